@@ -1,0 +1,2 @@
+// Call sessions, their state machine, signalling and peer connections.
+export {};

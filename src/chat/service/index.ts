@@ -1,0 +1,2 @@
+// The chat orchestrator that every screen and pop-out window goes through.
+export {};

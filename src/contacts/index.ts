@@ -1,0 +1,2 @@
+// Network address book, contact directory, capabilities and presence.
+export {};

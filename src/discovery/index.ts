@@ -1,0 +1,2 @@
+// Main-window half of phone discovery.
+export {};

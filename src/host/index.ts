@@ -1,0 +1,2 @@
+// The host process. Nothing here is imported by page code.
+export {};

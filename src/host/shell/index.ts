@@ -1,0 +1,2 @@
+// The desktop-shell port and its adapters.
+export {};

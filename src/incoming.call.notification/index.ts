@@ -1,0 +1,2 @@
+// The incoming-call toast.
+export {};

@@ -1,0 +1,2 @@
+// Channel names and message shapes shared by the host and every window page.
+export {};

@@ -1,0 +1,2 @@
+// Worker programs of the main window: plain modules with a message handler.
+export {};

@@ -1,0 +1,2 @@
+// Call history, voicemail and the calls page.
+export {};

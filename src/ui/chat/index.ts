@@ -1,0 +1,2 @@
+// Chat list, chat page, conversation view, composer, panels and pickers.
+export {};

@@ -1,0 +1,2 @@
+// Contacts screens and the dialpad.
+export {};

@@ -1,0 +1,2 @@
+// Shared building blocks of the screens: pipes, directives, popups, title bar, icons.
+export {};

@@ -1,0 +1,2 @@
+// Settings, feedback and log upload screens.
+export {};

@@ -1,0 +1,2 @@
+// Root view, routing, banners, global popups and desktop notifications.
+export {};

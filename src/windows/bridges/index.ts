@@ -1,0 +1,2 @@
+// Main-window half of the window bridges.
+export {};

@@ -1,0 +1,2 @@
+// The conversation window.
+export {};

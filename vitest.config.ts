@@ -1,0 +1,28 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// Plain-TypeScript suites: everything without Angular. Component specs run under `ng test`,
+// end-to-end suites under vitest.e2e.config.ts.
+export default defineConfig({
+  resolve: {
+    alias: {
+      '@ipc': here('./src/ipc'),
+      '@core': here('./src/core'),
+      '@transport': here('./src/transport'),
+      '@session': here('./src/session'),
+      '@chat': here('./src/chat'),
+      '@call': here('./src/call'),
+      '@discovery': here('./src/discovery'),
+      '@contacts': here('./src/contacts'),
+      '@host': here('./src/host'),
+    },
+  },
+  test: {
+    include: ['src/**/*.spec.ts', 'test/carrier/**/*.spec.ts', 'native/**/*.spec.ts'],
+    exclude: ['**/node_modules/**', 'src/pages/**', 'src/ui/**', 'src/windows/**', '**/*.component.spec.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+});
