@@ -99,7 +99,7 @@ describe('device configuration readers', () => {
     ['an absent document', undefined],
     [
       'a tree of the wrong shape',
-      { 'wap-provisioningdoc': { characteristic: 'text' } } as DeviceConfigDocument,
+      { 'wap-provisioningdoc': { characteristic: 'text' } } as unknown as DeviceConfigDocument,
     ],
     ['a root that is not a record', 'xml' as unknown as DeviceConfigDocument],
   ])('give every default for %s', (_name, document) => {
