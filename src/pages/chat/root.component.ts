@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'tvrn-root',
+  templateUrl: './root.component.html',
+})
+export class TvrnChatRootComponent {}

@@ -1,0 +1,5 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app.config';
+import { TvrnMainRootComponent } from './root.component';
+
+bootstrapApplication(TvrnMainRootComponent, appConfig).catch((error: unknown) => console.error(error));

@@ -1,0 +1,15 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { appConfig } from './app.config';
+import { TvrnNoticeRootComponent } from './root.component';
+
+describe('TvrnNoticeRootComponent', () => {
+  it('shows the product and the window name', async () => {
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnNoticeRootComponent);
+    await fixture.whenStable();
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('h1')?.textContent).toBe('Tavoren Vello');
+    expect(page.querySelector('p')?.textContent).toBe('Notice');
+  });
+});
