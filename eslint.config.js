@@ -13,8 +13,19 @@ const layer = (from, allowed) => ({
       {
         patterns: [
           {
-            group: ['@ipc/*', '@core/*', '@transport/*', '@session/*', '@chat/*', '@call/*', '@discovery/*', '@contacts/*', '@ui/*', '@windows/*', '@host/*']
-              .filter((alias) => !allowed.includes(alias.slice(1, -2))),
+            group: [
+              '@ipc/*',
+              '@core/*',
+              '@transport/*',
+              '@session/*',
+              '@chat/*',
+              '@call/*',
+              '@discovery/*',
+              '@contacts/*',
+              '@ui/*',
+              '@windows/*',
+              '@host/*',
+            ].filter((alias) => !allowed.includes(alias.slice(1, -2))),
             message: `${from} may import only from: ${allowed.join(', ') || 'nothing of ours'}`,
           },
         ],
@@ -34,8 +45,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // The spec'd contract names some members with leading capitals or odd spellings; selectors keep the prefix.
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'tvrn', style: 'kebab-case' }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'tvrn', style: 'camelCase' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'tvrn', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'tvrn', style: 'camelCase' },
+      ],
     },
   },
   {
@@ -51,7 +68,39 @@ export default tseslint.config(
   layer('discovery', ['ipc', 'core', 'transport']),
   layer('contacts', ['ipc', 'core', 'transport', 'session']),
   layer('host', ['ipc', 'host']),
-  layer('ui', ['ipc', 'core', 'transport', 'session', 'chat', 'call', 'discovery', 'contacts', 'ui', 'windows']),
-  layer('windows', ['ipc', 'core', 'transport', 'session', 'chat', 'call', 'discovery', 'contacts', 'windows']),
-  layer('pages', ['ipc', 'core', 'transport', 'session', 'chat', 'call', 'discovery', 'contacts', 'ui', 'windows']),
+  layer('ui', [
+    'ipc',
+    'core',
+    'transport',
+    'session',
+    'chat',
+    'call',
+    'discovery',
+    'contacts',
+    'ui',
+    'windows',
+  ]),
+  layer('windows', [
+    'ipc',
+    'core',
+    'transport',
+    'session',
+    'chat',
+    'call',
+    'discovery',
+    'contacts',
+    'windows',
+  ]),
+  layer('pages', [
+    'ipc',
+    'core',
+    'transport',
+    'session',
+    'chat',
+    'call',
+    'discovery',
+    'contacts',
+    'ui',
+    'windows',
+  ]),
 );

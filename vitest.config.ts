@@ -21,7 +21,14 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.spec.ts', 'test/carrier/**/*.spec.ts', 'native/**/*.spec.ts'],
-    exclude: ['**/node_modules/**', 'src/pages/**', 'src/ui/**', 'src/windows/**', '**/*.component.spec.ts'],
+    exclude: [
+      '**/node_modules/**',
+      'src/pages/**',
+      'src/ui/**',
+      'src/windows/**',
+      'src/incoming.call.notification/**',
+      '**/*.component.spec.ts',
+    ],
     environment: 'node',
     pool: 'threads',
   },

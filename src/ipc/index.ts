@@ -1,2 +1,4 @@
 // Channel names and message shapes shared by the host and every window page.
-export {};
+export * from './channels';
+export * from './host-ipc';
+export * from './wire';

@@ -1,0 +1,61 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopHost } from './desktop-host';
+import { HostLog } from './host-log';
+import { readLaunchOptions } from './launch-options';
+import { ChromiumShell } from './shell/chromium/chromium-shell';
+
+// The bundle sits in dist/host/; the application folder is two levels up.
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
+const argv = process.argv.slice(2);
+const launch = readLaunchOptions(argv, process.env, appRoot);
+const log = new HostLog(join(launch.dataDir, 'logs'), process.env['TVRN_LOG_STDOUT'] === '1');
+
+const launchEnvironment = JSON.stringify({
+  environment: launch.environment,
+  carrierUrl: launch.carrierUrl ?? null,
+});
+
+const shell = new ChromiumShell({
+  dataDir: launch.dataDir,
+  version: pkg.version,
+  argv,
+  pagesRoot: launch.pagesRoot,
+  pageBridgeScript: readFileSync(launch.pageBridgeScript, 'utf8'),
+  headless: launch.headless,
+  fakeMedia: launch.fakeMedia,
+  remoteDebugging: launch.remoteDebugging,
+  generatedFiles: new Map([['/launch/environment.json', launchEnvironment]]),
+  record: (operation, detail) => log.write('shell', operation, detail ?? ''),
+  onTerminated: (exitCode) => {
+    if (shell.app.relaunchRequested) {
+      spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
+    }
+    process.exit(exitCode);
+  },
+});
+
+const host = new DesktopHost(shell, log);
+log.write('Host starting', { version: pkg.version, environment: launch.environment });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    log.write(`Host stopping on ${signal}`);
+    shell.app.exit(0);
+  });
+}
+
+const held = await host.start().catch((error: unknown) => {
+  log.write('Host failed to start', error);
+  console.error(error);
+  process.exit(1);
+});
+if (held === false) process.exit(0);
+await shell.start().catch((error: unknown) => {
+  log.write('The browser did not start', error);
+  console.error(error);
+  process.exit(1);
+});

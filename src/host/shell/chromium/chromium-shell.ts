@@ -1,0 +1,302 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { TypedEmitter } from '../events';
+import { BaseApp } from '../common/base-app';
+import {
+  StateClipboard,
+  StateDialogs,
+  StateMenus,
+  StateNotifications,
+  StateShortcuts,
+  StateTrayFactory,
+} from '../common/facilities';
+import { IpcCore } from '../common/ipc-core';
+import type { BridgeReply, BridgeRequest, PageBridgeConfig } from '../common/page-bridge';
+import type { ShellRecorder } from '../common/record';
+import type { DesktopShell, Display, PowerEvents, ShellExternal, ShellWindows, WindowOptions } from '../port';
+import { findChromium } from './find-chromium';
+import { PageServer } from './page-server';
+import { ChromiumSession } from './chromium-session';
+import { ChromiumWindow } from './chromium-window';
+
+export const APP_ORIGIN = 'https://app.tavoren.local';
+const BINDING = '__tvrnHostBinding';
+const DELIVER = '__tvrnHostDeliver';
+
+export interface ChromiumShellOptions {
+  dataDir: string;
+  version: string;
+  argv: readonly string[];
+  /** Folder holding one built page folder per window (main, call, chat, incoming-call, notice). */
+  pagesRoot: string;
+  /** The bundled window start script (an IIFE that defines `__tvrnPageBridge`). */
+  pageBridgeScript: string;
+  record: ShellRecorder;
+  /** Called once the browser is gone after an exit; the host ends the process there. */
+  onTerminated?: (exitCode: number) => void;
+  executablePath?: string;
+  /** Without a display there is nothing to show windows on. */
+  headless?: boolean;
+  locale?: string;
+  downloadsDir?: string;
+  /** Tests: stand-in camera and microphone, and no permission prompts for them. */
+  fakeMedia?: boolean;
+  /** Tests: open a DevTools port on loopback so a test can look at the windows as a user would. */
+  remoteDebugging?: boolean;
+  display?: Display;
+  /** Files the page server answers that are made at launch, by path. */
+  generatedFiles?: ReadonlyMap<string, string>;
+}
+
+class ChromiumWindows implements ShellWindows {
+  readonly list: ChromiumWindow[] = [];
+  private spare: Page | undefined;
+
+  constructor(private readonly shell: ChromiumShell) {}
+
+  adoptSpare(page: Page | undefined): void {
+    this.spare = page;
+  }
+
+  create(options: WindowOptions): ChromiumWindow {
+    const spare = this.spare;
+    this.spare = undefined;
+    const window = new ChromiumWindow(options, this.shell.record, this.shell.ipc, {
+      page: spare ? Promise.resolve(spare) : this.shell.context.newPage(),
+      headless: this.shell.headless,
+      bridgeScript: (startScript) => this.shell.initScript(startScript),
+      origin: APP_ORIGIN,
+      deliverName: DELIVER,
+    });
+    this.shell.record('windows.create', { ...options, parent: options.parent?.role });
+    this.list.push(window);
+    window.events.on('closed', () => this.list.splice(this.list.indexOf(window), 1));
+    return window;
+  }
+
+  all(): readonly ChromiumWindow[] {
+    return [...this.list];
+  }
+
+  focused(): ChromiumWindow | undefined {
+    return this.list.find((window) => window.isFocused());
+  }
+
+  fromId(id: number): ChromiumWindow | undefined {
+    return this.list.find((window) => window.id === id);
+  }
+
+  byPage(page: Page): ChromiumWindow | undefined {
+    return this.list.find((window) => window.ownsPage(page));
+  }
+}
+
+class ChromiumExternal implements ShellExternal {
+  constructor(private readonly record: ShellRecorder) {}
+
+  // Arguments go to xdg-open as one argv entry, never through a shell.
+  private open(target: string): Promise<string> {
+    return new Promise((resolve) => {
+      const child = spawn('xdg-open', [target], { detached: true, stdio: 'ignore' });
+      child.once('error', (error) => resolve(error.message));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    });
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const failure = await this.open(url);
+    this.record('external.openExternal', { url, failure });
+  }
+
+  async openPath(path: string): Promise<string> {
+    const failure = await this.open(path);
+    this.record('external.openPath', { path, failure });
+    return failure;
+  }
+
+  showItemInFolder(path: string): void {
+    void this.open(join(path, '..')).then((failure) =>
+      this.record('external.showItemInFolder', { path, failure }),
+    );
+  }
+}
+
+/**
+ * The desktop shell on Debian's Chromium, driven by playwright-core: every window is a page of one
+ * persistent profile under the data folder, the packaged pages are answered by request
+ * interception under one fixed origin (no port is opened), and each page gets the host bridge
+ * through an init script before its own scripts run.
+ */
+export class ChromiumShell implements DesktopShell {
+  readonly kind = 'chromium' as const;
+  readonly ipc = new IpcCore();
+  readonly app: BaseApp;
+  readonly windows: ChromiumWindows;
+  readonly session: ChromiumSession;
+  readonly tray: StateTrayFactory;
+  readonly menu: StateMenus;
+  readonly globalShortcut: StateShortcuts;
+  readonly power = new TypedEmitter<PowerEvents>();
+  readonly dialog: StateDialogs;
+  readonly clipboard: StateClipboard;
+  readonly notifications: StateNotifications;
+  readonly external: ChromiumExternal;
+  readonly screen: { getPrimaryDisplay(): Display | undefined };
+  readonly headless: boolean;
+  readonly record: ShellRecorder;
+  private browserContext: BrowserContext | undefined;
+  private display: Display | undefined;
+  private terminated = false;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.record = options.record;
+    this.headless = options.headless ?? !process.env['DISPLAY'];
+    this.app = new BaseApp(
+      {
+        dataDir: options.dataDir,
+        version: options.version,
+        locale: options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
+        argv: options.argv,
+        downloadsDir: options.downloadsDir,
+      },
+      { openWindows: () => this.windows.all(), terminate: (code) => this.terminate(code) },
+      this.record,
+    );
+    this.windows = new ChromiumWindows(this);
+    this.session = new ChromiumSession(
+      () => this.context,
+      APP_ORIGIN,
+      this.record,
+      (page) => this.windows.byPage(page),
+    );
+    this.tray = new StateTrayFactory(this.record);
+    this.menu = new StateMenus(this.record);
+    this.globalShortcut = new StateShortcuts(this.record);
+    this.dialog = new StateDialogs(this.record);
+    this.clipboard = new StateClipboard(this.record);
+    this.notifications = new StateNotifications(this.record);
+    this.external = new ChromiumExternal(this.record);
+    this.display = options.display;
+    this.screen = { getPrimaryDisplay: () => this.display };
+  }
+
+  get context(): BrowserContext {
+    if (!this.browserContext) throw new Error('The browser has not started');
+    return this.browserContext;
+  }
+
+  get profileDir(): string {
+    return join(this.options.dataDir, 'chromium-profile');
+  }
+
+  /** Starts the browser, then reports the shell ready. */
+  async start(): Promise<void> {
+    const executablePath = this.options.executablePath ?? findChromium();
+    const args = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,BlockInsecurePrivateNetworkRequests',
+      '--autoplay-policy=no-user-gesture-required',
+    ];
+    if (this.options.fakeMedia)
+      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    if (this.options.remoteDebugging)
+      args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+    if (!this.headless) args.push('--hide-scrollbars');
+    for (const [name, value] of this.app.getSwitches())
+      args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath,
+      headless: this.headless,
+      args,
+      viewport: this.headless ? { width: 950, height: 700 } : null,
+      acceptDownloads: true,
+      locale: this.app.getLocale(),
+      // The host ends the browser itself, after the quit sequence, so the profile is flushed.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.browserContext = context;
+    context.on('close', () => void this.terminate(this.app.exitCode ?? 0));
+
+    const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
+    await context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route));
+    await context.exposeBinding(BINDING, (source, request: BridgeRequest) =>
+      this.serveBinding(source.page, source.frame, request),
+    );
+    await this.session.install();
+
+    const [first] = context.pages();
+    if (first && first.url() === 'about:blank') this.windows.adoptSpare(first);
+    if (!this.display && !this.headless && first) this.display = await probeDisplay(first);
+    this.app.markReady();
+  }
+
+  initScript(startScript: 'main' | 'chat' | 'call'): string {
+    const config: PageBridgeConfig = { origin: APP_ORIGIN, binding: BINDING, deliver: DELIVER, startScript };
+    return `${this.options.pageBridgeScript}\n;__tvrnPageBridge.installHostBridge(${JSON.stringify(config)});`;
+  }
+
+  private async serveBinding(
+    page: Page,
+    frame: { url(): string },
+    request: BridgeRequest,
+  ): Promise<BridgeReply | undefined> {
+    const url = frame.url();
+    const window = this.windows.byPage(page);
+    // Only the top document of one of our own windows speaks for that window.
+    if (!window || frame !== page.mainFrame() || !url.startsWith(`${APP_ORIGIN}/`)) {
+      this.record('ipc.refusedSender', { url });
+      return {
+        ok: false,
+        error: { name: 'SecurityError', message: 'This page may not use the host bridge' },
+      };
+    }
+    return window.serve(request, url);
+  }
+
+  private async terminate(exitCode: number): Promise<void> {
+    if (this.terminated) return;
+    this.terminated = true;
+    for (const window of this.windows.all()) window.destroy();
+    try {
+      await this.browserContext?.close();
+    } catch {
+      // Already gone.
+    }
+    await this.app.releaseSingleInstanceLock();
+    this.options.onTerminated?.(exitCode);
+  }
+
+  async shutdown(): Promise<void> {
+    await this.terminate(0);
+  }
+}
+
+async function probeDisplay(page: Page): Promise<Display | undefined> {
+  try {
+    const screen = await page.evaluate(() => ({
+      width: window.screen.width,
+      height: window.screen.height,
+      availWidth: window.screen.availWidth,
+      availHeight: window.screen.availHeight,
+      scale: window.devicePixelRatio,
+    }));
+    return {
+      bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+      workArea: { x: 0, y: 0, width: screen.availWidth, height: screen.availHeight },
+      scaleFactor: screen.scale,
+    };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,103 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Route } from 'playwright-core';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/**
+ * Answers the packaged pages under the application's origin from the build folder:
+ * https://app.tavoren.local/<window>/<path> is <root>/<window>/browser/<path>. A path without a
+ * file extension that names no file is one of the page's own routes and gets its index page.
+ */
+export class PageServer {
+  constructor(
+    private readonly root: string,
+    private readonly origin: string,
+    /** Files made at launch rather than built, by path ("/launch/environment.json"). */
+    private readonly generated: ReadonlyMap<string, string> = new Map(),
+  ) {}
+
+  /** The file behind a URL of our origin, or undefined when the URL leaves the build folder. */
+  resolve(url: string): { window: string; file: string } | undefined {
+    const parsed = new URL(url);
+    if (parsed.origin !== this.origin) return undefined;
+    let path: string;
+    try {
+      path = decodeURIComponent(parsed.pathname);
+    } catch {
+      return undefined;
+    }
+    const [, window, ...rest] = path.split('/');
+    if (!window || window.includes('\0') || rest.some((part) => part.includes('\0'))) return undefined;
+    const base = join(this.root, window, 'browser');
+    const file = normalize(join(base, ...rest));
+    if (file !== base && !file.startsWith(base + sep)) return undefined;
+    return { window, file };
+  }
+
+  async answer(route: Route): Promise<void> {
+    const generated = this.generated.get(new URL(route.request().url()).pathname);
+    if (generated !== undefined) {
+      return route.fulfill({
+        status: 200,
+        body: generated,
+        headers: { 'content-type': CONTENT_TYPES['.json']!, 'cache-control': 'no-store' },
+      });
+    }
+    const target = this.resolve(route.request().url());
+    if (!target) return route.fulfill({ status: 404, body: 'Not found' });
+    const body = await this.read(target.file, target.window);
+    if (!body) return route.fulfill({ status: 404, body: 'Not found' });
+    return route.fulfill({
+      status: 200,
+      body: body.bytes,
+      headers: {
+        'content-type': CONTENT_TYPES[extname(body.file).toLowerCase()] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      },
+    });
+  }
+
+  private async read(file: string, window: string): Promise<{ file: string; bytes: Buffer } | undefined> {
+    const index = join(this.root, window, 'browser', 'index.html');
+    const candidates = [file];
+    if ((await isDirectory(file)) || extname(file) === '') candidates.push(join(file, 'index.html'), index);
+    for (const candidate of candidates) {
+      try {
+        return { file: candidate, bytes: await readFile(candidate) };
+      } catch {
+        // try the next
+      }
+    }
+    return undefined;
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,78 @@
+import { decodeWire, encodeWire } from '@ipc/wire';
+import type { HostPort, ShellWindow } from '../port';
+import type { IpcCore } from './ipc-core';
+import type { BridgeDelivery, BridgeReply, BridgeRequest } from './page-bridge';
+import type { ShellRecorder } from './record';
+
+/** The host end of one page's bridge: requests in, deliveries out, and the ports it holds. */
+export class BridgeHost {
+  private readonly ports = new Map<string, HostPort>();
+
+  constructor(
+    private readonly ipc: IpcCore,
+    private readonly window: ShellWindow,
+    private readonly deliver: (delivery: BridgeDelivery) => void,
+    private readonly record: ShellRecorder,
+    private readonly onWindowEvent: (
+      event: 'focus' | 'blur' | 'resize',
+      width: number,
+      height: number,
+    ) => void,
+  ) {}
+
+  async serve(request: BridgeRequest, url: string): Promise<BridgeReply | undefined> {
+    const sender = { window: this.window, url };
+    switch (request.op) {
+      case 'send':
+        try {
+          this.ipc.dispatchSend(sender, request.channel, request.args.map(decodeWire));
+        } catch (error) {
+          this.record('ipc.refused', { channel: request.channel, error: String(error) });
+        }
+        return undefined;
+      case 'invoke':
+        try {
+          const value = await this.ipc.dispatchInvoke(sender, request.channel, request.args.map(decodeWire));
+          return { ok: true, value: encodeWire(value) };
+        } catch (error) {
+          const failure = error instanceof Error ? error : new Error(String(error));
+          return { ok: false, error: { name: failure.name, message: failure.message } };
+        }
+      case 'port-post':
+        this.ports.get(request.port)?.postMessage(decodeWire(request.message));
+        return undefined;
+      case 'port-close':
+        this.ports.get(request.port)?.close();
+        this.ports.delete(request.port);
+        return undefined;
+      case 'window-event':
+        this.onWindowEvent(request.event, request.width, request.height);
+        return undefined;
+      default:
+        return { ok: false, error: { name: 'TypeError', message: 'Unknown bridge request' } };
+    }
+  }
+
+  message(channel: string, args: readonly unknown[], ports: readonly HostPort[] = []): BridgeDelivery {
+    for (const port of ports) this.adopt(port);
+    return {
+      kind: 'message',
+      channel,
+      args: args.map((arg) => encodeWire(arg)),
+      ports: ports.map((port) => port.id),
+    };
+  }
+
+  dispose(): void {
+    for (const port of this.ports.values()) port.close();
+    this.ports.clear();
+  }
+
+  private adopt(port: HostPort): void {
+    if (this.ports.has(port.id)) return;
+    this.ports.set(port.id, port);
+    port.onMessage((message) =>
+      this.deliver({ kind: 'port-message', port: port.id, message: encodeWire(message) }),
+    );
+  }
+}

@@ -1,0 +1,250 @@
+import { TypedEmitter } from '../events';
+import type {
+  ClipboardContent,
+  DialogResponder,
+  MenuItem,
+  MessageBoxOptions,
+  NotificationOptions,
+  SaveDialogOptions,
+  ShellClipboard,
+  ShellDialogs,
+  ShellGlobalShortcuts,
+  ShellMenus,
+  ShellNotification,
+  ShellNotifications,
+  ShellTray,
+  ShellTrayFactory,
+  ShellWindow,
+  TrayEvents,
+} from '../port';
+import type { ShellRecorder } from './record';
+
+/*
+ * Facilities that Chromium on Linux has no form for (tray, application menu, global shortcuts,
+ * native dialogs, the system clipboard of a headless browser, system notifications). Both adapters
+ * keep their state here and report every request, so the host's logic around them still runs.
+ */
+
+const findItem = (items: readonly MenuItem[], key: string): MenuItem | undefined => {
+  for (const item of items) {
+    if (item.id === key || item.label === key) return item;
+    const inner = item.submenu && findItem(item.submenu, key);
+    if (inner) return inner;
+  }
+  return undefined;
+};
+
+class StateTray implements ShellTray {
+  readonly events = new TypedEmitter<TrayEvents>();
+  private menu: readonly MenuItem[] = [];
+  destroyed = false;
+
+  constructor(
+    readonly image: string,
+    private toolTip: string,
+    private readonly record: ShellRecorder,
+  ) {}
+
+  setToolTip(text: string): void {
+    this.toolTip = text;
+    this.record('tray.setToolTip', text);
+  }
+
+  getToolTip(): string {
+    return this.toolTip;
+  }
+
+  setContextMenu(items: readonly MenuItem[]): void {
+    this.menu = items;
+    this.record(
+      'tray.setContextMenu',
+      items.map((item) => item.label ?? item.type),
+    );
+  }
+
+  getContextMenu(): readonly MenuItem[] {
+    return this.menu;
+  }
+
+  clickMenuItem(labelOrId: string): boolean {
+    const item = findItem(this.menu, labelOrId);
+    if (!item?.click || item.enabled === false) return false;
+    item.click();
+    return true;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.record('tray.destroy');
+  }
+}
+
+export class StateTrayFactory implements ShellTrayFactory {
+  private tray: StateTray | undefined;
+
+  constructor(private readonly record: ShellRecorder) {}
+
+  create(image: string, toolTip: string): ShellTray {
+    this.record('tray.create', { image, toolTip });
+    this.tray = new StateTray(image, toolTip, this.record);
+    return this.tray;
+  }
+
+  current(): ShellTray | undefined {
+    return this.tray && !this.tray.destroyed ? this.tray : undefined;
+  }
+}
+
+export class StateMenus implements ShellMenus {
+  private applicationMenu: readonly MenuItem[] | null = null;
+  lastPopup: { window: ShellWindow; items: readonly MenuItem[]; at?: { x: number; y: number } } | undefined;
+
+  constructor(private readonly record: ShellRecorder) {}
+
+  setApplicationMenu(items: readonly MenuItem[] | null): void {
+    this.applicationMenu = items;
+    this.record(
+      'menu.setApplicationMenu',
+      items?.map((item) => item.label ?? item.role),
+    );
+  }
+
+  getApplicationMenu(): readonly MenuItem[] | null {
+    return this.applicationMenu;
+  }
+
+  popup(window: ShellWindow, items: readonly MenuItem[], at?: { x: number; y: number }): void {
+    this.lastPopup = { window, items, at };
+    this.record('menu.popup', {
+      window: window.role,
+      items: items.map((item) => item.label ?? item.type),
+      at,
+    });
+  }
+}
+
+export class StateShortcuts implements ShellGlobalShortcuts {
+  private readonly registered = new Map<string, () => void>();
+
+  constructor(private readonly record: ShellRecorder) {}
+
+  register(accelerator: string, callback: () => void): boolean {
+    this.registered.set(accelerator, callback);
+    this.record('globalShortcut.register', accelerator);
+    return true;
+  }
+
+  unregister(accelerator: string): void {
+    if (this.registered.delete(accelerator)) this.record('globalShortcut.unregister', accelerator);
+  }
+
+  unregisterAll(): void {
+    this.registered.clear();
+    this.record('globalShortcut.unregisterAll');
+  }
+
+  isRegistered(accelerator: string): boolean {
+    return this.registered.has(accelerator);
+  }
+
+  trigger(accelerator: string): boolean {
+    const callback = this.registered.get(accelerator);
+    callback?.();
+    return callback !== undefined;
+  }
+}
+
+export class StateDialogs implements ShellDialogs {
+  private responder: DialogResponder | null = null;
+
+  constructor(private readonly record: ShellRecorder) {}
+
+  setResponder(responder: DialogResponder | null): void {
+    this.responder = responder;
+  }
+
+  async showMessageBox(
+    window: ShellWindow | undefined,
+    options: MessageBoxOptions,
+  ): Promise<{ response: number }> {
+    const fallback = options.cancelId ?? Math.max(0, options.buttons.length - 1);
+    const response = this.responder?.messageBox?.(options) ?? fallback;
+    this.record('dialog.showMessageBox', { window: window?.role, title: options.title, response });
+    return { response };
+  }
+
+  async chooseDirectory(
+    window: ShellWindow | undefined,
+    options: { defaultPath?: string; title?: string },
+  ): Promise<{ canceled: boolean; path?: string }> {
+    const path = this.responder?.chooseDirectory?.(options);
+    this.record('dialog.chooseDirectory', { window: window?.role, path });
+    return path === undefined ? { canceled: true } : { canceled: false, path };
+  }
+
+  async chooseSavePath(
+    window: ShellWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; path?: string }> {
+    const path = this.responder?.chooseSavePath?.(options);
+    this.record('dialog.chooseSavePath', { window: window?.role, path });
+    return path === undefined ? { canceled: true } : { canceled: false, path };
+  }
+}
+
+export class StateClipboard implements ShellClipboard {
+  private content: ClipboardContent | undefined;
+
+  constructor(private readonly record: ShellRecorder) {}
+
+  writeText(text: string): void {
+    this.content = { kind: 'text', text };
+    this.record('clipboard.writeText', { length: text.length });
+  }
+
+  writeImage(png: Uint8Array): void {
+    this.content = { kind: 'image', png };
+    this.record('clipboard.writeImage', { bytes: png.byteLength });
+  }
+
+  read(): ClipboardContent | undefined {
+    return this.content;
+  }
+}
+
+class StateNotification implements ShellNotification {
+  private readonly clickListeners: (() => void)[] = [];
+  closed = false;
+
+  constructor(readonly options: NotificationOptions) {}
+
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
+  }
+
+  click(): void {
+    for (const listener of this.clickListeners) listener();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class StateNotifications implements ShellNotifications {
+  private readonly list: StateNotification[] = [];
+
+  constructor(private readonly record: ShellRecorder) {}
+
+  show(options: NotificationOptions): ShellNotification {
+    const notification = new StateNotification(options);
+    this.list.push(notification);
+    // The body can carry message text: only its length goes to the log.
+    this.record('notification.show', { title: options.title, bodyLength: options.body.length });
+    return notification;
+  }
+
+  shown(): readonly ShellNotification[] {
+    return this.list;
+  }
+}

@@ -1,0 +1,90 @@
+import { mkdirSync, unlinkSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+
+export interface SecondInstance {
+  argv: string[];
+  workingDirectory: string;
+}
+
+/**
+ * One running instance per data folder. The holder listens on a Unix socket in the data folder;
+ * a later start connects, hands over its command line and gives up. Binding the socket is atomic,
+ * so two starts racing each other still leave one holder. A socket left by a crashed holder
+ * refuses connections and is replaced.
+ */
+export class SingleInstanceLock {
+  private server: net.Server | undefined;
+  private readonly path: string;
+
+  constructor(
+    dataDir: string,
+    private readonly onSecondInstance: (second: SecondInstance) => void,
+  ) {
+    mkdirSync(dataDir, { recursive: true });
+    this.path = join(dataDir, 'instance.sock');
+  }
+
+  async acquire(argv: readonly string[]): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (await this.listen()) return true;
+      if (await this.handOver(argv)) return false;
+      // Nobody answered: a stale socket from a holder that died.
+      try {
+        unlinkSync(this.path);
+      } catch {
+        // Another starter removed it first.
+      }
+    }
+    return false;
+  }
+
+  async release(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private listen(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const server = net.createServer((socket) => this.serve(socket));
+      server.once('error', () => resolve(false));
+      server.listen(this.path, () => {
+        this.server = server;
+        resolve(true);
+      });
+    });
+  }
+
+  private serve(socket: net.Socket): void {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => {
+      text += chunk;
+      if (text.length > 1 << 20) socket.destroy();
+    });
+    socket.on('end', () => {
+      socket.end('ok');
+      try {
+        const second = JSON.parse(text) as SecondInstance;
+        if (Array.isArray(second.argv)) this.onSecondInstance(second);
+      } catch {
+        // A stray connection, not one of ours.
+      }
+    });
+    socket.on('error', () => undefined);
+  }
+
+  private handOver(argv: readonly string[]): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = net.connect(this.path);
+      let answered = false;
+      socket.setTimeout(3000, () => socket.destroy());
+      socket.on('connect', () => socket.end(JSON.stringify({ argv, workingDirectory: process.cwd() })));
+      socket.on('data', () => (answered = true));
+      socket.on('close', () => resolve(answered));
+      socket.on('error', () => resolve(false));
+    });
+  }
+}

@@ -1,0 +1,182 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { FaultBook, type Fault } from './faults';
+import {
+  corsHeaders,
+  preflightHeaders,
+  readRequest,
+  writeReply,
+  type CarrierReply,
+  type CarrierRequest,
+} from './http-kit';
+import { PrimaryPhone } from './primary-phone';
+
+export type Handler = (request: CarrierRequest) => CarrierReply | Promise<CarrierReply>;
+export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+  at: number;
+}
+
+/**
+ * The carrier simulator: a real HTTP and WebSocket server on 127.0.0.1 with a random port and
+ * in-memory state. Each service of the carrier registers its routes on it; tests inject faults
+ * through `faults` or the control API under "/__control/".
+ */
+export class Carrier {
+  readonly faults = new FaultBook();
+  readonly phone = new PrimaryPhone();
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Handler>();
+  private readonly prefixRoutes: { method: string; prefix: string; handler: Handler }[] = [];
+  private readonly socketRoutes = new Map<string, SocketHandler>();
+  private readonly sockets = new Set<WebSocket>();
+  private readonly connections = new Set<Socket>();
+  private readonly server: Server;
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private address: AddressInfo | undefined;
+
+  constructor() {
+    this.server = createServer((request, response) => void this.serve(request, response));
+    this.server.on('connection', (socket) => {
+      this.connections.add(socket);
+      socket.on('close', () => this.connections.delete(socket));
+    });
+    this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket as Socket, head));
+    this.installControl();
+    this.route('GET', '/status', () => ({ json: { ok: true, msisdn: this.phone.msisdn } }));
+  }
+
+  async start(port = 0): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', resolve));
+    this.address = this.server.address() as AddressInfo;
+    return this;
+  }
+
+  get url(): string {
+    if (!this.address) throw new Error('The carrier simulator is not listening');
+    return `http://127.0.0.1:${this.address.port}`;
+  }
+
+  get wsUrl(): string {
+    return this.url.replace(/^http/, 'ws');
+  }
+
+  /** Answers `method path`; a path ending in "*" answers everything below it. */
+  route(method: string, path: string, handler: Handler): void {
+    if (path.endsWith('*')) this.prefixRoutes.push({ method, prefix: path.slice(0, -1), handler });
+    else this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  /** Accepts WebSocket connections on `path`. */
+  socket(path: string, handler: SocketHandler): void {
+    this.socketRoutes.set(path, handler);
+  }
+
+  openSockets(): readonly WebSocket[] {
+    return [...this.sockets];
+  }
+
+  /** Drops every WebSocket without a closing handshake, as a broken network would. */
+  dropSockets(): number {
+    const count = this.sockets.size;
+    for (const socket of this.sockets) socket.terminate();
+    return count;
+  }
+
+  /** Sends a frame that is not what the protocol allows (text that is no JSON, by default). */
+  sendMalformedFrame(frame: string | Buffer = '{"truncated": '): number {
+    for (const socket of this.sockets) socket.send(frame);
+    return this.sockets.size;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.terminate();
+    this.wss.close();
+    for (const connection of this.connections) connection.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, preflightHeaders(request));
+      response.end();
+      return;
+    }
+    const cors = corsHeaders(request);
+    try {
+      const parsed = await readRequest(request);
+      if (!parsed.path.startsWith('/__control/')) {
+        this.requests.push({
+          method: parsed.method,
+          path: parsed.path,
+          headers: parsed.headers,
+          body: parsed.body,
+          at: Date.now(),
+        });
+      }
+      const fault = this.faults.take(parsed.method, parsed.path);
+      if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault?.status !== undefined || fault?.reply) {
+        writeReply(response, { status: fault.status, ...fault.reply }, cors);
+        return;
+      }
+      const handler = this.find(parsed.method, parsed.path);
+      if (!handler) {
+        writeReply(response, { status: 404, json: { error: 'not found', path: parsed.path } }, cors);
+        return;
+      }
+      writeReply(response, await handler(parsed), cors);
+    } catch (error) {
+      writeReply(response, { status: 500, json: { error: String(error) } }, cors);
+    }
+  }
+
+  private find(method: string, path: string): Handler | undefined {
+    const exact = this.routes.get(`${method.toUpperCase()} ${path}`);
+    if (exact) return exact;
+    return this.prefixRoutes.find(
+      (route) => route.method === method.toUpperCase() && path.startsWith(route.prefix),
+    )?.handler;
+  }
+
+  private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    const path = new URL(request.url ?? '/', 'http://carrier.local').pathname;
+    const handler = this.socketRoutes.get(path);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      this.sockets.add(ws);
+      ws.on('close', () => this.sockets.delete(ws));
+      handler(ws, request);
+    });
+  }
+
+  private installControl(): void {
+    this.route('POST', '/__control/fault', ({ body }) => {
+      this.faults.add(body as Fault);
+      return { status: 204 };
+    });
+    this.route('POST', '/__control/reset', () => {
+      this.faults.clear();
+      this.requests.length = 0;
+      return { status: 204 };
+    });
+    this.route('POST', '/__control/drop-sockets', () => ({ json: { dropped: this.dropSockets() } }));
+    this.route('POST', '/__control/malformed-frame', ({ body }) => ({
+      json: { sent: this.sendMalformedFrame(typeof body === 'string' ? body : undefined) },
+    }));
+    this.route('GET', '/__control/requests', () => ({ json: this.requests }));
+  }
+}
+
+export async function startCarrier(port = 0): Promise<Carrier> {
+  return new Carrier().start(port);
+}

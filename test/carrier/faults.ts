@@ -1,0 +1,38 @@
+import type { CarrierReply } from './http-kit';
+
+/** A fault a test puts on a path: answer with a status, delay, or both, a number of times. */
+export interface Fault {
+  /** Exact path, or a path prefix ending in "*". */
+  path: string;
+  method?: string;
+  status?: number;
+  reply?: CarrierReply;
+  delayMs?: number;
+  /** How many requests it applies to; unlimited when absent. */
+  times?: number;
+}
+
+export class FaultBook {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push({ ...fault });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** The fault for this request, used up by one. */
+  take(method: string, path: string): Fault | undefined {
+    const index = this.faults.findIndex(
+      (fault) =>
+        (!fault.method || fault.method.toUpperCase() === method.toUpperCase()) &&
+        (fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path),
+    );
+    if (index < 0) return undefined;
+    const fault = this.faults[index]!;
+    if (fault.times !== undefined && --fault.times <= 0) this.faults.splice(index, 1);
+    return fault;
+  }
+}

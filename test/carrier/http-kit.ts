@@ -1,0 +1,94 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Headers a browser page must be allowed to read from the carrier's answers. */
+export const EXPOSED_HEADERS = ['Location', 'Expires', 'Date', 'Retry-After', 'ETag', 'Content-Disposition'];
+
+export interface CarrierRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** JSON or form bodies parsed; anything else as text. */
+  body: unknown;
+  raw: Buffer;
+}
+
+export interface CarrierReply {
+  status?: number;
+  headers?: Record<string, string>;
+  json?: unknown;
+  text?: string;
+  bytes?: Uint8Array;
+}
+
+export async function readRequest(request: IncomingMessage): Promise<CarrierRequest> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const raw = Buffer.concat(chunks);
+  const url = new URL(request.url ?? '/', 'http://carrier.local');
+  const type = String(request.headers['content-type'] ?? '');
+  let body: unknown = raw.length ? raw.toString('utf8') : undefined;
+  if (raw.length && type.includes('application/json')) {
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      body = raw.toString('utf8');
+    }
+  } else if (raw.length && type.includes('application/x-www-form-urlencoded')) {
+    body = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+  }
+  return {
+    method: request.method ?? 'GET',
+    path: url.pathname,
+    query: url.searchParams,
+    headers: request.headers,
+    body,
+    raw,
+  };
+}
+
+export function corsHeaders(request: IncomingMessage): Record<string, string> {
+  const origin = request.headers.origin;
+  const headers: Record<string, string> = {
+    'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(', '),
+    Vary: 'Origin',
+  };
+  if (origin) {
+    headers['Access-Control-Allow-Origin'] = origin;
+    headers['Access-Control-Allow-Credentials'] = 'true';
+  } else {
+    headers['Access-Control-Allow-Origin'] = '*';
+  }
+  return headers;
+}
+
+export function preflightHeaders(request: IncomingMessage): Record<string, string> {
+  return {
+    ...corsHeaders(request),
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+    'Access-Control-Allow-Headers': String(request.headers['access-control-request-headers'] ?? '*'),
+    'Access-Control-Allow-Private-Network': 'true',
+    'Access-Control-Max-Age': '600',
+  };
+}
+
+export function writeReply(
+  response: ServerResponse,
+  reply: CarrierReply,
+  extra: Record<string, string>,
+): void {
+  const headers: Record<string, string> = { ...extra, ...reply.headers };
+  let body: Buffer | string = '';
+  if (reply.json !== undefined) {
+    body = JSON.stringify(reply.json);
+    headers['Content-Type'] ??= 'application/json';
+  } else if (reply.text !== undefined) {
+    body = reply.text;
+    headers['Content-Type'] ??= 'text/plain; charset=utf-8';
+  } else if (reply.bytes) {
+    body = Buffer.from(reply.bytes);
+    headers['Content-Type'] ??= 'application/octet-stream';
+  }
+  response.writeHead(reply.status ?? 200, headers);
+  response.end(body);
+}

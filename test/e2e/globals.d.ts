@@ -1,0 +1,7 @@
+import type { HostIpc } from '../../src/ipc/host-ipc';
+
+declare global {
+  interface Window {
+    hostIpc: HostIpc;
+  }
+}

@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+export const APP_ORIGIN = 'https://app.tavoren.local';
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tvrn-e2e-'));
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * The built host as its own process, with a DevTools port on loopback so the test can look at
+ * the windows the way a user would. The test never drives the host through that port.
+ */
+export class RunningHost {
+  private constructor(
+    readonly process: ChildProcess,
+    readonly browser: Browser,
+    readonly dataDir: string,
+    readonly output: string[],
+  ) {}
+
+  static async launch(dataDir: string, carrierUrl: string, extraArgs: string[] = []): Promise<RunningHost> {
+    const portFile = join(dataDir, 'chromium-profile', 'DevToolsActivePort');
+    rmSync(portFile, { force: true });
+    const output: string[] = [];
+    const child = spawn(
+      process.execPath,
+      [
+        join(root, 'dist/host/main.js'),
+        `--data-dir=${dataDir}`,
+        `--carrier-url=${carrierUrl}`,
+        '--environment=local',
+        '--headless=true',
+        '--fake-media=true',
+        '--remote-debugging=true',
+        ...extraArgs,
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },
+    );
+    child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const port = await waitFor(() => {
+      if (child.exitCode !== null) throw new Error(`The host ended early:\n${output.join('')}`);
+      try {
+        return readFileSync(portFile, 'utf8').split('\n')[0] || undefined;
+      } catch {
+        return undefined;
+      }
+    }, 30_000);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    return new RunningHost(child, browser, dataDir, output);
+  }
+
+  /** The page of the window whose packaged page path starts with `/<window>/`. */
+  async windowPage(window: string, timeoutMs = 20_000): Promise<Page> {
+    return waitFor(() => {
+      for (const context of this.browser.contexts()) {
+        const page = context
+          .pages()
+          .find((candidate) => candidate.url().startsWith(`${APP_ORIGIN}/${window}/`));
+        if (page) return page;
+      }
+      return undefined;
+    }, timeoutMs);
+  }
+
+  log(): string {
+    return this.output.join('');
+  }
+
+  /** Stops the host as Ctrl-C would; the test's DevTools connection just goes away with it. */
+  async stop(): Promise<number | null> {
+    if (this.process.exitCode === null) {
+      const exited = new Promise<void>((resolve) => this.process.once('exit', () => resolve()));
+      this.process.kill('SIGTERM');
+      await exited;
+    }
+    return this.process.exitCode;
+  }
+}
+
+export async function waitFor<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (error) {
+      lastError = error;
+      if (String(error).includes('ended early')) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Timed out after ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`);
+}
