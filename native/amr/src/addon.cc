@@ -1,6 +1,7 @@
 #include <napi.h>
 
 #include <cstring>
+#include <functional>
 #include <utility>
 #include <vector>
 
@@ -49,7 +50,7 @@ bool ReadPcm(const Napi::CallbackInfo& info, const int16_t*& samples, size_t& co
   return true;
 }
 
-Napi::Object DecodedToJs(Napi::Env env, const amr::Decoded& decoded) {
+Napi::Value DecodedToJs(Napi::Env env, const amr::Decoded& decoded) {
   const size_t bytes = decoded.pcm.size() * sizeof(int16_t);
   Napi::ArrayBuffer buffer = Napi::ArrayBuffer::New(env, bytes);
   if (bytes > 0) std::memcpy(buffer.Data(), decoded.pcm.data(), bytes);
@@ -59,72 +60,48 @@ Napi::Object DecodedToJs(Napi::Env env, const amr::Decoded& decoded) {
   return result;
 }
 
-Napi::Uint8Array BytesToJs(Napi::Env env, const std::vector<uint8_t>& bytes) {
+Napi::Value BytesToJs(Napi::Env env, const std::vector<uint8_t>& bytes) {
   Napi::Uint8Array array = Napi::Uint8Array::New(env, bytes.size());
   if (!bytes.empty()) std::memcpy(array.Data(), bytes.data(), bytes.size());
   return array;
 }
 
-// The input is copied before the worker starts: the caller may reuse or transfer its buffer
-// while the thread pool is still reading.
-class DecodeWorker : public Napi::AsyncWorker {
+// Runs one codec call on the thread pool and settles a promise with its output. The work owns a
+// copy of its input: the caller may reuse or transfer its buffer while the pool is still reading.
+template <typename Output>
+class CodecWorker : public Napi::AsyncWorker {
  public:
-  DecodeWorker(Napi::Env env, std::vector<uint8_t> input)
-      : Napi::AsyncWorker(env, "amrDecode"), deferred_(Napi::Promise::Deferred::New(env)), input_(std::move(input)) {}
+  using Work = std::function<bool(Output&, amr::Failure&)>;
+  using ToJs = Napi::Value (*)(Napi::Env, const Output&);
 
-  Napi::Promise Promise() const { return deferred_.Promise(); }
+  static Napi::Promise Start(Napi::Env env, const char* name, Work work, ToJs toJs) {
+    auto* worker = new CodecWorker(env, name, std::move(work), toJs);
+    Napi::Promise promise = worker->deferred_.Promise();
+    worker->Queue();
+    return promise;
+  }
 
   void Execute() override {
-    ok_ = amr::Decode(input_.data(), input_.size(), decoded_, failure_);
-    std::vector<uint8_t>().swap(input_);
+    ok_ = work_(output_, failure_);
+    work_ = nullptr;
   }
 
   void OnOK() override {
-    Napi::Env env = Env();
-    if (!ok_) {
-      deferred_.Reject(MakeError(env, failure_).Value());
-      return;
+    if (ok_) {
+      deferred_.Resolve(toJs_(Env(), output_));
+    } else {
+      deferred_.Reject(MakeError(Env(), failure_).Value());
     }
-    deferred_.Resolve(DecodedToJs(env, decoded_));
   }
 
  private:
+  CodecWorker(Napi::Env env, const char* name, Work work, ToJs toJs)
+      : Napi::AsyncWorker(env, name), deferred_(Napi::Promise::Deferred::New(env)), work_(std::move(work)), toJs_(toJs) {}
+
   Napi::Promise::Deferred deferred_;
-  std::vector<uint8_t> input_;
-  amr::Decoded decoded_;
-  amr::Failure failure_;
-  bool ok_ = false;
-};
-
-class EncodeWorker : public Napi::AsyncWorker {
- public:
-  EncodeWorker(Napi::Env env, std::vector<int16_t> pcm, int mode)
-      : Napi::AsyncWorker(env, "amrEncode"),
-        deferred_(Napi::Promise::Deferred::New(env)),
-        pcm_(std::move(pcm)),
-        mode_(mode) {}
-
-  Napi::Promise Promise() const { return deferred_.Promise(); }
-
-  void Execute() override {
-    ok_ = amr::EncodeNarrow(pcm_.data(), pcm_.size(), mode_, encoded_, failure_);
-    std::vector<int16_t>().swap(pcm_);
-  }
-
-  void OnOK() override {
-    Napi::Env env = Env();
-    if (!ok_) {
-      deferred_.Reject(MakeError(env, failure_).Value());
-      return;
-    }
-    deferred_.Resolve(BytesToJs(env, encoded_));
-  }
-
- private:
-  Napi::Promise::Deferred deferred_;
-  std::vector<int16_t> pcm_;
-  int mode_;
-  std::vector<uint8_t> encoded_;
+  Work work_;
+  ToJs toJs_;
+  Output output_;
   amr::Failure failure_;
   bool ok_ = false;
 };
@@ -146,10 +123,12 @@ Napi::Value DecodeAsync(const Napi::CallbackInfo& info) {
   const uint8_t* data = nullptr;
   size_t length = 0;
   if (!ReadBytes(info, data, length)) return info.Env().Undefined();
-  auto* worker = new DecodeWorker(info.Env(), std::vector<uint8_t>(data, data + length));
-  Napi::Promise promise = worker->Promise();
-  worker->Queue();
-  return promise;
+  return CodecWorker<amr::Decoded>::Start(
+      info.Env(), "amrDecode",
+      [input = std::vector<uint8_t>(data, data + length)](amr::Decoded& out, amr::Failure& failure) {
+        return amr::Decode(input.data(), input.size(), out, failure);
+      },
+      DecodedToJs);
 }
 
 Napi::Value EncodeSync(const Napi::CallbackInfo& info) {
@@ -171,10 +150,12 @@ Napi::Value EncodeAsync(const Napi::CallbackInfo& info) {
   size_t count = 0;
   int mode = -1;
   if (!ReadPcm(info, samples, count, mode)) return info.Env().Undefined();
-  auto* worker = new EncodeWorker(info.Env(), std::vector<int16_t>(samples, samples + count), mode);
-  Napi::Promise promise = worker->Promise();
-  worker->Queue();
-  return promise;
+  return CodecWorker<std::vector<uint8_t>>::Start(
+      info.Env(), "amrEncode",
+      [input = std::vector<int16_t>(samples, samples + count), mode](std::vector<uint8_t>& out, amr::Failure& failure) {
+        return amr::EncodeNarrow(input.data(), input.size(), mode, out, failure);
+      },
+      BytesToJs);
 }
 
 Napi::Value DurationMs(const Napi::CallbackInfo& info) {
