@@ -53,6 +53,7 @@ bool ReadPcm(const Napi::CallbackInfo& info, const int16_t*& samples, size_t& co
 Napi::Value DecodedToJs(Napi::Env env, const amr::Decoded& decoded) {
   const size_t bytes = decoded.pcm.size() * sizeof(int16_t);
   Napi::ArrayBuffer buffer = Napi::ArrayBuffer::New(env, bytes);
+  if (buffer.IsEmpty()) return Napi::Value();
   if (bytes > 0) std::memcpy(buffer.Data(), decoded.pcm.data(), bytes);
   Napi::Object result = Napi::Object::New(env);
   result.Set("sampleRate", Napi::Number::New(env, decoded.sampleRate));
@@ -62,6 +63,7 @@ Napi::Value DecodedToJs(Napi::Env env, const amr::Decoded& decoded) {
 
 Napi::Value BytesToJs(Napi::Env env, const std::vector<uint8_t>& bytes) {
   Napi::Uint8Array array = Napi::Uint8Array::New(env, bytes.size());
+  if (array.IsEmpty()) return Napi::Value();
   if (!bytes.empty()) std::memcpy(array.Data(), bytes.data(), bytes.size());
   return array;
 }
@@ -87,11 +89,17 @@ class CodecWorker : public Napi::AsyncWorker {
   }
 
   void OnOK() override {
-    if (ok_) {
-      deferred_.Resolve(toJs_(Env(), output_));
-    } else {
+    if (!ok_) {
       deferred_.Reject(MakeError(Env(), failure_).Value());
+      return;
     }
+    Napi::Value result = toJs_(Env(), output_);
+    // An allocation the JavaScript heap refused leaves its exception pending; it belongs to the promise.
+    if (result.IsEmpty()) {
+      deferred_.Reject(Env().GetAndClearPendingException().Value());
+      return;
+    }
+    deferred_.Resolve(result);
   }
 
  private:
