@@ -24,7 +24,9 @@ function fail(message) {
 }
 
 function checkHeaders() {
-  const missing = headers.filter(([header]) => !includeDirs.some((dir) => existsSync(path.join(dir, header))));
+  const missing = headers.filter(
+    ([header]) => !includeDirs.some((dir) => existsSync(path.join(dir, header))),
+  );
   if (missing.length === 0) return;
   const packages = [...new Set(missing.map(([, pkg]) => pkg))];
   fail(
@@ -39,7 +41,9 @@ function nodedirArgs() {
   if (process.env.npm_config_nodedir) return [];
   const prefix = path.resolve(path.dirname(process.execPath), '..');
   if (existsSync(path.join(prefix, 'include', 'node', 'common.gypi'))) return [`--nodedir=${prefix}`];
-  console.warn(`native/amr: no Node headers under ${prefix}/include/node; node-gyp will try to download them`);
+  console.warn(
+    `native/amr: no Node headers under ${prefix}/include/node; node-gyp will try to download them`,
+  );
   return [];
 }
 
@@ -55,7 +59,9 @@ function build() {
   const [command, prefixArgs] = nodeGypCommand();
   const args = [...prefixArgs, 'rebuild', '--loglevel=warn', ...nodedirArgs()];
   const result = spawnSync(command, args, { cwd: addonDir, stdio: 'inherit' });
-  if (result.error) fail(`could not run node-gyp (${result.error.message}); is the dev dependency installed?`);
+  if (result.error) {
+    fail(`could not run node-gyp (${result.error.message}); is the dev dependency installed?`);
+  }
   if (result.status !== 0) fail(`node-gyp rebuild failed with exit code ${result.status ?? result.signal}`);
 }
 
