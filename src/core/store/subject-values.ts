@@ -1,0 +1,48 @@
+import type { CallLogEntry } from '../types/call-log-entry';
+
+/** {`contactId`, `isFavoriteUnderProcess`}: true while that contact's favourite change is under way. */
+export interface OutstandingFavoriteRequest {
+  contactId?: string;
+  isFavoriteUnderProcess?: boolean;
+}
+
+/** A log file to send to the chosen contacts or conversations. */
+export interface ShareLogsViaChat {
+  logFile?: unknown;
+  contactsOrConv?: unknown;
+}
+
+/** A call request raised by a screen and carried out by the signed-in shell; `eventName` is a `CallAction`. */
+export interface CallEventRequest {
+  eventName?: string;
+  callTo?: string | CallLogEntry;
+}
+
+/** The call engine's per-call entry of the multi-call map. */
+export interface MultiCallStatus {
+  callDetails?: unknown;
+  dialerState?: unknown;
+}
+
+/** A newly chosen audio or video device; "all" / "all" after the device list is reset. */
+export interface DeviceSelection {
+  deviceId?: string;
+  deviceType?: string;
+}
+
+export interface DialPadRequest {
+  numberToDial?: string;
+  shouldProcess?: boolean;
+}
+
+export interface GroupIconUpdate {
+  blobUrl?: string;
+  folderName?: string;
+  conversationId?: string;
+}
+
+export interface ReplyDraftFileUpdate {
+  conversationId?: string;
+  replyMessageImdnId?: string;
+  updatedFile?: unknown;
+}
