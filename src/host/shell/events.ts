@@ -41,12 +41,9 @@ export interface Cancellable {
 
 export function cancellable<T extends object>(payload: T): T & Cancellable {
   let prevented = false;
-  return Object.assign(payload, {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  });
+  // defineProperty, not Object.assign: assign would copy the getter's value once, not the getter.
+  return Object.defineProperties(payload, {
+    preventDefault: { value: () => (prevented = true), enumerable: false },
+    defaultPrevented: { get: () => prevented, enumerable: false },
+  }) as T & Cancellable;
 }

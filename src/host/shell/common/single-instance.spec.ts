@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SingleInstanceLock, type SecondInstance } from './single-instance';
+
+describe('single-instance lock', () => {
+  let dataDir: string;
+  const locks: SingleInstanceLock[] = [];
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tvrn-lock-'));
+  });
+
+  afterEach(async () => {
+    await Promise.all(locks.splice(0).map((lock) => lock.release()));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const lock = (onSecond: (second: SecondInstance) => void = () => {}) => {
+    const made = new SingleInstanceLock(dataDir, onSecond);
+    locks.push(made);
+    return made;
+  };
+
+  it('lets one holder win and hands the second start its command line', async () => {
+    const seen: SecondInstance[] = [];
+    const first = lock((second) => seen.push(second));
+    expect(await first.acquire(['first'])).toBe(true);
+    expect(await lock().acquire(['second', 'TavorenVello:///login?meetingId=1'])).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen.map((second) => second.argv)).toEqual([['second', 'TavorenVello:///login?meetingId=1']]);
+  });
+
+  it('leaves exactly one holder when several start at once', async () => {
+    const results = await Promise.all([lock(), lock(), lock(), lock()].map((each) => each.acquire([])));
+    expect(results.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('takes over a socket left behind by a holder that died', async () => {
+    // A plain file where the socket should be stands for the leftover of a crashed holder.
+    writeFileSync(join(dataDir, 'instance.sock'), '');
+    expect(await lock().acquire([])).toBe(true);
+  });
+
+  it('is free again once the holder releases it', async () => {
+    const first = lock();
+    await first.acquire([]);
+    await first.release();
+    expect(await lock().acquire([])).toBe(true);
+  });
+});

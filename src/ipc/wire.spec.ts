@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { isCatalogued } from './channels';
+import { decodeWire, encodeWire } from './wire';
+
+describe('values across the bridge', () => {
+  it('round-trips bytes, undefined members and nested records', () => {
+    const value = {
+      filename: 'voice.amr',
+      data: new Uint8Array([35, 33, 65, 77, 82, 10]),
+      nested: [{ buffer: new Uint8Array([1, 2]).buffer, missing: undefined }],
+      when: new Date('2026-01-02T03:04:05.000Z'),
+    };
+    const crossed = decodeWire(JSON.parse(JSON.stringify(encodeWire(value))));
+    expect(crossed).toEqual({
+      filename: 'voice.amr',
+      data: new Uint8Array([35, 33, 65, 77, 82, 10]),
+      nested: [{ buffer: new Uint8Array([1, 2]), missing: undefined }],
+      when: '2026-01-02T03:04:05.000Z',
+    });
+  });
+
+  it('carries a megabyte of bytes intact', () => {
+    const bytes = new Uint8Array(1 << 20).map((_, i) => (i * 31) & 0xff);
+    const crossed = decodeWire(encodeWire(bytes)) as Uint8Array;
+    expect(Buffer.from(crossed).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('refuses a value with a cycle instead of looping', () => {
+    const value: Record<string, unknown> = {};
+    value['self'] = value;
+    expect(() => encodeWire(value)).toThrow(/cycle/);
+  });
+
+  it('keeps a look-alike record that is not a tag', () => {
+    expect(decodeWire({ __tvrnBytes: 'AA==', extra: 1 })).toEqual({ __tvrnBytes: 'AA==', extra: 1 });
+  });
+});
+
+describe('channel catalogue', () => {
+  it.each([
+    ['send', 'appened-logs-to-disk', true],
+    ['send', 'get-file', false],
+    ['invoke', 'get-file', true],
+    ['invoke', 'to_chat_popout_x', false],
+    ['receive', 'ea-window-focussed', true],
+    ['receive', 'incoming_call_notification_updated_caller_details', true],
+    ['send', '__proto__', false],
+    ['send', 'constructor', false],
+  ] as const)('%s on %s is %s', (kind, name, expected) => {
+    expect(isCatalogued(kind, name)).toBe(expected);
+  });
+});

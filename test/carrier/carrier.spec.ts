@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { Carrier, startCarrier } from './carrier';
+
+describe('carrier simulator', () => {
+  let carrier: Carrier;
+
+  beforeEach(async () => {
+    carrier = await startCarrier();
+    carrier.route('POST', '/echo', ({ body, headers }) => ({
+      json: { body, type: headers['content-type'] },
+      headers: { ETag: '"v1"', Location: '/elsewhere' },
+    }));
+  });
+
+  afterEach(() => carrier.close());
+
+  it('listens on loopback with a random port', () => {
+    expect(carrier.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('answers a browser preflight and exposes the headers pages must read', async () => {
+    const preflight = await fetch(`${carrier.url}/echo`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://app.tavoren.local',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('https://app.tavoren.local');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
+    const answer = await fetch(`${carrier.url}/echo`, {
+      method: 'POST',
+      headers: { Origin: 'https://app.tavoren.local', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ a: 1 }),
+    });
+    expect(answer.headers.get('access-control-expose-headers')).toBe(
+      'Location, Expires, Date, Retry-After, ETag, Content-Disposition',
+    );
+    expect(answer.headers.get('etag')).toBe('"v1"');
+  });
+
+  it.each([
+    ['application/json', JSON.stringify({ grant_type: 'x' }), { grant_type: 'x' }],
+    ['application/x-www-form-urlencoded', 'grant_type=x&code=a%20b', { grant_type: 'x', code: 'a b' }],
+    ['text/plain', 'hello', 'hello'],
+  ])('reads a %s body', async (type, body, parsed) => {
+    const answer = await fetch(`${carrier.url}/echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect((await answer.json()).body).toEqual(parsed);
+  });
+
+  it('applies a fault from the control API the given number of times, after its delay', async () => {
+    await fetch(`${carrier.url}/__control/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        path: '/echo',
+        status: 503,
+        delayMs: 100,
+        times: 1,
+        reply: { json: { error: 'busy' } },
+      }),
+    });
+    const started = Date.now();
+    const faulted = await fetch(`${carrier.url}/echo`, { method: 'POST' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(90);
+    expect([faulted.status, await faulted.json()]).toEqual([503, { error: 'busy' }]);
+    expect((await fetch(`${carrier.url}/echo`, { method: 'POST' })).status).toBe(200);
+  });
+
+  it('records requests for tests, but not its own control traffic', async () => {
+    await fetch(`${carrier.url}/status`);
+    await fetch(`${carrier.url}/__control/requests`);
+    expect(carrier.requests.map((request) => request.path)).toEqual(['/status']);
+  });
+
+  it('drops sockets and sends malformed frames on request', async () => {
+    carrier.socket('/socket', (socket) => socket.send('{"hello":true}'));
+    const client = new WebSocket(`${carrier.wsUrl}/socket`);
+    const frames: string[] = [];
+    client.on('message', (data) => frames.push(String(data)));
+    await new Promise((resolve) => client.once('open', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(carrier.sendMalformedFrame()).toBe(1);
+    const closed = new Promise<number>((resolve) => client.once('close', (code) => resolve(code)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(carrier.dropSockets()).toBe(1);
+    expect(await closed).toBe(1006);
+    expect(frames).toEqual(['{"hello":true}', '{"truncated": ']);
+  });
+});
