@@ -1,0 +1,1 @@
+export { errorEscaperService } from './error-escaper';
