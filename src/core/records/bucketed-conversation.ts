@@ -1,0 +1,222 @@
+import { MessageContext, MessageDirection, MessageStatus } from '../enums/chat-enums';
+import type { ChatMessage } from './chat-message';
+import {
+  bucketByKey,
+  findInBuckets,
+  insertIntoDayBucket,
+  removeFromBuckets,
+  resetBucketIndex,
+  sortBucket,
+  type DayBucket,
+} from './day-buckets';
+import { classifyMessage, type LastMessageDetails } from './message-summary';
+import type { IParticipant } from './participant';
+
+const FAILED_MESSAGE_GRACE_MS = 43_200_000;
+
+const SUMMARISED_CONTEXTS: readonly string[] = [
+  MessageContext.X_RCS_PAGER,
+  MessageContext.X_RCS_FT,
+  MessageContext.X_RCS_MMS,
+  MessageContext.X_RCS_Games,
+  MessageContext.X_RCS_SD,
+];
+
+/** Whether a message may become the conversation's one-line summary. */
+export function qualifiesForSummary(message: ChatMessage): boolean {
+  if (SUMMARISED_CONTEXTS.includes(message.messageContext as string)) return true;
+  if (message.messageContext === MessageContext.X_RCS_CHAT && message.textContent) return true;
+  return message.isGeoLocation === true;
+}
+
+/** The record's own summary: "&lt;" and "&gt;" turned back, "&amp;" left as it stands. */
+export function recordSummary(message: ChatMessage, restrictedRule: boolean): LastMessageDetails {
+  const details = classifyMessage(message, { restrictedRule });
+  if (details.type === 'text' && details.txt) {
+    details.txt = details.txt.replaceAll('&lt;', '<').replaceAll('&gt;', '>');
+  }
+  return details;
+}
+
+function isUnreadIncoming(message: ChatMessage): boolean {
+  return (
+    message.Direction === MessageDirection.IN &&
+    message.status !== MessageStatus.SEEN &&
+    message.status !== MessageStatus.DISPLAYED &&
+    !message.isDeleted
+  );
+}
+
+/**
+ * The message handling that `Conversation` and `TempConversation` share. It declares no fields of
+ * its own, so each record keeps its own field order (and with it the order of its stored form).
+ */
+export abstract class BucketedConversation {
+  declare messageCount: number;
+  declare gsoMessageCount: number;
+  declare unreadCount: number;
+  declare lastUpdatedTime: Date;
+  declare fromParticipant: IParticipant;
+  declare toParticipants: IParticipant[];
+  declare messageBuckets: DayBucket[];
+  declare sortedDayKeyList: string[];
+  declare pendingMessages: ChatMessage[];
+  declare lastNonGsoMessage: ChatMessage | null;
+  declare firstUnreadMessageImdnID: string | null;
+  declare sdMap: Record<string, unknown>;
+  declare failedMessageMap: Record<string, Date>;
+  declare lastMessageDetails?: LastMessageDetails | Record<string, never>;
+
+  /** Whether a file with a restricted extension is summarised as a plain file. */
+  protected abstract get restrictedFileRule(): boolean;
+
+  addMessage(message: ChatMessage): void {
+    this.addMessageIntoDayBucket(message);
+    this.checkAndAddMessageToSDMap(message);
+    this.updateLastMessageDetails(message);
+    if (isUnreadIncoming(message)) this.unreadCount += 1;
+  }
+
+  addOrUpdateMessage(message: ChatMessage): void {
+    this.addMessageIntoDayBucket(message, true);
+  }
+
+  setMessages(messages: ChatMessage[]): void {
+    for (const message of messages) {
+      this.addOrUpdateMessage(message);
+      this.updateLastMessageDetails(message);
+    }
+    this.updateLastUpdateTimeFromMessage();
+  }
+
+  /** Inserts the message in place in its day's bucket: the bucket stays in time order without a re-sort. */
+  addMessageIntoDayBucket(message: ChatMessage, replace = false): void {
+    insertIntoDayBucket(this, message, replace);
+    this.updateLastUpdateTimeFromMessage();
+  }
+
+  sortDayBucket(key: string): void {
+    sortBucket(this, key);
+  }
+
+  getDayBucketByKey(key: string): DayBucket | undefined {
+    return bucketByKey(this, key);
+  }
+
+  getMessagesAsArray(): ChatMessage[] {
+    return this.messageBuckets.flatMap((bucket) => bucket.value);
+  }
+
+  getMessageByImdnId(imdnMessageId: string): ChatMessage | undefined {
+    return findInBuckets(this, imdnMessageId);
+  }
+
+  getFirstMessage(): ChatMessage | undefined {
+    const key = this.sortedDayKeyList[0];
+    return key === undefined ? undefined : this.getDayBucketByKey(key)?.value[0];
+  }
+
+  getLastMessage(): ChatMessage | undefined {
+    const key = this.sortedDayKeyList[this.sortedDayKeyList.length - 1];
+    const messages = key === undefined ? undefined : this.getDayBucketByKey(key)?.value;
+    return messages?.[messages.length - 1];
+  }
+
+  updateLastMessage(): void {
+    const bucket = this.messageBuckets[this.messageBuckets.length - 1];
+    const last = bucket?.value[bucket.value.length - 1];
+    if (last) this.updateLastMessageDetails(last);
+  }
+
+  /** Makes a qualifying message the summary: the message last given, not the latest in time. */
+  updateLastMessageDetails(message: ChatMessage): void {
+    if (!qualifiesForSummary(message)) return;
+    this.lastNonGsoMessage = message;
+    this.lastMessageDetails = recordSummary(message, this.restrictedFileRule);
+  }
+
+  removeMessageByImdn(imdnMessageId: string): void {
+    if (this.messageBuckets.length === 0 || !imdnMessageId) return;
+    if (removeFromBuckets(this, imdnMessageId)) this.messageCount -= 1;
+    this.afterMessageRemoved(imdnMessageId);
+    this.updateLastMessage();
+    delete this.sdMap[imdnMessageId];
+  }
+
+  protected afterMessageRemoved(_imdnMessageId: string): void {}
+
+  /** Stricter than the count kept by `addMessage`: read-shown and self-destructing messages do not count. */
+  updateUnreadCount(): void {
+    let count = 0;
+    for (const bucket of this.messageBuckets) {
+      for (const message of bucket.value) {
+        if (!isUnreadIncoming(message) || message.isTempRead || message.isSelfDestructMessage) continue;
+        if (count === 0) this.firstUnreadMessageImdnID = message.imdnMessageId ?? null;
+        count += 1;
+      }
+    }
+    this.unreadCount = count;
+  }
+
+  resetUnreadCount(): void {
+    this.unreadCount = 0;
+  }
+
+  removeUnreadBanner(): void {
+    this.firstUnreadMessageImdnID = null;
+  }
+
+  checkAndAddMessageToSDMap(message: ChatMessage): void {
+    if (message.imdnMessageId && message.isSelfDestructMessage) {
+      this.sdMap[message.imdnMessageId] = message.expiryTime;
+    }
+  }
+
+  checkAndAddMessageArrayToSDMap(messages: ChatMessage[]): void {
+    for (const message of messages) this.checkAndAddMessageToSDMap(message);
+  }
+
+  /** The chat service makes the failure permanent once this time has passed. */
+  checkAndAddFailedMessageToMap(message: ChatMessage): void {
+    if (message.imdnMessageId && message.status === MessageStatus.FAILED) {
+      this.failedMessageMap[message.imdnMessageId] = new Date(Date.now() + FAILED_MESSAGE_GRACE_MS);
+    }
+  }
+
+  /** Empties the buckets; the unread count, summary, queue and failed map stay. */
+  clearMessages(): void {
+    this.messageBuckets = [];
+    this.sortedDayKeyList = [];
+    this.sdMap = {};
+    this.messageCount = 0;
+    this.gsoMessageCount = 0;
+    resetBucketIndex(this);
+  }
+
+  addToQueue(message: ChatMessage): void {
+    this.pendingMessages.push(message);
+  }
+
+  getQueue(): ChatMessage[] {
+    return this.pendingMessages;
+  }
+
+  emptyQueue(): void {
+    this.pendingMessages = [];
+  }
+
+  getToParticipants(): Array<string | undefined> {
+    return this.toParticipants.map((participant) => participant.normalizedUri);
+  }
+
+  updateLastUpdateTime(time?: Date | string | number): void {
+    this.lastUpdatedTime = time === undefined ? new Date() : new Date(time);
+  }
+
+  updateLastUpdateTimeFromMessage(): void {
+    const last = this.getLastMessage();
+    if (last) this.lastUpdatedTime = last.timestamp;
+  }
+
+  abstract fillFromJSON(stored: Record<string, unknown>, restore?: boolean): void;
+}

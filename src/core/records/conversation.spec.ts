@@ -1,0 +1,335 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setCoreEnvironment, resetCoreEnvironment } from '../environment/core-environment';
+import { ChatMessage } from './chat-message';
+import { Conversation } from './conversation';
+import { dayKeyOf, holdersOfMessage } from './day-buckets';
+import { setServerTimeSource } from './message-clock';
+import { TempConversation } from './temp-conversation';
+
+function message(id: string, at: string | number, fields: Partial<ChatMessage> = {}): ChatMessage {
+  const m = new ChatMessage('conv-uid');
+  Object.assign(m, {
+    imdnMessageId: id,
+    timestamp: new Date(at),
+    messageContext: 'chat-message',
+    textContent: id,
+  });
+  return Object.assign(m, fields);
+}
+
+const ids = (c: Conversation | TempConversation) =>
+  c.messageBuckets.map((bucket) => bucket.value.map((m) => m.imdnMessageId));
+
+afterEach(() => {
+  resetCoreEnvironment();
+  setServerTimeSource();
+});
+
+describe('day buckets', () => {
+  it('keeps buckets, keys and messages in date order whatever the order of adding', () => {
+    const c = new Conversation();
+    c.addMessage(message('jan3', '2026-01-03T09:00'));
+    c.addMessage(message('jan1', '2026-01-01T09:00'));
+    c.addMessage(message('jan2-a', '2026-01-02T09:00'));
+    c.addMessage(message('jan2-b', '2026-01-02T09:00'));
+    c.addMessage(message('jan2-early', '2026-01-02T08:00'));
+    expect(c.sortedDayKeyList).toEqual(['Thu Jan 01 2026', 'Fri Jan 02 2026', 'Sat Jan 03 2026']);
+    expect(c.messageBuckets.map((b) => b.key)).toEqual(c.sortedDayKeyList);
+    expect(ids(c)).toEqual([['jan1'], ['jan2-early', 'jan2-a', 'jan2-b'], ['jan3']]);
+    expect(c.messageBuckets.every((b) => b.toggle)).toBe(true);
+  });
+
+  it('writes the day key as weekday, month, two-digit day and year of the local date', () => {
+    expect(dayKeyOf(new Date(2026, 2, 5, 23, 59))).toBe('Thu Mar 05 2026');
+  });
+
+  it.each([
+    ['addOrUpdateMessage replaces by IMDN id', 'addOrUpdateMessage', 1],
+    ['addMessage keeps both', 'addMessage', 2],
+  ] as const)('%s', (_name, operation, count) => {
+    const c = new Conversation();
+    c[operation](message('same', '2026-01-02T09:00', { textContent: 'first' }));
+    c[operation](message('same', '2026-01-02T09:30', { textContent: 'second' }));
+    expect(c.messageCount).toBe(count);
+    expect(c.getMessagesAsArray()).toHaveLength(count);
+    expect(c.getMessageByImdnId('same')?.textContent).toBe(count === 1 ? 'second' : 'first');
+  });
+
+  it('does not let an update without IMDN id take the place of another id-less message', () => {
+    const c = new Conversation();
+    c.addMessage(message('', '2026-01-02T09:00', { imdnMessageId: undefined, textContent: 'notice' }));
+    c.addOrUpdateMessage(message('', '2026-01-02T09:05', { imdnMessageId: undefined, textContent: 'other' }));
+    expect(c.getMessagesAsArray().map((m) => m.textContent)).toEqual(['notice', 'other']);
+  });
+
+  it('moves a file still uploading to the current time, after the others of its day', () => {
+    const now = new Date('2026-01-02T12:00').getTime();
+    setServerTimeSource(() => new Date(now));
+    const c = new Conversation();
+    c.addMessage(
+      message('upload', '2026-01-02T08:00', { file: { fileStatus: 'Uploading', contentType: 'image/png' } }),
+    );
+    c.addMessage(message('text', '2026-01-02T09:00'));
+    expect(ids(c)).toEqual([['text', 'upload']]);
+    expect(c.getMessageByImdnId('upload')?.timestamp.getTime()).toBe(now);
+  });
+
+  it('finds a message whose IMDN id was given after it was added', () => {
+    const c = new Conversation();
+    const late = message('', '2026-01-02T09:00', { imdnMessageId: undefined });
+    c.addMessage(late);
+    late.imdnMessageId = 'given-later';
+    expect(c.getMessageByImdnId('given-later')).toBe(late);
+    expect(holdersOfMessage('given-later')).toContain(c);
+  });
+
+  it('rebuilds its lookups when the bucket list was replaced from outside', () => {
+    const c = new Conversation();
+    c.addMessage(message('old', '2026-01-02T09:00'));
+    const other = new Conversation();
+    other.addMessage(message('moved', '2026-01-05T09:00'));
+    c.messageBuckets = other.messageBuckets.map((b) => ({ ...b, value: [...b.value] }));
+    c.sortedDayKeyList = [...other.sortedDayKeyList];
+    expect(c.getMessageByImdnId('old')).toBeUndefined();
+    expect(c.getMessageByImdnId('moved')?.imdnMessageId).toBe('moved');
+  });
+});
+
+describe('removing a message', () => {
+  it('drops the bucket and key of a day it empties', () => {
+    const c = new Conversation();
+    c.addMessage(message('a', '2026-01-01T09:00'));
+    c.addMessage(message('b', '2026-01-02T09:00'));
+    c.removeMessageByImdn('a');
+    expect(c.sortedDayKeyList).toEqual(['Fri Jan 02 2026']);
+    expect(c.messageBuckets).toHaveLength(1);
+    expect(c.messageCount).toBe(1);
+    expect(c.getMessageByImdnId('a')).toBeUndefined();
+    expect(holdersOfMessage('a')).not.toContain(c);
+  });
+
+  it('marks quoted replies and recomputes the summary even for an id in no bucket', () => {
+    const c = new Conversation();
+    const reply = message('reply', '2026-01-01T09:00');
+    reply.quotedAndRepliedMessageDetails = {
+      message: { imdnMessageId: 'gone' },
+      quotedMessageStatus: 'foundInConversation',
+    };
+    c.addMessage(reply);
+    c.addMessage(message('last', '2026-01-01T10:00'));
+    c.updateLastMessageDetails(reply);
+    c.removeMessageByImdn('gone');
+    expect(reply.quotedAndRepliedMessageDetails.quotedMessageStatus).toBe('notFound');
+    expect(c.lastMessageDetails?.txt).toBe('last');
+    expect(c.messageCount).toBe(2);
+  });
+});
+
+describe('summary and unread count', () => {
+  it('keeps the summary of the message before a trailing group-state notice', () => {
+    const c = new Conversation();
+    c.addMessage(message('text', '2026-01-01T09:00', { textContent: 'hello &lt;b&gt; &amp;' }));
+    c.addMessage(
+      message('gso', '2026-01-01T10:00', { messageContext: 'group-state-message', isGSOMessage: true }),
+    );
+    expect(c.lastMessageDetails).toMatchObject({ txt: 'hello <b> &amp;', type: 'text' });
+    expect(c.lastNonGsoMessage?.imdnMessageId).toBe('text');
+    expect(c.gsoMessageCount).toBe(1);
+  });
+
+  it.each([
+    ['ja', { isDeleted: true }, '削除されたメッセージ', 'deleted'],
+    ['en', { isSelfDestructMessage: true, messageContext: 'self-destruct-message' }, 'Message', 'text'],
+    ['en', { file: { contentType: 'image/png', contentDisposition: 'setup.EXE' } }, 'File message', 'file'],
+    ['ja', { file: { contentType: 'text/x-vcard' } }, '連絡先', 'vcard'],
+    ['en', { file: { contentType: 'text/vcard; charset=utf-8' } }, 'File message', 'file'],
+    ['en', { isGeoLocation: true, messageContext: 'X-RCS-PM' }, 'Location sharing', 'location'],
+  ] as const)('in %s summarises %o as %s', (language, fields, txt, type) => {
+    setCoreEnvironment({ language: () => language });
+    const c = new Conversation();
+    c.addMessage(message('m', '2026-01-01T09:00', fields as Partial<ChatMessage>));
+    expect(c.lastMessageDetails).toMatchObject({ txt, type });
+  });
+
+  it('classifies a temporary conversation file by its content type alone', () => {
+    const c = new TempConversation();
+    c.addMessage(
+      message('m', '2026-01-01T09:00', { file: { contentType: 'image/png', contentDisposition: 'a.exe' } }),
+    );
+    expect(c.lastMessageDetails).toMatchObject({ type: 'image' });
+  });
+
+  it('counts an unread self-destructing message when added, not when recounted', () => {
+    const c = new Conversation();
+    c.addMessage(
+      message('sd', '2026-01-01T09:00', {
+        Direction: 'In',
+        status: 'Delivered',
+        isSelfDestructMessage: true,
+      }),
+    );
+    c.addMessage(message('in', '2026-01-01T10:00', { Direction: 'In', status: 'Delivered' }));
+    c.addMessage(message('seen', '2026-01-01T11:00', { Direction: 'In', status: 'Seen' }));
+    expect(c.unreadCount).toBe(2);
+    c.updateUnreadCount();
+    expect(c.unreadCount).toBe(1);
+    expect(c.firstUnreadMessageImdnID).toBe('in');
+  });
+
+  it('clearMessages keeps the unread count and the summary', () => {
+    const c = new Conversation();
+    c.addMessage(message('in', '2026-01-01T10:00', { Direction: 'In' }));
+    c.clearMessages();
+    expect(c).toMatchObject({ unreadCount: 1, messageCount: 0, sortedDayKeyList: [], messageBuckets: [] });
+    expect(c.lastMessageDetails?.txt).toBe('in');
+    expect(c.getMessageByImdnId('in')).toBeUndefined();
+  });
+
+  it('keeps a failed message for 12 hours before its failure is final', () => {
+    const c = new Conversation();
+    const before = Date.now();
+    c.checkAndAddFailedMessageToMap(message('f', '2026-01-01T10:00', { status: 'Failed' }));
+    expect(c.failedMessageMap['f'].getTime() - before).toBeGreaterThanOrEqual(43_200_000);
+  });
+});
+
+describe('restoring from the snapshot', () => {
+  function stored(): Record<string, unknown> {
+    const c = new Conversation();
+    c.conversationId = 'conv-1';
+    c.talkingWithAtoP = '819012345678';
+    c.addMessage(message('ok', '2026-01-01T09:00', { Direction: 'In', status: 'Delivered' }));
+    c.addMessage(message('failed-1', '2026-01-02T09:00', { status: 'Failed' }));
+    c.addMessage(message('failed-2', '2026-01-02T10:00', { status: 'Failed' }));
+    c.addMessage(
+      message('sd', '2026-01-01T10:00', {
+        isSelfDestructMessage: true,
+        expiryTime: 1_900_000_000_000,
+        status: 'Sent',
+      }),
+    );
+    c.addMessage(message('deleted', '2026-01-01T11:00', { isDeleted: true, status: 'Sent' }));
+    c.addMessage(
+      message('here', '2026-01-01T12:00', {
+        isGeoLocation: true,
+        geoLatitude: '35.6',
+        geoLongitude: '139.7',
+      }),
+    );
+    c.unreadCount = 7;
+    return JSON.parse(JSON.stringify(c));
+  }
+
+  it('drops failed messages, leaves no key for a day they emptied and recounts', () => {
+    const c = new Conversation();
+    c.fillFromJSON(stored(), true);
+    expect(c.sortedDayKeyList).toEqual(['Thu Jan 01 2026']);
+    expect(c.getLastMessage()?.imdnMessageId).toBe('here');
+    expect(c).toMatchObject({ messageCount: 4, unreadCount: 7, talkingWithAtoP: '819012345678' });
+  });
+
+  it('keeps self-destruct state, the deleted mark and locations across a restart', () => {
+    const c = new Conversation();
+    c.fillFromJSON(stored(), true);
+    expect(c.getMessageByImdnId('sd')).toMatchObject({
+      isSelfDestructMessage: true,
+      expiryTime: 1_900_000_000_000,
+    });
+    expect(c.sdMap).toEqual({ sd: 1_900_000_000_000 });
+    expect(c.getMessageByImdnId('deleted')?.isDeleted).toBe(true);
+    expect(c.getMessageByImdnId('here')).toMatchObject({
+      isGeoLocation: true,
+      geoLatitude: '35.6',
+      geoLongitude: '139.7',
+    });
+    expect(c.getMessageByImdnId('ok')).toBeInstanceOf(ChatMessage);
+  });
+
+  it('keeps failed messages without the restore flag', () => {
+    const c = new Conversation();
+    c.fillFromJSON(stored());
+    expect(c.messageCount).toBe(6);
+    expect(c.sortedDayKeyList).toHaveLength(2);
+  });
+
+  it('fails on a stored record without buckets', () => {
+    expect(() => new Conversation().fillFromJSON({ conversationId: 'x' })).toThrow();
+  });
+
+  it('round-trips any conversation through its stored form', () => {
+    const day = 86_400_000;
+    const start = new Date(2025, 0, 1).getTime();
+    const arbitraryMessage = fc.record({
+      id: fc.string({ minLength: 1, maxLength: 6 }),
+      at: fc.integer({ min: 0, max: 40 * day }),
+      status: fc.constantFrom('Sent', 'Delivered', 'Displayed', 'Failed', 'Pending'),
+      incoming: fc.boolean(),
+      selfDestruct: fc.boolean(),
+      deleted: fc.boolean(),
+      gso: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(arbitraryMessage, { maxLength: 40 }), fc.boolean(), (specs, restore) => {
+        const original = new Conversation();
+        original.conversationId = 'c';
+        for (const spec of specs) {
+          original.addMessage(
+            message(spec.id, start + spec.at, {
+              status: spec.status,
+              Direction: spec.incoming ? 'In' : 'Out',
+              isSelfDestructMessage: spec.selfDestruct,
+              expiryTime: spec.selfDestruct ? start + spec.at + day : undefined,
+              isDeleted: spec.deleted,
+              isGSOMessage: spec.gso,
+              messageContext: spec.gso ? 'group-state-message' : 'chat-message',
+            }),
+          );
+        }
+        const restored = new Conversation();
+        restored.fillFromJSON(JSON.parse(JSON.stringify(original)), restore);
+
+        const kept = (c: Conversation) =>
+          c.getMessagesAsArray().filter((m) => !(restore && m.status === 'Failed'));
+        const view = (m: ChatMessage) => [
+          m.imdnMessageId,
+          m.timestamp.getTime(),
+          m.status,
+          m.isDeleted,
+          m.isSelfDestructMessage,
+          m.expiryTime,
+        ];
+        expect(restored.getMessagesAsArray().map(view)).toEqual(kept(original).map(view));
+        expect(restored.sortedDayKeyList).toEqual(restored.messageBuckets.map((b) => b.key));
+        expect(restored.messageBuckets.every((b) => b.value.length > 0)).toBe(true);
+        expect(restored.messageCount).toBe(kept(original).length);
+        expect(restored.gsoMessageCount).toBe(kept(original).filter((m) => m.isGSOMessage).length);
+        expect(restored.unreadCount).toBe(original.unreadCount);
+        const sd = Object.fromEntries(
+          kept(original)
+            .filter((m) => m.isSelfDestructMessage)
+            .map((m) => [m.imdnMessageId, m.expiryTime]),
+        );
+        expect(restored.sdMap).toEqual(sd);
+        for (const m of kept(original)) {
+          expect(restored.getMessageByImdnId(m.imdnMessageId!)?.imdnMessageId).toBe(m.imdnMessageId);
+        }
+      }),
+    );
+  });
+
+  it('keeps every bucket in the order a stable sort by time would give', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 10 * 86_400_000 }), { maxLength: 60 }), (offsets) => {
+        const start = new Date(2025, 5, 1).getTime();
+        const c = new Conversation();
+        offsets.forEach((offset, i) => c.addMessage(message(`m${i}`, start + offset)));
+        const expected = offsets
+          .map((offset, i) => ({ offset, id: `m${i}` }))
+          .sort((a, b) => a.offset - b.offset)
+          .map((m) => m.id);
+        expect(c.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(expected);
+      }),
+    );
+  });
+});

@@ -1,0 +1,187 @@
+import { MessageStatus, QuotedMessageStatus } from '../enums/chat-enums';
+import { BucketedConversation } from './bucketed-conversation';
+import { ChatMessage, type StoredChatMessage } from './chat-message';
+import { resetBucketIndex, type DayBucket } from './day-buckets';
+import type { LastMessageDetails } from './message-summary';
+import type { IParticipant } from './participant';
+
+/** A stored conversation as the local snapshot gives it back. */
+export type StoredConversation = Record<string, unknown>;
+
+const RESTORED_AS_STORED = [
+  'messageToReply',
+  'messageToEdit',
+  'draftedEdit',
+  'fromParticipant',
+  'toParticipants',
+  'state',
+  'email',
+  'pendingMessages',
+  'lastfocussessionid',
+  'isGroupChat',
+  'isRemoved',
+  'resourceUrl',
+  'participantResourceURL',
+  'administrator',
+  'participantList',
+  'displayName',
+  'xhr',
+  'folderPath',
+  'talkingWith',
+  'folderName',
+  'cursor',
+  'convertedIcon',
+  'showContextMenu',
+  'draftedMessage',
+  'draftedImage',
+  'isMute',
+  'groupCreatorMsg',
+  'syncType',
+  'downloadAttemptedForIcon',
+  'talkingWithAtoP',
+  'savedOnLocalCache',
+] as const;
+
+/** One one-to-one or group conversation of the signed-in line. */
+export class Conversation extends BucketedConversation {
+  isDeleted = false;
+  pinned = false;
+  draftedMessage = '';
+  draftedImage = '';
+  override messageCount = 0;
+  override gsoMessageCount = 0;
+  override unreadCount = 0;
+  override lastUpdatedTime: Date = new Date();
+  lastUpdatedTimeTempOnly: Date = new Date();
+  timestamp: Date = new Date();
+  override fromParticipant: IParticipant = {};
+  override toParticipants: IParticipant[] = [];
+  override messageBuckets: DayBucket[] = [];
+  override sortedDayKeyList: string[] = [];
+  override pendingMessages: ChatMessage[] = [];
+  override lastNonGsoMessage: ChatMessage | null = null;
+  /** A `ChatSessionState` text. */
+  declare state?: string;
+  talkingWith = '';
+  override firstUnreadMessageImdnID: string | null = null;
+  groupCreatorMsg = '';
+  isRCSConversation = false;
+  isGroupChat = false;
+  isTempConversation = false;
+  isEmpty = false;
+  isTypingDetail: unknown[] = [];
+  isConversationFullSyncDone = true;
+  override sdMap: Record<string, unknown> = {};
+  override failedMessageMap: Record<string, Date> = {};
+  messageToEdit: Record<string, unknown> = {};
+  messageToReply: Record<string, unknown> = {};
+  isSMSInProgress = false;
+  savedOnLocalCache = false;
+  draftedEdit: Record<string, unknown> = {};
+
+  declare uid?: string;
+  declare conversationId?: string;
+  declare contributionId?: string;
+  /** The group name. */
+  declare subject?: string;
+  declare icon?: string;
+  declare convertedIcon?: string;
+  declare downloadAttemptedForIcon?: boolean;
+  declare email?: string;
+  declare lastfocussessionid?: string;
+  /** The user left or was removed from the group. */
+  declare isRemoved?: boolean;
+  declare resourceUrl?: string;
+  declare participantResourceURL?: string;
+  declare administrator?: unknown;
+  declare participantList?: unknown;
+  declare displayName?: string;
+  declare xhr?: unknown;
+  declare folderPath?: string;
+  declare folderName?: string;
+  declare cursor?: unknown;
+  declare nwLastUpDate?: Date;
+  declare showContextMenu?: boolean;
+  declare isMute?: boolean;
+  /** A `SyncType` text. */
+  declare syncType?: string;
+  declare talkingWithAtoP?: string;
+  declare lastMessageDetails?: LastMessageDetails | Record<string, never>;
+  declare groupCreatorMsgInJapanese?: string;
+  declare isConversationInitialSyncDone?: boolean;
+  declare draftMentionedParts?: unknown;
+  declare contactAsConversation?: boolean;
+
+  [field: string]: unknown;
+
+  protected get restrictedFileRule(): boolean {
+    return true;
+  }
+
+  protected override afterMessageRemoved(imdnMessageId: string): void {
+    this.updateQandRMessageDetailsForDeletedMessage(imdnMessageId);
+  }
+
+  updateQandRMessageDetailsForDeletedMessage(imdnMessageId: string): void {
+    for (const bucket of this.messageBuckets) {
+      for (const message of bucket.value) {
+        const details = message.quotedAndRepliedMessageDetails;
+        if (details?.message?.['imdnMessageId'] === imdnMessageId) {
+          details.quotedMessageStatus = QuotedMessageStatus.NOT_FOUND;
+        }
+      }
+    }
+  }
+
+  override addToQueue(message: ChatMessage): void {
+    super.addToQueue(message);
+    this.updateLastMessageDetails(message);
+  }
+
+  override updateLastUpdateTime(time?: Date | string | number): void {
+    super.updateLastUpdateTime(time);
+    this.lastUpdatedTimeTempOnly = time === undefined ? new Date() : new Date(time);
+  }
+
+  /**
+   * Restores the conversation from its stored form. With `restore` set (the local snapshot),
+   * failed messages are dropped. The day keys are taken from the restored buckets, so a day whose
+   * messages were all dropped leaves no key behind.
+   */
+  fillFromJSON(stored: StoredConversation, restore = false): void {
+    this.uid = stored['uid'] as string;
+    this.conversationId = stored['conversationId'] as string;
+    this.contributionId = stored['contributionId'] as string;
+    this.subject = stored['subject'] as string;
+    this.icon = stored['icon'] as string;
+    this.lastNonGsoMessage = stored['lastNonGsoMessage'] as ChatMessage | null;
+    this.unreadCount = stored['unreadCount'] as number;
+    this.firstUnreadMessageImdnID = stored['firstUnreadMessageImdnID'] as string | null;
+    this.lastUpdatedTime = dateOf(stored['lastUpdatedTime']);
+    this.lastUpdatedTimeTempOnly = dateOf(stored['lastUpdatedTime']);
+    this.messageCount = 0;
+    this.gsoMessageCount = 0;
+    this.messageBuckets = [];
+    this.sortedDayKeyList = [];
+    resetBucketIndex(this);
+
+    for (const bucket of stored['messageBuckets'] as Array<{ value: StoredChatMessage[] }>) {
+      for (const storedMessage of bucket.value) {
+        if (restore && storedMessage['status'] === MessageStatus.FAILED) continue;
+        const message = new ChatMessage(this.conversationId);
+        message.fillFromJSON(storedMessage);
+        this.addMessageIntoDayBucket(message);
+        this.checkAndAddMessageToSDMap(message);
+        this.updateLastMessageDetails(message);
+      }
+    }
+
+    const target = this as Record<string, unknown>;
+    for (const field of RESTORED_AS_STORED) target[field] = stored[field];
+    this.nwLastUpDate = dateOf(stored['nwLastUpDate']);
+  }
+}
+
+function dateOf(value: unknown): Date {
+  return new Date(value == null ? Number.NaN : (value as string | number));
+}

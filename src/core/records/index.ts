@@ -1,0 +1,13 @@
+export { ChatMessage } from './chat-message';
+export type { ChatMessageFile, QuotedAndRepliedMessageDetails, StoredChatMessage } from './chat-message';
+export { Conversation } from './conversation';
+export type { StoredConversation } from './conversation';
+export { TempConversation } from './temp-conversation';
+export { BucketedConversation, qualifiesForSummary } from './bucketed-conversation';
+export { dayKeyOf, dayKeyTime, holdersOfMessage, isBucketIndexed } from './day-buckets';
+export type { BucketHolder, DayBucket } from './day-buckets';
+export { ParticipantMessageStatus } from './participant';
+export type { IParticipant, ParticipantMessageStatusRecord } from './participant';
+export type { LastMessageDetails } from './message-summary';
+export { serverCorrectedNow, setServerTimeSource } from './message-clock';
+export { EmbeddedImages } from './embedded-images';
