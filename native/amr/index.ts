@@ -29,8 +29,14 @@ interface AmrAddon {
   durationMs(bytes: Uint8Array): number;
 }
 
-const addonPath = fileURLToPath(new URL('./build/Release/amr.node', import.meta.url));
+let addonPath = fileURLToPath(new URL('./build/Release/amr.node', import.meta.url));
 let addon: AmrAddon | undefined;
+
+/** Where the built addon lies, for a bundle that no longer sits beside this module. */
+export function configureAmrAddon(path: string): void {
+  if (addon) return;
+  addonPath = path;
+}
 
 // Loaded on first use, so importing this module never fails where the addon is not built.
 function native(): AmrAddon {

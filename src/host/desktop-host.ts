@@ -1,3 +1,4 @@
+import { registerAmrChannels } from './amr-channels';
 import { CHANNEL } from './host-channels';
 import type { HostLog } from './host-log';
 import { mainWindowGeometry } from './main-window-geometry';
@@ -93,5 +94,6 @@ export class DesktopHost {
 
   private registerChannels(): void {
     this.shell.ipc.handle(CHANNEL.checkForSystemLanguage, () => this.systemLanguage());
+    registerAmrChannels(this.shell.ipc);
   }
 }

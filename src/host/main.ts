@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { configureAmrAddon } from '../../native/amr/index';
 import { DesktopHost } from './desktop-host';
 import { HostLog } from './host-log';
 import { readLaunchOptions } from './launch-options';
@@ -11,6 +12,7 @@ import { ChromiumShell } from './shell/chromium/chromium-shell';
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
 const argv = process.argv.slice(2);
+configureAmrAddon(join(appRoot, 'native', 'amr', 'build', 'Release', 'amr.node'));
 const launch = readLaunchOptions(argv, process.env, appRoot);
 const log = new HostLog(join(launch.dataDir, 'logs'), process.env['TVRN_LOG_STDOUT'] === '1');
 
