@@ -11,6 +11,7 @@ import {
   type CarrierRequest,
 } from './http-kit';
 import { PrimaryPhone } from './primary-phone';
+import { installServices } from './services';
 
 export type Handler = (request: CarrierRequest) => CarrierReply | Promise<CarrierReply>;
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
@@ -50,6 +51,7 @@ export class Carrier {
     this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket as Socket, head));
     this.installControl();
     this.route('GET', '/status', () => ({ json: { ok: true, msisdn: this.phone.msisdn } }));
+    installServices(this);
   }
 
   async start(port = 0): Promise<this> {
