@@ -1,3 +1,5 @@
+import type { Conversation } from '../records/conversation';
+import type { TempConversation } from '../records/temp-conversation';
 import type { IContact } from '../types/contact';
 import type { ConnectionConfig } from '../types/connection-config';
 import type { ContactHashMap } from '../types/contact-hash-map-entry';
@@ -12,8 +14,8 @@ import type { PinList } from '../types/pin-list';
  */
 export interface HelperMirror {
   contactHashMap: ContactHashMap;
-  /** `Conversation` records, in the list's order. */
-  conversationList: unknown[];
+  /** The conversation list, in its order. */
+  conversationList: (Conversation | TempConversation)[];
   contactList: IContact[];
   lineInformationList: LineInformationList;
   connectionConfig: ConnectionConfig;

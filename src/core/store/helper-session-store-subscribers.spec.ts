@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '../env/core-environment';
+import { TempConversation } from '../records/temp-conversation';
 import { helperMirror, resetHelperMirrors, sdkHelperMirror } from './helper-mirrors';
 import {
   HelperSessionStoreSubscriber,
@@ -36,7 +37,7 @@ describe('helper mirrors', () => {
   it('follow every publish with the very object published', () => {
     const config = { countryCode: '+81' };
     const lines = { lineInformation: [{ msisdn: '+819011112222' }] };
-    const conversations = [{ conversationId: 'c1' }];
+    const conversations = [new TempConversation()];
     store.setConnectionConfig(config);
     store.setLineInformationList(lines);
     store.setConversationList(conversations);

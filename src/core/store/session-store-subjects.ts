@@ -1,3 +1,5 @@
+import type { Conversation } from '../records/conversation';
+import type { TempConversation } from '../records/temp-conversation';
 import type { CallLogEntry } from '../types/call-log-entry';
 import type { ConnectionConfig } from '../types/connection-config';
 import type { IContact } from '../types/contact';
@@ -61,7 +63,7 @@ export const SESSION_STORE_SUBJECTS = {
   observeHoverOnContactCardShow: rule(type<unknown>()),
 
   // Conversations and chat
-  observeConversationList: rule(type<unknown[]>(), { customSetter: true }),
+  observeConversationList: rule(type<(Conversation | TempConversation)[]>(), { customSetter: true }),
   observeUpdateBadgeCountForMuteUnmuteConv: rule(type<unknown>()),
   observeSelectedConversation: rule(type<unknown>()),
   observeMainWindowSelectedConversation: rule(type<unknown>()),
