@@ -8,7 +8,7 @@ import type { LineInformationList } from '../types/line-information';
 import type { MuteList } from '../types/mute-list';
 import type { PinList } from '../types/pin-list';
 import type { VoicemailEntry } from '../types/voicemail-entry';
-import { own, rule, type } from './subject-spec';
+import { own, rule, type } from './subject-entry';
 import type {
   CallEventRequest,
   DeviceSelection,
@@ -115,7 +115,7 @@ export const SESSION_STORE_SUBJECTS = {
   observeShowCameraPermissionPopup: rule(type<'no-cam-device' | 'no-cam-permission'>()),
   observeCloseCallsOnBlockUsage: rule(type<boolean>(), { customSetter: true }),
 
-  // Requests to start a call, carried out by the call screen of subsystem 8 (each carries the number or normalised address to call, except the four `…WithSelectedCallLog` and `…WithSelectedVMLog` subjects, which carry the whole `CallLogEntry` or `VoicemailEntry`, Part 0.17, called back on its other party)
+  // Requests to start a call: the number or address to call; the call-log and voicemail ones carry the whole entry
   observeStartAudioCallWithSelectedContact: rule(type<string>()),
   observeStartVideoCallWithSelectedContact: rule(type<string>()),
   observeStartAudioCallWithSelectedCallLog: rule(type<CallLogEntry>()),

@@ -10,7 +10,7 @@ class FreshStore extends SessionStore {
   }
 }
 
-function heard<T>(subject: ObservableValue<T>, tag = 'Spec::heard'): T[] {
+function heard<T>(subject: ObservableValue<T>, tag = 'Test::heard'): T[] {
   const values: T[] = [];
   subject.subscribe(tag, (value) => void values.push(value));
   return values;

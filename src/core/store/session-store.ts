@@ -6,9 +6,9 @@ import {
   type SubjectFields,
   type SubjectGetters,
   type SubjectSetters,
-  type SubjectSpec,
+  type SubjectEntry,
   type ValueOf,
-} from './subject-spec';
+} from './subject-entry';
 
 // The 184 subjects and their accessor pairs come from the subject table; this interface makes
 // them visible to callers under their own names.
@@ -51,8 +51,11 @@ export class SessionStore {
 
   protected constructor() {
     const subjects = this as unknown as Record<string, ObservableValue>;
-    for (const [field, spec] of Object.entries(SESSION_STORE_SUBJECTS) as [string, SubjectSpec<unknown>][]) {
-      subjects[field] = new ObservableValue(spec.initial);
+    for (const [field, entry] of Object.entries(SESSION_STORE_SUBJECTS) as [
+      string,
+      SubjectEntry<unknown>,
+    ][]) {
+      subjects[field] = new ObservableValue(entry.initial);
     }
   }
 
@@ -179,9 +182,9 @@ type SessionStoreConversationList = ValueOf<SessionStoreSubjectTable['observeCon
 
 defineSubjectAccessors(SessionStore.prototype, SESSION_STORE_SUBJECTS);
 
-function defineSubjectAccessors(prototype: object, table: Record<string, SubjectSpec<unknown>>): void {
-  for (const [field, spec] of Object.entries(table)) {
-    const { getter, setter } = accessorNames(field, spec);
+function defineSubjectAccessors(prototype: object, table: Record<string, SubjectEntry<unknown>>): void {
+  for (const [field, entry] of Object.entries(table)) {
+    const { getter, setter } = accessorNames(field, entry);
     Object.defineProperty(prototype, getter, {
       value: function (this: Record<string, ObservableValue>) {
         return this[field];
@@ -189,7 +192,7 @@ function defineSubjectAccessors(prototype: object, table: Record<string, Subject
       writable: true,
       configurable: true,
     });
-    if (spec.customSetter) continue;
+    if (entry.customSetter) continue;
     Object.defineProperty(prototype, setter, {
       value: function (this: Record<string, ObservableValue>, value: unknown) {
         this[field].next(value);

@@ -13,7 +13,7 @@ export interface SubjectOptions<T> {
   readonly customSetter?: true;
 }
 
-export interface SubjectSpec<T> extends SubjectOptions<T> {
+export interface SubjectEntry<T> extends SubjectOptions<T> {
   readonly type: Carries<T>;
   readonly getter?: string;
   readonly setter?: string;
@@ -72,7 +72,10 @@ export type SubjectSetters<Table> = {
 };
 
 /** The accessor names of one table entry, by its own names or by the rule. */
-export function accessorNames(field: string, spec: SubjectSpec<unknown>): { getter: string; setter: string } {
+export function accessorNames(
+  field: string,
+  entry: SubjectEntry<unknown>,
+): { getter: string; setter: string } {
   const stem = field.startsWith('observer') ? field.slice('observer'.length) : field.slice('observe'.length);
-  return { getter: spec.getter ?? `get${stem}`, setter: spec.setter ?? `set${stem}` };
+  return { getter: entry.getter ?? `get${stem}`, setter: entry.setter ?? `set${stem}` };
 }
