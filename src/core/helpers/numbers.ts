@@ -20,15 +20,31 @@ const hasAtAfterFirst = (text: string) => text.indexOf('@', 1) > 0;
 const digitCount = (text: string) => text.replace(/\D/g, '').length;
 
 // An empty entry would make every number a prefix match, so a parameter without a value is an empty list.
-function splitNumberList(value: unknown, separator = ', '): string[] {
-  if (typeof value !== 'string') return [];
-  return value
-    .split(separator)
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
+// Normalising runs for every address of a sync, so the few distinct provisioning texts are split once.
+const splitLists = { ', ': new Map<string, readonly string[]>(), ',': new Map<string, readonly string[]>() };
+
+function splitNumberList(value: unknown, separator: ', ' | ',' = ', '): readonly string[] {
+  if (typeof value !== 'string' || value === '') return [];
+  const cache = splitLists[separator];
+  let list = cache.get(value);
+  if (!list) {
+    list = Object.freeze(
+      value
+        .split(separator)
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== ''),
+    );
+    if (cache.size >= 16) cache.clear();
+    cache.set(value, list);
+  }
+  return list;
 }
 
-function matchesEmergencyOrPrefix(number: string, emergency: string[], prefixMatch: string[]): boolean {
+function matchesEmergencyOrPrefix(
+  number: string,
+  emergency: readonly string[],
+  prefixMatch: readonly string[],
+): boolean {
   return emergency.includes(number) || startsWithAny(number, prefixMatch);
 }
 
