@@ -77,7 +77,7 @@ export interface HostPort {
   storage: PageStorage;
   /** Whether the page runs inside the desktop shell. */
   isDesktop(): boolean;
-  /** The desktop-shell bridge object that `getDesktopService` hands out. */
+  /** Makes a desktop-shell bridge; `SDKHelper` and `Helper` each make their own on first use. */
   desktopService(): unknown;
   files: HostFiles;
   media: HostMedia;
