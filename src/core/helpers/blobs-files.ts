@@ -165,7 +165,11 @@ export function sdkExtractFileName(disposition: string | null | undefined): stri
     const pieces = part.split('=');
     // The rest of the part after "filename=" is the name, so base64 padding ("==") stays on it.
     const at = pieces.indexOf('filename');
-    if (at >= 0 && at + 1 < pieces.length) name = pieces.slice(at + 1).join('=').replace(/["']/g, '');
+    if (at >= 0 && at + 1 < pieces.length)
+      name = pieces
+        .slice(at + 1)
+        .join('=')
+        .replace(/["']/g, '');
   }
   return name;
 }
