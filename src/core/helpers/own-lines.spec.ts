@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import type { LineInformationList } from '../types/line-information';
 import { Helper } from './helper';
 
-const lines = {
-  lineInformation: [
-    { msisdn: '819012345678', email: 'first@example.jp', lineType: 'MSISDN', defaultLine: false },
-    { msisdn: '2125551234', lineType: 'DID', defaultLine: true },
-    { msisdn: '2125559999', email: 'did@example.jp', lineType: 'DID', defaultLine: true },
-    { msisdn: '1234', lineType: 'Extension' },
-  ],
-};
-const single = { lineInformation: [{ msisdn: '819012345678' }] };
+const lines: LineInformationList & { lineInformation: NonNullable<LineInformationList['lineInformation']> } =
+  {
+    lineInformation: [
+      { msisdn: '819012345678', email: 'first@example.jp', lineType: 'MSISDN', defaultLine: false },
+      { msisdn: '2125551234', lineType: 'DID', defaultLine: true },
+      { msisdn: '2125559999', email: 'did@example.jp', lineType: 'DID', defaultLine: true },
+      { msisdn: '1234', lineType: 'Extension' },
+    ],
+  };
+type OwnLineReader =
+  | 'getPrimaryEmailAddress'
+  | 'getPrimaryMSISDN'
+  | 'getMyId'
+  | 'getDIDFromLineInfo'
+  | 'getExtensionFromLineInfo';
+
+const single: LineInformationList = { lineInformation: [{ msisdn: '819012345678' }] };
 
 describe('the user’s own lines', () => {
   it('takes the last default line, else the first line', () => {
@@ -19,7 +28,7 @@ describe('the user’s own lines', () => {
     expect(Helper.getDefaultLineDetails(undefined)).toBeUndefined();
   });
 
-  it.each([
+  it.each<[OwnLineReader, LineInformationList, string]>([
     ['getPrimaryEmailAddress', lines, 'did@example.jp'],
     ['getPrimaryEmailAddress', single, '819012345678'],
     ['getPrimaryMSISDN', single, 'tel:+819012345678'],
@@ -30,7 +39,7 @@ describe('the user’s own lines', () => {
     ['getDIDFromLineInfo', single, ''],
     ['getExtensionFromLineInfo', lines, '1234'],
     ['getExtensionFromLineInfo', single, ''],
-  ] as const)('%s', (operation, list, expected) => {
+  ])('%s', (operation, list, expected) => {
     expect(Helper[operation](list)).toBe(expected);
   });
 

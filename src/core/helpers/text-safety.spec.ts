@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+// @ts-expect-error jsdom ships without type declarations and @types/jsdom is not installed
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Helper } from './helper';
