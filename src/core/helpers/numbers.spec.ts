@@ -118,6 +118,7 @@ describe('gateway addresses', () => {
     ['1234567', 'tavoren', '1234567'],
     ['1234567', 'kelmar', `sip:1234567${DOMAIN}`],
     ['sip:sip:1234', 'kelmar', 'sip:sip:1234'],
+    ['', 'kelmar', ''],
   ])('Helper.getValidAddress(%s) under %s', (address, client, expected) => {
     expect(Helper.getValidAddress({ domianName: DOMAIN, featureBlocker: { client } }, address)).toBe(
       expected,

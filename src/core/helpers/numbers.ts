@@ -183,6 +183,7 @@ function getValidAddress<T extends MaybeText>(
   config: ConnectionConfig | null | undefined,
   address: T,
 ): Passed<T> {
+  if (!address) return address as Passed<T>;
   const id = helperGetIdentify(address);
   if (id.includes('sip:') || id.includes('tel:')) return address as Passed<T>;
   const domain = config?.domianName ?? '';
