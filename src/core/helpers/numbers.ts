@@ -1,4 +1,3 @@
-import { DIAL_PREFIXES, REGEX } from '../enums/constants';
 import { OperatorName } from '../enums/app-enums';
 import { helperMirror } from '../store/helper-mirrors';
 import type { ConnectionConfig, ProvisioningParameter } from '../types/connection-config';
@@ -6,18 +5,29 @@ import type { ContactHashMap } from '../types/contact-hash-map-entry';
 import type { LineInformationList } from '../types/line-information';
 import { getDIDFromLineInfo, getPrimaryEmailAddress } from './own-lines';
 
-/** Text in, text out; an absent input comes back as it was given. */
-export type MaybeText = string | null | undefined;
-export type Passed<T extends MaybeText> = T extends string ? string : T;
+import {
+  getNumberFromEmail,
+  hasAtAfterFirst,
+  helperGetIdentify,
+  helperIdentityType,
+  helperRemoveSipOrTelUri,
+  helperRemoveSipOrTelUriAndPlus,
+  isEmail,
+  isPhoneNumber,
+  JP,
+  type MaybeText,
+  type Passed,
+  PREFIX_LIST,
+  removeSipOrTelUriAndPlusSymbol,
+  sdkGetIdentify,
+  sdkIdentityType,
+  sdkRemoveSipOrTelUri,
+  sdkRemoveSipOrTelUriAndPlus,
+  startsWithAny,
+  validateEmail,
+} from './address-identity';
 
-export type IdentityKind = 'PHONE' | 'EMAIL' | 'EXT';
-
-const PREFIX_LIST: readonly string[] = DIAL_PREFIXES.PREFIX_LIST;
-const JP = '+81';
-
-const startsWithAny = (text: string, prefixes: readonly string[]) => prefixes.some((p) => text.startsWith(p));
-const hasAtAfterFirst = (text: string) => text.indexOf('@', 1) > 0;
-const digitCount = (text: string) => text.replace(/\D/g, '').length;
+export type { IdentityKind, MaybeText, Passed } from './address-identity';
 
 // An empty entry would make every number a prefix match, so a parameter without a value is an empty list.
 // Normalising runs for every address of a sync, so the few distinct provisioning texts are split once.
@@ -55,95 +65,6 @@ function helperProvisioning(): ProvisioningParameter[] {
 }
 
 const helperPrefixMatchList = () => splitNumberList(helperProvisioning()[1]?._Value);
-
-function sdkRemoveSipOrTelUri<T extends MaybeText>(address: T): Passed<T> {
-  if (!address) return address as Passed<T>;
-  return address.replace('sip:', '').replace('uid:', '').replace(/\s/g, '').replace('tel:', '') as Passed<T>;
-}
-
-function helperRemoveSipOrTelUri<T extends MaybeText>(address: T): Passed<T> {
-  if (!address) return address as Passed<T>;
-  return address.replace('sip:', '').replace('uid:', '').replace('tel:', '') as Passed<T>;
-}
-
-function sdkRemoveSipOrTelUriAndPlus(address: MaybeText): string | undefined {
-  const stripped = sdkRemoveSipOrTelUri(address)?.replace(/\+/g, '');
-  return stripped || undefined;
-}
-
-function helperRemoveSipOrTelUriAndPlus<T extends MaybeText>(address: T): Passed<T> {
-  return helperRemoveSipOrTelUri(address)?.replace(/\+/g, '') as Passed<T>;
-}
-
-function removeSipOrTelUriAndPlusSymbol<T extends MaybeText>(address: T): Passed<T> {
-  return helperRemoveSipOrTelUri(address)?.replace(/[&/\\#,+()$~%.'":*?<>{}]/g, '') as Passed<T>;
-}
-
-function sdkGetIdentify(address: MaybeText, addPlus = false): string {
-  if (!address) return '';
-  let text = address;
-  if (text.includes('<')) {
-    const start = text.indexOf('<') + 1;
-    const end = text.indexOf('>', start);
-    text = text.slice(start, end < 0 ? undefined : end);
-  } else if (text.indexOf('sip:', 1) > 0) {
-    const start = text.indexOf('sip:', 1);
-    const at = text.indexOf('@', start);
-    text = text.slice(start, at < 0 ? undefined : at + 1);
-  }
-  text = sdkRemoveSipOrTelUri(text);
-  if (hasAtAfterFirst(text)) {
-    const user = text.slice(0, text.indexOf('@'));
-    if (!/^[+-]?\d+$/.test(user)) return user;
-    return addPlus && !user.startsWith('+') ? `+${user}` : user;
-  }
-  const wantsPlus =
-    addPlus &&
-    !text.startsWith('+') &&
-    !text.startsWith('0') &&
-    text.length > 11 &&
-    !startsWithAny(text, PREFIX_LIST);
-  return wantsPlus ? `+${text}` : text;
-}
-
-function helperGetIdentify(address: MaybeText, addPlus = false): string {
-  if (!address) return '';
-  let text = address;
-  if (text.indexOf('<', 1) > 0) {
-    const start = text.indexOf('<') + 1;
-    const end = text.indexOf('>', start);
-    text = text.slice(start, end < 0 ? undefined : end);
-  }
-  text = helperRemoveSipOrTelUri(text);
-  if (hasAtAfterFirst(text)) {
-    const user = text.slice(0, text.indexOf('@'));
-    return /^[+-]?\d+$/.test(user) ? user : text;
-  }
-  return addPlus && !text.startsWith('+') && text.length > 11 ? `+${text}` : text;
-}
-
-function sdkIdentityType(identity: MaybeText): IdentityKind | undefined {
-  if (!identity) return undefined;
-  if (hasAtAfterFirst(identity)) return 'EMAIL';
-  return !/[a-z]/.test(identity) && /\d/.test(identity) ? 'PHONE' : undefined;
-}
-
-function helperIdentityType(identity: MaybeText): IdentityKind | undefined {
-  if (!identity) return undefined;
-  if (hasAtAfterFirst(identity)) return 'EMAIL';
-  if (/[a-z]/.test(identity)) return undefined;
-  return digitCount(identity) > 7 ? 'PHONE' : 'EXT';
-}
-
-function getNumberFromEmail<T extends MaybeText>(identity: T): Passed<T> {
-  if (!identity) return identity as Passed<T>;
-  const at = identity.indexOf('@');
-  return (at < 0 ? identity : identity.slice(0, at)) as Passed<T>;
-}
-
-const isEmail = (text: MaybeText): boolean => !!text && /@./.test(text);
-const isPhoneNumber = (text: MaybeText): boolean => !!text && /\d/.test(text) && !/[A-Za-z]/.test(text);
-const validateEmail = (text: MaybeText): boolean => !!text && REGEX.EMAIL.test(text.toLowerCase());
 
 function matchPhoneorExtNumber(a: MaybeText, b: MaybeText): boolean {
   if (!a || !b) return false;
