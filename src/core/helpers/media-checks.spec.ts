@@ -12,8 +12,14 @@ function machine(devices: string[] | 'unreadable', answer: string | undefined) {
         ? Promise.reject(new Error('denied'))
         : Promise.resolve(devices.map((kind) => ({ kind }))),
     media: {
-      desktopRequestMedia: () => Promise.resolve(asked.push('camera') && answer),
-      desktopRequestAudioMedia: () => Promise.resolve(asked.push('microphone') && answer),
+      desktopRequestMedia: () => {
+        asked.push('camera');
+        return Promise.resolve(answer);
+      },
+      desktopRequestAudioMedia: () => {
+        asked.push('microphone');
+        return Promise.resolve(answer);
+      },
     },
   });
   return asked;
