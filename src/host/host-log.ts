@@ -1,38 +1,193 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { CategoryLogs } from './logs/category-logs';
+import { fileEnums, hasCategoryFile } from './logs/log-categories';
+import { LogCipher } from './logs/log-cipher';
+import { getDateTime } from './logs/log-time';
+import { LOG_FILE_MODE } from './logs/rolling-file';
+
+export const MAIN_LOG_LIMIT = 5 * 1024 * 1024;
+/** The queues before the page's first word have no natural end if the page never loads. */
+const QUEUE_CAP = 5_000;
+
+export interface HostLogOptions {
+  /** Also print every main-log line on standard output (development and end-to-end runs). */
+  echo?: boolean;
+  maxMainLogSize?: number;
+  /** Category file size before a roll (tests use a small one). */
+  maxLogSize?: number;
+}
 
 /**
- * The host's own log, "main.log" in the log folder: one plain line per entry. The rolling category
- * files of the pages are a separate facility built on top of the log folder.
+ * The host's logs: "main.log" (one line per host event, "main.old.log" past 5 MiB) and the
+ * category files of "AppLogs". Host lines wait in memory until the page says whether it enciphers
+ * (`app-names`) or not (`stop-que`), so that no host line lands in plain text before a pass phrase
+ * could have arrived.
  */
 export class HostLog {
   readonly file: string;
+  readonly oldFile: string;
+  readonly categories: CategoryLogs;
+  /** Set by the network event log: a "netError" line asks it to check its file's size. */
+  onNetErrorLine: (() => void) | undefined;
+  private readonly echo: boolean;
+  private readonly maxMainLogSize: number;
+  private mainSize: number;
+  private queueLog = true;
+  private readonly initialLogQueue: { module: string; message: string }[] = [];
+  private readonly initialMainLogQueue: unknown[] = [];
+  private enabledLogsTool = false;
+  private cipher: LogCipher | undefined;
 
   constructor(
     readonly folder: string,
-    private readonly echo: boolean = false,
+    options: boolean | HostLogOptions = {},
   ) {
-    mkdirSync(folder, { recursive: true });
+    const settings = typeof options === 'boolean' ? { echo: options } : options;
+    this.echo = settings.echo ?? false;
+    this.maxMainLogSize = settings.maxMainLogSize ?? MAIN_LOG_LIMIT;
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     this.file = join(folder, 'main.log');
+    this.oldFile = join(folder, 'main.old.log');
+    this.mainSize = sizeOf(this.file);
+    this.categories = new CategoryLogs({
+      maxLogSize: settings.maxLogSize,
+      onError: (error, path) => this.devToolsLog(`Write to ${path} failed: ${textForm(error)}`),
+    });
   }
 
+  /** One host line made of the parts, blank-separated. */
   write(...parts: unknown[]): void {
-    const line = `${new Date().toISOString()} ${parts.map(format).join(' ')}\n`;
-    try {
-      appendFileSync(this.file, line);
-    } catch {
-      // A full disk must not take the host down with it.
+    this.devToolsLog(parts.map(textForm).join(' '));
+  }
+
+  /** One host line to "main.log": stamped, enciphered when the cipher is on, held while the queue is. */
+  devToolsLog(value: unknown): void {
+    if (this.queueLog) {
+      push(this.initialMainLogQueue, value);
+      return;
     }
-    if (this.echo) process.stdout.write(line);
+    const text = value === undefined || value === null ? '' : textForm(value);
+    const line = `${getDateTime()} :: ${text}`;
+    this.appendMain(text ? this.transformText(line) : line);
+  }
+
+  /** Routes one category line; host lines (no page flag) are enciphered and held like main-log lines. */
+  mainJSLogTransform(name: string, message: string, fromPage = false): void {
+    if (!fromPage && this.queueLog) {
+      push(this.initialLogQueue, { module: name, message });
+      return;
+    }
+    const text = fromPage ? message : this.transformText(message);
+    if (hasCategoryFile(name)) {
+      void this.categories.write(name, text);
+    } else if (name === fileEnums.NET_ERROR) {
+      this.onNetErrorLine?.();
+    } else {
+      this.devToolsLog(`Invalid log filename recieved for ${String(name)}`);
+      void this.categories.write(fileEnums.VERBOSE, text);
+    }
+  }
+
+  transformText(text: string): string {
+    return this.cipher && this.enabledLogsTool ? this.cipher.encipher(text) : text;
+  }
+
+  /** The cipher export must undo, when lines are being enciphered. */
+  get cipherInUse(): LogCipher | undefined {
+    return this.enabledLogsTool ? this.cipher : undefined;
+  }
+
+  /** A test build may encipher from the start; the pass phrase still comes from the page. */
+  enableLogsTool(): void {
+    this.enabledLogsTool = true;
+  }
+
+  /** `app-names`: the page enciphers with this pass phrase; so do host lines from now on. */
+  receivePassPhrase(passPhrase: unknown): void {
+    if (typeof passPhrase === 'string' && passPhrase !== '') {
+      const cipher = LogCipher.fromPassPhrase(passPhrase);
+      if (cipher) {
+        this.cipher = cipher;
+        this.enabledLogsTool = true;
+      } else {
+        // Only the length is logged: the pass phrase itself never leaves memory.
+        this.endQueue();
+        this.devToolsLog(`Log pass phrase refused: ${Buffer.byteLength(passPhrase)} bytes, not 16`);
+        return;
+      }
+    }
+    this.endQueue();
+  }
+
+  /** `stop-que`: the page does not encipher; held lines go out as they are. */
+  stopQueue(): void {
+    this.endQueue();
+  }
+
+  /** Text that goes to "main.log" as it is, never held: the updater's own messages. */
+  writePlain(text: string): void {
+    this.appendMain(text);
+  }
+
+  /** Text that goes to "main.log" without a stamp but through the cipher: update status lines. */
+  writeStatus(text: string): void {
+    this.appendMain(this.transformText(text));
+  }
+
+  async shutdown(): Promise<void> {
+    await this.categories.shutdown();
+  }
+
+  private endQueue(): void {
+    if (!this.queueLog) return;
+    this.queueLog = false;
+    for (const { module, message } of this.initialLogQueue.splice(0))
+      this.mainJSLogTransform(module, message);
+    for (const value of this.initialMainLogQueue.splice(0)) this.devToolsLog(value);
+  }
+
+  private appendMain(line: string): void {
+    const data = `${line}\n`;
+    const bytes = Buffer.byteLength(data);
+    try {
+      if (this.mainSize > 0 && this.mainSize + bytes > this.maxMainLogSize) {
+        renameSync(this.file, this.oldFile);
+        this.mainSize = 0;
+      }
+      // Synchronous on purpose: the last lines before an exit or a crash are the ones wanted most.
+      appendFileSync(this.file, data, { mode: LOG_FILE_MODE });
+      this.mainSize += bytes;
+    } catch {
+      // A full disk or a refused folder must not take the host down with it.
+      this.mainSize = sizeOf(this.file);
+    }
+    if (this.echo) process.stdout.write(data);
   }
 }
 
-function format(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.stack ?? part.message;
+function push<T>(queue: T[], item: T): void {
+  queue.push(item);
+  if (queue.length > QUEUE_CAP) queue.shift();
+}
+
+function sizeOf(path: string): number {
   try {
-    return JSON.stringify(part);
+    return statSync(path).size;
   } catch {
-    return String(part);
+    return 0;
+  }
+}
+
+/** A value's text form in a log line: lists joined by commas, errors by their stack. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(textForm).join(',');
+  if (value instanceof Error) return value.stack ?? value.message;
+  if (value === undefined) return 'undefined';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }

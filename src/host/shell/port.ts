@@ -298,6 +298,9 @@ export interface ShellSession {
   setSpellCheckerLanguages(languages: readonly string[]): void;
   /** Answers `scheme://<rest>` with the local file whose path is `<rest>`. */
   registerFileScheme(scheme: string): boolean;
+  /** Starts the network event log into `path`: request events without headers, bodies or queries. */
+  startNetLog(path: string): Promise<void>;
+  stopNetLog(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
+import { NetLogRecorder } from '../common/net-log';
 import type { ShellRecorder } from '../common/record';
 import type {
   DownloadItem,
@@ -81,6 +82,7 @@ export class ChromiumSession implements ShellSession {
   private readonly events = new TypedEmitter<{ error: RequestErrorDetails; download: DownloadItem }>();
   spellCheckerLanguages: readonly string[] = [];
   downloadFolder: string | undefined;
+  private readonly netLog = new NetLogRecorder();
 
   constructor(
     private readonly context: () => BrowserContext,
@@ -93,6 +95,10 @@ export class ChromiumSession implements ShellSession {
   async install(): Promise<void> {
     const context = this.context();
     context.on('requestfailed', (request) => {
+      if (this.netLog.running) {
+        const error = request.failure()?.errorText ?? 'failed';
+        this.netLog.event({ type: 'failed', method: request.method(), url: request.url(), error });
+      }
       const page = request.frame().page();
       this.events.emit('error', {
         url: request.url(),
@@ -102,6 +108,26 @@ export class ChromiumSession implements ShellSession {
         window: this.windowOf(page),
         timestamp: Date.now(),
       });
+    });
+    context.on('request', (request) => {
+      if (this.netLog.running)
+        this.netLog.event({
+          type: 'request',
+          method: request.method(),
+          url: request.url(),
+          resourceType: request.resourceType(),
+        });
+    });
+    context.on('requestfinished', (request) => {
+      if (!this.netLog.running) return;
+      void request.response().then((response) =>
+        this.netLog.event({
+          type: 'response',
+          method: request.method(),
+          url: request.url(),
+          status: response?.status(),
+        }),
+      );
     });
     context.on('page', (page) =>
       page.on('download', (download) => {
@@ -186,5 +212,16 @@ export class ChromiumSession implements ShellSession {
   registerFileScheme(scheme: string): boolean {
     this.record('session.registerFileScheme', { scheme, registered: false });
     return false;
+  }
+
+  // Chromium's own net-log needs a flag at launch; the request events of the context carry the same facts.
+  async startNetLog(path: string): Promise<void> {
+    await this.netLog.start(path);
+    this.record('session.startNetLog', path);
+  }
+
+  async stopNetLog(): Promise<void> {
+    await this.netLog.stop();
+    this.record('session.stopNetLog');
   }
 }

@@ -12,6 +12,7 @@ import {
   StateTrayFactory,
 } from '../common/facilities';
 import { IpcCore } from '../common/ipc-core';
+import { NetLogRecorder } from '../common/net-log';
 import { createPageBridge } from '../common/page-bridge';
 import type { BridgeDelivery } from '../common/page-bridge';
 import type {
@@ -202,6 +203,19 @@ class MemorySession implements ShellSession {
     this.fileSchemes.add(scheme);
     this.record('session.registerFileScheme', scheme);
     return true;
+  }
+
+  /** A test plays the browser's request events into it. */
+  readonly netLog = new NetLogRecorder();
+
+  async startNetLog(path: string): Promise<void> {
+    await this.netLog.start(path);
+    this.record('session.startNetLog', path);
+  }
+
+  async stopNetLog(): Promise<void> {
+    await this.netLog.stop();
+    this.record('session.stopNetLog');
   }
 }
 

@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HostLog } from '../host-log';
+import { LogCipher } from './log-cipher';
+
+const PASS = 'sixteen-byte-key';
+const STAMP = /^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d\.\d{3} :: /;
+
+describe('host log: queue, cipher and routing', () => {
+  let folder: string;
+  let log: HostLog;
+  const mainLines = () =>
+    existsSync(log.file) ? readFileSync(log.file, 'utf8').split('\n').filter(Boolean) : [];
+  const category = async (name: string) => {
+    await log.categories.shutdown();
+    return readFileSync(join(folder, 'AppLogs', `${name}.txt`), 'utf8');
+  };
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'tvrn-hostlog-'));
+    log = new HostLog(folder);
+    mkdirSync(join(folder, 'AppLogs'));
+    log.categories.configureLogs(join(folder, 'AppLogs'));
+  });
+
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('holds host lines until the page speaks, then replays them in order, enciphered after app-names', async () => {
+    log.write('first');
+    log.mainJSLogTransform('call', 'host call line');
+    log.write('second');
+    log.mainJSLogTransform('sync', 'page line', true);
+    expect(mainLines()).toEqual([]);
+    expect(await category('sync')).toBe('page line\n');
+
+    log.receivePassPhrase(PASS);
+    log.write('third');
+    const cipher = LogCipher.fromPassPhrase(PASS)!;
+    const plain = mainLines().map((line) => cipher.decipher(line));
+    expect(plain.map((line) => line?.replace(STAMP, ''))).toEqual(['first', 'second', 'third']);
+    expect(mainLines().every((line) => /^[A-Za-z0-9+/]+=*$/.test(line))).toBe(true);
+    expect(cipher.decipher((await category('call')).trim())).toBe('host call line');
+  });
+
+  it('replays in plain text after stop-que and writes later lines at once', () => {
+    log.write('queued');
+    log.stopQueue();
+    log.write('after');
+    expect(mainLines().map((line) => line.replace(STAMP, ''))).toEqual(['queued', 'after']);
+  });
+
+  it.each([
+    ['a pass phrase of the wrong length', 'short'],
+    ['an empty pass phrase', ''],
+  ])('ends the queue without a cipher on %s, and never logs the phrase', (_case, phrase) => {
+    log.write('queued');
+    log.receivePassPhrase(phrase);
+    expect(mainLines()[0]).toMatch(/ :: queued$/);
+    expect(log.cipherInUse).toBeUndefined();
+    if (phrase) expect(readFileSync(log.file, 'utf8')).not.toContain(phrase);
+  });
+
+  it('writes an unknown kind to verbose and says so in main.log; netError reaches no file', async () => {
+    log.stopQueue();
+    let checks = 0;
+    log.onNetErrorLine = () => checks++;
+    log.mainJSLogTransform('../../etc/passwd', 'odd line', true);
+    log.mainJSLogTransform('netError', 'net line', true);
+    expect(await category('verbose')).toBe('odd line\n');
+    expect(mainLines()[0]).toMatch(/Invalid log filename recieved for \.\.\/\.\.\/etc\/passwd$/);
+    expect(checks).toBe(1);
+    expect(existsSync(join(folder, 'AppLogs', 'netError.txt'))).toBe(false);
+  });
+
+  it('moves main.log to main.old.log past its limit', () => {
+    log = new HostLog(folder, { maxMainLogSize: 100 });
+    log.stopQueue();
+    for (let i = 0; i < 6; i++) log.write(`line ${i} ${'x'.repeat(10)}`);
+    expect(readFileSync(join(folder, 'main.old.log'), 'utf8')).toMatch(/line 2 .*\n.*line 3 /);
+    expect(mainLines().map((line) => line.replace(STAMP, '').slice(0, 6))).toEqual(['line 4', 'line 5']);
+  });
+});
+
+describe('log cipher', () => {
+  it('enciphers a line to one base64 text that deciphers to the whole line', () => {
+    const cipher = LogCipher.fromPassPhrase(PASS)!;
+    const line = '07/03/2025 09:05:00.123 :: discovery:: 日本語 {"a":1}';
+    const text = cipher.encipher(line);
+    expect(text).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(cipher.decipher(text)).toBe(line);
+  });
+
+  it.each(['not base64 at all', 'QUJD', 'AAAAAAAAAAAAAAAAAAAAAA=='])('refuses %s', (text) => {
+    expect(LogCipher.fromPassPhrase(PASS)!.decipher(text)).toBeUndefined();
+  });
+});
