@@ -4,6 +4,7 @@ import { hostPort, resetHostPort } from '../environment/host-port';
 import { helperMirror, resetHelperMirrors } from '../store/helper-mirrors';
 import type { CallLogEntry } from '../types/call-log-entry';
 import type { ContactHashMap } from '../types/contact-hash-map-entry';
+import type { VoicemailEntry } from '../types/voicemail-entry';
 import {
   activeHeldAndConferenceCallerName,
   getAnonymousCallType,
@@ -168,14 +169,12 @@ describe('list names', () => {
 
   it('labels the server’s unknown voicemail sender', () => {
     helperMirror.contactHashMap = map;
-    const list = [
+    const list: VoicemailEntry[] = [
       { Direction: 'In', from: 'sip:unknown@vm.carrier.example', to: 'tel:+819000000000' },
       { Direction: 'In', from: 'tel:+819011112222', to: 'tel:+819000000000' },
     ];
     updateVoiceMailListNames(list, lines);
-    expect(
-      list.map((voicemail) => [voicemail.fromDisplayName, (voicemail as CallLogEntry).toDisplayName]),
-    ).toEqual([
+    expect(list.map((voicemail) => [voicemail.fromDisplayName, voicemail.toDisplayName])).toEqual([
       ['Unknown', 'You'],
       ['Hanako', 'You'],
     ]);
