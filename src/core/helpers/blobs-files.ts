@@ -334,3 +334,36 @@ export function sdkDataUrlToFile(dataUrl: string | null | undefined, fileName: s
   const type = getFileExtension(fileName) === 'amr' ? 'audio/amr' : dataUrlMimeType(dataUrl);
   return new File([dataURLtoBlob(dataUrl)], fileName, { type });
 }
+
+export const helperBlobsFiles = Object.freeze({
+  convertToBlobUrl: helperConvertToBlobUrl,
+  dataURLtoBlob,
+  dataURLtoFile,
+  dataUrltoFile,
+  blobToBase64,
+  getBase64FromImageBlob,
+  getArrayBufferFromBlob,
+  convertFileToBase64,
+  imageBlobURLToBase64,
+  returnThumbnail,
+  returnSanitizedBlob,
+  isValidBase64Image,
+  getSizeInMB,
+  extractFileName: helperExtractFileName,
+  getRawFileDetails,
+  getSelectedFile,
+  getMediaPath,
+});
+
+export const sdkHelperBlobsFiles = Object.freeze({
+  convertBase64ToBlob,
+  b64toBlob: convertBase64ToBlob,
+  convertBase64ToBlobUrl,
+  base64ToBlobURL,
+  convertToBlob,
+  convertToBlobUrl: sdkConvertToBlobUrl,
+  _base64ToArrayBuffer,
+  readBlob,
+  dataUrlToFile: sdkDataUrlToFile,
+  extractFileName: sdkExtractFileName,
+});

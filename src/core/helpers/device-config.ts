@@ -280,3 +280,19 @@ export function getFeedbackSubmissionDetails(
   }
   return details;
 }
+
+export const sdkHelperDeviceConfig = Object.freeze({
+  findServiceProviderObject,
+  findMessagingObject,
+  findElementInArray,
+  findFeedbackSubmissionObject,
+  findFeedbackSubmissionParams,
+  getPrimaryDeviceOSType,
+  getPrimaryDeviceNetworkType,
+  getEmergencyNumberAndPrefixNumber,
+  getXGNFqdn,
+  getOmbrelFqdn,
+  getAggregatedIMDNsMaxNum,
+  getVVMSettings,
+  getFeedbackSubmissionDetails,
+});

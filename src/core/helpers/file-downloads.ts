@@ -157,3 +157,18 @@ export function getValidAudioURL(url: string | null | undefined): string {
   const viaClient = url.includes('qorClient/') ? url : url.replace('/nms/', '/qorClient/nms/');
   return viaClient.replace('oemclient/', '');
 }
+
+export const helperFileDownloads = Object.freeze({
+  copyTextToClipboard,
+  copyFileToClipboard,
+  saveDataToFileDisk,
+  saveBlobToFileDisk,
+  getDataFromFileDisk,
+  getDataForUnusableFileFromDisk,
+  fileDownloader,
+  fileDownloader1,
+  suffixMediaTypeIfMediaType,
+  createAndDownloadEML,
+  disableVideoAndAudioLinks,
+  getValidAudioURL,
+});

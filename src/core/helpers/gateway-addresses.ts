@@ -182,3 +182,18 @@ export function checkIfBlockUsageEnabled(version: string): BlockUsageState {
     currentVersionBlocked: blocked.includes(version),
   };
 }
+
+export const helperVersionGating = Object.freeze({ compareClientVersions, checkIfBlockUsageEnabled });
+
+export const sdkHelperGatewayAddresses = Object.freeze({
+  replaceWithXGNURL,
+  replaceIPWithXGNFqdn,
+  updateMessageResourceUrlWithXgnUrl,
+  isRequestContainsXGNUrl,
+  isUrlMatchingOmbrelFqdn,
+  getLeaveGroupURL,
+  responseHeadersToJson,
+  getAttributeValue,
+  getHighestUpdatedVersion,
+  checkIfBlockUsageEnabled,
+});

@@ -220,3 +220,19 @@ export function isCallForThisUser(
   const core = ownNumber ? numberCore(ownNumber) : '';
   return core !== '' && plus81Form(calledNumber).includes(core);
 }
+
+export const helperPushClassification = Object.freeze({ checkIfFCMBelongsToValidUser });
+
+export const sdkHelperPushClassification = Object.freeze({
+  removeDashFromPnsNotifEvent,
+  isPNSForChat,
+  isPNSForBusiness,
+  isPNSForMMS,
+  isPNSForMuteUnMute,
+  isPNSForBulkDeleteFolder,
+  isPNSForFT,
+  isPNSForVM,
+  isPNSForDeltaSync,
+  doesLogBelongToThisUser,
+  isCallForThisUser,
+});

@@ -169,3 +169,11 @@ export function _splitPhotoInVCardArrayBufferAndGetBlobUrl(binary: unknown): str
     return undefined;
   }
 }
+
+export const helperVcard = Object.freeze({ vcardStringToJson: helperVcardStringToJson });
+
+export const sdkHelperVcard = Object.freeze({
+  vcardStringToJson: sdkVcardStringToJson,
+  _splitPhotoInVCardArrayBufferAndGetBlobUrl,
+  getPhotoStringFromVCard,
+});
