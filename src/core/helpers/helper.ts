@@ -8,6 +8,18 @@ import { helperAddressRules } from './numbers';
 import { helperOwnLines } from './own-lines';
 import { helperScrambler } from './string-scrambler';
 import { helperTextSafety } from './text-safety';
+import { helperBlobsFiles } from './blobs-files';
+import { helperCallLogLists } from './call-log-lists';
+import { helperCallerLabels } from './caller-labels';
+import { helperContactBuckets } from './contact-buckets';
+import { helperContactDirectory } from './contact-directory';
+import { helperFileDownloads } from './file-downloads';
+import { helperVersionGating } from './gateway-addresses';
+import { helperLineSettings } from './line-settings';
+import { helperMediaChecks } from './media-checks';
+import { helperPageEnvironment } from './page-environment';
+import { helperPushClassification } from './push-classification';
+import { helperVcard } from './vcard';
 
 /**
  * The screen side's static helper library (`Helper.someOperation(...)`). Where it shares a name
@@ -23,4 +35,16 @@ export abstract class Helper extends facadeOf(
   helperEmoji,
   helperNumberInput,
   helperOwnLines,
+  helperPushClassification,
+  helperVersionGating,
+  helperPageEnvironment,
+  helperLineSettings,
+  helperCallLogLists,
+  helperMediaChecks,
+  helperCallerLabels,
+  helperContactBuckets,
+  helperContactDirectory,
+  helperBlobsFiles,
+  helperFileDownloads,
+  helperVcard,
 ) {}

@@ -5,6 +5,15 @@ import { sdkHelperJsonReading } from './json-repair';
 import { sdkHelperNumberInput } from './number-input';
 import { sdkHelperAddressRules } from './numbers';
 import { sdkHelperTextSafety } from './text-safety';
+import { sdkHelperBlobsFiles } from './blobs-files';
+import { sdkHelperCallLogLists } from './call-log-lists';
+import { sdkHelperContactDirectory } from './contact-directory';
+import { sdkHelperDeviceConfig } from './device-config';
+import { sdkHelperGatewayAddresses } from './gateway-addresses';
+import { sdkHelperLineSettings } from './line-settings';
+import { sdkHelperPageEnvironment } from './page-environment';
+import { sdkHelperPushClassification } from './push-classification';
+import { sdkHelperVcard } from './vcard';
 
 /**
  * The engine side's static helper library (`SDKHelper.someOperation(...)`). Where it shares a name
@@ -17,4 +26,13 @@ export abstract class SDKHelper extends facadeOf(
   sdkHelperTextSafety,
   sdkHelperJsonReading,
   sdkHelperNumberInput,
+  sdkHelperDeviceConfig,
+  sdkHelperPushClassification,
+  sdkHelperGatewayAddresses,
+  sdkHelperPageEnvironment,
+  sdkHelperLineSettings,
+  sdkHelperCallLogLists,
+  sdkHelperContactDirectory,
+  sdkHelperBlobsFiles,
+  sdkHelperVcard,
 ) {}
