@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetCoreEnvironment, setCoreEnvironment } from '../env/core-environment';
 import { FileMediaUtils, compressionStep, videoThumbnailSize } from './media-files';
 import { PLACEHOLDER_PICTURES } from './media-placeholders';
 
@@ -6,6 +7,7 @@ const utils = FileMediaUtils.Instance;
 
 afterEach(() => {
   vi.restoreAllMocks();
+  resetCoreEnvironment();
 });
 
 describe('file sizes', () => {
@@ -29,6 +31,19 @@ describe('file sizes', () => {
     ['data:text/plain;base64,', 0],
   ])('the payload of %s holds %i bytes', (dataUrl, bytes) => {
     expect(utils.getBytesOfFileFromBase64(dataUrl)).toBe(bytes);
+  });
+});
+
+describe('guarded methods', () => {
+  it('log a synchronous failure and return nothing', () => {
+    const error = vi.fn();
+    setCoreEnvironment({ error });
+    expect(utils.getBytesOfFileFromBase64(undefined as unknown as string)).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(
+      'consoleError',
+      'errorEscaperService: ',
+      expect.stringContaining('TypeError'),
+    );
   });
 });
 
