@@ -5,6 +5,7 @@ import {
   getMatchingArrayItems,
   getPayloadParts,
   isItEmptyString,
+  sortObject,
   parseGeoLocation,
   searchAndReplaceAll,
   shallowCopy,
@@ -100,5 +101,19 @@ describe('text and list helpers', () => {
   it('takes blanks and line breaks for an empty text', () => {
     expect(isItEmptyString(' \n\t ')).toBe(true);
     expect(isItEmptyString(' a ')).toBe(false);
+  });
+});
+
+describe('sortObject', () => {
+  it('orders the keys as the buckets go and each bucket by name without regard to case', () => {
+    const buckets = {
+      B: [{ displayName: 'bob' }, { displayName: 'Amy' }, { displayName: 'amy' }],
+      favorite: [],
+      あ: [],
+    };
+    const sorted = sortObject(buckets);
+    expect(Object.keys(sorted)).toEqual(['favorite', 'あ', 'B']);
+    expect(sorted.B.map((c) => c.displayName)).toEqual(['Amy', 'amy', 'bob']);
+    expect(sorted.B).toBe(buckets.B);
   });
 });

@@ -1,5 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import type { IContact } from '../types/contact';
 import { helperExtractFileName } from './blobs-files';
+import { orderOfPrecedence } from './contact-buckets';
 
 /** A part of a message-store object's payload. */
 export interface PayloadPart {
@@ -165,7 +167,29 @@ export function isItEmptyString(text: string | null | undefined): boolean {
   return !text || text.trim() === '';
 }
 
-export const helperPayload = Object.freeze({ getPayloadParts, parseGeoLocation, deepCopy, shallowCopy });
+const nameCollator = new Intl.Collator(undefined, { sensitivity: 'accent' });
+
+function byDisplayName(a: IContact, b: IContact): number {
+  const first = a.displayName ?? '';
+  const second = b.displayName ?? '';
+  return nameCollator.compare(first, second) || (first < second ? -1 : first > second ? 1 : 0);
+}
+
+/** A bucketed contact list with its keys in bucket order and each bucket sorted by name, in place. */
+export function sortObject(buckets: Record<string, IContact[]>): Record<string, IContact[]> {
+  const sorted: Record<string, IContact[]> = {};
+  for (const key of Object.keys(buckets).sort(orderOfPrecedence))
+    sorted[key] = buckets[key].sort(byDisplayName);
+  return sorted;
+}
+
+export const helperPayload = Object.freeze({
+  getPayloadParts,
+  parseGeoLocation,
+  deepCopy,
+  shallowCopy,
+  sortObject,
+});
 
 export const sdkHelperPayload = Object.freeze({
   shallowCopy,
