@@ -406,11 +406,14 @@ export interface DialogResponder {
   chooseSavePath?(options: SaveDialogOptions): string | undefined;
 }
 
-export type ClipboardContent = { kind: 'text'; text: string } | { kind: 'image'; png: Uint8Array };
+export type ClipboardContent =
+  | { kind: 'text'; text: string }
+  | { kind: 'image'; png: Uint8Array; size?: { width: number; height: number } };
 
 export interface ShellClipboard {
   writeText(text: string): void;
-  writeImage(png: Uint8Array): void;
+  /** An encoded image (PNG or JPEG); with `size` it goes on the clipboard scaled to that size. */
+  writeImage(png: Uint8Array, size?: { width: number; height: number }): void;
   read(): ClipboardContent | undefined;
 }
 

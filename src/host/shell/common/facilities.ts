@@ -202,9 +202,10 @@ export class StateClipboard implements ShellClipboard {
     this.record('clipboard.writeText', { length: text.length });
   }
 
-  writeImage(png: Uint8Array): void {
-    this.content = { kind: 'image', png };
-    this.record('clipboard.writeImage', { bytes: png.byteLength });
+  // There is no system clipboard to hand pixels to here, so a scaled size is kept with the image.
+  writeImage(png: Uint8Array, size?: { width: number; height: number }): void {
+    this.content = { kind: 'image', png, size };
+    this.record('clipboard.writeImage', { bytes: png.byteLength, size });
   }
 
   read(): ClipboardContent | undefined {

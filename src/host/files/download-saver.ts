@@ -1,0 +1,67 @@
+import type { DownloadItem, SaveDialogOptions } from '../shell/port';
+import { MEDIA_MARKER, plainName, type FileServices } from './file-services';
+import { resolveInside } from './safe-path';
+
+export type SaveEvent = 'completed' | 'cancelled' | 'failed';
+
+export interface DownloadSaverDeps {
+  files: FileServices;
+  chooseSavePath: (
+    item: DownloadItem,
+    options: SaveDialogOptions,
+  ) => Promise<{ canceled: boolean; path?: string }>;
+  sendSaveEvent: (status: SaveEvent) => void;
+  log: (text: string) => void;
+}
+
+/**
+ * Decides where every download of the application's windows is saved: "Save As" when the page
+ * asked for it just before, the media folder for media names, the document folder otherwise.
+ * Conversation windows handle their own downloads.
+ */
+export class DownloadSaver {
+  showDialogOption: SaveDialogOptions | false = false;
+
+  constructor(private readonly deps: DownloadSaverDeps) {}
+
+  /** `set-show-dialog-option`: the options kept, as JSON text. */
+  setShowDialogOption(options: unknown): string {
+    this.showDialogOption =
+      options && typeof options === 'object' ? { ...(options as SaveDialogOptions) } : false;
+    return JSON.stringify(this.showDialogOption);
+  }
+
+  async handle(item: DownloadItem): Promise<void> {
+    const { velloDownloadsFolder: docs, velloMediaFolder: media } = this.deps.files.folders;
+    const name = plainName(item.suggestedFilename);
+    if (this.showDialogOption) {
+      const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
+      const options: SaveDialogOptions = {
+        ...this.showDialogOption,
+        defaultPath: resolveInside(docs, name) ?? docs,
+        ...(extension ? { filters: [{ name, extensions: [extension] }] } : {}),
+      };
+      this.deps.log(`Save dialog options: ${JSON.stringify(options)}`);
+      const choice = await this.deps.chooseSavePath(item, options);
+      if (choice.canceled || !choice.path) item.cancel();
+      else item.setSavePath(choice.path);
+    } else if (name.endsWith(MEDIA_MARKER)) {
+      this.saveInto(item, resolveInside(media, name.slice(0, -MEDIA_MARKER.length)));
+    } else if (item.window.role.startsWith('chat')) {
+      this.deps.log('Save as triggered from popout chat. Returning.');
+      return;
+    } else {
+      this.saveInto(item, resolveInside(docs, name));
+    }
+    const outcome = await item.done();
+    this.deps.sendSaveEvent(outcome === 'interrupted' ? 'failed' : outcome);
+    this.showDialogOption = false;
+  }
+
+  // A name that would leave the folder is not saved anywhere: the download fails.
+  private saveInto(item: DownloadItem, path: string | undefined): void {
+    if (path) return item.setSavePath(path);
+    this.deps.log(`Download refused: ${item.suggestedFilename} leads out of the download folder`);
+    item.cancel();
+  }
+}

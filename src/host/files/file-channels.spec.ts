@@ -1,0 +1,267 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppFolders } from '../folders/app-folders';
+import { MemoryShell } from '../shell/memory/memory-shell';
+import type { DownloadItem, ShellWindow } from '../shell/port';
+import { ChosenFolders } from './chosen-folders';
+import { DownloadSaver } from './download-saver';
+import { registerFileChannels } from './file-channels';
+import { FileServices } from './file-services';
+import { SnapshotFiles } from './snapshot-files';
+
+class FakeDownload implements DownloadItem {
+  readonly url = 'https://app.tavoren.local/blob';
+  savePath: string | undefined;
+  cancelled = false;
+
+  constructor(
+    readonly suggestedFilename: string,
+    readonly window: ShellWindow,
+  ) {}
+
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+
+  getSavePath(): string | undefined {
+    return this.savePath;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  async done(): Promise<'completed' | 'cancelled' | 'interrupted'> {
+    if (this.cancelled || !this.savePath) return 'cancelled';
+    writeFileSync(this.savePath, 'downloaded');
+    return 'completed';
+  }
+}
+
+const pngHeader = (width: number, height: number) => {
+  const bytes = Buffer.alloc(33);
+  bytes.writeUInt32BE(0x89504e47, 0);
+  bytes.writeUInt32BE(0x0d0a1a0a, 4);
+  bytes.writeUInt32BE(13, 8);
+  bytes.write('IHDR', 12, 'ascii');
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return `data:image/png;base64,${bytes.toString('base64')}`;
+};
+
+describe('file and download channels', () => {
+  let root: string;
+  let shell: MemoryShell;
+  let main: ReturnType<MemoryShell['windows']['create']>;
+  let folders: AppFolders;
+  let snapshots: SnapshotFiles;
+  let chosenPath: string | undefined;
+
+  const page = () => main.page.hostIpc;
+  const received = (channel: string) =>
+    main.page.received.filter((message) => message.channel === channel).map((message) => message.args[0]);
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'tvrn-files-'));
+    const home = join(root, 'home');
+    mkdirSync(join(home, 'Downloads'), { recursive: true });
+    const quiet = () => undefined;
+    folders = new AppFolders(
+      {
+        platform: 'linux',
+        home,
+        downloads: join(home, 'Downloads'),
+        mainLogPath: join(root, 'data', 'logs', 'main.log'),
+        cacheHome: join(home, '.cache'),
+      },
+      {
+        log: quiet,
+        categoryLine: quiet,
+        reportError: quiet,
+        reportMessage: quiet,
+        configureLogs: quiet,
+        isNetLogsEnabled: () => false,
+      },
+    );
+    folders.setUpFolders();
+    shell = new MemoryShell({ dataDir: join(root, 'data') });
+    shell.start();
+    main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+    chosenPath = undefined;
+    shell.dialog.setResponder({ chooseDirectory: () => chosenPath, chooseSavePath: () => chosenPath });
+    const sendToMain = (channel: string, value?: unknown) => main.send(channel, value);
+    snapshots = new SnapshotFiles({ cacheDataFolder: () => folders.cacheDataFolder, log: quiet });
+    const files = new FileServices({
+      folders,
+      shell,
+      mainWindow: () => main,
+      sendToMain,
+      log: quiet,
+      verbose: quiet,
+      chosenFolders: new ChosenFolders(join(root, 'data', 'download-folders.json')),
+    });
+    registerFileChannels(shell.ipc, {
+      files,
+      downloads: new DownloadSaver({
+        files,
+        chooseSavePath: (item, options) => shell.dialog.chooseSavePath(item.window, options),
+        sendSaveEvent: (status) => sendToMain('file-save-event', status),
+        log: quiet,
+      }),
+      snapshots,
+      session: shell.session,
+      writeImage: (bytes, size) => shell.clipboard.writeImage(bytes, size),
+      sendToMain,
+      log: quiet,
+    });
+  });
+
+  afterEach(async () => {
+    await shell.shutdown();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('saves and reads files of the page in the document, media and store folders', async () => {
+    const raw = { filename: 'notes.txt', data: 'plain', encodingType: 'raw', storeLocation: 'downloads' };
+    const media = {
+      filename: 'photo.jpg.mediatype',
+      data: 'AQID',
+      encodingType: 'base64',
+      storeLocation: 'downloads',
+    };
+    expect(await page().invoke('save-file', raw)).toBe(true);
+    expect(await page().invoke('save-file', media)).toBe(true);
+    expect(readFileSync(join(folders.velloMediaFolder, 'photo.jpg'))).toEqual(Buffer.from([1, 2, 3]));
+    expect(Array.from(await page().invoke<Uint8Array>('get-file', media))).toEqual([1, 2, 3]);
+    expect(await page().invoke('file-exists', 'notes.txt')).toBe(true);
+    expect(await page().invoke('get-matched-file', 'photo.jpg', true)).toBe('AQID');
+    expect(await page().invoke('get-downloaded-files')).toEqual(['notes.txt', 'photo.jpg']);
+    // The file store folder is the page's to create; until then nothing is saved there.
+    expect(await page().invoke('save-file', { ...raw, storeLocation: 'cache' })).toBe(false);
+  });
+
+  it.each([
+    ['a ".." step', '../../escape.txt'],
+    ['an absolute path', join(tmpdir(), 'escape.txt')],
+    ['a NUL', 'esc\0ape.txt'],
+  ])('answers a name with %s as a missing file and writes nothing outside', async (_case, filename) => {
+    const options = { filename, data: 'x', encodingType: 'raw', storeLocation: 'downloads' };
+    expect(await page().invoke('save-file', options)).toBe(false);
+    expect(await page().invoke('get-file', options)).toBeUndefined();
+    expect(await page().invoke('file-exists', filename)).toBe(false);
+    expect(await page().invoke('get-matched-file', filename, false)).toBeNull();
+    expect(await page().invoke('file-fullPath', filename, 'text/plain')).toBeUndefined();
+    expect(existsSync(join(folders.velloDownloadsFolder, '..', '..', 'escape.txt'))).toBe(false);
+  });
+
+  it('reads a stored full path only inside the host folders', async () => {
+    writeFileSync(join(root, 'secret.txt'), 'secret');
+    writeFileSync(join(folders.velloDownloadsFolder, 'kept.txt'), 'kept');
+    expect(await page().invoke('get-unusable-file', join(root, 'secret.txt'))).toBeUndefined();
+    expect(
+      Buffer.from(
+        await page().invoke<Uint8Array>('get-unusable-file', join(folders.velloDownloadsFolder, 'kept.txt')),
+      ).toString(),
+    ).toBe('kept');
+  });
+
+  it.each([
+    [['report.pdf'], 'report.pdf'],
+    [['report.txt'], 'report.txt'],
+    [[], undefined],
+  ])('open-path for "report" as a PDF with %j present opens %s', async (present, opened) => {
+    for (const name of present) writeFileSync(join(folders.velloDownloadsFolder, name), 'x');
+    const answer = await page().invoke('open-path', 'report', 'application/pdf');
+    expect(answer).toBe(opened && join(folders.velloDownloadsFolder, opened));
+    expect(shell.requested('external.openPath')).toHaveLength(opened ? 1 : 0);
+  });
+
+  it('changes the download folder only to a folder the user chose, and always answers the folder in force', async () => {
+    const before = folders.velloDownloadsFolder;
+    const chosen = join(root, 'chosen');
+    const other = join(root, 'other');
+    mkdirSync(chosen);
+    mkdirSync(other);
+    for (const path of [join(root, 'missing'), other]) page().send('set-download-path', path);
+    chosenPath = chosen;
+    page().send('openDocDirectory');
+    await vi.waitFor(() =>
+      expect(received('selectedDirectoryPath')).toEqual([{ directorypath: chosen, type: 'doc' }]),
+    );
+    page().send('set-download-path', chosen);
+    await vi.waitFor(() => expect(received('set-download-path-response')).toEqual([before, before, chosen]));
+  });
+
+  it('saves downloads by name, asks once after Save As, and reports each end once', async () => {
+    const media = new FakeDownload('clip.mp4.mediatype', main);
+    shell.session.downloads.emit('download', media);
+    await vi.waitFor(() => expect(received('file-save-event')).toEqual(['completed']));
+    expect(media.savePath).toBe(join(folders.velloMediaFolder, 'clip.mp4'));
+
+    expect(await page().invoke('set-show-dialog-option', { title: 'Save As..' })).toBe(
+      '{"title":"Save As.."}',
+    );
+    shell.session.downloads.emit('download', new FakeDownload('doc.pdf', main));
+    await vi.waitFor(() => expect(received('file-save-event')).toEqual(['completed', 'cancelled']));
+    const [dialog] = shell.requested('dialog.chooseSavePath');
+    expect(dialog).toBeDefined();
+
+    const plain = new FakeDownload('../doc.pdf', main);
+    shell.session.downloads.emit('download', plain);
+    await vi.waitFor(() => expect(received('file-save-event')).toHaveLength(3));
+    expect(plain.savePath).toBe(join(folders.velloDownloadsFolder, 'doc.pdf'));
+    expect(shell.requested('dialog.chooseSavePath')).toHaveLength(1);
+  });
+
+  it('zips a downloaded document for MMS and gives its size in bytes', async () => {
+    const source = join(folders.velloDownloadsFolder, 'big.docx');
+    writeFileSync(source, 'a'.repeat(400_000));
+    page().send('mms-zip-docs', { name: 'big.docx', path: source });
+    await vi.waitFor(() => expect(received('mms-archive-success')).toHaveLength(1));
+    const record = received('mms-archive-success')[0] as { dataUrl: string; name: string; size: number };
+    const bytes = Buffer.from(record.dataUrl.split(',')[1]!, 'base64');
+    expect(record.size).toBe(bytes.length);
+    expect(record.name).toMatch(/^ZipFile_\d+\.zip$/);
+    expect(Buffer.from(unzipSync(bytes)['big.docx']!).length).toBe(400_000);
+
+    page().send('mms-zip-docs', { name: 'passwd', path: '/etc/passwd' });
+    await vi.waitFor(() => expect(received('mms-archive-failed')).toHaveLength(1));
+  });
+
+  it('keeps snapshots per line and reports a failed delete', async () => {
+    expect(snapshots.write('line-1', 'snap')).toBe(true);
+    expect(snapshots.write('../../logs/main', 'snap')).toBe(false);
+    expect(await page().invoke('get-app-data-from-file-system', 'line-1')).toBe('snap');
+    expect(await page().invoke('get-app-data-from-file-system', '../../logs/main')).toBeNull();
+    expect(await page().invoke('delete-app-data')).toBe(true);
+    expect(await page().invoke('get-app-data-from-file-system', 'line-1')).toBeNull();
+
+    folders.cacheDataFolder = join(root, 'not-a-folder');
+    writeFileSync(folders.cacheDataFolder, '');
+    expect(await page().invoke('delete-app-data')).toBe(false);
+    folders.cacheDataFolder = undefined;
+    expect(snapshots.write('line-1', 'snap')).toBe(false);
+  });
+
+  it('refuses delete-app-data from a conversation window', async () => {
+    const chat = shell.windows.create({ role: 'chat:abc', width: 400, height: 600 });
+    expect(await chat.page.hostIpc.invoke('delete-app-data')).toBe(false);
+  });
+
+  it.each([
+    [8000, 5000, { width: 6000, height: 3750 }],
+    [4000, 4000, { width: 3000, height: 3000 }],
+    [6899, 3899, undefined],
+  ])('copies a %i x %i image to the clipboard at %j', async (width, height, size) => {
+    page().send('image-copy-to-clipboard', {
+      data: pngHeader(width, height),
+      name: 'a.png',
+      type: 'image/png',
+    });
+    await vi.waitFor(() => expect(shell.clipboard.read()).toMatchObject({ kind: 'image' }));
+    expect((shell.clipboard.read() as { size?: unknown }).size).toEqual(size);
+  });
+});

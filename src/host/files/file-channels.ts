@@ -1,0 +1,87 @@
+import type { ShellIpc, ShellSession } from '../shell/port';
+import { clipboardImage } from './clipboard-image';
+import type { DownloadSaver } from './download-saver';
+import type { FileServices } from './file-services';
+import { zipDocForMMS } from './mms-archive';
+import type { SnapshotFiles } from './snapshot-files';
+
+export interface FileChannelDeps {
+  files: FileServices;
+  downloads: DownloadSaver;
+  snapshots: SnapshotFiles;
+  session: Pick<ShellSession, 'onDownload'>;
+  writeImage: (bytes: Uint8Array, size?: { width: number; height: number }) => void;
+  sendToMain: (channel: FileReply, value?: unknown) => void;
+  log: (text: string) => void;
+}
+
+type FileReply =
+  | 'get-download-path-response'
+  | 'get-media-download-path-response'
+  | 'set-download-path-response'
+  | 'set-media-download-path-response'
+  | 'selectedDirectoryPath'
+  | 'mms-archive-success'
+  | 'mms-archive-failed';
+
+/** The main page's file channels; every request that answers gets exactly one answer. */
+export function registerFileChannels(ipc: ShellIpc, deps: FileChannelDeps): void {
+  const { files, downloads, snapshots, sendToMain, log } = deps;
+
+  ipc.on('get-download-path', () => sendToMain('get-download-path-response', files.folderOf('doc')));
+  ipc.on('get-media-download-path', () =>
+    sendToMain('get-media-download-path-response', files.folderOf('media')),
+  );
+  ipc.on('set-download-path', (_sender, path) =>
+    sendToMain('set-download-path-response', files.setFolder('doc', path)),
+  );
+  ipc.on('set-media-download-path', (_sender, path) =>
+    sendToMain('set-media-download-path-response', files.setFolder('media', path)),
+  );
+  for (const [channel, kind] of [
+    ['openDocDirectory', 'doc'],
+    ['openMediaDirectory', 'media'],
+  ] as const) {
+    ipc.on(channel, () => {
+      void files.chooseFolder(kind).then((choice) => choice && sendToMain('selectedDirectoryPath', choice));
+    });
+  }
+  ipc.on('open-file-location', (_sender, name) => files.openFileLocation(name));
+
+  ipc.handle('file-exists', (_sender, name) => files.fileExists(name));
+  ipc.handle('file-fullPath', (_sender, name, contentType) => files.fullPath(name, contentType));
+  ipc.handle('open-path', (_sender, name, contentType) => files.openPath(name, contentType));
+  ipc.handle('get-file', (_sender, options) => files.getFile(options));
+  ipc.handle('save-file', (_sender, options) => files.saveFile(options));
+  ipc.handle('get-unusable-file', (_sender, path) => files.getUnusableFile(path));
+  ipc.handle('get-matched-file', (_sender, name, isMedia) => files.getMatchedFile(name, isMedia));
+  ipc.handle('get-downloaded-files', () => files.getDownloadedFiles());
+  ipc.handle('set-show-dialog-option', (_sender, options) => downloads.setShowDialogOption(options));
+
+  ipc.on('image-copy-to-clipboard', (_sender, image) => {
+    const picture = clipboardImage((image as { data?: unknown } | undefined)?.data);
+    if (!picture) return log('image-copy-to-clipboard: not a PNG or JPEG data URL');
+    deps.writeImage(picture.bytes, picture.size);
+  });
+
+  ipc.on('mms-zip-docs', (_sender, request) => {
+    zipDocForMMS(files, request).then(
+      (record) => sendToMain('mms-archive-success', record),
+      (error: unknown) => {
+        log(`archive error ${String(error)}`);
+        sendToMain('mms-archive-failed', String(error));
+      },
+    );
+  });
+
+  ipc.handle('get-app-data-from-file-system', (_sender, fileId) => snapshots.read(fileId));
+  ipc.handle('delete-app-data', (sender) => {
+    if (!files.isMainSender(sender)) {
+      log('delete-app-data refused: not from the main window');
+      return false;
+    }
+    return snapshots.deleteAll();
+  });
+
+  deps.session.onDownload((item) => void downloads.handle(item));
+}

@@ -1,0 +1,74 @@
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { resolveInside } from './safe-path';
+
+export interface SnapshotDeps {
+  cacheDataFolder: () => string | undefined;
+  log: (text: string) => void;
+}
+
+const snapshotPath = (folder: string | undefined, fileId: unknown): string | undefined =>
+  typeof fileId === 'string' || typeof fileId === 'number'
+    ? resolveInside(folder, `${fileId}.txt`)
+    : undefined;
+
+/** The page's local data snapshots in "localTempData", one "<fileId>.txt" per line. */
+export class SnapshotFiles {
+  constructor(private readonly deps: SnapshotDeps) {}
+
+  /**
+   * The snapshot of `append-app-data-in-file-system` as "<fileId>.txt", replacing the old one;
+   * true once written. What a closing application does next is the quit road's.
+   */
+  write(fileId: unknown, localAppData: unknown): boolean {
+    const folder = this.deps.cacheDataFolder();
+    if (!folder) {
+      this.deps.log('cache folder not found...');
+      return false;
+    }
+    this.deps.log('folder exists will write cache data in file...');
+    try {
+      const path = snapshotPath(folder, fileId);
+      if (!path || typeof localAppData !== 'string') throw new Error('no usable snapshot in the request');
+      writeFileSync(path, localAppData, { mode: 0o600 });
+      this.deps.log('writing successful');
+      return true;
+    } catch (error) {
+      this.deps.log(`error happened while writing cache data... ${String(error)}`);
+      return false;
+    }
+  }
+
+  read(fileId: unknown): string | null {
+    const path = snapshotPath(this.deps.cacheDataFolder(), fileId);
+    try {
+      return path ? readFileSync(path, 'utf8') : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Deletes every snapshot; false when any could not be deleted, so the page knows data is left. */
+  deleteAll(): boolean {
+    const folder = this.deps.cacheDataFolder();
+    if (!folder) return true;
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch (error) {
+      this.deps.log(`could not list the local data folder: ${String(error)}`);
+      return false;
+    }
+    let allDeleted = true;
+    for (const name of names) {
+      try {
+        rmSync(join(folder, name), { recursive: true });
+      } catch {
+        this.deps.log(`failed to delete file ${name}`);
+        allDeleted = false;
+      }
+    }
+    if (allDeleted) this.deps.log('Successfully deleted all the local data');
+    return allDeleted;
+  }
+}
