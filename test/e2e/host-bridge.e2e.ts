@@ -32,7 +32,7 @@ describe('host and main window in Chromium', () => {
     expect(language).toMatch(/^[a-z]{2,3}$/);
   });
 
-  it('refuses a channel outside the catalogue on both sides', async () => {
+  it('refuses a channel outside the catalogue, and keeps the raw binding from page code', async () => {
     const page = await host!.windowPage('main');
     const refused = await page.evaluate(async () => {
       const bridge = window.hostIpc;
@@ -43,14 +43,32 @@ describe('host and main window in Chromium', () => {
         errors.push((error as Error).name);
       }
       await bridge.invoke('no-such-request').catch((error: Error) => errors.push(error.name));
-      // Past the page's own check, straight at the binding: the host refuses it too.
-      const raw = (window as unknown as Record<string, (r: unknown) => Promise<{ ok: boolean }>>)[
-        '__tvrnHostBinding'
-      ]!;
-      const reply = await raw({ op: 'invoke', channel: 'no-such-request', args: [] });
-      return { errors, rawOk: reply.ok };
+      return { errors, raw: typeof (window as unknown as Record<string, unknown>)['__tvrnHostBinding'] };
     });
-    expect(refused).toEqual({ errors: ['UnknownChannelError', 'UnknownChannelError'], rawOk: false });
+    expect(refused).toEqual({ errors: ['UnknownChannelError', 'UnknownChannelError'], raw: 'undefined' });
+  });
+
+  it('refuses the binding to a document of another origin in the same window', async () => {
+    const page = await host!.windowPage('main');
+    await page.route('https://elsewhere.test/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' }),
+    );
+    await page.goto('https://elsewhere.test/');
+    const seen = await page.evaluate(async () => {
+      const scope = window as unknown as Record<string, unknown>;
+      const raw = scope['__tvrnHostBinding'] as ((payload: string) => void) | undefined;
+      // Were the host to serve this document, its answer would arrive here.
+      const answers: unknown[] = [];
+      scope['__tvrnHostDeliver'] = (delivery: unknown) => answers.push(delivery);
+      raw?.(
+        JSON.stringify({ id: 1, request: { op: 'invoke', channel: 'check-for-system-language', args: [] } }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return { bridge: typeof scope['hostIpc'], raw: typeof raw, answers };
+    });
+    expect(seen).toEqual({ bridge: 'undefined', raw: 'function', answers: [] });
+    await page.goto(`${APP_ORIGIN}/main/index.html`);
+    expect(await page.evaluate(() => typeof window.hostIpc)).toBe('object');
   });
 
   it('delivers host messages to the page in order, after a reload too', async () => {
@@ -86,18 +104,6 @@ describe('host and main window in Chromium', () => {
     expect(status).toEqual({ ok: true, body: { ok: true, msisdn: carrier.phone.msisdn } });
     const environment = await page.evaluate(async () => (await fetch('/launch/environment.json')).json());
     expect(environment).toEqual({ environment: 'local', carrierUrl: carrier.url });
-  });
-
-  it('gives no bridge to a page of another origin', async () => {
-    const page = await host!.windowPage('main');
-    const context = page.context();
-    const other = await context.newPage();
-    await other.route('https://elsewhere.test/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' }),
-    );
-    await other.goto('https://elsewhere.test/');
-    expect(await other.evaluate(() => typeof (window as { hostIpc?: unknown }).hostIpc)).toBe('undefined');
-    await other.close();
   });
 
   it('keeps local storage across a restart of the host', async () => {

@@ -244,7 +244,14 @@ export interface ShellIpc {
   onTraffic(listener: (traffic: IpcTraffic) => void): () => void;
   /** A pair of host-brokered ports; each queues until its far side listens. */
   createPortPair(): [HostPort, HostPort];
+  /**
+   * Decides, before any listener or handler runs, whether a window may use a channel; a refused
+   * message reaches no listener and a refused request is answered with an error.
+   */
+  setSenderPolicy(policy: SenderPolicy | null): void;
 }
+
+export type SenderPolicy = (sender: IpcSender, channel: string, kind: 'send' | 'invoke') => boolean;
 
 export interface HostPort {
   readonly id: string;

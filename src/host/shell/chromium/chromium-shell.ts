@@ -12,7 +12,7 @@ import {
   StateTrayFactory,
 } from '../common/facilities';
 import { IpcCore } from '../common/ipc-core';
-import type { BridgeReply, BridgeRequest, PageBridgeConfig } from '../common/page-bridge';
+import type { PageBridgeConfig } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { DesktopShell, Display, PowerEvents, ShellExternal, ShellWindows, WindowOptions } from '../port';
 import { findChromium } from './find-chromium';
@@ -68,6 +68,7 @@ class ChromiumWindows implements ShellWindows {
       bridgeScript: (startScript) => this.shell.initScript(startScript),
       origin: APP_ORIGIN,
       deliverName: DELIVER,
+      bindingName: BINDING,
     });
     this.shell.record('windows.create', { ...options, parent: options.parent?.role });
     this.list.push(window);
@@ -230,9 +231,6 @@ export class ChromiumShell implements DesktopShell {
 
     const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
     await context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route));
-    await context.exposeBinding(BINDING, (source, request: BridgeRequest) =>
-      this.serveBinding(source.page, source.frame, request),
-    );
     await this.session.install();
 
     const [first] = context.pages();
@@ -244,24 +242,6 @@ export class ChromiumShell implements DesktopShell {
   initScript(startScript: 'main' | 'chat' | 'call'): string {
     const config: PageBridgeConfig = { origin: APP_ORIGIN, binding: BINDING, deliver: DELIVER, startScript };
     return `${this.options.pageBridgeScript}\n;__tvrnPageBridge.installHostBridge(${JSON.stringify(config)});`;
-  }
-
-  private async serveBinding(
-    page: Page,
-    frame: { url(): string },
-    request: BridgeRequest,
-  ): Promise<BridgeReply | undefined> {
-    const url = frame.url();
-    const window = this.windows.byPage(page);
-    // Only the top document of one of our own windows speaks for that window.
-    if (!window || frame !== page.mainFrame() || !url.startsWith(`${APP_ORIGIN}/`)) {
-      this.record('ipc.refusedSender', { url });
-      return {
-        ok: false,
-        error: { name: 'SecurityError', message: 'This page may not use the host bridge' },
-      };
-    }
-    return window.serve(request, url);
   }
 
   private async terminate(exitCode: number): Promise<void> {

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { BaseWindow } from '../common/base-window';
 import { BridgeHost } from '../common/bridge-host';
 import type { IpcCore } from '../common/ipc-core';
-import type { BridgeDelivery, BridgeReply, BridgeRequest } from '../common/page-bridge';
+import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { HostPort, WindowOptions } from '../port';
 
@@ -12,6 +12,13 @@ export interface ChromiumWindowWiring {
   bridgeScript: (startScript: 'main' | 'chat' | 'call') => string;
   origin: string;
   deliverName: string;
+  bindingName: string;
+}
+
+interface PageContext {
+  origin: string;
+  frameId: string | undefined;
+  isDefault: boolean;
 }
 
 /** One window: a page of the shared profile, with the window state kept by the base class. */
@@ -19,8 +26,12 @@ export class ChromiumWindow extends BaseWindow {
   private page: Page | undefined;
   private readonly ready: Promise<Page | undefined>;
   private readonly bridge: BridgeHost;
-  private outgoing: Promise<unknown> = Promise.resolve();
-  private cdp: Promise<CDPSession | undefined> | undefined;
+  private session: CDPSession | undefined;
+  private readonly contexts = new Map<number, PageContext>();
+  private mainFrameId: string | undefined;
+  /** The page's own document, where host messages go; none while a new document loads. */
+  private mainContextId: number | undefined;
+  private readonly waiting: BridgeDelivery[] = [];
   private shownOnce = false;
   private url = '';
 
@@ -41,6 +52,7 @@ export class ChromiumWindow extends BaseWindow {
     this.ready = wiring.page.then(
       async (page) => {
         this.page = page;
+        await this.connect(page);
         await page.addInitScript({ content: wiring.bridgeScript(options.startScript ?? 'main') });
         this.wire(page);
         this.applyBounds();
@@ -57,8 +69,85 @@ export class ChromiumWindow extends BaseWindow {
     return this.page === page;
   }
 
-  serve(request: BridgeRequest, url: string): Promise<BridgeReply | undefined> {
-    return this.bridge.serve(request, url);
+  /**
+   * The bridge runs over a raw DevTools binding on this page's own session: about half the round
+   * trip of a Playwright binding, and each call names the document it came from.
+   */
+  private async connect(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    this.session = session;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      const known: PageContext = {
+        origin: context.origin,
+        frameId: aux.frameId,
+        isDefault: aux.isDefault === true,
+      };
+      this.contexts.set(context.id, known);
+      if (known.isDefault && known.frameId === this.mainFrameId && known.origin === this.wiring.origin) {
+        this.mainContextId = context.id;
+        for (const delivery of this.waiting.splice(0)) this.evaluateDelivery(context.id, delivery);
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+      if (this.mainContextId === executionContextId) this.mainContextId = undefined;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.mainContextId = undefined;
+    });
+    session.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await session.send('Runtime.addBinding', { name: this.wiring.bindingName });
+    await session.send('Runtime.enable');
+  }
+
+  private async onBinding(event: {
+    name: string;
+    payload: string;
+    executionContextId: number;
+  }): Promise<void> {
+    if (event.name !== this.wiring.bindingName) return;
+    const context = this.contexts.get(event.executionContextId);
+    // Only the top document of this window, at our own origin, speaks for the window.
+    if (
+      !context?.isDefault ||
+      context.frameId !== this.mainFrameId ||
+      context.origin !== this.wiring.origin
+    ) {
+      this.record('ipc.refusedSender', { window: this.role, origin: context?.origin ?? 'unknown' });
+      return;
+    }
+    let envelope: RawBindingEnvelope;
+    try {
+      envelope = JSON.parse(event.payload) as RawBindingEnvelope;
+    } catch {
+      this.record('ipc.refused', { window: this.role, reason: 'unreadable request' });
+      return;
+    }
+    if (!envelope || typeof envelope !== 'object' || !envelope.request) return;
+    const reply = await this.bridge.serve(envelope.request, this.getURL());
+    if (envelope.id > 0) {
+      this.evaluateDelivery(event.executionContextId, {
+        kind: 'reply',
+        id: envelope.id,
+        reply: reply ?? { ok: false, error: { name: 'Error', message: 'No answer' } },
+      });
+    }
+  }
+
+  private evaluateDelivery(contextId: number, delivery: BridgeDelivery): void {
+    const session = this.session;
+    if (!session) return;
+    // The payload is a JSON literal inside the expression, so no page text can become code.
+    const expression = `globalThis[${JSON.stringify(this.wiring.deliverName)}]?.(${JSON.stringify(delivery)})`;
+    session
+      .send('Runtime.evaluate', { expression, contextId })
+      .catch((error: unknown) =>
+        this.record('window.deliveryDropped', { window: this.role, error: String(error) }),
+      );
   }
 
   async loadPage(url: string): Promise<void> {
@@ -109,6 +198,9 @@ export class ChromiumWindow extends BaseWindow {
 
   protected disposePage(): void {
     this.bridge.dispose();
+    this.waiting.length = 0;
+    void this.session?.detach().catch(() => undefined);
+    this.session = undefined;
     const page = this.page;
     this.page = undefined;
     if (page && !page.isClosed()) void page.close().catch(() => undefined);
@@ -147,21 +239,14 @@ export class ChromiumWindow extends BaseWindow {
     void this.page?.bringToFront().catch(() => undefined);
   }
 
-  // Host messages go out in order, one evaluation after the other; a page that is gone drops them.
+  // Host messages keep their order on the one session; while a new document loads they wait for it.
   private deliver(delivery: BridgeDelivery): void {
-    this.outgoing = this.outgoing
-      .then(() => this.ready)
-      .then((page) => {
-        if (!page || page.isClosed()) return;
-        return page.evaluate(
-          ([name, payload]) => {
-            const deliver = (globalThis as unknown as Record<string, unknown>)[name as string];
-            if (typeof deliver === 'function') (deliver as (d: unknown) => void)(payload);
-          },
-          [this.wiring.deliverName, delivery] as const,
-        );
-      })
-      .catch((error) => this.record('window.deliveryDropped', { window: this.role, error: String(error) }));
+    if (this.isDestroyed()) return;
+    if (this.mainContextId === undefined) {
+      this.waiting.push(delivery);
+      return;
+    }
+    this.evaluateDelivery(this.mainContextId, delivery);
   }
 
   private wire(page: Page): void {
@@ -199,13 +284,8 @@ export class ChromiumWindow extends BaseWindow {
   }
 
   private async windowCommand(bounds: Record<string, unknown>): Promise<void> {
-    const page = this.page;
-    if (!page) return;
-    this.cdp ??= page
-      .context()
-      .newCDPSession(page)
-      .catch(() => undefined);
-    const session = await this.cdp;
+    await this.ready;
+    const session = this.session;
     if (!session) return;
     try {
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };

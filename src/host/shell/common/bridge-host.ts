@@ -36,6 +36,9 @@ export class BridgeHost {
           return { ok: true, value: encodeWire(value) };
         } catch (error) {
           const failure = error instanceof Error ? error : new Error(String(error));
+          if (failure.name === 'UnknownChannelError') {
+            this.record('ipc.refused', { channel: request.channel, error: failure.message });
+          }
           return { ok: false, error: { name: failure.name, message: failure.message } };
         }
       case 'port-post':

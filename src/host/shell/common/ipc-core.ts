@@ -6,6 +6,7 @@ import type {
   IpcListener,
   IpcSender,
   IpcTraffic,
+  SenderPolicy,
   ShellIpc,
   ShellWindow,
 } from '../port';
@@ -19,6 +20,7 @@ export class IpcCore implements ShellIpc {
   private readonly listeners = new Map<string, Set<IpcListener>>();
   private readonly handlers = new Map<string, IpcHandler>();
   private readonly traffic = new TypedEmitter<{ traffic: IpcTraffic }>();
+  private senderPolicy: SenderPolicy | null = null;
 
   on(channel: string, listener: IpcListener): () => void {
     let set = this.listeners.get(channel);
@@ -44,16 +46,28 @@ export class IpcCore implements ShellIpc {
     return BrokeredPort.pair();
   }
 
+  setSenderPolicy(policy: SenderPolicy | null): void {
+    this.senderPolicy = policy;
+  }
+
+  private checkSender(sender: IpcSender, channel: string, kind: 'send' | 'invoke'): void {
+    if (this.senderPolicy && !this.senderPolicy(sender, channel, kind)) {
+      throw new SenderRefusedError(channel, sender.window.role);
+    }
+  }
+
   /** A one-way page message. A name outside the catalogue is refused; one without a listener is ignored. */
   dispatchSend(sender: IpcSender, channel: string, args: readonly unknown[]): void {
     if (!isCatalogued('send', channel)) throw new UnknownChannelError(channel, 'send');
     this.traffic.emit('traffic', { direction: 'IN', kind: 'send', channel, window: sender.window });
+    this.checkSender(sender, channel, 'send');
     for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(sender, ...args);
   }
 
   async dispatchInvoke(sender: IpcSender, channel: string, args: readonly unknown[]): Promise<unknown> {
     if (!isCatalogued('invoke', channel)) throw new UnknownChannelError(channel, 'invoke');
     this.traffic.emit('traffic', { direction: 'IN', kind: 'invoke', channel, window: sender.window });
+    this.checkSender(sender, channel, 'invoke');
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler for "${channel}"`);
     return handler(sender, ...args);
@@ -63,5 +77,16 @@ export class IpcCore implements ShellIpc {
   outgoing(window: ShellWindow, channel: string): void {
     if (!isCatalogued('receive', channel)) throw new UnknownChannelError(channel, 'receive');
     this.traffic.emit('traffic', { direction: 'OUT', kind: 'send', channel, window });
+  }
+}
+
+/** A catalogued channel that the sending window may not use. */
+export class SenderRefusedError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly role: string,
+  ) {
+    super(`The ${role} window may not use "${channel}"`);
+    this.name = 'SenderRefusedError';
   }
 }

@@ -32,6 +32,7 @@ export type BridgeReply =
 /** What the host delivers to the page. */
 export type BridgeDelivery =
   | { kind: 'message'; channel: string; args: unknown[]; ports: string[] }
+  | { kind: 'reply'; id: number; reply: BridgeReply }
   | { kind: 'port-message'; port: string; message: unknown }
   | { kind: 'port-close'; port: string };
 
@@ -124,6 +125,7 @@ export function createPageBridge(binding: Binding): PageBridge {
   };
 
   const deliver = (delivery: BridgeDelivery): void => {
+    if (delivery.kind === 'reply') return;
     if (delivery.kind === 'port-message') {
       portFor(delivery.port).receive(decodeWire(delivery.message));
       return;
@@ -147,16 +149,50 @@ export function createPageBridge(binding: Binding): PageBridge {
   return { hostIpc: Object.freeze(hostIpc), deliver };
 }
 
+/**
+ * The browser's raw binding carries one string each way and answers nothing, so requests that
+ * want an answer carry an id and the host's reply comes back as a delivery with the same id.
+ */
+export type RawBinding = (payload: string) => void;
+
+export interface RawBindingEnvelope {
+  /** 0 for requests that take no answer. */
+  id: number;
+  request: BridgeRequest;
+}
+
 export function installHostBridge(config: PageBridgeConfig): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   if (typeof location === 'undefined' || location.origin !== config.origin) return;
   if (typeof window !== 'undefined' && window.top !== window) return;
-  const binding = scope[config.binding] as Binding | undefined;
-  if (typeof binding !== 'function') return;
+  const raw = scope[config.binding] as RawBinding | undefined;
+  if (typeof raw !== 'function') return;
+  // Page code must not reach the raw binding by its global name; the bridge keeps it privately.
+  delete scope[config.binding];
 
-  const { hostIpc, deliver } = createPageBridge(binding);
+  const pending = new Map<number, (reply: BridgeReply) => void>();
+  let nextId = 1;
+  const binding: Binding = (request) => {
+    if (request.op !== 'invoke') {
+      raw(JSON.stringify({ id: 0, request } satisfies RawBindingEnvelope));
+      return Promise.resolve(undefined);
+    }
+    return new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(id, resolve);
+      raw(JSON.stringify({ id, request } satisfies RawBindingEnvelope));
+    });
+  };
+
+  const page = createPageBridge(binding);
+  const deliver = (delivery: BridgeDelivery): void => {
+    if (delivery.kind !== 'reply') return page.deliver(delivery);
+    const settle = pending.get(delivery.id);
+    pending.delete(delivery.id);
+    settle?.(delivery.reply);
+  };
   Object.defineProperty(scope, config.deliver, { value: deliver, enumerable: false });
-  Object.defineProperty(scope, HOST_IPC_GLOBAL, { value: hostIpc, enumerable: false });
+  Object.defineProperty(scope, HOST_IPC_GLOBAL, { value: page.hostIpc, enumerable: false });
 
   if (typeof window !== 'undefined') {
     const report = (event: 'focus' | 'blur' | 'resize') => () =>
