@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { HostLog } from '../host-log';
 import type { ShellIpc } from '../shell/port';
 import { categoryFileName, fileEnums, hasCategoryFile, isLogKind } from './log-categories';
+import type { LogExport } from './log-export';
 import type { NetworkLog } from './network-log';
 
 export interface LogChannelDeps {
@@ -9,6 +10,7 @@ export interface LogChannelDeps {
   /** The folder check that runs before every batch, for that batch's file. */
   checkFolderPermissions(checkAllFiles: boolean, fileName?: string): void;
   networkLog: NetworkLog;
+  logExport: LogExport;
   /** A message to the main page (dropped with a log line when it is gone). */
   sendToMain(channel: 'write-to-disc-failed', value: unknown): void;
 }
@@ -81,4 +83,5 @@ export function registerLogChannels(ipc: ShellIpc, deps: LogChannelDeps): void {
   ipc.on('app-names', (_sender, passPhrase) => log.receivePassPhrase(passPhrase));
   ipc.on('stop-que', () => log.stopQueue());
   ipc.on('enable-net-logs', (_sender, flag) => void deps.networkLog.enable(flag));
+  ipc.on('share-logs-from-disk', (_sender, request) => void deps.logExport.share(request));
 }

@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HostLog } from '../host-log';
+import { ArchiveNamer } from './archive-name';
+import { LogCipher } from './log-cipher';
+import { LogExport, type ExportReply } from './log-export';
+
+const PASS = 'sixteen-byte-key';
+
+describe('log export archive', () => {
+  let folder: string;
+  let appLogs: string;
+  let log: HostLog;
+  let replies: { channel: ExportReply; value: unknown }[];
+
+  const exporter = (sizeLimit?: number) =>
+    new LogExport({
+      log,
+      appLogsFolder: () => appLogs,
+      copyLogsFolder: () => join(folder, 'AppLogsTempArea'),
+      netLogsFileName: () => 'netError-1700000000000.log',
+      version: '4.2.1',
+      sendToMain: (channel, value) => replies.push({ channel, value }),
+      resourceRecord: () => ({ pid: 1 }),
+      sizeLimit,
+    });
+
+  const archiveOf = () => {
+    const success = replies.find((reply) => reply.channel === 'archive-success')!.value as {
+      dataUrl: string;
+      size: number;
+    };
+    const bytes = Buffer.from(success.dataUrl.split(',')[1]!, 'base64');
+    expect(success.size).toBe(bytes.length);
+    const entries = unzipSync(bytes);
+    return Object.fromEntries(
+      Object.entries(entries).map(([name, data]) => [name, Buffer.from(data).toString()]),
+    );
+  };
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'tvrn-export-'));
+    appLogs = join(folder, 'AppLogs');
+    mkdirSync(appLogs);
+    mkdirSync(join(folder, 'AppLogsTempArea'));
+    log = new HostLog(folder);
+    log.categories.configureLogs(appLogs);
+    replies = [];
+  });
+
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('holds each category with its three newest backups, the network log and the main logs', async () => {
+    log.stopQueue();
+    log.write('host line');
+    writeFileSync(join(appLogs, 'sync.txt'), 'current\n');
+    for (let n = 1; n <= 5; n++) writeFileSync(join(appLogs, `sync.${n}.txt.gz`), gzipSync(`backup ${n}\n`));
+    writeFileSync(join(appLogs, 'netError-1700000000000.log'), '{"type":"request"}\n');
+    await exporter().share({ ignoreNetLogs: false, anySize: false });
+    const archive = archiveOf();
+    expect(Object.keys(archive).sort()).toEqual([
+      'main.log',
+      'netError-1700000000000.log',
+      'sync.1.txt.gz',
+      'sync.2.txt.gz',
+      'sync.3.txt.gz',
+      'sync.txt',
+      'verbose.txt',
+    ]);
+    expect(archive['verbose.txt']).toBe('{"pid":1}\n');
+    expect(archive['main.log']).toContain('host line');
+    expect(archive['main.log']).not.toContain('USERINFO');
+    expect(readdirSync(appLogs).filter((name) => name.endsWith('.zip'))).toEqual([]);
+  });
+
+  it('deciphers enciphered lines, keeps plain and undecipherable ones, and leaves the network log out', async () => {
+    log.receivePassPhrase(PASS);
+    const cipher = LogCipher.fromPassPhrase(PASS)!;
+    const pageEntry = cipher.encipher('debug:: 07/03/2025 09:05:00.000 page entry\n');
+    const plain = 'info:: 07/03/2025 09:05:01.000 plain entry';
+    writeFileSync(join(appLogs, 'call.txt'), [pageEntry, plain, 'QUJDRA==', ''].join('\r\n'));
+    writeFileSync(join(appLogs, 'call.1.txt.gz'), gzipSync(`${cipher.encipher('older entry')}\n`));
+    writeFileSync(join(appLogs, 'netError-1700000000000.log'), 'net');
+    log.write('main entry');
+    await exporter().share({});
+    const archive = archiveOf();
+    expect(archive['call.txt']).toBe(
+      `debug:: 07/03/2025 09:05:00.000 page entry\n\r\n${plain}\r\nQUJDRA==\r\n`,
+    );
+    expect(archive['call.1.txt']).toBe('older entry\r\n');
+    expect(archive['main.log']).toMatch(/ :: main entry\r\n/);
+    expect(Object.keys(archive)).not.toContain('netError-1700000000000.log');
+  });
+
+  it('leaves out the oldest backups until the archive fits, and says why', async () => {
+    log.stopQueue();
+    writeFileSync(join(appLogs, 'rtp.txt'), 'now\n');
+    for (let n = 1; n <= 3; n++) writeFileSync(join(appLogs, `rtp.${n}.txt.gz`), randomBytes(20_000));
+    await exporter(50_000).share({ ignoreNetLogs: true });
+    expect(replies.map((reply) => reply.channel)).toEqual(['archive-failed-reason', 'archive-success']);
+    expect(Object.keys(archiveOf()).sort()).toEqual([
+      'main.log',
+      'rtp.1.txt.gz',
+      'rtp.2.txt.gz',
+      'rtp.txt',
+      'verbose.txt',
+    ]);
+  });
+
+  it('gives up after the fourth attempt that does not fit', async () => {
+    log.stopQueue();
+    writeFileSync(join(appLogs, 'rtp.txt'), randomBytes(30_000));
+    await exporter(10_000).share({ ignoreNetLogs: true });
+    expect(replies.map((reply) => reply.value)).toEqual([
+      ...Array(3).fill('File size exceeded more than 10mb, so ignoring very old files'),
+      '',
+      'File size exceeded more than 10mb, so ignoring very old files, stopping compress',
+    ]);
+  });
+
+  it('still answers with the main logs (and the resource record) when the log folder is empty', async () => {
+    log.stopQueue();
+    log.write('only line');
+    await exporter().share({ ignoreNetLogs: true });
+    expect(Object.keys(archiveOf()).sort()).toEqual(['main.log', 'verbose.txt']);
+  });
+
+  it('names archives by date and a counter that starts from the clock and only grows', () => {
+    const namer = new ArchiveNamer('4.2.1', () => new Date(2025, 2, 7, 9, 5));
+    expect(namer.getLogsFileName()).toBe('VelloDC_Logs_07-03-25_906_version_4.2.1.zip');
+    expect(namer.getLogsFileName()).toBe('VelloDC_Logs_07-03-25_907_version_4.2.1.zip');
+  });
+});
