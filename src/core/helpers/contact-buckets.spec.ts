@@ -6,6 +6,7 @@ import {
   filterGCParticipant,
   filterGroupMembersOfGroupContact,
   filterParticipantList,
+  getFavoriteContactList,
   orderOfPrecedence,
   sortByAdmin,
   sortByRcsNumberWithKeyNumberAndRcsFlagCombinationOfAContact,
@@ -121,6 +122,16 @@ describe('orders', () => {
       { id: 4, isGroupAdmin: true },
     ];
     expect(sortByAdmin(people).map((p) => p.id)).toEqual([2, 4, 1, 3]);
+  });
+
+  it('gathers the favourites under one key, by name', () => {
+    const list = [
+      contact('taro', { isFavorite: true }),
+      contact('Hanako'),
+      contact('Aoki', { isFavorite: true }),
+    ];
+    expect(getFavoriteContactList(list)).toEqual({ favorite: [list[2], list[0]] });
+    expect(getFavoriteContactList([contact('Hanako')])).toEqual({});
   });
 
   it('lists RCS numbers first', () => {

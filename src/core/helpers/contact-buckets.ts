@@ -2,6 +2,7 @@ import type { IParticipant } from '../records/participant';
 import { helperMirror } from '../store/helper-mirrors';
 import type { IContact, IGroupMember } from '../types/contact';
 import { type ContactNumber, getContactNumberList } from './contact-names';
+import { sortObject } from './message-payload';
 import { foldForSearch } from './number-input';
 
 /** Contacts by bucket key ("favorite", "groups", a kana row, a letter, "number"), keys in display order. */
@@ -125,6 +126,12 @@ export function orderOfPrecedence(a: string, b: string): number {
   const rank = bucketRank(a) - bucketRank(b);
   if (rank !== 0) return rank;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The favourites as a bucket object of the one key "favorite", sorted by name; empty without favourites. */
+export function getFavoriteContactList(contacts: IContact[] | null | undefined): ContactBuckets {
+  const favourites = (contacts ?? []).filter((contact) => contact?.isFavorite);
+  return favourites.length === 0 ? {} : sortObject({ favorite: favourites });
 }
 
 export function addKeyIsFavoriteByMatchingContact(
@@ -254,6 +261,7 @@ export const helperContactBuckets = Object.freeze({
   sortContactListIntoBucketGridView,
   sortContactListByNameType,
   orderOfPrecedence,
+  getFavoriteContactList,
   addKeyIsFavoriteByMatchingContact,
   sortContactListWithGroups,
   findContactIdAndUpdateContactEntry,
