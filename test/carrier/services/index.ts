@@ -1,7 +1,10 @@
 import type { Carrier } from '../carrier';
+import { installHttpProbe } from './http-probe';
 
 /**
  * Every service of the simulated carrier. Each module registers its own routes and sockets on the
  * carrier (`install<Service>(carrier)`) and keeps its state on an object it returns or attaches.
  */
-export function installServices(_carrier: Carrier): void {}
+export function installServices(carrier: Carrier): void {
+  installHttpProbe(carrier);
+}
