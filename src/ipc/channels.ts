@@ -47,6 +47,8 @@ export const PAGE_TO_HOST = [
   'set-show-dialog-options-popout',
   // logs
   'app-names',
+  'app-names-chat',
+  'app-names-call',
   'app-names-menu',
   'stop-que',
   'write-logs-to-disk',
@@ -130,6 +132,8 @@ export const PAGE_INVOKE = [
   'desktop-internet-check',
   'amr-decode-to-wav',
   'amr-encode-pcm',
+  // the key that protects the local data snapshot, held by the host's safe storage
+  'safe-storage-key',
 ] as const;
 
 /** Messages the host sends to a page. */

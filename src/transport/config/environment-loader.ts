@@ -1,0 +1,124 @@
+import {
+  buildEnvironment,
+  type BuiltInEnvironment,
+  type EnvironmentName,
+  type EnvironmentSettings,
+} from './environment';
+import { localEnvironmentSettings } from './local-environment';
+import { isAllowedServerUrl } from './server-overrides';
+
+export const LAUNCH_ENVIRONMENT_PATH = '/launch/environment.json';
+/** The deployment's settings document, served by the host beside the launch environment. */
+export const LAUNCH_SETTINGS_PATH = '/launch/settings.json';
+
+/** What the host says at launch: which environment, and for "local" where the simulator runs. */
+export interface LaunchEnvironment {
+  environment: string;
+  carrierUrl?: string | null;
+  version?: string;
+}
+
+export type JsonFetcher = (path: string) => Promise<unknown>;
+
+export class EnvironmentSettingsError extends Error {
+  override readonly name = 'EnvironmentSettingsError';
+}
+
+/** Reads a same-origin JSON document of the host. */
+export const fetchLaunchJson: JsonFetcher = async (path) => {
+  const response = await fetch(path, { cache: 'no-store', credentials: 'omit' });
+  if (!response.ok) throw new EnvironmentSettingsError(`${path} answered ${response.status}`);
+  return response.json();
+};
+
+/** The window's environment as the host chose it at launch. */
+export async function loadBuiltInEnvironment(
+  fetchJson: JsonFetcher = fetchLaunchJson,
+): Promise<BuiltInEnvironment> {
+  const launch = (await fetchJson(LAUNCH_ENVIRONMENT_PATH)) as LaunchEnvironment | null;
+  const name = environmentName(launch?.environment);
+  if (name === 'local') {
+    if (typeof launch?.carrierUrl !== 'string') {
+      throw new EnvironmentSettingsError('The local environment needs the carrier address');
+    }
+    return buildEnvironment(name, localEnvironmentSettings(launch.carrierUrl, launch.version));
+  }
+  const settings = readEnvironmentSettings(await fetchJson(LAUNCH_SETTINGS_PATH), name);
+  return buildEnvironment(name, settings);
+}
+
+function environmentName(text: unknown): EnvironmentName {
+  if (text === 'local' || text === 'development') return text;
+  return 'production';
+}
+
+const STRING_KEYS = [
+  'kzdHost',
+  'protocol',
+  'xgnPort',
+  'workerPath',
+  'workerPureServiceFile',
+  'desktopOriginUrl',
+  'pingUrl',
+  'releaseNotesUrl',
+  'feedbackOrigin',
+  'uploadLogsOrigin',
+  'uploadLogsProxySegment',
+  'uploadLogsNewOrigin',
+  'uploadAPIKey',
+  'ombrel',
+  'logPassPhrase',
+] as const;
+
+const SERVER_KEYS = [
+  'pingUrl',
+  'releaseNotesUrl',
+  'feedbackOrigin',
+  'uploadLogsOrigin',
+  'uploadLogsNewOrigin',
+  'ombrel',
+] as const;
+
+/** Checks a settings document: every value present, and every server reached the allowed way. */
+export function readEnvironmentSettings(document: unknown, name: EnvironmentName): EnvironmentSettings {
+  if (typeof document !== 'object' || document === null) {
+    throw new EnvironmentSettingsError('The settings document is not a record');
+  }
+  const settings = document as Record<string, unknown>;
+  for (const key of STRING_KEYS) {
+    if (typeof settings[key] !== 'string' || settings[key] === '') {
+      throw new EnvironmentSettingsError(`The settings lack "${key}"`);
+    }
+  }
+  const typed = settings as unknown as EnvironmentSettings;
+  for (const key of SERVER_KEYS) {
+    if (!isAllowedServerUrl(typed[key], name)) {
+      throw new EnvironmentSettingsError(`"${key}" must be an https address`);
+    }
+  }
+  if (!isAllowedServerUrl(`${typed.protocol}${typed.kzdHost}/`, name)) {
+    throw new EnvironmentSettingsError('The token server must be reached over https');
+  }
+  if (!Array.isArray(typed.vmsMsisdnList) || !typed.vmsMsisdnList.every((n) => typeof n === 'string')) {
+    throw new EnvironmentSettingsError('"vmsMsisdnList" must be a list of numbers as text');
+  }
+  const build = typed.build as Partial<EnvironmentSettings['build']> | undefined;
+  if (
+    typeof build?.version !== 'string' ||
+    typeof build.uiToken !== 'string' ||
+    typeof build.secretManager?.projectName !== 'string' ||
+    typeof build.secretManager.secretVersion !== 'string' ||
+    typeof build.apiGateway?.apiKey !== 'string'
+  ) {
+    throw new EnvironmentSettingsError('The settings lack part of the build record');
+  }
+  const push = typed.pushProject as Partial<EnvironmentSettings['pushProject']> | undefined;
+  if (
+    typeof push?.apiKey !== 'string' ||
+    typeof push.appID !== 'string' ||
+    typeof push.projectID !== 'string'
+  ) {
+    throw new EnvironmentSettingsError('The settings lack part of the push project record');
+  }
+  return typed;
+}

@@ -1,0 +1,114 @@
+import type { HostIpc, HostMessageEvent } from '@ipc/host-ipc';
+import { HOST_IPC_GLOBAL } from '@ipc/host-ipc';
+
+/** The window's host channel, when the page runs inside the desktop host. */
+export function windowHostIpc(): HostIpc | undefined {
+  const candidate = (globalThis as Record<string, unknown>)[HOST_IPC_GLOBAL];
+  return typeof candidate === 'object' && candidate !== null ? (candidate as HostIpc) : undefined;
+}
+
+export class NoHostChannelError extends Error {
+  override readonly name = 'NoHostChannelError';
+  constructor(operation: string) {
+    super(`${operation} needs the desktop host`);
+  }
+}
+
+interface PendingRequest {
+  readonly id: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (reason: unknown) => void;
+}
+
+interface ReplyRoute {
+  readonly pending: PendingRequest[];
+}
+
+let nextRequestId = 1;
+
+/**
+ * Sends requests whose answers come back on paired channels, and settles each request with its
+ * own answer. The request id travels as the last argument and the host echoes it as the last
+ * argument of its reply; a reply without an id (a host that does not echo) settles the oldest
+ * request waiting on that channel, so one reply never settles two requests.
+ */
+export class HostReplyRouter {
+  private readonly routes = new Map<string, ReplyRoute>();
+  private readonly listening = new Set<string>();
+
+  constructor(private readonly host: HostIpc) {}
+
+  /**
+   * Sends on `channel` and settles with the first answer for this request on `replyChannel`
+   * (resolved) or `failureChannel` (rejected with the payload).
+   */
+  request<T>(
+    channel: string,
+    replyChannel: string,
+    failureChannel: string | undefined,
+    args: unknown[],
+  ): Promise<T> {
+    const id = `req-${nextRequestId++}`;
+    const routeKey = failureChannel ? `${replyChannel}|${failureChannel}` : replyChannel;
+    const route = this.route(routeKey);
+    const settled = new Promise<T>((resolve, reject) => {
+      route.pending.push({ id, resolve: resolve as (value: unknown) => void, reject });
+    });
+    this.listen(replyChannel, routeKey, false);
+    if (failureChannel) this.listen(failureChannel, routeKey, true);
+    try {
+      this.host.send(channel, ...args, id);
+    } catch (error) {
+      this.take(route, id);
+      return Promise.reject(error);
+    }
+    return settled;
+  }
+
+  /** Resolves with the next message on `channel`; waiters are served oldest first. */
+  next<T>(channel: string): Promise<T> {
+    const route = this.route(`once|${channel}`);
+    const settled = new Promise<T>((resolve, reject) => {
+      route.pending.push({ id: '', resolve: resolve as (value: unknown) => void, reject });
+    });
+    this.listen(channel, `once|${channel}`, false);
+    return settled;
+  }
+
+  /** How many requests still wait on the route of `replyChannel` (diagnostics and tests). */
+  waiting(replyChannel: string, failureChannel?: string): number {
+    const key = failureChannel ? `${replyChannel}|${failureChannel}` : replyChannel;
+    return this.routes.get(key)?.pending.length ?? 0;
+  }
+
+  private route(key: string): ReplyRoute {
+    let route = this.routes.get(key);
+    if (!route) {
+      route = { pending: [] };
+      this.routes.set(key, route);
+    }
+    return route;
+  }
+
+  private listen(channel: string, routeKey: string, failure: boolean): void {
+    const listenKey = `${channel}>${routeKey}`;
+    if (this.listening.has(listenKey)) return;
+    this.listening.add(listenKey);
+    this.host.on(channel, (_event: HostMessageEvent, ...args: unknown[]) => {
+      const route = this.routes.get(routeKey);
+      if (!route || route.pending.length === 0) return;
+      const last = args.length > 1 ? args[args.length - 1] : undefined;
+      const id = typeof last === 'string' && last.startsWith('req-') ? last : undefined;
+      const request =
+        id === undefined || routeKey.startsWith('once|') ? route.pending.shift() : this.take(route, id);
+      if (!request) return;
+      if (failure) request.reject(args[0]);
+      else request.resolve(args[0]);
+    });
+  }
+
+  private take(route: ReplyRoute, id: string): PendingRequest | undefined {
+    const index = route.pending.findIndex((request) => request.id === id);
+    return index < 0 ? undefined : route.pending.splice(index, 1)[0];
+  }
+}

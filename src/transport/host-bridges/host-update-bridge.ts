@@ -1,0 +1,55 @@
+import type { HostIpc } from '@ipc/host-ipc';
+import { NoHostChannelError, windowHostIpc } from './host-requests';
+
+/** The auto-update state the host announces, and the restart that installs an update. */
+export class HostUpdateBridge {
+  private static instance: HostUpdateBridge | undefined;
+  /** The version text of the last update the host announced. */
+  updatedVersion: string | undefined;
+
+  private constructor(readonly hostIpc: HostIpc | undefined) {
+    if (!hostIpc) {
+      console.warn('HostUpdateBridge:: no desktop host channel; no update state');
+      return;
+    }
+    hostIpc.on('desktop-version', (_event, version) => {
+      if (typeof version === 'string') this.updatedVersion = version;
+    });
+  }
+
+  static getInstance(): HostUpdateBridge {
+    HostUpdateBridge.instance ??= new HostUpdateBridge(windowHostIpc());
+    return HostUpdateBridge.instance;
+  }
+
+  static resetInstance(hostIpc?: HostIpc): HostUpdateBridge {
+    HostUpdateBridge.instance = new HostUpdateBridge(hostIpc);
+    return HostUpdateBridge.instance;
+  }
+
+  /** Resolves true at the host's next update-available announcement. */
+  static isUpdateAvailable(): Promise<boolean> {
+    return HostUpdateBridge.nextAnnouncement('desktop-update-available');
+  }
+
+  /** Resolves true at the host's next update-downloaded announcement. */
+  static isUpdateDownloaded(): Promise<boolean> {
+    return HostUpdateBridge.nextAnnouncement('desktop-update-downloaded');
+  }
+
+  /** The host quits, installs the downloaded update and starts again. */
+  static restartToInstallUpdate(): void {
+    HostUpdateBridge.getInstance().hostIpc?.send('desktop-restart');
+  }
+
+  private static nextAnnouncement(channel: string): Promise<boolean> {
+    const host = HostUpdateBridge.getInstance().hostIpc;
+    if (!host) return Promise.reject(new NoHostChannelError(channel));
+    return new Promise((resolve) => {
+      const stop = host.on(channel, () => {
+        stop();
+        resolve(true);
+      });
+    });
+  }
+}

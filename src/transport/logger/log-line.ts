@@ -1,0 +1,25 @@
+/** Levels of a log line. */
+export type LogLevel = 'info' | 'debug' | 'warn' | 'error';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "DD/MM/YYYY" in local time. */
+export function getLogDate(date: Date = new Date()): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** "HH:MM:SS.mmm" in local time. */
+export function getLogTimestamp(date: Date = new Date()): string {
+  const millis = String(date.getMilliseconds()).padStart(3, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${millis}`;
+}
+
+/** The head of every entry: level, "::", date, time and message, ended by a line break. */
+export function formatLogLine(level: string, message: string, date: Date): string {
+  return `${level}:: ${getLogDate(date)} ${getLogTimestamp(date)} ${message}\n`;
+}
+
+/** The text form of supporting data; throws for a value JSON cannot express (cycles, BigInt). */
+export function detailsText(data: unknown): string {
+  return typeof data === 'string' ? data : String(JSON.stringify(data));
+}

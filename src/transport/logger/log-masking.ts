@@ -1,0 +1,153 @@
+import { maskMsisdnForMessage } from '@core/helpers/number-input';
+
+/** One masking rule; `anchor` is a text the rule cannot match without, checked first for speed. */
+interface MaskRule {
+  readonly anchor?: string;
+  readonly pattern: RegExp;
+  readonly replacement: string;
+}
+
+const X8 = 'XXXXXXXX';
+
+const BEARER: MaskRule = {
+  anchor: 'Bearer ',
+  pattern: /Bearer [^\s"'\\]+/g,
+  replacement: 'Bearer [REDACTED]',
+};
+// JSON.stringify writes no blank after the colon; the masked form keeps whatever spacing it found.
+const CLIENT_ID: MaskRule = {
+  anchor: 'X-Client-ID',
+  pattern: /("X-Client-ID":\s?")\w{10}(\w{9})\w{5}(\w*")/g,
+  replacement: '$1XXXXXXXXXX$2XXXXX$3',
+};
+const URN_UUID: MaskRule = { anchor: 'urn:uuid:', pattern: /urn:uuid:\w+/g, replacement: `urn:uuid:${X8}` };
+// Letters of any script, digits, white space and "." to "_" in code order, which leaves the hyphen out.
+const DISPLAY_NAME: MaskRule = {
+  anchor: 'displayName',
+  pattern: /"displayName":"[\p{L}\p{Nd}\s\u002E-\u005F]*"/gu,
+  replacement: '"displayName":"[REDACTED]"',
+};
+const PLUS_TWELVE_DIGITS: MaskRule = { anchor: '+', pattern: /\+\d{8}(\d{4})/g, replacement: `+${X8}$1` };
+const TWELVE_DIGITS: MaskRule = { pattern: /\d{8}(\d{4})/g, replacement: `${X8}$1` };
+const CONNECTION_ADDRESS: MaskRule = {
+  anchor: 'IN IP',
+  pattern: /(IN IP[46] )\d{1,3}.\d{1,3}.\d{1,3}.\d{1,3}/g,
+  replacement: `$1${X8}`,
+};
+const CANDIDATE: MaskRule = {
+  anchor: 'a=candidate:',
+  pattern: /a=candidate:\d+(\d{2}) (\d) (udp|tcp) \d+(\d{2}) \d{1,3}.\d{1,3}.\d{1,3}.\d{1,3} (\d+)/gi,
+  replacement: `a=candidate:${X8}$1 $2 $3 ${X8}$4 ${X8} $5`,
+};
+const SDP_ORIGIN: MaskRule = {
+  anchor: 'o=Quenmar',
+  pattern: /o=Quenmar \d+(\d{6}) \d+(\d)/g,
+  replacement: `o=Quenmar ${X8}$1 ${X8}$2`,
+};
+const SSRC: MaskRule = { anchor: 'a=ssrc:', pattern: /a=ssrc:\d+(\d{2})/g, replacement: `a=ssrc:${X8}$1` };
+// The whole JSON string value, escaped quotes included: stopping at the first quote would leave
+// the rest of a text that contains one in the clear.
+const MESSAGE_TEXT: MaskRule = {
+  anchor: 'text"',
+  pattern: /"text":"(?:[^"\\]|\\.)*"/g,
+  replacement: '"text":[REDACTED]',
+};
+
+// Rules beyond the carrier's list, so that no secret reaches a file: token-server bodies, token
+// parameters of queries and forms, push tokens, keys, basic credentials, and push bodies that
+// arrive encoded (their plain text cannot be masked, so the whole encoded text goes).
+const SECRET_MEMBERS: MaskRule = {
+  pattern:
+    /(\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey)\\*"\s*:\s*\\*")[^"\\]*/gi,
+  replacement: '$1[REDACTED]',
+};
+const SECRET_PARAMETERS: MaskRule = {
+  anchor: '=',
+  pattern: /\b(access_token|refresh_token|id_token)=[^&\s"'\\]*/gi,
+  replacement: '$1=[REDACTED]',
+};
+const SECRET_HEADERS: MaskRule = {
+  anchor: ': ',
+  pattern: /^((?:X-API-Key|apikey): ).+$/gim,
+  replacement: '$1[REDACTED]',
+};
+const BASIC_CREDENTIALS: MaskRule = {
+  anchor: 'Basic ',
+  pattern: /Basic [A-Za-z0-9+/=]{8,}/g,
+  replacement: 'Basic [REDACTED]',
+};
+const ENCODED_DATA: MaskRule = {
+  anchor: 'Encoded-Data',
+  pattern: /(\\*"Encoded-Data\\*"\s*:\s*\\*")[A-Za-z0-9+/=_-]*/g,
+  replacement: '$1[REDACTED]',
+};
+const ENCODED_PUSH_BODY: MaskRule = {
+  anchor: 'msg-body',
+  pattern: /(\\*"msg-body\\*"\s*:\s*\\*")[A-Za-z0-9+/=_-]{16,}(?=\\*")/g,
+  replacement: '$1[REDACTED]',
+};
+
+const SECRET_RULES: readonly MaskRule[] = [
+  SECRET_MEMBERS,
+  SECRET_PARAMETERS,
+  SECRET_HEADERS,
+  BASIC_CREDENTIALS,
+  ENCODED_DATA,
+  ENCODED_PUSH_BODY,
+];
+
+/** The redaction of stored log entries, in the order the carrier's log reader expects. */
+const ANONYMIZE_RULES: readonly MaskRule[] = [
+  BEARER,
+  CLIENT_ID,
+  URN_UUID,
+  DISPLAY_NAME,
+  PLUS_TWELVE_DIGITS,
+  TWELVE_DIGITS,
+  CONNECTION_ADDRESS,
+  CANDIDATE,
+  SDP_ORIGIN,
+  SSRC,
+  MESSAGE_TEXT,
+  ...SECRET_RULES,
+];
+
+/** The call-media lines keep counters and times: no twelve-digit rule and no message-text rule. */
+const RTP_RULES: readonly MaskRule[] = [
+  BEARER,
+  CLIENT_ID,
+  URN_UUID,
+  DISPLAY_NAME,
+  PLUS_TWELVE_DIGITS,
+  CONNECTION_ADDRESS,
+  CANDIDATE,
+  SDP_ORIGIN,
+  SSRC,
+  ...SECRET_RULES,
+];
+
+function applyRules(text: string, rules: readonly MaskRule[]): string {
+  let result = text;
+  for (const rule of rules) {
+    if (rule.anchor !== undefined && !result.includes(rule.anchor)) continue;
+    result = result.replace(rule.pattern, rule.replacement);
+  }
+  return result;
+}
+
+/** "+81" and ten digits keep "+81" and the last four digits. */
+export function maskMsisdn(text: string): string {
+  return maskMsisdnForMessage(text);
+}
+
+/** The redaction patterns of a stored entry: tokens, ids, names, numbers, addresses, message texts. */
+export function anonymize(text: string): string {
+  if (typeof text !== 'string' || text === '') return text;
+  return applyRules(text, ANONYMIZE_RULES);
+}
+
+/** The masking of a call-media line. */
+export function maskRtpLine(text: string): string {
+  if (typeof text !== 'string' || text === '') return text;
+  return applyRules(maskMsisdn(text), RTP_RULES);
+}

@@ -1,0 +1,363 @@
+import { LogKind } from '@core/enums/app-enums';
+import type { HostIpc } from '@ipc/host-ipc';
+import { windowHostIpc } from '../host-bridges/host-requests';
+import { RtpLogBuffer, type RtpStoreReply } from '../rtp-log/rtp-log-buffer';
+import { downloadLogsFile, shareLogFile, type DownloadStarter } from './log-archive';
+import { LogLineCipher } from './log-cipher';
+import { detailsText, formatLogLine, getLogDate, getLogTimestamp, type LogLevel } from './log-line';
+import { anonymize, maskMsisdn } from './log-masking';
+import { localStorageSnapshot, type ReadableStorage } from './local-storage-snapshot';
+import { anonymizeSyncPayload, anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
+
+/** The pool worker's side of the call-media log (thread 1 of the worker pool). */
+export interface RtpLogSink {
+  storeRtpLog(logType: string, logMsg: string, supportingDetails?: unknown): Promise<RtpStoreReply>;
+  /** Every buffered line; the worker empties its buffer as it answers. */
+  getAllRtpLogs(): Promise<string[]>;
+}
+
+/** The UI framework's change-detection runner; logging runs outside it. */
+export interface LogChangeDetectionRunner {
+  run<T>(fn: () => T): T;
+  runOutsideAngular<T>(fn: () => T): T;
+}
+
+/** What the logger takes from the built-in environment. */
+export interface LoggerEnvironment {
+  connectionDefaults: { enabledLogsTool?: boolean };
+  logPassPhrase?: string;
+}
+
+export type LoggerConsole = Pick<Console, 'info' | 'debug' | 'warn' | 'error' | 'log'>;
+
+export interface LoggerOptions {
+  host?: HostIpc;
+  storage?: ReadableStorage;
+  console?: LoggerConsole;
+  now?: () => Date;
+}
+
+/** The kinds with a buffer, in the order the append cycle hands them over. */
+export const BUFFERED_KINDS = [
+  LogKind.VERBOSE,
+  LogKind.CONSOLE_ERROR,
+  LogKind.SYNC,
+  LogKind.CALL,
+  LogKind.WS_FCM,
+  LogKind.MDNS,
+] as const;
+
+export const APPEND_INTERVAL_MS = 30_000;
+export const ENTRIES_PER_CYCLE = 1000;
+const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', 'app-names-menu'] as const;
+
+/**
+ * The main window's logger: one masked line per call, kept in a buffer per log kind and handed to
+ * the host's log files every 30 s and on demand. Lines logged before the app shell hands over its
+ * change-detection runner, or before the environment is known, are kept; nothing is stored
+ * before it is masked.
+ */
+export class LoggerService {
+  private static instance: LoggerService | undefined;
+
+  static get Instance(): LoggerService {
+    LoggerService.instance ??= new LoggerService();
+    return LoggerService.instance;
+  }
+
+  /** Replaces the singleton (tests, or a page that injects its bridge). */
+  static resetInstance(options?: LoggerOptions): LoggerService {
+    LoggerService.instance?.stopAppendCycle();
+    LoggerService.instance = new LoggerService(options);
+    return LoggerService.instance;
+  }
+
+  readonly buffers = new Map<string, string[]>(BUFFERED_KINDS.map((kind) => [kind, []]));
+  readonly mustHaveList: string[] = [];
+  readonly disablePrintLogs: string | null;
+  zippingIsGoingOn = false;
+  enabledLogsTool = false;
+  changeDetectionRunner: LogChangeDetectionRunner | undefined;
+  /** The pool worker's client; until it is attached, call-media lines wait in this window. */
+  workerThreadClient: RtpLogSink | undefined;
+
+  readonly hostIpc: HostIpc | undefined;
+  private readonly console: LoggerConsole;
+  private readonly now: () => Date;
+  private readonly storage: ReadableStorage | undefined;
+  private readonly localRtpBuffer: RtpLogBuffer;
+  private cipher: LogLineCipher | undefined;
+  private environmentKnown = false;
+  private cycleTimer: ReturnType<typeof setTimeout> | undefined;
+  private downloadListenerReady = false;
+  private plainConsoleSilenced = false;
+
+  constructor(options: LoggerOptions = {}) {
+    this.hostIpc = options.host ?? windowHostIpc();
+    this.storage = options.storage ?? pageStorage();
+    this.console = options.console ?? console;
+    this.now = options.now ?? (() => new Date());
+    this.localRtpBuffer = new RtpLogBuffer(this.now);
+    this.disablePrintLogs = readStored(this.storage, 'disablePrintLogs');
+  }
+
+  /**
+   * Takes the log switch and pass phrase of the environment and tells the host whether lines are
+   * enciphered ("app-names" with the pass phrase to every host module that logs) or not
+   * ("stop-que"). Called once, when launch has loaded the environment.
+   */
+  useEnvironment(environment: LoggerEnvironment): void {
+    if (this.environmentKnown) return;
+    this.environmentKnown = true;
+    this.enabledLogsTool = environment.connectionDefaults.enabledLogsTool ?? false;
+    this.cipher = this.enabledLogsTool ? LogLineCipher.fromSetting(environment.logPassPhrase) : undefined;
+    if (!this.hostIpc) return;
+    if (this.cipher) {
+      for (const channel of PASS_PHRASE_CHANNELS) this.hostIpc.send(channel, this.cipher.passPhrase);
+    } else {
+      this.hostIpc.send('stop-que');
+    }
+  }
+
+  info(kind: string, message: unknown, data?: unknown, mustHave = false): void {
+    this.log('info', kind, message, data, mustHave);
+  }
+
+  debug(kind: string, message: unknown, data?: unknown, mustHave = false): void {
+    this.log('debug', kind, message, data, mustHave);
+  }
+
+  warn(kind: string, message: unknown, data?: unknown, mustHave = false): void {
+    this.log('warn', kind, message, data, mustHave);
+  }
+
+  error(kind: string, message: unknown, data?: unknown, mustHave = false): void {
+    this.log('error', kind, message, data, mustHave);
+  }
+
+  mustHaveInfo(kind: string, message: unknown, data?: unknown): void {
+    this.log('info', kind, message, data, true);
+  }
+
+  wsAndFCMLog(kind: string, message: unknown, data?: unknown): void {
+    this.log('info', kind, message, data, false);
+  }
+
+  /** Hands a call-media line to the pool worker's buffer, and a rotated buffer to its file. */
+  rtpLog(kind: string, message: unknown, data?: unknown): void {
+    const level = kind === LogKind.RTP_ERROR ? 'error' : 'info';
+    const text = typeof message === 'string' ? message : String(message);
+    this.outside(() => {
+      const reply = this.workerThreadClient
+        ? this.workerThreadClient.storeRtpLog(level, text, data)
+        : Promise.resolve(this.localRtpBuffer.store(level, text, data));
+      void reply.then(
+        (answer) => {
+          if (answer.rotateLogFileFlag && answer.rtpLogs?.length) this.sendToFile(kind, answer.rtpLogs);
+        },
+        (failure: unknown) =>
+          this.error(LogKind.VERBOSE, 'LoggerService:: RTP line not stored', String(failure)),
+      );
+    });
+  }
+
+  /** Starts the append cycle; with `force`, hands everything over at once without starting one. */
+  periodicLogAppendTimer(force = false): void {
+    if (force) {
+      this.outside(() => setTimeout(() => void this.appendCycle(true), 0));
+      return;
+    }
+    // Several screens start the cycle; one cycle is enough.
+    if (this.cycleTimer !== undefined) return;
+    this.armCycle();
+  }
+
+  stopAppendCycle(): void {
+    if (this.cycleTimer !== undefined) clearTimeout(this.cycleTimer);
+    this.cycleTimer = undefined;
+  }
+
+  /** Listens for the host's log-menu download and its archive and write failures; once per window. */
+  initializeLogDownloadListener(): void {
+    if (this.downloadListenerReady || !this.hostIpc) return;
+    this.downloadListenerReady = true;
+    const host = this.hostIpc;
+    host.on('desktop-console-logs', (_event, payload) => {
+      if (payload !== 'download') return;
+      const start = () =>
+        void this.downloadLogsFile(true).catch((reason: unknown) =>
+          this.info(LogKind.VERBOSE, 'LoggerService:: log download failed', String(reason)),
+        );
+      if (this.changeDetectionRunner) this.changeDetectionRunner.run(start);
+      else start();
+    });
+    host.on('archive-failed-reason', (_event, reason) =>
+      this.info(LogKind.VERBOSE, `LoggerService:: archive failed reason: ${String(reason || 'No Reason')}`),
+    );
+    host.on('write-to-disc-failed', (_event, payload) =>
+      this.info(LogKind.VERBOSE, 'LoggerService:: write to disc failed', payload),
+    );
+    host.on('http-request-error', (_event, payload) =>
+      this.info(LogKind.SYNC, 'LoggerService:: http request error', payload),
+    );
+    this.info(LogKind.VERBOSE, 'LoggerService:: Logs download from title bar is enabled now');
+  }
+
+  /** Exports the host's log archive to the user's disk; rejects with the host's reason. */
+  downloadLogsFile(withSaveDialog = false, startDownload?: DownloadStarter): Promise<'success'> {
+    return downloadLogsFile(this, withSaveDialog, startDownload);
+  }
+
+  /** The host's log archive as a file record for an upload or a chat; rejects with the host's reason. */
+  shareLogFile(ignoreNetLogs = false, anySize = false): ReturnType<typeof shareLogFile> {
+    return shareLogFile(this, ignoreNetLogs, anySize);
+  }
+
+  /** Logs the diagnostic snapshot of local storage as must-have information. */
+  filterLocalStorageInfo(prefix: string): void {
+    const snapshot = this.storage ? localStorageSnapshot(this.storage) : {};
+    this.mustHaveInfo(LogKind.MUST_HAVE_INFO, `${prefix}${JSON.stringify(snapshot)}`);
+  }
+
+  anonymize(text: string): string {
+    return anonymize(text);
+  }
+
+  anonymizeSyncPayload<T>(payload: T): T | undefined {
+    return anonymizeSyncPayload(payload);
+  }
+
+  anonymizeSyncResponse(text: string | null | undefined): string | undefined {
+    return anonymizeSyncResponse(text);
+  }
+
+  anonymizeWSResponse(text: string): string {
+    return anonymizeWSResponse(text);
+  }
+
+  getLogDate(date: Date = this.now()): string {
+    return getLogDate(date);
+  }
+
+  getLogTimestamp(date: Date = this.now()): string {
+    return getLogTimestamp(date);
+  }
+
+  /** The stored form of an entry that is already masked: enciphered when the log tool is on. */
+  transform(entry: string): string {
+    return this.cipher && this.enabledLogsTool ? this.cipher.encipher(entry) : entry;
+  }
+
+  private log(level: LogLevel, kind: string, message: unknown, data: unknown, mustHave: boolean): void {
+    const date = this.now();
+    this.outside(() => {
+      const text = maskMsisdn(typeof message === 'string' ? message : String(message));
+      const head = formatLogLine(level, '', date).length - 1;
+      const line = anonymize(formatLogLine(level, text, date));
+      let details = '';
+      if (data !== undefined && data !== null) {
+        try {
+          details = anonymize(maskMsisdn(detailsText(data) + (typeof data === 'string' ? '\n' : '')));
+        } catch (failure) {
+          this.store(LogKind.VERBOSE, anonymize(`JSON stringify failed ${jsonOfError(failure)}`));
+        }
+      }
+      this.echo(level, line.slice(head, -1), details);
+      if (mustHave) this.mustHaveList.push(line);
+      this.store(kind, line + details);
+    });
+  }
+
+  private store(kind: string, maskedEntry: string): void {
+    this.buffers.get(kind)?.push(maskedEntry);
+  }
+
+  private echo(level: LogLevel, message: string, details: string): void {
+    if (this.disablePrintLogs !== 'true' || level === 'error') {
+      if (details) this.console[level](message, details);
+      else this.console[level](message);
+      return;
+    }
+    if (!this.plainConsoleSilenced) {
+      this.plainConsoleSilenced = true;
+      this.console.log = () => undefined;
+    }
+  }
+
+  private armCycle(): void {
+    this.outside(() => {
+      this.cycleTimer = setTimeout(() => {
+        this.cycleTimer = undefined;
+        void this.appendCycle(false).finally(() => this.armCycle());
+      }, APPEND_INTERVAL_MS);
+    });
+  }
+
+  private async appendCycle(force: boolean): Promise<void> {
+    // Until the host knows whether lines are enciphered, nothing may reach its files.
+    if (!this.environmentKnown || !this.hostIpc) return;
+    this.info(LogKind.VERBOSE, `LoggerService:: zippingIsGoingOn ${this.zippingIsGoingOn}`);
+    if (this.zippingIsGoingOn) return;
+    for (const kind of BUFFERED_KINDS) {
+      const buffer = this.buffers.get(kind)!;
+      const entries = buffer.splice(0, force ? buffer.length : ENTRIES_PER_CYCLE);
+      if (entries.length > 0) this.sendToFile(kind, entries);
+    }
+    const rtpLines = await this.collectRtpLines();
+    if (rtpLines.length > 0) this.sendToFile(LogKind.RTP, rtpLines);
+    if (force && this.mustHaveList.length > 0) {
+      this.hostIpc.send('appened-logs-to-disk', {
+        file: LogKind.MUST_HAVE_INFO,
+        data: this.mustHaveList.map((entry) => this.transform(entry)).join('\n\n'),
+      });
+    }
+  }
+
+  private async collectRtpLines(): Promise<string[]> {
+    const local = this.localRtpBuffer.takeAll();
+    if (!this.workerThreadClient) return local;
+    try {
+      return [...local, ...(await this.workerThreadClient.getAllRtpLogs())];
+    } catch {
+      return local;
+    }
+  }
+
+  private sendToFile(kind: string, entries: readonly string[]): void {
+    this.hostIpc?.send('appened-logs-to-disk', {
+      file: kind,
+      data: entries.map((entry) => this.transform(entry)).join('\n'),
+    });
+  }
+
+  private outside(work: () => void): void {
+    if (this.changeDetectionRunner) this.changeDetectionRunner.runOutsideAngular(work);
+    else work();
+  }
+}
+
+function jsonOfError(failure: unknown): string {
+  try {
+    return JSON.stringify(
+      failure instanceof Error ? { name: failure.name, message: failure.message } : failure,
+    );
+  } catch {
+    return String(failure);
+  }
+}
+
+function pageStorage(): ReadableStorage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function readStored(storage: ReadableStorage | undefined, key: string): string | null {
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,84 @@
+const REDACTED = '[REDACTED]';
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A chat payload for the log: `text` of `chatMessage`, else a top-level `text`, redacted on a copy. */
+export function anonymizeSyncPayload<T>(payload: T): T | undefined {
+  if (payload === undefined || payload === null || (payload as unknown) === '') return undefined;
+  let copy: unknown;
+  try {
+    copy = structuredClone(payload);
+  } catch {
+    return payload;
+  }
+  if (!isRecord(copy)) return copy as T;
+  const chatMessage = copy['chatMessage'];
+  if (isRecord(chatMessage) && 'text' in chatMessage) chatMessage['text'] = REDACTED;
+  else if ('text' in copy) copy['text'] = REDACTED;
+  return copy as T;
+}
+
+/** A chat or message-store answer for the log, as JSON text with message texts redacted. */
+export function anonymizeSyncResponse(text: string | null | undefined): string | undefined {
+  if (text === undefined || text === null || text === '') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) return text;
+    const chatMessage = parsed['chatMessage'];
+    if (isRecord(chatMessage) && 'text' in chatMessage) chatMessage['text'] = REDACTED;
+    const objectList = parsed['objectList'];
+    const objects = isRecord(objectList) ? objectList['object'] : undefined;
+    if (Array.isArray(objects)) for (const object of objects) redactTextContent(object);
+    return JSON.stringify(parsed);
+  } catch {
+    return text;
+  }
+}
+
+// Message-store objects carry their text as the attribute "textcontent" in `attributes.attribute`.
+function redactTextContent(object: unknown): void {
+  if (!isRecord(object)) return;
+  const attributes = object['attributes'];
+  const list = isRecord(attributes) ? attributes['attribute'] : undefined;
+  if (!Array.isArray(list)) return;
+  for (const attribute of list) {
+    if (!isRecord(attribute) || attribute['name'] !== 'textcontent') continue;
+    const values = attribute['value'];
+    if (Array.isArray(values) && values.length > 0) values[0] = REDACTED;
+    else if (values !== undefined) attribute['value'] = REDACTED;
+  }
+}
+
+/** A socket frame for the log, as JSON text with the pushed or notified message text redacted. */
+export function anonymizeWSResponse(text: string): string {
+  try {
+    const frame: unknown = JSON.parse(text);
+    const nsMsg = isRecord(frame) ? frame['nsMsg'] : undefined;
+    const content = isRecord(nsMsg) ? nsMsg['content'] : undefined;
+    if (!isRecord(content)) return text;
+    if (isRecord(content['push-message'])) {
+      redactPushedMessage(content['push-message']);
+    } else {
+      const notification = content['chatEventNotification'] ?? content['chatMessageNotification'];
+      const chatMessage = isRecord(notification) ? notification['chatMessage'] : undefined;
+      if (isRecord(chatMessage) && 'text' in chatMessage) chatMessage['text'] = REDACTED;
+    }
+    return JSON.stringify(frame);
+  } catch {
+    return text;
+  }
+}
+
+function redactPushedMessage(pushMessage: Json): void {
+  const eventList = pushMessage['nmsEventList'];
+  const events = isRecord(eventList) ? eventList['nmsEvent'] : undefined;
+  const first: unknown = Array.isArray(events) ? events[0] : undefined;
+  const changed = isRecord(first) ? first['changedObject'] : undefined;
+  const message = isRecord(changed) ? changed['message'] : undefined;
+  const items = isRecord(message) ? message['content'] : undefined;
+  const item: unknown = Array.isArray(items) ? items[0] : undefined;
+  if (isRecord(item) && item['content-type'] === 'text/plain' && item['content']) item['content'] = REDACTED;
+}

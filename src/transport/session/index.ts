@@ -1,0 +1,2 @@
+// The engine-side session hub of the main window.
+export * from './sdk-session-manager';
