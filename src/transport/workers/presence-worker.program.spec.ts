@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../../../test/carrier';
+import { startProbeHost, type ProbeHost } from '../../../test/carrier/services/http-probe';
+import type { XhrLike } from '../http/xhr';
+import { inProcessWorker } from '../testing/in-process-worker';
+import { NodeXhr } from '../testing/node-xhr';
+import {
+  createPresenceWorkerProgram,
+  type PresenceAnswer,
+  type PresenceRequest,
+} from './presence-worker.program';
+
+let carrier: Carrier;
+let second: ProbeHost;
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  second = await startProbeHost();
+});
+afterAll(async () => {
+  await second.close();
+  await carrier.close();
+});
+
+// Time-outs run a thousand times faster, so the 60 s picture time-out takes 60 ms here.
+function quickXhr(): XhrLike {
+  const xhr = new NodeXhr();
+  let timeout = 0;
+  Object.defineProperty(xhr, 'timeout', {
+    get: () => timeout,
+    set: (value: number) => (timeout = value / 1000),
+  });
+  return xhr;
+}
+
+function ask(requests: PresenceRequest[]): Promise<PresenceAnswer[]> {
+  return new Promise((resolve) => {
+    const answers: PresenceAnswer[] = [];
+    const worker = inProcessWorker((post) => createPresenceWorkerProgram({ post, createRequest: quickXhr }));
+    worker.onmessage = ({ data }) => {
+      answers.push(data as PresenceAnswer);
+      if (answers.length === requests.length) resolve(answers);
+    };
+    for (const request of requests) worker.postMessage(request);
+  });
+}
+
+const picture = (url: string, requestCorrelator: string): PresenceRequest => ({
+  url,
+  headers: { headers: { Authorization: 'Bearer t', Accept: '*/*' }, responseType: 'blob' },
+  overrideDefaultHeader: true,
+  removeTimeout: false,
+  trackForAbort: false,
+  requestCorrelator,
+  requestType: 1700000000000,
+});
+
+describe('presence worker', () => {
+  it('answers every request once with its correlator, whatever the order of completion', async () => {
+    const answers = await ask([
+      picture(`${second.url}/probe/hang`, 'tel:+81hang'),
+      picture(`${carrier.url}/probe/bytes`, 'tel:+81ok'),
+      picture(`${carrier.url}/probe/status/404`, 'tel:+81missing'),
+      picture(`${carrier.url}/probe/status/204`, 'tel:+81empty'),
+    ]);
+    const by = Object.fromEntries(answers.map((answer) => [answer.requestCorrelator, answer]));
+    expect(answers.at(-1)!.requestCorrelator).toBe('tel:+81hang');
+
+    const ok = by['tel:+81ok']!;
+    expect(ok).toMatchObject({ status: true, requestType: 1700000000000, url: `${carrier.url}/probe/bytes` });
+    expect([...new Uint8Array(await (ok.blob as Blob).arrayBuffer())]).toEqual([0, 1, 2, 250, 255]);
+    expect(ok.data).toBe(ok.blob);
+
+    expect(by['tel:+81missing']).toMatchObject({
+      status: false,
+      data: { headers: expect.stringContaining('content-type') },
+    });
+    expect(by['tel:+81empty']!.status).toBe(true);
+    expect(by['tel:+81hang']).toEqual({
+      status: false,
+      requestType: 1700000000000,
+      requestCorrelator: 'tel:+81hang',
+      url: `${second.url}/probe/hang`,
+    });
+  });
+
+  it('parses a JSON text answer and adds the status record; other text comes with its response record', async () => {
+    const [json, text] = await ask([
+      { url: `${carrier.url}/probe/small`, headers: { Accept: '*/*' }, requestCorrelator: 'a' },
+      { url: `${carrier.url}/probe/text`, headers: { Accept: '*/*' }, requestCorrelator: 'b' },
+    ]).then((answers) =>
+      answers.sort((x, y) => String(x.requestCorrelator).localeCompare(String(y.requestCorrelator))),
+    );
+    expect(json!.data).toEqual({ ok: true, xhr: { status: 200, statusText: 'OK' } });
+    expect(text!.data).toMatchObject({
+      body: 'plain words',
+      status: 200,
+      statusCode: 200,
+      url: `${carrier.url}/probe/text`,
+    });
+  });
+});

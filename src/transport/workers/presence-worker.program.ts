@@ -1,0 +1,115 @@
+import { KNOWN_RESPONSE_TYPES, type XhrFactory, type XhrLike } from '../http/xhr';
+import type { PostMessage } from './protocol';
+
+/** One picture download asked of the presence worker. */
+export interface PresenceRequest {
+  url: string;
+  /** A plain header map, or request options with a header map and a response type. */
+  headers?: Record<string, string> | { headers?: Record<string, string>; responseType?: string };
+  overrideDefaultHeader?: boolean;
+  /** No time-out at all; otherwise 60 s. */
+  removeTimeout?: boolean;
+  trackForAbort?: boolean;
+  /** Handed back unchanged so the page can match the answer to its contact. */
+  requestCorrelator?: string;
+  /** Handed back unchanged; the picture fetch puts the start of its burst here. */
+  requestType?: unknown;
+}
+
+export interface PresenceAnswer {
+  status: boolean;
+  requestType: unknown;
+  requestCorrelator: string | undefined;
+  url: string;
+  data?: unknown;
+  blob?: Blob;
+}
+
+export interface PresenceWorkerDependencies {
+  post: PostMessage;
+  createRequest: XhrFactory;
+}
+
+function isOptions(
+  headers: PresenceRequest['headers'],
+): headers is { headers?: Record<string, string>; responseType?: string } {
+  return (
+    typeof headers === 'object' &&
+    headers !== null &&
+    ('responseType' in headers || (typeof headers['headers'] === 'object' && headers['headers'] !== null))
+  );
+}
+
+function textData(request: XhrLike): unknown {
+  const body = request.responseText;
+  if (body === '') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed === 'object' && parsed !== null) {
+      return Object.assign(parsed, { xhr: { status: request.status, statusText: request.statusText } });
+    }
+  } catch {
+    // Not JSON: the answer carries the text as it came.
+  }
+  return {
+    body,
+    url: request.responseURL,
+    status: request.status,
+    statusCode: request.status,
+    statusText: request.statusText,
+    headers: request.getAllResponseHeaders(),
+  };
+}
+
+/** The presence worker: one GET per message, one answer per GET, matched by the page's correlator. */
+export function createPresenceWorkerProgram(deps: PresenceWorkerDependencies): {
+  handle(message: unknown): void;
+} {
+  function fetchPicture(message: PresenceRequest): void {
+    const request = deps.createRequest();
+    let timedOut = false;
+    request.timeout = message.removeTimeout ? 0 : 60_000;
+    request.open('GET', message.url);
+    let headers: Record<string, string> = {};
+    if (isOptions(message.headers)) {
+      const type = message.headers.responseType;
+      if (type !== undefined && KNOWN_RESPONSE_TYPES.has(type)) request.responseType = type;
+      headers = message.headers.headers ?? {};
+    } else if (message.headers) {
+      headers = message.headers;
+    }
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.ontimeout = () => (timedOut = true);
+    request.onloadend = () => {
+      const answer: PresenceAnswer = {
+        status: request.status >= 200 && request.status <= 303,
+        requestType: message.requestType,
+        requestCorrelator: message.requestCorrelator,
+        url: message.url,
+      };
+      if (answer.status) {
+        const response = request.response;
+        if (response instanceof Blob) {
+          answer.data = response;
+          answer.blob = response;
+        } else if (request.responseType === '' || request.responseType === 'text') {
+          const data = textData(request);
+          if (data !== undefined) answer.data = data;
+        } else if (response !== null && response !== undefined) {
+          answer.data = response;
+        }
+      } else if (!timedOut) {
+        answer.data = { headers: request.getAllResponseHeaders() };
+      }
+      deps.post(answer);
+    };
+    request.send();
+  }
+
+  return {
+    handle(message: unknown): void {
+      if (message && typeof (message as PresenceRequest).url === 'string')
+        fetchPicture(message as PresenceRequest);
+    },
+  };
+}
