@@ -112,8 +112,9 @@ describe('durations', () => {
     ['', '0:00'],
     [5, '0:05'],
     [65, '1:05'],
-    [3600, '1:0:00'],
-    [3661, '1:1:01'],
+    [3600, '1:00:00'],
+    [3661, '1:01:01'],
+    [36000, '10:00:00'],
   ])('getHourMinuteSecond(%s) is %s', (seconds, text) => {
     expect(Helper.getHourMinuteSecond(seconds)).toBe(text);
   });

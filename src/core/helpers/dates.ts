@@ -74,12 +74,13 @@ export const getLogTimeFormat = (): string => `[${dayjs().format('hh:mm:ss A')}]
 
 export const getMomentTimeStamp = (time: string | number | Date): string => dayjs(time).format('h:mm A');
 
+// Past an hour the minutes take two digits (1:01:01): an unpadded 1:1:01 reads as a different time.
 export function getHourMinuteSecond(seconds: number | string | null | undefined): string {
   const total = Math.round(Number(seconds));
   if (!seconds || !Number.isFinite(total) || total === 0) return '0:00';
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
-  return `${hours ? `${hours}:` : ''}${minutes}:${two(total % 60)}`;
+  return hours ? `${hours}:${two(minutes)}:${two(total % 60)}` : `${minutes}:${two(total % 60)}`;
 }
 
 // Every caller shows the seconds of calls longer than an hour, so 3605 s reads 01:00:05, never 01:00:00.
