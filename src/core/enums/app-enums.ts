@@ -14,6 +14,8 @@ export const FileTransferStatus = Object.freeze({
   DownloadFailed: 'DownloadFailed',
   Saving: 'Saving',
   Saved: 'Saved',
+  // A save whose dialog the user cancelled: nothing was saved, so it must not read as Saved.
+  SaveCancelled: 'SaveCancelled',
   SaveFailed: 'SaveFailed',
   Uploading: 'Uploading',
   Uploaded: 'Uploaded',

@@ -56,8 +56,8 @@ describe('saving a message file', () => {
 
   it.each([
     ['completed', 'Saved'],
-    // the dialog was cancelled; the chat service knows only saved and failed
-    ['cancelled', 'Saved'],
+    // the dialog was cancelled: nothing was saved
+    ['cancelled', 'SaveCancelled'],
     ['failed', 'SaveFailed'],
   ])('with the save dialog, a %s save resolves %s', async (status, expected) => {
     const options: unknown[] = [];

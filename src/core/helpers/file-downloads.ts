@@ -90,10 +90,8 @@ export function suffixMediaTypeIfMediaType(
 }
 
 function saveStatusFromHost(status: string): FileTransferStatus {
-  // A cancelled dialog counts as saved: the chat service only tells saved files from failed ones.
-  return status === 'completed' || status === 'cancelled'
-    ? FileTransferStatus.Saved
-    : FileTransferStatus.SaveFailed;
+  if (status === 'completed') return FileTransferStatus.Saved;
+  return status === 'cancelled' ? FileTransferStatus.SaveCancelled : FileTransferStatus.SaveFailed;
 }
 
 /** Saves a message's file, under a chosen name when asked, and resolves with the outcome. */
