@@ -32,7 +32,7 @@ export function qualifiesForSummary(message: ChatMessage): boolean {
 /** The record's own summary: "&lt;" and "&gt;" turned back, "&amp;" left as it stands. */
 export function recordSummary(message: ChatMessage, restrictedRule: boolean): LastMessageDetails {
   const details = classifyMessage(message, { restrictedRule });
-  if (details.type === 'text' && details.txt) {
+  if (details.type === 'text' && details.txt.includes('&')) {
     details.txt = details.txt.replaceAll('&lt;', '<').replaceAll('&gt;', '>');
   }
   return details;

@@ -42,6 +42,13 @@ describe('day buckets', () => {
 
   it('writes the day key as weekday, month, two-digit day and year of the local date', () => {
     expect(dayKeyOf(new Date(2026, 2, 5, 23, 59))).toBe('Thu Mar 05 2026');
+    expect(dayKeyOf(new Date(2026, 2, 6, 0, 0))).toBe('Fri Mar 06 2026');
+    expect(dayKeyOf(undefined)).toBe('Invalid Date');
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4_102_444_800_000 }), (time) => {
+        expect(dayKeyOf(new Date(time))).toBe(new Date(time).toDateString());
+      }),
+    );
   });
 
   it.each([

@@ -2,10 +2,11 @@ import { FileTransferStatus } from '../enums/app-enums';
 import type { ChatMessage } from './chat-message';
 import {
   forgetHolder,
-  forgetHolderEverywhere,
   holdersOfImdn,
   noteHolder,
   noteHolderWithoutIds,
+  registerHolder,
+  type HolderRef,
 } from './imdn-registry';
 import { serverCorrectedNow } from './message-clock';
 
@@ -34,20 +35,71 @@ export interface BucketHolder {
 interface BucketIndex {
   buckets: DayBucket[];
   byKey: Map<string, DayBucket>;
-  byImdn: Map<string, ChatMessage[]>;
-  bucketOf: Map<ChatMessage, DayBucket>;
-  withoutImdn: Set<ChatMessage>;
+  /** Each bucket's message times, kept beside it: the binary search reads numbers, not messages. */
+  times: Map<DayBucket, number[]>;
+  byImdn: Map<string, ChatMessage | ChatMessage[]>;
+  withoutImdn: ChatMessage[];
   /** Messages that carried a file when added: the only ones the upload rule has to look at. */
-  fileMessages: Map<DayBucket, Set<ChatMessage>>;
+  fileMessages: Map<DayBucket, ChatMessage[]>;
 }
 
-const indexes = new WeakMap<BucketHolder, BucketIndex>();
+interface HolderEntry {
+  ref: HolderRef;
+  index?: BucketIndex;
+  /** Ids new to this holder that the window-wide registry has not heard of yet. */
+  unregistered: string[];
+}
+
+const entries = new WeakMap<BucketHolder, HolderEntry>();
+
+// Filing every id window-wide as it is added would double the cost of building a conversation;
+// the registry learns of new ids when it is next asked, which a sync never waits for.
+// Held weakly, so that a conversation dropped before that leaves nothing behind.
+const holdersWithUnregistered = new Set<HolderRef>();
+
+function registerPendingIds(): void {
+  for (const ref of holdersWithUnregistered) {
+    const holder = ref.deref() as BucketHolder | undefined;
+    const entry = holder && entries.get(holder);
+    if (!entry) continue;
+    for (const id of entry.unregistered) if (entry.index?.byImdn.has(id)) noteHolder(id, entry.ref);
+    entry.unregistered = [];
+  }
+  holdersWithUnregistered.clear();
+}
 const keyTimes = new Map<string, number>();
+
+// The local days met so far, as [start, end) ranges in time order with their keys: finding a
+// message's day is a binary search instead of formatting a date for every message.
+const dayStarts: number[] = [];
+const dayEnds: number[] = [];
+const dayKeys: string[] = [];
+
+function keyOfTime(time: number): string {
+  let low = 0;
+  let high = dayStarts.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (dayStarts[mid] <= time) low = mid + 1;
+    else high = mid;
+  }
+  const at = low - 1;
+  if (at >= 0 && time < dayEnds[at]) return dayKeys[at];
+  const date = new Date(time);
+  const key = date.toDateString();
+  const start = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  const end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+  dayStarts.splice(at + 1, 0, start);
+  dayEnds.splice(at + 1, 0, end);
+  dayKeys.splice(at + 1, 0, key);
+  return key;
+}
 
 /** Local calendar date of a time: three-letter weekday and month, two-digit day, year. */
 export function dayKeyOf(timestamp: unknown): string {
-  const date = timestamp instanceof Date ? timestamp : new Date(timestamp as string | number);
-  return date.toDateString();
+  const time =
+    timestamp instanceof Date ? timestamp.getTime() : new Date(timestamp as string | number).getTime();
+  return Number.isNaN(time) ? 'Invalid Date' : keyOfTime(time);
 }
 
 /** Local midnight of the day a key names; 0 for a key that names no date. */
@@ -73,179 +125,226 @@ export function messageTime(message: ChatMessage): number {
 }
 
 /** First position whose time is above `time`: equal times keep the order they were added in. */
-function upperBound(messages: ChatMessage[], time: number): number {
+function upperBound(times: readonly number[], time: number): number {
   let low = 0;
-  let high = messages.length;
+  let high = times.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (messageTime(messages[mid]) <= time) low = mid + 1;
+    if (times[mid] <= time) low = mid + 1;
     else high = mid;
   }
   return low;
 }
 
-function lowerBound(messages: ChatMessage[], time: number): number {
+function lowerBound(times: readonly number[], time: number): number {
   let low = 0;
-  let high = messages.length;
+  let high = times.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (messageTime(messages[mid]) < time) low = mid + 1;
+    if (times[mid] < time) low = mid + 1;
     else high = mid;
   }
   return low;
 }
 
-function keyPosition(keys: readonly string[], key: string): number {
+/** Where a key goes among keys in date order. */
+function keyPosition<T>(items: readonly T[], keyOf: (item: T) => string, key: string): number {
   const time = dayKeyTime(key);
   let low = 0;
-  let high = keys.length;
+  let high = items.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (dayKeyTime(keys[mid]) <= time) low = mid + 1;
+    if (dayKeyTime(keyOf(items[mid])) <= time) low = mid + 1;
     else high = mid;
   }
   return low;
 }
 
-function bucketPosition(buckets: readonly DayBucket[], key: string): number {
-  const time = dayKeyTime(key);
-  let low = 0;
-  let high = buckets.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (dayKeyTime(buckets[mid].key) <= time) low = mid + 1;
-    else high = mid;
+function timesOf(index: BucketIndex, bucket: DayBucket): number[] {
+  let times = index.times.get(bucket);
+  if (!times || times.length !== bucket.value.length) {
+    times = bucket.value.map(messageTime);
+    index.times.set(bucket, times);
   }
-  return low;
+  return times;
 }
 
-/** Where a message stands in its sorted bucket. */
-function positionIn(messages: ChatMessage[], message: ChatMessage): number {
+/** Where a message stands in its bucket, or -1. */
+function positionIn(index: BucketIndex, bucket: DayBucket, message: ChatMessage): number {
+  const times = timesOf(index, bucket);
   const time = messageTime(message);
-  for (let i = lowerBound(messages, time); i < messages.length; i++) {
-    if (messages[i] === message) return i;
-    if (messageTime(messages[i]) !== time) break;
+  for (let i = lowerBound(times, time); i < times.length && times[i] === time; i++) {
+    if (bucket.value[i] === message) return i;
   }
-  return messages.indexOf(message);
+  return bucket.value.indexOf(message);
 }
 
-function track(holder: BucketHolder, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
-  index.bucketOf.set(message, bucket);
+function bucketOfMessage(index: BucketIndex, message: ChatMessage): DayBucket | undefined {
+  const bucket = index.byKey.get(dayKeyOf(message.timestamp));
+  if (bucket && positionIn(index, bucket, message) >= 0) return bucket;
+  // The upload rule may have moved the message's time past midnight; it stays in its old bucket.
+  return index.buckets.find((other) => other.value.includes(message));
+}
+
+function insertAt(
+  index: BucketIndex,
+  bucket: DayBucket,
+  at: number,
+  message: ChatMessage,
+  time: number,
+): void {
+  const times = timesOf(index, bucket);
+  bucket.value.splice(at, 0, message);
+  times.splice(at, 0, time);
+}
+
+function removeAt(index: BucketIndex, bucket: DayBucket, at: number): void {
+  const times = timesOf(index, bucket);
+  bucket.value.splice(at, 1);
+  times.splice(at, 1);
+}
+
+function fileId(entry: HolderEntry, index: BucketIndex, id: string, message: ChatMessage): void {
+  const same = index.byImdn.get(id);
+  if (same === undefined) {
+    index.byImdn.set(id, message);
+    if (entry.unregistered.push(id) === 1) holdersWithUnregistered.add(entry.ref);
+  } else if (Array.isArray(same)) same.push(message);
+  else index.byImdn.set(id, [same, message]);
+}
+
+function unfileId(entry: HolderEntry, index: BucketIndex, id: string, message: ChatMessage): void {
+  const same = index.byImdn.get(id);
+  if (same === message) {
+    index.byImdn.delete(id);
+    forgetHolder(id, entry.ref);
+  } else if (Array.isArray(same)) {
+    const rest = same.filter((m) => m !== message);
+    if (rest.length === 0) {
+      index.byImdn.delete(id);
+      forgetHolder(id, entry.ref);
+    } else index.byImdn.set(id, rest.length === 1 ? rest[0] : rest);
+  }
+}
+
+function track(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
   const id = message.imdnMessageId;
-  if (id) {
-    const same = index.byImdn.get(id);
-    if (same) same.push(message);
-    else {
-      index.byImdn.set(id, [message]);
-      noteHolder(id, holder);
-    }
-  } else {
-    index.withoutImdn.add(message);
-    if (index.withoutImdn.size === 1) noteHolderWithoutIds(holder, true);
+  if (id) fileId(entry, index, id, message);
+  else {
+    index.withoutImdn.push(message);
+    if (index.withoutImdn.length === 1) noteHolderWithoutIds(entry.ref, true);
   }
   if (message.file) {
-    let files = index.fileMessages.get(bucket);
-    if (!files) index.fileMessages.set(bucket, (files = new Set()));
-    files.add(message);
+    const files = index.fileMessages.get(bucket);
+    if (files) files.push(message);
+    else index.fileMessages.set(bucket, [message]);
   }
 }
 
-function untrackFromId(holder: BucketHolder, index: BucketIndex, id: string, message: ChatMessage): void {
-  const same = index.byImdn.get(id);
-  if (!same) return;
-  const rest = same.filter((m) => m !== message);
-  if (rest.length > 0) index.byImdn.set(id, rest);
-  else {
-    index.byImdn.delete(id);
-    forgetHolder(id, holder);
-  }
-}
-
-function untrack(holder: BucketHolder, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
+function untrack(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
   // The same object may have been added twice; it stays known while a copy is left.
   if (bucket.value.includes(message)) return;
-  index.bucketOf.delete(message);
-  if (index.withoutImdn.delete(message) && index.withoutImdn.size === 0) noteHolderWithoutIds(holder, false);
   const id = message.imdnMessageId;
-  if (id) untrackFromId(holder, index, id, message);
-  index.fileMessages.get(bucket)?.delete(message);
+  if (id) unfileId(entry, index, id, message);
+  const at = index.withoutImdn.indexOf(message);
+  if (at >= 0) {
+    index.withoutImdn.splice(at, 1);
+    if (index.withoutImdn.length === 0) noteHolderWithoutIds(entry.ref, false);
+  }
+  const files = index.fileMessages.get(bucket);
+  if (files?.includes(message))
+    index.fileMessages.set(
+      bucket,
+      files.filter((m) => m !== message),
+    );
 }
 
-function rebuild(holder: BucketHolder): BucketIndex {
-  forgetHolderEverywhere(holder);
-  noteHolderWithoutIds(holder, false);
+function forgetIds(entry: HolderEntry): void {
+  for (const id of entry.index?.byImdn.keys() ?? []) forgetHolder(id, entry.ref);
+  noteHolderWithoutIds(entry.ref, false);
+}
+
+function entryOf(holder: BucketHolder): HolderEntry {
+  let entry = entries.get(holder);
+  if (!entry) {
+    const created: HolderEntry = { ref: undefined as unknown as HolderRef, unregistered: [] };
+    created.ref = registerHolder(holder, () => created.index?.byImdn.keys() ?? []);
+    entries.set(holder, created);
+    entry = created;
+  }
+  return entry;
+}
+
+function rebuild(holder: BucketHolder, entry: HolderEntry): BucketIndex {
+  forgetIds(entry);
   const index: BucketIndex = {
     buckets: holder.messageBuckets,
     byKey: new Map(),
+    times: new Map(),
     byImdn: new Map(),
-    bucketOf: new Map(),
-    withoutImdn: new Set(),
+    withoutImdn: [],
     fileMessages: new Map(),
   };
+  entry.index = index;
   for (const bucket of holder.messageBuckets ?? []) {
     if (!index.byKey.has(bucket.key)) index.byKey.set(bucket.key, bucket);
-    for (const message of bucket.value) track(holder, index, bucket, message);
+    for (const message of bucket.value) track(entry, index, bucket, message);
   }
-  indexes.set(holder, index);
   return index;
 }
 
-function indexOfHolder(holder: BucketHolder): BucketIndex {
-  const index = indexes.get(holder);
+function indexOfHolder(holder: BucketHolder): [HolderEntry, BucketIndex] {
+  const entry = entryOf(holder);
+  const index = entry.index;
   if (index && index.buckets === holder.messageBuckets && index.byKey.size === holder.messageBuckets.length) {
-    return index;
+    return [entry, index];
   }
-  return rebuild(holder);
+  return [entry, rebuild(holder, entry)];
 }
 
 /** Messages added without an IMDN id that have one by now join the id table. */
-function recheckWithoutImdn(holder: BucketHolder, index: BucketIndex): void {
+function recheckWithoutImdn(entry: HolderEntry, index: BucketIndex): void {
+  if (!index.withoutImdn.some((message) => message.imdnMessageId)) return;
+  const still: ChatMessage[] = [];
   for (const message of index.withoutImdn) {
-    const id = message.imdnMessageId;
-    if (!id) continue;
-    index.withoutImdn.delete(message);
-    const same = index.byImdn.get(id);
-    if (same) same.push(message);
-    else {
-      index.byImdn.set(id, [message]);
-      noteHolder(id, holder);
-    }
+    if (message.imdnMessageId) fileId(entry, index, message.imdnMessageId, message);
+    else still.push(message);
   }
-  if (index.withoutImdn.size === 0) noteHolderWithoutIds(holder, false);
+  index.withoutImdn = still;
+  if (still.length === 0) noteHolderWithoutIds(entry.ref, false);
 }
 
 /** The messages filed under an id that still carry it; those whose id changed are filed again. */
-function messagesWithId(holder: BucketHolder, index: BucketIndex, id: string): ChatMessage[] {
+function messagesWithId(entry: HolderEntry, index: BucketIndex, id: string): ChatMessage[] {
   let same = index.byImdn.get(id);
-  if (!same) {
-    if (index.withoutImdn.size === 0) return [];
-    recheckWithoutImdn(holder, index);
+  if (same === undefined) {
+    if (index.withoutImdn.length === 0) return [];
+    recheckWithoutImdn(entry, index);
     same = index.byImdn.get(id);
-    if (!same) return [];
+    if (same === undefined) return [];
   }
-  const moved = same.filter((m) => m.imdnMessageId !== id);
+  const list = Array.isArray(same) ? same : [same];
+  const moved = list.filter((m) => m.imdnMessageId !== id);
   for (const message of moved) {
-    untrackFromId(holder, index, id, message);
-    const bucket = index.bucketOf.get(message);
-    if (bucket) {
-      index.bucketOf.delete(message);
-      track(holder, index, bucket, message);
-    }
+    unfileId(entry, index, id, message);
+    if (message.imdnMessageId) fileId(entry, index, message.imdnMessageId, message);
+    else index.withoutImdn.push(message);
   }
-  return moved.length > 0 ? (index.byImdn.get(id) ?? []) : same;
+  return moved.length > 0 ? list.filter((m) => m.imdnMessageId === id) : list;
 }
 
+/** The first of the messages in bucket order. */
 function earliest(index: BucketIndex, messages: ChatMessage[]): ChatMessage | undefined {
-  if (messages.length === 1) return index.bucketOf.has(messages[0]) ? messages[0] : undefined;
+  if (messages.length <= 1) return messages[0];
   let best: ChatMessage | undefined;
   let bestDay = Infinity;
   let bestPosition = Infinity;
   for (const message of messages) {
-    const bucket = index.bucketOf.get(message);
+    const bucket = bucketOfMessage(index, message);
     if (!bucket) continue;
     const day = dayKeyTime(bucket.key);
     if (day > bestDay) continue;
-    const position = positionIn(bucket.value, message);
+    const position = positionIn(index, bucket, message);
     if (day < bestDay || position < bestPosition) {
       best = message;
       bestDay = day;
@@ -259,33 +358,30 @@ function earliest(index: BucketIndex, messages: ChatMessage[]): ChatMessage | un
 function settleUploads(index: BucketIndex, bucket: DayBucket): void {
   if (bucket.value.length < 2) return;
   const files = index.fileMessages.get(bucket);
-  if (!files || files.size === 0) return;
-  const uploading: Array<{ message: ChatMessage; position: number }> = [];
-  for (const message of files) {
-    if (message.file?.fileStatus === FileTransferStatus.Uploading) {
-      uploading.push({ message, position: positionIn(bucket.value, message) });
-    }
-  }
+  if (!files) return;
+  const uploading = files
+    .filter((message) => message.file?.fileStatus === FileTransferStatus.Uploading)
+    .map((message) => ({ message, position: positionIn(index, bucket, message) }))
+    .filter(({ position }) => position >= 0)
+    .sort((a, b) => a.position - b.position);
   if (uploading.length === 0) return;
-  uploading.sort((a, b) => a.position - b.position);
-  for (let i = uploading.length - 1; i >= 0; i--) {
-    if (uploading[i].position >= 0) bucket.value.splice(uploading[i].position, 1);
-  }
+  for (let i = uploading.length - 1; i >= 0; i--) removeAt(index, bucket, uploading[i].position);
   const now = serverCorrectedNow().getTime();
   for (const { message } of uploading) {
     message.timestamp = new Date(now);
-    bucket.value.splice(upperBound(bucket.value, now), 0, message);
+    insertAt(index, bucket, upperBound(timesOf(index, bucket), now), message, now);
   }
 }
 
 /**
- * Adds a message to the bucket of its day. With `replace`, a message of the same IMDN id in that
- * bucket gives up its place to it. Returns whether the message counts as one more message.
+ * Adds a message to the bucket of its day, in place. With `replace`, a message of the same IMDN id
+ * in that bucket gives up its place to it. Returns whether the message counts as one more.
  */
 export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, replace: boolean): boolean {
-  const index = indexOfHolder(holder);
+  const [entry, index] = indexOfHolder(holder);
   const key = dayKeyOf(message.timestamp);
   const bucket = index.byKey.get(key);
+  const time = messageTime(message);
   let counted = true;
   if (bucket) {
     const id = message.imdnMessageId;
@@ -294,37 +390,43 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
       replace && id
         ? earliest(
             index,
-            messagesWithId(holder, index, id).filter((m) => index.bucketOf.get(m) === bucket),
+            messagesWithId(entry, index, id).filter((m) => positionIn(index, bucket, m) >= 0),
           )
         : undefined;
     if (old) {
-      const messages = bucket.value;
-      const position = positionIn(messages, old);
-      const oldTime = messageTime(old);
-      const time = messageTime(message);
-      messages.splice(position, 1);
-      untrack(holder, index, bucket, old);
+      const position = positionIn(index, bucket, old);
+      const oldTime = timesOf(index, bucket)[position];
+      removeAt(index, bucket, position);
+      untrack(entry, index, bucket, old);
+      // Where a stable sort would put it: in the old place, before equal times when it moved
+      // later, after them when it moved earlier.
+      const times = timesOf(index, bucket);
       const at =
-        time === oldTime
-          ? position
-          : time > oldTime
-            ? lowerBound(messages, time)
-            : upperBound(messages, time);
-      messages.splice(at, 0, message);
+        time === oldTime ? position : time > oldTime ? lowerBound(times, time) : upperBound(times, time);
+      insertAt(index, bucket, at, message, time);
       counted = false;
     } else {
-      bucket.value.splice(upperBound(bucket.value, messageTime(message)), 0, message);
+      insertAt(index, bucket, upperBound(timesOf(index, bucket), time), message, time);
     }
-    track(holder, index, bucket, message);
+    track(entry, index, bucket, message);
     settleUploads(index, bucket);
   } else {
     const created: DayBucket = { key, value: [message], toggle: true };
-    holder.messageBuckets.splice(bucketPosition(holder.messageBuckets, key), 0, created);
+    holder.messageBuckets.splice(
+      keyPosition(holder.messageBuckets, (b) => b.key, key),
+      0,
+      created,
+    );
     if (!holder.sortedDayKeyList.includes(key)) {
-      holder.sortedDayKeyList.splice(keyPosition(holder.sortedDayKeyList, key), 0, key);
+      holder.sortedDayKeyList.splice(
+        keyPosition(holder.sortedDayKeyList, (k) => k, key),
+        0,
+        key,
+      );
     }
     index.byKey.set(key, created);
-    track(holder, index, created, message);
+    index.times.set(created, [time]);
+    track(entry, index, created, message);
   }
   if (counted) {
     holder.messageCount += 1;
@@ -334,26 +436,27 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
 }
 
 export function bucketByKey(holder: BucketHolder, key: string): DayBucket | undefined {
-  return indexOfHolder(holder).byKey.get(key);
+  return indexOfHolder(holder)[1].byKey.get(key);
 }
 
 /** Re-sorts one bucket wholly: for callers that changed message times in place. */
 export function sortBucket(holder: BucketHolder, key: string): void {
-  const bucket = indexOfHolder(holder).byKey.get(key);
+  const index = indexOfHolder(holder)[1];
+  const bucket = index.byKey.get(key);
   if (!bucket || bucket.value.length < 2) return;
   const now = serverCorrectedNow().getTime();
   for (const message of bucket.value) {
     if (message.file?.fileStatus === FileTransferStatus.Uploading) message.timestamp = new Date(now);
   }
   bucket.value.sort((a, b) => messageTime(a) - messageTime(b));
+  index.times.set(bucket, bucket.value.map(messageTime));
 }
 
 /** The first message with the id in bucket order. */
 export function findInBuckets(holder: BucketHolder, id: string): ChatMessage | undefined {
   if (!id) return undefined;
-  const index = indexOfHolder(holder);
-  const same = messagesWithId(holder, index, id);
-  return same.length === 1 ? same[0] : earliest(index, same);
+  const [entry, index] = indexOfHolder(holder);
+  return earliest(index, messagesWithId(entry, index, id));
 }
 
 /**
@@ -361,41 +464,45 @@ export function findInBuckets(holder: BucketHolder, id: string): ChatMessage | u
  * key when that empties it. Returns whether a message was removed.
  */
 export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
-  const index = indexOfHolder(holder);
-  const first = earliest(index, messagesWithId(holder, index, id));
-  const bucket = first && index.bucketOf.get(first);
+  const [entry, index] = indexOfHolder(holder);
+  const first = earliest(index, messagesWithId(entry, index, id));
+  const bucket = first && bucketOfMessage(index, first);
   if (!bucket) return false;
   const removed = bucket.value.filter((m) => m.imdnMessageId === id);
   bucket.value = bucket.value.filter((m) => m.imdnMessageId !== id);
-  for (const message of removed) untrack(holder, index, bucket, message);
+  index.times.set(bucket, bucket.value.map(messageTime));
+  for (const message of removed) untrack(entry, index, bucket, message);
   if (bucket.value.length === 0) {
     const at = holder.messageBuckets.indexOf(bucket);
     if (at >= 0) holder.messageBuckets.splice(at, 1);
     const keyAt = holder.sortedDayKeyList.indexOf(bucket.key);
     if (keyAt >= 0) holder.sortedDayKeyList.splice(keyAt, 1);
     index.byKey.delete(bucket.key);
+    index.times.delete(bucket);
     index.fileMessages.delete(bucket);
   }
   return true;
 }
 
-/** Forgets the tables of a holder whose buckets were emptied. */
+/** Forgets the tables of a holder whose buckets were emptied or replaced wholesale. */
 export function resetBucketIndex(holder: BucketHolder): void {
-  forgetHolderEverywhere(holder);
-  noteHolderWithoutIds(holder, false);
-  indexes.delete(holder);
+  const entry = entries.get(holder);
+  if (!entry) return;
+  forgetIds(entry);
+  entry.index = undefined;
 }
 
 /** Whether the holder's buckets are indexed (it has been given messages through its operations). */
 export function isBucketIndexed(holder: object): boolean {
-  return indexes.has(holder as BucketHolder);
+  return entries.get(holder as BucketHolder)?.index !== undefined;
 }
 
 /** Every holder of the window that keeps a message with the id. */
 export function holdersOfMessage(id: string): BucketHolder[] {
   if (!id) return [];
+  registerPendingIds();
   return holdersOfImdn(id, (holder) => {
-    const index = indexes.get(holder as BucketHolder);
-    if (index) recheckWithoutImdn(holder as BucketHolder, index);
+    const entry = entries.get(holder as BucketHolder);
+    if (entry?.index) recheckWithoutImdn(entry, entry.index);
   }) as BucketHolder[];
 }

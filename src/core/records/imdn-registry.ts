@@ -4,30 +4,31 @@
  * referenced weakly: a conversation dropped from the engine's list leaves no trace here.
  */
 
-const holdersById = new Map<string, WeakRef<object>[]>();
-const idsByHolder = new WeakMap<object, Set<string>>();
-const refByHolder = new WeakMap<object, WeakRef<object>>();
-const holdersWithoutIds = new Set<WeakRef<object>>();
+export type HolderRef = WeakRef<object>;
 
-const finalizer = new FinalizationRegistry<Set<string>>((ids) => {
-  for (const id of ids) live(id);
+// One holder per id is the common case; only then is a list made.
+const holdersById = new Map<string, HolderRef | HolderRef[]>();
+const holdersWithoutIds = new Set<HolderRef>();
+
+const finalizer = new FinalizationRegistry<() => Iterable<string>>((idsOf) => {
+  for (const id of idsOf()) live(id);
 });
 
-function refOf(holder: object): WeakRef<object> {
-  let ref = refByHolder.get(holder);
-  if (!ref) {
-    ref = new WeakRef(holder);
-    refByHolder.set(holder, ref);
-  }
-  return ref;
+const refsOf = (id: string): HolderRef[] => {
+  const entry = holdersById.get(id);
+  return entry === undefined ? [] : Array.isArray(entry) ? entry : [entry];
+};
+
+function store(id: string, refs: HolderRef[]): void {
+  if (refs.length === 0) holdersById.delete(id);
+  else holdersById.set(id, refs.length === 1 ? refs[0] : refs);
 }
 
 /** The live holders of an id; dead references are dropped on the way. */
 function live(id: string): object[] {
-  const refs = holdersById.get(id);
-  if (!refs) return [];
+  const refs = refsOf(id);
   const holders: object[] = [];
-  const kept: WeakRef<object>[] = [];
+  const kept: HolderRef[] = [];
   for (const ref of refs) {
     const holder = ref.deref();
     if (holder) {
@@ -35,45 +36,39 @@ function live(id: string): object[] {
       kept.push(ref);
     }
   }
-  if (kept.length === 0) holdersById.delete(id);
-  else if (kept.length !== refs.length) holdersById.set(id, kept);
+  if (kept.length !== refs.length) store(id, kept);
   return holders;
 }
 
-export function noteHolder(id: string, holder: object): void {
-  let ids = idsByHolder.get(holder);
-  if (!ids) {
-    ids = new Set();
-    idsByHolder.set(holder, ids);
-    finalizer.register(holder, ids);
-  }
-  if (ids.has(id)) return;
-  ids.add(id);
-  const ref = refOf(holder);
-  const refs = holdersById.get(id);
-  if (refs) refs.push(ref);
-  else holdersById.set(id, [ref]);
+/**
+ * The weak reference under which a holder is filed. `idsOf` names the ids it holds at any time
+ * (it must not reach the holder itself), so that they are cleaned up once the holder is gone.
+ */
+export function registerHolder(holder: object, idsOf: () => Iterable<string>): HolderRef {
+  finalizer.register(holder, idsOf);
+  return new WeakRef(holder);
 }
 
-export function forgetHolder(id: string, holder: object): void {
-  const ids = idsByHolder.get(holder);
-  if (!ids?.delete(id)) return;
-  const refs = holdersById.get(id);
-  if (!refs) return;
-  const kept = refs.filter((ref) => ref.deref() !== holder && ref.deref() !== undefined);
-  if (kept.length === 0) holdersById.delete(id);
-  else holdersById.set(id, kept);
+export function noteHolder(id: string, ref: HolderRef): void {
+  const entry = holdersById.get(id);
+  if (entry === undefined) holdersById.set(id, ref);
+  else if (Array.isArray(entry)) {
+    if (!entry.includes(ref)) entry.push(ref);
+  } else if (entry !== ref) holdersById.set(id, [entry, ref]);
 }
 
-export function forgetHolderEverywhere(holder: object): void {
-  const ids = idsByHolder.get(holder);
-  if (!ids) return;
-  for (const id of [...ids]) forgetHolder(id, holder);
+export function forgetHolder(id: string, ref: HolderRef): void {
+  const entry = holdersById.get(id);
+  if (entry === ref) holdersById.delete(id);
+  else if (Array.isArray(entry))
+    store(
+      id,
+      entry.filter((other) => other !== ref),
+    );
 }
 
 /** A holder keeps messages that had no IMDN id when added; they may have been given one since. */
-export function noteHolderWithoutIds(holder: object, has: boolean): void {
-  const ref = refOf(holder);
+export function noteHolderWithoutIds(ref: HolderRef, has: boolean): void {
   if (has) holdersWithoutIds.add(ref);
   else holdersWithoutIds.delete(ref);
 }
