@@ -1,5 +1,6 @@
 import type { Carrier } from '../carrier';
 import { installHttpProbe } from './http-probe';
+import { installReleaseFeed } from './release-feed';
 
 /**
  * Every service of the simulated carrier. Each module registers its own routes and sockets on the
@@ -7,4 +8,5 @@ import { installHttpProbe } from './http-probe';
  */
 export function installServices(carrier: Carrier): void {
   installHttpProbe(carrier);
+  installReleaseFeed(carrier);
 }

@@ -1,0 +1,247 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream, existsSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { TypedEmitter } from '../shell/events';
+import { parseReleaseFeed, type UpdateInfo } from './release-feed';
+import { isNewerVersion } from './version-compare';
+
+export interface ProgressInfo {
+  bytesPerSecond: number;
+  percent: number;
+  transferred: number;
+  total: number;
+}
+
+export interface UpdaterEvents {
+  'checking-for-update': void;
+  'update-available': UpdateInfo;
+  'update-not-available': UpdateInfo;
+  'download-progress': ProgressInfo;
+  'update-downloaded': UpdateInfo;
+  error: Error;
+}
+
+export interface NotificationTexts {
+  title: string;
+  body: string;
+}
+
+export interface AutoUpdaterOptions {
+  /** The release feed's "latest" description; without one this installation cannot update. */
+  feedUrl: string | undefined;
+  appName: string;
+  currentVersion: () => string;
+  /** The updater cache folder; downloads land in its "pending" folder. */
+  cacheDir: () => string;
+  /** Where the pending install is recorded for the next start. */
+  dataDir: string;
+  /** The updater's own messages, plain, into "main.log". */
+  log: (text: string) => void;
+  notify: (texts: NotificationTexts) => { onClick(listener: () => void): void };
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+export interface CheckResult {
+  updateInfo: UpdateInfo;
+}
+
+const DEFAULT_TEXTS: NotificationTexts = {
+  title: 'A new update is ready to install',
+  body: '{appName} version {version} has been downloaded and will be automatically installed on exit',
+};
+
+export const PENDING_INSTALL_FILE = 'pending-update.json';
+
+/**
+ * The application's updater: reads the release feed, downloads a newer version at once with
+ * progress, keeps it only when its size and SHA-512 match the feed, and installs it on quit. This
+ * machine has no installer to hand it to, so installing records the pending install in the data
+ * folder for the next start.
+ */
+export class AutoUpdater {
+  readonly events = new TypedEmitter<UpdaterEvents>();
+  requestHeaders: Record<string, string> = {};
+  private texts: NotificationTexts | undefined;
+  private clickListener: (() => void) | undefined;
+  private downloading: Promise<void> | undefined;
+  private downloaded: { info: UpdateInfo; file: string } | undefined;
+  private installed = false;
+  private readonly fetch: typeof fetch;
+  private readonly now: () => number;
+
+  constructor(private readonly options: AutoUpdaterOptions) {
+    this.fetch = options.fetch ?? fetch;
+    this.now = options.now ?? Date.now;
+  }
+
+  setNotificationTexts(texts: NotificationTexts | undefined): void {
+    this.texts = texts;
+  }
+
+  onNotificationClick(listener: () => void): void {
+    this.clickListener = listener;
+  }
+
+  /** Looks at the feed and starts the download of a newer version; null when this installation cannot update. */
+  async checkForUpdatesAndNotify(texts?: NotificationTexts): Promise<CheckResult | null> {
+    if (texts) this.texts = texts;
+    if (!this.options.feedUrl) {
+      this.options.log('No release feed is configured: updates are off');
+      return null;
+    }
+    this.events.emit('checking-for-update', undefined);
+    let info: UpdateInfo;
+    try {
+      info = await this.readFeed(this.options.feedUrl);
+    } catch (error) {
+      const failure = asUpdaterError(error);
+      this.events.emit('error', failure);
+      throw failure;
+    }
+    if (!isNewerVersion(info.version, this.options.currentVersion())) {
+      this.events.emit('update-not-available', info);
+      return { updateInfo: info };
+    }
+    this.events.emit('update-available', info);
+    if (this.downloaded?.info.version === info.version && existsSync(this.downloaded.file)) {
+      this.events.emit('update-downloaded', info);
+    } else if (!this.downloading) {
+      this.downloading = this.download(info).finally(() => (this.downloading = undefined));
+    }
+    return { updateInfo: info };
+  }
+
+  /** Installs the downloaded update now; the caller ends the process. */
+  quitAndInstall(): void {
+    this.install();
+  }
+
+  /** A normal quit installs a downloaded update that was not installed already. */
+  installOnQuit(): void {
+    if (!this.installed) this.install();
+  }
+
+  // Synchronous: it runs while the process is about to end.
+  private install(): void {
+    const pending = this.downloaded;
+    if (!pending) return this.options.log('No downloaded update to install');
+    this.installed = true;
+    const record = {
+      version: pending.info.version,
+      file: pending.file,
+      sha512: pending.info.files[0]!.sha512,
+      recordedAt: new Date(this.now()).toISOString(),
+    };
+    try {
+      writeFileSync(join(this.options.dataDir, PENDING_INSTALL_FILE), JSON.stringify(record), {
+        mode: 0o600,
+      });
+      this.options.log(`Update ${record.version} recorded for install at the next start`);
+    } catch (error) {
+      this.installed = false;
+      this.options.log(`The pending install could not be recorded: ${String(error)}`);
+    }
+  }
+
+  private async readFeed(feedUrl: string): Promise<UpdateInfo> {
+    const response = await this.fetch(feedUrl, { headers: this.requestHeaders, redirect: 'error' });
+    if (!response.ok) throw new Error(`The release feed answered ${response.status}`);
+    return parseReleaseFeed(await response.text());
+  }
+
+  private async download(info: UpdateInfo): Promise<void> {
+    const file = info.files[0]!;
+    const name = basename(new URL(file.url, 'https://feed.invalid/').pathname);
+    const pending = join(this.options.cacheDir(), 'pending');
+    const target = join(pending, name);
+    const partial = `${target}.partial`;
+    try {
+      if (!name || name === '.' || name === '..')
+        throw new Error(`The release file has no usable name: ${file.url}`);
+      await mkdir(pending, { recursive: true, mode: 0o700 });
+      await rm(partial, { force: true });
+      await this.fetchInto(
+        new URL(file.url, this.options.feedUrl).toString(),
+        partial,
+        file.size,
+        file.sha512,
+      );
+      await rename(partial, target);
+      await writeFile(join(pending, 'update-info.json'), JSON.stringify(info), { mode: 0o600 });
+    } catch (error) {
+      await rm(partial, { force: true }).catch(() => undefined);
+      this.events.emit('error', asUpdaterError(error));
+      return;
+    }
+    this.downloaded = { info, file: target };
+    this.installed = false;
+    this.events.emit('update-downloaded', info);
+    const texts = this.texts ?? DEFAULT_TEXTS;
+    const fill = (text: string) =>
+      text.replace('{appName}', this.options.appName).replace('{version}', info.version);
+    this.options
+      .notify({ title: fill(texts.title), body: fill(texts.body) })
+      .onClick(() => this.clickListener?.());
+  }
+
+  private async fetchInto(url: string, path: string, total: number, sha512: string): Promise<void> {
+    const response = await this.fetch(url, { headers: this.requestHeaders, redirect: 'error' });
+    if (!response.ok || !response.body) throw new Error(`The release file answered ${response.status}`);
+    const hash = createHash('sha512');
+    const out = createWriteStream(path, { mode: 0o600 });
+    const closed = new Promise<void>((resolve, reject) => {
+      out.once('close', resolve);
+      out.once('error', reject);
+    });
+    const started = this.now();
+    let transferred = 0;
+    let lastPercent = -1;
+    try {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        transferred += chunk.byteLength;
+        if (transferred > total)
+          throw new Error(`The release file is larger than the feed says (${total} bytes)`);
+        hash.update(chunk);
+        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        const percent = total > 0 ? (transferred / total) * 100 : 100;
+        // One event per whole percent is what the page can show; more would only flood the log.
+        if (Math.floor(percent) !== lastPercent || transferred === total) {
+          lastPercent = Math.floor(percent);
+          const seconds = Math.max((this.now() - started) / 1000, 0.001);
+          this.events.emit('download-progress', {
+            bytesPerSecond: Math.round(transferred / seconds),
+            percent,
+            transferred,
+            total,
+          });
+        }
+      }
+    } finally {
+      out.end();
+      await closed;
+    }
+    if (transferred !== total) throw new Error(`Download truncated: ${transferred} of ${total} bytes`);
+    const digest = hash.digest('base64');
+    if (digest !== sha512) throw new Error(`sha512 checksum mismatch, expected ${sha512}, got ${digest}`);
+  }
+}
+
+/**
+ * Network failures carry the texts the host sorts errors by ("ERR_CONNECTION_RESET" and the like),
+ * whatever form Node's fetch gave them.
+ */
+function asUpdaterError(error: unknown): Error {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  const cause = (failure as { cause?: { code?: string; message?: string } }).cause;
+  const code = cause?.code ?? (failure as { code?: string }).code ?? '';
+  const text = `${failure.message} ${cause?.message ?? ''}`;
+  if (/ECONNRESET|UND_ERR_SOCKET|other side closed/.test(code + text) || failure.message === 'terminated') {
+    return new Error(`net::ERR_CONNECTION_RESET ${failure.message}`);
+  }
+  if (/ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH/.test(code)) {
+    return new Error(`net::ERR_INTERNET_DISCONNECTED ${failure.message} (${code})`);
+  }
+  return failure;
+}

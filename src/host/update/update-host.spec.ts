@@ -1,0 +1,223 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCarrier, type Carrier } from '../../../test/carrier';
+import {
+  RELEASE_FEED_PATH,
+  releaseFeed,
+  setRelease,
+  sha512Of,
+} from '../../../test/carrier/services/release-feed';
+import { MemoryShell } from '../shell/memory/memory-shell';
+import { AutoUpdater, PENDING_INSTALL_FILE } from './auto-updater';
+import { registerUpdateChannels } from './update-channels';
+import { UpdateHost, type UpdateState } from './update-host';
+
+describe('auto-update against the release feed', () => {
+  let carrier: Carrier;
+  let root: string;
+  let shell: MemoryShell;
+  let main: ReturnType<MemoryShell['windows']['create']>;
+  let state: UpdateState;
+  let lines: string[];
+  let updater: AutoUpdater;
+  let updates: UpdateHost;
+  let exits: number;
+  const cacheDir = () => join(root, 'cache', 'tavoren-updater');
+  const pending = () => join(cacheDir(), 'pending');
+  const pageMessages = () =>
+    main.page.received
+      .filter((message) => message.channel !== 'desktop-auto-update-progress')
+      .map((message) => [message.channel, message.args[0]]);
+  const progress = () =>
+    main.page.received
+      .filter((message) => message.channel === 'desktop-auto-update-progress')
+      .map((message) => message.args[0] as number);
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+  });
+
+  afterAll(() => carrier.close());
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'tvrn-update-'));
+    setRelease(releaseFeed(carrier), {
+      version: '4.2.1',
+      size: 200_000,
+      digest: null,
+      feedText: null,
+      resetAfterBytes: null,
+      announcedSize: null,
+    });
+    releaseFeed(carrier).requestHeaders.length = 0;
+    shell = new MemoryShell({ dataDir: root });
+    shell.start();
+    main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+    state = {
+      isQuitting: false,
+      __isUpdateDownloading: false,
+      __usageBlockedInRenderer: true,
+      GetLocalStorageLanguage: 'ja',
+    };
+    lines = [];
+    exits = 0;
+    updater = new AutoUpdater({
+      feedUrl: `${carrier.url}${RELEASE_FEED_PATH}`,
+      appName: 'Tavoren Vello',
+      currentVersion: () => '4.2.1',
+      cacheDir,
+      dataDir: root,
+      log: (text) => lines.push(text),
+      notify: (texts) => shell.notifications.show(texts),
+    });
+    updates = new UpdateHost({
+      updater,
+      state,
+      mainWindow: () => main,
+      sendToMain: (channel, value) => main.send(channel, value),
+      log: (text) => lines.push(text),
+      writeStatus: (text) => lines.push(text),
+      checkUpdaterFolder: () => 'success',
+      updaterCacheDir: cacheDir,
+      version: '4.2.1',
+      isMac: false,
+      exit: () => exits++,
+      relaunch: () => shell.app.relaunch(),
+      closeDiscoverySocket: () => undefined,
+      setTimeout: (run) => run(),
+    });
+    registerUpdateChannels(shell.ipc, {
+      updates,
+      updater,
+      app: shell.app,
+      mainWindow: () => main,
+      log: () => undefined,
+    });
+  });
+
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const downloaded = () =>
+    vi.waitFor(
+      () => expect(pageMessages().map(([channel]) => channel)).toContain('desktop-update-downloaded'),
+      {
+        timeout: 5000,
+      },
+    );
+
+  it('downloads a newer version with rising progress and records its install on quit', async () => {
+    setRelease(releaseFeed(carrier), { version: '4.10.0' });
+    await updates.checkForUpdates();
+    await downloaded();
+    expect(pageMessages()).toEqual([
+      ['desktop-update-available', ''],
+      ['reply-for-check-updates', expect.objectContaining({ version: '4.10.0' })],
+      ['desktop-version', '4.10.0'],
+      ['reply-for-check-updates', '4.10.0'],
+      ['update-progress-first-call', expect.any(Number)],
+      ['desktop-update-downloaded', ''],
+    ]);
+    expect(progress().length).toBeGreaterThan(1);
+    expect(progress()).toEqual([...progress()].sort((a, b) => a - b));
+    expect(progress().at(-1)).toBe(100);
+    expect(state).toMatchObject({ __isUpdateDownloading: false, __usageBlockedInRenderer: false });
+    const file = join(pending(), 'TavorenVello-4.10.0.AppImage');
+    expect(sha512Of(readFileSync(file))).toBe(sha512Of(releaseFeed(carrier).payload));
+    expect(shell.notifications.shown()[0]!.options.title).toBe(
+      '新しいアップデートをインストールする準備ができました',
+    );
+    expect(shell.notifications.shown()[0]!.options.body).toContain('Tavoren Vello バージョン4.10.0');
+
+    shell.app.quit();
+    const record = JSON.parse(readFileSync(join(root, PENDING_INSTALL_FILE), 'utf8'));
+    expect(record).toMatchObject({ version: '4.10.0', file });
+  });
+
+  it('answers update-not-available for the running version and sends no version answer', async () => {
+    await updates.checkForUpdates();
+    expect(pageMessages()).toEqual([
+      ['reply-for-check-updates', 'update-not-available'],
+      ['desktop-version', '4.2.1'],
+    ]);
+  });
+
+  it('sends no identifying header to the release server', async () => {
+    await updates.checkForUpdates();
+    const [headers] = releaseFeed(carrier).requestHeaders;
+    expect(headers!['x-username-auto-update']).toBe('USERNAME-NOT-FOUND');
+    expect(JSON.stringify(headers)).not.toContain(
+      userInfo().username === 'root' ? '"root"' : userInfo().username,
+    );
+  });
+
+  it.each([
+    ['a digest that does not match', { digest: sha512Of(Buffer.from('other')) }, /sha512 checksum mismatch/],
+    ['a file shorter than announced', { announcedSize: 300_000 }, /Download truncated: 200000 of 300000/],
+  ])('refuses %s and leaves no file behind', async (_case, settings, reason) => {
+    setRelease(releaseFeed(carrier), { version: '4.3.0', ...settings });
+    await updates.checkForUpdates();
+    await vi.waitFor(() => expect(lines.join('\n')).toMatch(reason));
+    expect(existsSync(pending()) ? readdirSync(pending()) : []).toEqual([]);
+    expect(pageMessages().map(([channel]) => channel)).not.toContain('desktop-update-downloaded');
+    expect(state.__isUpdateDownloading).toBe(false);
+  });
+
+  it('logs a connection reset mid-download, leaves no partial file, and recovers on the next check', async () => {
+    setRelease(releaseFeed(carrier), { version: '4.3.0', resetAfterBytes: 50_000 });
+    await updates.checkForUpdates();
+    await vi.waitFor(() => expect(lines).toContain('Auto updater disconnect error !'));
+    expect(readdirSync(pending())).toEqual([]);
+    await updates.checkForUpdates();
+    await downloaded();
+    expect(readdirSync(pending()).sort()).toEqual(['TavorenVello-4.3.0.AppImage', 'update-info.json']);
+  });
+
+  it('refuses a feed that is not a release description, telling the page nothing', async () => {
+    setRelease(releaseFeed(carrier), { feedText: '<html><body>maintenance</body></html>' });
+    await updates.checkForUpdates();
+    expect(lines.join('\n')).toMatch(
+      /checkForUpdatesAndNotify :: .*line 1: not a line of a release description/,
+    );
+    expect(pageMessages()).toEqual([]);
+  });
+
+  it('sends whole percents once each, and the first progress after an available update', () => {
+    updater.events.emit('update-available', { version: '4.3.0', files: [], path: '', sha512: '' });
+    for (const percent of [10.4, 10.9, 11.2]) {
+      updater.events.emit('download-progress', { bytesPerSecond: 1, percent, transferred: 1, total: 10 });
+    }
+    expect(progress()).toEqual([10, 11]);
+    expect(pageMessages().filter(([channel]) => channel === 'update-progress-first-call')).toEqual([
+      ['update-progress-first-call', 10],
+    ]);
+  });
+
+  it('holds back a timed check during a download, but not a reconnect check', async () => {
+    state.__isUpdateDownloading = true;
+    await updates.checkForUpdates();
+    expect(lines).toEqual(['Update is already in progress!']);
+    expect(releaseFeed(carrier).requestHeaders).toHaveLength(0);
+    await updates.checkForUpdates(true);
+    expect(releaseFeed(carrier).requestHeaders).toHaveLength(1);
+  });
+
+  it('retries once after the first permission error only', async () => {
+    const check = vi.spyOn(updates, 'checkForUpdates').mockResolvedValue();
+    updater.events.emit('error', new Error("EACCES: permission denied, open '/x/tavoren-updater/pending'"));
+    updater.events.emit('error', new Error('EPERM: operation not permitted'));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])('force-update with %s installs %i times', async (flag, count) => {
+    main.page.hostIpc.send('force-update', flag);
+    await vi.waitFor(() => expect(exits).toBe(count));
+    expect(state.isQuitting).toBe(count === 1);
+  });
+});

@@ -1,0 +1,228 @@
+import { existsSync } from 'node:fs';
+import type { ShellWindow } from '../shell/port';
+import type { AutoUpdater, NotificationTexts, ProgressInfo } from './auto-updater';
+import type { UpdateInfo } from './release-feed';
+import { isNewerVersion } from './version-compare';
+
+export type UpdateChannel =
+  | 'reply-for-check-updates'
+  | 'desktop-version'
+  | 'desktop-update-available'
+  | 'desktop-update-downloaded'
+  | 'update-progress-first-call'
+  | 'desktop-auto-update-progress';
+
+/** The host flags this module reads and moves. */
+export interface UpdateState {
+  isQuitting: boolean;
+  __isUpdateDownloading: boolean;
+  __usageBlockedInRenderer: boolean;
+  GetLocalStorageLanguage: string | null;
+}
+
+export interface UpdateHostDeps {
+  updater: AutoUpdater;
+  state: UpdateState;
+  mainWindow(): ShellWindow | undefined;
+  sendToMain(channel: UpdateChannel, value: unknown): void;
+  /** A host line in "main.log". */
+  log(text: string): void;
+  /** An update status line in "main.log" (no stamp, enciphered like a host line). */
+  writeStatus(text: string): void;
+  checkUpdaterFolder(): 'success' | Error;
+  updaterCacheDir(): string;
+  version: string;
+  isMac: boolean;
+  /** Ends the process at once, without the quit sequence. */
+  exit(): void;
+  relaunch(): void;
+  closeDiscoverySocket(): void;
+  setTimeout?: (run: () => void, ms: number) => void;
+}
+
+const JAPANESE_TEXTS: NotificationTexts = {
+  title: '新しいアップデートをインストールする準備ができました',
+  body: '{appName} バージョン{version} がダウンロードされたため、終了時に自動的にインストールされます',
+};
+
+/**
+ * The release server has no business knowing who uses the computer: the header keeps its place
+ * for the server but carries the value meant for a missing name, never the user's.
+ */
+const UPDATE_HEADERS = { 'x-username-auto-update': 'USERNAME-NOT-FOUND' };
+
+/** The update checks, the updater's events as the page hears them, and the install roads. */
+export class UpdateHost {
+  previousDownloadPercent = 0;
+  first_event_call = false;
+  shouldCheckForUpdatesAfterError = true;
+  private readonly later: (run: () => void, ms: number) => void;
+
+  constructor(private readonly deps: UpdateHostDeps) {
+    this.later = deps.setTimeout ?? ((run, ms) => void setTimeout(run, ms));
+    const { events } = deps.updater;
+    events.on('checking-for-update', () => this.onChecking());
+    events.on('update-available', (info) => this.onAvailable(info));
+    events.on('update-not-available', (info) => this.onNotAvailable(info));
+    events.on('download-progress', (progress) => this.onProgress(progress));
+    events.on('update-downloaded', () => this.onDownloaded());
+    events.on('error', (error) => this.onError(error));
+    deps.updater.onNotificationClick(() => {
+      const window = deps.mainWindow();
+      deps.log(`Update notification clicked; main window ${window ? 'exists' : 'does not exist'}`);
+      window?.focus();
+      window?.show();
+    });
+  }
+
+  /** Japanese texts for "ja", the updater's own otherwise. */
+  notificationTexts(
+    language: string | null = this.deps.state.GetLocalStorageLanguage,
+  ): NotificationTexts | undefined {
+    return language === 'ja' ? JAPANESE_TEXTS : undefined;
+  }
+
+  setLanguage(language: string | null): void {
+    this.deps.updater.setNotificationTexts(this.notificationTexts(language));
+  }
+
+  async checkForUpdates(forced = false): Promise<void> {
+    const { deps } = this;
+    if (deps.state.__isUpdateDownloading && !forced) return deps.log('Update is already in progress!');
+    deps.log('Checking for build update...');
+    deps.updater.requestHeaders = { ...UPDATE_HEADERS };
+    let result: Awaited<ReturnType<AutoUpdater['checkForUpdatesAndNotify']>>;
+    try {
+      result = await deps.updater.checkForUpdatesAndNotify(this.notificationTexts());
+    } catch (error) {
+      return deps.log(`Error :: checkForUpdatesAndNotify :: ${JSON.stringify(String(error))}`);
+    }
+    try {
+      deps.log(`Update check result: ${JSON.stringify(result?.updateInfo ?? null)}`);
+      if (!deps.mainWindow()) return;
+      if (!result) return deps.sendToMain('reply-for-check-updates', 'update-not-available');
+      const feedVersion = result.updateInfo.version;
+      deps.log(`version is ${deps.version}`);
+      deps.log(`Recieved version is ${feedVersion}`);
+      deps.sendToMain('desktop-version', feedVersion);
+      // A number compare: "14.2.1" holds the text "4.2.1" and is still a newer version.
+      if (isNewerVersion(feedVersion, deps.version)) deps.sendToMain('reply-for-check-updates', feedVersion);
+    } catch (error) {
+      deps.log(`checkForUpdatesAndNotify error - ${String(error)}`);
+    }
+  }
+
+  /** `desktop-restart`: install now, a second after the folder check. */
+  restart(): void {
+    this.deps.state.isQuitting = true;
+    const check = this.deps.checkUpdaterFolder();
+    if (check !== 'success')
+      this.deps.log(`Some permission issue with auto-updater folder - ${JSON.stringify(String(check))}`);
+    this.later(() => {
+      const install = () => {
+        this.deps.updater.quitAndInstall();
+        this.deps.exit();
+      };
+      if (this.deps.isMac) setImmediate(install);
+      else install();
+    }, 1000);
+  }
+
+  /** `force-update`: only a true flag installs. */
+  forceUpdate(flag: unknown): void {
+    if (flag !== true) return;
+    this.deps.state.isQuitting = true;
+    this.deps.updater.quitAndInstall();
+    this.deps.exit();
+  }
+
+  quitAndRelaunch(): void {
+    this.deps.log('quitting and relaunching app as download update did not resume!');
+    this.deps.state.isQuitting = true;
+    this.deps.closeDiscoverySocket();
+    this.deps.relaunch();
+    this.deps.exit();
+  }
+
+  checkOnReconnect(): void {
+    try {
+      const folder = this.deps.updaterCacheDir();
+      if (!existsSync(folder)) return;
+      this.deps.log(`Cache dir exists ${folder}`);
+      void this.checkForUpdates(true);
+    } catch (error) {
+      this.deps.log(`Check update on disconnect catch block ${String(error)}`);
+    }
+  }
+
+  private sendStatusToWindow(text: 'update-available' | 'update-downloaded'): void {
+    this.deps.writeStatus(text);
+    if (!this.deps.mainWindow()) return this.deps.log('win is null, sendStatusToWindow method is called');
+    this.deps.sendToMain(`desktop-${text}`, '');
+  }
+
+  private onChecking(): void {
+    this.previousDownloadPercent = 0;
+    this.deps.log('checking-for-update..');
+  }
+
+  private onAvailable(info: UpdateInfo): void {
+    this.previousDownloadPercent = 0;
+    this.first_event_call = true;
+    this.deps.log(`${JSON.stringify(info)} update-available..now downloading`);
+    this.sendStatusToWindow('update-available');
+    this.deps.sendToMain('reply-for-check-updates', info);
+  }
+
+  private onNotAvailable(info: UpdateInfo): void {
+    this.deps.log(`${JSON.stringify(info)} update-not-available..`);
+    this.deps.sendToMain('reply-for-check-updates', 'update-not-available');
+  }
+
+  private onProgress({ bytesPerSecond, percent, transferred, total }: ProgressInfo): void {
+    this.deps.state.__isUpdateDownloading = true;
+    this.deps.log(`Download speed: ${bytesPerSecond} - Downloaded ${percent}% (${transferred}/${total})`);
+    if (!this.deps.mainWindow()) return;
+    const whole = Math.floor(percent);
+    if (this.first_event_call) {
+      this.deps.sendToMain('update-progress-first-call', whole);
+      this.first_event_call = false;
+    }
+    if (whole > this.previousDownloadPercent) this.deps.sendToMain('desktop-auto-update-progress', whole);
+    this.previousDownloadPercent = whole;
+  }
+
+  private onDownloaded(): void {
+    this.deps.state.__isUpdateDownloading = false;
+    this.deps.state.__usageBlockedInRenderer = false;
+    this.previousDownloadPercent = 0;
+    this.deps.log('Update downloaded');
+    const check = this.deps.checkUpdaterFolder();
+    if (check === 'success') this.sendStatusToWindow('update-downloaded');
+    else
+      this.deps.log(
+        `Update downloaded but some issue with the auto-updater folder - ${JSON.stringify(String(check))}`,
+      );
+  }
+
+  private onError(error: Error): void {
+    const { deps } = this;
+    deps.log(`Error in auto-updater. ${String(error)}`);
+    this.previousDownloadPercent = 0;
+    deps.state.__isUpdateDownloading = false;
+    deps.state.__usageBlockedInRenderer = false;
+    const text = String(error);
+    if (/ERR_CONNECTION_RESET|ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED/.test(text)) {
+      deps.log('Auto updater disconnect error !');
+    } else if (/EPERM|EACCES/.test(text)) {
+      deps.log('Auto updater permission error');
+      if (deps.checkUpdaterFolder() === 'success' && this.shouldCheckForUpdatesAfterError) {
+        this.shouldCheckForUpdatesAfterError = false;
+        deps.log('Attempting checkForUpdates one more time after permission error fix...');
+        void this.checkForUpdates(true);
+      }
+    } else if (text.includes('ENOENT: no such file or directory, rename')) {
+      deps.log('Auto updater rename failure error !');
+    }
+  }
+}
