@@ -11,23 +11,22 @@ export const RTP_ROTATION_BYTES = 30 * 1_048_576;
 /** The size is looked at on every tenth line only. */
 const SIZE_CHECK_EVERY = 10;
 
-/** UTF-8 length of a text without encoding it. */
+/** UTF-8 length of a text without encoding it (a lone surrogate counts as U+FFFD, as encoders write it). */
 export function utf8Length(text: string): number {
-  let bytes = text.length;
+  let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code < 0x80) continue;
-    if (code < 0x800) bytes += 1;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 2;
-        i++;
-      } else bytes += 2;
-    } else bytes += 2;
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
   }
   return bytes;
 }
+
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
 
 function detailsText(details: unknown): string {
   if (typeof details === 'string') return details;

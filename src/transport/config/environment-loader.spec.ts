@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { LAUNCH_ENVIRONMENT_PATH, LAUNCH_SETTINGS_PATH, loadBuiltInEnvironment } from './environment-loader';
+import { localEnvironmentSettings } from './local-environment';
+
+const documents = (files: Record<string, unknown>) => async (path: string) => {
+  if (!(path in files)) throw new Error(`404 ${path}`);
+  return files[path];
+};
+
+function productionSettings(): Record<string, unknown> {
+  return {
+    ...localEnvironmentSettings('http://127.0.0.1:1'),
+    kzdHost: 'kzd.carrier.example',
+    protocol: 'https://',
+    pingUrl: 'https://ping.example/',
+    releaseNotesUrl: 'https://publish.example/notes/',
+    feedbackOrigin: 'https://feedback.example',
+    uploadLogsOrigin: 'https://logs.example',
+    uploadLogsNewOrigin: 'https://logs2.example',
+    ombrel: 'https://store.carrier.example:8081',
+  };
+}
+
+describe('loadBuiltInEnvironment', () => {
+  it('points every server of the local environment at the simulator chosen at launch', async () => {
+    const environment = await loadBuiltInEnvironment(
+      documents({ [LAUNCH_ENVIRONMENT_PATH]: { environment: 'local', carrierUrl: 'http://127.0.0.1:4555' } }),
+    );
+    const defaults = environment.connectionDefaults;
+    expect(environment.name).toBe('local');
+    expect(defaults).toMatchObject({
+      kzdHost: '127.0.0.1:4555',
+      protocol: 'http://',
+      xgnPort: '4555',
+      ombrel: 'http://127.0.0.1:4555',
+      createDesktopFeedback:
+        'http://127.0.0.1:4555/apim/velloteam/1.0.0/rest/ConsumerFeedback/createDesktopFeedback',
+      uploadLogs: 'http://127.0.0.1:4555/one-app/feedback-proxy/api/uploadLogs',
+      uploadLogsNew: 'http://127.0.0.1:4555/logfile/upload',
+      xgnHost: '',
+      fetchQRData: '/kzd/v2/common/authorization/secondaryDeviceSession',
+      enabledLogsTool: true,
+    });
+    expect(defaults.uploadAPIKey).toMatch(/^[A-Za-z0-9]{32}$/);
+  });
+
+  it('refuses a local carrier that is not on loopback', async () => {
+    await expect(
+      loadBuiltInEnvironment(
+        documents({ [LAUNCH_ENVIRONMENT_PATH]: { environment: 'local', carrierUrl: 'http://10.1.1.1:80' } }),
+      ),
+    ).rejects.toThrow(/loopback/);
+  });
+
+  it('fills a production environment from the settings the host serves', async () => {
+    const environment = await loadBuiltInEnvironment(
+      documents({
+        [LAUNCH_ENVIRONMENT_PATH]: { environment: 'production', carrierUrl: null },
+        [LAUNCH_SETTINGS_PATH]: productionSettings(),
+      }),
+    );
+    expect(environment.name).toBe('production');
+    expect(environment.connectionDefaults.kzdHost).toBe('kzd.carrier.example');
+  });
+
+  it.each([
+    ['a cleartext token server', { protocol: 'http://' }, /https/],
+    ['a cleartext message store', { ombrel: 'http://store.example' }, /ombrel/],
+    ['a missing upload key', { uploadAPIKey: '' }, /uploadAPIKey/],
+    ['a missing push record', { pushProject: undefined }, /push project/],
+  ])('refuses production settings with %s', async (_case, change, message) => {
+    const fetchJson = documents({
+      [LAUNCH_ENVIRONMENT_PATH]: { environment: 'production' },
+      [LAUNCH_SETTINGS_PATH]: { ...productionSettings(), ...change },
+    });
+    await expect(loadBuiltInEnvironment(fetchJson)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostFileBridge } from './host-file-bridge';
+import { HostMediaBridge } from './host-media-bridge';
+import { HostUpdateBridge } from './host-update-bridge';
+import { FakeHostIpc } from './testing/fake-host-ipc';
+
+const lastArg = (args: unknown[]): unknown => args[args.length - 1];
+
+describe('HostFileBridge requests with paired replies', () => {
+  let host: FakeHostIpc;
+
+  beforeEach(() => {
+    host = new FakeHostIpc();
+    HostFileBridge.resetInstance(host);
+  });
+
+  it('settles each archive request only with the reply that carries its id', async () => {
+    const first = HostFileBridge.getZipFile(true, false);
+    const second = HostFileBridge.getZipFile(false, true);
+    const [firstArgs, secondArgs] = host.sentOn('share-logs-from-disk');
+    expect(firstArgs[0]).toEqual({ ignoreNetLogs: true, anySize: false });
+    host.emit('archive-success', { name: 'second.zip' }, lastArg(secondArgs));
+    await expect(second).resolves.toEqual({ name: 'second.zip' });
+    host.emit('archive-failed', '', lastArg(firstArgs));
+    await expect(first).rejects.toBe('');
+  });
+
+  it('settles the oldest request when the host answers without an id', async () => {
+    const first = HostFileBridge.getDownloadPath();
+    const second = HostFileBridge.getDownloadPath();
+    host.emit('get-download-path-response', '/home/u/Documents');
+    await expect(first).resolves.toBe('/home/u/Documents');
+    let secondSettled = false;
+    void second.then(() => (secondSettled = true));
+    await Promise.resolve();
+    expect(secondSettled).toBe(false);
+    host.emit('get-download-path-response', '/home/u/Downloads');
+    await expect(second).resolves.toBe('/home/u/Downloads');
+  });
+
+  it('ignores a reply whose id belongs to no waiting request', async () => {
+    const request = HostFileBridge.setDownloadPath('/nowhere');
+    host.emit('set-download-path-response', '/old', 'req-999999');
+    host.emit('set-download-path-response', '/old', lastArg(host.sentOn('set-download-path')[0]));
+    await expect(request).resolves.toBe('/old');
+  });
+
+  it('answers an unchanged badge count at once instead of waiting for a reply that never comes', async () => {
+    const set = HostFileBridge.setBadgeCount(3);
+    host.emit('set-badge-count', 3, lastArg(host.sentOn('update-badge')[0]));
+    await expect(set).resolves.toBe(3);
+    await expect(HostFileBridge.setBadgeCount(3)).resolves.toBe(3);
+    expect(host.sentOn('update-badge')).toHaveLength(1);
+  });
+
+  it('hands the next save outcome to the oldest waiter', async () => {
+    const first = HostFileBridge.fileSaveEvents();
+    const second = HostFileBridge.fileSaveEvents();
+    host.emit('file-save-event', 'cancelled');
+    host.emit('file-save-event', 'completed');
+    await expect(first).resolves.toBe('cancelled');
+    await expect(second).resolves.toBe('completed');
+  });
+
+  it('takes the path of the file record first for an MMS archive', () => {
+    void HostFileBridge.zipDocForMMS({ name: 'a.pdf', path: '/p', file: { path: '/f/a.pdf' } });
+    void HostFileBridge.zipDocForMMS({ name: 'b.pdf' });
+    expect(host.sentOn('mms-zip-docs').map((args) => args[0])).toEqual([
+      { name: 'a.pdf', path: '/f/a.pdf' },
+      { name: 'b.pdf', path: '' },
+    ]);
+  });
+
+  it('asks the synchronous-style requests by invoke and passes absent answers through', async () => {
+    host.handlers.set('get-file', () => undefined);
+    host.handlers.set('save-file', () => true);
+    await expect(
+      HostFileBridge.getFileData({ filename: 'x', storeLocation: 'cache' }),
+    ).resolves.toBeUndefined();
+    await expect(HostFileBridge.saveFileData({ filename: 'x', data: 'AA==' })).resolves.toBe(true);
+  });
+});
+
+describe('bridges without a host channel', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('fail or stay silent as each operation says', async () => {
+    HostFileBridge.resetInstance(undefined);
+    HostMediaBridge.resetInstance(undefined);
+    HostUpdateBridge.resetInstance(undefined);
+    await expect(HostFileBridge.getDownloadPath()).rejects.toThrow(/needs the desktop host/);
+    await expect(HostMediaBridge.requestMediaAccess()).resolves.toBeUndefined();
+    await expect(HostUpdateBridge.isUpdateAvailable()).rejects.toThrow();
+    expect(() => HostUpdateBridge.restartToInstallUpdate()).not.toThrow();
+  });
+});
+
+describe('HostMediaBridge and HostUpdateBridge', () => {
+  it('turns a failed access request into "error"', async () => {
+    const host = new FakeHostIpc();
+    host.handlers.set('desktop-request-media', () => 'granted');
+    host.handlers.set('desktop-request-audio-media', () => {
+      throw new Error('no microphone');
+    });
+    HostMediaBridge.resetInstance(host);
+    await expect(HostMediaBridge.requestMediaAccess()).resolves.toBe('granted');
+    await expect(HostMediaBridge.requestAudioMediaAccess()).resolves.toBe('error');
+  });
+
+  it('keeps the announced version and resolves every pending update wait at the next announcement', async () => {
+    const host = new FakeHostIpc();
+    HostUpdateBridge.resetInstance(host);
+    host.emit('desktop-version', '2.4.0');
+    expect(HostUpdateBridge.getInstance().updatedVersion).toBe('2.4.0');
+    const waits = [HostUpdateBridge.isUpdateAvailable(), HostUpdateBridge.isUpdateAvailable()];
+    host.emit('desktop-update-available');
+    await expect(Promise.all(waits)).resolves.toEqual([true, true]);
+    expect(host.listenerCount('desktop-update-available')).toBe(0);
+    HostUpdateBridge.restartToInstallUpdate();
+    expect(host.sentOn('desktop-restart')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { anonymize, maskMsisdn, maskRtpLine } from './log-masking';
+
+describe('maskMsisdn', () => {
+  it('keeps "+81" and the last four of ten digits', () => {
+    expect(maskMsisdn('call to +819012345678 failed')).toBe('call to +81xxxxxx5678 failed');
+  });
+});
+
+describe('anonymize', () => {
+  it.each([
+    ['Bearer header', 'Authorization: Bearer eyJhbGciOi.J9x-y_z end', 'Authorization: Bearer [REDACTED] end'],
+    ['Bearer in JSON', '{"Authorization":"Bearer abc.def"}', '{"Authorization":"Bearer [REDACTED]"}'],
+    [
+      'client id',
+      '{"X-Client-ID": "ABCDEFGHIJklmnopqrsTUVWXyz"}',
+      '{"X-Client-ID": "XXXXXXXXXXklmnopqrsXXXXXyz"}',
+    ],
+    [
+      'client id as JSON.stringify writes it',
+      '{"X-Client-ID":"ABCDEFGHIJklmnopqrsTUVWX"}',
+      '{"X-Client-ID":"XXXXXXXXXXklmnopqrsXXXXX"}',
+    ],
+    ['device uuid', 'urn:uuid:1b4e28ba-2fa1-11d2', 'urn:uuid:XXXXXXXX-2fa1-11d2'],
+    ['display name', '{"displayName":"山田 太郎"}', '{"displayName":"[REDACTED]"}'],
+    ['display name with a hyphen stays', '{"displayName":"Jean-Luc"}', '{"displayName":"Jean-Luc"}'],
+    ['plus and twelve digits', 'tel:+819012345678', 'tel:+XXXXXXXX5678'],
+    ['twelve digits', 'msisdn 819012345678', 'msisdn XXXXXXXX5678'],
+    ['connection address', 'c=IN IP4 192.168.10.20', 'c=IN IP4 XXXXXXXX'],
+    [
+      'candidate',
+      'a=candidate:842163049 1 udp 1677729535 203.0.113.7 49203 typ srflx',
+      'a=candidate:XXXXXXXX49 1 udp XXXXXXXX35 XXXXXXXX 49203 typ srflx',
+    ],
+    ['sdp origin', 'o=Quenmar 1234567890 42 IN', 'o=Quenmar XXXXXXXX567890 XXXXXXXX2 IN'],
+    ['ssrc', 'a=ssrc:3735928559 cname', 'a=ssrc:XXXXXXXX59 cname'],
+    ['message text', '{"text":"see you at 6"}', '{"text":[REDACTED]}'],
+    ['message text with an escaped quote', '{"text":"say \\"hi\\" then leave"}', '{"text":[REDACTED]}'],
+    [
+      'token-server body',
+      '{"access_token":"AT.abc","refresh_token":"RT/x+y=","expires_in":3600,"token_type":"Bearer"}',
+      '{"access_token":"[REDACTED]","refresh_token":"[REDACTED]","expires_in":3600,"token_type":"Bearer"}',
+    ],
+    [
+      'token-server body inside a JSON text',
+      '"{\\"access_token\\":\\"AT.abc\\",\\"refresh_token\\":\\"RT\\"}"',
+      '"{\\"access_token\\":\\"[REDACTED]\\",\\"refresh_token\\":\\"[REDACTED]\\"}"',
+    ],
+    [
+      'refresh form body',
+      'grant_type=refresh_token&refresh_token=RT/x+y=',
+      'grant_type=refresh_token&refresh_token=[REDACTED]',
+    ],
+    [
+      'revocation query',
+      'DELETE https://kzd.example/kzd/v2/common/token?refresh_token=RTabc123 200',
+      'DELETE https://kzd.example/kzd/v2/common/token?refresh_token=[REDACTED] 200',
+    ],
+    ['push token', '{"WebToken":"fcm:APA91b-token"}', '{"WebToken":"[REDACTED]"}'],
+    ['upload key header', 'X-API-Key: LocalUploadKey0123', 'X-API-Key: [REDACTED]'],
+    ['basic credentials', 'Authorization: Basic dXNlcjpwYXNz', 'Authorization: Basic [REDACTED]'],
+    [
+      'encoded push body',
+      '{"data":{"msg-body":"{\\"Content-Encoding\\":\\"deflate\\",\\"Encoded-Data\\":\\"eJzLSM3JyVcozy/KSQEAGgQEXQ==\\"}"}}',
+      '{"data":{"msg-body":"{\\"Content-Encoding\\":\\"deflate\\",\\"Encoded-Data\\":\\"[REDACTED]\\"}"}}',
+    ],
+    [
+      'bare base64 push body',
+      '{"data":{"msg-body":"eJzLSM3JyVcozy/KSQEAGgQEXQ=="}}',
+      '{"data":{"msg-body":"[REDACTED]"}}',
+    ],
+  ])('masks %s', (_case, line, masked) => {
+    expect(anonymize(line)).toBe(masked);
+  });
+
+  it('leaves a line without anything to mask as it is', () => {
+    const line = 'info:: 01/02/2024 10:11:12.345 SDKLoginService:: step regSrv done\n';
+    expect(anonymize(line)).toBe(line);
+  });
+});
+
+describe('maskRtpLine', () => {
+  it('masks addresses, candidates and numbers but keeps counters of twelve digits', () => {
+    expect(maskRtpLine('bytes 123456789012 from +819012345678 a=ssrc:12345')).toBe(
+      'bytes 123456789012 from +81xxxxxx5678 a=ssrc:XXXXXXXX45',
+    );
+    expect(maskRtpLine('c=IN IP6 10.0.0.1 tel:+441234567890')).toBe('c=IN IP6 XXXXXXXX tel:+XXXXXXXX7890');
+  });
+});

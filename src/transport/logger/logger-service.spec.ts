@@ -1,0 +1,185 @@
+import { createDecipheriv, createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogKind } from '@core/enums/app-enums';
+import { FakeHostIpc } from '../host-bridges/testing/fake-host-ipc';
+import { LoggerService, type LoggerConsole } from './logger-service';
+
+const PASS_PHRASE = 'local-log-key-16';
+const SETTING = Buffer.from(PASS_PHRASE).toString('base64');
+const plainEnvironment = { connectionDefaults: { enabledLogsTool: false } };
+const cipherEnvironment = { connectionDefaults: { enabledLogsTool: true }, logPassPhrase: SETTING };
+
+class MemoryStorage {
+  constructor(private readonly items: Record<string, string> = {}) {}
+  getItem(key: string): string | null {
+    return this.items[key] ?? null;
+  }
+}
+
+function quietConsole(): LoggerConsole & Record<string, ReturnType<typeof vi.fn>> {
+  return { info: vi.fn(), debug: vi.fn(), warn: vi.fn(), error: vi.fn(), log: vi.fn() };
+}
+
+function appended(host: FakeHostIpc): { file: string; data: string }[] {
+  return host.sentOn('appened-logs-to-disk').map((args) => args[0] as { file: string; data: string });
+}
+
+// The host's reader, written against Node's own crypto rather than the page's cipher.
+function hostDecipher(text: string): string {
+  const key = Buffer.from(createHash('md5').update(PASS_PHRASE).digest('hex').slice(0, 16), 'ascii');
+  const decipher = createDecipheriv('aes-128-cbc', key, Buffer.from(PASS_PHRASE));
+  return Buffer.concat([decipher.update(Buffer.from(text, 'base64')), decipher.final()]).toString('utf8');
+}
+
+describe('LoggerService', () => {
+  let host: FakeHostIpc;
+  let logger: LoggerService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 1, 3, 4, 5, 6, 7));
+    host = new FakeHostIpc();
+    logger = LoggerService.resetInstance({ host, storage: new MemoryStorage(), console: quietConsole() });
+  });
+
+  afterEach(() => {
+    logger.stopAppendCycle();
+    vi.useRealTimers();
+  });
+
+  it('stores one masked line per call, with its data, in the buffer of its kind', () => {
+    logger.info(LogKind.SYNC, 'SDKHttpService:: to +819012345678', { Authorization: 'Bearer secret.token' });
+    logger.info(LogKind.RTP, 'not buffered here');
+    expect(logger.buffers.get(LogKind.SYNC)).toEqual([
+      'info:: 03/02/2024 04:05:06.007 SDKHttpService:: to +81xxxxxx5678\n{"Authorization":"Bearer [REDACTED]"}',
+    ]);
+    expect(logger.buffers.get(LogKind.VERBOSE)).toEqual([]);
+  });
+
+  it('keeps a line whose data JSON cannot express, and says so in the verbose buffer', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    logger.warn(LogKind.CALL, 'CallService:: state', cyclic);
+    expect(logger.buffers.get(LogKind.CALL)).toEqual([
+      'warn:: 03/02/2024 04:05:06.007 CallService:: state\n',
+    ]);
+    expect(logger.buffers.get(LogKind.VERBOSE)?.[0]).toMatch(/^JSON stringify failed /);
+  });
+
+  it('keeps lines logged before the change-detection runner and the environment arrive', () => {
+    logger.info(LogKind.VERBOSE, 'early line');
+    logger.changeDetectionRunner = { run: (fn) => fn(), runOutsideAngular: (fn) => fn() };
+    logger.periodicLogAppendTimer(true);
+    vi.advanceTimersByTime(0);
+    expect(appended(host)).toEqual([]);
+    logger.useEnvironment(plainEnvironment);
+    logger.periodicLogAppendTimer(true);
+    return vi.runAllTimersAsync().then(() => {
+      expect(appended(host)[0]).toMatchObject({ file: 'verbose' });
+      expect(appended(host)[0].data).toContain('early line');
+    });
+  });
+
+  it('hands 2500 entries over in three regular cycles of at most 1000', async () => {
+    logger.useEnvironment(plainEnvironment);
+    for (let i = 0; i < 2500; i++) logger.debug(LogKind.MDNS, `line ${i}`);
+    logger.periodicLogAppendTimer();
+    const sizes: number[] = [];
+    for (let cycle = 0; cycle < 3; cycle++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      const discovery = appended(host).filter((batch) => batch.file === 'discovery');
+      sizes.push(
+        discovery[discovery.length - 1].data.split('\n').filter((row) => row.startsWith('debug::')).length,
+      );
+    }
+    expect(sizes).toEqual([1000, 1000, 500]);
+  });
+
+  it('forced append sends everything and the must-have list, again on every forced append', async () => {
+    logger.useEnvironment(plainEnvironment);
+    for (let i = 0; i < 1500; i++) logger.info(LogKind.VERBOSE, `v${i}`);
+    logger.mustHaveInfo(LogKind.MUST_HAVE_INFO, 'signed in');
+    logger.mustHaveInfo(LogKind.MUST_HAVE_INFO, 'version 1.2.3');
+    logger.periodicLogAppendTimer(true);
+    await vi.runOnlyPendingTimersAsync();
+    logger.periodicLogAppendTimer(true);
+    await vi.runOnlyPendingTimersAsync();
+    const batches = appended(host);
+    expect(
+      batches[0].data.split('\n').filter((row) => row.startsWith('info::')).length,
+    ).toBeGreaterThanOrEqual(1500);
+    const mustHave = batches.filter((batch) => batch.file === 'app.info');
+    expect(mustHave).toHaveLength(2);
+    expect(mustHave[0].data).toMatch(/signed in\n\n\ninfo:: .* version 1\.2\.3\n$/);
+  });
+
+  it('sends nothing, not even the must-have list, while an archive is being built', async () => {
+    logger.useEnvironment(plainEnvironment);
+    logger.mustHaveInfo(LogKind.MUST_HAVE_INFO, 'signed in');
+    logger.info(LogKind.VERBOSE, 'v');
+    logger.zippingIsGoingOn = true;
+    logger.periodicLogAppendTimer(true);
+    await vi.runOnlyPendingTimersAsync();
+    expect(appended(host)).toEqual([]);
+  });
+
+  it('hands the pass phrase to every host module when the log tool is on, and enciphers for the host', async () => {
+    logger.useEnvironment(cipherEnvironment);
+    expect(host.sent.map((message) => message.channel)).toEqual([
+      'app-names',
+      'app-names-chat',
+      'app-names-call',
+      'app-names-menu',
+    ]);
+    expect(host.sentOn('app-names')).toEqual([[PASS_PHRASE]]);
+    logger.error(LogKind.CONSOLE_ERROR, 'token Bearer abc.def');
+    logger.periodicLogAppendTimer(true);
+    await vi.runOnlyPendingTimersAsync();
+    const batch = appended(host).find((entry) => entry.file === 'consoleError')!;
+    expect(hostDecipher(batch.data)).toBe('error:: 03/02/2024 04:05:06.007 token Bearer [REDACTED]\n');
+  });
+
+  it('says "stop-que" when the log tool is off', () => {
+    logger.useEnvironment(plainEnvironment);
+    expect(host.sent.map((message) => message.channel)).toEqual(['stop-que']);
+  });
+
+  it('with "disablePrintLogs" still shows errors and silences the plain console output', () => {
+    const output = quietConsole();
+    const plainLog = output.log;
+    logger = LoggerService.resetInstance({
+      host,
+      storage: new MemoryStorage({ disablePrintLogs: 'true' }),
+      console: output,
+    });
+    logger.error(LogKind.VERBOSE, 'broken');
+    logger.info(LogKind.VERBOSE, 'quiet');
+    expect(output.error).toHaveBeenCalledWith('broken');
+    expect(output.info).not.toHaveBeenCalled();
+    output.log('anything');
+    expect(plainLog).not.toHaveBeenCalled();
+  });
+
+  it('writes a rotated call-media buffer to the file of the kind it was logged under', async () => {
+    logger.useEnvironment(plainEnvironment);
+    logger.workerThreadClient = {
+      storeRtpLog: async () => ({ rotateLogFileFlag: true, rtpLogs: ['a\n', 'b\n'] }),
+      getAllRtpLogs: async () => [],
+    };
+    logger.rtpLog(LogKind.RTP_ERROR, 'ice failed');
+    await vi.runOnlyPendingTimersAsync();
+    expect(appended(host)).toEqual([{ file: 'rtpError', data: 'a\n\nb\n' }]);
+  });
+
+  it('records the local-storage snapshot with a marker for missing keys', () => {
+    logger = LoggerService.resetInstance({
+      host,
+      storage: new MemoryStorage({ enableDTLS: 'true' }),
+      console: quietConsole(),
+    });
+    logger.filterLocalStorageInfo('Intro:: ');
+    const entry = logger.mustHaveList[0];
+    expect(entry).toContain('"language":"Not Presrnt"');
+    expect(entry).toContain('"enableDTLS":"true"');
+  });
+});
