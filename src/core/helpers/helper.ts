@@ -20,6 +20,17 @@ import { helperMediaChecks } from './media-checks';
 import { helperPageEnvironment } from './page-environment';
 import { helperPushClassification } from './push-classification';
 import { helperVcard } from './vcard';
+import { helperClientIdentity } from './client-identity';
+import { helperContactNames } from './contact-names';
+import { helperConversationLookups } from './conversation-lookups';
+import { helperConversationOrder } from './conversation-order';
+import { helperConversationSearch } from './conversation-search';
+import { helperLastMessage } from './last-message';
+import { helperMediaTypes } from './media-types';
+import { helperMentions } from './mentions';
+import { helperPayload } from './message-payload';
+import { helperParticipantNames } from './participant-names';
+import { helperRecordFactories } from './record-factories';
 
 /**
  * The screen side's static helper library (`Helper.someOperation(...)`). Where it shares a name
@@ -47,4 +58,15 @@ export abstract class Helper extends facadeOf(
   helperBlobsFiles,
   helperFileDownloads,
   helperVcard,
+  helperPayload,
+  helperMediaTypes,
+  helperClientIdentity,
+  helperRecordFactories,
+  helperConversationLookups,
+  helperLastMessage,
+  helperConversationSearch,
+  helperMentions,
+  helperParticipantNames,
+  helperConversationOrder,
+  helperContactNames,
 ) {}

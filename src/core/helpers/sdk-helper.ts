@@ -14,6 +14,15 @@ import { sdkHelperLineSettings } from './line-settings';
 import { sdkHelperPageEnvironment } from './page-environment';
 import { sdkHelperPushClassification } from './push-classification';
 import { sdkHelperVcard } from './vcard';
+import { sdkHelperClientIdentity } from './client-identity';
+import { sdkHelperContactNames } from './contact-names';
+import { sdkHelperConversationLookups } from './conversation-lookups';
+import { sdkHelperConversationOrder } from './conversation-order';
+import { sdkHelperLastMessage } from './last-message';
+import { sdkHelperMediaTypes } from './media-types';
+import { sdkHelperPayload } from './message-payload';
+import { sdkHelperParticipantNames } from './participant-names';
+import { sdkHelperRecordFactories } from './record-factories';
 
 /**
  * The engine side's static helper library (`SDKHelper.someOperation(...)`). Where it shares a name
@@ -35,4 +44,13 @@ export abstract class SDKHelper extends facadeOf(
   sdkHelperContactDirectory,
   sdkHelperBlobsFiles,
   sdkHelperVcard,
+  sdkHelperPayload,
+  sdkHelperMediaTypes,
+  sdkHelperClientIdentity,
+  sdkHelperRecordFactories,
+  sdkHelperConversationLookups,
+  sdkHelperLastMessage,
+  sdkHelperParticipantNames,
+  sdkHelperConversationOrder,
+  sdkHelperContactNames,
 ) {}
