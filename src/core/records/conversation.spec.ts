@@ -325,6 +325,39 @@ describe('restoring from the snapshot', () => {
     );
   });
 
+  it('places added and replaced messages as appending and re-sorting the bucket would', () => {
+    const hour = 3_600_000;
+    const start = new Date(2025, 5, 1).getTime();
+    const operation = fc.record({
+      id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+      at: fc.integer({ min: 0, max: 72 }).map((h) => start + h * hour),
+      replace: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(operation, { maxLength: 50 }), (operations) => {
+        const c = new Conversation();
+        const model = new Map<string, Array<{ id: string; at: number; n: number }>>();
+        operations.forEach(({ id, at, replace }, n) => {
+          const m = message(id, at, { textContent: String(n) });
+          if (replace) c.addOrUpdateMessage(m);
+          else c.addMessage(m);
+          const key = dayKeyOf(new Date(at));
+          const bucket = model.get(key) ?? [];
+          const old = replace ? bucket.findIndex((x) => x.id === id) : -1;
+          if (old >= 0) bucket[old] = { id, at, n };
+          else bucket.push({ id, at, n });
+          bucket.sort((x, y) => x.at - y.at);
+          model.set(key, bucket);
+        });
+        const expected = [...model.entries()]
+          .sort(([a], [b]) => Date.parse(a) - Date.parse(b))
+          .map(([, bucket]) => bucket.map((x) => String(x.n)));
+        expect(c.messageBuckets.map((b) => b.value.map((m) => m.textContent))).toEqual(expected);
+        expect(c.messageCount).toBe(expected.flat().length);
+      }),
+    );
+  });
+
   it('keeps every bucket in the order a stable sort by time would give', () => {
     fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 10 * 86_400_000 }), { maxLength: 60 }), (offsets) => {
