@@ -137,7 +137,9 @@ describe('message-store predicates', () => {
     [isDeleted, ['', '/deleted'], true],
     [isMuted, undefined, false],
     [isMuted, ['Mute'], true],
-  ] as const)('%o of %o is %s', (test, flags, expected) => expect(test(flags as string[])).toBe(expected));
+  ] as const)('%o of %o is %s', (test, flags, expected) =>
+    expect(test(flags as readonly string[] | undefined)).toBe(expected),
+  );
 
   const object = (name: string, value: string[]) => ({ attributes: { attribute: [{ name, value }] } });
 

@@ -137,21 +137,15 @@ describe('pins and clean-up', () => {
 
   it('refreshes RCS marks and peer details from the directory', () => {
     const entry = { isRCSContact: true };
-    const one = {
-      toParticipants: [{ normalizedUri: '+81911' }] as Array<{
-        normalizedUri: string;
-        contactDetails?: unknown;
-      }>,
+    const one: OrderedConversation = { toParticipants: [{ normalizedUri: '+81911' }] };
+    const unknown: OrderedConversation = {
+      toParticipants: [{ normalizedUri: '+81922' }],
+      isRCSConversation: true,
     };
-    const unknown = { toParticipants: [{ normalizedUri: '+81922' }], isRCSConversation: true };
-    const group = { isGroupChat: true, toParticipants: [{ normalizedUri: '+81922' }] };
+    const group: OrderedConversation = { isGroupChat: true, toParticipants: [{ normalizedUri: '+81922' }] };
     updateRCSFlagOnConversationList([one, unknown, group], { '+81911': entry });
-    expect([one, unknown, group].map((c: OrderedConversation) => c.isRCSConversation)).toEqual([
-      true,
-      false,
-      true,
-    ]);
-    expect(one.toParticipants[0].contactDetails).toBe(entry);
+    expect([one, unknown, group].map((c) => c.isRCSConversation)).toEqual([true, false, true]);
+    expect(one.toParticipants?.[0].contactDetails).toBe(entry);
   });
 
   it('appends to the stored users list, starting afresh from a damaged one', () => {
