@@ -1,0 +1,148 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SDKSessionManager } from '../session/sdk-session-manager';
+import { CacheDatabase } from './cache-database';
+import { encodeCacheKey } from './cache-key';
+import { SDKCachingService } from './sdk-caching-service';
+
+const quietLogger = { error: () => undefined, info: () => undefined };
+
+describe('SDKCachingService', () => {
+  let factory: IDBFactory;
+  let hub: SDKSessionManager;
+  let cache: SDKCachingService;
+  let fetched: string[];
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+    SDKSessionManager.resetInstance();
+    hub = SDKSessionManager.Instance;
+    fetched = [];
+    let next = 0;
+    cache = SDKCachingService.resetInstance({
+      indexedDB: factory,
+      hub,
+      logger: quietLogger,
+      fetchBytes: async (url) => {
+        fetched.push(url);
+        return new Blob([`bytes of ${url}`]);
+      },
+      createObjectURL: () => `blob:app/${++next}`,
+    });
+  });
+
+  async function rows(): Promise<number> {
+    const db = await CacheDatabase.open(factory);
+    try {
+      return await db.count();
+    } finally {
+      db.close();
+    }
+  }
+
+  it('keeps one row per key, with the second value and a newer time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1000);
+    await cache.saveData('conv-1', ['first']);
+    vi.setSystemTime(2000);
+    await cache.saveData('conv-1', ['second']);
+    vi.useRealTimers();
+    expect(await cache.getData('conv-1')).toEqual(['second']);
+    expect(await rows()).toBe(1);
+    const db = await CacheDatabase.open(factory);
+    expect((await db.get('conv-1'))?.timestamp.getTime()).toBe(2000);
+    db.close();
+  });
+
+  it('names long keys by the digest of the whole key, so URLs that differ in the middle do not collide', async () => {
+    const head = 'https://store.example/OmbrelRoot/fms/v1/user/tel:+819012345678/';
+    const tail = '/ProfilePhoto/files/ProfilePicture/image1'.padEnd(150, 'x');
+    const first = `${head}aaaa${tail}`;
+    const second = `${head}bbbb${tail}`;
+    expect(first.length).toBeGreaterThan(150);
+    await cache.saveData(first, 'picture A');
+    await cache.saveData(second, 'picture B');
+    expect(await cache.getData(first)).toBe('picture A');
+    expect(await cache.getData(second)).toBe('picture B');
+    expect(encodeCacheKey(first)).toMatch(/^sha256-[0-9a-f]{64}$/);
+    expect(encodeCacheKey('short-key')).toBe('short-key');
+  });
+
+  it('fetches the bytes only when none are given, and refuses a save without a URL', async () => {
+    await expect(cache.saveBlobUsingUrl('m1', '', new Blob(['x']))).resolves.toBe(false);
+    await cache.saveBlobUsingUrl('m1', 'blob:app/given', new Blob(['given']));
+    await cache.saveThumbnailOfImageorVideoInCache('m1', 'blob:app/thumb');
+    expect(fetched).toEqual(['blob:app/thumb']);
+    const thumbnail = (await cache.getData('local-thumbnail-data-m1')) as Blob;
+    expect(await thumbnail.text()).toBe('bytes of blob:app/thumb');
+  });
+
+  it('unwraps a trusted URL through the sanitiser of the hub and marks display URLs as trusted', async () => {
+    hub.domSanitizer = {
+      bypassSecurityTrustResourceUrl: (url) => ({ trusted: url }),
+      sanitize: (_context, value) => (value as { trusted: string }).trusted,
+    };
+    await cache.saveBlobUsingUrl('m2', { trusted: 'blob:app/wrapped' });
+    expect(fetched).toEqual(['blob:app/wrapped']);
+    expect(await cache.getBlobUrl('m2')).toEqual({ trusted: 'blob:app/1' });
+  });
+
+  it('keeps a file with its saved path, and nothing without a path', async () => {
+    await expect(cache.saveBlobAndPathInCache('u1', 'blob:app/f', new Blob(['f']), '')).resolves.toBe(false);
+    expect(await cache.getBlobUrlAndPath('u1')).toBeUndefined();
+    await cache.saveBlobAndPathInCache('u1', 'blob:app/f', new Blob(['f']), '/home/u/Documents/f.pdf');
+    await cache.saveFilePathInCache('u1', '/home/u/Documents/f.pdf');
+    expect(await cache.getBlobUrlAndPath('u1')).toEqual({
+      blob: 'blob:app/1',
+      path: '/home/u/Documents/f.pdf',
+    });
+    expect(await cache.getFilePath('u1')).toEqual({ path: '/home/u/Documents/f.pdf' });
+  });
+
+  it('wraps a cached value that is not bytes, unwrapping a member `data` first', async () => {
+    const created: Blob[] = [];
+    cache = SDKCachingService.resetInstance({
+      indexedDB: factory,
+      hub,
+      logger: quietLogger,
+      createObjectURL: (blob) => {
+        created.push(blob);
+        return 'blob:app/x';
+      },
+    });
+    await cache.saveData('card', { data: 'BEGIN:VCARD' });
+    await cache.getBlobUrl('card');
+    expect(await created[0].text()).toBe('BEGIN:VCARD');
+  });
+
+  it('never looks up or deletes a key made from a missing value', async () => {
+    const db = await CacheDatabase.open(factory);
+    const get = vi.spyOn(CacheDatabase.prototype, 'get');
+    const remove = vi.spyOn(CacheDatabase.prototype, 'delete');
+    expect(await cache.getBlobUrl(`local-thumbnail-data-${String(undefined)}`)).toBeUndefined();
+    await cache.deleteBlobUrl('vcard-undefined');
+    await cache.deleteBlobUrl('');
+    expect(get).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    db.close();
+  });
+
+  it('deletes the rows the hub names, and a draft image', async () => {
+    await cache.saveData('https://store.example/me.png', 'me');
+    await cache.saveData('conv-9', ['draft']);
+    hub.setURLToDeleteFromCache('https://store.example/me.png');
+    await cache.clearDraftImage('conv-9');
+    await vi.waitFor(async () => expect(await cache.getData('https://store.example/me.png')).toBeUndefined());
+    expect(await cache.getData('conv-9')).toBeUndefined();
+  });
+
+  it('is empty but usable after recreateDB', async () => {
+    await cache.saveData('a', 1);
+    await cache.saveData('b', 2);
+    await cache.recreateDB();
+    expect(await cache.getData('a')).toBeUndefined();
+    expect(await cache.saveData('c', 3)).toBe(true);
+    expect(await rows()).toBe(1);
+  });
+});

@@ -1,0 +1,186 @@
+import { LogKind } from '@core/enums/app-enums';
+import { LoggerService } from '../logger/logger-service';
+import { SDKSessionManager } from '../session/sdk-session-manager';
+import { CacheDatabase } from './cache-database';
+import { encodeCacheKey, isMissingKey } from './cache-key';
+
+/** A URL as text, or the page's trusted-URL wrapper. */
+export type CacheUrl = string | object | null | undefined;
+
+export interface CachingServiceOptions {
+  indexedDB?: IDBFactory;
+  hub?: SDKSessionManager;
+  /** Reads the bytes behind a URL the page already holds (a plain GET, no headers). */
+  fetchBytes?: (url: string) => Promise<Blob>;
+  createObjectURL?: (blob: Blob) => string;
+  logger?: Pick<LoggerService, 'error' | 'info'>;
+}
+
+const THUMBNAIL = 'local-thumbnail-data-';
+const FILE_PATH = 'local-file-path-data-';
+const FILE_DATA = 'local-file-data-';
+// Angular's `SecurityContext.RESOURCE_URL`.
+const RESOURCE_URL_CONTEXT = 5;
+
+const plainFetch = async (url: string): Promise<Blob> => {
+  const response = await fetch(url, { credentials: 'omit' });
+  if (!response.ok) throw new Error(`GET of a cached file answered ${response.status}`);
+  return response.blob();
+};
+
+/**
+ * Downloaded media and file facts kept across restarts in the page's IndexedDB: file bytes by
+ * message id or URL, thumbnails, saved paths, contact cards, draft images and pictures.
+ */
+export class SDKCachingService {
+  private static instance: SDKCachingService | undefined;
+
+  static get Instance(): SDKCachingService {
+    SDKCachingService.instance ??= new SDKCachingService();
+    return SDKCachingService.instance;
+  }
+
+  static resetInstance(options?: CachingServiceOptions): SDKCachingService {
+    SDKCachingService.instance = new SDKCachingService(options);
+    return SDKCachingService.instance;
+  }
+
+  private readonly sdkSessionManager: SDKSessionManager;
+  private readonly database: Promise<CacheDatabase>;
+  private readonly fetchBytes: (url: string) => Promise<Blob>;
+  private readonly createObjectURL: (blob: Blob) => string;
+  private readonly logger: Pick<LoggerService, 'error' | 'info'>;
+
+  constructor(options: CachingServiceOptions = {}) {
+    this.sdkSessionManager = options.hub ?? SDKSessionManager.Instance;
+    this.fetchBytes = options.fetchBytes ?? plainFetch;
+    this.createObjectURL = options.createObjectURL ?? ((blob) => URL.createObjectURL(blob));
+    this.logger = options.logger ?? LoggerService.Instance;
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    this.database = CacheDatabase.open(factory);
+    // A failed open is reported by every operation; this only keeps it from going unhandled.
+    this.database.catch((failure: unknown) =>
+      this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: cache database did not open', String(failure)),
+    );
+    this.sdkSessionManager
+      .getURLToDeleteFromCache()
+      .subscribe('SDKCachingService::urlToDeleteFromCache', (key) => void this.deleteBlobUrl(key));
+  }
+
+  /** True when the row was written, false on a database error. */
+  async saveData(key: string, value: unknown): Promise<boolean> {
+    try {
+      await (await this.database).put(encodeCacheKey(key), value);
+      return true;
+    } catch (failure) {
+      this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: saveData failed', String(failure));
+      return false;
+    }
+  }
+
+  /** The cached value, or nothing (also on a database error). */
+  async getData(key: string): Promise<unknown> {
+    if (isMissingKey(key)) return undefined;
+    try {
+      return (await (await this.database).get(encodeCacheKey(key)))?.data;
+    } catch (failure) {
+      this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: getData failed', String(failure));
+      return undefined;
+    }
+  }
+
+  /** Saves the given bytes, or the bytes behind the URL; false without a URL. A failed fetch rejects. */
+  async saveBlobUsingUrl(key: string, url: CacheUrl, bytes?: Blob | null): Promise<boolean> {
+    const address = this.urlText(url);
+    if (!address) return false;
+    return this.saveData(key, bytes ?? (await this.fetchBytes(address)));
+  }
+
+  /** Saves {blob, path} under the file-data key; nothing is saved without a path. */
+  async saveBlobAndPathInCache(
+    key: string,
+    url: CacheUrl,
+    bytes: Blob | null | undefined,
+    path: string,
+  ): Promise<boolean> {
+    const address = this.urlText(url);
+    if (!address) return false;
+    const blob = bytes ?? (await this.fetchBytes(address));
+    if (!blob || !path) return false;
+    return this.saveData(FILE_DATA + key, { blob, path });
+  }
+
+  async saveFilePathInCache(key: string, path: string): Promise<boolean> {
+    if (!path) return false;
+    return this.saveData(FILE_PATH + key, { path });
+  }
+
+  saveThumbnailOfImageorVideoInCache(key: string, url: CacheUrl): Promise<boolean> {
+    return this.saveBlobUsingUrl(THUMBNAIL + key, url);
+  }
+
+  /** A trusted display URL of the cached bytes, or nothing. */
+  async getBlobUrl(key: string): Promise<unknown> {
+    if (isMissingKey(key)) return undefined;
+    const value = await this.getData(key);
+    if (value === undefined || value === null) return undefined;
+    const inner = typeof value === 'object' && 'data' in value ? (value as { data: unknown }).data : value;
+    return this.trusted(inner instanceof Blob ? inner : new Blob([inner as BlobPart]));
+  }
+
+  async getBlobUrlAndPath(key: string): Promise<{ blob: unknown; path: string } | undefined> {
+    if (isMissingKey(key)) return undefined;
+    const value = (await this.getData(FILE_DATA + key)) as { blob?: Blob; path?: string } | undefined;
+    if (!value?.blob) return undefined;
+    return { blob: this.trusted(value.blob), path: value.path ?? '' };
+  }
+
+  async getFilePath(key: string): Promise<{ path: string } | undefined> {
+    if (isMissingKey(key)) return undefined;
+    const value = (await this.getData(FILE_PATH + key)) as { path: string } | undefined;
+    return value ?? undefined;
+  }
+
+  getThumbnailOfImageorVideoFromCache(key: string): Promise<unknown> {
+    if (isMissingKey(key)) return Promise.resolve(undefined);
+    return this.getBlobUrl(THUMBNAIL + key);
+  }
+
+  async deleteBlobUrl(key: string): Promise<void> {
+    if (isMissingKey(key)) return;
+    await this.remove(key);
+  }
+
+  async clearDraftImage(key: string): Promise<void> {
+    if (isMissingKey(key)) return;
+    await this.remove(key);
+  }
+
+  /** Deletes the whole database and opens it again, empty. */
+  async recreateDB(): Promise<void> {
+    try {
+      await (await this.database).recreate();
+    } catch (failure) {
+      this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: recreateDB failed', String(failure));
+    }
+  }
+
+  private async remove(key: string): Promise<void> {
+    try {
+      await (await this.database).delete(encodeCacheKey(key));
+    } catch (failure) {
+      this.logger.error(LogKind.VERBOSE, 'SDKCachingService:: delete failed', String(failure));
+    }
+  }
+
+  private urlText(url: CacheUrl): string | undefined {
+    if (typeof url === 'string') return url || undefined;
+    if (url === null || url === undefined) return undefined;
+    return this.sdkSessionManager.domSanitizer?.sanitize?.(RESOURCE_URL_CONTEXT, url) ?? undefined;
+  }
+
+  private trusted(blob: Blob): unknown {
+    const url = this.createObjectURL(blob);
+    return this.sdkSessionManager.domSanitizer?.bypassSecurityTrustResourceUrl(url) ?? url;
+  }
+}
