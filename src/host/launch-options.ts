@@ -13,6 +13,10 @@ export interface LaunchOptions {
   headless: boolean | undefined;
   fakeMedia: boolean;
   remoteDebugging: boolean;
+  /** The crash-reporting service's connection string (its public key is a setting, never code). */
+  crashConnectionString: string | undefined;
+  /** Where the phone-discovery socket listens. */
+  discovery: { address: string; port: number; multicastGroup: string };
 }
 
 const flag = (argv: readonly string[], name: string): string | undefined => {
@@ -43,6 +47,16 @@ export function readLaunchOptions(
     headless: bool(flag(argv, 'headless') ?? env['TVRN_HEADLESS']),
     fakeMedia: bool(flag(argv, 'fake-media') ?? env['TVRN_FAKE_MEDIA']) ?? false,
     remoteDebugging: bool(flag(argv, 'remote-debugging') ?? env['TVRN_REMOTE_DEBUGGING']) ?? false,
+    crashConnectionString: flag(argv, 'crash-dsn') ?? env['TVRN_CRASH_DSN'],
+    discovery: {
+      // The simulator's environment keeps discovery on loopback: no socket there hears a real network.
+      address:
+        flag(argv, 'discovery-address') ??
+        env['TVRN_DISCOVERY_ADDRESS'] ??
+        (carrierUrl ? '127.0.0.1' : '0.0.0.0'),
+      port: Number(flag(argv, 'discovery-port') ?? env['TVRN_DISCOVERY_PORT'] ?? 5353),
+      multicastGroup: flag(argv, 'discovery-group') ?? env['TVRN_DISCOVERY_GROUP'] ?? '230.185.192.101',
+    },
   };
 }
 

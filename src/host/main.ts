@@ -1,16 +1,21 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureAmrAddon } from '../../native/amr/index';
 import { DesktopHost } from './desktop-host';
+import { AGREEMENT_PAGE_URL, MAKER_DOMAINS, TERMS_PAGE_URL } from './lifecycle/product-settings';
 import { HostLog } from './host-log';
 import { readLaunchOptions } from './launch-options';
-import { ChromiumShell } from './shell/chromium/chromium-shell';
+import { APP_ORIGIN, ChromiumShell } from './shell/chromium/chromium-shell';
 
 // The bundle sits in dist/host/; the application folder is two levels up.
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
+  version: string;
+  appId: string;
+};
 const argv = process.argv.slice(2);
 configureAmrAddon(join(appRoot, 'native', 'amr', 'build', 'Release', 'amr.node'));
 const launch = readLaunchOptions(argv, process.env, appRoot);
@@ -40,7 +45,18 @@ const shell = new ChromiumShell({
   },
 });
 
-const host = new DesktopHost(shell, log);
+const host = new DesktopHost(shell, log, {
+  version: pkg.version,
+  appId: pkg.appId,
+  appOrigin: APP_ORIGIN,
+  trayImage: join(launch.pagesRoot, 'main', 'browser', 'assets', 'icons', 'images', '32_tray.ico'),
+  crashConnectionString: launch.crashConnectionString,
+  discovery: launch.discovery,
+  navigation: { makerDomains: MAKER_DOMAINS, agreementUrl: AGREEMENT_PAGE_URL, termsUrl: TERMS_PAGE_URL },
+  userName: () => userInfo().username,
+  downloadsFolder: shell.app.getPath('downloads'),
+  logFolder: log.folder,
+});
 log.write('Host starting', { version: pkg.version, environment: launch.environment });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

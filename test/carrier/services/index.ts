@@ -1,12 +1,20 @@
 import type { Carrier } from '../carrier';
+import { installCrashReports } from './crash-reports';
+import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
+import { installNotificationSocket } from './notification-socket';
 import { installReleaseFeed } from './release-feed';
+import { installTokenServer } from './token-server';
 
 /**
  * Every service of the simulated carrier. Each module registers its own routes and sockets on the
  * carrier (`install<Service>(carrier)`) and keeps its state on an object it returns or attaches.
  */
 export function installServices(carrier: Carrier): void {
+  installCrashReports(carrier);
   installHttpProbe(carrier);
   installReleaseFeed(carrier);
+  installTokenServer(carrier);
+  installGatewayNode(carrier);
+  installNotificationSocket(carrier);
 }

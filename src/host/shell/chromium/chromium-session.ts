@@ -214,6 +214,22 @@ export class ChromiumSession implements ShellSession {
     return false;
   }
 
+  // Chromium routes no custom scheme to request interception, so the files are served under our origin.
+  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
+    this.record('session.serveLocalFiles', prefix);
+    void this.context().route(`${this.origin}${prefix}**`, async (route) => {
+      let file: string | undefined;
+      try {
+        const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(prefix.length));
+        file = await resolve(path);
+      } catch {
+        file = undefined;
+      }
+      if (!file) return route.fulfill({ status: 404, body: 'Not found' });
+      return route.fulfill({ path: file, headers: { 'cache-control': 'no-store' } });
+    });
+  }
+
   // Chromium's own net-log needs a flag at launch; the request events of the context carry the same facts.
   async startNetLog(path: string): Promise<void> {
     await this.netLog.start(path);

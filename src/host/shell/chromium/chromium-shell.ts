@@ -52,6 +52,7 @@ export interface ChromiumShellOptions {
 class ChromiumWindows implements ShellWindows {
   readonly list: ChromiumWindow[] = [];
   private spare: Page | undefined;
+  private readonly created = new TypedEmitter<{ created: ChromiumWindow }>();
 
   constructor(private readonly shell: ChromiumShell) {}
 
@@ -73,7 +74,12 @@ class ChromiumWindows implements ShellWindows {
     this.shell.record('windows.create', { ...options, parent: options.parent?.role });
     this.list.push(window);
     window.events.on('closed', () => this.list.splice(this.list.indexOf(window), 1));
+    this.created.emit('created', window);
     return window;
+  }
+
+  onCreated(listener: (window: ChromiumWindow) => void): () => void {
+    return this.created.on('created', listener);
   }
 
   all(): readonly ChromiumWindow[] {
@@ -232,6 +238,7 @@ export class ChromiumShell implements DesktopShell {
     const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
     await context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route));
     await this.session.install();
+    context.on('page', (page) => void this.judgePopup(page));
 
     const [first] = context.pages();
     if (first && first.url() === 'about:blank') this.windows.adoptSpare(first);
@@ -242,6 +249,22 @@ export class ChromiumShell implements DesktopShell {
   initScript(startScript: 'main' | 'chat' | 'call'): string {
     const config: PageBridgeConfig = { origin: APP_ORIGIN, binding: BINDING, deliver: DELIVER, startScript };
     return `${this.options.pageBridgeScript}\n;__tvrnPageBridge.installHostBridge(${JSON.stringify(config)});`;
+  }
+
+  // A page that one of our windows opened (window.open, a link with a target) lives only if the
+  // window's handler allows it; it never gets the bridge, which only the host's own windows carry.
+  private async judgePopup(popup: Page): Promise<void> {
+    const opener = await popup.opener().catch(() => null);
+    const window = opener ? this.windows.byPage(opener) : undefined;
+    if (!window) return;
+    let url = popup.url();
+    if (!url || url === 'about:blank') {
+      url = await popup
+        .waitForEvent('framenavigated', { timeout: 2000 })
+        .then((frame) => frame.url())
+        .catch(() => popup.url());
+    }
+    if (!window.askWindowOpen(url)) await popup.close().catch(() => undefined);
   }
 
   private async terminate(exitCode: number): Promise<void> {

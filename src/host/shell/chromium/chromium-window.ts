@@ -1,10 +1,11 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
+import { cancellable } from '../events';
 import { BaseWindow } from '../common/base-window';
 import { BridgeHost } from '../common/bridge-host';
 import type { IpcCore } from '../common/ipc-core';
 import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
-import type { HostPort, WindowOptions } from '../port';
+import type { EmbeddedView, HostPort, WindowOptions } from '../port';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -34,6 +35,9 @@ export class ChromiumWindow extends BaseWindow {
   private readonly waiting: BridgeDelivery[] = [];
   private shownOnce = false;
   private url = '';
+  /** A load the host asked for: its navigation is not the page's own and passes unasked. */
+  private hostLoad: string | undefined;
+  private viewPage: Page | undefined;
 
   constructor(
     options: WindowOptions,
@@ -54,6 +58,7 @@ export class ChromiumWindow extends BaseWindow {
         this.page = page;
         await this.connect(page);
         await page.addInitScript({ content: wiring.bridgeScript(options.startScript ?? 'main') });
+        await page.route('**/*', (route) => this.guardNavigation(page, route));
         this.wire(page);
         this.applyBounds();
         return page;
@@ -155,6 +160,7 @@ export class ChromiumWindow extends BaseWindow {
     if (!page || this.isDestroyed()) return;
     const target = new URL(url, `${this.wiring.origin}/`).toString();
     this.url = target;
+    this.hostLoad = target;
     this.record('window.loadPage', { window: this.role, url: target });
     try {
       await page.goto(target, { waitUntil: 'domcontentloaded' });
@@ -167,6 +173,7 @@ export class ChromiumWindow extends BaseWindow {
   async reload(): Promise<void> {
     const page = await this.ready;
     if (!page || this.isDestroyed()) return;
+    this.hostLoad = page.url();
     try {
       await page.reload({ waitUntil: 'domcontentloaded' });
     } catch (error) {
@@ -196,7 +203,49 @@ export class ChromiumWindow extends BaseWindow {
     return (await page.evaluate(source)) as T;
   }
 
+  /** A popup the page opened: the host's handler decides whether it may stay. */
+  askWindowOpen(url: string): boolean {
+    return this.decideWindowOpen(url) === 'allow';
+  }
+
+  // Navigations of the top document that the host did not ask for go through the guard first.
+  private async guardNavigation(page: Page, route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
+    const url = request.url();
+    if (this.hostLoad !== undefined && this.hostLoad === url) {
+      this.hostLoad = undefined;
+      return route.fallback();
+    }
+    const event = cancellable({ url });
+    this.events.emit(request.redirectedFrom() ? 'will-redirect' : 'will-navigate', event);
+    if (event.defaultPrevented) return route.abort('aborted');
+    return route.fallback();
+  }
+
+  // A view is a page of its own in the profile: no start script, so no bridge.
+  protected override applyView(view: EmbeddedView | undefined): void {
+    const previous = this.viewPage;
+    this.viewPage = undefined;
+    if (previous && !previous.isClosed()) void previous.close().catch(() => undefined);
+    const page = this.page;
+    if (!view || !page) return;
+    void page
+      .context()
+      .newPage()
+      .then(async (viewPage) => {
+        if (this.getView() !== view) return void viewPage.close();
+        this.viewPage = viewPage;
+        await viewPage.goto(view.url, { waitUntil: 'load' });
+        if (this.getView() === view) view.onLoaded?.();
+      })
+      .catch((error: unknown) =>
+        this.record('window.viewFailed', { window: this.role, error: String(error) }),
+      );
+  }
+
   protected disposePage(): void {
+    this.applyView(undefined);
     this.bridge.dispose();
     this.waiting.length = 0;
     void this.session?.detach().catch(() => undefined);

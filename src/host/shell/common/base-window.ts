@@ -1,5 +1,14 @@
 import { cancellable, TypedEmitter } from '../events';
-import type { HostPort, Rect, ShellWindow, WindowEvents, WindowOptions } from '../port';
+import type {
+  EmbeddedView,
+  HostPort,
+  Rect,
+  ShellWindow,
+  WindowEvents,
+  WindowOpenHandler,
+  WindowOpenVerdict,
+  WindowOptions,
+} from '../port';
 import type { ShellRecorder } from './record';
 
 let nextWindowId = 1;
@@ -26,6 +35,8 @@ export abstract class BaseWindow implements ShellWindow {
   private devTools = false;
   private destroyed = false;
   private restoreBounds: Rect | undefined;
+  private windowOpenHandler: WindowOpenHandler | null = null;
+  private view: EmbeddedView | undefined;
 
   constructor(
     readonly options: WindowOptions,
@@ -243,6 +254,31 @@ export abstract class BaseWindow implements ShellWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** The page asked for a new window: the host's handler decides, and without one it is refused. */
+  protected decideWindowOpen(url: string): WindowOpenVerdict {
+    const verdict = this.windowOpenHandler?.({ url }) ?? 'deny';
+    this.record('window.open', { window: this.role, verdict });
+    return verdict;
+  }
+
+  setView(view: EmbeddedView | null): void {
+    if (this.destroyed) return;
+    this.view = view ?? undefined;
+    this.record('window.setView', { window: this.role, url: view?.url ?? null, bounds: view?.bounds });
+    this.applyView(this.view);
+  }
+
+  getView(): EmbeddedView | undefined {
+    return this.view;
+  }
+
+  /** Hook for adapters that show the view. */
+  protected applyView(_view: EmbeddedView | undefined): void {}
 
   /** The page reported a focus change of its own (a real user clicking another window). */
   protected pageFocusChanged(focused: boolean): void {

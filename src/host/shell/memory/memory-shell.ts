@@ -1,5 +1,5 @@
 import type { HostIpc } from '@ipc/host-ipc';
-import { TypedEmitter } from '../events';
+import { cancellable, TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
 import { BaseWindow } from '../common/base-window';
 import { BridgeHost } from '../common/bridge-host';
@@ -19,6 +19,7 @@ import type {
   DesktopShell,
   Display,
   DownloadItem,
+  EmbeddedView,
   HostPort,
   PermissionVerdict,
   PowerEvents,
@@ -28,6 +29,7 @@ import type {
   ShellSession,
   ShellWindow,
   ShellWindows,
+  WindowOpenVerdict,
   WindowOptions,
 } from '../port';
 import type { ShellRecorder } from '../common/record';
@@ -68,7 +70,7 @@ export class MemoryPage {
   }
 }
 
-class MemoryWindow extends BaseWindow {
+export class MemoryWindow extends BaseWindow {
   readonly page: MemoryPage;
   private bridge: BridgeHost | undefined;
 
@@ -123,10 +125,30 @@ class MemoryWindow extends BaseWindow {
     this.bridge?.dispose();
     this.bridge = undefined;
   }
+
+  /** The page goes to another address by itself; false when the host cancelled it. */
+  pageNavigates(url: string, kind: 'will-navigate' | 'will-redirect' = 'will-navigate'): boolean {
+    const event = cancellable({ url });
+    this.events.emit(kind, event);
+    if (event.defaultPrevented) return false;
+    this.page.url = url;
+    return true;
+  }
+
+  /** The page asks for a new window (an anchor with a target, a script). */
+  pageOpensWindow(url: string): WindowOpenVerdict {
+    return this.decideWindowOpen(url);
+  }
+
+  // Views load at once here.
+  protected override applyView(view: EmbeddedView | undefined): void {
+    view?.onLoaded?.();
+  }
 }
 
 class MemoryWindows implements ShellWindows {
   readonly list: MemoryWindow[] = [];
+  private readonly created = new TypedEmitter<{ created: MemoryWindow }>();
 
   constructor(
     private readonly record: ShellRecorder,
@@ -138,7 +160,12 @@ class MemoryWindows implements ShellWindows {
     this.record('windows.create', { ...options, parent: options.parent?.role });
     this.list.push(window);
     window.events.on('closed', () => this.list.splice(this.list.indexOf(window), 1));
+    this.created.emit('created', window);
     return window;
+  }
+
+  onCreated(listener: (window: ShellWindow) => void): () => void {
+    return this.created.on('created', listener);
   }
 
   all(): readonly MemoryWindow[] {
@@ -203,6 +230,18 @@ class MemorySession implements ShellSession {
     this.fileSchemes.add(scheme);
     this.record('session.registerFileScheme', scheme);
     return true;
+  }
+
+  readonly localFiles = new Map<string, (path: string) => Promise<string | undefined>>();
+
+  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
+    this.localFiles.set(prefix, resolve);
+    this.record('session.serveLocalFiles', prefix);
+  }
+
+  /** What a page's request for `path` under a served prefix is answered with: a local file or nothing. */
+  async localFileFor(prefix: string, path: string): Promise<string | undefined> {
+    return this.localFiles.get(prefix)?.(path);
   }
 
   /** A test plays the browser's request events into it. */
@@ -292,7 +331,7 @@ export class MemoryShell implements DesktopShell {
     return this.requests.filter((request) => request.operation.startsWith(prefix));
   }
 
-  windowByRole(role: string): (ShellWindow & { page: MemoryPage }) | undefined {
+  windowByRole(role: string): MemoryWindow | undefined {
     return this.windows.list.find((window) => window.role === role);
   }
 

@@ -1,0 +1,100 @@
+/** The kinds of window the host opens, read from the window's role ("chat:<folder>" is a chat window). */
+export type WindowKind = 'main' | 'call' | 'chat' | 'toast' | 'notice' | 'other';
+
+export function windowKind(role: string): WindowKind {
+  const kind = role.split(':')[0];
+  return kind === 'main' || kind === 'call' || kind === 'chat' || kind === 'toast' || kind === 'notice'
+    ? kind
+    : 'other';
+}
+
+/**
+ * Channels only the main page may use: they quit or restart the application, install updates,
+ * read, write or delete the local snapshot, change folders, logging or the request rules, open
+ * and close the other windows, or speak for the signed-in session. A conversation window, the
+ * call window, the toast or the notice window gets a refusal.
+ */
+export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
+  // quit and sign-in state
+  'pending-messages-info',
+  'close-app-with-pending-messages',
+  'quit-the-app',
+  'user-has-logged-in',
+  'user-has-logged-out',
+  'inside-block-usage-view',
+  'reloadApp',
+  // updates
+  'check-for-auto-updates',
+  'check-update-on-reconnect',
+  'force-update',
+  'desktop-restart',
+  'quit-and-relaunch',
+  // application data and folders
+  'append-app-data-in-file-system',
+  'get-app-data-from-file-system',
+  'delete-app-data',
+  'set-download-path',
+  'set-media-download-path',
+  'openMediaDirectory',
+  'openDocDirectory',
+  // logs
+  'app-names',
+  'stop-que',
+  'write-logs-to-disk',
+  'rotate-log',
+  'enable-net-logs',
+  'share-logs-from-disk',
+  'devToolsAndLogsFlag',
+  // session, requests and system settings
+  'set-request-origin',
+  'clearCache',
+  'request-startup-at-login-changed',
+  'language-change',
+  'reset-zoom-fresh-install',
+  'show-agreement-page',
+  'hide-agreement-page',
+  'show-terms-and-condition-page',
+  'hide-terms-and-condition-page',
+  'startPushReceiver',
+  'resetPushReceiver',
+  // other windows
+  'create-chat-popout-window',
+  'call-popout-window-manager',
+  'incoming-call-notification-start',
+  'incoming-call-notification-close',
+  'incoming-call-notification-status-update',
+  'accept-call-status',
+  'app-notification',
+  // phone discovery
+  'trigger-multicast',
+  'start-mdns-discovery',
+  'clear-desktop-mdns-name',
+  'run-bluetooth',
+  'run-bluetooth-permission',
+  'publish-device-mdns',
+  'restart-mdns-service',
+  // diagnostics of the main page
+  'route-loaded',
+]);
+
+/** Channels only the call window sends. */
+const CALL_WINDOW_ONLY: ReadonlySet<string> = new Set(['mdns-failure-from-call-popout']);
+
+/** Whether a window of this role may send or invoke `channel`. */
+export function mayWindowUse(role: string, channel: string): boolean {
+  const kind = windowKind(role);
+  if (kind === 'other') return false;
+  if (MAIN_WINDOW_ONLY.has(channel)) return kind === 'main';
+  if (CALL_WINDOW_ONLY.has(channel)) return kind === 'call';
+  return true;
+}
+
+/**
+ * The host→page messages that `send-event-renderer` may ask the host to send to the main page.
+ * Messages that carry the host's own authority (quit, snapshot, update and file-save events) are
+ * never among them, whoever asks.
+ */
+export const RELAYED_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'close-all-panel',
+  'mdns-failure-from-call-popout-click',
+]);

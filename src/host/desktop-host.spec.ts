@@ -1,0 +1,128 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DesktopHost } from './desktop-host';
+import { MemoryShell } from './shell/memory/memory-shell';
+import { flush, MemoryHost } from './testing/memory-host';
+
+describe('host start-up', () => {
+  let fixture: MemoryHost | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await fixture?.close();
+    fixture = undefined;
+  });
+
+  it('creates the frameless, hidden main window at ready, before folders, logs and the tray', async () => {
+    const steps: string[] = [];
+    fixture = await MemoryHost.start({
+      workAreaWidth: 1000,
+      beforeReady: (host) => {
+        host.shell.windows.onCreated((window) => steps.push(`window:${window.role}`));
+        Object.assign(host.services, {
+          setUpFolders: () => steps.push('setUpFolders'),
+          checkFolderPermissions: (all: boolean) => steps.push(`checkFolderPermissions:${all}`),
+          configureLogs: () => steps.push('configureLogs'),
+          deleteOldNetworkLogs: () => steps.push('deleteOldNetworkLogs'),
+        });
+      },
+    });
+    const { shell } = fixture;
+    expect(steps.slice(0, 5)).toEqual([
+      'window:main',
+      'setUpFolders',
+      'checkFolderPermissions:true',
+      'configureLogs',
+      'deleteOldNetworkLogs',
+    ]);
+    expect(shell.requested('windows.create')[0]!.detail).toMatchObject({
+      role: 'main',
+      width: 900,
+      height: 700,
+      minWidth: 720,
+      minHeight: 650,
+      frame: false,
+      show: false,
+      startScript: 'main',
+    });
+    expect(shell.tray.current()?.getToolTip()).toBe('Tavoren Vello');
+    expect([...shell.app.getSwitches().keys()]).toEqual([
+      'disable-http-cache',
+      'enable-experimental-web-platform-features',
+    ]);
+    expect(shell.app.isDefaultProtocolClient('TavorenVello')).toBe(true);
+    expect(shell.requested('app.removeAsDefaultProtocolClient')[0]!.detail).toBe('quenmar');
+    expect(fixture.main.isVisible()).toBe(true);
+    expect(shell.session.certificateVerdict('https://x.example/', 'ERR_CERT_AUTHORITY_INVALID')).toBe(false);
+  });
+
+  it('reports a failed ready continuation as appWhenReadyError and keeps the window', async () => {
+    fixture = await MemoryHost.start({
+      beforeReady: (host) => {
+        host.services.configureLogs = () => {
+          throw new Error('disk full');
+        };
+        vi.spyOn(host.errors, 'sendErrorToSentry');
+      },
+    });
+    expect(fixture.host.errors.sendErrorToSentry).toHaveBeenCalledWith(
+      'appWhenReadyError',
+      expect.any(String),
+      expect.objectContaining({ message: 'disk full' }),
+    );
+    expect(fixture.shell.tray.current()).toBeUndefined();
+    expect(fixture.host.mainWindow).toBeDefined();
+  });
+
+  it.each([
+    ['4.2.0', false],
+    ['4.2.0-uat', true],
+    ['4.2.0-hotfix.1', true],
+    ['4.2.0-beta', false],
+  ])('version %s turns the logs tool on at start: %s', async (version, on) => {
+    fixture = await MemoryHost.start({ version });
+    expect(fixture.host.state.enabledLogsTool).toBe(on);
+  });
+
+  it('leaves one instance per data folder and brings the first window forward', async () => {
+    fixture = await MemoryHost.start();
+    const { main } = fixture;
+    main.minimize();
+    const second = new DesktopHost(
+      new MemoryShell({ dataDir: fixture.dataDir }),
+      { write: () => undefined },
+      { ...fixture.host.config, processEvents: fixture.processEvents },
+    );
+    expect(await second.start()).toBe(false);
+    expect(second.discoverySupport.socket).toBeUndefined();
+    await vi.waitFor(() => expect(main.isMinimized()).toBe(false));
+    expect(main.isVisible()).toBe(true);
+    expect(main.isFocused()).toBe(true);
+    expect(second.shell.windows.all()).toHaveLength(0);
+  });
+
+  it('checks for updates 120 s after start and then every hour, until the main window is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const checks: number[] = [];
+    fixture = await MemoryHost.start({
+      beforeReady: (host) => (host.services.checkForUpdates = () => checks.push(Date.now())),
+    });
+    vi.advanceTimersByTime(119_000);
+    expect(checks).toHaveLength(0);
+    vi.advanceTimersByTime(1_000);
+    expect(checks).toHaveLength(1);
+    vi.advanceTimersByTime(3_600_000 - 120_000);
+    expect(checks).toHaveLength(2);
+    fixture.main.destroy();
+    vi.advanceTimersByTime(10 * 3_600_000);
+    expect(checks).toHaveLength(2);
+  });
+
+  it('answers the system information once the system has told it', async () => {
+    fixture = await MemoryHost.start();
+    await flush();
+    expect(fixture.host.systemInformation).toEqual({ model: 'Model', manufacturer: 'Maker' });
+    expect(fixture.host.services.crashDumpsFolder()).toBe(
+      join(fixture.dataDir, 'Downloads', 'VelloDownloads', 'crashDumps'),
+    );
+  });
+});

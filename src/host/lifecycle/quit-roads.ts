@@ -1,0 +1,156 @@
+import type { PhoneDiscovery } from '../discovery/phone-discovery';
+import type { HostLogger, HostServices } from '../host-services';
+import type { MainWindow } from '../main-window/main-window';
+import type { NavigationGuard } from '../navigation/navigation-guard';
+import type { Cancellable } from '../shell/events';
+import type { DesktopShell, ShellIpc } from '../shell/port';
+import type { WindowBridges } from '../window-bridges/window-bridges';
+import type { HostState } from './host-state';
+
+export interface QuitRoadDeps {
+  shell: DesktopShell;
+  log: HostLogger;
+  state: HostState;
+  services: HostServices;
+  discovery: PhoneDiscovery;
+  bridges: WindowBridges;
+  main: MainWindow;
+  navigation: NavigationGuard;
+}
+
+const FULL_SCREEN_HIDE_MS = 750;
+
+/** Every road by which the application quits, and the main window's close decision. */
+export class QuitRoads {
+  constructor(private readonly deps: QuitRoadDeps) {}
+
+  private get isMac(): boolean {
+    return this.deps.shell.app.platform === 'darwin';
+  }
+
+  /** Quits for good: the discovery socket goes only now that the quit is decided. */
+  private quitNow(): void {
+    this.deps.state.isQuitting = true;
+    this.deps.discovery.closeSocketOnAppQuit();
+    this.deps.shell.app.quit();
+  }
+
+  /** Tray "Exit". */
+  trayExit(): void {
+    const { state, main } = this.deps;
+    const window = main.window;
+    if (state.__isUpdateDownloading && state.__usageBlockedInRenderer) {
+      if (window && !window.isFocused()) window.focus();
+      if (window) window.send('show-download-ongoing-popup');
+      return;
+    }
+    if (state.isUserLoggedIn && window && !window.isDestroyed()) {
+      // The page may still say messages are pending and cancel: discovery keeps running till it answers.
+      window.send('app-quitting-triggered');
+      return;
+    }
+    this.quitNow();
+  }
+
+  registerChannels(ipc: ShellIpc): void {
+    const { state, log } = this.deps;
+    ipc.on('pending-messages-info', (_sender, pending) => {
+      if (pending === false) return this.quitNow();
+      this.deps.main.show();
+      this.deps.main.sendToMain('set-flag-for-pending-messages-popup');
+    });
+    ipc.on('close-app-with-pending-messages', () => this.quitNow());
+    ipc.on('quit-the-app', () => {
+      state.discardAndQuit = true;
+      this.quitNow();
+    });
+    ipc.on('user-has-logged-in', () => (state.isUserLoggedIn = true));
+    ipc.on('user-has-logged-out', () => (state.isUserLoggedIn = false));
+    ipc.on('inside-block-usage-view', (_sender, blocked) => {
+      if (typeof blocked !== 'boolean') return log.write('inside-block-usage-view refused: not a boolean');
+      state.__usageBlockedInRenderer = blocked;
+    });
+    // File services: the snapshot writer is `services.writeLocalAppData`; this is the channel's one
+    // listener, because what follows the write is the quit road's.
+    ipc.on('append-app-data-in-file-system', (_sender, payload) => void this.snapshotArrived(payload));
+  }
+
+  private async snapshotArrived(payload: unknown): Promise<void> {
+    const { localAppData, fileId, closeAppAction } = (payload ?? {}) as Record<string, unknown>;
+    await this.deps.services.writeLocalAppData(fileId, localAppData);
+    if (closeAppAction !== true) return;
+    const { state, main, shell } = this.deps;
+    // The page's answer ends the close whether or not the write went through: the user asked to quit.
+    if (this.isMac && !state.forceQuit) return main.window?.hide();
+    if (main.window?.isDevToolsOpened()) main.window.closeDevTools();
+    state.closingAftergatheringData = true;
+    shell.app.quit();
+  }
+
+  /** The main window is about to close. */
+  closeDecision(event: Cancellable): void {
+    const { state, main } = this.deps;
+    const window = main.window;
+    main.cancelWhiteScreenCheck();
+    if (!window) return;
+    if (!this.isMac && !state.isQuitting) {
+      event.preventDefault();
+      window.hide();
+      return;
+    }
+    if (
+      this.isMac &&
+      state.__isUpdateDownloading &&
+      state.__usageBlockedInRenderer &&
+      state.forceQuit &&
+      !state.discardAndQuit
+    ) {
+      window.send('show-download-ongoing-popup');
+      event.preventDefault();
+      state.forceQuit = false;
+      return;
+    }
+    if (this.isMac && window.isFullScreen()) {
+      window.setFullScreen(false);
+      setTimeout(() => window.hide(), FULL_SCREEN_HIDE_MS);
+    }
+    if (window.isDevToolsOpened()) window.closeDevTools();
+    if (this.isMac && !state.forceQuit) {
+      event.preventDefault();
+      window.hide();
+      return;
+    }
+    if (state.isUserLoggedIn && !state.closingAftergatheringData) {
+      event.preventDefault();
+      window.hide();
+      main.sendToMain('getDataBeforeAppClose', '');
+    }
+  }
+
+  /** The application events of the quit sequence and around it. */
+  wireAppEvents(): void {
+    const { shell, log, state, bridges, main, services } = this.deps;
+    const app = shell.app;
+    app.events.on('before-quit', () => {
+      bridges.close_call_popout_window();
+      state.forceQuit = true;
+    });
+    app.events.on('will-quit', () => {
+      void services.shutdownLogs();
+      log.write('The application is about to exit');
+      shell.globalShortcut.unregister('Escape');
+      shell.globalShortcut.unregisterAll();
+    });
+    app.events.on('window-all-closed', () => {
+      log.write('Every window is closed');
+      if (!this.isMac) main.window?.hide();
+    });
+    app.events.on('activate', () => main.show());
+    app.events.on('open-url', (event) => {
+      event.preventDefault();
+      this.deps.navigation.scheme.manageURLFromWebApp(event.url);
+    });
+    shell.power.on('lock-screen', () => main.sendToMain('lock-screen-listener', true));
+    shell.power.on('unlock-screen', () => main.sendToMain('lock-screen-listener', false));
+  }
+}

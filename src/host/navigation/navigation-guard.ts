@@ -1,0 +1,140 @@
+import type { HostLogger } from '../host-services';
+import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
+import { isAppRoute, isMakerDomain, isOutsideAddress } from './address-rules';
+import { addressForLog, computeOrigin, requestErrorRecord, rewriteHeaders } from './request-rules';
+import { SchemeAddresses } from './scheme-address';
+
+export interface NavigationSettings {
+  appOrigin: string;
+  /** The carrier's and the product's web domains. */
+  makerDomains: readonly string[];
+  /** The option-plan agreement page and the terms-of-use page shown inside the main window. */
+  agreementUrl: string;
+  termsUrl: string;
+}
+
+export interface NavigationDeps {
+  shell: DesktopShell;
+  log: HostLogger;
+  settings: NavigationSettings;
+  mainWindow: () => ShellWindow | undefined;
+  /** A message to the main page through the checked road. */
+  sendToMain: (channel: string, value: unknown) => void;
+  /** A breadcrumb for crash reports. */
+  breadcrumb: (category: string, url: string) => void;
+}
+
+/**
+ * Which addresses a page may open, where the addresses pages hand out go, and which headers
+ * leave with the pages' web requests.
+ */
+export class NavigationGuard {
+  readonly scheme: SchemeAddresses;
+  private stopRequestErrors: (() => void) | undefined;
+  private requestErrorId = 0;
+
+  constructor(private readonly deps: NavigationDeps) {
+    this.scheme = new SchemeAddresses({ sendToMain: (channel, record) => deps.sendToMain(channel, record) });
+  }
+
+  /** The guard of one page, attached when the page is created. */
+  attach(window: ShellWindow): void {
+    const { log, shell, settings } = this.deps;
+    window.setWindowOpenHandler(({ url }) => {
+      log.write(`New window asked for: ${addressForLog(url)}`);
+      this.deps.breadcrumb('navigation.window-open', url);
+      if (isAppRoute(url, settings.appOrigin)) return 'allow';
+      if (isOutsideAddress(url)) {
+        log.write(`Opening outside the application: ${addressForLog(url)}`);
+        void shell.external.openExternal(url);
+      }
+      return 'deny';
+    });
+    const guard = (kind: 'navigation' | 'redirect') => (event: { url: string; preventDefault(): void }) => {
+      log.write(`Page ${kind} to ${addressForLog(event.url)}`);
+      this.deps.breadcrumb(`navigation.${kind}`, event.url);
+      if (isAppRoute(event.url, settings.appOrigin)) return;
+      event.preventDefault();
+      if (isMakerDomain(event.url, settings.makerDomains)) {
+        log.write(`Page ${kind} goes outside the application: ${addressForLog(event.url)}`);
+        void shell.external.openExternal(event.url);
+      }
+    };
+    window.events.on('will-navigate', guard('navigation'));
+    window.events.on('will-redirect', guard('redirect'));
+  }
+
+  registerChannels(ipc: ShellIpc): void {
+    const { log, shell } = this.deps;
+    ipc.on('open-external-link', (_sender, address) => {
+      if (!isOutsideAddress(address)) return log.write(`open-external-link refused: ${String(address)}`);
+      void shell.external.openExternal(address);
+    });
+    ipc.on('openMeetingRoom', (_sender, details) =>
+      log.write(`Meeting Room Details: ${JSON.stringify(details)}`),
+    );
+    ipc.on('set-request-origin', (_sender, payload) => this.setRequestOrigin(payload));
+    ipc.on('show-agreement-page', () => this.showAgreement());
+    ipc.on('show-terms-and-condition-page', () => this.showTerms());
+    ipc.on('hide-agreement-page', () => this.deps.mainWindow()?.setView(null));
+    ipc.on('hide-terms-and-condition-page', () => this.deps.mainWindow()?.setView(null));
+    ipc.on('clearCache', () => void this.clearCache());
+  }
+
+  setRequestOrigin(payload: unknown): void {
+    const { origin, flag } = (payload ?? {}) as { origin?: unknown; flag?: unknown };
+    const computed = flag ? computeOrigin(origin) : undefined;
+    this.deps.log.write(flag ? `Origin/Referrer: ${computed}` : 'No Origin/Referrer is set for this login');
+    const session = this.deps.shell.session;
+    session.onBeforeSendHeaders(({ headers }) => rewriteHeaders(headers, { origin: computed }));
+    this.stopRequestErrors?.();
+    this.stopRequestErrors = session.onRequestError((details) => {
+      const record = requestErrorRecord(++this.requestErrorId, details);
+      this.deps.log.write(
+        `WebRequest Error: ${JSON.stringify({ ...record, url: addressForLog(record.url) })}`,
+      );
+      this.deps.sendToMain('http-request-error', JSON.stringify(record));
+    });
+  }
+
+  private showAgreement(): void {
+    const window = this.deps.mainWindow();
+    if (!window) return;
+    const [width, height] = window.getSize();
+    window.setView({
+      url: this.deps.settings.agreementUrl,
+      bounds: { x: 0, y: 105, width, height: height - 105 },
+      autoResize: { width: true, height: true, horizontal: true, vertical: true },
+      onLoaded: () => this.deps.sendToMain('show-close-button', undefined),
+    });
+  }
+
+  private showTerms(): void {
+    const window = this.deps.mainWindow();
+    if (!window) return;
+    const [width, height] = window.getSize();
+    const bounds = window.isFullScreen()
+      ? { x: 280, y: 165, width: width - 470, height: height - 165 }
+      : { x: 150, y: 110, width: width - 250, height: height - 110 };
+    const mac = this.deps.shell.app.platform === 'darwin';
+    window.setView({
+      url: this.deps.settings.termsUrl,
+      bounds,
+      autoResize: { width: true, height: true, horizontal: mac, vertical: mac },
+      background: '#fff',
+    });
+  }
+
+  private async clearCache(): Promise<void> {
+    const { shell, log } = this.deps;
+    if (!this.deps.mainWindow()) return log.write('win is null, clearcache event is called');
+    try {
+      await shell.session.clearCache();
+    } catch (error) {
+      log.write('Clearing the cache failed', error);
+    }
+    this.scheme.meetingRecord = {};
+    shell.app.relaunch();
+    shell.app.exit(0);
+  }
+}

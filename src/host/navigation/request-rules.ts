@@ -1,0 +1,70 @@
+import type { RequestErrorDetails } from '../shell/port';
+
+/** Scheme, "://" and host of an address; undefined without "://". */
+export function computeOrigin(origin: unknown): string | undefined {
+  if (typeof origin !== 'string') return undefined;
+  const at = origin.indexOf('://');
+  if (at < 0) return undefined;
+  const rest = origin.slice(at + 3);
+  const slash = rest.indexOf('/');
+  return `${origin.slice(0, at)}://${slash < 0 ? rest : rest.slice(0, slash)}`;
+}
+
+export interface HeaderRule {
+  /** Set when the server needs an origin and one could be computed. */
+  origin: string | undefined;
+}
+
+const present = (value: string | undefined): boolean => value !== undefined && value !== '';
+
+/**
+ * The request-header rule of the pages' web requests. Header names are compared without regard
+ * to letter case; the page's two marker headers never leave the machine.
+ */
+export function rewriteHeaders(headers: Record<string, string>, rule: HeaderRule): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
+  if (rule.origin) {
+    out['origin'] = rule.origin;
+    out['referer'] = `${rule.origin}/`;
+  }
+  if (present(out['is-remove-cookie'])) delete out['cookie'];
+  delete out['is-remove-cookie'];
+  if (present(out['ispreviewlink'])) {
+    out['sec-fetch-site'] = 'none';
+    // A preview fetches an address someone else put in a message: it goes without the user's cookies.
+    delete out['cookie'];
+  }
+  delete out['ispreviewlink'];
+  return out;
+}
+
+export interface RequestErrorRecord {
+  id: number;
+  url: string;
+  method: string;
+  webContentsId: number | undefined;
+  resourceType: string;
+  timestamp: number;
+  fromCache: boolean;
+  error: string;
+}
+
+export function requestErrorRecord(id: number, details: RequestErrorDetails): RequestErrorRecord {
+  return {
+    id,
+    url: details.url,
+    method: details.method,
+    webContentsId: details.window?.id,
+    resourceType: details.resourceType,
+    timestamp: details.timestamp,
+    fromCache: false,
+    error: details.error,
+  };
+}
+
+/** An address for the host log: no query or fragment, where tokens travel. */
+export function addressForLog(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut < 0 ? address : address.slice(0, cut);
+}
