@@ -78,10 +78,6 @@ export interface ShellApp {
   getBadgeCount(): number;
   /** Draws the user's attention (dock bounce on macOS; a no-op record elsewhere). */
   requestAttention(kind: 'critical' | 'informational'): void;
-  /** The system's access state for a device: "not-determined", "granted", "denied", "restricted" or "unknown". */
-  getMediaAccessStatus(type: 'microphone' | 'camera'): string;
-  /** Asks the user through the system's prompt where the system has one; true when access is granted. */
-  askForMediaAccess(type: 'microphone' | 'camera'): Promise<boolean>;
   /** Asks to quit: runs `before-quit`, closes windows (each may cancel), then `will-quit`. */
   quit(): void;
   /** Ends at once, without the quit sequence. */
