@@ -1,7 +1,10 @@
 import type { Carrier } from '../carrier';
 import { installCrashReports } from './crash-reports';
+import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
+import { installNotificationSocket } from './notification-socket';
 import { installReleaseFeed } from './release-feed';
+import { installTokenServer } from './token-server';
 
 /**
  * Every service of the simulated carrier. Each module registers its own routes and sockets on the
@@ -11,4 +14,7 @@ export function installServices(carrier: Carrier): void {
   installCrashReports(carrier);
   installHttpProbe(carrier);
   installReleaseFeed(carrier);
+  installTokenServer(carrier);
+  installGatewayNode(carrier);
+  installNotificationSocket(carrier);
 }
