@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cancellable, TypedEmitter } from '../events';
@@ -34,6 +35,7 @@ export class BaseApp implements ShellApp {
   private readonly switches = new Map<string, string | undefined>();
   private loginItems: LoginItemSettings = { openAtLogin: false, openAsHidden: false };
   private badge = 0;
+  private readonly mediaAccess = new Map<'microphone' | 'camera', string>();
   private lock: SingleInstanceLock | undefined;
   private quitting = false;
   relaunchRequested = false;
@@ -77,7 +79,7 @@ export class BaseApp implements ShellApp {
       case 'home':
         return homedir();
       case 'downloads':
-        return this.options.downloadsDir ?? join(homedir(), 'Downloads');
+        return this.options.downloadsDir ?? xdgDownloadsFolder(homedir(), process.env);
       case 'logs':
         return join(this.dataDir, 'logs');
       case 'userData':
@@ -152,6 +154,21 @@ export class BaseApp implements ShellApp {
     this.record('app.requestAttention', kind);
   }
 
+  // Linux has no system-wide camera or microphone switch; the browser's own permission rules decide.
+  getMediaAccessStatus(type: 'microphone' | 'camera'): string {
+    return this.mediaAccess.get(type) ?? 'granted';
+  }
+
+  async askForMediaAccess(type: 'microphone' | 'camera'): Promise<boolean> {
+    this.record('app.askForMediaAccess', type);
+    return this.getMediaAccessStatus(type) === 'granted';
+  }
+
+  /** What the system reports for a device; tests play a refused or undecided camera with it. */
+  setMediaAccessStatus(type: 'microphone' | 'camera', status: string): void {
+    this.mediaAccess.set(type, status);
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.record('app.quit');
@@ -188,4 +205,18 @@ export class BaseApp implements ShellApp {
     this.relaunchRequested = true;
     this.record('app.relaunch');
   }
+}
+
+/** The user's Downloads folder as the XDG user-dirs file names it; "Downloads" in home otherwise. */
+export function xdgDownloadsFolder(home: string, env: NodeJS.ProcessEnv): string {
+  try {
+    const file = join(env['XDG_CONFIG_HOME'] || join(home, '.config'), 'user-dirs.dirs');
+    const line = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(readFileSync(file, 'utf8'));
+    const folder = line?.[1]?.replace(/^\$HOME(?=\/|$)/, home);
+    // "$HOME" itself is how a user turns the folder off: downloads then land in home.
+    if (folder?.startsWith('/')) return folder;
+  } catch {
+    // No user-dirs file: the usual name.
+  }
+  return join(home, 'Downloads');
 }
