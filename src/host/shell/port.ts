@@ -155,6 +155,24 @@ export interface WindowEvents {
   'leave-full-screen': void;
   /** Console output of the page, for the host log. */
   console: { level: string; text: string };
+  /** The page asks to go to another address (not a load the host asked for); cancellable. */
+  'will-navigate': { url: string } & Cancellable;
+  /** A load of the page is redirected by its server; cancellable. */
+  'will-redirect': { url: string } & Cancellable;
+}
+
+/** What a page's request for a new window is answered with: "allow" opens it, without a bridge. */
+export type WindowOpenVerdict = 'allow' | 'deny';
+export type WindowOpenHandler = (details: { url: string }) => WindowOpenVerdict;
+
+/** A web view shown inside a window over its page: never given the host bridge. */
+export interface EmbeddedView {
+  url: string;
+  bounds: Rect;
+  autoResize: { width: boolean; height: boolean; horizontal: boolean; vertical: boolean };
+  background?: string;
+  /** Called once the view's page has loaded; not called when it fails to load. */
+  onLoaded?: () => void;
 }
 
 export interface ShellWindow {
@@ -209,6 +227,11 @@ export interface ShellWindow {
   /** Closes without asking. */
   destroy(): void;
   isDestroyed(): boolean;
+  /** Decides on the page's requests for new windows; without a handler every request is refused. */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void;
+  /** Attaches one embedded view, replacing any attached one; null detaches it. */
+  setView(view: EmbeddedView | null): void;
+  getView(): EmbeddedView | undefined;
 }
 
 export interface ShellWindows {
@@ -216,6 +239,8 @@ export interface ShellWindows {
   all(): readonly ShellWindow[];
   focused(): ShellWindow | undefined;
   fromId(id: number): ShellWindow | undefined;
+  /** Every window from its creation on, before its page loads. */
+  onCreated(listener: (window: ShellWindow) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -312,6 +337,11 @@ export interface ShellSession {
   /** Starts the network event log into `path`: request events without headers, bodies or queries. */
   startNetLog(path: string): Promise<void>;
   stopNetLog(): Promise<void>;
+  /**
+   * Answers the pages' requests for `<origin><prefix><path>` with the local file `resolve` names
+   * for `<path>`; undefined from `resolve` is answered "not found".
+   */
+  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void;
 }
 
 // ---------------------------------------------------------------------------------------------
