@@ -1,0 +1,134 @@
+import { randomBytes } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeHostIpc } from '../host-bridges/testing/fake-host-ipc';
+import { LocalAppDataCache, type LocalAppData } from './local-app-data-cache';
+import { SNAPSHOT_FORMAT } from './snapshot-cipher';
+
+/** The host's side of the three snapshot channels: one text file per file id. */
+function snapshotHost(): { host: FakeHostIpc; files: Map<string, string> } {
+  const host = new FakeHostIpc();
+  const files = new Map<string, string>();
+  const key = randomBytes(32).toString('base64');
+  host.handlers.set('safe-storage-key', () => key);
+  host.handlers.set('get-app-data-from-file-system', (fileId) => files.get(fileId as string) ?? null);
+  host.handlers.set('delete-app-data', () => {
+    files.clear();
+    return true;
+  });
+  const send = host.send.bind(host);
+  host.send = (channel, ...args) => {
+    send(channel, ...args);
+    if (channel === 'append-app-data-in-file-system') {
+      const { localAppData, fileId } = args[0] as { localAppData: string; fileId: string };
+      files.set(fileId, localAppData);
+    }
+  };
+  return { host, files };
+}
+
+const LINE = Buffer.from('+819012345678').toString('base64');
+
+function storedConversation(id: string, statuses: string[]): Record<string, unknown> {
+  return {
+    conversationId: id,
+    folderName: `folder-${id}`,
+    savedOnLocalCache: false,
+    lastUpdatedTime: '2024-01-01T10:00:00.000Z',
+    messageBuckets: [
+      {
+        key: '2024-01-01',
+        value: statuses.map((status, i) => ({
+          imdnMessageId: `${id}-m${i}`,
+          status,
+          textContent: `text ${i}`,
+          timestamp: new Date(Date.UTC(2024, 0, 1, 10, i)).toISOString(),
+        })),
+      },
+    ],
+  };
+}
+
+describe('LocalAppDataCache', () => {
+  let host: FakeHostIpc;
+  let files: Map<string, string>;
+  let cache: LocalAppDataCache;
+
+  beforeEach(() => {
+    ({ host, files } = snapshotHost());
+    cache = LocalAppDataCache.resetInstance(host);
+  });
+
+  it('stores the snapshot protected, not as readable base64', async () => {
+    const snapshot = { conversations: [], contacts: [{ displayName: 'Aiko' }], callLogs: [], voiceMails: [] };
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE, true);
+    const [payload] = host.sentOn('append-app-data-in-file-system')[0] as [Record<string, unknown>];
+    expect(payload).toMatchObject({ fileId: LINE, closeAppAction: true });
+    const text = payload['localAppData'] as string;
+    expect(text.startsWith(SNAPSHOT_FORMAT)).toBe(true);
+    expect(Buffer.from(text.slice(SNAPSHOT_FORMAT.length), 'base64').toString('latin1')).not.toContain(
+      'Aiko',
+    );
+  });
+
+  it('marks only the stored copy of the conversations as saved', async () => {
+    const conversation = storedConversation('c1', ['Sent']);
+    const snapshot = { conversations: [conversation], contacts: [], callLogs: [], voiceMails: [] };
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    expect(conversation['savedOnLocalCache']).toBe(false);
+    const read = await cache.getDataFromLocalCache(LINE);
+    expect(read.conversations[0].savedOnLocalCache).toBe(true);
+  });
+
+  it('rebuilds conversations without failed messages, drops one that cannot be rebuilt, and revives dates', async () => {
+    const snapshot = {
+      conversations: [
+        storedConversation('c1', ['Sent', 'Failed', 'Delivered']),
+        { conversationId: 'broken' },
+      ],
+      contacts: [],
+      callLogs: [{ timestamp: '2024-01-02T03:04:05.000Z', date: '2024-01-02T03:04:05.000Z' }],
+      voiceMails: [{ date: '2024-02-02T03:04:05.000Z', timestamp: '2024-02-02T03:04:05.000Z' }],
+    };
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    const read = await cache.getDataFromLocalCache(LINE);
+    expect(read.conversations.map((conversation) => conversation.conversationId)).toEqual(['c1']);
+    const ids = JSON.stringify(read.conversations[0]);
+    expect(ids).toContain('c1-m0');
+    expect(ids).not.toContain('c1-m1');
+    expect(read.callLogs[0].timestamp).toBeInstanceOf(Date);
+    expect(read.voiceMails[0].date).toEqual(new Date('2024-02-02T03:04:05.000Z'));
+  });
+
+  it('reads an empty conversation list back as empty', async () => {
+    const snapshot = { conversations: [], contacts: [], callLogs: [], voiceMails: [] };
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    await expect(cache.getDataFromLocalCache(LINE)).resolves.toMatchObject({ conversations: [] });
+  });
+
+  it('rejects without a reason for another line, an empty id or after deletion', async () => {
+    const snapshot = { conversations: [], contacts: [], callLogs: [], voiceMails: [] };
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    const otherLine = Buffer.from('+819011112222').toString('base64');
+    await expect(cache.getDataFromLocalCache(otherLine)).rejects.toBeUndefined();
+    await expect(cache.getDataFromLocalCache('')).rejects.toBeUndefined();
+    await cache.deleteLocalCacheData();
+    await expect(cache.getDataFromLocalCache(LINE)).rejects.toBeUndefined();
+  });
+
+  it('rejects with the error for a plain base64 text or a changed snapshot', async () => {
+    files.set(LINE, Buffer.from('{"conversations":[]}').toString('base64'));
+    await expect(cache.getDataFromLocalCache(LINE)).rejects.toThrow(/protected snapshot/);
+    const snapshot = { conversations: [], contacts: [], callLogs: [], voiceMails: [] };
+    await cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, LINE);
+    const stored = files.get(LINE)!;
+    files.set(LINE, stored.slice(0, -6) + (stored.endsWith('AAAA==') ? 'BBBB==' : 'AAAA=='));
+    await expect(cache.getDataFromLocalCache(LINE)).rejects.toBeInstanceOf(Error);
+  });
+
+  it('refuses a file id that is not base64 text', async () => {
+    const snapshot = { conversations: [], contacts: [], callLogs: [], voiceMails: [] };
+    await expect(
+      cache.addAppDataToLocalCache(snapshot as unknown as LocalAppData, '../../x'),
+    ).rejects.toThrow();
+  });
+});
