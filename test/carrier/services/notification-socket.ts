@@ -37,21 +37,30 @@ function listen(state: GatewayState, sessionId: string, channel: NotificationCha
   });
 }
 
+/** A live channel of the session, listening on its socket address; returns the gateway's record. */
+export function openChannel(carrier: Carrier, sessionId: string, lifetime = 604800) {
+  const state = gatewayState(carrier);
+  const session = state.sessions.get(sessionId);
+  if (!session) throw new Error(`No gateway session ${sessionId}`);
+  const channel: NotificationChannel = {
+    channelId: randomUUID(),
+    sessionId,
+    loginInstance: session.loginInstance,
+    lifetime,
+    deleted: false,
+  };
+  state.channels.set(channel.channelId, channel);
+  listen(state, sessionId, channel);
+  return channelRecord(carrier, channel);
+}
+
 function create(state: GatewayState, request: CarrierRequest, sessionId: string): CarrierReply {
   const session = state.sessionOf(request, sessionId);
   if (!('sessionId' in session)) return session;
   const body = request.body as { notificationChannel?: { channelType?: unknown; channelLifetime?: unknown } };
   if (body?.notificationChannel?.channelType !== 'WebSockets') return serviceException(400, 'SVC0002');
-  const channel: NotificationChannel = {
-    channelId: randomUUID(),
-    sessionId,
-    loginInstance: session.loginInstance,
-    lifetime: Number(body.notificationChannel.channelLifetime) || 604800,
-    deleted: false,
-  };
-  state.channels.set(channel.channelId, channel);
-  listen(state, sessionId, channel);
-  return { status: 201, json: channelRecord(state.carrier, channel) };
+  const lifetime = Number(body.notificationChannel.channelLifetime) || 604800;
+  return { status: 201, json: openChannel(state.carrier, sessionId, lifetime) };
 }
 
 function channelOf(state: GatewayState, rest: string[]): NotificationChannel | undefined {

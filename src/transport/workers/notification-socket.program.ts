@@ -1,0 +1,246 @@
+import { repairJsonText } from '@core/helpers/json-repair';
+import type { PostMessage } from './protocol';
+
+/** The part of a WebSocket the socket worker uses (the page's `WebSocket`, or `ws` in Node tests). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number): void;
+  onopen: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export interface SocketWorkerDependencies {
+  post: PostMessage;
+  openSocket(url: string): SocketLike;
+  now?: () => Date;
+  console?: Pick<Console, 'log'>;
+}
+
+/** Messages from the page to the socket worker. */
+export type PageToSocketMessage =
+  | { type: 'TESTING'; msg?: string }
+  | { type: 'NEW_CONNECTION_REQUEST_WS'; url: string }
+  | { type: 'CLOSE_WS' }
+  | { type: 'SYSTEM_RESUME'; msg?: unknown }
+  | { type: 'LOGIN_INSTANCE'; val?: string };
+
+/** Messages from the socket worker to the page. */
+export type SocketToPageMessage =
+  | { type: 'TEST'; msg: string }
+  | { type: 'SOCKET-STATUS'; msg: SocketStatus; data?: string }
+  | { type: 'WS-EVENT'; msg: 'nw-data'; data: string }
+  | { type: 'WS-LOG'; msg: string };
+
+export type SocketStatus =
+  'socket-connected' | 'socket-error' | 'socket-close' | 'ping-pong-working' | 'check-nw-availability';
+
+export const SOCKET_TEST_QUESTION = 'Bot 1:: Can you reply with a test message?';
+export const SOCKET_TEST_ANSWER = 'Bot 2:: Yes! Replying for your test message.';
+export const STOP_PING_PONG_MARKER = 'tc-stop-ping-pong';
+const INSTANCE_MARKER = 'notification-reference';
+
+const PING_INTERVAL_S = 10;
+const ANSWER_WAIT_MS = 2000;
+const NETWORK_CHECK_MS = 5000;
+const CLOSED = 3;
+const OPEN = 1;
+
+/** "PING" and the local time as year:month:day:hour:minute:second without leading zeros. */
+export function pingFrame(date: Date): string {
+  const parts = [
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+  ];
+  return `PING ${parts.join(':')}`;
+}
+
+type ReadFrame =
+  | { kind: 'notice'; frame: { nsMsg: { msgId?: unknown } }; repaired: boolean }
+  | { kind: 'unreadable'; reason: string };
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A frame as JSON. Stray control characters (never valid in JSON) are the only repair: deleting
+ * whatever character the parser names could strip quotes or digits out of a message, and the
+ * acknowledgement would then stop the gateway from sending the frame again.
+ */
+export function readNoticeFrame(text: string): ReadFrame {
+  let value = parse(text);
+  let repaired = false;
+  if (value === undefined) {
+    const cleaned = repairJsonText(text);
+    value = cleaned === undefined ? undefined : parse(cleaned);
+    repaired = value !== undefined;
+  }
+  if (value === undefined) return { kind: 'unreadable', reason: 'not JSON' };
+  const nsMsg =
+    typeof value === 'object' && value !== null ? (value as { nsMsg?: unknown }).nsMsg : undefined;
+  if (typeof nsMsg !== 'object' || nsMsg === null) return { kind: 'unreadable', reason: 'no nsMsg' };
+  return { kind: 'notice', frame: value as { nsMsg: { msgId?: unknown } }, repaired };
+}
+
+/**
+ * The notification-socket worker: one WebSocket, kept alive with text pings, every notice frame
+ * acknowledged before anything else happens to it, frames of another sign-in dropped, the
+ * socket's health reported as status messages. It decides nothing about reconnecting.
+ */
+export function createNotificationSocketProgram(dependencies: SocketWorkerDependencies): {
+  handle(message: unknown): void;
+} {
+  const { post, openSocket } = dependencies;
+  const now = dependencies.now ?? (() => new Date());
+  const console = dependencies.console ?? globalThis.console;
+  let socket: SocketLike | undefined;
+  let loginInstanceId = '';
+  let pingCounter = 1;
+  let pingTimer: ReturnType<typeof setInterval> | undefined;
+  let answerWaitTimer: ReturnType<typeof setTimeout> | undefined;
+  let networkCheckTimer: ReturnType<typeof setInterval> | undefined;
+
+  const status = (msg: SocketStatus, data?: string) =>
+    post(data === undefined ? { type: 'SOCKET-STATUS', msg } : { type: 'SOCKET-STATUS', msg, data });
+
+  const send = (text: string) => {
+    if (socket?.readyState === OPEN) socket.send(text);
+  };
+
+  const stopPingTimer = () => {
+    if (pingTimer !== undefined) clearInterval(pingTimer);
+    pingTimer = undefined;
+  };
+
+  const stopNetworkCheck = () => {
+    if (networkCheckTimer !== undefined) clearInterval(networkCheckTimer);
+    networkCheckTimer = undefined;
+  };
+
+  const restartNetworkCheck = () => {
+    stopNetworkCheck();
+    networkCheckTimer = setInterval(() => status('check-nw-availability'), NETWORK_CHECK_MS);
+  };
+
+  const tick = () => {
+    if (pingCounter > 1) {
+      status('check-nw-availability');
+      stopPingTimer();
+      if (socket?.readyState === OPEN) socket.close();
+      return;
+    }
+    send(pingFrame(now()));
+    pingCounter++;
+    if (answerWaitTimer !== undefined) clearTimeout(answerWaitTimer);
+    answerWaitTimer = setTimeout(() => {
+      answerWaitTimer = undefined;
+      status('check-nw-availability');
+    }, ANSWER_WAIT_MS);
+  };
+
+  const onPong = () => {
+    pingCounter = 1;
+    status('ping-pong-working');
+    if (answerWaitTimer !== undefined) clearTimeout(answerWaitTimer);
+    answerWaitTimer = undefined;
+    stopNetworkCheck();
+  };
+
+  const onNotice = (text: string) => {
+    let line = `${now().toISOString()}::`;
+    const read = readNoticeFrame(text);
+    if (read.kind === 'unreadable') {
+      // Not acknowledged, so the gateway sends it again; the content is not logged.
+      post({
+        type: 'WS-LOG',
+        msg: `${line}[unreadable]=> ${read.reason}, ${text.length} characters dropped`,
+      });
+      return;
+    }
+    const { msgId } = read.frame.nsMsg;
+    line += read.repaired
+      ? `[malformed]=> true [ackId]=> ${String(msgId)}`
+      : `[malformed]=> false [ackId] ${String(msgId)}`;
+    send(JSON.stringify({ nsAck: msgId === undefined ? {} : { msgId } }));
+    const serialised = JSON.stringify(read.frame);
+    if (serialised.includes(STOP_PING_PONG_MARKER)) {
+      stopPingTimer();
+    } else if (
+      loginInstanceId !== '' &&
+      serialised.includes(INSTANCE_MARKER) &&
+      !serialised.includes(loginInstanceId)
+    ) {
+      console.log('Login instance mismatch ignoring the WS message to - ', loginInstanceId);
+      post({ type: 'WS-LOG', msg: line });
+      return;
+    }
+    post({ type: 'WS-EVENT', msg: 'nw-data', data: serialised });
+    post({ type: 'WS-LOG', msg: line });
+  };
+
+  const connect = (url: string) => {
+    if (socket && socket.readyState !== CLOSED) return;
+    const opened = openSocket(url);
+    socket = opened;
+    opened.onopen = () => {
+      pingCounter = 1;
+      status('socket-connected');
+      send(pingFrame(now()));
+      stopPingTimer();
+      pingTimer = setInterval(tick, PING_INTERVAL_S * 1000);
+    };
+    opened.onerror = () => {
+      stopPingTimer();
+      status('socket-error');
+      restartNetworkCheck();
+    };
+    opened.onclose = (event) => {
+      stopPingTimer();
+      status('socket-close', JSON.stringify({ code: event.code }));
+      restartNetworkCheck();
+    };
+    opened.onmessage = (event) => {
+      // A replaced socket's late frames must not be taken for the current one's.
+      if (socket !== opened || typeof event.data !== 'string' || event.data === '') return;
+      if (event.data.startsWith('PONG')) onPong();
+      else onNotice(event.data);
+    };
+  };
+
+  return {
+    handle(message: unknown) {
+      const request = (typeof message === 'object' && message !== null ? message : {}) as PageToSocketMessage;
+      switch (request.type) {
+        case 'TESTING':
+          post({ type: 'TEST', msg: SOCKET_TEST_ANSWER });
+          return;
+        case 'NEW_CONNECTION_REQUEST_WS':
+          connect(request.url);
+          return;
+        case 'CLOSE_WS':
+          stopPingTimer();
+          if (socket?.readyState === OPEN) socket.close();
+          return;
+        case 'SYSTEM_RESUME':
+          if (request.msg === true) status('check-nw-availability');
+          return;
+        case 'LOGIN_INSTANCE':
+          loginInstanceId = typeof request.val === 'string' ? request.val : '';
+          return;
+        default:
+          console.log('This request cannot be handled by worker file.');
+      }
+    },
+  };
+}
