@@ -22,6 +22,11 @@ export class ServerTimeOffsetService {
     return ServerTimeOffsetService.instance;
   }
 
+  /** Forgets the samples (tests). */
+  static resetInstance(): void {
+    ServerTimeOffsetService.instance = undefined;
+  }
+
   /** Offsets in ms, oldest first. */
   private readonly serverTimeOffsetSamples: number[] = [];
 

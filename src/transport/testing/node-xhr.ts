@@ -1,6 +1,6 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { XhrLike, XhrProgress, XhrUploadLike } from '../http/xhr';
+import { KNOWN_RESPONSE_TYPES, type XhrLike, type XhrProgress, type XhrUploadLike } from '../http/xhr';
 
 /*
  * An XMLHttpRequest over node:http for Node tests, so that the HTTP client and the worker programs
@@ -50,7 +50,6 @@ export class NodeXhr implements XhrLike {
   statusText = '';
   responseURL = '';
   timeout = 0;
-  responseType = '';
   readonly upload: XhrUploadLike = { onloadstart: null, onprogress: null, onloadend: null };
   onreadystatechange: ((event: unknown) => void) | null = null;
   onload: ((event: unknown) => void) | null = null;
@@ -60,6 +59,7 @@ export class NodeXhr implements XhrLike {
   onabort: ((event: unknown) => void) | null = null;
   onprogress: ((event: XhrProgress) => void) | null = null;
 
+  private type = '';
   private method = 'GET';
   private url = '';
   private readonly requestHeaders = new Map<string, { name: string; value: string }>();
@@ -68,6 +68,15 @@ export class NodeXhr implements XhrLike {
   private pending: ClientRequest | undefined;
   private timer: NodeJS.Timeout | undefined;
   private finished = false;
+
+  get responseType(): string {
+    return this.type;
+  }
+
+  /** Like the browser, an unknown type leaves the one in force. */
+  set responseType(type: string) {
+    if (KNOWN_RESPONSE_TYPES.has(type)) this.type = type;
+  }
 
   get response(): unknown {
     if (this.responseType === '' || this.responseType === 'text')

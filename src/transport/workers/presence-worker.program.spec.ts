@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../../../test/carrier';
 import { startProbeHost, type ProbeHost } from '../../../test/carrier/services/http-probe';
-import type { XhrLike } from '../http/xhr';
 import { inProcessWorker } from '../testing/in-process-worker';
-import { NodeXhr } from '../testing/node-xhr';
+import { quickTimeoutXhr } from '../testing/transport-fixture';
 import {
   createPresenceWorkerProgram,
   type PresenceAnswer,
@@ -22,21 +21,12 @@ afterAll(async () => {
   await carrier.close();
 });
 
-// Time-outs run a thousand times faster, so the 60 s picture time-out takes 60 ms here.
-function quickXhr(): XhrLike {
-  const xhr = new NodeXhr();
-  let timeout = 0;
-  Object.defineProperty(xhr, 'timeout', {
-    get: () => timeout,
-    set: (value: number) => (timeout = value / 1000),
-  });
-  return xhr;
-}
-
 function ask(requests: PresenceRequest[]): Promise<PresenceAnswer[]> {
   return new Promise((resolve) => {
     const answers: PresenceAnswer[] = [];
-    const worker = inProcessWorker((post) => createPresenceWorkerProgram({ post, createRequest: quickXhr }));
+    const worker = inProcessWorker((post) =>
+      createPresenceWorkerProgram({ post, createRequest: quickTimeoutXhr }),
+    );
     worker.onmessage = ({ data }) => {
       answers.push(data as PresenceAnswer);
       if (answers.length === requests.length) resolve(answers);

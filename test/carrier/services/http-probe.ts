@@ -140,8 +140,8 @@ export interface ProbeHost {
 }
 
 /**
- * Starts the second host: the same echo as the carrier, "/probe/reset" (the connection is cut
- * before any answer), "/probe/hang" (never answers) and "/probe/upload-sink" (reads an upload at
+ * Starts the second host: an echo of every request, "/probe/reset…" (the connection is cut
+ * before any answer), "/probe/hang…" (never answers) and "/probe/upload-sink" (reads an upload at
  * `bytesPerSecond`, then answers with the byte count).
  */
 export async function startProbeHost(
@@ -187,11 +187,11 @@ function serveSecondHost(
   const headers = { ...corsHeaders(request), 'Access-Control-Expose-Headers': EXPOSE };
   const entry = { method: request.method ?? 'GET', path, headers: request.headers, bytes: 0 };
   received.push(entry);
-  if (path === '/probe/reset') {
+  if (path.startsWith('/probe/reset')) {
     request.socket.destroy();
     return;
   }
-  if (path === '/probe/hang') return;
+  if (path.startsWith('/probe/hang')) return;
   if (path === '/probe/upload-sink') {
     const slice = Math.max(1, Math.floor(bytesPerSecond / 20));
     request.on('data', (chunk: Buffer) => {

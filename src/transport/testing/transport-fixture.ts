@@ -1,0 +1,97 @@
+import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environment';
+import { resetHostPort } from '@core/environment/host-port';
+import { startCarrier, type Carrier } from '../../../test/carrier';
+import { startProbeHost, type ProbeHost } from '../../../test/carrier/services/http-probe';
+import { ServerTimeOffsetService } from '../clock/server-time-offset.service';
+import type { ConnectionConfig } from '../config/connection-config';
+import { SDKHttpService } from '../http/sdk-http-service';
+import { setXhrFactory, type XhrFactory, type XhrLike } from '../http/xhr';
+import { LoggerService } from '../logger/logger-service';
+import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
+import { SDKSessionManager } from '../session/sdk-session-manager';
+import { NodeXhr } from './node-xhr';
+
+/*
+ * The carrier simulator and a second loopback host for the HTTP layers' tests, with three host
+ * names: the gateway node (127.0.0.1), the token server ("localhost", the same simulator) and a
+ * host outside the carrier's domains (127.0.0.2).
+ */
+
+export interface TransportFixture {
+  carrier: Carrier;
+  second: ProbeHost;
+  /** Gateway node address of the simulator. */
+  gateway: string;
+  /** The same simulator under the token server's name. */
+  tokenServer: string;
+  config(overrides?: Record<string, unknown>): ConnectionConfig;
+  close(): Promise<void>;
+}
+
+export async function startTransportFixture(): Promise<TransportFixture> {
+  const carrier = await startCarrier();
+  const second = await startProbeHost();
+  const port = new URL(carrier.url).port;
+  return {
+    carrier,
+    second,
+    gateway: carrier.url,
+    tokenServer: `http://localhost:${port}`,
+    config: (overrides = {}) =>
+      ({
+        protocol: 'http://',
+        xgnHost: '127.0.0.1',
+        xgnPort: port,
+        kzdHost: `localhost:${port}`,
+        ombrel: carrier.url,
+        pingUrl: `${carrier.url}/status`,
+        accessNetworkInfoHeader: '',
+        carrierDomains: ['127.0.0.1', 'localhost'],
+        sessionId: 'SID-OLD',
+        clientId: 'CID-OLD',
+        loginInstanceId: 'LI-config',
+        ...overrides,
+      }) as unknown as ConnectionConfig,
+    close: async () => {
+      await second.close();
+      await carrier.close();
+    },
+  };
+}
+
+const silent = { info() {}, debug() {}, warn() {}, error() {}, log() {} };
+
+/** Node requests whose time-outs of a minute and more run a thousand times faster (60 s becomes 60 ms). */
+export const quickTimeoutXhr: XhrFactory = () => {
+  const xhr = new NodeXhr();
+  let timeout = 0;
+  Object.defineProperty(xhr, 'timeout', {
+    get: () => timeout,
+    set: (value: number) => (timeout = value >= 60_000 ? value / 1000 : value),
+  });
+  return xhr as XhrLike;
+};
+
+export interface ResetOptions {
+  xhr?: XhrFactory;
+  crashReports?: Error[];
+}
+
+/** Fresh singletons, Node requests, short reachability waits and a quiet logger. */
+export function resetTransport(options: ResetOptions = {}): void {
+  SDKSessionManager.resetInstance();
+  SDKHttpService.resetInstance();
+  ServerTimeOffsetService.resetInstance();
+  SDKNwConnectivityService.resetInstance({ checkDelayMs: 20, probeTimeoutMs: 1000, recheckMs: 50 });
+  LoggerService.resetInstance({ console: silent });
+  resetHostPort();
+  resetCoreEnvironment();
+  const reports = options.crashReports;
+  if (reports) setCoreEnvironment({ captureException: (error) => reports.push(error as Error) });
+  setXhrFactory(options.xhr ?? (() => new NodeXhr()));
+}
+
+/** The lines the logger kept under a kind. */
+export function loggedLines(kind: string): string[] {
+  return LoggerService.Instance.buffers.get(kind) ?? [];
+}
