@@ -135,7 +135,13 @@ export function installHttpProbe(carrier: Carrier): HttpProbeState {
 /** A second host of the carrier, on another loopback address. */
 export interface ProbeHost {
   readonly url: string;
-  readonly received: { method: string; path: string; headers: IncomingMessage['headers']; bytes: number }[];
+  readonly received: {
+    method: string;
+    path: string;
+    url: string;
+    headers: IncomingMessage['headers'];
+    bytes: number;
+  }[];
   close(): Promise<void>;
 }
 
@@ -185,7 +191,13 @@ function serveSecondHost(
     return;
   }
   const headers = { ...corsHeaders(request), 'Access-Control-Expose-Headers': EXPOSE };
-  const entry = { method: request.method ?? 'GET', path, headers: request.headers, bytes: 0 };
+  const entry = {
+    method: request.method ?? 'GET',
+    path,
+    url: request.url ?? '/',
+    headers: request.headers,
+    bytes: 0,
+  };
   received.push(entry);
   if (path.startsWith('/probe/reset')) {
     request.socket.destroy();
