@@ -53,10 +53,13 @@ export function isMakerDomain(address: unknown, makerDomains: readonly string[])
 
 const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
-/** Only these ever go to the system's default handler. */
-export function isOutsideAddress(address: unknown): address is string {
+/**
+ * Only these ever go to the system's default handler. The packaged pages are https too, but none
+ * of their addresses means anything outside the application.
+ */
+export function isOutsideAddress(address: unknown, appOrigin: string): address is string {
   const url = parse(address);
-  return url !== undefined && OUTSIDE_SCHEMES.has(url.protocol);
+  return url !== undefined && OUTSIDE_SCHEMES.has(url.protocol) && url.origin !== appOrigin;
 }
 
 /**

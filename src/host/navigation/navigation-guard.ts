@@ -44,7 +44,7 @@ export class NavigationGuard {
       log.write(`New window asked for: ${addressForLog(url)}`);
       this.deps.breadcrumb('navigation.window-open', url);
       if (isAppRoute(url, settings.appOrigin)) return 'allow';
-      if (isOutsideAddress(url)) {
+      if (isOutsideAddress(url, settings.appOrigin)) {
         log.write(`Opening outside the application: ${addressForLog(url)}`);
         void shell.external.openExternal(url);
       }
@@ -65,9 +65,10 @@ export class NavigationGuard {
   }
 
   registerChannels(ipc: ShellIpc): void {
-    const { log, shell } = this.deps;
+    const { log, shell, settings } = this.deps;
     ipc.on('open-external-link', (_sender, address) => {
-      if (!isOutsideAddress(address)) return log.write(`open-external-link refused: ${String(address)}`);
+      if (!isOutsideAddress(address, settings.appOrigin))
+        return log.write(`open-external-link refused: ${String(address)}`);
       void shell.external.openExternal(address);
     });
     ipc.on('openMeetingRoom', (_sender, details) =>

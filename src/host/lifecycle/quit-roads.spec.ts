@@ -1,0 +1,137 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHost } from '../testing/memory-host';
+
+describe('quit roads', () => {
+  let fixture: MemoryHost;
+  afterEach(() => fixture.close());
+
+  const start = async (platform: NodeJS.Platform = 'linux') => {
+    fixture = await MemoryHost.start({ platform });
+    await fixture.host.discoverySupport.bind();
+    return fixture;
+  };
+  const exited = () => fixture.shell.requested('app.exit').length > 0;
+  const socketOpen = () => fixture.host.discoverySupport.socket !== undefined;
+
+  it('tray Exit while signed out quits at once and closes the discovery socket', async () => {
+    await start();
+    fixture.shell.tray.current()!.clickMenuItem('Exit');
+    expect(exited()).toBe(true);
+    expect(socketOpen()).toBe(false);
+    expect(fixture.host.state.isQuitting).toBe(true);
+  });
+
+  it('tray Exit while signed in asks the page, keeps discovery running, and a pending answer cancels', async () => {
+    await start();
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    fixture.main.hide();
+    fixture.shell.tray.current()!.clickMenuItem('Exit');
+    expect(fixture.received().at(-1)).toBe('app-quitting-triggered');
+    expect(socketOpen()).toBe(true);
+    page.hostIpc.send('pending-messages-info', true);
+    expect(fixture.main.isVisible()).toBe(true);
+    expect(fixture.received().at(-1)).toBe('set-flag-for-pending-messages-popup');
+    expect(exited()).toBe(false);
+    expect(socketOpen()).toBe(true);
+  });
+
+  it.each([[true], ['false'], [null], [undefined], [0]])(
+    'only an exact false quits (%j shows the window)',
+    async (answer) => {
+      await start();
+      fixture.main.page.hostIpc.send('pending-messages-info', answer);
+      expect(fixture.host.state.isQuitting).toBe(false);
+      expect(fixture.received()).toContain('set-flag-for-pending-messages-popup');
+    },
+  );
+
+  it('a quit while signed in first gathers the snapshot, writes it, then ends', async () => {
+    await start();
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    page.hostIpc.send('pending-messages-info', false);
+    expect(fixture.received().at(-1)).toBe('getDataBeforeAppClose');
+    expect(fixture.main.isVisible()).toBe(false);
+    expect(fixture.main.isDestroyed()).toBe(false);
+    expect(exited()).toBe(false);
+    page.hostIpc.send('append-app-data-in-file-system', {
+      localAppData: 'enciphered-snapshot',
+      fileId: 'line-0901234567',
+      closeAppAction: true,
+    });
+    await vi.waitFor(() => expect(exited()).toBe(true));
+    const file = join(fixture.host.services.localTempDataFolder(), 'line-0901234567.txt');
+    expect(readFileSync(file, 'utf8')).toBe('enciphered-snapshot');
+    expect(fixture.host.state.closingAftergatheringData).toBe(true);
+  });
+
+  it('a snapshot whose id is a path is refused, and the quit still ends', async () => {
+    await start();
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    page.hostIpc.send('close-app-with-pending-messages');
+    page.hostIpc.send('append-app-data-in-file-system', {
+      localAppData: 'x',
+      fileId: '../../escape',
+      closeAppAction: true,
+    });
+    await vi.waitFor(() => expect(exited()).toBe(true));
+    expect(existsSync(join(fixture.host.services.localTempDataFolder(), '..', '..', 'escape.txt'))).toBe(
+      false,
+    );
+  });
+
+  it('a quit while signed out closes without a snapshot', async () => {
+    await start();
+    const main = fixture.main;
+    main.page.hostIpc.send('quit-the-app');
+    expect(fixture.host.state.discardAndQuit).toBe(true);
+    expect(fixture.received(main)).not.toContain('getDataBeforeAppClose');
+    expect(exited()).toBe(true);
+  });
+
+  it('the close button hides the window unless a quit is under way', async () => {
+    await start();
+    fixture.main.close();
+    expect(fixture.main.isDestroyed()).toBe(false);
+    expect(fixture.main.isVisible()).toBe(false);
+  });
+
+  it('on macOS the close button hides until the application is asked to quit', async () => {
+    await start('darwin');
+    fixture.main.close();
+    expect(fixture.main.isDestroyed()).toBe(false);
+    fixture.shell.app.quit();
+    expect(fixture.host.state.forceQuit).toBe(true);
+    expect(exited()).toBe(true);
+  });
+
+  it('tray Exit during an update download on the blocked view shows the download popup and quits nothing', async () => {
+    await start();
+    fixture.host.state.__isUpdateDownloading = true;
+    fixture.main.page.hostIpc.send('inside-block-usage-view', true);
+    fixture.shell.tray.current()!.clickMenuItem('Exit');
+    expect(fixture.received().at(-1)).toBe('show-download-ongoing-popup');
+    expect(exited()).toBe(false);
+    expect(fixture.main.isFocused()).toBe(true);
+  });
+
+  it('unregisters the global shortcuts when the application is about to exit', async () => {
+    await start();
+    fixture.shell.globalShortcut.register('Escape', () => undefined);
+    fixture.shell.tray.current()!.clickMenuItem('Exit');
+    expect(fixture.shell.globalShortcut.isRegistered('Escape')).toBe(false);
+    expect(fixture.shell.requested('globalShortcut.unregisterAll')).toHaveLength(1);
+  });
+
+  it('tells the main page when the screen locks and unlocks', async () => {
+    await start();
+    fixture.shell.power.emit('lock-screen', undefined);
+    fixture.shell.power.emit('unlock-screen', undefined);
+    const locks = fixture.main.page.received.filter(({ channel }) => channel === 'lock-screen-listener');
+    expect(locks.map(({ args }) => args[0])).toEqual([true, false]);
+  });
+});

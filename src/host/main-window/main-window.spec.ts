@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mainWindowGeometry } from '../main-window-geometry';
+import { flush, MemoryHost } from '../testing/memory-host';
+import { resumeMessages } from './power-events';
+
+const timers = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+
+describe('main window geometry', () => {
+  it.each([
+    [1000, 900],
+    [2560, 950],
+    [undefined, 950],
+  ])('a work area %s px wide gives a window %s px wide and 700 high', (width, expected) => {
+    const display = width === undefined ? undefined : { workArea: { x: 0, y: 0, width, height: 600 } };
+    const geometry = mainWindowGeometry(display as Parameters<typeof mainWindowGeometry>[0]);
+    expect([geometry.width, geometry.height]).toEqual([expected, 700]);
+  });
+});
+
+describe('main window events', () => {
+  let fixture: MemoryHost;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await fixture.close();
+  });
+
+  const sent = (channel: string) =>
+    fixture.main.page.received.filter((message) => message.channel === channel);
+
+  it('tells the page its language and look at every page load, stored language first', async () => {
+    fixture = await MemoryHost.start({ storage: { language: 'ja' } });
+    expect(sent('desktop-css-only').map(({ args }) => args[0])).toEqual(['']);
+    expect(sent('desktop-language').map(({ args }) => args[0])).toEqual(['ja']);
+    expect(
+      fixture.shell.tray
+        .current()!
+        .getContextMenu()
+        .map((item) => item.label),
+    ).toEqual(['Vello を開く', undefined, '終了']);
+    expect(fixture.storage.get('osRelease')).toEqual(expect.any(String));
+  });
+
+  it('registers start at login on a first start only', async () => {
+    fixture = await MemoryHost.start();
+    await flush();
+    expect(fixture.shell.app.getLoginItemSettings()).toEqual({ openAtLogin: true, openAsHidden: true });
+    expect(JSON.parse(fixture.storage.get('settingPreferences')!)).toEqual({ startUpAuto: true });
+    await fixture.close();
+    fixture = await MemoryHost.start({ storage: { settingPreferences: '{"startUpAuto":false}' } });
+    await flush();
+    expect(fixture.shell.requested('app.setLoginItemSettings')).toEqual([]);
+  });
+
+  it('debounces focus and blur: focus, blur, focus within a second sends one focussed and no blurred', async () => {
+    timers();
+    fixture = await MemoryHost.start();
+    const { main } = fixture;
+    vi.advanceTimersByTime(5000);
+    main.page.received.length = 0;
+    main.blur();
+    vi.advanceTimersByTime(300);
+    main.focus();
+    main.blur();
+    vi.advanceTimersByTime(300);
+    main.focus();
+    vi.advanceTimersByTime(1000);
+    expect(sent('ea-window-focussed')).toHaveLength(1);
+    expect(sent('setOverlayIcon')).toHaveLength(1);
+    expect(sent('ea-window-blurred')).toHaveLength(0);
+  });
+
+  it.each([
+    [449, 0],
+    [720, 1],
+  ])('a focus on a window %s px wide sends ea-window-maximized %s times', async (width, count) => {
+    fixture = await MemoryHost.start();
+    const { main } = fixture;
+    main.blur();
+    // The minimum size keeps real windows wider; the rule reads whatever size the window has.
+    (main as unknown as { bounds: { width: number } }).bounds.width = width;
+    main.page.received.length = 0;
+    main.focus();
+    expect(sent('ea-window-maximized')).toHaveLength(count);
+  });
+
+  it('closes the right-hand panel once when a resize leaves the window narrower than 850 px', async () => {
+    fixture = await MemoryHost.start();
+    const { main } = fixture;
+    main.setSize(800, 700);
+    expect(sent('close-all-panel')).toHaveLength(0);
+    main.setSize(900, 700);
+    main.page.hostIpc.send('right-plane-open-status', true);
+    main.setSize(840, 700);
+    main.setSize(820, 700);
+    expect(sent('close-all-panel').map(({ args }) => args[0])).toEqual([true]);
+  });
+
+  it('asks the page for a white screen 2 s after the last load, and reports what it answers', async () => {
+    timers();
+    fixture = await MemoryHost.start();
+    const report = vi.spyOn(fixture.host.crash, 'captureMessage');
+    fixture.main.events.emit('did-navigate-in-page', { url: 'x' });
+    vi.advanceTimersByTime(1999);
+    expect(sent('white-screen-check')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(sent('white-screen-check')).toHaveLength(1);
+    fixture.main.page.hostIpc.send('route-loaded', { route: 'qrLogin', isJSError: true });
+    fixture.main.page.hostIpc.send('route-loaded', { route: 'intro', isJSError: false });
+    expect(report.mock.calls).toEqual([['Possible White Screen in qrLogin']]);
+  });
+
+  it.each([
+    ['ja', 'アプリが応答していません', '終了/再起動'],
+    ['en', 'App is not responding', 'Quit/Restart'],
+  ])(
+    'a gone page process in language %s shows its dialog; Quit/Restart relaunches',
+    async (language, title, button) => {
+      fixture = await MemoryHost.start({ storage: { language } });
+      const asked: string[] = [];
+      fixture.shell.dialog.setResponder({
+        messageBox: (options) => {
+          asked.push(options.title, options.buttons[0]!);
+          return 0;
+        },
+      });
+      fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
+      await flush();
+      expect(asked).toEqual([title, button]);
+      expect(fixture.host.state.isQuitting).toBe(true);
+      expect(fixture.shell.app.relaunchRequested).toBe(true);
+      expect(fixture.shell.requested('app.exit')).toHaveLength(1);
+    },
+  );
+
+  it('reports suspend and resume to the page and its storage', async () => {
+    fixture = await MemoryHost.start();
+    fixture.shell.power.emit('suspend', undefined);
+    await flush();
+    expect(JSON.parse(fixture.storage.get('systemState')!)).toEqual({ inSleepMode: true });
+    fixture.shell.power.emit('resume', undefined);
+    await flush();
+    expect(JSON.parse(fixture.storage.get('systemState')!)).toEqual({ inSleepMode: false });
+    expect(sent('powerMonitor-suspend-resume-listener').map(({ args }) => args[0])).toEqual([false, true]);
+    expect(sent('execute-delta-sync-on-resume')).toHaveLength(1);
+  });
+});
+
+describe('resume messages', () => {
+  it('says a new day began when the machine slept across midnight', () => {
+    const messages = resumeMessages(new Date(2026, 0, 1, 23, 50), new Date(2026, 0, 2, 0, 10));
+    expect(messages.map(({ channel }) => channel)).toEqual([
+      'device-resume-listener',
+      'execute-delta-sync-on-resume',
+      'execute-vm-and-calllog-sync-on-resume',
+      'device-suspend-resume-listener',
+      'powerMonitor-suspend-resume-listener',
+    ]);
+    expect(messages[0]!.value).toEqual({ flag: true, timer: 1200 });
+  });
+
+  it('sends no new-day message on the same day, and 0 s asleep without a suspend', () => {
+    const same = resumeMessages(new Date(2026, 0, 1, 10), new Date(2026, 0, 1, 11));
+    expect(same.map(({ channel }) => channel)).not.toContain('device-suspend-resume-listener');
+    expect(resumeMessages(undefined, new Date())[0]!.value).toEqual({ flag: true, timer: 0 });
+  });
+});

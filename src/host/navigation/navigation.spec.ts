@@ -1,0 +1,223 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
+import { isAppRoute, isMakerDomain, permissionVerdict } from './address-rules';
+import { resolveAppFile } from './app-files';
+import { computeOrigin, rewriteHeaders } from './request-rules';
+import { parseQueryParams } from './scheme-address';
+
+const MAKERS = ['tavoren.jp', 'tavoren.co.jp', 'vello.jp'];
+
+describe('address rules', () => {
+  it.each([
+    [`${TEST_ORIGIN}/main/qrLogin`, true],
+    [`${TEST_ORIGIN}/main/LOGIN`, true],
+    [`${TEST_ORIGIN}/chat/message/conv-1/thread`, true],
+    [`${TEST_ORIGIN}/main/index.html#/settings/about`, true],
+    [`${TEST_ORIGIN}/main/messages`, false],
+    [`${TEST_ORIGIN}/main/index.html`, false],
+    [`${TEST_ORIGIN}/elsewhere/login`, false],
+    ['https://x.example/?file:/login', false],
+    ['https://x.example/main/login', false],
+    ['file:///opt/app/dist/index.html/login', false],
+    ['not an address', false],
+  ])('app route %s: %s', (address, expected) => {
+    expect(isAppRoute(address, TEST_ORIGIN)).toBe(expected);
+  });
+
+  it.each([
+    ['https://tavoren.jp/plan', true],
+    ['http://www.tavoren.co.jp/', true],
+    ['https://eviltavoren.jp/', false],
+    ['https://evil.example/?to=tavoren.jp', false],
+    ['https://evil.example/tavoren.jp', false],
+    ['ftp://tavoren.jp/', false],
+  ])('maker domain %s: %s', (address, expected) => {
+    expect(isMakerDomain(address, MAKERS)).toBe(expected);
+  });
+
+  it.each([
+    ['media', `${TEST_ORIGIN}/main/index.html`, true],
+    ['notifications', `${TEST_ORIGIN}/chat/index.html`, true],
+    ['geolocation', `${TEST_ORIGIN}/main/index.html`, true],
+    ['media', 'https://www.tavoren.jp/terms', false],
+    ['notifications', 'https://evil.example/', false],
+    ['geolocation', 'https://www.tavoren.jp/terms', true],
+    ['geolocation', 'https://tavoren.jp.evil.example/', false],
+    ['media', 'file:///etc/passwd', false],
+  ])('permission %s for %s: %s', (permission, url, expected) => {
+    expect(permissionVerdict(permission, url, TEST_ORIGIN, MAKERS)).toBe(expected);
+  });
+});
+
+describe('scheme addresses', () => {
+  it.each([
+    ['TavorenVello:///login?meetingId=12&callingId=34', { meetingId: '12', callingId: '34' }],
+    ['TavorenVello:///login?a=1&a=2&flag', { a: '2', flag: undefined }],
+    ['TavorenVello:///login?x=a=b=c', { x: 'a' }],
+    ['TavorenVello:///login?q=%41?rest=1', { q: '%41' }],
+    ['TavorenVello://login?meetingId=12', false],
+    ['tavorenvello:///login?meetingId=12', false],
+    ['', false],
+    [undefined, false],
+  ])('%s gives %j', (address, record) => {
+    const parsed = parseQueryParams(address);
+    expect(parsed === false ? false : { ...parsed }).toEqual(record);
+  });
+
+  it('keeps "__proto__" a plain key', () => {
+    const parsed = parseQueryParams('TavorenVello:///login?__proto__=x') as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>)['x']).toBeUndefined();
+  });
+});
+
+describe('request-header rule', () => {
+  it.each([
+    ['https://gw.example.jp/path/to?q=1', 'https://gw.example.jp'],
+    ['https://gw.example.jp', 'https://gw.example.jp'],
+    ['gw.example.jp/path', undefined],
+  ])('the origin of %s is %s', (origin, expected) => {
+    expect(computeOrigin(origin)).toBe(expected);
+  });
+
+  it('sets origin and referer, and drops cookies and the page markers where asked', () => {
+    expect(
+      rewriteHeaders(
+        { Cookie: 'a=1', 'is-remove-cookie': 'true', Accept: '*/*' },
+        { origin: 'https://o.jp' },
+      ),
+    ).toEqual({ accept: '*/*', origin: 'https://o.jp', referer: 'https://o.jp/' });
+    expect(rewriteHeaders({ cookie: 'a=1', isPreviewLink: 'true' }, { origin: undefined })).toEqual({
+      'sec-fetch-site': 'none',
+    });
+    expect(rewriteHeaders({ cookie: 'a=1', 'is-remove-cookie': '' }, { origin: undefined })).toEqual({
+      cookie: 'a=1',
+    });
+  });
+});
+
+describe('appdata files', () => {
+  const root = mkdtempSync(join(tmpdir(), 'tvrn-appdata-'));
+  const downloads = join(root, 'VelloDownloads');
+  const media = join(root, 'VelloMedia');
+  mkdirSync(downloads);
+  mkdirSync(media);
+  writeFileSync(join(downloads, 'doc.pdf'), 'pdf');
+  writeFileSync(join(root, 'secret.txt'), 'secret');
+  symlinkSync(join(root, 'secret.txt'), join(media, 'link.txt'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    [join(downloads, 'doc.pdf'), join(downloads, 'doc.pdf')],
+    [join(downloads, '..', 'secret.txt'), undefined],
+    [join(media, 'link.txt'), undefined],
+    [downloads, undefined],
+    [join(downloads, 'missing.pdf'), undefined],
+  ])('%s is answered with %s', async (path, expected) => {
+    expect(await resolveAppFile(path, [downloads, media])).toBe(expected);
+  });
+});
+
+describe('navigation guard', () => {
+  let fixture: MemoryHost;
+  beforeEach(async () => (fixture = await MemoryHost.start()));
+  afterEach(() => fixture.close());
+  const opened = () => fixture.shell.requested('external.openExternal').map(({ detail }) => detail);
+
+  it('opens a maker page outside and keeps the page where it was', () => {
+    expect(fixture.main.pageNavigates('https://www.tavoren.jp/plan')).toBe(false);
+    expect(opened()).toEqual(['https://www.tavoren.jp/plan']);
+  });
+
+  it('cancels an address that merely names a maker domain, and opens nothing', () => {
+    expect(fixture.main.pageNavigates('https://evil.example/?next=tavoren.jp')).toBe(false);
+    expect(fixture.main.pageNavigates('https://x.example/', 'will-redirect')).toBe(false);
+    expect(opened()).toEqual([]);
+  });
+
+  it('lets the application’s own routes through', () => {
+    expect(fixture.main.pageNavigates(`${TEST_ORIGIN}/main/intro`)).toBe(true);
+  });
+
+  it.each([
+    ['mailto:someone@example.jp', 'deny', ['mailto:someone@example.jp']],
+    [`${TEST_ORIGIN}/chat/message/conv-1`, 'allow', []],
+    [`${TEST_ORIGIN}/main/index.html`, 'deny', []],
+    ['file:///etc/passwd', 'deny', []],
+  ])('a new window for %s is %s', (url, verdict, outside) => {
+    expect(fixture.main.pageOpensWindow(url)).toBe(verdict);
+    expect(opened()).toEqual(outside);
+  });
+
+  it('open-external-link opens only http, https and mailto addresses', () => {
+    const { hostIpc } = fixture.main.page;
+    hostIpc.send('open-external-link', 'https://example.jp/');
+    hostIpc.send('open-external-link', 'file:///etc/passwd');
+    hostIpc.send('open-external-link', 'javascript:alert(1)');
+    expect(opened()).toEqual(['https://example.jp/']);
+  });
+
+  it('hands scheme addresses to the main page: meeting record first, then the calling record', () => {
+    const open = Object.assign(
+      { url: 'TavorenVello:///login?meetingId=12&callingId=34' },
+      {
+        preventDefault: () => undefined,
+        defaultPrevented: false,
+      },
+    );
+    fixture.shell.app.events.emit('open-url', open);
+    const tail = fixture.main.page.received.slice(-2);
+    expect(tail.map(({ channel }) => channel)).toEqual(['desktop-kwel', 'desktop-callingId']);
+    expect(tail[0]!.args[0]).toEqual({ meetingId: '12', callingId: '34' });
+  });
+
+  it('set-request-origin installs the header rule with the origin of the address only', () => {
+    fixture.main.page.hostIpc.send('set-request-origin', { origin: 'https://gw.example.jp/a/b', flag: true });
+    const rewrite = fixture.shell.session.headerRewrite!;
+    expect(rewrite({ url: 'https://gw.example.jp/x', method: 'GET', headers: { cookie: 'c' } })).toEqual({
+      cookie: 'c',
+      origin: 'https://gw.example.jp',
+      referer: 'https://gw.example.jp/',
+    });
+    expect(fixture.logged('Origin/Referrer: https://gw.example.jp')).toBe(true);
+  });
+
+  it('sends every failed request to the main page, and logs it without its query', () => {
+    fixture.main.page.hostIpc.send('set-request-origin', { origin: 'x', flag: false });
+    fixture.shell.session.requestErrors.emit('error', {
+      url: 'https://gw.example.jp/api?token=secret',
+      method: 'GET',
+      resourceType: 'xhr',
+      error: 'net::ERR_FAILED',
+      timestamp: 1,
+    });
+    const last = fixture.main.page.received.at(-1)!;
+    expect(last.channel).toBe('http-request-error');
+    expect(JSON.parse(last.args[0] as string)).toMatchObject({
+      url: 'https://gw.example.jp/api?token=secret',
+      id: 1,
+    });
+    expect(fixture.lines.some((line) => line.includes('secret'))).toBe(false);
+  });
+
+  it('shows the agreement view over the page and tells the page once it loaded', () => {
+    const { hostIpc } = fixture.main.page;
+    hostIpc.send('show-agreement-page');
+    expect(fixture.main.getView()?.bounds).toEqual({ x: 0, y: 105, width: 950, height: 595 });
+    expect(fixture.main.page.received.at(-1)!.channel).toBe('show-close-button');
+    hostIpc.send('show-terms-and-condition-page');
+    expect(fixture.main.getView()?.bounds).toEqual({ x: 150, y: 110, width: 700, height: 590 });
+    hostIpc.send('hide-agreement-page');
+    expect(fixture.main.getView()).toBeUndefined();
+  });
+
+  it('clearCache clears the cache, forgets the meeting and restarts', async () => {
+    fixture.main.page.hostIpc.send('clearCache');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fixture.shell.requested('session.clearCache')).toHaveLength(1);
+    expect(fixture.shell.app.relaunchRequested).toBe(true);
+  });
+});
