@@ -62,14 +62,14 @@ export class RtpLogBuffer {
   }
 
   /** STORE_RTP_LOGGER. */
-  store(logType: string, logMsg: string, supportingDetails?: unknown): RtpStoreReply {
+  store(logType: string, logMsg: unknown, supportingDetails?: unknown): RtpStoreReply {
     const date = this.now();
     const details =
       supportingDetails === undefined || supportingDetails === null
         ? ''
         : ` ${detailsText(supportingDetails)}`;
     const line = maskRtpLine(
-      `${logType}:: ${getLogDate(date)} ${getLogTimestamp(date)} ${logMsg}${details}\n`,
+      `${logType}:: ${getLogDate(date)} ${getLogTimestamp(date)} ${String(logMsg)}${details}\n`,
     );
     this.bytes += utf8Length(line) + (this.lines.length > 0 ? 1 : 0);
     this.lines.push(line);

@@ -87,7 +87,9 @@ describe('SDKSessionManager subjects', () => {
     hub.getConnectionConfig().subscribe('old', (value) => before.push(value));
     hub.setMasterCallLogsList([{ id: 1 }]);
     hub.ConnectionConfig = { sessionId: 's1' } as never;
+    hub.isUserLoggedIn = true;
     hub.cleanSessionStore();
+    expect(hub.isUserLoggedIn).toBe(false);
     const after: unknown[] = [];
     hub.getConnectionConfig().subscribe('new', (value) => after.push(value));
     expect(after).toEqual([]);

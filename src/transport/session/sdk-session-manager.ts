@@ -97,7 +97,7 @@ export class SDKSessionManager {
   DeviceInfo: Record<string, unknown> | undefined;
   /** Plain copy of the contact list for synchronous readers. */
   ContactList: IContact[] = [];
-  /** Set when fresh or automatic sign-in completes. */
+  /** Set when fresh or automatic sign-in completes; cleared at sign-out. */
   isUserLoggedIn = false;
   private curentNWConnectivityStatus = true;
   private connectivityTimer: ReturnType<typeof setTimeout> | undefined;
@@ -445,10 +445,14 @@ export class SDKSessionManager {
   }
 
   /**
-   * At sign-out: the session's own subjects start over, without value and without subscribers.
-   * Nothing is published; the other subjects and the plain fields keep their values.
+   * At sign-out: the session's own subjects start over, without value and without subscribers,
+   * and the signed-in flag clears. Nothing is published; the other subjects and the plain fields
+   * keep their values.
    */
   cleanSessionStore(): void {
+    // The Parts keep this true after sign-out and rely on the page reload that usually follows;
+    // a sign-out without one (the QR path) would otherwise go on acting as signed in.
+    this.isUserLoggedIn = false;
     this.observeContactList = new ObservableValue<IContact[]>();
     this.observeDeviceList = new ObservableValue<unknown[]>();
     this.observeConnectionConfig = new ObservableValue<ConnectionConfig>();
