@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
 import { mayWindowUse } from './sender-policy';
 
+// The file services answer these requests; the specs here put a handler of their own in place.
+function replaceHandler(fixture: MemoryHost, channel: string, handler: () => unknown): void {
+  fixture.host.ipc.removeHandler(channel);
+  fixture.host.ipc.handle(channel, handler);
+}
+
 describe('channel traffic log', () => {
   let fixture: MemoryHost;
   beforeEach(async () => (fixture = await MemoryHost.start()));
@@ -9,7 +15,7 @@ describe('channel traffic log', () => {
 
   it('writes one line per message in either direction, "ipc:sync" for the former blocking calls', async () => {
     const { page } = fixture.main;
-    fixture.host.ipc.handle('file-exists', () => true);
+    replaceHandler(fixture, 'file-exists', () => true);
     page.hostIpc.send('show-main-window');
     await page.hostIpc.invoke('file-exists', 'a.txt');
     await page.hostIpc.invoke('check-for-system-language');
@@ -49,7 +55,7 @@ describe('sender checks', () => {
 
   it('a conversation window may not delete the application data', async () => {
     let deleted = false;
-    fixture.host.ipc.handle('delete-app-data', () => (deleted = true));
+    replaceHandler(fixture, 'delete-app-data', () => (deleted = true));
     const chat = openChat();
     await expect(chat.page.hostIpc.invoke('delete-app-data')).rejects.toThrow(
       /may not use "delete-app-data"/,
@@ -82,7 +88,7 @@ describe('sender checks', () => {
   });
 
   it('a failing handler is logged and answered with its message only', async () => {
-    fixture.host.ipc.handle('get-file', () => {
+    replaceHandler(fixture, 'get-file', () => {
       throw new Error('disk on fire');
     });
     await expect(fixture.main.page.hostIpc.invoke('get-file', {})).rejects.toThrow('disk on fire');
