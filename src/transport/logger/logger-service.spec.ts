@@ -1,6 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogKind } from '@core/enums/app-enums';
+import { HostFileBridge } from '../host-bridges/host-file-bridge';
 import { FakeHostIpc } from '../host-bridges/testing/fake-host-ipc';
 import { LoggerService, type LoggerConsole } from './logger-service';
 
@@ -181,5 +182,74 @@ describe('LoggerService', () => {
     const entry = logger.mustHaveList[0];
     expect(entry).toContain('"language":"Not Presrnt"');
     expect(entry).toContain('"enableDTLS":"true"');
+  });
+});
+
+describe('LoggerService log archives', () => {
+  const archive = {
+    dataUrl: `data:application/zip;base64,${Buffer.from('PK zip bytes').toString('base64')}`,
+    contentType: 'application/zip',
+    name: 'logs.zip',
+    size: 12,
+  };
+  let host: FakeHostIpc;
+  let logger: LoggerService;
+
+  beforeEach(() => {
+    host = new FakeHostIpc();
+    HostFileBridge.resetInstance(host);
+    logger = LoggerService.resetInstance({ host, storage: new MemoryStorage(), console: quietConsole() });
+  });
+
+  const answerArchive = (channel: 'archive-success' | 'archive-failed', payload: unknown) => {
+    const [args] = host.sentOn('share-logs-from-disk').slice(-1);
+    host.emit(channel, payload, args[args.length - 1]);
+  };
+
+  it('downloads the archive without a dialog, with the zipping flag set only while the host builds it', async () => {
+    const started: string[] = [];
+    const done = logger.downloadLogsFile(false, (_url, name) => started.push(name));
+    expect(logger.zippingIsGoingOn).toBe(true);
+    expect(host.sentOn('share-logs-from-disk')[0][0]).toEqual({ ignoreNetLogs: false, anySize: true });
+    answerArchive('archive-success', archive);
+    await expect(done).resolves.toBe('success');
+    expect(started).toEqual(['logs.zip']);
+    expect(logger.zippingIsGoingOn).toBe(false);
+  });
+
+  it('rejects with the host reason and clears the flag', async () => {
+    const done = logger.shareLogFile(true);
+    answerArchive('archive-failed', '');
+    await expect(done).rejects.toBe('');
+    expect(logger.zippingIsGoingOn).toBe(false);
+  });
+
+  it('with the save dialog logs a cancelled save as cancelled, not as saved', async () => {
+    host.handlers.set('set-show-dialog-option', (options) => JSON.stringify(options));
+    const done = logger.downloadLogsFile(true, () => undefined);
+    answerArchive('archive-success', archive);
+    await expect(done).resolves.toBe('success');
+    expect(host.invoked[0]).toEqual({ channel: 'set-show-dialog-option', args: [{ title: 'Save As..' }] });
+    host.emit('file-save-event', 'cancelled');
+    await vi.waitFor(() =>
+      expect(
+        logger.buffers.get(LogKind.VERBOSE)?.some((entry) => entry.includes('log archive save Cancelled')),
+      ).toBe(true),
+    );
+  });
+
+  it('shares the archive as a file record', async () => {
+    const shared = logger.shareLogFile(false, true);
+    answerArchive('archive-success', archive);
+    await expect(shared).resolves.toMatchObject({ name: 'logs.zip', size: 12, result: archive.dataUrl });
+  });
+
+  it('starts the dialog download when the host menu asks for the console logs', () => {
+    logger.initializeLogDownloadListener();
+    logger.initializeLogDownloadListener();
+    expect(host.listenerCount('desktop-console-logs')).toBe(1);
+    host.handlers.set('set-show-dialog-option', () => 'false');
+    host.emit('desktop-console-logs', 'download');
+    expect(logger.zippingIsGoingOn).toBe(true);
   });
 });
