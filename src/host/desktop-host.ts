@@ -11,6 +11,7 @@ import {
   type DiscoverySettings,
 } from './discovery/discovery-support';
 import { createPhoneDiscovery, type PhoneDiscovery } from './discovery/phone-discovery';
+import { registerHostModules } from './host-modules';
 import { defaultHostServices, type HostLogger, type HostServices } from './host-services';
 import {
   isLogsToolEnvironment,
@@ -55,6 +56,8 @@ export interface DesktopHostConfig {
   /** The Downloads folder and the folder of "main.log", for the services' defaults. */
   downloadsFolder: string;
   logFolder: string;
+  /** The carrier simulator's address in the local environment (its release feed, loopback as the network). */
+  carrierUrl?: string;
 }
 
 /**
@@ -249,7 +252,9 @@ export class DesktopHost {
    * Host modules built on their own: each `register…(this)` registers its channels and fills the
    * members of `services` it owns. Runs once, right after the single-instance lock.
    */
-  private registerModules(): void {}
+  private registerModules(): void {
+    registerHostModules(this);
+  }
 
   /** The ready continuation, right after the main window was created. */
   private whenReady(): void {

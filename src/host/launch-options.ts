@@ -17,6 +17,8 @@ export interface LaunchOptions {
   crashConnectionString: string | undefined;
   /** Where the phone-discovery socket listens. */
   discovery: { address: string; port: number; multicastGroup: string };
+  /** The user's Downloads folder, when not the XDG one (tests keep downloads in a folder of their own). */
+  downloadsDir: string | undefined;
 }
 
 const flag = (argv: readonly string[], name: string): string | undefined => {
@@ -48,6 +50,7 @@ export function readLaunchOptions(
     fakeMedia: bool(flag(argv, 'fake-media') ?? env['TVRN_FAKE_MEDIA']) ?? false,
     remoteDebugging: bool(flag(argv, 'remote-debugging') ?? env['TVRN_REMOTE_DEBUGGING']) ?? false,
     crashConnectionString: flag(argv, 'crash-dsn') ?? env['TVRN_CRASH_DSN'],
+    downloadsDir: optionalPath(flag(argv, 'downloads-dir') ?? env['TVRN_DOWNLOADS_DIR']),
     discovery: {
       // The simulator's environment keeps discovery on loopback: no socket there hears a real network.
       address:
@@ -59,6 +62,8 @@ export function readLaunchOptions(
     },
   };
 }
+
+const optionalPath = (path: string | undefined): string | undefined => (path ? resolve(path) : undefined);
 
 // The local environment talks to a simulator on this machine; plain http goes nowhere else.
 function assertLoopback(url: string): void {

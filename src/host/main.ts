@@ -35,6 +35,7 @@ const shell = new ChromiumShell({
   headless: launch.headless,
   fakeMedia: launch.fakeMedia,
   remoteDebugging: launch.remoteDebugging,
+  downloadsDir: launch.downloadsDir,
   generatedFiles: new Map([['/launch/environment.json', launchEnvironment]]),
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),
   onTerminated: (exitCode) => {
@@ -56,6 +57,7 @@ const host = new DesktopHost(shell, log, {
   userName: () => userInfo().username,
   downloadsFolder: shell.app.getPath('downloads'),
   logFolder: log.folder,
+  carrierUrl: launch.carrierUrl,
 });
 log.write('Host starting', { version: pkg.version, environment: launch.environment });
 

@@ -1,4 +1,4 @@
-import type { DownloadItem, SaveDialogOptions } from '../shell/port';
+import type { DownloadItem, SaveDialogOptions, ShellSession } from '../shell/port';
 import { MEDIA_MARKER, plainName, type FileServices } from './file-services';
 import { resolveInside } from './safe-path';
 
@@ -21,8 +21,16 @@ export interface DownloadSaverDeps {
  */
 export class DownloadSaver {
   showDialogOption: SaveDialogOptions | false = false;
+  private installed = false;
 
   constructor(private readonly deps: DownloadSaverDeps) {}
+
+  /** `fileDownloadHandler`: once, when the main window is made; the session is shared by every window. */
+  install(session: Pick<ShellSession, 'onDownload'>): void {
+    if (this.installed) return;
+    this.installed = true;
+    session.onDownload((item) => void this.handle(item));
+  }
 
   /** `set-show-dialog-option`: the options kept, as JSON text. */
   setShowDialogOption(options: unknown): string {

@@ -103,16 +103,18 @@ describe('file and download channels', () => {
       verbose: quiet,
       chosenFolders: new ChosenFolders(join(root, 'data', 'download-folders.json')),
     });
+    const downloads = new DownloadSaver({
+      files,
+      chooseSavePath: (item, options) => shell.dialog.chooseSavePath(item.window, options),
+      sendSaveEvent: (status) => sendToMain('file-save-event', status),
+      log: quiet,
+    });
+    downloads.install(shell.session);
+    downloads.install(shell.session);
     registerFileChannels(shell.ipc, {
       files,
-      downloads: new DownloadSaver({
-        files,
-        chooseSavePath: (item, options) => shell.dialog.chooseSavePath(item.window, options),
-        sendSaveEvent: (status) => sendToMain('file-save-event', status),
-        log: quiet,
-      }),
+      downloads,
       snapshots,
-      session: shell.session,
       writeImage: (bytes, size) => shell.clipboard.writeImage(bytes, size),
       sendToMain,
       log: quiet,

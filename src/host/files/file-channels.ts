@@ -1,4 +1,4 @@
-import type { ShellIpc, ShellSession } from '../shell/port';
+import type { ShellIpc } from '../shell/port';
 import { clipboardImage } from './clipboard-image';
 import type { DownloadSaver } from './download-saver';
 import type { FileServices } from './file-services';
@@ -9,7 +9,6 @@ export interface FileChannelDeps {
   files: FileServices;
   downloads: DownloadSaver;
   snapshots: SnapshotFiles;
-  session: Pick<ShellSession, 'onDownload'>;
   writeImage: (bytes: Uint8Array, size?: { width: number; height: number }) => void;
   sendToMain: (channel: FileReply, value?: unknown) => void;
   log: (text: string) => void;
@@ -82,6 +81,4 @@ export function registerFileChannels(ipc: ShellIpc, deps: FileChannelDeps): void
     }
     return snapshots.deleteAll();
   });
-
-  deps.session.onDownload((item) => void downloads.handle(item));
 }

@@ -17,6 +17,7 @@ describe('system integration channels', () => {
   let toggled: boolean;
   let plain: string[];
   let badge: UnreadBadge;
+  let languages: unknown[];
 
   const received = (channel: string) =>
     main.page.received.filter((message) => message.channel === channel).map((message) => message.args[0]);
@@ -58,6 +59,8 @@ describe('system integration channels', () => {
         pollMs: 10,
       }),
       systemInformation: () => ({ model: 'ThinkPad', manufacturer: 'LENOVO' }),
+      languageChange: (language) => languages.push(language),
+      systemLanguage: () => shell.app.getLocale().split('-')[0]!,
     });
   };
 
@@ -67,6 +70,7 @@ describe('system integration channels', () => {
     rejoins = 0;
     toggled = false;
     plain = [];
+    languages = [];
     setUp('linux');
   });
 
@@ -138,8 +142,11 @@ describe('system integration channels', () => {
     expect(await page().invoke('desktop-request-audio-media')).toBe('error');
   });
 
-  it('answers the system identity', async () => {
+  it('answers the system identity and language, and passes a language change on', async () => {
     expect(await page().invoke('system-information')).toEqual({ model: 'ThinkPad', manufacturer: 'LENOVO' });
+    expect(await page().invoke('check-for-system-language')).toBe('en');
+    page().send('language-change', 'ja');
+    await vi.waitFor(() => expect(languages).toEqual(['ja']));
   });
 
   it.each([

@@ -8,6 +8,10 @@ export interface SystemChannelDeps {
   badge: UnreadBadge;
   media: MediaAccess;
   systemInformation(): { model: string; manufacturer: string };
+  /** `language-change`: the host's texts, the updater's notification and the tray follow the page. */
+  languageChange(language: unknown): void;
+  /** The language part of the system locale ("ja" for "ja-JP"). */
+  systemLanguage(): string;
 }
 
 /** The main page's requests to the operating system. */
@@ -17,6 +21,8 @@ export function registerSystemChannels(ipc: ShellIpc, deps: SystemChannelDeps): 
   ipc.handle('desktop-request-media', () => media.requestMedia());
   ipc.handle('desktop-request-audio-media', () => media.requestAudioMedia());
   ipc.handle('system-information', () => deps.systemInformation());
+  ipc.handle('check-for-system-language', () => deps.systemLanguage());
+  ipc.on('language-change', (_sender, language) => deps.languageChange(language));
 
   ipc.on('request-startup-at-login-changed', (_sender, payload) => system.setStartAtLogin(payload));
   ipc.on('update-badge', (_sender, count) => badge.update(count));

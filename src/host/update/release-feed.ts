@@ -126,3 +126,11 @@ function build(top: Map<string, string>, files: Map<string, string>[]): UpdateIn
   }
   return info;
 }
+
+/** Where the carrier simulator serves the feed; the local environment's updater reads it there. */
+export const LOCAL_RELEASE_FEED_PATH = '/releases/latest-linux.yml';
+
+/** The release feed for a carrier address (the simulator's); none elsewhere, so updates stay off. */
+export function releaseFeedUrl(carrierUrl: string | undefined): string | undefined {
+  return carrierUrl ? new URL(LOCAL_RELEASE_FEED_PATH, carrierUrl).toString() : undefined;
+}

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { LOCAL_RELEASE_FEED_PATH } from '../../../src/host/update/release-feed';
 import type { Carrier } from '../carrier';
 
 /*
@@ -7,7 +8,7 @@ import type { Carrier } from '../carrier';
  * or a connection reset part-way through the next download.
  */
 
-export const RELEASE_FEED_PATH = '/releases/latest-linux.yml';
+export const RELEASE_FEED_PATH = LOCAL_RELEASE_FEED_PATH;
 
 export interface ReleaseFeedState {
   version: string;
