@@ -9,6 +9,12 @@ import { setXhrFactory, type XhrFactory, type XhrLike } from '../http/xhr';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
 import { SDKSessionManager } from '../session/sdk-session-manager';
+import { RtpLogBuffer } from '../rtp-log/rtp-log-buffer';
+import { createPoolWorkerProgram } from '../workers/pool-worker.program';
+import { createPresenceWorkerProgram } from '../workers/presence-worker.program';
+import { WorkerProgram, setWorkerLauncher } from '../workers/worker-launcher';
+import { WorkerThreadClient } from '../workers/worker-thread-client';
+import { inProcessWorker } from './in-process-worker';
 import { NodeXhr } from './node-xhr';
 
 /*
@@ -77,10 +83,31 @@ export interface ResetOptions {
   crashReports?: Error[];
 }
 
+/** Worker programs run in process, each over the given Node requests; returns every worker started. */
+export function useInProcessWorkers(xhr: XhrFactory = () => new NodeXhr()) {
+  const started: ReturnType<typeof inProcessWorker>[] = [];
+  setWorkerLauncher((program) => {
+    const worker = inProcessWorker((post) =>
+      program === WorkerProgram.PRESENCE_PICTURE
+        ? createPresenceWorkerProgram({ post, createRequest: xhr })
+        : createPoolWorkerProgram({
+            post,
+            createRequest: xhr,
+            createObjectURL: (blob) => URL.createObjectURL(blob),
+            rtpLogs: new RtpLogBuffer(),
+          }),
+    );
+    started.push(worker);
+    return worker;
+  });
+  return started;
+}
+
 /** Fresh singletons, Node requests, short reachability waits and a quiet logger. */
 export function resetTransport(options: ResetOptions = {}): void {
   SDKSessionManager.resetInstance();
   SDKHttpService.resetInstance();
+  WorkerThreadClient.resetInstance();
   ServerTimeOffsetService.resetInstance();
   SDKNwConnectivityService.resetInstance({ checkDelayMs: 20, probeTimeoutMs: 1000, recheckMs: 50 });
   LoggerService.resetInstance({ console: silent });

@@ -1,4 +1,5 @@
 import { KNOWN_RESPONSE_TYPES, type XhrFactory, type XhrLike } from '../http/xhr';
+import type { RtpLogBuffer } from '../rtp-log/rtp-log-buffer';
 import { sortContactList, sortContactListAndReturnArray } from './contact-sort';
 import {
   PoolService,
@@ -11,22 +12,13 @@ import {
 } from './protocol';
 import { isBytes, toBlob, transferablesOf, type Bytes } from './worker-bytes';
 
-/** The RTP log buffer the pool worker keeps for the page's logger. */
-export interface RtpLogBuffer {
-  store(
-    logType: string,
-    message: unknown,
-    details: unknown,
-  ): { rotateLogFileFlag: boolean; rtpLogs?: string[] };
-  takeAll(): string[];
-}
-
 export interface PoolWorkerDependencies {
   post: PostMessage;
   createRequest: XhrFactory;
   /** A URL that resolves to the bytes for as long as the worker lives. */
   createObjectURL(blob: Blob): string;
-  rtpLogs?: RtpLogBuffer;
+  /** The call-media log of the thread (only thread 1 is sent log lines). */
+  rtpLogs?: Pick<RtpLogBuffer, 'store' | 'takeAll'>;
   console?: Pick<Console, 'error' | 'log'>;
 }
 
@@ -193,7 +185,7 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
       case PoolService.STORE_RTP_LOGGER: {
         const outcome = deps.rtpLogs?.store(
           String(data['logType'] ?? ''),
-          data['logMsg'],
+          String(data['logMsg'] ?? ''),
           data['supportingDetails'],
         ) ?? { rotateLogFileFlag: false };
         deps.post({ type: 'SERVICE', callbackId, ...outcome });

@@ -1,4 +1,5 @@
 import type { XhrLike } from '../http/xhr';
+import { RtpLogBuffer } from '../rtp-log/rtp-log-buffer';
 import { createPoolWorkerProgram } from './pool-worker.program';
 import { workerScope } from './worker-scope';
 
@@ -8,5 +9,6 @@ const program = createPoolWorkerProgram({
   post: (message, transfer) => scope.postMessage(message, transfer ?? []),
   createRequest: () => new XMLHttpRequest() as unknown as XhrLike,
   createObjectURL: (blob) => URL.createObjectURL(blob),
+  rtpLogs: new RtpLogBuffer(),
 });
 scope.onmessage = (event) => program.handle(event.data);
