@@ -1,3 +1,4 @@
+import './boot';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app.config';
 import { startMainWindowServices } from './main-services';

@@ -7,6 +7,7 @@ import { isCatalogued } from '@ipc/channels';
 import type { BridgedPort, HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { HOST_IPC_GLOBAL, UnknownChannelError } from '@ipc/host-ipc';
 import { decodeWire, encodeWire } from '@ipc/wire';
+import { installStartGlobals } from './start-globals';
 
 export interface PageBridgeConfig {
   /** Only pages of this origin get a bridge. */
@@ -193,6 +194,7 @@ export function installHostBridge(config: PageBridgeConfig): void {
   };
   Object.defineProperty(scope, config.deliver, { value: deliver, enumerable: false });
   Object.defineProperty(scope, HOST_IPC_GLOBAL, { value: page.hostIpc, enumerable: false });
+  installStartGlobals(config.startScript, scope);
 
   if (typeof window !== 'undefined') {
     const report = (event: 'focus' | 'blur' | 'resize') => () =>
