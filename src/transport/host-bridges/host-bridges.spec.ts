@@ -45,12 +45,13 @@ describe('HostFileBridge requests with paired replies', () => {
     await expect(request).resolves.toBe('/old');
   });
 
-  it('answers an unchanged badge count at once instead of waiting for a reply that never comes', async () => {
-    const set = HostFileBridge.setBadgeCount(3);
-    host.emit('set-badge-count', 3, lastArg(host.sentOn('update-badge')[0]));
-    await expect(set).resolves.toBe(3);
-    await expect(HostFileBridge.setBadgeCount(3)).resolves.toBe(3);
-    expect(host.sentOn('update-badge')).toHaveLength(1);
+  it('settles every waiting badge count with the count the host set, and an unchanged count at once', async () => {
+    const three = HostFileBridge.setBadgeCount(3);
+    const five = HostFileBridge.setBadgeCount(5);
+    host.emit('set-badge-count', 5);
+    await expect(Promise.all([three, five])).resolves.toEqual([5, 5]);
+    await expect(HostFileBridge.setBadgeCount(5)).resolves.toBe(5);
+    expect(host.sentOn('update-badge')).toEqual([[3], [5]]);
   });
 
   it('hands the next save outcome to the oldest waiter', async () => {

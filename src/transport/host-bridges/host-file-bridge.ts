@@ -117,20 +117,17 @@ export class HostFileBridge {
   }
 
   /**
-   * The count the host set. The host does not answer a count it already shows, so such a request
-   * is answered here at once instead of waiting for ever.
+   * The count the host set. The host collapses counts that come within a moment into the last one
+   * and answers once, so an answer settles every count still waiting; a count the host already
+   * confirmed is answered here at once instead of waiting for an answer that need not come.
    */
   static async setBadgeCount(count: number): Promise<number> {
     const bridge = HostFileBridge.getInstance();
-    if (
-      bridge.replies &&
-      bridge.lastBadgeCount === count &&
-      bridge.replies.waiting('set-badge-count') === 0
-    ) {
-      return count;
-    }
-    const set = await HostFileBridge.request<number>('update-badge', 'set-badge-count', undefined, count);
-    bridge.lastBadgeCount = typeof set === 'number' ? set : count;
+    const replies = bridge.replies;
+    if (!replies) throw new NoHostChannelError('setBadgeCount');
+    if (bridge.lastBadgeCount === count && replies.waiting('state|set-badge-count') === 0) return count;
+    const set = await replies.requestState<number>('update-badge', 'set-badge-count', [count]);
+    bridge.lastBadgeCount = typeof set === 'number' ? set : undefined;
     return set;
   }
 

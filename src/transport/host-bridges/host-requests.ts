@@ -30,7 +30,8 @@ let nextRequestId = 1;
  * Sends requests whose answers come back on paired channels, and settles each request with its
  * own answer. The request id travels as the last argument and the host echoes it as the last
  * argument of its reply; a reply without an id (a host that does not echo) settles the oldest
- * request waiting on that channel, so one reply never settles two requests.
+ * request waiting on that channel, so one reply never settles two requests. Only answers that
+ * report a state (`requestState`) settle everything waiting for that state.
  */
 export class HostReplyRouter {
   private readonly routes = new Map<string, ReplyRoute>();
@@ -65,6 +66,26 @@ export class HostReplyRouter {
     return settled;
   }
 
+  /**
+   * For requests whose answer reports a state the host may collapse several requests into (the
+   * badge count): every answer settles every request waiting on `replyChannel`.
+   */
+  requestState<T>(channel: string, replyChannel: string, args: unknown[]): Promise<T> {
+    const routeKey = `state|${replyChannel}`;
+    const route = this.route(routeKey);
+    const settled = new Promise<T>((resolve, reject) => {
+      route.pending.push({ id: '', resolve: resolve as (value: unknown) => void, reject });
+    });
+    this.listen(replyChannel, routeKey, false);
+    try {
+      this.host.send(channel, ...args);
+    } catch (error) {
+      route.pending.pop();
+      return Promise.reject(error);
+    }
+    return settled;
+  }
+
   /** Resolves with the next message on `channel`; waiters are served oldest first. */
   next<T>(channel: string): Promise<T> {
     const route = this.route(`once|${channel}`);
@@ -75,10 +96,9 @@ export class HostReplyRouter {
     return settled;
   }
 
-  /** How many requests still wait on the route of `replyChannel` (diagnostics and tests). */
-  waiting(replyChannel: string, failureChannel?: string): number {
-    const key = failureChannel ? `${replyChannel}|${failureChannel}` : replyChannel;
-    return this.routes.get(key)?.pending.length ?? 0;
+  /** How many requests still wait on a route ("set-badge-count|…", "state|set-badge-count"). */
+  waiting(routeKey: string): number {
+    return this.routes.get(routeKey)?.pending.length ?? 0;
   }
 
   private route(key: string): ReplyRoute {
@@ -97,6 +117,10 @@ export class HostReplyRouter {
     this.host.on(channel, (_event: HostMessageEvent, ...args: unknown[]) => {
       const route = this.routes.get(routeKey);
       if (!route || route.pending.length === 0) return;
+      if (routeKey.startsWith('state|')) {
+        for (const waiting of route.pending.splice(0)) waiting.resolve(args[0]);
+        return;
+      }
       const last = args.length > 1 ? args[args.length - 1] : undefined;
       const id = typeof last === 'string' && last.startsWith('req-') ? last : undefined;
       const request =
