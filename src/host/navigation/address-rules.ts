@@ -40,6 +40,16 @@ export function isAppRoute(address: unknown, appOrigin: string): boolean {
   return [...rest, ...fragment].some((segment) => APP_ROUTES.includes(segment.toLowerCase()));
 }
 
+/** Any page of the packaged windows (their index pages included). */
+export function isPackagedPage(address: unknown, appOrigin: string): boolean {
+  const url = parse(address);
+  return (
+    url !== undefined &&
+    url.origin === appOrigin &&
+    PACKAGED_WINDOWS.includes(url.pathname.split('/')[1] ?? '')
+  );
+}
+
 /** http or https, and a host that is a maker domain or a subdomain of one. */
 export function isMakerDomain(address: unknown, makerDomains: readonly string[]): boolean {
   const url = parse(address);

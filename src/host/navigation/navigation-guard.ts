@@ -1,6 +1,6 @@
 import type { HostLogger } from '../host-services';
 import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
-import { isAppRoute, isMakerDomain, isOutsideAddress } from './address-rules';
+import { isAppRoute, isMakerDomain, isOutsideAddress, isPackagedPage } from './address-rules';
 import { addressForLog, computeOrigin, requestErrorRecord, rewriteHeaders } from './request-rules';
 import { SchemeAddresses } from './scheme-address';
 
@@ -53,7 +53,9 @@ export class NavigationGuard {
     const guard = (kind: 'navigation' | 'redirect') => (event: { url: string; preventDefault(): void }) => {
       log.write(`Page ${kind} to ${addressForLog(event.url)}`);
       this.deps.breadcrumb(`navigation.${kind}`, event.url);
-      if (isAppRoute(event.url, settings.appOrigin)) return;
+      // A page of our own origin is our own code (a reload, a way back to the index page); the
+      // window-open rule stays with the routes, since a new window of our pages gets no bridge.
+      if (isAppRoute(event.url, settings.appOrigin) || isPackagedPage(event.url, settings.appOrigin)) return;
       event.preventDefault();
       if (isMakerDomain(event.url, settings.makerDomains)) {
         log.write(`Page ${kind} goes outside the application: ${addressForLog(event.url)}`);

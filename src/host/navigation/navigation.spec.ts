@@ -138,8 +138,10 @@ describe('navigation guard', () => {
     expect(opened()).toEqual([]);
   });
 
-  it('lets the application’s own routes through', () => {
+  it('lets the application’s own routes and pages through, and nothing else of its origin', () => {
     expect(fixture.main.pageNavigates(`${TEST_ORIGIN}/main/intro`)).toBe(true);
+    expect(fixture.main.pageNavigates(`${TEST_ORIGIN}/main/index.html`)).toBe(true);
+    expect(fixture.main.pageNavigates(`${TEST_ORIGIN}/launch/environment.json`)).toBe(false);
   });
 
   it.each([
