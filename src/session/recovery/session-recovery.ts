@@ -1,0 +1,205 @@
+import { LogKind, RequestFailureReason, SessionRecoveryReason } from '@core/enums/app-enums';
+import { getSystemState, type LoginContext } from '../login/login-context';
+import { isNoInternet } from '../login/failures';
+import type { SessionCheckResult } from '../login/login-operations';
+
+const NO_INTERNET = RequestFailureReason.NOINTERNET;
+const TIMEOUT = RequestFailureReason.TIMEOUT;
+const TAG = 'SDKLoginService::';
+
+export const SS_FAILURE_EVENT = Object.freeze({ action: SessionRecoveryReason.SSFailure });
+
+/**
+ * The full session recovery, the check-and-recover that brings a lost socket back, and the recovery
+ * a session-server failure orders.
+ */
+export class SessionRecovery {
+  constructor(private readonly context: LoginContext) {}
+
+  /** A new TQAM session followed by a new channel, socket, capabilities, registration and subscriptions. */
+  async recoverSession(reselect: boolean): Promise<unknown> {
+    const { state, ports, ops, hub, log } = this.context;
+    const busy =
+      state.isSignoutInProgress ||
+      state.isRecoverSessionInProgress ||
+      !state.nwStatus ||
+      state.inProgressNWUpCheck ||
+      state.isAnyAPIRecoveryGoingOn;
+    if (busy && !state.priorityFlag) {
+      log.info(LogKind.VERBOSE, `${TAG} recoverSession ignored, another repair or a sign-out runs`);
+      return 'ignore';
+    }
+    state.isRecoverSessionInProgress = true;
+    try {
+      await ops.postTQAMForValidity(reselect);
+    } catch (refused) {
+      state.isRecoverSessionInProgress = false;
+      if (refused === NO_INTERNET || refused === TIMEOUT) throw refused;
+      throw 'Notify_User_Session';
+    }
+    try {
+      ports.socket.postMessage({ type: 'CLOSE_WS' });
+      ops
+        .setPushToken()
+        .catch((failure) =>
+          log.info(LogKind.VERBOSE, `${TAG} push token not registered again: ${String(failure)}`),
+        );
+      await ops.createNotificationChannel();
+      await ops.createWebSocket();
+      await ops.publishClientCapabilities();
+      await ops.register();
+      await ops.nmsSubscriptions();
+      await ops.tqamSubscriptions();
+    } catch (failure) {
+      state.isRecoverSessionInProgress = false;
+      throw isNoInternet(failure) ? NO_INTERNET : undefined;
+    }
+    hub.setPrivacySettingPullTrigger(true);
+    state.isRecoverSessionInProgress = false;
+    return true;
+  }
+
+  /** Checks the registration and, when the socket is down, reads the channel back and reopens it. */
+  async checkAndRecoverSession(
+    force = false,
+    ignoreSocket = false,
+    skipCheck = false,
+    wakeUpPush = false,
+  ): Promise<SessionCheckResult> {
+    const { state, ports, ops } = this.context;
+    if (!force && !state.priorityFlag) {
+      // Nothing is done here, and the answer says so: "Success" for a check that never ran let
+      // callers believe the session had been verified.
+      if (!state.nwStatus) return { status: false, reason: 'No_Internet' };
+      if (
+        state.isSignoutInProgress ||
+        ports.socket.socketStateObserver() ||
+        state.inProgressNWUpCheck ||
+        state.isRecoverSessionInProgress ||
+        state.isAnyAPIRecoveryGoingOn
+      ) {
+        return { status: false, reason: 'Busy' };
+      }
+    }
+    state.inProgressNWUpCheck = true;
+    const check = await ops.checkTQAMForValidity(skipCheck);
+    if (check.status === 'NOT_VALID') {
+      state.inProgressNWUpCheck = false;
+      if (check.reason === NO_INTERNET) return { status: false, reason: 'No_Internet' };
+      if (check.reason === TIMEOUT) ops.doSessionRecovery({ ...SS_FAILURE_EVENT });
+      return { status: false, reason: 'Failure' };
+    }
+    if (ignoreSocket || ports.socket.socketStateObserver()) {
+      state.inProgressNWUpCheck = false;
+      return { status: true, reason: 'Success' };
+    }
+    ports.socket.postMessage({ type: 'CLOSE_WS' });
+    try {
+      await ops.getChannelInfo();
+    } catch (failure) {
+      state.inProgressNWUpCheck = false;
+      return { status: false, reason: isNoInternet(failure) ? 'No_Internet' : 'Failure' };
+    }
+    let opened: unknown;
+    try {
+      opened = await ops.createWebSocket(wakeUpPush);
+    } catch {
+      opened = undefined;
+    }
+    state.inProgressNWUpCheck = false;
+    const up = ports.socket.socketStateObserver() || (opened === 'success' && this.socketsSwitchedOff());
+    return up ? { status: true, reason: 'Success' } : { status: false, reason: 'No_Internet' };
+  }
+
+  private socketsSwitchedOff(): boolean {
+    return this.context.storage.getItem('ignoreWSNotifications') === 'true';
+  }
+
+  /** The recovery a session-server failure orders: on the current node, then with reselection. */
+  doSessionRecovery(event: Record<string, unknown> | undefined): void {
+    const { state, store, hub, log } = this.context;
+    if (event?.['action'] !== SessionRecoveryReason.SSFailure) return;
+    if (getSystemState(this.context)) return;
+    if (state.doSessionRecoveryInProgress) return;
+    state.priorityFlag = true;
+    state.doSessionRecoveryInProgress = true;
+    if (!state.LOGIN_APIS.loginComplete) {
+      // Runs once the sign-in completes (`runDeferredSessionRecovery`).
+      state.isRequireSessionRecoveryBeforeLoginComplete = true;
+      log.info(LogKind.VERBOSE, `${TAG} session recovery deferred until sign-in completes`);
+      return;
+    }
+    store.setFlagForSVCRecovery(true);
+    hub.setSSFailureRecoveryFlag(true);
+    void this.runSessionRecovery();
+  }
+
+  /**
+   * Runs the session recovery a failure notice ordered before the sign-in completed. Left waiting,
+   * it held `priorityFlag` for the life of the page, so requests parked meanwhile were never answered.
+   */
+  runDeferredSessionRecovery(): void {
+    const { state } = this.context;
+    if (!state.isRequireSessionRecoveryBeforeLoginComplete) return;
+    state.isRequireSessionRecoveryBeforeLoginComplete = false;
+    state.doSessionRecoveryInProgress = false;
+    this.doSessionRecovery({ ...SS_FAILURE_EVENT });
+  }
+
+  /** A recovery that waited for the system to wake up goes on once it has. */
+  resumeAfterWakeUp(): void {
+    const { state } = this.context;
+    if (state.priorityFlag && !state.doSessionRecoveryInProgress && state.LOGIN_APIS.loginComplete) {
+      this.doSessionRecovery({ ...SS_FAILURE_EVENT });
+    }
+  }
+
+  private async runSessionRecovery(): Promise<void> {
+    const { state, ops } = this.context;
+    try {
+      await ops.recoverSession(false);
+      return this.finishWithSuccess();
+    } catch (first) {
+      if (first === NO_INTERNET) return this.waitForNetwork();
+    }
+    try {
+      await ops.recoverSession(true);
+      return this.finishWithSuccess();
+    } catch (second) {
+      this.hideRecovery();
+      if (second === NO_INTERNET) {
+        state.doSessionRecoveryInProgress = false;
+        return undefined;
+      }
+      if (getSystemState(this.context)) {
+        // Left for the wake-up: keeping the in-progress mark would block this recovery for good.
+        state.doSessionRecoveryInProgress = false;
+        return undefined;
+      }
+      state.priorityFlag = false;
+      state.doSessionRecoveryInProgress = false;
+      ops.logoutOnFailure('', second, 'doSessionRecovery');
+      return undefined;
+    }
+  }
+
+  /** `priorityFlag` stays set, so the network's return starts the recovery again. */
+  private waitForNetwork(): void {
+    this.context.state.doSessionRecoveryInProgress = false;
+    this.hideRecovery();
+  }
+
+  private hideRecovery(): void {
+    this.context.store.setFlagForSVCRecovery(false);
+    this.context.hub.setSSFailureRecoveryFlag(false);
+  }
+
+  private finishWithSuccess(): void {
+    const { state, store, hub } = this.context;
+    state.priorityFlag = false;
+    state.doSessionRecoveryInProgress = false;
+    this.hideRecovery();
+    hub.setSVC3000RecoveryComplete(true);
+    store.startDeltaSyncAfterSessionRecovery();
+  }
+}
