@@ -15,8 +15,10 @@ describe('carrier simulator', () => {
 
   afterEach(() => carrier.close());
 
-  it('listens on loopback with a random port', () => {
+  it('listens on loopback with a random port, and answers HEAD like GET', async () => {
     expect(carrier.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const head = await fetch(`${carrier.url}/status`, { method: 'HEAD' });
+    expect([head.status, await head.text()]).toEqual([200, '']);
   });
 
   it('answers a browser preflight and exposes the headers pages must read', async () => {

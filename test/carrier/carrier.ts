@@ -140,6 +140,8 @@ export class Carrier {
   }
 
   private find(method: string, path: string): Handler | undefined {
+    // A HEAD is answered like the GET of the same path (the reachability probe uses it).
+    if (method.toUpperCase() === 'HEAD') return this.find('GET', path);
     const exact = this.routes.get(`${method.toUpperCase()} ${path}`);
     if (exact) return exact;
     return this.prefixRoutes.find(
