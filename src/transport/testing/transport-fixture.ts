@@ -8,6 +8,7 @@ import { SDKHttpService } from '../http/sdk-http-service';
 import { setXhrFactory, type XhrFactory, type XhrLike } from '../http/xhr';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
+import { HTTPThreadSwitchService } from '../request/http-thread-switch.service';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import { RtpLogBuffer } from '../rtp-log/rtp-log-buffer';
 import { createPoolWorkerProgram } from '../workers/pool-worker.program';
@@ -108,6 +109,7 @@ export function resetTransport(options: ResetOptions = {}): void {
   SDKSessionManager.resetInstance();
   SDKHttpService.resetInstance();
   WorkerThreadClient.resetInstance();
+  HTTPThreadSwitchService.resetInstance({ recoveryDebounceMs: 60, onlineDebounceMs: 60 });
   ServerTimeOffsetService.resetInstance();
   SDKNwConnectivityService.resetInstance({ checkDelayMs: 20, probeTimeoutMs: 1000, recheckMs: 50 });
   LoggerService.resetInstance({ console: silent });

@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hostPort } from '@core/environment/host-port';
+import { httpProbe } from '../../../test/carrier/services/http-probe';
+import { SDKSessionManager } from '../session/sdk-session-manager';
+import {
+  resetTransport,
+  startTransportFixture,
+  useInProcessWorkers,
+  type TransportFixture,
+} from '../testing/transport-fixture';
+import type { HttpReply } from '../workers/protocol';
+import { WorkerThreadClient } from '../workers/worker-thread-client';
+import { HTTPThreadSwitchService } from './http-thread-switch.service';
+
+let fx: TransportFixture;
+let workers: ReturnType<typeof useInProcessWorkers>;
+let recoveryAsks: number;
+let hostMessages: unknown[][];
+
+beforeAll(async () => {
+  fx = await startTransportFixture();
+});
+afterAll(() => fx.close());
+
+beforeEach(() => {
+  resetTransport();
+  workers = useInProcessWorkers();
+  WorkerThreadClient.Instance.createWorker('http-pool');
+  const hub = SDKSessionManager.Instance;
+  hub.ConnectionConfig = fx.config();
+  hub.setConnectionConfig(hub.ConnectionConfig);
+  hostPort.storage.setItem('access_token', btoa('TOKEN-OLD'));
+  httpProbe(fx.carrier).currentSession = 'SID-NEW';
+  recoveryAsks = 0;
+  hub.getSVC3000RecoveryFlag().subscribe('spec::recovery', (asked) => (recoveryAsks += asked ? 1 : 0));
+  hostMessages = [];
+  (globalThis as Record<string, unknown>)['hostIpc'] = {
+    send: (...args: unknown[]) => hostMessages.push(args),
+    invoke: () => Promise.resolve(),
+    on: () => () => undefined,
+    removeListener: () => undefined,
+  };
+});
+afterEach(() => delete (globalThis as Record<string, unknown>)['hostIpc']);
+
+const layer = () => HTTPThreadSwitchService.Instance;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sessionUrl = (sid = 'SID-OLD') => `${fx.gateway}/probe/session/${sid}/resource`;
+const gatewayHeaders = () => ({
+  'X-Session-ID': 'SID-OLD',
+  'X-Client-ID': 'CID-OLD',
+  Authorization: 'Bearer TOKEN-OLD',
+});
+
+/** The session recovery as the sign-in service carries it out: new values, then "complete". */
+function recoverSession(overrides: Record<string, unknown> = {}) {
+  const hub = SDKSessionManager.Instance;
+  const config = fx.config({ sessionId: 'SID-NEW', clientId: 'CID-NEW', ...overrides });
+  hub.ConnectionConfig = config;
+  hub.setConnectionConfig(config);
+  hostPort.storage.setItem('access_token', btoa('TOKEN-NEW'));
+  hub.setSVC3000RecoveryComplete(true);
+}
+
+describe('thread choice', () => {
+  it('sends the first request to thread 2, the sixth to thread 1, the seventh to thread 2 again', async () => {
+    const sent: number[] = [];
+    layer();
+    workers.forEach((worker, index) => {
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message, transfer) => {
+        if ((message as { type?: string }).type === 'HTTP') sent.push(index + 1);
+        post(message, transfer);
+      };
+    });
+    for (let index = 0; index < 7; index++) await layer().getRequest({ url: `${fx.gateway}/probe/small` });
+    expect(sent).toEqual([2, 3, 4, 5, 6, 1, 2]);
+  });
+});
+
+describe('answers', () => {
+  it('rejects a 202; resolves a 204 with the empty text, or the whole reply when asked', async () => {
+    await expect(layer().getRequest({ url: `${fx.gateway}/probe/status/202` })).rejects.toMatchObject({
+      status: 202,
+    });
+    expect(await layer().deleteRequest({ url: `${fx.gateway}/probe/status/204`, payload: '' })).toBe('');
+    const raw = (await layer().getRequest({
+      url: `${fx.gateway}/probe/etag`,
+      rawResponseRequested: true,
+    })) as HttpReply;
+    expect(raw.headers['etag']).toBe('"e-1"');
+    expect(layer().taskList.size).toBe(0);
+  });
+
+  it('answers a success body that is not JSON with its text', async () => {
+    expect(await layer().getRequest({ url: `${fx.gateway}/probe/text` })).toBe('plain words');
+  });
+
+  it('puts the conventional headers on gateway requests and keeps the token to carrier hosts', async () => {
+    const gateway = (await layer().getRequest({
+      url: `${fx.gateway}/probe/echo`,
+      headers: gatewayHeaders(),
+    })) as {
+      headers: Record<string, string>;
+    };
+    expect(gateway.headers).toMatchObject({
+      'cache-control': 'no-store, max-age=0',
+      authorization: 'Bearer TOKEN-OLD',
+    });
+    const other = (await layer().getRequest({
+      url: `${fx.second.url}/probe/echo`,
+      headers: gatewayHeaders(),
+    })) as {
+      headers: Record<string, string>;
+    };
+    expect(other.headers['authorization']).toBeUndefined();
+    expect(other.headers['x-session-id']).toBe('SID-OLD');
+  });
+});
+
+describe('parking for session recovery', () => {
+  it('parks a 403 SVC3000, asks once for recovery, and answers the caller with the re-sent request', async () => {
+    const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
+    await wait(150);
+    expect(recoveryAsks).toBe(1);
+    expect(layer().taskList.size).toBe(1);
+    recoverSession({ xgnHost: 'localhost' });
+    const value = (await answer) as { ok: boolean; session: string; auth: string };
+    expect(value).toEqual({ ok: true, session: 'SID-NEW', auth: 'Bearer TOKEN-NEW' });
+    const resent = fx.carrier.requests.at(-1)!;
+    expect(resent.headers).toMatchObject({
+      'x-session-id': 'SID-NEW',
+      'x-client-id': 'CID-NEW',
+      host: expect.stringMatching(/^localhost:/),
+    });
+    expect(layer().taskList.size).toBe(0);
+  });
+
+  it('asks for one recovery after three parking answers, a debounce after the last', async () => {
+    const answers = [1, 2, 3].map(() =>
+      layer().postRequest({ url: sessionUrl(), headers: gatewayHeaders(), payload: {} }),
+    );
+    await wait(30);
+    expect(recoveryAsks).toBe(0);
+    await wait(150);
+    expect(recoveryAsks).toBe(1);
+    recoverSession();
+    expect(await Promise.all(answers)).toHaveLength(3);
+  });
+
+  it('asks for nothing while the gateway-ordered session recovery runs; its completion releases the request', async () => {
+    SDKSessionManager.Instance.setSSFailureRecoveryFlag(true);
+    const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
+    await wait(150);
+    expect(recoveryAsks).toBe(0);
+    recoverSession();
+    await expect(answer).resolves.toMatchObject({ ok: true });
+  });
+
+  it('fails a re-sent request that is refused again, without parking it a second time', async () => {
+    const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
+    await wait(150);
+    httpProbe(fx.carrier).currentSession = 'SID-OTHER';
+    recoverSession();
+    await expect(answer).rejects.toMatchObject({ status: 403 });
+    expect(layer().taskList.size).toBe(0);
+  });
+
+  it('parks a 503 with a service exception; a plain 503 fails at once', async () => {
+    await expect(
+      layer().postRequest({ url: `${fx.gateway}/probe/unavailable/plain`, payload: {} }),
+    ).rejects.toMatchObject({
+      status: 503,
+    });
+    let settled = false;
+    void layer()
+      .postRequest({ url: `${fx.gateway}/probe/unavailable/service-exception`, payload: {} })
+      .finally(() => (settled = true));
+    await wait(150);
+    expect(settled).toBe(false);
+    expect(recoveryAsks).toBe(1);
+  });
+
+  it('after the migration sign-out, refuses at once and asks for no recovery', async () => {
+    SDKSessionManager.Instance.setTriggerLogoutAction('vello_to_norvo');
+    await expect(layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() })).rejects.toMatchObject({
+      status: 403,
+    });
+    await wait(150);
+    expect(recoveryAsks).toBe(0);
+  });
+
+  it('sends a parked binary body again whole', async () => {
+    fx.carrier.route('PUT', '/probe/session-bytes/*', ({ headers, raw }) =>
+      headers['x-session-id'] === 'SID-NEW'
+        ? { json: { length: raw.length } }
+        : { status: 403, json: { code: 'SVC3000' } },
+    );
+    const bytes = new Uint8Array(300_000).fill(9);
+    const answer = layer().putRequest({
+      url: `${fx.gateway}/probe/session-bytes/x`,
+      headers: gatewayHeaders(),
+      payload: bytes,
+      contentType: 'video/mp4',
+      formatType: 'binary',
+    });
+    await wait(150);
+    recoverSession();
+    expect(await answer).toEqual({ length: 300_000 });
+  });
+});
+
+describe('no answer at all', () => {
+  const offline = () => {
+    const config = fx.config({ pingUrl: `${fx.second.url}/probe/reset` });
+    SDKSessionManager.Instance.setConnectionConfig(config);
+    return config;
+  };
+
+  it('keeps the caller waiting while the network is down, and re-sends when it returns', async () => {
+    const config = offline();
+    let settled = false;
+    const answer = layer().getRequest({ url: `${fx.second.url}/probe/reset/x` });
+    void answer.finally(() => (settled = true));
+    await wait(200);
+    expect(settled).toBe(false);
+    expect(layer().taskList.get([...layer().taskList.keys()][0]!)!.pending).toBe(true);
+    const task = [...layer().taskList.values()][0]!;
+    task.params.url = `${fx.gateway}/probe/small`;
+    config.pingUrl = `${fx.gateway}/status`;
+    SDKSessionManager.Instance.setNWConnectivityStatus(true);
+    await expect(answer).resolves.toEqual({ ok: true });
+    expect(hostMessages).toContainEqual(['trigger-multicast', 'httpThreadSwitchService']);
+  });
+
+  it('rejects after the check when the caller asked not to wait, whatever the check found', async () => {
+    offline();
+    await expect(
+      layer().getRequest({ url: `${fx.second.url}/probe/reset/x`, threadSwitchHandlerIgnore: true }),
+    ).rejects.toMatchObject({ status: 0 });
+    SDKSessionManager.Instance.setConnectionConfig(fx.config());
+    await expect(
+      layer().getRequest({ url: `${fx.second.url}/probe/reset/x`, threadSwitchHandlerIgnore: true }),
+    ).rejects.toMatchObject({ status: 0 });
+  });
+
+  it('sends once more when the network is up although the gateway did not answer, then fails', async () => {
+    const answer = layer().getRequest({ url: `${fx.second.url}/probe/reset/again` });
+    await expect(answer).rejects.toMatchObject({ status: 0 });
+    expect(fx.second.received.filter((request) => request.path === '/probe/reset/again')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,381 @@
+import { LogKind, RequestFailureReason, WorkerThreadName } from '@core/enums';
+import { hostPort } from '@core/environment/host-port';
+import { v1 as uuidV1 } from 'uuid';
+import type { ConnectionConfig } from '../config/connection-config';
+import { windowHostIpc } from '../host-bridges/host-requests';
+import { inside } from '../http/change-detection';
+import {
+  applyConventionalHeaders,
+  dropUntrustedToken,
+  headersForLog,
+  isLoggedInFull,
+} from '../http/http-conventions';
+import { LoggerService } from '../logger/logger-service';
+import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
+import { SDKSessionManager } from '../session/sdk-session-manager';
+import type { HttpReply } from '../workers/protocol';
+import { WorkerProgram } from '../workers/worker-launcher';
+import { WorkerThreadClient } from '../workers/worker-thread-client';
+import {
+  LAYER_SUCCESS,
+  MESSAGE_STORE_SEARCH,
+  getUpdatedParams,
+  needsSessionRecovery,
+  replyValue,
+  type LayerMethod,
+  type RequestParams,
+  type RequestTask,
+  type SessionValues,
+} from './request-task';
+
+export interface LayerTiming {
+  /** Wait after the last parking answer before the recovery is asked for. */
+  recoveryDebounceMs: number;
+  /** Wait after the last success before the network is published as up. */
+  onlineDebounceMs: number;
+}
+
+const TIMING: LayerTiming = { recoveryDebounceMs: 1000, onlineDebounceMs: 1000 };
+const THREAD_ORDER = [
+  WorkerThreadName.THREAD1,
+  WorkerThreadName.THREAD2,
+  WorkerThreadName.THREAD3,
+  WorkerThreadName.THREAD4,
+  WorkerThreadName.THREAD5,
+  WorkerThreadName.THREAD6,
+];
+const MIGRATION_SIGN_OUT = 'vello_to_norvo';
+const TAG = 'SVC3000::HTTPThreadService';
+
+const isMovableBytes = (payload: unknown): payload is ArrayBuffer | Uint8Array =>
+  payload instanceof ArrayBuffer || payload instanceof Uint8Array;
+
+function storedAccessToken(): string {
+  const stored = hostPort.storage.getItem('access_token');
+  if (!stored) return '';
+  try {
+    return atob(stored);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The request layer of the message store, chat, contacts, call history and voicemail: requests go
+ * to six pool threads in turn, and a request the gateway refused because the session needs repair
+ * (or that found no network) is held back and sent again, with the new session values, once the
+ * recovery is done or the network is back, so its caller gets the answer of the repeated request.
+ */
+export class HTTPThreadSwitchService {
+  private static instance: HTTPThreadSwitchService | undefined;
+
+  private static timing: LayerTiming = TIMING;
+
+  static get Instance(): HTTPThreadSwitchService {
+    HTTPThreadSwitchService.instance ??= new HTTPThreadSwitchService(HTTPThreadSwitchService.timing);
+    return HTTPThreadSwitchService.instance;
+  }
+
+  /** Forgets the layer (tests); the next one is made on first use, with shorter waits when given. */
+  static resetInstance(timing: Partial<LayerTiming> = {}): void {
+    HTTPThreadSwitchService.instance?.stop();
+    HTTPThreadSwitchService.instance = undefined;
+    HTTPThreadSwitchService.timing = { ...TIMING, ...timing };
+  }
+
+  readonly taskList = new Map<string, RequestTask>();
+  private readonly threads: Map<string, WorkerThreadClient>;
+  private slot: string = WorkerThreadName.THREAD1;
+  private connectionConfig: ConnectionConfig | undefined;
+  private lastNetworkStatus = true;
+  private svcRecoveryInProgress = false;
+  private sessionRecoveryInProgress = false;
+  private migrationSignOut = false;
+  private recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  private onlineTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A layer that was replaced (tests) answers nothing more. */
+  private stopped = false;
+
+  private constructor(private readonly timing: LayerTiming = TIMING) {
+    const hub = SDKSessionManager.Instance;
+    this.connectionConfig = hub.ConnectionConfig;
+    const program = this.connectionConfig?.workerPureServiceFile || WorkerProgram.HTTP_POOL;
+    this.threads = new Map([[WorkerThreadName.THREAD1, WorkerThreadClient.Instance]]);
+    for (const name of THREAD_ORDER.slice(1)) {
+      const client = new WorkerThreadClient(name);
+      client.createWorker(program);
+      this.threads.set(name, client);
+    }
+    hub.getConnectionConfig().subscribe('HTTPThreadSwitchService::getConnectionConfig', (config) => {
+      if (!config || Object.keys(config).length === 0) return;
+      this.connectionConfig = config;
+      this.log(`${TAG}:: connection config sessionId ${config.sessionId} clientId ${config.clientId}`);
+    });
+    hub
+      .getNWConnectivityStatus()
+      .subscribe('HTTPThreadSwitchService::getNWConnectivityStatus', (online) => this.networkChanged(online));
+    hub
+      .getSVC3000RecoveryComplete()
+      .subscribe('HTTPThreadSwitchService::getSVC3000RecoveryComplete', (done) =>
+        this.handleSVC3000RecoveryComplete(done),
+      );
+    hub
+      .getSSFailureRecoveryFlag()
+      .subscribe('HTTPThreadSwitchService::getSSFailureRecoveryFlag', (running) => {
+        this.sessionRecoveryInProgress = !!running;
+      });
+    hub.getTriggerLogoutAction().subscribe('HTTPThreadSwitchService::getTriggerLogoutAction', (reason) => {
+      if (reason === MIGRATION_SIGN_OUT) this.migrationSignOut = true;
+    });
+  }
+
+  postRequest(params: RequestParams, task?: RequestTask | false): Promise<unknown> {
+    return this.sendRequest('post', params, task || undefined);
+  }
+
+  getRequest(params: RequestParams, task?: RequestTask | false): Promise<unknown> {
+    return this.sendRequest('get', params, task || undefined);
+  }
+
+  putRequest(params: RequestParams, task?: RequestTask | false): Promise<unknown> {
+    return this.sendRequest('put', params, task || undefined);
+  }
+
+  deleteRequest(params: RequestParams, task?: RequestTask | false): Promise<unknown> {
+    return this.sendRequest('delete', params, task || undefined);
+  }
+
+  /** Sends every parked request again, in the order they came, once the session is repaired. */
+  handleSVC3000RecoveryComplete(done: boolean): void {
+    this.svcRecoveryInProgress = false;
+    if (!done) return;
+    const parked = [...this.taskList.values()].filter((task) => task.pending);
+    this.log(`${TAG}:: releasing ${parked.length} parked requests`);
+    for (const task of parked) {
+      if (!['post', 'get', 'put', 'delete'].includes(task.method)) {
+        this.log(`${TAG}:: Invalid retry API ${task.method}`);
+        continue;
+      }
+      getUpdatedParams(task, this.currentSessionValues());
+      task.pending = false;
+      this.sendRequest(task.method, task.params, task).then(
+        () => this.log(`${TAG}:: retry succeeded [${task.callbackId}]`),
+        () => this.log(`${TAG}:: retry failed [${task.callbackId}]`),
+      );
+    }
+  }
+
+  private sendRequest(method: LayerMethod, params: RequestParams, resend?: RequestTask): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let task = resend;
+      if (task) {
+        task.pending = false;
+        task.isRetryFailure = true;
+      } else {
+        const values = this.currentSessionValues();
+        task = {
+          resolve,
+          reject,
+          params,
+          pending: false,
+          oldSessionId: values.sessionId,
+          oldClientId: values.clientId,
+          oldToken: values.token,
+          oldXgnHost: values.xgnHost,
+          callbackId: uuidV1(),
+          method,
+          isRetryFailure: false,
+        };
+        this.taskList.set(task.callbackId, task);
+      }
+      const config = this.connectionConfig;
+      if (params.headers) {
+        applyConventionalHeaders(params.url, params.headers, config, {
+          method: method.toUpperCase(),
+          loginInstanceId: config?.loginInstanceId,
+        });
+        if (dropUntrustedToken(params.url, params.headers, config)) {
+          this.log(`${TAG}:: bearer token withheld from a host outside the carrier domains`);
+        }
+      }
+      // The task keeps its own bytes for a re-send; the thread is handed a copy it may move.
+      const outgoing = isMovableBytes(params.payload)
+        ? { ...params, payload: params.payload.slice(0) }
+        : params;
+      const [slotName, thread] = this.getThread();
+      const line = `Worker::[${task.callbackId}] [method]=>${method.toUpperCase()} [worker]=>${slotName} [url]=>${params.url} [timeout]=>${params.timeout} [startTime]=>${Date.now()}`;
+      const settled = { resolve, reject };
+      const onReply = (reply: HttpReply) => {
+        this.log(
+          `${line} [status]=>${reply.status} [endTime]=>${Date.now()}, [NoInternet handling]:${!params.threadSwitchHandlerIgnore}`,
+        );
+        void this.handleResponseRequests(reply, task, settled);
+      };
+      const send = {
+        post: () => thread.workerHTTPRequestPOST(outgoing, onReply),
+        get: () => thread.workerHTTPRequestGET(outgoing, (message) => onReply(message as HttpReply)),
+        put: () => thread.workerHTTPRequestPUT(outgoing, onReply),
+        delete: () => thread.workerHTTPRequestDELETE(outgoing, onReply),
+      };
+      send[method]();
+    });
+  }
+
+  /** The next thread with a worker, in the order 2, 3, 4, 5, 6, 1, 2, … */
+  private getThread(): [string, WorkerThreadClient] {
+    const before = this.slot;
+    for (let step = 0; step < THREAD_ORDER.length; step++) {
+      this.slot = THREAD_ORDER[(THREAD_ORDER.indexOf(this.slot as never) + 1) % THREAD_ORDER.length]!;
+      const thread = this.threads.get(this.slot)!;
+      // Thread 1 is started by the configuration loader; a thread without a worker would drop the request.
+      if (thread.hasWorker) return [before, thread];
+    }
+    return [before, this.threads.get(WorkerThreadName.THREAD2)!];
+  }
+
+  private async handleResponseRequests(
+    reply: HttpReply,
+    task: RequestTask,
+    settled: { resolve: (value: unknown) => void; reject: (reason: unknown) => void },
+  ): Promise<void> {
+    if (this.stopped) return;
+    const { status } = reply;
+    const { params } = task;
+    const resend = task.isRetryFailure;
+    this.logReply(reply, task);
+    if (LAYER_SUCCESS.has(status)) {
+      const value = replyValue(reply, params);
+      this.taskList.delete(task.callbackId);
+      this.restartOnlineTimer();
+      inside(() => {
+        if (resend) task.resolve(value);
+        settled.resolve(value);
+      });
+      return;
+    }
+    const reason = reply.headers?.['x-reason'];
+    if (reason !== undefined) {
+      this.log(
+        `HttpThreadSwitchService:: HTTP request failed with status ${status}, x-reason ${reason} for the url ${params.url}`,
+      );
+    }
+    task.pending = true;
+    const hub = SDKSessionManager.Instance;
+    if (status !== 0 || this.migrationSignOut) {
+      if (!resend && !this.migrationSignOut && needsSessionRecovery(reply)) {
+        this.log(`${TAG}:: parked [${task.callbackId}] status ${status} until the session is recovered`);
+        this.handleRecoveryAndResumeTheProcess();
+        hub.setNWConnectivityStatus(true);
+        return;
+      }
+      if (!this.migrationSignOut) hub.setNWConnectivityStatus(true);
+      this.fail(task, reply, settled);
+      return;
+    }
+    task.isRetryFailure = false;
+    const isSearch = params.url.includes(MESSAGE_STORE_SEARCH);
+    if (resend && !isSearch) inside(() => settled.reject(reply));
+    let online = true;
+    try {
+      await SDKNwConnectivityService.Instance.checkNWState(this.connectionConfig, false);
+    } catch (failure) {
+      online = false;
+      if (failure === RequestFailureReason.FAVCHECKINPROGRESS)
+        this.log(`${TAG}:: check refused, counted as no network`);
+    }
+    if (!online && !params.threadSwitchHandlerIgnore) {
+      this.log(`${TAG}:: parked [${task.callbackId}] until the network returns`);
+      return;
+    }
+    if (online && !params.threadSwitchHandlerIgnore && !this.svcRecoveryInProgress && (!resend || isSearch)) {
+      // The gateway did not answer although the network is up: send it again through the network-return rule.
+      this.lastNetworkStatus = false;
+      hub.setNWConnectivityStatus(true);
+      return;
+    }
+    this.fail(task, reply, settled);
+  }
+
+  private fail(
+    task: RequestTask,
+    reply: HttpReply,
+    settled: { resolve: (value: unknown) => void; reject: (reason: unknown) => void },
+  ): void {
+    this.taskList.delete(task.callbackId);
+    inside(() => {
+      if (task.reject !== settled.reject) task.reject(reply);
+      settled.reject(reply);
+    });
+  }
+
+  private handleRecoveryAndResumeTheProcess(): void {
+    clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = undefined;
+    // A running recovery releases the parked requests when it ends.
+    if (this.svcRecoveryInProgress || this.sessionRecoveryInProgress) return;
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined;
+      if (this.migrationSignOut) return;
+      this.svcRecoveryInProgress = true;
+      this.log(`${TAG}:: asking for the session recovery`);
+      SDKSessionManager.Instance.setSVC3000RecoveryFlag(true);
+    }, this.timing.recoveryDebounceMs);
+  }
+
+  private networkChanged(online: boolean): void {
+    if (this.stopped) return;
+    if (online && !this.lastNetworkStatus && this.taskList.size > 0) {
+      this.log(`${TAG}:: network returned with ${this.taskList.size} requests listed`);
+      this.handleSVC3000RecoveryComplete(true);
+      windowHostIpc()?.send('trigger-multicast', 'httpThreadSwitchService');
+    }
+    this.lastNetworkStatus = online;
+  }
+
+  private restartOnlineTimer(): void {
+    clearTimeout(this.onlineTimer);
+    this.onlineTimer = setTimeout(() => {
+      this.onlineTimer = undefined;
+      SDKSessionManager.Instance.setNWConnectivityStatus(true);
+    }, this.timing.onlineDebounceMs);
+  }
+
+  private currentSessionValues(): SessionValues {
+    const config = this.connectionConfig;
+    return {
+      sessionId: config?.sessionId ?? '',
+      clientId: config?.clientId ?? '',
+      token: storedAccessToken(),
+      xgnHost: config?.xgnHost ?? '',
+    };
+  }
+
+  private logReply(reply: HttpReply, task: RequestTask): void {
+    const { params } = task;
+    if (!isLoggedInFull(params.url, this.connectionConfig)) return;
+    const logger = LoggerService.Instance;
+    const body = typeof reply.responseData === 'string' ? reply.responseData : '';
+    logger.debug(
+      LogKind.SYNC,
+      [
+        `Worker::[${task.callbackId}] Response Data [status]=>${reply.status} [url]=>${params.url} [threadSwitchHandlerIgnore]:${!!params.threadSwitchHandlerIgnore}`,
+        JSON.stringify(headersForLog(params.headers)),
+        params.payload === undefined
+          ? 'No Payload'
+          : JSON.stringify(logger.anonymizeSyncPayload(params.payload)),
+        body ? logger.anonymizeSyncResponse(body) : 'No Response',
+        '----------------------------------------',
+      ].join('\n'),
+    );
+  }
+
+  private log(message: string): void {
+    LoggerService.Instance.debug(LogKind.VERBOSE, message);
+  }
+
+  private stop(): void {
+    this.stopped = true;
+    clearTimeout(this.recoveryTimer);
+    clearTimeout(this.onlineTimer);
+  }
+}
