@@ -327,6 +327,7 @@ export class DesktopHost {
     if (address) this.log.write(`Scheme address on the command line: ${address}`);
     const window = this.mainWindow;
     if (!window) return;
+    this.log.write('Another start of the application: the main window comes forward');
     if (window.isMinimized()) window.restore();
     window.show();
     window.focus();

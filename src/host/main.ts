@@ -53,7 +53,12 @@ const host = new DesktopHost(shell, log, {
   trayImage: join(launch.pagesRoot, 'main', 'browser', 'assets', 'icons', 'images', '32_tray.ico'),
   crashConnectionString: launch.crashConnectionString,
   discovery: launch.discovery,
-  navigation: { makerDomains: MAKER_DOMAINS, agreementUrl: AGREEMENT_PAGE_URL, termsUrl: TERMS_PAGE_URL },
+  navigation: {
+    makerDomains: MAKER_DOMAINS,
+    // The simulator's environment reaches no server but the simulator, the two web pages included.
+    agreementUrl: launch.carrierUrl ? `${launch.carrierUrl}/pages/agreement/` : AGREEMENT_PAGE_URL,
+    termsUrl: launch.carrierUrl ? `${launch.carrierUrl}/pages/terms/` : TERMS_PAGE_URL,
+  },
   userName: () => userInfo().username,
   downloadsFolder: shell.app.getPath('downloads'),
   logFolder: log.folder,

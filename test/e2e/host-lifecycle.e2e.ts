@@ -1,0 +1,260 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LogCipher } from '../../src/host/logs/log-cipher';
+import { PAGE_INVOKE, PAGE_TO_HOST } from '../../src/ipc/channels';
+import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
+import { startCarrier, type Carrier } from '../carrier';
+import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
+import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+// The local environment's page enciphers the host's lines too; the test reads them in plain text.
+const cipher = LogCipher.fromPassPhrase(
+  Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
+)!;
+const plainLog = (host: RunningHost): string =>
+  host
+    .log()
+    .split('\n')
+    .map((line) => cipher.decipher(line) ?? line)
+    .join('\n');
+
+/** Only the call window sends these. */
+const CALL_WINDOW_CHANNELS = new Set(['mdns-failure-from-call-popout']);
+
+/** Channels whose effect ends or restarts the application; the walk checks them apart. */
+const ENDING = new Set([
+  'quit-the-app',
+  'close-app-with-pending-messages',
+  'clearCache',
+  'quit-and-relaunch',
+  'desktop-restart',
+  'reloadApp',
+  'window-close',
+]);
+
+/** Arguments a page would send; channels not named here are sent without any. */
+const ARGUMENTS: Record<string, unknown[]> = {
+  'right-plane-open-status': [false],
+  'pending-messages-info': [true],
+  'inside-block-usage-view': [false],
+  'force-update': [false],
+  'send-event-renderer': [{ type: 'close-all-panel', data: true }],
+  'appened-logs-to-disk': [{ file: 'verbose', data: 'debug:: catalogue walk\n' }],
+  'write-logs-to-disk': [{ file: 'sync', data: '' }],
+  'rotate-log': [{ file: 'sync', data: '' }],
+  'route-loaded': [{ route: 'intro', isJSError: false }],
+  'set-request-origin': [{ origin: 'http://127.0.0.1', flag: false }],
+  'open-external-link': ['file:///etc/passwd'],
+  'language-change': ['en'],
+  'update-badge': [0],
+  'display-dev-menu': [{ x: 0, y: 0 }],
+  devToolsAndLogsFlag: [{ devTool: false, showLogs: false }],
+  'start-mdns-discovery': ['desktop-name1'],
+  'request-startup-at-login-changed': [{ openAtLogin: false }],
+  'app-notification': [''],
+};
+
+const INVOKE_ARGUMENTS: Record<string, unknown[]> = {
+  'file-exists': ['no-such-file.txt'],
+  'file-fullPath': ['no-such-file.txt', 'text/plain'],
+  'open-path': ['no-such-file.txt', 'text/plain'],
+  'get-file': [{ filename: 'no-such-file.txt', storeLocation: 'doc' }],
+  'get-unusable-file': ['/etc/passwd'],
+  'save-file': [{ filename: 'walk.txt', data: 'walk', encodingType: 'utf8', storeLocation: 'doc' }],
+  'set-show-dialog-option': [],
+  'get-matched-file': ['no-such-file.txt', false],
+  'get-app-data-from-file-system': ['no-such-id'],
+  'amr-decode-to-wav': [new Uint8Array([1, 2, 3])],
+  'amr-encode-pcm': [new Uint8Array(320)],
+};
+
+describe('host lifecycle in Chromium', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let downloads: string;
+  let host: RunningHost | undefined;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    dataDir = tempDataDir();
+    downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
+    host = await RunningHost.launch(dataDir, carrier.url, [
+      `--downloads-dir=${downloads}`,
+      `--crash-dsn=${crashConnectionString(carrier)}`,
+    ]);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+    rmSync(downloads, { recursive: true, force: true });
+  });
+
+  it('opens the main page with the start-script globals, and a page without a screen is reported as white', async () => {
+    const page = await host!.windowPage('main');
+    expect(page.url()).toBe(`${APP_ORIGIN}/main/index.html`);
+    const globals = await page.evaluate(() => ({
+      random: /native code/.test(Math.random.toString()),
+      crypto: typeof (window as unknown as { cryptoInstance?: unknown }).cryptoInstance,
+      value: Math.random(),
+    }));
+    expect(globals).toMatchObject({ random: false, crypto: 'object' });
+    expect(globals.value).toBeGreaterThanOrEqual(0);
+    expect(globals.value).toBeLessThan(1);
+    // The placeholder page draws none of the screens, so the boot script's answer is a white screen.
+    const report = await waitFor(
+      () =>
+        crashReports(carrier).events.find(
+          (event) => event['message'] === 'Possible White Screen in index.html',
+        ),
+      15_000,
+    );
+    expect(report['release']).toEqual(expect.any(String));
+  });
+
+  it('serves the files of the download folder to the page, and nothing outside it', async () => {
+    const page = await host!.windowPage('main');
+    const folder = join(downloads, 'VelloDownloads');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'e2e.txt'), 'from the download folder');
+    writeFileSync(join(downloads, 'outside.txt'), 'not for pages');
+    const answers = await page.evaluate(
+      async ([inside, outside]) =>
+        Promise.all(
+          [inside, outside, '/etc/passwd'].map(async (path) => {
+            const response = await fetch(`/appdata${path}`);
+            return [response.status, await response.text()];
+          }),
+        ),
+      [join(folder, 'e2e.txt'), join(downloads, 'outside.txt')],
+    );
+    expect(answers).toEqual([
+      [200, 'from the download folder'],
+      [404, 'Not found'],
+      [404, 'Not found'],
+    ]);
+  });
+
+  it('keeps one instance per data folder: a second start ends without a window and the first comes forward', async () => {
+    const output: string[] = [];
+    const second = spawn(
+      process.execPath,
+      [
+        join(root, 'dist/host/main.js'),
+        `--data-dir=${dataDir}`,
+        `--carrier-url=${carrier.url}`,
+        '--headless=true',
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },
+    );
+    second.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(output.join('')).not.toContain('Creating the main window');
+    await waitFor(
+      () => (plainLog(host!).includes('the main window comes forward') ? true : undefined),
+      10_000,
+    );
+    expect(
+      host!.browser
+        .contexts()[0]!
+        .pages()
+        .filter((page) => page.url().startsWith(APP_ORIGIN)),
+    ).toHaveLength(1);
+  });
+
+  it('accepts every channel of the catalogue from the main page and answers every request', async () => {
+    const page = await host!.windowPage('main');
+    const sent = PAGE_TO_HOST.filter((channel) => !ENDING.has(channel) && !CALL_WINDOW_CHANNELS.has(channel));
+    const answers = await page.evaluate(
+      async ({ sent, sendArgs, invokes, invokeArgs }) => {
+        const bridge = window.hostIpc;
+        for (const channel of sent) bridge.send(channel, ...(sendArgs[channel] ?? []));
+        const settled = await Promise.all(
+          invokes.map(async (channel) => {
+            const args = (invokeArgs[channel] ?? []).map((arg) =>
+              Array.isArray(arg) && arg.every((n) => typeof n === 'number') ? new Uint8Array(arg) : arg,
+            );
+            try {
+              const value = await bridge.invoke(channel, ...args);
+              return [channel, 'answered', value === undefined ? 'undefined' : typeof value];
+            } catch (error) {
+              return [channel, 'refused', String((error as Error).message)];
+            }
+          }),
+        );
+        return settled;
+      },
+      {
+        sent,
+        sendArgs: ARGUMENTS,
+        invokes: [...PAGE_INVOKE],
+        invokeArgs: Object.fromEntries(
+          Object.entries(INVOKE_ARGUMENTS).map(([name, args]) => [
+            name,
+            args.map((arg) => (arg instanceof Uint8Array ? Array.from(arg) : arg)),
+          ]),
+        ),
+      },
+    );
+    const log = await waitFor(() => {
+      const text = plainLog(host!) + '\n';
+      return sent.every((channel) => channel.endsWith('-moving') || text.includes(`ipc,IN,${channel}\n`))
+        ? text
+        : undefined;
+    }, 15_000);
+    expect(log).not.toContain('ipc,REFUSED');
+    expect(log).not.toMatch(/ipc[^\n]*,window-moving/);
+    // A request may answer with a refusal; a one-way message has no one to tell, so none may fail.
+    expect(sent.filter((channel) => log.includes(`Handler of ${channel} failed`))).toEqual([]);
+    const byChannel = Object.fromEntries(answers.map(([channel, ...rest]) => [channel, rest]));
+    expect(Object.values(byChannel).filter(([, detail]) => /No handler/.test(String(detail)))).toEqual([]);
+    expect(byChannel['check-for-system-language']).toEqual(['answered', 'string']);
+    expect(byChannel['system-information']).toEqual(['answered', 'object']);
+    expect(byChannel['delete-app-data']).toEqual(['answered', 'boolean']);
+    expect(byChannel['file-exists']).toEqual(['answered', 'boolean']);
+  });
+
+  it('refuses a channel the sending window may not use, with a log line, and the application keeps running', async () => {
+    const main = await host!.windowPage('main');
+    await main.evaluate(() =>
+      window.hostIpc.send('create-chat-popout-window', {
+        folderName: 'walk',
+        conversationId: 'c-1',
+        windowTitle: 'Walk',
+      }),
+    );
+    const chat = await host!.windowPage('chat');
+    await chat.waitForFunction(() => typeof window.hostIpc === 'object');
+    const errors = await chat.evaluate(async () => {
+      window.hostIpc.send('quit-the-app');
+      return window.hostIpc.invoke('delete-app-data').then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+    });
+    expect(errors).toMatch(/may not use "delete-app-data"/);
+    await waitFor(() => (plainLog(host!).includes('ipc,REFUSED,quit-the-app') ? true : undefined), 10_000);
+    expect(host!.process.exitCode).toBeNull();
+    await expect(main.evaluate(() => window.hostIpc.send('rm-rf-everything'))).rejects.toThrow(
+      /not in the host's catalogue/,
+    );
+  });
+
+  it('quits when the signed-out main page asks to', async () => {
+    const page = await host!.windowPage('main');
+    await page.evaluate(() => window.hostIpc.send('quit-the-app')).catch(() => undefined);
+    const code = await new Promise<number | null>((resolve) =>
+      host!.process.exitCode === null ? host!.process.once('exit', resolve) : resolve(host!.process.exitCode),
+    );
+    expect(code).toBe(0);
+    host = undefined;
+  });
+});
