@@ -118,3 +118,14 @@ export function isLoggedInFull(url: string, config: HttpConfig | undefined): boo
   if (isTokenServerUrl(url, config) && !isGatewayUrl(url, config)) return false;
   return isGatewayUrl(url, config) || isOnHost(url, hostPort.storage.getItem('genericXgnFqdn') ?? undefined);
 }
+
+/** The bearer token as stored at sign-in (base64 of the access token); empty when there is none. */
+export function storedAccessToken(): string {
+  const stored = hostPort.storage.getItem('access_token');
+  if (!stored) return '';
+  try {
+    return atob(stored);
+  } catch {
+    return '';
+  }
+}

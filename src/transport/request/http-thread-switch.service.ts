@@ -1,5 +1,4 @@
 import { LogKind, RequestFailureReason, WorkerThreadName } from '@core/enums';
-import { hostPort } from '@core/environment/host-port';
 import { v1 as uuidV1 } from 'uuid';
 import type { ConnectionConfig } from '../config/connection-config';
 import { windowHostIpc } from '../host-bridges/host-requests';
@@ -9,6 +8,7 @@ import {
   dropUntrustedToken,
   headersForLog,
   isLoggedInFull,
+  storedAccessToken,
 } from '../http/http-conventions';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
@@ -49,16 +49,6 @@ const TAG = 'SVC3000::HTTPThreadService';
 
 const isMovableBytes = (payload: unknown): payload is ArrayBuffer | Uint8Array =>
   payload instanceof ArrayBuffer || payload instanceof Uint8Array;
-
-function storedAccessToken(): string {
-  const stored = hostPort.storage.getItem('access_token');
-  if (!stored) return '';
-  try {
-    return atob(stored);
-  } catch {
-    return '';
-  }
-}
 
 /**
  * The request layer of the message store, chat, contacts, call history and voicemail: requests go
