@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import {
