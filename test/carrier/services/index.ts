@@ -1,9 +1,13 @@
 import type { Carrier } from '../carrier';
+import { installCapabilities } from './capabilities';
 import { installCrashReports } from './crash-reports';
 import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
 import { installNotificationSocket } from './notification-socket';
+import { installPush } from './push';
+import { installRegistration } from './registration';
 import { installReleaseFeed } from './release-feed';
+import { installSubscriptions } from './subscriptions';
 import { installTokenServer } from './token-server';
 
 /**
@@ -17,4 +21,8 @@ export function installServices(carrier: Carrier): void {
   installTokenServer(carrier);
   installGatewayNode(carrier);
   installNotificationSocket(carrier);
+  installRegistration(carrier);
+  installCapabilities(carrier);
+  installSubscriptions(carrier);
+  installPush(carrier);
 }
