@@ -1,6 +1,12 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
-import { gatewayState, serviceException, type GatewayState, type GatewaySession } from './gateway-state';
+import {
+  gatewayState,
+  jsonBody,
+  serviceException,
+  type GatewayState,
+  type GatewaySession,
+} from './gateway-state';
 
 /*
  * Node selection ("reg_srv" under the generic address), line information, the TQAM session
@@ -43,8 +49,7 @@ function updateSession(state: GatewayState, request: CarrierRequest, sessionId: 
   const issued = state.authorize(request);
   if (!('accessToken' in issued)) return issued;
   const session = state.sessions.get(sessionId);
-  const body = request.body as
-    { connectionInformation?: { sessionID?: unknown; clientId?: unknown } } | undefined;
+  const body = jsonBody<{ connectionInformation?: { sessionID?: unknown; clientId?: unknown } }>(request);
   if (!session) return serviceException(404, 'SVC2002');
   if (
     body?.connectionInformation?.sessionID !== sessionId ||

@@ -68,6 +68,19 @@ export function serviceException(status: number, messageId: string): CarrierRepl
   return { status, json: { requestError: { serviceException: { messageId, text: messageId } } } };
 }
 
+/**
+ * The JSON body of a request whatever its content type says: requests sent without the client's
+ * default headers go out as plain text.
+ */
+export function jsonBody<T = Record<string, unknown>>(request: CarrierRequest): T | undefined {
+  if (typeof request.body !== 'string') return request.body as T | undefined;
+  try {
+    return JSON.parse(request.body) as T;
+  } catch {
+    return undefined;
+  }
+}
+
 const token = (prefix: string) =>
   // Base64 letters "+", "/" and "=" on purpose: a client that does not encode them breaks.
   `${prefix}.${randomBytes(24).toString('base64')}`;

@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
-import { gatewayState, serviceException, type GatewayState, type NotificationChannel } from './gateway-state';
+import {
+  gatewayState,
+  jsonBody,
+  serviceException,
+  type GatewayState,
+  type NotificationChannel,
+} from './gateway-state';
 
 /*
  * The notification channel (create, read back, delete) and its WebSocket. The socket answers
@@ -57,7 +63,9 @@ export function openChannel(carrier: Carrier, sessionId: string, lifetime = 6048
 function create(state: GatewayState, request: CarrierRequest, sessionId: string): CarrierReply {
   const session = state.sessionOf(request, sessionId);
   if (!('sessionId' in session)) return session;
-  const body = request.body as { notificationChannel?: { channelType?: unknown; channelLifetime?: unknown } };
+  const body = jsonBody<{ notificationChannel?: { channelType?: unknown; channelLifetime?: unknown } }>(
+    request,
+  );
   if (body?.notificationChannel?.channelType !== 'WebSockets') return serviceException(400, 'SVC0002');
   const lifetime = Number(body.notificationChannel.channelLifetime) || 604800;
   return { status: 201, json: openChannel(state.carrier, sessionId, lifetime) };

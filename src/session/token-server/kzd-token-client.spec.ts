@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TOKEN_PATH } from '../../../test/carrier/services/token-server';
+import { hostPort } from '@core/environment/host-port';
+import type { SessionTimers } from '../login/login-ports';
+import { refreshPeriodSeconds } from './token-timing';
+import {
+  DEVICE_ID,
+  everyLogLine,
+  signInByQr,
+  startLoginFixture,
+  type LoginFixture,
+} from './testing/login-fixture';
+
+/** Waits of a second and more run a hundred times faster: 60 s is 600 ms, 3 s is 30 ms. */
+const quickTimers: SessionTimers = {
+  setTimeout: (handler, ms) => setTimeout(handler, ms >= 1000 ? ms / 100 : ms),
+  clearTimeout: (handle) => clearTimeout(handle as never),
+  now: () => Date.now(),
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let fx: LoginFixture;
+beforeEach(async () => {
+  fx = await startLoginFixture(quickTimers);
+});
+afterEach(() => fx.close());
+
+const tokenRequests = () => fx.carrier.requests.filter((request) => request.path === TOKEN_PATH);
+const issuedValues = () => [...fx.gateway.tokens.values()].flatMap((t) => [t.accessToken, t.refreshToken]);
+
+describe('QR session and polling', () => {
+  it('opens a session, is told to wait until the phone approves, then stores the tokens sealed', async () => {
+    const session = await fx.tokens.getKZDSessionInfo(DEVICE_ID);
+    expect(session.location).toMatch(/^\/kzd\/v2\/common\/authorization\/secondaryDeviceSession\/[\w-]+$/);
+    expect(Date.parse(session.expires!) - Date.parse(session.date!)).toBe(120_000);
+    expect(fx.carrier.requests[0]).toMatchObject({ body: { deviceId: DEVICE_ID, scope: 'SecondaryDevice' } });
+
+    const pending = await fx.tokens
+      .pollQRInformation(session.location, DEVICE_ID)
+      .catch((failure) => failure);
+    expect(pending.xhr.status).toBe(428);
+    expect(pending.headers('Retry-After')).toBe('1');
+    expect(fx.context.state.LOGIN_APIS.kzdSessionInfo).toBe(false);
+
+    const ssnId = session.location.split('/').at(-1);
+    fx.carrier.phone.scanQrCode(
+      JSON.stringify({ event: 'QR Login', ssnId, uuid: DEVICE_ID, clientType: 'x', clientVer: '1' }),
+    );
+    await expect(fx.tokens.pollQRInformation(session.location, DEVICE_ID)).resolves.toBe('success');
+    expect(fx.context.state.LOGIN_APIS.kzdSessionInfo).toBe(true);
+    const issued = [...fx.gateway.tokens.values()][0]!;
+    expect(fx.tokens.accessToken()).toBe(issued.accessToken);
+
+    const storage = hostPort.storage;
+    const created = Number(storage.getItem('kzdCreatedTime'));
+    expect(Number(storage.getItem('kzdExpiredTime')) - created).toBe(2_520_000);
+    expect(storage.getItem('kzdRefreshTokenInterval')).toBe('3600');
+    await sleep(20);
+    for (const key of ['access_token', 'refresh_token']) {
+      const stored = storage.getItem(key)!;
+      expect(stored).toMatch(/^v1:/);
+      expect(stored).not.toContain(issued.accessToken);
+      expect(stored).not.toContain(btoa(issued.refreshToken));
+    }
+    fx.context.state.kzdTokenResponse = {};
+    await expect(fx.tokens.restoreTokens()).resolves.toBe(true);
+    expect(fx.tokens.refreshToken()).toBe(issued.refreshToken);
+  });
+
+  it('writes no token value into any log line or crash report', async () => {
+    await signInByQr(fx);
+    await fx.tokens.refreshTokenCallback();
+    await fx.tokens.deleteKZDTokenOnLogout(fx.tokens.refreshToken(), DEVICE_ID);
+    const logs = everyLogLine() + fx.crashReports.map((error) => error.message).join('\n');
+    expect(logs).toContain('kzd');
+    for (const value of issuedValues()) {
+      expect(logs).not.toContain(value);
+      expect(logs).not.toContain(encodeURIComponent(value));
+    }
+  });
+});
+
+describe('refresh', () => {
+  beforeEach(() => signInByQr(fx));
+
+  it.each([
+    [3600, 2520],
+    [30, 24],
+    [60, 42],
+    [undefined, 60],
+  ])('refreshes a token of %s s after %s s, before it expires', (lifetime, seconds) => {
+    expect(refreshPeriodSeconds(lifetime)).toBe(seconds);
+  });
+
+  it('sends the refresh token form-encoded, takes the rotated pair, and joins calls made meanwhile', async () => {
+    const before = fx.tokens.refreshToken();
+    await sleep(10);
+    fx.context.state.kzdTokenResponse.access_token = fx.tokens.accessToken();
+    const calls = [fx.tokens.refreshTokenCallback(), fx.tokens.refreshTokenCallback()];
+    await expect(Promise.all(calls)).resolves.toEqual(['success', 'success']);
+    const [request] = tokenRequests();
+    expect(tokenRequests()).toHaveLength(1);
+    expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request!.headers['x-device-identifier']).toBe(DEVICE_ID);
+    expect(request!.body).toEqual({ grant_type: 'refresh_token', refresh_token: before });
+    expect(fx.tokens.refreshToken()).not.toBe(before);
+    expect(fx.tokens.isKZDRefreshInProgress).toBe(false);
+  });
+
+  it('lets the timer refresh only once the token is due', async () => {
+    await fx.tokens.refreshTokenCallback(true);
+    expect(tokenRequests()).toHaveLength(0);
+    hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
+    await fx.tokens.refreshTokenCallback(true);
+    expect(tokenRequests()).toHaveLength(1);
+  });
+
+  it('hands the new token to the gateway session', async () => {
+    const session = fx.gateway.openSession(DEVICE_ID, 'LI', [...fx.gateway.tokens.values()][0]!);
+    Object.assign(fx.config, {
+      sessionId: session.sessionId,
+      clientId: session.clientId,
+      xgnHost: '127.0.0.1',
+    });
+    await sleep(10);
+    await fx.tokens.refreshTokenCallback();
+    expect(fx.carrier.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      path: `/tqam/v1/${session.sessionId}/session`,
+      body: expect.stringContaining(`"sessionID":"${session.sessionId}"`),
+    });
+    expect(session.accessToken).toBe(fx.tokens.accessToken());
+  });
+
+  it('gives up on a refresh nobody answers without ending the session, and runs it again when the network is back', async () => {
+    fx.carrier.faults.add({ path: TOKEN_PATH, method: 'POST', delayMs: 1500, times: 1 });
+    hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
+    const before = fx.tokens.accessToken();
+    await expect(fx.tokens.refreshTokenCallback(true)).rejects.toBe('No_Internet');
+    expect(fx.tokens.isKZDRefreshInProgress).toBe(false);
+    fx.context.hub.setNWConnectivityStatus(false);
+    fx.context.hub.setNWConnectivityStatus(true);
+    await sleep(100);
+    expect(fx.tokens.accessToken()).not.toBe(before);
+    expect(fx.reloads).toBe(0);
+    expect(fx.crashReports).toEqual([]);
+  });
+
+  it('ends a signed-in session through the failure flag when the token server refuses', async () => {
+    const signOuts: string[] = [];
+    fx.ops.logoutOnFailure = (_text, _failure, origin) => void signOuts.push(origin);
+    fx.context.state.LOGIN_APIS.loginComplete = true;
+    fx.gateway.byRefreshToken(fx.tokens.refreshToken())!.revoked = true;
+    const settled = fx.tokens.refreshTokenCallback().then(() => 'settled');
+    await sleep(100);
+    expect(signOuts).toEqual(['refreshTokenCallback']);
+    expect(await Promise.race([settled, sleep(20).then(() => 'pending')])).toBe('pending');
+  });
+
+  it('signs out and reloads when the token server refuses before sign-in completed', async () => {
+    fx.gateway.byRefreshToken(fx.tokens.refreshToken())!.revoked = true;
+    void fx.tokens.refreshTokenCallback();
+    await sleep(200);
+    expect(fx.crashReports.map((error) => error.name)).toContain('LogoutTriggeredOnFailure');
+    expect(fx.reloads).toBe(1);
+    expect(fx.tokens.refreshToken()).toBe('');
+  });
+});
+
+describe('revocation', () => {
+  it('revokes the refresh token from the request body, never the address', async () => {
+    await signInByQr(fx);
+    const token = fx.tokens.refreshToken();
+    await fx.tokens.deleteKZDTokenOnLogout(token, DEVICE_ID);
+    const request = tokenRequests().at(-1)!;
+    expect(request.method).toBe('DELETE');
+    expect(request.body).toEqual({ refresh_token: token });
+    expect(fx.gateway.byRefreshToken(token)).toBeUndefined();
+  });
+
+  it('sends nothing for a blocked iOS primary phone when no refresh token is held', async () => {
+    await expect(fx.tokens.deleteKZDTokenForIos()).resolves.toBe('success');
+    expect(tokenRequests()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,351 @@
+import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
+import type { HeaderMap } from '@core/helpers/client-identity';
+import type { ConnectionConfig } from '@transport/config';
+import { LoggerService } from '@transport/logger';
+import { ApiUrls } from '@transport/urls/api-urls';
+import type { LoginContext } from '../login/login-context';
+import type { KZDTokenResponse } from '../login/login-state';
+import { isNoInternet } from '../login/failures';
+import { updateTQAM } from '../node-lines/gateway-node';
+import { sdkDereigster, signOutFailureReport } from '../sign-out/sign-out';
+import { refreshPeriodSeconds, tokenReceiptValues } from './token-timing';
+import { noVault, type TokenVault } from './token-vault';
+import { saveInLocalStorage } from '../login/login-context';
+
+const TAG = 'SDKLoginService::';
+/** A refresh answered by nobody is given up after this long, so it cannot hold the timer for good. */
+export const REFRESH_TIMEOUT_MS = 60_000;
+const NO_INTERNET = RequestFailureReason.NOINTERNET;
+const NETWORK_TAG = 'KZDTokenClient::waitForNetwork';
+
+export interface KZDTokenClientOptions {
+  vault?: TokenVault;
+  /** Reloads the main window's page (after a sign-out the user did not ask for). */
+  reloadPage?: () => void;
+}
+
+/** The session answer's headers the QR screen reads. */
+export interface KZDSessionInfo {
+  /** The session path; its last segment is the session id the QR code carries. */
+  location: string;
+  expires: string | null;
+  date: string | null;
+  headers: (name: string) => string | null;
+}
+
+class RefreshTimedOut extends Error {
+  readonly Reason = RequestFailureReason.TIMEOUT;
+}
+
+function headerLookup(answer: unknown): (name: string) => string | null {
+  const headers = (answer as { headers?: unknown } | undefined)?.headers;
+  return typeof headers === 'function' ? (headers as (name: string) => string | null) : () => null;
+}
+
+/** No answer at all (network down, or the server silent): the session is not ended for that. */
+function isUnanswered(failure: unknown): boolean {
+  if (isNoInternet(failure) || failure instanceof RefreshTimedOut) return true;
+  const status = (failure as { status?: unknown; xhr?: { status?: unknown } } | undefined)?.status;
+  return status === 0;
+}
+
+/**
+ * The token-server side of the sign-in service: the secondary-device session of the QR code, its
+ * polling, the token record and its refresh, and revocation. Token values are never logged, and at
+ * rest they are sealed by the host's safe storage; the access token in use is read from memory.
+ */
+export class KZDTokenClient {
+  isKZDRefreshInProgress = false;
+  refreshTokenInterval = 0;
+  private kzdRefreshTimer: unknown;
+  private inFlight: Promise<unknown> | undefined;
+  /** Bumped by every reset: a seal that finishes after a sign-out must not write the tokens back. */
+  private generation = 0;
+  private waitingForNetwork = false;
+  private readonly vault: TokenVault;
+  private readonly reloadPage: () => void;
+
+  constructor(
+    private readonly context: LoginContext,
+    options: KZDTokenClientOptions = {},
+  ) {
+    this.vault = options.vault ?? noVault;
+    this.reloadPage = options.reloadPage ?? (() => globalThis.location?.reload());
+  }
+
+  accessToken(): string {
+    return this.context.state.kzdTokenResponse.access_token ?? '';
+  }
+
+  refreshToken(): string {
+    return this.context.state.kzdTokenResponse.refresh_token ?? '';
+  }
+
+  async getKZDSessionInfo(deviceId: string): Promise<KZDSessionInfo> {
+    const url = ApiUrls.kzdSessionInfo(this.config(), deviceId);
+    this.context.hub.setAcceptCertificateEvent(url);
+    const answer = await this.context.ports.http.requestPromisePost(
+      url,
+      { deviceId, scope: 'SecondaryDevice' },
+      {},
+    );
+    const headers = headerLookup(answer);
+    return {
+      location: headers('Location') ?? '',
+      expires: headers('Expires'),
+      date: headers('Date'),
+      headers,
+    };
+  }
+
+  getKZDTokenInfo(pollUrl: string): Promise<unknown> {
+    return this.context.ports.http.requestPromiseGet(pollUrl, {});
+  }
+
+  /** Polls the session once; rejects with the HTTP failure (its "Retry-After" readable) until approved. */
+  async pollQRInformation(sessionPath: string, deviceId: string): Promise<'success'> {
+    const url = ApiUrls.kzdPollQRUrl(this.config(), sessionPath, deviceId);
+    try {
+      const answer = (await this.getKZDTokenInfo(url)) as KZDTokenResponse;
+      if (typeof answer?.access_token !== 'string' || typeof answer.refresh_token !== 'string') {
+        throw new Error('The token server answered without tokens');
+      }
+      this.receive(answer);
+      this.context.state.LOGIN_APIS.kzdSessionInfo = true;
+      this.context.log.info(LogKind.VERBOSE, `${TAG} QR session approved, tokens received`);
+      return 'success';
+    } catch (failure) {
+      this.context.state.LOGIN_APIS.kzdSessionInfo = false;
+      throw failure;
+    }
+  }
+
+  /**
+   * The refresh. A call from the timer refreshes once the token is due; any other call comes after
+   * the gateway refused the token (or at start-up) and refreshes at once, joining a refresh already
+   * on its way. Without network the session is kept and the refresh waits for the network.
+   */
+  refreshTokenCallback(fromTimer = false): Promise<unknown> {
+    if (this.inFlight) return this.inFlight;
+    const dueAt = Number.parseInt(this.context.storage.getItem('kzdExpiredTime') ?? '', 10);
+    // The timer fires at the due time; a second early is the same tick.
+    const due = !fromTimer || Number.isNaN(dueAt) || this.context.ports.timers.now() + 1000 >= dueAt;
+    if (!due || this.refreshToken() === '') {
+      if (this.refreshToken() === '') this.context.log.info(LogKind.VERBOSE, `${TAG} no refresh token held`);
+      return Promise.resolve('success');
+    }
+    this.isKZDRefreshInProgress = true;
+    const run = this.runRefresh(fromTimer).finally(() => {
+      this.inFlight = undefined;
+      this.isKZDRefreshInProgress = false;
+    });
+    this.inFlight = run;
+    return run;
+  }
+
+  async refreshKZDToken(refreshToken: string, deviceId: string): Promise<unknown> {
+    const headers: HeaderMap = {
+      'X-Device-Identifier': deviceId,
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Accept: 'application/json',
+    };
+    // Form-encoded: a base64 token holds "+", "/" and "=", which a raw body would corrupt.
+    const form = new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString();
+    const request = this.context.ports.http.requestPromisePost(
+      ApiUrls.getKZDV2AuthURL(this.config()),
+      form,
+      headers,
+      true,
+    );
+    let timer: unknown;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = this.context.ports.timers.setTimeout(
+        () => reject(new RefreshTimedOut('The token server did not answer the refresh')),
+        REFRESH_TIMEOUT_MS,
+      );
+    });
+    try {
+      return await Promise.race([request, timeout]);
+    } finally {
+      this.context.ports.timers.clearTimeout(timer);
+    }
+  }
+
+  /** Starts the repeating refresh timer from the stored lifetime; a refresh under way starts it itself. */
+  startKZDRefreshTokenTimer(): void {
+    if (this.isKZDRefreshInProgress) return;
+    this.armTimer();
+  }
+
+  stopKZDRefreshTokenTimer(): void {
+    if (this.kzdRefreshTimer !== undefined) this.context.ports.timers.clearTimeout(this.kzdRefreshTimer);
+    this.kzdRefreshTimer = undefined;
+  }
+
+  /** Revokes the refresh token; the token travels in the body, never in the address. */
+  deleteKZDTokenOnLogout(refreshToken: string, deviceId: string): Promise<unknown> {
+    this.stopKZDRefreshTokenTimer();
+    return this.context.ports.http.requestPromiseDelete(
+      ApiUrls.getKZDV2AuthURL(this.config()),
+      new URLSearchParams({ refresh_token: refreshToken }).toString(),
+      {
+        'X-Device-Identifier': deviceId,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Accept: 'application/json',
+      },
+      true,
+    );
+  }
+
+  /** The sign-in was refused for a blocked iOS primary phone: revoke, clean up, settle 3 s later. */
+  async deleteKZDTokenForIos(): Promise<'success'> {
+    const refreshToken = this.refreshToken();
+    if (refreshToken === '') return 'success';
+    this.context.ports.host?.send('resetPushReceiver');
+    try {
+      await this.deleteKZDTokenOnLogout(refreshToken, this.context.storage.getItem('deviceId') ?? '');
+    } catch (failure) {
+      this.context.log.info(LogKind.VERBOSE, `${TAG} token revocation failed`, statusOf(failure));
+    }
+    LoggerService.Instance.periodicLogAppendTimer(true);
+    this.context.hub.cleanSessionStore();
+    await new Promise((resolve) => this.context.ports.timers.setTimeout(() => resolve(undefined), 3000));
+    return 'success';
+  }
+
+  /** Reads the sealed tokens back into the token record (automatic sign-in); false when there are none. */
+  async restoreTokens(): Promise<boolean> {
+    const generation = this.generation;
+    const [access, refresh] = await Promise.all(
+      ['access_token', 'refresh_token'].map((key) => {
+        const sealed = this.context.storage.getItem(key);
+        return sealed ? this.vault.open(sealed) : Promise.resolve(undefined);
+      }),
+    );
+    if (generation !== this.generation || refresh === undefined) return false;
+    this.context.state.kzdTokenResponse = { access_token: access ?? '', refresh_token: refresh };
+    return true;
+  }
+
+  /** Forgets every token and stops the timer (sign-out). */
+  reset(): void {
+    this.generation++;
+    this.stopKZDRefreshTokenTimer();
+    this.stopWaitingForNetwork();
+    this.context.state.kzdTokenResponse = {};
+    this.refreshTokenInterval = 0;
+  }
+
+  private async runRefresh(fromTimer: boolean): Promise<unknown> {
+    const deviceId = this.config().deviceIdentifier ?? '';
+    let answer: KZDTokenResponse;
+    try {
+      answer = (await this.refreshKZDToken(this.refreshToken(), deviceId)) as KZDTokenResponse;
+      if (typeof answer?.access_token !== 'string')
+        throw new Error('The token server answered without a token');
+    } catch (failure) {
+      return this.refreshFailed(failure, fromTimer);
+    }
+    this.receive(answer);
+    this.context.log.info(
+      LogKind.VERBOSE,
+      `${TAG} access token refreshed, expires_in ${String(answer.expires_in)}`,
+    );
+    const config = this.config();
+    if (config.sessionId && config.xgnHost) {
+      try {
+        await updateTQAM(this.context);
+      } catch (failure) {
+        // The new token is stored: the next gateway answer tells whether the session took it.
+        this.context.log.info(
+          LogKind.VERBOSE,
+          `${TAG} session update after refresh failed`,
+          statusOf(failure),
+        );
+      }
+    }
+    return 'success';
+  }
+
+  private refreshFailed(failure: unknown, fromTimer: boolean): Promise<unknown> {
+    if (isUnanswered(failure)) {
+      this.context.log.info(LogKind.VERBOSE, `${TAG} token refresh unanswered, waiting for the network`);
+      if (fromTimer) this.waitForNetwork();
+      return Promise.reject(NO_INTERNET);
+    }
+    this.context.log.error(LogKind.VERBOSE, `${TAG} token refresh refused`, statusOf(failure));
+    this.stopKZDRefreshTokenTimer();
+    if (this.context.state.LOGIN_APIS.loginComplete) {
+      this.context.ops.logoutOnFailure('', failure, 'refreshTokenCallback');
+    } else {
+      signOutFailureReport(this.context, '', failure, 'refreshTokenCallback');
+      void sdkDereigster(this.context, '', false)
+        .catch(() => undefined)
+        .then(() => this.reloadPage());
+    }
+    // The session is over: the caller is not released, so it cannot start a second sign-out.
+    return new Promise(() => undefined);
+  }
+
+  /** A timer refresh that found no network runs again as soon as the hub reports it back. */
+  private waitForNetwork(): void {
+    if (this.waitingForNetwork) return;
+    this.waitingForNetwork = true;
+    this.context.hub.getNWConnectivityStatus().subscribe(NETWORK_TAG, (online) => {
+      if (!online || !this.waitingForNetwork) return;
+      this.stopWaitingForNetwork();
+      void this.refreshTokenCallback(true).catch(() => undefined);
+    });
+  }
+
+  private stopWaitingForNetwork(): void {
+    if (!this.waitingForNetwork) return;
+    this.waitingForNetwork = false;
+    this.context.hub.getNWConnectivityStatus().unsubscribe(NETWORK_TAG);
+  }
+
+  private receive(answer: KZDTokenResponse): void {
+    const receivedAt = this.context.ports.timers.now();
+    this.context.state.kzdTokenResponse = answer;
+    this.refreshTokenInterval = Number.parseInt(String(answer.expires_in), 10) || 0;
+    saveInLocalStorage(this.context.storage, tokenReceiptValues(answer, receivedAt));
+    void this.sealTokens(answer);
+    this.stopKZDRefreshTokenTimer();
+    this.armTimer();
+  }
+
+  private async sealTokens(answer: KZDTokenResponse): Promise<void> {
+    const generation = this.generation;
+    try {
+      const [access, refresh] = await Promise.all([
+        this.vault.seal(answer.access_token ?? ''),
+        this.vault.seal(answer.refresh_token ?? ''),
+      ]);
+      if (generation !== this.generation) return;
+      saveInLocalStorage(this.context.storage, { access_token: access, refresh_token: refresh });
+    } catch {
+      this.context.log.info(LogKind.VERBOSE, `${TAG} no safe storage: tokens kept in memory only`);
+    }
+  }
+
+  private armTimer(): void {
+    this.stopKZDRefreshTokenTimer();
+    const periodMs = refreshPeriodSeconds(this.context.storage.getItem('kzdTokenExpiry')) * 1000;
+    const tick = () => {
+      this.kzdRefreshTimer = this.context.ports.timers.setTimeout(tick, periodMs);
+      void this.refreshTokenCallback(true).catch(() => undefined);
+    };
+    this.kzdRefreshTimer = this.context.ports.timers.setTimeout(tick, periodMs);
+  }
+
+  private config(): ConnectionConfig {
+    return this.context.state.connectionConfig ?? ({} as ConnectionConfig);
+  }
+}
+
+/** What a failure may say in a log line: its status, never its body (a token answer). */
+function statusOf(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  const record = failure as { status?: unknown; xhr?: { status?: unknown }; Reason?: unknown } | undefined;
+  return `status ${String(record?.status ?? record?.xhr?.status ?? 'none')} ${String(record?.Reason ?? '')}`.trim();
+}
