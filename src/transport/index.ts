@@ -1,2 +1,8 @@
 // HTTP layer, worker pool, notification socket, URL catalogue, media cache, logger and host bridges.
-export {};
+export * from './urls';
+export * from './http';
+export * from './request';
+export * from './workers';
+export * from './clock';
+export * from './reachability';
+export * from './facade';

@@ -1,0 +1,2 @@
+// The gateway's clock as seen from here.
+export { ServerTimeOffsetService, type DatedAnswer } from './server-time-offset.service';
