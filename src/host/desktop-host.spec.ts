@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopHost } from './desktop-host';
@@ -115,6 +116,21 @@ describe('host start-up', () => {
     fixture.main.destroy();
     vi.advanceTimersByTime(10 * 3_600_000);
     expect(checks).toHaveLength(2);
+  });
+
+  it('leaves a native-crash marker in the crash folder when the page process of any window is gone', async () => {
+    fixture = await MemoryHost.start();
+    fixture.main.page.hostIpc.send('create-chat-popout-window', { folderName: 'f', conversationId: 'c' });
+    fixture.shell.windowByRole('chat:f')!.events.emit('render-process-gone', { reason: 'oom', exitCode: 9 });
+    const folder = fixture.host.services.crashDumpsFolder();
+    await vi.waitFor(() => expect(readdirSync(folder)).toHaveLength(1));
+    const marker = JSON.parse(readFileSync(join(folder, readdirSync(folder)[0]!), 'utf8'));
+    expect(marker).toMatchObject({
+      process: 'chat:f',
+      reason: 'oom',
+      exitCode: 9,
+      product: 'Tavoren Vello 1.0.0',
+    });
   });
 
   it('answers the system information once the system has told it', async () => {

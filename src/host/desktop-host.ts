@@ -147,7 +147,6 @@ export class DesktopHost {
       discoverySupport: this.discoverySupport,
       push: this.push,
       errors: this.errors,
-      crash: this.crash,
       onClose: (event) => this.quit.closeDecision(event),
       onDestroyed: () => this.clearUpdateTimers(),
       rebuildTrayMenu: () => this.rebuildTrayMenu(),
@@ -237,7 +236,12 @@ export class DesktopHost {
     app.appendSwitch('enable-experimental-web-platform-features');
     this.armUpdateTimers();
     this.registerChannels();
-    shell.windows.onCreated((window) => this.navigation.attach(window));
+    shell.windows.onCreated((window) => {
+      this.navigation.attach(window);
+      window.events.on('render-process-gone', (details) =>
+        this.crash.recordNativeCrash({ process: window.role, ...details }),
+      );
+    });
     this.quit.wireAppEvents();
     app.removeAsDefaultProtocolClient(OLD_SCHEME);
     app.setAsDefaultProtocolClient(APP_SCHEME);

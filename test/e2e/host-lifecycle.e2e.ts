@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -248,13 +248,45 @@ describe('host lifecycle in Chromium', () => {
     );
   });
 
-  it('quits when the signed-out main page asks to', async () => {
+  it('reports a conversation window whose page process is gone to the crash service', async () => {
+    const chat = await host!.windowPage('chat');
+    const session = await chat.context().newCDPSession(chat);
+    // The crashed target never answers the command.
+    void session.send('Page.crash').catch(() => undefined);
+    const minidump = await waitFor(
+      () => crashReports(carrier).minidumps.find(({ body }) => body.includes('"process":"chat:walk"')),
+      15_000,
+    );
+    expect(minidump.query['sentry_key']).toBe(crashReports(carrier).publicKey);
+    expect(minidump.body).toContain('Tavoren Vello ');
+  });
+
+  it('a quit while signed in waits for the page: a pending answer cancels, then the snapshot is written and the host ends', async () => {
     const page = await host!.windowPage('main');
-    await page.evaluate(() => window.hostIpc.send('quit-the-app')).catch(() => undefined);
+    await page.evaluate(() => {
+      const bridge = window.hostIpc;
+      bridge.on('getDataBeforeAppClose', () =>
+        bridge.send('append-app-data-in-file-system', {
+          localAppData: 'snapshot-text',
+          fileId: 'line-0901234567',
+          closeAppAction: true,
+        }),
+      );
+      bridge.on('set-flag-for-pending-messages-popup', () => bridge.send('pending-messages-info', false));
+      bridge.send('user-has-logged-in');
+      bridge.send('pending-messages-info', true);
+    });
     const code = await new Promise<number | null>((resolve) =>
       host!.process.exitCode === null ? host!.process.once('exit', resolve) : resolve(host!.process.exitCode),
     );
     expect(code).toBe(0);
+    expect(readFileSync(join(dataDir, 'logs', 'localTempData', 'line-0901234567.txt'), 'utf8')).toBe(
+      'snapshot-text',
+    );
+    const log = plainLog(host!);
+    expect(log.indexOf('ipc,OUT,set-flag-for-pending-messages-popup')).toBeLessThan(
+      log.indexOf('ipc,OUT,getDataBeforeAppClose'),
+    );
     host = undefined;
   });
 });

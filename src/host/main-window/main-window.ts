@@ -1,6 +1,5 @@
 import { release } from 'node:os';
 import type { ErrorReports } from '../crash/error-reports';
-import type { CrashReporter } from '../crash/crash-reporter';
 import type { DiscoverySupport } from '../discovery/discovery-support';
 import type { PhoneDiscovery } from '../discovery/phone-discovery';
 import type { HostLogger, HostServices } from '../host-services';
@@ -34,7 +33,6 @@ export interface MainWindowDeps {
   discoverySupport: DiscoverySupport;
   push: PushReceiver;
   errors: ErrorReports;
-  crash: CrashReporter;
   /** The main window's close decision (the quit roads own it). */
   onClose: (event: Cancellable) => void;
   /** The main window is gone for good. */
@@ -301,7 +299,6 @@ export class MainWindow {
     const { log, errors, shell, state } = this.deps;
     log.write(`The main page's process is gone: ${details.reason}, exit code ${details.exitCode}`);
     errors.sendErrorToSentry('ANR', 'App is not responding !', details);
-    this.deps.crash.recordNativeCrash({ process: 'renderer', ...details });
     const { response } = await shell.dialog.showMessageBox(window, rendererGoneDialog(isJapanese(state)));
     if (response !== 0) return;
     state.isQuitting = true;
