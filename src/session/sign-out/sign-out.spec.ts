@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostPort } from '@core/environment/host-port';
+import type { HostIpc } from '@ipc/host-ipc';
+import { openChannel } from '../../../test/carrier/services/notification-socket';
+import { TOKEN_PATH } from '../../../test/carrier/services/token-server';
+import type { SessionTimers } from '../login/login-ports';
+import { connectToXGNNode } from '../node-lines/gateway-node';
+import {
+  DEVICE_ID,
+  LOGIN_INSTANCE,
+  signInByQr,
+  startLoginFixture,
+  type LoginFixture,
+} from '../token-server/testing/login-fixture';
+import { clearSomeLocalStorage } from './session-keys';
+import { logoutOnFailure, sdkDereigster } from './sign-out';
+
+const quickTimers: SessionTimers = {
+  setTimeout: (handler, ms) => setTimeout(handler, ms >= 1000 ? ms / 100 : ms),
+  clearTimeout: (handle) => clearTimeout(handle as never),
+  now: () => Date.now(),
+};
+
+let fx: LoginFixture;
+let hostMessages: string[];
+let channel: { resourceURL: string; channelData: { channelURL: string } };
+
+beforeEach(async () => {
+  fx = await startLoginFixture(quickTimers);
+  hostMessages = [];
+  (fx.context.ports as { host: unknown }).host = {
+    send: (name: string) => void hostMessages.push(name),
+  } as unknown as HostIpc;
+  await signInByQr(fx);
+  await connectToXGNNode(fx.context, fx.carrier.url, DEVICE_ID, LOGIN_INSTANCE);
+  channel = openChannel(fx.carrier, fx.config.sessionId!).notificationChannel;
+  fx.context.state.notificationChannelList = { notificationChannel: channel };
+  fx.gateway.sessions.get(fx.config.sessionId!)!.registered = true;
+  Object.assign(fx.context.state, { LOGIN_APIS: { ...fx.context.state.LOGIN_APIS, loginComplete: true } });
+  fx.context.state.regSrvConnectAttempt = 0;
+  fx.context.hub.isUserLoggedIn = true;
+  hostPort.storage.setItem('installationDT', '2026-01-01');
+  hostPort.storage.setItem('lineInformation', '{}');
+});
+afterEach(() => fx.close());
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+describe('sign-out', () => {
+  it('deregisters, deletes the channel, revokes the token and leaves a clean service for the next sign-in', async () => {
+    const sessionId = fx.config.sessionId!;
+    const refreshToken = fx.tokens.refreshToken();
+    const started = Date.now();
+    await expect(sdkDereigster(fx.context, '', true)).resolves.toBe('success');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+
+    const paths = fx.carrier.requests.map((request) => `${request.method} ${request.path}`);
+    expect(paths).toContain(`DELETE /tqam/v1/${sessionId}/registration/Reg001`);
+    expect(paths).toContain(`DELETE ${TOKEN_PATH}`);
+    await until(() => [...fx.gateway.channels.values()].every((c) => c.deleted));
+    expect([...fx.gateway.channels.values()].every((c) => c.deleted)).toBe(true);
+    expect(fx.gateway.byRefreshToken(refreshToken)).toBeUndefined();
+    expect(hostMessages).toEqual(['resetPushReceiver']);
+
+    const storage = hostPort.storage;
+    for (const key of [
+      'access_token',
+      'refresh_token',
+      'sid',
+      'lineInformation',
+      'deviceId',
+      'loginInstanceId',
+    ]) {
+      expect(storage.getItem(key) ?? '').toBe('');
+    }
+    expect(storage.getItem('kzdExpiredTime')).not.toBeNull();
+    expect(storage.getItem('installationDT')).toBe('2026-01-01');
+
+    const { state } = fx.context;
+    expect(Object.values(state.LOGIN_APIS).some(Boolean)).toBe(false);
+    expect(state.regSrvConnectAttempt).toBe(1);
+    expect(state.isSignoutInProgress).toBe(false);
+    expect(fx.tokens.refreshToken()).toBe('');
+    expect(fx.config.sessionId).toBeUndefined();
+    expect(fx.config.xgnHost).toBe('');
+    expect(fx.context.hub.isUserLoggedIn).toBe(false);
+    expect(fx.socket.posted).toContainEqual({ type: 'CLOSE_WS' });
+  });
+
+  it('deletes the channel address it is given', async () => {
+    await sdkDereigster(fx.context, channel.resourceURL, false);
+    const deleted = fx.carrier.requests.filter((request) => request.path.includes('/channels/'));
+    expect(deleted.map((request) => request.path)).toEqual([new URL(channel.resourceURL).pathname]);
+  });
+
+  it('clears everything all the same when the gateway refuses, and rejects "error"', async () => {
+    const path = `/tqam/v1/${fx.config.sessionId!}/registration/Reg001`;
+    fx.carrier.faults.add({ path, method: 'DELETE', status: 500, times: 1 });
+    await expect(sdkDereigster(fx.context, '', false)).rejects.toBe('error');
+    expect(hostPort.storage.getItem('sid') ?? '').toBe('');
+    expect(
+      fx.carrier.requests.some((request) => request.method === 'DELETE' && request.path === TOKEN_PATH),
+    ).toBe(true);
+  });
+});
+
+describe('clean-up helpers', () => {
+  it('removes the installation keys only when asked to', () => {
+    clearSomeLocalStorage(hostPort.storage, false);
+    expect(hostPort.storage.getItem('installationDT') ?? '').toBe('');
+  });
+
+  it('raises the failure flag, with a crash report only when an origin is named', () => {
+    let flag: unknown;
+    fx.context.store.getFailureAndLoginAgainFlag().subscribe('spec', (value) => (flag = value));
+    logoutOnFailure(fx.context, '', { status: 403, responseText: fx.tokens.accessToken() }, '');
+    expect(flag).toBe(true);
+    expect(fx.crashReports).toEqual([]);
+    logoutOnFailure(
+      fx.context,
+      'why',
+      { status: 403, responseText: fx.tokens.accessToken() },
+      'doSessionRecovery',
+    );
+    expect(fx.crashReports[0]!.name).toBe('LogoutTriggeredOnFailure');
+    const record = JSON.parse(fx.crashReports[0]!.message) as { message: string; error: string };
+    expect(record.message).toBe('Logout Triggered due to - doSessionRecovery method. why');
+    expect(record.error).not.toContain(fx.tokens.accessToken());
+  });
+});
