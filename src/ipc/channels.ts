@@ -228,3 +228,10 @@ export function isCatalogued(kind: ChannelKind, name: string): boolean {
 
 /** Channels left out of the channel-traffic log because they fire on every pointer move. */
 export const UNLOGGED_CHANNELS: ReadonlySet<string> = new Set(['window-moving', 'popout-window-moving']);
+
+/**
+ * Where a page reads a file of the download or media folder: `${APP_FILES_PATH}<absolute path>` on
+ * the page's own origin, in place of the "appdata://<absolute path>" addresses of the desktop shell
+ * the pages were first written for. Any other file is answered "not found".
+ */
+export const APP_FILES_PATH = '/appdata';

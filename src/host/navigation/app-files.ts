@@ -1,8 +1,9 @@
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, sep } from 'node:path';
+import { APP_FILES_PATH } from '@ipc/channels';
 
 /** Where the pages find the files that "appdata://<path>" names: under the application's own origin. */
-export const APP_FILES_PREFIX = '/appdata/';
+export const APP_FILES_PREFIX = `${APP_FILES_PATH}/`;
 
 /**
  * The local file for an "appdata" path, or undefined. Only regular files inside the download and
