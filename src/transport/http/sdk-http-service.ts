@@ -5,6 +5,7 @@ import { whiteIceCream } from '@core/helpers/string-scrambler';
 import { v1 as uuidV1 } from 'uuid';
 import { ServerTimeOffsetService } from '../clock/server-time-offset.service';
 import type { ConnectionConfig } from '../config/connection-config';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '../config/environment';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
 import { SDKSessionManager } from '../session/sdk-session-manager';
@@ -95,7 +96,6 @@ export class SDKHttpService {
   private readonly uploads = new Map<string, XhrLike>();
   /** Progress ids whose cancellation was asked for: only those uploads skip the reachability check. */
   private readonly cancelledUploads = new Set<string>();
-  private scrambledHeader: { name: string; value: string } | undefined;
 
   private constructor() {
     const hub = SDKSessionManager.Instance;
@@ -107,11 +107,6 @@ export class SDKHttpService {
       this.cancelledUploads.add(progressId);
       this.abortFileUpload(progressId);
     });
-  }
-
-  /** The default set's extra header, as the environment stores it (scrambled). */
-  useScrambledHeader(header: { name: string; value: string } | undefined): void {
-    this.scrambledHeader = header;
   }
 
   requestPromiseGet(
@@ -272,11 +267,13 @@ export class SDKHttpService {
     request.setRequestHeader('UserAgent', 'Quenmar Systems QOR QOR US Android v0.0.010');
   }
 
+  /** The default set's extra header: a deployment setting, stored scrambled; none without one. */
   private extraHeader(): { name: string; value: string } | undefined {
-    if (!this.scrambledHeader) return undefined;
+    const scrambled = hasBuiltInEnvironment() ? getBuiltInEnvironment().scrambledHeader : undefined;
+    if (!scrambled) return undefined;
     try {
-      const name = whiteIceCream(this.scrambledHeader.name);
-      const value = whiteIceCream(this.scrambledHeader.value);
+      const name = whiteIceCream(scrambled.name);
+      const value = whiteIceCream(scrambled.value);
       return name ? { name, value } : undefined;
     } catch {
       return undefined;
