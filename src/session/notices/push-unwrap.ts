@@ -1,0 +1,97 @@
+import { processedResponseForJSONParse } from '@core/helpers/json-repair';
+
+/** The most an inflated push payload may grow to; a larger one is dropped, never held whole. */
+export const MAX_INFLATED_BYTES = 1024 * 1024;
+
+const RECIPIENT_CONTEXT = 'notification-recipient-context';
+
+export class PayloadTooLarge extends Error {
+  override readonly name = 'PayloadTooLarge';
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text.replace(/\s+/g, '')), (char) => char.charCodeAt(0));
+}
+
+/** Inflates zlib data, giving up as soon as the output passes `limit` bytes. */
+export async function inflateWithLimit(bytes: Uint8Array, limit = MAX_INFLATED_BYTES): Promise<Uint8Array> {
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel();
+      throw new PayloadTooLarge(`Inflated push payload over ${limit} bytes`);
+    }
+    chunks.push(value);
+  }
+  const joined = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return joined;
+}
+
+/**
+ * The notice a push carries: the "msg-body" of its `data`, itself the notice or an envelope whose
+ * "Encoded-Data" is base64 of zlib-deflated JSON. Undefined when there is none or it cannot be read.
+ */
+export async function unwrapPushNotice(push: unknown): Promise<Record<string, unknown> | undefined> {
+  const body = asRecord(asRecord(push)?.['data'])?.['msg-body'];
+  if (body === undefined || body === null) return undefined;
+  const envelope = asRecord(typeof body === 'string' ? processedResponseForJSONParse(body) : body);
+  if (!envelope) return undefined;
+  const transfer = envelope['Content-Transfer-Encoding'];
+  const encoding = envelope['Content-Encoding'];
+  if (transfer === undefined && encoding === undefined) return envelope;
+  // Only the pair the gateway sends is read; a half-described payload is not guessed at.
+  if (transfer !== 'base64' || encoding !== 'deflate' || typeof envelope['Encoded-Data'] !== 'string') {
+    return undefined;
+  }
+  try {
+    const inflated = await inflateWithLimit(fromBase64(envelope['Encoded-Data']));
+    return asRecord(processedResponseForJSONParse(new TextDecoder().decode(inflated)));
+  } catch {
+    return undefined;
+  }
+}
+
+function recipientInstances(value: unknown, found: unknown[], depth = 0): void {
+  if (depth > 16 || typeof value !== 'object' || value === null) return;
+  for (const [key, member] of Object.entries(value)) {
+    if (key === RECIPIENT_CONTEXT) {
+      const context = typeof member === 'string' ? processedResponseForJSONParse(member) : member;
+      found.push(asRecord(context)?.['loginInstance'] ?? context);
+    } else if (typeof member === 'string' && member.includes(RECIPIENT_CONTEXT)) {
+      recipientInstances(processedResponseForJSONParse(member), found, depth + 1);
+    } else {
+      recipientInstances(member, found, depth + 1);
+    }
+  }
+}
+
+/**
+ * Whether a push is addressed to this sign-in: it must name a recipient login instance (in the
+ * push or in the notice it carries) and every one it names must be ours exactly. A substring test
+ * let through any push whose text happened to contain the id, and one without a recipient at all.
+ */
+export function isAddressedTo(loginInstanceId: string | null | undefined, ...parts: unknown[]): boolean {
+  if (!loginInstanceId) return false;
+  const found: unknown[] = [];
+  for (const part of parts) {
+    recipientInstances(typeof part === 'string' ? processedResponseForJSONParse(part) : part, found);
+  }
+  return found.length > 0 && found.every((instance) => instance === loginInstanceId);
+}

@@ -1,0 +1,214 @@
+import { zlibSync, strToU8 } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { resetTransport } from '@transport/testing/transport-fixture';
+import { inProcessWorker } from '@transport/testing/in-process-worker';
+import {
+  createNotificationSocketProgram,
+  type SocketLike,
+} from '@transport/workers/notification-socket.program';
+import type { WorkerLike } from '@transport/workers/protocol';
+import { startCarrier, type Carrier } from '../../../test/carrier';
+import { gatewayState, type GatewayState } from '../../../test/carrier/services/gateway-state';
+import { openChannel } from '../../../test/carrier/services/notification-socket';
+import { SDKChatSubscriber } from './chat-subscriber';
+import { MAX_INFLATED_BYTES } from './push-unwrap';
+import { closeEvent, WorkerService } from './worker-service';
+
+const INSTANCE = '0a1b2c3d4e5f6071-1766307600-abcdefgh';
+const DEVICE = 'urn:uuid:9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
+
+let carrier: Carrier;
+let state: GatewayState;
+let channelUrl: string;
+let workers: WorkerLike[];
+let service: WorkerService;
+let events: string[];
+let chat: unknown[];
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+};
+
+beforeEach(async () => {
+  carrier = await startCarrier();
+  state = gatewayState(carrier);
+  resetTransport();
+  SDKChatSubscriber.resetInstance();
+  const session = state.openSession(DEVICE, INSTANCE, state.issueTokens(DEVICE, '819012345678'));
+  channelUrl = openChannel(carrier, session.sessionId).notificationChannel.channelData.channelURL;
+  workers = [];
+  service = WorkerService.resetInstance(() => {
+    const sockets: WebSocket[] = [];
+    const worker = inProcessWorker((post) =>
+      createNotificationSocketProgram({
+        post,
+        openSocket: (url) => {
+          const socket = new WebSocket(url);
+          sockets.push(socket);
+          return socket as unknown as SocketLike;
+        },
+        console: { log: () => undefined },
+      }),
+    );
+    // Ending a Web Worker ends its sockets with it; the in-process stand-in has to be told.
+    const terminate = worker.terminate.bind(worker);
+    worker.terminate = () => {
+      for (const socket of sockets) socket.terminate();
+      terminate();
+    };
+    workers.push(worker);
+    return worker;
+  });
+  events = [];
+  service.onWSConnectionEvent().subscribe('spec', (event) => events.push(event));
+  chat = [];
+  SDKChatSubscriber.Instance.getChatMessageNotification().subscribe('spec', (value) => chat.push(value));
+  service.saveLoginInstanceInWorkerFile(INSTANCE);
+});
+afterEach(async () => {
+  WorkerService.resetInstance();
+  await carrier.close();
+});
+
+async function connect() {
+  service.createWorker('notification-socket');
+  service.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: channelUrl });
+  await until(() => events.includes('ping-pong-working'));
+}
+
+const notice = (n: number) => ({ chatMessageNotification: { n } });
+
+describe('socket status', () => {
+  it.each([
+    [1000, 'retry'],
+    [1005, 'retry'],
+    [4000, 'retry'],
+    [4999, 'retry'],
+    [1006, 're-register'],
+    [3999, 're-register'],
+    [5000, 're-register'],
+  ])('a close with code %i publishes "%s"', (code, event) => {
+    expect(closeEvent(code)).toBe(event);
+  });
+
+  it('follows the live socket: up on connect and PONG, down with the event its close code means', async () => {
+    await connect();
+    expect(events).toEqual(['socket-connected', 'ping-pong-working']);
+    expect(service.socketStateObserver()).toBe(true);
+    state.closeSockets(4001);
+    await until(() => events.length === 3);
+    expect(events[2]).toBe('retry');
+    expect(service.socketStateObserver()).toBe(false);
+    service.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: channelUrl });
+    await until(() => events.length === 5);
+    carrier.dropSockets();
+    await until(() => events.length === 6);
+    expect(events[5]).toBe('re-register');
+  });
+});
+
+describe('notice frames', () => {
+  it('loses and doubles nothing when the socket drops mid-stream and comes back', async () => {
+    await connect();
+    for (let n = 1; n <= 5; n++) state.pushNotice(notice(n), INSTANCE);
+    carrier.dropSockets();
+    for (let n = 6; n <= 8; n++) state.pushNotice(notice(n), INSTANCE);
+    await until(() => events.includes('re-register'));
+    service.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: channelUrl });
+    await until(() => chat.length >= 8);
+    // A frame whose acknowledgement was lost comes again; it is not dispatched twice.
+    state.sendRaw(JSON.stringify({ nsMsg: { msgId: 1, content: notice(1) } }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(chat).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ n })));
+  });
+
+  it('keeps one socket worker: starting it again ends the old one, so a notice arrives once', async () => {
+    await connect();
+    events.length = 0;
+    await connect();
+    expect(workers).toHaveLength(2);
+    expect((workers[0] as WorkerLike & { terminated: boolean }).terminated).toBe(true);
+    state.pushNotice(notice(1), INSTANCE);
+    await until(() => chat.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(chat).toHaveLength(1);
+  });
+
+  it('marks the session alive on every frame and ignores frames while this version is blocked', async () => {
+    await connect();
+    let expired: unknown;
+    service.blockAllVersions = true;
+    const hub = (await import('@transport/session')).SDKSessionManager.Instance;
+    hub.getSessionExpired().subscribe('spec', (value) => (expired = value));
+    state.pushNotice(notice(1), INSTANCE);
+    await until(() => expired === false);
+    expect(chat).toEqual([]);
+  });
+});
+
+describe('pushes', () => {
+  const deflated = (value: unknown, recipient = INSTANCE) => ({
+    data: {
+      'msg-body': JSON.stringify({
+        'Content-Transfer-Encoding': 'base64',
+        'Content-Encoding': 'deflate',
+        'Encoded-Data': Buffer.from(
+          zlibSync(
+            strToU8(
+              JSON.stringify({
+                ...(value as object),
+                'notification-recipient-context': { loginInstance: recipient },
+              }),
+            ),
+          ),
+        ).toString('base64'),
+      }),
+    },
+  });
+
+  it('inflates a base64 and deflate payload into the same dispatch as a socket frame', async () => {
+    await expect(service.handlePNSEvent(deflated(notice(7)))).resolves.toBe(true);
+    expect(chat).toEqual([{ n: 7 }]);
+  });
+
+  it.each([
+    ['another sign-in', deflated(notice(1), 'someone-else')],
+    ['no recipient at all', { data: { 'msg-body': JSON.stringify(notice(1)) } }],
+    [
+      'a payload past the size limit',
+      deflated({ chatMessageNotification: { text: 'x'.repeat(MAX_INFLATED_BYTES) } }),
+    ],
+    [
+      'only one of the two encodings',
+      { data: { 'msg-body': JSON.stringify({ 'Content-Encoding': 'deflate', 'Encoded-Data': 'eJw=' }) } },
+    ],
+  ])('drops a push for %s', async (_name, push) => {
+    await service.handlePNSEvent(push);
+    expect(chat).toEqual([]);
+  });
+
+  it('takes a care log-upload order from a text push addressed to this sign-in only', async () => {
+    const orders: unknown[] = [];
+    const hub = (await import('@transport/session')).SDKSessionManager.Instance;
+    hub.getTriggerDorarizLogsUpload().subscribe('spec', (order) => orders.push(order));
+    const text = (recipient: string) =>
+      JSON.stringify({
+        data: {
+          'msg-body': JSON.stringify({
+            DorarizNotification: { 'pns-type': 'OSS' },
+            'notification-recipient-context': { loginInstance: recipient },
+          }),
+        },
+      });
+    await service.handlePNSEvent(text('someone-else'));
+    await service.handlePNSEvent(JSON.stringify({ note: 'DorarizNotification', data: {} }));
+    await service.handlePNSEvent(text(INSTANCE));
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ DorarizNotification: { pnsType: 'OSS' } });
+  });
+});
