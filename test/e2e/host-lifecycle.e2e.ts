@@ -248,6 +248,18 @@ describe('host lifecycle in Chromium', () => {
     );
   });
 
+  it('shows the edit menu over an editable field of the main page, and none elsewhere', async () => {
+    const page = await host!.windowPage('main');
+    await page.evaluate(() =>
+      document.body.insertAdjacentHTML('beforeend', '<input id="e2e-field" value="text">'),
+    );
+    await page.click('body', { button: 'right', position: { x: 1, y: 1 } });
+    await page.click('#e2e-field', { button: 'right' });
+    const popup = await waitFor(() => /shell menu\.popup (\{[^\n]*\})/.exec(plainLog(host!))?.[1], 10_000);
+    expect(JSON.parse(popup)).toMatchObject({ window: 'main', items: ['separator', 'Paste', 'separator'] });
+    expect(plainLog(host!).match(/shell menu\.popup/g)).toHaveLength(1);
+  });
+
   it('reports a conversation window whose page process is gone to the crash service', async () => {
     const chat = await host!.windowPage('chat');
     const session = await chat.context().newCDPSession(chat);

@@ -165,3 +165,57 @@ describe('resume messages', () => {
     expect(resumeMessages(undefined, new Date())[0]!.value).toEqual({ flag: true, timer: 0 });
   });
 });
+
+describe('edit menu', () => {
+  let fixture: MemoryHost;
+  afterEach(() => fixture.close());
+
+  const params = (
+    flags: Partial<Record<'canCopy' | 'canPaste' | 'canCut' | 'canDelete', boolean>>,
+    editable = true,
+  ) => ({
+    x: 10,
+    y: 20,
+    isEditable: editable,
+    editFlags: { canCopy: false, canPaste: false, canCut: false, canDelete: false, ...flags },
+    misspelledWord: 'helo',
+    dictionarySuggestions: ['hello', 'help'],
+  });
+  const popup = () => fixture.shell.menu.lastPopup;
+
+  it('shows no menu over a field that cannot be edited', async () => {
+    fixture = await MemoryHost.start();
+    fixture.main.events.emit('context-menu', params({ canCopy: true }, false));
+    expect(popup()).toBeUndefined();
+  });
+
+  it('over a field that only takes pasting: a separator, Paste, a separator, then the suggestions', async () => {
+    fixture = await MemoryHost.start();
+    fixture.main.events.emit('context-menu', params({ canPaste: true }));
+    expect(popup()!.items.map((item) => item.label ?? item.type)).toEqual([
+      'separator',
+      'Paste',
+      'separator',
+      'hello',
+      'help',
+    ]);
+    popup()!.items[3]!.click!();
+    expect(fixture.shell.requested('window.editCommand').at(-1)!.detail).toEqual({
+      window: 'main',
+      command: 'replaceMisspelling',
+    });
+  });
+
+  it('uses the Japanese labels when the stored language is "ja"', async () => {
+    fixture = await MemoryHost.start({ storage: { language: 'ja' } });
+    fixture.main.events.emit(
+      'context-menu',
+      params({ canCopy: true, canPaste: true, canCut: true, canDelete: true }),
+    );
+    expect(
+      popup()!
+        .items.filter((item) => item.type !== 'separator')
+        .map((item) => item.label),
+    ).toEqual(['コピー', '貼り付け', '切り取り', '削除', 'hello', 'help']);
+  });
+});

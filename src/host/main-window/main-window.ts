@@ -10,6 +10,7 @@ import type { PushReceiver } from '../push-receiver/push-receiver';
 import type { Cancellable } from '../shell/events';
 import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
 import type { WindowBridges } from '../window-bridges/window-bridges';
+import { editMenuItems } from './edit-menu';
 import { readScript, resumeMessages, storeScript, storeTextScript } from './power-events';
 import { rendererGoneDialog } from './renderer-gone';
 
@@ -219,6 +220,10 @@ export class MainWindow {
       this.deps.errors.sendErrorToSentry('unresponsive', 'Unresponsive', 'app went unresponsive');
     });
     events.on('render-process-gone', (details) => void this.onRendererGone(window, details));
+    events.on('context-menu', (params) => {
+      const items = editMenuItems(params, isJapanese(this.deps.state), window);
+      if (items.length) shell.menu.popup(window, items, { x: params.x, y: params.y });
+    });
     events.on('close', (event) => this.deps.onClose(event));
     events.on('closed', () => {
       this.clearFocusTimers();

@@ -159,7 +159,21 @@ export interface WindowEvents {
   'will-navigate': { url: string } & Cancellable;
   /** A load of the page is redirected by its server; cancellable. */
   'will-redirect': { url: string } & Cancellable;
+  /** The user asked for a context menu over the page. */
+  'context-menu': ContextMenuParams;
 }
+
+/** Where a context menu was asked for and what the field under the pointer allows. */
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  isEditable: boolean;
+  editFlags: { canCopy: boolean; canPaste: boolean; canCut: boolean; canDelete: boolean };
+  misspelledWord: string;
+  dictionarySuggestions: readonly string[];
+}
+
+export type EditCommand = 'copy' | 'paste' | 'cut' | 'delete' | 'replaceMisspelling';
 
 /** What a page's request for a new window is answered with: "allow" opens it, without a bridge. */
 export type WindowOpenVerdict = 'allow' | 'deny';
@@ -232,6 +246,8 @@ export interface ShellWindow {
   /** Attaches one embedded view, replacing any attached one; null detaches it. */
   setView(view: EmbeddedView | null): void;
   getView(): EmbeddedView | undefined;
+  /** Runs an edit command in the page's focused field; `replaceMisspelling` takes the word to put in. */
+  editCommand(command: EditCommand, text?: string): void;
 }
 
 export interface ShellWindows {

@@ -5,7 +5,7 @@ import { BridgeHost } from '../common/bridge-host';
 import type { IpcCore } from '../common/ipc-core';
 import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
-import type { EmbeddedView, HostPort, WindowOptions } from '../port';
+import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -52,6 +52,7 @@ export class ChromiumWindow extends BaseWindow {
       (delivery) => this.deliver(delivery),
       record,
       (event, width, height) => this.onPageWindowEvent(event, width, height),
+      (params) => this.events.emit('context-menu', params),
     );
     this.ready = wiring.page.then(
       async (page) => {
@@ -221,6 +222,25 @@ export class ChromiumWindow extends BaseWindow {
     this.events.emit(request.redirectedFrom() ? 'will-redirect' : 'will-navigate', event);
     if (event.defaultPrevented) return route.abort('aborted');
     return route.fallback();
+  }
+
+  // The page's own key bindings do what a menu's edit item does.
+  protected override applyEditCommand(command: EditCommand, text: string | undefined): void {
+    const page = this.page;
+    if (!page) return;
+    const keys: Record<Exclude<EditCommand, 'replaceMisspelling'>, string> = {
+      copy: 'ControlOrMeta+C',
+      paste: 'ControlOrMeta+V',
+      cut: 'ControlOrMeta+X',
+      delete: 'Delete',
+    };
+    const done =
+      command === 'replaceMisspelling'
+        ? page.keyboard.insertText(text ?? '')
+        : page.keyboard.press(keys[command]);
+    void done.catch((error: unknown) =>
+      this.record('window.editFailed', { window: this.role, error: String(error) }),
+    );
   }
 
   // A view is a page of its own in the profile: no start script, so no bridge.

@@ -1,5 +1,6 @@
 import { cancellable, TypedEmitter } from '../events';
 import type {
+  EditCommand,
   EmbeddedView,
   HostPort,
   Rect,
@@ -279,6 +280,15 @@ export abstract class BaseWindow implements ShellWindow {
 
   /** Hook for adapters that show the view. */
   protected applyView(_view: EmbeddedView | undefined): void {}
+
+  editCommand(command: EditCommand, text?: string): void {
+    if (this.destroyed) return;
+    this.record('window.editCommand', { window: this.role, command });
+    this.applyEditCommand(command, text);
+  }
+
+  /** Hook for adapters whose page takes the command. */
+  protected applyEditCommand(_command: EditCommand, _text: string | undefined): void {}
 
   /** The page reported a focus change of its own (a real user clicking another window). */
   protected pageFocusChanged(focused: boolean): void {

@@ -1,5 +1,5 @@
 import { decodeWire, encodeWire } from '@ipc/wire';
-import type { HostPort, ShellWindow } from '../port';
+import type { ContextMenuParams, HostPort, ShellWindow } from '../port';
 import type { IpcCore } from './ipc-core';
 import type { BridgeDelivery, BridgeReply, BridgeRequest } from './page-bridge';
 import type { ShellRecorder } from './record';
@@ -18,6 +18,7 @@ export class BridgeHost {
       width: number,
       height: number,
     ) => void,
+    private readonly onContextMenu: (params: ContextMenuParams) => void = () => undefined,
   ) {}
 
   async serve(request: BridgeRequest, url: string): Promise<BridgeReply | undefined> {
@@ -47,6 +48,9 @@ export class BridgeHost {
       case 'port-close':
         this.ports.get(request.port)?.close();
         this.ports.delete(request.port);
+        return undefined;
+      case 'context-menu':
+        this.onContextMenu(request.params);
         return undefined;
       case 'window-event':
         this.onWindowEvent(request.event, request.width, request.height);

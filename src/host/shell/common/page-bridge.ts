@@ -7,6 +7,8 @@ import { isCatalogued } from '@ipc/channels';
 import type { BridgedPort, HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { HOST_IPC_GLOBAL, UnknownChannelError } from '@ipc/host-ipc';
 import { decodeWire, encodeWire } from '@ipc/wire';
+import type { ContextMenuParams } from '../port';
+import { contextMenuParams } from './context-menu-params';
 import { installStartGlobals } from './start-globals';
 
 export interface PageBridgeConfig {
@@ -25,7 +27,8 @@ export type BridgeRequest =
   | { op: 'invoke'; channel: string; args: unknown[] }
   | { op: 'port-post'; port: string; message: unknown }
   | { op: 'port-close'; port: string }
-  | { op: 'window-event'; event: 'focus' | 'blur' | 'resize'; width: number; height: number };
+  | { op: 'window-event'; event: 'focus' | 'blur' | 'resize'; width: number; height: number }
+  | { op: 'context-menu'; params: ContextMenuParams };
 
 export type BridgeReply =
   { ok: true; value: unknown } | { ok: false; error: { name: string; message: string } };
@@ -202,5 +205,9 @@ export function installHostBridge(config: PageBridgeConfig): void {
     window.addEventListener('focus', report('focus'));
     window.addEventListener('blur', report('blur'));
     window.addEventListener('resize', report('resize'));
+    window.addEventListener(
+      'contextmenu',
+      (event) => void binding({ op: 'context-menu', params: contextMenuParams(event) }),
+    );
   }
 }

@@ -87,6 +87,7 @@ export class MemoryWindow extends BaseWindow {
       (delivery) => this.page.deliver(delivery),
       record,
       (event) => this.pageFocusChanged(event === 'focus'),
+      (params) => this.events.emit('context-menu', params),
     );
   }
 
