@@ -117,6 +117,15 @@ describe('host lifecycle in Chromium', () => {
       15_000,
     );
     expect(report['release']).toEqual(expect.any(String));
+    // A route change of the page's own router asks again; a drawn screen answers that all is well.
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="qrlogin-loaded" hidden></div>');
+      history.pushState({}, '', '/main/qrLogin');
+    });
+    await waitFor(
+      () => (plainLog(host!).includes('route-loaded: route qrLogin, isJSError false') ? true : undefined),
+      10_000,
+    );
   });
 
   it('serves the files of the download folder to the page, and nothing outside it', async () => {

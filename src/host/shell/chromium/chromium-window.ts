@@ -104,10 +104,15 @@ export class ChromiumWindow extends BaseWindow {
       this.mainContextId = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
+    // Route changes of the page's own router change the address without a new document.
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.events.emit('did-navigate-in-page', { url });
+    });
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     await session.send('Runtime.addBinding', { name: this.wiring.bindingName });
     await session.send('Runtime.enable');
+    await session.send('Page.enable');
   }
 
   private async onBinding(event: {
