@@ -66,7 +66,7 @@ describe('node selection', () => {
 
   it('passes any other failure on unchanged for the recovery table', async () => {
     fx.carrier.faults.add({ path: '/reg_srv', reply: serviceException(400, 'SVC0002'), times: 1 });
-    const failure = await select().catch((reason: { xhr: { status: number } }) => reason);
+    const failure = (await select().catch((reason: unknown) => reason)) as { xhr: { status: number } };
     expect(failure.xhr.status).toBe(400);
     expect(selections()).toHaveLength(1);
   });

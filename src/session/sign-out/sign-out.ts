@@ -109,8 +109,10 @@ export function resetSessionState(context: LoginContext): void {
     config.xgnHost = '';
   }
   signOutTokens(context)?.reset();
-  ports.socket.postMessage({ type: 'CLOSE_WS' });
-  ports.socket.setSocketStateObserver(false);
+  const socket = ports.socket as typeof ports.socket & { reset?: () => void };
+  if (typeof socket.reset === 'function') socket.reset();
+  else socket.postMessage({ type: 'CLOSE_WS' });
+  socket.setSocketStateObserver(false);
   hub.isUserLoggedIn = false;
 }
 

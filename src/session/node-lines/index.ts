@@ -1,0 +1,2 @@
+// Gateway node selection, the account's lines and the session update after a token refresh.
+export { connectToXGNNode, getLineInformation, nodeSelectionUrl, updateTQAM } from './gateway-node';
