@@ -139,3 +139,20 @@ export async function updateTQAM(context: LoginContext): Promise<'success'> {
   );
   return 'success';
 }
+
+/** The node and line operations as one collaborator of the sign-in service. */
+export class GatewayNode {
+  constructor(private readonly context: LoginContext) {}
+
+  connectToXGNNode(genericXgnFqdn: string, deviceId: string, loginInstanceId: string): Promise<unknown> {
+    return connectToXGNNode(this.context, genericXgnFqdn, deviceId, loginInstanceId);
+  }
+
+  getLineInformation(): Promise<unknown> {
+    return getLineInformation(this.context);
+  }
+
+  updateTQAM(): Promise<'success'> {
+    return updateTQAM(this.context);
+  }
+}

@@ -1,2 +1,8 @@
 // Gateway node selection, the account's lines and the session update after a token refresh.
-export { connectToXGNNode, getLineInformation, nodeSelectionUrl, updateTQAM } from './gateway-node';
+export {
+  GatewayNode,
+  connectToXGNNode,
+  getLineInformation,
+  nodeSelectionUrl,
+  updateTQAM,
+} from './gateway-node';

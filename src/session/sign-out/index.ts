@@ -1,6 +1,7 @@
 // Sign-out, its clean-up operations and the sign-out on failure.
 export {
   SIGN_OUT_SETTLE_MS,
+  SignOut,
   logoutOnFailure,
   resetLoginStateMachines,
   resetSessionState,

@@ -186,3 +186,28 @@ function statusText(failure: unknown): string {
   const record = failure as { status?: unknown; xhr?: { status?: unknown }; Reason?: unknown } | undefined;
   return `status ${String(record?.status ?? record?.xhr?.status ?? 'none')} ${String(record?.Reason ?? '')}`.trim();
 }
+
+/** Sign-out and its clean-up operations as one collaborator of the sign-in service. */
+export class SignOut {
+  constructor(private readonly context: LoginContext) {}
+
+  sdkDereigster(channelUrl: string, manual: boolean): Promise<'success'> {
+    return sdkDereigster(this.context, channelUrl, manual);
+  }
+
+  logoutOnFailure(text: string, failure: unknown, origin: string): void {
+    logoutOnFailure(this.context, text, failure, origin);
+  }
+
+  signOutFailureReport(text: string, failure: unknown, origin: string): void {
+    signOutFailureReport(this.context, text, failure, origin);
+  }
+
+  clearSomeLocalStorage(keepInstallation: boolean): void {
+    clearSomeLocalStorage(this.context.storage, keepInstallation);
+  }
+
+  resetLoginStateMachines(): void {
+    resetLoginStateMachines(this.context);
+  }
+}
