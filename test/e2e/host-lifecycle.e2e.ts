@@ -257,6 +257,21 @@ describe('host lifecycle in Chromium', () => {
     );
   });
 
+  it('keeps the main page where it is when it tries to leave for an outside address or open one', async () => {
+    const page = await host!.windowPage('main');
+    const before = page.url();
+    // Loopback addresses: nothing leaves this machine even if the guard failed.
+    await page.evaluate(() => {
+      window.open('http://127.0.0.1:9/popup');
+      location.href = 'http://127.0.0.1:9/elsewhere';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => typeof window.hostIpc)).toBe('object');
+    const pages = host!.browser.contexts().flatMap((context) => context.pages().map((other) => other.url()));
+    expect(pages.filter((url) => url.includes('127.0.0.1:9'))).toEqual([]);
+  });
+
   it('shows the edit menu over an editable field of the main page, and none elsewhere', async () => {
     const page = await host!.windowPage('main');
     await page.evaluate(() =>
