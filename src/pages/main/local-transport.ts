@@ -1,6 +1,6 @@
 import { whenBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
-import { SDKHttpService, allowLoopbackPreviewTargets } from '@transport/http';
+import { SDKHttpService, allowLoopbackPreviewTargets, setAccessTokenSource } from '@transport/http';
 import { HTTPThreadSwitchService } from '@transport/request';
 import { SDKSessionManager } from '@transport/session';
 import { WorkerThreadClient } from '@transport/workers';
@@ -22,6 +22,7 @@ export async function prepareLocalTransport(): Promise<void> {
       thread1: WorkerThreadClient.Instance,
       layer: () => HTTPThreadSwitchService.Instance,
       newThread: (name: string) => new WorkerThreadClient(name),
+      setAccessTokenSource,
     },
   });
 }

@@ -2,7 +2,7 @@ import { LogKind } from '@core/enums';
 import { helperAddressRules } from '@core/helpers/numbers';
 import { FileMediaUtils } from '@core/helpers/media-files';
 import type { ObservableValue } from '@core/observable';
-import { dropUntrustedToken, headersForLog, storedAccessToken } from '../http/http-conventions';
+import { dropUntrustedToken, headersForLog, currentAccessToken } from '../http/http-conventions';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
 import {
@@ -265,7 +265,7 @@ export class SDKCommonService {
     );
     const headers: Record<string, string> = {
       'x-up-calling-line-id': number,
-      Authorization: `Bearer ${storedAccessToken()}`,
+      Authorization: `Bearer ${currentAccessToken()}`,
       Accept: '*/*',
       'X-Session-ID': config?.sessionId ?? '',
       'X-Client-ID': config?.clientId ?? '',

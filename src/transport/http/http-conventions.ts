@@ -119,12 +119,34 @@ export function isLoggedInFull(url: string, config: HttpConfig | undefined): boo
   return isGatewayUrl(url, config) || isOnHost(url, hostPort.storage.getItem('genericXgnFqdn') ?? undefined);
 }
 
-/** The bearer token as stored at sign-in (base64 of the access token); empty when there is none. */
-export function storedAccessToken(): string {
+/** Where the current bearer token comes from. */
+export type AccessTokenSource = () => string;
+
+function storedBase64Token(): string {
   const stored = hostPort.storage.getItem('access_token');
   if (!stored) return '';
   try {
     return atob(stored);
+  } catch {
+    return '';
+  }
+}
+
+let accessTokenSource: AccessTokenSource = storedBase64Token;
+
+/**
+ * The token client hands over its own reader: once tokens are sealed at rest, the stored text is
+ * no longer the token, and a parked request re-sent with it would carry the old one. No argument
+ * goes back to reading local storage "access_token" as base64.
+ */
+export function setAccessTokenSource(source?: AccessTokenSource): void {
+  accessTokenSource = source ?? storedBase64Token;
+}
+
+/** The current bearer token; empty when there is none. */
+export function currentAccessToken(): string {
+  try {
+    return accessTokenSource() ?? '';
   } catch {
     return '';
   }

@@ -3,6 +3,9 @@ export { SDKHttpService, type CallerHeaders, type GetFailure, type PagePreview }
 export {
   DEFAULT_ACCESS_NETWORK_INFO,
   canCarryBearerToken,
+  setAccessTokenSource,
+  currentAccessToken,
+  type AccessTokenSource,
   type HeaderMap,
   type HttpConfig,
 } from './http-conventions';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
 import { httpProbe } from '../../../test/carrier/services/http-probe';
+import { setAccessTokenSource } from '../http/http-conventions';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import {
   resetTransport,
@@ -134,6 +135,17 @@ describe('parking for session recovery', () => {
       host: expect.stringMatching(/^localhost:/),
     });
     expect(layer().taskList.size).toBe(0);
+  });
+
+  it('re-sends with the token the token client holds once it hands over its reader', async () => {
+    let token = 'TOKEN-OLD';
+    setAccessTokenSource(() => token);
+    hostPort.storage.setItem('access_token', 'sealed-text-that-is-no-token');
+    const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
+    await wait(150);
+    token = 'TOKEN-SEALED-NEW';
+    recoverSession();
+    expect(await answer).toMatchObject({ auth: 'Bearer TOKEN-SEALED-NEW' });
   });
 
   it('asks for one recovery after three parking answers, a debounce after the last', async () => {

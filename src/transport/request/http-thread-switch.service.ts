@@ -8,7 +8,7 @@ import {
   dropUntrustedToken,
   headersForLog,
   isLoggedInFull,
-  storedAccessToken,
+  currentAccessToken,
 } from '../http/http-conventions';
 import { LoggerService } from '../logger/logger-service';
 import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
@@ -335,7 +335,7 @@ export class HTTPThreadSwitchService {
     return {
       sessionId: config?.sessionId ?? '',
       clientId: config?.clientId ?? '',
-      token: storedAccessToken(),
+      token: currentAccessToken(),
       xgnHost: config?.xgnHost ?? '',
     };
   }

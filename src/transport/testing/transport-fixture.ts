@@ -4,6 +4,7 @@ import { startCarrier, type Carrier } from '../../../test/carrier';
 import { startProbeHost, type ProbeHost } from '../../../test/carrier/services/http-probe';
 import { ServerTimeOffsetService } from '../clock/server-time-offset.service';
 import type { ConnectionConfig } from '../config/connection-config';
+import { setAccessTokenSource } from '../http/http-conventions';
 import { SDKHttpService } from '../http/sdk-http-service';
 import { setXhrFactory, type XhrFactory, type XhrLike } from '../http/xhr';
 import { LoggerService } from '../logger/logger-service';
@@ -118,6 +119,7 @@ export function resetTransport(options: ResetOptions = {}): void {
   const reports = options.crashReports;
   if (reports) setCoreEnvironment({ captureException: (error) => reports.push(error as Error) });
   setXhrFactory(options.xhr ?? (() => new NodeXhr()));
+  setAccessTokenSource();
 }
 
 /** The lines the logger kept under a kind. */
