@@ -54,6 +54,9 @@ describe('host start-up', () => {
     expect(shell.requested('app.removeAsDefaultProtocolClient')[0]!.detail).toBe('quenmar');
     expect(fixture.main.isVisible()).toBe(true);
     expect(shell.session.certificateVerdict('https://x.example/', 'ERR_CERT_AUTHORITY_INVALID')).toBe(false);
+    expect(shell.session.permissionRequest!('media', 'https://app.tavoren.local/main/index.html')).toBe(true);
+    expect(shell.session.permissionCheck!('media', 'https://www.tavoren.jp/terms')).toBe(false);
+    expect(fixture.logged('Permission media for https://www.tavoren.jp/terms: denied')).toBe(true);
   });
 
   it('reports a failed ready continuation as appWhenReadyError and keeps the window', async () => {
