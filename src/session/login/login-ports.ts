@@ -1,4 +1,3 @@
-import type { ObservableValue } from '@core/observable';
 import type { HeaderMap } from '@core/helpers/client-identity';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { ConnectionAnswer, ConnectionConfig } from '@transport/config';
@@ -47,8 +46,8 @@ export interface NotificationSocketOwner {
   setSocketStateObserver(alive: boolean): void;
   postMessage(message: Record<string, unknown>): void;
   saveLoginInstanceInWorkerFile(loginInstanceId: string): void;
-  /** The socket-event stream ("socket-connected", "retry" …). */
-  onWSConnectionEvent(): ObservableValue<string>;
+  /** The socket-event stream ("socket-connected", "retry" …); it hands its last event to a new subscriber. */
+  onWSConnectionEvent(): { subscribe(tag: string, handler: (event: string) => void): void };
   /** Unwraps and dispatches a push as the receiver delivered it. */
   handlePNSEvent(push: unknown): Promise<boolean>;
 }

@@ -1,6 +1,6 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
-import { gatewayState, serviceException, type GatewayState } from './gateway-state';
+import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
 
 /*
  * Capability discovery: the client publishes what it can do (calls, video, chat, file transfer)
@@ -33,7 +33,7 @@ function publish(carrier: Carrier, gateway: GatewayState, request: CarrierReques
   const session = gateway.sessionOf(request, sessionId);
   if (!('sessionId' in session)) return session;
   if (request.query.get('clientId') !== session.clientId) return serviceException(400, 'SVC0002');
-  const source = (request.body as { capabilitySource?: Record<string, unknown> } | undefined)
+  const source = (jsonBody(request) as { capabilitySource?: Record<string, unknown> } | undefined)
     ?.capabilitySource;
   const capabilities = source?.['serviceCapability'];
   if (!Array.isArray(capabilities) || typeof source?.['clientCorrelator'] !== 'string') {

@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
-import { gatewayState, serviceException, type GatewayState } from './gateway-state';
+import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
 
 /*
  * The cloud push service and the gateway's push registration.
@@ -50,7 +50,7 @@ export function pushState(carrier: Carrier): PushState {
 }
 
 function registerReceiver(state: PushState, request: CarrierRequest): CarrierReply {
-  const senderId = (request.body as { senderId?: unknown } | undefined)?.senderId;
+  const senderId = (jsonBody(request) as { senderId?: unknown } | undefined)?.senderId;
   if (typeof senderId !== 'string' || !/^\d{12}$/.test(senderId))
     return { status: 400, json: { error: 'senderId' } };
   const token = `PT-${randomBytes(18).toString('base64url')}`;
@@ -64,7 +64,8 @@ function registerWithGateway(state: PushState, gateway: GatewayState, request: C
   const session = gateway.sessionOf(request, sessionId);
   if (!('sessionId' in session)) return session;
   if (request.query.get('clientId') !== session.clientId) return serviceException(400, 'SVC0002');
-  const info = (request.body as { pushInformation?: Record<string, unknown> } | undefined)?.pushInformation;
+  const info = (jsonBody(request) as { pushInformation?: Record<string, unknown> } | undefined)
+    ?.pushInformation;
   const context = info?.['notification-recipient-context'] as { loginInstance?: unknown } | undefined;
   if (!info || typeof info['WebToken'] !== 'string' || info['deviceId'] !== session.deviceId) {
     return serviceException(400, 'SVC0002');

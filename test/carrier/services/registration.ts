@@ -2,7 +2,13 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { addTqamResource } from './gateway-node';
-import { gatewayState, serviceException, type GatewaySession, type GatewayState } from './gateway-state';
+import {
+  gatewayState,
+  jsonBody,
+  serviceException,
+  type GatewaySession,
+  type GatewayState,
+} from './gateway-state';
 
 /*
  * The device registration with the gateway (TQAM "registration" and its "Reg001" resource: renewal
@@ -76,7 +82,7 @@ function readRegistration(
   request: CarrierRequest,
   session: GatewaySession,
 ): Registration['regInfo'] | CarrierReply {
-  const info = (request.body as { registrationInformation?: Record<string, unknown> } | undefined)
+  const info = (jsonBody(request) as { registrationInformation?: Record<string, unknown> } | undefined)
     ?.registrationInformation;
   const regInfo = info?.['regInfo'];
   if (
@@ -101,7 +107,8 @@ function register(
 ): CarrierReply {
   const regInfo = readRegistration(request, session);
   if (!Array.isArray(regInfo)) return regInfo;
-  const info = (request.body as { registrationInformation: Record<string, unknown> }).registrationInformation;
+  const info = (jsonBody(request) as { registrationInformation: Record<string, unknown> })
+    .registrationInformation;
   const now = Date.now();
   const registration: Registration = {
     sessionId: session.sessionId,

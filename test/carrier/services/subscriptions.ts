@@ -1,7 +1,13 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { addTqamResource } from './gateway-node';
-import { gatewayState, serviceException, type GatewaySession, type GatewayState } from './gateway-state';
+import {
+  gatewayState,
+  jsonBody,
+  serviceException,
+  type GatewaySession,
+  type GatewayState,
+} from './gateway-state';
 
 /*
  * The subscriptions of a notification channel: the gateway's call and line notices ("vvoip", a
@@ -61,7 +67,7 @@ function subscribeTqam(
   if (request.method !== 'POST' || resource !== 'subscriptions') return undefined;
   const session = gateway.sessionOf(request, sessionId);
   if (!('sessionId' in session)) return session;
-  const body = request.body as
+  const body = jsonBody(request) as
     | {
         tqamNotificationSubscription?: { callbackReference?: Record<string, unknown> };
         duration?: unknown;
@@ -87,8 +93,9 @@ function subscribeNms(carrier: Carrier, gateway: GatewayState, request: CarrierR
   if (resource !== 'subscriptions') return { status: 404, json: { error: 'not found' } };
   const session = gateway.sessionOf(request, sessionId);
   if (!('sessionId' in session)) return session;
-  const reference = (request.body as { nmsSubscription?: { callbackReference?: Record<string, unknown> } })
-    ?.nmsSubscription?.callbackReference;
+  const reference = (
+    jsonBody(request) as { nmsSubscription?: { callbackReference?: Record<string, unknown> } }
+  )?.nmsSubscription?.callbackReference;
   const channelId = channelNamed(gateway, session, reference?.['notifyURL']);
   if (reference?.['callbackData'] !== 'nms' || !channelId) return serviceException(400, 'SVC0002');
   return subscribed(carrier, {

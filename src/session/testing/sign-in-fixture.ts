@@ -1,0 +1,213 @@
+import { hostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
+import {
+  buildEnvironment,
+  localEnvironmentSettings,
+  resetBuiltInEnvironment,
+  setBuiltInEnvironment,
+} from '@transport/config';
+import { SDKHttpService } from '@transport/http/sdk-http-service';
+import { LoggerService } from '@transport/logger';
+import { SDKNwConnectivityService } from '@transport/reachability/sdk-nw-connectivity.service';
+import { SDKSessionManager } from '@transport/session';
+import { resetTransport, type ResetOptions } from '@transport/testing/transport-fixture';
+import { inProcessWorker } from '@transport/testing/in-process-worker';
+import {
+  createNotificationSocketProgram,
+  type SocketLike,
+} from '@transport/workers/notification-socket.program';
+import { WebSocket } from 'ws';
+import { startCarrier, type Carrier, type RecordedRequest } from '../../../test/carrier';
+import { gatewayState, type GatewayState } from '../../../test/carrier/services/gateway-state';
+import { closeNodes, startNode } from '../../../test/carrier/services/registration';
+import { DeviceConfiguration } from '../device-config/device-configuration';
+import type { LoginContext } from '../login/login-context';
+import { realTimers, type PushReceiverPort, type SessionTimers } from '../login/login-ports';
+import { SDKLoginService, type LoginDependencies } from '../login/sdk-login-service';
+import { connectToXGNNode, getLineInformation } from '../node-lines/gateway-node';
+import { logoutOnFailure } from '../sign-out/sign-out';
+import { KZDTokenClient } from '../token-server/kzd-token-client';
+import { WorkerService } from '../notices/worker-service';
+import { SDKChatSubscriber } from '../notices/chat-subscriber';
+
+export const DEVICE_ID = 'urn:uuid:6f1c2a34-58b0-4d2e-9a71-0c3b5e7d9f11';
+export const LOGIN_INSTANCE = '0123456789abcdef-1700000000-test1234';
+
+export interface SignInFixture {
+  carrier: Carrier;
+  gateway: GatewayState;
+  service: SDKLoginService;
+  socket: WorkerService;
+  /** The sockets the in-process socket worker opened, the newest last. */
+  sockets: WebSocket[];
+  crashReports: Error[];
+  /** Hands the service tokens the carrier issued for the phone's line, as an approved QR poll does. */
+  giveTokens(): void;
+  /** Tokens, then the fresh sign-in; resolves with its outcome. */
+  signIn(): Promise<string>;
+  /** The carrier's requests from `since` on, as short labels ("registration", "session@generic" …). */
+  trace(since?: number): string[];
+  /** Requests the carrier received under a path prefix, by method. */
+  requests(method: string, pathPrefix: string): number;
+  close(): Promise<void>;
+}
+
+/**
+ * The service's timers running `scale` times as fast (0.01: a 3 s wait takes 30 ms), with a clock
+ * that runs as fast, so the service's own time arithmetic still holds.
+ */
+export function scaledTimers(scale: number): SessionTimers {
+  const origin = Date.now();
+  return {
+    setTimeout: (handler, ms) => setTimeout(handler, ms * scale),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => origin + (Date.now() - origin) / scale,
+  };
+}
+
+export interface SignInFixtureOptions extends Pick<ResetOptions, 'xhr'> {
+  /** Speeds up the service's waits (retries after 1 s, 3 s polls, the 60 s message-store loop). */
+  timeScale?: number;
+  pushReceiver?: PushReceiverPort;
+  /**
+   * Gateway nodes on further loopback addresses ("127.0.0.2" …), handed out by node selection in
+   * turn; the generic address stays the carrier's own.
+   */
+  nodes?: string[];
+  dependencies?: Partial<LoginDependencies>;
+}
+
+const LABELS: [RegExp, string][] = [
+  [/^GET \/reg_srv$/, 'reg_srv'],
+  [/^POST \/tqam\/v1\/[^/]*\/session$/, 'session'],
+  [/^(GET|POST|DELETE) \/tqam\/v1\/[^/]*\/registration\/Reg001$/, 'Reg001 $1'],
+  [/^POST \/tqam\/v1\/[^/]*\/registration$/, 'registration'],
+  [/^POST \/tqam\/v1\/[^/]*\/subscriptions$/, 'tqamSubscription'],
+  [/^GET \/tqam\/v1\/[^/]*\/lineinfo$/, 'lineInfo'],
+  [/^POST \/oemclient\/nms\/v1\/myStore\/[^/]*\/subscriptions$/, 'nmsSubscription'],
+  [/^POST \/kzd\/v2\/common\/token$/, 'refresh'],
+  [/^GET \/kzd\/v1\/configuration\/device$/, 'deviceConfig'],
+  [/^POST \/qennotifyserver\/notificationchannel\/v1\/[^/]*\/channels$/, 'channel'],
+  [/^GET \/qennotifyserver\/notificationchannel\/v1\/.*$/, 'channel GET'],
+  [/^POST \/capabilitydiscovery\/.*$/, 'capabilities'],
+  [/^POST \/device\/v1\/.*$/, 'pushToken'],
+  [/^GET \/vvmclient\/.*$/, 'vvmProfile'],
+];
+
+/** A short name for a request; a session request to the carrier's own host went to the generic address. */
+function requestLabel(request: RecordedRequest, carrierUrl: string): string {
+  const line = `${request.method} ${request.path}`;
+  const found = LABELS.find(([pattern]) => pattern.test(line));
+  if (!found) return line;
+  const label = line.replace(found[0], found[1]);
+  const generic = String(request.headers.host) === new URL(carrierUrl).host;
+  return label === 'session' && generic ? 'session@generic' : label;
+}
+
+/**
+ * A sign-in service over the real HTTP client, reachability probe and socket-worker program,
+ * against a fresh carrier simulator, with the configuration of the local environment loaded.
+ */
+export async function startSignInFixture(options: SignInFixtureOptions = {}): Promise<SignInFixture> {
+  const crashReports: Error[] = [];
+  resetTransport({ crashReports, xhr: options.xhr });
+  SDKLoginService.resetInstance();
+  (SessionStore as unknown as { instance: undefined }).instance = undefined;
+  const carrier = await startCarrier();
+  const gateway = gatewayState(carrier);
+  for (const node of options.nodes ?? []) await startNode(carrier, node);
+  if (options.nodes?.length) gateway.nodes = [...options.nodes];
+  resetBuiltInEnvironment();
+  setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrier.url, '1.2.3')));
+  SDKChatSubscriber.resetInstance();
+  const sockets: WebSocket[] = [];
+  const socket = WorkerService.resetInstance(() => {
+    const worker = inProcessWorker((post) =>
+      createNotificationSocketProgram({
+        post,
+        openSocket: (url) => {
+          const opened = new WebSocket(url);
+          sockets.push(opened);
+          return opened as unknown as SocketLike;
+        },
+        console: { log: () => undefined },
+      }),
+    );
+    // Ending a Web Worker ends its sockets with it; the in-process stand-in has to be told.
+    const terminate = worker.terminate.bind(worker);
+    worker.terminate = () => {
+      for (const opened of sockets) opened.terminate();
+      terminate();
+    };
+    return worker;
+  });
+  const service = new SDKLoginService({
+    http: SDKHttpService.Instance,
+    reachability: SDKNwConnectivityService.Instance,
+    socket,
+    tokens: (context: LoginContext) => new KZDTokenClient(context, { reloadPage: () => undefined }),
+    deviceConfig: (context: LoginContext) => new DeviceConfiguration(context),
+    gatewayNode: (context: LoginContext) => ({
+      connectToXGNNode: (generic, deviceId, loginInstanceId) =>
+        connectToXGNNode(context, generic, deviceId, loginInstanceId),
+      getLineInformation: () => getLineInformation(context),
+    }),
+    signOut: (context: LoginContext) => ({
+      logoutOnFailure: (text, failure, origin) => logoutOnFailure(context, text, failure, origin),
+    }),
+    host: undefined,
+    pushReceiver: options.pushReceiver,
+    captureError: (error) => crashReports.push(error),
+    timers: options.timeScale ? scaledTimers(options.timeScale) : realTimers,
+    startWorkers: (config) => socket.createWorker(config.workerPath),
+    push: { senderId: '000000000000', webConfig: { projectID: 'tavoren-local' }, appName: 'TavorenVello' },
+    effectiveConnectionType: () => 'Unknown',
+    isWindows: () => false,
+    hub: SDKSessionManager.Instance,
+    store: SessionStore.Instance,
+    storage: hostPort.storage,
+    log: LoggerService.Instance,
+    ...options.dependencies,
+  });
+  await service.loadConfigurationFile();
+  const config = service.connectionConfig!;
+  (config as unknown as { carrierDomains: string[] }).carrierDomains = [
+    '127.0.0.1',
+    ...(options.nodes ?? []),
+  ];
+  config.loginInstanceId = LOGIN_INSTANCE;
+  const giveTokens = () => {
+    const issued = gateway.issueTokens(DEVICE_ID, carrier.phone.msisdn.replace(/^\+/, ''));
+    service.state.kzdTokenResponse = {
+      access_token: issued.accessToken,
+      refresh_token: issued.refreshToken,
+      expires_in: issued.expiresIn,
+      token_type: 'Bearer',
+    };
+    service.state.StateMachineForFreshLogin.kzdSessionInfo = true;
+    service.state.LOGIN_APIS.kzdSessionInfo = true;
+  };
+  return {
+    carrier,
+    gateway,
+    service,
+    socket,
+    sockets,
+    crashReports,
+    giveTokens,
+    signIn() {
+      giveTokens();
+      return service.completeLoginProcess(DEVICE_ID);
+    },
+    trace: (since = 0) => carrier.requests.slice(since).map((request) => requestLabel(request, carrier.url)),
+    requests: (method, pathPrefix) =>
+      carrier.requests.filter((request) => request.method === method && request.path.startsWith(pathPrefix))
+        .length,
+    async close() {
+      SDKLoginService.resetInstance();
+      WorkerService.resetInstance();
+      await closeNodes(carrier);
+      await carrier.close();
+    },
+  };
+}
