@@ -1,0 +1,34 @@
+import { HOST_IPC_GLOBAL, type HostIpc } from '@ipc/host-ipc';
+import { SessionStore } from '@core/store';
+import { whenBuiltInEnvironment } from '@transport/config';
+import { LoggerService } from '@transport/logger';
+import { LoginState } from '@session/login/login-state';
+import { SDKChatSubscriber, WorkerService } from '@session/notices';
+import { sdkDereigster } from '@session/sign-out';
+import { KZDTokenClient, SafeStorageVault } from '@session/token-server';
+
+/**
+ * In the local environment the end-to-end harness finds the sign-in parts under
+ * `window.tvrnSession`, to drive the token server and the notification socket of the simulator.
+ * No other environment gets them.
+ */
+export async function prepareLocalSession(): Promise<void> {
+  const environment = await whenBuiltInEnvironment();
+  if (environment.name !== 'local') return;
+  const host = (globalThis as Record<string, unknown>)[HOST_IPC_GLOBAL] as HostIpc | undefined;
+  Object.assign(globalThis, {
+    tvrnSession: {
+      LoginState,
+      KZDTokenClient,
+      vault: host ? SafeStorageVault.fromHost(host) : undefined,
+      host,
+      workers: WorkerService.Instance,
+      chat: SDKChatSubscriber.Instance,
+      store: SessionStore.Instance,
+      logger: LoggerService.Instance,
+      sdkDereigster,
+      /** A live record of the local environment, as the configuration load would make it. */
+      connectionConfig: () => ({ ...environment.connectionDefaults }),
+    },
+  });
+}
