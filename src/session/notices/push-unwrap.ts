@@ -1,4 +1,5 @@
 import { processedResponseForJSONParse } from '@core/helpers/json-repair';
+import { checkIfFCMBelongsToValidUser } from '@core/helpers/push-classification';
 
 /** The most an inflated push payload may grow to; a larger one is dropped, never held whole. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;
@@ -68,30 +69,16 @@ export async function unwrapPushNotice(push: unknown): Promise<Record<string, un
   }
 }
 
-function recipientInstances(value: unknown, found: unknown[], depth = 0): void {
-  if (depth > 16 || typeof value !== 'object' || value === null) return;
-  for (const [key, member] of Object.entries(value)) {
-    if (key === RECIPIENT_CONTEXT) {
-      const context = typeof member === 'string' ? processedResponseForJSONParse(member) : member;
-      found.push(asRecord(context)?.['loginInstance'] ?? context);
-    } else if (typeof member === 'string' && member.includes(RECIPIENT_CONTEXT)) {
-      recipientInstances(processedResponseForJSONParse(member), found, depth + 1);
-    } else {
-      recipientInstances(member, found, depth + 1);
-    }
-  }
-}
-
 /**
  * Whether a push is addressed to this sign-in: it must name a recipient login instance (in the
- * push or in the notice it carries) and every one it names must be ours exactly. A substring test
- * let through any push whose text happened to contain the id, and one without a recipient at all.
+ * push or in the notice it carries) and every one it names must be ours exactly. A push without a
+ * recipient was taken for everyone's, so another sign-in's push could act here.
  */
 export function isAddressedTo(loginInstanceId: string | null | undefined, ...parts: unknown[]): boolean {
   if (!loginInstanceId) return false;
-  const found: unknown[] = [];
-  for (const part of parts) {
-    recipientInstances(typeof part === 'string' ? processedResponseForJSONParse(part) : part, found);
-  }
-  return found.length > 0 && found.every((instance) => instance === loginInstanceId);
+  const named = parts.filter((part) => {
+    const text = typeof part === 'string' ? part : (JSON.stringify(part ?? null) ?? '');
+    return text.includes(RECIPIENT_CONTEXT);
+  });
+  return named.length > 0 && named.every((part) => checkIfFCMBelongsToValidUser(part, loginInstanceId));
 }

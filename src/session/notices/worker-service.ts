@@ -1,4 +1,5 @@
 import { LogKind, WSConnectionEvent } from '@core/enums/app-enums';
+import { hostPort } from '@core/environment/host-port';
 import { processedResponseForJSONParse } from '@core/helpers/json-repair';
 import { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store';
@@ -99,7 +100,7 @@ export class WorkerService {
     store.getForceUpdateBlockUsageValuesFromRemote().subscribe('WorkerService::blockUsage', (value) => {
       LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} force-update values ${String(value)}`);
       if (value !== true) return;
-      const storage = globalThis.localStorage;
+      const storage = hostPort.storage;
       this.blockAllVersions = storage?.getItem('blockAllVersions') === 'true';
       this.currentVersionBlocked = (storage?.getItem('blockedVersions') ?? '')
         .split(',')
@@ -149,7 +150,7 @@ export class WorkerService {
   /** A push from the receiver: only one addressed to this sign-in is unwrapped and dispatched. */
   async handlePNSEvent(push: unknown): Promise<boolean> {
     const logger = LoggerService.Instance;
-    const instance = this.loginInstanceId || globalThis.localStorage?.getItem('loginInstanceId') || '';
+    const instance = this.loginInstanceId || hostPort.storage.getItem('loginInstanceId') || '';
     if (typeof push === 'string') {
       const record = processedResponseForJSONParse(push) as { data?: { 'msg-body'?: unknown } } | undefined;
       let body = record?.data?.['msg-body'];
@@ -285,7 +286,7 @@ export class WorkerService {
       hub: SDKSessionManager.Instance,
       store: SessionStore.Instance,
       logger: LoggerService.Instance,
-      storage: globalThis.localStorage ?? { getItem: () => null },
+      storage: hostPort.storage,
       contacts: this.contacts,
       myId: () => this.myId(),
       contactEditOutstanding: () =>
