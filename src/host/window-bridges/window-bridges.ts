@@ -49,7 +49,7 @@ export function createWindowBridges(shell: DesktopShell, log: HostLogger): Windo
         folder === folderName || (conversationId !== undefined && chat.conversationId === conversationId),
     );
 
-  return {
+  const bridges: WindowBridges = {
     incomingCall: { details: undefined, toastOpen: false },
     createChatPopoutWindow(launchUrl, folderName, conversationId, windowTitle) {
       const open = findChat(folderName, conversationId);
@@ -93,11 +93,13 @@ export function createWindowBridges(shell: DesktopShell, log: HostLogger): Windo
       ]) {
         ipc.on(channel, () => log.write(`${channel}: the window relay is not built yet`));
       }
-      ipc.on('incoming-call-notification-start', () =>
-        log.write('incoming-call-notification-start: no toast yet'),
-      );
+      ipc.on('incoming-call-notification-start', (_sender, details) => {
+        bridges.incomingCall.details = details;
+        log.write('incoming-call-notification-start: no toast yet');
+      });
     },
     addClient: ({ window, name }) => void clients.set(name, window),
     removeClient: (name) => void clients.delete(name),
   };
+  return bridges;
 }
