@@ -147,6 +147,16 @@ describe('refresh', () => {
     expect(fx.crashReports).toEqual([]);
   });
 
+  it('tries a timer refresh nobody answered again soon even when the network never went away', async () => {
+    fx.carrier.faults.add({ path: TOKEN_PATH, method: 'POST', delayMs: 1500, times: 1 });
+    hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
+    const before = fx.tokens.accessToken();
+    await expect(fx.tokens.refreshTokenCallback(true)).rejects.toBe('No_Internet');
+    expect(fx.tokens.accessToken()).toBe(before);
+    await sleep(400);
+    expect(fx.tokens.accessToken()).not.toBe(before);
+  });
+
   it('ends a signed-in session through the failure flag when the token server refuses', async () => {
     const signOuts: string[] = [];
     fx.ops.logoutOnFailure = (_text, _failure, origin) => void signOuts.push(origin);

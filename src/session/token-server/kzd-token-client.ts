@@ -17,6 +17,8 @@ const TAG = 'SDKLoginService::';
 export const REFRESH_TIMEOUT_MS = 60_000;
 const NO_INTERNET = RequestFailureReason.NOINTERNET;
 const NETWORK_TAG = 'KZDTokenClient::waitForNetwork';
+/** When a timer refresh got no answer while the network seemed up, it is tried again this soon. */
+const UNANSWERED_RETRY_MS = 30_000;
 
 export interface KZDTokenClientOptions {
   vault?: TokenVault;
@@ -62,6 +64,7 @@ export class KZDTokenClient {
   /** Bumped by every reset: a seal that finishes after a sign-out must not write the tokens back. */
   private generation = 0;
   private waitingForNetwork = false;
+  private retryTimer: unknown;
   private readonly vault: TokenVault;
   private readonly reloadPage: () => void;
 
@@ -287,20 +290,31 @@ export class KZDTokenClient {
     return new Promise(() => undefined);
   }
 
-  /** A timer refresh that found no network runs again as soon as the hub reports it back. */
+  /**
+   * A timer refresh that got no answer runs again when the hub reports the network back, or after
+   * a short wait when the network never went away: the next tick would come after the token expired.
+   */
   private waitForNetwork(): void {
     if (this.waitingForNetwork) return;
     this.waitingForNetwork = true;
-    this.context.hub.getNWConnectivityStatus().subscribe(NETWORK_TAG, (online) => {
-      if (!online || !this.waitingForNetwork) return;
+    const retry = () => {
+      if (!this.waitingForNetwork) return;
       this.stopWaitingForNetwork();
       void this.refreshTokenCallback(true).catch(() => undefined);
+    };
+    this.retryTimer = this.context.ports.timers.setTimeout(retry, UNANSWERED_RETRY_MS);
+    let replayed = true;
+    this.context.hub.getNWConnectivityStatus().subscribe(NETWORK_TAG, (online) => {
+      // The current value is handed over at once; only a later report says the network came back.
+      if (online && !replayed) retry();
     });
+    replayed = false;
   }
 
   private stopWaitingForNetwork(): void {
     if (!this.waitingForNetwork) return;
     this.waitingForNetwork = false;
+    this.context.ports.timers.clearTimeout(this.retryTimer);
     this.context.hub.getNWConnectivityStatus().unsubscribe(NETWORK_TAG);
   }
 
