@@ -212,3 +212,26 @@ describe('pushes', () => {
     expect(orders[0]).toMatchObject({ DorarizNotification: { pnsType: 'OSS' } });
   });
 });
+
+describe('after a sign-out', () => {
+  it('follows the line information of the next sign-in in the same window', async () => {
+    const { SDKSessionManager } = await import('@transport/session');
+    const hub = SDKSessionManager.Instance;
+    hub.setLineInformation({ lineInformation: [{ msisdn: '819012345678' }] });
+    hub.cleanSessionStore();
+    service.reset();
+    hub.setLineInformation({ lineInformation: [{ msisdn: '819000000001' }] });
+    const dropped: string[] = [];
+    hub.getURLToDeleteFromCache().subscribe('spec', (url) => dropped.push(url));
+    const own = {
+      presenceContact: {
+        presentityUserId: 'tel:+819000000001',
+        presence: { person: { statusIcon: { statusIconAddress: 'https://pic/new-line' } } },
+      },
+      'notification-recipient-context': { loginInstance: INSTANCE },
+    };
+    service.saveLoginInstanceInWorkerFile(INSTANCE);
+    await service.handlePNSEvent({ data: { 'msg-body': JSON.stringify(own) } });
+    expect(dropped).toEqual(['https://pic/new-line']);
+  });
+});

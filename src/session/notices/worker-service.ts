@@ -172,14 +172,27 @@ export class WorkerService {
     return true;
   }
 
-  /** Sign-out: the socket's state and every remembered value start over. */
+  /**
+   * Sign-out: the socket's state and every remembered value start over. The hub's clean-up made
+   * new session subjects, so the line information is followed anew.
+   */
   reset(): void {
+    this.lineInformation = undefined;
+    this.followLineInformation();
     this.postMessage({ type: 'CLOSE_WS' });
     this.socketStateObserverFlag = false;
     this.loginInstanceId = '';
     this.presence.clear();
     this.seen.clear();
     this.seenIds.length = 0;
+  }
+
+  private followLineInformation(): void {
+    SDKSessionManager.Instance.getLineInformation().subscribe(
+      'WorkerService::getLineInformation',
+      (lines) => (this.lineInformation = lines),
+      this,
+    );
   }
 
   private onMessage(data: unknown): void {
