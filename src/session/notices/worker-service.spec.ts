@@ -235,3 +235,21 @@ describe('after a sign-out', () => {
     expect(dropped).toEqual(['https://pic/new-line']);
   });
 });
+
+describe('socket reports from the worker', () => {
+  it('lets a subscriber of a network check still see the socket as it was, then marks it down', () => {
+    let worker!: WorkerLike;
+    const owner = WorkerService.resetInstance(() => {
+      worker = { postMessage: () => undefined, onmessage: null, terminate: () => undefined };
+      return worker;
+    });
+    owner.createWorker('notification-socket');
+    const seenAlive: boolean[] = [];
+    owner.onWSConnectionEvent().subscribe('spec', () => seenAlive.push(owner.socketStateObserver()));
+    worker.onmessage!({ data: { type: 'SOCKET-STATUS', msg: 'socket-connected' } });
+    worker.onmessage!({ data: { type: 'SOCKET-STATUS', msg: 'check-nw-availability' } });
+    worker.onmessage!({ data: { type: 'SOCKET-STATUS', msg: 'socket-error' } });
+    expect(seenAlive).toEqual([true, true, false]);
+    expect(owner.socketStateObserver()).toBe(false);
+  });
+});
