@@ -3,6 +3,7 @@ import { hostPort, type PageStorage } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import type { ConnectionConfig, ConnectionDefaults } from '@transport/config';
 import { ConnectionConfigLoader, getBuiltInEnvironment, type BuiltInEnvironment } from '@transport/config';
+import { setAccessTokenSource } from '@transport/http/http-conventions';
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
 import { NotificationChannel } from '../channel/notification-channel';
@@ -124,6 +125,9 @@ export class SDKLoginService implements LoginOperations {
     ports.deviceConfig = provide(dependencies.deviceConfig, this.context);
     ports.gatewayNode = provide(dependencies.gatewayNode, this.context);
     ports.signOut = provide(dependencies.signOut, this.context);
+
+    // Parked pool requests are re-sent with the token in memory: the stored one is sealed.
+    setAccessTokenSource(() => ports.tokens.accessToken());
 
     this.channel = new NotificationChannel(this.context);
     this.registration = new Registration(this.context);
@@ -356,6 +360,7 @@ export class SDKLoginService implements LoginOperations {
   }
 
   private dispose(): void {
+    setAccessTokenSource();
     this.registration.refresh.stop();
     this.subscriptions.stopNmsLoop();
   }

@@ -10,7 +10,10 @@ import { SDKHttpService } from '@transport/http/sdk-http-service';
 import { LoggerService } from '@transport/logger';
 import { SDKNwConnectivityService } from '@transport/reachability/sdk-nw-connectivity.service';
 import { SDKSessionManager } from '@transport/session';
-import { resetTransport, type ResetOptions } from '@transport/testing/transport-fixture';
+import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
+import { resetTransport, useInProcessWorkers, type ResetOptions } from '@transport/testing/transport-fixture';
+import { setWorkerLauncher } from '@transport/workers/worker-launcher';
+import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
 import { inProcessWorker } from '@transport/testing/in-process-worker';
 import {
   createNotificationSocketProgram,
@@ -43,6 +46,8 @@ export interface SignInFixture {
   crashReports: Error[];
   /** Hands the service tokens the carrier issued for the phone's line, as an approved QR poll does. */
   giveTokens(): void;
+  /** The request layer over the pool threads (with the `pool` option). */
+  pool(): HTTPThreadSwitchService;
   /** Tokens, then the fresh sign-in; resolves with its outcome. */
   signIn(): Promise<string>;
   /** The carrier's requests from `since` on, as short labels ("registration", "session@generic" …). */
@@ -75,6 +80,8 @@ export interface SignInFixtureOptions extends Pick<ResetOptions, 'xhr'> {
    */
   nodes?: string[];
   dependencies?: Partial<LoginDependencies>;
+  /** Runs the HTTP pool threads in process, for requests through the request layer. */
+  pool?: boolean;
 }
 
 const LABELS: [RegExp, string][] = [
@@ -120,6 +127,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
   resetBuiltInEnvironment();
   setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrier.url, '1.2.3')));
   SDKChatSubscriber.resetInstance();
+  if (options.pool) useInProcessWorkers(options.xhr);
   const sockets: WebSocket[] = [];
   const socket = WorkerService.resetInstance(() => {
     const worker = inProcessWorker((post) =>
@@ -159,7 +167,10 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     pushReceiver: options.pushReceiver,
     captureError: (error) => crashReports.push(error),
     timers: options.timeScale ? scaledTimers(options.timeScale) : realTimers,
-    startWorkers: (config) => socket.createWorker(config.workerPath),
+    startWorkers: (config) => {
+      socket.createWorker(config.workerPath);
+      if (options.pool) WorkerThreadClient.Instance.createWorker(config.workerPureServiceFile);
+    },
     push: { senderId: '000000000000', webConfig: { projectID: 'tavoren-local' }, appName: 'TavorenVello' },
     effectiveConnectionType: () => 'Unknown',
     isWindows: () => false,
@@ -195,6 +206,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     sockets,
     crashReports,
     giveTokens,
+    pool: () => HTTPThreadSwitchService.Instance,
     signIn() {
       giveTokens();
       return service.completeLoginProcess(DEVICE_ID);
@@ -206,6 +218,11 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     async close() {
       SDKLoginService.resetInstance();
       WorkerService.resetInstance();
+      if (options.pool) {
+        HTTPThreadSwitchService.resetInstance();
+        WorkerThreadClient.resetInstance();
+        setWorkerLauncher();
+      }
       await closeNodes(carrier);
       await carrier.close();
     },

@@ -1,0 +1,190 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { loseSession, registrationState, stopNode } from '../../../test/carrier/services/registration';
+import { getHttpHeaderOptions } from '@core/helpers/client-identity';
+import { SS_FAILURE_EVENT } from './session-recovery';
+import {
+  DEVICE_ID,
+  startSignInFixture,
+  type SignInFixture,
+  type SignInFixtureOptions,
+} from '../testing/sign-in-fixture';
+import { SwitchableNetwork } from '../testing/switchable-network';
+
+let fixture: SignInFixture | undefined;
+
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+async function signedIn(options: SignInFixtureOptions = {}) {
+  fixture = await startSignInFixture({ timeScale: 0.01, ...options });
+  await expect(fixture.signIn()).resolves.toBe('success');
+  return fixture;
+}
+
+/** Resolves once `check` holds, polling every 10 ms for up to `ms`. */
+async function until(check: () => boolean, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function signedOut(fixture: SignInFixture): boolean {
+  let flag = false;
+  fixture.service.context.store
+    .getFailureAndLoginAgainFlag()
+    .subscribe('spec', (value) => (flag = value === true));
+  return flag;
+}
+
+describe('SVC3000 recovery', () => {
+  it('renews a lost session and answers the parked pool request with the new session', async () => {
+    const { service, carrier, pool } = await signedIn({ pool: true });
+    const config = service.connectionConfig!;
+    const oldSession = config.sessionId!;
+    loseSession(carrier, oldSession);
+
+    const answer = pool().getRequest({
+      url: `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${oldSession}/lineinfo`,
+      headers: getHttpHeaderOptions(oldSession, config.clientId!, service.context.ports.tokens.accessToken()),
+    });
+
+    await expect(answer).resolves.toMatchObject({
+      lineInformationList: { lineInformation: [{ msisdn: '819012345678' }] },
+    });
+    expect(config.sessionId).not.toBe(oldSession);
+    expect(registrationState(carrier).registrations.get(config.sessionId!)).toBeDefined();
+    expect(service.state.inProgressSVC3000Recovery).toBe(false);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+
+  it('waits while the network is down instead of signing out, and runs once it is back', async () => {
+    const network = new SwitchableNetwork();
+    const { service, carrier } = await signedIn({ xhr: network.xhr });
+    loseSession(carrier, service.connectionConfig!.sessionId!);
+    service.state.nwStatus = false;
+    service.context.hub.setSVC3000RecoveryFlag(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.state.inProgressSVC3000Recovery).toBe(false);
+    expect(service.state.svc3000RecoveryInProgressTimer).toBeDefined();
+
+    service.state.nwStatus = true;
+    await until(() => !!registrationState(carrier).registrations.get(service.connectionConfig!.sessionId!));
+    expect(signedOut(fixture!)).toBe(false);
+  });
+
+  it('ignores requests once the account is moving to the successor product', async () => {
+    const { service } = await signedIn();
+    service.context.hub.setTriggerLogoutAction('vello_to_norvo');
+    service.context.hub.setSVC3000RecoveryFlag(true);
+    expect(service.state.inProgressSVC3000Recovery).toBe(false);
+    expect(service.state.svc3000RecoveryInProgressTimer).toBeUndefined();
+  });
+});
+
+describe('session-server failure', () => {
+  it('a failure notice on the socket renews the session and asks for a delta sync', async () => {
+    const { service, gateway } = await signedIn();
+    const syncs: unknown[] = [];
+    service.context.store
+      .observeDeltaSyncAfterSessionRecovery()
+      .subscribe('spec', (value) => syncs.push(value));
+    const before = fixture!.carrier.requests.length;
+
+    gateway.pushNotice({ action: 'SessionRecovery-on-SSFailure' }, service.connectionConfig!.loginInstanceId);
+
+    await until(() => syncs.length > 0);
+    expect(fixture!.trace(before)).toEqual(
+      expect.arrayContaining([
+        'session@generic',
+        'channel',
+        'capabilities',
+        'registration',
+        'nmsSubscription',
+      ]),
+    );
+    expect(service.state).toMatchObject({ priorityFlag: false, doSessionRecoveryInProgress: false });
+  });
+
+  it('a notice before the sign-in completes runs its recovery once the sign-in has completed', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    const { service } = fixture;
+    fixture.giveTokens();
+    service.doSessionRecovery({ ...SS_FAILURE_EVENT });
+    expect(service.state).toMatchObject({
+      priorityFlag: true,
+      isRequireSessionRecoveryBeforeLoginComplete: true,
+    });
+    const completed: unknown[] = [];
+    service.context.hub.getSVC3000RecoveryComplete().subscribe('spec', (done) => completed.push(done));
+
+    await expect(service.completeLoginProcess(DEVICE_ID)).resolves.toBe('success');
+    await until(() => completed.includes(true));
+    expect(service.state).toMatchObject({
+      priorityFlag: false,
+      isRequireSessionRecoveryBeforeLoginComplete: false,
+    });
+  });
+
+  it('without network it keeps the recovery pending and starts it again when the network returns', async () => {
+    const network = new SwitchableNetwork();
+    const { service } = await signedIn({ xhr: network.xhr });
+    network.offline = true;
+    service.doSessionRecovery({ ...SS_FAILURE_EVENT });
+    await until(() => !service.state.doSessionRecoveryInProgress);
+    expect(service.state.priorityFlag).toBe(true);
+    expect(signedOut(fixture!)).toBe(false);
+
+    network.offline = false;
+    service.state.nwStatus = false;
+    service.handleNetworkChangeEvent(true);
+    await until(() => !service.state.priorityFlag);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+});
+
+describe('checkAndRecoverSession', () => {
+  it('answers "No_Internet" or "Busy" when it does nothing, never "Success"', async () => {
+    const { service } = await signedIn();
+    expect(service.context.ports.socket.socketStateObserver()).toBe(true);
+    await expect(service.checkAndRecoverSession()).resolves.toEqual({ status: false, reason: 'Busy' });
+    service.state.nwStatus = false;
+    await expect(service.checkAndRecoverSession()).resolves.toEqual({ status: false, reason: 'No_Internet' });
+  });
+
+  it('reopens a socket that went down once the network answers, never signing out meanwhile', async () => {
+    const network = new SwitchableNetwork();
+    const { service, carrier, socket } = await signedIn({ xhr: network.xhr });
+    network.offline = true;
+    carrier.dropSockets();
+    await until(() => !socket.socketStateObserver());
+    await until(() => !service.state.nwStatus, 8000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(socket.socketStateObserver()).toBe(false);
+    expect(signedOut(fixture!)).toBe(false);
+
+    network.offline = false;
+    await until(() => socket.socketStateObserver(), 12000);
+    expect(service.state.nwStatus).toBe(true);
+    expect(signedOut(fixture!)).toBe(false);
+  }, 20000);
+
+  it('fails a node over: node A stops answering, the generic address hands out node B', async () => {
+    const { service, carrier, socket } = await signedIn({ nodes: ['127.0.0.2', '127.0.0.3'] });
+    const config = service.connectionConfig!;
+    expect(config.xgnHost).toBe('127.0.0.2');
+    const oldSession = config.sessionId;
+
+    // The node's socket server goes down with it.
+    await stopNode(carrier, '127.0.0.2');
+    carrier.dropSockets();
+    await until(() => config.xgnHost === '127.0.0.3' && socket.socketStateObserver(), 8000);
+    expect(config.sessionId).not.toBe(oldSession);
+    expect(registrationState(carrier).registrations.get(config.sessionId!)).toBeDefined();
+    expect(service.state.priorityFlag).toBe(false);
+    expect(signedOut(fixture!)).toBe(false);
+  }, 15000);
+});
