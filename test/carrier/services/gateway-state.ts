@@ -16,7 +16,10 @@ export interface IssuedTokens {
   msisdn: string;
   expiresIn: number;
   issuedAt: number;
+  /** Revoked at sign-out: neither token works any more. */
   revoked: boolean;
+  /** Traded in for a new pair: the refresh token is spent, the access token lives on until it expires. */
+  refreshUsed: boolean;
 }
 
 export interface QrSession {
@@ -145,6 +148,7 @@ export class GatewayState {
       expiresIn: this.tokenLifetimeSec,
       issuedAt: Date.now(),
       revoked: false,
+      refreshUsed: false,
     };
     this.tokens.set(issued.accessToken, issued);
     return issued;
@@ -152,7 +156,7 @@ export class GatewayState {
 
   byRefreshToken(refreshToken: string): IssuedTokens | undefined {
     return [...this.tokens.values()].find(
-      (issued) => issued.refreshToken === refreshToken && !issued.revoked,
+      (issued) => issued.refreshToken === refreshToken && !issued.revoked && !issued.refreshUsed,
     );
   }
 

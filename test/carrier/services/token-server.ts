@@ -85,8 +85,8 @@ function refresh(state: GatewayState, request: CarrierRequest): CarrierReply {
   const old = state.byRefreshToken(form['refresh_token'] ?? '');
   if (!old || old.deviceId !== request.headers['x-device-identifier'])
     return tokenError(400, 'invalid_grant');
-  // The refresh token rotates: the old pair stops working at once.
-  old.revoked = true;
+  // The refresh token rotates; the old access token keeps working until it expires.
+  old.refreshUsed = true;
   return { json: tokenJson(state.issueTokens(old.deviceId, old.msisdn)) };
 }
 
