@@ -147,6 +147,16 @@ describe('refresh', () => {
     expect(fx.crashReports).toEqual([]);
   });
 
+  it('keeps the session when there is no network at all, and says so to a caller', async () => {
+    Object.assign(fx.config, { kzdHost: '127.0.0.1:1', pingUrl: 'http://127.0.0.1:1/status' });
+    const before = fx.tokens.refreshToken();
+    await expect(fx.tokens.refreshTokenCallback()).rejects.toBe('No_Internet');
+    hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
+    await expect(fx.tokens.refreshTokenCallback(true)).rejects.toBe('No_Internet');
+    expect(fx.tokens.refreshToken()).toBe(before);
+    expect([fx.reloads, fx.crashReports.length]).toEqual([0, 0]);
+  });
+
   it('tries a timer refresh nobody answered again soon even when the network never went away', async () => {
     fx.carrier.faults.add({ path: TOKEN_PATH, method: 'POST', delayMs: 1500, times: 1 });
     hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
