@@ -100,6 +100,8 @@ export class WorkerService {
     store.getForceUpdateBlockUsageValuesFromRemote().subscribe('WorkerService::blockUsage', (value) => {
       LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} force-update values ${String(value)}`);
       if (value !== true) return;
+      // The environment may have loaded after this owner was made.
+      if (!this.version) this.version = appVersion().replace(/"/g, "'");
       const storage = hostPort.storage;
       this.blockAllVersions = storage?.getItem('blockAllVersions') === 'true';
       this.currentVersionBlocked = (storage?.getItem('blockedVersions') ?? '')
