@@ -1,6 +1,9 @@
 import { zlibSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { hostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
+import { buildEnvironment, localEnvironmentSettings, setBuiltInEnvironment } from '@transport/config';
 import { resetTransport } from '@transport/testing/transport-fixture';
 import { inProcessWorker } from '@transport/testing/in-process-worker';
 import {
@@ -142,7 +145,10 @@ describe('notice frames', () => {
   it('marks the session alive on every frame and ignores frames while this version is blocked', async () => {
     await connect();
     let expired: unknown;
-    service.blockAllVersions = true;
+    setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrier.url, '1.2.3')));
+    hostPort.storage.setItem('blockedVersions', '1.0.0, 1.2.3');
+    SessionStore.Instance.setForceUpdateBlockUsageValuesFromRemote();
+    expect(service.currentVersionBlocked).toBe(true);
     const hub = (await import('@transport/session')).SDKSessionManager.Instance;
     hub.getSessionExpired().subscribe('spec', (value) => (expired = value));
     state.pushNotice(notice(1), INSTANCE);
