@@ -69,6 +69,31 @@ export class FreshSignIn {
     return 'success';
   }
 
+  /**
+   * The node steps, node selection to the voicemail profile, as the automatic sign-in walks them
+   * after the gateway's generic address changed: the socket step runs only while the socket is
+   * down, and no unexpected-state reports are sent.
+   */
+  async runNodeSteps(deviceId: string, loginInstanceId: string): Promise<void> {
+    const { state, ports } = this.context;
+    const steps = this.steps(deviceId, loginInstanceId).slice(1);
+    try {
+      for (const step of steps) {
+        const socketStep = step.flag === 'wsConnection';
+        await this.runStep({
+          ...step,
+          expects: undefined,
+          isDone: socketStep
+            ? () => state.StateMachineForFreshLogin.wsConnection || ports.socket.socketStateObserver()
+            : step.isDone,
+        });
+      }
+    } catch (stop) {
+      if (stop instanceof RejectSequence) throw stop.value;
+      throw stop;
+    }
+  }
+
   private async runStep(step: Step): Promise<void> {
     const { state, ports } = this.context;
     if (step.isDone()) return;
