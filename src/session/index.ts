@@ -1,6 +1,7 @@
 // Sign-in, session keeping and recovery, and the QR sign-in screen's logic.
 export { SDKLoginService } from './login/sdk-login-service';
 export type { LoginDependencies, Provided } from './login/sdk-login-service';
+export { mainWindowLoginDependencies, PUSH_APP_NAME } from './login/main-window-dependencies';
 export type { LoginContext, SessionLog } from './login/login-context';
 export type { LoginOperations, SessionCheckResult, TqamValidityResult } from './login/login-operations';
 export type * from './login/login-ports';

@@ -58,6 +58,12 @@ export interface TokenService {
   refreshTokenCallback(fromTimer?: boolean): Promise<unknown>;
   /** The current access token, as held in memory. */
   accessToken(): string;
+  /** The QR code's secondary-device session; the answer's headers carry its path and lifetime. */
+  getKZDSessionInfo?(deviceId: string): Promise<unknown>;
+  /** One poll of the QR session; "success" once the tokens are stored. */
+  pollQRInformation?(sessionPath: string, deviceId: string): Promise<unknown>;
+  /** Revokes the token of a sign-in refused for a blocked primary phone. */
+  deleteKZDTokenForIos?(): Promise<unknown>;
 }
 
 /** The device configuration fetch. */
@@ -75,6 +81,15 @@ export interface GatewayNodeService {
 /** Sign-out on failure: raises the flag on which the app shell signs out. */
 export interface SignOutService {
   logoutOnFailure(text: string, failure: unknown, origin: string): void;
+  sdkDereigster?(channelUrl: string, manual: boolean): Promise<unknown>;
+  clearSomeLocalStorage?(keepInstallation: boolean): void;
+  /** The crash report of a sign-out on failure, without signing out. */
+  signOutFailureReport?(text: string, failure: unknown, origin: string): void;
+}
+
+/** The automatic sign-in of a remembered user. */
+export interface AutoSignInService {
+  doAutoSignIn(forcedCheck: boolean): Promise<unknown>;
 }
 
 /** The host's push receiver as the page drives it; absent outside the desktop host. */

@@ -17,6 +17,7 @@ import { Svc3000Recovery } from '../recovery/svc3000-recovery';
 import { Registration } from '../registration/registration';
 import { Subscriptions } from '../registration/subscriptions';
 import { FreshSignIn } from './fresh-sign-in';
+import { LoginCollaborators } from './login-collaborators';
 import { subscribeLoginService } from './login-subscriptions';
 import {
   getSystemState,
@@ -28,6 +29,7 @@ import {
 } from './login-context';
 import type { LoginOperations, SessionCheckResult, TqamValidityResult } from './login-operations';
 import type {
+  AutoSignInService,
   DeviceConfigService,
   GatewayNodeService,
   HttpFailure,
@@ -50,6 +52,8 @@ export interface LoginDependencies extends Omit<
   deviceConfig: Provided<DeviceConfigService & { queryDeviceConfigAPIForValidation?(): void }>;
   gatewayNode: Provided<GatewayNodeService>;
   signOut: Provided<SignOutService>;
+  /** The automatic sign-in; without it `doAutoSignIn` rejects. */
+  autoSignIn?: Provided<AutoSignInService>;
   hub?: SDKSessionManager;
   store?: SessionStore;
   storage?: PageStorage;
@@ -66,7 +70,7 @@ const provide = <T>(value: Provided<T>, context: LoginContext): T =>
  * The main window's one service for signing the desktop in as a secondary device and keeping that
  * gateway session alive. Screens reach it through the common facade.
  */
-export class SDKLoginService implements LoginOperations {
+export class SDKLoginService extends LoginCollaborators implements LoginOperations {
   private static instance: SDKLoginService | undefined;
   private static dependencies: LoginDependencies | undefined;
 
@@ -90,7 +94,7 @@ export class SDKLoginService implements LoginOperations {
   }
 
   readonly state = new LoginState();
-  readonly context: LoginContext;
+  override readonly context: LoginContext;
   readonly configLoader: ConnectionConfigLoader;
   readonly channel: NotificationChannel;
   readonly registration: Registration;
@@ -102,8 +106,10 @@ export class SDKLoginService implements LoginOperations {
   readonly svc3000: Svc3000Recovery;
   readonly monitor: NetworkMonitor;
   private readonly freshSignIn: FreshSignIn;
+  protected readonly autoSignIn: AutoSignInService | undefined;
 
   constructor(dependencies: LoginDependencies) {
+    super();
     const hub = dependencies.hub ?? SDKSessionManager.Instance;
     const store = dependencies.store ?? SessionStore.Instance;
     const storage = dependencies.storage ?? hostPort.storage;
@@ -125,6 +131,7 @@ export class SDKLoginService implements LoginOperations {
     ports.deviceConfig = provide(dependencies.deviceConfig, this.context);
     ports.gatewayNode = provide(dependencies.gatewayNode, this.context);
     ports.signOut = provide(dependencies.signOut, this.context);
+    this.autoSignIn = dependencies.autoSignIn && provide(dependencies.autoSignIn, this.context);
 
     // Parked pool requests are re-sent with the token in memory: the stored one is sealed.
     setAccessTokenSource(() => ports.tokens.accessToken());
@@ -211,24 +218,6 @@ export class SDKLoginService implements LoginOperations {
 
   getSystemState(): boolean {
     return getSystemState(this.context);
-  }
-
-  // The token, device, node and sign-out parts
-
-  refreshTokenCallback(fromTimer?: boolean): Promise<unknown> {
-    return this.context.ports.tokens.refreshTokenCallback(fromTimer);
-  }
-  promiseGetDeviceConfig(retryMode?: boolean): Promise<unknown> {
-    return this.context.ports.deviceConfig.promiseGetDeviceConfig(retryMode);
-  }
-  connectToXGNNode(genericXgnFqdn: string, deviceId: string, loginInstanceId: string): Promise<unknown> {
-    return this.context.ports.gatewayNode.connectToXGNNode(genericXgnFqdn, deviceId, loginInstanceId);
-  }
-  getLineInformation(): Promise<unknown> {
-    return this.context.ports.gatewayNode.getLineInformation();
-  }
-  logoutOnFailure(text: string, failure: unknown, origin: string): void {
-    this.context.ports.signOut.logoutOnFailure(text, failure, origin);
   }
 
   // Notification channel
