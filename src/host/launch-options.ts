@@ -49,6 +49,7 @@ export function readLaunchOptions(
     headless: bool(flag(argv, 'headless') ?? env['TVRN_HEADLESS']),
     fakeMedia: bool(flag(argv, 'fake-media') ?? env['TVRN_FAKE_MEDIA']) ?? false,
     remoteDebugging: bool(flag(argv, 'remote-debugging') ?? env['TVRN_REMOTE_DEBUGGING']) ?? false,
+    loopbackOnly: bool(flag(argv, 'loopback-only') ?? env['TVRN_LOOPBACK_ONLY']) ?? carrierUrl !== undefined,
     crashConnectionString: flag(argv, 'crash-dsn') ?? env['TVRN_CRASH_DSN'],
     downloadsDir: optionalPath(flag(argv, 'downloads-dir') ?? env['TVRN_DOWNLOADS_DIR']),
     discovery: {

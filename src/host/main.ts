@@ -35,6 +35,7 @@ const shell = new ChromiumShell({
   headless: launch.headless,
   fakeMedia: launch.fakeMedia,
   remoteDebugging: launch.remoteDebugging,
+  loopbackOnly: launch.loopbackOnly,
   downloadsDir: launch.downloadsDir,
   generatedFiles: new Map([['/launch/environment.json', launchEnvironment]]),
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),

@@ -44,6 +44,8 @@ export interface ChromiumShellOptions {
   fakeMedia?: boolean;
   /** Tests: open a DevTools port on loopback so a test can look at the windows as a user would. */
   remoteDebugging?: boolean;
+  /** Resolve no host name but loopback: pages of the local environment cannot reach another machine. */
+  loopbackOnly?: boolean;
   display?: Display;
   /** Files the page server answers that are made at launch, by path. */
   generatedFiles?: ReadonlyMap<string, string>;
@@ -214,6 +216,8 @@ export class ChromiumShell implements DesktopShell {
     ];
     if (this.options.fakeMedia)
       args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    if (this.options.loopbackOnly)
+      args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*, EXCLUDE [::1]');
     if (this.options.remoteDebugging)
       args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
     if (!this.headless) args.push('--hide-scrollbars');
