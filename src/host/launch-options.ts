@@ -13,6 +13,8 @@ export interface LaunchOptions {
   headless: boolean | undefined;
   fakeMedia: boolean;
   remoteDebugging: boolean;
+  /** The browser resolves no host name but loopback (the local environment never leaves the machine). */
+  loopbackOnly: boolean;
   /** The crash-reporting service's connection string (its public key is a setting, never code). */
   crashConnectionString: string | undefined;
   /** Where the phone-discovery socket listens. */
