@@ -150,6 +150,23 @@ describe('notification socket worker against the gateway', () => {
     expect(events()[0]).toMatchObject({ nsMsg: { msgId: missed } });
   });
 
+  it('stops pinging the gateway after a frame with the stop marker', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await connect();
+      const pings = () => [...state.sockets][0]!.received.filter((frame) => frame.startsWith('PING')).length;
+      vi.advanceTimersByTime(10_000);
+      await until(() => (pings() === 2 ? true : undefined));
+      state.pushNotice({ test: 'tc-stop-ping-pong' });
+      await until(() => (events().length === 1 ? true : undefined));
+      vi.advanceTimersByTime(30_000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(pings()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('ignores a second connection request while a socket is open', async () => {
     await connect();
     worker.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: channelUrl });
