@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { serviceException } from '../../../test/carrier/services/gateway-state';
+import { registrationState } from '../../../test/carrier/services/registration';
+import { DEVICE_ID, startSignInFixture, type SignInFixture } from '../testing/sign-in-fixture';
+import { SwitchableNetwork } from '../testing/switchable-network';
+import { buildRegistrationInfo, refreshMinutesFromAnswer } from './registration-info';
+import { isNmsRetrying } from './subscriptions';
+
+const NMS = '/oemclient/nms/v1/myStore/';
+
+let fixture: SignInFixture | undefined;
+
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+describe('registration body', () => {
+  it('leaves pnsEnabled out without a push token and puts "+" on numbers longer than ten', () => {
+    const lines = { lineInformation: [{ msisdn: '819012345678', lineId: '0312345678' }] };
+    const without = buildRegistrationInfo(lines, DEVICE_ID, undefined).registrationInformation;
+    expect(without).not.toHaveProperty('pnsEnabled');
+    expect(without.regInfo).toEqual([{ msisdn: '+819012345678', lineId: '0312345678' }]);
+    const withToken = buildRegistrationInfo(lines, DEVICE_ID, 'PT-1').registrationInformation;
+    expect(Object.keys(withToken)).toEqual([
+      'regInfo',
+      'deviceUUID',
+      'serviceName',
+      'osType',
+      'appCapabilityTags',
+      'pnsEnabled',
+      'friendlyName',
+    ]);
+    expect(withToken.friendlyName).toMatch(/%20Desktop$/);
+  });
+
+  it.each([
+    ['one entry', [{ regStatus: { duration: 3600 } }], 15, 50],
+    [
+      'the last entry with a duration wins',
+      [{ regStatus: { duration: 3600 } }, { regStatus: { duration: 1800 } }, {}],
+      15,
+      20,
+    ],
+    ['never below three minutes', { regStatus: { duration: 600 } }, 15, 3],
+    ['no duration keeps the interval', [{ regStatus: {} }], 15, 15],
+  ])('refresh interval: %s', (_case, regInfo, current, minutes) => {
+    expect(refreshMinutesFromAnswer({ registrationInformation: { regInfo } }, current)).toBe(minutes);
+  });
+});
+
+describe('registration against the gateway', () => {
+  it('renews before the registration runs out, as its duration says', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.0005 });
+    registrationState(fixture.carrier).durationSec = 13 * 60;
+    await expect(fixture.signIn()).resolves.toBe('success');
+    expect(fixture.service.connectionConfig!.refreshTimerInMin).toBe(3);
+    const registration = registrationState(fixture.carrier).registrations.get(
+      fixture.service.connectionConfig!.sessionId!,
+    )!;
+    await expect.poll(() => registration.renewals, { timeout: 2000 }).toBeGreaterThanOrEqual(2);
+    expect(fixture.service.registration.refresh.isArmed).toBe(true);
+  });
+
+  it('refreshes the token on 403 SVC2003 and registers once more; a second refusal ends it', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    await fixture.signIn();
+    const { service, carrier } = fixture;
+    const path = `/tqam/v1/${service.connectionConfig!.sessionId}/registration`;
+    carrier.faults.add({ path, method: 'POST', reply: serviceException(403, 'SVC2003'), times: 2 });
+    const before = carrier.requests.length;
+    await expect(service.register()).rejects.toBe('Terminate_Login_Directly');
+    expect(fixture.trace(before).filter((label) => label === 'registration' || label === 'refresh')).toEqual([
+      'registration',
+      'refresh',
+      'registration',
+    ]);
+  });
+});
+
+describe('message-store subscription', () => {
+  it('failing three times lets the sign-in go on, reports it, and retries every 60 s until it succeeds', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    fixture.carrier.faults.add({ path: `${NMS}*`, method: 'POST', status: 500, times: 4 });
+    await expect(fixture.signIn()).resolves.toBe('success');
+    const { service } = fixture;
+    expect(service.StateMachineForFreshLogin.nmsSubscription).toBe(false);
+    expect(service.LOGIN_APIS.nmsSubscription).toBe(false);
+    expect(fixture.requests('POST', NMS)).toBe(3);
+
+    await expect.poll(() => service.LOGIN_APIS.nmsSubscription, { timeout: 3000 }).toBe(true);
+    expect(fixture.requests('POST', NMS)).toBe(5);
+  });
+
+  it('answers a caller with the failure it keeps retrying', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    await fixture.signIn();
+    fixture.carrier.faults.add({ path: `${NMS}*`, method: 'POST', status: 503 });
+    const result = await fixture.service.nmsSubscriptions();
+    expect(isNmsRetrying(result)).toBe(true);
+    expect(fixture.service.state.nmsLoopTimer).toBeDefined();
+  });
+
+  it('after sign-in a request that got no answer is retried at once like any failure', async () => {
+    const network = new SwitchableNetwork();
+    fixture = await startSignInFixture({ timeScale: 0.01, xhr: network.xhr });
+    await fixture.signIn();
+    let attempts = 0;
+    network.unanswered = (url) => (url.includes(NMS) ? ++attempts > 0 : url.includes('/status'));
+    const result = await fixture.service.nmsSubscriptions();
+    expect(isNmsRetrying(result)).toBe(true);
+    expect(attempts).toBe(3);
+  });
+});
