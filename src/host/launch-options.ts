@@ -13,6 +13,8 @@ export interface LaunchOptions {
   headless: boolean | undefined;
   fakeMedia: boolean;
   remoteDebugging: boolean;
+  /** The deployment's settings (keys and addresses a build must not carry), served to the pages. */
+  settingsFile: string;
   /** The browser resolves no host name but loopback (the local environment never leaves the machine). */
   loopbackOnly: boolean;
   /** The crash-reporting service's connection string (its public key is a setting, never code). */
@@ -39,10 +41,11 @@ export function readLaunchOptions(
   appRoot: string,
 ): LaunchOptions {
   const configHome = env['XDG_CONFIG_HOME'] || join(homedir(), '.config');
+  const dataDir = resolve(flag(argv, 'data-dir') ?? env['TVRN_DATA_DIR'] ?? join(configHome, 'TavorenVello'));
   const carrierUrl = flag(argv, 'carrier-url') ?? env['TVRN_CARRIER_URL'];
   if (carrierUrl !== undefined) assertLoopback(carrierUrl);
   return {
-    dataDir: resolve(flag(argv, 'data-dir') ?? env['TVRN_DATA_DIR'] ?? join(configHome, 'TavorenVello')),
+    dataDir,
     environment:
       flag(argv, 'environment') ?? env['TVRN_ENVIRONMENT'] ?? (carrierUrl ? 'local' : 'production'),
     carrierUrl,
@@ -51,6 +54,7 @@ export function readLaunchOptions(
     headless: bool(flag(argv, 'headless') ?? env['TVRN_HEADLESS']),
     fakeMedia: bool(flag(argv, 'fake-media') ?? env['TVRN_FAKE_MEDIA']) ?? false,
     remoteDebugging: bool(flag(argv, 'remote-debugging') ?? env['TVRN_REMOTE_DEBUGGING']) ?? false,
+    settingsFile: resolve(flag(argv, 'settings') ?? env['TVRN_SETTINGS'] ?? join(dataDir, 'settings.json')),
     loopbackOnly: bool(flag(argv, 'loopback-only') ?? env['TVRN_LOOPBACK_ONLY']) ?? carrierUrl !== undefined,
     crashConnectionString: flag(argv, 'crash-dsn') ?? env['TVRN_CRASH_DSN'],
     downloadsDir: optionalPath(flag(argv, 'downloads-dir') ?? env['TVRN_DOWNLOADS_DIR']),

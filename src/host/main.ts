@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,12 @@ const launchEnvironment = JSON.stringify({
   carrierUrl: launch.carrierUrl ?? null,
 });
 
+const generatedFiles = new Map([['/launch/environment.json', launchEnvironment]]);
+// Outside the local environment the pages take their keys and addresses from this file, never from code.
+if (launch.environment !== 'local' && existsSync(launch.settingsFile)) {
+  generatedFiles.set('/launch/settings.json', readFileSync(launch.settingsFile, 'utf8'));
+}
+
 const shell = new ChromiumShell({
   dataDir: launch.dataDir,
   version: pkg.version,
@@ -37,7 +43,7 @@ const shell = new ChromiumShell({
   remoteDebugging: launch.remoteDebugging,
   loopbackOnly: launch.loopbackOnly,
   downloadsDir: launch.downloadsDir,
-  generatedFiles: new Map([['/launch/environment.json', launchEnvironment]]),
+  generatedFiles,
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),
   onTerminated: (exitCode) => {
     if (shell.app.relaunchRequested) {
