@@ -52,6 +52,7 @@ describe('sign-out', () => {
   it('deregisters, deletes the channel, revokes the token and leaves a clean service for the next sign-in', async () => {
     const sessionId = fx.config.sessionId!;
     const refreshToken = fx.tokens.refreshToken();
+    const holder = fx.context.state.configHolder;
     const started = Date.now();
     await expect(sdkDereigster(fx.context, '', true)).resolves.toBe('success');
     expect(Date.now() - started).toBeGreaterThanOrEqual(25);
@@ -81,6 +82,8 @@ describe('sign-out', () => {
     const { state } = fx.context;
     expect(Object.values(state.LOGIN_APIS).some(Boolean)).toBe(false);
     expect(state.regSrvConnectAttempt).toBe(1);
+    expect(state.configHolder).toBe(holder);
+    expect(state.connectionConfig).toBe(fx.config);
     expect(state.isSignoutInProgress).toBe(false);
     expect(fx.tokens.refreshToken()).toBe('');
     expect(fx.config.sessionId).toBeUndefined();

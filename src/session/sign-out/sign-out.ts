@@ -90,8 +90,10 @@ export function resetLoginStateMachines(context: LoginContext): void {
  */
 export function resetSessionState(context: LoginContext): void {
   const { state, hub, ports } = context;
+  const config = state.connectionConfig;
+  // The holder links the state to the configuration loader; it must survive the reset.
   const kept = {
-    connectionConfig: state.connectionConfig,
+    configHolder: state.configHolder,
     version: state.version,
     isMICFeatureFlag: state.isMICFeatureFlag,
     isBuildDownloading: state.isBuildDownloading,
@@ -100,8 +102,8 @@ export function resetSessionState(context: LoginContext): void {
     if (timer !== undefined) ports.timers.clearTimeout(timer);
   }
   Object.assign(state, new LoginState(), kept);
+  state.connectionConfig = config;
   state.resetStepRecords();
-  const config = state.connectionConfig;
   if (config) {
     for (const field of SESSION_FIELDS) {
       delete config[field];
