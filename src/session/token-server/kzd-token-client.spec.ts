@@ -108,12 +108,15 @@ describe('refresh', () => {
     expect(fx.tokens.isKZDRefreshInProgress).toBe(false);
   });
 
-  it('lets the timer refresh only once the token is due', async () => {
+  it('lets the timer refresh only once the token is due, or when no access token could be restored', async () => {
     await fx.tokens.refreshTokenCallback(true);
     expect(tokenRequests()).toHaveLength(0);
     hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
     await fx.tokens.refreshTokenCallback(true);
     expect(tokenRequests()).toHaveLength(1);
+    fx.context.state.kzdTokenResponse.access_token = '';
+    await fx.tokens.refreshTokenCallback(true);
+    expect(tokenRequests()).toHaveLength(2);
   });
 
   it('hands the new token to the gateway session', async () => {

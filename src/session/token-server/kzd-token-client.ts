@@ -131,8 +131,13 @@ export class KZDTokenClient {
   refreshTokenCallback(fromTimer = false): Promise<unknown> {
     if (this.inFlight) return this.inFlight;
     const dueAt = Number.parseInt(this.context.storage.getItem('kzdExpiredTime') ?? '', 10);
-    // The timer fires at the due time; a second early is the same tick.
-    const due = !fromTimer || Number.isNaN(dueAt) || this.context.ports.timers.now() + 1000 >= dueAt;
+    // The timer fires at the due time (a second early is the same tick); without an access token
+    // in memory (one that could not be unsealed) the refresh is due at once.
+    const due =
+      !fromTimer ||
+      this.accessToken() === '' ||
+      Number.isNaN(dueAt) ||
+      this.context.ports.timers.now() + 1000 >= dueAt;
     if (!due || this.refreshToken() === '') {
       if (this.refreshToken() === '') this.context.log.info(LogKind.VERBOSE, `${TAG} no refresh token held`);
       return Promise.resolve('success');
