@@ -151,3 +151,20 @@ export function currentAccessToken(): string {
     return '';
   }
 }
+
+/**
+ * A body as a log line shows it. Bytes are described by their size: a 50 MiB upload written out
+ * as JSON would be a string of hundreds of megabytes, built on the page's thread.
+ */
+export function bodyForLog(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return `[${body.byteLength} bytes]`;
+  if (typeof Blob !== 'undefined' && body instanceof Blob)
+    return `[${body.size} bytes of ${body.type || 'data'}]`;
+  if (typeof FormData !== 'undefined' && body instanceof FormData) return '[form data]';
+  try {
+    return JSON.stringify(body ?? '', null, 2) ?? '';
+  } catch {
+    return String(body);
+  }
+}

@@ -12,6 +12,7 @@ import { SDKSessionManager } from '../session/sdk-session-manager';
 import { inside, outside } from './change-detection';
 import {
   applyConventionalHeaders,
+  bodyForLog,
   dropUntrustedToken,
   headersForLog,
   isLoggedInFull,
@@ -455,7 +456,7 @@ export class SDKHttpService {
   }
 
   private logBody(entry: string, url: string, body: unknown, config: ConnectionConfig | undefined): void {
-    const text = typeof body === 'string' ? body : JSON.stringify(body ?? '', null, 2);
+    const text = bodyForLog(body);
     if (isLoggedInFull(url, config)) this.logger.debug(LogKind.SYNC, `${entry}\n${text}`);
     else this.logger.debug(LogKind.SYNC, `${entry} Length of the payload is ${text?.length ?? 0}`);
   }

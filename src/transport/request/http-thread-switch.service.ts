@@ -5,6 +5,7 @@ import { windowHostIpc } from '../host-bridges/host-requests';
 import { inside } from '../http/change-detection';
 import {
   applyConventionalHeaders,
+  bodyForLog,
   dropUntrustedToken,
   headersForLog,
   isLoggedInFull,
@@ -46,6 +47,11 @@ const THREAD_ORDER = [
 ];
 const MIGRATION_SIGN_OUT = 'vello_to_norvo';
 const TAG = 'SVC3000::HTTPThreadService';
+
+const isBinaryPayload = (payload: unknown) =>
+  payload instanceof ArrayBuffer ||
+  ArrayBuffer.isView(payload) ||
+  (typeof Blob !== 'undefined' && payload instanceof Blob);
 
 const isMovableBytes = (payload: unknown): payload is ArrayBuffer | Uint8Array =>
   payload instanceof ArrayBuffer || payload instanceof Uint8Array;
@@ -352,7 +358,11 @@ export class HTTPThreadSwitchService {
         JSON.stringify(headersForLog(params.headers)),
         params.payload === undefined
           ? 'No Payload'
-          : JSON.stringify(logger.anonymizeSyncPayload(params.payload)),
+          : params.formatType === 'binary' && typeof params.payload === 'string'
+            ? `[${params.payload.length} bytes]`
+            : isBinaryPayload(params.payload)
+              ? bodyForLog(params.payload)
+              : bodyForLog(logger.anonymizeSyncPayload(params.payload)),
         body ? logger.anonymizeSyncResponse(body) : 'No Response',
         '----------------------------------------',
       ].join('\n'),
