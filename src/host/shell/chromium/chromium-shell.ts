@@ -12,9 +12,10 @@ import {
   StateTrayFactory,
 } from '../common/facilities';
 import { IpcCore } from '../common/ipc-core';
+import { WindowList } from '../common/window-list';
 import type { PageBridgeConfig } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
-import type { DesktopShell, Display, PowerEvents, ShellExternal, ShellWindows, WindowOptions } from '../port';
+import type { DesktopShell, Display, PowerEvents, ShellExternal } from '../port';
 import { findChromium } from './find-chromium';
 import { PageServer } from './page-server';
 import { ChromiumSession } from './chromium-session';
@@ -51,49 +52,26 @@ export interface ChromiumShellOptions {
   generatedFiles?: ReadonlyMap<string, string>;
 }
 
-class ChromiumWindows implements ShellWindows {
-  readonly list: ChromiumWindow[] = [];
+class ChromiumWindows extends WindowList<ChromiumWindow> {
   private spare: Page | undefined;
-  private readonly created = new TypedEmitter<{ created: ChromiumWindow }>();
 
-  constructor(private readonly shell: ChromiumShell) {}
+  constructor(shell: ChromiumShell) {
+    super(shell.record, (options) => {
+      const spare = this.spare;
+      this.spare = undefined;
+      return new ChromiumWindow(options, shell.record, shell.ipc, {
+        page: spare ? Promise.resolve(spare) : shell.context.newPage(),
+        headless: shell.headless,
+        bridgeScript: (startScript) => shell.initScript(startScript),
+        origin: APP_ORIGIN,
+        deliverName: DELIVER,
+        bindingName: BINDING,
+      });
+    });
+  }
 
   adoptSpare(page: Page | undefined): void {
     this.spare = page;
-  }
-
-  create(options: WindowOptions): ChromiumWindow {
-    const spare = this.spare;
-    this.spare = undefined;
-    const window = new ChromiumWindow(options, this.shell.record, this.shell.ipc, {
-      page: spare ? Promise.resolve(spare) : this.shell.context.newPage(),
-      headless: this.shell.headless,
-      bridgeScript: (startScript) => this.shell.initScript(startScript),
-      origin: APP_ORIGIN,
-      deliverName: DELIVER,
-      bindingName: BINDING,
-    });
-    this.shell.record('windows.create', { ...options, parent: options.parent?.role });
-    this.list.push(window);
-    window.events.on('closed', () => this.list.splice(this.list.indexOf(window), 1));
-    this.created.emit('created', window);
-    return window;
-  }
-
-  onCreated(listener: (window: ChromiumWindow) => void): () => void {
-    return this.created.on('created', listener);
-  }
-
-  all(): readonly ChromiumWindow[] {
-    return [...this.list];
-  }
-
-  focused(): ChromiumWindow | undefined {
-    return this.list.find((window) => window.isFocused());
-  }
-
-  fromId(id: number): ChromiumWindow | undefined {
-    return this.list.find((window) => window.id === id);
   }
 
   byPage(page: Page): ChromiumWindow | undefined {

@@ -24,6 +24,8 @@ describe('the user Downloads folder', () => {
   });
 
   it('takes "Downloads" in home without a user-dirs file', () => {
-    expect(xdgDownloadsFolder(home, { XDG_CONFIG_HOME: join(home, 'nowhere') })).toBe(join(home, 'Downloads'));
+    expect(xdgDownloadsFolder(home, { XDG_CONFIG_HOME: join(home, 'nowhere') })).toBe(
+      join(home, 'Downloads'),
+    );
   });
 });

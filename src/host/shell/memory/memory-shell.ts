@@ -12,6 +12,7 @@ import {
   StateTrayFactory,
 } from '../common/facilities';
 import { IpcCore } from '../common/ipc-core';
+import { WindowList } from '../common/window-list';
 import { NetLogRecorder } from '../common/net-log';
 import { createPageBridge } from '../common/page-bridge';
 import type { BridgeDelivery } from '../common/page-bridge';
@@ -27,8 +28,6 @@ import type {
   RequestHeadersDetails,
   ShellExternal,
   ShellSession,
-  ShellWindow,
-  ShellWindows,
   WindowOpenVerdict,
   WindowOptions,
 } from '../port';
@@ -147,41 +146,6 @@ export class MemoryWindow extends BaseWindow {
   }
 }
 
-class MemoryWindows implements ShellWindows {
-  readonly list: MemoryWindow[] = [];
-  private readonly created = new TypedEmitter<{ created: MemoryWindow }>();
-
-  constructor(
-    private readonly record: ShellRecorder,
-    private readonly ipc: IpcCore,
-  ) {}
-
-  create(options: WindowOptions): MemoryWindow {
-    const window = new MemoryWindow(options, this.record, this.ipc);
-    this.record('windows.create', { ...options, parent: options.parent?.role });
-    this.list.push(window);
-    window.events.on('closed', () => this.list.splice(this.list.indexOf(window), 1));
-    this.created.emit('created', window);
-    return window;
-  }
-
-  onCreated(listener: (window: ShellWindow) => void): () => void {
-    return this.created.on('created', listener);
-  }
-
-  all(): readonly MemoryWindow[] {
-    return [...this.list];
-  }
-
-  focused(): MemoryWindow | undefined {
-    return this.list.find((window) => window.isFocused());
-  }
-
-  fromId(id: number): MemoryWindow | undefined {
-    return this.list.find((window) => window.id === id);
-  }
-}
-
 class MemorySession implements ShellSession {
   permissionRequest: PermissionVerdict | null = null;
   permissionCheck: PermissionVerdict | null = null;
@@ -286,7 +250,10 @@ export class MemoryShell implements DesktopShell {
   readonly requests: ShellRequest[] = [];
   readonly record: ShellRecorder = (operation, detail) => this.requests.push({ operation, detail });
   readonly ipc = new IpcCore();
-  readonly windows = new MemoryWindows(this.record, this.ipc);
+  readonly windows = new WindowList<MemoryWindow>(
+    this.record,
+    (options) => new MemoryWindow(options, this.record, this.ipc),
+  );
   readonly app: BaseApp;
   readonly session = new MemorySession(this.record);
   readonly tray = new StateTrayFactory(this.record);
