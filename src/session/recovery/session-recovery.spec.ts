@@ -181,10 +181,11 @@ describe('checkAndRecoverSession', () => {
     // The node's socket server goes down with it.
     await stopNode(carrier, '127.0.0.2');
     carrier.dropSockets();
-    await until(() => config.xgnHost === '127.0.0.3' && socket.socketStateObserver(), 8000);
+    const recovered = () =>
+      config.xgnHost === '127.0.0.3' && socket.socketStateObserver() && !service.state.priorityFlag;
+    await until(recovered, 8000);
     expect(config.sessionId).not.toBe(oldSession);
     expect(registrationState(carrier).registrations.get(config.sessionId!)).toBeDefined();
-    expect(service.state.priorityFlag).toBe(false);
     expect(signedOut(fixture!)).toBe(false);
   }, 15000);
 });

@@ -73,7 +73,8 @@ export function scaledTimers(scale: number): SessionTimers {
 export interface SignInFixtureOptions extends Pick<ResetOptions, 'xhr'> {
   /** Speeds up the service's waits (retries after 1 s, 3 s polls, the 60 s message-store loop). */
   timeScale?: number;
-  pushReceiver?: PushReceiverPort;
+  /** The host's push receiver, or how to make it for the carrier's address. */
+  pushReceiver?: PushReceiverPort | ((carrierUrl: string) => PushReceiverPort);
   /**
    * Gateway nodes on further loopback addresses ("127.0.0.2" …), handed out by node selection in
    * turn; the generic address stays the carrier's own.
@@ -127,6 +128,8 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
   resetBuiltInEnvironment();
   setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrier.url, '1.2.3')));
   SDKChatSubscriber.resetInstance();
+  const pushReceiver =
+    typeof options.pushReceiver === 'function' ? options.pushReceiver(carrier.url) : options.pushReceiver;
   if (options.pool) useInProcessWorkers(options.xhr);
   const sockets: WebSocket[] = [];
   const socket = WorkerService.resetInstance(() => {
@@ -164,7 +167,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
       logoutOnFailure: (text, failure, origin) => logoutOnFailure(context, text, failure, origin),
     }),
     host: undefined,
-    pushReceiver: options.pushReceiver,
+    pushReceiver,
     captureError: (error) => crashReports.push(error),
     timers: options.timeScale ? scaledTimers(options.timeScale) : realTimers,
     startWorkers: (config) => {

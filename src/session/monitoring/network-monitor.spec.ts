@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startSignInFixture, type SignInFixture } from '../testing/sign-in-fixture';
+import { SwitchableNetwork } from '../testing/switchable-network';
+
+let fixture: SignInFixture | undefined;
+
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+async function signedIn(network?: SwitchableNetwork) {
+  fixture = await startSignInFixture({ timeScale: 0.01, xhr: network?.xhr });
+  await expect(fixture.signIn()).resolves.toBe('success');
+  return fixture;
+}
+
+const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('socket events after sign-in', () => {
+  it('a "retry" does nothing while the network is down, and checks the session once it is up', async () => {
+    const { service, socket } = await signedIn();
+    const check = vi
+      .spyOn(service, 'checkAndRecoverSession')
+      .mockResolvedValue({ status: true, reason: 'Success' });
+    socket.setSocketStateObserver(false);
+    // A network probe of its own would check the session when it finds the network; hold it off.
+    service.state.isCheckNwGoingOn = true;
+    service.context.hub.setNWConnectivityStatus(false);
+    socket.wsConnectionEvents.next('retry');
+    await turn(20);
+    expect(check).not.toHaveBeenCalled();
+
+    service.context.hub.setNWConnectivityStatus(true);
+    service.state.nwStatus = true;
+    socket.wsConnectionEvents.next('re-register');
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+  });
+
+  it('polls every 3 s while another repair runs, then checks once', async () => {
+    const { service, socket } = await signedIn();
+    const check = vi
+      .spyOn(service, 'checkAndRecoverSession')
+      .mockResolvedValue({ status: true, reason: 'Success' });
+    socket.setSocketStateObserver(false);
+    service.state.isAnyAPIRecoveryGoingOn = true;
+    socket.wsConnectionEvents.next('retry');
+    await turn(100);
+    expect(service.state.wsTimerForMonitorWS).toBeDefined();
+    expect(check).not.toHaveBeenCalled();
+
+    service.state.isAnyAPIRecoveryGoingOn = false;
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    await turn(100);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  it('more than 10 s without a PONG while the network flag is down declares the network down', async () => {
+    const { service, socket } = await signedIn();
+    const check = vi.spyOn(service, 'checkAndRecoverSession');
+    const published: boolean[] = [];
+    service.context.hub.getNWConnectivityStatus().subscribe('spec', (online) => published.push(online));
+    socket.setSocketStateObserver(false);
+    service.state.nwStatus = false;
+    service.state.lastPingPongTime = service.context.ports.timers.now() - 11_000;
+    service.monitorWS();
+    await vi.waitFor(() => expect(published.at(-1)).toBe(false));
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('a network that comes back while the socket is alive is only recorded', async () => {
+    const { service } = await signedIn();
+    const probe = vi.spyOn(service.context.ports.reachability, 'checkNWState');
+    service.state.nwStatus = false;
+    service.handleNetworkChangeEvent(true);
+    expect(service.state.nwStatus).toBe(true);
+    expect(probe).not.toHaveBeenCalled();
+  });
+});
+
+describe('socket events during sign-in', () => {
+  it.each([
+    ['reachable: the request is released', false, undefined],
+    ['unreachable: it fails "No_Internet" and the socket is closed', true, 'No_Internet'],
+  ])('a socket error with the network %s', async (_case, cut, reason) => {
+    const network = new SwitchableNetwork();
+    const { service, socket } = await signedIn(network);
+    service.StateMachineForFreshLogin.loginComplete = false;
+    socket.setSocketStateObserver(false);
+    const posted = vi.spyOn(socket, 'postMessage');
+    const request = service.createWebSocket().then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    network.unanswered = (url) => cut && url.includes('/status');
+    socket.wsConnectionEvents.next('re-register');
+    await expect(request).resolves.toBe(reason);
+    expect(posted.mock.calls.some(([message]) => message?.['type'] === 'CLOSE_WS')).toBe(cut);
+  });
+});
+
+describe('wake-up check and re-registration', () => {
+  it('with the socket up does nothing; with socket notices off it checks at once', async () => {
+    const { service, socket } = await signedIn();
+    const check = vi
+      .spyOn(service, 'checkAndRecoverSession')
+      .mockResolvedValue({ status: true, reason: 'Success' });
+    service.context.hub.setCheckAndRecoverSessionFlag(true);
+    expect(check).not.toHaveBeenCalled();
+
+    service.context.storage.setItem('ignoreWSNotifications', 'true');
+    service.context.hub.setCheckAndRecoverSessionFlag(true);
+    expect(socket.socketStateObserver()).toBe(false);
+    expect(check).toHaveBeenCalledWith(true, false, false, true);
+  });
+
+  it('re-registers, then subscribes both channels again', async () => {
+    const { service, carrier } = await signedIn();
+    const before = carrier.requests.length;
+    await expect(service.reRegister()).resolves.toBe('');
+    expect(fixture!.trace(before)).toEqual(['registration', 'nmsSubscription', 'tqamSubscription']);
+  });
+});
