@@ -3,6 +3,7 @@ import { installCapabilities } from './capabilities';
 import { installCrashReports } from './crash-reports';
 import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
+import { installMessageStoreFolders } from './message-store-folders';
 import { installNotificationSocket } from './notification-socket';
 import { installPush } from './push';
 import { installRegistration } from './registration';
@@ -21,6 +22,7 @@ export function installServices(carrier: Carrier): void {
   installTokenServer(carrier);
   installGatewayNode(carrier);
   installNotificationSocket(carrier);
+  installMessageStoreFolders(carrier);
   installRegistration(carrier);
   installCapabilities(carrier);
   installSubscriptions(carrier);
