@@ -104,7 +104,8 @@ export class SDKHttpService {
       if (config && Object.keys(config).length > 0) this.connectionConfig = config;
     });
     hub.getAbortFileData().subscribe('SDKHttpService::getAbortFileData', (progressId) => {
-      if (!progressId) return;
+      // Only an upload in flight can be cancelled; a stale mark would later cost another its check.
+      if (!progressId || !this.uploads.has(progressId)) return;
       this.cancelledUploads.add(progressId);
       this.abortFileUpload(progressId);
     });
@@ -235,8 +236,11 @@ export class SDKHttpService {
 
     if (exchange.progressId !== undefined) this.trackUpload(request, exchange.progressId);
     request.onloadend = () => {
-      if (exchange.progressId !== undefined) this.uploads.delete(exchange.progressId);
       const status = ending ? 0 : request.status;
+      if (exchange.progressId !== undefined) {
+        this.uploads.delete(exchange.progressId);
+        if (status !== 0) this.cancelledUploads.delete(exchange.progressId);
+      }
       log.push(`status : ${status} readyState ${request.readyState} ${request.statusText}`);
       this.logger.debug(LogKind.SYNC, log.join('\n'));
       const settle = {

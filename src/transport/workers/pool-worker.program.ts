@@ -10,7 +10,7 @@ import {
   type ServiceRequestData,
   type SortRequestData,
 } from './protocol';
-import { isBytes, toBlob, transferablesOf, type Bytes } from './worker-bytes';
+import { toBlob, transferablesOf, type Bytes } from './worker-bytes';
 
 export interface PoolWorkerDependencies {
   post: PostMessage;
@@ -36,15 +36,22 @@ export function parseResponseHeaders(block: string): Record<string, string> {
   return headers;
 }
 
-function requestBody(data: HttpRequestData): Blob | string | undefined {
-  if (data.type === 'get') return undefined;
+/**
+ * The body to send and the Content-Type it needs when the caller named none. Bytes go out as a
+ * Blob: Chromium hands a Blob body to the network by reference, while a buffer body is copied
+ * several times over (a 50 MiB upload measured about 550 MiB in the page process instead of 110).
+ */
+function requestBody(data: HttpRequestData): { body?: Blob | string; type?: string } {
+  if (data.type === 'get') return {};
   if (data.formatType === 'binary') {
     const payload = data.payload;
-    if (isBytes(payload) || typeof payload === 'string')
-      return toBlob(payload as Bytes | string, data.contentType);
-    return toBlob(new Uint8Array(0), data.contentType);
+    const bytes = payload instanceof Blob || payload instanceof ArrayBuffer || ArrayBuffer.isView(payload);
+    return {
+      body: toBlob(bytes ? (payload as Bytes) : typeof payload === 'string' ? payload : ''),
+      type: data.contentType,
+    };
   }
-  return data.payload === undefined ? undefined : JSON.stringify(data.payload);
+  return { body: data.payload === undefined ? undefined : JSON.stringify(data.payload) };
 }
 
 /**
@@ -105,18 +112,21 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
     }
     const request = deps.createRequest();
     if (data.type === 'get' && data.trackForAbort) abortable.push({ callbackId: data.callbackId, request });
-    const body = requestBody(data);
+    const { body, type } = requestBody(data);
     let ending: 'TimeOut' | 'Error' | 'Abort' | undefined;
     request.onreadystatechange = () => readyState(request, data.url);
     request.timeout = (data.timeout || 60) * 1000;
     request.open(method, data.url);
+    let typed = false;
     for (const [name, value] of Object.entries(data.headers ?? {})) {
       if (name === 'responseType') {
         if (KNOWN_RESPONSE_TYPES.has(value)) request.responseType = value;
       } else {
         request.setRequestHeader(name, value);
+        if (name.toLowerCase() === 'content-type') typed = true;
       }
     }
+    if (type && !typed) request.setRequestHeader('Content-Type', type);
     request.ontimeout = () => (ending = 'TimeOut');
     request.onerror = () => (ending = 'Error');
     request.onabort = () => (ending = 'Abort');
@@ -147,7 +157,7 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
         });
       }
     };
-    request.send(body);
+    request.send(body as XMLHttpRequestBodyInit | undefined);
   }
 
   function service(data: ServiceRequestData): void {
