@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startCarrier } from '../test/carrier';
 import { RunningHost, removeDataDir, tempDataDir, waitFor } from '../test/e2e/host-harness';
-import type { TransportGlobal } from '../test/e2e/transport-page';
+import { simulatorConfig, type TransportGlobal } from '../test/e2e/transport-page';
 
 const GETS = 10_000;
 const IN_FLIGHT = 32;
@@ -57,28 +57,15 @@ function rssBytes(pids: number[]): number {
 
 async function configure(page: Page, carrierUrl: string): Promise<void> {
   await waitFor(() => page.evaluate(() => ('tvrnTransport' in globalThis ? true : undefined)), 20_000);
-  const port = new URL(carrierUrl).port;
   await page.evaluate(
-    ({ gateway, port }) => {
+    (config) => {
       const t = (globalThis as unknown as TransportGlobal).tvrnTransport;
-      const config = {
-        protocol: 'http://',
-        xgnHost: '127.0.0.1',
-        xgnPort: port,
-        kzdHost: `localhost:${port}`,
-        ombrel: gateway,
-        pingUrl: `${gateway}/status`,
-        carrierDomains: ['127.0.0.1', 'localhost'],
-        sessionId: 'SID',
-        clientId: 'CID',
-        workerPureServiceFile: 'http-pool',
-      };
       t.hub.ConnectionConfig = config as never;
       t.hub.setConnectionConfig(config as never);
       t.thread1.createWorker('http-pool');
       t.layer();
     },
-    { gateway: carrierUrl, port },
+    simulatorConfig(carrierUrl, 'SID', 'CID'),
   );
 }
 

@@ -5,7 +5,7 @@ import type { HttpReply } from '../../src/transport/workers/protocol';
 import { startCarrier, type Carrier } from '../carrier';
 import { httpProbe, startProbeHost, type ProbeHost } from '../carrier/services/http-probe';
 import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
-import type { TransportGlobal } from './transport-page';
+import { simulatorConfig, type TransportGlobal } from './transport-page';
 
 /*
  * The HTTP client, the request layer over six real Web Workers and the facade's picture upload in
@@ -35,28 +35,15 @@ beforeAll(async () => {
   await waitFor(() => page.evaluate(() => ('tvrnTransport' in globalThis ? true : undefined)), 20_000);
   const port = new URL(carrier.url).port;
   settings = { gateway: carrier.url, tokenServer: `http://localhost:${port}`, third: second.url, port };
-  await page.evaluate((s) => {
+  await page.evaluate((config) => {
     const t = (globalThis as unknown as TransportGlobal).tvrnTransport;
-    const config = {
-      protocol: 'http://',
-      xgnHost: '127.0.0.1',
-      xgnPort: s.port,
-      kzdHost: `localhost:${s.port}`,
-      ombrel: s.gateway,
-      pingUrl: `${s.gateway}/status`,
-      accessNetworkInfoHeader: '',
-      carrierDomains: ['127.0.0.1', 'localhost'],
-      sessionId: 'SID-OLD',
-      clientId: 'CID-OLD',
-      workerPureServiceFile: 'http-pool',
-    };
     t.hub.ConnectionConfig = config as never;
     t.hub.setConnectionConfig(config as never);
     t.hub.LineInformation = { lineInformation: [{ msisdn: '819012345678' }] };
     (globalThis as never as { e2eToken: string }).e2eToken = 'TOKEN-OLD';
     t.setAccessTokenSource(() => (globalThis as never as { e2eToken: string }).e2eToken);
     t.thread1.createWorker('http-pool');
-  }, settings);
+  }, simulatorConfig(carrier.url));
 });
 
 afterAll(async () => {

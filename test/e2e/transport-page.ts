@@ -18,3 +18,28 @@ export interface PageTransport {
 export interface TransportGlobal {
   tvrnTransport: PageTransport;
 }
+
+/**
+ * A connection configuration for the page against the simulator at `carrierUrl`: the simulator
+ * is the gateway node (127.0.0.1) and, as "localhost", the token server; both are carrier hosts.
+ */
+export function simulatorConfig(
+  carrierUrl: string,
+  session = 'SID-OLD',
+  client = 'CID-OLD',
+): Record<string, unknown> {
+  const port = new URL(carrierUrl).port;
+  return {
+    protocol: 'http://',
+    xgnHost: '127.0.0.1',
+    xgnPort: port,
+    kzdHost: `localhost:${port}`,
+    ombrel: carrierUrl,
+    pingUrl: `${carrierUrl}/status`,
+    accessNetworkInfoHeader: '',
+    carrierDomains: ['127.0.0.1', 'localhost'],
+    sessionId: session,
+    clientId: client,
+    workerPureServiceFile: 'http-pool',
+  };
+}
