@@ -224,7 +224,10 @@ export class FreshSignIn {
         },
         onFailure: (failure) => {
           state.LOGIN_APIS.vvmServiceProfile = false;
-          this.context.log.error(LogKind.VERBOSE, 'SDKLoginService:: voicemail profile failed', failure);
+          this.context.log.error(
+            LogKind.VERBOSE,
+            `SDKLoginService:: voicemail profile failed, status ${String((failure as { xhr?: { status?: unknown } })?.xhr?.status)}`,
+          );
           return reasonOf(failure) === NO_INTERNET ? { reject: NO_INTERNET } : 'continue';
         },
       },

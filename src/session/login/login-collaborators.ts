@@ -9,10 +9,15 @@ import type { AutoSignInService } from './login-ports';
 export abstract class LoginCollaborators {
   protected abstract readonly context: LoginContext;
   protected abstract readonly autoSignIn: AutoSignInService | undefined;
+  abstract runDeferredSessionRecovery(): void;
 
   doAutoSignIn(forcedCheck: boolean): Promise<unknown> {
     if (!this.autoSignIn) return Promise.reject(new Error('The automatic sign-in is not provided'));
-    return this.autoSignIn.doAutoSignIn(forcedCheck);
+    return this.autoSignIn.doAutoSignIn(forcedCheck).then((outcome) => {
+      // A session-server failure notice that came while the sign-in ran is acted on now.
+      if (outcome === 'success') this.runDeferredSessionRecovery();
+      return outcome;
+    });
   }
 
   // The token, device, node and sign-out parts

@@ -85,24 +85,6 @@ export class LoginState {
     this.configHolder.connectionConfig = config;
   }
 
-  /**
-   * The repair and monitoring flags back to their start values, for a sign-in that starts over in
-   * the same window (a repair that waited on a refresh which ended in sign-out never cleared its own).
-   */
-  resetSessionFlags(): void {
-    this.inProgressSVC3000Recovery = false;
-    this.priorityFlag = false;
-    this.doSessionRecoveryInProgress = false;
-    this.isRequireSessionRecoveryBeforeLoginComplete = false;
-    this.isAnyAPIRecoveryGoingOn = false;
-    this.isRecoverSessionInProgress = false;
-    this.inProgressNWUpCheck = false;
-    this.isCheckNwGoingOn = false;
-    this.isSocketConnInProgress = false;
-    this.lastPingPongTime = undefined;
-    this.socketConnect = undefined;
-  }
-
   /** Both step records back to all clear (the progress record without `checkAndRecover`). */
   resetStepRecords(): void {
     this.StateMachineForFreshLogin = createFreshLoginStateMachine(true);

@@ -9,7 +9,7 @@ import { SDKSessionManager } from '@transport/session';
 import { NotificationChannel } from '../channel/notification-channel';
 import { NetworkMonitor } from '../monitoring/network-monitor';
 import { PushToken } from '../push-token/push-token';
-import { classifyFailure } from '../recovery/recovery-table';
+import { classifyFailure, failureParts } from '../recovery/recovery-table';
 import { RegistrationCheck } from '../recovery/registration-check';
 import { SessionRecovery } from '../recovery/session-recovery';
 import { SessionRequest } from '../recovery/session-request';
@@ -287,9 +287,10 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
 
   recoveryOfClient(failure: HttpFailure | undefined, method?: string): RecoveryAction {
     const action = classifyFailure(failure, method);
+    const { status, url } = failureParts(failure, method);
     this.context.log.info(
       LogKind.VERBOSE,
-      `SDKLoginService:: recoveryOfClient ${method ?? 'GET'} -> ${action}`,
+      `SDKLoginService:: recoveryOfClient status ${status} url ${url} method ${method ?? 'GET'} -> ${action}`,
     );
     return action;
   }
@@ -322,8 +323,8 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
   doSessionRecovery(event: Record<string, unknown> | undefined): void {
     this.sessionRecovery.doSessionRecovery(event);
   }
-  /** For the automatic sign-in: a recovery a failure notice ordered before the sign-in completed. */
-  runDeferredSessionRecovery(): void {
+  /** A recovery a failure notice ordered before the sign-in completed; the sign-in sequences run it at their end. */
+  override runDeferredSessionRecovery(): void {
     this.sessionRecovery.runDeferredSessionRecovery();
   }
 
