@@ -1,7 +1,20 @@
+import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
+import { QR_LOGIN_FACADE, SHELL_ROUTES, ShellTranslateLoader } from '@ui/shell';
 
 // Zone-based change detection: the window's code relies on running work inside or outside
 // Angular's change tracking (NgZone.run / runOutsideAngular).
-export const appConfig: ApplicationConfig = {
-  providers: [provideZoneChangeDetection({ eventCoalescing: true })],
-};
+export function mainAppConfig(facade: QrLoginFacade): ApplicationConfig {
+  return {
+    providers: [
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideRouter(SHELL_ROUTES),
+      provideHttpClient(),
+      provideTranslateService({ loader: provideTranslateLoader(ShellTranslateLoader), fallbackLang: 'en' }),
+      { provide: QR_LOGIN_FACADE, useValue: facade },
+    ],
+  };
+}

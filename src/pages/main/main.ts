@@ -1,12 +1,14 @@
 import './boot';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app.config';
-import { prepareLocalSession } from './local-session';
-import { prepareLocalTransport } from './local-transport';
+import type { HostIpc } from '@ipc/host-ipc';
+import { mainAppConfig } from './app.config';
 import { startMainWindowServices } from './main-services';
 import { TvrnMainRootComponent } from './root.component';
+import { startSessionServices } from './session-services';
 
-void startMainWindowServices();
-void prepareLocalTransport();
-void prepareLocalSession();
-bootstrapApplication(TvrnMainRootComponent, appConfig).catch((error: unknown) => console.error(error));
+const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
+
+// The screens start once the launch environment is known: the sign-in service is built from it.
+void startMainWindowServices()
+  .then(() => bootstrapApplication(TvrnMainRootComponent, mainAppConfig(startSessionServices(host))))
+  .catch((error: unknown) => console.error(error));

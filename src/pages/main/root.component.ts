@@ -1,7 +1,9 @@
 import { Component } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
 
 @Component({
   selector: 'tvrn-root',
-  templateUrl: './root.component.html',
+  imports: [RouterOutlet],
+  template: '<router-outlet />',
 })
 export class TvrnMainRootComponent {}

@@ -38,6 +38,8 @@ export interface QrLoginFacade {
   getConnectionConfig(): ObservableValue<ConnectionConfig>;
   getTriggerDorarizLogsUpload(): ObservableValue<Record<string, unknown>>;
   getTriggerLogoutAction(): ObservableValue<string>;
+  /** Hands the view's change-detection runner on, through which worker replies re-enter the view. */
+  setChangeDetectionRunner(runner: ChangeDetectionRunner): void;
 }
 
 /** Local storage as the screen uses it. */

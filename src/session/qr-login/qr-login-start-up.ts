@@ -88,6 +88,7 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
       this.setPreferredLanguage();
     }
     this.version = ports.appVersion.replaceAll('"', "'");
+    if (ports.runner) ports.facade.setChangeDetectionRunner(ports.runner);
     this.blockAllVersions = storage.getItem('blockAllVersions') === 'true';
     if (host) this.watchUpdates();
     ports.facade

@@ -1,2 +1,6 @@
 // Root view, routing, banners, global popups and desktop notifications.
-export {};
+export { SHELL_ROUTES } from './shell-routes';
+export { ShellTranslateLoader } from './shell-translate-loader';
+export { QR_LOGIN_FACADE, QR_LOGIN_FEEDBACK } from './qr-login/qr-login-page-ports';
+export { TvrnIntroComponent } from './intro/tvrn-intro.component';
+export { TvrnSecureComponent } from './secure/tvrn-secure.component';

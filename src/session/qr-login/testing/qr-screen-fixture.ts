@@ -129,6 +129,7 @@ export class FakeFacade implements QrLoginFacade {
   getConnectionConfig = () => this.connectionConfig;
   getTriggerDorarizLogsUpload = () => this.dorarizLogsUpload;
   getTriggerLogoutAction = () => this.logoutAction;
+  setChangeDetectionRunner = () => undefined;
 }
 
 export const CONFIG = {

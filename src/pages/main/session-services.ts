@@ -1,0 +1,65 @@
+import { configureHostPort } from '@core/environment/host-port';
+import type { HostIpc } from '@ipc/host-ipc';
+import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
+import { FreshSignIn } from '@session/login/fresh-sign-in';
+import { mainWindowLoginDependencies } from '@session/login/main-window-dependencies';
+import { SDKLoginService } from '@session/login/sdk-login-service';
+import type { LoadedConfiguration, QrLoginFacade, QrSessionAnswer } from '@session/qr-login/qr-login-ports';
+import { SecureService } from '@session/signed-in/secure.service';
+import { SDKCommonService } from '@transport/facade';
+
+/**
+ * The main window's sign-in side, made once the launch environment is known: the sign-in service
+ * with the automatic sign-in, attached to the common facade, and the signed-in area's start-up.
+ * Returns the facade as the sign-in screen uses it.
+ */
+export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
+  configureHostPort({ storage: window.localStorage, isDesktop: () => host !== undefined });
+  SDKLoginService.configure(
+    mainWindowLoginDependencies(host, {
+      autoSignIn: (context) =>
+        new AutoSignIn(context, {
+          tokens: context.ports.tokens as unknown as AutoSignInTokens,
+          nodeSteps: new FreshSignIn(context, () => undefined),
+          startPushReceiver: (loginInstanceId) =>
+            SDKLoginService.Instance.initPushReceiverListeners(loginInstanceId),
+          onComplete: () => SDKLoginService.Instance.runDeferredSessionRecovery(),
+        }),
+    }),
+  );
+  const login = SDKLoginService.Instance;
+  const common = SDKCommonService.Instance;
+  common.attachLoginService(login);
+  SecureService.configure({
+    host,
+    sdkDereigster: (channelUrl, manual) => login.sdkDereigster(channelUrl, manual),
+    storage: window.localStorage,
+    onBeforeUnload: (handler) => window.addEventListener('beforeunload', handler),
+    isEmbeddedFrameFocused: () => {
+      const focused = document.activeElement;
+      return focused instanceof HTMLIFrameElement && focused.classList.contains('iframe-class');
+    },
+    now: () => performance.now(),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return {
+    loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
+    getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,
+    pollQRInfo: (location, deviceId) => common.pollQRInfo(location, deviceId) as Promise<unknown>,
+    completeLoginProcess: (deviceId) => common.completeLoginProcess(deviceId) as Promise<unknown>,
+    doAutoSignIn: (forced) => common.doAutoSignIn(forced) as Promise<unknown>,
+    generateInstanceIdAndFCMToken: (deviceId) =>
+      common.generateInstanceIdAndFCMToken(deviceId) as Promise<unknown>,
+    checkNWOnlyForInitalEAInit: (pingUrl) => common.checkNWOnlyForInitalEAInit(pingUrl),
+    sdkDereigster: (channelUrl, manual) => common.sdkDereigster(channelUrl, manual) as Promise<unknown>,
+    deleteKZDToken: () => common.deleteKZDToken() as Promise<unknown>,
+    clearSomeLocalStorage: (keep) => void common.clearSomeLocalStorage(keep),
+    resetLoginStateMachines: () => void common.resetLoginStateMachines(),
+    // Only the crash report: the facade's `logoutOnFailure` would also raise the sign-out flag.
+    signOutFailureReport: (text, failure, method) => login.signOutFailureReport(text, failure, method),
+    getConnectionConfig: () => common.getConnectionConfig(),
+    getTriggerDorarizLogsUpload: () => common.getTriggerDorarizLogsUpload(),
+    getTriggerLogoutAction: () => common.getTriggerLogoutAction(),
+    setChangeDetectionRunner: (runner) => common.setChangeDetectionRunner(runner),
+  };
+}

@@ -1,0 +1,61 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** How the phone scans the code: two steps with pictures of the phone, in the popup's language. */
+@Component({
+  selector: 'tvrn-how-to-scan-popup',
+  imports: [TranslatePipe],
+  template: `
+    @if (showHowToScanProp) {
+      <div class="popup how-to-popup" role="dialog" [attr.lang]="language">
+        <button
+          type="button"
+          class="how-to-popup__close"
+          aria-label="Close"
+          (click)="closePopupEvent.emit(true)"
+        >
+          ×
+        </button>
+        <h2>{{ 'QRLOGIN.HOW_TO_LOGIN_QR_CODE' | translate }}</h2>
+        <ol>
+          <li>
+            <p class="how-to-popup__text">
+              {{ 'QRLOGIN.SELECT_QR_CODE' | translate }}
+              <span class="icon icon--settings" aria-label="Settings">⚙</span>
+              {{ 'QRLOGIN.QR_STEP_2A' | translate }}
+            </p>
+            <div
+              class="how-to-popup__picture how-to-popup__picture--settings"
+              [attr.data-language]="language"
+            >
+              <span class="phone"
+                ><span class="phone__item">⚙</span><span class="phone__item phone__item--qr">▦</span></span
+              >
+            </div>
+          </li>
+          <li>
+            <p class="how-to-popup__text">{{ 'QRLOGIN.SCAN_QR_ON_DESKTOP' | translate }}</p>
+            <div class="how-to-popup__picture how-to-popup__picture--scan" [attr.data-language]="language">
+              <span class="phone"><span class="phone__item phone__item--qr">▦</span></span>
+              <span class="desktop">▦</span>
+            </div>
+          </li>
+        </ol>
+      </div>
+    }
+  `,
+  styleUrl: './how-to-scan-popup.component.scss',
+})
+export class HowToScanQrPopupComponent {
+  @Input() showHowToScanProp = false;
+  @Output() readonly closePopupEvent = new EventEmitter<boolean>();
+
+  /** The stored language; without one "ja" only for a Japanese browser, otherwise "en". */
+  protected readonly language = HowToScanQrPopupComponent.popupLanguage();
+
+  static popupLanguage(): 'en' | 'ja' {
+    const stored = globalThis.localStorage?.getItem('language');
+    if (stored === 'en' || stored === 'ja') return stored;
+    return globalThis.navigator?.language === 'ja' ? 'ja' : 'en';
+  }
+}

@@ -1,0 +1,87 @@
+import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
+import { QrLoginView } from '@session/qr-login/qr-login-view';
+import { LoggerService } from '@transport/logger';
+import { HowToScanQrPopupComponent } from './how-to-scan-popup.component';
+import { renderQrCodeSvg } from './qr-code-svg';
+import { qrLoginPagePorts } from './qr-login-page-ports';
+
+/**
+ * The QR sign-in screen: the code and its steps, the waiting view of the automatic sign-in, the
+ * banners and popups. Its behaviour is the sign-in screen logic it extends; this class adds the
+ * view and the lifecycle hooks.
+ */
+@Component({
+  selector: 'tvrn-desk-qr-login',
+  imports: [FormsModule, TranslatePipe, HowToScanQrPopupComponent],
+  templateUrl: './tvrn-desk-qr-login.component.html',
+  styleUrl: './tvrn-desk-qr-login.component.scss',
+})
+export class TvrnDeskQRLoginComponent extends QrLoginView implements OnInit, OnDestroy {
+  protected readonly isInHost = qrLoginPagePortsHost();
+  protected qrMarkup: SafeHtml | undefined;
+  private renderedValue = '';
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  constructor() {
+    super(qrLoginPagePorts());
+    this.createScreen();
+  }
+
+  ngOnInit(): void {
+    this.startUp();
+  }
+
+  ngOnDestroy(): void {
+    this.stopView();
+  }
+
+  /** The code's markup for the payload now shown; a new payload is drawn once. */
+  protected codeMarkup(): SafeHtml | undefined {
+    if (this.value !== this.renderedValue) {
+      const value = (this.renderedValue = this.value);
+      renderQrCodeSvg(value).then(
+        (svg) => {
+          if (value !== this.value) return;
+          // The markup is the renderer's own drawing of our payload: paths only, no outside text.
+          this.qrMarkup = this.sanitizer.bypassSecurityTrustHtml(svg);
+          this.changes.markForCheck();
+        },
+        (error: unknown) =>
+          LoggerService.Instance.error(
+            LogKind.VERBOSE,
+            'TvrnDeskQRLoginComponent:: QR code not drawn',
+            String(error),
+          ),
+      );
+    }
+    return this.qrMarkup;
+  }
+
+  @HostListener('document:keydown.escape')
+  protected onEscape(): void {
+    if (this.showOverlay) this.handleCloseAllPopup(false, true);
+  }
+
+  protected newAppVersion(): string {
+    return this.ports.storage.getItem('newAppVersion') ?? '';
+  }
+
+  protected installUpdate(): void {
+    if (this.isInHost) this.handleAutoUpdate();
+    else this.ports.page.reload();
+    this.handleCloseAllPopup();
+  }
+
+  protected onLanguageSelected(language: string): void {
+    this.handleLanguageChange(language);
+  }
+}
+
+function qrLoginPagePortsHost(): boolean {
+  return (globalThis as { hostIpc?: unknown }).hostIpc !== undefined;
+}
