@@ -2,6 +2,7 @@ import { RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
 import type { LoginContext } from '../login/login-context';
 import { isNoInternet } from '../login/failures';
 import type { TqamValidityResult } from '../login/login-operations';
+import { rebuildRegistration } from '../registration/registration';
 import type { SessionRequest } from './session-request';
 
 const NO_INTERNET = RequestFailureReason.NOINTERNET;
@@ -88,7 +89,7 @@ export class RegistrationCheck {
   }
 
   private async reselect(): Promise<Verdict> {
-    const { state, ops, ports } = this.context;
+    const { state, ops } = this.context;
     const config = state.connectionConfig!;
     const before = { clientId: config.clientId, sessionId: config.sessionId };
     try {
@@ -102,12 +103,7 @@ export class RegistrationCheck {
       return again === 'invalid' ? this.registerNow() : again;
     }
     try {
-      ports.socket.postMessage({ type: 'CLOSE_WS' });
-      await ops.createNotificationChannel();
-      await ops.createWebSocket();
-      await ops.register();
-      await ops.nmsSubscriptions();
-      await ops.tqamSubscriptions();
+      await rebuildRegistration(this.context);
       return 'passed';
     } catch (failure) {
       return offlineOr(failure);

@@ -193,12 +193,8 @@ export class Registration {
     }
   }
 
-  /** A new session needs a new channel and socket: the old ones belong to the old session. */
-  private async rebuildChannel(): Promise<void> {
-    const { ports, ops } = this.context;
-    ports.socket.postMessage({ type: 'CLOSE_WS' });
-    await ops.createNotificationChannel();
-    await ops.createWebSocket();
+  private rebuildChannel(): Promise<void> {
+    return rebuildChannel(this.context);
   }
 
   /** Renewal through "Reg001" with its repair; `forced` enters the repair without a renewal request. */
@@ -278,13 +274,25 @@ export class Registration {
       return this.registerWithRepair();
     }
     try {
-      await this.rebuildChannel();
-      await ops.register();
-      await ops.nmsSubscriptions();
-      await ops.tqamSubscriptions();
+      await rebuildRegistration(this.context);
       return 'success';
     } catch (failure) {
       return offlineOr(failure, 'failure');
     }
   }
+}
+
+/** A new session needs a new channel and socket: the old ones belong to the old session. */
+async function rebuildChannel(context: LoginContext): Promise<void> {
+  context.ports.socket.postMessage({ type: 'CLOSE_WS' });
+  await context.ops.createNotificationChannel();
+  await context.ops.createWebSocket();
+}
+
+/** After a session change: a new channel and socket, the registration and both subscriptions. */
+export async function rebuildRegistration(context: LoginContext): Promise<void> {
+  await rebuildChannel(context);
+  await context.ops.register();
+  await context.ops.nmsSubscriptions();
+  await context.ops.tqamSubscriptions();
 }
