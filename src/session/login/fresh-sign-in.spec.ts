@@ -57,6 +57,10 @@ describe('completeLoginProcess', () => {
       ),
     ).toEqual([]);
     expect(crashReports.filter((report) => report.name === 'unexpectedLoginFlow')).toEqual([]);
+    const token = service.state.kzdTokenResponse.access_token!;
+    expect(
+      fixture!.logLines().filter((line) => line.includes(token) || line.includes(token.slice(3, 20))),
+    ).toEqual([]);
   });
 
   it('run again after completion, skips every done step and retries the push token that had failed', async () => {

@@ -38,6 +38,9 @@ describe('push receiver and push token', () => {
     expect(service.StateMachineForFreshLogin.pushToken).toBe(true);
     expect(pushState(carrier).registrations.at(-1)).toMatchObject({ token, loginInstance: loginInstanceId });
     expect(pushState(carrier).registrations.at(-1)?.body).toMatchObject({ OSName: 'WebPushClient' });
+    const lines = fixture.logLines();
+    expect(lines.length).toBeGreaterThan(20);
+    expect(lines.filter((line) => line.includes(token))).toEqual([]);
   });
 
   it('dispatches a push of this sign-in, drops one of another and any while this version is blocked', async () => {

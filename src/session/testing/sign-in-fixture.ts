@@ -52,6 +52,8 @@ export interface SignInFixture {
   signIn(): Promise<string>;
   /** The carrier's requests from `since` on, as short labels ("registration", "session@generic" …). */
   trace(since?: number): string[];
+  /** Every line the logger holds, of every kind. */
+  logLines(): string[];
   /** Requests the carrier received under a path prefix, by method. */
   requests(method: string, pathPrefix: string): number;
   close(): Promise<void>;
@@ -210,6 +212,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     crashReports,
     giveTokens,
     pool: () => HTTPThreadSwitchService.Instance,
+    logLines: () => [...LoggerService.Instance.buffers.values()].flat(),
     signIn() {
       giveTokens();
       return service.completeLoginProcess(DEVICE_ID);
