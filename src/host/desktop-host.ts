@@ -127,7 +127,7 @@ export class DesktopHost {
       sendToMain: (channel, value) => this.mainWindow?.send(channel, value),
     });
     this.bridges = createWindowBridges(shell, log);
-    this.push = createPushReceiver(log);
+    this.push = createPushReceiver(log, { serviceUrl: config.carrierUrl });
     this.navigation = new NavigationGuard({
       shell,
       log,

@@ -104,6 +104,7 @@ export const PAGE_TO_HOST = [
   'restart-mdns-service',
   // push receiver
   'startPushReceiver',
+  'push-receiver-start',
   'resetPushReceiver',
   // diagnostics
   'route-loaded',
@@ -191,6 +192,10 @@ export const HOST_TO_PAGE = [
   'bluetooth-permission-result',
   'bluetooth-permission-after-notdetermined',
   'call-main-message-port',
+  'push-receiver-service-started',
+  'push-receiver-service-error',
+  'push-receiver-token-updated',
+  'push-receiver-notification-received',
   'notifierMsg',
   'update_accept_call_status',
 ] as const;

@@ -109,4 +109,5 @@ export function registerCatalogueRows(ipc: ShellIpc, deps: CatalogueRowDeps): vo
     if (main.window) push.bind(main.window);
   });
   ipc.on('resetPushReceiver', () => push.reset());
+  ipc.on('push-receiver-start', (sender, settings) => push.start(sender.window, settings));
 }

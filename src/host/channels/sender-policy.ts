@@ -56,6 +56,7 @@ export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'show-terms-and-condition-page',
   'hide-terms-and-condition-page',
   'startPushReceiver',
+  'push-receiver-start',
   'resetPushReceiver',
   // other windows
   'create-chat-popout-window',

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../../../test/carrier';
+import { deliverPush, pushState } from '../../../test/carrier/services/push';
+import { MemoryShell } from '../shell/memory/memory-shell';
+import { createPushReceiver } from './push-receiver';
+
+const until = async <T>(probe: () => T | undefined, ms = 3000): Promise<T> => {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+describe('cloud push receiver against the simulated push service', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let shell: MemoryShell;
+  const lines: string[] = [];
+  const log = { write: (...parts: unknown[]) => lines.push(parts.join(' ')) };
+  const settings = { senderId: '000000000000', webConfig: { appID: 'local' } };
+
+  beforeEach(async () => {
+    carrier = await startCarrier();
+    dataDir = mkdtempSync(join(tmpdir(), 'tvrn-push-'));
+    shell = new MemoryShell({ dataDir });
+  });
+
+  afterEach(async () => {
+    await shell.shutdown();
+    await carrier.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const received = (window: ReturnType<MemoryShell['windows']['create']>, channel: string) =>
+    window.page.received.filter((message) => message.channel === channel).map((message) => message.args[0]);
+
+  it('registers for a token, reports it, and hands each push to the main page', async () => {
+    const receiver = createPushReceiver(log, { serviceUrl: carrier.url });
+    const main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+    receiver.start(main, settings);
+    const [token] = await until(() => {
+      const started = received(main, 'push-receiver-service-started');
+      return started.length ? started : undefined;
+    });
+    expect(pushState(carrier).tokens.has(token as string)).toBe(true);
+    carrier.openSockets()[0]!.send('not json');
+    deliverPush(carrier, token as string, { data: { 'msg-body': 'hello' } });
+    const pushes = await until(() => {
+      const list = received(main, 'push-receiver-notification-received');
+      return list.length ? list : undefined;
+    });
+    expect(pushes).toEqual([{ data: { 'msg-body': 'hello' } }]);
+    receiver.reset();
+    await until(() =>
+      (pushState(carrier).streams.get(token as string)?.size ?? 0) === 0 ? true : undefined,
+    );
+    expect(deliverPush(carrier, token as string, { data: {} })).toBe(0);
+  });
+
+  it.each([
+    ['no push service is configured', undefined, settings],
+    ['the service refuses the sender id', 'carrier', { senderId: 'bad', webConfig: {} }],
+  ])('reports a service error when %s', async (_case, service, start) => {
+    const receiver = createPushReceiver(log, { serviceUrl: service && carrier.url });
+    const main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+    receiver.start(main, start);
+    const errors = await until(() => {
+      const list = received(main, 'push-receiver-service-error');
+      return list.length ? list : undefined;
+    });
+    expect(errors).toHaveLength(1);
+    receiver.reset();
+  });
+});
