@@ -126,6 +126,46 @@ describe('the request layer in Web Workers', () => {
     expect(bytes).toEqual({ url: 'blob:', bytes: [0, 1, 2, 250, 255], blob: true });
   });
 
+  it('fetches pictures in the presence worker, answered by correlator', async () => {
+    const answers = await page.evaluate(async (s) => {
+      const t = (globalThis as unknown as TransportGlobal).tvrnTransport;
+      const worker = t.launchWorker('presence-picture');
+      const seen: { correlator: unknown; status: boolean; bytes: number }[] = [];
+      const done = new Promise<void>((resolve) => {
+        worker.onmessage = async (event) => {
+          const answer = event.data as { requestCorrelator: unknown; status: boolean; blob?: Blob };
+          seen.push({
+            correlator: answer.requestCorrelator,
+            status: answer.status,
+            bytes: answer.blob?.size ?? -1,
+          });
+          if (seen.length === 2) resolve();
+        };
+      });
+      for (const [path, correlator] of [
+        ['/probe/bytes', 'tel:+81a'],
+        ['/probe/status/404', 'tel:+81b'],
+      ]) {
+        worker.postMessage({
+          url: `${s.gateway}${path}`,
+          headers: { headers: { Accept: '*/*' }, responseType: 'blob' },
+          overrideDefaultHeader: true,
+          removeTimeout: false,
+          trackForAbort: false,
+          requestCorrelator: correlator,
+          requestType: 1,
+        });
+      }
+      await done;
+      worker.terminate();
+      return seen.sort((a, b) => String(a.correlator).localeCompare(String(b.correlator)));
+    }, settings);
+    expect(answers).toEqual([
+      { correlator: 'tel:+81a', status: true, bytes: 5 },
+      { correlator: 'tel:+81b', status: false, bytes: -1 },
+    ]);
+  });
+
   it('uploads the own picture as bytes moved to thread 1', async () => {
     const answer = await page.evaluate(async (s) => {
       const t = (globalThis as unknown as TransportGlobal).tvrnTransport;

@@ -2,7 +2,7 @@ import type { SDKCommonService } from '../../src/transport/facade';
 import type { SDKHttpService, setAccessTokenSource } from '../../src/transport/http';
 import type { HTTPThreadSwitchService } from '../../src/transport/request';
 import type { SDKSessionManager } from '../../src/transport/session';
-import type { WorkerThreadClient } from '../../src/transport/workers';
+import type { WorkerThreadClient, launchWorker } from '../../src/transport/workers';
 
 /** What the main window's start-up hands the harness in the local environment (`window.tvrnTransport`). */
 export interface PageTransport {
@@ -13,6 +13,7 @@ export interface PageTransport {
   layer(): HTTPThreadSwitchService;
   newThread(name: string): WorkerThreadClient;
   setAccessTokenSource: typeof setAccessTokenSource;
+  launchWorker: typeof launchWorker;
 }
 
 export interface TransportGlobal {

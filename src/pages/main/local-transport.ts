@@ -3,7 +3,7 @@ import { SDKCommonService } from '@transport/facade';
 import { SDKHttpService, allowLoopbackPreviewTargets, setAccessTokenSource } from '@transport/http';
 import { HTTPThreadSwitchService } from '@transport/request';
 import { SDKSessionManager } from '@transport/session';
-import { WorkerThreadClient } from '@transport/workers';
+import { WorkerThreadClient, launchWorker } from '@transport/workers';
 
 /**
  * In the local environment the carrier simulator runs on this machine: page previews may then
@@ -23,6 +23,7 @@ export async function prepareLocalTransport(): Promise<void> {
       layer: () => HTTPThreadSwitchService.Instance,
       newThread: (name: string) => new WorkerThreadClient(name),
       setAccessTokenSource,
+      launchWorker,
     },
   });
 }
