@@ -180,6 +180,15 @@ describe('language, updates and version gating', () => {
     expect(fixture.storage.getItem('language')).toBe('ja');
   });
 
+  it('inside the host, without a stored language or a notice, the OS language decides', async () => {
+    fixture = screenFixture({ host: true });
+    fixture.host!.answers['check-for-system-language'] = 'ja';
+    const opened = open();
+    await advance(0);
+    expect(opened.selectedLanguage).toBe('ja');
+    expect(fixture.storage.getItem('language')).toBe('ja');
+  });
+
   it('outside the host the browser language decides, "en" unless it is exactly "ja"', () => {
     fixture = screenFixture();
     fixture.ports.page.browserLanguage = () => 'ja-JP';

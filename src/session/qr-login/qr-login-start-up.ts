@@ -394,7 +394,12 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
     const { host, storage, log, page } = this.ports;
     if (!host) return;
     host.invoke<string>('check-for-system-language').then(
-      (language) => (this.osDefaultLanguage = typeof language === 'string' ? language : ''),
+      (language) =>
+        this.inView(() => {
+          this.osDefaultLanguage = typeof language === 'string' ? language : '';
+          // The host's language notice can come before the screen listens: the OS language then decides.
+          if (!this.selectedLanguage && this.osDefaultLanguage) this.setPreferredLanguage();
+        }),
       (failure: unknown) => log.info(LogKind.VERBOSE, `${TAG} no system language`, String(failure)),
     );
     this.hostListeners.push(
