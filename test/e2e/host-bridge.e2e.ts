@@ -22,7 +22,8 @@ describe('host and main window in Chromium', () => {
   it('loads the packaged main page under the application origin', async () => {
     const page = await host!.windowPage('main');
     await page.waitForSelector('#screens[data-window="main"]', { state: 'attached' });
-    expect(page.url()).toBe(`${APP_ORIGIN}/main/index.html`);
+    // The page routes on from index.html to its first screen.
+    expect(page.url().startsWith(`${APP_ORIGIN}/main/`)).toBe(true);
     expect(await page.evaluate(() => typeof (window as { Zone?: unknown }).Zone)).toBe('function');
   });
 

@@ -99,7 +99,7 @@ describe('host lifecycle in Chromium', () => {
 
   it('opens the main page with the start-script globals, and a page without a screen is reported as white', async () => {
     const page = await host!.windowPage('main');
-    expect(page.url()).toBe(`${APP_ORIGIN}/main/index.html`);
+    expect(page.url().startsWith(`${APP_ORIGIN}/main/`)).toBe(true);
     const globals = await page.evaluate(() => ({
       random: /native code/.test(Math.random.toString()),
       crypto: typeof (window as unknown as { cryptoInstance?: unknown }).cryptoInstance,
@@ -108,12 +108,18 @@ describe('host lifecycle in Chromium', () => {
     expect(globals).toMatchObject({ random: false, crypto: 'object' });
     expect(globals.value).toBeGreaterThanOrEqual(0);
     expect(globals.value).toBeLessThan(1);
-    // The placeholder page draws none of the screens, so the boot script's answer is a white screen.
+    // The first run draws the intro; once no screen is drawn, the boot script's answer is a white screen.
+    await waitFor(
+      () => (plainLog(host!).includes('route-loaded: route intro, isJSError false') ? true : undefined),
+      15_000,
+    );
+    await page.evaluate(() => {
+      document.querySelector('tvrn-root')?.remove();
+      history.pushState({}, '', '/main/blank');
+    });
     const report = await waitFor(
       () =>
-        crashReports(carrier).events.find(
-          (event) => event['message'] === 'Possible White Screen in index.html',
-        ),
+        crashReports(carrier).events.find((event) => event['message'] === 'Possible White Screen in blank'),
       15_000,
     );
     expect(report['release']).toEqual(expect.any(String));

@@ -2,6 +2,7 @@ import './boot';
 import { bootstrapApplication } from '@angular/platform-browser';
 import type { HostIpc } from '@ipc/host-ipc';
 import { mainAppConfig } from './app.config';
+import { prepareLocalSession } from './local-session';
 import { prepareLocalTransport } from './local-transport';
 import { startMainWindowServices } from './main-services';
 import { TvrnMainRootComponent } from './root.component';
@@ -10,6 +11,7 @@ import { startSessionServices } from './session-services';
 const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
 
 void prepareLocalTransport();
+void prepareLocalSession();
 
 // The screens start once the launch environment is known: the sign-in service is built from it.
 void startMainWindowServices()

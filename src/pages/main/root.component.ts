@@ -4,6 +4,6 @@ import { RouterOutlet } from '@angular/router';
 @Component({
   selector: 'tvrn-root',
   imports: [RouterOutlet],
-  template: '<router-outlet />',
+  template: '<router-outlet /><div id="screens" data-window="main" hidden></div>',
 })
 export class TvrnMainRootComponent {}
