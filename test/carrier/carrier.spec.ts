@@ -39,7 +39,7 @@ describe('carrier simulator', () => {
       body: JSON.stringify({ a: 1 }),
     });
     expect(answer.headers.get('access-control-expose-headers')).toBe(
-      'Location, Expires, Date, Retry-After, ETag, Content-Disposition',
+      'Location, Expires, Date, Retry-After, ETag, x-reason, Content-Disposition',
     );
     expect(answer.headers.get('etag')).toBe('"v1"');
   });

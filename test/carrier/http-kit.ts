@@ -1,7 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Headers a browser page must be allowed to read from the carrier's answers. */
-export const EXPOSED_HEADERS = ['Location', 'Expires', 'Date', 'Retry-After', 'ETag', 'Content-Disposition'];
+export const EXPOSED_HEADERS = [
+  'Location',
+  'Expires',
+  'Date',
+  'Retry-After',
+  'ETag',
+  'x-reason',
+  'Content-Disposition',
+];
 
 export interface CarrierRequest {
   method: string;
