@@ -9,10 +9,14 @@ const passThrough = process.argv.slice(2);
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const carrier = spawn(process.execPath, ['--import', 'tsx', 'test/carrier/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const carrier = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'test/carrier/main.ts', '--phone-scans-after=5'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 const carrierUrl = await new Promise((resolve, reject) => {
   const lines = createInterface({ input: carrier.stdout });
   lines.on('line', (line) => {
