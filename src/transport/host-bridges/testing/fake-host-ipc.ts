@@ -2,7 +2,7 @@ import type { HostIpc, HostMessageEvent, HostMessageListener } from '@ipc/host-i
 
 /**
  * A page-side host channel for specs: records what the page sends and invokes, answers invokes
- * through handlers the spec sets, and lets the spec play host messages.
+ * through handlers the test sets, and lets the test play host messages.
  */
 export class FakeHostIpc implements HostIpc {
   readonly sent: { channel: string; args: unknown[] }[] = [];
