@@ -24,9 +24,11 @@ describe('signing in, first by QR code, then automatically', () => {
   let host: RunningHost | undefined;
 
   const since = () => carrier.requests.length;
+  // Requests of a host that was still winding down when the test restarted it do not count.
+  let stoppedAt = 0;
   const requestsFrom = (start: number, method: string, path: string) =>
     carrier.requests
-      .slice(start)
+      .slice(Math.max(start, stoppedAt))
       .filter((request) => request.method === method && request.path.startsWith(path));
 
   async function mainPage(): Promise<Page> {
@@ -40,6 +42,7 @@ describe('signing in, first by QR code, then automatically', () => {
 
   async function restart(): Promise<Page> {
     await host?.stop();
+    stoppedAt = since();
     host = await RunningHost.launch(dataDir, carrier.url);
     return mainPage();
   }
@@ -96,7 +99,16 @@ describe('signing in, first by QR code, then automatically', () => {
     carrier.phone.scanQrCode(payload);
     await landOnSignedInArea(page);
     expect(gateway.socketsOf().length).toBeGreaterThan(0);
-    await waitFor(() => (requestsFrom(start, 'POST', VM_SEARCH).length > 0 ? true : undefined), 20_000);
+    // The two searches run side by side; wait for both, then make sure neither is repeated.
+    await waitFor(
+      () =>
+        requestsFrom(start, 'POST', VM_SEARCH).length > 0 &&
+        requestsFrom(start, 'POST', CHAT_SEARCH).length > 0
+          ? true
+          : undefined,
+      20_000,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(requestsFrom(start, 'POST', CHAT_SEARCH)).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('keepMeSignedIn'))).toBe('true');
   });
