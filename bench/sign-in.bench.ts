@@ -94,3 +94,5 @@ console.log(
   `  ${requestCount} requests and one socket; their round trips alone: median ${trips.toFixed(1)} ms`,
 );
 console.log(`  ratio sign-in / round trips: ${(signIn / trips).toFixed(2)}`);
+// The sign-in leaves its keep-alive timers armed, as a signed-in application does; the figures are out.
+process.exit(0);
