@@ -23,7 +23,18 @@ describe('image processor in Chromium', () => {
       tsconfig: fileURLToPath(new URL('../../tsconfig.json', import.meta.url)),
       logLevel: 'silent',
     });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      // Nothing in this page needs the network; the browser's own background traffic stays off.
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--host-resolver-rules=MAP * ~NOTFOUND',
+      ],
+    });
     page = await browser.newPage();
     await page.setContent('<!doctype html><body></body>');
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
