@@ -430,6 +430,44 @@ export const UNSUPPORTED_VIDEO_MIME_TYPES = Object.freeze([
 /** Name of a caller without a number; Japanese when the interface language is "ja". */
 export const UNKNOWN_CALLER_LABEL = Object.freeze({ EN: 'Unknown', JA: '非通知設定' } as const);
 
+/** The media kinds of the built-in connection configuration, by MIME subtype or extension. */
+export const MEDIA_FORMATS: Readonly<
+  Record<'videos' | 'audios' | 'images' | 'documents', readonly string[]>
+> = Object.freeze({
+  videos: [
+    'mp4',
+    'm4a',
+    'm4v',
+    'f4v',
+    'f4a',
+    'm4b',
+    'm4r',
+    'f4b',
+    'mov',
+    '3gp',
+    '3gp2',
+    '3g2',
+    '3gpp',
+    '3gpp2',
+    'ogg',
+    'ogv',
+    'ogx',
+    'wmv',
+    'wma',
+    'webm',
+    'flv',
+    'avi',
+    'op1a',
+    'op-atom',
+    'vob',
+    'f4p',
+    'quicktime',
+  ],
+  audios: ['mp3', 'aac', 'vorbis', 'wma', 'pcm', 'amr', 'wav'],
+  images: ['jpeg', 'jpg', 'png', 'tiff', 'gif', 'bmp'],
+  documents: ['doc', 'docx', 'html', 'htm', 'odt', 'pdf', 'xls', 'xlsx', 'ods', 'ppt', 'pptx', 'txt'],
+});
+
 export const AppConstants = Object.freeze({
   REGEX,
   PHONE_NUMBER_IN_TEXT,

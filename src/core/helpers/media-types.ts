@@ -4,6 +4,7 @@ import {
   FILE_TYPES,
   HelperMediaTypes,
   IMAGE_EXT,
+  MEDIA_FORMATS as DEFAULT_MEDIA_FORMATS,
   VIDEO_EXT,
 } from '../enums/constants';
 import { isJapanese } from '../environment/core-environment';
@@ -22,41 +23,6 @@ export interface PickedFile {
   type?: string;
   size?: number;
 }
-
-const DEFAULT_MEDIA_FORMATS: Required<MediaFormats> = {
-  videos: [
-    'mp4',
-    'm4a',
-    'm4v',
-    'f4v',
-    'f4a',
-    'm4b',
-    'm4r',
-    'f4b',
-    'mov',
-    '3gp',
-    '3gp2',
-    '3g2',
-    '3gpp',
-    '3gpp2',
-    'ogg',
-    'ogv',
-    'ogx',
-    'wmv',
-    'wma',
-    'webm',
-    'flv',
-    'avi',
-    'op1a',
-    'op-atom',
-    'vob',
-    'f4p',
-    'quicktime',
-  ],
-  audios: ['mp3', 'aac', 'vorbis', 'wma', 'pcm', 'amr', 'wav'],
-  images: ['jpeg', 'jpg', 'png', 'tiff', 'gif', 'bmp'],
-  documents: ['doc', 'docx', 'html', 'htm', 'odt', 'pdf', 'xls', 'xlsx', 'ods', 'ppt', 'pptx', 'txt'],
-};
 
 const UPLOAD_LIMITS = { file: 62_914_560, image: 10_485_760, video: 52_428_800 };
 const UPLOAD_COUNTS = { video: 5, audio: 10, image: 10, document: 10 };

@@ -22,10 +22,10 @@ export interface ChatMediaConfig {
 }
 
 export interface MediaFormats {
-  videos?: string[];
-  audios?: string[];
-  images?: string[];
-  documents?: string[];
+  videos?: readonly string[];
+  audios?: readonly string[];
+  images?: readonly string[];
+  documents?: readonly string[];
 }
 
 /** The live connection configuration; only the fields core reads are named. */

@@ -1,4 +1,5 @@
 import { OperatorName } from '@core/enums/app-enums';
+import { MEDIA_FORMATS } from '@core/enums/constants';
 import type { ConnectionDefaults } from './connection-config';
 
 /** The keys of the connection defaults that a deployment supplies; everything else is built in. */
@@ -50,38 +51,10 @@ export function connectionDefaults(configured: ConfiguredConnectionValues): Conn
     queryTimerForDeviceConfig: 3600,
     showReportIssues: false,
     mediaFormats: {
-      videos: [
-        'mp4',
-        'm4a',
-        'm4v',
-        'f4v',
-        'f4a',
-        'm4b',
-        'm4r',
-        'f4b',
-        'mov',
-        '3gp',
-        '3gp2',
-        '3g2',
-        '3gpp',
-        '3gpp2',
-        'ogg',
-        'ogv',
-        'ogx',
-        'wmv',
-        'wma',
-        'webm',
-        'flv',
-        'avi',
-        'op1a',
-        'op-atom',
-        'vob',
-        'f4p',
-        'quicktime',
-      ],
-      audios: ['mp3', 'aac', 'vorbis', 'wma', 'pcm', 'amr', 'wav'],
-      images: ['jpeg', 'jpg', 'png', 'tiff', 'gif', 'bmp'],
-      documents: ['doc', 'docx', 'html', 'htm', 'odt', 'pdf', 'xls', 'xlsx', 'ods', 'ppt', 'pptx', 'txt'],
+      videos: [...MEDIA_FORMATS.videos],
+      audios: [...MEDIA_FORMATS.audios],
+      images: [...MEDIA_FORMATS.images],
+      documents: [...MEDIA_FORMATS.documents],
     },
     chatMediaConfig: {
       videoUploadCount: 5,
