@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mainWindowGeometry } from '../main-window-geometry';
+import { mainWindowGeometry } from './geometry';
 import { flush, MemoryHost } from '../testing/memory-host';
 import { resumeMessages } from './power-events';
 

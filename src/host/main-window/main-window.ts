@@ -4,7 +4,7 @@ import type { DiscoverySupport } from '../discovery/discovery-support';
 import type { PhoneDiscovery } from '../discovery/phone-discovery';
 import type { HostLogger, HostServices } from '../host-services';
 import { isJapanese, type HostState } from '../lifecycle/host-state';
-import { mainWindowGeometry } from '../main-window-geometry';
+import { mainWindowGeometry } from './geometry';
 import { APP_FILES_PREFIX, resolveAppFile } from '../navigation/app-files';
 import type { PushReceiver } from '../push-receiver/push-receiver';
 import type { Cancellable } from '../shell/events';

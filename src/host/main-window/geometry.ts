@@ -1,4 +1,4 @@
-import type { Display } from './shell/port';
+import type { Display } from '../shell/port';
 
 export interface MainWindowGeometry {
   width: number;
