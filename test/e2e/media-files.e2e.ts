@@ -157,5 +157,5 @@ describe('image processor in Chromium', () => {
 
 declare global {
   // The bundle's global in the test page.
-  var mediaFiles: typeof import('../../src/core/helpers/media-files');
+  var mediaFiles: typeof import('../../src/core/helpers/media/media-files');
 }

@@ -1,5 +1,5 @@
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
-import { checkIfFCMBelongsToValidUser } from '@core/helpers/push-classification';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { checkIfFCMBelongsToValidUser } from '@core/helpers/device/push-classification';
 
 /** The most an inflated push payload may grow to; a larger one is dropped, never held whole. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;

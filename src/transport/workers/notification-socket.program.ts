@@ -1,4 +1,4 @@
-import { repairJsonText } from '@core/helpers/json-repair';
+import { repairJsonText } from '@core/helpers/text/json-repair';
 import type { PostMessage } from './protocol';
 
 /** The part of a WebSocket the socket worker uses (the page's `WebSocket`, or `ws` in Node tests). */
