@@ -20,6 +20,8 @@ export interface SimulatedCall {
   /** The client's last offer or answer. */
   lastSdp?: string;
   ended?: { reason: string };
+  /** A conference is ended at its own address, which carries no client id. */
+  conference?: boolean;
   statuses: Record<string, unknown>[];
 }
 
@@ -70,6 +72,20 @@ export class VvoipState {
   /** The gateway's address of a call, its id percent-encoded as in a real URL. */
   callUrl(callId: string, own = this.own()): string {
     return `${this.carrier.url}/vvoip/v1/${own}/sessions/${encodeURIComponent(callId)}`;
+  }
+
+  /** A call the gateway knows of, without any notice (a test then drives its signalling). */
+  open(callId: string, direction: 'out' | 'in' = 'out'): SimulatedCall {
+    const call: SimulatedCall = {
+      callId,
+      own: this.own(),
+      direction,
+      peer: 'tel:+819011112222',
+      conference: callId.startsWith('conf-'),
+      statuses: [],
+    };
+    this.calls.set(callId, call);
+    return call;
   }
 
   /** A call that rings the client; returns the call id. */
@@ -225,7 +241,10 @@ function vvoipRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier
   const call = state.calls.get(callId ?? '');
   if (!call || call.ended) return serviceException(404, 'SVC0004');
   if (request.method === 'DELETE' && action === undefined) {
-    if (request.query.get('clientId') !== session.clientId) return serviceException(400, 'SVC0002');
+    const clientId = request.query.get('clientId');
+    // A conference is ended at its own address, which carries no client id.
+    if (clientId !== session.clientId && !(call.conference && clientId === null))
+      return serviceException(400, 'SVC0002');
     const reason = request.headers['x-reason'];
     if (typeof reason !== 'string') return serviceException(400, 'SVC0002');
     call.ended = { reason };
