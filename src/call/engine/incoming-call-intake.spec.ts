@@ -45,8 +45,8 @@ describe('an incoming invitation', () => {
     async ({ callType, expected }) => {
       await start();
       const callId = fixture.vvoip.invite({ callId: 'in/1 x', callType: callType as string });
-      const [input] = await fixture.until(() => invitationsTo(callId).length && invitationsTo(callId));
-      const session = input!.args[0] as CallSession;
+      const input = await fixture.until(() => invitationsTo(callId)[0]);
+      const session = input.args[0] as CallSession;
       expect(session).toBe(sessionOf(callId));
       expect(session).toMatchObject({
         callType: expected,

@@ -27,6 +27,7 @@ import {
   videoPort,
 } from './signalling/call-sdp-tests';
 import type { SDKCallHandler } from './sdk-call-handler';
+import { isRecord, text } from './records/json-shapes';
 
 const TAG = 'SDKCallHandler :: ';
 
@@ -40,11 +41,6 @@ export interface PhoneDiscovery {
     anotherCall: boolean,
   ): Promise<unknown>;
 }
-
-const isRecord = (value: unknown): value is CallNotice =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 const withPlus = (name: string | undefined) => (name === undefined || name.includes('+') ? name : `+${name}`);
 

@@ -21,6 +21,7 @@ import {
   type TransportFailure,
 } from './call-http-result';
 import { CallHttpResponseHandler } from './call-http-response-handler';
+import { isRecord } from '../records/json-shapes';
 
 const TAG = 'SDK HttpRequestHandler :: ';
 const REASON_COMPLETED = "SIP;cause=200;text='Call Completed'";
@@ -40,9 +41,6 @@ const ACCESS_NETWORK_MODES: ReadonlySet<string> = new Set([
   AccessNetworkMode.CMONLY,
 ]);
 const OTHER_OPERATOR_PARAMETERS: ReadonlySet<string> = new Set(['otherOp=1', 'otherOp=2']);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A call id as it stands in a path: it comes from server answers and pushes. */
 const pathId = (callId: string | undefined) => encodeURIComponent(callId ?? '');

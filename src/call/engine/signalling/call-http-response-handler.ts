@@ -4,9 +4,7 @@ import { CallFSM } from '../fsm/call-fsm';
 import { CallSessionFactoryHandler, type CallSessionFactory } from '../fsm/call-session-factory';
 import { mediaManager } from '../media/media-manager';
 import type { CallHttpResult } from './call-http-result';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../records/json-shapes';
 
 /** Hands each signalling outcome to the state the call is in when the answer arrives. */
 export class CallHttpResponseHandler {

@@ -2,6 +2,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { processedResponseForJSONParse } from '@core/helpers/json-repair';
 import { LoggerService } from '@transport/logger';
 import { CallReasonCode, type CallSignalType } from '../records/call-enums';
+import { isRecord } from '../records/json-shapes';
 
 /** The outcome of one signalling request, handed from the request to the response handler. */
 export interface CallHttpResult {
@@ -23,9 +24,6 @@ export interface TransportFailure {
 
 // An error body is a short JSON record; anything far larger is not worth parsing on the page's thread.
 const MAX_ERROR_BODY = 256 * 1024;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function answerText(failure: TransportFailure | undefined): string {
   const text = failure?.responseText ?? failure?.response;

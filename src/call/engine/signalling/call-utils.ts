@@ -13,14 +13,10 @@ import { forCallLog } from '../records/call-log-text';
 import type { CallSession } from '../records/call-session';
 import { CallHttpRequestHandler } from './call-http-request-handler';
 import * as tests from './call-sdp-tests';
+import { isRecord, text } from '../records/json-shapes';
 
 type Side = 'offer' | 'answer';
 type Scheduler = (run: () => void, ms: number) => void;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 const { returnValidAddress, removeSipOrTelUri, checkAndAddPrefix } = sdkHelperAddressRules;
 
