@@ -254,6 +254,24 @@ describe('media results and timers', () => {
     expect(inputs).toEqual([]);
   });
 
+  it('without a media layer a call asking for media is refused at once, and the layer put in place later is the one reached', () => {
+    const results: unknown[] = [];
+    MediaSessionSubjects.Instance.getMediaDetails().subscribe('spec', (details) => results.push(details));
+    const held = handler.mediaManager;
+    useMediaManager();
+    held.createMediaSession('call-9', { audioEnabled: true, videoEnabled: false });
+    expect(results).toEqual([
+      {
+        mediaSessionId: expect.any(String),
+        callId: 'call-9',
+        mediaResponse: MediaResponse.onSessionCreationFailed,
+      },
+    ]);
+    useMediaManager(scriptedMediaManager(media));
+    held.getWebrtcStats('media-9');
+    expect(media).toEqual([{ operation: 'getWebrtcStats', args: ['media-9'] }]);
+  });
+
   it('a provisional answer arms the establishment timer at 60 s, a final one clears it', () => {
     const session = call();
     handler.callFSM.resp1xxReceived(session, {});

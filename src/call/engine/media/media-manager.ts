@@ -105,10 +105,21 @@ class NoMediaLayer implements SDKMediaManager {
 }
 
 let current: SDKMediaManager | undefined;
+let standIn: SDKMediaManager | undefined;
 
-/** The media layer in use. */
+// The engine's singletons keep the manager they were built with; this one always reaches the media
+// layer in place at the time of the call, whichever was put in place first.
+const forwarder = new Proxy({} as SDKMediaManager, {
+  get(_target, operation) {
+    const target = current ?? (standIn ??= new NoMediaLayer());
+    const member = target[operation as keyof SDKMediaManager] as unknown;
+    return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(target) : member;
+  },
+});
+
+/** The media layer, as the engine holds it. */
 export function mediaManager(): SDKMediaManager {
-  return (current ??= new NoMediaLayer());
+  return forwarder;
 }
 
 /** Puts a media layer in place (the media session's own, or a scripted one in tests); none restores the stand-in. */
