@@ -17,6 +17,7 @@ import type { CallDetails, MultiCallStatusEntry } from './records/call-details';
 import { CallStateName, CallType, ConfState, type MediaDeviceType } from './records/call-enums';
 import type { MediaDetails } from './records/call-events';
 import { CallSession } from './records/call-session';
+import { FollowedSubject } from './records/followed-subject';
 import { SDKCallSubscriber } from './records/call-subscribers';
 import { CallUtils } from './signalling/call-utils';
 
@@ -49,7 +50,10 @@ export class SDKCallHandler {
   numberOfOngoingCalls = 0;
   isPendingActiveOrRemoteUpgrade = false;
   multiCallStatusMap = new Map<string, MultiCallStatusEntry>();
-  lineInformation: LineInformationList | undefined;
+  private readonly lines = new FollowedSubject(
+    () => SDKSessionManager.Instance.getLineInformation(),
+    'CallHandler::getLineInformation',
+  );
   readonly hostIpc: HostIpc | undefined;
   readonly os = helperGetOS();
   private readonly logger = LoggerService.Instance;
@@ -68,9 +72,11 @@ export class SDKCallHandler {
       .subscribe('CallHandler::getPendingActiveOrRemoteUpgrade', (flag) => {
         this.isPendingActiveOrRemoteUpgrade = flag === true;
       });
-    SDKSessionManager.Instance.getLineInformation().subscribe('CallHandler::getLineInformation', (lines) => {
-      this.lineInformation = lines;
-    });
+  }
+
+  /** The signed-in line information; the own number is its first line's msisdn. */
+  get lineInformation(): LineInformationList | undefined {
+    return this.lines.current();
   }
 
   get isBluetoothEnabled(): boolean {

@@ -1,4 +1,5 @@
 import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMediaManager } from '../media/media-manager';
 import type { CallDetails } from '../records/call-details';
@@ -301,6 +302,15 @@ describe('the facade', () => {
     handler.makeVideoCall({ callId: 'tempCallId-2', isReceiverRCSContact: false });
     expect(table().getCallSessionFromHash('tempCallId-2')?.isVelloRCSCall).toBe(true);
     expect(operations()).toEqual(['makeCall', 'makeVideoCall']);
+  });
+
+  it('follows the line information across a sign-out that replaces the hub subjects', () => {
+    const hub = SDKSessionManager.Instance;
+    hub.setLineInformation({ lineInformation: [{ msisdn: '819011110000' }] } as never);
+    expect(handler.lineInformation?.lineInformation?.[0]?.msisdn).toBe('819011110000');
+    hub.cleanSessionStore();
+    hub.setLineInformation({ lineInformation: [{ msisdn: '819022220000' }] } as never);
+    expect(handler.lineInformation?.lineInformation?.[0]?.msisdn).toBe('819022220000');
   });
 
   it('names a new session by the details first, then the given id, then a new temporary id', () => {

@@ -12,6 +12,7 @@ import { SDKSessionManager } from '@transport/session';
 import { ApiUrls } from '@transport/urls';
 import { CallReasonCode, CallSignalType } from '../records/call-enums';
 import { forCallLog } from '../records/call-log-text';
+import { FollowedSubject } from '../records/followed-subject';
 import type { CallSession } from '../records/call-session';
 import {
   isLostSessionAnswer,
@@ -68,18 +69,22 @@ export class CallHttpRequestHandler {
    */
   readonly observeSessionAlert = new ObservableValue<string>();
 
-  private lineInformation: LineInformationList | undefined;
+  private readonly lines = new FollowedSubject(
+    () => SDKSessionManager.Instance.getLineInformation(),
+    'CallHttpRequestHandler::getLineInformation',
+  );
+  private readonly connection = new FollowedSubject(
+    () => SDKSessionManager.Instance.getConnectionConfig(),
+    'CallHttpRequestHandler::getLineInformation',
+  );
+  /** Replaces the followed configuration (tests aim requests at a port where nothing listens). */
   private connectionConfig: ConnectionConfig | undefined;
   private readonly logger = LoggerService.Instance;
 
-  private constructor() {
-    const hub = SDKSessionManager.Instance;
-    hub.getLineInformation().subscribe('CallHttpRequestHandler::getLineInformation', (lines) => {
-      this.lineInformation = lines;
-    });
-    hub.getConnectionConfig().subscribe('CallHttpRequestHandler::getLineInformation', (config) => {
-      this.connectionConfig = config;
-    });
+  private constructor() {}
+
+  private get lineInformation(): LineInformationList | undefined {
+    return this.lines.current();
   }
 
   private get http(): SDKHttpService {
@@ -91,7 +96,12 @@ export class CallHttpRequestHandler {
   }
 
   private get config(): ConnectionConfig {
-    return this.connectionConfig ?? SDKSessionManager.Instance.ConnectionConfig ?? ({} as ConnectionConfig);
+    return (
+      this.connectionConfig ??
+      this.connection.current() ??
+      SDKSessionManager.Instance.ConnectionConfig ??
+      ({} as ConnectionConfig)
+    );
   }
 
   private headers(wifiMode?: string, opCode?: string): { headers: HeaderMap } {
