@@ -1,3 +1,4 @@
+import { startCallEngine } from '@call/engine';
 import { configureHostPort } from '@core/environment/host-port';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
@@ -42,6 +43,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     now: () => performance.now(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
+  startCallEngine();
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,
