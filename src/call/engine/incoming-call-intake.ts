@@ -1,8 +1,8 @@
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
-import { sdkGetIdentify } from '@core/helpers/address-identity';
-import { isVelloUser } from '@core/helpers/contact-directory';
-import { isCallForThisUser } from '@core/helpers/push-classification';
+import { sdkGetIdentify } from '@core/helpers/numbers/address-identity';
+import { isVelloUser } from '@core/helpers/contacts/contact-directory';
+import { isCallForThisUser } from '@core/helpers/device/push-classification';
 import { LoggerService } from '@transport/logger';
 import type { CallNotice } from './fsm/call-state-base';
 import type { CallDetails } from './records/call-details';

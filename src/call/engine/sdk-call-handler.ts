@@ -1,6 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
-import { helperGetOS } from '@core/helpers/client-identity';
+import { helperGetOS } from '@core/helpers/device/client-identity';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
 import type { HostIpc } from '@ipc/host-ipc';

@@ -2,7 +2,7 @@ import { AccessNetworkMode } from '@core/enums/sdk-enums';
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { SDKHelper } from '@core/helpers/sdk-helper';
-import { getPrimaryEmailAddress } from '@core/helpers/own-lines';
+import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
 import { ObservableValue } from '@core/observable';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import type { LineInformationList } from '@core/types/line-information';

@@ -1,5 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { LoggerService } from '@transport/logger';
 import { CallReasonCode, type CallSignalType } from '../records/call-enums';
 import { isRecord } from '../records/json-shapes';

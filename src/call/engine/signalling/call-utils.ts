@@ -1,11 +1,11 @@
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
-import { uuidv4Generator } from '@core/helpers/client-identity';
-import { findContactInHashMapFromNumber } from '@core/helpers/contact-directory';
-import { encodeStringToBase64 } from '@core/helpers/hashing';
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers';
-import { checkForCameraInputDevice } from '@core/helpers/page-environment';
+import { uuidv4Generator } from '@core/helpers/device/client-identity';
+import { findContactInHashMapFromNumber } from '@core/helpers/contacts/contact-directory';
+import { encodeStringToBase64 } from '@core/helpers/hashing/hashing';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { checkForCameraInputDevice } from '@core/helpers/device/page-environment';
 import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
 import { CallReasonCode, CallSignalType, SessionStatus, TransferType } from '../records/call-enums';
