@@ -70,7 +70,7 @@ export abstract class FileUploadRequests extends MessageStoreChatRequests {
     if (thumbnailFile) form.append('Thumbnail', thumbnailFile, thumbnail.name);
     if (file) form.append('File', file, fileName);
     const reply = await this.upload(form, this.uploadHeaders(), progressId);
-    const result = this.handleFTSuccess(conversation, readFileInfo(reply));
+    const result = this.handleFTSuccess(conversation, readFileInfo(bodyText(reply)));
     result.fullUrl = compressed.base64;
     return result;
   }
@@ -91,7 +91,7 @@ export abstract class FileUploadRequests extends MessageStoreChatRequests {
     const thumbnailFile = thumbnail ? sdkDataUrlToFile(thumbnail.base64, thumbnail.name) : '';
     if (thumbnail && thumbnailFile) form.append('Thumbnail', thumbnailFile, thumbnail.name);
     const reply = await this.upload(form, this.uploadHeaders(), progressId);
-    const result = this.handleFTSuccess(conversation, readFileInfo(reply));
+    const result = this.handleFTSuccess(conversation, readFileInfo(bodyText(reply)));
     result.fullUrl = base64 ?? dataUrl.slice(dataUrl.indexOf(',') + 1);
     return result;
   }
@@ -152,7 +152,7 @@ export abstract class FileUploadRequests extends MessageStoreChatRequests {
     if (file) form.append('File', file, fileName);
     const headers = this.uploadHeaders(groupIcon ? { 'Content-Description': 'GCIcon' } : {});
     const reply = await this.upload(form, headers);
-    return readFileInfo(reply)?.find((entry) => entry.type === 'file')?.url ?? '';
+    return readFileInfo(bodyText(reply))?.find((entry) => entry.type === 'file')?.url ?? '';
   }
 
   async deleteProfilePic(address: string): Promise<string> {
@@ -285,6 +285,13 @@ export abstract class FileUploadRequests extends MessageStoreChatRequests {
       clearTimeout(timer);
     }
   }
+}
+
+/** The direct client answers a body that is not JSON as a record holding the text. */
+function bodyText(reply: unknown): unknown {
+  if (typeof reply === 'object' && reply !== null && typeof (reply as { body?: unknown }).body === 'string')
+    return (reply as { body: string }).body;
+  return reply;
 }
 
 function utf8Base64(text: string): string {
