@@ -155,20 +155,21 @@ describe('message-store chat requests', () => {
   });
 
   it.each([
-    [false, 'clearChat'],
-    [true, 'delConv'],
+    [false, 'clearChat', 0],
+    [true, 'delConv', undefined],
   ])(
     'a bulk delete (delete conversation %s) says delAction=%s with the folder in its body',
-    async (remove, action) => {
-      await client().bulkDeleteConversation(folder, remove, true);
-      const request = fixture.carrier.requests.find((r) => r.method === 'DELETE')!;
+    async (remove, action, left) => {
+      depositSentMessage(fixture.carrier, 'conv-1', 'm1', PEER, { chatMessage: { text: 'x' } });
+      const stored = folderOf(fixture.carrier, 'conv-1').resourceURL;
+      await client().bulkDeleteConversation(stored, remove, true);
+      const request = fixture.requests(UMS, 'DELETE')[0]!;
       expect(request.path).toBe(`${UMS}tel:+${OWN}/folders/operations/bulkDelete`);
-      const recorded = fixture.requests(UMS, 'DELETE')[0]!;
-      expect(recorded.body).toEqual({
-        bulkDelete: { folders: { folderReference: [{ resourceURL: folder }] } },
+      expect(request.query).toBe(`fromIMPU=tel%3A%2B${OWN}&delAction=${action}`);
+      expect(request.body).toEqual({
+        bulkDelete: { folders: { folderReference: [{ resourceURL: stored }] } },
       });
-      expect(fixture.carrier.requests.length).toBeGreaterThan(0);
-      expect(action).toBe(remove ? 'delConv' : 'clearChat');
+      expect(chatFolders(fixture.carrier).get(stored)?.objects.length).toBe(left);
     },
   );
 

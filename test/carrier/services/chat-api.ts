@@ -48,8 +48,8 @@ function oneToOne(
       return serviceException(400, 'SVC0002');
     const session = {
       peer,
-      conversationId: String(header(request, 'x-conversation-id') ?? randomUUID()),
-      contributionId: String(header(request, 'x-contribution-id') ?? randomUUID()),
+      conversationId: String((state.keepProposedIds && header(request, 'x-conversation-id')) || randomUUID()),
+      contributionId: String((state.keepProposedIds && header(request, 'x-contribution-id')) || randomUUID()),
       status: state.setupStatus,
     };
     state.oneToOne.set(`${peer}/${session.conversationId}:${session.contributionId}`, session);
@@ -73,9 +73,10 @@ function oneToOne(
   if (messages[0] !== 'messages') return notFound;
   if (request.method === 'POST' && messages.length === 1) {
     if (body?.['isComposing']) return noContent;
-    const imdnMessageId = String(header(request, 'x-message-id') ?? '');
+    const proposed = String(header(request, 'x-message-id') ?? '');
     const text = body?.['chatMessage']?.text ?? body?.['outgoingMultimediaChatMessage'];
-    if (!imdnMessageId || text === undefined) return serviceException(400, 'SVC0002');
+    if (!proposed || text === undefined) return serviceException(400, 'SVC0002');
+    const imdnMessageId = state.keepMessageIds ? proposed : `gw-${proposed}`;
     state.sent.push({
       kind: 'oneToOne',
       sessionKey: `${peer}/${ids}`,
@@ -148,7 +149,8 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
         found.subject = body['chatSessionData'].subject;
       return created({ chatSessionData: body['chatSessionData'] });
     }
-    const imdnMessageId = String(header(request, 'x-message-id') ?? randomUUID());
+    const proposed = String(header(request, 'x-message-id') ?? randomUUID());
+    const imdnMessageId = state.keepMessageIds ? proposed : `gw-${proposed}`;
     const text = body?.['chatMessage']?.text ?? body?.['outgoingMultimediaChatMessage'];
     if (text === undefined) return serviceException(400, 'SVC0002');
     state.sent.push({
@@ -193,8 +195,10 @@ function setUpGroup(state: ChatState, request: CarrierRequest, sessionId: string
   });
 }
 
-function route(carrier: Carrier, request: CarrierRequest): CarrierReply {
+async function route(carrier: Carrier, request: CarrierRequest): Promise<CarrierReply> {
   const state = chatState(carrier);
+  if (state.messageGate && request.method === 'POST' && request.path.endsWith('/messages'))
+    await state.messageGate;
   const [first = '', kind = '', ...rest] = request.path.slice(CHAT.length).split('/');
   const refused = authorized(gatewayState(carrier), request, decodeURIComponent(first));
   if (refused) return refused;

@@ -57,6 +57,12 @@ export class ChatState {
   setupStatus: 'Connected' | 'Invited' = 'Connected';
   /** How many rejoins are still answered 409. */
   rejoinConflicts = 0;
+  /** Whether a new session takes the ids the client proposes; otherwise the gateway chooses. */
+  keepProposedIds = true;
+  /** While set, every message post waits for it before it is answered. */
+  messageGate: Promise<unknown> | undefined;
+  /** Whether a sent message keeps the client's message id; otherwise the gateway names its own. */
+  keepMessageIds = true;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(readonly carrier: Carrier) {}

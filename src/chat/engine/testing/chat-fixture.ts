@@ -45,6 +45,16 @@ function asJson(body: unknown): unknown {
   }
 }
 
+/** Holds every message post of the carrier until the returned release is called. */
+export function holdMessages(state: ChatState): () => void {
+  let release!: () => void;
+  state.messageGate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    state.messageGate = undefined;
+    release();
+  };
+}
+
 /** Waits for a condition, checking every few milliseconds. */
 export async function until(check: () => unknown, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
