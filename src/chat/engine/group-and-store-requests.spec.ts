@@ -165,7 +165,8 @@ describe('message-store chat requests', () => {
       await client().bulkDeleteConversation(stored, remove, true);
       const request = fixture.requests(UMS, 'DELETE')[0]!;
       expect(request.path).toBe(`${UMS}tel:+${OWN}/folders/operations/bulkDelete`);
-      expect(request.query).toBe(`fromIMPU=tel%3A%2B${OWN}&delAction=${action}`);
+      // The own number goes into the query unencoded, its "+" as written.
+      expect(request.query).toBe(`fromIMPU=tel%3A+${OWN}&delAction=${action}`);
       expect(request.body).toEqual({
         bulkDelete: { folders: { folderReference: [{ resourceURL: stored }] } },
       });
