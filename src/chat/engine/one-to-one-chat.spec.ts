@@ -125,7 +125,7 @@ describe('the send chain', () => {
     await until(() => fixture.requests(messagesPath(), 'POST').length === 2);
     message.toParticipants[0]!.messageStatus!.imdnMessageStatus = MessageStatus.DELIVERED;
     release();
-    await until(() => message.fromParticipant.messageStatus?.imdnMessageStatus === MessageStatus.SENT);
+    await until(() => (message.fromParticipant.messageStatus as { imdnMessageId?: string }).imdnMessageId);
     expect(peerStatus(message)).toBe(MessageStatus.DELIVERED);
   });
 
