@@ -52,11 +52,7 @@ export abstract class FileUploadRequests extends MessageStoreChatRequests {
     progressId: string,
     message: ChatMessage,
   ): Promise<FileUploadResult> {
-    const media = FileMediaUtils.Instance;
-    const limit = this.config.fileConfig?.compressImageLimit ?? DEFAULT_COMPRESS_LIMIT;
-    const compressed = await media.recursiveImageCompressor(fileName, dataUrl, contentType, 0.1, limit);
-    const file = sdkDataUrlToFile(compressed.base64, fileName);
-    const thumbnail = await media.returnThumbnail(fileName, compressed.base64, contentType);
+    const { compressed, file, thumbnail } = await this.prepareUpload(fileName, dataUrl, contentType);
     if (isVideo(contentType, fileName) && thumbnail?.base64 && message.file) {
       const blob = dataURLtoBlob(thumbnail.base64);
       const thumbnailRecord = (message.file['thumbnail'] ??= {}) as Record<string, unknown>;
@@ -140,11 +136,7 @@ export abstract class FileUploadRequests extends MessageStoreChatRequests {
     _file: unknown,
     groupIcon = false,
   ): Promise<string> {
-    const media = FileMediaUtils.Instance;
-    const limit = this.config.fileConfig?.compressImageLimit ?? DEFAULT_COMPRESS_LIMIT;
-    const compressed = await media.recursiveImageCompressor(fileName, dataUrl, contentType, 0.1, limit);
-    const file = sdkDataUrlToFile(compressed.base64, fileName);
-    const thumbnail = await media.returnThumbnail(fileName, compressed.base64, contentType);
+    const { file, thumbnail } = await this.prepareUpload(fileName, dataUrl, contentType);
     const thumbnailFile = thumbnail?.base64 ? sdkDataUrlToFile(thumbnail.base64, thumbnail.name) : '';
     const form = new FormData();
     form.append('tid', uuidv4Generator());
@@ -268,6 +260,16 @@ export abstract class FileUploadRequests extends MessageStoreChatRequests {
       payload,
       noWait: true,
     });
+  }
+
+  /** The picture shrunk below the configured limit, as a file, and its thumbnail. */
+  private async prepareUpload(fileName: string, dataUrl: string, contentType: string) {
+    const media = FileMediaUtils.Instance;
+    const limit = this.config.fileConfig?.compressImageLimit ?? DEFAULT_COMPRESS_LIMIT;
+    const compressed = await media.recursiveImageCompressor(fileName, dataUrl, contentType, 0.1, limit);
+    const file = sdkDataUrlToFile(compressed.base64, fileName);
+    const thumbnail = await media.returnThumbnail(fileName, compressed.base64, contentType);
+    return { compressed, file, thumbnail };
   }
 
   /** The multipart post to the file server; aborted when it runs past the time-out. */

@@ -1,6 +1,5 @@
 import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { removeInvalidConversations } from '@core/helpers/conversation-order';
-import { getPreviewDetails } from '@core/helpers/last-message';
 import { checkForSelfMention } from '@core/helpers/mentions';
 import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers';
 import {
@@ -15,10 +14,9 @@ import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import type { ChatFailure, SDKChatSession } from './chat-request-base';
-import { ChatService } from './chat-service';
+import { ChatFlowBase } from './chat-flow-base';
 import { chatWindows } from './chat-window-port';
 import { keepOneCopy, raisedStatus } from './message-status-order';
-import { SDKChatService } from './sdk-chat-service';
 
 const TAG = 'GC::';
 const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -57,7 +55,7 @@ function setupPayload(own: string, others: string[], subject: string | undefined
  * three minutes of quiet, the send chain, the rejoin of a lapsed session and a new set-up when
  * nothing of the old one is known.
  */
-export class GroupChatService {
+export class GroupChatService extends ChatFlowBase {
   private static instance: GroupChatService | undefined;
 
   static get Instance(): GroupChatService {
@@ -69,24 +67,11 @@ export class GroupChatService {
     GroupChatService.instance = undefined;
   }
 
-  conversations: Conversation[] = [];
   /** Tests move the clock. */
   now: () => number = () => Date.now();
 
   private constructor() {
-    SDKSessionManager.Instance.getConversationList().subscribe(
-      'GroupChatService',
-      (list) => (this.conversations = (list ?? []) as Conversation[]),
-      this,
-    );
-  }
-
-  private get chat(): SDKChatService {
-    return SDKChatService.Instance;
-  }
-
-  private get engine(): ChatService {
-    return ChatService.Instance;
+    super('GroupChatService');
   }
 
   startGroupChat(
@@ -132,7 +117,7 @@ export class GroupChatService {
     }
     this.conversations = this.conversations.filter((c) => !c.isTempConversation);
     this.engine.selectThisConversation.next(conversation);
-    this.publish();
+    this.publishList();
     this.createGroupChatSession(conversation, fromConversationWindow, !!emptiedGroup);
   }
 
@@ -159,7 +144,7 @@ export class GroupChatService {
           this.takeSession(conversation, answer);
           conversation.state = ChatSessionState.ACCEPTED;
           SessionStore.Instance.setDisableComposerOnGroupCreation(false);
-          this.publish();
+          this.publishList();
           this.engine.setTriggerChangeDetection(true);
           if (!announceAdded) return;
           if (fromConversationWindow)
@@ -171,7 +156,7 @@ export class GroupChatService {
         },
         () => {
           conversation.state = ChatSessionState.DECLINED;
-          this.publish();
+          this.publishList();
           this.engine.setTriggerChangeDetection(true);
           SessionStore.Instance.setShowGcErrorMessage(true);
         },
@@ -210,7 +195,7 @@ export class GroupChatService {
     }
     this.conversations = removeInvalidConversations(this.conversations);
     conversation.updateLastUpdateTime(new Date(this.now()));
-    this.publish();
+    this.publishList();
     if (message.isPreviewAvailable) this.engine.observeMessagePreviewFetch.next(true);
   }
 
@@ -239,15 +224,7 @@ export class GroupChatService {
         SessionStore.Instance.setSoundForMsgSent(true);
         conversation.state = ChatSessionState.ACCEPTED;
         const id = answer.imdnMessageId || message.imdnMessageId;
-        const sender = message.fromParticipant.messageStatus as {
-          imdnMessageStatus?: string;
-          imdnMessageId?: string;
-        };
-        if (sender) {
-          sender.imdnMessageId = id;
-          sender.imdnMessageStatus = MessageStatus.SENT;
-        }
-        message.imdnMessageId = id;
+        this.markAnswered(message, id);
         // A report that came before the answer stands: the answer never lowers a status.
         for (const participant of message.toParticipants) {
           if (participant.messageStatus)
@@ -370,7 +347,7 @@ export class GroupChatService {
       () => {
         conversation.state = ChatSessionState.ACCEPTED;
         this.sendGroupChat(conversation, message);
-        this.publish();
+        this.publishList();
       },
       () => this.failConversation(conversation),
     );
@@ -401,7 +378,7 @@ export class GroupChatService {
     if (setupOnly) {
       if (!existing) this.conversations.unshift(conversation);
       this.setupGroupChatOnly(conversation, message, subject);
-      this.publish();
+      this.publishList();
       return;
     }
     if (!isBlank(text)) conversation.addMessage(message);
@@ -424,7 +401,7 @@ export class GroupChatService {
     }
     this.conversations = removeInvalidConversations(this.conversations);
     conversation.updateLastUpdateTime(new Date(this.now()));
-    this.publish();
+    this.publishList();
   }
 
   setupGroupChatOnly(conversation: Conversation, message: ChatMessage, subject?: string): void {
@@ -457,12 +434,8 @@ export class GroupChatService {
     isMentioned: boolean,
     retryCount?: number,
   ): ChatMessage {
-    const lineId = String(SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['lineId'] ?? '');
-    const message = createMessage(conversation, text, from, lineId, true, retryCount);
-    message.fromParticipant.displayName = conversation.fromParticipant?.displayName;
-    message['isBusinessMessage'] = isBusinessMessage;
+    const message = this.newOutgoingMessage(conversation, text, from, isBusinessMessage, retryCount);
     message.isMentioned = isMentioned;
-    Object.assign(message, getPreviewDetails(text));
     return message;
   }
 
@@ -471,21 +444,5 @@ export class GroupChatService {
     conversation.contributionId = answer['contributionId'] as string;
     conversation.lastfocussessionid = answer['lastfocussessionid'] as string;
     conversation.resourceUrl = answer['resourceUrl'] as string;
-  }
-
-  private failConversation(conversation: Conversation): void {
-    conversation.state = undefined;
-    this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
-    conversation.emptyQueue();
-    this.publishFiltered();
-  }
-
-  private publish(): void {
-    SDKSessionManager.Instance.setConversationList(this.conversations);
-  }
-
-  private publishFiltered(): void {
-    this.conversations = removeInvalidConversations(this.conversations);
-    this.publish();
   }
 }

@@ -1,5 +1,4 @@
 import { ChatSessionState, LogKind, MessageContext, MessageStatus, ParticipantStatus } from '@core/enums';
-import { removeInvalidConversations } from '@core/helpers/conversation-order';
 import {
   sdkFindConversationWithIMDN,
   findConversationWithParticipants,
@@ -9,17 +8,16 @@ import { emojiCount, isStringIsEmoji } from '@core/helpers/emoji';
 import { getPreviewDetails } from '@core/helpers/last-message';
 import { isMessageTextPhoneNumber } from '@core/helpers/number-input';
 import { sdkHelperAddressRules } from '@core/helpers/numbers';
-import { createConversation, createMessage, sdkCreateParticipant } from '@core/helpers/record-factories';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { SDKChatSession } from './chat-request-base';
-import { ChatService } from './chat-service';
+import { ChatFlowBase } from './chat-flow-base';
 import { chatWindows } from './chat-window-port';
 import { keepOneCopy } from './message-status-order';
-import { SDKChatService } from './sdk-chat-service';
 
 const TAG = 'oneToOneChat::';
 const REPORTED = new Set<string>([MessageStatus.DELIVERED, MessageStatus.DISPLAYED]);
@@ -44,7 +42,7 @@ const isTextMessage = (message: ChatMessage) =>
  * chat session with the gateway and a sent message, and the conversation's session state, queue
  * and message statuses follow the gateway's answers. Sends of a conversation go one at a time.
  */
-export class OnetoOneChatService {
+export class OnetoOneChatService extends ChatFlowBase {
   private static instance: OnetoOneChatService | undefined;
 
   static get Instance(): OnetoOneChatService {
@@ -56,24 +54,11 @@ export class OnetoOneChatService {
     OnetoOneChatService.instance = undefined;
   }
 
-  conversations: Conversation[] = [];
   /** Conversations with a message on the wire; another text waits for the chain. */
   private readonly sending = new WeakSet<Conversation>();
 
   private constructor() {
-    SDKSessionManager.Instance.getConversationList().subscribe(
-      'OneToOneChatService__',
-      (list) => (this.conversations = (list ?? []) as Conversation[]),
-      this,
-    );
-  }
-
-  private get chat(): SDKChatService {
-    return SDKChatService.Instance;
-  }
-
-  private get engine(): ChatService {
-    return ChatService.Instance;
+    super('OneToOneChatService__');
   }
 
   handleSendChat(
@@ -178,7 +163,7 @@ export class OnetoOneChatService {
         }
         this.engine.observNewConversation.next(peer);
         conversation.emptyQueue();
-        this.publishFiltered(conversation);
+        this.publishFiltered();
         this.engine.observNewChatNotifBroadCast.next(conversation);
       },
       () => {
@@ -230,15 +215,7 @@ export class OnetoOneChatService {
         this.sending.delete(conversation);
         if (conversation.state === ChatSessionState.PENDING) conversation.state = undefined;
         const id = answer.imdnMessageId || message.imdnMessageId;
-        const sender = message.fromParticipant.messageStatus as {
-          imdnMessageStatus?: string;
-          imdnMessageId?: string;
-        };
-        if (sender) {
-          sender.imdnMessageId = id;
-          sender.imdnMessageStatus = MessageStatus.SENT;
-        }
-        message.imdnMessageId = id;
+        this.markAnswered(message, id);
         if (REPORTED.has(peerStatus(message) ?? '')) {
           message.status = peerStatus(message)!;
         } else {
@@ -253,7 +230,7 @@ export class OnetoOneChatService {
           return;
         }
         conversation.emptyQueue();
-        this.publishFiltered(conversation);
+        this.publishFiltered();
         this.engine.observScrollBottomForChat.next(true);
         SessionStore.Instance.setSoundForMsgSent(true);
       },
@@ -264,7 +241,7 @@ export class OnetoOneChatService {
         conversation.checkAndAddFailedMessageToMap(message);
         chatWindows.broadcastMessage(message);
         conversation.emptyQueue();
-        this.publishFiltered(conversation);
+        this.publishFiltered();
         this.engine.observScrollBottomForChat.next(true);
       },
     );
@@ -359,12 +336,8 @@ export class OnetoOneChatService {
     isBusinessMessage: boolean,
     retryCount?: number,
   ): ChatMessage {
-    const lineId = String(SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['lineId'] ?? '');
-    const message = createMessage(conversation, text, from, lineId, true, retryCount);
-    message.fromParticipant.displayName = conversation.fromParticipant?.displayName;
-    Object.assign(message, getPreviewDetails(text));
+    const message = this.newOutgoingMessage(conversation, text, from, isBusinessMessage, retryCount);
     message.messageContext = MessageContext.X_RCS_CHAT;
-    message['isBusinessMessage'] = isBusinessMessage;
     return message;
   }
 
@@ -397,17 +370,5 @@ export class OnetoOneChatService {
       if (isTextMessage(message)) return message;
     }
     return undefined;
-  }
-
-  private failConversation(conversation: Conversation): void {
-    conversation.state = undefined;
-    this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
-    conversation.emptyQueue();
-    this.publishFiltered(conversation);
-  }
-
-  private publishFiltered(conversation: Conversation): void {
-    this.conversations = removeInvalidConversations(this.conversations);
-    this.triggerChatObservers(conversation, true);
   }
 }
