@@ -88,6 +88,32 @@ describe('uploads', () => {
     await expect(upload()).rejects.toBeDefined();
   });
 
+  it.each([
+    [true, 'GCIcon'],
+    [false, undefined],
+  ])(
+    'a picture upload (group icon %s) says Content-Description %s and gives the file address',
+    async (icon, description) => {
+      const address = await client().profilePicUpload(dataUrl, 'me.txt', 'text/plain', undefined, icon);
+      expect(fixture.files.uploads[0]!.headers['content-description']).toBe(description);
+      expect(address).toMatch(/\/OmbrelRoot\/V1\/FCS\/files\//);
+    },
+  );
+
+  it('a location goes to the conversation as "geo:lat,lon;timestamp=…;label:fused"', async () => {
+    const held = conversation();
+    held.contributionId = 'k1';
+    await client().setupChat({ from: `+${OWN}`, to: PEER, conversationId: 'c1', contributionId: 'k1' });
+    await client().shareLocation({ imdnMessageId: 'm-geo', geoLatitude: 35.68, geoLongitude: 139.76 }, held);
+    const body = fixture.chat.sent.at(-1)!.body as {
+      outgoingMultimediaChatMessage: { text: string; fromIMPU: string };
+    };
+    expect(body.outgoingMultimediaChatMessage.text).toMatch(
+      /^geo:35\.68,139\.76;timestamp=\d{4}-\d\d-\d\dT[\d:.]+Z;label:fused$/,
+    );
+    expect(body.outgoingMultimediaChatMessage.fromIMPU).toBe(`tel:+${OWN}`);
+  });
+
   it('a message deleted while its picture was prepared is not uploaded', async () => {
     const gone = { ...message(), isDeleted: true } as unknown as ChatMessage;
     await expect(
@@ -176,6 +202,37 @@ describe('downloads', () => {
     fixture.carrier.faults.add({ path, status: 500, times: 1 });
     await expect(download(fileUrl!)).resolves.toMatchObject({ status: 404 });
     expect(fixture.requests(path, 'GET').length).toBe(4);
+  });
+
+  it.each([
+    ['8bit', 'plain part', 'plain part'],
+    ['base64', Buffer.from('decoded part').toString('base64'), 'decoded part'],
+  ])('an MMS part sent %s becomes a local address of its bytes', async (encoding, text, expected) => {
+    const path = '/mms/part-1';
+    fixture.carrier.faults.add({
+      path,
+      reply: { status: 200, headers: { 'content-transfer-encoding': encoding }, text },
+    });
+    const answer = await new Promise<DownloadAnswer>((resolve) =>
+      client().downloadMMSViaWorker(
+        { url: `${fixture.carrier.url}${path}`, contentType: 'text/plain' },
+        resolve,
+      ),
+    );
+    expect(answer.status).toBe(200);
+    expect(await bytesOf(answer.responseData)).toBe(expected);
+  });
+
+  it('a store object on the gateway is asked with the own number; elsewhere only the store is asked', async () => {
+    const path = '/oemclient/nms/v1/ums/tel:+1/objects/o1';
+    fixture.carrier.faults.add({ path, reply: { status: 200, json: { object: {} } } });
+    await client().getFileInfo(`${fixture.carrier.url}${path}`);
+    const [asked] = fixture.requests(path);
+    expect(asked!.query).toBe(`fromIMPU=tel%3A+${OWN}&httpFtPayloadUrls=true`);
+    expect(asked!.headers['x-session-id']).toBe(fixture.session.sessionId);
+    await expect(client().getFileInfo('http://127.0.0.2:9/objects/o1')).rejects.toMatchObject({
+      status: 400,
+    });
   });
 
   it('a cancelled download ends without an answer, with the abort notice', async () => {

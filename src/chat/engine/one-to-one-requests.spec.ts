@@ -157,6 +157,25 @@ describe('sending and reporting', () => {
     });
   });
 
+  it('a group read report names the sender in the tel form; a status list is asked on the gateway', async () => {
+    const group = `${fixture.carrier.url}/chat/v1/${fixture.session.sessionId}/group/g:k:f`;
+    await client()
+      .ackChatMessageRead({ imdnMessageId: 'm-7', to: PEER, resourceUrl: group }, true)
+      .catch(() => undefined);
+    const read = fixture.requests('/chat/v1/', 'PUT').at(-1)!;
+    expect(read.path).toBe(
+      `/chat/v1/${fixture.session.sessionId}/group/g:k:f/messages/m-7/status/tel:${PEER}`,
+    );
+    expect(read.body).toEqual({ messageStatusReport: { status: 'Displayed', senderAddress: `tel:+${OWN}` } });
+    const messagePath = `/chat/v1/${fixture.session.sessionId}/group/g:k:f/messages/m-7`;
+    await client()
+      .tavorenChatGetStatusList({ resourceUrl: `https://store.other:9${messagePath}` })
+      .catch(() => undefined);
+    const list = fixture.carrier.requests.at(-1)!;
+    expect(list.path).toBe(`${messagePath}/statusList`);
+    expect(list.query).toBe(`fromIMPU=${encodeURIComponent(`tel:+${OWN}`)}`);
+  });
+
   it('typing goes under the own number with refresh "3"; a session end sends the JSON text of an empty string', async () => {
     await client().isComposing(`tel:${PEER}`, 'c1:k1');
     await client().deleteChatSession(`tel:${PEER}`, 'c1:k1');
