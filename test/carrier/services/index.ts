@@ -1,8 +1,11 @@
 import type { Carrier } from '../carrier';
 import { installCapabilities } from './capabilities';
+import { installChatApi } from './chat-api';
 import { installCrashReports } from './crash-reports';
+import { installFileServer } from './file-server';
 import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
+import { installMessageStoreChat } from './message-store-chat';
 import { installMessageStoreFolders } from './message-store-folders';
 import { installNotificationSocket } from './notification-socket';
 import { installPush } from './push';
@@ -29,4 +32,7 @@ export function installServices(carrier: Carrier): void {
   installSubscriptions(carrier);
   installPush(carrier);
   installVvoip(carrier);
+  installChatApi(carrier);
+  installMessageStoreChat(carrier);
+  installFileServer(carrier);
 }
