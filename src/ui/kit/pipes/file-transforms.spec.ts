@@ -141,6 +141,9 @@ describe('full-size media', () => {
     expect(bound(getMediaPath({ blobURL: 'blob:a', path: '/media/a.jpg' }, marker, false))).toBe(stored);
     expect(bound(getMediaPath({ blobURL: 'blob:a', isFileDownloaded: true }, marker))).toBe('blob:a');
     expect(getMediaPath({ blobURL: 'blob:a' }, marker)).toBeUndefined();
+    const marked = marker.trust('blob:m');
+    expect(bound(getMediaPath({ blobURL: marked, path: '/media/a.jpg' }, marker, true))).toBe('blob:m');
+    expect(bound(getMediaPath({ blobURL: marked, isFileDownloaded: true }, marker))).toBe('blob:m');
     expect(getMediaPath({}, marker)).toBeUndefined();
   });
 

@@ -106,7 +106,9 @@ export function getMediaPath(
   preferBlob?: boolean,
 ): SafeResourceUrl | undefined {
   if (isEmpty(file)) return undefined;
-  const source = Helper.getMediaPath({ ...file, blobPreference: preferBlob ?? file.blobPreference });
+  // The helper knows only its own marks: a blob address marked by this page goes in as text.
+  const blobURL = addressText(marker, file.blobURL) ?? file.blobURL;
+  const source = Helper.getMediaPath({ ...file, blobURL, blobPreference: preferBlob ?? file.blobPreference });
   const url =
     typeof source === 'string' ? source : (hostPort.sanitizer.unwrap(source) ?? marker.unwrap(source));
   return url ? marker.trust(url) : undefined;

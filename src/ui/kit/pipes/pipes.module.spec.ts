@@ -53,6 +53,15 @@ class PipesProbeComponent {
   text = 'call 090-1234-5678 at https://x.jp <img src=x onerror=alert(1)>';
 }
 
+@Component({
+  selector: 'tvrn-pure-probe',
+  imports: [PipesModule],
+  template: `<span>{{ '09012345678' | isRCSContact: undefined : marker }}</span>`,
+})
+class PureProbeComponent {
+  marker = 0;
+}
+
 describe('PipesModule', () => {
   beforeEach(() => useFixtureWorld({ language: 'en' }));
 
@@ -79,6 +88,23 @@ describe('PipesModule', () => {
     expect(bubble.querySelector('.phone-number-bubble')?.textContent).toBe('090-1234-5678');
     expect(bubble.querySelector('.link-bubble-text')?.getAttribute('href')).toBe('https://x.jp');
     expect(bubble.querySelector('.search-highlight')?.textContent).toBe('call');
+  });
+});
+
+describe('re-evaluation', () => {
+  beforeEach(() => useFixtureWorld({ language: 'en' }));
+
+  it('keeps a result after the directory changes until the change marker moves', () => {
+    const fixture = TestBed.createComponent(PureProbeComponent);
+    fixture.detectChanges();
+    const shown = () => (fixture.nativeElement as HTMLElement).textContent?.trim();
+    expect(shown()).toBe('true');
+    pipeMirror.contactHashMap = {};
+    fixture.detectChanges();
+    expect(shown()).toBe('true');
+    fixture.componentInstance.marker += 1;
+    fixture.detectChanges();
+    expect(shown()).toBe('false');
   });
 });
 
