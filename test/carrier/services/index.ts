@@ -1,4 +1,5 @@
 import type { Carrier } from '../carrier';
+import { installAddressBook } from './address-book';
 import { installCapabilities } from './capabilities';
 import { installCrashReports } from './crash-reports';
 import { installGatewayNode } from './gateway-node';
@@ -27,4 +28,5 @@ export function installServices(carrier: Carrier): void {
   installCapabilities(carrier);
   installSubscriptions(carrier);
   installPush(carrier);
+  installAddressBook(carrier);
 }
