@@ -2,6 +2,7 @@ import type { Carrier } from '../carrier';
 import { installAddressBook } from './address-book';
 import { installCapabilities } from './capabilities';
 import { installCrashReports } from './crash-reports';
+import { installDeviceDiscovery } from './device-discovery';
 import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
 import { installMessageStoreFolders } from './message-store-folders';
@@ -29,4 +30,5 @@ export function installServices(carrier: Carrier): void {
   installSubscriptions(carrier);
   installPush(carrier);
   installAddressBook(carrier);
+  installDeviceDiscovery(carrier);
 }
