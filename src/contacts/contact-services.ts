@@ -1,4 +1,5 @@
 import { configureHostPort } from '@core/environment/host-port';
+import { WorkerService } from '@session/notices/worker-service';
 import { configureNeighbourServices } from '@session/signed-in/neighbour-services';
 import { SDKSessionManager } from '@transport/session';
 import { ContactDataModelService } from './contact-data-model.service';
@@ -20,6 +21,14 @@ export function startContactServices(): void {
   ContactDataModelService.Instance.usePresence(presence);
   ContactService.configure({ presence });
   const facade = SDKUcaasContactService.Instance;
+  // Address-book pushes refetch through the directory service; an unchanged book answers nothing.
+  WorkerService.Instance.contacts = {
+    getContactList: (ifNoneMatch) =>
+      ContactService.Instance.getContactList(ifNoneMatch).then((answer) =>
+        (answer as { status?: number } | undefined)?.status === 304 ? undefined : answer,
+      ),
+    getRCSContactList: () => ContactService.Instance.getRCSContactList(),
+  };
   configureNeighbourServices({
     contacts: {
       getContactList: () => facade.getContactList(),

@@ -7,6 +7,8 @@ import { SDKLoginService } from '@session/login/sdk-login-service';
 import type { LoadedConfiguration, QrLoginFacade, QrSessionAnswer } from '@session/qr-login/qr-login-ports';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
+import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
+import { MDNSBluetoothService } from '@discovery/index';
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -41,6 +43,11 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     },
     now: () => performance.now(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  startContactServices();
+  MDNSBluetoothService.configure({
+    channel: host,
+    fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
   });
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
