@@ -1,4 +1,4 @@
-import { LogKind, LocalStorageKey } from '@core/enums/app-enums';
+import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import {
   createContactsMap,
@@ -13,6 +13,7 @@ import { SDKLoginService } from '@session/login/sdk-login-service';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { SDKSessionManager } from '@transport/session';
+import { storeDirectory } from './directory-store';
 import { ContactDataModelService } from './contact-data-model.service';
 import { ContactWrites } from './contact-writes';
 import { SDKContactService, type RawAnswer } from './sdk-contact.service';
@@ -240,7 +241,7 @@ export class ContactService {
   }
 
   persistDirectory(): void {
-    hostPort.storage.setItem(LocalStorageKey.CONTACT_LIST_HASH_MAP, JSON.stringify(this.contactListHashMap));
+    storeDirectory(this.contactListHashMap);
   }
 
   async refreshContacts(): Promise<boolean | undefined> {
@@ -300,7 +301,7 @@ export class ContactService {
     if (directory && entry) {
       entry.isRCSContact = flag;
       this.hub.setContactsHashMap(directory);
-      hostPort.storage.setItem(LocalStorageKey.CONTACT_LIST_HASH_MAP, JSON.stringify(directory));
+      storeDirectory(directory);
     }
   }
 

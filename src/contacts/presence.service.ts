@@ -1,5 +1,4 @@
-import { LogKind, LocalStorageKey } from '@core/enums/app-enums';
-import { hostPort } from '@core/environment/host-port';
+import { LogKind } from '@core/enums/app-enums';
 import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contact-directory';
 import { isUrlMatchingOmbrelFqdn } from '@core/helpers/gateway-addresses';
 import { sdkHelperAddressRules } from '@core/helpers/numbers';
@@ -9,6 +8,7 @@ import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-ha
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { SDKSessionManager } from '@transport/session';
+import { storeDirectory } from './directory-store';
 import { bareNumber, isNumberKey, numbersOf } from './contact-wire';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 import {
@@ -350,7 +350,7 @@ export class PresenceService {
     const hub = SDKSessionManager.Instance;
     hub.setContactList(this.contactList);
     hub.setContactsHashMap(directory);
-    hostPort.storage.setItem(LocalStorageKey.CONTACT_LIST_HASH_MAP, JSON.stringify(directory));
+    storeDirectory(directory);
     this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 
