@@ -143,6 +143,45 @@ describe('writes under If-Match', () => {
   });
 });
 
+describe('groups and number lookups', () => {
+  it('a group create answered 412 reloads the list and creates it once more under a new id', async () => {
+    const f = await loaded();
+    const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);
+    f.book.etagVersion += 1;
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    const puts = f.bookRequests('PUT');
+    expect(puts).toHaveLength(2);
+    const group = f.service.contactList.find((item) => item.displayName === 'Team');
+    expect(group?.groupMembers?.map((member) => member['contactId'])).toEqual(
+      members.map((m) => m.contactId),
+    );
+    expect(f.book.contacts.get(group!.contactId!)).toBeDefined();
+  });
+
+  it.each([
+    ['09012345678', 'contactToAdd', 'tel:+819012345678'],
+    ['819012345678', 'contactToAdd', 'tel:+819012345678'],
+    ['1840312345678', 'contactToAdd', undefined],
+    ['08033334444', 'addressBookContact', undefined],
+    ['09076543210', 'presenceContact', 'tel:+819076543210'],
+  ])('looking up %s gives %s', async (number, type, asked) => {
+    const f = await loaded();
+    f.book.presence.set('+819076543210', {
+      displayName: 'Daisuke',
+      resourceStatus: 'Open',
+      timestamp: '2026-11-01T09:00:00Z',
+      picture: false,
+    });
+    const before = f.signIn.carrier.requests.length;
+    const result = await f.screens.getPhoneNumberDetailsOfAddressBookOrPresence(number);
+    expect(result.type).toBe(type);
+    const presence = f.signIn.carrier.requests
+      .slice(before)
+      .filter((r) => r.path.includes('/presenceContacts/'));
+    expect(presence.map((r) => decodeURIComponent(r.path.split('/').pop()!))).toEqual(asked ? [asked] : []);
+  });
+});
+
 describe('presence in bulk', () => {
   it('1,000 numbers go in 50 chunks of 20, in order, and no number reaches the log unmasked', async () => {
     fixture = await startContactsFixture();
