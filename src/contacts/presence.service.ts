@@ -369,6 +369,17 @@ export class PresenceService {
     }
   }
 
+  /** A picture pass, the directory update, then the picture saves. */
+  private async picturesAndDirectory(
+    participants: PresenceParticipant[],
+    overwriteNames = false,
+    directoryList: readonly PresenceParticipant[] = participants,
+  ): Promise<void> {
+    await this.getPresenceIcons(participants);
+    this.updateContactMap(directoryList, overwriteNames);
+    this.saveCache(participants);
+  }
+
   // Operations
 
   async updatePresence<T extends ConversationLike>(conversations: T[]): Promise<T[]> {
@@ -427,9 +438,7 @@ export class PresenceService {
       if (!allWhenUnchanged) return false;
       changed = result;
     }
-    await this.getPresenceIcons(changed);
-    this.updateContactMap(changed, overwriteNames);
-    this.saveCache(changed);
+    await this.picturesAndDirectory(changed, overwriteNames);
     return undefined;
   }
 
@@ -470,9 +479,7 @@ export class PresenceService {
       this.updateContactMap(changed);
       return changed;
     }
-    await this.getPresenceIcons(changed);
-    this.updateContactMap([...unchanged, ...changed], overwriteNames);
-    this.saveCache(changed);
+    await this.picturesAndDirectory(changed, overwriteNames, [...unchanged, ...changed]);
     return undefined;
   }
 
@@ -486,9 +493,7 @@ export class PresenceService {
       this.updateContactMap([]);
       return false;
     }
-    await this.getPresenceIcons(result);
-    this.updateContactMap(result, overwriteNames);
-    this.saveCache(result);
+    await this.picturesAndDirectory(result, overwriteNames);
     return undefined;
   }
 
@@ -502,9 +507,7 @@ export class PresenceService {
     if (participants.length === 0) return conversations;
     const result = await this.presenceStep(participants);
     if (!result) return conversations;
-    await this.getPresenceIcons(result);
-    this.updateContactMap(result);
-    this.saveCache(result);
+    await this.picturesAndDirectory(result);
     return conversations;
   }
 
@@ -522,9 +525,7 @@ export class PresenceService {
   }
 
   async fetchIconsForParticipantList(participants: PresenceParticipant[]): Promise<void> {
-    await this.getPresenceIcons(participants);
-    this.updateContactMap(participants);
-    this.saveCache(participants);
+    await this.picturesAndDirectory(participants);
   }
 
   getPresenceForCallLogs(entries: readonly { Direction?: string; from?: string; to?: string }[]): void {

@@ -1,11 +1,10 @@
 import { hostPort } from '@core/environment/host-port';
-import { getHttpHeaderOptions } from '@core/helpers/client-identity';
 import { getPrimaryMSISDN } from '@core/helpers/own-lines';
-import { currentAccessToken } from '@transport/http/http-conventions';
 import type { RequestParams } from '@transport/request/request-task';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
 import { SDKSessionManager } from '@transport/session';
 import { ApiUrls } from '@transport/urls/api-urls';
+import { sessionHeaders } from './session-headers';
 
 /** The whole answer of the request layer, as the address-book reads and writes resolve. */
 export interface RawAnswer {
@@ -57,12 +56,7 @@ export class SDKContactService {
   }
 
   private sessionHeaders(): Record<string, string> {
-    const config = this.hub.ConnectionConfig;
-    return getHttpHeaderOptions(
-      config?.sessionId ?? '',
-      config?.clientId ?? '',
-      currentAccessToken(),
-    ) as Record<string, string>;
+    return sessionHeaders();
   }
 
   private writeHeaders(): Record<string, string> {

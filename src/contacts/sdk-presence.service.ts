@@ -1,6 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
-import { getHttpHeaderOptions, getPresencePayload } from '@core/helpers/client-identity';
+import { getPresencePayload } from '@core/helpers/client-identity';
 import { getUserInfoBasedOnName } from '@core/helpers/contact-names';
 import { helperAddressRules } from '@core/helpers/numbers';
 import { ObservableValue } from '@core/observable';
@@ -12,6 +12,7 @@ import { LoggerService } from '@transport/logger';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
 import { SDKSessionManager } from '@transport/session';
 import { ApiUrls } from '@transport/urls/api-urls';
+import { sessionHeaders } from './session-headers';
 import type { PresenceAnswer, PresenceRequest } from '@transport/workers/presence-worker.program';
 import type { WorkerLike } from '@transport/workers/protocol';
 import { launchWorker, WorkerProgram } from '@transport/workers/worker-launcher';
@@ -110,12 +111,7 @@ export class SDKPresenceService {
   }
 
   private headers(): Record<string, string> {
-    const config = this.hub.ConnectionConfig;
-    return getHttpHeaderOptions(
-      config?.sessionId ?? '',
-      config?.clientId ?? '',
-      currentAccessToken(),
-    ) as Record<string, string>;
+    return sessionHeaders();
   }
 
   private ownNumber(): string {

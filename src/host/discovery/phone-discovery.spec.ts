@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeIpc } from './testing/fake-ipc';
 import { DiscoverySupport, ScriptedBleScanner } from './discovery-support';
 import { matchDatagram, phoneRecordDatagram } from './mdns-record';
 import { chooseRejoinGroup } from './multicast-rejoin';
@@ -8,17 +9,6 @@ import { createPhoneDiscovery, type CommandResult, type PhoneDiscoveryDeps } fro
 
 const NAME = 'Q2hvc2VuTmFtZU9mVGhlRGVza3RvcA1234AbCdEf=';
 const LOOKED_FOR = NAME.toLowerCase().slice(0, -1);
-
-function fakeIpc() {
-  const listeners = new Map<string, (sender: never, ...args: unknown[]) => void>();
-  return {
-    ipc: {
-      on: (channel: string, listener: (sender: never, ...args: unknown[]) => void) =>
-        void listeners.set(channel, listener),
-    } as never,
-    send: (channel: string, ...args: unknown[]) => listeners.get(channel)!(undefined as never, ...args),
-  };
-}
 
 function setUp(overrides: Partial<PhoneDiscoveryDeps> = {}) {
   const answers: [string, unknown][] = [];
