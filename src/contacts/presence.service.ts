@@ -2,14 +2,24 @@ import { LogKind } from '@core/enums/app-enums';
 import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contact-directory';
 import { isUrlMatchingOmbrelFqdn } from '@core/helpers/gateway-addresses';
 import { sdkHelperAddressRules } from '@core/helpers/numbers';
-import { sdkCreateParticipant } from '@core/helpers/record-factories';
 import type { IContact } from '@core/types/contact';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { SDKSessionManager } from '@transport/session';
 import { storeDirectory } from './directory-store';
-import { bareNumber, isNumberKey, numbersOf } from './contact-wire';
+import {
+  applyPresenceRecord,
+  contactWithNumber,
+  mainNumber,
+  participantsFromAllNumbers,
+  participantsFromContacts,
+  participantsFromConversations,
+  participantsFromNumbers,
+  type ConversationLike,
+  type PresenceParticipant,
+} from './presence-participants';
+import { bareNumber, numbersOf } from './contact-wire';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 import {
   SDKPresenceService,
@@ -18,32 +28,7 @@ import {
   type PresenceContact,
 } from './sdk-presence.service';
 
-/** The working record of one number. */
-export interface PresenceParticipant {
-  normalizedUri: string;
-  displayName?: string;
-  profilePicUrl?: string;
-  profilePicBlob?: string;
-  blob?: Blob;
-  isRcsParticipant?: boolean;
-  isVelloUser?: boolean;
-  profileUpdated?: number;
-}
-
-interface ParticipantLike {
-  normalizedUri?: string;
-  displayName?: string;
-  profilePicUrl?: string;
-  profilePicBlob?: string;
-}
-
-interface ConversationLike {
-  fromParticipant?: ParticipantLike;
-  toParticipants?: ParticipantLike[];
-}
-
 const PICTURE_SLICE = 25;
-const DIAL_PREFIXES = ['186010', '184010', '1840', '1860', '184', '186', '010'];
 const TAG = 'PresenceService::';
 
 export interface PresencePorts {
@@ -65,17 +50,14 @@ const defaultPorts = (): PresencePorts => ({
   popouts: () => noPopouts,
 });
 
-const mainNumber = (contact: IContact): string | undefined =>
-  (contact['mobile-mobile'] as string | undefined) ||
-  (contact['mobileMobile'] as string | undefined) ||
-  undefined;
-
 const withPlus = (number: string) => (number.startsWith('+') ? number : `+${number}`);
 
 /**
  * Turns presence answers into the directory's knowledge of every number: RCS user, app user,
  * presence name, profile picture and the time of its last change.
  */
+export type { PresenceParticipant };
+
 export class PresenceService {
   private static instance: PresenceService | undefined;
 
@@ -122,60 +104,12 @@ export class PresenceService {
     ]);
   }
 
-  // Sources of participants
-
-  private participant(number: string, from?: ParticipantLike): PresenceParticipant {
-    const made = sdkCreateParticipant(number);
-    return {
-      normalizedUri: made.normalizedUri ?? number,
-      displayName: from?.displayName ?? made.displayName,
-      profilePicUrl: from?.profilePicUrl,
-      profilePicBlob: from?.profilePicBlob,
-    };
-  }
-
-  private fromContacts(contacts: readonly IContact[]): PresenceParticipant[] {
-    return contacts.flatMap((contact) => {
-      const number = mainNumber(contact);
-      return number ? [this.participant(number)] : [];
-    });
-  }
-
-  private fromAllNumbers(contacts: readonly IContact[]): PresenceParticipant[] {
-    return contacts.flatMap((contact) =>
-      numbersOf(contact)
-        .filter((number) => !DIAL_PREFIXES.some((prefix) => number.startsWith(prefix)))
-        .map((number) => this.participant(number)),
-    );
-  }
-
   createPartFromMsisdnList(numbers: readonly string[]): PresenceParticipant[] {
-    return numbers.map((number) => this.participant(number));
-  }
-
-  private fromConversations(conversations: readonly ConversationLike[]): PresenceParticipant[] {
-    const unique = new Map<string, PresenceParticipant>();
-    const add = (participant: PresenceParticipant) => {
-      if (!unique.has(participant.normalizedUri)) unique.set(participant.normalizedUri, participant);
-    };
-    const sender = conversations[0]?.fromParticipant;
-    if (sender?.normalizedUri) add(this.participant(sender.normalizedUri, sender));
-    for (const conversation of conversations) {
-      for (const recipient of conversation?.toParticipants ?? []) {
-        const number = recipient?.normalizedUri;
-        if (!number) continue;
-        const contact = this.contactWithNumber(number);
-        const main = contact && mainNumber(contact);
-        add(main ? this.participant(main) : this.participant(number, recipient));
-      }
-    }
-    return [...unique.values()];
+    return participantsFromNumbers(numbers);
   }
 
   private contactWithNumber(number: string): IContact | undefined {
-    return this.contactList.find((contact) =>
-      Object.entries(contact).some(([key, value]) => isNumberKey(key) && value === number),
-    );
+    return contactWithNumber(this.contactList, number);
   }
 
   // Presence step
@@ -202,38 +136,12 @@ export class PresenceService {
         .replace('sip:', '')
         .replace('uid:', '')
         .replace('tel:', '');
-      for (const participant of byNumber.get(number) ?? []) await this.applyRecord(participant, record);
+      for (const participant of byNumber.get(number) ?? [])
+        await applyPresenceRecord(participant, record, (number) =>
+          this.ports.client().fetchUserProfile(number),
+        );
     }
     return participants;
-  }
-
-  private async applyRecord(participant: PresenceParticipant, record: PresenceContact): Promise<void> {
-    const resource = record.resourceStatus;
-    participant.isRcsParticipant =
-      resource !== undefined &&
-      resource !== 'TerminatedNoResource' &&
-      (record.status ?? '').toLowerCase() !== 'off';
-    participant.isVelloUser = resource !== undefined && resource !== 'TerminatedNoResource';
-    const person = record.presence?.person;
-    if (person) {
-      const time = Date.parse(person.timestamp ?? '');
-      participant.profileUpdated = Number.isNaN(time) ? undefined : time;
-      participant.displayName = person.displayName;
-      participant.profilePicUrl = person.statusIcon?.statusIconAddress;
-      return;
-    }
-    if (resource === 'TerminatedBlocked') {
-      const profile = (await this.ports
-        .client()
-        .fetchUserProfile(participant.normalizedUri)
-        .catch(() => undefined)) as { presenceContact?: PresenceContact } | undefined;
-      if ((profile?.presenceContact?.status ?? '').toLowerCase() === 'off')
-        participant.isRcsParticipant = false;
-      participant.profilePicUrl = '#';
-      participant.displayName = participant.normalizedUri;
-    } else if (resource === 'TerminatedNoResource') {
-      participant.displayName = participant.normalizedUri;
-    }
   }
 
   // Pictures
@@ -383,7 +291,7 @@ export class PresenceService {
   // Operations
 
   async updatePresence<T extends ConversationLike>(conversations: T[]): Promise<T[]> {
-    const participants = this.fromConversations(conversations);
+    const participants = participantsFromConversations(conversations, this.contactList);
     const result = await this.presenceStep(participants);
     if (!result) return conversations;
     this.updateContactMap(result);
@@ -416,7 +324,7 @@ export class PresenceService {
     const participants =
       this.contactList.length === 0 && numbers?.length
         ? this.createPartFromMsisdnList(numbers)
-        : this.fromContacts(contacts);
+        : participantsFromContacts(contacts);
     const result = await this.presenceStep(participants);
     if (!result) return false;
     let changed: PresenceParticipant[] = [];
@@ -449,7 +357,7 @@ export class PresenceService {
     overwriteNames = false,
     skipIcons = false,
   ): Promise<false | PresenceParticipant[] | undefined> {
-    const participants = this.fromAllNumbers(contacts);
+    const participants = participantsFromAllNumbers(contacts);
     const result = await this.presenceStep(participants, threadSwitchIgnore);
     if (!result) {
       this.updateContactMap([]);
@@ -503,7 +411,7 @@ export class PresenceService {
   }
 
   async updatePresenceFromNetwork<T extends ConversationLike>(conversations: T[]): Promise<T[]> {
-    const participants = this.fromConversations(conversations);
+    const participants = participantsFromConversations(conversations, this.contactList);
     if (participants.length === 0) return conversations;
     const result = await this.presenceStep(participants);
     if (!result) return conversations;
@@ -512,7 +420,7 @@ export class PresenceService {
   }
 
   async updatePresenceForConversationsFromLocalCache(conversations: ConversationLike[]): Promise<void> {
-    const participants = this.fromConversations(conversations);
+    const participants = participantsFromConversations(conversations, this.contactList);
     await this.readCache(participants);
     this.updateContactMap(participants);
   }
