@@ -1,2 +1,9 @@
 // Main-window half of phone discovery.
-export {};
+export {
+  DiscoveryPurpose,
+  extractCLIParams,
+  wakeupPushBody,
+  type AccessInfoParams,
+  type DiscoveryResult,
+} from './discovery-names';
+export { MDNSBluetoothService, type DiscoveryChannel, type DiscoveryPorts } from './mdns-bluetooth.service';

@@ -125,6 +125,7 @@ export class DesktopHost {
       log,
       categoryLog: (kind, text) => this.services.categoryLog(kind, text),
       sendToMain: (channel, value) => this.mainWindow?.send(channel, value),
+      reportError: (name, message, error) => this.sendErrorToSentry(name, message, error),
     });
     this.bridges = createWindowBridges(shell, log);
     this.push = createPushReceiver(log, { serviceUrl: config.carrierUrl });

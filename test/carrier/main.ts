@@ -2,6 +2,7 @@
 // With --phone-scans-after the subscriber's phone scans every QR code S seconds after it appears,
 // so a person trying the application signs in without a phone of their own.
 import { startCarrier } from './carrier';
+import { deviceDiscoveryState } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
 
 const option = (name: string) =>
@@ -11,6 +12,15 @@ const port = option('port');
 const carrier = await startCarrier(port ? Number(port) : 0);
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);
+
+// The phone answers wake-up pushes on loopback, where the application's discovery socket listens.
+deviceDiscoveryState(carrier).answer = {
+  address: '127.0.0.1',
+  port: Number(option('discovery-port') ?? 5353),
+  mode: 'CMWIFI',
+  operator: 'otherOp=1',
+  delayMs: 300,
+};
 
 const scanAfter = option('phone-scans-after');
 if (scanAfter !== undefined) {

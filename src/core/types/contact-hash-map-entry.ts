@@ -5,6 +5,7 @@ export interface AddressBookCommonDetails {
   profileIconUrl?: string;
   /** Local object URL of the cached picture. */
   profileIconBlobUrl?: string;
+  isFavorite?: boolean;
 }
 
 /** One entry of the number-keyed contact directory (`contactsHashMap`). */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeIpc } from './testing/fake-ipc';
 import { createPhoneDiscovery } from './phone-discovery';
 import {
   CLI_ENUM,
@@ -136,14 +137,3 @@ describe('discovery socket and Bluetooth watcher', () => {
     ]);
   });
 });
-
-function fakeIpc() {
-  const listeners = new Map<string, (sender: never, ...args: unknown[]) => void>();
-  return {
-    ipc: {
-      on: (channel: string, listener: (sender: never, ...args: unknown[]) => void) =>
-        void listeners.set(channel, listener),
-    } as never,
-    send: (channel: string, ...args: unknown[]) => listeners.get(channel)!(undefined as never, ...args),
-  };
-}

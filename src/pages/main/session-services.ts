@@ -11,6 +11,8 @@ import { configureNeighbourServices } from '@session/signed-in/neighbour-service
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
 import { PipeSessionStoreSubscriber } from '@ui/kit';
+import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
+import { MDNSBluetoothService } from '@discovery/index';
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -50,6 +52,11 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
+  startContactServices();
+  MDNSBluetoothService.configure({
+    channel: host,
+    fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
+  });
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,

@@ -1,8 +1,10 @@
 import type { Carrier } from '../carrier';
+import { installAddressBook } from './address-book';
 import { installCapabilities } from './capabilities';
 import { installChatApi } from './chat-api';
 import { installCrashReports } from './crash-reports';
 import { installFileServer } from './file-server';
+import { installDeviceDiscovery } from './device-discovery';
 import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
 import { installMessageStoreChat } from './message-store-chat';
@@ -35,4 +37,6 @@ export function installServices(carrier: Carrier): void {
   installChatApi(carrier);
   installMessageStoreChat(carrier);
   installFileServer(carrier);
+  installAddressBook(carrier);
+  installDeviceDiscovery(carrier);
 }

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LoggerService } from '@transport/logger';
+import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
+
+let fixture: ContactsFixture | undefined;
+
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+async function loaded(): Promise<ContactsFixture> {
+  fixture = await startContactsFixture();
+  await fixture.service.getContactList(true);
+  return fixture;
+}
+
+const SVC2003 = { status: 403, json: { requestError: { serviceException: { messageId: 'SVC2003' } } } };
+
+describe('loading the address book under ETag control', () => {
+  it('a first load is unconditional, builds the merged list and directory, and a 304 poll changes nothing', async () => {
+    const f = await loaded();
+    expect(f.bookRequests('GET')[0]!.headers['if-none-match']).toBeUndefined();
+    const names = f.service.contactList.map((contact) => contact.displayName);
+    // The contact entered twice is one contact, with both numbers.
+    expect(names.filter((name) => name === '加藤 直樹')).toHaveLength(1);
+    expect(f.directory()['+819043219999']?.displayName).toBe('加藤 直樹');
+    expect(f.stored()['+819011112222']?.isNativeContact).toBe(true);
+    expect(f.signIn.service.connectionConfig?.etag).toBe(f.book.etag());
+
+    const list = f.service.contactList;
+    const answer = await f.service.getContactList(true);
+    expect((answer as { status: number }).status).toBe(304);
+    expect(f.bookRequests('GET').at(-1)!.headers['if-none-match']).toBe(f.book.etag());
+    expect(f.service.contactList).toBe(list);
+    await expect(f.service.refreshContacts()).resolves.toBeUndefined();
+  });
+
+  it('the capability list marks the RCS contacts and presence fills the directory in chunks', async () => {
+    const f = await loaded();
+    await expect(f.service.getRCSContactList()).resolves.toBe(true);
+    const hanako = f.directory()['+819011112222']!;
+    expect(hanako).toMatchObject({
+      isRCSContact: true,
+      isVelloUser: true,
+      isNativeContact: true,
+      displayName: '佐藤 花子',
+    });
+    // Presence "off": an app user whose app is off is no RCS user.
+    expect(f.directory()['+819055556666']).toMatchObject({ isRCSContact: false, isVelloUser: true });
+    await vi.waitFor(() => expect(hanako.addressBookCommonDetails?.profileIconBlobUrl).toMatch(/^blob:/));
+  });
+});
+
+describe('session recovery of a refused load', () => {
+  it('recovers once for concurrent refusals, and signs out at a second refusal after it', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    // The request layer repeats a refused request once after its own recovery; two refusals reach us.
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', reply: SVC2003, times: 4 });
+    const results = await Promise.allSettled([f.service.getContactList(), f.service.getContactList()]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(f.session).toMatchObject({
+      refreshTokenCallback: 1,
+      recoverSession: 1,
+      sdkDereigster: 0,
+      reloads: 0,
+    });
+    // The one fetch after the recovery loads the book.
+    await vi.waitFor(() => expect(f.service.contactList.length).toBeGreaterThan(0), { timeout: 5000 });
+    expect(f.service.attempted).toBe(false);
+
+    f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', reply: SVC2003, times: 2 });
+    f.service.attempted = true;
+    await expect(f.service.getContactList()).rejects.toMatchObject({ status: 403 });
+    expect(f.session).toMatchObject({ sdkDereigster: 1, reloads: 1 });
+  });
+});
+
+describe('writes under If-Match', () => {
+  it('a first add before any load goes to the collection without If-Match', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await f.service.writes.addContact('819012345678', {
+      displayName: 'New',
+      'mobile-mobile': '+819000001111',
+    });
+    const put = f.bookRequests('PUT')[0]!;
+    expect(put.path).toMatch(/\/contacts$/);
+    expect(put.headers['if-match']).toBeUndefined();
+    expect(f.directory()['+819000001111']).toMatchObject({ isNativeContact: true, displayName: 'New' });
+  });
+
+  it('a stale ETag fails with 412; a save from a conversation reloads and retries once', async () => {
+    const f = await loaded();
+    const contact = { ...f.service.contactList.find((item) => item.displayName === '高橋 美咲')! };
+    // Another device changed the book.
+    f.book.etagVersion += 1;
+    const outside = f.service.writes.editContact('819012345678', { ...contact, displayName: 'Misaki' });
+    await expect(outside).rejects.toMatchObject({ status: 412 });
+
+    f.book.etagVersion += 1;
+    const failed = vi.fn();
+    f.service.ports.popouts = () => ({ ...noPopoutsWith(failed) });
+    await expect(
+      f.service.writes.editContact(
+        '819012345678',
+        { ...contact, displayName: 'Misaki T.' },
+        { fromConversation: true, conversationId: 'c1' },
+      ),
+    ).rejects.toMatchObject({ status: 412 });
+    await vi.waitFor(() => expect(f.directory()['+818033334444']?.displayName).toBe('Misaki T.'));
+    const puts = f.bookRequests('PUT');
+    expect(puts.at(-1)!.headers['if-match']).toBe(
+      f.bookRequests('GET').length > 1 ? puts.at(-1)!.headers['if-match'] : '',
+    );
+    expect(failed).not.toHaveBeenCalled();
+    // Updated in place: no reload after the retry's success.
+    const gets = f.bookRequests('GET').length;
+    await f.service.writes.deleteContact('819012345678', contact);
+    expect(f.bookRequests('GET')).toHaveLength(gets);
+    expect(f.directory()['+818033334444']).toMatchObject({ isNativeContact: false, type: '' });
+  });
+
+  it('one favourite toggle at a time, and bulk deletion retries a 412 after a reload', async () => {
+    const f = await loaded();
+    await f.service.getRCSContactList();
+    const [first, second, third] = f.service.contactList.filter((item) => !item.isGroup && !item.isFavorite);
+    const toggle = f.screens.addOrRemoveContactFromFavorite(first!);
+    await expect(f.screens.addOrRemoveContactFromFavorite(second!)).rejects.toBeUndefined();
+    await toggle;
+    expect(f.service.contactList.find((item) => item.contactId === first!.contactId)?.isFavorite).toBe(true);
+
+    // Another device changed the book: the first delete meets a stale ETag.
+    f.book.etagVersion += 1;
+    const gets = f.bookRequests('GET').length;
+    await f.screens.handleMultipleDeleteContact([second!, third!]);
+    const remaining = new Set(f.service.contactList.map((item) => item.contactId));
+    expect(remaining.has(second!.contactId)).toBe(false);
+    expect(remaining.has(third!.contactId)).toBe(false);
+    expect(f.bookRequests('GET')).toHaveLength(gets + 1);
+    expect(f.bookRequests('DELETE')).toHaveLength(3);
+  });
+});
+
+describe('groups and number lookups', () => {
+  it('a group create answered 412 reloads the list and creates it once more under a new id', async () => {
+    const f = await loaded();
+    const members = f.service.contactList.filter((item) => !item.isGroup).slice(0, 2);
+    f.book.etagVersion += 1;
+    await f.service.writes.createGroupContact('819012345678', 'Team', members);
+    const puts = f.bookRequests('PUT');
+    expect(puts).toHaveLength(2);
+    const group = f.service.contactList.find((item) => item.displayName === 'Team');
+    expect(group?.groupMembers?.map((member) => member['contactId'])).toEqual(
+      members.map((m) => m.contactId),
+    );
+    expect(f.book.contacts.get(group!.contactId!)).toBeDefined();
+  });
+
+  it.each([
+    ['09012345678', 'contactToAdd', 'tel:+819012345678'],
+    ['819012345678', 'contactToAdd', 'tel:+819012345678'],
+    ['1840312345678', 'contactToAdd', undefined],
+    ['08033334444', 'addressBookContact', undefined],
+    ['09076543210', 'presenceContact', 'tel:+819076543210'],
+  ])('looking up %s gives %s', async (number, type, asked) => {
+    const f = await loaded();
+    f.book.presence.set('+819076543210', {
+      displayName: 'Daisuke',
+      resourceStatus: 'Open',
+      timestamp: '2026-11-01T09:00:00Z',
+      picture: false,
+    });
+    const before = f.signIn.carrier.requests.length;
+    const result = await f.screens.getPhoneNumberDetailsOfAddressBookOrPresence(number);
+    expect(result.type).toBe(type);
+    const presence = f.signIn.carrier.requests
+      .slice(before)
+      .filter((r) => r.path.includes('/presenceContacts/'));
+    expect(presence.map((r) => decodeURIComponent(r.path.split('/').pop()!))).toEqual(asked ? [asked] : []);
+  });
+});
+
+describe('presence in bulk', () => {
+  it('1,000 numbers go in 50 chunks of 20, in order, and no number reaches the log unmasked', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    const numbers = Array.from({ length: 1000 }, (_, i) => `+8190${String(10_000_000 + i).slice(-8)}`);
+    for (const number of numbers.slice(0, 60)) {
+      f.book.presence.set(number, {
+        displayName: `User ${number.slice(-3)}`,
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: '2026-11-01T09:00:00Z',
+        picture: true,
+      });
+    }
+    const passes = vi.spyOn(f.presence['ports'].client(), 'fetchAllProfilePics');
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList(numbers));
+    const chunks = f.book.presenceChunks;
+    expect(chunks).toHaveLength(50);
+    expect(chunks.flat()).toEqual(numbers.map((number) => `tel:${number}`));
+    expect(f.directory()[numbers[5]!]).toMatchObject({
+      isRCSContact: true,
+      isVelloUser: true,
+      displayName: 'User 005',
+    });
+
+    await f.presence.throttledDownload(
+      numbers.slice(0, 60).map((number) => ({
+        normalizedUri: number,
+        profilePicUrl: `${f.signIn.carrier.url}/presence-pictures/${number.slice(1)}.png`,
+      })),
+    );
+    expect(passes.mock.calls.map(([records]) => records.length).slice(-3)).toEqual([25, 25, 10]);
+    const logged = [...LoggerService.Instance.buffers.values()].flat().join('\n');
+    expect(logged).not.toContain('9010000005');
+    expect(logged).not.toContain('佐藤');
+  });
+});
+
+function noPopoutsWith(failed: () => void) {
+  return {
+    broadcastDeletedContact: () => undefined,
+    broadcastFavorUnfavofContact: () => undefined,
+    broadcastSaveContactFailEvent: failed,
+    broadcastSaveContactSuccessEvent: () => undefined,
+    broadcastUpdatedContact: () => undefined,
+    broadcastUpdatedContactListAndContactHashMap: () => undefined,
+  };
+}

@@ -1,0 +1,129 @@
+import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
+import type { IContact, IGroupMember } from '@core/types/contact';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import { isNumberKey, numbersOf } from './contact-wire';
+
+const numberFields = (contact: IContact): [string, string][] =>
+  Object.entries(contact).filter(
+    (entry): entry is [string, string] =>
+      isNumberKey(entry[0]) && typeof entry[1] === 'string' && entry[1] !== '',
+  );
+
+/** The highest numeric contact id of the list plus one, as text ("1" for an empty list). */
+export function contactIdIncrementer(contacts: readonly IContact[]): string {
+  let highest = 0;
+  for (const contact of contacts) {
+    const id = contact.contactId;
+    if (id !== undefined && /^\d+$/.test(id) && Number(id) > highest) highest = Number(id);
+  }
+  return String(highest + 1);
+}
+
+const REKEY_TESTS: [(lower: string) => boolean, (name: string) => string][] = [
+  [(l) => l.includes('work') && !l.includes('workfax'), () => 'workMobile'],
+  [(l) => l.includes('home') && !l.includes('homefax'), () => 'homeMobile'],
+  [(l) => l.includes('other'), () => 'otherMobile'],
+  [(l) => l.includes('custom-mobile'), (name) => name],
+  [(l) => l.includes('school'), () => 'school-mobile'],
+  [(l) => l.includes('family'), () => 'family-mobile'],
+  [(l) => l.includes('smartwatch'), () => 'smartWatch-mobile'],
+  [(l) => l.includes('main'), () => 'main-mobile'],
+  [(l) => l.includes('homefax'), () => 'homeFax-mobile'],
+  [(l) => l.includes('workfax'), () => 'workFax-mobile'],
+];
+
+/** The numbers of a contact the user made, under the keys of the list (one counter per label). */
+export function rekeyNumbers(contact: IContact): Record<string, string> {
+  const rekeyed: Record<string, string> = {};
+  const counters = new Map<string, number>();
+  for (const [name, number] of numberFields(contact)) {
+    const rule = REKEY_TESTS.find(([test]) => test(name.toLowerCase()));
+    const label = rule ? rule[1](name) : 'mobile-mobile';
+    // Custom labels arrive with their counter already ("Gym-custom-mobile_$2"): they stay as given.
+    if (label === name && name.includes('custom-mobile')) {
+      rekeyed[name] = number;
+      continue;
+    }
+    const count = counters.get(label) ?? 0;
+    rekeyed[count === 0 ? label : `${label}_$${count}`] = number;
+    counters.set(label, count + 1);
+  }
+  return rekeyed;
+}
+
+/** Writes the directory entries of a contact's numbers. */
+export function addContactDetailsToContactHashMap(contact: IContact, directory: ContactHashMap): void {
+  for (const [key, number] of numberFields(contact)) {
+    const entry = directory[number];
+    if (entry) {
+      entry.displayName = contact.displayName;
+      entry.companyName = contact.companyName;
+      entry.middleName = contact.middleName;
+      entry.msisdn = number;
+      entry.type = key;
+      entry.isNativeContact = true;
+      entry.isRCSContact = Boolean(contact.rcsContact);
+      entry.isFavorite = Boolean(contact.isFavorite);
+      (entry.addressBookCommonDetails ??= {}).contactId = contact.contactId;
+    } else {
+      directory[number] = {
+        displayName: contact.displayName ?? '',
+        companyName: contact.companyName ?? '',
+        middleName: contact.middleName ?? '',
+        msisdn: number,
+        isNativeContact: true,
+        type: key,
+        addressBookCommonDetails: { contactId: contact.contactId },
+        isRCSContact: Boolean(contact.rcsContact),
+      };
+    }
+    const written = directory[number]!;
+    if (!written.displayName && !written.companyName) written.displayName = number;
+  }
+}
+
+/**
+ * Turns a contact's entries into entries of numbers outside the address book; returns the
+ * picture-cache names to delete.
+ */
+export function deleteContactFromContactListHashMap(
+  contact: IContact,
+  directory: ContactHashMap,
+  isEdit: boolean,
+): string[] {
+  const pictures: string[] = [];
+  for (const [, number] of numberFields(contact)) {
+    const entry = directory[number];
+    if (!entry) continue;
+    entry.isNativeContact = false;
+    if (!entry.isRCSContact) {
+      entry.displayName = number;
+      if (!isEdit && !entry.isVelloUser) {
+        if (entry.addressBookCommonDetails) delete entry.addressBookCommonDetails.profileIconBlobUrl;
+        pictures.push(getSMSProfilePicCacheName(number));
+      }
+    }
+    entry.type = '';
+  }
+  return pictures;
+}
+
+/** Members of a group as the list keeps them, from contacts or earlier members. */
+export function toGroupMembers(members: readonly (IContact | IGroupMember)[]): IGroupMember[] {
+  return members.map((m) => {
+    const own = numbersOf(m as IContact);
+    const given = Array.isArray(m.allNumber) ? [...m.allNumber] : [];
+    const allNumber = [...given, ...own.filter((number) => !given.includes(number))];
+    return {
+      contactId: m['contactId'],
+      displayName: m.displayName || m.companyName,
+      middleName: m.middleName,
+      givenName: m.givenName,
+      rcsContact: m.rcsContact,
+      resourceURL: m['resourceURL'],
+      correspondingContact: m as IContact,
+      allNumber,
+      mobile: (m['mobile-mobile'] as string | undefined) || m.mobile || allNumber[0],
+    };
+  });
+}

@@ -1,0 +1,336 @@
+import type { IContact, IGroupMember } from '@core/types/contact';
+import { deepCopy } from '@core/helpers/conversations/message-payload';
+import type { ContactService } from './contact.service';
+import {
+  addContactDetailsToContactHashMap,
+  contactIdIncrementer,
+  deleteContactFromContactListHashMap,
+  rekeyNumbers,
+  toGroupMembers,
+} from './contact-entries';
+import { fillMember } from './contact-data-model.service';
+import {
+  contactDocument,
+  FAVOURITE_NUMBER_ORDER,
+  groupAttributes,
+  mainNumberOf,
+  nextUpdatedVersion,
+  numbersOf,
+  personAttributes,
+} from './contact-wire';
+import type { RawAnswer } from './sdk-contact.service';
+
+const statusOf = (answer: unknown) => (answer as RawAnswer | undefined)?.status;
+
+interface SaveOrigin {
+  fromConversation?: boolean;
+  conversationId?: string;
+  folderName?: string;
+}
+
+/**
+ * The writing side of the directory service: every write sends the whole contact under the held
+ * ETag and, once the gateway took it, changes the list and the directory from what was sent.
+ */
+export class ContactWrites {
+  constructor(private readonly service: ContactService) {}
+
+  private get store() {
+    return this.service.store;
+  }
+
+  private path(msisdn: string, contactId?: string): string {
+    const own = `tel:+${msisdn.replace(/^\+/, '')}/contacts`;
+    return contactId === undefined ? own : `${own}/${contactId}`;
+  }
+
+  generateContactPayload(
+    contact: IContact,
+    firstCreate = false,
+    favourite = Boolean(contact.isFavorite),
+  ): unknown {
+    const attributes = personAttributes(contact, nextUpdatedVersion(this.service.contactList), favourite);
+    return contactDocument(String(contact.contactId ?? ''), attributes, firstCreate);
+  }
+
+  async addContact(msisdn: string, contact: IContact, origin: SaveOrigin = {}): Promise<'success'> {
+    const contactId = contactIdIncrementer(this.service.contactList);
+    const firstCreate = !this.service.hub.ConnectionConfig?.etag;
+    this.store.setOutstandingAddContactRequest(true);
+    const document = this.generateContactPayload({ ...contact, contactId }, firstCreate);
+    let answer: RawAnswer;
+    try {
+      answer = await this.service.ports
+        .client()
+        .addNewOrUpdateContact(firstCreate ? this.path(msisdn) : this.path(msisdn, contactId), document);
+    } catch (failure) {
+      this.store.setOutstandingAddContactRequest(false);
+      if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
+      throw statusOf(failure) === 412 ? failure : 'fail';
+    }
+    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.store.setOutstandingAddContactRequest(false);
+    const numbers = rekeyNumbers(contact);
+    const record: IContact = {
+      contactId,
+      displayName: contact.displayName,
+      companyName: contact.companyName,
+      middleName: contact.middleName,
+      dateOfBirth: contact['dateOfBirth'],
+      emailList: contact['emailList'],
+      postalAddressList: contact['postalAddressList'],
+      rcsContact: contact.rcsContact,
+      isVelloUser: contact['isVelloUser'],
+      ...numbers,
+      msisdnKey: Object.keys(numbers),
+      isMultiMsisdn: Object.keys(numbers).length > 1,
+    };
+    this.service.addedContact = record;
+    this.service.contactList.push(record);
+    addContactDetailsToContactHashMap(record, this.service.contactListHashMap);
+    this.service.publishDirectory();
+    this.store.setContactListToSort(this.service.contactList);
+    this.store.setAddedContact(record);
+    await this.service.ports
+      .presence()
+      .updatePresenceForAllNumbersInContacts([record], true)
+      .catch(() => undefined);
+    const popouts = this.service.ports.popouts();
+    if (origin.fromConversation)
+      popouts.broadcastSaveContactSuccessEvent({ ...origin, savedContact: record, type: 'add' });
+    else popouts.broadcastUpdatedContact(record);
+    return 'success';
+  }
+
+  async editContact(
+    msisdn: string,
+    contact: IContact,
+    origin: SaveOrigin = {},
+    isRetry = false,
+  ): Promise<'success'> {
+    this.store.setOutstandingEditContactRequest(true);
+    let answer: RawAnswer;
+    try {
+      answer = await this.service.ports
+        .client()
+        .addNewOrUpdateContact(this.path(msisdn, contact.contactId), this.generateContactPayload(contact));
+    } catch (failure) {
+      this.store.setOutstandingEditContactRequest(false);
+      return this.onEditFailure(failure, msisdn, contact, origin, isRetry);
+    }
+    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.store.setOutstandingEditContactRequest(false);
+    const list = this.service.contactList;
+    const index = list.findIndex((item) => item.contactId === contact.contactId);
+    const old = index >= 0 ? list[index] : undefined;
+    const directory = this.service.contactListHashMap;
+    if (old) {
+      const kept = new Set(numbersOf(contact));
+      const removed = numbersOf(old).filter((number) => !kept.has(number));
+      if (removed.length) {
+        void this.service.ports
+          .presence()
+          .refreshRemovedNumbers(removed)
+          .then(() => this.service.log('presence of removed numbers refreshed'))
+          .catch(() => this.service.log('presence of removed numbers failed'));
+      }
+      deleteContactFromContactListHashMap(old, directory, true);
+    }
+    const record = deepCopy(contact) as IContact;
+    // An edit of a contact no longer in the list (deleted on another device) puts it back: the
+    // gateway has just stored it.
+    if (index >= 0) list[index] = record;
+    else list.push(record);
+    addContactDetailsToContactHashMap(record, directory);
+    this.service.publishDirectory();
+    for (const group of list) {
+      for (const member of group.groupMembers ?? [])
+        if (member['contactId'] === record.contactId) fillMember(member, record);
+    }
+    await this.service.ports
+      .presence()
+      .updatePresenceForAllNumbersInContacts([record], true)
+      .catch(() => undefined);
+    this.store.setContactListToSort(list);
+    const popouts = this.service.ports.popouts();
+    popouts.broadcastUpdatedContactListAndContactHashMap();
+    if (origin.fromConversation)
+      popouts.broadcastSaveContactSuccessEvent({ ...origin, savedContact: record, type: 'edit' });
+    else popouts.broadcastUpdatedContact(record);
+    return 'success';
+  }
+
+  private async onEditFailure(
+    failure: unknown,
+    msisdn: string,
+    contact: IContact,
+    origin: SaveOrigin,
+    isRetry: boolean,
+  ): Promise<never> {
+    const stale = statusOf(failure) === 412;
+    if (!origin.fromConversation) throw stale ? failure : 'fail';
+    if (stale && !isRetry) {
+      await this.service.getContactList().catch(() => undefined);
+      void this.editContact(msisdn, contact, origin, true).catch(() => undefined);
+      throw failure;
+    }
+    this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
+    throw failure;
+  }
+
+  async deleteContact(msisdn: string, contact: IContact): Promise<IContact[]> {
+    this.store.setOutstandingDeleteContactRequest(true);
+    let answer: RawAnswer;
+    try {
+      answer = await this.service.ports.client().deleteContact(this.path(msisdn, contact.contactId));
+    } catch (failure) {
+      this.service.log(`delete contact failed with ${String(statusOf(failure))}`);
+      this.store.setOutstandingDeleteContactRequest(false);
+      throw failure;
+    }
+    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    this.store.setOutstandingDeleteContactRequest(false);
+    const list = this.service.contactList.filter(
+      (item) => item.contactId && item.contactId !== contact.contactId,
+    );
+    this.service.hub.setContactList(list);
+    const cache = this.service.ports.cache();
+    for (const name of deleteContactFromContactListHashMap(contact, this.service.contactListHashMap, false)) {
+      void cache.deleteBlobUrl(name).catch(() => undefined);
+    }
+    this.service.hub.setContactsHashMap(this.service.contactListHashMap);
+    return list;
+  }
+
+  async addOrRemoveContactFromFavourite(msisdn: string, contact: IContact): Promise<IContact> {
+    const key = mainNumberOf(contact, FAVOURITE_NUMBER_ORDER);
+    const document = this.generateContactPayload(contact, false, !contact.isFavorite);
+    const answer = await this.service.ports
+      .client()
+      .addOrRemoveContactFromFavourite(this.path(msisdn, contact.contactId), document);
+    if (!answer) throw 'empty response';
+    this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    const record = this.service.contactList.find((item) => item.contactId === contact.contactId) ?? contact;
+    record.isFavorite = !record.isFavorite;
+    const entry = this.service.contactListHashMap[key];
+    if (entry?.addressBookCommonDetails) {
+      entry.isFavorite = !entry.isFavorite;
+      entry.addressBookCommonDetails.isFavorite = !entry.addressBookCommonDetails.isFavorite;
+      this.service.hub.setContactsHashMap(this.service.contactListHashMap);
+    }
+    return record;
+  }
+
+  private groupDocument(
+    name: string,
+    contactId: string,
+    members: readonly (IContact | IGroupMember)[],
+  ): unknown {
+    return contactDocument(
+      contactId,
+      groupAttributes(
+        name,
+        members.map((m) => m['contactId'] as string),
+      ),
+      false,
+    );
+  }
+
+  async createGroupContact(
+    msisdn: string,
+    name: string,
+    members: (IContact | IGroupMember)[],
+    retryCount = 0,
+  ): Promise<void> {
+    const contactId = contactIdIncrementer(this.service.contactList);
+    this.store.setOutstandingAddGroupContactRequest(true);
+    try {
+      const answer = await this.service.ports
+        .client()
+        .addNewOrUpdateContact(this.path(msisdn, contactId), this.groupDocument(name, contactId, members));
+      this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+      this.store.setOutstandingAddGroupContactRequest(false);
+      this.updateGroupContactDetailsInContactList(name, contactId, members);
+      this.store.setGroupContactSuccessToast(true);
+      this.store.setGroupContactSuccessToast(false);
+    } catch (failure) {
+      this.store.setOutstandingAddGroupContactRequest(false);
+      if (statusOf(failure) === 412 && retryCount === 0) {
+        this.service.log(
+          'ContactService::addNewOrUpdateContact failed with error 412, updating contact list',
+        );
+        try {
+          await this.service.getContactList();
+        } catch {
+          return;
+        }
+        await this.createGroupContact(msisdn, name, members, 1);
+        void this.service.getRCSContactList();
+        return;
+      }
+      this.store.setGroupContactFailureToast(true);
+      this.store.setGroupContactFailureToast(false);
+    }
+  }
+
+  async updateGroupContactNameAndParticipantList(
+    msisdn: string,
+    name: string,
+    contactId: string,
+    members: (IContact | IGroupMember)[],
+  ): Promise<void> {
+    this.store.setOutstandingUpdateGroupRequest(true);
+    try {
+      const answer = await this.service.ports
+        .client()
+        .updateGroupContactNameAndParticipantList(
+          this.path(msisdn, contactId),
+          this.groupDocument(name, contactId, members),
+        );
+      this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    } finally {
+      this.store.setOutstandingUpdateGroupRequest(false);
+    }
+    this.updateGroupContactDetailsInContactList(name, contactId, members);
+  }
+
+  async deleteGroupContact(msisdn: string, contactId: string, retryCount = 0): Promise<void> {
+    this.store.setOutstandingDeleteGroupContactRequest(true);
+    try {
+      const answer = await this.service.ports.client().deleteGroupContact(this.path(msisdn, contactId));
+      this.service.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+      this.store.setOutstandingDeleteGroupContactRequest(false);
+      this.service.hub.setContactList(
+        this.service.contactList.filter((item) => item.contactId !== contactId),
+      );
+    } catch (failure) {
+      this.store.setOutstandingDeleteGroupContactRequest(false);
+      if (statusOf(failure) !== 412 || retryCount !== 0) return;
+      this.service.log('ContactService::deleteGroupContact failed with error 412, updating contact list');
+      try {
+        await this.service.getContactList();
+      } catch {
+        return;
+      }
+      await this.deleteGroupContact(msisdn, contactId, 1);
+    }
+  }
+
+  updateGroupContactDetailsInContactList(
+    name: string,
+    contactId: string,
+    members: readonly (IContact | IGroupMember)[],
+  ): void {
+    const groupMembers = toGroupMembers(members);
+    for (const member of groupMembers) this.service.isGroupMemberRCS(member);
+    const list = this.service.contactList;
+    const group = list.find((item) => item.contactId === contactId);
+    if (group) {
+      group.displayName = name;
+      group.groupMembers = groupMembers;
+    } else {
+      list.push({ contactId, displayName: name, isGroup: true, groupMembers });
+    }
+    this.service.hub.setContactList(list);
+  }
+}

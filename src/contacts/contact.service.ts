@@ -1,0 +1,344 @@
+import { LogKind } from '@core/enums/app-enums';
+import { hostPort } from '@core/environment/host-port';
+import {
+  createContactsMap,
+  convertContactObjectToArray,
+  convertRCSContactObjectToArray,
+} from '@core/helpers/contacts/contact-directory';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { SessionStore } from '@core/store';
+import type { IContact, IGroupMember } from '@core/types/contact';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import { SDKLoginService } from '@session/login/sdk-login-service';
+import { LoggerService } from '@transport/logger';
+import { SDKCachingService } from '@transport/media-cache';
+import { SDKSessionManager } from '@transport/session';
+import { storeDirectory } from './directory-store';
+import { ContactDataModelService } from './contact-data-model.service';
+import { ContactWrites } from './contact-writes';
+import { SDKContactService, type RawAnswer } from './sdk-contact.service';
+import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
+
+const TAG = 'ContactService ::';
+
+/** What the directory service asks of the gateway session when the address book refuses it. */
+export interface ContactSessionPort {
+  refreshTokenCallback(): Promise<unknown>;
+  recoverSession(): Promise<unknown>;
+  sdkDereigster(reason: string, manual: boolean): Promise<unknown>;
+}
+
+/** What the directory service asks of the presence service. */
+export interface ContactPresencePort {
+  updatePresenceForAllNumbersInContacts(contacts: IContact[], force?: boolean): Promise<unknown>;
+  refreshRemovedNumbers(numbers: string[]): Promise<unknown>;
+}
+
+export interface ContactServicePorts {
+  client: () => SDKContactService;
+  builder: () => ContactDataModelService;
+  session: () => ContactSessionPort;
+  presence: () => ContactPresencePort;
+  popouts: () => PopoutBroadcasts;
+  reloadWindow: () => void;
+  cache: () => { getBlobUrl(name: string): Promise<unknown>; deleteBlobUrl(name: string): Promise<unknown> };
+  /** The next turn of the event loop. */
+  later: (work: () => void) => void;
+}
+
+const defaultPorts = (): ContactServicePorts => ({
+  client: () => SDKContactService.Instance,
+  builder: () => ContactDataModelService.Instance,
+  session: () => {
+    const login = SDKLoginService.Instance;
+    return {
+      refreshTokenCallback: () => login.refreshTokenCallback(),
+      recoverSession: () => login.recoverSession(false),
+      sdkDereigster: (reason, manual) => login.sdkDereigster(reason, manual),
+    };
+  },
+  presence: () => ({
+    updatePresenceForAllNumbersInContacts: () => Promise.resolve(false),
+    refreshRemovedNumbers: () => Promise.resolve(false),
+  }),
+  popouts: () => noPopouts,
+  reloadWindow: () => globalThis.location?.reload(),
+  cache: () => SDKCachingService.Instance,
+  later: (work) => void setTimeout(work, 0),
+});
+
+const isSvc2003 = (answer: unknown): boolean => {
+  const failed = answer as RawAnswer | undefined;
+  const body =
+    typeof failed?.responseData === 'string'
+      ? failed.responseData
+      : JSON.stringify(failed?.responseData ?? '');
+  return failed?.status === 403 && body.toLowerCase().includes('svc2003');
+};
+
+/**
+ * Owns the line's contact list and the number-keyed contact directory: loads the address book
+ * under ETag control, recovers once from an expired session, rebuilds the directory with its
+ * cached pictures, applies the RCS capability list, and writes contacts and groups back.
+ */
+export class ContactService {
+  private static instance: ContactService | undefined;
+
+  static get Instance(): ContactService {
+    ContactService.instance ??= new ContactService(defaultPorts());
+    return ContactService.instance;
+  }
+
+  /** A fresh service (tests and the composition root), with some ports replaced. */
+  static configure(ports: Partial<ContactServicePorts> = {}): ContactService {
+    ContactService.instance?.dispose();
+    ContactService.instance = new ContactService({ ...defaultPorts(), ...ports });
+    return ContactService.instance;
+  }
+
+  contactList: IContact[] = [];
+  contactListHashMap: ContactHashMap = {};
+  attempted = false;
+  addedContact: IContact | undefined;
+  readonly writes: ContactWrites;
+  /** The one refresh-and-recovery of a refused fetch; later refusals wait for it. */
+  private recovery: Promise<boolean> | undefined;
+
+  private constructor(readonly ports: ContactServicePorts) {
+    const hub = SDKSessionManager.Instance;
+    hub.getContactList().subscribe(this.tag('contactList'), (list) => (this.contactList = list ?? []));
+    hub
+      .getContactsHashMap()
+      .subscribe(this.tag('contactsHashMap'), (map) => (this.contactListHashMap = map ?? {}));
+    this.writes = new ContactWrites(this);
+  }
+
+  private tag(item: string): string {
+    return `ContactService::${item}`;
+  }
+
+  private dispose(): void {
+    const hub = SDKSessionManager.Instance;
+    hub.getContactList().unsubscribe(this.tag('contactList'));
+    hub.getContactsHashMap().unsubscribe(this.tag('contactsHashMap'));
+  }
+
+  log(text: string, data?: unknown): void {
+    LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} ${text}`, data);
+  }
+
+  get hub(): SDKSessionManager {
+    return SDKSessionManager.Instance;
+  }
+
+  get store(): SessionStore {
+    return SessionStore.Instance;
+  }
+
+  async getContactList(refresh = false): Promise<unknown> {
+    let answer: RawAnswer;
+    try {
+      answer = await this.ports.client().getContactList(refresh);
+    } catch (failure) {
+      return this.onFetchFailure(failure, refresh);
+    }
+    this.attempted = false;
+    if (answer.status === 304) {
+      this.log('  No change in contacts');
+      return answer;
+    }
+    const body = processedResponseForJSONParse(answer.responseData) as
+      { contactCollection?: { contact?: unknown } } | undefined;
+    this.updateEtagToConnectionConfigFromResponseHeaders(answer.headers);
+    if (!body?.contactCollection || !body.contactCollection.contact) {
+      this.log('  No contacts returned in response');
+      return undefined;
+    }
+    await this.createContactListAndContactHashMap(body);
+    return body;
+  }
+
+  private async onFetchFailure(failure: unknown, refresh: boolean): Promise<never> {
+    const status = (failure as RawAnswer | undefined)?.status;
+    // Status and reason only: the answer's body may carry numbers of the address book.
+    this.log(
+      `Contacts API Failure:: ${JSON.stringify({ status, statusText: (failure as RawAnswer)?.statusText })}`,
+    );
+    if (this.contactList.length === 0) this.hub.setContactList([]);
+    if (isSvc2003(failure)) {
+      if (this.recovery) {
+        // A fetch refused while the recovery runs waits for it; signing out here would end the
+        // session that the recovery is repairing.
+        await this.recovery;
+      } else if (this.attempted) {
+        await this.requestDeregisterProcess();
+      } else {
+        this.attempted = true;
+        this.recovery = this.recoverOnce(refresh);
+        await this.recovery.finally(() => (this.recovery = undefined));
+      }
+    }
+    throw failure;
+  }
+
+  private async recoverOnce(refresh: boolean): Promise<boolean> {
+    const session = this.ports.session();
+    try {
+      await session.refreshTokenCallback();
+      await session.recoverSession();
+    } catch {
+      await this.requestDeregisterProcess();
+      return false;
+    }
+    void this.getContactList(refresh).catch(() => undefined);
+    return true;
+  }
+
+  private async requestDeregisterProcess(): Promise<void> {
+    this.attempted = false;
+    try {
+      await this.ports.session().sdkDereigster('', false);
+      this.log('deregistration passed');
+    } catch {
+      this.log('deregistration failed');
+    }
+    this.ports.reloadWindow();
+  }
+
+  async createContactListAndContactHashMap(body: {
+    contactCollection?: { contact?: unknown };
+  }): Promise<void> {
+    const answer = convertContactObjectToArray(body as never) as never;
+    const list = await this.ports.builder().constructContacts(answer);
+    const { contactsHashMap, smsFileMap } = createContactsMap(list, this.contactListHashMap);
+    this.hub.setContactsHashMap(contactsHashMap);
+    this.log('ContactsHashMap Created Success!');
+    this.hub.setContactIdWithContactMap(Object.fromEntries(this.ports.builder().contactIdMap));
+    this.hub.setContactList(list);
+    this.persistDirectory();
+    this.ports.later(() => void this.attachCachedPictures(contactsHashMap, smsFileMap));
+  }
+
+  private async attachCachedPictures(
+    directory: ContactHashMap,
+    pictures: Record<string, string>,
+  ): Promise<void> {
+    const cache = this.ports.cache();
+    for (const [number, name] of Object.entries(pictures)) {
+      const url = await cache.getBlobUrl(name).catch(() => undefined);
+      const entry = directory[number];
+      if (url && entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = String(url);
+    }
+    // A later rebuild replaced the directory: its own pass attaches its pictures.
+    if (directory !== this.contactListHashMap) return;
+    this.publishDirectory();
+  }
+
+  /** Publishes the directory and stores it whole. */
+  publishDirectory(): void {
+    this.hub.setContactsHashMap(this.contactListHashMap);
+    this.persistDirectory();
+  }
+
+  persistDirectory(): void {
+    storeDirectory(this.contactListHashMap);
+  }
+
+  async refreshContacts(): Promise<boolean | undefined> {
+    let result: unknown;
+    try {
+      result = await this.getContactList(true);
+    } catch {
+      return undefined;
+    }
+    const rebuilt = result !== undefined && (result as RawAnswer).status !== 304;
+    return rebuilt ? this.getRCSContactList() : undefined;
+  }
+
+  async getRCSContactList(): Promise<boolean> {
+    this.hub.setRCSContactsFetchingInProgress(true);
+    try {
+      const answer = convertRCSContactObjectToArray((await this.ports.client().getRCSContactList()) as never);
+      if (answer?.contactListServiceCapabilities) {
+        await this.ports
+          .builder()
+          .constructRCSContacts(
+            answer.contactListServiceCapabilities.contactServiceCapabilities as { contactId?: string }[],
+            this.contactList,
+          );
+      }
+      this.hub.setRCSContactsFetchingInProgress(false);
+      return true;
+    } catch {
+      this.log('  error');
+      this.hub.setRCSContactsFetchingInProgress(false);
+      this.hub.setContactList(this.contactList);
+      return false;
+    }
+  }
+
+  getPresenceLoggedUser(): void {
+    this.ports
+      .client()
+      .getPresenceLoggedUser()
+      .then(
+        (answer) => this.hub.setLoggedinUserDetail(answer as never),
+        () => console.warn('ContactService :: getPresenceLoggedUser API Might be 503 or went bad state'),
+      );
+  }
+
+  updateRCSFlag(number: string, flag: boolean, directory?: ContactHashMap): void {
+    const contact = this.contactList.find((item) => item['mobile-mobile'] === number);
+    if (contact) {
+      contact.rcsContact = flag;
+      this.hub.setContactList(this.contactList);
+    }
+    LoggerService.Instance.debug(
+      LogKind.VERBOSE,
+      `ContactService::updateRCSFlag [Performance] [flag]=>${flag}`,
+    );
+    const entry = directory?.[number];
+    if (directory && entry) {
+      entry.isRCSContact = flag;
+      this.hub.setContactsHashMap(directory);
+      storeDirectory(directory);
+    }
+  }
+
+  updateContactHashMapFieldsForMsisdn(number: string, fields: Record<string, unknown>): void {
+    const entry = this.contactListHashMap[number];
+    if (!entry) return;
+    for (const [key, value] of Object.entries(fields ?? {})) {
+      if (Object.prototype.hasOwnProperty.call(fields, key) && key !== '__proto__') entry[key] = value;
+    }
+    this.publishDirectory();
+  }
+
+  isGroupMemberRCS(member: IGroupMember): void {
+    for (const number of member.allNumber ?? []) {
+      const international =
+        number.length === 10 && !number.startsWith('0') && !number.includes('+81')
+          ? `+81${number}`
+          : number.length > 10 && number.startsWith('0')
+            ? `+81${number.slice(1)}`
+            : number;
+      if (this.contactListHashMap[international]?.isRCSContact) {
+        member.mobile = international;
+        member.rcsContact = true;
+        return;
+      }
+    }
+  }
+
+  /** Keeps the ETag of an answer in the configuration and in local storage. */
+  updateEtagToConnectionConfigFromResponseHeaders(headers: Record<string, string> | undefined): void {
+    const etag = headers?.['etag'];
+    // An answer without an ETag keeps the one held: dropping it would make the next write skip
+    // its If-Match and overwrite what another device changed.
+    if (!etag) return;
+    const config = this.hub.ConnectionConfig;
+    config.etag = etag;
+    hostPort.storage.setItem('etag', etag);
+    this.hub.setConnectionConfig(config);
+  }
+}

@@ -1,0 +1,464 @@
+import { LogKind } from '@core/enums/app-enums';
+import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
+import { isUrlMatchingOmbrelFqdn } from '@core/helpers/device/gateway-addresses';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import type { IContact } from '@core/types/contact';
+import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
+import { LoggerService } from '@transport/logger';
+import { SDKCachingService } from '@transport/media-cache';
+import { SDKSessionManager } from '@transport/session';
+import { storeDirectory } from './directory-store';
+import {
+  applyPresenceRecord,
+  contactWithNumber,
+  mainNumber,
+  participantsFromAllNumbers,
+  participantsFromContacts,
+  participantsFromConversations,
+  participantsFromNumbers,
+  type ConversationLike,
+  type PresenceParticipant,
+} from './presence-participants';
+import { bareNumber, numbersOf } from './contact-wire';
+import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
+import {
+  SDKPresenceService,
+  type PictureRecord,
+  type PictureResult,
+  type PresenceContact,
+} from './sdk-presence.service';
+
+const PICTURE_SLICE = 25;
+const TAG = 'PresenceService::';
+
+export interface PresencePorts {
+  client: () => Pick<
+    SDKPresenceService,
+    | 'bulkQueryPresence'
+    | 'fetchUserProfile'
+    | 'fetchAllProfilePics'
+    | 'getPresenceOfAContact'
+    | 'getPrivacySettingStatus'
+  >;
+  cache: () => Pick<SDKCachingService, 'getBlobUrl' | 'saveBlobUsingUrl'>;
+  popouts: () => PopoutBroadcasts;
+}
+
+const defaultPorts = (): PresencePorts => ({
+  client: () => SDKPresenceService.Instance,
+  cache: () => SDKCachingService.Instance,
+  popouts: () => noPopouts,
+});
+
+const withPlus = (number: string) => (number.startsWith('+') ? number : `+${number}`);
+
+/**
+ * Turns presence answers into the directory's knowledge of every number: RCS user, app user,
+ * presence name, profile picture and the time of its last change.
+ */
+export type { PresenceParticipant };
+
+export class PresenceService {
+  private static instance: PresenceService | undefined;
+
+  static get Instance(): PresenceService {
+    PresenceService.instance ??= new PresenceService(defaultPorts());
+    return PresenceService.instance;
+  }
+
+  static configure(ports: Partial<PresencePorts> = {}): PresenceService {
+    PresenceService.instance?.dispose();
+    PresenceService.instance = new PresenceService({ ...defaultPorts(), ...ports });
+    return PresenceService.instance;
+  }
+
+  contactsHashMap: ContactHashMap = {};
+  contactList: IContact[] = [];
+  private picturePassRunning = false;
+
+  private constructor(private readonly ports: PresencePorts) {
+    const hub = SDKSessionManager.Instance;
+    hub.getContactsHashMap().subscribe(`${TAG}contactsHashMap`, (map) => (this.contactsHashMap = map ?? {}));
+    hub.getContactList().subscribe(`${TAG}contactList`, (list) => (this.contactList = list ?? []));
+    hub.getPresenceInfoForUser().subscribe(`${TAG}presenceNotice`, (notice) => this.onPresenceNotice(notice));
+  }
+
+  private dispose(): void {
+    const hub = SDKSessionManager.Instance;
+    hub.getContactsHashMap().unsubscribe(`${TAG}contactsHashMap`);
+    hub.getContactList().unsubscribe(`${TAG}contactList`);
+    hub.getPresenceInfoForUser().unsubscribe(`${TAG}presenceNotice`);
+  }
+
+  private log(text: string): void {
+    LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} ${text}`);
+  }
+
+  private onPresenceNotice(notice: unknown): void {
+    const id = (notice as PresenceContact | undefined)?.presentityUserId;
+    if (!id) return;
+    const number = withPlus(bareNumber(sdkHelperAddressRules.getIdentify(id)));
+    this.log('PNS - Fetching presence');
+    void this.updatePresenceForContacts([
+      { contactId: number, displayName: number, mobileMobile: number, 'mobile-mobile': number },
+    ]);
+  }
+
+  createPartFromMsisdnList(numbers: readonly string[]): PresenceParticipant[] {
+    return participantsFromNumbers(numbers);
+  }
+
+  private contactWithNumber(number: string): IContact | undefined {
+    return contactWithNumber(this.contactList, number);
+  }
+
+  // Presence step
+
+  private async presenceStep(
+    participants: PresenceParticipant[],
+    threadSwitchIgnore = false,
+  ): Promise<PresenceParticipant[] | undefined> {
+    const client = this.ports.client();
+    const answer = await client.bulkQueryPresence(participants, threadSwitchIgnore);
+    const records = answer?.presenceList?.presenceContact ?? [];
+    if (records.length === 0) {
+      this.log('No presence info returned from SDK');
+      return undefined;
+    }
+    const byNumber = new Map<string, PresenceParticipant[]>();
+    for (const participant of participants) {
+      const list = byNumber.get(participant.normalizedUri) ?? [];
+      list.push(participant);
+      byNumber.set(participant.normalizedUri, list);
+    }
+    for (const record of records) {
+      const number = (record.presentityUserId ?? '')
+        .replace('sip:', '')
+        .replace('uid:', '')
+        .replace('tel:', '');
+      for (const participant of byNumber.get(number) ?? [])
+        await applyPresenceRecord(participant, record, (number) =>
+          this.ports.client().fetchUserProfile(number),
+        );
+    }
+    return participants;
+  }
+
+  // Pictures
+
+  private async getPresenceIcons(participants: PresenceParticipant[]): Promise<PresenceParticipant[]> {
+    if (this.picturePassRunning) return participants;
+    this.picturePassRunning = true;
+    try {
+      const wanted = new Map<string, PresenceParticipant>();
+      const downloads: PictureRecord[] = [];
+      for (const participant of participants) {
+        const url = participant.profilePicUrl;
+        if (url && !url.startsWith('#')) {
+          wanted.set(participant.normalizedUri, participant);
+          if (isUrlMatchingOmbrelFqdn(url))
+            downloads.push({ presentityUserId: participant.normalizedUri, picUrl: url });
+        } else if (participant.profilePicBlob) {
+          participant.profilePicBlob = '';
+        }
+      }
+      const results: PictureResult[] = await this.ports.client().fetchAllProfilePics(downloads);
+      for (const result of results) {
+        const participant = wanted.get(result.presentityUserId);
+        if (!participant) {
+          this.log('PresenceService:: Participant not found. This should not happen.');
+          continue;
+        }
+        participant.profilePicBlob = result.blobUrl;
+        participant.blob = result.blobObject;
+      }
+    } finally {
+      this.picturePassRunning = false;
+    }
+    return participants;
+  }
+
+  private async readCache(participants: readonly PresenceParticipant[]): Promise<void> {
+    const started = Date.now();
+    const cache = this.ports.cache();
+    for (const participant of participants) {
+      if (participant.profilePicUrl === '#') continue;
+      try {
+        const url = await cache.getBlobUrl(getProfilePicCacheName(participant.normalizedUri));
+        if (url) participant.profilePicBlob = String(url);
+      } catch {
+        this.log('picture cache read failed');
+      }
+    }
+    this.log(`picture cache read in ${Date.now() - started} ms`);
+  }
+
+  private saveCache(participants: readonly PresenceParticipant[]): void {
+    const cache = this.ports.cache();
+    for (const participant of participants) {
+      if (!participant.blob || !participant.profilePicBlob) continue;
+      void cache
+        .saveBlobUsingUrl(
+          getProfilePicCacheName(participant.normalizedUri),
+          participant.profilePicBlob,
+          participant.blob,
+        )
+        .catch(() => undefined);
+    }
+  }
+
+  // Directory update
+
+  updateContactMap(participants: readonly (PresenceParticipant | undefined)[], overwriteNames = false): void {
+    const directory = this.contactsHashMap;
+    const marked = new Set<IContact>();
+    const cache = this.ports.cache();
+    for (const participant of participants) {
+      if (!participant) {
+        this.log('missing participant skipped');
+        continue;
+      }
+      const key = sdkHelperAddressRules.getIdentify(participant.normalizedUri, true);
+      const entry: ContactHashMapEntry = directory[key] ?? {};
+      const name = participant.displayName || key;
+      if (overwriteNames || !entry.isNativeContact)
+        entry.displayName = name.startsWith('+81') ? `0${name.slice(3)}` : name;
+      else if (!entry.displayName && !entry.companyName) entry.displayName = name;
+      entry.isRCSContact = Boolean(participant.isRcsParticipant);
+      entry.isVelloUser = Boolean(participant.isVelloUser);
+      entry['isDiscoveredContact'] = true;
+      const details = (entry.addressBookCommonDetails ??= {});
+      if (participant.isVelloUser && participant.profilePicBlob) {
+        details.profileIconBlobUrl = participant.profilePicBlob;
+      } else if (!participant.isVelloUser) {
+        const fallback = participant.profilePicBlob;
+        void cache
+          .getBlobUrl(getSMSProfilePicCacheName(key))
+          .then((url) => {
+            if (url && entry.addressBookCommonDetails)
+              entry.addressBookCommonDetails.profileIconBlobUrl = String(url);
+          })
+          .catch(() => undefined);
+        if (fallback) details.profileIconBlobUrl = fallback;
+      }
+      entry['lastPresenceUpdatedTime'] = participant.profileUpdated;
+      entry['lastProfileUpdateMomentTime'] = participant.profileUpdated;
+      if (participant.profilePicUrl === '#') {
+        details.profileIconBlobUrl = '';
+        details.profileIconUrl = '';
+      } else {
+        details.profileIconUrl = participant.profilePicUrl;
+      }
+      if (entry.isNativeContact) this.markContact(key, participant, marked);
+      if (!directory[key]) {
+        entry.msisdn ??= key;
+        directory[key] = entry;
+      }
+    }
+    const hub = SDKSessionManager.Instance;
+    hub.setContactList(this.contactList);
+    hub.setContactsHashMap(directory);
+    storeDirectory(directory);
+    this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
+  }
+
+  private markContact(key: string, participant: PresenceParticipant, marked: Set<IContact>): void {
+    const contact = this.contactWithNumber(key);
+    if (!contact) return;
+    contact['lastPresenceUpdatedTime'] = participant.profileUpdated;
+    contact['lastProfileUpdateMomentTime'] = participant.profileUpdated;
+    if (participant.isVelloUser) {
+      contact.rcsContact = Boolean(participant.isRcsParticipant);
+      contact['isVelloUser'] = true;
+      marked.add(contact);
+    } else if (!marked.has(contact)) {
+      contact.rcsContact = false;
+      contact['isVelloUser'] = false;
+    }
+  }
+
+  /** A picture pass, the directory update, then the picture saves. */
+  private async picturesAndDirectory(
+    participants: PresenceParticipant[],
+    overwriteNames = false,
+    directoryList: readonly PresenceParticipant[] = participants,
+  ): Promise<void> {
+    await this.getPresenceIcons(participants);
+    this.updateContactMap(directoryList, overwriteNames);
+    this.saveCache(participants);
+  }
+
+  // Operations
+
+  async updatePresence<T extends ConversationLike>(conversations: T[]): Promise<T[]> {
+    const participants = participantsFromConversations(conversations, this.contactList);
+    const result = await this.presenceStep(participants);
+    if (!result) return conversations;
+    this.updateContactMap(result);
+    await this.readCache(result);
+    this.updateContactMap(result);
+    const missing = result.filter((p) => p.profilePicUrl && p.profilePicUrl !== '#' && !p.profilePicBlob);
+    this.log(`Getting ${missing.length} icons from network`);
+    void this.throttledDownload(missing);
+    return conversations;
+  }
+
+  /** Pictures in slices of 25, one pass after another. */
+  async throttledDownload(participants: readonly PresenceParticipant[]): Promise<void> {
+    const waiting = participants.filter((participant) => !participant.profilePicBlob);
+    for (let at = 0; at < waiting.length; at += PICTURE_SLICE) {
+      const slice = waiting.slice(at, at + PICTURE_SLICE);
+      await this.getPresenceIcons(slice);
+      this.updateContactMap(slice);
+      this.saveCache(slice);
+    }
+  }
+
+  async updatePresenceForContacts(
+    contacts: IContact[],
+    numbers?: string[],
+    force = false,
+    overwriteNames = false,
+    allWhenUnchanged = false,
+  ): Promise<false | undefined> {
+    const participants =
+      this.contactList.length === 0 && numbers?.length
+        ? this.createPartFromMsisdnList(numbers)
+        : participantsFromContacts(contacts);
+    const result = await this.presenceStep(participants);
+    if (!result) return false;
+    let changed: PresenceParticipant[] = [];
+    for (const contact of contacts) {
+      const number = mainNumber(contact);
+      const participant = number
+        ? result.find(
+            (p) =>
+              p.normalizedUri === sdkHelperAddressRules.getIdentify(number, true) ||
+              p.normalizedUri === number,
+          )
+        : undefined;
+      if (!participant) continue;
+      if (participant.profileUpdated !== contact['lastProfileUpdateMomentTime'] || force)
+        changed.push(participant);
+      contact['lastProfileUpdateMomentTime'] = participant.profileUpdated;
+    }
+    if (changed.length === 0) {
+      if (!allWhenUnchanged) return false;
+      changed = result;
+    }
+    await this.picturesAndDirectory(changed, overwriteNames);
+    return undefined;
+  }
+
+  async updatePresenceForAllNumbersInContacts(
+    contacts: IContact[],
+    force = false,
+    threadSwitchIgnore = false,
+    overwriteNames = false,
+    skipIcons = false,
+  ): Promise<false | PresenceParticipant[] | undefined> {
+    const participants = participantsFromAllNumbers(contacts);
+    const result = await this.presenceStep(participants, threadSwitchIgnore);
+    if (!result) {
+      this.updateContactMap([]);
+      return false;
+    }
+    const byNumber = new Map(result.map((participant) => [participant.normalizedUri, participant]));
+    const changed: PresenceParticipant[] = [];
+    const unchanged: PresenceParticipant[] = [];
+    for (const contact of contacts) {
+      for (const number of numbersOf(contact)) {
+        const participant =
+          byNumber.get(sdkHelperAddressRules.getIdentify(number, true)) ?? byNumber.get(number);
+        if (!participant) continue;
+        if (participant.profileUpdated !== contact['lastProfileUpdateMomentTime'] || force) {
+          changed.push(participant);
+          contact['lastProfileUpdateMomentTime'] = participant.profileUpdated;
+        } else {
+          unchanged.push(participant);
+        }
+      }
+    }
+    if (changed.length === 0) {
+      this.updateContactMap(unchanged, overwriteNames);
+      return false;
+    }
+    if (skipIcons) {
+      this.updateContactMap(changed);
+      return changed;
+    }
+    await this.picturesAndDirectory(changed, overwriteNames, [...unchanged, ...changed]);
+    return undefined;
+  }
+
+  async updatePresenceForParticipants(
+    participants: PresenceParticipant[],
+    threadSwitchIgnore = false,
+    overwriteNames = false,
+  ): Promise<false | undefined> {
+    const result = await this.presenceStep(participants, threadSwitchIgnore);
+    if (!result) {
+      this.updateContactMap([]);
+      return false;
+    }
+    await this.picturesAndDirectory(result, overwriteNames);
+    return undefined;
+  }
+
+  /** The presence of numbers an edit took off a contact. */
+  refreshRemovedNumbers(numbers: string[]): Promise<false | undefined> {
+    return this.updatePresenceForParticipants(this.createPartFromMsisdnList(numbers));
+  }
+
+  async updatePresenceFromNetwork<T extends ConversationLike>(conversations: T[]): Promise<T[]> {
+    const participants = participantsFromConversations(conversations, this.contactList);
+    if (participants.length === 0) return conversations;
+    const result = await this.presenceStep(participants);
+    if (!result) return conversations;
+    await this.picturesAndDirectory(result);
+    return conversations;
+  }
+
+  async updatePresenceForConversationsFromLocalCache(conversations: ConversationLike[]): Promise<void> {
+    const participants = participantsFromConversations(conversations, this.contactList);
+    await this.readCache(participants);
+    this.updateContactMap(participants);
+  }
+
+  updatePresenceForGroupParticipants(conversation: ConversationLike): void {
+    const numbers = (conversation?.toParticipants ?? [])
+      .map((p) => p.normalizedUri)
+      .filter((n): n is string => !!n);
+    void this.updatePresenceForContacts([], numbers, false, false, true);
+  }
+
+  async fetchIconsForParticipantList(participants: PresenceParticipant[]): Promise<void> {
+    await this.picturesAndDirectory(participants);
+  }
+
+  getPresenceForCallLogs(entries: readonly { Direction?: string; from?: string; to?: string }[]): void {
+    const peers = new Set(
+      entries
+        .map((entry) => (entry.Direction === 'In' ? entry.from : entry.to))
+        .filter((n): n is string => !!n),
+    );
+    void this.updatePresenceForParticipants(this.createPartFromMsisdnList([...peers]));
+  }
+
+  getPresenceForVM(voicemails: readonly { from?: string }[]): void {
+    const senders = new Set(voicemails.map((voicemail) => voicemail.from).filter((n): n is string => !!n));
+    void this.updatePresenceForParticipants(this.createPartFromMsisdnList([...senders]));
+  }
+
+  fetchUserProfile(number: string, query?: string): Promise<unknown> {
+    return this.ports.client().fetchUserProfile(number, query);
+  }
+
+  getPresenceOfAContact(id: string): Promise<unknown> {
+    return this.ports.client().getPresenceOfAContact(id);
+  }
+
+  getPrivacySettingStatus(): Promise<unknown> {
+    return this.ports.client().getPrivacySettingStatus();
+  }
+}

@@ -1,0 +1,260 @@
+import { LogKind } from '@core/enums/app-enums';
+import { hostPort } from '@core/environment/host-port';
+import { getPresencePayload } from '@core/helpers/device/client-identity';
+import { getUserInfoBasedOnName } from '@core/helpers/contacts/contact-names';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import { ObservableValue } from '@core/observable';
+import type { LineInformationList } from '@core/types/line-information';
+import { inside } from '@transport/http/change-detection';
+import { currentAccessToken } from '@transport/http/http-conventions';
+import { SDKHttpService } from '@transport/http/sdk-http-service';
+import { LoggerService } from '@transport/logger';
+import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
+import { SDKSessionManager } from '@transport/session';
+import { ApiUrls } from '@transport/urls/api-urls';
+import { sessionHeaders } from './session-headers';
+import type { PresenceAnswer, PresenceRequest } from '@transport/workers/presence-worker.program';
+import type { WorkerLike } from '@transport/workers/protocol';
+import { launchWorker, WorkerProgram } from '@transport/workers/worker-launcher';
+
+/** The presence record of one number, as the callers read it. */
+export interface PresenceContact {
+  presentityUserId?: string;
+  status?: string;
+  resourceStatus?: string;
+  presence?: {
+    person?: {
+      timestamp?: string;
+      displayName?: string;
+      statusIcon?: { statusIconAddress?: string };
+      activities?: { activityValue?: string; from?: string };
+    };
+  };
+}
+
+export interface PictureRecord {
+  presentityUserId: string;
+  picUrl: string;
+}
+
+export interface PictureResult {
+  presentityUserId: string;
+  blobUrl: string;
+  blobObject: Blob;
+}
+
+const CHUNK = 20;
+const TIMEOUT_S = 60;
+const TAG = 'SDKPresenceService::';
+
+/** The presence worker thread and the stream of its replies. */
+export class PresenceHttpWorker {
+  private static instance: PresenceHttpWorker | undefined;
+
+  static get Instance(): PresenceHttpWorker {
+    PresenceHttpWorker.instance ??= new PresenceHttpWorker();
+    return PresenceHttpWorker.instance;
+  }
+
+  static resetInstance(): void {
+    PresenceHttpWorker.instance?.terminate();
+    PresenceHttpWorker.instance = undefined;
+  }
+
+  private worker: WorkerLike | undefined;
+  private readonly replies = new ObservableValue<PresenceAnswer>();
+
+  createWorker(program: string = WorkerProgram.PRESENCE_PICTURE): void {
+    if (this.worker) return;
+    this.worker = launchWorker(program);
+    this.worker.onmessage = (event) => inside(() => this.replies.next(event.data as PresenceAnswer));
+  }
+
+  postMessage(record: PresenceRequest | undefined): void {
+    if (!this.worker || !record || Object.keys(record).length === 0) return;
+    this.worker.postMessage(JSON.parse(JSON.stringify(record)));
+  }
+
+  onHTTPResponse(): ObservableValue<PresenceAnswer> {
+    return this.replies;
+  }
+
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+}
+
+/** The client of the gateway's presence interface and of the profile-picture downloads. */
+export class SDKPresenceService {
+  private static instance: SDKPresenceService | undefined;
+
+  static get Instance(): SDKPresenceService {
+    SDKPresenceService.instance ??= new SDKPresenceService();
+    return SDKPresenceService.instance;
+  }
+
+  static resetInstance(): void {
+    SDKPresenceService.instance = undefined;
+  }
+
+  private constructor() {
+    PresenceHttpWorker.Instance.createWorker();
+  }
+
+  private get hub() {
+    return SDKSessionManager.Instance;
+  }
+
+  private get lines(): LineInformationList {
+    return this.hub.LineInformation;
+  }
+
+  private headers(): Record<string, string> {
+    return sessionHeaders();
+  }
+
+  private ownNumber(): string {
+    return String(this.lines?.lineInformation?.[0]?.msisdn ?? '');
+  }
+
+  /** Presence of many numbers, 20 per request, each request after the previous one's answer. */
+  async bulkQueryPresence(
+    participants: readonly { normalizedUri?: string }[],
+    threadSwitchIgnore = false,
+  ): Promise<{ presenceList: { presenceContact: PresenceContact[] } }> {
+    const uris = participants.map((participant) => `tel:${participant.normalizedUri ?? ''}`);
+    const found: PresenceContact[] = [];
+    const url = ApiUrls.getPresenceOfContactListUrl(this.hub.ConnectionConfig, this.lines);
+    for (let at = 0; at < uris.length; at += CHUNK) {
+      try {
+        const answer = (await HTTPThreadSwitchService.Instance.postRequest({
+          url,
+          headers: this.headers(),
+          payload: { adhocPresenceList: { presentityUserId: uris.slice(at, at + CHUNK) } },
+          timeout: TIMEOUT_S,
+          emitInProgressEvent: false,
+          threadSwitchHandlerIgnore: threadSwitchIgnore,
+        })) as { presenceList?: { presenceContact?: PresenceContact | PresenceContact[] } } | '';
+        if (answer === '' || answer === undefined) continue;
+        const records = answer.presenceList?.presenceContact;
+        if (records === undefined) throw new Error('no presence list in the answer');
+        found.push(...(Array.isArray(records) ? records : [records]));
+      } catch (failure) {
+        const status = (failure as { status?: number })?.status;
+        LoggerService.Instance.info(
+          LogKind.VERBOSE,
+          `${TAG} Error in fetching bulk presence ${status ?? String((failure as Error)?.message ?? failure)}`,
+        );
+        break;
+      }
+    }
+    return { presenceList: { presenceContact: found } };
+  }
+
+  fetchUserProfile(number: string, query?: string): Promise<unknown> {
+    const digits = helperAddressRules.removeSipOrTelUri(number)?.replace(/^\+/, '') ?? '';
+    return HTTPThreadSwitchService.Instance.getRequest({
+      url: ApiUrls.fetchProfileUrl(this.hub.ConnectionConfig, this.lines, `tel:+${digits}`, query),
+      headers: this.headers(),
+      timeout: TIMEOUT_S,
+      emitInProgressEvent: false,
+      threadSwitchHandlerIgnore: true,
+    });
+  }
+
+  getPrivacySettingStatus(): Promise<unknown> {
+    return HTTPThreadSwitchService.Instance.getRequest({
+      url: ApiUrls.getPrivacySettingUrl(this.hub.ConnectionConfig, this.lines),
+      headers: this.headers(),
+      timeout: TIMEOUT_S,
+      emitInProgressEvent: false,
+    });
+  }
+
+  getPresenceOfAContact(id: string): Promise<unknown> {
+    return SDKHttpService.Instance.requestPromiseGet(
+      ApiUrls.getPresenceSourcesUrl(this.hub.ConnectionConfig, this.lines, id),
+      this.headers(),
+      true,
+    );
+  }
+
+  createPresenceSource(): Promise<unknown> {
+    let stored: LineInformationList | undefined;
+    try {
+      stored = JSON.parse(hostPort.storage.getItem('lineInformation') ?? 'null') as LineInformationList;
+    } catch {
+      stored = undefined;
+    }
+    const tuid = getUserInfoBasedOnName(stored ?? this.lines, 'tuid');
+    const owner = Array.isArray(tuid) ? String(tuid[0]) : `tel:+${this.ownNumber().replace(/^\+/, '')}`;
+    const url = `${ApiUrls.getXgnBaseURL(this.hub.ConnectionConfig)}/presence/v1/${owner}/presenceSources`;
+    return SDKHttpService.Instance.requestPromisePost(
+      url,
+      getPresencePayload('Available'),
+      this.headers(),
+      true,
+    );
+  }
+
+  deletePresenceSource(url: string): Promise<unknown> {
+    return SDKHttpService.Instance.requestPromisePut(
+      url,
+      getPresencePayload('ActivitiesOther'),
+      this.headers(),
+      true,
+    );
+  }
+
+  /** One download pass: one worker request per record; resolves when every request answered. */
+  fetchAllProfilePics(records: readonly PictureRecord[]): Promise<PictureResult[]> {
+    if (records.length === 0) return Promise.resolve([]);
+    const config = this.hub.ConnectionConfig;
+    const headers = {
+      Authorization: `Bearer ${currentAccessToken()}`,
+      'x-up-calling-line-id': helperAddressRules.checkAndAddPrefix(this.ownNumber(), '+') ?? '',
+      'X-Client-ID': config?.clientId ?? '',
+      'X-Session-ID': config?.sessionId ?? '',
+      Accept: '*/*',
+    };
+    const passId = Date.now() + Math.random();
+    const worker = PresenceHttpWorker.Instance;
+    const started = Date.now();
+    return new Promise((resolve) => {
+      const results: PictureResult[] = [];
+      let replies = 0;
+      worker.onHTTPResponse().subscribe(`${TAG}onHTTPResponseAll`, (reply) => {
+        if (!reply || reply.requestType !== passId) return;
+        replies += 1;
+        const data = reply.data as Blob | undefined;
+        if (reply.status && data instanceof Blob && data.size > 0) {
+          results.push({
+            presentityUserId: String(reply.requestCorrelator ?? ''),
+            blobUrl: URL.createObjectURL(data),
+            blobObject: data,
+          });
+        }
+        if (replies === records.length) {
+          worker.onHTTPResponse().unsubscribe(`${TAG}onHTTPResponseAll`);
+          LoggerService.Instance.info(
+            LogKind.VERBOSE,
+            `${TAG} ${replies} pictures answered in ${Date.now() - started} ms`,
+          );
+          resolve(results);
+        }
+      });
+      for (const record of records) {
+        worker.postMessage({
+          url: record.picUrl,
+          headers: { headers, responseType: 'blob' },
+          overrideDefaultHeader: true,
+          trackForAbort: false,
+          removeTimeout: false,
+          requestCorrelator: record.presentityUserId,
+          requestType: passId,
+        });
+      }
+    });
+  }
+}

@@ -1,0 +1,137 @@
+import type { IContact, IGroupMember } from '@core/types/contact';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import { SDKSessionManager } from '@transport/session';
+import { ContactService } from './contact.service';
+
+interface SaveArgs {
+  fromConversation?: boolean;
+  conversationId?: string;
+  folderName?: string;
+}
+
+/** The door through which the main window's services and screens reach the contact directory. */
+export class SDKUcaasContactService {
+  private static instance: SDKUcaasContactService | undefined;
+
+  static get Instance(): SDKUcaasContactService {
+    SDKUcaasContactService.instance ??= new SDKUcaasContactService();
+    return SDKUcaasContactService.instance;
+  }
+
+  private get service(): ContactService {
+    return ContactService.Instance;
+  }
+
+  private get hub(): SDKSessionManager {
+    return SDKSessionManager.Instance;
+  }
+
+  refreshContacts() {
+    return this.service.refreshContacts();
+  }
+
+  getContactList() {
+    return this.service.getContactList();
+  }
+
+  getRCSContactList(): void {
+    void this.service.getRCSContactList();
+  }
+
+  getPresenceLoggedUser(): void {
+    this.service.getPresenceLoggedUser();
+  }
+
+  addContact(
+    msisdn: string,
+    contact: IContact,
+    fromConversation?: boolean,
+    conversationId?: string,
+    folderName?: string,
+  ) {
+    return this.service.writes.addContact(msisdn, contact, {
+      fromConversation,
+      conversationId,
+      folderName,
+    } satisfies SaveArgs);
+  }
+
+  editContact(
+    msisdn: string,
+    contact: IContact,
+    fromConversation?: boolean,
+    conversationId?: string,
+    folderName?: string,
+  ) {
+    return this.service.writes.editContact(msisdn, contact, { fromConversation, conversationId, folderName });
+  }
+
+  deleteContact(msisdn: string, contact: IContact) {
+    return this.service.writes.deleteContact(msisdn, contact);
+  }
+
+  addOrRemoveContactFromFavourite(msisdn: string, contact: IContact) {
+    return this.service.writes.addOrRemoveContactFromFavourite(msisdn, contact);
+  }
+
+  createGroupContact(msisdn: string, name: string, members: (IContact | IGroupMember)[]): void {
+    void this.service.writes.createGroupContact(msisdn, name, members);
+  }
+
+  updateGroupContactNameAndParticipantList(
+    msisdn: string,
+    name: string,
+    contactId: string,
+    members: (IContact | IGroupMember)[],
+  ) {
+    return this.service.writes.updateGroupContactNameAndParticipantList(msisdn, name, contactId, members);
+  }
+
+  deleteGroupContact(msisdn: string, contactId: string): void {
+    void this.service.writes.deleteGroupContact(msisdn, contactId);
+  }
+
+  updateContactHashMapFieldsForMsisdn(number: string, fields: Record<string, unknown>): void {
+    this.service.updateContactHashMapFieldsForMsisdn(number, fields);
+  }
+
+  syncContactList() {
+    return this.hub.getContactList();
+  }
+
+  setContactList(list: IContact[]): void {
+    this.hub.setContactList(list);
+  }
+
+  get ContactList(): IContact[] {
+    return this.hub.ContactList;
+  }
+
+  getContactsHashMap() {
+    return this.hub.getContactsHashMap();
+  }
+
+  setContactsHashMap(map: ContactHashMap): void {
+    this.hub.setContactsHashMap(map);
+  }
+
+  getContactIdWithContactMap() {
+    return this.hub.getContactIdWithContactMap();
+  }
+
+  setContactIdWithContactMap(map: Record<string, unknown>): void {
+    this.hub.setContactIdWithContactMap(map);
+  }
+
+  syncPresenceLoggedUser() {
+    return this.hub.getLoggedinUserDetail();
+  }
+
+  getRCSContactsFetchingInProgress() {
+    return this.hub.getRCSContactsFetchingInProgress();
+  }
+
+  setURLToDeleteFromCache(address: string): void {
+    this.hub.setURLToDeleteFromCache(address);
+  }
+}

@@ -1,0 +1,343 @@
+import { LogKind } from '@core/enums/app-enums';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import { SessionStore } from '@core/store';
+import type { IContact, IGroupMember } from '@core/types/contact';
+import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
+import type { LineInformationList } from '@core/types/line-information';
+import { LoggerService } from '@transport/logger';
+import { isNumberKey } from './contact-wire';
+import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
+import { PresenceService } from './presence.service';
+import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
+import type { PresenceContact } from './sdk-presence.service';
+import type { RawAnswer } from './sdk-contact.service';
+
+/** What a screen learns about a phone number. */
+export interface ContactFetchResult {
+  type: 'addressBookContact' | 'nonAddressBookContactInContactHashMap' | 'presenceContact' | 'contactToAdd';
+  contact: IContact | undefined;
+  contactDetails?: ContactHashMapEntry;
+  presenceDetails?: PresenceContact | '';
+  profileIconBlobUrl?: string;
+  triggeredFromContactCard?: boolean;
+}
+
+const PREFIXES = ['186010', '184010', '1840', '1860', '184', '186', '010'];
+const MESSAGE_MS = 3000;
+const TAG = 'ContactService::';
+
+const stripScheme = (text: string | undefined) =>
+  (text ?? '').replace('sip:', '').replace('uid:', '').replace('tel:', '');
+
+export interface TvrnContactPorts {
+  facade: () => SDKUcaasContactService;
+  presence: () => Pick<PresenceService, 'updatePresenceForContacts' | 'getPresenceOfAContact'>;
+  popouts: () => PopoutBroadcasts;
+  wait: (ms: number) => Promise<void>;
+}
+
+const defaultPorts = (): TvrnContactPorts => ({
+  facade: () => SDKUcaasContactService.Instance,
+  presence: () => PresenceService.Instance,
+  popouts: () => noPopouts,
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
+
+/** The contact service of the main window's screens. */
+export class TvrnContactService {
+  private static instance: TvrnContactService | undefined;
+
+  static get Instance(): TvrnContactService {
+    TvrnContactService.instance ??= new TvrnContactService(defaultPorts());
+    return TvrnContactService.instance;
+  }
+
+  static configure(ports: Partial<TvrnContactPorts> = {}): TvrnContactService {
+    TvrnContactService.instance = new TvrnContactService({ ...defaultPorts(), ...ports });
+    return TvrnContactService.instance;
+  }
+
+  lineInformationList: LineInformationList | null | undefined;
+  contactList: IContact[] = [];
+  contactsHashMap: ContactHashMap = {};
+  conversationList: unknown[] = [];
+  isOutStandingFavoriteRequest = false;
+  isRCSContactsReady = false;
+
+  private constructor(private readonly ports: TvrnContactPorts) {
+    const store = SessionStore.Instance;
+    store.getLineInformationList().subscribe(this, (lines) => (this.lineInformationList = lines));
+    store.getContactList().subscribe(this, (list) => (this.contactList = list ?? []));
+    store.getContactListHashMap().subscribe(this, (map) => (this.contactsHashMap = map ?? {}));
+    store.getConversationList().subscribe(this, (list) => {
+      if (list) this.conversationList = list as unknown[];
+    });
+    ports
+      .facade()
+      .getRCSContactsFetchingInProgress()
+      .subscribe('TvrnContactServiceRCSContactsFetching', (running) => {
+        if (running === false) this.isRCSContactsReady = true;
+      });
+    store.setOutstandingFavoriteRequest({ contactId: undefined, isFavoriteUnderProcess: false });
+  }
+
+  private log(text: string): void {
+    LoggerService.Instance.info(LogKind.VERBOSE, `${TAG}${text}`);
+  }
+
+  private get ownNumber(): string {
+    return String(this.lineInformationList?.lineInformation?.[0]?.msisdn ?? '');
+  }
+
+  private get store(): SessionStore {
+    return SessionStore.Instance;
+  }
+
+  private pulse(set: (on: boolean) => void): void {
+    set(true);
+    void this.ports.wait(MESSAGE_MS).then(() => set(false));
+  }
+
+  async addOrRemoveContactFromFavorite(
+    contact: IContact,
+    retryCount = 0,
+    dontShowToast?: boolean,
+  ): Promise<void> {
+    this.log(
+      `addOrRemoveContactFromFavorite isOutStandingFavoriteRequest ${this.isOutStandingFavoriteRequest}`,
+    );
+    if (this.isOutStandingFavoriteRequest || !contact?.contactId) {
+      this.log('addOrRemoveContactFromFavorite isOutStandingFavoriteRequest is true so returning');
+      return Promise.reject();
+    }
+    const contactId = contact.contactId;
+    this.isOutStandingFavoriteRequest = true;
+    this.store.setOutstandingFavoriteRequest({ contactId, isFavoriteUnderProcess: true });
+    const done = () => {
+      this.isOutStandingFavoriteRequest = false;
+      this.store.setOutstandingFavoriteRequest({ contactId, isFavoriteUnderProcess: false });
+    };
+    const record = this.contactList.find((item) => item.contactId === contactId);
+    if (!record) {
+      this.log('addOrRemoveContactFromFavorite contact not found from contact list');
+      done();
+      return Promise.reject();
+    }
+    const facade = this.ports.facade();
+    try {
+      const updated = await facade.addOrRemoveContactFromFavourite(this.ownNumber, record);
+      done();
+      this.store.setContactListToSort(this.contactList);
+      this.ports.popouts().broadcastFavorUnfavofContact(updated, dontShowToast);
+      contact.isFavorite = updated.isFavorite;
+    } catch (failure) {
+      done();
+      if ((failure as RawAnswer)?.status === 412 && retryCount === 0) {
+        this.log('addOrRemoveContactFromFavorite failed with error 412, updating contact list');
+        void facade.getContactList().then(
+          () => {
+            void this.addOrRemoveContactFromFavorite(contact, 1, dontShowToast).catch(() => undefined);
+            facade.getRCSContactList();
+          },
+          () => undefined,
+        );
+      }
+      throw failure;
+    }
+  }
+
+  handleDeleteContact(contact: IContact): Promise<'success'> {
+    if (!this.contactList.some((item) => item.contactId === contact.contactId))
+      return Promise.reject('not in the list');
+    return this.ports
+      .facade()
+      .deleteContact(this.ownNumber, contact)
+      .then(() => 'success' as const);
+  }
+
+  /** Deletes contacts one after another, then takes them out of every contact group. */
+  async handleMultipleDeleteContact(contacts: IContact[]): Promise<void> {
+    this.store.setPollingTimer(false);
+    const deleted: IContact[] = [];
+    for (const contact of contacts) {
+      try {
+        await this.handleDeleteContact(contact);
+        deleted.push(contact);
+        continue;
+      } catch (failure) {
+        if ((failure as RawAnswer)?.status === 412) {
+          this.log(
+            `Delete contact failed with 412, retrying after get contact : ${JSON.stringify({ status: 412 })}`,
+          );
+          await this.ports
+            .facade()
+            .getContactList()
+            .catch(() => undefined);
+          try {
+            await this.handleDeleteContact(contact);
+            deleted.push(contact);
+            continue;
+          } catch {
+            // Shown below like any other failure.
+          }
+        }
+        this.pulse((on) => this.store.setContactDeleteMessageForFailedContact(on));
+      }
+    }
+    if (deleted.length > 0) this.pulse((on) => this.store.setContactDeleteMessageForContact(on));
+    await this.ports
+      .presence()
+      .updatePresenceForContacts(deleted, undefined, true, true)
+      .catch(() => undefined);
+    for (const contact of deleted) this.ports.popouts().broadcastDeletedContact(contact);
+    const ids = new Set(deleted.map((contact) => contact.contactId));
+    for (const group of this.contactList.filter((item) => item.groupMembers?.length)) {
+      await this.removeGroupContactParticipant(group, ids).catch(() => undefined);
+    }
+    this.store.setPollingTimer(true);
+  }
+
+  async getPhoneNumberDetailsOfAddressBookOrPresence(number: string): Promise<ContactFetchResult> {
+    const directory = this.contactsHashMap;
+    const normalised = helperAddressRules.normalizedContactNumber(number);
+    const key = !directory[normalised] && directory[number] ? number : normalised;
+    const entry = directory[key];
+    const listed = () =>
+      this.contactList.find((contact) =>
+        Object.entries(contact).some(
+          ([field, value]) => isNumberKey(field) && (value === key || value === `+${key}`),
+        ),
+      );
+    const toAdd: ContactFetchResult = {
+      type: 'contactToAdd',
+      contact: { 'mobile-mobile': number },
+      presenceDetails: '',
+    };
+    if (entry?.isNativeContact) return { type: 'addressBookContact', contact: listed(), presenceDetails: '' };
+    if (entry?.['isDiscoveredContact']) {
+      return {
+        type: 'nonAddressBookContactInContactHashMap',
+        contact: { displayName: entry.displayName, 'mobile-mobile': stripScheme(entry.msisdn) || key },
+        contactDetails: entry,
+      };
+    }
+    if (!entry) {
+      const contact = listed();
+      if (contact) return { type: 'addressBookContact', contact, presenceDetails: '' };
+      if (PREFIXES.some((prefix) => key.startsWith(prefix))) return toAdd;
+    }
+    try {
+      const answer = (await this.ports.presence().getPresenceOfAContact(`tel:+81${key.slice(-10)}`)) as
+        { presenceContact?: PresenceContact } | undefined;
+      const found = answer?.presenceContact;
+      if (found?.presence && found.presentityUserId) {
+        return {
+          type: 'presenceContact',
+          contact: {
+            displayName: found.presence.person?.displayName,
+            'mobile-mobile': stripScheme(found.presentityUserId),
+          },
+          presenceDetails: found,
+        };
+      }
+    } catch {
+      // A number without presence is one to add.
+    }
+    return toAdd;
+  }
+
+  checkIfNativeContact(numbers: readonly string[]): ContactHashMapEntry | false {
+    for (const number of numbers) {
+      const entry = this.contactsHashMap[helperAddressRules.normalizedContactNumber(number)];
+      if (entry?.isNativeContact) return entry;
+    }
+    return false;
+  }
+
+  addContact(
+    contact: IContact,
+    isEdit: boolean,
+    fromConversation?: boolean,
+    conversationId?: string,
+    folderName?: string,
+  ) {
+    const facade = this.ports.facade();
+    return isEdit
+      ? facade.editContact(this.ownNumber, contact, fromConversation, conversationId, folderName)
+      : facade.addContact(this.ownNumber, contact, fromConversation, conversationId, folderName);
+  }
+
+  createGroupContact(members: (IContact | IGroupMember)[], name: string): void {
+    this.ports.facade().createGroupContact(this.ownNumber, name, members);
+    this.sortContactList();
+  }
+
+  deleteGroupContact(contactId: string): void {
+    this.ports.facade().deleteGroupContact(this.ownNumber, contactId);
+    this.pulse((on) => this.store.setGroupContactToBeDeleted(on));
+  }
+
+  addParticipantsToGroupContact(group: IContact, newMembers: (IContact | IGroupMember)[]) {
+    return this.updateGroupContactNameAndParticipantList(group.displayName ?? '', group.contactId ?? '', [
+      ...(group.groupMembers ?? []),
+      ...newMembers,
+    ]);
+  }
+
+  updateContactGroupName(group: IContact, name: string) {
+    return this.updateGroupContactNameAndParticipantList(
+      name,
+      group.contactId ?? '',
+      group.groupMembers ?? [],
+    );
+  }
+
+  removeGroupContactParticipant(
+    group: IContact,
+    contactIds: ReadonlySet<string | undefined> | readonly string[],
+  ) {
+    const ids = new Set(contactIds);
+    const members = group.groupMembers ?? [];
+    const kept = members.filter((member) => !ids.has(member['contactId'] as string));
+    if (kept.length === members.length) return Promise.resolve();
+    return this.updateGroupContactNameAndParticipantList(
+      group.displayName ?? '',
+      group.contactId ?? '',
+      kept,
+    );
+  }
+
+  updateGroupContactNameAndParticipantList(
+    name: string,
+    contactId: string,
+    members: (IContact | IGroupMember)[],
+  ) {
+    return this.ports
+      .facade()
+      .updateGroupContactNameAndParticipantList(this.ownNumber, name, contactId, members);
+  }
+
+  deleteContact(contact: IContact) {
+    return this.ports.facade().deleteContact(this.ownNumber, contact);
+  }
+
+  getContactList() {
+    return this.ports.facade().getContactList();
+  }
+
+  refreshContacts() {
+    return this.ports.facade().refreshContacts();
+  }
+
+  getRCSContactList(): void {
+    this.ports.facade().getRCSContactList();
+  }
+
+  getRCSContactsFetchingInProgress() {
+    return this.ports.facade().getRCSContactsFetchingInProgress();
+  }
+
+  sortContactList(): void {
+    this.store.setContactListToSort(this.contactList);
+  }
+}

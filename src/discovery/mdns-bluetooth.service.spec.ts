@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostPort, resetHostPort } from '@core/environment/host-port';
+import { getEncryptedDeviceNameMDNS } from '@core/helpers/hashing/hashing';
+import { SDKSessionManager } from '@transport/session';
+import { DiscoveryPurpose, extractCLIParams } from './discovery-names';
+import { MDNSBluetoothService, type DiscoveryPorts } from './mdns-bluetooth.service';
+
+/** A host channel that records what the page sends and lets a test answer. */
+function scriptedChannel() {
+  const sent: [string, ...unknown[]][] = [];
+  const listeners = new Set<(event: unknown, ...args: unknown[]) => void>();
+  return {
+    sent,
+    channel: {
+      send: (channel: string, ...args: unknown[]) => void sent.push([channel, ...args]),
+      on: (_channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    answer: (value: unknown) => [...listeners].forEach((listener) => listener({}, value)),
+    listeners,
+  };
+}
+
+function service(ports: Partial<DiscoveryPorts>) {
+  SDKSessionManager.Instance.LineInformation = { lineInformation: [{ msisdn: '819012345678' }] } as never;
+  return MDNSBluetoothService.configure({ postWakeup: () => Promise.resolve({}), ...ports });
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('one lookup', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    resetHostPort();
+  });
+
+  it('expires 20 s after the wake-up push was answered, however long the push took', async () => {
+    vi.useFakeTimers();
+    const script = scriptedChannel();
+    let answerPush!: () => void;
+    const lookup = service({
+      channel: script.channel,
+      postWakeup: () => new Promise((resolve) => (answerPush = () => resolve({}))),
+    }).findPrimaryDeviceViaMDNS('09011112222', DiscoveryPurpose.CALL, true);
+    const settled = vi.fn();
+    lookup.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(settled).not.toHaveBeenCalled();
+    answerPush();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledWith('bluetooth and mdns both failed');
+    expect(script.sent.map(([channel]) => channel)).toEqual([
+      'start-mdns-discovery',
+      'clear-desktop-mdns-name',
+    ]);
+    expect(script.listeners.size).toBe(0);
+  });
+
+  it('a failed wake-up push rejects with its failure, without scan or expiry', async () => {
+    hostPort.storage.setItem('isBluetoothEnabled', 'true');
+    const script = scriptedChannel();
+    const failure = { status: 503 };
+    const lookup = service({
+      channel: script.channel,
+      postWakeup: () => Promise.reject(failure),
+    }).findPrimaryDeviceViaMDNS('x', DiscoveryPurpose.MESSAGE, true);
+    await expect(lookup).rejects.toBe(failure);
+    expect(script.sent.map(([channel]) => channel)).toEqual([
+      'start-mdns-discovery',
+      'clear-desktop-mdns-name',
+    ]);
+  });
+
+  it('settles only at the phone answer naming its own desktop name', async () => {
+    vi.useFakeTimers();
+    const script = scriptedChannel();
+    const discovery = service({ channel: script.channel });
+    const first = discovery.findPrimaryDeviceViaMDNS('a', DiscoveryPurpose.MESSAGE, true);
+    const firstName = discovery.desktopMDNSName.toLowerCase().slice(0, -1);
+    const second = discovery.findPrimaryDeviceViaMDNS('b', DiscoveryPurpose.MESSAGE, true);
+    const secondName = discovery.desktopMDNSName.toLowerCase().slice(0, -1);
+    await flush();
+    const outcome = vi.fn();
+    first.then(outcome, outcome);
+    script.answer({
+      type: 'mdns',
+      name: secondName,
+      wifiParam: 'CMONLY',
+      otherOpParam: '',
+      type2: undefined,
+    });
+    await expect(second).resolves.toMatchObject({ name: secondName, wifiParam: 'CMONLY' });
+    await flush();
+    expect(outcome).not.toHaveBeenCalled();
+    script.answer({ type: 'mdns', name: firstName, wifiParam: 'WIFI', otherOpParam: 'otherOp=2' });
+    await expect(first).resolves.toMatchObject({ wifiParam: 'WIFI' });
+  });
+
+  it.each([
+    ['win', 'ios', [7, 13]],
+    ['win', 'android', [20]],
+    ['mac', 'ios', [20]],
+  ])('on %s with an %s phone the scans last %j s', async (os, phone, seconds) => {
+    vi.useFakeTimers();
+    hostPort.storage.setItem('isBluetoothEnabled', 'true');
+    hostPort.storage.setItem('primaryDeviceOSType', phone.toUpperCase());
+    const script = scriptedChannel();
+    const lookup = service({ channel: script.channel, os: () => os }).findPrimaryDeviceViaMDNS(
+      'n',
+      DiscoveryPurpose.CALL,
+      true,
+    );
+    lookup.catch(() => undefined);
+    await flush();
+    script.answer({ type: 'bluetooth', value: 'not_detected' });
+    script.answer({ type: 'bluetooth', value: 'not_detected' });
+    const scans = script.sent.filter(([channel]) => channel === 'run-bluetooth').map((message) => message[2]);
+    expect(scans).toEqual(seconds);
+  });
+
+  it('a Bluetooth find gives the access parameters of the UUID index; a find without value an empty record', async () => {
+    hostPort.storage.setItem('isBluetoothEnabled', 'true');
+    const script = scriptedChannel();
+    const discovery = service({ channel: script.channel });
+    const lookup = discovery.findPrimaryDeviceViaMDNS('n', DiscoveryPurpose.CALL, true);
+    await vi.waitFor(() => expect(script.sent.some(([channel]) => channel === 'run-bluetooth')).toBe(true));
+    const uuids = discovery.desktopBluetoothName;
+    expect(uuids).toHaveLength(9);
+    script.answer({ type: 'bluetooth', value: uuids[4] });
+    await expect(lookup).resolves.toEqual({ name: uuids[4], wifiParam: 'CMONLY', otherOpParam: 'otherOp=1' });
+
+    const again = discovery.findPrimaryDeviceViaMDNS('n', DiscoveryPurpose.CALL, true);
+    await vi.waitFor(() => expect(script.listeners.size).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    script.answer({ type: 'bluetooth', peripheralId: 'p1' });
+    await expect(again).resolves.toEqual({});
+    expect(extractCLIParams('no such uuid', uuids)).toEqual({});
+  });
+
+  it('an incoming call without another call builds its names from the invitation and sends no push', async () => {
+    vi.useFakeTimers();
+    const postWakeup = vi.fn(() => Promise.resolve({}));
+    const script = scriptedChannel();
+    const discovery = service({ channel: script.channel, postWakeup });
+    discovery.findPrimaryDeviceViaMDNS('n', DiscoveryPurpose.CALL, false, 'corr-1').catch(() => undefined);
+    expect(discovery.desktopMDNSName).toBe(getEncryptedDeviceNameMDNS('819012345678', 'corr-1'));
+    expect(postWakeup).not.toHaveBeenCalled();
+    discovery
+      .findPrimaryDeviceViaMDNS('n', DiscoveryPurpose.CALL, false, 'corr-2', true)
+      .catch(() => undefined);
+    await flush();
+    expect(postWakeup).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('presence first', () => {
+  it.each([
+    ['OFF', true],
+    ['on', false],
+  ])('a peer whose presence status is %s asks the phone: %s', async (status, asksPhone) => {
+    const script = scriptedChannel();
+    const presence = { presenceContact: { status } };
+    const discovery = service({
+      channel: script.channel,
+      fetchUserProfile: () => Promise.resolve(presence),
+      postWakeup: () => Promise.reject({ status: 500 }),
+    });
+    const result = discovery.fetchPRXResponseAndFindPrimaryDeviceViaMDNS('n', DiscoveryPurpose.MESSAGE, true);
+    if (asksPhone) {
+      await expect(result).rejects.toEqual({ status: 500 });
+      expect(script.sent.at(-1)).toEqual(['trigger-multicast', 'mdnsService']);
+    } else {
+      await expect(result).resolves.toBe(presence);
+      expect(script.sent).toEqual([]);
+    }
+  });
+});

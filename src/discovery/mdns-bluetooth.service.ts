@@ -1,0 +1,306 @@
+import { LogKind } from '@core/enums/app-enums';
+import { hostPort } from '@core/environment/host-port';
+import { getHttpHeaderOptions, helperClientIdentity } from '@core/helpers/device/client-identity';
+import { getEncryptedDeviceNameBluetooth, getEncryptedDeviceNameMDNS } from '@core/helpers/hashing/hashing';
+import { currentAccessToken } from '@transport/http/http-conventions';
+import { SDKHttpService } from '@transport/http/sdk-http-service';
+import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
+import { ApiUrls } from '@transport/urls/api-urls';
+import { v4 as uuidV4 } from 'uuid';
+import {
+  DiscoveryPurpose,
+  extractCLIParams,
+  wakeupPushBody,
+  type AccessInfoParams,
+  type DiscoveryResult,
+} from './discovery-names';
+
+const TAG = 'MDNSBluetoothService ::';
+const EXPIRY_MS = 20_000;
+const BOTH_FAILED = 'bluetooth and mdns both failed';
+
+/** The host channels phone discovery uses. */
+export interface DiscoveryChannel {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): () => void;
+}
+
+export interface DiscoveryPorts {
+  channel: DiscoveryChannel | undefined;
+  /** The presence profile of a number (the presence service's `fetchUserProfile`). */
+  fetchUserProfile: (number: string) => Promise<unknown>;
+  postWakeup: (url: string, body: unknown, headers: Record<string, string>) => Promise<unknown>;
+  /** The push topic of the carrier's phone app, a setting shared with it. */
+  phoneAppTopic: string;
+  os: () => string | undefined;
+  /** Clicks the hidden element that carries the analytics id, when the page has one. */
+  raiseAnalyticsEvent: (id: string) => void;
+  setTimeout: (work: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+  now: () => number;
+  bluetoothAdapterPresent?: () => Promise<boolean>;
+}
+
+const defaultPorts = (): DiscoveryPorts => ({
+  channel: undefined,
+  fetchUserProfile: () => Promise.reject(new Error('no presence service')),
+  postWakeup: (url, body, headers) => SDKHttpService.Instance.requestPromisePost(url, body, headers, true),
+  phoneAppTopic: 'jp.tavoren.vello',
+  os: () => helperClientIdentity.getOS(),
+  raiseAnalyticsEvent: (id) =>
+    (globalThis.document?.getElementById(id) as { click?: () => void } | null)?.click?.(),
+  setTimeout: (work, ms) => setTimeout(work, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+});
+
+interface Lookup {
+  done: boolean;
+  bluetoothAnswers: number;
+  /** What the host looks for: the desktop name lower-cased, without its last character. */
+  lookedFor: string;
+  uuids: readonly string[];
+  scanning: boolean;
+}
+
+/**
+ * Answers whether the user's phone is near the computer now, and how it is connected: by the
+ * phone's mDNS record naming this lookup's desktop name, or by one of its Bluetooth LE UUIDs.
+ */
+export class MDNSBluetoothService {
+  private static instance: MDNSBluetoothService | undefined;
+
+  static get Instance(): MDNSBluetoothService {
+    MDNSBluetoothService.instance ??= new MDNSBluetoothService(defaultPorts());
+    return MDNSBluetoothService.instance;
+  }
+
+  static configure(ports: Partial<DiscoveryPorts>): MDNSBluetoothService {
+    MDNSBluetoothService.instance = new MDNSBluetoothService({ ...defaultPorts(), ...ports });
+    return MDNSBluetoothService.instance;
+  }
+
+  desktopMDNSName = '';
+  desktopBluetoothName: string[] = [];
+  readonly os: string | undefined;
+  isPrimaryDeviceOSTypeiOS: boolean;
+
+  private constructor(private readonly ports: DiscoveryPorts) {
+    this.os = ports.os();
+    this.isPrimaryDeviceOSTypeiOS = this.readPrimaryOs();
+    if (!ports.channel) this.log(LogKind.MDNS, 'the host channel is not available');
+    if (this.isBluetoothEnabled && ports.bluetoothAdapterPresent) {
+      ports.bluetoothAdapterPresent().then(
+        (present) =>
+          this.log(
+            LogKind.MUST_HAVE_INFO,
+            present
+              ? 'This device has bluetooth adapter !'
+              : 'Bluetooth adapter is not present on this device !',
+          ),
+        (failure) => this.log(LogKind.MUST_HAVE_INFO, `bluetooth adapter query failed ${String(failure)}`),
+      );
+    }
+  }
+
+  get isBluetoothEnabled(): boolean {
+    return hostPort.storage.getItem('isBluetoothEnabled') === 'true';
+  }
+
+  private readPrimaryOs(): boolean {
+    return (hostPort.storage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
+  }
+
+  private log(kind: string, text: string): void {
+    LoggerService.Instance.info(kind as never, `${TAG} ${text}`);
+  }
+
+  private send(channel: string, ...args: unknown[]): void {
+    this.ports.channel?.send(channel, ...args);
+  }
+
+  sendWakeupPNSRequest(correlationId: string, purpose: DiscoveryPurpose): Promise<unknown> {
+    const hub = SDKSessionManager.Instance;
+    const config = hub.ConnectionConfig;
+    const headers = {
+      ...(getHttpHeaderOptions(
+        config?.sessionId ?? '',
+        config?.clientId ?? '',
+        currentAccessToken(),
+      ) as Record<string, string>),
+      'X-Notification-Policy': 'notification-device-type=iOS:Android',
+    };
+    const body = wakeupPushBody({
+      lineNumber: String(hub.LineInformation?.lineInformation?.[0]?.msisdn ?? ''),
+      correlationId,
+      purpose,
+      deviceId: hostPort.storage.getItem('deviceId') ?? '',
+      topic: this.ports.phoneAppTopic,
+      now: new Date(this.ports.now()),
+    });
+    return this.ports.postWakeup(ApiUrls.getWakeupPNSRequestUrl(config), body, headers);
+  }
+
+  extractCLIParams(uuid: string | undefined, uuids: readonly string[]): AccessInfoParams {
+    return extractCLIParams(uuid, uuids);
+  }
+
+  async findPrimaryDeviceViaMDNS(
+    number: string,
+    purpose: DiscoveryPurpose,
+    outgoing: boolean,
+    serverCorrelation?: string,
+    anotherCall = false,
+  ): Promise<DiscoveryResult | AccessInfoParams> {
+    void number;
+    this.isPrimaryDeviceOSTypeiOS = this.readPrimaryOs();
+    const bluetooth = this.isBluetoothEnabled;
+    this.log(LogKind.MDNS, `lookup for ${purpose}, bluetooth enabled ${bluetooth}`);
+    const correlation = uuidV4();
+    const traceId = serverCorrelation || correlation;
+    const line = String(SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.msisdn ?? '');
+    const build = (value: string) => {
+      this.desktopMDNSName = getEncryptedDeviceNameMDNS(line, value);
+      this.desktopBluetoothName = bluetooth ? getEncryptedDeviceNameBluetooth(line, value) : [];
+    };
+    if (outgoing && !serverCorrelation) build(correlation);
+    else if ((serverCorrelation && !outgoing) || anotherCall) {
+      this.log(LogKind.MDNS, 'Incoming call !');
+      build(serverCorrelation ?? correlation);
+    }
+    this.log(LogKind.MDNS, `names :: ${this.desktopMDNSName} :: ${this.desktopBluetoothName.join(',')}`);
+    const lookup: Lookup = {
+      done: false,
+      bluetoothAnswers: 0,
+      lookedFor: this.desktopMDNSName.toLowerCase().slice(0, -1),
+      uuids: [...this.desktopBluetoothName],
+      scanning: false,
+    };
+    this.send('start-mdns-discovery', this.desktopMDNSName);
+    return new Promise((resolve, reject) => {
+      let timer: unknown;
+      let scanAskedAt = 0;
+      let stop: () => void = () => undefined;
+      const settle = () => {
+        lookup.done = true;
+        if (timer !== undefined) this.ports.clearTimeout(timer);
+        stop();
+      };
+      const event = (kind: 'mdns' | 'bluetooth') =>
+        `non_vello_${purpose === DiscoveryPurpose.CALL ? 'call' : 'message'}_via_${kind}`;
+      const onAnswer = (_event: unknown, answer: unknown) => {
+        const result = answer as DiscoveryResult | undefined;
+        if (lookup.done || !result || typeof result !== 'object') return;
+        if (result.type === 'mdns') {
+          // Only the phone's answer to this lookup's name settles it; an answer to an earlier
+          // lookup's name would pass off another moment's phone as near now.
+          if (!lookup.lookedFor || !String(result.name ?? '').includes(lookup.lookedFor)) return;
+          settle();
+          resolve(result);
+          this.ports.raiseAnalyticsEvent(event('mdns'));
+          return;
+        }
+        if (result.type !== 'bluetooth' || !lookup.scanning) return;
+        if (
+          result.value !== undefined &&
+          result.value !== 'not_detected' &&
+          !lookup.uuids.includes(result.value)
+        )
+          return;
+        lookup.bluetoothAnswers += 1;
+        if (result.value !== 'not_detected') {
+          this.log(LogKind.MDNS, `bluetooth found after ${this.ports.now() - scanAskedAt} ms`);
+          settle();
+          resolve(extractCLIParams(result.value, lookup.uuids));
+          this.ports.raiseAnalyticsEvent(event('bluetooth'));
+          return;
+        }
+        if (
+          this.os === 'win' &&
+          lookup.bluetoothAnswers === 1 &&
+          this.isPrimaryDeviceOSTypeiOS &&
+          this.isBluetoothEnabled
+        ) {
+          this.send('run-bluetooth', lookup.uuids, 13, traceId);
+        }
+      };
+      stop = this.ports.channel?.on('mdns-or-bluetooth-response', onAnswer) ?? (() => undefined);
+      const afterPush = () => {
+        if (lookup.done) return;
+        if (bluetooth) {
+          scanAskedAt = this.ports.now();
+          lookup.scanning = true;
+          const seconds = this.os === 'win' && this.isPrimaryDeviceOSTypeiOS ? 7 : 20;
+          this.send('run-bluetooth', lookup.uuids, seconds, traceId);
+        }
+        timer = this.ports.setTimeout(() => {
+          if (lookup.done) return;
+          this.send('clear-desktop-mdns-name');
+          this.log(
+            LogKind.MDNS,
+            'Rejecting promise, expiry timer reached and there was no data from MDNS or Bluetooth',
+          );
+          timer = undefined;
+          settle();
+          reject(BOTH_FAILED);
+        }, EXPIRY_MS);
+      };
+      if (!outgoing && !anotherCall) return afterPush();
+      const pushCorrelation = anotherCall && serverCorrelation ? serverCorrelation : correlation;
+      this.sendWakeupPNSRequest(pushCorrelation, purpose).then(
+        (answer) => {
+          this.log(
+            LogKind.MDNS,
+            `Wakeup PNS answered ${JSON.stringify((answer as { status?: number })?.status ?? 'ok')}`,
+          );
+          afterPush();
+        },
+        (failure) => {
+          this.log(
+            LogKind.MDNS,
+            `Wakeup PNS request failed : ${String((failure as { status?: number })?.status ?? failure)}`,
+          );
+          this.send('clear-desktop-mdns-name');
+          this.log(LogKind.MDNS, 'Rejecting promise as wakeup PNS request failed');
+          settle();
+          reject(failure);
+        },
+      );
+    });
+  }
+
+  /** For messages: a peer reachable by presence needs no phone; otherwise the phone is looked for. */
+  async fetchPRXResponseAndFindPrimaryDeviceViaMDNS(
+    number: string,
+    purpose: DiscoveryPurpose,
+    checkPresence: boolean,
+  ): Promise<unknown> {
+    const lookup = async () => {
+      try {
+        return await this.findPrimaryDeviceViaMDNS(number, purpose, true);
+      } catch (failure) {
+        this.log(LogKind.MDNS, 'MDNS and Bluetooth check failed');
+        this.send('trigger-multicast', 'mdnsService');
+        throw failure;
+      }
+    };
+    if (!checkPresence) return lookup();
+    let answer: unknown;
+    try {
+      answer = await this.ports.fetchUserProfile(number);
+    } catch (failure) {
+      this.log(
+        LogKind.MDNS,
+        `presence request failed ${String((failure as { status?: number })?.status ?? failure)}`,
+      );
+      throw failure;
+    }
+    const status = (answer as { presenceContact?: { status?: unknown } } | undefined)?.presenceContact
+      ?.status;
+    if (typeof status === 'string' && status.toLowerCase() === 'off') return lookup();
+    // A peer without a presence record is reachable only through the phone as well.
+    if (!(answer as { presenceContact?: unknown } | undefined)?.presenceContact) return lookup();
+    return answer;
+  }
+}

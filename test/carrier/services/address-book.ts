@@ -1,0 +1,358 @@
+import type { Carrier } from '../carrier';
+import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { gatewayState, jsonBody, type GatewayState } from './gateway-state';
+
+/*
+ * The line's network address book, the RCS capability list and presence.
+ *
+ *   GET    /addressbook/v1/tel:+<own>/contacts            200 {contactCollection} + "etag", 304 on If-None-Match
+ *   PUT    /addressbook/v1/tel:+<own>/contacts            first create {contactCollection: {contact: [..]}}
+ *   PUT    /addressbook/v1/tel:+<own>/contacts/<id>       {contact}; 412 when If-Match is not the current ETag
+ *   DELETE /addressbook/v1/tel:+<own>/contacts/<id>       204; 412 on a stale If-Match
+ *   GET    /capabilitydiscovery/v1/tel:+<own>/contactListCapabilities/contacts?userTypeFilter=RCS
+ *   POST   /presence/v1/<owner>/adhocPresenceList          at most 20 URIs a request
+ *   GET    /presence/v1/<own tel>/presenceContacts/<tel>  404 for a number without presence
+ *   POST/PUT /presence/v1/<owner>/presenceSources[/<id>]
+ *   GET    /org.openmobilealliance.pres-rules/users/<tel>/pres-rules
+ *   GET    /presence-pictures/<number>.png                  the users' profile pictures
+ */
+
+export interface WireAttribute {
+  name: string;
+  value?: string;
+}
+
+export interface StoredContact {
+  contactId: string;
+  attributeList: { resourceURL?: string; attribute: WireAttribute[] };
+}
+
+export interface PresenceUser {
+  displayName: string;
+  /** "Open" for app users; "TerminatedNoResource" for numbers without the service. */
+  resourceStatus: string;
+  status?: string;
+  /** Time of the last profile change. */
+  timestamp: string;
+  /** Without a picture when false. */
+  picture: boolean;
+}
+
+export interface AddressBookState {
+  contacts: Map<string, StoredContact>;
+  etagVersion: number;
+  /** Numbers ("+81…") of RCS users. */
+  rcs: Set<string>;
+  presence: Map<string, PresenceUser>;
+  /** Sizes of the presence list requests, in order. */
+  presenceChunks: string[][];
+  etag(): string;
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+type Person = [
+  name: string,
+  reading: string,
+  numbers: [label: string, number: string][],
+  extra?: WireAttribute[],
+];
+
+// A realistic book: people of this line's everyday life, a few with several numbers, one entered
+// twice, a favourite and a group.
+const PEOPLE: Person[] = [
+  [
+    '佐藤 花子',
+    'サトウ ハナコ',
+    [['mobile-mobile', '+819011112222']],
+    [{ name: 'favorite', value: 'favorite' }],
+  ],
+  [
+    '鈴木 一郎',
+    'スズキ イチロウ',
+    [
+      ['mobile-mobile', '+819022223333'],
+      ['work-mobile', '+81355501234'],
+    ],
+  ],
+  ['高橋 美咲', 'タカハシ ミサキ', [['mobile-mobile', '+818033334444']]],
+  [
+    '田中 健',
+    'タナカ ケン',
+    [
+      ['mobile-mobile', '+817044445555'],
+      ['home-mobile', '+81120555012'],
+    ],
+  ],
+  ['Emily Carter', 'Emily', [['mobile-mobile', '+819055556666']]],
+  ['伊藤 大輔', 'イトウ ダイスケ', [['mobile-mobile', '+819066667777']]],
+  [
+    '渡辺 さくら',
+    'ワタナベ サクラ',
+    [
+      ['mobile-mobile', '+818077778888'],
+      ['Gym-custom-mobile', '+819088880000'],
+    ],
+  ],
+  ['山本 翔太', 'ヤマモト ショウタ', [['mobile-mobile', '+819099990000']]],
+  ['中村 由美', 'ナカムラ ユミ', [['mobile-mobile', '+817012340000']]],
+  [
+    '小林 歯科医院',
+    'コバヤシ シカ',
+    [['work-mobile', '+81364440000']],
+    [{ name: 'organization-name', value: '小林歯科' }],
+  ],
+  ['加藤 直樹', 'カトウ ナオキ', [['mobile-mobile', '+819043210000']]],
+  // Entered again from the phone, with one more number: the two merge into one contact.
+  [
+    '加藤 直樹',
+    'カトウ ナオキ',
+    [
+      ['mobile-mobile', '+819043210000'],
+      ['other-mobile', '+819043219999'],
+    ],
+  ],
+];
+
+const RCS_NUMBERS = [
+  '+819011112222',
+  '+819022223333',
+  '+818033334444',
+  '+819055556666',
+  '+818077778888',
+  '+819043210000',
+];
+
+function defaultBook(): Map<string, StoredContact> {
+  const book = new Map<string, StoredContact>();
+  PEOPLE.forEach(([name, reading, numbers, extra = []], index) => {
+    const contactId = String(index + 1);
+    book.set(contactId, {
+      contactId,
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: name },
+          { name: 'middle-name', value: reading },
+          { name: 'updated-version', value: '3' },
+          ...numbers.map(([label, number]) => ({ name: label, value: `tel:${number}` })),
+          ...extra,
+        ],
+      },
+    });
+  });
+  book.set('13', {
+    contactId: '13',
+    attributeList: {
+      attribute: [
+        { name: 'type', value: 'Group' },
+        { name: 'display-name', value: '家族' },
+        { name: 'contactId', value: '1' },
+        { name: 'contactId', value: '4' },
+      ],
+    },
+  });
+  return book;
+}
+
+function defaultPresence(): Map<string, PresenceUser> {
+  const presence = new Map<string, PresenceUser>();
+  const names: Record<string, string> = {
+    '+819011112222': 'はなこ',
+    '+819022223333': 'Ichiro S.',
+    '+818033334444': 'みさき',
+    '+819055556666': 'Emily',
+    '+818077778888': 'さくら',
+    '+819043210000': 'Naoki',
+  };
+  for (const [index, number] of RCS_NUMBERS.entries()) {
+    presence.set(number, {
+      displayName: names[number] ?? number,
+      resourceStatus: 'Open',
+      status: index === 3 ? 'off' : 'on',
+      timestamp: new Date(Date.UTC(2026, 10, 1 + index, 9)).toISOString(),
+      picture: index % 2 === 0,
+    });
+  }
+  return presence;
+}
+
+const states = new WeakMap<Carrier, AddressBookState>();
+
+export function addressBookState(carrier: Carrier): AddressBookState {
+  let state = states.get(carrier);
+  if (!state) {
+    const made: AddressBookState = {
+      contacts: defaultBook(),
+      etagVersion: 1,
+      rcs: new Set(RCS_NUMBERS),
+      presence: defaultPresence(),
+      presenceChunks: [],
+      etag: () => `"ab-${made.etagVersion}"`,
+    };
+    state = made;
+    states.set(carrier, state);
+  }
+  return state;
+}
+
+const segments = (path: string) => path.split('/').map((part) => decodeURIComponent(part));
+
+function ownLine(gateway: GatewayState, request: CarrierRequest, tel: string): CarrierReply | undefined {
+  const issued = gateway.authorize(request);
+  if (!('accessToken' in issued)) return issued;
+  if (tel.replace(/^tel:\+?/, '') !== issued.msisdn.replace(/^\+/, ''))
+    return { status: 403, json: { error: 'not your line' } };
+  return undefined;
+}
+
+function addressBook(state: AddressBookState, gateway: GatewayState, request: CarrierRequest): CarrierReply {
+  // /addressbook/v1/<tel>/contacts[/<id>]
+  const [, , , tel = '', resource, id] = segments(request.path);
+  if (resource !== 'contacts') return { status: 404, json: { error: 'not found' } };
+  const refused = ownLine(gateway, request, tel);
+  if (refused) return refused;
+  const etag = { etag: state.etag() };
+  if (request.method === 'GET') {
+    if (request.headers['if-none-match'] === state.etag()) return { status: 304, headers: etag };
+    return { headers: etag, json: { contactCollection: { contact: [...state.contacts.values()] } } };
+  }
+  const ifMatch = request.headers['if-match'];
+  if (ifMatch !== undefined && ifMatch !== state.etag())
+    return { status: 412, json: { error: 'stale ETag' } };
+  if (request.method === 'DELETE') {
+    if (!id || !state.contacts.delete(id)) return { status: 404, json: { error: 'no such contact' } };
+    state.etagVersion += 1;
+    return { status: 204, headers: { etag: state.etag() } };
+  }
+  const body = jsonBody<{
+    contact?: StoredContact;
+    contactCollection?: { contact?: StoredContact[] };
+  }>(request);
+  const written = id ? body?.contact : body?.contactCollection?.contact?.[0];
+  const contactId = id ?? written?.contactId;
+  if (!written?.attributeList || !Array.isArray(written.attributeList.attribute) || !contactId) {
+    return { status: 400, json: { error: 'contact expected' } };
+  }
+  const created = !state.contacts.has(contactId);
+  state.contacts.set(contactId, {
+    contactId,
+    attributeList: {
+      resourceURL: `${request.path.replace(/\/contacts.*$/, '')}/contacts/${contactId}`,
+      attribute: written.attributeList.attribute,
+    },
+  });
+  state.etagVersion += 1;
+  return {
+    status: created ? 201 : 200,
+    headers: { etag: state.etag() },
+    json: { contact: state.contacts.get(contactId) },
+  };
+}
+
+function bookNumbers(state: AddressBookState): Set<string> {
+  const numbers = new Set<string>();
+  for (const contact of state.contacts.values()) {
+    for (const { name, value } of contact.attributeList.attribute) {
+      if (name.toLowerCase().includes('mobile') && value) numbers.add(value.replace(/^tel:/, ''));
+    }
+  }
+  return numbers;
+}
+
+function capabilities(state: AddressBookState, gateway: GatewayState, request: CarrierRequest): CarrierReply {
+  const [, , , tel = '', list] = segments(request.path);
+  if (list !== 'contactListCapabilities' || request.query.get('userTypeFilter') !== 'RCS') {
+    return { status: 404, json: { error: 'not found' } };
+  }
+  const refused = ownLine(gateway, request, tel);
+  if (refused) return refused;
+  const inBook = bookNumbers(state);
+  const entries = [...state.rcs]
+    .filter((number) => inBook.has(number))
+    .map((number) => ({ contactId: `tel:${number}` }));
+  return { json: { contactListServiceCapabilities: { contactServiceCapabilities: entries } } };
+}
+
+function presenceRecord(carrier: Carrier, number: string, user: PresenceUser) {
+  return {
+    presentityUserId: `tel:${number}`,
+    resourceStatus: user.resourceStatus,
+    ...(user.status ? { status: user.status } : {}),
+    presence: {
+      person: {
+        timestamp: user.timestamp,
+        displayName: user.displayName,
+        activities: { activityValue: 'Available', from: user.timestamp },
+        ...(user.picture
+          ? { statusIcon: { statusIconAddress: `${carrier.url}/presence-pictures/${number.slice(1)}.png` } }
+          : {}),
+      },
+    },
+  };
+}
+
+function presence(
+  carrier: Carrier,
+  state: AddressBookState,
+  gateway: GatewayState,
+  request: CarrierRequest,
+): CarrierReply {
+  const issued = gateway.authorize(request);
+  if (!('accessToken' in issued)) return issued;
+  const [, , , , resource, target] = segments(request.path);
+  if (resource === 'adhocPresenceList' && request.method === 'POST') {
+    const uris = jsonBody<{ adhocPresenceList?: { presentityUserId?: unknown } }>(request)?.adhocPresenceList
+      ?.presentityUserId;
+    if (!Array.isArray(uris) || uris.length === 0 || uris.length > 20)
+      return { status: 400, json: { error: 'uris' } };
+    state.presenceChunks.push(uris.map(String));
+    const records = uris.flatMap((uri) => {
+      const number = String(uri).replace(/^tel:/, '');
+      const user = state.presence.get(number);
+      return user ? [presenceRecord(carrier, number, user)] : [];
+    });
+    return { json: { presenceList: { presenceContact: records } } };
+  }
+  if (resource === 'presenceContacts' && request.method === 'GET' && target) {
+    const number = target.replace(/^tel:/, '');
+    const user = state.presence.get(number);
+    return user
+      ? { json: { presenceContact: presenceRecord(carrier, number, user) } }
+      : { status: 404, json: { error: 'no presence' } };
+  }
+  if (resource === 'presenceSources') {
+    const body = jsonBody(request) ?? {};
+    return {
+      status: request.method === 'POST' ? 201 : 200,
+      json: { presenceSource: { ...body, resourceURL: `${carrier.url}${request.path}/src-1` } },
+    };
+  }
+  return { status: 404, json: { error: 'not found' } };
+}
+
+export function installAddressBook(carrier: Carrier): void {
+  const gateway = gatewayState(carrier);
+  const state = addressBookState(carrier);
+  for (const method of ['GET', 'PUT', 'DELETE']) {
+    carrier.route(method, '/addressbook/v1/*', (request) => addressBook(state, gateway, request));
+  }
+  carrier.route('GET', '/capabilitydiscovery/v1/*', (request) => capabilities(state, gateway, request));
+  for (const method of ['GET', 'POST', 'PUT']) {
+    carrier.route(method, '/presence/v1/*', (request) => presence(carrier, state, gateway, request));
+  }
+  carrier.route('GET', '/org.openmobilealliance.pres-rules/*', (request) => {
+    const issued = gateway.authorize(request);
+    if (!('accessToken' in issued)) return issued;
+    return {
+      json: { ruleset: { rule: [{ id: 'wp_prs_allow_own', actions: { 'sub-handling': 'allow' } }] } },
+    };
+  });
+  carrier.route('GET', '/presence-pictures/*', (request) => {
+    const issued = gateway.authorize(request);
+    if (!('accessToken' in issued)) return issued;
+    return { headers: { 'content-type': 'image/png' }, bytes: PNG };
+  });
+}
