@@ -63,6 +63,16 @@ describe('push receiver and push token', () => {
     expect(dispatched).toHaveBeenCalledTimes(1);
   });
 
+  it('drops a push nested thousands deep before reading it', async () => {
+    const { fixture, receiver } = await withReceiver();
+    await fixture.service.generateInstanceIdAndFCMToken(DEVICE_ID);
+    const dispatched = vi.spyOn(fixture.socket, 'handlePNSEvent');
+    const deep = JSON.parse(`{"data":{"msg-body":${'['.repeat(4100)}${']'.repeat(4100)}}}`);
+    expect(() => receiver.emit('notificationReceived', deep)).not.toThrow();
+    expect(dispatched).not.toHaveBeenCalled();
+    expect(fixture.logLines().some((line) => line.includes('FCM:: push dropped: too large'))).toBe(true);
+  });
+
   it('a push while the socket is down starts the session check', async () => {
     const { fixture } = await withReceiver();
     const { service, carrier, socket } = fixture;

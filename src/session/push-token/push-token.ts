@@ -2,6 +2,7 @@ import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import { getLoginInstanceId } from '@core/helpers/client-identity';
 import { checkIfFCMBelongsToValidUser } from '@core/helpers/push-classification';
 import { ApiUrls } from '@transport/urls/api-urls';
+import { isReadablePush } from '../notices/push-unwrap';
 import { gatewayHeaders, saveInLocalStorage, type LoginContext } from '../login/login-context';
 import { isNoInternet } from '../login/failures';
 import type { PushReceiverEvent } from '../login/login-ports';
@@ -115,6 +116,10 @@ export class PushToken {
   /** A push from the receiver: logged masked, filtered by login instance and version block, dispatched. */
   private onPush(payload: unknown, loginInstanceId: string): void {
     const { state, ports, hub, log, ops } = this.context;
+    if (!isReadablePush(payload)) {
+      log.info(LogKind.WS_FCM, 'FCM:: push dropped: too large or nested too deeply');
+      return;
+    }
     const text = typeof payload === 'string' ? payload : (JSON.stringify(payload) ?? '');
     log.info(LogKind.WS_FCM, 'FCM', anonymizeFCMResponse(text));
     if (!checkIfFCMBelongsToValidUser(payload, loginInstanceId)) {
