@@ -32,7 +32,10 @@ describe('push receiver and push token', () => {
     const token = await service.generateInstanceIdAndFCMToken(DEVICE_ID);
     const loginInstanceId = service.connectionConfig!.loginInstanceId!;
     expect(loginInstanceId).toMatch(/^[0-9a-f]{16}-\d+-[0-9a-z]{1,8}$/);
-    expect(service.context.storage.getItem('fcmToken')).toBe(token);
+    // Sealed like the other tokens: local storage never holds it in plain text.
+    await vi.waitFor(() => expect(service.context.storage.getItem('fcmToken')).toMatch(/^v1:/));
+    expect(service.context.storage.getItem('fcmToken')).not.toContain(token);
+    await expect(service.context.ports.tokens.openSealed!('fcmToken')).resolves.toBe(token);
 
     await expect(fixture.signIn()).resolves.toBe('success');
     expect(service.StateMachineForFreshLogin.pushToken).toBe(true);
@@ -90,7 +93,7 @@ describe('push receiver and push token', () => {
     await service.generateInstanceIdAndFCMToken(DEVICE_ID);
     receiver.emit('tokenUpdated', 'PT-before-node');
     await settled();
-    expect(service.context.storage.getItem('fcmToken')).toBe('PT-before-node');
+    await expect(service.context.ports.tokens.openSealed!('fcmToken')).resolves.toBe('PT-before-node');
     expect(pushState(carrier).registrations).toHaveLength(0);
 
     fixture.giveTokens();

@@ -3,7 +3,7 @@ import { getLoginInstanceId } from '@core/helpers/client-identity';
 import { checkIfFCMBelongsToValidUser } from '@core/helpers/push-classification';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { isReadablePush } from '../notices/push-unwrap';
-import { gatewayHeaders, saveInLocalStorage, type LoginContext } from '../login/login-context';
+import { gatewayHeaders, type LoginContext } from '../login/login-context';
 import { isNoInternet } from '../login/failures';
 import type { PushReceiverEvent } from '../login/login-ports';
 import { anonymizeFCMResponse } from './push-masking';
@@ -66,7 +66,7 @@ export class PushToken {
       const takeToken = (token: unknown) => {
         if (typeof token !== 'string' || token === '') return false;
         if (state.connectionConfig) state.connectionConfig.fcmToken = token;
-        storage.setItem('fcmToken', token);
+        void this.storeToken(token);
         return true;
       };
       receiver.on('serviceStarted', (token) => {
@@ -108,6 +108,11 @@ export class PushToken {
     });
   }
 
+  /** The push token is kept sealed like the other tokens of the session, never in plain text. */
+  private storeToken(token: string): Promise<void> {
+    return this.context.ports.tokens.storeSealed?.('fcmToken', token) ?? Promise.resolve();
+  }
+
   private stopTokenWait(): void {
     if (this.tokenWaitTimer !== undefined) this.context.ports.timers.clearTimeout(this.tokenWaitTimer);
     this.tokenWaitTimer = undefined;
@@ -147,14 +152,14 @@ export class PushToken {
 
   /** Registers the push token with the gateway. */
   async setPushToken(): Promise<string> {
-    const { state, ports, storage } = this.context;
+    const { state, ports } = this.context;
     const config = state.connectionConfig!;
-    const token = config.fcmToken || storage.getItem('fcmToken') || '';
+    const token = config.fcmToken || (await ports.tokens.openSealed?.('fcmToken')) || '';
     if (!token) {
       state.LOGIN_APIS.pushToken = false;
       throw '';
     }
-    saveInLocalStorage(storage, { fcmToken: token });
+    await this.storeToken(token);
     const body = {
       pushInformation: {
         deviceId: config.deviceIdentifier,

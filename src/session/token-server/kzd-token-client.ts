@@ -235,6 +235,22 @@ export class KZDTokenClient {
     return true;
   }
 
+  /** Seals another secret of the session into local storage; one sealed after a sign-out is dropped. */
+  async storeSealed(key: string, secret: string): Promise<void> {
+    const generation = this.generation;
+    try {
+      const sealed = await this.vault.seal(secret);
+      if (generation === this.generation) this.context.storage.setItem(key, sealed);
+    } catch {
+      this.context.log.info(LogKind.VERBOSE, `${TAG} no safe storage: ${key} kept in memory only`);
+    }
+  }
+
+  async openSealed(key: string): Promise<string | undefined> {
+    const sealed = this.context.storage.getItem(key);
+    return sealed ? this.vault.open(sealed) : undefined;
+  }
+
   /** Forgets every token and stops the timer (sign-out). */
   reset(): void {
     this.generation++;
