@@ -66,6 +66,7 @@ export class KZDTokenClient {
   private waitingForNetwork = false;
   private retryTimer: unknown;
   private readonly vault: TokenVault;
+  private readonly sealTurns = new Map<string, number>();
   private readonly reloadPage: () => void;
 
   constructor(
@@ -238,9 +239,14 @@ export class KZDTokenClient {
   /** Seals another secret of the session into local storage; one sealed after a sign-out is dropped. */
   async storeSealed(key: string, secret: string): Promise<void> {
     const generation = this.generation;
+    // Sealing takes its time: of two secrets sealed one after the other, the later one is kept.
+    const turn = (this.sealTurns.get(key) ?? 0) + 1;
+    this.sealTurns.set(key, turn);
     try {
       const sealed = await this.vault.seal(secret);
-      if (generation === this.generation) this.context.storage.setItem(key, sealed);
+      if (generation === this.generation && this.sealTurns.get(key) === turn) {
+        this.context.storage.setItem(key, sealed);
+      }
     } catch {
       this.context.log.info(LogKind.VERBOSE, `${TAG} no safe storage: ${key} kept in memory only`);
     }
