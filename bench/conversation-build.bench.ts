@@ -5,7 +5,10 @@
 // is the ratio to a plain sorted-array insert of the same keys (per-day arrays of times, binary
 // search and splice): it should stay near 1 and grow no faster than n log n.
 import { performance } from 'node:perf_hooks';
-import { sdkFindConversationWithIMDN, sdkFindMessage } from '../src/core/helpers/conversation-lookups';
+import {
+  sdkFindConversationWithIMDN,
+  sdkFindMessage,
+} from '../src/core/helpers/conversations/conversation-lookups';
 import { ChatMessage } from '../src/core/records/chat-message';
 import { Conversation } from '../src/core/records/conversation';
 import { dayKeyOf } from '../src/core/records/day-buckets';

@@ -1,5 +1,12 @@
 import { join } from 'node:path';
-import type { DesktopHost } from './desktop-host';
+import type { HostChannels } from './channels/host-channels';
+import type { ErrorReports } from './crash/error-reports';
+import type { PhoneDiscovery } from './discovery/phone-discovery';
+import type { HostLogger, HostServices } from './host-services';
+import type { SystemInformation } from './lifecycle/host-config';
+import type { HostState } from './lifecycle/host-state';
+import type { MainWindow } from './main-window/main-window';
+import type { DesktopShell, ShellWindow } from './shell/port';
 import { ChosenFolders } from './files/chosen-folders';
 import { DownloadSaver } from './files/download-saver';
 import { registerFileChannels } from './files/file-channels';
@@ -27,11 +34,34 @@ import { UpdateHost } from './update/update-host';
 
 const APP_NAME = 'Tavoren Vello';
 
+/** What the modules need of the host; the host passes itself. */
+export interface HostModuleContext {
+  readonly shell: DesktopShell;
+  readonly services: HostServices;
+  readonly state: HostState;
+  readonly config: {
+    readonly version: string;
+    readonly downloadsFolder: string;
+    readonly logFolder: string;
+    readonly carrierUrl?: string;
+  };
+  readonly log: HostLogger;
+  readonly ipc: HostChannels;
+  readonly errors: ErrorReports;
+  readonly discovery: PhoneDiscovery;
+  readonly main: MainWindow;
+  readonly mainWindow: ShellWindow | undefined;
+  readonly systemInformation: SystemInformation;
+  sendToMain(channel: string, value?: unknown): void;
+  sendErrorToSentry(name: string, message: string, error?: unknown): void;
+  rebuildTrayMenu(): void;
+}
+
 /**
  * Folders, files and downloads, logs and their export, updates, the menu and zoom, and system
  * integration: their channels, and the start-up steps and window hooks they own in `services`.
  */
-export function registerHostModules(host: DesktopHost): void {
+export function registerHostModules(host: HostModuleContext): void {
   const { shell, services, state, config } = host;
   const { app } = shell;
   const isMac = app.platform === 'darwin';

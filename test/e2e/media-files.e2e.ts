@@ -6,7 +6,7 @@ import { findChromium } from '../../src/host/shell/chromium/find-chromium';
 
 // The image processor draws on the page's canvas and decodes with the page's own image and video
 // elements, so it is tested where it runs: bundled on its own into a blank Chromium page.
-const entry = fileURLToPath(new URL('../../src/core/helpers/media-files.ts', import.meta.url));
+const entry = fileURLToPath(new URL('../../src/core/helpers/media/media-files.ts', import.meta.url));
 
 describe('image processor in Chromium', () => {
   let browser: Browser;
@@ -157,5 +157,5 @@ describe('image processor in Chromium', () => {
 
 declare global {
   // The bundle's global in the test page.
-  var mediaFiles: typeof import('../../src/core/helpers/media-files');
+  var mediaFiles: typeof import('../../src/core/helpers/media/media-files');
 }

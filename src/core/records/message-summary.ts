@@ -1,6 +1,6 @@
 import { FILE_TYPES } from '../enums/constants';
 import { isJapanese } from '../environment/core-environment';
-import { getFileExtension } from '../helpers/media-types';
+import { getFileExtension } from '../helpers/media/file-names';
 import type { ChatMessage } from './chat-message';
 import type { IParticipant } from './participant';
 

@@ -1,7 +1,7 @@
 import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import { ClientVersionKey } from '@core/enums/sdk-enums';
-import { getLoginInstanceId } from '@core/helpers/client-identity';
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
+import { getLoginInstanceId } from '@core/helpers/device/client-identity';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionAnswer } from '@transport/config';
 import { isNoInternet } from '../login/failures';

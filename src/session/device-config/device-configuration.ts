@@ -10,7 +10,7 @@ import {
   getVVMSettings,
   getXGNFqdn,
   parseDeviceConfigXml,
-} from '@core/helpers/device-config';
+} from '@core/helpers/device/device-config';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { saveInLocalStorage, type LoginContext } from '../login/login-context';
 import { isNoInternet, statusAndId } from '../login/failures';

@@ -1,6 +1,6 @@
 import { LogKind, RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
 import { ClientVersionKey } from '@core/enums/sdk-enums';
-import { getAttributeValue } from '@core/helpers/gateway-addresses';
+import { getAttributeValue } from '@core/helpers/device/gateway-addresses';
 import { isNmsRetrying } from '../registration/subscriptions';
 import { isNoInternet, reasonOf } from './failures';
 import { saveInLocalStorage, type LoginContext } from './login-context';

@@ -1,6 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import type { PageStorage } from '@core/environment/host-port';
-import { getHttpHeaderOptions, type HeaderMap } from '@core/helpers/client-identity';
+import { getHttpHeaderOptions, type HeaderMap } from '@core/helpers/device/client-identity';
 import type { SessionStore } from '@core/store';
 import type { SDKSessionManager } from '@transport/session';
 import type { LoginPorts } from './login-ports';

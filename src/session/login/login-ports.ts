@@ -1,4 +1,4 @@
-import type { HeaderMap } from '@core/helpers/client-identity';
+import type { HeaderMap } from '@core/helpers/device/client-identity';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { ConnectionAnswer, ConnectionConfig } from '@transport/config';
 

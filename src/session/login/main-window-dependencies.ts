@@ -1,5 +1,5 @@
 import { coreEnvironment } from '@core/env/core-environment';
-import { helperGetOS } from '@core/helpers/client-identity';
+import { helperGetOS } from '@core/helpers/device/client-identity';
 import type { HostIpc } from '@ipc/host-ipc';
 import { getBuiltInEnvironment } from '@transport/config';
 import { SDKHttpService } from '@transport/http/sdk-http-service';

@@ -1,6 +1,6 @@
 import { LogKind, RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
-import { getPrimaryEmailAddress } from '@core/helpers/own-lines';
-import { uuidv4Generator } from '@core/helpers/client-identity';
+import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
+import { uuidv4Generator } from '@core/helpers/device/client-identity';
 import { LineServiceType, LoginType } from '@core/enums/sdk-enums';
 import type { LineInformation, LineInformationList } from '@core/types/line-information';
 import type { ConnectionAnswer } from '@transport/config';

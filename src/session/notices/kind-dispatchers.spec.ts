@@ -15,7 +15,7 @@ import { handleNotification, PresenceTimers, type DispatchContext } from './noti
 
 const fixture = (name: string) =>
   JSON.parse(
-    readFileSync(new URL(`../../core/helpers/fixtures/push/${name}.json`, import.meta.url), 'utf8'),
+    readFileSync(new URL(`../../core/helpers/device/fixtures/push/${name}.json`, import.meta.url), 'utf8'),
   ) as Notice;
 
 type Stream = keyof SDKChatSubscriber;

@@ -11,8 +11,8 @@ import {
   removeDashFromPnsNotifEvent,
   type PushBody,
   type PushNotice,
-} from '@core/helpers/push-classification';
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
+} from '@core/helpers/device/push-classification';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { CallLogPushSubject } from '@core/store';
 import { LoggerService } from '@transport/logger';
 import { SDKChatSubscriber } from './chat-subscriber';

@@ -1,6 +1,6 @@
 import { LogKind, MigrationKind, PushIntent, SessionRecoveryReason } from '@core/enums/app-enums';
-import { sdkHelperAddressRules } from '@core/helpers/numbers';
-import { isPNSForVM } from '@core/helpers/push-classification';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { isPNSForVM } from '@core/helpers/device/push-classification';
 import type { SessionStore } from '@core/store';
 import type { LoggerService } from '@transport/logger';
 import type { SDKSessionManager } from '@transport/session';

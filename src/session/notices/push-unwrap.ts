@@ -1,5 +1,5 @@
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
-import { checkIfFCMBelongsToValidUser } from '@core/helpers/push-classification';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { checkIfFCMBelongsToValidUser } from '@core/helpers/device/push-classification';
 import { isJsonTextWithin, isValueWithin } from '@ipc/json-bounds';
 
 /** The most an inflated push payload may grow to; a larger one is dropped, never held whole. */

@@ -1,6 +1,6 @@
 import { LogKind, WSConnectionEvent } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';

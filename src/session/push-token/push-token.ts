@@ -1,6 +1,6 @@
 import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
-import { getLoginInstanceId } from '@core/helpers/client-identity';
-import { checkIfFCMBelongsToValidUser } from '@core/helpers/push-classification';
+import { getLoginInstanceId } from '@core/helpers/device/client-identity';
+import { checkIfFCMBelongsToValidUser } from '@core/helpers/device/push-classification';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { isReadablePush } from '../notices/push-unwrap';
 import { gatewayHeaders, type LoginContext } from '../login/login-context';

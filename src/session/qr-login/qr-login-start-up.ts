@@ -1,6 +1,6 @@
 import { ClientVersionStatus, LogKind, RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
-import { checkIfBlockUsageEnabled, compareClientVersions } from '@core/helpers/gateway-addresses';
-import { getXQenClientVersion } from '@core/helpers/client-identity';
+import { checkIfBlockUsageEnabled, compareClientVersions } from '@core/helpers/device/gateway-addresses';
+import { getXQenClientVersion } from '@core/helpers/device/client-identity';
 import type { ConnectionConfig } from '@transport/config';
 import type { QrLoginPorts, LoadedConfiguration } from './qr-login-ports';
 import { describe, OverlayColor, QrSignInCycle, statusOf } from './qr-sign-in-cycle';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loseSession, registrationState, stopNode } from '../../../test/carrier/services/registration';
-import { getHttpHeaderOptions } from '@core/helpers/client-identity';
+import { getHttpHeaderOptions } from '@core/helpers/device/client-identity';
 import { SS_FAILURE_EVENT } from './session-recovery';
 import {
   DEVICE_ID,

@@ -1,6 +1,6 @@
 import { LogKind, RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
 import { LoginType } from '@core/enums/sdk-enums';
-import { uuidv4Generator } from '@core/helpers/client-identity';
+import { uuidv4Generator } from '@core/helpers/device/client-identity';
 import type { ConnectionAnswer } from '@transport/config';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { gatewayHeaders, waitForTs, type LoginContext } from '../login/login-context';

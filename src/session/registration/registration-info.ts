@@ -1,5 +1,5 @@
-import { getDeviceInfo, uuidv4Generator } from '@core/helpers/client-identity';
-import { helperAddressRules } from '@core/helpers/numbers';
+import { getDeviceInfo, uuidv4Generator } from '@core/helpers/device/client-identity';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import type { LineInformationList } from '@core/types/line-information';
 import { CLIENT_CORRELATOR, type NotificationChannelInfo } from '../channel/channel-request';
 

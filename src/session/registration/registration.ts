@@ -1,5 +1,5 @@
 import { LogKind, RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
-import { createErrorObjectSentry } from '@core/helpers/page-environment';
+import { createErrorObjectSentry } from '@core/helpers/device/page-environment';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { gatewayHeaders, saveInLocalStorage, type LoginContext } from '../login/login-context';
 import { isNoInternet } from '../login/failures';

@@ -1,5 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
-import { createErrorMessageSentry } from '@core/helpers/page-environment';
+import { createErrorMessageSentry } from '@core/helpers/device/page-environment';
 import { LoggerService } from '@transport/logger';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { NotificationChannel } from '../channel/notification-channel';

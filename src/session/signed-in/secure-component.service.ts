@@ -1,7 +1,7 @@
 import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
-import { processedResponseForJSONParse } from '@core/helpers/json-repair';
-import { createErrorObjectSentry } from '@core/helpers/page-environment';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { createErrorObjectSentry } from '@core/helpers/device/page-environment';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionConfig } from '@transport/config';
 import { currentAccessToken } from '@transport/http/http-conventions';

@@ -1,8 +1,8 @@
 import { LogKind } from '@core/enums/app-enums';
-import { helperGetIdentify } from '@core/helpers/address-identity';
-import { sortCallLogList } from '@core/helpers/call-log-lists';
-import { updateCallLogListNames } from '@core/helpers/caller-labels';
-import { getVideoPlayConfigs } from '@core/helpers/line-settings';
+import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
+import { sortCallLogList } from '@core/helpers/calls/call-log-lists';
+import { updateCallLogListNames } from '@core/helpers/contacts/caller-labels';
+import { getVideoPlayConfigs } from '@core/helpers/device/line-settings';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { IContact } from '@core/types/contact';

@@ -1,5 +1,5 @@
 import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
-import type { HeaderMap } from '@core/helpers/client-identity';
+import type { HeaderMap } from '@core/helpers/device/client-identity';
 import type { ConnectionConfig } from '@transport/config';
 import { LoggerService } from '@transport/logger';
 import { ApiUrls } from '@transport/urls/api-urls';

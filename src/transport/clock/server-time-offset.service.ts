@@ -1,4 +1,4 @@
-import { isRequestContainsXGNUrl } from '@core/helpers/gateway-addresses';
+import { isRequestContainsXGNUrl } from '@core/helpers/device/gateway-addresses';
 
 /** An answer whose headers can be read (the platform's request object). */
 export interface DatedAnswer {

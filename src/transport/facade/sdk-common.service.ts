@@ -1,6 +1,6 @@
 import { LogKind } from '@core/enums';
-import { helperAddressRules } from '@core/helpers/numbers';
-import { FileMediaUtils } from '@core/helpers/media-files';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import { FileMediaUtils } from '@core/helpers/media/media-files';
 import type { ObservableValue } from '@core/observable';
 import { dropUntrustedToken, headersForLog, currentAccessToken } from '../http/http-conventions';
 import { LoggerService } from '../logger/logger-service';

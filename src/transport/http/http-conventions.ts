@@ -1,5 +1,5 @@
 import { hostPort } from '@core/environment/host-port';
-import { isRequestContainsXGNUrl } from '@core/helpers/gateway-addresses';
+import { isRequestContainsXGNUrl } from '@core/helpers/device/gateway-addresses';
 
 /** The value of "X-Access-Network-Info" when the configuration holds none. */
 export const DEFAULT_ACCESS_NETWORK_INFO = 'OBLV-298.95; g-javr-tawo-mc=p7ulil0125q; ZhPj-Ujxr';

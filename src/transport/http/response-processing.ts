@@ -1,5 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
-import { sdkHelperJsonReading } from '@core/helpers/json-repair';
+import { sdkHelperJsonReading } from '@core/helpers/text/json-repair';
 import { LoggerService } from '../logger/logger-service';
 import type { XhrLike } from './xhr';
 

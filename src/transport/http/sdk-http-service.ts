@@ -1,7 +1,7 @@
 import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { hostPort } from '@core/environment/host-port';
-import { whiteIceCream } from '@core/helpers/string-scrambler';
+import { whiteIceCream } from '@core/helpers/hashing/string-scrambler';
 import { v1 as uuidV1 } from 'uuid';
 import { ServerTimeOffsetService } from '../clock/server-time-offset.service';
 import type { ConnectionConfig } from '../config/connection-config';

@@ -1,5 +1,5 @@
 import { FileTransferStatus, LogKind } from '@core/enums/app-enums';
-import { dataURLtoBlob, getSelectedFile } from '@core/helpers/blobs-files';
+import { dataURLtoBlob, getSelectedFile } from '@core/helpers/media/blobs-files';
 import { HostFileBridge, type HostArchive } from '../host-bridges/host-file-bridge';
 
 /** The part of the logger the archive operations drive. */

@@ -1,7 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { base64ToBytes, bytesToBase64 } from '@core/helpers/hashing';
+import { base64ToBytes, bytesToBase64 } from '@core/helpers/hashing/hashing';
 
 /**
  * The per-entry log cipher every process that writes logs shares with the host: AES-128-CBC, the

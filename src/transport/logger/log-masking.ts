@@ -1,4 +1,4 @@
-import { maskMsisdnForMessage } from '@core/helpers/number-input';
+import { maskMsisdnForMessage } from '@core/helpers/numbers/number-input';
 import { maskPhoneNumbers } from '@ipc/phone-masking';
 
 /** One masking rule; `anchor` is a text the rule cannot match without, checked first for speed. */

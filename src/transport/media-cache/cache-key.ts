@@ -1,4 +1,4 @@
-import { getSha256Value } from '@core/helpers/hashing';
+import { getSha256Value } from '@core/helpers/hashing/hashing';
 
 export const LONG_KEY_LENGTH = 150;
 

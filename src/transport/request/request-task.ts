@@ -1,4 +1,4 @@
-import { sdkHelperJsonReading } from '@core/helpers/json-repair';
+import { sdkHelperJsonReading } from '@core/helpers/text/json-repair';
 import type { HttpReply, WorkerRequest } from '../workers/protocol';
 
 export type LayerMethod = 'post' | 'get' | 'put' | 'delete';

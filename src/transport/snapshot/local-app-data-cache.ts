@@ -1,4 +1,4 @@
-import { createConversationAndFillFromJSON } from '@core/helpers/record-factories';
+import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
 import type { Conversation, StoredConversation } from '@core/records/conversation';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { IContact } from '@core/types/contact';

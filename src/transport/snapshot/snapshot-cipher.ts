@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '@core/helpers/hashing';
+import { base64ToBytes, bytesToBase64 } from '@core/helpers/hashing/hashing';
 
 /** Marks the stored form, so that a text of any other form is refused rather than misread. */
 export const SNAPSHOT_FORMAT = 'tvrn-snapshot-v1:';

@@ -1,7 +1,7 @@
 import { hostPort } from '@core/environment/host-port';
-import { getUserInfoBasedOnName } from '@core/helpers/contact-names';
-import { updateMessageResourceUrlWithXgnUrl } from '@core/helpers/gateway-addresses';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers';
+import { getUserInfoBasedOnName } from '@core/helpers/contacts/contact-names';
+import { updateMessageResourceUrlWithXgnUrl } from '@core/helpers/device/gateway-addresses';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { LineInformationList } from '@core/types/line-information';
 
 /** The fields of the live connection configuration the endpoint addresses are built from. */

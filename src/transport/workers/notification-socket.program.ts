@@ -1,4 +1,4 @@
-import { repairJsonText } from '@core/helpers/json-repair';
+import { repairJsonText } from '@core/helpers/text/json-repair';
 import { isJsonTextWithin } from '@ipc/json-bounds';
 import type { PostMessage } from './protocol';
 

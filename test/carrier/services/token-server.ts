@@ -14,7 +14,9 @@ export const SESSION_PATH = '/kzd/v2/common/authorization/secondaryDeviceSession
 export const TOKEN_PATH = '/kzd/v2/common/token';
 export const DEVICE_CONFIG_PATH = '/kzd/v1/configuration/device';
 
-const FIXTURES = fileURLToPath(new URL('../../../src/core/helpers/fixtures/device-config/', import.meta.url));
+const FIXTURES = fileURLToPath(
+  new URL('../../../src/core/helpers/device/fixtures/device-config/', import.meta.url),
+);
 
 /** The fixture the client's readers are tested with, pointed at this carrier. */
 export function deviceConfigXml(state: GatewayState, fixture = 'full.xml'): string {

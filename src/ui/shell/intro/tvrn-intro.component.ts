@@ -1,7 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { helperGetOS } from '@core/helpers/client-identity';
+import { helperGetOS } from '@core/helpers/device/client-identity';
 import { QR_LOGIN_FACADE, windowHost } from '../qr-login/qr-login-page-ports';
 
 const LEAVE_DELAY_MS = 1000;

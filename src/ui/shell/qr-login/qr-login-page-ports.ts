@@ -3,14 +3,14 @@ import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { LogKind } from '@core/enums/app-enums';
-import { helperGetOS, uuidv4Generator } from '@core/helpers/client-identity';
+import { helperGetOS, uuidv4Generator } from '@core/helpers/device/client-identity';
 import { hostPort } from '@core/environment/host-port';
 import {
   addStaticScriptFile,
   createAndDispatchQEVEvent,
   QEVClickBind,
   setBadgeCount,
-} from '@core/helpers/page-environment';
+} from '@core/helpers/device/page-environment';
 import { SessionStore } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import type { QrLoginFacade, QrLoginPorts, ScreenFeedback } from '@session/qr-login/qr-login-ports';

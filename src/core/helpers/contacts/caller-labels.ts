@@ -1,0 +1,270 @@
+import { MessageDirection } from '../../enums/chat-enums';
+import { AnonymousCallReason, PrimaryDeviceOSType } from '../../enums/sdk-enums';
+import { coreEnvironment } from '../../env/core-environment';
+import { isJapanese } from '../../environment/core-environment';
+import { hostPort } from '../../environment/host-port';
+import { helperMirror } from '../../store/helper-mirrors';
+import type { CallLogEntry } from '../../types/call-log-entry';
+import { CallType } from '../../types/call-type';
+import type { ContactHashMap } from '../../types/contact-hash-map-entry';
+import type { LineInformationList } from '../../types/line-information';
+import type { VoicemailEntry } from '../../types/voicemail-entry';
+import { unknownCallerLabel } from '../calls/call-log-lists';
+import {
+  getContactDetailsFromContactHashMap,
+  helperIsRCSContact,
+  isNativeContact,
+} from './contact-directory';
+import { getContactNumberList } from './contact-names';
+import { decodeBase64ToString, helperHashing } from '../hashing/hashing';
+import { helperAddressRules } from '../numbers/numbers';
+
+const KEY = Object.freeze({
+  UNKNOWN: 'COMMON.UNKNOWN',
+  UNKNOWN_2: 'COMMON.UNKNOWN_2',
+  PRIVATE_NUMBER: 'COMMON.PRIVATE_NUMBER',
+  NO_CALLER_ID: 'COMMON.NO_CALLER_ID',
+  PAY_PHONE: 'COMMON.PAY_PHONE',
+});
+
+const isIPhoneUser = () => hostPort.storage.getItem('primaryDeviceOSType') === PrimaryDeviceOSType.IOS;
+const translate = (key: string) => coreEnvironment.translate(key);
+const containsAnonymous = (text: string | null | undefined) => /anonymous/i.test(text ?? '');
+const national = (number: string) => number.replace(/^\+81/, '0');
+const nameOf = (map: ContactHashMap | null | undefined, number: string) =>
+  map?.[number]?.displayName || map?.[number]?.companyName;
+
+/** The label of a number: address-book name, the number for a non-app call, the app user's name, or the number. */
+export function getCLIInfo(
+  number: string,
+  contactMap?: ContactHashMap | null,
+  nonAppCall?: boolean,
+): string | undefined {
+  if (containsAnonymous(number)) return unknownCallerLabel();
+  if (number && contactMap && isNativeContact(number, contactMap)) return nameOf(contactMap, number);
+  if (nonAppCall) return number;
+  if (helperIsRCSContact(number, contactMap ?? {})) return nameOf(contactMap, number);
+  return number;
+}
+
+/** The label of a ringing call, from the network's display text and the caller's address. */
+export function getIncomingCallerCLI(
+  display: string | null | undefined,
+  address: string,
+  contactMap: ContactHashMap | null | undefined,
+  withheld: boolean,
+): string {
+  const text = display ?? '';
+  if (withheld) {
+    const lowered = text.toLowerCase();
+    if (lowered.includes(AnonymousCallReason.COIN_LINE_PAYPHONE.toLowerCase()))
+      return translate(KEY.PAY_PHONE);
+    if (
+      lowered.includes(AnonymousCallReason.INTERACTION_WITH_OTHER_SERVICE.toLowerCase()) ||
+      lowered.includes(AnonymousCallReason.UNAVAILABLE.toLowerCase())
+    ) {
+      return translate(KEY.UNKNOWN_2);
+    }
+    if (lowered.includes('anonymous'))
+      return translate(isIPhoneUser() ? KEY.NO_CALLER_ID : KEY.PRIVATE_NUMBER);
+  }
+  if (containsAnonymous(address) || containsAnonymous(text)) return translate(KEY.UNKNOWN);
+  const id = helperAddressRules.getIdentify(address);
+  const known = isNativeContact(id, contactMap);
+  if ((!text && contactMap) || known) return (known && nameOf(contactMap, id)) || national(id);
+  if (!helperHashing.isBase64EncodedString(text)) return national(id);
+  if (text) {
+    if (text.length === 12 && text.includes('+')) return text.replace('+81', '0');
+    const decoded = decodeBase64ToString(text);
+    if (!decoded) return translate(KEY.UNKNOWN);
+    const hash = decoded.indexOf('#');
+    return national(hash < 0 ? decoded : decoded.slice(hash + 1));
+  }
+  return translate(KEY.UNKNOWN);
+}
+
+/** The withheld reason of a call-history entry's caller text; null for a caller with a number. */
+export function getAnonymousCallType(text: string | null | undefined, privateCall?: boolean): string | null {
+  const caller = text ?? '';
+  if (caller.includes('##$$')) return AnonymousCallReason.UNAVAILABLE;
+  if (!privateCall && caller.includes('anonymous')) return AnonymousCallReason.UNKNOWN;
+  const closing = caller.indexOf('"', 1);
+  const quoted = caller.startsWith('"')
+    ? caller.slice(1, closing < 0 ? undefined : closing).toLowerCase()
+    : '';
+  if (quoted.includes(AnonymousCallReason.COIN_LINE_PAYPHONE.toLowerCase()))
+    return AnonymousCallReason.COIN_LINE_PAYPHONE;
+  if (
+    quoted.includes(AnonymousCallReason.INTERACTION_WITH_OTHER_SERVICE.toLowerCase()) ||
+    quoted.includes(AnonymousCallReason.UNAVAILABLE.toLowerCase())
+  ) {
+    return AnonymousCallReason.UNAVAILABLE;
+  }
+  if (quoted.includes(AnonymousCallReason.ANONYMOUS.toLowerCase())) return AnonymousCallReason.ANONYMOUS;
+  return /anonymous|unknown/i.test(caller) ? AnonymousCallReason.UNAVAILABLE : null;
+}
+
+export function getAnonymousCallerI18nKey(reason: string | null | undefined, privateCall?: boolean): string {
+  switch (reason) {
+    case AnonymousCallReason.UNKNOWN:
+      return KEY.UNKNOWN;
+    case AnonymousCallReason.COIN_LINE_PAYPHONE:
+      return KEY.PAY_PHONE;
+    case AnonymousCallReason.INTERACTION_WITH_OTHER_SERVICE:
+    case AnonymousCallReason.UNAVAILABLE:
+      return KEY.UNKNOWN_2;
+    default:
+      if (!privateCall) return KEY.UNKNOWN;
+      return isIPhoneUser() ? KEY.NO_CALLER_ID : KEY.PRIVATE_NUMBER;
+  }
+}
+
+const NUMBER_LABELS: readonly [string, string, string][] = [
+  ['mobile-mobile', 'Mobile', 'モバイル'],
+  ['work-mobile', 'Work', '勤務先'],
+  ['home-mobile', 'Home', '自宅'],
+  ['other-mobile', 'Other', 'その他'],
+];
+
+/** The kind of a number in the address book ("Mobile", "Work" …); empty text when it has none. */
+export function getNumberLabelType(number: string, contactMap?: ContactHashMap | null): string {
+  const type = getContactDetailsFromContactHashMap(number, contactMap)?.type ?? '';
+  const label = NUMBER_LABELS.find(([field]) => type.includes(field));
+  if (!label) return '';
+  return isJapanese() ? label[2] : label[1];
+}
+
+const middleNameOf = (number: string) =>
+  helperMirror.contactList?.find((contact) => getContactNumberList(contact).includes(number))?.middleName;
+
+interface NameForms {
+  fromN: string;
+  toN: string;
+  own: string;
+}
+
+/** The steps both lists share once the peer's names are filled: own line, user parts, stray "+", directory entries. */
+function finishNames(entry: CallLogEntry, { fromN, toN, own }: NameForms, keepWithheld: boolean): void {
+  if (fromN === own) entry.fromDisplayName = 'You';
+  else if (toN === own) entry.toDisplayName = 'You';
+  if (!(keepWithheld && entry.anonymousCallType) && fromN.includes('@'))
+    entry.fromDisplayName = fromN.split('@')[0];
+  if (toN.includes('@')) entry.toDisplayName = toN.split('@')[0];
+  for (const side of ['fromDisplayName', 'toDisplayName'] as const) {
+    const name = entry[side];
+    if (typeof name === 'string' && name.length <= 11 && name.includes('+'))
+      entry[side] = name.replace('+', '');
+  }
+}
+
+function fillPeerNames(
+  entry: CallLogEntry,
+  forms: NameForms,
+  map: ContactHashMap,
+  incomingLabel: () => string | undefined,
+) {
+  const { fromN, toN } = forms;
+  if (entry.Direction === MessageDirection.IN) {
+    entry.fromDisplayName = incomingLabel();
+    entry.isRCSContact = helperIsRCSContact(fromN, map);
+    entry.middleName = middleNameOf(fromN);
+    entry.toDisplayName = nameOf(map, toN) || entry.to;
+    entry.numberLabelType = getNumberLabelType(fromN, map);
+  } else {
+    entry.fromDisplayName = nameOf(map, fromN) || entry.from;
+    entry.toDisplayName = nameOf(map, toN) || entry.to;
+    entry.isRCSContact = helperIsRCSContact(toN, map);
+    entry.numberLabelType = getNumberLabelType(toN, map);
+    entry.middleName = middleNameOf(toN);
+  }
+}
+
+const directoryEntry = (raw: string | undefined) => (raw ? helperMirror.contactHashMap?.[raw] : undefined);
+
+// The scheme goes first: a "tel:" or "sip:" peer otherwise never met its directory entry or the own line.
+const directoryKey = (address: string | undefined) =>
+  helperAddressRules.normalizedContactNumber(helperAddressRules.removeSipOrTelUri(address ?? ''));
+
+/** Fills the names of call-history entries; a withheld caller keeps the label it was given. */
+export function updateCallLogListNames<T extends CallLogEntry>(
+  list: T[],
+  contactMap: ContactHashMap | null | undefined,
+  lines: LineInformationList | null | undefined,
+): T[] {
+  if (!list?.length || !contactMap || Object.keys(contactMap).length === 0) return list;
+  const own = helperAddressRules.normalizeFromOrToMsisdn(lines?.lineInformation?.[0]?.msisdn) ?? '';
+  for (const entry of list) {
+    const forms = { fromN: directoryKey(entry.from), toN: directoryKey(entry.to), own };
+    const withheldName = entry.fromDisplayName;
+    fillPeerNames(entry, forms, contactMap, () =>
+      entry.anonymousCallType
+        ? withheldName
+        : getCLIInfo(forms.fromN, contactMap, entry.isNonVelloOriginationCall),
+    );
+    finishNames(entry, forms, true);
+    if (!entry.anonymousCallType) {
+      const from = directoryEntry(entry.from);
+      if (from) entry.fromContactDetails = from;
+    }
+    const to = directoryEntry(entry.to);
+    if (to) entry.toContactDetails = to;
+  }
+  return list;
+}
+
+const plusForm = (address: string | undefined) =>
+  `+${helperAddressRules.removeSipOrTelUriAndPlusSymbol(address ?? '') ?? ''}`;
+
+/** Fills the names of voicemails from the mirrored directory; the server's unknown sender gets the unknown-caller label. */
+export function updateVoiceMailListNames<T extends VoicemailEntry>(
+  list: T[],
+  lines: LineInformationList | null | undefined,
+): T[] {
+  const map = helperMirror.contactHashMap;
+  if (!list?.length || !map || Object.keys(map).length === 0) return list;
+  const own = plusForm(lines?.lineInformation?.[0]?.msisdn);
+  for (const voicemail of list) {
+    const forms = { fromN: plusForm(voicemail.from), toN: plusForm(voicemail.to), own };
+    fillPeerNames(voicemail, forms, map, () => getCLIInfo(forms.fromN, map));
+    finishNames(voicemail, forms, false);
+    if (voicemail.fromDisplayName === 'unknown') voicemail.fromDisplayName = unknownCallerLabel();
+    voicemail.fromContactDetails ??= directoryEntry(voicemail.from);
+    voicemail.toContactDetails ??= directoryEntry(voicemail.to);
+  }
+  return list;
+}
+
+export interface CurrentCallRecord {
+  callDetails?: { callType?: number };
+  dialerState?: { holdCall?: boolean; contactName?: string; confPartners?: unknown };
+}
+
+/** The names shown for the active, the held and the conference call. */
+export function activeHeldAndConferenceCallerName(
+  calls: Map<string, CurrentCallRecord> | Record<string, CurrentCallRecord> | null | undefined,
+): { activeCall: string; heldCall: string; conferenceCall: unknown } {
+  const records = !calls ? [] : calls instanceof Map ? [...calls.values()] : Object.values(calls);
+  if (records.length === 0) return { activeCall: '', heldCall: '', conferenceCall: '' };
+  const [first] = records;
+  if (first?.callDetails?.callType === CallType.CONFERENCE_CALL) {
+    return { activeCall: '', heldCall: '', conferenceCall: first.dialerState?.confPartners };
+  }
+  const names = { activeCall: '', heldCall: '', conferenceCall: [] as unknown };
+  for (const record of records) {
+    const name = record?.dialerState?.contactName ?? '';
+    if (record?.dialerState?.holdCall) names.heldCall = name;
+    else names.activeCall = name;
+  }
+  return names;
+}
+
+export const helperCallerLabels = Object.freeze({
+  getCLIInfo,
+  getIncomingCallerCLI,
+  getAnonymousCallType,
+  getAnonymousCallerI18nKey,
+  getNumberLabelType,
+  updateCallLogListNames,
+  updateVoiceMailListNames,
+  activeHeldAndConferenceCallerName,
+});

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostPort, resetHostPort } from '../../environment/host-port';
+import { helperMirror, resetHelperMirrors } from '../../store/helper-mirrors';
+import { SessionStore } from '../../store/session-store';
+import {
+  getMuteStatus,
+  getPinCount,
+  getPinStatus,
+  removeInvalidConversations,
+  setMuteUnmuteChatList,
+  showDeleteConfirmation,
+  sortConversationListByFlag,
+  updateRCSFlagOnConversationList,
+  type OrderedConversation,
+} from './conversation-order';
+
+beforeEach(() => resetHelperMirrors());
+afterEach(() => resetHostPort());
+
+const day = (n: number) => new Date(2026, 0, n);
+const conv = (id: string, fields: OrderedConversation = {}) => ({
+  conversationId: id,
+  folderName: `f-${id}`,
+  ...fields,
+});
+const order = (list: Array<{ conversationId?: string }>) => list.map((c) => c.conversationId);
+
+describe('sortConversationListByFlag', () => {
+  it('keeps a pinned conversation of last year above an unpinned one of today in recent order', () => {
+    const list = [
+      conv('today', { lastUpdatedTime: day(10) }),
+      conv('pinned', { pinned: true, lastUpdatedTime: new Date(2025, 0, 1) }),
+    ];
+    expect(order(sortConversationListByFlag(list, 'recent'))).toEqual(['pinned', 'today']);
+  });
+
+  it('puts unread conversations first, each group newest first, in unread order', () => {
+    const list = [
+      conv('read-old', { lastUpdatedTime: day(1) }),
+      conv('unread-old', { unreadCount: 1, lastUpdatedTime: day(2) }),
+      conv('read-new', { lastUpdatedTime: day(5) }),
+      conv('unread-new', { unreadCount: 3, lastUpdatedTime: day(3) }),
+    ];
+    const sorted = sortConversationListByFlag(list, 'unread');
+    expect(sorted).toBe(list);
+    expect(order(sorted)).toEqual(['unread-new', 'unread-old', 'read-new', 'read-old']);
+  });
+
+  it('places a new chat not yet sent by its time alone', () => {
+    const draft = { conversationId: 'draft', folderName: 'temp-folder-name', lastUpdatedTime: day(9) };
+    const list = [
+      conv('old', { lastUpdatedTime: day(1) }),
+      draft,
+      conv('pinned', { pinned: true, lastUpdatedTime: day(2) }),
+    ];
+    expect(order(sortConversationListByFlag(list, 'recent'))).toEqual(['pinned', 'draft', 'old']);
+  });
+});
+
+describe('mute list', () => {
+  const own = { normalizedUri: '+81900' };
+
+  it('keeps one entry when muted twice and removes every entry of a folder path on unmute', () => {
+    const c = {
+      ...conv('c1'),
+      folderPath: '/path/1',
+      fromParticipant: own,
+      toParticipants: [{ normalizedUri: '+81911' }],
+      isMute: true,
+    };
+    setMuteUnmuteChatList([c]);
+    setMuteUnmuteChatList([c]);
+    expect(helperMirror.mutedChatList['+81900']).toEqual([
+      { convId: 'c1', folderId: '/path/1', toMSISDN: '+81911', mute: true },
+    ]);
+    helperMirror.mutedChatList['+81900'].push({
+      convId: 'earlier-id',
+      folderId: '/path/1',
+      toMSISDN: '+81911',
+      mute: true,
+    });
+    setMuteUnmuteChatList([{ ...c, isMute: false }]);
+    expect(helperMirror.mutedChatList['+81900']).toEqual([]);
+    expect(JSON.parse(hostPort.storage.getItem('muteList')!)).toEqual({ '+81900': [] });
+  });
+
+  it('publishes the list on the store', () => {
+    const seen: unknown[] = [];
+    SessionStore.Instance.getMutedChatList().subscribe('spec::mute', (value: unknown) => seen.push(value));
+    setMuteUnmuteChatList([{ ...conv('c2'), fromParticipant: own, isMute: true }]);
+    expect(seen.at(-1)).toBe(helperMirror.mutedChatList);
+    SessionStore.Instance.getMutedChatList().unsubscribe('spec::mute');
+  });
+
+  it('does not take the entry of another conversation without folder path for its own', () => {
+    setMuteUnmuteChatList([{ conversationId: 'a', fromParticipant: own, toParticipants: [], isMute: true }]);
+    setMuteUnmuteChatList([{ conversationId: 'b', fromParticipant: own, isGroupChat: true, isMute: true }]);
+    expect(helperMirror.mutedChatList['+81900'].map((e) => [e.convId, e.toMSISDN])).toEqual([
+      ['a', 'Empty_To_List'],
+      ['b', ''],
+    ]);
+    expect(getMuteStatus('+81900', undefined, undefined, '+81911')).toBe(false);
+    expect(getMuteStatus('+81900', 'b')).toBe(true);
+    expect(getMuteStatus(undefined, 'b')).toBe(false);
+  });
+});
+
+describe('pins and clean-up', () => {
+  it('counts at most five pinned conversations that are not empty', () => {
+    const pinned = Array.from({ length: 8 }, (_, i) => conv(`p${i}`, { pinned: true }));
+    expect(getPinCount(pinned)).toBe(5);
+    expect(getPinCount([conv('e', { pinned: true, isEmpty: true }), conv('p', { pinned: true })])).toBe(1);
+  });
+
+  it('reads the pin mark of the own number', () => {
+    helperMirror.pinnedChatList = { '+81900': [{ convId: 'c1', pinned: true }] };
+    expect([
+      getPinStatus('+81900', 'c1'),
+      getPinStatus('+81900', 'c2'),
+      getPinStatus(undefined, 'c1'),
+    ]).toEqual([true, false, false]);
+  });
+
+  it('drops a conversation with oneself and keeps a new chat without participants or id', () => {
+    const self = {
+      conversationId: 'x',
+      fromParticipant: { normalizedUri: '+81900' },
+      toParticipants: [{ normalizedUri: '+81900' }],
+    };
+    const noId = {
+      fromParticipant: { normalizedUri: '+81900' },
+      toParticipants: [{ normalizedUri: '+81911' }],
+    };
+    const fresh = { fromParticipant: { normalizedUri: '+81900' }, toParticipants: [] };
+    expect(removeInvalidConversations([self, noId, fresh])).toEqual([fresh]);
+  });
+
+  it('refreshes RCS marks and peer details from the directory', () => {
+    const entry = { isRCSContact: true };
+    const one: OrderedConversation = { toParticipants: [{ normalizedUri: '+81911' }] };
+    const unknown: OrderedConversation = {
+      toParticipants: [{ normalizedUri: '+81922' }],
+      isRCSConversation: true,
+    };
+    const group: OrderedConversation = { isGroupChat: true, toParticipants: [{ normalizedUri: '+81922' }] };
+    updateRCSFlagOnConversationList([one, unknown, group], { '+81911': entry });
+    expect([one, unknown, group].map((c) => c.isRCSConversation)).toEqual([true, false, true]);
+    expect(one.toParticipants?.[0].contactDetails).toBe(entry);
+  });
+
+  it('appends to the stored users list, starting afresh from a damaged one', () => {
+    hostPort.storage.setItem('users', '{"not":"a list"}');
+    showDeleteConfirmation('a@example.com');
+    showDeleteConfirmation('b@example.com');
+    expect(JSON.parse(hostPort.storage.getItem('users')!)).toEqual([
+      { email: 'a@example.com' },
+      { email: 'b@example.com' },
+    ]);
+  });
+});

@@ -1,0 +1,182 @@
+import type { ChatMessage } from '../../records/chat-message';
+import type { DayBucket } from '../../records/day-buckets';
+import type { IParticipant } from '../../records/participant';
+import type { IContact } from '../../types/contact';
+import { foldForSearch } from '../numbers/number-input';
+import { helperAddressRules } from '../numbers/numbers';
+
+/** The conversation fields the searches read; contacts of the merged picker list are `IContact`. */
+export interface SearchedConversation {
+  subject?: string;
+  talkingWith?: string;
+  displayName?: string;
+  folderName?: string;
+  isGroupChat?: boolean;
+  isTempConversation?: boolean;
+  toParticipants?: IParticipant[];
+  messageBuckets?: DayBucket[];
+}
+
+// The chat list searches every message text three times per keystroke; a text is folded once
+// and kept beside its message while it stays the same.
+const foldedTexts = new WeakMap<object, { text: string; folded: string }>();
+
+function foldedText(message: ChatMessage): string {
+  const text = message.textContent ?? '';
+  const known = foldedTexts.get(message);
+  if (known && known.text === text) return known.folded;
+  const folded = foldForSearch(text);
+  foldedTexts.set(message, { text, folded });
+  return folded;
+}
+
+/** A field matches when its folded form contains the folded query; an absent field never does. */
+const matches = (field: unknown, folded: string): boolean =>
+  typeof field === 'string' && foldForSearch(field).includes(folded);
+
+const searchableMessage = (message: ChatMessage) =>
+  !message.isGSOMessage && !message.file && !message.isDeleted;
+
+function participantMatches(
+  participant: IParticipant,
+  lower: string,
+  full: string,
+  compact: string,
+): boolean {
+  const uri = participant.normalizedUri;
+  const details = participant.contactDetails;
+  if (full && uri?.includes(full)) return true;
+  if (
+    full &&
+    (matches(details?.displayName ?? participant.displayName, full) ||
+      matches(details?.middleName, full) ||
+      matches(details?.companyName, full))
+  ) {
+    return true;
+  }
+  if (uri === undefined) return false;
+  if (compact.length < 14 && uri.includes(compact.slice(-10))) return true;
+  return compact !== '' && (lower.startsWith('0') || lower.startsWith('+')) && uri.includes(compact.slice(1));
+}
+
+/**
+ * The chat-list search over participant names and numbers, group subjects and message texts. A
+ * group with a subject is found by its subject only. With an empty query or both flags off the
+ * list itself comes back.
+ */
+export function filterConversationListByParticipantNameSubjectAndMessageTextContent<
+  T extends SearchedConversation,
+>(query: string, conversations: T[], searchNames: boolean, searchTexts: boolean): T[] {
+  if (!query || (!searchNames && !searchTexts)) return conversations;
+  const lower = query.toLowerCase();
+  const full = foldForSearch(lower);
+  const compact = foldForSearch(lower.replace(/-/g, ''));
+  return conversations.filter((conversation) => {
+    if (searchNames) {
+      const subject = foldForSearch(conversation.subject ?? '');
+      if (subject.includes(full)) return true;
+      const to = conversation.toParticipants ?? [];
+      if (subject === '' && to.some((p) => participantMatches(p, lower, full, compact))) return true;
+    }
+    if (!searchTexts) return false;
+    return (conversation.messageBuckets ?? []).some((bucket) =>
+      bucket.value.some((message) => searchableMessage(message) && foldedText(message).includes(full)),
+    );
+  });
+}
+
+function contactNumbers(contact: IContact): string[] {
+  return Object.keys(contact)
+    .filter((key) => key.toLowerCase().includes('mobile'))
+    .map((key) => contact[key])
+    .filter((value): value is string => typeof value === 'string' && value !== '');
+}
+
+function conversationMatches(conversation: SearchedConversation, q: string): boolean {
+  if (conversation.isTempConversation) return false;
+  const to = conversation.toParticipants ?? [];
+  const byDetails = (p: IParticipant) =>
+    matches(p.contactDetails?.displayName, q) || matches(p.contactDetails?.companyName, q);
+  if (conversation.isGroupChat) {
+    if (conversation.subject) return matches(conversation.subject, q);
+    return to.some((p) => byDetails(p) || (p.normalizedUri ?? '').toLowerCase().includes(q));
+  }
+  const peer = to[0];
+  if (!peer) return false;
+  const uri = peer.normalizedUri ?? '';
+  return (
+    uri.toLowerCase().includes(q) || byDetails(peer) || helperAddressRules.normalizeMsisdn(uri).includes(q)
+  );
+}
+
+function contactMatches(contact: IContact, q: string, query: string): boolean {
+  if (matches(contact.displayName, q) || matches(contact.middleName, q) || matches(contact.companyName, q))
+    return true;
+  const numbers = contactNumbers(contact);
+  if (numbers.some((number) => number.includes(q))) return true;
+  return (
+    query.startsWith('0') &&
+    query.length > 1 &&
+    numbers.some((number) => number.includes(`+81${query.slice(1)}`))
+  );
+}
+
+/** The picker's search over conversations and contacts listed together. */
+export function filterMergedContactAndConversationList<T extends SearchedConversation | IContact>(
+  query: string,
+  items: T[],
+): T[] {
+  if (!query) return [];
+  const q = foldForSearch(query.toLowerCase());
+  return items.filter((item) => {
+    if ((item as SearchedConversation).folderName)
+      return conversationMatches(item as SearchedConversation, q);
+    if ((item as IContact).contactId) return contactMatches(item as IContact, q, query);
+    return false;
+  });
+}
+
+export function filterConversations<T extends { talkingWith?: string; displayName?: string }>(
+  query: string,
+  items: T[],
+): T[] {
+  if (!query) return [];
+  const q = foldForSearch(query.toLowerCase());
+  return items.filter((item) => matches(item.talkingWith, q) || matches(item.displayName, q));
+}
+
+/** The messages of the buckets whose text (or subject) matches; notices, files and deleted messages are left out. */
+export function filterMessages(
+  query: string,
+  buckets: readonly DayBucket[] = [],
+  searchSubjects = false,
+): ChatMessage[] {
+  if (!query) return [];
+  const q = foldForSearch(query.toLowerCase());
+  const found: ChatMessage[] = [];
+  for (const bucket of buckets) {
+    for (const message of bucket.value) {
+      if (!searchableMessage(message)) continue;
+      if (foldedText(message).includes(q) || (searchSubjects && matches(message.subject, q)))
+        found.push(message);
+    }
+  }
+  return found;
+}
+
+export function filterMessageListOnlyMatchingTextContent(
+  query: string,
+  messages: readonly ChatMessage[],
+): ChatMessage[] {
+  if (!query) return [];
+  const q = foldForSearch(query.toLowerCase());
+  return messages.filter((message) => matches(message.textContent, q) || matches(message.subject, q));
+}
+
+export const helperConversationSearch = Object.freeze({
+  filterConversationListByParticipantNameSubjectAndMessageTextContent,
+  filterMergedContactAndConversationList,
+  filterConversations,
+  filterMessages,
+  filterMessageListOnlyMatchingTextContent,
+});

@@ -1,0 +1,199 @@
+import { ClientVersionStatus } from '../../enums/app-enums';
+import { hostPort } from '../../environment/host-port';
+import type { ConnectionConfig } from '../../types/connection-config';
+import { helperAddressRules } from '../numbers/numbers';
+
+/** Everything after the first "//" without its first "/"-separated segment (the host and port). */
+function pathAfterAuthority(address: string): string | undefined {
+  const slashes = address.indexOf('//');
+  if (slashes < 0) return undefined;
+  return address
+    .slice(slashes + 2)
+    .split('/')
+    .slice(1)
+    .join('/');
+}
+
+/** Moves a server-given address onto the gateway node the desktop is signed in on. */
+export function replaceWithXGNURL(address: string): string {
+  if (!address) return address;
+  const config = hostPort.sdkSession.connectionConfig() ?? {};
+  const rest = pathAfterAuthority(address) ?? address.split('/').slice(1).join('/');
+  return `${config.protocol ?? 'https://'}${config.xgnHost ?? ''}:${config.xgnPort ?? ''}/${rest}`;
+}
+
+/** Puts the stored gateway host (with the port) in place of the address's authority. */
+export function replaceIPWithXGNFqdn(address: string, port: string | number): string {
+  if (!address) return address;
+  const { storage } = hostPort;
+  let host = storage.getItem('xgnHost') || storage.getItem('genericXgnFqdn');
+  if (!host) return address;
+  if (host.includes('https://')) host = host.split('/')[2] ?? '';
+  // A stored host written with a final "/" would leave "//" in the path.
+  host = host.replace(/\/+$/, '');
+  if (!host.includes(String(port))) host = `${host}:${port}`;
+  const segments = address.split('/');
+  segments[2] = host;
+  return segments.join('/');
+}
+
+export function updateMessageResourceUrlWithXgnUrl(base: string, address: string): string {
+  let decoded = address;
+  try {
+    decoded = decodeURIComponent(address);
+  } catch {
+    // A stray "%" is taken literally rather than losing the address.
+  }
+  const rest = pathAfterAuthority(decoded);
+  return rest === undefined ? address : `${base}/${rest}`;
+}
+
+/** The lower-cased host name of an address or bare host text; absent when it has none. */
+function hostNameOf(text: string | null | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    return new URL(text.includes('//') ? text : `https://${text}`).hostname.toLowerCase() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Hosts are compared after parsing, exactly or as a sub-domain: a plain "contains" let
+// "https://evil.example/?x=<gateway host>" pass for the gateway or the message store.
+function isSameOrSubHost(address: string, expected: string | null | undefined): boolean {
+  const host = hostNameOf(address);
+  const wanted = hostNameOf(expected);
+  return host !== undefined && wanted !== undefined && (host === wanted || host.endsWith(`.${wanted}`));
+}
+
+/** Whether a request goes to the configured gateway node (and so gets the gateway headers). */
+export function isRequestContainsXGNUrl(
+  address: string,
+  config: ConnectionConfig | null | undefined,
+): boolean {
+  return isSameOrSubHost(address, config?.xgnHost);
+}
+
+/** Whether an address is on the message store named by the device configuration. */
+export function isUrlMatchingOmbrelFqdn(address: string): boolean {
+  return isSameOrSubHost(address, hostPort.sdkSession.ombrelFqdn());
+}
+
+interface GroupSessionData {
+  groupChatSessionInformation?: { participant?: { address?: string; resourceURL?: string }[] };
+}
+
+/** The own participant's resource address of a group session; the last match wins. */
+export function getLeaveGroupURL(data: GroupSessionData | null | undefined, own: string): string | undefined {
+  if (!data) return undefined;
+  let url = '';
+  const participants = data.groupChatSessionInformation?.participant;
+  for (const participant of Array.isArray(participants) ? participants : []) {
+    if (helperAddressRules.removeSipOrTelUri(participant?.address) === own)
+      url = participant.resourceURL ?? '';
+  }
+  return url;
+}
+
+/**
+ * Raw response headers to a name-to-value record. Each line splits at its first ":" only, so ETag,
+ * Date and other values that hold "," or ":" stay whole. Values keep their leading blank, as the
+ * callers trim what they compare.
+ */
+export function responseHeadersToJson(text: string | null | undefined): Record<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of (text ?? '').split(/\r\n|\n/)) {
+    if (line === '') continue;
+    const colon = line.indexOf(':');
+    if (colon < 0) headers.set(line, '');
+    else headers.set(line.slice(0, colon), line.slice(colon + 1));
+  }
+  return Object.fromEntries(headers);
+}
+
+export function getAttributeValue(
+  list: { name?: string; value?: unknown[] }[] | null | undefined,
+  name: string,
+): unknown {
+  const found = (Array.isArray(list) ? list : []).filter((entry) => entry?.name === name).at(-1);
+  return Array.isArray(found?.value) ? found.value[0] : '';
+}
+
+export function getHighestUpdatedVersion(list: Record<string, unknown>[] | null | undefined): number {
+  let highest = 1;
+  for (const entry of Array.isArray(list) ? list : []) {
+    const version = Number(entry?.['updated-version']);
+    if (version > highest) highest = version;
+  }
+  return highest;
+}
+
+function cleanVersion(version: string | null | undefined): string {
+  let cleaned = version ?? '';
+  for (const marker of ['dev', 'acan', 'rcan', '-', 'rlo']) cleaned = cleaned.replace(marker, '');
+  return cleaned;
+}
+
+/**
+ * Part by part as numbers, a missing part counting as 0 ("3.4" is "3.4.0"); a part that is not a
+ * number decides nothing. Versions of different lengths used to skip the comparison and pass.
+ */
+function compareVersionParts(a: string, b: string): number {
+  const left = a.split('.');
+  const right = b.split('.');
+  for (let index = 0; index < Math.max(left.length, right.length); index += 1) {
+    const x = index < left.length ? Number(left[index]) : 0;
+    const y = index < right.length ? Number(right[index]) : 0;
+    if (Number.isNaN(x) || Number.isNaN(y) || left[index] === '' || right[index] === '') continue;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/** Judges the installed version against the stored minimum-supported and recommended versions. */
+export function compareClientVersions(version: string): ClientVersionStatus {
+  const installed = cleanVersion(version);
+  const minimum = cleanVersion(hostPort.storage.getItem('minimumSupportedVersion'));
+  const recommended = cleanVersion(hostPort.storage.getItem('recommendedVersion'));
+  if (minimum === installed) return ClientVersionStatus.betweenMinimumAndRecommended;
+  if (installed === recommended) return ClientVersionStatus.aboveRecommended;
+  if (installed && minimum && recommended) {
+    if (compareVersionParts(installed, minimum) < 0) return ClientVersionStatus.belowMinimum;
+    if (compareVersionParts(installed, recommended) < 0)
+      return ClientVersionStatus.betweenMinimumAndRecommended;
+  }
+  return ClientVersionStatus.aboveRecommended;
+}
+
+export interface BlockUsageState {
+  blockAllVersions: boolean;
+  currentVersionBlocked: boolean;
+}
+
+/** Entries of "blockedVersions" are trimmed: "3.4.0, 3.4.1" blocks both. */
+export function checkIfBlockUsageEnabled(version: string): BlockUsageState {
+  const { storage } = hostPort;
+  const blocked = (storage.getItem('blockedVersions') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return {
+    blockAllVersions: storage.getItem('blockAllVersions') === 'true',
+    currentVersionBlocked: blocked.includes(version),
+  };
+}
+
+export const helperVersionGating = Object.freeze({ compareClientVersions, checkIfBlockUsageEnabled });
+
+export const sdkHelperGatewayAddresses = Object.freeze({
+  replaceWithXGNURL,
+  replaceIPWithXGNFqdn,
+  updateMessageResourceUrlWithXgnUrl,
+  isRequestContainsXGNUrl,
+  isUrlMatchingOmbrelFqdn,
+  getLeaveGroupURL,
+  responseHeadersToJson,
+  getAttributeValue,
+  getHighestUpdatedVersion,
+  checkIfBlockUsageEnabled,
+});

@@ -1,0 +1,6 @@
+export * from './client-identity';
+export * from './device-config';
+export * from './gateway-addresses';
+export * from './line-settings';
+export * from './page-environment';
+export * from './push-classification';

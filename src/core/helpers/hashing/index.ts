@@ -1,0 +1,2 @@
+export * from './hashing';
+export * from './string-scrambler';

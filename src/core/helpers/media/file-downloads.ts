@@ -1,0 +1,173 @@
+import { FileTransferStatus } from '../../enums/app-enums';
+import { hostPort, type IFileStoreOptions } from '../../environment/host-port';
+import { isValidBase64Encoding } from '../hashing/hashing';
+import { decodeBase64Utf8 } from '../hashing/hashing';
+import { getBase64FromImageBlob, unwrapUrl } from './blobs-files';
+
+// Clipboard, the host's disk and downloads. Disk operations never fail: outside the desktop shell
+// or on any error they give their failure value.
+
+/** A temporary text area and the copy command, then the asynchronous clipboard as well. */
+export function copyTextToClipboard(text: string): void {
+  if (typeof document !== 'undefined' && document.body) {
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.appendChild(area);
+    area.select();
+    try {
+      document.execCommand('copy');
+    } finally {
+      area.remove();
+    }
+  }
+  void globalThis.navigator?.clipboard?.writeText(text).catch(() => undefined);
+}
+
+/** The chat screens pass a downloaded file message as its JSON text, which their paste handling knows. */
+export function copyFileToClipboard(text: string): void {
+  copyTextToClipboard(text);
+}
+
+export async function saveDataToFileDisk(options: IFileStoreOptions): Promise<FileTransferStatus> {
+  if (!hostPort.isDesktop() || !options?.data) return FileTransferStatus.SaveFailed;
+  try {
+    return (await hostPort.files.saveFileData(options)) === true
+      ? FileTransferStatus.Saved
+      : FileTransferStatus.SaveFailed;
+  } catch {
+    return FileTransferStatus.SaveFailed;
+  }
+}
+
+export async function saveBlobToFileDisk(blob: Blob, filename: string): Promise<FileTransferStatus> {
+  const data = await getBase64FromImageBlob(blob);
+  return saveDataToFileDisk({ data, filename, storeLocation: 'cache', encodingType: 'base64' });
+}
+
+async function askHost(request: () => Promise<unknown>): Promise<unknown> {
+  if (!hostPort.isDesktop()) return null;
+  try {
+    return (await request()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function getDataFromFileDisk(options: IFileStoreOptions): Promise<unknown> {
+  return askHost(() => hostPort.files.getFileData(options));
+}
+
+/** For a downloaded file whose blob URL no longer serves: the bytes at the path the page stored. */
+export function getDataForUnusableFileFromDisk(fullPath: string): Promise<unknown> {
+  return askHost(() => hostPort.files.getFileDataForUnusableFile(fullPath));
+}
+
+/** Starts a browser download through an invisible anchor; in the desktop shell the host files it. */
+export function fileDownloader(url: unknown, fileName: string): void {
+  const href = unwrapUrl(url);
+  if (href === undefined || typeof document === 'undefined') return;
+  const anchor = document.createElement('a');
+  anchor.style.display = 'none';
+  anchor.style.height = '0px';
+  anchor.style.width = '0px';
+  anchor.href = href;
+  anchor.download = decodeBase64Utf8(fileName) ?? fileName;
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+}
+
+export interface DownloadableMessage {
+  file?: { contentDisposition?: string; contentType?: string; blobURL?: unknown };
+}
+
+/** ".mediatype" tells the host to file images, audio and video in the media folder. */
+export function suffixMediaTypeIfMediaType(
+  fileName: string,
+  message: DownloadableMessage | null | undefined,
+): string {
+  const type = message?.file?.contentType ?? '';
+  return /image|audio|video/.test(type) ? `${fileName}.mediatype` : fileName;
+}
+
+function saveStatusFromHost(status: string): FileTransferStatus {
+  if (status === 'completed') return FileTransferStatus.Saved;
+  return status === 'cancelled' ? FileTransferStatus.SaveCancelled : FileTransferStatus.SaveFailed;
+}
+
+/** Saves a message's file, under a chosen name when asked, and resolves with the outcome. */
+export async function fileDownloader1(
+  saveAs: boolean,
+  message: DownloadableMessage,
+): Promise<FileTransferStatus> {
+  const disposition = message?.file?.contentDisposition ?? '';
+  const name = isValidBase64Encoding(disposition)
+    ? (decodeBase64Utf8(disposition) ?? disposition)
+    : disposition;
+  const blobUrl = message?.file?.blobURL;
+  const url =
+    typeof blobUrl === 'string'
+      ? blobUrl
+      : (hostPort.sanitizer.unwrap(blobUrl) ?? hostPort.sanitizer.sanitize(blobUrl));
+  if (!hostPort.isDesktop()) {
+    if (url) hostPort.saveAs(url, name);
+    return FileTransferStatus.Downloaded;
+  }
+  try {
+    await hostPort.files.setShowDialogOptions(saveAs ? { title: 'Save As..' } : undefined);
+  } catch {
+    // The dialog options only shape the dialog; the save itself can still go on.
+  }
+  // Listen before the download starts so a fast answer is not missed.
+  const outcome = hostPort.files
+    .fileSaveEvents(name)
+    .then(saveStatusFromHost, () => FileTransferStatus.SaveFailed);
+  if (!url) return FileTransferStatus.SaveFailed;
+  hostPort.saveAs(url, saveAs ? name : suffixMediaTypeIfMediaType(name, message));
+  return outcome;
+}
+
+/**
+ * Downloads an unsent e-mail draft. The draft is written by a blob, which is UTF-8, so the header
+ * says UTF-8: a Latin-9 label garbled every Japanese draft.
+ */
+export function createAndDownloadEML(html: string): void {
+  const content = `Subject: emailSubject\nX-Unsent: 1\nContent-Type: text/html; charset=UTF-8\n\n${html}`;
+  fileDownloader(URL.createObjectURL(new Blob([content], { type: 'text/plain' })), 'eml.eml');
+}
+
+/** True while more than one call, or one conference, is active. */
+export function disableVideoAndAudioLinks(
+  calls:
+    | Map<unknown, { callDetails?: { confParticipants?: unknown } }>
+    | Record<string, { callDetails?: { confParticipants?: unknown } }>
+    | null
+    | undefined,
+): boolean {
+  if (!calls) return false;
+  const list = calls instanceof Map ? [...calls.values()] : Object.values(calls);
+  if (list.length > 1) return true;
+  return list.length === 1 && Boolean(list[0]?.callDetails?.confParticipants);
+}
+
+/** Voicemail audio is fetched through the client path of the message store. */
+export function getValidAudioURL(url: string | null | undefined): string {
+  if (!url) return '';
+  const viaClient = url.includes('qorClient/') ? url : url.replace('/nms/', '/qorClient/nms/');
+  return viaClient.replace('oemclient/', '');
+}
+
+export const helperFileDownloads = Object.freeze({
+  copyTextToClipboard,
+  copyFileToClipboard,
+  saveDataToFileDisk,
+  saveBlobToFileDisk,
+  getDataFromFileDisk,
+  getDataForUnusableFileFromDisk,
+  fileDownloader,
+  fileDownloader1,
+  suffixMediaTypeIfMediaType,
+  createAndDownloadEML,
+  disableVideoAndAudioLinks,
+  getValidAudioURL,
+});

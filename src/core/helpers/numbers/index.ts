@@ -1,0 +1,4 @@
+export * from './address-identity';
+export * from './number-input';
+export * from './numbers';
+export * from './own-lines';

@@ -1,0 +1,3 @@
+export * from './emoji';
+export * from './json-repair';
+export * from './text-safety';
