@@ -51,19 +51,33 @@ function maskDigits(raw: string, countryCode: string): string {
   return out;
 }
 
+/**
+ * Where a written number can stand: a "+", a "0" or a bracket not glued to a word, then digits and
+ * the characters numbers are written with. The finder reads only these runs: it is slow on long
+ * texts, and log data is mostly ids and tokens that hold no number.
+ */
+const CANDIDATE =
+  /(?<![0-9０-９A-Za-z])[(（]?[+＋0０][0-9０-９\s\-\u2010-\u2015\u2212\uff0d\u30fc().\/（）]{6,}/g;
+
 /** The text with every Japanese or international phone number in it masked. */
 export function maskPhoneNumbers(text: string): string {
   if (typeof text !== 'string' || !hasDigits(text, FEWEST_DIGITS)) return text;
-  const found = findPhoneNumbersInText(text, { defaultCountry: 'JP', extended: true });
-  if (found.length === 0) return text;
   const parts: string[] = [];
   let copied = 0;
-  for (const { startsAt, endsAt, number } of found) {
-    const raw = text.slice(startsAt, endsAt);
-    if (startsAt < copied || !writtenAsNumber(raw)) continue;
-    parts.push(text.slice(copied, startsAt), maskDigits(raw, number.countryCallingCode));
-    copied = endsAt;
+  for (const candidate of text.matchAll(CANDIDATE)) {
+    const region = candidate[0];
+    for (const { startsAt, endsAt, number } of findPhoneNumbersInText(region, {
+      defaultCountry: 'JP',
+      extended: true,
+    })) {
+      const raw = region.slice(startsAt, endsAt);
+      const at = candidate.index + startsAt;
+      if (at < copied || !writtenAsNumber(raw)) continue;
+      parts.push(text.slice(copied, at), maskDigits(raw, number.countryCallingCode));
+      copied = at + raw.length;
+    }
   }
+  if (copied === 0) return text;
   parts.push(text.slice(copied));
   return parts.join('');
 }
