@@ -1,5 +1,7 @@
-// Fails when any module under src/ can reach itself through its imports (type-only imports too:
-// a layer that needs a type from above it is as tangled as one that calls up).
+// Fails when any module under src/ can reach itself through the imports that remain at run time.
+// Imports marked `type` vanish in the build (as ESLint's import/no-cycle, this ignores them): a
+// record and the class that drives it may name each other's types; a value cycle is what leaves a
+// module reading another before it has loaded.
 import ts from 'typescript';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -25,13 +27,47 @@ function* sources(dir) {
   }
 }
 
+/** Module texts the file imports or re-exports for their values, dynamic imports included. */
+function valueImports(file) {
+  const source = ts.createSourceFile(file, ts.sys.readFile(file), ts.ScriptTarget.Latest, false);
+  const names = [];
+  const onlyTypes = (elements) => elements.length > 0 && elements.every((element) => element.isTypeOnly);
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const typeOnly =
+        clause?.isTypeOnly ||
+        (clause && !clause.name && bindings && ts.isNamedImports(bindings) && onlyTypes(bindings.elements));
+      if (!typeOnly) names.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      const clause = node.exportClause;
+      const typeOnly = node.isTypeOnly || (clause && ts.isNamedExports(clause) && onlyTypes(clause.elements));
+      if (!typeOnly) names.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      names.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
 const files = [...sources(join(root, 'src'))];
 const known = new Set(files);
 const edges = new Map();
 for (const file of files) {
-  const info = ts.preProcessFile(ts.sys.readFile(file), true, true);
   const targets = new Set();
-  for (const { fileName } of info.importedFiles) {
+  for (const fileName of valueImports(file)) {
     const resolved = ts.resolveModuleName(fileName, file, options, ts.sys).resolvedModule;
     const target = resolved && resolve(resolved.resolvedFileName);
     if (target && known.has(target) && target !== file) targets.add(target);

@@ -19,6 +19,8 @@ export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => voi
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The query text without "?". */
+  query: string;
   headers: IncomingMessage['headers'];
   body: unknown;
   at: number;
@@ -117,6 +119,7 @@ export class Carrier {
         this.requests.push({
           method: parsed.method,
           path: parsed.path,
+          query: parsed.query.toString(),
           headers: parsed.headers,
           body: parsed.body,
           at: Date.now(),

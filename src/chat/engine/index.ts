@@ -1,2 +1,13 @@
-// Client of the gateway chat API and the message store's chat folders.
-export {};
+// Client of the gateway chat API and the message store's chat folders, the conversation list and
+// the chat flows. Other code uses only what is exported here.
+export { ChatResourceIds, type ChatIdSet, type ChatNoticeIds } from './chat-resource-ids';
+export { SDKChatService } from './sdk-chat-service';
+export type { ChatFailure, MessageAckRecord, SDKChatSession } from './chat-request-base';
+export type { FileUploadResult } from './file-uploads';
+export type { DownloadAnswer, DownloadCallback, WorkerDownloadRequest } from './file-downloads';
+export { ChatService } from './chat-service';
+export { OnetoOneChatService } from './one-to-one-chat.service';
+export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat.service';
+export { chatWindows, setChatWindowPort, resetChatWindowPort, type ChatWindowPort } from './chat-window-port';
+export { raisedStatus, statusRank } from './message-status-order';
+export { safeBaseName } from './safe-file-name';

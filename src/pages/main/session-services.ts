@@ -1,3 +1,5 @@
+import { startCallEngine } from '@call/engine';
+import { setCoreEnvironment } from '@core/env';
 import { configureHostPort } from '@core/environment/host-port';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
@@ -5,8 +7,10 @@ import { FreshSignIn } from '@session/login/fresh-sign-in';
 import { mainWindowLoginDependencies } from '@session/login/main-window-dependencies';
 import { SDKLoginService } from '@session/login/sdk-login-service';
 import type { LoadedConfiguration, QrLoginFacade, QrSessionAnswer } from '@session/qr-login/qr-login-ports';
+import { configureNeighbourServices } from '@session/signed-in/neighbour-services';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
+import { PipeSessionStoreSubscriber } from '@ui/kit';
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -15,6 +19,9 @@ import { SDKCommonService } from '@transport/facade';
  */
 export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   configureHostPort({ storage: window.localStorage, isDesktop: () => host !== undefined });
+  // Core's helpers name weekdays and labels in the stored language, as the display transforms do.
+  setCoreEnvironment({ language: () => window.localStorage.getItem('language') ?? undefined });
+  configureNeighbourServices({ pipeMirror: { start: () => void PipeSessionStoreSubscriber.Instance } });
   SDKLoginService.configure(
     mainWindowLoginDependencies(host, {
       autoSignIn: (context) =>
@@ -42,6 +49,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     now: () => performance.now(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
+  startCallEngine();
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,

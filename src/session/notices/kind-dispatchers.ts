@@ -95,6 +95,21 @@ export interface CallNoticeHandler {
   onEntConfSessionInvitationNotification(value: unknown): void;
 }
 
+/**
+ * What the log keeps of a call notice: its kind-defining fields, never the whole record. The SDP
+ * holds ICE credentials, key fingerprints and addresses, and the logs are uploaded with feedback.
+ */
+function callNoticeSummary(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return typeof value;
+  const record = value as Record<string, unknown>;
+  const shown = ['status', 'responseCode', 'callType', 'reason'].flatMap((key) =>
+    typeof record[key] === 'string' ? [`${key}=${String(record[key]).slice(0, 64)}`] : [],
+  );
+  const sdp = record['sdp'];
+  if (typeof sdp === 'string') shown.push(`sdp=${sdp.length} chars`);
+  return `{${shown.join(', ')}}`;
+}
+
 /** The call dispatcher: hands each call notice to the call engine. */
 export class SDKCallNotificationService {
   private static instance: SDKCallNotificationService | undefined;
@@ -110,10 +125,16 @@ export class SDKCallNotificationService {
     const handler = this.callHandler;
     const logger = LoggerService.Instance;
     if (notice['sessionInvitationNotification']) {
-      logger.info(LogKind.CALL, `handleWSEvent::onSessionInvitationNotification:: ${JSON.stringify(notice)}`);
+      logger.info(
+        LogKind.CALL,
+        `handleWSEvent::onSessionInvitationNotification:: ${callNoticeSummary(notice['sessionInvitationNotification'])}`,
+      );
       handler?.onSessionInvitationNotification(notice['sessionInvitationNotification']);
     } else if (notice['sessionStatusNotification']) {
-      logger.info(LogKind.CALL, `handleWSEvent::onSessionStatusNotification:: ${JSON.stringify(notice)}`);
+      logger.info(
+        LogKind.CALL,
+        `handleWSEvent::onSessionStatusNotification:: ${callNoticeSummary(notice['sessionStatusNotification'])}`,
+      );
       handler?.onSessionStatusNotification(notice['sessionStatusNotification']);
     } else if (notice['vvoipSessionTransferNotification']) {
       handler?.onVvoipSessionTransferNotification(notice['vvoipSessionTransferNotification']);

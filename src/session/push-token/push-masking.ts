@@ -32,6 +32,13 @@ export function anonymizeFCMResponse(text: string): unknown {
     data['msg-body'] = JSON.stringify({ ...inner, 'Encoded-Data': REDACTED });
     return copy;
   }
+  // A call notice's SDP holds ICE credentials, key fingerprints and addresses.
+  const call = inner['sessionInvitationNotification'] ?? inner['sessionStatusNotification'];
+  if (isRecord(call) && typeof call['sdp'] === 'string') {
+    call['sdp'] = REDACTED;
+    data['msg-body'] = JSON.stringify(inner);
+    return copy;
+  }
   const chat = inner['chatMessageNotification'];
   if (isRecord(chat)) {
     if (!isRecord(chat['chatMessage'])) return text;

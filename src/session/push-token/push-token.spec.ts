@@ -143,6 +143,7 @@ describe('anonymizeFCMResponse', () => {
       },
     ],
     ['an encoded body', { 'Content-Encoding': 'deflate', 'Encoded-Data': 'c2VjcmV0IHdvcmRz' }],
+    ['the SDP of a call invitation', { sessionInvitationNotification: { sdp: 'v=0\r\nsecret words' } }],
   ])('replaces %s', (_case, inner) => {
     const masked = body(anonymizeFCMResponse(wrap(inner)));
     expect(masked).toContain('[REDACTED]');

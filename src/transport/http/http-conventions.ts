@@ -110,12 +110,16 @@ export function headersForLog(headers: unknown): unknown {
   return copy;
 }
 
+const CALL_SIGNALLING_PATH = /^[a-z]+:\/\/[^/]+\/(vvoip|dtmf)\//i;
+
 /**
  * Whether a log line may carry the whole body: for the gateway node and the generic gateway.
  * Token-server bodies (tokens, refresh-token forms) are logged by their length only.
  */
 export function isLoggedInFull(url: string, config: HttpConfig | undefined): boolean {
   if (isTokenServerUrl(url, config) && !isGatewayUrl(url, config)) return false;
+  // Call signalling carries SDP (ICE credentials, key fingerprints, addresses) and DTMF digits.
+  if (CALL_SIGNALLING_PATH.test(url)) return false;
   return isGatewayUrl(url, config) || isOnHost(url, hostPort.storage.getItem('genericXgnFqdn') ?? undefined);
 }
 

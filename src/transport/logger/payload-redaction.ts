@@ -65,10 +65,21 @@ export function anonymizeWSResponse(text: string): string {
       const notification = content['chatEventNotification'] ?? content['chatMessageNotification'];
       const chatMessage = isRecord(notification) ? notification['chatMessage'] : undefined;
       if (isRecord(chatMessage) && 'text' in chatMessage) chatMessage['text'] = REDACTED;
+      redactCallSdp(content);
     }
     return JSON.stringify(frame);
   } catch {
     return text;
+  }
+}
+
+const CALL_NOTICES = ['sessionInvitationNotification', 'sessionStatusNotification'];
+
+// A call notice's SDP holds ICE credentials, key fingerprints and addresses.
+function redactCallSdp(content: Json): void {
+  for (const kind of CALL_NOTICES) {
+    const notice = content[kind];
+    if (isRecord(notice) && typeof notice['sdp'] === 'string') notice['sdp'] = REDACTED;
   }
 }
 

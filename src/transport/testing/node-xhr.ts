@@ -186,6 +186,12 @@ export class NodeXhr implements XhrLike {
       setDefaultType(body.type);
       return Buffer.from(await body.arrayBuffer());
     }
+    if (typeof FormData !== 'undefined' && body instanceof FormData) {
+      // The browser writes a form as multipart with its own boundary; Response does the same here.
+      const encoded = new Response(body);
+      setDefaultType(encoded.headers.get('content-type') ?? '');
+      return Buffer.from(await encoded.arrayBuffer());
+    }
     if (body instanceof URLSearchParams) {
       setDefaultType('application/x-www-form-urlencoded;charset=UTF-8');
       return Buffer.from(body.toString(), 'utf8');

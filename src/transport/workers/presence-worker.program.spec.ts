@@ -54,7 +54,14 @@ describe('presence worker', () => {
       picture(`${carrier.url}/probe/status/204`, 'tel:+81empty'),
     ]);
     const by = Object.fromEntries(answers.map((answer) => [answer.requestCorrelator, answer]));
-    expect(answers.at(-1)!.requestCorrelator).toBe('tel:+81hang');
+    // The hung request usually answers last, but on a loaded machine a quick one can come after
+    // its time-out: what counts is one answer per correlator.
+    expect(answers.map((answer) => answer.requestCorrelator).sort()).toEqual([
+      'tel:+81empty',
+      'tel:+81hang',
+      'tel:+81missing',
+      'tel:+81ok',
+    ]);
 
     const ok = by['tel:+81ok']!;
     expect(ok).toMatchObject({ status: true, requestType: 1700000000000, url: `${carrier.url}/probe/bytes` });

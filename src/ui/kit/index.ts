@@ -1,2 +1,3 @@
 // Shared building blocks of the screens: pipes, directives, popups, title bar, icons.
-export {};
+export { PipesModule, DISPLAY_TRANSFORMS } from './pipes/pipes.module';
+export { PipeSessionStoreSubscriber } from './pipes/pipe-mirrors';

@@ -1,8 +1,11 @@
 import type { Carrier } from '../carrier';
 import { installCapabilities } from './capabilities';
+import { installChatApi } from './chat-api';
 import { installCrashReports } from './crash-reports';
+import { installFileServer } from './file-server';
 import { installGatewayNode } from './gateway-node';
 import { installHttpProbe } from './http-probe';
+import { installMessageStoreChat } from './message-store-chat';
 import { installMessageStoreFolders } from './message-store-folders';
 import { installNotificationSocket } from './notification-socket';
 import { installPush } from './push';
@@ -10,6 +13,7 @@ import { installRegistration } from './registration';
 import { installReleaseFeed } from './release-feed';
 import { installSubscriptions } from './subscriptions';
 import { installTokenServer } from './token-server';
+import { installVvoip } from './vvoip';
 
 /**
  * Every service of the simulated carrier. Each module registers its own routes and sockets on the
@@ -27,4 +31,8 @@ export function installServices(carrier: Carrier): void {
   installCapabilities(carrier);
   installSubscriptions(carrier);
   installPush(carrier);
+  installVvoip(carrier);
+  installChatApi(carrier);
+  installMessageStoreChat(carrier);
+  installFileServer(carrier);
 }

@@ -1,6 +1,7 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
+import { messageStoreChat } from './message-store-chat';
 
 /*
  * The root-folder searches of the network message store: the chat and call-history store
@@ -106,7 +107,8 @@ export function installMessageStoreFolders(carrier: Carrier): void {
   carrier.route(
     'POST',
     `${UMS}*`,
-    (request) => search(carrier, gateway, request, UMS, 10) ?? notFound(request),
+    (request) =>
+      messageStoreChat(carrier, request) ?? search(carrier, gateway, request, UMS, 10) ?? notFound(request),
   );
   carrier.route(
     'POST',

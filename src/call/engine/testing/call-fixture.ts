@@ -1,0 +1,104 @@
+import { SDKCallNotificationService } from '@session/notices';
+import { startSignInFixture, type SignInFixture } from '@session/testing/sign-in-fixture';
+import type { RecordedRequest } from '../../../../test/carrier';
+import { vvoipState, type VvoipState } from '../../../../test/carrier/services/vvoip';
+import { CallSessionFactoryHandler } from '../fsm/call-session-factory';
+import { useStateCatalogue } from '../fsm/state-catalogue';
+import { useMediaManager, type SDKMediaManager } from '../media/media-manager';
+import type { CallStatusEvent } from '../records/call-events';
+import { MediaSessionSubjects, SDKCallSubscriber } from '../records/call-subscribers';
+import { SDKCallHandler } from '../sdk-call-handler';
+import { CallHttpRequestHandler } from '../signalling/call-http-request-handler';
+import { CallHttpResponseHandler } from '../signalling/call-http-response-handler';
+import { CallUtils } from '../signalling/call-utils';
+import { startCallEngine } from '../start-call-engine';
+import { recordingStates, type StateAnswer, type StateInput } from './recording-states';
+import { scriptedMediaManager, type MediaCall, type MediaScript } from './scripted-media-manager';
+
+export interface CallFixture {
+  sign: SignInFixture;
+  vvoip: VvoipState;
+  handler: SDKCallHandler;
+  /** Every input the test states received. */
+  inputs: StateInput[];
+  /** Every operation asked of the media layer. */
+  media: MediaCall[];
+  events: CallStatusEvent[];
+  alerts: string[];
+  /** Deferred ends of calls with a temporary id, to be run by the test. */
+  deferred: (() => void)[];
+  /** Call-signalling requests the carrier received since the fixture started. */
+  calls(): RecordedRequest[];
+  /** Waits for the condition, polling; fails after 5 s. */
+  until<T>(condition: () => T | undefined | false): Promise<T>;
+  close(): Promise<void>;
+}
+
+function resetEngine(): void {
+  SDKCallHandler.resetInstance();
+  CallHttpRequestHandler.resetInstance();
+  CallHttpResponseHandler.resetInstance();
+  CallSessionFactoryHandler.resetInstance();
+  SDKCallSubscriber.resetInstance();
+  MediaSessionSubjects.resetInstance();
+}
+
+/**
+ * A signed-in line against the carrier simulator with the call engine started over test states
+ * and a scripted media layer; media results go to the facade as call control's adapter hands them.
+ */
+export async function startCallFixture(
+  options: { answer?: StateAnswer; scripts?: Partial<Record<keyof SDKMediaManager, MediaScript>> } = {},
+): Promise<CallFixture> {
+  const sign = await startSignInFixture({ timeScale: 0.01 });
+  const outcome = await sign.signIn();
+  if (outcome !== 'success') throw new Error(`sign-in failed: ${String(outcome)}`);
+  const since = sign.carrier.requests.length;
+  const inputs: StateInput[] = [];
+  const media: MediaCall[] = [];
+  const events: CallStatusEvent[] = [];
+  const alerts: string[] = [];
+  const deferred: (() => void)[] = [];
+  resetEngine();
+  useMediaManager(scriptedMediaManager(media, options.scripts));
+  useStateCatalogue(recordingStates(inputs, options.answer));
+  const schedule = CallUtils.schedule;
+  CallUtils.schedule = (run) => void deferred.push(run);
+  const handler = startCallEngine();
+  SDKCallSubscriber.Instance.getCallStatus().subscribe('CallFixture::events', (event) => events.push(event));
+  CallHttpRequestHandler.Instance.observeSessionAlert.subscribe('CallFixture::alerts', (text) =>
+    alerts.push(text),
+  );
+  MediaSessionSubjects.Instance.getMediaDetails().subscribe('CallFixture::media', (details) => {
+    if (details.callId) handler.onMediaResponse(details);
+  });
+  return {
+    sign,
+    vvoip: vvoipState(sign.carrier),
+    handler,
+    inputs,
+    media,
+    events,
+    alerts,
+    deferred,
+    calls: () =>
+      sign.carrier.requests.slice(since).filter((request) => /^\/(vvoip|dtmf)\//.test(request.path)),
+    async until(condition) {
+      const deadline = Date.now() + 5000;
+      for (;;) {
+        const value = condition();
+        if (value) return value;
+        if (Date.now() > deadline) throw new Error('condition not met within 5 s');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    async close() {
+      SDKCallNotificationService.Instance.callHandler = undefined;
+      CallUtils.schedule = schedule;
+      useMediaManager();
+      useStateCatalogue();
+      resetEngine();
+      await sign.close();
+    },
+  };
+}

@@ -1,0 +1,329 @@
+import { MessageStatus } from '@core/enums';
+import { removeInvalidConversations } from '@core/helpers/conversation-order';
+import { sdkCreateParticipant, createConversation } from '@core/helpers/record-factories';
+import { ObservableValue } from '@core/observable';
+import type { ChatMessage, Conversation } from '@core/records';
+import type { LineInformationList } from '@core/types/line-information';
+import type { ConnectionConfig } from '@transport/config/connection-config';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { LogKind } from '@core/enums';
+import type { SDKChatSession } from './chat-request-base';
+import { chatWindows } from './chat-window-port';
+import { SDKChatService } from './sdk-chat-service';
+
+const CHANGE_DETECTION_DEBOUNCE_MS = 400;
+const PRELOADED_PICTURES = {
+  noChat: 'assets/images/no-chats.svg',
+  avaSilhouettLight: 'assets/images/avatar-silhouette-light.svg',
+} as const;
+
+const isOpen = (status: unknown) => status === MessageStatus.PENDING || status === MessageStatus.SENDING;
+
+function preload(address: string): unknown {
+  if (typeof Image === 'undefined') return address;
+  const picture = new Image();
+  picture.src = address;
+  return picture;
+}
+
+/**
+ * The chat engine's keeper of the conversation list: it publishes the list through the session
+ * hub, holds the engine's event streams and the small shared operations of the chat flows. The
+ * records are shared by reference with the hub and the screens; they are changed in place.
+ */
+export class ChatService {
+  private static instance: ChatService | undefined;
+
+  static get Instance(): ChatService {
+    ChatService.instance ??= new ChatService();
+    return ChatService.instance;
+  }
+
+  static resetInstance(): void {
+    if (ChatService.instance) clearTimeout(ChatService.instance.debounceTriggerChangeDetection || undefined);
+    ChatService.instance = undefined;
+  }
+
+  conversations: Conversation[] = [];
+  conversationMetaData: unknown[] = [];
+  initialMetaSyncCounter = 1;
+  selectedConversationId = '';
+  lineInformation: LineInformationList | undefined;
+  connectionConfig: ConnectionConfig | undefined;
+  chatPopoutWindowInstanceHash: Record<string, unknown> = {};
+  vcardDownloadsInProgress = new Set<string>();
+  debounceTriggerChangeDetection: ReturnType<typeof setTimeout> | 0 = 0;
+  readonly imageCache: Record<string, unknown> = {};
+
+  readonly observUnreadMessageCount = new ObservableValue<number>();
+  readonly observeChatSyncCompletion = new ObservableValue<boolean>();
+  readonly observeChatSyncCompletionForLazyLoad = new ObservableValue<boolean>();
+  readonly observeChatStatusAccepted = new ObservableValue<Conversation>();
+  readonly selfDestructMapUpdateConversation = new ObservableValue<Conversation>();
+  readonly observNewConversation = new ObservableValue<string>();
+  readonly observeMessagePreviewFetch = new ObservableValue<boolean>();
+  readonly observConversationSelection = new ObservableValue<unknown>();
+  readonly selectThisConversation = new ObservableValue<Conversation>();
+  readonly newPresenceStatusForOneToOneChat = new ObservableValue<unknown>();
+  readonly observNewChatNotifBroadCast = new ObservableValue<Conversation>();
+  readonly observScrollBottomForChat = new ObservableValue<boolean>();
+  readonly triggerChangeDetection = new ObservableValue<unknown>();
+  readonly pushIsTypingChangeInConversation = new ObservableValue<Conversation>();
+  readonly conversationUpdate = new ObservableValue<Conversation>();
+  readonly observeLocalAddressBookUpdate = new ObservableValue<unknown>();
+  readonly triggerUnreadCountListnerConv = new ObservableValue<Conversation[]>();
+
+  private constructor() {
+    for (const [key, address] of Object.entries(PRELOADED_PICTURES)) this.imageCache[key] = preload(address);
+    this.observUnreadMessageCount.next(0);
+    this.observNewConversation.next('');
+    const hub = SDKSessionManager.Instance;
+    // Each subscription carries this service as its owner, so the chat client's subscriptions
+    // under the same tags stay in place.
+    hub
+      .getLineInformation()
+      .subscribe('SDKChatService::getLineInformation', (lines) => (this.lineInformation = lines), this);
+    hub
+      .getConnectionConfig()
+      .subscribe('SDKChatService::getConnectionConfig', (config) => (this.connectionConfig = config), this);
+    hub
+      .getChatPopoutWindowInstanceHash()
+      .subscribe(
+        'SDKChatService::getChatPopoutWindowInstanceHash',
+        (table) => (this.chatPopoutWindowInstanceHash = table ?? {}),
+        this,
+      );
+    hub
+      .getConversationList()
+      .subscribe(
+        'SDKChatService::getConversationList',
+        (list) => (this.conversations = (list ?? []) as Conversation[]),
+        this,
+      );
+  }
+
+  /** Publishes the list (the engine's own unless one is given), stamping the conversation from its last message unless told to keep times. */
+  triggerChatObservers(conversation?: Conversation, keepLastUpdateTime = false, list?: Conversation[]): void {
+    if (!keepLastUpdateTime && conversation && conversation.messageBuckets.length > 0) {
+      const last = conversation.getLastMessage();
+      if (last) conversation.updateLastUpdateTime(last.timestamp);
+    }
+    SDKSessionManager.Instance.setConversationList(list ?? this.conversations);
+  }
+
+  getUnreadMessageCount() {
+    return this.observUnreadMessageCount;
+  }
+  registerForChatSyncCompletion() {
+    return this.observeChatSyncCompletion;
+  }
+  registerForChatSyncCompletionForLazyLoaded() {
+    return this.observeChatSyncCompletionForLazyLoad;
+  }
+  sendChatIfStatusIsAccepted(conversation: Conversation): void {
+    this.observeChatStatusAccepted.next(conversation);
+  }
+  sendChatIfStatusIsAcceptedListener() {
+    return this.observeChatStatusAccepted;
+  }
+  startSelfDestructMapUpdateForConversation() {
+    return this.selfDestructMapUpdateConversation;
+  }
+  focusOnNewConversationCreation() {
+    return this.observNewConversation;
+  }
+  registerForPreviewFetch() {
+    return this.observeMessagePreviewFetch;
+  }
+  observeConvSelection() {
+    return this.observConversationSelection;
+  }
+  triggerConvSelectionEvent(value: unknown): void {
+    this.observConversationSelection.next(value);
+  }
+  listenForConversationSelect() {
+    return this.selectThisConversation;
+  }
+  setNewPresenceStatusForOneToOneChat(value: unknown): void {
+    this.newPresenceStatusForOneToOneChat.next(value);
+  }
+  listenNewPresenceStatusForOneToOneChat() {
+    return this.newPresenceStatusForOneToOneChat;
+  }
+  newChatNotif() {
+    return this.observNewChatNotifBroadCast;
+  }
+  observerScrollBottom() {
+    return this.observScrollBottomForChat;
+  }
+  triggerScrollBottomEvent(): void {
+    this.observScrollBottomForChat.next(true);
+  }
+  observeTriggerChangeDetection() {
+    return this.triggerChangeDetection;
+  }
+  IsTypingChangeInConversation(conversation: Conversation): void {
+    this.pushIsTypingChangeInConversation.next(conversation);
+  }
+  observeIsTypingChangeInConversation() {
+    return this.pushIsTypingChangeInConversation;
+  }
+  onConversationUpdate() {
+    return this.conversationUpdate;
+  }
+  updateConversationNamesWithLocalAddressBookChange(value: unknown): void {
+    this.observeLocalAddressBookUpdate.next(value);
+  }
+  getUpdateConversationNamesWithLocalContactsUpdate() {
+    return this.observeLocalAddressBookUpdate;
+  }
+  triggerUnreadCountListner(list: Conversation[]): void {
+    this.triggerUnreadCountListnerConv.next(list);
+  }
+  getUnreadCountFromConversations() {
+    return this.triggerUnreadCountListnerConv;
+  }
+
+  /** The first pass and the lazy pass of the sync are both done (an account without folders). */
+  setChatSyncCompletion(): void {
+    this.observeChatSyncCompletion.next(true);
+    this.observeChatSyncCompletionForLazyLoad.next(true);
+    this.checkForSyncFailure();
+  }
+
+  /** The sync's failure check; the conversation sync fills it in. */
+  protected checkForSyncFailure(): void {}
+
+  /** A burst of calls fires once, 400 ms after its first call, with that call's value. */
+  setTriggerChangeDetection(value: unknown): void {
+    if (this.debounceTriggerChangeDetection) return;
+    this.debounceTriggerChangeDetection = setTimeout(() => {
+      this.debounceTriggerChangeDetection = 0;
+      this.triggerChangeDetection.next(value);
+    }, CHANGE_DETECTION_DEBOUNCE_MS);
+  }
+
+  setSelectedConversationId(id: string): void {
+    this.selectedConversationId = id;
+  }
+
+  getImageCache(): Record<string, unknown> {
+    return this.imageCache;
+  }
+
+  /** Finds the one-to-one conversation of the session, or of the peer, or makes it. */
+  createNewConversation(session: SDKChatSession, own: string, peer: string): Conversation {
+    const peerParticipant = sdkCreateParticipant(peer);
+    const ownParticipant = sdkCreateParticipant(own);
+    let conversation =
+      this.conversations.find((c) => !c.isGroupChat && c.conversationId === session.conversationId) ??
+      this.conversations.find(
+        (c) =>
+          !c.isGroupChat &&
+          !c.isTempConversation &&
+          c.toParticipants.length === 1 &&
+          c.toParticipants[0]?.normalizedUri === peerParticipant.normalizedUri,
+      );
+    const isNew = !conversation;
+    conversation ??= createConversation(ownParticipant, [peerParticipant]);
+    conversation.conversationId = session.conversationId;
+    conversation.contributionId = session.contributionId;
+    conversation.isGroupChat = false;
+    if (isNew) {
+      this.conversations.unshift(conversation);
+      this.triggerChatObservers(conversation, true, removeInvalidConversations(this.conversations));
+    }
+    return conversation;
+  }
+
+  updateConversation(session: SDKChatSession, conversation: Conversation): void {
+    conversation.conversationId = session.conversationId;
+    conversation.contributionId = session.contributionId;
+    conversation.resourceUrl = session.resourceUrl;
+  }
+
+  /** Every participant still waiting or being sent to gets the status; sent and reported ones stay. */
+  updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
+    for (const message of conversation.getMessagesAsArray()) {
+      for (const participant of message.toParticipants) {
+        const record = participant.messageStatus;
+        if (!record || !isOpen(record.imdnMessageStatus)) continue;
+        record.imdnMessageStatus = status;
+        message.status = status;
+        if (message.fromParticipant.messageStatus)
+          message.fromParticipant.messageStatus.imdnMessageStatus = status;
+        chatWindows.broadcastMessage(message);
+      }
+    }
+  }
+
+  getSDKChatSession(conversation: Conversation): SDKChatSession {
+    LoggerService.Instance.info(LogKind.VERBOSE, 'ChatService :: getSDKChatSession');
+    return {
+      from: conversation.fromParticipant?.normalizedUri,
+      toList: conversation.toParticipants.map((participant) => participant.normalizedUri ?? ''),
+      conversationId: conversation.conversationId,
+      contributionId: conversation.contributionId,
+      textMessage: conversation.subject,
+      resourceUrl: conversation.resourceUrl,
+      lastfocussessionid: conversation.lastfocussessionid,
+    };
+  }
+
+  removeTempConversation(): void {
+    if (this.conversations.length === 0) return;
+    const kept = this.conversations.filter((conversation) => !conversation.isTempConversation);
+    if (kept.length > 0 && kept.length < this.conversations.length)
+      this.triggerChatObservers(undefined, true, kept);
+  }
+
+  removeDuplicateConversationsIfAny(list?: Conversation[] | null): Conversation[] {
+    const seen = new Set<unknown>();
+    return (list ?? []).filter((conversation) => {
+      if (conversation.folderPath !== undefined && seen.has(conversation.folderPath)) return false;
+      seen.add(conversation.folderPath);
+      return true;
+    });
+  }
+
+  chunkArray<T>(list: readonly T[], size: number): T[][] {
+    const chunks: T[][] = [];
+    for (let at = 0; at < list.length; at += size) chunks.push(list.slice(at, at + size));
+    return chunks;
+  }
+
+  serializeObject(): string {
+    return JSON.stringify(this.conversations);
+  }
+
+  updateSelfPicInConversations(picture: string): void {
+    for (const conversation of this.conversations) conversation.fromParticipant.profilePicBlob = picture;
+    this.triggerChatObservers(undefined, true);
+  }
+
+  updateSelfNameInConversations(name: string): void {
+    for (const conversation of this.conversations) conversation.fromParticipant.displayName = name;
+    this.triggerChatObservers(undefined, true);
+  }
+
+  getChatSession(address: string) {
+    return SDKChatService.Instance.getChatSession(address);
+  }
+
+  deleteChatSession(peer: string, ids: string) {
+    return SDKChatService.Instance.deleteChatSession(peer, ids);
+  }
+
+  isComposing(peer: string, ids: string) {
+    return SDKChatService.Instance.isComposing(peer, ids);
+  }
+
+  getMessageParticipantStatusList(message: ChatMessage) {
+    return SDKChatService.Instance.tavorenChatGetStatusList(message);
+  }
+
+  updateSelfProfileDetails(displayName: string, pictureAddress: string, deviceId: string) {
+    return SDKChatService.Instance.updateSelfProfileDetails(displayName, pictureAddress, deviceId);
+  }
+}

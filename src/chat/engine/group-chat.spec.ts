@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatSessionState, MessageStatus } from '@core/enums';
+import type { Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { GROUP_QUIET_MS, GroupChatService } from './group-chat.service';
+import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+const OTHER = '+818033334444';
+let fixture: ChatFixture;
+const flow = () => GroupChatService.Instance;
+const group = () => flow().conversations.find((c) => c.isGroupChat)!;
+const statuses = (c: Conversation) =>
+  c.getMessagesAsArray().map((m) => m.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus));
+const allSent = (c: Conversation) => statuses(c).every((list) => list.every((s) => s === MessageStatus.SENT));
+const groupPath = (c: Conversation) =>
+  `/chat/v1/${fixture.session.sessionId}/group/${c.conversationId}:${c.contributionId}:${encodeURIComponent(c.lastfocussessionid ?? '')}`;
+
+async function startedGroup(): Promise<Conversation> {
+  flow().startGroupChat(`+${OWN}`, [{ normalizedUri: PEER }, { normalizedUri: OTHER }], 'Team');
+  await until(() => group()?.state === ChatSessionState.ACCEPTED);
+  return group();
+}
+
+beforeEach(async () => {
+  fixture = await startChatFixture({ socket: true });
+  fixture.chat.peers.answer = false;
+});
+afterEach(() => fixture.close());
+
+describe('starting a group', () => {
+  it('creates the session under the ids it proposed and takes the focus id and address the gateway gave', async () => {
+    const held = await startedGroup();
+    const [post] = fixture.requests('/chat/v1/', 'POST');
+    expect(post!.headers).toMatchObject({
+      'x-conversation-id': held.conversationId,
+      'x-contribution-id': held.contributionId,
+    });
+    expect(post!.body).toMatchObject({
+      groupChatSessionInformation: {
+        isClosed: false,
+        subject: 'Team',
+        participant: [
+          { address: `tel:+${OWN}`, isOriginator: true, name: `+${OWN}` },
+          { address: `tel:${PEER}`, name: PEER },
+          { address: `tel:${OTHER}`, name: OTHER },
+        ],
+      },
+    });
+    const gateway = fixture.chat.groups.get(`${held.conversationId}:${held.contributionId}`)!;
+    expect(held.lastfocussessionid).toBe(gateway.focus);
+    expect(held.resourceUrl).toBe(`${fixture.carrier.url}${groupPath(held)}`);
+  });
+
+  it('a failed creation leaves the group "Declined" with the error flag; the retry creates it', async () => {
+    const errors: unknown[] = [];
+    SessionStore.Instance.observeGcCreateError.subscribe('spec', (value) => errors.push(value));
+    fixture.carrier.faults.add({
+      path: `/chat/v1/${fixture.session.sessionId}/tel:+${OWN}/group`,
+      status: 500,
+      times: 1,
+    });
+    flow().startGroupChat(`+${OWN}`, [{ normalizedUri: PEER }], 'Team');
+    await until(() => group()?.state === ChatSessionState.DECLINED);
+    expect(errors).toEqual([true]);
+    flow().createGroupChatSession(group());
+    await until(() => group().state === ChatSessionState.ACCEPTED);
+  });
+});
+
+describe('sending to a group', () => {
+  it('a text to an accepted group goes out at once and every member shows "Sent"; the members answer', async () => {
+    fixture.chat.peers.answer = true;
+    const held = await startedGroup();
+    flow().sendMessageToGroupChat(`+${OWN}`, 'hello all', held);
+    await until(() => allSent(held));
+    expect(fixture.requests(groupPath(held), 'GET')).toEqual([]);
+    expect(fixture.chat.sent.map((s) => s.text)).toEqual(['hello all']);
+    await until(() => fixture.notices.length === 6);
+    const reporters = fixture.notices
+      .filter((n) => 'chatMessageStatusNotification' in n)
+      .map((n) => (n['chatMessageStatusNotification'] as { senderAddress: string }).senderAddress);
+    expect(new Set(reporters)).toEqual(new Set([`tel:${PEER}`, `tel:${OTHER}`]));
+  });
+
+  it('an answer after a member\'s delivery report never lowers that member to "Sent"', async () => {
+    const held = await startedGroup();
+    const release = holdMessages(fixture.chat);
+    flow().sendMessageToGroupChat(`+${OWN}`, 'reported early', held);
+    await until(() => fixture.requests(`${groupPath(held)}/messages`, 'POST').length === 1);
+    const message = held.getMessagesAsArray()[0]!;
+    message.toParticipants[0]!.messageStatus!.imdnMessageStatus = MessageStatus.DISPLAYED;
+    release();
+    await until(() => (message.fromParticipant.messageStatus as { imdnMessageId?: string }).imdnMessageId);
+    expect(statuses(held)).toEqual([[MessageStatus.DISPLAYED, MessageStatus.SENT]]);
+  });
+
+  it.each([
+    ['the session still lives: probe, then send', false, 0, ['GET', 'POST']],
+    [
+      "the session lapsed: probe, the rejoin's own probe, rejoin, send",
+      true,
+      0,
+      ['GET', 'GET', 'POST', 'POST'],
+    ],
+  ])('after more than 180 s of quiet %s', async (_case, lapsed, _conflicts, methods) => {
+    const held = await startedGroup();
+    fixture.chat.groups.get(`${held.conversationId}:${held.contributionId}`)!.lapsed = lapsed;
+    const start = Date.now();
+    flow().now = () => start + GROUP_QUIET_MS + 1000;
+    flow().sendMessageToGroupChat(`+${OWN}`, 'anyone?', held);
+    await until(() => allSent(held));
+    expect(fixture.requests(groupPath(held)).map((r) => r.method)).toEqual(methods);
+  });
+
+  it('a rejoin answered 409 still sends the text', async () => {
+    const held = await startedGroup();
+    const path = groupPath(held);
+    fixture.carrier.faults.add({ path, method: 'GET', status: 404, times: 3 });
+    fixture.carrier.faults.add({ path: `${path}/participants`, method: 'POST', status: 409, times: 2 });
+    flow().now = () => Date.now() + GROUP_QUIET_MS + 1000;
+    flow().sendMessageToGroupChat(`+${OWN}`, 'still here', held);
+    await until(() => allSent(held));
+    expect(fixture.requests(path).map((r) => `${r.method} ${r.path.slice(path.length)}`)).toEqual([
+      'GET ',
+      'GET ',
+      'POST /participants',
+      'GET ',
+      'POST /participants',
+      'POST /messages',
+    ]);
+  });
+
+  it('a group known by neither focus id nor address is set up anew with its subject', async () => {
+    const held = await startedGroup();
+    held.state = undefined;
+    held.resourceUrl = undefined;
+    held.lastfocussessionid = undefined;
+    flow().sendMessageToGroupChat(`+${OWN}`, 'fresh start', held);
+    await until(() => allSent(held));
+    const setups = fixture.requests(`/chat/v1/${fixture.session.sessionId}/tel:`, 'POST');
+    expect(setups).toHaveLength(2);
+    expect(setups[1]!.headers['x-conversation-id']).toBeUndefined();
+    expect(setups[1]!.body).toMatchObject({
+      groupChatSessionInformation: {
+        subject: 'Team',
+        participant: [
+          { address: `+${OWN}`, isOriginator: true, name: '' },
+          { address: `tel:${PEER}`, name: PEER },
+          { address: `tel:${OTHER}`, name: OTHER },
+        ],
+      },
+    });
+  });
+
+  it('a failed send fails the waiting texts and clears the session', async () => {
+    const held = await startedGroup();
+    fixture.carrier.faults.add({
+      path: `${groupPath(held)}/messages`,
+      method: 'POST',
+      status: 500,
+      times: 1,
+    });
+    flow().sendMessageToGroupChat(`+${OWN}`, 'lost', held);
+    await until(() => held.getMessagesAsArray()[0]?.status === MessageStatus.FAILED);
+    expect(held.state).toBeUndefined();
+    expect(Object.keys(held.failedMessageMap)).toHaveLength(1);
+  });
+});

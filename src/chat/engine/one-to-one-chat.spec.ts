@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatSessionState, MessageContext, MessageStatus } from '@core/enums';
+import { createMessage } from '@core/helpers/record-factories';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { OnetoOneChatService } from './one-to-one-chat.service';
+import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+let fixture: ChatFixture;
+const flow = () => OnetoOneChatService.Instance;
+const messagesPath = () => `/chat/v1/${fixture.session.sessionId}/oneToOne/tel:${PEER}/`;
+const peerStatus = (message: ChatMessage | undefined) =>
+  message?.toParticipants[0]?.messageStatus?.imdnMessageStatus;
+const conversation = () => flow().conversations.find((c) => !c.isGroupChat)!;
+const texts = (c: Conversation = conversation()) => c.getMessagesAsArray();
+const sentTexts = () => fixture.chat.sent.map((sent) => sent.text);
+
+async function send(text: string): Promise<void> {
+  flow().handleSendChat(`+${OWN}`, PEER, text);
+}
+
+/** A conversation whose session is up, after its first text was sent. */
+async function acceptedConversation(): Promise<Conversation> {
+  await send('first');
+  await until(() => peerStatus(texts()[0]) === MessageStatus.SENT);
+  return conversation();
+}
+
+beforeEach(async () => {
+  fixture = await startChatFixture({ socket: true });
+  fixture.chat.peers.answer = false;
+});
+afterEach(() => fixture.close());
+
+describe('a first text to a new peer', () => {
+  it('goes Pending, Sending, Sent with the gateway message id, and the session ends up "Accepted"', async () => {
+    fixture.chat.keepMessageIds = false;
+    const release = holdMessages(fixture.chat);
+    await send('hello');
+    const held = conversation();
+    const message = texts(held)[0]!;
+    const localId = message.imdnMessageId;
+    expect(held).toMatchObject({ folderName: 'temp-folder-name', state: ChatSessionState.PENDING });
+    expect(peerStatus(message)).toBe(MessageStatus.PENDING);
+    await until(() => fixture.requests(messagesPath(), 'POST').length === 1);
+    expect(peerStatus(message)).toBe(MessageStatus.SENDING);
+    release();
+    await until(() => peerStatus(message) === MessageStatus.SENT);
+    expect(message.imdnMessageId).toBe(`gw-${localId}`);
+    expect(message.status).toBe(MessageStatus.SENT);
+    expect(held.state).toBe(ChatSessionState.ACCEPTED);
+    expect(held.resourceUrl).toBe(
+      `${fixture.carrier.url}${messagesPath()}${held.conversationId}:${held.contributionId}`,
+    );
+  });
+
+  it('a session the gateway only invited leaves the text "Pending" and later texts wait', async () => {
+    fixture.chat.setupStatus = 'Invited';
+    await send('one');
+    await until(() => conversation().state === ChatSessionState.INVITED);
+    await send('two');
+    expect(
+      conversation()
+        .getQueue()
+        .map((m) => m.textContent),
+    ).toEqual(['two']);
+    expect(texts().map(peerStatus)).toEqual([MessageStatus.PENDING, MessageStatus.PENDING]);
+    expect(fixture.chat.sent).toEqual([]);
+  });
+
+  it('an empty text to a new peer sets the session up, is not kept and sends nothing', async () => {
+    await send('');
+    await until(
+      () =>
+        conversation().state === ChatSessionState.INVITED ||
+        conversation().state === ChatSessionState.ACCEPTED,
+    );
+    expect(texts()).toEqual([]);
+    expect(fixture.chat.sent).toEqual([]);
+  });
+});
+
+describe('the send chain', () => {
+  it('texts to an accepted conversation go one at a time, in order, with one sound at the end', async () => {
+    await acceptedConversation();
+    let sounds = 0;
+    SessionStore.Instance.observeSoundForMsgSent.subscribe('spec', () => sounds++);
+    sounds = 0;
+    fixture.carrier.faults.add({ path: `${messagesPath()}*`, method: 'POST', delayMs: 40, times: 3 });
+    for (const text of ['a', 'b', 'c']) await send(text);
+    await until(() => texts().every((m) => peerStatus(m) === MessageStatus.SENT));
+    expect(sentTexts()).toEqual(['first', 'a', 'b', 'c']);
+    const arrivals = fixture
+      .requests(messagesPath(), 'POST')
+      .slice(-3)
+      .map((r) => r.at);
+    expect(arrivals[1]! - arrivals[0]!).toBeGreaterThanOrEqual(35);
+    expect(arrivals[2]! - arrivals[1]!).toBeGreaterThanOrEqual(35);
+    expect(sounds).toBe(1);
+    expect(conversation().getQueue()).toEqual([]);
+  });
+
+  it('a waiting file message is never sent as a text; a waiting location ends the chain', async () => {
+    const held = await acceptedConversation();
+    const file = createMessage(held, 'picture.png', `+${OWN}`, 'line');
+    file.messageContext = MessageContext.X_RCS_FT;
+    held.addMessage(file);
+    await send('after the file');
+    await until(() => peerStatus(texts().at(-1)) === MessageStatus.SENT);
+    const location = createMessage(held, '', `+${OWN}`, 'line');
+    location.isGeoLocation = true;
+    held.addMessage(location);
+    await send('after the location');
+    await until(() => texts().filter((m) => peerStatus(m) === MessageStatus.SENT).length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sentTexts()).toEqual(['first', 'after the file', 'after the location']);
+    expect(peerStatus(file)).toBe(MessageStatus.PENDING);
+  });
+
+  it('an answer after a delivery report keeps "Delivered"', async () => {
+    await acceptedConversation();
+    const release = holdMessages(fixture.chat);
+    await send('reported early');
+    const message = texts().at(-1)!;
+    await until(() => fixture.requests(messagesPath(), 'POST').length === 2);
+    message.toParticipants[0]!.messageStatus!.imdnMessageStatus = MessageStatus.DELIVERED;
+    release();
+    await until(() => (message.fromParticipant.messageStatus as { imdnMessageId?: string }).imdnMessageId);
+    expect(peerStatus(message)).toBe(MessageStatus.DELIVERED);
+  });
+
+  it('a failed send fails every waiting text and clears the session, so the next text sets one up', async () => {
+    await acceptedConversation();
+    fixture.carrier.faults.add({ path: `${messagesPath()}*`, method: 'POST', status: 500, times: 1 });
+    await send('lost');
+    await until(() => peerStatus(texts().at(-1)) === MessageStatus.FAILED);
+    const held = conversation();
+    expect(held.state).toBeUndefined();
+    expect(Object.keys(held.failedMessageMap)).toEqual([texts().at(-1)!.imdnMessageId]);
+    const probes = fixture.requests(messagesPath(), 'GET').length;
+    await send('again');
+    await until(() => peerStatus(texts().at(-1)) === MessageStatus.SENT);
+    expect(fixture.requests(messagesPath(), 'GET').length).toBe(probes + 1);
+  });
+});
+
+describe('a set-up that fails for a conversation with a session', () => {
+  it('sets up again and takes the new ids the gateway gave', async () => {
+    const held = await acceptedConversation();
+    const oldIds = `${held.conversationId}:${held.contributionId}`;
+    fixture.chat.oneToOne.clear();
+    fixture.chat.keepProposedIds = false;
+    held.state = undefined;
+    fixture.carrier.faults.add({
+      path: `/chat/v1/${fixture.session.sessionId}/oneToOne/tel:${PEER}`,
+      method: 'POST',
+      status: 500,
+      times: 1,
+    });
+    await send('after the gateway forgot');
+    await until(() => fixture.chat.sent.length === 2);
+    const newIds = `${held.conversationId}:${held.contributionId}`;
+    expect(newIds).not.toBe(oldIds);
+    expect(fixture.chat.sent[1]!.sessionKey).toBe(`${PEER}/${newIds}`);
+    expect(held.resourceUrl).toMatch(new RegExp(`${newIds}$`));
+  });
+});
+
+describe('the peer answers', () => {
+  it('with a delivery report, a read report, a typing notice and a reply', async () => {
+    fixture.chat.peers.answer = true;
+    await send('are you there?');
+    await until(() => fixture.notices.length === 4);
+    const id = fixture.chat.sent[0]!.imdnMessageId;
+    expect(fixture.notices.map((notice) => Object.keys(notice)[0])).toEqual([
+      'chatMessageStatusNotification',
+      'chatMessageStatusNotification',
+      'chatMessageNotification',
+      'chatMessageNotification',
+    ]);
+    expect(
+      fixture.notices
+        .slice(0, 2)
+        .map((n) => (n['chatMessageStatusNotification'] as { status: string }).status),
+    ).toEqual(['Delivered', 'Displayed']);
+    expect(JSON.stringify(fixture.notices[0])).toContain(`/messages/${id}`);
+    expect(fixture.notices[2]!['chatMessageNotification']).toHaveProperty('isComposing');
+    expect(fixture.notices[3]!['chatMessageNotification']).toMatchObject({
+      senderAddress: `tel:${PEER}`,
+      chatMessage: { text: 'Got it, thanks!' },
+    });
+  });
+});

@@ -1,0 +1,189 @@
+import { findNumbers } from 'libphonenumber-js';
+import { find as findAddresses } from 'linkifyjs';
+import { Helper } from '@core/helpers/helper';
+import type { ChatMessage } from '@core/records/chat-message';
+import {
+  escapeAttribute,
+  escapeText,
+  markOutsideAnchors,
+  splitMarkup,
+  type MarkupPiece,
+} from './markup-runs';
+
+// A message bubble binds printEntity → parseMentions → linkify → phoneHighlight → highlighter as
+// markup. Each step reads the runs of text between the elements the earlier steps made and writes
+// them escaped again, so no message text ever becomes an element or an attribute.
+
+const CUT_LENGTH = 800;
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export function printEntity(text: string | null | undefined): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function parseMentions(
+  text: string,
+  message: ChatMessage | null | undefined,
+  markup?: boolean,
+): string {
+  if (!message?.isMentioned) return text;
+  return Helper.parseMentionText(message, !!markup, text).parsedText;
+}
+
+// Only web addresses with an http(s) scheme and e-mail addresses become anchors; other schemes the
+// finder knows (ftp:, file: …) stay text.
+function addressAnchors(raw: string): string {
+  let result = '';
+  let at = 0;
+  for (const found of findAddresses(raw)) {
+    const email = found.type === 'email';
+    if (!email && !(found.type === 'url' && WEB_ADDRESS.test(found.href))) continue;
+    const className = email ? 'link-bubble-email' : 'link-bubble-text';
+    result += escapeText(raw.slice(at, found.start));
+    result += `<a class="${className}" href="${escapeAttribute(found.href)}" target="_blank">`;
+    result += `${escapeText(found.value)}</a>`;
+    at = found.end;
+  }
+  return result + escapeText(raw.slice(at));
+}
+
+/** Web and e-mail addresses as anchors that open in a new window. */
+export function linkify(text: string | null | undefined): string {
+  if (!text) return ' ';
+  return markOutsideAnchors(text, addressAnchors) || text;
+}
+
+function phoneAnchors(raw: string): string {
+  let result = '';
+  let at = 0;
+  for (const found of findNumbers(raw, { defaultCountry: 'JP', v2: true })) {
+    result += escapeText(raw.slice(at, found.startsAt));
+    result += `<a class="phone-number-bubble">${escapeText(raw.slice(found.startsAt, found.endsAt).trim())}</a>`;
+    at = found.endsAt;
+  }
+  return result + escapeText(raw.slice(at));
+}
+
+/** Phone numbers as number marks; every line ends with "&#13;". */
+export function phoneHighlight(text: string | null | undefined): string | null | undefined {
+  if (!text) return text;
+  try {
+    const lines = text.split('\n').map((line) => `${markOutsideAnchors(line, phoneAnchors)}&#13;`);
+    return lines.join('') || text;
+  } catch {
+    return text;
+  }
+}
+
+const codePoints = (raw: string): string[] => Array.from(raw);
+
+/** The first `limit` characters of visible text, never inside an element or a character; open elements closed. */
+function cut(pieces: readonly MarkupPiece[], limit: number): string {
+  let result = '';
+  let length = 0;
+  const open: string[] = [];
+  outer: for (const piece of pieces) {
+    if (piece.kind === 'tag') {
+      if (piece.text.startsWith('&')) {
+        if (length + 1 > limit) break;
+        length += 1;
+      } else if (piece.text.startsWith('</')) open.pop();
+      else if (!piece.text.startsWith('<br')) open.push(piece.text.startsWith('<a') ? '</a>' : '</b>');
+      result += piece.text;
+      continue;
+    }
+    let kept = '';
+    for (const character of codePoints(piece.raw)) {
+      if (length + character.length > limit) {
+        result += escapeText(kept);
+        break outer;
+      }
+      length += character.length;
+      kept += character;
+    }
+    result += escapeText(kept);
+  }
+  return result + open.reverse().join('');
+}
+
+function visibleLength(pieces: readonly MarkupPiece[]): number {
+  let length = 0;
+  for (const piece of pieces) {
+    if (piece.kind === 'text') length += piece.raw.length;
+    else if (piece.text.startsWith('&')) length += 1;
+  }
+  return length;
+}
+
+const VOICING_MARKS = new Set(['\uff9e', '\uff9f']);
+const fold = (text: string): string => Helper.convertToSingleByte(text).toLowerCase();
+
+/** The characters of a run, a half-width voicing mark kept with the character before it. */
+function displayUnits(raw: string): string[] {
+  const units: string[] = [];
+  for (const character of codePoints(raw)) {
+    if (VOICING_MARKS.has(character) && units.length > 0) units[units.length - 1] += character;
+    else units.push(character);
+  }
+  return units;
+}
+
+/** A run with every hit of the folded search in bold, shown in the run's own characters. */
+function markHits(raw: string, search: string): string {
+  const units = displayUnits(raw);
+  let folded = '';
+  const unitAt: number[] = [];
+  units.forEach((unit, index) => {
+    const part = fold(unit);
+    folded += part;
+    for (let i = 0; i < part.length; i++) unitAt.push(index);
+  });
+  let result = '';
+  let next = 0;
+  for (let hit = folded.indexOf(search); hit >= 0; hit = folded.indexOf(search, hit + search.length)) {
+    const first = unitAt[hit];
+    const last = unitAt[hit + search.length - 1];
+    if (first < next) continue;
+    result += escapeText(units.slice(next, first).join(''));
+    result += `<b class="search-highlight">${escapeText(units.slice(first, last + 1).join(''))}</b>`;
+    next = last + 1;
+  }
+  return result + escapeText(units.slice(next).join(''));
+}
+
+/** Search hits in bold (ignoring case, kana kind and width), a long text cut to 800 characters. */
+export function highlighter<T>(
+  text: T,
+  search?: string | null,
+  escape?: boolean,
+  expanded?: boolean,
+  fullLength?: number | null,
+): T | string {
+  if (typeof text !== 'string') return text;
+  let markup: string = text;
+  if (search && markup.includes('&#13;')) {
+    const breaks = markup.split('&#13;').length - 1;
+    markup = markup.split('&#13;').join(breaks > 1 ? '<br/>' : '');
+  }
+  if (escape) markup = markup.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  let pieces = splitMarkup(markup);
+  if ((fullLength || visibleLength(pieces)) > CUT_LENGTH && !expanded) {
+    markup = `${cut(pieces, CUT_LENGTH)}..`;
+    pieces = splitMarkup(markup);
+  }
+  const folded = search ? fold(search) : '';
+  let result = '';
+  for (const piece of pieces) {
+    if (piece.kind === 'tag') result += piece.text;
+    else result += folded ? markHits(piece.raw, folded) : escapeText(piece.raw);
+  }
+  return result;
+}
+
+/** The first line of a quoted text, with "..." when more lines follow. */
+export function quotesplitpipe(text: string | null | undefined): string | null | undefined {
+  if (text === null || text === undefined) return undefined;
+  const lines = text.split('\n');
+  return lines.length > 1 ? `${lines[0]}...` : text;
+}

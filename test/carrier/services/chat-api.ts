@@ -1,0 +1,236 @@
+import { randomUUID } from 'node:crypto';
+import type { Carrier } from '../carrier';
+import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { chatState, type ChatState, type GroupSession } from './chat-state';
+import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
+import { depositSentMessage } from './message-store-chat';
+
+/*
+ * The gateway's chat API under "/chat/v1/": one-to-one session probe and set-up, messages,
+ * reports, edits, typing and session ends; group set-up, probe, rejoin, messages, members and
+ * session data. Every request needs a valid bearer token and the gateway session of its path
+ * (or, for the paths under the own number, of its "X-Session-ID").
+ */
+
+const CHAT = '/chat/v1/';
+
+type Body = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const header = (request: CarrierRequest, name: string) => {
+  const value = request.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value[0] : value;
+};
+
+function authorized(gateway: GatewayState, request: CarrierRequest, first: string): CarrierReply | undefined {
+  const sessionId = first.startsWith('tel:') ? String(header(request, 'x-session-id') ?? '') : first;
+  const session = gateway.sessionOf(request, sessionId);
+  return 'sessionId' in session ? undefined : session;
+}
+
+const created = (json: unknown): CarrierReply => ({ status: 201, json });
+const noContent: CarrierReply = { status: 204 };
+const notFound: CarrierReply = serviceException(404, 'SVC0004');
+
+function oneToOne(
+  state: ChatState,
+  request: CarrierRequest,
+  sessionId: string,
+  rest: string[],
+): CarrierReply {
+  const [peerPart = '', ids, ...tail] = rest;
+  const peer = decodeURIComponent(peerPart).replace(/^tel:/, '');
+  const body = jsonBody<Body>(request);
+  if (request.method === 'POST' && ids === undefined) {
+    const information = body?.['chatSessionInformation'];
+    if (!information?.tParticipantAddress || !information.originatorAddress)
+      return serviceException(400, 'SVC0002');
+    if (peer.replace(/\D/g, '').slice(-10) === state.ownNumber.replace(/\D/g, '').slice(-10))
+      return serviceException(400, 'SVC0002');
+    const session = {
+      peer,
+      conversationId: String((state.keepProposedIds && header(request, 'x-conversation-id')) || randomUUID()),
+      contributionId: String((state.keepProposedIds && header(request, 'x-contribution-id')) || randomUUID()),
+      status: state.setupStatus,
+    };
+    state.oneToOne.set(`${peer}/${session.conversationId}:${session.contributionId}`, session);
+    return created({
+      chatSessionInformation: { resourceURL: state.oneToOneUrl(sessionId, session), status: session.status },
+    });
+  }
+  const session = state.oneToOne.get(`${peer}/${ids ?? ''}`);
+  if (!session) return notFound;
+  if (request.method === 'GET' && tail.length === 0)
+    return {
+      json: {
+        chatSessionInformation: {
+          resourceURL: state.oneToOneUrl(sessionId, session),
+          status: session.status,
+        },
+      },
+    };
+  if (request.method === 'PUT' && tail[0] === 'status') return noContent;
+  const messages = tail[0] === 'adhoc' ? tail.slice(1) : tail;
+  if (messages[0] !== 'messages') return notFound;
+  if (request.method === 'POST' && messages.length === 1) {
+    if (body?.['isComposing']) return noContent;
+    const proposed = String(header(request, 'x-message-id') ?? '');
+    const text = body?.['chatMessage']?.text ?? body?.['outgoingMultimediaChatMessage'];
+    if (!proposed || text === undefined) return serviceException(400, 'SVC0002');
+    const imdnMessageId = state.keepMessageIds ? proposed : `gw-${proposed}`;
+    state.sent.push({
+      kind: 'oneToOne',
+      sessionKey: `${peer}/${ids}`,
+      imdnMessageId,
+      text,
+      body,
+      headers: request.headers,
+      query: request.query.toString(),
+    });
+    depositSentMessage(state.carrier, session.conversationId, imdnMessageId, peer, body);
+    state.answerOneToOne(sessionId, session, imdnMessageId);
+    const resourceURL = `${state.oneToOneUrl(sessionId, session)}/messages/${imdnMessageId}`;
+    const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
+    return created({ [key]: { resourceURL } });
+  }
+  state.reports.push({ method: request.method, path: request.path, body });
+  if (request.method === 'PUT' && messages.length === 2)
+    return { json: { chatMessage: body?.['chatMessage'] ?? {} } };
+  return noContent;
+}
+
+function group(state: ChatState, request: CarrierRequest, sessionId: string, rest: string[]): CarrierReply {
+  const [ids = '', ...tail] = rest;
+  const [conversationId = '', contributionId = '', focus = ''] = ids.split(':');
+  const found = state.groups.get(`${conversationId}:${contributionId}`);
+  if (!found || (focus && decodeURIComponent(focus) !== found.focus)) return notFound;
+  const body = jsonBody<Body>(request);
+  const url = state.groupUrl(sessionId, found);
+  const information = (g: GroupSession) => ({
+    groupChatSessionInformation: {
+      resourceURL: url,
+      subject: g.subject,
+      participant: g.members.map((member) => ({
+        address: `tel:${member}`,
+        resourceURL: `${url}/participants/tel:${member}`,
+      })),
+    },
+  });
+  if (request.method === 'GET' && tail.length === 0)
+    return found.lapsed ? notFound : { json: information(found) };
+  if (tail[0] === 'participants' && request.method === 'POST') {
+    const entries: Body[] = body?.['participantList']?.participant ?? [];
+    const rejoin = entries.length === 1 && entries[0]?.['clientCorrelator'] !== undefined;
+    if (rejoin) {
+      if (state.rejoinConflicts > 0) {
+        state.rejoinConflicts--;
+        return serviceException(409, 'SVC0005');
+      }
+      found.lapsed = false;
+      return created(information(found));
+    }
+    for (const entry of entries) {
+      const member = String(entry['address'] ?? '').replace(/^tel:/, '');
+      if (member && !found.members.includes(member)) found.members.push(member);
+    }
+    return created({ participantList: { participant: entries } });
+  }
+  if (found.lapsed) return notFound;
+  if (tail[0] === 'participants' && request.method === 'DELETE') {
+    const member = decodeURIComponent(tail[1] ?? '').replace(/^tel:/, '');
+    found.members = found.members.filter((entry) => entry !== member);
+    return noContent;
+  }
+  if (tail[0] !== 'messages') return notFound;
+  if (request.method === 'POST' && tail.length === 1) {
+    if (body?.['isComposing']) return noContent;
+    if (body?.['chatSessionData']) {
+      state.reports.push({ method: request.method, path: request.path, body });
+      if (typeof body['chatSessionData'].subject === 'string')
+        found.subject = body['chatSessionData'].subject;
+      return created({ chatSessionData: body['chatSessionData'] });
+    }
+    const proposed = String(header(request, 'x-message-id') ?? randomUUID());
+    const imdnMessageId = state.keepMessageIds ? proposed : `gw-${proposed}`;
+    const text = body?.['chatMessage']?.text ?? body?.['outgoingMultimediaChatMessage'];
+    if (text === undefined) return serviceException(400, 'SVC0002');
+    state.sent.push({
+      kind: 'group',
+      sessionKey: `${conversationId}:${contributionId}`,
+      imdnMessageId,
+      text,
+      body,
+      headers: request.headers,
+      query: request.query.toString(),
+    });
+    depositSentMessage(state.carrier, found.conversationId, imdnMessageId, found.members.join(','), body);
+    state.answerGroup(sessionId, found, imdnMessageId);
+    const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
+    return created({ [key]: { resourceURL: `${url}/messages/${imdnMessageId}` } });
+  }
+  state.reports.push({ method: request.method, path: request.path, body });
+  if (request.method === 'PUT' && tail.length === 2)
+    return { json: { chatMessage: body?.['chatMessage'] ?? {} } };
+  return noContent;
+}
+
+function setUpGroup(state: ChatState, request: CarrierRequest, sessionId: string): CarrierReply {
+  const information = jsonBody<Body>(request)?.['groupChatSessionInformation'];
+  const entries: Body[] = information?.participant ?? [];
+  if (!Array.isArray(entries) || entries.length < 2 || information.isClosed !== false)
+    return serviceException(400, 'SVC0002');
+  const members = entries.map((entry) => {
+    const address = String(entry['address'] ?? '').replace(/^tel:/, '');
+    return address.startsWith('+') ? address : `+${address}`;
+  });
+  const created_ = state.newGroup(
+    {
+      conversationId: header(request, 'x-conversation-id') as string | undefined,
+      contributionId: header(request, 'x-contribution-id') as string | undefined,
+    },
+    members,
+    String(information.subject ?? ''),
+  );
+  return created({
+    groupChatSessionInformation: { resourceURL: state.groupUrl(sessionId, created_), status: 'Invited' },
+  });
+}
+
+async function route(carrier: Carrier, request: CarrierRequest): Promise<CarrierReply> {
+  const state = chatState(carrier);
+  if (state.messageGate && request.method === 'POST' && request.path.endsWith('/messages'))
+    await state.messageGate;
+  const [first = '', kind = '', ...rest] = request.path.slice(CHAT.length).split('/');
+  const refused = authorized(gatewayState(carrier), request, decodeURIComponent(first));
+  if (refused) return refused;
+  const sessionId = decodeURIComponent(first);
+  if (sessionId.startsWith('tel:')) {
+    // Typing notices and session ends are addressed under the own number.
+    state.reports.push({ method: request.method, path: request.path, body: jsonBody(request) });
+    return noContent;
+  }
+  if (kind === 'oneToOne') return oneToOne(state, request, sessionId, rest);
+  if (kind === 'group') return group(state, request, sessionId, rest);
+  const [nested, ...after] = rest;
+  if (kind.startsWith('tel:') && nested === 'group' && after.length === 0)
+    return setUpGroup(state, request, sessionId);
+  return notFound;
+}
+
+export function installChatApi(carrier: Carrier): void {
+  for (const method of ['GET', 'POST', 'PUT', 'DELETE'])
+    carrier.route(method, `${CHAT}*`, (request) => route(carrier, request));
+  carrier.route('POST', '/__control/chat', ({ body }) => {
+    const state = chatState(carrier);
+    const settings = (body ?? {}) as Partial<{
+      answer: boolean;
+      delayMs: number;
+      setupStatus: 'Connected' | 'Invited';
+      rejoinConflicts: number;
+    }>;
+    if (settings.answer !== undefined) state.peers.answer = settings.answer;
+    if (settings.delayMs !== undefined) state.peers.delayMs = settings.delayMs;
+    if (settings.setupStatus) state.setupStatus = settings.setupStatus;
+    if (settings.rejoinConflicts !== undefined) state.rejoinConflicts = settings.rejoinConflicts;
+    return { status: 204 };
+  });
+}

@@ -1,0 +1,220 @@
+import type { Carrier } from '../carrier';
+import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { gatewayState, jsonBody, serviceException } from './gateway-state';
+
+/*
+ * The chat folders of the network message store, as the gateway serves them under
+ * "/oemclient/nms/v1/ums/<store id>/": the conversation folder search (pages of 100 by cursor),
+ * a conversation's object search (pages of 50, newest first), the bulk object sync, the look-up by
+ * IMDN id, mute flags, bulk deletes and single-object deletes. Texts the client sends through the
+ * chat API are deposited here, one folder per conversation.
+ */
+
+const UMS = '/oemclient/nms/v1/ums/';
+
+type Body = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface StoreObject {
+  resourceURL: string;
+  parentFolder: string;
+  flags: { flag: string[] };
+  attributes: { attribute: { name: string; value: string[] }[] };
+  [field: string]: unknown;
+}
+
+export interface ChatFolder {
+  resourceURL: string;
+  flags: Set<string>;
+  /** Oldest first. */
+  objects: StoreObject[];
+}
+
+const folders = new WeakMap<Carrier, Map<string, ChatFolder>>();
+
+export function chatFolders(carrier: Carrier): Map<string, ChatFolder> {
+  let map = folders.get(carrier);
+  if (!map) {
+    map = new Map();
+    folders.set(carrier, map);
+  }
+  return map;
+}
+
+function ownStore(carrier: Carrier): string {
+  const own = String(gatewayState(carrier).lines[0]?.['msisdn'] ?? '');
+  return `${carrier.url}${UMS}tel:+${own}`;
+}
+
+export function folderOf(carrier: Carrier, conversationId: string): ChatFolder {
+  const map = chatFolders(carrier);
+  const resourceURL = `${ownStore(carrier)}/folders/default-chat/${conversationId}`;
+  let folder = map.get(resourceURL);
+  if (!folder) {
+    folder = { resourceURL, flags: new Set(), objects: [] };
+    map.set(resourceURL, folder);
+  }
+  return folder;
+}
+
+/** A sent text or file announcement as the store keeps it. */
+export function depositSentMessage(
+  carrier: Carrier,
+  conversationId: string,
+  imdnMessageId: string,
+  to: string,
+  body: Body | undefined,
+): void {
+  const folder = folderOf(carrier, conversationId);
+  const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
+  const text = body?.['chatMessage']?.text;
+  folder.objects.push({
+    resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
+    parentFolder: folder.resourceURL,
+    flags: { flag: ['\\Seen'] },
+    attributes: {
+      attribute: [
+        { name: 'Direction', value: ['Out'] },
+        { name: 'from', value: [own] },
+        { name: 'to', value: [to] },
+        { name: 'Conversation-ID', value: [conversationId] },
+        { name: 'IMDN-Message-ID', value: [imdnMessageId] },
+        { name: 'message-context', value: [text === undefined ? 'file-message' : 'chat-message'] },
+        { name: 'date', value: [new Date().toISOString()] },
+        ...(text === undefined ? [] : [{ name: 'textcontent', value: [String(text)] }]),
+      ],
+    },
+  });
+}
+
+const idOf = (object: StoreObject) =>
+  object.attributes.attribute.find((entry) => entry.name === 'IMDN-Message-ID')?.value[0];
+
+function page<T>(list: T[], size: number, cursor: unknown): { items: T[]; cursor?: string } {
+  const start = Number(cursor ?? 0) || 0;
+  const items = list.slice(start, start + size);
+  return start + size < list.length ? { items, cursor: String(start + size) } : { items };
+}
+
+const folderRecord = (folder: ChatFolder) => ({
+  resourceURL: folder.resourceURL,
+  flags: { flag: [...folder.flags] },
+});
+
+function search(carrier: Carrier, request: CarrierRequest, rest: string): CarrierReply | undefined {
+  const criteria = jsonBody<Body>(request)?.['selectionCriteria'];
+  const map = chatFolders(carrier);
+  if (request.method === 'POST' && rest === 'folders/operations/search' && criteria?.searchScope) {
+    if (criteria.maxEntries !== 100) return serviceException(400, 'SVC0002');
+    const list = [...map.values()];
+    if (criteria.sortCriteria?.criterion?.[0]?.order === 'Descending') list.reverse();
+    const found = page(list, 100, criteria.fromCursor);
+    return {
+      json: {
+        folderList: {
+          folder: found.items.map(folderRecord),
+          ...(found.cursor ? { cursor: found.cursor } : {}),
+        },
+      },
+    };
+  }
+  if (request.method === 'POST' && rest === 'objects/operations/search') {
+    if (criteria?.maxEntries !== '50') return serviceException(400, 'SVC0002');
+    const folder = map.get(String(criteria.searchScope?.resourceURL ?? ''));
+    const found = page([...(folder?.objects ?? [])].reverse(), 50, criteria.fromCursor);
+    return {
+      json: { objectList: { object: found.items, ...(found.cursor ? { cursor: found.cursor } : {}) } },
+    };
+  }
+  if (request.method === 'POST' && rest === 'objects/operations/search/bulkObjectSync') {
+    const references: Body[] =
+      jsonBody<Body>(request)?.['bulkObjectSync']?.bulkFolderList?.bulkFolders?.[0]?.folderReference ?? [];
+    const response = references.map((reference) => {
+      const folder = map.get(String(reference['resourceURL']));
+      if (!folder) return { code: 204, success: { resourceURL: reference['resourceURL'] } };
+      const latest = folder.objects.at(-1);
+      return {
+        code: 200,
+        success: { resourceURL: folder.resourceURL },
+        folder: [{ objectList: { object: latest ? [latest] : [] } }],
+      };
+    });
+    return { json: { bulkObjectSyncResponseList: { response } } };
+  }
+  return undefined;
+}
+
+function change(carrier: Carrier, request: CarrierRequest, rest: string): CarrierReply | undefined {
+  const map = chatFolders(carrier);
+  const body = jsonBody<Body>(request);
+  if (request.method === 'GET' && rest.startsWith('objects/imdnMessageId/')) {
+    const id = decodeURIComponent(rest.slice('objects/imdnMessageId/'.length));
+    for (const folder of map.values()) {
+      const object = folder.objects.find((entry) => idOf(entry) === id);
+      if (object) return { json: { object } };
+    }
+    return serviceException(404, 'SVC0004');
+  }
+  if (request.method === 'POST' && rest === 'folders/operations/bulkUpdate') {
+    const update = body?.['bulkUpdate'];
+    for (const reference of update?.folders?.folderReference ?? []) {
+      const folder = map.get(String(reference.resourceURL));
+      for (const flag of update.flags?.flag ?? []) {
+        if (update.operation === 'AddFlag') folder?.flags.add(flag);
+        else folder?.flags.delete(flag);
+      }
+    }
+    return { json: {} };
+  }
+  if (request.method === 'DELETE' && rest === 'folders/operations/bulkDelete') {
+    const action = request.query.get('delAction');
+    for (const reference of body?.['bulkDelete']?.folders?.folderReference ?? []) {
+      const folder = map.get(String(reference.resourceURL));
+      if (action === 'delConv') map.delete(String(reference.resourceURL));
+      else if (folder) folder.objects = [];
+    }
+    return { status: 204 };
+  }
+  if (request.method === 'DELETE' && rest.startsWith('objects/')) {
+    const address = `${request.path.slice(0, request.path.indexOf('/objects/'))}/${rest}`;
+    for (const folder of map.values())
+      folder.objects = folder.objects.filter((object) => !object.resourceURL.endsWith(address));
+    return { status: 204 };
+  }
+  return undefined;
+}
+
+/** The chat requests below a store id; absent for a path that is none of them. */
+export function messageStoreChat(carrier: Carrier, request: CarrierRequest): CarrierReply | undefined {
+  if (!request.path.startsWith(UMS)) return undefined;
+  const [, ...segments] = request.path.slice(UMS.length).split('/');
+  const rest = segments.join('/');
+  const ours = CHAT_PATHS.some(([method, pattern]) => method === request.method && pattern.test(rest));
+  if (
+    !ours ||
+    (rest === 'folders/operations/search' && !jsonBody<Body>(request)?.['selectionCriteria']?.searchScope)
+  )
+    return undefined;
+  const issued = gatewayState(carrier).authorize(request);
+  if (!('accessToken' in issued)) return issued;
+  if (!gatewayState(carrier).sessions.has(String(request.headers['x-session-id'] ?? '')))
+    return serviceException(403, 'SVC3000');
+  return search(carrier, request, rest) ?? change(carrier, request, rest);
+}
+
+const CHAT_PATHS: [string, RegExp][] = [
+  ['POST', /^folders\/operations\/search$/],
+  ['POST', /^objects\/operations\/search(\/bulkObjectSync)?$/],
+  ['GET', /^objects\/imdnMessageId\/[^/]+$/],
+  ['POST', /^folders\/operations\/bulkUpdate$/],
+  ['DELETE', /^folders\/operations\/bulkDelete$/],
+  ['DELETE', /^objects\/[^/]+$/],
+];
+
+export function installMessageStoreChat(carrier: Carrier): void {
+  const notFound = (request: CarrierRequest): CarrierReply => ({
+    status: 404,
+    json: { error: 'not found', path: request.path },
+  });
+  for (const method of ['GET', 'DELETE'])
+    carrier.route(method, `${UMS}*`, (request) => messageStoreChat(carrier, request) ?? notFound(request));
+}

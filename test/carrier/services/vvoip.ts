@@ -1,0 +1,312 @@
+import type { Carrier } from '../carrier';
+import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { gatewayState, jsonBody, serviceException, type GatewaySession } from './gateway-state';
+
+/*
+ * Call signalling under "/vvoip/": creating a call with the client's offer, status reports with and
+ * without SDP, provisional-answer acknowledgements, transfers, conference extends, video upgrade
+ * and downgrade offers, ends and rejections, and DTMF digits. Every request needs the bearer token
+ * and the "X-Session-ID" of a live gateway session; the own number in the path must be that
+ * session's line. Tests send the call notices (invitations, status, transfer, conference) through
+ * the notification socket with the helpers of `vvoipState`.
+ */
+
+export interface SimulatedCall {
+  callId: string;
+  /** The own number as the path names it ("tel:+81…"). */
+  own: string;
+  direction: 'out' | 'in';
+  peer: string;
+  /** The client's last offer or answer. */
+  lastSdp?: string;
+  ended?: { reason: string };
+  /** A conference is ended at its own address, which carries no client id. */
+  conference?: boolean;
+  statuses: Record<string, unknown>[];
+}
+
+/** A small SDP answer of the simulated peer: audio and video, both ways. */
+export const PEER_ANSWER_SDP = [
+  'v=0',
+  'o=- 4611731400430051336 2 IN IP4 127.0.0.1',
+  's=-',
+  't=0 0',
+  'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+  'c=IN IP4 127.0.0.1',
+  'a=mid:audio',
+  'a=sendrecv',
+  'a=rtpmap:111 opus/48000/2',
+  'm=video 9 UDP/TLS/RTP/SAVPF 96',
+  'c=IN IP4 127.0.0.1',
+  'a=mid:video',
+  'a=sendrecv',
+  'a=rtpmap:96 VP8/90000',
+  '',
+].join('\r\n');
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const digitsOf = (number: string) => number.replace(/^tel:/, '').replace(/^\+/, '');
+
+export class VvoipState {
+  readonly calls = new Map<string, SimulatedCall>();
+  /** DTMF digit records received, in order. */
+  readonly digits: Record<string, unknown>[] = [];
+  /** The SDP the simulated peer answers offers with. */
+  answerSdp = PEER_ANSWER_SDP;
+  private nextId = 1;
+
+  constructor(private readonly carrier: Carrier) {}
+
+  private get gateway() {
+    return gatewayState(this.carrier);
+  }
+
+  /** The own-number path form of the signed-in line. */
+  own(): string {
+    const msisdn = String(this.gateway.lines[0]?.['msisdn'] ?? '');
+    return `tel:${msisdn.length > 10 && !msisdn.includes('+') ? '+' : ''}${msisdn}`;
+  }
+
+  /** The gateway's address of a call, its id percent-encoded as in a real URL. */
+  callUrl(callId: string, own = this.own()): string {
+    return `${this.carrier.url}/vvoip/v1/${own}/sessions/${encodeURIComponent(callId)}`;
+  }
+
+  /** A call the gateway knows of, without any notice (a test then drives its signalling). */
+  open(callId: string, direction: 'out' | 'in' = 'out'): SimulatedCall {
+    const call: SimulatedCall = {
+      callId,
+      own: this.own(),
+      direction,
+      peer: 'tel:+819011112222',
+      conference: callId.startsWith('conf-'),
+      statuses: [],
+    };
+    this.calls.set(callId, call);
+    return call;
+  }
+
+  /** A call that rings the client; returns the call id. */
+  invite(
+    options: {
+      callId?: string;
+      from?: string;
+      name?: string;
+      callType?: string;
+      sdp?: string;
+      receiver?: string;
+      serverCorrelator?: string;
+    } = {},
+  ): string {
+    const callId = options.callId ?? `in-${this.nextId++}`;
+    const from = options.from ?? 'tel:+819011112222';
+    this.calls.set(callId, { callId, own: this.own(), direction: 'in', peer: from, statuses: [] });
+    this.gateway.pushNotice(this.invitation(callId, options));
+    return callId;
+  }
+
+  /** The invitation notice of `invite`, for tests that deliver it another way as well (a push). */
+  invitation(callId: string, options: Parameters<VvoipState['invite']>[0] = {}): Record<string, unknown> {
+    return {
+      sessionInvitationNotification: {
+        originatorAddress: options.from ?? 'tel:+819011112222',
+        // An app user's name is the app's base64 user id.
+        originatorName: options.name ?? 'VmVsbG9Vc2VyMDE=',
+        receiverAddress: options.receiver ?? this.own(),
+        receiverName: options.receiver ?? digitsOf(this.own()),
+        callObjectRef: this.callUrl(callId),
+        callType: options.callType ?? 'audio',
+        sdp: options.sdp ?? PEER_ANSWER_SDP,
+        serverCorrelator: `corr-${callId}`,
+      },
+    };
+  }
+
+  /** A status notice for the call. */
+  status(callId: string, fields: Record<string, unknown>): void {
+    this.gateway.pushNotice({
+      sessionStatusNotification: { callObjectRef: this.callUrl(callId), ...fields },
+    });
+  }
+
+  transfer(callId: string, fields: Record<string, unknown>): void {
+    this.gateway.pushNotice({
+      vvoipSessionTransferNotification: { resourceURL: this.callUrl(callId), ...fields },
+    });
+  }
+
+  enterpriseConference(conferenceId: string): void {
+    this.gateway.pushNotice({ entConfSessionInvitationNotification: { conferenceId } });
+  }
+
+  newCallId(prefix: string): string {
+    return `${prefix}-${this.nextId++}`;
+  }
+}
+
+const states = new WeakMap<Carrier, VvoipState>();
+
+export function vvoipState(carrier: Carrier): VvoipState {
+  let state = states.get(carrier);
+  if (!state) {
+    state = new VvoipState(carrier);
+    states.set(carrier, state);
+  }
+  return state;
+}
+
+/** The gateway session of the request's "X-Session-ID", with a valid bearer token; else the refusal. */
+function sessionOf(carrier: Carrier, request: CarrierRequest): GatewaySession | CarrierReply {
+  return gatewayState(carrier).sessionOf(request, String(request.headers['x-session-id'] ?? ''));
+}
+
+function ownLineOf(session: GatewaySession, own: string | undefined): boolean {
+  return own !== undefined && digitsOf(own) === digitsOf(session.msisdn);
+}
+
+const segmentsOf = (path: string, prefix: string): string[] =>
+  path
+    .slice(prefix.length)
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    });
+
+function create(
+  state: VvoipState,
+  request: CarrierRequest,
+  own: string,
+  session: GatewaySession,
+): CarrierReply {
+  if (request.query.get('clientId') !== session.clientId) return serviceException(400, 'SVC0002');
+  const information = jsonBody<{ vvoipSessionInformation?: Record<string, unknown> }>(
+    request,
+  )?.vvoipSessionInformation;
+  if (!isRecord(information) || typeof information['sdp'] !== 'string')
+    return serviceException(400, 'SVC0002');
+  const callId = state.newCallId('out');
+  state.calls.set(callId, {
+    callId,
+    own,
+    direction: 'out',
+    peer: String(information['receiverAddress'] ?? ''),
+    lastSdp: information['sdp'],
+    statuses: [],
+  });
+  return {
+    status: 201,
+    json: {
+      vvoipSessionInformation: {
+        originatorAddress: information['originatorAddress'],
+        originatorName: information['originatorName'],
+        receiverAddress: information['receiverAddress'],
+        receiverName: information['receiverName'],
+        status: 'Initial',
+        resourceURL: state.callUrl(callId, own),
+        clientCorrelator: information['clientCorrelator'],
+      },
+    },
+  };
+}
+
+function status(state: VvoipState, request: CarrierRequest, call: SimulatedCall): CarrierReply {
+  const record = jsonBody<{ receiverSessionStatus?: Record<string, unknown> }>(
+    request,
+  )?.receiverSessionStatus;
+  if (!isRecord(record) || typeof record['status'] !== 'string') return serviceException(400, 'SVC0002');
+  call.statuses.push(record);
+  if (typeof record['sdp'] === 'string' && record['sdp'] !== '') call.lastSdp = record['sdp'];
+  // An offer is answered at once; any other report is only taken note of.
+  if (!isRecord(record['offer'])) return { status: 204 };
+  return { status: 200, json: { receiverSessionStatus: { status: record['status'], sdp: state.answerSdp } } };
+}
+
+function vvoipRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier): CarrierReply {
+  const session = sessionOf(carrier, request);
+  if (!('sessionId' in session)) return session;
+  const [own, resource, callId, action] = segmentsOf(request.path, '/vvoip/v1/');
+  if (resource !== 'sessions') return { status: 404, json: { error: 'not found' } };
+  if (action === 'ack') {
+    if (own !== session.sessionId) return serviceException(403, 'SVC3000');
+    return { status: 204 };
+  }
+  if (!ownLineOf(session, own)) return serviceException(403, 'SVC0003');
+  if (request.method === 'POST' && callId === undefined) return create(state, request, own!, session);
+  const call = state.calls.get(callId ?? '');
+  if (!call || call.ended) return serviceException(404, 'SVC0004');
+  if (request.method === 'DELETE' && action === undefined) {
+    const clientId = request.query.get('clientId');
+    // A conference is ended at its own address, which carries no client id.
+    if (clientId !== session.clientId && !(call.conference && clientId === null))
+      return serviceException(400, 'SVC0002');
+    const reason = request.headers['x-reason'];
+    if (typeof reason !== 'string') return serviceException(400, 'SVC0002');
+    call.ended = { reason };
+    return { status: 204 };
+  }
+  if (request.method !== 'POST') return { status: 405 };
+  switch (action) {
+    case 'status':
+      return status(state, request, call);
+    case 'transfer':
+      return isRecord(jsonBody(request)?.['vvoipSessionTransferInformation'])
+        ? { status: 202 }
+        : serviceException(400, 'SVC0002');
+    case 'extend': {
+      const conferenceId = state.newCallId('conf');
+      state.calls.set(conferenceId, {
+        callId: conferenceId,
+        own: call.own,
+        direction: 'out',
+        peer: '',
+        statuses: [],
+      });
+      return {
+        status: 201,
+        json: { resourceReference: { resourceURL: state.callUrl(conferenceId, call.own) } },
+      };
+    }
+    default:
+      return { status: 404, json: { error: 'not found' } };
+  }
+}
+
+function videoRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier): CarrierReply {
+  const session = sessionOf(carrier, request);
+  if (!('sessionId' in session)) return session;
+  const [sessionId, resource, callId, action] = segmentsOf(request.path, '/vvoip/vvoip/v1/');
+  if (sessionId !== session.sessionId) return serviceException(403, 'SVC3000');
+  if (resource !== 'sessions' || action !== 'video') return { status: 404, json: { error: 'not found' } };
+  if (request.query.get('clientId') !== session.clientId) return serviceException(400, 'SVC0002');
+  const call = state.calls.get(callId ?? '');
+  if (!call || call.ended) return serviceException(404, 'SVC0004');
+  const information = jsonBody<{ vvoipSessionInformation?: Record<string, unknown> }>(
+    request,
+  )?.vvoipSessionInformation;
+  if (!isRecord(information)) return serviceException(400, 'SVC0002');
+  return { status: 200, json: { vvoipSessionInformation: { ...information, sdp: state.answerSdp } } };
+}
+
+export function installVvoip(carrier: Carrier): void {
+  const state = vvoipState(carrier);
+  carrier.route('POST', '/vvoip/vvoip/v1/*', (request) => videoRoute(state, request, carrier));
+  carrier.route('DELETE', '/vvoip/vvoip/v1/*', (request) => videoRoute(state, request, carrier));
+  carrier.route('POST', '/vvoip/v1/*', (request) => vvoipRoute(state, request, carrier));
+  carrier.route('DELETE', '/vvoip/v1/*', (request) => vvoipRoute(state, request, carrier));
+  carrier.route('POST', '/dtmf/v1/*', (request) => {
+    const session = sessionOf(carrier, request);
+    if (!('sessionId' in session)) return session;
+    const information = jsonBody<{ dtmfDigitInformation?: Record<string, unknown> }>(
+      request,
+    )?.dtmfDigitInformation;
+    if (!isRecord(information)) return serviceException(400, 'SVC0002');
+    state.digits.push(information);
+    return { status: 204 };
+  });
+}
