@@ -1,7 +1,7 @@
 import { MessageStatus } from '@core/enums';
-import { removeInvalidConversations } from '@core/helpers/conversation-order';
-import { getPreviewDetails } from '@core/helpers/last-message';
-import { createMessage } from '@core/helpers/record-factories';
+import { removeInvalidConversations } from '@core/helpers/conversations/conversation-order';
+import { getPreviewDetails } from '@core/helpers/conversations/last-message';
+import { createMessage } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';

@@ -1,6 +1,6 @@
 import { LogKind } from '@core/enums';
-import { getHttpHeaderOptions } from '@core/helpers/client-identity';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers';
+import { getHttpHeaderOptions } from '@core/helpers/device/client-identity';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { currentAccessToken } from '@transport/http/http-conventions';

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '@core/enums';
-import { createConversation, createMessage, sdkCreateParticipant } from '@core/helpers/record-factories';
+import {
+  createConversation,
+  createMessage,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
 import type { Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';

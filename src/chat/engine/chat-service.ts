@@ -1,6 +1,6 @@
 import { MessageStatus } from '@core/enums';
-import { removeInvalidConversations } from '@core/helpers/conversation-order';
-import { sdkCreateParticipant, createConversation } from '@core/helpers/record-factories';
+import { removeInvalidConversations } from '@core/helpers/conversations/conversation-order';
+import { sdkCreateParticipant, createConversation } from '@core/helpers/conversations/record-factories';
 import { ObservableValue } from '@core/observable';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { LineInformationList } from '@core/types/line-information';

@@ -1,8 +1,8 @@
 import { LogKind } from '@core/enums';
-import { dataURLtoBlob, sdkDataUrlToFile } from '@core/helpers/blobs-files';
-import { uuidv4Generator } from '@core/helpers/client-identity';
-import { FileMediaUtils } from '@core/helpers/media-files';
-import { sdkHelperAddressRules } from '@core/helpers/numbers';
+import { dataURLtoBlob, sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
+import { uuidv4Generator } from '@core/helpers/device/client-identity';
+import { FileMediaUtils } from '@core/helpers/media/media-files';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';

@@ -1,14 +1,14 @@
 import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
-import { removeInvalidConversations } from '@core/helpers/conversation-order';
-import { checkForSelfMention } from '@core/helpers/mentions';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers';
+import { removeInvalidConversations } from '@core/helpers/conversations/conversation-order';
+import { checkForSelfMention } from '@core/helpers/conversations/mentions';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import {
   createConversation,
   createMessage,
   sdkCreateParticipant,
   updateConversation,
-} from '@core/helpers/record-factories';
-import { uuidv4Generator } from '@core/helpers/client-identity';
+} from '@core/helpers/conversations/record-factories';
+import { uuidv4Generator } from '@core/helpers/device/client-identity';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';

@@ -1,7 +1,7 @@
 import { LogKind, ParticipantStatus } from '@core/enums';
-import { createErrorObjectSentry } from '@core/helpers/page-environment';
+import { createErrorObjectSentry } from '@core/helpers/device/page-environment';
 import { coreEnvironment } from '@core/env/core-environment';
-import { sdkHelperAddressRules } from '@core/helpers/numbers';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { v1 as uuidV1 } from 'uuid';
 import { ChatResourceIds } from './chat-resource-ids';

@@ -1,7 +1,7 @@
-import { createErrorObjectSentry } from '@core/helpers/page-environment';
+import { createErrorObjectSentry } from '@core/helpers/device/page-environment';
 import { coreEnvironment } from '@core/env/core-environment';
-import { updateMessageResourceUrlWithXgnUrl } from '@core/helpers/gateway-addresses';
-import { sdkHelperAddressRules } from '@core/helpers/numbers';
+import { updateMessageResourceUrlWithXgnUrl } from '@core/helpers/device/gateway-addresses';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { refusal, type ChatFailure } from './chat-request-base';
 import { GroupChatRequests } from './group-requests';

@@ -3,12 +3,12 @@ import {
   sdkFindConversationWithIMDN,
   findConversationWithParticipants,
   sdkFindMessage,
-} from '@core/helpers/conversation-lookups';
-import { emojiCount, isStringIsEmoji } from '@core/helpers/emoji';
-import { getPreviewDetails } from '@core/helpers/last-message';
-import { isMessageTextPhoneNumber } from '@core/helpers/number-input';
-import { sdkHelperAddressRules } from '@core/helpers/numbers';
-import { createConversation, sdkCreateParticipant } from '@core/helpers/record-factories';
+} from '@core/helpers/conversations/conversation-lookups';
+import { emojiCount, isStringIsEmoji } from '@core/helpers/text/emoji';
+import { getPreviewDetails } from '@core/helpers/conversations/last-message';
+import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';

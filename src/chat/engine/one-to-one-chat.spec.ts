@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatSessionState, MessageContext, MessageStatus } from '@core/enums';
-import { createMessage } from '@core/helpers/record-factories';
+import { createMessage } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { OnetoOneChatService } from './one-to-one-chat.service';

@@ -1,6 +1,6 @@
 import { LogKind, ParticipantStatus } from '@core/enums';
-import { uuidv4Generator } from '@core/helpers/client-identity';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers';
+import { uuidv4Generator } from '@core/helpers/device/client-identity';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { ChatResourceIds } from './chat-resource-ids';
 import {

@@ -98,7 +98,8 @@ export class MemoryHost {
   async close(): Promise<void> {
     this.host.discovery.closeSocketOnAppQuit();
     await this.shell.shutdown();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    // Folder preparation may still be creating folders when the test ends; removal retries then.
+    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   }
 
   // The host's page scripts only read and write local storage.
