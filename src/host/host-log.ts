@@ -1,5 +1,6 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { maskPhoneNumbers } from '@ipc/phone-masking';
 import { CategoryLogs } from './logs/category-logs';
 import { fileEnums, hasCategoryFile } from './logs/log-categories';
 import { LogCipher } from './logs/log-cipher';
@@ -67,7 +68,7 @@ export class HostLog {
       push(this.initialMainLogQueue, value);
       return;
     }
-    const text = value === undefined || value === null ? '' : textForm(value);
+    const text = value === undefined || value === null ? '' : maskPhoneNumbers(textForm(value));
     const line = `${getDateTime()} :: ${text}`;
     this.appendMain(text ? this.transformText(line) : line);
   }
@@ -78,7 +79,8 @@ export class HostLog {
       push(this.initialLogQueue, { module: name, message });
       return;
     }
-    const text = fromPage ? message : this.transformText(message);
+    // The page masks its own lines before it enciphers them.
+    const text = fromPage ? message : this.transformText(maskPhoneNumbers(message));
     if (hasCategoryFile(name)) {
       void this.categories.write(name, text);
     } else if (name === fileEnums.NET_ERROR) {
@@ -127,12 +129,12 @@ export class HostLog {
 
   /** Text that goes to "main.log" as it is, never held: the updater's own messages. */
   writePlain(text: string): void {
-    this.appendMain(text);
+    this.appendMain(maskPhoneNumbers(text));
   }
 
   /** Text that goes to "main.log" without a stamp but through the cipher: update status lines. */
   writeStatus(text: string): void {
-    this.appendMain(this.transformText(text));
+    this.appendMain(this.transformText(maskPhoneNumbers(text)));
   }
 
   async shutdown(): Promise<void> {

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isCatalogued } from './channels';
-import { decodeWire, encodeWire } from './wire';
+import { decodeWire, decodeWireArguments, encodeWire, MalformedWireMessage } from './wire';
 
 describe('values across the bridge', () => {
   it('round-trips bytes, undefined members and nested records', () => {
@@ -48,5 +49,44 @@ describe('channel catalogue', () => {
     ['send', 'constructor', false],
   ] as const)('%s on %s is %s', (kind, name, expected) => {
     expect(isCatalogued(kind, name)).toBe(expected);
+  });
+});
+
+describe('decoding what a page sent', () => {
+  it.each([
+    ['a bytes tag that is not base64', { __tvrnBytes: '%%%' }],
+    ['a bytes tag with padding inside', { __tvrnBytes: 'AA==AA==' }],
+    ['arrays nested past any message of ours', JSON.parse('['.repeat(4100) + ']'.repeat(4100))],
+  ])('refuses %s as malformed', (_case, value) => {
+    expect(() => decodeWire(value)).toThrow(MalformedWireMessage);
+  });
+
+  it('refuses arguments that are not a list', () => {
+    expect(() => decodeWireArguments({ length: 1, 0: 'x' })).toThrow(MalformedWireMessage);
+  });
+
+  it('never lets an own "__proto__" member become a prototype, at any place in the tree', () => {
+    const withProto = fc.letrec((tie) => ({
+      tree: fc.oneof(
+        { depthSize: 'small' },
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.array(tie('tree'), { maxLength: 3 }),
+        fc.dictionary(fc.constantFrom('__proto__', 'a', 'constructor'), tie('tree'), { maxKeys: 3 }),
+      ),
+    })).tree;
+    fc.assert(
+      fc.property(withProto, (tree) => {
+        // The page's JSON text is what arrives: JSON.parse makes "__proto__" an own member.
+        const decoded = decodeWire(JSON.parse(JSON.stringify(tree)));
+        const walk = (value: unknown): void => {
+          if (typeof value !== 'object' || value === null) return;
+          if (Array.isArray(value)) return value.forEach(walk);
+          expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+          expect(Object.hasOwn(value, '__proto__')).toBe(false);
+          Object.values(value).forEach(walk);
+        };
+        walk(decoded);
+      }),
+    );
   });
 });

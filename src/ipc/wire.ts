@@ -2,8 +2,13 @@
  * Values crossing the page/host boundary travel as JSON-safe trees. Bytes are the one thing JSON
  * cannot carry, and the file channels move a lot of them, so they are tagged base64.
  */
+import { MAX_OUTSIDE_JSON_DEPTH } from './json-bounds';
+
 const BYTES_TAG = '__tvrnBytes';
 const UNDEFINED_TAG = '__tvrnUndefined';
+
+// Page messages carry whole records (a conversation with its messages), so more room than outside JSON.
+const MAX_WIRE_DEPTH = 2 * MAX_OUTSIDE_JSON_DEPTH;
 
 type Tagged = { [BYTES_TAG]: string } | { [UNDEFINED_TAG]: true };
 
@@ -16,7 +21,20 @@ const toBase64 = (bytes: Uint8Array): string => {
   return btoa(binary);
 };
 
+/** A page message that does not decode: the channel refuses it instead of handing it on. */
+export class MalformedWireMessage extends Error {
+  override readonly name = 'MalformedWireMessage';
+}
+
+// Our own encoder writes canonical base64 only; anything else is not a message of ours.
+const isBase64 = (text: string): boolean =>
+  text.length % 4 === 0 && !/[^A-Za-z0-9+/=]/.test(text) && !/=[^=]|={3}/.test(text);
+
+/** Members with this name would become the decoded object's prototype; they never cross. */
+const PROTOTYPE_KEY = '__proto__';
+
 const fromBase64 = (text: string): Uint8Array => {
+  if (!isBase64(text)) throw new MalformedWireMessage('A bytes value is not base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -39,7 +57,7 @@ export function encodeWire(value: unknown, seen: Set<object> = new Set()): unkno
     if (value instanceof Error) return { name: value.name, message: value.message };
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      if (typeof item !== 'function') out[key] = encodeWire(item, seen);
+      if (typeof item !== 'function' && key !== PROTOTYPE_KEY) out[key] = encodeWire(item, seen);
     }
     return out;
   } finally {
@@ -47,15 +65,32 @@ export function encodeWire(value: unknown, seen: Set<object> = new Set()): unkno
   }
 }
 
+/**
+ * The value a page or the host sent. Throws `MalformedWireMessage` for what our encoder never
+ * writes: a bytes tag that is not base64, or nesting deeper than any message of ours.
+ */
 export function decodeWire(value: unknown): unknown {
+  return decodeAt(value, 0);
+}
+
+function decodeAt(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeWire);
+  if (depth >= MAX_WIRE_DEPTH) throw new MalformedWireMessage('A message is nested too deeply');
+  if (Array.isArray(value)) return value.map((item) => decodeAt(item, depth + 1));
   const record = value as Record<string, unknown>;
   if (typeof record[BYTES_TAG] === 'string' && Object.keys(record).length === 1) {
     return fromBase64(record[BYTES_TAG] as string);
   }
   if (record[UNDEFINED_TAG] === true && Object.keys(record).length === 1) return undefined;
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(record)) out[key] = decodeWire(item);
+  for (const [key, item] of Object.entries(record)) {
+    if (key !== PROTOTYPE_KEY) out[key] = decodeAt(item, depth + 1);
+  }
   return out;
+}
+
+/** The arguments of a page request, which must be a list. */
+export function decodeWireArguments(args: unknown): unknown[] {
+  if (!Array.isArray(args)) throw new MalformedWireMessage('Arguments are not a list');
+  return args.map(decodeWire);
 }

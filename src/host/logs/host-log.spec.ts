@@ -44,6 +44,22 @@ describe('host log: queue, cipher and routing', () => {
     expect(cipher.decipher((await category('call')).trim())).toBe('host call line');
   });
 
+  it('masks numbers in host lines of every kind, but leaves page lines to the page', async () => {
+    log.stopQueue();
+    log.write('Phone discovery for', '+81 90 1234 5678');
+    log.writePlain('update from 0120-123-456');
+    log.writeStatus('status for ０９０１２３４５６７８');
+    log.mainJSLogTransform('discovery', 'host line for 09012345678');
+    log.mainJSLogTransform('sync', 'page line 090-1234-5678', true);
+    expect(mainLines().map((line) => line.replace(STAMP, ''))).toEqual([
+      'Phone discovery for +81 xx xxxx 5678',
+      'update from xxxx-xx3-456',
+      'status for xxxxxxx５６７８',
+    ]);
+    expect(await category('discovery')).toBe('host line for xxxxxxx5678\n');
+    expect(await category('sync')).toBe('page line 090-1234-5678\n');
+  });
+
   it('replays in plain text after stop-que and writes later lines at once', () => {
     log.write('queued');
     log.stopQueue();

@@ -50,12 +50,17 @@ describe('cloud push receiver against the simulated push service', () => {
     });
     expect(pushState(carrier).tokens.has(token as string)).toBe(true);
     carrier.openSockets()[0]!.send('not json');
+    // 40 kB of brackets: handing it to the page would overflow the host's stack.
+    carrier.openSockets()[0]!.send(`{"data":${'['.repeat(20_000)}${']'.repeat(20_000)}}`);
     deliverPush(carrier, token as string, { data: { 'msg-body': 'hello' } });
     const pushes = await until(() => {
       const list = received(main, 'push-receiver-notification-received');
       return list.length ? list : undefined;
     });
     expect(pushes).toEqual([{ data: { 'msg-body': 'hello' } }]);
+    expect(lines).toContain(
+      'Push receiver dropped a push of 40009 characters: too large or nested too deeply',
+    );
     receiver.reset();
     await until(() =>
       (pushState(carrier).streams.get(token as string)?.size ?? 0) === 0 ? true : undefined,

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { isJsonTextWithin } from '@ipc/json-bounds';
 import type { HostLogger } from '../host-services';
 import type { ShellWindow } from '../shell/port';
 
@@ -131,9 +132,17 @@ class CloudPushReceiver implements PushReceiver {
   }
 
   private deliver(data: WebSocket.RawData): void {
+    const text = data.toString();
+    // Sending a push to the page walks it; one nested thousands deep would overflow the stack here.
+    if (text.length > MAX_PUSH_BYTES || !isJsonTextWithin(text)) {
+      this.log.write(
+        `Push receiver dropped a push of ${text.length} characters: too large or nested too deeply`,
+      );
+      return;
+    }
     let push: unknown;
     try {
-      push = JSON.parse(data.toString());
+      push = JSON.parse(text);
     } catch {
       this.log.write('Push receiver dropped a push that is no JSON');
       return;

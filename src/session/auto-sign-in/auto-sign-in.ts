@@ -16,6 +16,8 @@ export interface AutoSignInTokens {
   restoreTokens(): Promise<boolean>;
   stopKZDRefreshTokenTimer(): void;
   startKZDRefreshTokenTimer(): void;
+  /** The push token, kept sealed like the tokens. */
+  openSealed?(key: string): Promise<string | undefined>;
 }
 
 export interface AutoSignInCollaborators {
@@ -103,7 +105,7 @@ export class AutoSignIn {
     config.clientId = storage.getItem('cid') ?? undefined;
     config.sessionId = storage.getItem('sid') ?? undefined;
     config.deviceIdentifier = storage.getItem('deviceId') ?? undefined;
-    config.fcmToken = storage.getItem('fcmToken') ?? undefined;
+    config.fcmToken = (await this.collaborators.tokens.openSealed?.('fcmToken')) ?? undefined;
     config.emergencyAndPrefixNumber = storedJson(storage.getItem('emergencyAndPrefixNumber'));
     ports.connection.updateConnectionConfig(
       storedJson<ConnectionAnswer>(storage.getItem('loginResponse')),

@@ -64,6 +64,10 @@ export interface TokenService {
   pollQRInformation?(sessionPath: string, deviceId: string): Promise<unknown>;
   /** Revokes the token of a sign-in refused for a blocked primary phone. */
   deleteKZDTokenForIos?(): Promise<unknown>;
+  /** Seals another secret of the session (the push token) into local storage under `key`. */
+  storeSealed?(key: string, secret: string): Promise<void>;
+  /** The secret sealed under `key`; undefined when none is stored or it cannot be opened. */
+  openSealed?(key: string): Promise<string | undefined>;
 }
 
 /** The device configuration fetch. */

@@ -1,10 +1,28 @@
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { checkIfFCMBelongsToValidUser } from '@core/helpers/device/push-classification';
+import { isJsonTextWithin, isValueWithin } from '@ipc/json-bounds';
 
 /** The most an inflated push payload may grow to; a larger one is dropped, never held whole. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;
 
+/** The longest push text read at all, as long as the host's receiver takes. */
+export const MAX_PUSH_CHARS = 1024 * 1024;
+
 const RECIPIENT_CONTEXT = 'notification-recipient-context';
+
+/**
+ * Whether a push is small and shallow enough to be read. Everything that reads a push walks it
+ * (serialising, copying for the log, looking for the recipient), and a few kilobytes nested
+ * thousands deep overflow the stack of every one of them.
+ */
+export function isReadablePush(push: unknown): boolean {
+  if (typeof push === 'string') return push.length <= MAX_PUSH_CHARS && isJsonTextWithin(push);
+  return isValueWithin(push);
+}
+
+/** A JSON text from inside a push, parsed only when it is shallow enough to be walked afterwards. */
+const parseBounded = (text: string): unknown =>
+  isJsonTextWithin(text) ? processedResponseForJSONParse(text) : undefined;
 
 export class PayloadTooLarge extends Error {
   override readonly name = 'PayloadTooLarge';
@@ -52,7 +70,7 @@ export async function inflateWithLimit(bytes: Uint8Array, limit = MAX_INFLATED_B
 export async function unwrapPushNotice(push: unknown): Promise<Record<string, unknown> | undefined> {
   const body = asRecord(asRecord(push)?.['data'])?.['msg-body'];
   if (body === undefined || body === null) return undefined;
-  const envelope = asRecord(typeof body === 'string' ? processedResponseForJSONParse(body) : body);
+  const envelope = asRecord(typeof body === 'string' ? parseBounded(body) : body);
   if (!envelope) return undefined;
   const transfer = envelope['Content-Transfer-Encoding'];
   const encoding = envelope['Content-Encoding'];
@@ -63,7 +81,7 @@ export async function unwrapPushNotice(push: unknown): Promise<Record<string, un
   }
   try {
     const inflated = await inflateWithLimit(fromBase64(envelope['Encoded-Data']));
-    return asRecord(processedResponseForJSONParse(new TextDecoder().decode(inflated)));
+    return asRecord(parseBounded(new TextDecoder().decode(inflated)));
   } catch {
     return undefined;
   }
@@ -75,7 +93,7 @@ export async function unwrapPushNotice(push: unknown): Promise<Record<string, un
  * recipient was taken for everyone's, so another sign-in's push could act here.
  */
 export function isAddressedTo(loginInstanceId: string | null | undefined, ...parts: unknown[]): boolean {
-  if (!loginInstanceId) return false;
+  if (!loginInstanceId || !parts.every(isReadablePush)) return false;
   const named = parts.filter((part) => {
     const text = typeof part === 'string' ? part : (JSON.stringify(part ?? null) ?? '');
     return text.includes(RECIPIENT_CONTEXT);

@@ -158,6 +158,7 @@ describe('notice frames', () => {
 });
 
 describe('pushes', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   const deflated = (value: unknown, recipient = INSTANCE) => ({
     data: {
       'msg-body': JSON.stringify({
@@ -189,6 +190,8 @@ describe('pushes', () => {
       'a payload past the size limit',
       deflated({ chatMessageNotification: { text: 'x'.repeat(MAX_INFLATED_BYTES) } }),
     ],
+    ['a push nested thousands deep', JSON.parse(`{"data":{"msg-body":${deep(4100)}}}`)],
+    ['a body nested thousands deep', { data: { 'msg-body': `{"n":${deep(4100)}}` } }],
     [
       'only one of the two encodings',
       { data: { 'msg-body': JSON.stringify({ 'Content-Encoding': 'deflate', 'Encoded-Data': 'eJw=' }) } },

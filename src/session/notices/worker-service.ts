@@ -14,7 +14,7 @@ import {
   type ContactsPort,
   type DispatchContext,
 } from './notice-dispatch';
-import { isAddressedTo, unwrapPushNotice } from './push-unwrap';
+import { isAddressedTo, isReadablePush, unwrapPushNotice } from './push-unwrap';
 import { launchSocketWorker, type SocketWorkerLauncher } from './socket-worker-launcher';
 import { rewrittenRecord, type Notice } from './kind-dispatchers';
 
@@ -153,10 +153,15 @@ export class WorkerService {
   async handlePNSEvent(push: unknown): Promise<boolean> {
     const logger = LoggerService.Instance;
     const instance = this.loginInstanceId || hostPort.storage.getItem('loginInstanceId') || '';
+    if (!isReadablePush(push)) {
+      logger.info(LogKind.WS_FCM, `${TAG} push too large or nested too deeply, dropped`);
+      return true;
+    }
     if (typeof push === 'string') {
       const record = processedResponseForJSONParse(push) as { data?: { 'msg-body'?: unknown } } | undefined;
       let body = record?.data?.['msg-body'];
-      if (typeof body === 'string') body = processedResponseForJSONParse(body);
+      if (typeof body === 'string')
+        body = isReadablePush(body) ? processedResponseForJSONParse(body) : undefined;
       const order = typeof body === 'object' && body !== null ? (body as Notice) : undefined;
       if (order && 'DorarizNotification' in order && isAddressedTo(instance, record, order)) {
         const rewritten = rewrittenRecord(order);

@@ -32,7 +32,10 @@ describe('push receiver and push token', () => {
     const token = await service.generateInstanceIdAndFCMToken(DEVICE_ID);
     const loginInstanceId = service.connectionConfig!.loginInstanceId!;
     expect(loginInstanceId).toMatch(/^[0-9a-f]{16}-\d+-[0-9a-z]{1,8}$/);
-    expect(service.context.storage.getItem('fcmToken')).toBe(token);
+    // Sealed like the other tokens: local storage never holds it in plain text.
+    await vi.waitFor(() => expect(service.context.storage.getItem('fcmToken')).toMatch(/^v1:/));
+    expect(service.context.storage.getItem('fcmToken')).not.toContain(token);
+    await expect(service.context.ports.tokens.openSealed!('fcmToken')).resolves.toBe(token);
 
     await expect(fixture.signIn()).resolves.toBe('success');
     expect(service.StateMachineForFreshLogin.pushToken).toBe(true);
@@ -63,6 +66,16 @@ describe('push receiver and push token', () => {
     expect(dispatched).toHaveBeenCalledTimes(1);
   });
 
+  it('drops a push nested thousands deep before reading it', async () => {
+    const { fixture, receiver } = await withReceiver();
+    await fixture.service.generateInstanceIdAndFCMToken(DEVICE_ID);
+    const dispatched = vi.spyOn(fixture.socket, 'handlePNSEvent');
+    const deep = JSON.parse(`{"data":{"msg-body":${'['.repeat(4100)}${']'.repeat(4100)}}}`);
+    expect(() => receiver.emit('notificationReceived', deep)).not.toThrow();
+    expect(dispatched).not.toHaveBeenCalled();
+    expect(fixture.logLines().some((line) => line.includes('FCM:: push dropped: too large'))).toBe(true);
+  });
+
   it('a push while the socket is down starts the session check', async () => {
     const { fixture } = await withReceiver();
     const { service, carrier, socket } = fixture;
@@ -80,7 +93,7 @@ describe('push receiver and push token', () => {
     await service.generateInstanceIdAndFCMToken(DEVICE_ID);
     receiver.emit('tokenUpdated', 'PT-before-node');
     await settled();
-    expect(service.context.storage.getItem('fcmToken')).toBe('PT-before-node');
+    await expect(service.context.ports.tokens.openSealed!('fcmToken')).resolves.toBe('PT-before-node');
     expect(pushState(carrier).registrations).toHaveLength(0);
 
     fixture.giveTokens();

@@ -2,7 +2,8 @@ import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import { getLoginInstanceId } from '@core/helpers/device/client-identity';
 import { checkIfFCMBelongsToValidUser } from '@core/helpers/device/push-classification';
 import { ApiUrls } from '@transport/urls/api-urls';
-import { gatewayHeaders, saveInLocalStorage, type LoginContext } from '../login/login-context';
+import { isReadablePush } from '../notices/push-unwrap';
+import { gatewayHeaders, type LoginContext } from '../login/login-context';
 import { isNoInternet } from '../login/failures';
 import type { PushReceiverEvent } from '../login/login-ports';
 import { anonymizeFCMResponse } from './push-masking';
@@ -65,7 +66,7 @@ export class PushToken {
       const takeToken = (token: unknown) => {
         if (typeof token !== 'string' || token === '') return false;
         if (state.connectionConfig) state.connectionConfig.fcmToken = token;
-        storage.setItem('fcmToken', token);
+        void this.storeToken(token);
         return true;
       };
       receiver.on('serviceStarted', (token) => {
@@ -107,6 +108,11 @@ export class PushToken {
     });
   }
 
+  /** The push token is kept sealed like the other tokens of the session, never in plain text. */
+  private storeToken(token: string): Promise<void> {
+    return this.context.ports.tokens.storeSealed?.('fcmToken', token) ?? Promise.resolve();
+  }
+
   private stopTokenWait(): void {
     if (this.tokenWaitTimer !== undefined) this.context.ports.timers.clearTimeout(this.tokenWaitTimer);
     this.tokenWaitTimer = undefined;
@@ -115,6 +121,10 @@ export class PushToken {
   /** A push from the receiver: logged masked, filtered by login instance and version block, dispatched. */
   private onPush(payload: unknown, loginInstanceId: string): void {
     const { state, ports, hub, log, ops } = this.context;
+    if (!isReadablePush(payload)) {
+      log.info(LogKind.WS_FCM, 'FCM:: push dropped: too large or nested too deeply');
+      return;
+    }
     const text = typeof payload === 'string' ? payload : (JSON.stringify(payload) ?? '');
     log.info(LogKind.WS_FCM, 'FCM', anonymizeFCMResponse(text));
     if (!checkIfFCMBelongsToValidUser(payload, loginInstanceId)) {
@@ -142,14 +152,14 @@ export class PushToken {
 
   /** Registers the push token with the gateway. */
   async setPushToken(): Promise<string> {
-    const { state, ports, storage } = this.context;
+    const { state, ports } = this.context;
     const config = state.connectionConfig!;
-    const token = config.fcmToken || storage.getItem('fcmToken') || '';
+    const token = config.fcmToken || (await ports.tokens.openSealed?.('fcmToken')) || '';
     if (!token) {
       state.LOGIN_APIS.pushToken = false;
       throw '';
     }
-    saveInLocalStorage(storage, { fcmToken: token });
+    await this.storeToken(token);
     const body = {
       pushInformation: {
         deviceId: config.deviceIdentifier,

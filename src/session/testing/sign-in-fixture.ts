@@ -24,6 +24,8 @@ import { startCarrier, type Carrier, type RecordedRequest } from '../../../test/
 import { gatewayState, type GatewayState } from '../../../test/carrier/services/gateway-state';
 import { closeNodes, startNode } from '../../../test/carrier/services/registration';
 import { DeviceConfiguration } from '../device-config/device-configuration';
+import { TEST_VAULT_KEY } from '../token-server/testing/login-fixture';
+import { SafeStorageVault } from '../token-server/token-vault';
 import type { LoginContext } from '../login/login-context';
 import { realTimers, type PushReceiverPort, type SessionTimers } from '../login/login-ports';
 import { SDKLoginService, type LoginDependencies } from '../login/sdk-login-service';
@@ -158,7 +160,11 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     http: SDKHttpService.Instance,
     reachability: SDKNwConnectivityService.Instance,
     socket,
-    tokens: (context: LoginContext) => new KZDTokenClient(context, { reloadPage: () => undefined }),
+    tokens: (context: LoginContext) =>
+      new KZDTokenClient(context, {
+        reloadPage: () => undefined,
+        vault: new SafeStorageVault(() => Promise.resolve(TEST_VAULT_KEY)),
+      }),
     deviceConfig: (context: LoginContext) => new DeviceConfiguration(context),
     gatewayNode: (context: LoginContext) => ({
       connectToXGNNode: (generic, deviceId, loginInstanceId) =>

@@ -66,6 +66,7 @@ export class KZDTokenClient {
   private waitingForNetwork = false;
   private retryTimer: unknown;
   private readonly vault: TokenVault;
+  private readonly sealTurns = new Map<string, number>();
   private readonly reloadPage: () => void;
 
   constructor(
@@ -233,6 +234,27 @@ export class KZDTokenClient {
     if (generation !== this.generation || refresh === undefined) return false;
     this.context.state.kzdTokenResponse = { access_token: access ?? '', refresh_token: refresh };
     return true;
+  }
+
+  /** Seals another secret of the session into local storage; one sealed after a sign-out is dropped. */
+  async storeSealed(key: string, secret: string): Promise<void> {
+    const generation = this.generation;
+    // Sealing takes its time: of two secrets sealed one after the other, the later one is kept.
+    const turn = (this.sealTurns.get(key) ?? 0) + 1;
+    this.sealTurns.set(key, turn);
+    try {
+      const sealed = await this.vault.seal(secret);
+      if (generation === this.generation && this.sealTurns.get(key) === turn) {
+        this.context.storage.setItem(key, sealed);
+      }
+    } catch {
+      this.context.log.info(LogKind.VERBOSE, `${TAG} no safe storage: ${key} kept in memory only`);
+    }
+  }
+
+  async openSealed(key: string): Promise<string | undefined> {
+    const sealed = this.context.storage.getItem(key);
+    return sealed ? this.vault.open(sealed) : undefined;
   }
 
   /** Forgets every token and stops the timer (sign-out). */

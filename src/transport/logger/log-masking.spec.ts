@@ -84,6 +84,6 @@ describe('maskRtpLine', () => {
     expect(maskRtpLine('bytes 123456789012 from +819012345678 a=ssrc:12345')).toBe(
       'bytes 123456789012 from +81xxxxxx5678 a=ssrc:XXXXXXXX45',
     );
-    expect(maskRtpLine('c=IN IP6 10.0.0.1 tel:+441234567890')).toBe('c=IN IP6 XXXXXXXX tel:+XXXXXXXX7890');
+    expect(maskRtpLine('c=IN IP6 10.0.0.1 tel:+441234567890')).toBe('c=IN IP6 XXXXXXXX tel:+44xxxxxx7890');
   });
 });

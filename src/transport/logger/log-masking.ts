@@ -1,4 +1,5 @@
 import { maskMsisdnForMessage } from '@core/helpers/numbers/number-input';
+import { maskPhoneNumbers } from '@ipc/phone-masking';
 
 /** One masking rule; `anchor` is a text the rule cannot match without, checked first for speed. */
 interface MaskRule {
@@ -135,9 +136,12 @@ function applyRules(text: string, rules: readonly MaskRule[]): string {
   return result;
 }
 
-/** "+81" and ten digits keep "+81" and the last four digits. */
+/**
+ * "+81" and ten digits keep "+81" and the last four digits; so does every other written form of
+ * a phone number (spaced, hyphenated, national, full-width), with its own separators kept.
+ */
 export function maskMsisdn(text: string): string {
-  return maskMsisdnForMessage(text);
+  return maskPhoneNumbers(maskMsisdnForMessage(text));
 }
 
 /** The redaction patterns of a stored entry: tokens, ids, names, numbers, addresses, message texts. */

@@ -57,6 +57,13 @@ describe('LoggerService', () => {
     expect(logger.buffers.get(LogKind.VERBOSE)).toEqual([]);
   });
 
+  it('masks a number in any written form, in the line and in its data', () => {
+    logger.info(LogKind.CALL, 'CallService:: dialling 090-1234-5678', { to: 'tel:+81-3-1234-5678' });
+    expect(logger.buffers.get(LogKind.CALL)).toEqual([
+      'info:: 03/02/2024 04:05:06.007 CallService:: dialling xxx-xxxx-5678\n{"to":"tel:+81-x-xxxx-5678"}',
+    ]);
+  });
+
   it('keeps a line whose data JSON cannot express, and says so in the verbose buffer', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;
@@ -133,11 +140,13 @@ describe('LoggerService', () => {
       'app-names-menu',
     ]);
     expect(host.sentOn('app-names')).toEqual([[PASS_PHRASE]]);
-    logger.error(LogKind.CONSOLE_ERROR, 'token Bearer abc.def');
+    logger.error(LogKind.CONSOLE_ERROR, 'token Bearer abc.def from 03 1234 5678');
     logger.periodicLogAppendTimer(true);
     await vi.runOnlyPendingTimersAsync();
     const batch = appended(host).find((entry) => entry.file === 'consoleError')!;
-    expect(hostDecipher(batch.data)).toBe('error:: 03/02/2024 04:05:06.007 token Bearer [REDACTED]\n');
+    expect(hostDecipher(batch.data)).toBe(
+      'error:: 03/02/2024 04:05:06.007 token Bearer [REDACTED] from xx xxxx 5678\n',
+    );
   });
 
   it('says "stop-que" when the log tool is off', () => {

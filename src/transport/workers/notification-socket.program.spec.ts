@@ -255,6 +255,34 @@ describe('notification socket keep-alive', () => {
     expect(socket.sent.at(-1)).toBe('{"nsAck":{}}');
   });
 
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    ['content', `{"nsMsg":{"msgId":5,"content":${deep(4100)}}}`, ['{"nsAck":{"msgId":5}}']],
+    ['msgId', `{"nsMsg":{"msgId":${deep(4100)},"content":{}}}`, []],
+  ])(
+    'drops a frame whose %s is nested thousands deep, logged by size, without throwing',
+    (_part, frame, acks) => {
+      const posted: SocketToPageMessage[] = [];
+      const socket = new FakeSocket();
+      const program = createNotificationSocketProgram({
+        post: (message) => posted.push(message as SocketToPageMessage),
+        openSocket: () => socket,
+      });
+      program.handle({ type: 'NEW_CONNECTION_REQUEST_WS', url: 'ws://gateway/v1/s/channels/c' });
+      socket.open();
+      expect(() => socket.onmessage?.({ data: frame })).not.toThrow();
+      expect(socket.sent.filter((sent) => sent.startsWith('{'))).toEqual(acks);
+      expect(posted.filter((m) => m.type === 'WS-EVENT')).toEqual([]);
+      const log = posted.find((m) => m.type === 'WS-LOG');
+      expect(log?.msg).toContain(`nested too deeply, ${frame.length} characters dropped`);
+      expect(log?.msg).not.toContain('[[');
+      // The next readable notice still goes through.
+      socket.onmessage?.({ data: '{"nsMsg":{"msgId":6,"content":{"a":1}}}' });
+      expect(posted.filter((m) => m.type === 'WS-EVENT')).toHaveLength(1);
+    },
+  );
+
   it('answers a system resume with a network check only when it says true', () => {
     const { program, statuses } = start();
     program.handle({ type: 'SYSTEM_RESUME', msg: false });
@@ -270,6 +298,9 @@ describe('reading a notice frame', () => {
   ])('%s', (_name, text, content) => {
     const read = readNoticeFrame(text);
     if (content === undefined) expect(read.kind).toBe('unreadable');
-    else expect(read).toMatchObject({ kind: 'notice', repaired: true, frame: { nsMsg: { content } } });
+    else {
+      expect(read).toMatchObject({ kind: 'notice', repaired: true });
+      expect(read.kind === 'notice' && JSON.parse(read.serialised)).toMatchObject({ nsMsg: { content } });
+    }
   });
 });

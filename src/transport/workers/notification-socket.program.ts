@@ -1,4 +1,5 @@
 import { repairJsonText } from '@core/helpers/text/json-repair';
+import { isJsonTextWithin } from '@ipc/json-bounds';
 import type { PostMessage } from './protocol';
 
 /** The part of a WebSocket the socket worker uses (the page's `WebSocket`, or `ws` in Node tests). */
@@ -61,9 +62,11 @@ export function pingFrame(date: Date): string {
   return `PING ${parts.join(':')}`;
 }
 
+type MessageId = string | number | boolean | null;
+
 type ReadFrame =
-  | { kind: 'notice'; frame: { nsMsg: { msgId?: unknown } }; repaired: boolean }
-  | { kind: 'unreadable'; reason: string };
+  | { kind: 'notice'; msgId: unknown; serialised: string; repaired: boolean }
+  | { kind: 'unreadable'; reason: string; msgId?: MessageId };
 
 function parse(text: string): unknown {
   try {
@@ -73,10 +76,16 @@ function parse(text: string): unknown {
   }
 }
 
+const isScalar = (value: unknown): value is MessageId =>
+  value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
 /**
  * A frame as JSON. Stray control characters (never valid in JSON) are the only repair: deleting
  * whatever character the parser names could strip quotes or digits out of a message, and the
  * acknowledgement would then stop the gateway from sending the frame again.
+ * A frame nested deeper than any notice is unreadable: serialising it would overflow the stack.
+ * It still gives its id when that is a plain value, so that it is acknowledged once and not
+ * sent again and again.
  */
 export function readNoticeFrame(text: string): ReadFrame {
   let value = parse(text);
@@ -90,7 +99,13 @@ export function readNoticeFrame(text: string): ReadFrame {
   const nsMsg =
     typeof value === 'object' && value !== null ? (value as { nsMsg?: unknown }).nsMsg : undefined;
   if (typeof nsMsg !== 'object' || nsMsg === null) return { kind: 'unreadable', reason: 'no nsMsg' };
-  return { kind: 'notice', frame: value as { nsMsg: { msgId?: unknown } }, repaired };
+  const { msgId } = nsMsg as { msgId?: unknown };
+  if (!isJsonTextWithin(text)) {
+    return isScalar(msgId)
+      ? { kind: 'unreadable', reason: 'nested too deeply', msgId }
+      : { kind: 'unreadable', reason: 'nested too deeply' };
+  }
+  return { kind: 'notice', msgId, serialised: JSON.stringify(value), repaired };
 }
 
 /**
@@ -157,23 +172,29 @@ export function createNotificationSocketProgram(dependencies: SocketWorkerDepend
     stopNetworkCheck();
   };
 
+  const acknowledge = (msgId: unknown) =>
+    send(JSON.stringify({ nsAck: msgId === undefined ? {} : { msgId } }));
+
   const onNotice = (text: string) => {
     let line = `${now().toISOString()}::`;
+    // Everything that can fail is done before the acknowledgement, so an acknowledged notice
+    // always reaches the page.
     const read = readNoticeFrame(text);
     if (read.kind === 'unreadable') {
-      // Not acknowledged, so the gateway sends it again; the content is not logged.
+      // Only its size is logged. Without an id it is not acknowledged, so the gateway may send it again.
+      if (read.msgId !== undefined) acknowledge(read.msgId);
+      const acknowledged = read.msgId === undefined ? '' : `, acknowledged as ${String(read.msgId)}`;
       post({
         type: 'WS-LOG',
-        msg: `${line}[unreadable]=> ${read.reason}, ${text.length} characters dropped`,
+        msg: `${line}[unreadable]=> ${read.reason}, ${text.length} characters dropped${acknowledged}`,
       });
       return;
     }
-    const { msgId } = read.frame.nsMsg;
+    const { msgId, serialised } = read;
     line += read.repaired
       ? `[malformed]=> true [ackId]=> ${String(msgId)}`
       : `[malformed]=> false [ackId] ${String(msgId)}`;
-    send(JSON.stringify({ nsAck: msgId === undefined ? {} : { msgId } }));
-    const serialised = JSON.stringify(read.frame);
+    acknowledge(msgId);
     if (serialised.includes(STOP_PING_PONG_MARKER)) {
       stopPingTimer();
     } else if (

@@ -38,9 +38,12 @@ export function checkForSelfMention(
 ): boolean | undefined {
   if (text === undefined || text === null) return undefined;
   const own = lines?.lineInformation?.[0]?.msisdn;
+  const judged = new Set<string>();
   for (const match of text.matchAll(MEMBER_TOKEN)) {
-    const at = text.indexOf(match[0]);
-    if (standsAlone(text, at, match[0].length) && memberNumber(match).slice(1) === own) return true;
+    // Each token is judged at its first occurrence, which is the first match of it.
+    if (judged.has(match[0])) continue;
+    judged.add(match[0]);
+    if (standsAlone(text, match.index, match[0].length) && memberNumber(match).slice(1) === own) return true;
   }
   return false;
 }
@@ -52,24 +55,48 @@ const memberAnchor = (name: string, number: string, self: boolean) =>
     ? `<a class="mentioned-all-myself">@${escapeHtml(name)}</a>`
     : `<a class="mentioned-text person${escapeHtml(number)}">@${escapeHtml(name)}</a>`;
 
-function replaceAt(text: string, at: number, length: number, replacement: string): string {
-  return text.slice(0, at) + replacement + text.slice(at + length);
+/**
+ * Builds a text from pieces of the source and replacements, so that many replacements in a long
+ * text cost one pass: replacing in place copied the whole text each time.
+ */
+class TextBuilder {
+  private readonly parts: string[] = [];
+  private copied = 0;
+
+  constructor(private readonly source: string) {}
+
+  replace(at: number, length: number, replacement: string): void {
+    this.parts.push(this.source.slice(this.copied, at), replacement);
+    this.copied = at + length;
+  }
+
+  text(): string {
+    return this.parts.join('') + this.source.slice(this.copied);
+  }
 }
 
-/** Replaces every standing-alone occurrence of a token, left to right, and tells whether there was one. */
-function replaceEveryStandingAlone(state: { text: string }, token: string, replacement: string): boolean {
+/**
+ * Replaces standing-alone occurrences of a token, left to right. A replacement neither starts nor
+ * ends with white space, just as the token, so judging every occurrence in the source gives what
+ * judging it in the text replaced so far would.
+ */
+function replaceStandingAlone(
+  text: string,
+  token: string,
+  replacement: string,
+  stopAtFirstGlued = false,
+): { text: string; found: boolean } {
+  const out = new TextBuilder(text);
   let found = false;
-  let from = 0;
-  for (let at = state.text.indexOf(token, from); at >= 0; at = state.text.indexOf(token, from)) {
-    if (standsAlone(state.text, at, token.length)) {
+  for (let at = text.indexOf(token); at >= 0; at = text.indexOf(token, at + token.length)) {
+    if (standsAlone(text, at, token.length)) {
       found = true;
-      state.text = replaceAt(state.text, at, token.length, replacement);
-      from = at + replacement.length;
-    } else {
-      from = at + token.length;
+      out.replace(at, token.length, replacement);
+    } else if (stopAtFirstGlued) {
+      break;
     }
   }
-  return found;
+  return { text: out.text(), found };
 }
 
 type Named = Pick<IParticipant, 'displayName' | 'contactDetails'> & { companyName?: string };
@@ -110,44 +137,55 @@ export function parseMentionText(message: ChatMessage, html = false, text?: stri
   if (!state.text || !message.isMentioned) return result;
 
   const bracketed = html ? '@&lt;All&gt;' : '@<All>';
-  const occurrences = state.text.split(bracketed).length - 1;
-  for (let i = 0; i < occurrences; i++) {
-    const at = state.text.indexOf(bracketed);
-    if (standsAlone(state.text, at, bracketed.length))
-      state.text = replaceAt(state.text, at, bracketed.length, `@${EVERYONE}`);
-  }
-  if (replaceEveryStandingAlone(state, `@${EVERYONE}`, html ? everyoneAnchor() : `@${EVERYONE}`)) {
-    result.mentionsHash[EVERYONE] = { displayName: EVERYONE, type: 'all' };
-  }
-  if (replaceEveryStandingAlone(state, `@${EVERYONE_JA}`, html ? everyoneAnchor() : `@${EVERYONE}`)) {
-    result.mentionsHash[EVERYONE_JA] = { displayName: EVERYONE_JA, type: 'all' };
-  }
+  // Each bracket token is judged at its first remaining occurrence, so the first one glued to a
+  // word ends the replacing.
+  state.text = replaceStandingAlone(state.text, bracketed, `@${EVERYONE}`, true).text;
+  const everyone = replaceStandingAlone(state.text, `@${EVERYONE}`, html ? everyoneAnchor() : `@${EVERYONE}`);
+  state.text = everyone.text;
+  if (everyone.found) result.mentionsHash[EVERYONE] = { displayName: EVERYONE, type: 'all' };
+  const everyoneJa = replaceStandingAlone(
+    state.text,
+    `@${EVERYONE_JA}`,
+    html ? everyoneAnchor() : `@${EVERYONE}`,
+  );
+  state.text = everyoneJa.text;
+  if (everyoneJa.found) result.mentionsHash[EVERYONE_JA] = { displayName: EVERYONE_JA, type: 'all' };
 
-  for (const match of [...state.text.matchAll(html ? ESCAPED_MEMBER_TOKEN : MEMBER_TOKEN)]) {
+  // Each member token is judged at its first remaining occurrence: one that names somebody is
+  // replaced occurrence by occurrence until one is glued to a word; one that names nobody stays,
+  // so its first occurrence decides every time.
+  const source = state.text;
+  const out = new TextBuilder(source);
+  const settled = new Set<string>();
+  const named = new Map<string, ReturnType<typeof whoIsNamed>>();
+  for (const match of source.matchAll(html ? ESCAPED_MEMBER_TOKEN : MEMBER_TOKEN)) {
     const token = match[0];
-    const at = state.text.indexOf(token);
-    if (at < 0 || !standsAlone(state.text, at, token.length)) continue;
+    if (settled.has(token)) continue;
+    if (!standsAlone(source, match.index, token.length)) {
+      settled.add(token);
+      continue;
+    }
     const number = memberNumber(match);
     result.msisdnHash[number] = true;
-    const named = whoIsNamed(message, number);
-    if (!named) continue;
-    const self = 'self' in named;
+    if (!named.has(token)) named.set(token, whoIsNamed(message, number));
+    const who = named.get(token);
+    if (!who) {
+      settled.add(token);
+      continue;
+    }
+    const self = 'self' in who;
     const person = self
       ? (
           helperMirror.loggedInUserDetail as { presence?: { person?: { displayName?: string } } }
         )?.presence?.person?.displayName?.trim()
-      : nameOf(named.record);
+      : nameOf(who.record);
     // Without a name the mention shows the number, never the text of a missing value.
     const name = person || helperAddressRules.normalizeMsisdn(number);
     if (self) result.isSelfMentioned = true;
-    state.text = replaceAt(
-      state.text,
-      at,
-      token.length,
-      html ? memberAnchor(name, number, self) : `@${name}`,
-    );
-    if (!self) result.mentionsHash[convertToSingleByte(named.record.displayName)] = named.record;
+    out.replace(match.index, token.length, html ? memberAnchor(name, number, self) : `@${name}`);
+    if (!self) result.mentionsHash[convertToSingleByte(who.record.displayName)] = who.record;
   }
+  state.text = out.text();
   result.parsedText = state.text;
   return result;
 }

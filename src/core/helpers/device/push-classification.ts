@@ -185,7 +185,13 @@ export function checkIfFCMBelongsToValidUser(
   push: unknown,
   loginInstanceId: string | null | undefined,
 ): boolean {
-  const text = typeof push === 'string' ? push : (JSON.stringify(push ?? null) ?? '');
+  let text: string;
+  try {
+    text = typeof push === 'string' ? push : (JSON.stringify(push ?? null) ?? '');
+  } catch {
+    // Nested too deeply (or cyclic) to be read: not ours to act on.
+    return false;
+  }
   if (!text.includes(RECIPIENT_CONTEXT)) return true;
   const found: unknown[] = [];
   recipientLoginInstances(typeof push === 'string' ? parseJson(push) : push, found);

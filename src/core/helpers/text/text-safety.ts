@@ -50,7 +50,25 @@ export function getTextFromHTMLString(markup: MaybeText): string {
   if (typeof DOMParser === 'function') {
     return new DOMParser().parseFromString(markup, 'text/html').body?.textContent ?? '';
   }
-  return decodeEntities(markup.replace(/<!--[\s\S]*?-->/g, '').replace(/<[^>]*>/g, ''));
+  return decodeEntities(removeBetween(removeBetween(markup, '<!--', '-->'), '<', '>'));
+}
+
+/**
+ * The text without every piece from `open` to the next `close`, in one pass. (The patterns this
+ * replaces searched to the end of the text again from every unclosed `open`.) An `open` that is
+ * never closed, and everything after it, stays.
+ */
+function removeBetween(text: string, open: string, close: string): string {
+  const kept: string[] = [];
+  let from = 0;
+  for (let at = text.indexOf(open); at >= 0; at = text.indexOf(open, from)) {
+    const end = text.indexOf(close, at + open.length);
+    if (end < 0) break;
+    kept.push(text.slice(from, at));
+    from = end + close.length;
+  }
+  kept.push(text.slice(from));
+  return kept.join('');
 }
 
 // Written so that no part can match the same characters two ways: message texts are outside

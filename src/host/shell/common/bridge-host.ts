@@ -1,4 +1,4 @@
-import { decodeWire, encodeWire } from '@ipc/wire';
+import { decodeWire, decodeWireArguments, encodeWire, MalformedWireMessage } from '@ipc/wire';
 import type { ContextMenuParams, HostPort, ShellWindow } from '../port';
 import type { IpcCore } from './ipc-core';
 import type { BridgeDelivery, BridgeReply, BridgeRequest } from './page-bridge';
@@ -26,24 +26,32 @@ export class BridgeHost {
     switch (request.op) {
       case 'send':
         try {
-          this.ipc.dispatchSend(sender, request.channel, request.args.map(decodeWire));
+          this.ipc.dispatchSend(sender, request.channel, decodeWireArguments(request.args));
         } catch (error) {
           this.record('ipc.refused', { channel: request.channel, error: String(error) });
         }
         return undefined;
       case 'invoke':
         try {
-          const value = await this.ipc.dispatchInvoke(sender, request.channel, request.args.map(decodeWire));
+          const value = await this.ipc.dispatchInvoke(
+            sender,
+            request.channel,
+            decodeWireArguments(request.args),
+          );
           return { ok: true, value: encodeWire(value) };
         } catch (error) {
           const failure = error instanceof Error ? error : new Error(String(error));
-          if (failure.name === 'UnknownChannelError') {
+          if (failure.name === 'UnknownChannelError' || failure instanceof MalformedWireMessage) {
             this.record('ipc.refused', { channel: request.channel, error: failure.message });
           }
           return { ok: false, error: { name: failure.name, message: failure.message } };
         }
       case 'port-post':
-        this.ports.get(request.port)?.postMessage(decodeWire(request.message));
+        try {
+          this.ports.get(request.port)?.postMessage(decodeWire(request.message));
+        } catch (error) {
+          this.record('ipc.refused', { port: request.port, error: String(error) });
+        }
         return undefined;
       case 'port-close':
         this.ports.get(request.port)?.close();

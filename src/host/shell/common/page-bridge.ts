@@ -6,7 +6,7 @@
 import { isCatalogued } from '@ipc/channels';
 import type { BridgedPort, HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { HOST_IPC_GLOBAL, UnknownChannelError } from '@ipc/host-ipc';
-import { decodeWire, encodeWire } from '@ipc/wire';
+import { decodeWire, decodeWireArguments, encodeWire } from '@ipc/wire';
 import type { ContextMenuParams } from '../port';
 import { contextMenuParams } from './context-menu-params';
 import { installStartGlobals } from './start-globals';
@@ -138,7 +138,7 @@ export function createPageBridge(binding: Binding): PageBridge {
       ports.get(delivery.port)?.closeFromHost();
       return;
     }
-    const args = delivery.args.map(decodeWire);
+    const args = decodeWireArguments(delivery.args);
     const event = { channel: delivery.channel, ports: delivery.ports.map(portFor) };
     for (const listener of [...(listeners.get(delivery.channel) ?? [])]) {
       try {

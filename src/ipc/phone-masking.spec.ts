@@ -1,0 +1,101 @@
+import fc from 'fast-check';
+import examples from 'libphonenumber-js/examples.mobile.json';
+import metadata from 'libphonenumber-js/metadata.max.json';
+import { parsePhoneNumber, type NumberType } from 'libphonenumber-js/max';
+import { describe, expect, it } from 'vitest';
+import { maskPhoneNumbers } from './phone-masking';
+
+// The number types in the order the metadata lists their patterns.
+const TYPES: NumberType[] = [
+  'FIXED_LINE',
+  'MOBILE',
+  'TOLL_FREE',
+  'PREMIUM_RATE',
+  'PERSONAL_NUMBER',
+  'VOICEMAIL',
+  'UAN',
+  'PAGER',
+  'VOIP',
+  'SHARED_COST',
+];
+type TypeEntry = [pattern: string, lengths?: number[]] | 0 | undefined;
+const JP_TYPES = (metadata.countries.JP as unknown[])[11] as TypeEntry[];
+
+/** National significant numbers of one type, drawn from its pattern in the metadata. */
+function numbersOf(index: number): fc.Arbitrary<string> {
+  const [pattern, lengths] = JP_TYPES[index] as [string, number[]?];
+  return fc
+    .stringMatching(new RegExp(`^(?:${pattern})$`))
+    .filter((nsn) => !lengths || lengths.includes(nsn.length))
+    .filter((nsn) => parsePhoneNumber(`+81${nsn}`).getType() === TYPES[index]);
+}
+
+const fullWidth = (text: string) =>
+  text.replace(/[0-9+-]/g, (char) => String.fromCharCode(char.charCodeAt(0) + 0xfee0));
+const digitsOf = (text: string) =>
+  text.replace(/[０-９]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0)).replace(/\D/g, '');
+
+/** Every written form of one number, each with the digits that may stay once it is masked. */
+function writtenForms(nsn: string): [form: string, kept: string][] {
+  const number = parsePhoneNumber(`+81${nsn}`);
+  const last = nsn.slice(-4);
+  const national = number.formatNational();
+  return [
+    [number.number, `81${last}`],
+    [number.formatInternational(), `81${last}`],
+    [number.getURI(), `81${last}`],
+    [`0${nsn}`, last],
+    [national, last],
+    [national.replace(/-/g, ' '), last],
+    [fullWidth(`0${nsn}`), last],
+    [fullWidth(national), last],
+  ];
+}
+
+describe('maskPhoneNumbers', () => {
+  const types = JP_TYPES.flatMap((entry, index) => (entry ? [[TYPES[index], index] as const] : []));
+
+  it.each(types)('masks every written form of a Japanese %s number', (_type, index) => {
+    fc.assert(
+      fc.property(numbersOf(index), (nsn) => {
+        for (const [form, kept] of writtenForms(nsn)) {
+          const masked = maskPhoneNumbers(`call ${form} failed`);
+          expect(digitsOf(masked), `${form} → ${masked}`).toBe(kept);
+          expect(masked).toMatch(/^call .*x.* failed$/);
+        }
+      }),
+      { numRuns: 20 },
+    );
+  });
+
+  it('masks the library’s own example number in every form', () => {
+    for (const [form, kept] of writtenForms(examples.JP)) {
+      expect(digitsOf(maskPhoneNumbers(form)), form).toBe(kept);
+    }
+  });
+
+  it.each([
+    ['the carrier’s form', 'call +819012345678 failed', 'call +81xxxxxx5678 failed'],
+    ['a nine-digit national number', 'to +81312345678', 'to +81xxxxx5678'],
+    ['spaced', '+81 90 1234 5678', '+81 xx xxxx 5678'],
+    ['a tel URI', 'tel:+81-3-1234-5678', 'tel:+81-x-xxxx-5678'],
+    ['a SIP address', 'sip:+819012345678@ims.example.jp', 'sip:+81xxxxxx5678@ims.example.jp'],
+    ['national', '090-1234-5678 and 0570-064-000', 'xxx-xxxx-5678 and xxxx-xx4-000'],
+    ['an area code in brackets', '(03) 1234-5678', '(xx) xxxx-5678'],
+    ['full-width', '０９０１２３４５６７８', 'xxxxxxx５６７８'],
+    ['another country', 'from +1 212 555 0100', 'from +1 xxx xxx 0100'],
+    ['inside JSON', '{"to":"tel:09012345678"}', '{"to":"tel:xxxxxxx5678"}'],
+  ])('masks %s', (_case, text, masked) => {
+    expect(maskPhoneNumbers(text)).toBe(masked);
+  });
+
+  it.each([
+    'at 1766307600123 ms',
+    'a=ssrc:3735928559 cname',
+    'instance a1b2c3d4e5f60718-1766307600-k2j9x0qa',
+    'info:: 06/12/2026 17:46:17.123 started',
+    'already +81xxxxxx5678',
+  ])('leaves digits that are not written as a phone number: %s', (text) => {
+    expect(maskPhoneNumbers(text)).toBe(text);
+  });
+});
