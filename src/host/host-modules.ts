@@ -39,7 +39,8 @@ export function registerHostModules(host: DesktopHost): void {
   if (state.enabledLogsTool) hostLog.enableLogsTool();
   const line = (text: string) => hostLog.devToolsLog(text);
   const mainWindow = () => host.mainWindow;
-  const sendToMain = (channel: string, value?: unknown) => host.sendToMain(channel, value);
+  const sendToMain = (channel: string, value?: unknown, requestId?: string) =>
+    host.sendToMain(channel, value, requestId);
 
   const networkLog: NetworkLog = new NetworkLog({
     session: shell.session,

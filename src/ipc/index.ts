@@ -2,3 +2,4 @@
 export * from './channels';
 export * from './host-ipc';
 export * from './wire';
+export * from './request-id';

@@ -104,17 +104,26 @@ export class MainWindow {
     void this.window?.loadPage(MAIN_PAGE);
   }
 
-  /** Every host message to the main page: dropped with a log line when the window or its page is gone. */
-  sendMessageToRenderer(window: ShellWindow | undefined, channel: string, value?: unknown): void {
+  /**
+   * Every host message to the main page: dropped with a log line when the window or its page is
+   * gone. An answer to a request carries the request's id last.
+   */
+  sendMessageToRenderer(
+    window: ShellWindow | undefined,
+    channel: string,
+    value?: unknown,
+    requestId?: string,
+  ): void {
     if (!window || window.isDestroyed()) {
       this.deps.log.write(`sendMessageToRenderer: no window for ${channel}`);
       return;
     }
-    window.send(channel, value);
+    if (requestId === undefined) window.send(channel, value);
+    else window.send(channel, value, requestId);
   }
 
-  sendToMain(channel: string, value?: unknown): void {
-    this.sendMessageToRenderer(this.window, channel, value);
+  sendToMain(channel: string, value?: unknown, requestId?: string): void {
+    this.sendMessageToRenderer(this.window, channel, value, requestId);
   }
 
   triggerWhiteScreenCheckInRenderer(): void {
