@@ -24,6 +24,8 @@ const log = new HostLog(join(launch.dataDir, 'logs'), process.env['TVRN_LOG_STDO
 const launchEnvironment = JSON.stringify({
   environment: launch.environment,
   carrierUrl: launch.carrierUrl ?? null,
+  // The pages show it and send it to the carrier ("clientVer", "X-Qen-Client-Version").
+  version: pkg.version,
 });
 
 const generatedFiles = new Map([['/launch/environment.json', launchEnvironment]]);
