@@ -308,6 +308,7 @@ export class DesktopHost {
     this.discovery.registerChannels(ipc);
     this.navigation.registerChannels(ipc);
     ipc.on('route-loaded', (_sender, payload) => this.errors.routeLoaded(payload));
+    ipc.on('page-error-report', (sender, payload) => this.errors.pageError(sender.window.role, payload));
     registerAmrChannels(ipc);
     registerSafeStorageChannel(ipc, new SafeStorage(this.shell.app.getPath('userData')));
     // Until system integration answers it.

@@ -1,4 +1,3 @@
-import { configureHostPort } from '@core/environment/host-port';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -14,7 +13,6 @@ import { SDKCommonService } from '@transport/facade';
  * Returns the facade as the sign-in screen uses it.
  */
 export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
-  configureHostPort({ storage: window.localStorage, isDesktop: () => host !== undefined });
   SDKLoginService.configure(
     mainWindowLoginDependencies(host, {
       autoSignIn: (context) =>
