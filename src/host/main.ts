@@ -20,6 +20,7 @@ const argv = process.argv.slice(2);
 configureAmrAddon(join(appRoot, 'native', 'amr', 'build', 'Release', 'amr.node'));
 const launch = readLaunchOptions(argv, process.env, appRoot);
 const log = new HostLog(join(launch.dataDir, 'logs'), process.env['TVRN_LOG_STDOUT'] === '1');
+log.captureConsole();
 
 const launchEnvironment = JSON.stringify({
   environment: launch.environment,
