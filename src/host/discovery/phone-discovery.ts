@@ -21,7 +21,7 @@ export interface PhoneDiscoveryDeps {
   scanner: BleScanner;
   log: HostLogger;
   categoryLog: (kind: 'discovery' | 'call', text: string) => void;
-  sendToMain: (channel: 'mdns-or-bluetooth-response', value: unknown) => void;
+  sendToMain: (channel: 'mdns-or-bluetooth-response' | 'bluetooth-permission-result', value: unknown) => void;
 }
 
 const REJOIN_SOURCES = new Set(['callService', 'sdkCallHandler', 'mdnsService']);
@@ -113,10 +113,13 @@ export function createPhoneDiscovery(deps: PhoneDiscoveryDeps): PhoneDiscovery {
       });
       ipc.on('clear-desktop-mdns-name', () => (support.currentDesktopGeneratedName = ''));
       ipc.on('run-bluetooth', (_sender, uuids, seconds) => runBluetooth(uuids, seconds));
-      // The permission question is a macOS one; this system's adapter asks nobody.
-      ipc.on('run-bluetooth-permission', () =>
-        log.write('run-bluetooth-permission: no permission to ask for here'),
-      );
+      // Any state but "poweredOn" is the answer the page waits for; a machine without an adapter
+      // says "unsupported".
+      ipc.on('run-bluetooth-permission', () => {
+        const state = scanner.state ?? BLE_STATE.Unsupported;
+        log.write(`run-bluetooth-permission: adapter ${state}`);
+        if (state !== BLE_STATE.PoweredOn) sendToMain('bluetooth-permission-result', state);
+      });
     },
   };
 }

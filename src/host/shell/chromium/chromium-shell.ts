@@ -5,7 +5,6 @@ import { TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
 import {
   StateClipboard,
-  StateDialogs,
   StateMenus,
   StateNotifications,
   StateShortcuts,
@@ -16,6 +15,7 @@ import { WindowList } from '../common/window-list';
 import type { PageBridgeConfig } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { DesktopShell, Display, PowerEvents, ShellExternal } from '../port';
+import { ChromiumDialogs } from './chromium-dialogs';
 import { findChromium } from './find-chromium';
 import { PageServer } from './page-server';
 import { ChromiumSession } from './chromium-session';
@@ -128,7 +128,7 @@ export class ChromiumShell implements DesktopShell {
   readonly menu: StateMenus;
   readonly globalShortcut: StateShortcuts;
   readonly power = new TypedEmitter<PowerEvents>();
-  readonly dialog: StateDialogs;
+  readonly dialog: ChromiumDialogs;
   readonly clipboard: StateClipboard;
   readonly notifications: StateNotifications;
   readonly external: ChromiumExternal;
@@ -163,7 +163,7 @@ export class ChromiumShell implements DesktopShell {
     this.tray = new StateTrayFactory(this.record);
     this.menu = new StateMenus(this.record);
     this.globalShortcut = new StateShortcuts(this.record);
-    this.dialog = new StateDialogs(this.record);
+    this.dialog = new ChromiumDialogs(this.record, () => this.context);
     this.clipboard = new StateClipboard(this.record);
     this.notifications = new StateNotifications(this.record);
     this.external = new ChromiumExternal(this.record);
