@@ -10,6 +10,7 @@ import { installRegistration } from './registration';
 import { installReleaseFeed } from './release-feed';
 import { installSubscriptions } from './subscriptions';
 import { installTokenServer } from './token-server';
+import { installWebPages } from './web-pages';
 
 /**
  * Every service of the simulated carrier. Each module registers its own routes and sockets on the
@@ -27,4 +28,5 @@ export function installServices(carrier: Carrier): void {
   installCapabilities(carrier);
   installSubscriptions(carrier);
   installPush(carrier);
+  installWebPages(carrier);
 }
