@@ -64,6 +64,15 @@ describe('the composed main page', () => {
     expect(labels).toEqual(['非通知設定', '非通知設定']);
   });
 
+  it("zooms with the application menu's keys pressed in the page", async () => {
+    const zoom = () => page.evaluate(() => localStorage.getItem('zoomFactor'));
+    await page.click('.qr-view h1');
+    await page.keyboard.press('Control+Equal');
+    await waitFor(async () => ((await zoom()) === '1.1' ? true : undefined), 10_000);
+    await page.keyboard.press('Control+0');
+    await waitFor(async () => ((await zoom()) === '1' ? true : undefined), 10_000);
+  });
+
   it('saves a file through the host, and shows a saved picture at the address the host serves', async () => {
     const status = await page.evaluate(() =>
       (window as unknown as Harness).tvrnSession.helper['saveDataToFileDisk']!({

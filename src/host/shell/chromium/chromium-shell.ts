@@ -66,6 +66,7 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
         origin: APP_ORIGIN,
         deliverName: DELIVER,
         bindingName: BINDING,
+        menuKey: (accelerator) => void shell.menu.triggerAccelerator(accelerator),
       });
     });
   }

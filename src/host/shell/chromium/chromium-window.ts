@@ -14,6 +14,8 @@ export interface ChromiumWindowWiring {
   origin: string;
   deliverName: string;
   bindingName: string;
+  /** Runs the application menu's item for a key press of the page. */
+  menuKey: (accelerator: string) => void;
 }
 
 interface PageContext {
@@ -53,6 +55,7 @@ export class ChromiumWindow extends BaseWindow {
       record,
       (event, width, height) => this.onPageWindowEvent(event, width, height),
       (params) => this.events.emit('context-menu', params),
+      (accelerator) => wiring.menuKey(accelerator),
     );
     this.ready = wiring.page.then(
       async (page) => {
