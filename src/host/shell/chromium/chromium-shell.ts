@@ -66,6 +66,7 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
         origin: APP_ORIGIN,
         deliverName: DELIVER,
         bindingName: BINDING,
+        newPage: () => shell.context.newPage(),
         menuKey: (accelerator) => void shell.menu.triggerAccelerator(accelerator),
       });
     });
