@@ -52,7 +52,10 @@ describe('message boxes of the Chromium adapter', () => {
     let texts = '';
     const response = await answer(async (box) => {
       texts = (await box.textContent('body')) ?? '';
-      await act(box);
+      // The answer closes the box, which can end the key press or click before it returns.
+      await act(box).catch((error: unknown) => {
+        if (!String(error).includes('closed')) throw error;
+      });
     });
     expect(response).toBe(expected);
     expect(texts).toContain('Tavoren Vello has stopped working');
