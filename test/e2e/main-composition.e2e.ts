@@ -73,6 +73,23 @@ describe('the composed main page', () => {
     await waitFor(async () => ((await zoom()) === '1' ? true : undefined), 10_000);
   });
 
+  it('draws the edit menu of a field in the page, and its item acts on the field', async () => {
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'e2e-field';
+      document.body.append(field);
+    });
+    await page.fill('#e2e-field', 'hello');
+    await page.focus('#e2e-field');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.click('#e2e-field', { button: 'right' });
+    // The page speaks Japanese since the first test.
+    await page.click('[data-tvrn-context-menu] button:has-text("切り取り")');
+    await waitFor(async () => ((await page.inputValue('#e2e-field')) === '' ? true : undefined), 10_000);
+    expect(await page.locator('[data-tvrn-context-menu]').count()).toBe(0);
+    await page.evaluate(() => document.getElementById('e2e-field')?.remove());
+  });
+
   it('saves a file through the host, and shows a saved picture at the address the host serves', async () => {
     const status = await page.evaluate(() =>
       (window as unknown as Harness).tvrnSession.helper['saveDataToFileDisk']!({

@@ -3,19 +3,14 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
-import {
-  StateClipboard,
-  StateMenus,
-  StateNotifications,
-  StateShortcuts,
-  StateTrayFactory,
-} from '../common/facilities';
+import { StateClipboard, StateNotifications, StateShortcuts, StateTrayFactory } from '../common/facilities';
 import { IpcCore } from '../common/ipc-core';
 import { WindowList } from '../common/window-list';
 import type { PageBridgeConfig } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { DesktopShell, Display, PowerEvents, ShellExternal } from '../port';
 import { ChromiumDialogs } from './chromium-dialogs';
+import { ChromiumMenus } from './chromium-menus';
 import { findChromium } from './find-chromium';
 import { PageServer } from './page-server';
 import { ChromiumSession } from './chromium-session';
@@ -127,7 +122,7 @@ export class ChromiumShell implements DesktopShell {
   readonly windows: ChromiumWindows;
   readonly session: ChromiumSession;
   readonly tray: StateTrayFactory;
-  readonly menu: StateMenus;
+  readonly menu: ChromiumMenus;
   readonly globalShortcut: StateShortcuts;
   readonly power = new TypedEmitter<PowerEvents>();
   readonly dialog: ChromiumDialogs;
@@ -163,7 +158,7 @@ export class ChromiumShell implements DesktopShell {
       (page) => this.windows.byPage(page),
     );
     this.tray = new StateTrayFactory(this.record);
-    this.menu = new StateMenus(this.record);
+    this.menu = new ChromiumMenus(this.record);
     this.globalShortcut = new StateShortcuts(this.record);
     this.dialog = new ChromiumDialogs(this.record, () => this.context);
     this.clipboard = new StateClipboard(this.record);

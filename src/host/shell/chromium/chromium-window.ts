@@ -6,6 +6,7 @@ import type { IpcCore } from '../common/ipc-core';
 import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
+import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -259,6 +260,17 @@ export class ChromiumWindow extends BaseWindow {
     this.events.emit(request.redirectedFrom() ? 'will-redirect' : 'will-navigate', event);
     if (event.defaultPrevented) return route.abort('aborted');
     return route.fallback();
+  }
+
+  /** Draws a context menu in the page; the index of the row chosen, -1 when dismissed. */
+  async showContextMenu(entries: readonly DrawnMenuEntry[], at?: { x: number; y: number }): Promise<number> {
+    const page = this.page;
+    if (!page || page.isClosed()) return -1;
+    try {
+      return await page.evaluate(drawContextMenu, { entries: [...entries], at });
+    } catch {
+      return -1;
+    }
   }
 
   // The page's own key bindings do what a menu's edit item does.

@@ -206,10 +206,11 @@ export function installHostBridge(config: PageBridgeConfig): void {
     window.addEventListener('focus', report('focus'));
     window.addEventListener('blur', report('blur'));
     window.addEventListener('resize', report('resize'));
-    window.addEventListener(
-      'contextmenu',
-      (event) => void binding({ op: 'context-menu', params: contextMenuParams(event) }),
-    );
+    // The host draws the application's own context menu, never the browser's.
+    window.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      void binding({ op: 'context-menu', params: contextMenuParams(event) });
+    });
     // The zoom keys are the application menu's, not the browser's own page zoom.
     window.addEventListener(
       'keydown',
