@@ -177,12 +177,18 @@ export class DesktopHost {
   }
 
   /** Every host message to the main page goes through here: dropped with a log line when the page is gone. */
-  sendMessageToRenderer(window: ShellWindow | undefined, channel: string, value?: unknown): void {
-    this.main.sendMessageToRenderer(window, channel, value);
+  sendMessageToRenderer(
+    window: ShellWindow | undefined,
+    channel: string,
+    value?: unknown,
+    requestId?: string,
+  ): void {
+    this.main.sendMessageToRenderer(window, channel, value, requestId);
   }
 
-  sendToMain(channel: string, value?: unknown): void {
-    this.main.sendToMain(channel, value);
+  /** An answer to a request passes the request's id (`requestIdOf` of its arguments). */
+  sendToMain(channel: string, value?: unknown, requestId?: string): void {
+    this.main.sendToMain(channel, value, requestId);
   }
 
   sendErrorToSentry(name: string, message: string, err?: unknown): void {
@@ -303,6 +309,7 @@ export class DesktopHost {
     this.discovery.registerChannels(ipc);
     this.navigation.registerChannels(ipc);
     ipc.on('route-loaded', (_sender, payload) => this.errors.routeLoaded(payload));
+    ipc.on('page-error-report', (sender, payload) => this.errors.pageError(sender.window.role, payload));
     registerAmrChannels(ipc);
     registerSafeStorageChannel(ipc, new SafeStorage(this.shell.app.getPath('userData')));
     // Until system integration answers it.

@@ -57,6 +57,24 @@ export class HostLog {
     });
   }
 
+  /**
+   * The host's console output goes to "main.log" as well: what a module or library prints is
+   * kept with the host's own lines. Returns the function that puts the console back.
+   */
+  captureConsole(target: Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug'> = console): () => void {
+    const levels = ['log', 'info', 'warn', 'error', 'debug'] as const;
+    const originals = levels.map((level) => target[level]);
+    levels.forEach((level, index) => {
+      const original = originals[index]!;
+      target[level] = (...parts: unknown[]) => {
+        // With the echo on, the line already reaches standard output through the log.
+        if (!this.echo) original.apply(target, parts);
+        this.write(`[console.${level}]`, ...parts);
+      };
+    });
+    return () => levels.forEach((level, index) => (target[level] = originals[index]!));
+  }
+
   /** One host line made of the parts, blank-separated. */
   write(...parts: unknown[]): void {
     this.devToolsLog(parts.map(textForm).join(' '));

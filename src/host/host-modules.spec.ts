@@ -25,7 +25,8 @@ describe('host modules wired into the host', () => {
     hostIpc.send('appened-logs-to-disk', { file: 'call', data: 'debug:: 07/03/2025 09:00:00.000 ringing\n' });
     await vi.waitFor(() => expect(readFileSync(join(appLogs, 'call.txt'), 'utf8')).toContain('ringing'));
     hostIpc.send('share-logs-from-disk', { ignoreNetLogs: true, anySize: false });
-    await vi.waitFor(() => expect(fixture!.received()).toContain('archive-success'));
+    // The export zips at level 9; on a busy machine that takes more than the default second.
+    await vi.waitFor(() => expect(fixture!.received()).toContain('archive-success'), { timeout: 15_000 });
     const record = fixture.main.page.received.find((message) => message.channel === 'archive-success')!
       .args[0] as { dataUrl: string };
     const archive = unzipSync(Buffer.from(record.dataUrl.split(',')[1]!, 'base64'));

@@ -52,7 +52,7 @@ export interface HostModuleContext {
   readonly main: MainWindow;
   readonly mainWindow: ShellWindow | undefined;
   readonly systemInformation: SystemInformation;
-  sendToMain(channel: string, value?: unknown): void;
+  sendToMain(channel: string, value?: unknown, requestId?: string): void;
   sendErrorToSentry(name: string, message: string, error?: unknown): void;
   rebuildTrayMenu(): void;
 }
@@ -69,7 +69,8 @@ export function registerHostModules(host: HostModuleContext): void {
   if (state.enabledLogsTool) hostLog.enableLogsTool();
   const line = (text: string) => hostLog.devToolsLog(text);
   const mainWindow = () => host.mainWindow;
-  const sendToMain = (channel: string, value?: unknown) => host.sendToMain(channel, value);
+  const sendToMain = (channel: string, value?: unknown, requestId?: string) =>
+    host.sendToMain(channel, value, requestId);
 
   const networkLog: NetworkLog = new NetworkLog({
     session: shell.session,

@@ -20,10 +20,13 @@ const argv = process.argv.slice(2);
 configureAmrAddon(join(appRoot, 'native', 'amr', 'build', 'Release', 'amr.node'));
 const launch = readLaunchOptions(argv, process.env, appRoot);
 const log = new HostLog(join(launch.dataDir, 'logs'), process.env['TVRN_LOG_STDOUT'] === '1');
+log.captureConsole();
 
 const launchEnvironment = JSON.stringify({
   environment: launch.environment,
   carrierUrl: launch.carrierUrl ?? null,
+  // The pages show it and send it to the carrier ("clientVer", "X-Qen-Client-Version").
+  version: pkg.version,
 });
 
 const generatedFiles = new Map([['/launch/environment.json', launchEnvironment]]);

@@ -108,6 +108,8 @@ export const PAGE_TO_HOST = [
   'resetPushReceiver',
   // diagnostics
   'route-loaded',
+  // an exception a page caught or that reached its top, for the host's crash reporter
+  'page-error-report',
 ] as const;
 
 /**

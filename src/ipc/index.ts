@@ -2,3 +2,5 @@
 export * from './channels';
 export * from './host-ipc';
 export * from './wire';
+export * from './request-id';
+export * from './user-files';

@@ -104,7 +104,11 @@ describe('host and main window in Chromium', () => {
     }, carrier.url);
     expect(status).toEqual({ ok: true, body: { ok: true, msisdn: carrier.phone.msisdn } });
     const environment = await page.evaluate(async () => (await fetch('/launch/environment.json')).json());
-    expect(environment).toEqual({ environment: 'local', carrierUrl: carrier.url });
+    expect(environment).toEqual({
+      environment: 'local',
+      carrierUrl: carrier.url,
+      version: expect.any(String),
+    });
   });
 
   it('keeps local storage across a restart of the host', async () => {

@@ -9,6 +9,7 @@ import { PAGE_INVOKE, PAGE_TO_HOST } from '../../src/ipc/channels';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
+import { USER_FILES_ORIGIN } from '../../src/ipc/user-files';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -134,25 +135,32 @@ describe('host lifecycle in Chromium', () => {
     );
   });
 
-  it('serves the files of the download folder to the page, and nothing outside it', async () => {
+  it('serves the files of the download folder to the page on their own origin, and nothing outside it', async () => {
     const page = await host!.windowPage('main');
     const folder = join(downloads, 'VelloDownloads');
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'e2e.txt'), 'from the download folder');
     writeFileSync(join(downloads, 'outside.txt'), 'not for pages');
     const answers = await page.evaluate(
-      async ([inside, outside]) =>
+      async ([origin, inside, outside]) =>
         Promise.all(
-          [inside, outside, '/etc/passwd'].map(async (path) => {
-            const response = await fetch(`/appdata${path}`);
+          [
+            `${origin}/appdata${inside}`,
+            `${origin}/appdata${outside}`,
+            `${origin}/appdata/etc/passwd`,
+            `/appdata${inside}`,
+          ].map(async (address) => {
+            const response = await fetch(address);
             return [response.status, await response.text()];
           }),
         ),
-      [join(folder, 'e2e.txt'), join(downloads, 'outside.txt')],
+      [USER_FILES_ORIGIN, join(folder, 'e2e.txt'), join(downloads, 'outside.txt')],
     );
     expect(answers).toEqual([
       [200, 'from the download folder'],
       [404, 'Not found'],
+      [404, 'Not found'],
+      // Never on the application's own origin.
       [404, 'Not found'],
     ]);
   });

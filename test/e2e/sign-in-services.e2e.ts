@@ -157,7 +157,8 @@ describe('token server from the page', () => {
         ops: {},
       };
       const client = new s.KZDTokenClient(context, { vault: s.vault, reloadPage: () => undefined });
-      context.ops.refreshTokenCallback = (fromTimer: boolean) => client.refreshTokenCallback(fromTimer);
+      context.ops.refreshTokenCallback = (fromTimer: boolean, refused: boolean) =>
+        client.refreshTokenCallback(fromTimer, refused);
       Object.assign(globalThis, { e2eTokens: client });
       const session = await client.getKZDSessionInfo(device);
       const pending = await client.pollQRInformation(session.location, device).catch((failure: Session) => ({
@@ -187,14 +188,15 @@ describe('token server from the page', () => {
         const client = (globalThis as unknown as { e2eTokens: Session }).e2eTokens;
         const polled = await client.pollQRInformation(location, device);
         const first = client.refreshToken();
-        await client.refreshTokenCallback();
+        // As after the gateway refused the token: a fresh one is not due yet.
+        await client.refreshTokenCallback(false, true);
         const second = client.refreshToken();
         await new Promise((resolve) => setTimeout(resolve, 200));
         const sealed = [localStorage.getItem('access_token'), localStorage.getItem('refresh_token')];
         await client.deleteKZDTokenOnLogout(second, device);
         const s = (globalThis as unknown as { tvrnSession: Session }).tvrnSession;
         s.logger.periodicLogAppendTimer(true);
-        return { polled, rotated: first !== second, sealed };
+        return { polled, rotated: first !== second, sealed, revoked: second };
       },
       { location: started.location, device: DEVICE },
     );
@@ -204,7 +206,10 @@ describe('token server from the page', () => {
 
     const revocation = carrier.requests.filter((request) => request.method === 'DELETE').at(-1)!;
     expect(revocation.path).toBe('/kzd/v2/common/token');
-    expect(revocation.body).toMatchObject({ refresh_token: expect.any(String) });
+    // The token server reads the revoked token from the query; the simulator revoked it.
+    expect(
+      [...state.tokens.values()].find((issued) => issued.refreshToken === outcome.revoked)?.revoked,
+    ).toBe(true);
     const secrets = [...state.tokens.values()].flatMap((issued) => [issued.accessToken, issued.refreshToken]);
     expect(secrets.length).toBeGreaterThanOrEqual(4);
     for (const secret of secrets) expect(outcome.sealed.join()).not.toContain(secret);

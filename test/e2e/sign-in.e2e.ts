@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { toString as qrCodeToString } from 'qrcode';
@@ -8,6 +8,9 @@ import { gatewayState, type GatewayState } from '../carrier/services/gateway-sta
 import { messageStoreFolders } from '../carrier/services/message-store-folders';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
 const CHAT_SEARCH = '/oemclient/nms/v1/ums/tel:+819012345678/folders/operations/search';
 const VM_SEARCH = '/vvmclient/nms/v1/vms/tel:+819012345678/folders/operations/search';
@@ -77,6 +80,7 @@ describe('signing in, first by QR code, then automatically', () => {
     await page.screenshot({ path: `${results}qr-login-ja.png` });
 
     // What the phone reads: the newest session of this device, drawn exactly as on the screen.
+    expect(await page.textContent('.qr-view__footer .version')).toContain(APP_VERSION);
     const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
     const session = [...gateway.qrSessions.values()].filter((entry) => entry.deviceId === deviceId).at(-1)!;
     const payload = JSON.stringify({
@@ -84,7 +88,7 @@ describe('signing in, first by QR code, then automatically', () => {
       ssnId: session.ssnId,
       uuid: deviceId,
       clientType: 'VELLO-Consumer-DC',
-      clientVer: (await page.textContent('.qr-view__footer .version'))!.replace(/^\D+/, '').trim(),
+      clientVer: APP_VERSION,
     });
     const shown = await page.$eval('svg.tvrn-qrcode-block', (svg) => svg.outerHTML);
     const expected = await qrCodeToString(payload, {

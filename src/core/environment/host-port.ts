@@ -90,6 +90,8 @@ export interface HostPort {
   enumerateDevices(): Promise<readonly { kind: string; deviceId?: string }[]>;
   createMediaRecorder(): VoiceRecorder;
   analyticsTag: AnalyticsTagSettings;
+  /** The address the host serves a saved file under (its full path on disk); none without a host. */
+  userFileAddress(path: string): string | undefined;
 }
 
 class MemoryStorage implements PageStorage {
@@ -150,6 +152,7 @@ function defaults(): HostPort {
       throw new Error('no voice recorder kit');
     },
     analyticsTag: { scriptUrl: '', integrity: '' },
+    userFileAddress: () => undefined,
   };
 }
 

@@ -91,6 +91,24 @@ export class ErrorReports {
     });
   }
 
+  /**
+   * An exception of a page (`page-error-report`), reported under its own name with the window's
+   * role in front. Page input: only bounded texts are taken.
+   */
+  pageError(role: string, payload: unknown): void {
+    const { name, message, stack } = (payload ?? {}) as Record<string, unknown>;
+    const text = (value: unknown, limit: number) => (typeof value === 'string' ? value.slice(0, limit) : '');
+    const error = new Error(text(message, PAGE_TEXT_LIMIT));
+    error.name = `${role}:${text(name, 100) || 'Error'}`;
+    error.stack = text(stack, PAGE_STACK_LIMIT) || undefined;
+    this.deps.log.write(`Page error report ${error.name}: ${error.message}`);
+    try {
+      this.deps.reporter.captureException(error);
+    } catch (failure) {
+      this.deps.log.write(`Page error report failed: ${String(failure)}`);
+    }
+  }
+
   /** The page's answer to the white-screen check. */
   routeLoaded(payload: unknown): void {
     const { route, isJSError } = (payload ?? {}) as { route?: unknown; isJSError?: unknown };
@@ -98,6 +116,9 @@ export class ErrorReports {
     if (isJSError === true) this.sendMessage(`Possible White Screen in ${String(route)}`);
   }
 }
+
+const PAGE_TEXT_LIMIT = 8 * 1024;
+const PAGE_STACK_LIMIT = 16 * 1024;
 
 function rejectionText(reason: unknown): string {
   if (reason instanceof Error) return reason.stack ?? String(reason);

@@ -73,7 +73,8 @@ describe('discovery socket and Bluetooth watcher', () => {
       scanner,
       log: { write: () => undefined },
       categoryLog: () => undefined,
-      sendToMain: (_channel, value) => answers.push(value),
+      sendToMain: (channel, value) =>
+        answers.push(channel === 'bluetooth-permission-result' ? { [channel]: value } : value),
     }).registerChannels(ipc.ipc);
     return { scanner, ipc };
   };
@@ -118,6 +119,18 @@ describe('discovery socket and Bluetooth watcher', () => {
     scanner.setState('unauthorized');
     expect(answers).toEqual([]);
     expect(support.bleState).toBe('unauthorized');
+  });
+
+  it.each([
+    [undefined, [{ 'bluetooth-permission-result': 'unknown' }]],
+    ['unauthorized', [{ 'bluetooth-permission-result': 'unauthorized' }]],
+    ['poweredOff', [{ 'bluetooth-permission-result': 'poweredOff' }]],
+    ['poweredOn', []],
+  ] as const)('the permission check of an adapter %s answers %j', (state, expected) => {
+    const { scanner, ipc } = setUp();
+    if (state) scanner.setState(state);
+    ipc.send('run-bluetooth-permission');
+    expect(answers).toEqual(expected);
   });
 
   it('a discovered phone answers with the scanned UUID it advertises', () => {

@@ -1,3 +1,4 @@
+import { requestIdOf } from '@ipc/request-id';
 import type { ShellIpc } from '../shell/port';
 import { clipboardImage } from './clipboard-image';
 import type { DownloadSaver } from './download-saver';
@@ -10,7 +11,8 @@ export interface FileChannelDeps {
   downloads: DownloadSaver;
   snapshots: SnapshotFiles;
   writeImage: (bytes: Uint8Array, size?: { width: number; height: number }) => void;
-  sendToMain: (channel: FileReply, value?: unknown) => void;
+  /** `requestId`: the id of the request answered, echoed so the page settles that request. */
+  sendToMain: (channel: FileReply, value?: unknown, requestId?: string) => void;
   log: (text: string) => void;
 }
 
@@ -27,15 +29,17 @@ type FileReply =
 export function registerFileChannels(ipc: ShellIpc, deps: FileChannelDeps): void {
   const { files, downloads, snapshots, sendToMain, log } = deps;
 
-  ipc.on('get-download-path', () => sendToMain('get-download-path-response', files.folderOf('doc')));
-  ipc.on('get-media-download-path', () =>
-    sendToMain('get-media-download-path-response', files.folderOf('media')),
+  ipc.on('get-download-path', (_sender, ...args) =>
+    sendToMain('get-download-path-response', files.folderOf('doc'), requestIdOf(args)),
   );
-  ipc.on('set-download-path', (_sender, path) =>
-    sendToMain('set-download-path-response', files.setFolder('doc', path)),
+  ipc.on('get-media-download-path', (_sender, ...args) =>
+    sendToMain('get-media-download-path-response', files.folderOf('media'), requestIdOf(args)),
   );
-  ipc.on('set-media-download-path', (_sender, path) =>
-    sendToMain('set-media-download-path-response', files.setFolder('media', path)),
+  ipc.on('set-download-path', (_sender, path, ...rest) =>
+    sendToMain('set-download-path-response', files.setFolder('doc', path), requestIdOf(rest, 1)),
+  );
+  ipc.on('set-media-download-path', (_sender, path, ...rest) =>
+    sendToMain('set-media-download-path-response', files.setFolder('media', path), requestIdOf(rest, 1)),
   );
   for (const [channel, kind] of [
     ['openDocDirectory', 'doc'],
@@ -63,12 +67,13 @@ export function registerFileChannels(ipc: ShellIpc, deps: FileChannelDeps): void
     deps.writeImage(picture.bytes, picture.size);
   });
 
-  ipc.on('mms-zip-docs', (_sender, request) => {
+  ipc.on('mms-zip-docs', (_sender, request, ...rest) => {
+    const requestId = requestIdOf(rest, 1);
     zipDocForMMS(files, request).then(
-      (record) => sendToMain('mms-archive-success', record),
+      (record) => sendToMain('mms-archive-success', record, requestId),
       (error: unknown) => {
         log(`archive error ${String(error)}`);
-        sendToMain('mms-archive-failed', String(error));
+        sendToMain('mms-archive-failed', String(error), requestId);
       },
     );
   });

@@ -109,14 +109,14 @@ describe('application folders', () => {
     expect(existsSync(folders.appLogsFolder!)).toBe(true);
   });
 
-  it('reports the first ten failed checks of a run and only logs the rest', () => {
+  it('reports the first eleven failed checks of a run and only logs the rest', () => {
     writeFileSync(join(root, 'blocker'), '');
     const folders = new AppFolders(settings, deps);
     folders.setUpFolders();
     // A folder the user chose that has become unusable: never repaired, since it is not the application's.
     folders.velloDownloadsFolder = join(root, 'blocker', 'chosen');
     for (let i = 0; i < 12; i++) folders.checkFolderPermissions(false);
-    expect(reports).toHaveLength(10);
+    expect(reports).toHaveLength(11);
     expect(lines.filter((line) => line.startsWith('Error in attempting last resort fix'))).toHaveLength(12);
   });
 

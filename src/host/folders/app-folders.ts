@@ -333,9 +333,10 @@ export class AppFolders {
     }
   }
 
-  // The cap counts reports, not failures: the first ten failures of a run are reported, the rest only logged.
+  // The cap counts reports, not failures: a report is made while the count is at most the
+  // threshold, so eleven failures of a run are reported and the rest only logged.
   private reportCapped(message: string, error: unknown): void {
-    if (this.errorsLoggedToSentry >= thresholdForLoggingPermissionErrorsToSentry) return;
+    if (this.errorsLoggedToSentry > thresholdForLoggingPermissionErrorsToSentry) return;
     this.deps.reportError('PermissionError', message, error);
     this.errorsLoggedToSentry++;
   }

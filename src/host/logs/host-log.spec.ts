@@ -112,3 +112,30 @@ describe('log cipher', () => {
     expect(LogCipher.fromPassPhrase(PASS)!.decipher(text)).toBeUndefined();
   });
 });
+
+describe('host console', () => {
+  it('keeps the host console output in main.log, still printed', () => {
+    const printed: unknown[][] = [];
+    const target = {
+      log: () => undefined,
+      info: () => undefined,
+      warn: () => undefined,
+      debug: () => undefined,
+      error: (...parts: unknown[]) => void printed.push(parts),
+    };
+    const folder = mkdtempSync(join(tmpdir(), 'tvrn-hostlog-'));
+    const log = new HostLog(folder);
+    const restore = log.captureConsole(target);
+    target.error('The browser did not start', new Error('no display'));
+    restore();
+    target.error('after');
+    log.stopQueue();
+    expect(printed).toEqual([['The browser did not start', new Error('no display')], ['after']]);
+    const lines = readFileSync(log.file, 'utf8').split('\n').filter(Boolean);
+    rmSync(folder, { recursive: true, force: true });
+    const consoleLines = lines.filter((line) => line.includes('[console.'));
+    expect(consoleLines).toEqual([
+      expect.stringMatching(/\[console\.error\] The browser did not start Error: no display$/),
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { requestIdOf } from '@ipc/request-id';
 import type { HostLog } from '../host-log';
 import type { ShellIpc } from '../shell/port';
 import { categoryFileName, fileEnums, hasCategoryFile, isLogKind } from './log-categories';
@@ -83,5 +84,8 @@ export function registerLogChannels(ipc: ShellIpc, deps: LogChannelDeps): void {
   ipc.on('app-names', (_sender, passPhrase) => log.receivePassPhrase(passPhrase));
   ipc.on('stop-que', () => log.stopQueue());
   ipc.on('enable-net-logs', (_sender, flag) => void deps.networkLog.enable(flag));
-  ipc.on('share-logs-from-disk', (_sender, request) => void deps.logExport.share(request));
+  ipc.on(
+    'share-logs-from-disk',
+    (_sender, request, ...rest) => void deps.logExport.share(request, requestIdOf(rest, 1)),
+  );
 }

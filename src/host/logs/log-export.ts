@@ -27,7 +27,8 @@ export interface LogExportDeps {
   copyLogsFolder: () => string | undefined;
   netLogsFileName: () => string;
   version: string;
-  sendToMain: (channel: ExportReply, value: unknown) => void;
+  /** `requestId`: the id of the request answered, echoed so the page settles that request. */
+  sendToMain: (channel: ExportReply, value: unknown, requestId?: string) => void;
   resourceRecord: () => unknown;
   now?: () => Date;
   /** The cap without `anySize` (tests lower it). */
@@ -40,6 +41,7 @@ interface Attempt {
   anySize: boolean;
   /** The deciphered entries, made once at severity 0 and thinned by the later attempts. */
   plainEntries: ArchiveEntry[];
+  requestId?: string;
 }
 
 /**
@@ -57,7 +59,7 @@ export class LogExport {
   }
 
   /** `share-logs-from-disk`. Resolves once the request has been answered. */
-  async share(request: unknown): Promise<void> {
+  async share(request: unknown, requestId?: string): Promise<void> {
     const { ignoreNetLogs, anySize } = (request ?? {}) as { ignoreNetLogs?: unknown; anySize?: unknown };
     // No operating-system user record goes into the export: it would leave the machine with the logs.
     this.deps.log.mainJSLogTransform(fileEnums.VERBOSE, JSON.stringify(this.deps.resourceRecord()));
@@ -67,6 +69,7 @@ export class LogExport {
       ignoreNetLogs: ignoreNetLogs === true,
       anySize: anySize === true,
       plainEntries: [],
+      requestId,
     };
     this.deps.log.devToolsLog(
       `Log export: ignoreNetLogs ${attempt.ignoreNetLogs}, anySize ${attempt.anySize}`,
@@ -75,7 +78,9 @@ export class LogExport {
   }
 
   private async zipLogFile(attempt: Attempt): Promise<void> {
-    const { log, sendToMain } = this.deps;
+    const { log } = this.deps;
+    const sendToMain = (channel: ExportReply, value: unknown) =>
+      this.deps.sendToMain(channel, value, attempt.requestId);
     const appLogs = this.deps.appLogsFolder();
     const copyArea = this.deps.copyLogsFolder();
     const copyFolder = join(copyArea ?? appLogs ?? '.', `tempFolder_${this.now().getTime()}`);
@@ -189,7 +194,9 @@ export class LogExport {
   }
 
   private async answer(attempt: Attempt, archive: string, copyFolder: string): Promise<void> {
-    const { log, sendToMain } = this.deps;
+    const { log } = this.deps;
+    const sendToMain = (channel: ExportReply, value: unknown) =>
+      this.deps.sendToMain(channel, value, attempt.requestId);
     const size = (await stat(archive).catch(() => undefined))?.size ?? 0;
     const limit = this.deps.sizeLimit ?? ARCHIVE_LIMIT;
     if (size > limit && !attempt.anySize) {

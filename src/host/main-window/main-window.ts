@@ -5,6 +5,7 @@ import type { PhoneDiscovery } from '../discovery/phone-discovery';
 import type { HostLogger, HostServices } from '../host-services';
 import { isJapanese, type HostState } from '../lifecycle/host-state';
 import { mainWindowGeometry } from './geometry';
+import { USER_FILES_ORIGIN } from '@ipc/user-files';
 import { APP_FILES_PREFIX, resolveAppFile } from '../navigation/app-files';
 import type { PushReceiver } from '../push-receiver/push-receiver';
 import type { Cancellable } from '../shell/events';
@@ -89,10 +90,13 @@ export class MainWindow {
     if (!this.isMac) shell.session.setSpellCheckerLanguages(['en-US']);
     this.guarded('Attaching the badge drawer', () => services.attachBadgeDrawer(window));
     this.loadHomePage();
-    shell.session.serveLocalFiles(APP_FILES_PREFIX, (path) =>
-      resolveAppFile(path, services.appDataFolders()),
+    // Saved and received files are served on an origin of their own, never the application's.
+    shell.session.serveLocalFiles(
+      APP_FILES_PREFIX,
+      (path) => resolveAppFile(path, services.appDataFolders()),
+      USER_FILES_ORIGIN,
     );
-    log.write(`Files of the download folders are served under ${APP_FILES_PREFIX}`);
+    log.write(`Files of the download folders are served under ${USER_FILES_ORIGIN}${APP_FILES_PREFIX}`);
     shell.app.setAppUserModelId(this.deps.appId);
     shell.power.on('suspend', () => this.onSuspend());
     shell.power.on('resume', () => this.onResume());
@@ -104,17 +108,26 @@ export class MainWindow {
     void this.window?.loadPage(MAIN_PAGE);
   }
 
-  /** Every host message to the main page: dropped with a log line when the window or its page is gone. */
-  sendMessageToRenderer(window: ShellWindow | undefined, channel: string, value?: unknown): void {
+  /**
+   * Every host message to the main page: dropped with a log line when the window or its page is
+   * gone. An answer to a request carries the request's id last.
+   */
+  sendMessageToRenderer(
+    window: ShellWindow | undefined,
+    channel: string,
+    value?: unknown,
+    requestId?: string,
+  ): void {
     if (!window || window.isDestroyed()) {
       this.deps.log.write(`sendMessageToRenderer: no window for ${channel}`);
       return;
     }
-    window.send(channel, value);
+    if (requestId === undefined) window.send(channel, value);
+    else window.send(channel, value, requestId);
   }
 
-  sendToMain(channel: string, value?: unknown): void {
-    this.sendMessageToRenderer(this.window, channel, value);
+  sendToMain(channel: string, value?: unknown, requestId?: string): void {
+    this.sendMessageToRenderer(this.window, channel, value, requestId);
   }
 
   triggerWhiteScreenCheckInRenderer(): void {

@@ -355,9 +355,14 @@ export interface ShellSession {
   stopNetLog(): Promise<void>;
   /**
    * Answers the pages' requests for `<origin><prefix><path>` with the local file `resolve` names
-   * for `<path>`; undefined from `resolve` is answered "not found".
+   * for `<path>`; undefined from `resolve` is answered "not found". `origin` is the application's
+   * own unless given.
    */
-  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void;
+  serveLocalFiles(
+    prefix: string,
+    resolve: (path: string) => Promise<string | undefined>,
+    origin?: string,
+  ): void;
 }
 
 // ---------------------------------------------------------------------------------------------

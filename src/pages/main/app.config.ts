@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, provideZoneChangeDetection } from '@angular/core';
+import { coreEnvironment } from '@core/env';
 import { provideRouter } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
@@ -15,6 +16,16 @@ export function mainAppConfig(facade: QrLoginFacade): ApplicationConfig {
       provideHttpClient(),
       provideTranslateService({ loader: provideTranslateLoader(ShellTranslateLoader), fallbackLang: 'en' }),
       { provide: QR_LOGIN_FACADE, useValue: facade },
+      // Errors the framework catches in the page's own work go to the crash reporter as well.
+      {
+        provide: ErrorHandler,
+        useValue: {
+          handleError: (error: unknown) => {
+            console.error(error);
+            coreEnvironment.captureException(error);
+          },
+        } satisfies ErrorHandler,
+      },
     ],
   };
 }

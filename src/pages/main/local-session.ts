@@ -1,4 +1,6 @@
 import { HOST_IPC_GLOBAL, type HostIpc } from '@ipc/host-ipc';
+import { hostPort } from '@core/environment/host-port';
+import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import { whenBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
@@ -27,6 +29,9 @@ export async function prepareLocalSession(): Promise<void> {
       store: SessionStore.Instance,
       logger: LoggerService.Instance,
       sdkDereigster,
+      helper: Helper,
+      /** The address a screen shows a saved file under, as text. */
+      mediaAddress: (path: string) => hostPort.sanitizer.unwrap(Helper.getMediaPath({ path })),
       /** A live record of the local environment, as the configuration load would make it. */
       connectionConfig: () => ({ ...environment.connectionDefaults }),
     },

@@ -1,5 +1,6 @@
 import { whenBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
+import { HostFileBridge } from '@transport/host-bridges';
 import { SDKHttpService, allowLoopbackPreviewTargets, setAccessTokenSource } from '@transport/http';
 import { HTTPThreadSwitchService } from '@transport/request';
 import { SDKSessionManager } from '@transport/session';
@@ -19,6 +20,7 @@ export async function prepareLocalTransport(): Promise<void> {
       hub: SDKSessionManager.Instance,
       http: SDKHttpService.Instance,
       facade: SDKCommonService.Instance,
+      files: HostFileBridge,
       thread1: WorkerThreadClient.Instance,
       layer: () => HTTPThreadSwitchService.Instance,
       newThread: (name: string) => new WorkerThreadClient(name),

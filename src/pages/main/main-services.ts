@@ -1,23 +1,18 @@
 import { LogKind } from '@core/enums/app-enums';
-import { setCoreEnvironment } from '@core/env';
+import type { HostIpc } from '@ipc/host-ipc';
 import { loadBuiltInEnvironment, setBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
-import { SDKSessionManager } from '@transport/session';
+import { composeMainWindowPorts } from './main-composition';
 
 /**
- * The main window's transport services, made once at start-up before the screens: the logger
- * (it keeps every line from here on), the environment the host chose at launch, and the media
- * cache.
+ * The main window's transport services, made once at start-up before the screens: the ports of
+ * core, the logger (it keeps every line from here on), the environment the host chose at launch,
+ * and the media cache.
  */
-export async function startMainWindowServices(): Promise<void> {
+export async function startMainWindowServices(host: HostIpc | undefined): Promise<void> {
   const logger = LoggerService.Instance;
-  setCoreEnvironment({
-    info: (kind, message, data) => logger.info(kind, message, data),
-    error: (kind, message, data) => logger.error(kind, message, data),
-    debug: (kind, message, data) => logger.debug(kind, message, data),
-    setEngineMutedChatList: (muteList) => SDKSessionManager.Instance.setMutedChatList(muteList),
-  });
+  composeMainWindowPorts(host);
   try {
     const environment = await loadBuiltInEnvironment();
     setBuiltInEnvironment(environment);

@@ -2,6 +2,7 @@ import './boot';
 import { bootstrapApplication } from '@angular/platform-browser';
 import type { HostIpc } from '@ipc/host-ipc';
 import { mainAppConfig } from './app.config';
+import { composeWithApplication } from './main-composition';
 import { prepareLocalSession } from './local-session';
 import { prepareLocalTransport } from './local-transport';
 import { startMainWindowServices } from './main-services';
@@ -14,6 +15,7 @@ void prepareLocalTransport();
 void prepareLocalSession();
 
 // The screens start once the launch environment is known: the sign-in service is built from it.
-void startMainWindowServices()
+void startMainWindowServices(host)
   .then(() => bootstrapApplication(TvrnMainRootComponent, mainAppConfig(startSessionServices(host))))
+  .then((app) => composeWithApplication(app))
   .catch((error: unknown) => console.error(error));

@@ -1,6 +1,4 @@
 import { startCallEngine } from '@call/engine';
-import { setCoreEnvironment } from '@core/env';
-import { configureHostPort } from '@core/environment/host-port';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -20,9 +18,6 @@ import { MDNSBluetoothService } from '@discovery/index';
  * Returns the facade as the sign-in screen uses it.
  */
 export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
-  configureHostPort({ storage: window.localStorage, isDesktop: () => host !== undefined });
-  // Core's helpers name weekdays and labels in the stored language, as the display transforms do.
-  setCoreEnvironment({ language: () => window.localStorage.getItem('language') ?? undefined });
   configureNeighbourServices({ pipeMirror: { start: () => void PipeSessionStoreSubscriber.Instance } });
   SDKLoginService.configure(
     mainWindowLoginDependencies(host, {

@@ -138,9 +138,9 @@ export class AutoSignIn {
     const { state, ops } = this.context;
     if (state.StateMachineForFreshLogin.kzdSessionInfo) return;
     const { tokens } = this.collaborators;
-    // The timer's form of the refresh: it asks the token server only once the stored expiry has passed.
+    // Asks the token server only once the stored expiry has passed; offline it waits for the network.
     await ops
-      .refreshTokenCallback(true)
+      .refreshTokenCallback()
       .catch((failure: unknown) => stop(isNoInternet(failure) ? NO_INTERNET : failure));
     state.StateMachineForFreshLogin.kzdSessionInfo = true;
     tokens.stopKZDRefreshTokenTimer();

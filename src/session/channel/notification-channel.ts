@@ -52,7 +52,7 @@ export class NotificationChannel {
     if (key === '403 SVC2003') {
       if (state.channelNotificationAttempt <= 0) throw 'failure';
       try {
-        await ops.refreshTokenCallback();
+        await ops.refreshTokenCallback(false, true);
       } catch (refused) {
         throw noInternetOr(refused, 'failure');
       }

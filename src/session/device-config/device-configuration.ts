@@ -180,7 +180,7 @@ export class DeviceConfiguration {
         const noInternetOrFailure = (reason: unknown): never => {
           throw isNoInternet(reason) ? NO_INTERNET : 'failure';
         };
-        await ops.refreshTokenCallback().catch(noInternetOrFailure);
+        await ops.refreshTokenCallback(false, true).catch(noInternetOrFailure);
         if (status === 511) {
           await this.promiseGetDeviceConfig(true).catch(noInternetOrFailure);
           return 'success';

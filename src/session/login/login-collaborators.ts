@@ -22,8 +22,8 @@ export abstract class LoginCollaborators {
 
   // The token, device, node and sign-out parts
 
-  refreshTokenCallback(fromTimer?: boolean): Promise<unknown> {
-    return this.context.ports.tokens.refreshTokenCallback(fromTimer);
+  refreshTokenCallback(fromTimer?: boolean, refused?: boolean): Promise<unknown> {
+    return this.context.ports.tokens.refreshTokenCallback(fromTimer, refused);
   }
   promiseGetDeviceConfig(retryMode?: boolean): Promise<unknown> {
     return this.context.ports.deviceConfig.promiseGetDeviceConfig(retryMode);

@@ -19,7 +19,7 @@ export interface SessionCheckResult {
 
 /** The operations of the sign-in service that its parts call on one another. */
 export interface LoginOperations {
-  refreshTokenCallback(fromTimer?: boolean): Promise<unknown>;
+  refreshTokenCallback(fromTimer?: boolean, refused?: boolean): Promise<unknown>;
   promiseGetDeviceConfig(retryMode?: boolean): Promise<unknown>;
   connectToXGNNode(genericXgnFqdn: string, deviceId: string, loginInstanceId: string): Promise<unknown>;
   getLineInformation(): Promise<unknown>;

@@ -55,7 +55,8 @@ export interface NotificationSocketOwner {
 /** The token-server client: token refresh and the bearer token gateway requests carry. */
 export interface TokenService {
   /** "success"; rejects "No_Internet". A failure that ends the session never settles. */
-  refreshTokenCallback(fromTimer?: boolean): Promise<unknown>;
+  /** `refused`: the gateway refused the access token, so it is refreshed even before it is due. */
+  refreshTokenCallback(fromTimer?: boolean, refused?: boolean): Promise<unknown>;
   /** The current access token, as held in memory. */
   accessToken(): string;
   /** The QR code's secondary-device session; the answer's headers carry its path and lifetime. */

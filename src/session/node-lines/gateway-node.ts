@@ -66,7 +66,7 @@ async function repairNodeSelection(
   };
   if (key === '403 SVC2003') {
     if (state.regSrvConnectAttempt <= 0) throw TERMINATE;
-    await ops.refreshTokenCallback().catch(noInternetOrTerminate);
+    await ops.refreshTokenCallback(false, true).catch(noInternetOrTerminate);
     state.regSrvConnectAttempt--;
     return again().catch(noInternetOrTerminate);
   }

@@ -85,6 +85,20 @@ describe('dispatch by kind', () => {
     expect(callLogs).toEqual([]);
   });
 
+  // A push that passes two tests goes to the first stream of the order: chat, business, MMS, then
+  // file transfer; a file-transfer sub-type never takes a chat or MMS push away from its stream.
+  it.each([
+    ['chat-session', 'pnsNotification'],
+    ['chat-page', 'pnsNotification'],
+    ['business', 'pnsNotification'],
+    ['mms', 'pnsMMSNotification'],
+  ])('a %s push with a file-transfer sub-type still goes to %s', (name, stream) => {
+    const notice = fixture(name) as { 'push-message': Record<string, unknown> };
+    notice['push-message']['pns-subtype'] = 'FileTransfer';
+    handleNotification(context, notice as Notice);
+    expect(published.map((entry) => entry.stream)).toEqual([stream]);
+  });
+
   it('publishes push records with their dashed keys renamed at every depth, values untouched', () => {
     handleNotification(context, fixture('two-events'));
     const record = JSON.stringify(published[0]!.value);

@@ -72,21 +72,24 @@ describe('automatic sign-in failures', () => {
     expect(opened.isNoNetworkAvailable).toBe(false);
   });
 
-  it('two "Terminate_And_Retry" failures: one retry button, then sign-out and reload', async () => {
-    fixture.facade.queue(
-      'doAutoSignIn',
-      { reject: 'Terminate_And_Retry' },
-      { reject: 'Terminate_And_Retry' },
-    );
+  it.each([
+    ['Terminate_And_Retry', 1],
+    ['Terminate_And_Retry_2', 2],
+  ] as const)('"%s" offers %i retries, then signs out and reloads', async (reason, retries) => {
+    fixture.facade.queue('doAutoSignIn', ...Array.from({ length: retries + 1 }, () => ({ reject: reason })));
     const opened = open();
     await advance(0);
-    expect(opened.autoLoginRetryButton).toBe(true);
-    expect(opened.showLoginFailureMessage).toBe(true);
-    opened.retryAutoLoginButton();
-    await advance(0);
+    for (let retry = 0; retry < retries; retry++) {
+      expect(opened.autoLoginRetryButton).toBe(true);
+      expect(opened.showLoginFailureMessage).toBe(true);
+      expect(fixture.facade.count('sdkDereigster')).toBe(0);
+      opened.retryAutoLoginButton();
+      await advance(0);
+    }
+    expect(fixture.facade.count('doAutoSignIn')).toBe(retries + 1);
     expect(fixture.facade.count('sdkDereigster')).toBe(1);
     expect(fixture.facade.calls.find(([name]) => name === 'signOutFailureReport')?.[1]).toBe(
-      'retryAutoLoginLimitedAttempts did 1 times',
+      `retryAutoLoginLimitedAttempts did ${retries} times`,
     );
     await advance(1000);
     expect(fixture.reloads).toBe(1);

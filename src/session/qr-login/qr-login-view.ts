@@ -1,5 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
-import type { ConnectionConfig } from '@transport/config';
+import { carrierPageAddress, type ConnectionConfig } from '@transport/config';
 import type { QrLoginPorts } from './qr-login-ports';
 import { QrLoginStartUp } from './qr-login-start-up';
 import { OverlayColor } from './qr-sign-in-cycle';
@@ -129,11 +129,11 @@ export abstract class QrLoginView extends QrLoginStartUp {
   }
 
   openFaq(): void {
-    this.ports.page.openWindow(FAQ_PAGE_URL);
+    this.ports.page.openWindow(carrierPageAddress(FAQ_PAGE_URL, 'faq'));
   }
 
   openProductPage(): void {
-    this.ports.page.openWindow(PRODUCT_PAGE_URL);
+    this.ports.page.openWindow(carrierPageAddress(PRODUCT_PAGE_URL, 'product'));
   }
 
   showHowToScanQR(): void {

@@ -67,7 +67,7 @@ export class RegistrationCheck {
         return this.reselect();
       case RecoveryAction.RefreshToken: {
         try {
-          await ops.refreshTokenCallback();
+          await ops.refreshTokenCallback(false, true);
         } catch (refused) {
           return offlineOr(refused);
         }

@@ -125,7 +125,7 @@ export class SessionRequest {
         return 'failed';
       case RecoveryAction.RefreshATAndReselectNode:
         try {
-          await ops.refreshTokenCallback();
+          await ops.refreshTokenCallback(false, true);
         } catch (refused) {
           return isNoInternet(refused) ? 'offline' : 'failed';
         }

@@ -138,7 +138,7 @@ export class Registration {
         return 'offline';
       case RecoveryAction.RefreshToken:
         try {
-          await ops.refreshTokenCallback();
+          await ops.refreshTokenCallback(false, true);
         } catch (refused) {
           return offlineOr(refused, 'failure');
         }
@@ -238,7 +238,7 @@ export class Registration {
         return 'success';
       case RecoveryAction.RefreshToken: {
         try {
-          await ops.refreshTokenCallback();
+          await ops.refreshTokenCallback(false, true);
         } catch (refused) {
           return offlineOr(refused, 'failure');
         }

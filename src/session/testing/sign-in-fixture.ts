@@ -193,10 +193,6 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
   });
   await service.loadConfigurationFile();
   const config = service.connectionConfig!;
-  (config as unknown as { carrierDomains: string[] }).carrierDomains = [
-    '127.0.0.1',
-    ...(options.nodes ?? []),
-  ];
   config.loginInstanceId = LOGIN_INSTANCE;
   const giveTokens = () => {
     const issued = gateway.issueTokens(DEVICE_ID, carrier.phone.msisdn.replace(/^\+/, ''));

@@ -70,7 +70,7 @@ describe('QR session and polling', () => {
 
   it('writes no token value into any log line or crash report', async () => {
     await signInByQr(fx);
-    await fx.tokens.refreshTokenCallback();
+    await fx.tokens.refreshTokenCallback(false, true);
     await fx.tokens.deleteKZDTokenOnLogout(fx.tokens.refreshToken(), DEVICE_ID);
     const logs = everyLogLine() + fx.crashReports.map((error) => error.message).join('\n');
     expect(logs).toContain('kzd');
@@ -97,7 +97,7 @@ describe('refresh', () => {
     const before = fx.tokens.refreshToken();
     await sleep(10);
     fx.context.state.kzdTokenResponse.access_token = fx.tokens.accessToken();
-    const calls = [fx.tokens.refreshTokenCallback(), fx.tokens.refreshTokenCallback()];
+    const calls = [fx.tokens.refreshTokenCallback(false, true), fx.tokens.refreshTokenCallback(false, true)];
     await expect(Promise.all(calls)).resolves.toEqual(['success', 'success']);
     const [request] = tokenRequests();
     expect(tokenRequests()).toHaveLength(1);
@@ -108,15 +108,26 @@ describe('refresh', () => {
     expect(fx.tokens.isKZDRefreshInProgress).toBe(false);
   });
 
-  it('lets the timer refresh only once the token is due, or when no access token could be restored', async () => {
-    await fx.tokens.refreshTokenCallback(true);
-    expect(tokenRequests()).toHaveLength(0);
-    hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
-    await fx.tokens.refreshTokenCallback(true);
+  it.each([
+    ['the timer', [true, false]],
+    ['a start-up step', [false, false]],
+  ] as const)(
+    'lets %s refresh only once the token is due, or when no access token could be restored',
+    async (_caller, args) => {
+      await fx.tokens.refreshTokenCallback(...args);
+      expect(tokenRequests()).toHaveLength(0);
+      hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
+      await fx.tokens.refreshTokenCallback(...args);
+      expect(tokenRequests()).toHaveLength(1);
+      fx.context.state.kzdTokenResponse.access_token = '';
+      await fx.tokens.refreshTokenCallback(...args);
+      expect(tokenRequests()).toHaveLength(2);
+    },
+  );
+
+  it('refreshes a token the gateway refused at once, before it is due', async () => {
+    await fx.tokens.refreshTokenCallback(false, true);
     expect(tokenRequests()).toHaveLength(1);
-    fx.context.state.kzdTokenResponse.access_token = '';
-    await fx.tokens.refreshTokenCallback(true);
-    expect(tokenRequests()).toHaveLength(2);
   });
 
   it('hands the new token to the gateway session', async () => {
@@ -127,7 +138,7 @@ describe('refresh', () => {
       xgnHost: '127.0.0.1',
     });
     await sleep(10);
-    await fx.tokens.refreshTokenCallback();
+    await fx.tokens.refreshTokenCallback(false, true);
     expect(fx.carrier.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: `/tqam/v1/${session.sessionId}/session`,
@@ -153,7 +164,7 @@ describe('refresh', () => {
   it('keeps the session when there is no network at all, and says so to a caller', async () => {
     Object.assign(fx.config, { kzdHost: '127.0.0.1:1', pingUrl: 'http://127.0.0.1:1/status' });
     const before = fx.tokens.refreshToken();
-    await expect(fx.tokens.refreshTokenCallback()).rejects.toBe('No_Internet');
+    await expect(fx.tokens.refreshTokenCallback(false, true)).rejects.toBe('No_Internet');
     hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
     await expect(fx.tokens.refreshTokenCallback(true)).rejects.toBe('No_Internet');
     expect(fx.tokens.refreshToken()).toBe(before);
@@ -175,7 +186,7 @@ describe('refresh', () => {
     fx.ops.logoutOnFailure = (_text, _failure, origin) => void signOuts.push(origin);
     fx.context.state.LOGIN_APIS.loginComplete = true;
     fx.gateway.byRefreshToken(fx.tokens.refreshToken())!.revoked = true;
-    const settled = fx.tokens.refreshTokenCallback().then(() => 'settled');
+    const settled = fx.tokens.refreshTokenCallback(false, true).then(() => 'settled');
     await sleep(100);
     expect(signOuts).toEqual(['refreshTokenCallback']);
     expect(await Promise.race([settled, sleep(20).then(() => 'pending')])).toBe('pending');
@@ -183,7 +194,7 @@ describe('refresh', () => {
 
   it('signs out and reloads when the token server refuses before sign-in completed', async () => {
     fx.gateway.byRefreshToken(fx.tokens.refreshToken())!.revoked = true;
-    void fx.tokens.refreshTokenCallback();
+    void fx.tokens.refreshTokenCallback(false, true);
     await sleep(200);
     expect(fx.crashReports.map((error) => error.name)).toContain('LogoutTriggeredOnFailure');
     expect(fx.reloads).toBe(1);
@@ -192,13 +203,14 @@ describe('refresh', () => {
 });
 
 describe('revocation', () => {
-  it('revokes the refresh token from the request body, never the address', async () => {
+  it('revokes the refresh token named in the query, as the token server reads it', async () => {
     await signInByQr(fx);
     const token = fx.tokens.refreshToken();
     await fx.tokens.deleteKZDTokenOnLogout(token, DEVICE_ID);
     const request = tokenRequests().at(-1)!;
     expect(request.method).toBe('DELETE');
-    expect(request.body).toEqual({ refresh_token: token });
+    expect(request.body || undefined).toBeUndefined();
+    // The simulator's token server reads only the query.
     expect(fx.gateway.byRefreshToken(token)).toBeUndefined();
   });
 

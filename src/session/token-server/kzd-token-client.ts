@@ -125,17 +125,18 @@ export class KZDTokenClient {
   }
 
   /**
-   * The refresh. A call from the timer refreshes once the token is due; any other call comes after
-   * the gateway refused the token (or at start-up) and refreshes at once, joining a refresh already
-   * on its way. Without network the session is kept and the refresh waits for the network.
+   * The refresh, made once the token is due, joining a refresh already on its way. After the
+   * gateway refused the access token (`refused`) it refreshes at once: waiting for the due time
+   * would only have the gateway refuse again. Without network the session is kept and the refresh
+   * waits for the network, unless the timer asked.
    */
-  refreshTokenCallback(fromTimer = false): Promise<unknown> {
+  refreshTokenCallback(fromTimer = false, refused = false): Promise<unknown> {
     if (this.inFlight) return this.inFlight;
     const dueAt = Number.parseInt(this.context.storage.getItem('kzdExpiredTime') ?? '', 10);
     // The timer fires at the due time (a second early is the same tick); without an access token
     // in memory (one that could not be unsealed) the refresh is due at once.
     const due =
-      !fromTimer ||
+      refused ||
       this.accessToken() === '' ||
       Number.isNaN(dueAt) ||
       this.context.ports.timers.now() + 1000 >= dueAt;
@@ -191,18 +192,16 @@ export class KZDTokenClient {
     this.kzdRefreshTimer = undefined;
   }
 
-  /** Revokes the refresh token; the token travels in the body, never in the address. */
+  /**
+   * Revokes the refresh token. The token server reads it from the query; the logger masks the
+   * parameter in every line and logged address. Percent-encoded: a base64 "+" would read as a space.
+   */
   deleteKZDTokenOnLogout(refreshToken: string, deviceId: string): Promise<unknown> {
     this.stopKZDRefreshTokenTimer();
     return this.context.ports.http.requestPromiseDelete(
-      ApiUrls.getKZDV2AuthURL(this.config()),
-      new URLSearchParams({ refresh_token: refreshToken }).toString(),
-      {
-        'X-Device-Identifier': deviceId,
-        'Content-Type': 'application/x-www-form-urlencoded',
-        Accept: 'application/json',
-      },
-      true,
+      `${ApiUrls.getKZDV2AuthURL(this.config())}?refresh_token=${encodeURIComponent(refreshToken)}`,
+      '',
+      { 'X-Device-Identifier': deviceId },
     );
   }
 

@@ -55,12 +55,14 @@ describe('loadBuiltInEnvironment', () => {
   it('fills a production environment from the settings the host serves', async () => {
     const environment = await loadBuiltInEnvironment(
       documents({
-        [LAUNCH_ENVIRONMENT_PATH]: { environment: 'production', carrierUrl: null },
+        [LAUNCH_ENVIRONMENT_PATH]: { environment: 'production', carrierUrl: null, version: '2.4.1' },
         [LAUNCH_SETTINGS_PATH]: productionSettings(),
       }),
     );
     expect(environment.name).toBe('production');
     expect(environment.connectionDefaults.kzdHost).toBe('kzd.carrier.example');
+    // The version is the running host's, not the one the settings were written for.
+    expect(environment.build.version).toBe('2.4.1');
   });
 
   it.each([

@@ -44,6 +44,10 @@ export async function loadBuiltInEnvironment(
     return buildEnvironment(name, localEnvironmentSettings(launch.carrierUrl, launch.version));
   }
   const settings = readEnvironmentSettings(await fetchJson(LAUNCH_SETTINGS_PATH), name);
+  // The running application's own version wins over the one the settings were written for.
+  if (typeof launch?.version === 'string' && launch.version !== '') {
+    settings.build = { ...settings.build, version: launch.version };
+  }
   return buildEnvironment(name, settings);
 }
 

@@ -123,6 +123,15 @@ export function hasBuiltInEnvironment(): boolean {
   return current !== undefined;
 }
 
+/**
+ * The address of one of the carrier's web pages (FAQ, product page). The local environment
+ * reaches no server but the simulator, which serves its own page under "/pages/<name>/".
+ */
+export function carrierPageAddress(address: string, name: string): string {
+  if (!current || current.name !== 'local') return address;
+  return `${new URL(current.connectionDefaults.pingUrl).origin}/pages/${encodeURIComponent(name)}/`;
+}
+
 /** Resolves with the environment once launch has loaded it. */
 export function whenBuiltInEnvironment(): Promise<BuiltInEnvironment> {
   if (current) return Promise.resolve(current);

@@ -1,5 +1,6 @@
 import type { HostIpc, HostMessageEvent } from '@ipc/host-ipc';
 import { HOST_IPC_GLOBAL } from '@ipc/host-ipc';
+import { newRequestId, requestIdOf } from '@ipc/request-id';
 
 /** The window's host channel, when the page runs inside the desktop host. */
 export function windowHostIpc(): HostIpc | undefined {
@@ -24,8 +25,6 @@ interface ReplyRoute {
   readonly pending: PendingRequest[];
 }
 
-let nextRequestId = 1;
-
 /**
  * Sends requests whose answers come back on paired channels, and settles each request with its
  * own answer. The request id travels as the last argument and the host echoes it as the last
@@ -49,7 +48,7 @@ export class HostReplyRouter {
     failureChannel: string | undefined,
     args: unknown[],
   ): Promise<T> {
-    const id = `req-${nextRequestId++}`;
+    const id = newRequestId();
     const routeKey = failureChannel ? `${replyChannel}|${failureChannel}` : replyChannel;
     const route = this.route(routeKey);
     const settled = new Promise<T>((resolve, reject) => {
@@ -121,8 +120,7 @@ export class HostReplyRouter {
         for (const waiting of route.pending.splice(0)) waiting.resolve(args[0]);
         return;
       }
-      const last = args.length > 1 ? args[args.length - 1] : undefined;
-      const id = typeof last === 'string' && last.startsWith('req-') ? last : undefined;
+      const id = requestIdOf(args);
       const request =
         id === undefined || routeKey.startsWith('once|') ? route.pending.shift() : this.take(route, id);
       if (!request) return;

@@ -3,3 +3,5 @@ export * from './host-file-bridge';
 export * from './host-media-bridge';
 export * from './host-update-bridge';
 export { HostReplyRouter, NoHostChannelError, windowHostIpc } from './host-requests';
+export { pageErrorReport, reportErrorToHost } from './host-crash-bridge';
+export { HostAmrRecorder } from './host-amr-recorder';

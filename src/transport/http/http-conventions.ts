@@ -36,11 +36,18 @@ function trustedDomains(config: HttpConfig | undefined): string[] {
   if (Array.isArray(configured) && configured.length > 0) {
     return configured.filter((domain): domain is string => typeof domain === 'string' && domain !== '');
   }
-  // Without a configured list only the servers the deployment itself names are trusted; gateway
-  // nodes, which the server names, then never see the token.
-  return [config?.kzdHost, config?.ombrel, config?.desktopOriginUrl].filter(
-    (host): host is string => typeof host === 'string' && host !== '',
-  );
+  // Without a configured list, the carrier's servers as this session knows them: the token server
+  // and message store (file server) of the environment, the generic gateway and message store the
+  // token server's device configuration named, and the gateway node that generic gateway chose.
+  // Addresses inside other answers (channels, previews, pages) are never trusted by themselves.
+  return [
+    config?.kzdHost,
+    config?.ombrel,
+    config?.xgnHost,
+    config?.desktopOriginUrl,
+    hostPort.sdkSession.ombrelFqdn(),
+    hostPort.storage.getItem('genericXgnFqdn'),
+  ].filter((host): host is string => typeof host === 'string' && host !== '');
 }
 
 /**

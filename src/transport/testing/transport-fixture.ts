@@ -54,7 +54,6 @@ export async function startTransportFixture(): Promise<TransportFixture> {
         ombrel: carrier.url,
         pingUrl: `${carrier.url}/status`,
         accessNetworkInfoHeader: '',
-        carrierDomains: ['127.0.0.1', 'localhost'],
         sessionId: 'SID-OLD',
         clientId: 'CID-OLD',
         loginInstanceId: 'LI-config',

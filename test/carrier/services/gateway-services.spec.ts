@@ -84,7 +84,7 @@ describe('simulated token server and gateway', () => {
     socket.close();
   });
 
-  it('refreshes with a form grant, rotating the refresh token, and revokes from the body', async () => {
+  it('refreshes with a form grant, rotating the refresh token, and revokes from the query', async () => {
     const { tokens } = await signIn(carrier);
     const form = (refreshToken: string) =>
       new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken });
@@ -102,10 +102,16 @@ describe('simulated token server and gateway', () => {
       body: form(tokens['refresh_token']!),
     });
     expect(reused.status).toBe(400);
-    const revoked = await fetch(`${carrier.url}${TOKEN_PATH}`, {
+    const inBody = await fetch(`${carrier.url}${TOKEN_PATH}`, {
       method: 'DELETE',
       headers,
       body: form(next['refresh_token']!),
+    });
+    expect(inBody.status).toBe(400);
+    const query = new URLSearchParams({ refresh_token: next['refresh_token']! });
+    const revoked = await fetch(`${carrier.url}${TOKEN_PATH}?${query}`, {
+      method: 'DELETE',
+      headers: { 'X-Device-Identifier': DEVICE },
     });
     expect(revoked.status).toBe(200);
     expect(gatewayState(carrier).byRefreshToken(next['refresh_token']!)).toBeUndefined();

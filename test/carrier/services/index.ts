@@ -16,6 +16,7 @@ import { installReleaseFeed } from './release-feed';
 import { installSubscriptions } from './subscriptions';
 import { installTokenServer } from './token-server';
 import { installVvoip } from './vvoip';
+import { installWebPages } from './web-pages';
 
 /**
  * Every service of the simulated carrier. Each module registers its own routes and sockets on the
@@ -39,4 +40,5 @@ export function installServices(carrier: Carrier): void {
   installFileServer(carrier);
   installAddressBook(carrier);
   installDeviceDiscovery(carrier);
+  installWebPages(carrier);
 }

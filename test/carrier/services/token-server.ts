@@ -93,10 +93,8 @@ function refresh(state: GatewayState, request: CarrierRequest): CarrierReply {
 }
 
 function revoke(state: GatewayState, request: CarrierRequest): CarrierReply {
-  const form =
-    typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, string>) : {};
-  // The token belongs in the body; the address form is still accepted from older clients.
-  const refreshToken = form['refresh_token'] ?? request.query.get('refresh_token') ?? '';
+  // The revoked token travels in the query; a body is not read.
+  const refreshToken = request.query.get('refresh_token') ?? '';
   const issued = state.byRefreshToken(refreshToken);
   if (!issued || issued.deviceId !== request.headers['x-device-identifier'])
     return tokenError(400, 'invalid_token');

@@ -1,7 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import { hostPort, resetHostPort } from '../../environment/host-port';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureHostPort, hostPort, resetHostPort } from '../../environment/host-port';
 import {
   _base64ToArrayBuffer,
   base64ToBlobURL,
@@ -144,18 +144,26 @@ describe('file names from a content disposition', () => {
 
 describe('media path', () => {
   const text = (value: unknown) => hostPort.sanitizer.unwrap(value) ?? value;
+  beforeEach(() => configureHostPort({ userFileAddress: (path) => `https://files.test/appdata${path}` }));
+  afterEach(() => configureHostPort({ userFileAddress: () => undefined }));
 
   it.each([
     ['the preferred blob', { blobPreference: true, blobURL: 'blob:x', path: '/d/a.png' }, 'blob:x'],
     [
       'the downloaded copy when the blob is not preferred',
       { blobURL: 'blob:x', path: '/d/a.png' },
-      'appdata:///d/a.png',
+      'https://files.test/appdata/d/a.png',
+    ],
+    [
+      'the blob of a downloaded file when no host serves it',
+      { isFileDownloaded: true, blobURL: 'blob:x', path: '/d/a.png', served: false },
+      'blob:x',
     ],
     ['the blob of a downloaded file', { isFileDownloaded: true, blobURL: 'blob:x' }, 'blob:x'],
     ['nothing for a record without a source', { isFileDownloaded: true }, undefined],
     ['nothing for an empty record', {}, undefined],
-  ])('is %s', (_name, record, expected) => {
+  ])('is %s', (_name, { served, ...record }: Record<string, unknown>, expected) => {
+    if (served === false) configureHostPort({ userFileAddress: () => undefined });
     expect(text(getMediaPath(record))).toBe(expected);
   });
 

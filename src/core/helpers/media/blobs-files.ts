@@ -195,7 +195,10 @@ export function unwrapUrl(value: unknown): string | undefined {
   return hostPort.sanitizer.unwrap(value);
 }
 
-/** The URL to show a media file: the blob when preferred, else the downloaded copy, else the blob. */
+/**
+ * The URL to show a media file: the blob when preferred, else the downloaded copy as the host
+ * serves it, else the blob.
+ */
 export function getMediaPath(record: MediaPathRecord | null | undefined): unknown {
   if (!record || Object.keys(record).length === 0) return undefined;
   const { sanitizer } = hostPort;
@@ -203,7 +206,8 @@ export function getMediaPath(record: MediaPathRecord | null | undefined): unknow
     const url = unwrapUrl(record.blobURL);
     return url === undefined ? undefined : sanitizer.trust(url);
   }
-  if (record.path) return sanitizer.trust(`appdata://${record.path}`);
+  const served = record.path ? hostPort.userFileAddress(record.path) : undefined;
+  if (served) return sanitizer.trust(served);
   if (record.isFileDownloaded && record.blobURL) {
     return typeof record.blobURL === 'string' ? record.blobURL : sanitizer.sanitize(record.blobURL);
   }

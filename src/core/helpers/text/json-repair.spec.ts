@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '../../env/core-environment';
 import { Helper } from '../helper';
-import { repairJsonText } from './json-repair';
+import { jsonErrorAt, repairJsonText } from './json-repair';
 import { SDKHelper } from '../sdk-helper';
 
 const ESC = '\u001b';
@@ -21,6 +21,9 @@ describe('processedResponseForJSONParse', () => {
     [`\ufeff{"a":1}`, { a: 1 }],
     [`{"a":1${ESC}}`, { a: 1 }],
     [`[1,${'\u000b'}2]`, [1, 2]],
+    ['{"a":1#}', { a: 1 }],
+    ['{"a":"#1"#,"b":[@2]}', { a: '#1', b: [2] }],
+    [`{"a":1#${ESC}}`, { a: 1 }],
     ['', {}],
     [null, null],
   ])('reads %j', (text, value) => {
@@ -85,6 +88,38 @@ function isDeletionsAndBlanksOf(repaired: string, original: string): boolean {
   }
   return true;
 }
+
+describe('jsonErrorAt', () => {
+  it('finds a text valid exactly when the parser reads it', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.json().map((json) => json.slice(1)),
+        ),
+        (text) => {
+          let parses = true;
+          try {
+            JSON.parse(text);
+          } catch {
+            parses = false;
+          }
+          expect(jsonErrorAt(text) < 0).toBe(parses);
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ['{"a":1#}', 6],
+    ['{"a":1', 6],
+    ['[1,,2]', 3],
+    ['{"a":"\\q"}', 7],
+  ])('stops %j at %i', (text, at) => {
+    expect(jsonErrorAt(text)).toBe(at);
+  });
+});
 
 describe('returnValidJSONForTheJSONParseError', () => {
   it('reads an empty text as an empty object on the screen side', () => {

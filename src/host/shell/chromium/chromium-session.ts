@@ -175,7 +175,8 @@ export class ChromiumSession implements ShellSession {
           const headers = this.headerRewrite
             ? this.headerRewrite({ url: request.url(), method: request.method(), headers: request.headers() })
             : request.headers();
-          return route.continue({ headers });
+          // Falls back so routes of other origins (the saved files) still answer.
+          return route.fallback({ headers });
         },
       );
     }
@@ -215,9 +216,13 @@ export class ChromiumSession implements ShellSession {
   }
 
   // Chromium routes no custom scheme to request interception, so the files are served under our origin.
-  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
-    this.record('session.serveLocalFiles', prefix);
-    void this.context().route(`${this.origin}${prefix}**`, async (route) => {
+  serveLocalFiles(
+    prefix: string,
+    resolve: (path: string) => Promise<string | undefined>,
+    origin: string = this.origin,
+  ): void {
+    this.record('session.serveLocalFiles', `${origin}${prefix}`);
+    void this.context().route(`${origin}${prefix}**`, async (route) => {
       let file: string | undefined;
       try {
         const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(prefix.length));

@@ -3,19 +3,14 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
-import {
-  StateClipboard,
-  StateDialogs,
-  StateMenus,
-  StateNotifications,
-  StateShortcuts,
-  StateTrayFactory,
-} from '../common/facilities';
+import { StateClipboard, StateNotifications, StateShortcuts, StateTrayFactory } from '../common/facilities';
 import { IpcCore } from '../common/ipc-core';
 import { WindowList } from '../common/window-list';
 import type { PageBridgeConfig } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { DesktopShell, Display, PowerEvents, ShellExternal } from '../port';
+import { ChromiumDialogs } from './chromium-dialogs';
+import { ChromiumMenus } from './chromium-menus';
 import { findChromium } from './find-chromium';
 import { PageServer } from './page-server';
 import { ChromiumSession } from './chromium-session';
@@ -66,6 +61,8 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
         origin: APP_ORIGIN,
         deliverName: DELIVER,
         bindingName: BINDING,
+        newPage: () => shell.context.newPage(),
+        menuKey: (accelerator) => void shell.menu.triggerAccelerator(accelerator),
       });
     });
   }
@@ -125,10 +122,10 @@ export class ChromiumShell implements DesktopShell {
   readonly windows: ChromiumWindows;
   readonly session: ChromiumSession;
   readonly tray: StateTrayFactory;
-  readonly menu: StateMenus;
+  readonly menu: ChromiumMenus;
   readonly globalShortcut: StateShortcuts;
   readonly power = new TypedEmitter<PowerEvents>();
-  readonly dialog: StateDialogs;
+  readonly dialog: ChromiumDialogs;
   readonly clipboard: StateClipboard;
   readonly notifications: StateNotifications;
   readonly external: ChromiumExternal;
@@ -161,9 +158,9 @@ export class ChromiumShell implements DesktopShell {
       (page) => this.windows.byPage(page),
     );
     this.tray = new StateTrayFactory(this.record);
-    this.menu = new StateMenus(this.record);
+    this.menu = new ChromiumMenus(this.record);
     this.globalShortcut = new StateShortcuts(this.record);
-    this.dialog = new StateDialogs(this.record);
+    this.dialog = new ChromiumDialogs(this.record, () => this.context);
     this.clipboard = new StateClipboard(this.record);
     this.notifications = new StateNotifications(this.record);
     this.external = new ChromiumExternal(this.record);

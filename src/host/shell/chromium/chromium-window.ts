@@ -6,6 +6,7 @@ import type { IpcCore } from '../common/ipc-core';
 import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
+import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -14,6 +15,10 @@ export interface ChromiumWindowWiring {
   origin: string;
   deliverName: string;
   bindingName: string;
+  /** A fresh page for a window whose page the window system closed. */
+  newPage: () => Promise<Page>;
+  /** Runs the application menu's item for a key press of the page. */
+  menuKey: (accelerator: string) => void;
 }
 
 interface PageContext {
@@ -25,7 +30,7 @@ interface PageContext {
 /** One window: a page of the shared profile, with the window state kept by the base class. */
 export class ChromiumWindow extends BaseWindow {
   private page: Page | undefined;
-  private readonly ready: Promise<Page | undefined>;
+  private ready: Promise<Page | undefined>;
   private readonly bridge: BridgeHost;
   private session: CDPSession | undefined;
   private readonly contexts = new Map<number, PageContext>();
@@ -53,12 +58,17 @@ export class ChromiumWindow extends BaseWindow {
       record,
       (event, width, height) => this.onPageWindowEvent(event, width, height),
       (params) => this.events.emit('context-menu', params),
+      (accelerator) => wiring.menuKey(accelerator),
     );
-    this.ready = wiring.page.then(
+    this.ready = this.attach(wiring.page);
+  }
+
+  private attach(pending: Promise<Page>): Promise<Page | undefined> {
+    return pending.then(
       async (page) => {
         this.page = page;
         await this.connect(page);
-        await page.addInitScript({ content: wiring.bridgeScript(options.startScript ?? 'main') });
+        await page.addInitScript({ content: this.wiring.bridgeScript(this.options.startScript ?? 'main') });
         await page.route('**/*', (route) => this.guardNavigation(page, route));
         this.wire(page);
         this.applyBounds();
@@ -69,6 +79,29 @@ export class ChromiumWindow extends BaseWindow {
         return undefined;
       },
     );
+  }
+
+  /**
+   * The window system closed the page (its close button, the browser going away): the window's
+   * close road decides, as for a close the host asked for. A window the road keeps (hidden, as
+   * the main window is until a quit) gets its page again, hidden, at the address it showed: a
+   * host must never be left with a window that has no page.
+   */
+  private closedOutside(page: Page): void {
+    if (this.isDestroyed() || page !== this.page) return;
+    const event = cancellable({});
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) return this.destroy();
+    this.record('window.reopened', { window: this.role, url: this.url });
+    this.bridge.dispose();
+    this.waiting.length = 0;
+    this.mainContextId = undefined;
+    this.mainFrameId = undefined;
+    this.session = undefined;
+    this.page = undefined;
+    this.hide();
+    this.ready = this.attach(this.wiring.newPage());
+    if (this.url) void this.loadPage(this.url);
   }
 
   ownsPage(page: Page): boolean {
@@ -229,6 +262,17 @@ export class ChromiumWindow extends BaseWindow {
     return route.fallback();
   }
 
+  /** Draws a context menu in the page; the index of the row chosen, -1 when dismissed. */
+  async showContextMenu(entries: readonly DrawnMenuEntry[], at?: { x: number; y: number }): Promise<number> {
+    const page = this.page;
+    if (!page || page.isClosed()) return -1;
+    try {
+      return await page.evaluate(drawContextMenu, { entries: [...entries], at });
+    } catch {
+      return -1;
+    }
+  }
+
   // The page's own key bindings do what a menu's edit item does.
   protected override applyEditCommand(command: EditCommand, text: string | undefined): void {
     const page = this.page;
@@ -336,7 +380,7 @@ export class ChromiumWindow extends BaseWindow {
       }
     });
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
-    page.on('close', () => this.destroy());
+    page.on('close', () => this.closedOutside(page));
     page.on('console', (message) =>
       this.events.emit('console', { level: message.type(), text: message.text() }),
     );

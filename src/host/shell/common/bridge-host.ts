@@ -19,6 +19,7 @@ export class BridgeHost {
       height: number,
     ) => void,
     private readonly onContextMenu: (params: ContextMenuParams) => void = () => undefined,
+    private readonly onMenuKey: (accelerator: string) => void = () => undefined,
   ) {}
 
   async serve(request: BridgeRequest, url: string): Promise<BridgeReply | undefined> {
@@ -59,6 +60,11 @@ export class BridgeHost {
         return undefined;
       case 'context-menu':
         this.onContextMenu(request.params);
+        return undefined;
+      case 'menu-key':
+        if (typeof request.accelerator === 'string' && request.accelerator.length <= 40) {
+          this.onMenuKey(request.accelerator);
+        }
         return undefined;
       case 'window-event':
         this.onWindowEvent(request.event, request.width, request.height);

@@ -113,6 +113,25 @@ export class StateMenus implements ShellMenus {
     return this.applicationMenu;
   }
 
+  /**
+   * A key press that is an accelerator of the application menu runs its item, as a desktop
+   * shell's menu bar would; false when no enabled item has it.
+   */
+  triggerAccelerator(accelerator: string): boolean {
+    const find = (items: readonly MenuItem[]): MenuItem | undefined => {
+      for (const item of items) {
+        if (item.accelerator === accelerator && item.click && item.enabled !== false) return item;
+        const inner = item.submenu ? find(item.submenu) : undefined;
+        if (inner) return inner;
+      }
+      return undefined;
+    };
+    const item = find(this.applicationMenu ?? []);
+    this.record('menu.accelerator', { accelerator, item: item?.label });
+    item?.click?.();
+    return item !== undefined;
+  }
+
   popup(window: ShellWindow, items: readonly MenuItem[], at?: { x: number; y: number }): void {
     this.lastPopup = { window, items, at };
     this.record('menu.popup', {

@@ -28,7 +28,8 @@ export type BridgeRequest =
   | { op: 'port-post'; port: string; message: unknown }
   | { op: 'port-close'; port: string }
   | { op: 'window-event'; event: 'focus' | 'blur' | 'resize'; width: number; height: number }
-  | { op: 'context-menu'; params: ContextMenuParams };
+  | { op: 'context-menu'; params: ContextMenuParams }
+  | { op: 'menu-key'; accelerator: string };
 
 export type BridgeReply =
   { ok: true; value: unknown } | { ok: false; error: { name: string; message: string } };
@@ -205,9 +206,39 @@ export function installHostBridge(config: PageBridgeConfig): void {
     window.addEventListener('focus', report('focus'));
     window.addEventListener('blur', report('blur'));
     window.addEventListener('resize', report('resize'));
+    // The host draws the application's own context menu, never the browser's.
+    window.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      void binding({ op: 'context-menu', params: contextMenuParams(event) });
+    });
+    // The zoom keys are the application menu's, not the browser's own page zoom.
     window.addEventListener(
-      'contextmenu',
-      (event) => void binding({ op: 'context-menu', params: contextMenuParams(event) }),
+      'keydown',
+      (event) => {
+        const accelerator = menuAccelerator(event);
+        if (!accelerator) return;
+        event.preventDefault();
+        void binding({ op: 'menu-key', accelerator });
+      },
+      true,
     );
   }
+}
+
+const ZOOM_KEYS: Record<string, string> = {
+  '0': 'CommandOrControl+0',
+  Numpad0: 'CommandOrControl+num0',
+  '=': 'CommandOrControl+Plus',
+  '+': 'CommandOrControl+Plus',
+  NumpadAdd: 'CommandOrControl+numadd',
+  '-': 'CommandOrControl+-',
+  NumpadSubtract: 'CommandOrControl+numsub',
+};
+
+/** The application-menu accelerator a key press stands for (the zoom keys), if any. */
+export function menuAccelerator(
+  event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey'>,
+): string | undefined {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return undefined;
+  return ZOOM_KEYS[event.code.startsWith('Numpad') ? event.code : event.key];
 }

@@ -199,9 +199,13 @@ class MemorySession implements ShellSession {
 
   readonly localFiles = new Map<string, (path: string) => Promise<string | undefined>>();
 
-  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
+  serveLocalFiles(
+    prefix: string,
+    resolve: (path: string) => Promise<string | undefined>,
+    origin?: string,
+  ): void {
     this.localFiles.set(prefix, resolve);
-    this.record('session.serveLocalFiles', prefix);
+    this.record('session.serveLocalFiles', `${origin ?? ''}${prefix}`);
   }
 
   /** What a page's request for `path` under a served prefix is answered with: a local file or nothing. */

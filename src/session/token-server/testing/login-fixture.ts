@@ -113,7 +113,7 @@ export async function startLoginFixture(timers?: SessionTimers): Promise<LoginFi
   const vault = new SafeStorageVault(() => Promise.resolve(TEST_VAULT_KEY));
   const tokens = new KZDTokenClient(context, { vault, reloadPage: () => void fixture.reloads++ });
   ports.tokens = tokens;
-  ops.refreshTokenCallback = (fromTimer) => tokens.refreshTokenCallback(fromTimer);
+  ops.refreshTokenCallback = (fromTimer, refused) => tokens.refreshTokenCallback(fromTimer, refused);
   ops.logoutOnFailure = (text, failure, origin) => void [text, failure, origin];
   return Object.assign(fixture, {
     carrier,

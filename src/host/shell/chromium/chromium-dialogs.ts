@@ -1,0 +1,107 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { StateDialogs } from '../common/facilities';
+import type { ShellRecorder } from '../common/record';
+import type { MessageBoxOptions, SaveDialogOptions, ShellWindow } from '../port';
+
+const STYLE = `
+  body { font: 14px "Noto Sans", "Noto Sans CJK JP", sans-serif; margin: 24px; color: #1f1f29; }
+  h1 { font-size: 16px; margin: 0 0 8px; }
+  p { margin: 0 0 8px; white-space: pre-wrap; }
+  .buttons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 24px; }
+  button { font: inherit; padding: 6px 16px; border-radius: 4px; border: 1px solid #6d6d7a; background: #fff; }
+  button.default { background: #585fae; border-color: #585fae; color: #fff; }
+`;
+
+/**
+ * The dialogs of the Chromium adapter. A message box is a window of its own with its title,
+ * texts and buttons, answered by the button the user presses (its cancel button when the window
+ * is closed). Linux has no folder or file chooser this adapter can show: a folder choice answers
+ * "cancelled" at once, and a save goes to the folder and name the caller proposed, so that a
+ * "Save As" still saves. Tests answer through a responder, as with the memory shell.
+ */
+export class ChromiumDialogs extends StateDialogs {
+  private answering = false;
+
+  constructor(
+    private readonly log: ShellRecorder,
+    private readonly context: () => BrowserContext,
+  ) {
+    super(log);
+  }
+
+  override setResponder(responder: Parameters<StateDialogs['setResponder']>[0]): void {
+    this.answering = responder !== null;
+    super.setResponder(responder);
+  }
+
+  override async showMessageBox(
+    window: ShellWindow | undefined,
+    options: MessageBoxOptions,
+  ): Promise<{ response: number }> {
+    if (this.answering) return super.showMessageBox(window, options);
+    const cancel = options.cancelId ?? Math.max(0, options.buttons.length - 1);
+    let page: Page | undefined;
+    try {
+      page = await this.context().newPage();
+      await page.setContent(`<!doctype html><meta charset="utf-8"><style>${STYLE}</style><body></body>`);
+      const response = await page.evaluate(
+        (box) =>
+          new Promise<number>((resolve) => {
+            document.title = box.title;
+            const heading = document.createElement('h1');
+            heading.textContent = box.title;
+            const message = document.createElement('p');
+            message.textContent = box.message;
+            document.body.append(heading, message);
+            if (box.detail) {
+              const detail = document.createElement('p');
+              detail.textContent = box.detail;
+              document.body.append(detail);
+            }
+            const row = document.createElement('div');
+            row.className = 'buttons';
+            box.buttons.forEach((label, index) => {
+              const button = document.createElement('button');
+              button.textContent = label;
+              button.dataset['response'] = String(index);
+              if (index === box.defaultId) button.className = 'default';
+              button.addEventListener('click', () => resolve(index));
+              row.append(button);
+            });
+            document.body.append(row);
+            (row.querySelector('.default') as HTMLButtonElement | null)?.focus();
+            document.addEventListener('keydown', (event) => {
+              if (event.key === 'Escape') resolve(box.cancel);
+            });
+          }),
+        { ...options, buttons: [...options.buttons], cancel },
+      );
+      this.log('dialog.showMessageBox', { window: window?.role, title: options.title, response });
+      return { response };
+    } catch {
+      // The box was closed without an answer (or the browser is going away): its cancel button.
+      this.log('dialog.showMessageBox', { window: window?.role, title: options.title, response: cancel });
+      return { response: cancel };
+    } finally {
+      if (page && !page.isClosed()) await page.close().catch(() => undefined);
+    }
+  }
+
+  override async chooseDirectory(
+    window: ShellWindow | undefined,
+    options: { defaultPath?: string; title?: string },
+  ): Promise<{ canceled: boolean; path?: string }> {
+    if (this.answering) return super.chooseDirectory(window, options);
+    this.log('dialog.chooseDirectory', { window: window?.role, unavailable: 'no folder chooser here' });
+    return { canceled: true };
+  }
+
+  override async chooseSavePath(
+    window: ShellWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; path?: string }> {
+    if (this.answering) return super.chooseSavePath(window, options);
+    this.log('dialog.chooseSavePath', { window: window?.role, path: options.defaultPath, unavailable: true });
+    return options.defaultPath ? { canceled: false, path: options.defaultPath } : { canceled: true };
+  }
+}

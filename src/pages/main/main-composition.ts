@@ -1,0 +1,115 @@
+import { ApplicationRef, SecurityContext } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { TranslateService } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
+import { setCoreEnvironment } from '@core/env';
+import { configureHostPort } from '@core/environment/host-port';
+import { SDKHelperSessionStoreSubscriber } from '@core/store';
+import type { HostIpc } from '@ipc/host-ipc';
+import { userFileAddress } from '@ipc/user-files';
+import { HostAmrRecorder, HostFileBridge, HostMediaBridge, reportErrorToHost } from '@transport/host-bridges';
+import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
+
+/**
+ * The main window's ports of core, wired to the real host bridges: storage, the host's files,
+ * media access, saving, devices, the voice recorder, the session values, the crash reporter and
+ * the interface language. Runs first, before any service reads them.
+ */
+export function composeMainWindowPorts(host: HostIpc | undefined): void {
+  const logger = LoggerService.Instance;
+  const capture = (error: unknown) => reportErrorToHost(host, error);
+  setCoreEnvironment({
+    info: (kind, message, data) => logger.info(kind, message, data),
+    error: (kind, message, data) => logger.error(kind, message, data),
+    debug: (kind, message, data) => logger.debug(kind, message, data),
+    captureException: capture,
+    language: () => window.localStorage.getItem('language') ?? undefined,
+    setEngineMutedChatList: (muteList) => SDKSessionManager.Instance.setMutedChatList(muteList),
+  });
+  window.addEventListener('error', (event) => capture(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => capture(event.reason));
+
+  configureHostPort({
+    storage: window.localStorage,
+    isDesktop: () => host !== undefined,
+    files: {
+      getDownloadPath: () => HostFileBridge.getDownloadPath(),
+      getMediaDownloadPath: () => HostFileBridge.getMediaDownloadPath(),
+      saveFileData: (options) => HostFileBridge.saveFileData(options),
+      getFileData: (options) => HostFileBridge.getFileData(options),
+      getFileDataForUnusableFile: (path) => HostFileBridge.getFileDataForUnusableFile(path),
+      setShowDialogOptions: (options) => HostFileBridge.setShowDialogOptions(options),
+      fileSaveEvents: (name) => HostFileBridge.fileSaveEvents(name),
+      setBadgeCount: (count) => HostFileBridge.setBadgeCount(count),
+    },
+    media: {
+      desktopRequestMedia: () => HostMediaBridge.requestMediaAccess(),
+      desktopRequestAudioMedia: () => HostMediaBridge.requestAudioMediaAccess(),
+    },
+    sdkSession: {
+      connectionConfig: () => SDKSessionManager.Instance.ConnectionConfig,
+      ombrelFqdn: () => SDKSessionManager.Instance.OmbrelFqdn,
+    },
+    // The host's download listener saves it and answers on "file-save-event".
+    saveAs: (url, fileName) => {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    },
+    enumerateDevices: () =>
+      navigator.mediaDevices
+        ? navigator.mediaDevices.enumerateDevices()
+        : Promise.reject(new Error('no media devices')),
+    createMediaRecorder: () => new HostAmrRecorder(host),
+    userFileAddress: (path) => (host ? userFileAddress(path) : undefined),
+  });
+  // The record factories read the contact directory through this copy.
+  void SDKHelperSessionStoreSubscriber.Instance;
+  logger.info(LogKind.VERBOSE, 'Main window:: ports of core wired to the host');
+}
+
+/**
+ * What needs the running application: translations for core's texts, the framework's URL
+ * sanitizer, and `<html lang>` following the language in use.
+ */
+export function composeWithApplication(app: ApplicationRef): void {
+  const translate = app.injector.get(TranslateService);
+  const sanitizer = app.injector.get(DomSanitizer);
+  setCoreEnvironment({
+    translate: (key) => {
+      const text: unknown = translate.instant(key);
+      return typeof text === 'string' ? text : key;
+    },
+  });
+  const trusted = new WeakMap<object, string>();
+  configureHostPort({
+    sanitizer: {
+      trust: (url) => {
+        const value = sanitizer.bypassSecurityTrustResourceUrl(url);
+        trusted.set(value, url);
+        return value;
+      },
+      unwrap: (value) => (typeof value === 'object' && value !== null ? trusted.get(value) : undefined),
+      sanitize: (value) => {
+        if (typeof value === 'string') return value;
+        try {
+          return sanitizer.sanitize(SecurityContext.RESOURCE_URL, value as never);
+        } catch {
+          return null;
+        }
+      },
+    },
+  });
+  const root = document.documentElement;
+  const follow = (language: string | undefined) => {
+    if (language) root.lang = language;
+  };
+  follow(translate.getCurrentLang() ?? window.localStorage.getItem('language') ?? undefined);
+  translate.onLangChange.subscribe((change) => follow(change.lang));
+}
