@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostLog } from '../host-log';
 import { LogCipher } from './log-cipher';
 
@@ -42,6 +42,27 @@ describe('host log: queue, cipher and routing', () => {
     expect(plain.map((line) => line?.replace(STAMP, ''))).toEqual(['first', 'second', 'third']);
     expect(mainLines().every((line) => /^[A-Za-z0-9+/]+=*$/.test(line))).toBe(true);
     expect(cipher.decipher((await category('call')).trim())).toBe('host call line');
+  });
+
+  it.each([
+    ['the enciphered file line', false],
+    ['the line as text', true],
+  ])('echoes %s on the console while the file stays enciphered', (_case, echoPlain) => {
+    const printed: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      printed.push(String(chunk));
+      return true;
+    });
+    try {
+      const echoing = new HostLog(join(folder, 'echo'), { echo: true, echoPlain });
+      echoing.receivePassPhrase(PASS);
+      echoing.write('readable');
+      const fileLine = readFileSync(echoing.file, 'utf8').trim();
+      expect(fileLine).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      expect(printed.at(-1)!.trim()).toMatch(echoPlain ? / :: readable$/ : fileLine);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('replays in plain text after stop-que and writes later lines at once', () => {
