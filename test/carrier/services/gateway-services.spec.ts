@@ -144,6 +144,13 @@ describe('a simulator with a state file, restarted', () => {
     const stateFile = join(folder, 'carrier.json');
     const first = await startCarrier(0, { stateFile });
     const { tokens, auth, sid } = await signIn(first);
+    const channel = (await (
+      await fetch(`${first.url}/qennotifyserver/notificationchannel/v1/${sid}/channels`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ notificationChannel: { channelType: 'WebSockets', channelLifetime: 604800 } }),
+      })
+    ).json()) as { notificationChannel: { channelData: { channelURL: string } } };
     const url = first.url;
     await first.close();
 
@@ -163,6 +170,14 @@ describe('a simulator with a state file, restarted', () => {
         refresh.toString(),
       );
       expect(refreshed).toBe(200);
+      const socket = new WebSocket(channel.notificationChannel.channelData.channelURL);
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('unexpected-response', (_request, answer) =>
+          reject(new Error(`socket ${answer.statusCode}`)),
+        );
+      });
+      socket.close();
     } finally {
       await second.close();
     }
