@@ -41,6 +41,17 @@ async function signIn(carrier: Carrier) {
   return { created, pending, tokens, auth: { ...auth, 'X-Session-ID': sid }, sid };
 }
 
+/** Opens a notification channel; its socket's address. */
+async function openChannelSocketAddress(carrier: Carrier, sid: string, auth: Record<string, string>) {
+  const answer = await fetch(`${carrier.url}/qennotifyserver/notificationchannel/v1/${sid}/channels`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ notificationChannel: { channelType: 'WebSockets', channelLifetime: 604800 } }),
+  });
+  const record = (await answer.json()) as { notificationChannel: { channelData: { channelURL: string } } };
+  return record.notificationChannel.channelData.channelURL;
+}
+
 describe('simulated token server and gateway', () => {
   let carrier: Carrier;
   beforeEach(async () => {
@@ -60,16 +71,10 @@ describe('simulated token server and gateway', () => {
       lineInformationList: { lineInformation: { msisdn: string }[] };
     };
     expect(lines.lineInformationList.lineInformation[0]!.msisdn).toBe('819012345678');
-    const channel = (await (
-      await fetch(`${carrier.url}/qennotifyserver/notificationchannel/v1/${sid}/channels`, {
-        method: 'POST',
-        headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ notificationChannel: { channelType: 'WebSockets', channelLifetime: 604800 } }),
-      })
-    ).json()) as { notificationChannel: { channelData: { channelURL: string } } };
+    const channel = await openChannelSocketAddress(carrier, sid, auth);
     const state = gatewayState(carrier);
     const first = state.pushNotice({ a: 1 });
-    const socket = new WebSocket(channel.notificationChannel.channelData.channelURL);
+    const socket = new WebSocket(channel);
     const frames: string[] = [];
     await new Promise<void>((resolve) => {
       socket.on('message', (data) => {
@@ -144,13 +149,7 @@ describe('a simulator with a state file, restarted', () => {
     const stateFile = join(folder, 'carrier.json');
     const first = await startCarrier(0, { stateFile });
     const { tokens, auth, sid } = await signIn(first);
-    const channel = (await (
-      await fetch(`${first.url}/qennotifyserver/notificationchannel/v1/${sid}/channels`, {
-        method: 'POST',
-        headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ notificationChannel: { channelType: 'WebSockets', channelLifetime: 604800 } }),
-      })
-    ).json()) as { notificationChannel: { channelData: { channelURL: string } } };
+    const channel = await openChannelSocketAddress(first, sid, auth);
     const url = first.url;
     await first.close();
 
@@ -170,7 +169,7 @@ describe('a simulator with a state file, restarted', () => {
         refresh.toString(),
       );
       expect(refreshed).toBe(200);
-      const socket = new WebSocket(channel.notificationChannel.channelData.channelURL);
+      const socket = new WebSocket(channel);
       await new Promise((resolve, reject) => {
         socket.once('open', resolve);
         socket.once('unexpected-response', (_request, answer) =>
