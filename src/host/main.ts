@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -94,6 +94,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const held = await host.start().catch((error: unknown) => fail('Host failed to start', error));
 if (held === false) process.exit(0);
+// A port file left by an earlier run would name a port nobody listens on any more.
+if (launch.remoteDebuggingPort !== undefined)
+  rmSync(join(shell.profileDir, 'DevToolsActivePort'), { force: true });
 await shell.start().catch((error: unknown) => fail('The browser did not start', error));
 if (launch.remoteDebuggingPort !== undefined) {
   const address = await devToolsAddress(shell.profileDir);
