@@ -160,21 +160,6 @@ describe('host lifecycle in Chromium', () => {
     expect(host!.log()).not.toContain(routeLine);
   });
 
-  it('hands a second npm start on the same folder to the running instance: no build, no simulator', async () => {
-    const built = statSync(join(root, 'dist/host/main.js')).mtimeMs;
-    const output: string[] = [];
-    const start = spawn(process.execPath, ['scripts/start.mjs', '--data-dir', dataDir], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    start.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    start.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => start.once('exit', resolve));
-    expect([code, output.join('')]).toEqual([0, expect.stringContaining('already running')]);
-    expect(output.join('')).not.toMatch(/Carrier simulator|Building/);
-    expect(statSync(join(root, 'dist/host/main.js')).mtimeMs).toBe(built);
-  });
-
   it('keeps one instance per data folder: a second start ends without a window and the first comes forward', async () => {
     const output: string[] = [];
     const second = spawn(
@@ -201,6 +186,24 @@ describe('host lifecycle in Chromium', () => {
         .pages()
         .filter((page) => page.url().startsWith(APP_ORIGIN)),
     ).toHaveLength(1);
+  });
+
+  it('hands a second npm start on the same folder to the running instance: no build, no simulator', async () => {
+    const built = statSync(join(root, 'dist/host/main.js')).mtimeMs;
+    const cameForward = () => plainLog(host!).split('the main window comes forward').length - 1;
+    const before = cameForward();
+    const output: string[] = [];
+    const start = spawn(process.execPath, ['scripts/start.mjs', '--data-dir', dataDir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    start.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    start.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => start.once('exit', resolve));
+    expect([code, output.join('')]).toEqual([0, expect.stringContaining('already running')]);
+    expect(output.join('')).not.toMatch(/Carrier simulator|Building/);
+    expect(statSync(join(root, 'dist/host/main.js')).mtimeMs).toBe(built);
+    await waitFor(() => (cameForward() > before ? true : undefined), 10_000);
   });
 
   it('accepts every channel of the catalogue from the main page and answers every request', async () => {
