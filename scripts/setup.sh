@@ -17,9 +17,13 @@ if [ ${#missing[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${missing[@]}"
 fi
 
-# npm ci only when the installed tree does not match the lock file.
-stamp=node_modules/.package-lock.json
-if [ ! -f "$stamp" ] || ! cmp -s <(node -e 'const l=require("./package-lock.json");delete l.name;console.log(JSON.stringify(l.packages))' 2>/dev/null) <(node -e 'const l=require("./node_modules/.package-lock.json");console.log(JSON.stringify(l.packages))' 2>/dev/null) \
-   || [ ! -f native/amr/build/Release/amr.node ]; then
+# npm ci only when the lock file changed since the last successful install: the stamp holds the
+# lock file's hash and is written after npm ci succeeded, so an interrupted install runs again.
+stamp=node_modules/.tvrn-setup-stamp
+lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ "$(cat "$stamp" 2>/dev/null)" != "$lock_hash" ] || [ ! -f native/amr/build/Release/amr.node ]; then
   npm ci
+  echo "$lock_hash" > "$stamp"
+else
+  echo "npm packages match package-lock.json; skipping npm ci"
 fi

@@ -14,6 +14,8 @@ const QUEUE_CAP = 5_000;
 export interface HostLogOptions {
   /** Also print every main-log line on standard output (development and end-to-end runs). */
   echo?: boolean;
+  /** Print those lines as text, not as the file's enciphered form (the local environment's console). */
+  echoPlain?: boolean;
   maxMainLogSize?: number;
   /** Category file size before a roll (tests use a small one). */
   maxLogSize?: number;
@@ -32,6 +34,7 @@ export class HostLog {
   /** Set by the network event log: a "netError" line asks it to check its file's size. */
   onNetErrorLine: (() => void) | undefined;
   private readonly echo: boolean;
+  private readonly echoPlain: boolean;
   private readonly maxMainLogSize: number;
   private mainSize: number;
   private queueLog = true;
@@ -46,6 +49,7 @@ export class HostLog {
   ) {
     const settings = typeof options === 'boolean' ? { echo: options } : options;
     this.echo = settings.echo ?? false;
+    this.echoPlain = settings.echoPlain ?? false;
     this.maxMainLogSize = settings.maxMainLogSize ?? MAIN_LOG_LIMIT;
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     this.file = join(folder, 'main.log');
@@ -88,7 +92,7 @@ export class HostLog {
     }
     const text = value === undefined || value === null ? '' : maskPhoneNumbers(textForm(value));
     const line = `${getDateTime()} :: ${text}`;
-    this.appendMain(text ? this.transformText(line) : line);
+    this.appendMain(text ? this.transformText(line) : line, line);
   }
 
   /** Routes one category line; host lines (no page flag) are enciphered and held like main-log lines. */
@@ -152,7 +156,8 @@ export class HostLog {
 
   /** Text that goes to "main.log" without a stamp but through the cipher: update status lines. */
   writeStatus(text: string): void {
-    this.appendMain(this.transformText(maskPhoneNumbers(text)));
+    const masked = maskPhoneNumbers(text);
+    this.appendMain(this.transformText(masked), masked);
   }
 
   async shutdown(): Promise<void> {
@@ -167,7 +172,7 @@ export class HostLog {
     for (const value of this.initialMainLogQueue.splice(0)) this.devToolsLog(value);
   }
 
-  private appendMain(line: string): void {
+  private appendMain(line: string, plainLine = line): void {
     const data = `${line}\n`;
     const bytes = Buffer.byteLength(data);
     try {
@@ -182,7 +187,7 @@ export class HostLog {
       // A full disk or a refused folder must not take the host down with it.
       this.mainSize = sizeOf(this.file);
     }
-    if (this.echo) process.stdout.write(data);
+    if (this.echo) process.stdout.write(this.echoPlain ? `${plainLine}\n` : data);
   }
 }
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,15 @@ import { configureAmrAddon } from '../../native/amr/index';
 import { DesktopHost } from './desktop-host';
 import { AGREEMENT_PAGE_URL, MAKER_DOMAINS, TERMS_PAGE_URL } from './lifecycle/product-settings';
 import { HostLog } from './host-log';
-import { readLaunchOptions } from './launch-options';
+import { prepareDataFolder, StartError } from './data-folder';
+import {
+  FLAG_FORMS,
+  flagHelp,
+  parseFlags,
+  readLaunchOptions,
+  UsageError,
+  type LaunchOptions,
+} from './launch-options';
 import { APP_ORIGIN, ChromiumShell } from './shell/chromium/chromium-shell';
 
 // The bundle sits in dist/host/; the application folder is two levels up.
@@ -17,9 +25,13 @@ const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
   appId: string;
 };
 const argv = process.argv.slice(2);
+const launch = readCommandLine(argv);
 configureAmrAddon(join(appRoot, 'native', 'amr', 'build', 'Release', 'amr.node'));
-const launch = readLaunchOptions(argv, process.env, appRoot);
-const log = new HostLog(join(launch.dataDir, 'logs'), process.env['TVRN_LOG_STDOUT'] === '1');
+const log = new HostLog(join(launch.dataDir, 'logs'), {
+  echo: process.env['TVRN_LOG_STDOUT'] === '1',
+  // The simulator's environment has nothing to hide from the person at the console.
+  echoPlain: launch.environment === 'local',
+});
 log.captureConsole();
 
 const launchEnvironment = JSON.stringify({
@@ -43,7 +55,7 @@ const shell = new ChromiumShell({
   pageBridgeScript: readFileSync(launch.pageBridgeScript, 'utf8'),
   headless: launch.headless,
   fakeMedia: launch.fakeMedia,
-  remoteDebugging: launch.remoteDebugging,
+  remoteDebuggingPort: launch.remoteDebuggingPort,
   loopbackOnly: launch.loopbackOnly,
   downloadsDir: launch.downloadsDir,
   generatedFiles,
@@ -83,14 +95,54 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const held = await host.start().catch((error: unknown) => {
-  log.write('Host failed to start', error);
-  console.error(error);
-  process.exit(1);
-});
+const held = await host.start().catch((error: unknown) => fail('Host failed to start', error));
 if (held === false) process.exit(0);
-await shell.start().catch((error: unknown) => {
-  log.write('The browser did not start', error);
-  console.error(error);
+// A port file left by an earlier run would name a port nobody listens on any more.
+if (launch.remoteDebuggingPort !== undefined)
+  rmSync(join(shell.profileDir, 'DevToolsActivePort'), { force: true });
+await shell.start().catch((error: unknown) => fail('The browser did not start', error));
+if (launch.remoteDebuggingPort !== undefined) {
+  const address = await devToolsAddress(shell.profileDir);
+  log.write('DevTools listening', address ?? 'unknown');
+  if (address) console.log(`DevTools of the windows: ${address} (see README: without a display)`);
+}
+
+/** Flags first: --help, an unknown flag (exit 2), a data folder that cannot be used (exit 1). */
+function readCommandLine(args: readonly string[]): LaunchOptions {
+  try {
+    if (parseFlags(args).help) {
+      console.log(`Usage: node dist/host/main.js [flags]\n\n${flagHelp()}\n\n${FLAG_FORMS}`);
+      process.exit(0);
+    }
+    const options = readLaunchOptions(args, process.env, appRoot);
+    prepareDataFolder(options.dataDir);
+    return options;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`tavoren-vello: ${error.message}. Run with --help for the flags.`);
+      process.exit(2);
+    }
+    if (error instanceof StartError) {
+      console.error(`tavoren-vello: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+function fail(what: string, error: unknown): never {
+  log.write(what, error);
+  console.error(`tavoren-vello: ${what}: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
-});
+}
+
+// Chromium writes its DevTools port into the profile once the port is open.
+async function devToolsAddress(profileDir: string): Promise<string | undefined> {
+  const portFile = join(profileDir, 'DevToolsActivePort');
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : '';
+    if (port) return `http://127.0.0.1:${port}`;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return undefined;
+}

@@ -12,6 +12,7 @@ import {
 } from './http-kit';
 import { PrimaryPhone } from './primary-phone';
 import { installServices } from './services';
+import { StateFile } from './state-file';
 
 export type Handler = (request: CarrierRequest) => CarrierReply | Promise<CarrierReply>;
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
@@ -26,15 +27,21 @@ export interface RecordedRequest {
   at: number;
 }
 
+export interface CarrierOptions {
+  /** Keep the simulator's state in this file across runs (see state-file.ts); none by default. */
+  stateFile?: string;
+}
+
 /**
  * The carrier simulator: a real HTTP and WebSocket server on 127.0.0.1 with a random port and
- * in-memory state. Each service of the carrier registers its routes on it; tests inject faults
+ * in-memory state (optionally kept in a state file). Each service of the carrier registers its routes on it; tests inject faults
  * through `faults` or the control API under "/__control/".
  */
 export class Carrier {
   readonly faults = new FaultBook();
   readonly phone = new PrimaryPhone();
   readonly requests: RecordedRequest[] = [];
+  readonly stateFile: StateFile;
   private readonly routes = new Map<string, Handler>();
   private readonly prefixRoutes: { method: string; prefix: string; handler: Handler }[] = [];
   private readonly socketRoutes = new Map<string, SocketHandler>();
@@ -44,7 +51,8 @@ export class Carrier {
   private readonly wss = new WebSocketServer({ noServer: true });
   private address: AddressInfo | undefined;
 
-  constructor() {
+  constructor(options: CarrierOptions = {}) {
+    this.stateFile = new StateFile(options.stateFile);
     this.server = createServer((request, response) => void this.serve(request, response));
     this.server.on('connection', (socket) => {
       this.connections.add(socket);
@@ -57,8 +65,16 @@ export class Carrier {
   }
 
   async start(port = 0): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
     this.address = this.server.address() as AddressInfo;
+    this.stateFile.port = this.address.port;
+    this.stateFile.save();
     return this;
   }
 
@@ -100,6 +116,7 @@ export class Carrier {
   }
 
   async close(): Promise<void> {
+    this.stateFile.save();
     for (const socket of this.sockets) socket.terminate();
     this.wss.close();
     for (const connection of this.connections) connection.destroy();
@@ -139,6 +156,8 @@ export class Carrier {
       writeReply(response, await handler(parsed), cors);
     } catch (error) {
       writeReply(response, { status: 500, json: { error: String(error) } }, cors);
+    } finally {
+      this.stateFile.changed();
     }
   }
 
@@ -184,6 +203,6 @@ export class Carrier {
   }
 }
 
-export async function startCarrier(port = 0): Promise<Carrier> {
-  return new Carrier().start(port);
+export async function startCarrier(port = 0, options: CarrierOptions = {}): Promise<Carrier> {
+  return new Carrier(options).start(port);
 }

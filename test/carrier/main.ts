@@ -1,28 +1,47 @@
-// Runs the carrier simulator on its own: `npx tsx test/carrier/main.ts [--port=N] [--phone-scans-after=S]`.
+// Runs the carrier simulator on its own:
+//   npx tsx test/carrier/main.ts [--port=N] [--phone-scans-after=S] [--state-file=FILE] [--discovery-port=N]
 // With --phone-scans-after the subscriber's phone scans every QR code S seconds after it appears,
-// so a person trying the application signs in without a phone of their own.
-import { startCarrier } from './carrier';
+// so a person trying the application signs in without a phone of their own. With --state-file the
+// simulator remembers its accounts, tokens and sessions (and its port) from one run to the next.
+import { parseArgs } from 'node:util';
+import { Carrier } from './carrier';
 import { deviceDiscoveryState } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
 
-const option = (name: string) =>
-  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(`--${name}=`.length);
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    'phone-scans-after': { type: 'string' },
+    'state-file': { type: 'string' },
+    'discovery-port': { type: 'string' },
+  },
+});
 
-const port = option('port');
-const carrier = await startCarrier(port ? Number(port) : 0);
+const carrier = new Carrier({ stateFile: values['state-file'] });
+const savedPort = carrier.stateFile.savedPort;
+if (values.port !== undefined) {
+  await carrier.start(Number(values.port));
+} else {
+  // The application stored addresses with last run's port; keep it when nothing else took it.
+  await carrier.start(savedPort ?? 0).catch(async (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE' || !savedPort) throw error;
+    console.log(`Port ${savedPort} of the last run is taken; a stored sign-in may not work on a new port`);
+    await carrier.start(0);
+  });
+}
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);
 
 // The phone answers wake-up pushes on loopback, where the application's discovery socket listens.
 deviceDiscoveryState(carrier).answer = {
   address: '127.0.0.1',
-  port: Number(option('discovery-port') ?? 5353),
+  port: Number(values['discovery-port'] ?? 5353),
   mode: 'CMWIFI',
   operator: 'otherOp=1',
   delayMs: 300,
 };
 
-const scanAfter = option('phone-scans-after');
+const scanAfter = values['phone-scans-after'];
 if (scanAfter !== undefined) {
   const delayMs = Math.max(0, Number(scanAfter)) * 1000;
   const gateway = gatewayState(carrier);
@@ -33,6 +52,7 @@ if (scanAfter !== undefined) {
       carrier.phone.scanQrCode(
         JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: session.deviceId }),
       );
+      carrier.stateFile.changed();
       console.log(`The phone ${carrier.phone.msisdn} scanned and approved a sign-in code`);
     }
   }, 250).unref();

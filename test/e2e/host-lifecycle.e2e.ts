@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,16 +14,11 @@ import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-// The local environment's page enciphers the host's lines too; the test reads them in plain text.
+// The local environment's page enciphers the host's lines in main.log; the console shows them as text.
 const cipher = LogCipher.fromPassPhrase(
   Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
 )!;
-const plainLog = (host: RunningHost): string =>
-  host
-    .log()
-    .split('\n')
-    .map((line) => cipher.decipher(line) ?? line)
-    .join('\n');
+const plainLog = (host: RunningHost): string => host.log();
 
 /** Only the call window sends these. */
 const CALL_WINDOW_CHANNELS = new Set(['mdns-failure-from-call-popout']);
@@ -165,6 +160,14 @@ describe('host lifecycle in Chromium', () => {
     ]);
   });
 
+  it('prints its lines on the console as text while main.log keeps them enciphered', async () => {
+    await waitFor(() => (host!.log().includes('route-loaded: route intro') ? true : undefined), 15_000);
+    const fileLines = readFileSync(join(dataDir, 'logs', 'main.log'), 'utf8').split('\n');
+    const routeLine = fileLines.find((line) => cipher.decipher(line)?.includes('route-loaded: route intro'));
+    expect(routeLine).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(host!.log()).not.toContain(routeLine);
+  });
+
   it('keeps one instance per data folder: a second start ends without a window and the first comes forward', async () => {
     const output: string[] = [];
     const second = spawn(
@@ -191,6 +194,24 @@ describe('host lifecycle in Chromium', () => {
         .pages()
         .filter((page) => page.url().startsWith(APP_ORIGIN)),
     ).toHaveLength(1);
+  });
+
+  it('hands a second npm start on the same folder to the running instance: no build, no simulator', async () => {
+    const built = statSync(join(root, 'dist/host/main.js')).mtimeMs;
+    const cameForward = () => plainLog(host!).split('the main window comes forward').length - 1;
+    const before = cameForward();
+    const output: string[] = [];
+    const start = spawn(process.execPath, ['scripts/start.mjs', '--data-dir', dataDir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    start.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    start.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => start.once('exit', resolve));
+    expect([code, output.join('')]).toEqual([0, expect.stringContaining('already running')]);
+    expect(output.join('')).not.toMatch(/Carrier simulator|Building/);
+    expect(statSync(join(root, 'dist/host/main.js')).mtimeMs).toBe(built);
+    await waitFor(() => (cameForward() > before ? true : undefined), 10_000);
   });
 
   it('accepts every channel of the catalogue from the main page and answers every request', async () => {

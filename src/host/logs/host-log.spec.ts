@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostLog } from '../host-log';
 import { LogCipher } from './log-cipher';
 
@@ -58,6 +58,27 @@ describe('host log: queue, cipher and routing', () => {
     ]);
     expect(await category('discovery')).toBe('host line for xxxxxxx5678\n');
     expect(await category('sync')).toBe('page line 090-1234-5678\n');
+  });
+
+  it.each([
+    ['the enciphered file line', false],
+    ['the line as text', true],
+  ])('echoes %s on the console while the file stays enciphered', (_case, echoPlain) => {
+    const printed: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      printed.push(String(chunk));
+      return true;
+    });
+    try {
+      const echoing = new HostLog(join(folder, 'echo'), { echo: true, echoPlain });
+      echoing.receivePassPhrase(PASS);
+      echoing.write('readable');
+      const fileLine = readFileSync(echoing.file, 'utf8').trim();
+      expect(fileLine).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      expect(printed.at(-1)!.trim()).toMatch(echoPlain ? / :: readable$/ : fileLine);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('replays in plain text after stop-que and writes later lines at once', () => {

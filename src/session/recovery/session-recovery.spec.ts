@@ -167,8 +167,8 @@ describe('checkAndRecoverSession', () => {
     expect(signedOut(fixture!)).toBe(false);
 
     network.offline = false;
-    await until(() => socket.socketStateObserver(), 12000);
-    expect(service.state.nwStatus).toBe(true);
+    // The socket may open a moment before the network status is published: wait for both.
+    await until(() => socket.socketStateObserver() && service.state.nwStatus, 12000);
     expect(signedOut(fixture!)).toBe(false);
   }, 20000);
 

@@ -68,16 +68,21 @@ export async function startTransportFixture(): Promise<TransportFixture> {
 
 const silent = { info() {}, debug() {}, warn() {}, error() {}, log() {} };
 
-/** Node requests whose time-outs of a minute and more run a thousand times faster (60 s becomes 60 ms). */
-export const quickTimeoutXhr: XhrFactory = () => {
-  const xhr = new NodeXhr();
-  let timeout = 0;
-  Object.defineProperty(xhr, 'timeout', {
-    get: () => timeout,
-    set: (value: number) => (timeout = value >= 60_000 ? value / 1000 : value),
-  });
-  return xhr as XhrLike;
-};
+/** Node requests whose time-outs of a minute and more run `factor` times faster. */
+export const scaledTimeoutXhr =
+  (factor: number): XhrFactory =>
+  () => {
+    const xhr = new NodeXhr();
+    let timeout = 0;
+    Object.defineProperty(xhr, 'timeout', {
+      get: () => timeout,
+      set: (value: number) => (timeout = value >= 60_000 ? value / factor : value),
+    });
+    return xhr as XhrLike;
+  };
+
+/** Time-outs of a minute and more run a thousand times faster (60 s becomes 60 ms). */
+export const quickTimeoutXhr = scaledTimeoutXhr(1000);
 
 export interface ResetOptions {
   xhr?: XhrFactory;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../../../test/carrier';
 import { startProbeHost, type ProbeHost } from '../../../test/carrier/services/http-probe';
 import { inProcessWorker } from '../testing/in-process-worker';
-import { quickTimeoutXhr } from '../testing/transport-fixture';
+import { scaledTimeoutXhr } from '../testing/transport-fixture';
 import {
   createPresenceWorkerProgram,
   type PresenceAnswer,
@@ -25,7 +25,8 @@ function ask(requests: PresenceRequest[]): Promise<PresenceAnswer[]> {
   return new Promise((resolve) => {
     const answers: PresenceAnswer[] = [];
     const worker = inProcessWorker((post) =>
-      createPresenceWorkerProgram({ post, createRequest: quickTimeoutXhr }),
+      // The hanging request gives up after 2 s: long after the others are answered, even on a busy machine.
+      createPresenceWorkerProgram({ post, createRequest: scaledTimeoutXhr(30) }),
     );
     worker.onmessage = ({ data }) => {
       answers.push(data as PresenceAnswer);
@@ -79,7 +80,7 @@ describe('presence worker', () => {
       requestCorrelator: 'tel:+81hang',
       url: `${second.url}/probe/hang`,
     });
-  });
+  }, 15_000);
 
   it('parses a JSON text answer and adds the status record; other text comes with its response record', async () => {
     const [json, text] = await ask([

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startCarrier, type Carrier } from '../carrier';
+import { Carrier, startCarrier } from '../carrier';
 import { gatewayState } from './gateway-state';
 import { SESSION_PATH, TOKEN_PATH } from './token-server';
 
@@ -37,6 +41,17 @@ async function signIn(carrier: Carrier) {
   return { created, pending, tokens, auth: { ...auth, 'X-Session-ID': sid }, sid };
 }
 
+/** Opens a notification channel; its socket's address. */
+async function openChannelSocketAddress(carrier: Carrier, sid: string, auth: Record<string, string>) {
+  const answer = await fetch(`${carrier.url}/qennotifyserver/notificationchannel/v1/${sid}/channels`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ notificationChannel: { channelType: 'WebSockets', channelLifetime: 604800 } }),
+  });
+  const record = (await answer.json()) as { notificationChannel: { channelData: { channelURL: string } } };
+  return record.notificationChannel.channelData.channelURL;
+}
+
 describe('simulated token server and gateway', () => {
   let carrier: Carrier;
   beforeEach(async () => {
@@ -56,16 +71,10 @@ describe('simulated token server and gateway', () => {
       lineInformationList: { lineInformation: { msisdn: string }[] };
     };
     expect(lines.lineInformationList.lineInformation[0]!.msisdn).toBe('819012345678');
-    const channel = (await (
-      await fetch(`${carrier.url}/qennotifyserver/notificationchannel/v1/${sid}/channels`, {
-        method: 'POST',
-        headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ notificationChannel: { channelType: 'WebSockets', channelLifetime: 604800 } }),
-      })
-    ).json()) as { notificationChannel: { channelData: { channelURL: string } } };
+    const channel = await openChannelSocketAddress(carrier, sid, auth);
     const state = gatewayState(carrier);
     const first = state.pushNotice({ a: 1 });
-    const socket = new WebSocket(channel.notificationChannel.channelData.channelURL);
+    const socket = new WebSocket(channel);
     const frames: string[] = [];
     await new Promise<void>((resolve) => {
       socket.on('message', (data) => {
@@ -115,5 +124,78 @@ describe('simulated token server and gateway', () => {
     });
     expect(revoked.status).toBe(200);
     expect(gatewayState(carrier).byRefreshToken(next['refresh_token']!)).toBeUndefined();
+  });
+});
+
+// A fresh connection for each request: fetch's pool may still hold a socket to the stopped simulator.
+function statusOf(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers, agent: false }, (answer) => {
+      answer.resume();
+      resolve(answer.statusCode ?? 0);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+describe('a simulator with a state file, restarted', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'tvrn-carrier-state-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('still knows the tokens, the session and the channel, on the same port, once only the file is left', async () => {
+    const stateFile = join(folder, 'carrier.json');
+    const first = await startCarrier(0, { stateFile });
+    const { tokens, auth, sid } = await signIn(first);
+    const channel = await openChannelSocketAddress(first, sid, auth);
+    const url = first.url;
+    await first.close();
+
+    const second = new Carrier({ stateFile });
+    await second.start(second.stateFile.savedPort);
+    try {
+      expect(second.url).toBe(url);
+      expect(await statusOf('GET', `${url}/tqam/v1/${sid}/lineinfo`, auth)).toBe(200);
+      const refresh = new URLSearchParams({
+        grant_type: 'refresh_token',
+        refresh_token: tokens['refresh_token']!,
+      });
+      const refreshed = await statusOf(
+        'POST',
+        `${url}${TOKEN_PATH}`,
+        { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Device-Identifier': DEVICE },
+        refresh.toString(),
+      );
+      expect(refreshed).toBe(200);
+      const socket = new WebSocket(channel);
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('unexpected-response', (_request, answer) =>
+          reject(new Error(`socket ${answer.statusCode}`)),
+        );
+      });
+      socket.close();
+    } finally {
+      await second.close();
+    }
+    // What the refresh changed was written too: the spent refresh token stays spent.
+    const third = new Carrier({ stateFile });
+    expect(gatewayState(third).byRefreshToken(tokens['refresh_token']!)).toBeUndefined();
+    expect(gatewayState(third).sessions.has(sid)).toBe(true);
+  });
+
+  it('without a state file starts empty every time', async () => {
+    const first = await startCarrier();
+    const { sid } = await signIn(first);
+    await first.close();
+    expect(gatewayState(new Carrier()).sessions.has(sid)).toBe(false);
   });
 });

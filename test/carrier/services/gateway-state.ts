@@ -281,6 +281,7 @@ export class GatewayState {
       return;
     }
     this.acks.push(msgId);
+    this.carrier.stateFile.changed();
     const queue = this.pending.get(channelId);
     if (queue)
       this.pending.set(
@@ -297,6 +298,15 @@ export function gatewayState(carrier: Carrier): GatewayState {
   if (!state) {
     state = new GatewayState(carrier);
     states.set(carrier, state);
+    carrier.stateFile.keep('gateway', state, [
+      'tokens',
+      'qrSessions',
+      'sessions',
+      'channels',
+      'pending',
+      'nextMsgId',
+      'nextNode',
+    ]);
   }
   return state;
 }

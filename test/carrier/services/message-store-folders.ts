@@ -34,6 +34,7 @@ export function messageStoreFolders(carrier: Carrier): MessageStoreFolderState {
   if (!state) {
     state = { brandNew: false, chatFolders: new Map(), voicemailFolders: new Map() };
     states.set(carrier, state);
+    carrier.stateFile.keep('messageStoreFolders', state, ['brandNew', 'chatFolders', 'voicemailFolders']);
   }
   return state;
 }

@@ -98,6 +98,14 @@ export function installNotificationSocket(carrier: Carrier): void {
   const state = gatewayState(carrier);
   for (const method of ['GET', 'POST', 'DELETE'])
     carrier.route(method, `${CHANNELS}*`, (request) => route(state, request));
+  // Channels read back from the state file: their sockets answer again, under every session id
+  // their sign-in has had.
+  for (const channel of state.channels.values()) {
+    listen(state, channel.sessionId, channel);
+    for (const session of state.sessions.values())
+      if (session.loginInstance === channel.loginInstance && session.sessionId !== channel.sessionId)
+        listen(state, session.sessionId, channel);
+  }
 }
 
 /** After a session recovery the client rewrites the socket address with the new session id. */

@@ -45,6 +45,7 @@ export function pushState(carrier: Carrier): PushState {
   if (!state) {
     state = { tokens: new Map(), streams: new Map(), registrations: [], delivered: [] };
     states.set(carrier, state);
+    carrier.stateFile.keep('push', state, ['tokens', 'registrations']);
   }
   return state;
 }

@@ -54,6 +54,7 @@ export function registrationState(carrier: Carrier): RegistrationState {
       nodeListeners: new Map(),
     };
     states.set(carrier, state);
+    carrier.stateFile.keep('registration', state, ['registrations', 'lostSessions']);
   }
   return state;
 }

@@ -40,6 +40,7 @@ export function subscriptionState(carrier: Carrier): SubscriptionState {
   if (!state) {
     state = { subscriptions: [], vvmOn: '1' };
     states.set(carrier, state);
+    carrier.stateFile.keep('subscriptions', state, ['subscriptions']);
   }
   return state;
 }

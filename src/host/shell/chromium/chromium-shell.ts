@@ -38,8 +38,8 @@ export interface ChromiumShellOptions {
   downloadsDir?: string;
   /** Tests: stand-in camera and microphone, and no permission prompts for them. */
   fakeMedia?: boolean;
-  /** Tests: open a DevTools port on loopback so a test can look at the windows as a user would. */
-  remoteDebugging?: boolean;
+  /** A DevTools port on loopback (0: any free port) to look at the windows as a user would. */
+  remoteDebuggingPort?: number;
   /** Resolve no host name but loopback: pages of the local environment cannot reach another machine. */
   loopbackOnly?: boolean;
   display?: Display;
@@ -193,8 +193,11 @@ export class ChromiumShell implements DesktopShell {
       args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
     if (this.options.loopbackOnly)
       args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*, EXCLUDE [::1]');
-    if (this.options.remoteDebugging)
-      args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+    if (this.options.remoteDebuggingPort !== undefined)
+      args.push(
+        '--remote-debugging-address=127.0.0.1',
+        `--remote-debugging-port=${this.options.remoteDebuggingPort}`,
+      );
     if (!this.headless) args.push('--hide-scrollbars');
     for (const [name, value] of this.app.getSwitches())
       args.push(value === undefined ? `--${name}` : `--${name}=${value}`);

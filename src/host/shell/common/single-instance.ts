@@ -22,7 +22,7 @@ export class SingleInstanceLock {
     private readonly onSecondInstance: (second: SecondInstance) => void,
   ) {
     mkdirSync(dataDir, { recursive: true });
-    this.path = join(dataDir, 'instance.sock');
+    this.path = instanceSocketPath(dataDir);
   }
 
   async acquire(argv: readonly string[]): Promise<boolean> {
@@ -77,14 +77,25 @@ export class SingleInstanceLock {
   }
 
   private handOver(argv: readonly string[]): Promise<boolean> {
-    return new Promise((resolve) => {
-      const socket = net.connect(this.path);
-      let answered = false;
-      socket.setTimeout(3000, () => socket.destroy());
-      socket.on('connect', () => socket.end(JSON.stringify({ argv, workingDirectory: process.cwd() })));
-      socket.on('data', () => (answered = true));
-      socket.on('close', () => resolve(answered));
-      socket.on('error', () => resolve(false));
-    });
+    return handOverToRunningInstance(this.path, argv);
   }
 }
+
+/**
+ * Hands `argv` to the instance that holds the lock socket at `path`; true when one answered
+ * (it brings its window forward), false when nobody holds it.
+ */
+export function handOverToRunningInstance(path: string, argv: readonly string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(path);
+    let answered = false;
+    socket.setTimeout(3000, () => socket.destroy());
+    socket.on('connect', () => socket.end(JSON.stringify({ argv, workingDirectory: process.cwd() })));
+    socket.on('data', () => (answered = true));
+    socket.on('close', () => resolve(answered));
+    socket.on('error', () => resolve(false));
+  });
+}
+
+/** Where the instance holding a data folder listens. */
+export const instanceSocketPath = (dataDir: string): string => join(dataDir, 'instance.sock');
