@@ -42,6 +42,7 @@ const shell = new ChromiumShell({
   fakeMedia: launch.fakeMedia,
   remoteDebugging: launch.remoteDebugging,
   loopbackOnly: launch.loopbackOnly,
+  localEnvironment: launch.environment === 'local',
   downloadsDir: launch.downloadsDir,
   generatedFiles,
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),

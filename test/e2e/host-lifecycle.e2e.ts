@@ -144,7 +144,7 @@ describe('host lifecycle in Chromium', () => {
       async ([inside, outside]) =>
         Promise.all(
           [inside, outside, '/etc/passwd'].map(async (path) => {
-            const response = await fetch(`/appdata${path}`);
+            const response = await fetch(`https://files.tavoren.local/appdata${path}`);
             return [response.status, await response.text()];
           }),
         ),

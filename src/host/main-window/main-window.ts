@@ -1,4 +1,5 @@
 import { release } from 'node:os';
+import { APP_FILES_ORIGIN } from '@ipc/channels';
 import type { ErrorReports } from '../crash/error-reports';
 import type { DiscoverySupport } from '../discovery/discovery-support';
 import type { PhoneDiscovery } from '../discovery/phone-discovery';
@@ -92,7 +93,7 @@ export class MainWindow {
     shell.session.serveLocalFiles(APP_FILES_PREFIX, (path) =>
       resolveAppFile(path, services.appDataFolders()),
     );
-    log.write(`Files of the download folders are served under ${APP_FILES_PREFIX}`);
+    log.write(`Files of the download folders are served under ${APP_FILES_ORIGIN}${APP_FILES_PREFIX}`);
     shell.app.setAppUserModelId(this.deps.appId);
     shell.power.on('suspend', () => this.onSuspend());
     shell.power.on('resume', () => this.onResume());

@@ -1,7 +1,10 @@
-import type { BrowserContext, Download, Page } from 'playwright-core';
+import type { BrowserContext, Download, Page, Route } from 'playwright-core';
+import { APP_FILES_ORIGIN } from '@ipc/channels';
 import { TypedEmitter } from '../events';
 import { NetLogRecorder } from '../common/net-log';
 import type { ShellRecorder } from '../common/record';
+import { frameOf, type PopupGate } from './popup-gate';
+import { savedFileHeaders } from './response-headers';
 import type {
   DownloadItem,
   PermissionVerdict,
@@ -78,7 +81,6 @@ export class ChromiumSession implements ShellSession {
   private requestVerdict: PermissionVerdict | null = null;
   private checkVerdict: PermissionVerdict | null = null;
   private headerRewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null = null;
-  private rewriting = false;
   private readonly events = new TypedEmitter<{ error: RequestErrorDetails; download: DownloadItem }>();
   spellCheckerLanguages: readonly string[] = [];
   downloadFolder: string | undefined;
@@ -89,6 +91,7 @@ export class ChromiumSession implements ShellSession {
     private readonly origin: string,
     private readonly record: ShellRecorder,
     private readonly windowOf: (page: Page) => ShellWindow | undefined,
+    private readonly popups: PopupGate,
   ) {}
 
   /** Hooks the browser's events once the browser runs. */
@@ -99,13 +102,14 @@ export class ChromiumSession implements ShellSession {
         const error = request.failure()?.errorText ?? 'failed';
         this.netLog.event({ type: 'failed', method: request.method(), url: request.url(), error });
       }
-      const page = request.frame().page();
+      // A pop-up's first request has no frame yet, so it belongs to no window.
+      const page = frameOf(request)?.page();
       this.events.emit('error', {
         url: request.url(),
         method: request.method(),
         resourceType: request.resourceType(),
         error: request.failure()?.errorText ?? 'failed',
-        window: this.windowOf(page),
+        window: page && this.windowOf(page),
         timestamp: Date.now(),
       });
     });
@@ -136,7 +140,31 @@ export class ChromiumSession implements ShellSession {
         this.events.emit('download', new ChromiumDownload(download, window, () => this.downloadFolder));
       }),
     );
+    await context.route('**/*', (route) => this.gate(route));
     await this.applyPermissions();
+  }
+
+  /** True when the request is a pop-up's first load that its opener refused; the request is then aborted. */
+  async refusedPopup(route: Route): Promise<boolean> {
+    const request = route.request();
+    if (!request.isNavigationRequest() || frameOf(request)) return false;
+    if (await this.popups.judge(request.url())) return false;
+    this.record('session.popupRefused', request.url());
+    await route.abort('blockedbyclient').catch(() => undefined);
+    return true;
+  }
+
+  // Every request of every page passes here first: pop-ups are judged before they load, and the
+  // request rule of the sign-in rewrites the headers of requests that leave the application.
+  private async gate(route: Route): Promise<void> {
+    if (await this.refusedPopup(route)) return;
+    const request = route.request();
+    const rewrite = this.headerRewrite;
+    const url = request.url();
+    if (!rewrite || url.startsWith(`${this.origin}/`) || !/^https?:/.test(url)) return route.fallback();
+    return route.continue({
+      headers: rewrite({ url, method: request.method(), headers: request.headers() }),
+    });
   }
 
   // The browser offers no per-request hook here, so each verdict is asked once per permission for our
@@ -166,19 +194,6 @@ export class ChromiumSession implements ShellSession {
 
   onBeforeSendHeaders(rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null): void {
     this.headerRewrite = rewrite;
-    if (rewrite && !this.rewriting) {
-      this.rewriting = true;
-      void this.context().route(
-        (url) => !url.toString().startsWith(`${this.origin}/`) && /^https?:/.test(url.protocol),
-        (route) => {
-          const request = route.request();
-          const headers = this.headerRewrite
-            ? this.headerRewrite({ url: request.url(), method: request.method(), headers: request.headers() })
-            : request.headers();
-          return route.continue({ headers });
-        },
-      );
-    }
   }
 
   onRequestError(listener: (details: RequestErrorDetails) => void): () => void {
@@ -214,10 +229,12 @@ export class ChromiumSession implements ShellSession {
     return false;
   }
 
-  // Chromium routes no custom scheme to request interception, so the files are served under our origin.
+  // Chromium routes no custom scheme to request interception, so the files are served under an
+  // origin of their own: no page of it gets the bridge or reaches the application's storage.
   serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
-    this.record('session.serveLocalFiles', prefix);
-    void this.context().route(`${this.origin}${prefix}**`, async (route) => {
+    this.record('session.serveLocalFiles', `${APP_FILES_ORIGIN}${prefix}`);
+    void this.context().route(`${APP_FILES_ORIGIN}${prefix}**`, async (route) => {
+      if (await this.refusedPopup(route)) return;
       let file: string | undefined;
       try {
         const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(prefix.length));
@@ -225,8 +242,11 @@ export class ChromiumSession implements ShellSession {
       } catch {
         file = undefined;
       }
-      if (!file) return route.fulfill({ status: 404, body: 'Not found' });
-      return route.fulfill({ path: file, headers: { 'cache-control': 'no-store' } });
+      if (!file) {
+        const headers = { 'x-content-type-options': 'nosniff', 'content-type': 'text/plain; charset=utf-8' };
+        return route.fulfill({ status: 404, body: 'Not found', headers });
+      }
+      return route.fulfill({ path: file, headers: savedFileHeaders(file, this.origin) });
     });
   }
 

@@ -6,6 +6,7 @@ import type { IpcCore } from '../common/ipc-core';
 import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
+import { frameOf } from './popup-gate';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -14,6 +15,8 @@ export interface ChromiumWindowWiring {
   origin: string;
   deliverName: string;
   bindingName: string;
+  /** The window's verdict on a new window its page asked for, before the new window loads. */
+  onWindowOpen: (url: string, allowed: boolean) => void;
 }
 
 interface PageContext {
@@ -104,6 +107,10 @@ export class ChromiumWindow extends BaseWindow {
       this.mainContextId = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
+    // Fired as soon as the page asks for a new window, before its first request leaves.
+    session.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.wiring.onWindowOpen(url, this.decideWindowOpen(url, userGesture) === 'allow'),
+    );
     // Route changes of the page's own router change the address without a new document.
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.events.emit('did-navigate-in-page', { url });
@@ -209,15 +216,10 @@ export class ChromiumWindow extends BaseWindow {
     return (await page.evaluate(source)) as T;
   }
 
-  /** A popup the page opened: the host's handler decides whether it may stay. */
-  askWindowOpen(url: string): boolean {
-    return this.decideWindowOpen(url) === 'allow';
-  }
-
   // Navigations of the top document that the host did not ask for go through the guard first.
   private async guardNavigation(page: Page, route: Route): Promise<void> {
     const request = route.request();
-    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
+    if (!request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return route.fallback();
     const url = request.url();
     if (this.hostLoad !== undefined && this.hostLoad === url) {
       this.hostLoad = undefined;
