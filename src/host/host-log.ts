@@ -67,7 +67,7 @@ export class HostLog {
       push(this.initialMainLogQueue, value);
       return;
     }
-    const text = value === undefined || value === null ? '' : textForm(value);
+    const text = value === undefined || value === null ? '' : oneLine(textForm(value));
     const line = `${getDateTime()} :: ${text}`;
     this.appendMain(text ? this.transformText(line) : line);
   }
@@ -78,7 +78,7 @@ export class HostLog {
       push(this.initialLogQueue, { module: name, message });
       return;
     }
-    const text = fromPage ? message : this.transformText(message);
+    const text = fromPage ? message : this.transformText(oneLine(message));
     if (hasCategoryFile(name)) {
       void this.categories.write(name, text);
     } else if (name === fileEnums.NET_ERROR) {
@@ -164,6 +164,14 @@ export class HostLog {
     }
     if (this.echo) process.stdout.write(data);
   }
+}
+
+/**
+ * A host line is one line whatever it quotes: a name or an address from a page with line breaks
+ * in it must not start entries of its own in the files.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '\\n');
 }
 
 function push<T>(queue: T[], item: T): void {

@@ -12,7 +12,7 @@ const NO_INTERNET = RequestFailureReason.NOINTERNET;
 
 /** The token client's part in the restore: sealed tokens read back and the refresh timer. */
 export interface AutoSignInTokens {
-  /** False when no refresh token is stored. */
+  /** False when no refresh token is stored; the sealed gateway session id comes back with the tokens. */
   restoreTokens(): Promise<boolean>;
   stopKZDRefreshTokenTimer(): void;
   startKZDRefreshTokenTimer(): void;
@@ -101,7 +101,7 @@ export class AutoSignIn {
     const config = state.connectionConfig!;
     state.registerInfo = storedJson(storage.getItem('registerInfo')) ?? state.registerInfo;
     config.clientId = storage.getItem('cid') ?? undefined;
-    config.sessionId = storage.getItem('sid') ?? undefined;
+    // The session id is sealed at rest: the token restore below reads it back with the tokens.
     config.deviceIdentifier = storage.getItem('deviceId') ?? undefined;
     config.fcmToken = storage.getItem('fcmToken') ?? undefined;
     config.emergencyAndPrefixNumber = storedJson(storage.getItem('emergencyAndPrefixNumber'));

@@ -63,9 +63,15 @@ describe('QR session and polling', () => {
       expect(stored).not.toContain(issued.accessToken);
       expect(stored).not.toContain(btoa(issued.refreshToken));
     }
+    fx.tokens.sealSessionId('gateway-session-1');
+    await sleep(20);
+    expect(storage.getItem('sid')).toMatch(/^v1:/);
+    expect(storage.getItem('sid')).not.toContain('gateway-session-1');
     fx.context.state.kzdTokenResponse = {};
+    fx.config.sessionId = undefined;
     await expect(fx.tokens.restoreTokens()).resolves.toBe(true);
     expect(fx.tokens.refreshToken()).toBe(issued.refreshToken);
+    expect(fx.config.sessionId).toBe('gateway-session-1');
   });
 
   it('writes no token value into any log line or crash report', async () => {

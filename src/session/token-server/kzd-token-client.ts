@@ -39,6 +39,9 @@ class RefreshTimedOut extends Error {
   readonly Reason = RequestFailureReason.TIMEOUT;
 }
 
+/** Where the sealed gateway session id is kept. */
+const SESSION_ID_KEY = 'sid';
+
 function headerLookup(answer: unknown): (name: string) => string | null {
   const headers = (answer as { headers?: unknown } | undefined)?.headers;
   return typeof headers === 'function' ? (headers as (name: string) => string | null) : () => null;
@@ -221,18 +224,35 @@ export class KZDTokenClient {
     return 'success';
   }
 
-  /** Reads the sealed tokens back into the token record (automatic sign-in); false when there are none. */
+  /**
+   * Reads the sealed tokens back into the token record (automatic sign-in), and the sealed gateway
+   * session id into the configuration; false when there is no refresh token.
+   */
   async restoreTokens(): Promise<boolean> {
     const generation = this.generation;
-    const [access, refresh] = await Promise.all(
-      ['access_token', 'refresh_token'].map((key) => {
+    const [access, refresh, sessionId] = await Promise.all(
+      ['access_token', 'refresh_token', SESSION_ID_KEY].map((key) => {
         const sealed = this.context.storage.getItem(key);
         return sealed ? this.vault.open(sealed) : Promise.resolve(undefined);
       }),
     );
     if (generation !== this.generation || refresh === undefined) return false;
     this.context.state.kzdTokenResponse = { access_token: access ?? '', refresh_token: refresh };
+    if (sessionId && this.context.state.connectionConfig)
+      this.context.state.connectionConfig.sessionId = sessionId;
     return true;
+  }
+
+  /** Seals the gateway session id into local storage, as the tokens are. */
+  sealSessionId(sessionId: string): void {
+    const generation = this.generation;
+    this.vault.seal(sessionId).then(
+      (sealed) => {
+        if (generation === this.generation)
+          saveInLocalStorage(this.context.storage, { [SESSION_ID_KEY]: sealed });
+      },
+      () => this.context.log.info(LogKind.VERBOSE, `${TAG} no safe storage: session id kept in memory only`),
+    );
   }
 
   /** Forgets every token and stops the timer (sign-out). */

@@ -133,13 +133,15 @@ export class ChromiumSession implements ShellSession {
         }),
       );
     });
-    context.on('page', (page) =>
+    const watchDownloads = (page: Page) =>
       page.on('download', (download) => {
         const window = this.windowOf(page);
         if (!window) return void download.cancel();
         this.events.emit('download', new ChromiumDownload(download, window, () => this.downloadFolder));
-      }),
-    );
+      });
+    context.on('page', watchDownloads);
+    // The browser's first page is already there, and the main window takes it over.
+    for (const page of context.pages()) watchDownloads(page);
     await context.route('**/*', (route) => this.gate(route));
     await this.applyPermissions();
   }
