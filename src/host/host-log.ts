@@ -16,6 +16,8 @@ export interface HostLogOptions {
   maxMainLogSize?: number;
   /** Category file size before a roll (tests use a small one). */
   maxLogSize?: number;
+  /** The user's home folder: it carries the user name, so host lines show it as "~". */
+  home?: string;
 }
 
 /**
@@ -38,6 +40,7 @@ export class HostLog {
   private readonly initialMainLogQueue: unknown[] = [];
   private enabledLogsTool = false;
   private cipher: LogCipher | undefined;
+  private readonly home: RegExp | undefined;
 
   constructor(
     readonly folder: string,
@@ -46,6 +49,7 @@ export class HostLog {
     const settings = typeof options === 'boolean' ? { echo: options } : options;
     this.echo = settings.echo ?? false;
     this.maxMainLogSize = settings.maxMainLogSize ?? MAIN_LOG_LIMIT;
+    this.home = homePattern(settings.home);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     this.file = join(folder, 'main.log');
     this.oldFile = join(folder, 'main.old.log');
@@ -67,7 +71,7 @@ export class HostLog {
       push(this.initialMainLogQueue, value);
       return;
     }
-    const text = value === undefined || value === null ? '' : oneLine(textForm(value));
+    const text = value === undefined || value === null ? '' : this.plainLine(textForm(value));
     const line = `${getDateTime()} :: ${text}`;
     this.appendMain(text ? this.transformText(line) : line);
   }
@@ -78,7 +82,7 @@ export class HostLog {
       push(this.initialLogQueue, { module: name, message });
       return;
     }
-    const text = fromPage ? message : this.transformText(oneLine(message));
+    const text = fromPage ? message : this.transformText(this.plainLine(message));
     if (hasCategoryFile(name)) {
       void this.categories.write(name, text);
     } else if (name === fileEnums.NET_ERROR) {
@@ -87,6 +91,12 @@ export class HostLog {
       this.devToolsLog(`Invalid log filename recieved for ${String(name)}`);
       void this.categories.write(fileEnums.VERBOSE, text);
     }
+  }
+
+  /** A host line as it may be written: on one line, the home folder as "~". */
+  private plainLine(text: string): string {
+    const line = oneLine(text);
+    return this.home ? line.replace(this.home, '~') : line;
   }
 
   transformText(text: string): string {
@@ -172,6 +182,13 @@ export class HostLog {
  */
 export function oneLine(text: string): string {
   return text.replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** The home folder where a path names it: followed by a separator, a blank, a quote or the end. */
+function homePattern(home: string | undefined): RegExp | undefined {
+  if (!home || home === '/' || home.length < 2) return undefined;
+  const escaped = home.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`${escaped}(?=[\\/\\\\\\s,;:'"\\])}]|$)`, 'g');
 }
 
 function push<T>(queue: T[], item: T): void {

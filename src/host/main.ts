@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { userInfo } from 'node:os';
+import { homedir, userInfo } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureAmrAddon } from '../../native/amr/index';
@@ -19,7 +19,10 @@ const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
 const argv = process.argv.slice(2);
 configureAmrAddon(join(appRoot, 'native', 'amr', 'build', 'Release', 'amr.node'));
 const launch = readLaunchOptions(argv, process.env, appRoot);
-const log = new HostLog(join(launch.dataDir, 'logs'), process.env['TVRN_LOG_STDOUT'] === '1');
+const log = new HostLog(join(launch.dataDir, 'logs'), {
+  echo: process.env['TVRN_LOG_STDOUT'] === '1',
+  home: homedir(),
+});
 
 const launchEnvironment = JSON.stringify({
   environment: launch.environment,

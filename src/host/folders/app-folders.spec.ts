@@ -81,10 +81,6 @@ describe('application folders', () => {
     );
     expect(mode(join(folders.appLogsFolder!, 'verbose.txt'))).toBe(0o600);
     expect(reports).toEqual([]);
-    // The folders line goes out with every log export: the home folder, named after the user, is "~".
-    const line = lines.find((text) => text.startsWith('Folders:'))!;
-    expect(line).toContain('main log ~/.config/TavorenVello/logs/main.log');
-    expect(line).not.toContain(settings.home);
   });
 
   it('moves both download folders to home when Downloads cannot be used or repaired, reporting each', () => {

@@ -1,5 +1,5 @@
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { CATEGORY_FILES, fileEnums, isLogKind, type LogKind } from '../logs/log-categories';
 import { emptyFolder, ensureFile, ensureFolder, FILE_MODE, FOLDER_MODE } from './folder-modes';
 import { copyRightsOfFreshFolder } from './permission-repair';
@@ -100,12 +100,10 @@ export class AppFolders {
     this.prepareDownloadFolder('velloDownloadsFolder', 'VelloDownloads');
     this.prepareDownloadFolder('velloMediaFolder', 'VelloMedia');
     if (!this.appLogsFolder) this.logsInDownloadFolder();
-    // The home folder is named after the user, and this line travels with every log export.
-    const shown = (folder: string | undefined) => underHome(folder, this.platformHomeDir);
     this.deps.log(
-      `Folders: home ~, logs parent ${shown(this.logsParentFolder)}, main log ${shown(this.mainLogPath)}, ` +
-        `AppLogs ${shown(this.appLogsFolder)}, downloads parent ${shown(this.velloDownloadsParentFolder)}, ` +
-        `documents ${shown(this.velloDownloadsFolder)}, media ${shown(this.velloMediaFolder)}`,
+      `Folders: home ${this.platformHomeDir}, logs parent ${this.logsParentFolder}, main log ${this.mainLogPath}, ` +
+        `AppLogs ${this.appLogsFolder}, downloads parent ${this.velloDownloadsParentFolder}, ` +
+        `documents ${this.velloDownloadsFolder}, media ${this.velloMediaFolder}`,
     );
   }
 
@@ -345,11 +343,4 @@ export class AppFolders {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-/** A folder as a log line shows it: "~" in place of the home folder. */
-export function underHome(folder: string | undefined, home: string): string {
-  if (folder === undefined || !home || home === sep) return String(folder);
-  if (folder === home) return '~';
-  return folder.startsWith(home + sep) ? `~${folder.slice(home.length)}` : folder;
 }

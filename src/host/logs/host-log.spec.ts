@@ -72,6 +72,16 @@ describe('host log: queue, cipher and routing', () => {
     expect((await category('verbose')).split('\n').filter(Boolean)).toHaveLength(1);
   });
 
+  it('shows the home folder, which carries the user name, as ~ in host lines', async () => {
+    log = new HostLog(folder, { home: '/home/alice' });
+    log.categories.configureLogs(join(folder, 'AppLogs'));
+    log.stopQueue();
+    log.write('Folders: home /home/alice, main log /home/alice/.config/x.log, other /home/alicea/y');
+    log.mainJSLogTransform('verbose', 'FileService :: "/home/alice/Downloads/a.pdf"');
+    expect(mainLines()[0]).toMatch(/Folders: home ~, main log ~\/\.config\/x\.log, other \/home\/alicea\/y$/);
+    expect(await category('verbose')).toBe('FileService :: "~/Downloads/a.pdf"\n');
+  });
+
   it('writes an unknown kind to verbose and says so in main.log; netError reaches no file', async () => {
     log.stopQueue();
     let checks = 0;

@@ -12,7 +12,7 @@ const NO_INTERNET = RequestFailureReason.NOINTERNET;
 
 /** The token client's part in the restore: sealed tokens read back and the refresh timer. */
 export interface AutoSignInTokens {
-  /** False when no refresh token is stored; the sealed gateway session id comes back with the tokens. */
+  /** False when no refresh token is stored; the sealed gateway session values come back with the tokens. */
   restoreTokens(): Promise<boolean>;
   stopKZDRefreshTokenTimer(): void;
   startKZDRefreshTokenTimer(): void;
@@ -99,9 +99,8 @@ export class AutoSignIn {
   async restoreFromStorage(): Promise<void> {
     const { state, storage, ports, hub, log, ops } = this.context;
     const config = state.connectionConfig!;
-    state.registerInfo = storedJson(storage.getItem('registerInfo')) ?? state.registerInfo;
     config.clientId = storage.getItem('cid') ?? undefined;
-    // The session id is sealed at rest: the token restore below reads it back with the tokens.
+    // The session id is sealed at rest: the token restore below reads it back.
     config.deviceIdentifier = storage.getItem('deviceId') ?? undefined;
     config.fcmToken = storage.getItem('fcmToken') ?? undefined;
     config.emergencyAndPrefixNumber = storedJson(storage.getItem('emergencyAndPrefixNumber'));
@@ -110,7 +109,8 @@ export class AutoSignIn {
       'locals',
     );
     state.genericXgnFqdn = storage.getItem('genericXgnFqdn') ?? '';
-    state.notificationChannelList = storedJson(storage.getItem('notificationChannelList')) ?? {};
+    // Sealed at rest, the channel and registration records come back with the tokens below.
+    state.notificationChannelList = {};
     const lines = storedJson<LineInformationList>(storage.getItem('lineInformation'));
     if (lines) {
       state.lineInformation = lines;

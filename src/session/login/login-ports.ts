@@ -64,8 +64,8 @@ export interface TokenService {
   pollQRInformation?(sessionPath: string, deviceId: string): Promise<unknown>;
   /** Revokes the token of a sign-in refused for a blocked primary phone. */
   deleteKZDTokenForIos?(): Promise<unknown>;
-  /** Keeps the gateway session id at rest, sealed like the tokens. */
-  sealSessionId?(sessionId: string): void;
+  /** Keeps a value of the gateway session at rest, sealed like the tokens. */
+  sealSessionValue?(key: 'sid' | 'notificationChannelList' | 'registerInfo', text: string): void;
 }
 
 /** The device configuration fetch. */

@@ -39,8 +39,11 @@ class RefreshTimedOut extends Error {
   readonly Reason = RequestFailureReason.TIMEOUT;
 }
 
-/** Where the sealed gateway session id is kept. */
-const SESSION_ID_KEY = 'sid';
+/**
+ * The gateway session's values kept sealed, like the tokens: its id, and the notification channel
+ * and registration records, whose addresses carry that id.
+ */
+export type SealedSessionValue = 'sid' | 'notificationChannelList' | 'registerInfo';
 
 function headerLookup(answer: unknown): (name: string) => string | null {
   const headers = (answer as { headers?: unknown } | undefined)?.headers;
@@ -226,32 +229,35 @@ export class KZDTokenClient {
 
   /**
    * Reads the sealed tokens back into the token record (automatic sign-in), and the sealed gateway
-   * session id into the configuration; false when there is no refresh token.
+   * session values into the configuration and the sign-in state; false when there is no refresh token.
    */
   async restoreTokens(): Promise<boolean> {
     const generation = this.generation;
-    const [access, refresh, sessionId] = await Promise.all(
-      ['access_token', 'refresh_token', SESSION_ID_KEY].map((key) => {
+    const [access, refresh, sessionId, channel, registration] = await Promise.all(
+      ['access_token', 'refresh_token', 'sid', 'notificationChannelList', 'registerInfo'].map((key) => {
         const sealed = this.context.storage.getItem(key);
         return sealed ? this.vault.open(sealed) : Promise.resolve(undefined);
       }),
     );
     if (generation !== this.generation || refresh === undefined) return false;
-    this.context.state.kzdTokenResponse = { access_token: access ?? '', refresh_token: refresh };
-    if (sessionId && this.context.state.connectionConfig)
-      this.context.state.connectionConfig.sessionId = sessionId;
+    const { state } = this.context;
+    state.kzdTokenResponse = { access_token: access ?? '', refresh_token: refresh };
+    if (sessionId && state.connectionConfig) state.connectionConfig.sessionId = sessionId;
+    const record = channel ? parseRecord(channel) : undefined;
+    if (record) state.notificationChannelList = record;
+    const registered = registration ? parseRecord(registration) : undefined;
+    if (registered) state.registerInfo = registered;
     return true;
   }
 
-  /** Seals the gateway session id into local storage, as the tokens are. */
-  sealSessionId(sessionId: string): void {
+  /** Seals a value of the gateway session into local storage, as the tokens are. */
+  sealSessionValue(key: SealedSessionValue, text: string): void {
     const generation = this.generation;
-    this.vault.seal(sessionId).then(
+    this.vault.seal(text).then(
       (sealed) => {
-        if (generation === this.generation)
-          saveInLocalStorage(this.context.storage, { [SESSION_ID_KEY]: sealed });
+        if (generation === this.generation) saveInLocalStorage(this.context.storage, { [key]: sealed });
       },
-      () => this.context.log.info(LogKind.VERBOSE, `${TAG} no safe storage: session id kept in memory only`),
+      () => this.context.log.info(LogKind.VERBOSE, `${TAG} no safe storage: ${key} kept in memory only`),
     );
   }
 
@@ -387,4 +393,15 @@ function statusOf(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   const record = failure as { status?: unknown; xhr?: { status?: unknown }; Reason?: unknown } | undefined;
   return `status ${String(record?.status ?? record?.xhr?.status ?? 'none')} ${String(record?.Reason ?? '')}`.trim();
+}
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Download, Page, Route } from 'playwright-core';
 import { APP_FILES_ORIGIN } from '@ipc/channels';
 import { TypedEmitter } from '../events';
@@ -248,7 +249,18 @@ export class ChromiumSession implements ShellSession {
         const headers = { 'x-content-type-options': 'nosniff', 'content-type': 'text/plain; charset=utf-8' };
         return route.fulfill({ status: 404, body: 'Not found', headers });
       }
-      return route.fulfill({ path: file, headers: savedFileHeaders(file, this.origin) });
+      // The body is read here: with a path, the browser's answer would take its type from the name.
+      let body: Buffer;
+      try {
+        body = await readFile(file);
+      } catch {
+        return route.fulfill({
+          status: 404,
+          body: 'Not found',
+          headers: { 'x-content-type-options': 'nosniff' },
+        });
+      }
+      return route.fulfill({ status: 200, body, headers: savedFileHeaders(file, this.origin) });
     });
   }
 

@@ -189,37 +189,7 @@ export class ChromiumShell implements DesktopShell {
   /** Starts the browser, then reports the shell ready. */
   async start(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium();
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--autoplay-policy=no-user-gesture-required',
-    ];
-    const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints'];
-    // The simulator answers on http://127.0.0.1 while the pages are https: only there may a page of
-    // ours reach a private address without the browser's checks.
-    if (this.options.localEnvironment)
-      disabledFeatures.push(
-        'LocalNetworkAccessChecks',
-        'PrivateNetworkAccessSendPreflights',
-        'BlockInsecurePrivateNetworkRequests',
-      );
-    if (this.options.fakeMedia)
-      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
-    if (this.options.loopbackOnly) {
-      args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*, EXCLUDE [::1]');
-      // Calls with the simulator's media peer run over loopback candidates; no mDNS name is
-      // announced on the network for a local address.
-      args.push('--allow-loopback-in-peer-connection');
-      disabledFeatures.push('WebRtcHideLocalIpsWithMdns');
-    }
-    args.push(`--disable-features=${disabledFeatures.join(',')}`);
-    if (this.options.remoteDebugging)
-      args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
-    if (!this.headless) args.push('--hide-scrollbars');
-    for (const [name, value] of this.app.getSwitches()) args.push(...chromiumSwitch(name, value));
+    const args = browserArguments(this.options, this.headless, this.app.getSwitches());
 
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
@@ -290,6 +260,44 @@ export class ChromiumShell implements DesktopShell {
   async shutdown(): Promise<void> {
     await this.terminate(0);
   }
+}
+
+/** The browser's command line: the simulator's allowances only in its own environment. */
+export function browserArguments(
+  options: Pick<ChromiumShellOptions, 'fakeMedia' | 'loopbackOnly' | 'localEnvironment' | 'remoteDebugging'>,
+  headless: boolean,
+  switches: ReadonlyMap<string, string | undefined>,
+): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints'];
+  // The simulator answers on http://127.0.0.1 while the pages are https: only there may a page of
+  // ours reach a private address without the browser's checks.
+  if (options.localEnvironment)
+    disabledFeatures.push(
+      'LocalNetworkAccessChecks',
+      'PrivateNetworkAccessSendPreflights',
+      'BlockInsecurePrivateNetworkRequests',
+    );
+  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  if (options.loopbackOnly) {
+    args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*, EXCLUDE [::1]');
+    // Calls with the simulator's media peer run over loopback candidates; no mDNS name is
+    // announced on the network for a local address.
+    args.push('--allow-loopback-in-peer-connection');
+    disabledFeatures.push('WebRtcHideLocalIpsWithMdns');
+  }
+  args.push(`--disable-features=${disabledFeatures.join(',')}`);
+  if (options.remoteDebugging) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+  if (!headless) args.push('--hide-scrollbars');
+  for (const [name, value] of switches) args.push(...chromiumSwitch(name, value));
+  return args;
 }
 
 /**

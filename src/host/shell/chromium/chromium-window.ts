@@ -210,10 +210,24 @@ export class ChromiumWindow extends BaseWindow {
     this.deliver(this.bridge.message(channel, args, ports));
   }
 
+  // The host's own scripts run without a user's gesture: a page must not borrow one from the host to
+  // open windows or hand addresses outside.
   async executeScript<T>(source: string): Promise<T> {
     const page = await this.ready;
-    if (!page || this.isDestroyed()) throw new Error(`The ${this.role} window has no page`);
-    return (await page.evaluate(source)) as T;
+    const session = this.session;
+    if (!page || !session || this.isDestroyed()) throw new Error(`The ${this.role} window has no page`);
+    const { result, exceptionDetails } = (await session.send('Runtime.evaluate', {
+      expression: source,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: false,
+      ...(this.mainContextId === undefined ? {} : { contextId: this.mainContextId }),
+    })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { exception?: { description?: string }; text: string };
+    };
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
   }
 
   // Navigations of the top document that the host did not ask for go through the guard first.
