@@ -4,9 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { LogCipher } from '../../src/host/logs/log-cipher';
+import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_ORIGIN = 'https://app.tavoren.local';
+
+// The local environment's page enciphers the host's lines too; tests read them in plain text.
+const logCipher = LogCipher.fromPassPhrase(
+  Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
+)!;
 
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tvrn-e2e-'));
@@ -49,6 +56,14 @@ export class RunningHost {
 
   log(): string {
     return this.output.join('');
+  }
+
+  /** The host's output with its enciphered lines deciphered. */
+  plainLog(): string {
+    return this.log()
+      .split('\n')
+      .map((line) => logCipher.decipher(line) ?? line)
+      .join('\n');
   }
 
   /** Stops the host as Ctrl-C would; the test's DevTools connection just goes away with it. */

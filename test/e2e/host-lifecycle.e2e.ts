@@ -4,25 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LogCipher } from '../../src/host/logs/log-cipher';
 import { PAGE_INVOKE, PAGE_TO_HOST } from '../../src/ipc/channels';
-import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-
-// The local environment's page enciphers the host's lines too; the test reads them in plain text.
-const cipher = LogCipher.fromPassPhrase(
-  Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
-)!;
-const plainLog = (host: RunningHost): string =>
-  host
-    .log()
-    .split('\n')
-    .map((line) => cipher.decipher(line) ?? line)
-    .join('\n');
 
 /** Only the call window sends these. */
 const CALL_WINDOW_CHANNELS = new Set(['mdns-failure-from-call-popout']);
@@ -110,7 +97,7 @@ describe('host lifecycle in Chromium', () => {
     expect(globals.value).toBeLessThan(1);
     // The first run draws the intro; once no screen is drawn, the boot script's answer is a white screen.
     await waitFor(
-      () => (plainLog(host!).includes('route-loaded: route intro, isJSError false') ? true : undefined),
+      () => (host!.plainLog().includes('route-loaded: route intro, isJSError false') ? true : undefined),
       15_000,
     );
     await page.evaluate(() => {
@@ -129,7 +116,7 @@ describe('host lifecycle in Chromium', () => {
       history.pushState({}, '', '/main/qrLogin');
     });
     await waitFor(
-      () => (plainLog(host!).includes('route-loaded: route qrLogin, isJSError false') ? true : undefined),
+      () => (host!.plainLog().includes('route-loaded: route qrLogin, isJSError false') ? true : undefined),
       10_000,
     );
   });
@@ -174,7 +161,7 @@ describe('host lifecycle in Chromium', () => {
     expect(code).toBe(0);
     expect(output.join('')).not.toContain('Creating the main window');
     await waitFor(
-      () => (plainLog(host!).includes('the main window comes forward') ? true : undefined),
+      () => (host!.plainLog().includes('the main window comes forward') ? true : undefined),
       10_000,
     );
     expect(
@@ -220,7 +207,7 @@ describe('host lifecycle in Chromium', () => {
       },
     );
     const log = await waitFor(() => {
-      const text = plainLog(host!) + '\n';
+      const text = host!.plainLog() + '\n';
       return sent.every((channel) => channel.endsWith('-moving') || text.includes(`ipc,IN,${channel}\n`))
         ? text
         : undefined;
@@ -256,7 +243,7 @@ describe('host lifecycle in Chromium', () => {
       );
     });
     expect(errors).toMatch(/may not use "delete-app-data"/);
-    await waitFor(() => (plainLog(host!).includes('ipc,REFUSED,quit-the-app') ? true : undefined), 10_000);
+    await waitFor(() => (host!.plainLog().includes('ipc,REFUSED,quit-the-app') ? true : undefined), 10_000);
     expect(host!.process.exitCode).toBeNull();
     await expect(main.evaluate(() => window.hostIpc.send('rm-rf-everything'))).rejects.toThrow(
       /not in the host's catalogue/,
@@ -285,9 +272,9 @@ describe('host lifecycle in Chromium', () => {
     );
     await page.click('body', { button: 'right', position: { x: 1, y: 1 } });
     await page.click('#e2e-field', { button: 'right' });
-    const popup = await waitFor(() => /shell menu\.popup (\{[^\n]*\})/.exec(plainLog(host!))?.[1], 10_000);
+    const popup = await waitFor(() => /shell menu\.popup (\{[^\n]*\})/.exec(host!.plainLog())?.[1], 10_000);
     expect(JSON.parse(popup)).toMatchObject({ window: 'main', items: ['separator', 'Paste', 'separator'] });
-    expect(plainLog(host!).match(/shell menu\.popup/g)).toHaveLength(1);
+    expect(host!.plainLog().match(/shell menu\.popup/g)).toHaveLength(1);
   });
 
   it('reports a conversation window whose page process is gone to the crash service', async () => {
@@ -325,7 +312,7 @@ describe('host lifecycle in Chromium', () => {
     expect(readFileSync(join(dataDir, 'logs', 'localTempData', 'line-0901234567.txt'), 'utf8')).toBe(
       'snapshot-text',
     );
-    const log = plainLog(host!);
+    const log = host!.plainLog();
     expect(log.indexOf('ipc,OUT,set-flag-for-pending-messages-popup')).toBeLessThan(
       log.indexOf('ipc,OUT,getDataBeforeAppClose'),
     );

@@ -15,8 +15,6 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LogCipher } from '../../src/host/logs/log-cipher';
-import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
@@ -27,16 +25,6 @@ const APP_ORIGIN = 'https://app.tavoren.local';
 const FILES_ORIGIN = 'https://files.tavoren.local';
 const PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-const cipher = LogCipher.fromPassPhrase(
-  Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
-)!;
-const plainLog = (host: RunningHost): string =>
-  host
-    .log()
-    .split('\n')
-    .map((line) => cipher.decipher(line) ?? line)
-    .join('\n');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -263,12 +251,14 @@ describe('the built host attacked from its own pages', () => {
       );
       await waitFor(
         () =>
-          plainLog(host).match(/Not opened outside without a user's click/g)?.length === 3 ? true : undefined,
+          host.plainLog().match(/Not opened outside without a user's click/g)?.length === 3
+            ? true
+            : undefined,
         10_000,
       );
       await sleep(500);
       expect(foreign.hits).toEqual([]);
-      expect(plainLog(host)).not.toContain(`external.openExternal {"url":"${foreign.url}`);
+      expect(host.plainLog()).not.toContain(`external.openExternal {"url":"${foreign.url}`);
 
       // A click on a link of the page hands it to the system; the window itself still never loads.
       const clicked = 'http://127.0.0.1:9/clicked';
@@ -282,7 +272,7 @@ describe('the built host attacked from its own pages', () => {
       }, clicked);
       await page.click('#e2e-outside-link');
       await waitFor(
-        () => (plainLog(host).includes(`external.openExternal {"url":"${clicked}"`) ? true : undefined),
+        () => (host.plainLog().includes(`external.openExternal {"url":"${clicked}"`) ? true : undefined),
         10_000,
       );
       const urls = host.browser.contexts().flatMap((context) => context.pages().map((other) => other.url()));
@@ -301,13 +291,13 @@ describe('the built host attacked from its own pages', () => {
     );
     await waitFor(
       () =>
-        plainLog(host).match(/New window asked for: http:\/\/127\.0\.0\.1:9\/unreachable/g)?.length === 10
+        host.plainLog().match(/New window asked for: http:\/\/127\.0\.0\.1:9\/unreachable/g)?.length === 10
           ? true
           : undefined,
       10_000,
     );
     await sleep(2500);
-    expect(plainLog(host)).not.toMatch(/Uncaught exception in the host|Unhandled rejection in the host/);
+    expect(host.plainLog()).not.toMatch(/Uncaught exception in the host|Unhandled rejection in the host/);
     expect(
       crashReports(carrier).events.filter((event) => /uncaught|unhandled/i.test(JSON.stringify(event))),
     ).toEqual([]);
