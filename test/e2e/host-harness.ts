@@ -15,6 +15,14 @@ const logCipher = LogCipher.fromPassPhrase(
   Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
 )!;
 
+/** Host output with its enciphered lines deciphered. */
+export function plainLog(output: string): string {
+  return output
+    .split('\n')
+    .map((line) => logCipher.decipher(line) ?? line)
+    .join('\n');
+}
+
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tvrn-e2e-'));
 }
@@ -60,10 +68,7 @@ export class RunningHost {
 
   /** The host's output with its enciphered lines deciphered. */
   plainLog(): string {
-    return this.log()
-      .split('\n')
-      .map((line) => logCipher.decipher(line) ?? line)
-      .join('\n');
+    return plainLog(this.log());
   }
 
   /** Stops the host as Ctrl-C would; the test's DevTools connection just goes away with it. */

@@ -19,7 +19,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { WebSocket } from 'ws';
-import { RunningHost, removeDataDir, spawnHost, tempDataDir, waitFor } from './host-harness';
+import { plainLog, RunningHost, removeDataDir, spawnHost, tempDataDir, waitFor } from './host-harness';
 
 const APP_ORIGIN = 'https://app.tavoren.local';
 const FILES_ORIGIN = 'https://files.tavoren.local';
@@ -233,77 +233,6 @@ describe('the built host attacked from its own pages', () => {
     expect(seen.permissions).toContain('camera=(self)');
   });
 
-  it('judges a pop-up before it loads, and hands an address outside only after a click', async () => {
-    const foreign = await countingServer();
-    try {
-      await freshPage(page);
-      await withoutGesture(
-        page,
-        `(() => {
-          window.open(${JSON.stringify(`${foreign.url}/open`)});
-          window.open(${JSON.stringify(`${foreign.url}/noopener`)}, '_blank', 'noopener');
-          const link = document.createElement('a');
-          link.href = ${JSON.stringify(`${foreign.url}/link`)};
-          link.target = '_blank';
-          document.body.append(link);
-          link.click();
-        })()`,
-      );
-      await waitFor(
-        () =>
-          host.plainLog().match(/Not opened outside without a user's click/g)?.length === 3
-            ? true
-            : undefined,
-        10_000,
-      );
-      await sleep(500);
-      expect(foreign.hits).toEqual([]);
-      expect(host.plainLog()).not.toContain(`external.openExternal {"url":"${foreign.url}`);
-
-      // A click on a link of the page hands it to the system; the window itself still never loads.
-      const clicked = 'http://127.0.0.1:9/clicked';
-      await page.evaluate((href) => {
-        const link = document.createElement('a');
-        link.id = 'e2e-outside-link';
-        link.href = href;
-        link.target = '_blank';
-        link.textContent = 'outside';
-        document.body.prepend(link);
-      }, clicked);
-      await page.click('#e2e-outside-link');
-      await waitFor(
-        () => (host.plainLog().includes(`external.openExternal {"url":"${clicked}"`) ? true : undefined),
-        10_000,
-      );
-      const urls = host.browser.contexts().flatMap((context) => context.pages().map((other) => other.url()));
-      expect(urls.filter((url) => url.startsWith('http://127.0.0.1'))).toEqual([]);
-    } finally {
-      foreign.server.close();
-    }
-  });
-
-  it('survives pop-ups that never reach a server: no host exception, no crash report', async () => {
-    await freshPage(page);
-    await withoutGesture(
-      page,
-      // Without an opener: ten pop-ups with one crash the page under a second DevTools client (the test's).
-      `for (let n = 0; n < 10; n++) window.open('http://127.0.0.1:9/unreachable-' + n, '_blank', 'noopener')`,
-    );
-    await waitFor(
-      () =>
-        host.plainLog().match(/New window asked for: http:\/\/127\.0\.0\.1:9\/unreachable/g)?.length === 10
-          ? true
-          : undefined,
-      10_000,
-    );
-    await sleep(2500);
-    expect(host.plainLog()).not.toMatch(/Uncaught exception in the host|Unhandled rejection in the host/);
-    expect(
-      crashReports(carrier).events.filter((event) => /uncaught|unhandled/i.test(JSON.stringify(event))),
-    ).toEqual([]);
-    expect(host.process.exitCode).toBeNull();
-  });
-
   it('grants the camera, the microphone and notifications to the application only, never to a frame of another origin', async () => {
     // The content policy already keeps other frames out; this takes it away to test the grants alone.
     const session = await page.context().newCDPSession(page);
@@ -515,7 +444,7 @@ async function rawPage(
   port: string,
   pathStart: string,
 ): Promise<{
-  evaluate(expression: string): Promise<unknown>;
+  evaluate(expression: string, userGesture?: boolean): Promise<unknown>;
   close(): void;
 }> {
   const target = await waitFor(async () => {
@@ -535,7 +464,7 @@ async function rawPage(
     if (message.id) waiting.get(message.id)?.(message);
   });
   return {
-    evaluate: (expression) =>
+    evaluate: (expression, userGesture = false) =>
       new Promise((resolve) => {
         const id = nextId++;
         waiting.set(id, (message) => resolve(message.result?.result?.value));
@@ -543,7 +472,7 @@ async function rawPage(
           JSON.stringify({
             id,
             method: 'Runtime.evaluate',
-            params: { expression, awaitPromise: true, returnByValue: true },
+            params: { expression, awaitPromise: true, returnByValue: true, userGesture },
           }),
         );
       }),
@@ -551,20 +480,42 @@ async function rawPage(
   };
 }
 
-describe('downloads of the main window', () => {
+/** The addresses of the browser's pages, as its DevTools port lists them. */
+async function pageAddresses(port: string): Promise<string[]> {
+  const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+    type: string;
+    url: string;
+  }[];
+  return list.filter((entry) => entry.type === 'page').map((entry) => entry.url);
+}
+
+// A DevTools client attached to the browser changes how it behaves (where downloads go, when a new
+// window may start loading), so these attacks run with no client but a raw port to the main page.
+describe('the host alone: pop-ups and downloads of the main window', () => {
   let carrier: Carrier;
   let dataDir: string;
   let downloads: string;
   let host: Awaited<ReturnType<typeof spawnHost>>;
+  let page: Awaited<ReturnType<typeof rawPage>>;
+  const log = () => plainLog(host.output.join(''));
 
   beforeAll(async () => {
     carrier = await startCarrier();
     dataDir = tempDataDir();
     downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
-    host = await spawnHost(dataDir, carrier.url, [`--downloads-dir=${downloads}`]);
+    host = await spawnHost(dataDir, carrier.url, [
+      `--downloads-dir=${downloads}`,
+      `--crash-dsn=${crashConnectionString(carrier)}`,
+    ]);
+    page = await rawPage(host.port, `${APP_ORIGIN}/main/`);
+    await waitFor(
+      async () => ((await page.evaluate('typeof window.hostIpc')) === 'object' ? true : undefined),
+      20_000,
+    );
   });
 
   afterAll(async () => {
+    page?.close();
     if (host?.child.exitCode === null) {
       const exited = new Promise((resolve) => host.child.once('exit', resolve));
       host.child.kill('SIGTERM');
@@ -575,27 +526,85 @@ describe('downloads of the main window', () => {
     rmSync(downloads, { recursive: true, force: true });
   });
 
-  it('saves a download of the main window into the download folder and tells the page', async () => {
-    const page = await rawPage(host.port, `${APP_ORIGIN}/main/`);
+  it('judges a pop-up before it loads, and hands an address outside only after a click', async () => {
+    const foreign = await countingServer();
     try {
-      await waitFor(
-        async () => ((await page.evaluate('typeof window.hostIpc')) === 'object' ? true : undefined),
-        20_000,
-      );
-      const outcome = await page.evaluate(`new Promise((resolve) => {
-        window.hostIpc.on('file-save-event', (_event, value) => resolve(value));
+      await page.evaluate(`(() => {
+        window.open(${JSON.stringify(`${foreign.url}/open`)});
+        window.open(${JSON.stringify(`${foreign.url}/noopener`)}, '_blank', 'noopener');
         const link = document.createElement('a');
-        link.href = URL.createObjectURL(new Blob(['saved by the main window'], { type: 'text/plain' }));
-        link.download = 'e2e-main-download.txt';
+        link.href = ${JSON.stringify(`${foreign.url}/link`)};
+        link.target = '_blank';
         document.body.append(link);
         link.click();
-      })`);
-      expect(outcome).toBe('completed');
-      expect(readFileSync(join(downloads, 'VelloDownloads', 'e2e-main-download.txt'), 'utf8')).toBe(
-        'saved by the main window',
+        window.open(${JSON.stringify(`${foreign.url}/fragment#part`)});
+        // Opened empty, then sent elsewhere by its opener.
+        const empty = window.open('about:blank');
+        empty.location.href = ${JSON.stringify(`${foreign.url}/later`)};
+      })()`);
+      await waitFor(
+        () => (log().match(/Not opened outside without a user's click/g)?.length === 4 ? true : undefined),
+        10_000,
+      );
+      // Longer than a pop-up's first request waits for a verdict.
+      await sleep(2500);
+      expect(foreign.hits).toEqual([]);
+      expect(log()).not.toContain(`external.openExternal {"url":"${foreign.url}`);
+
+      // A click on a link hands it to the system; the window itself still never loads.
+      const clicked = 'http://127.0.0.1:9/clicked';
+      await page.evaluate(
+        `(() => {
+          const link = document.createElement('a');
+          link.href = ${JSON.stringify(clicked)};
+          link.target = '_blank';
+          document.body.append(link);
+          link.click();
+        })()`,
+        true,
+      );
+      await waitFor(
+        () => (log().includes(`external.openExternal {"url":"${clicked}"`) ? true : undefined),
+        10_000,
+      );
+      expect((await pageAddresses(host.port)).filter((url) => url.startsWith('http://127.0.0.1'))).toEqual(
+        [],
       );
     } finally {
-      page.close();
+      foreign.server.close();
     }
+  });
+
+  it('survives pop-ups that never reach a server: no host exception, no crash report', async () => {
+    await page.evaluate(`for (let n = 0; n < 10; n++) window.open('http://127.0.0.1:9/unreachable-' + n)`);
+    await waitFor(
+      () =>
+        log().match(/New window asked for: http:\/\/127\.0\.0\.1:9\/unreachable/g)?.length === 10
+          ? true
+          : undefined,
+      10_000,
+    );
+    await sleep(2500);
+    expect(log()).not.toMatch(/Uncaught exception in the host|Unhandled rejection in the host/);
+    expect(
+      crashReports(carrier).events.filter((event) => /uncaught|unhandled/i.test(JSON.stringify(event))),
+    ).toEqual([]);
+    expect(await page.evaluate('typeof window.hostIpc')).toBe('object');
+    expect(host.child.exitCode).toBeNull();
+  });
+
+  it('saves a download of the main window into the download folder and tells the page', async () => {
+    const outcome = await page.evaluate(`new Promise((resolve) => {
+      window.hostIpc.on('file-save-event', (_event, value) => resolve(value));
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['saved by the main window'], { type: 'text/plain' }));
+      link.download = 'e2e-main-download.txt';
+      document.body.append(link);
+      link.click();
+    })`);
+    expect(outcome).toBe('completed');
+    expect(readFileSync(join(downloads, 'VelloDownloads', 'e2e-main-download.txt'), 'utf8')).toBe(
+      'saved by the main window',
+    );
   });
 });

@@ -147,14 +147,28 @@ export class ChromiumSession implements ShellSession {
     await this.applyPermissions();
   }
 
-  /** True when the request is a pop-up's first load that its opener refused; the request is then aborted. */
+  /**
+   * True when the request loads a pop-up page that may not load it, and is then aborted: a pop-up's
+   * first load its opener refused, or a later load of a pop-up away from the application's origin
+   * (one opened empty and sent elsewhere by its opener).
+   */
   async refusedPopup(route: Route): Promise<boolean> {
     const request = route.request();
-    if (!request.isNavigationRequest() || frameOf(request)) return false;
-    if (await this.popups.judge(request.url())) return false;
+    if (!request.isNavigationRequest()) return false;
+    const frame = frameOf(request);
+    const refused = frame
+      ? frame === frame.page().mainFrame() && (await this.isStrayPopupLoad(frame.page(), request.url()))
+      : !(await this.popups.judge(request.url()));
+    if (!refused) return false;
     this.record('session.popupRefused', request.url());
     await route.abort('blockedbyclient').catch(() => undefined);
     return true;
+  }
+
+  private async isStrayPopupLoad(page: Page, url: string): Promise<boolean> {
+    if (this.windowOf(page) || url.startsWith(`${this.origin}/`)) return false;
+    const opener = await page.opener().catch(() => null);
+    return opener !== null && this.windowOf(opener) !== undefined;
   }
 
   // Every request of every page passes here first: pop-ups are judged before they load, and the

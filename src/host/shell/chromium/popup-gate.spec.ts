@@ -13,6 +13,9 @@ describe('pop-up gate', () => {
     const waiting = gate.judge('https://x.test/');
     gate.decided('https://x.test/', false);
     await expect(waiting).resolves.toBe(false);
+    // The page's address may carry a fragment; the request never does.
+    gate.decided('https://x.test/page#part', false);
+    await expect(gate.judge('https://x.test/page')).resolves.toBe(false);
     // Each verdict answers one request only.
     const again = gate.judge('https://app.test/message/1');
     await vi.advanceTimersByTimeAsync(2000);

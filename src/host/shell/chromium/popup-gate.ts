@@ -5,6 +5,9 @@ const VERDICT_WAIT_MS = 2000;
 /** Verdicts that no request came for (a "mailto:" window loads nothing) are forgotten past this. */
 const KEPT = 100;
 
+/** A request never carries the fragment that the page's address had. */
+const withoutFragment = (url: string): string => url.split('#', 1)[0]!;
+
 function bounded<V>(map: Map<string, V>): void {
   for (const key of map.keys()) {
     if (map.size <= KEPT) return;
@@ -33,8 +36,9 @@ export class PopupGate {
 
   constructor(private readonly waitMs = VERDICT_WAIT_MS) {}
 
-  /** The opener's verdict on a new window for `url`. */
-  decided(url: string, allowed: boolean): void {
+  /** The opener's verdict on a new window for `address`. */
+  decided(address: string, allowed: boolean): void {
+    const url = withoutFragment(address);
     if (allowed) {
       this.allowedPages.set(url, (this.allowedPages.get(url) ?? 0) + 1);
       bounded(this.allowedPages);
@@ -47,8 +51,9 @@ export class PopupGate {
     bounded(this.verdicts);
   }
 
-  /** Whether the first request of a pop-up for `url` may go on. */
-  judge(url: string): Promise<boolean> {
+  /** Whether the first request of a pop-up for `address` may go on. */
+  judge(address: string): Promise<boolean> {
+    const url = withoutFragment(address);
     const known = this.verdicts.get(url)?.shift();
     if (known !== undefined) return Promise.resolve(known);
     return new Promise((resolve) => {
@@ -69,7 +74,8 @@ export class PopupGate {
   }
 
   /** A pop-up's page: true when it was let through; its place is then used up. */
-  takeAllowedPage(url: string): boolean {
+  takeAllowedPage(address: string): boolean {
+    const url = withoutFragment(address);
     const count = this.allowedPages.get(url) ?? 0;
     if (count === 0) return false;
     if (count === 1) this.allowedPages.delete(url);
