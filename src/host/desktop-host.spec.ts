@@ -46,10 +46,8 @@ describe('host start-up', () => {
       startScript: 'main',
     });
     expect(shell.tray.current()?.getToolTip()).toBe('Tavoren Vello');
-    expect([...shell.app.getSwitches().keys()]).toEqual([
-      'disable-http-cache',
-      'enable-experimental-web-platform-features',
-    ]);
+    // Features still in trial are for the simulator's environment only.
+    expect([...shell.app.getSwitches().keys()]).toEqual(['disable-http-cache']);
     expect(shell.app.isDefaultProtocolClient('TavorenVello')).toBe(true);
     expect(shell.requested('app.removeAsDefaultProtocolClient')[0]!.detail).toBe('quenmar');
     expect(fixture.main.isVisible()).toBe(true);

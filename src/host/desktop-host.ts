@@ -240,7 +240,8 @@ export class DesktopHost {
     // macOS reads the installation date of the application bundle here; no bundle exists on this system.
     this.crash.startNativeReporter();
     app.appendSwitch('disable-http-cache');
-    app.appendSwitch('enable-experimental-web-platform-features');
+    // Features still in trial widen what a page can reach; production runs without them.
+    if (config.carrierUrl) app.appendSwitch('enable-experimental-web-platform-features');
     this.armUpdateTimers();
     this.registerChannels();
     shell.windows.onCreated((window) => {

@@ -19,6 +19,8 @@ export interface HostLogOptions {
   maxMainLogSize?: number;
   /** Category file size before a roll (tests use a small one). */
   maxLogSize?: number;
+  /** The user's home folder: it carries the user name, so host lines show it as "~". */
+  home?: string;
 }
 
 /**
@@ -42,6 +44,7 @@ export class HostLog {
   private readonly initialMainLogQueue: unknown[] = [];
   private enabledLogsTool = false;
   private cipher: LogCipher | undefined;
+  private readonly home: RegExp | undefined;
 
   constructor(
     readonly folder: string,
@@ -51,6 +54,7 @@ export class HostLog {
     this.echo = settings.echo ?? false;
     this.echoPlain = settings.echoPlain ?? false;
     this.maxMainLogSize = settings.maxMainLogSize ?? MAIN_LOG_LIMIT;
+    this.home = homePattern(settings.home);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     this.file = join(folder, 'main.log');
     this.oldFile = join(folder, 'main.old.log');
@@ -90,7 +94,7 @@ export class HostLog {
       push(this.initialMainLogQueue, value);
       return;
     }
-    const text = value === undefined || value === null ? '' : maskPhoneNumbers(textForm(value));
+    const text = value === undefined || value === null ? '' : this.plainLine(textForm(value));
     const line = `${getDateTime()} :: ${text}`;
     this.appendMain(text ? this.transformText(line) : line, line);
   }
@@ -101,8 +105,7 @@ export class HostLog {
       push(this.initialLogQueue, { module: name, message });
       return;
     }
-    // The page masks its own lines before it enciphers them.
-    const text = fromPage ? message : this.transformText(maskPhoneNumbers(message));
+    const text = fromPage ? message : this.transformText(this.plainLine(message));
     if (hasCategoryFile(name)) {
       void this.categories.write(name, text);
     } else if (name === fileEnums.NET_ERROR) {
@@ -111,6 +114,12 @@ export class HostLog {
       this.devToolsLog(`Invalid log filename recieved for ${String(name)}`);
       void this.categories.write(fileEnums.VERBOSE, text);
     }
+  }
+
+  /** A host line as it may be written: on one line, the home folder as "~". */
+  private plainLine(text: string): string {
+    const line = oneLine(maskPhoneNumbers(text));
+    return this.home ? line.replace(this.home, '~') : line;
   }
 
   transformText(text: string): string {
@@ -151,12 +160,12 @@ export class HostLog {
 
   /** Text that goes to "main.log" as it is, never held: the updater's own messages. */
   writePlain(text: string): void {
-    this.appendMain(maskPhoneNumbers(text));
+    this.appendMain(this.plainLine(text));
   }
 
   /** Text that goes to "main.log" without a stamp but through the cipher: update status lines. */
   writeStatus(text: string): void {
-    const masked = maskPhoneNumbers(text);
+    const masked = this.plainLine(text);
     this.appendMain(this.transformText(masked), masked);
   }
 
@@ -189,6 +198,21 @@ export class HostLog {
     }
     if (this.echo) process.stdout.write(this.echoPlain ? `${plainLine}\n` : data);
   }
+}
+
+/**
+ * A host line is one line whatever it quotes: a name or an address from a page with line breaks
+ * in it must not start entries of its own in the files.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** The home folder where a path names it: followed by a separator, a blank, a quote or the end. */
+function homePattern(home: string | undefined): RegExp | undefined {
+  if (!home || home === '/' || home.length < 2) return undefined;
+  const escaped = home.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`${escaped}(?=[\\/\\\\\\s,;:'"\\])}]|$)`, 'g');
 }
 
 function push<T>(queue: T[], item: T): void {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { userInfo } from 'node:os';
+import { homedir, userInfo } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configureAmrAddon } from '../../native/amr/index';
@@ -31,6 +31,7 @@ const log = new HostLog(join(launch.dataDir, 'logs'), {
   echo: process.env['TVRN_LOG_STDOUT'] === '1',
   // The simulator's environment has nothing to hide from the person at the console.
   echoPlain: launch.environment === 'local',
+  home: homedir(),
 });
 log.captureConsole();
 
@@ -57,6 +58,7 @@ const shell = new ChromiumShell({
   fakeMedia: launch.fakeMedia,
   remoteDebuggingPort: launch.remoteDebuggingPort,
   loopbackOnly: launch.loopbackOnly,
+  localEnvironment: launch.environment === 'local',
   downloadsDir: launch.downloadsDir,
   generatedFiles,
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),

@@ -240,8 +240,14 @@ export function isCatalogued(kind: ChannelKind, name: string): boolean {
 export const UNLOGGED_CHANNELS: ReadonlySet<string> = new Set(['window-moving', 'popout-window-moving']);
 
 /**
- * Where a page reads a file of the download or media folder: `${APP_FILES_PATH}<absolute path>` on
- * the page's own origin, in place of the "appdata://<absolute path>" addresses of the desktop shell
- * the pages were first written for. Any other file is answered "not found".
+ * Where a page reads a file of the download or media folder: `${APP_FILES_ORIGIN}${APP_FILES_PATH}<absolute path>`,
+ * in place of the "appdata://<absolute path>" addresses of the desktop shell the pages were first
+ * written for. Any other file is answered "not found".
  */
 export const APP_FILES_PATH = '/appdata';
+
+/**
+ * The origin of the user's saved and received files: another host than the pages', so a saved page
+ * or picture never runs with the bridge or reads the application's storage.
+ */
+export const APP_FILES_ORIGIN = 'https://files.tavoren.local';

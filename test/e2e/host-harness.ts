@@ -4,9 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { LogCipher } from '../../src/host/logs/log-cipher';
+import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_ORIGIN = 'https://app.tavoren.local';
+
+// The local environment's page enciphers the host's lines too; tests read them in plain text.
+const logCipher = LogCipher.fromPassPhrase(
+  Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
+)!;
+
+/** Host output with its enciphered lines deciphered. */
+export function plainLog(output: string): string {
+  return output
+    .split('\n')
+    .map((line) => logCipher.decipher(line) ?? line)
+    .join('\n');
+}
 
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tvrn-e2e-'));
@@ -29,33 +44,7 @@ export class RunningHost {
   ) {}
 
   static async launch(dataDir: string, carrierUrl: string, extraArgs: string[] = []): Promise<RunningHost> {
-    const portFile = join(dataDir, 'chromium-profile', 'DevToolsActivePort');
-    rmSync(portFile, { force: true });
-    const output: string[] = [];
-    const child = spawn(
-      process.execPath,
-      [
-        join(root, 'dist/host/main.js'),
-        `--data-dir=${dataDir}`,
-        `--carrier-url=${carrierUrl}`,
-        '--environment=local',
-        '--headless=true',
-        '--fake-media=true',
-        '--remote-debugging=true',
-        ...extraArgs,
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },
-    );
-    child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const port = await waitFor(() => {
-      if (child.exitCode !== null) throw new Error(`The host ended early:\n${output.join('')}`);
-      try {
-        return readFileSync(portFile, 'utf8').split('\n')[0] || undefined;
-      } catch {
-        return undefined;
-      }
-    }, 30_000);
+    const { child, port, output } = await spawnHost(dataDir, carrierUrl, extraArgs);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     return new RunningHost(child, browser, dataDir, output);
   }
@@ -77,6 +66,11 @@ export class RunningHost {
     return this.output.join('');
   }
 
+  /** The host's output with its enciphered lines deciphered. */
+  plainLog(): string {
+    return plainLog(this.log());
+  }
+
   /** Stops the host as Ctrl-C would; the test's DevTools connection just goes away with it. */
   async stop(): Promise<number | null> {
     if (this.process.exitCode === null) {
@@ -86,6 +80,46 @@ export class RunningHost {
     }
     return this.process.exitCode;
   }
+}
+
+/**
+ * Starts the built host and waits for its DevTools port. A DevTools client that attaches to the
+ * browser takes over some of its settings (where downloads go), so a test that must see the host
+ * alone talks to a page over the raw port instead.
+ */
+export async function spawnHost(
+  dataDir: string,
+  carrierUrl: string,
+  extraArgs: string[] = [],
+): Promise<{ child: ChildProcess; port: string; output: string[] }> {
+  const portFile = join(dataDir, 'chromium-profile', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const output: string[] = [];
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'dist/host/main.js'),
+      `--data-dir=${dataDir}`,
+      `--carrier-url=${carrierUrl}`,
+      '--environment=local',
+      '--headless=true',
+      '--fake-media=true',
+      '--remote-debugging=true',
+      ...extraArgs,
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },
+  );
+  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const port = await waitFor(() => {
+    if (child.exitCode !== null) throw new Error(`The host ended early:\n${output.join('')}`);
+    try {
+      return readFileSync(portFile, 'utf8').split('\n')[0] || undefined;
+    } catch {
+      return undefined;
+    }
+  }, 30_000);
+  return { child, port, output };
 }
 
 export async function waitFor<T>(

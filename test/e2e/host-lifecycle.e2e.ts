@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LogCipher } from '../../src/host/logs/log-cipher';
-import { PAGE_INVOKE, PAGE_TO_HOST } from '../../src/ipc/channels';
+import { APP_FILES_ORIGIN, PAGE_INVOKE, PAGE_TO_HOST } from '../../src/ipc/channels';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
-import { USER_FILES_ORIGIN } from '../../src/ipc/user-files';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -18,7 +17,6 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const cipher = LogCipher.fromPassPhrase(
   Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
 )!;
-const plainLog = (host: RunningHost): string => host.log();
 
 /** Only the call window sends these. */
 const CALL_WINDOW_CHANNELS = new Set(['mdns-failure-from-call-popout']);
@@ -106,7 +104,7 @@ describe('host lifecycle in Chromium', () => {
     expect(globals.value).toBeLessThan(1);
     // The first run draws the intro; once no screen is drawn, the boot script's answer is a white screen.
     await waitFor(
-      () => (plainLog(host!).includes('route-loaded: route intro, isJSError false') ? true : undefined),
+      () => (host!.plainLog().includes('route-loaded: route intro, isJSError false') ? true : undefined),
       15_000,
     );
     await page.evaluate(() => {
@@ -125,7 +123,7 @@ describe('host lifecycle in Chromium', () => {
       history.pushState({}, '', '/main/qrLogin');
     });
     await waitFor(
-      () => (plainLog(host!).includes('route-loaded: route qrLogin, isJSError false') ? true : undefined),
+      () => (host!.plainLog().includes('route-loaded: route qrLogin, isJSError false') ? true : undefined),
       10_000,
     );
   });
@@ -149,7 +147,7 @@ describe('host lifecycle in Chromium', () => {
             return [response.status, await response.text()];
           }),
         ),
-      [USER_FILES_ORIGIN, join(folder, 'e2e.txt'), join(downloads, 'outside.txt')],
+      [APP_FILES_ORIGIN, join(folder, 'e2e.txt'), join(downloads, 'outside.txt')],
     );
     expect(answers).toEqual([
       [200, 'from the download folder'],
@@ -185,7 +183,7 @@ describe('host lifecycle in Chromium', () => {
     expect(code).toBe(0);
     expect(output.join('')).not.toContain('Creating the main window');
     await waitFor(
-      () => (plainLog(host!).includes('the main window comes forward') ? true : undefined),
+      () => (host!.plainLog().includes('the main window comes forward') ? true : undefined),
       10_000,
     );
     expect(
@@ -198,7 +196,7 @@ describe('host lifecycle in Chromium', () => {
 
   it('hands a second npm start on the same folder to the running instance: no build, no simulator', async () => {
     const built = statSync(join(root, 'dist/host/main.js')).mtimeMs;
-    const cameForward = () => plainLog(host!).split('the main window comes forward').length - 1;
+    const cameForward = () => host!.plainLog().split('the main window comes forward').length - 1;
     const before = cameForward();
     const output: string[] = [];
     const start = spawn(process.execPath, ['scripts/start.mjs', '--data-dir', dataDir], {
@@ -249,7 +247,7 @@ describe('host lifecycle in Chromium', () => {
       },
     );
     const log = await waitFor(() => {
-      const text = plainLog(host!) + '\n';
+      const text = host!.plainLog() + '\n';
       return sent.every((channel) => channel.endsWith('-moving') || text.includes(`ipc,IN,${channel}\n`))
         ? text
         : undefined;
@@ -285,7 +283,7 @@ describe('host lifecycle in Chromium', () => {
       );
     });
     expect(errors).toMatch(/may not use "delete-app-data"/);
-    await waitFor(() => (plainLog(host!).includes('ipc,REFUSED,quit-the-app') ? true : undefined), 10_000);
+    await waitFor(() => (host!.plainLog().includes('ipc,REFUSED,quit-the-app') ? true : undefined), 10_000);
     expect(host!.process.exitCode).toBeNull();
     await expect(main.evaluate(() => window.hostIpc.send('rm-rf-everything'))).rejects.toThrow(
       /not in the host's catalogue/,
@@ -314,9 +312,9 @@ describe('host lifecycle in Chromium', () => {
     );
     await page.click('body', { button: 'right', position: { x: 1, y: 1 } });
     await page.click('#e2e-field', { button: 'right' });
-    const popup = await waitFor(() => /shell menu\.popup (\{[^\n]*\})/.exec(plainLog(host!))?.[1], 10_000);
+    const popup = await waitFor(() => /shell menu\.popup (\{[^\n]*\})/.exec(host!.plainLog())?.[1], 10_000);
     expect(JSON.parse(popup)).toMatchObject({ window: 'main', items: ['separator', 'Paste', 'separator'] });
-    expect(plainLog(host!).match(/shell menu\.popup/g)).toHaveLength(1);
+    expect(host!.plainLog().match(/shell menu\.popup/g)).toHaveLength(1);
   });
 
   it('reports a conversation window whose page process is gone to the crash service', async () => {
@@ -354,7 +352,7 @@ describe('host lifecycle in Chromium', () => {
     expect(readFileSync(join(dataDir, 'logs', 'localTempData', 'line-0901234567.txt'), 'utf8')).toBe(
       'snapshot-text',
     );
-    const log = plainLog(host!);
+    const log = host!.plainLog();
     expect(log.indexOf('ipc,OUT,set-flag-for-pending-messages-popup')).toBeLessThan(
       log.indexOf('ipc,OUT,getDataBeforeAppClose'),
     );

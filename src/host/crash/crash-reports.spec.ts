@@ -15,11 +15,16 @@ describe('redaction', () => {
   it.each([
     [url100, `${url100.slice(0, 66)}${REDACTED}`],
     ['https://x.jp/short/1', `https://x.jp/short/1${REDACTED}`],
-  ])('cuts a breadcrumb address after 66 characters and always marks it', (url, expected) => {
-    expect(redactBreadcrumb({ timestamp: 0, category: 'http', data: { url } }, 'alice').data!['url']).toBe(
-      expected,
-    );
-  });
+    ['https://x.jp/p?access_token=abc.def#sid=1', `https://x.jp/p${REDACTED}`],
+    ['https://x.jp/p#token=abc', `https://x.jp/p${REDACTED}`],
+  ])(
+    'cuts a breadcrumb address before its query and after 66 characters, and always marks it',
+    (url, expected) => {
+      expect(redactBreadcrumb({ timestamp: 0, category: 'http', data: { url } }, 'alice').data!['url']).toBe(
+        expected,
+      );
+    },
+  );
 
   it('takes the user name out of every text of a breadcrumb, the shortened address included', () => {
     const crumb = redactBreadcrumb(

@@ -33,11 +33,17 @@ export interface CrashEvent {
 const replaceAll = (text: string, userName: string): string =>
   userName ? text.split(userName).join(REDACTED) : text;
 
-/** The breadcrumb filter: the address cut after 66 characters, then the user name out of every text. */
+/**
+ * The breadcrumb filter: the address without its query or fragment (tokens and ids travel there,
+ * however short the address) and cut after 66 characters, then the user name out of every text.
+ */
 export function redactBreadcrumb(crumb: Breadcrumb, userName: string): Breadcrumb {
   if (!crumb.data) return crumb;
   const data: Record<string, unknown> = { ...crumb.data };
-  if (typeof data['url'] === 'string') data['url'] = `${data['url'].slice(0, URL_SLICE)}${REDACTED}`;
+  if (typeof data['url'] === 'string') {
+    const address = data['url'].split(/[?#]/, 1)[0]!;
+    data['url'] = `${address.slice(0, URL_SLICE)}${REDACTED}`;
+  }
   for (const [key, value] of Object.entries(data)) {
     if (typeof value === 'string') data[key] = replaceAll(value, userName);
   }

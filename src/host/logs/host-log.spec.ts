@@ -99,6 +99,26 @@ describe('host log: queue, cipher and routing', () => {
     if (phrase) expect(readFileSync(log.file, 'utf8')).not.toContain(phrase);
   });
 
+  it('keeps a host line that quotes line breaks on one line, in main.log and in a category file', async () => {
+    log.stopQueue();
+    const forged = 'name.txt\r\n01/01/2020 00:00:00.000 :: forged\ninfo:: 01/01/2020 00:00:00.000 forged';
+    log.write('open-external-link refused:', forged);
+    log.mainJSLogTransform('verbose', `FileService :: ${forged}`);
+    expect(mainLines()).toHaveLength(1);
+    expect(mainLines()[0]).toMatch(/refused: name\.txt\\n01\/01\/2020 .*\\ninfo:: /);
+    expect((await category('verbose')).split('\n').filter(Boolean)).toHaveLength(1);
+  });
+
+  it('shows the home folder, which carries the user name, as ~ in host lines', async () => {
+    log = new HostLog(folder, { home: '/home/alice' });
+    log.categories.configureLogs(join(folder, 'AppLogs'));
+    log.stopQueue();
+    log.write('Folders: home /home/alice, main log /home/alice/.config/x.log, other /home/alicea/y');
+    log.mainJSLogTransform('verbose', 'FileService :: "/home/alice/Downloads/a.pdf"');
+    expect(mainLines()[0]).toMatch(/Folders: home ~, main log ~\/\.config\/x\.log, other \/home\/alicea\/y$/);
+    expect(await category('verbose')).toBe('FileService :: "~/Downloads/a.pdf"\n');
+  });
+
   it('writes an unknown kind to verbose and says so in main.log; netError reaches no file', async () => {
     log.stopQueue();
     let checks = 0;

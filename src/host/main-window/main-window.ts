@@ -1,11 +1,11 @@
 import { release } from 'node:os';
+import { APP_FILES_ORIGIN } from '@ipc/channels';
 import type { ErrorReports } from '../crash/error-reports';
 import type { DiscoverySupport } from '../discovery/discovery-support';
 import type { PhoneDiscovery } from '../discovery/phone-discovery';
 import type { HostLogger, HostServices } from '../host-services';
 import { isJapanese, type HostState } from '../lifecycle/host-state';
 import { mainWindowGeometry } from './geometry';
-import { USER_FILES_ORIGIN } from '@ipc/user-files';
 import { APP_FILES_PREFIX, resolveAppFile } from '../navigation/app-files';
 import type { PushReceiver } from '../push-receiver/push-receiver';
 import type { Cancellable } from '../shell/events';
@@ -91,12 +91,10 @@ export class MainWindow {
     this.guarded('Attaching the badge drawer', () => services.attachBadgeDrawer(window));
     this.loadHomePage();
     // Saved and received files are served on an origin of their own, never the application's.
-    shell.session.serveLocalFiles(
-      APP_FILES_PREFIX,
-      (path) => resolveAppFile(path, services.appDataFolders()),
-      USER_FILES_ORIGIN,
+    shell.session.serveLocalFiles(APP_FILES_PREFIX, (path) =>
+      resolveAppFile(path, services.appDataFolders()),
     );
-    log.write(`Files of the download folders are served under ${USER_FILES_ORIGIN}${APP_FILES_PREFIX}`);
+    log.write(`Files of the download folders are served under ${APP_FILES_ORIGIN}${APP_FILES_PREFIX}`);
     shell.app.setAppUserModelId(this.deps.appId);
     shell.power.on('suspend', () => this.onSuspend());
     shell.power.on('resume', () => this.onResume());

@@ -2,7 +2,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, sep } from 'node:path';
 import { APP_FILES_PATH } from '@ipc/channels';
 
-/** Where the pages find the files that "appdata://<path>" names: under the application's own origin. */
+/** Where the pages find the files that "appdata://<path>" names, on the saved files' own origin. */
 export const APP_FILES_PREFIX = `${APP_FILES_PATH}/`;
 
 /**

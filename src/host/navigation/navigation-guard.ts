@@ -40,11 +40,14 @@ export class NavigationGuard {
   /** The guard of one page, attached when the page is created. */
   attach(window: ShellWindow): void {
     const { log, shell, settings } = this.deps;
-    window.setWindowOpenHandler(({ url }) => {
+    window.setWindowOpenHandler(({ url, userGesture }) => {
       log.write(`New window asked for: ${addressForLog(url)}`);
       this.deps.breadcrumb('navigation.window-open', url);
       if (isAppRoute(url, settings.appOrigin)) return 'allow';
-      if (isOutsideAddress(url, settings.appOrigin)) {
+      // Page code alone never starts the system's browser: only a window asked for on a user's click.
+      if (isOutsideAddress(url, settings.appOrigin) && !userGesture) {
+        log.write(`Not opened outside without a user's click: ${addressForLog(url)}`);
+      } else if (isOutsideAddress(url, settings.appOrigin)) {
         log.write(`Opening outside the application: ${addressForLog(url)}`);
         void shell.external.openExternal(url);
       }

@@ -145,12 +145,13 @@ describe('navigation guard', () => {
   });
 
   it.each([
-    ['mailto:someone@example.jp', 'deny', ['mailto:someone@example.jp']],
-    [`${TEST_ORIGIN}/chat/message/conv-1`, 'allow', []],
-    [`${TEST_ORIGIN}/main/index.html`, 'deny', []],
-    ['file:///etc/passwd', 'deny', []],
-  ])('a new window for %s is %s', (url, verdict, outside) => {
-    expect(fixture.main.pageOpensWindow(url)).toBe(verdict);
+    ['mailto:someone@example.jp', true, 'deny', ['mailto:someone@example.jp']],
+    ['https://example.jp/news', false, 'deny', []],
+    [`${TEST_ORIGIN}/chat/message/conv-1`, false, 'allow', []],
+    [`${TEST_ORIGIN}/main/index.html`, true, 'deny', []],
+    ['file:///etc/passwd', true, 'deny', []],
+  ] as const)('a new window for %s (user gesture %s) is %s', (url, gesture, verdict, outside) => {
+    expect(fixture.main.pageOpensWindow(url, gesture)).toBe(verdict);
     expect(opened()).toEqual(outside);
   });
 

@@ -177,7 +177,8 @@ export type EditCommand = 'copy' | 'paste' | 'cut' | 'delete' | 'replaceMisspell
 
 /** What a page's request for a new window is answered with: "allow" opens it, without a bridge. */
 export type WindowOpenVerdict = 'allow' | 'deny';
-export type WindowOpenHandler = (details: { url: string }) => WindowOpenVerdict;
+/** `userGesture`: the page asked while the user had just clicked or typed in it. */
+export type WindowOpenHandler = (details: { url: string; userGesture: boolean }) => WindowOpenVerdict;
 
 /** A web view shown inside a window over its page: never given the host bridge. */
 export interface EmbeddedView {
@@ -354,15 +355,11 @@ export interface ShellSession {
   startNetLog(path: string): Promise<void>;
   stopNetLog(): Promise<void>;
   /**
-   * Answers the pages' requests for `<origin><prefix><path>` with the local file `resolve` names
-   * for `<path>`; undefined from `resolve` is answered "not found". `origin` is the application's
-   * own unless given.
+   * Answers requests for `<files origin><prefix><path>` with the local file `resolve` names for
+   * `<path>`, on an origin apart from the pages' and never as a page; undefined from `resolve` is
+   * answered "not found".
    */
-  serveLocalFiles(
-    prefix: string,
-    resolve: (path: string) => Promise<string | undefined>,
-    origin?: string,
-  ): void;
+  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -29,7 +29,6 @@ function harness(stored: Record<string, string> = {}): Harness {
     deviceId: 'urn:uuid:device-1',
     loginInstanceId: 'li-1',
     cid: 'CID-1',
-    sid: 'SID-1',
     genericXgnFqdn: 'http://127.0.0.1:8082',
     lineInformation: JSON.stringify(LINES),
     notificationChannelList: JSON.stringify({ notificationChannel: { resourceURL: 'http://ch/1' } }),
@@ -87,7 +86,11 @@ function harness(stored: Record<string, string> = {}): Harness {
   };
   h.auto = new AutoSignIn(context, {
     tokens: {
-      restoreTokens: () => Promise.resolve(h.tokensStored),
+      // As the token client does: the sealed session id comes back with the tokens.
+      restoreTokens: () => {
+        if (h.tokensStored) state.connectionConfig!.sessionId = 'SID-1';
+        return Promise.resolve(h.tokensStored);
+      },
       stopKZDRefreshTokenTimer: () => void calls.push('stopTimer'),
       startKZDRefreshTokenTimer: () => void calls.push('startTimer'),
     },

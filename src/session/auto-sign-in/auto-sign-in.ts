@@ -12,7 +12,7 @@ const NO_INTERNET = RequestFailureReason.NOINTERNET;
 
 /** The token client's part in the restore: sealed tokens read back and the refresh timer. */
 export interface AutoSignInTokens {
-  /** False when no refresh token is stored. */
+  /** False when no refresh token is stored; the sealed gateway session values come back with the tokens. */
   restoreTokens(): Promise<boolean>;
   stopKZDRefreshTokenTimer(): void;
   startKZDRefreshTokenTimer(): void;
@@ -101,9 +101,8 @@ export class AutoSignIn {
   async restoreFromStorage(): Promise<void> {
     const { state, storage, ports, hub, log, ops } = this.context;
     const config = state.connectionConfig!;
-    state.registerInfo = storedJson(storage.getItem('registerInfo')) ?? state.registerInfo;
     config.clientId = storage.getItem('cid') ?? undefined;
-    config.sessionId = storage.getItem('sid') ?? undefined;
+    // The session id is sealed at rest: the token restore below reads it back.
     config.deviceIdentifier = storage.getItem('deviceId') ?? undefined;
     config.fcmToken = (await this.collaborators.tokens.openSealed?.('fcmToken')) ?? undefined;
     config.emergencyAndPrefixNumber = storedJson(storage.getItem('emergencyAndPrefixNumber'));
@@ -112,7 +111,8 @@ export class AutoSignIn {
       'locals',
     );
     state.genericXgnFqdn = storage.getItem('genericXgnFqdn') ?? '';
-    state.notificationChannelList = storedJson(storage.getItem('notificationChannelList')) ?? {};
+    // Sealed at rest, the channel and registration records come back with the tokens below.
+    state.notificationChannelList = {};
     const lines = storedJson<LineInformationList>(storage.getItem('lineInformation'));
     if (lines) {
       state.lineInformation = lines;

@@ -40,7 +40,9 @@ export class NotificationChannel {
     state.LOGIN_APIS.createChannel = true;
     const expiry = channelExpiryMark(ports.timers.now(), channel.channelLifetime);
     state.notificationChannelList = record;
-    saveInLocalStorage(storage, { notificationChannelList: record, channelLifeTime: String(expiry) });
+    saveInLocalStorage(storage, { channelLifeTime: String(expiry) });
+    // Its addresses carry the gateway session id: the record is kept sealed, like the id itself.
+    ports.tokens.sealSessionValue?.('notificationChannelList', JSON.stringify(record));
     return answer;
   }
 

@@ -69,6 +69,8 @@ export interface TokenService {
   storeSealed?(key: string, secret: string): Promise<void>;
   /** The secret sealed under `key`; undefined when none is stored or it cannot be opened. */
   openSealed?(key: string): Promise<string | undefined>;
+  /** Keeps a value of the gateway session at rest, sealed like the tokens. */
+  sealSessionValue?(key: 'sid' | 'notificationChannelList' | 'registerInfo', text: string): void;
 }
 
 /** The device configuration fetch. */

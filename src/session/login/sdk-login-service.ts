@@ -121,6 +121,7 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
       storage,
       logger: log,
       saveInLocalStorage: (entries) => this.saveInLocalStorage(entries),
+      saveSessionId: (sessionId) => this.context.ports.tokens.sealSessionValue?.('sid', sessionId),
       subscribeForWSEvent: () => this.monitor.subscribeForWSEvent(),
       startWorkers: (config) => dependencies.startWorkers?.(config),
     });

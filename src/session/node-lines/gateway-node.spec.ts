@@ -40,7 +40,9 @@ describe('node selection', () => {
       xgnHost: '127.0.0.1',
       loginType: 'locals',
     });
-    expect(hostPort.storage.getItem('sid')).toBe(sessionID);
+    // The session id is a credential: never in plain local storage, nor inside the stored answer.
+    expect(hostPort.storage.getItem('sid')).toBeNull();
+    expect(hostPort.storage.getItem('loginResponse')).not.toContain(sessionID);
     expect(fx.context.state.LOGIN_APIS.regSrv).toBe(true);
     expect(selections()[0]!.headers['authorization']).toBe(`Bearer ${fx.tokens.accessToken()}`);
   });

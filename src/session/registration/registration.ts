@@ -1,7 +1,7 @@
 import { LogKind, RecoveryAction, RequestFailureReason } from '@core/enums/app-enums';
 import { createErrorObjectSentry } from '@core/helpers/device/page-environment';
 import { ApiUrls } from '@transport/urls/api-urls';
-import { gatewayHeaders, saveInLocalStorage, type LoginContext } from '../login/login-context';
+import { gatewayHeaders, type LoginContext } from '../login/login-context';
 import { isNoInternet } from '../login/failures';
 import type { HttpFailure } from '../login/login-ports';
 import {
@@ -70,7 +70,7 @@ export class Registration {
 
   /** One registration or renewal POST; rejects with "No_Internet" or the recovery action. */
   private async send(url: string, kind: string): Promise<unknown> {
-    const { state, ports, storage, ops, log } = this.context;
+    const { state, ports, ops, log } = this.context;
     const start = new Date(ports.timers.now()).toISOString();
     let answer: unknown;
     try {
@@ -98,7 +98,8 @@ export class Registration {
       ?.registrationInformation?.resourceURL;
     if (resourceURL) {
       state.registerInfo = answer as Record<string, unknown>;
-      saveInLocalStorage(storage, { registerInfo: answer });
+      // Its address carries the gateway session id: the record is kept sealed, like the id itself.
+      ports.tokens.sealSessionValue?.('registerInfo', JSON.stringify(answer));
       const config = state.connectionConfig!;
       config.refreshTimerInMin = refreshMinutesFromAnswer(answer, config.refreshTimerInMin);
       this.refresh.arm(config.refreshTimerInMin);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_PATH } from '../../../test/carrier/services/token-server';
 import { hostPort } from '@core/environment/host-port';
 import type { SessionTimers } from '../login/login-ports';
@@ -63,9 +63,29 @@ describe('QR session and polling', () => {
       expect(stored).not.toContain(issued.accessToken);
       expect(stored).not.toContain(btoa(issued.refreshToken));
     }
+    fx.tokens.sealSessionValue('sid', 'gateway-session-1');
+    fx.tokens.sealSessionValue(
+      'notificationChannelList',
+      '{"notificationChannel":{"resourceURL":"x/gateway-session-1"}}',
+    );
+    await vi.waitFor(() =>
+      expect([storage.getItem('sid'), storage.getItem('notificationChannelList')]).toEqual([
+        expect.stringMatching(/^v1:/),
+        expect.stringMatching(/^v1:/),
+      ]),
+    );
+    for (const key of ['sid', 'notificationChannelList']) {
+      expect(storage.getItem(key)).toMatch(/^v1:/);
+      expect(storage.getItem(key)).not.toContain('gateway-session-1');
+    }
     fx.context.state.kzdTokenResponse = {};
+    fx.config.sessionId = undefined;
     await expect(fx.tokens.restoreTokens()).resolves.toBe(true);
     expect(fx.tokens.refreshToken()).toBe(issued.refreshToken);
+    expect(fx.config.sessionId).toBe('gateway-session-1');
+    expect(fx.context.state.notificationChannelList).toEqual({
+      notificationChannel: { resourceURL: 'x/gateway-session-1' },
+    });
   });
 
   it('writes no token value into any log line or crash report', async () => {

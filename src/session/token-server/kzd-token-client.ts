@@ -39,6 +39,12 @@ class RefreshTimedOut extends Error {
   readonly Reason = RequestFailureReason.TIMEOUT;
 }
 
+/**
+ * The gateway session's values kept sealed, like the tokens: its id, and the notification channel
+ * and registration records, whose addresses carry that id.
+ */
+export type SealedSessionValue = 'sid' | 'notificationChannelList' | 'registerInfo';
+
 function headerLookup(answer: unknown): (name: string) => string | null {
   const headers = (answer as { headers?: unknown } | undefined)?.headers;
   return typeof headers === 'function' ? (headers as (name: string) => string | null) : () => null;
@@ -221,17 +227,26 @@ export class KZDTokenClient {
     return 'success';
   }
 
-  /** Reads the sealed tokens back into the token record (automatic sign-in); false when there are none. */
+  /**
+   * Reads the sealed tokens back into the token record (automatic sign-in), and the sealed gateway
+   * session values into the configuration and the sign-in state; false when there is no refresh token.
+   */
   async restoreTokens(): Promise<boolean> {
     const generation = this.generation;
-    const [access, refresh] = await Promise.all(
-      ['access_token', 'refresh_token'].map((key) => {
+    const [access, refresh, sessionId, channel, registration] = await Promise.all(
+      ['access_token', 'refresh_token', 'sid', 'notificationChannelList', 'registerInfo'].map((key) => {
         const sealed = this.context.storage.getItem(key);
         return sealed ? this.vault.open(sealed) : Promise.resolve(undefined);
       }),
     );
     if (generation !== this.generation || refresh === undefined) return false;
-    this.context.state.kzdTokenResponse = { access_token: access ?? '', refresh_token: refresh };
+    const { state } = this.context;
+    state.kzdTokenResponse = { access_token: access ?? '', refresh_token: refresh };
+    if (sessionId && state.connectionConfig) state.connectionConfig.sessionId = sessionId;
+    const record = channel ? parseRecord(channel) : undefined;
+    if (record) state.notificationChannelList = record;
+    const registered = registration ? parseRecord(registration) : undefined;
+    if (registered) state.registerInfo = registered;
     return true;
   }
 
@@ -254,6 +269,11 @@ export class KZDTokenClient {
   async openSealed(key: string): Promise<string | undefined> {
     const sealed = this.context.storage.getItem(key);
     return sealed ? this.vault.open(sealed) : undefined;
+  }
+
+  /** Seals a value of the gateway session into local storage, as the tokens are. */
+  sealSessionValue(key: SealedSessionValue, text: string): void {
+    void this.storeSealed(key, text);
   }
 
   /** Forgets every token and stops the timer (sign-out). */
@@ -388,4 +408,15 @@ function statusOf(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   const record = failure as { status?: unknown; xhr?: { status?: unknown }; Reason?: unknown } | undefined;
   return `status ${String(record?.status ?? record?.xhr?.status ?? 'none')} ${String(record?.Reason ?? '')}`.trim();
+}
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }

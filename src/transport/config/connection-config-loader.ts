@@ -27,6 +27,11 @@ export interface ConnectionConfigLoaderOptions {
   logger: ConfigLogger;
   /** `saveInLocalStorage` of the sign-in service: absent values leave their entries as they are. */
   saveInLocalStorage: (entries: Record<string, unknown>) => void;
+  /**
+   * Keeps the gateway session id at rest: it is a credential of the session, so the sign-in service
+   * seals it; without this it is kept in memory only.
+   */
+  saveSessionId?: (sessionId: string) => void;
   /** Subscribes to the socket worker's connection events. */
   subscribeForWSEvent: () => void;
   /** Starts the socket worker and the HTTP pool worker from the configured programs. */
@@ -80,7 +85,7 @@ export class ConnectionConfigLoader {
     const { clientId, sessionID, nodeFqdn } = info;
     this.options.logger.info(
       LogKind.VERBOSE,
-      `SDKLoginService:: connection values clientId=${String(clientId)} sessionId=${String(sessionID)} xgnHost=${String(nodeFqdn)}`,
+      `SDKLoginService:: connection values clientId=${String(clientId)} sessionId ${sessionID ? 'received' : 'absent'} xgnHost=${String(nodeFqdn)}`,
     );
     // An answer that lacks a value keeps the one in force: an absent node would otherwise turn every
     // gateway address into "https://undefined:8082".
@@ -88,13 +93,16 @@ export class ConnectionConfigLoader {
     if (sessionID !== undefined) config.sessionId = sessionID;
     if (nodeFqdn !== undefined) config.xgnHost = nodeFqdn;
     config.loginType = loginType;
+    // The stored answer leaves the session id out: only its sealed copy is kept at rest.
+    const rest = { ...info };
+    delete rest.sessionID;
     this.options.saveInLocalStorage({
       cid: clientId,
-      sid: sessionID,
       xgnHost: nodeFqdn,
       loginType,
-      loginResponse: JSON.stringify(answer),
+      loginResponse: JSON.stringify({ ...answer, connectionInformation: rest }),
     });
+    if (typeof sessionID === 'string' && sessionID !== '') this.options.saveSessionId?.(sessionID);
   }
 
   /** Subscriber of the hub's connection configuration: a record published by another holder replaces ours. */
@@ -104,7 +112,7 @@ export class ConnectionConfigLoader {
     this.options.logger.info(
       LogKind.VERBOSE,
       `LoginService::GetConnectionConfig clientId ${String(old?.clientId)} -> ${String(config.clientId)}, ` +
-        `sessionId ${String(old?.sessionId)} -> ${String(config.sessionId)}, ` +
+        `sessionId ${old?.sessionId === config.sessionId ? 'kept' : 'changed'}, ` +
         `xgnHost ${String(old?.xgnHost)} -> ${String(config.xgnHost)}`,
     );
     this.connectionConfig = config;

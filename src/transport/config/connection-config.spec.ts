@@ -138,6 +138,7 @@ describe('ConnectionConfigLoader', () => {
       storage,
       logger: { info: () => undefined },
       saveInLocalStorage: (entries) => saved.push(entries),
+      saveSessionId: (sessionId) => saved.push({ sealed: sessionId }),
       subscribeForWSEvent,
       startWorkers,
     });
@@ -184,7 +185,10 @@ describe('ConnectionConfigLoader', () => {
       loginType: 'locals',
     });
     expect(published).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ cid: 'c1', sid: 's1', xgnHost: '127.0.0.1', loginType: 'locals' });
+    expect(saved[0]).toMatchObject({ cid: 'c1', xgnHost: '127.0.0.1', loginType: 'locals' });
+    // The session id is a credential: only the sealing road gets it, never the stored answer.
+    expect(JSON.stringify(saved[0])).not.toContain('s1');
+    expect(saved[1]).toEqual({ sealed: 's1' });
   });
 
   it('keeps the gateway node when an answer lacks it, and ignores an answer without connection values', async () => {

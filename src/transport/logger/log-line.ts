@@ -14,12 +14,20 @@ export function getLogTimestamp(date: Date = new Date()): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${millis}`;
 }
 
+/**
+ * Line breaks inside a logged text are written as "\\n": each entry keeps to its own line, so text
+ * from a server or a peer cannot start a forged entry in the log files.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '\\n');
+}
+
 /** The head of every entry: level, "::", date, time and message, ended by a line break. */
 export function formatLogLine(level: string, message: string, date: Date): string {
-  return `${level}:: ${getLogDate(date)} ${getLogTimestamp(date)} ${message}\n`;
+  return `${level}:: ${getLogDate(date)} ${getLogTimestamp(date)} ${oneLine(message)}\n`;
 }
 
 /** The text form of supporting data; throws for a value JSON cannot express (cycles, BigInt). */
 export function detailsText(data: unknown): string {
-  return typeof data === 'string' ? data : String(JSON.stringify(data));
+  return typeof data === 'string' ? oneLine(data) : String(JSON.stringify(data));
 }

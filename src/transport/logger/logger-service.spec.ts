@@ -64,6 +64,17 @@ describe('LoggerService', () => {
     ]);
   });
 
+  it('keeps an outside text with line breaks inside its own entry, in the message and in text data', () => {
+    const forged = 'peer name\r\nerror:: 01/01/2020 00:00:00.000 forged';
+    logger.info(LogKind.SYNC, `ChatService:: from ${forged}`, forged);
+    const [entry] = logger.buffers.get(LogKind.SYNC)!;
+    expect(entry!.split('\n')).toEqual([
+      'info:: 03/02/2024 04:05:06.007 ChatService:: from peer name\\nerror:: 01/01/2020 00:00:00.000 forged',
+      'peer name\\nerror:: 01/01/2020 00:00:00.000 forged',
+      '',
+    ]);
+  });
+
   it('keeps a line whose data JSON cannot express, and says so in the verbose buffer', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;

@@ -1,7 +1,11 @@
-import type { BrowserContext, Download, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { BrowserContext, Download, Page, Route } from 'playwright-core';
+import { APP_FILES_ORIGIN } from '@ipc/channels';
 import { TypedEmitter } from '../events';
 import { NetLogRecorder } from '../common/net-log';
 import type { ShellRecorder } from '../common/record';
+import { frameOf, type PopupGate } from './popup-gate';
+import { savedFileHeaders } from './response-headers';
 import type {
   DownloadItem,
   PermissionVerdict,
@@ -78,7 +82,6 @@ export class ChromiumSession implements ShellSession {
   private requestVerdict: PermissionVerdict | null = null;
   private checkVerdict: PermissionVerdict | null = null;
   private headerRewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null = null;
-  private rewriting = false;
   private readonly events = new TypedEmitter<{ error: RequestErrorDetails; download: DownloadItem }>();
   spellCheckerLanguages: readonly string[] = [];
   downloadFolder: string | undefined;
@@ -89,6 +92,7 @@ export class ChromiumSession implements ShellSession {
     private readonly origin: string,
     private readonly record: ShellRecorder,
     private readonly windowOf: (page: Page) => ShellWindow | undefined,
+    private readonly popups: PopupGate,
   ) {}
 
   /** Hooks the browser's events once the browser runs. */
@@ -99,13 +103,14 @@ export class ChromiumSession implements ShellSession {
         const error = request.failure()?.errorText ?? 'failed';
         this.netLog.event({ type: 'failed', method: request.method(), url: request.url(), error });
       }
-      const page = request.frame().page();
+      // A pop-up's first request has no frame yet, so it belongs to no window.
+      const page = frameOf(request)?.page();
       this.events.emit('error', {
         url: request.url(),
         method: request.method(),
         resourceType: request.resourceType(),
         error: request.failure()?.errorText ?? 'failed',
-        window: this.windowOf(page),
+        window: page && this.windowOf(page),
         timestamp: Date.now(),
       });
     });
@@ -129,14 +134,55 @@ export class ChromiumSession implements ShellSession {
         }),
       );
     });
-    context.on('page', (page) =>
+    const watchDownloads = (page: Page) =>
       page.on('download', (download) => {
         const window = this.windowOf(page);
         if (!window) return void download.cancel();
         this.events.emit('download', new ChromiumDownload(download, window, () => this.downloadFolder));
-      }),
-    );
+      });
+    context.on('page', watchDownloads);
+    // The browser's first page is already there, and the main window takes it over.
+    for (const page of context.pages()) watchDownloads(page);
+    await context.route('**/*', (route) => this.gate(route));
     await this.applyPermissions();
+  }
+
+  /**
+   * True when the request loads a pop-up page that may not load it, and is then aborted: a pop-up's
+   * first load its opener refused, or a later load of a pop-up away from the application's origin
+   * (one opened empty and sent elsewhere by its opener).
+   */
+  async refusedPopup(route: Route): Promise<boolean> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return false;
+    const frame = frameOf(request);
+    const refused = frame
+      ? frame === frame.page().mainFrame() && (await this.isStrayPopupLoad(frame.page(), request.url()))
+      : !(await this.popups.judge(request.url()));
+    if (!refused) return false;
+    this.record('session.popupRefused', request.url());
+    await route.abort('blockedbyclient').catch(() => undefined);
+    return true;
+  }
+
+  private async isStrayPopupLoad(page: Page, url: string): Promise<boolean> {
+    if (this.windowOf(page) || url.startsWith(`${this.origin}/`)) return false;
+    const opener = await page.opener().catch(() => null);
+    return opener !== null && this.windowOf(opener) !== undefined;
+  }
+
+  // Every request of every page passes here first: pop-ups are judged before they load, and the
+  // request rule of the sign-in rewrites the headers of requests that leave the application.
+  private async gate(route: Route): Promise<void> {
+    if (await this.refusedPopup(route)) return;
+    const request = route.request();
+    const rewrite = this.headerRewrite;
+    const url = request.url();
+    if (!rewrite || url.startsWith(`${this.origin}/`) || !/^https?:/.test(url)) return route.fallback();
+    // Falls back with the new headers, so a later route (the saved files) still answers first.
+    return route.fallback({
+      headers: rewrite({ url, method: request.method(), headers: request.headers() }),
+    });
   }
 
   // The browser offers no per-request hook here, so each verdict is asked once per permission for our
@@ -166,20 +212,6 @@ export class ChromiumSession implements ShellSession {
 
   onBeforeSendHeaders(rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null): void {
     this.headerRewrite = rewrite;
-    if (rewrite && !this.rewriting) {
-      this.rewriting = true;
-      void this.context().route(
-        (url) => !url.toString().startsWith(`${this.origin}/`) && /^https?:/.test(url.protocol),
-        (route) => {
-          const request = route.request();
-          const headers = this.headerRewrite
-            ? this.headerRewrite({ url: request.url(), method: request.method(), headers: request.headers() })
-            : request.headers();
-          // Falls back so routes of other origins (the saved files) still answer.
-          return route.fallback({ headers });
-        },
-      );
-    }
   }
 
   onRequestError(listener: (details: RequestErrorDetails) => void): () => void {
@@ -215,14 +247,12 @@ export class ChromiumSession implements ShellSession {
     return false;
   }
 
-  // Chromium routes no custom scheme to request interception, so the files are served under our origin.
-  serveLocalFiles(
-    prefix: string,
-    resolve: (path: string) => Promise<string | undefined>,
-    origin: string = this.origin,
-  ): void {
-    this.record('session.serveLocalFiles', `${origin}${prefix}`);
-    void this.context().route(`${origin}${prefix}**`, async (route) => {
+  // Chromium routes no custom scheme to request interception, so the files are served under an
+  // origin of their own: no page of it gets the bridge or reaches the application's storage.
+  serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
+    this.record('session.serveLocalFiles', `${APP_FILES_ORIGIN}${prefix}`);
+    void this.context().route(`${APP_FILES_ORIGIN}${prefix}**`, async (route) => {
+      if (await this.refusedPopup(route)) return;
       let file: string | undefined;
       try {
         const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(prefix.length));
@@ -230,8 +260,22 @@ export class ChromiumSession implements ShellSession {
       } catch {
         file = undefined;
       }
-      if (!file) return route.fulfill({ status: 404, body: 'Not found' });
-      return route.fulfill({ path: file, headers: { 'cache-control': 'no-store' } });
+      if (!file) {
+        const headers = { 'x-content-type-options': 'nosniff', 'content-type': 'text/plain; charset=utf-8' };
+        return route.fulfill({ status: 404, body: 'Not found', headers });
+      }
+      // The body is read here: with a path, the browser's answer would take its type from the name.
+      let body: Buffer;
+      try {
+        body = await readFile(file);
+      } catch {
+        return route.fulfill({
+          status: 404,
+          body: 'Not found',
+          headers: { 'x-content-type-options': 'nosniff' },
+        });
+      }
+      return route.fulfill({ status: 200, body, headers: savedFileHeaders(file, this.origin) });
     });
   }
 

@@ -15,6 +15,7 @@ import { findChromium } from './find-chromium';
 import { PageServer } from './page-server';
 import { ChromiumSession } from './chromium-session';
 import { ChromiumWindow } from './chromium-window';
+import { PopupGate } from './popup-gate';
 
 export const APP_ORIGIN = 'https://app.tavoren.local';
 const BINDING = '__tvrnHostBinding';
@@ -42,6 +43,8 @@ export interface ChromiumShellOptions {
   remoteDebuggingPort?: number;
   /** Resolve no host name but loopback: pages of the local environment cannot reach another machine. */
   loopbackOnly?: boolean;
+  /** The carrier simulator's environment: its servers answer on loopback over plain http. */
+  localEnvironment?: boolean;
   display?: Display;
   /** Files the page server answers that are made at launch, by path. */
   generatedFiles?: ReadonlyMap<string, string>;
@@ -63,6 +66,7 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
         bindingName: BINDING,
         newPage: () => shell.context.newPage(),
         menuKey: (accelerator) => void shell.menu.triggerAccelerator(accelerator),
+        onWindowOpen: (url, allowed) => shell.popups.decided(url, allowed),
       });
     });
   }
@@ -132,6 +136,7 @@ export class ChromiumShell implements DesktopShell {
   readonly screen: { getPrimaryDisplay(): Display | undefined };
   readonly headless: boolean;
   readonly record: ShellRecorder;
+  readonly popups = new PopupGate();
   private browserContext: BrowserContext | undefined;
   private display: Display | undefined;
   private terminated = false;
@@ -156,6 +161,7 @@ export class ChromiumShell implements DesktopShell {
       APP_ORIGIN,
       this.record,
       (page) => this.windows.byPage(page),
+      this.popups,
     );
     this.tray = new StateTrayFactory(this.record);
     this.menu = new ChromiumMenus(this.record);
@@ -180,27 +186,7 @@ export class ChromiumShell implements DesktopShell {
   /** Starts the browser, then reports the shell ready. */
   async start(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium();
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,BlockInsecurePrivateNetworkRequests',
-      '--autoplay-policy=no-user-gesture-required',
-    ];
-    if (this.options.fakeMedia)
-      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
-    if (this.options.loopbackOnly)
-      args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*, EXCLUDE [::1]');
-    if (this.options.remoteDebuggingPort !== undefined)
-      args.push(
-        '--remote-debugging-address=127.0.0.1',
-        `--remote-debugging-port=${this.options.remoteDebuggingPort}`,
-      );
-    if (!this.headless) args.push('--hide-scrollbars');
-    for (const [name, value] of this.app.getSwitches())
-      args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    const args = browserArguments(this.options, this.headless, this.app.getSwitches());
 
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
@@ -229,16 +215,22 @@ export class ChromiumShell implements DesktopShell {
   }
 
   initScript(startScript: 'main' | 'chat' | 'call'): string {
-    const config: PageBridgeConfig = { origin: APP_ORIGIN, binding: BINDING, deliver: DELIVER, startScript };
+    const config: PageBridgeConfig = {
+      origin: APP_ORIGIN,
+      binding: BINDING,
+      deliver: DELIVER,
+      startScript,
+      loopbackWebRtc: this.options.loopbackOnly === true,
+    };
     return `${this.options.pageBridgeScript}\n;__tvrnPageBridge.installHostBridge(${JSON.stringify(config)});`;
   }
 
-  // A page that one of our windows opened (window.open, a link with a target) lives only if the
-  // window's handler allows it; it never gets the bridge, which only the host's own windows carry.
+  // A page that one of our windows opened (window.open, a link with a target) was judged when it was
+  // asked for, before it loaded; one that was refused is closed here. A pop-up never gets the
+  // bridge, which only the host's own windows carry.
   private async judgePopup(popup: Page): Promise<void> {
     const opener = await popup.opener().catch(() => null);
-    const window = opener ? this.windows.byPage(opener) : undefined;
-    if (!window) return;
+    if (!opener || !this.windows.byPage(opener)) return;
     let url = popup.url();
     if (!url || url === 'about:blank') {
       url = await popup
@@ -246,7 +238,7 @@ export class ChromiumShell implements DesktopShell {
         .then((frame) => frame.url())
         .catch(() => popup.url());
     }
-    if (!window.askWindowOpen(url)) await popup.close().catch(() => undefined);
+    if (!this.popups.takeAllowedPage(url)) await popup.close().catch(() => undefined);
   }
 
   private async terminate(exitCode: number): Promise<void> {
@@ -265,6 +257,61 @@ export class ChromiumShell implements DesktopShell {
   async shutdown(): Promise<void> {
     await this.terminate(0);
   }
+}
+
+/** The browser's command line: the simulator's allowances only in its own environment. */
+export function browserArguments(
+  options: Pick<
+    ChromiumShellOptions,
+    'fakeMedia' | 'loopbackOnly' | 'localEnvironment' | 'remoteDebuggingPort'
+  >,
+  headless: boolean,
+  switches: ReadonlyMap<string, string | undefined>,
+): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints'];
+  // The simulator answers on http://127.0.0.1 while the pages are https: only there may a page of
+  // ours reach a private address without the browser's checks.
+  if (options.localEnvironment)
+    disabledFeatures.push(
+      'LocalNetworkAccessChecks',
+      'PrivateNetworkAccessSendPreflights',
+      'BlockInsecurePrivateNetworkRequests',
+    );
+  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  if (options.loopbackOnly) {
+    args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*, EXCLUDE [::1]');
+    // Calls with the simulator's media peer run over loopback candidates; no mDNS name is
+    // announced on the network for a local address.
+    args.push('--allow-loopback-in-peer-connection');
+    disabledFeatures.push('WebRtcHideLocalIpsWithMdns');
+  }
+  args.push(`--disable-features=${disabledFeatures.join(',')}`);
+  if (options.remoteDebuggingPort !== undefined)
+    args.push(
+      '--remote-debugging-address=127.0.0.1',
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+    );
+  if (!headless) args.push('--hide-scrollbars');
+  for (const [name, value] of switches) args.push(...chromiumSwitch(name, value));
+  return args;
+}
+
+/**
+ * A switch of the desktop shell as this Chromium knows it. It has no switch that turns its HTTP
+ * cache off, and answers of the token server and the gateway must not be kept on disk: a cache too
+ * small for any entry keeps nothing.
+ */
+function chromiumSwitch(name: string, value: string | undefined): string[] {
+  if (name === 'disable-http-cache') return ['--disk-cache-size=1'];
+  return [value === undefined ? `--${name}` : `--${name}=${value}`];
 }
 
 async function probeDisplay(page: Page): Promise<Display | undefined> {

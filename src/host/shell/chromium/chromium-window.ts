@@ -7,6 +7,7 @@ import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
 import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
+import { frameOf } from './popup-gate';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -19,6 +20,8 @@ export interface ChromiumWindowWiring {
   newPage: () => Promise<Page>;
   /** Runs the application menu's item for a key press of the page. */
   menuKey: (accelerator: string) => void;
+  /** The window's verdict on a new window its page asked for, before the new window loads. */
+  onWindowOpen: (url: string, allowed: boolean) => void;
 }
 
 interface PageContext {
@@ -137,6 +140,10 @@ export class ChromiumWindow extends BaseWindow {
       this.mainContextId = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
+    // Fired as soon as the page asks for a new window, before its first request leaves.
+    session.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.wiring.onWindowOpen(url, this.decideWindowOpen(url, userGesture) === 'allow'),
+    );
     // Route changes of the page's own router change the address without a new document.
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.events.emit('did-navigate-in-page', { url });
@@ -236,21 +243,30 @@ export class ChromiumWindow extends BaseWindow {
     this.deliver(this.bridge.message(channel, args, ports));
   }
 
+  // The host's own scripts run without a user's gesture: a page must not borrow one from the host to
+  // open windows or hand addresses outside.
   async executeScript<T>(source: string): Promise<T> {
     const page = await this.ready;
-    if (!page || this.isDestroyed()) throw new Error(`The ${this.role} window has no page`);
-    return (await page.evaluate(source)) as T;
-  }
-
-  /** A popup the page opened: the host's handler decides whether it may stay. */
-  askWindowOpen(url: string): boolean {
-    return this.decideWindowOpen(url) === 'allow';
+    const session = this.session;
+    if (!page || !session || this.isDestroyed()) throw new Error(`The ${this.role} window has no page`);
+    const { result, exceptionDetails } = (await session.send('Runtime.evaluate', {
+      expression: source,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: false,
+      ...(this.mainContextId === undefined ? {} : { contextId: this.mainContextId }),
+    })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { exception?: { description?: string }; text: string };
+    };
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
   }
 
   // Navigations of the top document that the host did not ask for go through the guard first.
   private async guardNavigation(page: Page, route: Route): Promise<void> {
     const request = route.request();
-    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
+    if (!request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return route.fallback();
     const url = request.url();
     if (this.hostLoad !== undefined && this.hostLoad === url) {
       this.hostLoad = undefined;

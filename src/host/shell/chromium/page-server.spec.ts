@@ -28,6 +28,8 @@ describe('page server: which file answers a URL', () => {
     'https://app.tavoren.local/main/a%00.js',
     'https://app.tavoren.local/main/%E0%A4%A',
     'https://elsewhere.test/main/index.html',
+    // Saved files have an origin of their own.
+    'https://app.tavoren.local/appdata/home/user/Downloads/VelloDownloads/a.html',
   ])('refuses %s', (url) => {
     expect(server.resolve(url)).toBeUndefined();
   });

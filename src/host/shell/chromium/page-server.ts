@@ -1,6 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Route } from 'playwright-core';
+import { APP_FILES_ORIGIN, APP_FILES_PATH } from '@ipc/channels';
+import { pageSecurityHeaders } from './response-headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,6 +51,8 @@ export class PageServer {
       return undefined;
     }
     const [, window, ...rest] = path.split('/');
+    // Saved files have an origin of their own; on ours the old address names nothing.
+    if (`/${window}` === APP_FILES_PATH) return undefined;
     if (!window || window.includes('\0') || rest.some((part) => part.includes('\0'))) return undefined;
     const base = join(this.root, window, 'browser');
     const file = normalize(join(base, ...rest));
@@ -57,22 +61,30 @@ export class PageServer {
   }
 
   async answer(route: Route): Promise<void> {
+    const security = pageSecurityHeaders(APP_FILES_ORIGIN);
+    const notFound = () =>
+      route.fulfill({
+        status: 404,
+        body: 'Not found',
+        headers: { ...security, 'content-type': CONTENT_TYPES['.txt']! },
+      });
     const generated = this.generated.get(new URL(route.request().url()).pathname);
     if (generated !== undefined) {
       return route.fulfill({
         status: 200,
         body: generated,
-        headers: { 'content-type': CONTENT_TYPES['.json']!, 'cache-control': 'no-store' },
+        headers: { ...security, 'content-type': CONTENT_TYPES['.json']!, 'cache-control': 'no-store' },
       });
     }
     const target = this.resolve(route.request().url());
-    if (!target) return route.fulfill({ status: 404, body: 'Not found' });
+    if (!target) return notFound();
     const body = await this.read(target.file, target.window);
-    if (!body) return route.fulfill({ status: 404, body: 'Not found' });
+    if (!body) return notFound();
     return route.fulfill({
       status: 200,
       body: body.bytes,
       headers: {
+        ...security,
         'content-type': CONTENT_TYPES[extname(body.file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
       },

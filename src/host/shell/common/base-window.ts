@@ -261,8 +261,8 @@ export abstract class BaseWindow implements ShellWindow {
   }
 
   /** The page asked for a new window: the host's handler decides, and without one it is refused. */
-  protected decideWindowOpen(url: string): WindowOpenVerdict {
-    const verdict = this.windowOpenHandler?.({ url }) ?? 'deny';
+  protected decideWindowOpen(url: string, userGesture: boolean): WindowOpenVerdict {
+    const verdict = this.windowOpenHandler?.({ url, userGesture }) ?? 'deny';
     this.record('window.open', { window: this.role, verdict });
     return verdict;
   }

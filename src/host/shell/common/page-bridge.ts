@@ -9,6 +9,7 @@ import { HOST_IPC_GLOBAL, UnknownChannelError } from '@ipc/host-ipc';
 import { decodeWire, decodeWireArguments, encodeWire } from '@ipc/wire';
 import type { ContextMenuParams } from '../port';
 import { contextMenuParams } from './context-menu-params';
+import { keepWebRtcOnLoopback } from './loopback-webrtc';
 import { installStartGlobals } from './start-globals';
 
 export interface PageBridgeConfig {
@@ -19,6 +20,8 @@ export interface PageBridgeConfig {
   /** The name of the function the host calls to deliver messages. */
   deliver: string;
   startScript: 'main' | 'chat' | 'call';
+  /** The local environment: peer connections reach loopback addresses only. */
+  loopbackWebRtc?: boolean;
 }
 
 /** What crosses the binding from page to host. */
@@ -166,9 +169,29 @@ export interface RawBindingEnvelope {
   request: BridgeRequest;
 }
 
+/**
+ * The browser lends a frame the notification right of the page around it; a frame of another
+ * origin inside one of our windows gets none.
+ */
+function withholdNotifications(scope: Record<string, unknown>): void {
+  const refused = function Notification(): never {
+    throw new TypeError('Notifications are not allowed in this frame');
+  };
+  Object.defineProperties(refused, {
+    permission: { get: () => 'denied' },
+    requestPermission: { value: () => Promise.resolve('denied') },
+  });
+  Object.defineProperty(scope, 'Notification', { value: refused, writable: false, configurable: false });
+}
+
 export function installHostBridge(config: PageBridgeConfig): void {
   const scope = globalThis as unknown as Record<string, unknown>;
-  if (typeof location === 'undefined' || location.origin !== config.origin) return;
+  if (typeof location === 'undefined') return;
+  if (config.loopbackWebRtc) keepWebRtcOnLoopback(scope);
+  if (location.origin !== config.origin) {
+    if (typeof window !== 'undefined' && window.top !== window) withholdNotifications(scope);
+    return;
+  }
   if (typeof window !== 'undefined' && window.top !== window) return;
   const raw = scope[config.binding] as RawBinding | undefined;
   if (typeof raw !== 'function') return;

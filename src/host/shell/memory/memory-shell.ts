@@ -136,8 +136,8 @@ export class MemoryWindow extends BaseWindow {
   }
 
   /** The page asks for a new window (an anchor with a target, a script). */
-  pageOpensWindow(url: string): WindowOpenVerdict {
-    return this.decideWindowOpen(url);
+  pageOpensWindow(url: string, userGesture = true): WindowOpenVerdict {
+    return this.decideWindowOpen(url, userGesture);
   }
 
   // Views load at once here.

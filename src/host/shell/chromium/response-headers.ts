@@ -1,0 +1,92 @@
+import { extname } from 'node:path';
+
+/**
+ * The policy of every packaged page: scripts and workers only from the application's origin (no
+ * inline script, no eval), frames only of saved files, no plug-ins, and only the application may
+ * frame a page. Component styles are inserted at run time, so inline styles stay allowed.
+ */
+export function contentSecurityPolicy(filesOrigin: string): string {
+  return [
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-src ${filesOrigin}`,
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** Browser features a page may use: camera, microphone and the rest only in the application's own documents. */
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=(self)',
+  'display-capture=(self)',
+  'geolocation=()',
+  'clipboard-read=(self)',
+  'clipboard-write=(self)',
+  'fullscreen=(self)',
+  'autoplay=(self)',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+].join(', ');
+
+/** The headers every packaged page and script is served with. */
+export function pageSecurityHeaders(filesOrigin: string): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(filesOrigin),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
+}
+
+/** The kinds of saved file the screens show in place; any other file is only ever downloaded. */
+const INLINE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+};
+
+/** A file name in a header: printable ASCII as is, the rest percent-encoded (RFC 8187). */
+function dispositionName(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/**
+ * Headers of a saved file: pictures, sounds and videos with their own type, inline; everything else
+ * (pages, SVG, scripts, documents) as an attachment that no browser renders. Whatever the type, the
+ * file runs nothing: no sniffing, and a sandbox without scripts should it be opened as a document.
+ */
+export function savedFileHeaders(file: string, appOrigin: string): Record<string, string> {
+  const name = file.split('/').pop() ?? 'file';
+  const type = INLINE_TYPES[extname(name).toLowerCase()];
+  return {
+    'content-type': type ?? 'application/octet-stream',
+    'content-disposition': `${type ? 'inline' : 'attachment'}; ${dispositionName(name)}`,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'",
+    'cross-origin-resource-policy': 'same-site',
+    'access-control-allow-origin': appOrigin,
+    'referrer-policy': 'no-referrer',
+    'cache-control': 'no-store',
+    vary: 'Origin',
+  };
+}
