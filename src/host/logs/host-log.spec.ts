@@ -176,7 +176,8 @@ describe('host console', () => {
     rmSync(folder, { recursive: true, force: true });
     const consoleLines = lines.filter((line) => line.includes('[console.'));
     expect(consoleLines).toEqual([
-      expect.stringMatching(/\[console\.error\] The browser did not start Error: no display$/),
+      // The stack stays on the same line, its breaks written as \n.
+      expect.stringMatching(/\[console\.error\] The browser did not start Error: no display(\\n {4}at |$)/),
     ]);
   });
 });
