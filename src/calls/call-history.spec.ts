@@ -220,6 +220,28 @@ describe('pushes', () => {
     expect(f.popups).toHaveLength(1);
     expect(f.calls.missedCallCount).toBe(0);
     expect(published()).toHaveLength(1);
+    // A push for another line is logged by its object id, never as a whole record.
+    f.pushCallLog({
+      'push-message': {
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                message: {
+                  recipients: [{ uri: 'tel:+818055556666' }],
+                  sender: 'tel:+818077778888',
+                  direction: 'In',
+                },
+                resourceURL: 'https://store/objects/foreign-9',
+              },
+            },
+          ],
+        },
+      },
+    });
+    const lines = f.signIn.logLines().filter((line) => /CallLogs/.test(line));
+    expect(lines.some((line) => line.includes('foreign-9'))).toBe(true);
+    expect(lines.filter((line) => line.includes('"sender"') || line.includes('818077778888'))).toEqual([]);
   });
 
   it('applies a deletion once, the group head giving way to its newest member in place', async () => {

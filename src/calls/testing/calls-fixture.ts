@@ -27,6 +27,8 @@ export interface CallsFixture {
   /** A call history without any state, the published lists and asks cleared. */
   freshCalls(): CallLogsService;
   voicemail: VMService;
+  /** A voicemail service without any state. */
+  freshVoicemail(): VMService;
   /** Counterparts presence was asked for, one list per ask. */
   presenceAsks: string[][];
   popups: Record<string, unknown>[];
@@ -78,20 +80,26 @@ export async function startCallsFixture(): Promise<CallsFixture> {
     return service;
   };
   let list: VoicemailEntry[] = [];
-  const voicemail = VMService.configure({
-    decodeAmr: (bytes) => decodeAmrToWav(bytes),
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-  });
-  voicemail.registerForVMUpdate().subscribe('CallsFixture::voicemails', (value) => (list = value));
+  const freshVoicemail = () => {
+    list = [];
+    const service = VMService.configure({
+      decodeAmr: (bytes) => decodeAmrToWav(bytes),
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+    });
+    service.registerForVMUpdate().subscribe('CallsFixture::voicemails', (value) => (list = value));
+    fixture.voicemail = service;
+    return service;
+  };
   const msisdn = String(hub.LineInformation?.lineInformation?.[0]?.msisdn ?? '').replace(/^\+/, '');
   const fixture: CallsFixture = {
     freshCalls,
+    freshVoicemail,
     calls: undefined as unknown as CallsFixture['calls'],
+    voicemail: undefined as unknown as CallsFixture['voicemail'],
     signIn,
     store: callHistoryStore(signIn.carrier),
     origin: signIn.carrier.url,
     identity: `tel:+${msisdn}`,
-    voicemail,
     presenceAsks,
     popups,
     published,
@@ -100,12 +108,13 @@ export async function startCallsFixture(): Promise<CallsFixture> {
     pushVoicemail: (notice) => SDKVmNotificationService.Instance.handleWSEvent(notice as never),
     async close() {
       fixture.calls.stop();
-      voicemail.stop();
+      fixture.voicemail.stop();
       hub.getPopupNotification().unsubscribe('CallsFixture::popups');
       await signIn.close();
     },
   };
   freshCalls();
+  freshVoicemail();
   return fixture;
 }
 

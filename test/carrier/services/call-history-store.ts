@@ -292,6 +292,7 @@ export function voicemailRequest(carrier: Carrier, request: CarrierRequest): Car
     const headers: Record<string, string> = {
       'Content-Type': audio.contentType,
       'Content-Disposition': audio.disposition,
+      'Content-Length': String(Buffer.byteLength(text)),
     };
     return { headers, text };
   }
