@@ -1,17 +1,9 @@
-import { getHttpHeaderOptions } from '@core/helpers/device/client-identity';
-import { currentAccessToken } from '@transport/http/http-conventions';
+import { sessionHeaders } from '@contacts/session-headers';
 import { SDKSessionManager } from '@transport/session';
 import { ApiUrls } from '@transport/urls/api-urls';
 
 /** X-Session-ID, X-Client-ID and the bearer token of the live gateway session. */
-export function storeHeaders(): Record<string, string> {
-  const config = SDKSessionManager.Instance.ConnectionConfig;
-  return getHttpHeaderOptions(
-    config?.sessionId ?? '',
-    config?.clientId ?? '',
-    currentAccessToken(),
-  ) as Record<string, string>;
-}
+export const storeHeaders = sessionHeaders;
 
 /**
  * A store object's address moved onto the configured gateway: only the path and query of what

@@ -1,3 +1,4 @@
+import type { RawAnswer } from '@contacts/sdk-contact.service';
 import { LogKind } from '@core/enums/app-enums';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import type { RequestParams } from '@transport/request/request-task';
@@ -8,12 +9,7 @@ import { ApiUrls } from '@transport/urls/api-urls';
 import { decodedOrSame, storeHeaders } from './gateway-target';
 
 /** The whole answer of the request layer, as the call-history requests resolve and reject. */
-export interface RawAnswer {
-  status: number;
-  statusText?: string;
-  responseData?: unknown;
-  headers?: Record<string, string>;
-}
+export type { RawAnswer };
 
 /** The part of the request layer the call history uses. */
 export interface CallLogRequestLayer {

@@ -179,7 +179,9 @@ export function callHistoryRequest(carrier: Carrier, request: CarrierRequest): C
   const body = jsonBody<Record<string, unknown>>(request);
   if (request.method === 'POST' && rest === 'objects/operations/search') {
     const folder = (body as SearchBody | undefined)?.searchScope?.resourceURL ?? '';
-    const objects = state.callFolders.get(folder);
+    // The default call-history folder of every line is there, empty until a test fills it.
+    const objects =
+      state.callFolders.get(folder) ?? (folder.includes('/folders/callhistory-') ? [] : undefined);
     if (!objects) return undefined;
     const refused = authorized(carrier, request);
     if (refused) return refused;
@@ -241,7 +243,8 @@ export function voicemailRequest(carrier: Carrier, request: CarrierRequest): Car
   const body = jsonBody<Record<string, unknown>>(request);
   if (request.method === 'POST' && rest === 'objects/operations/search') {
     const folder = (body as SearchBody | undefined)?.searchScope?.resourceURL ?? '';
-    const objects = state.voicemailFolders.get(folder);
+    const objects =
+      state.voicemailFolders.get(folder) ?? (folder.includes('/folders/inbox-') ? [] : undefined);
     if (!objects) return undefined;
     return authorized(carrier, request) ?? page(objects, { maxEntries: '100' });
   }
@@ -314,6 +317,7 @@ export function installCallHistoryStore(carrier: Carrier): void {
     status: 404,
     json: { error: 'not found', path: request.path },
   });
-  for (const method of ['GET', 'PUT', 'DELETE'])
+  // GET shares its prefix with the voicemail profile, whose route asks this module first.
+  for (const method of ['PUT', 'DELETE'])
     carrier.route(method, `${VMS}*`, (request) => voicemailRequest(carrier, request) ?? notFound(request));
 }
