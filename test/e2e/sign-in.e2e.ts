@@ -40,9 +40,10 @@ describe('signing in, first by QR code, then automatically', () => {
     expect(new URL(page.url()).pathname).toBe('/main/message');
   }
 
-  async function restart(): Promise<Page> {
+  async function restart(beforeLaunch?: () => void): Promise<Page> {
     await host?.stop();
     stoppedAt = since();
+    beforeLaunch?.();
     host = await RunningHost.launch(dataDir, carrier.url);
     return mainPage();
   }
@@ -135,9 +136,11 @@ describe('signing in, first by QR code, then automatically', () => {
   });
 
   it('two 503 answers of the root-folder search are retried 1 s apart, then the folders are found', async () => {
-    carrier.faults.add({ path: CHAT_SEARCH, method: 'POST', status: 503, times: 2 });
     const start = since();
-    const page = await restart();
+    // Armed once the old host is gone: a search it was still making must not take a fault.
+    const page = await restart(() =>
+      carrier.faults.add({ path: CHAT_SEARCH, method: 'POST', status: 503, times: 2 }),
+    );
     await landOnSignedInArea(page);
     const searches = await waitFor(() => {
       const found = requestsFrom(start, 'POST', CHAT_SEARCH);
