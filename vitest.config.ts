@@ -16,6 +16,7 @@ export default defineConfig({
       '@call': here('./src/call'),
       '@discovery': here('./src/discovery'),
       '@contacts': here('./src/contacts'),
+      '@calls': here('./src/calls'),
       '@host': here('./src/host'),
     },
   },

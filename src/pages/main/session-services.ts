@@ -11,6 +11,7 @@ import { SDKCommonService } from '@transport/facade';
 import { PipeSessionStoreSubscriber } from '@ui/kit';
 import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
 import { MDNSBluetoothService } from '@discovery/index';
+import { startCallHistoryServices } from '@calls/index';
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -48,6 +49,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   });
   startCallEngine();
   startContactServices();
+  startCallHistoryServices();
   MDNSBluetoothService.configure({
     channel: host,
     fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),

@@ -1,5 +1,6 @@
 import type { Carrier } from '../carrier';
 import { installAddressBook } from './address-book';
+import { installCallHistoryStore } from './call-history-store';
 import { installCapabilities } from './capabilities';
 import { installChatApi } from './chat-api';
 import { installCrashReports } from './crash-reports';
@@ -30,6 +31,7 @@ export function installServices(carrier: Carrier): void {
   installGatewayNode(carrier);
   installNotificationSocket(carrier);
   installMessageStoreFolders(carrier);
+  installCallHistoryStore(carrier);
   installRegistration(carrier);
   installCapabilities(carrier);
   installSubscriptions(carrier);

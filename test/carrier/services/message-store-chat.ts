@@ -1,4 +1,5 @@
 import type { Carrier } from '../carrier';
+import { callHistoryRequest } from './call-history-store';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { gatewayState, jsonBody, serviceException } from './gateway-state';
 
@@ -216,5 +217,10 @@ export function installMessageStoreChat(carrier: Carrier): void {
     json: { error: 'not found', path: request.path },
   });
   for (const method of ['GET', 'DELETE'])
-    carrier.route(method, `${UMS}*`, (request) => messageStoreChat(carrier, request) ?? notFound(request));
+    carrier.route(
+      method,
+      `${UMS}*`,
+      (request) =>
+        callHistoryRequest(carrier, request) ?? messageStoreChat(carrier, request) ?? notFound(request),
+    );
 }

@@ -1,6 +1,7 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
+import { callHistoryRequest, voicemailRequest } from './call-history-store';
 import { messageStoreChat } from './message-store-chat';
 
 /*
@@ -109,12 +110,16 @@ export function installMessageStoreFolders(carrier: Carrier): void {
     'POST',
     `${UMS}*`,
     (request) =>
-      messageStoreChat(carrier, request) ?? search(carrier, gateway, request, UMS, 10) ?? notFound(request),
+      callHistoryRequest(carrier, request) ??
+      messageStoreChat(carrier, request) ??
+      search(carrier, gateway, request, UMS, 10) ??
+      notFound(request),
   );
   carrier.route(
     'POST',
     `${VMS}*`,
-    (request) => search(carrier, gateway, request, VMS, 50) ?? notFound(request),
+    (request) =>
+      voicemailRequest(carrier, request) ?? search(carrier, gateway, request, VMS, 50) ?? notFound(request),
   );
   carrier.route('POST', '/__control/message-store-folders', ({ body }) => {
     const state = messageStoreFolders(carrier);

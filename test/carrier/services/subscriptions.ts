@@ -1,5 +1,6 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { voicemailRequest } from './call-history-store';
 import { addTqamResource } from './gateway-node';
 import {
   gatewayState,
@@ -148,5 +149,9 @@ export function installSubscriptions(carrier: Carrier): void {
   const gateway = gatewayState(carrier);
   addTqamResource(carrier, (request) => subscribeTqam(carrier, gateway, request));
   carrier.route('POST', `${NMS}*`, (request) => subscribeNms(carrier, gateway, request));
-  carrier.route('GET', `${VMS}*`, (request) => voicemailProfile(carrier, gateway, request));
+  carrier.route(
+    'GET',
+    `${VMS}*`,
+    (request) => voicemailRequest(carrier, request) ?? voicemailProfile(carrier, gateway, request),
+  );
 }

@@ -1,0 +1,148 @@
+// Call history and voicemail: one 100-entry page merged and grouped into master lists of 1k/10k/50k
+// calls (against a plain sort of the same list), a 1,000-call delete in chunks of 50 (against the
+// bare round trips it needs), and a 3-minute AMR-WB voicemail turned into WAV (against decoding alone).
+// Run: npx tsx bench/call-history.bench.ts
+import { decodeAmrToWav } from '../native/amr/index';
+import { CallLogsService } from '../src/calls/call-logs.service';
+import { deleteCallLogsInChunks } from '../src/calls/call-log-deletion';
+import { SDKCallLogService, type RawAnswer } from '../src/calls/sdk-call-log.service';
+import { wideband } from '../src/calls/testing/amr-files';
+import { bufferToWave, monoBuffer, readPcmWav } from '../src/calls/wav';
+import { SDKSessionManager } from '../src/transport/session';
+import type { CallLogEntry } from '../src/core/types/call-log-entry';
+import { LoggerService } from '../src/transport/logger';
+
+const OWN = '819012345678';
+const silent = { info() {}, debug() {}, warn() {}, error() {}, log() {} };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Store objects newest first; runs of three calls of one caller on one day. */
+function objects(count: number, from = 0) {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    const time = new Date(Date.UTC(2026, 11, 20) - i * 600_000).toISOString();
+    return {
+      attributes: {
+        attribute: [
+          { name: 'call-timestamp', value: [time] },
+          { name: 'date', value: [time] },
+          { name: 'to', value: [`tel:+${OWN}`] },
+          { name: 'from', value: [`tel:+8180${String(Math.floor(i / 3)).padStart(8, '0')}`] },
+          { name: 'Direction', value: ['In'] },
+        ],
+      },
+      flags: { flag: ['\\Answered'] },
+      resourceURL: `store/objects/${i}`,
+    };
+  });
+}
+
+async function pageIntoMaster(master: number): Promise<{ page: number; floor: number }> {
+  let answer: RawAnswer = { status: 200, responseData: '' };
+  SDKCallLogService.resetInstance(() => ({
+    postRequest: () => Promise.resolve(answer),
+    deleteRequest: () => Promise.resolve(''),
+  }));
+  const service = CallLogsService.configure({ host: () => undefined });
+  const pages = Math.ceil(master / 100);
+  const all = objects(pages * 100 + 100);
+  const timings: number[] = [];
+  for (let p = 0; p <= pages; p++) {
+    answer = {
+      status: 200,
+      responseData: JSON.stringify({
+        objectList: { object: all.slice(p * 100, p * 100 + 100), cursor: `c${p}` },
+      }),
+    };
+    const t0 = performance.now();
+    // From scroll and auto-fetched keep the follow-ups quiet: each call is one page.
+    service.getCallHistory('folder', `tel:+${OWN}`, false, p > 0, true);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (p === pages) timings.push(performance.now() - t0);
+  }
+  for (let r = 0; r < 4; r++) {
+    answer = {
+      status: 200,
+      responseData: JSON.stringify({
+        objectList: { object: objects(100, pages * 100 + 100 * (r + 1)), cursor: 'c' },
+      }),
+    };
+    const t0 = performance.now();
+    service.getCallHistory('folder', `tel:+${OWN}`, false, true, true);
+    await new Promise((resolve) => setImmediate(resolve));
+    timings.push(performance.now() - t0);
+  }
+  const list = [...service.masterCallLogsListTemp];
+  const floors: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const copy = [...list];
+    const t0 = performance.now();
+    copy.sort((a, b) => (b.timestamp as Date).getTime() - (a.timestamp as Date).getTime());
+    floors.push(performance.now() - t0);
+  }
+  service.stop();
+  return { page: median(timings), floor: median(floors) };
+}
+
+async function chunkedDelete(): Promise<void> {
+  const LATENCY = 5;
+  const heads: CallLogEntry[] = Array.from({ length: 500 }, (_, i) => ({
+    resourceUrl: `store/objects/${2 * i}`,
+    groupedCallLog: [{ resourceUrl: `store/objects/${2 * i + 1}` }],
+  }));
+  let requests = 0;
+  const t0 = performance.now();
+  const result = await deleteCallLogsInChunks(heads, () => {
+    requests++;
+    return new Promise((resolve) => setTimeout(resolve, LATENCY));
+  });
+  const took = performance.now() - t0;
+  const t1 = performance.now();
+  for (let i = 0; i < requests; i++) await new Promise((resolve) => setTimeout(resolve, LATENCY));
+  const floor = performance.now() - t1;
+  console.log(
+    `chunked delete: ${result.deleted} calls in ${requests} requests, ${took.toFixed(1)} ms; bare round trips ${floor.toFixed(1)} ms (${(took / floor).toFixed(2)}×)`,
+  );
+}
+
+async function widebandWave(): Promise<void> {
+  const file = wideband(9000); // 3 minutes of 20 ms frames
+  const decodeOnly: number[] = [];
+  const whole: number[] = [];
+  let bytes = 0;
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    const wav = await decodeAmrToWav(file);
+    const t1 = performance.now();
+    const decoded = readPcmWav(wav)!;
+    const blob = bufferToWave(monoBuffer(decoded.samples, decoded.sampleRate), decoded.samples.length);
+    const t2 = performance.now();
+    decodeOnly.push(t1 - t0);
+    whole.push(t2 - t0);
+    bytes = blob.size;
+  }
+  const d = median(decodeOnly);
+  const w = median(whole);
+  console.log(
+    `3-minute AMR-WB to WAV: ${w.toFixed(1)} ms (${(bytes / 1e6).toFixed(2)} MB); host decode alone ${d.toFixed(1)} ms, our WAV writer adds ${(w - d).toFixed(1)} ms`,
+  );
+}
+
+async function main(): Promise<void> {
+  LoggerService.resetInstance({ console: silent });
+  SDKSessionManager.Instance.setLineInformation({ lineInformation: [{ msisdn: OWN }] } as never);
+  for (const master of [1_000, 10_000, 50_000]) {
+    const { page, floor } = await pageIntoMaster(master);
+    console.log(
+      `100-entry page into ${master} calls, grouped: ${page.toFixed(2)} ms; plain sort of the list ${floor.toFixed(2)} ms (${(page / floor).toFixed(1)}×)`,
+    );
+  }
+  await chunkedDelete();
+  await widebandWave();
+}
+
+void main();

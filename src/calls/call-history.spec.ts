@@ -1,0 +1,338 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SessionStore } from '@core/store';
+import type { CallLogEntry } from '@core/types/call-log-entry';
+import { callObject, type CallFixture } from '../../test/carrier/services/call-history-store';
+import { deleteCallLogsInChunks } from './call-log-deletion';
+import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
+
+let f: CallsFixture;
+type Search = { searchScope?: { resourceURL: string }; maxEntries: string; fromCursor?: string };
+const OWN = '+819012345678';
+const peer = (n: number) => `+8180${String(n).padStart(8, '0')}`;
+/** Calls a minute apart, newest first, starting from a fixed morning. */
+const at = (minutesBefore: number) =>
+  new Date(Date.UTC(2026, 11, 20, 9, 0) - minutesBefore * 60_000).toISOString();
+
+function folder(name: string): string {
+  return `${f.origin}/oemclient/nms/v1/ums/${f.identity}/folders/${name}`;
+}
+
+function seed(name: string, calls: Partial<CallFixture>[], offset = 0): string {
+  const url = folder(name);
+  f.store.callFolders.set(
+    url,
+    calls.map((call, i) =>
+      callObject(f.origin, f.identity, {
+        id: `${name}-${i}`,
+        from: `tel:${peer(offset + i)}`,
+        to: `tel:${OWN}`,
+        direction: 'In',
+        timestamp: at(offset + i),
+        ...call,
+      }),
+    ),
+  );
+  return url;
+}
+
+const searches = () =>
+  f.signIn.carrier.requests
+    .filter(
+      (r) =>
+        r.method === 'POST' &&
+        r.path.startsWith('/oemclient') &&
+        r.path.endsWith('/objects/operations/search'),
+    )
+    .map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Search)
+    .filter((body) => body?.searchScope?.resourceURL.includes('/folders/'));
+const settled = () => until(() => !f.calls.isThereOngoingPull);
+const pull = async (url: string, flags: { reset?: boolean; scroll?: boolean } = {}) => {
+  f.calls.getCallHistory(url, f.identity, flags.reset, flags.scroll);
+  await settled();
+};
+const urlOf = (name: string, i: number) =>
+  `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/${name}-${i}`;
+const published = () => f.published[f.published.length - 1] ?? [];
+
+beforeAll(async () => {
+  f = await startCallsFixture();
+});
+afterAll(() => f.close());
+beforeEach(() => {
+  f.store.callFolders.clear();
+  f.signIn.carrier.requests.length = 0;
+  f.freshCalls();
+  SessionStore.Instance.setSelectedTab('');
+});
+
+describe('paging the call history', () => {
+  it('pages 100 at a time from every folder of the line, 250 calls over three folders', async () => {
+    // The three newest calls of the first folder are one caller's on one day: one group of 3.
+    const a = seed(
+      'a',
+      Array.from({ length: 120 }, (_, i) => (i < 3 ? { from: `tel:${peer(999)}` } : {})),
+    );
+    const b = seed(
+      'b',
+      Array.from({ length: 100 }, () => ({})),
+      200,
+    );
+    const c = seed(
+      'c',
+      Array.from({ length: 30 }, () => ({})),
+      400,
+    );
+    // As the start-up does: every folder in a row while the first is still in flight.
+    for (const url of [a, b, c]) f.calls.getCallHistory(url, f.identity);
+    await until(() => searches().length === 3);
+    await settled();
+    expect(searches().map((s) => [s.searchScope!.resourceURL, s.maxEntries, s.fromCursor])).toEqual([
+      [a, '100', undefined],
+      [b, '100', undefined],
+      [c, '100', undefined],
+    ]);
+    expect(f.calls.masterCallLogsListTemp).toHaveLength(230);
+    // Scrolling asks every folder; only the first still has a page.
+    for (const url of [a, b, c]) f.calls.getCallHistory(url, f.identity, false, true);
+    await until(() => f.calls.masterCallLogsListTemp.length === 250);
+    await settled();
+    expect(searches()).toHaveLength(4);
+    expect(searches()[3]).toMatchObject({ searchScope: { resourceURL: a }, fromCursor: 'cursor-100' });
+    const heads = published();
+    expect(heads).toHaveLength(248);
+    expect(heads[0]).toMatchObject({ from: peer(999), callCount: 3 });
+    expect(heads[0]!.groupedCallLog!.map((e) => e.resourceUrl)).toEqual([urlOf('a', 1), urlOf('a', 2)]);
+    const times = heads.map((e) => new Date(e.timestamp as Date).getTime());
+    expect([...times].sort((x, y) => y - x)).toEqual(times);
+  });
+
+  it('follows a short newest page at once and stops when a page adds no group', async () => {
+    // Page 1: five callers in runs of 20; page 2: more of the fifth caller's calls that day.
+    const url = seed(
+      'runs',
+      Array.from({ length: 150 }, (_, i) => ({ from: `tel:${peer(Math.min(Math.floor(i / 20), 4))}` })),
+    );
+    await pull(url);
+    await until(() => searches().length === 2);
+    await settled();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(searches()).toHaveLength(2);
+    expect(published().map((e) => e.callCount)).toEqual([20, 20, 20, 20, 70]);
+  });
+
+  it('pulls the next page at once after a page of deleted calls, and retries a failed pull once', async () => {
+    const url = seed('gone', [
+      ...Array.from({ length: 100 }, () => ({ flags: ['\\Answered', '\\Deleted'] })),
+      ...Array.from({ length: 20 }, () => ({})),
+    ]);
+    await pull(url);
+    await until(() => searches().length === 2 && !f.calls.isThereOngoingPull);
+    expect(f.calls.masterCallLogsListTemp).toHaveLength(20);
+
+    f.freshCalls();
+    f.store.failSearches = 2;
+    const before = searches().length;
+    f.calls.getCallHistory(url, f.identity);
+    await until(() => searches().length === before + 2 && !f.calls.isThereOngoingPull);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(searches()).toHaveLength(before + 2);
+    expect(f.published.at(-1)).toEqual([]);
+    f.store.failSearches = 0;
+  });
+});
+
+describe('unread missed calls and read marking', () => {
+  it('publishes the count of unread missed calls, then marks them read on the store', async () => {
+    const url = seed('missed', [
+      { flags: ['$MISSED'] },
+      { flags: ['\\Seen', '$MISSED'] },
+      { flags: ['$MISSED'], direction: 'Out', from: `tel:${OWN}`, to: `tel:${peer(7)}` },
+      { flags: ['$MISSED'] },
+      {},
+    ]);
+    let count: number | undefined;
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    await pull(url);
+    expect(count).toBe(2);
+    const answer = await f.calls.bulkUpdateRead(f.calls.unreadMissedCallLogs);
+    expect(answer).toBeDefined();
+    expect(count).toBe(0);
+    const stored = f.store.callFolders.get(url)!;
+    expect(stored.map((o) => o.flags.flag.includes('\\Seen'))).toEqual([true, true, false, true, false]);
+    const sent = f.signIn.carrier.requests.find((r) => r.path.endsWith('/bulkUpdate'))!;
+    expect(sent.headers['x-p-associated-from']).toBe(OWN);
+    expect(await f.calls.bulkUpdateRead([])).toBeUndefined();
+    SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+  });
+});
+
+describe('pushes', () => {
+  const changed = (id: string, from: string, flags: string[], minutesAfter = 1) => ({
+    'push-message': {
+      nmsEventList: {
+        nmsEvent: [
+          {
+            changedObject: {
+              message: {
+                recipients: [{ uri: `tel:${OWN}` }],
+                sender: `tel:${from}`,
+                direction: 'In',
+                'call-timestamp': new Date(Date.now() + minutesAfter * 60_000).toISOString(),
+                'call-type': 'Audio',
+                'call-duration': '0',
+              },
+              flags: { flag: flags },
+              resourceURL: id,
+            },
+          },
+        ],
+      },
+    },
+  });
+  const deletion = (id: string, url: string) => ({
+    'push-message': {
+      nmsEventList: { nmsEvent: [{ deletedObject: { message: { id }, resourceURL: url } }] },
+    },
+  });
+
+  it('lists a new missed call once with one popup, and a grouped call never twice', async () => {
+    const now = new Date().toISOString();
+    const url = seed('p', [
+      { from: `tel:${peer(1)}`, timestamp: now },
+      { from: `tel:${peer(1)}`, timestamp: now },
+    ]);
+    await pull(url);
+    expect(published()).toHaveLength(1);
+    // The older call sits only inside the group: a push for it changes nothing and raises nothing.
+    f.pushCallLog(changed(urlOf('p', 1), peer(1), ['$MISSED']));
+    expect(published()).toHaveLength(1);
+    expect(f.popups).toEqual([]);
+
+    const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/new-1`;
+    f.pushCallLog(changed(fresh, peer(1), ['$MISSED']));
+    expect(published()[0]).toMatchObject({ resourceUrl: fresh, callCount: 3 });
+    expect(f.popups).toEqual([
+      { message: '08000000001', title: 'CALLS.MISSED_CALL', routerModuleName: 'missed', callType: 'Audio' },
+    ]);
+    expect(f.calls.missedCallCount).toBe(1);
+    // The same call again, now seen: no second popup, the count goes down.
+    f.pushCallLog(changed(fresh, peer(1), ['\\Seen', '$MISSED']));
+    expect(f.popups).toHaveLength(1);
+    expect(f.calls.missedCallCount).toBe(0);
+    expect(published()).toHaveLength(1);
+    // A push for another line is logged by its object id, never as a whole record.
+    f.pushCallLog({
+      'push-message': {
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                message: {
+                  recipients: [{ uri: 'tel:+818055556666' }],
+                  sender: 'tel:+818077778888',
+                  direction: 'In',
+                },
+                resourceURL: 'https://store/objects/foreign-9',
+              },
+            },
+          ],
+        },
+      },
+    });
+    const lines = f.signIn.logLines().filter((line) => /CallLogs/.test(line));
+    expect(lines.some((line) => line.includes('foreign-9'))).toBe(true);
+    expect(lines.filter((line) => line.includes('"sender"') || line.includes('818077778888'))).toEqual([]);
+  });
+
+  it('applies a deletion once, the group head giving way to its newest member in place', async () => {
+    const url = seed('d', [
+      { from: `tel:${peer(1)}` },
+      { from: `tel:${peer(2)}` },
+      { from: `tel:${peer(2)}` },
+      { from: `tel:${peer(2)}` },
+      { from: `tel:${peer(3)}` },
+    ]);
+    await pull(url);
+    expect(published().map((e) => e.callCount)).toEqual([1, 3, 1]);
+    f.pushCallLog(deletion('m-1', urlOf('d', 1)));
+    expect(published().map((e) => [e.resourceUrl, e.callCount])).toEqual([
+      [urlOf('d', 0), 1],
+      [urlOf('d', 2), 2],
+      [urlOf('d', 4), 1],
+    ]);
+    expect(f.calls.masterCallLogsListTemp.map((e) => e.resourceUrl)).toEqual(
+      [0, 2, 3, 4].map((i) => urlOf('d', i)),
+    );
+    // The same notice again is dropped, even though it names another call.
+    f.pushCallLog(deletion('m-1', urlOf('d', 3)));
+    expect(published()[1]!.callCount).toBe(2);
+    f.pushCallLog(deletion('m-2', urlOf('d', 3)));
+    expect(published()[1]!.callCount).toBe(1);
+  });
+
+  it('takes a full-sync notice for the call history as a resync request only', async () => {
+    let resync: unknown;
+    SessionStore.Instance.getPerformCallHistorySync().subscribe('spec::sync', (v) => (resync = v));
+    f.pushCallLog({
+      'push-message': {
+        'pns-type': 'Notify',
+        'pns-subtype': 'FullSync',
+        nmsEventList: {
+          nmsEvent: [{ notifyObject: { message: { folderSyncPath: 'CallHistory', folderURL: 'x' } } }],
+        },
+      },
+    });
+    expect(resync).toBe(true);
+    expect(f.published).toEqual([]);
+    SessionStore.Instance.getPerformCallHistorySync().unsubscribe('spec::sync');
+  });
+});
+
+describe('deleting', () => {
+  it('deletes a selection with its grouped calls in chunks of 50, then follows the store pushes', async () => {
+    const url = seed(
+      'del',
+      Array.from({ length: 120 }, (_, i) => ({ from: `tel:${peer(Math.floor(i / 2))}` })),
+    );
+    await pull(url);
+    f.calls.getCallHistory(url, f.identity, false, true);
+    await settled();
+    const heads = published();
+    expect(heads).toHaveLength(60);
+    const bodies: number[] = [];
+    const result = await deleteCallLogsInChunks(heads.slice(0, 55), (chunk: CallLogEntry[]) => {
+      bodies.push(chunk.length);
+      return f.calls.deleteMultipleCallLogs(chunk);
+    });
+    expect(result).toEqual({ deleted: 110, failed: [] });
+    expect(bodies).toEqual([50, 50, 10]);
+    const deletes = f.signIn.carrier.requests.filter(
+      (r) => r.method === 'DELETE' && r.path.endsWith('/bulkdelete'),
+    );
+    expect(
+      deletes.map(
+        (r) =>
+          (
+            (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as {
+              bulkDelete: { objects: { objectReference: unknown[] } };
+            }
+          ).bulkDelete.objects.objectReference.length,
+      ),
+    ).toEqual([50, 50, 10]);
+    expect(f.store.callFolders.get(url)).toHaveLength(10);
+    expect(published()).toHaveLength(5);
+    for (const notice of f.store.pushed.splice(0)) f.pushCallLog(notice);
+    expect(f.calls.masterCallLogsListTemp).toHaveLength(10);
+  });
+
+  it('retries a failed chunk twice before counting it failed and going on', async () => {
+    let calls = 0;
+    const entries = Array.from({ length: 60 }, (_, i) => ({ resourceUrl: `u${i}` }));
+    const result = await deleteCallLogsInChunks(entries, (chunk) =>
+      ++calls <= 3 ? Promise.reject(new Error('store down')) : Promise.resolve(chunk),
+    );
+    expect(calls).toBe(4);
+    expect(result.deleted).toBe(10);
+    expect(result.failed).toHaveLength(50);
+  });
+});

@@ -1,0 +1,606 @@
+import { LogKind } from '@core/enums/app-enums';
+import { getCLIInfo } from '@core/helpers/contacts/caller-labels';
+import {
+  mergeCallLogsWithoutDuplicates,
+  sortCallLogList,
+  sortCallLogsBasedOnTimestamp,
+} from '@core/helpers/calls/call-log-lists';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { ObservableValue } from '@core/observable';
+import { CallLogPushSubject, SessionStore } from '@core/store';
+import type { CallLogEntry } from '@core/types/call-log-entry';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import type { HostIpc } from '@ipc/host-ipc';
+import { windowHostIpc } from '@transport/host-bridges/host-requests';
+import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
+import {
+  CallLogsDataModelService,
+  isUnreadMissedCall,
+  type PushedCall,
+  type SearchAnswer,
+} from './call-log-records';
+import { groupCallLogs, partyOf, sameLocalDay } from './call-log-grouping';
+import { SDKCallLogService, type RawAnswer } from './sdk-call-log.service';
+import { lastSegment } from './gateway-target';
+
+/** What the call history asks of presence. */
+export interface CallLogPresence {
+  getPresenceForCallLogs(entries: readonly CallLogEntry[]): void;
+}
+
+export interface CallLogsPorts {
+  host: () => HostIpc | undefined;
+  presence: () => CallLogPresence;
+  /** Waits before the one retry of a failed pull. */
+  retryDelayMs: number;
+  now: () => number;
+}
+
+interface PullRequest {
+  folderUrl: string;
+  rootId: string;
+  resetCursor: boolean;
+  fromScroll: boolean;
+  autoFetched: boolean;
+  reconnect: boolean;
+  followUp: boolean;
+}
+
+/** A call-log push after the dispatcher renamed its dashed keys. */
+interface CallLogPush {
+  pnsType?: string;
+  pnsSubType?: string;
+  nmsEventList?: {
+    nmsEvent?: {
+      notifyObject?: { message?: { folderSyncPath?: string; folderURL?: string } };
+      deletedObject?: { message?: { id?: string }; resourceURL?: string };
+      changedObject?: PushedCall;
+    }[];
+  };
+}
+
+const PAGE_SIZE = 100;
+const RECONNECT_GUARD_MS = 10_000;
+const RECENT_LIMIT = 100;
+const ENOUGH_GROUPS = 12;
+const CALLS_TAB = 'container';
+
+const log = (kind: string, text: string) => LoggerService.Instance.info(kind, text);
+
+/**
+ * The line's call history: pulls the "CallHistory" folders page by page, keeps the flat master
+ * list and the grouped list the calls page shows, applies the store's pushes, counts the unread
+ * missed calls and marks them read, and deletes calls on the store.
+ */
+export class CallLogsService {
+  private static instance: CallLogsService | undefined;
+
+  static get Instance(): CallLogsService {
+    CallLogsService.instance ??= new CallLogsService();
+    return CallLogsService.instance;
+  }
+
+  static configure(ports: Partial<CallLogsPorts> = {}): CallLogsService {
+    CallLogsService.instance?.stop();
+    CallLogsService.instance = new CallLogsService(ports);
+    return CallLogsService.instance;
+  }
+
+  callLogs: CallLogEntry[] = [];
+  masterCallLogsListTemp: CallLogEntry[] = [];
+  callLogsRecentData: CallLogEntry[] = [];
+  unreadMissedCallLogs: CallLogEntry[] = [];
+  missedCallCount = 0;
+  isThereOngoingPull = false;
+  lastCallLogFetch: number | undefined;
+  readonly pushMessageIdMapDeletedObject = new Map<string, boolean>();
+  readonly callLogsObserver = new ObservableValue<CallLogEntry[]>();
+
+  /** Paging cursor per folder: each folder of a line pages on its own. */
+  private readonly cursors = new Map<string, string>();
+  /** Pulls of other folders asked for while one is in flight, taken one after another. */
+  private readonly waiting: PullRequest[] = [];
+  /** Set while the folders asked for together are pulled; later folders merge into the first's lists. */
+  private inRound = false;
+  private retryAllowed = true;
+  private selectedTab = '';
+  private focused = false;
+  private callLogsNewCLIEnabled = false;
+  private contactHashMap: ContactHashMap = {};
+  private readonly ports: CallLogsPorts;
+  private readonly stops: (() => void)[] = [];
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private constructor(ports: Partial<CallLogsPorts> = {}) {
+    this.ports = {
+      host: windowHostIpc,
+      presence: () => ({ getPresenceForCallLogs: () => undefined }),
+      retryDelayMs: 10_000,
+      now: () => Date.now(),
+      ...ports,
+    };
+    const hub = SDKSessionManager.Instance;
+    const store = SessionStore.Instance;
+    const subscribe = <T>(subject: ObservableValue<T>, item: string, handler: (value: T) => void) => {
+      const tag = `CallLogsService::${item}`;
+      subject.subscribe(tag, handler);
+      this.stops.push(() => subject.unsubscribe(tag));
+    };
+    subscribe(hub.getConnectionConfig(), 'getConnectionConfig', (config) => {
+      this.callLogsNewCLIEnabled = config?.newCLIEnabled === true;
+      // A request that never settled must not block pulls beyond the next configuration.
+      this.isThereOngoingPull = false;
+    });
+    subscribe(hub.getContactsHashMap(), 'getContactsHashMap', (map) => (this.contactHashMap = map ?? {}));
+    subscribe(CallLogPushSubject.Instance.getCallLogPNSMessage(), 'getCallLogPNSMessage', (message) =>
+      this.handlerCallLogPNSListener(message as CallLogPush),
+    );
+    subscribe(store.getMissedCallCount() as ObservableValue<number>, 'getMissedCallCount', (count) => {
+      this.missedCallCount = count ?? 0;
+    });
+    subscribe(store.getSelectedTab() as ObservableValue<string>, 'getSelectedTab', (tab) => {
+      this.selectedTab = tab ?? '';
+    });
+    const host = this.ports.host();
+    if (host) {
+      this.stops.push(host.on('ea-window-focussed', () => (this.focused = true)));
+      this.stops.push(host.on('ea-window-blurred', () => (this.focused = false)));
+    }
+  }
+
+  /** Stops listening (tests and a replaced instance). */
+  stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+  }
+
+  private get looking(): boolean {
+    return this.selectedTab === CALLS_TAB && this.focused;
+  }
+
+  registerForCallHistoryUpdate(): ObservableValue<CallLogEntry[]> {
+    return this.callLogsObserver;
+  }
+
+  setCallHistoryCompletion(): void {
+    this.isThereOngoingPull = false;
+    this.callLogs = [];
+    this.callLogsObserver.next(this.callLogs);
+  }
+
+  setCallLogs(list: CallLogEntry[]): void {
+    this.callLogs = list ?? [];
+    this.callLogsObserver.next(this.callLogs);
+  }
+
+  private publish(): void {
+    this.callLogsObserver.next(this.callLogs ?? []);
+  }
+
+  private publishMaster(): void {
+    SDKSessionManager.Instance.setMasterCallLogsList(this.masterCallLogsListTemp);
+  }
+
+  getCallHistory(
+    folderUrl: string,
+    rootId: string,
+    resetCursor = false,
+    fromScroll = false,
+    autoFetched = false,
+    reconnect = false,
+    followUp = false,
+  ): void {
+    this.pull({ folderUrl, rootId, resetCursor, fromScroll, autoFetched, reconnect, followUp });
+  }
+
+  private pull(request: PullRequest, queued = false): void {
+    const cursor = this.cursors.get(request.folderUrl);
+    if (this.isThereOngoingPull) {
+      // Another line's folder waits for its turn; a second ask for the same folder is dropped.
+      if (!request.followUp && !this.waiting.some((w) => w.folderUrl === request.folderUrl)) {
+        this.waiting.push(request);
+        return;
+      }
+    }
+    if (this.isThereOngoingPull || (request.fromScroll && !cursor)) {
+      log(
+        LogKind.VERBOSE,
+        `SDKCallLogsService :: Call Logs fetch return, variable stats = isThereOngoingPull:${this.isThereOngoingPull} fromScroll:${request.fromScroll} cursor:${cursor}`,
+      );
+      this.next();
+      return;
+    }
+    if (
+      request.reconnect &&
+      this.lastCallLogFetch !== undefined &&
+      this.ports.now() - this.lastCallLogFetch < RECONNECT_GUARD_MS
+    ) {
+      log(
+        LogKind.VERBOSE,
+        'SDKCallLogsService :: Call Logs Fetch on network reconnect, returned as time difference less than 10 seconds',
+      );
+      this.next();
+      return;
+    }
+    if (!queued && !request.followUp) this.inRound = false;
+    this.isThereOngoingPull = true;
+    if (request.resetCursor) this.cursors.delete(request.folderUrl);
+    const sent = this.cursors.get(request.folderUrl);
+    SDKCallLogService.Instance.getCallHistory(request.folderUrl, request.rootId, sent, PAGE_SIZE).then(
+      (answer) => this.onAnswer(request, sent, answer),
+      (failure: RawAnswer) => this.onFailure(request, failure),
+    );
+  }
+
+  /** Takes the next waiting folder once nothing is in flight. */
+  private next(): void {
+    if (this.isThereOngoingPull) return;
+    const request = this.waiting.shift();
+    if (request) this.pull(request, true);
+    else this.inRound = false;
+  }
+
+  private onAnswer(request: PullRequest, sentCursor: string | undefined, answer: RawAnswer): void {
+    const body = answer?.responseData;
+    if (answer?.status === 204 || body === undefined || body === null || body === '') {
+      this.isThereOngoingPull = false;
+      this.publish();
+      this.next();
+      return;
+    }
+    const parsed = (typeof body === 'string' ? processedResponseForJSONParse(body) : body) as
+      SearchAnswer | undefined;
+    if (!parsed || typeof parsed !== 'object') {
+      this.isThereOngoingPull = false;
+      this.next();
+      return;
+    }
+    const newest = sentCursor === undefined;
+    const cursor = parsed.objectList?.cursor;
+    if (cursor) this.cursors.set(request.folderUrl, cursor);
+    else this.cursors.delete(request.folderUrl);
+    const page = CallLogsDataModelService.Instance.constructCallLogs(parsed, true);
+    const merging = this.inRound;
+    this.inRound = true;
+    if (newest && !request.followUp) {
+      this.callLogsRecentData = merging
+        ? mergeCallLogsWithoutDuplicates(this.callLogsRecentData, page.callLogs).slice(0, RECENT_LIMIT)
+        : [...page.callLogs];
+      this.unreadMissedCallLogs = this.callLogsRecentData.filter(isUnreadMissedCall);
+      log(
+        LogKind.CALL,
+        `SDKCallLogsService :: Call Logs Latest n <= 100 entries fetched on sync :: ${page.callLogs.length}`,
+      );
+      log(
+        LogKind.CALL,
+        `SDKCallLogsService :: Unread Missed Calls :: Count = ${this.unreadMissedCallLogs.length}`,
+      );
+    }
+    this.masterCallLogsListTemp =
+      request.resetCursor && !merging
+        ? [...page.callLogs]
+        : mergeCallLogsWithoutDuplicates(this.masterCallLogsListTemp, page.callLogs);
+    const groupsBefore = request.autoFetched ? this.callLogs.length : 0;
+    this.callLogs = [...this.masterCallLogsListTemp];
+    this.publishMaster();
+    groupCallLogs(this.callLogs);
+    this.isThereOngoingPull = false;
+    if (this.callLogs.length) this.ports.presence().getPresenceForCallLogs(this.callLogs);
+    const groups = this.callLogs.length;
+    const held = this.cursors.has(request.folderUrl);
+    if (groups >= 1 && groups < ENOUGH_GROUPS && (!request.autoFetched || groups > groupsBefore)) {
+      log(
+        LogKind.CALL,
+        'CallLogsService :: Logs not sufficient to trigger scroll event. Fetching more call logs.',
+      );
+      this.pull({
+        ...request,
+        resetCursor: false,
+        fromScroll: true,
+        autoFetched: true,
+        reconnect: false,
+        followUp: true,
+      });
+    } else if (page.callLogs.length === 0 && held) {
+      log(
+        LogKind.CALL,
+        `CallLogsService :: All the entries fetched by sync are deleted or empty [totalSyncCount]=> ${PAGE_SIZE} [deletedObjectCount]=>${page.numberOfDeletedObject ?? 0}`,
+      );
+      this.pull({ ...request, resetCursor: false, reconnect: false, followUp: true });
+    }
+    if (newest && !request.followUp) {
+      if (this.looking) void this.bulkUpdateRead(this.unreadMissedCallLogs).catch(() => undefined);
+      else {
+        SessionStore.Instance.setUnreadMissedCallLogs(this.unreadMissedCallLogs);
+        SessionStore.Instance.setMissedCallCount(this.unreadMissedCallLogs.length);
+      }
+    }
+    this.publish();
+    this.lastCallLogFetch = this.ports.now();
+    this.next();
+  }
+
+  private onFailure(request: PullRequest, _failure: RawAnswer): void {
+    this.isThereOngoingPull = false;
+    if (this.retryAllowed) {
+      this.retryAllowed = false;
+      LoggerService.Instance.error(LogKind.VERBOSE, 'Re-trying calllogs sync!');
+      this.retryTimer = setTimeout(
+        () => this.getCallHistory(request.folderUrl, request.rootId),
+        this.ports.retryDelayMs,
+      );
+    } else {
+      this.publish();
+    }
+    this.next();
+  }
+
+  // Pushes
+
+  handlerCallLogPNSListener(message: CallLogPush | undefined | null): void {
+    if (!message || typeof message !== 'object' || Object.keys(message).length === 0) return;
+    if (message.pnsType === 'Notify' && message.pnsSubType === 'FullSync') {
+      log(LogKind.VERBOSE, 'CallLogsService :: Received PNS for FullSync');
+      log(
+        LogKind.CALL,
+        `CallLogsService :: [PNSType] => ${message.pnsType}, [PNSSubType] => ${message.pnsSubType}`,
+      );
+      const notice = message.nmsEventList?.nmsEvent?.[0]?.notifyObject?.message;
+      if (notice?.folderSyncPath === 'CallHistory') {
+        log(
+          LogKind.CALL,
+          `CallLogsService :: FolderSync Path ==> ${notice.folderSyncPath}, [FolderResourceURL] => ${lastSegment(notice.folderURL)}`,
+        );
+        SessionStore.Instance.setPerformCallHistorySync(true);
+        return;
+      }
+    }
+    this.pushToCallLogs(message);
+  }
+
+  pushToCallLogs(message: CallLogPush): void {
+    const event = message.nmsEventList?.nmsEvent?.[0];
+    if (!event) return;
+    if (event.deletedObject) this.applyDeletion(event.deletedObject);
+    else if (event.changedObject) this.applyChange(event.changedObject);
+  }
+
+  private applyDeletion(deleted: { message?: { id?: string }; resourceURL?: string }): void {
+    const id = deleted.message?.id;
+    if (id !== undefined && id !== null && id !== '') {
+      if (this.pushMessageIdMapDeletedObject.has(id)) {
+        log(
+          LogKind.VERBOSE,
+          `CallLogsService :: Dropping the duplicate push message, exit further processing :: ${id}`,
+        );
+        return;
+      }
+      this.pushMessageIdMapDeletedObject.set(id, true);
+    }
+    const url = deleted.resourceURL;
+    if (!url) return;
+    const head = this.callLogs.findIndex((entry) => entry.resourceUrl === url);
+    if (head < 0) removeFromGroup(this.callLogs, url);
+    else {
+      // The newest remaining call of the group takes the deleted head's place.
+      const [removed] = this.callLogs.splice(head, 1);
+      const members = [...(removed!.groupedCallLog ?? [])];
+      removed!.groupedCallLog = [];
+      removed!.callCount = 1;
+      const promoted = members.shift();
+      if (promoted) {
+        promoted.groupedCallLog = members;
+        promoted.callCount = members.length + 1;
+        this.callLogs.splice(head, 0, promoted);
+      }
+      sortCallLogList(this.callLogs);
+    }
+    this.publish();
+    // The flat list holds every call by itself, so the deleted one simply leaves it.
+    const flat = this.masterCallLogsListTemp.findIndex((entry) => entry.resourceUrl === url);
+    if (flat >= 0) this.masterCallLogsListTemp.splice(flat, 1);
+    this.publishMaster();
+    const recent = this.callLogsRecentData.findIndex((entry) => entry.resourceUrl === url);
+    if (recent >= 0) {
+      this.callLogsRecentData.splice(recent, 1);
+      this.calculateUnreadMissedCallsFromRecentCallLogs();
+    }
+  }
+
+  private isListed(url: string | undefined): boolean {
+    if (!url) return false;
+    return (
+      this.masterCallLogsListTemp.some((entry) => entry.resourceUrl === url) ||
+      this.callLogs.some(
+        (head) =>
+          head.resourceUrl === url ||
+          (head.groupedCallLog ?? []).some((member) => member.resourceUrl === url),
+      )
+    );
+  }
+
+  private applyChange(changed: PushedCall): void {
+    const entry = CallLogsDataModelService.Instance.constructCallLogFromPNS(changed);
+    if (!entry) {
+      log(
+        LogKind.VERBOSE,
+        `SDKCallLogsService :: Call Log does not belong to this user : ${lastSegment(changed.resourceURL)}`,
+      );
+      return;
+    }
+    const flags = changed.flags?.flag ?? [];
+    const seenInPush = flags.some((flag) => flag.replace(/\\/g, '').toLowerCase() === 'seen');
+    if (flags.length) {
+      entry.flag = flags[0];
+      entry.status = flags[flags.length - 1]!.replace(/\\/g, '').replace('$', '').toLowerCase();
+    } else {
+      entry.flag = '';
+      entry.status = '';
+    }
+    entry.callCount = 1;
+    const withheld = Boolean(entry.anonymousCallType);
+    if (!(this.callLogsNewCLIEnabled && withheld)) {
+      entry.fromDisplayName = getCLIInfo(
+        entry.from ?? '',
+        this.contactHashMap,
+        entry.isNonVelloOriginationCall,
+      );
+    }
+    if (
+      !entry.fromContactDetails &&
+      !(this.callLogsNewCLIEnabled && withheld) &&
+      !/anonymous/i.test(entry.from ?? '')
+    ) {
+      const details = this.contactHashMap[entry.from ?? ''];
+      if (details) entry.fromContactDetails = details;
+    }
+    // A call inside a group is listed as well: the test looks at every call, not only the heads.
+    const duplicate = this.isListed(entry.resourceUrl);
+    log(LogKind.VERBOSE, `CallLogs :: Duplicate log found : ${duplicate}`);
+    if (duplicate) {
+      if (entry.status === 'missed' && seenInPush) {
+        for (const recent of this.callLogsRecentData)
+          if (recent.resourceUrl === entry.resourceUrl) recent.flag = 'seen';
+        this.calculateUnreadMissedCallsFromRecentCallLogs();
+      }
+    } else {
+      if (entry.status === 'missed') this.raiseMissedCallPopup(entry);
+      this.addNewCall(entry);
+    }
+    sortCallLogsBasedOnTimestamp(this.callLogs);
+    this.publish();
+  }
+
+  private raiseMissedCallPopup(entry: CallLogEntry): void {
+    const name = entry.fromDisplayName || entry.from || '';
+    SDKSessionManager.Instance.setPopupNotification({
+      message: name.startsWith('+81') ? name.replace('+81', '0') : name,
+      title: 'CALLS.MISSED_CALL',
+      routerModuleName: 'missed',
+      callType: entry.callType,
+    });
+  }
+
+  private addNewCall(entry: CallLogEntry): void {
+    if (!this.callLogsRecentData.some((recent) => recent.resourceUrl === entry.resourceUrl)) {
+      this.callLogsRecentData.unshift(entry);
+      if (this.callLogsRecentData.length > RECENT_LIMIT) this.callLogsRecentData.length = RECENT_LIMIT;
+      this.calculateUnreadMissedCallsFromRecentCallLogs();
+      log(LogKind.VERBOSE, `SDKCallLogsService :: Call Log notification received, status = ${entry.status}`);
+      if (this.looking) void this.bulkUpdateRead(this.unreadMissedCallLogs).catch(() => undefined);
+    }
+    this.masterCallLogsListTemp.unshift(entry);
+    this.publishMaster();
+    this.ports.presence().getPresenceForCallLogs([entry]);
+    const first = this.callLogs[0];
+    if (
+      first &&
+      partyOf(first) !== undefined &&
+      partyOf(first) === partyOf(entry) &&
+      sameLocalDay(first, entry)
+    ) {
+      const members = first.groupedCallLog ?? [];
+      entry.callCount = (first.callCount ?? 1) + 1;
+      first.groupedCallLog = [];
+      entry.groupedCallLog = [first, ...members];
+      this.callLogs[0] = entry;
+    } else {
+      entry.groupedCallLog = [];
+      this.callLogs.unshift(entry);
+    }
+  }
+
+  calculateUnreadMissedCallsFromRecentCallLogs(): void {
+    this.unreadMissedCallLogs = this.callLogsRecentData.filter(isUnreadMissedCall);
+    this.missedCallCount = this.unreadMissedCallLogs.length;
+    log(LogKind.VERBOSE, `SDKCallLogsService :: Unread Missed calls :: Count = ${this.missedCallCount}`);
+    SessionStore.Instance.setMissedCallCount(this.missedCallCount);
+    SessionStore.Instance.setUnreadMissedCallLogs(this.unreadMissedCallLogs);
+  }
+
+  // Read marking and deletion
+
+  async bulkUpdateRead(entries: CallLogEntry[] | undefined): Promise<unknown> {
+    if (!entries?.length) {
+      log(
+        LogKind.VERBOSE,
+        'SDKCallLogsService :: Unread missed calls :: Bulk Update Missed Call no call logs, hence return',
+      );
+      return undefined;
+    }
+    const urls = entries.map((entry) => entry.resourceUrl).filter((url): url is string => !!url);
+    log(
+      LogKind.VERBOSE,
+      `SDKCallLogsService :: Unread missed calls :: Bulk Update Missed Call Payload :: ${urls.length} objects`,
+    );
+    if (!urls.length) return undefined;
+    const answer = await SDKCallLogService.Instance.bulkUpdateToRead(urls);
+    this.unreadMissedCallLogs = [];
+    SessionStore.Instance.setUnreadMissedCallLogs(this.unreadMissedCallLogs);
+    this.missedCallCount = 0;
+    SessionStore.Instance.setMissedCallCount(0);
+    for (const recent of this.callLogsRecentData) if (recent.status === 'missed') recent.flag = 'seen';
+    return answer;
+  }
+
+  async deleteCallLog(resourceUrl: string): Promise<unknown> {
+    const answer = await SDKCallLogService.Instance.deleteCallLogs([resourceUrl]);
+    this.removeTopLevel(new Set([resourceUrl]));
+    return answer;
+  }
+
+  async deleteMultipleCallLogs(entries: CallLogEntry[]): Promise<unknown> {
+    const urls = entries.map((entry) => entry.resourceUrl).filter((url): url is string => !!url);
+    const answer = await SDKCallLogService.Instance.deleteCallLogs(urls);
+    this.removeTopLevel(new Set(urls));
+    return answer;
+  }
+
+  private removeTopLevel(urls: Set<string>): void {
+    const kept = (entry: CallLogEntry) => !urls.has(entry.resourceUrl ?? '');
+    this.callLogs = this.callLogs.filter(kept);
+    this.masterCallLogsListTemp = this.masterCallLogsListTemp.filter(kept);
+    this.publish();
+    SessionStore.Instance.setCallLogList(this.callLogs);
+    this.publishMaster();
+  }
+
+  updateCallLogs(map: ContactHashMap | undefined): void {
+    const refresh = (entry: CallLogEntry) => {
+      if (!(entry.anonymousCallType && this.callLogsNewCLIEnabled)) {
+        entry.fromContactDetails = map?.[entry.from ?? ''];
+      }
+      entry.toContactDetails = map?.[entry.to ?? ''];
+    };
+    if (this.callLogs.length) {
+      this.callLogs.forEach(refresh);
+      this.publish();
+      SessionStore.Instance.setCallLogList(this.callLogs);
+    }
+    if (this.masterCallLogsListTemp.length) {
+      this.masterCallLogsListTemp.forEach(refresh);
+      this.publishMaster();
+    }
+    log(
+      LogKind.VERBOSE,
+      'CallLogsService :: Call logs updated; setting the updated list to callLogsObserver',
+    );
+  }
+
+  updateMissedCallVar(count: number | undefined): void {
+    this.missedCallCount = count ?? 0;
+  }
+}
+
+/** Takes a deleted call out of the group that holds it. */
+function removeFromGroup(list: CallLogEntry[], url: string): void {
+  for (const head of list) {
+    const members = head.groupedCallLog ?? [];
+    const at = members.findIndex((member) => member.resourceUrl === url);
+    if (at < 0) continue;
+    members.splice(at, 1);
+    head.callCount = members.length + 1;
+    return;
+  }
+}

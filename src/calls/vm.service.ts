@@ -1,0 +1,384 @@
+import { LogKind } from '@core/enums/app-enums';
+import { getCLIInfo } from '@core/helpers/contacts/caller-labels';
+import { updateContactDetailsOfVM } from '@core/helpers/calls/call-log-lists';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { getMyId } from '@core/helpers/numbers/own-lines';
+import { ObservableValue } from '@core/observable';
+import { SessionStore } from '@core/store';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import type { VoicemailEntry } from '@core/types/voicemail-entry';
+import { windowHostIpc } from '@transport/host-bridges/host-requests';
+import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
+import type { StoreObject } from './call-log-records';
+import { lastSegment, onGateway } from './gateway-target';
+import { SDKVmService, type AudioReply } from './sdk-vm.service';
+import { SDKVoiceMailPnsSubscriber, pushSummary } from './vm-push-subscriber';
+import { VMDataModelService } from './vm-records';
+import { bufferToWave, monoBuffer, readPcmWav } from './wav';
+
+export interface VoicemailPresence {
+  getPresenceForVM(voicemails: readonly VoicemailEntry[]): void;
+}
+
+export interface VMServicePorts {
+  presence: () => VoicemailPresence;
+  /** Fetches the inbox again (every inbox folder). */
+  resync: () => void;
+  /** AMR-NB or AMR-WB bytes to a 16-bit mono WAV file at the file's own rate (the host's codec). */
+  decodeAmr: (bytes: Uint8Array) => Promise<Uint8Array>;
+  createObjectURL: (blob: Blob) => string;
+}
+
+export interface AudioResult {
+  url: string;
+  type: string;
+}
+
+interface VoicemailPush {
+  pnsType?: string;
+  pnsSubType?: string;
+  nmsEventList?: {
+    nmsEvent?: {
+      notifyObject?: { message?: { folderSyncPath?: string } };
+      deletedObject?: { message?: { id?: string }; resourceURL?: string };
+      changedObject?: {
+        message?: { id?: string; 'message-id'?: string; messageId?: string };
+        flags?: { flag?: string[] };
+        resourceURL?: string;
+      };
+    }[];
+  };
+}
+
+interface BulkResponse {
+  code?: string;
+  success?: { resourceURL?: string };
+  failure?: { serviceException?: { variables?: string[] } };
+}
+
+const PUSH_LISTENER = 'VMService::handleVMHistorySuccess';
+
+function hostDecode(bytes: Uint8Array): Promise<Uint8Array> {
+  const host = windowHostIpc();
+  if (!host) return Promise.reject(new Error('no host codec for voicemail audio'));
+  return host.invoke<Uint8Array>('amr-decode-to-wav', bytes);
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The id an address ends in, compared exactly (a shorter id inside a longer one is another voicemail). */
+const idOf = (address: string | undefined) => lastSegment(address).toLowerCase();
+
+/**
+ * The line's visual voicemail: the inbox list, the store's pushes, the seen flag, deletes and the
+ * audio as playable WAV.
+ */
+export class VMService {
+  private static instance: VMService | undefined;
+
+  static get Instance(): VMService {
+    VMService.instance ??= new VMService();
+    return VMService.instance;
+  }
+
+  static configure(ports: Partial<VMServicePorts> = {}): VMService {
+    VMService.instance?.stop();
+    VMService.instance = new VMService(ports);
+    return VMService.instance;
+  }
+
+  voicemails: VoicemailEntry[] = [];
+  readonly voicemailObserver = new ObservableValue<VoicemailEntry[]>();
+  private readonly changedIds = new Map<string, boolean>();
+  private readonly deletedIds = new Map<string, boolean>();
+  /** The last answer of each inbox folder: a line with several folders lists all of them. */
+  private readonly folders = new Map<string, VoicemailEntry[]>();
+  private contacts: ContactHashMap = {};
+  private readonly ports: VMServicePorts;
+
+  private constructor(ports: Partial<VMServicePorts> = {}) {
+    this.ports = {
+      presence: () => ({ getPresenceForVM: () => undefined }),
+      resync: () => undefined,
+      decodeAmr: hostDecode,
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+      ...ports,
+    };
+    SDKVoiceMailPnsSubscriber.Instance.registerVoiceMailPNSListener(PUSH_LISTENER, (message) =>
+      this.handlerVMLogs(message),
+    );
+    SDKSessionManager.Instance.getContactsHashMap().subscribe('VMService::getContactsHashMap', (map) => {
+      this.contacts = map ?? {};
+    });
+  }
+
+  stop(): void {
+    SDKVoiceMailPnsSubscriber.Instance.deRegisterVoiceMailPNSListener(PUSH_LISTENER);
+    SDKSessionManager.Instance.getContactsHashMap().unsubscribe('VMService::getContactsHashMap');
+  }
+
+  private get lines() {
+    return SDKSessionManager.Instance.LineInformation;
+  }
+
+  registerForVMUpdate(): ObservableValue<VoicemailEntry[]> {
+    return this.voicemailObserver;
+  }
+
+  private publish(): void {
+    this.voicemailObserver.next(this.voicemails);
+  }
+
+  private publishToStore(): void {
+    this.publish();
+    SessionStore.Instance.setVoiceMailList(this.voicemails);
+  }
+
+  /** Takes voicemails out of the list and of the kept folder answers. */
+  private remove(keep: (entry: VoicemailEntry) => boolean): void {
+    this.voicemails = this.voicemails.filter(keep);
+    for (const [folder, list] of this.folders) this.folders.set(folder, list.filter(keep));
+  }
+
+  async getVMHistory(folderUrl: string, rootId: string): Promise<void> {
+    LoggerService.Instance.info(LogKind.VERBOSE, `Fetching VM history ${lastSegment(folderUrl)}`);
+    let answer;
+    try {
+      answer = await SDKVmService.Instance.getVMHistory(folderUrl, rootId);
+    } catch (failure) {
+      console.error('Error in getting VM history : ', (failure as { status?: number })?.status);
+      return;
+    }
+    if (!answer) return;
+    this.folders.set(folderUrl, VMDataModelService.Instance.constructVMLogs(answer, this.lines));
+    const seen = new Set<string>();
+    const merged: VoicemailEntry[] = [];
+    for (const list of this.folders.values())
+      for (const entry of list) {
+        const key = entry.deleteUrl || `#${merged.length}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        merged.push(entry);
+      }
+    const time = (entry: VoicemailEntry) => new Date(entry.date as Date).getTime() || Date.now();
+    this.voicemails = merged.sort((a, b) => time(b) - time(a));
+    this.ports.presence().getPresenceForVM(this.voicemails);
+    this.publish();
+  }
+
+  setVMHistoryFromLocalCache(list: VoicemailEntry[]): void {
+    this.voicemails = updateContactDetailsOfVM(list ?? []);
+    this.ports.presence().getPresenceForVM(this.voicemails);
+    this.publish();
+  }
+
+  handlerVMLogs(message: unknown): void {
+    LoggerService.Instance.info(LogKind.VERBOSE, 'VMService :: voicemail push', pushSummary(message));
+    if (message && typeof message === 'object' && Object.keys(message).length)
+      void this.pushToVM(message as VoicemailPush);
+  }
+
+  async pushToVM(message: VoicemailPush): Promise<void> {
+    const event = message.nmsEventList?.nmsEvent?.[0];
+    if (
+      message.pnsType === 'Notify' &&
+      message.pnsSubType === 'FullSync' &&
+      event?.notifyObject?.message?.folderSyncPath === 'VV-Mail/Inbox'
+    ) {
+      this.voicemails = [];
+      this.folders.clear();
+      this.publish();
+      this.ports.resync();
+      return;
+    }
+    const deleted = event?.deletedObject;
+    if (deleted) {
+      const id = deleted.message?.id;
+      if (id) {
+        if (this.deletedIds.has(id)) {
+          LoggerService.Instance.info(
+            LogKind.VERBOSE,
+            `VMService :: Dropping the duplicate push message, exit further processing :: ${id}`,
+          );
+          return;
+        }
+        this.deletedIds.set(id, true);
+      }
+      const url = onGateway(deleted.resourceURL);
+      if (url && this.voicemails.some((entry) => entry.deleteUrl === url)) {
+        const first = this.voicemails.find((entry) => entry.deleteUrl === url);
+        this.remove((entry) => entry !== first);
+        this.publish();
+        return;
+      }
+    }
+    const changed = event?.changedObject;
+    const flagWord = (changed?.flags?.flag?.[0] ?? '').slice(1).toLowerCase();
+    const id = changed?.message?.id;
+    if (changed && id) {
+      const messageId = changed.message?.['message-id'] ?? changed.message?.messageId;
+      const listed = this.voicemails.find((entry) => entry['Message-Id'] === messageId);
+      if (flagWord === 'seen' && listed) {
+        if (listed.status && listed.status !== 'seen') {
+          listed.status = 'seen';
+          listed.flag = changed.flags?.flag?.[0];
+          this.publish();
+          return;
+        }
+        if (listed.status === 'seen') return;
+      }
+      if (this.changedIds.has(id)) {
+        LoggerService.Instance.info(
+          LogKind.VERBOSE,
+          `VMService :: Dropping the duplicate push message, exit further processing :: ${id}`,
+        );
+        return;
+      }
+      this.changedIds.set(id, true);
+    }
+    if (!changed || message.pnsSubType === 'VVG') return;
+    const own = sdkHelperAddressRules.appendTelCollanPlus(this.lines?.lineInformation?.[0]?.msisdn) ?? '';
+    let answer: { object?: StoreObject } | undefined;
+    try {
+      answer = await SDKVmService.Instance.getVMPayloadDetails(
+        `${onGateway(changed.resourceURL)}?fromIMPU=${encodeURIComponent(own)}`,
+      );
+    } catch (failure) {
+      console.error('Error in getting payload details for VM : ', (failure as { status?: number })?.status);
+      return;
+    }
+    if (!answer?.object) return;
+    const entry = VMDataModelService.Instance.constructVMObject(answer.object, this.lines);
+    if (!entry) return;
+    entry.fromDisplayName = getCLIInfo(entry.from ?? '', this.contacts);
+    if (!entry.fromContactDetails) {
+      const details = this.contacts[entry.from ?? ''];
+      if (details) entry.fromContactDetails = details;
+    }
+    if (this.voicemails.length) {
+      const fresh =
+        !this.voicemails.some((listed) => listed.deleteUrl === entry.deleteUrl) &&
+        entry.Direction === 'In' &&
+        entry.from !== getMyId(this.lines);
+      if (!fresh) return;
+      this.ports.presence().getPresenceForVM([entry]);
+      this.voicemails.unshift(entry);
+    } else {
+      this.ports.presence().getPresenceForVM([entry]);
+      this.voicemails.push(entry);
+    }
+    this.publish();
+    if (flagWord === 'recent') this.setPopupNotification(entry);
+  }
+
+  setPopupNotification(entry: VoicemailEntry): void {
+    SDKSessionManager.Instance.setPopupNotification({
+      message: entry.fromDisplayName || entry.from,
+      title: 'CALLS.NEW_VOICEMAIL',
+      routerModuleName: 'voicemails',
+    });
+  }
+
+  async updateFlagsOfVM(deleteUrl: string, flag: string | undefined): Promise<void> {
+    if (!flag || flag.replace('\\', '').toLowerCase().includes('seen')) return;
+    try {
+      await SDKVmService.Instance.updateVMFlag(deleteUrl);
+      const entry = this.voicemails.find((listed) => listed.deleteUrl === deleteUrl && listed.flag);
+      if (entry) {
+        entry.flag = '\\Seen';
+        entry.status = 'seen';
+      }
+    } catch (failure) {
+      console.error('Error in updating VM flag to SEEN : ', (failure as { status?: number })?.status);
+    }
+    this.publish();
+  }
+
+  async deleteVM(deleteUrl: string): Promise<unknown> {
+    const answer = await SDKVmService.Instance.deleteVM(deleteUrl);
+    this.remove((entry) => entry.deleteUrl !== deleteUrl);
+    this.publishToStore();
+    return answer;
+  }
+
+  deleteVMFromLocal(deleteUrl: string): void {
+    this.remove((entry) => entry.deleteUrl !== deleteUrl);
+    this.publishToStore();
+  }
+
+  async deleteMultipleVMLogs(entries: VoicemailEntry[]): Promise<unknown> {
+    const urls = entries.map((entry) => entry.deleteUrl ?? '');
+    try {
+      const answer = await SDKVmService.Instance.deleteMultipleVMLogs(urls);
+      this.removeReported(answer);
+      return answer;
+    } catch (failure) {
+      const { status, responseData } = (failure ?? {}) as { status?: number; responseData?: unknown };
+      LoggerService.Instance.error(
+        LogKind.VERBOSE,
+        `VMService :: Error in VM logs bulk delete operation : ${status}`,
+      );
+      if (status === 500) {
+        let body = responseData;
+        if (typeof body === 'string') {
+          try {
+            body = JSON.parse(body);
+          } catch {
+            body = undefined;
+          }
+        }
+        this.removeReported(body);
+      }
+      throw failure;
+    }
+  }
+
+  /** Removes the voicemails the store reported deleted ("200") or already gone ("404"). */
+  private removeReported(answer: unknown): void {
+    const responses = (answer as { bulkResponseList?: { response?: BulkResponse[] } } | undefined)
+      ?.bulkResponseList?.response;
+    if (!Array.isArray(responses)) return;
+    const ids = new Set<string>();
+    for (const response of responses) {
+      if (response?.code === '200') ids.add(idOf(response.success?.resourceURL));
+      else if (response?.code === '404') ids.add(idOf(response.failure?.serviceException?.variables?.[0]));
+    }
+    ids.delete('');
+    this.remove((entry) => !ids.has(idOf(entry.deleteUrl)));
+    this.publish();
+  }
+
+  /** Downloads a voicemail and hands back an object URL of it as WAV. */
+  async getAudio(
+    resourceUrl: string,
+    deleteUrl: string,
+    flag: string | undefined,
+    markAsSeen: boolean,
+    progress?: (percent: number) => void,
+  ): Promise<AudioResult> {
+    const reply: AudioReply = await SDKVmService.Instance.getAudio(resourceUrl, progress);
+    if (markAsSeen) void this.updateFlagsOfVM(deleteUrl, flag);
+    const type = reply.headers?.['content-type'] ?? '';
+    const disposition = reply.headers?.['content-disposition'] ?? '';
+    if (!type || !type.slice(type.lastIndexOf('/') + 1)) return { url: '', type: 'UNKNOWN' };
+    const wav = await this.toWave(base64Bytes(String(reply.responseData ?? '')), type, disposition);
+    return { url: this.ports.createObjectURL(wav), type };
+  }
+
+  private async toWave(bytes: Uint8Array, type: string, disposition: string): Promise<Blob> {
+    if (disposition.includes('.amr')) {
+      if (type.includes('wav')) return new Blob([bytes as BlobPart], { type: 'audio/wav' });
+      return new Blob([(await this.ports.decodeAmr(bytes)) as BlobPart], { type: 'audio/wav' });
+    }
+    // Wideband: the codec's samples are written by our own WAV writer at their own rate.
+    const decoded = readPcmWav(await this.ports.decodeAmr(bytes));
+    if (!decoded) throw new Error('voicemail audio could not be decoded');
+    return bufferToWave(monoBuffer(decoded.samples, decoded.sampleRate), decoded.samples.length);
+  }
+}

@@ -1,0 +1,246 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SessionStore } from '@core/store';
+import type { VoicemailEntry } from '@core/types/voicemail-entry';
+import { voicemailObject, type VoicemailFixture } from '../../test/carrier/services/call-history-store';
+import { wideband } from './testing/amr-files';
+import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
+import { WITHHELD_VOICEMAIL_SENDER } from './vm-records';
+import { toInt16 } from './wav';
+
+let f: CallsFixture;
+const OWN = '+819012345678';
+// The store names itself by an address the client must not send the bearer token to.
+const ELSEWHERE = 'https://store.elsewhere.invalid:8443';
+const day = (n: number) => new Date(Date.UTC(2026, 11, 20, 9, n)).toISOString();
+const inbox = (name: string) => `${f.origin}/vvmclient/nms/v1/vms/${f.identity}/folders/${name}`;
+const onGateway = (id: string) => `${f.origin}/vvmclient/nms/v1/vms/${f.identity}/objects/${id}`;
+
+function seed(name: string, voicemails: Partial<VoicemailFixture>[]): string {
+  const url = inbox(name);
+  f.store.voicemailFolders.set(
+    url,
+    voicemails.map((voicemail, i) =>
+      voicemailObject(ELSEWHERE, f.identity, {
+        id: `${name}-${i}`,
+        from: 'tel:+818011112222',
+        to: `tel:${OWN}`,
+        date: day(50 - i),
+        ...voicemail,
+      }),
+    ),
+  );
+  return url;
+}
+
+const sent = (method: string, suffix: string) =>
+  f.signIn.carrier.requests.filter(
+    (r) => r.method === method && r.path.startsWith('/vvmclient') && r.path.endsWith(suffix),
+  );
+const ids = () => f.voicemails().map((v) => v.deleteUrl!.split('/').pop());
+
+beforeAll(async () => {
+  f = await startCallsFixture();
+});
+afterAll(() => f.close());
+beforeEach(() => {
+  f.store.voicemailFolders.clear();
+  f.store.bulkCodes.clear();
+  f.store.bulkStatus = 200;
+  f.signIn.carrier.requests.length = 0;
+  f.freshVoicemail();
+});
+
+describe('the voicemail list', () => {
+  it('lists every inbox folder newest first, on the gateway, without deleted objects', async () => {
+    const a = seed('a', [{}, { flags: ['\\Seen', '\\Deleted'] }, { seconds: '3.6', flags: ['\\Seen'] }]);
+    const b = seed('b', [{ date: day(55), from: WITHHELD_VOICEMAIL_SENDER }]);
+    await f.voicemail.getVMHistory(a, f.identity);
+    await f.voicemail.getVMHistory(b, f.identity);
+    expect(ids()).toEqual(['b-0', 'a-0', 'a-2']);
+    expect(f.voicemails()[0]).toMatchObject({ from: 'anonymous_voicemail' });
+    expect(f.voicemails()[2]).toMatchObject({
+      duration: '4',
+      flag: '\\Seen',
+      status: 'seen',
+      deleteUrl: onGateway('a-2'),
+      resourceUrl: `${onGateway('a-2')}/payload`,
+      audioType: 'audio/amr',
+      'Message-Id': 'mid-a-2',
+    });
+  });
+
+  it('applies pushes: a new voicemail once with its notice, the heard flag, a deletion once', async () => {
+    const url = seed('p', [{}]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    f.store.voicemailFolders.get(url)!.unshift(
+      voicemailObject(ELSEWHERE, f.identity, {
+        id: 'p-new',
+        from: 'tel:+818033334444',
+        to: `tel:${OWN}`,
+        date: day(59),
+      }),
+    );
+    const changed = (id: string, flag: string, messageId = `mid-${id}`) => ({
+      'push-message': {
+        'pns-type': 'VM',
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                message: { id: `push-${id}-${flag}`, 'message-id': messageId },
+                flags: { flag: [flag] },
+                resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/${id}`,
+              },
+            },
+          ],
+        },
+      },
+    });
+    f.popups.length = 0;
+    f.pushVoicemail(changed('p-new', '\\Recent'));
+    await until(() => f.voicemails().length === 2);
+    f.pushVoicemail(changed('p-new', '\\Recent'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ids()).toEqual(['p-new', 'p-0']);
+    expect(f.popups).toEqual([
+      { message: '+818033334444', title: 'CALLS.NEW_VOICEMAIL', routerModuleName: 'voicemails' },
+    ]);
+    // Heard on another device.
+    f.pushVoicemail(changed('p-0', '\\Seen', 'mid-p-0'));
+    expect(f.voicemails()[1]).toMatchObject({ status: 'seen', flag: '\\Seen' });
+    const deletion = {
+      'push-message': {
+        'pns-type': 'VM',
+        nmsEventList: {
+          nmsEvent: [
+            {
+              deletedObject: {
+                message: { id: 'gone-1' },
+                resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/p-new`,
+              },
+            },
+          ],
+        },
+      },
+    };
+    f.pushVoicemail(deletion);
+    expect(ids()).toEqual(['p-0']);
+    // Every request went to the configured gateway, never to the host the store named.
+    expect(sent('GET', '/objects/p-new')).toHaveLength(1);
+  });
+
+  it('sets the heard flag once, and deletes singly and in bulk by exactly the ids reported', async () => {
+    const url = seed('d', [{ flags: ['\\Recent'] }, {}, {}, {}, {}, { id: 'd-1x' } as never]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    const [first] = f.voicemails() as VoicemailEntry[];
+    await f.voicemail.updateFlagsOfVM(first!.deleteUrl!, first!.flag);
+    await f.voicemail.updateFlagsOfVM(first!.deleteUrl!, '\\Seen');
+    expect(sent('PUT', '/flags/%5CSeen')).toHaveLength(1);
+    expect(f.voicemails()[0]).toMatchObject({ flag: '\\Seen', status: 'seen' });
+    expect(f.store.voicemailFolders.get(url)![0]!.flags.flag).toEqual(['\\Seen']);
+
+    await f.voicemail.deleteVM(onGateway('d-0'));
+    expect(ids()).not.toContain('d-0');
+    let stored: VoicemailEntry[] = [];
+    SessionStore.Instance.getVoiceMailList().subscribe(
+      'spec::vm',
+      (list) => (stored = list as VoicemailEntry[]),
+    );
+    expect(stored).toHaveLength(5);
+
+    // "d-1" is a prefix of "d-1x": only the reported id leaves the list.
+    f.store.bulkCodes.set('d-2', '404');
+    f.store.bulkCodes.set('d-3', '403');
+    const pick = (...names: string[]) =>
+      f.voicemails().filter((v) => names.some((n) => v.deleteUrl!.endsWith(`/${n}`)));
+    await f.voicemail.deleteMultipleVMLogs(pick('d-1', 'd-2', 'd-3'));
+    expect(ids()).toEqual(['d-3', 'd-4', 'd-1x']);
+    f.store.bulkStatus = 500;
+    await expect(f.voicemail.deleteMultipleVMLogs(pick('d-3', 'd-4'))).rejects.toMatchObject({ status: 500 });
+    expect(ids()).toEqual(['d-3', 'd-1x']);
+    SessionStore.Instance.getVoiceMailList().unsubscribe('spec::vm');
+  });
+});
+
+describe('voicemail audio', () => {
+  const corpus = path.resolve(
+    fileURLToPath(new URL('../../', import.meta.url)),
+    '../shared/corpora/amr-opencore',
+  );
+
+  it('plays a wideband voicemail as 16 kHz WAV of the decoded length, with progress', async () => {
+    const url = seed('wb', [{ contentType: 'audio/amr-wb' }]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    // 250 frames of 20 ms: 5 s, 80,000 samples; the disposition names no ".amr" file.
+    f.store.audio.set('wb-0', {
+      bytes: wideband(250),
+      contentType: 'audio/amr-wb',
+      disposition: 'attachment; filename="vm.awb"',
+    });
+    const [entry] = f.voicemails();
+    const progress: number[] = [];
+    const result = await f.voicemail.getAudio(
+      entry!.resourceUrl!,
+      entry!.deleteUrl!,
+      entry!.flag,
+      false,
+      (p) => progress.push(p),
+    );
+    expect(result.type).toBe('audio/amr-wb');
+    const wav = new Uint8Array(await (await fetch(result.url)).arrayBuffer());
+    const view = new DataView(wav.buffer);
+    expect(wav.byteLength).toBe(2 * 80_000 + 44);
+    expect([view.getUint32(4, true), view.getUint32(24, true), view.getUint32(40, true)]).toEqual([
+      2 * 80_000 + 36,
+      16_000,
+      2 * 80_000,
+    ]);
+    expect(progress.at(-1)).toBe(100);
+    const download = sent('GET', '/objects/wb-0/payload')[0]!;
+    expect(download.query).toBe(`fromIMPU=${encodeURIComponent(OWN.slice(1))}`);
+    expect(download.headers['authorization']).toMatch(/^Bearer /);
+    expect(sent('PUT', '/flags/%5CSeen')).toHaveLength(0);
+  });
+
+  it.skipIf(!existsSync(corpus))(
+    'plays a narrowband file at 8 kHz, a WAV as it is, and fails a 404',
+    async () => {
+      const url = seed('nb', [{}, { contentType: 'audio/wav' }, {}]);
+      await f.voicemail.getVMHistory(url, f.identity);
+      const amr = new Uint8Array(readFileSync(path.join(corpus, 'mode7.amr')));
+      f.store.audio.set('nb-0', {
+        bytes: amr,
+        contentType: 'audio/amr',
+        disposition: 'attachment; filename="vm.amr"',
+      });
+      const riff = new Uint8Array([...new TextEncoder().encode('RIFF'), 1, 2, 3]);
+      f.store.audio.set('nb-1', {
+        bytes: riff,
+        contentType: 'audio/wav',
+        disposition: 'attachment; filename="vm.amr"',
+      });
+      const [nb, wav, missing] = f.voicemails();
+      const play = (v: VoicemailEntry) => f.voicemail.getAudio(v.resourceUrl!, v.deleteUrl!, v.flag, true);
+      const bytes = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const decoded = await bytes((await play(nb!)).url);
+      expect(new DataView(decoded.buffer).getUint32(24, true)).toBe(8000);
+      expect(await bytes((await play(wav!)).url)).toEqual(riff);
+      await expect(play(missing!)).rejects.toMatchObject({ status: 404 });
+      // Played with the flag asked for: the seen flag goes out beside the download.
+      await until(() => sent('PUT', '/flags/%5CSeen').length === 2);
+    },
+  );
+
+  it.each([
+    [-1, -32768],
+    [1, 32767],
+    [-0.25, -8191],
+    [0.5, 16383],
+    [-2, -32768],
+  ])('writes the sample %d as %d', (sample, expected) => {
+    expect(toInt16(sample)).toBe(expected);
+  });
+});
