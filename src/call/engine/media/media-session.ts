@@ -73,7 +73,6 @@ export class MediaSessionCore {
   readonly videoLineMidMap = new Map<string, string>();
   shouldMuteAudio = false;
   readonly msisdn: string;
-  readonly os: string | undefined;
   isReplaceMediaTracksInProgress = false;
   isChangeMediaDeviceInProgress = false;
   isAddSpecialSoundNeeded = false;
@@ -90,7 +89,6 @@ export class MediaSessionCore {
   ) {
     environment.platform.remoteAudioElement();
     this.msisdn = environment.msisdn();
-    this.os = environment.os();
     this.establishmentTimer = new EstablishmentTimer(
       () => this.callId,
       () => {
@@ -108,6 +106,10 @@ export class MediaSessionCore {
 
   /** The device-track watch; the device operations give it its body. */
   mediaReadyStateChangeListener(_callType?: CallType, _stop?: boolean): void {}
+
+  get os(): string | undefined {
+    return this.environment.os();
+  }
 
   get platform(): MediaPlatform {
     return this.environment.platform;
