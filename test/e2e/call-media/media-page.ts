@@ -31,7 +31,41 @@ export interface MediaPageGlobal {
     manager: WebRtcMediaManager;
     records: MediaDetails[];
     inboundPackets: typeof inboundPackets;
+    bareOffer: () => Promise<string>;
+    bareAnswer: (sdp: string) => Promise<void>;
+    bareInbound: () => Promise<number>;
   };
 }
 
 Object.assign(globalThis, { callMedia: { manager, records, inboundPackets } });
+
+// The same exchange without the engine, for the benchmark's baseline.
+let bare: RTCPeerConnection | undefined;
+
+async function bareOffer(): Promise<string> {
+  bare?.close();
+  const pc = new RTCPeerConnection({ bundlePolicy: 'max-compat' });
+  bare = pc;
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  for (const track of stream.getTracks()) pc.addTrack(track, stream);
+  await pc.setLocalDescription(await pc.createOffer());
+  await new Promise<void>((resolve) => {
+    if (pc.iceGatheringState === 'complete') resolve();
+    pc.addEventListener('icegatheringstatechange', () => pc.iceGatheringState === 'complete' && resolve());
+  });
+  return pc.localDescription!.sdp;
+}
+
+async function bareAnswer(sdp: string): Promise<void> {
+  await bare!.setRemoteDescription({ type: 'answer', sdp });
+}
+
+async function bareInbound(): Promise<number> {
+  let total = 0;
+  (await bare!.getStats()).forEach((entry: { type?: string; packetsReceived?: number }) => {
+    if (entry.type === 'inbound-rtp') total += entry.packetsReceived ?? 0;
+  });
+  return total;
+}
+
+Object.assign((globalThis as unknown as MediaPageGlobal).callMedia, { bareOffer, bareAnswer, bareInbound });
