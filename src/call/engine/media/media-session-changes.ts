@@ -1,6 +1,7 @@
 import { MediaResponse } from '../records/call-enums';
 import type { MediaConfig } from './media-manager';
-import { CRASH, MediaSessionCore } from './media-session';
+import { CRASH } from './media-session';
+import { MediaSessionNegotiation } from './media-session-negotiation';
 import {
   changeMidsInAnswer,
   dropUnwantedCodecs,
@@ -20,7 +21,7 @@ export const UPGRADE_OFFER_DELAY_MS = 2000;
  * Hold, resume, upgrade and downgrade: each a new offer/answer on the same peer connection,
  * published as soon as it is made (the upgrade offer after its delay).
  */
-export class MediaSessionChanges extends MediaSessionCore {
+export class MediaSessionChanges extends MediaSessionNegotiation {
   private remoteAnswer(
     offer: string,
     failure: MediaResponse,

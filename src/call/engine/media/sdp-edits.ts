@@ -125,10 +125,6 @@ export function changeSetupAttributeInSDP(sdp: string, role: 'passive' | 'actpas
   );
 }
 
-export function updateMediaDirectionAttribute(sdp: string): string {
-  return join(linesOf(sdp).map((line) => line.replaceAll('a=sendrecv', 'a=sendonly')));
-}
-
 /** Port 0 on every video media line: the video is refused or removed. */
 export function updateVideoPortForDowngrade(sdp: string): string {
   return join(
@@ -325,17 +321,4 @@ export function appendVideoSection(offer: string, answer: string): string {
   const start = answerLines.findIndex((line) => line.startsWith('m=video'));
   if (start >= 0) lines.push(...answerLines.slice(start));
   return dropVideoCodecsOfOffer(join(lines));
-}
-
-/** A short description of an SDP for the logs: sections, ports, directions and codecs, no credentials or addresses. */
-export function summariseSdp(sdp: string | undefined): string {
-  if (!sdp) return '<none>';
-  const parts: string[] = [];
-  for (const line of linesOf(sdp)) {
-    if (line.startsWith('m=')) parts.push(line.split(' ').slice(0, 2).join(' '));
-    else if (/^a=(sendrecv|sendonly|recvonly|inactive)$/.test(line)) parts.push(line.slice(2));
-    else if (line.startsWith('a=rtpmap:')) parts.push(line.split(' ')[1] ?? '');
-  }
-  const candidates = linesOf(sdp).filter((line) => line.includes('a=candidate')).length;
-  return `${parts.join(' ')} candidates=${candidates}`;
 }
