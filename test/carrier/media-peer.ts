@@ -34,6 +34,7 @@ export class MediaPeer {
   private readonly counted = new WeakSet<object>();
   private sender: ReturnType<typeof setInterval> | undefined;
   private sequence = 0;
+  private stopped = false;
 
   constructor(private readonly host?: string) {
     this.pc = new RTCPeerConnection({
@@ -115,7 +116,7 @@ export class MediaPeer {
         else this.received.video++;
       });
     }
-    this.sender ??= setInterval(() => this.sendSilence(), FRAME_MS);
+    if (!this.stopped) this.sender ??= setInterval(() => this.sendSilence(), FRAME_MS);
   }
 
   /** RFC 4733: one event per tone; its last packets carry the end bit. */
@@ -149,6 +150,13 @@ export class MediaPeer {
         () => undefined,
       );
     }
+  }
+
+  /** Stops the far end's media while the connection stays up, as a dead peer would. */
+  stopSending(): void {
+    clearInterval(this.sender);
+    this.sender = undefined;
+    this.stopped = true;
   }
 
   async close(): Promise<void> {

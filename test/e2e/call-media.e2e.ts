@@ -132,6 +132,39 @@ describe.skipIf(!hostAddress)('call media against the simulated far end', () => 
     await flowsBothWays(id);
   });
 
+  it('drops the call whose far end went silent about 31 s later, and never the one that flows', async () => {
+    await freshPage();
+    const silent = peer;
+    const { id: dead } = await outgoingCall();
+    await flowsBothWays(dead);
+    peer = new MediaPeer(hostAddress);
+    const { id: alive } = await outgoingCall();
+    await flowsBothWays(alive);
+    const from = await page.recordCount();
+    await page.call('setCallEstablishmentTimer', alive, 2);
+    await page.call('getWebrtcStats', dead);
+    await page.call('getWebrtcStats', alive);
+    silent.stopSending();
+    const started = Date.now();
+    const timeout = await page.published('onRTPTimeoutReceived', from, 45_000);
+    expect(timeout.mediaSessionId).toBe(dead);
+    expect((Date.now() - started) / 1000).toBeGreaterThan(28);
+    const records = await page.evaluate(
+      (after) => (globalThis as unknown as MediaPageGlobal).callMedia.records.slice(after),
+      from,
+    );
+    expect(
+      records.filter((r) => r.mediaResponse === 'onRTPTimeoutReceived').map((r) => r.mediaSessionId),
+    ).toEqual([dead]);
+    // the establishment timer of 2 s fired once, for its own session
+    expect(
+      records
+        .filter((r) => r.mediaResponse === 'CallEstablishmentTimeoutReceived')
+        .map((r) => r.mediaSessionId),
+    ).toEqual([alive]);
+    await silent.close();
+  }, 90_000);
+
   it('answers an incoming offer with the candidates held back until they are added', async () => {
     await freshPage();
     const offer = await peer.offer();

@@ -56,8 +56,12 @@ export class EstablishmentTimer {
   }
 }
 
-/** The statistics entries whose received packets show that media arrives, by type: ids differ between stacks. */
-const COUNTED_TYPES = new Set(['inbound-rtp', 'transport']);
+/**
+ * The statistics entries whose received packets show that media arrives, chosen by type since ids
+ * differ between stacks. Transport entries are left out: their count goes on with RTCP and ICE
+ * checks after the media has stopped.
+ */
+const COUNTED_TYPES = new Set(['inbound-rtp']);
 
 export interface StatsSource {
   getStats(): Promise<RTCStatsReport>;

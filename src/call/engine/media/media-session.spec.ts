@@ -188,6 +188,8 @@ describe('RTP watchdog', () => {
   // The ids are those this Chromium and werift give; only the entry type is relied on.
   const inbound = (packets: () => number) => () => [
     { id: 'ITaudio1A3456554683', type: 'inbound-rtp', kind: 'audio', packetsReceived: packets() },
+    // a transport goes on counting RTCP and ICE checks after the media has stopped
+    { id: 'Taudio1', type: 'transport', packetsReceived: Date.now() },
     { id: 'COTaudio1_111', type: 'codec' },
   ];
 
@@ -220,7 +222,7 @@ describe('RTP watchdog', () => {
     let fail = false;
     pc().stats = () => {
       if (fail) throw new Error('closed');
-      return [{ type: 'transport', packetsReceived: 10 }];
+      return [{ type: 'inbound-rtp', packetsReceived: 10 }];
     };
     manager.setCallonHoldFlag(id, true);
     manager.getWebrtcStats(id);
