@@ -76,31 +76,34 @@ export class MediaSessionNegotiation extends MediaSessionCore {
         sdp = dropUnwantedCodecs(sdp);
         if (hasVideoLine(sdp)) sdp = dropVideoCodecsOfAnswer(sdp);
         const description: Description = { type: 'answer', sdp };
-        void this.applyLocal(pc, description, 'answer');
+        const applied = this.applyLocal(pc, description, 'answer');
         const created = removeSSRCLines(description.sdp);
-        const ranAtOnce = this.iceCompleteSubject.register(REMOTE_OFFER, (record) => {
-          let published: string;
-          let response = record.mediaResponse;
-          if (record.mediaResponse === MediaResponse.onGetLocalSDPOfferSuccess) {
-            response = MediaResponse.onLocalSdpAnswer;
-            published = created;
-          } else {
-            published = removeSSRCLines(
-              supressExtMapAndRemoveBundleAttribute(pc.localDescription?.sdp ?? created),
-            );
-          }
-          const kind = [
-            ReservationType.ADVANCED,
-            ReservationType.DELAYED,
-            ReservationType.DELAYED_REINVITE,
-          ].find((candidate) => preconditions.kinds.includes(candidate));
-          if (kind) {
-            this.log(`SDK MediaSession :: Handling ${kind}`);
-            published = applyPreconditions(published, kind, preconditions.lines);
-          }
-          this.publish(response, { callId, sdp: published });
+        // An answer taken from the connection must be the one just applied, not the one before it.
+        void applied.then(() => {
+          const ranAtOnce = this.iceCompleteSubject.register(REMOTE_OFFER, (record) => {
+            let published: string;
+            let response = record.mediaResponse;
+            if (record.mediaResponse === MediaResponse.onGetLocalSDPOfferSuccess) {
+              response = MediaResponse.onLocalSdpAnswer;
+              published = created;
+            } else {
+              published = removeSSRCLines(
+                supressExtMapAndRemoveBundleAttribute(pc.localDescription?.sdp ?? created),
+              );
+            }
+            const kind = [
+              ReservationType.ADVANCED,
+              ReservationType.DELAYED,
+              ReservationType.DELAYED_REINVITE,
+            ].find((candidate) => preconditions.kinds.includes(candidate));
+            if (kind) {
+              this.log(`SDK MediaSession :: Handling ${kind}`);
+              published = applyPreconditions(published, kind, preconditions.lines);
+            }
+            this.publish(response, { callId, sdp: published });
+          });
+          if (!ranAtOnce) this.limitGathering(REMOTE_OFFER, MediaResponse.onLocalSdpAnswerFailure, callId);
         });
-        if (!ranAtOnce) this.limitGathering(REMOTE_OFFER, MediaResponse.onLocalSdpAnswerFailure, callId);
       },
       (error: unknown) => {
         // Without an answer the call cannot go on; saying so lets the engine end it.
