@@ -19,7 +19,15 @@ export { CallStateContext, ConfStateContext } from './fsm/call-state-context';
 export { CallSessionFactory, CallSessionFactoryHandler } from './fsm/call-session-factory';
 export { CallFSM } from './fsm/call-fsm';
 export { useStateCatalogue, type CallStateFactory, type ConfStateFactory } from './fsm/state-catalogue';
-export { mediaManager, useMediaManager, type MediaConfig, type SDKMediaManager } from './media/media-manager';
+export {
+  mediaManager,
+  useMediaManager,
+  type MediaConfig,
+  type MediaDeviceChoice,
+  type SDKMediaManager,
+} from './media/media-manager';
+export { SDKMediaHandler, WebRtcMediaManager } from './media/media-handler';
+export { startCallMedia } from './media/start-call-media';
 export { SDKCallHandler } from './sdk-call-handler';
 export type { PhoneDiscovery } from './incoming-call-intake';
 export { startCallEngine } from './start-call-engine';

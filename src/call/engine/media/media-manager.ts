@@ -29,6 +29,15 @@ export interface SDKMediaManager {
     declined?: boolean,
     phase?: string,
   ): void;
+  onlySetLocalSDP(
+    mediaSessionId: string | undefined,
+    offer: string,
+    answer: string,
+    type?: RTCSdpType,
+    addVideo?: boolean,
+  ): Promise<string>;
+  getCurrentLocalDescriptionFromPC(mediaSessionId: string | undefined): void;
+  unregisterICESubject(mediaSessionId: string | undefined): void;
   addICECandidates(mediaSessionId: string | undefined, callId: string): void;
   localHoldOffer(mediaSessionId: string | undefined, holdEdit?: boolean, video?: boolean): void;
   localUnHoldOffer(
@@ -41,11 +50,28 @@ export interface SDKMediaManager {
   localUnholdSetAnswerFromPeer(mediaSessionId: string | undefined, answer: string): void;
   remotePeerHeld(mediaSessionId: string | undefined, offer: string): void;
   remotePeerUnhold(mediaSessionId: string | undefined, offer: string): void;
+  localDowngradeOffer(mediaSessionId: string | undefined, callIdToReport: string): void;
+  getLocalUpdatedOffer(
+    mediaSessionId: string | undefined,
+    callIdToReport: string,
+    peerInitiated?: boolean,
+  ): void;
+  remoteVideoUpgradeRequest(mediaSessionId: string | undefined, offer: string): void;
+  remoteVideoDowngradeRequest(mediaSessionId: string | undefined, offer: string): void;
+  downgradeMediaWithoutOfferAnswer(
+    mediaSessionId: string | undefined,
+    config: MediaConfig,
+    callIdToReport: string,
+  ): void;
+  removeVideoFromMediaSession(mediaSessionId: string | undefined, callIdToReport: string): void;
+  updateMediaSession(mediaSessionId: string | undefined, config: MediaConfig, callIdToReport: string): void;
+  replaceMediaTracks(mediaSessionId: string | undefined, callType: CallType): void;
+  refreshMediaStream(mediaSessionId: string | undefined, config: MediaConfig, callIdToReport: string): void;
   muteAudio(mediaSessionId: string | undefined): void;
   unMuteAudio(mediaSessionId: string | undefined): void;
   changeMediaDevice(
     mediaSessionId: string | undefined,
-    deviceId: string,
+    device: MediaDeviceChoice,
     direction: string,
     muted: boolean,
   ): void;
@@ -61,7 +87,16 @@ export interface SDKMediaManager {
   setCallEstablishmentTimer(mediaSessionId: string | undefined, seconds: number): void;
   clearCallEstablishmentTimer(mediaSessionId: string | undefined): void;
   getWebrtcStats(mediaSessionId: string | undefined): void;
+  setCallonHoldFlag(mediaSessionId: string | undefined, flag: boolean): void;
+  clearRTPLoggingInterval(mediaSessionId: string | undefined): void;
+  addSpecialSound(mediaSessionId: string | undefined): void;
   sendDtmfDigit(mediaSessionId: string | undefined, digit: string): void;
+}
+
+/** The device a user switched to. */
+export interface MediaDeviceChoice {
+  deviceId?: string;
+  kind?: string;
 }
 
 /**
@@ -102,6 +137,23 @@ class NoMediaLayer implements SDKMediaManager {
   clearCallEstablishmentTimer(): void {}
   getWebrtcStats(): void {}
   sendDtmfDigit(): void {}
+  onlySetLocalSDP(_id: string | undefined, offer: string): Promise<string> {
+    return Promise.resolve(offer);
+  }
+  getCurrentLocalDescriptionFromPC(): void {}
+  unregisterICESubject(): void {}
+  localDowngradeOffer(): void {}
+  getLocalUpdatedOffer(): void {}
+  remoteVideoUpgradeRequest(): void {}
+  remoteVideoDowngradeRequest(): void {}
+  downgradeMediaWithoutOfferAnswer(): void {}
+  removeVideoFromMediaSession(): void {}
+  updateMediaSession(): void {}
+  replaceMediaTracks(): void {}
+  refreshMediaStream(): void {}
+  setCallonHoldFlag(): void {}
+  clearRTPLoggingInterval(): void {}
+  addSpecialSound(): void {}
 }
 
 let current: SDKMediaManager | undefined;

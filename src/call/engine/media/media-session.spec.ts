@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallType, MediaResponse } from '../records/call-enums';
+import type { MediaDetails } from '../records/call-events';
+import { MediaSessionSubjects } from '../records/call-subscribers';
+import {
+  fakeMediaPlatform,
+  type FakeMediaPlatform,
+  type FakePeerConnection,
+} from '../testing/fake-media-platform';
+import { WebRtcMediaManager } from './media-handler';
+
+let platform: FakeMediaPlatform;
+let manager: WebRtcMediaManager;
+let records: MediaDetails[];
+let os = 'Linux';
+
+const responses = () => records.map((record) => record.mediaResponse);
+const last = (response: MediaResponse) =>
+  records.filter((record) => record.mediaResponse === response).at(-1);
+const pc = (): FakePeerConnection => platform.connections.at(-1)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  MediaSessionSubjects.resetInstance();
+  records = [];
+  MediaSessionSubjects.Instance.getMediaDetails().subscribe('media-session.spec', (record) =>
+    records.push(record),
+  );
+  platform = fakeMediaPlatform();
+  os = 'Linux';
+  manager = new WebRtcMediaManager({ platform, msisdn: () => '819012345678', os: () => os });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function outgoingSession(video = false): Promise<string> {
+  manager.createMediaSession('tempCallId-1', { audioEnabled: true, videoEnabled: video });
+  await vi.advanceTimersByTimeAsync(0);
+  return last(MediaResponse.onSessionCreated)!.mediaSessionId;
+}
+
+async function incomingSession(offer: string, callType: CallType = CallType.AUDIO_CALL): Promise<string> {
+  manager.createMediaSession('in-1', { audioEnabled: true, videoEnabled: false }, true, callType);
+  const id = last(MediaResponse.onSessionCreated)!.mediaSessionId;
+  manager.setRemoteOffer(id, offer, true);
+  await vi.advanceTimersByTimeAsync(0);
+  return id;
+}
+
+const remoteOffer = [
+  'v=0',
+  'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+  'a=mid:audio',
+  'a=candidate:1 1 udp 1 198.51.100.9 4000 typ host',
+  'm=video 9 UDP/TLS/RTP/SAVPF 96',
+  'a=mid:video',
+  'a=candidate:2 1 udp 1 198.51.100.9 4002 typ host',
+  '',
+].join('\r\n');
+
+describe('the initial offer', () => {
+  it('is published only once gathering completes, with candidates and without ssrc lines', async () => {
+    const id = await outgoingSession();
+    pc().offerSdp += 'a=ssrc:1 cname:x\r\na=msid:s t\r\n';
+    manager.getLocalSDPOffer(id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(responses()).toEqual([MediaResponse.onAddIPCListener, MediaResponse.onSessionCreated]);
+    pc().completeGathering();
+    const offer = last(MediaResponse.onGetLocalSDPOfferSuccess)!;
+    expect(offer.sdp).toContain('a=candidate:1');
+    expect(offer.sdp).toContain('a=mid:audio');
+    expect(offer.sdp).not.toMatch(/a=ssrc|a=msid/);
+    // a later gathering (a video transport added) does not publish the offer again
+    pc().completeGathering();
+    expect(records.filter((r) => r.mediaResponse === MediaResponse.onGetLocalSDPOfferSuccess)).toHaveLength(
+      1,
+    );
+  });
+
+  it.each([
+    [
+      'sends what it has when gathering stalls with candidates',
+      true,
+      MediaResponse.onGetLocalSDPOfferSuccess,
+    ],
+    ['fails when gathering stalls without any candidate', false, MediaResponse.onGetLocalSDPOfferFailure],
+  ])('%s', async (_name, withCandidate, expected) => {
+    const id = await outgoingSession();
+    if (withCandidate) pc().offerSdp += 'a=candidate:9 1 udp 1 198.51.100.7 5000 typ host\r\n';
+    manager.getLocalSDPOffer(id);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(responses()).not.toContain(expected);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(responses()).toContain(expected);
+  });
+
+  it('reports a capture failure', async () => {
+    platform.captureFails = true;
+    manager.createMediaSession('tempCallId-1', { audioEnabled: true, videoEnabled: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(responses()).toEqual([MediaResponse.onAddIPCListener, MediaResponse.onSessionCreationFailed]);
+  });
+});
+
+describe('an incoming offer', () => {
+  it('gets placeholder tracks, answers at gathering, and applies held-back candidates only when asked', async () => {
+    const id = await incomingSession(remoteOffer, CallType.VIDEO_CALL);
+    expect(pc().senders.map((sender) => [sender.track?.kind, sender.track?.enabled])).toEqual([
+      ['audio', false],
+      ['video', false],
+    ]);
+    expect(pc().remoteDescription!.sdp).not.toContain('a=candidate');
+    expect(responses()).not.toContain(MediaResponse.onLocalSdpAnswer);
+    pc().completeGathering();
+    expect(last(MediaResponse.onLocalSdpAnswer)).toMatchObject({ callId: 'in-1' });
+    expect(pc().candidates).toEqual([]);
+    manager.addICECandidates(id, 'in-1');
+    expect(pc().candidates.map((c) => [c.sdpMid, c.sdpMLineIndex])).toEqual([
+      ['audio', 0],
+      ['video', 1],
+    ]);
+    manager.addICECandidates(id, 'in-1');
+    expect(pc().candidates).toHaveLength(2);
+  });
+
+  it('answers an updated offer at once, under the given call id, once gathering has completed', async () => {
+    const id = await outgoingSession();
+    manager.getLocalSDPOffer(id);
+    await vi.advanceTimersByTimeAsync(0);
+    pc().completeGathering();
+    manager.setRemoteUpdatedOffer(id, remoteOffer, 'out-7');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last(MediaResponse.onLocalSdpAnswer)).toMatchObject({ callId: 'out-7' });
+  });
+
+  it('answers a delayed QoS reservation with the mirrored precondition lines', async () => {
+    const offer = remoteOffer.replace(
+      'a=mid:audio\r\n',
+      'a=mid:audio\r\na=curr:qos local none\r\na=curr:qos remote none\r\na=des:qos mandatory local sendrecv\r\n',
+    );
+    await incomingSession(offer);
+    pc().completeGathering();
+    expect(last(MediaResponse.onLocalSdpAnswer)!.sdp).toMatch(
+      /a=curr:qos remote none\r\na=curr:qos local sendrecv\r\na=des:qos mandatory remote sendrecv\r\na=conf:qos remote sendrecv\r\n$/,
+    );
+  });
+});
+
+describe('the remote answer', () => {
+  it.each([
+    ['actpass to the own offer becomes passive', 'offer', 'a=setup:actpass', 'a=setup:passive'],
+    ['active is left as it is', 'offer', 'a=setup:active', 'a=setup:active'],
+  ] as const)('%s', async (_name, _local, setup, applied) => {
+    const id = await outgoingSession();
+    manager.getLocalSDPOffer(id);
+    await vi.advanceTimersByTimeAsync(0);
+    manager.setRemoteSDPAnswer(id, `v=0\r\nm=audio 9 X 111\r\n${setup}\r\n`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pc().remoteDescription!.sdp).toContain(applied);
+    expect(responses()).toContain(MediaResponse.onSetRemoteSDPAnswerSuccess);
+  });
+});
+
+describe('call establishment timer', () => {
+  it('fires at its threshold, and a restart counts again from zero', async () => {
+    const id = await outgoingSession();
+    manager.setCallEstablishmentTimer(id, 32);
+    await vi.advanceTimersByTimeAsync(20_000);
+    manager.setCallEstablishmentTimer(id, 60);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(responses()).not.toContain(MediaResponse.onCallEstablishmentTimeoutReceived);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(responses().filter((r) => r === MediaResponse.onCallEstablishmentTimeoutReceived)).toHaveLength(1);
+  });
+
+  it('stays silent once cleared', async () => {
+    const id = await outgoingSession();
+    manager.setCallEstablishmentTimer(id, 32);
+    manager.clearCallEstablishmentTimer(id);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(responses()).not.toContain(MediaResponse.onCallEstablishmentTimeoutReceived);
+  });
+});
+
+describe('RTP watchdog', () => {
+  // The ids are those this Chromium and werift give; only the entry type is relied on.
+  const inbound = (packets: () => number) => () => [
+    { id: 'ITaudio1A3456554683', type: 'inbound-rtp', kind: 'audio', packetsReceived: packets() },
+    // a transport goes on counting RTCP and ICE checks after the media has stopped
+    { id: 'Taudio1', type: 'transport', packetsReceived: Date.now() },
+    { id: 'COTaudio1_111', type: 'codec' },
+  ];
+
+  it.each([
+    [
+      'a flowing call is never dropped',
+      () =>
+        inbound(
+          (
+            (n) => () =>
+              (n += 50)
+          )(0),
+        ),
+      undefined,
+    ],
+    ['media that stops ends the call on the 30th sample without news, 31 s in', () => inbound(() => 500), 31],
+    ['a call that never receives media ends 30 s in', () => () => [], 30],
+  ])('%s', async (_name, stats, firesAt) => {
+    const id = await outgoingSession();
+    pc().stats = stats();
+    manager.getWebrtcStats(id);
+    await vi.advanceTimersByTimeAsync((firesAt ?? 60) * 1000 - 500);
+    expect(responses()).not.toContain(MediaResponse.onRTPTimeoutReceived);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(responses().filter((r) => r === MediaResponse.onRTPTimeoutReceived)).toHaveLength(firesAt ? 1 : 0);
+  });
+
+  it('does not count while on hold, and failed samples do not move the counter', async () => {
+    const id = await outgoingSession();
+    let fail = false;
+    pc().stats = () => {
+      if (fail) throw new Error('closed');
+      return [{ type: 'inbound-rtp', packetsReceived: 10 }];
+    };
+    manager.setCallonHoldFlag(id, true);
+    manager.getWebrtcStats(id);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(responses()).not.toContain(MediaResponse.onRTPTimeoutReceived);
+    manager.setCallonHoldFlag(id, false);
+    fail = true;
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(responses()).not.toContain(MediaResponse.onRTPTimeoutReceived);
+  });
+});
+
+describe('DTMF', () => {
+  it('queues each digit behind the tones still playing, 400 ms each with a 50 ms gap', async () => {
+    const id = await outgoingSession();
+    manager.sendDtmfDigit(id, '1');
+    manager.sendDtmfDigit(id, '#');
+    expect(pc().senders[0]!.dtmf.inserted).toEqual([
+      { tones: '1', duration: 400, gap: 50 },
+      { tones: '1#', duration: 400, gap: 50 },
+    ]);
+  });
+});
+
+describe('media registry', () => {
+  it('ends a session once, then reports it missing', async () => {
+    const id = await outgoingSession();
+    manager.endMediaSession(id);
+    expect(responses().slice(-3)).toEqual([
+      MediaResponse.onSendIPCEvent,
+      MediaResponse.onRemoveIPCListener,
+      MediaResponse.onSessionEnded,
+    ]);
+    expect(pc().closed).toBe(true);
+    manager.endMediaSession(id);
+    manager.localHoldOffer(id, true);
+    expect(responses().slice(-2)).toEqual([
+      MediaResponse.onNoMediaSessionFound,
+      MediaResponse.onNoMediaSessionFound,
+    ]);
+    expect(last(MediaResponse.onNoMediaSessionFound)!.callId).toBeUndefined();
+  });
+
+  it('keeps the device watch when asked: only the end is published', async () => {
+    const id = await outgoingSession();
+    const before = records.length;
+    manager.endMediaSession(id, true);
+    expect(responses().slice(before)).toEqual([MediaResponse.onSessionEnded]);
+  });
+
+  it('watches the local tracks on Windows only', async () => {
+    const id = await outgoingSession();
+    const track = () => platform.connections.at(-1)!.senders[0]!.track!;
+    track().stop();
+    manager.mediaReadyStateChangeListener(id);
+    expect(responses()).not.toContain(MediaResponse.onSendIPCEvent);
+    os = 'Windows';
+    manager.mediaReadyStateChangeListener(id);
+    expect(last(MediaResponse.onSendIPCEvent)?.ipcChannel).toBe('start-audio-device-permission-polling');
+  });
+});

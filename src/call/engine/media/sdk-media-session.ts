@@ -1,0 +1,296 @@
+import { CallType, MediaDeviceType, MediaResponse } from '../records/call-enums';
+import { MediaSessionSubjects } from '../records/call-subscribers';
+import type { MediaConfig } from './media-manager';
+import { CRASH } from './media-session';
+import { MediaSessionChanges } from './media-session-changes';
+import { WebRTCPeer } from './webrtc-peer';
+
+const TRACK_WATCH_MS = 5000;
+const SPECIAL_SOUND_DELAY_MS = 800;
+const isVideoCall = (type: CallType) => type === CallType.VIDEO_CALL || type === CallType.VIDEO_UPGRADE;
+
+/**
+ * One call's media session with its devices, track watch, timers, special sound and DTMF. The
+ * registry of `SDKMediaHandler` owns it.
+ */
+export class SDKMediaSession extends MediaSessionChanges {
+  private lastSwitchCapture: MediaStream | undefined;
+
+  private capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
+    this.log('constraints::', constraints);
+    return WebRTCPeer.getUserMedia(this.platform, constraints);
+  }
+
+  private captureFailed(response: MediaResponse | undefined, error: unknown, fields = {}): void {
+    this.logError('Error in getUserMedia :: ', error);
+    if (response) this.publish(response, fields);
+    this.report(CRASH.GET_USER_MEDIA, String(error));
+  }
+
+  updateMediaSession(mediaConfig: MediaConfig, callIdToReport: string): void {
+    this.mediaConfig = mediaConfig;
+    this.callType = mediaConfig.videoEnabled ? CallType.VIDEO_UPGRADE : CallType.AUDIO_CALL;
+    this.log(`updateMediaSession:: setting callType->${this.callType}`);
+    this.mediaReadyStateChangeListener(undefined, true);
+    const capture = this.capture(this.constructAVConstraints(mediaConfig));
+    if (this.peerConnection) MediaSessionSubjects.Instance.setPeerConnection(this.peerConnection);
+    capture.then(
+      (stream) => {
+        this.localMediaStream = stream;
+        if (this.peerConnection) WebRTCPeer.replaceOrAddMedia(this.peerConnection, stream);
+        this.publish(MediaResponse.onMediaSessionUpdated, { stream, callId: callIdToReport });
+      },
+      (error: unknown) =>
+        this.captureFailed(MediaResponse.onMediaSessionUpdateFailed, error, { callId: callIdToReport }),
+    );
+  }
+
+  replaceMediaTracks(callType: CallType): void {
+    this.callType = callType;
+    this.log(`SDKMediaSession :: replaceMediaTracks :: callType->${callType}`);
+    this.mediaReadyStateChangeListener(undefined, true);
+    this.isReplaceMediaTracksInProgress = true;
+    this.capture(
+      this.constructAVConstraints({ audioEnabled: true, videoEnabled: isVideoCall(callType) }),
+    ).then(
+      (stream) => {
+        this.localMediaStream = stream;
+        if (this.peerConnection) WebRTCPeer.replaceOrAddMedia(this.peerConnection, stream);
+        this.isReplaceMediaTracksInProgress = false;
+        if (this.isAddSpecialSoundNeeded) this.addSpecialSound();
+        this.publish(MediaResponse.onReplaceMediaTracksSuccess, { stream });
+        this.mediaReadyStateChangeListener();
+        try {
+          for (const track of this.dummyMediaStream?.getTracks() ?? []) track.stop();
+        } catch (error) {
+          this.logError(
+            'SDKMediaSession :: stopDummyMediaStream : error in stopping dummy media stream : ',
+            error,
+          );
+        }
+      },
+      (error: unknown) => {
+        this.isReplaceMediaTracksInProgress = false;
+        this.captureFailed(MediaResponse.onReplaceMediaTracksFailed, error);
+      },
+    );
+  }
+
+  refreshMediaStream(mediaConfig: MediaConfig, callIdToReport: string): void {
+    this.mediaConfig = mediaConfig;
+    this.log('SDKMediaSession :: Refreshing LOCAL video stream without calling getUserMedia');
+    this.publish(MediaResponse.onRefreshMediaStreamSuccess, {
+      stream: this.localMediaStream,
+      callId: callIdToReport,
+    });
+  }
+
+  changeMediaDeviceInput(device: { deviceId?: string; kind?: string }, muted: boolean): void {
+    this.mediaReadyStateChangeListener(undefined, true);
+    this.isChangeMediaDeviceInProgress = true;
+    const kind: 'audio' | 'video' = device.kind === 'videoinput' ? 'video' : 'audio';
+    const exact = device.deviceId ? { deviceId: { exact: device.deviceId } } : {};
+    const constraints: MediaStreamConstraints =
+      kind === 'video'
+        ? { audio: false, video: { width: 800, height: 410, ...exact } }
+        : { audio: device.deviceId ? exact : true, video: false };
+    // Only the track this switch replaces is stopped, never one that is still being sent.
+    for (const track of this.lastSwitchCapture?.getTracks() ?? [])
+      if (track.kind === kind && !this.isSending(track)) track.stop();
+    this.capture(constraints).then(
+      (stream) => {
+        this.isChangeMediaDeviceInProgress = false;
+        this.lastSwitchCapture = stream;
+        const track = kind === 'video' ? stream.getVideoTracks()[0] : stream.getAudioTracks()[0];
+        const pc = this.peerConnection;
+        if (!track || !pc) return;
+        let replaced = false;
+        for (const sender of pc.getSenders()) {
+          if (sender.track?.kind !== kind) continue;
+          replaced = true;
+          sender.track.stop();
+          const other =
+            kind === 'video'
+              ? this.localMediaStream?.getAudioTracks()[0]
+              : this.localMediaStream?.getVideoTracks()[0];
+          const tracks = kind === 'video' ? [other, track] : [track, other];
+          this.localMediaStream = this.platform.mediaStream(tracks.filter((t): t is MediaStreamTrack => !!t));
+          void sender.replaceTrack(track).then(() => {
+            if (kind === 'audio') track.enabled = !muted;
+            this.mediaReadyStateChangeListener();
+          });
+        }
+        if (replaced)
+          this.publish(MediaResponse.onMediaDeviceChanged, {
+            stream,
+            deviceKind: kind === 'video' ? 'videoinput' : 'audioinput',
+          });
+      },
+      (error: unknown) => {
+        this.isChangeMediaDeviceInProgress = false;
+        this.captureFailed(MediaResponse.onDeviceChangeMediaFailed, error);
+      },
+    );
+  }
+
+  private isSending(track: MediaStreamTrack): boolean {
+    return this.peerConnection?.getSenders().some((sender) => sender.track === track) ?? false;
+  }
+
+  override mediaReadyStateChangeListener(callType?: CallType, stop = false): void {
+    if (this.os !== 'Windows') return;
+    if (this.isChangeMediaDeviceInProgress) {
+      this.log('mediaReadyStateChangeListener:: changeMediaDevice in progress so exiting....');
+      return;
+    }
+    if (callType !== undefined) this.callType = callType;
+    clearInterval(WebRTCPeer.audioMediaReadyStateChangeInterval);
+    clearInterval(WebRTCPeer.videoMediaReadyStateChangeInterval);
+    WebRTCPeer.audioMediaReadyStateChangeInterval = undefined;
+    WebRTCPeer.videoMediaReadyStateChangeInterval = undefined;
+    if (stop) {
+      this.log('mediaReadyStateChangeListener:: cleared all mediaReadyStateChange intervals...');
+      return;
+    }
+    if (this.isReplaceMediaTracksInProgress) {
+      this.log(
+        'mediaReadyStateChangeListener:: replace media tracks in progress, so starting the timer after it is complete...',
+      );
+      return;
+    }
+    const audio = this.localMediaStream?.getAudioTracks()[0];
+    if (audio) {
+      const check = () => {
+        if (audio.readyState === 'live') return true;
+        clearInterval(WebRTCPeer.audioMediaReadyStateChangeInterval);
+        this.publish(MediaResponse.onSendIPCEvent, { ipcChannel: 'start-audio-device-permission-polling' });
+        return false;
+      };
+      if (check()) WebRTCPeer.audioMediaReadyStateChangeInterval = setInterval(check, TRACK_WATCH_MS);
+    }
+    const video = this.localMediaStream?.getVideoTracks()[0];
+    if (video && isVideoCall(this.callType)) {
+      const check = () => {
+        if (video.readyState === 'live') return true;
+        clearInterval(WebRTCPeer.videoMediaReadyStateChangeInterval);
+        this.publish(MediaResponse.showCameraPermissionPopup);
+        this.publish(MediaResponse.onSendIPCEvent, { ipcChannel: 'start-video-device-permission-polling' });
+        return false;
+      };
+      if (check()) WebRTCPeer.videoMediaReadyStateChangeInterval = setInterval(check, TRACK_WATCH_MS);
+    }
+  }
+
+  performNewGetUserMediaAndReplaceTracks(deviceType: MediaDeviceType | undefined): void {
+    if (!deviceType) {
+      this.log('SDKMediaSession :: Did not receive valid media deviceType, exit further processing');
+      return;
+    }
+    const camera = deviceType === MediaDeviceType.CAMERA;
+    this.mediaReadyStateChangeListener(undefined, true);
+    this.capture(this.constructAVConstraints({ audioEnabled: !camera, videoEnabled: camera })).then(
+      (stream) => {
+        const audio = camera ? this.localMediaStream?.getAudioTracks()[0] : stream.getAudioTracks()[0];
+        const video = camera ? stream.getVideoTracks()[0] : this.localMediaStream?.getVideoTracks()[0];
+        this.localMediaStream = this.platform.mediaStream(
+          [video, audio].filter((t): t is MediaStreamTrack => !!t),
+        );
+        if (this.peerConnection)
+          WebRTCPeer.replaceOrAddMedia(
+            this.peerConnection,
+            this.localMediaStream,
+            camera ? 'video' : 'audio',
+            this.shouldMuteAudio,
+          );
+        if (camera) this.publish(MediaResponse.onReplaceMediaTracksForMediaPermissionToggleSuccess);
+        this.mediaReadyStateChangeListener();
+      },
+      (error: unknown) =>
+        this.captureFailed(
+          camera ? MediaResponse.onReplaceMediaTracksForMediaPermissionToggleFailed : undefined,
+          error,
+        ),
+    );
+  }
+
+  muteAudio(): void {
+    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, false);
+    this.shouldMuteAudio = true;
+  }
+
+  unMuteAudio(): void {
+    if (this.peerConnection) WebRTCPeer.enableMedia(this.peerConnection, true);
+    this.shouldMuteAudio = false;
+  }
+
+  setCallEstablishmentTimer(seconds: number): void {
+    this.establishmentTimer.start(seconds);
+  }
+
+  clearCallEstablishmentTimer(): void {
+    this.establishmentTimer.clear();
+  }
+
+  getWebrtcStats(): void {
+    this.rtpWatchdog.start();
+  }
+
+  setCallonHoldFlag(flag: boolean): void {
+    this.rtpWatchdog.setOnHold(flag);
+  }
+
+  clearRTPLoggingInterval(): void {
+    this.log('SDKMediaSession :: Independent function to clear the RTP timer in media session');
+    this.rtpWatchdog.stop();
+  }
+
+  addSpecialSound(): void {
+    if (this.addSpecialSoundTimer !== undefined) clearTimeout(this.addSpecialSoundTimer);
+    this.addSpecialSoundTimer = setTimeout(() => {
+      this.addSpecialSoundTimer = undefined;
+      if (this.ended) return;
+      if (this.isReplaceMediaTracksInProgress) {
+        this.log('SDKMediaSession :: addSpecialSound :: waiting for replaceMediaTracks to complete...');
+        this.isAddSpecialSoundNeeded = true;
+        return;
+      }
+      this.isAddSpecialSoundNeeded = false;
+      void this.playSpecialSound();
+    }, SPECIAL_SOUND_DELAY_MS);
+  }
+
+  private async playSpecialSound(): Promise<void> {
+    const sound = this.platform.specialSound();
+    const pc = this.peerConnection;
+    if (!sound || !pc) return;
+    const microphone = this.localMediaStream?.getAudioTracks()[0];
+    let mixed: Awaited<ReturnType<typeof sound.mix>>;
+    try {
+      mixed = await sound.mix(microphone);
+    } catch (error) {
+      this.logError('SDKMediaSession :: addSpecialSound :: the sound did not play', error);
+      return;
+    }
+    const senders = pc.getSenders().filter((sender) => sender.track?.kind === 'audio');
+    mixed.track.enabled = !this.shouldMuteAudio;
+    for (const sender of senders)
+      sender.replaceTrack(mixed.track).then(
+        () => this.log('SDKMediaSession :: addSpecialSound :: replaceTrack successful'),
+        (error: unknown) =>
+          this.logError('SDKMediaSession :: addSpecialSound :: error in replaceTrack ', error),
+      );
+    await mixed.ended;
+    this.log('SDKMediaSession:: addSpecialSound :: Special sound ended');
+    if (this.ended) return;
+    const current = this.localMediaStream?.getAudioTracks()[0] ?? microphone;
+    // A mute made while the sound played only reached the mixed track.
+    if (current) current.enabled = !this.shouldMuteAudio;
+    for (const sender of senders) void sender.replaceTrack(current ?? null);
+    sound.pause();
+  }
+
+  sendDtmfDigit(digit: string): void {
+    this.log('SDKMediaSession :: Sending DTMF digit');
+    if (this.peerConnection) WebRTCPeer.sendDtmfDigit(this.peerConnection, digit);
+  }
+}
