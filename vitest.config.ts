@@ -16,6 +16,7 @@ export default defineConfig({
       '@call': here('./src/call'),
       '@discovery': here('./src/discovery'),
       '@contacts': here('./src/contacts'),
+      '@feedback': here('./src/feedback'),
       '@host': here('./src/host'),
     },
   },

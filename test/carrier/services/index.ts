@@ -3,6 +3,7 @@ import { installAddressBook } from './address-book';
 import { installCapabilities } from './capabilities';
 import { installChatApi } from './chat-api';
 import { installCrashReports } from './crash-reports';
+import { installFeedback } from './feedback';
 import { installFileServer } from './file-server';
 import { installDeviceDiscovery } from './device-discovery';
 import { installGatewayNode } from './gateway-node';
@@ -39,4 +40,5 @@ export function installServices(carrier: Carrier): void {
   installFileServer(carrier);
   installAddressBook(carrier);
   installDeviceDiscovery(carrier);
+  installFeedback(carrier);
 }
