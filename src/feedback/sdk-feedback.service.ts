@@ -67,10 +67,15 @@ export class SDKFeedbackService {
     return SDKHttpService.Instance;
   }
 
-  private get config(): ConnectionConfig {
+  /**
+   * An endpoint of the connection configuration. The configuration restored at an automatic
+   * sign-in carries no feedback members, so the built-in values stand in for missing ones.
+   */
+  private endpoint(name: 'createDesktopFeedback' | 'uploadLogs' | 'uploadLogsNew' | 'uploadAPIKey'): string {
     const config = this.connectionConfig ?? SDKSessionManager.Instance.ConnectionConfig;
-    if (!config) throw new Error('No connection configuration yet');
-    return config;
+    const value = config?.[name] || getBuiltInEnvironment().connectionDefaults[name];
+    if (typeof value !== 'string' || value === '') throw new Error(`No ${name} is configured`);
+    return value;
   }
 
   async createJWT(account: ServiceAccountRecord): Promise<string> {
@@ -136,7 +141,7 @@ export class SDKFeedbackService {
       'x-device-identifier': hostPort.storage.getItem('deviceId') ?? '',
       apikey: getBuiltInEnvironment().build.apiGateway.apiKey,
     });
-    return this.http.requestPromisePost(this.config.createDesktopFeedback, envelope, { headers }, true);
+    return this.http.requestPromisePost(this.endpoint('createDesktopFeedback'), envelope, { headers }, true);
   }
 
   /** The older back end, which takes the gateway's own bearer token. */
@@ -146,12 +151,12 @@ export class SDKFeedbackService {
       'x-device-identifier': hostPort.storage.getItem('deviceId') ?? '',
       Authorization: `Bearer ${gatewayToken}`,
     };
-    return this.http.requestPromisePost(this.config.uploadLogs, form, { headers }, true, true);
+    return this.http.requestPromisePost(this.endpoint('uploadLogs'), form, { headers }, true, true);
   }
 
   uploadLogsFileNewAPI(form: FormData, feedbackId: string): Promise<unknown> {
-    const url = `${this.config.uploadLogsNew}/${encodeURIComponent(feedbackId)}`;
-    const headers: Headers = { 'X-API-Key': String(this.config.uploadAPIKey ?? '') };
+    const url = `${this.endpoint('uploadLogsNew')}/${encodeURIComponent(feedbackId)}`;
+    const headers: Headers = { 'X-API-Key': this.endpoint('uploadAPIKey') };
     return this.http.requestPromisePost(url, form, { headers }, true, true);
   }
 }
