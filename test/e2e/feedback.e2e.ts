@@ -6,7 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { feedbackState, type FeedbackState } from '../carrier/services/feedback';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { pushNotice } from '../carrier/services/push';
-import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
 const MSISDN = '819012345678';
@@ -38,15 +38,7 @@ describe('feedback from the signed-in area', () => {
     mkdirSync(results, { recursive: true });
     host = await RunningHost.launch(dataDir, carrier.url);
     page = await host.windowPage('main');
-    await page.waitForSelector('#intro-loaded', { state: 'attached' });
-    await page.click('.intro__start');
-    await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 30_000 });
-    const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
-    const session = [...gatewayState(carrier).qrSessions.values()]
-      .filter((entry) => entry.deviceId === deviceId)
-      .at(-1)!;
-    carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
-    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await signInByQrCode(page, carrier);
   });
 
   afterAll(async () => {
