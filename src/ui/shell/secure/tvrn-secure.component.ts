@@ -4,6 +4,7 @@ import { SessionStore } from '@core/store/session-store';
 import { SDKUcaasFeedbackService } from '@feedback/index';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
+import { LoggerService } from '@transport/logger';
 import { TvrnFeedbackComponent } from '@ui/feedback';
 
 const TAG = 'TvrnSecureComponent::';
@@ -147,6 +148,10 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       this.isNoInternetOpen = true;
       return;
     }
+    // The logs about to be zipped should hold everything so far, and the settings in force.
+    const logger = LoggerService.Instance;
+    logger.periodicLogAppendTimer(true);
+    logger.filterLocalStorageInfo('TvrnSecureComponent:: feedback opened, settings: ');
     this.isCasualFeedbackOpen = true;
   }
 
