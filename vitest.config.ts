@@ -17,6 +17,7 @@ export default defineConfig({
       '@discovery': here('./src/discovery'),
       '@contacts': here('./src/contacts'),
       '@calls': here('./src/calls'),
+      '@feedback': here('./src/feedback'),
       '@host': here('./src/host'),
     },
   },

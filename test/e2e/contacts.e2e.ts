@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
-import { gatewayState } from '../carrier/services/gateway-state';
-import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 interface Entry {
   displayName?: string;
@@ -32,15 +31,7 @@ describe('the contact directory of the signed-in area', () => {
 
   it("holds the account's address book with presence after sign-in", async () => {
     const page = await host!.windowPage('main');
-    await page.waitForSelector('#intro-loaded', { state: 'attached' });
-    await page.click('.intro__start');
-    await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 30_000 });
-    const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
-    const session = [...gatewayState(carrier).qrSessions.values()]
-      .filter((entry) => entry.deviceId === deviceId)
-      .at(-1)!;
-    carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
-    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await signInByQrCode(page, carrier);
 
     const directory = await waitFor(async () => {
       const stored = JSON.parse(

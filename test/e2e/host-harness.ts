@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
+import type { Carrier } from '../carrier';
+import { gatewayState } from '../carrier/services/gateway-state';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_ORIGIN = 'https://app.tavoren.local';
@@ -139,4 +141,17 @@ export async function waitFor<T>(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`Timed out after ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`);
+}
+
+/** A first-time user passes the intro and the simulator's phone scans the code; resolves signed in. */
+export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void> {
+  await page.waitForSelector('#intro-loaded', { state: 'attached' });
+  await page.click('.intro__start');
+  await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 30_000 });
+  const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
+  const session = [...gatewayState(carrier).qrSessions.values()]
+    .filter((entry) => entry.deviceId === deviceId)
+    .at(-1)!;
+  carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
+  await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
 }

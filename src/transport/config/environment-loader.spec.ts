@@ -8,8 +8,14 @@ const documents = (files: Record<string, unknown>) => async (path: string) => {
 };
 
 function productionSettings(): Record<string, unknown> {
+  const local = localEnvironmentSettings('http://127.0.0.1:1');
   return {
-    ...localEnvironmentSettings('http://127.0.0.1:1'),
+    ...local,
+    feedbackAccount: {
+      ...local.feedbackAccount,
+      serviceAccount: { ...local.feedbackAccount!.serviceAccount, token_uri: 'https://oauth.example/token' },
+      secretStoreOrigin: 'https://secrets.example',
+    },
     kzdHost: 'kzd.carrier.example',
     protocol: 'https://',
     pingUrl: 'https://ping.example/',
@@ -70,6 +76,16 @@ describe('loadBuiltInEnvironment', () => {
     ['a cleartext message store', { ombrel: 'http://store.example' }, /ombrel/],
     ['a missing upload key', { uploadAPIKey: '' }, /uploadAPIKey/],
     ['a missing push record', { pushProject: undefined }, /push project/],
+    [
+      'a cleartext secret store',
+      {
+        feedbackAccount: {
+          ...(productionSettings()['feedbackAccount'] as object),
+          secretStoreOrigin: 'http://secrets.example',
+        },
+      },
+      /over https/,
+    ],
   ])('refuses production settings with %s', async (_case, change, message) => {
     const fetchJson = documents({
       [LAUNCH_ENVIRONMENT_PATH]: { environment: 'production' },

@@ -3,6 +3,7 @@ import {
   type BuiltInEnvironment,
   type EnvironmentName,
   type EnvironmentSettings,
+  type FeedbackAccountSettings,
 } from './environment';
 import { localEnvironmentSettings } from './local-environment';
 import { isAllowedServerUrl } from './server-overrides';
@@ -124,5 +125,24 @@ export function readEnvironmentSettings(document: unknown, name: EnvironmentName
   ) {
     throw new EnvironmentSettingsError('The settings lack part of the push project record');
   }
+  if (typed.feedbackAccount !== undefined) readFeedbackAccount(typed.feedbackAccount, name);
   return typed;
+}
+
+function readFeedbackAccount(account: unknown, name: EnvironmentName): void {
+  const record = account as Partial<FeedbackAccountSettings> | null;
+  const service = record?.serviceAccount;
+  if (
+    typeof service?.client_email !== 'string' ||
+    typeof service.private_key !== 'string' ||
+    typeof service.token_uri !== 'string' ||
+    typeof record?.oauthScope !== 'string' ||
+    typeof record.secretStoreOrigin !== 'string' ||
+    typeof record.deviceToken !== 'string'
+  ) {
+    throw new EnvironmentSettingsError('The settings lack part of the feedback account');
+  }
+  if (!isAllowedServerUrl(service.token_uri, name) || !isAllowedServerUrl(record.secretStoreOrigin, name)) {
+    throw new EnvironmentSettingsError('The feedback account must be reached over https');
+  }
 }

@@ -17,6 +17,33 @@ export interface PushProjectRecord {
   projectID: string;
 }
 
+/** A cloud service-account key file; only `client_email`, `private_key` and `token_uri` are read. */
+export interface ServiceAccountRecord {
+  type: string;
+  project_id?: string;
+  private_key_id?: string;
+  private_key: string;
+  client_email: string;
+  client_id?: string;
+  auth_uri?: string;
+  /** The provider's OAuth 2.0 token endpoint: where the signed token goes, and its audience. */
+  token_uri: string;
+  auth_provider_x509_cert_url?: string;
+  client_x509_cert_url?: string;
+  universe_domain?: string;
+}
+
+/** What the feedback services need beyond the connection configuration. */
+export interface FeedbackAccountSettings {
+  serviceAccount: ServiceAccountRecord;
+  /** The OAuth scope the signed token asks for. */
+  oauthScope: string;
+  /** Origin of the provider's secret store, which holds the checksum key. */
+  secretStoreOrigin: string;
+  /** The log uploads' device token. */
+  deviceToken: string;
+}
+
 /** "local" runs against the carrier simulator; "development" is a developer's build. */
 export type EnvironmentName = 'production' | 'local' | 'development';
 
@@ -48,6 +75,8 @@ export interface EnvironmentSettings {
   vmsMsisdnList: string[];
   build: BuildRecord;
   pushProject: PushProjectRecord;
+  /** Absent where the deployment takes no feedback: submissions then fail before any request. */
+  feedbackAccount?: FeedbackAccountSettings;
   /** 24 base64 characters: 16 bytes whose UTF-8 text is the log pass phrase shared with the host. */
   logPassPhrase: string;
   /** The extra default request header, stored scrambled; absent when the deployment has none. */
@@ -62,6 +91,7 @@ export interface BuiltInEnvironment {
   readonly connectionDefaults: ConnectionDefaults;
   readonly build: BuildRecord;
   readonly pushProject: PushProjectRecord;
+  readonly feedbackAccount?: FeedbackAccountSettings;
   readonly logPassPhrase: string;
   readonly scrambledHeader?: { name: string; value: string };
   readonly scramblerSegmentLengths?: readonly [number, number, number];
@@ -97,6 +127,7 @@ export function buildEnvironment(name: EnvironmentName, settings: EnvironmentSet
     connectionDefaults: defaults,
     build: structuredClone(settings.build),
     pushProject: { ...settings.pushProject },
+    feedbackAccount: settings.feedbackAccount && structuredClone(settings.feedbackAccount),
     logPassPhrase: settings.logPassPhrase,
     scrambledHeader: settings.scrambledHeader && { ...settings.scrambledHeader },
     scramblerSegmentLengths: settings.scramblerSegmentLengths,

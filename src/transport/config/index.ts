@@ -9,4 +9,5 @@ export {
   isLoopbackHost,
   localEnvironmentSettings,
 } from './local-environment';
+export { LOCAL_FEEDBACK_ACCOUNT } from './local-feedback-account';
 export * from './server-overrides';

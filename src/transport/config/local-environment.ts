@@ -1,4 +1,5 @@
 import type { EnvironmentSettings } from './environment';
+import { LOCAL_FEEDBACK_ACCOUNT } from './local-feedback-account';
 
 /**
  * Test values of the local environment. They are no secrets of any deployment: the carrier
@@ -59,6 +60,19 @@ export function localEnvironmentSettings(carrierUrl: string, version = '0.0.0'):
       apiKey: LOCAL_TEST_SECRETS.pushApiKey,
       appID: LOCAL_TEST_SECRETS.pushAppId,
       projectID: LOCAL_TEST_SECRETS.pushProjectId,
+    },
+    feedbackAccount: {
+      serviceAccount: {
+        type: 'service_account',
+        project_id: LOCAL_TEST_SECRETS.pushProjectId,
+        private_key_id: LOCAL_FEEDBACK_ACCOUNT.privateKeyId,
+        private_key: LOCAL_FEEDBACK_ACCOUNT.privateKey,
+        client_email: LOCAL_FEEDBACK_ACCOUNT.clientEmail,
+        token_uri: `${origin}/cloud/oauth2/token`,
+      },
+      oauthScope: LOCAL_FEEDBACK_ACCOUNT.oauthScope,
+      secretStoreOrigin: `${origin}/cloud/secrets`,
+      deviceToken: LOCAL_FEEDBACK_ACCOUNT.deviceToken,
     },
     logPassPhrase: LOCAL_TEST_SECRETS.logPassPhrase,
     scramblerSegmentLengths: [10, 10, 5],

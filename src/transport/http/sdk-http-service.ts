@@ -23,8 +23,12 @@ import { isJsonContentType, processedResponse } from './response-processing';
 import { UploadProgressBands, type UploadProgress } from './upload-progress';
 import { createXhr, KNOWN_RESPONSE_TYPES, type XhrLike } from './xhr';
 
-/** Caller headers: a plain map, or options with a header map and a response type. */
-export type CallerHeaders = HeaderMap | { headers?: HeaderMap; responseType?: string };
+/**
+ * Caller headers: a plain map, or options with a header map and a response type. `ownToken` says
+ * that the Authorization header holds a token the addressed service issued itself (a cloud
+ * provider's), not the gateway's, so it goes to that host even outside the carrier's domains.
+ */
+export type CallerHeaders = HeaderMap | { headers?: HeaderMap; responseType?: string; ownToken?: boolean };
 
 /** A GET's rejection: the request object and its header lookup, with a reason where one applies. */
 export interface GetFailure {
@@ -67,7 +71,7 @@ const SUCCESS: Record<Method, (status: number) => boolean> = {
 
 const isOptionsRecord = (
   headers: CallerHeaders | undefined,
-): headers is { headers?: HeaderMap; responseType?: string } =>
+): headers is { headers?: HeaderMap; responseType?: string; ownToken?: boolean } =>
   !!headers &&
   ('responseType' in headers || (typeof headers['headers'] === 'object' && headers['headers'] !== null));
 
@@ -198,9 +202,11 @@ export class SDKHttpService {
 
     let sent: HeaderMap | undefined;
     let responseType: string | undefined;
+    let ownToken = false;
     if (isOptionsRecord(exchange.headers)) {
       sent = { ...(exchange.headers.headers ?? {}) };
       responseType = exchange.headers.responseType;
+      ownToken = exchange.headers.ownToken === true;
     } else if (exchange.headers) {
       sent = { ...exchange.headers };
       applyConventionalHeaders(url, sent, config, {
@@ -208,7 +214,7 @@ export class SDKHttpService {
         loginInstanceId: hostPort.storage.getItem('loginInstanceId'),
       });
     }
-    if (dropUntrustedToken(url, sent, config)) {
+    if (!ownToken && dropUntrustedToken(url, sent, config)) {
       this.logger.warn(LogKind.VERBOSE, `SDKHttpService:: bearer token withheld from ${hostOf(url)}`);
     }
     log.push(JSON.stringify(headersForLog(sent), null, 2));

@@ -59,7 +59,13 @@ const MESSAGE_TEXT: MaskRule = {
 // arrive encoded (their plain text cannot be masked, so the whole encoded text goes).
 const SECRET_MEMBERS: MaskRule = {
   pattern:
-    /(\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey)\\*"\s*:\s*\\*")[^"\\]*/gi,
+    /(\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey|X-Checksum|assertion|deviceToken|private_key)\\*"\s*:\s*\\*")[^"\\]*/gi,
+  replacement: '$1[REDACTED]',
+};
+// A secret store's answer: the secret's value itself.
+const SECRET_PAYLOAD: MaskRule = {
+  anchor: 'payload',
+  pattern: /(\\*"payload\\*"\s*:\s*\{\s*\\*"data\\*"\s*:\s*\\*")[^"\\]*/g,
   replacement: '$1[REDACTED]',
 };
 const SECRET_PARAMETERS: MaskRule = {
@@ -90,6 +96,7 @@ const ENCODED_PUSH_BODY: MaskRule = {
 
 const SECRET_RULES: readonly MaskRule[] = [
   SECRET_MEMBERS,
+  SECRET_PAYLOAD,
   SECRET_PARAMETERS,
   SECRET_HEADERS,
   BASIC_CREDENTIALS,

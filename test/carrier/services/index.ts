@@ -4,6 +4,7 @@ import { installCallHistoryStore } from './call-history-store';
 import { installCapabilities } from './capabilities';
 import { installChatApi } from './chat-api';
 import { installCrashReports } from './crash-reports';
+import { installFeedback } from './feedback';
 import { installFileServer } from './file-server';
 import { installDeviceDiscovery } from './device-discovery';
 import { installGatewayNode } from './gateway-node';
@@ -43,4 +44,5 @@ export function installServices(carrier: Carrier): void {
   installAddressBook(carrier);
   installDeviceDiscovery(carrier);
   installWebPages(carrier);
+  installFeedback(carrier);
 }

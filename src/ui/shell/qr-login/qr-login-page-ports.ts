@@ -2,7 +2,6 @@ import { InjectionToken, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { LogKind } from '@core/enums/app-enums';
 import { helperGetOS, uuidv4Generator } from '@core/helpers/device/client-identity';
 import { hostPort } from '@core/environment/host-port';
 import {
@@ -17,21 +16,16 @@ import type { QrLoginFacade, QrLoginPorts, ScreenFeedback } from '@session/qr-lo
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { HostUpdateBridge } from '@transport/host-bridges';
 import { LoggerService } from '@transport/logger';
+import { SDKUcaasFeedbackService } from '@feedback/index';
 import { SDKCachingService } from '@transport/media-cache';
 import { LocalAppDataCache } from '@transport/snapshot';
 
 /** The common service facade as the sign-in screen reaches it; the main page provides it. */
 export const QR_LOGIN_FACADE = new InjectionToken<QrLoginFacade>('QR_LOGIN_FACADE');
 
-/** The feedback service's care log upload; until the feedback subsystem exists, only logged. */
+/** The feedback service's care log upload. */
 export const QR_LOGIN_FEEDBACK = new InjectionToken<ScreenFeedback>('QR_LOGIN_FEEDBACK', {
-  factory: () => ({
-    submitDorarizLogUpload: () =>
-      LoggerService.Instance.info(
-        LogKind.VERBOSE,
-        'SDKUcaasFeedbackService:: care log upload is not available yet',
-      ),
-  }),
+  factory: () => SDKUcaasFeedbackService.Instance,
 });
 
 export function windowHost(): HostIpc | undefined {

@@ -1,0 +1,143 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { feedbackState, type FeedbackState } from '../carrier/services/feedback';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { pushNotice } from '../carrier/services/push';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
+const MSISDN = '819012345678';
+
+describe('feedback from the signed-in area', () => {
+  let carrier: Carrier;
+  let state: FeedbackState;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}feedback-${name}.png` });
+
+  async function openCard(): Promise<void> {
+    await page.click('.secure__feedback');
+    await page.waitForSelector('tvrn-feedback .feedback-card');
+  }
+
+  async function fillIn(description: string): Promise<void> {
+    await page.selectOption('.feedback-card__area', 'Message');
+    await page.check('.feedback-problems input >> nth=0');
+    await page.fill('.feedback-card__description', description);
+  }
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    state = feedbackState(carrier);
+    dataDir = tempDataDir();
+    mkdirSync(results, { recursive: true });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await signInByQrCode(page, carrier);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('sends a signed record with masked logs to the new endpoint and thanks the user', async () => {
+    await openCard();
+    await shot('casual-en');
+    expect(await page.isDisabled('.feedback-card__submit')).toBe(true);
+    await fillIn('Messages arrive late');
+    await shot('filled-en');
+    await page.click('.feedback-card__submit');
+    await page.waitForSelector('.feedback-thanks', { timeout: 30_000 });
+    await shot('thanks-en');
+    await page.waitForSelector('tvrn-feedback', { state: 'detached', timeout: 10_000 });
+
+    expect(state.refusals).toEqual([]);
+    expect(state.feedbacks).toHaveLength(1);
+    const [{ record }] = state.feedbacks;
+    expect(record).toMatchObject({
+      event: 'Message',
+      rating: 0,
+      specifics: ['Unable to send message'],
+      description: 'Messages arrive late',
+    });
+    const [upload] = state.uploads;
+    expect(upload).toMatchObject({ endpoint: 'new', pathId: record['feedbackId'] });
+    expect(upload!.headers['authorization']).toBeUndefined();
+    const names = Object.keys(upload!.entries);
+    expect(names.length).toBeGreaterThan(0);
+    const text = Object.values(upload!.entries)
+      .map((bytes) => Buffer.from(bytes).toString('latin1'))
+      .join('\n');
+    for (const token of gatewayState(carrier).tokens.keys()) expect(text).not.toContain(token);
+    expect(text).not.toContain(MSISDN);
+  });
+
+  it('shows the error line when the upload fails, and asks before discarding', async () => {
+    state.uploadStatus = 500;
+    await openCard();
+    await fillIn('Second try');
+    await page.click('.feedback-card__submit');
+    await page.waitForSelector('.feedback-card__error', { timeout: 30_000 });
+    await shot('failed-en');
+    await page.click('.feedback-button--secondary');
+    await page.waitForSelector('.feedback-confirm');
+    await shot('discard-en');
+    await page.click('.feedback-confirm__discard');
+    await page.waitForSelector('tvrn-feedback', { state: 'detached' });
+    state.uploadStatus = 200;
+  });
+
+  it("uploads the logs once for customer care's order, however often the order comes", async () => {
+    const uploadsBefore = state.uploads.length;
+    const order = {
+      DorarizNotification: { 'pns-subtype': 'auto-feedback', notificationBody: { content: 'CARE-1' } },
+    };
+    expect(pushNotice(carrier, order)).toBeGreaterThan(0);
+    await waitFor(() => (state.uploads.length > uploadsBefore ? true : undefined), 30_000);
+    pushNotice(carrier, order);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const care = state.uploads.slice(uploadsBefore);
+    expect(care).toHaveLength(1);
+    expect(care[0]).toMatchObject({ endpoint: 'old', fileJson: { rating: '5', name: 'CARE-1.zip' } });
+    expect(state.feedbacks.filter(({ record }) => record['feedbackId'] === 'CARE-1')).toHaveLength(1);
+  });
+  it('shows the card in Japanese', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await page.waitForFunction(() =>
+      document.querySelector('.secure__feedback')?.textContent?.includes('フィードバック'),
+    );
+    await openCard();
+    await shot('casual-ja');
+    await fillIn('メッセージの到着が遅い');
+    await shot('filled-ja');
+    state.uploadStatus = 500;
+    await page.click('.feedback-card__submit');
+    await page.waitForSelector('.feedback-card__error', { timeout: 30_000 });
+    await shot('failed-ja');
+    state.uploadStatus = 200;
+    await page.click('.feedback-card__submit');
+    await page.waitForSelector('.feedback-thanks', { timeout: 30_000 });
+    await shot('thanks-ja');
+    // The problem names go out in English whatever the display language.
+    expect(state.feedbacks.at(-1)!.record['specifics']).toEqual(['Unable to send message']);
+    // A retry after the failure keeps the card's feedback id.
+    const ids = state.feedbacks.slice(-2).map(({ record }) => record['feedbackId']);
+    expect(ids[0]).toBe(ids[1]);
+    await page.waitForSelector('tvrn-feedback', { state: 'detached', timeout: 10_000 });
+    await openCard();
+    await fillIn('破棄するテキスト');
+    await page.click('.feedback-button--secondary');
+    await page.waitForSelector('.feedback-confirm');
+    await shot('discard-ja');
+    await page.click('.feedback-confirm__discard');
+  });
+});
