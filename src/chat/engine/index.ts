@@ -11,3 +11,6 @@ export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './
 export { chatWindows, setChatWindowPort, resetChatWindowPort, type ChatWindowPort } from './chat-window-port';
 export { raisedStatus, statusRank } from './message-status-order';
 export { safeBaseName } from './safe-file-name';
+export { SDKChatEventService, type StorePushHandlers } from './chat-event.service';
+export type { ComposingAddressee, PopupNotification } from './chat-event-shell';
+export { applyStatusReport } from './message-reports';

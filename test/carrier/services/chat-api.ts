@@ -134,6 +134,11 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
     }
     return created({ participantList: { participant: entries } });
   }
+  if (tail[0] === 'participants' && tail[2] === 'status' && request.method === 'PUT') {
+    // An invited member accepts the group session.
+    state.reports.push({ method: request.method, path: request.path, body });
+    return noContent;
+  }
   if (found.lapsed) return notFound;
   if (tail[0] === 'participants' && request.method === 'DELETE') {
     const member = decodeURIComponent(tail[1] ?? '').replace(/^tel:/, '');
