@@ -10,22 +10,21 @@ import { getMessageDirection, sdkFindMessage } from '@core/helpers/conversations
 import { getPreviewDetails } from '@core/helpers/conversations/last-message';
 import { checkForSelfMention, parseMentionText } from '@core/helpers/conversations/mentions';
 import {
-  correctTheTxtIfEmoji,
   createConversation,
   createMessage,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
 import { getValidDateTime } from '@core/helpers/dates/dates';
 import { helperExtractFileName } from '@core/helpers/media/blobs-files';
-import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
-import { ChatMessage, Conversation, ParticipantMessageStatus, type IParticipant } from '@core/records';
+import { Conversation, ParticipantMessageStatus, type IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { ChatEventShell, NoticeTarget } from './chat-event-shell';
 import { chatWindows } from './chat-window-port';
+import { applyEditedText } from './edited-text';
 import { lastSegment, record, relationHref, text, type NoticeRecord } from './chat-notice-fields';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -43,14 +42,6 @@ function delivered(): ParticipantMessageStatus {
   const status = new ParticipantMessageStatus();
   status.imdnMessageStatus = MessageStatus.DELIVERED;
   return status;
-}
-
-/** The derived flags of a message text: phone number, emoji, preview address. */
-export function refreshTextFlags(message: ChatMessage): void {
-  message.isPhoneNumber = isMessageTextPhoneNumber(message.textContent);
-  correctTheTxtIfEmoji(message);
-  if (!message.isEmoji && message['emojiCount'] === undefined) message['emojiCount'] = 0;
-  Object.assign(message, getPreviewDetails(message.textContent));
 }
 
 function oneToOneAddress(conversation: Conversation, conversationId: string, contributionId: string): string {
@@ -118,11 +109,9 @@ export function handleChatMessage(
     if (!held.textContent && body) held.textContent = body;
     if (limit !== undefined && (held.textContent ?? '').length > limit) held.isLongText = true;
     if (isEdit) {
-      held.isEdited = true;
-      held.textContent = body;
+      applyEditedText(held, body);
       if (held.isMentioned)
         held.isSelfMentioned = checkForSelfMention(held.textContent, shell.lineInformation) === true;
-      refreshTextFlags(held);
     }
     chatWindows.broadcastMessage(held);
     return;
