@@ -15,3 +15,5 @@ export { safeBaseName } from './safe-file-name';
 export { SDKChatEventService, type StorePushHandlers } from './chat-event.service';
 export type { ComposingAddressee, PopupNotification } from './chat-event-shell';
 export { applyStatusReport } from './message-reports';
+export { DataModelService, type FolderEntry } from './data-model.service';
+export { GsoType, SYSTEM_TEXTS } from './group-state-reader';

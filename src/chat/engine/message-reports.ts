@@ -13,6 +13,7 @@ import { chatWindows } from './chat-window-port';
 import { text, type NoticeRecord } from './chat-notice-fields';
 import { raisedStatus } from './message-status-order';
 
+const KNOWN = new Set<string>(Object.values(MessageStatus));
 const isRead = (status: unknown) => status === MessageStatus.DISPLAYED || status === MessageStatus.SEEN;
 const isReached = (status: unknown) => status === MessageStatus.DELIVERED || isRead(status);
 const digits = (address: unknown) => sdkHelperAddressRules.getIdentify(text(address)).replace(/\D/g, '');
@@ -37,7 +38,8 @@ function reportedAddressees(message: ChatMessage, reporter: string): IParticipan
  * only for an addressee the message has not reached. Returns whether anything changed.
  */
 export function applyStatusReport(message: ChatMessage, reported: string, reporter = ''): boolean {
-  if (message.Direction !== MessageDirection.OUT || !reported) return false;
+  // Only the gateway's own status words are taken; anything else would be stored as it came.
+  if (message.Direction !== MessageDirection.OUT || !KNOWN.has(reported)) return false;
   let changed = false;
   for (const participant of reportedAddressees(message, reporter)) {
     const status = statusRecord(participant);
