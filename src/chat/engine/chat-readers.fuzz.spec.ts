@@ -36,6 +36,16 @@ function paths(value: Json, at: (string | number)[] = [], found: (string | numbe
   return found;
 }
 
+/** Text to splice in: strings as they are, anything else as far as it has a text form. */
+function spliceText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 const mutation = fc.record({
   pick: fc.nat(),
   kind: fc.constantFrom('replace', 'delete', 'text'),
@@ -61,7 +71,7 @@ function mutated(bases: Json[]) {
       else if (change.kind === 'text' && typeof parent[key] === 'string') {
         const text = parent[key] as string;
         const cut = change.at % (text.length + 1);
-        parent[key] = text.slice(0, cut) + String(change.value) + text.slice(cut + (change.at % 3));
+        parent[key] = text.slice(0, cut) + spliceText(change.value) + text.slice(cut + (change.at % 3));
       } else parent[key] = change.value;
     }
     return copy;
@@ -243,22 +253,38 @@ describe('chat notices, mutated', () => {
     ],
   ];
 
+  const own = sdkCreateParticipant(ME);
+  const one = createConversation(own, [sdkCreateParticipant(ALICE)]);
+  const group = createConversation(sdkCreateParticipant(ME), [ALICE, BOB].map(sdkCreateParticipant));
+
+  /** The same two conversations each time, put back as they started: one sent text, no other state. */
   function seed(): { one: Conversation; group: Conversation } {
-    const own = sdkCreateParticipant(ME);
-    const one = createConversation(own, [sdkCreateParticipant(ALICE)]);
-    Object.assign(one, { conversationId: 'c1', contributionId: 'k1', folderName: 'f1' });
+    for (const conversation of [one, group]) {
+      conversation.clearMessages();
+      conversation.emptyQueue();
+      conversation.resetUnreadCount();
+      conversation.isTypingDetail = [];
+    }
+    Object.assign(one, {
+      conversationId: 'c1',
+      contributionId: 'k1',
+      folderName: 'f1',
+      isGroupChat: false,
+      lastfocussessionid: undefined,
+      toParticipants: [sdkCreateParticipant(ALICE)],
+    });
     const sent = createMessage(one, 'sent', ME, 'seed');
     sent.imdnMessageId = 'out-1';
     sent.Direction = MessageDirection.OUT;
     sent.toParticipants[0]!.messageStatus = new ParticipantMessageStatus();
     sent.toParticipants[0]!.messageStatus.imdnMessageStatus = MessageStatus.SENT;
     one.addMessage(sent);
-    const group = createConversation(sdkCreateParticipant(ME), [ALICE, BOB].map(sdkCreateParticipant));
     Object.assign(group, {
       isGroupChat: true,
       conversationId: 'g1',
       contributionId: 'k1',
       lastfocussessionid: 'sip:focus@conf',
+      toParticipants: [ALICE, BOB].map(sdkCreateParticipant),
     });
     SDKSessionManager.Instance.setConversationList([one, group]);
     return { one, group };
