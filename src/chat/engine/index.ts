@@ -17,3 +17,4 @@ export type { ComposingAddressee, PopupNotification } from './chat-event-shell';
 export { applyStatusReport } from './message-reports';
 export { DataModelService, type FolderEntry } from './data-model.service';
 export { GsoType, SYSTEM_TEXTS } from './group-state-reader';
+export { startChatEngine } from './start-chat-engine';

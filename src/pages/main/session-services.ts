@@ -1,4 +1,5 @@
 import { startCallEngine } from '@call/engine';
+import { startChatEngine } from '@chat/engine';
 import { setCoreEnvironment } from '@core/env';
 import { configureHostPort } from '@core/environment/host-port';
 import type { HostIpc } from '@ipc/host-ipc';
@@ -52,6 +53,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
+  startChatEngine();
   startContactServices();
   MDNSBluetoothService.configure({
     channel: host,
