@@ -1,10 +1,10 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { MessageContext } from '@core/enums';
 import { getPreviewDetails } from '@core/helpers/conversations/last-message';
 import { deepCopy, parseGeoLocation } from '@core/helpers/conversations/message-payload';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ChatMessage, IParticipant } from '@core/records';
 import { decodeEntities } from './file-info-reader';
+import { readSafeXml, safeXmlReader } from './safe-xml';
 
 /** A group-state document is a few kilobytes; anything far larger is not one. */
 export const MAX_GROUP_STATE_CHARS = 256 * 1024;
@@ -23,29 +23,12 @@ export const GsoType = Object.freeze({
 /** One element: its attributes (with "@"), its children by name (always lists) and its text. */
 export type XmlNode = Record<string, unknown>;
 
-// Every element is a list, so the first of a name and all of a name read the same way. No entity
-// is expanded by the parser; the predefined ones are decoded where texts are read.
-const reader = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  processEntities: false,
-  removeNSPrefix: true,
-  alwaysCreateTextNode: true,
-  isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
-});
+// Every element is a list, so the first of a name and all of a name read the same way.
+const reader = safeXmlReader((_name, _path, _leaf, isAttribute) => !isAttribute, true);
 
 /** The document as a tree; absent when it is too large, declares entities or is not well formed. */
 export function readXmlDocument(text: unknown): XmlNode | undefined {
-  if (typeof text !== 'string' || text.length > MAX_GROUP_STATE_CHARS) return undefined;
-  if (/<!(doctype|entity)/i.test(text)) return undefined;
-  if (XMLValidator.validate(text) !== true) return undefined;
-  try {
-    return reader.parse(text) as XmlNode;
-  } catch {
-    return undefined;
-  }
+  return readSafeXml(reader, text, MAX_GROUP_STATE_CHARS);
 }
 
 export function children(node: XmlNode | undefined, name: string): XmlNode[] {
