@@ -130,6 +130,33 @@ describe('each chat notice kind from the gateway socket updates the records', ()
       },
     },
     {
+      kind: 'incoming file: a document is kept with its file details, not downloaded, and reported delivered',
+      setup: openOneToOneSession,
+      notice: () => ({
+        multimediaChatMessageNotification: {
+          senderAddress: `tel:${PEER}`,
+          link: [oneLink(), { rel: 'IncomingMultimediaChatMessage', href: `${oneUrl()}/messages/file-1` }],
+          dateTime: new Date().toISOString(),
+          message: {
+            attachment: {
+              link: { rel: 'attachment', href: `${fixture.carrier.url}/files/report.pdf` },
+              contentType: 'application%2Fpdf',
+              size: 1234,
+              // Names with a dot travel base64-encoded.
+              name: 'attachment;filename=cmVwb3J0LnBkZg==',
+            },
+          },
+        },
+      }),
+      done: () => fixture.chat.reports.some((r) => r.path.includes('/messages/file-1/status/')),
+      check: () => {
+        const file = oneToOne().getMessageByImdnId('file-1')!;
+        expect(file).toMatchObject({ textContent: 'report.pdf', messageContext: 'file-message' });
+        expect(file.file).toMatchObject({ contentType: 'application/pdf', contentDisposition: 'report.pdf' });
+        expect(file.isFileUploaded).toBeUndefined();
+      },
+    },
+    {
       kind: 'delivery report: the addressee and the message become "Delivered"',
       notice: () => report('out-1', 'Delivered'),
       done: () => oneToOne().getMessageByImdnId('out-1')!.status === MessageStatus.DELIVERED,
