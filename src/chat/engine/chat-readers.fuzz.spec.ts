@@ -118,6 +118,7 @@ beforeAll(() => {
     'getChatSession',
   ])
     replace(SDKChatService.Instance, name, () => Promise.resolve({}));
+  DataModelService.Instance.profileSource = () => Promise.resolve(undefined);
 });
 afterAll(() => {
   for (const restore of restores.reverse()) restore();

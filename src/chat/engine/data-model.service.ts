@@ -27,6 +27,9 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { chatWindows } from './chat-window-port';
 import { SessionStore } from '@core/store';
+import { sdkHelperMirror } from '@core/store/helper-mirrors';
+import { hostPort } from '@core/environment/host-port';
+import { SDKPresenceService } from '@contacts/sdk-presence.service';
 import {
   GsoType,
   checkParticipantListFromGSOValue,
@@ -180,14 +183,68 @@ export class DataModelService implements GroupStateContext {
     return isJapanese();
   }
 
-  /** The contact name of a number, or the address itself. */
-  getDisplayName(address: string, _message?: ChatMessage): string {
+  /**
+   * The contact name of a number, else the address itself. An unknown number's profile is fetched
+   * in the background; a name found then enters the directory and, for a group-state message
+   * passed in, takes the address's place in its English text.
+   */
+  getDisplayName(address: string, message?: ChatMessage): string {
     let identity = String(address ?? '').replace(/sip:|uid:|tel:|\s/g, '');
     if (identity && !identity.startsWith('+') && identity.toLowerCase() !== 'unknown')
       identity = `+${identity}`;
-    const directory = this.contactsHashMap;
-    const entry = directory && Object.hasOwn(directory, identity) ? directory[identity] : undefined;
-    return entry?.displayName || entry?.companyName || address;
+    const directory = this.directory();
+    const entry = Object.hasOwn(directory, identity) ? directory[identity] : undefined;
+    const known = entry?.displayName || entry?.companyName;
+    // A directory entry named by its own number (every address met gets one) names no one.
+    if (known && known !== identity) return known;
+    if (identity && identity.toLowerCase() !== 'unknown' && !this.profileFetches.has(identity)) {
+      this.profileFetches.add(identity);
+      void this.fetchProfile(identity, address, message).finally(() => this.profileFetches.delete(identity));
+    }
+    return address;
+  }
+
+  /** Fetches the profiles of numbers the directory does not name (tests replace it). */
+  profileSource: (number: string) => Promise<unknown> = (number) =>
+    SDKPresenceService.Instance.fetchUserProfile(number);
+
+  private readonly profileFetches = new Set<string>();
+
+  private directory(): Record<string, ContactHashMapEntry> {
+    return this.contactsHashMap ?? sdkHelperMirror.contactHashMap ?? {};
+  }
+
+  private async fetchProfile(identity: string, address: string, message?: ChatMessage): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.profileSource(identity);
+    } catch {
+      return;
+    }
+    const contact =
+      isRecord(answer) && isRecord(answer['presenceContact']) ? answer['presenceContact'] : undefined;
+    const presence = contact && isRecord(contact['presence']) ? contact['presence'] : undefined;
+    const person = presence && isRecord(presence['person']) ? presence['person'] : undefined;
+    if (!person) return;
+    const name = typeof person['displayName'] === 'string' ? person['displayName'] : '';
+    const directory = this.directory();
+    const entry = (directory[identity] ??= { msisdn: identity } as ContactHashMapEntry);
+    entry.displayName = name;
+    entry.isRCSContact = String(contact?.['status'] ?? '').toLowerCase() !== 'off';
+    entry.isDiscoveredContact = true;
+    const icon = isRecord(person['statusIcon']) ? person['statusIcon']['statusIconAddress'] : undefined;
+    if (typeof icon === 'string' && icon) {
+      const details = (entry.addressBookCommonDetails ?? {}) as Record<string, unknown>;
+      details['profileIconUrl'] = icon;
+      entry.addressBookCommonDetails = details as ContactHashMapEntry['addressBookCommonDetails'];
+    }
+    try {
+      hostPort.storage.setItem('contactsHashMap', JSON.stringify(directory));
+    } catch {
+      this.log('DataModelService :: the contact directory could not be stored');
+    }
+    if (message?.messageContext === MessageContext.X_RCS_Chat_GSO && message.textContent && name)
+      message.textContent = message.textContent.replace(address, name);
   }
 
   getContactName(address: string, conversation: Conversation): string {

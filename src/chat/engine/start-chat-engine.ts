@@ -1,3 +1,4 @@
+import { PresenceService } from '@contacts/presence.service';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
 import { DataModelService } from './data-model.service';
@@ -9,5 +10,9 @@ import { DataModelService } from './data-model.service';
 export function startChatEngine(): SDKChatEventService {
   void ChatService.Instance;
   void DataModelService.Instance;
-  return SDKChatEventService.Instance;
+  const receiver = SDKChatEventService.Instance;
+  // A conversation a notice creates asks for its party's presence.
+  receiver.requestPresence = (conversation) =>
+    void PresenceService.Instance.updatePresence([conversation]).catch(() => undefined);
+  return receiver;
 }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '@core/enums';
+import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { DataModelService } from './data-model.service';
 import {
@@ -33,6 +34,8 @@ beforeEach(() => {
   };
   SDKSessionManager.Instance.ConnectionConfig = config as never;
   DataModelService.resetInstance();
+  sdkHelperMirror.contactHashMap = {};
+  model().profileSource = () => Promise.resolve(undefined);
 });
 
 describe('group-state documents', () => {
@@ -101,6 +104,18 @@ describe('group-state documents', () => {
     });
     if (ja) expect(message.textContentInJapaneseForGSOs).toBe(ja);
     expect(message.status).toBe(MessageStatus.SEEN);
+  });
+
+  it('a name found later for an unknown number takes its place in the English text', async () => {
+    model().profileSource = (number) =>
+      Promise.resolve(
+        number === ALICE
+          ? { presenceContact: { status: 'open', presence: { person: { displayName: 'Alice' } } } }
+          : {},
+      );
+    const message = read(DOCUMENTS.creator);
+    await vi.waitFor(() => expect(message.textContent).toBe('You created group "Alice, +3"'));
+    expect(model().getDisplayName(ALICE)).toBe('Alice');
   });
 
   it('ids are the document time scoped to the group, with the added member appended', () => {
