@@ -10,6 +10,8 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { LogKind } from '@core/enums';
 import type { SDKChatSession } from './chat-request-base';
 import { chatWindows } from './chat-window-port';
+import * as conversationActions from './conversation-actions';
+import * as messageActions from './message-actions';
 import { SDKChatService } from './sdk-chat-service';
 
 const CHANGE_DETECTION_DEBOUNCE_MS = 400;
@@ -325,5 +327,73 @@ export class ChatService {
 
   updateSelfProfileDetails(displayName: string, pictureAddress: string, deviceId: string) {
     return SDKChatService.Instance.updateSelfProfileDetails(displayName, pictureAddress, deviceId);
+  }
+
+  // Reports, replies and deletes of single messages.
+
+  markMessageRead(conversation: Conversation, message: ChatMessage) {
+    return messageActions.markMessageRead(this, conversation, message);
+  }
+  markMessageDelivered(conversation: Conversation, message: ChatMessage) {
+    return messageActions.markMessageDelivered(this, conversation, message);
+  }
+  markMessageReadInBulk(conversation: Conversation) {
+    return messageActions.markMessageReadInBulk(this, conversation);
+  }
+  quoteAndReplyMessage(quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number): void {
+    messageActions.quoteAndReplyMessage(this, quoted, text, mentions, retryCounter);
+  }
+  deleteMessageForMySelf(message: ChatMessage, fromWindow = false): void {
+    messageActions.deleteMessageForMySelf(this, message, fromWindow);
+  }
+  deleteMessageMyselfForRemovedOrSelfExit(message: ChatMessage): void {
+    messageActions.deleteMessageMyselfForRemovedOrSelfExit(this, message);
+  }
+  deleteMessageForEveryone(message: ChatMessage, fromWindow = false) {
+    return messageActions.deleteMessageForEveryone(this, message, fromWindow);
+  }
+  deleteMessageFromTheConversationUsingFolderName(imdnMessageId: string, folderName: string): void {
+    messageActions.deleteMessageFromTheConversationUsingFolderName(this, imdnMessageId, folderName);
+  }
+  removeFailedMessage(message: ChatMessage): void {
+    messageActions.removeFailedMessage(this, message);
+  }
+  findAndUpdateConversationFolderIdUsingIMDN(imdnMessageId: string, folderPath: string): void {
+    messageActions.findAndUpdateConversationFolderIdUsingIMDN(this, imdnMessageId, folderPath);
+  }
+
+  // Drafts, clearing and deleting conversations, mute.
+
+  updateNonSentTxtAsDraftInConversation(
+    text: string,
+    folderName: string,
+    conversationId: string,
+    edit?: { imdnMessageId?: unknown } | null,
+  ): void {
+    conversationActions.updateNonSentTxtAsDraftInConversation(this, text, folderName, conversationId, edit);
+  }
+  updateNonSentImgAsDraftInConversation(conversationId: string, isGroup: boolean): void {
+    conversationActions.updateNonSentImgAsDraftInConversation(this, conversationId, isGroup);
+  }
+  clearDraftImgInConversation(conversationId: string, isGroup: boolean): void {
+    conversationActions.clearDraftImgInConversation(this, conversationId, isGroup);
+  }
+  updateDraftTxtAndImgFromLocalStorage() {
+    return conversationActions.updateDraftTxtAndImgFromLocalStorage(this);
+  }
+  clearAllMessagesFromConversation(conversation: Conversation, deleteConversation = false) {
+    return conversationActions.clearAllMessagesFromConversation(this, conversation, deleteConversation);
+  }
+  bulkDeleteConversation(conversation: Conversation, deleteConversation = true) {
+    return conversationActions.bulkDeleteConversation(this, conversation, deleteConversation);
+  }
+  deleteTavorenConversation(conversation: Conversation) {
+    return conversationActions.deleteTavorenConversation(this, conversation);
+  }
+  deleteConversation(messages: { resourceUrl?: string }[], conversationId: string) {
+    return conversationActions.deleteConversation(this, messages, conversationId);
+  }
+  sendMuteUnmuteNotificationToServer(entries: { conv?: Conversation; isMute?: boolean }[]) {
+    return conversationActions.sendMuteUnmuteNotificationToServer(entries);
   }
 }

@@ -1,5 +1,8 @@
 import type { ChatMessage, Conversation } from '@core/records';
 
+/** What a conversation window is told: the conversation's folder name and id and the change. */
+export type WindowPayload = { folderName?: string; conversationId?: string } & Record<string, unknown>;
+
 /**
  * What the engine tells the conversation windows. The window bridges plug their implementation in
  * at start-up; until then nothing is open and every call is a no-op.
@@ -9,16 +12,46 @@ export interface ChatWindowPort {
   getTempChatConversation(conversation: Conversation): void;
   startNewGroupChat(conversation: Conversation): void;
   handleShowAddParticipantSuccessToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  handleShowAddParticipantFailureToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  handleShowRemoveParticipantSuccessToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  handleShowRemoveParticipantFailureToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  handleShowDeleteMessageFailToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  /** Who types in a conversation, or that nobody does any more. */
+  broadcastTyping(payload: WindowPayload): void;
+  broadcastUnreadCount(payload: WindowPayload): void;
+  /** Whether the user is still in the group. */
+  broadcastLeaveGroupEvent(payload: WindowPayload): void;
+  broadcastGroupName(payload: WindowPayload): void;
+  brodcastUpdatedProfileImage(payload: WindowPayload): void;
+  broadcastGroupAdmin(payload: WindowPayload): void;
+  broadcastDeletedMessageIMDN(imdnMessageId: string, folderName?: string, conversationId?: string): void;
+  broadcastFailedMessageToRemove(folderName?: string, conversationId?: string, imdnMessageId?: string): void;
+  closeChatWindow(payload: WindowPayload): void;
   /** A system alert shown to the user. */
   alert(text: string): void;
 }
 
+const none = () => undefined;
+
 const noWindows: ChatWindowPort = {
-  broadcastMessage: () => undefined,
-  getTempChatConversation: () => undefined,
-  startNewGroupChat: () => undefined,
-  handleShowAddParticipantSuccessToastMessageInPopout: () => undefined,
-  alert: () => undefined,
+  broadcastMessage: none,
+  getTempChatConversation: none,
+  startNewGroupChat: none,
+  handleShowAddParticipantSuccessToastMessageInPopout: none,
+  handleShowAddParticipantFailureToastMessageInPopout: none,
+  handleShowRemoveParticipantSuccessToastMessageInPopout: none,
+  handleShowRemoveParticipantFailureToastMessageInPopout: none,
+  handleShowDeleteMessageFailToastMessageInPopout: none,
+  broadcastTyping: none,
+  broadcastUnreadCount: none,
+  broadcastLeaveGroupEvent: none,
+  broadcastGroupName: none,
+  brodcastUpdatedProfileImage: none,
+  broadcastGroupAdmin: none,
+  broadcastDeletedMessageIMDN: none,
+  broadcastFailedMessageToRemove: none,
+  closeChatWindow: none,
+  alert: none,
 };
 
 export const chatWindows: ChatWindowPort = { ...noWindows };

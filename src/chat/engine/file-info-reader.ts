@@ -1,4 +1,4 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { readSafeXml, safeXmlReader } from './safe-xml';
 
 /** A file-info document is a few hundred bytes; anything far larger is not one. */
 export const MAX_FILE_INFO_CHARS = 64 * 1024;
@@ -12,21 +12,11 @@ export interface FileInfoEntry {
   url: string;
 }
 
-// No entity of any kind is expanded by the parser; the five predefined ones and character
-// references are decoded below, in one linear pass.
-const reader = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  processEntities: false,
-  removeNSPrefix: true,
-  isArray: (name) => name === 'file-info',
-});
+const reader = safeXmlReader((name) => name === 'file-info');
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-function decodeEntities(text: string): string {
+export function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|lt|gt|amp|quot|apos);/gi, (whole, name: string) => {
     if (name[0] !== '#') return PREDEFINED[name.toLowerCase()] ?? whole;
     const code =
@@ -47,15 +37,8 @@ function textOf(value: unknown): string {
  * document type or entity declaration, is not well formed, or has no file element.
  */
 export function readFileInfo(xml: unknown): FileInfoEntry[] | undefined {
-  if (typeof xml !== 'string' || xml.length > MAX_FILE_INFO_CHARS) return undefined;
-  if (/<!(doctype|entity)/i.test(xml)) return undefined;
-  if (XMLValidator.validate(xml) !== true) return undefined;
-  let tree: Record<string, unknown>;
-  try {
-    tree = reader.parse(xml) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
+  const tree = readSafeXml(reader, xml, MAX_FILE_INFO_CHARS);
+  if (!tree) return undefined;
   const file = tree['file'];
   if (typeof file !== 'object' || file === null) return undefined;
   const entries = (file as Record<string, unknown>)['file-info'];

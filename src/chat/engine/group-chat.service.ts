@@ -1,61 +1,52 @@
-import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
-import { removeInvalidConversations } from '@core/helpers/conversations/conversation-order';
-import { checkForSelfMention } from '@core/helpers/conversations/mentions';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { ChatSessionState, LogKind } from '@core/enums';
 import {
-  createConversation,
-  createMessage,
-  sdkCreateParticipant,
-  updateConversation,
-} from '@core/helpers/conversations/record-factories';
-import { uuidv4Generator } from '@core/helpers/device/client-identity';
+  findConversationWithFolderName,
+  sdkFindConversationWithIMDN,
+} from '@core/helpers/conversations/conversation-lookups';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import type { ChatFailure, SDKChatSession } from './chat-request-base';
-import { ChatFlowBase } from './chat-flow-base';
 import { chatWindows } from './chat-window-port';
-import { keepOneCopy, raisedStatus } from './message-status-order';
+import { applyEditedText } from './edited-text';
+import { GroupChatFlow, setupPayload } from './group-chat-flow';
+import {
+  updateAddedGroupConversationToParticipantAfterXHRSuccess,
+  updateRemovedGroupConversationToParticipantAfterXHRSuccess,
+} from './group-members';
+
+export { GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat-flow';
 
 const TAG = 'GC::';
-const TEMP_FOLDER_NAME = 'temp-folder-name';
-/** A group quiet for longer is probed before the next text goes out. */
-export const GROUP_QUIET_MS = 180_000;
+const REMOVE_FAILED = 'Remove participant failed';
 
-export interface GroupParticipantInput {
-  normalizedUri?: string;
-  displayName?: string;
-  profilePicBlob?: string;
-}
+/** A participant's digits: no scheme, no white space, no "+". */
+const digitsOf = (address: string | undefined) =>
+  (sdkHelperAddressRules.removeSipOrTelUriAndPlus(address ?? '') ?? '').replace(/\s|\+/g, '');
+const withoutScheme = (address: unknown) => String(address ?? '').replace(/^(sip:|uid:|tel:)/, '');
+const isOffline = (failure: unknown) => (failure as ChatFailure | undefined)?.status === 0;
 
-const isBlank = (text: string | undefined) => !text || !/\S/.test(text);
-const clean = (address: string | undefined) => sdkHelperAddressRules.removeSipOrTelUri(address ?? '') ?? '';
-const waitsToBeSent = (message: ChatMessage) =>
-  message.toParticipants.some((p) => p.messageStatus?.imdnMessageStatus === MessageStatus.PENDING);
-
-/** The group session set-up payload; form A names the user "tel:"-prefixed, form B scheme-free and unnamed. */
-function setupPayload(own: string, others: string[], subject: string | undefined, form: 'A' | 'B') {
-  const first =
-    form === 'A'
-      ? { address: `tel:${own}`, isOriginator: true, name: own }
-      : { address: clean(own), isOriginator: true, name: '' };
+function roleBody(digits: string, makeAdmin: boolean) {
   return {
-    groupChatSessionInformation: {
-      clientCorrelator: uuidv4Generator(),
-      isClosed: false,
-      participant: [first, ...others.map((address) => ({ address: `tel:${address}`, name: address }))],
-      subject: subject ?? '',
+    chatSessionData: {
+      action: makeAdmin ? 'set' : 'delete',
+      participantRole: { address: digits, role: 'Administrator' },
     },
   };
 }
 
+type Outcome = 'added' | 'addFailed' | 'removed' | 'removeFailed';
+
 /**
- * The engine's flow for creating group chats and sending to them: the group session, a probe after
- * three minutes of quiet, the send chain, the rejoin of a lapsed session and a new set-up when
- * nothing of the old one is known.
+ * The engine's group chats: creating and sending (the flow it builds on) and managing them:
+ * leaving, members, administrator roles, subject, picture, edits and a fresh session for a group
+ * whose old one is gone.
  */
-export class GroupChatService extends ChatFlowBase {
+export class GroupChatService extends GroupChatFlow {
   private static instance: GroupChatService | undefined;
 
   static get Instance(): GroupChatService {
@@ -67,382 +58,282 @@ export class GroupChatService extends ChatFlowBase {
     GroupChatService.instance = undefined;
   }
 
-  /** Tests move the clock. */
-  now: () => number = () => Date.now();
-
   private constructor() {
-    super('GroupChatService');
+    super();
   }
 
-  startGroupChat(
-    from: string,
-    participants: GroupParticipantInput[],
-    subject?: string,
-    selfDetails?: { displayName?: string; profilePicBlob?: string },
-    fromConversationWindow = false,
-    emptiedGroup?: Conversation,
-  ): void {
-    const user = sdkCreateParticipant(
-      helperAddressRules.checkAndAddPrefix(helperAddressRules.getIdentify(from), '+'),
-    );
-    if (selfDetails) {
-      user.displayName = selfDetails.displayName ?? user.displayName;
-      user.profilePicBlob = selfDetails.profilePicBlob;
-    }
-    user.isGroupAdmin = true;
-    const members = participants.map((input) => {
-      const participant = sdkCreateParticipant(input.normalizedUri ?? '');
-      if (input.displayName || input.profilePicBlob) {
-        participant.displayName = input.displayName;
-        participant.profilePicBlob = input.profilePicBlob;
-      }
-      return participant;
-    });
-    let conversation = emptiedGroup;
-    if (conversation) {
-      updateConversation(conversation, members);
-      conversation.state = ChatSessionState.ACCEPTED;
-    } else {
-      conversation = createConversation(user, members);
-      Object.assign(conversation, {
-        state: ChatSessionState.ACCEPTED,
-        isRCSConversation: true,
-        subject: subject ?? '',
-        isGroupChat: true,
-        administrator: from,
-        isTempConversation: false,
-        isMute: false,
-      });
-      this.conversations.unshift(conversation);
-    }
-    this.conversations = this.conversations.filter((c) => !c.isTempConversation);
-    this.engine.selectThisConversation.next(conversation);
-    this.publishList();
-    this.createGroupChatSession(conversation, fromConversationWindow, !!emptiedGroup);
+  private log(text: string, ...details: unknown[]): void {
+    LoggerService.Instance.info(LogKind.VERBOSE, `${TAG}${text}`, ...details);
   }
 
-  createGroupChatSession(
-    conversation: Conversation,
-    fromConversationWindow = false,
-    announceAdded = false,
-  ): void {
-    const payload = setupPayload(
-      conversation.fromParticipant?.normalizedUri ?? '',
-      conversation.toParticipants.map((p) => p.normalizedUri ?? ''),
-      conversation.subject,
-      'A',
-    );
-    conversation.state = ChatSessionState.PENDING;
-    const proposed = { convId: conversation.conversationId, contrId: conversation.contributionId };
-    setTimeout(() => {
-      if (fromConversationWindow) {
-        conversation.folderName = TEMP_FOLDER_NAME;
-        chatWindows.startNewGroupChat(conversation);
-      }
-      this.chat.setupGroupChat(payload, proposed).then(
-        (answer) => {
-          this.takeSession(conversation, answer);
-          conversation.state = ChatSessionState.ACCEPTED;
-          SessionStore.Instance.setDisableComposerOnGroupCreation(false);
-          this.publishList();
-          this.engine.setTriggerChangeDetection(true);
-          if (!announceAdded) return;
-          if (fromConversationWindow)
-            chatWindows.handleShowAddParticipantSuccessToastMessageInPopout(
-              conversation.folderName,
-              conversation.conversationId,
-            );
-          else SessionStore.Instance.setAddParticipantToast(true);
-        },
-        () => {
-          conversation.state = ChatSessionState.DECLINED;
-          this.publishList();
-          this.engine.setTriggerChangeDetection(true);
-          SessionStore.Instance.setShowGcErrorMessage(true);
-        },
-      );
-    }, 0);
+  private get primaryAddress(): string {
+    return getPrimaryEmailAddress(SDKSessionManager.Instance.LineInformation) ?? '';
   }
 
-  sendMessageToGroupChat(
-    from: string,
-    text: string,
-    conversation: Conversation,
-    isBusinessMessage = false,
-    isMentioned = false,
-    retryCount?: number,
-  ): void {
-    const message = this.newMessage(conversation, text, from, isBusinessMessage, isMentioned, retryCount);
-    const last = conversation.lastUpdatedTime ? new Date(conversation.lastUpdatedTime).getTime() : NaN;
-    const quiet = Number.isNaN(last) ? 0 : this.now() - last;
-    const state = conversation.state;
-    const queueEmpty = conversation.getQueue().length === 0;
-    if (!isBlank(text)) {
-      chatWindows.broadcastMessage(message);
-      conversation.addMessage(message);
-    }
-    const enqueue = () => {
-      chatWindows.broadcastMessage(message);
-      conversation.addToQueue(message);
-    };
-    const live = state === ChatSessionState.ACCEPTED || state === ChatSessionState.PENDING;
-    if ((!live && queueEmpty) || quiet > GROUP_QUIET_MS) {
-      enqueue();
-      this.checkStatusOrRejoinAndSendMessage(conversation, message);
-    } else if (state === ChatSessionState.ACCEPTED && queueEmpty) {
-      enqueue();
-      this.sendGroupChat(conversation, message);
-    }
-    this.conversations = removeInvalidConversations(this.conversations);
-    conversation.updateLastUpdateTime(new Date(this.now()));
-    this.publishList();
-    if (message.isPreviewAvailable) this.engine.observeMessagePreviewFetch.next(true);
-  }
-
-  sendGroupChat(conversation: Conversation, message: ChatMessage): void {
-    message.isSelfMentioned = !!checkForSelfMention(
-      message.textContent,
-      SDKSessionManager.Instance.LineInformation,
-    );
-    const first = conversation.toParticipants[0]?.normalizedUri;
-    const record: SDKChatSession = {
-      conversationId: conversation.conversationId,
-      contributionId: conversation.contributionId,
-      lastfocussessionid: conversation.lastfocussessionid,
-      textContent: message.textContent,
-      toList: first ? [clean(first)] : [],
-      from: message.fromParticipant?.normalizedUri,
-      imdnMessageId: message.imdnMessageId,
-      resourceUrl: conversation.resourceUrl,
-    };
-    for (const participant of message.toParticipants) {
-      if (participant.messageStatus?.imdnMessageStatus === MessageStatus.PENDING)
-        participant.messageStatus.imdnMessageStatus = MessageStatus.SENDING;
-    }
-    this.chat.sendGroupChat(record, !!message['isBusinessMessage'], !!message.isMentioned).then(
-      (answer) => {
-        SessionStore.Instance.setSoundForMsgSent(true);
-        conversation.state = ChatSessionState.ACCEPTED;
-        const id = answer.imdnMessageId || message.imdnMessageId;
-        this.markAnswered(message, id);
-        // A report that came before the answer stands: the answer never lowers a status.
-        for (const participant of message.toParticipants) {
-          if (participant.messageStatus)
-            participant.messageStatus.imdnMessageStatus = raisedStatus(
-              participant.messageStatus.imdnMessageStatus,
-              MessageStatus.SENT,
-            );
-        }
-        message.status = raisedStatus(message.status, MessageStatus.SENT);
-        chatWindows.broadcastMessage(message);
-        keepOneCopy(conversation, id, message);
-        const next = conversation
-          .getMessagesAsArray()
-          .find(
-            (candidate) =>
-              candidate.Direction === MessageDirection.OUT &&
-              !candidate.isGeoLocation &&
-              candidate.messageContext !== MessageContext.X_RCS_FT &&
-              waitsToBeSent(candidate),
-          );
-        if (next) {
-          this.sendGroupChat(conversation, next);
-          return;
-        }
-        conversation.emptyQueue();
-        this.publishFiltered();
-      },
-      () => {
-        conversation.state = undefined;
-        this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
-        conversation.checkAndAddFailedMessageToMap(message);
-        chatWindows.broadcastMessage(message);
-        conversation.emptyQueue();
-        this.publishFiltered();
-      },
-    );
-  }
-
-  sendPendingGCMessages(conversation: Conversation): void {
-    const first = conversation
-      .getMessagesAsArray()
-      .find(
-        (message) =>
-          message.status === MessageStatus.PENDING && !message['isForwardFile'] && !message.isGSOMessage,
-      );
-    if (first) this.sendGroupChat(conversation, first);
-  }
-
-  checkGCStatus(conversation: Conversation): Promise<unknown> {
-    const session = this.engine.getSDKChatSession(conversation);
-    session.resourceUrl = conversation.resourceUrl;
-    return this.chat.checkGCStatus(session);
-  }
-
-  checkStatusOrRejoinAndSendMessage(conversation: Conversation, message: ChatMessage): void {
-    this.checkGCStatus(conversation).then(
-      () => this.sendGroupChat(conversation, message),
-      () => this.reJoinGroupChatAndSendMessage(conversation, message),
-    );
-  }
-
-  rejoinGroup(conversation: Conversation): Promise<SDKChatSession> {
-    return this.chat.reJoinGC(this.engine.getSDKChatSession(conversation), conversation);
-  }
-
-  reJoinGroupChatAndSendMessage(conversation: Conversation, message: ChatMessage): void {
-    if (!conversation.lastfocussessionid && !conversation.resourceUrl) {
-      this.setUpGroupChat(conversation, message, conversation.subject);
-      return;
-    }
-    this.rejoinGroup(conversation).then(
-      (record) => {
-        this.engine.updateConversation(record, conversation);
-        conversation.state = ChatSessionState.ACCEPTED;
-        this.sendGroupChat(conversation, message);
-      },
-      (failure: ChatFailure | undefined) => {
-        if (failure?.status === 409) {
-          this.sendGroupChat(conversation, message);
-          return;
-        }
-        conversation.state = undefined;
-        this.engine.updateMessagesStatusToFailed(conversation, MessageStatus.FAILED);
-        conversation.emptyQueue();
-        message.setStatus(MessageStatus.FAILED);
-      },
-    );
-  }
-
-  setUpGroupChat(conversation: Conversation, message: ChatMessage, subject?: string): void {
-    const sender = message.fromParticipant?.normalizedUri ?? '';
-    const others = conversation.toParticipants
-      .map((p) => p.normalizedUri ?? '')
-      .filter((address) => address !== sender);
-    const payload = setupPayload(sender, others, subject, 'B');
-    conversation.state = ChatSessionState.PENDING;
-    this.chat.setupGroupChat(payload).then(
-      (answer) => {
-        this.takeSession(conversation, answer);
-        this.engine.observNewChatNotifBroadCast.next(conversation);
-        message.conversationId = conversation.conversationId;
-        message.contributionId = conversation.contributionId;
-        message.lastfocussessionid = conversation.lastfocussessionid ?? '';
-        if (message.textContent) this.sendGroupChat(conversation, message);
-        else conversation.emptyQueue();
-        this.publishFiltered();
-      },
-      () => {
-        if (conversation.resourceUrl) {
-          this.checkGCChatSession(conversation, message);
-          return;
-        }
-        this.failConversation(conversation);
-      },
-    );
-  }
-
-  checkGCChatSession(conversation: Conversation, message: ChatMessage): void {
-    this.chat.getChatSession(conversation.resourceUrl ?? '').then(
-      () => {
-        conversation.state = ChatSessionState.ACCEPTED;
-        this.sendGroupChat(conversation, message);
-        this.publishList();
-      },
-      () => this.failConversation(conversation),
-    );
-  }
-
-  handleSendGroupChat(
-    from: string,
-    participants: GroupParticipantInput[],
-    text: string,
-    subject?: string,
-    setupOnly = false,
-    existing?: Conversation,
-  ): void {
-    const user = sdkCreateParticipant(
-      helperAddressRules.checkAndAddPrefix(helperAddressRules.getIdentify(from), '+'),
-    );
-    const members = participants.map((input) => sdkCreateParticipant(input.normalizedUri ?? ''));
-    const conversation =
-      existing ??
-      Object.assign(createConversation(user, members), {
-        state: ChatSessionState.ACCEPTED,
-        isGroupChat: true,
-        subject: subject ?? '',
-        administrator: from,
-      });
-    const lineId = String(SDKSessionManager.Instance.LineInformation?.lineInformation?.[0]?.['lineId'] ?? '');
-    const message = createMessage(conversation, text, user.normalizedUri ?? from, lineId, true);
-    if (setupOnly) {
-      if (!existing) this.conversations.unshift(conversation);
-      this.setupGroupChatOnly(conversation, message, subject);
+  async leaveGroup(conversation: Conversation): Promise<''> {
+    if (conversation.toParticipants.length === 0) {
+      void this.engine.bulkDeleteConversation(conversation, true).catch(() => undefined);
+      const held = findConversationWithFolderName(this.conversations, conversation.folderName ?? '');
+      if (held) held.isRemoved = true;
       this.publishList();
-      return;
+      return '';
     }
-    if (!isBlank(text)) conversation.addMessage(message);
-    const queueEmpty = conversation.getQueue().length === 0;
-    if (!existing) {
-      this.conversations.unshift(conversation);
-      this.engine.observNewChatNotifBroadCast.next(conversation);
-      conversation.addToQueue(message);
-      this.setUpGroupChat(conversation, message, subject);
-    } else if (conversation.state === ChatSessionState.ACCEPTED && queueEmpty) {
-      conversation.addToQueue(message);
-      this.sendGroupChat(conversation, message);
-    } else if (
-      conversation.state !== ChatSessionState.ACCEPTED &&
-      conversation.state !== ChatSessionState.PENDING &&
-      queueEmpty
-    ) {
-      conversation.addToQueue(message);
-      this.checkStatusOrRejoinAndSendMessage(conversation, message);
+    const user = this.primaryAddress;
+    const ownPath = `/participants/${sdkHelperAddressRules.checkAndAddPrefix(user, 'tel:+')}`;
+    let address: string;
+    try {
+      const answer = (await this.engine.getChatSession(conversation.resourceUrl ?? '')) as {
+        groupChatSessionInformation?: { resourceURL?: string; participant?: unknown };
+      };
+      const information = answer?.groupChatSessionInformation;
+      const entries = Array.isArray(information?.participant) ? information.participant : [];
+      const own = entries.find((entry: { address?: unknown }) => withoutScheme(entry?.address) === user) as
+        { resourceURL?: unknown } | undefined;
+      address =
+        typeof own?.resourceURL === 'string' && own.resourceURL
+          ? own.resourceURL
+          : `${information?.resourceURL || conversation.resourceUrl || ''}${ownPath}`;
+    } catch {
+      const record = await this.rejoinGroup(conversation);
+      address = `${record.resourceUrl ?? ''}${ownPath}`;
     }
-    this.conversations = removeInvalidConversations(this.conversations);
-    conversation.updateLastUpdateTime(new Date(this.now()));
+    await this.chat.leaveGroup(address);
+    conversation.isRemoved = true;
+    conversation.draftedMessage = '';
+    conversation.draftedEdit = {};
     this.publishList();
+    return '';
   }
 
-  setupGroupChatOnly(conversation: Conversation, message: ChatMessage, subject?: string): void {
-    const sender =
-      message.fromParticipant?.normalizedUri ?? conversation.fromParticipant?.normalizedUri ?? '';
-    const others = message.toParticipants
-      .map((p: IParticipant) => p.normalizedUri ?? '')
-      .filter((a) => a !== sender);
-    conversation.state = ChatSessionState.PENDING;
-    this.chat.setupGroupChat(setupPayload(sender, others, subject, 'B')).then(
-      (answer) => {
-        this.takeSession(conversation, answer);
-        conversation.state = ChatSessionState.ACCEPTED;
-        this.engine.selectThisConversation.next(conversation);
+  addParticipantToGroup(numbers: string[], folderName: string, fromWindow = false, isRetry?: boolean): void {
+    const conversation = findConversationWithFolderName(this.conversations, folderName);
+    if (!conversation) return;
+    const body = {
+      participantList: {
+        participant: numbers.map((number) => ({ address: `tel:+${number}`, name: `+${number}` })),
       },
-      () => (conversation.state = undefined),
+    };
+    this.chat.addParticipantToGroup(`${conversation.resourceUrl ?? ''}/participants`, body).then(
+      (answer) => {
+        if (answer === '' || answer == null) {
+          this.participantOutcome('addFailed', conversation, fromWindow);
+          return;
+        }
+        for (const entry of body.participantList.participant)
+          updateAddedGroupConversationToParticipantAfterXHRSuccess(conversation, entry, (t) => this.log(t));
+        this.publishList();
+        this.participantOutcome('added', conversation, fromWindow);
+      },
+      (failure) => {
+        if (isRetry || isOffline(failure)) {
+          this.participantOutcome('addFailed', conversation, fromWindow);
+          return;
+        }
+        this.rejoinForRetry(conversation).then(
+          () => this.addParticipantToGroup(numbers, folderName, fromWindow, true),
+          () => this.participantOutcome('addFailed', conversation, fromWindow),
+        );
+      },
     );
   }
 
-  isComposingGC(groupIds: string): Promise<unknown> {
-    LoggerService.Instance.info(LogKind.VERBOSE, `${TAG} typing notice`);
-    return this.chat.isComposingForGroup(groupIds);
+  async removeParticipantFromGroup(
+    participant: string,
+    folderName: string,
+    fromWindow = false,
+    isRetry?: boolean,
+  ): Promise<'success'> {
+    const conversation = findConversationWithFolderName(this.conversations, folderName);
+    if (!conversation) {
+      this.participantOutcome('removeFailed', { folderName } as Conversation, fromWindow);
+      throw REMOVE_FAILED;
+    }
+    const tel = sdkHelperAddressRules.appendTelCollanPlus(participant) ?? participant;
+    try {
+      await this.chat.removeParticipantFromGroup(`${conversation.resourceUrl ?? ''}/participants/${tel}`);
+    } catch (failure) {
+      if (isRetry || isOffline(failure)) {
+        this.participantOutcome('removeFailed', conversation, fromWindow);
+        throw REMOVE_FAILED;
+      }
+      try {
+        await this.rejoinForRetry(conversation);
+      } catch {
+        this.participantOutcome('removeFailed', conversation, fromWindow);
+        throw REMOVE_FAILED;
+      }
+      return this.removeParticipantFromGroup(participant, folderName, fromWindow, true);
+    }
+    updateRemovedGroupConversationToParticipantAfterXHRSuccess(conversation, participant, (t) => this.log(t));
+    this.publishList();
+    this.participantOutcome('removed', conversation, fromWindow);
+    return 'success';
   }
 
-  private newMessage(
+  async addOrRemoveParticipantFromAdminRole(
+    participant: string,
+    conversation: Conversation | undefined,
+    makeAdmin: boolean,
+  ): Promise<unknown> {
+    if (!conversation) throw undefined;
+    const record = await this.rejoinGroup(conversation);
+    const answer = await this.chat.addOrRemoveParticipantFromAdminRole(
+      `${record.resourceUrl ?? ''}/messages`,
+      roleBody(digitsOf(participant), makeAdmin),
+    );
+    const member = conversation.toParticipants.find((p) => p.normalizedUri === participant);
+    if (member) member.isGroupAdmin = makeAdmin;
+    else if (digitsOf(participant) === digitsOf(this.chat.getMyId()))
+      conversation.fromParticipant.isGroupAdmin = makeAdmin;
+    chatWindows.broadcastGroupAdmin({
+      folderName: conversation.folderName,
+      conversationId: conversation.conversationId,
+      participantNormalizedUri: participant,
+      isAdmin: makeAdmin,
+    });
+    return answer;
+  }
+
+  async editAndUpdateGCTitle(
+    subject: { subject?: string } | undefined,
     conversation: Conversation,
-    text: string,
-    from: string,
-    isBusinessMessage: boolean,
-    isMentioned: boolean,
-    retryCount?: number,
-  ): ChatMessage {
-    const message = this.newOutgoingMessage(conversation, text, from, isBusinessMessage, retryCount);
-    message.isMentioned = isMentioned;
+  ): Promise<unknown> {
+    const url = `${conversation.resourceUrl ?? ''}/messages`;
+    await this.rejoinGroup(conversation);
+    const body = subject?.subject ? { chatSessionData: { subject: subject.subject } } : {};
+    return this.chat.editAndUpdateGCTitle(url, body);
+  }
+
+  async editAndUpdateGCIcon(icon: string, conversation: Conversation): Promise<unknown> {
+    const url = `${conversation.resourceUrl ?? ''}/messages`;
+    await this.rejoinGroup(conversation);
+    return this.chat.editAndUpdateGCIcon(url, { chatSessionData: { icon, action: 'set' } });
+  }
+
+  async deleteGroupIcon(conversation: Conversation): Promise<unknown> {
+    const url = `${conversation.resourceUrl ?? ''}/messages`;
+    await this.rejoinGroup(conversation);
+    return this.chat.editAndUpdateGCIcon(url, { chatSessionData: { icon: '', action: 'delete' } });
+  }
+
+  async sendEditedMessageToGroupChat(edited: ChatMessage): Promise<ChatMessage> {
+    const id = edited.imdnMessageId ?? '';
+    const conversation = sdkFindConversationWithIMDN(this.conversations, id);
+    if (!conversation) throw undefined;
+    const focus = encodeURIComponent(conversation.lastfocussessionid ?? '');
+    const path = `group/${conversation.conversationId ?? ''}:${conversation.contributionId ?? ''}:${focus}/messages/${id}`;
+    const body = {
+      chatMessage: {
+        reportRequest: ['Displayed'],
+        text: edited.textContent,
+        fromIMPU: `+${digitsOf(edited.fromParticipant?.normalizedUri)}`,
+        ...(edited.isMentioned ? { trafficType: 'tagged' } : {}),
+      },
+    };
+    let answer: { chatMessage?: { text?: unknown } } | undefined;
+    try {
+      answer = (await this.chat.sendEditedMessageToGroupChat(path, id, body)) as typeof answer;
+    } catch {
+      throw undefined;
+    }
+    const message = conversation.getMessageByImdnId(id);
+    if (!answer?.chatMessage || !message) throw undefined;
+    SessionStore.Instance.setSoundForMsgSent(true);
+    applyEditedText(message, String(answer.chatMessage.text ?? edited.textContent ?? ''));
+    message.isMentioned = edited.isMentioned;
+    chatWindows.broadcastMessage(message);
     return message;
   }
 
-  private takeSession(conversation: Conversation, answer: Record<string, unknown>): void {
-    conversation.conversationId = answer['conversationId'] as string;
-    conversation.contributionId = answer['contributionId'] as string;
-    conversation.lastfocussessionid = answer['lastfocussessionid'] as string;
-    conversation.resourceUrl = answer['resourceUrl'] as string;
+  async reinitiateGCChat(conversation: Conversation): Promise<Record<string, unknown>> {
+    const own = conversation.fromParticipant?.normalizedUri ?? '';
+    const others = conversation.toParticipants.map((p) => p.normalizedUri ?? '').filter((a) => a !== own);
+    const payload = setupPayload(own, others, conversation.subject, 'B');
+    conversation.state = ChatSessionState.PENDING;
+    const ids =
+      conversation.conversationId && conversation.contributionId
+        ? { convId: conversation.conversationId, contrId: conversation.contributionId }
+        : undefined;
+    const answer = await this.chat.setupGroupChat(payload, ids);
+    this.takeSession(conversation, answer);
+    if (conversation.convertedIcon) this.reUploadGroupIcon(conversation);
+    this.reUpdateAdminRights(conversation);
+    return answer;
+  }
+
+  reUploadGroupIcon(conversation: Conversation): void {
+    this.chat
+      .editAndUpdateGCIcon(`${conversation.resourceUrl ?? ''}/messages`, {
+        chatSessionData: { icon: conversation.icon, action: 'set' },
+      })
+      .then(
+        () => this.log('group picture sent again'),
+        (failure) => this.log('group picture could not be sent again', failure),
+      );
+  }
+
+  reUpdateAdminRights(conversation: Conversation): void {
+    const url = `${conversation.resourceUrl ?? ''}/messages`;
+    for (const member of conversation.toParticipants.filter((p) => p.isGroupAdmin)) {
+      this.chat.addOrRemoveParticipantFromAdminRole(url, roleBody(digitsOf(member.normalizedUri), true)).then(
+        () => (member.isGroupAdmin = true),
+        (failure) => this.log('administrator role not given again', failure),
+      );
+    }
+    if (!conversation.fromParticipant?.isGroupAdmin)
+      this.addOrRemoveParticipantFromAdminRole(this.chat.getMyId(), conversation, false).catch(
+        () => undefined,
+      );
+  }
+
+  createNewConversationGC(
+    answer: { conversationId?: string; contributionId?: string },
+    administrator: unknown,
+    participants: (string | { email?: string })[],
+    subject?: string,
+  ): void {
+    let conversation = this.conversations.find((c) => c.conversationId === answer.conversationId);
+    if (!conversation) {
+      const user = sdkCreateParticipant(this.primaryAddress);
+      const members: IParticipant[] = participants.map((entry) =>
+        sdkCreateParticipant(typeof entry === 'string' ? entry : (entry.email ?? '')),
+      );
+      conversation = createConversation(user, members);
+      conversation.isGroupChat = true;
+      conversation.subject = subject ?? '';
+      conversation.administrator = administrator;
+      this.conversations.unshift(conversation);
+      this.engine.observNewChatNotifBroadCast.next(conversation);
+      this.publishList();
+    }
+    conversation.conversationId = answer.conversationId;
+    conversation.contributionId = answer.contributionId;
+  }
+
+  /** A rejoin before a member change is tried once more. */
+  private async rejoinForRetry(conversation: Conversation): Promise<SDKChatSession> {
+    const record = await this.rejoinGroup(conversation);
+    conversation.state = ChatSessionState.ACCEPTED;
+    this.engine.updateConversation(record, conversation);
+    return record;
+  }
+
+  private participantOutcome(outcome: Outcome, conversation: Conversation, fromWindow: boolean): void {
+    const { folderName, conversationId } = conversation;
+    if (!fromWindow) {
+      const store = SessionStore.Instance;
+      if (outcome === 'added' || outcome === 'addFailed') store.setAddParticipantToast(outcome === 'added');
+      else store.setRemoveParticipantToast(outcome === 'removed');
+      return;
+    }
+    const method = (
+      {
+        added: 'handleShowAddParticipantSuccessToastMessageInPopout',
+        addFailed: 'handleShowAddParticipantFailureToastMessageInPopout',
+        removed: 'handleShowRemoveParticipantSuccessToastMessageInPopout',
+        removeFailed: 'handleShowRemoveParticipantFailureToastMessageInPopout',
+      } as const
+    )[outcome];
+    chatWindows[method](folderName, conversationId);
   }
 }

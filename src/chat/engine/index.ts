@@ -8,6 +8,13 @@ export type { DownloadAnswer, DownloadCallback, WorkerDownloadRequest } from './
 export { ChatService } from './chat-service';
 export { OnetoOneChatService } from './one-to-one-chat.service';
 export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat.service';
+export { DEFAULT_READ_BATCH } from './message-actions';
 export { chatWindows, setChatWindowPort, resetChatWindowPort, type ChatWindowPort } from './chat-window-port';
 export { raisedStatus, statusRank } from './message-status-order';
 export { safeBaseName } from './safe-file-name';
+export { SDKChatEventService, type StorePushHandlers } from './chat-event.service';
+export type { ComposingAddressee, PopupNotification } from './chat-event-shell';
+export { applyStatusReport } from './message-reports';
+export { DataModelService, type FolderEntry } from './data-model.service';
+export { GsoType, SYSTEM_TEXTS } from './group-state-reader';
+export { startChatEngine } from './start-chat-engine';

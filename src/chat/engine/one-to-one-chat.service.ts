@@ -4,9 +4,6 @@ import {
   findConversationWithParticipants,
   sdkFindMessage,
 } from '@core/helpers/conversations/conversation-lookups';
-import { emojiCount, isStringIsEmoji } from '@core/helpers/text/emoji';
-import { getPreviewDetails } from '@core/helpers/conversations/last-message';
-import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
@@ -17,6 +14,7 @@ import { ApiUrls } from '@transport/urls/api-urls';
 import type { SDKChatSession } from './chat-request-base';
 import { ChatFlowBase } from './chat-flow-base';
 import { chatWindows } from './chat-window-port';
+import { applyEditedText } from './edited-text';
 import { keepOneCopy } from './message-status-order';
 
 const TAG = 'oneToOneChat::';
@@ -271,19 +269,7 @@ export class OnetoOneChatService extends ChatFlowBase {
     const message = sdkFindMessage([conversation], id);
     if (!message) throw undefined;
     const text = String(answer['chatMessage']?.text ?? edited.textContent ?? '');
-    message.isEdited = true;
-    message.textContent = text;
-    message.isPhoneNumber = isMessageTextPhoneNumber(text);
-    Object.assign(message, getPreviewDetails(text));
-    message.isPreviewDownloaded = false;
-    if (isStringIsEmoji(text)) {
-      const count = emojiCount(text);
-      message['emojiCount'] = count;
-      message.isEmoji = count === 1;
-    } else {
-      message.isEmoji = false;
-      message['emojiCount'] = 0;
-    }
+    applyEditedText(message, text);
     SessionStore.Instance.setSoundForMsgSent(true);
     chatWindows.broadcastMessage(message);
     return message;

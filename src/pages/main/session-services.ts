@@ -1,4 +1,5 @@
 import { startCallEngine } from '@call/engine';
+import { startChatEngine } from '@chat/engine';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -48,6 +49,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
+  startChatEngine();
   startContactServices();
   startCallHistoryServices();
   MDNSBluetoothService.configure({

@@ -128,14 +128,27 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       found.lapsed = false;
       return created(information(found));
     }
+    if (state.participantFailures > 0) {
+      state.participantFailures--;
+      return serviceException(500, 'SVC0001');
+    }
     for (const entry of entries) {
       const member = String(entry['address'] ?? '').replace(/^tel:/, '');
       if (member && !found.members.includes(member)) found.members.push(member);
     }
     return created({ participantList: { participant: entries } });
   }
+  if (tail[0] === 'participants' && tail[2] === 'status' && request.method === 'PUT') {
+    // An invited member accepts the group session.
+    state.reports.push({ method: request.method, path: request.path, body });
+    return noContent;
+  }
   if (found.lapsed) return notFound;
   if (tail[0] === 'participants' && request.method === 'DELETE') {
+    if (state.participantFailures > 0) {
+      state.participantFailures--;
+      return serviceException(500, 'SVC0001');
+    }
     const member = decodeURIComponent(tail[1] ?? '').replace(/^tel:/, '');
     found.members = found.members.filter((entry) => entry !== member);
     return noContent;
@@ -143,11 +156,13 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
   if (tail[0] !== 'messages') return notFound;
   if (request.method === 'POST' && tail.length === 1) {
     if (body?.['isComposing']) return noContent;
-    if (body?.['chatSessionData']) {
+    // A subject change without a subject comes as an empty object.
+    const emptySessionData = body && typeof body === 'object' && Object.keys(body).length === 0;
+    if (body?.['chatSessionData'] || emptySessionData) {
       state.reports.push({ method: request.method, path: request.path, body });
-      if (typeof body['chatSessionData'].subject === 'string')
+      if (typeof body['chatSessionData']?.subject === 'string')
         found.subject = body['chatSessionData'].subject;
-      return created({ chatSessionData: body['chatSessionData'] });
+      return created({ chatSessionData: body['chatSessionData'] ?? {} });
     }
     const proposed = String(header(request, 'x-message-id') ?? randomUUID());
     const imdnMessageId = state.keepMessageIds ? proposed : `gw-${proposed}`;
@@ -226,11 +241,13 @@ export function installChatApi(carrier: Carrier): void {
       delayMs: number;
       setupStatus: 'Connected' | 'Invited';
       rejoinConflicts: number;
+      participantFailures: number;
     }>;
     if (settings.answer !== undefined) state.peers.answer = settings.answer;
     if (settings.delayMs !== undefined) state.peers.delayMs = settings.delayMs;
     if (settings.setupStatus) state.setupStatus = settings.setupStatus;
     if (settings.rejoinConflicts !== undefined) state.rejoinConflicts = settings.rejoinConflicts;
+    if (settings.participantFailures !== undefined) state.participantFailures = settings.participantFailures;
     return { status: 204 };
   });
 }

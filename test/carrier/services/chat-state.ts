@@ -57,6 +57,8 @@ export class ChatState {
   setupStatus: 'Connected' | 'Invited' = 'Connected';
   /** How many rejoins are still answered 409. */
   rejoinConflicts = 0;
+  /** How many member additions and removals are still answered 500. */
+  participantFailures = 0;
   /** Whether a new session takes the ids the client proposes; otherwise the gateway chooses. */
   keepProposedIds = true;
   /** While set, every message post waits for it before it is answered. */

@@ -5,12 +5,15 @@ import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.s
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { resetTransport, useInProcessWorkers } from '@transport/testing/transport-fixture';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
+import { SDKChatNotificationService } from '@session/notices/kind-dispatchers';
+import { SDKChatSubscriber } from '@session/notices/chat-subscriber';
 import { WebSocket } from 'ws';
 import { startCarrier, type Carrier, type RecordedRequest } from '../../../../test/carrier';
 import { chatState, type ChatState } from '../../../../test/carrier/services/chat-state';
 import { fileServer, type FileServerState } from '../../../../test/carrier/services/file-server';
 import { gatewayState, type GatewaySession } from '../../../../test/carrier/services/gateway-state';
 import { openChannel } from '../../../../test/carrier/services/notification-socket';
+import { SDKChatEventService } from '../chat-event.service';
 import { ChatService } from '../chat-service';
 import { resetChatWindowPort } from '../chat-window-port';
 import { GroupChatService } from '../group-chat.service';
@@ -55,6 +58,11 @@ export function holdMessages(state: ChatState): () => void {
   };
 }
 
+/** Pushes a notice to the client's socket, as the gateway does. */
+export function pushNotice(fixture: ChatFixture, notice: unknown): void {
+  gatewayState(fixture.carrier).pushNotice(notice);
+}
+
 /** Waits for a condition, checking every few milliseconds. */
 export async function until(check: () => unknown, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -69,7 +77,9 @@ export async function until(check: () => unknown, ms = 5000): Promise<void> {
  * signed in to a fresh carrier simulator with a gateway session, a bearer token and a socket on the
  * session's notification channel, so the peers' notices can be seen.
  */
-export async function startChatFixture(options: { socket?: boolean } = {}): Promise<ChatFixture> {
+export async function startChatFixture(
+  options: { socket?: boolean; dispatch?: boolean } = {},
+): Promise<ChatFixture> {
   resetTransport();
   useInProcessWorkers();
   const carrier = await startCarrier();
@@ -106,12 +116,16 @@ export async function startChatFixture(options: { socket?: boolean } = {}): Prom
   OnetoOneChatService.resetInstance();
   GroupChatService.resetInstance();
   resetChatWindowPort();
+  SDKChatEventService.resetInstance();
+  SDKChatSubscriber.resetInstance();
   hub.setConversationList([]);
   SDKChatService.Instance.rejoinConflictWaitMs = 30;
+  // The receiver follows the gateway's notices the way the main page's notice bridge hands them on.
+  if (options.dispatch) void SDKChatEventService.Instance;
 
   const notices: Record<string, unknown>[] = [];
   let socket: WebSocket | undefined;
-  if (options.socket) {
+  if (options.socket || options.dispatch) {
     const channel = openChannel(carrier, session.sessionId).notificationChannel.channelData.channelURL;
     socket = new WebSocket(channel);
     socket.on('message', (data) => {
@@ -120,6 +134,7 @@ export async function startChatFixture(options: { socket?: boolean } = {}): Prom
       };
       if (!frame.nsMsg) return;
       notices.push(frame.nsMsg.content);
+      if (options.dispatch) SDKChatNotificationService.Instance.handleWSEvent(frame.nsMsg.content);
       socket?.send(JSON.stringify({ nsAck: { msgId: frame.nsMsg.msgId } }));
     });
     await new Promise((resolve) => socket!.once('open', resolve));
@@ -137,6 +152,7 @@ export async function startChatFixture(options: { socket?: boolean } = {}): Prom
         .map((r) => ({ ...r, body: asJson(r.body) })),
     close: async () => {
       chatState(carrier).stop();
+      SDKChatEventService.resetInstance();
       socket?.terminate();
       ChatService.resetInstance();
       HTTPThreadSwitchService.resetInstance();

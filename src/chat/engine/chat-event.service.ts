@@ -1,0 +1,198 @@
+import { errorEscaperService } from '@core/errors';
+import type { ObservableValue } from '@core/observable';
+import type { Conversation } from '@core/records';
+import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
+import { SDKChatSubscriber } from '@session/notices/chat-subscriber';
+import { ChatEventShell } from './chat-event-shell';
+import { record, type NoticeRecord } from './chat-notice-fields';
+import { handleChatMessage, handleIncomingFile } from './incoming-messages';
+import { handleStatusNotice } from './message-reports';
+import {
+  chatEvent,
+  chatSessionInvitation,
+  groupInvitation,
+  participantStatus,
+  sessionData,
+} from './session-notices';
+
+export const CHAT_MESSAGE_DELAY_MS = 100;
+export const FILE_NOTICE_DELAY_MS = 1000;
+
+/** Store pushes; the push path plugs its handlers in here. */
+export interface StorePushHandlers {
+  onPNSNotificationHandler(push: unknown): void;
+  onPNSForMuteUnmute(push: unknown): void;
+  onBulkFolderDeleted(push: unknown): void;
+  replayKeptPushes(): void;
+}
+
+/**
+ * The chat engine's receiver of gateway notices: each kind is routed to its handler, which changes
+ * the shared records in place and says what changed on the event streams.
+ */
+export class SDKChatEventService extends ChatEventShell {
+  private static instance: SDKChatEventService | undefined;
+
+  static get Instance(): SDKChatEventService {
+    SDKChatEventService.instance ??= new SDKChatEventService();
+    return SDKChatEventService.instance;
+  }
+
+  static resetInstance(): void {
+    SDKChatEventService.instance?.stopTimers();
+    SDKChatEventService.instance = undefined;
+  }
+
+  /** The message-store push path; until it is plugged in, pushes are kept for it by IMDN id. */
+  storePushes: StorePushHandlers | undefined;
+
+  private constructor() {
+    super();
+    this.hub
+      .getLineInformation()
+      .subscribe('SDKChatEventService::getLineInformation', (lines) => (this.lineInformation = lines), this);
+    this.registerChatNotifications();
+    this.hub
+      .getContactList()
+      .subscribe('SDKChatEventService::getContactList', (list) => (this.contactList = list ?? []), this);
+    this.hub
+      .getContactsHashMap()
+      .subscribe(
+        'SDKChatEventService::getContactsHashMap',
+        (map) =>
+          (this.contactsHashMap = (map ?? undefined) as Record<string, ContactHashMapEntry> | undefined),
+        this,
+      );
+    this.hub
+      .getConversationList()
+      .subscribe(
+        'SDKChatEventService::getConversationList',
+        (list) => (this.conversationList = (list ?? []) as Conversation[]),
+        this,
+      );
+  }
+
+  registerChatNotifications(): void {
+    const chat = SDKChatSubscriber.Instance;
+    const on = (name: string, stream: ObservableValue<unknown>, handle: (value: unknown) => void) =>
+      stream.subscribe(
+        `SDKChatEventService::${name}`,
+        (value: unknown) => value != null && handle(value),
+        this,
+      );
+    on('getChatSessionInvitationNotification', chat.getChatSessionInvitationNotification(), (v) =>
+      this.chatSessionInvitationHandler(v),
+    );
+    on('getChatEventNotification', chat.getChatEventNotification(), (v) => this.chatEventHandler(v));
+    on('getChatMessageNotification', chat.getChatMessageNotification(), (v) =>
+      setTimeout(() => this.chatMessageHandler(v), CHAT_MESSAGE_DELAY_MS),
+    );
+    on('getChatMessageStatusNotification', chat.getChatMessageStatusNotification(), (v) =>
+      this.chatMessageStatusHandler(v),
+    );
+    on('getPNSNotification', chat.getPNSNotification(), (v) => this.onPNSNotificationHandler(v));
+    on('getPNSFileTransferNotification', chat.getPNSFileTransferNotification(), (v) => this.onPNSForFT(v));
+    on('getPNSMuteUnmuteNotification', chat.getPNSMuteUnmuteNotification(), (v) =>
+      this.onPNSForMuteUnmute(v),
+    );
+    on('getGroupChatSessionInvitationNotification', chat.getGroupChatSessionInvitationNotification(), (v) =>
+      this.onGCSessionInvitationNotification(v),
+    );
+    on('getChatParticipantStatusNotification', chat.getChatParticipantStatusNotification(), (v) =>
+      this.onGCChatParticipantStatusNotification(v),
+    );
+    on('getChatSessionDataNotification', chat.getChatSessionDataNotification(), (v) =>
+      this.chatSessionDataHandler(v),
+    );
+    on('getBulkFolderDeleteNotification', chat.getBulkFolderDeleteNotification(), (v) =>
+      this.onBulkFolderDeleted(v),
+    );
+    on(
+      'getUpdateConversationNamesWithLocalContactsUpdate',
+      chat.getUpdateConversationNamesWithLocalContactsUpdate(),
+      (v) => this.updateConversationNamesWithLocalAddressBookChange(v),
+    );
+  }
+
+  chatSessionInvitationHandler(notice: unknown): void {
+    chatSessionInvitation(this, record(notice));
+  }
+
+  chatEventHandler(notice: unknown): void {
+    chatEvent(this, record(notice));
+  }
+
+  onGCSessionInvitationNotification(notice: unknown): void {
+    groupInvitation(this, record(notice));
+  }
+
+  onGCChatParticipantStatusNotification(notice: unknown): void {
+    participantStatus(this, record(notice));
+  }
+
+  chatSessionDataHandler(notice: unknown): void {
+    sessionData(this, record(notice));
+  }
+
+  chatMessageStatusHandler(notice: unknown): void {
+    const report = record(notice);
+    if (report)
+      handleStatusNotice(this.conversationList, report, (message) => this.messageUpdate.next(message));
+  }
+
+  /** Messages, edits, replies and typing notices. */
+  chatMessageHandler(notice: unknown): void {
+    const message = record(notice);
+    if (!message || Object.keys(message).length === 0) return;
+    if ('isComposing' in message) {
+      this.handleTyping(message);
+      return;
+    }
+    handleChatMessage(this, message, this.senderNumber(message), this.targetOf(message));
+  }
+
+  handleIncomingFT(notice: unknown): void {
+    const frame = record(notice);
+    const file = record(frame?.['multimediaChatMessageNotification']) ?? frame;
+    if (file) handleIncomingFile(this, file, this.senderNumber(file));
+  }
+
+  onPNSNotificationHandler(push: unknown): void {
+    const frame = record(push);
+    if (frame && 'multimediaChatMessageNotification' in frame) {
+      setTimeout(() => this.handleIncomingFT(frame), FILE_NOTICE_DELAY_MS);
+      return;
+    }
+    if (this.storePushes) this.storePushes.onPNSNotificationHandler(push);
+    else this.keepPush(frame);
+  }
+
+  onPNSForFT(push: unknown): void {
+    this.onPNSNotificationHandler(push);
+  }
+
+  onPNSForMMS(push: unknown): void {
+    this.onPNSNotificationHandler(push);
+  }
+
+  onPNSForMuteUnmute(push: unknown): void {
+    this.storePushes?.onPNSForMuteUnmute(push);
+  }
+
+  onBulkFolderDeleted(push: unknown): void {
+    this.storePushes?.onBulkFolderDeleted(push);
+  }
+
+  private keepPush(frame: NoticeRecord | undefined): void {
+    const events = record(
+      record(record(frame?.['pushmessage'] ?? frame?.['push-message'])?.['nmsEventList']),
+    );
+    const first = record(Array.isArray(events?.['nmsEvent']) ? events['nmsEvent'][0] : events?.['nmsEvent']);
+    const message = record(record(first?.['changedObject'])?.['message']);
+    const id = message?.['imdnmessageid'] ?? message?.['imdn-message-id'];
+    if (typeof id === 'string' && id && this.pnsHashMap.size < 10_000) this.pnsHashMap.set(id, frame);
+  }
+}
+
+// A handler that throws is logged and reported; the notice is then dropped.
+errorEscaperService(SDKChatEventService as unknown as abstract new () => unknown);

@@ -1,0 +1,237 @@
+import { LogKind } from '@core/enums';
+import {
+  findConversationWithFolderName,
+  sdkFindConversationWithConversationId,
+} from '@core/helpers/conversations/conversation-lookups';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import type { Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import type { ChatService } from './chat-service';
+import { SDKChatService } from './sdk-chat-service';
+
+const TEMP_FOLDER_NAME = 'temp-folder-name';
+/** Drafts kept over a restart: far more than anyone leaves. */
+const MAX_STORED_DRAFTS = 1000;
+
+const chat = () => SDKChatService.Instance;
+const log = (text: string) => LoggerService.Instance.info(LogKind.VERBOSE, text);
+
+/** Where the signed-in area keeps drafts over a restart; tests give their own. */
+export const draftStore: { storage: () => Pick<Storage, 'getItem' | 'setItem'> | undefined } = {
+  storage: () => (typeof localStorage === 'undefined' ? undefined : localStorage),
+};
+
+interface StoredDrafts<T> {
+  lineId?: unknown;
+  draftList: T[];
+}
+
+/** A stored draft list, or none when the stored text is not one. */
+function readDrafts<T>(key: string, valid: (entry: unknown) => entry is T): StoredDrafts<T> | undefined {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(draftStore.storage()?.getItem(key) ?? 'null');
+  } catch {
+    return undefined;
+  }
+  const list = (stored as { draftList?: unknown } | null)?.draftList;
+  if (!Array.isArray(list)) return undefined;
+  return {
+    lineId: (stored as { lineId?: unknown }).lineId,
+    draftList: list.slice(0, MAX_STORED_DRAFTS).filter(valid),
+  };
+}
+
+const oneToOneWithId = (service: ChatService, id: string) =>
+  service.conversations.find((c) => !c.isGroupChat && c.conversationId === id);
+const withId = (service: ChatService, id: string, groups: boolean) =>
+  sdkFindConversationWithConversationId(service.conversations, id, groups);
+
+export function updateNonSentTxtAsDraftInConversation(
+  service: ChatService,
+  text: string,
+  folderName: string,
+  conversationId: string,
+  edit?: { imdnMessageId?: unknown } | null,
+): void {
+  const keep = (conversation: Conversation | undefined) => {
+    if (!conversation || conversation.isRemoved) return false;
+    conversation.draftedMessage = text;
+    if (edit?.imdnMessageId) conversation.draftedEdit = edit as Record<string, unknown>;
+    return true;
+  };
+  if (!folderName || folderName === TEMP_FOLDER_NAME) {
+    if (!conversationId) return;
+    if (keep(oneToOneWithId(service, conversationId))) service.triggerChatObservers(undefined, true);
+    return;
+  }
+  const conversation = findConversationWithFolderName(service.conversations, folderName);
+  if (keep(conversation)) service.triggerChatObservers(conversation);
+}
+
+export function updateNonSentImgAsDraftInConversation(
+  service: ChatService,
+  id: string,
+  isGroup: boolean,
+): void {
+  const conversation = withId(service, id, isGroup);
+  if (!conversation || conversation.isRemoved || !id) return;
+  conversation.draftedImage = id;
+  service.triggerChatObservers(conversation, true);
+}
+
+export function clearDraftImgInConversation(service: ChatService, id: string, isGroup: boolean): void {
+  const conversation = withId(service, id, isGroup);
+  if (!conversation || !id) return;
+  conversation.draftedImage = '';
+  service.triggerChatObservers(conversation, true);
+}
+
+export async function updateDraftTxtAndImgFromLocalStorage(service: ChatService): Promise<void> {
+  const texts = readDrafts(
+    'draftlist',
+    (entry): entry is { folderName: string; draftTxt: string } =>
+      typeof (entry as { folderName?: unknown })?.folderName === 'string' &&
+      typeof (entry as { draftTxt?: unknown }).draftTxt === 'string',
+  );
+  const images = readDrafts('draftImgList', (entry): entry is string => typeof entry === 'string');
+  const live = service.conversations.filter((c) => !c.isRemoved);
+  if (texts?.draftList.length) {
+    const byFolder = new Map(texts.draftList.map((entry) => [entry.folderName, entry.draftTxt]));
+    for (const conversation of live) {
+      const draft = byFolder.get(conversation.folderName ?? '');
+      if (draft !== undefined) conversation.draftedMessage = draft;
+    }
+  }
+  if (!images?.draftList.length) return;
+  const kept: string[] = [];
+  for (const id of images.draftList) {
+    const conversation = live.find((c) => c.conversationId === id);
+    if (!conversation) {
+      kept.push(id);
+      continue;
+    }
+    const cached = await SDKCachingService.Instance.getData(id);
+    if (cached) {
+      conversation.draftedImage = id;
+      kept.push(id);
+    } else
+      log(
+        `SDKChatService:: Draft for ${id} exists in localStorage but no image in cacheDB. Removing from localStorage.`,
+      );
+  }
+  if (kept.length < images.draftList.length)
+    draftStore.storage()?.setItem('draftImgList', JSON.stringify({ lineId: images.lineId, draftList: kept }));
+}
+
+export async function clearAllMessagesFromConversation(
+  service: ChatService,
+  conversation: Conversation,
+  deleteConversation: boolean,
+): Promise<unknown> {
+  const answer = await chat().bulkDeleteConversation(conversation.folderPath ?? '', deleteConversation);
+  const held = sdkFindConversationWithConversationId(
+    service.conversations,
+    conversation.conversationId ?? '',
+    true,
+  );
+  if (held) {
+    held.resetUnreadCount();
+    held.clearMessages();
+    held['isClearConversation'] = true;
+  }
+  service.triggerChatObservers(held, true);
+  return answer;
+}
+
+export async function bulkDeleteConversation(
+  service: ChatService,
+  conversation: Conversation,
+  deleteConversation: boolean,
+): Promise<unknown> {
+  const answer = await chat().bulkDeleteConversation(conversation.folderPath ?? '', deleteConversation);
+  const kept = service.conversations.filter((c) => c.conversationId !== conversation.conversationId);
+  service.conversations.splice(0, service.conversations.length, ...kept);
+  service.triggerChatObservers(undefined, true);
+  SessionStore.Instance.setDeleteConversationComplete(conversation);
+  return answer;
+}
+
+const plusNumber = (address: string | undefined) =>
+  sdkHelperAddressRules.checkAndAddPrefix(helperAddressRules.getIdentify(address ?? ''), '+');
+
+export function deleteTavorenConversation(
+  service: ChatService,
+  conversation: Conversation,
+): Promise<unknown> {
+  const payload = {
+    bulkDelete: { folders: { folderReference: [{ resourceURL: conversation.folderPath }] } },
+  };
+  const own = String(service.lineInformation?.lineInformation?.[0]?.['msisdn'] ?? '');
+  return chat().deleteConversation(
+    payload,
+    plusNumber(conversation.toParticipants[0]?.normalizedUri),
+    plusNumber(own),
+  );
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function deleteConversation(
+  service: ChatService,
+  messages: { resourceUrl?: string }[],
+  conversationId: string,
+): Promise<unknown> {
+  const objectReference = messages
+    .filter((message) => message.resourceUrl)
+    .map((message) => ({ resourceURL: safeDecode(message.resourceUrl!) }));
+  if (objectReference.length === 0) {
+    const kept = service.conversations.filter((c) => c.messageBuckets.length > 0 && c.conversationId);
+    service.conversations.splice(0, service.conversations.length, ...kept);
+    return true;
+  }
+  const own = String(service.lineInformation?.lineInformation?.[0]?.['msisdn'] ?? '');
+  const answer = await chat().deleteConversation(
+    { bulkDelete: { objects: { objectReference } } },
+    undefined,
+    plusNumber(own),
+  );
+  const at = service.conversations.findIndex((c) => c.conversationId === conversationId);
+  if (at >= 0) service.conversations.splice(at, 1);
+  return answer;
+}
+
+/**
+ * Mutes or unmutes on the server: one request per flag change, each naming its folders. A list
+ * that mixes both gets two requests, so no conversation is muted when it was to be unmuted.
+ */
+export async function sendMuteUnmuteNotificationToServer(
+  entries: { conv?: Conversation; isMute?: boolean }[],
+): Promise<unknown> {
+  const requests = [true, false].flatMap((mute) => {
+    const folderReference = entries
+      .filter((entry) => entry.conv && (entry.isMute === true) === mute)
+      .map((entry) => ({ resourceURL: entry.conv!.folderPath }));
+    if (folderReference.length === 0) return [];
+    return [
+      chat().bulkUpdateMuteUnmuteNotification({
+        bulkUpdate: {
+          operation: mute ? 'AddFlag' : 'RemoveFlag',
+          flags: { flag: ['\\Mute'] },
+          folders: { folderReference },
+        },
+      }),
+    ];
+  });
+  if (requests.length === 0) return true;
+  const answers = await Promise.all(requests);
+  return answers.length === 1 ? answers[0] : answers;
+}

@@ -1,0 +1,738 @@
+import { LogKind, MessageContext, MessageStatus } from '@core/enums';
+import { errorEscaperService } from '@core/errors';
+import { getFolderNameFromFolderPath } from '@core/helpers/conversations/conversation-lookups';
+import { getPinStatus, setMuteUnmuteChatList } from '@core/helpers/conversations/conversation-order';
+import { getMessageStatus } from '@core/helpers/conversations/last-message';
+import { checkForSelfMention } from '@core/helpers/conversations/mentions';
+import { getPayloadParts } from '@core/helpers/conversations/message-payload';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { updateMessageResourceUrlWithXgnUrl } from '@core/helpers/device/gateway-addresses';
+import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
+import { emojiCount, isStringIsEmoji } from '@core/helpers/text/emoji';
+import { isJapanese } from '@core/environment/core-environment';
+import {
+  ChatMessage,
+  Conversation,
+  EmbeddedImages,
+  ParticipantMessageStatus,
+  type IParticipant,
+} from '@core/records';
+import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
+import type { LineInformationList } from '@core/types/line-information';
+import type { ConnectionConfig } from '@transport/config/connection-config';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { ApiUrls } from '@transport/urls/api-urls';
+import { chatWindows } from './chat-window-port';
+import { SessionStore } from '@core/store';
+import { sdkHelperMirror } from '@core/store/helper-mirrors';
+import { hostPort } from '@core/environment/host-port';
+import { SDKPresenceService } from '@contacts/sdk-presence.service';
+import {
+  GsoType,
+  checkParticipantListFromGSOValue,
+  creatorGSOToAddPartGSO,
+  isFromParticipantWasRemoved,
+  parseGSO,
+  SYSTEM_TEXTS,
+  type GroupStateContext,
+} from './group-state-reader';
+import {
+  updateAddedGroupConversationToParticipantAfterXHRSuccess,
+  updateRemovedGroupConversationToParticipantAfterXHRSuccess,
+} from './group-members';
+
+/** More attributes, flags or parts than any real store object holds. */
+const MAX_ENTRIES = 512;
+const CHAT_CONTEXTS: readonly string[] = [
+  'pager-message',
+  'chat-message',
+  'file-message',
+  'multimedia-message',
+  'X-RCS-PM',
+  'games-message',
+  'self-destruct-message',
+];
+const SELF_DESTRUCT_TEXT = 'Self Destruct Message -- not to be shown on desktop';
+const AUDIO_EXTENSIONS = [
+  'aif',
+  'aiff',
+  'cda',
+  'mid',
+  'midi',
+  'mp3',
+  'mpa',
+  'ogg',
+  'wav',
+  'wma',
+  'wpl',
+  'm4a',
+  'amr',
+];
+const IMAGE_TYPES = ['bmp', 'gif', 'ico', 'jpeg', 'jpg', 'png', 'ps', 'psd', 'svg', 'tif', 'tiff', 'ai'];
+const VIDEO_TYPES = [
+  'application/octet-stream',
+  'application/x-shockwave-flash',
+  'application/vnd.rn-realmedia',
+];
+
+type Attribute = { name: string; values: string[] };
+type StoreObject = Record<string, unknown>;
+
+export interface FolderEntry {
+  folderPath?: string;
+  objects?: unknown[];
+  isDeleted?: boolean;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.slice(0, MAX_ENTRIES).filter((v): v is string => typeof v === 'string') : [];
+
+/** The attributes of a store object, each with its list of text values. */
+function attributesOf(object: StoreObject): Attribute[] {
+  const list = isRecord(object['attributes']) ? object['attributes']['attribute'] : undefined;
+  if (!Array.isArray(list)) return [];
+  return list
+    .slice(0, MAX_ENTRIES)
+    .filter(isRecord)
+    .filter((entry) => typeof entry['name'] === 'string')
+    .map((entry) => ({ name: entry['name'] as string, values: texts(entry['value']) }));
+}
+
+function flagsOf(object: StoreObject): string[] | undefined {
+  const flags = isRecord(object['flags']) ? object['flags']['flag'] : undefined;
+  return Array.isArray(flags) ? texts(flags) : undefined;
+}
+
+const flagHas = (flags: string[] | undefined, word: string, dropBackslash = false) =>
+  (flags ?? []).some((flag) => {
+    let text = flag.toLowerCase().replace(/\//g, '');
+    if (dropBackslash) text = text.replace(/\\/g, '');
+    return text.includes(word);
+  });
+
+const first = (attributes: Attribute[], name: string) => attributes.find((a) => a.name === name)?.values[0];
+
+function setStatus(participant: IParticipant, status: string): void {
+  const record = new ParticipantMessageStatus();
+  record.imdnMessageStatus = status;
+  participant.messageStatus = record;
+}
+
+/**
+ * Turns what the message store returns into chat records: store objects into messages, folders
+ * into conversations, with group-state documents read into system messages and group fields.
+ */
+export class DataModelService implements GroupStateContext {
+  private static instance: DataModelService | undefined;
+
+  static get Instance(): DataModelService {
+    DataModelService.instance ??= new DataModelService();
+    return DataModelService.instance;
+  }
+
+  static resetInstance(): void {
+    DataModelService.instance = undefined;
+  }
+
+  lineInformation: LineInformationList | undefined;
+  connectionConfig: ConnectionConfig | undefined;
+  contactsHashMap: Record<string, ContactHashMapEntry> | undefined;
+
+  private constructor() {
+    const hub = SDKSessionManager.Instance;
+    this.lineInformation = hub.LineInformation;
+    this.connectionConfig = hub.ConnectionConfig;
+    hub
+      .getLineInformation()
+      .subscribe('DataModelService::getLineInformation', (lines) => (this.lineInformation = lines), this);
+    hub.getConnectionConfig().subscribe(
+      'DataModelService::getConnectionConfig',
+      (config) => {
+        if (config) this.connectionConfig = config;
+      },
+      this,
+    );
+    hub
+      .getContactsHashMap()
+      .subscribe(
+        'DataModelService::getContactsHashMap',
+        (map) => (this.contactsHashMap = map ?? undefined),
+        this,
+      );
+  }
+
+  private log(text: string): void {
+    LoggerService.Instance.info(LogKind.VERBOSE, text);
+  }
+
+  private get ownNumber(): string {
+    return String(this.lineInformation?.lineInformation?.[0]?.['msisdn'] ?? '');
+  }
+
+  getMyId(): string {
+    const own = this.ownNumber;
+    return own.includes('+') ? own : `+${own}`;
+  }
+
+  isJapanese(): boolean {
+    return isJapanese();
+  }
+
+  /**
+   * The contact name of a number, else the address itself. An unknown number's profile is fetched
+   * in the background; a name found then enters the directory and, for a group-state message
+   * passed in, takes the address's place in its English text.
+   */
+  getDisplayName(address: string, message?: ChatMessage): string {
+    let identity = String(address ?? '').replace(/sip:|uid:|tel:|\s/g, '');
+    if (identity && !identity.startsWith('+') && identity.toLowerCase() !== 'unknown')
+      identity = `+${identity}`;
+    const directory = this.directory();
+    const entry = Object.hasOwn(directory, identity) ? directory[identity] : undefined;
+    const known = entry?.displayName || entry?.companyName;
+    // A directory entry named by its own number (every address met gets one) names no one.
+    if (known && known !== identity) return known;
+    if (identity && identity.toLowerCase() !== 'unknown' && !this.profileFetches.has(identity)) {
+      this.profileFetches.add(identity);
+      void this.fetchProfile(identity, address, message).finally(() => this.profileFetches.delete(identity));
+    }
+    return address;
+  }
+
+  /** Fetches the profiles of numbers the directory does not name (tests replace it). */
+  profileSource: (number: string) => Promise<unknown> = (number) =>
+    SDKPresenceService.Instance.fetchUserProfile(number);
+
+  private readonly profileFetches = new Set<string>();
+
+  private directory(): Record<string, ContactHashMapEntry> {
+    return this.contactsHashMap ?? sdkHelperMirror.contactHashMap ?? {};
+  }
+
+  private async fetchProfile(identity: string, address: string, message?: ChatMessage): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.profileSource(identity);
+    } catch {
+      return;
+    }
+    const contact =
+      isRecord(answer) && isRecord(answer['presenceContact']) ? answer['presenceContact'] : undefined;
+    const presence = contact && isRecord(contact['presence']) ? contact['presence'] : undefined;
+    const person = presence && isRecord(presence['person']) ? presence['person'] : undefined;
+    if (!person) return;
+    const name = typeof person['displayName'] === 'string' ? person['displayName'] : '';
+    const directory = this.directory();
+    const entry = (directory[identity] ??= { msisdn: identity } as ContactHashMapEntry);
+    entry.displayName = name;
+    entry.isRCSContact = String(contact?.['status'] ?? '').toLowerCase() !== 'off';
+    entry.isDiscoveredContact = true;
+    const icon = isRecord(person['statusIcon']) ? person['statusIcon']['statusIconAddress'] : undefined;
+    if (typeof icon === 'string' && icon) {
+      const details = (entry.addressBookCommonDetails ?? {}) as Record<string, unknown>;
+      details['profileIconUrl'] = icon;
+      entry.addressBookCommonDetails = details as ContactHashMapEntry['addressBookCommonDetails'];
+    }
+    try {
+      hostPort.storage.setItem('contactsHashMap', JSON.stringify(directory));
+    } catch {
+      this.log('DataModelService :: the contact directory could not be stored');
+    }
+    if (message?.messageContext === MessageContext.X_RCS_Chat_GSO && message.textContent && name)
+      message.textContent = message.textContent.replace(address, name);
+  }
+
+  getContactName(address: string, conversation: Conversation): string {
+    const identity = sdkHelperAddressRules.getIdentify(address);
+    const partner = conversation.toParticipants.find((p) => p.normalizedUri === identity);
+    return partner ? this.getDisplayName(identity) : identity;
+  }
+
+  constructKeyFromParticipant(list: string[]): string {
+    return list.sort().join(',');
+  }
+
+  /** One store object as a message. */
+  parseObject(object: StoreObject): ChatMessage {
+    const message = new ChatMessage('');
+    const attributes = attributesOf(object);
+    const selfDestruct = attributes.some((a) => a.name === 'SelfDestructMsgTTL');
+    const parent = typeof object['parentFolder'] === 'string' ? object['parentFolder'] : '';
+    message.folderName = getFolderNameFromFolderPath(parent);
+    message.isSelfDestructMessage = selfDestruct;
+    let readReportTime = false;
+    let fileLike = false;
+    for (const { name, values } of attributes) {
+      const value = values[0] ?? '';
+      switch (name) {
+        case 'RR-Timestamp':
+          readReportTime = true;
+          break;
+        case 'expires':
+          message.expiryTime = new Date(value);
+          break;
+        case 'to':
+          for (const to of values) message.toParticipants.push(sdkCreateParticipant(to));
+          break;
+        case 'Conversation-ID':
+          message.conversationId = value;
+          break;
+        case 'Contribution-ID':
+          message.contributionId = value;
+          break;
+        case 'message-context':
+          if (selfDestruct) message.messageContext = MessageContext.X_RCS_SD;
+          else {
+            if (value === 'file-message' || value === 'multimedia-message') fileLike = true;
+            if (value === 'games-message') message.isGamesMessage = true;
+            if (value === 'advance-message') message['isBusinessMessage'] = true;
+            message.messageContext = value;
+          }
+          break;
+        case 'IMDN-Message-ID':
+        case 'imdn-message-id':
+          message.imdnMessageId = value;
+          break;
+        case 'InReplyTo-Message-ID':
+          message.inReplyToMessageId = value;
+          break;
+        case 'from':
+          message.fromParticipant = sdkCreateParticipant(value);
+          break;
+        case 'date':
+          message.timestamp = new Date(value);
+          break;
+        case 'textcontent':
+        case 'X-Payload-Content':
+          if (!selfDestruct) parseGSO(this, message, value.trim());
+          break;
+        case 'x-cpim-msg-action':
+          if (value === 'Edit') message.isEdited = true;
+          if (value === 'Delete') {
+            message.isDeleted = true;
+            message.isLongText = false;
+          }
+          break;
+        case 'subject':
+          message.subject = value.trim();
+          break;
+        case 'CPIM': {
+          const word = value.split(/\s+/).find(Boolean) ?? '';
+          message.administrator = word
+            .slice(word.lastIndexOf(':') + 1)
+            .trim()
+            .replace(/^"/, '')
+            .replace(/"$/, '');
+          break;
+        }
+        case 'content-type':
+          message.isGeoLocation = value.trim().includes('application/vnd.gsma.rcspushlocation+xml');
+          break;
+        case 'Is-CPM-Group':
+          message['Is-CPM-Group'] = value.toLowerCase() === 'yes';
+          break;
+        case 'Traffic-Type':
+          message.isMentioned = value.toLowerCase() === 'tagged';
+          break;
+        default:
+          if (name !== '__proto__' && name !== 'constructor') message[name] = value;
+      }
+    }
+    if (!readReportTime) message.expiryTime = undefined;
+    if (fileLike && !selfDestruct) this.readFile(message, object);
+    if (typeof object['resourceURL'] === 'string' && object['resourceURL']) {
+      message.resourceUrl = updateMessageResourceUrlWithXgnUrl(
+        ApiUrls.getXgnBaseURL((this.connectionConfig ?? {}) as ConnectionConfig),
+        safeDecode(object['resourceURL']),
+      );
+    }
+    this.readDelivery(message, object);
+    if (selfDestruct) {
+      message.textContent = SELF_DESTRUCT_TEXT;
+      return message;
+    }
+    this.markText(message);
+    return message;
+  }
+
+  private readFile(message: ChatMessage, object: StoreObject): void {
+    const parts = Array.isArray(object['payloadPart'])
+      ? object['payloadPart'].slice(0, MAX_ENTRIES).filter(isRecord)
+      : [];
+    if (parts.length === 0) return;
+    const summary = getPayloadParts({ payloadPart: parts.map((part) => ({ ...part })) });
+    if (!summary) return;
+    const type = String(summary.payloadPart.contentType ?? '');
+    const name = String(summary.filename ?? '');
+    message.file = {
+      size: summary.payloadPart.size,
+      href: summary.payloadPart.href,
+      contentType: type,
+      contentDisposition: name,
+    };
+    let picture: string | undefined;
+    if (type.includes('video') || VIDEO_TYPES.includes(type)) picture = EmbeddedImages.VIDEO;
+    const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    if (type.includes('audio') || AUDIO_EXTENSIONS.includes(extension)) picture = EmbeddedImages.AUDIO;
+    if (type.includes('image') || IMAGE_TYPES.includes(type)) picture = EmbeddedImages.IMAGE;
+    if (picture) message.file.defaultThumbnail = picture;
+    if (summary.thumbnail) {
+      message.file.thumbnail = { ...summary.thumbnail };
+      message.isFileUploaded = true;
+    }
+    message.textContent = name;
+  }
+
+  private readDelivery(message: ChatMessage, object: StoreObject): void {
+    const recipients = message.toParticipants;
+    if (recipients.length === 0) {
+      if (
+        message.messageContext === MessageContext.X_RCS_Chat_GSO &&
+        message.status === MessageStatus.PENDING
+      )
+        message.status = MessageStatus.SENT;
+      return;
+    }
+    for (const participant of recipients) setStatus(participant, MessageStatus.SENT);
+    message.status = MessageStatus.SENT;
+    const flags = flagsOf(object);
+    const imdn = isRecord(object['imdn']) ? object['imdn'] : undefined;
+    if (message['Direction'] === 'Out' && imdn) {
+      const identities = (list: unknown) =>
+        new Set(texts(list).map((a) => sdkHelperAddressRules.getIdentify(a, true)));
+      const delivered = identities(imdn['delivered']);
+      const read = identities(imdn['read']);
+      for (const participant of recipients) {
+        const id = participant.normalizedUri ?? '';
+        const status = read.has(id)
+          ? MessageStatus.DISPLAYED
+          : delivered.has(id)
+            ? MessageStatus.DELIVERED
+            : undefined;
+        if (!status) continue;
+        setStatus(participant, status);
+        participant.previousMessageStatus = status;
+      }
+      message.status = getMessageStatus(message);
+    } else if (message['Direction'] === 'In' && flags) {
+      let status: string = MessageStatus.SENT;
+      if (flagHas(flags, 'delivered')) status = MessageStatus.DELIVERED;
+      if (flagHas(flags, 'seen', true)) status = MessageStatus.SEEN;
+      if (message.messageContext === MessageContext.X_RCS_Chat_GSO) status = MessageStatus.SEEN;
+      for (const participant of recipients) setStatus(participant, status);
+      message.status = status;
+    }
+  }
+
+  /** Mentions, emoji, phone number and long-text marks of a message text. */
+  private markText(message: ChatMessage): void {
+    const text = message.textContent ?? '';
+    if (message.isMentioned)
+      message.isSelfMentioned = checkForSelfMention(text, this.lineInformation) === true;
+    message.isEmoji = isStringIsEmoji(text);
+    if (message.isEmoji) {
+      const count = emojiCount(text);
+      message['emojiCount'] = count;
+      if (count !== 1) message.isEmoji = false;
+    }
+    message.isPhoneNumber = isMessageTextPhoneNumber(text);
+    const limit = Number(this.connectionConfig?.longTextLimit);
+    if (Number.isFinite(limit) && limit > 0 && text.length > limit) message.isLongText = true;
+  }
+
+  /** A message for a store object; none for a deleted one, or an empty one that is no MMS. */
+  constructorMessage(object: unknown): ChatMessage | undefined {
+    if (!isRecord(object) || this.skipped(object)) return undefined;
+    return this.parseObject(object);
+  }
+
+  private skipped(object: StoreObject): boolean {
+    if (flagHas(flagsOf(object), 'deleted')) return true;
+    const attributes = attributesOf(object);
+    const empty = attributes.some((a) => a.name === 'textcontent' && !(a.values[0] ?? '').trim());
+    return empty && first(attributes, 'message-context') !== 'multimedia-message';
+  }
+
+  constructMessageList(objects: unknown[]): ChatMessage[] {
+    const kept: ChatMessage[] = [];
+    const removedSeen = new Set<string>();
+    for (const object of objects.slice(0, 100_000)) {
+      const message = this.constructorMessage(object);
+      if (!message) continue;
+      const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;
+      if (!isGso && !message.textContent) continue;
+      if (isGso && message.gsoType === GsoType.ADMIN) continue;
+      if (isGso && message.removedParticipant) {
+        if (removedSeen.has(message.removedParticipant)) continue;
+        removedSeen.add(message.removedParticipant);
+      }
+      this.markText(message);
+      kept.push(message);
+    }
+    const time = (m: ChatMessage) => new Date(m.timestamp ?? 0).getTime() || 0;
+    return kept.sort((a, b) => time(a) - time(b));
+  }
+
+  /** Whether a participant is the signed-in user: same e-mail, or the same number. */
+  private isUser(participant: IParticipant, own: string): boolean {
+    const identity = sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '');
+    const kind = sdkHelperAddressRules.identityType(identity);
+    if (kind === 'EMAIL') return identity === getPrimaryEmailAddress(this.lineInformation);
+    if (kind !== 'PHONE') return false;
+    // Equal numbers only: a short number contained in the own one is someone else.
+    const digits = (text: string) => text.replace(/^\+/, '');
+    return digits(identity) === digits(sdkHelperAddressRules.getIdentify(own));
+  }
+
+  getOtherParticipants(participants: IParticipant[], own: string): IParticipant[] {
+    return participants.filter((participant) => !this.isUser(participant, own));
+  }
+
+  constructConversation(message: ChatMessage, own: string): Conversation {
+    const conversation = createConversation(sdkCreateParticipant(own), []);
+    conversation.conversationId = message.conversationId;
+    conversation.contributionId = message.contributionId;
+    conversation.folderName = message.folderName;
+    const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;
+    const candidates =
+      isGso && isFromParticipantWasRemoved(message)
+        ? [...message.toParticipants]
+        : [...message.toParticipants, message.fromParticipant];
+    conversation.toParticipants = this.getOtherParticipants(candidates, own);
+    const firstTo = message.toParticipants[0];
+    if (
+      conversation.toParticipants.length === 0 &&
+      message['Is-CPM-Group'] !== true &&
+      firstTo?.normalizedUri === message.fromParticipant?.normalizedUri
+    )
+      conversation.toParticipants = [...message.toParticipants];
+    conversation.lastUpdatedTime = message.timestamp;
+    conversation.icon = message.iconUrl;
+    conversation.pinned = getPinStatus(own, message.conversationId);
+    return conversation;
+  }
+
+  /** A group-state message makes the conversation a group and brings its group fields in step. */
+  updateConversation(conversation: Conversation, message: ChatMessage): void {
+    if (message.messageContext !== MessageContext.X_RCS_Chat_GSO) return;
+    conversation.isGroupChat = true;
+    conversation.isRCSConversation = true;
+    if (message.toParticipants.length > 0) message.status = getMessageStatus(message);
+    conversation.lastfocussessionid = message.lastfocussessionid;
+    conversation.subject = message.subject;
+    conversation.talkingWith = message.subject;
+    const config = (this.connectionConfig ?? {}) as ConnectionConfig;
+    conversation.resourceUrl = `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId ?? ''}/group/${[
+      message.conversationId,
+      message.contributionId,
+      encodeURIComponent(message.lastfocussessionid ?? ''),
+    ].join(':')}`;
+    this.updateConversationFromGSOMsg(conversation, message);
+    if (message.gsoType === GsoType.ADMIN || message.gsoType === GsoType.INVALID)
+      this.log('Empty gso or admin gso dont update nwLastUpDate of conv!');
+    else conversation.nwLastUpDate = message.timestamp;
+  }
+
+  updateConversationFromGSOMsg(conversation: Conversation, message: ChatMessage): void {
+    const own = conversation.fromParticipant?.normalizedUri ?? this.getMyId();
+    const members = checkParticipantListFromGSOValue(message);
+    const sender = message.fromParticipant;
+    const senderOut =
+      isFromParticipantWasRemoved(message) ||
+      (members.length > 0 && !members.includes(sender?.normalizedUri ?? ''));
+    const candidates = senderOut ? [...message.toParticipants] : [...message.toParticipants, sender];
+    conversation.toParticipants = this.getOtherParticipants(candidates, own);
+    const plain = (address: string | undefined) =>
+      helperAddressRules.removeSipOrTelUriAndPlusSymbol(address ?? '');
+    const isOwn = (p: IParticipant | undefined) => !!p && plain(p.normalizedUri) === plain(own);
+    const partner = (p: IParticipant) =>
+      conversation.toParticipants.find((t) => plain(t.normalizedUri) === plain(p.normalizedUri));
+    let settled = false;
+    if (sender?.isGroupAdmin) {
+      if (isOwn(sender)) {
+        conversation.fromParticipant.isGroupAdmin = true;
+        settled = true;
+      }
+      const match = partner(sender);
+      if (match) match.isGroupAdmin = true;
+    }
+    if (!settled) {
+      const ownRecipient = message.toParticipants.find(isOwn);
+      if (ownRecipient) {
+        conversation.fromParticipant.isGroupAdmin = ownRecipient.isGroupAdmin;
+        settled = true;
+      }
+    }
+    if (!settled && isOwn(sender)) conversation.fromParticipant.isGroupAdmin = sender!.isGroupAdmin;
+    for (const recipient of message.toParticipants.filter((p) => p.isGroupAdmin)) {
+      const match = partner(recipient);
+      if (match) match.isGroupAdmin = true;
+      if (isOwn(recipient)) conversation.fromParticipant.isGroupAdmin = true;
+    }
+    const ownNumber = own.length > 10 && !own.startsWith('+') ? `+${own}` : own;
+    conversation.isRemoved = !candidates.some((p) => plain(p?.normalizedUri) === plain(ownNumber));
+    chatWindows.broadcastLeaveGroupEvent({
+      folderName: conversation.folderName,
+      conversationId: conversation.conversationId,
+      isRemoved: conversation.isRemoved,
+    });
+    SessionStore.Instance.setUpdationofGroupsInCommon(true);
+    if (message.iconUrl) {
+      conversation.icon = message.iconUrl;
+      conversation.convertedIcon = message.iconUrl;
+      chatWindows.brodcastUpdatedProfileImage({
+        folderName: conversation.folderName,
+        conversationId: conversation.conversationId,
+        icon: message.iconUrl,
+      });
+      conversation.downloadAttemptedForIcon = false;
+    }
+  }
+
+  updateRemovedParticipant(conversation: Conversation, message: ChatMessage): void {
+    const removed = message.removedParticipant;
+    if (!removed) return;
+    const forms = (address: string | undefined) => {
+      const tel = sdkHelperAddressRules.appendTelCollanPlus(address) ?? '';
+      return [tel, tel.replace(/^tel:\+/, '')];
+    };
+    const [removedTel] = forms(removed);
+    if (forms(conversation.fromParticipant?.normalizedUri).includes(removedTel ?? '') && removedTel) {
+      const texts = SYSTEM_TEXTS.removedFromGroup();
+      message.textContent = this.isJapanese() ? texts.ja : texts.en;
+      conversation.isRemoved = true;
+    }
+    conversation.toParticipants = conversation.toParticipants.filter(
+      (p) => (sdkHelperAddressRules.appendTelCollanPlus(p.normalizedUri) ?? '') !== removedTel,
+    );
+  }
+
+  creatorGSOToAddPartGSO(message: ChatMessage): ChatMessage[] {
+    return creatorGSOToAddPartGSO(this, message);
+  }
+  checkParticipantListFromGSOValue(message: ChatMessage): string[] {
+    return checkParticipantListFromGSOValue(message);
+  }
+  isFromParticipantWasRemoved(message: ChatMessage): boolean {
+    return isFromParticipantWasRemoved(message);
+  }
+  parseGSO(message: ChatMessage, text: string): void {
+    parseGSO(this, message, text);
+  }
+  updateAddedGroupConversationToParticipantAfterXHRSuccess(
+    conversation: Conversation,
+    added: { address?: string },
+  ) {
+    updateAddedGroupConversationToParticipantAfterXHRSuccess(conversation, added, (t) => this.log(t));
+  }
+  updateRemovedGroupConversationToParticipantAfterXHRSuccess(conversation: Conversation, number: string) {
+    updateRemovedGroupConversationToParticipantAfterXHRSuccess(conversation, number, (t) => this.log(t));
+  }
+
+  /** Folders of a bulk sync as conversations, newest first. */
+  constructConversations(folders: FolderEntry[], isDelta: boolean): Conversation[] {
+    const result: Conversation[] = [];
+    const byFolder = new Map<string, Conversation>();
+    const own = this.getMyId();
+    const config = (this.connectionConfig ?? {}) as ConnectionConfig;
+    for (const folder of folders) {
+      if (!isRecord(folder)) continue;
+      if (folder.isDeleted) {
+        this.log('Ignore... deleted conversation');
+        continue;
+      }
+      let conversation: Conversation | undefined;
+      const objects = Array.isArray(folder.objects) ? folder.objects : [];
+      for (const object of objects) {
+        if (!isRecord(object)) continue;
+        const flags = flagsOf(object);
+        const attributes = attributesOf(object);
+        const empty = attributes.some((a) => a.name === 'textcontent' && !(a.values[0] ?? '').trim());
+        if (flags && ((flagHas(flags, 'deleted') && isDelta) || empty)) continue;
+        const message = this.parseObject(object);
+        if (first(attributes, 'Conversation-ID') === 'undefined') continue;
+        const deleted = flagHas(flags, 'deleted');
+        conversation = byFolder.get(message.folderName ?? '');
+        if (!conversation) {
+          conversation = this.constructConversation(message, own);
+          conversation.isConversationFullSyncDone = false;
+          if (conversation.toParticipants.length === 1) {
+            const partner = conversation.toParticipants[0]!;
+            let number = sdkHelperAddressRules.getIdentify(partner.normalizedUri ?? '');
+            if (number.length > 10 && !number.includes('+')) number = `+${number}`;
+            const parts = [config.sessionId, number, message.conversationId, message.contributionId];
+            conversation.resourceUrl = parts.every((p) => p)
+              ? `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${message.conversationId}:${message.contributionId}`
+              : 'undefined';
+            conversation.talkingWith = partner.normalizedUri ?? '';
+            conversation.talkingWithAtoP = (partner.normalizedUri ?? '')
+              .replace(/@.*$/, '')
+              .replace(/;phone-context=.*$/, '')
+              .replace(/^\+/, '');
+          }
+          conversation.folderPath = typeof folder.folderPath === 'string' ? folder.folderPath : undefined;
+        }
+        conversation.isMute = flags ? flagHas(flags, 'mute') : false;
+        if (!conversation.isGroupChat) this.updateConversation(conversation, message);
+        const isGso = message.messageContext === MessageContext.X_RCS_Chat_GSO;
+        if (conversation.isGroupChat && isGso && message.gsoType === GsoType.CREATOR) {
+          conversation.groupCreatorMsg = message.textContent ?? '';
+          conversation.groupCreatorMsgInJapanese = message.textContentInJapaneseForGSOs;
+          message.textContent = '';
+          message.textContentInJapaneseForGSOs = '';
+        }
+        const kept =
+          CHAT_CONTEXTS.includes(message.messageContext ?? '') ||
+          (isGso && message.gsoType !== GsoType.ADMIN);
+        if (!deleted && kept) conversation.addMessage(message);
+        byFolder.set(message.folderName ?? '', conversation);
+      }
+      if (!conversation) {
+        this.log(
+          `ChatDataModelService :: Received invalid conversation, not adding to conversationList : ${folder.folderPath}`,
+        );
+        continue;
+      }
+      const address = conversation.resourceUrl;
+      const partner = conversation.toParticipants[0];
+      const complete = address === undefined || !address.includes('undefined');
+      if (complete && (conversation.isGroupChat || partner?.displayName || partner?.uri)) {
+        if (address === 'undefined') conversation.resourceUrl = undefined;
+        if (!result.includes(conversation)) result.push(conversation);
+      } else
+        this.log(
+          `ChatDataModelService :: Received invalid conversation, not adding to conversationList : ${conversation.isGroupChat} ${address} ${folder.folderPath}`,
+        );
+    }
+    for (const conversation of result) {
+      if (conversation.toParticipants.length > 1) conversation.isGroupChat = true;
+      else if (
+        !conversation.isGroupChat &&
+        conversation.toParticipants[0] &&
+        this.isUser(conversation.toParticipants[0], own)
+      ) {
+        this.log('DataModelService :: updating badge count to 0 as to and from participant is same');
+        conversation.resetUnreadCount();
+      }
+    }
+    const time = (c: Conversation) => new Date(c.lastUpdatedTime ?? 0).getTime() || 0;
+    result.sort((a, b) => time(b) - time(a));
+    setMuteUnmuteChatList(result);
+    return result;
+  }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+errorEscaperService(DataModelService as unknown as abstract new () => unknown);

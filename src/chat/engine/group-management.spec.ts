@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageDirection } from '@core/enums';
+import {
+  createConversation,
+  createMessage,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
+import type { Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { GroupChatService } from './group-chat.service';
+import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+let fixture: ChatFixture;
+const OTHER = '+818033334444';
+const NEW = '818077778888';
+const groups = () => GroupChatService.Instance;
+let chat: ReturnType<ChatFixture['chat']['newGroup']>;
+let group: Conversation;
+
+const groupPath = () =>
+  `/chat/v1/${fixture.session.sessionId}/group/${chat.conversationId}:${chat.contributionId}:${encodeURIComponent(chat.focus)}`;
+const sessionData = () =>
+  fixture.chat.reports.filter(
+    (r) =>
+      (r.body as { chatSessionData?: unknown })?.chatSessionData !== undefined ||
+      JSON.stringify(r.body) === '{}',
+  );
+
+function toasts(kind: 'getAddParticipantToast' | 'getRemoveParticipantToast'): unknown[] {
+  const seen: unknown[] = [];
+  SessionStore.Instance[kind]().subscribe(
+    `test::${kind}`,
+    (value: unknown) => value != null && seen.push(value),
+  );
+  return seen;
+}
+
+beforeEach(async () => {
+  fixture = await startChatFixture();
+  fixture.chat.peers.answer = false;
+  chat = fixture.chat.newGroup({}, [`+${OWN}`, PEER, OTHER], 'Team');
+  group = createConversation(sdkCreateParticipant(`+${OWN}`), [PEER, OTHER].map(sdkCreateParticipant));
+  Object.assign(group, {
+    isGroupChat: true,
+    conversationId: chat.conversationId,
+    contributionId: chat.contributionId,
+    lastfocussessionid: chat.focus,
+    folderName: 'folder-team',
+    folderPath: `${fixture.carrier.url}/oemclient/nms/v1/ums/tel:+${OWN}/folders/folder-team`,
+    resourceUrl: `${fixture.carrier.url}${groupPath()}`,
+  });
+  SDKSessionManager.Instance.setConversationList([group]);
+});
+afterEach(() => fixture.close());
+
+describe('adding members', () => {
+  it.each([
+    { failures: 1, outcome: true, members: 3 },
+    { failures: 2, outcome: false, members: 2 },
+  ])(
+    'a failed addition rejoins and tries once more ($failures failures: added $outcome)',
+    async ({ failures, outcome, members }) => {
+      fixture.chat.participantFailures = failures;
+      const seen = toasts('getAddParticipantToast');
+      groups().addParticipantToGroup([NEW], 'folder-team');
+      await until(() => seen.length > 0);
+      expect(seen).toEqual([outcome]);
+      const adds = fixture.requests(`${groupPath()}/participants`, 'POST');
+      expect(
+        adds.map(
+          (r) => (r.body as { participantList: { participant: unknown[] } }).participantList.participant,
+        ),
+      ).toEqual([
+        [{ address: `tel:+${NEW}`, name: `+${NEW}` }],
+        [{ address: `tel:+${NEW}`, name: `+${NEW}` }],
+      ]);
+      expect(fixture.requests(groupPath(), 'GET').length).toBeGreaterThan(0);
+      expect(group.toParticipants).toHaveLength(members);
+      expect(group['fullSyncRequiredAfterParticipantUpdateXHR']).toBe(outcome ? true : undefined);
+    },
+  );
+
+  it('an addition for a folder not held sends nothing', () => {
+    groups().addParticipantToGroup([NEW], 'no-such-folder');
+    expect(fixture.carrier.requests).toEqual([]);
+  });
+});
+
+describe('removing members', () => {
+  it('removes the member from the group and the conversation', async () => {
+    await expect(groups().removeParticipantFromGroup(OTHER, 'folder-team')).resolves.toBe('success');
+    expect(chat.members).toEqual([`+${OWN}`, PEER]);
+    expect(group.toParticipants.map((p) => p.normalizedUri)).toEqual([PEER]);
+  });
+
+  it('a removal from a conversation not held fails with its text', async () => {
+    const seen = toasts('getRemoveParticipantToast');
+    await expect(groups().removeParticipantFromGroup(OTHER, 'no-such-folder')).rejects.toBe(
+      'Remove participant failed',
+    );
+    expect(seen).toEqual([false]);
+  });
+});
+
+describe('leaving', () => {
+  it('leaves through the own participant address the session read names', async () => {
+    await expect(groups().leaveGroup(group)).resolves.toBe('');
+    const [leave] = fixture.requests(`${groupPath()}/participants/`, 'DELETE');
+    const [path, member] = leave!.path.split('/participants/');
+    expect([path, decodeURIComponent(member!)]).toEqual([groupPath(), `tel:+${OWN}`]);
+    expect(group).toMatchObject({ isRemoved: true, draftedMessage: '' });
+  });
+
+  it('a group without other members is deleted from the store and no leave request is sent', async () => {
+    group.toParticipants = [];
+    await groups().leaveGroup(group);
+    expect(group.isRemoved).toBe(true);
+    await until(() => fixture.requests('/oemclient/', 'DELETE').length === 1);
+    expect(new URLSearchParams(fixture.requests('/oemclient/', 'DELETE')[0]!.query).get('delAction')).toBe(
+      'delConv',
+    );
+    expect(fixture.requests('/chat/v1/', 'DELETE')).toEqual([]);
+  });
+});
+
+describe('session data', () => {
+  it('the role for the own number goes to the user; an empty subject posts an empty object', async () => {
+    await groups().addOrRemoveParticipantFromAdminRole(`+${OWN}`, group, true);
+    expect(group.fromParticipant.isGroupAdmin).toBe(true);
+    await groups().editAndUpdateGCTitle({ subject: '' }, group);
+    expect(sessionData().map((r) => r.body)).toEqual([
+      { chatSessionData: { action: 'set', participantRole: { address: OWN, role: 'Administrator' } } },
+      {},
+    ]);
+  });
+
+  it('a group edit that mentions someone is tagged and names the encoded focus id in its path', async () => {
+    const sent = createMessage(group, 'hi @+<81><8011112222>', `+${OWN}`, 'seed');
+    sent.imdnMessageId = 'edit-me';
+    sent.Direction = MessageDirection.OUT;
+    group.addMessage(sent);
+    const edited = Object.assign(Object.create(Object.getPrototypeOf(sent)), sent, {
+      textContent: 'hello @+<81><8011112222>',
+      isMentioned: true,
+    });
+    const message = await groups().sendEditedMessageToGroupChat(edited);
+    const [put] = fixture.requests(`${groupPath()}/messages/edit-me`, 'PUT');
+    expect((put!.body as { chatMessage: Record<string, unknown> }).chatMessage).toMatchObject({
+      reportRequest: ['Displayed'],
+      trafficType: 'tagged',
+      fromIMPU: `+${OWN}`,
+    });
+    expect(message).toMatchObject({ isEdited: true, textContent: 'hello @+<81><8011112222>' });
+  });
+
+  it("a new session for a group whose user was no administrator gives the roles back and takes the user's", async () => {
+    group.toParticipants[0]!.isGroupAdmin = true;
+    const answer = await groups().reinitiateGCChat(group);
+    expect(group.conversationId).toBe(answer['conversationId']);
+    await until(() => sessionData().length === 2);
+    const roles = sessionData().map(
+      (r) =>
+        (r.body as { chatSessionData: { action: string; participantRole: { address: string } } })
+          .chatSessionData,
+    );
+    expect(roles.map((r) => [r.action, r.participantRole.address]).sort()).toEqual([
+      ['delete', OWN],
+      ['set', PEER.slice(1)],
+    ]);
+  });
+});

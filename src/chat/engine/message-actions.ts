@@ -1,0 +1,288 @@
+import { LogKind, MessageDirection, MessageStatus, QuotedMessageStatus } from '@core/enums';
+import {
+  findConversationWithFolderName,
+  sdkFindConversationWithIMDN,
+} from '@core/helpers/conversations/conversation-lookups';
+import { getPreviewDetails } from '@core/helpers/conversations/last-message';
+import { createMessage } from '@core/helpers/conversations/record-factories';
+import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import type { MessageAckRecord } from './chat-request-base';
+import type { ChatService } from './chat-service';
+import { chatWindows } from './chat-window-port';
+import { SDKChatService } from './sdk-chat-service';
+
+/** Ids per bulk read request when the configuration names no valid size. */
+export const DEFAULT_READ_BATCH = 25;
+
+const chat = () => SDKChatService.Instance;
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, text, ...details);
+const isRead = (status: unknown) => ['displayed', 'seen'].includes(String(status ?? '').toLowerCase());
+
+function readBatchSize(): number {
+  const size = SDKSessionManager.Instance.ConnectionConfig?.aggregatedIMDNsMaxNum;
+  return typeof size === 'number' && Number.isInteger(size) && size >= 1 ? size : DEFAULT_READ_BATCH;
+}
+
+function ackRecord(
+  service: ChatService,
+  conversation: Conversation,
+  message: ChatMessage,
+  to: string,
+): MessageAckRecord {
+  const peer = conversation.toParticipants[0]?.normalizedUri;
+  return {
+    conversationId: conversation.conversationId,
+    contributionId: conversation.contributionId,
+    to,
+    from: sdkHelperAddressRules.getValidFromAddress(service.lineInformation, peer),
+    imdnMessageId: message.imdnMessageId ?? '',
+    resourceUrl: conversation.resourceUrl,
+  };
+}
+
+function windowOf(conversation: Conversation | undefined) {
+  return [conversation?.folderName, conversation?.conversationId] as const;
+}
+
+export async function markMessageRead(
+  service: ChatService,
+  conversation: Conversation,
+  message: ChatMessage,
+): Promise<unknown> {
+  if (!conversation.toParticipants[0] || message.isSelfDestructMessage) throw '';
+  const record = ackRecord(service, conversation, message, message.fromParticipant?.normalizedUri ?? '');
+  try {
+    return await chat().ackChatMessageRead(record, conversation.isGroupChat);
+  } catch (failure) {
+    // The next action sets the session up again.
+    conversation.state = undefined;
+    throw failure;
+  }
+}
+
+export function markMessageDelivered(service: ChatService, conversation: Conversation, message: ChatMessage) {
+  const to = conversation.toParticipants[0]?.normalizedUri ?? '';
+  return chat().ackChatMessageNotification(ackRecord(service, conversation, message, to));
+}
+
+/** The unread incoming messages of a conversation, reported read in batches, one entry per sender. */
+export async function markMessageReadInBulk(
+  service: ChatService,
+  conversation: Conversation,
+): Promise<unknown> {
+  const picked: { sender: string; id: string }[] = [];
+  const seen = new Set<string>();
+  for (const message of conversation.getMessagesAsArray()) {
+    const id = message.imdnMessageId;
+    if (message.Direction !== MessageDirection.IN || !id || seen.has(id)) continue;
+    if (!message.toParticipants.some((p) => !isRead(p.messageStatus?.imdnMessageStatus))) continue;
+    seen.add(id);
+    picked.push({ sender: message.fromParticipant?.normalizedUri ?? '', id });
+  }
+  log(`SDKChatService::markMessageReadInBulk total unread messages to mark as read: ${picked.length}`);
+  if (picked.length === 0) return true;
+  const own = String(service.lineInformation?.lineInformation?.[0]?.['msisdn'] ?? '');
+  const recipient = `tel:${sdkHelperAddressRules.checkAndAddPrefix(helperAddressRules.getIdentify(own), '+')}`;
+  const url = `${conversation.resourceUrl ?? ''}/messages/bulkMessageStatus`;
+  const batches = service.chunkArray(picked, readBatchSize()).map((batch, index) => {
+    const bySender = new Map<string, string[]>();
+    for (const { sender, id } of batch) bySender.set(sender, [...(bySender.get(sender) ?? []), id]);
+    log(
+      `SDKChatService::markMessageReadInBulk [batch]=${index} [imdnIds]=${JSON.stringify(batch.map((entry) => entry.id))}`,
+    );
+    const imdnList = [...bySender].map(([sender, ids]) => ({
+      originalSender: sdkHelperAddressRules.appendTelCollanPlus(sender) ?? sender,
+      originalRecipient: recipient,
+      imdnId: ids,
+      dispositionStatus: 'displayed',
+      dispositionType: 'display',
+    }));
+    return chat().enhancedBulkUpdateMsgToRead({ imdnList }, url);
+  });
+  return Promise.all(batches);
+}
+
+/** A reply quoting an earlier message; the new message carries the outcome. */
+export function quoteAndReplyMessage(
+  service: ChatService,
+  quoted: ChatMessage,
+  text: string,
+  mentions: boolean,
+  retryCounter?: number,
+): void {
+  const conversation = sdkFindConversationWithIMDN(service.conversations, quoted.imdnMessageId ?? '');
+  if (!conversation) return;
+  const lineId = String(service.lineInformation?.lineInformation?.[0]?.['lineId'] ?? '');
+  const message = createMessage(
+    conversation,
+    text,
+    conversation.fromParticipant?.normalizedUri ?? '',
+    lineId,
+    true,
+    retryCounter,
+  );
+  Object.assign(message, getPreviewDetails(text));
+  message.inReplyToMessageId = quoted.imdnMessageId;
+  message.quotedAndRepliedMessageDetails = {
+    message: quoted as unknown as Record<string, unknown>,
+    quotedMessageStatus: QuotedMessageStatus.FOUND_IN_CONVERSATION,
+  };
+  message.isMentioned = conversation.isGroupChat && mentions;
+  chatWindows.broadcastMessage(message);
+  conversation.addMessage(message);
+  service.triggerChatObservers(conversation);
+  const resourceUrl = conversation.resourceUrl ?? '';
+  const payload = {
+    chatMessage: {
+      reportRequest: 'Displayed',
+      text,
+      link: { rel: 'InReplyTo', href: `${resourceUrl}/messages/${quoted.imdnMessageId ?? ''}` },
+      ...(message.isMentioned ? { trafficType: 'tagged' } : {}),
+    },
+  };
+  chat()
+    .quoteAndReplyMessage(`${resourceUrl}/messages`, payload, message.imdnMessageId ?? '')
+    .then(
+      (answer) => {
+        SessionStore.Instance.setSoundForMsgSent(true);
+        if (answer === '' || answer == null) return;
+        for (const participant of message.toParticipants)
+          if (participant.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.SENT;
+        message.status = MessageStatus.SENT;
+      },
+      (failure) => {
+        message.status = MessageStatus.FAILED;
+        conversation.checkAndAddFailedMessageToMap(message);
+        chatWindows.broadcastMessage(message);
+        log(`ChatService :: Error in Quote and Reply request :: ${JSON.stringify(failure)}`);
+      },
+    );
+}
+
+function deleteFailed(conversation: Conversation | undefined, fromWindow: boolean): void {
+  if (fromWindow) chatWindows.handleShowDeleteMessageFailToastMessageInPopout(...windowOf(conversation));
+  else SessionStore.Instance.setDeleteMsgFailToast();
+}
+
+function removedLocally(service: ChatService, message: ChatMessage): void {
+  const conversation = findConversationWithFolderName(service.conversations, message.folderName ?? '');
+  service.deleteMessageFromTheConversationUsingFolderName(
+    message.imdnMessageId ?? '',
+    message.folderName ?? '',
+  );
+  chatWindows.broadcastDeletedMessageIMDN(message.imdnMessageId ?? '', ...windowOf(conversation));
+}
+
+export function deleteMessageForMySelf(
+  service: ChatService,
+  message: ChatMessage,
+  fromWindow: boolean,
+): void {
+  if (!message.resourceUrl) {
+    removedLocally(service, message);
+    return;
+  }
+  chat()
+    .deleteMessageForMyself(message.resourceUrl)
+    .then(
+      () => removedLocally(service, message),
+      (failure) => {
+        log(`ChatService :: Error in delete message for myself :: ${JSON.stringify(failure)}`);
+        deleteFailed(
+          findConversationWithFolderName(service.conversations, message.folderName ?? ''),
+          fromWindow,
+        );
+      },
+    );
+}
+
+export function deleteMessageMyselfForRemovedOrSelfExit(service: ChatService, message: ChatMessage): void {
+  if (!message.resourceUrl) {
+    removedLocally(service, message);
+    return;
+  }
+  chat()
+    .deleteMessageMyselfForRemovedOrSelfExit(message.resourceUrl)
+    .then(
+      () => removedLocally(service, message),
+      () => undefined,
+    );
+}
+
+export function deleteMessageFromTheConversationUsingFolderName(
+  service: ChatService,
+  imdnMessageId: string,
+  folderName: string,
+): void {
+  const conversation = findConversationWithFolderName(service.conversations, folderName);
+  if (!conversation) return;
+  conversation.removeMessageByImdn(imdnMessageId);
+  service.triggerChatObservers(conversation, true);
+}
+
+/** The path under the chat base of a message's delete for every participant. */
+export function deleteForEveryonePath(conversation: Conversation, message: ChatMessage): string {
+  const ids = `${message.conversationId ?? ''}:${message.contributionId ?? ''}`;
+  const id = encodeURIComponent(message.imdnMessageId ?? '');
+  if (conversation.isGroupChat)
+    return `group/${ids}:${encodeURIComponent(conversation.lastfocussessionid ?? '')}/messages/${id}`;
+  const peer = sdkHelperAddressRules.getIdentify(conversation.toParticipants[0]?.normalizedUri, true);
+  return `oneToOne/tel:${peer}/${ids}/messages/${id}`;
+}
+
+export async function deleteMessageForEveryone(
+  service: ChatService,
+  message: ChatMessage,
+  fromWindow: boolean,
+): Promise<unknown> {
+  log('sdk.chat.service :: deleteMessageForEveryone :: deleteForEveryone method started');
+  const conversation = sdkFindConversationWithIMDN(service.conversations, message.imdnMessageId ?? '');
+  if (!conversation) throw new Error('no conversation holds the message');
+  try {
+    const answer = await chat().deleteMessageForEveryOne(deleteForEveryonePath(conversation, message));
+    log('sdk.chat.service :: deleteMessageForEveryone :: deleteForEveryone successfully executed');
+    const held = conversation.getMessageByImdnId(message.imdnMessageId ?? '') ?? message;
+    held.isDeleted = true;
+    chatWindows.broadcastMessage(held);
+    for (const reply of conversation.getMessagesAsArray())
+      if (reply.inReplyToMessageId === held.imdnMessageId)
+        reply.quotedAndRepliedMessageDetails.quotedMessageStatus = QuotedMessageStatus.DELETED;
+    return answer;
+  } catch (failure) {
+    log(`ChatService :: Error in delete message for everyone :: ${JSON.stringify(failure)}`);
+    deleteFailed(conversation, fromWindow);
+    throw failure;
+  }
+}
+
+export function removeFailedMessage(service: ChatService, message: ChatMessage): void {
+  const conversation = sdkFindConversationWithIMDN(service.conversations, message.imdnMessageId ?? '');
+  if (!conversation) return;
+  conversation.removeMessageByImdn(message.imdnMessageId ?? '');
+  message['isAborted'] = true;
+  SessionStore.Instance.setSelectedConversation(conversation);
+  service.triggerChatObservers(conversation, true);
+  chatWindows.broadcastFailedMessageToRemove(...windowOf(conversation), message.imdnMessageId);
+}
+
+export function findAndUpdateConversationFolderIdUsingIMDN(
+  service: ChatService,
+  imdnMessageId: string,
+  folderPath: string,
+): void {
+  const folderName = folderPath.slice(folderPath.lastIndexOf('/') + 1);
+  for (const conversation of service.conversations) {
+    if (conversation.messageBuckets.length === 0) continue;
+    const message = conversation.getMessageByImdnId(imdnMessageId);
+    if (!message) continue;
+    conversation.folderName = folderName;
+    conversation.folderPath = folderPath;
+    message.folderName = folderName;
+  }
+  service.triggerChatObservers(undefined, true);
+}

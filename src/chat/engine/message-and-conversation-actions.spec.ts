@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageDirection, MessageStatus, QuotedMessageStatus } from '@core/enums';
+import {
+  createConversation,
+  createMessage,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
+import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { ChatService } from './chat-service';
+import { draftStore } from './conversation-actions';
+import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+let fixture: ChatFixture;
+const OTHER = '+818033334444';
+const engine = () => ChatService.Instance;
+const base = () => `${fixture.carrier.url}/chat/v1/${fixture.session.sessionId}`;
+
+function conversationWith(peers: string[], ids: string): Conversation {
+  const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), peers.map(sdkCreateParticipant));
+  [conversation.conversationId, conversation.contributionId] = ids.split(':');
+  conversation.folderName = `folder-${ids}`;
+  conversation.folderPath = `${fixture.carrier.url}/oemclient/nms/v1/ums/tel:+${OWN}/folders/folder-${ids}`;
+  conversation.isGroupChat = peers.length > 1;
+  return conversation;
+}
+
+function message(conversation: Conversation, id: string, from: string, status?: string): ChatMessage {
+  const made = createMessage(conversation, `text ${id}`, from, 'seed');
+  made.imdnMessageId = id;
+  made.conversationId = conversation.conversationId;
+  made.contributionId = conversation.contributionId;
+  made.Direction = from === `+${OWN}` ? MessageDirection.OUT : MessageDirection.IN;
+  for (const participant of made.toParticipants) {
+    participant.messageStatus = new ParticipantMessageStatus();
+    if (status !== undefined) participant.messageStatus.imdnMessageStatus = status;
+    else delete participant.messageStatus.imdnMessageStatus;
+  }
+  conversation.addMessage(made);
+  return made;
+}
+
+function publish(...list: Conversation[]): void {
+  SDKSessionManager.Instance.setConversationList(list);
+}
+
+beforeEach(async () => {
+  fixture = await startChatFixture();
+  fixture.chat.peers.answer = false;
+});
+afterEach(() => fixture.close());
+
+describe('bulk read reports', () => {
+  it('60 unread from two senders go as 25, 25 and 10 ids, one entry per sender in each batch', async () => {
+    const group = conversationWith([PEER, OTHER], 'g:1');
+    group.resourceUrl = `${base()}/oneToOne/tel:${PEER}/g:1`;
+    fixture.chat.oneToOne.set(`${PEER}/g:1`, {
+      peer: PEER,
+      conversationId: 'g',
+      contributionId: '1',
+      status: 'Connected',
+    });
+    for (let at = 0; at < 60; at++)
+      message(group, `m${at}`, at < 30 ? PEER : OTHER, at % 2 ? 'Delivered' : undefined);
+    message(group, 'read-1', PEER, 'SEEN');
+    message(group, 'read-2', OTHER, 'displayed');
+    group.addMessage(group.getMessageByImdnId('m0')!);
+    publish(group);
+    await engine().markMessageReadInBulk(group);
+    const bodies = fixture
+      .requests('/chat/v1/', 'PUT')
+      .map(
+        (request) => (request.body as { imdnList: { originalSender: string; imdnId: string[] }[] }).imdnList,
+      );
+    expect(bodies.map((list) => list.flatMap((entry) => entry.imdnId).length)).toEqual([25, 25, 10]);
+    expect(bodies.map((list) => list.map((entry) => entry.originalSender))).toEqual([
+      [`tel:${PEER}`],
+      [`tel:${PEER}`, `tel:${OTHER}`],
+      [`tel:${OTHER}`],
+    ]);
+    expect(bodies.flat().flatMap((entry) => entry.imdnId)).not.toContain('read-1');
+  });
+
+  it('nothing unread completes at once without a request', async () => {
+    const one = conversationWith([PEER], 'c:1');
+    message(one, 'r', PEER, 'Displayed');
+    await expect(engine().markMessageReadInBulk(one)).resolves.toBe(true);
+    expect(fixture.requests('/chat/v1/')).toEqual([]);
+  });
+});
+
+describe('deletes', () => {
+  it('delete for everyone in a group puts the encoded focus id in the path and marks the replies', async () => {
+    const chat = fixture.chat.newGroup({}, [`+${OWN}`, PEER, OTHER], 'Team');
+    const group = conversationWith([PEER, OTHER], `${chat.conversationId}:${chat.contributionId}`);
+    group.lastfocussessionid = chat.focus;
+    const sent = message(group, 'gone', `+${OWN}`, 'Sent');
+    const reply = message(group, 'reply', PEER, 'Delivered');
+    reply.inReplyToMessageId = 'gone';
+    publish(group);
+    await engine().deleteMessageForEveryone(sent);
+    const [request] = fixture.requests('/chat/v1/', 'DELETE');
+    expect(request!.path).toBe(
+      `/chat/v1/${fixture.session.sessionId}/group/${chat.conversationId}:${chat.contributionId}:${encodeURIComponent(chat.focus)}/messages/gone`,
+    );
+    expect(group.getMessageByImdnId('gone')!.isDeleted).toBe(true);
+    expect(reply.quotedAndRepliedMessageDetails.quotedMessageStatus).toBe(QuotedMessageStatus.DELETED);
+  });
+
+  it('delete for everyone of a message no conversation holds fails without a request', async () => {
+    const stray = message(conversationWith([PEER], 'x:y'), 'stray', `+${OWN}`, 'Sent');
+    publish();
+    await expect(engine().deleteMessageForEveryone(stray)).rejects.toThrow();
+    expect(fixture.requests('/chat/v1/')).toEqual([]);
+  });
+
+  it('delete for the user of a message never stored removes it locally only', () => {
+    const one = conversationWith([PEER], 'c:1');
+    const local = message(one, 'local', `+${OWN}`, 'Sent');
+    publish(one);
+    engine().deleteMessageForMySelf(local);
+    expect(one.getMessageByImdnId('local')).toBeUndefined();
+    expect(fixture.carrier.requests).toEqual([]);
+  });
+});
+
+describe('replies', () => {
+  it('a reply quotes its message by link and becomes "Sent"; one that fails is kept "Failed" for a resend', async () => {
+    const one = conversationWith([PEER], 'c:1');
+    one.resourceUrl = `${base()}/oneToOne/tel:${PEER}/c:1`;
+    fixture.chat.oneToOne.set(`${PEER}/c:1`, {
+      peer: PEER,
+      conversationId: 'c',
+      contributionId: '1',
+      status: 'Connected',
+    });
+    const quoted = message(one, 'q', PEER, 'Delivered');
+    publish(one);
+    engine().quoteAndReplyMessage(quoted, 'yes indeed', false);
+    const reply = one.getMessagesAsArray().find((m) => m.inReplyToMessageId === 'q')!;
+    await until(() => reply.status === MessageStatus.SENT);
+    expect((fixture.chat.sent[0]!.body as { chatMessage: { link: unknown } }).chatMessage.link).toEqual({
+      rel: 'InReplyTo',
+      href: `${one.resourceUrl}/messages/q`,
+    });
+
+    one.resourceUrl = `${base()}/oneToOne/tel:${PEER}/gone:1`;
+    engine().quoteAndReplyMessage(quoted, 'again', false);
+    const failed = one.getMessagesAsArray().find((m) => m.textContent === 'again')!;
+    await until(() => failed.status === MessageStatus.FAILED);
+    expect(Object.keys(one.failedMessageMap)).toContain(failed.imdnMessageId);
+  });
+});
+
+describe('conversations', () => {
+  it('a mute list that mixes mute and unmute sends one request per flag', async () => {
+    const [a, b, c] = ['a:1', 'b:1', 'c:1'].map((ids) => conversationWith([PEER], ids));
+    await engine().sendMuteUnmuteNotificationToServer([
+      { conv: a!, isMute: false },
+      { conv: b!, isMute: true },
+      { conv: c!, isMute: false },
+    ]);
+    const updates = fixture
+      .requests('/oemclient/', 'POST')
+      .map(
+        (r) =>
+          (r.body as { bulkUpdate: { operation: string; folders: { folderReference: unknown[] } } })
+            .bulkUpdate,
+      );
+    expect(updates.map((u) => [u.operation, u.folders.folderReference.length])).toEqual([
+      ['AddFlag', 1],
+      ['RemoveFlag', 2],
+    ]);
+    await expect(engine().sendMuteUnmuteNotificationToServer([])).resolves.toBe(true);
+  });
+
+  it('clearing keeps the conversation empty and read; deleting drops it from the list', async () => {
+    const [kept, dropped] = ['k:1', 'd:1'].map((ids) => conversationWith([PEER], ids));
+    message(kept!, 'unread', PEER, undefined);
+    kept!.updateUnreadCount();
+    publish(kept!, dropped!);
+    await engine().clearAllMessagesFromConversation(kept!);
+    expect(kept).toMatchObject({ unreadCount: 0, isClearConversation: true });
+    expect(kept!.getMessagesAsArray()).toEqual([]);
+    await engine().bulkDeleteConversation(dropped!);
+    expect(engine().conversations).toEqual([kept]);
+    const actions = fixture
+      .requests('/oemclient/', 'DELETE')
+      .map((r) => new URLSearchParams(r.query).get('delAction'));
+    expect(actions).toEqual(['clearChat', 'delConv']);
+  });
+
+  it('a text draft for an unstored conversation goes only to the one-to-one conversation with that id', () => {
+    const stored = conversationWith([PEER], 'c:1');
+    stored.folderName = 'temp-folder-name';
+    publish(stored);
+    engine().updateNonSentTxtAsDraftInConversation('half a thought', 'temp-folder-name', 'other', {});
+    expect(stored.draftedMessage).toBe('');
+    engine().updateNonSentTxtAsDraftInConversation('half a thought', 'temp-folder-name', 'c', {
+      imdnMessageId: 'e',
+    });
+    expect(stored).toMatchObject({ draftedMessage: 'half a thought', draftedEdit: { imdnMessageId: 'e' } });
+  });
+
+  it('drafts kept over a restart come back; stored junk is ignored', async () => {
+    const items = new Map<string, string>([
+      [
+        'draftlist',
+        JSON.stringify({ lineId: 'l', draftList: [{ folderName: 'folder-c:1', draftTxt: 'later' }, 7] }),
+      ],
+      ['draftImgList', '{not json'],
+    ]);
+    draftStore.storage = () => ({
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => items.set(key, value),
+    });
+    const stored = conversationWith([PEER], 'c:1');
+    publish(stored);
+    await engine().updateDraftTxtAndImgFromLocalStorage();
+    expect(stored.draftedMessage).toBe('later');
+  });
+});

@@ -1,0 +1,81 @@
+import { MessageDirection, MessageStatus } from '@core/enums';
+import { getMessageStatus } from '@core/helpers/conversations/last-message';
+import { sdkFindMessage } from '@core/helpers/conversations/conversation-lookups';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import {
+  ParticipantMessageStatus,
+  type ChatMessage,
+  type Conversation,
+  type IParticipant,
+} from '@core/records';
+import { ChatResourceIds } from './chat-resource-ids';
+import { chatWindows } from './chat-window-port';
+import { text, type NoticeRecord } from './chat-notice-fields';
+import { raisedStatus } from './message-status-order';
+
+const KNOWN = new Set<string>(Object.values(MessageStatus));
+const isRead = (status: unknown) => status === MessageStatus.DISPLAYED || status === MessageStatus.SEEN;
+const isReached = (status: unknown) => status === MessageStatus.DELIVERED || isRead(status);
+const digits = (address: unknown) => sdkHelperAddressRules.getIdentify(text(address)).replace(/\D/g, '');
+
+function statusRecord(participant: IParticipant): ParticipantMessageStatus {
+  participant.messageStatus ??= new ParticipantMessageStatus();
+  return participant.messageStatus as ParticipantMessageStatus;
+}
+
+/** The addressees a report is about: in a group only the one who reported, when it is named. */
+function reportedAddressees(message: ChatMessage, reporter: string): IParticipant[] {
+  const all = message.toParticipants ?? [];
+  if (all.length <= 1) return all;
+  const wanted = digits(reporter);
+  if (!wanted) return [];
+  return all.filter((participant) => digits(participant.normalizedUri ?? participant.uri) === wanted);
+}
+
+/**
+ * Applies one delivery or read report to an outgoing message. No addressee ever moves back: a
+ * read one stays "Displayed", a delivered one moves only on to "Displayed", and a failure counts
+ * only for an addressee the message has not reached. Returns whether anything changed.
+ */
+export function applyStatusReport(message: ChatMessage, reported: string, reporter = ''): boolean {
+  // Only the gateway's own status words are taken; anything else would be stored as it came.
+  if (message.Direction !== MessageDirection.OUT || !KNOWN.has(reported)) return false;
+  let changed = false;
+  for (const participant of reportedAddressees(message, reporter)) {
+    const status = statusRecord(participant);
+    const current = status.imdnMessageStatus;
+    let next: string;
+    if (isRead(current) || isRead(reported)) next = MessageStatus.DISPLAYED;
+    else if (current === MessageStatus.DELIVERED) next = MessageStatus.DELIVERED;
+    else if (reported === MessageStatus.FAILED) next = MessageStatus.FAILED;
+    else next = raisedStatus(current === MessageStatus.FAILED ? undefined : current, reported);
+    if (next !== current) changed = true;
+    status.imdnMessageStatus = next;
+    participant.previousMessageStatus = next;
+  }
+  const addressees = message.toParticipants ?? [];
+  const failed =
+    addressees.length > 0 &&
+    addressees.every((p) => p.messageStatus?.imdnMessageStatus === MessageStatus.FAILED);
+  // A message that reached nobody shows the failure rather than a plain "Sent".
+  message.status = failed ? MessageStatus.FAILED : getMessageStatus(message);
+  return changed;
+}
+
+/** True when the addressee state counts as reached (for callers that must not lower it). */
+export const hasReached = isReached;
+
+/** A "chatMessageStatusNotification": the message is updated in place and announced. */
+export function handleStatusNotice(
+  conversations: Conversation[],
+  notice: NoticeRecord,
+  publish: (message: ChatMessage) => void,
+): void {
+  const id = ChatResourceIds.getChatMessageNotificationMessageId(notice as never);
+  const message = id ? sdkFindMessage(conversations, id) : undefined;
+  if (!message) return;
+  applyStatusReport(message, text(notice['status']), text(notice['senderAddress']));
+  // Every report is announced, a read one too, so the screens redraw the ticks.
+  publish(message);
+  chatWindows.broadcastMessage(message);
+}

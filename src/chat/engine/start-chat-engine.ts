@@ -1,0 +1,18 @@
+import { PresenceService } from '@contacts/presence.service';
+import { SDKChatEventService } from './chat-event.service';
+import { ChatService } from './chat-service';
+import { DataModelService } from './data-model.service';
+
+/**
+ * Starts the chat engine's receiving side with the main window: the notice receiver subscribes to
+ * the chat notice streams at once, so notices of the signed-in session change the records.
+ */
+export function startChatEngine(): SDKChatEventService {
+  void ChatService.Instance;
+  void DataModelService.Instance;
+  const receiver = SDKChatEventService.Instance;
+  // A conversation a notice creates asks for its party's presence.
+  receiver.requestPresence = (conversation) =>
+    void PresenceService.Instance.updatePresence([conversation]).catch(() => undefined);
+  return receiver;
+}

@@ -1,0 +1,242 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageStatus } from '@core/enums';
+import { sdkHelperMirror } from '@core/store/helper-mirrors';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { DataModelService } from './data-model.service';
+import {
+  ALICE,
+  BOB,
+  CAROL,
+  DOCUMENTS,
+  FOCUS,
+  ME,
+  groupState,
+  groupStateObject,
+  textObject,
+} from './testing/group-state-fixtures';
+
+const model = () => DataModelService.Instance;
+const read = (document: string, from = ME, to?: string[]) =>
+  model().parseObject(groupStateObject(document, from, to));
+const statuses = (message: { toParticipants: { messageStatus?: { imdnMessageStatus?: string } }[] }) =>
+  message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus);
+
+beforeEach(() => {
+  const lines = { lineInformation: [{ msisdn: ME.slice(1), lineId: 'line-1' }] };
+  SDKSessionManager.Instance.LineInformation = lines as never;
+  SDKSessionManager.Instance.setLineInformation(lines as never);
+  const config = {
+    protocol: 'https://',
+    xgnHost: 'gw.example',
+    xgnPort: '443',
+    sessionId: 'SID-1',
+    longTextLimit: 2000,
+  };
+  SDKSessionManager.Instance.ConnectionConfig = config as never;
+  DataModelService.resetInstance();
+  sdkHelperMirror.contactHashMap = {};
+  model().profileSource = () => Promise.resolve(undefined);
+});
+
+describe('group-state documents', () => {
+  it.each([
+    {
+      kind: 'creator',
+      document: DOCUMENTS.creator,
+      type: 'creator',
+      en: `You created group "${ALICE}, +3"`,
+      ja: `自分がグループ"${ALICE}, +3"を作成しました`,
+    },
+    {
+      kind: 'two administrators',
+      document: DOCUMENTS.admin,
+      type: 'admin',
+      en: `You created group "${ALICE}, +3"`,
+    },
+    {
+      kind: 'added by me',
+      document: DOCUMENTS.addedByMe,
+      type: 'participant-added',
+      en: `You added ${BOB}`,
+      ja: `自分が ${BOB} をグループに追加しました`,
+    },
+    {
+      kind: 'removed by another',
+      document: DOCUMENTS.removedByAlice,
+      type: 'participant-removed',
+      en: `${ALICE} removed ${BOB}`,
+    },
+    {
+      kind: 'removal before the document: a leave',
+      document: DOCUMENTS.bobLeft,
+      type: 'participant-removed',
+      en: `${BOB} left the conversation`,
+      ja: `${BOB}が会話を退出しました`,
+    },
+    {
+      kind: 'renamed by another',
+      document: DOCUMENTS.renamedByAlice,
+      type: 'subject',
+      en: `${ALICE} has renamed this group to "Tom & Jerry"`,
+      ja: `${ALICE} がこのグループ名を "Tom & Jerry" に変更しました`,
+    },
+    {
+      kind: 'picture by me',
+      document: DOCUMENTS.pictureByMe,
+      type: 'profile-icon',
+      en: 'You updated the group picture',
+      ja: '自分がグループ写真を更新しました',
+    },
+    { kind: 'two removals', document: DOCUMENTS.twoRemovals, type: 'invalid-gso', en: '' },
+    {
+      kind: 'addition and rename: the rename wins',
+      document: DOCUMENTS.addedAndRenamed,
+      type: 'subject',
+      en: `${ALICE} has renamed this group to "New"`,
+    },
+  ])('$kind', ({ document, type, en, ja }) => {
+    const message = read(document);
+    expect(message).toMatchObject({
+      gsoType: type,
+      textContent: en,
+      isGSOMessage: true,
+      messageContext: 'group-state-message',
+    });
+    if (ja) expect(message.textContentInJapaneseForGSOs).toBe(ja);
+    expect(message.status).toBe(MessageStatus.SEEN);
+  });
+
+  it('a name found later for an unknown number takes its place in the English text', async () => {
+    model().profileSource = (number) =>
+      Promise.resolve(
+        number === ALICE
+          ? { presenceContact: { status: 'open', presence: { person: { displayName: 'Alice' } } } }
+          : {},
+      );
+    const message = read(DOCUMENTS.creator);
+    await vi.waitFor(() => expect(message.textContent).toBe('You created group "Alice, +3"'));
+    expect(model().getDisplayName(ALICE)).toBe('Alice');
+  });
+
+  it('ids are the document time scoped to the group, with the added member appended', () => {
+    const one = read(groupState('<participant comm-addr="tel:+81" role="a"/>', undefined, 'focus-a'));
+    const other = read(groupState('<participant comm-addr="tel:+81" role="a"/>', undefined, 'focus-b'));
+    expect(one.imdnMessageId).not.toBe(other.imdnMessageId);
+    expect(read(DOCUMENTS.addedByMe).imdnMessageId!.endsWith(BOB)).toBe(true);
+    expect(read(DOCUMENTS.addedByMe).lastfocussessionid).toBe(FOCUS);
+  });
+
+  it('a creator document splits into one added message per member, ids ending _0, _1, _2', () => {
+    const split = model().creatorGSOToAddPartGSO(read(DOCUMENTS.creator));
+    expect(split.map((m) => m.imdnMessageId!.slice(-2))).toEqual(['_0', '_1', '_2']);
+    expect(split.map((m) => m.textContent)).toEqual([
+      `You added ${ALICE}`,
+      `You added ${BOB}`,
+      `You added ${CAROL}`,
+    ]);
+  });
+
+  it('a group conversation follows its document: members, administrators, removal of the user', () => {
+    const [conversation] = model().constructConversations(
+      [
+        {
+          folderPath: 'https://store.example/folders/folder-g',
+          objects: [groupStateObject(DOCUMENTS.removedByAlice, ALICE, [ME, BOB])],
+        },
+      ],
+      false,
+    );
+    expect(conversation).toMatchObject({ isGroupChat: true, lastfocussessionid: FOCUS, isRemoved: false });
+    expect(conversation!.toParticipants.find((p) => p.normalizedUri === ALICE)?.isGroupAdmin).toBe(true);
+  });
+
+  it('unreadable documents, entity declarations and plain texts give no system text', () => {
+    const bomb = `<?xml version="1.0"?><!DOCTYPE g [<!ENTITY a "aaaa">]><groupstate timestamp="${'x'}">&a;</groupstate>`;
+    for (const text of ['<?xml version="1.0"?><groupstate', bomb]) expect(read(text).textContent).toBe('');
+    expect(read('see https://example.org').isPreviewAvailable).toBe(true);
+  });
+});
+
+describe('store objects', () => {
+  it.each([
+    { flags: ['\\Seen'], status: MessageStatus.SEEN },
+    { flags: ['$delivered'], status: MessageStatus.DELIVERED },
+    { flags: [], status: MessageStatus.SENT },
+  ])(
+    'an incoming object flagged $flags is "$status" for the message and its addressee',
+    ({ flags, status }) => {
+      const message = model().parseObject(
+        textObject({ id: 'a', from: ALICE, to: [ME], direction: 'In', flags }),
+      );
+      expect([message.status, ...statuses(message)]).toEqual([status, status]);
+    },
+  );
+
+  it('an outgoing group text read by two of three has those "Displayed" and the message "Delivered"', () => {
+    const message = model().parseObject(
+      textObject({
+        id: 'o',
+        from: ME,
+        to: [ALICE, BOB, CAROL],
+        direction: 'Out',
+        imdn: { delivered: [`tel:${CAROL}`], read: [`tel:${ALICE}`, `tel:${BOB}`] },
+      }),
+    );
+    expect(statuses(message)).toEqual([
+      MessageStatus.DISPLAYED,
+      MessageStatus.DISPLAYED,
+      MessageStatus.DELIVERED,
+    ]);
+    expect(message.status).toBe(MessageStatus.DELIVERED);
+  });
+
+  it('a self-destructing object shows the fixed text and keeps its expiry only with a read time', () => {
+    const extra = [
+      { name: 'SelfDestructMsgTTL', value: ['86400'] },
+      { name: 'expires', value: ['2026-12-21T10:00:00Z'] },
+    ];
+    const unread = model().parseObject(
+      textObject({ id: 's', from: ALICE, to: [ME], direction: 'In', extra }),
+    );
+    expect(unread).toMatchObject({
+      textContent: 'Self Destruct Message -- not to be shown on desktop',
+      messageContext: 'self-destruct-message',
+    });
+    expect(unread.expiryTime).toBeUndefined();
+    const read = model().parseObject(
+      textObject({
+        id: 's',
+        from: ALICE,
+        to: [ME],
+        direction: 'In',
+        extra: [...extra, { name: 'RR-Timestamp', value: ['x'] }],
+      }),
+    );
+    expect(read.expiryTime).toBeInstanceOf(Date);
+  });
+
+  it('a number merely contained in the own number is someone else', () => {
+    const short = '+9012345678';
+    const [conversation] = model().constructConversations(
+      [
+        {
+          folderPath: 'https://store.example/folders/folder-1',
+          objects: [textObject({ id: 'x', from: short, to: [ME], direction: 'In' })],
+        },
+      ],
+      false,
+    );
+    expect(conversation!.toParticipants.map((p) => p.normalizedUri)).toEqual([short]);
+  });
+
+  it('a deleted object is skipped in a delta sync and kept out of the messages in a full one', () => {
+    const objects = [
+      textObject({ id: 'k', from: ALICE, to: [ME], direction: 'In' }),
+      textObject({ id: 'd', from: ALICE, to: [ME], direction: 'In', flags: ['\\Deleted'] }),
+    ];
+    for (const delta of [true, false]) {
+      const [conversation] = model().constructConversations([{ folderPath: 'f', objects }], delta);
+      expect(conversation!.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['k']);
+    }
+  });
+});
