@@ -10,8 +10,23 @@ import {
   TvrnResizeInputFieldDirective,
   TvrnUcaasDataPasteDirective,
 } from './text-input.directives';
+import {
+  TvrnAppDragDropDirective,
+  TvrnDragVolumnDirective,
+  TvrnQenDraggableDirective,
+} from './pointer.directives';
+import {
+  TvrnCallLogMultiLineDirective,
+  TvrnMenuPositionDirDirective,
+  TvrnQenVerticalFlowDirectionDirective,
+  TvrnQenVerticalProfileFlowDirectionDirective,
+  TvrnRightClickOnBubbleDirective,
+  TvrnScrollBottomTrackerDirective,
+  TvrnUpdateComposerAndDisplayHeightDirective,
+} from './layout.directives';
+import { TvrnAdsRendererOnLoadCallDirective, TvrnAdsRendererOnLoadChatDirective } from './ad-slot.directives';
 
-const BEHAVIOURS = [
+export const ATTRIBUTE_BEHAVIOURS = [
   TvrnQenInputPhoneNumberOnlyDirective,
   TvrnQenInputPhoneNumberOnlyDialpadDirective,
   TvrnDialPadOnlyDirective,
@@ -19,8 +34,20 @@ const BEHAVIOURS = [
   TvrnResizeInputFieldDirective,
   TvrnUcaasDataPasteDirective,
   TvrnResizeComposerDirective,
+  TvrnAppDragDropDirective,
+  TvrnScrollBottomTrackerDirective,
+  TvrnRightClickOnBubbleDirective,
+  TvrnDragVolumnDirective,
+  TvrnUpdateComposerAndDisplayHeightDirective,
+  TvrnQenDraggableDirective,
+  TvrnQenVerticalFlowDirectionDirective,
+  TvrnCallLogMultiLineDirective,
+  TvrnQenVerticalProfileFlowDirectionDirective,
+  TvrnMenuPositionDirDirective,
+  TvrnAdsRendererOnLoadChatDirective,
+  TvrnAdsRendererOnLoadCallDirective,
 ];
 
 /** Every attribute behaviour of the kit. */
-@NgModule({ imports: BEHAVIOURS, exports: BEHAVIOURS })
+@NgModule({ imports: ATTRIBUTE_BEHAVIOURS, exports: ATTRIBUTE_BEHAVIOURS })
 export class DirectivesModule {}
