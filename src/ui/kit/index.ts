@@ -10,3 +10,11 @@ export { TvrnTitleBarComponent } from './chrome/tvrn-title-bar.component';
 export { TvrnOverlayModule, TvrnTitleBarModule, TvrnErrorToastModule } from './chrome/chrome.modules';
 export { TvrnConfirmationPopup } from './popups/confirmation/tvrn-confirmation-popup.component';
 export { TvrnConfirmationPopupModule } from './popups/confirmation/tvrn-confirmation-popup.module';
+export {
+  TvrnEditIconPopup,
+  IMAGE_FILE_PICKER,
+  type IconUploadFile,
+} from './popups/edit-icon/tvrn-edit-icon-popup.component';
+export { TvrnEditIconPopupModule } from './popups/edit-icon/tvrn-edit-icon-popup.module';
+export { configureAdTag, type AdTagSettings } from './behaviours/ad-slot.directives';
+export { DESKTOP_SHELL_MARKER_ID } from './behaviours/layout.directives';
