@@ -2,7 +2,7 @@
 export { PipesModule, DISPLAY_TRANSFORMS } from './pipes/pipes.module';
 export { PipeSessionStoreSubscriber } from './pipes/pipe-mirrors';
 export { DirectivesModule } from './behaviours/directives.module';
-export { IconsModule, TvrnIconComponent, TvrnSpinnerSvgComponent } from './icons';
+export { IconsModule, TvrnIconComponent, TvrnSpinnerSvgComponent, ICON_NAMES, ICON_DRAWINGS } from './icons';
 export { OverlayColor } from './chrome/overlay-color';
 export { TvrnOverlayComponent } from './chrome/tvrn-overlay.component';
 export { TvrnErrorToastComponent } from './chrome/tvrn-error-toast.component';

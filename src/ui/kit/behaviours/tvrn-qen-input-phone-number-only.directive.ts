@@ -36,6 +36,7 @@ export class TvrnQenInputPhoneNumberOnlyDirective implements AfterViewInit, OnDe
   protected readonly field = inject(ElementRef).nativeElement as HTMLInputElement;
   private readonly os = Helper.getOS();
   private listeners: Listener[] = [];
+  private caretTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngAfterViewInit(): void {
     this.listeners = this.events();
@@ -45,6 +46,7 @@ export class TvrnQenInputPhoneNumberOnlyDirective implements AfterViewInit, OnDe
   ngOnDestroy(): void {
     for (const [name, listener] of this.listeners) this.field.removeEventListener(name, listener);
     this.listeners = [];
+    clearTimeout(this.caretTimer);
   }
 
   protected events(): Listener[] {
@@ -146,9 +148,13 @@ export class TvrnQenInputPhoneNumberOnlyDirective implements AfterViewInit, OnDe
     this.currentCursorPosition = this.field.selectionStart ?? 0;
   }
 
+  // The caret is placed at once as well as after the zero-delay timer: with only the timer, a
+  // key pressed before it fired was inserted at the caret of an earlier key, scrambling fast typing.
   private placeCaret(index: number, focus: boolean): void {
     if (focus) this.field.focus();
-    setTimeout(() => this.field.setSelectionRange(index, index), 0);
+    this.field.setSelectionRange(index, index);
+    clearTimeout(this.caretTimer);
+    this.caretTimer = setTimeout(() => this.field.setSelectionRange(index, index), 0);
   }
 }
 
