@@ -33,6 +33,16 @@ function serve(): Promise<Server> {
 
 type Events = unknown[][];
 
+/** The natural size of a picture given as a data URL, as the page decodes it. */
+function imageSize(page: Page, url: string): Promise<number[]> {
+  return page.evaluate(async (address) => {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, url);
+}
+
 describe('UI kit in Chromium', () => {
   let server: Server;
   let browser: Browser;
@@ -288,12 +298,7 @@ describe('UI kit in Chromium', () => {
       { name: string; type: string; result: string },
     ][];
     expect(picture![1]).toMatchObject({ name: 'profilepic.png', type: 'image/png' });
-    const size = await page.evaluate(async (url) => {
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      return [image.naturalWidth, image.naturalHeight];
-    }, picture![1].result);
+    const size = await imageSize(page, picture![1].result);
     expect(size).toEqual(native);
     await page.close();
   });
@@ -325,12 +330,7 @@ describe('UI kit in Chromium', () => {
     ][];
     expect(picture![1]).toMatchObject({ name: 'face.png', type: 'image/png' });
     expect(picture![1].result.startsWith('data:image/jpeg;base64,')).toBe(true);
-    const [width, height] = await page.evaluate(async (url) => {
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      return [image.naturalWidth, image.naturalHeight];
-    }, picture![1].result);
+    const [width, height] = await imageSize(page, picture![1].result);
     expect(width).toBe(height);
     await page.close();
   });

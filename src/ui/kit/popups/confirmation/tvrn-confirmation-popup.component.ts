@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '@core/helpers/helper';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import { followVersionUpdatePopup } from '../version-update-follower';
 
 const TAG = 'TvrnConfirmationPopup::getVersionUpdatePopupOpen';
 
@@ -67,16 +68,10 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
   private readonly store = SessionStore.Instance;
   private readonly changes = inject(ChangeDetectorRef);
 
-  constructor() {
-    this.store.getVersionUpdatePopupOpen().subscribe(
-      TAG,
-      (open) => {
-        this.isVersionUpdateOpen = open === true;
-        this.changes.markForCheck();
-      },
-      this,
-    );
-  }
+  private readonly stopFollowing = followVersionUpdatePopup(TAG, this, (open) => {
+    this.isVersionUpdateOpen = open;
+    this.changes.markForCheck();
+  });
 
   ngAfterViewInit(): void {
     if (!(globalThis as { QEV?: unknown }).QEV) return;
@@ -85,7 +80,7 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.store.getVersionUpdatePopupOpen().unsubscribe(TAG, false, this);
+    this.stopFollowing();
   }
 
   handleOnClickConfirm(event: Event): void {

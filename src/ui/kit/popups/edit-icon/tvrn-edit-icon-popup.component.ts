@@ -20,6 +20,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
+import { followVersionUpdatePopup } from '../version-update-follower';
 import { LoggerService } from '@transport/logger';
 import { TvrnIconComponent } from '../../icons/icon.component';
 import { TvrnSpinnerSvgComponent } from '../../icons/spinner.component';
@@ -108,16 +109,10 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
   private unsupportedTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 
-  constructor() {
-    this.store.getVersionUpdatePopupOpen().subscribe(
-      TAG,
-      (open) => {
-        this.isVersionUpdateOpen = open === true;
-        this.changes.markForCheck();
-      },
-      this,
-    );
-  }
+  private readonly stopFollowing = followVersionUpdatePopup(TAG, this, (open) => {
+    this.isVersionUpdateOpen = open;
+    this.changes.markForCheck();
+  });
 
   ngAfterViewInit(): void {
     if (this.isTakePicProp) this.startCamera();
@@ -125,7 +120,7 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.store.getVersionUpdatePopupOpen().unsubscribe(TAG, false, this);
+    this.stopFollowing();
     clearTimeout(this.unsupportedTimer);
     this.stopStreamedVideo();
   }
