@@ -12,7 +12,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const ng = fileURLToPath(new URL('../node_modules/@angular/cli/bin/ng.js', import.meta.url));
 const workspace = JSON.parse(readFileSync(new URL('../angular.json', import.meta.url), 'utf8'));
 const apps = Object.entries(workspace.projects)
-  .filter(([, project]) => project.architect?.build)
+  // The end-to-end suites' own pages (under test/) are built by those suites, never shipped.
+  .filter(([, project]) => project.architect?.build && !project.root.startsWith('test/'))
   .map(([name]) => name);
 const options = process.argv.slice(2);
 

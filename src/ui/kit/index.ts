@@ -1,3 +1,20 @@
 // Shared building blocks of the screens: pipes, directives, popups, title bar, icons.
 export { PipesModule, DISPLAY_TRANSFORMS } from './pipes/pipes.module';
 export { PipeSessionStoreSubscriber } from './pipes/pipe-mirrors';
+export { DirectivesModule } from './behaviours/directives.module';
+export { IconsModule, TvrnIconComponent, TvrnSpinnerSvgComponent, ICON_NAMES, ICON_DRAWINGS } from './icons';
+export { OverlayColor } from './chrome/overlay-color';
+export { TvrnOverlayComponent } from './chrome/tvrn-overlay.component';
+export { TvrnErrorToastComponent } from './chrome/tvrn-error-toast.component';
+export { TvrnTitleBarComponent } from './chrome/tvrn-title-bar.component';
+export { TvrnOverlayModule, TvrnTitleBarModule, TvrnErrorToastModule } from './chrome/chrome.modules';
+export { TvrnConfirmationPopup } from './popups/confirmation/tvrn-confirmation-popup.component';
+export { TvrnConfirmationPopupModule } from './popups/confirmation/tvrn-confirmation-popup.module';
+export {
+  TvrnEditIconPopup,
+  IMAGE_FILE_PICKER,
+  type IconUploadFile,
+} from './popups/edit-icon/tvrn-edit-icon-popup.component';
+export { TvrnEditIconPopupModule } from './popups/edit-icon/tvrn-edit-icon-popup.module';
+export { configureAdTag, type AdTagSettings } from './behaviours/ad-slot.directives';
+export { DESKTOP_SHELL_MARKER_ID } from './behaviours/layout.directives';

@@ -1,10 +1,11 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IconsModule } from '@ui/kit';
 
 /** How the phone scans the code: two steps with pictures of the phone, in the popup's language. */
 @Component({
   selector: 'tvrn-how-to-scan-popup',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, IconsModule],
   template: `
     @if (showHowToScanProp) {
       <div class="popup how-to-popup" role="dialog" [attr.lang]="language">
@@ -14,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
           aria-label="Close"
           (click)="closePopupEvent.emit(true)"
         >
-          ×
+          <tvrn-close-svg />
         </button>
         <h2>{{ 'QRLOGIN.HOW_TO_LOGIN_QR_CODE' | translate }}</h2>
         <ol>

@@ -104,7 +104,7 @@ describe('TvrnDeskQRLoginComponent', () => {
     const reload = page.querySelector('#qr_reload');
     expect(reload?.textContent).toContain('Reload QR Code');
     expect(reload?.getAttribute('data-qevId')).toBe('QR_code_reload_click');
-    expect(page.querySelector('.code-area svg')).toBeNull();
+    expect(page.querySelector('.code-area svg.tvrn-qrcode-block')).toBeNull();
   });
 
   it('a token-server error shows a connection error and offers no certificate to accept', async () => {
@@ -159,6 +159,24 @@ describe('TvrnDeskQRLoginComponent', () => {
     fixture.detectChanges();
     expect(page.querySelector('tvrn-how-to-scan-popup')).toBeNull();
     expect(screen.overlayBGColorName).toBe('transparent');
+  });
+
+  it('an iOS phone gets the kit confirmation popup over a grey overlay, and OK closes it', async () => {
+    facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
+    const screen = open();
+    const page = await render(screen);
+    screen.handleIsIOSPrimaryDevice();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(page.querySelector('tvrn-confirmation-popup h2')?.textContent).toContain('Login Failed');
+    expect(page.querySelector<HTMLElement>('tvrn-overlay .tvrn-overlay')!.style.backgroundColor).not.toBe(
+      'transparent',
+    );
+    expect(page.querySelector('#confirmation_popup_cancel_btn')).toBeNull();
+    (page.querySelector('#confirmation_popup_confirmation_btn') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(page.querySelector('tvrn-confirmation-popup')).toBeNull();
   });
 
   it('a blocked version shows the block-usage screen instead of the main view', async () => {

@@ -1,10 +1,11 @@
-import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { QrLoginView } from '@session/qr-login/qr-login-view';
 import { LoggerService } from '@transport/logger';
+import { IconsModule, TvrnConfirmationPopupModule, TvrnOverlayModule, TvrnTitleBarModule } from '@ui/kit';
 import { HowToScanQrPopupComponent } from './how-to-scan-popup.component';
 import { renderQrCodeSvg } from './qr-code-svg';
 import { qrLoginPagePorts } from './qr-login-page-ports';
@@ -16,7 +17,15 @@ import { qrLoginPagePorts } from './qr-login-page-ports';
  */
 @Component({
   selector: 'tvrn-desk-qr-login',
-  imports: [FormsModule, TranslatePipe, HowToScanQrPopupComponent],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    HowToScanQrPopupComponent,
+    TvrnTitleBarModule,
+    TvrnOverlayModule,
+    TvrnConfirmationPopupModule,
+    IconsModule,
+  ],
   templateUrl: './tvrn-desk-qr-login.component.html',
   styleUrl: './tvrn-desk-qr-login.component.scss',
 })
@@ -62,9 +71,10 @@ export class TvrnDeskQRLoginComponent extends QrLoginView implements OnInit, OnD
     return this.qrMarkup;
   }
 
-  @HostListener('document:keydown.escape')
-  protected onEscape(): void {
-    if (this.showOverlay) this.handleCloseAllPopup(false, true);
+  /** A click outside, or Escape, closes the how-to popup, or what the overlay stands behind. */
+  protected onOverlayClick(): void {
+    if (this.showHowToScan) this.handleCloseAllPopup(true);
+    else this.handleCloseAllPopup(false, true);
   }
 
   protected newAppVersion(): string {

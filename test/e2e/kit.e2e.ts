@@ -1,0 +1,350 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const site = join(root, 'dist/test/kit-gallery/browser');
+const results = join(root, 'test-results/kit/');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** The gallery's files on loopback; every unknown path answers the page itself. */
+function serve(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    let file = join(site, path);
+    if (!file.startsWith(site) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      file = join(site, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+type Events = unknown[][];
+
+/** The natural size of a picture given as a data URL, as the page decodes it. */
+function imageSize(page: Page, url: string): Promise<number[]> {
+  return page.evaluate(async (address) => {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, url);
+}
+
+describe('UI kit in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let origin: string;
+
+  async function open(query: string): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${origin}/?${query}`);
+    await page.waitForSelector('tvrn-kit-gallery *', { state: 'attached' });
+    await page.evaluate(() => document.fonts.ready);
+    return page;
+  }
+
+  const events = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { kitEvents: Events }).kitEvents);
+  const sent = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { sentToHost: Events }).sentToHost);
+
+  beforeAll(async () => {
+    const build = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'kit-gallery'],
+      {
+        cwd: root,
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+        encoding: 'utf8',
+      },
+    );
+    if (build.status !== 0) throw new Error(`gallery not built:\n${build.stdout}\n${build.stderr}`);
+    mkdirSync(results, { recursive: true });
+    server = await serve();
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-sandbox'],
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  describe.each(['en', 'ja'])('every state drawn in %s', (lang) => {
+    it.each([
+      ['confirm', 'view=confirm'],
+      ['confirm-single', 'view=confirm&variant=single'],
+      ['confirm-prefix', 'view=confirm&variant=prefix'],
+      ['toast', 'view=toast'],
+      ['titlebar-win', 'view=titlebar&os=win'],
+      ['titlebar-win-long', 'view=titlebar&os=win&variant=long'],
+      ['titlebar-mac', 'view=titlebar&os=mac'],
+      ['icons', 'view=icons'],
+      ['photo-upload', 'view=photo'],
+      ['photo-camera', 'view=photo&variant=camera'],
+      ['inputs', 'view=inputs'],
+    ])('%s', async (name, query) => {
+      const page = await open(`${query}&lang=${lang}`);
+      if (name === 'photo-camera') await page.waitForSelector('text=/Capture photo|撮影する/');
+      await page.screenshot({ path: `${results}${name}-${lang}.png`, fullPage: name === 'icons' });
+      await page.close();
+    });
+
+    it('photo-prompt and photo-unsupported', async () => {
+      const prompt = await open(`view=photo&variant=camera&lang=${lang}`);
+      // A focus of the window checks the access anew; the gallery's host grants none.
+      await prompt.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await prompt.waitForSelector('.tvrn-edit-icon-popup__access');
+      await prompt.screenshot({ path: `${results}photo-prompt-${lang}.png` });
+      await prompt.close();
+      const upload = await open(`view=photo&lang=${lang}`);
+      await upload.click('text=/Select new|別の画像を選択/');
+      await upload.setInputFiles('#gallery-file', {
+        name: 'notes.gif',
+        mimeType: 'image/gif',
+        buffer: Buffer.from('GIF89a'),
+      });
+      await upload.waitForSelector('.tvrn-edit-icon-popup__notice');
+      await upload.screenshot({ path: `${results}photo-unsupported-${lang}.png` });
+      await upload.close();
+    });
+  });
+
+  it('the title bar drives the host window buttons and shows restore at once', async () => {
+    const page = await open('view=titlebar&os=win');
+    await page.click('[aria-label="Minimize"]');
+    await page.click('[aria-label="Maximize"]');
+    await page.waitForSelector('[aria-label="Restore"] tvrn-win-unmaximize-svg');
+    await page.click('[aria-label="Close"]');
+    await page.click('tvrn-win-favicon-svg', { button: 'right', position: { x: 4, y: 4 } });
+    const messages = await sent(page);
+    expect(messages.slice(0, 4)).toEqual([
+      ['get-window-state'],
+      ['window-minimize'],
+      ['toggle-maximize', true],
+      ['window-close'],
+    ]);
+    expect(messages[4]![0]).toBe('display-dev-menu');
+    const title = await page.$eval(
+      '.tvrn-title-bar__title',
+      (element) => element.getBoundingClientRect().left,
+    );
+    expect(title).toBe(32);
+    await page.close();
+  });
+
+  it('a long title ends in an ellipsis and the bar stays 30 pixels high', async () => {
+    const page = await open('view=titlebar&os=win&variant=long');
+    const { clipped, height } = await page.$eval('.tvrn-title-bar__title', (element) => ({
+      clipped: element.scrollWidth > element.clientWidth,
+      height: element.closest('header')!.getBoundingClientRect().height,
+    }));
+    expect([clipped, height]).toEqual([true, 30]);
+    await page.close();
+  });
+
+  it('a double click maximises on macOS only', async () => {
+    const mac = await open('view=titlebar&os=mac');
+    await mac.dblclick('.tvrn-title-bar');
+    expect(await sent(mac)).toContainEqual(['toggle-maximize', true]);
+    expect(await mac.$$('button')).toHaveLength(0);
+    await mac.close();
+    const linux = await open('view=titlebar&os=linux');
+    await linux.dblclick('.tvrn-title-bar');
+    expect(await sent(linux)).toEqual([['get-window-state']]);
+    await linux.close();
+  });
+
+  it('an input method commit of full-width digits leaves plain digits in a phone field', async () => {
+    const page = await open('view=inputs');
+    await page.focus('#phone');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: '１２３', selectionStart: 3, selectionEnd: 3 });
+    await cdp.send('Input.insertText', { text: '１２３' });
+    await page.waitForFunction(() => (document.querySelector('#phone') as HTMLInputElement).value === '123');
+    expect(await events(page)).toContainEqual(['converted', true]);
+    await page.close();
+  });
+
+  it('typing and pasting respect the 18-character rule in a real field', async () => {
+    const page = await open('view=inputs');
+    await page.click('#phone');
+    await page.keyboard.type('0123456789abc»');
+    // A sign the keyboard cannot type arrives without a key press; leaving the field drops it.
+    await page.locator('#phone').blur();
+    expect(await page.inputValue('#phone')).toBe('0123456789');
+    await page.click('#phone');
+    await page.keyboard.press('Control+Equal');
+    expect(await sent(page)).toContainEqual(['zoom-from-directive', 187]);
+    expect(await page.inputValue('#phone')).toBe('0123456789');
+    await page.close();
+  });
+
+  it('dragging a file across the drop target reports dragged once, then left 100 ms after leaving; a drop reports its files', async () => {
+    const page = await open('view=inputs');
+    const transfer = await page.evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['hello'], 'hello.txt', { type: 'text/plain' }));
+      return data;
+    });
+    await page.dispatchEvent('#drop', 'dragover', { dataTransfer: transfer });
+    await page.dispatchEvent('#drop', 'dragleave', { dataTransfer: transfer });
+    await page.dispatchEvent('#drop-child', 'dragover', { dataTransfer: transfer });
+    await page.waitForTimeout(200);
+    expect(await events(page)).toEqual([['dragged']]);
+    await page.dispatchEvent('#drop', 'dragleave', { dataTransfer: transfer });
+    await page.waitForFunction(() =>
+      (globalThis as unknown as { kitEvents: unknown[][] }).kitEvents.some((event) => event[0] === 'left'),
+    );
+    await page.dispatchEvent('#drop', 'dragover', { dataTransfer: transfer });
+    await page.dispatchEvent('#drop', 'drop', { dataTransfer: transfer });
+    await page.waitForTimeout(200);
+    expect(await events(page)).toEqual([['dragged'], ['left'], ['dragged'], ['dropped', 1]]);
+    await page.close();
+  });
+
+  it('a dragged popup stops 31 pixels below the top in the desktop app and at the page edges', async () => {
+    const page = await open('view=inputs&desktop=true');
+    const box = (await page.locator('#popup').boundingBox())!;
+    await page.mouse.move(box.x + 150, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(-500, -500);
+    await page.mouse.up();
+    expect(await page.locator('#popup').boundingBox()).toMatchObject({ x: 0, y: 31 });
+    await page.mouse.move(150, 91);
+    await page.mouse.down();
+    await page.mouse.move(5000, 5000);
+    await page.mouse.up();
+    const moved = (await page.locator('#popup').boundingBox())!;
+    expect(moved.x + moved.width).toBeCloseTo(1280, 0);
+    expect(moved.y + moved.height).toBeCloseTo(800, 0);
+    const textArea = (await page.locator('#popup-text').boundingBox())!;
+    await page.mouse.move(textArea.x + 5, textArea.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(300, 300);
+    await page.mouse.up();
+    expect(await page.locator('#popup').boundingBox()).toEqual(moved);
+    await page.close();
+  });
+
+  describe('chat board heights', () => {
+    async function heights(query: string) {
+      const page = await open(`view=board&${query}`);
+      const read = () =>
+        page.evaluate(() => ({
+          list: document.getElementById('chat-board-display-block')!.getBoundingClientRect().height,
+          body: document.getElementById('chat-board-display-and-composer-block')!.getBoundingClientRect()
+            .height,
+          composer: document.getElementById('chat-board-composer-block')!.getBoundingClientRect().height,
+        }));
+      await page.waitForFunction(
+        () => document.getElementById('chat-board-display-block')!.style.height !== '',
+      );
+      return { page, read };
+    }
+
+    it('a composer that grows by one line shrinks the message list by as much', async () => {
+      const { page, read } = await heights('desktop=true');
+      const before = await read();
+      expect(before.list).toBe(800 - 64 - before.composer - 30);
+      expect(before.body).toBe(800 - 64 - 30);
+      await page.click('#grow');
+      await page.waitForFunction(
+        (list) => document.getElementById('chat-board-display-block')!.getBoundingClientRect().height < list,
+        before.list,
+      );
+      const after = await read();
+      expect(before.list - after.list).toBe(23);
+      await page.close();
+    });
+
+    it('the sticky update bar takes 40 pixels more off both', async () => {
+      const plain = await heights('desktop=true');
+      const sticky = await heights('desktop=true&sticky=true');
+      const [a, b] = [await plain.read(), await sticky.read()];
+      expect([a.list - b.list, a.body - b.body]).toEqual([40, 40]);
+      await plain.page.close();
+      await sticky.page.close();
+    });
+  });
+
+  it('camera mode captures a frame at the fake camera native size as PNG', async () => {
+    const page = await open('view=photo&variant=camera');
+    await page.waitForSelector('text=Capture photo');
+    const native = await page.$eval('video', (video) => [
+      (video as HTMLVideoElement).videoWidth,
+      (video as HTMLVideoElement).videoHeight,
+    ]);
+    await page.click('text=Capture photo');
+    await page.click('text=Done');
+    const [picture] = (await events(page)).filter((event) => event[0] === 'picture') as [
+      string,
+      { name: string; type: string; result: string },
+    ][];
+    expect(picture![1]).toMatchObject({ name: 'profilepic.png', type: 'image/png' });
+    const size = await imageSize(page, picture![1].result);
+    expect(size).toEqual(native);
+    await page.close();
+  });
+
+  it('upload mode crops a picked PNG square and hands it over as JPEG', async () => {
+    const page = await open('view=photo');
+    await page.click('text=Select new');
+    const png = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#585FAE';
+      context.fillRect(0, 0, 300, 200);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    await page.setInputFiles('#gallery-file', {
+      name: 'face.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    await page.waitForSelector('image-cropper .ngx-ic-cropper');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${results}photo-cropping-en.png` });
+    await page.click('text=Done');
+    const [picture] = (await events(page)).filter((event) => event[0] === 'picture') as [
+      string,
+      { name: string; type: string; result: string },
+    ][];
+    expect(picture![1]).toMatchObject({ name: 'face.png', type: 'image/png' });
+    expect(picture![1].result.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const [width, height] = await imageSize(page, picture![1].result);
+    expect(width).toBe(height);
+    await page.close();
+  });
+
+  it('the confirmation popup turns an offline confirm into a cancel, and Escape reaches the overlay', async () => {
+    const page = await open('view=confirm&online=false');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await page.keyboard.press('Escape');
+    expect(await events(page)).toEqual([['cancel'], ['overlay', 'clicked on overlay']]);
+    const zIndexes = await page.evaluate(() => [
+      getComputedStyle(document.querySelector('.tvrn-overlay')!).zIndex,
+      getComputedStyle(document.querySelector('.tvrn-confirmation-popup')!).zIndex,
+    ]);
+    expect(zIndexes).toEqual(['997', '998']);
+    await page.close();
+  });
+});
