@@ -30,6 +30,9 @@ import { SessionStore } from '@core/store';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { hostPort } from '@core/environment/host-port';
 import { SDKPresenceService } from '@contacts/sdk-presence.service';
+import { v1 as uuidV1 } from 'uuid';
+import { base64Bytes } from './file-downloads';
+import { SDKChatService } from './sdk-chat-service';
 import {
   GsoType,
   checkParticipantListFromGSOValue,
@@ -193,6 +196,10 @@ export class DataModelService implements GroupStateContext {
     if (identity && !identity.startsWith('+') && identity.toLowerCase() !== 'unknown')
       identity = `+${identity}`;
     const directory = this.directory();
+    if (!directory) {
+      this.log('Error in unmarshalling contactsMap');
+      return address;
+    }
     const entry = Object.hasOwn(directory, identity) ? directory[identity] : undefined;
     const known = entry?.displayName || entry?.companyName;
     // A directory entry named by its own number (every address met gets one) names no one.
@@ -210,8 +217,20 @@ export class DataModelService implements GroupStateContext {
 
   private readonly profileFetches = new Set<string>();
 
-  private directory(): Record<string, ContactHashMapEntry> {
-    return this.contactsHashMap ?? sdkHelperMirror.contactHashMap ?? {};
+  /** The directory held, else the one kept in local storage; none when that one is unreadable. */
+  private directory(): Record<string, ContactHashMapEntry> | undefined {
+    const held = this.contactsHashMap ?? sdkHelperMirror.contactHashMap;
+    if (held) return held;
+    let stored: unknown = {};
+    try {
+      const text = hostPort.storage.getItem('contactsHashMap');
+      if (text !== null && text !== undefined) stored = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (!isRecord(stored)) return undefined;
+    this.contactsHashMap = stored as Record<string, ContactHashMapEntry>;
+    return this.contactsHashMap;
   }
 
   private async fetchProfile(identity: string, address: string, message?: ChatMessage): Promise<void> {
@@ -228,6 +247,7 @@ export class DataModelService implements GroupStateContext {
     if (!person) return;
     const name = typeof person['displayName'] === 'string' ? person['displayName'] : '';
     const directory = this.directory();
+    if (!directory) return;
     const entry = (directory[identity] ??= { msisdn: identity } as ContactHashMapEntry);
     entry.displayName = name;
     entry.isRCSContact = String(contact?.['status'] ?? '').toLowerCase() !== 'off';
@@ -255,6 +275,42 @@ export class DataModelService implements GroupStateContext {
 
   constructKeyFromParticipant(list: string[]): string {
     return list.sort().join(',');
+  }
+
+  /**
+   * Fills a message's file from the store: the base64 text read at the address, else the raw file
+   * downloaded from its own address. Either way the file counts as uploaded afterwards.
+   */
+  async fetchFileContents(message: ChatMessage, address: string): Promise<void> {
+    const client = SDKChatService.Instance;
+    const file = message.file;
+    try {
+      const answer = await client.getFileFromOmbrel(address);
+      const bytes = toBytes(base64Bytes(isRecord(answer) ? answer['body'] : answer));
+      if (!bytes) throw new Error('not base64');
+      if (file && String(file.contentType ?? '').includes('image'))
+        file.contentSource = URL.createObjectURL(new Blob([bytes], { type: file.contentType ?? '' }));
+    } catch {
+      try {
+        const data = await client.downloadBlobFile(String(file?.href ?? ''));
+        if (file && data instanceof Blob) file.contentSource = URL.createObjectURL(data);
+      } catch {
+        this.log('DataModelService :: the file could not be downloaded');
+      }
+    }
+    message.isFileUploaded = true;
+  }
+
+  /** An object address of a plain base64 picture, or an empty text when it is not plain base64. */
+  returnThumbnail(record: { content?: unknown; contentType?: string }): string {
+    const content = record?.content;
+    const bytes =
+      typeof content === 'string' && !content.includes(',') ? toBytes(base64Bytes(content)) : undefined;
+    if (!bytes) {
+      LoggerService.Instance.info(LogKind.CONSOLE_ERROR, 'Failed to convert thumbanail to base64');
+      return '';
+    }
+    return URL.createObjectURL(new Blob([bytes], { type: record.contentType ?? '' }));
   }
 
   /** One store object as a message. */
@@ -380,7 +436,7 @@ export class DataModelService implements GroupStateContext {
     const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
     if (type.includes('audio') || AUDIO_EXTENSIONS.includes(extension)) picture = EmbeddedImages.AUDIO;
     if (type.includes('image') || IMAGE_TYPES.includes(type)) picture = EmbeddedImages.IMAGE;
-    if (picture) message.file.defaultThumbnail = picture;
+    if (picture) message.file.defaultThumbnail = placeholderAddress(picture, type);
     if (summary.thumbnail) {
       message.file.thumbnail = { ...summary.thumbnail };
       message.isFileUploaded = true;
@@ -661,13 +717,23 @@ export class DataModelService implements GroupStateContext {
         if (!conversation) {
           conversation = this.constructConversation(message, own);
           conversation.isConversationFullSyncDone = false;
+          const id = conversation.conversationId;
+          if (id && result.some((c) => !c.isGroupChat && c.conversationId === id)) {
+            // Two folders claim one conversation: the later one gets an id of its own.
+            conversation.conversationId = uuidV1();
+            LoggerService.Instance.error(
+              LogKind.VERBOSE,
+              `DataModel:: Conversation id mix up ${conversation.folderName} ${id} ${conversation.conversationId}`,
+            );
+          }
           if (conversation.toParticipants.length === 1) {
             const partner = conversation.toParticipants[0]!;
             let number = sdkHelperAddressRules.getIdentify(partner.normalizedUri ?? '');
             if (number.length > 10 && !number.includes('+')) number = `+${number}`;
-            const parts = [config.sessionId, number, message.conversationId, message.contributionId];
+            const ids = [conversation.conversationId, message.contributionId];
+            const parts = [config.sessionId, number, ...ids];
             conversation.resourceUrl = parts.every((p) => p)
-              ? `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${message.conversationId}:${message.contributionId}`
+              ? `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${ids.join(':')}`
               : 'undefined';
             conversation.talkingWith = partner.normalizedUri ?? '';
             conversation.talkingWithAtoP = (partner.normalizedUri ?? '')
@@ -725,6 +791,29 @@ export class DataModelService implements GroupStateContext {
     setMuteUnmuteChatList(result);
     return result;
   }
+}
+
+/** The bytes of a binary string. */
+function toBytes(binary: string | undefined): Uint8Array<ArrayBuffer> | undefined {
+  if (binary === undefined || binary === '') return undefined;
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** One object address per placeholder picture and content type, made on first use and kept. */
+const placeholders = new Map<string, string>();
+const MAX_PLACEHOLDERS = 256;
+
+function placeholderAddress(picture: string, contentType: string): string {
+  if (typeof URL.createObjectURL !== 'function') return picture;
+  const key = `${contentType}\n${picture}`;
+  const known = placeholders.get(key);
+  if (known) return known;
+  const bytes = toBytes(base64Bytes(picture));
+  if (!bytes) return picture;
+  const address = URL.createObjectURL(new Blob([bytes], { type: contentType }));
+  // Content types come from the store: past the bound, addresses are made afresh and not kept.
+  if (placeholders.size < MAX_PLACEHOLDERS) placeholders.set(key, address);
+  return address;
 }
 
 function safeDecode(text: string): string {

@@ -34,7 +34,7 @@ export type DownloadAnswer =
 export type DownloadCallback = (answer: DownloadAnswer) => void;
 
 /** The text after a data URL's first comma, decoded from base64; absent when it is not base64. */
-function base64Bytes(text: unknown): string | undefined {
+export function base64Bytes(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   const comma = text.indexOf(',');
   const payload = (comma < 0 ? text : text.slice(comma + 1)).replace(/\s/g, '');

@@ -1,4 +1,8 @@
+import { resolveObjectURL } from 'node:buffer';
+import { validate as isUuid, version as uuidVersion } from 'uuid';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostPort, resetHostPort } from '@core/environment/host-port';
+import { EmbeddedImages } from '@core/records';
 import { MessageStatus } from '@core/enums';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
@@ -238,5 +242,101 @@ describe('store objects', () => {
       const [conversation] = model().constructConversations([{ folderPath: 'f', objects }], delta);
       expect(conversation!.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['k']);
     }
+  });
+});
+
+/** The type and bytes behind an object address made in this process. */
+async function blobAt(address: unknown) {
+  const blob = resolveObjectURL(String(address));
+  if (!blob) return undefined;
+  return { type: blob.type, bytes: Buffer.from(await blob.arrayBuffer()) };
+}
+const pictureBytes = (dataAddress: string) => Buffer.from(dataAddress.split(',')[1]!, 'base64');
+
+describe('names, files and thumbnails', () => {
+  it.each([
+    {
+      kind: 'a stored directory names the number',
+      stored: JSON.stringify({ [ALICE]: { displayName: 'Alice' } }),
+      name: 'Alice',
+      fetched: false,
+    },
+    {
+      kind: 'no stored directory: the profile is fetched',
+      stored: undefined,
+      name: `tel:${ALICE}`,
+      fetched: true,
+    },
+    { kind: 'an unreadable stored directory', stored: '{"broken', name: `tel:${ALICE}`, fetched: false },
+    { kind: 'a stored directory that is no record', stored: '[1,2]', name: `tel:${ALICE}`, fetched: false },
+  ])('without a published directory, $kind', ({ stored, name, fetched }) => {
+    sdkHelperMirror.contactHashMap = undefined as never;
+    model().contactsHashMap = undefined;
+    resetHostPort();
+    if (stored !== undefined) hostPort.storage.setItem('contactsHashMap', stored);
+    const profile = vi.fn(() => Promise.resolve(undefined));
+    model().profileSource = profile;
+    expect(model().getDisplayName(`tel:${ALICE}`)).toBe(name);
+    expect(profile).toHaveBeenCalledTimes(fetched ? 1 : 0);
+  });
+
+  it.each([
+    { type: 'audio/amr', name: 'voice.amr', picture: EmbeddedImages.AUDIO },
+    { type: 'video/mp4', name: 'clip.mp4', picture: EmbeddedImages.VIDEO },
+    { type: 'image/png', name: 'photo.png', picture: EmbeddedImages.IMAGE },
+    // The audio test comes after the video one.
+    { type: 'application/octet-stream', name: 'song.mp3', picture: EmbeddedImages.AUDIO },
+  ])('a $type file gets its placeholder as an object address', async ({ type, name, picture }) => {
+    const object = textObject({
+      id: 'f-1',
+      from: ALICE,
+      to: [ME],
+      direction: 'In',
+      extra: [{ name: 'message-context', value: ['file-message'] }],
+    });
+    Object.assign(object, {
+      payloadPart: [
+        {
+          contentType: type,
+          contentDisposition: `attachment;filename=${name}`,
+          href: 'https://store.example/f',
+          size: 10,
+        },
+      ],
+    });
+    const thumbnail = model().parseObject(object).file?.defaultThumbnail;
+    expect(thumbnail).toMatch(/^blob:/);
+    expect(await blobAt(thumbnail)).toEqual({ type, bytes: pictureBytes(picture) });
+  });
+
+  it.each([
+    { kind: 'plain base64', content: Buffer.from('png bytes').toString('base64'), made: true },
+    {
+      kind: 'behind a data-address prefix',
+      content: `data:image/png;base64,${Buffer.from('png').toString('base64')}`,
+      made: false,
+    },
+    { kind: 'not base64', content: 'not base64!', made: false },
+    { kind: 'empty', content: '', made: false },
+    { kind: 'not text', content: 42, made: false },
+  ])('a thumbnail record $kind', async ({ content, made }) => {
+    const address = model().returnThumbnail({ content, contentType: 'image/png' });
+    if (!made) return expect(address).toBe('');
+    expect(await blobAt(address)).toEqual({ type: 'image/png', bytes: Buffer.from('png bytes') });
+  });
+
+  it('two folders with one conversation id: the later one gets a fresh time-based id', () => {
+    const folder = (name: string, peer: string) => {
+      const object = textObject({ id: `m-${name}`, from: peer, to: [ME], direction: 'In' });
+      object.parentFolder = `https://store.example/folders/${name}`;
+      return { folderPath: object.parentFolder, objects: [object] };
+    };
+    const conversations = model().constructConversations([folder('f-a', ALICE), folder('f-b', BOB)], false);
+    const byFolder = Object.fromEntries(conversations.map((c) => [c.folderName, c]));
+    expect(byFolder['f-a']?.conversationId).toBe('conv-1');
+    const fresh = byFolder['f-b']?.conversationId ?? '';
+    expect(isUuid(fresh) && uuidVersion(fresh)).toBe(1);
+    expect(byFolder['f-b']?.resourceUrl).toMatch(new RegExp(`/oneToOne/tel:\\${BOB}/${fresh}:contrib-1$`));
+    expect(byFolder['f-a']?.resourceUrl).toMatch(/\/conv-1:contrib-1$/);
   });
 });
