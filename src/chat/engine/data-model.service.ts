@@ -11,6 +11,7 @@ import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
 import { emojiCount, isStringIsEmoji } from '@core/helpers/text/emoji';
+import { AUDIO_EXT, IMAGE_EXT } from '@core/enums/constants';
 import { isJapanese } from '@core/environment/core-environment';
 import {
   ChatMessage,
@@ -59,22 +60,9 @@ const CHAT_CONTEXTS: readonly string[] = [
   'self-destruct-message',
 ];
 const SELF_DESTRUCT_TEXT = 'Self Destruct Message -- not to be shown on desktop';
-const AUDIO_EXTENSIONS = [
-  'aif',
-  'aiff',
-  'cda',
-  'mid',
-  'midi',
-  'mp3',
-  'mpa',
-  'ogg',
-  'wav',
-  'wma',
-  'wpl',
-  'm4a',
-  'amr',
-];
-const IMAGE_TYPES = ['bmp', 'gif', 'ico', 'jpeg', 'jpg', 'png', 'ps', 'psd', 'svg', 'tif', 'tiff', 'ai'];
+// The core's media lists, read as plain texts.
+const AUDIO_EXTENSIONS: readonly string[] = AUDIO_EXT;
+const IMAGE_TYPES: readonly string[] = IMAGE_EXT;
 const VIDEO_TYPES = [
   'application/octet-stream',
   'application/x-shockwave-flash',
