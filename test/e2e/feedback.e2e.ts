@@ -87,9 +87,9 @@ describe('feedback from the signed-in area', () => {
     await page.waitForSelector('.feedback-card__error', { timeout: 30_000 });
     await shot('failed-en');
     await page.click('.feedback-button--secondary');
-    await page.waitForSelector('.feedback-confirm');
+    await page.waitForSelector('.feedback-confirm .tvrn-confirmation-popup');
     await shot('discard-en');
-    await page.click('.feedback-confirm__discard');
+    await page.click('.feedback-confirm #confirmation_popup_confirmation_btn');
     await page.waitForSelector('tvrn-feedback', { state: 'detached' });
     state.uploadStatus = 200;
   });
@@ -136,8 +136,8 @@ describe('feedback from the signed-in area', () => {
     await openCard();
     await fillIn('破棄するテキスト');
     await page.click('.feedback-button--secondary');
-    await page.waitForSelector('.feedback-confirm');
+    await page.waitForSelector('.feedback-confirm .tvrn-confirmation-popup');
     await shot('discard-ja');
-    await page.click('.feedback-confirm__discard');
+    await page.click('.feedback-confirm #confirmation_popup_confirmation_btn');
   });
 });

@@ -110,6 +110,30 @@ describe('a casual card', () => {
     expect(ports.submitFeedback).not.toHaveBeenCalled();
   });
 
+  it('asks before discarding typed text: Escape keeps editing, the confirmation closes the card', async () => {
+    const root = open({ feedbackPopupType: 'casual' });
+    // The form writes its first empty values asynchronously; let them land before typing.
+    await fixture.whenStable();
+    const closed: string[] = [];
+    fixture.componentInstance.emitCloseEvent.subscribe((value) => closed.push(value));
+    const description = root.querySelector<HTMLTextAreaElement>('.feedback-card__description')!;
+    description.value = 'the call dropped';
+    description.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    click(root, '.feedback-button--secondary');
+    expect(text(root, '.feedback-confirm h2')).toBe(en.FEEDBACK.DISCARD_AND_EXIT);
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
+    fixture.detectChanges();
+    expect(root.querySelector('.feedback-confirm')).toBeNull();
+    expect(closed).toEqual([]);
+    expect(root.querySelector<HTMLTextAreaElement>('.feedback-card__description')!.value).toBe(
+      'the call dropped',
+    );
+    click(root, '.feedback-button--secondary');
+    click(root, '.feedback-confirm #confirmation_popup_confirmation_btn');
+    expect(closed).toEqual(['close']);
+  });
+
   it('closes at once on Cancel when nothing was entered', () => {
     const root = open({ feedbackPopupType: 'casual' });
     const closed: string[] = [];

@@ -14,6 +14,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
+import { IconsModule, TvrnConfirmationPopupModule, TvrnOverlayModule } from '@ui/kit';
 import { uuidv4Generator } from '@core/helpers/device/client-identity';
 import {
   DESCRIPTION_LIMIT,
@@ -35,7 +36,7 @@ const NOT_DRAGGED_FROM = 'button, input, textarea, select, label, a';
 /** The card on which the user rates the app or reports a problem, and sends the logs with it. */
 @Component({
   selector: 'tvrn-feedback',
-  imports: [FormsModule, TranslatePipe],
+  imports: [FormsModule, TranslatePipe, IconsModule, TvrnConfirmationPopupModule, TvrnOverlayModule],
   templateUrl: './tvrn-feedback.component.html',
   styleUrl: './tvrn-feedback.component.scss',
 })
