@@ -171,6 +171,53 @@ describe('UI kit in Chromium', () => {
     await linux.close();
   });
 
+  it('focus on open, a text area that follows its lines, the volume slider and a hover card kept inside', async () => {
+    const page = await open('view=behaviours');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('focused');
+
+    const growing = page.locator('#growing');
+    const oneLine = (await growing.boundingBox())!.height;
+    await growing.click();
+    await page.keyboard.type('one');
+    for (const line of ['two', 'three', 'four']) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(line);
+    }
+    // The height follows on the next key: the field measures itself as a key goes down.
+    await page.keyboard.press('End');
+    const fourLines = (await growing.boundingBox())!.height;
+    expect(fourLines).toBeGreaterThan(oneLine * 2.5);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('End');
+    expect((await growing.boundingBox())!.height).toBeLessThan(fourLines);
+
+    // Half way at the start; a click on the bar and a drag of the knob move it, never past the end.
+    const bar = (await page.locator('#volume').boundingBox())!;
+    expect(await page.$eval('.volumn-bg-actual', (element) => (element as HTMLElement).style.width)).toBe(
+      '100px',
+    );
+    await page.mouse.click(bar.x + 40, bar.y + 20);
+    await page.mouse.move(bar.x + 40, bar.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + 150, bar.y + 4, { steps: 5 });
+    await page.mouse.move(bar.x + bar.width + 60, bar.y + 4, { steps: 5 });
+    await page.mouse.up();
+    const volume = (await events(page)).filter(([name]) => name === 'volume').map(([, value]) => value);
+    expect(volume[0]).toBe(100);
+    expect(volume[1]).toBe(40);
+    expect(volume).toContain(150);
+    expect(Math.max(...(volume as number[]))).toBeLessThanOrEqual(bar.width);
+
+    // The card opens downwards where there is room below, upwards near the container's foot.
+    await page.hover('#hover-high');
+    await page.hover('#hover-low');
+    const flows = await page.$$eval('.card-holder', (holders) => holders.map((holder) => holder.className));
+    expect(flows[0]).toContain('flow-bottom');
+    expect(flows[1]).toContain('flow-top');
+    await page.close();
+  });
+
   it('an input method commit of full-width digits leaves plain digits in a phone field', async () => {
     const page = await open('view=inputs');
     await page.focus('#phone');
