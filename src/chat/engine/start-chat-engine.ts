@@ -2,6 +2,7 @@ import { PresenceService } from '@contacts/presence.service';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
 import { DataModelService } from './data-model.service';
+import { StorePushIntake } from './store-push-intake';
 
 /**
  * Starts the chat engine's receiving side with the main window: the notice receiver subscribes to
@@ -14,5 +15,6 @@ export function startChatEngine(): SDKChatEventService {
   // A conversation a notice creates asks for its party's presence.
   receiver.requestPresence = (conversation) =>
     void PresenceService.Instance.updatePresence([conversation]).catch(() => undefined);
+  receiver.storePushes ??= new StorePushIntake(receiver);
   return receiver;
 }
