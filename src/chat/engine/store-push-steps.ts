@@ -145,7 +145,7 @@ export function alignConversation(
     conversation.folderName = values.folderName;
   }
   conversation.isEmpty = false;
-  if (wasTemp && sendTempToWindow) chatWindows.broadcastMessage(conversation as unknown as ChatMessage);
+  if (wasTemp && sendTempToWindow) chatWindows.brodcastUpdatedConversationMessages(conversation);
 }
 
 /** Whether a new message older than everything the conversation holds is to be dropped. */
