@@ -153,6 +153,26 @@ describe('a message sent from the phone', () => {
   });
 });
 
+describe('edits by push', () => {
+  it.each([
+    ['its sender', `tel:${PEER}`, 'changed text'],
+    ['someone else', 'tel:+818099998888', 'original text'],
+  ])('an edit from %s leaves the text as "%s"', async (_who, sender, text) => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-edit')]);
+    pushes.oneToOne({ text: 'original text', imdnMessageId: 'e-1', folder: 'f-edit' });
+    await until(() => copies('e-1').length === 1);
+    pushes.oneToOne({
+      text: 'changed text',
+      imdnMessageId: 'e-1',
+      folder: 'f-edit',
+      msgAction: 'Edit',
+      sender,
+    });
+    await settled();
+    expect(copies('e-1').map((m) => [m.textContent, m.isEdited])).toEqual([[text, text === 'changed text']]);
+  });
+});
+
 describe('pushes before the first sync', () => {
   it('are kept by IMDN id, the later one winning, and replayed once the sync is done', async () => {
     SessionStore.Instance.isInitialChatLoadedFromNW = false;
@@ -250,11 +270,11 @@ describe('group and MMS pushes', () => {
       imdnMessageId: 'g-1',
       folder: 'f-group',
       members: [PEER, ...MEMBERS, `+${OWN}`],
+      noIds: true,
     });
     await until(() => copies('g-1').length === 1);
     const held = list()[0]!;
-    // Ids are always sent by the simulator; a push without rcs-data must not blank them.
-    expect(held.conversationId).toBeTruthy();
+    expect([held.conversationId, held.contributionId]).toEqual(['group-conv', 'group-contrib']);
     await settled();
     expect(acks('g-1')).toHaveLength(0);
     expect(notices).toHaveLength(1);

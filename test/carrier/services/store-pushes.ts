@@ -39,6 +39,10 @@ export interface PushedMessage {
   /** Folder name; by default one per conversation id. */
   folder?: string;
   members?: string[];
+  /** The push's content part carries no conversation and contribution ids. */
+  noIds?: boolean;
+  /** The sender as the push names it, when not the peer or the user. */
+  sender?: string;
 }
 
 type Json = Record<string, unknown>;
@@ -216,6 +220,11 @@ export class StorePushes {
       : `${randomUUID()}:${randomUUID()}`;
     const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${peer}/${ids}`;
     const id = randomUUID();
+    // The store keeps what the line received, so a later sync finds the message too.
+    const [conversationId = id, contributionId = id] = ids.split(':');
+    folderOf(this.carrier, conversationId).objects.push(
+      this.storeObject({ peer, text, conversationId, contributionId }, 'chat-message', id),
+    );
     gateway.pushNotice({
       chatMessageNotification: {
         senderAddress: `tel:${peer}`,
@@ -288,13 +297,15 @@ export class StorePushes {
       : [message.fromUser ? peer : own];
     const body: Json = {
       'imdn-message-id': id,
-      sender: `tel:${message.fromUser ? own : peer}`,
+      sender: message.sender ?? `tel:${message.fromUser ? own : peer}`,
       recipients: recipients.map((uri) => ({ uri: `tel:${uri}` })),
       direction: message.direction ?? (message.fromUser ? 'Out' : 'In'),
       'message-time': message.messageTime ?? new Date().toISOString(),
       content: [
         {
-          'rcs-data': { 'conversation-id': conversationId, 'contribution-id': contributionId },
+          ...(message.noIds
+            ? {}
+            : { 'rcs-data': { 'conversation-id': conversationId, 'contribution-id': contributionId } }),
           content: message.textInStoreOnly ? '' : (message.text ?? ''),
         },
       ],
