@@ -280,6 +280,31 @@ describe('group and MMS pushes', () => {
     expect(notices).toHaveLength(1);
   });
 
+  it.each([
+    ['never applied a group state', undefined, SyncType.SYNC],
+    ['applied one at the same time', '2025-03-01T09:00:00Z', SyncType.SYNC],
+    ['applied a later one', '2025-03-02T09:00:00Z', undefined],
+    ['holds an unreadable group-state time', 'not a time', undefined],
+  ])('a group-state push for a group that %s asks for: %s', async (_name, applied, wanted) => {
+    const held = group('f-gso');
+    if (applied !== undefined) held.nwLastUpDate = new Date(applied);
+    SDKSessionManager.Instance.setConversationList([held]);
+    const asked: (string | undefined)[] = [];
+    ChatService.Instance.conversationUpdate.subscribe(
+      'spec::gso',
+      (c) => c === held && asked.push(c.syncType),
+    );
+    pushes.oneToOne(
+      { imdnMessageId: 'gso-1', folder: 'f-gso', text: '', messageTime: '2025-03-01T09:00:00Z' },
+      'RCSSession',
+      'GSO',
+    );
+    await until(() => fixture.notices.length > 0);
+    await settled();
+    expect(asked).toEqual(wanted ? [wanted] : []);
+    expect(copies('gso-1')).toHaveLength(0);
+  });
+
   it('an MMS listing three objects makes three messages; one older than the chat skips only itself', async () => {
     const conversation = conversationWith(PEER, 'f-mms');
     SDKSessionManager.Instance.setConversationList([conversation]);
