@@ -1,4 +1,9 @@
-import { MessageContext, MessageDirection } from '@core/enums';
+import { MessageContext, MessageDirection, MessageStatus } from '@core/enums';
+import {
+  _splitPhotoInVCardArrayBufferAndGetBlobUrl,
+  sdkVcardStringToJson,
+} from '@core/helpers/contacts/vcard';
+import { storeContactCardDetailsInMessage } from '@core/helpers/conversations/record-factories';
 import { getMessageFileObject, parseMediaFileType } from '@core/helpers/media/media-types';
 import { getValidDateTime } from '@core/helpers/dates/dates';
 import { replaceWithXGNURL } from '@core/helpers/device/gateway-addresses';
@@ -135,15 +140,56 @@ export function getFileInfoAndUpdateMessageObject(
   );
 }
 
-/** Reads the contact details of a contact-card file once. */
+/** Reads the contact details of a contact-card file once (`downloadAndUpdateVCardDetailsIntoMessage`). */
 export function readContactCard(message: ChatMessage): void {
   const file = message.file;
   const type = file?.contentType ?? '';
   if (!file?.href || (type !== 'text/vcard' && type !== 'text/x-vcard') || file['vcardDetails']) return;
-  const filler = (SDKChatService.Instance as unknown as Record<string, unknown>)[
-    'downloadAndUpdateVCardDetailsIntoMessage'
-  ];
-  if (typeof filler === 'function') filler.call(SDKChatService.Instance, message);
+  void SDKChatService.Instance.downloadFile(file.href).then((answer) => {
+    if (!('responseData' in answer) || answer.status !== 200 || typeof answer.responseData !== 'string')
+      return;
+    const card = answer.responseData;
+    const photo = _splitPhotoInVCardArrayBufferAndGetBlobUrl(card) ?? '';
+    const details = storeContactCardDetailsInMessage(sdkVcardStringToJson(card) as never, photo);
+    if (!details) return;
+    file['vcardDetails'] = details;
+    chatWindows.broadcastMessage(message);
+  });
+}
+
+/**
+ * The conversation of a file or MMS push: a group push takes any conversation with the id and is
+ * never given a new one; any other push takes a one-to-one chat, made after the first sync.
+ */
+function fileConversation(
+  shell: ChatEventShell,
+  values: PushMessageValues,
+  direction: string,
+  ids: { conversationId: string; contributionId: string },
+): Conversation | undefined {
+  const group = values.isCpmGroup;
+  const conversation = resolveConversation(shell, values, {
+    byId: group ? 'any' : 'oneToOne',
+    participants: group ? undefined : pushParticipants(values, direction, values.from),
+    create: !group,
+    conversationId: ids.conversationId,
+    contributionId: ids.contributionId,
+  });
+  if (conversation) alignConversation(conversation, values, ids, false);
+  return conversation;
+}
+
+/** Files older than the conversation are dropped in either direction, as is a sent one deleted. */
+function dropsNewFile(
+  conversation: Conversation,
+  values: PushMessageValues,
+  direction: string,
+  time: Date,
+): boolean {
+  return (
+    isOlderThanHeld(conversation, time) ||
+    (direction === MessageDirection.OUT && values.messageAction === 'Delete')
+  );
 }
 
 /** A chat file message from the store: the push's file description, then the store object. */
@@ -157,21 +203,13 @@ export function handleFilePush(run: PushRun, push: unknown): void {
   const direction = pushDirection(values);
   const group = values.isCpmGroup;
   if (group && values.isSelfDestructMessage) return;
-  const conversation = resolveConversation(shell, values, {
-    byId: group ? 'any' : 'oneToOne',
-    participants: group ? undefined : pushParticipants(values, direction, values.from),
-    create: !group,
-    conversationId: values.conversationId,
-    contributionId: values.contributionId,
-  });
+  const conversation = fileConversation(shell, values, direction, values);
   if (!conversation) return;
-  alignConversation(conversation, values, values, false);
 
   let message = heldMessage(shell, values.imdnMessageId);
   let created = false;
   if (!message) {
-    if (isOlderThanHeld(conversation, values.messageTimeStamp)) return;
-    if (direction === MessageDirection.OUT && values.messageAction === 'Delete') return;
+    if (dropsNewFile(conversation, values, direction, values.messageTimeStamp)) return;
     message = newPushMessage(conversation, values, label, values.from, direction, { preview: false });
     message.messageContext = values.isSelfDestructMessage ? MessageContext.X_RCS_SD : MessageContext.X_RCS_FT;
     message.isSelfDestructMessage = values.isSelfDestructMessage;
@@ -281,27 +319,19 @@ function handleMmsObject(run: PushRun, push: unknown, values: PushMessageValues,
   const ids = getMMSObjectValues(object);
   const direction = pushDirection(values);
   const group = values.isCpmGroup;
-  const conversation = resolveConversation(shell, values, {
-    byId: group ? 'any' : 'oneToOne',
-    participants: group ? undefined : pushParticipants(values, direction, values.from),
-    create: !group,
-    conversationId: ids.conversationId,
-    contributionId: ids.contributionId,
-  });
+  const conversation = fileConversation(shell, values, direction, ids);
   if (!conversation) return;
-  alignConversation(conversation, values, ids, false);
   let message = heldMessage(shell, ids.imdnMessageId);
   let created = false;
   if (!message) {
-    if (isOlderThanHeld(conversation, ids.timeStamp)) return;
-    if (direction === MessageDirection.OUT && values.messageAction === 'Delete') return;
+    if (dropsNewFile(conversation, values, direction, ids.timeStamp)) return;
     const built = DataModelService.Instance.constructorMessage(object);
     if (!built) return;
     message = built;
     message.Direction = direction;
     if (direction === MessageDirection.OUT) {
-      message.status = 'Sent';
-      message.fromParticipant.messageStatus = statusRecord('Sent');
+      message.status = MessageStatus.SENT;
+      message.fromParticipant.messageStatus = statusRecord(MessageStatus.SENT);
     }
     lendSenderFace(conversation, message, values.from);
     conversation.addMessage(message);

@@ -14,6 +14,7 @@ import {
   heldMessage,
   isOlderThanHeld,
   lendSenderFace,
+  longTextLimit,
   lookUpReply,
   mayChange,
   newPushMessage,
@@ -92,7 +93,7 @@ export function handleGroupPush(run: PushRun, push: unknown): void {
   catchUpTimestamp(conversation, message, values.messageTimeStamp);
   applyEditOrDelete(shell, conversation, message, values, { textMarks: true }, (m) => run.fillPreview(m));
   if (values.messageAction === 'Edit') {
-    message.isLongText = (message.textContent ?? '').length > 1000;
+    message.isLongText = (message.textContent ?? '').length > longTextLimit();
     if (message.isMentioned)
       message.isSelfMentioned = checkForSelfMention(message.textContent, shell.lineInformation) === true;
   }

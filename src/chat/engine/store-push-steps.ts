@@ -154,7 +154,7 @@ export function isOlderThanHeld(conversation: Conversation, time: Date): boolean
   return !!oldest && new Date(oldest.timestamp).getTime() > time.getTime();
 }
 
-const longTextLimit = () => {
+export const longTextLimit = () => {
   const limit = Number(config().longTextLimit ?? 1000);
   return Number.isFinite(limit) && limit > 0 ? limit : 1000;
 };

@@ -125,6 +125,42 @@ describe('a message push creates its message once and updates it afterwards', ()
   });
 });
 
+describe('file pushes completed from the store', () => {
+  const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
+  it.each([
+    ['a thumbnail in whole base64 is decoded at once', 'base64' as const, 1],
+    ['a thumbnail behind a data address is fetched again as raw data', 'data' as const, 2],
+  ])('%s', async (_name, form, fetches) => {
+    pushes.file({
+      imdnMessageId: 'f-1',
+      fileName: 'photo.jpg',
+      contentType: 'image/jpeg',
+      thumbnail: JPEG,
+      thumbnailForm: form,
+    });
+    await until(() => String(copies('f-1')[0]?.file?.['contentSource'] ?? '').startsWith('blob:'));
+    const message = copies('f-1')[0]!;
+    expect(message.textContent).toBe('photo.jpg');
+    expect(String((message.file!['thumbnail'] as Record<string, unknown>)['blobURL'])).toMatch(/^blob:/);
+    expect(fixture.requests('/oemclient/nms/v1/store-objects/thumbnail/')).toHaveLength(fetches);
+  });
+
+  it('a contact card gets the details of its card, once', async () => {
+    const card =
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Hanako Sato\r\nTEL;TYPE=CELL:+819011112222\r\nEND:VCARD\r\n';
+    pushes.file({
+      imdnMessageId: 'v-1',
+      fileName: 'hanako.vcf',
+      contentType: 'text/vcard',
+      bytes: Buffer.from(card),
+    });
+    await until(() => copies('v-1')[0]?.file?.['vcardDetails'] !== undefined);
+    expect(copies('v-1')[0]!.file!['vcardDetails']).toMatchObject({ name: 'Hanako Sato' });
+    await settled();
+    expect(fixture.requests('/OmbrelRoot/V1/FCS/files/', 'GET')).toHaveLength(1);
+  });
+});
+
 describe('a message sent from the phone', () => {
   it('is outgoing whatever direction the store gives it, without notice or report, and its receipts raise it', async () => {
     SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-phone')]);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
 import { chatState } from './chat-state';
 import { gatewayState } from './gateway-state';
+import { FCS, fileServer } from './file-server';
 import { folderOf, type StoreObject } from './message-store-chat';
 
 /*
@@ -46,6 +47,7 @@ export interface PushedMessage {
 }
 
 type Json = Record<string, unknown>;
+export type ThumbnailForm = 'raw' | 'base64' | 'data';
 
 const SJIS_TITLE = '93fa967b8cea82cc8379815b8357';
 const SJIS_DESC = '90e096be95b682c582b7';
@@ -89,6 +91,7 @@ export class StorePushes {
   /** Every push sent, in order. */
   readonly sent: Json[] = [];
   readonly objects = new Map<string, Json>();
+  readonly thumbnailForms = new Map<string, ThumbnailForm>();
 
   constructor(readonly carrier: Carrier) {}
 
@@ -108,22 +111,51 @@ export class StorePushes {
     return this.messagePush({ ...message }, 'RCSSession', 'Chat', 'chat-message', true);
   }
 
-  /** A file message; the push carries the file-transfer description, the store the payload parts. */
-  file(message: PushedMessage & { fileName: string; contentType: string }): Json {
-    const href = `${this.carrier.url}/files/${randomUUID()}`;
+  /**
+   * A file message; the push carries the file-transfer description, the store the payload parts.
+   * The file itself (and a thumbnail, as raw bytes or as a data address) is on the file server.
+   */
+  file(
+    message: PushedMessage & {
+      fileName: string;
+      contentType: string;
+      bytes?: Buffer;
+      thumbnail?: Buffer;
+      /** How the thumbnail is answered: raw bytes, whole base64 text, or a data address. */
+      thumbnailForm?: ThumbnailForm;
+    },
+  ): Json {
+    const fileId = randomUUID();
+    const bytes = message.bytes ?? Buffer.from('file');
+    fileServer(this.carrier).files.set(fileId, {
+      id: fileId,
+      name: message.fileName,
+      contentType: message.contentType,
+      bytes,
+      asBase64Text: false,
+      ...(message.thumbnail
+        ? { thumbnail: { name: 'Thumbnail', contentType: 'image/jpeg', bytes: message.thumbnail } }
+        : {}),
+    });
+    this.thumbnailForms.set(fileId, message.thumbnailForm ?? 'raw');
+    const href = `${this.carrier.url}${FCS}/files/${fileId}/${encodeURIComponent(message.fileName)}`;
     const xml =
-      `<?xml version="1.0" encoding="UTF-8"?><file><file-info type="file"><file-size>1234</file-size>` +
+      `<?xml version="1.0" encoding="UTF-8"?><file><file-info type="file"><file-size>${bytes.length}</file-size>` +
       `<file-name>${Buffer.from(message.fileName).toString('base64')}</file-name>` +
       `<content-type>${message.contentType}</content-type><data url="${href}"/></file-info></file>`;
+    const filePart = {
+      href,
+      contentType: message.contentType,
+      size: bytes.length,
+      contentDisposition: `attachment;filename="${message.fileName}"`,
+    };
+    const thumbnailPart = {
+      href: `${this.carrier.url}${OBJECTS}thumbnail/${fileId}`,
+      contentType: 'image/jpeg',
+      size: message.thumbnail?.length ?? 0,
+    };
     return this.messagePush({ ...message, text: xml }, 'RCSSession', 'FileTransfer', 'file-message', false, {
-      payloadPart: [
-        {
-          href,
-          contentType: message.contentType,
-          size: 1234,
-          contentDisposition: `attachment;filename="${message.fileName}"`,
-        },
-      ],
+      payloadPart: message.thumbnail ? [thumbnailPart, filePart] : [filePart],
     });
   }
 
@@ -352,6 +384,17 @@ export function storePushes(carrier: Carrier): StorePushes {
 export function installStorePushes(carrier: Carrier): void {
   const pushes = storePushes(carrier);
   carrier.route('GET', `${OBJECTS}*`, (request) => {
+    const name = decodeURIComponent(request.path.slice(OBJECTS.length));
+    if (name.startsWith('thumbnail/')) {
+      const id = name.slice('thumbnail/'.length);
+      const thumbnail = fileServer(carrier).files.get(id)?.thumbnail;
+      if (!thumbnail) return { status: 404, text: 'no thumbnail' };
+      const form = pushes.thumbnailForms.get(id);
+      const base64 = thumbnail.bytes.toString('base64');
+      if (form === 'base64') return { text: base64 };
+      if (form === 'data') return { text: `data:image/jpeg;base64,${base64}` };
+      return { headers: { 'Content-Type': 'image/jpeg' }, bytes: thumbnail.bytes };
+    }
     const found = pushes.objects.get(decodeURIComponent(request.path.slice(OBJECTS.length)));
     return found ? { json: found } : { status: 404, json: { error: 'not found' } };
   });
