@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../../../test/carrier';
 import { DEFAULT_PREVIEW_SETTINGS, fetchPreviewPage, type PreviewFetchSettings } from './preview-fetch';
+import type { IpcHandler, ShellIpc } from '../shell/port';
+import { registerLinkPreviewChannel } from './preview-channel';
 import { isPublicAddress } from './public-address';
 
 let carrier: Carrier;
@@ -105,4 +107,18 @@ describe('preview targets outside the local environment', () => {
     ['fd00::5', false],
     ['0.0.0.0', false],
   ])('%s is public: %s', (address, expected) => expect(isPublicAddress(address)).toBe(expected));
+});
+
+describe('the "fetch-link-preview" channel', () => {
+  it('answers the main window only, and with the setting it was given', async () => {
+    let handler: IpcHandler | undefined;
+    const ipc = { handle: (_channel: string, h: IpcHandler) => (handler = h) } as unknown as ShellIpc;
+    registerLinkPreviewChannel(ipc, { allowLoopback: true });
+    const sender = (role: string) => ({ window: { role }, url: '' }) as never;
+    const page = (await handler!(sender('main'), `${carrier.url}/preview/utf8`)) as { status: number };
+    expect(page.status).toBe(200);
+    await expect(handler!(sender('chat:folder'), `${carrier.url}/preview/utf8`)).rejects.toThrow(
+      /main window/,
+    );
+  });
 });
