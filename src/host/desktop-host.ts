@@ -1,4 +1,5 @@
 import { registerAmrChannels } from './amr-channels';
+import { registerLinkPreviewChannel } from './link-preview/preview-channel';
 import { registerCatalogueRows } from './channels/catalogue-rows';
 import { HostChannels } from './channels/host-channels';
 import { CrashReporter } from './crash/crash-reporter';
@@ -58,6 +59,8 @@ export interface DesktopHostConfig {
   logFolder: string;
   /** The carrier simulator's address in the local environment (its release feed, loopback as the network). */
   carrierUrl?: string;
+  /** Link previews may fetch loopback pages: the local environment, whose simulator serves them. */
+  previewLoopback?: boolean;
 }
 
 /**
@@ -312,6 +315,7 @@ export class DesktopHost {
     ipc.on('route-loaded', (_sender, payload) => this.errors.routeLoaded(payload));
     ipc.on('page-error-report', (sender, payload) => this.errors.pageError(sender.window.role, payload));
     registerAmrChannels(ipc);
+    registerLinkPreviewChannel(ipc, { allowLoopback: this.config.previewLoopback === true });
     registerSafeStorageChannel(ipc, new SafeStorage(this.shell.app.getPath('userData')));
     // Until system integration answers it.
     if (!ipc.handled.has('check-for-system-language')) {

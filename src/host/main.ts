@@ -87,6 +87,7 @@ const host = new DesktopHost(shell, log, {
   downloadsFolder: shell.app.getPath('downloads'),
   logFolder: log.folder,
   carrierUrl: launch.carrierUrl,
+  previewLoopback: launch.environment === 'local',
 });
 log.write('Host starting', { version: pkg.version, environment: launch.environment });
 

@@ -137,6 +137,8 @@ export const PAGE_INVOKE = [
   'amr-encode-pcm',
   // the key that protects the local data snapshot, held by the host's safe storage
   'safe-storage-key',
+  // the page behind a message's web address, fetched by the host for its preview (main window only)
+  'fetch-link-preview',
 ] as const;
 
 /** Messages the host sends to a page. */

@@ -7,6 +7,7 @@ import { ChatEventShell } from './chat-event-shell';
 import { record, type NoticeRecord } from './chat-notice-fields';
 import { handleChatMessage, handleIncomingFile } from './incoming-messages';
 import { handleStatusNotice } from './message-reports';
+import { pushImdnId } from './store-push-values';
 import {
   chatEvent,
   chatSessionInvitation,
@@ -92,6 +93,8 @@ export class SDKChatEventService extends ChatEventShell {
     );
     on('getPNSNotification', chat.getPNSNotification(), (v) => this.onPNSNotificationHandler(v));
     on('getPNSFileTransferNotification', chat.getPNSFileTransferNotification(), (v) => this.onPNSForFT(v));
+    // The dispatcher puts MMS pushes on a stream of their own; without this they would be lost.
+    on('getPNSMMSNotification', chat.getPNSMMSNotification(), (v) => this.onPNSForMMS(v));
     on('getPNSMuteUnmuteNotification', chat.getPNSMuteUnmuteNotification(), (v) =>
       this.onPNSForMuteUnmute(v),
     );
@@ -184,13 +187,13 @@ export class SDKChatEventService extends ChatEventShell {
   }
 
   private keepPush(frame: NoticeRecord | undefined): void {
-    const events = record(
-      record(record(frame?.['pushmessage'] ?? frame?.['push-message'])?.['nmsEventList']),
-    );
-    const first = record(Array.isArray(events?.['nmsEvent']) ? events['nmsEvent'][0] : events?.['nmsEvent']);
-    const message = record(record(first?.['changedObject'])?.['message']);
-    const id = message?.['imdnmessageid'] ?? message?.['imdn-message-id'];
-    if (typeof id === 'string' && id && this.pnsHashMap.size < 10_000) this.pnsHashMap.set(id, frame);
+    const id = pushImdnId(frame);
+    if (id && this.pnsHashMap.size < 10_000) this.pnsHashMap.set(id, frame);
+  }
+
+  /** The first conversation sync is done: pushes kept before it are applied now, once. */
+  replayKeptPushes(): void {
+    this.storePushes?.replayKeptPushes();
   }
 }
 

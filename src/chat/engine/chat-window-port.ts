@@ -27,6 +27,12 @@ export interface ChatWindowPort {
   broadcastDeletedMessageIMDN(imdnMessageId: string, folderName?: string, conversationId?: string): void;
   broadcastFailedMessageToRemove(folderName?: string, conversationId?: string, imdnMessageId?: string): void;
   closeChatWindow(payload: WindowPayload): void;
+  /** A message whose link preview arrived: the window shows it and scrolls to the bottom. */
+  broadcastLinkPreview(payload: WindowPayload): void;
+  /** The whole conversation, after it got its store folder. */
+  brodcastUpdatedConversationMessages(conversation: Conversation, fromScroll?: boolean): void;
+  /** The conversation's messages were cleared on another device. */
+  brodcastClearedConversation(payload: WindowPayload): void;
   /** A system alert shown to the user. */
   alert(text: string): void;
 }
@@ -51,6 +57,9 @@ const noWindows: ChatWindowPort = {
   broadcastDeletedMessageIMDN: none,
   broadcastFailedMessageToRemove: none,
   closeChatWindow: none,
+  broadcastLinkPreview: none,
+  brodcastUpdatedConversationMessages: none,
+  brodcastClearedConversation: none,
   alert: none,
 };
 

@@ -404,7 +404,8 @@ export class DataModelService implements GroupStateContext {
     return message;
   }
 
-  private readFile(message: ChatMessage, object: StoreObject): void {
+  /** Fills a file message from the payload parts of its store object. */
+  readFile(message: ChatMessage, object: StoreObject): void {
     const parts = Array.isArray(object['payloadPart'])
       ? object['payloadPart'].slice(0, MAX_ENTRIES).filter(isRecord)
       : [];

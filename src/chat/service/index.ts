@@ -1,2 +1,2 @@
 // The chat orchestrator that every screen and pop-out window goes through.
-export {};
+export { UrlPreviewService, type PreviewEntry } from './url-preview/url-preview.service';

@@ -76,6 +76,8 @@ export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'restart-mdns-service',
   // diagnostics of the main page
   'route-loaded',
+  // link previews fetch what a message's sender chose; only the main window asks
+  'fetch-link-preview',
 ]);
 
 /** Channels only the call window sends. */

@@ -1,5 +1,6 @@
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
+import { UrlPreviewService } from '@chat/service';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -49,7 +50,9 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
-  startChatEngine();
+  startChatEngine({
+    fillPreview: (message) => void UrlPreviewService.Instance.fillMessageWithLinkDetails(message),
+  });
   startContactServices();
   startCallHistoryServices();
   MDNSBluetoothService.configure({

@@ -18,6 +18,8 @@ import {
   isLoggedInFull,
   type HeaderMap,
 } from './http-conventions';
+import { windowHostIpc } from '../host-bridges/host-requests';
+import { hostPagePreview } from './host-page-preview';
 import { isPreviewTargetAllowed } from './preview-targets';
 import { isJsonContentType, processedResponse } from './response-processing';
 import { UploadProgressBands, type UploadProgress } from './upload-progress';
@@ -432,6 +434,8 @@ export class SDKHttpService {
 
   private pagePreview(url: string): Promise<unknown> {
     if (!isPreviewTargetAllowed(url)) return Promise.reject('');
+    const host = windowHostIpc();
+    if (host) return hostPagePreview(host, url);
     return new Promise((resolve, reject) => {
       outside(() => {
         const request = createXhr();

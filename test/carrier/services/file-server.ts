@@ -9,7 +9,7 @@ import { gatewayState, jsonBody } from './gateway-state';
  * thumbnails, deletes of uploaded pictures, and the bulk thumbnail download.
  */
 
-const FCS = '/OmbrelRoot/V1/FCS';
+export const FCS = '/OmbrelRoot/V1/FCS';
 
 export interface UploadPart {
   name: string;

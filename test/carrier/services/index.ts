@@ -15,6 +15,7 @@ import { installNotificationSocket } from './notification-socket';
 import { installPush } from './push';
 import { installRegistration } from './registration';
 import { installReleaseFeed } from './release-feed';
+import { installStorePushes } from './store-pushes';
 import { installSubscriptions } from './subscriptions';
 import { installTokenServer } from './token-server';
 import { installVvoip } from './vvoip';
@@ -40,6 +41,7 @@ export function installServices(carrier: Carrier): void {
   installVvoip(carrier);
   installChatApi(carrier);
   installMessageStoreChat(carrier);
+  installStorePushes(carrier);
   installFileServer(carrier);
   installAddressBook(carrier);
   installDeviceDiscovery(carrier);

@@ -11,7 +11,8 @@ import {
 import type { IParticipant } from '../../records/participant';
 import { helperMirror } from '../../store/helper-mirrors';
 import { helperAddressRules } from '../numbers/numbers';
-import { helperTextSafety, isValidURL } from '../text/text-safety';
+import { helperTextSafety } from '../text/text-safety';
+import { findWebAddresses } from '../text/web-addresses';
 
 /** The conversation fields the summaries and notices read. */
 export interface SummarisedConversation {
@@ -242,23 +243,11 @@ export function getMessageStatusAsString(participant: IParticipant | null | unde
   return STATE_WORDS[stateOf(participant ?? undefined) as string] ?? '';
 }
 
-const TRAILING_PUNCTUATION = /[.,!?;:)\]}'"]+$/;
-
-/** The first web address of a text, in full form; only addresses with a scheme or "www." count. */
-function firstWebAddress(text: string): string | undefined {
-  for (const word of text.split(/\s+/)) {
-    const candidate = word.replace(TRAILING_PUNCTUATION, '');
-    if (/^https?:\/\//i.test(candidate) && isValidURL(candidate)) return candidate;
-    if (/^www\./i.test(candidate) && isValidURL(`https://${candidate}`)) return `https://${candidate}`;
-  }
-  return undefined;
-}
-
 export function getPreviewDetails(text: string | null | undefined): {
   isPreviewAvailable: boolean;
   previewUrl: string;
 } {
-  const found = text ? firstWebAddress(text) : undefined;
+  const found = findWebAddresses(text, 1)[0];
   return found
     ? { isPreviewAvailable: true, previewUrl: found }
     : { isPreviewAvailable: false, previewUrl: '' };

@@ -1,3 +1,4 @@
 export * from './emoji';
 export * from './json-repair';
 export * from './text-safety';
+export * from './web-addresses';

@@ -1,0 +1,217 @@
+import { LogKind, SyncType } from '@core/enums';
+import { setMuteUnmuteChatList } from '@core/helpers/conversations/conversation-order';
+import { sdkGetLastMessageTxtAndType } from '@core/helpers/conversations/last-message';
+import { hostPort } from '@core/environment/host-port';
+import { Conversation, type ChatMessage } from '@core/records';
+import { SessionStore } from '@core/store';
+import { LoggerService } from '@transport/logger/logger-service';
+import type { StorePushHandlers } from './chat-event.service';
+import type { ChatEventShell } from './chat-event-shell';
+import { chatWindows } from './chat-window-port';
+import { record, records, text } from './chat-notice-fields';
+import { handleOneToOnePush } from './store-push-chat';
+import { handleFilePush, handleMmsPush } from './store-push-files';
+import { handleGroupPush } from './store-push-group';
+import type { PushRun } from './store-push-run';
+import { changedMessage, firstEvent, pushImdnId } from './store-push-values';
+
+/** More pushes than arrive before any first sync; past it the oldest entry makes room. */
+const MAX_STASHED = 5000;
+/** Message ids already reported delivered, so a replay does not report them again. */
+const MAX_REPORTED = 20_000;
+
+const lastSegment = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+const ONE_TO_ONE_TYPES = ['RCSSession', 'RCSPage', 'AdvancedMsg', 'MMS'];
+
+/**
+ * The chat engine's entry for message-store pushes: each push is sorted into a deletion, a
+ * delta-sync request or a changed object for its handler; pushes that arrive before the first
+ * conversation sync are also kept, by IMDN id, and replayed once the sync is done.
+ */
+export class StorePushIntake implements StorePushHandlers, PushRun {
+  /** Pushes kept until the first sync is done; a later push with the same id replaces the entry. */
+  readonly pnsHashMap: Map<string, unknown>;
+  private readonly reported = new Set<string>();
+  private replaying = false;
+
+  /** Page details of a message's web addresses; the chat service plugs its preview service in. */
+  fillPreview: (message: ChatMessage) => void = () => undefined;
+
+  constructor(readonly shell: ChatEventShell) {
+    this.pnsHashMap = shell.pnsHashMap as Map<string, unknown>;
+    SessionStore.Instance.getIsChatLayzLoaded().subscribe(
+      'SDKChatEventService::getIsChatLayzLoaded',
+      (loaded) => {
+        LoggerService.Instance.info(
+          LogKind.VERBOSE,
+          `SDKChatEventService:: Unprocessed PNS count: ${this.pnsHashMap.size}`,
+        );
+        if (loaded === true) this.replayKeptPushes();
+      },
+      this,
+    );
+  }
+
+  isStashed(imdnMessageId: string): boolean {
+    return this.replaying && !!imdnMessageId && this.pnsHashMap.has(imdnMessageId);
+  }
+
+  firstReport(imdnMessageId: string): boolean {
+    if (!imdnMessageId) return true;
+    if (this.reported.has(imdnMessageId)) return false;
+    if (this.reported.size >= MAX_REPORTED) this.reported.clear();
+    this.reported.add(imdnMessageId);
+    return true;
+  }
+
+  /** The first sync is done: every kept push runs once more, in the order its id first came. */
+  replayKeptPushes(): void {
+    if (this.replaying || this.pnsHashMap.size === 0) return;
+    this.replaying = true;
+    try {
+      for (const [imdnMessageId, push] of [...this.pnsHashMap]) {
+        this.shell.log(`SDKChatEventService:: replaying the push of ${imdnMessageId}`);
+        try {
+          this.onPNSNotificationHandler(push);
+        } finally {
+          this.pnsHashMap.delete(imdnMessageId);
+        }
+      }
+    } finally {
+      this.replaying = false;
+    }
+  }
+
+  onPNSNotificationHandler(push: unknown): void {
+    this.shell.log('SDKChatEventService:: store push');
+    const frame = record(push);
+    if (!frame) return;
+    const id = pushImdnId(frame);
+    if (SessionStore.Instance.isInitialChatLoadedFromNW !== true && id && !this.replaying)
+      this.keep(id, frame);
+    const event = firstEvent(frame);
+    if (!event) return;
+    const deleted = record(record(event['deletedObject'])?.['message']);
+    if (deleted) {
+      this.deleteMessage(deleted);
+      return;
+    }
+    const type = text(frame['pnsType']);
+    const subType = text(frame['pnsSubType']);
+    const notify = record(record(event['notifyObject'])?.['message']);
+    if (notify) {
+      const path = text(notify['folderSyncPath']);
+      if (type === 'Notify' && subType === 'FullSync' && path.includes('Default/')) {
+        LoggerService.Instance.info(
+          LogKind.CALL,
+          `SDKChatEventService:: delta sync for ${path} ${text(notify['folderURL'])}`,
+        );
+        this.requestDeltaSync();
+      }
+      return;
+    }
+    if (!record(event['changedObject'])) return;
+    const message = changedMessage(frame) ?? {};
+    const recipients = records(message['recipients']);
+    if (subType === 'FileTransfer' || subType === 'FileTransferO') handleFilePush(this, frame);
+    else if (subType === 'MOMT') handleMmsPush(this, frame);
+    else if (subType === 'GSO' || message['Is-CPM-Group'] === 'yes' || recipients.length > 1)
+      handleGroupPush(this, frame);
+    else if (subType === 'AdvancedMsg') handleOneToOnePush(this, frame, true);
+    else if (ONE_TO_ONE_TYPES.includes(type) && (subType.startsWith('Chat') || subType === 'Game'))
+      handleOneToOnePush(this, frame);
+  }
+
+  onPNSForMuteUnmute(push: unknown): void {
+    const update = record(firstEvent(push)?.['bulkUpdatedFolder']);
+    if (!update) return;
+    const mute = text(update['updAction']) === 'mute';
+    this.shell.log('SDKChatEventService:: muteList before', hostPort.storage.getItem('muteList'));
+    for (const entry of records(update['updatedFolder'])) {
+      const folderName = lastSegment(text(entry['resourceURL']));
+      const conversation = this.shell.conversationList.find(
+        (c) => !!folderName && c.folderName === folderName,
+      );
+      if (!conversation) continue;
+      conversation.isMute = mute;
+      setMuteUnmuteChatList([conversation]);
+    }
+    this.shell.log('SDKChatEventService:: muteList after', hostPort.storage.getItem('muteList'));
+    this.shell.engine.setTriggerChangeDetection(true);
+  }
+
+  /** Every folder the push names is handled, not just the first. */
+  onBulkFolderDeleted(push: unknown): void {
+    const event = firstEvent(push);
+    if (!event) return;
+    const deletion = record(event['bulkDeletedFolder']);
+    const action = text(deletion?.['delAction']);
+    if (action !== 'delconv' && action !== 'clearchat') {
+      this.shell.log(`SDKChatEventService:: bulk deletion action ${action} ignored`);
+      return;
+    }
+    let needsSync = false;
+    for (const entry of records(deletion?.['deletedFolder'])) {
+      const folderName = lastSegment(text(entry['resourceURL']));
+      const conversation = folderName
+        ? this.shell.conversationList.find((c) => c.folderName === folderName)
+        : undefined;
+      if (action === 'clearchat' && conversation) {
+        conversation.clearMessages();
+        conversation.messageCount = 0;
+        conversation['isClearConversation'] = true;
+        conversation.lastMessageDetails = {};
+        chatWindows.brodcastClearedConversation({
+          folderName: conversation.folderName,
+          conversationId: conversation.conversationId,
+        });
+        this.shell.engine.setTriggerChangeDetection(true);
+        this.shell.engine.conversationUpdate.next(conversation);
+      } else needsSync = true;
+    }
+    if (needsSync) {
+      this.shell.log(`SDKChatEventService:: ${action} needs a delta sync`);
+      this.requestDeltaSync();
+    }
+  }
+
+  private keep(imdnMessageId: string, push: unknown): void {
+    // A later push for the same id replaces the entry but keeps the id's place in the order.
+    if (!this.pnsHashMap.has(imdnMessageId) && this.pnsHashMap.size >= MAX_STASHED) {
+      const oldest = this.pnsHashMap.keys().next().value;
+      if (oldest !== undefined) this.pnsHashMap.delete(oldest);
+    }
+    this.pnsHashMap.set(imdnMessageId, push);
+  }
+
+  private requestDeltaSync(): void {
+    const request = new Conversation();
+    request.syncType = SyncType.DELTA;
+    this.shell.engine.conversationUpdate.next(request);
+  }
+
+  private deleteMessage(deleted: Record<string, unknown>): void {
+    const imdnMessageId = text(deleted['imdnMessageId']);
+    const ttl = deleted['SelfDestructMsgTTL'];
+    const selfDestruct = ttl !== undefined && ttl !== null && ttl !== '';
+    if (!imdnMessageId) return;
+    const shell = this.shell;
+    const conversation = shell.conversationList.find(
+      (c) => c.messageBuckets.length > 0 && !!c.getMessageByImdnId(imdnMessageId),
+    );
+    const message = conversation?.getMessageByImdnId(imdnMessageId);
+    if (conversation && message) {
+      message.isDeleted = true;
+      message.isLongText = false;
+      if (text(deleted['msgAction']) !== 'Delete') conversation.removeMessageByImdn(imdnMessageId);
+      conversation.lastUpdatedTimeTempOnly = new Date();
+      if (shell.selectedConversation === conversation) shell.messageDelete.next(message);
+      if (conversation.getLastMessage() === message)
+        conversation.lastMessageDetails = sdkGetLastMessageTxtAndType(message);
+      if (!selfDestruct) conversation.updateUnreadCount();
+      chatWindows.broadcastMessage(message);
+    } else shell.messageDeleteForSelf.next(imdnMessageId);
+    if (!selfDestruct) shell.engine.triggerUnreadCountListner(shell.conversationList);
+    shell.engine.setTriggerChangeDetection(true);
+  }
+}

@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageDirection, MessageStatus, SyncType } from '@core/enums';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import type { ChatMessage, Conversation } from '@core/records';
+import { configureHostPort, resetHostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { storePushes, type StorePushes } from '../../../test/carrier/services/store-pushes';
+import { SDKChatEventService } from './chat-event.service';
+import { ChatService } from './chat-service';
+import { StorePushIntake } from './store-push-intake';
+import { getMessageStatusFromPushMessage } from './store-push-values';
+import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+let fixture: ChatFixture;
+let pushes: StorePushes;
+let intake: StorePushIntake;
+let notices: Record<string, unknown>[];
+const MEMBERS = ['+818033334444', '+818055556666'];
+
+const list = () => ChatService.Instance.conversations;
+const all = (): ChatMessage[] => list().flatMap((c) => c.getMessagesAsArray());
+const copies = (id: string) => all().filter((m) => m.imdnMessageId === id);
+const acks = (id: string) =>
+  fixture.requests('/chat/v1', 'PUT').filter((r) => r.path.includes(`/messages/${id}/status/`));
+const settled = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+function conversationWith(peer: string, folder: string, ids = ['conv-a', 'contrib-a']): Conversation {
+  const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(peer)]);
+  [conversation.conversationId, conversation.contributionId] = ids;
+  conversation.folderName = folder;
+  return conversation;
+}
+
+function group(folder: string): Conversation {
+  const conversation = createConversation(
+    sdkCreateParticipant(`+${OWN}`),
+    [PEER, ...MEMBERS].map(sdkCreateParticipant),
+  );
+  conversation.isGroupChat = true;
+  conversation.conversationId = 'group-conv';
+  conversation.contributionId = 'group-contrib';
+  conversation.folderName = folder;
+  return conversation;
+}
+
+beforeEach(async () => {
+  fixture = await startChatFixture({ dispatch: true });
+  fixture.chat.peers.answer = false;
+  const hub = SDKSessionManager.Instance;
+  // Store addresses are moved onto the gateway node, as the main page's composition does.
+  configureHostPort({
+    sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
+  });
+  pushes = storePushes(fixture.carrier);
+  intake = new StorePushIntake(SDKChatEventService.Instance);
+  SDKChatEventService.Instance.storePushes = intake;
+  SessionStore.Instance.isInitialChatLoadedFromNW = true;
+  notices = [];
+  SDKSessionManager.Instance.observePopupNotification.subscribe(
+    'spec::notices',
+    (n) => n != null && notices.push(n),
+  );
+});
+afterEach(async () => {
+  resetHostPort();
+  await fixture.close();
+});
+
+describe('a message push creates its message once and updates it afterwards', () => {
+  it.each([
+    ['one-to-one', () => pushes.oneToOne({ text: 'hi there', imdnMessageId: 'm-1' }), 'chat-message'],
+    ['business', () => pushes.business({ text: 'offer', imdnMessageId: 'm-1' }), 'advance-message'],
+    [
+      'file',
+      () => pushes.file({ imdnMessageId: 'm-1', fileName: 'report.pdf', contentType: 'application/pdf' }),
+      'file-message',
+    ],
+  ])(
+    '%s: one message, one desktop notice, one delivery report, however often pushed',
+    async (_kind, send, context) => {
+      send();
+      await until(() => copies('m-1').length === 1 && acks('m-1').length === 1);
+      send();
+      await settled();
+      const [message] = copies('m-1');
+      expect(copies('m-1')).toHaveLength(1);
+      expect(message!.messageContext).toBe(context);
+      expect(message!.Direction).toBe(MessageDirection.IN);
+      expect(notices).toHaveLength(1);
+      expect(acks('m-1')).toHaveLength(1);
+      expect(list()).toHaveLength(1);
+    },
+  );
+
+  it('a message first made from the chat notice is not made again by its push', async () => {
+    const conversation = conversationWith(PEER, 'f-sock', ['c-s', 'k-s']);
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    fixture.chat.oneToOne.set(`${PEER}/c-s:k-s`, {
+      peer: PEER,
+      conversationId: 'c-s',
+      contributionId: 'k-s',
+      status: 'Connected',
+    });
+    const id = pushes.peerNotice('over the socket');
+    await until(() => copies(id).length === 1);
+    const held = copies(id)[0]!;
+    pushes.oneToOne({
+      imdnMessageId: id,
+      text: 'over the socket',
+      conversationId: conversation.conversationId,
+      contributionId: conversation.contributionId,
+      folder: 'f-sock',
+      flags: ['\\Seen'],
+    });
+    await until(() => held.status === MessageStatus.DISPLAYED);
+    expect(copies(id)).toHaveLength(1);
+  });
+
+  it('a text only in the store is fetched before its notice', async () => {
+    pushes.oneToOne({ text: 'long text kept in the store', imdnMessageId: 'm-big', textInStoreOnly: true });
+    await until(() => copies('m-big')[0]?.textContent === 'long text kept in the store');
+    await until(() => notices.length === 1);
+    expect(String(notices[0]!['message'])).toContain('long text');
+  });
+});
+
+describe('file pushes completed from the store', () => {
+  const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
+  it.each([
+    ['a thumbnail in whole base64 is decoded at once', 'base64' as const, 1],
+    ['a thumbnail behind a data address is fetched again as raw data', 'data' as const, 2],
+  ])('%s', async (_name, form, fetches) => {
+    pushes.file({
+      imdnMessageId: 'f-1',
+      fileName: 'photo.jpg',
+      contentType: 'image/jpeg',
+      thumbnail: JPEG,
+      thumbnailForm: form,
+    });
+    await until(() => String(copies('f-1')[0]?.file?.['contentSource'] ?? '').startsWith('blob:'));
+    const message = copies('f-1')[0]!;
+    expect(message.textContent).toBe('photo.jpg');
+    expect(String((message.file!['thumbnail'] as Record<string, unknown>)['blobURL'])).toMatch(/^blob:/);
+    expect(fixture.requests('/oemclient/nms/v1/store-objects/thumbnail/')).toHaveLength(fetches);
+  });
+
+  it('a contact card gets the details of its card, once', async () => {
+    const card =
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Hanako Sato\r\nTEL;TYPE=CELL:+819011112222\r\nEND:VCARD\r\n';
+    pushes.file({
+      imdnMessageId: 'v-1',
+      fileName: 'hanako.vcf',
+      contentType: 'text/vcard',
+      bytes: Buffer.from(card),
+    });
+    await until(() => copies('v-1')[0]?.file?.['vcardDetails'] !== undefined);
+    expect(copies('v-1')[0]!.file!['vcardDetails']).toMatchObject({ name: 'Hanako Sato' });
+    await settled();
+    expect(fixture.requests('/OmbrelRoot/V1/FCS/files/', 'GET')).toHaveLength(1);
+  });
+});
+
+describe('a message sent from the phone', () => {
+  it('is outgoing whatever direction the store gives it, without notice or report, and its receipts raise it', async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-phone')]);
+    pushes.oneToOne({
+      fromUser: true,
+      direction: 'In',
+      text: 'from my phone',
+      imdnMessageId: 'p-1',
+      folder: 'f-phone',
+    });
+    await until(() => copies('p-1').length === 1);
+    const message = copies('p-1')[0]!;
+    expect(message.Direction).toBe(MessageDirection.OUT);
+    expect(message.status).toBe(MessageStatus.SENT);
+    pushes.oneToOne({
+      fromUser: true,
+      text: 'from my phone',
+      imdnMessageId: 'p-1',
+      folder: 'f-phone',
+      imdn: { delivered: [`tel:${PEER}`], read: [`tel:${PEER}`] },
+    });
+    await until(() => message.status === MessageStatus.DISPLAYED);
+    await settled();
+    expect(notices).toHaveLength(0);
+    expect(acks('p-1')).toHaveLength(0);
+  });
+});
+
+describe('edits by push', () => {
+  it.each([
+    ['its sender', `tel:${PEER}`, 'changed text'],
+    ['someone else', 'tel:+818099998888', 'original text'],
+  ])('an edit from %s leaves the text as "%s"', async (_who, sender, text) => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-edit')]);
+    pushes.oneToOne({ text: 'original text', imdnMessageId: 'e-1', folder: 'f-edit' });
+    await until(() => copies('e-1').length === 1);
+    pushes.oneToOne({
+      text: 'changed text',
+      imdnMessageId: 'e-1',
+      folder: 'f-edit',
+      msgAction: 'Edit',
+      sender,
+    });
+    await settled();
+    expect(copies('e-1').map((m) => [m.textContent, m.isEdited])).toEqual([[text, text === 'changed text']]);
+  });
+});
+
+describe('pushes before the first sync', () => {
+  it('are kept by IMDN id, the later one winning, and replayed once the sync is done', async () => {
+    SessionStore.Instance.isInitialChatLoadedFromNW = false;
+    pushes.oneToOne({
+      text: 'first form',
+      imdnMessageId: 'early',
+      conversationId: 'c-e',
+      contributionId: 'k-e',
+    });
+    pushes.oneToOne({
+      text: 'later form',
+      imdnMessageId: 'early',
+      conversationId: 'c-e',
+      contributionId: 'k-e',
+    });
+    await until(() => intake.pnsHashMap.size === 1 && fixture.notices.length >= 2);
+    await settled();
+    expect(copies('early')).toHaveLength(0);
+
+    SessionStore.Instance.isInitialChatLoadedFromNW = true;
+    SessionStore.Instance.setIsChatLayzLoaded(true);
+    await until(() => acks('early').length === 1);
+    expect(copies('early').map((m) => m.textContent)).toEqual(['later form']);
+    expect(intake.pnsHashMap.size).toBe(0);
+    SessionStore.Instance.setIsChatLayzLoaded(true);
+    await settled();
+    expect(copies('early')).toHaveLength(1);
+    expect(acks('early')).toHaveLength(1);
+    expect(notices).toHaveLength(1);
+  });
+});
+
+describe('folder requests and deletions', () => {
+  it('a Notify/FullSync push for a Default folder asks for a delta sync; another folder asks nothing', async () => {
+    const asked: Conversation[] = [];
+    ChatService.Instance.conversationUpdate.subscribe('spec::sync', (c) => c && asked.push(c));
+    pushes.fullSync('VV-Mail/Inbox');
+    pushes.fullSync('Default/chat/x');
+    await until(() => asked.length === 1);
+    await settled();
+    expect(asked.map((c) => c.syncType)).toEqual([SyncType.DELTA]);
+  });
+
+  it.each([
+    ['deleted for everyone stays as a deleted message', 'Delete' as const, 1],
+    ['gone from the store is removed', undefined, 0],
+  ])('%s', async (_name, action, left) => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-del')]);
+    pushes.oneToOne({ text: 'to delete', imdnMessageId: 'd-1', folder: 'f-del' });
+    await until(() => copies('d-1').length === 1);
+    pushes.deleted('d-1', action);
+    await until(() => copies('d-1').length === left && (left === 0 || copies('d-1')[0]!.isDeleted));
+  });
+});
+
+describe('self-destructing messages', () => {
+  it('with TTL "1" are removed as soon as a push shows them read', async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-sd')]);
+    pushes.oneToOne({ text: 'secret', imdnMessageId: 'sd-1', folder: 'f-sd', selfDestructTTL: '1' });
+    await until(() => copies('sd-1').length === 1);
+    expect(copies('sd-1')[0]!.textContent).toBe('Self Destruct Message -- not to be shown on desktop');
+    pushes.oneToOne({
+      text: 'secret',
+      imdnMessageId: 'sd-1',
+      folder: 'f-sd',
+      selfDestructTTL: '1',
+      flags: ['\\Seen'],
+    });
+    await until(() => copies('sd-1').length === 0);
+    await settled();
+    expect(notices).toHaveLength(0);
+    expect(acks('sd-1')).toHaveLength(0);
+  });
+
+  it('with TTL "86400" read at 10:00 (no zone given) expire at 10:00 UTC the next day', async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-day')]);
+    pushes.oneToOne({
+      text: 'secret',
+      imdnMessageId: 'sd-2',
+      folder: 'f-day',
+      selfDestructTTL: '86400',
+      flags: ['\\Seen'],
+      pnsTime: '2024-01-01T10:00:00',
+    });
+    await until(() => copies('sd-2').length === 1 && copies('sd-2')[0]!.expiryTime !== undefined);
+    expect(new Date(copies('sd-2')[0]!.expiryTime as number).toISOString()).toBe('2024-01-02T10:00:00.000Z');
+  });
+});
+
+describe('group and MMS pushes', () => {
+  it('a group push updates a held group, keeps its ids when the push has none, and sends no report', async () => {
+    SDKSessionManager.Instance.setConversationList([group('f-group')]);
+    pushes.group({
+      text: 'hello all',
+      imdnMessageId: 'g-1',
+      folder: 'f-group',
+      members: [PEER, ...MEMBERS, `+${OWN}`],
+      noIds: true,
+    });
+    await until(() => copies('g-1').length === 1);
+    const held = list()[0]!;
+    expect([held.conversationId, held.contributionId]).toEqual(['group-conv', 'group-contrib']);
+    await settled();
+    expect(acks('g-1')).toHaveLength(0);
+    expect(notices).toHaveLength(1);
+  });
+
+  it.each([
+    ['never applied a group state', undefined, SyncType.SYNC],
+    ['applied one at the same time', '2025-03-01T09:00:00Z', SyncType.SYNC],
+    ['applied a later one', '2025-03-02T09:00:00Z', undefined],
+    ['holds an unreadable group-state time', 'not a time', undefined],
+  ])('a group-state push for a group that %s asks for: %s', async (_name, applied, wanted) => {
+    const held = group('f-gso');
+    if (applied !== undefined) held.nwLastUpDate = new Date(applied);
+    SDKSessionManager.Instance.setConversationList([held]);
+    const asked: (string | undefined)[] = [];
+    ChatService.Instance.conversationUpdate.subscribe(
+      'spec::gso',
+      (c) => c === held && asked.push(c.syncType),
+    );
+    pushes.oneToOne(
+      { imdnMessageId: 'gso-1', folder: 'f-gso', text: '', messageTime: '2025-03-01T09:00:00Z' },
+      'RCSSession',
+      'GSO',
+    );
+    await until(() => fixture.notices.length > 0);
+    await settled();
+    expect(asked).toEqual(wanted ? [wanted] : []);
+    expect(copies('gso-1')).toHaveLength(0);
+  });
+
+  it('an MMS listing three objects makes three messages; one older than the chat skips only itself', async () => {
+    const conversation = conversationWith(PEER, 'f-mms');
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    pushes.oneToOne({
+      text: 'anchor',
+      imdnMessageId: 'anchor',
+      folder: 'f-mms',
+      messageTime: '2025-06-01T00:00:00Z',
+    });
+    await until(() => copies('anchor').length === 1);
+    pushes.mms([
+      { imdnMessageId: 'mms-1', text: 'one', messageTime: '2025-07-01T00:00:00Z' },
+      { imdnMessageId: 'mms-2', text: 'old', messageTime: '2020-01-01T00:00:00Z' },
+      { imdnMessageId: 'mms-3', text: 'three', messageTime: '2025-07-02T00:00:00Z' },
+    ]);
+    await until(() => copies('mms-1').length === 1 && copies('mms-3').length === 1);
+    expect(copies('mms-2')).toHaveLength(0);
+  });
+});
+
+describe('the status a push reads from the store flags', () => {
+  const push = (flag: string[]) => ({ nmsEventList: { nmsEvent: [{ changedObject: { flags: { flag } } }] } });
+  it.each([
+    [['\\Seen', 'x-delivered'], MessageStatus.DISPLAYED],
+    [['x-delivered', '\\Seen'], MessageStatus.DISPLAYED],
+    [['x-delivered'], MessageStatus.DELIVERED],
+    [[], undefined],
+  ])('%j gives %s', (flags, status) => {
+    expect(getMessageStatusFromPushMessage(push(flags))).toBe(status);
+  });
+});

@@ -1,0 +1,178 @@
+/*
+ * Reading a fetched page for a link preview: its decoding (UTF-8, Shift_JIS, EUC-JP), its base
+ * address, and the title, description, image and domain the preview shows. Pages are parsed,
+ * never rendered: a parsed document runs no script and loads nothing.
+ */
+
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.bmp', '.svg'];
+
+/** A page as the preview reads it. */
+export interface ReadPage {
+  document: Document;
+  text: string;
+}
+
+const hasControlCharacter = (text: string) => CONTROL_CHARACTER.test(text);
+
+/** The text, or undefined when the bytes are not valid in that encoding. */
+function decodeStrictly(bytes: Uint8Array, encoding: string): string | undefined {
+  try {
+    return new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Shift_JIS when it decodes cleanly, else EUC-JP, else the UTF-8 text as it was. */
+export function tryDifferentDecoding(bytes: Uint8Array, utf8Text: string): string {
+  for (const encoding of ['shift_jis', 'euc-jp']) {
+    const text = decodeStrictly(bytes, encoding);
+    if (text !== undefined && !hasControlCharacter(text)) return text;
+  }
+  return utf8Text;
+}
+
+/** Scheme and host of an address, without a trailing "/"; an address that cannot be split stays. */
+export function getBaseURL(address: string): string {
+  if (!address) return address;
+  const pieces = address.split('/');
+  if (pieces.length < 3 || !pieces[2]) return address;
+  return `${pieces[0]}//${pieces[2]}`;
+}
+
+function setBase(document: Document, finalUrl: string): void {
+  const head = document.head ?? document.documentElement;
+  let base = head.querySelector('base');
+  if (!base) {
+    base = document.createElement('base');
+    head.appendChild(base);
+  }
+  base.setAttribute('href', getBaseURL(finalUrl));
+}
+
+function declaredCharset(document: Document): string | undefined {
+  for (const meta of Array.from(document.querySelectorAll('meta'))) {
+    const equiv = (meta.getAttribute('http-equiv') ?? '').toLowerCase();
+    const named =
+      equiv === 'content-type' ? (meta.getAttribute('content') ?? '') : (meta.getAttribute('charset') ?? '');
+    const value = named.toLowerCase();
+    if (value.includes('euc-jp')) return 'euc-jp';
+    if (value.includes('shift_jis') || value.includes('shift-jis') || value.includes('sjis'))
+      return 'shift_jis';
+  }
+  return undefined;
+}
+
+/**
+ * Decodes and parses a page. UTF-8 first; bytes that are not valid UTF-8 or decode to control
+ * characters try Shift_JIS, then EUC-JP; a page that names either encoding in a meta element is
+ * decoded again in it. A page that is not valid UTF-8 used to keep its garbled UTF-8 text whenever
+ * it happened to contain no control character.
+ */
+export function readPage(bytes: Uint8Array, finalUrl: string, parse: (html: string) => Document): ReadPage {
+  const strict = decodeStrictly(bytes, 'utf-8');
+  const utf8 = strict ?? new TextDecoder('utf-8').decode(bytes);
+  let text = strict === undefined || hasControlCharacter(utf8) ? tryDifferentDecoding(bytes, utf8) : utf8;
+  let document = parse(text);
+  setBase(document, finalUrl);
+  const charset = declaredCharset(document);
+  if (charset) {
+    text = new TextDecoder(charset).decode(bytes);
+    document = parse(text);
+    setBase(document, finalUrl);
+  }
+  return { document, text };
+}
+
+const metaContent = (document: Document, attribute: 'property' | 'name', value: string): string =>
+  Array.from(document.querySelectorAll('meta'))
+    .find((meta) => meta.getAttribute(attribute) === value)
+    ?.getAttribute('content') ?? '';
+
+export const TWITTER_MARKER = 'Twitter';
+
+export function getTitle(document: Document): string | undefined {
+  const og = metaContent(document, 'property', 'og:title');
+  if (og) return og;
+  if (metaContent(document, 'property', 'og:site_name') === TWITTER_MARKER) return TWITTER_MARKER;
+  const title = (document.title ?? '').replace(/\s+/g, ' ').trim();
+  if (title) return title;
+  for (const selector of ['title', 'h1', 'h2']) {
+    const inner = document.querySelector(selector)?.innerHTML ?? '';
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+export function getDescription(document: Document): string | undefined {
+  const og = metaContent(document, 'property', 'og:description');
+  if (og) return og;
+  if (metaContent(document, 'property', 'og:site_name') === TWITTER_MARKER) return undefined;
+  return metaContent(document, 'name', 'description') || undefined;
+}
+
+const hasImageExtension = (address: string, extensions = IMAGE_EXTENSIONS) =>
+  extensions.some((extension) => address.toLowerCase().includes(extension));
+
+/** An image address resolved to a local file is moved back onto the page's own folder. */
+function rebuiltImage(address: string, finalUrl: string): string {
+  if (!address.includes('///')) return address;
+  const folder = finalUrl.slice(0, finalUrl.lastIndexOf('/'));
+  if (address.includes('/dist/')) return `${folder}/${address.slice(address.lastIndexOf('/dist/') + 6)}`;
+  if (address.includes(':/')) return `${folder}/${address.slice(address.lastIndexOf(':/') + 2)}`;
+  return address;
+}
+
+function resolved(address: string, document: Document): string {
+  try {
+    return new URL(address, document.baseURI).href;
+  } catch {
+    return address;
+  }
+}
+
+export function getImg(document: Document, finalUrl: string): string | undefined {
+  let image: string | undefined =
+    metaContent(document, 'property', 'og:image') ||
+    document.querySelector('link[rel="image_src"]')?.getAttribute('href') ||
+    metaContent(document, 'name', 'twitter:image');
+  if (!image) {
+    for (const element of Array.from(document.querySelectorAll('img'))) {
+      const source = element.getAttribute('src');
+      if (!source) continue;
+      const address = rebuiltImage(resolved(source, document), finalUrl);
+      if (address.startsWith('http') && hasImageExtension(address)) {
+        image = address;
+        break;
+      }
+    }
+  }
+  if (!image) {
+    const links = Array.from(document.querySelectorAll('link'))
+      .map((link) => (link.getAttribute('href') ?? '').replace('file://', 'https://'))
+      .filter((address) => address.startsWith('http'));
+    image =
+      links.find((address) => hasImageExtension(address)) ??
+      links.find((address) => address.includes('.ico'));
+  }
+  if (!image) return undefined;
+  return image.startsWith('/') && !image.startsWith('//') ? `${getBaseURL(finalUrl)}${image}` : image;
+}
+
+export function getDomainName(document: Document | undefined, webAddress: string): string {
+  const named =
+    (document && metaContent(document, 'property', 'og:url')) ||
+    document?.querySelector('link[rel="canonical"]')?.getAttribute('href') ||
+    '';
+  const address = named || webAddress;
+  try {
+    return new URL(address).hostname.replace('www.', '');
+  } catch {
+    return named;
+  }
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

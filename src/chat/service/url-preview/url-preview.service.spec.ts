@@ -1,0 +1,129 @@
+// @ts-expect-error jsdom ships without type declarations and @types/jsdom is not installed
+import { JSDOM } from 'jsdom';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChatMessage } from '@core/records';
+import { SessionStore } from '@core/store';
+import { HOST_IPC_GLOBAL } from '@ipc/host-ipc';
+import { allowLoopbackPreviewTargets } from '@transport/http/preview-targets';
+import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
+import { startCarrier, type Carrier } from '../../../../test/carrier';
+import { DEFAULT_PREVIEW_SETTINGS, fetchPreviewPage } from '../../../host/link-preview/preview-fetch';
+import { getDescription, getTitle } from './preview-page-reader';
+import { UrlPreviewService, type PreviewEntry } from './url-preview.service';
+
+let carrier: Carrier;
+let announced: unknown[];
+let fetched: string[];
+const host = globalThis as Record<string, unknown>;
+
+/** The main window inside the desktop shell: its preview requests go to the host's real fetcher. */
+function insideTheShell(): void {
+  host[HOST_IPC_GLOBAL] = {
+    invoke: (channel: string, address: string) => {
+      if (channel !== 'fetch-link-preview') throw new Error(channel);
+      fetched.push(address);
+      return fetchPreviewPage(address, { ...DEFAULT_PREVIEW_SETTINGS, allowLoopback: true });
+    },
+  };
+}
+
+function message(text: string): ChatMessage {
+  const made = new ChatMessage('u');
+  made.imdnMessageId = `m-${Math.random()}`;
+  made.textContent = text;
+  made.isPreviewAvailable = true;
+  return made;
+}
+
+const entries = (m: ChatMessage) => m.previewDetails as PreviewEntry[];
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+};
+
+beforeAll(async () => {
+  // The page's own HTML parser; the rest of this suite runs on Node's networking.
+  host['DOMParser'] = new JSDOM('').window.DOMParser;
+  carrier = await startCarrier();
+  allowLoopbackPreviewTargets(true);
+});
+afterAll(async () => {
+  delete host['DOMParser'];
+  allowLoopbackPreviewTargets(false);
+  await carrier.close();
+});
+beforeEach(() => {
+  announced = [];
+  fetched = [];
+  UrlPreviewService.resetInstance();
+  setChatWindowPort({ broadcastLinkPreview: (payload) => announced.push(payload) });
+});
+afterEach(() => {
+  delete host[HOST_IPC_GLOBAL];
+  resetChatWindowPort();
+});
+
+describe('previews of pages in three encodings', () => {
+  it.each([
+    ['utf8', '日本語のページ', '説明 &amp; &lt;more&gt;', '//cdn.example.test/a.png'],
+    ['sjis', '日本語のページ', '説明文です', 'logo'],
+    ['eucjp', '日本語のページ', '説明文です', 'logo'],
+    ['sjis-meta-charset', '日本語のページ', '説明文です', 'logo'],
+  ])('%s: title, description and image', async (page, title, description, image) => {
+    insideTheShell();
+    const m = message(`look ${carrier.url}/preview/${page} now`);
+    await UrlPreviewService.Instance.fillMessageWithLinkDetails(m);
+    await until(() => m.isPreviewDownloaded === true);
+    const [entry] = entries(m);
+    expect(entry).toMatchObject({ previewTitle: title, previewDesc: description, isPreviewDownloaded: true });
+    // A site-relative image gets the page's scheme and host; a scheme-relative one stays.
+    expect(entry!.previewImg).toBe(image === 'logo' ? `${carrier.url}/images/logo.png` : image);
+  });
+});
+
+describe('filling a message', () => {
+  it('gets one entry per address in text order and announces the message once per finished page', async () => {
+    insideTheShell();
+    const told: string[] = [];
+    SessionStore.Instance.getFetchedLinkPreview().subscribe('spec::previews', (id) => id && told.push(id));
+    const m = message(`first ${carrier.url}/preview/utf8, then (${carrier.url}/preview/pdf).`);
+    await UrlPreviewService.Instance.fillMessageWithLinkDetails(m);
+    await until(() => announced.length === 2);
+    expect(entries(m).map((e) => e.previewUrl)).toEqual([
+      `${carrier.url}/preview/utf8`,
+      `${carrier.url}/preview/pdf`,
+    ]);
+    // The PDF is abandoned: its entry shows the host name.
+    expect(entries(m)[1]).toMatchObject({ previewTitle: '127.0.0.1', isPreviewDownloaded: false });
+    expect(told.filter((id) => id === m.imdnMessageId)).toHaveLength(2);
+
+    fetched = [];
+    await UrlPreviewService.Instance.fillMessageWithLinkDetails(m);
+    expect(fetched).toEqual([]);
+  });
+
+  it('outside the desktop shell shows each domain name and fetches nothing', async () => {
+    const m = message('see https://www.example.com/a and https://xn--r8jz45g.jp/b');
+    await UrlPreviewService.Instance.fillMessageWithLinkDetails(m);
+    expect(entries(m)).toEqual([
+      { previewUrl: 'https://www.example.com/a', previewTitle: 'example.com', isPreviewDownloaded: false },
+      { previewUrl: 'https://xn--r8jz45g.jp/b', previewTitle: 'xn--r8jz45g.jp', isPreviewDownloaded: false },
+    ]);
+    expect(m.isPreviewDownloaded).not.toBe(true);
+  });
+});
+
+describe('reading a page', () => {
+  const page = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+  it.each([
+    ['og:title wins over the title element', '<meta property="og:title" content="OG"><title>T</title>', 'OG'],
+    ['h2 when nothing else names the page', '<body><h2>Second</h2></body>', 'Second'],
+    ['the site marker of a Twitter page', '<meta property="og:site_name" content="Twitter">', 'Twitter'],
+  ])('title: %s', (_name, html, title) => expect(getTitle(page(html))).toBe(title));
+
+  it('a Twitter page has no description unless og:description names one', () => {
+    const twitter = '<meta property="og:site_name" content="Twitter"><meta name="description" content="d">';
+    expect(getDescription(page(twitter))).toBeUndefined();
+    expect(getDescription(page(`${twitter}<meta property="og:description" content="og">`))).toBe('og');
+  });
+});

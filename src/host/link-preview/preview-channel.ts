@@ -1,0 +1,21 @@
+import type { ShellIpc } from '../shell/port';
+import { DEFAULT_PREVIEW_SETTINGS, fetchPreviewPage, type PreviewFetchSettings } from './preview-fetch';
+
+const MAX_ADDRESS_LENGTH = 4096;
+
+/**
+ * "fetch-link-preview": the main window asks for the page behind a web address of a message and
+ * gets its bytes and final address. Only the main window fetches previews.
+ */
+export function registerLinkPreviewChannel(
+  ipc: ShellIpc,
+  settings: Partial<PreviewFetchSettings> = {},
+): void {
+  const chosen = { ...DEFAULT_PREVIEW_SETTINGS, ...settings };
+  ipc.handle('fetch-link-preview', async (sender, address) => {
+    if (sender.window.role !== 'main') throw new Error('fetch-link-preview is for the main window');
+    if (typeof address !== 'string' || address.length > MAX_ADDRESS_LENGTH)
+      throw new TypeError('fetch-link-preview takes a web address');
+    return fetchPreviewPage(address, chosen);
+  });
+}

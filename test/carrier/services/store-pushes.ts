@@ -1,0 +1,423 @@
+import { randomUUID } from 'node:crypto';
+import type { Carrier } from '../carrier';
+import { chatState } from './chat-state';
+import { gatewayState } from './gateway-state';
+import { FCS, fileServer } from './file-server';
+import { folderOf, type StoreObject } from './message-store-chat';
+
+/*
+ * Pushes of the network message store about the user's chat folders, as the gateway sends them
+ * over the notification socket: one-to-one, group, file, MMS and business messages (also those the
+ * user sent from the phone), deletions and "Notify"/"FullSync" requests. Each message is deposited
+ * in its folder too, so a sync finds what a push announced. Store objects a push points at are
+ * served under OBJECTS. Also the link-preview pages in three encodings, and the control that makes
+ * a peer send the user a message while the application runs.
+ */
+
+export const OBJECTS = '/oemclient/nms/v1/store-objects/';
+export const DEFAULT_PEER = '+818011112222';
+
+export interface PushedMessage {
+  /** The other party (the sender of an incoming message, the recipient of an outgoing one). */
+  peer?: string;
+  text?: string;
+  imdnMessageId?: string;
+  conversationId?: string;
+  contributionId?: string;
+  /** The message was sent by the user (from the phone): sender is the user's own number. */
+  fromUser?: boolean;
+  /** The store tells the direction only this way; a sent-from-phone push may still say "In". */
+  direction?: 'In' | 'Out';
+  flags?: string[];
+  selfDestructTTL?: '1' | '86400';
+  pnsTime?: string;
+  msgAction?: 'Edit' | 'Delete';
+  inReplyTo?: string;
+  imdn?: { delivered?: string[]; read?: string[] };
+  /** The text is left out of the push and only kept in the store object. */
+  textInStoreOnly?: boolean;
+  messageTime?: string;
+  /** Folder name; by default one per conversation id. */
+  folder?: string;
+  members?: string[];
+  /** The push's content part carries no conversation and contribution ids. */
+  noIds?: boolean;
+  /** The sender as the push names it, when not the peer or the user. */
+  sender?: string;
+}
+
+type Json = Record<string, unknown>;
+export type ThumbnailForm = 'raw' | 'base64' | 'data';
+
+const SJIS_TITLE = '93fa967b8cea82cc8379815b8357';
+const SJIS_DESC = '90e096be95b682c582b7';
+const EUC_TITLE = 'c6fccbdcb8eca4cea5daa1bca5b8';
+const EUC_DESC = 'c0e2ccc0cab8a4c7a4b9';
+
+/** A preview page: ASCII markup around the encoded title and description bytes. */
+function encodedPage(charset: string, title: string, desc: string, httpEquiv: boolean): Buffer {
+  const meta = httpEquiv
+    ? `<meta http-equiv="Content-Type" content="text/html; charset=${charset}">`
+    : `<meta charset="${charset}">`;
+  return Buffer.concat([
+    Buffer.from(`<!doctype html><html><head>${meta}<title>`),
+    Buffer.from(title, 'hex'),
+    Buffer.from('</title><meta name="description" content="'),
+    Buffer.from(desc, 'hex'),
+    Buffer.from(
+      '"><meta property="og:image" content="/images/logo.png"></head><body><h1>x</h1></body></html>',
+    ),
+  ]);
+}
+
+const PREVIEW_PAGES: Record<string, () => { body: Buffer | string; type: string }> = {
+  utf8: () => ({
+    type: 'text/html; charset=utf-8',
+    body:
+      '<!doctype html><html><head><meta charset="utf-8"><title>Plain title</title>' +
+      '<meta property="og:title" content="日本語のページ"><meta property="og:description" content="説明 & <more>">' +
+      '<meta property="og:image" content="//cdn.example.test/a.png"></head><body></body></html>',
+  }),
+  sjis: () => ({ type: 'text/html', body: encodedPage('Shift_JIS', SJIS_TITLE, SJIS_DESC, true) }),
+  eucjp: () => ({ type: 'text/html', body: encodedPage('EUC-JP', EUC_TITLE, EUC_DESC, true) }),
+  'sjis-meta-charset': () => ({
+    type: 'text/html',
+    body: encodedPage('Shift_JIS', SJIS_TITLE, SJIS_DESC, false),
+  }),
+  pdf: () => ({ type: 'application/pdf', body: Buffer.alloc(2048, 0x25) }),
+};
+
+export class StorePushes {
+  /** Every push sent, in order. */
+  readonly sent: Json[] = [];
+  readonly objects = new Map<string, Json>();
+  readonly thumbnailForms = new Map<string, ThumbnailForm>();
+
+  constructor(readonly carrier: Carrier) {}
+
+  get own(): string {
+    return `+${String(gatewayState(this.carrier).lines[0]?.['msisdn'] ?? '')}`;
+  }
+
+  oneToOne(message: PushedMessage, type = 'RCSSession', subType = 'Chat'): Json {
+    return this.messagePush(message, type, subType, 'chat-message');
+  }
+
+  business(message: PushedMessage): Json {
+    return this.messagePush(message, 'AdvancedMsg', 'AdvancedMsg', 'advance-message');
+  }
+
+  group(message: PushedMessage & { members: string[] }): Json {
+    return this.messagePush({ ...message }, 'RCSSession', 'Chat', 'chat-message', true);
+  }
+
+  /**
+   * A file message; the push carries the file-transfer description, the store the payload parts.
+   * The file itself (and a thumbnail, as raw bytes or as a data address) is on the file server.
+   */
+  file(
+    message: PushedMessage & {
+      fileName: string;
+      contentType: string;
+      bytes?: Buffer;
+      thumbnail?: Buffer;
+      /** How the thumbnail is answered: raw bytes, whole base64 text, or a data address. */
+      thumbnailForm?: ThumbnailForm;
+    },
+  ): Json {
+    const fileId = randomUUID();
+    const bytes = message.bytes ?? Buffer.from('file');
+    fileServer(this.carrier).files.set(fileId, {
+      id: fileId,
+      name: message.fileName,
+      contentType: message.contentType,
+      bytes,
+      asBase64Text: false,
+      ...(message.thumbnail
+        ? { thumbnail: { name: 'Thumbnail', contentType: 'image/jpeg', bytes: message.thumbnail } }
+        : {}),
+    });
+    this.thumbnailForms.set(fileId, message.thumbnailForm ?? 'raw');
+    const href = `${this.carrier.url}${FCS}/files/${fileId}/${encodeURIComponent(message.fileName)}`;
+    const xml =
+      `<?xml version="1.0" encoding="UTF-8"?><file><file-info type="file"><file-size>${bytes.length}</file-size>` +
+      `<file-name>${Buffer.from(message.fileName).toString('base64')}</file-name>` +
+      `<content-type>${message.contentType}</content-type><data url="${href}"/></file-info></file>`;
+    const filePart = {
+      href,
+      contentType: message.contentType,
+      size: bytes.length,
+      contentDisposition: `attachment;filename="${message.fileName}"`,
+    };
+    const thumbnailPart = {
+      href: `${this.carrier.url}${OBJECTS}thumbnail/${fileId}`,
+      contentType: 'image/jpeg',
+      size: message.thumbnail?.length ?? 0,
+    };
+    return this.messagePush({ ...message, text: xml }, 'RCSSession', 'FileTransfer', 'file-message', false, {
+      payloadPart: message.thumbnail ? [thumbnailPart, filePart] : [filePart],
+    });
+  }
+
+  /** An MMS: the push only points at the store, whose answer lists one object per message. */
+  mms(messages: PushedMessage[]): Json {
+    const first = messages[0] ?? {};
+    const conversationId = first.conversationId ?? randomUUID();
+    const objectList = messages.map((entry) => {
+      const id = entry.imdnMessageId ?? randomUUID();
+      const object = this.storeObject(
+        { ...entry, conversationId, imdnMessageId: id },
+        'multimedia-message',
+        id,
+      );
+      folderOf(this.carrier, conversationId).objects.push(object);
+      return object;
+    });
+    const listId = randomUUID();
+    this.objects.set(listId, { objectList: { object: objectList } });
+    return this.send({
+      'push-message': {
+        'pns-type': 'MMS',
+        'pns-subtype': 'MOMT',
+        'pns-time': new Date().toISOString().replace('Z', ''),
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                parentFolder: folderOf(this.carrier, conversationId).resourceURL,
+                resourceURL: `${this.carrier.url}${OBJECTS}${listId}`,
+                flags: { flag: [] },
+                message: {
+                  'imdn-message-id': listId,
+                  sender: first.fromUser ? `tel:${this.own}` : `tel:${first.peer ?? DEFAULT_PEER}`,
+                  recipients: [
+                    { uri: first.fromUser ? `tel:${first.peer ?? DEFAULT_PEER}` : `tel:${this.own}` },
+                  ],
+                  direction: first.fromUser ? 'Out' : 'In',
+                  'message-time': new Date().toISOString(),
+                  content: [{ content: '' }],
+                  objectURL: `${this.carrier.url}${OBJECTS}${listId}`,
+                },
+              },
+            },
+          ],
+        },
+      },
+    });
+  }
+
+  /** A request to sync a folder again. */
+  fullSync(folderSyncPath = 'Default/chat'): Json {
+    return this.send({
+      'push-message': {
+        'pns-type': 'Notify',
+        'pns-subtype': 'FullSync',
+        nmsEventList: {
+          nmsEvent: [{ notifyObject: { message: { folderSyncPath, folderURL: `${this.carrier.url}/x` } } }],
+        },
+      },
+    });
+  }
+
+  deleted(imdnMessageId: string, msgAction?: 'Delete', selfDestructTTL?: string): Json {
+    return this.send({
+      'push-message': {
+        'pns-type': 'RCSSession',
+        'pns-subtype': 'Chat',
+        nmsEventList: {
+          nmsEvent: [
+            {
+              deletedObject: {
+                message: {
+                  'imdn-message-id': imdnMessageId,
+                  ...(msgAction ? { 'msg-action': msgAction } : {}),
+                  ...(selfDestructTTL ? { SelfDestructMsgTTL: selfDestructTTL } : {}),
+                },
+              },
+            },
+          ],
+        },
+      },
+    });
+  }
+
+  /** A peer's text over the chat socket notice (not a store push), as the gateway delivers it. */
+  peerNotice(text: string, peer = DEFAULT_PEER): string {
+    const chat = chatState(this.carrier);
+    const session = [...chat.oneToOne.values()].find((entry) => entry.peer === peer);
+    const gateway = gatewayState(this.carrier);
+    const sessionId = [...gateway.sessions.keys()][0] ?? 'session';
+    const ids = session
+      ? `${session.conversationId}:${session.contributionId}`
+      : `${randomUUID()}:${randomUUID()}`;
+    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${peer}/${ids}`;
+    const id = randomUUID();
+    // The store keeps what the line received, so a later sync finds the message too.
+    const [conversationId = id, contributionId = id] = ids.split(':');
+    folderOf(this.carrier, conversationId).objects.push(
+      this.storeObject({ peer, text, conversationId, contributionId }, 'chat-message', id),
+    );
+    gateway.pushNotice({
+      chatMessageNotification: {
+        senderAddress: `tel:${peer}`,
+        link: [
+          { rel: 'ChatSessionInformation', href: sessionUrl },
+          { rel: 'ChatMessage', href: `${sessionUrl}/messages/${id}` },
+        ],
+        chatMessage: { text, resourceURL: `${sessionUrl}/messages/${id}` },
+        dateTime: new Date().toISOString(),
+        resourceURL: `${sessionUrl}/messages/${id}`,
+      },
+    });
+    return id;
+  }
+
+  private send(push: Json): Json {
+    this.sent.push(push);
+    gatewayState(this.carrier).pushNotice(push);
+    return push;
+  }
+
+  private storeObject(message: PushedMessage, context: string, id: string, extra: Json = {}): StoreObject {
+    const own = this.own;
+    const peer = message.peer ?? DEFAULT_PEER;
+    const folder = folderOf(this.carrier, message.conversationId ?? id);
+    return {
+      resourceURL: `${this.carrier.url}${OBJECTS}${id}`,
+      parentFolder: folder.resourceURL,
+      flags: { flag: message.flags ?? [] },
+      attributes: {
+        attribute: [
+          { name: 'Direction', value: [message.fromUser ? 'Out' : 'In'] },
+          { name: 'from', value: [message.fromUser ? own : peer] },
+          { name: 'to', value: [message.fromUser ? peer : own] },
+          { name: 'Conversation-ID', value: [message.conversationId ?? id] },
+          { name: 'Contribution-ID', value: [message.contributionId ?? id] },
+          { name: 'IMDN-Message-ID', value: [id] },
+          { name: 'message-context', value: [context] },
+          { name: 'date', value: [message.messageTime ?? new Date().toISOString()] },
+          { name: 'textcontent', value: [message.text ?? ''] },
+          ...(message.selfDestructTTL
+            ? [{ name: 'SelfDestructMsgTTL', value: [message.selfDestructTTL] }]
+            : []),
+        ],
+      },
+      ...extra,
+    };
+  }
+
+  private messagePush(
+    message: PushedMessage,
+    type: string,
+    subType: string,
+    context: string,
+    group = false,
+    extra: Json = {},
+  ): Json {
+    const id = message.imdnMessageId ?? randomUUID();
+    const conversationId = message.conversationId ?? randomUUID();
+    const contributionId = message.contributionId ?? randomUUID();
+    const peer = message.peer ?? DEFAULT_PEER;
+    const own = this.own;
+    const folder = folderOf(this.carrier, message.folder ?? conversationId);
+    const object = this.storeObject({ ...message, conversationId, contributionId }, context, id, extra);
+    if (!folder.objects.some((entry) => entry.resourceURL === object.resourceURL))
+      folder.objects.push(object);
+    this.objects.set(id, { object });
+    const recipients = group
+      ? (message.members ?? []).filter((member) => member !== (message.fromUser ? own : peer))
+      : [message.fromUser ? peer : own];
+    const body: Json = {
+      'imdn-message-id': id,
+      sender: message.sender ?? `tel:${message.fromUser ? own : peer}`,
+      recipients: recipients.map((uri) => ({ uri: `tel:${uri}` })),
+      direction: message.direction ?? (message.fromUser ? 'Out' : 'In'),
+      'message-time': message.messageTime ?? new Date().toISOString(),
+      content: [
+        {
+          ...(message.noIds
+            ? {}
+            : { 'rcs-data': { 'conversation-id': conversationId, 'contribution-id': contributionId } }),
+          content: message.textInStoreOnly ? '' : (message.text ?? ''),
+        },
+      ],
+      objectURL: object.resourceURL,
+      ...(message.msgAction ? { 'msg-action': message.msgAction } : {}),
+      ...(message.inReplyTo ? { 'InReplyTo-Message-ID': message.inReplyTo } : {}),
+      ...(message.selfDestructTTL ? { SelfDestructMsgTTL: message.selfDestructTTL } : {}),
+      ...(group ? { 'Is-CPM-Group': 'yes' } : {}),
+      ...(message.imdn ? { imdn: message.imdn } : {}),
+    };
+    return this.send({
+      'push-message': {
+        'pns-type': type,
+        'pns-subtype': subType,
+        'pns-time': message.pnsTime ?? new Date().toISOString().replace('Z', ''),
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                parentFolder: folder.resourceURL,
+                resourceURL: object.resourceURL,
+                flags: { flag: message.flags ?? [] },
+                message: body,
+              },
+            },
+          ],
+        },
+      },
+    });
+  }
+}
+
+const states = new WeakMap<Carrier, StorePushes>();
+
+export function storePushes(carrier: Carrier): StorePushes {
+  let state = states.get(carrier);
+  if (!state) {
+    state = new StorePushes(carrier);
+    states.set(carrier, state);
+  }
+  return state;
+}
+
+export function installStorePushes(carrier: Carrier): void {
+  const pushes = storePushes(carrier);
+  carrier.route('GET', `${OBJECTS}*`, (request) => {
+    const name = decodeURIComponent(request.path.slice(OBJECTS.length));
+    if (name.startsWith('thumbnail/')) {
+      const id = name.slice('thumbnail/'.length);
+      const thumbnail = fileServer(carrier).files.get(id)?.thumbnail;
+      if (!thumbnail) return { status: 404, text: 'no thumbnail' };
+      const form = pushes.thumbnailForms.get(id);
+      const base64 = thumbnail.bytes.toString('base64');
+      if (form === 'base64') return { text: base64 };
+      if (form === 'data') return { text: `data:image/jpeg;base64,${base64}` };
+      return { headers: { 'Content-Type': 'image/jpeg' }, bytes: thumbnail.bytes };
+    }
+    const found = pushes.objects.get(decodeURIComponent(request.path.slice(OBJECTS.length)));
+    return found ? { json: found } : { status: 404, json: { error: 'not found' } };
+  });
+  carrier.route('GET', '/preview/*', (request) => {
+    const page = PREVIEW_PAGES[request.path.slice('/preview/'.length)];
+    if (!page) return { status: 404, text: 'Not found' };
+    const { body, type } = page();
+    return { bytes: typeof body === 'string' ? Buffer.from(body) : body, headers: { 'Content-Type': type } };
+  });
+  carrier.route('GET', '/preview-redirect', () => ({
+    status: 302,
+    headers: { Location: '/preview/utf8' },
+    text: '',
+  }));
+  // "A peer sends the user a message now": over the chat notice (default) or as a store push.
+  carrier.route('POST', '/__control/peer-message', ({ body }) => {
+    const order = (typeof body === 'object' && body !== null ? body : {}) as Json;
+    const text = typeof order['text'] === 'string' ? order['text'] : 'Hello from the simulator';
+    const peer = typeof order['peer'] === 'string' ? order['peer'] : DEFAULT_PEER;
+    if (order['via'] === 'push') {
+      const push = pushes.oneToOne({ peer, text });
+      return { json: { via: 'push', push } };
+    }
+    return { json: { via: 'notice', imdnMessageId: pushes.peerNotice(text, peer) } };
+  });
+}
