@@ -75,6 +75,30 @@ describe('conversation windows', () => {
   });
 });
 
+describe('a conversation window', () => {
+  it('sends a text once, and shows it once however often the main window reports it', async () => {
+    await main.evaluate(() => windowBridgesUnderTest.startConversationWindows());
+    await main.evaluate(() =>
+      window.hostIpc.send('create-chat-popout-window', {
+        folderName: 'folder-ann',
+        conversationId: 'conv-ann',
+        windowTitle: 'Ann',
+        toParticipantList: ['tel:+819011112222'],
+        isGroupChat: false,
+      }),
+    );
+    const chat = await host.windowPage('chat');
+    await chat.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+    await chat.fill('.chat__input', 'Hello from the window');
+    await chat.click('.chat__send');
+    await chat.waitForSelector('.chat__status:text("Delivered")', { timeout: 10_000 });
+    expect(await chat.locator('.chat__message').count()).toBe(1);
+    expect(await main.evaluate(() => windowBridgesUnderTest.texts)).toEqual(['Hello from the window']);
+    await main.evaluate(() => window.hostIpc.send('kill_window', ''));
+    await waitFor(() => (pagesOf('chat').length === 0 ? true : undefined), 10_000);
+  });
+});
+
 describe('the incoming-call toast', () => {
   it('answers, rejects, and rejects with a preset or a custom text', async () => {
     await main.evaluate(() =>
