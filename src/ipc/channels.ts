@@ -4,6 +4,17 @@
  * Names are a contract with the pages and keep their irregular spellings.
  */
 
+/** A number to call or to chat with, sent by a conversation window and carried to the main window. */
+export const POPOUT_TRIGGERS = [
+  'start_audio_call_from_contact_card',
+  'start_audio_call_from_group_info',
+  'start_audio_call_from_header',
+  'start_video_call_from_group_info',
+  'start_video_call_from_header',
+  'trigger_chat_from_contact_card',
+  'trigger_chat_from_group_info',
+] as const;
+
 /** One-way messages from a page to the host. */
 export const PAGE_TO_HOST = [
   // main window and application
@@ -112,13 +123,7 @@ export const PAGE_TO_HOST = [
   'chat_popout_message',
   'to_scroll_bottom_on_link_fetch',
   'pop_out_chat_trigger',
-  'start_audio_call_from_contact_card',
-  'start_audio_call_from_group_info',
-  'start_audio_call_from_header',
-  'start_video_call_from_group_info',
-  'start_video_call_from_header',
-  'trigger_chat_from_contact_card',
-  'trigger_chat_from_group_info',
+  ...POPOUT_TRIGGERS,
   // phone discovery
   'trigger-multicast',
   'start-mdns-discovery',
@@ -251,13 +256,7 @@ export const HOST_TO_PAGE = [
   'window_focus_event',
   'close_all_right_click_menu',
   'popout-bluetooth-permission-result',
-  'start_audio_call_from_contact_card',
-  'start_audio_call_from_group_info',
-  'start_audio_call_from_header',
-  'start_video_call_from_group_info',
-  'start_video_call_from_header',
-  'trigger_chat_from_contact_card',
-  'trigger_chat_from_group_info',
+  ...POPOUT_TRIGGERS,
 ] as const;
 
 /** Channel families whose full names carry a window or request suffix. */

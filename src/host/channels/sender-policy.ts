@@ -1,3 +1,5 @@
+import { POPOUT_TRIGGERS } from '@ipc/channels';
+
 /** The kinds of window the host opens, read from the window's role ("chat:<folder>" is a chat window). */
 export type WindowKind = 'main' | 'call' | 'chat' | 'toast' | 'notice' | 'other';
 
@@ -111,13 +113,7 @@ const CHAT_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'image-copy-to-clipboard-popout',
   'set-show-dialog-options-popout',
   'pop_out_chat_trigger',
-  'start_audio_call_from_contact_card',
-  'start_audio_call_from_group_info',
-  'start_audio_call_from_header',
-  'start_video_call_from_group_info',
-  'start_video_call_from_header',
-  'trigger_chat_from_contact_card',
-  'trigger_chat_from_group_info',
+  ...POPOUT_TRIGGERS,
 ]);
 const CHAT_WINDOW_FAMILIES = ['from_chat_popout_', 'from_popout_chat_'] as const;
 

@@ -1,3 +1,5 @@
+import { POPOUT_TRIGGERS } from '@ipc/channels';
+
 /**
  * How the host carries each conversation-window channel: which way, to which window, under what
  * condition, and which part of the message goes on. The host reads only the fields named here.
@@ -190,13 +192,7 @@ export const FROM_WINDOW_CHANNELS: readonly string[] = [
   'from_popout_chat_update_profile_pic_of_sms_user',
   // a number to call or chat with
   'pop_out_chat_trigger',
-  'start_audio_call_from_contact_card',
-  'start_audio_call_from_group_info',
-  'start_audio_call_from_header',
-  'start_video_call_from_group_info',
-  'start_video_call_from_header',
-  'trigger_chat_from_contact_card',
-  'trigger_chat_from_group_info',
+  ...POPOUT_TRIGGERS,
 ];
 
 export { record as asRecord, given as isGiven };
