@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { HostMessageListener } from '@ipc/host-ipc';
+import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 
 function fakeHost() {
   const sent: [string, unknown][] = [];
   const listeners = new Map<string, HostMessageListener>();
-  const host = {
-    send: (channel: string, value?: unknown) => void sent.push([channel, value]),
-    on: (channel: string, listener: HostMessageListener) => {
+  const host: HostIpc = {
+    send: (channel, value?: unknown) => void sent.push([channel, value]),
+    on: (channel, listener: HostMessageListener) => {
       listeners.set(channel, listener);
       return () => listeners.delete(channel);
     },
-    invoke: () => Promise.resolve(undefined),
+    invoke: () => Promise.resolve(undefined as never),
     removeListener: () => undefined,
   };
   const deliver = (eventName: string, eventData: unknown) =>
