@@ -130,7 +130,11 @@ export class DesktopHost {
       sendToMain: (channel, value) => this.mainWindow?.send(channel, value),
       reportError: (name, message, error) => this.sendErrorToSentry(name, message, error),
     });
-    this.bridges = createWindowBridges(shell, log);
+    this.bridges = createWindowBridges(shell, log, {
+      appOrigin: config.appOrigin,
+      mainWindow: () => this.mainWindow,
+      bleState: () => this.discoverySupport.bleState,
+    });
     this.push = createPushReceiver(log, { serviceUrl: config.carrierUrl });
     this.navigation = new NavigationGuard({
       shell,

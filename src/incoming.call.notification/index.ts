@@ -1,2 +1,9 @@
-// The incoming-call toast.
-export {};
+// The incoming-call toast: how a caller record is drawn and the toast's fixed texts.
+export {
+  callerView,
+  pictureOf,
+  TOAST_TEXTS,
+  type CallerRecord,
+  type CallerView,
+  type ToastLanguage,
+} from './caller-view';

@@ -4,6 +4,17 @@
  * Names are a contract with the pages and keep their irregular spellings.
  */
 
+/** A number to call or to chat with, sent by a conversation window and carried to the main window. */
+export const POPOUT_TRIGGERS = [
+  'start_audio_call_from_contact_card',
+  'start_audio_call_from_group_info',
+  'start_audio_call_from_header',
+  'start_video_call_from_group_info',
+  'start_video_call_from_header',
+  'trigger_chat_from_contact_card',
+  'trigger_chat_from_group_info',
+] as const;
+
 /** One-way messages from a page to the host. */
 export const PAGE_TO_HOST = [
   // main window and application
@@ -94,6 +105,25 @@ export const PAGE_TO_HOST = [
   'relay',
   'broadcast-message',
   'send-message',
+  // the call window and its manager
+  'call-popout-event-manager',
+  'call-popout-main-listener',
+  'second-call-status',
+  'all-calls-completed',
+  'call-window-minimize',
+  'call-window-toggle-maximize',
+  'call-window-close',
+  'dbl-click-on-popout-min-call',
+  // conversation windows and their relay
+  'popout_window_ready',
+  'popout_acknowledgement',
+  'close_popout_window',
+  'popout_devTools',
+  'image-copy-to-clipboard-popout',
+  'chat_popout_message',
+  'to_scroll_bottom_on_link_fetch',
+  'pop_out_chat_trigger',
+  ...POPOUT_TRIGGERS,
   // phone discovery
   'trigger-multicast',
   'start-mdns-discovery',
@@ -205,12 +235,38 @@ export const HOST_TO_PAGE = [
   'push-receiver-notification-received',
   'notifierMsg',
   'update_accept_call_status',
+  // the call window and its manager
+  'call-popout-message-port',
+  'call-main-window-listener',
+  'call-popout-main-listener',
+  'get-qev-cookie-details',
+  'call-window-maximized',
+  'call-window-unmaximized',
+  'in-minimized-call-view',
+  // window-to-window video signalling
+  'offer',
+  'answer',
+  'candidate',
+  'end',
+  // conversation windows and their relay
+  'popout_window_ready',
+  'popout_acknowledgement',
+  'chat_popout_message',
+  'to_scroll_bottom_on_link_fetch',
+  'remove_empty_conversation',
+  'new-window-from-pop-out',
+  'window_focus_event',
+  'close_all_right_click_menu',
+  'popout-bluetooth-permission-result',
+  ...POPOUT_TRIGGERS,
 ] as const;
 
 /** Channel families whose full names carry a window or request suffix. */
 export const CHANNEL_FAMILIES = [
   'from_chat_popout_',
   'to_chat_popout_',
+  'from_popout_chat_',
+  'to_popout_chat_',
   'incoming_call_notification_',
 ] as const;
 

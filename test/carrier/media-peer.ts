@@ -35,6 +35,7 @@ export class MediaPeer {
   private sender: ReturnType<typeof setInterval> | undefined;
   private sequence = 0;
   private stopped = false;
+  private echoing = false;
 
   constructor(private readonly host?: string) {
     this.pc = new RTCPeerConnection({
@@ -114,6 +115,13 @@ export class MediaPeer {
         }
         if (transceiver.kind === 'audio') this.received.audio++;
         else this.received.video++;
+        if (this.echoing && transceiver.kind === 'video') this.echo(transceiver, rtp);
+      });
+      // A picture-loss report for the echoed video asks the client's own encoder for a key frame.
+      transceiver.sender.onPictureLossIndication.subscribe(() => {
+        const ssrc = this.lastVideoSsrc.get(transceiver);
+        if (this.echoing && ssrc !== undefined)
+          void transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
       });
     }
     if (!this.stopped) this.sender ??= setInterval(() => this.sendSilence(), FRAME_MS);
@@ -150,6 +158,20 @@ export class MediaPeer {
         () => undefined,
       );
     }
+  }
+
+  private readonly lastVideoSsrc = new WeakMap<RTCRtpTransceiver, number>();
+
+  /** Sends every video packet back the way it came: the call then has a remote video to show. */
+  echoVideo(): void {
+    this.echoing = true;
+  }
+
+  private echo(transceiver: RTCRtpTransceiver, rtp: RtpPacket): void {
+    if (transceiver.currentDirection === 'inactive' || transceiver.currentDirection === 'recvonly') return;
+    this.lastVideoSsrc.set(transceiver, rtp.header.ssrc);
+    const copy = new RtpPacket(new RtpHeader({ ...rtp.header }), Buffer.from(rtp.payload));
+    transceiver.sender.sendRtp(copy).catch(() => undefined);
   }
 
   /** Stops the far end's media while the connection stays up, as a dead peer would. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mayWindowUse } from '../../src/host/channels/sender-policy';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { APP_FILES_ORIGIN, PAGE_INVOKE, PAGE_TO_HOST } from '../../src/ipc/channels';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
@@ -17,9 +18,6 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const cipher = LogCipher.fromPassPhrase(
   Buffer.from(LOCAL_TEST_SECRETS.logPassPhrase, 'base64').toString('utf8'),
 )!;
-
-/** Only the call window sends these. */
-const CALL_WINDOW_CHANNELS = new Set(['mdns-failure-from-call-popout']);
 
 /** Channels whose effect ends or restarts the application; the walk checks them apart. */
 const ENDING = new Set([
@@ -214,7 +212,8 @@ describe('host lifecycle in Chromium', () => {
 
   it('accepts every channel of the catalogue from the main page and answers every request', async () => {
     const page = await host!.windowPage('main');
-    const sent = PAGE_TO_HOST.filter((channel) => !ENDING.has(channel) && !CALL_WINDOW_CHANNELS.has(channel));
+    // Channels of the other windows are refused by the sender rules, by design.
+    const sent = PAGE_TO_HOST.filter((channel) => !ENDING.has(channel) && mayWindowUse('main', channel));
     const answers = await page.evaluate(
       async ({ sent, sendArgs, invokes, invokeArgs }) => {
         const bridge = window.hostIpc;

@@ -73,6 +73,15 @@ describe('sender checks', () => {
     ['call', 'mdns-failure-from-call-popout', true],
     ['main', 'mdns-failure-from-call-popout', false],
     ['popup', 'focus-main-window', false],
+    ['main', 'to_chat_popout_update_nw_status', true],
+    ['chat:a', 'to_popout_chat_update_conversationList', false],
+    ['call', 'call-popout-main-listener', false],
+    ['chat:a', 'from_chat_popout_send_txt_message', true],
+    ['main', 'from_chat_popout_send_txt_message', false],
+    ['call', 'call-popout-event-manager', true],
+    ['chat:a', 'send-message', false],
+    ['toast', 'incoming_call_notification_accept_call', true],
+    ['chat:a', 'incoming_call_notification_accept_call', false],
   ])('the %s window on %s: %s', (role, channel, allowed) => {
     expect(mayWindowUse(role, channel)).toBe(allowed);
   });
@@ -119,7 +128,9 @@ describe('catalogue rows', () => {
       conversationId: 'c-7',
       toParticipantList: ['+819012345678', '+819087654321'],
     });
-    const url = new URL(fixture.shell.windowByRole('chat:temp-folder-name')!.getURL());
+    const url = new URL(
+      fixture.shell.windowByRole('chat:temp-folder-name&participant=+819012345678')!.getURL(),
+    );
     expect(url.origin + url.pathname).toBe(`${TEST_ORIGIN}/chat/index.html`);
     expect(Object.fromEntries(url.searchParams)).toEqual({
       folderName: 'temp-folder-name',

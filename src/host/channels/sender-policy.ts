@@ -1,3 +1,5 @@
+import { POPOUT_TRIGGERS } from '@ipc/channels';
+
 /** The kinds of window the host opens, read from the window's role ("chat:<folder>" is a chat window). */
 export type WindowKind = 'main' | 'call' | 'chat' | 'toast' | 'notice' | 'other';
 
@@ -78,17 +80,61 @@ export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'route-loaded',
   // link previews fetch what a message's sender chose; only the main window asks
   'fetch-link-preview',
+  // what the main window tells the call window and the conversation windows
+  'focus-chat-popout-window',
+  'kill_window',
+  'close_popout_window',
+  'popout_devTools',
+  'app-names-chat',
+  'app-names-call',
+  'call-popout-main-listener',
+  'second-call-status',
+  'all-calls-completed',
+  'chat_popout_message',
+  'to_scroll_bottom_on_link_fetch',
 ]);
 
+/** Channel families only the main window sends: its updates to the conversation windows. */
+const MAIN_WINDOW_FAMILIES = ['to_chat_popout_', 'to_popout_chat_'] as const;
+
 /** Channels only the call window sends. */
-const CALL_WINDOW_ONLY: ReadonlySet<string> = new Set(['mdns-failure-from-call-popout']);
+const CALL_WINDOW_ONLY: ReadonlySet<string> = new Set([
+  'mdns-failure-from-call-popout',
+  'call-popout-event-manager',
+  'call-window-minimize',
+  'call-window-toggle-maximize',
+  'call-window-close',
+  'dbl-click-on-popout-min-call',
+  'popout-window-moving',
+]);
+
+/** Channels only a conversation window sends: its start-up, its requests and its call and chat triggers. */
+const CHAT_WINDOW_ONLY: ReadonlySet<string> = new Set([
+  'popout_window_ready',
+  'popout_acknowledgement',
+  'image-copy-to-clipboard-popout',
+  'set-show-dialog-options-popout',
+  'pop_out_chat_trigger',
+  ...POPOUT_TRIGGERS,
+]);
+const CHAT_WINDOW_FAMILIES = ['from_chat_popout_', 'from_popout_chat_'] as const;
+
+/** The video relay's signalling runs only between the main window and the call window. */
+const VIDEO_RELAY: ReadonlySet<string> = new Set(['log', 'relay', 'broadcast-message', 'send-message']);
+
+const inFamily = (families: readonly string[], channel: string) =>
+  families.some((prefix) => channel.startsWith(prefix));
 
 /** Whether a window of this role may send or invoke `channel`. */
 export function mayWindowUse(role: string, channel: string): boolean {
   const kind = windowKind(role);
   if (kind === 'other') return false;
-  if (MAIN_WINDOW_ONLY.has(channel)) return kind === 'main';
+  if (MAIN_WINDOW_ONLY.has(channel) || inFamily(MAIN_WINDOW_FAMILIES, channel)) return kind === 'main';
   if (CALL_WINDOW_ONLY.has(channel)) return kind === 'call';
+  if (CHAT_WINDOW_ONLY.has(channel) || inFamily(CHAT_WINDOW_FAMILIES, channel)) return kind === 'chat';
+  if (VIDEO_RELAY.has(channel)) return kind === 'main' || kind === 'call';
+  // The toast's answers; the main window sends the reject itself when every call must end.
+  if (channel.startsWith('incoming_call_notification_')) return kind === 'toast' || kind === 'main';
   return true;
 }
 

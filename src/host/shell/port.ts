@@ -224,6 +224,12 @@ export interface ShellWindow {
   getSize(): [number, number];
   setSize(width: number, height: number): void;
   getMinimumSize(): [number, number];
+  /** The least size the user can make the window; a smaller size asked for is raised to it. */
+  setMinimumSize(width: number, height: number): void;
+  setResizable(on: boolean): void;
+  isResizable(): boolean;
+  setMinimizable(on: boolean): void;
+  isMinimizable(): boolean;
   setAlwaysOnTop(on: boolean): void;
   isAlwaysOnTop(): boolean;
   flashFrame(on: boolean): void;

@@ -1,12 +1,22 @@
 import type { HostLogger } from '../host-services';
+import { HostLog } from '../host-log';
+import { MenuLog } from '../menu/menu-log';
 import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
+import { CallPopoutWindowManager } from './call-popout-window-manager';
+import { ChatPopoutWindowManager } from './chat-popout-window-manager';
+import { IncomingCallNotificationWindow } from './incoming-call-notification-window';
+import { P2pChannel } from './p2p-channel';
 
-export const MAX_CHAT_POPOUTS = 10;
+export { MAX_CHAT_POPOUTS } from './chat-popout-window-manager';
 
 /** The host halves of the window bridges, as the host's start-up, window, quit and channel steps call them. */
 export interface WindowBridges {
   /** The last incoming-call details the host was given, and whether a toast is open. */
   readonly incomingCall: { details: unknown; toastOpen: boolean };
+  readonly chat: ChatPopoutWindowManager;
+  readonly call: CallPopoutWindowManager;
+  readonly toast: IncomingCallNotificationWindow;
+  readonly p2p: P2pChannel;
   createChatPopoutWindow(
     launchUrl: string,
     folderName: string,
@@ -33,73 +43,88 @@ export interface WindowBridges {
   removeClient(name: string): void;
 }
 
+export interface WindowBridgeOptions {
+  /** The origin the packaged pages are served under. */
+  appOrigin: string;
+  mainWindow: () => ShellWindow | undefined;
+  /** The Bluetooth adapter's last reported state. */
+  bleState?: () => string | undefined;
+}
+
 /**
- * The least of the window bridges that lets the host run: conversation windows open (at most ten,
- * one per conversation), the call, toast and notice windows are only logged. The window-bridges
- * subsystem replaces this module.
+ * The call window, the conversation windows, the incoming-call toast and the video relay
+ * between windows. Each window module logs through its own copy of the host's log line, which
+ * the main window's key material on "app-names-call" or "app-names-chat" turns enciphered.
  */
-export function createWindowBridges(shell: DesktopShell, log: HostLogger): WindowBridges {
-  const chats = new Map<string, { window: ShellWindow; conversationId: string }>();
-  const clients = new Map<string, ShellWindow>();
-  let debounceShow = false;
+export function createWindowBridges(
+  shell: DesktopShell,
+  log: HostLogger,
+  options: WindowBridgeOptions = { appOrigin: 'https://app.tavoren.local', mainWindow: () => undefined },
+): WindowBridges {
+  const writePlain = (line: string) => (log instanceof HostLog ? log.writePlain(line) : log.write(line));
+  const callLog = new MenuLog(writePlain);
+  const chatLog = new MenuLog(writePlain);
+  const p2p = new P2pChannel();
+  const call = new CallPopoutWindowManager({
+    shell,
+    appOrigin: options.appOrigin,
+    p2p,
+    mainWindow: options.mainWindow,
+    log: callLog.write,
+  });
+  const chat = new ChatPopoutWindowManager({
+    shell,
+    mainWindow: options.mainWindow,
+    log: chatLog.write,
+    bleState: options.bleState ?? (() => undefined),
+    readLanguage: (window) =>
+      window
+        .executeScript<string | null>('localStorage.getItem("language")')
+        .then((value) => value ?? undefined),
+  });
+  const toast = new IncomingCallNotificationWindow({
+    shell,
+    appOrigin: options.appOrigin,
+    mainWindow: options.mainWindow,
+    log: (text) => log.write(text),
+  });
 
-  const findChat = (folderName: string, conversationId?: string) =>
-    [...chats.entries()].find(
-      ([folder, chat]) =>
-        folder === folderName || (conversationId !== undefined && chat.conversationId === conversationId),
-    );
-
-  const bridges: WindowBridges = {
-    incomingCall: { details: undefined, toastOpen: false },
-    createChatPopoutWindow(launchUrl, folderName, conversationId, windowTitle) {
-      const open = findChat(folderName, conversationId);
-      if (open) {
-        open[1].window.show();
-        open[1].window.focus();
-        return;
-      }
-      if (chats.size >= MAX_CHAT_POPOUTS) return log.write('Ten conversation windows are open; no more');
-      const window = shell.windows.create({
-        role: `chat:${folderName}`,
-        width: 400,
-        height: 600,
-        title: windowTitle,
-        startScript: 'chat',
-      });
-      chats.set(folderName, { window, conversationId });
-      window.events.on('closed', () => chats.delete(folderName));
-      void window.loadPage(launchUrl);
-    },
-    handleFocusChatPopoutWindow(folderName) {
-      const open = findChat(folderName);
-      open?.[1].window.show();
-      open?.[1].window.focus();
-    },
-    close_call_popout_window: () => log.write('close_call_popout_window: no call window manager yet'),
-    callWindowExists: () => false,
-    getShouldDebounceShowEventFlag: () => debounceShow,
-    setShouldDebounceShowEventFlag: (value) => (debounceShow = value),
-    closeShowingIncomingCallNotification: () => log.write('No incoming-call toast to close'),
-    updatedCallDetailsInCallNotificationPopout: () => undefined,
-    updateIsPendingAcceptCallStatus: () => undefined,
-    notifierWindow: () => log.write('notifierWindow: the notice window comes with the window bridges'),
+  return {
+    chat,
+    call,
+    toast,
+    p2p,
+    incomingCall: toast.incomingCall,
+    createChatPopoutWindow: (
+      launchUrl,
+      folderName,
+      conversationId,
+      windowTitle,
+      _main,
+      _isMac,
+      isGroupChat,
+      list,
+    ) => chat.createChatPopoutWindow(launchUrl, folderName, conversationId, windowTitle, isGroupChat, list),
+    handleFocusChatPopoutWindow: (folderName) => chat.handleFocusChatPopoutWindow(folderName),
+    close_call_popout_window: () => call.close_call_popout_window(),
+    callWindowExists: () => call.callWindowExists(),
+    getShouldDebounceShowEventFlag: () => call.getShouldDebounceShowEventFlag(),
+    setShouldDebounceShowEventFlag: (value) => call.setShouldDebounceShowEventFlag(value),
+    closeShowingIncomingCallNotification: () => toast.closeShowingIncomingCallNotification(),
+    updatedCallDetailsInCallNotificationPopout: (details) =>
+      toast.updatedCallDetailsInCallNotificationPopout(details),
+    updateIsPendingAcceptCallStatus: (pending) => toast.updateIsPendingAcceptCallStatus(pending),
+    // The notice window is not one of these windows; its messages are only logged.
+    notifierWindow: () => log.write('notifierWindow: no notice window'),
     initChannel(ipc) {
-      for (const channel of [
-        'log',
-        'relay',
-        'broadcast-message',
-        'send-message',
-        'call-popout-window-manager',
-      ]) {
-        ipc.on(channel, () => log.write(`${channel}: the window relay is not built yet`));
-      }
-      ipc.on('incoming-call-notification-start', (_sender, details) => {
-        bridges.incomingCall.details = details;
-        log.write('incoming-call-notification-start: no toast yet');
-      });
+      p2p.initChannel(ipc);
+      call.registerChannels(ipc);
+      chat.registerChannels(ipc);
+      toast.registerChannels(ipc);
+      ipc.on('app-names-call', (_sender, key) => callLog.setPassPhrase(key));
+      ipc.on('app-names-chat', (_sender, key) => chatLog.setPassPhrase(key));
     },
-    addClient: ({ window, name }) => void clients.set(name, window),
-    removeClient: (name) => void clients.delete(name),
+    addClient: (client) => p2p.addClient(client),
+    removeClient: (name) => p2p.removeClient(name),
   };
-  return bridges;
 }

@@ -1,15 +1,20 @@
-import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { appConfig } from './app.config';
-import { TvrnCallRootComponent } from './root.component';
+import { parseCallLaunchQuery } from '@windows/call-popout';
 
-describe('TvrnCallRootComponent', () => {
-  it('shows the product and the window name', async () => {
-    TestBed.configureTestingModule({ providers: appConfig.providers });
-    const fixture = TestBed.createComponent(TvrnCallRootComponent);
-    await fixture.whenStable();
-    const page = fixture.nativeElement as HTMLElement;
-    expect(page.querySelector('h1')?.textContent).toBe('Tavoren Vello');
-    expect(page.querySelector('p')?.textContent).toBe('Call window');
+describe('the call window launch query', () => {
+  it('reads the status as text and the rest as JSON, with the defaults for empty keys', () => {
+    const query = new URLSearchParams({
+      status: '"Ringing"',
+      activeCall: '{"callDetails":{"callId":"c1"}}',
+      selfDisplayName: '',
+      isRCSContactNumber: 'true',
+      version: '',
+    });
+    expect(parseCallLaunchQuery(`?${query}`)).toEqual({
+      status: '"Ringing"',
+      activeCall: { callDetails: { callId: 'c1' } },
+      selfDisplayName: 'me',
+      isRCSContactNumber: true,
+    });
   });
 });

@@ -1,15 +1,72 @@
-import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { appConfig } from './app.config';
-import { TvrnChatRootComponent } from './root.component';
+import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
+import { ChatPopoutWindow } from '@windows/chat-popout';
 
-describe('TvrnChatRootComponent', () => {
-  it('shows the product and the window name', async () => {
-    TestBed.configureTestingModule({ providers: appConfig.providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    await fixture.whenStable();
-    const page = fixture.nativeElement as HTMLElement;
-    expect(page.querySelector('h1')?.textContent).toBe('Tavoren Vello');
-    expect(page.querySelector('p')?.textContent).toBe('Conversation window');
+function fakeHost() {
+  const sent: [string, unknown][] = [];
+  const listeners = new Map<string, HostMessageListener>();
+  const host: HostIpc = {
+    send: (channel, value?: unknown) => void sent.push([channel, value]),
+    on: (channel, listener: HostMessageListener) => {
+      listeners.set(channel, listener);
+      return () => listeners.delete(channel);
+    },
+    invoke: () => Promise.resolve(undefined as never),
+    removeListener: () => undefined,
+  };
+  const deliver = (eventName: string, eventData: unknown) =>
+    listeners.get(eventName)!({ channel: eventName, ports: [] }, { eventName, eventData });
+  return { host, sent, deliver };
+}
+
+describe('the conversation window', () => {
+  const conversation = {
+    folderName: 'f-1',
+    conversationId: 'c-1',
+    messageBuckets: [{ messages: [{ imdnMessageId: 'm1', textContent: 'hello', timestamp: 1 }] }],
+  };
+
+  it('announces itself, acknowledges its first conversation only, and keeps its launch query', () => {
+    const { host, sent, deliver } = fakeHost();
+    const stored = new Map<string, string>();
+    const window = new ChatPopoutWindow(host, '?folderName=f-1&conversationId=c-1', {
+      setItem: (key, value) => void stored.set(key, value),
+    });
+    window.start();
+    deliver('to_chat_popout_selected_conversation', conversation);
+    deliver('to_chat_popout_selected_conversation', conversation);
+    expect(sent.map(([channel]) => channel)).toEqual([
+      'popout_window_ready',
+      'from_chat_popout_fetch_loggedInUser_details',
+      'popout_acknowledgement',
+      'from_chat_popout_fetch_loggedInUser_details',
+    ]);
+    expect(JSON.parse(stored.get('chat-popout-window-details')!)).toEqual({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+    });
+  });
+
+  it('shows a message reported several times once, with its latest status', () => {
+    const { host, sent, deliver } = fakeHost();
+    const window = new ChatPopoutWindow(
+      host,
+      '?folderName=temp-folder-name&conversationId=c-9&participant=%2B8190',
+      {
+        setItem: () => undefined,
+      },
+    );
+    window.start();
+    deliver('to_chat_popout_selected_conversation', { conversationId: 'c-9', messageBuckets: [] });
+    window.sendText('hi');
+    for (const status of ['Pending', 'Pending', 'Sent'])
+      deliver('chat_popout_message', { imdnMessageId: 'm2', textContent: 'hi', status, timestamp: 5 });
+    expect(window.list()).toEqual([{ imdnMessageId: 'm2', text: 'hi', status: 'Sent', timestamp: 5 }]);
+    expect(sent.find(([channel]) => channel === 'from_chat_popout_send_txt_message')![1]).toEqual({
+      folderName: 'temp-folder-name',
+      conversationId: 'c-9',
+      txtMessage: 'hi',
+      isMentioned: false,
+    });
   });
 });

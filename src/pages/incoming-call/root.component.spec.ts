@@ -1,15 +1,70 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostMessageListener } from '@ipc/host-ipc';
 import { appConfig } from './app.config';
 import { TvrnIncomingCallRootComponent } from './root.component';
 
 describe('TvrnIncomingCallRootComponent', () => {
-  it('shows the product and the window name', async () => {
+  const sent: [string, unknown][] = [];
+  const listeners = new Map<string, HostMessageListener>();
+  const hostMessage = (channel: string, value: unknown) =>
+    listeners.get(channel)!({ channel, ports: [] }, value);
+
+  beforeEach(() => {
+    sent.length = 0;
+    // jsdom plays no sound.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockReturnValue(undefined);
+    (globalThis as Record<string, unknown>)['hostIpc'] = {
+      send: (channel: string, value?: unknown) => sent.push([channel, value]),
+      on: (channel: string, listener: HostMessageListener) => {
+        listeners.set(channel, listener);
+        return () => listeners.delete(channel);
+      },
+    };
     TestBed.configureTestingModule({ providers: appConfig.providers });
+  });
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  async function toast(record: Record<string, unknown>) {
     const fixture = TestBed.createComponent(TvrnIncomingCallRootComponent);
+    fixture.detectChanges();
+    hostMessage('incoming_call_notification_caller_name', record);
     await fixture.whenStable();
-    const page = fixture.nativeElement as HTMLElement;
-    expect(page.querySelector('h1')?.textContent).toBe('Tavoren Vello');
-    expect(page.querySelector('p')?.textContent).toBe('Incoming call');
+    fixture.detectChanges();
+    return { fixture, page: fixture.nativeElement as HTMLElement };
+  }
+
+  it('answers, and rejects with a preset text in the caller language', async () => {
+    const { fixture, page } = await toast({ callerNumber: '0901', callerName: '<b>Ann</b>', language: 'ja' });
+    expect(page.querySelector('.toast__name')!.textContent).toBe('<b>Ann</b>');
+    expect(page.querySelector('.toast__type')!.textContent!.trim()).toBe('着信');
+    page.querySelector<HTMLButtonElement>('.toast__text')!.click();
+    fixture.detectChanges();
+    page.querySelectorAll<HTMLButtonElement>('.toast__preset')[2]!.click();
+    page.querySelector<HTMLButtonElement>('.toast__answer')!.click();
+    expect(sent).toEqual([
+      ['incoming_call_notification_toggle_reject_call_with_message_options', true],
+      ['incoming_call_notification_toggle_reject_call_with_message_options', false],
+      [
+        'incoming_call_notification_reject_call_with_message',
+        { callerNumber: '0901', message: 'ただいま会議中です' },
+      ],
+      ['incoming_call_notification_accept_call', undefined],
+    ]);
+  });
+
+  it('has no text button for an unknown caller and no working button while an answer is pending', async () => {
+    const { fixture, page } = await toast({ callerName: 'Withheld', isUnknownCaller: true });
+    expect(page.querySelector('.toast__text')).toBeNull();
+    hostMessage('update_accept_call_status', true);
+    fixture.detectChanges();
+    expect([...page.querySelectorAll('button')].every((button) => button.disabled)).toBe(true);
+    expect(page.querySelector('.toast__spinner')).not.toBeNull();
+    hostMessage('update_accept_call_status', false);
+    fixture.detectChanges();
+    expect(page.querySelector<HTMLButtonElement>('.toast__answer')!.disabled).toBe(false);
   });
 });

@@ -1,7 +1,155 @@
-import { Component } from '@angular/core';
+import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import type { HostIpc } from '@ipc/host-ipc';
+import {
+  callerView,
+  TOAST_TEXTS,
+  type CallerRecord,
+  type ToastLanguage,
+} from '../../incoming.call.notification';
 
+const SILHOUETTE = 'assets/tavoren2.0/svgs/avatar-silhouette.svg';
+
+/**
+ * The incoming-call toast: who calls, whether it is a video call, and the answers. It holds no
+ * call state; every button goes to the main window through the host.
+ */
 @Component({
   selector: 'tvrn-root',
   templateUrl: './root.component.html',
+  styleUrl: './root.component.scss',
 })
-export class TvrnIncomingCallRootComponent {}
+export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
+  private readonly zone = inject(NgZone);
+  private readonly host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
+  private readonly stops: (() => void)[] = [];
+  private ring: HTMLAudioElement | undefined;
+  private number = '';
+  private videoLines: Partial<Record<ToastLanguage, string>> = {};
+
+  protected readonly language = signal<ToastLanguage>('en');
+  protected readonly name = signal('');
+  protected readonly isVideo = signal(false);
+  protected readonly canReplyWithText = signal(true);
+  protected readonly picture = signal<string | undefined>(undefined);
+  protected readonly optionsOpen = signal(false);
+  protected readonly answerPending = signal(false);
+
+  protected get texts() {
+    return TOAST_TEXTS[this.language()];
+  }
+
+  protected get callTypeLine(): string {
+    return this.isVideo() ? (this.videoLines[this.language()] ?? this.texts.video) : this.texts.audio;
+  }
+
+  ngOnInit(): void {
+    const host = this.host;
+    if (host) {
+      const draw = (_event: unknown, record: unknown) =>
+        this.zone.run(() => this.draw((record ?? {}) as CallerRecord));
+      this.stops.push(
+        host.on('incoming_call_notification_caller_name', draw),
+        host.on('incoming_call_notification_updated_caller_details', draw),
+        host.on('update_accept_call_status', (_event, pending) =>
+          this.zone.run(() => this.answerPending.set(pending === true)),
+        ),
+      );
+    }
+    void this.loadVideoLines();
+    this.ring = new Audio('assets/ringtones/incoming-ringtone.wav');
+    this.ring.loop = true;
+    // Without a user's gesture a page may be refused sound; the toast still shows.
+    Promise.resolve()
+      .then(() => this.ring?.play())
+      .catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.ring?.pause();
+  }
+
+  // The line of a video call comes from the application's string tables.
+  private async loadVideoLines(): Promise<void> {
+    for (const language of ['en', 'ja'] as const) {
+      try {
+        const table = (await (await fetch(`assets/i18n/${language}.json`)).json()) as {
+          CALLS?: { INCOMING_VIDEO_CALL?: unknown };
+        };
+        const line = table.CALLS?.INCOMING_VIDEO_CALL;
+        if (typeof line === 'string') this.videoLines[language] = line;
+      } catch {
+        // The built-in line stands.
+      }
+    }
+  }
+
+  private draw(record: CallerRecord): void {
+    const view = callerView(record);
+    this.number = view.number;
+    this.language.set(view.language);
+    document.documentElement.className = view.language;
+    this.name.set(view.name);
+    this.canReplyWithText.set(view.canReplyWithText);
+    this.isVideo.set(view.isVideo);
+    if (view.picture === 'silhouette') this.picture.set(undefined);
+    else if (view.picture) this.picture.set(view.picture);
+  }
+
+  protected pictureFailed(): void {
+    this.picture.set(undefined);
+  }
+
+  protected readonly silhouette = SILHOUETTE;
+
+  private stopRing(): void {
+    this.ring?.pause();
+  }
+
+  protected accept(): void {
+    this.stopRing();
+    this.host?.send('incoming_call_notification_accept_call');
+  }
+
+  protected reject(): void {
+    this.stopRing();
+    this.host?.send('incoming_call_notification_reject_call');
+  }
+
+  protected toggleOptions(): void {
+    this.stopRing();
+    const open = !this.optionsOpen();
+    this.optionsOpen.set(open);
+    this.host?.send('incoming_call_notification_toggle_reject_call_with_message_options', open);
+  }
+
+  protected closeOptions(): void {
+    this.optionsOpen.set(false);
+    this.host?.send('incoming_call_notification_toggle_reject_call_with_message_options', false);
+  }
+
+  protected rejectWithPreset(index: number): void {
+    this.stopRing();
+    this.closeOptions();
+    this.host?.send('incoming_call_notification_reject_call_with_message', {
+      callerNumber: this.number,
+      message: this.texts.presets[index],
+    });
+  }
+
+  protected rejectWithCustom(): void {
+    this.stopRing();
+    this.closeOptions();
+    this.host?.send('incoming_call_notification_reject_call_with_custom_message', {
+      callerNumber: this.number,
+      message: '',
+    });
+  }
+
+  // A double click anywhere would maximize a frameless window on some systems.
+  @HostListener('document:dblclick', ['$event'])
+  protected swallowDoubleClick(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}

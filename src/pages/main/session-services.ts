@@ -14,6 +14,9 @@ import { PipeSessionStoreSubscriber } from '@ui/kit';
 import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
 import { MDNSBluetoothService } from '@discovery/index';
 import { startCallHistoryServices } from '@calls/index';
+import { LogKind } from '@core/enums/app-enums';
+import { LoggerService } from '@transport/logger';
+import { startWindowBridges } from '@windows/bridges';
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -55,6 +58,12 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   });
   startContactServices();
   startCallHistoryServices();
+  startWindowBridges({
+    host,
+    storage: window.localStorage,
+    log: (text) => LoggerService.Instance.info(LogKind.VERBOSE, text),
+    configFile: () => common.getConfigFile() as Promise<{ devTools?: unknown } | undefined>,
+  });
   MDNSBluetoothService.configure({
     channel: host,
     fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),

@@ -23,7 +23,9 @@ export abstract class BaseWindow implements ShellWindow {
   readonly role: string;
   readonly events = new TypedEmitter<WindowEvents>();
   protected bounds: Rect;
-  private readonly minimum: [number, number];
+  private minimum: [number, number];
+  private resizable: boolean;
+  private minimizable = true;
   private visible: boolean;
   private focused = false;
   private minimized = false;
@@ -46,6 +48,7 @@ export abstract class BaseWindow implements ShellWindow {
     this.role = options.role;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.resizable = options.resizable ?? true;
     this.visible = options.show ?? true;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.title = options.title ?? '';
@@ -173,6 +176,29 @@ export abstract class BaseWindow implements ShellWindow {
 
   getMinimumSize(): [number, number] {
     return [...this.minimum];
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimum = [width, height];
+    this.record('window.setMinimumSize', { window: this.role, width, height });
+  }
+
+  setResizable(on: boolean): void {
+    this.resizable = on;
+    this.record('window.setResizable', { window: this.role, on });
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setMinimizable(on: boolean): void {
+    this.minimizable = on;
+    this.record('window.setMinimizable', { window: this.role, on });
+  }
+
+  isMinimizable(): boolean {
+    return this.minimizable;
   }
 
   setAlwaysOnTop(on: boolean): void {

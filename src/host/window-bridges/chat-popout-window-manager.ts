@@ -1,0 +1,418 @@
+import type {
+  DesktopShell,
+  DownloadItem,
+  MenuItem,
+  SaveDialogOptions,
+  ShellIpc,
+  ShellWindow,
+} from '../shell/port';
+import { asRecord, FROM_WINDOW_CHANNELS, isGiven, TO_WINDOW_ROWS } from './chat-relay-table';
+import { clipboardImageSize } from './clipboard-image';
+
+export const MAX_CHAT_POPOUTS = 10;
+export const TEMP_FOLDER = 'temp-folder-name';
+const TEMP_FOLDER_KEY = 'temp-folder-name&participant';
+const FOCUS_AFTER_SHOW_MS = 200;
+/** A fixed marker naming the desktop shell; nothing depends on its value. */
+const PLATFORM_TYPE = 'desktop';
+
+/** One open conversation window. */
+export interface ChatPopoutInstance {
+  folderName: string;
+  conversationId: string;
+  popoutwindowCreatedAcknowledgement: 'pending' | 'created';
+  windowInstanceReference: ShellWindow;
+  platformType: string;
+  isGroupChat: boolean;
+  toParticipantList: readonly unknown[];
+  isFocused?: boolean;
+}
+
+export type ChatPopoutWindowInstanceHash = Record<string, unknown> & { size: number };
+
+interface Routing {
+  folderName?: unknown;
+  conversationId?: unknown;
+}
+
+export interface ChatWindowDeps {
+  shell: DesktopShell;
+  mainWindow: () => ShellWindow | undefined;
+  /** The module's own log line. */
+  log: (text: string) => void;
+  /** The Bluetooth adapter's last reported state, from the host's scanner. */
+  bleState: () => string | undefined;
+  /** The page's stored "language", read after each opening for the menus. */
+  readLanguage?: (window: ShellWindow) => Promise<string | undefined>;
+}
+
+/** The instance hash as the main window receives it: one member per window, keyed as the pages know it. */
+export function generateChatPopoutWindowInstanceHash(
+  list: readonly ChatPopoutInstance[],
+): ChatPopoutWindowInstanceHash {
+  const hash: ChatPopoutWindowInstanceHash = { size: list.length };
+  for (const entry of list) {
+    const key = entry.folderName.includes(TEMP_FOLDER_KEY) ? entry.conversationId : entry.folderName;
+    hash[key] = {
+      popoutwindowCreatedAcknowledgement: entry.popoutwindowCreatedAcknowledgement,
+      platformType: entry.platformType,
+      isFocused: entry.isFocused,
+    };
+  }
+  return hash;
+}
+
+const PERMISSION_PAGES: Record<string, Record<string, string>> = {
+  win32: { camera: 'ms-settings:privacy-webcam', microphone: 'ms-settings:privacy-microphone' },
+  darwin: {
+    camera: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Camera',
+    microphone: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
+    bluetooth: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Bluetooth',
+  },
+};
+
+const MENU_LABELS = {
+  en: { copy: 'Copy', paste: 'Paste', cut: 'Cut', delete: 'Delete' },
+  ja: { copy: 'コピー', paste: '貼り付け', cut: '切り取り', delete: '削除' },
+} as const;
+
+/**
+ * The conversation windows: at most ten, one per conversation. Keeps their list, publishes it to
+ * the main window as the instance hash, delivers the main window's messages in the envelope the
+ * pages expect, forwards the windows' requests, and answers what only the host can.
+ */
+export class ChatPopoutWindowManager {
+  readonly childWindowInstanceList: ChatPopoutInstance[] = [];
+  private menuLanguage = 'en';
+  private devToolsAllowed = true;
+  private saveAsOptions: SaveDialogOptions | undefined;
+
+  constructor(private readonly deps: ChatWindowDeps) {}
+
+  createChatPopoutWindow(
+    launchUrl: string,
+    folderName: string,
+    conversationId: string,
+    windowTitle: string,
+    isGroupChat: boolean,
+    toParticipantList: readonly unknown[],
+  ): void {
+    const { log, shell } = this.deps;
+    log(`createChatPopoutWindow:: open windows ${this.childWindowInstanceList.length}`);
+    // The main window shows its own limit notice; the host does nothing at all.
+    if (this.childWindowInstanceList.length >= MAX_CHAT_POPOUTS) return;
+    const key =
+      folderName === TEMP_FOLDER ? `${TEMP_FOLDER}&participant=${String(toParticipantList[0])}` : folderName;
+    const open = this.childWindowInstanceList.find(
+      (entry) => entry.folderName === key || entry.conversationId === conversationId,
+    );
+    if (open) {
+      open.windowInstanceReference.show();
+      log('Focussing existing child window.');
+      return;
+    }
+    const isMac = shell.app.platform === 'darwin';
+    const size = isMac ? { width: 528, height: 502 } : { width: 540, height: 519 };
+    const window = shell.windows.create({
+      role: `chat:${key}`,
+      startScript: 'chat',
+      ...size,
+      minWidth: size.width,
+      minHeight: size.height,
+      fullscreenable: isMac,
+      title: windowTitle,
+    });
+    const entry: ChatPopoutInstance = {
+      folderName: key,
+      conversationId,
+      popoutwindowCreatedAcknowledgement: 'pending',
+      windowInstanceReference: window,
+      platformType: PLATFORM_TYPE,
+      isGroupChat,
+      toParticipantList: [...toParticipantList],
+    };
+    this.watch(entry);
+    void window
+      .loadPage(launchUrl)
+      .then(() => {
+        window.setZoomFactor(1);
+        return this.deps.readLanguage?.(window);
+      })
+      .then((language) => {
+        if (language) this.menuLanguage = language;
+      })
+      .catch((error: unknown) => log(`conversation window page failed to load ${String(error)}`));
+    window.center();
+    window.setTitle(windowTitle);
+    this.childWindowInstanceList.push(entry);
+    this.publishHash();
+  }
+
+  handleFocusChatPopoutWindow(folderName: string): void {
+    const entry = this.childWindowInstanceList.find((candidate) => candidate.folderName === folderName);
+    if (!entry) return;
+    entry.windowInstanceReference.show();
+    entry.windowInstanceReference.focus();
+    this.deps.log('Focussing existing child window.');
+  }
+
+  /** The first window addressed by the record's folder name or conversation id. */
+  find(routing: Routing): ChatPopoutInstance | undefined {
+    const { folderName, conversationId } = routing;
+    if (!isGiven(folderName) && !isGiven(conversationId)) return undefined;
+    return this.childWindowInstanceList.find(
+      (entry) =>
+        (isGiven(folderName) && entry.folderName === folderName) ||
+        (isGiven(conversationId) && entry.conversationId === conversationId),
+    );
+  }
+
+  updateEventToPopoutWindow(eventName: string, routing: Routing, payload: unknown): void {
+    const entry = this.find(routing);
+    if (!entry) return;
+    const title = asRecord(payload)['title'];
+    if (typeof title === 'string' && title !== '') entry.windowInstanceReference.setTitle(title);
+    entry.windowInstanceReference.send(eventName, { eventName, eventData: payload });
+  }
+
+  updateEventToAllPopoutWindow(eventName: string, payload: unknown): void {
+    for (const entry of [...this.childWindowInstanceList]) {
+      entry.windowInstanceReference.send(eventName, { eventName, eventData: payload });
+    }
+  }
+
+  registerChannels(ipc: ShellIpc): void {
+    for (const [channel, row] of TO_WINDOW_ROWS) {
+      ipc.on(channel, (_sender, value) => {
+        const message = asRecord(value);
+        if (!row.when(message)) return;
+        if (channel === 'to_chat_popout_update_language' && typeof message['language'] === 'string') {
+          this.menuLanguage = message['language'];
+        }
+        const eventData = row.eventData(message);
+        if (row.target === 'all') this.updateEventToAllPopoutWindow(channel, eventData);
+        else this.updateEventToPopoutWindow(channel, row.route ? row.route(message) : message, eventData);
+      });
+    }
+    for (const channel of FROM_WINDOW_CHANNELS) {
+      ipc.on(channel, (_sender, value) => {
+        const main = this.liveMain();
+        if (!main) return;
+        if (channel === 'from_chat_popout_show_number_in_dialpad') {
+          main.focus();
+          main.show();
+          if (main.isMinimized()) {
+            main.restore();
+            main.show();
+          }
+        }
+        main.send(channel, value);
+      });
+    }
+    ipc.on('popout_window_ready', (_sender, value) => {
+      const { folderName, conversationId } = asRecord(value);
+      if (!isGiven(folderName) && !isGiven(conversationId)) return;
+      this.liveMain()?.send('popout_window_ready', { folderName, conversationId });
+    });
+    ipc.on('popout_acknowledgement', (_sender, value) => {
+      const entry = this.find(asRecord(value));
+      if (entry && entry.popoutwindowCreatedAcknowledgement !== 'created') {
+        entry.popoutwindowCreatedAcknowledgement = 'created';
+        this.publishHash();
+      }
+      this.liveMain()?.send('popout_acknowledgement', value);
+    });
+    ipc.on('focus-chat-popout-window', (_sender, value) => {
+      const request = asRecord(value);
+      if (!isGiven(request['folderName'])) {
+        this.deps.log(`Create chat popout window ignored, folderName is empty ${JSON.stringify(request)}`);
+        return;
+      }
+      this.handleFocusChatPopoutWindow(String(request['folderName']));
+    });
+    ipc.on('to_chat_popout_update_title', (_sender, value) => this.retitleOneToOne(asRecord(value)));
+    ipc.on('to_chat_popout_update_group_name', (_sender, value) => {
+      const message = asRecord(value);
+      if (!isGiven(message['subject'])) return;
+      const entry = this.find(message);
+      if (!entry) return;
+      entry.windowInstanceReference.setTitle(String(message['subject']));
+      entry.windowInstanceReference.send('to_chat_popout_update_group_name', {
+        eventName: 'to_chat_popout_update_group_name',
+        eventData: message,
+      });
+    });
+    ipc.on('to_chat_popout_get_contactList', (_sender, value) => {
+      const message = asRecord(value);
+      if (isGiven(message['folderName']) || isGiven(message['conversationId'])) {
+        this.updateEventToPopoutWindow('to_chat_popout_get_contactList', message, message);
+      } else if (message['contactList'] !== undefined) {
+        this.updateEventToAllPopoutWindow('to_chat_popout_get_contactList', message);
+      }
+    });
+    ipc.on('close_popout_window', (_sender, value) =>
+      this.find(asRecord(value))?.windowInstanceReference.close(),
+    );
+    ipc.on('kill_window', (_sender, folderName) => this.killWindow(folderName));
+    ipc.on('popout_devTools', (_sender, allowed) => {
+      this.devToolsAllowed = allowed === true;
+      this.deps.log(`DevTools Enabled for popout = ${this.devToolsAllowed}`);
+      if (!this.devToolsAllowed) {
+        for (const entry of this.childWindowInstanceList) entry.windowInstanceReference.closeDevTools();
+      }
+    });
+    ipc.on('set-show-dialog-options-popout', (_sender, options) => {
+      this.saveAsOptions =
+        options && typeof options === 'object' ? { ...(options as SaveDialogOptions) } : undefined;
+    });
+    ipc.on('image-copy-to-clipboard-popout', (_sender, dataUrl) => this.copyImage(dataUrl));
+    ipc.on('from_chat_popout_open_permission_settings', (_sender, value) => {
+      const address = PERMISSION_PAGES[this.deps.shell.app.platform]?.[String(asRecord(value)['type'])];
+      if (address) void this.deps.shell.external.openExternal(address);
+    });
+    ipc.on('from_chat_popout_run_bluetooth_permission', (_sender, value) => {
+      if (this.deps.shell.app.platform !== 'darwin') return;
+      const state = this.deps.bleState();
+      this.deps.log(`Bluetooth adapter state for popout: ${String(state)}`);
+      this.updateEventToPopoutWindow('popout-bluetooth-permission-result', asRecord(value), state);
+    });
+  }
+
+  private liveMain(): ShellWindow | undefined {
+    const main = this.deps.mainWindow();
+    return main && !main.isDestroyed() ? main : undefined;
+  }
+
+  private publishHash(extra?: { deletedConversationId: string }): void {
+    const hash = { ...generateChatPopoutWindowInstanceHash(this.childWindowInstanceList), ...extra };
+    this.liveMain()?.send('chat_popout_window_instance_hash', hash);
+  }
+
+  private watch(entry: ChatPopoutInstance): void {
+    const window = entry.windowInstanceReference;
+    const { log, shell } = this.deps;
+    const alive = () => !window.isDestroyed();
+    window.events.on('show', () => setTimeout(() => alive() && window.focus(), FOCUS_AFTER_SHOW_MS));
+    window.events.on('maximize', () => {
+      window.send('close_all_right_click_menu');
+      window.center();
+    });
+    window.events.on('unmaximize', () => window.send('close_all_right_click_menu'));
+    window.events.on('minimize', () => window.send('close_all_right_click_menu'));
+    window.events.on('focus', () => {
+      window.send('window_focus_event', true);
+      entry.isFocused = true;
+      this.publishHash();
+    });
+    window.events.on('blur', () => {
+      window.send('window_focus_event', false);
+      window.send('close_all_right_click_menu');
+      entry.isFocused = false;
+      this.publishHash();
+    });
+    // Replaces the general guard's rule: the main window decides about addresses from a conversation.
+    window.setWindowOpenHandler(({ url }) => {
+      this.liveMain()?.send('new-window-from-pop-out', url);
+      return 'deny';
+    });
+    window.events.on('context-menu', (params) => {
+      if (!params.isEditable) return;
+      shell.menu.popup(window, this.contextMenu(window, params), { x: params.x, y: params.y });
+    });
+    const stopDownloads = shell.session.onDownload((item) => void this.download(item, window));
+    window.events.on('closed', () => {
+      stopDownloads();
+      const before = this.childWindowInstanceList.length;
+      const remaining = this.childWindowInstanceList.filter(
+        (other) => other.folderName !== entry.folderName && other.conversationId !== entry.conversationId,
+      );
+      this.childWindowInstanceList.splice(0, this.childWindowInstanceList.length, ...remaining);
+      log(`Conversation window closed: ${before} -> ${this.childWindowInstanceList.length}`);
+      const main = this.liveMain();
+      main?.send('remove_unread_banner_for_closed_conversation', entry.folderName);
+      this.publishHash({ deletedConversationId: entry.conversationId });
+      main?.send('remove_empty_conversation');
+    });
+  }
+
+  private contextMenu(
+    window: ShellWindow,
+    params: { editFlags: Record<string, boolean>; dictionarySuggestions: readonly string[] },
+  ): MenuItem[] {
+    const labels = this.menuLanguage === 'ja' ? MENU_LABELS.ja : MENU_LABELS.en;
+    const items: MenuItem[] = [];
+    const separator = (): MenuItem => ({ type: 'separator' });
+    const command = (name: 'copy' | 'paste' | 'cut' | 'delete'): MenuItem => ({
+      label: labels[name],
+      click: () => window.editCommand(name),
+    });
+    if (params.editFlags['canCopy']) items.push(command('copy'));
+    if (params.editFlags['canPaste']) items.push(separator(), command('paste'));
+    if (params.editFlags['canCut']) items.push(separator(), command('cut'));
+    if (params.editFlags['canDelete']) items.push(separator(), command('delete'));
+    items.push(separator());
+    for (const word of params.dictionarySuggestions) {
+      items.push({ label: word, click: () => window.editCommand('replaceMisspelling', word) });
+    }
+    return items;
+  }
+
+  private async download(item: DownloadItem, window: ShellWindow): Promise<void> {
+    const { log, shell } = this.deps;
+    // Every window's handler sees every download; only the one started by its own page is its business.
+    if (item.window !== window) {
+      log('Exiting event. Not for this popout.');
+      return;
+    }
+    try {
+      const pending = this.saveAsOptions;
+      if (pending) {
+        const name = item.suggestedFilename;
+        const dot = name.lastIndexOf('.');
+        const options: SaveDialogOptions = {
+          ...pending,
+          ...(dot > 0 ? { filters: [{ name, extensions: [name.slice(dot + 1)] }] } : {}),
+        };
+        const choice = await shell.dialog.chooseSavePath(window, options);
+        if (choice.canceled || !choice.path) item.cancel();
+        else item.setSavePath(choice.path);
+      }
+    } catch (error) {
+      log(`Save As could not be prepared ${String(error)}`);
+      return;
+    }
+    const outcome = await item.done();
+    this.saveAsOptions = undefined;
+    if (outcome === 'completed') log('Saved from popout successfully');
+    if (!window.isDestroyed())
+      window.send('file-save-event-popout', outcome === 'interrupted' ? 'failed' : outcome);
+  }
+
+  private killWindow(folderName: unknown): void {
+    if (folderName === '' || folderName === undefined || folderName === null) {
+      for (const entry of [...this.childWindowInstanceList].reverse()) entry.windowInstanceReference.close();
+      return;
+    }
+    this.childWindowInstanceList
+      .find((entry) => entry.folderName === folderName)
+      ?.windowInstanceReference.close();
+  }
+
+  private retitleOneToOne(message: Record<string, unknown>): void {
+    const { allNumber, displayName } = message;
+    if (!isGiven(displayName) || !Array.isArray(allNumber) || allNumber.length === 0) return;
+    const entry = this.childWindowInstanceList.find(
+      (candidate) => !candidate.isGroupChat && allNumber.includes(candidate.toParticipantList[0]),
+    );
+    entry?.windowInstanceReference.setTitle(String(displayName));
+  }
+
+  private copyImage(dataUrl: unknown): void {
+    const image = clipboardImageSize(dataUrl);
+    if (!image) {
+      this.deps.log('image-copy-to-clipboard-popout: not a picture the clipboard takes');
+      return;
+    }
+    this.deps.shell.clipboard.writeImage(image.bytes, image.size);
+  }
+}

@@ -1,0 +1,153 @@
+import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
+
+export const TOAST_SIZE = { width: 400, height: 150, withOptions: 425 } as const;
+const FOCUS_AFTER_SHOW_MS = 200;
+const TOAST_PAGE = '/incoming-call/index.html';
+
+/** The toast's answers, each carried on to the main window's call control. */
+const ANSWERS = [
+  'incoming_call_notification_accept_call',
+  'incoming_call_notification_reject_call',
+  'incoming_call_notification_reject_call_with_message',
+  'incoming_call_notification_reject_call_with_custom_message',
+] as const;
+
+interface CallerRecord {
+  showCallNotifictionStatus?: unknown;
+}
+
+export interface ToastDeps {
+  shell: DesktopShell;
+  appOrigin: string;
+  mainWindow: () => ShellWindow | undefined;
+  log: (text: string) => void;
+}
+
+/**
+ * The incoming-call toast: a small always-on-top window while a call rings. It holds no call
+ * state: the main window opens, updates and closes it, and carries out every answer.
+ */
+export class IncomingCallNotificationWindow {
+  /** The last caller record the host received, and whether a toast is open. */
+  readonly incomingCall: { details: unknown; toastOpen: boolean } = { details: undefined, toastOpen: false };
+  private toast: ShellWindow | undefined;
+  private record: unknown;
+  private allowClose = false;
+  private fullScreenWaitArmed = false;
+
+  constructor(private readonly deps: ToastDeps) {}
+
+  registerChannels(ipc: ShellIpc): void {
+    ipc.on('incoming-call-notification-start', (_sender, details) => this.start(details));
+    for (const channel of ANSWERS) {
+      ipc.on(channel, (_sender, value) => {
+        const main = this.deps.mainWindow();
+        if (!main || main.isDestroyed()) return;
+        if (channel === 'incoming_call_notification_reject_call_with_custom_message') main.show();
+        main.send(channel, value);
+      });
+    }
+    ipc.on('incoming_call_notification_toggle_reject_call_with_message_options', (_sender, open) => {
+      const toast = this.liveToast();
+      if (!toast) return;
+      const height = open === true ? TOAST_SIZE.withOptions : TOAST_SIZE.height;
+      toast.setMinimumSize(TOAST_SIZE.width, height);
+      toast.setBounds({ width: TOAST_SIZE.width, height });
+    });
+  }
+
+  private start(details: unknown): void {
+    this.incomingCall.details = details;
+    const main = this.deps.mainWindow();
+    const wanted = () =>
+      (this.incomingCall.details as CallerRecord | undefined)?.showCallNotifictionStatus === true;
+    if (this.deps.shell.app.platform === 'darwin' && main?.isFullScreen()) {
+      main.setFullScreen(false);
+      main.unmaximize();
+      // One handler, removed once it has fired: a handler per call would pile up.
+      if (this.fullScreenWaitArmed) return;
+      this.fullScreenWaitArmed = true;
+      main.events.once('resize', () => {
+        this.fullScreenWaitArmed = false;
+        if (wanted() && !this.incomingCall.toastOpen) this.open();
+      });
+      return;
+    }
+    if (wanted() && !this.incomingCall.toastOpen) this.open();
+  }
+
+  private open(): void {
+    this.createIncomingCallNotificationPopout(
+      new URL(TOAST_PAGE, this.deps.appOrigin).toString(),
+      this.incomingCall.details,
+      this.deps.mainWindow(),
+      this.deps.shell.app.platform === 'darwin',
+    );
+    this.incomingCall.toastOpen = true;
+  }
+
+  createIncomingCallNotificationPopout(
+    address: string,
+    details: unknown,
+    _main: ShellWindow | undefined,
+    _isMac: boolean,
+  ): void {
+    if (this.toast) return;
+    const { shell, log } = this.deps;
+    this.allowClose = false;
+    this.record = details;
+    const workArea = shell.screen.getPrimaryDisplay()?.workArea ?? { width: 1280, height: 800 };
+    const toast = shell.windows.create({
+      role: 'toast',
+      startScript: 'main',
+      width: TOAST_SIZE.width,
+      height: TOAST_SIZE.height,
+      minWidth: TOAST_SIZE.width,
+      minHeight: TOAST_SIZE.height,
+      x: workArea.width - 420,
+      y: 20,
+      frame: false,
+      resizable: false,
+      alwaysOnTop: true,
+      skipTaskbar: false,
+      show: true,
+      title: 'Incoming call notification',
+    });
+    this.toast = toast;
+    const sendRecord = () => this.liveToast()?.send('incoming_call_notification_caller_name', this.record);
+    toast.events.on('show', () => setTimeout(() => this.liveToast()?.focus(), FOCUS_AFTER_SHOW_MS));
+    toast.events.on('did-finish-load', sendRecord);
+    toast.events.on('ready-to-show', sendRecord);
+    toast.events.on('close', (event) => {
+      if (!this.allowClose) event.preventDefault();
+    });
+    toast.events.on('closed', () => {
+      if (this.toast === toast) {
+        this.toast = undefined;
+        this.record = undefined;
+      }
+    });
+    void toast.loadPage(address).catch((error: unknown) => log(`toast page failed to load ${String(error)}`));
+  }
+
+  closeShowingIncomingCallNotification(): void {
+    this.allowClose = true;
+    const toast = this.liveToast();
+    if (toast) toast.close();
+  }
+
+  updatedCallDetailsInCallNotificationPopout(details: unknown): void {
+    const toast = this.liveToast();
+    if (!toast) return;
+    this.record = details;
+    toast.send('incoming_call_notification_updated_caller_details', details);
+  }
+
+  updateIsPendingAcceptCallStatus(pending: boolean): void {
+    this.liveToast()?.send('update_accept_call_status', pending);
+  }
+
+  private liveToast(): ShellWindow | undefined {
+    return this.toast && !this.toast.isDestroyed() ? this.toast : undefined;
+  }
+}

@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush, MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
+import type { MemoryWindow } from '../shell/memory/memory-shell';
+import { callPopoutLaunchUrl } from './call-launch-query';
+import { scaledClipboardSize } from './clipboard-image';
+
+let fixture: MemoryHost;
+afterEach(async () => {
+  vi.useRealTimers();
+  await fixture?.close();
+});
+
+const messages = (window: MemoryWindow, channel: string) =>
+  window.page.received.filter((message) => message.channel === channel).map(({ args }) => args[0]);
+const windowsOf = (kind: string) =>
+  fixture.shell.windows.list.filter((window) => window.role.split(':')[0] === kind && !window.isDestroyed());
+
+describe('the call window launch address', () => {
+  it('carries every key; the status as plain text, empty values only for absent build keys', () => {
+    const query = new URL(callPopoutLaunchUrl(TEST_ORIGIN, { activeCall: { callDetails: { id: 'c1' } } }))
+      .searchParams;
+    expect(Object.fromEntries(query)).toEqual({
+      status: 'Connecting..',
+      activeCall: '{"callDetails":{"id":"c1"}}',
+      profileIconBlob: '""',
+      isRCSContactNumber: 'false',
+      selfDisplayName: '"me"',
+      osRelease: '""',
+      branchEnv: '',
+      version: '',
+      deviceList: '',
+    });
+    const given = new URL(callPopoutLaunchUrl(TEST_ORIGIN, { status: 'Ringing', branchEnv: '' }))
+      .searchParams;
+    expect([given.get('status'), given.get('branchEnv')]).toEqual(['Ringing', '""']);
+  });
+});
+
+describe('the call window manager', () => {
+  const create = (data: unknown = { status: 'Calling' }) =>
+    fixture.main.page.hostIpc.send('call-popout-window-manager', { type: 'create-window', data });
+  const callWindow = () => windowsOf('call')[0]!;
+
+  it('hands the main window its port first, the call window its port at the acknowledgement, and loses nothing sent early', async () => {
+    fixture = await MemoryHost.start();
+    let mainPort: { postMessage(message: unknown): void } | undefined;
+    fixture.main.page.hostIpc.on('call-main-message-port', (event) => (mainPort = event.ports[0]));
+    create();
+    create();
+    await flush();
+    expect(windowsOf('call')).toHaveLength(1);
+    expect(fixture.logged('create window called even though popout window already exists')).toBe(true);
+    mainPort!.postMessage({ type: 'call-status', data: 'early' });
+
+    const heard: unknown[] = [];
+    callWindow().page.hostIpc.on('call-popout-message-port', (event) => {
+      event.ports[0]!.onmessage = ({ data }) => heard.push(data);
+    });
+    callWindow().page.hostIpc.send('call-popout-event-manager', {
+      type: 'acknowledgement',
+      data: { callId: 'c1' },
+    });
+    await flush();
+    expect(heard).toEqual([{ type: 'call-status', data: 'early' }]);
+    expect(messages(fixture.main, 'call-main-window-listener')).toEqual([
+      { type: 'acknowledgement', data: { callId: 'c1' } },
+    ]);
+    callWindow().page.hostIpc.send('call-popout-event-manager', {
+      type: 'start-chat',
+      data: { data: '09012345678' },
+    });
+    await flush();
+    expect(messages(fixture.main, 'pop_out_chat_trigger')).toEqual(['09012345678']);
+  });
+
+  it('turns a close during a call into the small view at the bottom right, and closes for real after the calls', async () => {
+    fixture = await MemoryHost.start();
+    create();
+    await flush();
+    const window = callWindow();
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.getBounds()).toEqual({ x: 1920 - 252, y: 1040 - (217 + 55), width: 240, height: 217 });
+    expect(window.isAlwaysOnTop()).toBe(true);
+    expect(messages(window, 'in-minimized-call-view')).toHaveLength(1);
+
+    fixture.main.page.hostIpc.send('call-popout-main-listener', {
+      type: 'call-status',
+      data: { heldCall: { dialerState: { holdCall: true } } },
+    });
+    await flush();
+    expect(window.getBounds()).toMatchObject({ x: 1920 - 252, width: 240, height: 273 });
+    expect(messages(window, 'call-popout-main-listener')).toHaveLength(1);
+
+    fixture.main.page.hostIpc.send('all-calls-completed');
+    await flush();
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    // The host keeps its reference until destroy-window, so another create waits for it.
+    expect(fixture.host.bridges.callWindowExists()).toBe(true);
+    fixture.main.page.hostIpc.send('call-popout-window-manager', { type: 'destroy-window' });
+    await flush();
+    expect(fixture.host.bridges.callWindowExists()).toBe(false);
+  });
+
+  it('drags the small view with the pointer and stops at the top and left edges', async () => {
+    fixture = await MemoryHost.start();
+    create();
+    await flush();
+    callWindow().close();
+    callWindow().page.hostIpc.send('popout-window-moving', { x: 50, y: 40, screenX: 20, screenY: 500 });
+    await flush();
+    expect(callWindow().getBounds()).toEqual({ x: 0, y: 460, width: 240, height: 217 });
+  });
+});
+
+describe('the video relay between windows', () => {
+  it('passes a broadcast to every other client and drops a message for an unknown name', async () => {
+    fixture = await MemoryHost.start();
+    fixture.main.page.hostIpc.send('call-popout-window-manager', { type: 'create-window', data: {} });
+    await flush();
+    const call = windowsOf('call')[0]!;
+    call.page.hostIpc.send('broadcast-message', {
+      name: 'popout-window',
+      type: 'candidate',
+      message: { candidate: 'c' },
+    });
+    call.page.hostIpc.send('send-message', {
+      sender: 'popout-window',
+      name: 'nobody',
+      type: 'answer',
+      message: {},
+    });
+    await flush();
+    expect(messages(fixture.main, 'candidate')).toEqual([
+      ['popout-window', 'main-window', 'candidate', '{"candidate":"c"}'],
+    ]);
+    expect(messages(call, 'candidate')).toEqual([]);
+    expect(messages(fixture.main, 'answer')).toEqual([]);
+  });
+});
+
+describe('the conversation windows', () => {
+  const open = (folderName: string, conversationId: string, toParticipantList = ['+819012345678']) =>
+    fixture.main.page.hostIpc.send('create-chat-popout-window', {
+      folderName,
+      conversationId,
+      windowTitle: `title ${conversationId}`,
+      toParticipantList,
+      isGroupChat: false,
+    });
+  const hashes = () =>
+    messages(fixture.main, 'chat_popout_window_instance_hash') as Record<string, unknown>[];
+
+  it('opens ten at most: an eleventh and a re-request at the limit do nothing', async () => {
+    fixture = await MemoryHost.start();
+    for (let i = 1; i <= 11; i++) open(`folder-${i}`, `conv-${i}`);
+    await flush();
+    expect(windowsOf('chat')).toHaveLength(10);
+    const shownBefore = fixture.shell.requested('window.show').length;
+    open('folder-3', 'conv-3');
+    await flush();
+    expect(windowsOf('chat')).toHaveLength(10);
+    expect(fixture.shell.requested('window.show').length).toBe(shownBefore);
+    expect(hashes().at(-1)!['size']).toBe(10);
+  });
+
+  it('keys a new chat by its conversation id, reaches it as "temp-folder-name", and reports its close', async () => {
+    fixture = await MemoryHost.start();
+    open('temp-folder-name', 'conv-new', ['+819011112222']);
+    open('folder-b', 'conv-b');
+    await flush();
+    const [fresh, other] = windowsOf('chat');
+    expect(fresh!.role).toBe('chat:temp-folder-name&participant=+819011112222');
+    expect(new URL(fresh!.getURL()).searchParams.get('participant')).toBe('+819011112222');
+    expect(hashes().at(-1)).toMatchObject({
+      size: 2,
+      'conv-new': { popoutwindowCreatedAcknowledgement: 'pending' },
+      'folder-b': { popoutwindowCreatedAcknowledgement: 'pending' },
+    });
+    fixture.main.page.hostIpc.send('chat_popout_message', {
+      folderName: 'temp-folder-name',
+      conversationId: 'conv-new',
+      message: { imdnMessageId: 'm1' },
+    });
+    await flush();
+    expect(messages(fresh!, 'chat_popout_message')).toEqual([
+      { eventName: 'chat_popout_message', eventData: { imdnMessageId: 'm1' } },
+    ]);
+
+    fresh!.page.hostIpc.send('popout_acknowledgement', {
+      folderName: 'temp-folder-name',
+      conversationId: 'conv-new',
+    });
+    await flush();
+    expect(hashes().at(-1)).toMatchObject({ 'conv-new': { popoutwindowCreatedAcknowledgement: 'created' } });
+    expect(messages(fixture.main, 'popout_acknowledgement')).toHaveLength(1);
+
+    fixture.main.page.received.length = 0;
+    other!.close();
+    expect(fixture.received().filter((channel) => channel !== 'ipc')).toEqual([
+      'remove_unread_banner_for_closed_conversation',
+      'chat_popout_window_instance_hash',
+      'remove_empty_conversation',
+    ]);
+    expect(hashes().at(-1)).toMatchObject({ size: 1, deletedConversationId: 'conv-b' });
+  });
+
+  it('relays each channel by its rule', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    open('folder-b', 'conv-b');
+    await flush();
+    const [a, b] = windowsOf('chat');
+    const send = (channel: string, payload: unknown) => fixture.main.page.hostIpc.send(channel, payload);
+    const at = { folderName: 'folder-a', conversationId: 'conv-a' };
+    send('to_chat_popout_update_unread_count', { ...at, unreadCount: 0 });
+    send('to_chat_popout_update_unread_count', { ...at });
+    send('to_chat_popout_update_unread_count', { ...at, unreadCount: -1 });
+    send('to_chat_popout_send_clear_conversation', { ...at, anything: 1 });
+    send('to_chat_popout_send_is_typing_details', {
+      ...at,
+      isTypingDetails: { conversationId: 'conv-b', name: 'Bo' },
+    });
+    send('to_chat_popout_update_admin_status', {
+      ...at,
+      participantNormalizedUri: 'tel:+81',
+      isAdmin: false,
+    });
+    send('to_chat_popout_update_admin_status', { ...at, participantNormalizedUri: 'tel:+81' });
+    send('to_chat_popout_get_contactHashMap', { ignored: true });
+    send('to_chat_popout_update_conversation', { ...at, title: 'Group of three' });
+    send('to_chat_popout_update_unread_count', { folderName: 'nowhere', unreadCount: 3 });
+    await flush();
+    const data = (window: MemoryWindow, channel: string) =>
+      messages(window, channel).map((event) => (event as { eventData: unknown }).eventData);
+    expect(data(a!, 'to_chat_popout_update_unread_count')).toEqual([0]);
+    expect(data(a!, 'to_chat_popout_send_clear_conversation')).toEqual([[]]);
+    expect(data(a!, 'to_chat_popout_send_is_typing_details')).toEqual([]);
+    expect(data(b!, 'to_chat_popout_send_is_typing_details')).toEqual([
+      { conversationId: 'conv-b', name: 'Bo' },
+    ]);
+    expect(data(a!, 'to_chat_popout_update_admin_status')).toEqual([
+      { ...at, participantNormalizedUri: 'tel:+81', isAdmin: false },
+    ]);
+    expect([
+      data(a!, 'to_chat_popout_get_contactHashMap'),
+      data(b!, 'to_chat_popout_get_contactHashMap'),
+    ]).toEqual([[''], ['']]);
+    expect(a!.getTitle()).toBe('Group of three');
+
+    b!.page.hostIpc.send('start_video_call_from_header', '09012345678');
+    await flush();
+    expect(messages(fixture.main, 'start_video_call_from_header')).toEqual(['09012345678']);
+  });
+
+  it('refuses main-window updates from a conversation window', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    open('folder-b', 'conv-b');
+    await flush();
+    const [a, b] = windowsOf('chat');
+    b!.page.hostIpc.send('to_chat_popout_update_nw_status', { status: false });
+    b!.page.hostIpc.send('kill_window', '');
+    await flush();
+    expect(messages(a!, 'to_chat_popout_update_nw_status')).toEqual([]);
+    expect(windowsOf('chat')).toHaveLength(2);
+    fixture.main.page.hostIpc.send('kill_window', '');
+    await flush();
+    expect(windowsOf('chat')).toHaveLength(0);
+  });
+
+  it.each([
+    [7000, 4000, 6000, 3429],
+    [5000, 4000, 3750, 3000],
+    [7000, 5000, 4200, 3000],
+    [1200, 800, 1200, 800],
+  ])('puts a %i x %i picture on the clipboard at %i x %i', (width, height, toWidth, toHeight) => {
+    expect(scaledClipboardSize({ width, height })).toEqual({ width: toWidth, height: toHeight });
+  });
+});
+
+describe('the incoming-call toast', () => {
+  const start = (record: Record<string, unknown>) =>
+    fixture.main.page.hostIpc.send('incoming-call-notification-start', record);
+  const toast = () => windowsOf('toast')[0];
+
+  it('opens only when asked, at the top right, and answers on the main window', async () => {
+    fixture = await MemoryHost.start();
+    start({ showCallNotifictionStatus: false, callerName: 'Ann' });
+    await flush();
+    expect(toast()).toBeUndefined();
+    start({ showCallNotifictionStatus: true, callerName: 'Ann', callerNumber: '0901' });
+    start({ showCallNotifictionStatus: true, callerName: 'Second' });
+    await flush();
+    expect(windowsOf('toast')).toHaveLength(1);
+    expect(toast()!.getBounds()).toEqual({ x: 1920 - 420, y: 20, width: 400, height: 150 });
+    expect(messages(toast()!, 'incoming_call_notification_caller_name')[0]).toMatchObject({
+      callerName: 'Ann',
+    });
+
+    toast()!.page.hostIpc.send('incoming_call_notification_toggle_reject_call_with_message_options', true);
+    await flush();
+    expect(toast()!.getSize()).toEqual([400, 425]);
+    toast()!.page.hostIpc.send('incoming_call_notification_toggle_reject_call_with_message_options', false);
+    await flush();
+    expect(toast()!.getSize()).toEqual([400, 150]);
+
+    toast()!.close();
+    expect(toast()!.isDestroyed()).toBe(false);
+    toast()!.page.hostIpc.send('incoming_call_notification_reject_call_with_message', {
+      callerNumber: '0901',
+      message: 'I am in meeting',
+    });
+    await flush();
+    expect(messages(fixture.main, 'incoming_call_notification_reject_call_with_message')).toEqual([
+      { callerNumber: '0901', message: 'I am in meeting' },
+    ]);
+    fixture.main.page.hostIpc.send('incoming-call-notification-close', { showCallNotifictionStatus: false });
+    await flush();
+    expect(toast()).toBeUndefined();
+  });
+});

@@ -1,0 +1,544 @@
+import { findMessageInConversationWithImdnId } from '@core/helpers/conversations/conversation-lookups';
+import { Helper } from '@core/helpers/helper';
+import type { ChatMessage, Conversation } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { SessionStore } from '@core/store/session-store';
+import type { HostIpc } from '@ipc/host-ipc';
+import { MainAppToChatPopoutInstanceHash, TEMP_FOLDER } from './main-app-to-chat-popout-instance-hash';
+import type { PopoutChatActions, PopoutFileDetails } from './popout-ports';
+
+type Request = Record<string, unknown> & { folderName?: string; conversationId?: string };
+
+const FULL_SYNC_DELAY_MS = 3000;
+const ICON_TYPES = new Set(['jpg', 'jpeg', 'png', 'bmp']);
+const given = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Folder name first; the conversation id when no conversation has it or for a temporary folder. */
+export function getConversationFromEventData(
+  request: { folderName?: unknown; conversationId?: unknown },
+  list: readonly Conversation[],
+): Conversation | undefined {
+  const { folderName, conversationId } = request;
+  if (!given(folderName) && !given(conversationId)) return undefined;
+  const byFolder =
+    given(folderName) && !folderName.includes(TEMP_FOLDER)
+      ? list.find((conversation) => conversation.folderName === folderName)
+      : undefined;
+  return (
+    byFolder ?? (given(conversationId) ? list.find((c) => c.conversationId === conversationId) : undefined)
+  );
+}
+
+const imdnOf = (message: unknown) => (message as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
+
+function messageIn(conversation: Conversation, imdn: unknown): ChatMessage | undefined {
+  if (!given(imdn)) return undefined;
+  return findMessageInConversationWithImdnId(imdn, conversation.messageBuckets) as ChatMessage | undefined;
+}
+
+function withFile(details: PopoutFileDetails): PopoutFileDetails {
+  if (!given(details.result)) return details;
+  const file = Helper.dataURLtoFile(details.result, details.name ?? 'file');
+  return { ...details, file, size: file.size };
+}
+
+function mobileNumber(contact: Record<string, unknown> | undefined): string | undefined {
+  if (!contact) return undefined;
+  const key = Object.keys(contact).find(
+    (name) => name.toLowerCase().includes('mobile') && given(contact[name]),
+  );
+  return key ? (contact[key] as string) : undefined;
+}
+
+/**
+ * What a conversation window asks of the main window's chat service, carried out on the main
+ * window's own records. A request that names no conversation the main window holds is dropped.
+ */
+export class PopoutChatRequestHandler {
+  private static instance: PopoutChatRequestHandler | undefined;
+  private selectedConversationId: string | undefined;
+
+  constructor(
+    private readonly host: HostIpc | undefined,
+    private readonly chat: PopoutChatActions,
+    private readonly updates: MainAppToChatPopoutInstanceHash = MainAppToChatPopoutInstanceHash.Instance,
+    private readonly wait: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {
+    SessionStore.Instance.getMainWindowSelectedConversation().subscribe(
+      'AppManager::getMainWindowSelectedConversation',
+      (conversation) => {
+        this.selectedConversationId = (conversation as Conversation | undefined)?.conversationId;
+      },
+    );
+  }
+
+  static configure(host: HostIpc | undefined, chat: PopoutChatActions): PopoutChatRequestHandler {
+    PopoutChatRequestHandler.instance = new PopoutChatRequestHandler(host, chat);
+    return PopoutChatRequestHandler.instance;
+  }
+
+  static get Instance(): PopoutChatRequestHandler | undefined {
+    return PopoutChatRequestHandler.instance;
+  }
+
+  private reply(channel: string, request: Request, more: Record<string, unknown> = {}): void {
+    this.host?.send(channel, {
+      folderName: request.folderName,
+      conversationId: request.conversationId,
+      ...more,
+    });
+  }
+
+  private failure(channel: string, request: Request) {
+    return () => this.reply(channel, request);
+  }
+
+  handleSendTxtMessageFromPopout(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    if (!conversation) return;
+    this.chat.handleSendTxtMessage(
+      String(request['txtMessage'] ?? ''),
+      conversation,
+      this.failure('to_chat_popout_send_txt_message_fail', request),
+      request['isMentioned'] === true,
+      true,
+    );
+  }
+
+  handleSelectedFileDetailsListToUpload(request: Request, list: Conversation[]): void {
+    const files = request['fileDetailsList'];
+    if (!Array.isArray(files) || files.length === 0 || !given(request.folderName)) return;
+    this.chat.handleSelectedFileDetailsListToUpload(
+      files.map((entry) => withFile(entry as PopoutFileDetails)),
+      getConversationFromEventData(request, list),
+      this.failure('to_chat_popout_upload_file_list_fail', request),
+      true,
+    );
+  }
+
+  handleInstantVoiceMessageFileDetailsToUpload(request: Request, list: Conversation[]): void {
+    const details = request['fileDetails'] as PopoutFileDetails | undefined;
+    if (!given(details?.result) || !given(request.folderName)) return;
+    this.chat.handleInstantVoiceMessageFileDetailsToUpload(
+      withFile(details),
+      getConversationFromEventData(request, list),
+      this.failure('to_chat_popout_upload_file_fail', request),
+      true,
+    );
+  }
+
+  handleSendQuoteAndReplyToMessage(request: Request, list: Conversation[]): void {
+    const quote = request['quoteAndReplayObject'] as { selectedMessage?: unknown } | undefined;
+    const conversation = getConversationFromEventData(request, list);
+    if (!quote || !given(request.folderName) || !conversation) return;
+    const selectedMessage = messageIn(conversation, imdnOf(quote.selectedMessage)) ?? quote.selectedMessage;
+    this.chat.handleSendQuoteAndReplyToMessage(
+      { ...quote, selectedMessage },
+      conversation,
+      this.failure('to_chat_popout_send_qnr_message_error', request),
+      true,
+    );
+  }
+
+  handleSendEditedMessage(request: Request, list: Conversation[]): void {
+    const edited = request['editedMessage'];
+    const conversation = getConversationFromEventData(request, list);
+    if (!edited || !given(request.folderName) || !conversation) return;
+    void this.chat.handleSendEditedMessage(edited, conversation, true).then(
+      () =>
+        this.reply('to_chat_popout_send_edited_message_success', request, { imdnMessageId: imdnOf(edited) }),
+      () => this.reply('to_chat_popout_send_edited_message_error', request),
+    );
+  }
+
+  sendReplyToQuotedMessageWithFile(request: Request, list: Conversation[]): void {
+    const details = request['replyFileDetails'] as
+      { fileDetails?: PopoutFileDetails; messageToReply?: unknown } | undefined;
+    const conversation = getConversationFromEventData(request, list);
+    if (!details?.fileDetails || !conversation) return;
+    this.chat.sendReplyToQuotedMessageWithFile(
+      withFile(details.fileDetails),
+      conversation,
+      messageIn(conversation, imdnOf(details.messageToReply)),
+    );
+  }
+
+  discardMessageToReply(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    if (!conversation) return;
+    conversation.messageToReply = {};
+    this.chat.addEditReplyDetailsInLocalStorage(conversation, 'reply');
+  }
+
+  handleDeleteSelectedMessageForEveryone(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    const message = conversation && messageIn(conversation, imdnOf(request['messageToDeleteForEveryone']));
+    if (!conversation || !message) return;
+    void this.chat.deleteMessageForEveryone(conversation, message, true).then(
+      () => this.reply('to_chat_popout_delete_message_for_everyone_success', request),
+      () => undefined,
+    );
+  }
+
+  handleDeleteSelectedMessageForMyself(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    const message = conversation && messageIn(conversation, imdnOf(request['messageToDeleteForMyself']));
+    if (!conversation || !message) return;
+    void this.chat.deleteMessageForMyself(conversation, message, true).then(
+      () => {
+        SessionStore.Instance.setCloseDropDownMenuAfterDelete(message.imdnMessageId as never);
+        this.reply('to_chat_popout_delete_message_for_myself_success', request, {
+          imdnMessageId: message.imdnMessageId,
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  handleSendFailedMessage(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    if (!request['failedMessage'] || !conversation) return;
+    this.chat.resendMessage(request['failedMessage'], conversation);
+  }
+
+  handleRemoveFailedMessage(request: Request): void {
+    this.chat.removeFailedMessage(request['failedMessage']);
+  }
+
+  private withConversation(
+    request: Request,
+    list: Conversation[],
+    act: (conversation: Conversation) => void,
+  ): void {
+    const conversation = getConversationFromEventData(request, list);
+    if (conversation) act(conversation);
+  }
+
+  handleFetchNextSetOfMessages(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) =>
+      this.chat.fetchNextSetOfMessages(c, true, request['cursor'], true),
+    );
+  }
+
+  handleDownloadFiles(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) =>
+      this.chat.fetchFileDataForConversation(c, false, c.cursor, true),
+    );
+  }
+
+  handleUpdateMessageStatus(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) => this.chat.updateMessageStatusOfPopoutThread(c));
+  }
+
+  handleTriggerComposingEvent(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) => this.chat.isComposing(c));
+  }
+
+  handleForwardMessages(request: Request, list: Conversation[], contacts: IContact[]): void {
+    const targets = request['contactsAndConversationToForward'] as
+      | {
+          contactListId?: unknown[];
+          conversationListId?: unknown[];
+          contactListKeyNameList?: Record<string, unknown[]>;
+        }
+      | undefined;
+    const messageToForward = request['messageToForward'];
+    if (!targets && !messageToForward) return;
+    const conversations = (targets?.conversationListId ?? [])
+      .map((id) => list.find((conversation) => conversation.conversationId === id))
+      .filter((conversation): conversation is Conversation => conversation !== undefined);
+    const picked = (targets?.contactListId ?? [])
+      .map((id) => {
+        const contact = contacts.find((candidate) => candidate.contactId === id);
+        const key = targets?.contactListKeyNameList?.[String(id)]?.[0];
+        return contact ? { contact, key: typeof key === 'string' ? key : '' } : undefined;
+      })
+      .filter((entry): entry is { contact: IContact; key: string } => entry !== undefined);
+    const store = SessionStore.Instance;
+    if (conversations.length + picked.length === 1) {
+      if (conversations[0]) {
+        store.setConversationFromPopoutWindow(conversations[0].conversationId as never);
+        store.setConversationFromPopoutWindow(null as never);
+      } else {
+        const number = mobileNumber(picked[0]!.contact as Record<string, unknown>);
+        if (number) {
+          store.startChatFromPopOutWindow(Helper.checkAndAddPrefix(number, '+') as never);
+          store.startChatFromPopOutWindow(null as never);
+        }
+      }
+    }
+    this.chat.forwardMessageWrapper(
+      { conversationList: conversations, contactList: picked },
+      messageToForward,
+      (result) => {
+        if (!result?.isMdnsFailed) return;
+        const names = [
+          ...conversations
+            .filter((conversation) => !conversation.isGroupChat && !conversation.isRCSConversation)
+            .map((conversation) => String(conversation.toParticipants[0]?.displayName ?? '')),
+          ...picked
+            .filter(({ contact }) => !(contact as { isRCSUser?: unknown }).isRCSUser)
+            .map(({ contact }) => String(contact.displayName ?? '')),
+        ];
+        this.updates.broadcastShowMDNSErrorPopup(request.folderName, request.conversationId, names);
+      },
+      { folderName: request.folderName, conversationId: request.conversationId },
+    );
+  }
+
+  handleSelectedContactListToCreateVCardAndShare(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) =>
+      this.chat.handleSelectedContactListToCreateVCardAndShare(
+        request['contactList'],
+        c,
+        request['messageToReply'],
+      ),
+    );
+  }
+
+  sendContactCardToContactAndConversation(request: Request, list: Conversation[]): void {
+    if (!given(request.folderName) && !given(request.conversationId)) return;
+    const targets = (request['conversationAndContact'] ?? {}) as {
+      conversationList?: unknown[];
+      contactList?: unknown;
+    };
+    const found = (targets.conversationList ?? [])
+      .map((entry) =>
+        list.find((c) => c.conversationId === (entry as Conversation | undefined)?.conversationId),
+      )
+      .filter((conversation): conversation is Conversation => conversation !== undefined);
+    for (const conversation of found) {
+      SessionStore.Instance.setConversationFromPopoutWindow(conversation.conversationId as never);
+    }
+    // A pulse: a later subscriber of the store must not open these windows again.
+    if (found.length) SessionStore.Instance.setConversationFromPopoutWindow(null as never);
+    if (request['contactToShare']) {
+      this.chat.shareContactToConversationOrContact(
+        { conversationList: found, contactList: targets.contactList ?? [] },
+        request['contactToShare'],
+      );
+    }
+  }
+
+  handleGetContactList(request: Request, contacts: IContact[]): void {
+    if (!given(request.folderName) && !given(request.conversationId)) return;
+    this.reply('to_chat_popout_get_contactList', request, { contactList: contacts });
+  }
+
+  handleGetContactListToShareContact(request: Request, contacts: IContact[]): void {
+    if (!given(request.folderName) && !given(request.conversationId)) return;
+    this.reply('to_chat_popout_sent_contact_list_to_share_contact', request, { contactList: contacts });
+  }
+
+  getContactListAndConversationListToShareContact(
+    request: Request,
+    list: Conversation[],
+    contacts: IContact[],
+  ): void {
+    if (!given(request.folderName) && !given(request.conversationId)) return;
+    this.reply('to_chat_popout_get_contactlist_and_conversation_to_share_contact', request, {
+      contactList: contacts,
+      conversationList: list,
+    });
+  }
+
+  handleGetMessageInfo(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    const message = request['messageInfoToFetch'] as ChatMessage | undefined;
+    if (!conversation || !message) return;
+    void this.chat.getMessageParticipantStatusList(message).then(
+      (messageInfoupdate) =>
+        this.host?.send('to_chat_popout_send_message_info', {
+          folderName: (message as { folderName?: unknown }).folderName,
+          conversationId: (message as { conversationId?: unknown }).conversationId,
+          messageInfoupdate,
+          messageImdnId: message.imdnMessageId,
+        }),
+      () => undefined,
+    );
+  }
+
+  sendLoggedInUserDetailsToPopoutChat(request: Request, loggedInUserDetails: unknown): void {
+    this.reply('to_chat_popout_send_loggedInUser_details', request, { loggedInUserDetails });
+  }
+
+  fetchLinkPreviewForMessage(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    // The conversation shown in the main window gets its previews there.
+    if (!conversation || conversation.conversationId === this.selectedConversationId) return;
+    const message = messageIn(conversation, request['imdnMessageId']);
+    if (message) this.chat.fillMessageWithLinkDetails(message);
+  }
+
+  async fetchDraftedImageForConversation(request: Request): Promise<void> {
+    const list = await this.chat.getDraftImage(String(request.conversationId ?? ''));
+    const last = Array.isArray(list) ? list.at(-1) : undefined;
+    if (!last?.result) return;
+    this.reply('to_chat_popout_draft_img', request, { imgResult: { ...last, file: {} } });
+  }
+
+  copiedImageFromPopout(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    const copiedImdn = request['copiedImdn'];
+    if (!conversation || !given(copiedImdn)) return;
+    const message = list.map((c) => messageIn(c, copiedImdn)).find((found) => found !== undefined);
+    if (!message) return;
+    Helper.copyTextToClipboard(copiedImdn);
+    SessionStore.Instance.setCopiedFileMessageToClipboard(message as never);
+    this.updates.broadcastCopiedImage(conversation, message);
+  }
+
+  openFileInsideMessage(request: Request): void {
+    const message = request['messageToOpenFile'];
+    if (given(imdnOf(message))) this.chat.openFile(message);
+  }
+
+  openFileInFolder(request: Request): void {
+    const message = request['messageToOpenFileInFolder'];
+    if (given(imdnOf(message))) this.chat.openFileInFolder(message);
+  }
+
+  downloadAndSaveFileInsideMessage(request: Request): void {
+    const message = request['messageToDownloadAndSaveFile'] as ChatMessage | undefined;
+    if (!given(imdnOf(message))) return;
+    const found = this.chat.findMessageToDownload(message!);
+    if (found) this.chat.downloadAndSave(found);
+  }
+
+  getFileFromServerOfMessage(request: Request): void {
+    const message = request['messageToGetFileFromServer'];
+    if (given(imdnOf(message))) this.chat.getFileFromServer(message);
+  }
+
+  handleSaveAsFile(request: Request): void {
+    const details = request['fileDetails'] as { message?: unknown; saveAs?: unknown } | undefined;
+    if (!details?.message || details.saveAs === undefined) return;
+    this.chat.saveFile(details.message, details.saveAs);
+  }
+
+  handleAbortFileUpload(imdnMessageId: unknown): void {
+    this.chat.setAbortFileData(imdnMessageId);
+  }
+
+  handleAbortFileDownload(message: unknown): void {
+    this.chat.setAbortFileDownload(message);
+  }
+
+  handleClearConversation(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) => this.chat.clearAllMessagesFromConversation(c, true));
+  }
+
+  handleLeaveGroup(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) => this.chat.leaveGroup(c, true));
+  }
+
+  handleDeleteGroup(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) => {
+      this.chat.setLeaveAndDeleteProgress(true);
+      this.chat.handleDeleteConversationConfirmed(c, true);
+    });
+  }
+
+  handleStartGroupChat(request: Request, list: Conversation[]): void {
+    if (!request['participant']) return;
+    const source = getConversationFromEventData(request, list);
+    this.chat.startNewGroupChat(request['participant'], '', undefined, true, source);
+  }
+
+  handleAddParticipantToGroup(request: Request, list: Conversation[]): void {
+    const ids = request['contactIdOfParticipantToAdd'];
+    if (!Array.isArray(ids) || ids.length === 0) return;
+    this.withConversation(request, list, (c) => this.chat.addParticipantToGroup(ids, c, true));
+  }
+
+  handleRemoveParticipantFromGroup(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) =>
+      this.chat.removeParticipantFromGroup(request['participantDetails'], c, true),
+    );
+  }
+
+  handleMakeParticipantAsGroupAdmin(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) =>
+      this.chat.handleMakeParticipantAsGroupAdmin(request['participantDetails'], c),
+    );
+  }
+
+  handleRemoveParticipantAsGroupAdmin(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) =>
+      this.chat.handleRemoveParticipantFromGroupAdminRole(request['participantDetails'], c),
+    );
+  }
+
+  handleEditGroupName(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    if (!given(conversation?.conversationId)) return;
+    void this.chat.handleEditedGCTitle({ subject: request['subject'] }, conversation).then(
+      () =>
+        this.host?.send('to_chat_popout_update_group_name', {
+          folderName: conversation.folderName,
+          conversationId: conversation.conversationId,
+          subject: request['subject'],
+        }),
+      () => undefined,
+    );
+  }
+
+  handleDeleteGCIcon(request: Request, list: Conversation[]): void {
+    this.withConversation(request, list, (c) => c.isGroupChat && this.chat.deleteGroupIcon(c));
+  }
+
+  handleUpdateCapturedGCIcon(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    const dataUrl = request['fileDetails'];
+    if (!conversation?.isGroupChat || !given(dataUrl)) return;
+    const name = given(request['fileDetailName']) ? request['fileDetailName'] : 'profilepic.png';
+    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+    if (!ICON_TYPES.has(extension)) return;
+    const file = Helper.dataURLtoFile(dataUrl, name);
+    const base64 = dataUrl.includes(',') ? dataUrl.slice(dataUrl.indexOf(',') + 1) : dataUrl;
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const url = URL.createObjectURL(new Blob([bytes], { type: file.type }));
+    SessionStore.Instance.setGcIconFromPopoutChat(url, conversation.folderName, conversation.conversationId);
+    this.chat.uploadGCIcon(
+      { file, name, size: file.size, type: file.type, result: dataUrl },
+      conversation,
+      true,
+    );
+  }
+
+  handleUpdatePresenceInConversation(request: Request): void {
+    this.chat.updatePresenceFromPopoutChat(
+      request.folderName,
+      request.conversationId,
+      request['isRCSConversation'],
+    );
+  }
+
+  handleUpdateProfilePicOfSmsUser(request: Request): void {
+    const { msisdn, base64, type } = request;
+    if (!given(msisdn) || !given(base64) || !given(type)) return;
+    const bytes = Uint8Array.from(base64, (char) => char.charCodeAt(0) & 0xff);
+    const blob = new Blob([bytes], { type });
+    this.chat.handleUpdateProfilePicOfSmsUser(msisdn, blob, URL.createObjectURL(blob), true);
+  }
+
+  handleDeleteProfilePicOfSmsUser(request: Request): void {
+    if (given(request['msisdn'])) this.chat.handleDeleteProfilePicOfSmsUser(request['msisdn']);
+  }
+
+  handleSetMDNSFlag(request: Request): void {
+    SessionStore.Instance.setMDNSErrorPopupCloseEvent(request['mdnsFlag'] as never);
+  }
+
+  handleShowNumberInDialpad(number: unknown): void {
+    this.chat.routeToContainerBlockAndShowNumberInDialpad(number);
+  }
+
+  handlePopoutAcknowledgement(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    if (!conversation) return;
+    this.chat.updateSDMapForConversation(conversation);
+    void this.wait(FULL_SYNC_DELAY_MS).then(() => this.chat.conversationFullSync(conversation, true));
+  }
+}

@@ -1,0 +1,181 @@
+import type { ChatMessage, Conversation } from '@core/records';
+import type { IContact } from '@core/types/contact';
+
+/** The file record a window hands over: a data URL with its name and type, made into a file here. */
+export interface PopoutFileDetails {
+  result?: string;
+  name?: string;
+  type?: string;
+  file?: File;
+  size?: number;
+}
+
+export type Failure = (error?: unknown) => void;
+
+/**
+ * What the request handlers need of the chat service, under the chat service's own names. The
+ * chat service fills this in at start-up; `fromWindow` routes its toasts and errors back to the
+ * window that asked.
+ */
+export interface PopoutChatActions {
+  handleSendTxtMessage(
+    text: string,
+    conversation: Conversation,
+    onFailure: Failure,
+    isMentioned: boolean,
+    fromWindow: boolean,
+  ): void;
+  handleSelectedFileDetailsListToUpload(
+    list: PopoutFileDetails[],
+    conversation: Conversation | undefined,
+    onFailure: Failure,
+    fromWindow: boolean,
+  ): void;
+  handleInstantVoiceMessageFileDetailsToUpload(
+    file: PopoutFileDetails,
+    conversation: Conversation | undefined,
+    onFailure: Failure,
+    fromWindow: boolean,
+  ): void;
+  handleSendQuoteAndReplyToMessage(
+    quote: unknown,
+    conversation: Conversation,
+    onFailure: Failure,
+    fromWindow: boolean,
+  ): void;
+  handleSendEditedMessage(edited: unknown, conversation: Conversation, fromWindow: boolean): Promise<unknown>;
+  sendReplyToQuotedMessageWithFile(
+    file: PopoutFileDetails,
+    conversation: Conversation,
+    message: ChatMessage | undefined,
+  ): void;
+  addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'reply' | 'edit'): void;
+  deleteMessageForEveryone(
+    conversation: Conversation,
+    message: ChatMessage,
+    fromWindow: boolean,
+  ): Promise<unknown>;
+  deleteMessageForMyself(
+    conversation: Conversation,
+    message: ChatMessage,
+    fromWindow: boolean,
+  ): Promise<unknown>;
+  resendMessage(message: unknown, conversation: Conversation): void;
+  removeFailedMessage(message: unknown): void;
+  fetchNextSetOfMessages(
+    conversation: Conversation,
+    fromScroll: boolean,
+    cursor: unknown,
+    fromWindow: boolean,
+  ): void;
+  fetchFileDataForConversation(
+    conversation: Conversation,
+    forced: boolean,
+    cursor: unknown,
+    fromWindow: boolean,
+  ): void;
+  updateMessageStatusOfPopoutThread(conversation: Conversation): void;
+  isComposing(conversation: Conversation): void;
+  forwardMessageWrapper(
+    targets: { conversationList: Conversation[]; contactList: { contact: IContact; key: string }[] },
+    message: unknown,
+    onResult: (result: { isMdnsFailed?: boolean } | undefined) => void,
+    from: { folderName?: string; conversationId?: string },
+  ): void;
+  handleSelectedContactListToCreateVCardAndShare(
+    contacts: unknown,
+    conversation: Conversation,
+    messageToReply: unknown,
+  ): void;
+  shareContactToConversationOrContact(
+    targets: { conversationList: Conversation[]; contactList: unknown },
+    contact: unknown,
+  ): void;
+  getMessageParticipantStatusList(message: ChatMessage): Promise<unknown>;
+  fillMessageWithLinkDetails(message: ChatMessage): void;
+  getDraftImage(conversationId: string): Promise<PopoutFileDetails[]> | PopoutFileDetails[];
+  openFile(message: unknown): void;
+  openFileInFolder(message: unknown): void;
+  findMessageToDownload(message: ChatMessage): ChatMessage | undefined;
+  downloadAndSave(message: ChatMessage): void;
+  getFileFromServer(message: unknown): void;
+  saveFile(message: unknown, saveAs: unknown): void;
+  setAbortFileData(imdnMessageId: unknown): void;
+  setAbortFileDownload(message: unknown): void;
+  clearAllMessagesFromConversation(conversation: Conversation, fromWindow: boolean): void;
+  leaveGroup(conversation: Conversation, fromWindow: boolean): void;
+  setLeaveAndDeleteProgress(inProgress: boolean): void;
+  handleDeleteConversationConfirmed(conversation: Conversation, fromWindow: boolean): void;
+  startNewGroupChat(
+    participants: unknown,
+    subject: string,
+    creator: unknown,
+    fromWindow: boolean,
+    source?: Conversation,
+  ): void;
+  addParticipantToGroup(ids: unknown, conversation: Conversation, fromWindow: boolean): void;
+  removeParticipantFromGroup(participant: unknown, conversation: Conversation, fromWindow: boolean): void;
+  handleMakeParticipantAsGroupAdmin(participant: unknown, conversation: Conversation): void;
+  handleRemoveParticipantFromGroupAdminRole(participant: unknown, conversation: Conversation): void;
+  handleEditedGCTitle(details: { subject: unknown }, conversation: Conversation): Promise<unknown>;
+  deleteGroupIcon(conversation: Conversation): void;
+  uploadGCIcon(record: PopoutFileDetails, conversation: Conversation, fromWindow: boolean): void;
+  updatePresenceFromPopoutChat(
+    folderName: unknown,
+    conversationId: unknown,
+    isRCSConversation: unknown,
+  ): void;
+  handleUpdateProfilePicOfSmsUser(msisdn: string, blob: Blob, url: string, fromWindow: boolean): void;
+  handleDeleteProfilePicOfSmsUser(msisdn: string): void;
+  routeToContainerBlockAndShowNumberInDialpad(number: unknown): void;
+  updateSDMapForConversation(conversation: Conversation): void;
+  conversationFullSync(conversation: Conversation, fromWindow: boolean): void;
+}
+
+/** The contact lookup's answer that the add-contact and contact-card forms of a window open with. */
+export interface ContactFetchResult {
+  type?: string;
+  contact?: IContact & { msisdnKey?: string[] };
+  contactDetails?: {
+    displayName?: string;
+    companyName?: string;
+    addressBookCommonDetails?: Record<string, unknown>;
+  };
+  profileIconBlobUrl?: string;
+  triggeredFromContactCard?: boolean;
+}
+
+/** What the contact request handlers need of the contact service. */
+export interface PopoutContactActions {
+  addOrRemoveContactFromFavorite(contact: IContact): void;
+  addContact(
+    contact: IContact,
+    isEdited: unknown,
+    fromWindow: boolean,
+    conversationId: unknown,
+    folderName: unknown,
+  ): void;
+  handleMultipleDeleteContact(contacts: IContact[]): void;
+  getPhoneNumberDetailsOfAddressBookOrPresence(number: string): Promise<ContactFetchResult>;
+  checkIfNativeContact(numbers: string[]): { number?: string } | undefined;
+  contactList(): IContact[];
+}
+
+/** A chat service that is not there yet: every request is logged and dropped. */
+export function absentChatActions(log: (text: string) => void): PopoutChatActions {
+  return new Proxy({} as PopoutChatActions, {
+    get: (_target, name) => () => {
+      log(`PopoutChatRequestHandler:: no chat service for ${String(name)}`);
+      return undefined;
+    },
+  });
+}
+
+export function absentContactActions(log: (text: string) => void): PopoutContactActions {
+  return new Proxy({} as PopoutContactActions, {
+    get: (_target, name) => () => {
+      log(`PopoutContactRequestHandler:: no contact service for ${String(name)}`);
+      return name === 'contactList' ? [] : undefined;
+    },
+  });
+}

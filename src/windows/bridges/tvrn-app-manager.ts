@@ -1,0 +1,230 @@
+import type { ChatMessage, Conversation } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { SessionStore } from '@core/store/session-store';
+import type { ConnectionConfig } from '@core/types/connection-config';
+import type { HostIpc } from '@ipc/host-ipc';
+import { SDKSessionManager } from '@transport/session';
+import { contactsWithoutOwn } from './own-contact';
+import { getConversationFromEventData, PopoutChatRequestHandler } from './popout-chat-request-handler';
+import { PopoutContactRequestHandler } from './popout-contact-request-handler';
+
+type Request = Record<string, unknown> & { folderName?: string; conversationId?: string };
+
+export interface AppManagerDeps {
+  host: HostIpc | undefined;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  chat: PopoutChatRequestHandler;
+  contacts: PopoutContactRequestHandler;
+  /** The built-in configuration, whose `devTools` flag allows developer tools in conversation windows. */
+  configFile: () => Promise<{ devTools?: unknown } | undefined>;
+}
+
+/**
+ * The connection settings as a conversation window gets them: limits, paths and flags, without
+ * the session and client ids and the service keys, which a window has no use for.
+ */
+function configForWindow(config: ConnectionConfig | undefined): Record<string, unknown> {
+  const source = (config ?? {}) as Record<string, unknown>;
+  const reduced: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (!/id$|key|token|secret|password|session/i.test(key)) reduced[key] = value;
+  }
+  return reduced;
+}
+
+const CALL_TRIGGERS: Record<string, 'audio' | 'video'> = {
+  start_audio_call_from_contact_card: 'audio',
+  start_audio_call_from_group_info: 'audio',
+  start_audio_call_from_header: 'audio',
+  start_video_call_from_group_info: 'video',
+  start_video_call_from_header: 'video',
+};
+
+/**
+ * The main window's half of the conversation-window contract towards the main window: answers a
+ * new window's start-up handshake, turns call and chat triggers into store requests, and hands
+ * every other request, with the kept lists, to its handler.
+ */
+export class TvrnAppManager {
+  private static instance: TvrnAppManager | undefined;
+  chatPopoutWindowInstanceHash: Record<string, unknown> = {};
+  conversationList: Conversation[] = [];
+  contactList: IContact[] = [];
+  connectionConfig: ConnectionConfig | undefined;
+  copiedFileMessage: Partial<ChatMessage> = {};
+  loggedInUserDetails: unknown;
+
+  static start(deps: AppManagerDeps): TvrnAppManager {
+    return (TvrnAppManager.instance ??= new TvrnAppManager(deps));
+  }
+
+  static get Instance(): TvrnAppManager | undefined {
+    return TvrnAppManager.instance;
+  }
+
+  static reset(): void {
+    TvrnAppManager.instance = undefined;
+  }
+
+  private constructor(private readonly deps: AppManagerDeps) {
+    const hub = SDKSessionManager.Instance;
+    const store = SessionStore.Instance;
+    hub.getChatPopoutWindowInstanceHash().subscribe('AppManager::getChatPopoutWindowInstanceHash', (hash) => {
+      this.chatPopoutWindowInstanceHash = { ...(hash ?? {}) };
+    });
+    hub
+      .getConnectionConfig()
+      .subscribe('AppManager::getConnectionConfig', (config) => (this.connectionConfig = config));
+    hub.getContactList().subscribe('AppManager::getContactList', (list) => {
+      this.contactList = contactsWithoutOwn(list, deps.storage);
+    });
+    store.getConversationList().subscribe('AppManager::getConversationList', (list) => {
+      this.conversationList = (list ?? []) as Conversation[];
+    });
+    store
+      .getCopiedFileMessageToClipboard()
+      .subscribe('__TvrnAppManager::getCopiedFileMessageToClipboard', (message) => {
+        this.copiedFileMessage = (message ?? {}) as Partial<ChatMessage>;
+      });
+    store.getLoggedinUserDetail().subscribe('__TvrnAppManager::getLoggedinUserDetail', (details) => {
+      this.loggedInUserDetails = details;
+      const name = (
+        details as { presenceContact?: { presence?: { person?: { displayName?: unknown } } } } | undefined
+      )?.presenceContact?.presence?.person?.displayName;
+      if (typeof name === 'string' && name !== '') deps.storage.setItem('userNameChanged', name);
+    });
+    if (deps.host) this.listen(deps.host);
+  }
+
+  private listen(host: HostIpc): void {
+    const on = (channel: string, act: (request: Request) => void) =>
+      host.on(channel, (_event, value) => act((value ?? {}) as Request));
+    on('popout_window_ready', (request) => this.handlePopoutWindowReady(request));
+    on('popout_acknowledgement', (request) => this.handlePopoutAcknowledgement(request));
+    for (const [channel, kind] of Object.entries(CALL_TRIGGERS)) {
+      host.on(channel, (_event, number) => {
+        const store = SessionStore.Instance;
+        if (kind === 'audio') store.setStartAudioCallFromGroupInfoPage(number as never);
+        else store.setStartVideoCallFromGroupInfoPage(number as never);
+      });
+    }
+    for (const channel of ['trigger_chat_from_contact_card', 'trigger_chat_from_group_info']) {
+      host.on(channel, (_event, number) => {
+        SessionStore.Instance.startChatFromPopOutWindow(number as never);
+        SessionStore.Instance.startChatFromPopOutWindow(null as never);
+      });
+    }
+    const { chat, contacts } = this.deps;
+    const lists = () => this.conversationList;
+    const table: Record<string, (request: Request) => unknown> = {
+      from_chat_popout_send_txt_message: (r) => chat.handleSendTxtMessageFromPopout(r, lists()),
+      from_chat_popout_upload_file_list: (r) => chat.handleSelectedFileDetailsListToUpload(r, lists()),
+      from_chat_popout_upload_file: (r) => chat.handleInstantVoiceMessageFileDetailsToUpload(r, lists()),
+      from_chat_popout_send_qnr_message: (r) => chat.handleSendQuoteAndReplyToMessage(r, lists()),
+      from_chat_popout_send_edited_message: (r) => chat.handleSendEditedMessage(r, lists()),
+      from_chat_popout_qnr_file: (r) => chat.sendReplyToQuotedMessageWithFile(r, lists()),
+      from_chat_popout_handle_discard_reply_message: (r) => chat.discardMessageToReply(r, lists()),
+      from_chat_popout_fet_next_set_of_messages: (r) => chat.handleFetchNextSetOfMessages(r, lists()),
+      from_chat_popout_update_message_status: (r) => chat.handleUpdateMessageStatus(r, lists()),
+      from_chat_popout_compossing_event: (r) => chat.handleTriggerComposingEvent(r, lists()),
+      from_chat_popout_send_failed_messages: (r) => chat.handleSendFailedMessage(r, lists()),
+      from_chat_popout_remove_failed_message: (r) => chat.handleRemoveFailedMessage(r),
+      from_chat_popout_delete_message_for_everyone: (r) =>
+        chat.handleDeleteSelectedMessageForEveryone(r, lists()),
+      from_chat_popout_delete_message_for_myself: (r) =>
+        chat.handleDeleteSelectedMessageForMyself(r, lists()),
+      from_popout_chat_forward_message: (r) => chat.handleForwardMessages(r, lists(), this.contactList),
+      from_chat_popout_send_vcard_of_contact_list: (r) =>
+        chat.handleSelectedContactListToCreateVCardAndShare(r, lists()),
+      from_chat_popout_share_contact_to_conversation_or_contact: (r) =>
+        chat.sendContactCardToContactAndConversation(r, lists()),
+      from_chat_popout_get_contactList: (r) => chat.handleGetContactList(r, this.contactList),
+      from_chat_popout_get_contact_list_to_share_contact: (r) =>
+        chat.handleGetContactListToShareContact(r, this.contactList),
+      from_chat_popout_get_contactlist_and_conversation_to_share_contact: (r) =>
+        chat.getContactListAndConversationListToShareContact(r, lists(), this.contactList),
+      from_chat_popout_get_message_info: (r) => chat.handleGetMessageInfo(r, lists()),
+      from_popout_chat_fetch_link_preview: (r) => chat.fetchLinkPreviewForMessage(r, lists()),
+      from_chat_popout_fetch_draft_img: (r) => chat.fetchDraftedImageForConversation(r),
+      from_chat_popout_copied_image: (r) => chat.copiedImageFromPopout(r, lists()),
+      from_chat_popout_fetch_loggedInUser_details: (r) =>
+        chat.sendLoggedInUserDetailsToPopoutChat(r, this.loggedInUserDetails),
+      from_chat_popout_download_files: (r) => chat.handleDownloadFiles(r, lists()),
+      from_chat_popout_open_file: (r) => chat.openFileInsideMessage(r),
+      from_chat_popout_show_file_in_folder: (r) => chat.openFileInFolder(r),
+      from_chat_popout_download_and_save_file: (r) => chat.downloadAndSaveFileInsideMessage(r),
+      from_chat_popout_get_file_from_server: (r) => chat.getFileFromServerOfMessage(r),
+      from_chat_popout_save_as_file: (r) => chat.handleSaveAsFile(r),
+      from_chat_popout_abort_file_upload: (r) => chat.handleAbortFileUpload(r['imdnMessageId']),
+      from_chat_popout_abort_file_download: (r) => chat.handleAbortFileDownload(r['messageDetails']),
+      from_chat_popout_clear_conversation: (r) => chat.handleClearConversation(r, lists()),
+      from_chat_popout_leave_group: (r) => chat.handleLeaveGroup(r, lists()),
+      from_chat_popout_delete_group: (r) => chat.handleDeleteGroup(r, lists()),
+      from_chat_popout_create_group_chat: (r) => chat.handleStartGroupChat(r, lists()),
+      from_chat_popout_add_participant_to_group: (r) => chat.handleAddParticipantToGroup(r, lists()),
+      from_chat_popout_remove_participant_from_conversation: (r) =>
+        chat.handleRemoveParticipantFromGroup(r, lists()),
+      from_chat_popout_make_admin_of_conversation: (r) => chat.handleMakeParticipantAsGroupAdmin(r, lists()),
+      from_chat_popout_remove_admin_of_conversation: (r) =>
+        chat.handleRemoveParticipantAsGroupAdmin(r, lists()),
+      from_chat_popout_edit_group_name: (r) => chat.handleEditGroupName(r, lists()),
+      from_chat_popout_remove_group_icon: (r) => chat.handleDeleteGCIcon(r, lists()),
+      from_chat_popout_update_captured_group_icon: (r) => chat.handleUpdateCapturedGCIcon(r, lists()),
+      from_chat_popout_update_uploaded_group_icon: (r) => chat.handleUpdateCapturedGCIcon(r, lists()),
+      from_chat_popout_update_presence: (r) => chat.handleUpdatePresenceInConversation(r),
+      from_popout_chat_update_profile_pic_of_sms_user: (r) => chat.handleUpdateProfilePicOfSmsUser(r),
+      from_chat_popout_remove_profile_pic_of_sms_user: (r) => chat.handleDeleteProfilePicOfSmsUser(r),
+      from_chat_popout_set_mdns_flag: (r) => chat.handleSetMDNSFlag(r),
+      from_chat_popout_show_number_in_dialpad: (r) => chat.handleShowNumberInDialpad(r['contactNumber']),
+      from_chat_popout_set_contact_as_fav_or_unfav: (r) =>
+        r['contactToProcess'] && contacts.handleFavorUnFavContact(r['contactToProcess'] as IContact),
+      from_chat_popout_save_contact: (r) => r['contactToSave'] && contacts.handleSaveContact(r),
+      from_chat_popout_delete_contact_event: (r) =>
+        r['contactToDelete'] && contacts.handleDeleteContact(r['contactToDelete'] as IContact),
+      from_popout_chat_fetch_pressence_of_phone_number: (r) =>
+        r['phoneNumber'] && contacts.handleFetchPresenceToShowAddContactPopupDetails(r, lists()),
+      from_popout_chat_fetch_pressence_of_phone_number_to_open_contact_card: (r) =>
+        r['phoneNumber'] && contacts.handleFetchPresenceToShowContactCard(r, lists()),
+      from_popout_chat_fetch_edit_contact_details: (r) => contacts.handleFetchEditContactDetails(r, lists()),
+      from_popout_chat_contact_card_fetch_details_for_edit: (r) =>
+        contacts.handleFetchEditContactDetailsForContactCard(r, lists()),
+      from_chat_popout_open_group_chat: (r) => this.handleOpenGroupChatPopout(r),
+    };
+    for (const [channel, act] of Object.entries(table)) on(channel, act);
+  }
+
+  /** Steps 2 and 3 of the handshake; a reload of the window repeats them. */
+  handlePopoutWindowReady(request: Request): void {
+    const conversation = getConversationFromEventData(request, this.conversationList);
+    if (!conversation) return;
+    const at = { folderName: conversation.folderName, conversationId: conversation.conversationId };
+    this.deps.host?.send('to_chat_popout_selected_conversation', { ...at, data: conversation });
+    this.deps.host?.send('to_chat_popout_connection_config', {
+      ...at,
+      data: configForWindow(this.connectionConfig),
+    });
+  }
+
+  handlePopoutAcknowledgement(request: Request): void {
+    const host = this.deps.host;
+    const store = SessionStore.Instance;
+    host?.send('to_chat_popout_user_in_call', { userInCall: store.getUserInCallFlagValue() });
+    host?.send('to_chat_popout_update_nw_status', { status: store.getNetworkStatusFlag() });
+    if (this.copiedFileMessage.imdnMessageId) {
+      host?.send('to_chat_popout_send_copied_image', { copiedMessage: this.copiedFileMessage });
+    }
+    this.deps.chat.handlePopoutAcknowledgement(request, this.conversationList);
+    void this.deps.configFile().then(
+      (config) => host?.send('popout_devTools', config?.devTools === true),
+      () => undefined,
+    );
+  }
+
+  handleOpenGroupChatPopout(request: Request): void {
+    const id = request['targetConversationId'];
+    if (typeof id !== 'string' || id === '') return;
+    if (!this.conversationList.some((conversation) => conversation.conversationId === id)) return;
+    SessionStore.Instance.setConversationFromPopoutWindow(id as never);
+    SessionStore.Instance.setConversationFromPopoutWindow(null as never);
+  }
+}

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Conversation } from '@core/records';
+import { SessionStore } from '@core/store/session-store';
+import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
+import { SDKSessionManager } from '@transport/session';
+import { MainAppToChatPopoutInstanceHash } from './main-app-to-chat-popout-instance-hash';
+import { PopoutChatRequestHandler } from './popout-chat-request-handler';
+import { mergeEditedNumbers, PopoutContactRequestHandler } from './popout-contact-request-handler';
+import { absentContactActions, type PopoutChatActions } from './popout-ports';
+import { TvrnAppManager } from './tvrn-app-manager';
+
+function fakeHost() {
+  const sent: [string, unknown][] = [];
+  const listeners = new Map<string, HostMessageListener>();
+  const host: HostIpc = {
+    send: (channel, value?: unknown) => void sent.push([channel, value]),
+    invoke: () => Promise.resolve(undefined as never),
+    on: (channel, listener) => {
+      listeners.set(channel, listener);
+      return () => listeners.delete(channel);
+    },
+    removeListener: () => undefined,
+  };
+  const fromWindow = (channel: string, value: unknown) =>
+    listeners.get(channel)!({ channel, ports: [] }, value);
+  return { host, sent, fromWindow };
+}
+
+function conversation(fields: Partial<Conversation>): Conversation {
+  return Object.assign(new Conversation(), fields);
+}
+
+const storage = (items: Record<string, string> = {}) => ({
+  getItem: (key: string) => items[key] ?? null,
+  setItem: (key: string, value: string) => void (items[key] = value),
+});
+
+describe('the main window side of the conversation windows', () => {
+  let fake: ReturnType<typeof fakeHost>;
+  const chat = {
+    handleSendTxtMessage: vi.fn(),
+    updateSDMapForConversation: vi.fn(),
+    conversationFullSync: vi.fn(),
+  };
+  const lineInformation = JSON.stringify({ lineInformation: [{ msisdn: '819000000000' }] });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    SDKSessionManager.resetInstance();
+    (SessionStore as unknown as { instance: undefined }).instance = undefined;
+    MainAppToChatPopoutInstanceHash.reset();
+    TvrnAppManager.reset();
+    Object.values(chat).forEach((mock) => mock.mockReset());
+    fake = fakeHost();
+    const kept = storage({ lineInformation });
+    MainAppToChatPopoutInstanceHash.configure({ host: fake.host, storage: kept });
+    TvrnAppManager.start({
+      host: fake.host,
+      storage: kept,
+      chat: PopoutChatRequestHandler.configure(fake.host, chat as unknown as PopoutChatActions),
+      contacts: PopoutContactRequestHandler.configure(
+        fake.host,
+        absentContactActions(() => undefined),
+      ),
+      configFile: () => Promise.resolve({ devTools: true }),
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const temp = conversation({ folderName: 'temp-folder-name', conversationId: 'c-new' });
+  const other = conversation({ folderName: 'temp-folder-name', conversationId: 'c-other' });
+  const stored = conversation({ folderName: 'f-1', conversationId: 'c-1' });
+
+  it('answers a window handshake in order and runs its full sync 3 s after the acknowledgement', async () => {
+    SessionStore.Instance.setConversationList([other, temp, stored] as never);
+    fake.fromWindow('popout_window_ready', { folderName: 'temp-folder-name', conversationId: 'c-new' });
+    fake.fromWindow('popout_acknowledgement', { folderName: 'temp-folder-name', conversationId: 'c-new' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      fake.sent.map(([channel, value]) => [channel, (value as { conversationId?: string })?.conversationId]),
+    ).toEqual([
+      ['to_chat_popout_selected_conversation', 'c-new'],
+      ['to_chat_popout_connection_config', 'c-new'],
+      ['to_chat_popout_user_in_call', undefined],
+      ['to_chat_popout_update_nw_status', undefined],
+      ['popout_devTools', undefined],
+    ]);
+    expect(chat.updateSDMapForConversation).toHaveBeenCalledWith(temp);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(chat.conversationFullSync).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chat.conversationFullSync).toHaveBeenCalledWith(temp, true);
+  });
+
+  it('keeps the session ids and keys out of what a window gets of the connection settings', () => {
+    SessionStore.Instance.setConversationList([stored] as never);
+    SDKSessionManager.Instance.setConnectionConfig({
+      sessionId: 's',
+      clientId: 'c',
+      uploadAPIKey: 'k',
+      xgnHost: 'gw',
+    } as never);
+    fake.fromWindow('popout_window_ready', { folderName: 'f-1' });
+    const config = fake.sent.find(([channel]) => channel === 'to_chat_popout_connection_config')![1] as {
+      data: object;
+    };
+    expect(config.data).toMatchObject({ xgnHost: 'gw' });
+    expect(Object.keys(config.data)).not.toEqual(expect.arrayContaining(['sessionId']));
+    expect(config.data).not.toHaveProperty('clientId');
+    expect(config.data).not.toHaveProperty('uploadAPIKey');
+  });
+
+  it('sends a text from a window once, on the main window record, falling back from a folder no conversation has', () => {
+    SessionStore.Instance.setConversationList([stored] as never);
+    fake.fromWindow('from_chat_popout_send_txt_message', {
+      folderName: 'gone',
+      conversationId: 'c-1',
+      txtMessage: 'hi',
+    });
+    fake.fromWindow('from_chat_popout_send_txt_message', {
+      folderName: 'gone',
+      conversationId: 'nope',
+      txtMessage: 'x',
+    });
+    expect(chat.handleSendTxtMessage).toHaveBeenCalledTimes(1);
+    expect(chat.handleSendTxtMessage.mock.calls[0]!.slice(0, 2)).toEqual(['hi', stored]);
+  });
+
+  it('gates conversation updates on the instance hash and never lists the own contact', () => {
+    const updates = MainAppToChatPopoutInstanceHash.Instance;
+    updates.broadcastUnreadCount('f-1', 'c-1', 0);
+    SDKSessionManager.Instance.setChatPopoutWindowInstanceHash({ size: 1, 'f-1': {} });
+    updates.broadcastUnreadCount('f-1', 'c-1', 0);
+    updates.broadcastDeletedMessageIMDN('m1', '', 'c-1');
+    updates.broadcastUpdatedContactListAndContactHashMap();
+    SDKSessionManager.Instance.setContactList([
+      { contactId: 'a', 'mobile-mobile': 'tel:+819000000000' },
+      { contactId: 'b', 'mobile-mobile': 'tel:+819011112222' },
+    ] as never);
+    const channels = fake.sent.map(([channel]) => channel);
+    expect(channels.filter((channel) => channel === 'to_chat_popout_update_unread_count')).toHaveLength(1);
+    expect(channels).not.toContain('to_chat_popout_deleted_message_imdn');
+    const lists = fake.sent.filter(([channel]) => channel === 'to_chat_popout_get_contactList');
+    expect(
+      (lists.at(-1)![1] as { contactList: { contactId: string }[] }).contactList.map((c) => c.contactId),
+    ).toEqual(['b']);
+  });
+
+  it.each([
+    [{ subject: '', toParticipants: [], isGroupChat: true }, null, 'You'],
+    [{ subject: '', toParticipants: [], isGroupChat: true }, 'en', 'You'],
+    [{ subject: 'Team', toParticipants: [], isGroupChat: true }, 'en', ''],
+    [{ subject: '', toParticipants: [{ displayName: 'Ann' }], isGroupChat: true }, 'ja', 'Ann , 自分'],
+  ])('titles a group %j in language %s as "%s"', (fields, language, title) => {
+    MainAppToChatPopoutInstanceHash.reset();
+    MainAppToChatPopoutInstanceHash.configure({
+      host: fake.host,
+      storage: storage(language ? { language } : {}),
+    });
+    const named = MainAppToChatPopoutInstanceHash.Instance.updatedConversationTitle(
+      conversation(fields as never),
+    );
+    expect(named).toBe(title);
+  });
+});
+
+describe('numbers merged into an edited contact', () => {
+  it('stores a number whose key is taken under the key extended by "_$1", then "_$1_$2"', () => {
+    const result: Record<string, unknown> = { 'mobile-mobile': '0901', msisdnKey: ['mobile-mobile'] };
+    mergeEditedNumbers(result, { 'mobile-mobile': '0902' });
+    mergeEditedNumbers(result, { 'mobile-mobile': '0903' });
+    expect(result).toMatchObject({
+      'mobile-mobile': '0901',
+      'mobile-mobile_$1': '0902',
+      'mobile-mobile_$1_$2': '0903',
+    });
+  });
+});

@@ -1,0 +1,167 @@
+import type { HostIpc } from '@ipc/host-ipc';
+
+export const TEMP_FOLDER = 'temp-folder-name';
+const DETAILS_KEY = 'chat-popout-window-details';
+
+/** The launch query of a conversation window. */
+export interface ChatPopoutLaunch {
+  folderName: string;
+  conversationId: string;
+  participant?: string;
+}
+
+/** One message as the window shows it. */
+export interface PopoutMessage {
+  imdnMessageId: string;
+  text: string;
+  direction?: string;
+  status?: string;
+  timestamp?: number;
+}
+
+interface ChatPopoutEvent {
+  eventName?: string;
+  eventData?: unknown;
+}
+
+interface ConversationCopy {
+  folderName?: string;
+  conversationId?: string;
+  subject?: string;
+  messageBuckets?: { messages?: unknown[] }[];
+}
+
+function toMessage(value: unknown): PopoutMessage | undefined {
+  const message = value as Record<string, unknown> | undefined;
+  const id = message?.['imdnMessageId'];
+  if (typeof id !== 'string' || id === '') return undefined;
+  const text = message?.['textContent'] ?? message?.['text'] ?? '';
+  const time = message?.['timestamp'];
+  return {
+    imdnMessageId: id,
+    text: typeof text === 'string' ? text : '',
+    direction: typeof message?.['direction'] === 'string' ? (message['direction'] as string) : undefined,
+    status: typeof message?.['status'] === 'string' ? (message['status'] as string) : undefined,
+    timestamp: typeof time === 'string' || typeof time === 'number' ? new Date(time).getTime() : undefined,
+  };
+}
+
+/**
+ * The start-up handshake of a conversation window and its copy of the conversation: it announces
+ * itself, takes the conversation from the main window, and from then on only applies updates and
+ * sends requests. Messages are kept by IMDN id, so a message the main window reports several
+ * times (created, queued, sent) stays one message.
+ */
+export class ChatPopoutWindow {
+  readonly launch: ChatPopoutLaunch;
+  private conversation: ConversationCopy | undefined;
+  private acknowledged = false;
+  private readonly messages = new Map<string, PopoutMessage>();
+  private readonly changeListeners = new Set<() => void>();
+
+  constructor(
+    private readonly host: HostIpc | undefined,
+    search: string,
+    storage: Pick<Storage, 'setItem'>,
+  ) {
+    const query = new URLSearchParams(search);
+    this.launch = {
+      folderName: query.get('folderName') ?? '',
+      conversationId: query.get('conversationId') ?? '',
+      ...(query.get('participant') ? { participant: query.get('participant')! } : {}),
+    };
+    storage.setItem(DETAILS_KEY, JSON.stringify(this.launch));
+  }
+
+  start(): void {
+    const host = this.host;
+    if (!host) return;
+    const on = (channel: string, act: (data: unknown) => void) =>
+      host.on(channel, (_event, envelope) => act((envelope as ChatPopoutEvent | undefined)?.eventData));
+    on('to_chat_popout_selected_conversation', (data) => this.selectConversation(data as ConversationCopy));
+    on('chat_popout_message', (data) => this.merge(toMessage(data)));
+    on('to_chat_popout_update_conversation', (data) => {
+      const buckets = (
+        data as { updatedConversationMessages?: ConversationCopy['messageBuckets'] } | undefined
+      )?.updatedConversationMessages;
+      this.fill(buckets);
+    });
+    on('to_chat_popout_send_clear_conversation', () => {
+      this.messages.clear();
+      this.changed();
+    });
+    on('to_chat_popout_deleted_message_imdn', (id) => {
+      if (typeof id === 'string' && this.messages.delete(id)) this.changed();
+    });
+    host.send('popout_window_ready', {
+      folderName: this.launch.folderName,
+      conversationId: this.launch.conversationId,
+    });
+  }
+
+  private selectConversation(conversation: ConversationCopy | undefined): void {
+    if (!conversation) return;
+    this.conversation = conversation;
+    this.messages.clear();
+    this.fill(conversation.messageBuckets);
+    const at = this.where();
+    this.host?.send('from_chat_popout_fetch_loggedInUser_details', at);
+    if (!this.acknowledged) {
+      this.acknowledged = true;
+      this.host?.send('popout_acknowledgement', {
+        folderName: conversation.folderName ?? this.launch.folderName,
+        conversationId: conversation.conversationId ?? this.launch.conversationId,
+      });
+    }
+  }
+
+  private fill(buckets: ConversationCopy['messageBuckets']): void {
+    for (const bucket of buckets ?? [])
+      for (const message of bucket.messages ?? []) this.merge(toMessage(message), false);
+    this.changed();
+  }
+
+  private merge(message: PopoutMessage | undefined, notify = true): void {
+    if (!message) return;
+    this.messages.set(message.imdnMessageId, { ...this.messages.get(message.imdnMessageId), ...message });
+    if (notify) this.changed();
+  }
+
+  /** The window's conversation as the main window knows it; "temp-folder-name" until it has a folder. */
+  where(): { folderName: string; conversationId: string } {
+    return {
+      folderName: this.conversation?.folderName || TEMP_FOLDER,
+      conversationId: this.conversation?.conversationId ?? this.launch.conversationId,
+    };
+  }
+
+  get title(): string {
+    return this.conversation?.subject ?? '';
+  }
+
+  get hasConversation(): boolean {
+    return this.conversation !== undefined;
+  }
+
+  list(): PopoutMessage[] {
+    return [...this.messages.values()].sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+  }
+
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+
+  sendText(text: string): void {
+    if (text.trim() === '' || !this.conversation) return;
+    this.host?.send('from_chat_popout_send_txt_message', {
+      ...this.where(),
+      txtMessage: text,
+      isMentioned: false,
+    });
+  }
+}
