@@ -27,6 +27,8 @@ export interface ChatWindowPort {
   broadcastDeletedMessageIMDN(imdnMessageId: string, folderName?: string, conversationId?: string): void;
   broadcastFailedMessageToRemove(folderName?: string, conversationId?: string, imdnMessageId?: string): void;
   closeChatWindow(payload: WindowPayload): void;
+  /** Whether a text of the conversation waits for the phone to relay it, and whether it was refused. */
+  brodcastSMSInProgress(payload: WindowPayload): void;
   /** A system alert shown to the user. */
   alert(text: string): void;
 }
@@ -51,6 +53,7 @@ const noWindows: ChatWindowPort = {
   broadcastDeletedMessageIMDN: none,
   broadcastFailedMessageToRemove: none,
   closeChatWindow: none,
+  brodcastSMSInProgress: none,
   alert: none,
 };
 

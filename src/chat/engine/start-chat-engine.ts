@@ -2,17 +2,21 @@ import { PresenceService } from '@contacts/presence.service';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
 import { DataModelService } from './data-model.service';
+import { SDKUcaasChatService } from './sdk-ucaas-chat.service';
 
 /**
- * Starts the chat engine's receiving side with the main window: the notice receiver subscribes to
- * the chat notice streams at once, so notices of the signed-in session change the records.
+ * Starts the chat engine with the main window: the notice receiver subscribes to the chat notice
+ * streams at once, so notices of the signed-in session change the records, and the facade is
+ * made for everything that reaches chat.
  */
-export function startChatEngine(): SDKChatEventService {
-  void ChatService.Instance;
+export function startChatEngine(): SDKUcaasChatService {
+  const list = ChatService.Instance;
   void DataModelService.Instance;
   const receiver = SDKChatEventService.Instance;
   // A conversation a notice creates asks for its party's presence.
   receiver.requestPresence = (conversation) =>
     void PresenceService.Instance.updatePresence([conversation]).catch(() => undefined);
-  return receiver;
+  list.requestPresence = (conversations, done) =>
+    void PresenceService.Instance.updatePresence(conversations).then(done, () => undefined);
+  return SDKUcaasChatService.Instance;
 }

@@ -1,2 +1,10 @@
 // The chat orchestrator that every screen and pop-out window goes through.
-export {};
+export {
+  TvrnChatService,
+  WELCOME_SCREEN,
+  TEMP_FOLDER_NAME,
+  DUMMY_CONVERSATION_ID,
+  type ConversationListUpdateOp,
+} from './tvrn-chat.service';
+export type { ChatServicePorts, PhoneCheckPurpose } from './chat-service-ports';
+export type { FailureCallback } from './send-gate';

@@ -1,5 +1,6 @@
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
+import { TvrnChatService } from '@chat/service';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -49,13 +50,31 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
-  startChatEngine();
+  const chat = startChatEngine();
   startContactServices();
   startCallHistoryServices();
-  MDNSBluetoothService.configure({
+  const discovery = MDNSBluetoothService.configure({
     channel: host,
     fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
   });
+  configureNeighbourServices({
+    chat: {
+      setChatSyncCompletion: () => chat.setChatSyncCompletion(),
+      fetchSubFolderListForConversations: (url, rootId, delta, collected, subFolders) =>
+        chat.fetchSubFolderListForConversations(url, rootId, delta, collected, subFolders),
+      fetchSubFolderListForConversationsFailureCase: (reason) =>
+        void chat.fetchSubFolderListForConversationsFailureCase(reason),
+      getClearDraft: () => chat.getClearDraft(),
+      sendKillPopoutWindowMessageToChildWindow: () => chat.sendKillPopoutWindowMessageToChildWindow(),
+    },
+  });
+  TvrnChatService.configure({
+    host,
+    phoneCheck: (number, purpose, presenceFirst) =>
+      discovery.fetchPRXResponseAndFindPrimaryDeviceViaMDNS(number, purpose, presenceFirst),
+  });
+  // Made now, so it holds the conversations the signed-in area's first sync brings.
+  void TvrnChatService.Instance;
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,
