@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
 import { ChatSessionState } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
@@ -8,13 +8,14 @@ import { ChatService, DataModelService, SDKUcaasChatService, setChatWindowPort }
 import { seedDefaultChatStore } from '../../../test/carrier/services/chat-seed';
 import { ownStore } from '../../../test/carrier/services/message-store-chat';
 import { OWN, startChatFixture, until, type ChatFixture } from '../engine/testing/chat-fixture';
+import type { ChatServicePorts } from './chat-service-ports';
 import { TvrnChatService, WELCOME_SCREEN } from './tvrn-chat.service';
 
 const HANAKO = '+819011112222';
 const COURIER = '+815031234567';
 
 let fx: ChatFixture;
-let phoneCheck: ReturnType<typeof vi.fn>;
+let phoneCheck: Mock<ChatServicePorts['phoneCheck']>;
 let smsMarks: unknown[];
 const store = () => SessionStore.Instance;
 const service = () => TvrnChatService.Instance;
@@ -30,7 +31,7 @@ beforeEach(async () => {
   SDKUcaasChatService.resetInstance();
   smsMarks = [];
   setChatWindowPort({ brodcastSMSInProgress: (payload) => smsMarks.push(payload) });
-  phoneCheck = vi.fn();
+  phoneCheck = vi.fn<ChatServicePorts['phoneCheck']>();
   TvrnChatService.configure({ phoneCheck, playSound: vi.fn() });
   const lines = { lineInformation: [{ msisdn: OWN, lineId: `line-${OWN}` }] };
   store().setLineInformationList(lines as never);
