@@ -88,12 +88,15 @@ const headers = {
 const base = `${fixture.carrier.url}${UMS}${storeId}`;
 const bareFlight = concurrency();
 let bareRequests = 0;
-async function post(path: string, body: unknown): Promise<Record<string, any>> {
+interface FolderAnswer {
+  folderList: { folder: { resourceURL: string }[]; cursor?: string };
+}
+async function post(path: string, body: unknown): Promise<FolderAnswer> {
   bareFlight.start();
   bareRequests++;
   try {
     const answer = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    return JSON.parse(await answer.text());
+    return JSON.parse(await answer.text()) as FolderAnswer;
   } finally {
     bareFlight.end();
   }
@@ -121,8 +124,8 @@ do {
       ...(cursor ? { fromCursor: cursor } : {}),
     },
   });
-  folders.push(...answer['folderList'].folder.map((folder: { resourceURL: string }) => folder.resourceURL));
-  cursor = answer['folderList'].cursor;
+  folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
+  cursor = answer.folderList.cursor;
 } while (cursor);
 const searchPath = `objects/operations/search/bulkObjectSync?fromIMPU=${encodeURIComponent(storeId)}`;
 await post(searchPath, bulkBody(folders.slice(0, 10)));
