@@ -1,6 +1,9 @@
 import { FileTransferStatus, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { AUDIO_EXT, IMAGE_EXT } from '@core/enums/constants';
-import { sdkFindConversationWithConversationId } from '@core/helpers/conversations/conversation-lookups';
+import {
+  findConversationWithLastFocusSessionId,
+  sdkFindConversationWithConversationId,
+} from '@core/helpers/conversations/conversation-lookups';
 import {
   createMessage,
   storeContactCardDetailsInMessage,
@@ -195,71 +198,33 @@ export async function uploadFile(
   let body: unknown = file;
   if ((message.file?.['path'] as string | undefined) || !body) body = sdkDataUrlToFile(dataUrl, name);
   const id = message.imdnMessageId ?? '';
-  const thumbnailAddress = () => (message.file?.['thumbnail'] as { href?: string } | undefined)?.href;
-  if (VCARD_SUBTYPES.includes(subtype(type))) {
-    try {
-      const result = await chat().uploadVCardFileToServer(
-        conversation,
-        dataUrl,
-        name,
-        type,
-        body as Blob,
-        id,
-      );
-      updateMessageObjectOnFileUpload(
-        service,
-        conversation,
-        true,
-        result,
-        name,
-        message,
-        dataUrl,
-        type,
-        size,
-      );
-      downloadContactCardAndUpdateInMessage(service, message);
-      return result;
-    } catch (failure) {
-      updateMessageObjectOnFileUpload(
-        service,
-        conversation,
-        false,
-        failure,
-        name,
-        message,
-        dataUrl,
-        type,
-        size,
-      );
-      throw failure;
-    }
-  }
-  try {
-    const result = await chat().uploadFileToServer(
-      conversation,
-      dataUrl,
-      name,
-      type,
-      size,
-      body,
-      id,
-      message,
-    );
-    updateMessageObjectOnFileUpload(service, conversation, true, result, name, message, dataUrl, type, size);
-    return result;
-  } catch (failure) {
+  const isCard = VCARD_SUBTYPES.includes(subtype(type));
+  // A failed card keeps no thumbnail address; any other file keeps the one it had.
+  const thumbnailAddress = isCard
+    ? undefined
+    : (message.file?.['thumbnail'] as { href?: string } | undefined)?.href;
+  const settle = (success: boolean, answer: unknown, thumbnail?: string) =>
     updateMessageObjectOnFileUpload(
       service,
       conversation,
-      false,
-      failure,
+      success,
+      answer,
       name,
       message,
       dataUrl,
       type,
       size,
-      thumbnailAddress(),
+      thumbnail,
     );
+  try {
+    const result = isCard
+      ? await chat().uploadVCardFileToServer(conversation, dataUrl, name, type, body as Blob, id)
+      : await chat().uploadFileToServer(conversation, dataUrl, name, type, size, body, id, message);
+    settle(true, result);
+    if (isCard) downloadContactCardAndUpdateInMessage(service, message);
+    return result;
+  } catch (failure) {
+    settle(false, failure, thumbnailAddress);
     throw failure;
   }
 }
@@ -349,15 +314,6 @@ function findMessage(service: ChatService, imdnMessageId: string): ChatMessage |
   return undefined;
 }
 
-function decodeOnce(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The file message after its announcement: "Sent" when the gateway took it, else "Failed". */
 export function updateFTMessageOnXGNSuccess(
   service: ChatService,
@@ -373,12 +329,9 @@ export function updateFTMessageOnXGNSuccess(
   const peers = (c: Conversation) => c.toParticipants.map((p) => p.normalizedUri).join(',');
   const wanted = toParticipants.map((p) => p.normalizedUri).join(',');
   const conversation = given.isGroupChat
-    ? (list.find(
-        (c) =>
-          c.isGroupChat &&
-          !!c.lastfocussessionid &&
-          decodeOnce(c.lastfocussessionid) === decodeOnce(given.lastfocussessionid),
-      ) ?? sdkFindConversationWithConversationId(list, given.conversationId, true))
+    ? ((given.lastfocussessionid
+        ? findConversationWithLastFocusSessionId(list, given.lastfocussessionid)
+        : undefined) ?? sdkFindConversationWithConversationId(list, given.conversationId, true))
     : list.find((c) => !c.isGroupChat && peers(c) === wanted);
   const message = conversation?.getMessageByImdnId(imdnMessageId);
   if (!conversation || !message) return;
