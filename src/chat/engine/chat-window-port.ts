@@ -27,6 +27,11 @@ export interface ChatWindowPort {
   broadcastDeletedMessageIMDN(imdnMessageId: string, folderName?: string, conversationId?: string): void;
   broadcastFailedMessageToRemove(folderName?: string, conversationId?: string, imdnMessageId?: string): void;
   closeChatWindow(payload: WindowPayload): void;
+  /** A conversation's messages after a page was merged (`fromScroll` for an older page). */
+  brodcastUpdatedConversationMessages(payload: WindowPayload): void;
+  broadcastStopPaginationLoader(payload: WindowPayload): void;
+  showLoadingMessageOnFirstLoad(payload: WindowPayload): void;
+  showErrorMessageOnFirstLoad(payload: WindowPayload): void;
   /** Whether a text of the conversation waits for the phone to relay it, and whether it was refused. */
   brodcastSMSInProgress(payload: WindowPayload): void;
   /** A system alert shown to the user. */
@@ -54,6 +59,10 @@ const noWindows: ChatWindowPort = {
   broadcastFailedMessageToRemove: none,
   closeChatWindow: none,
   brodcastSMSInProgress: none,
+  brodcastUpdatedConversationMessages: none,
+  broadcastStopPaginationLoader: none,
+  showLoadingMessageOnFirstLoad: none,
+  showErrorMessageOnFirstLoad: none,
   alert: none,
 };
 

@@ -17,7 +17,10 @@ import type { ConnectionConfig } from '@transport/config/connection-config';
 import { SDKCommonService } from '@transport/facade';
 import { LoggerService } from '@transport/logger/logger-service';
 import { defaultChatServicePorts, type ChatServicePorts } from './chat-service-ports';
+import * as opening from './opening-and-paging';
+import * as reads from './read-acknowledgement';
 import * as gate from './send-gate';
+import * as syncs from './start-and-resume-sync';
 
 export const WELCOME_SCREEN = 'welcome-screen';
 export const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -92,6 +95,11 @@ export class TvrnChatService {
   SDTimer: Record<string, unknown> = {};
   FailedMessageTimerList: Record<string, unknown> = {};
   showLargeFileToastMMSFlag = false;
+  /** Server-corrected start of the sync now running, less a margin: the next sync time. */
+  syncStartedAt: Date | undefined;
+  /** When the last sync's lazy wave ended (local clock), for the delta-sync debounce. */
+  syncCompletedAt = 0;
+  readonly opening = opening.newOpeningState();
   /** The handle of the pending sent sound, 0 when none is pending. */
   soundTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
@@ -101,6 +109,7 @@ export class TvrnChatService {
 
   private constructor(readonly ports: ChatServicePorts) {
     this.isDesktop = hostPort.isDesktop();
+    syncs.markSyncStart(this);
     this.loadChatListSortType();
     this.pinnedChatListDetails = {};
     this.readMICFeatureFlag();
@@ -177,6 +186,8 @@ export class TvrnChatService {
     });
     store.observeRootFolderResourceUrlList.subscribe(tag('rootFolders'), (folders) => {
       this.rootFolderResourceUrlList = (folders ?? {}) as TvrnChatService['rootFolderResourceUrlList'];
+      // The root folders arrive just before the first sync of the signed-in area starts.
+      if (!this.isBulkObjectSyncCompleteForLazyLoaded) syncs.markSyncStart(this);
     });
     store.observeSoundForMsgSent.subscribe(tag('sound'), (value) => {
       if (value === true) this.playSendMsgSound();
@@ -241,30 +252,78 @@ export class TvrnChatService {
     log('day changed during sleep: expiry of the shown conversations is not available yet');
   }
 
-  // Sync hand-over points, filled in by the sync and opening operations.
+  // Sync at start and on resume, opening, paging and read acknowledgement.
 
   registerForChatSyncCompletion(_done: boolean): void {
-    this.sessionStore.isInitialChatLoadedFromNW = true;
-    this.sessionStore.setIsInitialChatLoaded(true);
+    syncs.registerForChatSyncCompletion(this);
   }
-
-  registerForChatSyncCompletionForLazyLoaded(_done: boolean): void {
-    this.isBulkObjectSyncComplete = true;
-    this.isBulkObjectSyncCompleteForLazyLoaded = true;
-    this.sessionStore.isBulkObjectSyncCompleteForLazyLoaded = true;
-    this.sessionStore.setIsChatLayzLoaded(true);
+  registerForChatSyncCompletionForLazyLoaded(done: boolean): void {
+    syncs.registerForChatSyncCompletionForLazyLoaded(this, done);
   }
-
   executeDeltaSync(): void {
-    log('delta sync is not available yet');
+    syncs.executeDeltaSync(this);
   }
-
-  conversationFullSync(conversation: Conversation, _forPopout = false): void {
-    log(`full sync of ${conversation.folderName} is not available yet`);
+  conversationFullSync(conversation: Conversation, forPopout = false): void {
+    opening.conversationFullSync(this, conversation, forPopout);
   }
-
-  onMessageStatusUpdate(_message: ChatMessage): void {
-    this.sdkUcaasChatService.triggerChangeDetection();
+  fetchNextSetOfMessages(
+    conversation: Conversation,
+    isPaging: boolean,
+    cursor?: string | null,
+    forPopout = false,
+  ) {
+    return opening.fetchNextSetOfMessages(this, conversation, isPaging, cursor, forPopout);
+  }
+  onSelectEstablishSession(conversation: Conversation, bulkRead = false): void {
+    opening.onSelectEstablishSession(this, conversation, bulkRead);
+  }
+  updateMessageStatusOfCurreThread(): void {
+    opening.updateMessageStatusOfCurreThread(this);
+  }
+  updateMessageStatusOfPopoutThread(conversation: Conversation): void {
+    opening.updateMessageStatusOfPopoutThread(this, conversation);
+  }
+  bulkUpdateMessageReadStatus(conversation: Conversation): void {
+    opening.bulkUpdateMessageReadStatus(this, conversation);
+  }
+  onMessageStatusUpdate(message: ChatMessage): void {
+    opening.onMessageStatusUpdate(this, message);
+  }
+  findQuotedMessageAndUpdateDetails(conversation: Conversation): void {
+    opening.findQuotedMessageAndUpdateDetails(this, conversation);
+  }
+  updateQuotedMessageDetailsToMessage(message: ChatMessage, conversation: Conversation) {
+    return opening.updateQuotedMessageDetailsToMessage(this, message, conversation);
+  }
+  joinSessionAndAckRead(
+    conversation: Conversation,
+    message: ChatMessage,
+    force = false,
+    retriesLeft?: number,
+    isRetry = false,
+  ): void {
+    reads.joinSessionAndAckRead(this, conversation, message, force, retriesLeft, isRetry);
+  }
+  resetUnreadCountOfConversation(conversation: Conversation): void {
+    reads.resetUnreadCountOfConversation(this, conversation);
+  }
+  removeEmptyConversation(keepSelected = false): void {
+    reads.removeEmptyConversation(this, keepSelected);
+  }
+  updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore(
+    contact: Parameters<
+      typeof reads.updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore
+    >[1],
+    hidden: string[],
+  ): string[] {
+    return reads.updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore(
+      this,
+      contact,
+      hidden,
+    );
+  }
+  updateConversationParticipantsAndMessageParticipants(numbers: string[], name: string): void {
+    reads.updateConversationParticipantsAndMessageParticipants(this, numbers, name);
   }
 
   // The conversation list.
