@@ -1,61 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureHostPort, hostPort } from '@core/environment/host-port';
 import { ChatSessionState } from '@core/enums';
 import { createTempConversation } from '@core/helpers/conversations/record-factories';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
-import { ChatService, DataModelService, SDKUcaasChatService, setChatWindowPort } from '@chat/engine';
-import { seedDefaultChatStore } from '../../../test/carrier/services/chat-seed';
-import { ownStore } from '../../../test/carrier/services/message-store-chat';
-import { OWN, startChatFixture, until, type ChatFixture } from '../engine/testing/chat-fixture';
-import type { ChatServicePorts } from './chat-service-ports';
+import { setChatWindowPort } from '@chat/engine';
+import { OWN, until, type ChatFixture } from '../engine/testing/chat-fixture';
+import { COURIER, HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService, WELCOME_SCREEN } from './tvrn-chat.service';
 
-const HANAKO = '+819011112222';
-const COURIER = '+815031234567';
-
+let f: ServiceFixture;
 let fx: ChatFixture;
-let phoneCheck: Mock<ChatServicePorts['phoneCheck']>;
+let phoneCheck: ServiceFixture['phoneCheck'];
 let smsMarks: unknown[];
 const store = () => SessionStore.Instance;
 const service = () => TvrnChatService.Instance;
-let shown: Conversation[] = [];
-const published = () => shown;
-const byFolder = (name: string) => published().find((c) => c.folderName === name)!;
+const published = () => f.published();
+const byFolder = (name: string) => f.byFolder(name);
 
 beforeEach(async () => {
-  resetHostPort();
-  fx = await startChatFixture();
-  DataModelService.resetInstance();
-  DataModelService.Instance.profileSource = () => Promise.resolve(undefined);
-  SDKUcaasChatService.resetInstance();
+  f = await startServiceFixture();
+  fx = f.fx;
+  phoneCheck = f.phoneCheck;
+  await f.sync();
   smsMarks = [];
   setChatWindowPort({ brodcastSMSInProgress: (payload) => smsMarks.push(payload) });
-  phoneCheck = vi.fn<ChatServicePorts['phoneCheck']>();
-  TvrnChatService.configure({ phoneCheck, playSound: vi.fn() });
-  const lines = { lineInformation: [{ msisdn: OWN, lineId: `line-${OWN}` }] };
-  store().setLineInformationList(lines as never);
-  store().setContactListHashMap({ [HANAKO]: { isRCSContact: true, displayName: '佐藤 花子' } } as never);
-  void service();
-  shown = [];
-  store().observeConversationList.subscribe('spec', (list) => (shown = (list ?? []) as Conversation[]));
-  seedDefaultChatStore(fx.carrier);
-  const lazy = new Promise((resolve) =>
-    ChatService.Instance.registerForChatSyncCompletionForLazyLoaded().subscribe('spec', resolve),
-  );
-  await ChatService.Instance.fetchSubFolderListForConversations(
-    `${ownStore(fx.carrier)}/folders/default-tel:+${OWN}`,
-    `tel:+${OWN}`,
-    null,
-  );
-  await lazy;
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  TvrnChatService.resetInstance();
-  await fx.close();
-  resetHostPort();
-});
+afterEach(() => f.close());
 
 describe('the conversation list after sign-in', () => {
   it('is published newest first with previews, and the welcome screen is selected', () => {

@@ -700,12 +700,22 @@ function threadObjects(carrier: Carrier, thread: Thread, folder: ChatFolder, now
   });
 }
 
-/** The groups' sessions on the chat API, so the seeded groups can be written to. */
-function registerSeedGroups(carrier: Carrier): void {
+/** The seeded conversations' sessions on the chat API, so they can be written to and read. */
+function registerSeedSessions(carrier: Carrier): void {
   const own = `+${ownStore(carrier).split('tel:+')[1] ?? ''}`;
-  for (const thread of THREADS.filter((t) => t.with.length > 1)) {
+  for (const thread of THREADS) {
     const conversationId = `seed-${thread.id}`;
     const contributionId = `seed-${thread.id}-contribution`;
+    if (thread.with.length === 1) {
+      const peer = PEOPLE[thread.with[0]!]?.number ?? thread.with[0]!;
+      chatState(carrier).oneToOne.set(`${peer}/${conversationId}:${contributionId}`, {
+        peer,
+        conversationId,
+        contributionId,
+        status: 'Connected',
+      });
+      continue;
+    }
     chatState(carrier).groups.set(`${conversationId}:${contributionId}`, {
       conversationId,
       contributionId,
@@ -720,7 +730,7 @@ function registerSeedGroups(carrier: Carrier): void {
 /** Puts the default account's conversations in once, and its files and groups on every start. */
 export function seedDefaultChatStore(carrier: Carrier, now = Date.now()): void {
   registerSeedFiles(carrier);
-  registerSeedGroups(carrier);
+  registerSeedSessions(carrier);
   const state = chatStore(carrier);
   if (state.seeded) return;
   state.seeded = true;
