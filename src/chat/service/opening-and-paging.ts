@@ -1,12 +1,11 @@
 import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, GsoType, type ConversationPage } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
-import { joinSessionAndAckRead, resetUnreadCountOfConversation } from './read-acknowledgement';
+import { joinSessionAndAckRead, plusForm, resetUnreadCountOfConversation } from './read-acknowledgement';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const FULL_SYNC_DEBOUNCE_MS = 10;
@@ -16,8 +15,6 @@ const BULK_READ_RETRIES = 2;
 
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
-const plusForm = (address: string | undefined) =>
-  helperAddressRules.checkAndAddPrefix(sdkHelperAddressRules.getIdentify(address ?? ''), '+') ?? '';
 const timeOf = (value: unknown) => (value ? new Date(value as string).getTime() || 0 : 0);
 const store = () => SessionStore.Instance;
 const windowIds = (c: Conversation) => ({ folderName: c.folderName, conversationId: c.conversationId });
@@ -155,7 +152,9 @@ function mergePage(
   const take = (message: ChatMessage) => {
     merged.push(message);
     if (message.imdnMessageId) byId.set(message.imdnMessageId, message);
-    if (selected) joinSessionAndAckRead(service, conversation, message, true);
+    // Not forced: while the opening's own join runs (Pending) these wait for it, and the join
+    // acknowledges every message once it has the session.
+    if (selected) joinSessionAndAckRead(service, conversation, message);
   };
   if (conversation.savedOnLocalCache) conversation.savedOnLocalCache = false;
   else

@@ -13,7 +13,8 @@ import type { TvrnChatService } from './tvrn-chat.service';
 const RETRIES = 2;
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
-const plusForm = (address: string | undefined) =>
+/** A participant's number in plus form, as the session requests take it. */
+export const plusForm = (address: string | undefined) =>
   helperAddressRules.checkAndAddPrefix(sdkHelperAddressRules.getIdentify(address ?? ''), '+') ?? '';
 
 function setStatus(message: ChatMessage, status: string): void {

@@ -5,11 +5,12 @@ import {
   findOneToOneConversationWithMatchingParticipant,
   matchConversation,
 } from '@core/helpers/conversations/conversation-lookups';
-import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { chatWindows, type GroupParticipantInput } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
+import { plusForm as participantPlusForm } from './read-acknowledgement';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -28,7 +29,6 @@ const displayNameOf = (conversation: Conversation) =>
 const isSelected = (service: TvrnChatService, conversation: Conversation) =>
   !!conversation.conversationId &&
   service.selectedConversation.conversationId === conversation.conversationId;
-const plusForm = (number: string) => helperAddressRules.checkAndAddPrefix(number, '+') ?? number;
 
 function isRcs(service: TvrnChatService, number: string): boolean {
   return helperIsRCSContact(number, service.contactListHashMap as never);
@@ -198,8 +198,8 @@ export async function rejoinOrReinitiateChat(
       ? await facade.rejoinGroup(conversation)
       : await facade.reinitiateOneToOneChat(
           conversation,
-          plusForm(sdkHelperAddressRules.getIdentify(conversation.fromParticipant?.normalizedUri ?? '')),
-          plusForm(sdkHelperAddressRules.getIdentify(recipientOf(conversation))),
+          participantPlusForm(conversation.fromParticipant?.normalizedUri),
+          participantPlusForm(recipientOf(conversation)),
         );
     if (answer?.conversationId) conversation.conversationId = answer.conversationId;
     if (answer?.contributionId) conversation.contributionId = answer.contributionId;
