@@ -74,8 +74,7 @@ export function executeDeltaSync(service: TvrnChatService): void {
   }
   service.lastSyncDate ??= new Date(serverCorrectedNow().getTime() - DEFAULT_LOOK_BACK_MS);
   // The sync time lies before its sync's start, so the debounce counts from when that sync ended.
-  const elapsed = service.syncCompletedAt ? Date.now() - service.syncCompletedAt : 0;
-  if (elapsed !== 0 && elapsed < DELTA_DEBOUNCE_MS) {
+  if (service.syncCompletedAt && Date.now() - service.syncCompletedAt < DELTA_DEBOUNCE_MS) {
     log('!! Delta Sync , debounce...');
     return;
   }

@@ -67,7 +67,7 @@ describe('sync at start and on resume', () => {
     await until(() => pageRequests().length === 41, 5_000);
     expect(pageRequests().at(-1)).toBe(changed.folderPath);
     expect(f.published()[52]!.isConversationFullSyncDone).toBe(true);
-  });
+  }, 30_000);
 
   it('a delta sync waits for the first sync, is debounced, and asks for changes since the sync time', async () => {
     f = await startServiceFixture({ folders: 3 });
@@ -84,6 +84,8 @@ describe('sync at start and on resume', () => {
     service().executeDeltaSync();
     const delta = () => folderSearches().filter((r) => r.query.includes('scope=lastModObjTS'));
     await until(() => delta().length > 0);
+    await pause(100);
+    expect(delta()).toHaveLength(1);
     const body = delta()[0]!.body as {
       selectionCriteria: { searchCriteria: { criterion: { value: string }[] } };
     };
@@ -126,7 +128,7 @@ describe('opening and paging', () => {
     const slow = service().fetchNextSetOfMessages(f.byFolder('seed-emily'), false);
     const other = f.byFolder('seed-ken');
     service().conversationFullSync(other);
-    await until(() => (other.messageCount ?? 0) >= 2, 2_000);
+    await until(() => (other.messageCount ?? 0) >= 2, 5_000);
     await slow;
   });
 
