@@ -5,6 +5,7 @@
 // simulator remembers its accounts, tokens and sessions (and its port) from one run to the next.
 import { parseArgs } from 'node:util';
 import { Carrier } from './carrier';
+import { seedDefaultChatStore } from './services/chat-seed';
 import { deviceDiscoveryState } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
 
@@ -29,6 +30,8 @@ if (values.port !== undefined) {
     await carrier.start(0);
   });
 }
+// The default account's conversations, so the signed-in area has a realistic message store.
+seedDefaultChatStore(carrier);
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);
 

@@ -29,10 +29,17 @@ describe('signing in, first by QR code, then automatically', () => {
   const since = () => carrier.requests.length;
   // Requests of a host that was still winding down when the test restarted it do not count.
   let stoppedAt = 0;
+  // The chat sync searches the same path for conversation folders (with a search scope); only the
+  // root-folder searches count here.
+  const isConversationSearch = (body: unknown) =>
+    (typeof body === 'string' ? body : JSON.stringify(body ?? '')).includes('"searchScope"');
   const requestsFrom = (start: number, method: string, path: string) =>
     carrier.requests
       .slice(Math.max(start, stoppedAt))
-      .filter((request) => request.method === method && request.path.startsWith(path));
+      .filter(
+        (request) =>
+          request.method === method && request.path.startsWith(path) && !isConversationSearch(request.body),
+      );
 
   async function mainPage(): Promise<Page> {
     return host!.windowPage('main');

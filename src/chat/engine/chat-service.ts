@@ -8,9 +8,18 @@ import type { ConnectionConfig } from '@transport/config/connection-config';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { LogKind } from '@core/enums';
+import { errorEscaperService } from '@core/errors';
+import type { ObservableValue as Stream } from '@core/observable';
+import type { IParticipant } from '@core/records';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import * as browserWindows from './browser-windows';
 import type { SDKChatSession } from './chat-request-base';
 import { chatWindows } from './chat-window-port';
 import * as conversationActions from './conversation-actions';
+import * as pages from './conversation-pages';
+import * as sync from './conversation-sync';
+import * as files from './file-messages';
+import type { FileUploadResult } from './file-uploads';
 import * as messageActions from './message-actions';
 import { SDKChatService } from './sdk-chat-service';
 
@@ -57,6 +66,11 @@ export class ChatService {
   vcardDownloadsInProgress = new Set<string>();
   debounceTriggerChangeDetection: ReturnType<typeof setTimeout> | 0 = 0;
   readonly imageCache: Record<string, unknown> = {};
+  /**
+   * Asks for the presence of the conversations' participants, then calls `done`; the start-up puts
+   * the presence service here, so the engine and its tests run without one.
+   */
+  requestPresence: (conversations: Conversation[], done?: () => void) => void = () => undefined;
 
   readonly observUnreadMessageCount = new ObservableValue<number>();
   readonly observeChatSyncCompletion = new ObservableValue<boolean>();
@@ -194,8 +208,54 @@ export class ChatService {
     this.checkForSyncFailure();
   }
 
-  /** The sync's failure check; the conversation sync fills it in. */
-  protected checkForSyncFailure(): void {}
+  checkForSyncFailure(): void {
+    sync.checkForSyncFailure();
+  }
+
+  // Conversation sync from the message store.
+
+  fetchSubFolderListForConversations(
+    folderUrl: string,
+    storeId: string,
+    delta: Date | null | undefined,
+    collected: unknown[] = [],
+    subFolders: unknown[] = [],
+    cursor?: string | null,
+  ) {
+    return sync.fetchSubFolderListForConversations(
+      this,
+      folderUrl,
+      storeId,
+      delta,
+      collected,
+      subFolders,
+      cursor,
+    );
+  }
+  fetchSubFolderListForConversationsFailureCase(reason: string): void {
+    sync.fetchSubFolderListForConversationsFailureCase(this, reason);
+  }
+  fullSyncForSelectedConv(folderPath: string, own: string, cursor?: string | null) {
+    return pages.fullSyncForSelectedConv(this, folderPath, own, cursor);
+  }
+  updateQuotedMessageDetailsToMessage(message: ChatMessage, conversation: Conversation) {
+    return pages.updateQuotedMessageDetailsToMessage(message, conversation);
+  }
+  checkAndUpdateValidGSOInMessageList(
+    entries: { message: ChatMessage; index: number }[],
+    list: ChatMessage[],
+  ) {
+    pages.checkAndUpdateValidGSOInMessageList(entries, list);
+  }
+  totalAdminCountFromMessage(message: ChatMessage): number {
+    return pages.totalAdminCountFromMessage(message);
+  }
+  updateCreatorDetailsInconversation(conversation: Conversation, message: ChatMessage): void {
+    pages.updateCreatorDetailsInconversation(conversation, message);
+  }
+  checkIfValidCreatorGso(index: number, list: ChatMessage[], last?: number): boolean {
+    return pages.checkIfValidCreatorGso(index, list, last);
+  }
 
   /** A burst of calls fires once, 400 ms after its first call, with that call's value. */
   setTriggerChangeDetection(value: unknown): void {
@@ -396,4 +456,228 @@ export class ChatService {
   sendMuteUnmuteNotificationToServer(entries: { conv?: Conversation; isMute?: boolean }[]) {
     return conversationActions.sendMuteUnmuteNotificationToServer(entries);
   }
+
+  // File messages, locations, downloads and the media cache.
+
+  createMessageForFileUpload(
+    conversation: Conversation,
+    dataUrl: string,
+    name: string,
+    type: string,
+    size: unknown,
+    forwarded?: ChatMessage | null,
+    repliedTo?: ChatMessage | null,
+    _ignored?: unknown,
+    retryCounter?: number,
+    path?: string | null,
+  ) {
+    return files.createMessageForFileUpload(
+      this,
+      conversation,
+      dataUrl,
+      name,
+      type,
+      size,
+      forwarded,
+      repliedTo,
+      retryCounter,
+      path,
+    );
+  }
+  uploadFile(
+    conversation: Conversation,
+    dataUrl: string,
+    name: string,
+    type: string,
+    size: unknown,
+    file: unknown,
+    message: ChatMessage,
+    forwarded?: ChatMessage | null,
+  ) {
+    return files.uploadFile(this, conversation, dataUrl, name, type, size, file, message, forwarded);
+  }
+  updateMessageObjectOnFileUpload(
+    conversation: Conversation,
+    success: boolean,
+    answer: unknown,
+    name: string,
+    message: ChatMessage,
+    dataUrl: string,
+    type: string,
+    size: unknown,
+    thumbnailAddress?: string,
+  ): void {
+    files.updateMessageObjectOnFileUpload(
+      this,
+      conversation,
+      success,
+      answer,
+      name,
+      message,
+      dataUrl,
+      type,
+      size,
+      thumbnailAddress,
+    );
+  }
+  notifyXGNAboutFT(...args: Parameters<SDKChatService['notifyXGNAboutFT']>) {
+    return files.notifyXGNAboutFT(this, ...args);
+  }
+  updateFTMessageOnXGNSuccess(
+    imdnMessageId: string,
+    result: FileUploadResult,
+    own: unknown,
+    toParticipants: IParticipant[],
+    conversation: Conversation,
+    failed: boolean,
+    resourceUrl?: string,
+  ): void {
+    files.updateFTMessageOnXGNSuccess(
+      this,
+      imdnMessageId,
+      result,
+      own,
+      toParticipants,
+      conversation,
+      failed,
+      resourceUrl,
+    );
+  }
+  shareLocation(location: { geoLatitude?: unknown; geoLongitude?: unknown }, conversation: Conversation) {
+    return files.shareLocation(this, location, conversation);
+  }
+  downloadBlobURLForMessage(
+    url: string,
+    message: ChatMessage,
+    partial?: boolean,
+    progress?: Stream<unknown>,
+    wholeResponse?: boolean,
+  ) {
+    return files.downloadBlobURLForMessage(this, url, message, partial, progress, wholeResponse);
+  }
+  downloadFileViaWorker(
+    url: string,
+    withToken: boolean,
+    contentType?: string,
+    responseType?: string,
+    keepText?: boolean,
+    progress?: Stream<unknown>,
+    force?: boolean,
+    mms?: boolean,
+    callbackId?: string,
+    noCache?: boolean,
+  ) {
+    return files.downloadFileViaWorker(url, withToken, contentType, responseType, keepText, {
+      progress,
+      force,
+      mms,
+      callbackId,
+      noCache,
+    });
+  }
+  downloadContactCardAndUpdateInMessage(message: ChatMessage): void {
+    files.downloadContactCardAndUpdateInMessage(this, message);
+  }
+  fetchProfileImage(url: string, force = false) {
+    return files.fetchProfileImage(url, force);
+  }
+  profilePicUpload(...args: Parameters<SDKChatService['profilePicUpload']>) {
+    return SDKChatService.Instance.profilePicUpload(...args);
+  }
+  deleteProfilePic(address: string) {
+    return SDKChatService.Instance.deleteProfilePic(address);
+  }
+  bulkThumbnailDownload(body: unknown) {
+    return SDKChatService.Instance.bulkThumbnailDownload(body);
+  }
+  downloadIndexFile(address: string) {
+    return SDKChatService.Instance.downloadIndexFile(address);
+  }
+  getUploadProgressData() {
+    return SDKChatService.Instance.getUploadProgressData();
+  }
+  setAbortFileData(imdnMessageId: string): void {
+    SDKChatService.Instance.setAbortFileData(imdnMessageId);
+  }
+  setAbortFileDownload(record: { callbackId?: string; imdnMessageId?: string }): void {
+    SDKChatService.Instance.setAbortFileDownload(record);
+  }
+  getBlobUrl(key: string) {
+    return SDKCachingService.Instance.getBlobUrl(key);
+  }
+  getFilePath(key: string) {
+    return SDKCachingService.Instance.getFilePath(key);
+  }
+  getThumbnailOfImageorVideoFromCache(key: string) {
+    return SDKCachingService.Instance.getThumbnailOfImageorVideoFromCache(key);
+  }
+  saveBlobUsingUrl(key: string, url: string, blob?: Blob | null) {
+    return SDKCachingService.Instance.saveBlobUsingUrl(key, url, blob);
+  }
+  saveBlobAndPathInCache(...args: Parameters<SDKCachingService['saveBlobAndPathInCache']>) {
+    return SDKCachingService.Instance.saveBlobAndPathInCache(...args);
+  }
+  saveFilePathInCache(key: string, path: string) {
+    return SDKCachingService.Instance.saveFilePathInCache(key, path);
+  }
+  saveThumbnailOfImageorVideoInCache(key: string, url: string) {
+    return SDKCachingService.Instance.saveThumbnailOfImageorVideoInCache(key, url);
+  }
+
+  // Conversation windows of a plain browser page.
+
+  createChatPopoutWindowWithFolderNameFromMainWindow(record: { folderName?: string }, url: string): void {
+    browserWindows.createChatPopoutWindowWithFolderNameFromMainWindow(this, record, url);
+  }
+  updateChatPopoutWindowInstanceAcknowledgementReceivedFromChildWindow(folderName: string): void {
+    browserWindows.updateChatPopoutWindowInstanceAcknowledgementReceivedFromChildWindow(this, folderName);
+  }
+  handleCloseChatPopoutWindowWithFolderName(folderName: string): void {
+    browserWindows.handleCloseChatPopoutWindowWithFolderName(this, folderName);
+  }
+  sendKillPopoutWindowMessageToChildWindow(): void {
+    browserWindows.sendKillPopoutWindowMessageToChildWindow(this);
+  }
 }
+
+// Operations whose callers wait on a promise give a rejected one when they throw at once.
+errorEscaperService(ChatService as unknown as abstract new () => unknown, {
+  promising: [
+    'fetchSubFolderListForConversations',
+    'fullSyncForSelectedConv',
+    'updateQuotedMessageDetailsToMessage',
+    'createMessageForFileUpload',
+    'uploadFile',
+    'notifyXGNAboutFT',
+    'shareLocation',
+    'downloadBlobURLForMessage',
+    'downloadFileViaWorker',
+    'fetchProfileImage',
+    'profilePicUpload',
+    'deleteProfilePic',
+    'bulkThumbnailDownload',
+    'downloadIndexFile',
+    'getBlobUrl',
+    'getFilePath',
+    'getThumbnailOfImageorVideoFromCache',
+    'saveBlobUsingUrl',
+    'saveBlobAndPathInCache',
+    'saveFilePathInCache',
+    'saveThumbnailOfImageorVideoInCache',
+    'getChatSession',
+    'deleteChatSession',
+    'isComposing',
+    'getMessageParticipantStatusList',
+    'updateSelfProfileDetails',
+    'markMessageRead',
+    'markMessageDelivered',
+    'markMessageReadInBulk',
+    'deleteMessageForEveryone',
+    'updateDraftTxtAndImgFromLocalStorage',
+    'clearAllMessagesFromConversation',
+    'bulkDeleteConversation',
+    'deleteTavorenConversation',
+    'deleteConversation',
+    'sendMuteUnmuteNotificationToServer',
+  ],
+});

@@ -33,6 +33,11 @@ export interface ChatWindowPort {
   brodcastUpdatedConversationMessages(conversation: Conversation, fromScroll?: boolean): void;
   /** The conversation's messages were cleared on another device. */
   brodcastClearedConversation(payload: WindowPayload): void;
+  broadcastStopPaginationLoader(payload: WindowPayload): void;
+  showLoadingMessageOnFirstLoad(payload: WindowPayload): void;
+  showErrorMessageOnFirstLoad(payload: WindowPayload): void;
+  /** Whether a text of the conversation waits for the phone to relay it, and whether it was refused. */
+  brodcastSMSInProgress(payload: WindowPayload): void;
   /** A system alert shown to the user. */
   alert(text: string): void;
 }
@@ -60,6 +65,10 @@ const noWindows: ChatWindowPort = {
   broadcastLinkPreview: none,
   brodcastUpdatedConversationMessages: none,
   brodcastClearedConversation: none,
+  brodcastSMSInProgress: none,
+  broadcastStopPaginationLoader: none,
+  showLoadingMessageOnFirstLoad: none,
+  showErrorMessageOnFirstLoad: none,
   alert: none,
 };
 

@@ -32,6 +32,7 @@ export interface FileUploadResult {
   conversationId?: string;
   folderName?: string;
   fullUrl?: string;
+  imdnMessageId?: string;
 }
 
 const isVideo = (type: string, name: string) =>

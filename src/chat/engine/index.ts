@@ -1,5 +1,9 @@
 // Client of the gateway chat API and the message store's chat folders, the conversation list and
-// the chat flows. Other code uses only what is exported here.
+// the chat flows. Screens and services reach the engine through `SDKUcaasChatService`; the rest is
+// exported for the engine's own composition and tests.
+export { SDKUcaasChatService, type BlockComposerRecord } from './sdk-ucaas-chat.service';
+export type { ConversationPage } from './conversation-pages';
+export { setBrowserWindowHost, CLOSE_WINDOW_EVENT, type BrowserWindowHost } from './browser-windows';
 export { ChatResourceIds, type ChatIdSet, type ChatNoticeIds } from './chat-resource-ids';
 export { SDKChatService } from './sdk-chat-service';
 export type { ChatFailure, MessageAckRecord, SDKChatSession } from './chat-request-base';

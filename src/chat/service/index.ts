@@ -1,2 +1,11 @@
 // The chat orchestrator that every screen and pop-out window goes through.
 export { UrlPreviewService, type PreviewEntry } from './url-preview/url-preview.service';
+export {
+  TvrnChatService,
+  WELCOME_SCREEN,
+  TEMP_FOLDER_NAME,
+  DUMMY_CONVERSATION_ID,
+  type ConversationListUpdateOp,
+} from './tvrn-chat.service';
+export type { ChatServicePorts, PhoneCheckPurpose } from './chat-service-ports';
+export type { FailureCallback } from './send-gate';

@@ -75,6 +75,23 @@ describe('errorEscaperService', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it('gives a promising method that throws at once a rejected promise, logged and reported', async () => {
+    class Store {
+      load(): Promise<number> {
+        throw new Error('no store');
+      }
+      count(): number {
+        throw new Error('no count');
+      }
+    }
+    errorEscaperService(Store, { promising: ['load'] });
+    const pending = new Store().load();
+    await expect(pending).rejects.toThrow('no store');
+    expect(new Store().count()).toBeUndefined();
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(captureException).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['a static method', () => ChatService.fromStatic(), 'from a static'],
     ['a getter', () => new ChatService().broken, 'from a getter'],

@@ -1,1 +1,1 @@
-export { errorEscaperService } from './error-escaper';
+export { errorEscaperService, type ErrorEscaperOptions } from './error-escaper';

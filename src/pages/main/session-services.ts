@@ -1,6 +1,6 @@
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
-import { UrlPreviewService } from '@chat/service';
+import { TvrnChatService, UrlPreviewService } from '@chat/service';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -53,7 +53,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
-  startChatEngine({
+  const chat = startChatEngine({
     fillPreview: (message) => void UrlPreviewService.Instance.fillMessageWithLinkDetails(message),
   });
   startContactServices();
@@ -64,10 +64,28 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     log: (text) => LoggerService.Instance.info(LogKind.VERBOSE, text),
     configFile: () => common.getConfigFile() as Promise<{ devTools?: unknown } | undefined>,
   });
-  MDNSBluetoothService.configure({
+  const discovery = MDNSBluetoothService.configure({
     channel: host,
     fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
   });
+  configureNeighbourServices({
+    chat: {
+      setChatSyncCompletion: () => chat.setChatSyncCompletion(),
+      fetchSubFolderListForConversations: (url, rootId, delta, collected, subFolders) =>
+        chat.fetchSubFolderListForConversations(url, rootId, delta, collected, subFolders),
+      fetchSubFolderListForConversationsFailureCase: (reason) =>
+        void chat.fetchSubFolderListForConversationsFailureCase(reason),
+      getClearDraft: () => chat.getClearDraft(),
+      sendKillPopoutWindowMessageToChildWindow: () => chat.sendKillPopoutWindowMessageToChildWindow(),
+    },
+  });
+  TvrnChatService.configure({
+    host,
+    phoneCheck: (number, purpose, presenceFirst) =>
+      discovery.fetchPRXResponseAndFindPrimaryDeviceViaMDNS(number, purpose, presenceFirst),
+  });
+  // Made now, so it holds the conversations the signed-in area's first sync brings.
+  void TvrnChatService.Instance;
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,

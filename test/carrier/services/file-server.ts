@@ -125,8 +125,10 @@ function download(carrier: Carrier, request: CarrierRequest): CarrierReply {
     fileServer(carrier).files.delete(id);
     return { status: 204 };
   }
-  const bytes = kind === 'thumbnails' ? file.thumbnail?.bytes : file.bytes;
-  const type = kind === 'thumbnails' ? (file.thumbnail?.contentType ?? 'image/png') : file.contentType;
+  // Store objects name thumbnails under ".../thumbnail/<id>", uploads under ".../thumbnails/<id>".
+  const isThumbnail = kind === 'thumbnails' || kind === 'thumbnail';
+  const bytes = isThumbnail ? file.thumbnail?.bytes : file.bytes;
+  const type = isThumbnail ? (file.thumbnail?.contentType ?? 'image/png') : file.contentType;
   if (!bytes) return { status: 404, text: 'no thumbnail' };
   if (file.asBase64Text) return { text: `data:${type};base64,${bytes.toString('base64')}` };
   return { headers: { 'Content-Type': type }, bytes };
@@ -161,5 +163,6 @@ export function installFileServer(carrier: Carrier): void {
   for (const method of ['GET', 'DELETE']) {
     carrier.route(method, `${FCS}/files/*`, (request) => download(carrier, request));
     carrier.route(method, `${FCS}/thumbnails/*`, (request) => download(carrier, request));
+    carrier.route(method, `${FCS}/thumbnail/*`, (request) => download(carrier, request));
   }
 }

@@ -3,6 +3,7 @@ import { installAddressBook } from './address-book';
 import { installCallHistoryStore } from './call-history-store';
 import { installCapabilities } from './capabilities';
 import { installChatApi } from './chat-api';
+import { installChatSeedControl } from './chat-seed';
 import { installCrashReports } from './crash-reports';
 import { installFeedback } from './feedback';
 import { installFileServer } from './file-server';
@@ -42,6 +43,7 @@ export function installServices(carrier: Carrier): void {
   installChatApi(carrier);
   installMessageStoreChat(carrier);
   installStorePushes(carrier);
+  installChatSeedControl(carrier);
   installFileServer(carrier);
   installAddressBook(carrier);
   installDeviceDiscovery(carrier);

@@ -30,18 +30,31 @@ export interface ChatFolder {
   objects: StoreObject[];
 }
 
-const folders = new WeakMap<Carrier, Map<string, ChatFolder>>();
-
-export function chatFolders(carrier: Carrier): Map<string, ChatFolder> {
-  let map = folders.get(carrier);
-  if (!map) {
-    map = new Map();
-    folders.set(carrier, map);
-  }
-  return map;
+export interface ChatStoreState {
+  folders: Map<string, ChatFolder>;
+  /** Whether the default account's conversations were put in once; they are not put in again. */
+  seeded: boolean;
+  /** How many bulk object syncs are still answered 500 (a test's switch, not kept). */
+  failBulkSyncs: number;
 }
 
-function ownStore(carrier: Carrier): string {
+const states = new WeakMap<Carrier, ChatStoreState>();
+
+export function chatStore(carrier: Carrier): ChatStoreState {
+  let state = states.get(carrier);
+  if (!state) {
+    state = { folders: new Map(), seeded: false, failBulkSyncs: 0 };
+    states.set(carrier, state);
+    carrier.stateFile.keep('messageStoreChat', state, ['folders', 'seeded']);
+  }
+  return state;
+}
+
+export function chatFolders(carrier: Carrier): Map<string, ChatFolder> {
+  return chatStore(carrier).folders;
+}
+
+export function ownStore(carrier: Carrier): string {
   const own = String(gatewayState(carrier).lines[0]?.['msisdn'] ?? '');
   return `${carrier.url}${UMS}tel:+${own}`;
 }
@@ -87,6 +100,11 @@ export function depositSentMessage(
   });
 }
 
+const isGroupState = (object: StoreObject) =>
+  object.attributes.attribute.some(
+    (entry) => entry.name === 'message-context' && entry.value[0] === 'group-state-message',
+  );
+
 const idOf = (object: StoreObject) =>
   object.attributes.attribute.find((entry) => entry.name === 'IMDN-Message-ID')?.value[0];
 
@@ -127,16 +145,28 @@ function search(carrier: Carrier, request: CarrierRequest, rest: string): Carrie
     };
   }
   if (request.method === 'POST' && rest === 'objects/operations/search/bulkObjectSync') {
+    const state = chatStore(carrier);
+    if (state.failBulkSyncs > 0) {
+      state.failBulkSyncs--;
+      return serviceException(500, 'SVC0001');
+    }
     const references: Body[] =
       jsonBody<Body>(request)?.['bulkObjectSync']?.bulkFolderList?.bulkFolders?.[0]?.folderReference ?? [];
     const response = references.map((reference) => {
       const folder = map.get(String(reference['resourceURL']));
       if (!folder) return { code: 204, success: { resourceURL: reference['resourceURL'] } };
       const latest = folder.objects.at(-1);
+      const objects = latest ? [latest] : [];
+      // The latest group-state document comes along, so a group is known as one from its folder.
+      if (reference['syncLatestGso'] === true && latest && !isGroupState(latest)) {
+        const gso = [...folder.objects].reverse().find(isGroupState);
+        if (gso) objects.unshift(gso);
+      }
+      // One object travels bare, as the store sends it; several as a list.
       return {
         code: 200,
         success: { resourceURL: folder.resourceURL },
-        folder: [{ objectList: { object: latest ? [latest] : [] } }],
+        folder: [{ objectList: { object: objects.length === 1 ? objects[0] : objects } }],
       };
     });
     return { json: { bulkObjectSyncResponseList: { response } } };
@@ -212,6 +242,7 @@ const CHAT_PATHS: [string, RegExp][] = [
 ];
 
 export function installMessageStoreChat(carrier: Carrier): void {
+  chatStore(carrier);
   const notFound = (request: CarrierRequest): CarrierReply => ({
     status: 404,
     json: { error: 'not found', path: request.path },

@@ -46,7 +46,8 @@ function defaultChatFolders(origin: string, identity: string): RootFolder[] {
     {
       name: 'Default',
       resourceURL: `${store}/default-${identity}`,
-      subFolders: { folderReference: [{ resourceURL: `${store}/default-${identity}/conversation-1` }] },
+      // No references: the conversation folders are found by the folder search.
+      subFolders: { folderReference: [] },
     },
     { name: 'CallHistory', resourceURL: `${store}/callhistory-${identity}` },
   ];

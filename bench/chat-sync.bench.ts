@@ -1,0 +1,155 @@
+// The first conversation sync of an account of 2,000 conversations holding 100,000 messages, from the
+// carrier simulator through the chat engine, beside the floor of the same requests made with bare
+// fetch + JSON.parse in the same process: the folder search pages one after the other, one bulk
+// request of the first ten folders, then every other bulk request at once. Printed: time to the
+// first ten conversations, time to the whole list, request count, peak concurrency and peak heap
+// growth, each with the engine / floor ratio.
+// Run: npx tsx bench/chat-sync.bench.ts
+import { performance } from 'node:perf_hooks';
+import { ChatService } from '../src/chat/engine/chat-service';
+import { DataModelService } from '../src/chat/engine/data-model.service';
+import { SDKChatService } from '../src/chat/engine/sdk-chat-service';
+import { OWN, startChatFixture } from '../src/chat/engine/testing/chat-fixture';
+import { currentAccessToken } from '../src/transport/http/http-conventions';
+import { fillChatStore } from '../test/carrier/services/chat-seed';
+import { ownStore } from '../test/carrier/services/message-store-chat';
+
+const FOLDERS = 2_000;
+const MESSAGES_PER_FOLDER = 50;
+const UMS = '/oemclient/nms/v1/ums/';
+
+const fixture = await startChatFixture();
+fillChatStore(fixture.carrier, FOLDERS, MESSAGES_PER_FOLDER);
+DataModelService.Instance.profileSource = () => Promise.resolve(undefined);
+const root = `${ownStore(fixture.carrier)}/folders/default-tel:+${OWN}`;
+const storeId = `tel:+${OWN}`;
+
+/** Samples the heap every few milliseconds; gives the peak growth over the start. */
+function heapWatch(): () => number {
+  globalThis.gc?.();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 2);
+  return () => {
+    clearInterval(timer);
+    return Math.max(0, peak - base);
+  };
+}
+
+function concurrency() {
+  let now = 0;
+  let peak = 0;
+  return {
+    start: () => (peak = Math.max(peak, ++now)),
+    end: () => now--,
+    peak: () => peak,
+  };
+}
+
+// The engine.
+const engineFlight = concurrency();
+const client = SDKChatService.Instance;
+const bulk = client.fetchConversationMetaData.bind(client);
+client.fetchConversationMetaData = async (...args) => {
+  engineFlight.start();
+  try {
+    return await bulk(...args);
+  } finally {
+    engineFlight.end();
+  }
+};
+const engineRequestsBefore = fixture.carrier.requests.length;
+const engineHeap = heapWatch();
+const engineStart = performance.now();
+let engineFirst = 0;
+const engineDone = new Promise<void>((resolve) => {
+  ChatService.Instance.registerForChatSyncCompletion().subscribe('bench', () => {
+    engineFirst ||= performance.now() - engineStart;
+  });
+  ChatService.Instance.registerForChatSyncCompletionForLazyLoaded().subscribe('bench', () => resolve());
+});
+await ChatService.Instance.fetchSubFolderListForConversations(root, storeId, null, [], []);
+await engineDone;
+const engineWhole = performance.now() - engineStart;
+const engineHeapPeak = engineHeap();
+const engineRequests = fixture.carrier.requests
+  .slice(engineRequestsBefore)
+  .filter((request) => request.path.startsWith(UMS)).length;
+const held = ChatService.Instance.conversations.length;
+
+// The floor: the same answers fetched and parsed, nothing built.
+const config = fixture.config;
+const headers = {
+  'X-Session-ID': String(config.sessionId),
+  'X-Client-ID': String(config.clientId),
+  Authorization: `Bearer ${currentAccessToken()}`,
+  'Content-Type': 'application/json',
+};
+const base = `${fixture.carrier.url}${UMS}${storeId}`;
+const bareFlight = concurrency();
+let bareRequests = 0;
+interface FolderAnswer {
+  folderList: { folder: { resourceURL: string }[]; cursor?: string };
+}
+async function post(path: string, body: unknown): Promise<FolderAnswer> {
+  bareFlight.start();
+  bareRequests++;
+  try {
+    const answer = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    return JSON.parse(await answer.text()) as FolderAnswer;
+  } finally {
+    bareFlight.end();
+  }
+}
+const bulkBody = (folders: string[]) => ({
+  bulkObjectSync: {
+    syncLatestMessage: true,
+    bulkFolderList: {
+      bulkFolders: [
+        { folderReference: folders.map((resourceURL) => ({ resourceURL, syncLatestGso: true })) },
+      ],
+    },
+  },
+});
+const bareHeap = heapWatch();
+const bareStart = performance.now();
+const folders: string[] = [];
+let cursor: string | undefined;
+do {
+  const answer = await post(`folders/operations/search?fromIMPU=${encodeURIComponent(storeId)}`, {
+    selectionCriteria: {
+      maxEntries: 100,
+      searchScope: { resourceURL: root, path: '/Default' },
+      sortCriteria: { criterion: [{ type: 'Date', order: 'Descending' }] },
+      ...(cursor ? { fromCursor: cursor } : {}),
+    },
+  });
+  folders.push(...answer.folderList.folder.map((folder) => folder.resourceURL));
+  cursor = answer.folderList.cursor;
+} while (cursor);
+const searchPath = `objects/operations/search/bulkObjectSync?fromIMPU=${encodeURIComponent(storeId)}`;
+await post(searchPath, bulkBody(folders.slice(0, 10)));
+const bareFirst = performance.now() - bareStart;
+const rest = [];
+for (let at = 10; at < folders.length; at += 10)
+  rest.push(post(searchPath, bulkBody(folders.slice(at, at + 10))));
+await Promise.all(rest);
+const bareWhole = performance.now() - bareStart;
+const bareHeapPeak = bareHeap();
+
+const ratio = (engine: number, floor: number) => (floor > 0 ? (engine / floor).toFixed(2) : 'n/a');
+const line = (what: string, engine: number, floor: number, unit: string) =>
+  console.log(
+    `${what.padEnd(28)} engine ${engine.toFixed(unit === 'MB' ? 1 : 0).padStart(8)} ${unit.padEnd(3)} floor ${floor
+      .toFixed(unit === 'MB' ? 1 : 0)
+      .padStart(8)} ${unit.padEnd(3)} ratio ${ratio(engine, floor)}`,
+  );
+console.log(
+  `full sync of ${FOLDERS} conversations / ${FOLDERS * MESSAGES_PER_FOLDER} messages (${held} conversations held)`,
+);
+line('time to the first 10', engineFirst, bareFirst, 'ms');
+line('time to the whole list', engineWhole, bareWhole, 'ms');
+line('requests', engineRequests, bareRequests, '');
+line('peak concurrent bulk requests', engineFlight.peak(), bareFlight.peak(), '');
+line('peak heap growth', engineHeapPeak / 2 ** 20, bareHeapPeak / 2 ** 20, 'MB');
+await fixture.close();

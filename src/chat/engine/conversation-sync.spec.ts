@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
+import type { Conversation } from '@core/records';
+import {
+  fillChatStore,
+  seedDefaultChatStore,
+  SEEDED_CONVERSATIONS,
+} from '../../../test/carrier/services/chat-seed';
+import { chatStore, ownStore } from '../../../test/carrier/services/message-store-chat';
+import { ChatService } from './chat-service';
+import { checkForSyncFailure } from './conversation-sync';
+import { DataModelService } from './data-model.service';
+import { OWN, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+let fx: ChatFixture;
+let firstPass: boolean[];
+let lazyPass: boolean[];
+let listAtFirstPass: number | undefined;
+
+const BULK = 'objects/operations/search/bulkObjectSync';
+const bulkRequests = () => fx.requests('/oemclient/nms/v1/ums/').filter((r) => r.path.endsWith(BULK));
+const list = () => ChatService.Instance.conversations;
+const root = () => `${ownStore(fx.carrier)}/folders/default-tel:+${OWN}`;
+
+function sync(subFolders: unknown[] = []) {
+  return ChatService.Instance.fetchSubFolderListForConversations(root(), `tel:+${OWN}`, null, [], subFolders);
+}
+
+beforeEach(async () => {
+  fx = await startChatFixture();
+  DataModelService.resetInstance();
+  DataModelService.Instance.profileSource = () => Promise.resolve(undefined);
+  (SessionStore as unknown as { instance: undefined }).instance = undefined;
+  firstPass = [];
+  lazyPass = [];
+  listAtFirstPass = undefined;
+  const engine = ChatService.Instance;
+  engine.registerForChatSyncCompletion().subscribe('spec', (done) => {
+    firstPass.push(done);
+    listAtFirstPass ??= list().length;
+  });
+  engine.registerForChatSyncCompletionForLazyLoaded().subscribe('spec', (done) => lazyPass.push(done));
+});
+afterEach(async () => {
+  await fx.close();
+  DataModelService.resetInstance();
+});
+
+describe('conversation sync', () => {
+  it.each([
+    { folders: 0, bulk: 0 },
+    { folders: 10, bulk: 1 },
+    { folders: 25, bulk: 3 },
+    { folders: 250, bulk: 25 },
+  ])(
+    'an account of $folders folders: the first 10 at once, the rest in $bulk bulk requests in all',
+    async ({ folders, bulk }) => {
+      fillChatStore(fx.carrier, folders, 2);
+      await expect(sync()).resolves.toBe('success');
+      await until(() => lazyPass.length > 0, 10_000);
+      expect(firstPass).toEqual([true]);
+      expect(lazyPass).toEqual([true]);
+      expect(listAtFirstPass).toBe(Math.min(folders, 10));
+      expect(list()).toHaveLength(folders);
+      expect(new Set(list().map((c) => c.folderName)).size).toBe(folders);
+      const requests = bulkRequests();
+      expect(requests).toHaveLength(bulk);
+      const sizes = requests.map(
+        (r) =>
+          (
+            r.body as {
+              bulkObjectSync: { bulkFolderList: { bulkFolders: { folderReference: unknown[] }[] } };
+            }
+          ).bulkObjectSync.bulkFolderList.bulkFolders[0]!.folderReference.length,
+      );
+      expect(sizes.reduce((a, b) => a + b, 0)).toBe(folders);
+      // Neither the mute mark nor anything else of ours travels to the store.
+      expect(JSON.stringify(requests.map((r) => r.body))).not.toContain('isMute');
+    },
+  );
+
+  it('a folder the store answers 204 for leaves the list', async () => {
+    fillChatStore(fx.carrier, 3, 1);
+    const folders = [...chatStore(fx.carrier).folders.keys()];
+    await sync();
+    await until(() => lazyPass.length > 0);
+    expect(list()).toHaveLength(3);
+    const gone = folders[1]!;
+    chatStore(fx.carrier).folders.delete(gone);
+    lazyPass = [];
+    await sync(folders.map((resourceURL) => ({ resourceURL })));
+    await until(() => lazyPass.length > 0);
+    expect(list().map((c) => c.folderPath)).not.toContain(gone);
+    expect(list()).toHaveLength(2);
+  });
+
+  it('a bulk request failing twice is counted twice; its folders are missing and the pass is still built', async () => {
+    fillChatStore(fx.carrier, 14, 1);
+    chatStore(fx.carrier).failBulkSyncs = 2;
+    await sync();
+    await until(() => lazyPass.length > 0);
+    expect(SessionStore.Instance.bulkSyncFails).toBe(2);
+    expect(firstPass).toEqual([true]);
+    expect(list()).toHaveLength(4);
+  });
+
+  it('a failed folder list reports false on both streams and fails', async () => {
+    fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', status: 500, times: 1 });
+    await expect(sync()).rejects.toBe('failure');
+    expect(firstPass).toEqual([false]);
+    expect(lazyPass).toEqual([false]);
+  });
+
+  it('the default account holds its seeded conversations: groups with subjects, muted and unread ones', async () => {
+    seedDefaultChatStore(fx.carrier);
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const conversations = list();
+    expect(conversations).toHaveLength(SEEDED_CONVERSATIONS);
+    const groups = conversations.filter((c) => c.isGroupChat);
+    expect(groups.length).toBeGreaterThanOrEqual(6);
+    expect(groups.map((c) => c.subject)).toContain('Project Sakura');
+    expect(conversations.some((c) => c.isMute)).toBe(true);
+    expect(conversations.some((c) => (c.unreadCount ?? 0) > 0)).toBe(true);
+    const newest = [...conversations].sort(
+      (a, b) => new Date(b.lastUpdatedTime ?? 0).getTime() - new Date(a.lastUpdatedTime ?? 0).getTime(),
+    )[0] as Conversation;
+    expect(newest.folderName).toBe('seed-team-lunch');
+  });
+});
+
+describe('one page of a conversation', () => {
+  it('keeps one message per IMDN id, with the higher status of the two', async () => {
+    fillChatStore(fx.carrier, 1, 3);
+    const folder = [...chatStore(fx.carrier).folders.values()][0]!;
+    // The sent message fill-0-1 twice: the newer copy reports Delivered, the older one Displayed.
+    const sent = folder.objects[1]!;
+    const peer = sent.attributes.attribute.find((a) => a.name === 'to')!.value;
+    const twin = structuredClone(sent);
+    sent['imdn'] = { delivered: peer };
+    twin['imdn'] = { delivered: peer, read: peer };
+    folder.objects.splice(1, 0, twin);
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const page = await ChatService.Instance.fullSyncForSelectedConv(folder.resourceURL, `tel:+${OWN}`);
+    expect(Array.isArray(page)).toBe(false);
+    const messages = (page as { messages: { imdnMessageId?: string; status?: string }[] }).messages;
+    expect(messages.map((m) => m.imdnMessageId)).toEqual(['fill-0-2', 'fill-0-1', 'fill-0-0']);
+    expect(messages[1]!.status).toBe('Displayed');
+  });
+});
+
+describe('the failed-sync check', () => {
+  const store = () => SessionStore.Instance;
+  beforeEach(() => {
+    (SessionStore as unknown as { instance: undefined }).instance = undefined;
+    hostPort.storage.setItem('appReload', '');
+  });
+
+  it.each([
+    { fails: 3, silent: false, reload: null, fails_after: 0, signal: true, toast: false, unavailable: false },
+    {
+      fails: 2,
+      silent: false,
+      reload: null,
+      fails_after: 2,
+      signal: undefined,
+      toast: false,
+      unavailable: false,
+    },
+    { fails: 3, silent: true, reload: null, fails_after: 0, signal: false, toast: true, unavailable: false },
+    { fails: 1, silent: true, reload: null, fails_after: 0, signal: false, toast: false, unavailable: false },
+    {
+      fails: 3,
+      silent: false,
+      reload: 'true',
+      fails_after: 3,
+      signal: undefined,
+      toast: false,
+      unavailable: true,
+    },
+  ])(
+    '$fails fails, silent retry $silent, appReload $reload',
+    ({ fails, silent, reload, fails_after, signal, toast, unavailable }) => {
+      if (reload) hostPort.storage.setItem('appReload', reload);
+      store().bulkSyncFails = fails;
+      store().silentRetryTriggered = silent;
+      const seen = { signal: undefined as unknown, toast: false, unavailable: false };
+      store().setTriggerForSilentRetry.subscribe('spec', (value) => (seen.signal = value));
+      store().showReloadToast.subscribe('spec', (value) => (seen.toast = value === true));
+      store().setTriggerForUnavailableToast.subscribe('spec', (value) => (seen.unavailable = value === true));
+      checkForSyncFailure();
+      expect(store().bulkSyncFails).toBe(fails_after);
+      expect(seen).toEqual({ signal, toast, unavailable });
+      if (reload) expect(hostPort.storage.getItem('appReload')).toBe('false');
+    },
+  );
+
+  it('does nothing once the reload notice was shown', () => {
+    store().noMoreRetries = true;
+    store().bulkSyncFails = 5;
+    checkForSyncFailure();
+    expect(store().bulkSyncFails).toBe(5);
+  });
+});

@@ -1,0 +1,288 @@
+import { LogKind } from '@core/enums';
+import { hostPort } from '@core/environment/host-port';
+import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
+import type { Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { LoggerService } from '@transport/logger/logger-service';
+import type { ChatService } from './chat-service';
+import { DataModelService, type FolderEntry } from './data-model.service';
+import { SDKChatService } from './sdk-chat-service';
+
+/** Folders per bulk request; the first pass is one such request. */
+export const BULK_BATCH = 10;
+/** Pages of the folder search followed at most; 100 folders each. */
+const MAX_FOLDER_PAGES = 1000;
+
+type Body = Record<string, unknown>;
+const isRecord = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** One folder of a bulk request; the mute mark stays inside the engine. */
+export interface BulkItem {
+  resourceURL: string;
+  syncLatestGso: true;
+  isMute: boolean;
+}
+
+/** What one pass carries from request to request. */
+interface Pass {
+  storeId: string;
+  delta: Date | null | undefined;
+  total: number;
+  lazy: boolean;
+}
+
+const chat = () => SDKChatService.Instance;
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, text, ...details);
+
+function folderEntries(answer: unknown): { folders: Body[]; cursor?: string } {
+  const list = isRecord(answer) && isRecord(answer['folderList']) ? answer['folderList'] : {};
+  const cursor = typeof list['cursor'] === 'string' && list['cursor'] ? list['cursor'] : undefined;
+  return { folders: listOf(list['folder']).filter(isRecord), cursor };
+}
+
+function bulkItem(folder: Body): BulkItem | undefined {
+  if (typeof folder['resourceURL'] !== 'string' || !folder['resourceURL']) return undefined;
+  const flags = isRecord(folder['flags']) ? listOf(folder['flags']['flag']) : [];
+  return {
+    resourceURL: folder['resourceURL'],
+    syncLatestGso: true,
+    isMute: isMuted(flags.filter((f): f is string => typeof f === 'string')),
+  };
+}
+
+/** Lists the conversation folders (following the cursor) and starts the first pass. */
+export async function fetchSubFolderListForConversations(
+  service: ChatService,
+  folderUrl: string,
+  storeId: string,
+  delta: Date | null | undefined,
+  collected: unknown[],
+  subFolders: unknown[],
+  cursor?: string | null,
+  page = 0,
+): Promise<'success'> {
+  let answer: unknown;
+  try {
+    answer = await chat().fetchSubFolderListForConversations(folderUrl, storeId, delta, subFolders, cursor);
+  } catch (failure) {
+    log('Initial login, folder sync failed', failure);
+    service.triggerChatObservers(undefined, true);
+    service.observeChatSyncCompletion.next(false);
+    service.observeChatSyncCompletionForLazyLoad.next(false);
+    throw 'failure';
+  }
+  log('STATS::SDKChatService, Conversations folder urls recieved, only meta info api is pending');
+  const { folders, cursor: next } = folderEntries(answer);
+  collected.push(...folders);
+  if (next && next !== cursor && page < MAX_FOLDER_PAGES) {
+    void fetchSubFolderListForConversations(
+      service,
+      folderUrl,
+      storeId,
+      delta,
+      collected,
+      subFolders,
+      next,
+      page + 1,
+    ).catch(() => undefined);
+    return 'success';
+  }
+  const items = collected
+    .filter(isRecord)
+    .map(bulkItem)
+    .filter((item) => item !== undefined);
+  const first = items.splice(0, BULK_BATCH);
+  service.conversationMetaData = [];
+  if (first.length > 0) {
+    service.initialMetaSyncCounter = 1;
+    void fetchConversationMetaData(service, first, { storeId, delta, total: 1, lazy: false }, items);
+  } else {
+    log('Initial login, no conversations');
+    service.triggerChatObservers(undefined, true);
+    service.observeChatSyncCompletion.next(true);
+    service.observeChatSyncCompletionForLazyLoad.next(true);
+  }
+  return 'success';
+}
+
+/** One bulk request of the first ten items of the list (taken off it), retried once. */
+export async function fetchConversationMetaData(
+  service: ChatService,
+  list: BulkItem[],
+  pass: Pass,
+  rest: BulkItem[],
+  retried = false,
+): Promise<void> {
+  const listCopy = list.map((item) => ({ ...item }));
+  const restCopy = rest.map((item) => ({ ...item }));
+  const batch = list.splice(0, BULK_BATCH);
+  const references = batch.map(({ resourceURL, syncLatestGso }) => ({ resourceURL, syncLatestGso }));
+  let answer: unknown;
+  try {
+    answer = await chat().fetchConversationMetaData(references, pass.storeId);
+  } catch {
+    SessionStore.Instance.bulkSyncFails += 1;
+    if (!retried) {
+      await fetchConversationMetaData(service, listCopy, pass, restCopy, true);
+      return;
+    }
+    // A failed retry counts as an answer. Counting it after the pass was built would count it
+    // against the lazy pass the build has just started, which would then never complete.
+    if (service.initialMetaSyncCounter !== pass.total) {
+      service.initialMetaSyncCounter += 1;
+      return;
+    }
+    service.conversationMetaData.reverse();
+    constructMetaConversations(service, pass, rest);
+    return;
+  }
+  updateConversationMetaData(service, answer, batch);
+  if (service.initialMetaSyncCounter !== pass.total) {
+    service.initialMetaSyncCounter += 1;
+    return;
+  }
+  const started = Number(hostPort.storage.getItem('bulkObjectStartTime')) || 0;
+  log(
+    `STATS::SDKChatService, Meta info of conversations is fetched from n/w, only data modeling is pending, ${Math.round(pageTime() - started)} ms`,
+  );
+  service.conversationMetaData.reverse();
+  constructMetaConversations(service, pass, rest);
+}
+
+/** Appends the folders of a bulk answer: their objects (code 200) or their deletion (204). */
+export function updateConversationMetaData(service: ChatService, answer: unknown, batch: BulkItem[]): void {
+  const list = isRecord(answer) && isRecord(answer['bulkObjectSyncResponseList']) ? answer : undefined;
+  const response = listOf((list?.['bulkObjectSyncResponseList'] as Body | undefined)?.['response']);
+  const muted = new Set(batch.filter((item) => item.isMute).map((item) => item.resourceURL));
+  for (const item of response.filter(isRecord)) {
+    const folderPath = isRecord(item['success']) ? item['success']['resourceURL'] : undefined;
+    if (typeof folderPath !== 'string') continue;
+    if (item['code'] === 204) {
+      log('Conversation is deleted ', folderPath);
+      service.conversationMetaData.push({ folderPath, isDeleted: true });
+      continue;
+    }
+    if (item['code'] !== 200) continue;
+    for (const folder of listOf(item['folder']).filter(isRecord)) {
+      const holder = isRecord(folder['objectList']) ? folder['objectList']['object'] : undefined;
+      const objects = Array.isArray(holder) ? holder : holder === undefined ? [] : [holder];
+      if (muted.has(folderPath)) {
+        for (const object of objects) {
+          const flags = isRecord(object) && isRecord(object['flags']) ? object['flags']['flag'] : undefined;
+          if (Array.isArray(flags)) flags.push('\\mute');
+        }
+      }
+      service.conversationMetaData.push({ folderPath, objects });
+    }
+  }
+}
+
+/** Builds the pass's conversations into the list, publishes it and starts the lazy pass. */
+export function constructMetaConversations(service: ChatService, pass: Pass, rest: BulkItem[]): void {
+  const entries = [...service.conversationMetaData] as FolderEntry[];
+  const built = DataModelService.Instance.constructConversations(entries, !!pass.delta);
+  const byId = new Map<string, Conversation>();
+  const byFolder = new Map<string, Conversation>();
+  const index = (conversation: Conversation) => {
+    if (conversation.conversationId && !byId.has(conversation.conversationId))
+      byId.set(conversation.conversationId, conversation);
+    if (conversation.folderName && !byFolder.has(conversation.folderName))
+      byFolder.set(conversation.folderName, conversation);
+  };
+  service.conversations.forEach(index);
+  for (const conversation of built) {
+    const existing =
+      (conversation.conversationId ? byId.get(conversation.conversationId) : undefined) ??
+      (conversation.folderName ? byFolder.get(conversation.folderName) : undefined);
+    if (existing) {
+      if (timeOf(conversation.lastUpdatedTime) > timeOf(existing.lastUpdatedTime)) {
+        existing.lastUpdatedTime = conversation.lastUpdatedTime;
+        existing.subject = conversation.subject;
+        existing.toParticipants = conversation.toParticipants;
+        existing.fromParticipant = conversation.fromParticipant;
+      }
+      continue;
+    }
+    service.conversations.push(conversation);
+    index(conversation);
+    service.requestPresence([conversation]);
+  }
+  for (const entry of entries) {
+    if (!entry.isDeleted || typeof entry.folderPath !== 'string') continue;
+    const name = getFolderNameFromFolderPath(entry.folderPath);
+    const at = service.conversations.findIndex((conversation) => conversation.folderName === name);
+    if (at >= 0) service.conversations.splice(at, 1);
+  }
+  service.triggerChatObservers(service.conversations[0]);
+  SessionStore.Instance.setSyncingBannerFlagForApp(false);
+  if (pass.lazy) {
+    service.observeChatSyncCompletionForLazyLoad.next(true);
+    service.checkForSyncFailure();
+  } else {
+    service.observeChatSyncCompletion.next(true);
+    if (rest.length > 0) {
+      service.initialMetaSyncCounter = 1;
+      const total = Math.ceil(rest.length / BULK_BATCH);
+      hostPort.storage.setItem('bulkObjectStartTime', String(pageTime()));
+      const lazy: Pass = { storeId: pass.storeId, delta: pass.delta, total, lazy: true };
+      for (let request = 0; request < total; request++)
+        void fetchConversationMetaData(service, rest, lazy, []);
+    } else {
+      log('STATS::SDKChatService, Conversations are less than or equal to 10, so no lazy loading required');
+      service.observeChatSyncCompletionForLazyLoad.next(true);
+      service.checkForSyncFailure();
+    }
+  }
+  if (pass.delta) {
+    log('Presence update ignored for delta sync!');
+    return;
+  }
+  service.requestPresence(service.conversations, () => service.triggerChatObservers(undefined, true));
+}
+
+/** The failed-bulk-request check: a silent retry first, then the reload and unavailable notices. */
+export function checkForSyncFailure(): void {
+  const store = SessionStore.Instance;
+  if (store.noMoreRetries) return;
+  const reload = hostPort.storage.getItem('appReload');
+  if (reload === 'true' || reload === '1') {
+    hostPort.storage.setItem('appReload', 'false');
+    if (store.bulkSyncFails > 2) store.setShowUnavailableToast();
+    return;
+  }
+  if (store.bulkSyncFails > 2 && !store.silentRetryTriggered) {
+    store.bulkSyncFails = 0;
+    store.setTriggerSilentRetry(true);
+  } else if (store.silentRetryTriggered && store.bulkSyncFails > 2) {
+    store.bulkSyncFails = 0;
+    store.silentRetryTriggered = false;
+    store.setTriggerSilentRetry(false);
+    store.setReloadToastFlag();
+  } else if (store.silentRetryTriggered) {
+    store.bulkSyncFails = 0;
+    store.setTriggerSilentRetry(false);
+    store.silentRetryTriggered = false;
+  }
+}
+
+/** The root folder discovery failed for good: nothing more will come. */
+export function fetchSubFolderListForConversationsFailureCase(service: ChatService, reason: string): void {
+  if (reason !== 'Failure Case') return;
+  service.triggerChatObservers(undefined, true);
+  service.observeChatSyncCompletion.next(false);
+  service.observeChatSyncCompletionForLazyLoad.next(false);
+  SessionStore.Instance.setLoadingMsg(true);
+  SessionStore.Instance.setLoadingMsg(false);
+}
+
+function timeOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  return new Date(value as string).getTime() || 0;
+}
+
+function pageTime(): number {
+  return typeof performance === 'undefined' ? Date.now() : performance.now();
+}

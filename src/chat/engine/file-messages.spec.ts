@@ -1,0 +1,205 @@
+import { resolveObjectURL } from 'node:buffer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileTransferStatus, MessageStatus } from '@core/enums';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { ChatService } from './chat-service';
+import { ABORTED_UPLOAD } from './file-messages';
+import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+let fx: ChatFixture;
+let conversation: Conversation;
+const engine = () => ChatService.Instance;
+const dataUrl = (type: string, text: string) => `data:${type};base64,${Buffer.from(text).toString('base64')}`;
+const VCARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Emily Carter\r\nTEL;TYPE=CELL:+819055556666\r\nEND:VCARD\r\n';
+
+async function bytesOf(address: unknown): Promise<string> {
+  return (await resolveObjectURL(String(address))!.text()) as string;
+}
+
+beforeEach(async () => {
+  fx = await startChatFixture();
+  conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(PEER)]);
+  conversation.conversationId = 'conv-files';
+  conversation.contributionId = 'contrib-files';
+  SDKSessionManager.Instance.setConversationList([conversation]);
+});
+afterEach(() => fx.close());
+
+describe('an outgoing file message', () => {
+  it('a PNG shows its own bytes at once, before any upload', async () => {
+    const message = (await engine().createMessageForFileUpload(
+      conversation,
+      dataUrl('image/png', 'png bytes'),
+      'photo.png',
+      'image/png',
+      9,
+    ))!;
+    expect(conversation.getMessageByImdnId(message.imdnMessageId!)).toBe(message);
+    expect(message.status).toBe(MessageStatus.SENDING);
+    expect(message.file?.fileStatus).toBe(FileTransferStatus.Uploading);
+    expect(await bytesOf(message.file?.['blobURL'])).toBe('png bytes');
+    expect(fx.files.uploads).toHaveLength(0);
+  });
+
+  it('an mp3 sent as octet-stream ends with the audio picture (the later match wins)', async () => {
+    const message = (await engine().createMessageForFileUpload(
+      conversation,
+      dataUrl('application/octet-stream', 'ID3'),
+      'song.mp3',
+      'application/octet-stream',
+      3,
+    ))!;
+    const placeholder = resolveObjectURL(String(message.file?.defaultThumbnail))!;
+    const bytes = Buffer.from(await placeholder.arrayBuffer());
+    // The audio picture is 240 by 240 pixels, the video one 200 by 200.
+    expect(bytes.readUInt32BE(16)).toBe(240);
+  });
+
+  it('a message for a conversation that is not in the list is not made', async () => {
+    const stranger = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant('+810000')]);
+    await expect(
+      engine().createMessageForFileUpload(stranger, dataUrl('text/plain', 'x'), 'a.txt', 'text/plain', 1),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('uploading a file message', () => {
+  const create = async (type: string, name: string, content: string) =>
+    (await engine().createMessageForFileUpload(
+      conversation,
+      dataUrl(type, content),
+      name,
+      type,
+      content.length,
+    ))!;
+
+  it('an aborted message fails with "abortmsg" and nothing is uploaded', async () => {
+    const message = await create('text/plain', 'notes.txt', 'hello');
+    message.isAborted = true;
+    await expect(
+      engine().uploadFile(
+        conversation,
+        dataUrl('text/plain', 'hello'),
+        'notes.txt',
+        'text/plain',
+        5,
+        null,
+        message,
+      ),
+    ).rejects.toThrow(ABORTED_UPLOAD);
+    expect(fx.files.uploads).toHaveLength(0);
+  });
+
+  it('a forwarded file is not uploaded again: the result carries its addresses and the new id', async () => {
+    const forwarded = {
+      file: { href: 'https://files/x.pdf', thumbnail: { href: 'https://files/t', size: '10' } },
+    };
+    const message = await create('application/pdf', 'x.pdf', '%PDF');
+    const result = await engine().uploadFile(
+      conversation,
+      '',
+      'x.pdf',
+      'application/pdf',
+      4,
+      null,
+      message,
+      forwarded as unknown as ChatMessage,
+    );
+    expect(result).toMatchObject({ fileUrl: 'https://files/x.pdf', thumbnail: 'https://files/t' });
+    expect(result.imdnMessageId).toBe(message.imdnMessageId);
+    expect(fx.files.uploads).toHaveLength(0);
+  });
+
+  it('a contact card is uploaded, then read back into the message', async () => {
+    const message = await create('text/vcard', 'Emily.vcf', VCARD);
+    expect(message.textContent).toBe('Emily.vcf');
+    const result = await engine().uploadFile(
+      conversation,
+      dataUrl('text/vcard', VCARD),
+      'Emily.vcf',
+      'text/vcard',
+      VCARD.length,
+      null,
+      message,
+    );
+    expect(result.fileUrl).toContain('/OmbrelRoot/V1/FCS/files/');
+    expect(message.file?.fileStatus).toBe(FileTransferStatus.Uploaded);
+    await until(() => message.file?.['vcardDetails']);
+    const details = message.file?.['vcardDetails'] as Record<string, unknown>;
+    expect(details['name']).toBe('Emily Carter');
+    expect(Object.values(details)).toContain('+819055556666');
+    expect(engine().vcardDownloadsInProgress.size).toBe(0);
+  });
+
+  it('a failed upload keeps the content for a resend and records the failure', async () => {
+    const message = await create('text/plain', 'notes.txt', 'hello');
+    fx.carrier.faults.add({ path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', status: 500, times: 1 });
+    await expect(
+      engine().uploadFile(
+        conversation,
+        dataUrl('text/plain', 'hello'),
+        'notes.txt',
+        'text/plain',
+        5,
+        null,
+        message,
+      ),
+    ).rejects.toBeDefined();
+    expect(message.status).toBe(MessageStatus.FAILED);
+    expect(message.file).toMatchObject({
+      fileStatus: FileTransferStatus.SaveFailed,
+      dataUrl: dataUrl('text/plain', 'hello'),
+    });
+    expect(conversation.failedMessageMap?.[message.imdnMessageId!]).toBeDefined();
+  });
+});
+
+describe('the file message after its announcement', () => {
+  it.each([
+    { failed: false, status: MessageStatus.SENT, inFailedMap: false },
+    { failed: true, status: MessageStatus.FAILED, inFailedMap: true },
+  ])(
+    'failed flag $failed: every participant and the message become $status',
+    async ({ failed, status, inFailedMap }) => {
+      const message = (await engine().createMessageForFileUpload(
+        conversation,
+        dataUrl('text/plain', 'x'),
+        'x.txt',
+        'text/plain',
+        1,
+      ))!;
+      engine().updateFTMessageOnXGNSuccess(
+        message.imdnMessageId!,
+        { name: 'x.txt', type: 'text/plain', size: '1', fileUrl: 'https://files/x.txt' },
+        `+${OWN}`,
+        conversation.toParticipants,
+        conversation,
+        failed,
+        'https://gw/messages/1',
+      );
+      expect(message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus)).toEqual([status]);
+      expect(message.status).toBe(status);
+      expect(message.resourceUrl).toBe('https://gw/messages/1');
+      expect(message.file?.href).toBe('https://files/x.txt');
+      expect(message.imdnMessageId! in (conversation.failedMessageMap ?? {})).toBe(inFailedMap);
+    },
+  );
+});
+
+describe('downloads', () => {
+  it('a 404 marks the download attempted, fails, and a second try goes to the network again', async () => {
+    const message = {
+      imdnMessageId: 'm-404',
+      file: { contentType: 'application/pdf' },
+    } as unknown as ChatMessage;
+    const url = `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/missing/x.pdf`;
+    fx.config.ombrel = fx.carrier.url;
+    await expect(engine().downloadBlobURLForMessage(url, message)).rejects.toMatchObject({ status: 404 });
+    expect(message.file?.['downloadAttempted']).toBe(true);
+    const before = fx.requests('/OmbrelRoot/V1/FCS/files/missing').length;
+    await expect(engine().downloadBlobURLForMessage(url, message)).rejects.toBeDefined();
+    expect(fx.requests('/OmbrelRoot/V1/FCS/files/missing').length).toBeGreaterThan(before);
+  });
+});

@@ -1,0 +1,35 @@
+import type { HostIpc } from '@ipc/host-ipc';
+
+/** Why a phone check runs: a message, which may go out as an SMS through the phone. */
+export type PhoneCheckPurpose = 'MESSAGE';
+
+/**
+ * What the chat service needs around it: the phone check of phone discovery, the host's notices
+ * (inside the desktop shell only), the sent sound and the notification service's current
+ * conversation. The main page's start-up puts the real ones in place.
+ */
+export interface ChatServicePorts {
+  /**
+   * Completes with the discovery answer (or the presence profile when the number is reachable by
+   * presence); fails when the user's phone is not found.
+   */
+  phoneCheck(number: string, purpose: PhoneCheckPurpose, presenceFirst: boolean): Promise<unknown>;
+  host: Pick<HostIpc, 'on'> | undefined;
+  playSound(path: string): void;
+  /** The notification service's `currentSelectedConv`. */
+  setCurrentSelectedConversation(folderName: string | undefined): void;
+}
+
+const noPhone = () => Promise.reject(new Error('phone discovery is not available'));
+
+export function defaultChatServicePorts(): ChatServicePorts {
+  return {
+    phoneCheck: noPhone,
+    host: undefined,
+    playSound: (path) => {
+      if (typeof Audio === 'undefined') return;
+      void new Audio(path).play().catch(() => undefined);
+    },
+    setCurrentSelectedConversation: () => undefined,
+  };
+}

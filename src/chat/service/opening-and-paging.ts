@@ -1,0 +1,503 @@
+import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
+import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
+import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
+import type { ChatMessage, Conversation } from '@core/records';
+import { chatWindows, GsoType, type ConversationPage } from '@chat/engine';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SessionStore } from '@core/store';
+import { joinSessionAndAckRead, plusForm, resetUnreadCountOfConversation } from './read-acknowledgement';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+const FULL_SYNC_DEBOUNCE_MS = 10;
+const ACCEPTED_READ_DELAY_MS = 1_000;
+const READ_GUARD_MS = 100;
+const BULK_READ_RETRIES = 2;
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+const timeOf = (value: unknown) => (value ? new Date(value as string).getTime() || 0 : 0);
+const store = () => SessionStore.Instance;
+const windowIds = (c: Conversation) => ({ folderName: c.folderName, conversationId: c.conversationId });
+const isSelected = (service: TvrnChatService, c: Conversation) =>
+  !!c.conversationId && service.selectedConversation.conversationId === c.conversationId;
+
+/** Timers and guards of opening and read marking, kept per service. */
+export interface OpeningState {
+  userClickedConversationTimer?: ReturnType<typeof setTimeout>;
+  bulkdUpdateTimer?: ReturnType<typeof setTimeout>;
+  inProgress: boolean;
+  /** Folder paths whose page fetch runs: each conversation has its own. */
+  fetching: Set<string>;
+}
+
+export function newOpeningState(): OpeningState {
+  return { inProgress: false, fetching: new Set() };
+}
+
+/** Brings a conversation up to date; of quick successive calls only the last one runs. */
+export function conversationFullSync(
+  service: TvrnChatService,
+  conversation: Conversation,
+  forPopout = false,
+): void {
+  if (!service.nwStatus) {
+    log('ConversationFullSync blocked due to no internet');
+    return;
+  }
+  if (conversation.state === ChatSessionState.DECLINED) {
+    log('ConversationFullSync of a declined conversation skipped');
+    return;
+  }
+  if (conversation.conversationId === 'welcome-screen') return;
+  const state = service.opening;
+  clearTimeout(state.userClickedConversationTimer);
+  state.userClickedConversationTimer = setTimeout(() => {
+    state.userClickedConversationTimer = undefined;
+    const path = conversation.folderPath;
+    // A fetch of another conversation does not hold this one back; only its own does.
+    if (path && !state.fetching.has(path) && !conversation.isDeleted)
+      fetchNextSetOfMessages(service, conversation, false, undefined, forPopout).catch(() => undefined);
+    if (conversation.isRemoved && isSelected(service, conversation))
+      bulkUpdateMessageReadStatus(service, conversation);
+    if (
+      conversation.resourceUrl &&
+      conversation.state !== ChatSessionState.PENDING &&
+      !conversation.isRemoved &&
+      service.selectedConversation === conversation
+    )
+      onSelectEstablishSession(service, conversation, false);
+    if (conversation.state === ChatSessionState.PENDING && !conversation.isRemoved)
+      conversation.state = undefined;
+  }, FULL_SYNC_DEBOUNCE_MS);
+}
+
+/** One page of a conversation, merged into its day buckets. */
+export async function fetchNextSetOfMessages(
+  service: TvrnChatService,
+  conversation: Conversation,
+  isPaging: boolean,
+  cursor?: string | null,
+  forPopout = false,
+): Promise<ConversationPage> {
+  const path = conversation.folderPath;
+  if ((isPaging && conversation.cursor === null) || !path) {
+    chatWindows.broadcastStopPaginationLoader(windowIds(conversation));
+    throw 'failure';
+  }
+  const state = service.opening;
+  state.fetching.add(path);
+  service.fullSyncInProgress = true;
+  const firstLoad = !conversation.isConversationFullSyncDone;
+  if (firstLoad) {
+    if (forPopout) chatWindows.showLoadingMessageOnFirstLoad({ ...windowIds(conversation), flag: true });
+    store().setLoadingFlagforLoadingToast(true);
+  }
+  const done = () => {
+    state.fetching.delete(path);
+    service.fullSyncInProgress = state.fetching.size > 0;
+    if (forPopout) chatWindows.showLoadingMessageOnFirstLoad({ ...windowIds(conversation), flag: false });
+    store().setLoadingFlagforLoadingToast(false);
+  };
+  let page: ConversationPage | [];
+  try {
+    page = await service.sdkUcaasChatService.fullSyncForSelectedConv(
+      path,
+      `tel:${service.getMyId()}`,
+      cursor,
+    );
+  } catch {
+    done();
+    if (isPaging) {
+      if (forPopout) chatWindows.showErrorMessageOnFirstLoad(windowIds(conversation));
+      else store().setErrorToastOnChatThread(true);
+    }
+    throw 'failure';
+  }
+  done();
+  const result = Array.isArray(page) ? { messages: [] } : page;
+  service.currentFetchedCursor = result.cursor;
+  if (result.groupCreatorMsg) {
+    conversation.groupCreatorMsg = result.groupCreatorMsg;
+    conversation.groupCreatorMsgInJapanese = result.groupCreatorMsgInJapanese;
+  }
+  if (result.messages.length === 0) {
+    const shownInWindow = (conversation.conversationId ?? '') in store().popoutChatWindowConversationIdHash;
+    if (
+      !conversation.messageCount &&
+      !conversation.isGroupChat &&
+      !conversation.draftedMessage &&
+      !conversation.draftedImage &&
+      !shownInWindow
+    )
+      removeConversationFromConversationList(service, conversation);
+    chatWindows.broadcastStopPaginationLoader(windowIds(conversation));
+    return result;
+  }
+  mergePage(service, conversation, result, isPaging, cursor);
+  return result;
+}
+
+function mergePage(
+  service: TvrnChatService,
+  conversation: Conversation,
+  page: ConversationPage,
+  isPaging: boolean,
+  cursor: string | null | undefined,
+): void {
+  const selected = isSelected(service, conversation);
+  const hadMessages = (conversation.messageCount ?? 0) > 0;
+  const merged: ChatMessage[] = [];
+  const byId = new Map<string, ChatMessage>();
+  const setAside: ChatMessage[] = [];
+  const take = (message: ChatMessage) => {
+    merged.push(message);
+    if (message.imdnMessageId) byId.set(message.imdnMessageId, message);
+    // Not forced: while the opening's own join runs (Pending) these wait for it, and the join
+    // acknowledges every message once it has the session.
+    if (selected) joinSessionAndAckRead(service, conversation, message);
+  };
+  if (conversation.savedOnLocalCache) conversation.savedOnLocalCache = false;
+  else
+    for (const message of conversation.getMessagesAsArray()) {
+      if (message.messageContext === MessageContext.X_RCS_Chat_GSO && message.gsoType !== GsoType.ADMIN) {
+        setAside.push(message);
+        continue;
+      }
+      if (!message.imdnMessageId || !byId.has(message.imdnMessageId)) take(message);
+    }
+  let bulkRead = false;
+  for (const fetched of page.messages) {
+    if (fetched.messageContext === MessageContext.X_RCS_Games) fetched.isGamesMessage = true;
+    const held = fetched.imdnMessageId ? byId.get(fetched.imdnMessageId) : undefined;
+    if (!held) {
+      if (fetched.gsoType !== GsoType.ADMIN) take(fetched);
+      continue;
+    }
+    if (held.status !== MessageStatus.DISPLAYED && held.status !== MessageStatus.SEEN)
+      held.status = fetched.status;
+    if (held.fromParticipant && fetched.fromParticipant) {
+      Object.assign(held.fromParticipant, {
+        profilePicBlob: fetched.fromParticipant.profilePicBlob,
+        displayName: fetched.fromParticipant.displayName,
+      });
+      held.fromParticipant = fetched.fromParticipant;
+    }
+    held.toParticipants = fetched.toParticipants;
+    if (!held.resourceUrl) held.resourceUrl = fetched.resourceUrl;
+  }
+  if (conversation.isGroupChat && conversation.toParticipants.length === 0 && selected && !bulkRead) {
+    bulkRead = true;
+    bulkUpdateMessageReadStatus(service, conversation);
+  }
+  if (conversation.isEmpty && page.messages.some((m) => m.messageContext !== MessageContext.X_RCS_Chat_GSO))
+    conversation.isEmpty = false;
+  for (const message of setAside)
+    if (!message.imdnMessageId || !byId.has(message.imdnMessageId)) merged.push(message);
+  const unsent = merged.some((m) => {
+    const first = m.toParticipants[0]?.messageStatus?.imdnMessageStatus;
+    return first === MessageStatus.PENDING || first === MessageStatus.FAILED;
+  });
+  const orderTime = (m: ChatMessage) => timeOf(unsent && m['systemTime'] ? m['systemTime'] : m.timestamp);
+  merged.sort((a, b) => orderTime(a) - orderTime(b));
+  const target = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
+  target.savedOnLocalCache = false;
+  target.fullSyncRequiredAfterParticipantUpdateXHR = false;
+  target.setMessages(merged);
+  target.checkAndAddMessageArrayToSDMap(merged);
+  target.isRemoved = conversation.isRemoved;
+  if (page.cursor) target.cursor = page.cursor;
+  else if (conversation.cursor || !isPaging) target.cursor = null;
+  for (let at = merged.length - 1; at >= 0; at--) {
+    const message = merged[at]!;
+    if (!String(getConversationLastMessage(message, target) ?? '').trim()) continue;
+    if (timeOf(message.timestamp) > timeOf(target.lastUpdatedTime))
+      target.lastUpdatedTime = message.timestamp;
+    break;
+  }
+  const own = service.getMyId();
+  for (const listed of service.conversationList) {
+    listed.updateUnreadCount();
+    if (!listed.isGroupChat && plusForm(listed.toParticipants[0]?.normalizedUri) === own)
+      listed.resetUnreadCount();
+  }
+  if (!hadMessages) {
+    target.updateLastMessage();
+    const newest = page.messages[0];
+    if (newest?.timestamp) target.lastUpdatedTime = newest.timestamp;
+  }
+  target.isConversationFullSyncDone = true;
+  store().setUpdateChatHeaderLebel(target.conversationId ?? '');
+  service.sdkUcaasChatService.setConversations(service.conversationList);
+  findQuotedMessageAndUpdateDetails(service, target);
+  chatWindows.brodcastUpdatedConversationMessages(target, isPaging);
+  if (selected) {
+    service.sdkUcaasChatService.triggerChangeDetection();
+    if (!cursor && !target.isConversationInitialSyncDone) {
+      service.sdkUcaasChatService.triggerScrollBottomEvent();
+      target.isConversationInitialSyncDone = true;
+    }
+  } else if (!hadMessages) service.sdkUcaasChatService.triggerChangeDetection();
+}
+
+/** A conversation without anything to show leaves the list. */
+export function removeConversationFromConversationList(
+  service: TvrnChatService,
+  conversation: Conversation,
+): void {
+  const kept = service.conversationList.filter((c) => c !== conversation);
+  if (kept.length < service.conversationList.length) service.sdkUcaasChatService.setConversations(kept);
+}
+
+function ackAll(service: TvrnChatService, conversation: Conversation, onlyIncoming: boolean): void {
+  for (const message of conversation.getMessagesAsArray()) {
+    if (!message.imdnMessageId) continue;
+    if (onlyIncoming && message.Direction !== MessageDirection.IN) continue;
+    joinSessionAndAckRead(service, conversation, message, true);
+  }
+}
+
+function readAfterJoin(
+  service: TvrnChatService,
+  conversation: Conversation,
+  bulkRead: boolean,
+  onlyIncoming = true,
+) {
+  if (bulkRead) bulkUpdateMessageReadStatus(service, conversation);
+  else ackAll(service, conversation, onlyIncoming);
+  if (isSelected(service, conversation)) conversation.unreadCount = 0;
+  service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+}
+
+/** Joins an opened conversation's session again and marks its messages read. */
+export function onSelectEstablishSession(
+  service: TvrnChatService,
+  conversation: Conversation,
+  bulkRead: boolean,
+): void {
+  if (!service.nwStatus) {
+    log('onSelectEstablishSession blocked due to no internet');
+    return;
+  }
+  if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved) {
+    bulkUpdateMessageReadStatus(service, conversation);
+    return;
+  }
+  if (conversation.toParticipants.length === 0) return;
+  const state = conversation.state;
+  const facade = service.sdkUcaasChatService;
+  if (state === ChatSessionState.ACCEPTED) {
+    if (bulkRead) {
+      bulkUpdateMessageReadStatus(service, conversation);
+      return;
+    }
+    clearTimeout(service.opening.bulkdUpdateTimer);
+    service.opening.bulkdUpdateTimer = setTimeout(() => {
+      ackAll(service, conversation, false);
+      if (isSelected(service, conversation)) conversation.unreadCount = 0;
+      service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+    }, ACCEPTED_READ_DELAY_MS);
+    return;
+  }
+  if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED) return;
+  conversation.state = ChatSessionState.PENDING;
+  const takeIds = (answer: { conversationId?: string; contributionId?: string } | undefined) => {
+    if (answer?.conversationId) conversation.conversationId = answer.conversationId;
+    if (answer?.contributionId) conversation.contributionId = answer.contributionId;
+  };
+  const isConflict = (failure: unknown) => (failure as { status?: unknown } | undefined)?.status === 409;
+  if (conversation.isGroupChat) {
+    facade.rejoinGroup(conversation).then(
+      (answer) => {
+        takeIds(answer);
+        service.updateConversationStatus(conversation);
+        readAfterJoin(service, conversation, bulkRead);
+        facade.sendPendingGCMessages(conversation);
+      },
+      (failure: unknown) => {
+        conversation.state = ChatSessionState.SESSIONENDED;
+        if (!conversation.isRemoved && isConflict(failure)) readAfterJoin(service, conversation, bulkRead);
+      },
+    );
+    return;
+  }
+  const own = plusForm(conversation.fromParticipant?.normalizedUri);
+  const peer = plusForm(conversation.toParticipants[0]?.normalizedUri);
+  facade.reinitiateOneToOneChat(conversation, own, peer).then(
+    (answer) => {
+      takeIds(answer);
+      service.updateConversationStatus(conversation);
+      readAfterJoin(service, conversation, bulkRead);
+    },
+    (failure: unknown) => {
+      log('Setup chat failed', own, peer);
+      if (isConflict(failure)) {
+        readAfterJoin(service, conversation, bulkRead, false);
+        conversation.state = ChatSessionState.SESSIONENDED;
+      } else if (conversation.state === ChatSessionState.PENDING) {
+        // Left Pending, the conversation would never be joined or read again.
+        conversation.state = undefined;
+      }
+    },
+  );
+}
+
+function markRead(
+  service: TvrnChatService,
+  conversation: Conversation,
+  guard: { set(on: boolean): void },
+): void {
+  const facade = service.sdkUcaasChatService;
+  guard.set(true);
+  setTimeout(() => guard.set(false), READ_GUARD_MS);
+  if (conversation.isGroupChat && conversation.toParticipants.length === 0) {
+    bulkUpdateMessageReadStatus(service, conversation);
+    return;
+  }
+  if (conversation.state === ChatSessionState.ACCEPTED) {
+    ackAll(service, conversation, false);
+    return;
+  }
+  conversation.state = ChatSessionState.PENDING;
+  const joined = conversation.isGroupChat
+    ? facade.rejoinGroup(conversation)
+    : facade.reinitiateOneToOneChat(
+        conversation,
+        plusForm(conversation.fromParticipant?.normalizedUri),
+        plusForm(conversation.toParticipants[0]?.normalizedUri),
+      );
+  joined.then(
+    (answer) => {
+      conversation.state = ChatSessionState.ACCEPTED;
+      if (!conversation.isGroupChat && answer?.conversationId) {
+        conversation.conversationId = answer.conversationId;
+        if (answer.contributionId) conversation.contributionId = answer.contributionId;
+      }
+      ackAll(service, conversation, false);
+    },
+    (failure: unknown) => {
+      conversation.state = ChatSessionState.SESSIONENDED;
+      if ((failure as { status?: unknown } | undefined)?.status !== 0)
+        resetUnreadCountOfConversation(service, conversation);
+    },
+  );
+}
+
+/** Read marking of the main window's open conversation, when it is really seen. */
+export function updateMessageStatusOfCurreThread(service: TvrnChatService): void {
+  if (!service.nwStatus) {
+    log('updateMessageStatusOfCurrenThread blocked due to no internet');
+    return;
+  }
+  const conversation = service.selectedConversation as Conversation;
+  if (
+    service.isShowScrollBottom ||
+    !service.isTabFocussed ||
+    !conversation.conversationId ||
+    !conversation.messageCount ||
+    service.opening.inProgress ||
+    conversation.isRemoved ||
+    conversation.state === ChatSessionState.PENDING
+  )
+    return;
+  markRead(service, conversation, { set: (on) => (service.opening.inProgress = on) });
+}
+
+/** Read marking of a conversation shown in a conversation window; its guard is its own. */
+export function updateMessageStatusOfPopoutThread(
+  service: TvrnChatService,
+  conversation: Conversation | undefined,
+): void {
+  if (!service.nwStatus) {
+    log('updateMessageStatusOfPopoutThread blocked due to no internet');
+    return;
+  }
+  if (!conversation?.messageCount || service.isProgressFromPopout || conversation.isRemoved) return;
+  if (conversation.state === ChatSessionState.PENDING) return;
+  if (conversation.isGroupChat && conversation.toParticipants.length === 0) {
+    bulkUpdateMessageReadStatus(service, conversation);
+    return;
+  }
+  markRead(service, conversation, { set: (on) => (service.isProgressFromPopout = on) });
+}
+
+/** Bulk display reports for a conversation, tried three times at most. */
+export function bulkUpdateMessageReadStatus(
+  service: TvrnChatService,
+  conversation: Conversation,
+  retriesLeft = BULK_READ_RETRIES,
+  isRetry = false,
+): void {
+  resetUnreadCountOfConversation(service, conversation);
+  service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+  service.sdkUcaasChatService.markMessageReadInBulk(conversation).then(
+    () => {
+      if (!conversation.isRemoved) return;
+      for (const message of conversation.getMessagesAsArray())
+        if (message.Direction === MessageDirection.IN) message.status = MessageStatus.SEEN;
+    },
+    () => {
+      if (retriesLeft <= 0) {
+        log('bulk read failed for good', conversation.folderName);
+        return;
+      }
+      log(`bulk read retry for the ${retriesLeft === BULK_READ_RETRIES ? 'first' : 'second'} time`);
+      bulkUpdateMessageReadStatus(service, conversation, retriesLeft - 1, true);
+    },
+  );
+  void isRetry;
+}
+
+/** A message changed by a notice or push: its status on the open conversation, and the order. */
+export function onMessageStatusUpdate(service: TvrnChatService, message: ChatMessage | undefined): void {
+  const facade = service.sdkUcaasChatService;
+  if (!service.isTabFocussed || service.isShowScrollBottom)
+    facade.triggerUnreadCountListner(service.conversationList);
+  if (!message?.imdnMessageId) return;
+  const status = getMessageStatus(message);
+  const first = service.conversationList[0];
+  let op: 'sortAndUpdateLastMsg' | 'none' =
+    timeOf(message.timestamp) > timeOf(first?.lastUpdatedTime) || message.isGeoLocation
+      ? 'sortAndUpdateLastMsg'
+      : 'none';
+  const type = String(message.file?.contentType ?? '');
+  if ((type === 'text/vcard' || type === 'text/x-vcard') && !message.file?.['vcardDetails'])
+    facade.downloadContactCardAndUpdateInMessage(message);
+  const selected = service.selectedConversation as Conversation;
+  const held = selected.conversationId ? selected.getMessageByImdnId?.(message.imdnMessageId) : undefined;
+  if (held) {
+    held.status = status;
+    if (service.isTabFocussed && !service.isShowScrollBottom) joinSessionAndAckRead(service, selected, held);
+    if (timeOf(message.timestamp) > timeOf(selected.lastUpdatedTime)) {
+      selected.lastUpdatedTime = message.timestamp;
+      op = 'sortAndUpdateLastMsg';
+    }
+  }
+  service.sortAndUpdateConversationListObservable(op);
+  if (selected.folderName && message.folderName === selected.folderName)
+    store().setMessageChangeForSelectedConversation(true);
+}
+
+/** Settles the quotes of every reply of a conversation; the open one is redrawn once they are. */
+export function findQuotedMessageAndUpdateDetails(
+  service: TvrnChatService,
+  conversation: Conversation,
+): void {
+  const pending = conversation
+    .getMessagesAsArray()
+    .map((message) => updateQuotedMessageDetailsToMessage(service, message, conversation));
+  void Promise.allSettled(pending).then(() => {
+    if (isSelected(service, conversation)) service.sdkUcaasChatService.triggerChangeDetection();
+  });
+}
+
+export async function updateQuotedMessageDetailsToMessage(
+  service: TvrnChatService,
+  message: ChatMessage,
+  conversation: Conversation,
+): Promise<void> {
+  const status = message.quotedAndRepliedMessageDetails?.quotedMessageStatus;
+  if (!message.inReplyToMessageId || status === 'foundInConversation' || status === 'deleted') return;
+  await service.sdkUcaasChatService
+    .updateQuotedMessageDetailsToMessage(message, conversation)
+    .catch(() => undefined);
+}

@@ -1,0 +1,373 @@
+import { ChatSessionState, LogKind, MessageStatus } from '@core/enums';
+import { helperIsRCSContact } from '@core/helpers/contacts/contact-directory';
+import { getContactNumbByKey } from '@core/helpers/contacts/contact-names';
+import {
+  findOneToOneConversationWithMatchingParticipant,
+  matchConversation,
+} from '@core/helpers/conversations/conversation-lookups';
+
+import type { ChatMessage, Conversation } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { chatWindows, type GroupParticipantInput } from '@chat/engine';
+import { LoggerService } from '@transport/logger/logger-service';
+import { plusForm as participantPlusForm } from './read-acknowledgement';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+const TEMP_FOLDER_NAME = 'temp-folder-name';
+const SENT_SOUND = 'assets/ringtones/message-sent.wav';
+const SOUND_DELAY_MS = 100;
+
+export type FailureCallback = (() => void) | undefined;
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+export const windows = () => chatWindows;
+
+const recipientOf = (conversation: Conversation) => conversation.toParticipants[0]?.normalizedUri ?? '';
+const displayNameOf = (conversation: Conversation) =>
+  (conversation.toParticipants[0]?.contactDetails as { displayName?: string } | undefined)?.displayName;
+const isSelected = (service: TvrnChatService, conversation: Conversation) =>
+  !!conversation.conversationId &&
+  service.selectedConversation.conversationId === conversation.conversationId;
+
+function isRcs(service: TvrnChatService, number: string): boolean {
+  return helperIsRCSContact(number, service.contactListHashMap as never);
+}
+
+function refuse(service: TvrnChatService, conversation: Conversation, onFailure?: FailureCallback): void {
+  onFailure?.();
+  service.sessionStore.setShowMDNSErrorPopup({ flag: true, displayName: displayNameOf(conversation) });
+}
+
+function smsInProgress(conversation: Conversation, inProgress: boolean, isError: boolean): void {
+  windows().brodcastSMSInProgress({
+    folderName: conversation.folderName,
+    conversationId: conversation.conversationId,
+    isSMSInProgress: inProgress,
+    isError,
+  });
+}
+
+/** A non-empty answer of the phone check lets the text through. */
+const letsThrough = (answer: unknown) =>
+  answer !== undefined &&
+  answer !== null &&
+  answer !== '' &&
+  !(typeof answer === 'object' && !Object.keys(answer).length);
+
+/**
+ * The gated send of a new text: a text that may go out through the user's phone waits until the
+ * phone check has found the phone (or the recipient's presence says no phone is needed).
+ */
+export function handleSendTxtMessage(
+  service: TvrnChatService,
+  text: string,
+  conversation: Conversation,
+  onFailure?: FailureCallback,
+  isMentioned = false,
+  fromConversationWindow = false,
+  isBusinessMessage = false,
+): void {
+  if (conversation.isTempConversation) return;
+  if (conversation.state === ChatSessionState.DECLINED) {
+    log('text to a declined conversation ignored', conversation.folderName);
+    return;
+  }
+  const recipient = recipientOf(conversation);
+  const rcs = isRcs(service, recipient);
+  const gated = service.readMICFeatureFlag();
+  const send = () =>
+    service.sendTextMessage(text, conversation, fromConversationWindow, isBusinessMessage, isMentioned);
+  if (!service.isDesktop) {
+    if (rcs && !conversation.isGroupChat) send();
+    else if (conversation.isGroupChat) send();
+    else onFailure?.();
+    return;
+  }
+  if (!gated) {
+    send();
+    return;
+  }
+  if (conversation.isGroupChat) {
+    conversation.isSMSInProgress = false;
+    send();
+    return;
+  }
+  const selection = service.selectedConversation as Conversation;
+  if (rcs) {
+    conversation.isSMSInProgress = false;
+    if (isSelected(service, conversation)) {
+      selection.isSMSInProgress = false;
+      service.sessionStore.setTriggerCDWhenNotInFocus(true);
+    }
+    service.ports.phoneCheck(recipient, 'MESSAGE', true).then(
+      (answer) => {
+        // An empty answer would drop the text without a word: it is refused like a failed check.
+        if (letsThrough(answer)) send();
+        else refuse(service, conversation, onFailure);
+      },
+      () => refuse(service, conversation, onFailure),
+    );
+    return;
+  }
+  conversation.isSMSInProgress = true;
+  smsInProgress(conversation, true, false);
+  if (fromConversationWindow && isSelected(service, conversation)) {
+    selection.isSMSInProgress = true;
+    service.sessionStore.setTriggerCDWhenNotInFocus(true);
+  }
+  const settle = (sent: boolean) => {
+    conversation.isSMSInProgress = false;
+    if (isSelected(service, conversation)) {
+      selection.isSMSInProgress = false;
+      service.sessionStore.setTriggerCDWhenNotInFocus(false);
+    }
+    if (sent) {
+      service.sessionStore.setClearComposerAfterSMS(true);
+      smsInProgress(conversation, false, false);
+      return;
+    }
+    service.sessionStore.setShowMDNSErrorPopup({ flag: true, displayName: displayNameOf(conversation) });
+    smsInProgress(conversation, false, fromConversationWindow);
+    // A conversation window learns of the refusal from the error mark.
+    if (!fromConversationWindow) onFailure?.();
+  };
+  service.ports.phoneCheck(recipient, 'MESSAGE', false).then(
+    (answer) => {
+      if (!letsThrough(answer)) {
+        settle(false);
+        return;
+      }
+      send();
+      settle(true);
+    },
+    () => settle(false),
+  );
+}
+
+/** The gated resend of a failed text, with its grown retry counter. */
+export function sendMessageToConversation(
+  service: TvrnChatService,
+  text: string,
+  conversation: Conversation,
+  onFailure?: FailureCallback,
+  isBusinessMessage = false,
+  isMentioned = false,
+  retryCounter?: number,
+): void {
+  if (!text?.trim() || !conversation.toParticipants?.length) return;
+  const gated = service.readMICFeatureFlag();
+  const facade = service.sdkUcaasChatService;
+  const own = service.getMyId();
+  if (conversation.isGroupChat) {
+    facade.sendMessageToGroup(own, text, conversation, isBusinessMessage, isMentioned, retryCounter);
+    return;
+  }
+  const recipient = recipientOf(conversation);
+  const rcs = isRcs(service, recipient);
+  const send = () =>
+    facade.handleSendChat(own, recipient, text, undefined, undefined, undefined, retryCounter);
+  if (!service.isDesktop) {
+    if (rcs) send();
+    else onFailure?.();
+    return;
+  }
+  if (!gated) {
+    send();
+    return;
+  }
+  service.ports.phoneCheck(recipient, 'MESSAGE', rcs).then(
+    (answer) => (letsThrough(answer) ? send() : refuse(service, conversation, onFailure)),
+    () => refuse(service, conversation, onFailure),
+  );
+}
+
+/** Completes when the conversation has a usable session, re-establishing it when needed. */
+export async function rejoinOrReinitiateChat(
+  service: TvrnChatService,
+  conversation: Conversation,
+): Promise<'success'> {
+  const state = conversation.state;
+  if (state === ChatSessionState.ACCEPTED || state === ChatSessionState.PENDING) return 'success';
+  // A declined session is not usable: sending to it cannot succeed.
+  if (state === ChatSessionState.DECLINED) throw 'error';
+  conversation.state = ChatSessionState.PENDING;
+  const facade = service.sdkUcaasChatService;
+  try {
+    const answer = conversation.isGroupChat
+      ? await facade.rejoinGroup(conversation)
+      : await facade.reinitiateOneToOneChat(
+          conversation,
+          participantPlusForm(conversation.fromParticipant?.normalizedUri),
+          participantPlusForm(recipientOf(conversation)),
+        );
+    if (answer?.conversationId) conversation.conversationId = answer.conversationId;
+    if (answer?.contributionId) conversation.contributionId = answer.contributionId;
+    updateConversationStatus(service, conversation);
+    return 'success';
+  } catch (failure) {
+    if (!conversation.isGroupChat)
+      log(
+        'Setup chat failed',
+        conversation.fromParticipant?.normalizedUri,
+        recipientOf(conversation),
+        (failure as { status?: unknown } | undefined)?.status,
+      );
+    conversation.state = ChatSessionState.SESSIONENDED;
+    throw 'error';
+  }
+}
+
+export function updateConversationStatus(service: TvrnChatService, conversation: Conversation): void {
+  let changed = false;
+  const held = service.conversationList.find(
+    (c) => matchConversation(c, conversation) && c.state !== ChatSessionState.ACCEPTED,
+  );
+  if (held) {
+    held.state = ChatSessionState.ACCEPTED;
+    changed = true;
+  }
+  const selected = service.selectedConversation as Conversation;
+  if (
+    selected.conversationId &&
+    matchConversation(selected, conversation) &&
+    selected.state !== ChatSessionState.ACCEPTED
+  ) {
+    selected.state = ChatSessionState.ACCEPTED;
+    changed = true;
+  }
+  if (changed) service.sdkUcaasChatService.setConversations(service.conversationList);
+}
+
+export function findOneToOne(service: TvrnChatService, number: string): Conversation | undefined {
+  return findOneToOneConversationWithMatchingParticipant(service.conversationList, number);
+}
+
+export function startConversationWithContactNumberList(
+  service: TvrnChatService,
+  numbers: string[],
+  fromConversationWindow = false,
+): void {
+  if (numbers.length === 0) return;
+  // With several numbers the user asked for a group: a one-to-one chat with the first is not it.
+  const existing = numbers.length === 1 ? findOneToOne(service, numbers[0]!) : undefined;
+  if (existing) {
+    service.setSelectedConversationAndMarkActive(existing);
+    return;
+  }
+  if (numbers.length > 1) {
+    startNewGroupChat(
+      service,
+      numbers.map((number) => ({ normalizedUri: number })),
+      '',
+      undefined,
+      fromConversationWindow,
+    );
+    return;
+  }
+  startNewOneToOneChat(service, numbers[0]!, undefined, fromConversationWindow);
+}
+
+const digits = (text: unknown) =>
+  String(text ?? '')
+    .replace(/^(sip:|tel:|uid:)/, '')
+    .replace(/\D/g, '');
+
+export function startConversationWithSelectedContactList(
+  service: TvrnChatService,
+  contacts: IContact[],
+  useMobileKey = false,
+  numberKey?: string,
+): void {
+  if (contacts.length === 0) return;
+  if (contacts.length > 1) {
+    const numbers = contacts.map((contact) => String(getContactNumbByKey(contact) ?? ''));
+    const wanted = numbers.map(digits);
+    const group = service.conversationList.find(
+      (c) =>
+        c.isGroupChat &&
+        !c.isRemoved &&
+        c.toParticipants.length === numbers.length &&
+        c.toParticipants.every(
+          (p) =>
+            wanted.includes(digits(p.normalizedUri)) ||
+            contacts.some((contact) => !!contact.displayName && contact.displayName === p.displayName),
+        ),
+    );
+    if (group) service.setSelectedConversationAndMarkActive(group);
+    else
+      startNewGroupChat(
+        service,
+        numbers.map((number) => ({ normalizedUri: number })),
+        '',
+      );
+    return;
+  }
+  const contact = contacts[0]!;
+  const kept = service.conversationList.filter((c) => c.folderName !== TEMP_FOLDER_NAME);
+  if (kept.length !== service.conversationList.length) service.sdkUcaasChatService.setConversations(kept);
+  const record = contact as unknown as Record<string, unknown>;
+  let number = String((numberKey && record[numberKey]) || getContactNumbByKey(contact) || '');
+  if (useMobileKey && record['mobile-mobile']) number = String(record['mobile-mobile']);
+  const existing = findOneToOne(service, number);
+  if (existing && !existing.isTempConversation) service.setSelectedConversationAndMarkActive(existing);
+  else startNewOneToOneChat(service, number);
+}
+
+export function startNewOneToOneChat(
+  service: TvrnChatService,
+  number: string,
+  text?: string,
+  fromConversationWindow = false,
+): void {
+  const strip = (value: string) => value.replace(/^(sip:|uid:|tel:)/, '');
+  const own = strip(String(service.lineInformationList.lineInformation?.[0]?.msisdn ?? ''));
+  const peer = strip(number);
+  if (text) service.sdkUcaasChatService.handleSendChat(own, peer, text);
+  else service.sdkUcaasChatService.handleSendChat(own, peer, '', false, fromConversationWindow);
+}
+
+export function startNewGroupChat(
+  service: TvrnChatService,
+  participants: GroupParticipantInput[],
+  subject: string,
+  ownDetails?: { displayName?: string; profilePicBlob?: string },
+  fromConversationWindow = false,
+  existing?: Conversation,
+): void {
+  service.sessionStore.setDisableComposerOnGroupCreation(true);
+  service.sdkUcaasChatService.startGroupChat(
+    service.getMyId(),
+    participants,
+    subject,
+    ownDetails,
+    fromConversationWindow,
+    existing,
+  );
+}
+
+export function removeFailedGroupChat(service: TvrnChatService): void {
+  const kept = service.conversationList.filter((c) => c.state !== ChatSessionState.DECLINED);
+  if (kept.length > 0 && kept.length < service.conversationList.length)
+    service.sdkUcaasChatService.setConversations(kept);
+}
+
+/** Of requests within one pending window every second one is absorbed. */
+export function playSendMsgSound(service: TvrnChatService): void {
+  if (service.soundTimer === 0) {
+    service.soundTimer = setTimeout(() => {
+      service.ports.playSound(SENT_SOUND);
+      service.soundTimer = 0;
+    }, SOUND_DELAY_MS);
+    return;
+  }
+  service.soundTimer = 0;
+}
+
+export function checkIfAnyPendingMessages(messages: ChatMessage[]): boolean {
+  for (let at = messages.length - 1; at >= 0; at--) {
+    const status = messages[at]?.toParticipants[0]?.messageStatus?.imdnMessageStatus;
+    if (status === MessageStatus.PENDING || status === MessageStatus.FAILED) return true;
+  }
+  return false;
+}

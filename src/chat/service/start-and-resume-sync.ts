@@ -1,0 +1,95 @@
+import { LogKind } from '@core/enums';
+import { hostPort } from '@core/environment/host-port';
+import { serverCorrectedNow } from '@core/records/message-clock';
+import { SessionStore } from '@core/store';
+import { LoggerService } from '@transport/logger/logger-service';
+import { fetchNextSetOfMessages } from './opening-and-paging';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+const FIRST_FULL_SYNC = 40;
+const LAZY_FOLLOW_UP_MS = 1_000;
+const DELTA_DEBOUNCE_MS = 10_000;
+const DEFAULT_LOOK_BACK_MS = 3 * 60 * 60 * 1_000;
+/** Changes stored while a sync ran, or stamped by a clock slightly ahead, are asked for again. */
+export const SYNC_TIME_MARGIN_MS = 60_000;
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+const timeOf = (value: unknown) => (value ? new Date(value as string).getTime() || 0 : 0);
+
+/** The server-corrected time at which the sync now starting began, less the margin. */
+export function markSyncStart(service: TvrnChatService): void {
+  service.syncStartedAt = new Date(serverCorrectedNow().getTime() - SYNC_TIME_MARGIN_MS);
+}
+
+export function registerForChatSyncCompletion(_service: TvrnChatService): void {
+  SessionStore.Instance.isInitialChatLoadedFromNW = true;
+  SessionStore.Instance.setIsInitialChatLoaded(true);
+}
+
+export function registerForChatSyncCompletionForLazyLoaded(service: TvrnChatService, success: boolean): void {
+  service.isBulkObjectSyncCompleteForLazyLoaded = true;
+  service.isBulkObjectSyncComplete = true;
+  SessionStore.Instance.isBulkObjectSyncCompleteForLazyLoaded = true;
+  SessionStore.Instance.setIsChatLayzLoaded(true);
+  service.syncCompletedAt = Date.now();
+  // The next sync asks for everything since this one began, not since it ended.
+  const syncTime = service.syncStartedAt;
+  setTimeout(() => followUpAfterLazyWave(service, success, syncTime), LAZY_FOLLOW_UP_MS);
+  const loadStart = Number(hostPort.storage.getItem('stats-for-chat-load'));
+  if (loadStart) log(`lazy load took ${Math.round(performance.now() - loadStart)} ms`);
+}
+
+function followUpAfterLazyWave(service: TvrnChatService, success: boolean, syncTime: Date | undefined): void {
+  const list = service.conversationList;
+  const fetch = (conversation: (typeof list)[number]) =>
+    fetchNextSetOfMessages(service, conversation, false).catch(() =>
+      log(`newest page of ${conversation.folderName} failed`),
+    );
+  if (list.length === 0 || service.lastSyncDate || service.serializeInProgress) {
+    const since = timeOf(service.lastSyncDate);
+    for (const conversation of list) {
+      if (!service.lastSyncDate || timeOf(conversation.lastUpdatedTime) > since) void fetch(conversation);
+      else conversation.isConversationFullSyncDone = true;
+    }
+  } else {
+    service.serializeInProgress = true;
+    for (const conversation of list.slice(0, FIRST_FULL_SYNC)) void fetch(conversation);
+  }
+  if (success)
+    SessionStore.Instance.setlastSyncDate(
+      syncTime ?? new Date(serverCorrectedNow().getTime() - SYNC_TIME_MARGIN_MS),
+    );
+}
+
+/** Brings the list up to date with what changed in the store since the last sync. */
+export function executeDeltaSync(service: TvrnChatService): void {
+  if (!service.isBulkObjectSyncComplete || !service.isBulkObjectSyncCompleteForLazyLoaded) {
+    log(
+      'Delta sync aborted because initial sync is not completed yet',
+      service.isBulkObjectSyncComplete,
+      service.isBulkObjectSyncCompleteForLazyLoaded,
+    );
+    return;
+  }
+  service.lastSyncDate ??= new Date(serverCorrectedNow().getTime() - DEFAULT_LOOK_BACK_MS);
+  // The sync time lies before its sync's start, so the debounce counts from when that sync ended.
+  if (service.syncCompletedAt && Date.now() - service.syncCompletedAt < DELTA_DEBOUNCE_MS) {
+    log('!! Delta Sync , debounce...');
+    return;
+  }
+  const root = service.rootFolderResourceUrlList['Default'];
+  if (!root?.id) return;
+  markSyncStart(service);
+  const since = service.lastSyncDate;
+  for (const folder of root.folders ?? []) {
+    SessionStore.Instance.setSyncingBannerFlagForApp(true);
+    service.sdkUcaasChatService
+      .fetchSubFolderListForConversations(folder, root.id, since, [], [])
+      .catch(() => {
+        service.lastSyncDate = service.prevSyncDate;
+        // Nothing else clears the banner after a failed request.
+        SessionStore.Instance.setSyncingBannerFlagForApp(false);
+      });
+  }
+}

@@ -1,0 +1,301 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { chatStore, folderOf } from '../../../test/carrier/services/message-store-chat';
+import { OWN, until } from '../engine/testing/chat-fixture';
+import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
+import { HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { TvrnChatService } from './tvrn-chat.service';
+
+let f: ServiceFixture;
+afterEach(() => f?.close());
+
+const service = () => TvrnChatService.Instance;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const OBJECT_SEARCH = /\/objects\/operations\/search$/;
+/** The folders whose page was asked for, in order. */
+const pageRequests = () =>
+  f.fx
+    .requests('/oemclient/nms/v1/ums/', 'POST')
+    .filter((r) => OBJECT_SEARCH.test(r.path))
+    .map(
+      (r) =>
+        (r.body as { selectionCriteria: { searchScope: { resourceURL: string } } }).selectionCriteria
+          .searchScope.resourceURL,
+    );
+const folderSearches = () =>
+  f.fx
+    .requests('/oemclient/nms/v1/ums/', 'POST')
+    .filter((r) => r.path.endsWith('/folders/operations/search'));
+const readReports = () =>
+  f.fx.chat.reports.filter(
+    (r) =>
+      (r.body as { messageStatusReport?: { status?: string } })?.messageStatusReport?.status === 'Displayed',
+  );
+const setStatus = (message: ChatMessage, status: string) => {
+  message.status = status;
+  for (const p of message.toParticipants)
+    p.messageStatus = Object.assign(new ParticipantMessageStatus(), { imdnMessageStatus: status });
+};
+
+describe('sync at start and on resume', () => {
+  it('with 55 conversations and no sync time, the first 40 pages are fetched 1 s after the wave', async () => {
+    f = await startServiceFixture({ folders: 55 });
+    const syncTimes: Date[] = [];
+    SessionStore.Instance.observeLastSyncDate.subscribe('spec', (date) => syncTimes.push(date));
+    const before = Date.now();
+    await f.sync();
+    expect(pageRequests()).toHaveLength(0);
+    await until(() => pageRequests().length === 40, 5_000);
+    await pause(300);
+    expect(pageRequests()).toEqual(
+      f
+        .published()
+        .slice(0, 40)
+        .map((c) => c.folderPath),
+    );
+    // The next sync asks for what changed since this one began, less the margin.
+    expect(syncTimes).toHaveLength(1);
+    expect(syncTimes[0]!.getTime()).toBeLessThanOrEqual(before - SYNC_TIME_MARGIN_MS + 1_000);
+
+    // A later wave fetches only what changed after the sync time.
+    const changed = f.published()[50]!;
+    changed.lastUpdatedTime = new Date();
+    service().registerForChatSyncCompletionForLazyLoaded(true);
+    await until(() => pageRequests().length === 41, 5_000);
+    expect(pageRequests().at(-1)).toBe(changed.folderPath);
+    expect(f.published()[52]!.isConversationFullSyncDone).toBe(true);
+  }, 30_000);
+
+  it('a delta sync waits for the first sync, is debounced, and asks for changes since the sync time', async () => {
+    f = await startServiceFixture({ folders: 3 });
+    service().executeDeltaSync();
+    expect(folderSearches()).toHaveLength(0);
+    await f.sync();
+    const searches = folderSearches().length;
+    service().executeDeltaSync();
+    expect(folderSearches()).toHaveLength(searches);
+
+    service().syncCompletedAt = Date.now() - 11_000;
+    service().lastSyncDate = undefined;
+    const now = Date.now();
+    service().executeDeltaSync();
+    const delta = () => folderSearches().filter((r) => r.query.includes('scope=lastModObjTS'));
+    await until(() => delta().length > 0);
+    await pause(100);
+    expect(delta()).toHaveLength(1);
+    const body = delta()[0]!.body as {
+      selectionCriteria: { searchCriteria: { criterion: { value: string }[] } };
+    };
+    const since = Date.parse(
+      body.selectionCriteria.searchCriteria.criterion[0]!.value.replace('minDate=', ''),
+    );
+    expect(Math.abs(now - 3 * 3_600_000 - since)).toBeLessThan(5_000);
+  });
+
+  it('a failed delta sync goes back to the last published sync time', async () => {
+    f = await startServiceFixture({ folders: 2 });
+    await f.sync();
+    const published = new Date(Date.now() - 600_000);
+    SessionStore.Instance.setlastSyncDate(published);
+    service().syncCompletedAt = Date.now() - 11_000;
+    service().lastSyncDate = new Date(Date.now() - 60_000);
+    f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', status: 500, times: 1 });
+    service().executeDeltaSync();
+    await until(() => service().lastSyncDate === service().prevSyncDate);
+    expect(service().lastSyncDate).toBe(published);
+  });
+});
+
+describe('opening and paging', () => {
+  it('of three selections within 10 ms only the last is fully synced', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const [a, b, c] = ['seed-emily', 'seed-ken', 'seed-naoki'].map(f.byFolder);
+    const before = pageRequests().length;
+    for (const conversation of [a!, b!, c!]) service().conversationFullSync(conversation);
+    await until(() => pageRequests().length > before);
+    await pause(100);
+    expect(pageRequests().slice(before)).toEqual([c!.folderPath]);
+  });
+
+  it('a conversation opened while another page fetch runs still loads', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', delayMs: 400, times: 1 });
+    const slow = service().fetchNextSetOfMessages(f.byFolder('seed-emily'), false);
+    const other = f.byFolder('seed-ken');
+    service().conversationFullSync(other);
+    await until(() => (other.messageCount ?? 0) >= 2, 5_000);
+    await slow;
+  });
+
+  it('paging a conversation without older pages stops the loader and asks nothing', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-emily');
+    conversation.cursor = null;
+    const before = pageRequests().length;
+    await expect(service().fetchNextSetOfMessages(conversation, true, null)).rejects.toBe('failure');
+    expect(pageRequests()).toHaveLength(before);
+    expect(f.windows.map((w) => w.name)).toContain('stopPaginationLoader');
+  });
+
+  it.each([
+    { kind: 'a one-to-one chat', group: false, kept: false },
+    { kind: 'a group', group: true, kept: true },
+  ])('an empty first page of $kind without messages or drafts: kept $kept', async ({ group, kept }) => {
+    f = await startServiceFixture({ folders: 1 });
+    await f.sync();
+    const folder = folderOf(f.fx.carrier, 'empty-one');
+    const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [
+      sdkCreateParticipant('+819000001111'),
+    ]);
+    Object.assign(conversation, {
+      conversationId: 'empty-one',
+      folderPath: folder.resourceURL,
+      isGroupChat: group,
+    });
+    service().sdkUcaasChatService.setConversations([...f.published(), conversation]);
+    await service().fetchNextSetOfMessages(conversation, false);
+    expect(f.published().includes(conversation)).toBe(kept);
+  });
+
+  it('a page reporting Delivered raises a local Sent message, and never lowers a Displayed one', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+    await f.sync();
+    const conversation = f.published()[0]!;
+    await service().fetchNextSetOfMessages(conversation, false);
+    const folder = [...chatStore(f.fx.carrier).folders.values()][0]!;
+    const peer = folder.objects[1]!.attributes.attribute.find((a) => a.name === 'to')!.value;
+    for (const object of folder.objects) object['imdn'] = { delivered: peer };
+    const [sent, read] = ['fill-0-1', 'fill-0-3'].map((id) => conversation.getMessageByImdnId(id)!);
+    setStatus(sent!, MessageStatus.SENT);
+    setStatus(read!, MessageStatus.DISPLAYED);
+    await service().fetchNextSetOfMessages(conversation, false);
+    expect(conversation.getMessageByImdnId('fill-0-1')!.status).toBe(MessageStatus.DELIVERED);
+    expect(conversation.getMessageByImdnId('fill-0-3')!.status).toBe(MessageStatus.DISPLAYED);
+    expect(conversation.messageCount).toBe(4);
+  });
+
+  it('a failing bulk read is tried three times in all', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-hanako');
+    await service().fetchNextSetOfMessages(conversation, false);
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, times: 5 });
+    const bulkPuts = () =>
+      f.fx.requests('/chat/v1/', 'PUT').filter((r) => r.path.endsWith('/bulkMessageStatus'));
+    service().bulkUpdateMessageReadStatus(conversation);
+    await until(() => bulkPuts().length === 3);
+    await pause(200);
+    expect(bulkPuts()).toHaveLength(3);
+    expect(conversation.unreadCount).toBe(0);
+  });
+});
+
+describe('read acknowledgements', () => {
+  async function opened(): Promise<{ conversation: Conversation; incoming: ChatMessage[] }> {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-hanako');
+    await service().fetchNextSetOfMessages(conversation, false);
+    const incoming = conversation.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
+    return { conversation, incoming };
+  }
+
+  it('reports a delivered message once, as Seen; one already read or in a joining conversation not at all', async () => {
+    const { conversation, incoming } = await opened();
+    const [read, delivered] = [incoming[0]!, incoming.at(-1)!];
+    setStatus(read, MessageStatus.DISPLAYED);
+    setStatus(delivered, MessageStatus.DELIVERED);
+    conversation.state = ChatSessionState.PENDING;
+    service().joinSessionAndAckRead(conversation, delivered);
+    conversation.state = ChatSessionState.ACCEPTED;
+    service().joinSessionAndAckRead(conversation, read);
+    await pause(100);
+    expect(readReports()).toHaveLength(0);
+    service().joinSessionAndAckRead(conversation, delivered);
+    expect(conversation.unreadCount).toBe(0);
+    await until(() => delivered.status === MessageStatus.SEEN);
+    expect(readReports().map((r) => r.path)).toEqual([expect.stringContaining(delivered.imdnMessageId!)]);
+  });
+
+  it('a report that fails three times leaves the message Delivered', async () => {
+    const { conversation, incoming } = await opened();
+    const message = incoming.at(-1)!;
+    setStatus(message, MessageStatus.DELIVERED);
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, times: 3 });
+    const puts = () =>
+      f.fx.requests('/chat/v1/', 'PUT').filter((r) => r.path.includes(message.imdnMessageId!));
+    service().joinSessionAndAckRead(conversation, message, true);
+    await until(() => puts().length === 3);
+    await pause(200);
+    expect(puts()).toHaveLength(3);
+    expect(message.status).toBe(MessageStatus.DELIVERED);
+  });
+
+  it('an ended one-to-one session: shown read at once, set up again, then reported', async () => {
+    const { conversation, incoming } = await opened();
+    const message = incoming.at(-1)!;
+    setStatus(message, MessageStatus.DELIVERED);
+    conversation.state = ChatSessionState.SESSIONENDED;
+    service().joinSessionAndAckRead(conversation, message);
+    expect(message.status).toBe(MessageStatus.SEEN);
+    expect(conversation.state).toBe(ChatSessionState.PENDING);
+    await until(() => readReports().length === 1);
+    expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
+  });
+
+  it('a conversation with the own number is never reported', async () => {
+    const { incoming } = await opened();
+    const own = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(`+${OWN}`)]);
+    own.state = ChatSessionState.ACCEPTED;
+    const message = incoming.at(-1)!;
+    setStatus(message, MessageStatus.DELIVERED);
+    service().joinSessionAndAckRead(own, message, true);
+    await pause(100);
+    expect(readReports()).toHaveLength(0);
+  });
+
+  it('empty conversations leave the list and their windows close; a drafted one stays', async () => {
+    f = await startServiceFixture({ folders: 1 });
+    await f.sync();
+    const empty = (id: string) =>
+      Object.assign(
+        createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant('+819000002222')]),
+        {
+          conversationId: id,
+          isConversationFullSyncDone: true,
+        },
+      );
+    const drafted = Object.assign(empty('drafted'), { draftedMessage: 'later' });
+    const gone = empty('gone');
+    SessionStore.Instance.popoutChatWindowConversationIdHash['gone'] = 'gone-folder';
+    service().sdkUcaasChatService.setConversations([...f.published(), drafted, gone]);
+    service().removeEmptyConversation();
+    expect(f.published()).toContain(drafted);
+    expect(f.published()).not.toContain(gone);
+    expect(f.windows.filter((w) => w.name === 'close')).toEqual([
+      { name: 'close', payload: expect.objectContaining({ conversationId: 'gone' }) },
+    ]);
+  });
+
+  it('saving a contact renames the chat and its senders and shows the add-contact banner no more', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const conversation = f.byFolder('seed-hanako');
+    await service().fetchNextSetOfMessages(conversation, false);
+    const hidden = [HANAKO, '+819000003333'];
+    const left = service().updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore(
+      { displayName: 'Hanako S.', 'mobile-mobile': HANAKO } as never,
+      hidden,
+    );
+    expect(left).toEqual(['+819000003333']);
+    expect(conversation.talkingWith).toBe('Hanako S.');
+    const incoming = conversation.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
+    expect(incoming.every((m) => m.fromParticipant.displayName === 'Hanako S.')).toBe(true);
+  });
+});

@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureHostPort, hostPort } from '@core/environment/host-port';
+import { ChatSessionState } from '@core/enums';
+import { createTempConversation } from '@core/helpers/conversations/record-factories';
+import type { Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { setChatWindowPort } from '@chat/engine';
+import { OWN, until, type ChatFixture } from '../engine/testing/chat-fixture';
+import { COURIER, HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { TvrnChatService, WELCOME_SCREEN } from './tvrn-chat.service';
+
+let f: ServiceFixture;
+let fx: ChatFixture;
+let phoneCheck: ServiceFixture['phoneCheck'];
+let smsMarks: unknown[];
+const store = () => SessionStore.Instance;
+const service = () => TvrnChatService.Instance;
+const published = () => f.published();
+const byFolder = (name: string) => f.byFolder(name);
+
+beforeEach(async () => {
+  f = await startServiceFixture();
+  fx = f.fx;
+  phoneCheck = f.phoneCheck;
+  await f.sync();
+  smsMarks = [];
+  setChatWindowPort({ brodcastSMSInProgress: (payload) => smsMarks.push(payload) });
+});
+afterEach(() => f.close());
+
+describe('the conversation list after sign-in', () => {
+  it('is published newest first with previews, and the welcome screen is selected', () => {
+    const list = published();
+    expect(list.length).toBeGreaterThanOrEqual(30);
+    const times = list.map((c) => new Date(c.lastUpdatedTime ?? 0).getTime());
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(list[0]!.lastMessageDetails).toMatchObject({ txt: '少し遅れます🙏' });
+    expect(service().selectedConversation.conversationId).toBe(WELCOME_SCREEN);
+    expect(store().notOnChatThread).toBe(true);
+  });
+
+  it('"unread" puts the unread conversations first, newest first, after the pinned ones', () => {
+    const list = published();
+    const pinned = list.find((c) => !c.unreadCount)!;
+    pinned.pinned = true;
+    service().conversationSortType = 'unread';
+    service().sortAndUpdateConversationListObservable('sort', list);
+    expect(list[0]).toBe(pinned);
+    const unread = list.slice(1).filter((c) => (c.unreadCount ?? 0) > 0);
+    expect(list.slice(1, 1 + unread.length)).toEqual(unread);
+    expect(unread.length).toBeGreaterThan(1);
+  });
+
+  it('an empty list is published and clears the selection', () => {
+    service().registerForConversationUpdate([]);
+    expect(published()).toEqual([]);
+    expect(service().selectedConversation).toEqual({});
+  });
+
+  it('a list without the selected unsent new chat shown in the thread selects its first conversation', () => {
+    const temp = createTempConversation(`+${OWN}`) as unknown as Conversation;
+    store().notOnChatThread = false;
+    service().selectedConversation = temp;
+    service().registerForConversationUpdate(published());
+    expect(service().selectedConversation).toBe(published()[0]);
+  });
+});
+
+describe('sending a text', () => {
+  const hanako = () => byFolder('seed-hanako');
+  const courier = () => byFolder('seed-courier');
+  const sentTo = (peer: string) =>
+    fx.chat.sent.filter((s) => s.sessionKey.includes(peer) || s.kind === 'group');
+  const desktop = (gated: boolean) => {
+    configureHostPort({ isDesktop: () => true });
+    TvrnChatService.configure({ phoneCheck, playSound: vi.fn() });
+    void service();
+    store().setContactListHashMap({ [HANAKO]: { isRCSContact: true } } as never);
+    store().setLineInformationList({ lineInformation: [{ msisdn: OWN, lineId: 'l' }] } as never);
+    hostPort.storage.setItem('MICFeatureFlag', gated ? 'true' : 'no');
+  };
+
+  it('with the feature off a text to a non-user goes out without a phone check', async () => {
+    desktop(false);
+    service().handleSendTxtMessage('hi', courier(), vi.fn());
+    expect(phoneCheck).not.toHaveBeenCalled();
+    await until(() => fx.chat.sent.length === 1);
+  });
+
+  it('to a user: presence first; a found phone sends the text', async () => {
+    desktop(true);
+    phoneCheck.mockResolvedValue({ presenceContact: { status: 'open' } });
+    service().handleSendTxtMessage('こんにちは', hanako(), vi.fn());
+    expect(phoneCheck).toHaveBeenCalledWith(HANAKO, 'MESSAGE', true);
+    await until(() => fx.chat.sent.length === 1);
+    expect(fx.chat.sent[0]!.text).toBe('こんにちは');
+  });
+
+  it.each([
+    { case: 'a failed check', answer: () => Promise.reject(new Error('no phone')) },
+    { case: 'an empty answer', answer: () => Promise.resolve(undefined) },
+  ])(
+    'to a non-user from the main window, $case refuses with the popup and the callback',
+    async ({ answer }) => {
+      desktop(true);
+      phoneCheck.mockImplementation(answer);
+      const failed = vi.fn();
+      const popups: unknown[] = [];
+      store().observeShowMDNSErrorPopup.subscribe('spec', (value) => popups.push(value));
+      const conversation = courier();
+      service().handleSendTxtMessage('hi', conversation, failed);
+      expect(phoneCheck).toHaveBeenCalledWith(COURIER, 'MESSAGE', false);
+      expect(conversation.isSMSInProgress).toBe(true);
+      await until(() => failed.mock.calls.length === 1);
+      expect(conversation.isSMSInProgress).toBe(false);
+      expect(popups.at(-1)).toMatchObject({ flag: true });
+      expect(smsMarks).toEqual([
+        expect.objectContaining({ isSMSInProgress: true, isError: false }),
+        expect.objectContaining({ isSMSInProgress: false, isError: false }),
+      ]);
+      expect(sentTo(COURIER)).toHaveLength(0);
+    },
+  );
+
+  it('to a non-user from a conversation window, a refusal marks the window and calls no callback', async () => {
+    desktop(true);
+    phoneCheck.mockRejectedValue(new Error('no phone'));
+    const failed = vi.fn();
+    service().handleSendTxtMessage('hi', courier(), failed, false, true);
+    await until(() => smsMarks.length === 2);
+    expect(smsMarks[1]).toMatchObject({ isSMSInProgress: false, isError: true });
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it('to a non-user, a found phone sends the SMS and clears the composer', async () => {
+    desktop(true);
+    phoneCheck.mockResolvedValue({ type: 'mdns', name: 'phone' });
+    const cleared: unknown[] = [];
+    store().observeClearComposerAfterSMS.subscribe('spec', (value) => cleared.push(value));
+    service().handleSendTxtMessage('SMS please', courier(), vi.fn());
+    await until(() => fx.chat.sent.length === 1);
+    expect(cleared).toEqual([true]);
+    expect(courier().isSMSInProgress).toBe(false);
+  });
+
+  it('a group text is never gated and clears a stale SMS mark', async () => {
+    desktop(true);
+    const group = byFolder('seed-family');
+    group.isSMSInProgress = true;
+    service().handleSendTxtMessage('みんなへ', group, vi.fn());
+    expect(phoneCheck).not.toHaveBeenCalled();
+    expect(group.isSMSInProgress).toBe(false);
+    await until(() => fx.chat.sent.some((s) => s.kind === 'group'));
+  });
+
+  it('in a plain browser page a text to a non-user is refused through the callback only', () => {
+    const failed = vi.fn();
+    service().handleSendTxtMessage('hi', courier(), failed);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(phoneCheck).not.toHaveBeenCalled();
+  });
+});
+
+describe('sessions and starting chats', () => {
+  it.each([ChatSessionState.ACCEPTED, ChatSessionState.PENDING])(
+    'a conversation in state %s is usable at once, without a request',
+    async (state) => {
+      const conversation = byFolder('seed-emily');
+      conversation.state = state;
+      const before = fx.carrier.requests.length;
+      await expect(service().rejoinOrReinitiateChat(conversation)).resolves.toBe('success');
+      expect(fx.carrier.requests.length).toBe(before);
+    },
+  );
+
+  it('a declined conversation is not usable', async () => {
+    const conversation = byFolder('seed-emily');
+    conversation.state = ChatSessionState.DECLINED;
+    await expect(service().rejoinOrReinitiateChat(conversation)).rejects.toBe('error');
+  });
+
+  it('an ended one-to-one session is set up again and marked accepted', async () => {
+    const conversation = byFolder('seed-emily');
+    conversation.state = ChatSessionState.SESSIONENDED;
+    await expect(service().rejoinOrReinitiateChat(conversation)).resolves.toBe('success');
+    expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
+  });
+
+  it('three numbers start a group even when a one-to-one chat with the first exists', () => {
+    const start = vi
+      .spyOn(service().sdkUcaasChatService, 'startGroupChat')
+      .mockImplementation(() => undefined);
+    service().startConversationWithContactNumberList([HANAKO, '+819022223333', '+818033334444']);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(start.mock.calls[0]![1]).toHaveLength(3);
+  });
+
+  it('a start-chat request made before the chat page loaded is sent once, after the load', async () => {
+    service().startChatAndSendMessageToOneToOneConversation(HANAKO, 'Sorry, I am in a call');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fx.chat.sent).toHaveLength(0);
+    service().setIsInitialConversationLoadedFlag(true);
+    await until(() => fx.chat.sent.length === 1);
+    service().setIsInitialConversationLoadedFlag(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fx.chat.sent).toHaveLength(1);
+  });
+});
+
+describe('the sent sound', () => {
+  it.each([
+    { requests: 2, played: 1 },
+    { requests: 3, played: 2 },
+  ])('$requests requests within 100 ms play it $played times', ({ requests, played }) => {
+    vi.useFakeTimers();
+    const playSound = vi.fn();
+    TvrnChatService.configure({ phoneCheck, playSound });
+    for (let n = 0; n < requests; n++) service().playSendMsgSound();
+    vi.advanceTimersByTime(100);
+    expect(playSound).toHaveBeenCalledTimes(played);
+    expect(playSound).toHaveBeenCalledWith('assets/ringtones/message-sent.wav');
+  });
+});

@@ -1,0 +1,730 @@
+import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
+import { hostPort } from '@core/environment/host-port';
+import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
+import { sortConversationListByFlag } from '@core/helpers/conversations/conversation-order';
+import {
+  findConversationLastMessage,
+  helperGetLastMessageTxtAndType,
+} from '@core/helpers/conversations/last-message';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import type { LineInformationList } from '@core/types/line-information';
+import { SDKUcaasChatService } from '@chat/engine';
+import { PresenceService } from '@contacts/presence.service';
+import type { ConnectionConfig } from '@transport/config/connection-config';
+import { SDKCommonService } from '@transport/facade';
+import { LoggerService } from '@transport/logger/logger-service';
+import { defaultChatServicePorts, type ChatServicePorts } from './chat-service-ports';
+import * as opening from './opening-and-paging';
+import * as reads from './read-acknowledgement';
+import * as gate from './send-gate';
+import * as syncs from './start-and-resume-sync';
+
+export const WELCOME_SCREEN = 'welcome-screen';
+export const TEMP_FOLDER_NAME = 'temp-folder-name';
+export const DUMMY_CONVERSATION_ID = 'dummyconversationId';
+export type ConversationListUpdateOp = 'sort' | 'updateLastMsg' | 'sortAndUpdateLastMsg' | 'none';
+const TAG = 'TvrnChatService::';
+
+type Selection = Partial<Conversation> & { conversationId?: string; folderName?: string };
+type ComposingAddressee = Record<string, unknown> | undefined;
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+
+/**
+ * The main window's chat orchestrator: every screen and conversation window starts, sends, syncs,
+ * reads and manages conversations through it. It reaches the engine only through its facade and
+ * publishes what the screens read on the session store.
+ */
+export class TvrnChatService {
+  private static instance: TvrnChatService | undefined;
+  private static ports: ChatServicePorts = defaultChatServicePorts();
+
+  static get Instance(): TvrnChatService {
+    TvrnChatService.instance ??= new TvrnChatService(TvrnChatService.ports);
+    return TvrnChatService.instance;
+  }
+
+  /** Puts the service's surroundings in place; the next `Instance` is made with them. */
+  static configure(ports: Partial<ChatServicePorts>): void {
+    TvrnChatService.ports = { ...defaultChatServicePorts(), ...ports };
+    TvrnChatService.instance = undefined;
+  }
+
+  /** Forgets the service and its surroundings (tests). */
+  static resetInstance(): void {
+    TvrnChatService.instance = undefined;
+    TvrnChatService.ports = defaultChatServicePorts();
+  }
+
+  connectionConfig: Partial<ConnectionConfig> = {};
+  lineInformationList: Partial<LineInformationList> = {};
+  conversationList: Conversation[] = [];
+  selectedConversation: Selection = {};
+  chatPopoutWindowInstanceHash: Record<string, unknown> = {};
+  contactList: unknown[] = [];
+  contactListHashMap: Record<string, unknown> = {};
+  lastSyncDate: Date | undefined;
+  prevSyncDate: Date | undefined;
+  rootFolderResourceUrlList: Record<string, { id?: string; folders?: string[]; subFolders?: unknown[] }> = {};
+
+  nwStatus = true;
+  isTabFocussed = true;
+  isShowScrollBottom: boolean | undefined;
+  isleaveAndDeleteProgress: boolean | undefined;
+  isInitialConversationLoaded = false;
+  pendingChatMessage: { toParticipantNumber?: string; txtMessage?: string } = {};
+  fetchedFileThumbnailsAfterGettingDataFromCache = false;
+  isMICFeatureFlag = false;
+  readonly isMMSEnabled: boolean;
+  readonly isDesktop: boolean;
+  pinnedChatListDetails: Record<string, unknown> = {};
+  chatListSortTypeArray: Record<string, string>[] = [];
+  conversationSortType = 'recent';
+  lineId: string | undefined;
+  isProgressFromPopout = false;
+  fullSyncInProgress: boolean | undefined;
+  serializeInProgress = false;
+  isBulkObjectSyncComplete: boolean | undefined;
+  isBulkObjectSyncCompleteForLazyLoaded: boolean | undefined;
+  readStatusTriggeredImdn: string[] = [];
+  currentFetchedCursor: string | undefined;
+  SDTimer: Record<string, unknown> = {};
+  FailedMessageTimerList: Record<string, unknown> = {};
+  showLargeFileToastMMSFlag = false;
+  /** Server-corrected start of the sync now running, less a margin: the next sync time. */
+  syncStartedAt: Date | undefined;
+  /** When the last sync's lazy wave ended (local clock), for the delta-sync debounce. */
+  syncCompletedAt = 0;
+  readonly opening = opening.newOpeningState();
+  /** The handle of the pending sent sound, 0 when none is pending. */
+  soundTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+  readonly sdkUcaasChatService = SDKUcaasChatService.Instance;
+  readonly sessionStore = SessionStore.Instance;
+  private readonly stops: (() => void)[] = [];
+
+  private constructor(readonly ports: ChatServicePorts) {
+    this.isDesktop = hostPort.isDesktop();
+    syncs.markSyncStart(this);
+    this.loadChatListSortType();
+    this.pinnedChatListDetails = {};
+    this.readMICFeatureFlag();
+    this.isMMSEnabled = hostPort.storage.getItem('MMSEnableFlag') === 'true';
+    this.getLocalStorageFields();
+    this.initSubscriptions();
+    this.init();
+    if (this.isDesktop) this.listenToHost();
+  }
+
+  /** Whether the phone-proximity feature is on, read afresh. */
+  readMICFeatureFlag(): boolean {
+    this.isMICFeatureFlag = hostPort.storage.getItem('MICFeatureFlag') === 'true';
+    return this.isMICFeatureFlag;
+  }
+
+  private loadChatListSortType(): void {
+    this.lineId = this.sessionStore.LineInformationList?.lineInformation?.[0]?.lineId as string | undefined;
+    const stored = hostPort.storage.getItem('chatListSortType');
+    const parsed = stored ? processedResponseForJSONParse(stored) : [];
+    this.chatListSortTypeArray = Array.isArray(parsed) ? (parsed as Record<string, string>[]) : [];
+    const record = this.chatListSortTypeArray.find(
+      (entry) => this.lineId && entry?.[this.lineId] !== undefined,
+    );
+    const type = this.lineId ? record?.[this.lineId] : undefined;
+    this.conversationSortType = type === 'unread' ? 'unread' : 'recent';
+  }
+
+  private getLocalStorageFields(): void {
+    const muted = hostPort.storage.getItem('muteList');
+    if (muted) this.sessionStore.setMutedChatList(processedResponseForJSONParse(muted) as never);
+    const pins = hostPort.storage.getItem('pinList');
+    if (pins) {
+      const parsed = processedResponseForJSONParse(pins);
+      this.pinnedChatListDetails = (parsed ?? {}) as Record<string, unknown>;
+      this.sessionStore.setPinnedChatList(parsed as never);
+    }
+  }
+
+  private initSubscriptions(): void {
+    const store = this.sessionStore;
+    const tag = (name: string) => `${TAG}${name}`;
+    store.observeConnectionConfig.subscribe(tag('connectionConfig'), (config) => {
+      this.connectionConfig = (config ?? {}) as Partial<ConnectionConfig>;
+    });
+    store.observeLineInformationList.subscribe(tag('lineInformation'), (lines) => {
+      this.lineInformationList = (lines ?? {}) as Partial<LineInformationList>;
+    });
+    store.observeConversationList.subscribe(tag('conversationList'), (list) => {
+      this.conversationList = (list ?? []) as Conversation[];
+    });
+    store.observeChatPopoutWindowInstanceHash.subscribe(
+      'TvrnChatService::getChatPopoutWindowInstanceHash',
+      (table) => {
+        this.chatPopoutWindowInstanceHash = table ?? {};
+      },
+    );
+    store.observeMainWindowSelectedConversation.subscribe(tag('selectedConversation'), (value) => {
+      const selection = value as Selection | undefined;
+      if (!selection || selection.conversationId === this.selectedConversation.conversationId) return;
+      this.selectedConversation = selection;
+      this.ports.setCurrentSelectedConversation(selection.folderName);
+    });
+    store.observeContactList.subscribe(
+      tag('contactList'),
+      (list) => (this.contactList = (list ?? []) as unknown[]),
+    );
+    store.observeContactListHashMap.subscribe(tag('contactListHashMap'), (map) => {
+      this.contactListHashMap = (map ?? {}) as Record<string, unknown>;
+    });
+    store.observeLastSyncDate.subscribe(tag('lastSyncDate'), (date) => {
+      this.lastSyncDate = date ?? undefined;
+      if (date) this.prevSyncDate = date;
+    });
+    store.observeRootFolderResourceUrlList.subscribe(tag('rootFolders'), (folders) => {
+      this.rootFolderResourceUrlList = (folders ?? {}) as TvrnChatService['rootFolderResourceUrlList'];
+      // The root folders arrive just before the first sync of the signed-in area starts.
+      if (!this.isBulkObjectSyncCompleteForLazyLoaded) syncs.markSyncStart(this);
+    });
+    store.observeSoundForMsgSent.subscribe(tag('sound'), (value) => {
+      if (value === true) this.playSendMsgSound();
+    });
+    store.observeExecuteDetaSync.subscribe('ChatService::executeDetaSync', (value) => {
+      if (value) this.executeDeltaSync();
+    });
+  }
+
+  private init(): void {
+    const facade = this.sdkUcaasChatService;
+    const on = <T>(
+      stream: { subscribe(tag: string, handler: (value: T) => void, owner?: unknown): unknown },
+      name: string,
+      handler: (value: T) => void,
+    ) => stream.subscribe(`${TAG}${name}`, handler, this);
+    on(facade.registerForChatSyncCompletion(), 'syncCompletion', (done) =>
+      this.registerForChatSyncCompletion(done),
+    );
+    on(facade.registerForChatSyncCompletionForLazyLoaded(), 'lazySyncCompletion', (done) =>
+      this.registerForChatSyncCompletionForLazyLoaded(done),
+    );
+    on(facade.registerForConversationUpdate(), 'conversationUpdate', (list) =>
+      this.registerForConversationUpdate(list ?? []),
+    );
+    on(facade.registerForPreviewFetch(), 'previewFetch', (flag) => this.registerForPreviewFetch(flag));
+    on(facade.onConversationStateUpdate(), 'stateUpdate', (c) => this.onConversationStateUpdate(c));
+    on(facade.sendChatIfStatusIsAcceptedListener(), 'accepted', (c) => this.onConversationStateUpdate(c));
+    on(facade.onResortConversationList(), 'resort', (flag) => this.onResortConversationList(flag));
+    on(facade.onConversationUpdate(), 'update', (c) => this.onConversationUpdate(c));
+    on(facade.newChatNotif(), 'newChat', (c) => this.newChatNotif(c));
+    on(facade.listenNewPresenceStatusForOneToOneChat(), 'presence', (c) =>
+      this.listenNewPresenceStatusForOneToOneChat(c as Conversation),
+    );
+    on(facade.listenForConversationSelect(), 'select', (c) => this.listenForConversationSelect(c));
+    on(facade.onMessageUpdate(), 'message', (m) => this.onMessageStatusUpdate(m as ChatMessage));
+    on(facade.onMessageStatusUpdate(), 'messageStatus', (m) => this.onMessageStatusUpdate(m as ChatMessage));
+    on(facade.isComposingEvent(), 'composing', (addressee) =>
+      this.isComposingEvent(addressee as unknown as ComposingAddressee),
+    );
+    on(facade.getUpdateConversationNamesWithLocalContactsUpdate(), 'addressBook', () => undefined);
+    this.sessionStore.observeNetworkStatusChange.subscribe(`${TAG}network`, (flag) =>
+      this.nwStatusListener(flag),
+    );
+  }
+
+  private listenToHost(): void {
+    const host = this.ports.host;
+    if (!host) return;
+    this.stops.push(
+      host.on('device-suspend-resume-listener', (_event, changedDay) => {
+        if (changedDay === true) this.expireMessagesOnScreen();
+      }),
+      host.on('execute-delta-sync-on-resume', (_event, resumed) => {
+        if (resumed === true) this.executeDeltaSync();
+      }),
+    );
+  }
+
+  /** The self-destruct and failed-message expiry of the conversations on screen (built with them). */
+  expireMessagesOnScreen(): void {
+    log('day changed during sleep: expiry of the shown conversations is not available yet');
+  }
+
+  // Sync at start and on resume, opening, paging and read acknowledgement.
+
+  registerForChatSyncCompletion(_done: boolean): void {
+    syncs.registerForChatSyncCompletion(this);
+  }
+  registerForChatSyncCompletionForLazyLoaded(done: boolean): void {
+    syncs.registerForChatSyncCompletionForLazyLoaded(this, done);
+  }
+  executeDeltaSync(): void {
+    syncs.executeDeltaSync(this);
+  }
+  conversationFullSync(conversation: Conversation, forPopout = false): void {
+    opening.conversationFullSync(this, conversation, forPopout);
+  }
+  fetchNextSetOfMessages(
+    conversation: Conversation,
+    isPaging: boolean,
+    cursor?: string | null,
+    forPopout = false,
+  ) {
+    return opening.fetchNextSetOfMessages(this, conversation, isPaging, cursor, forPopout);
+  }
+  onSelectEstablishSession(conversation: Conversation, bulkRead = false): void {
+    opening.onSelectEstablishSession(this, conversation, bulkRead);
+  }
+  updateMessageStatusOfCurreThread(): void {
+    opening.updateMessageStatusOfCurreThread(this);
+  }
+  updateMessageStatusOfPopoutThread(conversation: Conversation): void {
+    opening.updateMessageStatusOfPopoutThread(this, conversation);
+  }
+  bulkUpdateMessageReadStatus(conversation: Conversation): void {
+    opening.bulkUpdateMessageReadStatus(this, conversation);
+  }
+  onMessageStatusUpdate(message: ChatMessage): void {
+    opening.onMessageStatusUpdate(this, message);
+  }
+  findQuotedMessageAndUpdateDetails(conversation: Conversation): void {
+    opening.findQuotedMessageAndUpdateDetails(this, conversation);
+  }
+  updateQuotedMessageDetailsToMessage(message: ChatMessage, conversation: Conversation) {
+    return opening.updateQuotedMessageDetailsToMessage(this, message, conversation);
+  }
+  joinSessionAndAckRead(
+    conversation: Conversation,
+    message: ChatMessage,
+    force = false,
+    retriesLeft?: number,
+    isRetry = false,
+  ): void {
+    reads.joinSessionAndAckRead(this, conversation, message, force, retriesLeft, isRetry);
+  }
+  resetUnreadCountOfConversation(conversation: Conversation): void {
+    reads.resetUnreadCountOfConversation(this, conversation);
+  }
+  removeEmptyConversation(keepSelected = false): void {
+    reads.removeEmptyConversation(this, keepSelected);
+  }
+  updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore(
+    contact: Parameters<
+      typeof reads.updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore
+    >[1],
+    hidden: string[],
+  ): string[] {
+    return reads.updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore(
+      this,
+      contact,
+      hidden,
+    );
+  }
+  updateConversationParticipantsAndMessageParticipants(numbers: string[], name: string): void {
+    reads.updateConversationParticipantsAndMessageParticipants(this, numbers, name);
+  }
+
+  // The conversation list.
+
+  sortAndUpdateConversationListObservable(
+    op: ConversationListUpdateOp,
+    list?: Conversation[],
+    publish = false,
+  ): void {
+    const target = list && list.length > 0 ? list : this.conversationList;
+    if (op === 'sort' || op === 'sortAndUpdateLastMsg')
+      sortConversationListByFlag(target, this.conversationSortType);
+    if (op === 'updateLastMsg' || op === 'sortAndUpdateLastMsg') {
+      for (const conversation of target) {
+        if (conversation.messageBuckets.length === 0) {
+          conversation.lastMessageDetails = {};
+          continue;
+        }
+        const last = findConversationLastMessage(conversation);
+        conversation.lastMessageDetails = last ? helperGetLastMessageTxtAndType(last) : {};
+      }
+    }
+    if (publish) this.sessionStore.setConversationList(target);
+  }
+
+  registerForConversationUpdate(list: Conversation[]): void {
+    if (list.length === 0) {
+      this.sessionStore.setConversationList(list);
+      this.selectedConversation = {};
+      return;
+    }
+    this.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg', list, true);
+    const selected = this.selectedConversation;
+    const holds = list.some((conversation) => conversation.conversationId === selected.conversationId);
+    if (holds && !selected.conversationId) {
+      const first = this.conversationList.find((conversation) => !conversation.isEmpty);
+      if (first) {
+        this.setSelectedConversationAndMarkActive(first);
+        this.conversationFullSync(first);
+      }
+    } else if (!holds) {
+      const inTemp = selected.folderName === TEMP_FOLDER_NAME;
+      if (!inTemp || this.sessionStore.notOnChatThread) {
+        this.setSelectedConversationAndMarkActive({
+          conversationId: WELCOME_SCREEN,
+          folderName: WELCOME_SCREEN,
+        } as Conversation);
+      } else if (this.conversationList[0])
+        this.setSelectedConversationAndMarkActive(this.conversationList[0]);
+    }
+    if (!this.fetchedFileThumbnailsAfterGettingDataFromCache) {
+      this.fetchedFileThumbnailsAfterGettingDataFromCache = true;
+      void PresenceService.Instance.updatePresenceForConversationsFromLocalCache(list as never).catch(
+        () => undefined,
+      );
+    }
+  }
+
+  onResortConversationList(flag: boolean): void {
+    if (flag === true) this.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+  }
+
+  // Selection.
+
+  setSelectedConversationAndMarkActive(conversation: Conversation): void {
+    if (conversation.conversationId === WELCOME_SCREEN) {
+      this.sessionStore.setInitPageFlag(true);
+      this.sessionStore.notOnChatThread = true;
+    } else if (conversation.conversationId && conversation.folderName !== TEMP_FOLDER_NAME) {
+      this.sessionStore.notOnChatThread = false;
+    }
+    this.sdkUcaasChatService.setSelectedConversation(conversation);
+    this.sdkUcaasChatService.triggerUnreadCountListner(this.conversationList);
+    this.sessionStore.setMainWindowSelectedConversation(conversation);
+  }
+
+  listenForConversationSelect(conversation: Conversation): void {
+    this.setSelectedConversationAndMarkActive(conversation);
+  }
+
+  setContactAsConversationAsSelectedConversation(conversation: Conversation): void {
+    this.sessionStore.setMainWindowSelectedConversation(conversation);
+  }
+
+  // Conversation updates from the engine.
+
+  onConversationUpdate(conversation: Conversation): void {
+    const selected = this.selectedConversation;
+    const own = conversation.fromParticipant?.normalizedUri;
+    const peer = conversation.toParticipants[0]?.normalizedUri;
+    if (
+      selected.conversationId === conversation.conversationId &&
+      !conversation.isGroupChat &&
+      conversation.state !== ChatSessionState.ACCEPTED &&
+      conversation.state !== ChatSessionState.DECLINED &&
+      peer &&
+      own
+    ) {
+      this.sdkUcaasChatService
+        .setUpChatOnly(conversation, peer, own)
+        ?.catch((failure: unknown) => log('set-up of the selected chat failed', failure));
+    }
+    const found = this.conversationList.find((held) => matchConversation(held, conversation));
+    if (found && conversation.syncType === 'SYNC') {
+      conversation.syncType = '';
+      this.conversationFullSync(found);
+      return;
+    }
+    if (found) return;
+    if (conversation.syncType === 'DELTA_SYNC') {
+      if (!this.isleaveAndDeleteProgress) {
+        conversation.syncType = '';
+        this.executeDeltaSync();
+      }
+      return;
+    }
+    this.conversationList.unshift(conversation);
+    this.sdkUcaasChatService.setConversations(this.conversationList);
+  }
+
+  newChatNotif(conversation: Conversation): void {
+    if (conversation.conversationId === this.selectedConversation.conversationId)
+      this.selectedConversation.resourceUrl = conversation.resourceUrl;
+  }
+
+  listenNewPresenceStatusForOneToOneChat(conversation: Conversation | undefined): void {
+    if (conversation && conversation.conversationId === this.selectedConversation.conversationId)
+      this.selectedConversation.isRCSConversation = conversation.isRCSConversation;
+  }
+
+  updatePresenceFromPopoutChat(folderName: string, conversationId: string, isRCSConversation: boolean): void {
+    const conversation =
+      this.conversationList.find((c) => !!folderName && c.folderName === folderName) ??
+      this.conversationList.find((c) => c.conversationId === conversationId);
+    if (conversation) conversation.isRCSConversation = isRCSConversation;
+  }
+
+  // Session accepted.
+
+  onConversationStateUpdate(conversation: Conversation): void {
+    let changed = false;
+    const held = this.conversationList.find((c) => matchConversation(c, conversation));
+    if (held && conversation.state === ChatSessionState.ACCEPTED) {
+      held.state = ChatSessionState.ACCEPTED;
+      this.sendMessageAfterChatStatusAccepted(held);
+      changed = true;
+    }
+    if (
+      this.selectedConversation.conversationId &&
+      matchConversation(this.selectedConversation as Conversation, conversation)
+    )
+      this.selectedConversation.state = conversation.state;
+    if (changed) this.sdkUcaasChatService.setConversations(this.conversationList);
+  }
+
+  sendMessageAfterChatStatusAccepted(conversation: Conversation): void {
+    for (const message of conversation.getMessagesAsArray()) {
+      const first = message.toParticipants[0]?.messageStatus;
+      if (message.Direction !== MessageDirection.OUT || first?.imdnMessageStatus !== MessageStatus.PENDING)
+        continue;
+      if (conversation.isGroupChat) {
+        // Queued group texts go out through the group's own send queue, which picks them up by
+        // their Pending status; marking them here would hide them from it.
+        continue;
+      }
+      first.imdnMessageStatus = MessageStatus.SENDING;
+      if (message.isGeoLocation) this.sdkUcaasChatService.shareLocation(message as never, conversation);
+      else if ((message.messageContext ?? MessageContext.X_RCS_CHAT) === MessageContext.X_RCS_CHAT)
+        this.sdkUcaasChatService.sendChat(conversation, message);
+    }
+  }
+
+  // Starting a chat and sending a text.
+
+  startChatAndSendMessageToOneToOneConversation(number: string, text?: string): void {
+    if (!this.isInitialConversationLoaded) {
+      this.pendingChatMessage = { toParticipantNumber: number, txtMessage: text };
+      return;
+    }
+    this.pendingChatMessage = {};
+    this.sessionStore.prevSelectedFolderName = '';
+    const existing = gate.findOneToOne(this, number);
+    if (existing) {
+      if (text) this.sdkUcaasChatService.handleSendChat(this.getMyId(), number, text);
+      else {
+        this.sessionStore.prevSelectedFolderName = existing.folderName ?? '';
+        this.sessionStore.setMainWindowSelectedConversation(existing);
+      }
+      return;
+    }
+    gate.startNewOneToOneChat(this, number, text);
+  }
+
+  /** The chat page reports its first conversation load; a start-chat request made before it goes out now. */
+  setIsInitialConversationLoadedFlag(loaded: boolean): void {
+    this.isInitialConversationLoaded = loaded;
+    const pending = this.pendingChatMessage;
+    if (loaded && pending.toParticipantNumber)
+      this.startChatAndSendMessageToOneToOneConversation(pending.toParticipantNumber, pending.txtMessage);
+  }
+
+  sendTextMessage(
+    text: string,
+    conversation: Conversation | undefined,
+    fromWindow = false,
+    isBusinessMessage = false,
+    isMentioned = false,
+  ): void {
+    if (!conversation?.conversationId || conversation.toParticipants.length === 0) return;
+    const own = this.getMyId();
+    if (conversation.isGroupChat) {
+      this.sdkUcaasChatService.sendMessageToGroup(own, text, conversation, isBusinessMessage, isMentioned);
+      return;
+    }
+    const peer = conversation.toParticipants[0]?.normalizedUri ?? '';
+    this.sdkUcaasChatService.handleSendChat(own, peer, text, false, fromWindow, isBusinessMessage);
+  }
+
+  // Typing notices.
+
+  isComposing(conversation: Conversation): void {
+    if (
+      (conversation.isRemoved && conversation.isTempConversation) ||
+      conversation.toParticipants.length === 0
+    )
+      return;
+    let key = `${conversation.conversationId}:${conversation.contributionId}`;
+    const facade = this.sdkUcaasChatService;
+    const live =
+      conversation.state === ChatSessionState.ACCEPTED &&
+      conversation.conversationId !== DUMMY_CONVERSATION_ID;
+    if (conversation.isGroupChat) {
+      const focus = conversation.lastfocussessionid ?? '';
+      key += `:${focus.includes('tcp/') ? encodeURIComponent(focus) : focus}`;
+      if (live) void facade.isComposingGC(key).catch(() => undefined);
+      else if (conversation.state !== ChatSessionState.PENDING)
+        void facade
+          .rejoinGroup(conversation)
+          .then(() => facade.isComposingGC(key))
+          .catch(() => undefined);
+      return;
+    }
+    const peer = conversation.toParticipants[0]?.normalizedUri ?? '';
+    if (live) {
+      void facade.isComposing(peer, key).catch(() => undefined);
+      return;
+    }
+    void facade
+      .reinitiateOneToOneChat(conversation, conversation.fromParticipant?.normalizedUri ?? '', peer)
+      .then(() => facade.isComposing(peer, key))
+      .catch((failure: unknown) => log('re-initiation for the typing notice failed', failure));
+  }
+
+  isComposingEvent(addressee: ComposingAddressee): void {
+    if (this.isTabFocussed) this.sessionStore.setIsComposingAddressee(addressee);
+  }
+
+  // Group icon and small pass-through operations.
+
+  async uploadFileTONW(
+    pictureDetails: { result: string; name: string; type: string; file?: unknown },
+    conversation: Conversation,
+    fromPopout = false,
+  ): Promise<void> {
+    const facade = this.sdkUcaasChatService;
+    try {
+      const url = await facade.profilePicUpload(
+        pictureDetails.result,
+        pictureDetails.name,
+        pictureDetails.type,
+        pictureDetails.file as never,
+        fromPopout,
+      );
+      const answer = await facade.editAndUpdateGCIcon(String(url), conversation);
+      if (!answer) return;
+      conversation.icon = String(url);
+      const picture = await facade.fetchProfileImage(String(url)).catch(() => undefined);
+      if (picture) {
+        conversation.convertedIcon = picture;
+        this.brodcastUpdatedProfileImage(conversation, picture);
+      }
+      this.conversationFullSync(conversation);
+    } catch (failure) {
+      log('group icon upload failed', failure);
+    }
+  }
+
+  private brodcastUpdatedProfileImage(conversation: Conversation, picture: string): void {
+    gate.windows().brodcastUpdatedProfileImage({
+      folderName: conversation.folderName,
+      conversationId: conversation.conversationId,
+      icon: picture,
+    });
+  }
+
+  nwStatusListener(flag: boolean): void {
+    this.nwStatus = flag;
+  }
+
+  setChatWindowFocussedOrActiveProperty(flag: boolean): void {
+    this.isTabFocussed = flag;
+  }
+
+  registerForPreviewFetch(flag: boolean): void {
+    log(`preview fetch ${String(flag)}`);
+  }
+
+  getMyId(): string {
+    const own = String(this.lineInformationList.lineInformation?.[0]?.msisdn ?? '');
+    return helperAddressRules.checkAndAddPrefix(own, '+') ?? own;
+  }
+
+  fetchProfileImage(url: string) {
+    return this.sdkUcaasChatService.fetchProfileImage(url);
+  }
+  convertB64ToBlobURL(base64: string, contentType: string) {
+    return SDKCommonService.Instance.convertB64ToBlobURL(base64, contentType);
+  }
+  binaryUpload(data: string, contentType: string, url: string) {
+    return SDKCommonService.Instance.binaryUpload(data, contentType, url);
+  }
+  getMessageParticipantStatusList(message: ChatMessage) {
+    return this.sdkUcaasChatService.getMessageParticipantStatusList(message);
+  }
+  createChatPopoutWindowWithFolderNameFromMainWindow(
+    conversation: { folderName?: string },
+    url: string,
+  ): void {
+    this.sdkUcaasChatService.createChatPopoutWindowWithFolderNameFromMainWindow(conversation, url);
+  }
+  sendMuteUnmuteNotificationToServer(
+    request: Parameters<SDKUcaasChatService['sendMuteUnmuteNotificationToServer']>[0],
+  ) {
+    return this.sdkUcaasChatService.sendMuteUnmuteNotificationToServer(request);
+  }
+  getUpdateConversationNamesWithLocalContactsUpdate() {
+    return this.sdkUcaasChatService.getUpdateConversationNamesWithLocalContactsUpdate();
+  }
+  routeToContainerBlockAndShowNumberInDialpad(number: string): void {
+    this.sessionStore.setDialPadValue(number, true);
+  }
+  updateDisabledNonAddressBookContactListToShowAddContactBanner(numbers: string[]): void {
+    hostPort.storage.setItem(
+      'nonAddressBookContactNumbersToDisableShowAddContactBanner',
+      JSON.stringify(numbers),
+    );
+    this.sessionStore.setNonAddressBookContactNumbersToDisableShowAddContactBanner(numbers);
+  }
+
+  // Sending with the phone-proximity gate.
+
+  handleSendTxtMessage(
+    ...args: Parameters<typeof gate.handleSendTxtMessage> extends [unknown, ...infer R] ? R : never
+  ): void {
+    gate.handleSendTxtMessage(this, ...args);
+  }
+  sendMessageToConversation(
+    ...args: Parameters<typeof gate.sendMessageToConversation> extends [unknown, ...infer R] ? R : never
+  ): void {
+    gate.sendMessageToConversation(this, ...args);
+  }
+  rejoinOrReinitiateChat(conversation: Conversation): Promise<'success'> {
+    return gate.rejoinOrReinitiateChat(this, conversation);
+  }
+  updateConversationStatus(conversation: Conversation): void {
+    gate.updateConversationStatus(this, conversation);
+  }
+  startConversationWithContactNumberList(numbers: string[], fromConversationWindow = false): void {
+    gate.startConversationWithContactNumberList(this, numbers, fromConversationWindow);
+  }
+  startConversationWithSelectedContactList(
+    ...args: Parameters<typeof gate.startConversationWithSelectedContactList> extends [unknown, ...infer R]
+      ? R
+      : never
+  ): void {
+    gate.startConversationWithSelectedContactList(this, ...args);
+  }
+  startNewOneToOneChat(number: string, text?: string, fromConversationWindow = false): void {
+    gate.startNewOneToOneChat(this, number, text, fromConversationWindow);
+  }
+  startNewGroupChat(
+    ...args: Parameters<typeof gate.startNewGroupChat> extends [unknown, ...infer R] ? R : never
+  ): void {
+    gate.startNewGroupChat(this, ...args);
+  }
+  retryCreateGroupChatSession(conversation: Conversation, fromConversationWindow = false): void {
+    this.sdkUcaasChatService.retryCreateGroupChatSession(conversation, fromConversationWindow);
+  }
+  removeFailedGroupChat(): void {
+    gate.removeFailedGroupChat(this);
+  }
+  shareLocation(
+    location: { geoLatitude?: unknown; geoLongitude?: unknown },
+    conversation: Conversation,
+  ): void {
+    this.sdkUcaasChatService.shareLocation(location, conversation);
+  }
+  playSendMsgSound(): void {
+    gate.playSendMsgSound(this);
+  }
+  checkIfAnyPendingMessages(messages: ChatMessage[]): boolean {
+    return gate.checkIfAnyPendingMessages(messages);
+  }
+}
