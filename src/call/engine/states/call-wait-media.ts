@@ -172,8 +172,9 @@ export class CallWaitMedia extends CallStateBase {
   }
 
   override acceptCall(session: CallSession): boolean {
-    this.mediaManager.replaceMediaTracks(session.mediaSessionID, session.callType);
+    // the captured media's result belongs to the answered state
     switchTo(session, CallStateName.PreCallActive_State);
+    this.mediaManager.replaceMediaTracks(session.mediaSessionID, session.callType);
     this.mediaManager.clearCallEstablishmentTimer(session.mediaSessionID);
     CallUtils.sendSessionStatusConnected(session);
     return true;

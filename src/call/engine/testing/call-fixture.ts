@@ -48,7 +48,12 @@ function resetEngine(): void {
  * and a scripted media layer; media results go to the facade as call control's adapter hands them.
  */
 export async function startCallFixture(
-  options: { answer?: StateAnswer; scripts?: Partial<Record<keyof SDKMediaManager, MediaScript>> } = {},
+  options: {
+    answer?: StateAnswer;
+    scripts?: Partial<Record<keyof SDKMediaManager, MediaScript>>;
+    /** Runs the engine's own states over this media layer instead of the recording states. */
+    builtStates?: (media: MediaCall[]) => SDKMediaManager;
+  } = {},
 ): Promise<CallFixture> {
   const sign = await startSignInFixture({ timeScale: 0.01 });
   const outcome = await sign.signIn();
@@ -60,8 +65,13 @@ export async function startCallFixture(
   const alerts: string[] = [];
   const deferred: (() => void)[] = [];
   resetEngine();
-  useMediaManager(scriptedMediaManager(media, options.scripts));
-  useStateCatalogue(recordingStates(inputs, options.answer));
+  if (options.builtStates) {
+    useMediaManager(options.builtStates(media));
+    useStateCatalogue();
+  } else {
+    useMediaManager(scriptedMediaManager(media, options.scripts));
+    useStateCatalogue(recordingStates(inputs, options.answer));
+  }
   const schedule = CallUtils.schedule;
   CallUtils.schedule = (run) => void deferred.push(run);
   const handler = startCallEngine();
