@@ -48,6 +48,7 @@ deviceDiscoveryState(carrier).answer = {
 const farEnd = vvoipState(carrier).farEnd;
 farEnd.media = 'peer';
 farEnd.planFor = planByNumber;
+farEnd.peerHost = '127.0.0.1';
 
 const scanAfter = values['phone-scans-after'];
 if (scanAfter !== undefined) {

@@ -40,7 +40,12 @@ export class MediaPeer {
     this.pc = new RTCPeerConnection({
       bundlePolicy: 'max-compat',
       iceUseIpv6: false,
-      ...(host ? { iceInterfaceAddresses: { udp4: host } } : {}),
+      // werift leaves loopback out unless asked; the running application's calls meet there
+      ...(host?.startsWith('127.')
+        ? { iceAdditionalHostAddresses: [host] }
+        : host
+          ? { iceInterfaceAddresses: { udp4: host } }
+          : {}),
       codecs: {
         audio: [
           new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 }),
