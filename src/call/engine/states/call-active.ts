@@ -1,4 +1,4 @@
-import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import type { CallNotice } from '../fsm/call-state-base';
 import type { MediaDeviceChoice } from '../media/media-manager';
 import {
   CallEvent,
@@ -14,7 +14,7 @@ import { text } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
 import {
   applyPeerSdp,
-  endMedia,
+  CallWithMedia,
   hasVideo,
   isConnectedCode,
   log,
@@ -34,7 +34,7 @@ const AUDIO_ONLY = { audioEnabled: true, videoEnabled: false };
 const AUDIO_AND_VIDEO = { audioEnabled: true, videoEnabled: true };
 
 /** A connected call, and the starting point of every mid-call operation. */
-export class CallActive extends CallStateBase {
+export class CallActive extends CallWithMedia {
   private isVideoUpgradeDeclined = false;
   private retryCounterVideoDowngradeRequest = 0;
 
@@ -112,7 +112,7 @@ export class CallActive extends CallStateBase {
         if (stream) this.publish(session, CallEvent.onRemoteStreamAdded, stream);
         return true;
       case MediaResponse.onRTPTimeoutReceived:
-        endMedia(this.mediaManager, session);
+        this.endMedia(session);
         this.publish(session, CallEvent.onRTPTimeoutReceived);
         return true;
       case MediaResponse.onMediaSessionUpdated:
@@ -169,7 +169,7 @@ export class CallActive extends CallStateBase {
         log(`${TAG}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
         session.isCallEndActionTriggered = true;
         switchTo(session, CallStateName.WaitingForMediaResp_State);
-        endMedia(this.mediaManager, session);
+        this.endMedia(session);
         return true;
       default:
         return false;
@@ -226,7 +226,7 @@ export class CallActive extends CallStateBase {
   }
 
   override response3xxto6xxReceived(session: CallSession): boolean {
-    endMedia(this.mediaManager, session);
+    this.endMedia(session);
     return true;
   }
 
@@ -295,7 +295,7 @@ export class CallActive extends CallStateBase {
         return true;
       case CallSignalType.SESSION_END:
       case CallSignalType.SESSION_REJECT:
-        endMedia(this.mediaManager, session);
+        this.endMedia(session);
         return true;
       case CallSignalType.SESSION_STATUS_OFFERSDP:
         CallUtils.parseReceiverSessionStatus(answer, session);
@@ -358,7 +358,7 @@ export class CallActive extends CallStateBase {
         return true;
       case CallSignalType.SESSION_END:
       case CallSignalType.SESSION_STATUS_ANSWERSDP:
-        endMedia(this.mediaManager, session);
+        this.endMedia(session);
         this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onCallFailed });
         return true;
       case CallSignalType.VIDEO_DOWNGRADE_OFFERSDP:
@@ -393,7 +393,7 @@ export class CallActive extends CallStateBase {
   override endCall(session: CallSession): boolean {
     session.isCallEndActionTriggered = true;
     switchTo(session, CallStateName.WaitingForMediaResp_State);
-    endMedia(this.mediaManager, session);
+    this.endMedia(session);
     return true;
   }
 
@@ -462,16 +462,6 @@ export class CallActive extends CallStateBase {
 
   override sendDTMFDigit(session: CallSession, digit: string): boolean {
     CallUtils.sendDTMFDigit(session, digit);
-    return true;
-  }
-
-  override muteAudio(session: CallSession): boolean {
-    this.mediaManager.muteAudio(session.mediaSessionID);
-    return true;
-  }
-
-  override unMuteAudio(session: CallSession): boolean {
-    this.mediaManager.unMuteAudio(session.mediaSessionID);
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import type { CallNotice } from '../fsm/call-state-base';
 import type { MediaDeviceChoice } from '../media/media-manager';
 import {
   CallEvent,
@@ -14,7 +14,7 @@ import { isRecord } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
 import {
   applyPeerSdp,
-  endMedia,
+  CallWithMedia,
   hasVideo,
   isConnectedCode,
   isOfferGlare,
@@ -37,7 +37,7 @@ const isDowngraded = (session: CallSession): boolean =>
  * A call on hold, locally or remotely, and the state that takes the gateway's answers to the hold
  * and resume requests.
  */
-export class CallHeld extends CallStateBase {
+export class CallHeld extends CallWithMedia {
   private UIEventToSend: CallEvent | undefined;
 
   private mediaRecord(
@@ -130,16 +130,6 @@ export class CallHeld extends CallStateBase {
 
   override sendDTMFDigit(session: CallSession, digit: string): boolean {
     CallUtils.sendDTMFDigit(session, digit);
-    return true;
-  }
-
-  override muteAudio(session: CallSession): boolean {
-    this.mediaManager.muteAudio(session.mediaSessionID);
-    return true;
-  }
-
-  override unMuteAudio(session: CallSession): boolean {
-    this.mediaManager.unMuteAudio(session.mediaSessionID);
     return true;
   }
 
@@ -238,7 +228,7 @@ export class CallHeld extends CallStateBase {
   }
 
   override response3xxto6xxReceived(session: CallSession): boolean {
-    endMedia(this.mediaManager, session, true);
+    this.endMedia(session, true);
     return true;
   }
 
@@ -370,7 +360,7 @@ export class CallHeld extends CallStateBase {
         return true;
       case CallSignalType.SESSION_END:
       case CallSignalType.SESSION_REJECT:
-        endMedia(this.mediaManager, session, true);
+        this.endMedia(session, true);
         return true;
       case CallSignalType.SESSION_STATUS_180:
         logError('got sessionstatus180 in call.held state');
@@ -417,7 +407,7 @@ export class CallHeld extends CallStateBase {
         this.leave(session, CallStateName.CallActive_State);
         return true;
       case CallSignalType.SESSION_END:
-        endMedia(this.mediaManager, session, true);
+        this.endMedia(session, true);
         this.publish(this.requestRecord(session, CallEvent.onCallFailed));
         return true;
       case CallSignalType.VIDEO_UPGRADE_OFFERSDP:

@@ -12,7 +12,7 @@ import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { isRecord, text } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
-import { log, noteMediaSession, switchTo } from './state-kit';
+import { endMedia, log, noteMediaSession, releaseBusy, releaseRejected, switchTo } from './state-kit';
 
 /** A new call before any media exists, and a finished one. */
 export class CallIdle extends CallStateBase {
@@ -73,21 +73,19 @@ export class CallIdle extends CallStateBase {
   }
 
   override rejectCall(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallRelease_State);
-    this.endMedia(session);
+    releaseRejected(this.mediaManager, session);
     return true;
   }
 
   override rejectCallWithBusy(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallRelease_State);
-    CallUtils.sendSessionRejectWithBusy(session);
+    releaseBusy(session);
     return true;
   }
 
   override endCall(session: CallSession): boolean {
     switchTo(session, CallStateName.WaitingForMediaResp_State);
     session.isCallEndActionTriggered = true;
-    this.endMedia(session);
+    endMedia(this.mediaManager, session);
     CallUtils.sendSessionEnd(session);
     return true;
   }
@@ -98,7 +96,7 @@ export class CallIdle extends CallStateBase {
       callType: session.callType,
       callEvent: CallEvent.onReceivedCallEnded,
     });
-    this.endMedia(session);
+    endMedia(this.mediaManager, session);
     return true;
   }
 
@@ -131,16 +129,11 @@ export class CallIdle extends CallStateBase {
   ): boolean {
     if (reasonCode === CallReasonCode.CODE_4xx) session.httpRequestStatus = reasonCode;
     if (kind !== CallSignalType.SESSION_STATUS_180) return false;
-    this.endMedia(session);
+    endMedia(this.mediaManager, session);
     return true;
   }
 
   override onVoipSessionTransferNotification(): boolean {
     return true;
-  }
-
-  /** Ends the call's media session; a call without one has nothing to end. */
-  private endMedia(session: CallSession): void {
-    if (session.mediaSessionID !== undefined) this.mediaManager.endMediaSession(session.mediaSessionID);
   }
 }

@@ -1,4 +1,4 @@
-import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import type { CallNotice } from '../fsm/call-state-base';
 import {
   CallEvent,
   CallSignalType,
@@ -13,12 +13,15 @@ import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import {
   applyPeerSdp,
+  CallWithMedia,
   continueNegotiation,
   earlyDowngrade,
   isConnectedCode,
   log,
   noticeCode,
   noticeSdp,
+  releaseBusy,
+  releaseRejected,
   specialSoundDue,
   switchTo,
 } from './state-kit';
@@ -27,7 +30,7 @@ import {
  * Answered on one side, not yet connected: an accepted incoming call whose 200 is on its way, an
  * incoming call whose own offer or answer waits for the gateway, or a ringing outgoing call.
  */
-export class CallPreActive extends CallStateBase {
+export class CallPreActive extends CallWithMedia {
   private record(session: CallSession, callEvent: CallEvent, extra: CallStatusEvent = {}): CallStatusEvent {
     return {
       callId: session.callId,
@@ -251,14 +254,12 @@ export class CallPreActive extends CallStateBase {
   }
 
   override rejectCall(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallRelease_State);
-    this.endMedia(session);
+    releaseRejected(this.mediaManager, session);
     return true;
   }
 
   override rejectCallWithBusy(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallRelease_State);
-    CallUtils.sendSessionRejectWithBusy(session);
+    releaseBusy(session);
     return true;
   }
 
@@ -267,19 +268,5 @@ export class CallPreActive extends CallStateBase {
     switchTo(session, CallStateName.CallRelease_State);
     this.endMedia(session);
     return true;
-  }
-
-  override muteAudio(session: CallSession): boolean {
-    this.mediaManager.muteAudio(session.mediaSessionID);
-    return true;
-  }
-
-  override unMuteAudio(session: CallSession): boolean {
-    this.mediaManager.unMuteAudio(session.mediaSessionID);
-    return true;
-  }
-
-  private endMedia(session: CallSession): void {
-    if (session.mediaSessionID !== undefined) this.mediaManager.endMediaSession(session.mediaSessionID);
   }
 }

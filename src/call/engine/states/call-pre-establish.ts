@@ -1,6 +1,6 @@
 import { coreEnvironment } from '@core/env/core-environment';
 import { createErrorMessageSentry } from '@core/helpers/device/page-environment';
-import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import type { CallNotice } from '../fsm/call-state-base';
 import {
   CallEvent,
   CallReasonCode,
@@ -17,6 +17,7 @@ import { isRecord, text } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
 import {
   applyPeerSdp,
+  CallWithMedia,
   continueNegotiation,
   earlyDowngrade,
   isConnectedCode,
@@ -42,7 +43,7 @@ const flagSet = (value: unknown): boolean => value === true || value === 'true';
  * then the 180 and the event that rings the interface, held back for a caller who is not an app
  * user until the user's phone is found near.
  */
-export class CallPreEstablish extends CallStateBase {
+export class CallPreEstablish extends CallWithMedia {
   private incomingNonVelloCall180Timer: ReturnType<typeof setTimeout> | undefined;
   private incomingNonVelloCallShowNotificationInterval: ReturnType<typeof setInterval> | undefined;
 
@@ -238,20 +239,6 @@ export class CallPreEstablish extends CallStateBase {
     switchTo(session, CallStateName.CallRelease_State);
     this.endMedia(session);
     return true;
-  }
-
-  override muteAudio(session: CallSession): boolean {
-    this.mediaManager.muteAudio(session.mediaSessionID);
-    return true;
-  }
-
-  override unMuteAudio(session: CallSession): boolean {
-    this.mediaManager.unMuteAudio(session.mediaSessionID);
-    return true;
-  }
-
-  private endMedia(session: CallSession): void {
-    if (session.mediaSessionID !== undefined) this.mediaManager.endMediaSession(session.mediaSessionID);
   }
 
   /** The call is still this engine's: timers of an ended call do nothing. */

@@ -1,4 +1,4 @@
-import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import type { CallNotice } from '../fsm/call-state-base';
 import {
   CallEvent,
   CallReasonCode,
@@ -11,7 +11,17 @@ import {
 import type { CallStatusEvent, MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
-import { isOfferGlare, log, logError, noteMediaSession, noticeSdp, switchTo } from './state-kit';
+import {
+  CallWithMedia,
+  isOfferGlare,
+  log,
+  logError,
+  noteMediaSession,
+  noticeSdp,
+  releaseBusy,
+  releaseRejected,
+  switchTo,
+} from './state-kit';
 
 const TAG = 'SDK CallWaitMedia :: ';
 
@@ -20,7 +30,7 @@ const TAG = 'SDK CallWaitMedia :: ';
  * produced, a hold or resume SDP being built, or the media being torn down. A ringing incoming
  * call rests here until the user answers.
  */
-export class CallWaitMedia extends CallStateBase {
+export class CallWaitMedia extends CallWithMedia {
   private record(session: CallSession, callEvent: CallEvent, extra: CallStatusEvent = {}): CallStatusEvent {
     return {
       callId: session.callId,
@@ -181,24 +191,12 @@ export class CallWaitMedia extends CallStateBase {
   }
 
   override rejectCall(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallRelease_State);
-    this.endMedia(session);
+    releaseRejected(this.mediaManager, session);
     return true;
   }
 
   override rejectCallWithBusy(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallRelease_State);
-    CallUtils.sendSessionRejectWithBusy(session);
-    return true;
-  }
-
-  override muteAudio(session: CallSession): boolean {
-    this.mediaManager.muteAudio(session.mediaSessionID);
-    return true;
-  }
-
-  override unMuteAudio(session: CallSession): boolean {
-    this.mediaManager.unMuteAudio(session.mediaSessionID);
+    releaseBusy(session);
     return true;
   }
 
@@ -246,10 +244,5 @@ export class CallWaitMedia extends CallStateBase {
     session.isVideoUpgrade = false;
     if (isOfferGlare(exception, errorAnswer)) log(`${TAG}Upgrade request failed in Glare case...`);
     return true;
-  }
-
-  /** Ends the call's media session; its onSessionEnded arrives before this returns. */
-  private endMedia(session: CallSession): void {
-    if (session.mediaSessionID !== undefined) this.mediaManager.endMediaSession(session.mediaSessionID);
   }
 }

@@ -1,11 +1,12 @@
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
 import type { SDKMediaManager } from '../media/media-manager';
-import type { CallNotice } from '../fsm/call-state-base';
-import { CallType, OfferAnswerState, type CallStateName } from '../records/call-enums';
+import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import { CallStateName, CallType, OfferAnswerState } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { isRecord, text } from '../records/json-shapes';
+import { CallUtils } from '../signalling/call-utils';
 
 /** What the call states share: reading notices, applying the peer's SDP, switching, logging. */
 
@@ -98,4 +99,33 @@ export function endMedia(media: SDKMediaManager, session: CallSession, keepDevic
   if (session.mediaSessionID === undefined) return;
   if (keepDeviceWatch) media.endMediaSession(session.mediaSessionID, true);
   else media.endMediaSession(session.mediaSessionID);
+}
+
+/** A reject of a call not yet answered: the media end is followed by the 603 reject from the release state. */
+export function releaseRejected(media: SDKMediaManager, session: CallSession): void {
+  switchTo(session, CallStateName.CallRelease_State);
+  endMedia(media, session);
+}
+
+/** A reject with the busy reason goes out at once; the media stays until the release. */
+export function releaseBusy(session: CallSession): void {
+  switchTo(session, CallStateName.CallRelease_State);
+  CallUtils.sendSessionRejectWithBusy(session);
+}
+
+/** A state of a call that has media: mute and unmute reach the media layer from each of them. */
+export class CallWithMedia extends CallStateBase {
+  override muteAudio(session: CallSession): boolean {
+    this.mediaManager.muteAudio(session.mediaSessionID);
+    return true;
+  }
+
+  override unMuteAudio(session: CallSession): boolean {
+    this.mediaManager.unMuteAudio(session.mediaSessionID);
+    return true;
+  }
+
+  protected endMedia(session: CallSession, keepDeviceWatch?: boolean): void {
+    endMedia(this.mediaManager, session, keepDeviceWatch);
+  }
 }
