@@ -1,3 +1,4 @@
+import { startCallControl } from '@call/control';
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
 import type { HostIpc } from '@ipc/host-ipc';
@@ -49,6 +50,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
+  startCallControl();
   startChatEngine();
   startContactServices();
   startCallHistoryServices();

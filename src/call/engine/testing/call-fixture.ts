@@ -53,6 +53,8 @@ export async function startCallFixture(
     scripts?: Partial<Record<keyof SDKMediaManager, MediaScript>>;
     /** Runs the engine's own states over this media layer instead of the recording states. */
     builtStates?: (media: MediaCall[]) => SDKMediaManager;
+    /** Leaves the media results to call control's own relay. */
+    noMediaRelay?: boolean;
   } = {},
 ): Promise<CallFixture> {
   const sign = await startSignInFixture({ timeScale: 0.01 });
@@ -79,9 +81,10 @@ export async function startCallFixture(
   CallHttpRequestHandler.Instance.observeSessionAlert.subscribe('CallFixture::alerts', (text) =>
     alerts.push(text),
   );
-  MediaSessionSubjects.Instance.getMediaDetails().subscribe('CallFixture::media', (details) => {
-    if (details.callId) handler.onMediaResponse(details);
-  });
+  if (!options.noMediaRelay)
+    MediaSessionSubjects.Instance.getMediaDetails().subscribe('CallFixture::media', (details) => {
+      if (details.callId) handler.onMediaResponse(details);
+    });
   return {
     sign,
     vvoip: vvoipState(sign.carrier),
