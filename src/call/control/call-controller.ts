@@ -2,7 +2,8 @@ import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 import { checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
-import { SessionStore } from '@core/store';
+import { helperMirror, SessionStore } from '@core/store';
+import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
 import { CallEvent, CallReasonCode, CallType, type CallDetails, type CallStatusEvent } from '@call/engine';
 import type { HostIpc } from '@ipc/host-ipc';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
@@ -300,12 +301,19 @@ export class CallController {
 
   private handleOnReceivedNewCall(event: CallStatusEvent): void {
     const number = helperGetIdentify(event.originatorAddress ?? '');
+    // the caller's label: a contact's name, the number, or the caller-id text of a withheld number
+    const label = getIncomingCallerCLI(
+      event.originatorName,
+      event.originatorAddress ?? '',
+      helperMirror.contactHashMap,
+      false,
+    );
     this.store.setIncomingCallReceived(true as never);
     this.calls.onReceivedNewCall({
       callId: event.callId,
       receiverAddress: event.receiverAddress,
       originatorAddress: event.originatorAddress,
-      originatorName: event.originatorName || number,
+      originatorName: label,
       receiverName: event.receiverName,
       callType: event.callType,
       isIncoming: true,
