@@ -22,7 +22,7 @@ import type { HostMessageListener } from '@ipc/host-ipc';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
-import { updateDialer, type DialerState } from './dialer-state';
+import { isVideoType as isVideo, stripUri, updateDialer, type DialerState } from './dialer-state';
 import { SDKCallManager } from './sdk-call-manager';
 
 const TAG = 'CallService :: ';
@@ -54,11 +54,6 @@ const WIFI_MODES: ReadonlySet<string> = new Set(['CMWIFI', 'CMONLY', 'WIFIONLY']
 const OTHER_OPERATORS: ReadonlySet<string> = new Set(['otherOp=1', 'otherOp=2']);
 
 const isTemp = (callId: string | undefined) => callId?.startsWith('temp') === true;
-const isVideo = (type: CallType | undefined) =>
-  type === CallType.VIDEO_CALL || type === CallType.VIDEO_UPGRADE;
-
-const stripUri = (text: string) =>
-  text.replace('sip:', '').replace('uid:', '').replace('tel:', '').replace(/\s/g, '');
 
 /**
  * The per-call interface state of every call of the line (at most two, and a conference next to

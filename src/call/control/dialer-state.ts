@@ -47,7 +47,8 @@ const UNKNOWN_LABELS: Record<'en' | 'ja', readonly string[]> = {
   ja: ['非通知設定', '不明', '非通知設定', '非通知設定', '公衆電話'],
 };
 
-const stripUri = (text: string): string =>
+/** The address without its first "sip:", "uid:" and "tel:" and without white space. */
+export const stripUri = (text: string): string =>
   text.replace('sip:', '').replace('uid:', '').replace('tel:', '').replace(/\s/g, '');
 
 /** At most 7 digits and no lower-case letters: an extension, not a phone number or an e-mail. */
@@ -68,7 +69,7 @@ function isUnknownCaller(name: string | undefined, number: string | undefined): 
 
 const nowText = () => new Date().toISOString();
 
-const isVideoType = (type: CallType | undefined) =>
+export const isVideoType = (type: CallType | undefined): boolean =>
   type === CallType.VIDEO_CALL || type === CallType.VIDEO_UPGRADE;
 const isAudioType = (type: CallType | undefined) =>
   type === CallType.AUDIO_CALL || type === CallType.VIDEO_DOWNGRADE;
