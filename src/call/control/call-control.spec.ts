@@ -161,6 +161,23 @@ describe('an incoming call', () => {
     expect(controller.activeCall?.callDetails.callId).toBe(second);
   });
 
+  it('with nothing ringing, a language change sends nothing to the toast', () => {
+    SessionStore.Instance.setLanguageChangeDetected(true);
+    expect(sent.filter((message) => message.channel === 'incoming-call-notification-status-update')).toEqual(
+      [],
+    );
+  });
+
+  it('a language change while a call rings relabels the toast in the new language, keeping its picture', async () => {
+    await ringing();
+    hostPort.storage.setItem('language', 'ja');
+    SessionStore.Instance.setLanguageChangeDetected(true);
+    const updates = sent.filter((message) => message.channel === 'incoming-call-notification-status-update');
+    expect(updates.map((message) => message.args[0])).toMatchObject([
+      { language: 'ja', callerPic: { ignorePic: true } },
+    ]);
+  });
+
   it('rejected with a message: deleted with the 603 reason, and the text goes to the caller in chat', async () => {
     const callId = await ringing();
     toastAnswers('incoming_call_notification_reject_call_with_message', {

@@ -112,6 +112,11 @@ export class CallController {
       'CallComponent::updateActiveAndHeldCallDetails',
       (map) => this.updateActiveAndHeldCallDetails(map as unknown as MultiCallStatusMap),
     );
+    this.subscribe(
+      this.store.getLanguageChangeDetected(),
+      'TvrnCallComponent::getLanguageChangeDetected',
+      (changed) => this.handleLanguageChange(changed === true),
+    );
     const ipc = this.host;
     if (!ipc) return;
     ipc.on('incoming_call_notification_reject_call', () => this.handleRejectCall());
@@ -216,6 +221,17 @@ export class CallController {
     if (!state) return;
     state.showInComingCallNotification = false;
     this.send('incoming-call-notification-close', { showCallNotifictionStatus: false });
+  }
+
+  /** A ringing call's toast relabels itself in the new language and keeps its picture. */
+  handleLanguageChange(changed: boolean): void {
+    if (!changed) return;
+    this.language = hostPort.storage.getItem('language') === 'ja' ? 'ja' : 'en';
+    if (!this.isIncomingCall) return;
+    this.send('incoming-call-notification-status-update', {
+      ...this.getIncomingCallNotificationDetails(),
+      callerPic: { ignorePic: true },
+    });
   }
 
   // ---- call events
