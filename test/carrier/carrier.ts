@@ -115,7 +115,15 @@ export class Carrier {
     return this.sockets.size;
   }
 
+  private readonly closingHooks: (() => void | Promise<void>)[] = [];
+
+  /** Runs when the simulator closes (a service stops its timers and peers). */
+  whenClosing(hook: () => void | Promise<void>): void {
+    this.closingHooks.push(hook);
+  }
+
   async close(): Promise<void> {
+    await Promise.all(this.closingHooks.map((hook) => hook()));
     this.stateFile.save();
     for (const socket of this.sockets) socket.terminate();
     this.wss.close();

@@ -8,6 +8,8 @@ import { Carrier } from './carrier';
 import { seedDefaultChatStore } from './services/chat-seed';
 import { deviceDiscoveryState } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
+import { planByNumber } from './services/vvoip-far-end';
+import { vvoipState } from './services/vvoip';
 
 const { values } = parseArgs({
   options: {
@@ -43,6 +45,13 @@ deviceDiscoveryState(carrier).answer = {
   operator: 'otherOp=1',
   delayMs: 300,
 };
+
+// Every call the application makes reaches a far end with real media that acts by the number
+// dialled (see the README); one who calls back lets a person try an incoming call.
+const farEnd = vvoipState(carrier).farEnd;
+farEnd.media = 'peer';
+farEnd.planFor = planByNumber;
+farEnd.peerHost = '127.0.0.1';
 
 const scanAfter = values['phone-scans-after'];
 if (scanAfter !== undefined) {

@@ -41,7 +41,12 @@ export class MediaPeer {
     this.pc = new RTCPeerConnection({
       bundlePolicy: 'max-compat',
       iceUseIpv6: false,
-      ...(host ? { iceInterfaceAddresses: { udp4: host } } : {}),
+      // werift leaves loopback out unless asked; the running application's calls meet there
+      ...(host?.startsWith('127.')
+        ? { iceAdditionalHostAddresses: [host] }
+        : host
+          ? { iceInterfaceAddresses: { udp4: host } }
+          : {}),
       codecs: {
         audio: [
           new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 }),
@@ -55,9 +60,11 @@ export class MediaPeer {
   /** Answers the client's offer with candidates inline, once gathering is complete. */
   async answer(offer: string): Promise<string> {
     await this.pc.setRemoteDescription({ type: 'offer', sdp: offer });
-    // werift answers recvonly where it has no track of its own; this peer always sends.
+    // werift answers recvonly where it has no track of its own; this peer always sends, except
+    // to a side that holds the call (it offers sendonly, so the answer stays recvonly).
+    const held = /a=(sendonly|inactive)/.test(offer);
     for (const transceiver of this.pc.getTransceivers())
-      if (transceiver.direction === 'recvonly') transceiver.setDirection('sendrecv');
+      if (transceiver.direction === 'recvonly' && !held) transceiver.setDirection('sendrecv');
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
     this.watch();
@@ -73,6 +80,13 @@ export class MediaPeer {
     }
     await this.pc.setLocalDescription(await this.pc.createOffer());
     this.watch();
+    return (await this.gathered()).sdp;
+  }
+
+  /** A new offer on the same connection: sendonly puts the call on hold, sendrecv resumes it. */
+  async reoffer(direction: 'sendonly' | 'sendrecv'): Promise<string> {
+    for (const transceiver of this.pc.getTransceivers()) transceiver.setDirection(direction);
+    await this.pc.setLocalDescription(await this.pc.createOffer());
     return (await this.gathered()).sdp;
   }
 

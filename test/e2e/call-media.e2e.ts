@@ -107,6 +107,24 @@ describe.skipIf(!hostAddress)('call media against the simulated far end', () => 
     expect(sessions).toBe(1);
   });
 
+  it('is held and resumed by the far end with offers of its own', async () => {
+    await freshPage();
+    const { id } = await outgoingCall();
+    await flowsBothWays(id);
+    let from = await page.recordCount();
+    await page.call('remotePeerHeld', id, await peer.reoffer('sendonly'));
+    const held = (await page.published('onRemoteHoldAnswer', from)).sdp!;
+    expect(held).toMatch(/a=(recvonly|inactive)/);
+    await peer.accept(held);
+
+    from = await page.recordCount();
+    await page.call('remotePeerUnhold', id, await peer.reoffer('sendrecv'));
+    const resumed = (await page.published('onRemoteUnHoldAnswer', from)).sdp!;
+    expect(resumed).toContain('a=sendrecv');
+    await peer.accept(resumed);
+    await flowsBothWays(id);
+  });
+
   it('upgrades an audio call to video and downgrades it again', async () => {
     await freshPage();
     const { id } = await outgoingCall();

@@ -1,2 +1,18 @@
-// Per-call interface state, the call controller and the incoming-call toast driver.
-export {};
+// Per-call interface state, the call service layers and the incoming-call toast driver.
+export { updateDialer, type DialerState } from './dialer-state';
+export {
+  CallService,
+  type CallStatusEntry,
+  type MdnsCheckFailure,
+  type MultiCallStatusMap,
+  type OutgoingPhoneCheck,
+} from './call-service';
+export { SDKCallManager } from './sdk-call-manager';
+export { UcaasCallService } from './ucaas-call-service';
+export { startCallControl } from './start-call-control';
+export {
+  CallController,
+  type CallTones,
+  type IncomingCallNotificationDetails,
+  type RejectMessageChat,
+} from './call-controller';

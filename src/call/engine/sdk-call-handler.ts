@@ -12,7 +12,7 @@ import { CallStateContext, ConfStateContext } from './fsm/call-state-context';
 import type { CallNotice, CallStateDependencies } from './fsm/call-state-base';
 import { CallSessionFactoryHandler } from './fsm/call-session-factory';
 import { IncomingCallIntake, type PhoneDiscovery } from './incoming-call-intake';
-import { mediaManager, type SDKMediaManager } from './media/media-manager';
+import { mediaManager, type MediaDeviceChoice, type SDKMediaManager } from './media/media-manager';
 import type { CallDetails, MultiCallStatusEntry } from './records/call-details';
 import { CallStateName, CallType, ConfState, type MediaDeviceType } from './records/call-enums';
 import type { MediaDetails } from './records/call-events';
@@ -217,9 +217,14 @@ export class SDKCallHandler {
     this.withSession(details, (session) => this.callFSM.sendDtmfDigit(session, digit));
   }
 
-  changeMediaDevice(details: CallDetails, deviceId: string, direction: string, isMuted: boolean): void {
+  changeMediaDevice(
+    details: CallDetails,
+    device: MediaDeviceChoice,
+    direction: string,
+    isMuted: boolean,
+  ): void {
     this.withSession(details, (session) =>
-      this.callFSM.changeMediaDevice(session, deviceId, direction, isMuted),
+      this.callFSM.changeMediaDevice(session, device, direction, isMuted),
     );
   }
 

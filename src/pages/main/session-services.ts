@@ -1,3 +1,4 @@
+import { startCallControl } from '@call/control';
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
 import { TvrnChatService, UrlPreviewService } from '@chat/service';
@@ -53,6 +54,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
+  startCallControl();
   const chat = startChatEngine({
     fillPreview: (message) => void UrlPreviewService.Instance.fillMessageWithLinkDetails(message),
   });

@@ -1,14 +1,16 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { gatewayState, jsonBody, serviceException, type GatewaySession } from './gateway-state';
+import { FarEnd } from './vvoip-far-end';
 
 /*
  * Call signalling under "/vvoip/": creating a call with the client's offer, status reports with and
  * without SDP, provisional-answer acknowledgements, transfers, conference extends, video upgrade
  * and downgrade offers, ends and rejections, and DTMF digits. Every request needs the bearer token
  * and the "X-Session-ID" of a live gateway session; the own number in the path must be that
- * session's line. Tests send the call notices (invitations, status, transfer, conference) through
- * the notification socket with the helpers of `vvoipState`.
+ * session's line. The far end (`farEnd`) answers, rings, refuses, holds and hangs up calls by its
+ * plan; tests also send the call notices (invitations, status, transfer, conference) through the
+ * notification socket with the helpers of `vvoipState`.
  */
 
 export interface SimulatedCall {
@@ -55,6 +57,7 @@ export class VvoipState {
   readonly digits: Record<string, unknown>[] = [];
   /** The SDP the simulated peer answers offers with. */
   answerSdp = PEER_ANSWER_SDP;
+  readonly farEnd = new FarEnd(this);
   private nextId = 1;
 
   constructor(private readonly carrier: Carrier) {}
@@ -191,14 +194,16 @@ function create(
   if (!isRecord(information) || typeof information['sdp'] !== 'string')
     return serviceException(400, 'SVC0002');
   const callId = state.newCallId('out');
-  state.calls.set(callId, {
+  const call: SimulatedCall = {
     callId,
     own,
     direction: 'out',
     peer: String(information['receiverAddress'] ?? ''),
     lastSdp: information['sdp'],
     statuses: [],
-  });
+  };
+  state.calls.set(callId, call);
+  void state.farEnd.created(call, information['sdp']).catch(() => undefined);
   return {
     status: 201,
     json: {
@@ -215,19 +220,33 @@ function create(
   };
 }
 
-function status(state: VvoipState, request: CarrierRequest, call: SimulatedCall): CarrierReply {
+async function status(
+  state: VvoipState,
+  request: CarrierRequest,
+  call: SimulatedCall,
+): Promise<CarrierReply> {
   const record = jsonBody<{ receiverSessionStatus?: Record<string, unknown> }>(
     request,
   )?.receiverSessionStatus;
   if (!isRecord(record) || typeof record['status'] !== 'string') return serviceException(400, 'SVC0002');
   call.statuses.push(record);
-  if (typeof record['sdp'] === 'string' && record['sdp'] !== '') call.lastSdp = record['sdp'];
-  // An offer is answered at once; any other report is only taken note of.
-  if (!isRecord(record['offer'])) return { status: 204 };
-  return { status: 200, json: { receiverSessionStatus: { status: record['status'], sdp: state.answerSdp } } };
+  const sdp = typeof record['sdp'] === 'string' && record['sdp'] !== '' ? record['sdp'] : undefined;
+  if (sdp !== undefined) call.lastSdp = sdp;
+  // An offer is answered at once; an answer goes to the far end; any other report is only noted.
+  if (!isRecord(record['offer'])) {
+    if (sdp !== undefined) await state.farEnd.takeAnswer(call, sdp);
+    return { status: 204 };
+  }
+  const answer = await state.farEnd.answerOffer(call, sdp ?? '');
+  if (record['status'] === 'Hold') state.farEnd.heldByClient(call.callId);
+  return { status: 200, json: { receiverSessionStatus: { status: record['status'], sdp: answer } } };
 }
 
-function vvoipRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier): CarrierReply {
+function vvoipRoute(
+  state: VvoipState,
+  request: CarrierRequest,
+  carrier: Carrier,
+): CarrierReply | Promise<CarrierReply> {
   const session = sessionOf(carrier, request);
   if (!('sessionId' in session)) return session;
   const [own, resource, callId, action] = segmentsOf(request.path, '/vvoip/v1/');
@@ -248,6 +267,7 @@ function vvoipRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier
     const reason = request.headers['x-reason'];
     if (typeof reason !== 'string') return serviceException(400, 'SVC0002');
     call.ended = { reason };
+    state.farEnd.close(call.callId);
     return { status: 204 };
   }
   if (request.method !== 'POST') return { status: 405 };
@@ -295,6 +315,7 @@ function videoRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier
 
 export function installVvoip(carrier: Carrier): void {
   const state = vvoipState(carrier);
+  carrier.whenClosing(() => state.farEnd.closeAll());
   carrier.route('POST', '/vvoip/vvoip/v1/*', (request) => videoRoute(state, request, carrier));
   carrier.route('DELETE', '/vvoip/vvoip/v1/*', (request) => videoRoute(state, request, carrier));
   carrier.route('POST', '/vvoip/v1/*', (request) => vvoipRoute(state, request, carrier));

@@ -1,6 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
-import type { SDKMediaManager } from '../media/media-manager';
+import type { MediaDeviceChoice, SDKMediaManager } from '../media/media-manager';
 import {
   CallEvent,
   CallReasonCode,
@@ -184,7 +184,10 @@ export class CallFSM {
       stateName === CallStateName.CallHeld_State
     )
       return;
-    this.removeCallSessionAndMediaSession(session.callId, details.mediaSessionId);
+    // A call released before the gateway answered its set-up stays until that answer, which
+    // carries the id it must be ended under.
+    if (session.awaitingNetworkId) this.mediaManager.removeMediaSessionFromHash(details.mediaSessionId);
+    else this.removeCallSessionAndMediaSession(session.callId, details.mediaSessionId);
     if (
       details.mediaResponse === MediaResponse.onSessionEnded &&
       stateName === CallStateName.PreEstablished_State
@@ -300,11 +303,16 @@ export class CallFSM {
     );
   }
 
-  changeMediaDevice(session: CallSession, deviceId: string, direction: string, isMuted: boolean): void {
+  changeMediaDevice(
+    session: CallSession,
+    device: MediaDeviceChoice,
+    direction: string,
+    isMuted: boolean,
+  ): void {
     this.pass(
       session,
       'updateMediaDevice() not implemented in this state',
-      (state) => state.changeMediaDevice(session, deviceId, direction, isMuted),
+      (state) => state.changeMediaDevice(session, device, direction, isMuted),
       true,
     );
   }

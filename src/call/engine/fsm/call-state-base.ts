@@ -1,4 +1,4 @@
-import type { SDKMediaManager } from '../media/media-manager';
+import type { MediaDeviceChoice, SDKMediaManager } from '../media/media-manager';
 import type { CallReasonCode, CallSignalType } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
@@ -115,7 +115,7 @@ export class CallStateBase {
   }
   changeMediaDevice(
     _session: CallSession,
-    _deviceId: string,
+    _device: MediaDeviceChoice,
     _direction: string,
     _isMuted: boolean,
   ): boolean {

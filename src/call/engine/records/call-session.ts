@@ -54,6 +54,10 @@ export class CallSession {
   isCallForwarded = false;
   isBTCheckSuccessForIncomingCall = false;
   receivedTerminationForIncomingCall = false;
+  /** The new-call request is out and its answer, with the gateway's id for the call, not yet in. */
+  awaitingNetworkId = false;
+  /** An end request waits for that id (see `CallUtils.sendSessionEnd`) and goes out once it is in. */
+  isEndDeferredForNetworkId = false;
 
   context?: CallStateContext;
   confContext?: ConfStateContext;

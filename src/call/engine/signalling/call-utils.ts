@@ -335,7 +335,9 @@ export class CallUtils {
       CallUtils.requests.sessionEnd(session.callId, CallSignalType.SESSION_END);
       return;
     }
+    session.isEndDeferredForNetworkId = true;
     CallUtils.schedule(() => {
+      session.isEndDeferredForNetworkId = false;
       if (!tests.isTempCallId(session.callId))
         CallUtils.requests.sessionEnd(session.callId, CallSignalType.SESSION_END);
     }, 1000);

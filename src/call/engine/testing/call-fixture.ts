@@ -48,7 +48,14 @@ function resetEngine(): void {
  * and a scripted media layer; media results go to the facade as call control's adapter hands them.
  */
 export async function startCallFixture(
-  options: { answer?: StateAnswer; scripts?: Partial<Record<keyof SDKMediaManager, MediaScript>> } = {},
+  options: {
+    answer?: StateAnswer;
+    scripts?: Partial<Record<keyof SDKMediaManager, MediaScript>>;
+    /** Runs the engine's own states over this media layer instead of the recording states. */
+    builtStates?: (media: MediaCall[]) => SDKMediaManager;
+    /** Leaves the media results to call control's own relay. */
+    noMediaRelay?: boolean;
+  } = {},
 ): Promise<CallFixture> {
   const sign = await startSignInFixture({ timeScale: 0.01 });
   const outcome = await sign.signIn();
@@ -60,8 +67,13 @@ export async function startCallFixture(
   const alerts: string[] = [];
   const deferred: (() => void)[] = [];
   resetEngine();
-  useMediaManager(scriptedMediaManager(media, options.scripts));
-  useStateCatalogue(recordingStates(inputs, options.answer));
+  if (options.builtStates) {
+    useMediaManager(options.builtStates(media));
+    useStateCatalogue();
+  } else {
+    useMediaManager(scriptedMediaManager(media, options.scripts));
+    useStateCatalogue(recordingStates(inputs, options.answer));
+  }
   const schedule = CallUtils.schedule;
   CallUtils.schedule = (run) => void deferred.push(run);
   const handler = startCallEngine();
@@ -69,9 +81,10 @@ export async function startCallFixture(
   CallHttpRequestHandler.Instance.observeSessionAlert.subscribe('CallFixture::alerts', (text) =>
     alerts.push(text),
   );
-  MediaSessionSubjects.Instance.getMediaDetails().subscribe('CallFixture::media', (details) => {
-    if (details.callId) handler.onMediaResponse(details);
-  });
+  if (!options.noMediaRelay)
+    MediaSessionSubjects.Instance.getMediaDetails().subscribe('CallFixture::media', (details) => {
+      if (details.callId) handler.onMediaResponse(details);
+    });
   return {
     sign,
     vvoip: vvoipState(sign.carrier),

@@ -1,0 +1,236 @@
+import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
+import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PEER_ANSWER_SDP } from '../../../test/carrier/services/vvoip';
+import { CallEvent, CallType } from '@call/engine';
+import { answeringMedia } from '../engine/testing/answering-media';
+import { startCallFixture, type CallFixture } from '../engine/testing/call-fixture';
+import { BUSY_TONE, CallController, type CallTones } from './call-controller';
+import { CallService } from './call-service';
+import { SDKCallManager } from './sdk-call-manager';
+import { UcaasCallService } from './ucaas-call-service';
+
+/*
+ * Call control over the engine's states and the simulator: the toast through a recording host
+ * channel, the toast's answers back through it, a second call, a reject with a message and a busy
+ * far end.
+ */
+
+interface Sent {
+  channel: string;
+  args: unknown[];
+}
+
+let fixture: CallFixture;
+let sent: Sent[];
+let listeners: Map<string, HostMessageListener[]>;
+let tones: { played: string[]; ended: (() => void) | undefined } & CallTones;
+let chats: { number: string; message: string }[];
+let controller: CallController;
+
+function recordingHost(): HostIpc {
+  return {
+    send: (channel, ...args) => void sent.push({ channel, args }),
+    invoke: () => Promise.resolve(undefined as never),
+    on: (channel, listener) => {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      return () => undefined;
+    },
+    removeListener: (channel) => void listeners.delete(channel),
+  };
+}
+
+/** The toast (through the host) answers with the channel. */
+const toastAnswers = (channel: string, payload?: unknown) => {
+  for (const listener of listeners.get(channel) ?? []) listener({ channel, ports: [] }, payload);
+};
+
+beforeEach(async () => {
+  fixture = await startCallFixture({
+    builtStates: (calls) => answeringMedia(calls).manager,
+    noMediaRelay: true,
+  });
+  for (const type of [SDKCallManager, CallService, UcaasCallService]) type.resetInstance();
+  configureHostPort({
+    enumerateDevices: () => Promise.resolve([{ kind: 'audioinput' } as MediaDeviceInfo]),
+    media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
+  });
+  sent = [];
+  listeners = new Map();
+  chats = [];
+  const played: string[] = [];
+  tones = {
+    played,
+    ended: undefined,
+    source: '',
+    play(source, _loop, ended) {
+      played.push(source);
+      tones.ended = ended;
+    },
+    stop: () => undefined,
+  };
+  // what the signed-in area forwards to the store
+  const calls = UcaasCallService.Instance;
+  const store = SessionStore.Instance;
+  calls.getCallStatus().subscribe('spec', (event) => store.setCallStatus(event as never));
+  calls.getMultiCallStatusMap().subscribe('spec', (map) => store.setMultiCallStatusMap(map as never));
+  controller = new CallController(recordingHost(), tones);
+  controller.chat = {
+    openChatPage: () => Promise.reject(new Error('no chat page in this test')),
+    startChatAndSendMessageToOneToOneConversation: (number, message) => void chats.push({ number, message }),
+  };
+});
+
+afterEach(async () => {
+  controller.destroy();
+  await fixture.close();
+  resetHostPort();
+});
+
+const map = () => CallService.Instance.multiCallStatusMap;
+const toastStarts = () => sent.filter((message) => message.channel === 'incoming-call-notification-start');
+const statusPosts = (callId: string) =>
+  (fixture.vvoip.calls.get(callId)?.statuses ?? []).map((status) =>
+    `${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim(),
+  );
+
+async function ringing(): Promise<string> {
+  const before = toastStarts().length;
+  const callId = fixture.vvoip.invite();
+  await fixture.until(() => toastStarts().length > before);
+  // the toast opens as the 180 goes out; the call can be answered once the gateway took it
+  await fixture.until(
+    () =>
+      fixture.handler.sessionTable.getCallSessionFromHash(callId)?.context?.getCurrentStateString() ===
+      'Call_Wait_Media_State',
+  );
+  return callId;
+}
+
+async function acceptedCall(): Promise<string> {
+  const callId = await ringing();
+  toastAnswers('incoming_call_notification_accept_call');
+  await fixture.until(
+    () => map().get(callId)?.dialerState.isAnswered && statusPosts(callId).includes('Connected 200'),
+  );
+  await fixture.until(() =>
+    fixture.events.some((e) => e.callEvent === CallEvent.onReceivedCallConnected && e.callId === callId),
+  );
+  return callId;
+}
+
+describe('an incoming call', () => {
+  it('opens the toast; its accept answers with 200 without SDP, closes the toast and connects', async () => {
+    const callId = await ringing();
+    expect(toastStarts()[0]!.args[0]).toMatchObject({
+      callId,
+      callerNumber: '+819011112222',
+      isVideoCall: false,
+      showCallNotifictionStatus: true,
+      isUnknownCaller: false,
+    });
+    expect(map().get(callId)).toMatchObject({
+      currentCall: false,
+      dialerState: { showInComingCallNotification: true },
+    });
+    expect(SessionStore.Instance.getUserInCallFlagValue()).toBe(false);
+
+    toastAnswers('incoming_call_notification_accept_call');
+    await fixture.until(() => statusPosts(callId).includes('Connected 200'));
+    expect(statusPosts(callId)).toEqual(['InProgress 183', 'InProgress 180', 'Connected 200']);
+    expect(sent.some((message) => message.channel === 'incoming-call-notification-close')).toBe(true);
+    expect(controller.activeCall?.callDetails.callId).toBe(callId);
+    expect(SessionStore.Instance.getUserInCallFlagValue()).toBe(true);
+  });
+
+  it('a second one while a call is active: the active call is held first, then the second is accepted', async () => {
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    fixture.vvoip.farEnd.stepMs = 100;
+    const first = await acceptedCall();
+    const second = await ringing();
+    expect(controller.activeCall?.callDetails.callId).toBe(first);
+    expect(toastStarts().at(-1)!.args[0]).toMatchObject({ callId: second });
+
+    toastAnswers('incoming_call_notification_accept_call');
+    expect(sent.filter((message) => message.channel === 'accept-call-status').at(-1)!.args).toEqual([true]);
+    await fixture.until(() => statusPosts(second).includes('Connected 200'));
+    expect(statusPosts(first).slice(-2)).toEqual(['Hold', 'Hold 200']);
+    await fixture.until(() => map().get(second)?.dialerState.isAnswered);
+    expect(map().get(first)!.dialerState.holdCall).toBe(true);
+    expect(controller.activeCall?.callDetails.callId).toBe(second);
+  });
+
+  it('with nothing ringing, a language change sends nothing to the toast', () => {
+    SessionStore.Instance.setLanguageChangeDetected(true);
+    expect(sent.filter((message) => message.channel === 'incoming-call-notification-status-update')).toEqual(
+      [],
+    );
+  });
+
+  it('a language change while a call rings relabels the toast in the new language, keeping its picture', async () => {
+    await ringing();
+    hostPort.storage.setItem('language', 'ja');
+    SessionStore.Instance.setLanguageChangeDetected(true);
+    const updates = sent.filter((message) => message.channel === 'incoming-call-notification-status-update');
+    expect(updates.map((message) => message.args[0])).toMatchObject([
+      { language: 'ja', callerPic: { ignorePic: true } },
+    ]);
+  });
+
+  it('rejected with a message: deleted with the 603 reason, and the text goes to the caller in chat', async () => {
+    const callId = await ringing();
+    toastAnswers('incoming_call_notification_reject_call_with_message', {
+      callerNumber: '+819011112222',
+      message: 'I will call you later',
+    });
+    await fixture.until(() => fixture.vvoip.calls.get(callId)?.ended);
+    expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain('cause=603');
+    await fixture.until(() => chats.length > 0);
+    expect(chats).toEqual([{ number: '+819011112222', message: 'I will call you later' }]);
+    expect(map().size).toBe(0);
+  });
+});
+
+describe('an outgoing call', () => {
+  it('to a busy number plays the busy tone, and leaves the map when the tone is over', async () => {
+    UcaasCallService.Instance.makeCall({
+      callId: 'tempCallId-09011110000-1b4e28ba-2fa1-4d3b-883f-0016d3cca427',
+      receiverAddress: '09011110000',
+      originatorAddress: '819012345678',
+      callType: CallType.AUDIO_CALL,
+      isReceiverRCSContact: true,
+    });
+    expect([...map().values()][0]!.dialerState).toMatchObject({
+      statusMessage: 'Calling...',
+      isOutGoing: true,
+    });
+    const update = await fixture.until(() =>
+      fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
+    );
+    await fixture.until(() => map().has(update.callId!));
+    fixture.vvoip.farEnd.refuse(update.callId!, '486');
+    await fixture.until(() => tones.played.includes(BUSY_TONE));
+    expect(controller.callStatusToShow).toBe('COMMON.BUSY');
+    expect(map().size).toBe(1);
+    tones.ended?.();
+    expect(map().size).toBe(0);
+  });
+
+  it('answered by the far end: the entry connects', async () => {
+    UcaasCallService.Instance.makeCall({
+      callId: 'tempCallId-09011112222-1b4e28ba-2fa1-4d3b-883f-0016d3cca428',
+      receiverAddress: '09011112222',
+      originatorAddress: '819012345678',
+      callType: CallType.AUDIO_CALL,
+      isReceiverRCSContact: true,
+    });
+    const update = await fixture.until(() =>
+      fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
+    );
+    fixture.vvoip.farEnd.answer(update.callId!, PEER_ANSWER_SDP);
+    await fixture.until(() => map().get(update.callId!)?.dialerState.isAnswered);
+    expect(map().get(update.callId!)!.dialerState).toMatchObject({ isOutGoing: true, showUnhold: true });
+    expect(map().get(update.callId!)!.dialerState.statusMessage).toBeUndefined();
+  });
+});

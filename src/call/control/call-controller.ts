@@ -1,0 +1,559 @@
+import { LogKind } from '@core/enums/app-enums';
+import { hostPort } from '@core/environment/host-port';
+import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
+import { checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
+import { helperMirror, SessionStore } from '@core/store';
+import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
+import { CallEvent, CallReasonCode, CallType, type CallDetails, type CallStatusEvent } from '@call/engine';
+import type { HostIpc } from '@ipc/host-ipc';
+import { windowHostIpc } from '@transport/host-bridges/host-requests';
+import { LoggerService } from '@transport/logger';
+import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
+import { UcaasCallService } from './ucaas-call-service';
+
+const TAG = 'CallComponent :: ';
+export const RINGTONE = 'assets/ringtones/ringtone.wav';
+export const BUSY_TONE = 'assets/ringtones/bt.wav';
+export const RING_BACK_START = 'assets/ringtones/srbt.wav';
+export const RING_BACK = 'assets/ringtones/rbt.wav';
+
+/** The call view's tone player (`ringElement`); a refused start of playback is ignored. */
+export interface CallTones {
+  play(source: string, loop: boolean, ended?: () => void): void;
+  /** Stops; `rest` puts the default ringing tone back as the source. */
+  stop(rest: boolean): void;
+  readonly source: string;
+}
+
+/** The chat side of a reject with a message: to the chat page, then the text to the caller. */
+export interface RejectMessageChat {
+  openChatPage(): Promise<boolean>;
+  startChatAndSendMessageToOneToOneConversation(number: string, message: string): void;
+}
+
+/** The record the incoming-call toast shows. */
+export interface IncomingCallNotificationDetails {
+  callId: string;
+  callerNumber: string;
+  callerName: string;
+  isVideoCall: boolean;
+  showCallerPic: boolean;
+  callerPic: { imageBase64String?: string; ignorePic?: boolean };
+  showCallNotifictionStatus: boolean;
+  language: string;
+  isUnknownCaller: boolean;
+}
+
+class ElementTones implements CallTones {
+  private readonly element = typeof Audio === 'function' ? new Audio(RINGTONE) : undefined;
+  get source(): string {
+    return this.element?.src ?? '';
+  }
+  play(source: string, loop: boolean, ended?: () => void): void {
+    if (!this.element) return;
+    this.element.src = source;
+    this.element.loop = loop;
+    this.element.onended = ended ? () => ended() : null;
+    void this.element.play().catch(() => undefined);
+  }
+  stop(rest: boolean): void {
+    if (!this.element) return;
+    this.element.loop = false;
+    this.element.pause();
+    if (rest) this.element.src = RINGTONE;
+  }
+}
+
+const END_EVENTS: ReadonlySet<string> = new Set([
+  CallEvent.onReceivedCallEnded,
+  CallEvent.onCallEnded,
+  CallEvent.onIdleGetUserMediaFailure,
+  CallEvent.onCallReleased,
+  CallEvent.onCallFailed,
+  CallEvent.onGetUserMediaFailure,
+]);
+
+/**
+ * The main window's call controller: it follows the engine's call events and the multi-call map,
+ * rings the user through the incoming-call toast, plays the call tones, and turns the toast's
+ * answers and the user's actions into call-service operations.
+ */
+export class CallController {
+  readonly calls = UcaasCallService.Instance;
+  multiCallStatusMap: MultiCallStatusMap = new Map();
+  activeCall: CallStatusEntry | null = null;
+  heldCall: Partial<CallStatusEntry> = {};
+  incomingCallDetailsAndStatus: Partial<CallStatusEntry> = {};
+  isIncomingCall = false;
+  callDetails: CallDetails | null | undefined = null;
+  isPendingAcceptCall = false;
+  isPendingSwap = false;
+  endCallFiredInTempId = false;
+  numberOfCalls = 0;
+  callStatusToShow: string;
+  language: 'en' | 'ja';
+  chat: RejectMessageChat | undefined;
+  private readonly logger = LoggerService.Instance;
+  private readonly store = SessionStore.Instance;
+  private readonly releases: (() => void)[] = [];
+
+  constructor(
+    readonly host: HostIpc | undefined = windowHostIpc(),
+    readonly tones: CallTones = new ElementTones(),
+  ) {
+    this.language = hostPort.storage.getItem('language') === 'ja' ? 'ja' : 'en';
+    this.callStatusToShow = this.language === 'ja' ? '呼び出しています...' : 'Calling...';
+    this.subscribe(this.store.getCallStatus(), 'TvrnCallComponent::getCallStatus', (event) =>
+      this.callStatusChangeListener(event as CallStatusEvent),
+    );
+    this.callDetails = this.calls.getActiveCallDetails();
+    this.subscribe(
+      this.store.getMultiCallStatusMap(),
+      'CallComponent::updateActiveAndHeldCallDetails',
+      (map) => this.updateActiveAndHeldCallDetails(map as unknown as MultiCallStatusMap),
+    );
+    this.subscribe(
+      this.store.getLanguageChangeDetected(),
+      'TvrnCallComponent::getLanguageChangeDetected',
+      (changed) => this.handleLanguageChange(changed === true),
+    );
+    const ipc = this.host;
+    if (!ipc) return;
+    ipc.on('incoming_call_notification_reject_call', () => this.handleRejectCall());
+    ipc.on('incoming_call_notification_accept_call', () => void this.handleAcceptCall(true));
+    ipc.on('incoming_call_notification_reject_call_with_message', (_event, payload) =>
+      this.rejectWithMessage(payload, false),
+    );
+    ipc.on('incoming_call_notification_reject_call_with_custom_message', (_event, payload) =>
+      this.rejectWithMessage(payload, true),
+    );
+  }
+
+  private subscribe<T>(
+    subject: { subscribe(tag: string, handler: (value: T) => void): void; unsubscribe(tag: string): void },
+    tag: string,
+    handler: (value: T) => void,
+  ): void {
+    subject.subscribe(tag, handler);
+    this.releases.push(() => subject.unsubscribe(tag));
+  }
+
+  /** The view is gone: no store subject calls the controller any more. */
+  destroy(): void {
+    for (const release of this.releases.splice(0)) release();
+  }
+
+  private send(channel: string, ...args: unknown[]): void {
+    this.host?.send(channel, ...args);
+  }
+
+  // ---- tracking the calls
+
+  updateActiveAndHeldCallDetails(map: MultiCallStatusMap | undefined): void {
+    if (!(map instanceof Map)) return;
+    this.multiCallStatusMap = map;
+    this.isIncomingCall = false;
+    const entries = [...map.values()];
+    if (entries.length === 0) {
+      this.isPendingSwap = false;
+      this.activeCall = null;
+      this.callDetails = null;
+    } else if (entries.length === 1) {
+      const entry = entries[0]!;
+      const state = entry.dialerState;
+      if (entry.currentCall || (state.isAnswered && !state.holdCall)) {
+        this.activeCall = entry;
+        this.callDetails = entry.callDetails;
+      }
+      if (!state.isAnswered && !state.holdCall && state.showInComingCallNotification) {
+        this.activeCall = null;
+        this.ringing(entry);
+      }
+      this.heldCall = {};
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}Active Call from multiCallStatusMap : ${String(this.activeCall?.callDetails.callId)}`,
+      );
+      this.isPendingSwap = false;
+    } else {
+      for (const entry of entries) {
+        if (!entry.currentCall && !entry.dialerState.isAnswered) this.ringing(entry);
+        if (entry.currentCall && !entry.dialerState.holdCall) {
+          this.activeCall = entry;
+          this.callDetails = entry.callDetails;
+        }
+        if (entry.dialerState.holdCall) this.heldCall = entry;
+      }
+    }
+    this.store.setUserInCall(this.activeCall !== null);
+  }
+
+  private ringing(entry: CallStatusEntry): void {
+    this.incomingCallDetailsAndStatus = entry;
+    this.isIncomingCall = true;
+    this.showCallNotificationOnMinimizedView();
+  }
+
+  // ---- the toast
+
+  getIncomingCallNotificationDetails(): IncomingCallNotificationDetails {
+    const state = this.incomingCallDetailsAndStatus.dialerState;
+    return {
+      callId: state?.callId || this.incomingCallDetailsAndStatus.callDetails?.callId || '',
+      callerNumber: state?.normalizedContactNumber ?? '',
+      callerName: state?.contactName ?? '',
+      isVideoCall: state?.isVideoCall ?? false,
+      showCallerPic: false,
+      callerPic: {},
+      showCallNotifictionStatus: true,
+      language: this.language,
+      isUnknownCaller: state?.isUnknownCaller ?? false,
+    };
+  }
+
+  showCallNotificationOnMinimizedView(): void {
+    if (this.host && this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification)
+      this.send('incoming-call-notification-start', this.getIncomingCallNotificationDetails());
+  }
+
+  stopShowingCallNotification(): void {
+    const state = this.incomingCallDetailsAndStatus.dialerState;
+    if (!state) return;
+    state.showInComingCallNotification = false;
+    this.send('incoming-call-notification-close', { showCallNotifictionStatus: false });
+  }
+
+  /** A ringing call's toast relabels itself in the new language and keeps its picture. */
+  handleLanguageChange(changed: boolean): void {
+    if (!changed) return;
+    this.language = hostPort.storage.getItem('language') === 'ja' ? 'ja' : 'en';
+    if (!this.isIncomingCall) return;
+    this.send('incoming-call-notification-status-update', {
+      ...this.getIncomingCallNotificationDetails(),
+      callerPic: { ignorePic: true },
+    });
+  }
+
+  // ---- call events
+
+  callStatusChangeListener(event: CallStatusEvent | undefined): void {
+    if (!event?.callEvent) return;
+    const callId = event.callId ?? '';
+    this.callDetails = this.calls.getCallDetailsByKey(callId);
+    this.logger.info(
+      LogKind.CALL,
+      `Call Component :: New Call Status Event received : ${event.callEvent} ${callId}`,
+    );
+    if (END_EVENTS.has(event.callEvent)) {
+      this.endSequence(event);
+      return;
+    }
+    switch (event.callEvent) {
+      case CallEvent.onCallConfirmed:
+        this.logger.info(LogKind.CALL, `${TAG}OnCallConfirmed event handler : Playing local RBT`);
+        this.tones.play(RINGTONE, true);
+        this.callStatusToShow = 'COMMON.CALLING';
+        break;
+      case CallEvent.onIncomingCallProcessingStart:
+        this.isIncomingCall = true;
+        break;
+      case CallEvent.onReceivedNewCall:
+        this.handleOnReceivedNewCall(event);
+        break;
+      case CallEvent.onReceivedCallConnected:
+        if (this.callDetails) this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
+        this.tones.stop(false);
+        this.stopShowingCallNotification();
+        if (this.callDetails) this.calls.onReceivedCallConnected(this.callDetails);
+        break;
+      case CallEvent.onCallInProgress:
+      case CallEvent.onCallProceeding:
+      case CallEvent.onCallStatusChanged:
+        this.handleProgress(event);
+        break;
+      case CallEvent.onPreactiveCallConnected:
+      case CallEvent.onCallConnected:
+        this.tones.stop(true);
+        if (this.callDetails) {
+          if (event.callType !== undefined) this.callDetails.callType = event.callType;
+          this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
+          this.calls.onCallConnected(this.callDetails, event.callType);
+        }
+        this.stopShowingCallNotification();
+        break;
+      case CallEvent.onUpdateCallId:
+        if (event.tempCallId && event.callId) this.calls.updateCallDetails(event.tempCallId, event.callId);
+        this.callDetails = this.calls.getCallDetailsByKey(callId);
+        this.endCallAfterTempIdUpdate();
+        break;
+      case CallEvent.onHoldStatusChanged:
+        this.handleOnHoldStatusChanged(event);
+        break;
+      case CallEvent.onUnHoldStatusChanged: {
+        const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        if (entry) this.calls.updateDialerStateOnEvent('unhold', entry.callDetails, entry.dialerState);
+        this.calls.updateMulitCallStatusMap();
+        break;
+      }
+      case CallEvent.onHoldOfferFailure:
+        if (this.activeCall?.dialerState.holdCall) this.calls.handleOnHoldOfferFailure(callId);
+        if (this.isPendingAcceptCall) {
+          this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingAcceptCall to false');
+          this.isPendingAcceptCall = false;
+          this.send('accept-call-status', false);
+        }
+        this.isPendingSwap = false;
+        break;
+      case CallEvent.onCallDeclinedByNetwork:
+      case CallEvent.onRTPTimeoutReceived:
+        this.handleOnCallEnded(event);
+        break;
+      case CallEvent.onReceivedUserBusyResponse:
+        this.callStatusToShow = 'COMMON.BUSY';
+        this.tones.play(BUSY_TONE, false);
+        break;
+    }
+  }
+
+  private handleOnReceivedNewCall(event: CallStatusEvent): void {
+    const number = helperGetIdentify(event.originatorAddress ?? '');
+    // the caller's label: a contact's name, the number, or the caller-id text of a withheld number
+    const label = getIncomingCallerCLI(
+      event.originatorName,
+      event.originatorAddress ?? '',
+      helperMirror.contactHashMap,
+      false,
+    );
+    this.store.setIncomingCallReceived(true as never);
+    this.calls.onReceivedNewCall({
+      callId: event.callId,
+      receiverAddress: event.receiverAddress,
+      originatorAddress: event.originatorAddress,
+      originatorName: label,
+      receiverName: event.receiverName,
+      callType: event.callType,
+      isIncoming: true,
+      normalisedOriginatorAddress: number,
+      isVelloRCSCall: event.isVelloRCSCall,
+    });
+  }
+
+  private handleProgress(event: CallStatusEvent): void {
+    if (event.callEvent !== CallEvent.onCallStatusChanged) this.endCallAfterTempIdUpdate();
+    const earlyMedia = event.earlyMediaDirection === 'SendRecv' || event.earlyMediaDirection === 'SendOnly';
+    if (event.status === '183') {
+      if (this.callDetails) this.callDetails.callReasonCode = CallReasonCode.CODE_183;
+      const progressing = event.statusText === 'InProgress' || event.statusText === 'Proceeding';
+      if (progressing && (earlyMedia || event.callEvent === CallEvent.onCallStatusChanged))
+        this.tones.stop(false);
+    } else if (event.status === '180') {
+      this.callStatusToShow = 'COMMON.RINGING';
+      if (earlyMedia) this.tones.stop(false);
+      else this.tones.play(RING_BACK_START, false, () => this.tones.play(RING_BACK, true));
+    }
+  }
+
+  private handleOnHoldStatusChanged(event: CallStatusEvent): void {
+    const callId = event.callId ?? '';
+    const active = this.calls.getActiveCallDetails();
+    if (active?.callId === callId && this.activeCall) {
+      this.callDetails = { ...active, callType: event.callType ?? active.callType };
+      this.calls.updateDialerStateOnEvent('hold', active, this.activeCall.dialerState, true);
+    }
+    const held = this.heldCall.callDetails;
+    if (this.multiCallStatusMap.size > 1 && held && held.callId !== callId && this.heldCall.dialerState) {
+      this.logger.info(LogKind.CALL, `Call Swap :: Resuming held call : ${String(held.callId)}`);
+      this.calls.unholdCall(held, this.heldCall.dialerState);
+      return;
+    }
+    if (this.isPendingAcceptCall) void this.handleAcceptCall();
+    this.calls.updateMulitCallStatusMap();
+  }
+
+  private endCallAfterTempIdUpdate(): void {
+    if (!this.endCallFiredInTempId || !this.callDetails || this.calls.isCallIdIsTemp(this.callDetails))
+      return;
+    this.endCallFiredInTempId = false;
+    this.calls.endCallAfterTempIdUpdate(this.callDetails);
+  }
+
+  // ---- the end of a call
+
+  private endSequence(event: CallStatusEvent): void {
+    this.isPendingAcceptCall = false;
+    this.send('accept-call-status', false);
+    this.tones.stop(event.callEvent !== CallEvent.onReceivedCallEnded);
+    switch (event.callEvent) {
+      case CallEvent.onReceivedCallEnded:
+        this.stopShowingCallNotification();
+        if (this.callDetails) this.calls.onReceivedCallEnded(this.callDetails);
+        break;
+      case CallEvent.onCallFailed:
+      case CallEvent.onGetUserMediaFailure:
+        this.endCallFiredInTempId = false;
+        this.stopShowingCallNotification();
+        this.busyOr(event, (details) => this.calls.onCallFailed(details));
+        this.callDetails = null;
+        break;
+      case CallEvent.onCallReleased:
+        this.busyOr(event, (details) => this.calls.onCallReleased(details));
+        this.closeToastWhenNothingRings();
+        break;
+      default:
+        this.handleOnCallEnded(event);
+    }
+    if (event.callEvent === CallEvent.onCallReleased || event.callEvent === CallEvent.onCallFailed)
+      this.calls.setHoldUpgradeGlareCaseFlag(false);
+  }
+
+  private handleOnCallEnded(event: CallStatusEvent): void {
+    this.logger.info(LogKind.CALL, `${TAG}OnCallEnded event handler called`);
+    this.busyOr(event, (details) => this.calls.onCallEnded(details));
+    this.closeToastWhenNothingRings();
+  }
+
+  private closeToastWhenNothingRings(): void {
+    const size = this.multiCallStatusMap.size;
+    if (size === 0 || (size === 1 && this.activeCall)) this.stopShowingCallNotification();
+  }
+
+  /** A busy far end ends the call after the busy tone, with "Busy" as the last status shown. */
+  private busyOr(event: CallStatusEvent, end: (details: CallDetails) => void): void {
+    const details = this.callDetails ?? undefined;
+    if (event.responseCode !== '486') {
+      this.tones.stop(true);
+      if (details) end(details);
+      return;
+    }
+    this.logger.info(LogKind.CALL, `${TAG}User busy response code received : ${event.responseCode}`);
+    this.callStatusToShow = 'COMMON.BUSY';
+    this.logger.info(LogKind.CALL, `${TAG}Playing busy tone`);
+    this.tones.play(BUSY_TONE, false, () => {
+      this.tones.stop(true);
+      if (details) end(details);
+    });
+  }
+
+  // ---- the user's actions
+
+  async handleAcceptCall(fromUser?: boolean): Promise<void> {
+    if (this.isPendingAcceptCall) {
+      if (fromUser) {
+        this.logger.info(
+          LogKind.CALL,
+          `${TAG}AcceptCall : Debouncing since this is a UI click and another accept call operation is  already in progress...`,
+        );
+        return;
+      }
+      this.isPendingAcceptCall = false;
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}AcceptCall : Accepting additional incoming call which was pending...`,
+      );
+      this.send('accept-call-status', false);
+    }
+    const active = this.activeCall;
+    if (
+      active &&
+      !active.dialerState.holdCall &&
+      this.calls.getCallDetailsOppToCallId(active.callDetails.callId)
+    ) {
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}AcceptCall : Holding current active call : ${String(active.callDetails.callId)}`,
+      );
+      this.isPendingAcceptCall = true;
+      this.send('accept-call-status', true);
+      this.calls.holdCall(active.callDetails, active.dialerState);
+      return;
+    }
+    this.stopShowingCallNotification();
+    const details = this.calls.getCallDetailsForAcceptOrReject();
+    this.callDetails = details;
+    if (!details) return;
+    if (details.isCallAccepted) {
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}AcceptCall : Debouncing since accept call operation already started for this call.`,
+      );
+      return;
+    }
+    details.isCallAccepted = true;
+    const microphone = await checkForMicrophoneAccess().catch(() => ({ isMicrophoneAccessAvailable: false }));
+    if (!microphone.isMicrophoneAccessAvailable) {
+      this.logger.info(
+        LogKind.CALL,
+        `Call Component :: Microphone unavailable/inaccessible, rejecting the call : ${String(details.callId)}`,
+      );
+      this.calls.rejectCall(details);
+      return;
+    }
+    this.logger.info(
+      LogKind.CALL,
+      `Call Component :: Accepting incoming audio call : ${String(details.callId)}`,
+    );
+    if (details.callType === CallType.VIDEO_CALL) this.calls.acceptVideoCallAsAudioCall(details);
+    else this.calls.acceptCall(details);
+    this.numberOfCalls++;
+  }
+
+  handleRejectCall(): void {
+    this.stopShowingCallNotification();
+    const details = this.calls.getCallDetailsForAcceptOrReject();
+    if (!details) return;
+    details.callReasonCode = CallReasonCode.CODE_6xx;
+    this.logger.info(LogKind.CALL, `${TAG}Rejecting incoming call : ${String(details.callId)}`);
+    this.calls.rejectCall(details);
+  }
+
+  private rejectWithMessage(payload: unknown, custom: boolean): void {
+    const { callerNumber, message } = (payload ?? {}) as { callerNumber?: unknown; message?: unknown };
+    const number = typeof callerNumber === 'string' ? callerNumber : '';
+    const text = typeof message === 'string' ? message : '';
+    const kind = custom ? 'reject with custom message' : 'reject with message';
+    this.logger.info(LogKind.CALL, `CallComponent : Navigate to Chat for ${kind} : ${number}`);
+    setTimeout(() => {
+      const chat = this.chat;
+      if (!chat) return;
+      const send = () => chat.startChatAndSendMessageToOneToOneConversation(number, text);
+      chat.openChatPage().then(send, () => {
+        this.logger.info(LogKind.CALL, `CallComponent : Failed to navigate to Chat for ${kind} : ${number}`);
+        send();
+      });
+    }, 0);
+    this.handleRejectCall();
+  }
+
+  handleEndCall(): void {
+    if (this.tones.source.includes(BUSY_TONE)) this.tones.stop(true);
+    if (!this.callDetails || !this.calls.isCallIdIsTemp(this.callDetails))
+      this.callDetails = this.calls.getActiveCallDetails();
+    const details = this.callDetails;
+    if (!details) return;
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (entry?.dialerState.isMdnsQueryFailed) {
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}Ending call because MDNS check failed : ${String(details.callId)}`,
+      );
+      this.calls.endCallFailedAfterMDNSCheck(details);
+      return;
+    }
+    if (this.calls.isCallIdIsTemp(details)) {
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}Ending call before call is established : ${String(details.callId)}`,
+      );
+      if (details.isMDNSInProgress) {
+        this.calls.endCallBeforeMDNSResponse(details);
+        this.logger.info(LogKind.CALL, `${TAG}Ending call before MDNS response`);
+        return;
+      }
+      // Still without the gateway's id: the engine ends it once the id comes.
+    }
+    this.logger.info(LogKind.CALL, `Call Component :: Ending active call : ${String(details.callId)}`);
+    if (details.callType === CallType.CONFERENCE_CALL) this.calls.endConfCall(details);
+    else this.calls.endCall(details);
+    this.store.setUserInCall(false);
+  }
+}

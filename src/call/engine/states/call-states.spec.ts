@@ -1,0 +1,494 @@
+import { configureHostPort, resetHostPort } from '@core/environment/host-port';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RecordedRequest } from '../../../../test/carrier';
+import { PEER_ANSWER_SDP } from '../../../../test/carrier/services/vvoip';
+import type { CallDetails } from '../records/call-details';
+import { CallEvent, CallStateName, CallType, MediaResponse } from '../records/call-enums';
+import type { CallStatusEvent } from '../records/call-events';
+import type { CallSession } from '../records/call-session';
+import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
+import { startCallFixture, type CallFixture } from '../testing/call-fixture';
+
+/*
+ * Calls through the facade alone, over the engine's own states, against the simulator; the
+ * media layer answers every operation as the real one does when all goes well.
+ */
+
+let fixture: CallFixture;
+let double: AnsweringMedia;
+
+beforeEach(async () => {
+  fixture = await startCallFixture({ builtStates: (calls) => (double = answeringMedia(calls)).manager });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await fixture.close();
+  resetHostPort();
+});
+
+const fakeTimers = () =>
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  });
+
+const table = () => fixture.handler.sessionTable.getCallSessionFactoryInstance();
+const sessionOf = (callId: string) => table().getCallSessionFromHash(callId);
+const stateOf = (callId: string) => sessionOf(callId)?.context?.getCurrentStateString();
+const eventNames = (callId?: string) =>
+  fixture.events.filter((event) => !callId || event.callId === callId).map((event) => event.callEvent);
+const bodyOf = (request: RecordedRequest) =>
+  (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as Record<
+    string,
+    Record<string, unknown>
+  >;
+
+/** Each signalling request in a short form: "create", "ack", "status <status> <code>", "end <cause>". */
+function requestsMade(): string[] {
+  return fixture.calls().map((request) => {
+    if (request.method === 'DELETE')
+      return `end ${/cause=(\d+)/.exec(String(request.headers['x-reason']))?.[1] ?? '?'}`;
+    if (request.path.endsWith('/ack')) return 'ack';
+    if (request.path.endsWith('/status')) {
+      const status = bodyOf(request)['receiverSessionStatus']!;
+      return `status ${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim();
+    }
+    return /\/sessions$/.test(request.path) ? 'create' : request.path;
+  });
+}
+
+const waitForEvent = (callEvent: CallEvent, callId?: string, count = 1): Promise<CallStatusEvent> =>
+  fixture.until(() => {
+    const found = fixture.events.filter(
+      (event) => event.callEvent === callEvent && (!callId || event.callId === callId),
+    );
+    return found.length >= count ? found[count - 1] : undefined;
+  });
+
+const waitForRequest = (text: string, count = 1) =>
+  fixture.until(() => requestsMade().filter((request) => request === text).length >= count);
+
+const operations = (name: string) => fixture.media.filter((call) => call.operation === name);
+
+const CALLEE: CallDetails = {
+  receiverAddress: '09011112222',
+  originatorAddress: '819012345678',
+  originatorName: 'Taro',
+  isReceiverRCSContact: true,
+};
+
+/** Places a call and waits for the gateway's id; returns it. */
+async function placeCall(callType: CallType = CallType.AUDIO_CALL): Promise<string> {
+  const details = { ...CALLEE, callType };
+  if (callType === CallType.AUDIO_CALL) fixture.handler.makeCall(details);
+  else fixture.handler.makeVideoCall(details);
+  return (await waitForEvent(CallEvent.onUpdateCallId)).callId!;
+}
+
+/** Places a call that the far end answers; returns its id once connected. */
+async function connectedCall(): Promise<string> {
+  const callId = await placeCall();
+  fixture.vvoip.farEnd.answer(callId, PEER_ANSWER_SDP);
+  await waitForEvent(CallEvent.onCallConnected, callId, 2);
+  return callId;
+}
+
+/** An app user's call to the line, ringing; returns its id. */
+async function ringingCall(options: Parameters<CallFixture['vvoip']['invite']>[0] = {}): Promise<string> {
+  const callId = fixture.vvoip.invite(options);
+  await waitForEvent(CallEvent.onReceivedNewCall, callId);
+  await fixture.until(() => stateOf(callId) === CallStateName.WaitingForMediaResp_State);
+  return callId;
+}
+
+describe('an outgoing call', () => {
+  it.each([
+    { callType: CallType.AUDIO_CALL, config: { audioEnabled: true, videoEnabled: false } },
+    { callType: CallType.VIDEO_CALL, config: { audioEnabled: true, videoEnabled: true } },
+  ])('$callType: create, 183 with early media and PRACK, 180, 200, then a local end', async (row) => {
+    const callId = await placeCall(row.callType);
+    expect(operations('createMediaSession')[0]!.args[1]).toEqual(row.config);
+    const update = fixture.events.find((event) => event.callEvent === CallEvent.onUpdateCallId)!;
+    expect(update.tempCallId).toMatch(/^tempCallId-/);
+    expect(callId).toMatch(/^out-/);
+
+    fixture.vvoip.farEnd.earlyMedia(callId, PEER_ANSWER_SDP);
+    expect((await waitForEvent(CallEvent.onCallInProgress, callId)).status).toBe('183');
+    await waitForRequest('ack');
+    fixture.vvoip.farEnd.ring(callId);
+    expect((await waitForEvent(CallEvent.onCallInProgress, callId, 2)).status).toBe('180');
+    expect(stateOf(callId)).toBe(CallStateName.PreCallActive_State);
+    fixture.vvoip.farEnd.answer(callId);
+    await waitForEvent(CallEvent.onPreactiveCallConnected, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+
+    // the early answer is applied without the readiness watch; the set-up timer goes 32 s, 60 s, off
+    expect(operations('setRemoteSDPAnswer')[0]!.args.slice(1)).toEqual([PEER_ANSWER_SDP, false, '1xx']);
+    expect(
+      fixture.media
+        .filter((call) => /EstablishmentTimer$/.test(call.operation))
+        .map((call) => `${call.operation}${call.args[1] === undefined ? '' : ` ${String(call.args[1])}`}`),
+    ).toEqual([
+      'setCallEstablishmentTimer 32',
+      'setCallEstablishmentTimer 60',
+      'setCallEstablishmentTimer 60',
+      'clearCallEstablishmentTimer',
+    ]);
+    expect(operations('addSpecialSound')).toEqual([]);
+
+    fixture.handler.endCall({ callId });
+    await waitForEvent(CallEvent.onCallReleased, callId);
+    await waitForRequest('end 200');
+    expect(requestsMade()).toEqual(['create', 'ack', 'end 200']);
+    expect(eventNames(callId)).toEqual([
+      CallEvent.onUpdateCallId,
+      CallEvent.onCallInProgress,
+      CallEvent.onCallInProgress,
+      CallEvent.onPreactiveCallConnected,
+      CallEvent.onCallReleased,
+    ]);
+    expect(table().size).toBe(0);
+    expect(double.open()).toEqual([]);
+  });
+
+  it('a 200 with the answer connects at once and again when the media layer applied it; a non-user gets the special sound only without SDP', async () => {
+    const callId = await placeCall();
+    fixture.vvoip.farEnd.answer(callId, PEER_ANSWER_SDP);
+    await waitForEvent(CallEvent.onCallConnected, callId, 2);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(operations('addSpecialSound')).toEqual([]);
+
+    fixture.handler.makeCall({ ...CALLEE, receiverAddress: '09033334444', isReceiverRCSContact: false });
+    const second = (await waitForEvent(CallEvent.onUpdateCallId, undefined, 2)).callId!;
+    fixture.vvoip.farEnd.answer(second);
+    await waitForEvent(CallEvent.onCallConnected, second);
+    expect(operations('addSpecialSound')).toHaveLength(1);
+  });
+
+  it.each([
+    { code: '486' as const, events: [CallEvent.onCallEnded] },
+    { code: '603' as const, events: [CallEvent.onCallDeclinedByNetwork] },
+    { code: '404' as const, events: [CallEvent.onCallEnded, CallEvent.onUnallocatedNumberTerminated] },
+  ])('refused with $code: $events, the media ended, nothing sent back', async ({ code, events }) => {
+    const callId = await placeCall();
+    fixture.vvoip.farEnd.refuse(callId, code);
+    await waitForEvent(events.at(-1)!, callId);
+    expect(eventNames(callId).slice(1)).toEqual(events);
+    expect(table().size).toBe(0);
+    expect(double.open()).toEqual([]);
+    expect(requestsMade()).toEqual(['create']);
+  });
+
+  it.each([
+    { progress: 'none', seconds: 32 },
+    { progress: 'ringing', seconds: 60 },
+  ])('with $progress it is ended as a local end after $seconds s', async ({ progress, seconds }) => {
+    fakeTimers();
+    const callId = await placeCall();
+    if (progress === 'ringing') {
+      fixture.vvoip.farEnd.ring(callId);
+      await waitForEvent(CallEvent.onCallInProgress, callId);
+    }
+    await vi.advanceTimersByTimeAsync((seconds - 1) * 1000);
+    expect(eventNames(callId)).not.toContain(CallEvent.onCallReleased);
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitForRequest('end 200');
+    expect(eventNames(callId)).toContain(CallEvent.onCallReleased);
+    expect(double.open()).toEqual([]);
+  });
+
+  it('media that cannot be captured ends the call before any request', async () => {
+    double.captureFails = true;
+    fixture.handler.makeCall({ ...CALLEE, callType: CallType.AUDIO_CALL });
+    const failure = await waitForEvent(CallEvent.onGetUserMediaFailure);
+    expect(table().getCallSessionFromHash(failure.callId)).toBeUndefined();
+    expect(requestsMade()).toEqual([]);
+  });
+
+  it('ended before the gateway named it: the late answer gives the id, and the call is ended under it', async () => {
+    const path = `/vvoip/v1/${fixture.vvoip.own()}/sessions`;
+    fixture.sign.carrier.faults.add({ path, method: 'POST', times: 1, delayMs: 300 });
+    fixture.handler.makeCall({ ...CALLEE, callType: CallType.AUDIO_CALL });
+    const confirmed = await waitForEvent(CallEvent.onCallConfirmed);
+    fixture.handler.endCall({ callId: confirmed.callId });
+    await waitForEvent(CallEvent.onCallEnded, confirmed.callId);
+    // the end deferred for the temporary id finds none yet and sends nothing
+    for (const run of fixture.deferred.splice(0)) run();
+    await waitForRequest('create');
+    const networkId = await fixture.until(() =>
+      [...fixture.vvoip.calls.keys()].find((id) => id.startsWith('out-')),
+    );
+    await waitForRequest('end 200');
+    expect(requestsMade()).toEqual(['create', 'end 200']);
+    expect(fixture.vvoip.calls.get(networkId)!.ended).toBeDefined();
+    await fixture.until(() => table().size === 0);
+  });
+});
+
+describe('an incoming call', () => {
+  it('from an app user: 183 with the answer, 180 and the ring; accept sends 200 without SDP and adds the held-back candidates', async () => {
+    const callId = await ringingCall();
+    expect(requestsMade()).toEqual(['status InProgress 183', 'status InProgress 180']);
+    expect(fixture.vvoip.calls.get(callId)!.statuses[0]!['sdp']).toContain('o=- 4002');
+    expect(operations('setRemoteOffer')[0]!.args[2]).toBe(true);
+    expect(operations('setCallEstablishmentTimer').map((call) => call.args[1])).toEqual([60]);
+
+    fixture.handler.acceptCall({ callId });
+    await waitForEvent(CallEvent.onReceivedCallConnected, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(requestsMade().at(-1)).toBe('status Connected 200');
+    expect(fixture.vvoip.calls.get(callId)!.statuses.at(-1)!['sdp']).toBe('');
+    const order = fixture.media.map((call) => call.operation);
+    expect(order.indexOf('replaceMediaTracks')).toBeLessThan(order.indexOf('addICECandidates'));
+    expect(eventNames(callId)).toEqual([
+      CallEvent.onIncomingCallProcessingStart,
+      CallEvent.onIncomingCallConfirmed,
+      CallEvent.onReceivedNewCall,
+      CallEvent.onUpdateLocalMediaStream,
+      CallEvent.onReceivedCallConnected,
+    ]);
+  });
+
+  it('rejected: the media ends and the gateway session is deleted with the 603 reason', async () => {
+    const callId = await ringingCall();
+    fixture.handler.rejectCall({ callId });
+    await waitForRequest('end 603');
+    expect(eventNames(callId).at(-1)).toBe(CallEvent.onCallEnded);
+    expect(table().size).toBe(0);
+    expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain("text='Temporary Disconnection'");
+  });
+
+  it('cancelled by the caller while ringing: ended without a request', async () => {
+    const callId = await ringingCall();
+    fixture.vvoip.farEnd.hangUp(callId);
+    await waitForEvent(CallEvent.onCallEnded, callId);
+    expect(sessionOf(callId)).toBeUndefined();
+    expect(requestsMade()).toEqual(['status InProgress 183', 'status InProgress 180']);
+  });
+
+  it('left ringing, it is ended as a local end after 60 s', async () => {
+    fakeTimers();
+    const callId = await ringingCall();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await waitForRequest('end 200');
+    expect(eventNames(callId).at(-1)).toBe(CallEvent.onCallReleased);
+  });
+
+  describe('from a caller who is not an app user', () => {
+    beforeEach(() => {
+      configureHostPort({ isDesktop: () => true });
+      fixture.sign.service.context.storage.setItem('MICFeatureFlag', 'true');
+    });
+
+    const phoneFoundAfter = (ms: number | undefined) => {
+      fixture.handler.phoneDiscovery = {
+        findPrimaryDeviceViaMDNS: () =>
+          new Promise((resolve, reject) =>
+            ms === undefined ? setTimeout(reject, 20_000) : setTimeout(resolve, ms),
+          ),
+      };
+    };
+
+    it('found near 2.5 s after the answer was taken: the 183 waits 4 s, the poll rings, the 180 follows 4 s on', async () => {
+      fakeTimers();
+      phoneFoundAfter(6500);
+      const callId = fixture.vvoip.invite({ name: '+819011112222' });
+      await waitForEvent(CallEvent.onIncomingCallConfirmed, callId);
+      await vi.advanceTimersByTimeAsync(3900);
+      expect(requestsMade()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await waitForRequest('status InProgress 183');
+      await fixture.until(() => operations('setCallEstablishmentTimer').length === 1);
+      await vi.advanceTimersByTimeAsync(3050);
+      const ring = await waitForEvent(CallEvent.onReceivedNewCall, callId);
+      // the record keeps what was known when the answer was taken
+      expect(ring).toMatchObject({ isVelloRCSCall: false, isBTCheckSuccessForIncomingCall: false });
+      expect(requestsMade()).toEqual(['status InProgress 183']);
+      await vi.advanceTimersByTimeAsync(1000);
+      await waitForRequest('status InProgress 180');
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(eventNames(callId).filter((event) => event === CallEvent.onReceivedNewCall)).toHaveLength(1);
+    });
+
+    it('never found: the 180 goes out after 4 s, nothing rings, and the call ends at 60 s', async () => {
+      fakeTimers();
+      phoneFoundAfter(undefined);
+      const callId = fixture.vvoip.invite({ name: '+819011112222' });
+      await waitForEvent(CallEvent.onIncomingCallConfirmed, callId);
+      await vi.advanceTimersByTimeAsync(4000);
+      await waitForRequest('status InProgress 183');
+      await vi.advanceTimersByTimeAsync(4000);
+      await waitForRequest('status InProgress 180');
+      await vi.advanceTimersByTimeAsync(60_000);
+      await waitForRequest('end 200');
+      expect(eventNames(callId)).not.toContain(CallEvent.onReceivedNewCall);
+    });
+
+    it('cancelled during the 4 s wait: neither the 183 nor the 180 goes out', async () => {
+      fakeTimers();
+      phoneFoundAfter(undefined);
+      const callId = fixture.vvoip.invite({ name: '+819011112222' });
+      await waitForEvent(CallEvent.onIncomingCallConfirmed, callId);
+      fixture.vvoip.farEnd.hangUp(callId);
+      await waitForEvent(CallEvent.onCallEnded, callId);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(requestsMade()).toEqual([]);
+    });
+  });
+});
+
+describe('hold and resume', () => {
+  it('a local hold is told 2.5 s after the gateway accepted it, when no hold re-INVITE came', async () => {
+    fakeTimers();
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await waitForRequest('status Hold');
+    await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+    // the wait started a moment ago, while the clock went on with real time
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(eventNames(callId)).not.toContain(CallEvent.onHoldStatusChanged);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(eventNames(callId).at(-1)).toBe(CallEvent.onHoldStatusChanged);
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    expect(operations('setCallonHoldFlag').map((call) => call.args[1])).toEqual([true]);
+
+    fixture.handler.unHoldCall({ callId }, false, false);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(requestsMade().slice(-2)).toEqual(['status Hold', 'status Connected 200']);
+  });
+
+  it('a hold re-INVITE within the wait is answered, and the hold is told once, when that answer is accepted', async () => {
+    fakeTimers();
+    fixture.vvoip.farEnd.reInviteOnHold = true;
+    fixture.vvoip.farEnd.stepMs = 150;
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await waitForRequest('status Hold 200');
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(eventNames(callId).filter((event) => event === CallEvent.onHoldStatusChanged)).toHaveLength(1);
+    expect(requestsMade().slice(-2)).toEqual(['status Hold', 'status Hold 200']);
+  });
+
+  it('a resume within the wait is not followed by a late hold event', async () => {
+    fakeTimers();
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+    fixture.handler.unHoldCall({ callId }, false, false);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, callId);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(eventNames(callId)).not.toContain(CallEvent.onHoldStatusChanged);
+  });
+
+  it('a hold offer refused in a glare is sent again 1 s later, once per call, and keeps a muted call muted', async () => {
+    fakeTimers();
+    const glare = {
+      status: 403,
+      json: {
+        requestError: {
+          serviceException: { messageId: 'SVC1007', text: 'Offer rejected due to conflict' },
+        },
+      },
+    };
+    const callId = await connectedCall();
+    fixture.handler.muteAudio({ callId });
+    const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`;
+    fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 403, reply: glare });
+    fixture.handler.holdCall({ callId });
+    await waitForEvent(CallEvent.onHoldOfferFailure, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    expect(requestsMade().filter((request) => request === 'status Hold')).toHaveLength(2);
+    expect(operations('localUnholdSetAnswerFromPeer')).toEqual([]);
+    const media = double.sessions.get(sessionOf(callId)!.mediaSessionID!)!;
+    expect([media.muted, media.sending]).toEqual([true, false]);
+
+    // the next conflict of the same call is not retried
+    fixture.handler.unHoldCall({ callId }, true, false);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, callId);
+    fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 403, reply: glare });
+    fixture.handler.holdCall({ callId });
+    await waitForEvent(CallEvent.onHoldOfferFailure, callId, 2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(requestsMade().filter((request) => request === 'status Hold')).toHaveLength(3);
+  });
+
+  it('a failed resume leaves the call held and says so', async () => {
+    fakeTimers();
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+    await vi.advanceTimersByTimeAsync(2500);
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    const statusPath = `/vvoip/v1/${fixture.vvoip.own()}/sessions/${callId}/status`;
+    fixture.sign.carrier.faults.add({ path: statusPath, times: 1, status: 500 });
+    fixture.handler.unHoldCall({ callId }, false, false);
+    const failed = await waitForEvent(CallEvent.onHoldStatusChanged, callId, 2);
+    expect(failed.status).toBe('failed');
+    expect(eventNames(callId)).not.toContain(CallEvent.onUnHoldStatusChanged);
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+  });
+
+  it('the far end holds and resumes: answered both times, the resume told as the peer’s', async () => {
+    const callId = await connectedCall();
+    await fixture.vvoip.farEnd.hold(callId);
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    await fixture.vvoip.farEnd.resume(callId);
+    const resumed = await waitForEvent(CallEvent.onUnHoldStatusChanged, callId);
+    expect(resumed.isRemotePeerUnhold).toBe(true);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(requestsMade().slice(-2)).toEqual(['status Hold 200', 'status Resume 200']);
+  });
+
+  it('a held call ends with its end request, and the hang-up of the far end ends it too', async () => {
+    const first = await connectedCall();
+    fixture.handler.holdCall({ callId: first });
+    await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+    fixture.handler.endCall({ callId: first });
+    await waitForEvent(CallEvent.onCallEnded, first);
+    await fixture.until(() => sessionOf(first) === undefined);
+    expect(operations('endMediaSession').at(-1)!.args[1]).toBe(true);
+
+    fixture.handler.makeCall({ ...CALLEE, receiverAddress: '09033334444', callType: CallType.AUDIO_CALL });
+    const second = (await waitForEvent(CallEvent.onUpdateCallId, undefined, 2)).callId!;
+    fixture.vvoip.farEnd.answer(second, PEER_ANSWER_SDP);
+    await waitForEvent(CallEvent.onCallConnected, second, 2);
+    await fixture.vvoip.farEnd.hold(second);
+    await waitForEvent(CallEvent.onHoldStatusChanged, second);
+    fixture.vvoip.farEnd.hangUp(second);
+    await waitForEvent(CallEvent.onCallEnded, second);
+    expect(table().size).toBe(0);
+  });
+});
+
+describe('a connected call', () => {
+  it('hung up by the far end: the media ends, onCallEnded, no request', async () => {
+    const callId = await connectedCall();
+    fixture.vvoip.farEnd.hangUp(callId);
+    await waitForEvent(CallEvent.onCallEnded, callId);
+    expect(table().size).toBe(0);
+    expect(requestsMade()).toEqual(['create']);
+  });
+
+  it('keeps going when a remote answer cannot be applied', async () => {
+    const callId = await connectedCall();
+    const session = sessionOf(callId) as CallSession;
+    double.report(session.mediaSessionID!, MediaResponse.onSetRemoteSDPAnswerFailure);
+    expect(eventNames(callId).at(-1)).toBe(CallEvent.onInternalError);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(sessionOf(callId)).toBe(session);
+  });
+
+  it('a stalled RTP stream ends it: onCallEnded, then onRTPTimeoutReceived', async () => {
+    const callId = await connectedCall();
+    double.report(sessionOf(callId)!.mediaSessionID!, MediaResponse.onRTPTimeoutReceived);
+    expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallEnded, CallEvent.onRTPTimeoutReceived]);
+    expect(table().size).toBe(0);
+  });
+});

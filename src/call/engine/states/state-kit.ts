@@ -1,0 +1,131 @@
+import { LogKind } from '@core/enums/app-enums';
+import { LoggerService } from '@transport/logger';
+import type { SDKMediaManager } from '../media/media-manager';
+import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import { CallStateName, CallType, OfferAnswerState } from '../records/call-enums';
+import type { MediaDetails } from '../records/call-events';
+import type { CallSession } from '../records/call-session';
+import { isRecord, text } from '../records/json-shapes';
+import { CallUtils } from '../signalling/call-utils';
+
+/** What the call states share: reading notices, applying the peer's SDP, switching, logging. */
+
+export const log = (message: string): void => LoggerService.Instance.info(LogKind.CALL, message);
+export const logError = (message: string): void => LoggerService.Instance.error(LogKind.CALL, message);
+
+export const noticeSdp = (notice: CallNotice): string | undefined => {
+  const sdp = text(notice['sdp']);
+  return sdp === '' ? undefined : sdp;
+};
+
+export const noticeCode = (notice: CallNotice): string | undefined => text(notice['responseCode']);
+
+export const isConnectedCode = (code: string | undefined): boolean =>
+  code === '200' || code === '201' || code === '202';
+
+/** A call carries video when it is a video call or an upgraded one. */
+export const hasVideo = (session: CallSession): boolean =>
+  session.callType === CallType.VIDEO_CALL || session.callType === CallType.VIDEO_UPGRADE;
+
+/** A forwarded call, or a peer who is not an app user, gets the special sound on connecting. */
+export const specialSoundDue = (session: CallSession): boolean =>
+  session.isCallForwarded || !session.isVelloRCSCall;
+
+export function switchTo(session: CallSession, name: CallStateName): void {
+  session.context?.setState(name);
+}
+
+/** Every media result names the media session it came from; the call keeps that id. */
+export function noteMediaSession(session: CallSession, details: MediaDetails): void {
+  session.mediaSessionID = details.mediaSessionId;
+}
+
+/**
+ * The peer's SDP by where the exchange stands: the answer to our offer, or a new offer of the
+ * peer's (answered by the media layer with onLocalSdpAnswer). With our own offer still to come,
+ * the SDP is left alone.
+ */
+export function applyPeerSdp(
+  session: CallSession,
+  media: SDKMediaManager,
+  sdp: string,
+  phase?: string,
+): OfferAnswerState {
+  const step = session.getOfferAnswer();
+  if (step === OfferAnswerState.ANSWER) {
+    session.setAnswerSDP(sdp);
+    if (phase === undefined) media.setRemoteSDPAnswer(session.mediaSessionID, sdp);
+    else media.setRemoteSDPAnswer(session.mediaSessionID, sdp, false, phase);
+  } else if (step === OfferAnswerState.OFFER_ANSWER_DONE) {
+    session.setOfferSDP(sdp);
+    media.setRemoteUpdatedOffer(session.mediaSessionID, sdp, session.callId);
+  }
+  return step;
+}
+
+/** The offer, or the answer, due next on this side, by where the exchange stands. */
+export function continueNegotiation(session: CallSession, media: SDKMediaManager): void {
+  const step = session.getOfferAnswer();
+  if (step === OfferAnswerState.OFFER) media.getLocalSDPOffer(session.mediaSessionID);
+  else if (step === OfferAnswerState.ANSWER)
+    media.setRemoteOffer(session.mediaSessionID, session.offerSDP ?? '', session.isIncomingCall);
+}
+
+/** A peer's downgrade before the call is up: drop video locally, then let the media layer answer. */
+export function earlyDowngrade(session: CallSession, media: SDKMediaManager, notice: CallNotice): void {
+  session.isRemoteVideoDowngradeRequest = false;
+  const step = session.getOfferAnswer();
+  if (step === OfferAnswerState.OFFER) media.getLocalSDPOffer(session.mediaSessionID);
+  else if (step === OfferAnswerState.ANSWER) {
+    media.setRemoteSDPAnswer(session.mediaSessionID, noticeSdp(notice) ?? '');
+    media.downgradeMediaWithoutOfferAnswer(
+      session.mediaSessionID,
+      { audioEnabled: true, videoEnabled: false },
+      session.callId,
+    );
+  }
+}
+
+/** The gateway refused an offer because one of the peer's crossed it ("SVC1007"). */
+export function isOfferGlare(exception: string | undefined, errorAnswer: unknown): boolean {
+  const requestError = isRecord(errorAnswer) ? errorAnswer['requestError'] : undefined;
+  const serviceException = isRecord(requestError) ? requestError['serviceException'] : undefined;
+  const reason = isRecord(serviceException) ? text(serviceException['text']) : undefined;
+  return exception === 'SVC1007' && reason === 'Offer rejected due to conflict';
+}
+
+/** Ends the call's media session; its onSessionEnded reaches the then current state before this returns. */
+export function endMedia(media: SDKMediaManager, session: CallSession, keepDeviceWatch?: boolean): void {
+  if (session.mediaSessionID === undefined) return;
+  if (keepDeviceWatch) media.endMediaSession(session.mediaSessionID, true);
+  else media.endMediaSession(session.mediaSessionID);
+}
+
+/** A reject of a call not yet answered: the media end is followed by the 603 reject from the release state. */
+export function releaseRejected(media: SDKMediaManager, session: CallSession): void {
+  switchTo(session, CallStateName.CallRelease_State);
+  endMedia(media, session);
+}
+
+/** A reject with the busy reason goes out at once; the media stays until the release. */
+export function releaseBusy(session: CallSession): void {
+  switchTo(session, CallStateName.CallRelease_State);
+  CallUtils.sendSessionRejectWithBusy(session);
+}
+
+/** A state of a call that has media: mute and unmute reach the media layer from each of them. */
+export class CallWithMedia extends CallStateBase {
+  override muteAudio(session: CallSession): boolean {
+    this.mediaManager.muteAudio(session.mediaSessionID);
+    return true;
+  }
+
+  override unMuteAudio(session: CallSession): boolean {
+    this.mediaManager.unMuteAudio(session.mediaSessionID);
+    return true;
+  }
+
+  protected endMedia(session: CallSession, keepDeviceWatch?: boolean): void {
+    endMedia(this.mediaManager, session, keepDeviceWatch);
+  }
+}

@@ -1,0 +1,157 @@
+import { EstablishmentTimer } from '../media/call-timers';
+import type { SDKMediaManager } from '../media/media-manager';
+import { MediaResponse } from '../records/call-enums';
+import type { MediaDetails } from '../records/call-events';
+import { MediaSessionSubjects } from '../records/call-subscribers';
+import type { MediaCall } from './scripted-media-manager';
+
+export const LOCAL_OFFER =
+  'v=0\r\no=- 4001 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=mid:audio\r\na=sendrecv\r\na=rtpmap:111 opus/48000/2\r\n';
+export const LOCAL_ANSWER = LOCAL_OFFER.replace('o=- 4001 1', 'o=- 4002 1');
+
+interface DoubleSession {
+  callId: string;
+  ended: boolean;
+  muted: boolean;
+  /** Whether the microphone goes out: off while held or muted. */
+  sending: boolean;
+  timer: EstablishmentTimer;
+}
+
+export interface AnsweringMedia {
+  manager: SDKMediaManager;
+  sessions: Map<string, DoubleSession>;
+  /** Media sessions not yet ended. */
+  open(): string[];
+  /** Results a test delivers as the media layer would. */
+  report(mediaSessionId: string, mediaResponse: MediaResponse, fields?: Partial<MediaDetails>): void;
+  /** Capture fails while set. */
+  captureFails: boolean;
+}
+
+/**
+ * A media layer that answers every operation at once with the result the real one reports when
+ * all goes well, keeps the call-establishment timer on real (or fake) timers and records what
+ * it was asked. Results are published inside the operation, as the real layer does for its
+ * synchronous steps.
+ */
+export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
+  const sessions = new Map<string, DoubleSession>();
+  let next = 0;
+  const publish = (id: string, mediaResponse: MediaResponse, fields: Partial<MediaDetails> = {}) => {
+    const session = sessions.get(id);
+    MediaSessionSubjects.Instance.setMediaDetails({
+      mediaSessionId: id,
+      callId: session?.callId,
+      mediaResponse,
+      ...fields,
+    });
+  };
+  const live = (id: unknown) => {
+    const session = sessions.get(String(id));
+    return session && !session.ended ? session : undefined;
+  };
+  const answers: Partial<Record<keyof SDKMediaManager, (args: unknown[]) => void>> = {
+    createMediaSession: ([callId]) => {
+      if (double.captureFails) {
+        MediaSessionSubjects.Instance.setMediaDetails({
+          mediaSessionId: `media-${++next}`,
+          callId: String(callId),
+          mediaResponse: MediaResponse.onSessionCreationFailed,
+        });
+        return;
+      }
+      const id = `media-${++next}`;
+      const session: DoubleSession = {
+        callId: String(callId),
+        ended: false,
+        muted: false,
+        sending: true,
+        timer: new EstablishmentTimer(
+          () => session.callId,
+          () => publish(id, MediaResponse.onCallEstablishmentTimeoutReceived),
+        ),
+      };
+      sessions.set(id, session);
+      publish(id, MediaResponse.onSessionCreated, { stream: 'local-stream' });
+    },
+    endMediaSession: ([id]) => {
+      const session = live(id);
+      if (!session) return;
+      session.ended = true;
+      session.timer.clear();
+      publish(String(id), MediaResponse.onSessionEnded);
+    },
+    updateCallId: ([, newId, id]) => {
+      const session = sessions.get(String(id));
+      if (session) session.callId = String(newId);
+    },
+    getLocalSDPOffer: ([id]) =>
+      live(id) && publish(String(id), MediaResponse.onGetLocalSDPOfferSuccess, { sdp: LOCAL_OFFER }),
+    setRemoteOffer: ([id]) =>
+      live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
+    setRemoteUpdatedOffer: ([id]) =>
+      live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
+    setRemoteSDPAnswer: ([id]) => live(id) && publish(String(id), MediaResponse.onSetRemoteSDPAnswerSuccess),
+    localHoldOffer: ([id]) => {
+      const session = live(id);
+      if (!session) return;
+      session.sending = false;
+      publish(String(id), MediaResponse.onLocalHoldOffer, {
+        sdp: LOCAL_OFFER.replace('a=sendrecv', 'a=sendonly'),
+      });
+    },
+    localUnHoldOffer: ([id]) =>
+      live(id) && publish(String(id), MediaResponse.onLocalUnHoldOffer, { sdp: LOCAL_OFFER }),
+    localHoldSetAnswerFromPeer: ([id]) => {
+      const session = live(id);
+      if (!session) return;
+      session.sending = false;
+      publish(String(id), MediaResponse.onSetRemoteSDPHoldAnswerSuccess);
+    },
+    localUnholdSetAnswerFromPeer: ([id]) => {
+      const session = live(id);
+      if (!session) return;
+      session.sending = !session.muted;
+      publish(String(id), MediaResponse.onSetRemoteSDPUnholdAnswerSuccess);
+    },
+    remotePeerHeld: ([id]) =>
+      live(id) &&
+      publish(String(id), MediaResponse.onRemoteHoldAnswer, {
+        sdp: LOCAL_ANSWER.replace('a=sendrecv', 'a=recvonly'),
+      }),
+    remotePeerUnhold: ([id]) =>
+      live(id) && publish(String(id), MediaResponse.onRemoteUnHoldAnswer, { sdp: LOCAL_ANSWER }),
+    replaceMediaTracks: ([id]) =>
+      live(id) &&
+      publish(String(id), MediaResponse.onReplaceMediaTracksSuccess, { stream: 'captured-stream' }),
+    muteAudio: ([id]) => {
+      const session = live(id);
+      if (session) [session.muted, session.sending] = [true, false];
+    },
+    unMuteAudio: ([id]) => {
+      const session = live(id);
+      if (session) [session.muted, session.sending] = [false, true];
+    },
+    setCallEstablishmentTimer: ([id, seconds]) => live(id)?.timer.start(Number(seconds)),
+    clearCallEstablishmentTimer: ([id]) => live(id)?.timer.clear(),
+  };
+  const manager = new Proxy({} as SDKMediaManager, {
+    get(_target, property) {
+      const operation = property as keyof SDKMediaManager;
+      return (...args: unknown[]) => {
+        calls.push({ operation, args });
+        answers[operation]?.(args);
+        return operation === 'onlySetLocalSDP' ? Promise.resolve(String(args[1])) : undefined;
+      };
+    },
+  });
+  const double: AnsweringMedia = {
+    manager,
+    sessions,
+    captureFails: false,
+    open: () => [...sessions].filter(([, session]) => !session.ended).map(([id]) => id),
+    report: publish,
+  };
+  return double;
+}
