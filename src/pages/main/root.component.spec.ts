@@ -5,6 +5,8 @@ import { TranslateLoader } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
+import { SecureService } from '@session/signed-in/secure.service';
+import { SDKSessionManager } from '@transport/session';
 import { mainAppConfig } from './app.config';
 import { AppRootComponent } from './root.component';
 
@@ -40,6 +42,17 @@ describe('AppRootComponent', () => {
 
 describe('the root view and the signed-in routes', () => {
   beforeEach(() => {
+    SecureService.resetInstance();
+    SecureService.configure({
+      host: undefined,
+      sdkDereigster: () => Promise.resolve(),
+      storage: localStorage,
+      onBeforeUnload: () => undefined,
+      isEmbeddedFrameFocused: () => false,
+      now: () => Date.now(),
+      wait: () => Promise.resolve(),
+    });
+    SDKSessionManager.Instance.isUserLoggedIn = true;
     localStorage.setItem('theme', 'newTheme');
     document.body.classList.add('other');
     return TestBed.configureTestingModule({

@@ -1,5 +1,13 @@
-import { Injectable } from '@angular/core';
-import type { PreloadingStrategy, Route, Routes, UrlSegment } from '@angular/router';
+import { Injectable, inject } from '@angular/core';
+import {
+  Router,
+  type PreloadingStrategy,
+  type Route,
+  type Routes,
+  type UrlSegment,
+  type UrlTree,
+} from '@angular/router';
+import { SDKSessionManager } from '@transport/session';
 import { Observable, of } from 'rxjs';
 import { TvrnSecureComponent } from './secure/tvrn-secure.component';
 
@@ -48,10 +56,19 @@ export function isSignedInAddress(_route: Route, segments: UrlSegment[]): boolea
   return first !== undefined && (SIGNED_IN_PATHS as readonly string[]).includes(first);
 }
 
+/**
+ * A page reloaded at a signed-in address has no session yet: the QR page signs in by itself with
+ * the stored sign-in and opens "/message" again.
+ */
+export function hasSignedInSession(): boolean | UrlTree {
+  return SDKSessionManager.Instance.isUserLoggedIn || inject(Router).parseUrl('/qrLogin');
+}
+
 export const SIGNED_IN_ROUTE: Route = {
   path: '',
   component: TvrnSecureComponent,
   canMatch: [isSignedInAddress],
+  canActivate: [hasSignedInSession],
   children: SIGNED_IN_CHILD_ROUTES,
 };
 

@@ -7,6 +7,7 @@ import { SDKUcaasContactService } from '@contacts/index';
 import { LogKind } from '@core/enums/app-enums';
 import { filterVoicemailsBySevenDays, getUnreadVoicemailCount } from '@core/helpers/calls/call-log-lists';
 import { helperGetOS, uuidv4Generator } from '@core/helpers/device/client-identity';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ObservableValue } from '@core/observable';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
@@ -75,6 +76,9 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
   private readonly common = SDKCommonService.Instance;
   private readonly logger = LoggerService.Instance;
   private readonly host: HostIpc | undefined = windowHostIpc();
+  // Obtained first: its start-up bridges the engine-side subjects into the store the shell reads
+  // and loads the signed-in area's first data.
+  private readonly secure = SecureService.Instance;
 
   protected readonly isDesktopApp = this.host !== undefined;
   protected readonly os = helperGetOS() ?? '';
@@ -120,7 +124,7 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     probe: () => SDKNwConnectivityService.Instance.checkNWState(this.connectionConfig as never, true),
     deltaSync: () => this.chat.executeDeltaSync(),
     callHistoryAndVoicemailSync: () => {
-      const secure = SecureService.Instance;
+      const secure = this.secure;
       secure.fetchCallLogList('CallHistory', true, true);
       secure.executeGreetingsAndVoicemailsSync();
     },
@@ -137,11 +141,11 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
   protected readonly registration = new RegistrationEvents({
     reRegister: () => Promise.resolve(this.common.reRegister()),
     recoverSession: (reselectNode) => Promise.resolve(this.common.recoverSession(reselectNode)),
-    signout: (manual) => SecureService.Instance.signout(manual),
+    signout: (manual) => this.secure.signout(manual),
     deleteLocalCacheData: () => LocalAppDataCache.Instance.deleteLocalCacheData(),
     recreateDB: () => SDKCachingService.Instance.recreateDB(),
     clearBadge: () => this.badge.setBadgeCount(0, true),
-    closeChatPopoutWindows: () => SecureService.Instance.closeChatPopoutWindows(),
+    closeChatPopoutWindows: () => this.secure.closeChatPopoutWindows(),
     closePopups: () => this.handleCloseAllPopup(),
     publishMigrationClosing: (closing) =>
       this.store.setClosePopupsAndProcessesBeforeVelloToNorvoMigration(closing),
@@ -192,8 +196,9 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       SDKUcaasVmService.Instance.setVMHistoryFromLocalCache(snapshot.voiceMails);
       this.log('local snapshot restored');
     },
-    // The host waits for the snapshot before it quits; without one it quits all the same.
-    quitAnyway: () => this.host?.send('close-app-with-pending-messages'),
+    // The host waits for the snapshot before it quits: an answer without data lets it go on.
+    quitAnyway: () =>
+      this.host?.send('append-app-data-in-file-system', { fileId: this.fileId, closeAppAction: true }),
     log: (message) => this.log(message),
   });
 
@@ -458,6 +463,18 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     this.profile.stop();
   }
 
+  /**
+   * The platform's own notice of a lost or regained network link: the probe then tells whether the
+   * carrier answers, and publishes the state that the banner follows.
+   */
+  @HostListener('window:offline')
+  @HostListener('window:online')
+  onNetworkLinkChange(): void {
+    SDKNwConnectivityService.Instance.checkNWState(this.connectionConfig as never, true).catch(
+      () => undefined,
+    );
+  }
+
   @HostListener('window:focus')
   onFocus(): void {
     this.isWindowFocus = true;
@@ -670,6 +687,15 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
 
   protected get callsCount(): string {
     return callsCountText(this.badge.unreadCallsTabCount);
+  }
+
+  /** The own display name; the line's number until the presence names it. */
+  protected get ownName(): string {
+    const msisdn = this.lineInformationList?.lineInformation?.[0]?.msisdn;
+    return (
+      this.profile.presenceName ||
+      (msisdn ? helperAddressRules.normalizeMsisdn(`+${msisdn.replace(/^\+/, '')}`) : '')
+    );
   }
 
   protected get isNewTheme(): boolean {

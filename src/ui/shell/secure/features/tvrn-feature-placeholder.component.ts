@@ -69,8 +69,9 @@ export interface FeaturePlaceholder {
       box-shadow: var(--tvrn-elevation-popup);
       color: var(--tvrn-color-primary);
     }
-    .placeholder__picture > * {
-      transform: scale(1.8);
+    .placeholder__picture ::ng-deep svg {
+      width: 52px;
+      height: 52px;
     }
     .placeholder__title {
       margin: 0;
