@@ -74,6 +74,12 @@ describe('the signed-in shell in the main window', () => {
     async (code) => {
       await language(code);
       await shot(`connected-${code}`);
+      await page.click('.secure__profile');
+      await page.click('.secure__logout');
+      await page.waitForSelector('tvrn-signout-popup .global-popup');
+      await shot(`signout-${code}`);
+      await page.click('tvrn-signout-popup .global-popup__button >> nth=0');
+      await page.waitForSelector('tvrn-signout-popup', { state: 'detached' });
       const port = Number(new URL(carrier.url).port);
       await carrier.close();
       // The platform's notice that the link went away.

@@ -13,6 +13,13 @@ export const SHELL_ROUTES: Routes = [
     loadChildren: () =>
       import('./qr-login/tvrn-desk-qr-login.module').then((module) => module.TvrnDeskQRLoginModule),
   },
+  {
+    path: 'incompatible',
+    loadChildren: () =>
+      import('./incompatible/tvrn-incompatable-browser-info.component').then(
+        (module) => module.TvrnIncompatableBrowserInfoModule,
+      ),
+  },
   // The QR page opens this just before it reloads the window; the reload starts on the QR page.
   { path: 'login', redirectTo: 'qrLogin' },
   SIGNED_IN_ROUTE,

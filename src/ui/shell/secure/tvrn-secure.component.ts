@@ -36,6 +36,10 @@ import { SHELL_SETTINGS } from './shell-settings';
 import { SnapshotCycle } from './snapshot-cycle';
 import { callsCountText, chatCountText, UnreadBadge } from './unread-badge';
 import { VersionGate } from './version-gate';
+import { TvrnPendingMessagesPopupComponent } from './popups/tvrn-pending-messages-popup.component';
+import { TvrnSignoutPopupComponent } from './popups/tvrn-signout-popup.component';
+import { TvrnSvcRecoveryPopupComponent } from './popups/tvrn-svc-recovery-popup.component';
+import { TvrnVelloToNorvoPopupComponent } from './popups/tvrn-vello-to-norvo-popup.component';
 
 const TAG = 'TvrnSecureComponent::';
 const CONTACTS_INTERVAL_MS = 60_000;
@@ -60,6 +64,10 @@ type Tab = 'message' | 'container' | 'contacts' | 'settings' | 'about';
     TvrnTitleBarComponent,
     TvrnErrorToastComponent,
     TvrnFeedbackComponent,
+    TvrnSignoutPopupComponent,
+    TvrnPendingMessagesPopupComponent,
+    TvrnVelloToNorvoPopupComponent,
+    TvrnSvcRecoveryPopupComponent,
   ],
   templateUrl: './tvrn-secure.component.html',
   styleUrl: './tvrn-secure.component.scss',
