@@ -20,7 +20,9 @@ describe('feedback from the signed-in area', () => {
 
   const shot = (name: string) => page.screenshot({ path: `${results}feedback-${name}.png` });
 
+  // The card opens from the Feedback entry of the menu behind the user's picture.
   async function openCard(): Promise<void> {
+    await page.click('.secure__profile');
     await page.click('.secure__feedback');
     await page.waitForSelector('tvrn-feedback .feedback-card');
   }
@@ -113,7 +115,7 @@ describe('feedback from the signed-in area', () => {
     await page.reload();
     await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
     await page.waitForFunction(() =>
-      document.querySelector('.secure__feedback')?.textContent?.includes('フィードバック'),
+      document.querySelector('#message_tab_btn')?.textContent?.includes('メッセージ'),
     );
     await openCard();
     await shot('casual-ja');

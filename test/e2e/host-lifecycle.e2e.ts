@@ -106,7 +106,7 @@ describe('host lifecycle in Chromium', () => {
       15_000,
     );
     await page.evaluate(() => {
-      document.querySelector('tvrn-root')?.remove();
+      document.querySelector('tvrn-app-root')?.remove();
       history.pushState({}, '', '/main/blank');
     });
     const report = await waitFor(

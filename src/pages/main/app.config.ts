@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, ErrorHandler, provideZoneChangeDetection } from '@angular/core';
 import { coreEnvironment } from '@core/env';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withPreloading } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
-import { QR_LOGIN_FACADE, SHELL_ROUTES, ShellTranslateLoader } from '@ui/shell';
+import { MarkedFeaturePreloading, QR_LOGIN_FACADE, SHELL_ROUTES, ShellTranslateLoader } from '@ui/shell';
 
 // Zone-based change detection: the window's code relies on running work inside or outside
 // Angular's change tracking (NgZone.run / runOutsideAngular).
@@ -12,7 +12,7 @@ export function mainAppConfig(facade: QrLoginFacade): ApplicationConfig {
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideRouter(SHELL_ROUTES),
+      provideRouter(SHELL_ROUTES, withPreloading(MarkedFeaturePreloading)),
       provideHttpClient(),
       provideTranslateService({ loader: provideTranslateLoader(ShellTranslateLoader), fallbackLang: 'en' }),
       { provide: QR_LOGIN_FACADE, useValue: facade },

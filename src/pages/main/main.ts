@@ -6,7 +6,7 @@ import { composeWithApplication } from './main-composition';
 import { prepareLocalSession } from './local-session';
 import { prepareLocalTransport } from './local-transport';
 import { startMainWindowServices } from './main-services';
-import { TvrnMainRootComponent } from './root.component';
+import { AppRootComponent } from './root.component';
 import { startSessionServices } from './session-services';
 
 const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
@@ -16,6 +16,6 @@ void prepareLocalSession();
 
 // The screens start once the launch environment is known: the sign-in service is built from it.
 void startMainWindowServices(host)
-  .then(() => bootstrapApplication(TvrnMainRootComponent, mainAppConfig(startSessionServices(host))))
+  .then(() => bootstrapApplication(AppRootComponent, mainAppConfig(startSessionServices(host))))
   .then((app) => composeWithApplication(app))
   .catch((error: unknown) => console.error(error));

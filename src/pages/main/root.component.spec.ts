@@ -5,15 +5,17 @@ import { TranslateLoader } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
+import { SecureService } from '@session/signed-in/secure.service';
+import { SDKSessionManager } from '@transport/session';
 import { mainAppConfig } from './app.config';
-import { TvrnMainRootComponent } from './root.component';
+import { AppRootComponent } from './root.component';
 
 const facade = {
   clearSomeLocalStorage: () => undefined,
   resetLoginStateMachines: () => undefined,
 } as unknown as QrLoginFacade;
 
-describe('TvrnMainRootComponent', () => {
+describe('AppRootComponent', () => {
   beforeEach(() =>
     TestBed.configureTestingModule({
       providers: [
@@ -24,7 +26,7 @@ describe('TvrnMainRootComponent', () => {
   );
 
   it('shows the intro on its route, with the marker the white-screen check looks for', async () => {
-    const fixture = TestBed.createComponent(TvrnMainRootComponent);
+    const fixture = TestBed.createComponent(AppRootComponent);
     await TestBed.inject(Router).navigateByUrl('/intro');
     await fixture.whenStable();
     fixture.detectChanges();
@@ -35,5 +37,72 @@ describe('TvrnMainRootComponent', () => {
   // configuration would silently turn NgZone into a no-op.
   it('runs with zone-based change detection', () => {
     expect(TestBed.inject(NgZone).run(() => NgZone.isInAngularZone())).toBe(true);
+  });
+});
+
+describe('the root view and the signed-in routes', () => {
+  beforeEach(() => {
+    SecureService.resetInstance();
+    SecureService.configure({
+      host: undefined,
+      sdkDereigster: () => Promise.resolve(),
+      storage: localStorage,
+      onBeforeUnload: () => undefined,
+      isEmbeddedFrameFocused: () => false,
+      now: () => Date.now(),
+      wait: () => Promise.resolve(),
+    });
+    SDKSessionManager.Instance.isUserLoggedIn = true;
+    localStorage.setItem('theme', 'newTheme');
+    document.body.classList.add('other');
+    return TestBed.configureTestingModule({
+      providers: [
+        ...mainAppConfig(facade).providers,
+        { provide: TranslateLoader, useValue: { getTranslation: () => of({}) } },
+      ],
+    });
+  });
+
+  const open = async (url: string) => {
+    const fixture = TestBed.createComponent(AppRootComponent);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return { fixture, router, root: fixture.nativeElement as HTMLElement };
+  };
+
+  it('keeps the first theme in force whatever was stored', async () => {
+    await open('/intro');
+    expect(localStorage.getItem('theme')).toBe('oldTheme');
+    expect(document.body.classList.contains('main')).toBe(true);
+    expect(document.body.classList.contains('other')).toBe(false);
+  });
+
+  it.each([
+    ['/message', 'chat'],
+    ['/message/any-conversation', 'chat'],
+    ['/container', 'call'],
+    ['/contacts', 'contact'],
+    ['/settings', 'settings'],
+  ])('shows %s inside the shell with its feature page', async (url, feature) => {
+    const { root } = await open(url);
+    expect(root.querySelector('tvrn-secure #secure-loaded')).not.toBeNull();
+    expect(root.querySelector(`tvrn-secure [data-feature="${feature}"]`)).not.toBeNull();
+  });
+
+  it('keeps the shell between feature pages and shows an empty page area for an unknown signed-in path', async () => {
+    const { fixture, router, root } = await open('/message');
+    const shell = root.querySelector('tvrn-secure');
+    await router.navigateByUrl('/more/about/extra');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(root.querySelector('tvrn-secure')).toBe(shell);
+    expect(root.querySelector('.secure__page tvrn-feature-placeholder')).toBeNull();
+    await router.navigateByUrl('/settings');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(root.querySelector('tvrn-secure')).toBe(shell);
+    expect(root.querySelector('[data-feature="settings"]')).not.toBeNull();
   });
 });

@@ -1,8 +1,11 @@
 import type { Routes } from '@angular/router';
 import { TvrnIntroComponent } from './intro/tvrn-intro.component';
-import { TvrnSecureComponent } from './secure/tvrn-secure.component';
+import { SIGNED_IN_ROUTE } from './signed-in-routes';
 
-/** The root routes: the intro on a first run, the QR sign-in, and the signed-in area. */
+/**
+ * The root routes: the intro on a first run, the QR sign-in, and the signed-in area whose shell
+ * frames every feature page.
+ */
 export const SHELL_ROUTES: Routes = [
   { path: 'intro', component: TvrnIntroComponent },
   {
@@ -10,7 +13,16 @@ export const SHELL_ROUTES: Routes = [
     loadChildren: () =>
       import('./qr-login/tvrn-desk-qr-login.module').then((module) => module.TvrnDeskQRLoginModule),
   },
-  { path: 'message', component: TvrnSecureComponent },
+  {
+    path: 'incompatible',
+    loadChildren: () =>
+      import('./incompatible/tvrn-incompatable-browser-info.component').then(
+        (module) => module.TvrnIncompatableBrowserInfoModule,
+      ),
+  },
+  // The QR page opens this just before it reloads the window; the reload starts on the QR page.
+  { path: 'login', redirectTo: 'qrLogin' },
+  SIGNED_IN_ROUTE,
   // The host opens "index.html"; every start goes through the sign-in screen, which routes on.
   { path: '**', redirectTo: 'qrLogin' },
 ];

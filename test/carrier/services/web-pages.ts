@@ -5,6 +5,7 @@ const TITLES: Record<string, string> = {
   product: 'Tavoren Vello',
   agreement: 'Tavoren Vello usage agreement',
   terms: 'Tavoren Vello terms and conditions',
+  'chrome-download': 'Download Google Chrome',
 };
 
 /** The carrier's web pages the application links to, as plain pages of the simulator. */

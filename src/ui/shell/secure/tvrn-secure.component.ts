@@ -1,196 +1,798 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { SDKUcaasCallLogService, SDKUcaasVmService } from '@calls/index';
+import { SDKUcaasContactService } from '@contacts/index';
+import { LogKind } from '@core/enums/app-enums';
+import { filterVoicemailsBySevenDays, getUnreadVoicemailCount } from '@core/helpers/calls/call-log-lists';
+import { helperGetOS, uuidv4Generator } from '@core/helpers/device/client-identity';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import type { ObservableValue } from '@core/observable';
+import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
+import type { CallLogEntry } from '@core/types/call-log-entry';
+import type { IContact } from '@core/types/contact';
+import type { LineInformationList } from '@core/types/line-information';
+import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { SDKUcaasFeedbackService } from '@feedback/index';
+import type { HostIpc } from '@ipc/host-ipc';
 import { SecureService } from '@session/signed-in/secure.service';
-import { SignedInActions } from '@session/signed-in/signed-in-actions';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
-import { HostFileBridge } from '@transport/host-bridges';
+import { HostFileBridge, HostUpdateBridge, windowHostIpc } from '@transport/host-bridges';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
-import { SDKSessionManager } from '@transport/session';
-import { LocalAppDataCache } from '@transport/snapshot';
+import { SDKNwConnectivityService } from '@transport/reachability';
+import { LocalAppDataCache, type LocalAppData } from '@transport/snapshot';
 import { TvrnFeedbackComponent } from '@ui/feedback';
+import { IconsModule, TvrnErrorToastComponent, TvrnTitleBarComponent } from '@ui/kit';
+import { ConnectionWatch } from './connection-watch';
+import { OwnProfile, SILHOUETTE } from './own-profile';
+import { PopoutRouter, type RoutedConversation } from './popout-router';
+import { RegistrationEvents } from './registration-events';
+import { SHELL_CHAT } from './shell-chat-port';
+import { SHELL_SETTINGS } from './shell-settings';
+import { SnapshotCycle } from './snapshot-cycle';
+import { callsCountText, chatCountText, UnreadBadge } from './unread-badge';
+import { VersionGate } from './version-gate';
+import { TvrnPendingMessagesPopupComponent } from './popups/tvrn-pending-messages-popup.component';
+import { TvrnSignoutPopupComponent } from './popups/tvrn-signout-popup.component';
+import { TvrnSvcRecoveryPopupComponent } from './popups/tvrn-svc-recovery-popup.component';
+import { TvrnVelloToNorvoPopupComponent } from './popups/tvrn-vello-to-norvo-popup.component';
 
 const TAG = 'TvrnSecureComponent::';
+const CONTACTS_INTERVAL_MS = 60_000;
+const ERROR_TOAST_MS = 3000;
+const RELAUNCH_DELAY_MS = 2000;
+const TABS = ['message', 'container', 'contacts'] as const;
 
-// Once per page: the window reloads after every sign-out.
-let actions: SignedInActions | undefined;
+type Tab = 'message' | 'container' | 'contacts' | 'settings' | 'about';
 
 /**
- * The signed-in area: its start-up runs when it opens, once per page. Until the app shell and
- * its menu exist, the header's Feedback entry stands in for the menu's, and the area carries out
- * customer care's log-upload orders.
+ * The signed-in shell: the frame of every signed-in page (title bar, rail, user menu, connection
+ * banner, popups) and the main window's switchboard between the services, the `SessionStore` and
+ * the host once the user is signed in. The decisions live in the small classes beside it; this
+ * class subscribes in its fixed order, hands each value on and releases everything when it goes.
  */
 @Component({
   selector: 'tvrn-secure',
-  imports: [TranslatePipe, TvrnFeedbackComponent],
-  template: `
-    <main class="secure">
-      <header class="secure__bar">
-        <span class="secure__logo">Tavoren Vello</span>
-        <button type="button" class="secure__feedback" (click)="openCasualFeedback()">
-          {{ 'FEEDBACK.MENU_ENTRY' | translate }}
-        </button>
-      </header>
-    </main>
-    @if (isCasualFeedbackOpen) {
-      <tvrn-feedback
-        feedbackPopupType="casual"
-        [isCasualFeedbackFromMenu]="true"
-        [label]="'FEEDBACK.CASUAL_FEEDBACK_LABEL' | translate"
-        [currentLanguage]="language"
-        [nwStatusProp]="isOnline"
-        (emitCloseEvent)="isCasualFeedbackOpen = false"
-      />
-    }
-    @if (isNoInternetOpen) {
-      <div class="secure__backdrop" (keydown.escape)="isNoInternetOpen = false">
-        <div class="secure__popup" role="alertdialog" aria-modal="true">
-          <h3>{{ 'COMMON.NO_INTERNET_HEADER' | translate }}</h3>
-          <p>{{ 'COMMON.NO_INTERNET_SUBTEXT' | translate }}</p>
-          <button type="button" class="secure__popup-ok" (click)="isNoInternetOpen = false">
-            {{ 'COMMON.OK' | translate }}
-          </button>
-        </div>
-      </div>
-    }
-    <span id="secure-loaded" hidden></span>
-  `,
-  styles: `
-    .secure__bar {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-      padding: 8px 16px 8px 32px;
-    }
-    .secure__logo {
-      color: #e4007f;
-      font-size: 20px;
-      font-weight: 700;
-    }
-    .secure__feedback,
-    .secure__popup-ok {
-      height: 32px;
-      padding: 0 16px;
-      border: 1px solid #585fae;
-      border-radius: 16px;
-      background: transparent;
-      color: #585fae;
-      font: inherit;
-      font-weight: 600;
-      cursor: pointer;
-    }
-    .secure__backdrop {
-      position: fixed;
-      inset: 0;
-      z-index: 1002;
-      display: grid;
-      place-items: center;
-      background: rgba(20, 20, 30, 0.45);
-    }
-    .secure__popup {
-      width: 340px;
-      padding: 20px;
-      border-radius: 12px;
-      background: #fff;
-      text-align: center;
-    }
-  `,
+  imports: [
+    RouterOutlet,
+    TranslatePipe,
+    IconsModule,
+    TvrnTitleBarComponent,
+    TvrnErrorToastComponent,
+    TvrnFeedbackComponent,
+    TvrnSignoutPopupComponent,
+    TvrnPendingMessagesPopupComponent,
+    TvrnVelloToNorvoPopupComponent,
+    TvrnSvcRecoveryPopupComponent,
+  ],
+  templateUrl: './tvrn-secure.component.html',
+  styleUrl: './tvrn-secure.component.scss',
 })
 export class TvrnSecureComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
   private readonly router = inject(Router);
-  protected isCasualFeedbackOpen = false;
-  protected isNoInternetOpen = false;
-  protected isOnline = true;
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly chat = inject(SHELL_CHAT);
+  private readonly settings = inject(SHELL_SETTINGS);
+  private readonly store = SessionStore.Instance;
+  private readonly common = SDKCommonService.Instance;
+  private readonly logger = LoggerService.Instance;
+  private readonly host: HostIpc | undefined = windowHostIpc();
+  // Obtained first: its start-up bridges the engine-side subjects into the store the shell reads
+  // and loads the signed-in area's first data.
+  private readonly secure = SecureService.Instance;
 
-  protected get language(): string {
-    return this.translate.getCurrentLang() ?? 'en';
+  protected readonly isDesktopApp = this.host !== undefined;
+  protected readonly os = helperGetOS() ?? '';
+  protected readonly version = (hasBuiltInEnvironment()
+    ? getBuiltInEnvironment().build.version
+    : ''
+  ).replaceAll('"', "'");
+  protected readonly windowTitle = 'Tavoren Vello';
+  protected readonly silhouette = SILHOUETTE;
+  protected language = 'en';
+  protected selectedTheme: unknown = 'oldTheme';
+  protected routedTabName: string = 'message';
+  protected showUserProfileMenu = false;
+  protected showEditProfileDetailsView = false;
+  protected isOverlayOpen = false;
+  protected mouseOverSecure = false;
+  protected isCasualFeedbackOpen = false;
+  protected showNoInternetPopup = false;
+  protected pendingMessagesPopupFlag = false;
+  protected popoutLimitShown = false;
+  protected errorText = '';
+  protected isWindowFocus = true;
+
+  private lineInformationList: LineInformationList | undefined;
+  private fileId = '';
+  private conversationList: Conversation[] = [];
+  private contactList: IContact[] = [];
+  private callLogList: CallLogEntry[] = [];
+  private voiceMailLogList: VoicemailEntry[] = [];
+  private unreadMissedCallLogs: CallLogEntry[] = [];
+  private multiCallStatusMap: unknown;
+  private connectionConfig: Record<string, unknown> | undefined;
+  protected branchEnv = '';
+  private contactsTimer: ReturnType<typeof setInterval> | undefined;
+  private creationContactsTimer: ReturnType<typeof setInterval> | undefined;
+  private errorTimer: ReturnType<typeof setTimeout> | undefined;
+  private qevDelayTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly teardown: (() => void)[] = [];
+  private destroyed = false;
+
+  protected readonly connection = new ConnectionWatch({
+    language: () => window.localStorage.getItem('language'),
+    probe: () => SDKNwConnectivityService.Instance.checkNWState(this.connectionConfig as never, true),
+    deltaSync: () => this.chat.executeDeltaSync(),
+    callHistoryAndVoicemailSync: () => {
+      const secure = this.secure;
+      secure.fetchCallLogList('CallHistory', true, true);
+      secure.executeGreetingsAndVoicemailsSync();
+    },
+    restartDiscovery: () => {
+      if (!this.host || window.localStorage.getItem('MICFeatureFlag') !== 'true') return;
+      this.host.send('restart-mdns-service');
+      if (this.os === 'win') this.host.send('trigger-multicast', 'secureComponent');
+    },
+    pullPrivacySettings: () => this.common.setPrivacySettingPullTrigger(true),
+    log: (message) => this.log(message),
+    refresh: () => this.refresh(),
+  });
+
+  protected readonly registration = new RegistrationEvents({
+    reRegister: () => Promise.resolve(this.common.reRegister()),
+    recoverSession: (reselectNode) => Promise.resolve(this.common.recoverSession(reselectNode)),
+    signout: (manual) => this.secure.signout(manual),
+    deleteLocalCacheData: () => LocalAppDataCache.Instance.deleteLocalCacheData(),
+    recreateDB: () => SDKCachingService.Instance.recreateDB(),
+    clearBadge: () => this.badge.setBadgeCount(0, true),
+    closeChatPopoutWindows: () => this.secure.closeChatPopoutWindows(),
+    closePopups: () => this.handleCloseAllPopup(),
+    publishMigrationClosing: (closing) =>
+      this.store.setClosePopupsAndProcessesBeforeVelloToNorvoMigration(closing),
+    publishMigrationFlag: () => this.store.setFlagForVelloToNorvoMigration(true),
+    announceMigration: () => this.host?.send('norvo-migration-triggered'),
+    stopSnapshots: () => this.snapshots.stop(),
+    toQrScreen: () => this.zone.run(() => this.router.navigateByUrl('/qrLogin')),
+    reload: () => window.location.reload(),
+    reportError: (error) => this.logger.error(LogKind.CONSOLE_ERROR, `${TAG} ${error.name}`, error.message),
+    now: () => new Date(),
+    log: (message) => this.log(message),
+    refresh: () => this.refresh(),
+  });
+
+  protected readonly badge = new UnreadBadge({
+    applyBadge: (count) => this.setBadgeViaHelper(count),
+    log: (message) => this.log(message),
+    refresh: () => this.refresh(),
+  });
+
+  private readonly popouts = new PopoutRouter({
+    openWindows: () => this.store.popoutChatWindowConversationIdHash,
+    conversations: () => this.conversationList as RoutedConversation[],
+    send: (channel, payload) => this.host?.send(channel, payload),
+    publishLimit: (reached) => {
+      this.popoutLimitShown = reached;
+      this.store.setPopoutChatLimit(reached);
+      this.refresh();
+    },
+    publishWindowCount: (size) =>
+      this.common.setChatPopoutWindowInstanceHash({ ...this.chatPopoutWindowInstanceHash, size }),
+    startNewOneToOneChat: (number) => this.chat.startNewOneToOneChat(number, '', true),
+    log: (message) => this.log(message),
+    refresh: () => this.refresh(),
+  });
+  private chatPopoutWindowInstanceHash: Record<string, unknown> = {};
+
+  private readonly snapshots = new SnapshotCycle({
+    collectAppData: () => this.collectAppData(),
+    fileId: () => this.fileId,
+    addAppDataToLocalCache: (snapshot, fileId, close) =>
+      LocalAppDataCache.Instance.addAppDataToLocalCache(snapshot, fileId, close),
+    getDataFromLocalCache: (fileId) => LocalAppDataCache.Instance.getDataFromLocalCache(fileId),
+    restore: (snapshot) => {
+      this.chat.setConversations(snapshot.conversations);
+      SDKUcaasContactService.Instance.setContactList(snapshot.contacts);
+      SDKUcaasCallLogService.Instance.setCallLogs(snapshot.callLogs);
+      SDKUcaasVmService.Instance.setVMHistoryFromLocalCache(snapshot.voiceMails);
+      this.log('local snapshot restored');
+    },
+    // The host waits for the snapshot before it quits: an answer without data lets it go on.
+    quitAnyway: () =>
+      this.host?.send('append-app-data-in-file-system', { fileId: this.fileId, closeAppAction: true }),
+    log: (message) => this.log(message),
+  });
+
+  protected readonly versions = new VersionGate({
+    version: this.version,
+    storage: window.localStorage,
+    publishUpdateAvailable: () => this.store.setUpdateAvailable(),
+    publishNewVersionAvailable: (available) => this.store.setNewVersionAvailable(available),
+    updatedVersion: () => HostUpdateBridge.getInstance().updatedVersion,
+    log: (message) => this.log(message),
+    refresh: () => this.refresh(),
+  });
+
+  protected readonly profile = new OwnProfile({
+    fetchProfileImage: (address) => this.chat.fetchProfileImage(address, true),
+    setURLToDeleteFromCache: (address) => SDKUcaasContactService.Instance.setURLToDeleteFromCache(address),
+    compress: async (name, dataUrl, type, step, limit) =>
+      (await this.common.recursiveImageCompressor(name, dataUrl, type, step, limit)).base64,
+    toBlobUrl: async (dataUrl, type) => String(await this.common.convertB64ToBlobURL(dataUrl, type)),
+    binaryUpload: (dataUrl, type, address) => this.common.binaryUpload(dataUrl, type, address),
+    deleteOnServer: (address) => this.chat.deleteProfilePic(address),
+    updateSelfProfileDetails: (name, address) =>
+      this.chat.updateSelfProfileDetails(name, address, window.localStorage.getItem('deviceId') ?? ''),
+    profilePicUploadUrl: () => this.common.profilePicUploadUrl(),
+    saveBlob: (address, shown, blob) => this.chat.saveBlobUsingUrl(address, shown, blob),
+    updateSelfPicInConversations: (picture) => this.chat.updateSelfPicInConversations(picture),
+    updateSelfNameInConversations: (name) => this.chat.updateSelfNameInConversations(name),
+    updateDirectoryName: (number, name) =>
+      SDKUcaasContactService.Instance.updateContactHashMapFieldsForMsisdn(number, { displayName: name }),
+    publishLoggedUserDetail: (detail) => this.store.setLoggedinUserDetail(detail as never),
+    publishSelfProfileImage: (address) => this.store.setSelfProfileImageBlob(address),
+    isOnline: () => this.connection.nwStatus,
+    showNoInternet: () => this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true),
+    showError: (text) => this.showError(text),
+    language: () => this.language,
+    newUuid: () => uuidv4Generator(),
+    log: (message) => this.log(message),
+    refresh: () => this.refresh(),
+  });
+
+  constructor() {
+    window.localStorage.removeItem('routeCallsToPopout');
+    window.localStorage.removeItem('routeCallsToPopoutReverted');
+    this.setPreferredLanguage();
+    if (this.isDesktopApp) this.watchUpdates();
+    const store = this.store;
+    this.watch(store.observeNumberClickFromPopout, `${TAG}getNumberClickFromPopout`, (value) =>
+      this.routeToCallPage(value),
+    );
+    this.watch(store.observeStartPollingFlag, 'SecureComponent::PollingFlag', (flag) =>
+      flag === true ? this.startPolling() : flag === false ? this.stopPolling() : undefined,
+    );
+    this.watch(store.observeFailureAndLoginAgainFlag, `${TAG}GetFailureAndLoginAgain`, (flag) =>
+      this.registration.bannerForLoginAgain(flag),
+    );
+    this.host?.send('user-has-logged-in');
+    this.watch(store.observeOverlayActive, `${TAG}getOverlayActive`, (active) => {
+      this.isOverlayOpen = active === true;
+      this.refresh();
+    });
   }
 
   ngOnInit(): void {
-    this.startSignedInActions();
-    // An automatic sign-in lands here without the sign-in screen, which otherwise applies it.
-    const stored = window.localStorage.getItem('language');
-    if (stored && stored !== this.translate.getCurrentLang()) this.translate.use(stored);
-    const common = SDKCommonService.Instance;
-    common.getTriggerDorarizLogsUpload().subscribe(
-      `${TAG}getTriggerDorarizLogsUpload`,
-      (order) => {
-        if (order && Object.keys(order).length > 0)
-          SDKUcaasFeedbackService.Instance.submitDorarizLogUpload(order);
-      },
-      this,
+    this.initialise();
+    // Timers run outside the view's change tracking and come back in only to change what it shows.
+    this.zone.runOutsideAngular(() => {
+      this.creationContactsTimer = setInterval(() => {
+        if (this.connection.nwStatus && !this.versions.isUsageBlocked) void this.refreshContacts();
+      }, CONTACTS_INTERVAL_MS);
+      this.snapshots.start();
+    });
+    void this.snapshots.readBack();
+    this.watch(
+      this.store.observeForceUpdateBlockUsageValuesFromRemote,
+      `${TAG}ForceUpdateBlockUsageRemote`,
+      (value) => this.versions.onRemoteLimits(value),
     );
-    common
-      .getNWStatusChange()
-      .subscribe(
-        `${TAG}getNWConnectivityStatus`,
-        (online) => this.update(() => (this.isOnline = online !== false)),
-        this,
+    if (this.isDesktopApp && window.localStorage.getItem('isBluetoothEnabled') === 'true') {
+      this.listen('powerMonitor-suspend-resume-listener', (resume) => {
+        if (resume === true) {
+          void this.refreshContacts();
+          this.startPolling();
+        } else if (resume === false) this.stopPolling();
+      });
+    }
+    this.listen('ea-window-focussed', () => {
+      if (this.routedTabName === 'container' && this.unreadMissedCallLogs.length > 0)
+        this.markMissedCallsRead();
+    });
+  }
+
+  private initialise(): void {
+    const store = this.store;
+    store.setThemeChange(window.localStorage.getItem('theme') ?? 'oldTheme');
+    const navigation = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.routerChangelistener(event.urlAfterRedirects);
+    });
+    this.teardown.push(() => navigation.unsubscribe());
+    this.watch(store.observeLineInformationList, `${TAG}getLineInformationList`, (lines) =>
+      this.onLineInformation(lines),
+    );
+    this.watch(store.observeContactList, `${TAG}getContactList`, (list) => (this.contactList = list ?? []));
+    this.watch(store.observeCallLogList, `${TAG}CallLogList`, (list) => (this.callLogList = list ?? []));
+    this.watch(store.observeVoiceMailList, `${TAG}VoiceMailLogList`, (list) => {
+      this.voiceMailLogList = list ?? [];
+      store.setUnreadVoicemailCount(
+        getUnreadVoicemailCount(filterVoicemailsBySevenDays(this.voiceMailLogList)),
       );
-    SessionStore.Instance.getVmOperationsBlockAtTheTimeOfNoInternet().subscribe(
+    });
+    this.watch(store.observeSystemReconnectionProgress, `${TAG}getSystemReconnectionProgress`, (key) =>
+      this.connection.onProgress(key),
+    );
+    this.watch(
+      store.observeMultiCallStatusMap,
+      'SecureComponent::multiCallStatusMapListener',
+      (map) => (this.multiCallStatusMap = map),
+    );
+    this.watch(store.observeNetworkStatusChange, `${TAG}getNetworkStatusChange`, (online) => {
+      if (typeof online !== 'boolean') return;
+      this.connection.nwStatusChangeListenerSecureComponent(online);
+      this.profile.onNetworkChange(online);
+    });
+    this.watch(store.observePreferences, `${TAG}getPreferencesConfig`, (preferences) =>
+      this.sendAutoStartupData(preferences),
+    );
+    this.watch(
+      store.observeFolderNameOnClickingBrowserNotification,
+      '_GetFolderNameOnClickingBrowserNotification',
+      (folder) => this.openTabOfNotice(folder),
+      true,
+    );
+    this.watch(
+      store.observeVmOperationsAtTheTimeOfNoInternet,
       `${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`,
       (blocked) => {
-        if (blocked) this.update(() => (this.isNoInternetOpen = true));
+        if (blocked === true) {
+          this.showNoInternetPopup = true;
+          this.refresh();
+        }
       },
-      this,
+    );
+    this.watch(store.observeUnreadMissedCallLogs, `${TAG}getUnreadMissedCallLogs`, (logs) => {
+      this.unreadMissedCallLogs = Array.isArray(logs) ? (logs as CallLogEntry[]) : [];
+    });
+    this.watch(store.observeMissedCallCount, `${TAG}getMissedCallCount`, (count) => {
+      if (this.routedTabName === 'container') {
+        SDKUcaasCallLogService.Instance.updateMissedCallVar(this.badge.missedCallCount);
+        this.badge.setMissedCallCount(this.badge.missedCallCount);
+      } else this.badge.setMissedCallCount(count);
+    });
+    this.watch(store.observeUnreadVMCount, `${TAG}getUnreadVoicemailCount`, (count) =>
+      this.badge.setUnreadVMCount(count),
+    );
+    this.common.setDomSanitizerMethod(this.sanitizer as never);
+    this.watch(
+      SDKUcaasContactService.Instance.syncPresenceLoggedUser() as ObservableValue<unknown>,
+      `${TAG}syncPresenceLoggedUser`,
+      (record) => this.profile.onOwnPresence(record),
+    );
+    const recount = (list: unknown) => this.badge.setUnreadCountListner(list as Conversation[]);
+    this.watch(store.observeConversationList, `${TAG}getConversationList`, recount);
+    this.watch(
+      store.observeUpdateBadgeCountForMuteUnmuteConv,
+      `${TAG}getUpdateBadgeCountForMuteUnmuteConv`,
+      recount,
+    );
+    this.watch(this.chat.getUnreadCountFromConversations(), `${TAG}getUnreadCountFromConversations`, recount);
+    this.watch(
+      this.chat.observeTriggerChangeDetection(),
+      `${TAG}ObserveTriggerChangeDetectionForMuteUnmute`,
+      () => this.badge.setUnreadCountListner(this.conversationList),
+    );
+    this.watch(this.common.getTriggerLogoutAction(), `${TAG}getTriggerLogoutAction`, (action) =>
+      this.registration.newRegisterationEventHandler(action),
+    );
+    this.watch(store.observeShowEditProfileView, `${TAG}getShowEditProfileView`, (open) => {
+      this.showEditProfileDetailsView = open === true;
+      this.refresh();
+    });
+    this.watch(
+      store.observeTriggerUpdateProfileName,
+      `${TAG}getTriggerUpdateProfileName`,
+      (name) => void this.profile.triggerUpdateProfileName(name),
+    );
+    this.watch(store.observeShowDeleteProfilePicPopup, `${TAG}getShowDeleteProfilePicPopup`, (show) => {
+      this.profile.flagShowDeleteProfilePicPopup = show === true;
+      this.refresh();
+    });
+    this.getLocalStorageValueAndUpdateSessionStore();
+    this.watch(store.observeConnectionConfig, `${TAG}getConnectionConfig`, (config) => {
+      this.connectionConfig = config as unknown as Record<string, unknown>;
+      this.branchEnv = String((config as { buildEnv?: unknown } | undefined)?.buildEnv ?? '');
+    });
+    this.watch(this.common.getTriggerDorarizLogsUpload(), `${TAG}getTriggerDorarizLogsUpload`, (order) => {
+      if (order && Object.keys(order).length > 0)
+        SDKUcaasFeedbackService.Instance.submitDorarizLogUpload(order);
+    });
+    this.watch(store.observeThemeChange, `${TAG}ThemeChange`, (theme) => (this.selectedTheme = theme));
+    this.watch(
+      store.observeChatPopoutWindowInstanceHash,
+      `${TAG}getChatPopoutWindowInstanceHash`,
+      (table) => {
+        this.chatPopoutWindowInstanceHash = table ?? {};
+      },
+    );
+    this.watch(store.observeConversationList, `${TAG}getConversationList`, (list) => {
+      if (list) this.conversationList = list as Conversation[];
+    });
+    this.watch(
+      store.observeTempChatCreation,
+      `${TAG}getTempChatFromPopOutWindow`,
+      (conversation) => {
+        if (conversation) this.popouts.handlePopOutChatIntoNewWindow(conversation as RoutedConversation);
+      },
+      true,
+    );
+    this.watch(
+      store.observeStartGroupChatFromPopoutChat,
+      `${TAG}getGroupChatFromPopOutWindow`,
+      (id) => {
+        if (this.isDesktopApp) this.popouts.triggerConversationFromPopoutByConversationID(id);
+      },
+      true,
+    );
+    this.watch(
+      store.observeStartChatFromPopOutWindow,
+      `${TAG}getChatFromPopOutWindow`,
+      (number) => {
+        if (this.isDesktopApp) this.popouts.triggerChatFromPopOutWindow(number);
+      },
+      true,
+    );
+    this.listen('new-window-from-pop-out', (address) => this.openOutsideAddress(address));
+    this.listen('app-quitting-triggered', () =>
+      this.host?.send('pending-messages-info', this.badge.arePendingMessages),
+    );
+    this.listen('set-flag-for-pending-messages-popup', () => {
+      this.pendingMessagesPopupFlag = true;
+      this.refresh();
+    });
+    this.listen('getDataBeforeAppClose', () => void this.snapshots.gatherAppDataAndSendToLocalCache(true));
+    this.watch(store.observeLanguageChange, `${TAG}getLanguageChangeDetected`, (changed) => {
+      if (changed === true) this.onLanguageChange();
+    });
+    this.watch(store.observeSetFlagForSVCRecovery, `${TAG}GetFlagForSVCRecovery`, (flag) =>
+      this.registration.onServiceRecoveryFlag(flag),
     );
   }
 
   ngOnDestroy(): void {
-    const common = SDKCommonService.Instance;
-    common.getTriggerDorarizLogsUpload().unsubscribe(`${TAG}getTriggerDorarizLogsUpload`, false, this);
-    common.getNWStatusChange().unsubscribe(`${TAG}getNWConnectivityStatus`, false, this);
-    SessionStore.Instance.getVmOperationsBlockAtTheTimeOfNoInternet().unsubscribe(
-      `${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`,
-      false,
-      this,
+    this.destroyed = true;
+    for (const release of this.teardown.splice(0).reverse()) release();
+    clearInterval(this.creationContactsTimer);
+    clearTimeout(this.errorTimer);
+    clearTimeout(this.qevDelayTimer);
+    this.stopPolling();
+    this.snapshots.stop();
+    this.connection.stop();
+    this.registration.stop();
+    this.badge.stop();
+    this.popouts.stop();
+    this.profile.stop();
+  }
+
+  /**
+   * The platform's own notice of a lost or regained network link: the probe then tells whether the
+   * carrier answers, and publishes the state that the banner follows.
+   */
+  @HostListener('window:offline')
+  @HostListener('window:online')
+  onNetworkLinkChange(): void {
+    SDKNwConnectivityService.Instance.checkNWState(this.connectionConfig as never, true).catch(
+      () => undefined,
     );
   }
 
-  /** The gateway's and the session's orders (sign out, reload, re-register) reach the area from here. */
-  private startSignedInActions(): void {
-    const secure = SecureService.Instance;
-    if (actions) return;
-    const common = SDKCommonService.Instance;
-    actions = new SignedInActions({
-      store: SessionStore.Instance,
-      hub: SDKSessionManager.Instance,
-      log: LoggerService.Instance,
-      reRegister: () => Promise.resolve(common.reRegister()),
-      recoverSession: (reselectNode) => Promise.resolve(common.recoverSession(reselectNode)),
-      signout: (manual) => secure.signout(manual),
-      deleteLocalCacheData: () => LocalAppDataCache.Instance.deleteLocalCacheData(),
-      recreateDB: () => SDKCachingService.Instance.recreateDB(),
-      setBadgeCount: (count) => HostFileBridge.setBadgeCount(count),
-      closeChatPopoutWindows: () => secure.closeChatPopoutWindows(),
-      toQrScreen: () => this.router.navigateByUrl('/qrLogin'),
-      reload: () => window.location.reload(),
-    });
-    actions.start();
+  @HostListener('window:focus')
+  onFocus(): void {
+    this.isWindowFocus = true;
+    this.common.setWindowFocusListener(true);
   }
 
-  protected openCasualFeedback(): void {
-    if (!this.isOnline) {
-      this.isNoInternetOpen = true;
+  @HostListener('window:blur')
+  onBlur(): void {
+    this.isWindowFocus = false;
+    (this.common as unknown as { setWindowBlurListener?: (blur: boolean) => void }).setWindowBlurListener?.(
+      true,
+    );
+  }
+
+  /** A subscription under its tag, released when the shell goes (with `reset`, its event is not replayed later). */
+  private watch<T>(
+    subject: ObservableValue<T>,
+    tag: string,
+    handler: (value: T) => void,
+    reset = false,
+  ): void {
+    subject.subscribe(tag, handler, this);
+    this.teardown.push(() => subject.unsubscribe(tag, reset, this));
+  }
+
+  private listen(channel: string, handler: (payload: unknown) => void): void {
+    if (!this.host) return;
+    try {
+      const stop = this.host.on(channel, (_event, payload) => this.zone.run(() => handler(payload)));
+      this.teardown.push(stop);
+    } catch (error) {
+      this.log(`no host event ${channel}: ${String(error)}`);
+    }
+  }
+
+  private watchUpdates(): void {
+    HostUpdateBridge.isUpdateAvailable().then(
+      () => !this.destroyed && this.versions.onUpdateAvailable(),
+      () => undefined,
+    );
+    HostUpdateBridge.isUpdateDownloaded().then(
+      () => !this.destroyed && this.versions.onUpdateDownloaded(),
+      () => undefined,
+    );
+  }
+
+  protected collectAppData(): LocalAppData {
+    return {
+      conversations: this.conversationList,
+      contacts: this.contactList,
+      callLogs: this.callLogList,
+      voiceMails: this.voiceMailLogList,
+    };
+  }
+
+  protected startPolling(): void {
+    this.stopPolling();
+    // The same gates as the creation-time timer: no refresh while offline or blocked.
+    this.zone.runOutsideAngular(() => {
+      this.contactsTimer = setInterval(() => {
+        if (this.connection.nwStatus && !this.versions.isUsageBlocked) void this.refreshContacts();
+      }, CONTACTS_INTERVAL_MS);
+    });
+  }
+
+  protected stopPolling(): void {
+    clearInterval(this.contactsTimer);
+    this.contactsTimer = undefined;
+  }
+
+  protected refreshContacts(): Promise<unknown> {
+    return Promise.resolve(SDKUcaasContactService.Instance.refreshContacts()).then(
+      (result) => {
+        if (result) this.log('Updating conversations and messages..');
+        return result;
+      },
+      () => undefined,
+    );
+  }
+
+  private setPreferredLanguage(): void {
+    const browser = navigator.language === 'ja' ? 'ja' : 'en';
+    const stored = window.localStorage.getItem('language');
+    this.language = stored === 'ja' || stored === 'en' ? stored : browser;
+    this.translate.setFallbackLang('en');
+    if (this.translate.getCurrentLang() !== this.language) this.translate.use(this.language);
+    document.documentElement.lang = this.language;
+  }
+
+  private onLanguageChange(): void {
+    this.setPreferredLanguage();
+    const stored = window.localStorage.getItem('language');
+    if (this.host && stored) this.host.send('language-change', stored);
+    this.store.setContactListToSort(this.contactList);
+    setTimeout(() => this.refresh(), 0);
+  }
+
+  private sendAutoStartupData(preferences: unknown): void {
+    const auto = (preferences as { startUpAuto?: unknown } | undefined)?.startUpAuto;
+    if (!this.host || typeof auto !== 'boolean') return;
+    this.host.send('request-startup-at-login-changed', { openAtLogin: auto, openAsHidden: auto });
+  }
+
+  private getLocalStorageValueAndUpdateSessionStore(): void {
+    const stored = window.localStorage.getItem('nonAddressBookContactNumbersToDisableShowAddContactBanner');
+    if (!stored) return;
+    try {
+      const numbers = JSON.parse(stored) as unknown;
+      if (Array.isArray(numbers))
+        this.store.setNonAddressBookContactNumbersToDisableShowAddContactBanner(numbers.map(String));
+    } catch {
+      this.log('stored banner numbers unreadable');
+    }
+  }
+
+  private onLineInformation(lines: LineInformationList | null | undefined): void {
+    if (!lines) return;
+    this.lineInformationList = lines;
+    const msisdn = lines.lineInformation?.[0]?.msisdn;
+    this.fileId = msisdn ? btoa(msisdn) : '';
+  }
+
+  // Navigation, tabs and the rail
+
+  protected handleSelectTab(tab: Tab, extras?: { tab?: unknown; tel?: unknown }): void {
+    this.closeUserProfileMenu();
+    const store = this.store;
+    if (tab === 'about') store.setAboutMenuClickFlag(true);
+    store.setMenuClickFlag(true);
+    store.setSelectedTab(tab);
+    store.setShowEditProfileView(false);
+    if (this.routedTabName === 'contacts' && tab !== 'contacts') {
+      store.setGC(true);
+      store.setGC(false);
+    }
+    if (tab === 'settings' && this.routedTabName === 'settings') store.setActiveTabIndex();
+    this.routedTabName = tab;
+    if (tab === 'container' && this.badge.missedCallCount !== 0) this.markMissedCallsRead();
+    const state = extras && extras.tab !== undefined ? { state: extras } : undefined;
+    void this.router.navigateByUrl(`/${tab}`, state);
+    this.refresh();
+  }
+
+  private routerChangelistener(url: string): void {
+    const route = url.replace(/^\//, '');
+    if (!route) return;
+    this.routedTabName = route.split(/[/?#]/)[0] ?? route;
+    this.store.setShowEditProfileView(false);
+    // Shown only on the embedded micro-app's own route, which the deployment names.
+    const microApp = document.getElementById('micro-frontend');
+    if (microApp)
+      microApp.hidden = !this.settings.microAppRoute || this.routedTabName !== this.settings.microAppRoute;
+    this.refresh();
+  }
+
+  private openTabOfNotice(folder: unknown): void {
+    if (!folder || typeof folder !== 'string') return;
+    if (folder === 'voicemails' || folder === 'call') this.handleSelectTab('container', { tab: folder });
+    else if (folder === 'container') this.handleSelectTab('container');
+    else this.handleSelectTab('message');
+  }
+
+  protected routeToCallPage(value: unknown): void {
+    const digits = String(value ?? '').replace(/\D/g, '');
+    if (!digits) return;
+    if (this.routedTabName === 'container') this.store.setDialPadValue(digits, false);
+    else void this.router.navigateByUrl('/container', { state: { tel: digits } });
+  }
+
+  private markMissedCallsRead(): void {
+    SDKUcaasCallLogService.Instance.bulkUpdateRead(this.unreadMissedCallLogs).then(
+      (result) => {
+        if (!result) return;
+        this.badge.setMissedCallCount(0);
+        this.store.setMissedCallCount(0);
+      },
+      (error: unknown) => this.log(`Error in marking missed calls as READ : ${String(error)}`),
+    );
+  }
+
+  /** Addresses from conversation windows open in the system browser, web and mail only. */
+  private openOutsideAddress(address: unknown): void {
+    if (typeof address !== 'string' || !/^(https:|mailto:)/i.test(address)) {
+      this.log('address from a conversation window refused');
       return;
     }
-    // The logs about to be zipped should hold everything so far, and the settings in force.
-    const logger = LoggerService.Instance;
-    logger.periodicLogAppendTimer(true);
-    logger.filterLocalStorageInfo('TvrnSecureComponent:: feedback opened, settings: ');
-    this.isCasualFeedbackOpen = true;
+    this.host?.send('open-external-link', address);
   }
 
-  private update(change: () => void): void {
-    this.zone.run(() => {
-      change();
-      this.changes.markForCheck();
-    });
+  private setBadgeViaHelper(count: number): void {
+    if (this.isDesktopApp) {
+      void HostFileBridge.setBadgeCount(count).catch(() => undefined);
+      return;
+    }
+    const title = document.title.split('(')[0]!.trim();
+    document.title = count === 0 ? title : `${title} (${count})`;
+  }
+
+  protected handlePopOutChatIntoNewWindow(conversation: RoutedConversation): void {
+    if (this.isDesktopApp) this.popouts.handlePopOutChatIntoNewWindow(conversation);
+  }
+
+  protected get isCurrentTab(): (tab: (typeof TABS)[number]) => boolean {
+    return (tab) => this.routedTabName === tab && !this.showEditProfileDetailsView;
+  }
+
+  protected get chatCount(): string {
+    return chatCountText(this.badge.unreadConvCount, this.translate.instant('CHAT.UNREAD_COUNT') as string);
+  }
+
+  protected get callsCount(): string {
+    return callsCountText(this.badge.unreadCallsTabCount);
+  }
+
+  /** The own display name; the line's number until the presence names it. */
+  protected get ownName(): string {
+    const msisdn = this.lineInformationList?.lineInformation?.[0]?.msisdn;
+    return (
+      this.profile.presenceName ||
+      (msisdn ? helperAddressRules.normalizeMsisdn(`+${msisdn.replace(/^\+/, '')}`) : '')
+    );
+  }
+
+  protected get isNewTheme(): boolean {
+    return this.selectedTheme === 'newTheme';
+  }
+
+  protected profilePicToggle(): void {
+    this.showUserProfileMenu = !this.showUserProfileMenu;
+    this.store.setMenuClickFlag(true);
+  }
+
+  protected closeUserProfileMenu(): void {
+    this.showUserProfileMenu = false;
+  }
+
+  protected handleMouseOverOrLeaveOnNav(over: boolean): void {
+    this.mouseOverSecure = over;
+    this.store.setMouseOverSecureFlag(over);
+  }
+
+  protected handleSignout(): void {
+    this.closeUserProfileMenu();
+    this.registration.handleSignout();
+  }
+
+  protected confirmSignout(): void {
+    void this.registration.signout('manual');
+  }
+
+  protected handleShowCasualFeedbackPopup(): void {
+    this.closeUserProfileMenu();
+    if (!this.connection.nwStatus) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.store.setShowCasualFeedbackPopup(true);
+    this.isCasualFeedbackOpen = true;
+    this.logger.filterLocalStorageInfo('Local Storage Info on Casual Feedback :');
+    // The logs about to be zipped should hold everything so far.
+    setTimeout(() => this.logger.periodicLogAppendTimer(true), 0);
+  }
+
+  protected handleCloseAllPopup(): void {
+    this.closeUserProfileMenu();
+    this.showNoInternetPopup = false;
+    this.pendingMessagesPopupFlag = false;
+    this.profile.flagShowDeleteProfilePicPopup = false;
+    this.refresh();
+  }
+
+  protected closeAppWithPendingMessages(): void {
+    this.pendingMessagesPopupFlag = false;
+    this.host?.send('close-app-with-pending-messages');
+  }
+
+  protected closePendingMessagesPopup(): void {
+    this.pendingMessagesPopupFlag = false;
+  }
+
+  /** Reported to the analytics tag first; further clicks during the 2 s wait are ignored. */
+  protected handleAutoUpdate(): void {
+    if (this.qevDelayTimer !== undefined) return;
+    document.getElementById('update_relaunch_button_hidden')?.click();
+    this.qevDelayTimer = setTimeout(() => {
+      HostUpdateBridge.restartToInstallUpdate();
+      this.qevDelayTimer = undefined;
+    }, RELAUNCH_DELAY_MS);
+  }
+
+  protected standby(): void {
+    this.profile.standby();
+  }
+
+  private showError(text: string): void {
+    this.errorText = text;
+    clearTimeout(this.errorTimer);
+    this.errorTimer = setTimeout(() => {
+      this.errorText = '';
+      this.refresh();
+    }, ERROR_TOAST_MS);
+    this.refresh();
+  }
+
+  private log(message: string): void {
+    this.logger.info(LogKind.VERBOSE, `${TAG} ${message}`);
+  }
+
+  private refresh(): void {
+    if (this.destroyed) return;
+    this.zone.run(() => this.changes.markForCheck());
   }
 }

@@ -1,0 +1,13 @@
+import type { Routes } from '@angular/router';
+import { TvrnFeaturePlaceholderComponent } from './tvrn-feature-placeholder.component';
+
+// Stands in for the feature's own module until it is built (see the signed-in route table).
+export const routes: Routes = [
+  {
+    path: '',
+    component: TvrnFeaturePlaceholderComponent,
+    data: {
+      placeholder: { icon: 'call', titleKey: 'SHELL.CALLS_EMPTY_TITLE', textKey: 'SHELL.CALLS_EMPTY_TEXT' },
+    },
+  },
+];

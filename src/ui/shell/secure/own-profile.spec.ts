@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  NO_PICTURE,
+  OwnProfile,
+  SILHOUETTE,
+  UNSUPPORTED_FORMAT_TEXTS,
+  type OwnProfileDependencies,
+} from './own-profile';
+
+const STORE = 'https://store.test/OmbrelRoot/fms/v1/user/tel:+819012345678/ProfilePhoto/files/ProfilePicture';
+const presence = (address?: string, name = ' Aiko ') => ({
+  presenceContact: {
+    presentityUserId: 'tel:+819012345678',
+    presence: {
+      person: { displayName: name, ...(address ? { statusIcon: { statusIconAddress: address } } : {}) },
+    },
+  },
+});
+const failure = (status: number) => Promise.reject({ status });
+const picture = (name: string) => ({ result: 'data:image/png;base64,AAAA', name, type: 'image/png' });
+
+describe('the own picture and name', () => {
+  let calls: string[];
+  let online: boolean;
+  let fetches: (() => Promise<string>)[];
+  let uploads: (() => Promise<{ uploadUrl?: string }>)[];
+  let deletes: (() => Promise<unknown>)[];
+  let updates: (() => Promise<unknown>)[];
+  let shown: string[];
+  let errors: string[];
+  let profile: OwnProfile;
+
+  const settle = async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    calls = [];
+    online = true;
+    fetches = [];
+    uploads = [];
+    deletes = [];
+    updates = [];
+    shown = [];
+    errors = [];
+    const deps: OwnProfileDependencies = {
+      fetchProfileImage: (address) => {
+        calls.push(`fetch ${address}`);
+        return (fetches.shift() ?? (() => Promise.resolve('blob:own')))();
+      },
+      setURLToDeleteFromCache: () => undefined,
+      compress: (_name, dataUrl) => Promise.resolve(dataUrl),
+      toBlobUrl: () => Promise.resolve('blob:new'),
+      binaryUpload: (_data, _type, address) => {
+        calls.push(`put ${address}`);
+        return (uploads.shift() ?? (() => Promise.resolve({ uploadUrl: address })))();
+      },
+      deleteOnServer: (address) => {
+        calls.push(`delete ${address}`);
+        return (deletes.shift() ?? (() => Promise.resolve()))();
+      },
+      updateSelfProfileDetails: (name, address) => {
+        calls.push(`presence ${name} ${address}`);
+        return (updates.shift() ?? (() => Promise.resolve()))();
+      },
+      profilePicUploadUrl: () => `${STORE}/image1`,
+      saveBlob: () => undefined,
+      updateSelfPicInConversations: () => undefined,
+      updateSelfNameInConversations: (name) => void calls.push(`conversations ${name}`),
+      updateDirectoryName: (number, name) => void calls.push(`directory ${number} ${name}`),
+      publishLoggedUserDetail: () => undefined,
+      publishSelfProfileImage: (address) => void shown.push(address),
+      isOnline: () => online,
+      showNoInternet: () => void calls.push('no internet'),
+      showError: (text) => void errors.push(text),
+      language: () => 'en',
+      newUuid: () => 'fresh-uuid',
+      log: () => undefined,
+      refresh: () => undefined,
+    };
+    profile = new OwnProfile(deps);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the silhouette for a presence without a picture and fetches nothing', () => {
+    profile.onOwnPresence(presence(NO_PICTURE));
+    expect(profile.selfProfileImage).toBe(SILHOUETTE);
+    expect(profile.presenceName).toBe('Aiko');
+    expect(calls).toEqual([]);
+  });
+
+  it('fetches a picture lost to the network again 1 s after the network returns, and not after a 404', async () => {
+    fetches.push(() => failure(0));
+    profile.onOwnPresence(presence(`${STORE}/image1`));
+    await settle();
+    profile.onNetworkChange(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(profile.selfProfileImage).toBe('blob:own');
+    expect(calls).toHaveLength(2);
+
+    fetches.push(() => failure(404));
+    profile.onOwnPresence(presence(`${STORE}/other`));
+    await settle();
+    profile.onNetworkChange(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toHaveLength(3);
+  });
+
+  it.each([
+    ['photo.gif', false],
+    ['photo.JPG', true],
+    ['photo.bmp', true],
+  ])('takes %s: %s', async (name, taken) => {
+    profile.onOwnPresence(presence(`${STORE}/abc`));
+    await settle();
+    calls.length = 0;
+    await profile.uploadProfilePicorGCIcon(picture(name));
+    expect(calls.some((call) => call.startsWith('put'))).toBe(taken);
+    expect(errors).toEqual(taken ? [] : [UNSUPPORTED_FORMAT_TEXTS.en]);
+  });
+
+  it('replaces the default "image1" by a fresh address, removing the old one only after the new one is stored', async () => {
+    profile.onOwnPresence(presence(`${STORE}/image1`));
+    await settle();
+    calls.length = 0;
+    await profile.triggerUploadProfilePic(picture('me.png'));
+    expect(calls).toEqual([
+      `put ${STORE}/fresh-uuid`,
+      `presence Aiko ${STORE}/fresh-uuid`,
+      `delete ${STORE}/image1`,
+    ]);
+    expect(profile.selfProfileImage).toBe('blob:new');
+  });
+
+  it('keeps the presence and the shown picture when the upload fails twice', async () => {
+    profile.onOwnPresence(presence(`${STORE}/abc`));
+    await settle();
+    calls.length = 0;
+    uploads.push(
+      () => failure(500),
+      () => failure(500),
+    );
+    await profile.triggerUploadProfilePic(picture('me.png'));
+    expect(calls).toEqual([`put ${STORE}/abc`, `put ${STORE}/abc`]);
+    expect(profile.selfProfileImage).toBe('blob:own');
+    expect(errors).toEqual(['PROFILE.UPDATE_PIC_FAILED']);
+  });
+
+  it('publishes "#" when the server already lost the picture (410), and asks for the network offline', async () => {
+    profile.onOwnPresence(presence(`${STORE}/abc`));
+    await settle();
+    calls.length = 0;
+    deletes.push(() => failure(410));
+    await profile.deleteProfilePic(NO_PICTURE);
+    expect(calls).toEqual([`delete ${STORE}/abc`, 'presence Aiko #']);
+    expect(shown.at(-1)).toBe('');
+    online = false;
+    await profile.deleteProfilePic(NO_PICTURE);
+    expect(calls.at(-1)).toBe('no internet');
+  });
+
+  it('tries a name change once more after a server error and then shows the failure for 3 s', async () => {
+    profile.onOwnPresence(presence(NO_PICTURE));
+    updates.push(
+      () => failure(500),
+      () => failure(500),
+    );
+    await profile.triggerUpdateProfileName('Ken');
+    expect(calls.filter((call) => call.startsWith('presence'))).toHaveLength(2);
+    expect(errors).toEqual(['PROFILE.UPDATE_NAME_FAILED']);
+    await profile.triggerUpdateProfileName('Ken');
+    expect(calls.slice(-2)).toEqual(['conversations Ken', 'directory +819012345678 Ken']);
+    expect(profile.presenceName).toBe('Ken');
+  });
+});

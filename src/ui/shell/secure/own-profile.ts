@@ -1,0 +1,284 @@
+import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
+
+export const SILHOUETTE = 'assets/tavoren2.0/svg/silhoutte_40x40.svg';
+export const NO_PICTURE = '#';
+const ACCEPTED_TYPES = ['jpg', 'jpeg', 'png', 'bmp'];
+const COMPRESSED_LIMIT = 204_800;
+const RETRY_AFTER_NETWORK_MS = 1000;
+
+export const UNSUPPORTED_FORMAT_TEXTS = {
+  en: 'Sorry we are not supporting this format, Please select the correct Image format',
+  ja: '申し訳ありません。この形式はサポートされていません。適切な画像の形式を選択してください',
+} as const;
+
+/** The picture the editor hands over. */
+export interface ProfilePicture {
+  result: string;
+  name: string;
+  type: string;
+  file?: unknown;
+}
+
+export interface OwnPresence {
+  presentityUserId?: string;
+  presence?: { person?: { displayName?: string; statusIcon?: { statusIconAddress?: string } } };
+}
+
+/** A failure as the request layer gives it: the HTTP status, 0 without a network. */
+const statusOf = (failure: unknown) => (failure as { status?: unknown } | undefined)?.status;
+
+export interface OwnProfileDependencies {
+  fetchProfileImage(address: string): Promise<string>;
+  setURLToDeleteFromCache(address: string): void;
+  compress(name: string, dataUrl: string, type: string, step: number, limit: number): Promise<string>;
+  toBlobUrl(dataUrl: string, type: string): Promise<string>;
+  binaryUpload(
+    dataUrl: string,
+    type: string,
+    address: string,
+  ): Promise<{ uploadUrl?: string; blob?: unknown }>;
+  deleteOnServer(address: string): Promise<unknown>;
+  updateSelfProfileDetails(name: string, address: string): Promise<unknown>;
+  profilePicUploadUrl(): string;
+  saveBlob(address: string, shownUrl: string, blob: unknown): void;
+  updateSelfPicInConversations(address: string): void;
+  updateSelfNameInConversations(name: string): void;
+  updateDirectoryName(number: string, name: string): void;
+  publishLoggedUserDetail(detail: OwnPresence | undefined): void;
+  publishSelfProfileImage(address: string): void;
+  isOnline(): boolean;
+  showNoInternet(): void;
+  /** A toast for 3 s: a translation key, or a fixed text. */
+  showError(text: string): void;
+  language(): string;
+  newUuid(): string;
+  log(message: string): void;
+  refresh(): void;
+}
+
+const extensionOf = (name: string) => (name.split('.').pop() ?? '').toLowerCase();
+
+/**
+ * The user's own picture and display name, published as the line's presence: shown from the
+ * presence, fetched again after a network loss, uploaded, removed and renamed, each change tried
+ * at most twice.
+ */
+export class OwnProfile {
+  loggedinUserDetail: OwnPresence | undefined;
+  presenceName = '';
+  selfProfileImage = '';
+  profilePicUrl = '';
+  profilePicFetchProcess = false;
+  flagShowDeleteProfilePicPopup = false;
+
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+
+  constructor(private readonly deps: OwnProfileDependencies) {}
+
+  private get pictureAddress(): string {
+    return this.loggedinUserDetail?.presence?.person?.statusIcon?.statusIconAddress ?? '';
+  }
+
+  private setPictureAddress(address: string): void {
+    const person = this.personOf();
+    person.statusIcon = { ...(person.statusIcon ?? {}), statusIconAddress: address };
+  }
+
+  private personOf() {
+    this.loggedinUserDetail ??= {};
+    this.loggedinUserDetail.presence ??= {};
+    this.loggedinUserDetail.presence.person ??= {};
+    return this.loggedinUserDetail.presence.person;
+  }
+
+  private show(address: string): void {
+    this.selfProfileImage = address;
+    this.deps.publishSelfProfileImage(address);
+    this.deps.refresh();
+  }
+
+  /** Each value of the own presence. */
+  onOwnPresence(record: unknown): void {
+    if (this.stopped) return;
+    const presence = (record as { presenceContact?: OwnPresence } | undefined)?.presenceContact;
+    this.loggedinUserDetail = presence;
+    this.presenceName = presence?.presence?.person?.displayName?.trim() ?? '';
+    this.deps.publishLoggedUserDetail(presence);
+    if (!presence) return;
+    const address = this.pictureAddress;
+    this.deps.setURLToDeleteFromCache(address);
+    if (!address || !address.includes('http')) {
+      this.show(SILHOUETTE);
+      return;
+    }
+    this.deps.fetchProfileImage(address).then(
+      (blobUrl) => this.show(blobUrl),
+      (failure: unknown) => {
+        if (statusOf(failure) === 0) this.profilePicUrl = address;
+        else this.deps.log(`own picture not fetched: ${String(statusOf(failure))}`);
+      },
+    );
+  }
+
+  /** The network state; a pending picture is fetched again 1 s after it returns. */
+  onNetworkChange(online: boolean): void {
+    if (!online || !this.profilePicUrl || this.stopped) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => void this.profilePicHandler(), RETRY_AFTER_NETWORK_MS);
+  }
+
+  async profilePicHandler(): Promise<void> {
+    if (this.profilePicFetchProcess || !this.deps.isOnline() || !this.profilePicUrl) {
+      this.deps.log('own picture retry not due');
+      return;
+    }
+    this.profilePicFetchProcess = true;
+    const address = this.profilePicUrl;
+    try {
+      this.show(await this.deps.fetchProfileImage(address));
+      this.profilePicUrl = '';
+    } catch (failure) {
+      if (statusOf(failure) !== 0) this.profilePicUrl = '';
+    } finally {
+      this.profilePicFetchProcess = false;
+    }
+  }
+
+  private refuseFormat(name: string): boolean {
+    if (ACCEPTED_TYPES.includes(extensionOf(name))) return false;
+    // A toast, not a blocking dialog: the main window keeps its socket, timers and calls running.
+    this.deps.showError(UNSUPPORTED_FORMAT_TEXTS[this.deps.language() === 'ja' ? 'ja' : 'en']);
+    return true;
+  }
+
+  uploadProfilePicorGCIcon(picture: ProfilePicture): Promise<void> {
+    if (this.refuseFormat(picture.name)) return Promise.resolve();
+    return this.triggerUploadProfilePic(picture);
+  }
+
+  /**
+   * The address for the next upload, and the picture it replaces on the server: the line's
+   * default "image1" is replaced by one at a fresh address.
+   */
+  getNewProfileUrl(current: string): { target: string; replaced?: string } {
+    const address = current === NO_PICTURE ? this.deps.profilePicUploadUrl() : current;
+    if (!address) return { target: address };
+    const segments = address.split('/');
+    if (segments.at(-1) !== 'image1') return { target: address };
+    segments[segments.length - 1] = this.deps.newUuid();
+    return { target: segments.join('/'), replaced: address };
+  }
+
+  async triggerUploadProfilePic(
+    picture: ProfilePicture,
+    retry = false,
+    previous = this.selfProfileImage,
+  ): Promise<void> {
+    if (this.refuseFormat(picture.name)) return;
+    const { target, replaced } = this.getNewProfileUrl(this.pictureAddress || NO_PICTURE);
+    this.deps.setURLToDeleteFromCache(target);
+    let compressed: string;
+    let shown: string;
+    try {
+      compressed = await this.deps.compress(
+        picture.name,
+        picture.result,
+        picture.type,
+        0.1,
+        COMPRESSED_LIMIT,
+      );
+      shown = await this.deps.toBlobUrl(compressed, picture.type);
+    } catch (error) {
+      // Nothing was stored: the presence keeps pointing at the picture it had.
+      this.deps.log(`own picture not prepared: ${String(error)}`);
+      this.show(previous);
+      this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
+      return;
+    }
+    this.show(shown);
+    let uploaded: { uploadUrl?: string; blob?: unknown };
+    try {
+      uploaded = await this.deps.binaryUpload(compressed, picture.type, target);
+    } catch (failure) {
+      if (statusOf(failure) !== 0 && !retry) return this.triggerUploadProfilePic(picture, true, previous);
+      this.show(previous);
+      this.deps.showError('PROFILE.UPDATE_PIC_FAILED');
+      return;
+    }
+    const address = uploaded.uploadUrl || target;
+    await this.deleteProfilePic(address);
+    this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
+    this.deps.saveBlob(target, shown, uploaded.blob);
+    this.deps.updateSelfPicInConversations(shown);
+    // The old default picture goes only once the new one is stored and published.
+    if (replaced && replaced !== address) void this.deps.deleteOnServer(replaced).catch(() => undefined);
+    this.deps.refresh();
+  }
+
+  async deleteProfilePic(address: string): Promise<void> {
+    this.flagShowDeleteProfilePicPopup = false;
+    if (!this.deps.isOnline()) {
+      this.deps.showNoInternet();
+      return;
+    }
+    if (!address || address === NO_PICTURE) {
+      this.selfProfileImage = SILHOUETTE;
+      this.deps.publishSelfProfileImage('');
+    }
+    const current = this.pictureAddress;
+    if (current && current !== NO_PICTURE && address === NO_PICTURE) {
+      try {
+        await this.deps.deleteOnServer(current);
+      } catch (failure) {
+        if (statusOf(failure) !== 410) {
+          this.deps.log(`own picture not removed: ${String(statusOf(failure))}`);
+          this.deps.refresh();
+          return;
+        }
+      }
+      await this.updatePresenceDetails(NO_PICTURE);
+    } else {
+      await this.updatePresenceDetails(address);
+    }
+    this.deps.refresh();
+  }
+
+  async updatePresenceDetails(address: string): Promise<void> {
+    this.presenceName = this.loggedinUserDetail?.presence?.person?.displayName?.trim() ?? '';
+    try {
+      await this.deps.updateSelfProfileDetails(this.presenceName, address);
+      this.setPictureAddress(address);
+    } catch {
+      this.selfProfileImage = SILHOUETTE;
+    }
+    this.deps.refresh();
+  }
+
+  async triggerUpdateProfileName(name: unknown, retry = false): Promise<void> {
+    if (typeof name !== 'string' || name.trim() === '') return;
+    try {
+      await this.deps.updateSelfProfileDetails(name, this.pictureAddress || NO_PICTURE);
+    } catch (failure) {
+      if (statusOf(failure) !== 0 && !retry) return this.triggerUpdateProfileName(name, true);
+      this.deps.showError('PROFILE.UPDATE_NAME_FAILED');
+      return;
+    }
+    this.personOf().displayName = name;
+    this.presenceName = name.trim();
+    this.deps.publishLoggedUserDetail(this.loggedinUserDetail);
+    this.deps.updateSelfNameInConversations(name);
+    const own = this.loggedinUserDetail?.presentityUserId;
+    if (own) this.deps.updateDirectoryName(helperGetIdentify(own, true), name);
+    this.deps.refresh();
+  }
+
+  standby(): void {
+    this.selfProfileImage = SILHOUETTE;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
+  }
+}

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
+
+/** The sign-out confirmation; the confirm stays clickable while a sign-out runs (the shell ignores repeats). */
+@Component({
+  selector: 'tvrn-signout-popup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, TvrnOverlayComponent, TvrnSpinnerSvgComponent],
+  template: `
+    <tvrn-overlay overlayBGColorNameProp="#0000008c" (overlayClickEvent)="closeSignoutPopupEvent.emit()" />
+    <div class="global-popup" role="alertdialog" aria-modal="true">
+      <h3>{{ 'NAVIGATION.LOGOUT' | translate }}</h3>
+      <p>{{ 'COMMON.LOGOUT_CONFIRM' | translate }}</p>
+      <div class="global-popup__buttons">
+        <button
+          type="button"
+          class="global-popup__button"
+          [disabled]="signoutInProgressProp"
+          (click)="cancelSignout.emit($event)"
+        >
+          {{ 'COMMON.CANCEL' | translate }}
+        </button>
+        <button
+          type="button"
+          class="global-popup__button global-popup__button--primary secure__signout-confirm"
+          (click)="signoutEvent.emit($event)"
+        >
+          @if (signoutInProgressProp) {
+            <tvrn-spinner-svg [width]="20" [height]="20" color="#ffffff" />
+          } @else {
+            {{ 'NAVIGATION.LOGOUT' | translate }}
+          }
+        </button>
+      </div>
+    </div>
+  `,
+  styleUrl: './global-popup.scss',
+})
+export class TvrnSignoutPopupComponent {
+  @Input() signoutInProgressProp = false;
+  @Output() readonly signoutEvent = new EventEmitter<Event>();
+  @Output() readonly cancelSignout = new EventEmitter<Event>();
+  @Output() readonly closeSignoutPopupEvent = new EventEmitter<void>();
+}

@@ -1,0 +1,70 @@
+import type { LocalAppData } from '@transport/snapshot';
+
+export const SNAPSHOT_INTERVAL_MS = 30_000;
+
+export interface SnapshotCycleDependencies {
+  /** The shell's four mirrors at this moment, not copied. */
+  collectAppData(): LocalAppData;
+  /** The file id of the line: the base64 of its first number; empty until the lines are known. */
+  fileId(): string;
+  addAppDataToLocalCache(snapshot: LocalAppData, fileId: string, closeAppAction: boolean): Promise<unknown>;
+  getDataFromLocalCache(fileId: string): Promise<LocalAppData>;
+  /** Hands a restored snapshot to the services, in the order conversations, contacts, calls, voicemails. */
+  restore(snapshot: LocalAppData): void;
+  /** Lets the host go on quitting when nothing could be written. */
+  quitAnyway(): void;
+  log(message: string): void;
+}
+
+/**
+ * The local snapshot of the user's data: written every 30 s and when the window closes, read back
+ * once when the shell starts. Once stopped (the shell is gone, or a sign-out began) it writes
+ * nothing more.
+ */
+export class SnapshotCycle {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopped = false;
+
+  constructor(private readonly deps: SnapshotCycleDependencies) {}
+
+  start(): void {
+    if (this.stopped) return;
+    clearInterval(this.timer);
+    this.timer = setInterval(() => void this.gatherAppDataAndSendToLocalCache(false), SNAPSHOT_INTERVAL_MS);
+  }
+
+  async gatherAppDataAndSendToLocalCache(closeAppAction = false): Promise<void> {
+    if (this.stopped) {
+      if (closeAppAction) this.deps.quitAnyway();
+      return;
+    }
+    const fileId = this.deps.fileId();
+    try {
+      if (!fileId) throw new Error('no line yet');
+      await this.deps.addAppDataToLocalCache(this.deps.collectAppData(), fileId, closeAppAction);
+    } catch (error) {
+      this.deps.log(`snapshot not written: ${String(error)}`);
+      if (closeAppAction) this.deps.quitAnyway();
+    }
+  }
+
+  async readBack(): Promise<boolean> {
+    const fileId = this.deps.fileId();
+    let snapshot: LocalAppData;
+    try {
+      snapshot = await this.deps.getDataFromLocalCache(fileId);
+    } catch (error) {
+      this.deps.log(`no snapshot restored${error === undefined ? '' : `: ${String(error)}`}`);
+      return false;
+    }
+    if (this.stopped) return false;
+    this.deps.restore(snapshot);
+    return true;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callsCountText, chatCountText, UnreadBadge, type CountedConversation } from './unread-badge';
+
+const conversation = (
+  unreadCount: number,
+  extra: Partial<CountedConversation> = {},
+): CountedConversation => ({
+  unreadCount,
+  ...extra,
+});
+
+describe('the unread counts and the application badge', () => {
+  let applied: number[];
+  let badge: UnreadBadge;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    applied = [];
+    badge = new UnreadBadge({
+      applyBadge: (count) => void applied.push(count),
+      log: () => undefined,
+      refresh: () => undefined,
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('sums unread messages of unmuted conversations, missed calls and voicemails, applied once per burst', () => {
+    badge.setMissedCallCount(2);
+    badge.setUnreadVMCount(1);
+    for (let i = 0; i < 20; i++)
+      badge.setUnreadCountListner([conversation(4), conversation(i), conversation(50, { isMute: true })]);
+    vi.advanceTimersByTime(299);
+    expect(badge.unreadConvCount).toBe(0);
+    vi.advanceTimersByTime(101);
+    expect(badge.unreadConvCount).toBe(4 + 19);
+    expect(badge.unreadCallsTabCount).toBe(3);
+    expect(applied).toEqual([3, 26]);
+  });
+
+  it('applies an unchanged count only once, and a forced count at once', () => {
+    badge.setMissedCallCount(5);
+    vi.advanceTimersByTime(100);
+    badge.setMissedCallCount(5);
+    vi.advanceTimersByTime(100);
+    expect(applied).toEqual([5]);
+    badge.setBadgeCount(0, true);
+    expect(applied).toEqual([5, 0]);
+  });
+
+  it('answers at once whether messages are queued, also while a recount waits', () => {
+    badge.setUnreadCountListner([conversation(0, { getQueue: () => [{}] })]);
+    expect(badge.arePendingMessages).toBe(true);
+    badge.setUnreadCountListner([conversation(0, { getQueue: () => [] })]);
+    expect(badge.arePendingMessages).toBe(false);
+  });
+
+  it.each([
+    [0, '0', '0'],
+    [99, '99', '99'],
+    [100, '99+', '99+'],
+    [150, '99+', '99+'],
+  ])('shows %i as chats "%s" and calls "%s"', (count, chats, calls) => {
+    expect(chatCountText(count, '99+')).toBe(chats);
+    expect(callsCountText(count)).toBe(calls);
+  });
+});

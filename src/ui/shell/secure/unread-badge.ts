@@ -1,0 +1,121 @@
+const RECOUNT_DEBOUNCE_MS = 300;
+const BADGE_DEBOUNCE_MS = 100;
+
+/** What the recount reads of a conversation. */
+export interface CountedConversation {
+  unreadCount?: unknown;
+  isMute?: unknown;
+  getQueue?: () => unknown[] | undefined;
+  queue?: unknown[];
+}
+
+export interface UnreadBadgeDependencies {
+  /** Puts the count on the application icon (or in the page title outside the host). */
+  applyBadge(count: number): void;
+  log(message: string): void;
+  refresh(): void;
+}
+
+const queued = (conversation: CountedConversation) => {
+  const queue = conversation.getQueue?.() ?? conversation.queue;
+  return Array.isArray(queue) && queue.length > 0;
+};
+
+/** The rail's count texts: chats from 100 on show the translated "99+", calls the fixed one. */
+export function chatCountText(count: number, ninetyNinePlus: string): string {
+  return count >= 100 ? ninetyNinePlus : String(count);
+}
+
+export function callsCountText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/**
+ * The three badge terms (unread messages of unmuted conversations, missed calls, unread
+ * voicemails) and the application badge, applied once per 100 ms burst and only when it changes.
+ */
+export class UnreadBadge {
+  unreadConvCount = 0;
+  missedCallCount = 0;
+  unreadVMCount = 0;
+  previousBadgeCount: number | undefined;
+  arePendingMessages = false;
+
+  private recountTimer: ReturnType<typeof setTimeout> | undefined;
+  private badgeTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+
+  constructor(private readonly deps: UnreadBadgeDependencies) {}
+
+  get unreadCallsTabCount(): number {
+    return this.missedCallCount + this.unreadVMCount;
+  }
+
+  get badgeCount(): number {
+    const sum = this.unreadConvCount + this.missedCallCount + this.unreadVMCount;
+    return Number.isFinite(sum) && sum > 0 ? sum : 0;
+  }
+
+  setUnreadCountListner(list: readonly CountedConversation[] | null | undefined): void {
+    if (this.stopped) return;
+    if (!list) {
+      this.unreadConvCount = 0;
+      this.deps.refresh();
+      return;
+    }
+    const conversations = [...list];
+    clearTimeout(this.recountTimer);
+    // Answered at once, not after the recount: a quit asks this flag at any moment, and a false
+    // answer lets the host quit with messages still queued.
+    this.arePendingMessages = conversations.some(queued);
+    this.recountTimer = setTimeout(() => {
+      this.unreadConvCount = conversations
+        .filter((conversation) => conversation.isMute !== true)
+        .reduce((sum, conversation) => sum + countOf(conversation.unreadCount), 0);
+      this.arePendingMessages = conversations.some(queued);
+      this.setBadgeCount(this.badgeCount);
+    }, RECOUNT_DEBOUNCE_MS);
+  }
+
+  setMissedCallCount(count: number): void {
+    this.missedCallCount = countOf(count);
+    this.setBadgeCount(this.badgeCount);
+    this.deps.refresh();
+  }
+
+  setUnreadVMCount(count: number): void {
+    this.unreadVMCount = countOf(count);
+    this.setBadgeCount(this.badgeCount);
+    this.deps.refresh();
+  }
+
+  setBadgeCount(count: number, force = false): void {
+    if (force) {
+      this.deps.applyBadge(count);
+      this.deps.refresh();
+      return;
+    }
+    if (count === this.previousBadgeCount) {
+      this.deps.log('Badge did not udpate');
+      return;
+    }
+    clearTimeout(this.badgeTimer);
+    this.badgeTimer = setTimeout(() => {
+      if (this.stopped) return;
+      this.previousBadgeCount = count;
+      this.deps.applyBadge(count);
+      this.deps.refresh();
+    }, BADGE_DEBOUNCE_MS);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.recountTimer);
+    clearTimeout(this.badgeTimer);
+  }
+}
+
+function countOf(value: unknown): number {
+  const count = Number(value);
+  return Number.isFinite(count) && count > 0 ? count : 0;
+}

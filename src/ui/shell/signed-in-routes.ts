@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  Router,
+  type PreloadingStrategy,
+  type Route,
+  type Routes,
+  type UrlSegment,
+  type UrlTree,
+} from '@angular/router';
+import { SDKSessionManager } from '@transport/session';
+import { Observable, of } from 'rxjs';
+import { TvrnSecureComponent } from './secure/tvrn-secure.component';
+
+/** The first path segments of the signed-in area; the host allows in-app loading of the same. */
+export const SIGNED_IN_PATHS = [
+  'message',
+  'contacts',
+  'container',
+  'about',
+  'calls',
+  'more',
+  'cloud',
+  'settings',
+] as const;
+
+/**
+ * Each feature's page, loaded on its first visit. A feature plugs in by pointing its entry at
+ * its own module (whose empty path shows its page) in place of the stand-in.
+ */
+const chatFeature = () => import('./secure/features/chat-feature.routes').then((m) => m.routes);
+const contactsFeature = () => import('./secure/features/contacts-feature.routes').then((m) => m.routes);
+const callsFeature = () => import('./secure/features/calls-feature.routes').then((m) => m.routes);
+const aboutFeature = () => import('./secure/features/about-feature.routes').then((m) => m.routes);
+const settingsFeature = () => import('./secure/features/settings-feature.routes').then((m) => m.routes);
+
+/** The routes under the shell, first match wins; the shell stays while only the page area changes. */
+export const SIGNED_IN_CHILD_ROUTES: Routes = [
+  { path: 'message', loadChildren: chatFeature, data: { preload: true } },
+  // The segment after "message/" is accepted and not read.
+  { path: 'message/:id', loadChildren: chatFeature, data: { preload: true } },
+  { path: 'contacts', loadChildren: contactsFeature },
+  { path: 'container', loadChildren: callsFeature },
+  { path: 'about', loadChildren: aboutFeature },
+  // Reserved placeholders: no screen navigates to them.
+  { path: 'calls', children: [] },
+  { path: 'more', children: [{ path: 'about', children: [] }] },
+  { path: 'cloud', children: [] },
+  { path: 'settings', loadChildren: settingsFeature },
+  // A path of the signed-in area that matches nothing: an empty page area.
+  { path: '**', children: [] },
+];
+
+/** The shell matches only addresses of the signed-in area; others fall through to the top level. */
+export function isSignedInAddress(_route: Route, segments: UrlSegment[]): boolean {
+  const first = segments[0]?.path;
+  return first !== undefined && (SIGNED_IN_PATHS as readonly string[]).includes(first);
+}
+
+/**
+ * A page reloaded at a signed-in address has no session yet: the QR page signs in by itself with
+ * the stored sign-in and opens "/message" again.
+ */
+export function hasSignedInSession(): boolean | UrlTree {
+  return SDKSessionManager.Instance.isUserLoggedIn || inject(Router).parseUrl('/qrLogin');
+}
+
+export const SIGNED_IN_ROUTE: Route = {
+  path: '',
+  component: TvrnSecureComponent,
+  canMatch: [isSignedInAddress],
+  canActivate: [hasSignedInSession],
+  children: SIGNED_IN_CHILD_ROUTES,
+};
+
+/** Fetches the features marked "preload" ahead of use, once the first page is up. */
+@Injectable({ providedIn: 'root' })
+export class MarkedFeaturePreloading implements PreloadingStrategy {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return route.data?.['preload'] === true ? load() : of(null);
+  }
+}

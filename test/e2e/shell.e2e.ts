@@ -1,0 +1,138 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Carrier } from '../carrier';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
+const BANNER = '.secure__banner-text';
+
+describe('the signed-in shell in the main window', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  let stateFile: string;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const snapshots = () => {
+    const folder = join(dataDir, 'logs', 'localTempData');
+    return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.txt')) : [];
+  };
+  const bannerText = () =>
+    page.evaluate((selector) => document.querySelector(selector)?.textContent ?? null, BANNER);
+  const language = async (code: 'en' | 'ja') => {
+    await page.evaluate((value) => localStorage.setItem('language', value), code);
+    await page.reload();
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await page.waitForSelector('#message_tab_btn');
+  };
+
+  beforeAll(async () => {
+    dataDir = tempDataDir();
+    // The simulator keeps its state in a file, so that it can go away and come back as a network does.
+    stateFile = join(dataDir, '..', `${dataDir.split('/').at(-1)}.carrier-state.json`);
+    carrier = await new Carrier({ stateFile }).start();
+    mkdirSync(results, { recursive: true });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await signInByQrCode(page, carrier);
+    await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 20_000);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+    rmSync(stateFile, { force: true });
+  });
+
+  it('frames the signed-in pages with the rail, and keeps the shell from tab to tab', async () => {
+    await page.waitForSelector('[data-feature="chat"]');
+    expect(new URL(page.url()).pathname).toBe('/main/message');
+    await shot('connected-en');
+    await page.click('#calls_tab_btn');
+    await page.waitForSelector('[data-feature="call"]');
+    expect(new URL(page.url()).pathname).toBe('/main/container');
+    await page.click('#contacts_tab_btn');
+    await page.waitForSelector('[data-feature="contact"]');
+    await page.click('.secure__profile');
+    await page.waitForSelector('.secure__menu');
+    await shot('menu-en');
+    await page.click('.secure__menu-item:has-text("Settings")');
+    await page.waitForSelector('[data-feature="settings"]');
+    expect(await page.locator('.secure__tab--current').count()).toBe(0);
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('[data-feature="chat"]');
+  });
+
+  it.each(['en', 'ja'] as const)(
+    'shows the no-network banner (%s) while the network is gone and removes it when it returns, still signed in',
+    async (code) => {
+      await language(code);
+      await shot(`connected-${code}`);
+      await page.click('.secure__profile');
+      await page.click('.secure__logout');
+      await page.waitForSelector('tvrn-signout-popup .global-popup');
+      await shot(`signout-${code}`);
+      await page.click('tvrn-signout-popup .global-popup__button >> nth=0');
+      await page.waitForSelector('tvrn-signout-popup', { state: 'detached' });
+      const port = Number(new URL(carrier.url).port);
+      await carrier.close();
+      // The platform's notice that the link went away.
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      const expected =
+        code === 'ja'
+          ? 'インターネットに接続できません。接続状態を確認してください'
+          : 'No internet. Please check your connection.';
+      await waitFor(async () => ((await bannerText())?.trim() === expected ? true : undefined), 45_000);
+      await shot(`no-network-${code}`);
+      carrier = new Carrier({ stateFile });
+      await carrier.start(port);
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await page.waitForSelector(BANNER, { state: 'detached', timeout: 45_000 });
+      await shot(`reconnected-${code}`);
+      expect(await page.locator('#secure-loaded').count()).toBe(1);
+      expect(new URL(page.url()).pathname).toBe('/main/message');
+    },
+    120_000,
+  );
+
+  it('writes the snapshot when the application quits and reads it back at the next start', async () => {
+    await language('en');
+    const exited = new Promise((resolve) => host!.process.once('exit', resolve));
+    // What the shell answers when the tray's Exit asks about pending messages: the host quits,
+    // asking the page for its snapshot first.
+    await page.evaluate(() => window.hostIpc.send('pending-messages-info', false));
+    await exited;
+    host = undefined;
+    const written = snapshots();
+    expect(written).toHaveLength(1);
+    expect(readFileSync(join(dataDir, 'logs', 'localTempData', written[0]!), 'utf8').length).toBeGreaterThan(
+      0,
+    );
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    // The shell asks for the line's snapshot as soon as it is up again.
+    await waitFor(
+      () => (host!.plainLog().includes('get-app-data-from-file-system') ? true : undefined),
+      20_000,
+    );
+  }, 120_000);
+
+  it('signs out on the gateway\'s "logout" and leaves no snapshot behind', async () => {
+    await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 20_000);
+    gatewayState(carrier).pushNotice({
+      registrationInformationNotification: {
+        regInfo: { regStatus: { registrationState: 'active' } },
+        requestError: { policyException: { suggestedAction: 'logout' } },
+      },
+    });
+    await page.waitForSelector('#qrlogin-loaded, #intro-loaded', { state: 'attached', timeout: 45_000 });
+    expect(snapshots()).toEqual([]);
+  });
+});
