@@ -133,7 +133,11 @@ describe('signing in, first by QR code, then automatically', () => {
     await landOnSignedInArea(page);
     expect(gateway.qrSessions.size).toBe(sessionsBefore);
     expect(requestsFrom(start, 'GET', '/reg_srv')).toHaveLength(0);
-    expect(requestsFrom(start, 'GET', '/kzd/v1/configuration/device')).toHaveLength(1);
+    // The sign-in fetches the device configuration once; the first focus of the window once
+    // signed in may ask again (its check for an unsupported version), never more.
+    const deviceConfigs = requestsFrom(start, 'GET', '/kzd/v1/configuration/device').length;
+    expect(deviceConfigs).toBeGreaterThanOrEqual(1);
+    expect(deviceConfigs).toBeLessThanOrEqual(2);
     await waitFor(() => (gateway.socketsOf().length > 0 ? true : undefined), 20_000);
   });
 
