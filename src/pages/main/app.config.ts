@@ -4,6 +4,7 @@ import { coreEnvironment } from '@core/env';
 import { provideRouter } from '@angular/router';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
+import { CONTACT_INFO_ROUTES } from '@ui/contacts';
 import { QR_LOGIN_FACADE, SHELL_ROUTES, ShellTranslateLoader } from '@ui/shell';
 
 // Zone-based change detection: the window's code relies on running work inside or outside
@@ -12,7 +13,8 @@ export function mainAppConfig(facade: QrLoginFacade): ApplicationConfig {
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideRouter(SHELL_ROUTES),
+      // The contact info page stands ahead of the shell's catch-all until the shell links to it.
+      provideRouter([...CONTACT_INFO_ROUTES, ...SHELL_ROUTES]),
       provideHttpClient(),
       provideTranslateService({ loader: provideTranslateLoader(ShellTranslateLoader), fallbackLang: 'en' }),
       { provide: QR_LOGIN_FACADE, useValue: facade },
