@@ -7,6 +7,7 @@ import type { IContact } from '@core/types/contact';
 import { ContactService, TvrnContactService, type ContactFetchResult, type RawAnswer } from '@contacts/index';
 import { SDKCommonService } from '@transport/facade';
 import {
+  OverlayColor,
   PipesModule,
   TvrnConfirmationPopup,
   TvrnEditIconPopup,
@@ -56,6 +57,8 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
   protected toDelete: IContact[] | undefined;
   protected isNoInternetOpen = false;
   protected notice: string | undefined;
+  protected readonly grey = OverlayColor.GREY;
+  protected directoryChanges = 0;
 
   protected readonly store = SessionStore.Instance;
   private readonly zone = inject(NgZone);
@@ -71,7 +74,10 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
         this.selected = this.contacts.find((contact) => contact.contactId === id) ?? this.selected;
       }),
     );
-    this.store.getContactListHashMap().subscribe(`${TAG}getContactListHashMap`, () => this.update(() => {}));
+    // Presence marks and pictures land in the directory: the transforms that read it look again.
+    this.store
+      .getContactListHashMap()
+      .subscribe(`${TAG}getContactListHashMap`, () => this.update(() => (this.directoryChanges += 1)));
     SDKCommonService.Instance.getNWStatusChange().subscribe(`${TAG}getNWStatusChange`, (online) =>
       this.update(() => (this.isOnline = online !== false)),
     );
