@@ -130,7 +130,6 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
   private saveStatus = '';
   /** A first Save of a new contact whose outcome the page has not reported yet. */
   private pendingCreate = false;
-  private followingAddedContact = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private conversionTimer: ReturnType<typeof setTimeout> | undefined;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -283,8 +282,6 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
    * contact added last, perhaps by another dialog, so only a contact with this form's numbers counts.
    */
   private followAddedContact(record: IContact): void {
-    if (this.followingAddedContact) return;
-    this.followingAddedContact = true;
     const numbers = (contact: IContact) =>
       Object.entries(contact)
         .filter(
@@ -294,6 +291,7 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
         .sort()
         .join(',');
     const wanted = numbers(record);
+    this.store.getAddedContact().unsubscribe(`${TAG}getAddedContact`);
     this.store.getAddedContact().subscribe(`${TAG}getAddedContact`, (added) => {
       const contact = added as IContact | undefined;
       if (!contact?.contactId || numbers(contact) !== wanted) return;
