@@ -24,8 +24,8 @@ import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import { isUrlMatchingOmbrelFqdn } from '@core/helpers/device/gateway-addresses';
 import { SDKPresenceService, type ContactFetchResult } from '@contacts/index';
-import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { DirectivesModule, IconsModule, PipesModule } from '@ui/kit';
+import { analyticsVersion, numberValues } from '../contact-screen-values';
 import { BIRTHDAY_DATE_FORMATS, BirthdayDateAdapter } from './birthday-date-adapter';
 import {
   PHONE_LABELS,
@@ -110,7 +110,7 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
   readonly minDate = new Date(1900, 0, 1);
   readonly osRelease = hostPort.storage.getItem('osRelease') ?? undefined;
   readonly primaryDevice = hostPort.storage.getItem('primaryDeviceOSType') ?? undefined;
-  readonly version = hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version.replace(/"/g, "'") : '';
+  readonly version = analyticsVersion();
   readonly bannedLabelList: readonly string[] = readRestrictedChoice() ? [] : RESTRICTED_PHONE_LABELS;
   isVersionUpdateOpen = false;
   showSaveSpinner = false;
@@ -282,14 +282,7 @@ export class TvrnAddContactDetailsPopup extends ContactFormModel implements OnIn
    * contact added last, perhaps by another dialog, so only a contact with this form's numbers counts.
    */
   private followAddedContact(record: IContact): void {
-    const numbers = (contact: IContact) =>
-      Object.entries(contact)
-        .filter(
-          ([field, value]) => field.toLowerCase().includes('mobile') && typeof value === 'string' && value,
-        )
-        .map(([, value]) => value as string)
-        .sort()
-        .join(',');
+    const numbers = (contact: IContact) => numberValues(contact).sort().join(',');
     const wanted = numbers(record);
     this.store.getAddedContact().unsubscribe(`${TAG}getAddedContact`);
     this.store.getAddedContact().subscribe(`${TAG}getAddedContact`, (added) => {

@@ -19,13 +19,13 @@ import type { IParticipant } from '@core/records/participant';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
-import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { IconsModule, PipesModule } from '@ui/kit';
 import { ContactInfoRowComponent } from '../contact-info-row/contact-info-row.component';
 import {
   GroupMessagesInCommonComponent,
   type CommonGroup,
 } from '../group-messages-in-common/group-messages-in-common.component';
+import { analyticsVersion, numberValues } from '../contact-screen-values';
 import { TvrnInfoProfilePicComponent } from '../info-profile-pic/tvrn-info-profile-pic.component';
 
 /** What the panel reads of the conversation that goes with the person. */
@@ -47,11 +47,6 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: 'user', width: { ideal: 4096 }, height: { ideal: 2160 } },
 };
 const NUMBER_ROW_KEYS = ['mobile', 'otherMobile', 'workMobile', 'homeMobile'];
-
-const numberValues = (contact: IContact): string[] =>
-  Object.entries(contact)
-    .filter(([field, value]) => field.toLowerCase().includes('mobile') && typeof value === 'string' && value)
-    .map(([, value]) => value as string);
 
 /**
  * The side panel of one person: picture, name, favourite, numbers with their call and message
@@ -170,7 +165,7 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   isDesktopHost = false;
   qevIdValue = '';
   branchEnv = '';
-  readonly version = hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version.replace(/"/g, "'") : '';
+  readonly version = analyticsVersion();
   readonly osRelease = hostPort.storage.getItem('osRelease') ?? undefined;
   readonly primaryDevice = hostPort.storage.getItem('primaryDeviceOSType') ?? undefined;
   protected readonly numberRowKeys = NUMBER_ROW_KEYS;
