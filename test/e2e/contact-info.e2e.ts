@@ -60,7 +60,7 @@ describe('the contact info panel and the contact dialog against the address book
     removeDataDir(dataDir);
   });
 
-  it('opens the picture menu of a contact without the service and the groups-in-common view', async () => {
+  it('takes and removes the picture of a contact without the service, and opens the groups in common', async () => {
     await openContact('8');
     await page.hover('tvrn-info-profile-pic');
     await page.click('#info-profile-pic-camera');
@@ -72,6 +72,27 @@ describe('the contact info panel and the contact dialog against the address book
     await shot('picture-menu', 'en');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.info-pic__menu', { state: 'detached' });
+
+    // A photo from the camera becomes the contact's picture on this computer; then it can go again.
+    await page.hover('tvrn-info-profile-pic');
+    await page.click('#info-profile-pic-camera');
+    await page.click('.info-pic__entry >> text=Take photo');
+    await page.waitForSelector('tvrn-edit-groupicon-popup video');
+    await page.click('text=Capture photo');
+    await page.click('text=Done');
+    await page.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
+    await page.waitForSelector('tvrn-info-profile-pic img.info-pic__image--full');
+    await shot('panel-picture', 'en');
+    await page.hover('tvrn-info-profile-pic');
+    await page.click('#info-profile-pic-camera');
+    expect(await page.locator('.info-pic__entry').allTextContents()).toEqual([
+      expect.stringContaining('Take photo'),
+      expect.stringContaining('Change photo'),
+      expect.stringContaining('Remove photo'),
+    ]);
+    await page.click('.info-pic__entry >> text=Remove photo');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await page.waitForSelector('tvrn-info-profile-pic img.info-pic__image--placeholder');
 
     await openContact('1');
     // An app user has no photo menu: the picture comes from presence.

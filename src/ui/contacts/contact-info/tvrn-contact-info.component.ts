@@ -144,6 +144,15 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   @Output() readonly showGetUserMediaFailurePopup = new EventEmitter<void>();
   @Output() readonly showEditGCIconPopupEvent = new EventEmitter<void>();
   @Output() readonly showDeleteGCIconPopupEvent = new EventEmitter<void>();
+  // Passed on unchanged from the shared-content view.
+  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<unknown>();
+  @Output() readonly forwardSelectedMessageListEvent = new EventEmitter<unknown>();
+  @Output() readonly deleteSelectedMessageListEvent = new EventEmitter<unknown>();
+  @Output() readonly copySelectedMessageListEvent = new EventEmitter<unknown>();
+  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<unknown>();
+  @Output() readonly editSelectedMessageEvent = new EventEmitter<unknown>();
+  @Output() readonly copyFileMessageEvent = new EventEmitter<unknown>();
+  @Output() readonly showContactCardPopupEvent = new EventEmitter<unknown>();
 
   @ViewChild('nameElement') private nameElement?: ElementRef<HTMLElement>;
   @ViewChild('companyElement') private companyElement?: ElementRef<HTMLElement>;
@@ -361,6 +370,11 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
     if (this.showSharedContentView) this.showSharedContentViewStatusEvent.emit(false);
     this.showGroupMessagesInCommonView = false;
     this.navigateBackToShowContactInfoEvent.emit();
+  }
+
+  /** A contact card asked for by the shared-content view; dropped offline, without a notice. */
+  protected onShowContactCard(card: unknown): void {
+    if (this.nwStatusProp === true) this.showContactCardPopupEvent.emit(card);
   }
 
   /** Clears a message selection made in the shared-content view (not built yet: nothing to clear). */
