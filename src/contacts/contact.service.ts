@@ -4,6 +4,7 @@ import {
   createContactsMap,
   convertContactObjectToArray,
   convertRCSContactObjectToArray,
+  getSMSProfilePicCacheName,
 } from '@core/helpers/contacts/contact-directory';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { SessionStore } from '@core/store';
@@ -13,6 +14,7 @@ import { SDKLoginService } from '@session/login/sdk-login-service';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { SDKSessionManager } from '@transport/session';
+import { numbersOf } from './contact-wire';
 import { storeDirectory } from './directory-store';
 import { ContactDataModelService } from './contact-data-model.service';
 import { ContactWrites } from './contact-writes';
@@ -41,7 +43,11 @@ export interface ContactServicePorts {
   presence: () => ContactPresencePort;
   popouts: () => PopoutBroadcasts;
   reloadWindow: () => void;
-  cache: () => { getBlobUrl(name: string): Promise<unknown>; deleteBlobUrl(name: string): Promise<unknown> };
+  cache: () => {
+    getBlobUrl(name: string): Promise<unknown>;
+    deleteBlobUrl(name: string): Promise<unknown>;
+    saveBlobUsingUrl?(name: string, url: string): Promise<unknown>;
+  };
   /** The next turn of the event loop. */
   later: (work: () => void) => void;
 }
@@ -231,6 +237,25 @@ export class ContactService {
     }
     // A later rebuild replaced the directory: its own pass attaches its pictures.
     if (directory !== this.contactListHashMap) return;
+    this.publishDirectory();
+  }
+
+  /**
+   * Stores (or, without a picture, drops) the picture the user gave a contact who is not an app
+   * user: it lives only on this computer, under each of the contact's numbers.
+   */
+  async setLocalPictureOfContact(contact: IContact, picture: string | undefined): Promise<void> {
+    const cache = this.ports.cache();
+    for (const number of numbersOf(contact)) {
+      const name = getSMSProfilePicCacheName(number);
+      let url = '';
+      if (picture) {
+        await cache.saveBlobUsingUrl?.(name, picture);
+        url = String((await cache.getBlobUrl(name).catch(() => undefined)) ?? '');
+      } else await cache.deleteBlobUrl(name).catch(() => undefined);
+      const entry = this.contactListHashMap[number];
+      if (entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = url;
+    }
     this.publishDirectory();
   }
 

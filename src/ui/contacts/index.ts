@@ -1,2 +1,21 @@
-// Contacts screens and the dialpad.
-export {};
+// Contact info panel, its rows, the contact dialogs, and the page that opens them until the
+// contacts page exists.
+import type { Routes } from '@angular/router';
+
+export { TvrnContactInfoComponent } from './contact-info/tvrn-contact-info.component';
+export { ContactInfoRowComponent } from './contact-info-row/contact-info-row.component';
+export { GroupMessagesInCommonComponent } from './group-messages-in-common/group-messages-in-common.component';
+export { TvrnInfoProfilePicComponent } from './info-profile-pic/tvrn-info-profile-pic.component';
+export { TvrnAddContactDetailsPopup } from './add-contact-details/tvrn-add-contact-details-popup.component';
+export { TvrnAddPhoneNumberPopup } from './add-phone-number/tvrn-add-phone-number-popup.component';
+
+/** The contacts tab until the contacts page exists: the contacts with the info panel ("?contactId=<id>" opens one). */
+export const CONTACTS_FEATURE_ROUTES: Routes = [
+  {
+    path: '',
+    loadComponent: () =>
+      import('./contact-info-page/tvrn-contact-info-page.component').then(
+        (module) => module.TvrnContactInfoPage,
+      ),
+  },
+];

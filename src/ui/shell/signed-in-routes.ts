@@ -28,7 +28,7 @@ export const SIGNED_IN_PATHS = [
  * its own module (whose empty path shows its page) in place of the stand-in.
  */
 const chatFeature = () => import('./secure/features/chat-feature.routes').then((m) => m.routes);
-const contactsFeature = () => import('./secure/features/contacts-feature.routes').then((m) => m.routes);
+const contactsFeature = () => import('@ui/contacts').then((m) => m.CONTACTS_FEATURE_ROUTES);
 const callsFeature = () => import('./secure/features/calls-feature.routes').then((m) => m.routes);
 const aboutFeature = () => import('./secure/features/about-feature.routes').then((m) => m.routes);
 const settingsFeature = () => import('./secure/features/settings-feature.routes').then((m) => m.routes);

@@ -1,0 +1,181 @@
+import { ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Helper } from '@core/helpers/helper';
+import { SessionStore } from '@core/store';
+import type { IContact } from '@core/types/contact';
+import { ContactService, TvrnContactService, type ContactFetchResult, type RawAnswer } from '@contacts/index';
+import { SDKCommonService } from '@transport/facade';
+import {
+  OverlayColor,
+  PipesModule,
+  TvrnConfirmationPopup,
+  TvrnEditIconPopup,
+  TvrnOverlayComponent,
+  type IconUploadFile,
+} from '@ui/kit';
+import { TvrnAddContactDetailsPopup } from '../add-contact-details/tvrn-add-contact-details-popup.component';
+import { TvrnAddPhoneNumberPopup } from '../add-phone-number/tvrn-add-phone-number-popup.component';
+import { TvrnContactInfoComponent } from '../contact-info/tvrn-contact-info.component';
+
+const TAG = 'TvrnContactInfoPage::';
+const NOTICE_MS = 3000;
+
+type PhotoMode = 'take' | 'upload';
+type SaveStatus = 'success' | 'fail' | '';
+
+const statusOf = (failure: unknown) => (failure as RawAnswer | undefined)?.status;
+
+/**
+ * Until the contacts page exists, this page shows the line's contacts and opens the contact info
+ * panel on one of them, with the dialogs the panel asks for, and performs their writes.
+ */
+@Component({
+  selector: 'tvrn-contact-info-page',
+  imports: [
+    TranslatePipe,
+    PipesModule,
+    TvrnContactInfoComponent,
+    TvrnAddContactDetailsPopup,
+    TvrnAddPhoneNumberPopup,
+    TvrnConfirmationPopup,
+    TvrnEditIconPopup,
+    TvrnOverlayComponent,
+  ],
+  templateUrl: './tvrn-contact-info-page.component.html',
+  styleUrl: './tvrn-contact-info-page.component.scss',
+})
+export class TvrnContactInfoPage implements OnInit, OnDestroy {
+  protected contacts: IContact[] = [];
+  protected selected: IContact | undefined;
+  protected isOnline = true;
+  protected fetchResult: ContactFetchResult | undefined;
+  protected isAddNumberOpen = false;
+  protected saveStatus: SaveStatus = '';
+  protected photoMode: PhotoMode | undefined;
+  protected isDeletePictureOpen = false;
+  protected toDelete: IContact[] | undefined;
+  protected isNoInternetOpen = false;
+  protected notice: string | undefined;
+  protected readonly grey = OverlayColor.GREY;
+  protected directoryChanges = 0;
+
+  protected readonly store = SessionStore.Instance;
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly wantedId = inject(ActivatedRoute).snapshot.queryParamMap.get('contactId');
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  ngOnInit(): void {
+    this.store.getContactList().subscribe(`${TAG}getContactList`, (list) =>
+      this.update(() => {
+        this.contacts = (list ?? []).filter((contact) => !contact.groupMembers?.length && contact.contactId);
+        const id = this.selected?.contactId ?? this.wantedId;
+        this.selected = this.contacts.find((contact) => contact.contactId === id) ?? this.selected;
+      }),
+    );
+    // Presence marks and pictures land in the directory: the transforms that read it look again.
+    this.store
+      .getContactListHashMap()
+      .subscribe(`${TAG}getContactListHashMap`, () => this.update(() => (this.directoryChanges += 1)));
+    SDKCommonService.Instance.getNWStatusChange().subscribe(`${TAG}getNWStatusChange`, (online) =>
+      this.update(() => (this.isOnline = online !== false)),
+    );
+    this.store
+      .getVmOperationsBlockAtTheTimeOfNoInternet()
+      .subscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`, (blocked) => {
+        if (blocked) this.update(() => (this.isNoInternetOpen = true));
+      });
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.noticeTimer);
+    this.store.getContactList().unsubscribe(`${TAG}getContactList`);
+    this.store.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
+    SDKCommonService.Instance.getNWStatusChange().unsubscribe(`${TAG}getNWStatusChange`);
+    this.store
+      .getVmOperationsBlockAtTheTimeOfNoInternet()
+      .unsubscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`);
+  }
+
+  private update(change: () => void): void {
+    this.zone.run(() => {
+      change();
+      this.changes.markForCheck();
+    });
+  }
+
+  protected pictureOf(contact: IContact | undefined): string | undefined {
+    return Helper.getProfilePicOfContact(contact) || undefined;
+  }
+
+  protected select(contact: IContact): void {
+    this.selected = contact;
+  }
+
+  protected openDialog(result: ContactFetchResult): void {
+    this.isAddNumberOpen = false;
+    this.saveStatus = '';
+    this.fetchResult = result;
+  }
+
+  protected closeDialog(): void {
+    this.fetchResult = undefined;
+  }
+
+  protected async save(record: IContact, isEdit: boolean): Promise<void> {
+    this.store.setSaveContactOngoing(true);
+    const service = TvrnContactService.Instance;
+    let outcome: SaveStatus = 'success';
+    try {
+      await service.addContact(record, isEdit).catch(async (failure: unknown) => {
+        // Another device changed the book since it was loaded: load it again and retry once.
+        if (statusOf(failure) !== 412) throw failure;
+        await service.getContactList();
+        return service.addContact(record, isEdit);
+      });
+    } catch {
+      outcome = 'fail';
+    }
+    this.update(() => {
+      this.store.setSaveContactOngoing(false);
+      this.saveStatus = outcome;
+      this.showNotice(outcome === 'success' ? 'CONTACTS.SAVE_SUCCESS' : 'CONTACTS.SAVE_FAILED');
+      if (outcome === 'success') {
+        this.fetchResult = undefined;
+        const id = record.contactId;
+        if (id) this.selected = this.contacts.find((contact) => contact.contactId === id) ?? this.selected;
+      }
+    });
+  }
+
+  private showNotice(key: string): void {
+    this.notice = key;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => this.update(() => (this.notice = undefined)), NOTICE_MS);
+  }
+
+  protected async confirmDelete(): Promise<void> {
+    const contacts = this.toDelete ?? [];
+    this.toDelete = undefined;
+    await TvrnContactService.Instance.handleMultipleDeleteContact(contacts);
+    this.update(() => {
+      if (contacts.some((contact) => contact.contactId === this.selected?.contactId))
+        this.selected = undefined;
+    });
+  }
+
+  protected async storePicture(file: IconUploadFile): Promise<void> {
+    this.photoMode = undefined;
+    const contact = this.selected;
+    if (contact) await ContactService.Instance.setLocalPictureOfContact(contact, file.result);
+    this.update(() => {});
+  }
+
+  protected async removePicture(): Promise<void> {
+    this.isDeletePictureOpen = false;
+    const contact = this.selected;
+    if (contact) await ContactService.Instance.setLocalPictureOfContact(contact, undefined);
+    this.update(() => {});
+  }
+}

@@ -1,0 +1,392 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  OnDestroy,
+  OnInit,
+  Output,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { TranslatePipe } from '@ngx-translate/core';
+import { hostPort } from '@core/environment/host-port';
+import { Helper } from '@core/helpers/helper';
+import type { IParticipant } from '@core/records/participant';
+import { SessionStore } from '@core/store';
+import type { IContact } from '@core/types/contact';
+import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
+import { IconsModule, PipesModule } from '@ui/kit';
+import { ContactInfoRowComponent } from '../contact-info-row/contact-info-row.component';
+import {
+  GroupMessagesInCommonComponent,
+  type CommonGroup,
+} from '../group-messages-in-common/group-messages-in-common.component';
+import { analyticsVersion, numberValues } from '../contact-screen-values';
+import { TvrnInfoProfilePicComponent } from '../info-profile-pic/tvrn-info-profile-pic.component';
+
+/** What the panel reads of the conversation that goes with the person. */
+export interface InfoConversation extends CommonGroup {
+  folderName?: string;
+  isRCSConversation?: boolean;
+  talkingWithAtoP?: string;
+  isRemoved?: boolean;
+}
+
+export type InvokedModule = 'chat' | 'contact';
+
+export const TEMP_CONTACT_ID = 'temp-contact-id';
+const TAG = 'TvrnContactInfoComponent::';
+const NAME_TOOLTIP_HEIGHT = 60;
+const NAME_MULTILINE_HEIGHT = 30;
+const COMPANY_TOOLTIP_HEIGHT = 50;
+const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  video: { facingMode: 'user', width: { ideal: 4096 }, height: { ideal: 2160 } },
+};
+const NUMBER_ROW_KEYS = ['mobile', 'otherMobile', 'workMobile', 'homeMobile'];
+
+/**
+ * The side panel of one person: picture, name, favourite, numbers with their call and message
+ * buttons, e-mails, addresses, birthday, and the shared-content and groups-in-common views. It owns
+ * no data: the page that embeds it acts on its events.
+ */
+@Component({
+  selector: 'tvrn-contact-info',
+  imports: [
+    TranslatePipe,
+    MatTooltipModule,
+    IconsModule,
+    PipesModule,
+    ContactInfoRowComponent,
+    GroupMessagesInCommonComponent,
+    TvrnInfoProfilePicComponent,
+  ],
+  templateUrl: './tvrn-contact-info.component.html',
+  styleUrl: './tvrn-contact-info.component.scss',
+})
+export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestroy {
+  @Input() invokedModuleProp: InvokedModule = 'contact';
+
+  @Input() set contactProp(contact: IContact | null | undefined) {
+    if (!contact) return;
+    this.contact = contact;
+    const conversation = this.selectedConversationProp;
+    const others = conversation?.toParticipants ?? [];
+    if (this.isSelectedFromMultiMsisdn || (others.length > 0 && contact.contactId === TEMP_CONTACT_ID)) {
+      this.showSharedMediaAndGroupsInCommon = Boolean(others[0]?.contactDetails?.isVelloUser);
+      this.isSelectedFromMultiMsisdn = false;
+    } else this.showSharedMediaAndGroupsInCommon = Boolean(contact['isVelloUser']);
+    this.groupMessagesInCommon =
+      this.invokedModuleProp === 'chat' && this.showSharedMediaAndGroupsInCommon && others[0]
+        ? Helper.groupInCommonOfParticipant(others[0])
+        : (Helper.groupInCommonOfContact(contact) ?? []);
+    this.scheduleMeasurements();
+    this.bindButtonsForQEVEvents();
+  }
+
+  @Input() set selectedConversationId(id: string | null | undefined) {
+    this.selectedConversationProp = (Helper.findConversationWithIdfromList(id ?? undefined) ?? undefined) as
+      InfoConversation | undefined;
+    if (id) this.isSelectedFromMultiMsisdn = true;
+  }
+
+  @Input() set showContactInfoProp(show: boolean | null | undefined) {
+    this.showContactInfo = show === true;
+    this.bindButtonsForQEVEvents();
+  }
+
+  @Input() set showInfoBlockStatusFlagProp(show: boolean | null | undefined) {
+    if (!show) {
+      this.showGroupMessagesInCommonView = false;
+      return;
+    }
+    const conversation = this.selectedConversationProp;
+    if (this.invokedModuleProp === 'chat' && conversation?.folderName === 'temp-folder-name') {
+      this.tooltipEllipsis();
+      this.contact ??= {};
+      this.contact.displayName = conversation.toParticipants?.[0]?.contactDetails?.displayName ?? '';
+    }
+  }
+
+  @Input() set showSharedContentFlagProp(show: boolean | null | undefined) {
+    this.showSharedContentView = this.showSharedMediaAndGroupsInCommon && show === true;
+  }
+
+  @Input() set isVelloUserProp(isVelloUser: boolean | null | undefined) {
+    this.showSharedMediaAndGroupsInCommon = isVelloUser === true;
+    const first = this.selectedConversationProp?.toParticipants?.[0];
+    if (this.invokedModuleProp === 'chat' && isVelloUser && first)
+      this.groupMessagesInCommon = Helper.groupInCommonOfParticipant(first) ?? [];
+  }
+
+  @Input() isRCSContact = false;
+  @Input() participantOrContactProfilePicProp: string | undefined;
+  @Input() nwStatusProp: boolean | undefined;
+  @Input() userInCallProp = false;
+  @Input() showChatButtonProp = false;
+  @Input() selectedThemeProp: string | undefined;
+
+  @Output() readonly closeContactInfoEvent = new EventEmitter<void>();
+  @Output() readonly toggleFavoriteEvent = new EventEmitter<boolean>();
+  @Output() readonly shareContactEvent = new EventEmitter<IContact>();
+  @Output() readonly editContactEvent = new EventEmitter<ContactFetchResult>();
+  @Output() readonly toBeDeleteContactDetails = new EventEmitter<IContact[]>();
+  @Output() readonly showContactDetailsPopupEvent = new EventEmitter<ContactFetchResult>();
+  @Output() readonly startChatWithOtherContactEvent = new EventEmitter<{ contact: IContact; key: string }>();
+  @Output() readonly startChatWithContactEvent = new EventEmitter<IContact>();
+  @Output() readonly selectedConversationEvent = new EventEmitter<CommonGroup>();
+  @Output() readonly showSharedContentViewStatusEvent = new EventEmitter<boolean>();
+  @Output() readonly navigateBackToShowContactInfoEvent = new EventEmitter<void>();
+  @Output() readonly showTakePhotoToUploadGCIconPopupEvent = new EventEmitter<void>();
+  @Output() readonly showGetUserMediaFailurePopup = new EventEmitter<void>();
+  @Output() readonly showEditGCIconPopupEvent = new EventEmitter<void>();
+  @Output() readonly showDeleteGCIconPopupEvent = new EventEmitter<void>();
+  // Passed on unchanged from the shared-content view.
+  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<unknown>();
+  @Output() readonly forwardSelectedMessageListEvent = new EventEmitter<unknown>();
+  @Output() readonly deleteSelectedMessageListEvent = new EventEmitter<unknown>();
+  @Output() readonly copySelectedMessageListEvent = new EventEmitter<unknown>();
+  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<unknown>();
+  @Output() readonly editSelectedMessageEvent = new EventEmitter<unknown>();
+  @Output() readonly copyFileMessageEvent = new EventEmitter<unknown>();
+  @Output() readonly showContactCardPopupEvent = new EventEmitter<unknown>();
+
+  @ViewChild('nameElement') private nameElement?: ElementRef<HTMLElement>;
+  @ViewChild('companyElement') private companyElement?: ElementRef<HTMLElement>;
+
+  contact: IContact = {};
+  selectedConversationProp: InfoConversation | undefined;
+  showContactInfo = false;
+  showSharedContentView = false;
+  showGroupMessagesInCommonView = false;
+  showSharedMediaAndGroupsInCommon = true;
+  isSelectedFromMultiMsisdn = false;
+  groupMessagesInCommon: CommonGroup[] = [];
+  isOutStandingFavoriteRequest = false;
+  contactIdOfContactInFavoriteProcess: string | undefined;
+  isEllipsis = false;
+  isMultiline = false;
+  isEllipsisCompany = false;
+  readonly language = hostPort.storage.getItem('language') ?? 'en';
+  isDesktopHost = false;
+  qevIdValue = '';
+  branchEnv = '';
+  readonly version = analyticsVersion();
+  readonly osRelease = hostPort.storage.getItem('osRelease') ?? undefined;
+  readonly primaryDevice = hostPort.storage.getItem('primaryDeviceOSType') ?? undefined;
+  protected readonly numberRowKeys = NUMBER_ROW_KEYS;
+
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly store = SessionStore.Instance;
+  private measureTimer: ReturnType<typeof setTimeout> | undefined;
+
+  ngOnInit(): void {
+    this.showGroupMessagesInCommonView = false;
+    this.isDesktopHost = hostPort.isDesktop();
+    this.store.getOutstandingFavoriteRequest().subscribe(`${TAG}contactInfoFavUnfavRequest`, (request) => {
+      this.isOutStandingFavoriteRequest = request?.isFavoriteUnderProcess === true;
+      this.contactIdOfContactInFavoriteProcess = request?.contactId;
+      this.changes.markForCheck();
+    });
+    this.store
+      .getUpdationofGroupsInCommon()
+      .subscribe(`${TAG}getUpdationofGroupsInCommon`, () => this.getGroupsInCommonForPopout());
+  }
+
+  ngAfterViewInit(): void {
+    this.qevIdValue =
+      this.invokedModuleProp === 'contact'
+        ? 'contacts_contactinfo_edit_contact'
+        : 'message_contactinfo_edit_contact';
+    this.store.getConnectionConfig().subscribe(`${TAG}getConnectionConfig`, (config) => {
+      this.branchEnv = String((config as { buildEnv?: unknown } | undefined)?.buildEnv ?? '');
+    });
+    this.bindButtonsForQEVEvents();
+    this.changes.detectChanges();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.measureTimer);
+    this.store.getOutstandingFavoriteRequest().unsubscribe(`${TAG}contactInfoFavUnfavRequest`);
+    this.store.getUpdationofGroupsInCommon().unsubscribe(`${TAG}getUpdationofGroupsInCommon`);
+    this.store.getConnectionConfig().unsubscribe(`${TAG}getConnectionConfig`);
+  }
+
+  get firstOtherParty(): IParticipant | undefined {
+    return this.selectedConversationProp?.toParticipants?.[0];
+  }
+
+  /** The other party of the one-to-one conversation is in the address book. */
+  get oneOnOneConvParticipantExistInAddressBookVariable(): boolean {
+    const conversation = this.selectedConversationProp;
+    return Boolean(
+      conversation &&
+      !conversation.isGroupChat &&
+      (conversation.toParticipants?.length ?? 0) > 0 &&
+      conversation.toParticipants?.[0]?.contactDetails?.isNativeContact,
+    );
+  }
+
+  get showsContactButtons(): boolean {
+    return this.invokedModuleProp === 'contact' || this.oneOnOneConvParticipantExistInAddressBookVariable;
+  }
+
+  get showsSaveToContacts(): boolean {
+    return (
+      this.invokedModuleProp === 'chat' &&
+      this.selectedConversationProp !== undefined &&
+      !this.oneOnOneConvParticipantExistInAddressBookVariable
+    );
+  }
+
+  get isFavouriteSpinning(): boolean {
+    return (
+      this.isOutStandingFavoriteRequest && this.contactIdOfContactInFavoriteProcess === this.contact.contactId
+    );
+  }
+
+  get nameTooltip(): string {
+    const own = this.contact.displayName || this.contact.companyName;
+    if (own) return `${own}\r${this.language === 'ja' ? (this.contact.middleName ?? '') : ''}`;
+    const details = this.firstOtherParty?.contactDetails;
+    return details?.displayName || details?.companyName || '';
+  }
+
+  protected isShownNumberKey(key: string): boolean {
+    return this.numberRowKeys.some((fragment) => key.includes(fragment)) && Boolean(this.contact[key]);
+  }
+
+  protected listKeys(list: unknown): string[] {
+    if (!list || typeof list !== 'object') return [];
+    return Object.keys(list).filter((key) => Boolean((list as Record<string, unknown>)[key]));
+  }
+
+  private getGroupsInCommonForPopout(): void {
+    const first = this.firstOtherParty;
+    if (this.invokedModuleProp !== 'chat' || !this.showSharedMediaAndGroupsInCommon || !first) return;
+    this.groupMessagesInCommon = Helper.groupInCommonOfParticipant(first);
+    this.changes.markForCheck();
+  }
+
+  private scheduleMeasurements(): void {
+    clearTimeout(this.measureTimer);
+    this.measureTimer = setTimeout(() => this.tooltipEllipsis());
+  }
+
+  tooltipEllipsis(): void {
+    const name = this.nameElement?.nativeElement.scrollHeight ?? 0;
+    const company = this.companyElement?.nativeElement.scrollHeight ?? 0;
+    this.isEllipsis = name > NAME_TOOLTIP_HEIGHT;
+    this.isMultiline = name > NAME_MULTILINE_HEIGHT;
+    this.isEllipsisCompany = company > COMPANY_TOOLTIP_HEIGHT;
+    this.changes.markForCheck();
+  }
+
+  private noInternet(): void {
+    this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+  }
+
+  protected handleCloseContactInfo(event: Event): void {
+    event.stopPropagation();
+    this.closeContactInfoEvent.emit();
+  }
+
+  handleAddOrRemoveContactToFavorite(): void {
+    if (this.nwStatusProp !== true) return this.noInternet();
+    const contact = this.contact;
+    TvrnContactService.Instance.addOrRemoveContactFromFavorite(contact, undefined, true).then(
+      () => this.toggleFavoriteEvent.emit(Boolean(contact.isFavorite)),
+      () => undefined,
+    );
+    document.getElementById('favorite')?.scrollIntoView({ block: 'start', inline: 'nearest' });
+  }
+
+  protected handleShareContact(event: Event): void {
+    event.stopPropagation();
+    if (this.nwStatusProp !== true) return this.noInternet();
+    this.shareContactEvent.emit(this.contact);
+  }
+
+  handleEditContactEvent(): void {
+    if (this.nwStatusProp !== true) return this.noInternet();
+    const [first] = numberValues(this.contact);
+    if (first === undefined) return;
+    void TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(first).then((result) =>
+      this.editContactEvent.emit(result),
+    );
+  }
+
+  handleSaveContact(): void {
+    const number = this.firstOtherParty?.normalizedUri;
+    if (!number) return;
+    void TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(number).then((result) =>
+      this.showContactDetailsPopupEvent.emit(result),
+    );
+  }
+
+  protected handleDeleteContact(): void {
+    if (this.nwStatusProp !== true) return this.noInternet();
+    this.toBeDeleteContactDetails.emit([this.contact]);
+  }
+
+  startAudioCallWithSelectedContact(number: string): void {
+    this.store.setStartAudioCallWithSelectedContact(number);
+  }
+
+  startVideoCallWithSelectedContact(number: string): void {
+    this.store.setStartVideoCallWithSelectedContact(number);
+  }
+
+  handleStartChatWithContactNumberByKey(key?: string): void {
+    if (this.nwStatusProp !== true) return this.noInternet();
+    this.startChatWithTheContact(this.contact, key);
+  }
+
+  private startChatWithTheContact(contact: IContact, key?: string): void {
+    if (key) this.startChatWithOtherContactEvent.emit({ contact, key });
+    else if (this.showChatButtonProp) this.startChatWithContactEvent.emit(contact);
+  }
+
+  async handleTakePhotoToUploadGCIcon(): Promise<void> {
+    const { isCameraDeviceAvailable, isCameraAccessAvailable } = await Helper.checkForCameraAccess();
+    if (isCameraDeviceAvailable && isCameraAccessAvailable) {
+      const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+      if (!media?.getUserMedia) return this.showGetUserMediaFailurePopup.emit();
+      try {
+        const stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
+        for (const track of stream.getTracks()) track.stop();
+        this.showTakePhotoToUploadGCIconPopupEvent.emit();
+      } catch {
+        this.showGetUserMediaFailurePopup.emit();
+      }
+    } else if (isCameraDeviceAvailable) this.store.setShowCameraPermissionPopup('no-cam-permission');
+    else this.store.setShowCameraPermissionPopup('no-cam-device');
+  }
+
+  handleNavigateBack(): void {
+    if (this.showSharedContentView) this.showSharedContentViewStatusEvent.emit(false);
+    this.showGroupMessagesInCommonView = false;
+    this.navigateBackToShowContactInfoEvent.emit();
+  }
+
+  /** A contact card asked for by the shared-content view; dropped offline, without a notice. */
+  protected onShowContactCard(card: unknown): void {
+    if (this.nwStatusProp === true) this.showContactCardPopupEvent.emit(card);
+  }
+
+  /** Clears a message selection made in the shared-content view (not built yet: nothing to clear). */
+  discardMultipleSelection(): void {}
+
+  protected openGroupsInCommon(): void {
+    this.showGroupMessagesInCommonView = true;
+  }
+
+  private bindButtonsForQEVEvents(): void {
+    if (!this.showContactInfo) return;
+    Helper.QEVClickBind('#contact_info_edit_contact_btn');
+    Helper.QEVClickBind('#message_contact_info_save_contact_btn');
+  }
+}
