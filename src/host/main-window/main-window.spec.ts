@@ -125,7 +125,10 @@ describe('main window events', () => {
         },
       });
       fixture.main.events.emit('render-process-gone', { reason: 'crashed', exitCode: 139 });
-      await flush();
+      // The dialog waits for the page's language and the exit for the dialog: wait for the exit.
+      await vi.waitFor(() => expect(fixture.shell.requested('app.exit')).toHaveLength(1), {
+        timeout: 10_000,
+      });
       expect(asked).toEqual([title, button]);
       expect(fixture.host.state.isQuitting).toBe(true);
       expect(fixture.shell.app.relaunchRequested).toBe(true);

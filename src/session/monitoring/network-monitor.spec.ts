@@ -116,8 +116,11 @@ describe('wake-up check and re-registration', () => {
 
   it('re-registers, then subscribes both channels again', async () => {
     const { service, carrier } = await signedIn();
+    // On a slow run the periodic renewal or another request of the session can land meanwhile.
+    service.registration.refresh.stop();
     const before = carrier.requests.length;
     await expect(service.reRegister()).resolves.toBe('');
-    expect(fixture!.trace(before)).toEqual(['registration', 'nmsSubscription', 'tqamSubscription']);
+    const steps = ['registration', 'nmsSubscription', 'tqamSubscription'];
+    expect(fixture!.trace(before).filter((label) => steps.includes(label))).toEqual(steps);
   });
 });

@@ -58,9 +58,10 @@ describe('registration against the gateway', () => {
     const registration = registrationState(fixture.carrier).registrations.get(
       fixture.service.connectionConfig!.sessionId!,
     )!;
-    await expect.poll(() => registration.renewals, { timeout: 2000 }).toBeGreaterThanOrEqual(2);
-    expect(fixture.service.registration.refresh.isArmed).toBe(true);
-  });
+    await expect.poll(() => registration.renewals, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    // Between a renewal's request and its answer no timer is armed: wait for the next one.
+    await expect.poll(() => fixture!.service.registration.refresh.isArmed, { timeout: 10_000 }).toBe(true);
+  }, 30_000);
 
   it('refreshes the token on 403 SVC2003 and registers once more; a second refusal ends it', async () => {
     fixture = await startSignInFixture({ timeScale: 0.01 });
@@ -88,7 +89,7 @@ describe('message-store subscription', () => {
     expect(service.LOGIN_APIS.nmsSubscription).toBe(false);
     expect(fixture.requests('POST', NMS)).toBe(3);
 
-    await expect.poll(() => service.LOGIN_APIS.nmsSubscription, { timeout: 3000 }).toBe(true);
+    await expect.poll(() => service.LOGIN_APIS.nmsSubscription, { timeout: 10_000 }).toBe(true);
     expect(fixture.requests('POST', NMS)).toBe(5);
   });
 

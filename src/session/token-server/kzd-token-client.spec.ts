@@ -56,7 +56,12 @@ describe('QR session and polling', () => {
     const created = Number(storage.getItem('kzdCreatedTime'));
     expect(Number(storage.getItem('kzdExpiredTime')) - created).toBe(2_520_000);
     expect(storage.getItem('kzdRefreshTokenInterval')).toBe('3600');
-    await sleep(20);
+    // Sealing runs after the answer is taken: wait until both tokens are stored sealed.
+    await expect
+      .poll(() => ['access_token', 'refresh_token'].every((key) => storage.getItem(key)?.startsWith('v1:')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     for (const key of ['access_token', 'refresh_token']) {
       const stored = storage.getItem(key)!;
       expect(stored).toMatch(/^v1:/);
@@ -175,8 +180,7 @@ describe('refresh', () => {
     expect(fx.tokens.isKZDRefreshInProgress).toBe(false);
     fx.context.hub.setNWConnectivityStatus(false);
     fx.context.hub.setNWConnectivityStatus(true);
-    await sleep(100);
-    expect(fx.tokens.accessToken()).not.toBe(before);
+    await expect.poll(() => fx.tokens.accessToken(), { timeout: 10_000 }).not.toBe(before);
     expect(fx.reloads).toBe(0);
     expect(fx.crashReports).toEqual([]);
   });
@@ -197,8 +201,7 @@ describe('refresh', () => {
     const before = fx.tokens.accessToken();
     await expect(fx.tokens.refreshTokenCallback(true)).rejects.toBe('No_Internet');
     expect(fx.tokens.accessToken()).toBe(before);
-    await sleep(400);
-    expect(fx.tokens.accessToken()).not.toBe(before);
+    await expect.poll(() => fx.tokens.accessToken(), { timeout: 10_000 }).not.toBe(before);
   });
 
   it('ends a signed-in session through the failure flag when the token server refuses', async () => {
@@ -207,15 +210,14 @@ describe('refresh', () => {
     fx.context.state.LOGIN_APIS.loginComplete = true;
     fx.gateway.byRefreshToken(fx.tokens.refreshToken())!.revoked = true;
     const settled = fx.tokens.refreshTokenCallback(false, true).then(() => 'settled');
-    await sleep(100);
-    expect(signOuts).toEqual(['refreshTokenCallback']);
+    await expect.poll(() => signOuts, { timeout: 10_000 }).toEqual(['refreshTokenCallback']);
     expect(await Promise.race([settled, sleep(20).then(() => 'pending')])).toBe('pending');
   });
 
   it('signs out and reloads when the token server refuses before sign-in completed', async () => {
     fx.gateway.byRefreshToken(fx.tokens.refreshToken())!.revoked = true;
     void fx.tokens.refreshTokenCallback(false, true);
-    await sleep(200);
+    await expect.poll(() => fx.reloads, { timeout: 10_000 }).toBe(1);
     expect(fx.crashReports.map((error) => error.name)).toContain('LogoutTriggeredOnFailure');
     expect(fx.reloads).toBe(1);
     expect(fx.tokens.refreshToken()).toBe('');

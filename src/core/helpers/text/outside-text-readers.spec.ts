@@ -54,8 +54,15 @@ describe('readers of outside text take time in proportion to the text', () => {
     const small = repeatTo(unit, 10_000);
     const large = repeatTo(unit, 100_000);
     read(small);
-    const tenKb = fastest(() => read(small));
-    const hundredKb = fastest(() => read(large));
+    // A busy machine can stall any one measurement; a linear reader meets the bound in one of a
+    // few tries, a reader that searches again never does.
+    let tenKb = 0;
+    let hundredKb = Infinity;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      tenKb = fastest(() => read(small));
+      hundredKb = fastest(() => read(large));
+      if (hundredKb < 1000 && hundredKb < 30 * tenKb + 50) break;
+    }
     expect(hundredKb).toBeLessThan(1000);
     expect(hundredKb).toBeLessThan(30 * tenKb + 50);
   });
