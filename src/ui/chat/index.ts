@@ -1,2 +1,2 @@
 // Chat list, chat page, conversation view, composer, panels and pickers.
-export {};
+export * from './board';
