@@ -153,7 +153,7 @@ describe('conversation view in Chromium', () => {
     expect(before!.endsWith('..')).toBe(true);
     expect(before!.replace(/\.\.$/, '').length).toBeLessThanOrEqual(800);
     await long.locator('.read-more').click();
-    expect(await long.locator('pre').textContent()).toContain('The end.');
+    await expect.poll(() => long.locator('pre').textContent()).toContain('The end.');
     expect(await long.locator('.read-more').textContent()).toContain('Show less');
     await page.close();
   });
@@ -244,6 +244,9 @@ describe('conversation view in Chromium', () => {
     // The paging block after opening lasts until 1000 ms after the scroll to the bottom.
     await page.waitForTimeout(1100);
     const anchor = await page.$eval('.message-row', (row) => row.id);
+    // Moving away from the top and back makes the scroll that asks for the page.
+    await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 50));
+    await page.waitForTimeout(150);
     await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
     await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, anchor);
     expect((await gallery(page)).pagesAsked).toBe(1);

@@ -110,7 +110,7 @@ export function everyKindConversation(media: FixtureMedia): Conversation {
   });
   add(1, { textContent: '@+<81><9044445555> can you send the map?', isMentioned: true, from: people[1] });
   add(1, {
-    textContent: '',
+    textContent: 'geo:35.6812,139.7671',
     isGeoLocation: true,
     geoLatitude: '35.6812',
     geoLongitude: '139.7671',

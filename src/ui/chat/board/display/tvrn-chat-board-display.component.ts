@@ -187,7 +187,8 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
       this.rebuild();
     if (changes['lastMessage'])
       this.handleLastMessageChange(changes['lastMessage'].previousValue, !!switched);
-    if (changes['paginationInProgressProp']) this.keepPosition();
+    if (changes['paginationInProgressProp'])
+      this.keepPosition(changes['paginationInProgressProp'].previousValue === true);
     if (
       changes['updateBucketTime'] &&
       this.updateBucketTime !== undefined &&
@@ -547,13 +548,19 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   }
 
   /** One turn after the paging flag changes, the first message keeps its place above the new page. */
-  private keepPosition(): void {
+  private keepPosition(landed: boolean): void {
     const value = !!this.paginationInProgressProp;
     this.later(0, () => {
       const container = this.containerRef?.nativeElement;
       // A page that landed above the drawn rows while the user waits at the top is drawn at once,
       // the rows in view staying where they are.
-      if (!value && container && this.view.start > 0 && nearTop(container.scrollTop, container.scrollHeight))
+      if (
+        landed &&
+        !value &&
+        container &&
+        this.view.start > 0 &&
+        nearTop(container.scrollTop, container.scrollHeight)
+      )
         this.drawFrom(this.view.start - DRAWN_STEP);
       if (container && container.scrollTop === 0 && this.lastScrollHeight !== 0)
         container.scrollTop = container.scrollHeight - this.lastScrollHeight;
