@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
-const site = join(root, 'dist/test/board-gallery/browser');
+const OUTPUT = { test: 'dist/test/board-gallery', bench: 'dist/test/board-gallery-bench' };
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -23,17 +23,20 @@ function mapPicture(size: string | null): string {
 <text x="105" y="72" font-family="sans-serif" font-size="12" font-weight="700" fill="#fff" text-anchor="middle">C</text></svg>`;
 }
 
-export function buildBoardGallery(): void {
+/** `bench` builds optimised, without the framework's development checks, into a folder of its own. */
+export function buildBoardGallery(kind: keyof typeof OUTPUT = 'test'): void {
+  const options = kind === 'bench' ? ['--optimization', `--output-path=${OUTPUT.bench}`] : [];
   const build = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'board-gallery'],
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'board-gallery', ...options],
     { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },
   );
   if (build.status !== 0) throw new Error(`board gallery not built:\n${build.stdout}\n${build.stderr}`);
 }
 
 /** The gallery's files on loopback; every unknown path answers the page itself. */
-export function serveBoardGallery(): Promise<Server> {
+export function serveBoardGallery(kind: keyof typeof OUTPUT = 'test'): Promise<Server> {
+  const site = join(root, OUTPUT[kind], 'browser');
   const server = createServer((request, response) => {
     const address = new URL(request.url ?? '/', 'http://x');
     if (address.pathname === '/maps/api/staticmap') {

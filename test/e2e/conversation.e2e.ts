@@ -133,6 +133,17 @@ describe('conversation view in Chromium', () => {
       expect(await page.$$eval('.mentioned-text', (a) => a.map((e) => e.textContent))).toEqual([
         '@Hanako Sato',
       ]);
+      // The sender's lines stay lines; a sender's tags stay text.
+      const packing = page.locator('.message-row', { hasText: 'Packing list:' }).locator('pre');
+      expect(await packing.evaluate((pre) => (pre as HTMLElement).innerText)).toBe(
+        'Packing list:\nboots\njacket',
+      );
+      const hostile = page.locator('.message-row', { hasText: 'not bold' }).locator('pre');
+      expect(await hostile.evaluate((pre) => [pre.children.length, pre.textContent])).toEqual([
+        0,
+        '<b>not bold</b> <img src=x onerror="window.pwned=1"> & "quoted"',
+      ]);
+      expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
       expect(await page.$eval('.location-map', (img) => (img as HTMLImageElement).naturalWidth)).toBe(210);
       expect(await page.$$eval('.preview-card .title', (t) => t.map((e) => e.textContent))).toEqual([
         'Lakeside cabin & sauna',
@@ -238,9 +249,13 @@ describe('conversation view in Chromium', () => {
     const page = await open('long', { loaded: 100, older: 120 });
     await settled(page);
     // Drawn rows first: near the top the list draws the rest of what it holds, without a request.
-    const firstDrawn = await page.$eval('.message-row', (row) => row.id);
-    await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
-    await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, firstDrawn);
+    while ((await page.$$eval('.message-row', (rows) => rows.length)) < 100) {
+      const first = await page.$eval('.message-row', (row) => row.id);
+      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
+      await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, first);
+      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollBy(0, 300));
+    }
+    expect((await gallery(page)).pagesAsked).toBe(0);
     // The paging block after opening lasts until 1000 ms after the scroll to the bottom.
     await page.waitForTimeout(1100);
     const anchor = await page.$eval('.message-row', (row) => row.id);

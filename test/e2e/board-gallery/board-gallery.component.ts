@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, NgZone, inject } from '@angular/core';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
@@ -114,36 +114,43 @@ export class BoardGalleryComponent {
   protected stamp = 0;
   private older: ChatMessage[] = [];
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
 
   constructor() {
+    // The suite calls in from outside the framework's zone; what it starts must run inside it, as
+    // the chat page's own handlers do, or the views it creates never hear their events.
+    const inZone =
+      <A extends unknown[], R>(run: (...args: A) => R) =>
+      (...args: A): R =>
+        this.zone.run(() => run(...args));
     const handle: BoardGalleryHandle = {
       events,
       calls: galleryActions.calls,
       pagesAsked: 0,
       failNextPage: false,
       conversation: () => this.conversation,
-      open: async (conversation, older = []) => {
+      open: inZone(async (conversation: Conversation, older: ChatMessage[] = []) => {
         const started = performance.now();
         this.conversation = conversation;
         this.older = older;
         this.lastMessage = conversation.getLastMessage();
         this.changes.detectChanges();
         return (await frame()) - started;
-      },
-      receive: (message) => {
+      }),
+      receive: inZone((message: ChatMessage) => {
         this.conversation!.addMessage(message);
         this.lastMessage = message;
         this.bump = (this.bump + 1) % 100;
         this.changes.detectChanges();
-      },
-      setStatus: async (id, status) => {
+      }),
+      setStatus: inZone(async (id: string, status: string) => {
         const started = performance.now();
         const message = this.conversation!.getMessageByImdnId(id)!;
         message.status = status;
         galleryActions.triggerChangeDetection.next(true);
         return (await frame()) - started;
-      },
-      landPage: () => this.landPage(),
+      }),
+      landPage: inZone(() => this.landPage()),
     };
     (globalThis as Record<string, unknown>)['boardGallery'] = handle;
     this.infoMessage = infoFixture;

@@ -27,6 +27,9 @@ const people: IParticipant[] = [
 ];
 
 let sequence = 0;
+let built = 0;
+/** Ids of the long conversations carry their conversation's number; the fixture's own start bare. */
+let prefix = '';
 const DAY = 86_400_000;
 
 function message(
@@ -36,7 +39,7 @@ function message(
 ): ChatMessage {
   const record = new ChatMessage(conversation.conversationId!);
   sequence += 1;
-  record.imdnMessageId = `m-${String(sequence).padStart(5, '0')}`;
+  record.imdnMessageId = `${prefix}m-${String(sequence).padStart(5, '0')}`;
   const now = Date.now();
   const base = new Date(now - daysAgo * DAY);
   base.setHours(9, 0, 0, 0);
@@ -72,6 +75,7 @@ const file = (fields: Record<string, unknown>) => fields as ChatMessage['file'];
 /** A group conversation holding every kind of message and every delivery state. */
 export function everyKindConversation(media: FixtureMedia): Conversation {
   sequence = 0;
+  prefix = '';
   const c = conversationOf('every-kind', true);
   const add = (daysAgo: number, fields: Partial<ChatMessage> & { from?: IParticipant }) => {
     const record = message(c, daysAgo, fields);
@@ -239,6 +243,8 @@ export function everyKindConversation(media: FixtureMedia): Conversation {
     textContent: 'Hanako Sato added +819066667777',
     textContentInJapaneseForGSOs: 'Hanako Satoが+819066667777を追加しました',
   });
+  add(0, { textContent: 'Packing list:\nboots\njacket', from: people[1] });
+  add(0, { textContent: '<b>not bold</b> <img src=x onerror="window.pwned=1"> & "quoted"', from: people[1] });
   add(0, { textContent: 'unsupported', isGamesMessage: true, from: people[2] });
   add(0, { textContent: 'secret', isSelfDestructMessage: true, from: people[2] });
   add(0, { isDeleted: true, textContent: '', from: people[0] });
@@ -309,7 +315,8 @@ export function longConversation(
   unread = 0,
 ): { conversation: Conversation; older: ChatMessage[] } {
   sequence = 0;
-  const c = conversationOf(`long-${loaded}`, false);
+  prefix = built ? `c${built}-` : '';
+  const c = conversationOf(`long-${loaded}-${(built += 1)}`, false);
   c.toParticipants = [people[0]!];
   const count = loaded + older;
   const all: ChatMessage[] = [];

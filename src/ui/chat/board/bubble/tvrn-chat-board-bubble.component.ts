@@ -28,6 +28,7 @@ import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
 import { TvrnChatBoardBubbleReplyComponent } from '../reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnCircleProgressBarComponent } from './tvrn-circle-progress-bar.component';
+import { TvrnMessageMarkupDirective } from './message-markup.directive';
 import { canResend, deliveryView, type DeliveryView } from './delivery-marks';
 import { MAP_SERVICE_SETTINGS, mapSearchAddress, staticMapAddress } from './map-addresses';
 import { remainingTime } from './media-clock';
@@ -52,6 +53,7 @@ export type BubbleRightClick = MouseEvent & { message?: ChatMessage };
     TvrnChatBoardBubbleReplyComponent,
     TvrnLinkpreviewComponent,
     TvrnCircleProgressBarComponent,
+    TvrnMessageMarkupDirective,
   ],
   templateUrl: './tvrn-chat-board-bubble.component.html',
   styleUrl: './tvrn-chat-board-bubble.component.scss',

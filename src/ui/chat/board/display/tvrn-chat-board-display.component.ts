@@ -64,8 +64,8 @@ const TAGS = {
 };
 
 /** Bubbles drawn when a conversation opens, and added each time the user nears the drawn top. */
-export const FIRST_DRAWN = 60;
-export const DRAWN_STEP = 60;
+export const FIRST_DRAWN = 40;
+export const DRAWN_STEP = 40;
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
 
 /** The scrolling message list of the open conversation: day groups, paging, read marking, menus. */
