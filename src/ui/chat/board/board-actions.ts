@@ -44,10 +44,10 @@ class SilentStream<T> implements TaggedStream<T> {
 /** Until a page provides the service: reads nothing, sends nothing. */
 export class IdleBoardChatActions implements BoardChatActions {
   isShowScrollBottom = false;
-  readonly triggerChangeDetection = new SilentStream<unknown>();
-  readonly scrollBottomRequests = new SilentStream<unknown>();
-  readonly deletedForEveryone = new SilentStream<ChatMessage>();
-  readonly deletedForSelf = new SilentStream<string>();
+  readonly triggerChangeDetection: TaggedStream<unknown> = new SilentStream<unknown>();
+  readonly scrollBottomRequests: TaggedStream<unknown> = new SilentStream<unknown>();
+  readonly deletedForEveryone: TaggedStream<ChatMessage> = new SilentStream<ChatMessage>();
+  readonly deletedForSelf: TaggedStream<string> = new SilentStream<string>();
   updateMessageStatusOfCurreThread(): void {}
   saveFile(): Promise<unknown> {
     return Promise.resolve(undefined);
