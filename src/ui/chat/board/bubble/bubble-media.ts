@@ -1,3 +1,4 @@
+import { UNSUPPORTED_VIDEO_MIME_TYPES } from '@core/enums/constants';
 import { MessageStatus } from '@core/enums/chat-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
@@ -14,17 +15,7 @@ export interface MediaLoadedReport {
 }
 
 /** Video types the window never plays inside a bubble. */
-export const UNPLAYABLE_VIDEO_TYPES: readonly string[] = [
-  'video/x-ms-wmv',
-  'video/avi',
-  'video/x-matroska',
-  'video/x-flv',
-  'video/mpeg',
-  'video/mpg',
-  'application/octet-stream',
-  'application/x-shockwave-flash',
-  'application/vnd.rn-realmedia',
-];
+export const UNPLAYABLE_VIDEO_TYPES: readonly string[] = UNSUPPORTED_VIDEO_MIME_TYPES;
 
 const NO_HEIGHT = 200;
 

@@ -14,6 +14,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { FileTransferStatus } from '@core/enums/app-enums';
@@ -73,6 +74,7 @@ const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
 @Component({
   selector: 'tvrn-chat-board-display',
   imports: [
+    NgTemplateOutlet,
     TranslatePipe,
     PipesModule,
     IconsModule,
