@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
 const OUTPUT = { test: 'dist/test/board-gallery', bench: 'dist/test/board-gallery-bench' };
+/** A real AMR-NB voice message of the shared corpora (absent on a machine without them). */
+export const VOICE = '/work/shared/corpora/amr-opencore/mode7.amr';
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -42,6 +44,12 @@ export function serveBoardGallery(kind: keyof typeof OUTPUT = 'test'): Promise<S
     if (address.pathname === '/maps/api/staticmap') {
       response.writeHead(200, { 'content-type': 'image/svg+xml' });
       response.end(mapPicture(address.searchParams.get('size')));
+      return;
+    }
+    if (address.pathname === '/fixtures/voice.amr') {
+      const voice = statSync(VOICE, { throwIfNoEntry: false }) ? readFileSync(VOICE) : undefined;
+      response.writeHead(voice ? 200 : 404, { 'content-type': 'audio/amr' });
+      response.end(voice);
       return;
     }
     const path = normalize(decodeURIComponent(address.pathname));

@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBoardGallery, serveBoardGallery, root } from './board-gallery-server';
+import { existsSync } from 'node:fs';
+import { decodeAmrToWav } from '../../native/amr';
+import { VOICE, buildBoardGallery, serveBoardGallery, root } from './board-gallery-server';
 
 const results = join(root, 'test-results/conversation/');
 
@@ -351,6 +353,70 @@ describe('conversation view in Chromium', () => {
     await page.screenshot({ path: `${results}unread-divider-en.png` });
     await page.close();
   });
+
+  it.skipIf(!existsSync(VOICE))(
+    'an AMR voice message plays as WAV decoded by the host, and playing it pauses the other player',
+    async () => {
+      const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+      // The host's codec, reached as the page reaches it: through its bridge's invoke.
+      await page.exposeBinding('decodeOnHost', async (_source, bytes: number[]) => [
+        ...(await decodeAmrToWav(Uint8Array.from(bytes))),
+      ]);
+      await page.addInitScript({
+        content: `globalThis.hostIpc = {
+          invoke: async (channel, bytes) => channel === 'amr-decode-to-wav'
+            ? Uint8Array.from(await globalThis.decodeOnHost([...bytes]))
+            : Promise.reject(new Error('no host')),
+          send: () => undefined,
+          on: () => () => undefined,
+          removeListener: () => undefined,
+        };`,
+      });
+      await page.goto(`${origin}/?lang=en`);
+      await page.waitForFunction(() => 'boardGallery' in globalThis);
+      await page.evaluate(async () => {
+        const fixtures = (
+          globalThis as unknown as { boardFixtures: Record<string, (...a: unknown[]) => unknown> }
+        ).boardFixtures;
+        const handle = (globalThis as unknown as { boardGallery: { open(c: unknown): Promise<number> } })
+          .boardGallery;
+        await handle.open(fixtures['everyKindConversation']!(await fixtures['fixtureMedia']!(false, true)));
+      });
+      // The fixture's tone (a WAV file) comes first, the AMR voice message second.
+      const tone = page.locator('.message-row', { hasText: 'VoiceMessage' }).first();
+      const voice = page.locator('.message-row', { hasText: 'VoiceMessage' }).nth(1);
+      await voice.scrollIntoViewIfNeeded();
+      // The still placeholder gives way to the player once the host has decoded the file.
+      await voice.locator('.player:not(.placeholder) .play-button').waitFor();
+      expect(await voice.locator('[id^="fakePlayer-"]').count()).toBe(0);
+      await expect.poll(() => voice.locator('.times').textContent()).toBe('0:00 / 0:02');
+      const [toneAudio, voiceAudio] = [
+        (await tone.locator('audio').elementHandle())!,
+        (await voice.locator('audio').elementHandle())!,
+      ];
+      expect(await voiceAudio.evaluate((audio) => (audio as HTMLAudioElement).src.startsWith('blob:'))).toBe(
+        true,
+      );
+      await tone.locator('.play-button').click();
+      await page.waitForFunction((audio) => !(audio as HTMLAudioElement).paused, toneAudio);
+      await voice.locator('.play-button').click();
+      await page.waitForFunction(
+        ([other, played]) => (other as HTMLAudioElement).paused && !(played as HTMLAudioElement).paused,
+        [toneAudio, voiceAudio],
+      );
+      // At its end the voice message rests paused at its start.
+      await page.waitForFunction(
+        (audio) => {
+          const player = audio as HTMLAudioElement;
+          return player.paused && player.currentTime === 0 && player.played.length > 0;
+        },
+        voiceAudio,
+        { timeout: 15_000 },
+      );
+      await voice.screenshot({ path: `${results}bubble-voice-amr-en.png` });
+      await page.close();
+    },
+  );
 
   it.each(['en', 'ja'])('message info and the board skeleton drawn in %s', async (lang) => {
     const page = await browser.newPage({ viewport: { width: 800, height: 600 } });

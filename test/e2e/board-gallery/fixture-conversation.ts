@@ -8,6 +8,8 @@ export interface FixtureMedia {
   portrait: string;
   video: string;
   audio: string;
+  /** An AMR voice message; empty where the page has none. */
+  voice: string;
   document: string;
 }
 
@@ -198,6 +200,20 @@ export function everyKindConversation(media: FixtureMedia): Conversation {
     isFileDownloaded: true,
     from: people[1],
   });
+  if (media.voice)
+    add(1, {
+      file: file({
+        contentType: 'audio/amr',
+        contentDisposition: 'VoiceMessage.amr',
+        size: 6_144,
+        fileStatus: FileTransferStatus.Downloaded,
+        isFileDownloaded: true,
+        blobURL: media.voice,
+        blobPreference: false,
+      }),
+      isFileDownloaded: true,
+      from: people[0],
+    });
   add(1, {
     file: file({
       contentType: 'application/pdf',

@@ -49,7 +49,8 @@ async function recorded(): Promise<string> {
 
 function tone(): string {
   const rate = 8000;
-  const samples = rate;
+  // Four seconds: long enough to still play when another player starts.
+  const samples = rate * 4;
   const bytes = new DataView(new ArrayBuffer(44 + samples * 2));
   const text = (at: number, value: string) =>
     [...value].forEach((c, i) => bytes.setUint8(at + i, c.charCodeAt(0)));
@@ -70,12 +71,13 @@ function tone(): string {
   return URL.createObjectURL(new Blob([bytes.buffer], { type: 'audio/wav' }));
 }
 
-export async function fixtureMedia(withVideo: boolean): Promise<FixtureMedia> {
+export async function fixtureMedia(withVideo: boolean, withVoice = false): Promise<FixtureMedia> {
   return {
     picture: await drawn(480, 320, 200),
     portrait: await drawn(300, 480, 20),
     video: withVideo ? await recorded() : '',
     audio: tone(),
+    voice: withVoice ? '/fixtures/voice.amr' : '',
     document: URL.createObjectURL(new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' })),
   };
 }

@@ -19,7 +19,8 @@ export const UNPLAYABLE_VIDEO_TYPES: readonly string[] = UNSUPPORTED_VIDEO_MIME_
 
 const NO_HEIGHT = 200;
 
-const mediaAddress = (file: ChatMessageFile): string | undefined => {
+/** A file's media address as text (the stored file as the host serves it, or its in-memory copy). */
+export const mediaAddress = (file: ChatMessageFile): string | undefined => {
   const address = Helper.getMediaPath(file as never);
   return typeof address === 'string' ? address : hostPort.sanitizer.unwrap(address);
 };
@@ -214,7 +215,7 @@ export class BubbleMedia {
   }
 
   pauseAudioPlayers(): void {
-    for (const audio of document.querySelectorAll<HTMLAudioElement>('audio')) audio.pause();
+    for (const player of document.querySelectorAll<HTMLMediaElement>('.tvrn-player-media')) player.pause();
   }
 
   dispose(): void {

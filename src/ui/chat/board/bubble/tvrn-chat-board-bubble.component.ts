@@ -29,11 +29,12 @@ import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.compo
 import { TvrnChatBoardBubbleReplyComponent } from '../reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnCircleProgressBarComponent } from './tvrn-circle-progress-bar.component';
 import { TvrnMessageMarkupDirective } from './message-markup.directive';
+import { TvrnAudioComponent } from '../audio/tvrn-audio.component';
 import { canResend, deliveryView, type DeliveryView } from './delivery-marks';
 import { MAP_SERVICE_SETTINGS, mapSearchAddress, staticMapAddress } from './map-addresses';
 import { remainingTime } from './media-clock';
 import { READ_MORE_LENGTH, expandsForSearch } from './search-expansion';
-import { BubbleMedia, type MediaLoadedReport } from './bubble-media';
+import { BubbleMedia, mediaAddress, type MediaLoadedReport } from './bubble-media';
 
 const SCROLL_TAG = 'TvrnChatBoardBubbleComponent :: getScrollOverChatProfile';
 const VCARD_TYPES = ['text/vcard', 'text/x-vcard', 'text/directory'];
@@ -54,6 +55,7 @@ export type BubbleRightClick = MouseEvent & { message?: ChatMessage };
     TvrnLinkpreviewComponent,
     TvrnCircleProgressBarComponent,
     TvrnMessageMarkupDirective,
+    TvrnAudioComponent,
   ],
   templateUrl: './tvrn-chat-board-bubble.component.html',
   styleUrl: './tvrn-chat-board-bubble.component.scss',
@@ -468,8 +470,19 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
       this.media.inlineVideoFailed(this.messageProp.file, event.target as HTMLVideoElement);
   }
 
-  protected handleAudioError(): void {
-    if (this.messageProp?.file) this.media.audioFailed(this.messageProp.file, !this.file?.['blobPreference']);
+  protected readonly playerOptions = { autoplay: false, controls: false, sources: [] };
+
+  /** The audio file's media address as text, so a redraw hands the player the same value. */
+  protected get audioAddress(): string {
+    return this.file ? (mediaAddress(this.file) ?? '') : '';
+  }
+
+  protected handleAudioError(fromStored: boolean): void {
+    if (this.messageProp?.file) this.media.audioFailed(this.messageProp.file, fromStored);
+  }
+
+  protected handleDefaultAudioThumbnail(): void {
+    this.media.defaultAudioThumbnailFlag = true;
   }
 
   protected handleSoundToggle(event: Event, video: HTMLVideoElement): void {
