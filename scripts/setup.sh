@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium libopencore-amrnb-dev libopencore-amrwb-dev fonts-noto-cjk python3 make g++ pkg-config)
+packages=(chromium libopencore-amrnb-dev libopencore-amrwb-dev fonts-noto-cjk fonts-noto-color-emoji python3 make g++ pkg-config)
 missing=()
 for package in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")

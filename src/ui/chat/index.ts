@@ -1,2 +1,3 @@
 // Chat list, chat page, conversation view, composer, panels and pickers.
-export {};
+export * from './board';
+export * from './composer';

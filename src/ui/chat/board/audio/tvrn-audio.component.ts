@@ -1,0 +1,309 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  Output,
+  SimpleChanges,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { LogKind } from '@core/enums/app-enums';
+import { coreEnvironment } from '@core/env/core-environment';
+import { hostPort } from '@core/environment/host-port';
+import { Helper } from '@core/helpers/helper';
+import type { ChatMessage } from '@core/records';
+import { windowHostIpc } from '@transport/host-bridges/host-requests';
+import { remainingTime } from '../bubble/media-clock';
+
+/** The class every media element of a player control carries; one of them plays at a time. */
+export const PLAYER_MEDIA_CLASS = 'tvrn-player-media';
+
+/** The player's type for a file's type: the first "x-" dropped, m4a and ADTS played as mp3. */
+export function normaliseAudioType(type: string | undefined): string {
+  return (type ?? '').replace('x-', '').replace('m4a', 'mp3').replace('vnd.dlna.adts', 'mp3');
+}
+
+/** Whether the control can load an address as it stands (no characters beyond U+007F). */
+export const loadsAsIs = (address: string): boolean => /^[\u0000-\u007f]*$/.test(address);
+
+export interface PlayerOptions {
+  autoplay?: boolean;
+  controls?: boolean;
+  sources?: { src: string; type: string }[];
+  liveui?: boolean;
+}
+
+const unwrap = (value: unknown): string =>
+  typeof value === 'string' ? value : (hostPort.sanitizer.unwrap(value) ?? '');
+
+/** The bytes behind an address of this page (a served stored file or an in-memory copy). */
+async function bytesAt(address: string): Promise<Uint8Array | undefined> {
+  if (!address) return undefined;
+  const answer = await fetch(address);
+  if (!answer.ok) throw new Error(`audio file answered ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
+/**
+ * The audio player of a bubble: AMR voice messages are decoded by the host into a WAV copy first,
+ * a stored file the page cannot address is read through the host, one player plays at a time, and
+ * a finished file rests at its start.
+ */
+@Component({
+  selector: 'tvrn-audio',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tvrn-audio.component.html',
+  styleUrl: './tvrn-audio.component.scss',
+})
+export class TvrnAudioComponent implements OnChanges, OnDestroy {
+  @Input() urlstr: unknown;
+  @Input() typestr: string | undefined;
+  @Input() messageProp: ChatMessage | undefined;
+  @Input() options: PlayerOptions = { autoplay: false, controls: false, sources: [] };
+
+  @Output() readonly defaultAudioThumbnailEvent = new EventEmitter<boolean>();
+  @Output() readonly audioLoadFailEvent = new EventEmitter<boolean>();
+
+  @ViewChild('media', { static: true }) private mediaRef!: ElementRef<HTMLAudioElement>;
+
+  protected address = '';
+  private givenAddress: string | undefined;
+  protected type = '';
+  protected converting = false;
+  protected playing = false;
+  protected position = 0;
+  protected duration = 0;
+  /** The WAV copy of a decoded voice message, which only this player uses. */
+  private ownCopy: string | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly changes = inject(ChangeDetectorRef);
+  private unwire: (() => void) | undefined;
+  /** Bumped by every set-up; a late answer of an earlier one is dropped. */
+  private setUp = 0;
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['typestr'] && !this.type) this.type = this.typestr ?? '';
+    // A redraw hands a fresh mark of the same address; only another address sets the player up again.
+    if (changes['urlstr'] && unwrap(this.urlstr) !== this.givenAddress) {
+      this.givenAddress = unwrap(this.urlstr);
+      this.address = this.givenAddress;
+      const run = ++this.setUp;
+      if (this.type.includes('amr')) void this.initAMRPlayer(run);
+      else this.initPlayer(run);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.setUp += 1;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.unwire?.();
+    this.mediaRef.nativeElement.removeAttribute('src');
+    this.revokeCopy();
+  }
+
+  protected get placeholderId(): string {
+    return `fakePlayer-${this.messageProp?.imdnMessageId ?? ''}`;
+  }
+
+  protected readonly clock = (seconds: number) => remainingTime(seconds, 0);
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  async initAMRPlayer(run = this.setUp): Promise<void> {
+    this.converting = true;
+    this.changes.markForCheck();
+    const file = this.messageProp?.file;
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await bytesAt(this.address);
+    } catch (error) {
+      coreEnvironment.debug(LogKind.CONSOLE_ERROR, 'TvrnAudioComponent:: AMR file not read ', error);
+    }
+    if (!bytes && file && (file['path'] || file['blobURL'])) {
+      try {
+        bytes = await bytesAt(unwrap(file['blobURL']));
+      } catch (error) {
+        coreEnvironment.debug(LogKind.CONSOLE_ERROR, 'TvrnAudioComponent:: AMR copy not read ', error);
+      }
+    }
+    if (run !== this.setUp) return;
+    if (!bytes?.length) {
+      this.converting = false;
+      this.changes.markForCheck();
+      return;
+    }
+    let wav: Uint8Array;
+    try {
+      const host = windowHostIpc();
+      if (!host) throw new Error('no host codec for voice messages');
+      wav = await host.invoke<Uint8Array>('amr-decode-to-wav', bytes);
+    } catch (error) {
+      // A file that does not decode would leave the placeholder for good; the bubble shows the
+      // audio poster instead, which opens the file with the system's program.
+      coreEnvironment.debug(LogKind.CONSOLE_ERROR, 'TvrnAudioComponent:: AMR file not decoded ', error);
+      if (run !== this.setUp) return;
+      this.converting = false;
+      this.changes.markForCheck();
+      this.defaultAudioThumbnailEvent.emit(true);
+      return;
+    }
+    if (run !== this.setUp) return;
+    this.revokeCopy();
+    this.ownCopy = URL.createObjectURL(new Blob([wav as BlobPart], { type: 'audio/wav' }));
+    this.address = this.ownCopy;
+    this.type = 'audio/wav';
+    this.converting = false;
+    this.changes.markForCheck();
+    // The placeholder goes with the next drawing of this player; the player starts after it.
+    this.later(0, () => this.initPlayer(run));
+  }
+
+  initPlayer(run = this.setUp): void {
+    if (!loadsAsIs(this.address)) {
+      void this.waitForBlobReassignment(run);
+      return;
+    }
+    this.startPlayer(run);
+  }
+
+  private async waitForBlobReassignment(run: number): Promise<void> {
+    const file = this.messageProp?.file;
+    const path = file?.['path'] as string | undefined;
+    const bytes = path ? await Helper.getDataForUnusableFileFromDisk(path).catch(() => undefined) : undefined;
+    if (run !== this.setUp) return;
+    if (bytes instanceof Uint8Array || bytes instanceof ArrayBuffer) {
+      // This copy becomes the file's own: later players of the same message use it too.
+      const copy = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mp3' }));
+      if (file) {
+        file['blobURL'] = copy;
+        file['blobPreference'] = true;
+      }
+      this.address = copy;
+    } else {
+      if (file) {
+        file['isFileDownloaded'] = false;
+        delete file['path'];
+      }
+      this.address = '';
+    }
+    this.changes.markForCheck();
+    this.startPlayer(run);
+  }
+
+  private startPlayer(run: number): void {
+    this.type = normaliseAudioType(this.type || this.typestr);
+    this.options = {
+      ...this.options,
+      controls: true,
+      liveui: true,
+      sources: [...(this.options.sources ?? []), { src: this.address, type: this.type }],
+    };
+    this.later(0, () => {
+      if (run !== this.setUp) return;
+      try {
+        this.wire();
+      } catch (error) {
+        coreEnvironment.debug(LogKind.CONSOLE_ERROR, 'TvrnAudioComponent:: player not set up ', error);
+        this.defaultAudioThumbnailEvent.emit(true);
+      }
+    });
+  }
+
+  private wire(): void {
+    this.unwire?.();
+    const media = this.mediaRef.nativeElement;
+    const file = this.messageProp?.file;
+    const listeners: [string, () => void][] = [
+      [
+        'play',
+        () => {
+          this.playing = true;
+          if (!file?.['blobPreference'])
+            for (const other of document.querySelectorAll<HTMLMediaElement>(`.${PLAYER_MEDIA_CLASS}`))
+              if (other !== media) other.pause();
+          this.changes.markForCheck();
+        },
+      ],
+      [
+        'pause',
+        () => {
+          this.playing = false;
+          this.changes.markForCheck();
+        },
+      ],
+      [
+        'ended',
+        () =>
+          this.later(100, () => {
+            media.currentTime = 0;
+            media.pause();
+            this.position = 0;
+            this.changes.markForCheck();
+          }),
+      ],
+      [
+        'error',
+        () => {
+          if (!media.getAttribute('src')) return;
+          this.options = { ...this.options, sources: [] };
+          this.audioLoadFailEvent.emit(!file?.['blobPreference']);
+        },
+      ],
+      [
+        'timeupdate',
+        () => {
+          this.position = media.currentTime;
+          this.changes.markForCheck();
+        },
+      ],
+      [
+        'loadedmetadata',
+        () => {
+          this.duration = Number.isFinite(media.duration) ? media.duration : 0;
+          this.changes.markForCheck();
+        },
+      ],
+    ];
+    for (const [name, listener] of listeners) media.addEventListener(name, listener);
+    this.unwire = () => {
+      for (const [name, listener] of listeners) media.removeEventListener(name, listener);
+    };
+    if (this.address) media.src = this.address;
+    else {
+      // An empty source cannot play; it counts as the stored file failing.
+      media.removeAttribute('src');
+      this.audioLoadFailEvent.emit(true);
+    }
+    Helper.setVolumeAndSpeakerForMediaElement(media);
+    this.changes.markForCheck();
+  }
+
+  protected toggle(event: Event): void {
+    event.stopPropagation();
+    const media = this.mediaRef.nativeElement;
+    if (media.paused) void media.play().catch(() => undefined);
+    else media.pause();
+  }
+
+  protected seek(event: Event): void {
+    event.stopPropagation();
+    const media = this.mediaRef.nativeElement;
+    media.currentTime = Number((event.target as HTMLInputElement).value);
+  }
+
+  private revokeCopy(): void {
+    if (this.ownCopy) URL.revokeObjectURL(this.ownCopy);
+    this.ownCopy = undefined;
+  }
+}

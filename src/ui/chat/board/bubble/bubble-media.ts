@@ -1,0 +1,227 @@
+import { UNSUPPORTED_VIDEO_MIME_TYPES } from '@core/enums/constants';
+import { MessageStatus } from '@core/enums/chat-enums';
+import { hostPort } from '@core/environment/host-port';
+import { Helper } from '@core/helpers/helper';
+import type { ChatMessage, ChatMessageFile } from '@core/records';
+import { remainingTime } from './media-clock';
+
+/** The report that a picture or poster has drawn, which keeps the list at its bottom. */
+export interface MediaLoadedReport {
+  isNewFile: boolean;
+  flag: boolean;
+  height: number;
+  uploadStatus: string | undefined;
+  playerNotLoadedFlag: boolean | undefined;
+}
+
+/** Video types the window never plays inside a bubble. */
+export const UNPLAYABLE_VIDEO_TYPES: readonly string[] = UNSUPPORTED_VIDEO_MIME_TYPES;
+
+const NO_HEIGHT = 200;
+
+/** A file's media address as text (the stored file as the host serves it, or its in-memory copy). */
+export const mediaAddress = (file: ChatMessageFile): string | undefined => {
+  const address = Helper.getMediaPath(file as never);
+  return typeof address === 'string' ? address : hostPort.sanitizer.unwrap(address);
+};
+
+/**
+ * A bubble's media state: the video probe, the inline player's clock, and the one-time in-memory
+ * copies of stored files the window could not show from their address.
+ */
+export class BubbleMedia {
+  isPortraitType = false;
+  isFileLoaded = false;
+  defaultAudioThumbnailFlag = false;
+  isVideoMute = true;
+  videodurationLeft = '0:00';
+  private lastVideoTime = 0;
+  private fileFailedToLoad = false;
+  private fileFailedToLoadVideo = false;
+  private readonly ownAddresses: string[] = [];
+  private probe: HTMLVideoElement | undefined;
+
+  constructor(private readonly redraw: () => void) {}
+
+  checkNewVideo(message: ChatMessage): void {
+    const file = message.file!;
+    if (UNPLAYABLE_VIDEO_TYPES.includes(file.contentType ?? '')) file['isSupportedMedia'] = false;
+    else if (file.contentType?.includes('video')) this.probeVideo(file);
+  }
+
+  checkDownloadedVideo(message: ChatMessage): void {
+    const file = message.file;
+    if (!file) return;
+    if (UNPLAYABLE_VIDEO_TYPES.includes(file.contentType ?? '')) file['isSupportedMedia'] = false;
+    else if ((file['blobURL'] || file['path']) && file.contentType?.includes('video') && !this.isFileLoaded)
+      this.probeVideo(file);
+  }
+
+  private probeVideo(file: ChatMessageFile): void {
+    file['isSupportedMedia'] = false;
+    const source = mediaAddress(file);
+    if (!source || typeof document === 'undefined') return;
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.muted = true;
+    video.addEventListener('loadeddata', () => {
+      const supported = video.videoWidth > 0 && video.videoHeight > 0;
+      file['isSupportedMedia'] = supported;
+      this.isFileLoaded = true;
+      if (supported) this.isPortraitType = video.videoHeight > video.videoWidth;
+      this.releaseProbe();
+      this.redraw();
+    });
+    video.addEventListener('error', () => {
+      this.releaseProbe();
+      this.videoFallback(file);
+    });
+    video.src = source;
+    this.probe = video;
+  }
+
+  private releaseProbe(): void {
+    if (!this.probe) return;
+    this.probe.removeAttribute('src');
+    this.probe.load();
+    this.probe = undefined;
+  }
+
+  loaded(
+    element: HTMLElement,
+    kind: string,
+    message: ChatMessage | undefined,
+  ): MediaLoadedReport | undefined {
+    if (kind !== 'poster') this.isFileLoaded = true;
+    const width = (element as HTMLImageElement).naturalWidth || element.clientWidth;
+    const elementHeight = (element as HTMLImageElement).naturalHeight || element.clientHeight;
+    if (width && elementHeight) this.isPortraitType = width < elementHeight;
+    this.redraw();
+    return {
+      isNewFile: message?.status === MessageStatus.PENDING || message?.status === MessageStatus.SENDING,
+      flag: true,
+      height: element.clientHeight || NO_HEIGHT,
+      uploadStatus: kind === 'map' ? undefined : message?.file?.fileStatus,
+      playerNotLoadedFlag: kind === 'audioPoster' ? true : undefined,
+    };
+  }
+
+  clearPictureFallback(): void {
+    this.fileFailedToLoad = false;
+  }
+
+  /** A picture gets one in-memory copy; when that fails too it counts as not downloaded. */
+  pictureFailed(file: ChatMessageFile): void {
+    if ((this.fileFailedToLoad && file['blobPreference']) || !file['path']) {
+      this.fileFailedToLoad = false;
+      file['isFileDownloaded'] = false;
+      this.redraw();
+      return;
+    }
+    this.fileFailedToLoad = true;
+    this.readAgain(file, 'image/png', () => {
+      this.fileFailedToLoad = false;
+      file['isFileDownloaded'] = false;
+    });
+  }
+
+  private videoFallback(file: ChatMessageFile, reload?: HTMLVideoElement): void {
+    if (this.fileFailedToLoadVideo) {
+      file['isFileDownloaded'] = false;
+      delete file['path'];
+      this.redraw();
+      return;
+    }
+    this.fileFailedToLoadVideo = true;
+    this.readAgain(
+      file,
+      'video/mp4',
+      () => {
+        file['isFileDownloaded'] = false;
+        delete file['path'];
+      },
+      () => {
+        file['isSupportedMedia'] = true;
+        reload?.load();
+      },
+    );
+  }
+
+  inlineVideoFailed(file: ChatMessageFile, video: HTMLVideoElement): void {
+    this.videoFallback(file, video);
+  }
+
+  /** `fromStored`: the failing source was the stored file, not an in-memory copy. */
+  audioFailed(file: ChatMessageFile, fromStored: boolean): void {
+    const unusable = () => {
+      file['isFileDownloaded'] = false;
+      delete file['path'];
+    };
+    if (!fromStored || !file['path']) {
+      unusable();
+      this.redraw();
+      return;
+    }
+    this.readAgain(file, 'audio/mp3', unusable);
+  }
+
+  private readAgain(file: ChatMessageFile, type: string, onNothing: () => void, onCopy?: () => void): void {
+    const path = file['path'] as string | undefined;
+    setTimeout(() => {
+      const read = path ? Helper.getDataForUnusableFileFromDisk(path) : Promise.resolve(undefined);
+      void read
+        .catch(() => undefined)
+        .then((bytes) => {
+          if (bytes instanceof Uint8Array || bytes instanceof ArrayBuffer) {
+            const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+            this.ownAddresses.push(address);
+            file['blobURL'] = address;
+            file['blobPreference'] = true;
+            onCopy?.();
+          } else {
+            onNothing();
+          }
+          this.redraw();
+        });
+    });
+  }
+
+  /** The inline player's remaining time, moved at most once per second of play. */
+  timeUpdate(video: HTMLVideoElement): void {
+    const position = video.currentTime;
+    if (position >= this.lastVideoTime && position - this.lastVideoTime < 1) return;
+    this.lastVideoTime = position;
+    this.videodurationLeft = remainingTime(video.duration, position);
+    this.redraw();
+  }
+
+  volumeChange(video: HTMLVideoElement): void {
+    this.isVideoMute = video.muted;
+    this.redraw();
+  }
+
+  toggleSound(video: HTMLVideoElement): void {
+    if (video.muted) {
+      for (const other of document.querySelectorAll<HTMLVideoElement>('video.bubblevideo'))
+        if (other !== video) other.muted = true;
+    }
+    video.muted = !video.muted;
+    this.pauseAudioPlayers();
+    if (!video.muted) Helper.setVolumeAndSpeakerForMediaElement(video);
+  }
+
+  muteInlineVideos(): void {
+    for (const video of document.querySelectorAll<HTMLVideoElement>('video.bubblevideo')) video.muted = true;
+  }
+
+  pauseAudioPlayers(): void {
+    for (const player of document.querySelectorAll<HTMLMediaElement>('.tvrn-player-media')) player.pause();
+  }
+
+  dispose(): void {
+    this.releaseProbe();
+    this.isPortraitType = false;
+    for (const address of this.ownAddresses) URL.revokeObjectURL(address);
+    this.ownAddresses.length = 0;
+  }
+}

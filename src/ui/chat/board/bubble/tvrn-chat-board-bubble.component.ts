@@ -1,0 +1,520 @@
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  Output,
+  SimpleChanges,
+  inject,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { NgTemplateOutlet } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import { FileTransferStatus, LogKind } from '@core/enums/app-enums';
+import { MessageDirection, MessageStatus } from '@core/enums/chat-enums';
+import { coreEnvironment } from '@core/env/core-environment';
+import { errorEscaperService } from '@core/errors';
+import { Helper } from '@core/helpers/helper';
+import { SDKHelper } from '@core/helpers/sdk-helper';
+import type { ChatMessage, ChatMessageFile, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { IconsModule, PipesModule } from '@ui/kit';
+import { splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
+import { BOARD_CHAT_ACTIONS } from '../board-actions';
+import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
+import { TvrnChatBoardBubbleReplyComponent } from '../reply/tvrn-chat-board-bubble-reply.component';
+import { TvrnCircleProgressBarComponent } from './tvrn-circle-progress-bar.component';
+import { TvrnMessageMarkupDirective } from './message-markup.directive';
+import { TvrnAudioComponent } from '../audio/tvrn-audio.component';
+import { canResend, deliveryView, type DeliveryView } from './delivery-marks';
+import { MAP_SERVICE_SETTINGS, mapSearchAddress, staticMapAddress } from './map-addresses';
+import { remainingTime } from './media-clock';
+import { READ_MORE_LENGTH, expandsForSearch } from './search-expansion';
+import { BubbleMedia, mediaAddress, type MediaLoadedReport } from './bubble-media';
+
+const SCROLL_TAG = 'TvrnChatBoardBubbleComponent :: getScrollOverChatProfile';
+const VCARD_TYPES = ['text/vcard', 'text/x-vcard', 'text/directory'];
+
+/** The right-click notification with its message attached. */
+export type BubbleRightClick = MouseEvent & { message?: ChatMessage };
+
+/** One message of the open conversation: its content by kind, its delivery state and its actions. */
+@errorEscaperService
+@Component({
+  selector: 'tvrn-chat-board-bubble',
+  imports: [
+    NgTemplateOutlet,
+    TranslatePipe,
+    PipesModule,
+    IconsModule,
+    TvrnChatBoardBubbleReplyComponent,
+    TvrnLinkpreviewComponent,
+    TvrnCircleProgressBarComponent,
+    TvrnMessageMarkupDirective,
+    TvrnAudioComponent,
+  ],
+  templateUrl: './tvrn-chat-board-bubble.component.html',
+  styleUrl: './tvrn-chat-board-bubble.component.scss',
+})
+export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestroy {
+  @Input() msgProp: ChatMessage | undefined;
+  @Input() fileTypeProp = '';
+  @Input() isFileDownloaded: boolean | undefined;
+  @Input() searchInputTxtProp = '';
+  @Input() selectedConversationProp: Conversation | undefined;
+  @Input() hideMessageSenderImageProp = false;
+  @Input() unreadMessageImdn = '';
+  @Input() totalUnreadCountProp: number | null | undefined = 0;
+  @Input() displayDateProp = '';
+  @Input() iosSmsBlockShowProp = false;
+  @Input() showSaveContactBannerProp = false;
+  @Input() selectedIMDNToShowDropdownProp = '';
+  @Input() isSelectedAsMultipleMessageSelectionProp: unknown;
+  @Input() maskMessageOnMultipleMessageSelectionProp = false;
+  @Input() videoPlayConfig: { videoPlayAuto?: boolean } | undefined;
+  @Input() nwStatus = true;
+  @Input() userInCallProp = false;
+  @Input() isContactCardOpened = '';
+  @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
+  // Bound by the list, read by none of the bubble's rules.
+  @Input() isVisibleProp: unknown;
+  @Input() fileURL: unknown;
+  @Input() deleteForMyselfProp: unknown;
+  @Input() isDeleteForMyself: unknown;
+  @Input() isDesktopApp: unknown;
+
+  @Output() readonly selectedIMDNToShowDropdownEvent = new EventEmitter<BubbleRightClick>();
+  @Output() readonly addOrRemoveMultipleMessageSelectionEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly retryMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly clickFailedMessageIconEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly abortFileUpload = new EventEmitter<string>();
+  @Output() readonly abortFileDownload = new EventEmitter<{ imdnMessageId: string; callbackId: string }>();
+  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showContactcardPopupEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showContactDetailsPopupEvent = new EventEmitter<unknown>();
+  @Output() readonly navigateToOriginalMessageFromQuoteAndReplyEvent = new EventEmitter<string>();
+  @Output() readonly imageLoadedOnDom = new EventEmitter<MediaLoadedReport>();
+  @Output() readonly isContactCardOpenedForBubbleEvent = new EventEmitter<string>();
+  // Declared for the list's bindings; the menu raises these actions, not the bubble.
+  @Output() readonly editSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showMessageInfoEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly deleteSelectedMessageForMyselfEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly deleteSelectedMessageForEveryoneEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly forwardSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly startChatWithSharedContactEvent = new EventEmitter<unknown>();
+  @Output() readonly hideMessageDropdownEvent = new EventEmitter<void>();
+  @Output() readonly showContactCardEvent = new EventEmitter<unknown>();
+
+  protected messageProp: ChatMessage | undefined;
+  protected fileType = '';
+  protected searchString = '';
+  protected isShownMore = false;
+  protected readonly language = localStorage.getItem('language') ?? 'en';
+  protected setHoverFlagForContactCardProp = false;
+  protected readonly readMoreLength = READ_MORE_LENGTH;
+  protected readonly media: BubbleMedia;
+
+  private readonly store = SessionStore.Instance;
+  private readonly actions = inject(BOARD_CHAT_ACTIONS);
+  private readonly maps = inject(MAP_SERVICE_SETTINGS);
+  private readonly router = inject(Router, { optional: true });
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly element = inject(ElementRef).nativeElement as HTMLElement;
+
+  constructor() {
+    this.media = new BubbleMedia(() => this.changes.markForCheck());
+  }
+
+  ngOnInit(): void {
+    this.store.getScrollOverChatProfile().subscribe(SCROLL_TAG, () => this.hideHoverCards(), this);
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['searchInputTxtProp']) {
+      this.searchString = this.searchInputTxtProp ?? '';
+      this.isShownMore = expandsForSearch(this.messageProp?.textContent, this.searchString);
+    }
+    if (changes['msgProp'] && this.msgProp !== changes['msgProp'].previousValue)
+      this.takeMessage(this.msgProp);
+    if (changes['fileTypeProp']) this.fileType = this.fileTypeProp ?? '';
+    if (changes['isFileDownloaded'] && this.isFileDownloaded && this.messageProp)
+      this.media.checkDownloadedVideo(this.messageProp);
+  }
+
+  ngOnDestroy(): void {
+    this.isShownMore = false;
+    this.media.dispose();
+    this.store.getScrollOverChatProfile().unsubscribe(SCROLL_TAG, false, this);
+  }
+
+  private takeMessage(message: ChatMessage | undefined): void {
+    this.messageProp = message;
+    if (!message) return;
+    const text = message.textContent ?? '';
+    if (this.searchString && text.slice(READ_MORE_LENGTH).includes(this.searchString))
+      this.isShownMore = expandsForSearch(text, this.searchString);
+    if (!message.file) {
+      const { isPreviewAvailable, previewUrl } = SDKHelper.getPreviewDetails(text);
+      message.isPreviewAvailable = isPreviewAvailable;
+      message.previewUrl = previewUrl;
+    } else {
+      this.media.checkNewVideo(message);
+    }
+  }
+
+  // --- what the template reads ---
+
+  protected get outgoing(): boolean {
+    return this.messageProp?.Direction === MessageDirection.OUT;
+  }
+
+  protected get file(): ChatMessageFile | undefined {
+    return this.messageProp?.file;
+  }
+
+  /** Changes whenever a file field the file transforms read changes (their change marker). */
+  protected get fileMarker(): string {
+    const file = this.file;
+    if (!file) return '';
+    return [
+      file.fileStatus,
+      file['blobURL'],
+      file['path'],
+      file['isFileDownloaded'],
+      file['blobPreference'],
+      (file['thumbnail'] as { blobURL?: unknown } | undefined)?.blobURL,
+      file.defaultThumbnail,
+      file['imageLoadIssue'],
+    ].join('|');
+  }
+
+  protected get delivery(): DeliveryView {
+    return deliveryView(this.messageProp?.status, this.messageProp?.retryCounter);
+  }
+
+  protected get canResend(): boolean {
+    return canResend(this.messageProp?.retryCounter);
+  }
+
+  protected get isSending(): boolean {
+    const status = this.messageProp?.status;
+    return status === MessageStatus.SENDING || status === MessageStatus.PENDING;
+  }
+
+  protected get selectable(): boolean {
+    const status = this.messageProp?.status;
+    return status !== MessageStatus.PENDING && status !== MessageStatus.FAILED;
+  }
+
+  protected get isSelected(): boolean {
+    return !!this.isSelectedAsMultipleMessageSelectionProp;
+  }
+
+  protected get isLongText(): boolean {
+    return (this.messageProp?.textContent?.length ?? 0) > READ_MORE_LENGTH;
+  }
+
+  protected get groupHeader(): boolean {
+    return !this.outgoing && !!this.selectedConversationProp?.isGroupChat && !this.hideMessageSenderImageProp;
+  }
+
+  protected get unsupportedKind(): boolean {
+    const message = this.messageProp;
+    return !!message && (message.isDeleted || !!message.isGamesMessage || message.isSelfDestructMessage);
+  }
+
+  protected get showsTextBlock(): boolean {
+    const message = this.messageProp;
+    return (
+      !!message?.textContent && !message.file && !message.isGamesMessage && !message.isSelfDestructMessage
+    );
+  }
+
+  protected get replyShortcut(): boolean {
+    const message = this.messageProp;
+    const conversation = this.selectedConversationProp;
+    if (!message || !conversation || this.isSelected) return false;
+    if (!(conversation.isRCSConversation || conversation.isGroupChat) || conversation.isRemoved) return false;
+    if (message.status === MessageStatus.FAILED || this.isSending) return false;
+    const needsParticipants = !message.file || this.fileType === 'image' || this.fileType === 'Video';
+    return !needsParticipants || conversation.toParticipants.length > 0;
+  }
+
+  protected get mapPicture(): string | undefined {
+    const message = this.messageProp;
+    return message && staticMapAddress(this.maps, message.geoLatitude, message.geoLongitude, '210x160');
+  }
+
+  protected get mapSearch(): string | undefined {
+    const message = this.messageProp;
+    return message && mapSearchAddress(this.maps, message.geoLatitude, message.geoLongitude);
+  }
+
+  protected get unreadDividerCount(): number {
+    return this.totalUnreadCountProp ?? 0;
+  }
+
+  protected get dayTagPlacement(): string {
+    const headers = [!!this.searchInputTxtProp, this.showSaveContactBannerProp].filter(Boolean).length;
+    const conversation = this.selectedConversationProp;
+    const suffix = ['', '-and-one-header', '-and-two-headers'][headers];
+    if (this.iosSmsBlockShowProp) return headers ? `ios${suffix}` : 'ios-banner';
+    if (conversation && !conversation.isRCSConversation && !conversation.isGroupChat)
+      return headers ? `mdns${suffix}` : 'mdns-banner';
+    return ['', 'put-header-space', 'botheaders'][headers]!;
+  }
+
+  protected get silentDownload(): boolean {
+    return !!this.file?.['startSilentDownload'];
+  }
+
+  protected get transferring(): boolean {
+    const status = this.file?.fileStatus;
+    return status === FileTransferStatus.Downloading || status === FileTransferStatus.Saving;
+  }
+
+  protected get uploading(): boolean {
+    return this.file?.fileStatus === FileTransferStatus.Uploading && this.outgoing;
+  }
+
+  protected get stored(): boolean {
+    return !!this.file?.['blobURL'] || !!this.file?.['path'];
+  }
+
+  protected get playsInline(): boolean {
+    const file = this.file;
+    if (!file || !file['isSupportedMedia'] || !this.videoPlayConfig?.videoPlayAuto || !this.stored)
+      return false;
+    if (!(file['isFileDownloaded'] || file['startSilentDownload'])) return false;
+    return !this.transferring && file.fileStatus !== FileTransferStatus.Uploading;
+  }
+
+  protected readonly timeLeft = remainingTime;
+
+  /** A document's own icon once it is at hand; before that the download mark or a ring. */
+  protected get documentIconShown(): boolean {
+    const file = this.file;
+    if (!file) return false;
+    if (!this.outgoing) return file.fileStatus === FileTransferStatus.Downloaded && !!file['blobURL'];
+    return (
+      (file.fileStatus === FileTransferStatus.Uploaded ||
+        file.fileStatus === FileTransferStatus.Downloaded) &&
+      this.stored
+    );
+  }
+
+  protected fileNameOf(file: ChatMessageFile): string {
+    return file.contentDisposition || String(file['name'] ?? '');
+  }
+
+  /** The card's name, else the file name, unless that is one of the names phones give cards. */
+  protected get vcardName(): string {
+    const file = this.file;
+    const details = file?.['vcardDetails'] as { name?: string } | undefined;
+    if (details?.name) return details.name;
+    const name = splitFileNameAndExt(file?.contentDisposition).name;
+    return name.includes('ContactCard') || name.includes('sent_') ? '' : name;
+  }
+
+  // --- actions ---
+
+  protected toggleReadMore(event: Event): void {
+    event.stopPropagation();
+    this.isShownMore = !this.isShownMore;
+  }
+
+  protected handleResend(event: Event): void {
+    event.stopPropagation();
+    this.retryMessageEvent.emit(this.messageProp);
+  }
+
+  protected handleFailedMark(event: Event): void {
+    event.stopPropagation();
+    this.clickFailedMessageIconEvent.emit(this.messageProp);
+  }
+
+  protected handleReply(event: Event): void {
+    event.stopPropagation();
+    this.replyToSelectedMessageEvent.emit(this.messageProp);
+  }
+
+  protected handleSelectionClick(event: Event): void {
+    event.stopPropagation();
+    this.addOrRemoveMultipleMessageSelectionEvent.emit(this.messageProp);
+  }
+
+  protected handleAbortUpload(event: Event): void {
+    event.stopPropagation();
+    if (this.messageProp?.imdnMessageId) this.abortFileUpload.emit(this.messageProp.imdnMessageId);
+  }
+
+  protected handleAbortDownload(event: Event): void {
+    event.stopPropagation();
+    const message = this.messageProp;
+    if (!message?.file || !message.imdnMessageId) return;
+    message.file.fileStatus = FileTransferStatus.DownloadFailed;
+    const callbackId = (message.file['callbackId'] as string | undefined) || message.imdnMessageId;
+    this.abortFileDownload.emit({ imdnMessageId: message.imdnMessageId, callbackId });
+  }
+
+  protected handleFileClick(event: Event): void {
+    event.stopPropagation();
+    const message = this.messageProp;
+    const file = message?.file;
+    if (!message || !file) return;
+    if (this.outgoing && (this.isSending || message.status === MessageStatus.FAILED)) return;
+    if (file.fileStatus === FileTransferStatus.Downloading) return;
+    const kind = Helper.checkMediaFileType(file);
+    if (!message.isFileDownloaded && !file['isFileDownloaded']) {
+      this.media.clearPictureFallback();
+      this.actions.downloadAndSave(message);
+      return;
+    }
+    if (kind === 'Audio') {
+      if (this.media.defaultAudioThumbnailFlag) this.actions.openFile(message);
+      else this.media.muteInlineVideos();
+    } else if ((file.contentType?.includes('video') && file['isSupportedMedia']) || kind === 'image') {
+      this.media.muteInlineVideos();
+      this.media.pauseAudioPlayers();
+      this.selectedImageToPreviewEvent.emit(message);
+    } else {
+      this.actions.openFile(message);
+    }
+  }
+
+  protected handleMsgBlockClick(event: MouseEvent): void {
+    event.stopPropagation();
+    if (!this.nwStatus) {
+      coreEnvironment.debug(
+        LogKind.VERBOSE,
+        'ChatBubbleComponent:: User is trying to handleMsgBlockClick when there was no n/w!',
+      );
+      return;
+    }
+    const target = event.target as HTMLElement | null;
+    if (target?.classList.contains('phone-number-bubble')) {
+      this.openDialPad(Helper.processPhoneNumberForDialpad(target.textContent ?? ''));
+      return;
+    }
+    const text = this.messageProp?.textContent ?? '';
+    if (this.messageProp?.isPhoneNumber && !/^[A-Za-z]/.test(text))
+      this.openDialPad(Helper.processPhoneNumberForDialpad(text));
+  }
+
+  protected handleStartChatWithTheVCardContact(event: Event): void {
+    event.stopPropagation();
+    if (!this.nwStatus) {
+      coreEnvironment.debug(
+        LogKind.VERBOSE,
+        'ChatBubbleComponent:: User is trying to handleStartChatWithTheVCardContact when there was no n/w!',
+      );
+      return;
+    }
+    const file = this.file;
+    if (!file?.['vcardDetails']) return;
+    if (VCARD_TYPES.includes(file.contentType ?? '')) this.showContactcardPopupEvent.emit(this.messageProp);
+  }
+
+  protected handleRightClickOnChatBubble(event: BubbleRightClick): void {
+    if (!this.nwStatus) {
+      coreEnvironment.debug(
+        LogKind.VERBOSE,
+        'ChatBubbleComponent:: User is trying to handleRightClickOnChatBubble when there was no n/w!',
+      );
+      return;
+    }
+    const message = this.messageProp;
+    if (!message || (message.isSelfDestructMessage && !message.isDeleted)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const conversation = this.selectedConversationProp;
+    if (conversation && (conversation.toParticipants.length > 0 || conversation.isRemoved)) {
+      event.message = message;
+      this.selectedIMDNToShowDropdownEvent.emit(event);
+    }
+  }
+
+  protected handleStartChatWithSender(event: Event): void {
+    event.stopPropagation();
+    const number = this.messageProp?.fromParticipant?.normalizedUri;
+    if (number) this.actions.startConversationWithContactNumberList([number]);
+  }
+
+  protected handleCopy(event: ClipboardEvent): void {
+    const selected = window.getSelection()?.toString().trim() ?? '';
+    if (!selected) return;
+    event.preventDefault();
+    event.clipboardData?.setData('text/plain', selected);
+  }
+
+  protected handleSenderPictureError(event: Event): void {
+    (event.target as HTMLImageElement).src = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
+  }
+
+  protected handleMediaLoaded(event: Event, kind: 'picture' | 'poster' | 'audioPoster' | 'map'): void {
+    const report = this.media.loaded(event.target as HTMLElement, kind, this.messageProp);
+    if (report) this.imageLoadedOnDom.emit(report);
+  }
+
+  protected handlePictureError(): void {
+    if (this.messageProp?.file) this.media.pictureFailed(this.messageProp.file);
+  }
+
+  protected handleInlineVideoError(event: Event): void {
+    if (this.messageProp?.file)
+      this.media.inlineVideoFailed(this.messageProp.file, event.target as HTMLVideoElement);
+  }
+
+  protected readonly playerOptions = { autoplay: false, controls: false, sources: [] };
+
+  /** The audio file's media address as text, so a redraw hands the player the same value. */
+  protected get audioAddress(): string {
+    return this.file ? (mediaAddress(this.file) ?? '') : '';
+  }
+
+  protected handleAudioError(fromStored: boolean): void {
+    if (this.messageProp?.file) this.media.audioFailed(this.messageProp.file, fromStored);
+  }
+
+  protected handleDefaultAudioThumbnail(): void {
+    this.media.defaultAudioThumbnailFlag = true;
+  }
+
+  protected handleSoundToggle(event: Event, video: HTMLVideoElement): void {
+    event.stopPropagation();
+    this.media.toggleSound(video);
+  }
+
+  protected handleNavigateToQuote(imdnMessageId: string): void {
+    this.navigateToOriginalMessageFromQuoteAndReplyEvent.emit(imdnMessageId);
+  }
+
+  private openDialPad(number: string): void {
+    if (!/\d/.test(number)) return;
+    void this.router?.navigate(['/container'], { state: { tel: number } });
+  }
+
+  /** A list scroll hides an open sender card; the pointer entering again shows it. */
+  private hideHoverCards(): void {
+    this.element.querySelector('#hover-on-profile-figure')?.classList.add('hideblock');
+  }
+
+  protected handleProfileEnter(event: Event): void {
+    const column = event.currentTarget as HTMLElement;
+    column.classList.remove('hideblock');
+    column.id = 'hover-on-profile-figure';
+    this.store.setHoverOnContactCardShow(true);
+    this.setHoverFlagForContactCardProp = true;
+  }
+
+  protected handleProfileLeave(event: Event): void {
+    (event.currentTarget as HTMLElement).id = '';
+    this.store.setHoverOnContactCardShow(false);
+    this.setHoverFlagForContactCardProp = false;
+  }
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessage } from '@core/records/chat-message';
+import type { DayBucket } from '@core/records';
+import {
+  asksForOlderPage,
+  atBottom,
+  boardWindow,
+  flatIndexOf,
+  showsJumpButton,
+  unreadBadge,
+} from './board-rows';
+
+const message = (id: string, from = '+819011112222', direction = 'In') =>
+  Object.assign(new ChatMessage('c'), {
+    imdnMessageId: id,
+    Direction: direction,
+    fromParticipant: { normalizedUri: from },
+  });
+
+/** Three days of messages: a1..a3, b1..b4, c1..c2. */
+const buckets = (): DayBucket[] => [
+  { key: 'Mon Dec 21 2026', toggle: true, value: ['a1', 'a2', 'a3'].map((id) => message(id)) },
+  {
+    key: 'Tue Dec 22 2026',
+    toggle: true,
+    value: [message('b1'), message('b2', '+819033334444'), message('b3', '+819033334444'), message('b4')],
+  },
+  { key: 'Wed Dec 23 2026', toggle: true, value: [message('c1'), message('c2')] },
+];
+
+const ids = (window: ReturnType<typeof boardWindow>) =>
+  window.groups.map((group) => group.rows.map((row) => row.id));
+
+describe('the drawn window of a conversation', () => {
+  it('draws only the newest messages, keeping the day groups they belong to', () => {
+    const window = boardWindow(buckets(), 4, null, 0);
+    expect(ids(window)).toEqual([
+      ['b3', 'b4'],
+      ['c1', 'c2'],
+    ]);
+    expect([window.start, window.total, window.groups.map((group) => group.startsHere)]).toEqual([
+      5,
+      9,
+      [false, true],
+    ]);
+    expect(ids(boardWindow(buckets(), 100, null, 0))).toEqual([
+      ['a1', 'a2', 'a3'],
+      ['b1', 'b2', 'b3', 'b4'],
+      ['c1', 'c2'],
+    ]);
+  });
+
+  it('hides the sender picture after the same sender and direction, never on a group head', () => {
+    const window = boardWindow(buckets(), 6, null, 0);
+    expect(window.groups.map((group) => group.rows.map((row) => row.hideSender))).toEqual([
+      [false, false, true, false],
+      [false, true],
+    ]);
+    expect(boardWindow(buckets(), 9, null, 0).groups[0]!.rows.map((row) => row.hideSender)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it.each([
+    ['the first of its group: at the head', 'b1', [false, true, false], ['', '', '']],
+    ['the third of its group: in its bubble', 'b3', [false, false, false], ['', 'b3', '']],
+    ['no unread count: nowhere', 'b1', [false, false, false], ['', '', ''], 0],
+  ])('places the unread divider for %s', (_, first, atHead, inBubble, count = 3) => {
+    const window = boardWindow(buckets(), 9, first, count as number);
+    expect(window.groups.map((group) => group.dividerAtHead)).toEqual(atHead);
+    // Every bubble of a group hears of the first unread message; only its own bubble draws the divider.
+    const drawnBy = window.groups.map(
+      (group) => group.rows.find((row) => row.unreadImdn === row.id)?.id ?? '',
+    );
+    expect(drawnBy).toEqual(inBubble);
+  });
+
+  it('finds a message by id, -1 when it is not loaded', () => {
+    expect([
+      flatIndexOf(buckets(), 'b2'),
+      flatIndexOf(buckets(), 'zz'),
+      flatIndexOf(buckets(), undefined),
+    ]).toEqual([4, -1, -1]);
+  });
+});
+
+describe('asking for an older page', () => {
+  const state = {
+    cursor: 'next',
+    offset: 900,
+    contentHeight: 10_000,
+    pageRequestRunning: false,
+    lastScrollHeight: 0,
+    blockedAfterSwitch: false,
+  };
+  it.each([
+    ['900 px at 9 %', {}, true],
+    ['1200 px at 12 %', { offset: 1200 }, false],
+    ['900 px at 18 %', { contentHeight: 5000 }, false],
+    ['no cursor', { cursor: null }, false],
+    ['a request already running', { pageRequestRunning: true }, false],
+    ['right after a switch', { blockedAfterSwitch: true }, false],
+    ['content shorter than at the last request', { lastScrollHeight: 12_000 }, false],
+  ])('%s', (_, change, expected) => {
+    expect(asksForOlderPage({ ...state, ...change })).toBe(expected);
+  });
+});
+
+describe('the list bottom', () => {
+  it('shows the jump button from 100 px above the bottom', () => {
+    expect([showsJumpButton(400, 1000, 500), showsJumpButton(401, 1000, 500)]).toEqual([true, false]);
+  });
+
+  it('counts a tall board scrolled to its end as at the bottom', () => {
+    // 5000 px of content in a 1200 px board, scrolled to the end: the offset is 3800.
+    expect(atBottom(3800, 3800, 5000, 1200, false)).toBe(true);
+    expect(atBottom(500, 500, 5000, 1200, false)).toBe(false);
+    expect(atBottom(3800, 3800, 5000, 1200, true)).toBe(false);
+    expect(atBottom(0, 20, 5000, 1200, true)).toBe(true);
+  });
+
+  it.each([
+    [0, null],
+    [99, '99'],
+    [100, 'CHAT.UNREAD_COUNT'],
+  ])('badge of %s unread reads %s', (count, badge) => {
+    expect(unreadBadge(count)).toBe(badge);
+  });
+});

@@ -1,0 +1,138 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObservableValue } from '@core/observable';
+import { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '../board-actions';
+import { TvrnChatBoardDisplayComponent } from './tvrn-chat-board-display.component';
+
+class Actions extends IdleBoardChatActions {
+  override readonly deletedForEveryone = new ObservableValue<ChatMessage>();
+  override readonly deletedForSelf = new ObservableValue<string>();
+}
+
+function conversationWith(...messages: Partial<ChatMessage>[]): Conversation {
+  const conversation = new Conversation();
+  conversation.conversationId = 'c1';
+  conversation.isRCSConversation = true;
+  conversation.toParticipants = [{ normalizedUri: '+819022223333' }];
+  messages.forEach((fields, i) => {
+    const message = Object.assign(new ChatMessage('c1'), { Direction: 'In', status: 'Displayed' }, fields);
+    message.timestamp = new Date(Date.now() - (messages.length - i) * 60_000);
+    conversation.addMessage(message);
+  });
+  return conversation;
+}
+
+@Component({
+  imports: [TvrnChatBoardDisplayComponent],
+  template: `
+    <tvrn-chat-board-display
+      [selectedConversationProp]="conversation()"
+      [conversationMessages]="conversation().messageBuckets"
+      [messageCount]="conversation().messageCount"
+      [isForwardPopupOpenProp]="forwardOpen()"
+      [discardSelectedMultipleMessageListProp]="discard()"
+      (multipleSelectedMessageListEvent)="events.push(['selected', $event.length])"
+      (isFileSelectedInMultipleMessageListEvent)="events.push(['hasFile', $event])"
+      (updateDeleteMessageEvent)="events.push(['forwardedGone', $event.imdnMessageId])"
+      (deleteSelectedMessageForEveryoneEvent)="events.push(['everyone', $event.isLongText])"
+    />
+  `,
+})
+class Host {
+  readonly conversation = signal(
+    conversationWith(
+      { imdnMessageId: 't1', textContent: 'one' },
+      { imdnMessageId: 't2', textContent: 'two' },
+      { imdnMessageId: 'p1', file: { contentType: 'image/png' } },
+      { imdnMessageId: 'long', textContent: 'x'.repeat(900), isLongText: true },
+    ),
+  );
+  readonly forwardOpen = signal(false);
+  readonly discard = signal(false);
+  readonly events: unknown[][] = [];
+}
+
+let actions: Actions;
+
+function open() {
+  const fixture = TestBed.createComponent(Host);
+  fixture.detectChanges();
+  const board = fixture.debugElement.children[0]!.componentInstance as TvrnChatBoardDisplayComponent;
+  const message = (id: string) => fixture.componentInstance.conversation().getMessageByImdnId(id)!;
+  return { fixture, board, message, events: fixture.componentInstance.events };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.setItem('language', 'en');
+  actions = new Actions();
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: BOARD_CHAT_ACTIONS, useValue: actions },
+    ],
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  SessionStore.Instance.getMouseOverContactCard().unsubscribe('spec', true);
+});
+
+describe('message list selection', () => {
+  it('tells the page the selection and whether a file is in it, entry by entry', () => {
+    const { board, message, events } = open();
+    for (const id of ['t1', 't2', 'p1']) board.handleAddOrRemoveMultipleMessageSelection(message(id));
+    board.handleAddOrRemoveMultipleMessageSelection(message('p1'));
+    expect(events).toEqual([
+      ['hasFile', false],
+      ['selected', 1],
+      ['hasFile', false],
+      ['selected', 2],
+      ['hasFile', true],
+      ['selected', 3],
+      ['hasFile', false],
+      ['selected', 2],
+    ]);
+  });
+
+  it('drops a message deleted elsewhere from the selection, or from an open forward picker', () => {
+    const { fixture, board, message, events } = open();
+    board.handleAddOrRemoveMultipleMessageSelection(message('p1'));
+    events.length = 0;
+    actions.deletedForEveryone.next(message('p1'));
+    expect(events).toEqual([
+      ['hasFile', false],
+      ['selected', 0],
+    ]);
+    fixture.componentInstance.forwardOpen.set(true);
+    fixture.detectChanges();
+    events.length = 0;
+    actions.deletedForEveryone.next(message('t2'));
+    expect(events).toEqual([['forwardedGone', 't2']]);
+  });
+
+  it('empties the selection on the page’s pulse', () => {
+    const { fixture, board, message, events } = open();
+    board.handleAddOrRemoveMultipleMessageSelection(message('t1'));
+    fixture.componentInstance.discard.set(true);
+    fixture.detectChanges();
+    expect([board.selection.count, events.slice(-2)]).toEqual([
+      0,
+      [
+        ['selected', 0],
+        ['hasFile', false],
+      ],
+    ]);
+  });
+
+  it('clears the long-text state before a delete for everyone leaves the list', () => {
+    const { board, message, events } = open();
+    board.handleDeleteSelectedMessageForEveryone(message('long'));
+    expect(events).toEqual([['everyone', false]]);
+  });
+});

@@ -1,0 +1,837 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  HostListener,
+  Input,
+  NgZone,
+  OnChanges,
+  OnDestroy,
+  Output,
+  SimpleChanges,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
+import { FileTransferStatus } from '@core/enums/app-enums';
+import { MessageStatus } from '@core/enums/chat-enums';
+import { coreEnvironment } from '@core/env/core-environment';
+import { errorEscaperService } from '@core/errors';
+import { Helper } from '@core/helpers/helper';
+import type { ChatMessage, Conversation, DayBucket } from '@core/records';
+import { SessionStore } from '@core/store';
+import { IconsModule, PipesModule } from '@ui/kit';
+import { BOARD_CHAT_ACTIONS } from '../board-actions';
+import type { MediaLoadedReport } from '../bubble/bubble-media';
+import {
+  TvrnChatBoardBubbleComponent,
+  type BubbleRightClick,
+} from '../bubble/tvrn-chat-board-bubble.component';
+import { TvrnBubbleContextMenuComponent } from '../context-menu/tvrn-bubble-context-menu.component';
+import {
+  asksForOlderPage,
+  atBottom,
+  boardWindow,
+  flatIndexOf,
+  messageCountOf,
+  nearTop,
+  showsJumpButton,
+  unreadBadge,
+  type BoardGroup,
+  type BoardWindow,
+} from './board-rows';
+import { MessageSelection } from './message-selection';
+import { pointerTarget } from './pointer-target';
+import { StickyDayTag } from './sticky-day-tag';
+
+const T = 'TvrnChatBoardDisplayComponent';
+const TAGS = {
+  changeDetection: `${T}::ObserveTriggerChangeDetection`,
+  scrollBottom: `${T}::observerScrollBottom`,
+  linkPreview: `${T}::getFetchedLinkPreview`,
+  deletedForEveryone: `${T}::ObserveDeletedMessageForEveryone`,
+  deletedForSelf: `${T}::ObserveDeletedMessageForMySelf`,
+  mouseOverCard: `${T}::getMouseOverContactCard`,
+  hoverCard: `${T} :: getHoverOnContactCardShow`,
+  loading: `${T}:Show Loading Toast on Flag`,
+  syncError: `${T} ::Show Error Toast`,
+  lazyLoaded: `${T} :: getIsChatLayzLoaded`,
+  migration: `${T}::getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
+  closeMenu: `${T} :: getCloseDropDownMenuAfterDelete`,
+};
+
+/** Bubbles drawn when a conversation opens, and added each time the user nears the drawn top. */
+export const FIRST_DRAWN = 40;
+export const DRAWN_STEP = 40;
+const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
+
+/** The scrolling message list of the open conversation: day groups, paging, read marking, menus. */
+@errorEscaperService
+@Component({
+  selector: 'tvrn-chat-board-display',
+  imports: [
+    NgTemplateOutlet,
+    TranslatePipe,
+    PipesModule,
+    IconsModule,
+    TvrnChatBoardBubbleComponent,
+    TvrnBubbleContextMenuComponent,
+  ],
+  templateUrl: './tvrn-chat-board-display.component.html',
+  styleUrl: './tvrn-chat-board-display.component.scss',
+})
+export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, OnDestroy {
+  @Input() selectedConversationProp: Conversation | undefined;
+  @Input() conversationMessages: DayBucket[] | undefined;
+  @Input() lastMessage: ChatMessage | undefined;
+  @Input() messageCount = 0;
+  @Input() paginationInProgressProp: boolean | undefined;
+  @Input() updateBucketTime: boolean | undefined;
+  @Input() searchInputTxtProp = '';
+  @Input() forceTriggerCDForMessageUpdateProp = 0;
+  @Input() nwStatusProp = true;
+  @Input() isOverlayOpen = false;
+  @Input() showSaveContactBannerProp = false;
+  @Input() iosSmsBlockShowProp = false;
+  @Input() infoPanelOpenProp = false;
+  @Input() userInCallProp = false;
+  @Input() videoPlayConfig: { videoPlayAuto?: boolean } | undefined;
+  @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
+  @Input() isDesktopApp = false;
+  @Input() isDesktopMinimized = false;
+  @Input() deleteForMyselfForMultiSelectProp = false;
+  @Input() discardSelectedMultipleMessageListProp: boolean | undefined;
+  @Input() isForwardPopupOpenProp: boolean | undefined;
+  @Input() navigateToMessageProp: ChatMessage | ChatMessage[] | undefined;
+
+  @Output() readonly chatScrollEvent = new EventEmitter<Event | undefined>();
+  @Output() readonly retryMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly clickFailedMessageIconEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showContactcardPopupEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showContactDetailsPopupEvent = new EventEmitter<unknown>();
+  @Output() readonly startChatWithSharedContactEvent = new EventEmitter<unknown>();
+  @Output() readonly abortFileUpload = new EventEmitter<string>();
+  @Output() readonly abortFileDownload = new EventEmitter<{ imdnMessageId: string; callbackId: string }>();
+  @Output() readonly editSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly forwardSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showMessageInfoEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly deleteSelectedMessageForMyselfEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly deleteSelectedMessageForEveryoneEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly imageCopyToClipboardEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly txtCopyToClipboardEvent = new EventEmitter<void>();
+  @Output() readonly copyEventTriggered = new EventEmitter<void>();
+  @Output() readonly multipleSelectedMessageListEvent = new EventEmitter<ChatMessage[]>();
+  @Output() readonly isFileSelectedInMultipleMessageListEvent = new EventEmitter<boolean>();
+  @Output() readonly updateDeleteMessageEvent = new EventEmitter<ChatMessage>();
+
+  @ViewChild('container') private containerRef: ElementRef<HTMLElement> | undefined;
+
+  // State of the list.
+  lastDayDividerInView: number | null = null;
+  updateDayBucketDateFlag = false;
+  totalUnreadCount: number | null = null;
+  unreadDividerOnNewChat = false;
+  showSpinner = false;
+  isShowScrollBottom = false;
+  callReadCountLastConversation: string | undefined;
+  preventPaginationAfterConversationChange = false;
+  lastScrollHeight = 0;
+  paginationInProgressLoader = false;
+  loadingFlag = false;
+  errorToastOnSyncFail = false;
+  isBulkObjectSyncCompleteForLazyLoaded: boolean | undefined;
+  mouseOverContactCard = false;
+  setHoverFlagForContactCard = false;
+
+  // Menus and selection.
+  selectedIMDNToShowDropdown = '';
+  contextMenuPosition = { x: '0px', y: '0px' };
+  rightClickOnLink = '';
+  rightClickOnEmail = '';
+  rightClickOnNumber = '';
+  readonly selection = new MessageSelection();
+  isForwardPopupOpen = false;
+  isDeleteForMyself = true;
+  imdnOfContactCardOpenBubble = '';
+  protected menuMessage: ChatMessage | undefined;
+
+  protected view: BoardWindow = { groups: [], total: 0, start: 0 };
+  /** The first drawn message; older ones are drawn once the user scrolls up to them. */
+  private windowStartId: string | undefined;
+  protected readonly language = localStorage.getItem('language') ?? 'en';
+  protected readonly sticky = new StickyDayTag();
+
+  private readonly store = SessionStore.Instance;
+  private readonly actions = inject(BOARD_CHAT_ACTIONS);
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private scrollListener: (() => void) | undefined;
+  private viewReady = false;
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const switched = changes['selectedConversationProp'];
+    if (switched) this.handleSelectedConversationChange(switched.previousValue as Conversation | undefined);
+    if (
+      switched ||
+      changes['conversationMessages'] ||
+      changes['messageCount'] ||
+      changes['lastMessage'] ||
+      changes['forceTriggerCDForMessageUpdateProp']
+    )
+      this.rebuild();
+    if (changes['lastMessage'])
+      this.handleLastMessageChange(changes['lastMessage'].previousValue, !!switched);
+    if (changes['paginationInProgressProp'])
+      this.keepPosition(changes['paginationInProgressProp'].previousValue === true);
+    if (
+      changes['updateBucketTime'] &&
+      this.updateBucketTime !== undefined &&
+      !changes['updateBucketTime'].firstChange
+    )
+      this.handleDateChange();
+    if (changes['isForwardPopupOpenProp']) this.isForwardPopupOpen = !!this.isForwardPopupOpenProp;
+    if (changes['discardSelectedMultipleMessageListProp'] && this.discardSelectedMultipleMessageListProp)
+      this.emptySelection();
+    if (changes['navigateToMessageProp']) {
+      const target = this.navigateToMessageProp as ChatMessage | undefined;
+      if (target && !Array.isArray(target) && target.imdnMessageId)
+        this.scrollToElement(target.imdnMessageId, true);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    this.viewReady = true;
+    this.loadData();
+  }
+
+  ngOnDestroy(): void {
+    const store = this.store;
+    this.actions.triggerChangeDetection.unsubscribe(TAGS.changeDetection, false, this);
+    this.actions.scrollBottomRequests.unsubscribe(TAGS.scrollBottom, false, this);
+    this.actions.deletedForEveryone.unsubscribe(TAGS.deletedForEveryone, false, this);
+    this.actions.deletedForSelf.unsubscribe(TAGS.deletedForSelf, false, this);
+    store.getFetchedLinkPreview().unsubscribe(TAGS.linkPreview, false, this);
+    store.getMouseOverContactCard().unsubscribe(TAGS.mouseOverCard, true, this);
+    store.getHoverOnContactCardShow().unsubscribe(TAGS.hoverCard, false, this);
+    store.getLoadingFlagforLoadingToast().unsubscribe(TAGS.loading, false, this);
+    store.getErrorToastOnChatThread().unsubscribe(TAGS.syncError, false, this);
+    store.getIsChatLayzLoaded().unsubscribe(TAGS.lazyLoaded, false, this);
+    store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(TAGS.migration, false, this);
+    store.getCloseDropDownMenuAfterDelete().unsubscribe(TAGS.closeMenu, false, this);
+    this.scrollListener?.();
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  loadData(): void {
+    const store = this.store;
+    const redraw = () => this.changes.detectChanges();
+    this.isBulkObjectSyncCompleteForLazyLoaded = store.isBulkObjectSyncCompleteForLazyLoaded;
+    this.actions.triggerChangeDetection.subscribe(TAGS.changeDetection, () => this.redraw(), this);
+    this.actions.scrollBottomRequests.subscribe(
+      TAGS.scrollBottom,
+      () => {
+        if (!this.totalUnreadCount) this.scrollBottom({ bottomScroll: true }, false);
+      },
+      this,
+    );
+    this.actions.deletedForEveryone.subscribe(
+      TAGS.deletedForEveryone,
+      (message) => this.onMessageDelete(message),
+      this,
+    );
+    this.actions.deletedForSelf.subscribe(TAGS.deletedForSelf, (id) => this.onMessageDeleteForSelf(id), this);
+    store.getFetchedLinkPreview().subscribe(
+      TAGS.linkPreview,
+      (id) => {
+        if (id && id === this.lastMessage?.imdnMessageId) this.scrollBottom({ bottomScroll: true }, false);
+      },
+      this,
+    );
+    store
+      .getMouseOverContactCard()
+      .subscribe(TAGS.mouseOverCard, (over) => (this.mouseOverContactCard = !!over), this);
+    store
+      .getHoverOnContactCardShow()
+      .subscribe(TAGS.hoverCard, (shown) => (this.setHoverFlagForContactCard = !!shown), this);
+    store.getLoadingFlagforLoadingToast().subscribe(
+      TAGS.loading,
+      (flag) => {
+        this.loadingFlag = !!flag;
+        redraw();
+      },
+      this,
+    );
+    store.getErrorToastOnChatThread().subscribe(TAGS.syncError, () => this.showSyncFailure(), this);
+    store.getIsChatLayzLoaded().subscribe(
+      TAGS.lazyLoaded,
+      (done) => {
+        this.isBulkObjectSyncCompleteForLazyLoaded = done;
+        redraw();
+      },
+      this,
+    );
+    store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().subscribe(
+      TAGS.migration,
+      (closing) => {
+        if (closing !== true) return;
+        this.closeDropdownMenu();
+        this.handleCloseAllPopup();
+      },
+      this,
+    );
+    store.getCloseDropDownMenuAfterDelete().subscribe(
+      TAGS.closeMenu,
+      (id) => {
+        if (id && id === this.menuMessage?.imdnMessageId) this.closeDropdownMenu();
+      },
+      this,
+    );
+    this.scrollBottom({ bottomScroll: true }, true);
+    const container = this.containerRef?.nativeElement;
+    if (container) {
+      this.zone.runOutsideAngular(() => {
+        const listener = () => this.debounce('scroll', 100, () => this.zone.run(() => this.scrollChat()));
+        container.addEventListener('scroll', listener, { passive: true });
+        this.scrollListener = () => container.removeEventListener('scroll', listener);
+      });
+    }
+  }
+
+  // --- drawing ---
+
+  private rebuild(): void {
+    const buckets = this.conversationMessages ?? [];
+    const total = messageCountOf(buckets);
+    let start = flatIndexOf(buckets, this.windowStartId);
+    if (start < 0) start = Math.max(0, total - FIRST_DRAWN);
+    this.view = boardWindow(
+      buckets,
+      total - start,
+      this.selectedConversationProp?.firstUnreadMessageImdnID,
+      this.totalUnreadCount,
+    );
+    this.windowStartId = this.firstDrawnId();
+  }
+
+  private firstDrawnId(): string | undefined {
+    return this.view.groups[0]?.rows[0]?.message.imdnMessageId;
+  }
+
+  /** Draws older rows from `index` on, keeping the rows in view where they stand. */
+  private drawFrom(index: number): void {
+    const container = this.containerRef?.nativeElement;
+    const buckets = this.conversationMessages ?? [];
+    const total = messageCountOf(buckets);
+    const before = container?.scrollHeight ?? 0;
+    this.view = boardWindow(
+      buckets,
+      total - Math.max(0, index),
+      this.selectedConversationProp?.firstUnreadMessageImdnID,
+      this.totalUnreadCount,
+    );
+    this.windowStartId = this.firstDrawnId();
+    this.changes.detectChanges();
+    if (container) container.scrollTop += container.scrollHeight - before;
+  }
+
+  redraw(): void {
+    this.rebuild();
+    this.changes.detectChanges();
+  }
+
+  protected trackByFn(_index: number, row: { id: string }): string {
+    return row.id;
+  }
+
+  protected get hasMessages(): boolean {
+    return this.view.total > 0;
+  }
+
+  protected get showEmptyState(): boolean {
+    const conversation = this.selectedConversationProp;
+    return !!conversation && (conversation.isTempConversation || this.view.total === 0);
+  }
+
+  protected get showCreatorNotice(): boolean {
+    const conversation = this.selectedConversationProp;
+    return (
+      !!conversation?.groupCreatorMsg &&
+      !!conversation.groupCreatorMsgInJapanese &&
+      (conversation.cursor === null || conversation.cursor === undefined)
+    );
+  }
+
+  protected creatorNotice(): string {
+    const conversation = this.selectedConversationProp!;
+    return this.language === 'ja' ? conversation.groupCreatorMsgInJapanese! : conversation.groupCreatorMsg;
+  }
+
+  protected headDivider(group: BoardGroup): boolean {
+    return group.dividerAtHead && !(group.index === 0 && this.showCreatorNotice);
+  }
+
+  protected get badge(): string | null {
+    return unreadBadge(this.selectedConversationProp?.unreadCount ?? 0);
+  }
+
+  protected get isLastRow(): (group: BoardGroup, rowIndex: number) => boolean {
+    const last = this.view.groups.at(-1);
+    return (group, rowIndex) => group === last && rowIndex === group.rows.length - 1;
+  }
+
+  protected get stickyText(): string | undefined {
+    const index = this.lastDayDividerInView;
+    if (index === null || index < 0 || !this.hasMessages || this.setHoverFlagForContactCard) return undefined;
+    return this.conversationMessages?.[index]?.key;
+  }
+
+  handleToggleDayBucket(bucket: DayBucket, event: Event): void {
+    event.stopPropagation();
+    bucket.toggle = bucket.toggle === undefined ? false : !bucket.toggle;
+  }
+
+  // --- switching and new messages ---
+
+  handleSelectedConversationChange(previous: Conversation | undefined): void {
+    const conversation = this.selectedConversationProp;
+    if (!conversation) return;
+    for (const bucket of conversation.messageBuckets ?? []) bucket.toggle = true;
+    if (previous && previous.conversationId === conversation.conversationId) return;
+    this.totalUnreadCount = conversation.unreadCount;
+    const groups = this.conversationMessages?.length ?? conversation.messageBuckets.length;
+    this.lastDayDividerInView = groups ? groups - 1 : null;
+    this.lastScrollHeight = 0;
+    if (this.nwStatusProp) conversation.resetUnreadCount?.();
+    this.showSpinner = true;
+    this.preventPaginationAfterConversationChange = true;
+    this.unreadDividerOnNewChat =
+      conversation.messageCount - conversation.gsoMessageCount !== this.totalUnreadCount;
+    // A new conversation opens with its newest screenful, reaching back to its first unread message.
+    const buckets = this.conversationMessages ?? conversation.messageBuckets;
+    const total = messageCountOf(buckets);
+    const unreadAt = flatIndexOf(buckets, conversation.firstUnreadMessageImdnID);
+    const start = Math.max(0, Math.min(total - FIRST_DRAWN, unreadAt >= 0 ? unreadAt - 10 : total));
+    this.windowStartId = undefined;
+    this.view = boardWindow(
+      buckets,
+      total - start,
+      conversation.firstUnreadMessageImdnID,
+      this.totalUnreadCount,
+    );
+    this.windowStartId = this.firstDrawnId();
+    if ((this.totalUnreadCount ?? 0) > 0 && this.unreadDividerOnNewChat) {
+      this.debounce('unread-jump', 200, () => {
+        const id = this.selectedConversationProp?.firstUnreadMessageImdnID;
+        if (id) this.scrollToElement(id, false);
+      });
+    } else {
+      this.scrollBottom({ bottomScroll: true }, true);
+    }
+  }
+
+  private handleLastMessageChange(previous: ChatMessage | undefined, switched: boolean): void {
+    const message = this.lastMessage;
+    if (!message || message.imdnMessageId === previous?.imdnMessageId) return;
+    if (message.Direction === 'Out' || this.isScrollAtBottom())
+      this.scrollBottom({ bottomScroll: true }, false);
+    if (!switched) this.resetUnreadCountVariable();
+    if (message.isGSOMessage && this.view.total === 1) this.lastDayDividerInView = 0;
+  }
+
+  resetUnreadCountVariable(): void {
+    this.totalUnreadCount = null;
+    this.selectedConversationProp?.removeUnreadBanner?.();
+    this.rebuild();
+  }
+
+  private handleDateChange(): void {
+    this.updateDayBucketDateFlag = !this.updateDayBucketDateFlag;
+    const conversation = this.selectedConversationProp;
+    if (conversation)
+      this.actions.broadcastUpdateDayBucket?.(conversation.folderName, conversation.conversationId);
+  }
+
+  // --- scrolling ---
+
+  isScrollAtBottom(): boolean {
+    const container = this.containerRef?.nativeElement;
+    if (!container) return false;
+    const stored = Number(this.store.getLastScrollPos() ?? 0) || 0;
+    return atBottom(
+      stored,
+      container.scrollTop,
+      container.scrollHeight,
+      container.clientHeight,
+      this.isShowScrollBottom,
+    );
+  }
+
+  scrollBottom(request: { bottomScroll: boolean }, withScrollHandling: boolean): void {
+    if (!this.containerRef) return;
+    this.callReadCountLastConversation = this.selectedConversationProp?.conversationId;
+    if (!request.bottomScroll) return;
+    this.debounce('bottom', 100, () => {
+      const container = this.containerRef?.nativeElement;
+      if (container) {
+        container.scrollTop = container.scrollHeight + 1000;
+        this.setJumpButton(false);
+        this.actions.updateMessageStatusOfCurreThread();
+      }
+      if (withScrollHandling) this.scrollChat();
+      this.later(1000, () => (this.preventPaginationAfterConversationChange = false));
+      this.showSpinner = false;
+      this.changes.detectChanges();
+    });
+  }
+
+  handleScrollBottom(): void {
+    this.scrollBottom({ bottomScroll: true }, true);
+    this.resetUnreadCountVariable();
+  }
+
+  imageLoadedOnDom(report: MediaLoadedReport): void {
+    const container = this.containerRef?.nativeElement;
+    if (!container) return;
+    const distance = container.scrollHeight - (container.scrollTop + container.clientHeight);
+    const stays =
+      (report.isNewFile || distance <= report.height) &&
+      report.uploadStatus !== FileTransferStatus.Uploading &&
+      this.isScrollAtBottom();
+    if (report.playerNotLoadedFlag || stays) this.scrollBottom({ bottomScroll: report.flag }, false);
+  }
+
+  scrollChat(event?: Event): void {
+    const container = this.containerRef?.nativeElement;
+    const offset = container?.scrollTop ?? 0;
+    if (offset > 0) this.store.setLastScrollPos(offset);
+    const wasShowing = this.isShowScrollBottom;
+    const height = container?.scrollHeight ?? 0;
+    this.setJumpButton(!!container && showsJumpButton(offset, height, container.clientHeight));
+    if (wasShowing && !this.isShowScrollBottom) {
+      const id = this.selectedConversationProp?.conversationId;
+      if (id !== this.callReadCountLastConversation) this.callReadCountLastConversation = id;
+      else {
+        coreEnvironment.debug(LogKind.VERBOSE, 'calling updateMessageStatusOfCurreThread() in scroll');
+        this.debounce('read', 200, () => this.actions.updateMessageStatusOfCurreThread());
+      }
+    }
+    if (container && this.view.start > 0 && nearTop(offset, height)) {
+      this.drawFrom(this.view.start - DRAWN_STEP);
+    } else if (
+      asksForOlderPage({
+        cursor: this.selectedConversationProp?.cursor,
+        offset,
+        contentHeight: height,
+        pageRequestRunning: this.paginationInProgressLoader,
+        lastScrollHeight: this.lastScrollHeight,
+        blockedAfterSwitch: this.preventPaginationAfterConversationChange,
+      })
+    ) {
+      this.chatScrollEvent.emit(event);
+      this.lastScrollHeight = height;
+    }
+    this.store.setScrollOverChatProfile(true);
+    this.getElementInView();
+    this.changes.detectChanges();
+  }
+
+  private setJumpButton(shown: boolean): void {
+    this.isShowScrollBottom = shown;
+    this.actions.isShowScrollBottom = shown;
+  }
+
+  /** One turn after the paging flag changes, the first message keeps its place above the new page. */
+  private keepPosition(landed: boolean): void {
+    const value = !!this.paginationInProgressProp;
+    this.later(0, () => {
+      const container = this.containerRef?.nativeElement;
+      // A page that landed above the drawn rows while the user waits at the top is drawn at once,
+      // the rows in view staying where they are.
+      if (
+        landed &&
+        !value &&
+        container &&
+        this.view.start > 0 &&
+        nearTop(container.scrollTop, container.scrollHeight)
+      )
+        this.drawFrom(this.view.start - DRAWN_STEP);
+      if (container && container.scrollTop === 0 && this.lastScrollHeight !== 0)
+        container.scrollTop = container.scrollHeight - this.lastScrollHeight;
+      this.paginationInProgressLoader = value;
+      this.changes.detectChanges();
+    });
+  }
+
+  getElementInView(): void {
+    const tag = this.host.querySelector<HTMLElement>('#sticky-tag');
+    const index = this.sticky.follow(
+      this.lastDayDividerInView ?? -1,
+      this.conversationMessages ?? [],
+      tag,
+      this.containerRef?.nativeElement ?? null,
+    );
+    this.lastDayDividerInView = index;
+  }
+
+  private showSyncFailure(): void {
+    this.errorToastOnSyncFail = true;
+    this.changes.detectChanges();
+    this.debounce('sync-failure', 3000, () => {
+      this.errorToastOnSyncFail = false;
+      this.changes.detectChanges();
+    });
+  }
+
+  // --- jumps ---
+
+  scrollToElement(imdnMessageId: string, animated = false): void {
+    coreEnvironment.debug(LogKind.VERBOSE, 'scrolling to ', imdnMessageId);
+    this.showSpinner = false;
+    const buckets = this.conversationMessages ?? [];
+    const index = flatIndexOf(buckets, imdnMessageId);
+    if (index >= 0 && index < this.view.start) this.drawFrom(Math.max(0, index - 10));
+    const row = document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
+    if (!row) {
+      this.changes.detectChanges();
+      return;
+    }
+    if (animated) {
+      const bubble = row.querySelector<HTMLElement>('.non-deleted-bubble');
+      if (bubble) {
+        bubble.style.boxShadow = FLASH;
+        this.later(1000, () => (bubble.style.boxShadow = 'unset'));
+      }
+    }
+    this.later(0, () =>
+      row.scrollIntoView({ block: 'center', inline: 'nearest', behavior: animated ? 'smooth' : 'auto' }),
+    );
+    this.changes.detectChanges();
+  }
+
+  handleNavigateToOriginalMessageFromQuoteAndReply(imdnMessageId: string): void {
+    this.scrollToElement(imdnMessageId, true);
+  }
+
+  // --- menu ---
+
+  handleSelectedIMDNToShowDropdown(event: BubbleRightClick): void {
+    event.stopPropagation();
+    const message = event.message;
+    if (!message) return;
+    if (message.file?.fileStatus === FileTransferStatus.Uploading) return;
+    if (message.file && message.status === MessageStatus.SENDING) return;
+    this.selectedIMDNToShowDropdown = message.imdnMessageId ?? '';
+    this.checkIfNumLinkOrEmail(event);
+    this.contextMenuPosition = { x: `${event.clientX}px`, y: `${event.clientY}px` };
+    this.menuMessage = message;
+    this.changes.detectChanges();
+    this.later(0, () => this.host.querySelector<HTMLElement>('.board-menu .menu-entry')?.focus());
+  }
+
+  checkIfNumLinkOrEmail(event: MouseEvent): void {
+    const found = pointerTarget(event.target as Element | null, event.composedPath?.() ?? []);
+    this.rightClickOnLink = found.link;
+    this.rightClickOnEmail = found.email;
+    this.rightClickOnNumber = found.number;
+  }
+
+  /** Keeps the menu inside the window; a menu near the right or lower edge opens towards the pointer. */
+  protected get menuPlacement(): { left: string; top: string } {
+    const x = parseFloat(this.contextMenuPosition.x);
+    const y = parseFloat(this.contextMenuPosition.y);
+    return {
+      left: `${Math.max(0, Math.min(x, window.innerWidth - 200))}px`,
+      top: `${Math.max(0, Math.min(y, window.innerHeight - 420))}px`,
+    };
+  }
+
+  closeDropdownMenu(): void {
+    this.menuMessage = undefined;
+    this.changes.detectChanges();
+  }
+
+  handleCloseAllPopup(): void {
+    this.selectedIMDNToShowDropdown = '';
+    this.changes.detectChanges();
+  }
+
+  handleHideMessageDropdown(): void {
+    this.handleCloseAllPopup();
+  }
+
+  private finish(): void {
+    this.handleCloseAllPopup();
+    this.closeDropdownMenu();
+  }
+
+  handleReplyToSelectedMessage(message: ChatMessage): void {
+    this.replyToSelectedMessageEvent.emit(message);
+    this.finish();
+  }
+
+  handleEditSelectedMessage(message: ChatMessage): void {
+    this.editSelectedMessageEvent.emit(message);
+    this.finish();
+  }
+
+  handleMultiMessageSelection(message: ChatMessage): void {
+    this.handleAddOrRemoveMultipleMessageSelection(message);
+    this.finish();
+  }
+
+  handleShowMessageInfo(message: ChatMessage): void {
+    this.showMessageInfoEvent.emit(message);
+    this.finish();
+  }
+
+  saveFile(request: { message: ChatMessage; saveAs: boolean }): void {
+    void this.actions.saveFile(request.message, request.saveAs);
+    this.finish();
+  }
+
+  handleClosePopoutWindow(): void {
+    this.finish();
+  }
+
+  handleForwardSelectedMessage(message: ChatMessage): void {
+    this.forwardSelectedMessageEvent.emit(message);
+    this.finish();
+  }
+
+  handleDeleteSelectedMessageForMyself(message: ChatMessage): void {
+    this.deleteSelectedMessageForMyselfEvent.emit(message);
+    this.finish();
+  }
+
+  handleDeleteSelectedMessageForEveryone(message: ChatMessage): void {
+    this.isDeleteForMyself = false;
+    message.isLongText = false;
+    this.deleteSelectedMessageForEveryoneEvent.emit(message);
+    this.finish();
+  }
+
+  handleCopyMessage(message: ChatMessage): void {
+    let text = message.textContent ?? '';
+    const selected = window.getSelection()?.toString() ?? '';
+    if (selected) text = selected;
+    if (message.isMentioned) text = Helper.parseMentionText(message, false, text).parsedText;
+    Helper.copyTextToClipboard(text);
+    this.txtCopyToClipboardEvent.emit();
+    this.copyEventTriggered.emit();
+    this.finish();
+  }
+
+  handleCopyFile(message: ChatMessage): void {
+    this.store.setCopiedFileMessageToClipboard(message);
+    this.imageCopyToClipboardEvent.emit(message);
+    this.copyEventTriggered.emit();
+    this.finish();
+  }
+
+  handleCopyNumLinkOrEmail(text: string): void {
+    if (!text) return;
+    Helper.copyTextToClipboard(text);
+    this.txtCopyToClipboardEvent.emit();
+    this.finish();
+  }
+
+  handleContactCardOpenedInBubble(imdnMessageId: string): void {
+    this.imdnOfContactCardOpenBubble = imdnMessageId;
+    this.changes.detectChanges();
+  }
+
+  // --- selection ---
+
+  handleAddOrRemoveMultipleMessageSelection(message: ChatMessage): void {
+    if (this.selection.toggle(message)) this.announceSelection();
+  }
+
+  private announceSelection(): void {
+    this.isFileSelectedInMultipleMessageListEvent.emit(this.selection.hasFile);
+    this.multipleSelectedMessageListEvent.emit(this.selection.messages);
+    this.changes.detectChanges();
+  }
+
+  private emptySelection(): void {
+    this.selection.clear();
+    this.multipleSelectedMessageListEvent.emit([]);
+    this.isFileSelectedInMultipleMessageListEvent.emit(false);
+  }
+
+  onMessageDelete(message: ChatMessage): void {
+    const id = message?.imdnMessageId;
+    if (id && this.selection.remove(id)) this.announceSelection();
+    else if (id && this.isForwardPopupOpen) this.updateDeleteMessageEvent.emit(message);
+  }
+
+  onMessageDeleteForSelf(imdnMessageId: string): void {
+    if (this.selection.remove(imdnMessageId)) this.announceSelection();
+  }
+
+  // --- keyboard and window ---
+
+  @HostListener('document:keydown')
+  protected onAnyKey(): void {
+    if (this.menuMessage || this.selectedIMDNToShowDropdown) this.finish();
+  }
+
+  @HostListener('document:contextmenu')
+  protected onUntakenRightClick(): void {
+    if (this.menuMessage || this.selectedIMDNToShowDropdown) this.finish();
+  }
+
+  @HostListener('document:click', ['$event'])
+  protected onAnyClick(event: MouseEvent): void {
+    if ((event.target as Element | null)?.closest?.('.board-menu')) return;
+    if (this.menuMessage) this.closeDropdownMenu();
+    if (this.selectedIMDNToShowDropdown) this.handleCloseAllPopup();
+  }
+
+  @HostListener('window:resize')
+  protected onResize(): void {
+    this.debounce('resize', 300, () => this.finish());
+  }
+
+  scrollList(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row')];
+    const at = rows.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    const next = rows[event.key === 'ArrowUp' ? at - 1 : at + 1];
+    if (!next) return;
+    event.preventDefault();
+    next.setAttribute('tabindex', '-1');
+    next.focus();
+  }
+
+  // --- timers ---
+
+  private debounce(name: string, ms: number, run: () => void): void {
+    clearTimeout(this.timers.get(name));
+    this.timers.set(
+      name,
+      setTimeout(() => {
+        this.timers.delete(name);
+        run();
+      }, ms),
+    );
+  }
+
+  private later(ms: number, run: () => void): void {
+    const name = `later-${Math.random()}`;
+    this.debounce(name, ms, run);
+  }
+
+  protected get viewIsReady(): boolean {
+    return this.viewReady;
+  }
+}

@@ -1,0 +1,437 @@
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { decodeAmrToWav } from '../../native/amr';
+import { VOICE, buildBoardGallery, serveBoardGallery, root } from './board-gallery-server';
+
+const results = join(root, 'test-results/conversation/');
+
+interface Gallery {
+  events: unknown[][];
+  calls: unknown[][];
+  pagesAsked: number;
+  failNextPage: boolean;
+  conversation(): { messageCount: number; cursor: unknown };
+}
+
+const gallery = (page: Page) =>
+  page.evaluate(() => {
+    const handle = (globalThis as unknown as { boardGallery: Gallery }).boardGallery;
+    return { events: handle.events, calls: handle.calls, pagesAsked: handle.pagesAsked };
+  });
+
+/** Offset of a row's top from the list's top, in px. */
+const rowTop = (page: Page, id: string) =>
+  page.evaluate((rowId) => {
+    const row = document.getElementById(rowId)!;
+    const list = document.getElementById('chat-msg-container')!;
+    return row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  }, id);
+
+describe('conversation view in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let origin: string;
+
+  /** Opens the gallery and a fixture conversation in it. */
+  async function open(
+    fixture: 'every-kind' | 'long',
+    options: { lang?: string; loaded?: number; older?: number; unread?: number; height?: number } = {},
+  ): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 1000, height: options.height ?? 800 } });
+    await page.goto(`${origin}/?lang=${options.lang ?? 'en'}`);
+    await page.waitForFunction(() => 'boardGallery' in globalThis);
+    await page.evaluate(
+      async ({ fixture, loaded, older, unread }) => {
+        const fixtures = (
+          globalThis as unknown as { boardFixtures: Record<string, (...a: unknown[]) => unknown> }
+        ).boardFixtures;
+        const handle = (
+          globalThis as unknown as { boardGallery: { open(c: unknown, o?: unknown): Promise<number> } }
+        ).boardGallery;
+        if (fixture === 'every-kind') {
+          const media = await fixtures['fixtureMedia']!(true);
+          await handle.open(fixtures['everyKindConversation']!(media));
+        } else {
+          const built = fixtures['longConversation']!(loaded, older, unread) as {
+            conversation: unknown;
+            older: unknown;
+          };
+          await handle.open(built.conversation, built.older);
+        }
+      },
+      { fixture, loaded: options.loaded ?? 120, older: options.older ?? 0, unread: options.unread ?? 0 },
+    );
+    await page.evaluate(() => document.fonts.ready);
+    return page;
+  }
+
+  /** Waits for the list to settle at its bottom after opening. */
+  const settled = (page: Page) =>
+    page.waitForFunction(() => {
+      const list = document.getElementById('chat-msg-container');
+      return (
+        !!list &&
+        !document.querySelector('.switch-cover') &&
+        list.scrollHeight - list.scrollTop - list.clientHeight < 2
+      );
+    });
+
+  beforeAll(async () => {
+    buildBoardGallery();
+    mkdirSync(results, { recursive: true });
+    server = await serveBoardGallery();
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  describe.each(['en', 'ja'])('every message kind drawn in %s', (lang) => {
+    it('shows each kind with its marks, and screenshots every bubble', async () => {
+      const page = await open('every-kind', { lang });
+      await settled(page);
+      await page.waitForFunction(() => document.querySelector('video.bubblevideo') !== null);
+      const rows = await page.$$eval('.message-row', (elements) => elements.map((element) => element.id));
+      for (const id of rows) {
+        const row = page.locator(`.message-row[id="${id}"]`);
+        await row.scrollIntoViewIfNeeded();
+        await row.screenshot({ path: `${results}bubble-${id}-${lang}.png` });
+      }
+      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
+      await page.screenshot({ path: `${results}board-top-${lang}.png` });
+      const texts = await page.$eval('#chat-msg-container', (element) => element.textContent ?? '');
+      const expected =
+        lang === 'ja'
+          ? [
+              'このメッセージは削除されました',
+              'このメッセージを削除しました',
+              '既読',
+              '再送信',
+              '未送信',
+              '表示できないメッセージ',
+            ]
+          : [
+              'This message was deleted',
+              'You deleted this message',
+              'Seen',
+              'Retry',
+              'Not Delivered',
+              'Unavailable message',
+            ];
+      for (const text of expected) expect(texts).toContain(text);
+      // Markup is built from escaped text: links, numbers and mentions are elements of their own.
+      expect(await page.$$eval('a.link-bubble-text', (a) => a.map((e) => e.getAttribute('href')))).toContain(
+        'https://example.jp/cabin',
+      );
+      expect(await page.$$eval('a.phone-number-bubble a, a.link-bubble-text a', (a) => a.length)).toBe(0);
+      expect(await page.$$eval('.mentioned-text', (a) => a.map((e) => e.textContent))).toEqual([
+        '@Hanako Sato',
+      ]);
+      // The sender's lines stay lines; a sender's tags stay text.
+      const packing = page.locator('.message-row', { hasText: 'Packing list:' }).locator('pre');
+      expect(await packing.evaluate((pre) => (pre as HTMLElement).innerText)).toBe(
+        'Packing list:\nboots\njacket',
+      );
+      const hostile = page.locator('.message-row', { hasText: 'not bold' }).locator('pre');
+      expect(await hostile.evaluate((pre) => [pre.children.length, pre.textContent])).toEqual([
+        0,
+        '<b>not bold</b> <img src=x onerror="window.pwned=1"> & "quoted"',
+      ]);
+      expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+      expect(await page.$eval('.location-map', (img) => (img as HTMLImageElement).naturalWidth)).toBe(210);
+      expect(await page.$$eval('.preview-card .title', (t) => t.map((e) => e.textContent))).toEqual([
+        'Lakeside cabin & sauna',
+      ]);
+      // A webm plays inline, muted; an avi shows its poster only.
+      expect(
+        await page.$$eval('video.bubblevideo', (v) => v.map((e) => (e as HTMLVideoElement).muted)),
+      ).toEqual([true]);
+      await page.close();
+    });
+  });
+
+  it('a long text opens and closes with its toggle, and the 801st character waits behind it', async () => {
+    const page = await open('every-kind');
+    await settled(page);
+    const long = page.locator('.message-row', { hasText: 'The plan for the whole weekend' });
+    const before = await long.locator('pre').textContent();
+    expect(before!.endsWith('..')).toBe(true);
+    expect(before!.replace(/\.\.$/, '').length).toBeLessThanOrEqual(800);
+    await long.locator('.read-more').click();
+    await expect.poll(() => long.locator('pre').textContent()).toContain('The end.');
+    expect(await long.locator('.read-more').textContent()).toContain('Show less');
+    await page.close();
+  });
+
+  it('the menu offers what a message allows and reports the chosen action', async () => {
+    const page = await open('every-kind');
+    await settled(page);
+    const entries = async (text: string) => {
+      await page
+        .locator('.message-row', { hasText: text })
+        .locator('.non-deleted-bubble')
+        .click({ button: 'right' });
+      return page.$$eval('.board-menu .menu-entry', (items) =>
+        items.map((item) => item.getAttribute('data-entry')),
+      );
+    };
+    expect(await entries('This one failed, try again')).toEqual(['CHAT.COPY_MSG', 'CHAT.DELETE_SELF']);
+    await page.keyboard.press('Escape');
+    expect(await page.$('.board-menu')).toBeNull();
+    expect(await entries('That photo is lovely')).toEqual([
+      'CHAT.REPLY',
+      'CHAT.EDIT',
+      'CHAT.SELECT',
+      'CHAT.INFO',
+      'CHAT.COPY_MSG',
+      'CHAT.FORWARD',
+      'CHAT.DELETE_SELF',
+      'CHAT.DELETE_FOR_EVERYONE',
+    ]);
+    await page.click('.board-menu [data-entry="CHAT.REPLY"]');
+    expect((await gallery(page)).events).toContainEqual(['replyToSelectedMessageEvent', expect.any(String)]);
+    // A right-click on the web address adds "Copy link" with that address.
+    await page.locator('a.link-bubble-text').click({ button: 'right' });
+    expect(
+      await page.$$eval('.board-menu .menu-entry', (items) =>
+        items.map((item) => item.getAttribute('data-entry')),
+      ),
+    ).toContain('CHAT.COPY_LINK');
+    await page.close();
+  });
+
+  it('a click on a quote jumps to the quoted message and flashes it', async () => {
+    const page = await open('every-kind');
+    await settled(page);
+    await page.locator('.message-row', { hasText: 'Sounds great' }).locator('.quote').click();
+    await page.waitForFunction(() => {
+      const bubble = document.getElementById('m-00002')!.querySelector<HTMLElement>('.non-deleted-bubble')!;
+      return bubble.style.boxShadow.includes('20px');
+    });
+    await page.waitForFunction(() => {
+      const row = document.getElementById('m-00002')!.getBoundingClientRect();
+      const list = document.getElementById('chat-msg-container')!.getBoundingClientRect();
+      return row.top >= list.top && row.bottom <= list.bottom;
+    });
+    await page.close();
+  });
+
+  it('a failed message resends once from its button; the failed mark asks for removal', async () => {
+    const page = await open('every-kind');
+    await settled(page);
+    await page.locator('.message-row', { hasText: 'This one failed' }).locator('button.resend.show').click();
+    await page
+      .locator('.message-row', { hasText: 'could not be delivered' })
+      .locator('button.not-delivered')
+      .click();
+    const { events } = await gallery(page);
+    expect(events.filter(([name]) => name === 'retryMessageEvent')).toHaveLength(1);
+    expect(events.filter(([name]) => name === 'clickFailedMessageIconEvent')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('a conversation of 5,000 messages opens at its bottom with only a screenful of bubbles', async () => {
+    const page = await open('long', { loaded: 5000 });
+    await settled(page);
+    const bubbles = await page.$$eval('tvrn-chat-board-bubble', (elements) => elements.length);
+    expect(bubbles).toBeLessThanOrEqual(120);
+    expect(await page.locator('.message-row').last().textContent()).toContain('5000:');
+    await page.close();
+  });
+
+  it('scrolling up draws older rows and then asks for one older page, keeping the first visible message in place', async () => {
+    const page = await open('long', { loaded: 100, older: 120 });
+    await settled(page);
+    // Drawn rows first: near the top the list draws the rest of what it holds, without a request.
+    while ((await page.$$eval('.message-row', (rows) => rows.length)) < 100) {
+      const first = await page.$eval('.message-row', (row) => row.id);
+      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
+      await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, first);
+      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollBy(0, 300));
+    }
+    expect((await gallery(page)).pagesAsked).toBe(0);
+    // The paging block after opening lasts until 1000 ms after the scroll to the bottom.
+    await page.waitForTimeout(1100);
+    const anchor = await page.$eval('.message-row', (row) => row.id);
+    // Moving away from the top and back makes the scroll that asks for the page.
+    await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 50));
+    await page.waitForTimeout(150);
+    await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
+    await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, anchor);
+    expect((await gallery(page)).pagesAsked).toBe(1);
+    // The message that was first stays in view where the user left it.
+    const top = await rowTop(page, anchor);
+    expect(top).toBeGreaterThanOrEqual(-1);
+    expect(top).toBeLessThan(120);
+    await page.close();
+  });
+
+  it('a page request that fails shows the sync failure toast', async () => {
+    const page = await open('long', { loaded: 30, older: 50 });
+    await settled(page);
+    await page.evaluate(
+      () => ((globalThis as unknown as { boardGallery: Gallery }).boardGallery.failNextPage = true),
+    );
+    await page.waitForTimeout(1100);
+    await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
+    await page.waitForSelector('.board-toast.sync-failed');
+    expect(await page.textContent('.board-toast.sync-failed')).toBe('Sync Failed, Please try again later');
+    await page.close();
+  });
+
+  it('coming back to the bottom hides the jump button and asks for read reports 200 ms later', async () => {
+    const page = await open('long', { loaded: 200, unread: 0 });
+    await settled(page);
+    const reports = async () =>
+      (await gallery(page)).calls.filter(([name]) => name === 'updateMessageStatusOfCurreThread').length;
+    const opened = await reports();
+    await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollBy(0, -400));
+    await page.waitForSelector('.jump-to-bottom');
+    await page.evaluate(() => {
+      const list = document.getElementById('chat-msg-container')!;
+      list.scrollTo(0, list.scrollHeight);
+    });
+    await page.waitForSelector('.jump-to-bottom', { state: 'detached' });
+    await page.waitForFunction(
+      (count) =>
+        (globalThis as unknown as { boardGallery: Gallery }).boardGallery.calls.filter(
+          ([name]) => name === 'updateMessageStatusOfCurreThread',
+        ).length > count,
+      opened,
+    );
+    const calls = (await gallery(page)).calls.filter(([name]) => name === 'updateMessageStatusOfCurreThread');
+    // Reports are asked for only once the jump button is gone.
+    expect(calls.at(-1)).toEqual(['updateMessageStatusOfCurreThread', false]);
+    await page.close();
+  });
+
+  it('a tall board still counts as at its bottom, so a new incoming message scrolls into view', async () => {
+    const page = await open('long', { loaded: 200, height: 1400 });
+    await settled(page);
+    await page.evaluate(() => {
+      const handle = (
+        globalThis as unknown as {
+          boardGallery: { receive(m: unknown): void; conversation(): { conversationId: string } };
+        }
+      ).boardGallery;
+      const fixtures = (
+        globalThis as unknown as { boardFixtures: Record<string, (...a: unknown[]) => { older: unknown[] }> }
+      ).boardFixtures;
+      const [message] = fixtures['longConversation']!(0, 1).older as Array<Record<string, unknown>>;
+      message!['imdnMessageId'] = 'arrived';
+      message!['Direction'] = 'In';
+      message!['timestamp'] = new Date();
+      handle.receive(message);
+    });
+    await page.waitForFunction(() => {
+      const row = document.getElementById('arrived');
+      const list = document.getElementById('chat-msg-container')!;
+      return !!row && row.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom + 1;
+    });
+    await page.close();
+  });
+
+  it('opens on the first unread message with the unread divider above it', async () => {
+    const page = await open('long', { loaded: 300, unread: 30 });
+    await page.waitForSelector('#unread-message-bucket');
+    await page.waitForFunction(() => !document.querySelector('.switch-cover'));
+    const divider = await page.$eval('#unread-message-bucket', (element) => element.textContent?.trim());
+    expect(divider).toMatch(/^\d+ Unread messages$/);
+    await page.waitForFunction(() => {
+      const divider = document.getElementById('unread-message-bucket')!.getBoundingClientRect();
+      const list = document.getElementById('chat-msg-container')!.getBoundingClientRect();
+      return divider.top > list.top && divider.bottom < list.bottom;
+    });
+    await page.screenshot({ path: `${results}unread-divider-en.png` });
+    await page.close();
+  });
+
+  it.skipIf(!existsSync(VOICE))(
+    'an AMR voice message plays as WAV decoded by the host, and playing it pauses the other player',
+    async () => {
+      const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+      // The host's codec, reached as the page reaches it: through its bridge's invoke.
+      await page.exposeBinding('decodeOnHost', async (_source, bytes: number[]) => [
+        ...(await decodeAmrToWav(Uint8Array.from(bytes))),
+      ]);
+      await page.addInitScript({
+        content: `globalThis.hostIpc = {
+          invoke: async (channel, bytes) => channel === 'amr-decode-to-wav'
+            ? Uint8Array.from(await globalThis.decodeOnHost([...bytes]))
+            : Promise.reject(new Error('no host')),
+          send: () => undefined,
+          on: () => () => undefined,
+          removeListener: () => undefined,
+        };`,
+      });
+      await page.goto(`${origin}/?lang=en`);
+      await page.waitForFunction(() => 'boardGallery' in globalThis);
+      await page.evaluate(async () => {
+        const fixtures = (
+          globalThis as unknown as { boardFixtures: Record<string, (...a: unknown[]) => unknown> }
+        ).boardFixtures;
+        const handle = (globalThis as unknown as { boardGallery: { open(c: unknown): Promise<number> } })
+          .boardGallery;
+        await handle.open(fixtures['everyKindConversation']!(await fixtures['fixtureMedia']!(false, true)));
+      });
+      // The fixture's tone (a WAV file) comes first, the AMR voice message second.
+      const tone = page.locator('.message-row', { hasText: 'VoiceMessage' }).first();
+      const voice = page.locator('.message-row', { hasText: 'VoiceMessage' }).nth(1);
+      await voice.scrollIntoViewIfNeeded();
+      // The still placeholder gives way to the player once the host has decoded the file.
+      await voice.locator('.player:not(.placeholder) .play-button').waitFor();
+      expect(await voice.locator('[id^="fakePlayer-"]').count()).toBe(0);
+      await expect.poll(() => voice.locator('.times').textContent()).toBe('0:00 / 0:02');
+      const [toneAudio, voiceAudio] = [
+        (await tone.locator('audio').elementHandle())!,
+        (await voice.locator('audio').elementHandle())!,
+      ];
+      expect(await voiceAudio.evaluate((audio) => (audio as HTMLAudioElement).src.startsWith('blob:'))).toBe(
+        true,
+      );
+      await tone.locator('.play-button').click();
+      await page.waitForFunction((audio) => !(audio as HTMLAudioElement).paused, toneAudio);
+      await voice.locator('.play-button').click();
+      await page.waitForFunction(
+        ([other, played]) => (other as HTMLAudioElement).paused && !(played as HTMLAudioElement).paused,
+        [toneAudio, voiceAudio],
+      );
+      // At its end the voice message rests paused at its start.
+      await page.waitForFunction(
+        (audio) => {
+          const player = audio as HTMLAudioElement;
+          return player.paused && player.currentTime === 0 && player.played.length > 0;
+        },
+        voiceAudio,
+        { timeout: 15_000 },
+      );
+      await voice.screenshot({ path: `${results}bubble-voice-amr-en.png` });
+      await page.close();
+    },
+  );
+
+  it.each(['en', 'ja'])('message info and the board skeleton drawn in %s', async (lang) => {
+    const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    await page.goto(`${origin}/?view=info&lang=${lang}`);
+    await page.waitForSelector('.message-info-popup .row');
+    expect(await page.textContent('.list-header')).toBe(lang === 'ja' ? '既読 (3/5)' : 'Seen by (3/5)');
+    expect(await page.$$eval('.row .name', (names) => names.map((name) => name.textContent))).toEqual([
+      'Taro Yamada',
+      'Hanako Sato',
+      '09066667777',
+    ]);
+    await page.screenshot({ path: `${results}message-info-${lang}.png` });
+    await page.goto(`${origin}/?view=skeleton&lang=${lang}`);
+    await page.waitForSelector('.board-skeleton');
+    await page.screenshot({ path: `${results}skeleton-${lang}.png` });
+    await page.close();
+  });
+});
