@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
 import { StateClipboard, StateNotifications, StateShortcuts, StateTrayFactory } from '../common/facilities';
@@ -187,6 +187,10 @@ export class ChromiumShell implements DesktopShell {
   async start(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium();
     const args = browserArguments(this.options, this.headless, this.app.getSwitches());
+    const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
+    // The driver is loaded only now: loading it takes longer than all the host's start before it.
+    // The main page's files are read meanwhile, so that the first requests find them in memory.
+    const [{ chromium }] = await Promise.all([import('playwright-core'), server.warm('main')]);
 
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
@@ -203,7 +207,6 @@ export class ChromiumShell implements DesktopShell {
     this.browserContext = context;
     context.on('close', () => void this.terminate(this.app.exitCode ?? 0));
 
-    const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
     await context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route));
     await this.session.install();
     context.on('page', (page) => void this.judgePopup(page));
@@ -276,7 +279,14 @@ export function browserArguments(
     '--no-default-browser-check',
     '--autoplay-policy=no-user-gesture-required',
   ];
-  const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints'];
+  // The omnibox pop-up is a page of its own in a renderer of its own, which no window here shows.
+  const disabledFeatures = [
+    'Translate',
+    'MediaRouter',
+    'OptimizationHints',
+    'WebUIOmniboxPopup',
+    'WebUIOmniboxAimPopup',
+  ];
   // The simulator answers on http://127.0.0.1 while the pages are https: only there may a page of
   // ours reach a private address without the browser's checks.
   if (options.localEnvironment)
