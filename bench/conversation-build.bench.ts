@@ -130,9 +130,11 @@ function buildFigures(
   const random = randomGenerator(n + days + (order === 'shuffled' ? 1 : 0));
   const ascending = messageTimes(n, random, days);
   const times = order === 'shuffled' ? shuffled(ascending, random) : ascending;
-  const ids = times.map((_, i) => `${order}-${i}`);
   // Warm both paths up on a small copy so the figures compare compiled code.
-  floorInsert(times.slice(0, 2000), ids);
+  floorInsert(
+    times.slice(0, 2000),
+    times.map((_, i) => `warm-${i}`),
+  );
   const warm = new Conversation();
   for (const message of makeMessages(times.slice(0, 2000), 'warm')) warm.addMessage(message);
 
@@ -147,9 +149,10 @@ function buildFigures(
       else for (const message of fresh) conversation.addMessage(message);
     },
   );
+  // Fresh id texts for each run, as the messages get: a text's hash is worked out on first use.
   const floor = bestOf(
-    () => times,
-    (keys) => floorInsert(keys, ids),
+    () => times.map((_, i) => `${order}-${i}`),
+    (fresh) => floorInsert(times, fresh),
   );
   const ordered = conversation
     .getMessagesAsArray()

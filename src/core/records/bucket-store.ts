@@ -97,33 +97,56 @@ export class BucketStore<T> {
 
   /** First place whose time is above `time` (`after`), or at or above it: equal times keep their order. */
   bound(time: number, after: boolean): Cursor {
+    this.seek(time, after);
+    return { chunk: this.seekChunk, at: this.seekAt };
+  }
+
+  /** Adds the item after every item of its time or earlier. */
+  insertInOrder(item: T, time: number): void {
+    this.seek(time, true);
+    this.insertAt(this.seekChunk, this.seekAt, item, time);
+  }
+
+  // Where the last search ended; fields rather than a new place for each of many inserts.
+  private seekChunk = 0;
+  private seekAt = 0;
+
+  private seek(time: number, after: boolean): void {
     const chunks = this.chunks;
-    if (chunks.length === 0) return { chunk: 0, at: 0 };
-    const past = (t: number) => (after ? t > time : t >= time);
+    if (chunks.length === 0) {
+      this.seekChunk = 0;
+      this.seekAt = 0;
+      return;
+    }
     // Messages mostly come in time order: the end, without a search.
-    const lastChunk = chunks[chunks.length - 1]!;
-    if (!past(lastChunk.times[lastChunk.times.length - 1]!)) {
-      return { chunk: chunks.length - 1, at: lastChunk.items.length };
+    const lastTimes = chunks[chunks.length - 1]!.times;
+    const newest = lastTimes[lastTimes.length - 1]!;
+    if (after ? newest <= time : newest < time) {
+      this.seekChunk = chunks.length - 1;
+      this.seekAt = lastTimes.length;
+      return;
     }
     // The chunk whose last time is the first one past `time`.
     let low = 0;
-    let high = chunks.length;
+    let high = chunks.length - 1;
     while (low < high) {
       const mid = (low + high) >>> 1;
       const times = chunks[mid]!.times;
-      if (past(times[times.length - 1]!)) high = mid;
+      const last = times[times.length - 1]!;
+      if (after ? last > time : last >= time) high = mid;
       else low = mid + 1;
     }
-    if (low === chunks.length) return { chunk: low - 1, at: chunks[low - 1]!.items.length };
     const times = chunks[low]!.times;
     let first = 0;
     let last = times.length;
     while (first < last) {
       const mid = (first + last) >>> 1;
-      if (past(times[mid]!)) last = mid;
+      const at = times[mid]!;
+      if (after ? at > time : at >= time) last = mid;
       else first = mid + 1;
     }
-    return { chunk: low, at: first };
+    this.seekChunk = low;
+    this.seekAt = first;
   }
 
   /** Where the item stands, or undefined; `time` is where it should stand. */
@@ -158,6 +181,10 @@ export class BucketStore<T> {
   }
 
   insert(cursor: Cursor, item: T, time: number): void {
+    this.insertAt(cursor.chunk, cursor.at, item, time);
+  }
+
+  private insertAt(chunkIndex: number, position: number, item: T, time: number): void {
     this.stale = true;
     this.count += 1;
     if (this.chunks.length === 0) {
@@ -165,16 +192,17 @@ export class BucketStore<T> {
       return;
     }
     // A place past the end is the end of the last chunk.
-    const index = Math.min(cursor.chunk, this.chunks.length - 1);
+    const index = Math.min(chunkIndex, this.chunks.length - 1);
     const chunk = this.chunks[index]!;
-    const at = index === cursor.chunk ? cursor.at : chunk.items.length;
-    if (at === chunk.items.length) {
-      chunk.items.push(item);
-      chunk.times.push(time);
-    } else {
-      chunk.items.splice(at, 0, item);
-      chunk.times.splice(at, 0, time);
+    const at = index === chunkIndex ? position : chunk.items.length;
+    const { items, times } = chunk;
+    // Moved by hand: a splice makes an array of what it removed on every call.
+    for (let i = items.length; i > at; i--) {
+      items[i] = items[i - 1]!;
+      times[i] = times[i - 1]!;
     }
+    items[at] = item;
+    times[at] = time;
     if (chunk.items.length > MAX_CHUNK) {
       const half = chunk.items.length >>> 1;
       this.chunks.splice(index + 1, 0, {

@@ -368,7 +368,7 @@ function settleUploads(index: BucketIndex, bucket: DayBucket): void {
   const now = serverCorrectedNow().getTime();
   for (const { message } of uploading) {
     message.timestamp = new Date(now);
-    store.insert(store.bound(now, true), message, now);
+    store.insertInOrder(message, now);
   }
 }
 
@@ -404,7 +404,7 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
       store.insert(at, message, time);
       counted = false;
     } else {
-      store.insert(store.bound(time, true), message, time);
+      store.insertInOrder(message, time);
     }
     track(entry, index, bucket, message);
     settleUploads(index, bucket);
