@@ -105,6 +105,18 @@ describe('day buckets', () => {
     expect(c.getNewestMessages(2).map((m) => m.imdnMessageId)).toEqual(['pushed', 'later']);
   });
 
+  it('keeps a message added twice known while one copy is left', () => {
+    const c = new Conversation();
+    const twice = message('twice', '2026-01-02T09:00');
+    c.addMessage(twice);
+    c.addMessage(twice);
+    // The update takes the place of the first copy; the second still carries the id.
+    c.addOrUpdateMessage(message('twice', '2026-01-02T10:00', { textContent: 'update' }));
+    expect(c.getMessagesAsArray().map((m) => m.textContent)).toEqual(['twice', 'update']);
+    expect(c.getMessageByImdnId('twice')).toBe(twice);
+    expect(holdersOfMessage('twice')).toContain(c);
+  });
+
   it('rebuilds its lookups when the bucket list was replaced from outside', () => {
     const c = new Conversation();
     c.addMessage(message('old', '2026-01-02T09:00'));

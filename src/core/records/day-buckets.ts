@@ -236,22 +236,35 @@ function track(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, messag
   }
 }
 
+/**
+ * Forgets one filing of a message that left a bucket. The same object may have been added twice:
+ * each adding filed it once, so it stays known while a filing is left, without looking through
+ * the day for another copy.
+ */
 function untrack(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
-  // The same object may have been added twice; it stays known while a copy is left.
-  if (placeIn(bucket, message)) return;
   const id = message.imdnMessageId;
-  if (id) unfileId(entry, index, id, message);
+  if (id) {
+    const same = index.byImdn.get(id);
+    if (same === message) {
+      index.byImdn.delete(id);
+      forgetHolder(id, entry.ref);
+    } else if (Array.isArray(same) && same.includes(message)) {
+      const rest = [...same];
+      rest.splice(rest.indexOf(message), 1);
+      if (rest.length === 0) {
+        index.byImdn.delete(id);
+        forgetHolder(id, entry.ref);
+      } else index.byImdn.set(id, rest.length === 1 ? rest[0]! : rest);
+    }
+  }
   const at = index.withoutImdn.indexOf(message);
   if (at >= 0) {
     index.withoutImdn.splice(at, 1);
     if (index.withoutImdn.length === 0) noteHolderWithoutIds(entry.ref, false);
   }
   const files = index.fileMessages.get(bucket);
-  if (files?.includes(message))
-    index.fileMessages.set(
-      bucket,
-      files.filter((m) => m !== message),
-    );
+  const fileAt = files ? files.indexOf(message) : -1;
+  if (fileAt >= 0) files!.splice(fileAt, 1);
 }
 
 function forgetIds(entry: HolderEntry): void {
@@ -287,13 +300,20 @@ function rebuild(holder: BucketHolder, entry: HolderEntry): BucketIndex {
   return index;
 }
 
-function indexOfHolder(holder: BucketHolder): [HolderEntry, BucketIndex] {
+type IndexedEntry = HolderEntry & { index: BucketIndex };
+
+/** The holder's entry with its tables current (no pair made: this runs for every message). */
+function indexOfHolder(holder: BucketHolder): IndexedEntry {
   const entry = entryOf(holder);
   const index = entry.index;
-  if (index && index.buckets === holder.messageBuckets && index.byKey.size === holder.messageBuckets.length) {
-    return [entry, index];
+  if (
+    !index ||
+    index.buckets !== holder.messageBuckets ||
+    index.byKey.size !== holder.messageBuckets.length
+  ) {
+    rebuild(holder, entry);
   }
-  return [entry, rebuild(holder, entry)];
+  return entry as IndexedEntry;
 }
 
 /** Messages added without an IMDN id that have one by now join the id table. */
@@ -377,7 +397,8 @@ function settleUploads(index: BucketIndex, bucket: DayBucket): void {
  * in that bucket gives up its place to it. Returns whether the message counts as one more.
  */
 export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, replace: boolean): boolean {
-  const [entry, index] = indexOfHolder(holder);
+  const entry = indexOfHolder(holder);
+  const index = entry.index;
   const key = dayKeyOf(message.timestamp);
   const bucket = index.byKey.get(key);
   const time = messageTime(message);
@@ -434,12 +455,12 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
 }
 
 export function bucketByKey(holder: BucketHolder, key: string): DayBucket | undefined {
-  return indexOfHolder(holder)[1].byKey.get(key);
+  return indexOfHolder(holder).index.byKey.get(key);
 }
 
 /** Re-sorts one bucket wholly: for callers that changed message times in place. */
 export function sortBucket(holder: BucketHolder, key: string): void {
-  const index = indexOfHolder(holder)[1];
+  const index = indexOfHolder(holder).index;
   const bucket = index.byKey.get(key);
   if (!bucket) return;
   const store = storeOf(bucket);
@@ -456,7 +477,8 @@ export function sortBucket(holder: BucketHolder, key: string): void {
 /** The first message with the id in bucket order. */
 export function findInBuckets(holder: BucketHolder, id: string): ChatMessage | undefined {
   if (!id) return undefined;
-  const [entry, index] = indexOfHolder(holder);
+  const entry = indexOfHolder(holder);
+  const index = entry.index;
   return earliest(index, messagesWithId(entry, index, id));
 }
 
@@ -465,7 +487,8 @@ export function findInBuckets(holder: BucketHolder, id: string): ChatMessage | u
  * key when that empties it. Returns whether a message was removed.
  */
 export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
-  const [entry, index] = indexOfHolder(holder);
+  const entry = indexOfHolder(holder);
+  const index = entry.index;
   const first = earliest(index, messagesWithId(entry, index, id));
   const bucket = first && bucketOfMessage(index, first);
   if (!bucket) return false;
