@@ -171,23 +171,26 @@ function pageFigures(n: number, days: number, page: number): void {
   for (const message of makeMessages(shuffled(messageTimes(n, random, days), random), 'page'))
     conversation.addMessage(message);
   const rounds = 2000;
-  // Each round changes the conversation first, so that nothing read before can be reused.
-  const round = (take: () => unknown) => () => {
+  // Each take follows an add, so that nothing read before can be reused; only the take is timed.
+  const timedTakes = (take: () => unknown): number => {
+    collectGarbage();
+    let total = 0;
     for (let i = 0; i < rounds; i++) {
       const added = new ChatMessage('bench');
-      added.imdnMessageId = `added-${i}-${Math.random()}`;
+      added.imdnMessageId = `added-${i}-${random()}`;
       added.timestamp = new Date(START + Math.floor(random() * days * DAY_MS * 0.5));
       conversation.addMessage(added);
+      const started = performance.now();
       take();
+      total += performance.now() - started;
     }
+    return total;
   };
-  const newest = time(round(() => conversation.getNewestMessages(page)));
-  const flattened = time(round(() => conversation.getMessagesAsArray().slice(-page)));
-  const addOnly = time(round(() => undefined));
-  const pageCost = Math.max(newest - addOnly, 1e-6);
+  const newest = timedTakes(() => conversation.getNewestMessages(page));
+  const flattened = timedTakes(() => conversation.getMessagesAsArray().slice(-page));
   console.log(
-    `newest ${page} of ${n} msgs over ${days} days after each add: ${perItem(pageCost, rounds)}/page  ` +
-      `flattening all and slicing ${perItem(flattened - addOnly, rounds)}/page  ratio ${((flattened - addOnly) / pageCost).toFixed(1)}× faster`,
+    `newest ${page} of ${n} msgs over ${days} days, after each add: ${perItem(newest, rounds)}/page  ` +
+      `flattening all and slicing ${perItem(flattened, rounds)}/page  ratio ${(flattened / newest).toFixed(0)}× faster`,
   );
 }
 
