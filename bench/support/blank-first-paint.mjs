@@ -1,8 +1,11 @@
 // A blank Chromium page, launched as the host launches its browser, from a process of its own:
 // the floor of the host's first paint. Plain JavaScript, so that no compiler loads before the
-// driver does. Prints the epoch time (ms) of the page's first paint.
+// driver does, and the driver loaded as the host loads it. Prints the epoch time (ms) of the page's
+// first paint.
 // Usage: node bench/support/blank-first-paint.mjs <chromium> <profile folder> <arguments as JSON>
-import { chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
+
+const { chromium } = createRequire(import.meta.url)('playwright-core');
 
 const [executablePath, profile, argsJson] = process.argv.slice(2);
 const context = await chromium.launchPersistentContext(profile, {

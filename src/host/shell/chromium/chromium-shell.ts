@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
@@ -188,9 +189,14 @@ export class ChromiumShell implements DesktopShell {
     const executablePath = this.options.executablePath ?? findChromium();
     const args = browserArguments(this.options, this.headless, this.app.getSwitches());
     const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
-    // The driver is loaded only now: loading it takes longer than all the host's start before it.
-    // The main page's files are read meanwhile, so that the first requests find them in memory.
-    const [{ chromium }] = await Promise.all([import('playwright-core'), server.warm('main')]);
+    // The driver is loaded only now, when it is needed: loading it takes longer than all the
+    // host's start before it. Required as the CommonJS package it is, its exports need no parse
+    // of its source for an ES module's names. The main page's files are read meanwhile.
+    const warm = server.warm('main');
+    const { chromium } = createRequire(import.meta.url)(
+      'playwright-core',
+    ) as typeof import('playwright-core');
+    await warm;
 
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
