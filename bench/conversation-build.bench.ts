@@ -1,10 +1,14 @@
-// Building conversations and finding messages by IMDN id.
+// Building conversations, taking their newest page, and finding messages by IMDN id.
 // Run: npx tsx bench/conversation-build.bench.ts
 //
-// A conversation keeps each day's messages in time order by inserting in place. The figure to watch
-// is the ratio to a plain sorted-array insert of the same keys (per-day arrays of times, binary
-// search and splice): it should stay near 1 and grow no faster than n log n.
+// A conversation keeps each day's messages in time order by inserting in place. Each build is set
+// beside its floor: the same keys inserted one by one as plain numbers into per-day sorted chunks
+// (binary search, then a splice of at most one chunk) while a Map files each id, which is what any
+// O(log n) record of this shape must at least do. The ratio should stay near 1 at every size and
+// however the messages fall across days. Garbage is collected before each timed run.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import {
   sdkFindConversationWithIMDN,
   sdkFindMessage,
@@ -12,6 +16,9 @@ import {
 import { ChatMessage } from '../src/core/records/chat-message';
 import { Conversation } from '../src/core/records/conversation';
 import { dayKeyOf } from '../src/core/records/day-buckets';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const DAY_MS = 86_400_000;
 const START = new Date(2025, 0, 1).getTime();
@@ -36,9 +43,10 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
   return copy;
 }
 
-/** n message times spread over 365 days, ascending. */
-function messageTimes(n: number, random: () => number): number[] {
-  return Array.from({ length: n }, () => START + Math.floor(random() * 365 * DAY_MS)).sort((a, b) => a - b);
+/** n message times spread over `days` days (within 20 hours of one day for 1), ascending. */
+function messageTimes(n: number, random: () => number, days = 365): number[] {
+  const span = days === 1 ? 20 * 3_600_000 : days * DAY_MS;
+  return Array.from({ length: n }, () => START + Math.floor(random() * span)).sort((a, b) => a - b);
 }
 
 function makeMessages(times: readonly number[], prefix: string): ChatMessage[] {
@@ -54,26 +62,43 @@ function makeMessages(times: readonly number[], prefix: string): ChatMessage[] {
   });
 }
 
-/** The plain reference: the same day keys, each day a sorted array of times (binary search and splice). */
-function plainSortedInsert(times: readonly number[]): number {
-  const days = new Map<string, number[]>();
-  for (const time of times) {
+const CHUNK = 128;
+
+/** The floor: per-day sorted chunks of plain times, and a Map that files each id. */
+function floorInsert(times: readonly number[], ids: readonly string[]): number {
+  const days = new Map<string, number[][]>();
+  const byId = new Map<string, number>();
+  for (let n = 0; n < times.length; n++) {
+    const time = times[n]!;
     const key = dayKeyOf(time);
-    let day = days.get(key);
-    if (!day) days.set(key, (day = []));
+    let chunks = days.get(key);
+    if (!chunks) days.set(key, (chunks = [[]]));
     let low = 0;
-    let high = day.length;
+    let high = chunks.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (day[mid] <= time) low = mid + 1;
-      else high = mid;
+      const chunk = chunks[mid]!;
+      if (chunk[chunk.length - 1]! > time) high = mid;
+      else low = mid + 1;
     }
-    day.splice(low, 0, time);
+    const at = Math.min(low, chunks.length - 1);
+    const chunk = chunks[at]!;
+    let first = 0;
+    let last = chunk.length;
+    while (first < last) {
+      const mid = (first + last) >>> 1;
+      if (chunk[mid]! <= time) first = mid + 1;
+      else last = mid;
+    }
+    chunk.splice(first, 0, time);
+    if (chunk.length > CHUNK) chunks.splice(at + 1, 0, chunk.splice(chunk.length >>> 1));
+    byId.set(ids[n]!, time);
   }
-  return days.size;
+  return days.size + byId.size;
 }
 
 function time(run: () => unknown): number {
+  collectGarbage();
   const started = performance.now();
   run();
   return performance.now() - started;
@@ -98,14 +123,18 @@ function perItem(ms: number, n: number): string {
 
 function buildFigures(
   n: number,
+  days: number,
   order: 'ascending' | 'shuffled',
   operation: 'addMessage' | 'setMessages',
 ): void {
-  const random = randomGenerator(n + (order === 'shuffled' ? 1 : 0));
-  const ascending = messageTimes(n, random);
+  const random = randomGenerator(n + days + (order === 'shuffled' ? 1 : 0));
+  const ascending = messageTimes(n, random, days);
   const times = order === 'shuffled' ? shuffled(ascending, random) : ascending;
   // Warm both paths up on a small copy so the figures compare compiled code.
-  plainSortedInsert(times.slice(0, 2000));
+  floorInsert(
+    times.slice(0, 2000),
+    times.map((_, i) => `warm-${i}`),
+  );
   const warm = new Conversation();
   for (const message of makeMessages(times.slice(0, 2000), 'warm')) warm.addMessage(message);
 
@@ -120,17 +149,48 @@ function buildFigures(
       else for (const message of fresh) conversation.addMessage(message);
     },
   );
-  const plain = bestOf(
-    () => times,
-    (keys) => plainSortedInsert(keys),
+  // Fresh id texts for each run, as the messages get: a text's hash is worked out on first use.
+  const floor = bestOf(
+    () => times.map((_, i) => `${order}-${i}`),
+    (fresh) => floorInsert(times, fresh),
   );
   const ordered = conversation
     .getMessagesAsArray()
     .every((m, i, all) => i === 0 || all[i - 1].timestamp.getTime() <= m.timestamp.getTime());
   console.log(
     `${operation.padEnd(11)} ${String(n).padStart(7)} msgs ${order.padEnd(9)} ` +
-      `${conversation.messageBuckets.length} days  conversation ${perItem(built, n)}/msg  ` +
-      `plain sorted insert ${perItem(plain, n)}/msg  ratio ${(built / plain).toFixed(2)}  ${ordered ? 'ordered' : 'NOT ORDERED'}`,
+      `${String(conversation.messageBuckets.length).padStart(3)} days  conversation ${perItem(built, n)}/msg  ` +
+      `floor ${perItem(floor, n)}/msg  ratio ${(built / floor).toFixed(2)}  ${ordered ? 'ordered' : 'NOT ORDERED'}`,
+  );
+}
+
+/** The newest page of a conversation, beside flattening it and taking the end. */
+function pageFigures(n: number, days: number, page: number): void {
+  const random = randomGenerator(3);
+  const conversation = new Conversation();
+  for (const message of makeMessages(shuffled(messageTimes(n, random, days), random), 'page'))
+    conversation.addMessage(message);
+  const rounds = 2000;
+  // Each take follows an add, so that nothing read before can be reused; only the take is timed.
+  const timedTakes = (take: () => unknown): number => {
+    collectGarbage();
+    let total = 0;
+    for (let i = 0; i < rounds; i++) {
+      const added = new ChatMessage('bench');
+      added.imdnMessageId = `added-${i}-${random()}`;
+      added.timestamp = new Date(START + Math.floor(random() * days * DAY_MS * 0.5));
+      conversation.addMessage(added);
+      const started = performance.now();
+      take();
+      total += performance.now() - started;
+    }
+    return total;
+  };
+  const newest = timedTakes(() => conversation.getNewestMessages(page));
+  const flattened = timedTakes(() => conversation.getMessagesAsArray().slice(-page));
+  console.log(
+    `newest ${page} of ${n} msgs over ${days} days, after each add: ${perItem(newest, rounds)}/page  ` +
+      `flattening all and slicing ${perItem(flattened, rounds)}/page  ratio ${(flattened / newest).toFixed(0)}× faster`,
   );
 }
 
@@ -171,8 +231,12 @@ function lookupFigures(conversationCount: number, lookups: number): void {
 
 // Look-ups first: conversations the builds drop would otherwise still be waiting to be collected.
 lookupFigures(1_000, 100_000);
-for (const n of [10_000, 100_000]) {
-  buildFigures(n, 'ascending', 'addMessage');
-  buildFigures(n, 'shuffled', 'addMessage');
-  buildFigures(n, 'shuffled', 'setMessages');
+for (const n of [5_000, 100_000]) {
+  for (const days of [365, 1]) {
+    buildFigures(n, days, 'ascending', 'addMessage');
+    buildFigures(n, days, 'shuffled', 'addMessage');
+    buildFigures(n, days, 'shuffled', 'setMessages');
+  }
 }
+pageFigures(5_000, 30, 50);
+pageFigures(5_000, 1, 50);

@@ -1,20 +1,39 @@
-// Page→host invoke round trip through the real bridge, beside a bare postMessage round trip in the
-// same page (the floor no bridge can beat); and host start to the main window's first paint, beside
-// Chromium painting a blank page. Needs a build (`npm run build`).
-import { chromium } from 'playwright-core';
+// The built host against its floors (needs `npm run build`). Medians of five fresh starts:
+// - host start to the main window's first paint, beside a blank Chromium page launched with the
+//   same command line from a fresh process of its own;
+// - page→host invoke on a settled page, beside a bare echo over a DevTools binding of the same
+//   page (a binding call out, an evaluate back: the round trip no bridge of this kind can beat);
+// - a same-origin fetch answered by the host's request interception, beside a fetch of the same
+//   bytes from a page that has no interception (a plain loopback server).
+// Run: npx tsx bench/host-bridge.bench.ts
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { browserArguments } from '../src/host/shell/chromium/chromium-shell';
 import { findChromium } from '../src/host/shell/chromium/find-chromium';
 import { startCarrier } from '../test/carrier';
 import { RunningHost, removeDataDir, tempDataDir, waitFor } from '../test/e2e/host-harness';
 
-const CALLS = 10_000;
+const STARTS = 5;
+const WARM_UP = 2_000;
+const BLOCKS = 10;
+const BLOCK = 1_000;
+const FETCHES = 200;
 
-const stats = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { median: at(0.5) * 1000, p99: at(0.99) * 1000 };
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const line = (what: string, value: number, floorName: string, floor: number) =>
+  console.log(
+    `${what.padEnd(34)} ${ms(value).padStart(9)}   ${floorName.padEnd(26)} ${ms(floor).padStart(9)}   ratio ${(value / floor).toFixed(2)}`,
+  );
 
-const firstPaintAt = (page: import('playwright-core').Page) =>
+const firstPaintAt = (page: Page) =>
   waitFor(
     () =>
       page.evaluate(() => {
@@ -26,68 +45,164 @@ const firstPaintAt = (page: import('playwright-core').Page) =>
     30_000,
   );
 
-const carrier = await startCarrier();
-const dataDir = tempDataDir();
-try {
-  const started = Date.now();
-  const host = await RunningHost.launch(dataDir, carrier.url);
-  const page = await host.windowPage('main');
-  await page.waitForSelector('#screens', { state: 'attached' });
-  const hostPaint = (await firstPaintAt(page)) - started;
-
-  const round = await page.evaluate(async (calls) => {
-    const invoke: number[] = [];
-    for (let i = 0; i < calls; i++) {
-      const t = performance.now();
-      await window.hostIpc.invoke('check-for-system-language');
-      invoke.push(performance.now() - t);
-    }
-    const { port1, port2 } = new MessageChannel();
-    port2.onmessage = (event) => port2.postMessage(event.data);
-    // A bare round trip is far below the page clock's resolution: time the whole run instead.
-    const t = performance.now();
-    for (let i = 0; i < calls; i++) {
-      await new Promise((resolve) => {
-        port1.onmessage = resolve;
-        port1.postMessage(i);
-      });
-    }
-    const bareMean = (performance.now() - t) / calls;
-    const invokeMean = invoke.reduce((sum, x) => sum + x, 0) / calls;
-    return { invoke, bareMean, invokeMean };
-  }, CALLS);
-  await host.stop();
-
-  const blankStarted = Date.now();
-  const blankProfile = tempDataDir();
-  const browser = await chromium.launchPersistentContext(blankProfile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+/** Invoke and bare-echo round trips, in alternating blocks so that the machine's load falls on both. */
+async function roundTrips(page: Page): Promise<{ invoke: number[]; echo: number[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+    if (event.name !== '__benchEcho') return;
+    void cdp.send('Runtime.evaluate', {
+      expression: `globalThis.__benchEchoReply(${JSON.stringify(event.payload)})`,
+      contextId: event.executionContextId,
+    });
   });
-  const blank = browser.pages()[0] ?? (await browser.newPage());
-  await blank.goto('data:text/html,<p>blank</p>');
-  const blankPaint = (await firstPaintAt(blank)) - blankStarted;
-  await browser.close();
-  removeDataDir(blankProfile);
-
-  const invoke = stats(round.invoke);
-  const bareMean = round.bareMean * 1000;
-  const invokeMean = round.invokeMean * 1000;
-  console.log(
-    `page→host invoke, ${CALLS} calls: median ${invoke.median.toFixed(0)} µs, p99 ${invoke.p99.toFixed(0)} µs, mean ${invokeMean.toFixed(0)} µs`,
-  );
-  console.log(`bare postMessage round trip in the page: mean ${bareMean.toFixed(1)} µs`);
-  console.log(`invoke / postMessage (means): ${(invokeMean / bareMean).toFixed(0)}×`);
-  console.log(`host start → main window first paint: ${hostPaint.toFixed(0)} ms`);
-  console.log(`Chromium start → blank page first paint: ${blankPaint.toFixed(0)} ms`);
-  console.log(`ratio: ${(hostPaint / blankPaint).toFixed(2)}`);
-} finally {
-  await carrier.close();
-  removeDataDir(dataDir);
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchEcho' });
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await window.hostIpc.invoke('check-for-system-language');
+  }, WARM_UP);
+  // Settled: the sign-in screen has drawn and the page has had nothing to fetch for a while.
+  await page.waitForLoadState('networkidle');
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const invoke: number[] = [];
+  const echo: number[] = [];
+  for (let block = 0; block < BLOCKS; block++) {
+    const times = await page.evaluate(async (count) => {
+      const scope = globalThis as unknown as {
+        __benchEcho: (payload: string) => void;
+        __benchEchoReply: (payload: string) => void;
+      };
+      // The same text an invoke sends over the host's binding.
+      const payload = JSON.stringify({
+        id: 1,
+        request: { op: 'invoke', channel: 'check-for-system-language', args: [] },
+      });
+      const invoke: number[] = [];
+      const echo: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t = performance.now();
+        await window.hostIpc.invoke('check-for-system-language');
+        invoke.push(performance.now() - t);
+      }
+      for (let i = 0; i < count; i++) {
+        const t = performance.now();
+        await new Promise((resolve) => {
+          scope.__benchEchoReply = resolve;
+          scope.__benchEcho(payload);
+        });
+        echo.push(performance.now() - t);
+      }
+      return { invoke, echo };
+    }, BLOCK);
+    invoke.push(...times.invoke);
+    echo.push(...times.echo);
+  }
+  await cdp.detach();
+  return { invoke, echo };
 }
+
+/** Mean time of a same-origin fetch of the page's largest script, in the page. */
+function fetchTime(page: Page, url: string): Promise<number> {
+  return page.evaluate(
+    async ({ url, count }) => {
+      await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+      const t = performance.now();
+      for (let i = 0; i < count; i++) await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+      return (performance.now() - t) / count;
+    },
+    { url, count: FETCHES },
+  );
+}
+
+const mainFolder = join(process.cwd(), 'dist', 'pages', 'main', 'browser');
+const largestScript = readdirSync(mainFolder)
+  .filter((name) => name.endsWith('.js'))
+  .map((name) => ({ name, bytes: readFileSync(join(mainFolder, name)) }))
+  .sort((a, b) => b.bytes.length - a.bytes.length)[0]!;
+
+/** The blank page from a fresh process, with the host's own command line for the local environment. */
+async function blankFirstPaint(): Promise<number> {
+  const profile = tempDataDir();
+  const args = browserArguments(
+    { fakeMedia: true, loopbackOnly: true, localEnvironment: true },
+    true,
+    new Map(),
+  );
+  try {
+    const started = Date.now();
+    const child = spawn(
+      process.execPath,
+      ['bench/support/blank-first-paint.mjs', findChromium(), profile, JSON.stringify(args)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await new Promise((resolve) => child.once('exit', resolve));
+    const { paint } = JSON.parse(output) as { paint: number };
+    return paint - started;
+  } finally {
+    removeDataDir(profile);
+  }
+}
+
+const carrier = await startCarrier();
+const plainServer = createServer((_request, response) => {
+  response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-cache' });
+  response.end(largestScript.bytes);
+});
+await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
+const plainUrl = `http://127.0.0.1:${(plainServer.address() as { port: number }).port}/`;
+
+const hostPaints: number[] = [];
+const blankPaints: number[] = [];
+const invokeP50: number[] = [];
+const invokeP99: number[] = [];
+const echoP50: number[] = [];
+const echoP99: number[] = [];
+const hostFetch: number[] = [];
+const bareFetch: number[] = [];
+try {
+  for (let start = 0; start < STARTS; start++) {
+    blankPaints.push(await blankFirstPaint());
+    const dataDir = tempDataDir();
+    try {
+      const started = Date.now();
+      const host = await RunningHost.launch(dataDir, carrier.url);
+      const page = await host.windowPage('main');
+      hostPaints.push((await firstPaintAt(page)) - started);
+      await page.waitForSelector('#qrlogin-loaded, #intro-loaded', { state: 'attached', timeout: 30_000 });
+      const trips = await roundTrips(page);
+      invokeP50.push(quantile(trips.invoke, 0.5));
+      invokeP99.push(quantile(trips.invoke, 0.99));
+      echoP50.push(quantile(trips.echo, 0.5));
+      echoP99.push(quantile(trips.echo, 0.99));
+      hostFetch.push(await fetchTime(page, `/main/${largestScript.name}`));
+      await host.stop();
+    } finally {
+      removeDataDir(dataDir);
+    }
+    // The bare fetch runs in a page of a browser without the host's interception.
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const page = await browser.newPage();
+    await page.goto(plainUrl);
+    bareFetch.push(await fetchTime(page, plainUrl));
+    await browser.close();
+  }
+} finally {
+  plainServer.close();
+  await carrier.close();
+}
+
+console.log(
+  `medians of ${STARTS} fresh starts; invoke over ${BLOCKS * BLOCK} calls per start after ${WARM_UP} to warm up`,
+);
+line('host start → first paint', median(hostPaints), 'blank page, fresh process', median(blankPaints));
+line('page→host invoke p50', median(invokeP50), 'bare binding echo p50', median(echoP50));
+line('page→host invoke p99', median(invokeP99), 'bare binding echo p99', median(echoP99));
+line(
+  `fetch ${largestScript.name} (${(largestScript.bytes.length / 1024).toFixed(0)} KiB)`,
+  median(hostFetch),
+  'bare fetch, no interception',
+  median(bareFetch),
+);

@@ -45,6 +45,10 @@ export class HostLog {
   private enabledLogsTool = false;
   private cipher: LogCipher | undefined;
   private readonly home: RegExp | undefined;
+  /** Lines that wait for the next batch, each with the cipher that was on when it was written. */
+  private soon: { stamp: string; text: string; cipher: LogCipher | undefined }[] = [];
+  private soonScheduled = false;
+  private readonly flushOnExit = () => this.flushSoon();
 
   constructor(
     readonly folder: string,
@@ -86,6 +90,56 @@ export class HostLog {
   /** One host line made of the parts, blank-separated. */
   write(...parts: unknown[]): void {
     this.devToolsLog(parts.map(textForm).join(' '));
+  }
+
+  /**
+   * A host line written with the next batch, after the caller's turn: the channel traffic, one
+   * line per message, must not cost each message a disk write. It is stamped now, enciphered when
+   * the cipher is on now, and lands before any later line; the process's exit writes what waits.
+   */
+  writeSoon(...parts: unknown[]): void {
+    const text = parts.map(textForm).join(' ');
+    if (this.queueLog) {
+      push(this.initialMainLogQueue, text);
+      return;
+    }
+    const cipher = this.enabledLogsTool ? this.cipher : undefined;
+    if (this.soon.push({ stamp: getDateTime(), text, cipher }) === 1 && !this.soonScheduled) {
+      this.soonScheduled = true;
+      process.once('exit', this.flushOnExit);
+      setImmediate(() => {
+        this.soonScheduled = false;
+        process.off('exit', this.flushOnExit);
+        this.flushSoon();
+      }).unref();
+    }
+  }
+
+  /** Writes the lines that wait for their batch, in one append (two when the file rolls between). */
+  flushSoon(): void {
+    if (this.soon.length === 0) return;
+    const batch = this.soon;
+    this.soon = [];
+    let lines: string[] = [];
+    let plainLines: string[] = [];
+    let bytes = 0;
+    for (const { stamp, text, cipher } of batch) {
+      const plain = text ? this.plainLine(text) : '';
+      const plainLine = `${stamp} :: ${plain}`;
+      const line = plain && cipher ? cipher.encipher(plainLine) : plainLine;
+      const size = Buffer.byteLength(line) + 1;
+      // The roll falls between the same two lines as it would line by line.
+      if (lines.length > 0 && this.mainSize + bytes + size > this.maxMainLogSize) {
+        this.appendMain(lines.join('\n'), plainLines.join('\n'));
+        lines = [];
+        plainLines = [];
+        bytes = 0;
+      }
+      lines.push(line);
+      plainLines.push(plainLine);
+      bytes += size;
+    }
+    this.appendMain(lines.join('\n'), plainLines.join('\n'));
   }
 
   /** One host line to "main.log": stamped, enciphered when the cipher is on, held while the queue is. */
@@ -170,6 +224,7 @@ export class HostLog {
   }
 
   async shutdown(): Promise<void> {
+    this.flushSoon();
     await this.categories.shutdown();
   }
 
@@ -182,6 +237,8 @@ export class HostLog {
   }
 
   private appendMain(line: string, plainLine = line): void {
+    // Lines of the batch still waiting come first: the file keeps the order they were written in.
+    if (this.soon.length > 0) this.flushSoon();
     const data = `${line}\n`;
     const bytes = Buffer.byteLength(data);
     try {

@@ -6,6 +6,8 @@ import type { ShellWindow } from './shell/port';
 export interface HostLogger {
   /** One "main.log" line made of the parts. */
   write(...parts: unknown[]): void;
+  /** The same line, written with a later batch and off the caller's path (busy, frequent lines). */
+  writeSoon?(...parts: unknown[]): void;
 }
 
 /**

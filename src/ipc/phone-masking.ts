@@ -59,6 +59,28 @@ function maskDigits(raw: string, countryCode: string): string {
 const CANDIDATE =
   /(?<![0-9０-９A-Za-z])[(（]?[+＋0０][0-9０-９\s\-\u2010-\u2015\u2212\uff0d\u30fc().\/（）]{6,}/g;
 
+interface FoundNumber {
+  startsAt: number;
+  endsAt: number;
+  countryCallingCode: string;
+}
+
+// The same few numbers (the user's line, its peers) come back in line after line: what the finder
+// found in a run is kept, up to a bound, so that each run is read once.
+const FOUND_KEPT = 1_000;
+const found = new Map<string, FoundNumber[]>();
+
+function numbersIn(region: string): FoundNumber[] {
+  let numbers = found.get(region);
+  if (numbers) return numbers;
+  numbers = findPhoneNumbersInText(region, { defaultCountry: 'JP', extended: true }).map(
+    ({ startsAt, endsAt, number }) => ({ startsAt, endsAt, countryCallingCode: number.countryCallingCode }),
+  );
+  if (found.size >= FOUND_KEPT) found.clear();
+  found.set(region, numbers);
+  return numbers;
+}
+
 /** The text with every Japanese or international phone number in it masked. */
 export function maskPhoneNumbers(text: string): string {
   if (typeof text !== 'string' || !hasDigits(text, FEWEST_DIGITS)) return text;
@@ -66,14 +88,11 @@ export function maskPhoneNumbers(text: string): string {
   let copied = 0;
   for (const candidate of text.matchAll(CANDIDATE)) {
     const region = candidate[0];
-    for (const { startsAt, endsAt, number } of findPhoneNumbersInText(region, {
-      defaultCountry: 'JP',
-      extended: true,
-    })) {
+    for (const { startsAt, endsAt, countryCallingCode } of numbersIn(region)) {
       const raw = region.slice(startsAt, endsAt);
       const at = candidate.index + startsAt;
       if (at < copied || !writtenAsNumber(raw)) continue;
-      parts.push(text.slice(copied, at), maskDigits(raw, number.countryCallingCode));
+      parts.push(text.slice(copied, at), maskDigits(raw, countryCallingCode));
       copied = at + raw.length;
     }
   }

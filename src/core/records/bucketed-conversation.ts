@@ -3,7 +3,10 @@ import type { ChatMessage } from './chat-message';
 import {
   bucketByKey,
   findInBuckets,
+  firstOfBucket,
   insertIntoDayBucket,
+  lastOfBucket,
+  newestMessages,
   removeFromBuckets,
   resetBucketIndex,
   sortBucket,
@@ -107,24 +110,27 @@ export abstract class BucketedConversation {
     return this.messageBuckets.flatMap((bucket) => bucket.value);
   }
 
+  /** The newest `count` messages in order: a page from the end, without the whole conversation. */
+  getNewestMessages(count: number): ChatMessage[] {
+    return count > 0 ? newestMessages(this, count) : [];
+  }
+
   getMessageByImdnId(imdnMessageId: string): ChatMessage | undefined {
     return findInBuckets(this, imdnMessageId);
   }
 
   getFirstMessage(): ChatMessage | undefined {
     const key = this.sortedDayKeyList[0];
-    return key === undefined ? undefined : this.getDayBucketByKey(key)?.value[0];
+    return key === undefined ? undefined : firstOfBucket(this.getDayBucketByKey(key));
   }
 
   getLastMessage(): ChatMessage | undefined {
     const key = this.sortedDayKeyList[this.sortedDayKeyList.length - 1];
-    const messages = key === undefined ? undefined : this.getDayBucketByKey(key)?.value;
-    return messages?.[messages.length - 1];
+    return key === undefined ? undefined : lastOfBucket(this.getDayBucketByKey(key));
   }
 
   updateLastMessage(): void {
-    const bucket = this.messageBuckets[this.messageBuckets.length - 1];
-    const last = bucket?.value[bucket.value.length - 1];
+    const last = lastOfBucket(this.messageBuckets[this.messageBuckets.length - 1]);
     if (last) this.updateLastMessageDetails(last);
   }
 

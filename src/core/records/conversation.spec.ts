@@ -91,6 +91,32 @@ describe('day buckets', () => {
     expect(holdersOfMessage('given-later')).toContain(c);
   });
 
+  it('reads, copies and stores its buckets as plain data, and takes a message pushed onto a day from outside', () => {
+    const c = new Conversation();
+    for (let i = 0; i < 300; i++)
+      c.addMessage(message(`m${i}`, new Date(2026, 0, 2, 9, 0, 300 - i).getTime()));
+    const [day] = c.messageBuckets;
+    const plain = { key: day!.key, value: day!.value, toggle: true };
+    expect(structuredClone(day)).toEqual(plain);
+    expect(JSON.parse(JSON.stringify(day))).toEqual(JSON.parse(JSON.stringify(plain)));
+    expect(day!.value[0]!.imdnMessageId).toBe('m299');
+    day!.value.push(message('pushed', new Date(2026, 0, 2, 23, 0).getTime()));
+    c.addMessage(message('later', new Date(2026, 0, 2, 23, 30).getTime()));
+    expect(c.getNewestMessages(2).map((m) => m.imdnMessageId)).toEqual(['pushed', 'later']);
+  });
+
+  it('keeps a message added twice known while one copy is left', () => {
+    const c = new Conversation();
+    const twice = message('twice', '2026-01-02T09:00');
+    c.addMessage(twice);
+    c.addMessage(twice);
+    // The update takes the place of the first copy; the second still carries the id.
+    c.addOrUpdateMessage(message('twice', '2026-01-02T10:00', { textContent: 'update' }));
+    expect(c.getMessagesAsArray().map((m) => m.textContent)).toEqual(['twice', 'update']);
+    expect(c.getMessageByImdnId('twice')).toBe(twice);
+    expect(holdersOfMessage('twice')).toContain(c);
+  });
+
   it('rebuilds its lookups when the bucket list was replaced from outside', () => {
     const c = new Conversation();
     c.addMessage(message('old', '2026-01-02T09:00'));
@@ -325,38 +351,50 @@ describe('restoring from the snapshot', () => {
     );
   });
 
-  it('places added and replaced messages as appending and re-sorting the bucket would', () => {
-    const hour = 3_600_000;
-    const start = new Date(2025, 5, 1).getTime();
-    const operation = fc.record({
-      id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
-      at: fc.integer({ min: 0, max: 72 }).map((h) => start + h * hour),
-      replace: fc.boolean(),
-    });
-    fc.assert(
-      fc.property(fc.array(operation, { maxLength: 50 }), (operations) => {
-        const c = new Conversation();
-        const model = new Map<string, Array<{ id: string; at: number; n: number }>>();
-        operations.forEach(({ id, at, replace }, n) => {
-          const m = message(id, at, { textContent: String(n) });
-          if (replace) c.addOrUpdateMessage(m);
-          else c.addMessage(m);
-          const key = dayKeyOf(new Date(at));
-          const bucket = model.get(key) ?? [];
-          const old = replace ? bucket.findIndex((x) => x.id === id) : -1;
-          if (old >= 0) bucket[old] = { id, at, n };
-          else bucket.push({ id, at, n });
-          bucket.sort((x, y) => x.at - y.at);
-          model.set(key, bucket);
-        });
-        const expected = [...model.entries()]
-          .sort(([a], [b]) => Date.parse(a) - Date.parse(b))
-          .map(([, bucket]) => bucket.map((x) => String(x.n)));
-        expect(c.messageBuckets.map((b) => b.value.map((m) => m.textContent))).toEqual(expected);
-        expect(c.messageCount).toBe(expected.flat().length);
-      }),
-    );
-  });
+  // The second case fills one day with more messages than a bucket keeps in one piece.
+  it.each([
+    { span: '3 days', slots: 72, step: 3_600_000, ids: 6, least: 0, ops: 50, runs: 100 },
+    { span: 'one day', slots: 90, step: 60_000, ids: 300, least: 600, ops: 1500, runs: 15 },
+  ])(
+    'places added and replaced messages as appending and re-sorting the bucket would ($span)',
+    ({ slots, step, ids, least, ops, runs }) => {
+      const start = new Date(2025, 5, 1).getTime();
+      const operation = fc.record({
+        id: fc.integer({ min: 1, max: ids }).map(String),
+        at: fc.integer({ min: 0, max: slots }).map((n) => start + n * step),
+        replace: fc.boolean(),
+      });
+      fc.assert(
+        fc.property(fc.array(operation, { minLength: least, maxLength: ops }), (operations) => {
+          const c = new Conversation();
+          const model = new Map<string, Array<{ id: string; at: number; n: number }>>();
+          operations.forEach(({ id, at, replace }, n) => {
+            const m = message(id, at, { textContent: String(n) });
+            if (replace) c.addOrUpdateMessage(m);
+            else c.addMessage(m);
+            const key = dayKeyOf(new Date(at));
+            const bucket = model.get(key) ?? [];
+            const old = replace ? bucket.findIndex((x) => x.id === id) : -1;
+            if (old >= 0) bucket[old] = { id, at, n };
+            else bucket.push({ id, at, n });
+            bucket.sort((x, y) => x.at - y.at);
+            model.set(key, bucket);
+          });
+          const expected = [...model.entries()]
+            .sort(([a], [b]) => Date.parse(a) - Date.parse(b))
+            .map(([, bucket]) => bucket.map((x) => String(x.n)));
+          expect(c.messageBuckets.map((b) => b.value.map((m) => m.textContent))).toEqual(expected);
+          expect(c.messageCount).toBe(expected.flat().length);
+          expect(c.getNewestMessages(70).map((m) => m.textContent)).toEqual(expected.flat().slice(-70));
+          for (const id of new Set(operations.map((o) => o.id))) {
+            const first = expected.flat().find((n) => operations[Number(n)]!.id === id);
+            expect(c.getMessageByImdnId(id)?.textContent).toBe(first);
+          }
+        }),
+        { numRuns: runs },
+      );
+    },
+  );
 
   it('keeps every bucket in the order a stable sort by time would give', () => {
     fc.assert(

@@ -1,4 +1,5 @@
 import { FileTransferStatus } from '../enums/app-enums';
+import { BucketStore, type Cursor } from './bucket-store';
 import type { ChatMessage } from './chat-message';
 import {
   forgetHolder,
@@ -14,6 +15,7 @@ import { serverCorrectedNow } from './message-clock';
 export interface DayBucket {
   /** The day key of its messages ("Thu Mar 05 2026"). */
   key: string;
+  /** The messages in order; read it as a whole only where the whole day is wanted. */
   value: ChatMessage[];
   /** The message board shows the day group open while true. */
   toggle: boolean;
@@ -35,8 +37,6 @@ export interface BucketHolder {
 interface BucketIndex {
   buckets: DayBucket[];
   byKey: Map<string, DayBucket>;
-  /** Each bucket's message times, kept beside it: the binary search reads numbers, not messages. */
-  times: Map<DayBucket, number[]>;
   byImdn: Map<string, ChatMessage | ChatMessage[]>;
   withoutImdn: ChatMessage[];
   /** Messages that carried a file when added: the only ones the upload rule has to look at. */
@@ -51,6 +51,56 @@ interface HolderEntry {
 }
 
 const entries = new WeakMap<BucketHolder, HolderEntry>();
+
+// Each bucket's messages live in a store of their own; the bucket's `value` reads and replaces
+// them, so that the bucket still reads (and copies, and stores) as plain data.
+const stores = new WeakMap<DayBucket, BucketStore<ChatMessage>>();
+
+function attach(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
+  stores.set(bucket, store);
+  Object.defineProperty(bucket, 'value', {
+    get: () => store.items(),
+    set: (messages: unknown) => store.replace(Array.isArray(messages) ? messages : [], messageTime),
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/** The bucket's store; a bucket made elsewhere (restored, copied) gets one from its messages now. */
+function storeOf(bucket: DayBucket): BucketStore<ChatMessage> {
+  let store = stores.get(bucket);
+  if (!store) {
+    const messages: unknown = bucket.value;
+    store = new BucketStore(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
+    attach(bucket, store);
+  } else if (store.changedOutside()) {
+    // Somebody added to or took from the array it handed out: that array is the day now.
+    store.replace(store.items(), messageTime);
+  }
+  return store;
+}
+
+/** The first message of a bucket in order, without making its whole list. */
+export function firstOfBucket(bucket: DayBucket | undefined): ChatMessage | undefined {
+  return bucket && storeOf(bucket).first();
+}
+
+/** The last message of a bucket in order, without making its whole list. */
+export function lastOfBucket(bucket: DayBucket | undefined): ChatMessage | undefined {
+  return bucket && storeOf(bucket).last();
+}
+
+/** The newest `count` messages of the holder in order, reading only the days they fall on. */
+export function newestMessages(holder: BucketHolder, count: number): ChatMessage[] {
+  const pages: ChatMessage[][] = [];
+  let taken = 0;
+  for (let b = holder.messageBuckets.length - 1; b >= 0 && taken < count; b--) {
+    const page = storeOf(holder.messageBuckets[b]!).lastItems(count - taken);
+    pages.push(page);
+    taken += page.length;
+  }
+  return pages.reverse().flat();
+}
 
 // Filing every id window-wide as it is added would double the cost of building a conversation;
 // the registry learns of new ids when it is next asked, which a sync never waits for.
@@ -124,29 +174,6 @@ export function messageTime(message: ChatMessage): number {
   return Number.isNaN(time) ? 0 : time;
 }
 
-/** First position whose time is above `time`: equal times keep the order they were added in. */
-function upperBound(times: readonly number[], time: number): number {
-  let low = 0;
-  let high = times.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (times[mid] <= time) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
-
-function lowerBound(times: readonly number[], time: number): number {
-  let low = 0;
-  let high = times.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (times[mid] < time) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
-
 /** Where a key goes among keys in date order. */
 function keyPosition<T>(items: readonly T[], keyOf: (item: T) => string, key: string): number {
   const time = dayKeyTime(key);
@@ -160,48 +187,16 @@ function keyPosition<T>(items: readonly T[], keyOf: (item: T) => string, key: st
   return low;
 }
 
-function timesOf(index: BucketIndex, bucket: DayBucket): number[] {
-  let times = index.times.get(bucket);
-  if (!times || times.length !== bucket.value.length) {
-    times = bucket.value.map(messageTime);
-    index.times.set(bucket, times);
-  }
-  return times;
-}
-
-/** Where a message stands in its bucket, or -1. */
-function positionIn(index: BucketIndex, bucket: DayBucket, message: ChatMessage): number {
-  const times = timesOf(index, bucket);
-  const time = messageTime(message);
-  for (let i = lowerBound(times, time); i < times.length && times[i] === time; i++) {
-    if (bucket.value[i] === message) return i;
-  }
-  return bucket.value.indexOf(message);
+/** Where a message stands in its bucket, or undefined. */
+function placeIn(bucket: DayBucket, message: ChatMessage): Cursor | undefined {
+  return storeOf(bucket).locate(message, messageTime(message));
 }
 
 function bucketOfMessage(index: BucketIndex, message: ChatMessage): DayBucket | undefined {
   const bucket = index.byKey.get(dayKeyOf(message.timestamp));
-  if (bucket && positionIn(index, bucket, message) >= 0) return bucket;
+  if (bucket && placeIn(bucket, message)) return bucket;
   // The upload rule may have moved the message's time past midnight; it stays in its old bucket.
-  return index.buckets.find((other) => other.value.includes(message));
-}
-
-function insertAt(
-  index: BucketIndex,
-  bucket: DayBucket,
-  at: number,
-  message: ChatMessage,
-  time: number,
-): void {
-  const times = timesOf(index, bucket);
-  bucket.value.splice(at, 0, message);
-  times.splice(at, 0, time);
-}
-
-function removeAt(index: BucketIndex, bucket: DayBucket, at: number): void {
-  const times = timesOf(index, bucket);
-  bucket.value.splice(at, 1);
-  times.splice(at, 1);
+  return index.buckets.find((other) => storeOf(other).includes(message));
 }
 
 function fileId(entry: HolderEntry, index: BucketIndex, id: string, message: ChatMessage): void {
@@ -241,22 +236,35 @@ function track(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, messag
   }
 }
 
+/**
+ * Forgets one filing of a message that left a bucket. The same object may have been added twice:
+ * each adding filed it once, so it stays known while a filing is left, without looking through
+ * the day for another copy.
+ */
 function untrack(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
-  // The same object may have been added twice; it stays known while a copy is left.
-  if (bucket.value.includes(message)) return;
   const id = message.imdnMessageId;
-  if (id) unfileId(entry, index, id, message);
+  if (id) {
+    const same = index.byImdn.get(id);
+    if (same === message) {
+      index.byImdn.delete(id);
+      forgetHolder(id, entry.ref);
+    } else if (Array.isArray(same) && same.includes(message)) {
+      const rest = [...same];
+      rest.splice(rest.indexOf(message), 1);
+      if (rest.length === 0) {
+        index.byImdn.delete(id);
+        forgetHolder(id, entry.ref);
+      } else index.byImdn.set(id, rest.length === 1 ? rest[0]! : rest);
+    }
+  }
   const at = index.withoutImdn.indexOf(message);
   if (at >= 0) {
     index.withoutImdn.splice(at, 1);
     if (index.withoutImdn.length === 0) noteHolderWithoutIds(entry.ref, false);
   }
   const files = index.fileMessages.get(bucket);
-  if (files?.includes(message))
-    index.fileMessages.set(
-      bucket,
-      files.filter((m) => m !== message),
-    );
+  const fileAt = files ? files.indexOf(message) : -1;
+  if (fileAt >= 0) files!.splice(fileAt, 1);
 }
 
 function forgetIds(entry: HolderEntry): void {
@@ -280,7 +288,6 @@ function rebuild(holder: BucketHolder, entry: HolderEntry): BucketIndex {
   const index: BucketIndex = {
     buckets: holder.messageBuckets,
     byKey: new Map(),
-    times: new Map(),
     byImdn: new Map(),
     withoutImdn: [],
     fileMessages: new Map(),
@@ -288,18 +295,25 @@ function rebuild(holder: BucketHolder, entry: HolderEntry): BucketIndex {
   entry.index = index;
   for (const bucket of holder.messageBuckets ?? []) {
     if (!index.byKey.has(bucket.key)) index.byKey.set(bucket.key, bucket);
-    for (const message of bucket.value) track(entry, index, bucket, message);
+    for (const message of storeOf(bucket).items()) track(entry, index, bucket, message);
   }
   return index;
 }
 
-function indexOfHolder(holder: BucketHolder): [HolderEntry, BucketIndex] {
+type IndexedEntry = HolderEntry & { index: BucketIndex };
+
+/** The holder's entry with its tables current (no pair made: this runs for every message). */
+function indexOfHolder(holder: BucketHolder): IndexedEntry {
   const entry = entryOf(holder);
   const index = entry.index;
-  if (index && index.buckets === holder.messageBuckets && index.byKey.size === holder.messageBuckets.length) {
-    return [entry, index];
+  if (
+    !index ||
+    index.buckets !== holder.messageBuckets ||
+    index.byKey.size !== holder.messageBuckets.length
+  ) {
+    rebuild(holder, entry);
   }
-  return [entry, rebuild(holder, entry)];
+  return entry as IndexedEntry;
 }
 
 /** Messages added without an IMDN id that have one by now join the id table. */
@@ -338,17 +352,18 @@ function earliest(index: BucketIndex, messages: ChatMessage[]): ChatMessage | un
   if (messages.length <= 1) return messages[0];
   let best: ChatMessage | undefined;
   let bestDay = Infinity;
-  let bestPosition = Infinity;
+  let bestPlace: Cursor | undefined;
   for (const message of messages) {
     const bucket = bucketOfMessage(index, message);
     if (!bucket) continue;
     const day = dayKeyTime(bucket.key);
     if (day > bestDay) continue;
-    const position = positionIn(index, bucket, message);
-    if (day < bestDay || position < bestPosition) {
+    const place = placeIn(bucket, message);
+    if (!place) continue;
+    if (day < bestDay || !bestPlace || BucketStore.compare(place, bestPlace) < 0) {
       best = message;
       bestDay = day;
-      bestPosition = position;
+      bestPlace = place;
     }
   }
   return best;
@@ -356,20 +371,24 @@ function earliest(index: BucketIndex, messages: ChatMessage[]): ChatMessage | un
 
 /** Files still being sent take the current time, so that they stay last in their day. */
 function settleUploads(index: BucketIndex, bucket: DayBucket): void {
-  if (bucket.value.length < 2) return;
   const files = index.fileMessages.get(bucket);
   if (!files) return;
-  const uploading = files
-    .filter((message) => message.file?.fileStatus === FileTransferStatus.Uploading)
-    .map((message) => ({ message, position: positionIn(index, bucket, message) }))
-    .filter(({ position }) => position >= 0)
-    .sort((a, b) => a.position - b.position);
+  const store = storeOf(bucket);
+  if (store.length < 2) return;
+  const uploading: { message: ChatMessage; place: Cursor }[] = [];
+  for (const message of files) {
+    if (message.file?.fileStatus !== FileTransferStatus.Uploading) continue;
+    const place = placeIn(bucket, message);
+    if (place) uploading.push({ message, place });
+  }
   if (uploading.length === 0) return;
-  for (let i = uploading.length - 1; i >= 0; i--) removeAt(index, bucket, uploading[i].position);
+  uploading.sort((a, b) => BucketStore.compare(a.place, b.place));
+  // From the last: taking a message out leaves the places before it as they were.
+  for (let i = uploading.length - 1; i >= 0; i--) store.removeAt(uploading[i]!.place);
   const now = serverCorrectedNow().getTime();
   for (const { message } of uploading) {
     message.timestamp = new Date(now);
-    insertAt(index, bucket, upperBound(timesOf(index, bucket), now), message, now);
+    store.insertInOrder(message, now);
   }
 }
 
@@ -378,40 +397,41 @@ function settleUploads(index: BucketIndex, bucket: DayBucket): void {
  * in that bucket gives up its place to it. Returns whether the message counts as one more.
  */
 export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, replace: boolean): boolean {
-  const [entry, index] = indexOfHolder(holder);
+  const entry = indexOfHolder(holder);
+  const index = entry.index;
   const key = dayKeyOf(message.timestamp);
   const bucket = index.byKey.get(key);
   const time = messageTime(message);
   let counted = true;
   if (bucket) {
+    const store = storeOf(bucket);
     const id = message.imdnMessageId;
     // An update carries an id; without one it would take the place of any other id-less message.
     const old =
       replace && id
         ? earliest(
             index,
-            messagesWithId(entry, index, id).filter((m) => positionIn(index, bucket, m) >= 0),
+            messagesWithId(entry, index, id).filter((m) => placeIn(bucket, m) !== undefined),
           )
         : undefined;
-    if (old) {
-      const position = positionIn(index, bucket, old);
-      const oldTime = timesOf(index, bucket)[position];
-      removeAt(index, bucket, position);
+    const oldPlace = old && placeIn(bucket, old);
+    if (old && oldPlace) {
+      const oldTime = store.timeAt(oldPlace);
+      store.removeAt(oldPlace);
       untrack(entry, index, bucket, old);
       // Where a stable sort would put it: in the old place, before equal times when it moved
       // later, after them when it moved earlier.
-      const times = timesOf(index, bucket);
-      const at =
-        time === oldTime ? position : time > oldTime ? lowerBound(times, time) : upperBound(times, time);
-      insertAt(index, bucket, at, message, time);
+      const at = time === oldTime ? oldPlace : store.bound(time, time < oldTime);
+      store.insert(at, message, time);
       counted = false;
     } else {
-      insertAt(index, bucket, upperBound(timesOf(index, bucket), time), message, time);
+      store.insertInOrder(message, time);
     }
     track(entry, index, bucket, message);
     settleUploads(index, bucket);
   } else {
     const created: DayBucket = { key, value: [message], toggle: true };
+    attach(created, new BucketStore(created.value, messageTime));
     holder.messageBuckets.splice(
       keyPosition(holder.messageBuckets, (b) => b.key, key),
       0,
@@ -425,7 +445,6 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
       );
     }
     index.byKey.set(key, created);
-    index.times.set(created, [time]);
     track(entry, index, created, message);
   }
   if (counted) {
@@ -436,26 +455,30 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
 }
 
 export function bucketByKey(holder: BucketHolder, key: string): DayBucket | undefined {
-  return indexOfHolder(holder)[1].byKey.get(key);
+  return indexOfHolder(holder).index.byKey.get(key);
 }
 
 /** Re-sorts one bucket wholly: for callers that changed message times in place. */
 export function sortBucket(holder: BucketHolder, key: string): void {
-  const index = indexOfHolder(holder)[1];
+  const index = indexOfHolder(holder).index;
   const bucket = index.byKey.get(key);
-  if (!bucket || bucket.value.length < 2) return;
+  if (!bucket) return;
+  const store = storeOf(bucket);
+  if (store.length < 2) return;
+  const messages = store.items();
   const now = serverCorrectedNow().getTime();
-  for (const message of bucket.value) {
+  for (const message of messages) {
     if (message.file?.fileStatus === FileTransferStatus.Uploading) message.timestamp = new Date(now);
   }
-  bucket.value.sort((a, b) => messageTime(a) - messageTime(b));
-  index.times.set(bucket, bucket.value.map(messageTime));
+  messages.sort((a, b) => messageTime(a) - messageTime(b));
+  store.replace(messages, messageTime);
 }
 
 /** The first message with the id in bucket order. */
 export function findInBuckets(holder: BucketHolder, id: string): ChatMessage | undefined {
   if (!id) return undefined;
-  const [entry, index] = indexOfHolder(holder);
+  const entry = indexOfHolder(holder);
+  const index = entry.index;
   return earliest(index, messagesWithId(entry, index, id));
 }
 
@@ -464,21 +487,25 @@ export function findInBuckets(holder: BucketHolder, id: string): ChatMessage | u
  * key when that empties it. Returns whether a message was removed.
  */
 export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
-  const [entry, index] = indexOfHolder(holder);
+  const entry = indexOfHolder(holder);
+  const index = entry.index;
   const first = earliest(index, messagesWithId(entry, index, id));
   const bucket = first && bucketOfMessage(index, first);
   if (!bucket) return false;
-  const removed = bucket.value.filter((m) => m.imdnMessageId === id);
-  bucket.value = bucket.value.filter((m) => m.imdnMessageId !== id);
-  index.times.set(bucket, bucket.value.map(messageTime));
+  const store = storeOf(bucket);
+  const messages = store.items();
+  const removed = messages.filter((m) => m.imdnMessageId === id);
+  store.replace(
+    messages.filter((m) => m.imdnMessageId !== id),
+    messageTime,
+  );
   for (const message of removed) untrack(entry, index, bucket, message);
-  if (bucket.value.length === 0) {
+  if (store.length === 0) {
     const at = holder.messageBuckets.indexOf(bucket);
     if (at >= 0) holder.messageBuckets.splice(at, 1);
     const keyAt = holder.sortedDayKeyList.indexOf(bucket.key);
     if (keyAt >= 0) holder.sortedDayKeyList.splice(keyAt, 1);
     index.byKey.delete(bucket.key);
-    index.times.delete(bucket);
     index.fileMessages.delete(bucket);
   }
   return true;

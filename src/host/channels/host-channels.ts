@@ -49,7 +49,9 @@ export class HostChannels implements ShellIpc {
   install(): void {
     this.ipc.onTraffic((traffic) => {
       const line = trafficLine(traffic);
-      if (line) this.log.write(line);
+      if (!line) return;
+      if (this.log.writeSoon) this.log.writeSoon(line);
+      else this.log.write(line);
     });
     this.ipc.setSenderPolicy((sender, channel) => {
       if (mayWindowUse(sender.window.role, channel)) return true;

@@ -131,6 +131,37 @@ describe('host log: queue, cipher and routing', () => {
     expect(existsSync(join(folder, 'AppLogs', 'netError.txt'))).toBe(false);
   });
 
+  it('writes batched lines after the caller, in order with direct lines, enciphered as they were written', async () => {
+    log.stopQueue();
+    log.writeSoon('ipc,IN,a');
+    log.writeSoon('ipc,IN,b for 09012345678');
+    expect(mainLines()).toEqual([]);
+    log.write('direct');
+    log.writeSoon('ipc,IN,c');
+    log.receivePassPhrase(PASS);
+    log.writeSoon('ipc,IN,d');
+    await new Promise((resolve) => setImmediate(resolve));
+    const cipher = LogCipher.fromPassPhrase(PASS)!;
+    const lines = mainLines();
+    expect(lines.slice(0, 4).map((line) => line.replace(STAMP, ''))).toEqual([
+      'ipc,IN,a',
+      'ipc,IN,b for xxxxxxx5678',
+      'direct',
+      // Written before the pass phrase came: plain, as a direct line would have been.
+      'ipc,IN,c',
+    ]);
+    expect(cipher.decipher(lines[4]!)?.replace(STAMP, '')).toBe('ipc,IN,d');
+  });
+
+  it('rolls a batch between the same lines as line by line', () => {
+    log = new HostLog(folder, { maxMainLogSize: 100 });
+    log.stopQueue();
+    for (let i = 0; i < 6; i++) log.writeSoon(`line ${i} ${'x'.repeat(10)}`);
+    log.flushSoon();
+    expect(readFileSync(join(folder, 'main.old.log'), 'utf8')).toMatch(/line 2 .*\n.*line 3 /);
+    expect(mainLines().map((line) => line.replace(STAMP, '').slice(0, 6))).toEqual(['line 4', 'line 5']);
+  });
+
   it('moves main.log to main.old.log past its limit', () => {
     log = new HostLog(folder, { maxMainLogSize: 100 });
     log.stopQueue();

@@ -1,6 +1,7 @@
 import './boot';
 import { bootstrapApplication } from '@angular/platform-browser';
 import type { HostIpc } from '@ipc/host-ipc';
+import { prefetchTranslation } from '@transport/i18n';
 import { mainAppConfig } from './app.config';
 import { composeWithApplication } from './main-composition';
 import { prepareLocalSession } from './local-session';
@@ -13,6 +14,19 @@ const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
 
 void prepareLocalTransport();
 void prepareLocalSession();
+
+// Every start opens on the sign-in screen: its code and texts load beside the launch environment
+// rather than one after the other once the application has started.
+void import('@ui/shell/qr-login/tvrn-desk-qr-login.module').catch(() => undefined);
+prefetchTranslation(storedLanguage());
+
+function storedLanguage(): string {
+  try {
+    return localStorage.getItem('language') === 'ja' ? 'ja' : 'en';
+  } catch {
+    return 'en';
+  }
+}
 
 // The screens start once the launch environment is known: the sign-in service is built from it.
 void startMainWindowServices(host)

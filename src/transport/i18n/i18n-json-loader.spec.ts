@@ -1,6 +1,6 @@
 import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { I18nJsonLoader } from './i18n-json-loader';
+import { I18nJsonLoader, prefetchTranslation } from './i18n-json-loader';
 
 describe('I18nJsonLoader', () => {
   it.each([
@@ -20,5 +20,27 @@ describe('I18nJsonLoader', () => {
       COMMON: { CLOSE: 'Close' },
     });
     expect(asked).toEqual([path]);
+  });
+});
+
+describe('a table read at page start', () => {
+  const http = (asked: string[]) => ({
+    get: <T>(url: string) => {
+      asked.push(url);
+      return of({ FROM: 'http' } as T);
+    },
+  });
+
+  it('is handed over once, and a failed one is read again the ordinary way', async () => {
+    const asked: string[] = [];
+    const loader = new I18nJsonLoader(http(asked));
+    const early: string[] = [];
+    prefetchTranslation('ja', (url) => (early.push(url), Promise.resolve({ FROM: 'early' })));
+    prefetchTranslation('fr', () => Promise.reject(new Error('404')));
+    expect(await firstValueFrom(loader.getTranslation('ja'))).toEqual({ FROM: 'early' });
+    expect(await firstValueFrom(loader.getTranslation('ja'))).toEqual({ FROM: 'http' });
+    expect(await firstValueFrom(loader.getTranslation('fr'))).toEqual({ FROM: 'http' });
+    expect(early).toEqual(['assets/i18n/ja.json']);
+    expect(asked).toEqual(['assets/i18n/ja.json', 'assets/i18n/fr.json']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { catchError, from, type Observable } from 'rxjs';
 
 /** A language's string table: keys to texts or nested tables. */
 export interface TranslationTable {
@@ -16,12 +16,44 @@ export const DEFAULT_LANGUAGE = 'en';
 // The code comes from stored settings; only a language tag may become part of the path.
 const LANGUAGE_CODE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
 
+/** Tables asked for at page start, before the translation service exists; each is taken once. */
+const early = new Map<string, Promise<TranslationTable>>();
+
+const languageCode = (language: string | null | undefined) =>
+  language && LANGUAGE_CODE.test(language) ? language : DEFAULT_LANGUAGE;
+
+async function fetchTable(url: string): Promise<TranslationTable> {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return (await response.json()) as TranslationTable;
+}
+
+/**
+ * Starts reading a language's table at page start, beside the page's other first requests, so
+ * that the first screen does not wait for it after them.
+ */
+export function prefetchTranslation(
+  language: string | null | undefined,
+  fetchJson: (url: string) => Promise<TranslationTable> = fetchTable,
+): void {
+  const code = languageCode(language);
+  if (early.has(code)) return;
+  const table = fetchJson(`${I18N_PATH}${code}.json`);
+  table.catch(() => undefined);
+  early.set(code, table);
+}
+
 /** Supplies the translation service with the string table of a language from the page's own files. */
 export class I18nJsonLoader {
   constructor(private readonly http: JsonHttpClient) {}
 
   getTranslation(language: string): Observable<TranslationTable> {
-    const code = LANGUAGE_CODE.test(language) ? language : DEFAULT_LANGUAGE;
-    return this.http.get<TranslationTable>(`${I18N_PATH}${code}.json`);
+    const code = languageCode(language);
+    const read = () => this.http.get<TranslationTable>(`${I18N_PATH}${code}.json`);
+    const table = early.get(code);
+    if (!table) return read();
+    early.delete(code);
+    // A table read early that failed is read again the ordinary way.
+    return from(table).pipe(catchError(() => read()));
   }
 }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
 import { StateClipboard, StateNotifications, StateShortcuts, StateTrayFactory } from '../common/facilities';
@@ -187,6 +188,15 @@ export class ChromiumShell implements DesktopShell {
   async start(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium();
     const args = browserArguments(this.options, this.headless, this.app.getSwitches());
+    const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
+    // The driver is loaded only now, when it is needed: loading it takes longer than all the
+    // host's start before it. Required as the CommonJS package it is, its exports need no parse
+    // of its source for an ES module's names. The main page's files are read meanwhile.
+    const warm = server.warm('main');
+    const { chromium } = createRequire(import.meta.url)(
+      'playwright-core',
+    ) as typeof import('playwright-core');
+    await warm;
 
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
@@ -203,7 +213,6 @@ export class ChromiumShell implements DesktopShell {
     this.browserContext = context;
     context.on('close', () => void this.terminate(this.app.exitCode ?? 0));
 
-    const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
     await context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route));
     await this.session.install();
     context.on('page', (page) => void this.judgePopup(page));
@@ -276,7 +285,14 @@ export function browserArguments(
     '--no-default-browser-check',
     '--autoplay-policy=no-user-gesture-required',
   ];
-  const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints'];
+  // The omnibox pop-up is a page of its own in a renderer of its own, which no window here shows.
+  const disabledFeatures = [
+    'Translate',
+    'MediaRouter',
+    'OptimizationHints',
+    'WebUIOmniboxPopup',
+    'WebUIOmniboxAimPopup',
+  ];
   // The simulator answers on http://127.0.0.1 while the pages are https: only there may a page of
   // ours reach a private address without the browser's checks.
   if (options.localEnvironment)

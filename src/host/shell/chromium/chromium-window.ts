@@ -189,13 +189,35 @@ export class ChromiumWindow extends BaseWindow {
     }
   }
 
+  /** Deliveries of this turn, by document: they go out together once the turn's work is done. */
+  private outbox: { contextId: number; deliveries: BridgeDelivery[] } | undefined;
+
   private evaluateDelivery(contextId: number, delivery: BridgeDelivery): void {
+    if (!this.session) return;
+    if (this.outbox && this.outbox.contextId !== contextId) this.flushDeliveries();
+    if (this.outbox) {
+      this.outbox.deliveries.push(delivery);
+      return;
+    }
+    this.outbox = { contextId, deliveries: [delivery] };
+    queueMicrotask(() => this.flushDeliveries());
+  }
+
+  // One call for all of them: each call to the browser costs the driver far more than its payload.
+  // The deliveries go as the call's argument, never as source text: the page compiles one small
+  // function once, and no page text can become code. One that throws does not keep the others.
+  private flushDeliveries(): void {
+    const outbox = this.outbox;
+    this.outbox = undefined;
     const session = this.session;
-    if (!session) return;
-    // The payload is a JSON literal inside the expression, so no page text can become code.
-    const expression = `globalThis[${JSON.stringify(this.wiring.deliverName)}]?.(${JSON.stringify(delivery)})`;
+    if (!outbox || !session) return;
+    const functionDeclaration = `function (deliveries) { const deliver = globalThis[${JSON.stringify(this.wiring.deliverName)}]; for (const delivery of deliveries) try { deliver?.(delivery); } catch {} }`;
     session
-      .send('Runtime.evaluate', { expression, contextId })
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration,
+        executionContextId: outbox.contextId,
+        arguments: [{ value: outbox.deliveries }],
+      })
       .catch((error: unknown) =>
         this.record('window.deliveryDropped', { window: this.role, error: String(error) }),
       );

@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PageServer } from './page-server';
 
@@ -32,5 +36,46 @@ describe('page server: which file answers a URL', () => {
     'https://app.tavoren.local/appdata/home/user/Downloads/VelloDownloads/a.html',
   ])('refuses %s', (url) => {
     expect(server.resolve(url)).toBeUndefined();
+  });
+});
+
+describe('page server: answers', () => {
+  const answer = async (server: PageServer, url: string) => {
+    let fulfilled: { status: number; body: Buffer | string } | undefined;
+    const route = {
+      request: () => ({ url: () => url }),
+      fulfill: async (response: { status: number; body: Buffer | string }) => void (fulfilled = response),
+    };
+    await server.answer(route as unknown as Route);
+    return { status: fulfilled!.status, body: String(fulfilled!.body) };
+  };
+
+  it('serves a page route its index, a file once read from memory, and a file that was missing once it is there', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tvrn-pages-'));
+    try {
+      const browser = join(root, 'main', 'browser');
+      mkdirSync(join(browser, 'assets', 'i18n'), { recursive: true });
+      writeFileSync(join(browser, 'index.html'), '<p>index</p>');
+      writeFileSync(join(browser, 'main-1.js'), 'first');
+      const server = new PageServer(root, 'https://app.tavoren.local');
+      await server.warm('main');
+      writeFileSync(join(browser, 'main-1.js'), 'changed');
+      expect(await answer(server, 'https://app.tavoren.local/main/main-1.js')).toEqual({
+        status: 200,
+        body: 'first',
+      });
+      expect(await answer(server, 'https://app.tavoren.local/main/qrLogin')).toEqual({
+        status: 200,
+        body: '<p>index</p>',
+      });
+      expect((await answer(server, 'https://app.tavoren.local/main/assets/i18n/en.json')).status).toBe(404);
+      writeFileSync(join(browser, 'assets', 'i18n', 'en.json'), '{}');
+      expect(await answer(server, 'https://app.tavoren.local/main/assets/i18n/en.json')).toEqual({
+        status: 200,
+        body: '{}',
+      });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Route } from 'playwright-core';
 import { APP_FILES_ORIGIN, APP_FILES_PATH } from '@ipc/channels';
@@ -27,6 +27,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Page code, styles and texts are read once and kept: a window loads them on every start and reload. */
+const KEPT_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json']);
+
 /**
  * Answers the packaged pages under the application's origin from the build folder:
  * https://app.tavoren.local/<window>/<path> is <root>/<window>/browser/<path>. A path without a
@@ -39,6 +42,36 @@ export class PageServer {
     /** Files made at launch rather than built, by path ("/launch/environment.json"). */
     private readonly generated: ReadonlyMap<string, string> = new Map(),
   ) {}
+
+  private readonly kept = new Map<string, Promise<Buffer>>();
+
+  /** Reads a window's page files and string tables ahead of its first load. */
+  async warm(window: string): Promise<void> {
+    const base = join(this.root, window, 'browser');
+    const folders = [base, join(base, 'assets', 'i18n')];
+    await Promise.all(
+      folders.map(async (folder) => {
+        const names = await readdir(folder).catch(() => [] as string[]);
+        await Promise.all(
+          names
+            .filter((name) => KEPT_TYPES.has(extname(name).toLowerCase()))
+            .map((name) => this.readKept(join(folder, name)).catch(() => undefined)),
+        );
+      }),
+    );
+  }
+
+  private readKept(file: string): Promise<Buffer> {
+    if (!KEPT_TYPES.has(extname(file).toLowerCase())) return readFile(file);
+    let bytes = this.kept.get(file);
+    if (!bytes) {
+      bytes = readFile(file);
+      this.kept.set(file, bytes);
+      // A file that could not be read is tried again next time.
+      bytes.catch(() => this.kept.delete(file));
+    }
+    return bytes;
+  }
 
   /** The file behind a URL of our origin, or undefined when the URL leaves the build folder. */
   resolve(url: string): { window: string; file: string } | undefined {
@@ -93,11 +126,19 @@ export class PageServer {
 
   private async read(file: string, window: string): Promise<{ file: string; bytes: Buffer } | undefined> {
     const index = join(this.root, window, 'browser', 'index.html');
-    const candidates = [file];
-    if ((await isDirectory(file)) || extname(file) === '') candidates.push(join(file, 'index.html'), index);
-    for (const candidate of candidates) {
+    // A name with an extension is nearly always a file: no look at the folder first.
+    if (extname(file) !== '') {
       try {
-        return { file: candidate, bytes: await readFile(candidate) };
+        return { file, bytes: await this.readKept(file) };
+      } catch {
+        if (!(await isDirectory(file))) return undefined;
+      }
+    }
+    for (const candidate of extname(file) === ''
+      ? [file, join(file, 'index.html'), index]
+      : [join(file, 'index.html'), index]) {
+      try {
+        return { file: candidate, bytes: await this.readKept(candidate) };
       } catch {
         // try the next
       }

@@ -1,0 +1,224 @@
+/**
+ * One day's messages in time order, kept in chunks of at most `MAX_CHUNK` messages with their
+ * times beside them: an insert searches the chunks, then moves at most one chunk's worth, however
+ * many messages the day holds. The whole list is made only when somebody reads it, and is kept
+ * until the next change.
+ */
+
+const MAX_CHUNK = 128;
+
+interface Chunk<T> {
+  items: T[];
+  times: number[];
+}
+
+/** A place in the store: chunk, then position in it. */
+export interface Cursor {
+  chunk: number;
+  at: number;
+}
+
+export class BucketStore<T> {
+  private chunks: Chunk<T>[] = [];
+  private count = 0;
+  /** The list readers see; refreshed on the first read after a change. */
+  private list: T[];
+  private stale = false;
+
+  constructor(items: T[], timeOf: (item: T) => number) {
+    this.list = items;
+    this.load(items, timeOf);
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  /**
+   * Every item in order. The same array is handed out each time and brought up to date in
+   * place, as the bucket's own array always was.
+   */
+  items(): T[] {
+    if (this.stale) {
+      const list = this.list;
+      list.length = 0;
+      for (const chunk of this.chunks) for (const item of chunk.items) list.push(item);
+      this.stale = false;
+    }
+    return this.list;
+  }
+
+  /** Takes a list as it stands (the order given is kept); readers get that very array. */
+  replace(items: T[], timeOf: (item: T) => number): void {
+    this.list = items;
+    this.stale = false;
+    this.load(items, timeOf);
+  }
+
+  /**
+   * Whether the list handed out was lengthened or shortened by its reader since: the store then
+   * takes it as it now is.
+   */
+  changedOutside(): boolean {
+    return !this.stale && this.list.length !== this.count;
+  }
+
+  private load(items: T[], timeOf: (item: T) => number): void {
+    this.chunks = [];
+    for (let start = 0; start < items.length; start += MAX_CHUNK / 2) {
+      const slice = items.slice(start, start + MAX_CHUNK / 2);
+      this.chunks.push({ items: slice, times: slice.map(timeOf) });
+    }
+    this.count = items.length;
+  }
+
+  first(): T | undefined {
+    return this.chunks[0]?.items[0];
+  }
+
+  last(): T | undefined {
+    const chunk = this.chunks[this.chunks.length - 1];
+    return chunk?.items[chunk.items.length - 1];
+  }
+
+  /** The last `count` items in order, without making the whole list. */
+  lastItems(count: number): T[] {
+    const taken: T[] = [];
+    for (let c = this.chunks.length - 1; c >= 0 && taken.length < count; c--) {
+      const items = this.chunks[c]!.items;
+      for (let i = items.length - 1; i >= 0 && taken.length < count; i--) taken.push(items[i]!);
+    }
+    return taken.reverse();
+  }
+
+  timeAt(cursor: Cursor): number {
+    return this.chunks[cursor.chunk]!.times[cursor.at]!;
+  }
+
+  /** First place whose time is above `time` (`after`), or at or above it: equal times keep their order. */
+  bound(time: number, after: boolean): Cursor {
+    this.seek(time, after);
+    return { chunk: this.seekChunk, at: this.seekAt };
+  }
+
+  /** Adds the item after every item of its time or earlier. */
+  insertInOrder(item: T, time: number): void {
+    this.seek(time, true);
+    this.insertAt(this.seekChunk, this.seekAt, item, time);
+  }
+
+  // Where the last search ended; fields rather than a new place for each of many inserts.
+  private seekChunk = 0;
+  private seekAt = 0;
+
+  private seek(time: number, after: boolean): void {
+    const chunks = this.chunks;
+    if (chunks.length === 0) {
+      this.seekChunk = 0;
+      this.seekAt = 0;
+      return;
+    }
+    // Messages mostly come in time order: the end, without a search.
+    const lastTimes = chunks[chunks.length - 1]!.times;
+    const newest = lastTimes[lastTimes.length - 1]!;
+    if (after ? newest <= time : newest < time) {
+      this.seekChunk = chunks.length - 1;
+      this.seekAt = lastTimes.length;
+      return;
+    }
+    // The chunk whose last time is the first one past `time`.
+    let low = 0;
+    let high = chunks.length - 1;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const times = chunks[mid]!.times;
+      const last = times[times.length - 1]!;
+      if (after ? last > time : last >= time) high = mid;
+      else low = mid + 1;
+    }
+    const times = chunks[low]!.times;
+    let first = 0;
+    let last = times.length;
+    while (first < last) {
+      const mid = (first + last) >>> 1;
+      const at = times[mid]!;
+      if (after ? at > time : at >= time) last = mid;
+      else first = mid + 1;
+    }
+    this.seekChunk = low;
+    this.seekAt = first;
+  }
+
+  /** Where the item stands, or undefined; `time` is where it should stand. */
+  locate(item: T, time: number): Cursor | undefined {
+    const start = this.bound(time, false);
+    for (let c = start.chunk; c < this.chunks.length; c++) {
+      const { items, times } = this.chunks[c]!;
+      for (let i = c === start.chunk ? start.at : 0; i < items.length; i++) {
+        if (times[i] !== time) return this.find(item);
+        if (items[i] === item) return { chunk: c, at: i };
+      }
+    }
+    return this.find(item);
+  }
+
+  /** Where the item stands, looked for one by one (its time changed since it was placed). */
+  find(item: T): Cursor | undefined {
+    for (let c = 0; c < this.chunks.length; c++) {
+      const at = this.chunks[c]!.items.indexOf(item);
+      if (at >= 0) return { chunk: c, at };
+    }
+    return undefined;
+  }
+
+  includes(item: T): boolean {
+    return this.find(item) !== undefined;
+  }
+
+  /** Sorts places as the list orders them. */
+  static compare(a: Cursor, b: Cursor): number {
+    return a.chunk - b.chunk || a.at - b.at;
+  }
+
+  insert(cursor: Cursor, item: T, time: number): void {
+    this.insertAt(cursor.chunk, cursor.at, item, time);
+  }
+
+  private insertAt(chunkIndex: number, position: number, item: T, time: number): void {
+    this.stale = true;
+    this.count += 1;
+    if (this.chunks.length === 0) {
+      this.chunks.push({ items: [item], times: [time] });
+      return;
+    }
+    // A place past the end is the end of the last chunk.
+    const index = Math.min(chunkIndex, this.chunks.length - 1);
+    const chunk = this.chunks[index]!;
+    const at = index === chunkIndex ? position : chunk.items.length;
+    const { items, times } = chunk;
+    // Moved by hand: a splice makes an array of what it removed on every call.
+    for (let i = items.length; i > at; i--) {
+      items[i] = items[i - 1]!;
+      times[i] = times[i - 1]!;
+    }
+    items[at] = item;
+    times[at] = time;
+    if (chunk.items.length > MAX_CHUNK) {
+      const half = chunk.items.length >>> 1;
+      this.chunks.splice(index + 1, 0, {
+        items: chunk.items.splice(half),
+        times: chunk.times.splice(half),
+      });
+    }
+  }
+
+  /** Removes the item at the place; the same place then names the item that followed it. */
+  removeAt(cursor: Cursor): void {
+    const chunk = this.chunks[cursor.chunk]!;
+    chunk.items.splice(cursor.at, 1);
+    chunk.times.splice(cursor.at, 1);
+    this.count -= 1;
+    this.stale = true;
+    if (chunk.items.length === 0) this.chunks.splice(cursor.chunk, 1);
+  }
+}
