@@ -6,13 +6,14 @@ import { PEER_ANSWER_SDP } from '../../../test/carrier/services/vvoip';
 import { CallEvent, CallType } from '@call/engine';
 import { answeringMedia } from '../engine/testing/answering-media';
 import { startCallFixture, type CallFixture } from '../engine/testing/call-fixture';
+import { IncomingCallToastBridge } from '../../windows/bridges/incoming-call-toast-bridge';
 import { BUSY_TONE, CallController, type CallTones } from './call-controller';
 import { CallService } from './call-service';
 import { SDKCallManager } from './sdk-call-manager';
 import { UcaasCallService } from './ucaas-call-service';
 
 /*
- * Call control over the engine's states and the simulator: the toast through a recording host
+ * Call control over the engine's states and the simulator: the toast's bridge over a recording host
  * channel, the toast's answers back through it, a second call, a reject with a message and a busy
  * far end.
  */
@@ -28,10 +29,15 @@ let listeners: Map<string, HostMessageListener[]>;
 let tones: { played: string[]; ended: (() => void) | undefined } & CallTones;
 let chats: { number: string; message: string }[];
 let controller: CallController;
+/** The user answers the toast the moment it opens (while the 180 is still on its way). */
+let answerOnOpen: string | undefined;
 
 function recordingHost(): HostIpc {
   return {
-    send: (channel, ...args) => void sent.push({ channel, args }),
+    send: (channel, ...args) => {
+      sent.push({ channel, args });
+      if (channel === 'incoming-call-notification-start' && answerOnOpen) toastAnswers(answerOnOpen);
+    },
     invoke: () => Promise.resolve(undefined as never),
     on: (channel, listener) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
@@ -57,6 +63,7 @@ beforeEach(async () => {
     media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
   });
   sent = [];
+  answerOnOpen = undefined;
   listeners = new Map();
   chats = [];
   const played: string[] = [];
@@ -75,7 +82,7 @@ beforeEach(async () => {
   const store = SessionStore.Instance;
   calls.getCallStatus().subscribe('spec', (event) => store.setCallStatus(event as never));
   calls.getMultiCallStatusMap().subscribe('spec', (map) => store.setMultiCallStatusMap(map as never));
-  controller = new CallController(recordingHost(), tones);
+  controller = new CallController(new IncomingCallToastBridge(recordingHost()), tones);
   controller.chat = {
     openChatPage: () => Promise.reject(new Error('no chat page in this test')),
     startChatAndSendMessageToOneToOneConversation: (number, message) => void chats.push({ number, message }),
@@ -160,6 +167,23 @@ describe('an incoming call', () => {
     expect(map().get(first)!.dialerState.holdCall).toBe(true);
     expect(controller.activeCall?.callDetails.callId).toBe(second);
   });
+
+  it.each([
+    ['accept', 'incoming_call_notification_accept_call', 'Connected 200', undefined],
+    ['reject', 'incoming_call_notification_reject_call', undefined, 'cause=603'],
+  ])(
+    'answered (%s) as the toast opens, before the gateway took the 180: the answer is carried out',
+    async (_name, channel, status, reason) => {
+      answerOnOpen = channel;
+      const callId = fixture.vvoip.invite();
+      await fixture.until(() =>
+        status ? statusPosts(callId).includes(status) : fixture.vvoip.calls.get(callId)?.ended,
+      );
+      if (reason) expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain(reason);
+      expect(statusPosts(callId).slice(0, 2)).toEqual(['InProgress 183', 'InProgress 180']);
+      expect(fixture.events.filter((e) => e.callEvent === CallEvent.onInternalError)).toEqual([]);
+    },
+  );
 
   it('with nothing ringing, a language change sends nothing to the toast', () => {
     SessionStore.Instance.setLanguageChangeDetected(true);
