@@ -241,6 +241,28 @@ describe('an outgoing call', () => {
     expect(map().size).toBe(0);
   });
 
+  it.each([
+    ['declined by the network (603)', '603', 'isShowCallInitiateFailedPopup'],
+    ['to an unassigned number (404)', '404', 'isUnassignedNumberPopup'],
+  ] as const)('%s shows its banner for 3 s', async (_name, code, banner) => {
+    UcaasCallService.Instance.makeCall({
+      callId: `tempCallId-0901111${code}-1b4e28ba-2fa1-4d3b-883f-0016d3cca429`,
+      receiverAddress: `0901111${code}`,
+      originatorAddress: '819012345678',
+      callType: CallType.AUDIO_CALL,
+      isReceiverRCSContact: true,
+    });
+    const update = await fixture.until(() =>
+      fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
+    );
+    await fixture.until(() => map().has(update.callId!));
+    fixture.vvoip.farEnd.refuse(update.callId!, code);
+    const shownAt = Date.now();
+    await fixture.until(() => controller[banner]);
+    await fixture.until(() => !controller[banner]);
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+  });
+
   it('answered by the far end: the entry connects', async () => {
     UcaasCallService.Instance.makeCall({
       callId: 'tempCallId-09011112222-1b4e28ba-2fa1-4d3b-883f-0016d3cca428',
