@@ -1,7 +1,7 @@
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../test/carrier/services/vvoip';
 import { CallEvent, CallType } from '@call/engine';
 import { answeringMedia } from '../engine/testing/answering-media';
@@ -90,6 +90,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   controller.destroy();
   await fixture.close();
   resetHostPort();
@@ -214,6 +215,35 @@ describe('an incoming call', () => {
     expect(chats).toEqual([{ number: '+819011112222', message: 'I will call you later' }]);
     expect(map().size).toBe(0);
   });
+});
+
+describe('a video request of the other side', () => {
+  it('left unanswered is declined 30 s after its last request, the call staying audio', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const callId = await acceptedCall();
+    const request = () => fixture.vvoip.status(callId, { status: 'VideoUpgrade', sdp: PEER_ANSWER_SDP });
+    const session = () => fixture.handler.sessionTable.getCallSessionFromHash(callId)!;
+    request();
+    await fixture.until(() => controller.isRemoteVideoUpgradeRequest);
+    expect(map().get(callId)!.dialerState.showVideoUpgradeNotification).toBe(true);
+    expect(session().isRemoteVideoUpgradeRequest).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // a second request starts the 30 s again
+    const upgrades = fixture.events.filter((e) => e.callEvent === CallEvent.onReceivedVideoUpgrade).length;
+    request();
+    await fixture.until(
+      () => fixture.events.filter((e) => e.callEvent === CallEvent.onReceivedVideoUpgrade).length > upgrades,
+    );
+    await vi.advanceTimersByTimeAsync(20_000);
+    // the engine still holds the request open
+    expect(session().isRemoteVideoUpgradeRequest).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_500);
+    await fixture.until(() => !session().isRemoteVideoUpgradeRequest);
+    expect(session().callType).toBe(CallType.AUDIO_CALL);
+    expect(map().get(callId)!.dialerState).toMatchObject({ showVideoUpgradeNotification: false });
+    expect(map().get(callId)!.callDetails.callType).toBe(CallType.AUDIO_CALL);
+    expect(controller.isRemoteVideoUpgradeRequest).toBe(false);
+  }, 20_000);
 });
 
 describe('an outgoing call', () => {

@@ -119,6 +119,12 @@ export class CallController {
   /** The view's two 3 s banners: a call the network refused, a number that is not assigned. */
   isShowCallInitiateFailedPopup = false;
   isUnassignedNumberPopup = false;
+  /** The other side asks for video; unanswered, it is declined 30 s after its last request. */
+  isRemoteVideoUpgradeRequest = false;
+  isPendingRemoteUpgradeAcceptOrReject = false;
+  isSendingUpgradeRequest = false;
+  isUpgradeToVideo = false;
+  videoUpgradeRequestTimer: ReturnType<typeof setTimeout> | undefined;
   /** The view refreshes when a banner comes or goes. */
   onViewChange: () => void = () => undefined;
   private readonly bannerTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -169,6 +175,7 @@ export class CallController {
     for (const release of this.releases.splice(0)) release();
     for (const timer of this.bannerTimers) clearTimeout(timer);
     this.bannerTimers.clear();
+    this.cancelAutoDecline();
   }
 
   private showBanner(flag: 'isShowCallInitiateFailedPopup' | 'isUnassignedNumberPopup'): void {
@@ -357,11 +364,78 @@ export class CallController {
       case CallEvent.onRTPTimeoutReceived:
         this.handleOnCallEnded(event);
         break;
+      case CallEvent.onReceivedVideoUpgrade:
+        this.handleOnReceivedVideoUpgrade(callId);
+        break;
+      case CallEvent.onReceivedCallUpgradeToVideo: {
+        this.calls.onReceivedCallUpgradeToVideo(callId);
+        const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        if (entry)
+          this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
+        this.cancelAutoDecline();
+        break;
+      }
+      case CallEvent.onReceivedVideoUpgradeSuccess:
+        this.isRemoteVideoUpgradeRequest = false;
+        this.isSendingUpgradeRequest = false;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.calls.onVideoUpgradeSuccessfull(callId);
+        this.callDetails = this.calls.getActiveCallDetails();
+        this.cancelAutoDecline();
+        break;
+      case CallEvent.onReceivedVideoUpgradeFailure:
+      case CallEvent.onReceivedCallDowngradeToAudio:
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        break;
       case CallEvent.onReceivedUserBusyResponse:
         this.callStatusToShow = 'COMMON.BUSY';
         this.tones.play(BUSY_TONE, false);
         break;
     }
+  }
+
+  private handleOnReceivedVideoUpgrade(callId: string): void {
+    this.isRemoteVideoUpgradeRequest = true;
+    if (this.callDetails) this.callDetails.callType = CallType.VIDEO_UPGRADE;
+    this.calls.onVideoUpgradeOfferReceived(callId);
+    this.cancelAutoDecline();
+    this.videoUpgradeRequestTimer = setTimeout(() => {
+      this.videoUpgradeRequestTimer = undefined;
+      this.logger.info(
+        LogKind.CALL,
+        'CallComponent :: Auto declining video upgrade request as timeout occured',
+      );
+      this.declineVideoUpgradeRequest();
+    }, 30_000);
+  }
+
+  private cancelAutoDecline(): void {
+    clearTimeout(this.videoUpgradeRequestTimer);
+    this.videoUpgradeRequestTimer = undefined;
+  }
+
+  /** The user (or the auto-decline) keeps the call audio only. */
+  declineVideoUpgradeRequest(): void {
+    this.cancelAutoDecline();
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    // nothing to decline once the call is gone (the timer outlives an end by the far end)
+    if (this.isPendingRemoteUpgradeAcceptOrReject || !entry) return;
+    this.isPendingRemoteUpgradeAcceptOrReject = true;
+    this.callDetails = entry.callDetails;
+    this.isRemoteVideoUpgradeRequest = false;
+    this.isSendingUpgradeRequest = false;
+    this.isUpgradeToVideo = false;
+    const state = entry.dialerState;
+    state.showInComingCallNotification = false;
+    state.showVideoUpgradeNotification = false;
+    delete state.videoUpgradeState;
+    entry.callDetails.callType = CallType.AUDIO_CALL;
+    this.logger.info(
+      LogKind.CALL,
+      `CallComponent :: Declining video upgrade request : ${String(entry.callDetails.callId)}`,
+    );
+    this.calls.declineVideoUpgradeRequest(entry.callDetails);
+    this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, state);
   }
 
   private handleOnReceivedNewCall(event: CallStatusEvent): void {
@@ -429,6 +503,14 @@ export class CallController {
   // ---- the end of a call
 
   private endSequence(event: CallStatusEvent): void {
+    const activeId = this.activeCall?.callDetails.callId;
+    if (!activeId || activeId === event.callId) {
+      this.isRemoteVideoUpgradeRequest = false;
+      this.isSendingUpgradeRequest = false;
+      this.isUpgradeToVideo = false;
+      this.isPendingRemoteUpgradeAcceptOrReject = false;
+      if (event.callEvent !== CallEvent.onReceivedCallEnded) this.cancelAutoDecline();
+    }
     this.isPendingAcceptCall = false;
     this.toast?.setAnswerPending(false);
     this.tones.stop(event.callEvent !== CallEvent.onReceivedCallEnded);
