@@ -1,18 +1,19 @@
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../test/carrier/services/vvoip';
 import { CallEvent, CallType } from '@call/engine';
 import { answeringMedia } from '../engine/testing/answering-media';
 import { startCallFixture, type CallFixture } from '../engine/testing/call-fixture';
+import { IncomingCallToastBridge } from '../../windows/bridges/incoming-call-toast-bridge';
 import { BUSY_TONE, CallController, type CallTones } from './call-controller';
 import { CallService } from './call-service';
 import { SDKCallManager } from './sdk-call-manager';
 import { UcaasCallService } from './ucaas-call-service';
 
 /*
- * Call control over the engine's states and the simulator: the toast through a recording host
+ * Call control over the engine's states and the simulator: the toast's bridge over a recording host
  * channel, the toast's answers back through it, a second call, a reject with a message and a busy
  * far end.
  */
@@ -28,10 +29,15 @@ let listeners: Map<string, HostMessageListener[]>;
 let tones: { played: string[]; ended: (() => void) | undefined } & CallTones;
 let chats: { number: string; message: string }[];
 let controller: CallController;
+/** The user answers the toast the moment it opens (while the 180 is still on its way). */
+let answerOnOpen: string | undefined;
 
 function recordingHost(): HostIpc {
   return {
-    send: (channel, ...args) => void sent.push({ channel, args }),
+    send: (channel, ...args) => {
+      sent.push({ channel, args });
+      if (channel === 'incoming-call-notification-start' && answerOnOpen) toastAnswers(answerOnOpen);
+    },
     invoke: () => Promise.resolve(undefined as never),
     on: (channel, listener) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
@@ -57,6 +63,7 @@ beforeEach(async () => {
     media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
   });
   sent = [];
+  answerOnOpen = undefined;
   listeners = new Map();
   chats = [];
   const played: string[] = [];
@@ -75,7 +82,7 @@ beforeEach(async () => {
   const store = SessionStore.Instance;
   calls.getCallStatus().subscribe('spec', (event) => store.setCallStatus(event as never));
   calls.getMultiCallStatusMap().subscribe('spec', (map) => store.setMultiCallStatusMap(map as never));
-  controller = new CallController(recordingHost(), tones);
+  controller = new CallController(new IncomingCallToastBridge(recordingHost()), tones);
   controller.chat = {
     openChatPage: () => Promise.reject(new Error('no chat page in this test')),
     startChatAndSendMessageToOneToOneConversation: (number, message) => void chats.push({ number, message }),
@@ -83,6 +90,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   controller.destroy();
   await fixture.close();
   resetHostPort();
@@ -161,6 +169,23 @@ describe('an incoming call', () => {
     expect(controller.activeCall?.callDetails.callId).toBe(second);
   });
 
+  it.each([
+    ['accept', 'incoming_call_notification_accept_call', 'Connected 200', undefined],
+    ['reject', 'incoming_call_notification_reject_call', undefined, 'cause=603'],
+  ])(
+    'answered (%s) as the toast opens, before the gateway took the 180: the answer is carried out',
+    async (_name, channel, status, reason) => {
+      answerOnOpen = channel;
+      const callId = fixture.vvoip.invite();
+      await fixture.until(() =>
+        status ? statusPosts(callId).includes(status) : fixture.vvoip.calls.get(callId)?.ended,
+      );
+      if (reason) expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain(reason);
+      expect(statusPosts(callId).slice(0, 2)).toEqual(['InProgress 183', 'InProgress 180']);
+      expect(fixture.events.filter((e) => e.callEvent === CallEvent.onInternalError)).toEqual([]);
+    },
+  );
+
   it('with nothing ringing, a language change sends nothing to the toast', () => {
     SessionStore.Instance.setLanguageChangeDetected(true);
     expect(sent.filter((message) => message.channel === 'incoming-call-notification-status-update')).toEqual(
@@ -192,6 +217,35 @@ describe('an incoming call', () => {
   });
 });
 
+describe('a video request of the other side', () => {
+  it('left unanswered is declined 30 s after its last request, the call staying audio', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const callId = await acceptedCall();
+    const request = () => fixture.vvoip.status(callId, { status: 'VideoUpgrade', sdp: PEER_ANSWER_SDP });
+    const session = () => fixture.handler.sessionTable.getCallSessionFromHash(callId)!;
+    request();
+    await fixture.until(() => controller.isRemoteVideoUpgradeRequest);
+    expect(map().get(callId)!.dialerState.showVideoUpgradeNotification).toBe(true);
+    expect(session().isRemoteVideoUpgradeRequest).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // a second request starts the 30 s again
+    const upgrades = fixture.events.filter((e) => e.callEvent === CallEvent.onReceivedVideoUpgrade).length;
+    request();
+    await fixture.until(
+      () => fixture.events.filter((e) => e.callEvent === CallEvent.onReceivedVideoUpgrade).length > upgrades,
+    );
+    await vi.advanceTimersByTimeAsync(20_000);
+    // the engine still holds the request open
+    expect(session().isRemoteVideoUpgradeRequest).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_500);
+    await fixture.until(() => !session().isRemoteVideoUpgradeRequest);
+    expect(session().callType).toBe(CallType.AUDIO_CALL);
+    expect(map().get(callId)!.dialerState).toMatchObject({ showVideoUpgradeNotification: false });
+    expect(map().get(callId)!.callDetails.callType).toBe(CallType.AUDIO_CALL);
+    expect(controller.isRemoteVideoUpgradeRequest).toBe(false);
+  }, 20_000);
+});
+
 describe('an outgoing call', () => {
   it('to a busy number plays the busy tone, and leaves the map when the tone is over', async () => {
     UcaasCallService.Instance.makeCall({
@@ -215,6 +269,28 @@ describe('an outgoing call', () => {
     expect(map().size).toBe(1);
     tones.ended?.();
     expect(map().size).toBe(0);
+  });
+
+  it.each([
+    ['declined by the network (603)', '603', 'isShowCallInitiateFailedPopup'],
+    ['to an unassigned number (404)', '404', 'isUnassignedNumberPopup'],
+  ] as const)('%s shows its banner for 3 s', async (_name, code, banner) => {
+    UcaasCallService.Instance.makeCall({
+      callId: `tempCallId-0901111${code}-1b4e28ba-2fa1-4d3b-883f-0016d3cca429`,
+      receiverAddress: `0901111${code}`,
+      originatorAddress: '819012345678',
+      callType: CallType.AUDIO_CALL,
+      isReceiverRCSContact: true,
+    });
+    const update = await fixture.until(() =>
+      fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
+    );
+    await fixture.until(() => map().has(update.callId!));
+    fixture.vvoip.farEnd.refuse(update.callId!, code);
+    const shownAt = Date.now();
+    await fixture.until(() => controller[banner]);
+    await fixture.until(() => !controller[banner]);
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
   });
 
   it('answered by the far end: the entry connects', async () => {

@@ -5,8 +5,6 @@ import { checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
 import { helperMirror, SessionStore } from '@core/store';
 import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
 import { CallEvent, CallReasonCode, CallType, type CallDetails, type CallStatusEvent } from '@call/engine';
-import type { HostIpc } from '@ipc/host-ipc';
-import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { LoggerService } from '@transport/logger';
 import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
 import { UcaasCallService } from './ucaas-call-service';
@@ -28,7 +26,26 @@ export interface CallTones {
 /** The chat side of a reject with a message: to the chat page, then the text to the caller. */
 export interface RejectMessageChat {
   openChatPage(): Promise<boolean>;
+  /** An empty text opens the chat with the caller without sending anything. */
   startChatAndSendMessageToOneToOneConversation(number: string, message: string): void;
+}
+
+/** The toast's four answers. */
+export interface CallToastAnswers {
+  accept(): void;
+  reject(): void;
+  rejectWithMessage(callerNumber: string, message: string): void;
+  rejectWithCustomMessage(callerNumber: string): void;
+}
+
+/** The incoming-call toast as the host shows it in its own window. */
+export interface CallToast {
+  show(details: IncomingCallNotificationDetails): void;
+  update(details: IncomingCallNotificationDetails): void;
+  close(): void;
+  /** The toast's buttons wait while an answer is under way (the active call being held). */
+  setAnswerPending(pending: boolean): void;
+  onAnswer(answers: CallToastAnswers): () => void;
 }
 
 /** The record the incoming-call toast shows. */
@@ -44,8 +61,14 @@ export interface IncomingCallNotificationDetails {
   isUnknownCaller: boolean;
 }
 
-class ElementTones implements CallTones {
-  private readonly element = typeof Audio === 'function' ? new Audio(RINGTONE) : undefined;
+/** The tones on the view's `ringElement` (or an element of its own outside a view). */
+export class ElementTones implements CallTones {
+  constructor(
+    private readonly element: HTMLAudioElement | undefined = typeof Audio === 'function'
+      ? new Audio(RINGTONE)
+      : undefined,
+  ) {}
+
   get source(): string {
     return this.element?.src ?? '';
   }
@@ -93,12 +116,24 @@ export class CallController {
   callStatusToShow: string;
   language: 'en' | 'ja';
   chat: RejectMessageChat | undefined;
+  /** The view's two 3 s banners: a call the network refused, a number that is not assigned. */
+  isShowCallInitiateFailedPopup = false;
+  isUnassignedNumberPopup = false;
+  /** The other side asks for video; unanswered, it is declined 30 s after its last request. */
+  isRemoteVideoUpgradeRequest = false;
+  isPendingRemoteUpgradeAcceptOrReject = false;
+  isSendingUpgradeRequest = false;
+  isUpgradeToVideo = false;
+  videoUpgradeRequestTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The view refreshes when a banner comes or goes. */
+  onViewChange: () => void = () => undefined;
+  private readonly bannerTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly logger = LoggerService.Instance;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
 
   constructor(
-    readonly host: HostIpc | undefined = windowHostIpc(),
+    readonly toast: CallToast | undefined,
     readonly tones: CallTones = new ElementTones(),
   ) {
     this.language = hostPort.storage.getItem('language') === 'ja' ? 'ja' : 'en';
@@ -117,16 +152,13 @@ export class CallController {
       'TvrnCallComponent::getLanguageChangeDetected',
       (changed) => this.handleLanguageChange(changed === true),
     );
-    const ipc = this.host;
-    if (!ipc) return;
-    ipc.on('incoming_call_notification_reject_call', () => this.handleRejectCall());
-    ipc.on('incoming_call_notification_accept_call', () => void this.handleAcceptCall(true));
-    ipc.on('incoming_call_notification_reject_call_with_message', (_event, payload) =>
-      this.rejectWithMessage(payload, false),
-    );
-    ipc.on('incoming_call_notification_reject_call_with_custom_message', (_event, payload) =>
-      this.rejectWithMessage(payload, true),
-    );
+    const stop = toast?.onAnswer({
+      accept: () => void this.handleAcceptCall(true),
+      reject: () => this.handleRejectCall(),
+      rejectWithMessage: (number, message) => this.rejectWithMessage(number, message, false),
+      rejectWithCustomMessage: (number) => this.rejectWithMessage(number, '', true),
+    });
+    if (stop) this.releases.push(stop);
   }
 
   private subscribe<T>(
@@ -141,10 +173,28 @@ export class CallController {
   /** The view is gone: no store subject calls the controller any more. */
   destroy(): void {
     for (const release of this.releases.splice(0)) release();
+    for (const timer of this.bannerTimers) clearTimeout(timer);
+    this.bannerTimers.clear();
+    this.cancelAutoDecline();
   }
 
-  private send(channel: string, ...args: unknown[]): void {
-    this.host?.send(channel, ...args);
+  private showBanner(flag: 'isShowCallInitiateFailedPopup' | 'isUnassignedNumberPopup'): void {
+    this[flag] = true;
+    this.onViewChange();
+    const timer = setTimeout(() => {
+      this.bannerTimers.delete(timer);
+      this[flag] = false;
+      this.onViewChange();
+    }, 3000);
+    this.bannerTimers.add(timer);
+  }
+
+  closeWarningPopup(): void {
+    this.isShowCallInitiateFailedPopup = false;
+  }
+
+  closeUnassignedNumberPopup(): void {
+    this.isUnassignedNumberPopup = false;
   }
 
   // ---- tracking the calls
@@ -212,15 +262,15 @@ export class CallController {
   }
 
   showCallNotificationOnMinimizedView(): void {
-    if (this.host && this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification)
-      this.send('incoming-call-notification-start', this.getIncomingCallNotificationDetails());
+    if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification)
+      this.toast?.show(this.getIncomingCallNotificationDetails());
   }
 
   stopShowingCallNotification(): void {
     const state = this.incomingCallDetailsAndStatus.dialerState;
     if (!state) return;
     state.showInComingCallNotification = false;
-    this.send('incoming-call-notification-close', { showCallNotifictionStatus: false });
+    this.toast?.close();
   }
 
   /** A ringing call's toast relabels itself in the new language and keeps its picture. */
@@ -228,7 +278,7 @@ export class CallController {
     if (!changed) return;
     this.language = hostPort.storage.getItem('language') === 'ja' ? 'ja' : 'en';
     if (!this.isIncomingCall) return;
-    this.send('incoming-call-notification-status-update', {
+    this.toast?.update({
       ...this.getIncomingCallNotificationDetails(),
       callerPic: { ignorePic: true },
     });
@@ -300,19 +350,92 @@ export class CallController {
         if (this.isPendingAcceptCall) {
           this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingAcceptCall to false');
           this.isPendingAcceptCall = false;
-          this.send('accept-call-status', false);
+          this.toast?.setAnswerPending(false);
         }
         this.isPendingSwap = false;
         break;
       case CallEvent.onCallDeclinedByNetwork:
+        this.showBanner('isShowCallInitiateFailedPopup');
+        this.handleOnCallEnded(event);
+        break;
+      case CallEvent.onUnallocatedNumberTerminated:
+        this.showBanner('isUnassignedNumberPopup');
+        break;
       case CallEvent.onRTPTimeoutReceived:
         this.handleOnCallEnded(event);
+        break;
+      case CallEvent.onReceivedVideoUpgrade:
+        this.handleOnReceivedVideoUpgrade(callId);
+        break;
+      case CallEvent.onReceivedCallUpgradeToVideo: {
+        this.calls.onReceivedCallUpgradeToVideo(callId);
+        const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        if (entry)
+          this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
+        this.cancelAutoDecline();
+        break;
+      }
+      case CallEvent.onReceivedVideoUpgradeSuccess:
+        this.isRemoteVideoUpgradeRequest = false;
+        this.isSendingUpgradeRequest = false;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.calls.onVideoUpgradeSuccessfull(callId);
+        this.callDetails = this.calls.getActiveCallDetails();
+        this.cancelAutoDecline();
+        break;
+      case CallEvent.onReceivedVideoUpgradeFailure:
+      case CallEvent.onReceivedCallDowngradeToAudio:
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
         break;
       case CallEvent.onReceivedUserBusyResponse:
         this.callStatusToShow = 'COMMON.BUSY';
         this.tones.play(BUSY_TONE, false);
         break;
     }
+  }
+
+  private handleOnReceivedVideoUpgrade(callId: string): void {
+    this.isRemoteVideoUpgradeRequest = true;
+    if (this.callDetails) this.callDetails.callType = CallType.VIDEO_UPGRADE;
+    this.calls.onVideoUpgradeOfferReceived(callId);
+    this.cancelAutoDecline();
+    this.videoUpgradeRequestTimer = setTimeout(() => {
+      this.videoUpgradeRequestTimer = undefined;
+      this.logger.info(
+        LogKind.CALL,
+        'CallComponent :: Auto declining video upgrade request as timeout occured',
+      );
+      this.declineVideoUpgradeRequest();
+    }, 30_000);
+  }
+
+  private cancelAutoDecline(): void {
+    clearTimeout(this.videoUpgradeRequestTimer);
+    this.videoUpgradeRequestTimer = undefined;
+  }
+
+  /** The user (or the auto-decline) keeps the call audio only. */
+  declineVideoUpgradeRequest(): void {
+    this.cancelAutoDecline();
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    // nothing to decline once the call is gone (the timer outlives an end by the far end)
+    if (this.isPendingRemoteUpgradeAcceptOrReject || !entry) return;
+    this.isPendingRemoteUpgradeAcceptOrReject = true;
+    this.callDetails = entry.callDetails;
+    this.isRemoteVideoUpgradeRequest = false;
+    this.isSendingUpgradeRequest = false;
+    this.isUpgradeToVideo = false;
+    const state = entry.dialerState;
+    state.showInComingCallNotification = false;
+    state.showVideoUpgradeNotification = false;
+    delete state.videoUpgradeState;
+    entry.callDetails.callType = CallType.AUDIO_CALL;
+    this.logger.info(
+      LogKind.CALL,
+      `CallComponent :: Declining video upgrade request : ${String(entry.callDetails.callId)}`,
+    );
+    this.calls.declineVideoUpgradeRequest(entry.callDetails);
+    this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, state);
   }
 
   private handleOnReceivedNewCall(event: CallStatusEvent): void {
@@ -380,8 +503,16 @@ export class CallController {
   // ---- the end of a call
 
   private endSequence(event: CallStatusEvent): void {
+    const activeId = this.activeCall?.callDetails.callId;
+    if (!activeId || activeId === event.callId) {
+      this.isRemoteVideoUpgradeRequest = false;
+      this.isSendingUpgradeRequest = false;
+      this.isUpgradeToVideo = false;
+      this.isPendingRemoteUpgradeAcceptOrReject = false;
+      if (event.callEvent !== CallEvent.onReceivedCallEnded) this.cancelAutoDecline();
+    }
     this.isPendingAcceptCall = false;
-    this.send('accept-call-status', false);
+    this.toast?.setAnswerPending(false);
     this.tones.stop(event.callEvent !== CallEvent.onReceivedCallEnded);
     switch (event.callEvent) {
       case CallEvent.onReceivedCallEnded:
@@ -450,7 +581,7 @@ export class CallController {
         LogKind.CALL,
         `${TAG}AcceptCall : Accepting additional incoming call which was pending...`,
       );
-      this.send('accept-call-status', false);
+      this.toast?.setAnswerPending(false);
     }
     const active = this.activeCall;
     if (
@@ -463,7 +594,7 @@ export class CallController {
         `${TAG}AcceptCall : Holding current active call : ${String(active.callDetails.callId)}`,
       );
       this.isPendingAcceptCall = true;
-      this.send('accept-call-status', true);
+      this.toast?.setAnswerPending(true);
       this.calls.holdCall(active.callDetails, active.dialerState);
       return;
     }
@@ -506,10 +637,7 @@ export class CallController {
     this.calls.rejectCall(details);
   }
 
-  private rejectWithMessage(payload: unknown, custom: boolean): void {
-    const { callerNumber, message } = (payload ?? {}) as { callerNumber?: unknown; message?: unknown };
-    const number = typeof callerNumber === 'string' ? callerNumber : '';
-    const text = typeof message === 'string' ? message : '';
+  private rejectWithMessage(number: string, text: string, custom: boolean): void {
     const kind = custom ? 'reject with custom message' : 'reject with message';
     this.logger.info(LogKind.CALL, `CallComponent : Navigate to Chat for ${kind} : ${number}`);
     setTimeout(() => {

@@ -9,10 +9,12 @@ export {
 } from './call-service';
 export { SDKCallManager } from './sdk-call-manager';
 export { UcaasCallService } from './ucaas-call-service';
-export { startCallControl } from './start-call-control';
+export { startCallControl, callControlPorts, type CallControlPorts } from './start-call-control';
 export {
   CallController,
   type CallTones,
+  type CallToast,
+  type CallToastAnswers,
   type IncomingCallNotificationDetails,
   type RejectMessageChat,
 } from './call-controller';

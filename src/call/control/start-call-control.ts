@@ -1,18 +1,30 @@
 import { configureNeighbourServices } from '@session/signed-in/neighbour-services';
 import type { CallStatusService } from '@session/signed-in/neighbour-services';
-import { CallController } from './call-controller';
+import type { CallToast } from './call-controller';
 import { UcaasCallService } from './ucaas-call-service';
 
-let controller: CallController | undefined;
+/** What call control reaches outside its own layer; the main page fills it at start. */
+export interface CallControlPorts {
+  /** The incoming-call toast, in its own window. */
+  toast?: CallToast;
+  /** The chat service's start-chat, for a call rejected with a message. */
+  sendChatText?: (number: string, text: string) => void;
+}
+
+let ports: CallControlPorts = {};
 
 /**
  * Builds the call service chain (media results reach the engine from now on; the signed-in area
- * forwards the multi-call map and the call events to the session store) and the call controller,
- * which rings the user through the incoming-call toast.
+ * forwards the multi-call map and the call events to the session store). The call controller
+ * itself comes with the signed-in shell's call view and takes `ports` from here.
  */
-export function startCallControl(): UcaasCallService {
+export function startCallControl(given: CallControlPorts = {}): UcaasCallService {
+  ports = { ...ports, ...given };
   const calls = UcaasCallService.Instance;
   configureNeighbourServices({ calls: calls as unknown as CallStatusService });
-  controller ??= new CallController();
   return calls;
+}
+
+export function callControlPorts(): CallControlPorts {
+  return ports;
 }

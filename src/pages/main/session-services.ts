@@ -54,13 +54,12 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
   startCallEngine();
-  startCallControl();
   const chat = startChatEngine({
     fillPreview: (message) => void UrlPreviewService.Instance.fillMessageWithLinkDetails(message),
   });
   startContactServices();
   startCallHistoryServices();
-  startWindowBridges({
+  const windows = startWindowBridges({
     host,
     storage: window.localStorage,
     log: (text) => LoggerService.Instance.info(LogKind.VERBOSE, text),
@@ -88,6 +87,11 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   });
   // Made now, so it holds the conversations the signed-in area's first sync brings.
   void TvrnChatService.Instance;
+  startCallControl({
+    toast: windows.toast,
+    sendChatText: (number, text) =>
+      TvrnChatService.Instance.startChatAndSendMessageToOneToOneConversation(number, text),
+  });
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,

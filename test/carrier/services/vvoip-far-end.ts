@@ -192,6 +192,11 @@ export class FarEnd {
     return this.vvoip.invite({ ...options, callId, ...(sdp ? { sdp } : {}) });
   }
 
+  /** The real peer behind a call, when the far end has media. */
+  peerFor(callId: string): MediaPeer | undefined {
+    return this.peers.get(callId);
+  }
+
   close(callId: string): void {
     const peer = this.peers.get(callId);
     this.peers.delete(callId);

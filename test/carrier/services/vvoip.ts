@@ -330,4 +330,12 @@ export function installVvoip(carrier: Carrier): void {
     state.digits.push(information);
     return { status: 204 };
   });
+  // "Someone calls the line now": an invitation from the far end (a real peer when it has media).
+  carrier.route('POST', '/__control/call-in', async ({ body }) => {
+    const order = (isRecord(body) ? body : {}) as Record<string, unknown>;
+    const from = typeof order['from'] === 'string' ? order['from'] : undefined;
+    const callType = order['video'] === true ? 'video' : 'audio';
+    const callId = await state.farEnd.callIn({ ...(from ? { from } : {}), callType });
+    return { json: { callId } };
+  });
 }

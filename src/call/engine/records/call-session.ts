@@ -58,6 +58,8 @@ export class CallSession {
   awaitingNetworkId = false;
   /** An end request waits for that id (see `CallUtils.sendSessionEnd`) and goes out once it is in. */
   isEndDeferredForNetworkId = false;
+  /** The user answered the toast while the 180 was still out; carried out once it is accepted. */
+  answerAfterRinging: 'accept' | 'reject' | undefined;
 
   context?: CallStateContext;
   confContext?: ConfStateContext;

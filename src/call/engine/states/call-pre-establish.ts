@@ -182,6 +182,7 @@ export class CallPreEstablish extends CallWithMedia {
       case CallSignalType.SESSION_STATUS_180:
         switchTo(session, CallStateName.WaitingForMediaResp_State);
         continueNegotiation(session, this.mediaManager);
+        this.answerHeldBackAnswer(session);
         return true;
       case CallSignalType.SESSION_STATUS_ANSWERSDP:
       case CallSignalType.SESSION_STATUS_183_PROCEEDING_ANSWERSDP:
@@ -232,6 +233,27 @@ export class CallPreEstablish extends CallWithMedia {
     switchTo(session, CallStateName.WaitingForMediaResp_State);
     this.endMedia(session);
     return true;
+  }
+
+  /** The toast rings as the 180 goes out, so the user may answer before the gateway took it. */
+  override acceptCall(session: CallSession): boolean {
+    if (!session.isIncomingCall) return false;
+    session.answerAfterRinging = 'accept';
+    return true;
+  }
+
+  override rejectCall(session: CallSession): boolean {
+    if (!session.isIncomingCall) return false;
+    session.answerAfterRinging = 'reject';
+    return true;
+  }
+
+  private answerHeldBackAnswer(session: CallSession): void {
+    const answer = session.answerAfterRinging;
+    session.answerAfterRinging = undefined;
+    const ringing = session.context?.getCurrentState();
+    if (answer === 'accept') ringing?.acceptCall(session);
+    else if (answer === 'reject') ringing?.rejectCall(session, session.responseCode);
   }
 
   override endCall(session: CallSession): boolean {
