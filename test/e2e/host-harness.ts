@@ -73,6 +73,22 @@ export class RunningHost {
     return plainLog(this.log());
   }
 
+  /**
+   * Ends the host at once (SIGKILL: no quit handling, no snapshot on close) and waits until its
+   * browser is gone too, so the data folder can be opened again.
+   */
+  async kill(): Promise<void> {
+    const disconnected = new Promise<void>((resolve) =>
+      this.browser.isConnected() ? this.browser.once('disconnected', () => resolve()) : resolve(),
+    );
+    if (this.process.exitCode === null && this.process.signalCode === null) {
+      const exited = new Promise<void>((resolve) => this.process.once('exit', () => resolve()));
+      this.process.kill('SIGKILL');
+      await exited;
+    }
+    await disconnected;
+  }
+
   /** Stops the host as Ctrl-C would; the test's DevTools connection just goes away with it. */
   async stop(): Promise<number | null> {
     if (this.process.exitCode === null) {

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
@@ -13,8 +15,8 @@ interface Held {
   text: string | undefined;
 }
 
-/** Every message of every conversation in the session store's list, as the chat service holds them. */
-function heldMessages(page: Page): Promise<Held[]> {
+/** The conversations of the session store's list, as the chat service holds them. */
+function heldConversations(page: Page): Promise<{ folder: string | undefined; messages: Held[] }[]> {
   return page.evaluate(() => {
     interface Listed {
       folderName?: string;
@@ -30,8 +32,9 @@ function heldMessages(page: Page): Promise<Held[]> {
     let list: Listed[] = [];
     subject.subscribe('e2e-held-messages', (value) => (list = value ?? []));
     subject.unsubscribe('e2e-held-messages');
-    return list.flatMap((conversation) =>
-      (conversation.messageBuckets ?? []).flatMap((bucket) =>
+    return list.map((conversation) => ({
+      folder: conversation.folderName,
+      messages: (conversation.messageBuckets ?? []).flatMap((bucket) =>
         bucket.value.map((message) => ({
           folder: conversation.folderName,
           conversationId: conversation.conversationId,
@@ -39,8 +42,12 @@ function heldMessages(page: Page): Promise<Held[]> {
           text: message.textContent,
         })),
       ),
-    );
+    }));
   });
+}
+
+async function heldMessages(page: Page): Promise<Held[]> {
+  return (await heldConversations(page)).flatMap((conversation) => conversation.messages);
 }
 
 /** Resolves once the first sync and its lazy wave have both ended in the page. */
@@ -123,11 +130,116 @@ describe('a peer writes while the application runs', () => {
     expect(copies[0]!.conversationId).toBe(copiesOf(held, marker)[0]!.conversationId);
   });
 
-  it('keeps one conversation per store folder', async () => {
-    const held = await heldMessages(page);
-    const conversations = new Set(held.map((message) => message.conversationId));
-    expect(conversations.size).toBeLessThanOrEqual(chatFolders(carrier).size);
-    const imdns = held.map((message) => message.imdn).filter(Boolean);
+  it('holds one conversation per store folder and each message once', async () => {
+    const conversations = await heldConversations(page);
+    const folders = conversations.map((conversation) => conversation.folder);
+    expect(new Set(folders).size).toBe(folders.length);
+    const imdns = conversations.flatMap((c) => c.messages.map((message) => message.imdn)).filter(Boolean);
     expect(new Set(imdns).size).toBe(imdns.length);
   });
+});
+
+describe('a kill during the first conversation sync, then a restart', () => {
+  const FOLDERS = 1500;
+  const PER_FOLDER = 3;
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    dataDir = tempDataDir();
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  /** The store's conversations by folder name, each with its message ids, oldest first. */
+  const storeFolders = () =>
+    new Map(
+      [...chatFolders(carrier).values()].map((folder) => [
+        folder.resourceURL.slice(folder.resourceURL.lastIndexOf('/') + 1),
+        folder.objects.map(
+          (object) =>
+            object.attributes.attribute.find((entry) => entry.name === 'IMDN-Message-ID')!.value[0]!,
+        ),
+      ]),
+    );
+
+  /** The kill lands once the first ten are in the page and before the rest of the list is. */
+  async function killDuringFirstSync(page: Page): Promise<void> {
+    await waitFor(async () => {
+      const [first, lazy] = await page.evaluate(() => {
+        const store = (window as unknown as { tvrnSession: { store: Record<string, unknown> } }).tvrnSession
+          .store;
+        return [store['isInitialChatLoadedFromNW'], store['isBulkObjectSyncCompleteForLazyLoaded']];
+      });
+      if (lazy === true) throw new Error('ended early: the sync was over before the kill');
+      return first === true ? true : undefined;
+    }, 60_000);
+    await host!.kill();
+  }
+
+  /** After a restart's sync: one conversation per folder, nothing lost, nothing twice. */
+  async function expectEveryMessageOnce(page: Page, peerMessages: string[]): Promise<void> {
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await firstSyncDone(page);
+    const folders = storeFolders();
+    const whole = (conversation: { folder: string | undefined; messages: Held[] }) =>
+      conversation.messages.length >= (folders.get(conversation.folder!)?.length ?? 0);
+    // The newest page of the first 40 conversations comes after the lists.
+    const conversations = await waitFor(async () => {
+      const now = await heldConversations(page);
+      return now.length >= folders.size && now.filter(whole).length >= 40 ? now : undefined;
+    }, 60_000);
+    expect(conversations.map((conversation) => conversation.folder).sort()).toEqual(
+      [...folders.keys()].sort(),
+    );
+    for (const conversation of conversations) {
+      const ids = conversation.messages.map((message) => message.imdn);
+      const stored = folders.get(conversation.folder!)!;
+      expect(new Set(ids).size, conversation.folder).toBe(ids.length);
+      expect(stored, conversation.folder).toEqual(expect.arrayContaining(ids));
+      expect(ids, conversation.folder).toContain(stored.at(-1));
+    }
+    const held = conversations.flatMap((conversation) => conversation.messages);
+    for (const id of peerMessages) expect(copiesOf(held, id), id).toHaveLength(1);
+  }
+
+  const peerWrites = async (text: string, ways: string[]) => {
+    let id: string | undefined;
+    for (const via of ways)
+      id = (await control(carrier, '/__control/peer-message', { text, via, imdnMessageId: id }))[
+        'imdnMessageId'
+      ] as string;
+    return id!;
+  };
+
+  it('shows every message once, also when a snapshot of an earlier run is restored', async () => {
+    await control(carrier, '/__control/chat-store', { folders: FOLDERS, messagesPerFolder: PER_FOLDER });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    await signInByQrCode(await host.windowPage('main'), carrier);
+    const during = await peerWrites('during the first sync', ['notice', 'push']);
+    await killDuringFirstSync(await host.windowPage('main'));
+
+    host = await RunningHost.launch(dataDir, carrier.url);
+    await expectEveryMessageOnce(await host.windowPage('main'), [during]);
+    // The user's quit writes the snapshot; the peer writes while the application is off.
+    const exited = new Promise((resolve) => host!.process.once('exit', resolve));
+    await (await host.windowPage('main')).evaluate(() => window.hostIpc.send('quit-the-app'));
+    await exited;
+    expect(readdirSync(join(dataDir, 'logs', 'localTempData'))).not.toEqual([]);
+    const offline = await peerWrites('while the application is off', ['push']);
+
+    host = await RunningHost.launch(dataDir, carrier.url);
+    const page = await host.windowPage('main');
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await killDuringFirstSync(page);
+
+    host = await RunningHost.launch(dataDir, carrier.url);
+    await expectEveryMessageOnce(await host.windowPage('main'), [during, offline]);
+  }, 240_000);
 });
