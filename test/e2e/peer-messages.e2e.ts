@@ -169,17 +169,17 @@ describe('a kill during the first conversation sync, then a restart', () => {
       ]),
     );
 
-  /** The kill lands once the first ten are in the page and before the rest of the list is. */
-  async function killDuringFirstSync(page: Page): Promise<void> {
-    await waitFor(async () => {
-      const [first, lazy] = await page.evaluate(() => {
-        const store = (window as unknown as { tvrnSession: { store: Record<string, unknown> } }).tvrnSession
-          .store;
-        return [store['isInitialChatLoadedFromNW'], store['isBulkObjectSyncCompleteForLazyLoaded']];
-      });
-      if (lazy === true) throw new Error('ended early: the sync was over before the kill');
-      return first === true ? true : undefined;
-    }, 60_000);
+  const bulkRequests = () =>
+    carrier.requests.filter((request) => request.path.endsWith('/objects/operations/search/bulkObjectSync'))
+      .length;
+
+  /**
+   * The kill lands when the lazy wave's requests begin: the first ten conversations are in the page
+   * (that wave starts only once the first has been taken) and the other 1,490 are not. Watched on the
+   * simulator's side, which sees each request as it arrives, not through the page.
+   */
+  async function killDuringFirstSync(before: number): Promise<void> {
+    await waitFor(() => (bulkRequests() >= before + 2 ? true : undefined), 60_000, 5);
     await host!.kill();
   }
 
@@ -223,7 +223,7 @@ describe('a kill during the first conversation sync, then a restart', () => {
     host = await RunningHost.launch(dataDir, carrier.url);
     await signInByQrCode(await host.windowPage('main'), carrier);
     const during = await peerWrites('during the first sync', ['notice', 'push']);
-    await killDuringFirstSync(await host.windowPage('main'));
+    await killDuringFirstSync(0);
 
     host = await RunningHost.launch(dataDir, carrier.url);
     await expectEveryMessageOnce(await host.windowPage('main'), [during]);
@@ -234,10 +234,9 @@ describe('a kill during the first conversation sync, then a restart', () => {
     expect(readdirSync(join(dataDir, 'logs', 'localTempData'))).not.toEqual([]);
     const offline = await peerWrites('while the application is off', ['push']);
 
+    const before = bulkRequests();
     host = await RunningHost.launch(dataDir, carrier.url);
-    const page = await host.windowPage('main');
-    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
-    await killDuringFirstSync(page);
+    await killDuringFirstSync(before);
 
     host = await RunningHost.launch(dataDir, carrier.url);
     await expectEveryMessageOnce(await host.windowPage('main'), [during, offline]);
