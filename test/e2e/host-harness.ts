@@ -73,6 +73,22 @@ export class RunningHost {
     return plainLog(this.log());
   }
 
+  /**
+   * Ends the host at once (SIGKILL: no quit handling, no snapshot on close) and waits until its
+   * browser is gone too, so the data folder can be opened again.
+   */
+  async kill(): Promise<void> {
+    const disconnected = new Promise<void>((resolve) =>
+      this.browser.isConnected() ? this.browser.once('disconnected', () => resolve()) : resolve(),
+    );
+    if (this.process.exitCode === null && this.process.signalCode === null) {
+      const exited = new Promise<void>((resolve) => this.process.once('exit', () => resolve()));
+      this.process.kill('SIGKILL');
+      await exited;
+    }
+    await disconnected;
+  }
+
   /** Stops the host as Ctrl-C would; the test's DevTools connection just goes away with it. */
   async stop(): Promise<number | null> {
     if (this.process.exitCode === null) {
@@ -127,6 +143,7 @@ export async function spawnHost(
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
   timeoutMs: number,
+  intervalMs = 50,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
@@ -138,7 +155,7 @@ export async function waitFor<T>(
       lastError = error;
       if (String(error).includes('ended early')) throw error;
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   throw new Error(`Timed out after ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`);
 }

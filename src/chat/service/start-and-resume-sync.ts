@@ -35,7 +35,10 @@ export function registerForChatSyncCompletionForLazyLoaded(service: TvrnChatServ
   service.syncCompletedAt = Date.now();
   // The next sync asks for everything since this one began, not since it ended.
   const syncTime = service.syncStartedAt;
-  setTimeout(() => followUpAfterLazyWave(service, success, syncTime), LAZY_FOLLOW_UP_MS);
+  setTimeout(() => {
+    followUpAfterLazyWave(service, success, syncTime);
+    if (service.deltaSyncDue) executeDeltaSync(service);
+  }, LAZY_FOLLOW_UP_MS);
   const loadStart = Number(hostPort.storage.getItem('stats-for-chat-load'));
   if (loadStart) log(`lazy load took ${Math.round(performance.now() - loadStart)} ms`);
 }
@@ -70,16 +73,31 @@ export function executeDeltaSync(service: TvrnChatService): void {
       service.isBulkObjectSyncComplete,
       service.isBulkObjectSyncCompleteForLazyLoaded,
     );
+    // A request made while the first sync runs (a message of a conversation the list does not
+    // hold yet) is run once that sync has ended, not dropped.
+    service.deltaSyncDue = true;
     return;
   }
   service.lastSyncDate ??= new Date(serverCorrectedNow().getTime() - DEFAULT_LOOK_BACK_MS);
   // The sync time lies before its sync's start, so the debounce counts from when that sync ended.
-  if (service.syncCompletedAt && Date.now() - service.syncCompletedAt < DELTA_DEBOUNCE_MS) {
+  const sinceEnd = Date.now() - service.syncCompletedAt;
+  if (service.syncCompletedAt && sinceEnd < DELTA_DEBOUNCE_MS) {
     log('!! Delta Sync , debounce...');
+    // Debounced, not dropped: one run at the end of the window serves every request made in it.
+    service.deltaSyncTimer ??= setTimeout(
+      () => {
+        service.deltaSyncTimer = undefined;
+        executeDeltaSync(service);
+      },
+      DELTA_DEBOUNCE_MS - sinceEnd + 1,
+    );
     return;
   }
   const root = service.rootFolderResourceUrlList['Default'];
   if (!root?.id) return;
+  service.deltaSyncDue = false;
+  clearTimeout(service.deltaSyncTimer);
+  service.deltaSyncTimer = undefined;
   markSyncStart(service);
   const since = service.lastSyncDate;
   for (const folder of root.folders ?? []) {

@@ -95,6 +95,26 @@ describe('sync at start and on resume', () => {
     expect(Math.abs(now - 3 * 3_600_000 - since)).toBeLessThan(5_000);
   });
 
+  it('a delta sync asked for during the first sync or inside the debounce window runs once, later', async () => {
+    f = await startServiceFixture({ folders: 3 });
+    const delta = () => folderSearches().filter((r) => r.query.includes('scope=lastModObjTS'));
+    // Asked for while the first sync runs: run after it (here the window is made to end at once).
+    service().executeDeltaSync();
+    await f.sync();
+    service().syncCompletedAt = Date.now() - 9_900;
+    await until(() => delta().length === 1, 5_000);
+
+    // Asked for twice inside the window of the sync just run: one run when the window ends.
+    await until(() => service().syncCompletedAt > Date.now() - 1_000, 5_000);
+    service().syncCompletedAt = Date.now() - 9_700;
+    service().executeDeltaSync();
+    service().executeDeltaSync();
+    expect(delta()).toHaveLength(1);
+    await until(() => delta().length === 2, 5_000);
+    await pause(500);
+    expect(delta()).toHaveLength(2);
+  });
+
   it('a failed delta sync goes back to the last published sync time', async () => {
     f = await startServiceFixture({ folders: 2 });
     await f.sync();

@@ -56,6 +56,7 @@ export class TvrnChatService {
 
   /** Forgets the service and its surroundings (tests). */
   static resetInstance(): void {
+    clearTimeout(TvrnChatService.instance?.deltaSyncTimer);
     TvrnChatService.instance = undefined;
     TvrnChatService.ports = defaultChatServicePorts();
   }
@@ -99,6 +100,10 @@ export class TvrnChatService {
   syncStartedAt: Date | undefined;
   /** When the last sync's lazy wave ended (local clock), for the delta-sync debounce. */
   syncCompletedAt = 0;
+  /** A delta sync was asked for before the first sync ended. */
+  deltaSyncDue = false;
+  /** The delta sync that runs when the debounce window of the last one ends. */
+  deltaSyncTimer: ReturnType<typeof setTimeout> | undefined;
   readonly opening = opening.newOpeningState();
   /** The handle of the pending sent sound, 0 when none is pending. */
   soundTimer: ReturnType<typeof setTimeout> | 0 = 0;

@@ -242,21 +242,16 @@ export class StorePushes {
   }
 
   /** A peer's text over the chat socket notice (not a store push), as the gateway delivers it. */
-  peerNotice(text: string, peer = DEFAULT_PEER): string {
-    const chat = chatState(this.carrier);
-    const session = [...chat.oneToOne.values()].find((entry) => entry.peer === peer);
+  peerNotice(text: string, peer = DEFAULT_PEER, id: string = randomUUID()): string {
+    const session = this.peerSession(peer);
     const gateway = gatewayState(this.carrier);
     const sessionId = [...gateway.sessions.keys()][0] ?? 'session';
-    const ids = session
-      ? `${session.conversationId}:${session.contributionId}`
-      : `${randomUUID()}:${randomUUID()}`;
-    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${peer}/${ids}`;
-    const id = randomUUID();
+    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${peer}/${session.conversationId}:${session.contributionId}`;
     // The store keeps what the line received, so a later sync finds the message too.
-    const [conversationId = id, contributionId = id] = ids.split(':');
-    folderOf(this.carrier, conversationId).objects.push(
-      this.storeObject({ peer, text, conversationId, contributionId }, 'chat-message', id),
-    );
+    const folder = folderOf(this.carrier, session.conversationId);
+    const object = this.storeObject({ peer, text, ...session }, 'chat-message', id);
+    if (!folder.objects.some((entry) => entry.resourceURL === object.resourceURL))
+      folder.objects.push(object);
     gateway.pushNotice({
       chatMessageNotification: {
         senderAddress: `tel:${peer}`,
@@ -270,6 +265,27 @@ export class StorePushes {
       },
     });
     return id;
+  }
+
+  /** A peer's text as a store push, in the conversation the peer's notices use. */
+  peerPush(text: string, peer = DEFAULT_PEER, id: string = randomUUID()): Json {
+    return this.oneToOne({ peer, text, imdnMessageId: id, ...this.peerSession(peer) });
+  }
+
+  /** The peer's one-to-one session, made once: a peer writes in one conversation, not a new one each time. */
+  private peerSession(peer: string): { conversationId: string; contributionId: string } {
+    const chat = chatState(this.carrier);
+    const known = [...chat.oneToOne.values()].find((entry) => entry.peer === peer);
+    if (known) return { conversationId: known.conversationId, contributionId: known.contributionId };
+    const conversationId = randomUUID();
+    const contributionId = randomUUID();
+    chat.oneToOne.set(`${peer}/${conversationId}:${contributionId}`, {
+      peer,
+      conversationId,
+      contributionId,
+      status: 'Connected',
+    });
+    return { conversationId, contributionId };
   }
 
   private send(push: Json): Json {
@@ -414,10 +430,13 @@ export function installStorePushes(carrier: Carrier): void {
     const order = (typeof body === 'object' && body !== null ? body : {}) as Json;
     const text = typeof order['text'] === 'string' ? order['text'] : 'Hello from the simulator';
     const peer = typeof order['peer'] === 'string' ? order['peer'] : DEFAULT_PEER;
+    // The same id a second time delivers the same message again (e.g. by the other way).
+    const given = order['imdnMessageId'];
+    const id = typeof given === 'string' && /^[\w.-]{1,80}$/.test(given) ? given : randomUUID();
     if (order['via'] === 'push') {
-      const push = pushes.oneToOne({ peer, text });
-      return { json: { via: 'push', push } };
+      const push = pushes.peerPush(text, peer, id);
+      return { json: { via: 'push', imdnMessageId: id, push } };
     }
-    return { json: { via: 'notice', imdnMessageId: pushes.peerNotice(text, peer) } };
+    return { json: { via: 'notice', imdnMessageId: pushes.peerNotice(text, peer, id) } };
   });
 }
