@@ -51,14 +51,16 @@ describe('registration body', () => {
 
 describe('registration against the gateway', () => {
   it('renews before the registration runs out, as its duration says', async () => {
-    fixture = await startSignInFixture({ timeScale: 0.0005 });
+    // A renewal due before the sign-in completes is skipped, so the interval (3 min scaled to
+    // 0.9 s) must outlast the rest of the sign-in even on a busy machine.
+    fixture = await startSignInFixture({ timeScale: 0.005 });
     registrationState(fixture.carrier).durationSec = 13 * 60;
     await expect(fixture.signIn()).resolves.toBe('success');
     expect(fixture.service.connectionConfig!.refreshTimerInMin).toBe(3);
     const registration = registrationState(fixture.carrier).registrations.get(
       fixture.service.connectionConfig!.sessionId!,
     )!;
-    await expect.poll(() => registration.renewals, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => registration.renewals, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     // Between a renewal's request and its answer no timer is armed: wait for the next one.
     await expect.poll(() => fixture!.service.registration.refresh.isArmed, { timeout: 10_000 }).toBe(true);
   }, 30_000);
