@@ -128,9 +128,15 @@ export function searchHits(conversation: Conversation, search: string): number {
   return filterMessages(search, conversation.messageBuckets).length;
 }
 
+/** A bare Japanese number ("81…" without its plus) in the national form the rest of the app shows. */
+export function displayNumber(text: string): string {
+  return /^81\d{9,10}$/.test(text) ? `0${text.slice(2)}` : text;
+}
+
 function title(input: RowInputs): string {
   const conversation = input.conversation;
-  if (!conversation.isGroupChat) return updatedParticipantName(conversation, undefined, input.lines) ?? '';
+  if (!conversation.isGroupChat)
+    return displayNumber(updatedParticipantName(conversation, undefined, input.lines) ?? '');
   if (conversation.subject) return conversation.subject;
   if (conversation.toParticipants.length === 0) return input.you;
   return getGroupChatParticipantNameList(conversation, true, 3, 21, undefined, false, true) ?? input.you;
@@ -150,8 +156,10 @@ export function typingName(conversation: Conversation, lines?: LineInformationLi
 export function rowView(input: RowInputs, hits: number): RowView {
   const { conversation: c, isActive, search, tab } = input;
   const realFolder = !!c.folderName && c.folderName !== TEMP_FOLDER;
-  const shownHits = search && tab !== 'conversations' ? hits : 0;
-  const unreadShown = c.unreadCount > 0 && !(isActive && input.online) && shownHits === 0;
+  const rawHits = search ? hits : 0;
+  // The badge gives way to any hits, also in the kind that does not show their count.
+  const shownHits = tab !== 'conversations' ? rawHits : 0;
+  const unreadShown = c.unreadCount > 0 && !(isActive && input.online) && rawHits === 0;
   const contactShown = !!(c as { contactAsConversation?: unknown }).contactAsConversation;
   const selecting = input.selection.length > 0;
   const hoverActions = !selecting && c.state !== DECLINED;

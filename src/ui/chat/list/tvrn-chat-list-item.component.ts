@@ -88,7 +88,12 @@ export class TvrnChatListItemComponent implements OnChanges {
         .map((piece) => piece.text)
         .join('')
         .trim()[0] ?? '';
-    return /[\p{L}\p{N}]/u.test(first) ? first.toUpperCase() : '';
+    return /\p{L}/u.test(first) ? first.toUpperCase() : '';
+  }
+
+  /** A picture that cannot be shown gives way to the drawn avatar. */
+  onPictureError(): void {
+    this.picture = undefined;
   }
 
   handlePopOutChatIntoNewWindow(event: Event): void {

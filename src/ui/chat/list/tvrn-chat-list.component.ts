@@ -264,10 +264,12 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
       this.branchEnv = String((config as { buildEnv?: unknown })?.buildEnv ?? '');
       this.envSpecificAdspotID = String(config?.adSpotIDForChat ?? '');
     });
-    const unlisten = this.host?.on?.('triggered-external-load', () => {
-      if (this.overAd) this.clickAnalyticsTrigger();
-    });
-    if (typeof unlisten === 'function') this.teardown.push(unlisten);
+    if (this.host) {
+      const unlisten = this.host.on('triggered-external-load', () => {
+        if (this.overAd) this.clickAnalyticsTrigger();
+      });
+      this.teardown.push(unlisten);
+    }
   }
 
   ngAfterViewInit(): void {
