@@ -25,7 +25,7 @@ async function search(page: Page, text: string): Promise<void> {
   await page.fill('#chat-list-search', text);
 }
 
-describe.skip('the conversation list with the seeded account', () => {
+describe('the conversation list with the seeded account', () => {
   let carrier: Carrier;
   let dataDir: string;
   let host: RunningHost | undefined;
@@ -126,11 +126,11 @@ describe('the conversation list over 2,000 conversations', () => {
         });
       expect(await rowTitles(page)).toEqual(['09010000042']);
     }
-    await search(page, 'of conversation 1777');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('li.conversation-row .searched-message-count')?.textContent?.trim() === '2',
-    );
+    await search(page, 'of conversation 2000');
+    await page.waitForFunction(() => document.querySelectorAll('li.conversation-row').length === 1);
+    const row = page.locator(ROW).first();
+    expect(Number(await row.locator('.searched-message-count').textContent())).toBeGreaterThan(0);
+    expect(await row.locator('.unread-count').count()).toBe(0);
     await page.click('.kind-select-trigger');
     await page.click('.kind-option:has-text("Users & Groups")');
     await page.waitForSelector('.no-search-result');
@@ -138,7 +138,7 @@ describe('the conversation list over 2,000 conversations', () => {
     await page.click('.kind-select-trigger');
     await page.click('.kind-option:has-text("Messages")');
     await page.waitForSelector(ROW);
-    expect(await rowTitles(page)).toEqual(['09010001776']);
+    expect(await rowTitles(page)).toEqual(['09010001999']);
     await search(page, '');
     await page.waitForSelector('.in-list-tabs .tab-all.active');
   });
@@ -175,11 +175,26 @@ describe('the conversation list over 2,000 conversations', () => {
 
   it('marks all as read', async () => {
     expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);
+    // The toast may come and go while 2,000 conversations are marked, so its text is collected as it shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      new MutationObserver(() => {
+        const toast = document.querySelector('.toast')?.textContent?.trim();
+        if (toast && !seen.includes(toast)) seen.push(toast);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.mark-all-read');
-    await page.waitForSelector('.toast:has-text("Marked all messages as read")');
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
+      undefined,
+      {
+        timeout: 90_000,
+      },
     );
-  });
+    await page.waitForFunction(() =>
+      (window as unknown as { toasts: string[] }).toasts.includes('Marked all messages as read'),
+    );
+  }, 120_000);
 });

@@ -37,7 +37,7 @@ const MORE_TOASTS: Record<MoreChoice, string> = {
       <header class="section-header">
         <h1>{{ 'CHAT.MESSAGES' | translate }}</h1>
         <label class="search">
-          <tvrn-search-svg />
+          <tvrn-search-popup-svg />
           <input
             type="search"
             id="chat-list-search"

@@ -407,8 +407,17 @@ export class ChatListState {
       this.effects.log('ChatListComponent:: User is trying to handleMarkAllAsRead() when there was no n/w!');
       return;
     }
-    for (const conversation of this.conversationList)
-      if (conversation.unreadCount > 0) this.effects.markRead(conversation);
+    for (const conversation of this.conversationList) {
+      if (conversation.unreadCount === 0) continue;
+      // One conversation that cannot be marked must not keep the others unread or the result untold.
+      try {
+        this.effects.markRead(conversation);
+      } catch (error) {
+        this.effects.log(
+          `ChatListComponent:: marking ${conversation.conversationId} read failed: ${String(error)}`,
+        );
+      }
+    }
     this.effects.moreChoice('mark-all-read');
     this.effects.sortList(this.chatListSortType, this.conversationList);
     this.handleCloseDropdown();

@@ -92,7 +92,9 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     closeProfileEditor: () => this.store.setShowEditProfileView(false),
     enableComposer: () => this.store.setDisableComposerOnGroupCreation(false),
     scrollToTop: () => this.scrollContainerToTop(),
-    scrollToIndex: (index) => this.rows?.scrollToIndex(index + this.adOffset),
+    // The first result goes to the very top, above the ad row and under the in-list tab bar.
+    scrollToIndex: (index) =>
+      index === 0 ? this.scrollContainerToTop() : this.rows?.scrollToIndex(index + this.adOffset),
     sortList: (type, list) => this.sortList(type, list),
     markRead: (conversation) => {
       TvrnChatService.Instance.resetUnreadCountOfConversation(conversation);
@@ -465,9 +467,7 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     const container = this.listContainer?.nativeElement;
     const tabs = this.inListTabs?.nativeElement;
     if (!container) return;
-    const sticky = container.scrollTop > 0 && container.scrollTop >= (tabs?.offsetHeight ?? 0);
-    if (sticky === this.isSticky) return;
-    this.isSticky = sticky;
+    this.isSticky = container.scrollTop > 0 && container.scrollTop >= (tabs?.offsetHeight ?? 0);
     clearTimeout(this.stickyTimer);
     this.stickyTimer = setTimeout(() => this.refresh(), 100);
   }
@@ -543,6 +543,12 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     this.state.kindSelectorOpen = false;
     this.ShowOrHideChatListEvent.emit(false);
     this.refresh();
+  }
+
+  /** Keys stay inside an open menu; Escape there closes it as it would anywhere else. */
+  onMenuKeydown(event: KeyboardEvent): void {
+    event.stopPropagation();
+    if (event.key === 'Escape') this.onKeydownEscapeHandler(event);
   }
 
   onRowKeydown(event: KeyboardEvent): void {
