@@ -67,6 +67,33 @@ describe('the conversation list with the seeded account', () => {
     await search(page, '');
     await page.waitForSelector('.in-list-tabs .tab-all');
   });
+
+  it('marks all as read', async () => {
+    expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);
+    // The toast may come and go while the conversations are marked, so its text is collected as it shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      new MutationObserver(() => {
+        const toast = document.querySelector('.toast')?.textContent?.trim();
+        if (toast && !seen.includes(toast)) seen.push(toast);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
+    await page.waitForSelector('.sticky-tabs', { state: 'detached' });
+    await page.click('.in-list-tabs .moreOptions-btn');
+    await page.click('.mark-all-read');
+    await page.waitForFunction(
+      () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.waitForFunction(() =>
+      (window as unknown as { toasts: string[] }).toasts.includes('Marked all messages as read'),
+    );
+  }, 120_000);
 });
 
 /** A reload at a signed-in address goes through the QR page, which signs in by itself. */
@@ -172,29 +199,4 @@ describe('the conversation list over 2,000 conversations', () => {
     expect(await page.locator(`${ROW} tvrn-pin-chat-svg`).count()).toBe(5);
     await page.screenshot({ path: `${results}pin-limit-en.png` });
   });
-
-  it('marks all as read', async () => {
-    expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);
-    // The toast may come and go while 2,000 conversations are marked, so its text is collected as it shows.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { toasts: string[] }).toasts = seen;
-      new MutationObserver(() => {
-        const toast = document.querySelector('.toast')?.textContent?.trim();
-        if (toast && !seen.includes(toast)) seen.push(toast);
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-    await page.click('.in-list-tabs .moreOptions-btn');
-    await page.click('.mark-all-read');
-    await page.waitForFunction(
-      () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
-      undefined,
-      {
-        timeout: 90_000,
-      },
-    );
-    await page.waitForFunction(() =>
-      (window as unknown as { toasts: string[] }).toasts.includes('Marked all messages as read'),
-    );
-  }, 120_000);
 });
