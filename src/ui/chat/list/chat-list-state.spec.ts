@@ -18,7 +18,7 @@ function conversation(id: string, fields: Partial<Conversation> = {}): Conversat
 }
 
 function withMessages(c: Conversation, texts: string[], extra: Partial<ChatMessage> = {}): Conversation {
-  const value = texts.map((textContent) => Object.assign(new ChatMessage(), { textContent, ...extra }));
+  const value = texts.map((textContent) => Object.assign(new ChatMessage('c1'), { textContent, ...extra }));
   c.messageBuckets = [{ key: 'Fri Dec 25 2026', value, toggle: true }];
   c.messageCount = texts.length;
   return c;

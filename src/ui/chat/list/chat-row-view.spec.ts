@@ -62,7 +62,7 @@ describe('a conversation row', () => {
   });
 
   it('counts hits only in text messages, folding case and kana', () => {
-    const message = (fields: Partial<ChatMessage>) => Object.assign(new ChatMessage(), fields);
+    const message = (fields: Partial<ChatMessage>) => Object.assign(new ChatMessage('c1'), fields);
     const c = conversation();
     c.messageBuckets = [
       {
@@ -130,7 +130,7 @@ describe('a conversation row', () => {
       conversation({
         isGroupChat: true,
         lastMessageDetails: { type: 'text', txt: 'look', fromParticipant: from },
-        lastNonGsoMessage: Object.assign(new ChatMessage(), { isSelfMentioned: true }),
+        lastNonGsoMessage: Object.assign(new ChatMessage('c1'), { isSelfMentioned: true }),
       }),
     );
     expect(mentioned.preview).toMatchObject({ sender: '', mentioned: true });
