@@ -234,6 +234,7 @@ export const HOST_TO_PAGE = [
   'push-receiver-token-updated',
   'push-receiver-notification-received',
   'notifierMsg',
+  'triggered-external-load',
   'update_accept_call_status',
   // the call window and its manager
   'call-popout-message-port',

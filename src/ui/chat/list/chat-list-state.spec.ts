@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, Conversation } from '@core/records';
+import {
+  ChatListState,
+  conversationMenuEntries,
+  popoutPending,
+  type ChatListEffects,
+} from './chat-list-state';
+
+function conversation(id: string, fields: Partial<Conversation> = {}): Conversation {
+  return Object.assign(new Conversation(), {
+    conversationId: id,
+    folderName: `folder-${id}`,
+    folderPath: `/folders/${id}`,
+    toParticipants: [{ normalizedUri: `+81901000${id.padStart(4, '0')}` }],
+    ...fields,
+  });
+}
+
+function withMessages(c: Conversation, texts: string[], extra: Partial<ChatMessage> = {}): Conversation {
+  const value = texts.map((textContent) => Object.assign(new ChatMessage('c1'), { textContent, ...extra }));
+  c.messageBuckets = [{ key: 'Fri Dec 25 2026', value, toggle: true }];
+  c.messageCount = texts.length;
+  return c;
+}
+
+function setup(list: Conversation[], storage = new Map<string, string>()) {
+  const effects = Object.fromEntries(
+    [
+      'selected',
+      'muteUnmute',
+      'pinUnpin',
+      'leaveAndDelete',
+      'multiDelete',
+      'clearChat',
+      'contactInfo',
+      'groupInfo',
+      'popOut',
+      'moreChoice',
+      'keepOpen',
+      'noInternet',
+      'pinLimit',
+      'closeProfileEditor',
+      'enableComposer',
+      'scrollToTop',
+      'scrollToIndex',
+      'sortList',
+      'markRead',
+      'log',
+      'refresh',
+    ].map((name) => [name, vi.fn()]),
+  ) as unknown as { [K in keyof ChatListEffects]: ReturnType<typeof vi.fn> };
+  const state = new ChatListState(effects as unknown as ChatListEffects, {
+    getItem: (key) => storage.get(key) ?? null,
+    setItem: (key, value) => void storage.set(key, value),
+  });
+  state.setConversationList(list);
+  return { state, effects, storage };
+}
+
+describe('the conversation menu', () => {
+  const open = conversation('9');
+  const group = (fields: Partial<Conversation>) => conversation('g', { isGroupChat: true, ...fields });
+
+  it.each([
+    [
+      'a pinned, muted one-to-one with messages',
+      conversation('1', { pinned: true, isMute: true, messageCount: 2 }),
+      open,
+      ['view-info', 'unpin', 'unmute', 'select', 'clear', 'delete'],
+    ],
+    [
+      'a one-to-one without messages',
+      conversation('1'),
+      open,
+      ['view-info', 'pin', 'mute', 'select', 'delete'],
+    ],
+    [
+      'a group the user left',
+      group({ isRemoved: true, messageCount: 3 }),
+      open,
+      ['view-info', 'pin', 'select', 'clear', 'delete-group'],
+    ],
+    [
+      'a group without participants',
+      group({ toParticipants: [], messageCount: 0 }),
+      open,
+      ['view-info', 'pin', 'mute', 'select', 'delete-group'],
+    ],
+    [
+      'a group holding only group-state notices',
+      group({ messageCount: 2, gsoMessageCount: 2 }),
+      open,
+      ['view-info', 'pin', 'mute', 'select', 'leave-and-delete'],
+    ],
+    [
+      'any conversation while a new chat is open',
+      conversation('1', { messageCount: 2 }),
+      conversation('t', { folderName: 'temp-folder-name' }),
+      ['view-info', 'pin', 'mute', 'select', 'delete'],
+    ],
+    [
+      'a conversation not yet on the server',
+      conversation('1', { folderName: 'temp-folder-name' }),
+      open,
+      ['view-info', 'pin', 'select', 'delete'],
+    ],
+  ])('offers %s its entries', (_name, subject, opened, entries) => {
+    expect(conversationMenuEntries(subject, opened)).toEqual(entries);
+  });
+
+  it('opens on nothing for a declined group and no menu for a new chat, which still ends a selection', () => {
+    const declined = conversation('d', { isGroupChat: true, state: 'Declined' });
+    const temp = conversation('t', { isTempConversation: true });
+    const other = conversation('o');
+    const { state, effects } = setup([declined, temp, other]);
+    state.handleMultipleSelectConversation(other);
+    expect(state.handleRightClickOnConversationThread(declined)).toBe(false);
+    expect(state.multiSelectedConversation).toEqual(['o']);
+    expect(state.handleRightClickOnConversationThread(temp)).toBe(false);
+    expect(state.multiSelectedConversation).toEqual([]);
+    expect(state.handleRightClickOnConversationThread(other)).toBe(true);
+    expect(effects.keepOpen).toHaveBeenLastCalledWith(true);
+  });
+
+  it('refuses a sixth pin with the limit notice and always lets a pin go', () => {
+    const target = conversation('6');
+    const pinned = conversation('1', { pinned: true });
+    const { state, effects } = setup([target, pinned]);
+    state.pinCount = 5;
+    state.handlePinChat(target, true);
+    expect(target.pinned).toBe(false);
+    expect(effects.pinLimit).toHaveBeenCalledTimes(1);
+    expect(effects.pinUnpin).not.toHaveBeenCalled();
+    state.handlePinChat(pinned, false);
+    expect(pinned.pinned).toBe(false);
+    expect(effects.pinUnpin).toHaveBeenCalledWith(pinned);
+    state.pinCount = 4;
+    state.handlePinChat(target, true);
+    expect(target.pinned).toBe(true);
+  });
+
+  it('needs the network for clear, delete and mark all as read, and says so', () => {
+    const unread = conversation('1', { unreadCount: 2, messageCount: 2 });
+    const { state, effects } = setup([unread, conversation('2')]);
+    state.nwStatusProp = false;
+    state.handleClearChat(unread);
+    state.handleLeaveAndDeleteConversation(unread);
+    state.handleMarkAllAsRead();
+    expect(effects.noInternet).toHaveBeenCalledTimes(3);
+    expect(effects.clearChat).not.toHaveBeenCalled();
+    expect(effects.leaveAndDelete).not.toHaveBeenCalled();
+    expect(effects.markRead).not.toHaveBeenCalled();
+    expect(effects.moreChoice).not.toHaveBeenCalled();
+    state.nwStatusProp = true;
+    state.handleMarkAllAsRead();
+    expect(effects.markRead).toHaveBeenCalledExactlyOnceWith(unread);
+    expect(effects.moreChoice).toHaveBeenCalledWith('mark-all-read');
+  });
+
+  it('confirms mark all as read also when nothing was unread', () => {
+    const { state, effects } = setup([conversation('1')]);
+    state.handleMarkAllAsRead();
+    expect(effects.markRead).not.toHaveBeenCalled();
+    expect(effects.moreChoice).toHaveBeenCalledWith('mark-all-read');
+  });
+});
+
+describe('multi-selection', () => {
+  const list = () => [
+    conversation('1', { pinned: true }),
+    conversation('2', { pinned: true }),
+    conversation('3'),
+    conversation('4', { isMute: true }),
+    conversation('5', { isMute: true }),
+    conversation('t', { folderName: 'temp-folder-name' }),
+  ];
+  const select = (state: ChatListState, ids: string[]) => {
+    const [first, ...rest] = ids.map((id) => state.conversationList.find((c) => c.conversationId === id)!);
+    state.handleMultipleSelectConversation(first!);
+    for (const c of rest) state.handleSelectConversation(c);
+  };
+
+  it.each([
+    [3, ['3', '4'], true],
+    [4, ['3'], true],
+    [4, ['3', '4'], false],
+    [2, ['1', '2', '3', '4'], true],
+  ])('with %i pinned, a selection of %j offers the bulk pin: %s', (pins, ids, offered) => {
+    const { state } = setup(list());
+    state.pinCount = pins;
+    select(state, ids);
+    expect(state.bulkPinOffered).toBe(offered);
+  });
+
+  it('unpins a selection of pinned ones and pins a mixed one, one event each, then empties', () => {
+    const { state, effects } = setup(list());
+    select(state, ['1', '2']);
+    expect(state.allSelectedPinned).toBe(true);
+    state.handlePinSelectedMultipleConversation();
+    expect(effects.pinUnpin.mock.calls.map(([c]) => [c.conversationId, c.pinned])).toEqual([
+      ['1', false],
+      ['2', false],
+    ]);
+    expect(state.multiSelectedConversation).toEqual([]);
+    expect(state.pinnedConversationSelectCount).toBe(0);
+    effects.pinUnpin.mockClear();
+    state.conversationList[0]!.pinned = true;
+    select(state, ['3', '1']);
+    expect(state.pinnedConversationSelectCount).toBe(1);
+    state.handlePinSelectedMultipleConversation();
+    expect(effects.pinUnpin.mock.calls.map(([c]) => [c.conversationId, c.pinned])).toEqual([
+      ['3', true],
+      ['1', true],
+    ]);
+  });
+
+  it.each([
+    [['3', '4', 't'], true, ['3', '4']],
+    [['4', '5'], false, ['4', '5']],
+  ])('bulk mute of %j sets isMute %s on %j, leaving out the new chat', (ids, isMute, muted) => {
+    const { state, effects } = setup(list());
+    select(state, ids);
+    state.handleMuteSelectedMultipleConversation();
+    const [payload] = effects.muteUnmute.mock.calls[0]!;
+    expect(
+      payload.map((entry: { conv: Conversation; isMute: boolean }) => [
+        entry.conv.conversationId,
+        entry.isMute,
+      ]),
+    ).toEqual(muted.map((id) => [id, isMute]));
+  });
+
+  it('keeps the selection and its pin count through a bulk delete until the page empties it', () => {
+    const { state, effects } = setup(list());
+    select(state, ['1', '3']);
+    state.handleDeleteSelectedMultipleConversation();
+    expect(effects.multiDelete).toHaveBeenCalledWith(['1', '3']);
+    expect(state.multiSelectedConversation).toEqual(['1', '3']);
+    expect(state.pinnedConversationSelectCount).toBe(1);
+    state.checkAndUpdateMultiSelectedConversationList(state.conversationList[0]);
+    expect(state.multiSelectedConversation).toEqual(['3']);
+    expect(state.pinnedConversationSelectCount).toBe(0);
+    state.emptyMultiSelected();
+    expect(state.selectionShown).toBe(false);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('blocks the double-click pop-out for 300 ms after the click that removed the last selected row', () => {
+      const { state, effects } = setup(list());
+      const third = state.conversationList[2]!;
+      select(state, ['3']);
+      state.handleDoubleClick(third);
+      state.handleSelectConversation(third);
+      expect(effects.keepOpen).toHaveBeenLastCalledWith(false);
+      state.handleDoubleClick(third);
+      expect(effects.popOut).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(300);
+      state.handleDoubleClick(third);
+      expect(effects.popOut).toHaveBeenCalledWith(third);
+    });
+
+    it('searches on the next turn, leaves the Groups tab for the search kind All and comes back to All', () => {
+      const group = conversation('g', { isGroupChat: true, subject: 'Family' });
+      const peer = withMessages(conversation('1'), ['family dinner at seven']);
+      const { state, effects } = setup([peer, group]);
+      state.showChatListTabType('group');
+      expect(state.filteredConversationList).toEqual([group]);
+      state.delayInputChangeEvent('f');
+      state.delayInputChangeEvent('ＦＡＭＩＬＹ');
+      expect(state.chatListTabType).toBe('group');
+      vi.runAllTimers();
+      expect(state.chatListTabType).toBe('all-search-list');
+      expect(state.filteredConversationList).toEqual([peer, group]);
+      state.showChatListTabType('conversations');
+      expect(state.filteredConversationList).toEqual([group]);
+      state.showChatListTabType('messages');
+      expect(state.filteredConversationList).toEqual([peer]);
+      state.delayInputChangeEvent('nothing like it');
+      vi.runAllTimers();
+      expect(state.onSearchIsCoversationListEmpty).toBe(true);
+      state.delayInputChangeEvent('');
+      expect(state.chatListTabType).toBe('all');
+      expect(state.filteredConversationList).toEqual([peer, group]);
+      expect(effects.selected).toHaveBeenLastCalledWith(peer);
+    });
+  });
+
+  it('never finds file or deleted messages by their text', () => {
+    const file = withMessages(conversation('1'), ['report.pdf'], { file: { name: 'report.pdf' } } as never);
+    const gone = withMessages(conversation('2'), ['report draft'], { isDeleted: true } as never);
+    const { state } = setup([file, gone]);
+    state.onChangeSearchInput('report');
+    expect(state.filteredMessageTabConversationList).toEqual([]);
+  });
+});
+
+describe('sort type per line', () => {
+  it('reads each line its own type, recent without a record, and rewrites the whole array', () => {
+    const storage = new Map([['chatListSortType', JSON.stringify([{ 'line-a': 'unread' }])]]);
+    const { state, effects } = setup([conversation('1')], storage);
+    state.loadChatListSortType('line-b');
+    expect(state.chatListSortType).toBe('recent');
+    state.loadChatListSortType('line-a');
+    expect(state.chatListSortType).toBe('unread');
+    state.setChatListSortType('recent');
+    expect(effects.moreChoice).toHaveBeenCalledWith('recent-messages');
+    expect(effects.sortList).toHaveBeenCalledWith('recent', state.conversationList);
+    state.loadChatListSortType('line-b');
+    state.setChatListSortType('unread');
+    expect(JSON.parse(storage.get('chatListSortType')!)).toEqual([
+      { 'line-a': 'recent' },
+      { 'line-b': 'unread' },
+    ]);
+  });
+
+  it.each(['not json', '{"line-a":"unread"}', ''])('treats a stored %j as no record', (stored) => {
+    const { state } = setup([], new Map([['chatListSortType', stored]]));
+    state.loadChatListSortType('line-a');
+    expect(state.chatListSortType).toBe('recent');
+  });
+});
+
+describe('pop-out requests', () => {
+  const table = (size: number, entries: Record<string, string>) => ({
+    size,
+    get: (key: string) => (key in entries ? { popoutwindowCreatedAcknowledgement: entries[key] } : undefined),
+  });
+
+  it.each([
+    ['its window is being created', table(1, { '1': 'pending' }), true],
+    ['its folder is pending while 10 are open', table(10, { 'folder-1': 'pending' }), true],
+    ['its folder is pending with fewer open', table(3, { 'folder-1': 'pending' }), false],
+    ['its window exists already', table(1, { '1': 'done' }), false],
+  ])('is held back when %s: %s', (_name, popouts, pending) => {
+    expect(popoutPending(conversation('1'), popouts)).toBe(pending);
+  });
+
+  it('is dropped for a conversation without participants, a new chat or a declined group', () => {
+    const { state, effects } = setup([]);
+    state.handlePopOutChatIntoNewWindow(conversation('1', { toParticipants: [] }));
+    state.handlePopOutChatIntoNewWindow(conversation('2', { isTempConversation: true }));
+    state.handlePopOutChatIntoNewWindow(conversation('3', { state: 'Declined' }));
+    expect(effects.popOut).not.toHaveBeenCalled();
+    state.handlePopOutChatIntoNewWindow(conversation('4'));
+    expect(effects.popOut).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,85 @@
+import {
+  Virtualizer,
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+} from '@tanstack/virtual-core';
+
+/** Row heights before a row is measured: conversation rows and the 82 px ad row. */
+export const ROW_ESTIMATE = 72;
+export const AD_ROW_HEIGHT = 82;
+
+/**
+ * The list's window onto its rows: only the rows in view (and a few beyond) exist, each measured
+ * once drawn, so rows of unequal height scroll true.
+ */
+export class ChatListWindow {
+  items: VirtualItem[] = [];
+  totalSize = 0;
+  private readonly virtualizer: Virtualizer<HTMLElement, Element>;
+  private cleanup: (() => void) | undefined;
+
+  constructor(
+    scrollElement: () => HTMLElement | null,
+    private readonly keyOf: (index: number) => string,
+    private readonly onChange: () => void,
+    private readonly estimate: (index: number) => number = () => ROW_ESTIMATE,
+  ) {
+    this.virtualizer = new Virtualizer<HTMLElement, Element>({
+      count: 0,
+      getScrollElement: scrollElement,
+      estimateSize: (index) => this.estimate(index),
+      getItemKey: (index) => this.keyOf(index),
+      overscan: 6,
+      scrollToFn: elementScroll,
+      observeElementRect,
+      observeElementOffset,
+      measureElement,
+      onChange: () => this.publish(),
+    });
+  }
+
+  attach(): void {
+    this.cleanup = this.virtualizer._didMount();
+    this.virtualizer._willUpdate();
+    this.publish();
+  }
+
+  detach(): void {
+    this.cleanup?.();
+  }
+
+  setCount(count: number): void {
+    if (this.virtualizer.options.count === count) {
+      this.virtualizer.measure();
+    } else {
+      this.virtualizer.setOptions({ ...this.virtualizer.options, count });
+      this.virtualizer._willUpdate();
+    }
+    this.publish();
+  }
+
+  measure(element: Element | null): void {
+    if (element) this.virtualizer.measureElement(element);
+  }
+
+  scrollToIndex(index: number): void {
+    if (index < 0 || index >= this.virtualizer.options.count) return;
+    this.virtualizer.scrollToIndex(index, { align: 'start' });
+  }
+
+  /** First and last index in view, or undefined before the list knows its range. */
+  visibleRange(): { start: number; end: number } | undefined {
+    const range = this.virtualizer.range;
+    if (!range || range.endIndex === 0) return undefined;
+    return { start: range.startIndex, end: range.endIndex };
+  }
+
+  private publish(): void {
+    this.items = this.virtualizer.getVirtualItems();
+    this.totalSize = this.virtualizer.getTotalSize();
+    this.onChange();
+  }
+}

@@ -1,0 +1,608 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  HostListener,
+  Input,
+  NgZone,
+  Output,
+  ViewChild,
+  inject,
+  type AfterViewInit,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { TranslateModule } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import type { Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import type { LineInformationList } from '@core/types/line-information';
+import { TvrnChatService } from '@chat/service';
+import { LoggerService } from '@transport/logger';
+import { windowHostIpc } from '@transport/host-bridges';
+import { IconsModule } from '@ui/kit';
+import {
+  ChatListState,
+  conversationMenuEntries,
+  type ChatListTab,
+  type PopoutTable,
+  type SortType,
+} from './chat-list-state';
+import { AD_ROW_HEIGHT, ChatListWindow, ROW_ESTIMATE } from './chat-list-virtual';
+import { chatListAdSettings, openAdAddress } from './chat-list-ad';
+import { TvrnChatListItemComponent } from './tvrn-chat-list-item.component';
+import { TvrnChatListPreloaderComponent } from './tvrn-chat-list-preloader.component';
+import { TvrnMeasuredRowDirective } from './measured-row.directive';
+
+const TAG = 'TvrnChatListComponent::';
+const AD_KEY = 'ad-row';
+
+interface WatchedSubject<T> {
+  subscribe(tag: string, handler: (value: T) => void, owner: object): void;
+  unsubscribe(tag: string, reset: boolean, owner: object): void;
+}
+
+export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read';
+
+/** The left column of the chat page: tabs, search kinds, sort, pins, mutes, menus and multi-selection. */
+@Component({
+  selector: 'tvrn-chat-list',
+  standalone: true,
+  imports: [
+    NgTemplateOutlet,
+    IconsModule,
+    TranslateModule,
+    TvrnChatListItemComponent,
+    TvrnChatListPreloaderComponent,
+    TvrnMeasuredRowDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tvrn-chat-list.component.html',
+  styleUrl: './tvrn-chat-list.component.scss',
+})
+export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
+  private readonly store = SessionStore.Instance;
+  private readonly host = windowHostIpc();
+  private destroyed = false;
+  private readonly teardown: (() => void)[] = [];
+  private stickyTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
+  private overAd = false;
+
+  readonly state = new ChatListState({
+    selected: (conversation) => queueMicrotask(() => this.selectedConversationEvent.emit(conversation)),
+    muteUnmute: (list) => this.emitMuteUnMuteConversationEvent.emit(list),
+    pinUnpin: (conversation) => this.emitPinUnPinConversationEvent.emit(conversation),
+    leaveAndDelete: (conversation) => this.emitLeaveAndDeleteConversationEvent.emit(conversation),
+    multiDelete: (ids) => this.emitMultiSelectDeleteConversationEvent.emit(ids),
+    clearChat: (conversation) => this.emitClearChatEvent.emit(conversation),
+    contactInfo: (conversation) => this.showContactInfoEvent.emit(conversation),
+    groupInfo: (conversation) => this.showGroupInfoEvent.emit(conversation),
+    popOut: (conversation) => this.popOutChatIntoNewWindowEvent.emit(conversation),
+    moreChoice: (choice) => this.moreDropDownSelectEvent.emit(choice),
+    keepOpen: (open) => this.ShowOrHideChatListEvent.emit(open),
+    noInternet: () => this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true),
+    pinLimit: () => this.store.setPinToTopToast(true),
+    closeProfileEditor: () => this.store.setShowEditProfileView(false),
+    enableComposer: () => this.store.setDisableComposerOnGroupCreation(false),
+    scrollToTop: () => this.scrollContainerToTop(),
+    // The first result goes to the very top, above the ad row and under the in-list tab bar.
+    scrollToIndex: (index) =>
+      index === 0 ? this.scrollContainerToTop() : this.rows?.scrollToIndex(index + this.adOffset),
+    sortList: (type, list) => this.sortList(type, list),
+    markRead: (conversation) => {
+      TvrnChatService.Instance.resetUnreadCountOfConversation(conversation);
+      TvrnChatService.Instance.onSelectEstablishSession(conversation, true);
+    },
+    log: (line) => LoggerService.Instance.debug(LogKind.VERBOSE, line),
+    refresh: () => this.refresh(),
+  });
+
+  // Inputs.
+  @Input() set conversationListProp(list: Conversation[] | null | undefined) {
+    this.state.setConversationList(list);
+    this.syncRows();
+  }
+  @Input() set searchInputTxtProp(text: string | null | undefined) {
+    this.state.delayInputChangeEvent(text);
+    this.syncRows();
+  }
+  @Input() set selectedConversation(conversation: Conversation | null | undefined) {
+    this.state.setSelectedConversation(conversation);
+  }
+  @Input() set pinCount(count: number) {
+    this.state.pinCount = count ?? 0;
+  }
+  @Input() set nwStatusProp(online: boolean) {
+    this.state.nwStatusProp = online !== false;
+  }
+  get nwStatusProp(): boolean {
+    return this.state.nwStatusProp;
+  }
+  @Input() set valueForisInitialChatLoaded(loaded: boolean) {
+    this.isInitialChatLoaded = !!loaded;
+    this.syncRows();
+  }
+  @Input() set chatPopoutWindowInstanceHashProp(table: PopoutTable | undefined) {
+    this.state.popouts = table;
+  }
+  get chatPopoutWindowInstanceHashProp(): PopoutTable | undefined {
+    return this.state.popouts;
+  }
+  @Input() set messageDeleteProp(deleted: boolean) {
+    if (!deleted) return;
+    this.state.onMessageDeleted();
+    this.syncRows();
+    this.messageDeletePropEvent.emit();
+  }
+  private tabToggleSeen = false;
+  @Input() set toggleChatListTabTypeToAllProp(_value: unknown) {
+    if (!this.tabToggleSeen) {
+      this.tabToggleSeen = true;
+      return;
+    }
+    const id = this.state.selectedConversationProp?.conversationId ?? '';
+    if (this.state.chatListTabType !== 'group') return;
+    this.state.toggleTabToAll();
+    this.syncRows();
+    this.scrollInToViewChatList(id);
+  }
+  @Input() set emptyMultiSelectedConversation(empty: boolean) {
+    if (empty) this.state.emptyMultiSelected();
+  }
+  @Input() isOverlayOpen = false;
+  @Input() selectedThemeProp = '';
+  @Input() lineInformationListProp: LineInformationList | null | undefined;
+  @Input() updateTimeStamp: unknown;
+  @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
+  @Input() conversationListChangeProp: unknown;
+  @Input() recommendedSWUpdateAvailable = false;
+  @Input() isDesktopApp = windowHostIpc() !== undefined;
+
+  // Outputs.
+  @Output() readonly selectedConversationEvent = new EventEmitter<Conversation | Record<string, never>>();
+  @Output() readonly emitMuteUnMuteConversationEvent = new EventEmitter<
+    { conv: Conversation; isMute: boolean }[]
+  >();
+  @Output() readonly emitPinUnPinConversationEvent = new EventEmitter<Conversation>();
+  @Output() readonly emitLeaveAndDeleteConversationEvent = new EventEmitter<Conversation>();
+  @Output() readonly emitMultiSelectDeleteConversationEvent = new EventEmitter<string[]>();
+  @Output() readonly emitClearChatEvent = new EventEmitter<Conversation>();
+  @Output() readonly showContactInfoEvent = new EventEmitter<Conversation>();
+  @Output() readonly showGroupInfoEvent = new EventEmitter<Conversation>();
+  @Output() readonly popOutChatIntoNewWindowEvent = new EventEmitter<Conversation>();
+  @Output() readonly moreDropDownSelectEvent = new EventEmitter<MoreChoice>();
+  @Output() readonly messageDeletePropEvent = new EventEmitter<void>();
+  @Output() readonly ShowOrHideChatListEvent = new EventEmitter<boolean>();
+
+  @ViewChild('listContainer') private listContainer?: ElementRef<HTMLElement>;
+  @ViewChild('inListTabs') private inListTabs?: ElementRef<HTMLElement>;
+  @ViewChild('rowMenu') private rowMenu?: ElementRef<HTMLElement>;
+  @ViewChild('moreMenu') private moreMenu?: ElementRef<HTMLElement>;
+
+  isInitialChatLoaded = false;
+  isSticky = false;
+  contextMenuPosition = { x: '0px', y: '0px' };
+  moreMenuPosition = { x: '0px' };
+  readonly adFirebaseConfig: unknown = readAdConfig();
+  branchEnv = '';
+  envSpecificAdspotID = '';
+  readonly language = window.localStorage.getItem('language') ?? 'en';
+  readonly osRelease = window.localStorage.getItem('osRelease') ?? '';
+  readonly primaryDevice = window.localStorage.getItem('primaryDeviceOSType') ?? '';
+  rows: ChatListWindow | undefined;
+
+  get adShown(): boolean {
+    return !!this.adFirebaseConfig;
+  }
+  private get adOffset(): number {
+    return this.adShown ? 1 : 0;
+  }
+  get shownConversations(): Conversation[] {
+    const s = this.state;
+    const searchView =
+      s.searching &&
+      (s.chatListTabType === 'all-search-list' ||
+        s.chatListTabType === 'conversations' ||
+        s.chatListTabType === 'messages');
+    return searchView ? s.filteredConversationList : s.filteredConversationList.filter((c) => !c.isDeleted);
+  }
+  get menuEntries(): string[] {
+    const conversation = this.state.menuConversation;
+    return conversation ? conversationMenuEntries(conversation, this.state.selectedConversationProp) : [];
+  }
+  get adSlotId(): string {
+    return `xdq-adspot-${this.envSpecificAdspotID}-111111`;
+  }
+  get fillerPicture(): string {
+    return chatListAdSettings().fillerPicture;
+  }
+
+  conversationAt(index: number): Conversation | undefined {
+    return this.shownConversations[index - this.adOffset];
+  }
+
+  isActive(conversation: Conversation): boolean {
+    const open = this.state.selectedConversationProp;
+    return !!open && !!conversation.conversationId && open.conversationId === conversation.conversationId;
+  }
+
+  ngOnInit(): void {
+    this.watch(this.store.observeComposerDisableState, 'getDisableComposerOnGroupCreation', (flag) => {
+      this.state.isDisabledComposer = !!flag;
+    });
+    this.watch(this.store.observeSetChatThreadScrollTop, 'getChatThreadScrollTop', (flag) => {
+      if (flag === true) this.scrollContainerToTop();
+    });
+    this.watch(
+      this.store.observeClosePopupsAndProcessesBeforeVelloToNorvoMigration,
+      'getClosePopupsAndProcessesBeforeVelloToNorvoMigration',
+      (flag) => {
+        if (flag !== true) return;
+        this.state.handleCloseDropdown();
+        this.state.showDropdown = false;
+        this.refresh();
+      },
+    );
+    this.watch(this.store.observeConversationList, 'getConversationList', (list) => {
+      this.state.onPublishedList(list as Conversation[]);
+      this.syncRows();
+    });
+    this.watch(
+      this.store.observeDeleteConversationComplete,
+      'getDeleteConversationComplete',
+      (conversation) => {
+        this.state.checkAndUpdateMultiSelectedConversationList(conversation as Conversation);
+        this.refresh();
+      },
+    );
+    this.watch(this.store.observeConnectionConfig, 'getConnectionConfig', (config) => {
+      this.branchEnv = String((config as { buildEnv?: unknown })?.buildEnv ?? '');
+      this.envSpecificAdspotID = String(config?.adSpotIDForChat ?? '');
+    });
+    if (this.host) {
+      const unlisten = this.host.on('triggered-external-load', () => {
+        if (this.overAd) this.clickAnalyticsTrigger();
+      });
+      this.teardown.push(unlisten);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    this.zone.runOutsideAngular(() => {
+      this.rows = new ChatListWindow(
+        () => this.listContainer?.nativeElement ?? null,
+        (index) =>
+          index < this.adOffset ? AD_KEY : (this.conversationAt(index)?.conversationId ?? `row-${index}`),
+        () => this.zone.run(() => this.refresh()),
+        (index) => (index < this.adOffset ? AD_ROW_HEIGHT : ROW_ESTIMATE),
+      );
+    });
+    this.watch(
+      this.store.observeScrollConversationIntoView,
+      'getScrollConversationIntoViewChatList',
+      (id) => {
+        if (typeof id === 'string' && id) this.scrollInToViewChatList(id);
+      },
+    );
+    this.state.loadChatListSortType(lineOf(this.store));
+    queueMicrotask(() => this.syncRows());
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.state.dispose();
+    this.rows?.detach();
+    clearTimeout(this.stickyTimer);
+    clearTimeout(this.scrollIntoViewTimer);
+    for (const undo of this.teardown.splice(0)) undo();
+  }
+
+  /** Brings the virtual window in step with the list shown; attaches it once the container exists. */
+  private syncRows(): void {
+    if (!this.rows) return this.refresh();
+    this.rows.setCount(this.shownConversations.length + this.adOffset);
+    const container = this.listContainer?.nativeElement;
+    if (container && !this.attached) {
+      this.attached = true;
+      this.rows.attach();
+    }
+    this.refresh();
+  }
+  private attached = false;
+
+  refresh(): void {
+    if (this.destroyed) return;
+    this.cdr.markForCheck();
+    if (this.rows && !this.attached && this.listContainer) queueMicrotask(() => this.syncRows());
+  }
+
+  private watch<T>(subject: WatchedSubject<T>, name: string, handler: (value: T) => void): void {
+    const tag = `${TAG}${name}`;
+    subject.subscribe(tag, handler, this);
+    this.teardown.push(() => subject.unsubscribe(tag, false, this));
+  }
+
+  private sortList(type: SortType, list: Conversation[]): void {
+    const chat = TvrnChatService.Instance;
+    chat.conversationSortType = type;
+    chat.sortAndUpdateConversationListObservable('sort', list);
+    this.store.setConversationList(chat.conversationList);
+    this.syncRows();
+  }
+
+  private scrollContainerToTop(): void {
+    const container = this.listContainer?.nativeElement;
+    if (container) container.scrollTop = 0;
+  }
+
+  scrollInToViewChatList(id: string): void {
+    const index = this.state.scrollInToViewIndex(id);
+    if (index < 0 || !this.rows) return;
+    clearTimeout(this.scrollIntoViewTimer);
+    this.scrollIntoViewTimer = setTimeout(() => {
+      const list =
+        this.state.searching || this.state.chatListTabType === 'group'
+          ? this.state.filteredConversationList
+          : this.state.conversationList;
+      const conversation = list[index];
+      const rowIndex = index + this.adOffset;
+      const fresh =
+        conversation?.folderName === 'temp-folder-name' &&
+        (conversation.toParticipants.length === 0 || conversation.messageBuckets.length === 0);
+      const range = this.rows?.visibleRange();
+      if (fresh || (range && (rowIndex >= range.end || rowIndex <= range.start)))
+        this.rows?.scrollToIndex(rowIndex);
+    }, 100);
+  }
+
+  // Template handlers.
+
+  showChatListTabType(tab: ChatListTab): void {
+    this.state.showChatListTabType(tab);
+    this.syncRows();
+    this.scrollContainerToTop();
+  }
+
+  onRowClick(conversation: Conversation): void {
+    this.state.handleSelectConversation(conversation);
+    this.refresh();
+  }
+
+  onRowDoubleClick(event: Event, conversation: Conversation): void {
+    event.stopPropagation();
+    this.state.handleDoubleClick(conversation);
+  }
+
+  handleRightClickOnConversationThread(event: MouseEvent, conversation: Conversation): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const opens = this.state.handleRightClickOnConversationThread(conversation);
+    if (opens) {
+      const keyboard = event.clientX === 0 && event.clientY === 0;
+      const layer = event as MouseEvent & { layerX?: number; layerY?: number };
+      const x = keyboard ? -(layer.layerX ?? 0) : event.clientX;
+      const y = keyboard ? -(layer.layerY ?? 0) : event.clientY;
+      this.contextMenuPosition = { x: `${x}px`, y: `${y}px` };
+      setTimeout(() => {
+        const menu = this.rowMenu?.nativeElement;
+        if (!menu) return;
+        keepInWindow(menu);
+        menu.querySelector<HTMLElement>('button')?.focus();
+      });
+    }
+    this.refresh();
+  }
+
+  menuAction(event: Event, entry: string): void {
+    event.stopPropagation();
+    const conversation = this.state.menuConversation;
+    if (!conversation) return;
+    const s = this.state;
+    if (entry === 'view-info') s.handleViewInfo(conversation);
+    else if (entry === 'pin' || entry === 'unpin') s.handlePinChat(conversation, entry === 'pin');
+    else if (entry === 'mute' || entry === 'unmute')
+      s.handleMuteUnMuteNotifications(conversation, entry === 'mute');
+    else if (entry === 'select') s.handleMultipleSelectConversation(conversation);
+    else if (entry === 'clear') s.handleClearChat(conversation);
+    else s.handleLeaveAndDeleteConversation(conversation);
+    this.refresh();
+  }
+
+  toggleMoreOptions(event: MouseEvent): void {
+    event.stopPropagation();
+    s_closeRowMenu(this.state);
+    const layer = event as MouseEvent & { layerX?: number };
+    const x = event.clientX === 0 ? -(layer.layerX ?? 0) - 200 : event.clientX - 200;
+    this.moreMenuPosition = { x: `${Math.max(4, x)}px` };
+    this.state.toggleMoreOptions();
+    if (this.state.showDropdown)
+      setTimeout(() => this.moreMenu?.nativeElement.querySelector<HTMLElement>('button')?.focus());
+    this.refresh();
+  }
+
+  chooseSort(event: Event, type: SortType): void {
+    event.stopPropagation();
+    this.state.setChatListSortType(type);
+    this.syncRows();
+  }
+
+  markAllAsRead(event: Event): void {
+    event.stopPropagation();
+    this.state.handleMarkAllAsRead();
+    this.syncRows();
+  }
+
+  toggleKindSelector(event: Event): void {
+    event.stopPropagation();
+    this.state.kindSelectorOpen = !this.state.kindSelectorOpen;
+    if (this.state.kindSelectorOpen) this.ShowOrHideChatListEvent.emit(true);
+    else this.ShowOrHideChatListEvent.emit(false);
+  }
+
+  chooseKind(event: Event, kind: ChatListTab): void {
+    event.stopPropagation();
+    this.state.chatListTabType = kind;
+    this.state.kindSelectorOpen = false;
+    this.ShowOrHideChatListEvent.emit(false);
+    this.showChatListTabType(kind);
+  }
+
+  selectionAction(action: 'close' | 'pin' | 'mute' | 'delete'): void {
+    const s = this.state;
+    if (action === 'close') s.discardSelectedMutlipleConversationList();
+    else if (action === 'pin') s.handlePinSelectedMultipleConversation();
+    else if (action === 'mute') s.handleMuteSelectedMultipleConversation();
+    else s.handleDeleteSelectedMultipleConversation();
+    this.refresh();
+  }
+
+  scrollChatThreads(): void {
+    const container = this.listContainer?.nativeElement;
+    const tabs = this.inListTabs?.nativeElement;
+    if (!container) return;
+    this.isSticky = container.scrollTop > 0 && container.scrollTop >= (tabs?.offsetHeight ?? 0);
+    clearTimeout(this.stickyTimer);
+    this.stickyTimer = setTimeout(() => this.refresh(), 100);
+  }
+
+  loadAdvertisementInBrowser(event: Event): void {
+    event.stopPropagation();
+    const slot = document.getElementById(this.adSlotId);
+    const loaded = slot?.querySelector('a')?.classList.contains('ad-loaded');
+    const target = loaded ? slot?.querySelector('iframe')?.getAttribute('data-target') : undefined;
+    if (!target) LoggerService.Instance.info(LogKind.VERBOSE, 'Triggered click on filler ad, from chat');
+    openAdAddress(this.host, target || chatListAdSettings().fillerAddress);
+    this.clickAnalyticsTrigger();
+  }
+
+  handleOver(): void {
+    this.overAd = true;
+  }
+  handleLeave(): void {
+    this.overAd = false;
+  }
+  preventDragMaybe(event: Event): void {
+    event.stopPropagation();
+    event.preventDefault();
+  }
+
+  private clickAnalyticsTrigger(): void {
+    document.getElementById('qev-chat-list')?.click();
+  }
+
+  readonly searchKinds: ChatListTab[] = ['all-search-list', 'conversations', 'messages'];
+
+  kindKey(kind: string): string {
+    return KIND_KEYS[kind] ?? 'CHAT.ALL';
+  }
+
+  menuKey(entry: string): string {
+    return MENU_KEYS[entry] ?? entry;
+  }
+
+  tabIndex(value: number, visible = true): number {
+    return this.isOverlayOpen || !visible ? -1 : value;
+  }
+
+  trackIndex(index: number): string {
+    return index < this.adOffset ? AD_KEY : (this.conversationAt(index)?.conversationId ?? String(index));
+  }
+
+  // Window and document events.
+
+  @HostListener('document:keydown.escape', ['$event'])
+  onKeydownEscapeHandler(event: Event): void {
+    this.state.onEscape();
+    event.stopPropagation();
+    this.syncRows();
+  }
+
+  @HostListener('document:click')
+  onClickHandler(): void {
+    this.state.handleCloseDropdown();
+    this.state.showDropdown = false;
+    this.refresh();
+  }
+
+  @HostListener('document:contextmenu')
+  onRightClickHandler(): void {
+    this.state.handleCloseDropdown();
+    this.refresh();
+  }
+
+  @HostListener('window:resize')
+  onWindowResize(): void {
+    if (!this.state.kindSelectorOpen) return;
+    this.state.kindSelectorOpen = false;
+    this.ShowOrHideChatListEvent.emit(false);
+    this.refresh();
+  }
+
+  /** Keys stay inside an open menu; Escape there closes it as it would anywhere else. */
+  onMenuKeydown(event: KeyboardEvent): void {
+    event.stopPropagation();
+    if (event.key === 'Escape') this.onKeydownEscapeHandler(event);
+  }
+
+  onRowKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    const row = (event.target as HTMLElement).closest('.conversation-row');
+    const sibling = event.key === 'ArrowUp' ? row?.previousElementSibling : row?.nextElementSibling;
+    const button = sibling?.querySelector<HTMLElement>('.row-button');
+    if (!button) return;
+    event.preventDefault();
+    button.focus();
+  }
+}
+
+const KIND_KEYS: Readonly<Record<string, string>> = {
+  'all-search-list': 'CHAT.ALL',
+  conversations: 'SEARCH.USERS_&_GROUPS',
+  messages: 'SEARCH.MESSAGES',
+};
+
+const MENU_KEYS: Readonly<Record<string, string>> = {
+  'view-info': 'CHAT.VIEW_INFO',
+  pin: 'CHAT.PIN_CHAT',
+  unpin: 'CHAT.UN_PIN_CHAT',
+  mute: 'CHAT.MUTE_NOTIFICATIONS',
+  unmute: 'CHAT.UNMUTE_NOTIFICATIONS',
+  select: 'CHAT.SELECT',
+  clear: 'CHAT.CLEAR_CHAT',
+  delete: 'CHAT.DELETE_CONVERSATION',
+  'leave-and-delete': 'CHAT.DELETE_CONVERSATION_GROUP',
+  'delete-group': 'CONTACTS.DELETE_GROUP',
+};
+
+function s_closeRowMenu(state: ChatListState): void {
+  state.rowMenuOpen = false;
+}
+
+/** Stored "adSpotForMessages": a missing or empty key shows the slot; a stored false-like value hides it. */
+export function readAdConfig(
+  stored: string | null = window.localStorage.getItem('adSpotForMessages'),
+): unknown {
+  if (stored === null || stored === '') return {};
+  return processedResponseForJSONParse(stored);
+}
+
+/** The line whose sort type applies: the first line's id (its number when it has no id). */
+function lineOf(store: SessionStore): string {
+  const first = store.LineInformationList?.lineInformation?.[0];
+  return String(first?.['lineId'] ?? first?.msisdn ?? '');
+}
+
+/** A menu opened at the pointer stays inside the window. */
+function keepInWindow(menu: HTMLElement): void {
+  const box = menu.getBoundingClientRect();
+  if (box.bottom > window.innerHeight)
+    menu.style.top = `${Math.max(4, window.innerHeight - box.height - 4)}px`;
+  if (box.right > window.innerWidth) menu.style.left = `${Math.max(4, window.innerWidth - box.width - 4)}px`;
+}

@@ -1,0 +1,191 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/chat-list/', import.meta.url));
+const ROW = 'li.conversation-row';
+
+async function openSignedIn(carrier: Carrier) {
+  const dataDir = tempDataDir();
+  const host = await RunningHost.launch(dataDir, carrier.url);
+  const page = await host.windowPage('main');
+  await signInByQrCode(page, carrier);
+  await page.waitForSelector(ROW, { timeout: 60_000 });
+  return { dataDir, host, page };
+}
+
+const rowTitles = (page: Page) =>
+  page.$$eval(`${ROW} .name`, (names) => names.map((name) => name.textContent?.trim() ?? ''));
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.fill('#chat-list-search', text);
+}
+
+describe('the conversation list with the seeded account', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
+    ({ dataDir, host, page } = await openSignedIn(carrier));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  it.each(['en', 'ja'] as const)('shows the conversations, a search and the menus (%s)', async (code) => {
+    await page.evaluate((value) => localStorage.setItem('language', value), code);
+    await page.reload();
+    await signInAgainIfAsked(page, carrier);
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${results}list-${code}.png` });
+    await page.click(`${ROW} >> nth=1`, { button: 'right' });
+    await page.waitForSelector('.mat-menu-chat-list');
+    await page.screenshot({ path: `${results}row-menu-${code}.png` });
+    await page.keyboard.press('Escape');
+    await page.click('.in-list-tabs .moreOptions-btn');
+    await page.waitForSelector('.mat-menu-chat-list-more-actions');
+    await page.screenshot({ path: `${results}more-menu-${code}.png` });
+    await page.mouse.click(700, 600);
+    await page.waitForSelector('.mat-menu-chat-list-more-actions', { state: 'detached' });
+    const first = (await rowTitles(page))[0]!;
+    await search(page, first.slice(0, 3));
+    await page.waitForSelector('.kind-select-trigger');
+    await page.waitForSelector(`${ROW} .search-highlight`);
+    await page.screenshot({ path: `${results}search-${code}.png` });
+    await search(page, '');
+    await page.waitForSelector('.in-list-tabs .tab-all');
+  });
+
+  it('marks all as read', async () => {
+    expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);
+    await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
+    await page.waitForSelector('.sticky-tabs', { state: 'detached' });
+    await page.click('.in-list-tabs .moreOptions-btn');
+    await page.click('.mark-all-read');
+    await page.waitForFunction(
+      () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+  }, 120_000);
+});
+
+/** A reload at a signed-in address goes through the QR page, which signs in by itself. */
+async function signInAgainIfAsked(page: Page, _carrier: Carrier): Promise<void> {
+  await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+}
+
+describe('the conversation list over 2,000 conversations', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    fillChatStore(carrier, 2000, 3);
+    ({ dataDir, host, page } = await openSignedIn(carrier));
+    await page.waitForFunction(
+      () => document.querySelectorAll('li.conversation-row .unread-count').length > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+  }, 180_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  it('draws only the rows in view and reaches the oldest conversation by scrolling', async () => {
+    const drawn = await page.locator(ROW).count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    expect((await rowTitles(page))[0]).toBe('09010001999');
+    await page.$eval('#chat-list-container', (element) => (element.scrollTop = element.scrollHeight));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('li.conversation-row .name')].some(
+        (name) => name.textContent?.trim() === '09010000000',
+      ),
+    );
+    expect(await page.locator(ROW).count()).toBeLessThan(60);
+    await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
+  });
+
+  it('finds a number in national and international form, and message texts by kind', async () => {
+    for (const typed of ['090-1000-0042', '09010000042', '+819010000042']) {
+      await search(page, typed);
+      await page
+        .waitForFunction(() => document.querySelectorAll('li.conversation-row').length === 1, undefined, {
+          timeout: 20_000,
+        })
+        .catch(async (error: unknown) => {
+          await page.screenshot({ path: `${results}failed-search.png` });
+          console.log('ROWS', await rowTitles(page));
+          throw error;
+        });
+      expect(await rowTitles(page)).toEqual(['09010000042']);
+    }
+    await search(page, 'of conversation 2000');
+    await page.waitForFunction(() => document.querySelectorAll('li.conversation-row').length === 1);
+    const row = page.locator(ROW).first();
+    expect(Number(await row.locator('.searched-message-count').textContent())).toBeGreaterThan(0);
+    expect(await row.locator('.unread-count').count()).toBe(0);
+    await page.click('.kind-select-trigger');
+    await page.click('.kind-option:has-text("Users & Groups")');
+    await page.waitForSelector('.no-search-result');
+    expect(await page.locator(ROW).count()).toBe(0);
+    await page.click('.kind-select-trigger');
+    await page.click('.kind-option:has-text("Messages")');
+    await page.waitForSelector(ROW);
+    expect(await rowTitles(page)).toEqual(['09010001999']);
+    await search(page, '');
+    await page.waitForSelector('.in-list-tabs .tab-all.active');
+  });
+
+  it('switches the sort and keeps it for the line', async () => {
+    await page.click('.in-list-tabs .moreOptions-btn');
+    await page.click('.sort-unread');
+    await page.waitForSelector('.toast:has-text("Sorted by unread")');
+    const stored = await page.evaluate(() => localStorage.getItem('chatListSortType'));
+    expect(Object.values(JSON.parse(stored!)[0])).toEqual(['unread']);
+    await page.click('.in-list-tabs .moreOptions-btn');
+    await page.click('.sort-recent');
+    await page.waitForSelector('.toast:has-text("Sorted by recent")');
+  });
+
+  it('pins five conversations and refuses a sixth with its toast', async () => {
+    const pin = async (nth: number) => {
+      await page.click(`${ROW} >> nth=${nth}`, { button: 'right' });
+      await page.click('.mat-menu-chat-list [data-entry="pin"]');
+    };
+    for (let nth = 5; nth < 10; nth++) await pin(nth);
+    await page.waitForFunction(
+      () => document.querySelectorAll('li.conversation-row tvrn-pin-chat-svg').length === 5,
+    );
+    const pinnedFirst = await page.$$eval(`${ROW}`, (rows) =>
+      rows.slice(0, 5).every((row) => row.querySelector('tvrn-pin-chat-svg') !== null),
+    );
+    expect(pinnedFirst).toBe(true);
+    await pin(7);
+    await page.waitForSelector('.toast:has-text("You can only pin up to 5 message rooms")');
+    expect(await page.locator(`${ROW} tvrn-pin-chat-svg`).count()).toBe(5);
+    await page.screenshot({ path: `${results}pin-limit-en.png` });
+  });
+});
