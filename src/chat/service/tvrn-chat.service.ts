@@ -24,7 +24,10 @@ import * as cards from './contact-cards';
 import * as deletes from './conversation-deletes';
 import * as edits from './edits-and-replies';
 import * as files from './message-files';
+import * as forwards from './forwarding';
+import * as groups from './group-operations';
 import * as opening from './opening-and-paging';
+import * as resends from './resend-and-expiry';
 import * as uploads from './file-uploads';
 import * as reads from './read-acknowledgement';
 import * as gate from './send-gate';
@@ -35,6 +38,7 @@ export const TEMP_FOLDER_NAME = 'temp-folder-name';
 export const DUMMY_CONVERSATION_ID = 'dummyconversationId';
 export type ConversationListUpdateOp = 'sort' | 'updateLastMsg' | 'sortAndUpdateLastMsg' | 'none';
 const TAG = 'TvrnChatService::';
+const GROUP_ICON_DELAY_MS = 1_000;
 
 type Selection = Partial<Conversation> & { conversationId?: string; folderName?: string };
 type ComposingAddressee = Record<string, unknown> | undefined;
@@ -237,6 +241,13 @@ export class TvrnChatService {
       this.isComposingEvent(addressee as unknown as ComposingAddressee),
     );
     on(facade.getUpdateConversationNamesWithLocalContactsUpdate(), 'addressBook', () => undefined);
+    on(facade.onFTUpdate(), 'fileTransfer', (m) => m && this.onFTUpdate(m as ChatMessage));
+    on(facade.startSelfDestructMapUpdateForConversation(), 'selfDestruct', (c) =>
+      c ? this.startSelfDestructMapUpdateForConversation(c as Conversation) : undefined,
+    );
+    on(facade.getUploadProgressData(), 'uploadProgress', (progress) =>
+      progress ? this.setMessageUploadStatus(progress as never) : undefined,
+    );
     this.sessionStore.observeNetworkStatusChange.subscribe(`${TAG}network`, (flag) =>
       this.nwStatusListener(flag),
     );
@@ -257,7 +268,11 @@ export class TvrnChatService {
 
   /** The self-destruct and failed-message expiry of the conversations on screen (built with them). */
   expireMessagesOnScreen(): void {
-    log('day changed during sleep: expiry of the shown conversations is not available yet');
+    const shown = this.conversationList.filter((c) => this.isShown(c.conversationId, c.folderName));
+    for (const conversation of shown) {
+      this.updateSDMapForConversation(conversation);
+      this.updateFailedMessagesInConversation(conversation);
+    }
   }
 
   // Sync at start and on resume, opening, paging and read acknowledgement.
@@ -266,7 +281,19 @@ export class TvrnChatService {
     syncs.registerForChatSyncCompletion(this);
   }
   registerForChatSyncCompletionForLazyLoaded(done: boolean): void {
+    const first = !this.isBulkObjectSyncCompleteForLazyLoaded;
     syncs.registerForChatSyncCompletionForLazyLoaded(this, done);
+    if (!first) return;
+    this.updateEditReplyDetailsFromLocalStorage();
+    setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
+  }
+  /** After a page of messages: files, thumbnails and cards, expiry timers and a missing group icon. */
+  afterPage(conversation: Conversation, isPaging: boolean, cursor?: unknown, forPopout = false): void {
+    void this.fetchFileDataForConversation(conversation, isPaging, cursor, forPopout).catch(() => undefined);
+    this.updateSDMapForConversation(conversation);
+    this.updateFailedMessagesInConversation(conversation, true);
+    if (conversation.isGroupChat && conversation.icon && !conversation.convertedIcon)
+      void this.fetchGroupIcon(0, [conversation]);
   }
   executeDeltaSync(): void {
     syncs.executeDeltaSync(this);
@@ -990,5 +1017,119 @@ export class TvrnChatService {
   }
   removeMultipleTempConversations(): void {
     deletes.removeMultipleTempConversations(this);
+  }
+
+  // Resend, failed and self-destruct messages.
+
+  resendMessage(
+    message: ChatMessage,
+    conversation: Conversation,
+    onFailure?: gate.FailureCallback,
+  ): Promise<void> {
+    return resends.resendMessage(this, message, conversation, onFailure);
+  }
+  removeFailedMessage(message: ChatMessage): void {
+    this.sdkUcaasChatService.removeFailedMessage(message);
+  }
+  updateSDMapForConversation(conversation: Conversation): void {
+    resends.updateSDMapForConversation(this, conversation);
+  }
+  startSelfDestructMapUpdateForConversation(conversation: Conversation): void {
+    if (this.isShown(conversation.conversationId, conversation.folderName))
+      this.updateSDMapForConversation(conversation);
+  }
+  updateFailedMessagesInConversation(conversation: Conversation, suppressRefresh = false): void {
+    resends.updateFailedMessagesInConversation(this, conversation, suppressRefresh);
+  }
+
+  // Forwarding.
+
+  handleSelectedConversationAndContactToForward(
+    ...args: Parameters<typeof forwards.handleSelectedConversationAndContactToForward> extends [
+      unknown,
+      ...infer R,
+    ]
+      ? R
+      : never
+  ): Promise<void> {
+    return forwards.handleSelectedConversationAndContactToForward(this, ...args);
+  }
+  forwardMessageWrapper(
+    ...args: Parameters<typeof forwards.forwardMessageWrapper> extends [unknown, ...infer R] ? R : never
+  ): Promise<void> {
+    return forwards.forwardMessageWrapper(this, ...args);
+  }
+  forwardMessage(
+    ...args: Parameters<typeof forwards.forwardMessage> extends [unknown, ...infer R] ? R : never
+  ): void {
+    forwards.forwardMessage(this, ...args);
+  }
+  forwardFile(
+    message: ChatMessage,
+    target: Conversation,
+    popoutInfo?: { folderName?: string; conversationId?: string },
+  ) {
+    return forwards.forwardFile(this, message, target, popoutInfo);
+  }
+  forwardLocation(message: ChatMessage, target: Conversation): Promise<void> {
+    return forwards.forwardLocation(this, message, target);
+  }
+
+  // Group and profile operations.
+
+  handleEditedGCTitle(details: { subject?: string }, conversation: Conversation): Promise<unknown> {
+    return groups.handleEditedGCTitle(this, details, conversation);
+  }
+  leaveGroup(conversation: Conversation, fromWindow = false): Promise<void> {
+    return groups.leaveGroup(this, conversation, fromWindow);
+  }
+  addParticipantToGroup(numbers: string[], conversation: Conversation, fromWindow = false): void {
+    groups.addParticipantToGroup(this, numbers, conversation, fromWindow);
+  }
+  removeParticipantFromGroup(
+    participant: { normalizedUri?: string },
+    conversation?: Conversation,
+    fromWindow = false,
+  ): void {
+    groups.removeParticipantFromGroup(this, participant, conversation, fromWindow);
+  }
+  handleMakeParticipantAsGroupAdmin(participant: { normalizedUri?: string }, conversation?: Conversation) {
+    return groups.setAdminRole(this, participant, conversation, true);
+  }
+  handleRemoveParticipantFromGroupAdminRole(
+    participant: { normalizedUri?: string },
+    conversation?: Conversation,
+  ) {
+    return groups.setAdminRole(this, participant, conversation, false);
+  }
+  uploadGCIcon(
+    pictureDetails: { result: string; name: string; type: string; file?: unknown },
+    conversation: Conversation,
+    fromWindow = false,
+  ): Promise<void> {
+    if (!conversation.isGroupChat) return Promise.resolve();
+    return this.uploadFileTONW(pictureDetails, conversation, fromWindow);
+  }
+  deleteGroupIcon(conversation: Conversation): Promise<void> {
+    return groups.deleteGroupIcon(this, conversation);
+  }
+  fetchGroupIcon(start: number, list: Conversation[]): Promise<void> {
+    return groups.fetchGroupIcon(this, start, list);
+  }
+  handleUpdateProfilePicOfSmsUser(number: string, content: Blob | string, url: string, sanitise = false) {
+    return groups.handleUpdateProfilePicOfSmsUser(this, number, content, url, sanitise);
+  }
+  handleDeleteProfilePicOfSmsUser(number: string): Promise<void> {
+    return groups.handleDeleteProfilePicOfSmsUser(this, number);
+  }
+  updateSelfProfileDetails(displayName: string, pictureAddress: string, deviceId?: string) {
+    return this.sdkUcaasChatService.updateSelfProfileDetails(
+      displayName,
+      pictureAddress,
+      deviceId ?? hostPort.storage.getItem('deviceId') ?? '',
+    );
+  }
+  showEditProfileView(flag: boolean): void {
+    this.sessionStore.setShowEditProfileView(flag as never);
   }
 }
