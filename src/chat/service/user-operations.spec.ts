@@ -169,3 +169,33 @@ describe('clearing with one retry', () => {
     expect(rejoin).not.toHaveBeenCalled();
   });
 });
+
+describe('forwarding', () => {
+  it('with the proximity feature on, service users get it at once and the others only after the phone answered', async () => {
+    hostPort.storage.setItem('MICFeatureFlag', 'true');
+    const [rcs, other] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
+    rcs!.isRCSConversation = true;
+    other!.isRCSConversation = false;
+    const sendText = vi.spyOn(service(), 'sendTextMessage').mockImplementation(() => undefined);
+    let answer: (value: unknown) => void = () => undefined;
+    f.phoneCheck.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const text = add(rcs!, 'fwd-1', { textContent: 'see you', messageContext: 'chat-message' } as never);
+    const done = vi.fn();
+    const forwarding = service().forwardMessageWrapper(
+      { conversationList: [rcs!, other!], contactList: [] },
+      [text],
+      done,
+    );
+    expect(sendText.mock.calls.map((call) => call[1])).toEqual([rcs]);
+    answer({ device: 'phone' });
+    await forwarding;
+    expect(sendText.mock.calls.map((call) => call[1])).toEqual([rcs, other]);
+    expect(done).toHaveBeenCalledWith(false);
+
+    sendText.mockClear();
+    f.phoneCheck.mockRejectedValue(new Error('no phone'));
+    await service().forwardMessageWrapper({ conversationList: [other!], contactList: [] }, [text], done);
+    expect(sendText).not.toHaveBeenCalled();
+    expect(done).toHaveBeenLastCalledWith(true);
+  });
+});
