@@ -6,7 +6,7 @@ import { chatWindows } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { UrlPreviewService } from './url-preview/url-preview.service';
-import type { FailureCallback } from './send-gate';
+import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -39,18 +39,6 @@ interface DetailsRecord<T> {
 }
 
 const idOf = (record: unknown) => (record as { imdnMessageId?: string } | undefined)?.imdnMessageId;
-const recipientOf = (conversation: Conversation) => conversation.toParticipants[0]?.normalizedUri ?? '';
-const displayNameOf = (conversation: Conversation) =>
-  (conversation.toParticipants[0]?.contactDetails as { displayName?: string } | undefined)?.displayName;
-
-function letsThrough(answer: unknown): boolean {
-  return (
-    answer !== undefined &&
-    answer !== null &&
-    answer !== '' &&
-    !(typeof answer === 'object' && !Object.keys(answer).length)
-  );
-}
 
 /** Whether a send to this conversation waits for the phone check; the answer says whether to send. */
 function phoneGate(service: TvrnChatService, conversation: Conversation): Promise<boolean> | undefined {

@@ -5,7 +5,7 @@ import { chatWindows, type FileUploadResult } from '@chat/engine';
 import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
 import { LoggerService } from '@transport/logger/logger-service';
 import { fetchDownloadPaths, getBase64, saveFile } from './message-files';
-import type { FailureCallback } from './send-gate';
+import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 /** What the phone relays as MMS: files below 300 KiB. */
@@ -30,9 +30,6 @@ export interface FileDetails {
   [field: string]: unknown;
 }
 
-const recipientOf = (conversation: Conversation) => conversation.toParticipants[0]?.normalizedUri ?? '';
-const displayNameOf = (conversation: Conversation) =>
-  (conversation.toParticipants[0]?.contactDetails as { displayName?: string } | undefined)?.displayName;
 const pathOf = (details: FileDetails) =>
   ((details.file as { path?: string } | undefined)?.path ?? details.path) || undefined;
 
@@ -85,15 +82,6 @@ export async function handleZipFileForMMS(
   }
   if (failed) throw [];
   return files;
-}
-
-function letsThrough(answer: unknown): boolean {
-  return (
-    answer !== undefined &&
-    answer !== null &&
-    answer !== '' &&
-    !(typeof answer === 'object' && !Object.keys(answer).length)
-  );
 }
 
 async function composerUpload(
@@ -158,6 +146,23 @@ function contentTypeOf(details: FileDetails): string {
   return /^data:([\w.+-]+\/[\w.+-]+)[;,]/.exec(details.result ?? '')?.[1] ?? '';
 }
 
+/** A new session for a group without one; the conversation takes its ids. */
+export async function recreateGroupSession(
+  service: TvrnChatService,
+  conversation: Conversation,
+): Promise<void> {
+  const facade = service.sdkUcaasChatService;
+  const session = (await facade.reinitiateGCChat(conversation)) as Record<string, unknown>;
+  facade.createNewConversationGC(
+    session as never,
+    conversation.fromParticipant?.normalizedUri as never,
+    conversation.toParticipants.map((p) => p.normalizedUri) as never,
+    '' as never,
+  );
+  for (const field of ['conversationId', 'contributionId', 'lastfocussessionid', 'resourceUrl'])
+    if (session?.[field] !== undefined) conversation[field] = session[field];
+}
+
 /** Brings the conversation's session up before an announcement. */
 async function sessionForAnnouncement(service: TvrnChatService, conversation: Conversation): Promise<void> {
   if (conversation.state === ChatSessionState.ACCEPTED) return;
@@ -167,15 +172,7 @@ async function sessionForAnnouncement(service: TvrnChatService, conversation: Co
     return;
   }
   if (conversation.isGroupChat) {
-    const session = (await facade.reinitiateGCChat(conversation)) as Record<string, unknown>;
-    facade.createNewConversationGC(
-      session as never,
-      conversation.fromParticipant?.normalizedUri as never,
-      conversation.toParticipants.map((p) => p.normalizedUri) as never,
-      '' as never,
-    );
-    for (const field of ['conversationId', 'contributionId', 'lastfocussessionid', 'resourceUrl'])
-      if (session?.[field] !== undefined) conversation[field] = session[field];
+    await recreateGroupSession(service, conversation);
     return;
   }
   await facade.setUpChatOnly(conversation, recipientOf(conversation), service.getMyId());

@@ -11,7 +11,7 @@ import { chatWindows } from '@chat/engine';
 import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
 import { LoggerService } from '@transport/logger/logger-service';
 import { suffixMediaTypeIfMediaType } from '@core/helpers/media/file-downloads';
-import { MMS_LIMIT, type FileDetails } from './file-uploads';
+import { MMS_LIMIT, recreateGroupSession, type FileDetails } from './file-uploads';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const log = (text: string, ...details: unknown[]) =>
@@ -266,15 +266,7 @@ export async function forwardLocation(
   }
   try {
     if (target.isGroupChat) {
-      const session = (await facade.reinitiateGCChat(target)) as Record<string, unknown>;
-      facade.createNewConversationGC(
-        session as never,
-        target.fromParticipant?.normalizedUri as never,
-        target.toParticipants.map((p) => p.normalizedUri) as never,
-        '' as never,
-      );
-      for (const field of ['conversationId', 'contributionId', 'lastfocussessionid', 'resourceUrl'])
-        if (session?.[field] !== undefined) target[field] = session[field];
+      await recreateGroupSession(service, target);
     } else {
       await facade.setUpChatOnly(target, target.toParticipants[0]?.normalizedUri ?? '', service.getMyId());
     }

@@ -4,7 +4,7 @@ import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, type FileUploadResult } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
-import type { FailureCallback } from './send-gate';
+import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 export const SELF_DESTRUCT_RECHECK_MS = 86_400_000;
@@ -14,19 +14,6 @@ export const PERMANENT_FAILURE_COUNT = 3;
 
 const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
-
-const recipientOf = (conversation: Conversation) => conversation.toParticipants[0]?.normalizedUri ?? '';
-const displayNameOf = (conversation: Conversation) =>
-  (conversation.toParticipants[0]?.contactDetails as { displayName?: string } | undefined)?.displayName;
-
-function letsThrough(answer: unknown): boolean {
-  return (
-    answer !== undefined &&
-    answer !== null &&
-    answer !== '' &&
-    !(typeof answer === 'object' && !Object.keys(answer).length)
-  );
-}
 
 /**
  * Runs `send` once the phone check lets it through (or at once when no check applies). The failed
