@@ -40,6 +40,13 @@ export interface ChatWindowPort {
   brodcastSMSInProgress(payload: WindowPayload): void;
   /** A system alert shown to the user. */
   alert(text: string): void;
+  handleShowDeleteFailToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  handleShowClearFailToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  handleShowLargeFileToastMessageInPopout(folderName?: string, conversationId?: string): void;
+  /** The main window's conversation list, to every open window. */
+  broadcastConversationList(): void;
+  /** The contact list and directory changed: every open window reloads them. */
+  broadcastUpdatedContactListAndContactHashMap(): void;
 }
 
 const none = () => undefined;
@@ -70,6 +77,11 @@ const noWindows: ChatWindowPort = {
   showLoadingMessageOnFirstLoad: none,
   showErrorMessageOnFirstLoad: none,
   alert: none,
+  handleShowDeleteFailToastMessageInPopout: none,
+  handleShowClearFailToastMessageInPopout: none,
+  handleShowLargeFileToastMessageInPopout: none,
+  broadcastConversationList: none,
+  broadcastUpdatedContactListAndContactHashMap: none,
 };
 
 export const chatWindows: ChatWindowPort = { ...noWindows };

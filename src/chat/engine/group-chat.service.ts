@@ -257,7 +257,7 @@ export class GroupChatService extends GroupChatFlow {
     const answer = await this.chat.setupGroupChat(payload, ids);
     this.takeSession(conversation, answer);
     if (conversation.convertedIcon) this.reUploadGroupIcon(conversation);
-    this.reUpdateAdminRights(conversation);
+    void this.reUpdateAdminRights(conversation);
     return answer;
   }
 
@@ -272,18 +272,35 @@ export class GroupChatService extends GroupChatFlow {
       );
   }
 
-  reUpdateAdminRights(conversation: Conversation): void {
+  /** Gives the administrators their role again; the user's own role goes only once every grant succeeded. */
+  async reUpdateAdminRights(conversation: Conversation): Promise<void> {
     const url = `${conversation.resourceUrl ?? ''}/messages`;
-    for (const member of conversation.toParticipants.filter((p) => p.isGroupAdmin)) {
-      this.chat.addOrRemoveParticipantFromAdminRole(url, roleBody(digitsOf(member.normalizedUri), true)).then(
-        () => (member.isGroupAdmin = true),
-        (failure) => this.log('administrator role not given again', failure),
+    const grants = conversation.toParticipants
+      .filter((p) => p.isGroupAdmin)
+      .map((member) =>
+        this.chat
+          .addOrRemoveParticipantFromAdminRole(url, roleBody(digitsOf(member.normalizedUri), true))
+          .then(
+            () => {
+              member.isGroupAdmin = true;
+              return true;
+            },
+            (failure) => {
+              this.log('administrator role not given again', failure);
+              return false;
+            },
+          ),
       );
+    const granted = await Promise.all(grants);
+    if (conversation.fromParticipant?.isGroupAdmin) return;
+    // A group must not be left without an administrator: the own role stays when a grant failed.
+    if (granted.includes(false)) {
+      this.log('own administrator role kept: not every grant succeeded');
+      return;
     }
-    if (!conversation.fromParticipant?.isGroupAdmin)
-      this.addOrRemoveParticipantFromAdminRole(this.chat.getMyId(), conversation, false).catch(
-        () => undefined,
-      );
+    await this.addOrRemoveParticipantFromAdminRole(this.chat.getMyId(), conversation, false).catch(
+      () => undefined,
+    );
   }
 
   createNewConversationGC(

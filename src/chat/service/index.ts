@@ -9,3 +9,4 @@ export {
 } from './tvrn-chat.service';
 export type { ChatServicePorts, PhoneCheckPurpose } from './chat-service-ports';
 export type { FailureCallback } from './send-gate';
+export { chatServiceWindowActions } from './popout-chat-actions';

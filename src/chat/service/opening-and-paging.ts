@@ -134,6 +134,8 @@ export async function fetchNextSetOfMessages(
     return result;
   }
   mergePage(service, conversation, result, isPaging, cursor);
+  const merged = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
+  service.afterPage(merged, isPaging, cursor, forPopout);
   return result;
 }
 

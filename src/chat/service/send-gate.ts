@@ -23,8 +23,9 @@ const log = (text: string, ...details: unknown[]) =>
   LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
 export const windows = () => chatWindows;
 
-const recipientOf = (conversation: Conversation) => conversation.toParticipants[0]?.normalizedUri ?? '';
-const displayNameOf = (conversation: Conversation) =>
+export const recipientOf = (conversation: Conversation) =>
+  conversation.toParticipants[0]?.normalizedUri ?? '';
+export const displayNameOf = (conversation: Conversation) =>
   (conversation.toParticipants[0]?.contactDetails as { displayName?: string } | undefined)?.displayName;
 const isSelected = (service: TvrnChatService, conversation: Conversation) =>
   !!conversation.conversationId &&
@@ -49,7 +50,7 @@ function smsInProgress(conversation: Conversation, inProgress: boolean, isError:
 }
 
 /** A non-empty answer of the phone check lets the text through. */
-const letsThrough = (answer: unknown) =>
+export const letsThrough = (answer: unknown) =>
   answer !== undefined &&
   answer !== null &&
   answer !== '' &&

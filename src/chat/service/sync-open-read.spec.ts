@@ -15,7 +15,10 @@ afterEach(() => f?.close());
 const service = () => TvrnChatService.Instance;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const OBJECT_SEARCH = /\/objects\/operations\/search$/;
-/** The folders whose page was asked for, in order. */
+/**
+ * The folders of this test's simulator whose page was asked for, in order; a page fetch that an
+ * earlier test's service left pending names its own simulator's folders and is not counted.
+ */
 const pageRequests = () =>
   f.fx
     .requests('/oemclient/nms/v1/ums/', 'POST')
@@ -24,7 +27,8 @@ const pageRequests = () =>
       (r) =>
         (r.body as { selectionCriteria: { searchScope: { resourceURL: string } } }).selectionCriteria
           .searchScope.resourceURL,
-    );
+    )
+    .filter((folder) => folder.startsWith(f.fx.carrier.url));
 const folderSearches = () =>
   f.fx
     .requests('/oemclient/nms/v1/ums/', 'POST')

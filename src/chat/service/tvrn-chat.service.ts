@@ -6,18 +6,29 @@ import {
   findConversationLastMessage,
   helperGetLastMessageTxtAndType,
 } from '@core/helpers/conversations/last-message';
+import { helperIsRCSContact } from '@core/helpers/contacts/contact-directory';
+import { getMediaDownloadAutoConfigs } from '@core/helpers/device/line-settings';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
+import { subStringByByte } from '@core/helpers/contacts/vcard-writer';
 import { SDKUcaasChatService } from '@chat/engine';
 import { PresenceService } from '@contacts/presence.service';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { SDKCommonService } from '@transport/facade';
 import { LoggerService } from '@transport/logger/logger-service';
 import { defaultChatServicePorts, type ChatServicePorts } from './chat-service-ports';
+import * as cards from './contact-cards';
+import * as deletes from './conversation-deletes';
+import * as edits from './edits-and-replies';
+import * as files from './message-files';
+import * as forwards from './forwarding';
+import * as groups from './group-operations';
 import * as opening from './opening-and-paging';
+import * as resends from './resend-and-expiry';
+import * as uploads from './file-uploads';
 import * as reads from './read-acknowledgement';
 import * as gate from './send-gate';
 import * as syncs from './start-and-resume-sync';
@@ -27,6 +38,7 @@ export const TEMP_FOLDER_NAME = 'temp-folder-name';
 export const DUMMY_CONVERSATION_ID = 'dummyconversationId';
 export type ConversationListUpdateOp = 'sort' | 'updateLastMsg' | 'sortAndUpdateLastMsg' | 'none';
 const TAG = 'TvrnChatService::';
+const GROUP_ICON_DELAY_MS = 1_000;
 
 type Selection = Partial<Conversation> & { conversationId?: string; folderName?: string };
 type ComposingAddressee = Record<string, unknown> | undefined;
@@ -234,6 +246,13 @@ export class TvrnChatService {
       this.isComposingEvent(addressee as unknown as ComposingAddressee),
     );
     on(facade.getUpdateConversationNamesWithLocalContactsUpdate(), 'addressBook', () => undefined);
+    on(facade.onFTUpdate(), 'fileTransfer', (m) => m && this.onFTUpdate(m as ChatMessage));
+    on(facade.startSelfDestructMapUpdateForConversation(), 'selfDestruct', (c) =>
+      c ? this.startSelfDestructMapUpdateForConversation(c as Conversation) : undefined,
+    );
+    on(facade.getUploadProgressData(), 'uploadProgress', (progress) =>
+      progress ? this.setMessageUploadStatus(progress as never) : undefined,
+    );
     this.sessionStore.observeNetworkStatusChange.subscribe(`${TAG}network`, (flag) =>
       this.nwStatusListener(flag),
     );
@@ -254,7 +273,11 @@ export class TvrnChatService {
 
   /** The self-destruct and failed-message expiry of the conversations on screen (built with them). */
   expireMessagesOnScreen(): void {
-    log('day changed during sleep: expiry of the shown conversations is not available yet');
+    const shown = this.conversationList.filter((c) => this.isShown(c.conversationId, c.folderName));
+    for (const conversation of shown) {
+      this.updateSDMapForConversation(conversation);
+      this.updateFailedMessagesInConversation(conversation);
+    }
   }
 
   // Sync at start and on resume, opening, paging and read acknowledgement.
@@ -263,7 +286,19 @@ export class TvrnChatService {
     syncs.registerForChatSyncCompletion(this);
   }
   registerForChatSyncCompletionForLazyLoaded(done: boolean): void {
+    const first = !this.isBulkObjectSyncCompleteForLazyLoaded;
     syncs.registerForChatSyncCompletionForLazyLoaded(this, done);
+    if (!first) return;
+    this.updateEditReplyDetailsFromLocalStorage();
+    setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
+  }
+  /** After a page of messages: files, thumbnails and cards, expiry timers and a missing group icon. */
+  afterPage(conversation: Conversation, isPaging: boolean, cursor?: unknown, forPopout = false): void {
+    void this.fetchFileDataForConversation(conversation, isPaging, cursor, forPopout).catch(() => undefined);
+    this.updateSDMapForConversation(conversation);
+    this.updateFailedMessagesInConversation(conversation, true);
+    if (conversation.isGroupChat && conversation.icon && !conversation.convertedIcon)
+      void this.fetchGroupIcon(0, [conversation]);
   }
   executeDeltaSync(): void {
     syncs.executeDeltaSync(this);
@@ -620,7 +655,7 @@ export class TvrnChatService {
     gate.windows().brodcastUpdatedProfileImage({
       folderName: conversation.folderName,
       conversationId: conversation.conversationId,
-      icon: picture,
+      updatedProfileIcon: picture,
     });
   }
 
@@ -731,5 +766,375 @@ export class TvrnChatService {
   }
   checkIfAnyPendingMessages(messages: ChatMessage[]): boolean {
     return gate.checkIfAnyPendingMessages(messages);
+  }
+
+  /** Whether the number's owner uses the service, by the contact directory. */
+  isRcsNumber(number: string): boolean {
+    return helperIsRCSContact(number, this.contactListHashMap as never);
+  }
+  mediaDownloadAuto(): boolean {
+    return !!getMediaDownloadAutoConfigs(this.getMyId().slice(-10))?.mediaDownloadAuto;
+  }
+  /** A conversation is shown when it is selected or has a conversation window open. */
+  isShown(conversationId?: string, folderName?: string): boolean {
+    if (conversationId && this.selectedConversation.conversationId === conversationId) return true;
+    const windows = this.chatPopoutWindowInstanceHash;
+    return !!((folderName && windows[folderName]) || (conversationId && windows[conversationId]));
+  }
+
+  // Message files and thumbnails.
+
+  downloadAndSave(message: ChatMessage, silent = false, saveAs = false): Promise<unknown> {
+    return files.downloadAndSave(this, message, silent, saveAs);
+  }
+  openFile(message: ChatMessage): Promise<void> {
+    return files.openFile(this, message);
+  }
+  openFileInFolder(message: ChatMessage): void {
+    files.openFileInFolder(this, message);
+  }
+  saveFile(message: ChatMessage, saveAs = false): Promise<string> {
+    return files.saveFile(this, message, saveAs);
+  }
+  getFileFromServer(message: ChatMessage, href?: string) {
+    return files.getFileFromServer(this, message, href);
+  }
+  findMessageToDownload(ids: { folderName?: string; conversationId?: string; imdnMessageId?: string }) {
+    return files.findMessageToDownload(this, ids);
+  }
+  fetchFileDataForConversation(
+    conversation: Conversation,
+    isPaging = false,
+    cursor?: unknown,
+    unused?: unknown,
+    skipBroadcast = false,
+  ): Promise<void> {
+    return files.fetchFileDataForConversation(this, conversation, isPaging, cursor, unused, skipBroadcast);
+  }
+  checkCacheAndDownloadFileMessage(messages: ChatMessage[], autoDownload: boolean): Promise<void> {
+    return files.checkCacheAndDownloadFileMessage(this, messages, autoDownload);
+  }
+  fetchBulkThumbNails(conversation: Conversation, cacheOnly = false): Promise<void> {
+    return files.fetchBulkThumbNails(this, conversation, cacheOnly);
+  }
+  fetch10ThumbNails(messages: ChatMessage[]): Promise<void> {
+    return files.fetch10ThumbNails(this, messages);
+  }
+  updateConversationsThumnailFromCache(conversations: Conversation[]): Promise<void> {
+    return files.updateConversationsThumnailFromCache(this, conversations);
+  }
+  fetchMediaFilesPresentInStorageWhenNoNW(conversation: Conversation): Promise<void> {
+    return files.fetchMediaFilesPresentInStorageWhenNoNW(this, conversation);
+  }
+  setMessageUploadStatus(progress: Parameters<typeof files.setMessageUploadStatus>[1]): void {
+    files.setMessageUploadStatus(this, progress);
+  }
+  getUploadProgressData() {
+    return this.sdkUcaasChatService.getUploadProgressData();
+  }
+  setAbortFileData(imdnMessageId: string) {
+    return this.sdkUcaasChatService.setAbortFileData(imdnMessageId);
+  }
+  setAbortFileDownload(record: { callbackId?: string; imdnMessageId?: string }) {
+    return this.sdkUcaasChatService.setAbortFileDownload(record);
+  }
+  fetchDownloadPaths(): string | undefined {
+    return files.fetchDownloadPaths(this);
+  }
+  getBase64(objectUrl: string, callback: (dataUrl: string) => void): Promise<void> {
+    return files.getBase64(objectUrl, callback);
+  }
+
+  // Edits, replies and drafts.
+
+  handleSendEditedMessage(
+    ...args: Parameters<typeof edits.handleSendEditedMessage> extends [unknown, ...infer R] ? R : never
+  ): void {
+    edits.handleSendEditedMessage(this, ...args);
+  }
+  sendEditedMessage(conversation: Conversation, edited: ChatMessage): Promise<ChatMessage> {
+    return edits.sendEditedMessage(this, conversation, edited);
+  }
+  handleSendQuoteAndReplyToMessage(
+    ...args: Parameters<typeof edits.handleSendQuoteAndReplyToMessage> extends [unknown, ...infer R]
+      ? R
+      : never
+  ): void {
+    edits.handleSendQuoteAndReplyToMessage(this, ...args);
+  }
+  sendReplyToQuotedMessage(reply: edits.ReplyRecord, conversation: Conversation): Promise<void> {
+    return edits.sendReplyToQuotedMessage(this, reply, conversation);
+  }
+  sendReplyToQuotedMessageWithFile(
+    details: Record<string, unknown>,
+    conversation: Conversation,
+    quoted?: ChatMessage,
+    retryCounter?: number,
+  ): Promise<void> {
+    return edits.sendReplyToQuotedMessageWithFile(this, details, conversation, quoted, retryCounter);
+  }
+  addEditReplyDetailsInLocalStorage(conversation: Conversation, kind: 'edit' | 'reply'): void {
+    edits.addEditReplyDetailsInLocalStorage(this, conversation, kind);
+  }
+  updateEditReplyDetailsFromLocalStorage(): void {
+    edits.updateEditReplyDetailsFromLocalStorage(this);
+  }
+  draftNonSentTxtMessage(draft: Parameters<typeof edits.draftNonSentTxtMessage>[1]): void {
+    edits.draftNonSentTxtMessage(this, draft);
+  }
+  saveDraftImage(conversationId: string, images: unknown[], isGroupChat: boolean): Promise<void> {
+    return edits.saveDraftImage(this, conversationId, images, isGroupChat);
+  }
+  getDraftImage(conversationId: string): Promise<unknown> {
+    return edits.getDraftImage(conversationId);
+  }
+  clearDraftImage(conversationId: string, isGroupChat: boolean): Promise<void> {
+    return edits.clearDraftImage(this, conversationId, isGroupChat);
+  }
+
+  // File, voice and MMS uploads.
+
+  handleSelectedFileDetailsListToUpload(
+    ...args: Parameters<typeof uploads.handleSelectedFileDetailsListToUpload> extends [unknown, ...infer R]
+      ? R
+      : never
+  ): Promise<void> {
+    return uploads.handleSelectedFileDetailsListToUpload(this, ...args);
+  }
+  handleInstantVoiceMessageFileDetailsToUpload(
+    ...args: Parameters<typeof uploads.handleInstantVoiceMessageFileDetailsToUpload> extends [
+      unknown,
+      ...infer R,
+    ]
+      ? R
+      : never
+  ): Promise<void> {
+    return uploads.handleInstantVoiceMessageFileDetailsToUpload(this, ...args);
+  }
+  handleZipFileForMMS(
+    list: uploads.FileDetails[],
+    conversation: Conversation,
+    fromWindow = false,
+    suppressToast = false,
+  ): Promise<uploads.FileDetails[]> {
+    return uploads.handleZipFileForMMS(this, list, conversation, fromWindow, suppressToast);
+  }
+  uploadFileList(
+    ...args: Parameters<typeof uploads.uploadFileList> extends [unknown, ...infer R] ? R : never
+  ): Promise<void> {
+    return uploads.uploadFileList(this, ...args);
+  }
+  notifyXGNAboutFT(
+    ...args: Parameters<typeof uploads.notifyXGNAboutFT> extends [unknown, ...infer R] ? R : never
+  ): Promise<unknown> {
+    return uploads.notifyXGNAboutFT(this, ...args);
+  }
+  onSuccessNotifyingXGNAboutFT(conversation: Conversation, imdnMessageId: string): Promise<void> {
+    return uploads.onSuccessNotifyingXGNAboutFT(this, conversation, imdnMessageId);
+  }
+  ConstructDataFormatForRetryFT(file: Record<string, unknown>) {
+    return uploads.ConstructDataFormatForRetryFT(file);
+  }
+  onFTUpdate(message: ChatMessage): void {
+    uploads.onFTUpdate(this, message);
+  }
+
+  // Contact cards.
+
+  createVCardString(record: Record<string, unknown>): Promise<string> {
+    return cards.createVCardString(this, record);
+  }
+  getCompressedBase64FromBlobUrl(url: unknown, name?: string): Promise<string> {
+    return cards.getCompressedBase64FromBlobUrl(url, name);
+  }
+  subStringByByte(text: string, limit: number): string {
+    return subStringByByte(text, limit);
+  }
+  uploadVcardContactToConversation(
+    conversation: Conversation,
+    name: string,
+    text: string,
+    quoted?: ChatMessage,
+  ): void {
+    cards.uploadVcardContactToConversation(this, conversation, name, text, quoted);
+  }
+  createVCardAndShareToConversation(
+    record: Record<string, unknown>,
+    conversation: Conversation,
+    quoted?: ChatMessage,
+  ): Promise<void> {
+    return cards.createVCardAndShareToConversation(this, record, conversation, quoted);
+  }
+  handleSelectedContactListToCreateVCardAndShare(
+    contacts: Record<string, unknown>[],
+    conversation: Conversation,
+    quoted?: ChatMessage,
+  ): void {
+    cards.handleSelectedContactListToCreateVCardAndShare(this, contacts, conversation, quoted);
+  }
+  shareContactToConversationOrContact(
+    targets: { conversationList?: Conversation[]; contactList?: Record<string, unknown>[] },
+    record: Record<string, unknown>,
+  ): Promise<void> {
+    return cards.shareContactToConversationOrContact(this, targets, record);
+  }
+  shareContactToSelectedContact(
+    chosen: Record<string, unknown>[],
+    record: Record<string, unknown>,
+  ): Promise<void> {
+    return cards.shareContactToSelectedContact(this, chosen, record);
+  }
+  createConversationForContactSharing(own: string, number: string, picture?: string): Promise<Conversation> {
+    return this.sdkUcaasChatService.createConversationForContactSharing(own, number, picture);
+  }
+  getNonDownloadedVCardMessage(conversation: Conversation): void {
+    cards.getNonDownloadedVCardMessage(this, conversation);
+  }
+  fetchBulkContactCardAndUpdateInsideMessage(messages: ChatMessage[]): void {
+    cards.fetchBulkContactCardAndUpdateInsideMessage(this, messages);
+  }
+
+  // Deleting conversations and messages.
+
+  handleDeleteConversationConfirmed(conversation: Conversation, fromPopout = false): Promise<void> {
+    return deletes.handleDeleteConversationConfirmed(this, conversation, fromPopout);
+  }
+  bulkDeleteConversation(conversation: Conversation): Promise<void> {
+    return deletes.bulkDeleteConversation(this, conversation);
+  }
+  clearAllMessagesFromConversation(conversation: Conversation, fromPopout = false): Promise<unknown> {
+    return deletes.clearAllMessagesFromConversation(this, conversation, fromPopout);
+  }
+  deleteMessageForMyself(conversation: Conversation, message: ChatMessage, fromPopout = false) {
+    return deletes.deleteMessageForMyself(this, conversation, message, fromPopout);
+  }
+  deleteMessageForEveryone(conversation: Conversation, message: ChatMessage, fromPopout = false) {
+    return deletes.deleteMessageForEveryone(this, conversation, message, fromPopout);
+  }
+  setLeaveAndDeleteProgress(inProgress: boolean): void {
+    this.isleaveAndDeleteProgress = inProgress;
+  }
+  createAndAddTempConversation(): Conversation {
+    return deletes.createAndAddTempConversation(this);
+  }
+  removeTempConversation(): void {
+    deletes.removeTempConversation(this);
+  }
+  removeMultipleTempConversations(): void {
+    deletes.removeMultipleTempConversations(this);
+  }
+
+  // Resend, failed and self-destruct messages.
+
+  resendMessage(
+    message: ChatMessage,
+    conversation: Conversation,
+    onFailure?: gate.FailureCallback,
+  ): Promise<void> {
+    return resends.resendMessage(this, message, conversation, onFailure);
+  }
+  removeFailedMessage(message: ChatMessage): void {
+    this.sdkUcaasChatService.removeFailedMessage(message);
+  }
+  updateSDMapForConversation(conversation: Conversation): void {
+    resends.updateSDMapForConversation(this, conversation);
+  }
+  startSelfDestructMapUpdateForConversation(conversation: Conversation): void {
+    if (this.isShown(conversation.conversationId, conversation.folderName))
+      this.updateSDMapForConversation(conversation);
+  }
+  updateFailedMessagesInConversation(conversation: Conversation, suppressRefresh = false): void {
+    resends.updateFailedMessagesInConversation(this, conversation, suppressRefresh);
+  }
+
+  // Forwarding.
+
+  handleSelectedConversationAndContactToForward(
+    ...args: Parameters<typeof forwards.handleSelectedConversationAndContactToForward> extends [
+      unknown,
+      ...infer R,
+    ]
+      ? R
+      : never
+  ): Promise<void> {
+    return forwards.handleSelectedConversationAndContactToForward(this, ...args);
+  }
+  forwardMessageWrapper(
+    ...args: Parameters<typeof forwards.forwardMessageWrapper> extends [unknown, ...infer R] ? R : never
+  ): Promise<void> {
+    return forwards.forwardMessageWrapper(this, ...args);
+  }
+  forwardMessage(
+    ...args: Parameters<typeof forwards.forwardMessage> extends [unknown, ...infer R] ? R : never
+  ): void {
+    forwards.forwardMessage(this, ...args);
+  }
+  forwardFile(
+    message: ChatMessage,
+    target: Conversation,
+    popoutInfo?: { folderName?: string; conversationId?: string },
+  ) {
+    return forwards.forwardFile(this, message, target, popoutInfo);
+  }
+  forwardLocation(message: ChatMessage, target: Conversation): Promise<void> {
+    return forwards.forwardLocation(this, message, target);
+  }
+
+  // Group and profile operations.
+
+  handleEditedGCTitle(details: { subject?: string }, conversation: Conversation): Promise<unknown> {
+    return groups.handleEditedGCTitle(this, details, conversation);
+  }
+  leaveGroup(conversation: Conversation, fromWindow = false): Promise<void> {
+    return groups.leaveGroup(this, conversation, fromWindow);
+  }
+  addParticipantToGroup(numbers: string[], conversation: Conversation, fromWindow = false): void {
+    groups.addParticipantToGroup(this, numbers, conversation, fromWindow);
+  }
+  removeParticipantFromGroup(
+    participant: { normalizedUri?: string },
+    conversation?: Conversation,
+    fromWindow = false,
+  ): void {
+    groups.removeParticipantFromGroup(this, participant, conversation, fromWindow);
+  }
+  handleMakeParticipantAsGroupAdmin(participant: { normalizedUri?: string }, conversation?: Conversation) {
+    return groups.setAdminRole(this, participant, conversation, true);
+  }
+  handleRemoveParticipantFromGroupAdminRole(
+    participant: { normalizedUri?: string },
+    conversation?: Conversation,
+  ) {
+    return groups.setAdminRole(this, participant, conversation, false);
+  }
+  uploadGCIcon(
+    pictureDetails: { result: string; name: string; type: string; file?: unknown },
+    conversation: Conversation,
+    fromWindow = false,
+  ): Promise<void> {
+    if (!conversation.isGroupChat) return Promise.resolve();
+    return this.uploadFileTONW(pictureDetails, conversation, fromWindow);
+  }
+  deleteGroupIcon(conversation: Conversation): Promise<void> {
+    return groups.deleteGroupIcon(this, conversation);
+  }
+  fetchGroupIcon(start: number, list: Conversation[]): Promise<void> {
+    return groups.fetchGroupIcon(this, start, list);
+  }
+  handleUpdateProfilePicOfSmsUser(number: string, content: Blob | string, url: string, sanitise = false) {
+    return groups.handleUpdateProfilePicOfSmsUser(this, number, content, url, sanitise);
+  }
+  handleDeleteProfilePicOfSmsUser(number: string): Promise<void> {
+    return groups.handleDeleteProfilePicOfSmsUser(this, number);
+  }
+  updateSelfProfileDetails(displayName: string, pictureAddress: string, deviceId?: string) {
+    return this.sdkUcaasChatService.updateSelfProfileDetails(
+      displayName,
+      pictureAddress,
+      deviceId ?? hostPort.storage.getItem('deviceId') ?? '',
+    );
+  }
+  showEditProfileView(flag: boolean): void {
+    this.sessionStore.setShowEditProfileView(flag as never);
   }
 }

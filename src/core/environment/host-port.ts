@@ -13,6 +13,8 @@ export interface IFileStoreOptions {
 export interface PageStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Window storage has it; a store without it keeps the key. */
+  removeItem?(key: string): void;
 }
 
 /** The host's file requests, as the page's file bridge offers them. */
@@ -101,6 +103,9 @@ class MemoryStorage implements PageStorage {
   }
   setItem(key: string, value: string): void {
     this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
   }
 }
 

@@ -181,6 +181,17 @@ describe('file and download channels', () => {
     expect(shell.requested('external.openPath')).toHaveLength(opened ? 1 : 0);
   });
 
+  it.each([
+    [0, undefined],
+    [1, 'setup.exe'],
+  ])('a received program opens only when the user confirms (button %s)', async (button, opened) => {
+    writeFileSync(join(folders.velloDownloadsFolder, 'setup.exe'), 'MZ');
+    shell.dialog.setResponder({ messageBox: () => button });
+    const answer = await page().invoke('open-path', 'setup.exe', 'application/octet-stream');
+    expect(answer).toBe(opened && join(folders.velloDownloadsFolder, opened));
+    expect(shell.requested('external.openPath')).toHaveLength(opened ? 1 : 0);
+  });
+
   it('changes the download folder only to a folder the user chose, and always answers the folder in force', async () => {
     const before = folders.velloDownloadsFolder;
     const chosen = join(root, 'chosen');

@@ -89,15 +89,35 @@ export class FileServices {
     return this.candidates(name, contentType, false).find((path) => existsSync(path));
   }
 
-  /** Opens the first candidate that exists; the answer names it, or is nothing. */
+  /**
+   * Opens the first candidate that exists; the answer names it, or is nothing. A received program,
+   * script or shortcut runs only after the user confirmed it.
+   */
   async openPath(name: unknown, contentType: unknown): Promise<string | undefined> {
     for (const path of this.candidates(name, contentType, true)) {
       if (!existsSync(path)) continue;
+      if (isExecutableName(path) && !(await this.confirmOpening(path))) {
+        this.deps.log(`open-path of ${basename(path)} not confirmed`);
+        return undefined;
+      }
       const failure = await this.deps.shell.external.openPath(path);
       if (!failure) return path;
       this.deps.log(`open-path could not open ${path}: ${failure}`);
     }
     return undefined;
+  }
+
+  private async confirmOpening(path: string): Promise<boolean> {
+    const { response } = await this.deps.shell.dialog.showMessageBox(this.deps.mainWindow(), {
+      type: 'warning',
+      title: 'Open file',
+      message: `"${basename(path)}" can run a program on this computer.`,
+      detail: 'It was received in a chat. Open it only if you trust the sender.',
+      buttons: ['Cancel', 'Open'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    return response === 1;
   }
 
   openFileLocation(name: unknown): void {
@@ -205,4 +225,20 @@ function isRecord(value: unknown): value is IFileStoreOptions {
 }
 
 /** The name a download or archive entry may carry: its last step only. */
+// Names the system runs as programs, scripts, installers or shortcuts when opened.
+const EXECUTABLE = new Set(
+  (
+    'exe com bat cmd ps1 psm1 vbs vbe js jse wsf wsh hta msi msp scr pif cpl lnk url reg jar app ' +
+    'command sh bash zsh csh run bin out elf deb rpm appimage dmg pkg py pl rb desktop scf inf gadget'
+  ).split(' '),
+);
+
+export function isExecutableName(path: string): boolean {
+  const name = basename(path)
+    .toLowerCase()
+    .replace(/[. ]+$/, '');
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 && EXECUTABLE.has(name.slice(dot + 1));
+}
+
 export const plainName = (name: string): string => basename(name.replace(/\\/g, '/'));

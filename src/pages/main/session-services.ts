@@ -1,7 +1,7 @@
 import { startCallControl } from '@call/control';
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
-import { TvrnChatService, UrlPreviewService } from '@chat/service';
+import { chatServiceWindowActions, TvrnChatService, UrlPreviewService } from '@chat/service';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -17,7 +17,7 @@ import { MDNSBluetoothService } from '@discovery/index';
 import { startCallHistoryServices } from '@calls/index';
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
-import { startWindowBridges } from '@windows/bridges';
+import { absentChatActions, startWindowBridges, type PopoutChatActions } from '@windows/bridges';
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -64,6 +64,10 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     storage: window.localStorage,
     log: (text) => LoggerService.Instance.info(LogKind.VERBOSE, text),
     configFile: () => common.getConfigFile() as Promise<{ devTools?: unknown } | undefined>,
+    // A window's chat requests go to the chat service, which publishes the conversation list itself.
+    chat: chatServiceWindowActions(
+      absentChatActions((text) => LoggerService.Instance.info(LogKind.VERBOSE, text)) as never,
+    ) as unknown as PopoutChatActions,
   });
   const discovery = MDNSBluetoothService.configure({
     channel: host,

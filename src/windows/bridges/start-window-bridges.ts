@@ -67,6 +67,13 @@ export function startWindowBridges(options: WindowBridgeOptions): WindowBridgeSe
     broadcastFailedMessageToRemove: (f, c, imdn) => updates.broadcastFailedMessageToRemove(f, c, imdn),
     closeChatWindow: ({ folderName, conversationId }) =>
       updates.broadcastClosePopoutWindow(folderName, conversationId),
+    handleShowDeleteFailToastMessageInPopout: (f, c) =>
+      updates.handleShowDeleteFailToastMessageInPopout(f, c),
+    handleShowClearFailToastMessageInPopout: (f, c) => updates.handleShowClearFailToastMessageInPopout(f, c),
+    handleShowLargeFileToastMessageInPopout: (f, c) => updates.handleShowLargeFileToastMessageInPopout(f, c),
+    broadcastConversationList: () => updates.broadcastConversationList(),
+    broadcastUpdatedContactListAndContactHashMap: () =>
+      updates.broadcastUpdatedContactListAndContactHashMap(),
   });
   const chat = PopoutChatRequestHandler.configure(host, options.chat ?? engineChatActions(log));
   const contacts = PopoutContactRequestHandler.configure(host, options.contacts ?? absentContactActions(log));

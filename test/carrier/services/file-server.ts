@@ -144,15 +144,22 @@ function bulkDownload(carrier: Carrier, request: CarrierRequest): CarrierReply {
         .at(-1) ?? '';
     const thumbnail = fileServer(carrier).files.get(id)?.thumbnail;
     if (!thumbnail) return { fileId: entry.fileId, code: 404 };
-    const mime = [
-      '--part',
+    // A multipart/related document whose image body is the raw bytes, as the file server sends it.
+    const head = [
+      'Content-Type: multipart/related; boundary="thumbnail-part"',
+      '',
+      '--thumbnail-part',
       `Content-Type: ${thumbnail.contentType ?? 'image/png'}`,
       `Content-ID: <${entry.fileId}>`,
       '',
-      thumbnail.bytes.toString('base64'),
-      '--part--',
+      '',
     ].join('\r\n');
-    return { fileId: entry.fileId, code: 200, payload: Buffer.from(mime).toString('base64') };
+    const mime = Buffer.concat([
+      Buffer.from(head),
+      thumbnail.bytes,
+      Buffer.from('\r\n--thumbnail-part--\r\n'),
+    ]);
+    return { fileId: entry.fileId, code: 200, payload: mime.toString('base64') };
   });
   return { json: { Rsp: { fileInfo: fileInfoList } } };
 }

@@ -2,7 +2,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { getPhotoStringFromVCard, helperVcardStringToJson, sdkVcardStringToJson } from './vcard';
+import {
+  getPhotoStringFromVCard,
+  helperVcardStringToJson,
+  sdkVcardStringToJson,
+  unescapeCardText,
+} from './vcard';
 
 // Real cards that other projects publish for their own readers, read in place.
 const corpora = fileURLToPath(new URL('../../../../../shared/corpora/', import.meta.url));
@@ -22,8 +27,9 @@ describe.skipIf(!present)(
     it.each(cards)('%s reads without throwing, keeping its formatted name and numbers', (_name, text) => {
       for (const read of [sdkVcardStringToJson, helperVcardStringToJson]) {
         const card = read(text);
-        const fn = /^FN:(.+)$/m.exec(text)?.[1];
-        if (fn) expect(card.fn).toBe(fn.replace(/\r$/, ''));
+        // Folded lines are read whole and escaped characters as themselves.
+        const fn = /^FN:(.+)$/m.exec(text.replace(/\r?\n[ \t]/g, ''))?.[1];
+        if (fn) expect(card.fn).toBe(unescapeCardText(fn.replace(/\r$/, '')));
         expect(Array.isArray(card.tel)).toBe(true);
       }
       expect(() => getPhotoStringFromVCard(text)).not.toThrow();

@@ -26,8 +26,21 @@ const MAX_PARAMETER_LINE_LENGTH = 5000;
 const SDK_SIMPLE_NAMES = new Set(['version', 'n', 'fn', 'title', 'org', 'tel', 'uid', 'company']);
 const HELPER_SIMPLE_NAMES = new Set(['version', 'n', 'fn', 'title', 'org', 'tel', 'uid']);
 
+/** The logical lines of a card: a physical line that starts with a space or tab continues the one before. */
 function cardLines(text: unknown): string[] {
-  return typeof text === 'string' ? text.split(/\r\n|\r|\n/) : [];
+  if (typeof text !== 'string') return [];
+  const lines: string[] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    if ((line.startsWith(' ') || line.startsWith('\t')) && lines.length)
+      lines[lines.length - 1] += line.slice(1);
+    else lines.push(line);
+  }
+  return lines;
+}
+
+/** Undoes the text escaping of vCard values. */
+export function unescapeCardText(value: string): string {
+  return value.replace(/\\([\\,;nN])/g, (_all, char: string) => (char === 'n' || char === 'N' ? '\n' : char));
 }
 
 /** NAME:VALUE with NAME one of the simple properties and VALUE not empty. */
@@ -37,8 +50,8 @@ function readSimpleLine(card: VCardObject, line: string, names: ReadonlySet<stri
   const name = line.slice(0, colon).toLowerCase();
   const value = line.slice(colon + 1);
   if (!names.has(name) || value === '') return false;
-  if (name === 'tel') card.tel.push({ meta: { type: 'no-type' }, value: [value] });
-  else card[name] = value;
+  if (name === 'tel') card.tel.push({ meta: { type: 'no-type' }, value: [unescapeCardText(value)] });
+  else card[name] = unescapeCardText(value);
   return true;
 }
 
@@ -75,7 +88,7 @@ export function sdkVcardStringToJson(text: unknown): VCardObject {
     const list = card[parts.name];
     if (!Array.isArray(list)) continue;
     const lastColon = line.lastIndexOf(':');
-    const value = line.slice(lastColon + 1);
+    const value = unescapeCardText(line.slice(lastColon + 1));
     const afterName = line.slice(line.indexOf(';') + 1, lastColon);
     const equals = afterName.indexOf('=');
     const meta =
@@ -140,16 +153,16 @@ function between(text: string, marker: string, end: string): string | undefined 
 function cutPhoto(card: string): { base64: string; type: string } | undefined {
   if (card.includes('PHOTO:')) {
     const base64 = between(card, 'PHOTO:', 'END:VCARD');
-    return base64 === undefined ? undefined : { base64, type: 'image/png' };
+    return base64 === undefined ? undefined : { base64: base64.replace(/\s+/g, ''), type: 'image/png' };
   }
   const pngMarker = 'PHOTO;ENCODING=b;TYPE=png:';
   if (!card.includes(pngMarker) && card.includes('ENCODING=BASE64:')) {
     const base64 = between(card, 'PHOTO;TYPE=JPEG;ENCODING=BASE64:', 'END:VCARD');
-    return base64 === undefined ? undefined : { base64, type: 'image/jpg' };
+    return base64 === undefined ? undefined : { base64: base64.replace(/\s+/g, ''), type: 'image/jpg' };
   }
   if (card.includes(pngMarker)) {
     const base64 = between(card, pngMarker, 'END:VCARD');
-    return base64 === undefined ? undefined : { base64: base64.replace('\n', ''), type: 'image/png' };
+    return base64 === undefined ? undefined : { base64: base64.replace(/\s+/g, ''), type: 'image/png' };
   }
   return undefined;
 }

@@ -258,7 +258,8 @@ function cardName(card: ParsedCard): string {
   } else if (typeof fn === 'string') {
     name = fn;
   }
-  if (!name && typeof card.n === 'string') name = card.n;
+  // A name of empty parts only (";;;;") is no name.
+  if (!name && typeof card.n === 'string') name = card.n.replace(/^;+$/, '');
   return name;
 }
 

@@ -1,0 +1,235 @@
+import { FileTransferStatus, LogKind } from '@core/enums';
+import { createTempConversation } from '@core/helpers/conversations/record-factories';
+import type { ChatMessage, Conversation } from '@core/records';
+import { chatWindows } from '@chat/engine';
+import { LoggerService } from '@transport/logger/logger-service';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+const WELCOME_SCREEN = 'welcome-screen';
+const TEMP_FOLDER_NAME = 'temp-folder-name';
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+const logError = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.error(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+
+/** A request that failed without reaching the network is not sent again. */
+export const isNetworkFailure = (failure: unknown) =>
+  (failure as { status?: unknown } | undefined)?.status === 0;
+
+const isStored = (conversation: Conversation) => !!conversation.folderPath;
+
+/**
+ * Runs a store request; a failure other than a network failure re-establishes the session and
+ * runs it once more. The retry's outcome is the outcome.
+ */
+async function withOneRetry<T>(
+  service: TvrnChatService,
+  conversation: Conversation,
+  request: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await request();
+  } catch (failure) {
+    if (isNetworkFailure(failure)) throw failure;
+    await service.rejoinOrReinitiateChat(conversation);
+    return request();
+  }
+}
+
+function deleteFailToast(service: TvrnChatService, conversation: Conversation, fromPopout: boolean): void {
+  if (fromPopout)
+    chatWindows.handleShowDeleteFailToastMessageInPopout(
+      conversation.folderName,
+      conversation.conversationId,
+    );
+  else service.sessionStore.setDeleteFailToast();
+}
+
+function clearFailToast(service: TvrnChatService, conversation: Conversation, fromPopout: boolean): void {
+  if (fromPopout)
+    chatWindows.handleShowClearFailToastMessageInPopout(conversation.folderName, conversation.conversationId);
+  else service.sessionStore.setClearFailToast();
+}
+
+const closeWindow = (conversation: Conversation) =>
+  chatWindows.closeChatWindow({
+    folderName: conversation.folderName,
+    conversationId: conversation.conversationId,
+  });
+
+/** Deletes a group the user has left (or was removed from). */
+export async function handleDeleteConversationConfirmed(
+  service: TvrnChatService,
+  conversation: Conversation,
+  fromPopout = false,
+): Promise<void> {
+  if (!isStored(conversation)) return;
+  logError(`handleDeleteConversationConfirmed, deleting ${conversation.conversationId}`);
+  try {
+    await withOneRetry(service, conversation, () =>
+      service.sdkUcaasChatService.bulkDeleteConversation(conversation, true),
+    );
+  } catch (failure) {
+    logError(`handleDeleteConversationConfirmed, failed for ${conversation.conversationId}`, failure);
+    service.isleaveAndDeleteProgress = false;
+    deleteFailToast(service, conversation, fromPopout);
+    return;
+  }
+  service.isleaveAndDeleteProgress = false;
+  service.sessionStore.setUpdationofGroupsInCommon(true);
+  closeWindow(conversation);
+  chatWindows.broadcastConversationList();
+}
+
+function selectFirstNotEmpty(service: TvrnChatService, list: Conversation[]): void {
+  const first = list.find((c) => !c.isEmpty);
+  if (first) service.setSelectedConversationAndMarkActive(first);
+}
+
+/** Deletes a one-to-one conversation; its window closes at once. */
+export async function bulkDeleteConversation(
+  service: TvrnChatService,
+  conversation: Conversation,
+): Promise<void> {
+  closeWindow(conversation);
+  const facade = service.sdkUcaasChatService;
+  if (!isStored(conversation)) {
+    const kept = service.conversationList.filter((c) => c.conversationId !== conversation.conversationId);
+    service.conversationList = kept;
+    facade.setConversations(kept);
+    selectFirstNotEmpty(service, kept);
+    return;
+  }
+  try {
+    await withOneRetry(service, conversation, () => facade.bulkDeleteConversation(conversation, true));
+  } catch (failure) {
+    log(`failed to delete conversation id => ${conversation.conversationId}`, failure);
+    throw failure;
+  }
+  if (service.sessionStore.notOnChatThread) {
+    service.setSelectedConversationAndMarkActive({
+      conversationId: WELCOME_SCREEN,
+      folderName: WELCOME_SCREEN,
+    } as Conversation);
+    return;
+  }
+  const before = service.conversationList;
+  const remaining = before.filter((c) => c.folderName !== conversation.folderName);
+  selectFirstNotEmpty(service, remaining);
+  if (remaining.length < before.length) {
+    service.conversationList = remaining;
+    facade.setConversations(remaining);
+    service.sessionStore.setUpdationofGroupsInCommon(true);
+    chatWindows.broadcastConversationList();
+  }
+}
+
+/** Empties a conversation in the store and here. */
+export async function clearAllMessagesFromConversation(
+  service: TvrnChatService,
+  conversation: Conversation,
+  fromPopout = false,
+): Promise<unknown> {
+  if (!isStored(conversation)) {
+    clearFailToast(service, conversation, fromPopout);
+    throw undefined;
+  }
+  let answer: unknown;
+  try {
+    answer = await withOneRetry(service, conversation, () =>
+      service.sdkUcaasChatService.clearAllMessagesFromConversation(conversation, false),
+    );
+  } catch (failure) {
+    clearFailToast(service, conversation, fromPopout);
+    throw failure;
+  }
+  conversation.clearMessages();
+  service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg', undefined, true);
+  chatWindows.brodcastClearedConversation({
+    folderName: conversation.folderName,
+    conversationId: conversation.conversationId,
+  });
+  log(`Clear conversation successfull for convId: ${conversation.conversationId}`);
+  return answer;
+}
+
+export async function deleteMessageForMyself(
+  service: TvrnChatService,
+  conversation: Conversation,
+  message: ChatMessage,
+  fromPopout = false,
+): Promise<'success' | void> {
+  const facade = service.sdkUcaasChatService;
+  if (conversation.isRemoved) {
+    facade.deleteMessageMyselfForRemovedOrSelfExit(message);
+    return;
+  }
+  try {
+    await service.rejoinOrReinitiateChat(conversation);
+  } catch (failure) {
+    log('Delete message for myself failed!', failure);
+    throw failure;
+  }
+  facade.deleteMessageForMySelf(message, fromPopout);
+  return 'success';
+}
+
+export async function deleteMessageForEveryone(
+  service: TvrnChatService,
+  conversation: Conversation,
+  message: ChatMessage,
+  fromPopout = false,
+): Promise<unknown> {
+  try {
+    await service.rejoinOrReinitiateChat(conversation);
+  } catch (failure) {
+    log('Delete message for everyone failed!', failure);
+    throw failure;
+  }
+  if (message.file?.fileStatus === FileTransferStatus.Uploading) {
+    service.setAbortFileData(message.imdnMessageId ?? '');
+    throw undefined;
+  }
+  const answer = await service.sdkUcaasChatService.deleteMessageForEveryone(message, fromPopout);
+  if (answer === undefined) throw undefined;
+  return answer;
+}
+
+/** A new, still local chat at the end of the list, selected. */
+export function createAndAddTempConversation(service: TvrnChatService): Conversation {
+  if (service.conversationList.some((c) => c.isTempConversation)) removeTempConversation(service);
+  const temp = createTempConversation(service.getMyId()) as unknown as Conversation;
+  const own = service.contactListHashMap[service.getMyId()] as
+    { displayName?: string; profilePicBlob?: string } | undefined;
+  if (own?.displayName) {
+    temp.fromParticipant.displayName = own.displayName;
+    temp.fromParticipant.profilePicBlob = own.profilePicBlob;
+  }
+  service.conversationList.push(temp);
+  service.sdkUcaasChatService.setConversations(service.conversationList);
+  service.setSelectedConversationAndMarkActive(temp);
+  return temp;
+}
+
+function replaceList(service: TvrnChatService, kept: Conversation[]): void {
+  if (kept.length === service.conversationList.length) return;
+  service.conversationList = kept;
+  service.sdkUcaasChatService.setConversations(kept);
+}
+
+export function removeTempConversation(service: TvrnChatService): void {
+  const list = service.conversationList;
+  if (list.every((c) => c.isTempConversation)) return;
+  replaceList(
+    service,
+    list.filter((c) => !c.isTempConversation),
+  );
+}
+
+export function removeMultipleTempConversations(service: TvrnChatService): void {
+  replaceList(
+    service,
+    service.conversationList.filter((c) => c.folderName !== TEMP_FOLDER_NAME),
+  );
+}

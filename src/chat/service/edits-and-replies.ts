@@ -1,0 +1,288 @@
+import { LogKind } from '@core/enums';
+import { hostPort } from '@core/environment/host-port';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import type { ChatMessage, Conversation } from '@core/records';
+import { chatWindows } from '@chat/engine';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import { UrlPreviewService } from './url-preview/url-preview.service';
+import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+const TEMP_FOLDER_NAME = 'temp-folder-name';
+export const EDIT_DETAILS_KEY = 'editDetailsList';
+export const REPLY_DETAILS_KEY = 'replyDetailsList';
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+
+export interface ReplyRecord {
+  selectedMessage: ChatMessage;
+  textContent: string;
+  isMention?: boolean;
+  retryCounter?: number;
+}
+
+type Stored = Record<string, unknown>;
+interface EditEntry {
+  folderName?: string;
+  messageToEdit?: Stored;
+  draftedEdit?: Stored;
+}
+interface ReplyEntry {
+  folderName?: string;
+  messageToReply?: Stored;
+}
+interface DetailsRecord<T> {
+  lineId?: string;
+  list: T[];
+}
+
+const idOf = (record: unknown) => (record as { imdnMessageId?: string } | undefined)?.imdnMessageId;
+
+/** Whether a send to this conversation waits for the phone check; the answer says whether to send. */
+function phoneGate(service: TvrnChatService, conversation: Conversation): Promise<boolean> | undefined {
+  if (!service.isDesktop || !service.readMICFeatureFlag() || conversation.isGroupChat) return undefined;
+  const recipient = recipientOf(conversation);
+  const rcs = service.isRcsNumber(recipient);
+  return service.ports.phoneCheck(recipient, 'MESSAGE', rcs).then(letsThrough, () => false);
+}
+
+function refuse(service: TvrnChatService, conversation: Conversation, onFailure?: FailureCallback): void {
+  service.sessionStore.setShowMDNSErrorPopup({ flag: true, displayName: displayNameOf(conversation) });
+  onFailure?.();
+}
+
+export async function sendEditedMessage(
+  service: TvrnChatService,
+  conversation: Conversation,
+  edited: ChatMessage,
+): Promise<ChatMessage> {
+  await service.rejoinOrReinitiateChat(conversation);
+  const facade = service.sdkUcaasChatService;
+  const updated = ((conversation.isGroupChat
+    ? await facade.sendEditedMessageToGroupChat(edited)
+    : await facade.sendEditedMessageToOneToOne(edited)) ?? edited) as ChatMessage;
+  if (updated['isPreviewAvailable']) void UrlPreviewService.Instance.fillMessageWithLinkDetails(updated);
+  conversation.lastUpdatedTimeTempOnly = new Date();
+  if (idOf(conversation.lastNonGsoMessage) === updated.imdnMessageId)
+    conversation.updateLastMessageDetails(updated);
+  return updated;
+}
+
+export function handleSendEditedMessage(
+  service: TvrnChatService,
+  edited: ChatMessage,
+  conversation: Conversation,
+  onSuccess?: (message: ChatMessage) => void,
+  onFailure?: FailureCallback,
+): void {
+  const send = () =>
+    sendEditedMessage(service, conversation, edited).then(
+      (message) => onSuccess?.(message),
+      (reason) => log('edit not sent', reason),
+    );
+  if (service.isDesktop && service.readMICFeatureFlag() && !conversation.isGroupChat)
+    chatWindows.broadcastMessage(edited);
+  const gate = phoneGate(service, conversation);
+  if (!gate) {
+    void send();
+    return;
+  }
+  void gate.then((ok) => (ok ? send() : refuse(service, conversation, onFailure)));
+}
+
+export async function sendReplyToQuotedMessage(
+  service: TvrnChatService,
+  reply: ReplyRecord,
+  conversation: Conversation,
+): Promise<void> {
+  try {
+    await service.rejoinOrReinitiateChat(conversation);
+  } catch (failure) {
+    log('reply not sent: the session could not be set up', failure);
+    return;
+  }
+  service.sdkUcaasChatService.quoteAndReplyMessage(
+    reply.selectedMessage,
+    reply.textContent,
+    !!reply.isMention,
+    reply.retryCounter,
+  );
+}
+
+export function handleSendQuoteAndReplyToMessage(
+  service: TvrnChatService,
+  reply: ReplyRecord,
+  conversation: Conversation,
+  onFailure?: FailureCallback,
+): void {
+  const listed = service.conversationList.find((c) => c.folderName === conversation.folderName);
+  if (listed) {
+    listed.updateLastUpdateTime(new Date());
+    listed.lastUpdatedTimeTempOnly = new Date();
+  }
+  const gate = phoneGate(service, conversation);
+  if (!gate) {
+    void sendReplyToQuotedMessage(service, reply, conversation);
+    return;
+  }
+  void gate.then((ok) =>
+    ok ? sendReplyToQuotedMessage(service, reply, conversation) : refuse(service, conversation, onFailure),
+  );
+}
+
+export async function sendReplyToQuotedMessageWithFile(
+  service: TvrnChatService,
+  details: Record<string, unknown>,
+  conversation: Conversation,
+  quoted?: ChatMessage,
+  retryCounter?: number,
+): Promise<void> {
+  try {
+    await service.rejoinOrReinitiateChat(conversation);
+  } catch (failure) {
+    log('file reply not sent: the session could not be set up', failure);
+    return;
+  }
+  await service.uploadFileList([details], conversation, undefined, quoted, undefined, retryCounter);
+}
+
+function readRecord<T>(
+  key: string,
+  listName: string,
+  lineId: string | undefined,
+): DetailsRecord<T> | undefined {
+  const text = hostPort.storage.getItem(key);
+  if (!text) return { lineId, list: [] };
+  const parsed = processedResponseForJSONParse(text) as Record<string, unknown> | undefined;
+  const list = parsed?.[listName];
+  if (!Array.isArray(list)) return undefined;
+  return { lineId: parsed?.['lineId'] as string | undefined, list: list as T[] };
+}
+
+function writeRecord<T>(key: string, listName: string, record: DetailsRecord<T>): void {
+  if (record.list.length)
+    hostPort.storage.setItem(key, JSON.stringify({ lineId: record.lineId, [listName]: record.list }));
+  else hostPort.storage.removeItem?.(key);
+}
+
+const asStored = (value: unknown) => JSON.parse(JSON.stringify(value ?? {})) as Stored;
+
+/** Keeps the message a conversation edits or replies to, so it survives a restart. */
+export function addEditReplyDetailsInLocalStorage(
+  service: TvrnChatService,
+  conversation: Conversation,
+  kind: 'edit' | 'reply',
+): void {
+  const folderName = conversation.folderName;
+  if (!folderName || !kind) return;
+  const fresh = folderName !== TEMP_FOLDER_NAME;
+  if (kind === 'edit') {
+    const record = readRecord<EditEntry>(EDIT_DETAILS_KEY, 'editMessagesList', service.lineId);
+    if (!record) return;
+    const at = record.list.findIndex((entry) => entry.folderName === folderName);
+    const entry = record.list[at];
+    const editing = idOf(conversation.messageToEdit);
+    const drafted = idOf(conversation.draftedEdit);
+    if (entry && idOf(entry.messageToEdit)) {
+      if (!editing) record.list.splice(at, 1);
+      else if (editing !== idOf(entry.messageToEdit)) {
+        entry.messageToEdit = asStored(conversation.messageToEdit);
+        if (drafted) entry.draftedEdit = asStored(conversation.draftedEdit);
+      } else if (drafted && drafted !== idOf(entry.draftedEdit))
+        entry.draftedEdit = asStored(conversation.draftedEdit);
+    } else if (editing && fresh) {
+      record.list.push({
+        folderName,
+        messageToEdit: asStored(conversation.messageToEdit),
+        ...(drafted ? { draftedEdit: asStored(conversation.draftedEdit) } : {}),
+      });
+    }
+    writeRecord(EDIT_DETAILS_KEY, 'editMessagesList', record);
+    return;
+  }
+  if (kind !== 'reply') return;
+  const record = readRecord<ReplyEntry>(REPLY_DETAILS_KEY, 'replyMessagesList', service.lineId);
+  if (!record) return;
+  const at = record.list.findIndex((entry) => entry.folderName === folderName);
+  const entry = record.list[at];
+  const replying = idOf(conversation.messageToReply);
+  if (entry && idOf(entry.messageToReply)) {
+    if (!replying) record.list.splice(at, 1);
+    else if (replying !== idOf(entry.messageToReply))
+      entry.messageToReply = asStored(conversation.messageToReply);
+  } else if (replying && fresh) {
+    record.list.push({ folderName, messageToReply: asStored(conversation.messageToReply) });
+  }
+  writeRecord(REPLY_DETAILS_KEY, 'replyMessagesList', record);
+}
+
+/** Puts stored edits and replies of the current line back into their conversations. */
+export function updateEditReplyDetailsFromLocalStorage(service: TvrnChatService): void {
+  const edits = readRecord<EditEntry>(EDIT_DETAILS_KEY, 'editMessagesList', undefined);
+  const replies = readRecord<ReplyEntry>(REPLY_DETAILS_KEY, 'replyMessagesList', undefined);
+  const line = service.lineId;
+  const foreign = (record?: DetailsRecord<unknown>) => !!record?.lineId && record.lineId !== line;
+  if (foreign(edits) && foreign(replies)) {
+    hostPort.storage.removeItem?.(EDIT_DETAILS_KEY);
+    hostPort.storage.removeItem?.(REPLY_DETAILS_KEY);
+    return;
+  }
+  // Another line's edit or reply must not show in this line's conversations.
+  const editList = foreign(edits) ? [] : (edits?.list ?? []);
+  const replyList = foreign(replies) ? [] : (replies?.list ?? []);
+  const selected = service.selectedConversation as Conversation;
+  for (const conversation of service.conversationList) {
+    const isSelected = !!selected.folderName && selected.folderName === conversation.folderName;
+    const reply = replyList.find((entry) => entry.folderName === conversation.folderName);
+    if (reply) {
+      conversation.messageToReply = reply.messageToReply ?? {};
+      if (isSelected) selected.messageToReply = reply.messageToReply ?? {};
+      continue;
+    }
+    const edit = editList.find((entry) => entry.folderName === conversation.folderName);
+    if (!edit) continue;
+    conversation.messageToEdit = edit.messageToEdit ?? {};
+    if (idOf(edit.draftedEdit)) conversation.draftedEdit = edit.draftedEdit!;
+    if (isSelected) {
+      selected.messageToEdit = edit.messageToEdit ?? {};
+      selected.draftedEdit = edit.draftedEdit ?? {};
+    }
+  }
+}
+
+export function draftNonSentTxtMessage(
+  service: TvrnChatService,
+  draft: { text?: string; conversationFolderName?: string; conversationId?: string; isEditOngoing?: unknown },
+): void {
+  service.sdkUcaasChatService.updateNonSentTxtAsDraftInConversation(
+    draft.text ?? '',
+    draft.conversationFolderName ?? '',
+    draft.conversationId ?? '',
+    draft.isEditOngoing as never,
+  );
+}
+
+export async function saveDraftImage(
+  service: TvrnChatService,
+  conversationId: string,
+  images: unknown[],
+  isGroupChat: boolean,
+): Promise<void> {
+  await SDKCachingService.Instance.saveData(conversationId, images);
+  service.sdkUcaasChatService.saveDraftImage(conversationId, isGroupChat);
+}
+
+export async function getDraftImage(conversationId: string): Promise<unknown> {
+  return (await SDKCachingService.Instance.getData(conversationId)) ?? undefined;
+}
+
+export async function clearDraftImage(
+  service: TvrnChatService,
+  conversationId: string,
+  isGroupChat: boolean,
+): Promise<void> {
+  await SDKCachingService.Instance.clearDraftImage(conversationId);
+  service.sdkUcaasChatService.clearDraftImage(conversationId, isGroupChat);
+}

@@ -1,0 +1,177 @@
+import { ChatSessionState, LogKind } from '@core/enums';
+import { hostPort } from '@core/environment/host-port';
+import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
+import type { IParticipant } from '@core/records';
+import type { Conversation } from '@core/records';
+import { chatWindows } from '@chat/engine';
+import { SDKCommonService } from '@transport/facade';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+const DUMMY_CONVERSATION_ID = 'dummyconversationId';
+const ICON_SYNC_DELAY_MS = 2_000;
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+const windowIds = (c: Conversation) => ({ folderName: c.folderName, conversationId: c.conversationId });
+
+/** Renames a group; a group whose session is not usable is rejoined first. A pending group gives no answer. */
+export async function handleEditedGCTitle(
+  service: TvrnChatService,
+  details: { subject?: string },
+  conversation: Conversation,
+): Promise<unknown> {
+  if (!conversation.isGroupChat || conversation.state === ChatSessionState.PENDING) return undefined;
+  const facade = service.sdkUcaasChatService;
+  const usable =
+    conversation.state === ChatSessionState.ACCEPTED && conversation.conversationId !== DUMMY_CONVERSATION_ID;
+  try {
+    if (!usable) await facade.rejoinGroup(conversation);
+    const answer = await facade.editAndUpdateGCTitle(details, conversation);
+    chatWindows.broadcastGroupName({ ...windowIds(conversation), subject: details.subject });
+    return answer;
+  } catch {
+    throw undefined;
+  }
+}
+
+export async function leaveGroup(
+  service: TvrnChatService,
+  conversation: Conversation,
+  fromWindow = false,
+): Promise<void> {
+  try {
+    await service.sdkUcaasChatService.leaveGroup(conversation);
+  } catch (failure) {
+    if (fromWindow)
+      chatWindows.handleShowDeleteFailToastMessageInPopout(
+        conversation.folderName,
+        conversation.conversationId,
+      );
+    else service.sessionStore.setDeleteFailToast();
+    throw failure;
+  }
+  chatWindows.broadcastLeaveGroupEvent({ ...windowIds(conversation), isRemoved: true });
+}
+
+const selectedOr = (service: TvrnChatService, conversation?: Conversation) =>
+  conversation ?? (service.selectedConversation as Conversation);
+
+export function addParticipantToGroup(
+  service: TvrnChatService,
+  numbers: string[],
+  conversation: Conversation,
+  fromWindow = false,
+): void {
+  if (!conversation.isGroupChat) return;
+  service.sdkUcaasChatService.addParticipantToGroup(numbers, conversation.folderName ?? '', fromWindow);
+}
+
+export function removeParticipantFromGroup(
+  service: TvrnChatService,
+  participant: IParticipant,
+  conversation?: Conversation,
+  fromWindow = false,
+): void {
+  const target = selectedOr(service, conversation);
+  void service.sdkUcaasChatService
+    .removeParticipantFromGroup(participant.normalizedUri ?? '', target.folderName ?? '', fromWindow)
+    ?.catch?.(() => undefined);
+}
+
+export function setAdminRole(
+  service: TvrnChatService,
+  participant: IParticipant,
+  conversation: Conversation | undefined,
+  makeAdmin: boolean,
+): Promise<unknown> {
+  return service.sdkUcaasChatService.addOrRemoveParticipantFromAdminRole(
+    participant.normalizedUri ?? '',
+    selectedOr(service, conversation),
+    makeAdmin,
+  );
+}
+
+export async function deleteGroupIcon(service: TvrnChatService, conversation: Conversation): Promise<void> {
+  conversation.convertedIcon = '';
+  try {
+    await service.sdkUcaasChatService.deleteGroupIcon(conversation);
+  } catch (failure) {
+    log('group icon not deleted', failure);
+    return;
+  }
+  const listed = service.conversationList.find((c) => c.conversationId === conversation.conversationId);
+  if (listed) listed.icon = '';
+  chatWindows.brodcastUpdatedProfileImage({ ...windowIds(conversation), updatedProfileIcon: '' });
+  setTimeout(() => service.conversationFullSync(listed ?? conversation), ICON_SYNC_DELAY_MS);
+}
+
+/** Downloads the missing group icons one after another, then publishes the list. */
+export async function fetchGroupIcon(
+  service: TvrnChatService,
+  start: number,
+  list: Conversation[],
+): Promise<void> {
+  for (let at = start; at < list.length; at++) {
+    const conversation = list[at]!;
+    if (!conversation.icon || conversation.convertedIcon || conversation.downloadAttemptedForIcon) continue;
+    try {
+      const picture = await service.sdkUcaasChatService.fetchProfileImage(conversation.icon);
+      if (picture) {
+        conversation.convertedIcon = String(picture);
+        chatWindows.brodcastUpdatedProfileImage({ ...windowIds(conversation), updatedProfileIcon: picture });
+      }
+    } catch {
+      conversation.downloadAttemptedForIcon = true;
+    }
+    if (at + 1 === list.length) service.sortAndUpdateConversationListObservable('none');
+  }
+}
+
+type DirectoryEntry = { addressBookCommonDetails?: Record<string, unknown> };
+
+function storeDirectory(service: TvrnChatService): void {
+  SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
+  hostPort.storage.setItem('contactsHashMap', JSON.stringify(service.contactListHashMap));
+}
+
+// Only a picture made here may be marked trusted: a local object address or an image data URL.
+const isLocalPicture = (url: string) => /^blob:/.test(url) || /^data:image\/[\w.+-]+[;,]/.test(url);
+
+export async function handleUpdateProfilePicOfSmsUser(
+  service: TvrnChatService,
+  number: string,
+  content: Blob | string,
+  url: string,
+  sanitise = false,
+): Promise<void> {
+  const entry = service.contactListHashMap[number] as DirectoryEntry | undefined;
+  if (!entry) return;
+  if (sanitise && !isLocalPicture(url)) {
+    log('picture refused: not a local picture address');
+    return;
+  }
+  const picture = sanitise ? SDKCommonService.Instance.sanitizeURL(url) : url;
+  if (entry.addressBookCommonDetails) entry.addressBookCommonDetails['profileIconBlobUrl'] = picture;
+  else entry.addressBookCommonDetails = { profileIconBlobUrl: picture };
+  SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
+  await SDKCachingService.Instance.saveData(getSMSProfilePicCacheName(number), content);
+  hostPort.storage.setItem('contactsHashMap', JSON.stringify(service.contactListHashMap));
+  if (Object.keys(service.chatPopoutWindowInstanceHash).length)
+    chatWindows.broadcastUpdatedContactListAndContactHashMap();
+}
+
+export async function handleDeleteProfilePicOfSmsUser(
+  service: TvrnChatService,
+  number: string,
+): Promise<void> {
+  const entry = service.contactListHashMap[number] as DirectoryEntry | undefined;
+  if (!entry) return;
+  delete entry.addressBookCommonDetails?.['profileIconBlobUrl'];
+  SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
+  await SDKCachingService.Instance.deleteBlobUrl(getSMSProfilePicCacheName(number));
+  storeDirectory(service);
+  if (Object.keys(service.chatPopoutWindowInstanceHash).length)
+    chatWindows.broadcastUpdatedContactListAndContactHashMap();
+}

@@ -1,0 +1,109 @@
+import { resolveObjectURL } from 'node:buffer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatMessage, type Conversation } from '@core/records';
+import { FCS, fileServer } from '../../../test/carrier/services/file-server';
+import { MimeMultipartParser } from './mime-multipart-parser';
+import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { TvrnChatService } from './tvrn-chat.service';
+
+const service = () => TvrnChatService.Instance;
+const b64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
+
+describe('the bulk-thumbnail reader', () => {
+  it('cuts at the boundary, so a body holding blank lines stays whole', () => {
+    const body = Buffer.from([0x89, 0x50, 0x0d, 0x0a, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
+    const payload = Buffer.concat([
+      Buffer.from('Content-Type: multipart/related; boundary=b1\r\n\r\n--b1\r\n'),
+      Buffer.from('Content-Type: text/html; charset=utf-8\r\n\r\n<p class=3D"x">a=\r\nb</p>\r\n--b1\r\n'),
+      Buffer.from('Content-Type: image/jpeg\r\nContent-ID: <thumb-1>\r\n\r\n'),
+      body,
+      Buffer.from('\r\n--b1--\r\n'),
+    ]);
+    const parser = new MimeMultipartParser();
+    parser.parse(b64(payload));
+    expect(parser.getHTML()).toBe('<p class="x">ab</p>');
+    expect(parser.images.map((i) => i.imgID)).toEqual(['cid:thumb-1']);
+    expect(Buffer.from(parser.GetImageData('cid:thumb-1')!, 'latin1')).toEqual(body);
+    expect(parser.getText()).toBe('');
+  });
+
+  it.each([
+    ['no id header', 'Content-Type: image/png', '1'],
+    [
+      'a disposition after the id',
+      'Content-Type: image/png\r\nContent-ID: <a>\r\nContent-Disposition: <b>',
+      'cid:b',
+    ],
+  ])('an image part with %s gets its id from the headers', (_case, headers, id) => {
+    const parser = new MimeMultipartParser();
+    parser.parse(b64(`--x\r\n${headers}\r\n\r\nDATA\r\n--x--`));
+    expect(parser.images).toEqual([{ imgID: id, imgData: 'DATA' }]);
+  });
+
+  it('reads nothing from a payload that is not base64 or has no parts', () => {
+    for (const payload of ['%%%', b64('just text')]) {
+      const parser = new MimeMultipartParser();
+      parser.parse(payload);
+      expect(parser.images).toEqual([]);
+    }
+  });
+});
+
+describe('files of a conversation against the simulator', () => {
+  let f: ServiceFixture;
+  beforeEach(async () => {
+    f = await startServiceFixture();
+    await f.sync();
+  });
+  afterEach(() => f.close());
+
+  function imageMessages(
+    conversation: Conversation,
+    count: number,
+  ): { message: ChatMessage; bytes: Buffer }[] {
+    const files = fileServer(f.fx.carrier).files;
+    return Array.from({ length: count }, (_, index) => {
+      const id = `thumb-file-${index}`;
+      // Every picture holds a blank line, which must not end its body.
+      const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x0d, 0x0a, index]);
+      files.set(id, {
+        id,
+        name: `p${index}.png`,
+        contentType: 'image/png',
+        bytes,
+        thumbnail: { name: 'Thumbnail', contentType: 'image/png', bytes },
+        asBase64Text: false,
+      });
+      const message = new ChatMessage(conversation.uid ?? '');
+      message.imdnMessageId = `imdn-thumb-${index}`;
+      message.timestamp = new Date(Date.now() - (count - index) * 1000);
+      message.file = {
+        contentType: index === 0 ? 'IMAGE/JPEG' : 'image/png',
+        contentDisposition: `p${index}.png`,
+        href: `${f.fx.carrier.url}${FCS}/files/${id}`,
+        thumbnail: { href: `${f.fx.carrier.url}${FCS}/thumbnails/${id}` },
+      };
+      conversation.addMessage(message);
+      return { message, bytes };
+    });
+  }
+
+  it('fetches missing thumbnails ten per request and keeps every body byte', async () => {
+    const conversation = f.published()[0]!;
+    const made = imageMessages(conversation, 12);
+    const blobbed = new ChatMessage(conversation.uid ?? '');
+    blobbed.imdnMessageId = 'imdn-blob';
+    blobbed.file = { contentType: 'image/png', thumbnail: { href: 'blob:already-local' } };
+    conversation.addMessage(blobbed);
+    await service().fetchBulkThumbNails(conversation);
+    const asked = f.fx
+      .requests(`${FCS}/bulkDownload`, 'POST')
+      .map((request) => (request.body as { Req: { fileInfo: unknown[] } }).Req.fileInfo.length);
+    expect(asked.sort((a, b) => a - b)).toEqual([2, 10]);
+    for (const { message, bytes } of made) {
+      const url = (message.file!['thumbnail'] as { blobURL?: string }).blobURL!;
+      const blob = resolveObjectURL(url)!;
+      expect(Buffer.from(await blob.arrayBuffer())).toEqual(bytes);
+    }
+  });
+});

@@ -1,0 +1,439 @@
+import { FileTransferStatus, LogKind, MessageDirection, MessageStatus } from '@core/enums';
+import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
+import { getDownloadPathConfigs, getMediaDownloadAutoConfigs } from '@core/helpers/device/line-settings';
+import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
+import { checkFileContentType } from '@core/helpers/media/media-types';
+import { fileDownloader1, suffixMediaTypeIfMediaType } from '@core/helpers/media/file-downloads';
+import type { ChatMessage, Conversation } from '@core/records';
+import { ObservableValue } from '@core/observable';
+import { chatWindows } from '@chat/engine';
+import { LoggerService } from '@transport/logger/logger-service';
+import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
+import { MimeMultipartParser } from './mime-multipart-parser';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+export const THUMBNAIL_BATCH = 10;
+const TEMP_FOLDER_NAME = 'temp-folder-name';
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+
+type FileRecord = NonNullable<ChatMessage['file']> & {
+  thumbnail?: { href?: string; blobURL?: string; [field: string]: unknown };
+};
+const fileOf = (message: ChatMessage) => message.file as FileRecord | undefined;
+const typeOf = (message: ChatMessage) => String(message.file?.contentType ?? '');
+const isCard = (type: string) => type.includes('vcard') || type.includes('directory');
+
+/** The file name a message carries, decoded when it came as base64 of a plain name. */
+export function fileNameOf(message: ChatMessage): string {
+  const name = String(message.file?.contentDisposition ?? '');
+  return isValidBase64Encoding(name) ? (decodeBase64Utf8(name) ?? name) : name;
+}
+
+/** Where the own line keeps a file of this type: media folder for pictures, sound and video, else documents. */
+export function targetPath(service: TvrnChatService, message: ChatMessage): string | undefined {
+  const folders = getDownloadPathConfigs(service.getMyId().slice(-10));
+  const media = /image|audio|video/.test(typeOf(message));
+  const folder = media ? folders?.mediaDirectoryPath : folders?.docDirectoryPath;
+  return folder ? `${folder}/${String(message.file?.contentDisposition ?? '')}` : undefined;
+}
+
+export function fetchDownloadPaths(service: TvrnChatService): string | undefined {
+  return getDownloadPathConfigs(service.getMyId().slice(-10))?.mediaDirectoryPath;
+}
+
+function mediaDownloadAuto(service: TvrnChatService): boolean {
+  return !!getMediaDownloadAutoConfigs(service.getMyId().slice(-10))?.mediaDownloadAuto;
+}
+
+/** Downloads a file message; unless silent, the file is then saved to the user's folder. */
+export async function downloadAndSave(
+  service: TvrnChatService,
+  message: ChatMessage,
+  silent = false,
+  saveAs = false,
+): Promise<unknown> {
+  const file = (message.file ??= {}) as FileRecord;
+  if (file['isFileDownloaded'] && file['blobURL']) {
+    if (!silent) void saveFile(service, message, saveAs);
+    return file['blobURL'];
+  }
+  if (silent) file['startSilentDownload'] = true;
+  file.fileStatus = FileTransferStatus.Downloading;
+  file['totalSize'] = Number.parseInt(String(file.size ?? 0), 10) || 0;
+  if (!file.href) {
+    log('href is empty , so not downloading file');
+    throw new Error('no file address');
+  }
+  const progress = new ObservableValue<unknown>(undefined);
+  progress.subscribe(`download-${message.imdnMessageId}`, (event) => {
+    const { responseData, callbackId } = (event ?? {}) as { responseData?: number; callbackId?: string };
+    if (responseData === undefined) return;
+    file['callbackId'] = callbackId;
+    file['uploadedSize'] = (Math.floor(Number(responseData)) / 100) * Number(file['totalSize']);
+    chatWindows.broadcastMessage(message);
+    if ((message['ui'] as { visible?: boolean } | undefined)?.visible)
+      service.sdkUcaasChatService.triggerChangeDetection();
+  });
+  const stop = () => progress.unsubscribe(`download-${message.imdnMessageId}`);
+  try {
+    const answer = (await service.sdkUcaasChatService.downloadBlobURLForMessage(
+      file.href,
+      message,
+      false,
+      progress,
+      true,
+    )) as { responseData?: string; blob?: Blob };
+    if (!(file['path'] && !silent)) file['path'] = targetPath(service, message);
+    if (file['path'])
+      await service.sdkUcaasChatService.saveFilePathInCache(
+        message.imdnMessageId ?? '',
+        String(file['path']),
+      );
+    file['blobURL'] = answer?.responseData;
+    file['isFileDownloaded'] = true;
+    file.fileStatus = FileTransferStatus.Downloaded;
+    chatWindows.broadcastMessage(message);
+    stop();
+    if (!silent) void saveFile(service, message, saveAs);
+    return answer;
+  } catch (failure) {
+    file.fileStatus = FileTransferStatus.DownloadFailed;
+    file['isFileDownloaded'] = false;
+    chatWindows.broadcastMessage(message);
+    stop();
+    throw failure;
+  }
+}
+
+// A host that keeps failing to open a file is not asked again and again.
+const MAX_OPEN_ATTEMPTS = 2;
+
+/** Opens a received file with the system's program (the host asks first for programs and scripts). */
+export async function openFile(service: TvrnChatService, message: ChatMessage, attempt = 1): Promise<void> {
+  if (!service.isDesktop) {
+    log('files cannot be opened outside the desktop shell');
+    return;
+  }
+  const name = suffixMediaTypeIfMediaType(fileNameOf(message), message);
+  const path = await HostFileBridge.openPath(name, typeOf(message)).catch(() => undefined);
+  if (path) {
+    log(`opened ${path}`);
+    return;
+  }
+  if (attempt >= MAX_OPEN_ATTEMPTS) return;
+  const file = (message.file ??= {});
+  file.fileStatus = FileTransferStatus.DownloadFailed;
+  file['isFileDownloaded'] = false;
+  await downloadAndSave(service, message, false);
+  await openFile(service, message, attempt + 1);
+}
+
+export function openFileInFolder(service: TvrnChatService, message: ChatMessage): void {
+  if (!service.isDesktop) return;
+  void HostFileBridge.openFileInFolder(String(message.file?.contentDisposition ?? '')).catch(() => undefined);
+}
+
+/** Saves a file to the user's folder; a cancelled dialog leaves it unsaved. */
+export async function saveFile(
+  service: TvrnChatService,
+  message: ChatMessage,
+  saveAs = false,
+): Promise<string> {
+  const file = (message.file ??= {});
+  const downloaded = !!file['isFileDownloaded'];
+  if (!downloaded) file.fileStatus = FileTransferStatus.Saving;
+  const outcome = await fileDownloader1(!!saveAs, message as never);
+  if (!downloaded) file.fileStatus = outcome;
+  file['path'] = targetPath(service, message);
+  return outcome;
+}
+
+export function getFileFromServer(service: TvrnChatService, message: ChatMessage, href?: string) {
+  return service.sdkUcaasChatService.downloadBlobURLForMessage(
+    href ?? String(message.file?.href ?? ''),
+    message,
+    !!href,
+  );
+}
+
+export function findMessageToDownload(
+  service: TvrnChatService,
+  ids: { folderName?: string; conversationId?: string; imdnMessageId?: string },
+): ChatMessage | undefined {
+  if (!ids.imdnMessageId || (!ids.folderName && !ids.conversationId)) return undefined;
+  const byId = !ids.folderName || ids.folderName === TEMP_FOLDER_NAME;
+  const conversation = service.conversationList.find((c) =>
+    byId ? c.conversationId === ids.conversationId : c.folderName === ids.folderName,
+  );
+  return conversation?.getMessageByImdnId(ids.imdnMessageId);
+}
+
+function eligibleForCacheCheck(message: ChatMessage): boolean {
+  const file = message.file;
+  if (!file || file['isFileDownloaded'] || file.fileStatus === FileTransferStatus.Downloading) return false;
+  if (message.direction === MessageDirection.IN) return true;
+  return ![MessageStatus.SENDING, MessageStatus.PENDING, MessageStatus.FAILED].includes(
+    message.status as never,
+  );
+}
+
+async function cachedPath(service: TvrnChatService, message: ChatMessage): Promise<string | undefined> {
+  try {
+    const found = await service.sdkUcaasChatService.getFilePath(message.imdnMessageId ?? '');
+    return found?.path || undefined;
+  } catch {
+    log(`Error while searching path in cache for message ${message.imdnMessageId}`);
+    return undefined;
+  }
+}
+
+/** Shows cached files as downloaded and, when asked, downloads the rest. */
+export async function checkCacheAndDownloadFileMessage(
+  service: TvrnChatService,
+  messages: ChatMessage[],
+  autoDownload: boolean,
+): Promise<void> {
+  const facade = service.sdkUcaasChatService;
+  await Promise.all(
+    messages.filter(eligibleForCacheCheck).map(async (message) => {
+      const file = message.file!;
+      const type = typeOf(message);
+      if (type.includes('image') || type.includes('video')) {
+        const path = await cachedPath(service, message);
+        if (path)
+          Object.assign(file, { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded });
+        if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
+        return;
+      }
+      if (isCard(type)) {
+        facade.downloadContactCardAndUpdateInMessage(message);
+        return;
+      }
+      const path = await cachedPath(service, message);
+      if (path) {
+        file['path'] = path;
+        chatWindows.broadcastMessage(message);
+      }
+      const data = await facade.getBlobUrl(message.imdnMessageId ?? '').catch(() => undefined);
+      if (data) {
+        Object.assign(file, {
+          blobURL: data,
+          isFileDownloaded: true,
+          fileStatus: FileTransferStatus.Downloaded,
+        });
+        chatWindows.broadcastMessage(message);
+      } else if (autoDownload) await downloadAndSave(service, message, false).catch(() => undefined);
+    }),
+  );
+}
+
+function qualifiesForThumbnail(message: ChatMessage): boolean {
+  const type = typeOf(message).toLowerCase();
+  if (type.includes('video')) return true;
+  if (type.includes('image') && checkFileContentType(type)) return true;
+  log('File NOT an Image');
+  return false;
+}
+
+/** Applies cached thumbnails and fetches the missing ones, ten per request. */
+export async function fetchBulkThumbNails(
+  service: TvrnChatService,
+  conversation: Conversation,
+  cacheOnly = false,
+): Promise<void> {
+  const batches: ChatMessage[][] = [];
+  let batch: ChatMessage[] = [];
+  for (const message of conversation.getMessagesAsArray()) {
+    const file = fileOf(message);
+    if (!file || message['isSelfDestruct'] || !qualifiesForThumbnail(message)) continue;
+    const thumbnail = file.thumbnail;
+    if (!thumbnail || thumbnail.blobURL) continue;
+    const cached = await service.sdkUcaasChatService
+      .getThumbnailOfImageorVideoFromCache(message.imdnMessageId ?? '')
+      .catch(() => undefined);
+    if (cached) {
+      thumbnail.blobURL = String(cached);
+      continue;
+    }
+    if (cacheOnly) continue;
+    batch.push(message);
+    if (batch.length === THUMBNAIL_BATCH) {
+      batches.push(batch);
+      batch = [];
+    }
+  }
+  if (batch.length) batches.push(batch);
+  await Promise.all(batches.map((messages) => fetch10ThumbNails(service, messages)));
+}
+
+export async function updateConversationsThumnailFromCache(
+  service: TvrnChatService,
+  conversations: Conversation[],
+): Promise<void> {
+  for (const conversation of conversations) await fetchBulkThumbNails(service, conversation, true);
+}
+
+function objectUrlOf(bytes: string, type: string): string {
+  const data = Uint8Array.from(bytes, (char) => char.charCodeAt(0) & 0xff);
+  return URL.createObjectURL(new Blob([data], { type }));
+}
+
+/** One bulk-thumbnail request of at most ten messages. */
+export async function fetch10ThumbNails(service: TvrnChatService, messages: ChatMessage[]): Promise<void> {
+  if (messages.length > THUMBNAIL_BATCH) {
+    log(`NETWORK SUPPORTS ONLY 10 THUMBNAIL DOWNLOAD PASSING MORE [len]=>${messages.length}`);
+    return;
+  }
+  const fileInfo = messages
+    .map((message) => ({ fileId: message.imdnMessageId, resourceURL: fileOf(message)?.thumbnail?.href }))
+    .filter((entry) => entry.resourceURL && !entry.resourceURL.includes('blob'));
+  if (!fileInfo.length) return;
+  const facade = service.sdkUcaasChatService;
+  let answer: { Rsp?: { fileInfo?: { fileId?: string; code?: number; payload?: string }[] } };
+  try {
+    answer = (await facade.bulkThumbnailDownload({ Req: { fileInfo } })) as typeof answer;
+  } catch {
+    return;
+  }
+  for (const entry of answer?.Rsp?.fileInfo ?? []) {
+    if (Number(entry.code) !== 200 || !entry.payload) continue;
+    const parser = new MimeMultipartParser();
+    parser.parse(entry.payload);
+    const image = parser.images[0];
+    if (!image?.imgData) {
+      log(`No blobURL for [fileId]=>${entry.fileId}`);
+      continue;
+    }
+    const message = messages.find((m) => m.imdnMessageId === entry.fileId);
+    if (!message) continue;
+    const url = objectUrlOf(image.imgData, 'image/png');
+    const file = (message.file ??= {}) as FileRecord;
+    (file.thumbnail ??= {}).blobURL = url;
+    void facade.saveThumbnailOfImageorVideoInCache(message.imdnMessageId ?? '', url).then(
+      () => chatWindows.broadcastMessage(message),
+      () => undefined,
+    );
+  }
+}
+
+/** Cache lookups, automatic downloads, thumbnails and contact cards after a page of messages. */
+export async function fetchFileDataForConversation(
+  service: TvrnChatService,
+  conversation: Conversation,
+  _isPaging = false,
+  _cursor?: unknown,
+  _unused?: unknown,
+  skipBroadcast = false,
+): Promise<void> {
+  const withFiles = conversation
+    .getMessagesAsArray()
+    .filter((m) => m.file && !m.file['isFileDownloaded'] && !m['isSelfDestruct']);
+  if (mediaDownloadAuto(service)) {
+    await Promise.allSettled(withFiles.map((m) => checkCacheAndDownloadFileMessage(service, [m], true)));
+    refreshReplyDraftFile(service, conversation);
+    chatWindows.brodcastUpdatedConversationMessages(conversation, _isPaging);
+  } else {
+    for (const message of withFiles) void checkCacheAndDownloadFileMessage(service, [message], false);
+  }
+  await fetchBulkThumbNails(service, conversation);
+  service.getNonDownloadedVCardMessage(conversation);
+  if (!skipBroadcast) chatWindows.brodcastUpdatedConversationMessages(conversation, _isPaging);
+}
+
+function refreshReplyDraftFile(service: TvrnChatService, conversation: Conversation): void {
+  const draft = conversation.messageToReply as Partial<ChatMessage>;
+  if (!draft?.file || !draft.imdnMessageId) return;
+  const replied = conversation.getMessageByImdnId(draft.imdnMessageId);
+  if (!replied) return;
+  conversation.messageToReply = replied as never;
+  if (
+    replied.file?.['blobURL'] &&
+    service.conversationList[0] &&
+    matchConversation(service.conversationList[0], conversation)
+  )
+    service.sessionStore.setUpdatedFileTriggerForReplyDraftFile({
+      conversationId: conversation.conversationId,
+      imdnMessageId: replied.imdnMessageId,
+      file: replied.file,
+    } as never);
+  service.addEditReplyDetailsInLocalStorage(conversation, 'reply');
+}
+
+/** Offline: shows the files whose data the local cache still holds. */
+export async function fetchMediaFilesPresentInStorageWhenNoNW(
+  service: TvrnChatService,
+  conversation: Conversation,
+): Promise<void> {
+  const facade = service.sdkUcaasChatService;
+  const lookups = conversation.getMessagesAsArray().map(async (message) => {
+    const file = message.file;
+    if (!file) return;
+    const type = typeOf(message);
+    const href = String(file.href ?? '');
+    try {
+      if (file['isFileDownloaded'] || message['isSelfDestruct']) {
+        if (isCard(type) && file['vcardDetails']) {
+          const photo = await facade.getBlobUrl(`vcard-${message.imdnMessageId}`);
+          if (photo) (file['vcardDetails'] as Record<string, unknown>)['photoBlobUrl'] = photo;
+        } else if (type.includes('audio')) {
+          file.fileStatus = FileTransferStatus.Downloading;
+          const [data, path] = await Promise.all([facade.getBlobUrl(href), facade.getFilePath(href)]);
+          if (data && path)
+            Object.assign(file, {
+              blobURL: data,
+              path,
+              isFileDownloaded: true,
+              fileStatus: FileTransferStatus.Downloaded,
+            });
+        }
+        return;
+      }
+      if (isCard(type)) return;
+      const data = await facade.getBlobUrl(href);
+      if (data)
+        Object.assign(file, {
+          blobURL: data,
+          isFileDownloaded: true,
+          fileStatus: FileTransferStatus.Downloaded,
+        });
+    } catch {
+      log('fetchMediaFilesPresentInStorage:: Error while searching cache');
+    }
+  });
+  await Promise.allSettled(lookups);
+  chatWindows.brodcastUpdatedConversationMessages(conversation, false);
+}
+
+/** Upload progress of a sending file. */
+export function setMessageUploadStatus(
+  service: TvrnChatService,
+  progress: { progressId?: string; max?: number; uploaded?: number; status?: boolean },
+): void {
+  for (const conversation of service.conversationList) {
+    const message = conversation.getMessageByImdnId(progress.progressId ?? '');
+    if (!message?.file) continue;
+    message.file['uploadedSize'] = progress.uploaded;
+    message.file['totalSize'] = progress.max;
+    if (progress.status === false) message.file.fileStatus = FileTransferStatus.Uploaded;
+    chatWindows.broadcastMessage(message);
+    service.sdkUcaasChatService.triggerChangeDetection();
+    return;
+  }
+}
+
+/** Reads an object URL and calls back with a data URL; nothing happens unless the read answers. */
+export async function getBase64(objectUrl: string, callback: (dataUrl: string) => void): Promise<void> {
+  try {
+    const reply = await fetch(objectUrl);
+    if (reply.status !== 200) return;
+    const blob = await reply.blob();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    callback(`data:${blob.type || 'application/octet-stream'};base64,${btoa(binary)}`);
+  } catch {
+    // An unreadable address gives nothing.
+  }
+}

@@ -1,0 +1,99 @@
+interface ImagePart {
+  imgID: string;
+  imgData: string;
+}
+
+const CRLF = '\r\n';
+const BLANK_LINE = '\r\n\r\n';
+
+function decodeBase64Latin1(payload: string): string {
+  try {
+    return atob(payload.replace(/\s+/g, ''));
+  } catch {
+    return '';
+  }
+}
+
+/** The id of an image part: "cid:" and the last Content-ID or Content-Disposition value, without its angle brackets. */
+function imageId(headers: string[]): string {
+  let id: string | undefined;
+  for (const line of headers) {
+    if (!line.includes('Content-ID: ') && !line.includes('Content-Disposition: ')) continue;
+    const value = line.slice(line.indexOf(': ') + 2);
+    const end = value.indexOf(': ');
+    id = (end < 0 ? value : value.slice(0, end)).replace('<', '').replace('>', '');
+  }
+  return id === undefined ? '1' : `cid:${id}`;
+}
+
+/**
+ * Reads one answer of the bulk-thumbnail download: a MIME multipart document, base64 encoded,
+ * whose image bodies are raw bytes. Parts are cut at the boundary, so an image body that holds
+ * a blank line stays whole.
+ */
+export class MimeMultipartParser {
+  fullHeader = '';
+  html = '';
+  images: ImagePart[] = [];
+  text = '';
+  mimeData = '';
+
+  parse(payload: string): void {
+    this.images = [];
+    this.mimeData = decodeBase64Latin1(payload);
+    const data = this.mimeData;
+    const boundary = this.findBoundary(data);
+    if (!boundary) return;
+    const delimiter = `--${boundary}`;
+    const first = data.indexOf(delimiter);
+    this.fullHeader = data.slice(0, Math.max(first, 0));
+    let at = first;
+    while (at >= 0) {
+      const start = at + delimiter.length;
+      if (data.startsWith('--', start)) break;
+      const next = data.indexOf(`${CRLF}${delimiter}`, start);
+      const part = data.slice(start, next < 0 ? data.length : next).replace(/^[ \t]*\r\n/, '');
+      this.readPart(part);
+      at = next < 0 ? -1 : next + CRLF.length;
+    }
+  }
+
+  private findBoundary(data: string): string | undefined {
+    const declared = /boundary="?([^";\r\n]+)"?/i.exec(data.slice(0, Math.max(data.indexOf(BLANK_LINE), 0)));
+    if (declared) return declared[1];
+    // Some answers start straight with the first delimiter line.
+    const opening = /^--([^\r\n]+)\r\n/.exec(data);
+    return opening?.[1];
+  }
+
+  private readPart(part: string): void {
+    const split = part.indexOf(BLANK_LINE);
+    if (split < 0) return;
+    const headers = part.slice(0, split).split(CRLF);
+    const body = part.slice(split + BLANK_LINE.length);
+    const type = headers.find((line) => /^content-type:/i.test(line)) ?? '';
+    const base64 = headers.some((line) => /^content-transfer-encoding:\s*base64/i.test(line));
+    const content = base64 ? decodeBase64Latin1(body) : body;
+    if (/^content-type:\s*text\/html/i.test(type)) {
+      this.html = content.replace(/=3D/g, '=').replace(/=\r\n/g, '');
+    } else if (/^content-type:\s*image\//i.test(type)) {
+      this.images.push({ imgID: imageId(headers), imgData: content });
+    }
+  }
+
+  getFullHeader(): string {
+    return this.fullHeader;
+  }
+
+  getHTML(): string {
+    return this.html;
+  }
+
+  getText(): string {
+    return '';
+  }
+
+  GetImageData(id: string): string | undefined {
+    return this.images.find((image) => image.imgID === id)?.imgData;
+  }
+}

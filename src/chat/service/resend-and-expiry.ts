@@ -1,0 +1,198 @@
+import { LogKind, MessageContext } from '@core/enums';
+import { helperFindMessage } from '@core/helpers/conversations/conversation-lookups';
+import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
+import type { ChatMessage, Conversation } from '@core/records';
+import { chatWindows, type FileUploadResult } from '@chat/engine';
+import { LoggerService } from '@transport/logger/logger-service';
+import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
+import type { TvrnChatService } from './tvrn-chat.service';
+
+export const SELF_DESTRUCT_RECHECK_MS = 86_400_000;
+export const FAILED_RECHECK_MS = 43_200_000;
+/** From this count on a failed message is not delivered and offers no retry. */
+export const PERMANENT_FAILURE_COUNT = 3;
+
+const log = (text: string, ...details: unknown[]) =>
+  LoggerService.Instance.info(LogKind.VERBOSE, `ChatService:: ${text}`, ...details);
+
+/**
+ * Runs `send` once the phone check lets it through (or at once when no check applies). The failed
+ * message is removed only then: a refused check keeps it, so the user can still retry.
+ */
+async function afterPhoneCheck(
+  service: TvrnChatService,
+  conversation: Conversation,
+  failed: ChatMessage,
+  onFailure: FailureCallback,
+  send: () => unknown,
+): Promise<void> {
+  if (service.isDesktop && service.readMICFeatureFlag() && !conversation.isGroupChat) {
+    const recipient = recipientOf(conversation);
+    const answer = await service.ports
+      .phoneCheck(recipient, 'MESSAGE', service.isRcsNumber(recipient))
+      .catch(() => undefined);
+    if (!letsThrough(answer)) {
+      onFailure?.();
+      service.sessionStore.setShowMDNSErrorPopup({ flag: true, displayName: displayNameOf(conversation) });
+      return;
+    }
+  }
+  service.removeFailedMessage(failed);
+  await send();
+}
+
+function sendTextAgain(
+  service: TvrnChatService,
+  failed: ChatMessage,
+  conversation: Conversation,
+  counter: number,
+): void {
+  const facade = service.sdkUcaasChatService;
+  const text = failed.textContent ?? '';
+  const own = service.getMyId();
+  if (conversation.isGroupChat)
+    facade.sendMessageToGroup(
+      own,
+      text,
+      conversation,
+      !!failed['isBusinessMessage'],
+      !!failed.isMentioned,
+      counter,
+    );
+  else facade.handleSendChat(own, recipientOf(conversation), text, undefined, undefined, undefined, counter);
+}
+
+/** Resends a failed message with its counter grown by one. */
+export async function resendMessage(
+  service: TvrnChatService,
+  failed: ChatMessage,
+  conversation: Conversation,
+  onFailure?: FailureCallback,
+): Promise<void> {
+  const counter = Number(failed.retryCounter ?? 0) + 1;
+  const quoted = failed.inReplyToMessageId
+    ? helperFindMessage(service.conversationList as never, failed.inReplyToMessageId)
+    : undefined;
+  if (failed.messageContext !== MessageContext.X_RCS_FT) {
+    await afterPhoneCheck(service, conversation, failed, onFailure, () => {
+      if (failed.isEdited) {
+        // The edit goes out as a fresh edit of the same message, which the removal has not touched.
+        const original = conversation.getMessageByImdnId(failed.imdnMessageId ?? '');
+        if (original) return service.sendEditedMessage(conversation, failed).catch(() => undefined);
+      }
+      if (quoted)
+        return service.sendReplyToQuotedMessage(
+          {
+            selectedMessage: quoted,
+            textContent: failed.textContent ?? '',
+            isMention: !!failed.isMentioned,
+            retryCounter: counter,
+          },
+          conversation,
+        );
+      // The phone check has already run: the text goes straight to the engine.
+      return sendTextAgain(service, failed, conversation, counter);
+    });
+    return;
+  }
+  const file = (failed.file ?? {}) as Record<string, unknown>;
+  const name = String(file['contentDisposition'] ?? file['name'] ?? '');
+  if (file['dataUrl']) file['file'] = sdkDataUrlToFile(String(file['dataUrl']), name) || undefined;
+  const href = String(file['href'] ?? '');
+  if (failed['isFileUploaded'] && href && !href.includes('blob')) {
+    const thumbnail = (file['thumbnail'] ?? {}) as Record<string, unknown>;
+    const result: FileUploadResult = {
+      name,
+      size: file['size'] as string | undefined,
+      type: file['contentType'] as string | undefined,
+      fileUrl: href,
+      thumbnail: thumbnail['href'] as string | undefined,
+      originatorAddress: failed.fromParticipant?.normalizedUri,
+      receiverAddress: recipientOf(conversation),
+      conversationId: conversation.conversationId,
+      folderName: conversation.folderName,
+      thumbnailSize: thumbnail['size'] as string | undefined,
+      thumbnailName: thumbnail['contentType'] as string | undefined,
+    };
+    failed.retryCounter = counter;
+    await service
+      .notifyXGNAboutFT(result, failed.imdnMessageId ?? '', conversation)
+      .then(() => log('file announced again', failed.imdnMessageId))
+      .catch((reason) => log('file announcement failed again', reason));
+    return;
+  }
+  if (href && !href.includes('blob')) {
+    log('a failed file without its content cannot be sent again', failed.imdnMessageId);
+    return;
+  }
+  const details = await service.ConstructDataFormatForRetryFT(file);
+  if (!details) {
+    log('the failed file could not be read again', failed.imdnMessageId);
+    return;
+  }
+  await afterPhoneCheck(service, conversation, failed, onFailure, () =>
+    quoted
+      ? service.sendReplyToQuotedMessageWithFile(details, conversation, quoted, counter)
+      : service.uploadFileList([details], conversation, undefined, undefined, undefined, counter),
+  );
+}
+
+function timeOf(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const time = new Date(value as string).getTime();
+  return Number.isNaN(time) ? undefined : time;
+}
+
+/** Removes the expired self-destructing messages of a shown conversation and re-arms its timer. */
+export function updateSDMapForConversation(service: TvrnChatService, conversation: Conversation): void {
+  if (!service.isShown(conversation.conversationId, conversation.folderName)) return;
+  const now = Date.now();
+  let delay = SELF_DESTRUCT_RECHECK_MS;
+  const expired: string[] = [];
+  for (const [imdn, expiry] of Object.entries(conversation.sdMap ?? {})) {
+    const at = timeOf(expiry);
+    if (at === undefined) continue;
+    if (at <= now) expired.push(imdn);
+    else delay = Math.min(delay, at - now);
+  }
+  for (const imdn of expired) {
+    const message = conversation.getMessageByImdnId(imdn);
+    if (!message?.isDeleted) conversation.removeMessageByImdn(imdn);
+    chatWindows.broadcastDeletedMessageIMDN(imdn, conversation.folderName, conversation.conversationId);
+  }
+  const key = conversation.conversationId ?? '';
+  clearTimeout(service.SDTimer[key] as ReturnType<typeof setTimeout>);
+  service.SDTimer[key] = setTimeout(() => updateSDMapForConversation(service, conversation), delay);
+}
+
+/** Turns failed messages older than twelve hours into permanent failures and re-arms the timer. */
+export function updateFailedMessagesInConversation(
+  service: TvrnChatService,
+  conversation: Conversation,
+  suppressRefresh = false,
+): void {
+  if (!service.isShown(conversation.conversationId, conversation.folderName)) return;
+  const now = Date.now();
+  let delay = FAILED_RECHECK_MS;
+  let changed = false;
+  for (const [imdn, time] of Object.entries(conversation.failedMessageMap ?? {})) {
+    const at = timeOf(time);
+    if (at === undefined) continue;
+    if (at > now) {
+      delay = Math.min(delay, at - now);
+      continue;
+    }
+    const message = conversation.getMessageByImdnId(imdn);
+    if (message && message.retryCounter !== PERMANENT_FAILURE_COUNT) {
+      message.retryCounter = PERMANENT_FAILURE_COUNT;
+      changed = true;
+    }
+  }
+  if (changed && !suppressRefresh) service.sdkUcaasChatService.triggerChangeDetection();
+  const key = conversation.conversationId ?? '';
+  clearTimeout(service.FailedMessageTimerList[key] as ReturnType<typeof setTimeout>);
+  service.FailedMessageTimerList[key] = setTimeout(
+    () => updateFailedMessagesInConversation(service, conversation),
+    delay,
+  );
+}

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostPort } from '@core/environment/host-port';
+import { MessageContext, MessageDirection, MessageStatus } from '@core/enums';
+import { ChatMessage, type Conversation } from '@core/records';
+import { fileServer } from '../../../test/carrier/services/file-server';
+import { OWN, until } from '../engine/testing/chat-fixture';
+import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { TvrnChatService } from './tvrn-chat.service';
+
+let f: ServiceFixture;
+const service = () => TvrnChatService.Instance;
+
+beforeEach(async () => {
+  f = await startServiceFixture();
+  await f.sync();
+});
+afterEach(() => f.close());
+
+const oneToOne = () => f.published().find((c) => !c.isGroupChat && c.folderPath && c.toParticipants.length)!;
+
+function add(conversation: Conversation, id: string, fields: Partial<ChatMessage>): ChatMessage {
+  const message = new ChatMessage(conversation.uid ?? '');
+  Object.assign(message, { imdnMessageId: id, timestamp: new Date(), ...fields });
+  message.folderName = conversation.folderName;
+  message.conversationId = conversation.conversationId;
+  conversation.addMessage(message);
+  return message;
+}
+
+const sentTexts = () => f.fx.chat.sent.map((sent) => sent.body as { chatMessage?: Record<string, unknown> });
+
+describe('edits and replies against the gateway', () => {
+  it('an edit goes out as a PUT of the edited message and a reply as a POST linked to its quote', async () => {
+    const conversation = oneToOne();
+    const own = { normalizedUri: `tel:+${OWN}` };
+    const original = add(conversation, 'edit-me', {
+      textContent: 'teh',
+      fromParticipant: own,
+      Direction: MessageDirection.OUT,
+    } as never);
+    const edited = Object.assign(
+      Object.create(Object.getPrototypeOf(original) as object) as ChatMessage,
+      original,
+      {
+        textContent: 'the',
+        isEdited: true,
+      },
+    );
+    await service().sendEditedMessage(conversation, edited);
+    const put = f.fx
+      .requests('/chat/v1/', 'PUT')
+      .find((request) => request.path.endsWith('/messages/edit-me'));
+    expect((put?.body as { chatMessage: { text: string } }).chatMessage.text).toBe('the');
+
+    const quoted = add(conversation, 'quoted-1', {
+      textContent: 'lunch?',
+      Direction: MessageDirection.IN,
+    } as never);
+    await service().sendReplyToQuotedMessage({ selectedMessage: quoted, textContent: 'yes' }, conversation);
+    await until(() => sentTexts().some((body) => body.chatMessage?.['text'] === 'yes'));
+    const reply = sentTexts().find((body) => body.chatMessage?.['text'] === 'yes')!;
+    expect(reply.chatMessage!['link']).toMatchObject({
+      rel: 'InReplyTo',
+      href: expect.stringMatching(/\/messages\/quoted-1$/),
+    });
+  });
+
+  it('a picked reply survives a restart and is applied only to the current line', () => {
+    const conversation = oneToOne();
+    const quoted = add(conversation, 'kept-quote', { textContent: 'q' });
+    conversation.messageToReply = quoted as never;
+    service().addEditReplyDetailsInLocalStorage(conversation, 'reply');
+    conversation.messageToReply = {};
+    service().updateEditReplyDetailsFromLocalStorage();
+    expect((conversation.messageToReply as { imdnMessageId?: string }).imdnMessageId).toBe('kept-quote');
+
+    conversation.messageToReply = {};
+    service().lineId = 'another-line';
+    service().updateEditReplyDetailsFromLocalStorage();
+    expect(conversation.messageToReply).toEqual({});
+
+    service().lineId = `line-${OWN}`;
+    service().addEditReplyDetailsInLocalStorage(conversation, 'reply');
+    // The pick was discarded: the only entry goes, and with it the key.
+    expect(hostPort.storage.getItem('replyDetailsList')).toBeNull();
+  });
+});
+
+describe('resend', () => {
+  it('a file whose announcement failed is announced again with its own id, without upload or phone check', async () => {
+    const conversation = oneToOne();
+    const href = `${f.fx.carrier.url}/OmbrelRoot/V1/FCS/files/already-there`;
+    const failed = add(conversation, 'ft-failed', {
+      messageContext: MessageContext.X_RCS_FT,
+      status: MessageStatus.FAILED,
+      retryCounter: 1,
+      fromParticipant: { normalizedUri: `tel:+${OWN}` },
+      file: { contentDisposition: 'report.pdf', contentType: 'application/pdf', size: '2048', href },
+    } as never);
+    failed['isFileUploaded'] = true;
+    await service().resendMessage(failed, conversation);
+    await until(() => sentTexts().some((body) => body['outgoingMultimediaChatMessage' as never]));
+    const sent = f.fx.chat.sent.find(
+      (entry) => (entry.body as Record<string, unknown>)['outgoingMultimediaChatMessage'],
+    );
+    expect(sent?.imdnMessageId ?? failed.imdnMessageId).toBe('ft-failed');
+    expect(failed.retryCounter).toBe(2);
+    expect(conversation.getMessageByImdnId('ft-failed')).toBe(failed);
+    expect(fileServer(f.fx.carrier).uploads).toEqual([]);
+    expect(f.phoneCheck).not.toHaveBeenCalled();
+  });
+});
+
+describe('contact cards', () => {
+  it('a shared card goes to the file server and reads back with its name, company and number', async () => {
+    const conversation = oneToOne();
+    await service().createVCardAndShareToConversation(
+      { displayName: 'Sato, Hanako; Jr', companyName: 'Tavoren', 'mobile-mobile': '+819011112222' },
+      conversation,
+    );
+    const card = () =>
+      [...fileServer(f.fx.carrier).files.values()].find((file) => file.name.startsWith('Sato'));
+    await until(card);
+    const stored = card();
+    expect(stored!.name).toBe('Sato, Hanako; Jr.vcf');
+    expect(stored!.bytes.toString()).toContain('ORG:Tavoren');
+
+    const received = add(conversation, 'card-in', {
+      Direction: MessageDirection.IN,
+      file: { contentType: 'text/vcard', href: `${f.fx.carrier.url}/OmbrelRoot/V1/FCS/files/${stored!.id}` },
+    } as never);
+    service().getNonDownloadedVCardMessage(conversation);
+    await until(() => received.file?.['vcardDetails']);
+    expect(received.file!['vcardDetails']).toMatchObject({
+      name: 'Sato, Hanako; Jr',
+      companyName: 'Tavoren',
+      'mobile-mobile': '+819011112222',
+    });
+  });
+});
+
+describe('clearing with one retry', () => {
+  const bulkDelete = () =>
+    `${new URL(f.fx.carrier.url).pathname.replace(/\/$/, '')}/oemclient/nms/v1/ums/tel:+${OWN}/folders/operations/bulkDelete`;
+
+  it('a 500 re-establishes the session and clears again; a second 500 shows the toast once', async () => {
+    const conversation = oneToOne();
+    f.fx.carrier.faults.add({ path: bulkDelete(), method: 'DELETE', status: 500, times: 1 });
+    await service().clearAllMessagesFromConversation(conversation);
+    expect(f.fx.requests(bulkDelete(), 'DELETE')).toHaveLength(2);
+    expect(conversation.getMessagesAsArray()).toEqual([]);
+
+    const toasts = vi.fn();
+    service().sessionStore.observeClearFailToast.subscribe('spec', toasts);
+    toasts.mockClear();
+    f.fx.carrier.faults.add({ path: bulkDelete(), method: 'DELETE', status: 500, times: 2 });
+    await expect(service().clearAllMessagesFromConversation(conversation)).rejects.toBeDefined();
+    expect(f.fx.requests(bulkDelete(), 'DELETE')).toHaveLength(4);
+    expect(toasts).toHaveBeenCalledTimes(1);
+  });
+
+  it('a network failure (status 0) is not sent again', async () => {
+    const conversation = oneToOne();
+    const facade = service().sdkUcaasChatService;
+    const clear = vi.spyOn(facade, 'clearAllMessagesFromConversation').mockRejectedValue({ status: 0 });
+    const rejoin = vi.spyOn(service(), 'rejoinOrReinitiateChat');
+    await expect(service().clearAllMessagesFromConversation(conversation)).rejects.toEqual({ status: 0 });
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(rejoin).not.toHaveBeenCalled();
+  });
+});
+
+describe('forwarding', () => {
+  it('with the proximity feature on, service users get it at once and the others only after the phone answered', async () => {
+    hostPort.storage.setItem('MICFeatureFlag', 'true');
+    const [rcs, other] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
+    rcs!.isRCSConversation = true;
+    other!.isRCSConversation = false;
+    const sendText = vi.spyOn(service(), 'sendTextMessage').mockImplementation(() => undefined);
+    let answer: (value: unknown) => void = () => undefined;
+    f.phoneCheck.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const text = add(rcs!, 'fwd-1', { textContent: 'see you', messageContext: 'chat-message' } as never);
+    const done = vi.fn();
+    const forwarding = service().forwardMessageWrapper(
+      { conversationList: [rcs!, other!], contactList: [] },
+      [text],
+      done,
+    );
+    expect(sendText.mock.calls.map((call) => call[1])).toEqual([rcs]);
+    answer({ device: 'phone' });
+    await forwarding;
+    expect(sendText.mock.calls.map((call) => call[1])).toEqual([rcs, other]);
+    expect(done).toHaveBeenCalledWith(false);
+
+    sendText.mockClear();
+    f.phoneCheck.mockRejectedValue(new Error('no phone'));
+    await service().forwardMessageWrapper({ conversationList: [other!], contactList: [] }, [text], done);
+    expect(sendText).not.toHaveBeenCalled();
+    expect(done).toHaveBeenLastCalledWith(true);
+  });
+});
