@@ -144,6 +144,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   lastFilteredText = '';
   cursorPosition = 0;
   mentionPanelJustClosed = false;
+  isKeyboardNavigating = false;
+  isTypingFilter = false;
+  private typingTimeout: ReturnType<typeof setTimeout> | undefined;
   skipNextMentionCheck = false;
   mentionedParticipantsList = new Map<string, MentionEntry>();
   mentionPartNamesList: string[] = [];
@@ -267,6 +270,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   ngOnDestroy(): void {
     for (const timer of this.timers) clearTimeout(timer);
+    if (this.typingTimeout !== undefined) clearTimeout(this.typingTimeout);
     this.timers.clear();
     this.stopTypingTimer();
     const s = this.store;
@@ -432,8 +436,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   @HostListener('document:keydown.escape', ['$event'])
-  onKeydownEscapeHandler(event: KeyboardEvent): void {
-    this.escapeKeyPressHandler(event);
+  onKeydownEscapeHandler(event: Event): void {
+    this.escapeKeyPressHandler(event as KeyboardEvent);
   }
 
   escapeKeyPressHandler(event?: KeyboardEvent): void {
@@ -777,6 +781,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   filterMentionsList(text: string, at: number, caret: number): void {
+    this.isTypingFilter = true;
+    if (this.typingTimeout !== undefined) clearTimeout(this.typingTimeout);
+    this.typingTimeout = setTimeout(() => (this.isTypingFilter = false), 500);
     const query = text.slice(at + 1, caret);
     if (query !== this.lastFilteredText) {
       this.selectedMentionIndex = 0;
@@ -853,8 +860,10 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
             : this.selectedMentionIndex === 0
               ? count - 1
               : this.selectedMentionIndex - 1;
+        this.isKeyboardNavigating = true;
         this.refresh();
         requestAnimationFrame(() => this.scrollToSelectedItem());
+        this.later(100, () => (this.isKeyboardNavigating = false));
         break;
       case 'Enter':
         event.preventDefault();
@@ -878,6 +887,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   onMouseEnter(index: number): void {
+    // A list that just opened or moved under a still pointer keeps its highlight.
+    if (this.isKeyboardNavigating || this.isTypingFilter) return;
     this.selectedMentionIndex = index;
   }
 
