@@ -171,6 +171,89 @@ describe('composer in Chromium', () => {
     await page.context().close();
   });
 
+  it('edit-last, reply, a refused file and a pasted picture, in both languages', async () => {
+    for (const lang of ['en', 'ja']) {
+      const page = await open(`lang=${lang}`);
+      const field = page.locator('.field');
+      await field.click();
+      await page.keyboard.press('ArrowUp');
+      await page.locator('.edit-banner').waitFor();
+      await expect.poll(() => field.textContent()).toBe('Lunch at noon?');
+      // Unchanged text: send stays disabled.
+      expect(await page.locator('#message_send_btn').isDisabled()).toBe(true);
+      await page.keyboard.press('End');
+      await page.keyboard.type(' Or one?');
+      await page.screenshot({ path: `${results}edit-${lang}.png` });
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(
+          async () =>
+            ((await sent(page, 'sendEditedMessageEvent'))[0] as { textContent?: string })?.textContent,
+        )
+        .toBe('Lunch at noon? Or one?');
+      expect(await page.locator('.edit-banner').count()).toBe(0);
+
+      await page.evaluate(() =>
+        (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply({
+          imdnMessageId: 'in-1',
+          Direction: 'In',
+          textContent: 'Shall we meet at the station?',
+          fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
+        }),
+      );
+      await page.locator('.reply-preview').waitFor();
+      await field.click();
+      await page.keyboard.type('Yes');
+      await page.screenshot({ path: `${results}reply-${lang}.png` });
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(
+          async () =>
+            ((await sent(page, 'sendQuoteAndReplyToMessageEvent'))[0] as { textContent?: string })
+              ?.textContent,
+        )
+        .toBe('Yes');
+
+      await page
+        .locator('#composer-attach-btn')
+        .setInputFiles([
+          { name: 'tool.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') },
+        ]);
+      await page.locator('.upload-error').waitFor();
+      await page.screenshot({ path: `${results}upload-error-${lang}.png` });
+      expect(await sent(page, 'selectedFileDetailsListToUploadEvent')).toEqual([]);
+
+      // A picture on the clipboard is held as an attachment until the send.
+      await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 40;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#585fae';
+        context.fillRect(0, 0, 40, 40);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        const data = new DataTransfer();
+        data.items.add(new File([blob], 'image.png', { type: 'image/png' }));
+        document
+          .querySelector('.field')!
+          .dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+      });
+      await page.locator('.thumb').waitFor();
+      await page.screenshot({ path: `${results}pasted-picture-${lang}.png` });
+      await field.click();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(
+          async () =>
+            ((await sent(page, 'selectedFileDetailsListToUploadEvent'))[0] as { name: string }[])?.[0]?.name,
+        )
+        .toMatch(/^image-\d+\.png$/);
+      expect(await page.locator('.thumb').count()).toBe(0);
+      await page.context().close();
+    }
+  });
+
   it('records 5 s from the microphone and sends an AMR-NB voice message the host decodes back', async () => {
     const page = await open('lang=en');
     await page.locator('#message_send_btn').click();
