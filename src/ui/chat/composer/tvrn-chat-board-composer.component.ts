@@ -973,8 +973,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
         }
         accepted.push((await getRawFileDetails(file)) as FileDetails);
       }
-      // One file over its limit drops a selection of one.
-      if (tooLarge && files.length === 1) accepted = [];
+      // One file over its limit drops the whole selection.
+      if (tooLarge) accepted = [];
     }
     if (accepted.length) {
       if (mode === 'hold') {
