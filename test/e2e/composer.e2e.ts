@@ -1,29 +1,13 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAmr, encodePcmToAmrNb } from '../../native/amr';
-import { root } from './board-gallery-server';
+import { buildBoardGallery, root, serveBoardGallery } from './board-gallery-server';
 
 const results = join(root, 'test-results/composer/');
-const site = join(root, 'dist/test/composer-gallery/browser');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    let file = join(site, path);
-    if (!file.startsWith(site) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = join(site, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 type Events = [string, unknown][];
 const events = (page: Page) =>
   page.evaluate(
@@ -38,14 +22,9 @@ describe('composer in Chromium', () => {
   let origin: string;
 
   beforeAll(async () => {
-    const build = spawnSync(
-      process.execPath,
-      [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'composer-gallery'],
-      { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },
-    );
-    if (build.status !== 0) throw new Error(`composer gallery not built:\n${build.stdout}\n${build.stderr}`);
+    buildBoardGallery('composer');
     mkdirSync(results, { recursive: true });
-    server = await serve();
+    server = await serveBoardGallery('composer');
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
