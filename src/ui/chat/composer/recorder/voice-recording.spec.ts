@@ -10,7 +10,10 @@ import {
 class FakeRecorder implements VoiceRecorder {
   events: string[] = [];
   openMicrophone = Promise.resolve();
-  constructor(readonly label: string) {}
+  readonly blob: Blob;
+  constructor(readonly label: string) {
+    this.blob = new Blob([label], { type: 'audio/amr' });
+  }
   initWithRecord() {
     this.events.push('prepare');
     return this.openMicrophone;
@@ -21,7 +24,6 @@ class FakeRecorder implements VoiceRecorder {
   finishRecord() {
     this.events.push('finish');
   }
-  readonly blob = new Blob([this.label], { type: 'audio/amr' });
   getBlob() {
     return this.blob;
   }
