@@ -72,6 +72,7 @@ describe('composer in Chromium', () => {
       const page = await open(`lang=${lang}`);
       const field = page.locator('.field');
       await field.click();
+      await page.mouse.move(1, 1);
       await page.screenshot({ path: `${results}empty-${lang}.png` });
       await page.keyboard.type('Hello @');
       await expect
@@ -84,7 +85,7 @@ describe('composer in Chromium', () => {
       await expect
         .poll(() => page.locator('.field .mentioned-text').allTextContents())
         .toEqual(['@Taro Yamada']);
-      expect(await page.locator('.mention-item').count()).toBe(0);
+      await expect.poll(() => page.locator('.mention-item').count()).toBe(0);
       await page.keyboard.type('see you');
       await page.screenshot({ path: `${results}mention-span-${lang}.png` });
       await page.keyboard.press('Enter');
@@ -99,14 +100,15 @@ describe('composer in Chromium', () => {
   it('ArrowDown wraps and Enter in the list chooses without sending; Escape closes the list only', async () => {
     const page = await open('lang=en');
     await page.locator('.field').click();
+    // The pointer rests away from the list: only the keys move the highlight.
+    await page.mouse.move(1, 1);
     await page.keyboard.type('@');
     await page.locator('.mention-item').first().waitFor();
-    const highlighted = [];
-    for (let i = 0; i < 4; i++) {
+    // The screen redraws on the next frame: each press waits for its highlight.
+    for (const name of ['Taro Yamada', 'Hanako Sato', 'アリス', 'All']) {
       await page.keyboard.press('ArrowDown');
-      highlighted.push(await page.locator('.mention-item.selected .name').textContent());
+      await expect.poll(() => page.locator('.mention-item.selected .name').textContent()).toBe(name);
     }
-    expect(highlighted).toEqual(['Taro Yamada', 'Hanako Sato', 'アリス', 'All']);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect
@@ -116,7 +118,7 @@ describe('composer in Chromium', () => {
     await page.keyboard.type('@');
     await page.locator('.mention-item').first().waitFor();
     await page.keyboard.press('Escape');
-    expect(await page.locator('.mention-item').count()).toBe(0);
+    await expect.poll(() => page.locator('.mention-item').count()).toBe(0);
     await page.context().close();
   });
 
@@ -146,7 +148,7 @@ describe('composer in Chromium', () => {
     await expect.poll(() => page.locator('.field').textContent()).toBe('Half-written thought');
     await page.goto(`${origin}/?lang=en&conv=single`);
     await page.locator('.field').waitFor();
-    expect(await page.locator('.field').textContent()).toBe('');
+    await expect.poll(() => page.locator('.field').textContent()).toBe('');
     await page.context().close();
   });
 
@@ -170,7 +172,7 @@ describe('composer in Chromium', () => {
             ((await sent(page, 'sendEditedMessageEvent'))[0] as { textContent?: string })?.textContent,
         )
         .toBe('Lunch at noon? Or one?');
-      expect(await page.locator('.edit-banner').count()).toBe(0);
+      await expect.poll(() => page.locator('.edit-banner').count()).toBe(0);
 
       await page.evaluate(() =>
         (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply({
@@ -228,7 +230,7 @@ describe('composer in Chromium', () => {
             ((await sent(page, 'selectedFileDetailsListToUploadEvent'))[0] as { name: string }[])?.[0]?.name,
         )
         .toMatch(/^image-\d+\.png$/);
-      expect(await page.locator('.thumb').count()).toBe(0);
+      await expect.poll(() => page.locator('.thumb').count()).toBe(0);
       await page.context().close();
     }
   });
