@@ -5,7 +5,11 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
-const OUTPUT = { test: 'dist/test/board-gallery', bench: 'dist/test/board-gallery-bench' };
+const OUTPUT = {
+  test: 'dist/test/board-gallery',
+  bench: 'dist/test/board-gallery-bench',
+  composer: 'dist/test/composer-gallery',
+};
 /** A real AMR-NB voice message of the shared corpora (absent on a machine without them). */
 export const VOICE = '/work/shared/corpora/amr-opencore/mode7.amr';
 const TYPES: Record<string, string> = {
@@ -30,10 +34,15 @@ export function buildBoardGallery(kind: keyof typeof OUTPUT = 'test'): void {
   const options = kind === 'bench' ? ['--optimization', `--output-path=${OUTPUT.bench}`] : [];
   const build = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'board-gallery', ...options],
+    [
+      join(root, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      kind === 'composer' ? 'composer-gallery' : 'board-gallery',
+      ...options,
+    ],
     { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },
   );
-  if (build.status !== 0) throw new Error(`board gallery not built:\n${build.stdout}\n${build.stderr}`);
+  if (build.status !== 0) throw new Error(`${kind} gallery not built:\n${build.stdout}\n${build.stderr}`);
 }
 
 /** The gallery's files on loopback; every unknown path answers the page itself. */

@@ -1,0 +1,127 @@
+import {
+  ChangeDetectorRef,
+  Component,
+  EventEmitter,
+  Input,
+  NgZone,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  Output,
+  SimpleChanges,
+  inject,
+} from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
+import { coreEnvironment } from '@core/env/core-environment';
+import { blobToBase64, dataURLtoFile, getRawFileDetails } from '@core/helpers/media/blobs-files';
+import { checkForMicrophoneAccess, createMediaRecorder } from '@core/helpers/media/media-checks';
+import { SessionStore } from '@core/store';
+import { IconsModule, PipesModule } from '@ui/kit';
+import type { FileDetails } from '../text-as-file';
+import { MAX_RECORDING_SECONDS, VoiceRecording, type MicrophoneStatus } from './voice-recording';
+
+const TAG = 'TvrnChatBoardComposerRecorderComponent :: ';
+
+/** The composer's send button, which records a voice message while there is nothing to send. */
+@Component({
+  selector: 'tvrn-chat-board-composer-recorder',
+  standalone: true,
+  imports: [TranslatePipe, IconsModule, PipesModule],
+  templateUrl: './tvrn-chat-board-composer-recorder.component.html',
+  styleUrl: './tvrn-chat-board-composer-recorder.component.scss',
+})
+export class TvrnChatBoardComposerRecorderComponent implements OnInit, OnChanges, OnDestroy {
+  @Input() conversationIdProp: string | undefined;
+  @Input() enableRecordingFeatureProp = false;
+  @Input() textAreaValueProp = false;
+  @Input() filePasted = false;
+  @Input() disableSendButton = false;
+  @Input() nwStatus = true;
+  @Input() isOverlayOpen = false;
+  @Input() showSpinner = false;
+
+  @Output() readonly sendTxtMessageEvent = new EventEmitter<Event>();
+  @Output() readonly instantVoiceMessageFileDetailsToUploadEvent = new EventEmitter<FileDetails>();
+  @Output() readonly noInternetEvent = new EventEmitter<void>();
+  @Output() readonly showMicrophonePopupEvent = new EventEmitter<MicrophoneStatus>();
+
+  branchEnv = '';
+  readonly maxSeconds = MAX_RECORDING_SECONDS;
+  readonly osRelease = localStorage.getItem('osRelease') ?? '';
+  readonly primaryDevice = localStorage.getItem('primaryDeviceOSType') ?? '';
+
+  private readonly store = SessionStore.Instance;
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
+  readonly recording = new VoiceRecording({
+    checkMicrophone: () => checkForMicrophoneAccess(),
+    createRecorder: () => createMediaRecorder(),
+    microphoneStatus: (status) => this.zone.run(() => this.showMicrophonePopupEvent.emit(status)),
+    recorded: (audio, name) => void this.emitRecorded(audio, name),
+    redraw: () => this.zone.run(() => this.changes.markForCheck()),
+    failed: (error) => coreEnvironment.debug(LogKind.CONSOLE_ERROR, `${TAG}recording failed`, error),
+  });
+
+  ngOnInit(): void {
+    this.store.getCloseRecorder().subscribe(`${TAG}getCloseRecorder`, (value) => {
+      if (value === true) this.recording.cancel();
+    });
+    this.store
+      .getClosePopupsAndProcessesBeforeVelloToNorvoMigration()
+      .subscribe(`${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`, (value) => {
+        if (value === true) this.recording.cancel();
+      });
+    this.store.getConnectionConfig().subscribe(`${TAG}getConnectionConfig`, (config) => {
+      this.branchEnv = String((config as { buildEnv?: unknown } | undefined)?.buildEnv ?? '');
+    });
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['conversationIdProp'] && !changes['conversationIdProp'].firstChange)
+      this.recording.resetFields();
+  }
+
+  ngOnDestroy(): void {
+    this.recording.destroy();
+    this.store.getCloseRecorder().unsubscribe(`${TAG}getCloseRecorder`);
+    this.store
+      .getClosePopupsAndProcessesBeforeVelloToNorvoMigration()
+      .unsubscribe(`${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`);
+    this.store.getConnectionConfig().unsubscribe(`${TAG}getConnectionConfig`);
+  }
+
+  get showsSendIcon(): boolean {
+    return (
+      this.textAreaValueProp ||
+      this.recording.startedRecording ||
+      this.filePasted ||
+      !this.enableRecordingFeatureProp
+    );
+  }
+
+  handleSendMessageOrStartRecording(event: Event): void {
+    event.stopPropagation();
+    if (this.disableSendButton) return;
+    if (!this.nwStatus) return this.noInternetEvent.emit();
+    if (this.recording.startedRecording) return this.recording.send();
+    if (this.textAreaValueProp || this.filePasted) return this.sendTxtMessageEvent.emit(event);
+    if (this.enableRecordingFeatureProp) void this.recording.start();
+  }
+
+  handleCancelRecording(event?: Event): void {
+    event?.stopPropagation();
+    this.recording.cancel();
+  }
+
+  private async emitRecorded(audio: Blob, name: string): Promise<void> {
+    try {
+      const dataUrl = await blobToBase64(audio);
+      const details = await getRawFileDetails(dataURLtoFile(dataUrl, name));
+      this.zone.run(() => this.instantVoiceMessageFileDetailsToUploadEvent.emit(details as FileDetails));
+    } catch (error) {
+      // A recording that cannot be read back sends nothing.
+      coreEnvironment.debug(LogKind.CONSOLE_ERROR, `${TAG}voice message not read`, error);
+    }
+  }
+}

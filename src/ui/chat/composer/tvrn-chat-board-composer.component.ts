@@ -1,0 +1,1282 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  HostListener,
+  Input,
+  NgZone,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  Output,
+  SimpleChanges,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ChatSessionState } from '@core/enums/chat-enums';
+import { FILE_TYPES, REGEX } from '@core/enums/constants';
+import { parseMentionText } from '@core/helpers/conversations/mentions';
+import { dataURLtoFile, getRawFileDetails } from '@core/helpers/media/blobs-files';
+import { getFileExtension } from '@core/helpers/media/file-names';
+import { validateFileCount, validateFileSize } from '@core/helpers/media/media-types';
+import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
+import type { ChatMessage, Conversation, IParticipant } from '@core/records';
+import { SessionStore } from '@core/store';
+import type { ConnectionConfig } from '@core/types/connection-config';
+import { COMPOSER_CHAT_ACTIONS, type DraftImageEntry } from './composer-actions';
+import {
+  fieldSignature,
+  getCaretIndex,
+  isMentionSpan,
+  rawText,
+  renderedText,
+  segmentsSignature,
+  setCaretIndex,
+  writeSegments,
+} from './field-caret';
+import {
+  ALL_MENTION,
+  completedEntry,
+  filterMentions,
+  mentionName,
+  mentionsAsTokens,
+  queryAt,
+  rebuildMentions,
+  singleByte,
+  updatedMentionMap,
+  type MentionEntry,
+} from './mention-text';
+import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-board-composer-recorder.component';
+import type { MicrophoneStatus } from './recorder/voice-recording';
+import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
+import { textContentAsFile, type FileDetails } from './text-as-file';
+
+const TAG = 'TvrnChatBoardComposerComponent :: ';
+const TYPING_SAMPLE_MS = 3000;
+const ALERT_MS = 3000;
+const BUILT_IN_LIMITS = { messageCharLimit: 7000, smsCharLimit: 660 };
+const SHORT_NAME_LIMIT = 26;
+
+export interface ComposerTextMessage {
+  txtMessage: string;
+  isMentioned?: boolean;
+}
+export interface ComposerReplyMessage {
+  selectedMessage: ChatMessage;
+  textContent: string;
+  isMention: boolean;
+}
+export interface ReplyFileDetails {
+  fileDetails: FileDetails;
+  messageToReply: ChatMessage;
+}
+
+type Picked = File & { width?: number; height?: number };
+
+/** The message composer at the foot of the chat page. */
+@Component({
+  selector: 'tvrn-chat-board-composer',
+  standalone: true,
+  imports: [TranslatePipe, TvrnChatBoardComposerRecorderComponent],
+  templateUrl: './tvrn-chat-board-composer.component.html',
+  styleUrl: './tvrn-chat-board-composer.component.scss',
+})
+export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterViewInit, OnDestroy {
+  @Input() selectedConversationProp: Conversation | undefined;
+  @Input() conversationStateProp: string | undefined;
+  @Input() messageToEditProp: ChatMessage | undefined;
+  @Input() messageToReplyProp: ChatMessage | undefined;
+  @Input() isRCSConversationProp = false;
+  @Input() nwStatusProp = true;
+  @Input() isPrimaryDeviceOSTypeiOSProp = false;
+  @Input() blockCreatingChatFromComposer = false;
+  @Input() multipleSelectedMessageListProp: ChatMessage[] = [];
+  @Input() isFileSelectedInMultipleMessageListProp = false;
+  @Input() isOverlayOpen = false;
+  @Input() selectedThemeProp: unknown;
+  @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
+
+  @Output() readonly sendTxtMessageEvent = new EventEmitter<ComposerTextMessage>();
+  @Output() readonly sendEditedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly discardEditSelectedMessageEvent = new EventEmitter<ChatMessage | undefined>();
+  @Output() readonly sendQuoteAndReplyToMessageEvent = new EventEmitter<ComposerReplyMessage>();
+  @Output() readonly discardMessageToReplyEvent = new EventEmitter<void>();
+  @Output() readonly isComposingEvent = new EventEmitter<Conversation>();
+  @Output() readonly focusedOnComposerEvent = new EventEmitter<void>();
+  @Output() readonly showCharLimitExceedToastEvent = new EventEmitter<void>();
+  @Output() readonly showLargeTextToFileEvent = new EventEmitter<boolean>();
+  @Output() readonly showSmsErrorLimitToast = new EventEmitter<boolean>();
+  @Output() readonly selectedFileDetailsListToUploadEvent = new EventEmitter<FileDetails[]>();
+  @Output() readonly selectedFileDetailsToUploadAsQuoteAndReplyEvent = new EventEmitter<ReplyFileDetails>();
+  @Output() readonly instantVoiceMessageFileDetailsToUploadEvent = new EventEmitter<FileDetails>();
+  @Output() readonly emptyFileErrorEvent = new EventEmitter<void>();
+  @Output() readonly showToggleDrawer = new EventEmitter<void>();
+  @Output() readonly showContactListToShareContactEvent = new EventEmitter<void>();
+  @Output() readonly discardSelectedMultipleMessageListEvent = new EventEmitter<void>();
+  @Output() readonly handleNoInternetEvent = new EventEmitter<void>();
+  @Output() readonly showMicrophonePopupEvent = new EventEmitter<MicrophoneStatus>();
+
+  @ViewChild('field') fieldRef: ElementRef<HTMLElement> | undefined;
+  @ViewChild('chooser') chooserRef: ElementRef<HTMLInputElement> | undefined;
+
+  selectedConversation: Conversation | undefined;
+  messageToEdit: Partial<ChatMessage> = {};
+  messageToReply: Partial<ChatMessage> = {};
+  connectionConfig: ConnectionConfig | undefined;
+  myOwnMsisdn = '';
+  composedTxtValue = '';
+  txtareaValueBeforeViewInit = '';
+  disableSendButton = false;
+  editSizeExceededToastShown = false;
+  showSpinner = false;
+  isComposerFocused = false;
+  isDisabledForGroupCreation = false;
+  readonly isMMSEnabled = localStorage.getItem('MMSEnableFlag') === 'true';
+  previousKeyInput = '';
+  oneToOneTypingParticipant = '';
+
+  // Mentions.
+  mentionPanelList: MentionEntry[] = [];
+  selectedMentionIndex = 0;
+  lastFilteredText = '';
+  cursorPosition = 0;
+  mentionPanelJustClosed = false;
+  isKeyboardNavigating = false;
+  isTypingFilter = false;
+  private typingTimeout: ReturnType<typeof setTimeout> | undefined;
+  skipNextMentionCheck = false;
+  mentionedParticipantsList = new Map<string, MentionEntry>();
+  mentionPartNamesList: string[] = [];
+
+  // Attachments.
+  fileDetailsList: FileDetails[] = [];
+  copiedFileMessageListToClipboard: ChatMessage[] = [];
+  copiedFileMessageToClipboard: ChatMessage | undefined;
+  isFilePasted = false;
+  showAlertMessage = false;
+  showAlertMessageForLargeFile = false;
+  showAlertMessageForVideoFileLimit = false;
+  showAlertMessageForFileCount = false;
+  restrictedFileExtention: string | undefined;
+  maxLimitFileSize = 0;
+  showSmsErrorMessage = false;
+  readonly validFilesForMMS = (FILE_TYPES.FT_WHITELISTED_EXT as readonly string[])
+    .filter((ext) => !(FILE_TYPES.MMS_RESTRICTED_EXT as readonly string[]).includes(ext))
+    .map((ext) => `.${ext}`)
+    .join(',');
+
+  private readonly store = SessionStore.Instance;
+  private readonly actions = inject(COMPOSER_CHAT_ACTIONS);
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
+  private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private composing = false;
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private get field(): HTMLElement | undefined {
+    return this.fieldRef?.nativeElement;
+  }
+
+  get isGroup(): boolean {
+    return !!this.selectedConversation?.isGroupChat;
+  }
+
+  /** Groups and service conversations go by chat; other one-to-ones by SMS or MMS. */
+  get isChat(): boolean {
+    return this.isGroup || this.isRCSConversationProp;
+  }
+
+  get attachmentsAllowed(): boolean {
+    return this.isChat || this.isMMSEnabled;
+  }
+
+  get participants(): IParticipant[] {
+    return this.selectedConversation?.toParticipants ?? [];
+  }
+
+  get editing(): boolean {
+    return !!this.messageToEdit.imdnMessageId;
+  }
+
+  get replying(): boolean {
+    return !!this.messageToReply.imdnMessageId;
+  }
+
+  // ----- Lifecycle -----
+
+  ngOnInit(): void {
+    const s = this.store;
+    s.getConnectionConfig().subscribe(`${TAG}getConnectionConfig`, (config) => {
+      this.connectionConfig = config as ConnectionConfig | undefined;
+    });
+    s.getLineInformationList().subscribe(`${TAG}getLineInformationList`, (lines) => {
+      const msisdn = lines?.lineInformation?.[0]?.msisdn ?? '';
+      this.myOwnMsisdn = msisdn && !msisdn.startsWith('+') ? `+${msisdn}` : msisdn;
+    });
+    s.getClearComposerAfterSMS().subscribe(`${TAG}getClearComposerAfterSMS`, () => {
+      if (this.selectedConversation) this.selectedConversation.isSMSInProgress = false;
+      if (!this.isGroup && !this.isRCSConversationProp) this.clearAndStoreEmptyDraft();
+      this.refresh();
+    });
+    s.getDisableComposerOnGroupCreation().subscribe(`${TAG}getDisableComposerOnGroupCreation`, (value) => {
+      this.isDisabledForGroupCreation = !!value;
+    });
+    s.getCopiedFileMessageToClipboard().subscribe(`${TAG}getCopiedFileMessageToClipboard`, (message) => {
+      this.copiedFileMessageToClipboard = message as ChatMessage | undefined;
+    });
+    s.getEmoji().subscribe(`${TAG}getEmoji`, (emoji) => {
+      if (emoji) this.insertAtCaret(emoji.trim());
+    });
+    s.getClearDraft().subscribe(`${TAG}getClearDraft`, (conversationId) => {
+      if (conversationId && conversationId === this.selectedConversation?.conversationId)
+        this.escapeKeyPressHandler();
+    });
+    s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().subscribe(
+      `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
+      (value) => {
+        if (value !== true) return;
+        if (this.editing) this.discardEditMessage();
+        if (this.replying) this.discardMessageToReply();
+        this.refresh();
+      },
+    );
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['selectedConversationProp']) this.conversationChanged();
+    if (changes['conversationStateProp']) this.stateChanged();
+    if (changes['messageToEditProp']) this.enterEdit(this.messageToEditProp);
+    if (changes['messageToReplyProp']) this.enterReply(this.messageToReplyProp);
+  }
+
+  ngAfterViewInit(): void {
+    if (this.txtareaValueBeforeViewInit) {
+      this.setTxtInsideComposer(this.txtareaValueBeforeViewInit);
+      this.txtareaValueBeforeViewInit = '';
+    }
+    this.later(1000, () => this.moveCursorToThePosition('end'));
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    if (this.typingTimeout !== undefined) clearTimeout(this.typingTimeout);
+    this.timers.clear();
+    this.stopTypingTimer();
+    const s = this.store;
+    s.getConnectionConfig().unsubscribe(`${TAG}getConnectionConfig`);
+    s.getLineInformationList().unsubscribe(`${TAG}getLineInformationList`);
+    s.getClearComposerAfterSMS().unsubscribe(`${TAG}getClearComposerAfterSMS`);
+    s.getDisableComposerOnGroupCreation().unsubscribe(`${TAG}getDisableComposerOnGroupCreation`);
+    s.getCopiedFileMessageToClipboard().unsubscribe(`${TAG}getCopiedFileMessageToClipboard`);
+    s.getEmoji().unsubscribe(`${TAG}getEmoji`);
+    s.getClearDraft().unsubscribe(`${TAG}getClearDraft`);
+    s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(
+      `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
+    );
+  }
+
+  private refresh(): void {
+    this.changes.markForCheck();
+  }
+
+  // ----- Text model -----
+
+  getTxtInsideComposer(): string {
+    return this.field ? renderedText(this.field).trim() : '';
+  }
+
+  setTxtInsideComposer(text: string): void {
+    const field = this.field;
+    if (!field) {
+      this.txtareaValueBeforeViewInit = text;
+    } else {
+      field.replaceChildren(field.ownerDocument.createTextNode(text));
+      if (this.isGroup) this.updateMentionsInText(text);
+    }
+    this.composedTxtValue = text.trim();
+  }
+
+  moveCursorToThePosition(position: 'start' | 'end' | number): void {
+    const field = this.field;
+    if (!field) return;
+    field.focus();
+    const length = rawText(field).length;
+    setCaretIndex(field, position === 'start' ? 0 : position === 'end' ? length : position);
+    if (position === 'end') field.scrollTop = field.scrollHeight;
+    this.refresh();
+  }
+
+  focusCursorOnComposer(delay = 0, index?: number): void {
+    this.later(delay, () => {
+      if (!this.field) return;
+      this.moveCursorToThePosition(index === undefined || index < 0 ? 'end' : index);
+    });
+  }
+
+  // ----- Conversation and state -----
+
+  private conversationChanged(): void {
+    this.isComposerFocused = false;
+    this.showSpinner = false;
+    const next = this.selectedConversationProp;
+    if (!next || next.conversationId === this.selectedConversation?.conversationId) {
+      this.selectedConversation = next ?? this.selectedConversation;
+      return;
+    }
+    this.selectedConversation = next;
+    this.fileDetailsList = [];
+    this.isFilePasted = false;
+    if (!next.isRemoved) void this.restoreImageDraft(next);
+    this.copiedFileMessageListToClipboard = [];
+    this.mentionPartNamesList = [];
+    if (!next.isTempConversation) this.focusCursorOnComposer(0);
+    const draft = next.draftedMessage;
+    if (draft) {
+      if (next.state === ChatSessionState.DECLINED) {
+        this.clearAndStoreEmptyDraft();
+        return;
+      }
+      this.mentionedParticipantsList = new Map(
+        Object.entries((next.draftMentionedParts as Record<string, MentionEntry> | undefined) ?? {}),
+      );
+      this.setTxtInsideComposer(draft);
+      this.later(10, () => this.checkAndOpenMentionsPanel(draft));
+    } else {
+      this.setTxtInsideComposer('');
+      this.mentionedParticipantsList = new Map();
+      this.closeMentionList();
+    }
+  }
+
+  private stateChanged(): void {
+    if (this.conversationStateProp === ChatSessionState.DECLINED) this.clearAndStoreEmptyDraft();
+    else if (this.conversationStateProp === ChatSessionState.ACCEPTED) this.showSpinner = false;
+  }
+
+  private clearAndStoreEmptyDraft(): void {
+    this.setTxtInsideComposer('');
+    this.mentionedParticipantsList = new Map();
+    this.updateDraftTxt('');
+    this.closeMentionList();
+  }
+
+  // ----- Keys -----
+
+  onKeyDown(event: KeyboardEvent): void {
+    event.stopPropagation();
+    this.handleMentionKeyboard(event);
+    if (event.defaultPrevented) return;
+    if (event.key === 'PageUp') {
+      event.preventDefault();
+      this.moveCursorToThePosition('start');
+    } else if (event.key === 'PageDown') {
+      event.preventDefault();
+      this.moveCursorToThePosition('end');
+    } else if (event.key === 'Enter' && !event.isComposing && event.keyCode !== 229) {
+      this.onEnterKeyEventOrSendBtnClickEventInComposer(event);
+    } else if (event.key === 'Backspace' && !this.getTxtInsideComposer()) {
+      this.dropHeldAttachments();
+    }
+  }
+
+  onKeyUp(event: KeyboardEvent): void {
+    event.stopPropagation();
+    if (event.key === 'ArrowUp') this.onArrowKeyUpEventInComposer();
+    if (event.key === 'Escape') this.escapeKeyPressHandler(event);
+    if (this.editing) this.checkMessageToEditAndSetSendButton();
+    const field = this.field;
+    if (!field || this.composing) return;
+    const raw = rawText(field);
+    this.checkAndOpenMentionsPanel(raw);
+    this.composedTxtValue = raw.trim();
+    this.updateMentionsInText(raw);
+    this.refresh();
+  }
+
+  onCompositionStart(): void {
+    this.composing = true;
+  }
+
+  onCompositionEnd(): void {
+    this.composing = false;
+    const field = this.field;
+    if (!field) return;
+    const text = renderedText(field);
+    this.composedTxtValue = text.trim();
+    this.checkAndOpenMentionsPanel(text);
+    this.updateMentionsInText(text);
+    this.refresh();
+  }
+
+  onInput(event: Event): void {
+    const input = event as InputEvent;
+    const field = this.field;
+    if (!field) return;
+    if (input.isComposing || input.inputType === 'insertCompositionText') {
+      // The composition's own text shows while it lasts; spans are rebuilt when it ends.
+      this.composedTxtValue = renderedText(field);
+      return;
+    }
+    this.composedTxtValue = rawText(field).trim();
+  }
+
+  onClickInField(): void {
+    if (this.field) this.checkAndOpenMentionsPanel(rawText(this.field));
+  }
+
+  @HostListener('document:keydown.escape', ['$event'])
+  onKeydownEscapeHandler(event: Event): void {
+    this.escapeKeyPressHandler(event as KeyboardEvent);
+  }
+
+  escapeKeyPressHandler(event?: KeyboardEvent): void {
+    if (this.mentionPanelJustClosed) {
+      this.mentionPanelJustClosed = false;
+      return;
+    }
+    if (event && (event.isComposing || event.keyCode === 229)) return;
+    this.fileDetailsList = [];
+    this.isFilePasted = this.copiedFileMessageListToClipboard.length > 0;
+    if (this.editing) this.discardEditMessage();
+    if (this.replying) this.discardMessageToReply();
+    this.clearImageDraft();
+    this.discardSelectedMultipleMessageListEvent.emit();
+    this.refresh();
+  }
+
+  // ----- Sending -----
+
+  onEnterKeyEventOrSendBtnClickEventInComposer(event: Event): void {
+    const key = event instanceof KeyboardEvent ? event : undefined;
+    if ((key && (key.shiftKey || key.key !== 'Enter')) || (event as MouseEvent).shiftKey) return;
+    event.preventDefault();
+    if (!this.nwStatusProp) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.handleKeyPressEvents();
+    this.focusCursorOnComposer(0);
+  }
+
+  private get limits() {
+    return {
+      messageCharLimit: Number(this.connectionConfig?.messageCharLimit ?? BUILT_IN_LIMITS.messageCharLimit),
+      smsCharLimit: Number(this.connectionConfig?.smsCharLimit ?? BUILT_IN_LIMITS.smsCharLimit),
+    };
+  }
+
+  parseMentionsInText(text: string): string {
+    return mentionsAsTokens(text, this.mentionPartNamesList, this.mentionedParticipantsList);
+  }
+
+  handleKeyPressEvents(): void {
+    this.showSpinner = false;
+    this.field?.ownerDocument.getSelection()?.removeAllRanges();
+    this.handleForwardMessage();
+    const conversation = this.selectedConversation;
+    if (!conversation?.conversationId || !conversation.contributionId) return;
+    const text = this.parseMentionsInText(this.getTxtInsideComposer());
+    const action = sendDecision({
+      text,
+      limits: this.limits,
+      chat: this.isChat,
+      editing: this.editing,
+      replying: this.replying,
+      mentions: this.mentionedParticipantsList.size > 0,
+      state: conversation.state,
+      mmsEnabled: this.isMMSEnabled,
+    });
+    switch (action.kind) {
+      case 'nothing':
+        return;
+      case 'edit':
+        return this.sendEditedMessage();
+      case 'reply':
+        return this.sendQutoAndReplyMessage(text);
+      case 'tooLongNotice':
+        this.showCharLimitExceedToastEvent.emit();
+        this.focusCursorOnComposer(0);
+        return;
+      case 'offerAsFile':
+        this.showLargeTextToFileEvent.emit(true);
+        return;
+      case 'smsLimitNotice':
+        this.showSmsErrorLimitToast.emit(true);
+        return;
+      case 'feedback':
+        this.store.setCasualFeedbackPopupFromComposer(true);
+        this.setTxtInsideComposer('');
+        return;
+      case 'waitForSession':
+        this.showSpinner = true;
+        return;
+      case 'sendText':
+        this.sendTxtMessageEvent.emit({ txtMessage: text, isMentioned: action.withMentions });
+        this.store.setChatThreadScrollTop(true);
+        break;
+      case 'sendSms':
+        if (localStorage.getItem('MICFeatureFlag') === 'true') {
+          if (conversation.isSMSInProgress) return;
+          conversation.isSMSInProgress = true;
+        }
+        this.sendTxtMessageEvent.emit({ txtMessage: text });
+        this.store.setChatThreadScrollTop(true);
+        break;
+    }
+    if (!conversation.isSMSInProgress) this.clearAndStoreEmptyDraft();
+  }
+
+  handleLargeTextToFile(): void {
+    const details = textContentAsFile(this.getTxtInsideComposer());
+    this.showLargeTextToFileEvent.emit(false);
+    if (this.replying)
+      this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
+        fileDetails: details,
+        messageToReply: this.messageToReply as ChatMessage,
+      });
+    else this.selectedFileDetailsListToUploadEvent.emit([details]);
+    if (this.editing) this.discardEditMessage();
+    if (this.replying) this.discardMessageToReply();
+    this.clearAndStoreEmptyDraft();
+  }
+
+  // ----- Edit -----
+
+  private enterEdit(message: ChatMessage | undefined): void {
+    this.messageToEdit = message ?? {};
+    if (!message?.imdnMessageId) {
+      this.disableSendButton = false;
+      this.editSizeExceededToastShown = false;
+      return;
+    }
+    const drafted = this.selectedConversation?.draftedEdit as
+      { imdnMessageId?: string; editedText?: string } | undefined;
+    if (drafted?.imdnMessageId === message.imdnMessageId && drafted.editedText)
+      this.setTxtInsideComposer(drafted.editedText);
+    else if (message.textContent) this.setTxtInsideComposer(this.editableText(message));
+    this.checkAndOpenMentionsPanel(this.composedTxtValue);
+    this.checkMessageToEditAndSetSendButton();
+    this.focusCursorOnComposer(0);
+  }
+
+  private editableText(message: ChatMessage): string {
+    if (!message.isMentioned) return message.textContent ?? '';
+    return parseMentionText(message).parsedText;
+  }
+
+  onArrowKeyUpEventInComposer(): void {
+    const conversation = this.selectedConversation;
+    if (
+      this.getTxtInsideComposer() ||
+      this.isFilePasted ||
+      this.editing ||
+      this.replying ||
+      !conversation?.messageCount ||
+      !this.isChat
+    )
+      return;
+    const message = lastEditableMessage(conversation.messageBuckets ?? []);
+    if (!message) return;
+    conversation.messageToEdit = message;
+    this.messageToEdit = message;
+    this.setTxtInsideComposer(this.editableText(message));
+    this.focusCursorOnComposer(0);
+  }
+
+  checkMessageToEditAndSetSendButton(): void {
+    if (!this.editing) return;
+    const text = this.getTxtInsideComposer();
+    const bytes = utf8Length(text);
+    const limit = this.limits.messageCharLimit;
+    const changed = text !== this.messageToEdit.textContent;
+    const acceptable =
+      (bytes > 0 && changed && bytes <= limit) ||
+      (this.disableSendButton && this.editSizeExceededToastShown) ||
+      this.fileDetailsList.length > 0;
+    if (acceptable) {
+      if (bytes > 0 && bytes <= limit && (this.disableSendButton || this.editSizeExceededToastShown)) {
+        if (changed) this.disableSendButton = false;
+        this.editSizeExceededToastShown = false;
+      }
+      return;
+    }
+    this.disableSendButton = true;
+    if (bytes > limit) {
+      this.showCharLimitExceedToastEvent.emit();
+      this.editSizeExceededToastShown = true;
+    }
+  }
+
+  sendEditedMessage(): void {
+    const message = this.messageToEdit as ChatMessage;
+    const text = this.parseMentionsInText(this.getTxtInsideComposer());
+    if (text === message.textContent || utf8Length(text) > this.limits.messageCharLimit) return;
+    const edited = Object.assign(
+      Object.create(Object.getPrototypeOf(message) as object) as ChatMessage,
+      message,
+      {
+        textContent: text,
+        isEdited: true,
+        isPhoneNumber: isMessageTextPhoneNumber(text),
+        isMentioned: this.mentionedParticipantsList.size > 0 || !!message.isMentioned,
+      },
+    );
+    this.sendEditedMessageEvent.emit(edited);
+    this.discardEditSelectedMessageEvent.emit(edited);
+    this.messageToEdit = {};
+    this.updateDraftTxt('');
+    this.store.setChatThreadScrollTop(true);
+    this.setTxtInsideComposer('');
+    this.mentionedParticipantsList = new Map();
+    this.mentionPartNamesList = [];
+    this.closeMentionList();
+  }
+
+  discardEditMessage(): void {
+    this.messageToEdit = {};
+    this.setTxtInsideComposer('');
+    this.disableSendButton = false;
+    this.editSizeExceededToastShown = false;
+    this.discardEditSelectedMessageEvent.emit(undefined);
+    this.refresh();
+  }
+
+  // ----- Reply -----
+
+  private enterReply(message: ChatMessage | undefined): void {
+    if (message?.imdnMessageId && this.editing) this.discardEditMessage();
+    this.messageToReply = message ?? {};
+    if (message?.imdnMessageId) this.focusCursorOnComposer(0);
+  }
+
+  sendQutoAndReplyMessage(text: string): void {
+    this.sendQuoteAndReplyToMessageEvent.emit({
+      selectedMessage: this.messageToReply as ChatMessage,
+      textContent: text,
+      isMention: this.mentionedParticipantsList.size > 0,
+    });
+    this.messageToReply = {};
+    this.discardMessageToReplyEvent.emit();
+    this.updateDraftTxt('');
+    this.store.setChatThreadScrollTop(true);
+    this.setTxtInsideComposer('');
+    this.closeMentionList();
+    this.refresh();
+  }
+
+  discardMessageToReply(): void {
+    this.messageToReply = {};
+    this.discardMessageToReplyEvent.emit();
+  }
+
+  // ----- Typing notices and focus -----
+
+  onFocusComposer(): void {
+    const conversation = this.selectedConversation;
+    if (conversation?.isTempConversation) {
+      if (conversation.toParticipants?.length) this.focusedOnComposerEvent.emit();
+      else this.later(150, () => this.focusedOnComposerEvent.emit());
+      this.isComposerFocused = true;
+    }
+    this.stopTypingTimer();
+    if (
+      conversation &&
+      !conversation.isTempConversation &&
+      !conversation.isGroupChat &&
+      conversation.toParticipants?.length &&
+      !conversation.state
+    )
+      this.isComposingEvent.emit(conversation);
+    this.zone.runOutsideAngular(() => {
+      this.keyinputWatchTimer = setInterval(() => {
+        const sample = this.getTxtInsideComposer();
+        if (!sample || sample === this.previousKeyInput) return;
+        this.previousKeyInput = sample;
+        if (this.nwStatusProp && this.selectedConversation)
+          this.zone.run(() => this.isComposingEvent.emit(this.selectedConversation!));
+      }, TYPING_SAMPLE_MS);
+    });
+  }
+
+  onBlurComposer(event: FocusEvent): void {
+    const conversation = this.selectedConversation;
+    if (conversation?.folderName || conversation?.conversationId)
+      this.updateDraftTxt(this.getTxtInsideComposer());
+    this.stopTypingTimer();
+    if (conversation?.isRemoved) this.clearImageDraft();
+    const to = event.relatedTarget as HTMLElement | null;
+    if (
+      to &&
+      (to.querySelector('tvrn-chat-list-item') ||
+        to.closest('.day-divider') ||
+        to.querySelector('tvrn-emoji-svg') ||
+        to.closest('.emoji-picker'))
+    )
+      this.focusCursorOnComposer(0, this.field ? getCaretIndex(this.field) : undefined);
+  }
+
+  private stopTypingTimer(): void {
+    if (this.keyinputWatchTimer !== undefined) clearInterval(this.keyinputWatchTimer);
+    this.keyinputWatchTimer = undefined;
+  }
+
+  handleComposerStringForOneToOne(name: string | undefined): boolean | undefined {
+    if (!name) return undefined;
+    const first = name.split(' ')[0] ?? '';
+    if (first.length > SHORT_NAME_LIMIT) {
+      this.oneToOneTypingParticipant = `${name.slice(0, SHORT_NAME_LIMIT)}...`;
+      return true;
+    }
+    this.oneToOneTypingParticipant = first;
+    return false;
+  }
+
+  get typingLine(): { names: string; many: boolean } | undefined {
+    const typing = (this.selectedConversation?.isTypingDetail as string[] | undefined) ?? [];
+    if (!typing.length) return undefined;
+    if (!this.isGroup) {
+      this.handleComposerStringForOneToOne(typing[0]);
+      return { names: this.oneToOneTypingParticipant, many: false };
+    }
+    return { names: typing.map((name) => name.split(' ')[0]).join(', '), many: typing.length > 1 };
+  }
+
+  // ----- Mentions -----
+
+  checkAndOpenMentionsPanel(text: string): void {
+    if (this.skipNextMentionCheck) {
+      this.skipNextMentionCheck = false;
+      return;
+    }
+    if (!this.isGroup) return;
+    if (this.isCursorInsideCompletedMention()) {
+      this.mentionPanelList = [];
+      return this.refresh();
+    }
+    const plain = text.replace(/＠/g, '@');
+    if (!plain.includes('@')) {
+      this.mentionPanelList = [];
+      this.selectedMentionIndex = 0;
+      this.mentionedParticipantsList = new Map();
+      return this.refresh();
+    }
+    const caret = this.field ? getCaretIndex(this.field) : plain.length;
+    const at = queryAt(plain, caret);
+    if (at >= 0) {
+      this.cursorPosition = caret;
+      this.filterMentionsList(plain, at, caret);
+    }
+    this.refresh();
+  }
+
+  filterMentionsList(text: string, at: number, caret: number): void {
+    this.isTypingFilter = true;
+    if (this.typingTimeout !== undefined) clearTimeout(this.typingTimeout);
+    this.typingTimeout = setTimeout(() => (this.isTypingFilter = false), 500);
+    const query = text.slice(at + 1, caret);
+    if (query !== this.lastFilteredText) {
+      this.selectedMentionIndex = 0;
+      this.lastFilteredText = query;
+    }
+    const completed = query ? completedEntry(query, this.mentionPanelList) : undefined;
+    if (completed) {
+      const index = this.mentionPanelList.indexOf(completed);
+      this.cursorPosition = caret;
+      this.participantSelectedForMention(index, at);
+      return;
+    }
+    this.mentionPanelList = filterMentions(query, this.participants);
+  }
+
+  participantSelectedForMention(index: number, at = -1): void {
+    const end = this.cursorPosition;
+    const text = this.field ? rawText(this.field) : this.composedTxtValue;
+    const start = at < 0 ? queryAt(text, end) : at;
+    const entry = index > -1 ? this.mentionPanelList[index] : undefined;
+    let target = -1;
+    if (entry && start >= 0) {
+      const name = mentionName(entry);
+      this.mentionedParticipantsList.set(singleByte(name), entry);
+      const inserted = `@${name} `;
+      this.setTxtInsideComposer(text.slice(0, start) + inserted + text.slice(end).replace(/^ /, ''));
+      target = start + inserted.length;
+    }
+    this.focusCursorOnComposer(0, target);
+    this.closeMentionList();
+  }
+
+  updateMentionsInText(text: string): void {
+    if (!this.isGroup) return;
+    const field = this.field;
+    const caret = field ? getCaretIndex(field) : 0;
+    const rebuilt = rebuildMentions(text, this.participants, caret);
+    const { map, names } = updatedMentionMap(this.mentionedParticipantsList, rebuilt.recorded);
+    this.mentionedParticipantsList = map;
+    this.mentionPartNamesList = names;
+    if (field && segmentsSignature(rebuilt.segments) !== fieldSignature(field)) {
+      writeSegments(field, rebuilt.segments);
+      if (field.ownerDocument.activeElement === field) setCaretIndex(field, rebuilt.caret);
+    }
+  }
+
+  isCursorInsideCompletedMention(): boolean {
+    const field = this.field;
+    const selection = field?.ownerDocument.getSelection();
+    if (!field || !selection || selection.rangeCount === 0) return false;
+    for (
+      let node: Node | null = selection.getRangeAt(0).startContainer;
+      node && node !== field;
+      node = node.parentNode
+    ) {
+      if (isMentionSpan(node)) {
+        const name = (node.textContent ?? '').replace(/^@/, '').trim();
+        return name === ALL_MENTION.displayName || this.participants.some((p) => mentionName(p) === name);
+      }
+    }
+    return false;
+  }
+
+  handleMentionKeyboard(event: KeyboardEvent): void {
+    if (!this.mentionPanelList.length || event.isComposing || event.keyCode === 229) return;
+    const count = this.mentionPanelList.length;
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp':
+        event.preventDefault();
+        this.selectedMentionIndex =
+          event.key === 'ArrowDown'
+            ? (this.selectedMentionIndex + 1) % count
+            : this.selectedMentionIndex === 0
+              ? count - 1
+              : this.selectedMentionIndex - 1;
+        this.isKeyboardNavigating = true;
+        this.refresh();
+        requestAnimationFrame(() => this.scrollToSelectedItem());
+        this.later(100, () => (this.isKeyboardNavigating = false));
+        break;
+      case 'Enter':
+        event.preventDefault();
+        this.participantSelectedForMention(this.selectedMentionIndex, -1);
+        break;
+      case 'Escape':
+        event.preventDefault();
+        this.closeMentionList();
+        this.mentionPanelJustClosed = true;
+        this.skipNextMentionCheck = true;
+        this.refresh();
+        break;
+    }
+  }
+
+  scrollToSelectedItem(): void {
+    this.fieldRef?.nativeElement
+      .closest('tvrn-chat-board-composer')
+      ?.querySelector('.mention-item.selected')
+      ?.scrollIntoView({ block: 'nearest' });
+  }
+
+  onMouseEnter(index: number): void {
+    // A list that just opened or moved under a still pointer keeps its highlight.
+    if (this.isKeyboardNavigating || this.isTypingFilter) return;
+    this.selectedMentionIndex = index;
+  }
+
+  private closeMentionList(): void {
+    this.mentionPanelList = [];
+    this.selectedMentionIndex = 0;
+  }
+
+  // ----- Attachments -----
+
+  openFileSelectWindow(): void {
+    this.fileDetailsList = [];
+    this.isFilePasted = false;
+    this.clearImageDraft();
+    this.copiedFileMessageListToClipboard.pop();
+  }
+
+  @HostListener('window:keydown', ['$event'])
+  handleKeyboardEvent(event: KeyboardEvent): void {
+    const active = document.activeElement;
+    if (event.key === 'Enter' && active?.id === 'tvrn-composer-attach-btn') {
+      event.preventDefault();
+      this.chooserRef?.nativeElement.focus();
+    }
+  }
+
+  onChooserChange(): void {
+    const files = Array.from(this.chooserRef?.nativeElement.files ?? []);
+    void this.getSelectedFile(files, 'send');
+  }
+
+  private get conversationKind(): 'group' | 'service' | 'mms' | 'sms' {
+    if (this.isGroup) return 'group';
+    if (this.isRCSConversationProp) return 'service';
+    return this.isMMSEnabled ? 'mms' : 'sms';
+  }
+
+  async getSelectedFile(files: Picked[], mode: 'send' | 'hold'): Promise<void> {
+    const kind = this.conversationKind;
+    if (kind === 'sms') return;
+    const config = this.connectionConfig;
+    const counted = validateFileCount(files, config);
+    const kept = counted && files.filter((file) => counted.includes(file));
+    let accepted: FileDetails[] = [];
+    let tooLarge = false;
+    let emptyRaised = false;
+    if (!kept) {
+      const videos = files.filter((file) => file.type.includes('video')).length;
+      this.showAlertMessage = true;
+      this.showAlertMessageForFileCount = files.length > 10 && videos !== files.length;
+      this.showAlertMessageForVideoFileLimit = !this.showAlertMessageForFileCount;
+    } else {
+      for (const file of kept) {
+        if (!validateFileSize(file, config, false)) {
+          const media = file.type.includes('video') || file.type.includes('audio');
+          const limit = media
+            ? (config?.fileConfig?.uploadLimitVideo ?? 52_428_800)
+            : (config?.fileConfig?.uploadLimitFile ?? 62_914_560);
+          this.maxLimitFileSize = limit / 1_048_576;
+          this.showAlertMessage = true;
+          this.showAlertMessageForLargeFile = true;
+          tooLarge = true;
+          continue;
+        }
+        const extension = file.name.includes('.') ? getFileExtension(file.name).toLowerCase() : '';
+        const whitelisted = (FILE_TYPES.FT_WHITELISTED_EXT as readonly string[]).includes(extension);
+        const mmsRestricted = (FILE_TYPES.MMS_RESTRICTED_EXT as readonly string[]).includes(extension);
+        if (extension && (kind === 'mms' ? mmsRestricted : !whitelisted)) {
+          this.restrictedFileExtention = extension;
+          this.showAlertMessage = true;
+          continue;
+        }
+        if (file.size === 0) {
+          if (!emptyRaised) this.emptyFileErrorEvent.emit();
+          emptyRaised = true;
+          continue;
+        }
+        if (!extension) {
+          this.restrictedFileExtention = 'blank';
+          this.showAlertMessage = true;
+          continue;
+        }
+        accepted.push((await getRawFileDetails(file)) as FileDetails);
+      }
+      // One file over its limit drops the whole selection.
+      if (tooLarge) accepted = [];
+    }
+    if (accepted.length) {
+      if (mode === 'hold') {
+        this.fileDetailsList = accepted;
+        this.copiedFileMessageListToClipboard = [];
+        this.isFilePasted = true;
+        this.disableSendButton = false;
+      } else {
+        if (this.replying)
+          this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
+            fileDetails: accepted[0]!,
+            messageToReply: this.messageToReply as ChatMessage,
+          });
+        else this.selectedFileDetailsListToUploadEvent.emit(accepted);
+        this.fileDetailsList = [];
+        this.focusCursorOnComposer(0);
+      }
+    }
+    if (this.chooserRef) this.chooserRef.nativeElement.value = '';
+    this.later(ALERT_MS, () => {
+      this.showAlertMessage = false;
+      this.showAlertMessageForLargeFile = false;
+      this.showAlertMessageForVideoFileLimit = false;
+      this.showAlertMessageForFileCount = false;
+      this.restrictedFileExtention = undefined;
+      this.refresh();
+    });
+    this.refresh();
+  }
+
+  get uploadAlertKey(): string {
+    if (this.restrictedFileExtention) return 'CHAT.UNSUPPORTED_FILE_FORMAT';
+    if (this.showAlertMessageForLargeFile)
+      return this.maxLimitFileSize === 50 ? 'CHAT.UPLOAD_VID_SIZE_LIMIT' : 'CHAT.UPLOAD_FILE_SIZE_LIMIT';
+    if (this.showAlertMessageForFileCount) return 'CHAT.UPLOAD_FILE_COUNT';
+    return 'CHAT.UPLOAD_VIDEO_FILE_COUNT';
+  }
+
+  blockPaste(event: ClipboardEvent): void {
+    const conversation = this.selectedConversation;
+    if (!this.nwStatusProp) return;
+    if (
+      this.isDisabledForGroupCreation ||
+      !conversation?.toParticipants?.length ||
+      conversation.isSMSInProgress
+    )
+      return;
+    event.preventDefault();
+    this.isFilePasted = false;
+    const data = event.clipboardData;
+    const files = Array.from(data?.files ?? []);
+    const plain = data?.getData('text/plain') ?? '';
+    if (files.length) {
+      if (this.messageToEdit.folderName) return;
+      if (plain) return this.insertAtCaret(plain.trim());
+      if (this.conversationKind === 'sms') return;
+      void this.getSelectedFile(files, 'hold').then(() => {
+        this.isFilePasted = this.fileDetailsList.length > 0 || this.isFilePasted;
+        this.refresh();
+      });
+      return;
+    }
+    const text = plain.replace(/\r/g, '').replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '');
+    const copied = this.copiedFileMessageToClipboard;
+    if (copied?.imdnMessageId && text === copied.imdnMessageId) {
+      if (this.conversationKind === 'sms') {
+        this.showSmsErrorMessage = true;
+        this.later(ALERT_MS, () => {
+          this.showSmsErrorMessage = false;
+          this.refresh();
+        });
+      } else {
+        this.copiedFileMessageListToClipboard = [copied];
+        this.fileDetailsList = [];
+        this.isFilePasted = true;
+        this.disableSendButton = false;
+      }
+      return this.refresh();
+    }
+    this.insertAtCaret(text);
+  }
+
+  /** Puts text at the caret as if typed, replacing a selection. */
+  private insertAtCaret(text: string): void {
+    const field = this.field;
+    if (!field) {
+      this.txtareaValueBeforeViewInit = `${this.txtareaValueBeforeViewInit} ${text}`.trim();
+      return;
+    }
+    const selection = field.ownerDocument.getSelection();
+    if (selection?.rangeCount && field.contains(selection.getRangeAt(0).startContainer))
+      selection.getRangeAt(0).deleteContents();
+    const caret = field.ownerDocument.activeElement === field ? getCaretIndex(field) : rawText(field).length;
+    const raw = rawText(field);
+    this.setTxtInsideComposer(raw.slice(0, caret) + text + raw.slice(caret));
+    this.moveCursorToThePosition(caret + text.length);
+    this.checkAndOpenMentionsPanel(rawText(field));
+    if (this.editing) this.checkMessageToEditAndSetSendButton();
+  }
+
+  handleForwardMessage(): void {
+    const conversation = this.selectedConversation;
+    if (this.copiedFileMessageListToClipboard.length && conversation) {
+      this.actions.forwardMessage(
+        { conversationList: [conversation], contactList: [] },
+        this.copiedFileMessageListToClipboard,
+      );
+      this.copiedFileMessageListToClipboard = [];
+      this.isFilePasted = false;
+    }
+    if (this.fileDetailsList.length) {
+      if (this.replying)
+        this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
+          fileDetails: this.fileDetailsList[0]!,
+          messageToReply: this.messageToReply as ChatMessage,
+        });
+      else this.selectedFileDetailsListToUploadEvent.emit(this.fileDetailsList);
+      this.fileDetailsList = [];
+      this.clearImageDraft();
+      this.isFilePasted = false;
+    }
+  }
+
+  private dropHeldAttachments(): void {
+    this.fileDetailsList = [];
+    this.clearImageDraft();
+    this.copiedFileMessageListToClipboard.pop();
+    this.isFilePasted = this.copiedFileMessageListToClipboard.length > 0;
+    this.refresh();
+  }
+
+  handleInstantVoiceMessageFileDetailsToUpload(details: FileDetails): void {
+    if (this.replying)
+      this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
+        fileDetails: details,
+        messageToReply: this.messageToReply as ChatMessage,
+      });
+    else this.instantVoiceMessageFileDetailsToUploadEvent.emit(details);
+  }
+
+  handleShowShareContactList(): void {
+    if (!this.nwStatusProp) this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+    else this.showContactListToShareContactEvent.emit();
+  }
+
+  handledShowEmjoiDrawer(): void {
+    this.showToggleDrawer.emit();
+  }
+
+  // ----- Drafts -----
+
+  updateDraftTxt(text: string): void {
+    let conversation = this.selectedConversation;
+    if (!conversation) return;
+    const found = conversation.conversationId
+      ? this.actions.findConversation(conversation.conversationId)
+      : undefined;
+    if (found) conversation = found;
+    if (text !== (conversation.draftedMessage ?? '')) {
+      conversation.draftMentionedParts = Object.fromEntries(this.mentionedParticipantsList);
+      this.actions.draftNonSentTxtMessage({
+        text,
+        isEditOngoing: { imdnMessageId: this.messageToEdit.imdnMessageId, editedText: text },
+        conversationFolderName: conversation.folderName,
+        conversationId: conversation.conversationId,
+      });
+      if (this.editing) this.actions.addEditReplyDetailsInLocalStorage(conversation, 'edit');
+    }
+    if (!conversation.conversationId) return;
+    if (this.fileDetailsList.length) {
+      const entries: DraftImageEntry[] = this.fileDetailsList.map(
+        ({ result, size, type, uid, name, id }) => ({
+          result,
+          size,
+          type,
+          uid,
+          name,
+          id,
+        }),
+      );
+      this.actions.saveDraftImage(conversation.conversationId, entries, !!conversation.isGroupChat);
+    } else if (conversation.draftedImage && !this.copiedFileMessageListToClipboard.length) {
+      this.actions.clearDraftImage(conversation.conversationId);
+    }
+  }
+
+  @HostListener('window:beforeunload')
+  onbeforeunloadHandler(): void {
+    this.updateDraftTxt(this.getTxtInsideComposer());
+    this.actions.storeDraftLists();
+  }
+
+  private async restoreImageDraft(conversation: Conversation): Promise<void> {
+    const id = conversation.conversationId;
+    if (!id) return;
+    const entries = await this.actions.getDraftImage(id);
+    if (this.selectedConversation?.conversationId !== id) return;
+    if (entries.length) {
+      this.fileDetailsList = entries.map((entry) => ({
+        ...entry,
+        event: undefined,
+        file: dataURLtoFile(entry.result, entry.name),
+      }));
+      this.isFilePasted = true;
+      this.disableSendButton = false;
+      this.copiedFileMessageListToClipboard = [];
+      this.refresh();
+    } else if (conversation.draftedImage === id) {
+      this.actions.clearDraftImage(id);
+      this.actions.storeDraftLists();
+    }
+  }
+
+  private clearImageDraft(): void {
+    const id = this.selectedConversation?.conversationId;
+    if (id) this.actions.clearDraftImage(id);
+  }
+
+  // ----- Screen -----
+
+  get placeholderKey(): string {
+    if (this.isGroup) return 'CHAT.GROUP_TYPE_MESSAGE';
+    if (!this.isRCSConversationProp && this.isMMSEnabled) return 'CHAT.MMS';
+    return 'CHAT.TYPE_MESSAGE';
+  }
+
+  get isSelecting(): boolean {
+    return this.multipleSelectedMessageListProp.length > 0;
+  }
+
+  get isGone(): boolean {
+    const c = this.selectedConversation;
+    return !!c?.isRemoved || (!!c?.isGroupChat && !c.toParticipants?.length);
+  }
+
+  get isBlocked(): boolean {
+    const c = this.selectedConversation;
+    return (
+      c?.state === ChatSessionState.DECLINED ||
+      this.isDisabledForGroupCreation ||
+      (!c?.isGroupChat && !!this.myOwnMsisdn && c?.toParticipants?.[0]?.normalizedUri === this.myOwnMsisdn)
+    );
+  }
+
+  get isSmsImpossible(): boolean {
+    const c = this.selectedConversation;
+    if (!this.isPrimaryDeviceOSTypeiOSProp || !c || c.isGroupChat) return false;
+    if (!c.isTempConversation) {
+      const details = c.toParticipants?.[0]?.contactDetails as { isRCSContact?: boolean } | undefined;
+      const rcs = !details
+        ? false
+        : 'isRCSContact' in details
+          ? !!details.isRCSContact
+          : this.isRCSConversationProp;
+      return !rcs;
+    }
+    return !this.isRCSConversationProp && !!c.toParticipants?.length && this.isComposerFocused;
+  }
+
+  get showsComposer(): boolean {
+    return !this.isSelecting && !this.isGone && !this.isBlocked && !this.isSmsImpossible;
+  }
+
+  get isDeclined(): boolean {
+    return this.selectedConversation?.state === ChatSessionState.DECLINED;
+  }
+
+  get fieldEditable(): boolean {
+    const c = this.selectedConversation;
+    return !!c?.toParticipants?.length && !c.isSMSInProgress && !this.blockCreatingChatFromComposer;
+  }
+
+  get enableRecording(): boolean {
+    return this.attachmentsAllowed && !this.selectedConversation?.isTempConversation && !this.editing;
+  }
+
+  get tab(): number {
+    return this.isOverlayOpen ? -1 : 15;
+  }
+
+  entryName(entry: MentionEntry): string {
+    return mentionName(entry);
+  }
+
+  get replySender(): string {
+    const message = this.messageToReply;
+    if (message.Direction?.toLowerCase() === 'out') return 'CHAT.YOU';
+    const from = message.fromParticipant;
+    return String(
+      from?.contactDetails?.displayName || from?.contactDetails?.companyName || from?.displayName || '',
+    );
+  }
+
+  get replyText(): string {
+    const message = this.messageToReply as ChatMessage;
+    if (!message.imdnMessageId) return '';
+    if (message.file) return String(message.file.contentDisposition ?? message.file.name ?? '');
+    return message.isMentioned ? parseMentionText(message).parsedText : (message.textContent ?? '');
+  }
+
+  thumbnailOf(message: ChatMessage): string {
+    const file = message.file as { thumbnail?: { href?: string }; blobURL?: string } | undefined;
+    return file?.thumbnail?.href ?? file?.blobURL ?? '';
+  }
+}

@@ -1,0 +1,100 @@
+import { Component } from '@angular/core';
+import { ChatSessionState } from '@core/enums/chat-enums';
+import { ChatMessage, type Conversation } from '@core/records';
+import { TvrnChatBoardComposerComponent } from '@ui/chat';
+
+/** The gallery's conversations; `draftedMessage` comes back from the drafts kept in local storage. */
+function conversation(kind: string): Conversation {
+  const group = kind === 'group';
+  const drafts = JSON.parse(localStorage.getItem('galleryDrafts') ?? '{}') as Record<
+    string,
+    { text: string; mentions: Record<string, unknown> }
+  >;
+  const id = `conv-${kind}`;
+  const own = new ChatMessage(group ? 'group' : 'chat');
+  own.imdnMessageId = 'own-1';
+  own.Direction = 'Out';
+  own.textContent = 'Lunch at noon?';
+  return {
+    conversationId: id,
+    contributionId: `contrib-${kind}`,
+    folderName: `folder-${kind}`,
+    isGroupChat: group,
+    state: ChatSessionState.ACCEPTED,
+    messageCount: 1,
+    messageBuckets: [{ key: 'today', value: [own] }],
+    toParticipants: group
+      ? [
+          { normalizedUri: '+819022223333', contactDetails: { displayName: 'Taro Yamada' } as never },
+          { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
+          { normalizedUri: '+819066667777', displayName: 'アリス' },
+        ]
+      : [{ normalizedUri: '+819088889999', displayName: 'Jiro' }],
+    draftedMessage: drafts[id]?.text ?? '',
+    draftMentionedParts: drafts[id]?.mentions ?? {},
+    isTypingDetail: [],
+  } as unknown as Conversation;
+}
+
+export interface ComposerGalleryHandle {
+  events: [string, unknown][];
+  open(kind: string, extra?: Partial<Conversation>): void;
+  set(inputs: Record<string, unknown>): void;
+  reply(message: Partial<ChatMessage>): void;
+}
+
+@Component({
+  selector: 'tvrn-composer-gallery',
+  standalone: true,
+  imports: [TvrnChatBoardComposerComponent],
+  template: `
+    <div class="stage" style="width: 640px; margin: 120px 20px 20px; position: relative">
+      <tvrn-chat-board-composer
+        [selectedConversationProp]="conversation"
+        [conversationStateProp]="conversation.state"
+        [messageToEditProp]="edit"
+        [messageToReplyProp]="reply"
+        [isRCSConversationProp]="!!inputs['rcs']"
+        [nwStatusProp]="inputs['online'] !== false"
+        [isPrimaryDeviceOSTypeiOSProp]="!!inputs['ios']"
+        (sendTxtMessageEvent)="log('sendTxtMessageEvent', $event)"
+        (sendEditedMessageEvent)="log('sendEditedMessageEvent', $event)"
+        (discardEditSelectedMessageEvent)="log('discardEditSelectedMessageEvent', $event); edit = undefined"
+        (sendQuoteAndReplyToMessageEvent)="log('sendQuoteAndReplyToMessageEvent', $event)"
+        (discardMessageToReplyEvent)="log('discardMessageToReplyEvent', null); reply = undefined"
+        (isComposingEvent)="log('isComposingEvent', $event.conversationId)"
+        (showCharLimitExceedToastEvent)="log('showCharLimitExceedToastEvent', null)"
+        (showLargeTextToFileEvent)="log('showLargeTextToFileEvent', $event)"
+        (showSmsErrorLimitToast)="log('showSmsErrorLimitToast', $event)"
+        (selectedFileDetailsListToUploadEvent)="log('selectedFileDetailsListToUploadEvent', $event)"
+        (instantVoiceMessageFileDetailsToUploadEvent)="
+          log('instantVoiceMessageFileDetailsToUploadEvent', $event)
+        "
+        (emptyFileErrorEvent)="log('emptyFileErrorEvent', null)"
+        (showMicrophonePopupEvent)="log('showMicrophonePopupEvent', $event)"
+        (handleNoInternetEvent)="log('handleNoInternetEvent', null)"
+      />
+    </div>
+  `,
+})
+export class ComposerGalleryComponent {
+  conversation = conversation(new URLSearchParams(location.search).get('conv') ?? 'group');
+  inputs: Record<string, unknown> = {};
+  edit: ChatMessage | undefined;
+  reply: ChatMessage | undefined;
+  readonly events: [string, unknown][] = [];
+
+  constructor() {
+    const handle: ComposerGalleryHandle = {
+      events: this.events,
+      open: (kind, extra) => (this.conversation = { ...conversation(kind), ...extra } as Conversation),
+      set: (inputs) => (this.inputs = { ...this.inputs, ...inputs }),
+      reply: (message) => (this.reply = Object.assign(new ChatMessage('group'), message)),
+    };
+    (globalThis as Record<string, unknown>)['composerGallery'] = handle;
+  }
+
+  log(name: string, payload: unknown): void {
+    this.events.push([name, payload]);
+  }
+}

@@ -1,0 +1,296 @@
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeAmr, encodePcmToAmrNb } from '../../native/amr';
+import { buildBoardGallery, root, serveBoardGallery } from './board-gallery-server';
+
+const results = join(root, 'test-results/composer/');
+type Events = [string, unknown][];
+const events = (page: Page) =>
+  page.evaluate(
+    () => (globalThis as unknown as { composerGallery: { events: Events } }).composerGallery.events,
+  );
+const sent = async (page: Page, name: string) =>
+  (await events(page)).filter(([n]) => n === name).map(([, p]) => p);
+
+describe('composer in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let origin: string;
+
+  beforeAll(async () => {
+    buildBoardGallery('composer');
+    mkdirSync(results, { recursive: true });
+    server = await serveBoardGallery('composer');
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: [
+        '--no-sandbox',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  async function open(query: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 700, height: 520 } });
+    await context.grantPermissions(['microphone']);
+    const page = await context.newPage();
+    // The host's AMR-NB encoder, reached as the page reaches it: through its bridge's invoke.
+    await page.exposeBinding('encodeOnHost', async (_source, bytes: number[]) => {
+      const pcm = Uint8Array.from(bytes);
+      const samples = new Int16Array(pcm.buffer, 0, pcm.byteLength / 2);
+      return [...(await encodePcmToAmrNb(samples))];
+    });
+    await page.addInitScript({
+      content: `globalThis.hostIpc = {
+        invoke: async (channel, bytes) => channel === 'amr-encode-pcm'
+          ? Uint8Array.from(await globalThis.encodeOnHost([...bytes]))
+          : Promise.reject(new Error('no host')),
+        send: () => undefined,
+        on: () => () => undefined,
+        removeListener: () => undefined,
+      };`,
+    });
+    await page.goto(`${origin}/?${query}`);
+    await page.locator('.field').waitFor();
+    return page;
+  }
+
+  it('mentions: the list opens after "@", a typed name and space becomes a span, and it leaves as a number token', async () => {
+    for (const lang of ['en', 'ja']) {
+      const page = await open(`lang=${lang}`);
+      const field = page.locator('.field');
+      await field.click();
+      await page.mouse.move(1, 1);
+      await page.screenshot({ path: `${results}empty-${lang}.png` });
+      await page.keyboard.type('Hello @');
+      await expect
+        .poll(() => page.locator('.mention-item').allTextContents())
+        .toEqual(['AAll', 'TTaro Yamada', 'HHanako Sato', 'アアリス']);
+      await page.keyboard.type('ta');
+      await expect.poll(() => page.locator('.mention-item .name').allTextContents()).toEqual(['Taro Yamada']);
+      await page.screenshot({ path: `${results}mention-list-${lang}.png` });
+      await page.keyboard.type('ro yamada ');
+      await expect
+        .poll(() => page.locator('.field .mentioned-text').allTextContents())
+        .toEqual(['@Taro Yamada']);
+      await expect.poll(() => page.locator('.mention-item').count()).toBe(0);
+      await page.keyboard.type('see you');
+      await page.screenshot({ path: `${results}mention-span-${lang}.png` });
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => sent(page, 'sendTxtMessageEvent'))
+        .toEqual([{ txtMessage: 'Hello @+<81><9022223333> see you', isMentioned: true }]);
+      expect(await field.textContent()).toBe('');
+      await page.context().close();
+    }
+  });
+
+  it('ArrowDown wraps and Enter in the list chooses without sending; Escape closes the list only', async () => {
+    const page = await open('lang=en');
+    await page.locator('.field').click();
+    // The pointer rests away from the list: only the keys move the highlight.
+    await page.mouse.move(1, 1);
+    await page.keyboard.type('@');
+    await page.locator('.mention-item').first().waitFor();
+    // The screen redraws on the next frame: each press waits for its highlight.
+    for (const name of ['Taro Yamada', 'Hanako Sato', 'アリス', 'All']) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => page.locator('.mention-item.selected .name').textContent()).toBe(name);
+    }
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.field .mentioned-text').allTextContents())
+      .toEqual(['@Taro Yamada']);
+    expect(await sent(page, 'sendTxtMessageEvent')).toEqual([]);
+    await page.keyboard.type('@');
+    await page.locator('.mention-item').first().waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.mention-item').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('Japanese input-method composition is not sent by its Enter and ends as the committed text', async () => {
+    const page = await open('lang=ja');
+    await page.locator('.field').click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'こんにちは', selectionStart: 5, selectionEnd: 5 });
+    await page.screenshot({ path: `${results}ime-composing-ja.png` });
+    await cdp.send('Input.imeSetComposition', { text: '今日は', selectionStart: 3, selectionEnd: 3 });
+    await cdp.send('Input.insertText', { text: '今日は' });
+    await expect.poll(() => page.locator('.field').textContent()).toBe('今日は');
+    expect(await sent(page, 'sendTxtMessageEvent')).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => sent(page, 'sendTxtMessageEvent'))
+      .toEqual([{ txtMessage: '今日は', isMentioned: false }]);
+    await page.context().close();
+  });
+
+  it('a text draft stays with its conversation across a reload', async () => {
+    const page = await open('lang=en&conv=group');
+    await page.locator('.field').click();
+    await page.keyboard.type('Half-written thought');
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    await page.reload();
+    await expect.poll(() => page.locator('.field').textContent()).toBe('Half-written thought');
+    await page.goto(`${origin}/?lang=en&conv=single`);
+    await page.locator('.field').waitFor();
+    await expect.poll(() => page.locator('.field').textContent()).toBe('');
+    await page.context().close();
+  });
+
+  it('edit-last, reply, a refused file and a pasted picture, in both languages', async () => {
+    for (const lang of ['en', 'ja']) {
+      const page = await open(`lang=${lang}`);
+      const field = page.locator('.field');
+      await field.click();
+      await page.keyboard.press('ArrowUp');
+      await page.locator('.edit-banner').waitFor();
+      await expect.poll(() => field.textContent()).toBe('Lunch at noon?');
+      // Unchanged text: send stays disabled.
+      expect(await page.locator('#message_send_btn').isDisabled()).toBe(true);
+      await page.keyboard.press('End');
+      await page.keyboard.type(' Or one?');
+      await page.screenshot({ path: `${results}edit-${lang}.png` });
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(
+          async () =>
+            ((await sent(page, 'sendEditedMessageEvent'))[0] as { textContent?: string })?.textContent,
+        )
+        .toBe('Lunch at noon? Or one?');
+      await expect.poll(() => page.locator('.edit-banner').count()).toBe(0);
+
+      await page.evaluate(() =>
+        (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply({
+          imdnMessageId: 'in-1',
+          Direction: 'In',
+          textContent: 'Shall we meet at the station?',
+          fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
+        }),
+      );
+      await page.locator('.reply-preview').waitFor();
+      await field.click();
+      await page.keyboard.type('Yes');
+      await page.screenshot({ path: `${results}reply-${lang}.png` });
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(
+          async () =>
+            ((await sent(page, 'sendQuoteAndReplyToMessageEvent'))[0] as { textContent?: string })
+              ?.textContent,
+        )
+        .toBe('Yes');
+
+      await page
+        .locator('#composer-attach-btn')
+        .setInputFiles([
+          { name: 'tool.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') },
+        ]);
+      await page.locator('.upload-error').waitFor();
+      await page.screenshot({ path: `${results}upload-error-${lang}.png` });
+      expect(await sent(page, 'selectedFileDetailsListToUploadEvent')).toEqual([]);
+
+      // A picture on the clipboard is held as an attachment until the send.
+      await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 40;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#585fae';
+        context.fillRect(0, 0, 40, 40);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        const data = new DataTransfer();
+        data.items.add(new File([blob], 'image.png', { type: 'image/png' }));
+        document
+          .querySelector('.field')!
+          .dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+      });
+      await page.locator('.thumb').waitFor();
+      await page.screenshot({ path: `${results}pasted-picture-${lang}.png` });
+      await field.click();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(
+          async () =>
+            ((await sent(page, 'selectedFileDetailsListToUploadEvent'))[0] as { name: string }[])?.[0]?.name,
+        )
+        .toMatch(/^image-\d+\.png$/);
+      await expect.poll(() => page.locator('.thumb').count()).toBe(0);
+      await page.context().close();
+    }
+  });
+
+  it('records 5 s from the microphone and sends an AMR-NB voice message the host decodes back', async () => {
+    const page = await open('lang=en');
+    await page.locator('#message_send_btn').click();
+    await expect
+      .poll(() => sent(page, 'showMicrophonePopupEvent'))
+      .toEqual([{ isNoMicrophone: false, isMicrophoneInaccessible: false }]);
+    await page.locator('.indicator .status', { hasText: 'Recording' }).waitFor();
+    // A second click while starting made no second recording: one status only.
+    await page.locator('.time', { hasText: '00:05' }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: `${results}recording-en.png` });
+    await page.locator('#message_send_btn').click();
+    await expect.poll(() => page.locator('.indicator').count()).toBe(0);
+    const [voice] = (await expect
+      .poll(() => sent(page, 'instantVoiceMessageFileDetailsToUploadEvent'), { timeout: 15_000 })
+      .toHaveLength(1)
+      .then(() => sent(page, 'instantVoiceMessageFileDetailsToUploadEvent'))) as {
+      name: string;
+      type: string;
+      result: string;
+      size: number;
+    }[];
+    expect(voice!.name).toMatch(/^AUD-[1-9]\d{5}\.amr$/);
+    expect(voice!.type).toBe('audio/amr');
+    const bytes = Buffer.from(voice!.result.slice(voice!.result.indexOf(',') + 1), 'base64');
+    expect(bytes.subarray(0, 6).toString('latin1')).toBe('#!AMR\n');
+    const decoded = await decodeAmr(new Uint8Array(bytes));
+    expect(decoded.sampleRate).toBe(8000);
+    const seconds = decoded.pcm.length / 8000;
+    expect(seconds).toBeGreaterThan(3.5);
+    expect(seconds).toBeLessThan(7.5);
+    // The fake microphone's beep is heard: not silence.
+    expect(decoded.pcm.some((sample) => Math.abs(sample) > 1000)).toBe(true);
+    await page.context().close();
+  }, 60_000);
+
+  it('a second click while the microphone is checked starts one recording only; a refused microphone raises its status', async () => {
+    const page = await open('lang=ja');
+    const button = page.locator('#message_send_btn');
+    await button.evaluate((element) => {
+      (element as HTMLElement).click();
+      (element as HTMLElement).click();
+    });
+    await page.locator('.time', { hasText: '00:01' }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('.indicator').count()).toBe(1);
+    expect(await sent(page, 'showMicrophonePopupEvent')).toHaveLength(1);
+    await page.screenshot({ path: `${results}recording-ja.png` });
+    await page.locator('.recorder .cancel').click();
+    await expect.poll(() => page.locator('.indicator').count()).toBe(0);
+    await page.context().close();
+
+    const refused = await open('lang=en&mic=denied');
+    await refused.locator('#message_send_btn').click();
+    await expect
+      .poll(() => sent(refused, 'showMicrophonePopupEvent'))
+      .toEqual([{ isNoMicrophone: false, isMicrophoneInaccessible: true }]);
+    expect(await refused.locator('.indicator').count()).toBe(0);
+    await refused.context().close();
+  });
+});
