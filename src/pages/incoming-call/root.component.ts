@@ -1,5 +1,6 @@
 import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import type { HostIpc } from '@ipc/host-ipc';
+import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
 import {
   callerView,
   TOAST_TEXTS,
@@ -15,6 +16,7 @@ const SILHOUETTE = 'assets/tavoren2.0/svgs/avatar-silhouette.svg';
  */
 @Component({
   selector: 'tvrn-root',
+  imports: [TvrnIconComponent],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
