@@ -85,6 +85,8 @@ describe('the contact info panel and the contact dialog against the address book
     await shot('panel-picture', 'en');
     await page.hover('tvrn-info-profile-pic');
     await page.click('#info-profile-pic-camera');
+    // The menu draws after the click's turn: wait for its last entry before reading them.
+    await page.locator('.info-pic__entry').nth(2).waitFor();
     expect(await page.locator('.info-pic__entry').allTextContents()).toEqual([
       expect.stringContaining('Take photo'),
       expect.stringContaining('Change photo'),
