@@ -244,14 +244,18 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.refresh();
   }
 
+  /** A group's subject, else the peer's name in the directory, else the numbers. */
   conversationTitle(conversation: Partial<Conversation>): string {
     const named = conversation as { displayName?: string; subject?: string };
-    return (
-      named.displayName ||
-      named.subject ||
-      conversation.toParticipants?.map((p) => p.normalizedUri).join(', ') ||
-      ''
-    );
+    const numbers = (conversation.toParticipants ?? []).map((p) => p.normalizedUri ?? '');
+    const entry = conversation.isGroupChat
+      ? undefined
+      : (this.contactListHashMap[numbers[0] ?? ''] as { displayName?: string } | undefined);
+    return named.subject || entry?.displayName || named.displayName || numbers.join(', ');
+  }
+
+  peerOf(conversation: Partial<Conversation>): string | null {
+    return conversation.isGroupChat ? null : (conversation.toParticipants?.[0]?.normalizedUri ?? null);
   }
 
   private onConversationList(list: unknown): void {
