@@ -193,11 +193,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.showNoInternetPopup = true;
       return;
     }
-    this.draftText = '';
     this.chatService.handleSendTxtMessage(body, conversation, () => {
       this.showSendChatErrorPopup = true;
       this.refresh();
     });
+    // Emptied only once the service took the text, so a failing send keeps what was typed.
+    this.draftText = '';
     this.refresh();
   }
 
