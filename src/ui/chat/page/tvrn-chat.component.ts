@@ -33,6 +33,8 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
   imports: [FormsModule, TranslatePipe, TvrnChatBoardDisplayComponent],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',
+  // The shell's feature pages name themselves this way.
+  host: { 'data-feature': 'chat' },
   providers: [
     { provide: BOARD_CHAT_ACTIONS, useFactory: () => new PageBoardChatActions(TvrnChatService.Instance) },
   ],
