@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DesktopHost, type DesktopHostConfig } from '../desktop-host';
@@ -98,8 +99,9 @@ export class MemoryHost {
   async close(): Promise<void> {
     this.host.discovery.closeSocketOnAppQuit();
     await this.shell.shutdown();
-    // Folder preparation may still be creating folders when the test ends; removal retries then.
-    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    // Folder preparation and the log archive may still be writing when the test ends; removal
+    // retries then, long enough for a busy machine.
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 50 });
   }
 
   // The host's page scripts only read and write local storage.

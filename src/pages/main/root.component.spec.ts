@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKSessionManager } from '@transport/session';
+import { SessionStore } from '@core/store/session-store';
 import { mainAppConfig } from './app.config';
 import { AppRootComponent } from './root.component';
 
@@ -104,5 +105,13 @@ describe('the root view and the signed-in routes', () => {
     fixture.detectChanges();
     expect(root.querySelector('tvrn-secure')).toBe(shell);
     expect(root.querySelector('[data-feature="settings"]')).not.toBeNull();
+  });
+
+  it('opens the feedback card a screen asks for through the store', async () => {
+    const { fixture, root } = await open('/message');
+    expect(root.querySelector('tvrn-feedback')).toBeNull();
+    SessionStore.Instance.setShowSystematicFeedbackPopupForChat(true);
+    fixture.detectChanges();
+    expect(root.querySelector('tvrn-feedback')).not.toBeNull();
   });
 });

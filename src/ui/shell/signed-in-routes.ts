@@ -57,11 +57,13 @@ export function isSignedInAddress(_route: Route, segments: UrlSegment[]): boolea
 }
 
 /**
- * A page reloaded at a signed-in address has no session yet: the QR page signs in by itself with
- * the stored sign-in and opens "/message" again.
+ * A page reloaded at a signed-in address has no session yet: its first navigation goes to the QR
+ * page, which signs in by itself with the stored sign-in and opens "/message" again. Later
+ * navigations (the QR page's own among them) are never turned back.
  */
 export function hasSignedInSession(): boolean | UrlTree {
-  return SDKSessionManager.Instance.isUserLoggedIn || inject(Router).parseUrl('/qrLogin');
+  const router = inject(Router);
+  return SDKSessionManager.Instance.isUserLoggedIn || router.navigated || router.parseUrl('/qrLogin');
 }
 
 export const SIGNED_IN_ROUTE: Route = {

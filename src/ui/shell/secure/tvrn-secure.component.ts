@@ -25,6 +25,7 @@ import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { SDKNwConnectivityService } from '@transport/reachability';
 import { LocalAppDataCache, type LocalAppData } from '@transport/snapshot';
+import type { SystematicKind } from '@feedback/card/feedback-fields';
 import { TvrnFeedbackComponent } from '@ui/feedback';
 import { IconsModule, TvrnErrorToastComponent, TvrnTitleBarComponent } from '@ui/kit';
 import { ConnectionWatch } from './connection-watch';
@@ -103,7 +104,14 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
   protected showEditProfileDetailsView = false;
   protected isOverlayOpen = false;
   protected mouseOverSecure = false;
-  protected isCasualFeedbackOpen = false;
+  protected isShowSystematicFeedbackPopupforVoiceCall = false;
+  protected isShowSystematicFeedbackPopupforVideoCall = false;
+  protected isShowSystematicFeedbackPopupforChat = false;
+  protected isShowSystematicFeedbackPopupforVoicemail = false;
+  protected isShowCasualFeedbackPopupFromMenu = false;
+  protected isShowCasualFeedbackPopupFromComposer = false;
+  protected rating = 3;
+  protected readonly starCount = 5;
   protected showNoInternetPopup = false;
   protected pendingMessagesPopupFlag = false;
   protected popoutLimitShown = false;
@@ -386,6 +394,47 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       this.showEditProfileDetailsView = open === true;
       this.refresh();
     });
+    const feedback = (subject: ObservableValue<unknown>, tag: string, show: () => void) =>
+      this.watch(
+        subject,
+        `${TAG}${tag}`,
+        (value) => {
+          if (value !== true) return;
+          show();
+          this.refresh();
+        },
+        true,
+      );
+    feedback(
+      store.observeShowSystematicFeedbackPopupForVoiceCall,
+      'getShowSystematicFeedbackPopupForVoiceCall',
+      () => (this.isShowSystematicFeedbackPopupforVoiceCall = true),
+    );
+    feedback(
+      store.observeShowSystematicFeedbackPopupForVideoCall,
+      'getShowSystematicFeedbackPopupForVideoCall',
+      () => (this.isShowSystematicFeedbackPopupforVideoCall = true),
+    );
+    feedback(
+      store.observeShowSystematicFeedbackPopupForChat,
+      'getShowSystematicFeedbackPopupForChat',
+      () => (this.isShowSystematicFeedbackPopupforChat = true),
+    );
+    feedback(
+      store.observeShowSystematicFeedbackPopupForVoicemail,
+      'getShowSystematicFeedbackPopupForVoicemail',
+      () => (this.isShowSystematicFeedbackPopupforVoicemail = true),
+    );
+    feedback(
+      store.observeShowCasualFeedbackPopup,
+      'getShowCasualFeedbackPopup',
+      () => (this.isShowCasualFeedbackPopupFromMenu = true),
+    );
+    feedback(
+      store.observeFeedbackFlag as ObservableValue<unknown>,
+      'getCasualFeedbackPopupFromComposer',
+      () => (this.isShowCasualFeedbackPopupFromComposer = true),
+    );
     this.watch(
       store.observeTriggerUpdateProfileName,
       `${TAG}getTriggerUpdateProfileName`,
@@ -740,10 +789,65 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       return;
     }
     this.store.setShowCasualFeedbackPopup(true);
-    this.isCasualFeedbackOpen = true;
     this.logger.filterLocalStorageInfo('Local Storage Info on Casual Feedback :');
     // The logs about to be zipped should hold everything so far.
     setTimeout(() => this.logger.periodicLogAppendTimer(true), 0);
+  }
+
+  /** The one feedback card the flags ask for: its kind, field type and label. */
+  protected get feedbackCard():
+    { type: 'systematic' | 'casual'; field?: SystematicKind; label: string; fromMenu: boolean } | undefined {
+    if (this.isShowSystematicFeedbackPopupforVoiceCall)
+      return {
+        type: 'systematic',
+        field: 'systematicVoiceCall',
+        label: 'FEEDBACK.SYSTEMATIC_VOICECALL_LABEL',
+        fromMenu: false,
+      };
+    if (this.isShowSystematicFeedbackPopupforVideoCall)
+      return {
+        type: 'systematic',
+        field: 'systematicVideoCall',
+        label: 'FEEDBACK.SYSTEMATIC_VIDEOCALL_LABEL',
+        fromMenu: false,
+      };
+    if (this.isShowSystematicFeedbackPopupforChat)
+      return {
+        type: 'systematic',
+        field: 'systematicChat',
+        label: 'FEEDBACK.SYSTEMATIC_CHAT_LABEL',
+        fromMenu: false,
+      };
+    if (this.isShowSystematicFeedbackPopupforVoicemail)
+      return {
+        type: 'systematic',
+        field: 'systematicVoicemail',
+        label: 'FEEDBACK.SYSTEMATIC_VOICEMAIL_LABEL',
+        fromMenu: false,
+      };
+    if (this.isShowCasualFeedbackPopupFromMenu || this.isShowCasualFeedbackPopupFromComposer)
+      return {
+        type: 'casual',
+        label: 'FEEDBACK.CASUAL_FEEDBACK_LABEL',
+        fromMenu: this.isShowCasualFeedbackPopupFromMenu,
+      };
+    return undefined;
+  }
+
+  protected onRatingChanged(rating: number): void {
+    this.rating = rating;
+    this.refresh();
+  }
+
+  protected handleCloseFeedbackPopup(close: unknown): void {
+    if (!close) return;
+    this.isShowSystematicFeedbackPopupforVoiceCall = false;
+    this.isShowSystematicFeedbackPopupforVideoCall = false;
+    this.isShowSystematicFeedbackPopupforChat = false;
+    this.isShowSystematicFeedbackPopupforVoicemail = false;
+    this.isShowCasualFeedbackPopupFromMenu = false;
+    this.isShowCasualFeedbackPopupFromComposer = false;
+    this.refresh();
   }
 
   protected handleCloseAllPopup(): void {
