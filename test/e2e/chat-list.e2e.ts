@@ -162,12 +162,12 @@ describe('the conversation list over 2,000 conversations', () => {
   it('switches the sort and keeps it for the line', async () => {
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.sort-unread');
-    await page.waitForSelector('.toast:has-text("Sorted by unread")');
+    await page.waitForSelector('tvrn-chat [role=status]:has-text("Sorted by unread")');
     const stored = await page.evaluate(() => localStorage.getItem('chatListSortType'));
     expect(Object.values(JSON.parse(stored!)[0])).toEqual(['unread']);
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.sort-recent');
-    await page.waitForSelector('.toast:has-text("Sorted by recent")');
+    await page.waitForSelector('tvrn-chat [role=status]:has-text("Sorted by recent")');
   });
 
   it('pins five conversations and refuses a sixth with its toast', async () => {
@@ -184,7 +184,7 @@ describe('the conversation list over 2,000 conversations', () => {
     );
     expect(pinnedFirst).toBe(true);
     await pin(7);
-    await page.waitForSelector('.toast:has-text("You can only pin up to 5 message rooms")');
+    await page.waitForSelector('tvrn-chat [role=status]:has-text("You can only pin up to 5 message rooms")');
     expect(await page.locator(`${ROW} tvrn-pin-chat-svg`).count()).toBe(5);
     await page.screenshot({ path: `${results}pin-limit-en.png` });
   });

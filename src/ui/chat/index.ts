@@ -5,3 +5,4 @@ export { TvrnChatListComponent } from './list/tvrn-chat-list.component';
 export { TvrnChatListItemComponent } from './list/tvrn-chat-list-item.component';
 export { TvrnChatListPreloaderComponent } from './list/tvrn-chat-list-preloader.component';
 export { configureChatListAd } from './list/chat-list-ad';
+export * from './page';

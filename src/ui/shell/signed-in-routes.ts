@@ -27,7 +27,7 @@ export const SIGNED_IN_PATHS = [
  * Each feature's page, loaded on its first visit. A feature plugs in by pointing its entry at
  * its own module (whose empty path shows its page) in place of the stand-in.
  */
-const chatFeature = () => import('@ui/chat/list-holder/routes').then((m) => m.routes);
+const chatFeature = () => import('@ui/chat').then((m) => m.TvrnChatModule);
 const contactsFeature = () => import('@ui/contacts').then((m) => m.CONTACTS_FEATURE_ROUTES);
 const callsFeature = () => import('./secure/features/calls-feature.routes').then((m) => m.routes);
 const aboutFeature = () => import('./secure/features/about-feature.routes').then((m) => m.routes);

@@ -1,0 +1,3 @@
+export { TvrnChatComponent } from './tvrn-chat.component';
+export { TvrnChatModule, CHAT_ROUTES } from './tvrn-chat.module';
+export { ChatPageSelection, type SelectionPorts } from './chat-page-selection';

@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environment';
+import { Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { TvrnChatService } from '@chat/service';
+import { TvrnChatComponent } from './tvrn-chat.component';
+
+const conversation = (id: string): Conversation =>
+  Object.assign(new Conversation(), {
+    conversationId: id,
+    folderName: `folder-${id}`,
+    toParticipants: [{ normalizedUri: `+81900000000${id}` }],
+  }) as Conversation;
+
+describe('the chat page', () => {
+  const captured: unknown[] = [];
+  const logged: unknown[][] = [];
+  let service: TvrnChatService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    captured.length = 0;
+    logged.length = 0;
+    setCoreEnvironment({
+      captureException: (error) => captured.push(error),
+      error: (_kind, ...parts) => logged.push(parts),
+    });
+    service = TvrnChatService.Instance;
+    vi.spyOn(service, 'conversationFullSync').mockImplementation(() => undefined);
+    vi.spyOn(service, 'setIsInitialConversationLoadedFlag').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    resetCoreEnvironment();
+  });
+
+  function open() {
+    const fixture = TestBed.createComponent(TvrnChatComponent);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(0);
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  it('takes the published list and selection, and syncs the last selection once after 1 s', () => {
+    const [a, b] = [conversation('1'), conversation('2')];
+    const store = SessionStore.Instance;
+    store.setConversationList([a, b]);
+    const { fixture, page } = open();
+    store.setMainWindowSelectedConversation(a);
+    vi.advanceTimersByTime(500);
+    store.setMainWindowSelectedConversation(b);
+    vi.advanceTimersByTime(1000);
+    expect(vi.mocked(service.conversationFullSync).mock.calls).toEqual([[b]]);
+    fixture.detectChanges();
+    expect(page.selectedConversation).toBe(b);
+    const title = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=conversation-title]');
+    expect(title?.textContent?.trim()).toBe('+819000000002');
+    fixture.destroy();
+    expect(store.getCurrentChatComponentObjectRef()).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('logs an exception in a handler and keeps the page consistent', () => {
+    const shown = conversation('1');
+    SessionStore.Instance.setConversationList([shown]);
+    const { page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(shown);
+    const failure = new Error('engine gone');
+    vi.spyOn(service, 'handleSendTxtMessage').mockImplementation(() => {
+      throw failure;
+    });
+    expect(page.handleSendTxtMessage({ txtMessage: 'こんにちは' })).toBeUndefined();
+    expect(captured).toEqual([failure]);
+    expect(logged[0]?.[0]).toBe('errorEscaperService: ');
+    // Nothing half done: no popup opened.
+    expect(page.showSendChatErrorPopup).toBe(false);
+    expect(page.showNoInternetPopup).toBe(false);
+  });
+
+  it('sends offline as a no-internet notice that Escape closes', () => {
+    const shown = conversation('1');
+    SessionStore.Instance.setConversationList([shown]);
+    const { page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(shown);
+    const send = vi.spyOn(service, 'handleSendTxtMessage').mockImplementation(() => undefined);
+    SessionStore.Instance.setNetworkStatusChange(false);
+    page.handleSendTxtMessage({ txtMessage: 'hi' });
+    expect(send).not.toHaveBeenCalled();
+    expect(page.showNoInternetPopup).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(page.showNoInternetPopup).toBe(false);
+    SessionStore.Instance.setNetworkStatusChange(true);
+  });
+});

@@ -1,0 +1,427 @@
+import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { errorEscaperService } from '@core/errors/error-escaper';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import type { ObservableValue } from '@core/observable/observable-value';
+import type { LineInformationList } from '@core/types/line-information';
+import { TvrnChatService } from '@chat/service';
+import { PresenceService } from '@contacts/presence.service';
+import { SDKUcaasPresenceService } from '@contacts/index';
+import { getPinCount } from '@core/helpers/conversations/conversation-order';
+import { IconsModule } from '@ui/kit';
+import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
+import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
+import { COMPOSER_CHAT_ACTIONS } from '../composer/composer-actions';
+import type { FileDetails } from '../composer/text-as-file';
+import {
+  TvrnChatBoardComposerComponent,
+  type ComposerReplyMessage,
+  type ComposerTextMessage,
+} from '../composer/tvrn-chat-board-composer.component';
+import { TvrnChatListComponent, type MoreChoice } from '../list/tvrn-chat-list.component';
+import { PageComposerChatActions } from './page-composer-actions';
+import { ChatPageSelection, WELCOME_ID } from './chat-page-selection';
+import { PageBoardChatActions } from './page-board-actions';
+
+const TAG = 'TvrnChatComponent::';
+const MORE_TOASTS: Record<MoreChoice, string> = {
+  'recent-messages': 'CHAT.SORTED_BY_RECENT',
+  'unread-messages': 'CHAT.SORTED_BY_UNREAD',
+  'mark-all-read': 'CHAT.MARKED_ALL_AS_READ',
+};
+
+/** The system's language, overridden by a stored choice. */
+export function preferredLanguage(systemLanguage: string, stored: string | null): string {
+  const system = systemLanguage === 'en-US' ? 'en' : systemLanguage === 'ja' ? 'ja' : 'en';
+  return stored || system;
+}
+
+/**
+ * The messages screen: ties the conversation list, the conversation view, the send box and the
+ * popups together, and turns the main window's selection into syncs and presence checks.
+ */
+@errorEscaperService
+@Component({
+  selector: 'tvrn-chat',
+  imports: [
+    TranslatePipe,
+    IconsModule,
+    TvrnChatListComponent,
+    TvrnChatBoardDisplayComponent,
+    TvrnChatBoardComposerComponent,
+  ],
+  templateUrl: './tvrn-chat.component.html',
+  styleUrl: './tvrn-chat.component.scss',
+  // The shell's feature pages name themselves this way.
+  host: { 'data-feature': 'chat' },
+  providers: [
+    { provide: BOARD_CHAT_ACTIONS, useFactory: () => new PageBoardChatActions(TvrnChatService.Instance) },
+    {
+      provide: COMPOSER_CHAT_ACTIONS,
+      useFactory: () => new PageComposerChatActions(TvrnChatService.Instance),
+    },
+  ],
+})
+export class TvrnChatComponent implements OnInit, OnDestroy {
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly translate = inject(TranslateService, { optional: true });
+  private readonly chatService = TvrnChatService.Instance;
+  private readonly store = SessionStore.Instance;
+  private readonly teardown: (() => void)[] = [];
+
+  conversationList: Conversation[] = [];
+  contactList: unknown[] = [];
+  contactListHashMap: Record<string, unknown> = {};
+  triggerOnUpdateContactHashMapOrContactList = 0;
+  forceTriggerCDForMessageUpdate = 0;
+  toggleChatListTabTypeToAll = false;
+  nwStatus = true;
+  lineInformationList: LineInformationList | Record<string, never> = {};
+  connectionConfig: Record<string, unknown> = {};
+  branchEnv = '';
+  searchInputTxt = '';
+  isInitialChatLoaded = false;
+  isInitialChatLoadedFromNW = false;
+  userInCall = false;
+  selectedTheme: unknown = 'oldTheme';
+  videoPlayConfig: { videoPlayAuto?: boolean } | undefined;
+  showGroupInfo = false;
+  showContactInfo = false;
+  showContactSharedContentInfo = false;
+  showEmojiContainer = false;
+  showDragAndDropWindow = false;
+  showNoInternetPopup = false;
+  showSendChatErrorPopup = false;
+  showMessageForwardPopup = false;
+  isForwardPopupOpen = false;
+  selectedMessageListToForward: ChatMessage[] = [];
+  deleteMessageForMyself = false;
+  deleteMessageForEveryone = false;
+  messageToDelete: Partial<ChatMessage> = {};
+  startNewChat = false;
+  addParticipantInExistGroup = false;
+  showPaticipantListForNewGroupCreation = false;
+  showParticipantListForAdminSelection = false;
+  isChatCompActive = true;
+  language = 'en';
+  /** What the search field holds; `searchInputTxt` follows it after the typing pause. */
+  typedSearchTxt = '';
+  pinCount = 0;
+  conversationListChange = 0;
+  messageToEdit: ChatMessage | undefined;
+  messageToReply: ChatMessage | undefined;
+  listToast = '';
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly selection = new ChatPageSelection({
+    conversationList: () => this.conversationList,
+    fullSync: (conversation) => this.chatService.conversationFullSync(conversation),
+    setInitialConversationLoaded: (loaded) => this.chatService.setIsInitialConversationLoadedFlag(loaded),
+    select: (conversation) => this.chatService.setSelectedConversationAndMarkActive(conversation),
+    removeEmptyConversation: () => this.chatService.removeEmptyConversation(false),
+    presenceFromNetwork: (list) => PresenceService.Instance.updatePresenceFromNetwork(list),
+    groupPresence: (conversation) =>
+      PresenceService.Instance.updatePresenceForGroupParticipants(conversation),
+    fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
+    isSpecialNumber: (number) => helperAddressRules.checkEmergencyNumber(number),
+    recordRCS: (conversation, isRCS) => this.updateConversationRCSStatus(conversation, isRCS),
+    switched: (conversation) => this.onSwitched(conversation),
+    refresh: () => this.refresh(),
+  });
+
+  get selectedConversation(): Partial<Conversation> {
+    return this.selection.shown;
+  }
+
+  get hasConversation(): boolean {
+    const id = this.selection.shown.conversationId;
+    return !!id && id !== WELCOME_ID;
+  }
+
+  ngOnInit(): void {
+    this.language = preferredLanguage(navigator.language, localStorage.getItem('language'));
+    this.translate?.setDefaultLang(this.language);
+    this.translate?.use(this.language);
+    this.conversationList = [...this.chatService.conversationList];
+    this.watch(
+      this.store.getUserInCall(),
+      `${TAG}getUserInCall`,
+      (flag) => (this.userInCall = flag === true),
+    );
+    this.watch(
+      this.chatService.sdkUcaasChatService.getBlockComposer(),
+      `${TAG}getBlockComposer`,
+      (record) => {
+        const block = record as { conversationId?: string; blockComposer?: boolean } | undefined;
+        if (block?.blockComposer && block.conversationId === this.selection.shown.conversationId)
+          this.selection.blockConversationId = block.conversationId ?? '';
+      },
+    );
+    this.store.setCurrentChatComponentObjectRef(this);
+    this.isInitialChatLoadedFromNW = this.store.isInitialChatLoadedFromNW === true;
+    this.chatService.setChatWindowFocussedOrActiveProperty(true);
+    setTimeout(() => this.loadData());
+  }
+
+  /** The page's data subscriptions, in the order the page relies on. */
+  loadData(): void {
+    const store = this.store;
+    this.watch(store.getConversationList(), 'ChatComponentGetConvSubs', (list) =>
+      this.onConversationList(list),
+    );
+    this.watch(store.getContactList(), `${TAG}getContactList`, (list) => {
+      this.contactList = list ?? [];
+      this.bumpContacts();
+    });
+    this.watch(store.getContactListHashMap(), `${TAG}getContactListHashMap`, (map) => {
+      this.contactListHashMap = (map ?? {}) as Record<string, unknown>;
+      this.bumpContacts();
+    });
+    this.watch(store.getNetworkStatusChange(), `${TAG}getNetworkStatusChange`, (online) =>
+      this.onNetworkChange(online),
+    );
+    this.watch(store.getThemeChange(), `${TAG}getThemeChange`, (theme) => (this.selectedTheme = theme));
+    this.watch(store.getVideoPlayConfigs(), `${TAG}getVideoPlayConfigs`, (config) => {
+      this.videoPlayConfig = config as { videoPlayAuto?: boolean } | undefined;
+    });
+    this.watch(store.getConnectionConfig(), `${TAG}getConnectionConfig`, (config) => {
+      this.connectionConfig = (config ?? {}) as unknown as Record<string, unknown>;
+      this.branchEnv = String(this.connectionConfig['buildEnv'] ?? '');
+    });
+    this.watch(store.getMainWindowSelectedConversation(), `${TAG}getMainWindowSelectedConversation`, (next) =>
+      this.selection.onPublished(next as Conversation | undefined),
+    );
+    this.watch(store.getLineInformationList(), `${TAG}getLineInformationList`, (lines) => {
+      this.lineInformationList = lines ?? {};
+    });
+    this.watch(store.observePinToTopToast, `${TAG}getPinToTopToast`, (flag) => {
+      if (flag === true) this.showListToast('CHAT.PINTOTOP_MESSAGE', 5000);
+    });
+    this.watch(store.getIsInitialChatLoaded(), `${TAG}getIsInitialChatLoaded`, (loaded) => {
+      this.isInitialChatLoaded = loaded === true;
+      this.isInitialChatLoadedFromNW = true;
+      this.refresh();
+    });
+    this.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.isChatCompActive = false;
+    clearTimeout(this.searchTimer);
+    clearTimeout(this.toastTimer);
+    this.selection.destroy();
+    for (const release of this.teardown.splice(0).reverse()) release();
+    if (this.store.getCurrentChatComponentObjectRef() === this)
+      this.store.setCurrentChatComponentObjectRef(undefined);
+  }
+
+  /** The list (or the plain picker standing in for it) reports the user's pick. */
+  handleSelectedConversation(conversation: Conversation): void {
+    this.selection.onPicked(conversation);
+  }
+
+  /** The list's pick; an empty record is the list clearing its selection. */
+  handleSelectedConversationEvent(conversation: Conversation | Record<string, never>): void {
+    if (!conversation || Object.keys(conversation).length === 0) return;
+    this.handleSelectedConversation(conversation as Conversation);
+  }
+
+  /** The search field's wait before a search: longer after a single character. */
+  handleSearchInput(text: string): void {
+    this.typedSearchTxt = text;
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(
+      () => {
+        this.searchInputTxt = text;
+        this.refresh();
+      },
+      text.length === 1 ? 450 : 300,
+    );
+  }
+
+  handlePinUnPinConversation(): void {
+    this.chatService.sortAndUpdateConversationListObservable('sort');
+    this.store.setConversationList(this.chatService.conversationList);
+  }
+
+  handleMoreDropDownSelect(choice: MoreChoice): void {
+    this.showListToast(MORE_TOASTS[choice], 4000);
+  }
+
+  /** Sends the composer's text to the conversation shown. */
+  handleSendTxtMessage(message: ComposerTextMessage): void {
+    const body = message.txtMessage.trim();
+    const conversation = this.selection.shown as Conversation;
+    if (!body || !this.hasConversation) return;
+    if (!this.nwStatus) {
+      this.showNoInternetPopup = true;
+      return;
+    }
+    this.chatService.handleSendTxtMessage(
+      body,
+      conversation,
+      () => this.onSendFailed(),
+      message.isMentioned === true,
+    );
+    this.refresh();
+  }
+
+  handleSendEditedMessage(edited: ChatMessage): void {
+    const conversation = this.selection.shown as Conversation;
+    this.chatService.handleSendEditedMessage(edited, conversation, undefined, () => this.onSendFailed());
+    this.messageToEdit = undefined;
+    this.refresh();
+  }
+
+  handleSendQuoteAndReplyToMessage(reply: ComposerReplyMessage): void {
+    const conversation = this.selection.shown as Conversation;
+    this.chatService.handleSendQuoteAndReplyToMessage(reply, conversation, () => this.onSendFailed());
+    this.messageToReply = undefined;
+    this.refresh();
+  }
+
+  handleSelectedFileDetailsListToUpload(files: FileDetails[]): void {
+    const conversation = this.selection.shown as Conversation;
+    void this.chatService
+      .handleSelectedFileDetailsListToUpload(files as never, conversation, () => this.onSendFailed())
+      .catch(() => this.onSendFailed());
+  }
+
+  handleInstantVoiceMessageFileDetailsToUpload(file: FileDetails): void {
+    const conversation = this.selection.shown as Conversation;
+    void this.chatService
+      .handleInstantVoiceMessageFileDetailsToUpload(file as never, conversation, () => this.onSendFailed())
+      .catch(() => this.onSendFailed());
+  }
+
+  handleEditSelectedMessage(message: ChatMessage): void {
+    this.messageToReply = undefined;
+    this.messageToEdit = message;
+    this.refresh();
+  }
+
+  handleReplyToSelectedMessage(message: ChatMessage): void {
+    this.messageToEdit = undefined;
+    this.messageToReply = message;
+    this.refresh();
+  }
+
+  handleNoInternet(): void {
+    this.showNoInternetPopup = true;
+    this.refresh();
+  }
+
+  /** Records the peer's RCS flag; resolves at once. */
+  updateConversationRCSStatus(conversation: Conversation, isRCS: boolean): Promise<void> {
+    if (conversation.toParticipants.length === 0) return Promise.resolve();
+    conversation.isRCSConversation = isRCS;
+    if (!conversation.contactAsConversation) {
+      const listed = this.conversationList.find((c) => c.conversationId === conversation.conversationId);
+      const first = listed?.toParticipants[0] as { isRcs?: boolean } | undefined;
+      if (listed && listed.isRCSConversation !== isRCS && first && first.isRcs !== isRCS) {
+        listed.isRCSConversation = isRCS;
+        first.isRcs = isRCS;
+      }
+    }
+    return Promise.resolve();
+  }
+
+  @HostListener('document:keydown.escape')
+  onKeydownEscapeHandler(): void {
+    this.handleClosePopup();
+    this.handleCloseSelectionPopup();
+  }
+
+  /** Returns the popups to their initial state. */
+  handleClosePopup(_closeContactPopups = false, keepSendErrorPopup = false): void {
+    this.showNoInternetPopup = false;
+    if (!keepSendErrorPopup) this.showSendChatErrorPopup = false;
+    this.deleteMessageForMyself = false;
+    this.deleteMessageForEveryone = false;
+    this.messageToDelete = {};
+    this.refresh();
+  }
+
+  /** Returns the pickers to their initial state. */
+  handleCloseSelectionPopup(): void {
+    this.startNewChat = false;
+    this.addParticipantInExistGroup = false;
+    this.showPaticipantListForNewGroupCreation = false;
+    this.showParticipantListForAdminSelection = false;
+    this.showMessageForwardPopup = false;
+    this.isForwardPopupOpen = false;
+    this.selectedMessageListToForward = [];
+    this.refresh();
+  }
+
+  /** A group's subject, else the peer's name in the directory, else the numbers. */
+  conversationTitle(conversation: Partial<Conversation>): string {
+    const named = conversation as { displayName?: string; subject?: string };
+    const numbers = (conversation.toParticipants ?? []).map((p) => p.normalizedUri ?? '');
+    const entry = conversation.isGroupChat
+      ? undefined
+      : (this.contactListHashMap[numbers[0] ?? ''] as { displayName?: string } | undefined);
+    return named.subject || entry?.displayName || named.displayName || numbers.join(', ');
+  }
+
+  private onSendFailed(): void {
+    this.showSendChatErrorPopup = true;
+    this.refresh();
+  }
+
+  private showListToast(key: string, duration: number): void {
+    this.listToast = key;
+    clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      this.listToast = '';
+      this.refresh();
+    }, duration);
+    this.refresh();
+  }
+
+  private onConversationList(list: unknown): void {
+    if (!Array.isArray(list)) return;
+    this.conversationList = [...(list as Conversation[])];
+    this.pinCount = Math.min(5, getPinCount(this.conversationList));
+    this.conversationListChange = (this.conversationListChange + 1) % 100;
+    const shownId = this.selection.shown.conversationId;
+    const fresh = this.conversationList.find((c) => c.conversationId === shownId);
+    if (fresh && fresh !== this.selection.shown) this.selection.shown = fresh;
+    this.forceTriggerCDForMessageUpdate = (this.forceTriggerCDForMessageUpdate + 1) % 100;
+    this.refresh();
+  }
+
+  private onSwitched(conversation: Conversation): void {
+    if (!conversation.isGroupChat) this.toggleChatListTabTypeToAll = !this.toggleChatListTabTypeToAll;
+    this.showEmojiContainer = false;
+    this.showContactSharedContentInfo = false;
+    this.showDragAndDropWindow = false;
+    setTimeout(() => this.refresh());
+  }
+
+  private onNetworkChange(online: boolean): void {
+    const returned = !this.nwStatus && online;
+    if (returned && (this.selection.shown.unreadCount ?? 0) > 0)
+      this.chatService.updateMessageStatusOfCurreThread();
+    this.nwStatus = online !== false;
+  }
+
+  private bumpContacts(): void {
+    this.triggerOnUpdateContactHashMapOrContactList =
+      (this.triggerOnUpdateContactHashMapOrContactList + 1) % 100;
+  }
+
+  private refresh(): void {
+    if (!this.isChatCompActive) return;
+    this.zone.run(() => this.changes.markForCheck());
+  }
+
+  private watch<T>(subject: ObservableValue<T>, tag: string, handler: (value: T) => void): void {
+    subject.subscribe(tag, handler, this);
+    this.teardown.push(() => subject.unsubscribe(tag, false, this));
+  }
+}
