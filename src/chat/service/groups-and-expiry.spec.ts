@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage, type Conversation } from '@core/records';
 import { chatState } from '../../../test/carrier/services/chat-state';
+import { until } from '../engine/testing/chat-fixture';
 import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT } from './resend-and-expiry';
 import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
@@ -117,5 +118,78 @@ describe('timed removals of a shown conversation', () => {
     service().updateSDMapForConversation(conversation);
     expect(conversation.getMessageByImdnId('sd-hidden')).toBeDefined();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('forwarding by kind', () => {
+  function spies() {
+    return {
+      text: vi.spyOn(service(), 'sendTextMessage').mockImplementation(() => undefined),
+      files: vi.spyOn(service(), 'uploadFileList').mockResolvedValue(undefined as never),
+      cards: vi.spyOn(service(), 'uploadVcardContactToConversation').mockImplementation(() => undefined),
+      location: vi.spyOn(service(), 'shareLocation').mockImplementation(() => undefined as never),
+    };
+  }
+
+  it('sends each kind its own way, and only where the target can take it', async () => {
+    const [rcs, sms] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
+    const team = group();
+    rcs!.isRCSConversation = true;
+    rcs!.state = ChatSessionState.ACCEPTED;
+    sms!.isRCSConversation = false;
+    const s = spies();
+    const mention = add(rcs!, 'fwd-mention', { textContent: '@<All> lunch', isMentioned: true } as never);
+    const place = add(rcs!, 'fwd-place', { textContent: 'here', isGeoLocation: true } as never);
+    const picture = add(rcs!, 'fwd-picture', {
+      messageContext: 'file-message',
+      file: { contentDisposition: 'p.jpg', contentType: 'image/jpeg', size: '2048', path: '/tmp/p.jpg' },
+    } as never);
+    const card = add(rcs!, 'fwd-card', {
+      messageContext: 'file-message',
+      file: {
+        contentDisposition: 'Sato.vcf',
+        contentType: 'text/vcard',
+        size: '120',
+        vcardDetails: { displayName: 'Sato', 'mobile-mobile': '+819011112222' },
+      },
+    } as never);
+
+    service().forwardMessage({ conversationList: [rcs!, sms!], contactList: [] }, [mention, place]);
+    // Mentions go out as display text, without the mention flag; a location only to the service user.
+    expect(s.text.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      ['@All lunch', sms],
+      ['@All lunch', rcs],
+    ]);
+    expect(s.text.mock.calls.every((call) => call[2] === false)).toBe(true);
+    expect(s.location.mock.calls.map((call) => call[1])).toEqual([rcs]);
+
+    service().forwardMessage({ conversationList: [sms!, team], contactList: [] }, [picture, card]);
+    await until(() => s.files.mock.calls.length === 2 && s.cards.mock.calls.length === 1);
+    // The picture reuses the source on the file server; the card goes only to the group.
+    expect(s.files.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      [team, picture],
+      [sms, picture],
+    ]);
+    expect(s.cards.mock.calls.map((call) => [call[0], call[1]])).toEqual([[team, 'Sato.vcf']]);
+    expect(s.cards.mock.calls[0]![2]).toMatch(/^BEGIN:VCARD/);
+  });
+
+  it('walks the targets in the opposite order for each further message', () => {
+    const [a, b] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
+    const s = spies();
+    const first = add(a!, 'order-1', {});
+    const second = add(a!, 'order-2', {});
+    service().forwardMessage(
+      { conversationList: [a!, b!], contactList: [] },
+      [first, second],
+      undefined,
+      true,
+    );
+    expect(s.text.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      ['order-1', b],
+      ['order-1', a],
+      ['order-2', a],
+      ['order-2', b],
+    ]);
   });
 });
