@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
+import { ChatMessage, type Conversation } from '@core/records';
+import { chatState } from '../../../test/carrier/services/chat-state';
+import { until } from '../engine/testing/chat-fixture';
+import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT } from './resend-and-expiry';
+import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { TvrnChatService } from './tvrn-chat.service';
+
+let f: ServiceFixture;
+const service = () => TvrnChatService.Instance;
+
+beforeEach(async () => {
+  f = await startServiceFixture();
+  await f.sync();
+});
+afterEach(() => f.close());
+
+const group = () => f.published().find((c) => c.isGroupChat && c.folderPath)!;
+const oneToOne = () => f.published().find((c) => !c.isGroupChat && c.folderPath && c.toParticipants.length)!;
+
+function add(conversation: Conversation, id: string, fields: Partial<ChatMessage>): ChatMessage {
+  const message = new ChatMessage(conversation.uid ?? '');
+  Object.assign(message, { imdnMessageId: id, timestamp: new Date(), textContent: id, ...fields });
+  message.folderName = conversation.folderName;
+  message.conversationId = conversation.conversationId;
+  conversation.addMessage(message);
+  return message;
+}
+
+describe('group renames', () => {
+  it('a group whose session lapsed is probed and rejoined before its new subject goes out', async () => {
+    const conversation = group();
+    conversation.state = ChatSessionState.ENDED;
+    const session = [...chatState(f.fx.carrier).groups.values()].find(
+      (entry) => entry.conversationId === conversation.conversationId,
+    )!;
+    session.lapsed = true;
+    const before = f.fx.requests('/chat/v1/').length;
+    await service().handleEditedGCTitle({ subject: '週末の予定' }, conversation);
+    const made = f.fx
+      .requests('/chat/v1/')
+      .slice(before)
+      .map((request) => {
+        const body = request.body as { chatSessionData?: { subject?: string } } | undefined;
+        if (body?.chatSessionData?.subject)
+          return `${request.method} subject ${body.chatSessionData.subject}`;
+        return `${request.method} ${request.path.endsWith('/messages') ? 'messages' : 'session'}`;
+      });
+    // The probe fails, the rejoin goes out, and only then the new subject.
+    expect(made[0]).toBe('GET session');
+    expect(made.indexOf('POST session')).toBeGreaterThan(0);
+    expect(made.at(-1)).toBe('POST subject 週末の予定');
+    expect(made.filter((entry) => entry.startsWith('POST subject'))).toHaveLength(1);
+    expect(session.subject).toBe('週末の予定');
+  });
+
+  it('a pending group and a one-to-one conversation are not renamed', async () => {
+    const pending = group();
+    pending.state = ChatSessionState.PENDING;
+    const before = f.fx.requests('/chat/v1/', 'POST').length;
+    expect(await service().handleEditedGCTitle({ subject: 'x' }, pending)).toBeUndefined();
+    expect(await service().handleEditedGCTitle({ subject: 'x' }, oneToOne())).toBeUndefined();
+    expect(f.fx.requests('/chat/v1/', 'POST')).toHaveLength(before);
+  });
+});
+
+describe('timed removals of a shown conversation', () => {
+  it('self-destructing messages go when they are due, each at its own time', () => {
+    const conversation = oneToOne();
+    service().selectedConversation = conversation;
+    vi.useFakeTimers({
+      now: new Date('2026-12-26T10:00:00Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+    });
+    add(conversation, 'sd-past', { Direction: MessageDirection.IN } as never);
+    add(conversation, 'sd-soon', { Direction: MessageDirection.IN } as never);
+    add(conversation, 'kept', { Direction: MessageDirection.IN } as never);
+    conversation.sdMap = { 'sd-past': '2026-12-26T09:59:00Z', 'sd-soon': '2026-12-26T10:05:00Z' } as never;
+    service().updateSDMapForConversation(conversation);
+    expect(conversation.getMessageByImdnId('sd-past')).toBeUndefined();
+    expect(conversation.getMessageByImdnId('sd-soon')).toBeDefined();
+    vi.advanceTimersByTime(5 * 60_000 - 1);
+    expect(conversation.getMessageByImdnId('sd-soon')).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(conversation.getMessageByImdnId('sd-soon')).toBeUndefined();
+    expect(conversation.getMessageByImdnId('kept')).toBeDefined();
+  });
+
+  it('a failed message becomes a permanent failure when its twelve hours are up, not before', () => {
+    const conversation = oneToOne();
+    service().selectedConversation = conversation;
+    vi.useFakeTimers({
+      now: new Date('2026-12-26T10:00:00Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+    });
+    const failed = add(conversation, 'failed-1', { status: MessageStatus.FAILED, retryCounter: 1 } as never);
+    conversation.failedMessageMap = { 'failed-1': '2026-12-26T12:00:00Z' } as never;
+    const redraw = vi.spyOn(service().sdkUcaasChatService, 'triggerChangeDetection');
+    service().updateFailedMessagesInConversation(conversation);
+    expect(failed.retryCounter).toBe(1);
+    vi.advanceTimersByTime(2 * 3_600_000 - 1);
+    expect(failed.retryCounter).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(failed.retryCounter).toBe(PERMANENT_FAILURE_COUNT);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    // Nothing left to expire: the next look comes after the full twelve hours.
+    vi.advanceTimersByTime(FAILED_RECHECK_MS);
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('a conversation that is not shown keeps its messages and arms nothing', () => {
+    const conversation = oneToOne();
+    service().selectedConversation = {} as Conversation;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    add(conversation, 'sd-hidden', {});
+    conversation.sdMap = { 'sd-hidden': new Date(Date.now() - 1000).toISOString() } as never;
+    service().updateSDMapForConversation(conversation);
+    expect(conversation.getMessageByImdnId('sd-hidden')).toBeDefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('forwarding by kind', () => {
+  function spies() {
+    return {
+      text: vi.spyOn(service(), 'sendTextMessage').mockImplementation(() => undefined),
+      files: vi.spyOn(service(), 'uploadFileList').mockResolvedValue(undefined as never),
+      cards: vi.spyOn(service(), 'uploadVcardContactToConversation').mockImplementation(() => undefined),
+      location: vi.spyOn(service(), 'shareLocation').mockImplementation(() => undefined as never),
+    };
+  }
+
+  it('sends each kind its own way, and only where the target can take it', async () => {
+    const [rcs, sms] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
+    const team = group();
+    rcs!.isRCSConversation = true;
+    rcs!.state = ChatSessionState.ACCEPTED;
+    sms!.isRCSConversation = false;
+    const s = spies();
+    const mention = add(rcs!, 'fwd-mention', { textContent: '@<All> lunch', isMentioned: true } as never);
+    const place = add(rcs!, 'fwd-place', { textContent: 'here', isGeoLocation: true } as never);
+    const picture = add(rcs!, 'fwd-picture', {
+      messageContext: 'file-message',
+      file: { contentDisposition: 'p.jpg', contentType: 'image/jpeg', size: '2048', path: '/tmp/p.jpg' },
+    } as never);
+    const card = add(rcs!, 'fwd-card', {
+      messageContext: 'file-message',
+      file: {
+        contentDisposition: 'Sato.vcf',
+        contentType: 'text/vcard',
+        size: '120',
+        vcardDetails: { displayName: 'Sato', 'mobile-mobile': '+819011112222' },
+      },
+    } as never);
+
+    service().forwardMessage({ conversationList: [rcs!, sms!], contactList: [] }, [mention, place]);
+    // Mentions go out as display text, without the mention flag; a location only to the service user.
+    expect(s.text.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      ['@All lunch', sms],
+      ['@All lunch', rcs],
+    ]);
+    expect(s.text.mock.calls.every((call) => call[2] === false)).toBe(true);
+    expect(s.location.mock.calls.map((call) => call[1])).toEqual([rcs]);
+
+    service().forwardMessage({ conversationList: [sms!, team], contactList: [] }, [picture, card]);
+    await until(() => s.files.mock.calls.length === 2 && s.cards.mock.calls.length === 1);
+    // The picture reuses the source on the file server; the card goes only to the group.
+    expect(s.files.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      [team, picture],
+      [sms, picture],
+    ]);
+    expect(s.cards.mock.calls.map((call) => [call[0], call[1]])).toEqual([[team, 'Sato.vcf']]);
+    expect(s.cards.mock.calls[0]![2]).toMatch(/^BEGIN:VCARD/);
+  });
+
+  it('walks the targets in the opposite order for each further message', () => {
+    const [a, b] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
+    const s = spies();
+    const first = add(a!, 'order-1', {});
+    const second = add(a!, 'order-2', {});
+    service().forwardMessage(
+      { conversationList: [a!, b!], contactList: [] },
+      [first, second],
+      undefined,
+      true,
+    );
+    expect(s.text.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      ['order-1', b],
+      ['order-1', a],
+      ['order-2', a],
+      ['order-2', b],
+    ]);
+  });
+});
