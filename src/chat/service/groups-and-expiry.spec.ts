@@ -4,7 +4,7 @@ import { ChatMessage, type Conversation } from '@core/records';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { until } from '../engine/testing/chat-fixture';
 import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT } from './resend-and-expiry';
-import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
 let f: ServiceFixture;
@@ -19,14 +19,8 @@ afterEach(() => f.close());
 const group = () => f.published().find((c) => c.isGroupChat && c.folderPath)!;
 const oneToOne = () => f.published().find((c) => !c.isGroupChat && c.folderPath && c.toParticipants.length)!;
 
-function add(conversation: Conversation, id: string, fields: Partial<ChatMessage>): ChatMessage {
-  const message = new ChatMessage(conversation.uid ?? '');
-  Object.assign(message, { imdnMessageId: id, timestamp: new Date(), textContent: id, ...fields });
-  message.folderName = conversation.folderName;
-  message.conversationId = conversation.conversationId;
-  conversation.addMessage(message);
-  return message;
-}
+const add = (conversation: Conversation, id: string, fields: Partial<ChatMessage>) =>
+  addMessage(conversation, id, { textContent: id, ...fields });
 
 describe('group renames', () => {
   it('a group whose session lapsed is probed and rejoined before its new subject goes out', async () => {

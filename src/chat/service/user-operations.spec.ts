@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
 import { MessageContext, MessageDirection, MessageStatus } from '@core/enums';
-import { ChatMessage, type Conversation } from '@core/records';
+import { ChatMessage } from '@core/records';
 import { fileServer } from '../../../test/carrier/services/file-server';
 import { OWN, until } from '../engine/testing/chat-fixture';
-import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
 let f: ServiceFixture;
@@ -18,14 +18,7 @@ afterEach(() => f.close());
 
 const oneToOne = () => f.published().find((c) => !c.isGroupChat && c.folderPath && c.toParticipants.length)!;
 
-function add(conversation: Conversation, id: string, fields: Partial<ChatMessage>): ChatMessage {
-  const message = new ChatMessage(conversation.uid ?? '');
-  Object.assign(message, { imdnMessageId: id, timestamp: new Date(), ...fields });
-  message.folderName = conversation.folderName;
-  message.conversationId = conversation.conversationId;
-  conversation.addMessage(message);
-  return message;
-}
+const add = addMessage;
 
 const sentTexts = () => f.fx.chat.sent.map((sent) => sent.body as { chatMessage?: Record<string, unknown> });
 

@@ -1,6 +1,6 @@
 import { vi, type Mock } from 'vitest';
 import { resetHostPort } from '@core/environment/host-port';
-import type { Conversation } from '@core/records';
+import { ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { ChatService, DataModelService, SDKUcaasChatService, setChatWindowPort } from '@chat/engine';
 import { fillChatStore, seedDefaultChatStore } from '../../../../test/carrier/services/chat-seed';
@@ -75,4 +75,18 @@ export async function startServiceFixture(options: { folders?: number; messagesP
     },
   };
   return fixture;
+}
+
+/** Puts a message of `fields` into `conversation`, as the engine would have. */
+export function addMessage(
+  conversation: Conversation,
+  id: string,
+  fields: Partial<ChatMessage>,
+): ChatMessage {
+  const message = new ChatMessage(conversation.uid ?? '');
+  Object.assign(message, { imdnMessageId: id, timestamp: new Date(), ...fields });
+  message.folderName = conversation.folderName;
+  message.conversationId = conversation.conversationId;
+  conversation.addMessage(message);
+  return message;
 }
