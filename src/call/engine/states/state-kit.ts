@@ -2,8 +2,9 @@ import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
 import type { SDKMediaManager } from '../media/media-manager';
 import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
-import { CallStateName, CallType, OfferAnswerState } from '../records/call-enums';
-import type { MediaDetails } from '../records/call-events';
+import { CallEvent, CallStateName, CallType, OfferAnswerState } from '../records/call-enums';
+import type { CallStatusEvent, MediaDetails } from '../records/call-events';
+import type { SDKCallSubscriber } from '../records/call-subscribers';
 import type { CallSession } from '../records/call-session';
 import { isRecord, text } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
@@ -128,4 +129,50 @@ export class CallWithMedia extends CallStateBase {
   protected endMedia(session: CallSession, keepDeviceWatch?: boolean): void {
     endMedia(this.mediaManager, session, keepDeviceWatch);
   }
+}
+
+/** The record of a call event with the call's two parties. */
+export function partiesRecord(
+  session: CallSession,
+  callEvent: CallEvent,
+  extra: CallStatusEvent = {},
+): CallStatusEvent {
+  return {
+    callId: session.callId,
+    callType: session.callType,
+    originatorAddress: session.originatorAddress,
+    receiverAddress: session.receiverAddress,
+    callEvent,
+    ...extra,
+  };
+}
+
+/**
+ * The gateway's connected notice during or after a video change: the call is back in the
+ * connected state, with the notice's SDP applied by where the exchange stands.
+ */
+export function connectOnNotice(
+  session: CallSession,
+  media: SDKMediaManager,
+  hub: SDKCallSubscriber,
+  notice: CallNotice,
+): boolean {
+  if (!isConnectedCode(noticeCode(notice))) return false;
+  switchTo(session, CallStateName.CallActive_State);
+  const sdp = noticeSdp(notice);
+  if (sdp !== undefined) applyPeerSdp(session, media, sdp);
+  hub.setCallStatus(
+    partiesRecord(
+      session,
+      session.isIncomingCall ? CallEvent.onReceivedCallConnected : CallEvent.onCallConnected,
+      {
+        originatorName: session.originatorName,
+        receiverName: session.receiverName,
+        allowVideoUpgrade: session.allowVideoUpgrade,
+      },
+    ),
+  );
+  media.unregisterICESubject(session.mediaSessionID);
+  media.mediaReadyStateChangeListener(session.mediaSessionID, session.callType);
+  return true;
 }
