@@ -95,10 +95,6 @@ export class CallActive extends CallWithMedia {
           callEvent: CallEvent.onInternalError,
         });
         return true;
-      case MediaResponse.onSessionEnded:
-        switchTo(session, CallStateName.CallRelease_State);
-        this.publish(session, CallEvent.onCallEnded);
-        return true;
       case MediaResponse.onLocalSdpOffer:
         session.setOfferSDP(details.sdp ?? '');
         return true;
@@ -107,13 +103,6 @@ export class CallActive extends CallWithMedia {
           session.setAnswerSDP(details.sdp ?? '');
           void CallUtils.sendSessionStatusAnswerSDP(session);
         }
-        return true;
-      case MediaResponse.onStreamAdded:
-        if (stream) this.publish(session, CallEvent.onRemoteStreamAdded, stream);
-        return true;
-      case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
-        this.publish(session, CallEvent.onRTPTimeoutReceived);
         return true;
       case MediaResponse.onMediaSessionUpdated:
         if (stream) this.publish(session, CallEvent.onUpdateLocalMediaStream, stream);
@@ -151,28 +140,18 @@ export class CallActive extends CallWithMedia {
         this.publish(session, CallEvent.onUpdateLocalMediaStream, { stream: details.stream });
         return true;
       case MediaResponse.onReplaceMediaTracksFailed:
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleFailed:
-      case MediaResponse.onDeviceChangeMediaFailed:
         this.publish(session, CallEvent.onGetUserMediaFailureInAllStates);
-        return true;
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleSuccess:
-        if (hasVideo(session)) this.publish(session, CallEvent.onUpdateLocalMediaStream);
-        return true;
-      case MediaResponse.onMediaDeviceChanged:
-        this.publish(session, CallEvent.onMediaDeviceChanged, { deviceKind: details.deviceKind });
         return true;
       case MediaResponse.onLocalDowngradeOffer:
         this.sendDowngradeOfferOfAudioAnswer(session, details);
         return true;
-      case MediaResponse.onRemoteVideoUpgradeAnswerFailure:
-      case MediaResponse.onRemoteVideoDowngradeAnswerFailure:
-        log(`${TAG}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
-        session.isCallEndActionTriggered = true;
-        switchTo(session, CallStateName.WaitingForMediaResp_State);
-        this.endMedia(session);
-        return true;
       default:
-        return false;
+        return this.connectedMediaResult(
+          session,
+          details,
+          (callEvent, extra) => this.publish(session, callEvent, extra),
+          TAG,
+        );
     }
   }
 

@@ -23,6 +23,8 @@ import {
   noteMediaSession,
   noticeCode,
   noticeSdp,
+  partiesRecord,
+  sendHoldSdp,
   switchTo,
 } from './state-kit';
 
@@ -59,14 +61,7 @@ export class CallHeld extends CallWithMedia {
     callEvent: CallEvent,
     extra: CallStatusEvent = {},
   ): CallStatusEvent {
-    return {
-      callId: session.callId,
-      callType: session.callType,
-      originatorAddress: session.originatorAddress,
-      receiverAddress: session.receiverAddress,
-      callEvent,
-      ...extra,
-    };
+    return partiesRecord(session, callEvent, extra);
   }
 
   private publish(event: CallStatusEvent): void {
@@ -237,21 +232,10 @@ export class CallHeld extends CallWithMedia {
     const sdp = details.sdp ?? '';
     switch (details.mediaResponse) {
       case MediaResponse.onLocalHoldOffer:
-        session.setOfferSDP(sdp);
-        void CallUtils.sendSessionStatusOfferHOLD(session);
-        return true;
       case MediaResponse.onLocalUnHoldOffer:
-        session.setOfferSDP(sdp);
-        void CallUtils.sendSessionStatusOfferUNHOLD(session);
-        return true;
       case MediaResponse.onRemoteHoldAnswer:
-        session.setAnswerSDP(sdp);
-        void CallUtils.sendSessionStatusAnswerHOLD(session);
-        return true;
       case MediaResponse.onRemoteUnHoldAnswer:
-        session.setAnswerSDP(sdp);
-        void CallUtils.sendSessionStatusAnswerUNHOLD(session);
-        return true;
+        return sendHoldSdp(session, details);
       case MediaResponse.onLocalSdpAnswer:
         session.setAnswerSDP(sdp);
         void CallUtils.sendSessionStatusAnswerSDP(session);

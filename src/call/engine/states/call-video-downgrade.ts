@@ -14,7 +14,6 @@ import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import {
   CallWithMedia,
-  hasVideo,
   log,
   logError,
   noteMediaSession,
@@ -190,36 +189,14 @@ export class CallVideoDowngrade extends CallWithMedia {
       case MediaResponse.onDeclineVideoUpgradeRequest:
         this.mediaManager.removeVideoFromMediaSession(session.mediaSessionID, session.callId);
         return true;
-      case MediaResponse.onStreamAdded:
-        if (details.stream !== undefined)
-          this.publishMedia(session, CallEvent.onRemoteStreamAdded, { stream: details.stream });
-        return true;
-      case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
-        this.publishMedia(session, CallEvent.onRTPTimeoutReceived);
-        return true;
-      case MediaResponse.onSessionEnded:
-        switchTo(session, CallStateName.CallRelease_State);
-        this.publishMedia(session, CallEvent.onCallEnded);
-        return true;
-      case MediaResponse.onMediaDeviceChanged:
-        this.publishMedia(session, CallEvent.onMediaDeviceChanged, { deviceKind: details.deviceKind });
-        return true;
-      case MediaResponse.onDeviceChangeMediaFailed:
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleFailed:
-        this.publishMedia(session, CallEvent.onGetUserMediaFailureInAllStates);
-        return true;
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleSuccess:
-        if (hasVideo(session)) this.publishMedia(session, CallEvent.onUpdateLocalMediaStream);
-        return true;
-      case MediaResponse.onRemoteVideoUpgradeAnswerFailure:
-      case MediaResponse.onRemoteVideoDowngradeAnswerFailure:
-        log(`${TAG}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
-        session.isCallEndActionTriggered = true;
-        switchTo(session, CallStateName.WaitingForMediaResp_State);
-        this.endMedia(session);
-        return true;
       default:
+        // any other result counts as handled
+        this.connectedMediaResult(
+          session,
+          details,
+          (callEvent, extra) => this.publishMedia(session, callEvent, extra),
+          TAG,
+        );
         return true;
     }
   }

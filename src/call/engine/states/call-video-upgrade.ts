@@ -234,44 +234,23 @@ export class CallVideoUpgrade extends CallWithMedia {
         session.setAnswerSDP(sdp);
         void CallUtils.sendSessionStatusAnswerHOLD(session);
         return true;
-      case MediaResponse.onStreamAdded:
-        if (stream) this.publish(session, CallEvent.onRemoteStreamAdded, stream);
-        return true;
-      case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
-        this.publish(session, CallEvent.onRTPTimeoutReceived);
-        return true;
-      case MediaResponse.onSessionEnded:
-        switchTo(session, CallStateName.CallRelease_State);
-        this.publish(session, CallEvent.onCallEnded);
-        return true;
-      case MediaResponse.onDeviceChangeMediaFailed:
       case MediaResponse.onMediaSessionUpdateFailed:
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleFailed:
         this.publish(session, CallEvent.onGetUserMediaFailureInAllStates);
         return true;
       case MediaResponse.onRefreshMediaStreamSuccess:
         if (stream) this.publish(session, CallEvent.onRefreshMediaStream, stream);
-        return true;
-      case MediaResponse.onMediaDeviceChanged:
-        this.publish(session, CallEvent.onMediaDeviceChanged, { deviceKind: details.deviceKind });
-        return true;
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleSuccess:
-        if (hasVideo(session)) this.publish(session, CallEvent.onUpdateLocalMediaStream);
-        return true;
-      case MediaResponse.onRemoteVideoUpgradeAnswerFailure:
-      case MediaResponse.onRemoteVideoDowngradeAnswerFailure:
-        log('SDKCallVideoUpgrade :: Ending call since setting remote SDP failed (remote sdp is ill formed)');
-        session.isCallEndActionTriggered = true;
-        switchTo(session, CallStateName.WaitingForMediaResp_State);
-        this.endMedia(session);
         return true;
       case MediaResponse.onLocalSdpAnswer:
       case MediaResponse.onRefreshMediaStreamFailed:
       case MediaResponse.onVideoRemovedFromMediaSession:
         return true;
       default:
-        return false;
+        return this.connectedMediaResult(
+          session,
+          details,
+          (callEvent, extra) => this.publish(session, callEvent, extra),
+          'SDKCallVideoUpgrade :: ',
+        );
     }
   }
 

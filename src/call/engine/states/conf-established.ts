@@ -5,7 +5,7 @@ import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import { ConfWithMedia, switchConfTo } from './conf-kit';
-import { log, noticeSdp } from './state-kit';
+import { log, noticeSdp, sendHoldSdp } from './state-kit';
 
 /** A conference the gateway bridged, with its media up. */
 export class ConfEstablished extends ConfWithMedia {
@@ -18,7 +18,7 @@ export class ConfEstablished extends ConfWithMedia {
         return true;
       case MediaResponse.onLocalUnHoldOffer:
       case MediaResponse.onRemoteUnHoldAnswer:
-        return this.holdStep(session, details);
+        return sendHoldSdp(session, details);
       case MediaResponse.onSetRemoteSDPUnholdAnswerSuccess:
         this.publish(session, CallEvent.onUnHoldStatusChanged);
         return true;

@@ -4,13 +4,13 @@ import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import { ConfWithMedia, switchConfTo } from './conf-kit';
-import { noteMediaSession, noticeSdp } from './state-kit';
+import { noteMediaSession, noticeSdp, sendHoldSdp } from './state-kit';
 
 /** A conference on hold, locally or remotely. */
 export class ConfHeld extends ConfWithMedia {
   override responseFromMediaReceived(session: CallSession, details: MediaDetails): boolean {
     noteMediaSession(session, details);
-    if (this.holdStep(session, details)) return true;
+    if (sendHoldSdp(session, details)) return true;
     // Ended by the user or the network, a held conference is over like any other: told as a
     // failure, call control would leave it on the screen.
     if (details.mediaResponse === MediaResponse.onSessionEnded)

@@ -68,31 +68,6 @@ export class ConfWithMedia extends ConfStateBase {
     }
   }
 
-  /** The hold and resume SDP the media session made, sent as the matching request. */
-  protected holdStep(session: CallSession, details: MediaDetails): boolean {
-    const sdp = details.sdp ?? '';
-    switch (details.mediaResponse) {
-      case MediaResponse.onLocalHoldOffer:
-        session.setOfferSDP(sdp);
-        void CallUtils.sendSessionStatusOfferHOLD(session);
-        return true;
-      case MediaResponse.onLocalUnHoldOffer:
-        session.setOfferSDP(sdp);
-        void CallUtils.sendSessionStatusOfferUNHOLD(session);
-        return true;
-      case MediaResponse.onRemoteHoldAnswer:
-        session.setAnswerSDP(sdp);
-        void CallUtils.sendSessionStatusAnswerHOLD(session);
-        return true;
-      case MediaResponse.onRemoteUnHoldAnswer:
-        session.setAnswerSDP(sdp);
-        void CallUtils.sendSessionStatusAnswerUNHOLD(session);
-        return true;
-      default:
-        return false;
-    }
-  }
-
   /** Ends the conference on the gateway at its own address, then its media. */
   protected endConference(session: CallSession): void {
     CallUtils.sendConfSessionEnd(session);
