@@ -24,6 +24,7 @@ import {
   noticeSdp,
   specialSoundDue,
   switchTo,
+  takePeerVideoOffer,
 } from './state-kit';
 
 const TAG = 'SDK CallActive :: ';
@@ -216,24 +217,12 @@ export class CallActive extends CallWithMedia {
   }
 
   override onVideoUpgradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoUpgrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoUpgrade);
     return true;
   }
 
   override onVideoDowngradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoDowngrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoDowngrade);
     switchTo(session, CallStateName.CallVideoDowngrade);
     this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_ONLY, session.callId);
     return true;

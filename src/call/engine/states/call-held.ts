@@ -26,6 +26,7 @@ import {
   partiesRecord,
   sendHoldSdp,
   switchTo,
+  takePeerVideoOffer,
 } from './state-kit';
 
 const TAG = 'SDK CallHeld :: ';
@@ -171,13 +172,7 @@ export class CallHeld extends CallWithMedia {
   }
 
   override onVideoDowngradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.publish({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoDowngrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoDowngrade);
     this.leave(session, CallStateName.CallVideoDowngrade);
     this.mediaManager.updateMediaSession(
       session.mediaSessionID,

@@ -20,6 +20,7 @@ import {
   noticeSdp,
   partiesRecord,
   switchTo,
+  takePeerVideoOffer,
 } from './state-kit';
 
 const TAG = 'SDK CallVideoDowngrade :: ';
@@ -104,21 +105,12 @@ export class CallVideoDowngrade extends CallWithMedia {
 
   override onVideoDowngradeReceived(session: CallSession, notice: CallNotice): boolean {
     const sdp = noticeSdp(notice);
-    const announce = () =>
-      this.sdkCallSubscriber.setCallStatus({
-        callId: session.callId,
-        callType: session.callType,
-        callEvent: CallEvent.onReceivedVideoDowngrade,
-      });
-    if (!session.isDowngradeVideoToAudio) {
-      if (sdp !== undefined) session.setOfferSDP(sdp);
-      announce();
-      return true;
-    }
-    // both sides are dropping the video: settled by how far the local offer has come
-    if (this.downgradeDescriptionState === UpgradeDescriptionState.UNINITIALIZED) {
-      if (sdp !== undefined) session.setOfferSDP(sdp);
-      announce();
+    // both sides dropping the video at once is settled by how far the local offer has come
+    if (
+      !session.isDowngradeVideoToAudio ||
+      this.downgradeDescriptionState === UpgradeDescriptionState.UNINITIALIZED
+    ) {
+      takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoDowngrade);
     } else if (sdp === undefined) {
       logError(`${TAG}onVideoDowngradeReceived : no sdp in the downgrade glare notification`);
     } else if (this.downgradeDescriptionState === UpgradeDescriptionState.PENDING) {
@@ -130,13 +122,7 @@ export class CallVideoDowngrade extends CallWithMedia {
   }
 
   override onVideoUpgradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoUpgrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoUpgrade);
     switchTo(session, CallStateName.CallVideoUpgrade);
     return true;
   }

@@ -24,6 +24,7 @@ import {
   noticeSdp,
   partiesRecord,
   switchTo,
+  takePeerVideoOffer,
 } from './state-kit';
 
 const TAG = 'SDK CallVideoUpgrade :: ';
@@ -126,12 +127,7 @@ export class CallVideoUpgrade extends CallWithMedia {
   override onVideoUpgradeReceived(session: CallSession, notice: CallNotice): boolean {
     const sdp = noticeSdp(notice);
     if (!session.isVideoUpgrade) {
-      if (sdp !== undefined) session.setOfferSDP(sdp);
-      this.sdkCallSubscriber.setCallStatus({
-        callId: session.callId,
-        callType: session.callType,
-        callEvent: CallEvent.onReceivedVideoUpgrade,
-      });
+      takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoUpgrade);
       switchTo(session, CallStateName.CallVideoUpgrade);
       return true;
     }
@@ -149,13 +145,7 @@ export class CallVideoUpgrade extends CallWithMedia {
   }
 
   override onVideoDowngradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoDowngrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoDowngrade);
     switchTo(session, CallStateName.CallVideoDowngrade);
     this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_ONLY, session.callId);
     return true;

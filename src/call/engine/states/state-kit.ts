@@ -201,6 +201,18 @@ export function sendHoldSdp(session: CallSession, details: MediaDetails): boolea
   }
 }
 
+/** A peer's video change arrived: its offer is kept (when it has one) and call control told. */
+export function takePeerVideoOffer(
+  session: CallSession,
+  hub: SDKCallSubscriber,
+  notice: CallNotice,
+  callEvent: CallEvent,
+): void {
+  const sdp = noticeSdp(notice);
+  if (sdp !== undefined) session.setOfferSDP(sdp);
+  hub.setCallStatus({ callId: session.callId, callType: session.callType, callEvent });
+}
+
 /** The record of a call event with the call's two parties. */
 export function partiesRecord(
   session: CallSession,
