@@ -52,6 +52,7 @@ const farEnd = vvoipState(carrier).farEnd;
 farEnd.media = 'peer';
 farEnd.planFor = planByNumber;
 farEnd.peerHost = '127.0.0.1';
+farEnd.bridgeConferences = true;
 
 const scanAfter = values['phone-scans-after'];
 if (scanAfter !== undefined) {

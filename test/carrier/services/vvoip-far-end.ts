@@ -55,6 +55,11 @@ function withDirection(sdp: string, direction: string): string {
   return sdp.replace(/a=(sendrecv|sendonly|recvonly|inactive)/g, `a=${direction}`);
 }
 
+/** The same SDP with its video section refused (port 0). */
+export function withoutVideo(sdp: string): string {
+  return sdp.replace(/^m=video \d+/m, 'm=video 0');
+}
+
 export class FarEnd {
   /** Where the far end's SDP comes from. */
   media: 'fixed' | 'peer' = 'fixed';
@@ -66,6 +71,10 @@ export class FarEnd {
   stepMs = 2000;
   /** After accepting a hold, the network sends its own hold offer (the hold re-INVITE). */
   reInviteOnHold = false;
+  /** A transfer the gateway accepted is reported in progress (and a pushed call ended) on its own. */
+  reportTransfers = true;
+  /** A conference the client asks for rings and is answered on its own (tests drive it otherwise). */
+  bridgeConferences = false;
   private readonly peers = new Map<string, MediaPeer>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -176,6 +185,52 @@ export class FarEnd {
         ? await this.peerOf(callId).reoffer('sendrecv')
         : withDirection(this.vvoip.answerSdp, 'sendrecv');
     this.vvoip.status(callId, { status: 'Resume', sdp });
+  }
+
+  /** The far end asks for video: a status notice with an offer that has a video section. */
+  videoUpgrade(callId: string): void {
+    this.vvoip.status(callId, { status: 'VideoUpgrade', sdp: this.vvoip.answerSdp });
+  }
+
+  /** The far end drops the video: an offer whose video section is refused. */
+  videoDowngrade(callId: string): void {
+    this.vvoip.status(callId, { status: 'VideoDowngrade', sdp: withoutVideo(this.vvoip.answerSdp) });
+  }
+
+  /**
+   * The gateway carries out a transfer it accepted: reported in progress; a call pushed to
+   * another device of the line then ends here, as that device has taken it.
+   */
+  transferred(call: SimulatedCall, information: Record<string, unknown>): void {
+    if (!this.reportTransfers) return;
+    const first = Math.min(this.stepMs, 300);
+    this.later(first, () =>
+      this.vvoip.transfer(call.callId, {
+        transferStatus: 'InProgress',
+        receiverAddress: information['receiverAddress'],
+        receiverName: information['receiverName'],
+      }),
+    );
+    if (information['transferType'] !== 'Push') return;
+    this.later(first + this.stepMs, () => {
+      this.vvoip.status(call.callId, { status: 'Terminated', responseCode: '200' });
+      this.close(call.callId);
+    });
+  }
+
+  /** A conference was asked for; with `bridgeConferences` it rings and is answered by itself. */
+  extended(conference: SimulatedCall): void {
+    if (!this.bridgeConferences) return;
+    const first = Math.min(this.stepMs, 300);
+    this.later(first, () => this.ring(conference.callId));
+    this.later(first + this.stepMs, () => this.bridge(conference.callId));
+  }
+
+  /** The gateway bridged the parties: the conference is connected with the answer to its offer. */
+  async bridge(conferenceId: string): Promise<void> {
+    const conference = this.vvoip.calls.get(conferenceId);
+    if (!conference || conference.ended) return;
+    this.answer(conferenceId, await this.answerOffer(conference, conference.lastSdp ?? ''));
   }
 
   /** The client put the call on hold and the network accepted it. */

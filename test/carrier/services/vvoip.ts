@@ -1,7 +1,7 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { gatewayState, jsonBody, serviceException, type GatewaySession } from './gateway-state';
-import { FarEnd } from './vvoip-far-end';
+import { FarEnd, withoutVideo } from './vvoip-far-end';
 
 /*
  * Call signalling under "/vvoip/": creating a call with the client's offer, status reports with and
@@ -46,6 +46,28 @@ export const PEER_ANSWER_SDP = [
   '',
 ].join('\r\n');
 
+/**
+ * What the gateway answers one video request with: the peer takes the change (`accept`), the peer
+ * keeps to audio (`refuse`, upgrades only: a status record whose video port is 0), or a failure
+ * with its status and service exception.
+ */
+export type VideoOutcome = 'accept' | 'refuse' | { status: number; messageId?: string; text?: string };
+
+/** The gateway's refusal of an offer that crossed one of the peer's. */
+export const OFFER_GLARE: VideoOutcome = {
+  status: 403,
+  messageId: 'SVC1007',
+  text: 'Offer rejected due to conflict',
+};
+
+/** A conference the client asked for by extending one of its calls. */
+export interface SimulatedConference {
+  conferenceId: string;
+  /** The call the extend request was sent on. */
+  extendedCallId: string;
+  information: Record<string, unknown>;
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -58,6 +80,11 @@ export class VvoipState {
   /** The SDP the simulated peer answers offers with. */
   answerSdp = PEER_ANSWER_SDP;
   readonly farEnd = new FarEnd(this);
+  /** Scripted answers to the next upgrade (POST) and downgrade (DELETE) offers; `accept` when empty. */
+  readonly videoOutcomes: Record<'POST' | 'DELETE', VideoOutcome[]> = { POST: [], DELETE: [] };
+  /** Transfer requests received, in order, with the call they were sent on. */
+  readonly transfers: { callId: string; information: Record<string, unknown> }[] = [];
+  readonly conferences: SimulatedConference[] = [];
   private nextId = 1;
 
   constructor(private readonly carrier: Carrier) {}
@@ -274,19 +301,30 @@ function vvoipRoute(
   switch (action) {
     case 'status':
       return status(state, request, call);
-    case 'transfer':
-      return isRecord(jsonBody(request)?.['vvoipSessionTransferInformation'])
-        ? { status: 202 }
-        : serviceException(400, 'SVC0002');
+    case 'transfer': {
+      const information = jsonBody(request)?.['vvoipSessionTransferInformation'];
+      if (!isRecord(information)) return serviceException(400, 'SVC0002');
+      state.transfers.push({ callId: call.callId, information });
+      state.farEnd.transferred(call, information);
+      return { status: 202 };
+    }
     case 'extend': {
+      const information = jsonBody(request)?.['conferenceSessionInformation'];
+      if (!isRecord(information) || typeof information['sdp'] !== 'string')
+        return serviceException(400, 'SVC0002');
       const conferenceId = state.newCallId('conf');
-      state.calls.set(conferenceId, {
+      const conference: SimulatedCall = {
         callId: conferenceId,
         own: call.own,
         direction: 'out',
         peer: '',
+        lastSdp: information['sdp'],
+        conference: true,
         statuses: [],
-      });
+      };
+      state.calls.set(conferenceId, conference);
+      state.conferences.push({ conferenceId, extendedCallId: call.callId, information });
+      state.farEnd.extended(conference);
       return {
         status: 201,
         json: { resourceReference: { resourceURL: state.callUrl(conferenceId, call.own) } },
@@ -297,7 +335,11 @@ function vvoipRoute(
   }
 }
 
-function videoRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier): CarrierReply {
+async function videoRoute(
+  state: VvoipState,
+  request: CarrierRequest,
+  carrier: Carrier,
+): Promise<CarrierReply> {
   const session = sessionOf(carrier, request);
   if (!('sessionId' in session)) return session;
   const [sessionId, resource, callId, action] = segmentsOf(request.path, '/vvoip/vvoip/v1/');
@@ -309,8 +351,28 @@ function videoRoute(state: VvoipState, request: CarrierRequest, carrier: Carrier
   const information = jsonBody<{ vvoipSessionInformation?: Record<string, unknown> }>(
     request,
   )?.vvoipSessionInformation;
-  if (!isRecord(information)) return serviceException(400, 'SVC0002');
-  return { status: 200, json: { vvoipSessionInformation: { ...information, sdp: state.answerSdp } } };
+  if (!isRecord(information) || typeof information['sdp'] !== 'string')
+    return serviceException(400, 'SVC0002');
+  const upgrade = request.method === 'POST';
+  const outcome = state.videoOutcomes[upgrade ? 'POST' : 'DELETE'].shift() ?? 'accept';
+  if (typeof outcome === 'object') {
+    const messageId = outcome.messageId ?? 'SVC0001';
+    return {
+      status: outcome.status,
+      json: { requestError: { serviceException: { messageId, text: outcome.text ?? messageId } } },
+    };
+  }
+  call.lastSdp = information['sdp'];
+  const answer = await state.farEnd.answerOffer(call, information['sdp']);
+  if (outcome === 'refuse')
+    return {
+      status: 200,
+      json: { receiverSessionStatus: { status: 'Connected', sdp: withoutVideo(answer) } },
+    };
+  return {
+    status: 200,
+    json: { vvoipSessionInformation: { ...information, sdp: upgrade ? answer : withoutVideo(answer) } },
+  };
 }
 
 export function installVvoip(carrier: Carrier): void {

@@ -159,4 +159,7 @@ export class ConfStateBase extends CallStateBase {
   mergeCall(_session: CallSession): boolean {
     return false;
   }
+  onConferenceParticipantStatusNotification(_session: CallSession, _notice: CallNotice): boolean {
+    return false;
+  }
 }

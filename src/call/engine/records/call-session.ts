@@ -34,6 +34,8 @@ export class CallSession {
   responseCodeStr = '';
   isCallEndActionTriggered = false;
   isUpdateMediaStream = false;
+  /** A stream refresh was asked for during an upgrade. */
+  isRefreshMediaStream = false;
   isVideoUpgradeDeclined = false;
   isVideoUpgrade = false;
   allowVideoUpgrade = true;

@@ -83,7 +83,8 @@ export class CallHttpRequestHandler {
 
   private constructor() {}
 
-  private get lineInformation(): LineInformationList | undefined {
+  /** The signed-in line information, as the requests name the own number. */
+  get lineInformation(): LineInformationList | undefined {
     return this.lines.current();
   }
 

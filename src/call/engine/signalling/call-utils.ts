@@ -288,6 +288,11 @@ export class CallUtils {
     });
   }
 
+  /** The extend request with the line list the requests follow. */
+  static sendExtendOffer(session: CallSession): void {
+    CallUtils.sendAdhocConfOfferSDP(session, CallUtils.requests.lineInformation);
+  }
+
   static sendAdhocConfOfferSDP(session: CallSession, lines: LineInformationList | undefined): void {
     const own = lines?.lineInformation?.[0]?.msisdn;
     const body = {

@@ -24,6 +24,7 @@ import {
   noticeSdp,
   specialSoundDue,
   switchTo,
+  takePeerVideoOffer,
 } from './state-kit';
 
 const TAG = 'SDK CallActive :: ';
@@ -95,10 +96,6 @@ export class CallActive extends CallWithMedia {
           callEvent: CallEvent.onInternalError,
         });
         return true;
-      case MediaResponse.onSessionEnded:
-        switchTo(session, CallStateName.CallRelease_State);
-        this.publish(session, CallEvent.onCallEnded);
-        return true;
       case MediaResponse.onLocalSdpOffer:
         session.setOfferSDP(details.sdp ?? '');
         return true;
@@ -107,13 +104,6 @@ export class CallActive extends CallWithMedia {
           session.setAnswerSDP(details.sdp ?? '');
           void CallUtils.sendSessionStatusAnswerSDP(session);
         }
-        return true;
-      case MediaResponse.onStreamAdded:
-        if (stream) this.publish(session, CallEvent.onRemoteStreamAdded, stream);
-        return true;
-      case MediaResponse.onRTPTimeoutReceived:
-        this.endMedia(session);
-        this.publish(session, CallEvent.onRTPTimeoutReceived);
         return true;
       case MediaResponse.onMediaSessionUpdated:
         if (stream) this.publish(session, CallEvent.onUpdateLocalMediaStream, stream);
@@ -151,28 +141,18 @@ export class CallActive extends CallWithMedia {
         this.publish(session, CallEvent.onUpdateLocalMediaStream, { stream: details.stream });
         return true;
       case MediaResponse.onReplaceMediaTracksFailed:
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleFailed:
-      case MediaResponse.onDeviceChangeMediaFailed:
         this.publish(session, CallEvent.onGetUserMediaFailureInAllStates);
-        return true;
-      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleSuccess:
-        if (hasVideo(session)) this.publish(session, CallEvent.onUpdateLocalMediaStream);
-        return true;
-      case MediaResponse.onMediaDeviceChanged:
-        this.publish(session, CallEvent.onMediaDeviceChanged, { deviceKind: details.deviceKind });
         return true;
       case MediaResponse.onLocalDowngradeOffer:
         this.sendDowngradeOfferOfAudioAnswer(session, details);
         return true;
-      case MediaResponse.onRemoteVideoUpgradeAnswerFailure:
-      case MediaResponse.onRemoteVideoDowngradeAnswerFailure:
-        log(`${TAG}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
-        session.isCallEndActionTriggered = true;
-        switchTo(session, CallStateName.WaitingForMediaResp_State);
-        this.endMedia(session);
-        return true;
       default:
-        return false;
+        return this.connectedMediaResult(
+          session,
+          details,
+          (callEvent, extra) => this.publish(session, callEvent, extra),
+          TAG,
+        );
     }
   }
 
@@ -237,24 +217,12 @@ export class CallActive extends CallWithMedia {
   }
 
   override onVideoUpgradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoUpgrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoUpgrade);
     return true;
   }
 
   override onVideoDowngradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.sdkCallSubscriber.setCallStatus({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoDowngrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoDowngrade);
     switchTo(session, CallStateName.CallVideoDowngrade);
     this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_ONLY, session.callId);
     return true;

@@ -23,7 +23,10 @@ import {
   noteMediaSession,
   noticeCode,
   noticeSdp,
+  partiesRecord,
+  sendHoldSdp,
   switchTo,
+  takePeerVideoOffer,
 } from './state-kit';
 
 const TAG = 'SDK CallHeld :: ';
@@ -59,14 +62,7 @@ export class CallHeld extends CallWithMedia {
     callEvent: CallEvent,
     extra: CallStatusEvent = {},
   ): CallStatusEvent {
-    return {
-      callId: session.callId,
-      callType: session.callType,
-      originatorAddress: session.originatorAddress,
-      receiverAddress: session.receiverAddress,
-      callEvent,
-      ...extra,
-    };
+    return partiesRecord(session, callEvent, extra);
   }
 
   private publish(event: CallStatusEvent): void {
@@ -176,13 +172,7 @@ export class CallHeld extends CallWithMedia {
   }
 
   override onVideoDowngradeReceived(session: CallSession, notice: CallNotice): boolean {
-    const sdp = noticeSdp(notice);
-    if (sdp !== undefined) session.setOfferSDP(sdp);
-    this.publish({
-      callId: session.callId,
-      callType: session.callType,
-      callEvent: CallEvent.onReceivedVideoDowngrade,
-    });
+    takePeerVideoOffer(session, this.sdkCallSubscriber, notice, CallEvent.onReceivedVideoDowngrade);
     this.leave(session, CallStateName.CallVideoDowngrade);
     this.mediaManager.updateMediaSession(
       session.mediaSessionID,
@@ -237,21 +227,10 @@ export class CallHeld extends CallWithMedia {
     const sdp = details.sdp ?? '';
     switch (details.mediaResponse) {
       case MediaResponse.onLocalHoldOffer:
-        session.setOfferSDP(sdp);
-        void CallUtils.sendSessionStatusOfferHOLD(session);
-        return true;
       case MediaResponse.onLocalUnHoldOffer:
-        session.setOfferSDP(sdp);
-        void CallUtils.sendSessionStatusOfferUNHOLD(session);
-        return true;
       case MediaResponse.onRemoteHoldAnswer:
-        session.setAnswerSDP(sdp);
-        void CallUtils.sendSessionStatusAnswerHOLD(session);
-        return true;
       case MediaResponse.onRemoteUnHoldAnswer:
-        session.setAnswerSDP(sdp);
-        void CallUtils.sendSessionStatusAnswerUNHOLD(session);
-        return true;
+        return sendHoldSdp(session, details);
       case MediaResponse.onLocalSdpAnswer:
         session.setAnswerSDP(sdp);
         void CallUtils.sendSessionStatusAnswerSDP(session);

@@ -1,12 +1,24 @@
 import { configureHostPort, resetHostPort } from '@core/environment/host-port';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedRequest } from '../../../../test/carrier';
 import { PEER_ANSWER_SDP } from '../../../../test/carrier/services/vvoip';
-import type { CallDetails } from '../records/call-details';
 import { CallEvent, CallStateName, CallType, MediaResponse } from '../records/call-enums';
-import type { CallStatusEvent } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
+import {
+  CALLEE,
+  connectedCall,
+  eventNames,
+  operations,
+  placeCall,
+  requestsMade,
+  ringingCall,
+  sessionOf,
+  stateOf,
+  table,
+  useBuiltCalls,
+  waitForEvent,
+  waitForRequest,
+} from '../testing/built-calls';
 import { startCallFixture, type CallFixture } from '../testing/call-fixture';
 
 /*
@@ -19,6 +31,7 @@ let double: AnsweringMedia;
 
 beforeEach(async () => {
   fixture = await startCallFixture({ builtStates: (calls) => (double = answeringMedia(calls)).manager });
+  useBuiltCalls(fixture, double);
 });
 
 afterEach(async () => {
@@ -32,75 +45,6 @@ const fakeTimers = () =>
     shouldAdvanceTime: true,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
   });
-
-const table = () => fixture.handler.sessionTable.getCallSessionFactoryInstance();
-const sessionOf = (callId: string) => table().getCallSessionFromHash(callId);
-const stateOf = (callId: string) => sessionOf(callId)?.context?.getCurrentStateString();
-const eventNames = (callId?: string) =>
-  fixture.events.filter((event) => !callId || event.callId === callId).map((event) => event.callEvent);
-const bodyOf = (request: RecordedRequest) =>
-  (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as Record<
-    string,
-    Record<string, unknown>
-  >;
-
-/** Each signalling request in a short form: "create", "ack", "status <status> <code>", "end <cause>". */
-function requestsMade(): string[] {
-  return fixture.calls().map((request) => {
-    if (request.method === 'DELETE')
-      return `end ${/cause=(\d+)/.exec(String(request.headers['x-reason']))?.[1] ?? '?'}`;
-    if (request.path.endsWith('/ack')) return 'ack';
-    if (request.path.endsWith('/status')) {
-      const status = bodyOf(request)['receiverSessionStatus']!;
-      return `status ${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim();
-    }
-    return /\/sessions$/.test(request.path) ? 'create' : request.path;
-  });
-}
-
-const waitForEvent = (callEvent: CallEvent, callId?: string, count = 1): Promise<CallStatusEvent> =>
-  fixture.until(() => {
-    const found = fixture.events.filter(
-      (event) => event.callEvent === callEvent && (!callId || event.callId === callId),
-    );
-    return found.length >= count ? found[count - 1] : undefined;
-  });
-
-const waitForRequest = (text: string, count = 1) =>
-  fixture.until(() => requestsMade().filter((request) => request === text).length >= count);
-
-const operations = (name: string) => fixture.media.filter((call) => call.operation === name);
-
-const CALLEE: CallDetails = {
-  receiverAddress: '09011112222',
-  originatorAddress: '819012345678',
-  originatorName: 'Taro',
-  isReceiverRCSContact: true,
-};
-
-/** Places a call and waits for the gateway's id; returns it. */
-async function placeCall(callType: CallType = CallType.AUDIO_CALL): Promise<string> {
-  const details = { ...CALLEE, callType };
-  if (callType === CallType.AUDIO_CALL) fixture.handler.makeCall(details);
-  else fixture.handler.makeVideoCall(details);
-  return (await waitForEvent(CallEvent.onUpdateCallId)).callId!;
-}
-
-/** Places a call that the far end answers; returns its id once connected. */
-async function connectedCall(): Promise<string> {
-  const callId = await placeCall();
-  fixture.vvoip.farEnd.answer(callId, PEER_ANSWER_SDP);
-  await waitForEvent(CallEvent.onCallConnected, callId, 2);
-  return callId;
-}
-
-/** An app user's call to the line, ringing; returns its id. */
-async function ringingCall(options: Parameters<CallFixture['vvoip']['invite']>[0] = {}): Promise<string> {
-  const callId = fixture.vvoip.invite(options);
-  await waitForEvent(CallEvent.onReceivedNewCall, callId);
-  await fixture.until(() => stateOf(callId) === CallStateName.WaitingForMediaResp_State);
-  return callId;
-}
 
 describe('an outgoing call', () => {
   it.each([

@@ -2,8 +2,9 @@ import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
 import type { SDKMediaManager } from '../media/media-manager';
 import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
-import { CallStateName, CallType, OfferAnswerState } from '../records/call-enums';
-import type { MediaDetails } from '../records/call-events';
+import { CallEvent, CallStateName, CallType, MediaResponse, OfferAnswerState } from '../records/call-enums';
+import type { CallStatusEvent, MediaDetails } from '../records/call-events';
+import type { SDKCallSubscriber } from '../records/call-subscribers';
 import type { CallSession } from '../records/call-session';
 import { isRecord, text } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
@@ -128,4 +129,132 @@ export class CallWithMedia extends CallStateBase {
   protected endMedia(session: CallSession, keepDeviceWatch?: boolean): void {
     endMedia(this.mediaManager, session, keepDeviceWatch);
   }
+
+  /**
+   * The media results every connected call takes alike: the peer's stream, a stalled stream, the
+   * media end, device changes and failures, and a peer's offer that cannot be applied (which ends
+   * the call, end request included, through the wait for media). Answers false for any other.
+   */
+  protected connectedMediaResult(
+    session: CallSession,
+    details: MediaDetails,
+    publish: (callEvent: CallEvent, extra?: CallStatusEvent) => void,
+    tag: string,
+  ): boolean {
+    switch (details.mediaResponse) {
+      case MediaResponse.onStreamAdded:
+        if (details.stream !== undefined) publish(CallEvent.onRemoteStreamAdded, { stream: details.stream });
+        return true;
+      case MediaResponse.onRTPTimeoutReceived:
+        this.endMedia(session);
+        publish(CallEvent.onRTPTimeoutReceived);
+        return true;
+      case MediaResponse.onSessionEnded:
+        switchTo(session, CallStateName.CallRelease_State);
+        publish(CallEvent.onCallEnded);
+        return true;
+      case MediaResponse.onMediaDeviceChanged:
+        publish(CallEvent.onMediaDeviceChanged, { deviceKind: details.deviceKind });
+        return true;
+      case MediaResponse.onDeviceChangeMediaFailed:
+      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleFailed:
+        publish(CallEvent.onGetUserMediaFailureInAllStates);
+        return true;
+      case MediaResponse.onReplaceMediaTracksForMediaPermissionToggleSuccess:
+        if (hasVideo(session)) publish(CallEvent.onUpdateLocalMediaStream);
+        return true;
+      case MediaResponse.onRemoteVideoUpgradeAnswerFailure:
+      case MediaResponse.onRemoteVideoDowngradeAnswerFailure:
+        log(`${tag}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
+        session.isCallEndActionTriggered = true;
+        switchTo(session, CallStateName.WaitingForMediaResp_State);
+        this.endMedia(session);
+        return true;
+      default:
+        return false;
+    }
+  }
+}
+
+/** The hold and resume SDP the media layer made, sent as the matching request; false for other results. */
+export function sendHoldSdp(session: CallSession, details: MediaDetails): boolean {
+  const sdp = details.sdp ?? '';
+  switch (details.mediaResponse) {
+    case MediaResponse.onLocalHoldOffer:
+      session.setOfferSDP(sdp);
+      void CallUtils.sendSessionStatusOfferHOLD(session);
+      return true;
+    case MediaResponse.onLocalUnHoldOffer:
+      session.setOfferSDP(sdp);
+      void CallUtils.sendSessionStatusOfferUNHOLD(session);
+      return true;
+    case MediaResponse.onRemoteHoldAnswer:
+      session.setAnswerSDP(sdp);
+      void CallUtils.sendSessionStatusAnswerHOLD(session);
+      return true;
+    case MediaResponse.onRemoteUnHoldAnswer:
+      session.setAnswerSDP(sdp);
+      void CallUtils.sendSessionStatusAnswerUNHOLD(session);
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** A peer's video change arrived: its offer is kept (when it has one) and call control told. */
+export function takePeerVideoOffer(
+  session: CallSession,
+  hub: SDKCallSubscriber,
+  notice: CallNotice,
+  callEvent: CallEvent,
+): void {
+  const sdp = noticeSdp(notice);
+  if (sdp !== undefined) session.setOfferSDP(sdp);
+  hub.setCallStatus({ callId: session.callId, callType: session.callType, callEvent });
+}
+
+/** The record of a call event with the call's two parties. */
+export function partiesRecord(
+  session: CallSession,
+  callEvent: CallEvent,
+  extra: CallStatusEvent = {},
+): CallStatusEvent {
+  return {
+    callId: session.callId,
+    callType: session.callType,
+    originatorAddress: session.originatorAddress,
+    receiverAddress: session.receiverAddress,
+    callEvent,
+    ...extra,
+  };
+}
+
+/**
+ * The gateway's connected notice during or after a video change: the call is back in the
+ * connected state, with the notice's SDP applied by where the exchange stands.
+ */
+export function connectOnNotice(
+  session: CallSession,
+  media: SDKMediaManager,
+  hub: SDKCallSubscriber,
+  notice: CallNotice,
+): boolean {
+  if (!isConnectedCode(noticeCode(notice))) return false;
+  switchTo(session, CallStateName.CallActive_State);
+  const sdp = noticeSdp(notice);
+  if (sdp !== undefined) applyPeerSdp(session, media, sdp);
+  hub.setCallStatus(
+    partiesRecord(
+      session,
+      session.isIncomingCall ? CallEvent.onReceivedCallConnected : CallEvent.onCallConnected,
+      {
+        originatorName: session.originatorName,
+        receiverName: session.receiverName,
+        allowVideoUpgrade: session.allowVideoUpgrade,
+      },
+    ),
+  );
+  media.unregisterICESubject(session.mediaSessionID);
+  media.mediaReadyStateChangeListener(session.mediaSessionID, session.callType);
+  return true;
 }

@@ -8,6 +8,8 @@ import type { MediaCall } from './scripted-media-manager';
 export const LOCAL_OFFER =
   'v=0\r\no=- 4001 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=mid:audio\r\na=sendrecv\r\na=rtpmap:111 opus/48000/2\r\n';
 export const LOCAL_ANSWER = LOCAL_OFFER.replace('o=- 4001 1', 'o=- 4002 1');
+/** Our offer with a video section, as an upgrade makes it. */
+export const LOCAL_VIDEO_OFFER = `${LOCAL_OFFER}m=video 9 UDP/TLS/RTP/SAVPF 96\r\na=mid:video\r\na=sendrecv\r\na=rtpmap:96 VP8/90000\r\n`;
 
 interface DoubleSession {
   callId: string;
@@ -15,6 +17,8 @@ interface DoubleSession {
   muted: boolean;
   /** Whether the microphone goes out: off while held or muted. */
   sending: boolean;
+  /** Whether the session carries video. */
+  video: boolean;
   timer: EstablishmentTimer;
 }
 
@@ -27,6 +31,11 @@ export interface AnsweringMedia {
   report(mediaSessionId: string, mediaResponse: MediaResponse, fields?: Partial<MediaDetails>): void;
   /** Capture fails while set. */
   captureFails: boolean;
+  /**
+   * Operations whose result comes this many ms later instead of at once; the upgrade offer takes
+   * 2 s, as the real media session waits before it reports it.
+   */
+  delays: Partial<Record<keyof SDKMediaManager, number>>;
 }
 
 /**
@@ -52,7 +61,7 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
     return session && !session.ended ? session : undefined;
   };
   const answers: Partial<Record<keyof SDKMediaManager, (args: unknown[]) => void>> = {
-    createMediaSession: ([callId]) => {
+    createMediaSession: ([callId, config]) => {
       if (double.captureFails) {
         MediaSessionSubjects.Instance.setMediaDetails({
           mediaSessionId: `media-${++next}`,
@@ -67,6 +76,7 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
         ended: false,
         muted: false,
         sending: true,
+        video: (config as { videoEnabled?: boolean } | undefined)?.videoEnabled === true,
         timer: new EstablishmentTimer(
           () => session.callId,
           () => publish(id, MediaResponse.onCallEstablishmentTimeoutReceived),
@@ -92,7 +102,42 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
       live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
     setRemoteUpdatedOffer: ([id]) =>
       live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
-    setRemoteSDPAnswer: ([id]) => live(id) && publish(String(id), MediaResponse.onSetRemoteSDPAnswerSuccess),
+    setRemoteSDPAnswer: ([id, , declined]) =>
+      live(id) &&
+      publish(
+        String(id),
+        declined === true
+          ? MediaResponse.onDeclineVideoUpgradeRequest
+          : MediaResponse.onSetRemoteSDPAnswerSuccess,
+      ),
+    updateMediaSession: ([id, config]) => {
+      const session = live(id);
+      if (!session) return;
+      session.video = (config as { videoEnabled?: boolean }).videoEnabled === true;
+      publish(String(id), MediaResponse.onMediaSessionUpdated, { stream: 'updated-stream' });
+    },
+    getLocalUpdatedOffer: ([id]) =>
+      live(id) &&
+      publish(String(id), MediaResponse.onGetVideoUpgradeOfferSuccess, { sdp: LOCAL_VIDEO_OFFER }),
+    remoteVideoUpgradeRequest: ([id]) =>
+      live(id) &&
+      publish(String(id), MediaResponse.onRemoteVideoUpgradeAnswer, {
+        sdp: LOCAL_VIDEO_OFFER.replace('o=- 4001 1', 'o=- 4002 1'),
+      }),
+    remoteVideoDowngradeRequest: ([id]) => {
+      const session = live(id);
+      if (!session) return;
+      session.video = false;
+      publish(String(id), MediaResponse.onRemoteVideoDowngradeAnswer, { sdp: LOCAL_ANSWER });
+    },
+    localDowngradeOffer: ([id]) =>
+      live(id) && publish(String(id), MediaResponse.onLocalDowngradeOffer, { sdp: LOCAL_OFFER }),
+    removeVideoFromMediaSession: ([id]) => {
+      const session = live(id);
+      if (!session) return;
+      session.video = false;
+      publish(String(id), MediaResponse.onVideoRemovedFromMediaSession);
+    },
     localHoldOffer: ([id]) => {
       const session = live(id);
       if (!session) return;
@@ -141,7 +186,9 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
       const operation = property as keyof SDKMediaManager;
       return (...args: unknown[]) => {
         calls.push({ operation, args });
-        answers[operation]?.(args);
+        const delay = double.delays[operation];
+        if (delay === undefined) answers[operation]?.(args);
+        else setTimeout(() => answers[operation]?.(args), delay);
         return operation === 'onlySetLocalSDP' ? Promise.resolve(String(args[1])) : undefined;
       };
     },
@@ -150,6 +197,7 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
     manager,
     sessions,
     captureFails: false,
+    delays: { getLocalUpdatedOffer: 2000 },
     open: () => [...sessions].filter(([, session]) => !session.ended).map(([id]) => id),
     report: publish,
   };

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PEER_ANSWER_SDP } from '../../../../test/carrier/services/vvoip';
+import type { CallDetails } from '../records/call-details';
+import { CallEvent, CallStateName, CallType, ConfState } from '../records/call-enums';
+import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
+import {
+  CALLEE,
+  bodyOf,
+  connectedCall,
+  eventNames,
+  mediaOf,
+  operations,
+  requestsMade,
+  sessionOf,
+  stateOf,
+  table,
+  useBuiltCalls,
+  waitForEvent,
+  waitForRequest,
+} from '../testing/built-calls';
+import { startCallFixture, type CallFixture } from '../testing/call-fixture';
+
+/*
+ * Passing a call on, to another number or to another device of the line, and merging two calls
+ * into a conference, against the simulator over the engine's own states.
+ */
+
+let fixture: CallFixture;
+let double: AnsweringMedia;
+
+beforeEach(async () => {
+  fixture = await startCallFixture({ builtStates: (calls) => (double = answeringMedia(calls)).manager });
+  useBuiltCalls(fixture, double);
+  fixture.vvoip.farEnd.stepMs = 100;
+});
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+const own = () => fixture.vvoip.own();
+
+describe('a blind transfer', () => {
+  it('reported in progress: this side ends with the completed-call reason, onCallEnded, then onCallTransferComplete', async () => {
+    const callId = await connectedCall();
+    fixture.handler.blindCallTransfer({ callId, transfereeNumber: 'tel:+819055556666' });
+    expect(stateOf(callId)).toBe(CallStateName.CallInTransfer);
+    await waitForEvent(CallEvent.onCallTransferComplete, callId);
+    await waitForRequest('end 200');
+    expect(requestsMade()).toEqual(['create', 'transfer Unattended', 'end 200']);
+    expect(fixture.vvoip.transfers[0]!.information).toMatchObject({
+      transferType: 'Unattended',
+      receiverAddress: 'tel:+819055556666',
+    });
+    expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain("text='Call Completed'");
+    expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallEnded, CallEvent.onCallTransferComplete]);
+    expect(table().size).toBe(0);
+  });
+
+  it('refused by the gateway: nothing is told and the call stays in transfer', async () => {
+    const callId = await connectedCall();
+    const path = `/vvoip/v1/${own()}/sessions/${callId}/transfer`;
+    fixture.sign.carrier.faults.add({ path, times: 1, status: 500 });
+    const before = eventNames(callId).length;
+    fixture.handler.blindCallTransfer({ callId, transfereeNumber: 'tel:+819055556666' });
+    await fixture.until(() => fixture.sign.carrier.requests.some((request) => request.path === path));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(eventNames(callId).length).toBe(before);
+    expect(stateOf(callId)).toBe(CallStateName.CallInTransfer);
+  });
+
+  it('ended by the user meanwhile: the end request goes out from the release state', async () => {
+    fixture.vvoip.farEnd.reportTransfers = false;
+    const callId = await connectedCall();
+    fixture.handler.blindCallTransfer({ callId, transfereeNumber: 'tel:+819055556666' });
+    await waitForRequest('transfer Unattended');
+    fixture.handler.endCall({ callId });
+    await waitForEvent(CallEvent.onCallEnded, callId);
+    await waitForRequest('end 200');
+    expect(table().size).toBe(0);
+  });
+
+  it('held by the peer meanwhile: the call goes to the held state, which sends the hold answer', async () => {
+    fixture.vvoip.farEnd.reportTransfers = false;
+    const callId = await connectedCall();
+    fixture.handler.blindCallTransfer({ callId, transfereeNumber: 'tel:+819055556666' });
+    await waitForRequest('transfer Unattended');
+    await fixture.vvoip.farEnd.hold(callId);
+    await waitForRequest('status Hold 200');
+    await fixture.until(() => stateOf(callId) === CallStateName.CallHeld_State);
+  });
+});
+
+describe('a switch to another device of the line', () => {
+  it('in progress: onCallTransferComplete with the media kept; the termination that follows ends the call here', async () => {
+    const callId = await connectedCall();
+    fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
+    await waitForEvent(CallEvent.onCallTransferComplete, callId);
+    expect(mediaOf(callId)!.ended).toBe(false);
+    expect(fixture.vvoip.transfers[0]!.information).toMatchObject({
+      transferType: 'Push',
+      instanceId: 'device-2',
+    });
+    await waitForEvent(CallEvent.onCallEnded, callId);
+    expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallTransferComplete, CallEvent.onCallEnded]);
+    expect(requestsMade()).toEqual(['create', 'transfer Push']);
+    expect(table().size).toBe(0);
+  });
+});
+
+const confStateOf = (callId: string) => sessionOf(callId)?.confContext?.getCurrentStateString();
+
+/** Two connected calls (the first one held) merged as call control asks; returns the conference's network id. */
+async function mergedConference(
+  options: { callType?: CallType; secondWithoutAddress?: boolean } = {},
+): Promise<{ conferenceId: string; first: string; second: string }> {
+  const callType = options.callType ?? CallType.AUDIO_CALL;
+  const first = await connectedCall(callType);
+  const second = await connectedCall(callType, { ...CALLEE, receiverAddress: '09033334444' });
+  if (options.secondWithoutAddress) sessionOf(second)!.resourceURL = '';
+  const details: CallDetails = {
+    callId: `tempCallId-${CALLEE.receiverAddress}-conf`,
+    callIdToExtend: first,
+    mergeCallRef: second,
+    callType: CallType.CONFERENCE_CALL,
+    originatorAddress: CALLEE.originatorAddress,
+    receiverAddress: CALLEE.receiverAddress,
+    confParticipants: [
+      { name: 'A', address: 'tel:+819011112222', isOriginator: false },
+      { name: 'B', address: 'tel:+819033334444', isOriginator: false },
+    ],
+  };
+  fixture.handler.mergeCall(details);
+  await waitForRequest('extend');
+  const { conferenceId } = await fixture.until(() => fixture.vvoip.conferences[0]);
+  await fixture.until(() => sessionOf(conferenceId));
+  return { conferenceId, first, second };
+}
+
+/** The gateway bridges the conference: 180, then 200 with its answer. */
+async function bridged(conferenceId: string): Promise<void> {
+  fixture.vvoip.farEnd.ring(conferenceId);
+  expect((await waitForEvent(CallEvent.onConfInProgress, conferenceId)).status).toBe('180');
+  fixture.vvoip.farEnd.answer(conferenceId, PEER_ANSWER_SDP);
+  await waitForEvent(CallEvent.onConfConnected, conferenceId);
+  expect(confStateOf(conferenceId)).toBe(ConfState.ConfEstablished_State);
+}
+
+describe('a conference of two calls', () => {
+  it('extends the current call naming the other, rings, connects under the gateway’s id and ends at its own address', async () => {
+    const { conferenceId, first, second } = await mergedConference();
+    const extend = fixture.calls().find((request) => request.path.endsWith('/extend'))!;
+    expect(extend.path).toContain(`/sessions/${first}/extend`);
+    const information = bodyOf(extend)['conferenceSessionInformation']!;
+    expect(information['callSessionsToMerge']).toEqual([
+      { rel: 'vvoipSessionInformation', href: fixture.vvoip.callUrl(second) },
+    ]);
+    expect(information['participant']).toHaveLength(2);
+    expect(sessionOf(`tempCallId-${CALLEE.receiverAddress}-conf`)).toBeUndefined();
+
+    await bridged(conferenceId);
+    expect(eventNames(conferenceId)).toEqual([
+      CallEvent.onConfInProgress,
+      CallEvent.onConfConfirmed,
+      CallEvent.onConfConnected,
+    ]);
+
+    fixture.handler.endCall({ callId: conferenceId });
+    await waitForEvent(CallEvent.onConfReleased, conferenceId);
+    await waitForRequest('end 200');
+    const end = fixture.calls().at(-1)!;
+    expect(end.path).toBe(new URL(fixture.vvoip.callUrl(conferenceId)).pathname);
+    expect(new URLSearchParams(end.query).get('clientId')).toBeNull();
+    expect(fixture.vvoip.calls.get(conferenceId)!.ended).toBeDefined();
+    // the merged calls keep their own sessions
+    expect([stateOf(first), stateOf(second)]).toEqual([
+      CallStateName.CallActive_State,
+      CallStateName.CallActive_State,
+    ]);
+    expect(sessionOf(conferenceId)).toBeUndefined();
+  });
+
+  it('of two video calls is audio only, and names no address for a call that has none', async () => {
+    const { conferenceId } = await mergedConference({
+      callType: CallType.VIDEO_CALL,
+      secondWithoutAddress: true,
+    });
+    const created = operations('createMediaSession').at(-1)!;
+    expect(created.args.slice(0, 2)).toEqual([
+      `tempCallId-${CALLEE.receiverAddress}-conf`,
+      { audioEnabled: true, videoEnabled: false },
+    ]);
+    const extend = fixture.calls().find((request) => request.path.endsWith('/extend'))!;
+    expect(bodyOf(extend)['conferenceSessionInformation']!['callSessionsToMerge']).toEqual([
+      { rel: 'vvoipSessionInformation' },
+    ]);
+    expect(sessionOf(conferenceId)!.callType).toBe(CallType.CONFERENCE_CALL);
+  });
+
+  it('held and resumed muted: the microphone stays off until unmuted; ended while held it is released', async () => {
+    const { conferenceId } = await mergedConference();
+    await bridged(conferenceId);
+    fixture.handler.muteAudio({ callId: conferenceId });
+    fixture.handler.holdCall({ callId: conferenceId });
+    await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId);
+    expect(confStateOf(conferenceId)).toBe(ConfState.ConfHeld_State);
+    expect(mediaOf(conferenceId)!.sending).toBe(false);
+
+    fixture.handler.unHoldCall({ callId: conferenceId }, true, false);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, conferenceId);
+    expect(operations('localUnHoldOffer').at(-1)!.args[1]).toBe(true);
+    expect(mediaOf(conferenceId)!.sending).toBe(false);
+    expect(requestsMade().slice(-2)).toEqual(['status Hold', 'status Connected 200']);
+
+    fixture.handler.holdCall({ callId: conferenceId });
+    await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId, 2);
+    fixture.handler.endCall({ callId: conferenceId });
+    await waitForEvent(CallEvent.onConfReleased, conferenceId);
+    expect(eventNames(conferenceId)).not.toContain(CallEvent.onConfFailed);
+    await waitForRequest('end 200');
+  });
+
+  it('held and resumed by the peer: both answered, the resume told once the gateway took its answer', async () => {
+    const { conferenceId } = await mergedConference();
+    await bridged(conferenceId);
+    await fixture.vvoip.farEnd.hold(conferenceId);
+    await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId);
+    expect(confStateOf(conferenceId)).toBe(ConfState.ConfHeld_State);
+    await fixture.vvoip.farEnd.resume(conferenceId);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, conferenceId);
+    expect(confStateOf(conferenceId)).toBe(ConfState.ConfEstablished_State);
+    expect(requestsMade().slice(-2)).toEqual(['status Hold 200', 'status Resume 200']);
+  });
+
+  it('refuses a transfer: onInternalError, and nothing is sent', async () => {
+    const { conferenceId } = await mergedConference();
+    await bridged(conferenceId);
+    const sent = requestsMade().length;
+    fixture.handler.blindCallTransfer({ callId: conferenceId, transfereeNumber: 'tel:+819055556666' });
+    expect(eventNames(conferenceId).at(-1)).toBe(CallEvent.onInternalError);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requestsMade()).toHaveLength(sent);
+  });
+
+  it('whose extend is refused: onConfFailed, and an end then sends nothing', async () => {
+    const first = await connectedCall();
+    const second = await connectedCall(CallType.AUDIO_CALL, { ...CALLEE, receiverAddress: '09033334444' });
+    const path = `/vvoip/v1/${own()}/sessions/${first}/extend`;
+    fixture.sign.carrier.faults.add({ path, times: 1, status: 500 });
+    const callId = 'tempCallId-refused';
+    fixture.handler.mergeCall({
+      callId,
+      callIdToExtend: first,
+      mergeCallRef: second,
+      callType: CallType.CONFERENCE_CALL,
+    });
+    await waitForEvent(CallEvent.onConfFailed, callId);
+    expect(confStateOf(callId)).toBe(ConfState.ConfMediaEstablishing_State);
+    fixture.handler.endCall({ callId });
+    expect(sessionOf(callId)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
+  });
+
+  it('ended before the gateway bridged it, after the extend was answered: its gateway part is ended too', async () => {
+    const { conferenceId } = await mergedConference();
+    fixture.handler.endCall({ callId: conferenceId });
+    await waitForRequest('end 200');
+    expect(fixture.vvoip.calls.get(conferenceId)!.ended).toBeDefined();
+    expect(sessionOf(conferenceId)).toBeUndefined();
+  });
+});

@@ -1,0 +1,106 @@
+import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
+import {
+  CallEvent,
+  CallReasonCode,
+  CallSignalType,
+  CallStateName,
+  MediaResponse,
+} from '../records/call-enums';
+import type { MediaDetails } from '../records/call-events';
+import { forCallLog } from '../records/call-log-text';
+import type { CallSession } from '../records/call-session';
+import { CallUtils } from '../signalling/call-utils';
+import { endMedia, log, noteMediaSession, noticeSdp, switchTo } from './state-kit';
+
+const TAG = 'SDK CallTransfer :: ';
+
+/**
+ * A call being passed on at the user's request: to another number (blind transfer), or to another
+ * device of the same line (switch). The gateway's transfer notice says when it is under way.
+ */
+export class CallTransfer extends CallStateBase {
+  private publish(session: CallSession, callEvent: CallEvent): void {
+    this.sdkCallSubscriber.setCallStatus({ callId: session.callId, callType: session.callType, callEvent });
+  }
+
+  override onVoipSessionTransferNotification(session: CallSession, notice: CallNotice): boolean {
+    log(`${TAG}transfer in progress :: ${forCallLog(notice)}`);
+    if (session.isBlindCallTransfer) {
+      // this device's part of the call ends here; the media end reports onCallEnded first
+      CallUtils.sendSessionEnd(session);
+      endMedia(this.mediaManager, session);
+      this.publish(session, CallEvent.onCallTransferComplete);
+      switchTo(session, CallStateName.CallRelease_State);
+    } else {
+      // the other device takes the call: the gateway's termination notice ends it here
+      this.publish(session, CallEvent.onCallTransferComplete);
+    }
+    return true;
+  }
+
+  override onHttpQuerySuccess(session: CallSession, kind: CallSignalType, answer: unknown): boolean {
+    switch (kind) {
+      case CallSignalType.SESSION_STATUS_TRANSFER_BLIND:
+      case CallSignalType.SESSION_STATUS_TRANSFER_SWITCH:
+        log(`${TAG}transfer request accepted :: ${forCallLog(answer)}`);
+        return true;
+      case CallSignalType.SESSION_END:
+      case CallSignalType.SESSION_REJECT:
+        endMedia(this.mediaManager, session);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  override onHttpQueryError(
+    kind: CallSignalType,
+    session: CallSession,
+    _reasonCode: CallReasonCode | undefined,
+  ): boolean {
+    switch (kind) {
+      case CallSignalType.SESSION_STATUS_TRANSFER_BLIND:
+        return true;
+      case CallSignalType.SESSION_END:
+      case CallSignalType.SESSION_STATUS_OFFERSDP:
+        endMedia(this.mediaManager, session);
+        this.publish(session, CallEvent.onCallFailed);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  override onHoldReceived(session: CallSession, notice: CallNotice): boolean {
+    // the held state sends the hold answer when the media layer has made it
+    switchTo(session, CallStateName.CallHeld_State);
+    this.mediaManager.remotePeerHeld(session.mediaSessionID, noticeSdp(notice) ?? '');
+    return true;
+  }
+
+  override response3xxto6xxReceived(session: CallSession): boolean {
+    log(`${TAG}SessionStatus response3xxto6xxReceived in Call Transfer state, ending media session`);
+    endMedia(this.mediaManager, session);
+    return true;
+  }
+
+  override endCall(session: CallSession): boolean {
+    session.isCallEndActionTriggered = true;
+    switchTo(session, CallStateName.CallRelease_State);
+    endMedia(this.mediaManager, session);
+    return true;
+  }
+
+  override responseFromMediaReceived(session: CallSession, details: MediaDetails): boolean {
+    noteMediaSession(session, details);
+    if (details.mediaResponse === MediaResponse.onSessionEnded)
+      this.sdkCallSubscriber.setCallStatus({
+        callId: session.callId,
+        callType: session.callType,
+        callReasonCode: session.responseCode,
+        responseCode: session.responseCodeStr,
+        callEvent: CallEvent.onCallEnded,
+      });
+    return true;
+  }
+}
