@@ -5,7 +5,6 @@ import { ShellPrompts } from './shell-prompts';
 describe('the prompts the shell raises for any screen', () => {
   let sent: unknown[][];
   let faq: number;
-  let closes: number;
   let bluetooth: boolean;
   let os: string;
   let prompts: ShellPrompts;
@@ -13,7 +12,6 @@ describe('the prompts the shell raises for any screen', () => {
   beforeEach(() => {
     sent = [];
     faq = 0;
-    closes = 0;
     bluetooth = false;
     os = 'mac';
     prompts = new ShellPrompts({
@@ -32,7 +30,6 @@ describe('the prompts the shell raises for any screen', () => {
 
   // The shell's closing of every popup, as far as the prompts take part in it.
   const closeAll = () => {
-    closes++;
     prompts.close(false);
   };
 
