@@ -24,6 +24,8 @@ export interface ReleaseFeedState {
   announcedSize?: number;
   /** Release-note documents by version, served as "/release-notes/releasenote-<version>.json". */
   readonly releaseNotes: Record<string, unknown>;
+  /** The version limits of the remote configuration; none published by default. */
+  versionLimits: Record<string, string>;
   /** The headers of every request to the feed and its files. */
   readonly requestHeaders: Record<string, string | string[] | undefined>[];
 }
@@ -67,6 +69,7 @@ export function installReleaseFeed(carrier: Carrier): ReleaseFeedState {
     fileName: 'TavorenVello-0.0.1.AppImage',
     payload: payloadFor('0.0.1', 64 * 1024),
     releaseNotes: {},
+    versionLimits: {},
     requestHeaders: [],
   };
   feeds.set(carrier, state);
@@ -113,6 +116,17 @@ export function installReleaseFeed(carrier: Carrier): ReleaseFeedState {
     if (notes === null) delete state.releaseNotes[version];
     else state.releaseNotes[version] = notes;
     return { status: 204 };
+  });
+
+  // The remote configuration's version limits: minimum supported and recommended versions,
+  // blocked versions (comma-separated) and "blockAllVersions".
+  carrier.route('GET', '/remote-config/version-limits.json', () => ({ json: state.versionLimits }));
+  carrier.route('POST', '/__control/version-limits', ({ body }) => {
+    const limits = (body ?? {}) as Record<string, unknown>;
+    state.versionLimits = Object.fromEntries(
+      Object.entries(limits).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+    return { json: state.versionLimits };
   });
 
   carrier.route('POST', '/__control/release-feed', ({ body }) => {
