@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +20,7 @@ describe('the update screens of the signed-in area', () => {
   let dataDir: string;
   let host: RunningHost | undefined;
   let page: Page;
+  let stateFile: string;
 
   const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
   const textOf = (selector: string) => page.locator(selector).first().innerText();
@@ -42,7 +44,9 @@ describe('the update screens of the signed-in area', () => {
 
   beforeAll(async () => {
     dataDir = tempDataDir();
-    carrier = await new Carrier().start();
+    // The simulator keeps its state in a file, so that it can go away and come back as a network does.
+    stateFile = join(dataDir, '..', `${dataDir.split('/').at(-1)}.carrier-state.json`);
+    carrier = await new Carrier({ stateFile }).start();
     setRelease(releaseFeed(carrier), { version: UPDATE });
     mkdirSync(results, { recursive: true });
     host = await RunningHost.launch(dataDir, carrier.url);
@@ -54,6 +58,7 @@ describe('the update screens of the signed-in area', () => {
     await host?.stop();
     await carrier?.close();
     removeDataDir(dataDir);
+    rmSync(stateFile, { force: true });
   });
 
   it.each([
@@ -129,6 +134,32 @@ describe('the update screens of the signed-in area', () => {
       await page.waitForSelector('.about__main');
       await page.click('#message_tab_btn');
       await page.waitForSelector('[data-feature="chat"]');
+    },
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'answers an action that needs the network with the no-internet prompt while offline (%s)',
+    async (code) => {
+      await reloadIn(code);
+      const port = Number(new URL(carrier.url).port);
+      await carrier.close();
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await page.waitForSelector('.secure__banner', { timeout: 45_000 });
+      await page.click('.secure__profile');
+      await page.click('.secure__feedback');
+      await page.waitForSelector('tvrn-confirmation-popup .tvrn-confirmation-popup__title');
+      expect(await textOf('.tvrn-confirmation-popup__title')).toBe(
+        code === 'ja' ? 'インターネットに接続されていません' : 'No internet connection',
+      );
+      await shot(`no-internet-prompt-${code}`);
+      await page.click('#confirmation_popup_confirmation_btn');
+      await page.waitForSelector('tvrn-confirmation-popup', { state: 'detached' });
+      carrier = new Carrier({ stateFile });
+      await carrier.start(port);
+      setRelease(releaseFeed(carrier), { version: UPDATE });
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await page.waitForSelector('.secure__banner', { state: 'detached', timeout: 45_000 });
     },
     120_000,
   );
