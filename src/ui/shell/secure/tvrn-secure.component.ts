@@ -33,7 +33,9 @@ import {
   IconsModule,
   OverlayColor,
   TvrnConfirmationPopup,
+  TvrnEditIconPopup,
   TvrnErrorToastComponent,
+  type IconUploadFile,
   TvrnOverlayComponent,
   TvrnTitleBarComponent,
 } from '@ui/kit';
@@ -86,6 +88,7 @@ type Tab = 'message' | 'container' | 'contacts' | 'settings' | 'about';
     DirectivesModule,
     TvrnOverlayComponent,
     TvrnConfirmationPopup,
+    TvrnEditIconPopup,
     UpdatePopupComponent,
     TvrnForceUpdatePopupComponent,
     TvrnBlockUsageComponent,
@@ -135,6 +138,10 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
   protected overLayBackground: string = OverlayColor.GREY;
   protected hideOverlayForFileDrag = false;
   protected getUserMediaFailedForCamera = false;
+  protected showEditProfileorGCImagePopup = false;
+  protected selectHeaderLabel = '';
+  protected isUploadPic = false;
+  protected isTakePic = false;
   protected pendingMessagesPopupFlag = false;
   protected popoutLimitShown = false;
   protected errorText = '';
@@ -492,6 +499,16 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       `${TAG}getTriggerUpdateProfileName`,
       (name) => void this.profile.triggerUpdateProfileName(name),
     );
+    this.watch(store.observeShowEditProfilePicPopup, `${TAG}getShowEditProfilePicPopup`, (show) => {
+      if (show === true) this.openPictureEditor('COMMON.ADJUST_IMAGE', true);
+    });
+    this.watch(
+      store.observeShowTakePhotoToUploadProfilePicPopup,
+      `${TAG}getShowTakePhotoToUploadProfilePicPopup`,
+      (show) => {
+        if (show === true) this.openPictureEditor('CHAT.TAKE_PHOTO', false);
+      },
+    );
     this.watch(store.observeShowDeleteProfilePicPopup, `${TAG}getShowDeleteProfilePicPopup`, (show) => {
       this.profile.flagShowDeleteProfilePicPopup = show === true;
       this.refresh();
@@ -828,6 +845,7 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     return (
       this.prompts.isConfirmationBackdrop ||
       this.profile.flagShowDeleteProfilePicPopup ||
+      this.showEditProfileorGCImagePopup ||
       this.versions.showUpdatePopup ||
       (this.showUserProfileMenu && !this.hideOverlayForFileDrag)
     );
@@ -968,6 +986,30 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
 
   protected standby(): void {
     this.profile.standby();
+  }
+
+  /** The own picture's editor, starting with a file choice or with the camera. */
+  private openPictureEditor(heading: string, upload: boolean): void {
+    this.selectHeaderLabel = heading;
+    this.isUploadPic = upload;
+    this.isTakePic = !upload;
+    this.showEditProfileorGCImagePopup = true;
+    this.refresh();
+  }
+
+  protected handleCloseEditGCIconPopup(): void {
+    this.showEditProfileorGCImagePopup = false;
+    this.refresh();
+  }
+
+  protected triggerUploadProfilePic(picture: IconUploadFile): void {
+    this.showEditProfileorGCImagePopup = false;
+    void this.profile.uploadProfilePicorGCIcon(picture);
+    this.refresh();
+  }
+
+  protected handleEditedTakePicGCIcon(picture: IconUploadFile): void {
+    this.triggerUploadProfilePic(picture);
   }
 
   /** The picture editor could not open the camera: the camera toast for 3 s. */
