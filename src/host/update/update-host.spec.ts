@@ -117,6 +117,7 @@ describe('auto-update against the release feed', () => {
       ['desktop-version', '4.10.0'],
       ['reply-for-check-updates', '4.10.0'],
       ['update-progress-first-call', expect.any(Number)],
+      ['desktop-version', '4.10.0'],
       ['desktop-update-downloaded', ''],
     ]);
     expect(progress().length).toBeGreaterThan(1);
@@ -133,6 +134,19 @@ describe('auto-update against the release feed', () => {
     shell.app.quit();
     const record = JSON.parse(readFileSync(join(root, PENDING_INSTALL_FILE), 'utf8'));
     expect(record).toMatchObject({ version: '4.10.0', file });
+  });
+
+  it('names the version before announcing an update found already downloaded at the next check', async () => {
+    setRelease(releaseFeed(carrier), { version: '4.10.0' });
+    await updates.checkForUpdates();
+    await downloaded();
+    main.page.received.splice(0);
+    await updates.checkForUpdates();
+    const channels = pageMessages().map(([channel, value]) => `${channel}:${String(value)}`);
+    expect(channels.indexOf('desktop-version:4.10.0')).toBeGreaterThanOrEqual(0);
+    expect(channels.indexOf('desktop-version:4.10.0')).toBeLessThan(
+      channels.indexOf('desktop-update-downloaded:'),
+    );
   });
 
   it('answers update-not-available for the running version and sends no version answer', async () => {

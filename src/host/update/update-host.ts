@@ -65,7 +65,7 @@ export class UpdateHost {
     events.on('update-available', (info) => this.onAvailable(info));
     events.on('update-not-available', (info) => this.onNotAvailable(info));
     events.on('download-progress', (progress) => this.onProgress(progress));
-    events.on('update-downloaded', () => this.onDownloaded());
+    events.on('update-downloaded', (info) => this.onDownloaded(info));
     events.on('error', (error) => this.onError(error));
     deps.updater.onNotificationClick(() => {
       const window = deps.mainWindow();
@@ -192,14 +192,18 @@ export class UpdateHost {
     this.previousDownloadPercent = whole;
   }
 
-  private onDownloaded(): void {
+  private onDownloaded(info: UpdateInfo): void {
     this.deps.state.__isUpdateDownloading = false;
     this.deps.state.__usageBlockedInRenderer = false;
     this.previousDownloadPercent = 0;
     this.deps.log('Update downloaded');
     const check = this.deps.checkUpdaterFolder();
-    if (check === 'success') this.sendStatusToWindow('update-downloaded');
-    else
+    if (check === 'success') {
+      // A download found in the cache is announced before the check's own version answer: the
+      // page learns the version first, so it never shows or stores an empty one.
+      if (this.deps.mainWindow()) this.deps.sendToMain('desktop-version', info.version);
+      this.sendStatusToWindow('update-downloaded');
+    } else
       this.deps.log(
         `Update downloaded but some issue with the auto-updater folder - ${JSON.stringify(String(check))}`,
       );

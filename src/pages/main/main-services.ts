@@ -3,6 +3,7 @@ import type { HostIpc } from '@ipc/host-ipc';
 import { loadBuiltInEnvironment, setBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
+import { loadVersionLimits } from '@session/remote-config/version-limits';
 import { composeMainWindowPorts } from './main-composition';
 
 /**
@@ -25,4 +26,5 @@ export async function startMainWindowServices(host: HostIpc | undefined): Promis
     );
   }
   void SDKCachingService.Instance;
+  void loadVersionLimits();
 }

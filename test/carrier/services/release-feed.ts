@@ -22,6 +22,10 @@ export interface ReleaseFeedState {
   resetAfterBytes?: number;
   /** The feed's size when it differs from the payload's. */
   announcedSize?: number;
+  /** Release-note documents by version, served as "/release-notes/releasenote-<version>.json". */
+  readonly releaseNotes: Record<string, unknown>;
+  /** The version limits of the remote configuration; none published by default. */
+  versionLimits: Record<string, string>;
   /** The headers of every request to the feed and its files. */
   readonly requestHeaders: Record<string, string | string[] | undefined>[];
 }
@@ -64,6 +68,8 @@ export function installReleaseFeed(carrier: Carrier): ReleaseFeedState {
     version: '0.0.1',
     fileName: 'TavorenVello-0.0.1.AppImage',
     payload: payloadFor('0.0.1', 64 * 1024),
+    releaseNotes: {},
+    versionLimits: {},
     requestHeaders: [],
   };
   feeds.set(carrier, state);
@@ -90,11 +96,69 @@ export function installReleaseFeed(carrier: Carrier): ReleaseFeedState {
     };
   });
 
+  // The published version has notes of its own unless a test gives it others; other versions
+  // have none until a test sets them.
+  carrier.route('GET', '/release-notes/*', ({ path }) => {
+    const match = /^\/release-notes\/releasenote-(.+)\.json$/.exec(path);
+    const version = match ? decodeURIComponent(match[1]!) : '';
+    const notes = Object.hasOwn(state.releaseNotes, version)
+      ? state.releaseNotes[version]
+      : version === state.version
+        ? defaultReleaseNotes(version)
+        : undefined;
+    if (notes === undefined) return { status: 404, text: 'no release notes' };
+    return typeof notes === 'string' ? { text: notes } : { json: notes };
+  });
+
+  carrier.route('POST', '/__control/release-notes', ({ body }) => {
+    const { version, notes } = (body ?? {}) as { version?: string; notes?: unknown };
+    if (!version) return { status: 400, text: 'version missing' };
+    if (notes === null) delete state.releaseNotes[version];
+    else state.releaseNotes[version] = notes;
+    return { status: 204 };
+  });
+
+  // The remote configuration's version limits: minimum supported and recommended versions,
+  // blocked versions (comma-separated) and "blockAllVersions".
+  carrier.route('GET', '/remote-config/version-limits.json', () => ({ json: state.versionLimits }));
+  carrier.route('POST', '/__control/version-limits', ({ body }) => {
+    const limits = (body ?? {}) as Record<string, unknown>;
+    state.versionLimits = Object.fromEntries(
+      Object.entries(limits).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+    return { json: state.versionLimits };
+  });
+
   carrier.route('POST', '/__control/release-feed', ({ body }) => {
     setRelease(state, (body ?? {}) as ReleaseSettings);
     return { json: { version: state.version, fileName: state.fileName } };
   });
   return state;
+}
+
+function defaultReleaseNotes(version: string): unknown {
+  return {
+    releases: {
+      en: {
+        [version]: [
+          {
+            heading: "What's new",
+            content: ['Faster start after sign-in', 'Clearer call quality indicators'],
+          },
+          { heading: 'Fixes', content: ['Unread badges stay correct after a network change'] },
+        ],
+      },
+      ja: {
+        [version]: [
+          {
+            heading: '新機能',
+            content: ['サインイン後の起動が速くなりました', '通話品質の表示がわかりやすくなりました'],
+          },
+          { heading: '修正', content: ['ネットワーク切り替え後も未読バッジが正しく表示されます'] },
+        ],
+      },
+    },
+  };
 }
 
 function feedText(state: ReleaseFeedState): string {

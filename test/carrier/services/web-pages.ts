@@ -6,6 +6,13 @@ const TITLES: Record<string, string> = {
   agreement: 'Tavoren Vello usage agreement',
   terms: 'Tavoren Vello terms and conditions',
   'chrome-download': 'Download Google Chrome',
+  'non-service-users-faq': 'Contacting people who do not use Tavoren Vello',
+  'terms-of-use': 'Tavoren Vello Terms of Use',
+  'privacy-policy': 'Tavoren Vello Privacy Policy',
+  'communication-terms': 'Tavoren Vello Communication Service Terms of Use',
+  'communication-personal-information':
+    'Handling of Personal Information in Tavoren Vello Communication Service',
+  'license-information': 'Tavoren Vello Desktop License Information',
 };
 
 /** The carrier's web pages the application links to, as plain pages of the simulator. */

@@ -4,9 +4,13 @@ import { InjectionToken } from '@angular/core';
 export interface ShellSettings {
   /** The route of the embedded micro-app whose host element the shell shows; none by default. */
   microAppRoute?: string;
+  /** The carrier's help page on reaching people who do not use the service ("Learn more"). */
+  nonServiceUsersFaqUrl?: string;
 }
+
+export const NON_SERVICE_USERS_FAQ_URL = 'https://vello.tavoren.jp/faq/non-service-users/';
 
 export const SHELL_SETTINGS = new InjectionToken<ShellSettings>('ShellSettings', {
   providedIn: 'root',
-  factory: () => ({}),
+  factory: () => ({ nonServiceUsersFaqUrl: NON_SERVICE_USERS_FAQ_URL }),
 });

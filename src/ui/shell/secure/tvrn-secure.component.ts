@@ -19,7 +19,7 @@ import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { SDKUcaasFeedbackService } from '@feedback/index';
 import type { HostIpc } from '@ipc/host-ipc';
 import { SecureService } from '@session/signed-in/secure.service';
-import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
+import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
 import { HostFileBridge, HostUpdateBridge, windowHostIpc } from '@transport/host-bridges';
 import { LoggerService } from '@transport/logger';
@@ -28,13 +28,27 @@ import { SDKNwConnectivityService } from '@transport/reachability';
 import { LocalAppDataCache, type LocalAppData } from '@transport/snapshot';
 import type { SystematicKind } from '@feedback/card/feedback-fields';
 import { TvrnFeedbackComponent } from '@ui/feedback';
-import { IconsModule, TvrnErrorToastComponent, TvrnTitleBarComponent } from '@ui/kit';
+import {
+  DirectivesModule,
+  IconsModule,
+  OverlayColor,
+  TvrnConfirmationPopup,
+  TvrnEditIconPopup,
+  TvrnErrorToastComponent,
+  type IconUploadFile,
+  TvrnOverlayComponent,
+  TvrnTitleBarComponent,
+} from '@ui/kit';
+import { TvrnBlockUsageComponent } from '../block-usage/tvrn-block-usage.component';
+import { TvrnForceUpdatePopupComponent } from '../update/tvrn-force-update-popup.component';
+import { UpdatePopupComponent } from '../update/update-popup.component';
+import { ShellPrompts } from './shell-prompts';
 import { ConnectionWatch } from './connection-watch';
 import { OwnProfile, SILHOUETTE } from './own-profile';
 import { PopoutRouter, type RoutedConversation } from './popout-router';
 import { RegistrationEvents } from './registration-events';
 import { SHELL_CHAT } from './shell-chat-port';
-import { SHELL_SETTINGS } from './shell-settings';
+import { NON_SERVICE_USERS_FAQ_URL, SHELL_SETTINGS } from './shell-settings';
 import { SnapshotCycle } from './snapshot-cycle';
 import { callsCountText, chatCountText, UnreadBadge } from './unread-badge';
 import { VersionGate } from './version-gate';
@@ -71,6 +85,13 @@ type Tab = 'message' | 'container' | 'contacts' | 'settings' | 'about';
     TvrnVelloToNorvoPopupComponent,
     TvrnSvcRecoveryPopupComponent,
     TvrnCallComponent,
+    DirectivesModule,
+    TvrnOverlayComponent,
+    TvrnConfirmationPopup,
+    TvrnEditIconPopup,
+    UpdatePopupComponent,
+    TvrnForceUpdatePopupComponent,
+    TvrnBlockUsageComponent,
   ],
   templateUrl: './tvrn-secure.component.html',
   styleUrl: './tvrn-secure.component.scss',
@@ -114,7 +135,13 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
   protected isShowCasualFeedbackPopupFromComposer = false;
   protected rating = 3;
   protected readonly starCount = 5;
-  protected showNoInternetPopup = false;
+  protected overLayBackground: string = OverlayColor.GREY;
+  protected hideOverlayForFileDrag = false;
+  protected getUserMediaFailedForCamera = false;
+  protected showEditProfileorGCImagePopup = false;
+  protected selectHeaderLabel = '';
+  protected isUploadPic = false;
+  protected isTakePic = false;
   protected pendingMessagesPopupFlag = false;
   protected popoutLimitShown = false;
   protected errorText = '';
@@ -133,6 +160,7 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
   private contactsTimer: ReturnType<typeof setInterval> | undefined;
   private creationContactsTimer: ReturnType<typeof setInterval> | undefined;
   private errorTimer: ReturnType<typeof setTimeout> | undefined;
+  private cameraToastTimer: ReturnType<typeof setTimeout> | undefined;
   private qevDelayTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly teardown: (() => void)[] = [];
   private destroyed = false;
@@ -257,6 +285,28 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     refresh: () => this.refresh(),
   });
 
+  protected readonly prompts = new ShellPrompts({
+    language: () => window.localStorage.getItem('language'),
+    bluetoothOn: () => window.localStorage.getItem('isBluetoothEnabled') === 'true',
+    primaryIsIos: () => /ios/i.test(window.localStorage.getItem('primaryDeviceOSType') ?? ''),
+    isWindows: () => this.os === 'win',
+    send: (channel, payload) =>
+      payload === undefined ? this.host?.send(channel) : this.host?.send(channel, payload),
+    openFaq: () =>
+      window.open(
+        carrierPageAddress(
+          this.settings.nonServiceUsersFaqUrl ?? NON_SERVICE_USERS_FAQ_URL,
+          'non-service-users-faq',
+        ),
+        '_blank',
+        'noopener',
+      ),
+    publishMdnsClose: () => this.store.setMDNSErrorPopupCloseEvent(true),
+    greyBackdrop: () => (this.overLayBackground = OverlayColor.GREY),
+    log: (message) => this.log(message),
+    refresh: () => this.refresh(),
+  });
+
   constructor() {
     window.localStorage.removeItem('routeCallsToPopout');
     window.localStorage.removeItem('routeCallsToPopoutReverted');
@@ -295,6 +345,7 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       (value) => this.versions.onRemoteLimits(value),
     );
     if (this.isDesktopApp && window.localStorage.getItem('isBluetoothEnabled') === 'true') {
+      this.listen('bluetooth-permission-result', (state) => this.prompts.onBluetoothPermissionResult(state));
       this.listen('powerMonitor-suspend-resume-listener', (resume) => {
         if (resume === true) {
           void this.refreshContacts();
@@ -352,11 +403,17 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       store.observeVmOperationsAtTheTimeOfNoInternet,
       `${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`,
       (blocked) => {
-        if (blocked === true) {
-          this.showNoInternetPopup = true;
-          this.refresh();
-        }
+        if (blocked === true) this.prompts.handleNoInternetPopupForVmOperations();
       },
+    );
+    this.watch(store.observeShowCameraPermissionPopup, `${TAG}getShowCameraPermissionPopup`, (kind) =>
+      this.prompts.handleCameraPermissionEvent(kind),
+    );
+    this.watch(store.observeShowMDNSErrorPopup, `${TAG}getShowMDNSErrorPopup`, (value) =>
+      this.prompts.onMdnsError(value, this.routedTabName),
+    );
+    this.watch(store.observeNonRCSDisplayNamesList, `${TAG}getNonRCSDisplayNamesList`, (list) =>
+      this.prompts.onNonRcsDisplayNames(list),
     );
     this.watch(store.observeUnreadMissedCallLogs, `${TAG}getUnreadMissedCallLogs`, (logs) => {
       this.unreadMissedCallLogs = Array.isArray(logs) ? (logs as CallLogEntry[]) : [];
@@ -442,6 +499,16 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       `${TAG}getTriggerUpdateProfileName`,
       (name) => void this.profile.triggerUpdateProfileName(name),
     );
+    this.watch(store.observeShowEditProfilePicPopup, `${TAG}getShowEditProfilePicPopup`, (show) => {
+      if (show === true) this.openPictureEditor('COMMON.ADJUST_IMAGE', true);
+    });
+    this.watch(
+      store.observeShowTakePhotoToUploadProfilePicPopup,
+      `${TAG}getShowTakePhotoToUploadProfilePicPopup`,
+      (show) => {
+        if (show === true) this.openPictureEditor('CHAT.TAKE_PHOTO', false);
+      },
+    );
     this.watch(store.observeShowDeleteProfilePicPopup, `${TAG}getShowDeleteProfilePicPopup`, (show) => {
       this.profile.flagShowDeleteProfilePicPopup = show === true;
       this.refresh();
@@ -512,6 +579,7 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     for (const release of this.teardown.splice(0).reverse()) release();
     clearInterval(this.creationContactsTimer);
     clearTimeout(this.errorTimer);
+    clearTimeout(this.cameraToastTimer);
     clearTimeout(this.qevDelayTimer);
     this.stopPolling();
     this.snapshots.stop();
@@ -763,11 +831,45 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
 
   protected profilePicToggle(): void {
     this.showUserProfileMenu = !this.showUserProfileMenu;
+    this.overLayBackground = this.showUserProfileMenu ? OverlayColor.TRANSPARENT : OverlayColor.GREY;
     this.store.setMenuClickFlag(true);
   }
 
   protected closeUserProfileMenu(): void {
+    if (this.showUserProfileMenu) this.overLayBackground = OverlayColor.GREY;
     this.showUserProfileMenu = false;
+  }
+
+  /** The shell's modal backdrop: under its confirmation variants, the update popup and the open menu. */
+  protected get isBackdropShown(): boolean {
+    return (
+      this.prompts.isConfirmationBackdrop ||
+      this.profile.flagShowDeleteProfilePicPopup ||
+      this.showEditProfileorGCImagePopup ||
+      this.versions.showUpdatePopup ||
+      (this.showUserProfileMenu && !this.hideOverlayForFileDrag)
+    );
+  }
+
+  /** Files dragged over the backdrop: one that is there only for the menu lets the drag through. */
+  protected handleFileDragged(): void {
+    this.hideOverlayForFileDrag = this.showUserProfileMenu;
+    this.refresh();
+  }
+
+  protected handlePopupCofirmation(): void {
+    this.prompts.handlePopupCofirmation(() => this.handleCloseAllPopup());
+  }
+
+  protected remindMeLater(): void {
+    this.versions.remindMeLater();
+  }
+
+  /** The menu's version entry: the update popup again, unless the version is below the minimum. */
+  protected handleUpdatePopup(): void {
+    this.closeUserProfileMenu();
+    if (!this.versions.isBelowMinimumSupportedVersion) this.versions.showUpdatePopup = true;
+    this.refresh();
   }
 
   protected handleMouseOverOrLeaveOnNav(over: boolean): void {
@@ -852,11 +954,14 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     this.refresh();
   }
 
-  protected handleCloseAllPopup(): void {
+  /** A backdrop click or Escape (`overlay` true) leaves the update popup and the unreachable prompt open. */
+  protected handleCloseAllPopup(overlay?: boolean): void {
+    this.prompts.close(overlay === true);
+    if (overlay !== true) this.versions.showUpdatePopup = false;
     this.closeUserProfileMenu();
-    this.showNoInternetPopup = false;
     this.pendingMessagesPopupFlag = false;
     this.profile.flagShowDeleteProfilePicPopup = false;
+    this.overLayBackground = OverlayColor.GREY;
     this.refresh();
   }
 
@@ -881,6 +986,41 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
 
   protected standby(): void {
     this.profile.standby();
+  }
+
+  /** The own picture's editor, starting with a file choice or with the camera. */
+  private openPictureEditor(heading: string, upload: boolean): void {
+    this.selectHeaderLabel = heading;
+    this.isUploadPic = upload;
+    this.isTakePic = !upload;
+    this.showEditProfileorGCImagePopup = true;
+    this.refresh();
+  }
+
+  protected handleCloseEditGCIconPopup(): void {
+    this.showEditProfileorGCImagePopup = false;
+    this.refresh();
+  }
+
+  protected triggerUploadProfilePic(picture: IconUploadFile): void {
+    this.showEditProfileorGCImagePopup = false;
+    void this.profile.uploadProfilePicorGCIcon(picture);
+    this.refresh();
+  }
+
+  protected handleEditedTakePicGCIcon(picture: IconUploadFile): void {
+    this.triggerUploadProfilePic(picture);
+  }
+
+  /** The picture editor could not open the camera: the camera toast for 3 s. */
+  protected showGetUserMediaFailurePopup(): void {
+    this.getUserMediaFailedForCamera = true;
+    clearTimeout(this.cameraToastTimer);
+    this.cameraToastTimer = setTimeout(() => {
+      this.getUserMediaFailedForCamera = false;
+      this.refresh();
+    }, ERROR_TOAST_MS);
+    this.refresh();
   }
 
   private showError(text: string): void {

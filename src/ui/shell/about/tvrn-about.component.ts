@@ -1,0 +1,127 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { SessionStore } from '@core/store';
+import type { HostIpc } from '@ipc/host-ipc';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
+import { windowHostIpc } from '@transport/host-bridges';
+import { IconsModule, TvrnOverlayComponent } from '@ui/kit';
+import { UpdatePopupComponent } from '../update/update-popup.component';
+import { TvrnAboutPrivacyPolicyPopupComponent } from './tvrn-about-privacy-policy-popup.component';
+
+const TAG = 'TvrnAboutComponent::';
+
+/** The about page: logo and version, the update popup, the carrier's terms and the privacy documents. */
+@Component({
+  selector: 'tvrn-about',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    IconsModule,
+    TvrnOverlayComponent,
+    UpdatePopupComponent,
+    TvrnAboutPrivacyPolicyPopupComponent,
+  ],
+  templateUrl: './tvrn-about.component.html',
+  styleUrl: './tvrn-about.component.scss',
+})
+export class TvrnAboutComponent implements OnDestroy {
+  private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly store = SessionStore.Instance;
+  private readonly host: HostIpc | undefined = windowHostIpc();
+
+  readonly version = hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version : '';
+  isNewVerAvailable = this.store.isNewVersionAvailable;
+  showTnCpage = false;
+  showPolicy = false;
+  showUpdatePopup = false;
+
+  constructor() {
+    this.setPreferredLanguage();
+    const store = this.store;
+    store.getNewVersionAvailable().subscribe(
+      `${TAG}getNewVersionAvailable`,
+      (available) => {
+        this.isNewVerAvailable = available === true;
+        this.changes.markForCheck();
+      },
+      this,
+    );
+    store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().subscribe(
+      `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
+      (closing) => {
+        if (closing !== true) return;
+        this.handleCloseAllPopup();
+        this.changes.markForCheck();
+      },
+      this,
+    );
+    store.getMenuClickFlag().subscribe(
+      `${TAG}getMenuClickFlag`,
+      (clicked) => {
+        if (clicked !== true) return;
+        this.closeTnCPopup();
+        store.setMenuClickFlag(false);
+      },
+      this,
+    );
+    store.getAboutMenuClickFlag().subscribe(
+      `${TAG}getAboutMenuClickFlag`,
+      (clicked) => {
+        if (clicked === true) this.handleCloseAllPopup();
+      },
+      this,
+    );
+  }
+
+  ngOnDestroy(): void {
+    const store = this.store;
+    store.getNewVersionAvailable().unsubscribe(`${TAG}getNewVersionAvailable`, false, this);
+    store
+      .getClosePopupsAndProcessesBeforeVelloToNorvoMigration()
+      .unsubscribe(`${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`, false, this);
+    store.getMenuClickFlag().unsubscribe(`${TAG}getMenuClickFlag`, false, this);
+    store.getAboutMenuClickFlag().unsubscribe(`${TAG}getAboutMenuClickFlag`, false, this);
+  }
+
+  setPreferredLanguage(): void {
+    const language = window.localStorage.getItem('language') || 'en';
+    this.translate.setFallbackLang('en');
+    this.translate.use(language);
+  }
+
+  handleUpdatePopup(): void {
+    this.showUpdatePopup = true;
+    this.changes.markForCheck();
+  }
+
+  remindMeLater(): void {
+    this.showUpdatePopup = false;
+    this.changes.markForCheck();
+  }
+
+  handleCloseAllPopup(): void {
+    this.showPolicy = false;
+    this.showUpdatePopup = false;
+    this.changes.markForCheck();
+  }
+
+  showTermsAndConditions(): void {
+    this.showTnCpage = true;
+    this.host?.send('show-terms-and-condition-page');
+    this.store.setTnCPageOpen(true);
+    this.changes.markForCheck();
+  }
+
+  closeTnCPopup(): void {
+    this.showTnCpage = false;
+    this.host?.send('hide-terms-and-condition-page');
+    this.store.setTnCPageOpen(false);
+    this.changes.markForCheck();
+  }
+
+  showPrivacyPolicy(): void {
+    this.showPolicy = true;
+    this.changes.markForCheck();
+  }
+}

@@ -1,0 +1,210 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Carrier } from '../carrier';
+import { releaseFeed, setRelease } from '../carrier/services/release-feed';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
+const UPDATE = '9.9.9';
+
+/*
+ * The update popup, the about page, the forced update and the block-usage screen in the main
+ * window, against the simulator's release feed, release notes and version limits. Each screen is
+ * saved in English and Japanese under test-results/shell/.
+ */
+describe('the update screens of the signed-in area', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  let stateFile: string;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const textOf = (selector: string) => page.locator(selector).first().innerText();
+  const checkForUpdate = () => page.evaluate(() => window.hostIpc.send('check-for-auto-updates'));
+  const limits = (values: Record<string, string>) =>
+    fetch(`${carrier.url}/__control/version-limits`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(values),
+    });
+  const reloadIn = async (code: 'en' | 'ja', ready = '#message_tab_btn') => {
+    await page.evaluate((value) => localStorage.setItem('language', value), code);
+    await page.reload();
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await page.waitForSelector(ready, { timeout: 45_000 });
+  };
+  const exited = () =>
+    new Promise<void>((resolve) =>
+      host!.process.exitCode !== null ? resolve() : host!.process.once('exit', () => resolve()),
+    );
+
+  beforeAll(async () => {
+    dataDir = tempDataDir();
+    // The simulator keeps its state in a file, so that it can go away and come back as a network does.
+    stateFile = join(dataDir, '..', `${dataDir.split('/').at(-1)}.carrier-state.json`);
+    carrier = await new Carrier({ stateFile }).start();
+    setRelease(releaseFeed(carrier), { version: UPDATE });
+    mkdirSync(results, { recursive: true });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await signInByQrCode(page, carrier);
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+    rmSync(stateFile, { force: true });
+  });
+
+  it.each([
+    ['en', "What's new"],
+    ['ja', '新機能'],
+  ] as const)(
+    'offers the downloaded update with its release notes (%s); "Not now" leaves the rail\'s Update entry',
+    async (code, heading) => {
+      await reloadIn(code);
+      await checkForUpdate();
+      await page.waitForSelector('tvrn-update-popup .update-popup__heading', { timeout: 45_000 });
+      expect(await textOf('.update-popup__heading')).toBe(heading);
+      expect(await textOf('.update-popup__new-version')).toContain(UPDATE);
+      await shot(`update-popup-${code}`);
+      // Neither the backdrop nor Escape closes it.
+      await page
+        .locator('tvrn-secure .tvrn-overlay')
+        .last()
+        .click({ position: { x: 40, y: 300 } });
+      await page.keyboard.press('Escape');
+      expect(await page.locator('tvrn-update-popup').count()).toBe(1);
+      await page.click('#auto_update_popup_not_now_btn');
+      await page.waitForSelector('tvrn-update-popup', { state: 'detached' });
+      await page.waitForSelector('.secure__update');
+      await shot(`update-entry-${code}`);
+      // The menu's version entry brings the popup back.
+      await page.click('.secure__profile');
+      await page.click('.secure__menu-version');
+      await page.waitForSelector('#auto_update_popup_not_now_btn');
+      await page.click('#auto_update_popup_not_now_btn');
+      await page.waitForSelector('tvrn-update-popup', { state: 'detached' });
+    },
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'opens the about page from the user menu (%s), with its update popup, terms and privacy documents',
+    async (code) => {
+      await reloadIn(code);
+      await checkForUpdate();
+      await page.waitForSelector('#auto_update_popup_not_now_btn', { timeout: 45_000 });
+      await page.click('#auto_update_popup_not_now_btn');
+      await page.click('.secure__profile');
+      await page.click('.secure__menu-item:has(tvrn-info-svg)');
+      await page.waitForSelector('[data-feature="about"] .about__main');
+      expect(new URL(page.url()).pathname).toBe('/main/about');
+      expect(await textOf('.about__version-button')).toBe(
+        code === 'ja' ? 'アップデートがあります' : 'Update available',
+      );
+      await shot(`about-${code}`);
+      await page.click('.about__version-button');
+      await page.waitForSelector('tvrn-about tvrn-update-popup .update-popup__heading', { timeout: 20_000 });
+      await shot(`about-update-popup-${code}`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('tvrn-about tvrn-update-popup', { state: 'detached' });
+      await page.click('.about__terms');
+      await page.waitForSelector('.about-terms');
+      await waitFor(
+        () => (host!.plainLog().includes('show-terms-and-condition-page') ? true : undefined),
+        10_000,
+      ).catch(() => undefined);
+      await shot(`about-terms-${code}`);
+      // Leaving through the rail takes the docked terms away first.
+      await page.click('#message_tab_btn');
+      await page.waitForSelector('[data-feature="chat"]');
+      await page.click('.secure__profile');
+      await page.click('.secure__menu-item:has(tvrn-info-svg)');
+      await page.click('.about__privacy');
+      await page.waitForSelector('.about-privacy');
+      expect(await page.locator('.about__version-button').count()).toBe(0);
+      await shot(`about-privacy-${code}`);
+      await page.click('.about-privacy .about__back');
+      await page.waitForSelector('.about__main');
+      await page.click('#message_tab_btn');
+      await page.waitForSelector('[data-feature="chat"]');
+    },
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'answers an action that needs the network with the no-internet prompt while offline (%s)',
+    async (code) => {
+      await reloadIn(code);
+      const port = Number(new URL(carrier.url).port);
+      await carrier.close();
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await page.waitForSelector('.secure__banner', { timeout: 45_000 });
+      await page.click('.secure__profile');
+      await page.click('.secure__feedback');
+      await page.waitForSelector('tvrn-confirmation-popup .tvrn-confirmation-popup__title');
+      expect(await textOf('.tvrn-confirmation-popup__title')).toBe(
+        code === 'ja' ? 'インターネットに接続されていません' : 'No internet connection',
+      );
+      await shot(`no-internet-prompt-${code}`);
+      await page.click('#confirmation_popup_confirmation_btn');
+      await page.waitForSelector('tvrn-confirmation-popup', { state: 'detached' });
+      carrier = new Carrier({ stateFile });
+      await carrier.start(port);
+      setRelease(releaseFeed(carrier), { version: UPDATE });
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await page.waitForSelector('.secure__banner', { state: 'detached', timeout: 45_000 });
+    },
+    120_000,
+  );
+
+  it('forces the update below the minimum version: the countdown runs and "Relaunch now" installs it', async () => {
+    await limits({ minimumSupportedVersion: '99.0.0', recommendedVersion: '99.1.0' });
+    for (const code of ['ja', 'en'] as const) {
+      await reloadIn(code);
+      await checkForUpdate();
+      await page.waitForSelector('tvrn-force-update-popup .force-update__time', { timeout: 45_000 });
+      expect(await page.locator('tvrn-update-popup').count()).toBe(0);
+      const first = await textOf('.force-update__time');
+      await waitFor(async () => ((await textOf('.force-update__time')) !== first ? true : undefined), 5000);
+      expect(await textOf('.force-update__time')).toMatch(/^04:5\d$/);
+      await shot(`force-update-${code}`);
+    }
+    // Escape and clicks beside it do not close it.
+    await page.keyboard.press('Escape');
+    expect(await page.locator('tvrn-force-update-popup').count()).toBe(1);
+    const gone = exited();
+    await page.click('#force_update_relaunch_now_btn');
+    await gone;
+    expect(host!.plainLog()).toContain(`Update ${UPDATE} recorded for install`);
+    host = undefined;
+  }, 180_000);
+
+  it('replaces the application while every version is blocked, and installs the update from there', async () => {
+    await limits({ blockAllVersions: 'true' });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    for (const code of ['ja', 'en'] as const) {
+      await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+      await page.evaluate((value) => localStorage.setItem('language', value), code);
+      await page.reload();
+      await page.waitForSelector('tvrn-block-usage .block-usage__exit', { timeout: 45_000 });
+      expect(await page.locator('.secure__banner').count()).toBe(0);
+      await shot(`block-usage-${code}`);
+      await checkForUpdate();
+      await page.waitForSelector('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
+      await shot(`block-usage-update-${code}`);
+    }
+    const gone = exited();
+    await page.click('.block-usage__update');
+    await gone;
+    expect(host!.plainLog()).toContain(`Update ${UPDATE} recorded for install`);
+    host = undefined;
+  }, 180_000);
+});
