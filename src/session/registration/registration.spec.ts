@@ -109,7 +109,13 @@ describe('message-store subscription', () => {
     fixture = await startSignInFixture({ timeScale: 0.01, xhr: network.xhr });
     await fixture.signIn();
     let attempts = 0;
-    network.unanswered = (url) => (url.includes(NMS) ? ++attempts > 0 : url.includes('/status'));
+    // Every message-store request goes unanswered; only the subscription's own attempts count,
+    // since the signed-in service may reach the store for other things meanwhile.
+    network.unanswered = (url) => {
+      if (!url.includes(NMS)) return url.includes('/status');
+      if (/\/subscriptions(\?|$)/.test(url)) attempts++;
+      return true;
+    };
     const result = await fixture.service.nmsSubscriptions();
     expect(isNmsRetrying(result)).toBe(true);
     expect(attempts).toBe(3);
