@@ -6,6 +6,11 @@ const TITLES: Record<string, string> = {
   agreement: 'Tavoren Vello usage agreement',
   terms: 'Tavoren Vello terms and conditions',
   'chrome-download': 'Download Google Chrome',
+  'terms-of-use': 'Tavoren Vello terms of use',
+  'privacy-policy': 'Tavoren Vello privacy policy',
+  'communication-terms': 'Tavoren Vello Communication Service terms of use',
+  'communication-privacy': 'Personal information in Tavoren Vello Communication Service',
+  license: 'Tavoren Vello Desktop license information',
 };
 
 /** The carrier's web pages the application links to, as plain pages of the simulator. */
