@@ -1,7 +1,12 @@
 import { startCallControl } from '@call/control';
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
-import { chatServiceWindowActions, TvrnChatService, UrlPreviewService } from '@chat/service';
+import {
+  chatServiceWindowActions,
+  shellChatOperations,
+  TvrnChatService,
+  UrlPreviewService,
+} from '@chat/service';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -13,6 +18,7 @@ import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
 import { PipeSessionStoreSubscriber } from '@ui/kit';
 import { NotificationService, hostNotifier, pageNotifier } from '@ui/shell/notifications';
+import { configureShellChat } from '@ui/shell';
 import { I18N_PATH, type TranslationTable } from '@transport/i18n';
 import { UcaasCallService } from '@call/control';
 import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
@@ -101,6 +107,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   });
   // Made now, so it holds the conversations the signed-in area's first sync brings.
   void TvrnChatService.Instance;
+  configureShellChat(shellChatOperations());
   startCallControl({
     toast: windows.toast,
     sendChatText: (number, text) =>
