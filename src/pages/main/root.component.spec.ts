@@ -14,7 +14,6 @@ import { AppRootComponent } from './root.component';
 const facade = {
   clearSomeLocalStorage: () => undefined,
   resetLoginStateMachines: () => undefined,
-  loadConfigurationFile: () => Promise.reject(new Error('no configuration here')),
 } as unknown as QrLoginFacade;
 
 describe('AppRootComponent', () => {

@@ -7,6 +7,7 @@ import type { HostIpc } from '@ipc/host-ipc';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
 import { FAQ_PAGE_URL } from '@session/qr-login/qr-login-view';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
+import { SDKCommonService } from '@transport/facade';
 import { LoggerService } from '@transport/logger';
 import { QR_LOGIN_FACADE, windowHost } from '../qr-login/qr-login-page-ports';
 
@@ -14,7 +15,9 @@ import { QR_LOGIN_FACADE, windowHost } from '../qr-login/qr-login-page-ports';
 export interface IntroPorts {
   host: HostIpc | undefined;
   storage: Storage;
-  facade: Pick<QrLoginFacade, 'clearSomeLocalStorage' | 'resetLoginStateMachines' | 'loadConfigurationFile'>;
+  facade: Pick<QrLoginFacade, 'clearSomeLocalStorage' | 'resetLoginStateMachines'>;
+  /** Reads the configuration file without making it the live configuration. */
+  readConfiguration(): Promise<{ devTools?: unknown; showReportIssues?: unknown; buildEnv?: string }>;
   log: Pick<
     LoggerService,
     'info' | 'debug' | 'error' | 'mustHaveInfo' | 'filterLocalStorageInfo' | 'initializeLogDownloadListener'
@@ -50,6 +53,11 @@ export const INTRO_PORTS = new InjectionToken<IntroPorts>('INTRO_PORTS', {
       host,
       storage: window.localStorage,
       facade: inject(QR_LOGIN_FACADE),
+      // A facade without the sign-in service yet throws: that counts as a failed read.
+      readConfiguration: () =>
+        Promise.resolve().then(
+          () => SDKCommonService.Instance.getConfigFile() as Promise<{ buildEnv?: string }>,
+        ),
       log: LoggerService.Instance,
       version: hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version : '',
       os: host ? helperGetOS() : undefined,

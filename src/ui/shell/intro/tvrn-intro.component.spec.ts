@@ -45,9 +45,8 @@ function create(options: { systemLanguage?: string; platform?: string; desktop?:
     facade: {
       clearSomeLocalStorage: (keep) => void cleared.push(keep),
       resetLoginStateMachines: () => undefined,
-      loadConfigurationFile: () =>
-        Promise.resolve({ devTools: false, showReportIssues: true, buildEnv: 'local' } as never),
     },
+    readConfiguration: () => Promise.resolve({ devTools: false, showReportIssues: true, buildEnv: 'local' }),
     log: log as never,
     version: '1.2.3',
     os: 'win',

@@ -112,7 +112,7 @@ export class IntroComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.ports.facade.loadConfigurationFile().then(
+    this.ports.readConfiguration().then(
       (config) => {
         this.ports.host?.send('devToolsAndLogsFlag', {
           devTool: config.devTools,
