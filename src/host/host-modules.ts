@@ -25,6 +25,7 @@ import { registerMenuChannels } from './menu/menu-channels';
 import { MenuLog } from './menu/menu-log';
 import { UnreadBadge } from './system/badge';
 import { MediaAccess } from './system/media-access';
+import { DesktopNotices } from './system/desktop-notices';
 import { registerSystemChannels } from './system/system-channels';
 import { hasNetworkInterface, SystemIntegration } from './system/system-integration';
 import { AutoUpdater } from './update/auto-updater';
@@ -222,6 +223,9 @@ export function registerHostModules(host: HostModuleContext): void {
       host.rebuildTrayMenu();
     },
   });
+  new DesktopNotices({ notifications: shell.notifications, sendToMain, log: line }).registerChannels(
+    host.ipc,
+  );
   shell.windows.onCreated((window) => {
     if (window.role !== 'main') return;
     window.events.on('closed', () => {

@@ -92,10 +92,8 @@ const host = new DesktopHost(shell, log, {
 log.write('Host starting', { version: pkg.version, environment: launch.environment });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    log.write(`Host stopping on ${signal}`);
-    shell.app.exit(0);
-  });
+  // The quit road writes the signed-in page's snapshot first, as a quit from the tray does.
+  process.on(signal, () => host.quit.signalQuit(signal));
 }
 
 const held = await host.start().catch((error: unknown) => fail('Host failed to start', error));

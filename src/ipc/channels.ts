@@ -99,6 +99,9 @@ export const PAGE_TO_HOST = [
   'incoming-call-notification-status-update',
   'accept-call-status',
   'app-notification',
+  // desktop notifications, drawn by the host
+  'show-desktop-notification',
+  'close-desktop-notification',
   'mdns-failure-from-call-popout',
   'kill_window',
   'log',
@@ -193,6 +196,7 @@ export const HOST_TO_PAGE = [
   'set-flag-for-pending-messages-popup',
   'getDataBeforeAppClose',
   'lock-screen-listener',
+  'notification-data',
   'get-download-path-response',
   'get-media-download-path-response',
   'set-download-path-response',

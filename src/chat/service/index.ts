@@ -10,3 +10,4 @@ export {
 export type { ChatServicePorts, PhoneCheckPurpose } from './chat-service-ports';
 export type { FailureCallback } from './send-gate';
 export { chatServiceWindowActions } from './popout-chat-actions';
+export { shellChatOperations } from './shell-chat-operations';

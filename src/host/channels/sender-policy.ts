@@ -68,6 +68,8 @@ export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'incoming-call-notification-status-update',
   'accept-call-status',
   'app-notification',
+  'show-desktop-notification',
+  'close-desktop-notification',
   // phone discovery
   'trigger-multicast',
   'start-mdns-discovery',

@@ -68,6 +68,41 @@ describe('quit roads', () => {
     expect(fixture.host.state.closingAftergatheringData).toBe(true);
   });
 
+  it('a termination signal while signed in gathers and writes the snapshot before the host ends', async () => {
+    await start();
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    fixture.host.quit.signalQuit('SIGTERM');
+    expect(fixture.received().at(-1)).toBe('getDataBeforeAppClose');
+    expect(exited()).toBe(false);
+    page.hostIpc.send('append-app-data-in-file-system', {
+      localAppData: 'enciphered-snapshot',
+      fileId: 'line-0901234567',
+      closeAppAction: true,
+    });
+    await vi.waitFor(() => expect(exited()).toBe(true));
+    const file = join(fixture.host.services.localTempDataFolder(), 'line-0901234567.txt');
+    expect(readFileSync(file, 'utf8')).toBe('enciphered-snapshot');
+    expect(socketOpen()).toBe(false);
+  });
+
+  it('a signal ends the host after the grace time when the page never answers', async () => {
+    await start();
+    fixture.main.page.hostIpc.send('user-has-logged-in');
+    fixture.host.quit.signalQuit('SIGINT', 100);
+    expect(exited()).toBe(false);
+    await vi.waitFor(() => expect(exited()).toBe(true));
+  });
+
+  it('a second signal ends the host at once', async () => {
+    await start();
+    fixture.main.page.hostIpc.send('user-has-logged-in');
+    fixture.host.quit.signalQuit('SIGINT');
+    expect(exited()).toBe(false);
+    fixture.host.quit.signalQuit('SIGINT');
+    expect(exited()).toBe(true);
+  });
+
   it('a snapshot whose id is a path is refused, and the quit still ends', async () => {
     await start();
     const page = fixture.main.page;

@@ -19,6 +19,8 @@ export interface QuitRoadDeps {
 }
 
 const FULL_SCREEN_HIDE_MS = 750;
+/** How long a quit by signal waits for the page's snapshot before the host ends anyway. */
+export const SIGNAL_QUIT_GRACE_MS = 5000;
 
 /** Every road by which the application quits, and the main window's close decision. */
 export class QuitRoads {
@@ -33,6 +35,28 @@ export class QuitRoads {
     this.deps.state.isQuitting = true;
     this.deps.discovery.closeSocketOnAppQuit();
     this.deps.shell.app.quit();
+  }
+
+  private signalled = false;
+
+  /**
+   * Ctrl-C or a termination signal: the same road as a decided quit, so a signed-in page first
+   * writes its snapshot; the host ends anyway after a grace time, or at once on a second signal.
+   */
+  signalQuit(signal: string, graceMs = SIGNAL_QUIT_GRACE_MS): void {
+    const { shell, log } = this.deps;
+    if (this.signalled) {
+      log.write(`Host stopping at once on a second ${signal}`);
+      return shell.app.exit(0);
+    }
+    this.signalled = true;
+    log.write(`Host stopping on ${signal}`);
+    const deadline = setTimeout(() => {
+      log.write('Host stopping: the quit did not end in time');
+      shell.app.exit(0);
+    }, graceMs);
+    deadline.unref?.();
+    this.quitNow();
   }
 
   /** Tray "Exit". */

@@ -1,7 +1,12 @@
 import { startCallControl } from '@call/control';
 import { startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
-import { chatServiceWindowActions, TvrnChatService, UrlPreviewService } from '@chat/service';
+import {
+  chatServiceWindowActions,
+  shellChatOperations,
+  TvrnChatService,
+  UrlPreviewService,
+} from '@chat/service';
 import type { HostIpc } from '@ipc/host-ipc';
 import { AutoSignIn, type AutoSignInTokens } from '@session/auto-sign-in/auto-sign-in';
 import { FreshSignIn } from '@session/login/fresh-sign-in';
@@ -12,12 +17,21 @@ import { configureNeighbourServices } from '@session/signed-in/neighbour-service
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
 import { PipeSessionStoreSubscriber } from '@ui/kit';
+import { NotificationService, hostNotifier, pageNotifier } from '@ui/shell/notifications';
+import { configureShellChat } from '@ui/shell';
+import { I18N_PATH, type TranslationTable } from '@transport/i18n';
+import { UcaasCallService } from '@call/control';
 import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
 import { MDNSBluetoothService } from '@discovery/index';
 import { startCallHistoryServices } from '@calls/index';
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
-import { absentChatActions, startWindowBridges, type PopoutChatActions } from '@windows/bridges';
+import {
+  absentChatActions,
+  MainAppToChatPopoutInstanceHash,
+  startWindowBridges,
+  type PopoutChatActions,
+} from '@windows/bridges';
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -88,14 +102,18 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     host,
     phoneCheck: (number, purpose, presenceFirst) =>
       discovery.fetchPRXResponseAndFindPrimaryDeviceViaMDNS(number, purpose, presenceFirst),
+    setCurrentSelectedConversation: (folderName) =>
+      (NotificationService.Instance.currentSelectedConv = folderName),
   });
   // Made now, so it holds the conversations the signed-in area's first sync brings.
   void TvrnChatService.Instance;
+  configureShellChat(shellChatOperations());
   startCallControl({
     toast: windows.toast,
     sendChatText: (number, text) =>
       TvrnChatService.Instance.startChatAndSendMessageToOneToOneConversation(number, text),
   });
+  startNotifications(host);
   return {
     loadConfigurationFile: () => common.loadConfigurationFile() as Promise<LoadedConfiguration>,
     getKZDSessionInfo: (deviceId) => common.getKZDSessionInfo(deviceId) as Promise<QrSessionAnswer>,
@@ -116,4 +134,26 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     getTriggerLogoutAction: () => common.getTriggerLogoutAction(),
     setChangeDetectionRunner: (runner) => common.setChangeDetectionRunner(runner),
   };
+}
+
+/** Desktop notifications: drawn by the host inside the desktop shell, by the page elsewhere. */
+function startNotifications(host: HostIpc | undefined): void {
+  const tables: Partial<Record<'en' | 'ja', TranslationTable>> = {};
+  for (const language of ['en', 'ja'] as const) {
+    void fetch(`${I18N_PATH}${language}.json`, { credentials: 'same-origin' })
+      .then((response) => (response.ok ? (response.json() as Promise<TranslationTable>) : undefined))
+      .then((table) => (tables[language] = table))
+      .catch(() => undefined);
+  }
+  const common = SDKCommonService.Instance;
+  NotificationService.configure({
+    host,
+    notifier: host ? hostNotifier(host) : pageNotifier(),
+    popupNotifications: common.getPopupNotification(),
+    windowFocus: common.getWindowFocusListener(),
+    multiCallStatus: UcaasCallService.Instance.getMultiCallStatusMap(),
+    popoutFocused: (folderName) => MainAppToChatPopoutInstanceHash.Instance.isFocused(folderName),
+    table: (language) => tables[language],
+  });
+  configureNeighbourServices({ notifications: NotificationService.Instance });
 }

@@ -1,6 +1,9 @@
 import { LogKind } from '@core/enums/app-enums';
 import type { LoginContext } from '../login/login-context';
 
+/** How soon a renewal that fell due while sign-in was still running is tried again. */
+export const RENEWAL_RETRY_MS = 5000;
+
 /**
  * Renews the registration before it lapses. The gateway gives each registration a lifetime
  * (`regStatus.duration`), from which the refresh interval in minutes is derived; without a renewal
@@ -32,7 +35,13 @@ export class RegistrationRefresh {
     this.timer = undefined;
     const { state, ops, log } = this.context;
     // After a sign-out the step records are clear; the next registration arms the timer again.
-    if (state.isSignoutInProgress || !state.LOGIN_APIS.loginComplete) return;
+    if (state.isSignoutInProgress) return;
+    // Due while sign-in is still running: try again shortly rather than let the registration lapse.
+    if (!state.LOGIN_APIS.loginComplete) {
+      log.info(LogKind.VERBOSE, 'SDKLoginService:: registration refresh due before sign-in completed');
+      this.timer = this.context.ports.timers.setTimeout(() => void this.renew(), RENEWAL_RETRY_MS);
+      return;
+    }
     log.info(LogKind.VERBOSE, 'SDKLoginService:: registration refresh due');
     try {
       await ops.postRegApi();

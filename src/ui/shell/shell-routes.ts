@@ -1,5 +1,4 @@
 import type { Routes } from '@angular/router';
-import { TvrnIntroComponent } from './intro/tvrn-intro.component';
 import { SIGNED_IN_ROUTE } from './signed-in-routes';
 
 /**
@@ -7,7 +6,10 @@ import { SIGNED_IN_ROUTE } from './signed-in-routes';
  * frames every feature page.
  */
 export const SHELL_ROUTES: Routes = [
-  { path: 'intro', component: TvrnIntroComponent },
+  {
+    path: 'intro',
+    loadChildren: () => import('./intro/tvrn-intro.component').then((module) => module.TvrnIntroModule),
+  },
   {
     path: 'qrLogin',
     loadChildren: () =>

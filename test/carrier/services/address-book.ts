@@ -36,6 +36,8 @@ export interface PresenceUser {
   timestamp: string;
   /** Without a picture when false. */
   picture: boolean;
+  /** The picture address the user published in its own presence ("#" for none). */
+  pictureAddress?: string;
 }
 
 export interface AddressBookState {
@@ -286,12 +288,36 @@ function presenceRecord(carrier: Carrier, number: string, user: PresenceUser) {
         timestamp: user.timestamp,
         displayName: user.displayName,
         activities: { activityValue: 'Available', from: user.timestamp },
-        ...(user.picture
-          ? { statusIcon: { statusIconAddress: `${carrier.url}/presence-pictures/${number.slice(1)}.png` } }
-          : {}),
+        ...(user.pictureAddress !== undefined
+          ? { statusIcon: { statusIconAddress: user.pictureAddress } }
+          : user.picture
+            ? { statusIcon: { statusIconAddress: `${carrier.url}/presence-pictures/${number.slice(1)}.png` } }
+            : {}),
       },
     },
   };
+}
+
+/** The user's own presence source: its name and picture become what others see of the line. */
+function publishOwnPresence(state: AddressBookState, owner: string, body: unknown): void {
+  const person = (body as { presenceSource?: { presence?: { person?: Record<string, unknown> } } })
+    .presenceSource?.presence?.person;
+  if (!person || typeof person !== 'object') return;
+  const digits = owner.replace(/^tel:/, '').replace(/^\+/, '');
+  if (!/^\d{6,15}$/.test(digits)) return;
+  const number = `+${digits}`;
+  const user = state.presence.get(number) ?? {
+    displayName: number,
+    resourceStatus: 'Open',
+    status: 'on',
+    timestamp: new Date().toISOString(),
+    picture: false,
+  };
+  if (typeof person['displayName'] === 'string') user.displayName = person['displayName'].slice(0, 256);
+  const icon = (person['statusIcon'] as { statusIconAddress?: unknown } | undefined)?.statusIconAddress;
+  if (typeof icon === 'string') user.pictureAddress = icon.slice(0, 2048);
+  user.timestamp = new Date().toISOString();
+  state.presence.set(number, user);
 }
 
 function presence(
@@ -325,6 +351,7 @@ function presence(
   }
   if (resource === 'presenceSources') {
     const body = jsonBody(request) ?? {};
+    publishOwnPresence(state, segments(request.path)[3] ?? '', body);
     return {
       status: request.method === 'POST' ? 201 : 200,
       json: { presenceSource: { ...body, resourceURL: `${carrier.url}${request.path}/src-1` } },

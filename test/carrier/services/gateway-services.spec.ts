@@ -6,40 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Carrier, startCarrier } from '../carrier';
 import { gatewayState } from './gateway-state';
-import { SESSION_PATH, TOKEN_PATH } from './token-server';
-
-const DEVICE = 'urn:uuid:6f1c2a34-58b0-4d2e-9a71-0c3b5e7d9f11';
-
-async function signIn(carrier: Carrier) {
-  const created = await fetch(`${carrier.url}${SESSION_PATH}?deviceId=${DEVICE}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: DEVICE, scope: 'SecondaryDevice' }),
-  });
-  const location = created.headers.get('location')!;
-  const pending = await fetch(`${carrier.url}${location}?deviceId=${DEVICE}`);
-  carrier.phone.scanQrCode(
-    JSON.stringify({
-      event: 'QR Login',
-      ssnId: location.split('/').at(-1),
-      uuid: DEVICE,
-      clientType: 'VELLO-Consumer-DC',
-      clientVer: '1',
-    }),
-  );
-  const tokens = (await (await fetch(`${carrier.url}${location}?deviceId=${DEVICE}`)).json()) as Record<
-    string,
-    string
-  >;
-  const auth = { Authorization: `Bearer ${tokens['access_token']}` };
-  const node = (await (
-    await fetch(`${carrier.url}/reg_srv?device_id=${DEVICE}&login_instance=LI-1`, { headers: auth })
-  ).json()) as {
-    connectionInformation: { sessionID: string; clientId: string };
-  };
-  const sid = node.connectionInformation.sessionID;
-  return { created, pending, tokens, auth: { ...auth, 'X-Session-ID': sid }, sid };
-}
+import { TOKEN_PATH } from './token-server';
+import { DEVICE, signIn } from './test-sign-in';
 
 /** Opens a notification channel; its socket's address. */
 async function openChannelSocketAddress(carrier: Carrier, sid: string, auth: Record<string, string>) {

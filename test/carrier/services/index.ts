@@ -13,6 +13,7 @@ import { installHttpProbe } from './http-probe';
 import { installMessageStoreChat } from './message-store-chat';
 import { installMessageStoreFolders } from './message-store-folders';
 import { installNotificationSocket } from './notification-socket';
+import { installProfilePhotos } from './profile-photos';
 import { installPush } from './push';
 import { installRegistration } from './registration';
 import { installReleaseFeed } from './release-feed';
@@ -49,4 +50,5 @@ export function installServices(carrier: Carrier): void {
   installDeviceDiscovery(carrier);
   installWebPages(carrier);
   installFeedback(carrier);
+  installProfilePhotos(carrier);
 }

@@ -1,0 +1,326 @@
+import { LogKind } from '@core/enums/app-enums';
+import { getMuteStatus } from '@core/helpers/conversations/conversation-order';
+import { helperGetOS } from '@core/helpers/device/client-identity';
+import { getNotificationConfigs } from '@core/helpers/device/line-settings';
+import { ObservableValue } from '@core/observable';
+import type { HostIpc } from '@ipc/host-ipc';
+import type { TranslationTable } from '@transport/i18n';
+import { LoggerService } from '@transport/logger/logger-service';
+import type { DesktopNotificationHandle, DesktopNotifier } from './desktop-notifier';
+
+/** A request for one desktop notification, as the engines and services publish it. */
+export interface PopupNotification {
+  message: string;
+  title: string;
+  routerModuleName: string;
+  chatFolderName?: string;
+  chatConversationId?: string;
+  chatContributionId?: string;
+  folderPath?: string;
+  myId?: string;
+  toMSISDN?: string;
+}
+
+/** What `showNotificationOnHide` decides on. */
+export interface DisplayRequest {
+  message: string;
+  chatFolderName: string;
+  title: string;
+  routerModuleName: string;
+  loggedInId: string | undefined;
+}
+
+export type SoundMode = 0 | 1 | 2;
+
+export const NOTICE_SOUND = 'assets/ringtones/notification.wav';
+const WINDOWS_ICON = 'assets/icons/images/VelloAppIcon.ico';
+const SOUND_DELAY_MS: Record<SoundMode, number> = { 0: 0, 1: 500, 2: 3000 };
+const SOUND_MODULES = new Set(['message', 'missed', 'voicemails']);
+// Only the fixed titles of calls, missed calls and voicemails are translation keys; a peer's
+// name or text never is, so a message cannot pass itself off as a system notice.
+const KEYED_TITLE_MODULES = new Set(['call', 'missed', 'voicemails']);
+
+interface Subject<T> {
+  subscribe(subscriber: string, handler: (value: T) => void): void;
+  unsubscribe(subscriber: string): void;
+}
+
+export interface NotificationServiceDeps {
+  host: Pick<HostIpc, 'on' | 'send'> | undefined;
+  /** Undefined when the desktop offers no notifications. */
+  notifier: DesktopNotifier | undefined;
+  popupNotifications: Subject<unknown>;
+  windowFocus: Subject<unknown>;
+  multiCallStatus: Subject<unknown>;
+  /** The main window is visible and has the input focus. */
+  windowActive(): boolean;
+  focusOwnWindow(): void;
+  /** The conversation window of this folder has the focus. */
+  popoutFocused(folderName: string): boolean;
+  /** The string table of a language, once read. */
+  table(language: 'en' | 'ja'): TranslationTable | undefined;
+  language(): string | null;
+  playSound(path: string): Promise<unknown>;
+  isMac(): boolean;
+}
+
+const subjectless = <T>(): Subject<T> => new ObservableValue<T>();
+
+function defaultDeps(): NotificationServiceDeps {
+  return {
+    host: undefined,
+    notifier: undefined,
+    popupNotifications: subjectless(),
+    windowFocus: subjectless(),
+    multiCallStatus: subjectless(),
+    windowActive: () => typeof document !== 'undefined' && !document.hidden && document.hasFocus(),
+    focusOwnWindow: () => window.focus(),
+    popoutFocused: () => false,
+    table: () => undefined,
+    language: () => localStorage.getItem('language'),
+    playSound: (path) => new Audio(path).play(),
+    isMac: () => helperGetOS() === 'mac',
+  };
+}
+
+/** Walks a dotted key path through a string table; a value that is no such path stays as it is. */
+export function resolveKeyPath(value: string, table: TranslationTable | undefined): string {
+  if (!table || !value.includes('.')) return value;
+  let node: string | TranslationTable | undefined = table;
+  for (const part of value.split('.')) {
+    if (typeof node !== 'object' || !Object.hasOwn(node, part)) return value;
+    node = node[part];
+  }
+  return typeof node === 'string' ? node : value;
+}
+
+function callCount(map: unknown): number {
+  if (map instanceof Map) return map.size;
+  return map && typeof map === 'object' ? Object.keys(map).length : 0;
+}
+
+/**
+ * The main window's one owner of desktop notifications: decides per request whether a
+ * notification shows, whether the notice sound plays, or neither, and where a click leads.
+ */
+export class NotificationService {
+  private static instance: NotificationService | undefined;
+  private static deps: Partial<NotificationServiceDeps> = {};
+
+  static configure(deps: Partial<NotificationServiceDeps>): void {
+    NotificationService.deps = { ...NotificationService.deps, ...deps };
+  }
+
+  static get Instance(): NotificationService {
+    return (NotificationService.instance ??= new NotificationService({
+      ...defaultDeps(),
+      ...NotificationService.deps,
+    }));
+  }
+
+  /** Tests only. */
+  static reset(): void {
+    NotificationService.instance?.stop();
+    NotificationService.instance = undefined;
+    NotificationService.deps = {};
+  }
+
+  showNotificationFlag = false;
+  lockedScreen = false;
+  activeNotifications: DesktopNotificationHandle[] = [];
+  multiCallStatus: unknown = undefined;
+  /** Folder name of the conversation the main window shows; written by the chat service. */
+  currentSelectedConv: string | undefined = undefined;
+  soundTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly observeChatFolderName = new ObservableValue<string>();
+  private readonly log = LoggerService.Instance;
+  private readonly stopHost: (() => void)[] = [];
+
+  constructor(private readonly deps: NotificationServiceDeps) {
+    const host = deps.host;
+    if (host) {
+      this.stopHost.push(
+        host.on('lock-screen-listener', (_event, locked) => (this.lockedScreen = locked === true)),
+        host.on('notification-data', (_event, data) => {
+          const { moduleName, chatFolderName } = (data ?? {}) as Record<string, unknown>;
+          host.send('show-app', 'call');
+          this.routeClick(String(moduleName ?? ''), typeof chatFolderName === 'string' ? chatFolderName : '');
+        }),
+      );
+    }
+    if (!deps.notifier) {
+      // A blocking alert would stop the socket, the timers and any call: a log line says it.
+      this.log.info(LogKind.VERBOSE, "Your browser doesn't support push notifications");
+      return;
+    }
+    void this.requestPermission();
+    deps.popupNotifications.subscribe('NotificationService::getPopupNotification', (request) => {
+      if (request && typeof request === 'object') this.handleNotification(request as PopupNotification);
+    });
+    deps.windowFocus.subscribe('NotificationService::getWindowFocusListener', (focused) => {
+      if (focused === true) this.onWindowFocus();
+    });
+    deps.multiCallStatus.subscribe(
+      'NotificationService::getMultiCallStatusMap',
+      (map) => (this.multiCallStatus = map),
+    );
+  }
+
+  getChatFolderName(): ObservableValue<string> {
+    return this.observeChatFolderName;
+  }
+
+  setChatFolderName(name: string | undefined): void {
+    if (typeof name === 'string' && name !== '') this.observeChatFolderName.next(name);
+  }
+
+  async requestPermission(): Promise<void> {
+    try {
+      const answer = await this.deps.notifier?.requestPermission();
+      this.showNotificationFlag = answer === 'granted';
+      if (!this.showNotificationFlag && this.deps.host && !this.deps.windowActive()) {
+        this.deps.host.send('flash-frame', true);
+      }
+    } catch (failure) {
+      this.log.error(
+        LogKind.VERBOSE,
+        `NotificationService:: Notification pop up error ${JSON.stringify(String(failure))}`,
+      );
+    }
+  }
+
+  handleNotification(request: PopupNotification): void {
+    const muted = getMuteStatus(
+      request.myId,
+      request.chatConversationId,
+      request.folderPath,
+      request.toMSISDN,
+    );
+    if (muted && request.routerModuleName === 'message') return;
+    if (this.isHideNotification(request.myId, request.routerModuleName)) {
+      this.playSoundForModule(
+        request.routerModuleName,
+        this.isPlayNotifSound(request.myId, request.routerModuleName),
+      );
+      return;
+    }
+    if (muted) return;
+    this.showNotificationOnHide(
+      {
+        message: String(request.message ?? ''),
+        chatFolderName: request.chatFolderName ?? '',
+        title: String(request.title ?? ''),
+        routerModuleName: request.routerModuleName,
+        loggedInId: request.myId,
+      },
+      () => undefined,
+    );
+  }
+
+  showNotificationOnHide(request: DisplayRequest, onClick: () => void): void {
+    const language = this.deps.language() === 'ja' ? 'ja' : 'en';
+    const title = KEYED_TITLE_MODULES.has(request.routerModuleName)
+      ? resolveKeyPath(request.title, this.deps.table(language))
+      : request.title;
+    const { message, chatFolderName, routerModuleName: module, loggedInId } = request;
+    if (!this.deps.windowActive()) {
+      if (this.lockedScreen) this.playSoundForModule(module, this.isPlayNotifSound(loggedInId, module));
+      else this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
+      return;
+    }
+    if (module === 'message' && chatFolderName === this.currentSelectedConv) return;
+    const mode = this.isPlayNotifSound(loggedInId, module);
+    this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
+    this.playSoundForModule(module, mode);
+  }
+
+  showNotification(
+    message: string,
+    folderName: string,
+    title: string,
+    module: string,
+    ownNumber: string | undefined,
+    onClick: () => void,
+  ): void {
+    if (folderName && this.deps.popoutFocused(folderName)) return;
+    const mode = this.isPlayNotifSound(ownNumber, module);
+    const notifier = this.deps.notifier;
+    if (!this.showNotificationFlag || !notifier) {
+      this.playSoundForModule(module, mode);
+      void this.requestPermission();
+      this.log.info(
+        LogKind.VERBOSE,
+        "Your browser doesn't support push notifications or user has decliend the request!",
+      );
+      return;
+    }
+    this.deps.host?.send('flash-frame', true);
+    const shown = notifier.show({
+      title,
+      body: message,
+      icon: this.deps.isMac() ? undefined : WINDOWS_ICON,
+      requireInteraction: false,
+      silent: true,
+      moduleName: module,
+      chatFolderName: folderName,
+    });
+    this.activeNotifications.push(shown);
+    shown.onClick?.(() => {
+      if (this.deps.host) this.deps.host.send('show-app', 'call');
+      else this.deps.focusOwnWindow();
+      shown.close();
+      this.routeClick(module, folderName);
+      onClick();
+    });
+    shown.onError?.((error) =>
+      this.log.info(LogKind.VERBOSE, 'Something went wrong with the notifications service', String(error)),
+    );
+    this.playSoundForModule(module, mode);
+  }
+
+  playSoundForModule(module: string, mode: SoundMode): void {
+    if (!SOUND_MODULES.has(module) || mode === 0 || this.soundTimer !== undefined) return;
+    this.soundTimer = setTimeout(() => {
+      this.deps
+        .playSound(NOTICE_SOUND)
+        .catch(() => undefined)
+        .finally(() => (this.soundTimer = undefined));
+    }, SOUND_DELAY_MS[mode]);
+  }
+
+  isHideNotification(ownNumber: string | undefined, module: string): boolean {
+    const setting = this.lineSetting(ownNumber)?.notification;
+    return setting === 'callOnly' && module !== 'call';
+  }
+
+  isPlayNotifSound(ownNumber: string | undefined, module: string): SoundMode {
+    const setting = this.lineSetting(ownNumber)?.notificationAndSound;
+    if (setting === 'callOnly' && module !== 'call') return 0;
+    if (setting === 'aggMsgsCall') return 2;
+    return 1;
+  }
+
+  private lineSetting(ownNumber: string | undefined) {
+    return ownNumber ? getNotificationConfigs(ownNumber) : undefined;
+  }
+
+  private routeClick(module: string, folderName: string): void {
+    if (module === 'voicemails' || module === 'call') this.setChatFolderName(module);
+    else if (module === 'missed') this.setChatFolderName('container');
+    else this.setChatFolderName(folderName);
+  }
+
+  private onWindowFocus(): void {
+    if (callCount(this.multiCallStatus) > 0) return;
+    for (const shown of this.activeNotifications) shown.close();
+    this.activeNotifications = [];
+  }
+
+  private stop(): void {
+    for (const stop of this.stopHost) stop();
+    this.deps.popupNotifications.unsubscribe('NotificationService::getPopupNotification');
+    this.deps.windowFocus.unsubscribe('NotificationService::getWindowFocusListener');
+    this.deps.multiCallStatus.unsubscribe('NotificationService::getMultiCallStatusMap');
+    if (this.soundTimer !== undefined) clearTimeout(this.soundTimer);
+  }
+}

@@ -1,0 +1,121 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Carrier } from '../carrier';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { vvoipState } from '../carrier/services/vvoip';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
+const picture = readFileSync(fileURLToPath(new URL('../../src/assets/images/splash.svg', import.meta.url)));
+
+describe('the introduction, then the QR sign-in, and a desktop notification', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const text = (selector: string) => page.locator(selector).innerText();
+  /** The titles the host's notification layer was asked to show, in order. */
+  const notified = () =>
+    [...host!.plainLog().matchAll(/notification\.show[^\n]*?"title":"([^"]*)"/g)].map((match) => match[1]);
+
+  beforeAll(async () => {
+    carrier = await new Carrier().start();
+    vvoipState(carrier).farEnd.media = 'peer';
+    vvoipState(carrier).farEnd.peerHost = '127.0.0.1';
+    mkdirSync(results, { recursive: true });
+    dataDir = tempDataDir();
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('opens on the splash, then shows two slides that the arrows move between', async () => {
+    await page.waitForSelector('#intro-loaded', { state: 'attached' });
+    await page.waitForSelector('.intro--splash');
+    await shot('intro-splash');
+    await page.waitForSelector('#toQRPage', { timeout: 10_000 });
+    expect(await page.evaluate(() => localStorage.getItem('firstTimeLogin'))).toBe('true');
+    await page.selectOption('#intro_language', 'en');
+    await page.waitForFunction(() => document.querySelector('#toQRPage')?.textContent?.includes('AGREE'));
+    expect(await text('.intro__message')).toContain('landlines');
+    await shot('intro-slide1-en');
+    await page.click('#rightArrow');
+    await page.waitForSelector('.intro__slide[data-level="2"]');
+    expect(await text('.intro__message')).toContain('SMS');
+    await shot('intro-slide2-en');
+    await page.click('#rightArrow');
+    expect(await page.locator('.intro__slide').getAttribute('data-level')).toBe('2');
+    await page.click('#leftArrow');
+    await page.waitForSelector('.intro__slide[data-level="1"]');
+  });
+
+  it('switches to Japanese from the language list, with the privacy documents in Japanese too', async () => {
+    await page.selectOption('#intro_language', 'ja');
+    await page.waitForFunction(() =>
+      document.querySelector('#toQRPage')?.textContent?.includes('同意してはじめる'),
+    );
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('ja');
+    expect(await page.locator('.intro__spacer').count()).toBe(1);
+    await shot('intro-slide1-ja');
+    await page.click('#rightArrow');
+    await page.waitForSelector('.intro__slide[data-level="2"]');
+    await shot('intro-slide2-ja');
+    await page.click('.intro__privacy');
+    await page.waitForSelector('tvrn-privacy-policy-popup .language-ja');
+    expect(await text('tvrn-privacy-policy-popup')).toContain('ライセンス情報');
+    await shot('intro-privacy-ja');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-privacy-policy-popup .tvrn-privacy-policy-intro', { state: 'detached' });
+  });
+
+  it('agrees and hands over to the QR sign-in, which signs the line in', async () => {
+    await signInByQrCode(page, carrier);
+    expect(await page.evaluate(() => localStorage.getItem('eula'))).toBe('true');
+    expect(new URL(page.url()).pathname).toBe('/main/message');
+    await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 20_000);
+    await page.waitForSelector('tvrn-call #ringElement', { state: 'attached' });
+  });
+
+  it.each(['ja', 'en'] as const)(
+    'asks the host for a silent desktop notification of an incoming call, titled in %s',
+    async (language) => {
+      await page.evaluate((code) => localStorage.setItem('language', code), language);
+      const before = notified().length;
+      const vvoip = vvoipState(carrier);
+      const callId = await vvoip.farEnd.callIn({ from: 'tel:+819011112222' });
+      const title = await waitFor(() => notified()[before], 20_000);
+      vvoip.farEnd.hangUp(callId);
+      expect(title).toBe(language === 'ja' ? '着信' : 'Incoming call');
+      // Linux's browser has no notification surface of its own: draw what the host was asked to
+      // show, so its texts can be looked at.
+      const drawing = await host!.browser.contexts()[0]!.newPage();
+      await drawing.setViewportSize({ width: 380, height: 110 });
+      await drawing.setContent(
+        `<body style="margin:0;font-family:'Noto Sans CJK JP',sans-serif;background:#e9e9ee">
+           <div style="display:flex;gap:12px;margin:10px;padding:12px;border-radius:10px;background:#fff;box-shadow:0 2px 8px #0003">
+             <img src="data:image/svg+xml;base64,${picture.toString('base64')}" style="width:64px;height:40px">
+             <div><b id="title"></b><div id="body" style="color:#555;margin-top:4px"></div>
+             <div style="color:#999;font-size:11px;margin-top:4px">Tavoren Vello</div></div>
+           </div></body>`,
+      );
+      await drawing.evaluate(
+        ([shownTitle, body]) => {
+          document.getElementById('title')!.textContent = shownTitle;
+          document.getElementById('body')!.textContent = body;
+        },
+        [title, '09011112222'],
+      );
+      await drawing.screenshot({ path: `${results}notification-${language}.png` });
+      await drawing.close();
+    },
+  );
+});
