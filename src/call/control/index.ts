@@ -18,3 +18,10 @@ export {
   type IncomingCallNotificationDetails,
   type RejectMessageChat,
 } from './call-controller';
+export {
+  CallAppManager,
+  type CallPopoutMessage,
+  type CallPopoutWindowPayload,
+  type CallWindowPort,
+} from './call-app-manager';
+export { CallPopout, type PopoutCallController } from './call-popout';

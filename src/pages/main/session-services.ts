@@ -93,6 +93,8 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   void TvrnChatService.Instance;
   startCallControl({
     toast: windows.toast,
+    callWindow: windows.callWindow,
+    broadcastUserCallStatus: (inCall) => windows.updates.broadcastUserCallStatus(inCall),
     sendChatText: (number, text) =>
       TvrnChatService.Instance.startChatAndSendMessageToOneToOneConversation(number, text),
   });
