@@ -623,9 +623,9 @@ export class CallPopout {
   }
 
   private keepRemoteStream(event: CallStatusEvent): void {
-    const given = event.stream as MediaStream | { stream?: unknown } | undefined;
-    const stream = given instanceof MediaStream ? given : (given as { stream?: unknown } | undefined)?.stream;
-    if (!(stream instanceof MediaStream) || !event.callId) return;
+    const given = event.stream as { stream?: unknown } | undefined;
+    const stream = isStream(given) ? given : given?.stream;
+    if (!isStream(stream) || !event.callId) return;
     this.remoteStreams.set(event.callId, stream);
     if (!this.controller.activeCall || this.controller.activeCall.callDetails.callId === event.callId)
       this.remoteVideoStream = stream;
@@ -686,6 +686,10 @@ export class CallPopout {
     this.controller.isPendingSwap = false;
     this.processAndSendDataToPopout('upgrade-request-status');
   }
+}
+
+function isStream(value: unknown): value is MediaStream {
+  return typeof (value as MediaStream | undefined)?.getVideoTracks === 'function';
 }
 
 function audioSettings(data: Record<string, unknown>): CallAudioSettings {
