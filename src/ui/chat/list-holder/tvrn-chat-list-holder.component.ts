@@ -12,7 +12,9 @@ import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
 import { TvrnChatService } from '@chat/service';
+import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { IconsModule } from '@ui/kit';
+import { PopoutRouter, type RoutedConversation } from '@ui/shell/secure/popout-router';
 import { TvrnChatListComponent, type MoreChoice } from '../list/tvrn-chat-list.component';
 
 const TAG = 'TvrnChatListHolderComponent::';
@@ -60,6 +62,7 @@ const MORE_TOASTS: Record<MoreChoice, string> = {
         (selectedConversationEvent)="onSelected($event)"
         (emitPinUnPinConversationEvent)="onPinned()"
         (moreDropDownSelectEvent)="showToast(moreToast($event), 4000)"
+        (popOutChatIntoNewWindowEvent)="popOut($event)"
       />
     </div>
     <div class="welcome">
@@ -146,6 +149,22 @@ export class TvrnChatListHolderComponent implements OnInit, OnDestroy {
   private readonly teardown: (() => void)[] = [];
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly host = windowHostIpc();
+  /** A conversation in a window of its own: ten at most, the eleventh gets the limit notice. */
+  private readonly popouts = new PopoutRouter({
+    openWindows: () => this.store.popoutChatWindowConversationIdHash,
+    conversations: () => this.conversations as RoutedConversation[],
+    send: (channel, payload) => this.host?.send(channel, payload),
+    publishLimit: (reached) => {
+      this.store.setPopoutChatLimit(reached);
+      if (reached) this.showToast('SHELL.POPOUT_LIMIT', 2000);
+    },
+    // The host publishes the windows' table itself once the window is open.
+    publishWindowCount: () => undefined,
+    startNewOneToOneChat: (number) => TvrnChatService.Instance.startNewOneToOneChat(number, '', true),
+    log: () => undefined,
+    refresh: () => this.cdr.markForCheck(),
+  });
 
   conversations: Conversation[] = [];
   listChange = 0;
@@ -187,6 +206,7 @@ export class TvrnChatListHolderComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.popouts.stop();
     clearTimeout(this.searchTimer);
     clearTimeout(this.toastTimer);
     for (const undo of this.teardown.splice(0)) undo();
@@ -209,6 +229,10 @@ export class TvrnChatListHolderComponent implements OnInit, OnDestroy {
     if (!conversation || Object.keys(conversation).length === 0) return;
     this.selected = conversation as Conversation;
     this.cdr.markForCheck();
+  }
+
+  popOut(conversation: Conversation): void {
+    if (this.host) this.popouts.handlePopOutChatIntoNewWindow(conversation as RoutedConversation);
   }
 
   onPinned(): void {
