@@ -139,6 +139,10 @@ export class CallPopout {
     return this.app.inDesktopHost;
   }
 
+  showMainWindow(): void {
+    this.app.showMainWindow();
+  }
+
   destroy(): void {
     for (const release of this.releases.splice(0)) release();
     clearTimeout(this.swapTimer);
