@@ -266,8 +266,12 @@ describe('the call window of answered calls', () => {
     expect(hold).toHaveBeenCalledTimes(1);
     expect(hold.mock.calls[0]![0].callId).toBe(second);
     expect(controller.isPendingSwap).toBe(true);
-    controller.popout.afterCallEvent({ callEvent: CallEvent.onHoldOfferFailure, callId: second });
+    // as the engine reports it: the controller's own handling runs first
+    sent.length = 0;
+    controller.callStatusChangeListener({ callEvent: CallEvent.onHoldOfferFailure, callId: second });
     expect(controller.isPendingSwap).toBe(false);
+    const told = sent.filter((m) => m.channel === 'call-popout-main-listener').at(-1)?.args[0];
+    expect(told).toMatchObject({ type: 'upgrade-request-status', data: { isPendingSwap: false } });
   }, 30_000);
 
   it('a resume by this side ends the swap 2 s later and tells the call window', () => {

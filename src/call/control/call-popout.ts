@@ -32,6 +32,8 @@ const SENT_TYPES: ReadonlySet<string> = new Set([
   'device-list-update',
 ]);
 
+const MDNS_TAG = 'TvrnCallComponent::getMdnsCheckFailure';
+
 const ENDS: ReadonlySet<string> = new Set([
   CallEvent.onReceivedCallEnded,
   CallEvent.onCallEnded,
@@ -109,6 +111,8 @@ export class CallPopout {
   remoteVideoStream: MediaStream | undefined;
   localVideoStream: MediaStream | undefined;
   private swapTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A swap this half started and has not seen end (the controller may clear its flag first). */
+  private swapUnderWay = false;
   /** Each call's remote stream, as the engine reported it; the active call's goes to the window. */
   private readonly remoteStreams = new Map<string, MediaStream>();
   private readonly logger = LoggerService.Instance;
@@ -133,6 +137,12 @@ export class CallPopout {
       ),
       this.app.onHost('mdns-failure-from-call-popout-click', (value) => this.onPhoneUnreachableClosed(value)),
     );
+    const failures = this.store.getMdnsCheckFailure();
+    failures.subscribe(MDNS_TAG, (failure) => {
+      const notice = failure as { flag?: unknown; displayName?: string } | undefined;
+      if (notice?.flag) this.handleMdnsError(notice.displayName);
+    });
+    this.releases.push(() => failures.unsubscribe(MDNS_TAG));
   }
 
   get inDesktopHost(): boolean {
@@ -655,6 +665,7 @@ export class CallPopout {
       return;
     }
     c.isPendingSwap = true;
+    this.swapUnderWay = true;
     this.processAndSendDataToPopout('upgrade-request-status');
     let active: CallStatusEntry | undefined;
     for (const entry of c.multiCallStatusMap.values()) {
@@ -664,6 +675,7 @@ export class CallPopout {
     this.emitRemoveMediaStream('handleSwapCall');
     if (!active) {
       c.isPendingSwap = false;
+      this.swapUnderWay = false;
       return;
     }
     this.logger.info(
@@ -679,15 +691,17 @@ export class CallPopout {
     clearTimeout(this.swapTimer);
     this.swapTimer = setTimeout(() => {
       this.controller.isPendingSwap = false;
+      this.swapUnderWay = false;
       this.processAndSendDataToPopout('upgrade-request-status');
     }, 2000);
   }
 
   /** A hold that failed ends a swap at once. */
   onHoldOfferFailure(): void {
-    if (!this.controller.isPendingSwap) return;
+    if (!this.controller.isPendingSwap && !this.swapUnderWay) return;
     this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingSwap to false');
     this.controller.isPendingSwap = false;
+    this.swapUnderWay = false;
     this.processAndSendDataToPopout('upgrade-request-status');
   }
 }
