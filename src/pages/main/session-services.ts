@@ -92,9 +92,9 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   // Made now, so it holds the conversations the signed-in area's first sync brings.
   void TvrnChatService.Instance;
   startCallControl({
-    toast: windows.toast,
     callWindow: windows.callWindow,
     broadcastUserCallStatus: (inCall) => windows.updates.broadcastUserCallStatus(inCall),
+    toast: windows.toast,
     sendChatText: (number, text) =>
       TvrnChatService.Instance.startChatAndSendMessageToOneToOneConversation(number, text),
   });
