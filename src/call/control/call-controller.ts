@@ -1,13 +1,14 @@
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
-import { checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
+import { checkForCameraAccess, checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
 import { helperMirror, SessionStore } from '@core/store';
 import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
 import { CallEvent, CallReasonCode, CallType, type CallDetails, type CallStatusEvent } from '@call/engine';
 import { LoggerService } from '@transport/logger';
 import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
 import { UcaasCallService } from './ucaas-call-service';
+import { CallPopout } from './call-popout';
 
 const TAG = 'CallComponent :: ';
 export const RINGTONE = 'assets/ringtones/ringtone.wav';
@@ -131,6 +132,8 @@ export class CallController {
   private readonly logger = LoggerService.Instance;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
+  /** The call window's half: its creation and end, its messages, the video relay, the swap. */
+  readonly popout = new CallPopout(this);
 
   constructor(
     readonly toast: CallToast | undefined,
@@ -173,6 +176,7 @@ export class CallController {
   /** The view is gone: no store subject calls the controller any more. */
   destroy(): void {
     for (const release of this.releases.splice(0)) release();
+    this.popout.destroy();
     for (const timer of this.bannerTimers) clearTimeout(timer);
     this.bannerTimers.clear();
     this.cancelAutoDecline();
@@ -236,6 +240,7 @@ export class CallController {
       }
     }
     this.store.setUserInCall(this.activeCall !== null);
+    this.popout.onMapUpdated();
   }
 
   private ringing(entry: CallStatusEntry): void {
@@ -296,6 +301,7 @@ export class CallController {
     );
     if (END_EVENTS.has(event.callEvent)) {
       this.endSequence(event);
+      this.popout.afterCallEvent(event);
       return;
     }
     switch (event.callEvent) {
@@ -392,6 +398,7 @@ export class CallController {
         this.tones.play(BUSY_TONE, false);
         break;
     }
+    this.popout.afterCallEvent(event);
   }
 
   private handleOnReceivedVideoUpgrade(callId: string): void {
@@ -562,6 +569,7 @@ export class CallController {
     this.tones.play(BUSY_TONE, false, () => {
       this.tones.stop(true);
       if (details) end(details);
+      this.popout.callPopoutWindowManager('end-call');
     });
   }
 
@@ -623,8 +631,14 @@ export class CallController {
       LogKind.CALL,
       `Call Component :: Accepting incoming audio call : ${String(details.callId)}`,
     );
-    if (details.callType === CallType.VIDEO_CALL) this.calls.acceptVideoCallAsAudioCall(details);
+    // A video call without a usable camera goes on as audio.
+    const camera =
+      details.callType === CallType.VIDEO_CALL &&
+      (await checkForCameraAccess().catch(() => ({ isCameraAccessAvailable: false })))
+        .isCameraAccessAvailable;
+    if (details.callType === CallType.VIDEO_CALL && !camera) this.calls.acceptVideoCallAsAudioCall(details);
     else this.calls.acceptCall(details);
+    this.popout.callPopoutWindowManager('accept-call');
     this.numberOfCalls++;
   }
 

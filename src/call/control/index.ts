@@ -1,6 +1,13 @@
 // Per-call interface state, the call service layers and the incoming-call toast driver.
 export { updateDialer, type DialerState } from './dialer-state';
 export {
+  CallAppManager,
+  type CallPopoutMessage,
+  type CallPopoutWindowPayload,
+  type CallWindowPort,
+} from './call-app-manager';
+export { CallPopout, type PopoutCallController } from './call-popout';
+export {
   CallService,
   type CallStatusEntry,
   type MdnsCheckFailure,

@@ -1,5 +1,6 @@
 import { configureNeighbourServices } from '@session/signed-in/neighbour-services';
 import type { CallStatusService } from '@session/signed-in/neighbour-services';
+import { CallAppManager, type CallWindowPort } from './call-app-manager';
 import type { CallToast } from './call-controller';
 import { UcaasCallService } from './ucaas-call-service';
 
@@ -9,6 +10,9 @@ export interface CallControlPorts {
   toast?: CallToast;
   /** The chat service's start-chat, for a call rejected with a message. */
   sendChatText?: (number: string, text: string) => void;
+  /** The call window, and the conversation windows' call-status broadcast. */
+  callWindow?: CallWindowPort;
+  broadcastUserCallStatus?: (inCall: boolean) => void;
 }
 
 let ports: CallControlPorts = {};
@@ -20,6 +24,7 @@ let ports: CallControlPorts = {};
  */
 export function startCallControl(given: CallControlPorts = {}): UcaasCallService {
   ports = { ...ports, ...given };
+  if (given.callWindow) CallAppManager.configure(given.callWindow, given.broadcastUserCallStatus);
   const calls = UcaasCallService.Instance;
   configureNeighbourServices({ calls: calls as unknown as CallStatusService });
   return calls;

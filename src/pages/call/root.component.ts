@@ -3,40 +3,89 @@ import {
   Component,
   ElementRef,
   NgZone,
+  OnDestroy,
   OnInit,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import type { HostIpc } from '@ipc/host-ipc';
-import { CallPopoutWindow } from '@windows/call-popout';
+import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
+import {
+  CALL_WINDOW_TEXTS,
+  CallPopoutWindow,
+  CallWindowView,
+  shownName,
+  shownNumber,
+  type CallWindowLanguage,
+} from '@windows/call-popout';
 
-/** The call window: the call's state as the main window reports it, its remote video and its controls. */
+const storedLanguage = (): CallWindowLanguage => (localStorage.getItem('language') === 'ja' ? 'ja' : 'en');
+
+/**
+ * The call window: the call as the main window reports it, its remote video and its controls.
+ * Every button is a message to the main window, which holds the call.
+ */
 @Component({
   selector: 'tvrn-root',
+  imports: [TvrnIconComponent],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
-export class TvrnCallRootComponent implements OnInit, AfterViewInit {
+export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly call = new CallPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
   );
+  private readonly view = new CallWindowView(this.call.launch);
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('remote');
-  protected readonly status = signal(this.call.launch.status);
+  private strings: Partial<Record<CallWindowLanguage, Record<string, unknown>>> = {};
+  private clock: ReturnType<typeof setInterval> | undefined;
+  protected readonly language = signal<CallWindowLanguage>(storedLanguage());
   protected readonly minimized = signal(false);
   protected readonly hasVideo = signal(false);
+  /** Bumped whenever the view changes, so the template reads the view again. */
+  protected readonly revision = signal(0);
+  protected readonly now = signal(Date.now());
+
+  protected get texts() {
+    return CALL_WINDOW_TEXTS[this.language()];
+  }
+
+  protected get shown() {
+    this.revision();
+    const view = this.view;
+    return {
+      name: shownName(view.activeCall),
+      number: shownNumber(view.activeCall),
+      connected: view.connected,
+      muted: view.muted,
+      canSwap: view.canSwap,
+      held: view.heldCall ? shownName(view.heldCall) : '',
+      heldNumber: view.heldCall ? shownNumber(view.heldCall) : '',
+      status: this.translate(view.status) || this.texts.connecting,
+      elapsed: view.elapsed(this.now()),
+    };
+  }
 
   ngOnInit(): void {
+    this.call.setCallId(this.view.callId);
     this.call.onMessage((message) =>
       this.zone.run(() => {
         if (message.type === 'in-minimized-call-view') this.minimized.set(true);
-        const status = (message.data as { status?: unknown } | undefined)?.status;
-        if (message.type === 'call-status' && typeof status === 'string') this.status.set(status);
+        if (message.type === 'language-change') this.language.set(storedLanguage());
+        if (this.view.apply(message)) {
+          this.call.setCallId(this.view.callId);
+          this.revision.update((n) => n + 1);
+        }
       }),
     );
     this.call.start();
+    void this.loadStrings();
+    this.zone.runOutsideAngular(() => {
+      this.clock = setInterval(() => this.zone.run(() => this.now.set(Date.now())), 1000);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -49,6 +98,37 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit {
         this.hasVideo.set(true);
       }),
     );
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.clock);
+  }
+
+  // The status line is a key of the application's string tables, or a text of its own.
+  private async loadStrings(): Promise<void> {
+    for (const language of ['en', 'ja'] as const) {
+      try {
+        this.strings[language] = (await (await fetch(`assets/i18n/${language}.json`)).json()) as Record<
+          string,
+          unknown
+        >;
+      } catch {
+        // the key itself is shown then
+      }
+    }
+    this.zone.run(() => this.revision.update((n) => n + 1));
+  }
+
+  private translate(key: string): string {
+    if (!/^[A-Z_]+\.[A-Z_]+$/.test(key)) return key;
+    const [group, name] = key.split('.') as [string, string];
+    const table = this.strings[this.language()]?.[group] as Record<string, unknown> | undefined;
+    const found = table?.[name];
+    return typeof found === 'string' ? found : key;
+  }
+
+  protected send(type: 'mute-unmute' | 'swap-call' | 'end-call'): void {
+    this.call.handleEvent(type);
   }
 
   protected control(action: 'minimize' | 'toggle-maximize' | 'close'): void {

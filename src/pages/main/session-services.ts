@@ -109,6 +109,8 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   void TvrnChatService.Instance;
   configureShellChat(shellChatOperations());
   startCallControl({
+    callWindow: windows.callWindow,
+    broadcastUserCallStatus: (inCall) => windows.updates.broadcastUserCallStatus(inCall),
     toast: windows.toast,
     sendChatText: (number, text) =>
       TvrnChatService.Instance.startChatAndSendMessageToOneToOneConversation(number, text),

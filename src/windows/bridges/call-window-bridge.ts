@@ -31,7 +31,7 @@ export class CallWindowBridge {
   private port: BridgedPort | undefined;
   private acknowledged = false;
   private pendingVideo: MediaStream | undefined;
-  private readonly listeners = new Set<(message: CallPopoutMessage) => void>();
+  private readonly listeners = new Set<(message: CallPopoutMessage, route: 'messagePort' | 'IPC') => void>();
   readonly peer: WindowPeerConnection;
 
   constructor(private readonly host: HostIpc | undefined) {
@@ -40,23 +40,28 @@ export class CallWindowBridge {
     host.on('call-main-message-port', (event) => {
       this.port?.close();
       this.port = event.ports[0];
-      if (this.port) this.port.onmessage = ({ data }) => this.deliver(data);
+      if (this.port) this.port.onmessage = ({ data }) => this.deliver(data, 'messagePort');
     });
-    host.on('call-main-window-listener', (_event, message) => this.deliver(message));
+    host.on('call-main-window-listener', (_event, message) => this.deliver(message, 'IPC'));
   }
 
-  private deliver(data: unknown): void {
+  /** Whether the host has handed over the private port (sends go over it from then on). */
+  get hasPort(): boolean {
+    return this.port !== undefined;
+  }
+
+  private deliver(data: unknown, route: 'messagePort' | 'IPC'): void {
     const message = data as CallPopoutMessage | undefined;
     if (!message || typeof message.type !== 'string') return;
     if (message.type === 'acknowledgement') {
       this.acknowledged = true;
       if (this.pendingVideo) this.showRemoteVideo(this.pendingVideo);
     }
-    for (const listener of this.listeners) listener(message);
+    for (const listener of this.listeners) listener(message, route);
   }
 
   /** Messages of the call window (button presses, its acknowledgement, device choices). */
-  onMessage(listener: (message: CallPopoutMessage) => void): () => void {
+  onMessage(listener: (message: CallPopoutMessage, route: 'messagePort' | 'IPC') => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

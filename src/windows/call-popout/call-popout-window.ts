@@ -46,7 +46,15 @@ export class CallPopoutWindow {
     this.launch = parseCallLaunchQuery(search);
   }
 
+  private shownCallId: string | undefined;
+
+  /** The call the window shows now (a swap or the network's id replace the launch one). */
+  setCallId(callId: string): void {
+    if (callId) this.shownCallId = callId;
+  }
+
   private get callId(): unknown {
+    if (this.shownCallId) return this.shownCallId;
     const details = (this.launch.activeCall as { callDetails?: { callId?: unknown; id?: unknown } })
       .callDetails;
     return details?.callId ?? details?.id;

@@ -5,3 +5,12 @@ export {
   type CallLaunch,
   type CallPopoutMessage,
 } from './call-popout-window';
+export {
+  CallWindowView,
+  CALL_WINDOW_TEXTS,
+  callDuration,
+  shownName,
+  shownNumber,
+  type CallWindowLanguage,
+  type ShownCall,
+} from './call-window-view';

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
 import { StateClipboard, StateNotifications, StateShortcuts, StateTrayFactory } from '../common/facilities';
@@ -59,13 +59,13 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
       const spare = this.spare;
       this.spare = undefined;
       return new ChromiumWindow(options, shell.record, shell.ipc, {
-        page: spare ? Promise.resolve(spare) : shell.context.newPage(),
+        page: spare ? Promise.resolve(spare) : shell.newWindowPage(),
         headless: shell.headless,
         bridgeScript: (startScript) => shell.initScript(startScript),
         origin: APP_ORIGIN,
         deliverName: DELIVER,
         bindingName: BINDING,
-        newPage: () => shell.context.newPage(),
+        newPage: () => shell.newWindowPage(),
         menuKey: (accelerator) => void shell.menu.triggerAccelerator(accelerator),
         onWindowOpen: (url, allowed) => shell.popups.decided(url, allowed),
       });
@@ -139,6 +139,8 @@ export class ChromiumShell implements DesktopShell {
   readonly record: ShellRecorder;
   readonly popups = new PopupGate();
   private browserContext: BrowserContext | undefined;
+  private browserSession: Promise<CDPSession> | undefined;
+  private windowCount = 0;
   private display: Display | undefined;
   private terminated = false;
 
@@ -221,6 +223,22 @@ export class ChromiumShell implements DesktopShell {
     if (first && first.url() === 'about:blank') this.windows.adoptSpare(first);
     if (!this.display && !this.headless && first) this.display = await probeDisplay(first);
     this.app.markReady();
+  }
+
+  /**
+   * A page in a browser window of its own. Headless, a new page would be another tab of the one
+   * browser window, whose size follows the tab in front: a toast sized 400×150 shrank the main
+   * window and the call window with it.
+   */
+  async newWindowPage(): Promise<Page> {
+    const context = this.context;
+    const browser = context.browser();
+    if (!this.headless || !browser) return context.newPage();
+    const session = await (this.browserSession ??= browser.newBrowserCDPSession());
+    const url = `about:blank#tvrn-window-${++this.windowCount}`;
+    const page = context.waitForEvent('page', { predicate: (candidate) => candidate.url() === url });
+    await session.send('Target.createTarget', { url, newWindow: true });
+    return page;
   }
 
   initScript(startScript: 'main' | 'chat' | 'call'): string {

@@ -10,7 +10,9 @@ import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
 import { getPinCount } from '@core/helpers/conversations/conversation-order';
+import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { IconsModule } from '@ui/kit';
+import { PopoutRouter, type RoutedConversation } from '@ui/shell/secure/popout-router';
 import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
 import { COMPOSER_CHAT_ACTIONS } from '../composer/composer-actions';
@@ -115,6 +117,22 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   messageToReply: ChatMessage | undefined;
   listToast = '';
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly host = windowHostIpc();
+  /** A conversation in a window of its own: ten at most, the eleventh gets the limit notice. */
+  private readonly popouts = new PopoutRouter({
+    openWindows: () => this.store.popoutChatWindowConversationIdHash,
+    conversations: () => this.conversationList as RoutedConversation[],
+    send: (channel, payload) => this.host?.send(channel, payload),
+    publishLimit: (reached) => {
+      this.store.setPopoutChatLimit(reached);
+      if (reached) this.showListToast('SHELL.POPOUT_LIMIT', 2000);
+    },
+    // The host publishes the windows' table itself once the window is open.
+    publishWindowCount: () => undefined,
+    startNewOneToOneChat: (number) => this.chatService.startNewOneToOneChat(number, '', true),
+    log: () => undefined,
+    refresh: () => this.refresh(),
+  });
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly selection = new ChatPageSelection({
@@ -211,6 +229,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.isChatCompActive = false;
+    this.popouts.stop();
     clearTimeout(this.searchTimer);
     clearTimeout(this.toastTimer);
     this.selection.destroy();
@@ -308,6 +327,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.messageToEdit = undefined;
     this.messageToReply = message;
     this.refresh();
+  }
+
+  handlePopOutChatIntoNewWindow(conversation: Conversation): void {
+    if (this.host) this.popouts.handlePopOutChatIntoNewWindow(conversation as RoutedConversation);
   }
 
   handleNoInternet(): void {

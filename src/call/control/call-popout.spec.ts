@@ -1,0 +1,345 @@
+import { CallEvent, CallType, type CallDetails } from '@call/engine';
+import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
+import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
+import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answeringMedia } from '../engine/testing/answering-media';
+import { startCallFixture, type CallFixture } from '../engine/testing/call-fixture';
+import {
+  CallAppManager,
+  type CallPopoutMessage,
+  type CallPopoutRoute,
+  type CallWindowPort,
+} from './call-app-manager';
+import { CallController, type CallTones } from './call-controller';
+import { CallPopout, type PopoutCallController } from './call-popout';
+import { CallService } from './call-service';
+import { SDKCallManager } from './sdk-call-manager';
+import { UcaasCallService } from './ucaas-call-service';
+
+/*
+ * The call window's half of call control over the engine's states and the simulator: the host
+ * requests and the messages it sends (recorded), the call window's messages (delivered as the
+ * window bridge delivers them), the video relay and the swap.
+ */
+
+interface Sent {
+  channel: string;
+  args: unknown[];
+}
+
+let fixture: CallFixture;
+let sent: Sent[];
+let listeners: Map<string, HostMessageListener[]>;
+let window: FakeWindow;
+let controller: CallController;
+
+class FakePeer {
+  stream: MediaStream | undefined;
+  readonly log: string[] = [];
+  attachStream(stream: MediaStream): void {
+    this.stream = stream;
+    this.log.push('attach');
+  }
+  removeStream(): void {
+    this.stream = undefined;
+    this.log.push('remove');
+  }
+  sendStream(receiver: string): Promise<void> {
+    this.log.push(`send ${receiver}`);
+    return Promise.resolve();
+  }
+  reinitiatePeerConnection(): void {
+    this.log.push('renew');
+    sent.push({ channel: '(renew peer)', args: [] });
+  }
+  onEpcLog(): () => void {
+    return () => undefined;
+  }
+}
+
+class FakeWindow implements CallWindowPort {
+  hasPort = false;
+  readonly posted: CallPopoutMessage[] = [];
+  readonly peer = new FakePeer();
+  private readonly listeners = new Set<(message: CallPopoutMessage, route: CallPopoutRoute) => void>();
+  send(message: CallPopoutMessage): void {
+    if (this.hasPort) this.posted.push(message);
+    else sent.push({ channel: 'call-popout-main-listener', args: [message] });
+  }
+  onMessage(listener: (message: CallPopoutMessage, route: CallPopoutRoute) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** A message of the call window. */
+  deliver(type: string, data: Record<string, unknown> = {}): void {
+    for (const listener of this.listeners) listener({ type, data }, this.hasPort ? 'messagePort' : 'IPC');
+  }
+}
+
+function recordingHost(): HostIpc {
+  return {
+    send: (channel, ...args) => void sent.push({ channel, args }),
+    invoke: () => Promise.resolve(undefined as never),
+    on: (channel, listener) => {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      return () => undefined;
+    },
+    removeListener: (channel) => void listeners.delete(channel),
+  };
+}
+
+const silentTones: CallTones = { source: '', play: () => undefined, stop: () => undefined };
+
+const channels = () => sent.map((message) => message.channel);
+const windowRequests = (type: string) =>
+  sent.filter(
+    (message) =>
+      message.channel === 'call-popout-window-manager' && (message.args[0] as { type: string }).type === type,
+  );
+const map = () => CallService.Instance.multiCallStatusMap;
+
+beforeEach(async () => {
+  fixture = await startCallFixture({
+    builtStates: (calls) => answeringMedia(calls).manager,
+    noMediaRelay: true,
+  });
+  for (const type of [SDKCallManager, CallService, UcaasCallService]) type.resetInstance();
+  configureHostPort({
+    enumerateDevices: () => Promise.resolve([{ kind: 'audioinput' } as MediaDeviceInfo]),
+    media: { ...hostPort.media, desktopRequestAudioMedia: () => Promise.resolve('granted') },
+  });
+  sent = [];
+  listeners = new Map();
+  window = new FakeWindow();
+  CallAppManager.configure(window, undefined, recordingHost());
+  const calls = UcaasCallService.Instance;
+  const store = SessionStore.Instance;
+  calls.getCallStatus().subscribe('spec', (event) => store.setCallStatus(event as never));
+  calls.getMultiCallStatusMap().subscribe('spec', (map) => store.setMultiCallStatusMap(map as never));
+  controller = new CallController(undefined, silentTones);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  controller.destroy();
+  CallAppManager.reset();
+  resetHelperMirrors();
+  await fixture.close();
+  resetHostPort();
+});
+
+async function acceptedCall(): Promise<string> {
+  const before = fixture.events.filter((e) => e.callEvent === CallEvent.onReceivedNewCall).length;
+  const callId = fixture.vvoip.invite();
+  await fixture.until(
+    () => fixture.events.filter((e) => e.callEvent === CallEvent.onReceivedNewCall).length > before,
+  );
+  await fixture.until(
+    () =>
+      fixture.handler.sessionTable.getCallSessionFromHash(callId)?.context?.getCurrentStateString() ===
+      'Call_Wait_Media_State',
+  );
+  await controller.handleAcceptCall(true);
+  await fixture.until(
+    () => map().get(callId)?.dialerState.isAnswered && controller.activeCall?.callDetails.callId === callId,
+  );
+  return callId;
+}
+
+describe('the call window of an outgoing call', () => {
+  const outgoing = (receiver: string): CallDetails => ({
+    callId: `tempCallId-${receiver}-1b4e28ba-2fa1-4d3b-883f-0016d3cca427`,
+    receiverAddress: receiver,
+    normalisedReceiverAddress: receiver,
+    receiverName: 'Hanako',
+    originatorAddress: '819012345678',
+    callType: CallType.AUDIO_CALL,
+    isReceiverRCSContact: true,
+    isVelloRCSCall: true,
+  });
+
+  it('is asked for on a fresh relay peer with the creation record, in its order, and the glare flag cleared', () => {
+    UcaasCallService.Instance.setHoldUpgradeGlareCaseFlag(true);
+    controller.callDetails = outgoing('09011112222');
+    controller.popout.callPopoutWindowManager('outgoing-call');
+    expect(channels()).toEqual(['(renew peer)', 'call-popout-window-manager']);
+    const [{ type, data }] = windowRequests('create-window').map(
+      (m) => m.args[0] as { type: string; data: object },
+    );
+    expect(type).toBe('create-window');
+    expect(Object.keys(data)).toEqual([
+      'status',
+      'isRCSContactNumber',
+      'selfDisplayName',
+      'branchEnv',
+      'version',
+      'osRelease',
+      'deviceList',
+      'activeCall',
+      'profileIconBlob',
+    ]);
+    expect(data).toMatchObject({
+      status: 'Calling...',
+      isRCSContactNumber: true,
+      activeCall: {
+        callDetails: { callId: controller.callDetails.callId },
+        dialerState: { contactName: 'Hanako', isOutGoing: true, isAnswered: false },
+      },
+    });
+    expect(UcaasCallService.Instance.getHoldUpgradeGlareCaseFlag()).toBe(false);
+  });
+
+  it.each([
+    ['eleven characters starting with 0 are looked up as +81', '09011112222', 'blob:app/hanako'],
+    ['ten characters are passed unchanged', '0901111222', ''],
+    ['an international number is passed unchanged', '+819011112222', 'blob:app/hanako'],
+  ])('the picture: %s', (_name, receiver, picture) => {
+    helperMirror.contactHashMap = {
+      '+819011112222': {
+        isNativeContact: true,
+        addressBookCommonDetails: { profileIconBlobUrl: 'blob:app/hanako' },
+      },
+    };
+    controller.callDetails = { ...outgoing(receiver), isVelloRCSCall: false, isReceiverRCSContact: false };
+    expect(controller.popout.getPayloadForWindowCreation().profileIconBlob).toBe(picture);
+  });
+});
+
+describe('the call window of answered calls', () => {
+  it('opens once: a second call answered meanwhile is shown in it, with the held call sized by the host', async () => {
+    const first = await acceptedCall();
+    expect(windowRequests('create-window')).toHaveLength(1);
+    window.deliver('acknowledgement');
+    window.hasPort = true;
+    const second = await acceptedCall();
+    expect(windowRequests('create-window')).toHaveLength(1);
+    await fixture.until(() => map().get(first)?.dialerState.holdCall);
+    UcaasCallService.Instance.updateMulitCallStatusMap();
+    const last = window.posted.filter((m) => m.type === 'call-status').at(-1)!;
+    expect(last.data).toMatchObject({
+      activeCall: { callDetails: { callId: second } },
+      heldCall: { callDetails: { callId: first } },
+      multiCallStatusMapSize: 2,
+    });
+    // beside each call-status over the port: the held second call for the host
+    const held = sent.filter((m) => m.channel === 'second-call-status');
+    expect(held.at(-1)!.args).toEqual([true]);
+  }, 30_000);
+
+  it('the only call ended in the call window closes it at once, completed before destroyed', async () => {
+    const callId = await acceptedCall();
+    sent.length = 0;
+    window.deliver('end-call', { callId });
+    expect(channels().indexOf('all-calls-completed')).toBeGreaterThanOrEqual(0);
+    expect(channels().indexOf('all-calls-completed')).toBeLessThan(
+      sent.findIndex((m) => m.channel === 'call-popout-window-manager'),
+    );
+    expect(windowRequests('destroy-window').length).toBeGreaterThan(0);
+    await fixture.until(() => fixture.vvoip.calls.get(callId)?.ended);
+    expect(SessionStore.Instance.getUserInCallFlagValue()).toBe(false);
+  }, 30_000);
+
+  it('one of two calls ended in the call window leaves it open', async () => {
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    window.deliver('end-call', { callId: second });
+    await fixture.until(() => fixture.vvoip.calls.get(second)?.ended);
+    expect(windowRequests('destroy-window')).toHaveLength(0);
+    expect(map().has(first)).toBe(true);
+  }, 30_000);
+
+  it('an end for another call than the active one is refused', async () => {
+    const callId = await acceptedCall();
+    window.deliver('end-call', { callId: 'some-other-call' });
+    expect(map().has(callId)).toBe(true);
+    expect(fixture.vvoip.calls.get(callId)?.ended).toBeUndefined();
+  }, 30_000);
+
+  it('a swap asked twice quickly holds the active call once; a failed hold ends the swap', async () => {
+    const first = await acceptedCall();
+    const second = await acceptedCall();
+    await fixture.until(() => map().get(first)?.dialerState.holdCall);
+    const hold = vi.spyOn(CallService.Instance, 'holdCall');
+    window.deliver('swap-call');
+    window.deliver('swap-call');
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(hold.mock.calls[0]![0].callId).toBe(second);
+    expect(controller.isPendingSwap).toBe(true);
+    // as the engine reports it: the controller's own handling runs first
+    sent.length = 0;
+    controller.callStatusChangeListener({ callEvent: CallEvent.onHoldOfferFailure, callId: second });
+    expect(controller.isPendingSwap).toBe(false);
+    const told = sent.filter((m) => m.channel === 'call-popout-main-listener').at(-1)?.args[0];
+    expect(told).toMatchObject({ type: 'upgrade-request-status', data: { isPendingSwap: false } });
+  }, 30_000);
+
+  it('a resume by this side ends the swap 2 s later and tells the call window', () => {
+    vi.useFakeTimers();
+    controller.isPendingSwap = true;
+    controller.popout.afterCallEvent({ callEvent: CallEvent.onUnHoldStatusChanged, callId: 'c1' });
+    vi.advanceTimersByTime(1999);
+    expect(controller.isPendingSwap).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(controller.isPendingSwap).toBe(false);
+    const last = sent.filter((m) => m.channel === 'call-popout-main-listener').at(-1)!
+      .args[0] as CallPopoutMessage;
+    expect(last).toMatchObject({ type: 'upgrade-request-status', data: { isPendingSwap: false } });
+  });
+});
+
+describe('the relay of the remote video', () => {
+  const stream = { id: 'remote', getVideoTracks: () => [{}] } as unknown as MediaStream;
+  const fake = (): PopoutCallController =>
+    ({
+      calls: UcaasCallService.Instance,
+      tones: silentTones,
+      multiCallStatusMap: new Map(),
+      activeCall: { callDetails: { callId: 'c1' }, dialerState: { isVideoCall: true }, currentCall: true },
+      heldCall: {},
+      callDetails: null,
+      isIncomingCall: false,
+      isPendingSwap: false,
+      callStatusToShow: '',
+      isRemoteVideoUpgradeRequest: false,
+      isSendingUpgradeRequest: false,
+      isUpgradeToVideo: false,
+      isPendingRemoteUpgradeAcceptOrReject: false,
+      handleEndCall: () => undefined,
+      declineVideoUpgradeRequest: () => undefined,
+    }) as unknown as PopoutCallController;
+
+  it('waits for the call window: a video that arrived before its acknowledgement is sent right after it', () => {
+    controller.destroy();
+    const popout = new CallPopout(fake());
+    popout.afterCallEvent({ callEvent: CallEvent.onRemoteStreamAdded, callId: 'c1', stream });
+    popout.afterCallEvent({ callEvent: CallEvent.onReceivedCallConnected, callId: 'c1' });
+    expect(window.peer.log).toEqual([]);
+    window.deliver('acknowledgement');
+    expect(window.peer.log).toEqual(['attach', 'send popout-window']);
+    // a downgrade takes it off again
+    popout.afterCallEvent({ callEvent: CallEvent.onVideoDowngradeSuccess, callId: 'c1' });
+    expect(window.peer.log.at(-1)).toBe('remove');
+    popout.destroy();
+  });
+
+  it.each([
+    [
+      'a volume of 0 and no device keep both',
+      { updatingSpeakerVolume: 0, selectedOutputDeviceDeviceId: '' },
+      {},
+    ],
+    [
+      'given values replace them',
+      { updatingSpeakerVolume: 0.3, selectedOutputDeviceDeviceId: 'speaker-2' },
+      { updatingSpeakerVolume: 0.3, selectedOutputDeviceDeviceId: 'speaker-2' },
+    ],
+  ])('speaker settings from the call window: %s', (_name, data, expected) => {
+    controller.destroy();
+    const settings: unknown[] = [];
+    const popout = new CallPopout({ ...fake(), setSinkIdAndVolume: (given) => void settings.push(given) });
+    window.deliver('set-sink-id-and-volume', data);
+    expect(settings).toEqual([expected]);
+    popout.destroy();
+  });
+});

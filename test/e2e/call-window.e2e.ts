@@ -1,0 +1,215 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Carrier } from '../carrier';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
+import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+/*
+ * The call window through the whole application in Chromium against the simulator's far end with
+ * real media: an answered call moves to the call window with the main window's creation record,
+ * the call's remote video is relayed into it, its buttons reach the call in the main window, and
+ * two calls are swapped from it.
+ */
+
+const results = fileURLToPath(new URL('../../test-results/call-window/', import.meta.url));
+
+let carrier: Carrier;
+let vvoip: VvoipState;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+const pagesOf = (window: string) =>
+  host.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/${window}/`));
+
+const statuses = (callId: string) =>
+  (vvoip.calls.get(callId)?.statuses ?? []).map((status) =>
+    `${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim(),
+  );
+
+const count = (callId: string, status: string) => statuses(callId).filter((s) => s === status).length;
+
+const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000) =>
+  waitFor(() => probe() || undefined, timeoutMs);
+
+/** The far end calls and the toast shows it; answered there, the call connects. */
+async function answered(
+  from: string,
+  callType?: 'video',
+  whileRinging?: () => Promise<void>,
+): Promise<string> {
+  const callId = await vvoip.farEnd.callIn({ from, ...(callType ? { callType } : {}) });
+  const toast = await host.windowPage('incoming-call', 20_000);
+  await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
+  await until(() => statuses(callId).includes('InProgress 180'));
+  await whileRinging?.();
+  await toast.click('.toast__answer');
+  await until(() => statuses(callId).includes('Connected 200'), 30_000);
+  await until(() => pagesOf('incoming-call').length === 0, 10_000);
+  return callId;
+}
+
+async function callWindow(): Promise<Page> {
+  const page = await host.windowPage('call', 20_000);
+  await page.waitForSelector('.call__name', { timeout: 20_000 });
+  return page;
+}
+
+async function text(page: Page, selector: string): Promise<string> {
+  return ((await page.textContent(selector)) ?? '').trim();
+}
+
+const decodedFrames = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('.call__video');
+    return video && video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0;
+  });
+
+async function noCallWindow(): Promise<void> {
+  await until(() => pagesOf('call').length === 0, 15_000);
+}
+
+beforeAll(async () => {
+  mkdirSync(results, { recursive: true });
+  carrier = await new Carrier().start();
+  vvoip = vvoipState(carrier);
+  vvoip.farEnd.media = 'peer';
+  vvoip.farEnd.peerHost = '127.0.0.1';
+  vvoip.farEnd.reInviteOnHold = true;
+  vvoip.farEnd.stepMs = 200;
+  dataDir = tempDataDir();
+  host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
+  main = await host.windowPage('main');
+  await signInByQrCode(main, carrier);
+  await until(() => gatewayState(carrier).socketsOf().length > 0);
+  await main.waitForSelector('tvrn-call #ringElement', { state: 'attached' });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe('the call window', () => {
+  it('an answered video call moves to the call window with its record, and its remote video is relayed there', async () => {
+    const callId = await answered('tel:+819011112222', 'video');
+    const call = await callWindow();
+    const query = new URL(call.url()).searchParams;
+    expect([...query.keys()].sort()).toEqual(
+      [
+        'activeCall',
+        'branchEnv',
+        'deviceList',
+        'isRCSContactNumber',
+        'osRelease',
+        'profileIconBlob',
+        'selfDisplayName',
+        'status',
+        'version',
+      ].sort(),
+    );
+    const activeCall = JSON.parse(query.get('activeCall')!) as {
+      callDetails: { callId: string; isIncoming: boolean };
+      dialerState: { isVideoCall: boolean };
+    };
+    expect(activeCall.callDetails.callId).toBe(callId);
+    expect(activeCall.callDetails.isIncoming).toBe(true);
+    expect(query.get('status')).toBe('Calling...');
+    expect(JSON.parse(query.get('version')!)).not.toContain('"');
+
+    // The far end sends our own video back: that is the call's remote video.
+    const peer = await until(() => vvoip.farEnd.peerFor(callId));
+    peer.echoVideo();
+    await waitFor(async () => ((await decodedFrames(call)) > 0 ? true : undefined), 30_000);
+    await waitFor(
+      async () => (/^\d+:\d\d$/.test(await text(call, '.call__timer')) ? true : undefined),
+      10_000,
+    );
+    expect(await text(call, '.call__number')).toBe('09011112222');
+    await call.screenshot({ path: `${results}video-call-en.png` });
+
+    await call.click('.call__end');
+    const ended = await until(() => vvoip.calls.get(callId)?.ended);
+    expect(ended).toBeTruthy();
+    await noCallWindow();
+  }, 120_000);
+
+  it('mute and end from the call window reach the call in the main window', async () => {
+    const callId = await answered('tel:+819033334444');
+    const call = await callWindow();
+    await call.waitForSelector('.call__mute:not([disabled])');
+    await call.click('.call__mute');
+    await call.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
+    await call.screenshot({ path: `${results}muted-en.png` });
+    await call.click('.call__mute');
+    await call.waitForSelector('.call__mute:not(.call__action--on)', { timeout: 10_000 });
+
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
+  it('two calls: the second is shown with the first on hold, and a swap resumes the first', async () => {
+    const first = await answered('tel:+819055556666');
+    const call = await callWindow();
+    // The toast is a window of its own: neither the main window nor the call window takes its size.
+    const outer = (page: Page) => page.evaluate(() => [window.outerWidth, window.outerHeight]);
+    const [mainSize, callSize] = [await outer(main), await outer(call)];
+    const second = await answered('tel:+819077778888', undefined, async () => {
+      expect(await outer(main)).toEqual(mainSize);
+      expect(await outer(call)).toEqual(callSize);
+    });
+    expect(statuses(first)).toContain('Hold 200');
+    // The second call stays in the same window.
+    expect(pagesOf('call')).toHaveLength(1);
+    await call.waitForSelector('.call__held', { timeout: 15_000 });
+    expect(await text(call, '.call__number')).toBe('09077778888');
+    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09055556666');
+    await call.screenshot({ path: `${results}two-calls-en.png` });
+
+    const resumed = count(first, 'Connected 200');
+    await call.click('.call__swap');
+    await until(() => count(second, 'Hold 200') > 0, 20_000);
+    await until(() => count(first, 'Connected 200') > resumed, 20_000);
+    await waitFor(
+      async () => ((await text(call, '.call__number')) === '09055556666' ? true : undefined),
+      15_000,
+    );
+    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09077778888');
+    await call.screenshot({ path: `${results}swapped-en.png` });
+
+    // Ending one of the two calls leaves the window open with the other.
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(first)?.ended);
+    await call.waitForSelector('.call__held', { state: 'detached', timeout: 15_000 });
+    expect(pagesOf('call')).toHaveLength(1);
+    vvoip.farEnd.hangUp(second);
+    await noCallWindow();
+  }, 150_000);
+
+  it('speaks Japanese when the interface is Japanese', async () => {
+    await main.evaluate(() => localStorage.setItem('language', 'ja'));
+    await main.reload();
+    await main.waitForSelector('tvrn-call #ringElement', { state: 'attached', timeout: 45_000 });
+    await until(() => gatewayState(carrier).socketsOf().length > 0);
+    const callId = await answered('tel:+819022223333');
+    const call = await callWindow();
+    await waitFor(
+      async () => ((await call.getAttribute('.call', 'data-language')) === 'ja' ? true : undefined),
+      10_000,
+    );
+    expect(new URL(call.url()).searchParams.get('status')).toBe('呼び出しています...');
+    expect(await text(call, '.call__end')).toBe('通話終了');
+    await call.screenshot({ path: `${results}call-ja.png` });
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 120_000);
+});
