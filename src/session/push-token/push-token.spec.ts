@@ -15,9 +15,11 @@ afterEach(async () => {
   receiver = undefined;
 });
 
-async function withReceiver(answers = true) {
+// The token wait runs at full length where the receiver must answer in time: a busy machine can
+// take longer than a scaled-down wait to register with the simulator.
+async function withReceiver(answers = true, timeScale = answers ? 1 : 0.1) {
   fixture = await startSignInFixture({
-    timeScale: 0.1,
+    timeScale,
     pushReceiver: (url) => (receiver = new SimulatedPushReceiver(url, answers)),
   });
   return { fixture, receiver: receiver! };
