@@ -2,7 +2,7 @@ import type { Conversation } from '@core/records';
 import type { IParticipant } from '@core/records/participant';
 import { adminListInConversation } from '@ui/kit/pipes/list-transforms';
 
-type Group = Pick<Conversation, 'conversationId' | 'isGroupChat' | 'isRemoved' | 'subject'> & {
+type Group = Partial<Pick<Conversation, 'conversationId' | 'isGroupChat' | 'isRemoved' | 'subject'>> & {
   fromParticipant?: IParticipant;
   toParticipants?: IParticipant[];
 };
