@@ -147,7 +147,9 @@ describe('the chat page flows against the simulator', () => {
   });
 
   it('opens each popup and closes it by its own rule', async () => {
-    const emily = page.locator(ROW, { hasText: 'Emily' }).first();
+    const emily = page.locator(`${ROW}[data-peer="+819055556666"]`);
+    // Clearing is offered for the conversation that is open.
+    await openConversation(`${ROW}[data-peer="+819055556666"]`);
     await rowMenu(emily, 'clear');
     const clear = page.locator('[data-popup="clear-chat"].show');
     await clear.waitFor();
@@ -192,7 +194,7 @@ describe('the chat page flows against the simulator', () => {
     await failed.waitFor({ state: 'detached' });
 
     await onPage('handleShowMicrophonePopup', { isNoMicrophone: true });
-    const confirmation = page.locator('[data-popup="confirmation"] tvrn-confirmation-popup');
+    const confirmation = page.locator('[data-popup="confirmation"] .tvrn-confirmation-popup');
     await confirmation.waitFor();
     await shot('no-microphone-en');
     await confirmation.locator('#confirmation_popup_confirmation_btn').click();
@@ -201,23 +203,50 @@ describe('the chat page flows against the simulator', () => {
 
   it('pages back through 500 messages by cursor and finds one by the in-thread search', async () => {
     await openConversation(`${ROW}[data-peer="${LONG_PEER}"]`);
-    const oldest = page.locator('tvrn-chat-board-bubble', { hasText: /^\s*message 1 of conversation 1\s/ });
-    for (let round = 0; round < 80 && (await oldest.count()) === 0; round++) {
-      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 60));
-      await page.waitForTimeout(150);
-      await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
-      await page.waitForTimeout(400);
+    // The board asks for older pages as it is scrolled up; here the page is asked directly, as the
+    // board does, each time the previous page has come in.
+    const state = () =>
+      page.evaluate(() => {
+        const session = (
+          globalThis as unknown as {
+            tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+          }
+        ).tvrnSession;
+        const chat = session.store.getCurrentChatComponentObjectRef() as {
+          flows: { paginationInProgress: boolean };
+          selectedConversation: { cursor?: unknown; messageBuckets?: { value: unknown[] }[] };
+        };
+        const buckets = chat.selectedConversation.messageBuckets ?? [];
+        return {
+          busy: chat.flows.paginationInProgress,
+          cursor: chat.selectedConversation.cursor ?? null,
+          count: buckets.reduce((n, b) => n + b.value.length, 0),
+        };
+      });
+    // The first page comes with the sync that follows the pick.
+    await expect.poll(async () => (await state()).count, { timeout: 20_000 }).toBeGreaterThan(1);
+    let pages = 0;
+    for (let round = 0; round < 100; round++) {
+      const now = await state();
+      if (now.count >= 500 || now.cursor === null) break;
+      await onPage('scrollChat', { type: 'scroll' });
+      pages++;
+      await expect.poll(async () => (await state()).busy, { timeout: 20_000 }).toBe(false);
     }
-    await oldest.first().waitFor({ timeout: 10_000 });
-
-    await page.fill('#thread-search-input', 'message 25 ');
+    expect((await state()).count).toBe(500);
+    expect(pages).toBeGreaterThan(1);
     const count = page.locator('[data-testid="thread-search-count"]');
-    await expect.poll(() => count.textContent()).toBe('1/1');
     await page.fill('#thread-search-input', 'message 1');
-    // 1, 10-19, 100-199: 111 hits, the newest current.
+    // 1, 10-19 and 100-199: 111 hits, the newest current.
     await expect.poll(() => count.textContent()).toBe('111/111');
     await page.click('.thread-search__arrow[aria-label="prev"]');
     await expect.poll(() => count.textContent()).toBe('110/111');
+    await page.click('.thread-search__arrow[aria-label="next"]');
+    await page.click('.thread-search__arrow[aria-label="next"]');
+    await expect.poll(() => count.textContent()).toBe('111/111');
+    // The oldest page's one hit.
+    await page.fill('#thread-search-input', 'message 1 of');
+    await expect.poll(() => count.textContent()).toBe('1/1');
     await shot('thread-search-en');
     await page.fill('#thread-search-input', '');
   });
