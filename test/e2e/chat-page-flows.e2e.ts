@@ -277,6 +277,27 @@ describe('the chat page flows against the simulator', () => {
     await onPage('showToast', 'CHAT.POPOUT_WINDOW_LIMIT_MESSAGE', 5000, true, 'popout-limit');
     await page.locator('.chat-toast-message').nth(1).waitFor();
     await shot('toasts-ja');
+    await page.evaluate(() => {
+      const session = (
+        globalThis as unknown as {
+          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+        }
+      ).tvrnSession;
+      const chat = session.store.getCurrentChatComponentObjectRef() as Record<string, unknown> & {
+        sendChatErrorMessagePopup(name: string): void;
+        refresh(): void;
+      };
+      chat['showSendChatErrorPopup'] = true;
+      chat.sendChatErrorMessagePopup('佐藤 花子');
+      chat.refresh();
+    });
+    await page.locator('[data-popup="confirmation"].mdns-error-message').waitFor();
+    await shot('send-failed-ja');
+    await page.keyboard.press('Escape');
+    await rowMenu(page.locator(`${ROW}[data-peer="+819055556666"]`), 'delete');
+    await page.locator('[data-popup="leave-and-delete"].show').waitFor();
+    await shot('delete-conversation-ja');
+    await page.keyboard.press('Escape');
     await page.evaluate(() => localStorage.setItem('language', 'en'));
   });
 });
