@@ -40,6 +40,22 @@ describe('the chat page flows against the simulator', () => {
       },
       [method, args] as const,
     );
+  /** Opens the send-failed popup for a name, as a failed phone check does. */
+  const showSendFailed = (name: string) =>
+    page.evaluate((shown) => {
+      const session = (
+        globalThis as unknown as {
+          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+        }
+      ).tvrnSession;
+      const chat = session.store.getCurrentChatComponentObjectRef() as Record<string, unknown> & {
+        sendChatErrorMessagePopup(name: string): void;
+        refresh(): void;
+      };
+      chat['showSendChatErrorPopup'] = true;
+      chat.sendChatErrorMessagePopup(shown);
+      chat.refresh();
+    }, name);
   const openConversation = async (selector: string) => {
     await page.click(selector);
     await page.waitForSelector(`${selector}.active`);
@@ -166,20 +182,7 @@ describe('the chat page flows against the simulator', () => {
     await remove.waitFor({ state: 'detached' });
 
     // The send-failed popup stays over a backdrop click and closes by Escape; the name stays text.
-    await page.evaluate(() => {
-      const session = (
-        globalThis as unknown as {
-          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
-        }
-      ).tvrnSession;
-      const chat = session.store.getCurrentChatComponentObjectRef() as Record<string, unknown> & {
-        sendChatErrorMessagePopup(name: string): void;
-        refresh(): void;
-      };
-      chat['showSendChatErrorPopup'] = true;
-      chat.sendChatErrorMessagePopup('<b>Ann</b>');
-      chat.refresh();
-    });
+    await showSendFailed('<b>Ann</b>');
     const failed = page.locator('[data-popup="confirmation"].mdns-error-message');
     await failed.waitFor();
     expect(await failed.locator('.tvrn-confirmation-popup__body').textContent()).toContain(
@@ -277,20 +280,7 @@ describe('the chat page flows against the simulator', () => {
     await onPage('showToast', 'CHAT.POPOUT_WINDOW_LIMIT_MESSAGE', 5000, true, 'popout-limit');
     await page.locator('.chat-toast-message').nth(1).waitFor();
     await shot('toasts-ja');
-    await page.evaluate(() => {
-      const session = (
-        globalThis as unknown as {
-          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
-        }
-      ).tvrnSession;
-      const chat = session.store.getCurrentChatComponentObjectRef() as Record<string, unknown> & {
-        sendChatErrorMessagePopup(name: string): void;
-        refresh(): void;
-      };
-      chat['showSendChatErrorPopup'] = true;
-      chat.sendChatErrorMessagePopup('佐藤 花子');
-      chat.refresh();
-    });
+    await showSendFailed('佐藤 花子');
     await page.locator('[data-popup="confirmation"].mdns-error-message').waitFor();
     await shot('send-failed-ja');
     await page.keyboard.press('Escape');
