@@ -6,13 +6,14 @@ import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
+import type { IContact } from '@core/types/contact';
+import type { IParticipant } from '@core/records/participant';
+import { SecureService } from '@session/signed-in/secure.service';
 import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
 import { getPinCount } from '@core/helpers/conversations/conversation-order';
-import { windowHostIpc } from '@transport/host-bridges/host-requests';
-import { IconsModule } from '@ui/kit';
-import { PopoutRouter, type RoutedConversation } from '@ui/shell/secure/popout-router';
+import { DirectivesModule, IconsModule } from '@ui/kit';
 import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
 import { COMPOSER_CHAT_ACTIONS } from '../composer/composer-actions';
@@ -26,6 +27,11 @@ import { TvrnChatListComponent, type MoreChoice } from '../list/tvrn-chat-list.c
 import { PageComposerChatActions } from './page-composer-actions';
 import { ChatPageSelection, WELCOME_ID } from './chat-page-selection';
 import { PageBoardChatActions } from './page-board-actions';
+import { ChatPageFlows } from './chat-page-flows';
+import { TvrnChatPagePopupsComponent } from './popups/tvrn-chat-page-popups.component';
+import { TvrnChatPageToastsComponent } from './toasts/tvrn-chat-page-toasts.component';
+import { TvrnChatThreadSearchComponent } from './thread-search/tvrn-chat-thread-search.component';
+import { flowsPorts } from './flows-ports';
 
 const TAG = 'TvrnChatComponent::';
 const MORE_TOASTS: Record<MoreChoice, string> = {
@@ -53,6 +59,10 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatListComponent,
     TvrnChatBoardDisplayComponent,
     TvrnChatBoardComposerComponent,
+    TvrnChatPagePopupsComponent,
+    TvrnChatPageToastsComponent,
+    TvrnChatThreadSearchComponent,
+    DirectivesModule,
   ],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',
@@ -117,22 +127,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   messageToReply: ChatMessage | undefined;
   listToast = '';
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly host = windowHostIpc();
-  /** A conversation in a window of its own: ten at most, the eleventh gets the limit notice. */
-  private readonly popouts = new PopoutRouter({
-    openWindows: () => this.store.popoutChatWindowConversationIdHash,
-    conversations: () => this.conversationList as RoutedConversation[],
-    send: (channel, payload) => this.host?.send(channel, payload),
-    publishLimit: (reached) => {
-      this.store.setPopoutChatLimit(reached);
-      if (reached) this.showListToast('SHELL.POPOUT_LIMIT', 2000);
-    },
-    // The host publishes the windows' table itself once the window is open.
-    publishWindowCount: () => undefined,
-    startNewOneToOneChat: (number) => this.chatService.startNewOneToOneChat(number, '', true),
-    log: () => undefined,
-    refresh: () => this.refresh(),
-  });
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly selection = new ChatPageSelection({
@@ -224,12 +218,13 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.isInitialChatLoadedFromNW = true;
       this.refresh();
     });
+    this.startFlows();
     this.refresh();
   }
 
   ngOnDestroy(): void {
+    this.flows.stop();
     this.isChatCompActive = false;
-    this.popouts.stop();
     clearTimeout(this.searchTimer);
     clearTimeout(this.toastTimer);
     this.selection.destroy();
@@ -329,10 +324,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.refresh();
   }
 
-  handlePopOutChatIntoNewWindow(conversation: Conversation): void {
-    if (this.host) this.popouts.handlePopOutChatIntoNewWindow(conversation as RoutedConversation);
-  }
-
   handleNoInternet(): void {
     this.showNoInternetPopup = true;
     this.refresh();
@@ -366,6 +357,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.deleteMessageForMyself = false;
     this.deleteMessageForEveryone = false;
     this.messageToDelete = {};
+    this.flows.closePopups(_closeContactPopups, keepSendErrorPopup);
     this.refresh();
   }
 
@@ -392,8 +384,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   private onSendFailed(): void {
-    this.showSendChatErrorPopup = true;
-    this.refresh();
+    this.flows.showSendFailed();
   }
 
   private showListToast(key: string, duration: number): void {
@@ -446,5 +437,238 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   private watch<T>(subject: ObservableValue<T>, tag: string, handler: (value: T) => void): void {
     subject.subscribe(tag, handler, this);
     this.teardown.push(() => subject.unsubscribe(tag, false, this));
+  }
+
+  // Flows: starting chats, send failures and confirmations, drops, leaving and deleting, contact
+  // cards, toasts, clipboard, log sharing, pop-outs, paging, in-thread search. Logic in ./chat-page-flows.
+
+  readonly flows = new ChatPageFlows(
+    this,
+    flowsPorts(
+      () => this.refresh(),
+      () => (this.messageToReply = undefined),
+    ),
+  );
+  /** The in-conversation search field's text. */
+  threadSearchTxt = '';
+  private feedbackDetails: { chatFeedbackFrequency?: unknown } | undefined;
+
+  /** The backdrop shows while any popup of the page is open (not for the media viewer). */
+  get overlayShown(): boolean {
+    const f = this.flows;
+    return (
+      this.showNoInternetPopup ||
+      this.showSendChatErrorPopup ||
+      this.deleteMessageForMyself ||
+      this.deleteMessageForEveryone ||
+      this.startNewChat ||
+      this.addParticipantInExistGroup ||
+      this.showPaticipantListForNewGroupCreation ||
+      this.showParticipantListForAdminSelection ||
+      this.showMessageForwardPopup ||
+      this.selectedMessageListToForward.length > 0 ||
+      f.showsConfirmationPopup ||
+      f.isTextToFileConversionPopup ||
+      f.shareContactPopUp ||
+      f.showContactListToSharePopUp ||
+      !!f.selectedConversationToLeaveGroup.conversationId ||
+      !!f.selectedConversationToClearChat.conversationId ||
+      !!f.selectedConversationToLeaveAndDeleteFromChatList.conversationId ||
+      f.multiSelectedConversationToLeaveAndDeleteFromChatList.length > 0
+    );
+  }
+
+  private startFlows(): void {
+    const store = this.store;
+    this.watch(
+      store.getStartChatWithContactCallLogVoiceMailOrNumber(),
+      `${TAG}getStartChatWithContactCallLogVoiceMailOrNumber`,
+      (request) => this.flows.startChatWithContactCallLogVoiceMailOrNumber(request),
+    );
+    this.watch(
+      store.getShareLogsViaChat(),
+      `${TAG}getShareLogsViaChat`,
+      (request) => void this.flows.shareLogsViaChat(request),
+    );
+    this.watch(store.getIsInitialChatLoaded(), `${TAG}flows::getIsInitialChatLoaded`, (loaded) => {
+      if (loaded === true) this.flows.onInitialChatLoaded();
+    });
+    this.watch(store.getLoggedinUserDetail(), `${TAG}getLoggedinUserDetail`, (detail) => {
+      const user = detail as { presenceContact?: { presentityUserId?: string } } | undefined;
+      this.flows.presentityUserId = user?.presenceContact?.presentityUserId ?? '';
+    });
+    this.watch(store.getFeedbackSubmissionDetails(), `${TAG}getFeedbackSubmissionDetails`, (details) => {
+      this.feedbackDetails = details as { chatFeedbackFrequency?: unknown } | undefined;
+    });
+    const toastOn = (subject: ObservableValue<unknown>, name: string, key: string, slot: string, ms = 5000) =>
+      this.watch(subject, `${TAG}${name}`, (flag) => {
+        if (flag === true) this.showToast(key, ms, true, slot);
+      });
+    toastOn(
+      store.getPopoutChatLimit() as ObservableValue<unknown>,
+      'getPopoutChatLimit',
+      'CHAT.POPOUT_WINDOW_LIMIT_MESSAGE',
+      'popout-limit',
+    );
+    toastOn(
+      store.getDeleteFailToast() as ObservableValue<unknown>,
+      'getDeleteFailToast',
+      'CHAT.DELETE_CHAT_FAIL',
+      'delete-fail',
+    );
+    toastOn(
+      store.getClearFailToast() as ObservableValue<unknown>,
+      'getClearFailToast',
+      'CHAT.CLEAR_CHAT_FAIL',
+      'clear-fail',
+    );
+    toastOn(
+      store.getDeleteMsgFailToast() as ObservableValue<unknown>,
+      'getDeleteMsgFailToast',
+      'CHAT.DELETE_MESSAGE_FAIL',
+      'delete-msg-fail',
+    );
+    toastOn(
+      store.getContactDeleteMessageForChat() as ObservableValue<unknown>,
+      'getContactDeleteMessageForChat',
+      'CONTACTS.CONTACT_DELETED_SUCCESS',
+      'delete-contact-toast',
+    );
+    toastOn(
+      store.getContactDeleteMessageForFailedChat() as ObservableValue<unknown>,
+      'getContactDeleteMessageForFailedChat',
+      'CONTACTS.CONTACT_DELETED_FAILURE',
+      'delete-contact-failed-toast',
+    );
+  }
+
+  showToast(message: string, duration: number, translate: boolean, slot: string): void {
+    this.flows.showToast(message, duration, translate, slot);
+  }
+
+  createTempChat(): void {
+    this.flows.createTempChat();
+  }
+
+  createNewChat(subject = ''): void {
+    this.flows.createNewChat(subject);
+  }
+
+  startChatWithContactCallLogVoiceMailOrNumber(request: unknown): void {
+    this.flows.startChatWithContactCallLogVoiceMailOrNumber(request);
+  }
+
+  start1to1Chat(number: string, fromDialPad = false): void {
+    this.flows.start1to1Chat(number, fromDialPad);
+  }
+
+  sendChatErrorMessagePopup(displayName: string): void {
+    this.flows.sendChatErrorMessagePopup(displayName);
+  }
+
+  resendMessage(message: ChatMessage): void {
+    this.flows.resendMessage(message);
+  }
+
+  handlePopupCofirmation(): void {
+    this.flows.handlePopupCofirmation(() => this.handleClosePopup());
+  }
+
+  handlePopupCancel(): void {
+    this.flows.handlePopupCancel();
+  }
+
+  handleShowMicrophonePopup(status: { isNoMicrophone?: boolean; isMicrophoneInaccessible?: boolean }): void {
+    this.flows.handleShowMicrophonePopup(status);
+  }
+
+  handleShowPopupForRemoveFailedMessage(message: ChatMessage): void {
+    this.flows.handleShowPopupForRemoveFailedMessage(message);
+  }
+
+  handleShowLargeTextToFile(): void {
+    this.flows.isTextToFileConversionPopup = true;
+    this.refresh();
+  }
+
+  handleFileDragged(): void {
+    this.flows.handleFileDragged();
+  }
+
+  handleDragLeave(): void {
+    this.flows.handleDragLeave();
+  }
+
+  handleFileDropped(files: FileList): void {
+    void this.flows.handleFileDropped(files);
+  }
+
+  handleEmptyFileError(): void {
+    this.flows.handleEmptyFileError();
+  }
+
+  handleLeaveGroup(conversation: Conversation): void {
+    this.flows.handleLeaveGroup(conversation);
+  }
+
+  handleClearChat(conversation: Conversation): void {
+    this.flows.handleClearChat(conversation);
+  }
+
+  handleLeaveAndDeleteConversation(conversation: Conversation): void {
+    this.flows.handleLeaveAndDeleteConversation(conversation);
+  }
+
+  handleDeleteMultiSelectConversation(ids: string[]): void {
+    this.flows.handleDeleteMultiSelectConversation(ids);
+  }
+
+  handleMakeParticipantAsGroupAdmin(participant: IParticipant, conversation?: Partial<Conversation>): void {
+    this.flows.handleMakeParticipantAsGroupAdmin(participant, conversation);
+  }
+
+  handleRemoveParticipantFromGroupAdminRole(participant: IParticipant): void {
+    this.flows.handleRemoveParticipantFromGroupAdminRole(participant);
+  }
+
+  handleShowShareContactModal(contact: IContact): void {
+    this.flows.handleShowShareContactModal(contact);
+  }
+
+  handleShareContact(selection: { conversationList?: Conversation[]; contactList?: unknown[] }): void {
+    this.flows.handleShareContact(selection, () => this.handleClosePopup());
+  }
+
+  handleSelectedContactListToCreateVCardAndShare(contacts: IContact[]): void {
+    this.flows.handleSelectedContactListToCreateVCardAndShare(contacts, () => this.handleClosePopup());
+  }
+
+  showConfirmationPopupForDeleteContact(contacts: IContact[]): void {
+    this.flows.showConfirmationPopupForDeleteContact(contacts);
+  }
+
+  handleImageCopyToClipboardEvent(message: ChatMessage): void {
+    void this.flows.handleImageCopyToClipboardEvent(message);
+  }
+
+  handlePopOutChatIntoNewWindow(conversation: Conversation): void {
+    this.flows.handlePopOutChatIntoNewWindow(
+      conversation,
+      this.feedbackDetails?.chatFeedbackFrequency,
+      SecureService.Instance.systematicFeedbackPopupFlag,
+    );
+  }
+
+  scrollChat(event: unknown): void {
+    this.flows.scrollChat(event);
+  }
+
+  handleThreadSearchInput(text: string): void {
+    this.threadSearchTxt = text;
+    setTimeout(() => this.flows.handleSearchInputValue(text));
+  }
+
+  navigateToMessage(direction: 'next' | 'prev'): void {
+    this.flows.navigateToMessage(direction);
   }
 }

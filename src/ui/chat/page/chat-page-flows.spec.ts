@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Conversation } from '@core/records';
+import { ChatPageFlows, type FlowsPage, type FlowsPorts } from './chat-page-flows';
+
+const conversation = (extra: Partial<Conversation>): Conversation =>
+  Object.assign(new Conversation(), extra) as Conversation;
+
+function setUp(storage: Record<string, string> = {}) {
+  const page = {
+    selectedConversation: {},
+    conversationList: [] as Conversation[],
+    contactList: [],
+    contactListHashMap: {},
+    lineInformationList: {},
+    connectionConfig: {},
+    nwStatus: true,
+    isInitialChatLoaded: false,
+    messageToReply: undefined,
+    showNoInternetPopup: false,
+    showSendChatErrorPopup: false,
+    showDragAndDropWindow: false,
+    selectedMessageListToForward: [],
+    isForwardPopupOpen: false,
+    showParticipantListForAdminSelection: false,
+  } as FlowsPage & { isInitialChatLoaded: boolean; conversationList: Conversation[] };
+  const chat = {
+    startConversationWithContactNumberList: vi.fn(),
+    startConversationWithSelectedContactList: vi.fn(),
+    removeFailedMessage: vi.fn(),
+  };
+  const send = vi.fn();
+  const store = {
+    popoutChatWindowConversationIdHash: {},
+    setMDNSErrorPopupCloseEvent: vi.fn(),
+    setVmOperationsBlockAtTheTimeOfNoInternet: vi.fn(),
+  };
+  const ports = {
+    chat,
+    store,
+    send,
+    os: 'mac',
+    storage: { getItem: (key: string) => storage[key] ?? null },
+    openExternal: vi.fn(),
+    contacts: {},
+    checkPhone: vi.fn(),
+    copyText: vi.fn(),
+    publishWindowCount: vi.fn(),
+    refresh: vi.fn(),
+    discardReply: vi.fn(),
+    isDevelopmentBuild: false,
+    helpAddress: () => 'help',
+  } as unknown as FlowsPorts;
+  return { page, chat, send, flows: new ChatPageFlows(page, ports) };
+}
+
+describe('starting chats', () => {
+  it('parks requests until the first load and then opens only the newest', () => {
+    const { page, chat, flows } = setUp();
+    flows.startChatWithContactCallLogVoiceMailOrNumber('09011112222');
+    flows.startChatWithContactCallLogVoiceMailOrNumber('09033334444');
+    expect(chat.startConversationWithContactNumberList).not.toHaveBeenCalled();
+    page.isInitialChatLoaded = true;
+    flows.onInitialChatLoaded();
+    expect(chat.startConversationWithContactNumberList.mock.calls).toEqual([[['tel:+819033334444']]]);
+  });
+
+  it.each([
+    [
+      'a call-log entry, incoming',
+      { callType: 'voice', Direction: 'In', from: '09011112222', to: '09099990000' },
+      'tel:+819011112222',
+    ],
+    [
+      'a call-log entry, outgoing',
+      { 'call-type': 'voice', Direction: 'Out', from: '09099990000', to: '09011112222' },
+      'tel:+819011112222',
+    ],
+    [
+      'a voicemail entry',
+      { sourcenode: 'x', Direction: 'In', from: '0311112222', to: '09099990000' },
+      'tel:+81311112222',
+    ],
+    ['a 9-digit number', '123456789', 'tel:123456789'],
+    ['a number with "+"', '+14155550100', 'tel:+14155550100'],
+  ])('%s', (_name, request, address) => {
+    const { page, chat, flows } = setUp();
+    page.isInitialChatLoaded = true;
+    flows.startChatWithContactCallLogVoiceMailOrNumber(request);
+    expect(chat.startConversationWithContactNumberList).toHaveBeenCalledWith([address]);
+  });
+
+  it('ignores entries without both ends and refuses the own number', () => {
+    const { page, chat, flows } = setUp();
+    page.isInitialChatLoaded = true;
+    flows.presentityUserId = 'tel:+819099990000';
+    flows.startChatWithContactCallLogVoiceMailOrNumber({ callType: 'voice', Direction: 'In', to: '0901' });
+    flows.startChatWithContactCallLogVoiceMailOrNumber('+819099990000');
+    expect(chat.startConversationWithContactNumberList).not.toHaveBeenCalled();
+    // The same line written nationally is not found in the presentity id.
+    flows.startChatWithContactCallLogVoiceMailOrNumber('09099990000');
+    expect(chat.startConversationWithContactNumberList).toHaveBeenCalledWith(['tel:+819099990000']);
+  });
+
+  it('hands a contact with a chosen number on with that number field', () => {
+    const { page, chat, flows } = setUp();
+    page.isInitialChatLoaded = true;
+    const contact = { contactId: 'c1' };
+    flows.startChatWithContactCallLogVoiceMailOrNumber({ key: 'mobile-work', contact });
+    expect(chat.startConversationWithSelectedContactList).toHaveBeenCalledWith(
+      [contact],
+      false,
+      'mobile-work',
+    );
+  });
+});
+
+describe('the send-failed popup', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows queued names last first, and asks for Bluetooth only after the last OK', () => {
+    const { page, send, flows } = setUp({ language: 'en', isBluetoothEnabled: 'true' });
+    const closeAll = () => (page.showSendChatErrorPopup = false);
+    flows.nonRCSDisplayNamesList = ['A', 'B'];
+    flows.showSendFailed('C');
+    const shown: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      shown.push(/reach “(.*?)”/.exec(flows.confirmationPopupInput.subHeaderTxt)?.[1] ?? '');
+      expect(send).not.toHaveBeenCalled();
+      flows.handlePopupCofirmation(closeAll);
+    }
+    expect(shown).toEqual(['C', 'B', 'A']);
+    expect(page.showSendChatErrorPopup).toBe(false);
+    expect(send.mock.calls).toEqual([['run-bluetooth-permission']]);
+  });
+
+  it('sends no Bluetooth request on Windows', () => {
+    const { send, flows } = setUp({ isBluetoothEnabled: 'true' });
+    (flows as unknown as { ports: { os: string } }).ports.os = 'win';
+    flows.showSendFailed('C');
+    flows.handlePopupCancel();
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting several conversations', () => {
+  it('is held back by a group whose only admin is the user, and names it', () => {
+    const { page, flows } = setUp();
+    const own = { normalizedUri: '+819099990000', isGroupAdmin: true };
+    page.conversationList = [
+      conversation({ conversationId: 'a', isGroupChat: false, toParticipants: [{ normalizedUri: '+8190' }] }),
+      conversation({
+        conversationId: 'g',
+        isGroupChat: true,
+        subject: 'Team',
+        fromParticipant: own,
+        toParticipants: [{ normalizedUri: '+8191' }],
+      }),
+      conversation({
+        conversationId: 'h',
+        isGroupChat: true,
+        subject: 'Shared',
+        fromParticipant: own,
+        toParticipants: [{ normalizedUri: '+8192', isGroupAdmin: true }],
+      }),
+    ];
+    flows.handleDeleteMultiSelectConversation(['a', 'g', 'h']);
+    expect(flows.isAdminInSelectedConversation).toBe(false);
+    expect(flows.selectedConversationFromMultiSelectConversation.subject).toBe('Team');
+    flows.handleDeleteMultiSelectConversation(['a', 'h']);
+    expect(flows.isAdminInSelectedConversation).toBe(true);
+  });
+});
+
+describe('pop-out titles', () => {
+  it('names a group without subject by its members and the user', () => {
+    const { flows } = setUp({ language: 'en' });
+    const group = conversation({
+      conversationId: 'g',
+      isGroupChat: true,
+      toParticipants: [{ displayName: 'A' }, { displayName: 'B' }],
+    });
+    expect(flows.popoutTitle(group)).toBe('A, B, You');
+  });
+});

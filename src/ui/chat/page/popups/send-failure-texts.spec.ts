@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { sendFailureText } from './send-failure-texts';
+
+describe('send-failed texts', () => {
+  it.each([
+    [
+      'en',
+      true,
+      true,
+      'Unable to reach “Ann”. When contacting non Tavoren Vello user, please connect to the same Wi-Fi or turn on Bluetooth on both your PC and smartphone, and accept the notification on your smartphone. <br> <br> If issue persists, click ‘Learn more’ for more details.',
+    ],
+    [
+      'en',
+      false,
+      false,
+      `Unable to reach "Ann".  When contacting non Tavoren Vello  user, Please connect to the same Wi-Fi on both your PC and smartphone.  <br> <br>If issue persists, click 'Learn more' for more details.`,
+    ],
+    [
+      'ja',
+      true,
+      false,
+      '”Ann”に送信できませんでした。Tavoren Velloをご利用でない方に送信する場合は、PCとスマートフォンの両方を同じWi-Fiに接続するか、両方の端末のBluetoothをオンにしてください。<br> <br> 問題が解決しない場合は「詳細」をご確認ください。',
+    ],
+    // No stored language gives Japanese.
+    [
+      null,
+      false,
+      true,
+      '"Ann"に連絡できませんでした。 Tavoren Vello をご利用でない方へ連絡する場合は、PCとモバイル端末の両方で同じWi-Fiに接続し、モバイル端末に届いた通知をタップして通話開始の承認する必要があります。 <br><br> 問題が解決しない場合は「詳細を確認する」をご参照ください。',
+    ],
+  ])('language %s, Bluetooth %s, iOS %s', (language, bluetooth, ios, text) => {
+    expect(sendFailureText('Ann', { language, bluetooth, ios })).toBe(text);
+  });
+
+  it('escapes the name before it goes into the markup', () => {
+    const text = sendFailureText('<img src=x onerror=alert(1)> & "$&"', {
+      language: 'en',
+      bluetooth: false,
+      ios: false,
+    });
+    expect(text).toContain('reach "&lt;img src=x onerror=alert(1)&gt; &amp; &quot;$&amp;&quot;"');
+    expect(text).not.toContain('<img');
+  });
+});

@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IconsModule } from '@ui/kit';
+import type { ChatPageFlows } from '../chat-page-flows';
+
+export interface ThreadSearchHost {
+  readonly flows: ChatPageFlows;
+  readonly threadSearchTxt: string;
+  handleThreadSearchInput(text: string): void;
+  navigateToMessage(direction: 'next' | 'prev'): void;
+}
+
+/** The header's search in the open conversation, with its position and the arrows between hits. */
+@Component({
+  selector: 'tvrn-chat-thread-search',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [TranslatePipe, IconsModule],
+  template: `
+    <label class="thread-search">
+      <tvrn-search-popup-svg />
+      <input
+        type="search"
+        id="thread-search-input"
+        [placeholder]="'CHAT.SEARCH_PLACEHOLDER' | translate"
+        [value]="host.threadSearchTxt"
+        (input)="host.handleThreadSearchInput($any($event.target).value)"
+      />
+    </label>
+    @if (host.threadSearchTxt) {
+      <span class="thread-search__count" data-testid="thread-search-count">{{
+        host.flows.search.label
+      }}</span>
+      <button
+        type="button"
+        class="thread-search__arrow"
+        aria-label="prev"
+        (click)="host.navigateToMessage('prev')"
+      >
+        <tvrn-indicator-up-svg />
+      </button>
+      <button
+        type="button"
+        class="thread-search__arrow"
+        aria-label="next"
+        (click)="host.navigateToMessage('next')"
+      >
+        <tvrn-indicator-down-svg />
+      </button>
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      margin-left: auto;
+    }
+    .thread-search {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      height: 30px;
+      padding: 0 10px;
+      border-radius: 8px;
+      background: #f1f2f6;
+      color: #7a7f8e;
+    }
+    input {
+      width: 160px;
+      border: 0;
+      background: transparent;
+      font: inherit;
+      font-size: 13px;
+      color: #1f2230;
+      outline: none;
+    }
+    .thread-search__count {
+      min-width: 36px;
+      font-size: 13px;
+      color: #4a4f5c;
+      text-align: center;
+    }
+    .thread-search__arrow {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 28px;
+      height: 28px;
+      border: 0;
+      border-radius: 14px;
+      background: transparent;
+      cursor: pointer;
+    }
+  `,
+})
+export class TvrnChatThreadSearchComponent {
+  @Input({ required: true }) host!: ThreadSearchHost;
+}

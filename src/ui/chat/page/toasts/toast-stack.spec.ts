@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastStack } from './toast-stack';
+
+describe('the toast stack', () => {
+  let stack: ToastStack;
+  const texts = () => stack.entries.map((e) => e.message);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    stack = new ToastStack(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a memory slot replaces its toast and gives the new one its full time', () => {
+    stack.show('CHAT.CHAT_MUTED', 3000, true, 'chat-muted-toast');
+    vi.advanceTimersByTime(2000);
+    stack.show('CHAT.CHAT_MUTED', 3000, true, 'chat-muted-toast');
+    expect(texts()).toEqual(['CHAT.CHAT_MUTED']);
+    vi.advanceTimersByTime(2500);
+    expect(texts()).toEqual(['CHAT.CHAT_MUTED']);
+    vi.advanceTimersByTime(500);
+    expect(texts()).toEqual([]);
+  });
+
+  it('a plain slot shows one entry, removed when the first timer runs out', () => {
+    stack.show('CHAT.CPY_TOAST', 3000, true, 'copy');
+    vi.advanceTimersByTime(2000);
+    stack.show('CHAT.CPY_TOAST', 3000, true, 'copy');
+    expect(texts()).toEqual(['CHAT.CPY_TOAST']);
+    vi.advanceTimersByTime(1000);
+    expect(texts()).toEqual([]);
+  });
+
+  it('keeps different slots side by side in arrival order, each on its own time', () => {
+    stack.show('CHAT.CLEAR_CHAT_FAIL', 5000, true, 'clear-fail');
+    vi.advanceTimersByTime(1000);
+    stack.show('CHAT.DELETE_CHAT_FAIL', 5000, true, 'delete-fail');
+    expect(texts()).toEqual(['CHAT.CLEAR_CHAT_FAIL', 'CHAT.DELETE_CHAT_FAIL']);
+    vi.advanceTimersByTime(4000);
+    expect(texts()).toEqual(['CHAT.DELETE_CHAT_FAIL']);
+  });
+
+  it('leaves only the last of several names of one slot', () => {
+    for (const name of ['A', 'B', 'C'])
+      stack.show(`${name}  added to the group`, 5000, true, 'addparticipant-toast');
+    expect(texts()).toEqual(['C  added to the group']);
+    vi.advanceTimersByTime(5000);
+    expect(texts()).toEqual([]);
+  });
+
+  it('shows nothing for an unknown slot, and an empty text empties a slot', () => {
+    stack.show('X', 3000, true, 'no-such-slot');
+    expect(texts()).toEqual([]);
+    stack.show('Admin access revoked', 5000, false, 'admin');
+    stack.show('', 5000, false, 'admin');
+    expect(texts()).toEqual([]);
+  });
+});

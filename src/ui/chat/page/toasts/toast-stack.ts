@@ -1,0 +1,86 @@
+/** One toast on screen: a translation key, or a finished text shown as it is. */
+export interface ToastEntry {
+  message: string;
+  translate: boolean;
+}
+
+/**
+ * How a slot keeps its toasts. A "memory" slot remembers its text and timer, so a newer toast
+ * replaces the older one and gets its full time. A "plain" slot keeps neither: a repeat replaces
+ * the visible entry, but the first timer still removes it. "timer" keeps only the timer.
+ */
+type SlotKind = 'memory' | 'plain' | 'timer';
+
+export const TOAST_SLOTS: Readonly<Record<string, SlotKind>> = {
+  'more-dropdown': 'memory',
+  copy: 'plain',
+  sendBtnDisable: 'plain',
+  'forward-limit': 'plain',
+  'grp-title': 'plain',
+  'popout-limit': 'memory',
+  admin: 'memory',
+  fav: 'memory',
+  'grp-icon': 'memory',
+  'adding-self': 'timer',
+  'large-file': 'memory',
+  'delete-fail': 'memory',
+  'clear-fail': 'memory',
+  'pintotop-toast': 'memory',
+  'addparticipant-toast': 'memory',
+  'sms-limit-exit-error-toast': 'memory',
+  'chat-muted-toast': 'memory',
+  'chat-unmuted-toast': 'memory',
+  'delete-msg-fail': 'memory',
+  'chat-pinned-toast': 'memory',
+  'chat-unpinned-toast': 'memory',
+  'remove-participant-toast': 'memory',
+  'remove-participant-toast-failure': 'memory',
+  'delete-contact-toast': 'memory',
+  'delete-contact-failed-toast': 'memory',
+};
+
+/** The chat page's toasts, one slot per kind of notice. */
+export class ToastStack {
+  readonly entries: ToastEntry[] = [];
+  private readonly remembered = new Map<string, string>();
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly changed: () => void) {}
+
+  show(message: string, durationMs: number, translate: boolean, slot: string): void {
+    const kind = TOAST_SLOTS[slot];
+    if (!kind) return;
+    const previous = kind === 'memory' ? this.remembered.get(slot) : message;
+    if (kind === 'memory') this.remembered.set(slot, message);
+    if (previous !== undefined) this.removeText(previous);
+    if (!message) {
+      this.remembered.delete(slot);
+      this.changed();
+      return;
+    }
+    if (kind !== 'plain') clearTimeout(this.timers.get(slot));
+    this.entries.push({ message, translate });
+    this.changed();
+    const timer = setTimeout(() => {
+      this.removeText(message);
+      if (kind === 'memory' && this.remembered.get(slot) === message) this.remembered.delete(slot);
+      this.changed();
+    }, durationMs);
+    if (kind !== 'plain') this.timers.set(slot, timer);
+  }
+
+  /** Empties one slot at once (the page does so for the large-file notice when it goes). */
+  clear(slot: string): void {
+    const text = this.remembered.get(slot);
+    clearTimeout(this.timers.get(slot));
+    this.timers.delete(slot);
+    this.remembered.delete(slot);
+    if (text !== undefined) this.removeText(text);
+  }
+
+  private removeText(text: string): void {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i]!.message === text) this.entries.splice(i, 1);
+    }
+  }
+}

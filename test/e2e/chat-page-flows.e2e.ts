@@ -1,0 +1,293 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { fileServer } from '../carrier/services/file-server';
+import { chatStore } from '../carrier/services/message-store-chat';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
+const ROW = 'tvrn-chat li.conversation-row';
+const LONG_PEER = '+819010000000';
+
+type PageRef = Record<string, (...args: unknown[]) => unknown>;
+
+describe('the chat page flows against the simulator', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  /** Calls a handler of the chat page as its children and other screens do. */
+  const onPage = (name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([handler, values]) => {
+        const session = (
+          globalThis as unknown as { tvrnSession: { store: { getCurrentChatComponentObjectRef(): PageRef } } }
+        ).tvrnSession;
+        session.store.getCurrentChatComponentObjectRef()[handler as string]!(...(values as unknown[]));
+      },
+      [name, args] as const,
+    );
+  const store = (method: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([name, values]) => {
+        const session = (globalThis as unknown as { tvrnSession: { store: PageRef } }).tvrnSession;
+        session.store[name as string]!(...(values as unknown[]));
+      },
+      [method, args] as const,
+    );
+  /** Opens the send-failed popup for a name, as a failed phone check does. */
+  const showSendFailed = (name: string) =>
+    page.evaluate((shown) => {
+      const session = (
+        globalThis as unknown as {
+          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+        }
+      ).tvrnSession;
+      const chat = session.store.getCurrentChatComponentObjectRef() as Record<string, unknown> & {
+        sendChatErrorMessagePopup(name: string): void;
+        refresh(): void;
+      };
+      chat['showSendChatErrorPopup'] = true;
+      chat.sendChatErrorMessagePopup(shown);
+      chat.refresh();
+    }, name);
+  const openConversation = async (selector: string) => {
+    await page.click(selector);
+    await page.waitForSelector(`${selector}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+  const groupRow = (subject: string) => page.locator(ROW, { hasText: subject });
+  const rowMenu = async (row: ReturnType<typeof groupRow>, entry: string) => {
+    await row.click({ button: 'right' });
+    await page.click(`.mat-menu-chat-list [data-entry="${entry}"]`);
+  };
+  const drop = (files: { name: string; type: string; size?: number; png?: boolean }[]) =>
+    page.evaluate(async (list) => {
+      const data = new DataTransfer();
+      for (const file of list) {
+        let body: BlobPart = new Uint8Array(file.size ?? 0);
+        if (file.png) {
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 32;
+          canvas.getContext('2d')!.fillRect(0, 0, 32, 32);
+          body = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        }
+        data.items.add(new File([body], file.name, { type: file.type }));
+      }
+      const target = document.querySelector('main.chat-page__board')!;
+      target.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
+      );
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, files);
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    // One conversation of 500 texts beside the default account's conversations.
+    fillChatStore(carrier, 1, 500);
+    chatStore(carrier).seeded = false;
+    seedDefaultChatStore(carrier);
+    dataDir = tempDataDir();
+    mkdirSync(results, { recursive: true });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInByQrCode(page, carrier);
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('sends a dropped picture and refuses a file over the configured limit', async () => {
+    await openConversation(`${ROW}:has-text("Project Sakura")`);
+    const before = fileServer(carrier).uploads.length;
+    await drop([{ name: 'square.png', type: 'image/png', png: true }]);
+    await waitFor(() => (fileServer(carrier).uploads.length > before ? true : undefined), 30_000);
+    expect(
+      JSON.stringify(
+        fileServer(carrier)
+          .uploads.at(-1)
+          ?.parts.map((p) => ({ ...p, body: undefined })),
+      ),
+    ).toContain('square');
+
+    const uploads = fileServer(carrier).uploads.length;
+    await drop([{ name: 'huge.pdf', type: 'application/pdf', size: 62_914_560 }]);
+    const notice = page.locator('.show-large-file-exceed-message');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('Exceeded maximum upload file size 60MB');
+    expect(await notice.textContent()).toContain('Please reduce the size and try again');
+    await shot('file-warning-en');
+    await notice.waitFor({ state: 'detached', timeout: 6000 });
+    expect(fileServer(carrier).uploads.length).toBe(uploads);
+  });
+
+  it('starts a one-to-one chat with a typed number and selects it', async () => {
+    await store('setStartChatWithContactCallLogVoiceMailOrNumber', '09012340000');
+    await page.waitForSelector(`${ROW}.active[data-peer="+819012340000"]`, { timeout: 30_000 });
+  });
+
+  it('keeps the only admin of a group from leaving and offers to pick a new admin', async () => {
+    await rowMenu(groupRow('Project Sakura'), 'leave-and-delete');
+    const box = page.locator('[data-popup="leave-and-delete"].show');
+    await box.waitFor();
+    expect(await box.textContent()).toContain('You are the only Admin of this group.');
+    expect(await box.locator('button.delete').count()).toBe(0);
+    await shot('leave-sole-admin-en');
+    // The backdrop closes it; the group stays.
+    await page.click('tvrn-overlay .tvrn-overlay', { position: { x: 10, y: 100 } });
+    await box.waitFor({ state: 'detached' });
+    await rowMenu(groupRow('Project Sakura'), 'leave-and-delete');
+    await box.locator('button.primary').click();
+    await box.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.locator('tvrn-overlay').waitFor({ state: 'detached' });
+    expect(await groupRow('Project Sakura').count()).toBe(1);
+
+    // A member who is no admin leaves and deletes at once.
+    await rowMenu(groupRow('家族'), 'leave-and-delete');
+    await box.waitFor();
+    expect(await box.textContent()).toContain('Are you sure you want to leave & delete group?');
+    await shot('leave-and-delete-en');
+    await box.locator('button.delete').click();
+    await groupRow('家族').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  it('opens each popup and closes it by its own rule', async () => {
+    const emily = page.locator(`${ROW}[data-peer="+819055556666"]`);
+    // Clearing is offered for the conversation that is open.
+    await openConversation(`${ROW}[data-peer="+819055556666"]`);
+    await rowMenu(emily, 'clear');
+    const clear = page.locator('[data-popup="clear-chat"].show');
+    await clear.waitFor();
+    await shot('clear-chat-en');
+    await page.keyboard.press('Escape');
+    await clear.waitFor({ state: 'detached' });
+
+    await rowMenu(emily, 'delete');
+    const remove = page.locator('[data-popup="leave-and-delete"].show');
+    await remove.waitFor();
+    expect(await remove.textContent()).toContain('Delete conversation?');
+    await shot('delete-conversation-en');
+    await remove.locator('button:not(.delete)').click();
+    await remove.waitFor({ state: 'detached' });
+
+    // The send-failed popup stays over a backdrop click and closes by Escape; the name stays text.
+    await showSendFailed('<b>Ann</b>');
+    const failed = page.locator('[data-popup="confirmation"].mdns-error-message');
+    await failed.waitFor();
+    expect(await failed.locator('.tvrn-confirmation-popup__body').textContent()).toContain(
+      'Unable to reach "<b>Ann</b>"',
+    );
+    expect(await failed.locator('.tvrn-confirmation-popup__body b').count()).toBe(0);
+    await shot('send-failed-en');
+    await page.click('tvrn-overlay .tvrn-overlay', { position: { x: 10, y: 100 } });
+    await page.waitForTimeout(300);
+    expect(await failed.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await failed.waitFor({ state: 'detached' });
+
+    await onPage('handleShowMicrophonePopup', { isNoMicrophone: true });
+    const confirmation = page.locator('[data-popup="confirmation"] .tvrn-confirmation-popup');
+    await confirmation.waitFor();
+    await shot('no-microphone-en');
+    await confirmation.locator('#confirmation_popup_confirmation_btn').click();
+    await confirmation.waitFor({ state: 'detached' });
+  });
+
+  it('pages back through 500 messages by cursor and finds one by the in-thread search', async () => {
+    await openConversation(`${ROW}[data-peer="${LONG_PEER}"]`);
+    // The board asks for older pages as it is scrolled up; here the page is asked directly, as the
+    // board does, each time the previous page has come in.
+    const state = () =>
+      page.evaluate(() => {
+        const session = (
+          globalThis as unknown as {
+            tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+          }
+        ).tvrnSession;
+        const chat = session.store.getCurrentChatComponentObjectRef() as {
+          flows: { paginationInProgress: boolean };
+          selectedConversation: { cursor?: unknown; messageBuckets?: { value: unknown[] }[] };
+        };
+        const buckets = chat.selectedConversation.messageBuckets ?? [];
+        return {
+          busy: chat.flows.paginationInProgress,
+          cursor: chat.selectedConversation.cursor ?? null,
+          count: buckets.reduce((n, b) => n + b.value.length, 0),
+        };
+      });
+    // The first page comes with the sync that follows the pick.
+    await expect.poll(async () => (await state()).count, { timeout: 20_000 }).toBeGreaterThan(1);
+    let pages = 0;
+    for (let round = 0; round < 100; round++) {
+      const now = await state();
+      if (now.count >= 500 || now.cursor === null) break;
+      await onPage('scrollChat', { type: 'scroll' });
+      pages++;
+      await expect.poll(async () => (await state()).busy, { timeout: 20_000 }).toBe(false);
+    }
+    expect((await state()).count).toBe(500);
+    expect(pages).toBeGreaterThan(1);
+    const count = page.locator('[data-testid="thread-search-count"]');
+    await page.fill('#thread-search-input', 'message 1');
+    // 1, 10-19 and 100-199: 111 hits, the newest current.
+    await expect.poll(() => count.textContent()).toBe('111/111');
+    await page.click('.thread-search__arrow[aria-label="prev"]');
+    await expect.poll(() => count.textContent()).toBe('110/111');
+    await page.click('.thread-search__arrow[aria-label="next"]');
+    await page.click('.thread-search__arrow[aria-label="next"]');
+    await expect.poll(() => count.textContent()).toBe('111/111');
+    // The oldest page's one hit.
+    await page.fill('#thread-search-input', 'message 1 of');
+    await expect.poll(() => count.textContent()).toBe('1/1');
+    await shot('thread-search-en');
+    await page.fill('#thread-search-input', '');
+  });
+
+  it('pops a conversation out into its own window', async () => {
+    const row = page.locator(ROW, { hasText: 'Project Sakura' });
+    await row.hover();
+    await row.locator('.popout-btn').click();
+    const chat = await host!.windowPage('chat', 30_000);
+    expect(new URL(chat.url()).searchParams.get('folderName')).toBeTruthy();
+    await page.evaluate(() =>
+      (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
+        'kill_window',
+        '',
+      ),
+    );
+  });
+
+  it('shows the popups and toasts in Japanese', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await rowMenu(groupRow('Project Sakura'), 'leave-and-delete');
+    await page.locator('[data-popup="leave-and-delete"].show').waitFor();
+    await shot('leave-sole-admin-ja');
+    await page.keyboard.press('Escape');
+    await onPage('showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
+    await onPage('showToast', 'CHAT.POPOUT_WINDOW_LIMIT_MESSAGE', 5000, true, 'popout-limit');
+    await page.locator('.chat-toast-message').nth(1).waitFor();
+    await shot('toasts-ja');
+    await showSendFailed('佐藤 花子');
+    await page.locator('[data-popup="confirmation"].mdns-error-message').waitFor();
+    await shot('send-failed-ja');
+    await page.keyboard.press('Escape');
+    await rowMenu(page.locator(`${ROW}[data-peer="+819055556666"]`), 'delete');
+    await page.locator('[data-popup="leave-and-delete"].show').waitFor();
+    await shot('delete-conversation-ja');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+  });
+});
