@@ -63,8 +63,8 @@ describe('conversation windows from the messages page', () => {
       await waitFor(() => (chatWindows().length === index + 1 ? true : undefined), 20_000);
     }
     await popOut(10);
-    await main.waitForSelector('.toast', { timeout: 5000 });
-    expect(await main.textContent('.toast')).toMatch(/10|ten/i);
+    const notice = main.locator('.chat-toast-message', { hasText: /10|ten/i });
+    await notice.waitFor({ timeout: 5000 });
     await main.waitForTimeout(1000);
     expect(chatWindows()).toHaveLength(10);
   }, 180_000);
