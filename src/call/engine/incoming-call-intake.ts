@@ -31,6 +31,12 @@ import { isRecord, text } from './records/json-shapes';
 
 const TAG = 'SDKCallHandler :: ';
 
+const TRANSFER_OUTCOMES: ReadonlySet<unknown> = new Set([
+  SessionStatus.SUCCESSFUL,
+  SessionStatus.DECLINED,
+  SessionStatus.FAILED,
+]);
+
 /** The phone-proximity check of subsystem 9: resolves with the phone's answer, rejects after 20 s. */
 export interface PhoneDiscovery {
   findPrimaryDeviceViaMDNS(
@@ -333,8 +339,14 @@ export class IncomingCallIntake {
     const session = this.handler.sessionTable.getCallSessionFromHash(getCallIdFromURL(resourceURL));
     if (!session || resourceURL === undefined) return;
     session.resourceURL = resourceURL;
-    if (value['transferStatus'] === SessionStatus.IN_PROGRESS)
-      this.handler.callFSM.onTransferInProgress(session, value);
+    const status = value['transferStatus'];
+    if (status === SessionStatus.IN_PROGRESS) this.handler.callFSM.onTransferInProgress(session, value);
+    // how a transfer of ours ended; the call must not stay in transfer after a refusal
+    else if (
+      TRANSFER_OUTCOMES.has(status) &&
+      session.context?.getCurrentStateString() === CallStateName.CallInTransfer
+    )
+      this.handler.callFSM.onTransferOutcome(session, value);
   }
 
   onEntConfSessionInvitationNotification(value: unknown): void {

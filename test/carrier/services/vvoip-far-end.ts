@@ -198,19 +198,28 @@ export class FarEnd {
   }
 
   /**
-   * The gateway carries out a transfer it accepted: reported in progress; a call pushed to
-   * another device of the line then ends here, as that device has taken it.
+   * The gateway carries out a transfer it accepted, as scripted in `transferOutcomes`: reported in
+   * progress and then successful, and a call pushed to another device of the line then ends here,
+   * as that device has taken it; or reported declined or failed, the call staying with the client.
    */
   transferred(call: SimulatedCall, information: Record<string, unknown>): void {
     if (!this.reportTransfers) return;
+    const outcome = this.vvoip.transferOutcomes.shift() ?? 'complete';
     const first = Math.min(this.stepMs, 300);
-    this.later(first, () =>
+    const report = (transferStatus: string) =>
       this.vvoip.transfer(call.callId, {
-        transferStatus: 'InProgress',
+        transferStatus,
         receiverAddress: information['receiverAddress'],
         receiverName: information['receiverName'],
-      }),
-    );
+      });
+    if (outcome !== 'complete') {
+      this.later(first, () => report(outcome));
+      return;
+    }
+    this.later(first, () => {
+      report('InProgress');
+      report('Successful');
+    });
     if (information['transferType'] !== 'Push') return;
     this.later(first + this.stepMs, () => {
       this.vvoip.status(call.callId, { status: 'Terminated', responseCode: '200' });

@@ -60,6 +60,12 @@ export const OFFER_GLARE: VideoOutcome = {
   text: 'Offer rejected due to conflict',
 };
 
+/**
+ * How the gateway carries out one transfer: `complete` (in progress, then successful; a pushed call
+ * then ends here), or refused after it was accepted (`Declined`, `Failed`).
+ */
+export type TransferOutcome = 'complete' | 'Declined' | 'Failed';
+
 /** A conference the client asked for by extending one of its calls. */
 export interface SimulatedConference {
   conferenceId: string;
@@ -84,6 +90,8 @@ export class VvoipState {
   readonly videoOutcomes: Record<'POST' | 'DELETE', VideoOutcome[]> = { POST: [], DELETE: [] };
   /** Transfer requests received, in order, with the call they were sent on. */
   readonly transfers: { callId: string; information: Record<string, unknown> }[] = [];
+  /** Scripted outcomes of the next transfers; `complete` when empty. */
+  readonly transferOutcomes: TransferOutcome[] = [];
   readonly conferences: SimulatedConference[] = [];
   private nextId = 1;
 

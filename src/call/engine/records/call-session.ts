@@ -62,6 +62,10 @@ export class CallSession {
   isEndDeferredForNetworkId = false;
   /** The user answered the toast while the 180 was still out; carried out once it is accepted. */
   answerAfterRinging: 'accept' | 'reject' | undefined;
+  /** The transfer under way was asked for on a held call: a refused transfer leaves it held. */
+  isTransferFromHold = false;
+  /** The extend request of this conference is out and its answer, with the conference's address, not yet in. */
+  isExtendAnswerPending = false;
 
   context?: CallStateContext;
   confContext?: ConfStateContext;

@@ -97,6 +97,8 @@ describe('a switch to another device of the line', () => {
     fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
     await waitForEvent(CallEvent.onCallTransferComplete, callId);
     expect(mediaOf(callId)!.ended).toBe(false);
+    // reported successful as well: the call is active here until the other device's termination
+    await fixture.until(() => stateOf(callId) === CallStateName.CallActive_State);
     expect(fixture.vvoip.transfers[0]!.information).toMatchObject({
       transferType: 'Push',
       instanceId: 'device-2',
@@ -105,6 +107,64 @@ describe('a switch to another device of the line', () => {
     expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallTransferComplete, CallEvent.onCallEnded]);
     expect(requestsMade()).toEqual(['create', 'transfer Push']);
     expect(table().size).toBe(0);
+  });
+});
+
+describe('a transfer the gateway refuses after accepting it', () => {
+  const start: Record<string, (callId: string) => void> = {
+    blind: (callId) => fixture.handler.blindCallTransfer({ callId, transfereeNumber: 'tel:+819055556666' }),
+    switch: (callId) => fixture.handler.switchDevice({ callId, instanceId: 'device-2' }),
+  };
+
+  it.each([
+    ['blind', 'Declined'],
+    ['blind', 'Failed'],
+    ['switch', 'Declined'],
+    ['switch', 'Failed'],
+  ] as const)(
+    '%s, %s: onCallTransferFailed, the call is active again with its media, and a transfer by the peer is told',
+    async (kind, outcome) => {
+      fixture.vvoip.transferOutcomes.push(outcome);
+      const callId = await connectedCall();
+      start[kind]!(callId);
+      await waitForEvent(CallEvent.onCallTransferFailed, callId);
+      expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+      expect(mediaOf(callId)!.ended).toBe(false);
+      expect(eventNames(callId)).not.toContain(CallEvent.onCallTransferComplete);
+      expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
+
+      // no transfer of ours is under way any more
+      fixture.vvoip.transfer(callId, {
+        transferStatus: 'InProgress',
+        receiverAddress: 'tel:+819077778888',
+        receiverName: 'Hanako',
+      });
+      await waitForEvent(CallEvent.onCallTransferComplete, callId);
+      expect(sessionOf(callId)!.originatorAddress).toBe('tel:+819077778888');
+    },
+  );
+
+  it('of a held call: the call stays held and can be resumed', async () => {
+    fixture.vvoip.transferOutcomes.push('Declined');
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    start['blind']!(callId);
+    await waitForEvent(CallEvent.onCallTransferFailed, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    fixture.handler.unHoldCall({ callId }, false, false);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+  });
+
+  it('an outcome for a call not in transfer changes nothing', async () => {
+    const callId = await connectedCall();
+    const before = eventNames(callId).length;
+    fixture.vvoip.transfer(callId, { transferStatus: 'Failed' });
+    fixture.vvoip.transfer(callId, { transferStatus: 'Successful' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(eventNames(callId)).toHaveLength(before);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
   });
 });
 
