@@ -1,5 +1,5 @@
 import { MediaPeer } from '../media-peer';
-import type { SimulatedCall, VvoipState } from './vvoip';
+import type { SimulatedCall, SimulatedConference, VvoipState } from './vvoip';
 
 /*
  * The other party of every call: it answers, rings, refuses, holds, resumes and hangs up on
@@ -240,6 +240,26 @@ export class FarEnd {
     const conference = this.vvoip.calls.get(conferenceId);
     if (!conference || conference.ended) return;
     this.answer(conferenceId, await this.answerOffer(conference, conference.lastSdp ?? ''));
+  }
+
+  /** Someone joins a conference: the gateway tells the new participant list. */
+  joined(conferenceId: string, participant: { name?: string; address: string }): void {
+    const conference = this.conferenceOf(conferenceId);
+    conference.participants.push({ isOriginator: false, ...participant });
+    this.vvoip.conferenceParticipants(conferenceId, conference.participants);
+  }
+
+  /** Someone leaves a conference: the gateway tells the list without them. */
+  left(conferenceId: string, address: string): void {
+    const conference = this.conferenceOf(conferenceId);
+    conference.participants = conference.participants.filter((entry) => entry['address'] !== address);
+    this.vvoip.conferenceParticipants(conferenceId, conference.participants);
+  }
+
+  private conferenceOf(conferenceId: string): SimulatedConference {
+    const conference = this.vvoip.conferences.find((entry) => entry.conferenceId === conferenceId);
+    if (!conference) throw new Error(`no conference ${conferenceId}`);
+    return conference;
   }
 
   /** The client put the call on hold and the network accepted it. */

@@ -56,7 +56,10 @@ export class CallSession {
   isCallForwarded = false;
   isBTCheckSuccessForIncomingCall = false;
   receivedTerminationForIncomingCall = false;
-  /** The new-call request is out and its answer, with the gateway's id for the call, not yet in. */
+  /**
+   * The new-call request (a conference's extend request) is out and its answer, with the gateway's
+   * id for the call, not yet in.
+   */
   awaitingNetworkId = false;
   /** An end request waits for that id (see `CallUtils.sendSessionEnd`) and goes out once it is in. */
   isEndDeferredForNetworkId = false;
@@ -64,8 +67,6 @@ export class CallSession {
   answerAfterRinging: 'accept' | 'reject' | undefined;
   /** The transfer under way was asked for on a held call: a refused transfer leaves it held. */
   isTransferFromHold = false;
-  /** The extend request of this conference is out and its answer, with the conference's address, not yet in. */
-  isExtendAnswerPending = false;
 
   context?: CallStateContext;
   confContext?: ConfStateContext;
