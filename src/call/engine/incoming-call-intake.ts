@@ -363,7 +363,7 @@ export class IncomingCallIntake {
       TRANSFER_OUTCOMES.has(status) &&
       session.context?.getCurrentStateString() === CallStateName.CallInTransfer
     )
-      this.handler.callFSM.onTransferOutcome(session, value);
+      this.handler.callFSM.onTransferInProgress(session, value);
   }
 
   /**

@@ -319,20 +319,11 @@ export class CallFSM {
     );
   }
 
+  /** A transfer notice: in progress, or how a transfer this device asked for ended. */
   onTransferInProgress(session: CallSession, notice: CallNotice): void {
     this.pass(
       session,
       'onTransferInProgress() not implemented in this state',
-      (state) => state.onVoipSessionTransferNotification(session, notice),
-      true,
-    );
-  }
-
-  /** The end of a transfer this device asked for: done, declined or failed. */
-  onTransferOutcome(session: CallSession, notice: CallNotice): void {
-    this.pass(
-      session,
-      'onTransferOutcome() not implemented in this state',
       (state) => state.onVoipSessionTransferNotification(session, notice),
       true,
     );
