@@ -5,7 +5,7 @@ import { isVelloUser } from '@core/helpers/contacts/contact-directory';
 import { isCallForThisUser } from '@core/helpers/device/push-classification';
 import { LoggerService } from '@transport/logger';
 import type { CallNotice } from './fsm/call-state-base';
-import type { CallDetails } from './records/call-details';
+import type { CallDetails, ConferenceParticipant } from './records/call-details';
 import {
   AdditionalCallRejectReason,
   CallEvent,
@@ -30,6 +30,29 @@ import type { SDKCallHandler } from './sdk-call-handler';
 import { isRecord, text } from './records/json-shapes';
 
 const TAG = 'SDKCallHandler :: ';
+
+/** The entries of a participant list that name someone, with only the fields a participant has. */
+function conferenceParticipants(value: unknown): ConferenceParticipant[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.flatMap((entry): ConferenceParticipant[] => {
+    const address = isRecord(entry) ? text(entry['address']) : undefined;
+    if (!isRecord(entry) || !address) return [];
+    const name = text(entry['name']);
+    return [
+      {
+        address,
+        ...(name !== undefined ? { name } : {}),
+        isOriginator: entry['isOriginator'] === true || entry['isOriginator'] === 'true',
+      },
+    ];
+  });
+}
+
+const TRANSFER_OUTCOMES: ReadonlySet<unknown> = new Set([
+  SessionStatus.SUCCESSFUL,
+  SessionStatus.DECLINED,
+  SessionStatus.FAILED,
+]);
 
 /** The phone-proximity check of subsystem 9: resolves with the phone's answer, rejects after 20 s. */
 export interface PhoneDiscovery {
@@ -333,8 +356,27 @@ export class IncomingCallIntake {
     const session = this.handler.sessionTable.getCallSessionFromHash(getCallIdFromURL(resourceURL));
     if (!session || resourceURL === undefined) return;
     session.resourceURL = resourceURL;
-    if (value['transferStatus'] === SessionStatus.IN_PROGRESS)
+    const status = value['transferStatus'];
+    if (status === SessionStatus.IN_PROGRESS) this.handler.callFSM.onTransferInProgress(session, value);
+    // how a transfer of ours ended; the call must not stay in transfer after a refusal
+    else if (
+      TRANSFER_OUTCOMES.has(status) &&
+      session.context?.getCurrentStateString() === CallStateName.CallInTransfer
+    )
       this.handler.callFSM.onTransferInProgress(session, value);
+  }
+
+  /**
+   * The participants of one of our conferences, named by its id or its address. Only the list is
+   * taken, and only its well-formed entries; a notice for anything else is ignored.
+   */
+  onConferenceParticipantStatusNotification(value: unknown): void {
+    if (!isRecord(value)) return;
+    const conferenceId = text(value['conferenceId']) ?? getCallIdFromURL(value['resourceURL']);
+    const session = this.handler.sessionTable.getCallSessionFromHash(conferenceId);
+    const participants = conferenceParticipants(value['participant']);
+    if (!session || session.callType !== CallType.CONFERENCE_CALL || !participants) return;
+    this.handler.callFSM.onConferenceParticipantStatusNotification(session, { participant: participants });
   }
 
   onEntConfSessionInvitationNotification(value: unknown): void {

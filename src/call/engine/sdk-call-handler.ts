@@ -306,6 +306,10 @@ export class SDKCallHandler {
     this.intake.onEntConfSessionInvitationNotification(notice);
   }
 
+  onConferenceParticipantStatusNotification(notice: unknown): void {
+    this.intake.onConferenceParticipantStatusNotification(notice);
+  }
+
   private withSession(details: CallDetails, act: (session: CallSession) => void): void {
     const session = this.sessionOf(details);
     if (session) act(session);

@@ -93,6 +93,7 @@ export interface CallNoticeHandler {
   onSessionStatusNotification(value: unknown): void;
   onVvoipSessionTransferNotification(value: unknown): void;
   onEntConfSessionInvitationNotification(value: unknown): void;
+  onConferenceParticipantStatusNotification(value: unknown): void;
 }
 
 /**
@@ -142,6 +143,9 @@ export class SDKCallNotificationService {
       return true;
     } else if (notice['entConfSessionInvitationNotification']) {
       handler?.onEntConfSessionInvitationNotification(notice['entConfSessionInvitationNotification']);
+    } else if (notice['entConfSessionStatusNotification']) {
+      // who is in a conference of the line now: participants joined or left
+      handler?.onConferenceParticipantStatusNotification(notice['entConfSessionStatusNotification']);
     } else {
       return false;
     }

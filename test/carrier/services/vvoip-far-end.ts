@@ -1,5 +1,5 @@
 import { MediaPeer } from '../media-peer';
-import type { SimulatedCall, VvoipState } from './vvoip';
+import type { SimulatedCall, SimulatedConference, VvoipState } from './vvoip';
 
 /*
  * The other party of every call: it answers, rings, refuses, holds, resumes and hangs up on
@@ -198,19 +198,28 @@ export class FarEnd {
   }
 
   /**
-   * The gateway carries out a transfer it accepted: reported in progress; a call pushed to
-   * another device of the line then ends here, as that device has taken it.
+   * The gateway carries out a transfer it accepted, as scripted in `transferOutcomes`: reported in
+   * progress and then successful, and a call pushed to another device of the line then ends here,
+   * as that device has taken it; or reported declined or failed, the call staying with the client.
    */
   transferred(call: SimulatedCall, information: Record<string, unknown>): void {
     if (!this.reportTransfers) return;
+    const outcome = this.vvoip.transferOutcomes.shift() ?? 'complete';
     const first = Math.min(this.stepMs, 300);
-    this.later(first, () =>
+    const report = (transferStatus: string) =>
       this.vvoip.transfer(call.callId, {
-        transferStatus: 'InProgress',
+        transferStatus,
         receiverAddress: information['receiverAddress'],
         receiverName: information['receiverName'],
-      }),
-    );
+      });
+    if (outcome !== 'complete') {
+      this.later(first, () => report(outcome));
+      return;
+    }
+    this.later(first, () => {
+      report('InProgress');
+      report('Successful');
+    });
     if (information['transferType'] !== 'Push') return;
     this.later(first + this.stepMs, () => {
       this.vvoip.status(call.callId, { status: 'Terminated', responseCode: '200' });
@@ -231,6 +240,26 @@ export class FarEnd {
     const conference = this.vvoip.calls.get(conferenceId);
     if (!conference || conference.ended) return;
     this.answer(conferenceId, await this.answerOffer(conference, conference.lastSdp ?? ''));
+  }
+
+  /** Someone joins a conference: the gateway tells the new participant list. */
+  joined(conferenceId: string, participant: { name?: string; address: string }): void {
+    const conference = this.conferenceOf(conferenceId);
+    conference.participants.push({ isOriginator: false, ...participant });
+    this.vvoip.conferenceParticipants(conferenceId, conference.participants);
+  }
+
+  /** Someone leaves a conference: the gateway tells the list without them. */
+  left(conferenceId: string, address: string): void {
+    const conference = this.conferenceOf(conferenceId);
+    conference.participants = conference.participants.filter((entry) => entry['address'] !== address);
+    this.vvoip.conferenceParticipants(conferenceId, conference.participants);
+  }
+
+  private conferenceOf(conferenceId: string): SimulatedConference {
+    const conference = this.vvoip.conferences.find((entry) => entry.conferenceId === conferenceId);
+    if (!conference) throw new Error(`no conference ${conferenceId}`);
+    return conference;
   }
 
   /** The client put the call on hold and the network accepted it. */

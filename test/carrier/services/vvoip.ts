@@ -60,12 +60,20 @@ export const OFFER_GLARE: VideoOutcome = {
   text: 'Offer rejected due to conflict',
 };
 
+/**
+ * How the gateway carries out one transfer: `complete` (in progress, then successful; a pushed call
+ * then ends here), or refused after it was accepted (`Declined`, `Failed`).
+ */
+export type TransferOutcome = 'complete' | 'Declined' | 'Failed';
+
 /** A conference the client asked for by extending one of its calls. */
 export interface SimulatedConference {
   conferenceId: string;
   /** The call the extend request was sent on. */
   extendedCallId: string;
   information: Record<string, unknown>;
+  /** Who the gateway has in the conference: the extend's list, then as parties join and leave. */
+  participants: Record<string, unknown>[];
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -84,7 +92,11 @@ export class VvoipState {
   readonly videoOutcomes: Record<'POST' | 'DELETE', VideoOutcome[]> = { POST: [], DELETE: [] };
   /** Transfer requests received, in order, with the call they were sent on. */
   readonly transfers: { callId: string; information: Record<string, unknown> }[] = [];
+  /** Scripted outcomes of the next transfers; `complete` when empty. */
+  readonly transferOutcomes: TransferOutcome[] = [];
   readonly conferences: SimulatedConference[] = [];
+  /** While set, extend requests are taken at once but answered only when it settles (a slow gateway). */
+  extendAnswerGate: Promise<unknown> | undefined;
   private nextId = 1;
 
   constructor(private readonly carrier: Carrier) {}
@@ -169,6 +181,17 @@ export class VvoipState {
 
   enterpriseConference(conferenceId: string): void {
     this.gateway.pushNotice({ entConfSessionInvitationNotification: { conferenceId } });
+  }
+
+  /** The participant notice of a conference: everyone in it now, under its id and address. */
+  conferenceParticipants(conferenceId: string, participant: unknown): void {
+    this.gateway.pushNotice({
+      entConfSessionStatusNotification: {
+        conferenceId,
+        resourceURL: this.callUrl(conferenceId),
+        participant,
+      },
+    });
   }
 
   newCallId(prefix: string): string {
@@ -323,12 +346,18 @@ function vvoipRoute(
         statuses: [],
       };
       state.calls.set(conferenceId, conference);
-      state.conferences.push({ conferenceId, extendedCallId: call.callId, information });
-      state.farEnd.extended(conference);
-      return {
-        status: 201,
-        json: { resourceReference: { resourceURL: state.callUrl(conferenceId, call.own) } },
+      const participants = Array.isArray(information['participant'])
+        ? information['participant'].filter(isRecord)
+        : [];
+      state.conferences.push({ conferenceId, extendedCallId: call.callId, information, participants });
+      const answered = (): CarrierReply => {
+        state.farEnd.extended(conference);
+        return {
+          status: 201,
+          json: { resourceReference: { resourceURL: state.callUrl(conferenceId, call.own) } },
+        };
       };
+      return state.extendAnswerGate ? state.extendAnswerGate.then(answered) : answered();
     }
     default:
       return { status: 404, json: { error: 'not found' } };

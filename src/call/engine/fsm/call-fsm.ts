@@ -285,6 +285,7 @@ export class CallFSM {
   }
 
   blindCallTransfer(session: CallSession): void {
+    this.noteTransferStart(session);
     this.pass(session, 'blindCallTransfer() not implemented', (state) => state.blindCallTransfer(session));
   }
 
@@ -293,6 +294,7 @@ export class CallFSM {
   }
 
   switchDevice(session: CallSession): void {
+    this.noteTransferStart(session);
     this.pass(session, 'switchDevice() not implemented', (state) => state.switchDevice(session), true);
   }
 
@@ -317,6 +319,7 @@ export class CallFSM {
     );
   }
 
+  /** A transfer notice: in progress, or how a transfer this device asked for ended. */
   onTransferInProgress(session: CallSession, notice: CallNotice): void {
     this.pass(
       session,
@@ -324,6 +327,22 @@ export class CallFSM {
       (state) => state.onVoipSessionTransferNotification(session, notice),
       true,
     );
+  }
+
+  onConferenceParticipantStatusNotification(session: CallSession, notice: CallNotice): void {
+    this.pass(
+      session,
+      'onConferenceParticipantStatusNotification() not implemented in this state',
+      (state) =>
+        state instanceof ConfStateBase
+          ? state.onConferenceParticipantStatusNotification(session, notice)
+          : false,
+    );
+  }
+
+  /** Where a transfer starts from decides where a refused one returns to. */
+  private noteTransferStart(session: CallSession): void {
+    session.isTransferFromHold = session.context?.getCurrentStateString() === CallStateName.CallHeld_State;
   }
 
   upgradeAudioToVideo(session: CallSession): void {

@@ -56,12 +56,17 @@ export class CallSession {
   isCallForwarded = false;
   isBTCheckSuccessForIncomingCall = false;
   receivedTerminationForIncomingCall = false;
-  /** The new-call request is out and its answer, with the gateway's id for the call, not yet in. */
+  /**
+   * The new-call request (a conference's extend request) is out and its answer, with the gateway's
+   * id for the call, not yet in.
+   */
   awaitingNetworkId = false;
   /** An end request waits for that id (see `CallUtils.sendSessionEnd`) and goes out once it is in. */
   isEndDeferredForNetworkId = false;
   /** The user answered the toast while the 180 was still out; carried out once it is accepted. */
   answerAfterRinging: 'accept' | 'reject' | undefined;
+  /** The transfer under way was asked for on a held call: a refused transfer leaves it held. */
+  isTransferFromHold = false;
 
   context?: CallStateContext;
   confContext?: ConfStateContext;

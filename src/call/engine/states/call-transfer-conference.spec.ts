@@ -97,6 +97,8 @@ describe('a switch to another device of the line', () => {
     fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
     await waitForEvent(CallEvent.onCallTransferComplete, callId);
     expect(mediaOf(callId)!.ended).toBe(false);
+    // reported successful as well: the call is active here until the other device's termination
+    await fixture.until(() => stateOf(callId) === CallStateName.CallActive_State);
     expect(fixture.vvoip.transfers[0]!.information).toMatchObject({
       transferType: 'Push',
       instanceId: 'device-2',
@@ -105,6 +107,64 @@ describe('a switch to another device of the line', () => {
     expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallTransferComplete, CallEvent.onCallEnded]);
     expect(requestsMade()).toEqual(['create', 'transfer Push']);
     expect(table().size).toBe(0);
+  });
+});
+
+describe('a transfer the gateway refuses after accepting it', () => {
+  const start: Record<string, (callId: string) => void> = {
+    blind: (callId) => fixture.handler.blindCallTransfer({ callId, transfereeNumber: 'tel:+819055556666' }),
+    switch: (callId) => fixture.handler.switchDevice({ callId, instanceId: 'device-2' }),
+  };
+
+  it.each([
+    ['blind', 'Declined'],
+    ['blind', 'Failed'],
+    ['switch', 'Declined'],
+    ['switch', 'Failed'],
+  ] as const)(
+    '%s, %s: onCallTransferFailed, the call is active again with its media, and a transfer by the peer is told',
+    async (kind, outcome) => {
+      fixture.vvoip.transferOutcomes.push(outcome);
+      const callId = await connectedCall();
+      start[kind]!(callId);
+      await waitForEvent(CallEvent.onCallTransferFailed, callId);
+      expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+      expect(mediaOf(callId)!.ended).toBe(false);
+      expect(eventNames(callId)).not.toContain(CallEvent.onCallTransferComplete);
+      expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
+
+      // no transfer of ours is under way any more
+      fixture.vvoip.transfer(callId, {
+        transferStatus: 'InProgress',
+        receiverAddress: 'tel:+819077778888',
+        receiverName: 'Hanako',
+      });
+      await waitForEvent(CallEvent.onCallTransferComplete, callId);
+      expect(sessionOf(callId)!.originatorAddress).toBe('tel:+819077778888');
+    },
+  );
+
+  it('of a held call: the call stays held and can be resumed', async () => {
+    fixture.vvoip.transferOutcomes.push('Declined');
+    const callId = await connectedCall();
+    fixture.handler.holdCall({ callId });
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+    start['blind']!(callId);
+    await waitForEvent(CallEvent.onCallTransferFailed, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallHeld_State);
+    fixture.handler.unHoldCall({ callId }, false, false);
+    await waitForEvent(CallEvent.onUnHoldStatusChanged, callId);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+  });
+
+  it('an outcome for a call not in transfer changes nothing', async () => {
+    const callId = await connectedCall();
+    const before = eventNames(callId).length;
+    fixture.vvoip.transfer(callId, { transferStatus: 'Failed' });
+    fixture.vvoip.transfer(callId, { transferStatus: 'Successful' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(eventNames(callId)).toHaveLength(before);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
   });
 });
 
@@ -232,6 +292,39 @@ describe('a conference of two calls', () => {
     expect(requestsMade().slice(-2)).toEqual(['status Hold 200', 'status Resume 200']);
   });
 
+  it('takes the gateway’s participant list as parties join and leave, held too, keeping only well-formed entries', async () => {
+    const { conferenceId, first } = await mergedConference();
+    await bridged(conferenceId);
+    const addresses = () => sessionOf(conferenceId)!.conferenceParticipants.map((entry) => entry.address);
+    fixture.vvoip.farEnd.joined(conferenceId, { name: 'C', address: 'tel:+819055556666' });
+    await fixture.until(() => addresses().length === 3);
+    // one leaves while the conference is held
+    fixture.handler.holdCall({ callId: conferenceId });
+    await waitForEvent(CallEvent.onHoldStatusChanged, conferenceId);
+    fixture.vvoip.farEnd.left(conferenceId, 'tel:+819011112222');
+    await fixture.until(() => addresses().length === 2);
+    expect(eventNames(conferenceId)).not.toContain(CallEvent.onInternalError);
+    expect(sessionOf(conferenceId)!.conferenceParticipants).toEqual([
+      { name: 'B', address: 'tel:+819033334444', isOriginator: false },
+      { name: 'C', address: 'tel:+819055556666', isOriginator: false },
+    ]);
+
+    const told = [eventNames(conferenceId).length, eventNames(first).length];
+    // a list for a call that is no conference is not taken
+    fixture.vvoip.conferenceParticipants(first, []);
+    fixture.vvoip.conferenceParticipants(conferenceId, [
+      { address: 'tel:+819033334444', status: 'Connected', extra: { deep: true } },
+      { name: 'no address' },
+      'tel:+819077778888',
+    ]);
+    await fixture.until(() => addresses().length === 1);
+    expect(sessionOf(conferenceId)!.conferenceParticipants).toEqual([
+      { address: 'tel:+819033334444', isOriginator: false },
+    ]);
+    expect(sessionOf(first)!.conferenceParticipants).toEqual([]);
+    expect([eventNames(conferenceId).length, eventNames(first).length]).toEqual(told);
+  });
+
   it('refuses a transfer: onInternalError, and nothing is sent', async () => {
     const { conferenceId } = await mergedConference();
     await bridged(conferenceId);
@@ -260,6 +353,36 @@ describe('a conference of two calls', () => {
     expect(sessionOf(callId)).toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
+  });
+
+  it('ended while its extend is unanswered: no event on the late answer, and the conference it names is ended', async () => {
+    let answerExtend = () => {};
+    fixture.vvoip.extendAnswerGate = new Promise<void>((resolve) => (answerExtend = resolve));
+    const first = await connectedCall();
+    const second = await connectedCall(CallType.AUDIO_CALL, { ...CALLEE, receiverAddress: '09033334444' });
+    const callId = 'tempCallId-unanswered';
+    fixture.handler.mergeCall({
+      callId,
+      callIdToExtend: first,
+      mergeCallRef: second,
+      callType: CallType.CONFERENCE_CALL,
+    });
+    const { conferenceId } = await fixture.until(() => fixture.vvoip.conferences[0]);
+    fixture.handler.endCall({ callId });
+    expect(mediaOf(callId)!.ended).toBe(true);
+    expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
+    const told = eventNames(callId).length;
+
+    answerExtend();
+    await waitForRequest('end 200');
+    const end = fixture.calls().at(-1)!;
+    expect(end.path).toBe(new URL(fixture.vvoip.callUrl(conferenceId)).pathname);
+    await fixture.until(() => fixture.vvoip.calls.get(conferenceId)!.ended);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sessionOf(callId)).toBeUndefined();
+    expect(sessionOf(conferenceId)).toBeUndefined();
+    expect(eventNames(callId)).toHaveLength(told);
+    expect(eventNames(conferenceId)).toEqual([]);
   });
 
   it('ended before the gateway bridged it, after the extend was answered: its gateway part is ended too', async () => {

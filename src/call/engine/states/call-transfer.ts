@@ -5,6 +5,7 @@ import {
   CallSignalType,
   CallStateName,
   MediaResponse,
+  SessionStatus,
 } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import { forCallLog } from '../records/call-log-text';
@@ -24,18 +25,48 @@ export class CallTransfer extends CallStateBase {
   }
 
   override onVoipSessionTransferNotification(session: CallSession, notice: CallNotice): boolean {
-    log(`${TAG}transfer in progress :: ${forCallLog(notice)}`);
-    if (session.isBlindCallTransfer) {
-      // this device's part of the call ends here; the media end reports onCallEnded first
-      CallUtils.sendSessionEnd(session);
-      endMedia(this.mediaManager, session);
-      this.publish(session, CallEvent.onCallTransferComplete);
-      switchTo(session, CallStateName.CallRelease_State);
-    } else {
-      // the other device takes the call: the gateway's termination notice ends it here
-      this.publish(session, CallEvent.onCallTransferComplete);
+    log(`${TAG}transfer notice :: ${forCallLog(notice)}`);
+    switch (notice['transferStatus']) {
+      case SessionStatus.DECLINED:
+      case SessionStatus.FAILED:
+        this.backToCall(session);
+        this.publish(session, CallEvent.onCallTransferFailed);
+        return true;
+      case SessionStatus.SUCCESSFUL:
+        // a transfer to another number that is done ends this device's part, as in progress does
+        if (session.isBlindCallTransfer) return this.passedOn(session);
+        this.publish(session, CallEvent.onCallTransferComplete);
+        this.backToCall(session);
+        return true;
+      default:
+        if (session.isBlindCallTransfer) return this.passedOn(session);
+        // the other device takes the call: the gateway's termination notice ends it here
+        this.publish(session, CallEvent.onCallTransferComplete);
+        return true;
     }
+  }
+
+  /** This device's part of the call ends here; the media end reports onCallEnded first. */
+  private passedOn(session: CallSession): boolean {
+    CallUtils.sendSessionEnd(session);
+    endMedia(this.mediaManager, session);
+    this.publish(session, CallEvent.onCallTransferComplete);
+    switchTo(session, CallStateName.CallRelease_State);
     return true;
+  }
+
+  /**
+   * The call stays on this device: back to where the transfer was asked for (a held call stays
+   * held), with no transfer under way, so a later transfer by the peer is told as such.
+   */
+  private backToCall(session: CallSession): void {
+    session.transfereeAddress = undefined;
+    session.isBlindCallTransfer = false;
+    switchTo(
+      session,
+      session.isTransferFromHold ? CallStateName.CallHeld_State : CallStateName.CallActive_State,
+    );
+    session.isTransferFromHold = false;
   }
 
   override onHttpQuerySuccess(session: CallSession, kind: CallSignalType, answer: unknown): boolean {

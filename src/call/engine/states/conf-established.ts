@@ -1,5 +1,4 @@
 import type { CallNotice } from '../fsm/call-state-base';
-import type { ConferenceParticipant } from '../records/call-details';
 import { CallEvent, CallReasonCode, CallSignalType, ConfState, MediaResponse } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
@@ -84,12 +83,6 @@ export class ConfEstablished extends ConfWithMedia {
     log('ConfEstablished :: Response received is 3xx-6xx');
     this.endMedia(session);
     switchConfTo(session, ConfState.ConfRelease_State);
-    return true;
-  }
-
-  override onConferenceParticipantStatusNotification(session: CallSession, notice: CallNotice): boolean {
-    const participants = notice['participant'];
-    if (Array.isArray(participants)) session.conferenceParticipants = participants as ConferenceParticipant[];
     return true;
   }
 

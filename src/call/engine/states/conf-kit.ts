@@ -1,4 +1,5 @@
-import { ConfStateBase } from '../fsm/call-state-base';
+import { ConfStateBase, type CallNotice } from '../fsm/call-state-base';
+import type { ConferenceParticipant } from '../records/call-details';
 import { CallEvent, ConfState, MediaResponse } from '../records/call-enums';
 import type { CallStatusEvent, MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
@@ -31,6 +32,17 @@ export class ConfWithMedia extends ConfStateBase {
     endMedia(this.mediaManager, session);
   }
 
+  /**
+   * The gateway's list of who is in the conference now replaces ours, in every state with media:
+   * a party may leave while the conference is being set up or held.
+   */
+  override onConferenceParticipantStatusNotification(session: CallSession, notice: CallNotice): boolean {
+    // the intake has kept only well-formed entries
+    const participants = notice['participant'];
+    if (Array.isArray(participants)) session.conferenceParticipants = participants as ConferenceParticipant[];
+    return true;
+  }
+
   override muteAudio(session: CallSession): boolean {
     this.mediaManager.muteAudio(session.mediaSessionID);
     return true;
@@ -55,6 +67,9 @@ export class ConfWithMedia extends ConfStateBase {
       case MediaResponse.onGetLocalSDPOfferSuccess:
         session.setOfferSDP(details.sdp ?? '');
         switchConfTo(session, ConfState.ConfMediaEstablishing_State);
+        // until its answer names the conference, an end cannot reach the gateway: the session
+        // then waits for that answer (see ConfReleased)
+        if (!session.resourceURL) session.awaitingNetworkId = true;
         // the extend request: our offer on the current call, naming the call to merge
         CallUtils.sendExtendOffer(session);
         this.publish(session, offerEvent);

@@ -18,7 +18,9 @@ export class ConfMediaEstablishing extends ConfWithMedia {
   }
 
   override onHttpQuerySuccess(session: CallSession, kind: CallSignalType): boolean {
-    if (kind === CallSignalType.ADHOC_CONF_OFFERSDP) this.takeNetworkId(session);
+    if (kind !== CallSignalType.ADHOC_CONF_OFFERSDP) return true;
+    session.awaitingNetworkId = false;
+    this.takeNetworkId(session);
     return true;
   }
 
@@ -37,7 +39,9 @@ export class ConfMediaEstablishing extends ConfWithMedia {
   }
 
   override onHttpQueryError(kind: CallSignalType, session: CallSession): boolean {
-    if (kind === CallSignalType.ADHOC_CONF_OFFERSDP) this.publishBare(session, CallEvent.onConfFailed);
+    if (kind !== CallSignalType.ADHOC_CONF_OFFERSDP) return true;
+    session.awaitingNetworkId = false;
+    this.publishBare(session, CallEvent.onConfFailed);
     return true;
   }
 
@@ -57,7 +61,10 @@ export class ConfMediaEstablishing extends ConfWithMedia {
     return true;
   }
 
-  /** The gateway's part of the conference exists once the extend was answered: it is ended too. */
+  /**
+   * The gateway's part of the conference exists once the extend was answered: it is ended too.
+   * Ended while that answer is still due, the conference is ended when it comes (ConfReleased).
+   */
   override endCall(session: CallSession): boolean {
     if (session.resourceURL) CallUtils.sendConfSessionEnd(session);
     this.endMedia(session);

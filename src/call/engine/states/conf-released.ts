@@ -2,6 +2,7 @@ import { ConfStateBase } from '../fsm/call-state-base';
 import { CallEvent, CallSignalType, ConfState, MediaResponse } from '../records/call-enums';
 import type { MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
+import { CallUtils } from '../signalling/call-utils';
 import { switchConfTo } from './conf-kit';
 
 /** A conference being ended: everything late is taken quietly, the end's answer closes it. */
@@ -17,6 +18,7 @@ export class ConfReleased extends ConfStateBase {
   }
 
   override onHttpQuerySuccess(session: CallSession, kind: CallSignalType): boolean {
+    if (kind === CallSignalType.ADHOC_CONF_OFFERSDP) return this.endOnceNamed(session);
     if (kind !== CallSignalType.SESSION_END) return true;
     this.close(session);
     this.sdkCallSubscriber.setCallStatus({
@@ -29,6 +31,24 @@ export class ConfReleased extends ConfStateBase {
 
   override onHttpQueryError(kind: CallSignalType, session: CallSession): boolean {
     if (kind === CallSignalType.SESSION_END) this.close(session);
+    // the gateway made no conference: nothing is left to end there
+    else if (kind === CallSignalType.ADHOC_CONF_OFFERSDP && session.awaitingNetworkId) {
+      session.awaitingNetworkId = false;
+      this.close(session);
+    }
+    return true;
+  }
+
+  /**
+   * The extend answer of a conference the user ended before it came: the gateway has bridged the
+   * parties, so its conference is ended at the address the answer gave. The user has long been
+   * told of the end; the session leaves quietly and the end's answer finds nothing.
+   */
+  private endOnceNamed(session: CallSession): boolean {
+    if (!session.awaitingNetworkId) return true;
+    session.awaitingNetworkId = false;
+    if (session.resourceURL) CallUtils.sendConfSessionEnd(session);
+    this.close(session);
     return true;
   }
 
