@@ -339,10 +339,7 @@ describe('conversation view in Chromium', () => {
     await page.close();
   });
 
-  // Known fault, under investigation: since this evening the board opens this conversation at its
-  // bottom instead of at the first unread message (the divider ends up above the view), with no
-  // source change in between; the jump decision depends on the conversation's unread count.
-  it.skip('opens on the first unread message with the unread divider above it', async () => {
+  it('opens on the first unread message with the unread divider above it', async () => {
     const page = await open('long', { loaded: 300, unread: 30 });
     await page.waitForSelector('#unread-message-bucket');
     await page.waitForFunction(() => !document.querySelector('.switch-cover'));
