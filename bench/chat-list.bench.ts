@@ -83,23 +83,22 @@ try {
     `  without the field's ${FIELD_WAIT} ms wait: median ${fmt(percentile(work, 50))}, max ${fmt(Math.max(...work))} (goal ${GOAL} ms)`,
   );
 
-  const frames = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve) => {
-        const container = document.querySelector<HTMLElement>('#chat-list-container')!;
-        const gaps: number[] = [];
-        let last = performance.now();
-        let left = 240;
-        const step = (now: number) => {
-          gaps.push(now - last);
-          last = now;
-          container.scrollTop += 240;
-          if (--left > 0) requestAnimationFrame(step);
-          else resolve(gaps.slice(2));
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  // Given as text: the script runner names the arrow functions of a compiled callback with a helper
+  // that does not exist in the page.
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    const container = document.querySelector('#chat-list-container');
+    const gaps = [];
+    let last = performance.now();
+    let left = 240;
+    const step = (now) => {
+      gaps.push(now - last);
+      last = now;
+      container.scrollTop += 240;
+      if (--left > 0) requestAnimationFrame(step);
+      else resolve(gaps.slice(2));
+    };
+    requestAnimationFrame(step);
+  })`)) as number[];
   const rows = await page.locator('li.conversation-row').count();
   console.log(
     `scroll frame time over ${frames.length} frames: median ${fmt(percentile(frames, 50))}, p95 ${fmt(percentile(frames, 95))}, max ${fmt(Math.max(...frames))} (goal ${GOAL} ms); rows in the page ${rows}`,

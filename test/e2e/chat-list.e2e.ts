@@ -58,6 +58,14 @@ describe('the conversation list with the seeded account', () => {
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.waitForSelector('.mat-menu-chat-list-more-actions');
     await page.screenshot({ path: `${results}more-menu-${code}.png` });
+    // The menu holds the focus; Escape there closes it, as a click elsewhere does.
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('.mat-menu-chat-list-more-actions')),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.mat-menu-chat-list-more-actions', { state: 'detached' });
+    await page.click('.in-list-tabs .moreOptions-btn');
+    await page.waitForSelector('.mat-menu-chat-list-more-actions');
     await page.mouse.click(700, 600);
     await page.waitForSelector('.mat-menu-chat-list-more-actions', { state: 'detached' });
     const first = (await rowTitles(page))[0]!;
@@ -75,14 +83,13 @@ describe('the conversation list with the seeded account', () => {
     await page.waitForSelector('.sticky-tabs', { state: 'detached' });
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.mark-all-read');
+    // The suite's pages are in Japanese by now.
+    await page.waitForSelector('.toast:has-text("すべてのメッセージを既読にしました")');
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
-      undefined,
-      {
-        timeout: 60_000,
-      },
     );
-  }, 120_000);
+    await page.screenshot({ path: `${results}mark-all-read-ja.png` });
+  });
 });
 
 /** A reload at a signed-in address goes through the QR page, which signs in by itself. */
@@ -188,4 +195,22 @@ describe('the conversation list over 2,000 conversations', () => {
     expect(await page.locator(`${ROW} tvrn-pin-chat-svg`).count()).toBe(5);
     await page.screenshot({ path: `${results}pin-limit-en.png` });
   });
+
+  it('marks all 2,000 read at once, confirms it, and sends the read reports behind', async () => {
+    const reportsBefore = carrier.requests.filter((r) => r.path.endsWith('/bulkMessageStatus')).length;
+    await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
+    await page.click('.in-list-tabs .moreOptions-btn');
+    await page.click('.mark-all-read');
+    await page.waitForSelector('.toast:has-text("Marked all messages as read")');
+    await page.waitForFunction(
+      () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
+    );
+    await page.screenshot({ path: `${results}mark-all-read-en.png` });
+    // Only conversations whose messages were loaded have reports to send.
+    await expect
+      .poll(() => carrier.requests.filter((r) => r.path.endsWith('/bulkMessageStatus')).length, {
+        timeout: 60_000,
+      })
+      .toBeGreaterThan(reportsBefore);
+  }, 90_000);
 });

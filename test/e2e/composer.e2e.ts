@@ -76,8 +76,8 @@ describe('composer in Chromium', () => {
       await page.screenshot({ path: `${results}empty-${lang}.png` });
       await page.keyboard.type('Hello @');
       await expect
-        .poll(() => page.locator('.mention-item').allTextContents())
-        .toEqual(['AAll', 'TTaro Yamada', 'HHanako Sato', 'アアリス']);
+        .poll(() => page.locator('.mention-item .name').allTextContents())
+        .toEqual(['All', 'Taro Yamada', 'Hanako Sato', 'アリス']);
       await page.keyboard.type('ta');
       await expect.poll(() => page.locator('.mention-item .name').allTextContents()).toEqual(['Taro Yamada']);
       await page.screenshot({ path: `${results}mention-list-${lang}.png` });
@@ -293,4 +293,118 @@ describe('composer in Chromium', () => {
     expect(await refused.locator('.indicator').count()).toBe(0);
     await refused.context().close();
   });
+
+  it.each(['en', 'ja'])(
+    'the selection bar, reply thumbnails by kind, mention avatars and a pasted message record (%s)',
+    async (lang) => {
+      const page = await open(`lang=${lang}`);
+      const gallery = (call: string, arg: unknown) =>
+        page.evaluate(
+          ([name, value]) =>
+            (globalThis as unknown as { composerGallery: Record<string, (v: unknown) => void> })
+              .composerGallery[name as string]!(value),
+          [call, arg] as const,
+        );
+
+      // Mention rows carry pictures; the everyone row the group picture.
+      await page.locator('.field').click();
+      await page.keyboard.type('@');
+      await page.locator('.mention-item').first().waitFor();
+      expect(await page.locator('.mention-item .avatar.everyone tvrn-group-contact-icon-svg').count()).toBe(
+        1,
+      );
+      expect(await page.locator('.mention-item .avatar img').count()).toBe(3);
+      await page.screenshot({ path: `${results}mention-avatars-${lang}.png` });
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Backspace');
+
+      // With an incoming message selected, delete for everyone is not offered.
+      await gallery('set', {
+        rcs: true,
+        selected: [
+          { Direction: 'Out', status: 'Delivered' },
+          { Direction: 'In', status: 'Displayed' },
+        ],
+      });
+      const bar = page.locator('tvrn-multi-selection-action');
+      await bar.waitFor();
+      expect(await page.locator('.field').isVisible()).toBe(false);
+      expect((await bar.locator('.count').textContent())?.trim()).toBe(
+        lang === 'ja' ? '2 件選択中' : '2 Selected',
+      );
+      await bar.locator('.action.delete').click();
+      await bar.locator('.delete-menu').waitFor();
+      expect(await bar.locator('.delete-menu .menu-entry').count()).toBe(1);
+      // A click elsewhere closes the menu.
+      await bar.locator('.count').click();
+      await bar.locator('.delete-menu').waitFor({ state: 'detached' });
+      await gallery('set', { selected: [{ Direction: 'Out', status: 'Seen' }] });
+      await expect.poll(() => bar.locator('.count').textContent()).toContain('1');
+      await bar.locator('.action.delete').click();
+      await bar.locator('.delete-everyone').waitFor();
+      await page.screenshot({ path: `${results}selection-bar-${lang}.png` });
+      await bar.locator('.delete-everyone').click();
+      await expect.poll(() => sent(page, 'deleteSelectedMultipleMessageListEvent')).toEqual(['all']);
+      await bar.locator('.action.share').click();
+      await expect
+        .poll(async () => (await sent(page, 'forwardSelectedMultipleMessageListEvent')).length)
+        .toBe(1);
+      await gallery('set', { selected: [] });
+      await page.locator('.field').waitFor({ state: 'visible' });
+
+      // The reply preview shows a thumbnail and a second line by the quoted file's kind.
+      const pixel =
+        'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkWH+/HgAFJQJ5z8ghRQAAAABJRU5ErkJggg==';
+      const from = { normalizedUri: '09044445555', displayName: 'Hanako Sato' };
+      const cases: [Record<string, unknown>, string, string][] = [
+        [
+          { contentType: 'image/png', name: 'photo.png', blobURL: pixel },
+          'img.reply-thumb',
+          lang === 'ja' ? '画像メッセージ' : 'Photo message',
+        ],
+        [
+          { contentType: 'audio/amr', name: 'AUD-123456.amr' },
+          '.reply-thumb.audio',
+          lang === 'ja' ? '音声メッセージ' : 'Audio message',
+        ],
+        [{ contentType: 'application/pdf', name: 'plan.pdf' }, '.reply-thumb.document', 'plan'],
+      ];
+      for (const [file, thumb, line] of cases) {
+        await gallery('reply', {
+          imdnMessageId: `r-${String(file['name'])}`,
+          Direction: 'In',
+          fromParticipant: from,
+          file,
+        });
+        await page.locator(`.reply-preview ${thumb}`).waitFor();
+        await expect.poll(() => page.locator('.reply-preview .quoted').textContent()).toBe(line);
+      }
+      await page.screenshot({ path: `${results}reply-file-${lang}.png` });
+      await page.locator('.reply-preview .close').click();
+
+      // A pasted record of a file message this window holds attaches that message; an unknown one
+      // stays text.
+      const paste = (text: string) =>
+        page.evaluate((value) => {
+          const data = new DataTransfer();
+          data.setData('text/plain', value);
+          document
+            .querySelector('.field')!
+            .dispatchEvent(
+              new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+            );
+        }, text);
+      await page.locator('.field').click();
+      await paste(JSON.stringify({ imdnMessageId: 'elsewhere', file: { name: 'x.pdf' } }));
+      await expect.poll(() => page.locator('.field').textContent()).toContain('elsewhere');
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await paste(
+        JSON.stringify({ imdnMessageId: 'file-1', file: { name: 'plan.pdf', path: '/etc/passwd' } }),
+      );
+      await page.locator('.composer.attached').waitFor();
+      expect(await page.locator('.field').textContent()).toBe('');
+      await page.context().close();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { decodeAmrToWav } from '../../native/amr';
@@ -157,6 +157,53 @@ describe('conversation view in Chromium', () => {
       await page.close();
     });
   });
+
+  it.each(['en', 'ja'])(
+    "hovering a mention or a sender picture shows the person's card (%s)",
+    async (lang) => {
+      const page = await open('every-kind', { lang });
+      await settled(page);
+      // A scroll the list still handles hides a card just opened; the pointer coming back shows it.
+      const hoverUntilShown = (target: Locator, shown: Locator) =>
+        expect
+          .poll(
+            async () => {
+              await page.mouse.move(5, 5);
+              await target.hover();
+              const opened = await shown.waitFor({ state: 'visible', timeout: 1_000 }).then(
+                () => true,
+                () => false,
+              );
+              // Still there once a pending scroll notice has passed.
+              await page.waitForTimeout(300);
+              return opened && (await shown.isVisible());
+            },
+            { timeout: 15_000 },
+          )
+          .toBe(true);
+      const mention = page.locator('.mentioned-text').first();
+      await mention.scrollIntoViewIfNeeded();
+      const card = page.locator('.mention-contact-card-block tvrn-contact-card');
+      await hoverUntilShown(mention, card);
+      await page.screenshot({ path: `${results}mention-card-${lang}.png` });
+      expect(await card.locator('.name').textContent()).toBe('Hanako Sato');
+      expect(await card.locator('.action').count()).toBeGreaterThanOrEqual(2);
+      expect(await card.locator('.save').isVisible()).toBe(true);
+      // Leaving the text for somewhere else closes it.
+      await page.mouse.move(5, 5);
+      await card.waitFor({ state: 'detached' });
+
+      const picture = page.locator('.message-row:has(.mentioned-text) .bubble-pic').first();
+      await picture.scrollIntoViewIfNeeded();
+      const sender = picture.locator('.sender-card');
+      await hoverUntilShown(picture, sender);
+      expect((await sender.locator('.name').textContent())?.length).toBeGreaterThan(0);
+      await page.screenshot({ path: `${results}sender-card-${lang}.png` });
+      await page.mouse.move(5, 5);
+      await sender.waitFor({ state: 'hidden' });
+      await page.close();
+    },
+  );
 
   it('a long text opens and closes with its toggle, and the 801st character waits behind it', async () => {
     const page = await open('every-kind');
@@ -339,10 +386,7 @@ describe('conversation view in Chromium', () => {
     await page.close();
   });
 
-  // Known fault, under investigation: since this evening the board opens this conversation at its
-  // bottom instead of at the first unread message (the divider ends up above the view), with no
-  // source change in between; the jump decision depends on the conversation's unread count.
-  it.skip('opens on the first unread message with the unread divider above it', async () => {
+  it('opens on the first unread message with the unread divider above it', async () => {
     const page = await open('long', { loaded: 300, unread: 30 });
     await page.waitForSelector('#unread-message-bucket');
     await page.waitForFunction(() => !document.querySelector('.switch-cover'));

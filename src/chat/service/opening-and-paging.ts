@@ -5,7 +5,12 @@ import type { ChatMessage, Conversation } from '@core/records';
 import { chatWindows, GsoType, type ConversationPage } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
-import { joinSessionAndAckRead, plusForm, resetUnreadCountOfConversation } from './read-acknowledgement';
+import {
+  joinSessionAndAckRead,
+  plusForm,
+  resetUnreadCountOfConversation,
+  resetUnreadCounts,
+} from './read-acknowledgement';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const FULL_SYNC_DEBOUNCE_MS = 10;
@@ -263,11 +268,14 @@ function readAfterJoin(
   conversation: Conversation,
   bulkRead: boolean,
   onlyIncoming = true,
-) {
-  if (bulkRead) bulkUpdateMessageReadStatus(service, conversation);
-  else ackAll(service, conversation, onlyIncoming);
+  quiet = false,
+): Promise<void> {
+  const reported = bulkRead
+    ? bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet)
+    : (ackAll(service, conversation, onlyIncoming), Promise.resolve());
   if (isSelected(service, conversation)) conversation.unreadCount = 0;
-  service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+  if (!quiet) service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+  return reported;
 }
 
 /** Joins an opened conversation's session again and marks its messages read. */
@@ -276,71 +284,124 @@ export function onSelectEstablishSession(
   conversation: Conversation,
   bulkRead: boolean,
 ): void {
+  void establishAndRead(service, conversation, bulkRead, false);
+}
+
+/**
+ * The session set-up and read marking; settles once the join and the bulk read reports are done.
+ * `quiet` leaves the unread counts, the list's order and its publication to a caller that handles
+ * many conversations at once.
+ */
+function establishAndRead(
+  service: TvrnChatService,
+  conversation: Conversation,
+  bulkRead: boolean,
+  quiet: boolean,
+): Promise<void> {
   if (!service.nwStatus) {
     log('onSelectEstablishSession blocked due to no internet');
-    return;
+    return Promise.resolve();
   }
-  if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved) {
-    bulkUpdateMessageReadStatus(service, conversation);
-    return;
-  }
-  if (conversation.toParticipants.length === 0) return;
+  const bulk = () => bulkUpdateMessageReadStatus(service, conversation, BULK_READ_RETRIES, false, quiet);
+  if ((conversation.isGroupChat && conversation.toParticipants.length === 0) || conversation.isRemoved)
+    return bulk();
+  if (conversation.toParticipants.length === 0) return Promise.resolve();
   const state = conversation.state;
   const facade = service.sdkUcaasChatService;
   if (state === ChatSessionState.ACCEPTED) {
-    if (bulkRead) {
-      bulkUpdateMessageReadStatus(service, conversation);
-      return;
-    }
+    if (bulkRead) return bulk();
     clearTimeout(service.opening.bulkdUpdateTimer);
     service.opening.bulkdUpdateTimer = setTimeout(() => {
       ackAll(service, conversation, false);
       if (isSelected(service, conversation)) conversation.unreadCount = 0;
       service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
     }, ACCEPTED_READ_DELAY_MS);
-    return;
+    return Promise.resolve();
   }
-  if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED) return;
+  if (state === ChatSessionState.PENDING || state === ChatSessionState.DECLINED) return Promise.resolve();
   conversation.state = ChatSessionState.PENDING;
   const takeIds = (answer: { conversationId?: string; contributionId?: string } | undefined) => {
     if (answer?.conversationId) conversation.conversationId = answer.conversationId;
     if (answer?.contributionId) conversation.contributionId = answer.contributionId;
   };
+  const joined = () => {
+    if (quiet) conversation.state = ChatSessionState.ACCEPTED;
+    else service.updateConversationStatus(conversation);
+  };
   const isConflict = (failure: unknown) => (failure as { status?: unknown } | undefined)?.status === 409;
   if (conversation.isGroupChat) {
-    facade.rejoinGroup(conversation).then(
+    return facade.rejoinGroup(conversation).then(
       (answer) => {
         takeIds(answer);
-        service.updateConversationStatus(conversation);
-        readAfterJoin(service, conversation, bulkRead);
+        joined();
+        const reported = readAfterJoin(service, conversation, bulkRead, true, quiet);
         facade.sendPendingGCMessages(conversation);
+        return reported;
       },
       (failure: unknown) => {
         conversation.state = ChatSessionState.SESSIONENDED;
-        if (!conversation.isRemoved && isConflict(failure)) readAfterJoin(service, conversation, bulkRead);
+        if (!conversation.isRemoved && isConflict(failure))
+          return readAfterJoin(service, conversation, bulkRead, true, quiet);
+        return undefined;
       },
     );
-    return;
   }
   const own = plusForm(conversation.fromParticipant?.normalizedUri);
   const peer = plusForm(conversation.toParticipants[0]?.normalizedUri);
-  facade.reinitiateOneToOneChat(conversation, own, peer).then(
+  return facade.reinitiateOneToOneChat(conversation, own, peer).then(
     (answer) => {
       takeIds(answer);
-      service.updateConversationStatus(conversation);
-      readAfterJoin(service, conversation, bulkRead);
+      joined();
+      return readAfterJoin(service, conversation, bulkRead, true, quiet);
     },
     (failure: unknown) => {
       log('Setup chat failed', own, peer);
       if (isConflict(failure)) {
-        readAfterJoin(service, conversation, bulkRead, false);
+        const reported = readAfterJoin(service, conversation, bulkRead, false, quiet);
         conversation.state = ChatSessionState.SESSIONENDED;
-      } else if (conversation.state === ChatSessionState.PENDING) {
-        // Left Pending, the conversation would never be joined or read again.
-        conversation.state = undefined;
+        return reported;
       }
+      // Left Pending, the conversation would never be joined or read again.
+      if (conversation.state === ChatSessionState.PENDING) conversation.state = undefined;
+      return undefined;
     },
   );
+}
+
+/** Conversations whose session set-up and read reports run at the same time in a mark-all. */
+const MARK_ALL_PARALLEL = 6;
+
+/**
+ * Marks every given conversation read as one operation: the unread counts go to 0 in one pass with
+ * one re-sort and one publication, then each conversation's session and bulk read reports run a
+ * few at a time, and the list is published once more when they are all done.
+ */
+export async function markConversationsRead(
+  service: TvrnChatService,
+  conversations: readonly Conversation[],
+): Promise<void> {
+  if (!service.nwStatus) {
+    log('markConversationsRead blocked due to no internet');
+    return;
+  }
+  const unread = conversations.filter((conversation) => conversation.unreadCount > 0);
+  if (unread.length === 0) return;
+  resetUnreadCounts(service, unread);
+  service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+  let next = 0;
+  const worker = async () => {
+    while (next < unread.length) {
+      const conversation = unread[next++]!;
+      try {
+        await establishAndRead(service, conversation, true, true);
+      } catch (failure) {
+        log(`marking ${conversation.conversationId} read failed`, String(failure));
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(MARK_ALL_PARALLEL, unread.length) }, worker));
+  service.sdkUcaasChatService.setConversations(service.conversationList);
+  service.sdkUcaasChatService.triggerUnreadCountListner(service.conversationList);
 }
 
 function markRead(
@@ -428,10 +489,14 @@ export function bulkUpdateMessageReadStatus(
   conversation: Conversation,
   retriesLeft = BULK_READ_RETRIES,
   isRetry = false,
-): void {
-  resetUnreadCountOfConversation(service, conversation);
-  service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
-  service.sdkUcaasChatService.markMessageReadInBulk(conversation).then(
+  quiet = false,
+): Promise<void> {
+  if (!quiet) {
+    resetUnreadCountOfConversation(service, conversation);
+    service.sortAndUpdateConversationListObservable('sortAndUpdateLastMsg');
+  }
+  void isRetry;
+  return service.sdkUcaasChatService.markMessageReadInBulk(conversation).then(
     () => {
       if (!conversation.isRemoved) return;
       for (const message of conversation.getMessagesAsArray())
@@ -443,10 +508,9 @@ export function bulkUpdateMessageReadStatus(
         return;
       }
       log(`bulk read retry for the ${retriesLeft === BULK_READ_RETRIES ? 'first' : 'second'} time`);
-      bulkUpdateMessageReadStatus(service, conversation, retriesLeft - 1, true);
+      return bulkUpdateMessageReadStatus(service, conversation, retriesLeft - 1, true, quiet);
     },
   );
-  void isRetry;
 }
 
 /** A message changed by a notice or push: its status on the open conversation, and the order. */

@@ -143,24 +143,34 @@ function retry(
 
 /** The conversation's unread count to 0 at once; its unread messages are shown read meanwhile. */
 export function resetUnreadCountOfConversation(service: TvrnChatService, given: Conversation): void {
+  resetUnreadCounts(service, [given]);
+}
+
+/** The same for many conversations in one pass over the list, published once. */
+export function resetUnreadCounts(service: TvrnChatService, given: readonly Conversation[]): void {
   if (!service.nwStatus) {
     log('resetUnreadCountOfConversation blocked due to no internet');
     return;
   }
-  const conversation = service.conversationList.find((c) => c.conversationId === given.conversationId);
-  if (!conversation) return;
-  conversation.unreadCount = 0;
-  for (const message of conversation.getMessagesAsArray()) {
-    const incoming = String(message.Direction ?? '').toLowerCase() === 'in';
-    if (incoming && message.status !== MessageStatus.SEEN && message.status !== MessageStatus.DISPLAYED)
-      message.isTempRead = true;
+  const ids = new Set(given.map((conversation) => conversation.conversationId));
+  let found = false;
+  for (const conversation of service.conversationList) {
+    if (!ids.has(conversation.conversationId)) continue;
+    ids.delete(conversation.conversationId);
+    found = true;
+    conversation.unreadCount = 0;
+    for (const message of conversation.getMessagesAsArray()) {
+      const incoming = String(message.Direction ?? '').toLowerCase() === 'in';
+      if (incoming && message.status !== MessageStatus.SEEN && message.status !== MessageStatus.DISPLAYED)
+        message.isTempRead = true;
+    }
+    chatWindows.broadcastUnreadCount({
+      folderName: conversation.folderName,
+      conversationId: conversation.conversationId,
+      unreadCount: 0,
+    });
   }
-  chatWindows.broadcastUnreadCount({
-    folderName: conversation.folderName,
-    conversationId: conversation.conversationId,
-    unreadCount: 0,
-  });
-  republishUnread(service);
+  if (found) republishUnread(service);
 }
 
 /** Drops conversations that show nothing and hold nothing the user made. */

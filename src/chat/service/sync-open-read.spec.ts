@@ -323,3 +323,35 @@ describe('read acknowledgements', () => {
     expect(incoming.every((m) => m.fromParticipant.displayName === 'Hanako S.')).toBe(true);
   });
 });
+
+describe('mark all read', () => {
+  it('zeroes every count in one publication, then sends each conversation its bulk read report', async () => {
+    f = await startServiceFixture({ folders: 20, messagesPerFolder: 3 });
+    await f.sync();
+    const all = f.published();
+    for (const conversation of all) await service().fetchNextSetOfMessages(conversation, false);
+    const unread = all.filter((conversation) => conversation.unreadCount > 0);
+    expect(unread.length).toBeGreaterThan(3);
+    const bulkPuts = () =>
+      f.fx.requests('/chat/v1/', 'PUT').filter((r) => r.path.endsWith('/bulkMessageStatus'));
+    const before = bulkPuts().length;
+    let publications = 0;
+    service()
+      .sdkUcaasChatService.getUnreadCountFromConversations()
+      .subscribe('spec', () => (publications += 1), this);
+    publications = 0;
+    const done = service().markConversationsRead(all);
+    // The counts go at once, before any report has left.
+    expect(all.every((conversation) => conversation.unreadCount === 0)).toBe(true);
+    expect(publications).toBe(1);
+    await done;
+    expect(bulkPuts().length - before).toBe(unread.length);
+    const reported = new Set(bulkPuts().map((r) => r.path));
+    for (const conversation of unread)
+      expect(reported.has(new URL(`${conversation.resourceUrl}/messages/bulkMessageStatus`).pathname)).toBe(
+        true,
+      );
+    // Not one per conversation: the reports' own answers may publish once more.
+    expect(publications).toBeLessThan(unread.length);
+  }, 30_000);
+});

@@ -317,6 +317,10 @@ export class TvrnChatService {
   onSelectEstablishSession(conversation: Conversation, bulkRead = false): void {
     opening.onSelectEstablishSession(this, conversation, bulkRead);
   }
+  /** Marks all the given conversations read as one operation; settles when the reports are done. */
+  markConversationsRead(conversations: readonly Conversation[]): Promise<void> {
+    return opening.markConversationsRead(this, conversations);
+  }
   updateMessageStatusOfCurreThread(): void {
     opening.updateMessageStatusOfCurreThread(this);
   }
@@ -324,7 +328,7 @@ export class TvrnChatService {
     opening.updateMessageStatusOfPopoutThread(this, conversation);
   }
   bulkUpdateMessageReadStatus(conversation: Conversation): void {
-    opening.bulkUpdateMessageReadStatus(this, conversation);
+    void opening.bulkUpdateMessageReadStatus(this, conversation);
   }
   onMessageStatusUpdate(message: ChatMessage): void {
     opening.onMessageStatusUpdate(this, message);

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { ChatMessage, type Conversation } from '@core/records';
 import { TvrnChatBoardComposerComponent } from '@ui/chat';
@@ -15,6 +15,11 @@ function conversation(kind: string): Conversation {
   own.imdnMessageId = 'own-1';
   own.Direction = 'Out';
   own.textContent = 'Lunch at noon?';
+  const pdf = new ChatMessage(group ? 'group' : 'chat');
+  pdf.imdnMessageId = 'file-1';
+  pdf.Direction = 'In';
+  pdf.file = { contentType: 'application/pdf', name: 'plan.pdf', isFileDownloaded: true } as never;
+  const held = [pdf, own];
   return {
     conversationId: id,
     contributionId: `contrib-${kind}`,
@@ -22,7 +27,8 @@ function conversation(kind: string): Conversation {
     isGroupChat: group,
     state: ChatSessionState.ACCEPTED,
     messageCount: 1,
-    messageBuckets: [{ key: 'today', value: [own] }],
+    messageBuckets: [{ key: 'today', value: held }],
+    getMessageByImdnId: (id: string) => held.find((message) => message.imdnMessageId === id),
     toParticipants: group
       ? [
           { normalizedUri: '+819022223333', contactDetails: { displayName: 'Taro Yamada' } as never },
@@ -57,6 +63,12 @@ export interface ComposerGalleryHandle {
         [isRCSConversationProp]="!!inputs['rcs']"
         [nwStatusProp]="inputs['online'] !== false"
         [isPrimaryDeviceOSTypeiOSProp]="!!inputs['ios']"
+        [multipleSelectedMessageListProp]="$any(inputs['selected'] ?? [])"
+        [isFileSelectedInMultipleMessageListProp]="!!inputs['selectedFile']"
+        (deleteSelectedMultipleMessageListEvent)="log('deleteSelectedMultipleMessageListEvent', $event)"
+        (copySelectedMultipleMessageListEvent)="log('copySelectedMultipleMessageListEvent', null)"
+        (forwardSelectedMultipleMessageListEvent)="log('forwardSelectedMultipleMessageListEvent', null)"
+        (discardSelectedMultipleMessageListEvent)="log('discardSelectedMultipleMessageListEvent', null)"
         (sendTxtMessageEvent)="log('sendTxtMessageEvent', $event)"
         (sendEditedMessageEvent)="log('sendEditedMessageEvent', $event)"
         (discardEditSelectedMessageEvent)="log('discardEditSelectedMessageEvent', $event); edit = undefined"
@@ -85,11 +97,14 @@ export class ComposerGalleryComponent {
   readonly events: [string, unknown][] = [];
 
   constructor() {
+    // The suite calls in from outside the framework's zone; what it changes is redrawn from inside.
+    const zone = inject(NgZone);
     const handle: ComposerGalleryHandle = {
       events: this.events,
-      open: (kind, extra) => (this.conversation = { ...conversation(kind), ...extra } as Conversation),
-      set: (inputs) => (this.inputs = { ...this.inputs, ...inputs }),
-      reply: (message) => (this.reply = Object.assign(new ChatMessage('group'), message)),
+      open: (kind, extra) =>
+        zone.run(() => (this.conversation = { ...conversation(kind), ...extra } as Conversation)),
+      set: (inputs) => zone.run(() => (this.inputs = { ...this.inputs, ...inputs })),
+      reply: (message) => zone.run(() => (this.reply = Object.assign(new ChatMessage('group'), message))),
     };
     (globalThis as Record<string, unknown>)['composerGallery'] = handle;
   }

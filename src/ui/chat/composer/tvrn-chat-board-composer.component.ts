@@ -16,7 +16,9 @@ import {
   inject,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
 import { ChatSessionState } from '@core/enums/chat-enums';
+import { LoggerService } from '@transport/logger/logger-service';
 import { FILE_TYPES, REGEX } from '@core/enums/constants';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { dataURLtoFile, getRawFileDetails } from '@core/helpers/media/blobs-files';
@@ -51,6 +53,10 @@ import {
 } from './mention-text';
 import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-board-composer-recorder.component';
 import type { MicrophoneStatus } from './recorder/voice-recording';
+import { IconsModule, PipesModule } from '@ui/kit';
+import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
+import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
+import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-selection-action.component';
 import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
 import { textContentAsFile, type FileDetails } from './text-as-file';
 
@@ -77,10 +83,26 @@ export interface ReplyFileDetails {
 type Picked = File & { width?: number; height?: number };
 
 /** The message composer at the foot of the chat page. */
+/** A copied message record is a few kilobytes; anything far longer is plain text. */
+const PASTED_RECORD_MAX = 256 * 1024;
+
+const REPLY_LINE_KEYS: Record<string, string> = {
+  image: 'CHAT.DRAFT_PHOTO_MSG',
+  Video: 'CHAT.VIDEO_MSG',
+  Audio: 'CHAT.AUDIO_MSG',
+  VCF: 'CHAT.CONTACT_SHARING',
+};
+
 @Component({
   selector: 'tvrn-chat-board-composer',
   standalone: true,
-  imports: [TranslatePipe, TvrnChatBoardComposerRecorderComponent],
+  imports: [
+    TranslatePipe,
+    PipesModule,
+    IconsModule,
+    TvrnChatBoardComposerRecorderComponent,
+    TvrnMultiSelectionActionComponent,
+  ],
   templateUrl: './tvrn-chat-board-composer.component.html',
   styleUrl: './tvrn-chat-board-composer.component.scss',
 })
@@ -116,6 +138,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   @Output() readonly showToggleDrawer = new EventEmitter<void>();
   @Output() readonly showContactListToShareContactEvent = new EventEmitter<void>();
   @Output() readonly discardSelectedMultipleMessageListEvent = new EventEmitter<void>();
+  @Output() readonly deleteSelectedMultipleMessageListEvent = new EventEmitter<'myself' | 'all'>();
+  @Output() readonly copySelectedMultipleMessageListEvent = new EventEmitter<void>();
+  @Output() readonly forwardSelectedMultipleMessageListEvent = new EventEmitter<void>();
   @Output() readonly handleNoInternetEvent = new EventEmitter<void>();
   @Output() readonly showMicrophonePopupEvent = new EventEmitter<MicrophoneStatus>();
 
@@ -170,6 +195,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   private readonly store = SessionStore.Instance;
   private readonly actions = inject(COMPOSER_CHAT_ACTIONS);
+  private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
@@ -453,6 +479,31 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.clearImageDraft();
     this.discardSelectedMultipleMessageListEvent.emit();
     this.refresh();
+  }
+
+  // ----- Multi-selection bar -----
+
+  handleDeleteSelectedMultipleMessageList(choice: 'myself' | 'all'): void {
+    this.deleteSelectedMultipleMessageListEvent.emit(choice);
+  }
+
+  handleDiscardSelectedMutlipleMessageList(): void {
+    this.discardSelectedMultipleMessageListEvent.emit();
+  }
+
+  handleCopySelectedMultipleMessageList(): void {
+    this.copySelectedMultipleMessageListEvent.emit();
+  }
+
+  handleForwardSelectedMultipleMessageList(): void {
+    if (!this.nwStatusProp) {
+      LoggerService.Instance.info(
+        LogKind.VERBOSE,
+        'ChatComposerComponent:: User is trying to handleForwardSelectedMultipleMessageList when there was no n/w!',
+      );
+      return;
+    }
+    this.forwardSelectedMultipleMessageListEvent.emit();
   }
 
   // ----- Sending -----
@@ -1038,8 +1089,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       return;
     }
     const text = plain.replace(/\r/g, '').replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '');
-    const copied = this.copiedFileMessageToClipboard;
-    if (copied?.imdnMessageId && text === copied.imdnMessageId) {
+    const copied = this.copiedFileMessageToClipboard ?? undefined;
+    const held = copied?.imdnMessageId && text === copied.imdnMessageId ? copied : this.copiedRecordOf(text);
+    if (held) {
       if (this.conversationKind === 'sms') {
         this.showSmsErrorMessage = true;
         this.later(ALERT_MS, () => {
@@ -1047,7 +1099,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
           this.refresh();
         });
       } else {
-        this.copiedFileMessageListToClipboard = [copied];
+        this.copiedFileMessageListToClipboard = [held];
         this.fileDetailsList = [];
         this.isFilePasted = true;
         this.disableSendButton = false;
@@ -1055,6 +1107,32 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       return this.refresh();
     }
     this.insertAtCaret(text);
+  }
+
+  /**
+   * A pasted message record (what Copy puts on the clipboard for a downloaded file message) as the
+   * window's own file message of the same id in the open conversation. The pasted record itself is
+   * never sent on: its file fields came from outside, so only a message this window holds is used.
+   */
+  private copiedRecordOf(text: string): ChatMessage | undefined {
+    const trimmed = text.trim();
+    if (!trimmed.startsWith('{') || trimmed.length > PASTED_RECORD_MAX) return undefined;
+    let record: unknown;
+    try {
+      record = JSON.parse(trimmed);
+    } catch {
+      return undefined;
+    }
+    if (!record || typeof record !== 'object') return undefined;
+    const { imdnMessageId, file } = record as { imdnMessageId?: unknown; file?: unknown };
+    if (typeof imdnMessageId !== 'string' || !imdnMessageId || !file || typeof file !== 'object')
+      return undefined;
+    const conversation = this.selectedConversation;
+    const own = conversation?.conversationId
+      ? (this.actions.findConversation(conversation.conversationId) ?? conversation)
+      : undefined;
+    const message = own?.getMessageByImdnId?.(imdnMessageId);
+    return message?.file ? message : undefined;
   }
 
   /** Puts text at the caret as if typed, replacing a selection. */
@@ -1255,6 +1333,10 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     return this.isOverlayOpen ? -1 : 15;
   }
 
+  handleAvatarError(event: Event): void {
+    (event.target as HTMLImageElement).src = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
+  }
+
   entryName(entry: MentionEntry): string {
     return mentionName(entry);
   }
@@ -1268,10 +1350,30 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     );
   }
 
+  /** The quoted file's kind ("image", "Video", "Audio", "VCF" or another label); empty without a file. */
+  get replyKind(): string {
+    const file = (this.messageToReply as ChatMessage).file;
+    return file ? (fileTypeName(file) ?? '') : '';
+  }
+
+  /** The second line's text key for a picture, video, audio or contact card. */
+  get replyLineKey(): string | undefined {
+    return REPLY_LINE_KEYS[this.replyKind];
+  }
+
+  get replyMapAddress(): string | undefined {
+    const message = this.messageToReply as ChatMessage;
+    if (!message.isGeoLocation || message.file) return undefined;
+    return staticMapAddress(this.maps, message.geoLatitude, message.geoLongitude, '50x50');
+  }
+
   get replyText(): string {
     const message = this.messageToReply as ChatMessage;
-    if (!message.imdnMessageId) return '';
-    if (message.file) return String(message.file.contentDisposition ?? message.file.name ?? '');
+    if (!message.imdnMessageId || message.isGeoLocation) return '';
+    if (message.file) {
+      const name = String(message.file.contentDisposition || message.file.name || '');
+      return splitFileNameAndExt(name).name || name;
+    }
     return message.isMentioned ? parseMentionText(message).parsedText : (message.textContent ?? '');
   }
 

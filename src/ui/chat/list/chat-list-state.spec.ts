@@ -45,7 +45,7 @@ function setup(list: Conversation[], storage = new Map<string, string>()) {
       'scrollToTop',
       'scrollToIndex',
       'sortList',
-      'markRead',
+      'markAllRead',
       'log',
       'refresh',
     ].map((name) => [name, vi.fn()]),
@@ -150,18 +150,18 @@ describe('the conversation menu', () => {
     expect(effects.noInternet).toHaveBeenCalledTimes(3);
     expect(effects.clearChat).not.toHaveBeenCalled();
     expect(effects.leaveAndDelete).not.toHaveBeenCalled();
-    expect(effects.markRead).not.toHaveBeenCalled();
+    expect(effects.markAllRead).not.toHaveBeenCalled();
     expect(effects.moreChoice).not.toHaveBeenCalled();
     state.nwStatusProp = true;
     state.handleMarkAllAsRead();
-    expect(effects.markRead).toHaveBeenCalledExactlyOnceWith(unread);
+    expect(effects.markAllRead).toHaveBeenCalledExactlyOnceWith([unread]);
     expect(effects.moreChoice).toHaveBeenCalledWith('mark-all-read');
   });
 
   it('confirms mark all as read also when nothing was unread', () => {
     const { state, effects } = setup([conversation('1')]);
     state.handleMarkAllAsRead();
-    expect(effects.markRead).not.toHaveBeenCalled();
+    expect(effects.markAllRead).not.toHaveBeenCalled();
     expect(effects.moreChoice).toHaveBeenCalledWith('mark-all-read');
   });
 });

@@ -37,7 +37,8 @@ export interface ChatListEffects {
   scrollToTop(): void;
   scrollToIndex(index: number): void;
   sortList(type: SortType, list: Conversation[]): void;
-  markRead(conversation: Conversation): void;
+  /** One operation for all of them: the counts at once, the read reports behind. */
+  markAllRead(conversations: Conversation[]): void;
   log(line: string): void;
   refresh(): void;
 }
@@ -407,16 +408,12 @@ export class ChatListState {
       this.effects.log('ChatListComponent:: User is trying to handleMarkAllAsRead() when there was no n/w!');
       return;
     }
-    for (const conversation of this.conversationList) {
-      if (conversation.unreadCount === 0) continue;
-      // One conversation that cannot be marked must not keep the others unread or the result untold.
-      try {
-        this.effects.markRead(conversation);
-      } catch (error) {
-        this.effects.log(
-          `ChatListComponent:: marking ${conversation.conversationId} read failed: ${String(error)}`,
-        );
-      }
+    const unread = this.conversationList.filter((conversation) => conversation.unreadCount > 0);
+    // A failure to mark them must not leave the choice untold or the menu open.
+    try {
+      if (unread.length > 0) this.effects.markAllRead(unread);
+    } catch (error) {
+      this.effects.log(`ChatListComponent:: marking all read failed: ${String(error)}`);
     }
     this.effects.moreChoice('mark-all-read');
     this.effects.sortList(this.chatListSortType, this.conversationList);

@@ -96,9 +96,13 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     scrollToIndex: (index) =>
       index === 0 ? this.scrollContainerToTop() : this.rows?.scrollToIndex(index + this.adOffset),
     sortList: (type, list) => this.sortList(type, list),
-    markRead: (conversation) => {
-      TvrnChatService.Instance.resetUnreadCountOfConversation(conversation);
-      TvrnChatService.Instance.onSelectEstablishSession(conversation, true);
+    markAllRead: (conversations) => {
+      TvrnChatService.Instance.markConversationsRead(conversations).catch((error: unknown) =>
+        LoggerService.Instance.info(
+          LogKind.VERBOSE,
+          `ChatListComponent:: marking all read failed: ${String(error)}`,
+        ),
+      );
     },
     log: (line) => LoggerService.Instance.debug(LogKind.VERBOSE, line),
     refresh: () => this.refresh(),

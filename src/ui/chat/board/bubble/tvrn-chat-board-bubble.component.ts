@@ -20,9 +20,12 @@ import { coreEnvironment } from '@core/env/core-environment';
 import { errorEscaperService } from '@core/errors';
 import { Helper } from '@core/helpers/helper';
 import { SDKHelper } from '@core/helpers/sdk-helper';
-import type { ChatMessage, ChatMessageFile, Conversation } from '@core/records';
+import type { ChatMessage, ChatMessageFile, Conversation, IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
-import { IconsModule, PipesModule } from '@ui/kit';
+import { DirectivesModule, IconsModule, PipesModule } from '@ui/kit';
+import { getContactDetailsFromContactHashMap } from '@core/helpers/contacts/contact-directory';
+import type { IContact } from '@core/types/contact';
+import { TvrnContactCardComponent } from '../contact-card/tvrn-contact-card.component';
 import { splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
@@ -51,6 +54,8 @@ export type BubbleRightClick = MouseEvent & { message?: ChatMessage };
     TranslatePipe,
     PipesModule,
     IconsModule,
+    DirectivesModule,
+    TvrnContactCardComponent,
     TvrnChatBoardBubbleReplyComponent,
     TvrnLinkpreviewComponent,
     TvrnCircleProgressBarComponent,
@@ -116,6 +121,11 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   protected isShownMore = false;
   protected readonly language = localStorage.getItem('language') ?? 'en';
   protected setHoverFlagForContactCardProp = false;
+  protected showContactCardForMention: MentionCard | Record<string, never> = {};
+  protected mouseOverOnCard = false;
+  protected mouseHoveredElem: HTMLElement | undefined;
+  protected mentionCardPlace: { left?: string; right?: string; top: string } = { top: '0px' };
+  private mentionTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly readMoreLength = READ_MORE_LENGTH;
   protected readonly media: BubbleMedia;
 
@@ -135,6 +145,12 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   }
 
   ngOnChanges(changes: SimpleChanges): void {
+    if (
+      changes['isContactCardOpened'] &&
+      this.isContactCardOpened &&
+      this.isContactCardOpened !== this.messageProp?.imdnMessageId
+    )
+      this.closeMentionCard();
     if (changes['searchInputTxtProp']) {
       this.searchString = this.searchInputTxtProp ?? '';
       this.isShownMore = expandsForSearch(this.messageProp?.textContent, this.searchString);
@@ -149,6 +165,7 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   ngOnDestroy(): void {
     this.isShownMore = false;
     this.media.dispose();
+    clearTimeout(this.mentionTimer);
     this.store.getScrollOverChatProfile().unsubscribe(SCROLL_TAG, false, this);
   }
 
@@ -499,9 +516,112 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     void this.router?.navigate(['/container'], { state: { tel: number } });
   }
 
-  /** A list scroll hides an open sender card; the pointer entering again shows it. */
+  /** A list scroll hides an open hover card; the pointer entering again shows it. */
   private hideHoverCards(): void {
-    this.element.querySelector('#hover-on-profile-figure')?.classList.add('hideblock');
+    document.getElementById('hover-on-profile-figure')?.classList.add('hideblock');
+    if (document.getElementById('hover-over-mention'))
+      document.getElementById('mention-block-id')?.classList.add('hideblockmention');
+  }
+
+  protected handleMentionOver(event: MouseEvent): void {
+    const message = this.messageProp;
+    if (!message?.isMentioned) return;
+    if (this.showContactCardForMention.imdnId === message.imdnMessageId) {
+      // Open already; a list scroll may have hidden it, and the pointer coming back shows it.
+      document.getElementById('mention-block-id')?.classList.remove('hideblockmention');
+      return;
+    }
+    const mention = event.target as HTMLElement;
+    if (!mention.classList?.contains('mentioned-text')) {
+      event.stopPropagation();
+      return;
+    }
+    const offset = event.offsetX;
+    clearTimeout(this.mentionTimer);
+    this.mentionTimer = setTimeout(() => this.openMentionCard(mention, offset), 10);
+  }
+
+  private openMentionCard(mention: HTMLElement, offset: number): void {
+    const message = this.messageProp;
+    if (!message) return;
+    this.store.setHoverOnContactCardShow(true);
+    this.setHoverFlagForContactCardProp = true;
+    this.mouseHoveredElem = mention;
+    const number = `+${mention.className.slice(mention.className.lastIndexOf('+') + 1)}`;
+    const entry = getContactDetailsFromContactHashMap(number);
+    const picture = entry?.['profileIconBlobUrl'] ?? entry?.['profilePic'];
+    this.showContactCardForMention = {
+      displayName: entry?.displayName || entry?.companyName || number,
+      participant: message.toParticipants.find((person) => person.normalizedUri === number),
+      msisdn: number,
+      profileIconBlobUrl: typeof picture === 'string' ? picture : '',
+      imdnId: message.imdnMessageId ?? '',
+    };
+    this.isContactCardOpenedForBubbleEvent.emit(message.imdnMessageId ?? '');
+    const block = mention.closest<HTMLElement>('.txt-bubble') ?? mention.parentElement!;
+    const around = block.getBoundingClientRect();
+    const own = mention.getBoundingClientRect();
+    const top = `${own.bottom - around.top}px`;
+    this.mentionCardPlace =
+      message.Direction === MessageDirection.OUT
+        ? { right: `${(mention.parentElement?.offsetWidth ?? 0) - offset + 16}px`, top }
+        : { left: `${own.left - around.left + offset + 20}px`, top };
+    document.getElementById('mention-block-id')?.classList.remove('hideblockmention');
+    if (!mention.id) mention.id = 'hover-over-mention';
+    this.changes.markForCheck();
+  }
+
+  protected handleMentionOut(event: MouseEvent): void {
+    clearTimeout(this.mentionTimer);
+    const into = event.relatedTarget as HTMLElement | null;
+    if (into?.closest('.mention-contact-card-block')) {
+      event.stopPropagation();
+      return;
+    }
+    if (!this.showContactCardForMention.imdnId && !this.setHoverFlagForContactCardProp) return;
+    this.closeMentionCard();
+    this.setHoverFlagForContactCardProp = false;
+    this.store.setHoverOnContactCardShow(false);
+  }
+
+  protected handleMentionCardLeave(event: MouseEvent): void {
+    const into = event.relatedTarget as HTMLElement | null;
+    const card = this.showContactCardForMention;
+    if (
+      into?.classList.contains('mentioned-text') &&
+      !!card.msisdn &&
+      into.className.includes(card.msisdn) &&
+      into.parentElement?.id === card.imdnId
+    ) {
+      event.stopPropagation();
+      return;
+    }
+    this.closeMentionCard();
+  }
+
+  private closeMentionCard(): void {
+    clearTimeout(this.mentionTimer);
+    if (this.mouseHoveredElem?.id === 'hover-over-mention') this.mouseHoveredElem.id = '';
+    this.mouseOverOnCard = false;
+    this.showContactCardForMention = {};
+    this.mouseHoveredElem = undefined;
+    this.changes.markForCheck();
+  }
+
+  protected mentionPicture(card: MentionCard): string {
+    const details = card.participant?.contactDetails as { profileIconBlobUrl?: string } | undefined;
+    return card.profileIconBlobUrl || details?.profileIconBlobUrl || 'assets/tavoren2.0/svg/silhoutte.svg';
+  }
+
+  // Actions of either hover card; they do not look at the network state.
+  protected handleCardChat(contact: IContact): void {
+    this.actions.startConversationWithSelectedContactList([contact]);
+  }
+  protected handleCardCall(number: string): void {
+    this.store.setStartAudioCallFromChatThread(number);
+  }
+  protected handleCardVideoCall(number: string): void {
+    this.store.setStartVideoCallFromChatThread(number);
   }
 
   protected handleProfileEnter(event: Event): void {
@@ -517,4 +637,13 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     this.store.setHoverOnContactCardShow(false);
     this.setHoverFlagForContactCardProp = false;
   }
+}
+
+/** The open mention hover card. */
+interface MentionCard {
+  displayName: string;
+  participant: IParticipant | undefined;
+  msisdn: string;
+  profileIconBlobUrl: string;
+  imdnId: string;
 }

@@ -296,6 +296,10 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
       this,
     );
     this.scrollBottom({ bottomScroll: true }, true);
+    // Building the first view can take longer than the 100 ms of the scroll above, which would then
+    // land after the jump to the first unread message; the jump is timed again from here so it
+    // always comes second.
+    if (this.timers.has('unread-jump')) this.armUnreadJump();
     const container = this.containerRef?.nativeElement;
     if (container) {
       this.zone.runOutsideAngular(() => {
@@ -429,13 +433,17 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     );
     this.windowStartId = this.firstDrawnId();
     if ((this.totalUnreadCount ?? 0) > 0 && this.unreadDividerOnNewChat) {
-      this.debounce('unread-jump', 200, () => {
-        const id = this.selectedConversationProp?.firstUnreadMessageImdnID;
-        if (id) this.scrollToElement(id, false);
-      });
+      this.armUnreadJump();
     } else {
       this.scrollBottom({ bottomScroll: true }, true);
     }
+  }
+
+  private armUnreadJump(): void {
+    this.debounce('unread-jump', 200, () => {
+      const id = this.selectedConversationProp?.firstUnreadMessageImdnID;
+      if (id) this.scrollToElement(id, false);
+    });
   }
 
   private handleLastMessageChange(previous: ChatMessage | undefined, switched: boolean): void {
