@@ -288,8 +288,8 @@ describe('an outgoing call', () => {
     await fixture.until(() => map().has(update.callId!));
     fixture.vvoip.farEnd.refuse(update.callId!, code);
     const shownAt = Date.now();
-    await fixture.until(() => controller[banner]);
-    await fixture.until(() => !controller[banner]);
+    await fixture.until(() => controller.view[banner]);
+    await fixture.until(() => !controller.view[banner]);
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
   });
 
