@@ -118,12 +118,15 @@ async function withPage<T>(replace: string, run: () => Promise<T>): Promise<T> {
 
 const callView = () => main.locator('tvrn-call');
 
+/** The toast window's showing resizes the main window in the headless host: shots take a fixed size. */
 async function shotOfView(name: string): Promise<void> {
+  await main.mouse.move(5, 690);
   await main.screenshot({ path: `${results}${name}.png` });
 }
 
 /** The view's banners and popups of a placed call, shot in the interface's language. */
 async function bannersAndPopups(language: string): Promise<void> {
+  await main.setViewportSize({ width: 1100, height: 720 });
   await callContact(SPECIAL_CONTACT);
   await main.waitForSelector('#special_number_banner');
   await shotOfView(`special-number-banner-${language}`);
