@@ -315,7 +315,7 @@ describe('an outgoing call', () => {
 });
 
 describe('the end of a call', () => {
-  const active = (callType = CallType.AUDIO_CALL) =>
+  const active = (callType: CallType = CallType.AUDIO_CALL) =>
     (controller.activeCall = { callDetails: { callId: 'active', callType }, dialerState: {} } as never);
 
   it.each([
