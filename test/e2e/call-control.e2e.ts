@@ -80,8 +80,8 @@ function addContact(contactId: string, name: string, number: string): void {
   });
 }
 
-/** Opens a contact's panel on the contacts page and presses the call button of its first number. */
-async function callContact(name: string): Promise<void> {
+/** Opens a contact's panel on the contacts page and presses the call button of one of its numbers. */
+async function callContact(name: string, row = 0): Promise<void> {
   if (new URL(main.url()).pathname !== '/main/contacts')
     await main.evaluate(() => {
       history.pushState({}, '', '/main/contacts');
@@ -90,7 +90,7 @@ async function callContact(name: string): Promise<void> {
   await main.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
   await main.waitForSelector(`tvrn-contact-info >> text="${name}"`);
   await main.waitForSelector('tvrn-contact-info .info-row__call');
-  await main.click('tvrn-contact-info .info-row__call >> nth=0');
+  await main.click(`tvrn-contact-info .info-row__call >> nth=${row}`);
 }
 
 /** The main page's platform answers, replaced for one test and put back after it. */
@@ -145,7 +145,33 @@ async function bannersAndPopups(language: string): Promise<void> {
   await main.waitForSelector('tvrn-call .call__banner--unassigned', { timeout: 20_000 });
   await shotOfView(`unassigned-number-banner-${language}`);
   await main.waitForSelector('tvrn-call .call__banner--unassigned', { state: 'detached', timeout: 10_000 });
+
+  // 加藤 直樹's other number, +819043219999, is declined by the network
+  await callContact(BUSY_CONTACT, 1);
+  await main.waitForSelector('tvrn-call .call__banner--refused', { timeout: 20_000 });
+  await shotOfView(`call-refused-banner-${language}`);
+  await main.click('tvrn-call .call__banner--refused .call__banner-close');
   await main.waitForSelector('tvrn-call .call__banner', { state: 'detached', timeout: 10_000 });
+
+  await withPage('no-capture', async () => {
+    await callContact(ANSWERING_CONTACT);
+    await main.waitForSelector('tvrn-call .call__banner--capture', { timeout: 20_000 });
+    await shotOfView(`capture-failure-banner-${language}`);
+    await main.waitForSelector('tvrn-call .call__banner--capture', { state: 'detached', timeout: 10_000 });
+  });
+
+  // a call in progress (answered in the toast) refuses another one
+  const { callId, toast } = await ringing('tel:+819022223333');
+  await toast.click('.toast__answer');
+  await until(() => statuses(callId).includes('Connected 200'));
+  await toastClosed();
+  await main.setViewportSize({ width: 1100, height: 720 });
+  await callContact(ANSWERING_CONTACT);
+  await main.waitForSelector('tvrn-call .tvrn-confirmation-popup');
+  await shotOfView(`second-call-popup-${language}`);
+  await main.click('tvrn-call #confirmation_popup_confirmation_btn');
+  await main.waitForSelector('tvrn-call .tvrn-confirmation-popup', { state: 'detached' });
+  vvoip.farEnd.hangUp(callId);
 }
 
 beforeAll(async () => {
@@ -243,12 +269,6 @@ describe('calls through the application', () => {
 
   it("the main window's banners and popups of placed calls (English)", async () => {
     await bannersAndPopups('en');
-    await withPage('no-capture', async () => {
-      await callContact(ANSWERING_CONTACT);
-      await main.waitForSelector('tvrn-call .call__banner--capture', { timeout: 20_000 });
-      await shotOfView('capture-failure-banner-en');
-      await main.waitForSelector('tvrn-call .call__banner--capture', { state: 'detached', timeout: 10_000 });
-    });
   }, 120_000);
 
   it('rings in Japanese when the interface is Japanese', async () => {
