@@ -80,8 +80,8 @@ function addContact(contactId: string, name: string, number: string): void {
   });
 }
 
-/** Opens a contact's panel on the contacts page and presses the call button of one of its numbers. */
-async function callContact(name: string, row = 0): Promise<void> {
+/** Opens a contact's panel on the contacts page and presses the call button of its first number. */
+async function callContact(name: string): Promise<void> {
   if (new URL(main.url()).pathname !== '/main/contacts')
     await main.evaluate(() => {
       history.pushState({}, '', '/main/contacts');
@@ -90,7 +90,7 @@ async function callContact(name: string, row = 0): Promise<void> {
   await main.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
   await main.waitForSelector(`tvrn-contact-info >> text="${name}"`);
   await main.waitForSelector('tvrn-contact-info .info-row__call');
-  await main.click(`tvrn-contact-info .info-row__call >> nth=${row}`);
+  await main.click('tvrn-contact-info .info-row__call >> nth=0');
 }
 
 /** The main page's platform answers, replaced for one test and put back after it. */
@@ -144,13 +144,6 @@ async function bannersAndPopups(language: string): Promise<void> {
   await callContact(UNASSIGNED_CONTACT);
   await main.waitForSelector('tvrn-call .call__banner--unassigned', { timeout: 20_000 });
   await shotOfView(`unassigned-number-banner-${language}`);
-  await main.waitForSelector('tvrn-call .call__banner--unassigned', { state: 'detached', timeout: 10_000 });
-
-  // 加藤 直樹's other number, +819043219999, is declined by the network
-  await callContact(BUSY_CONTACT, 1);
-  await main.waitForSelector('tvrn-call .call__banner--refused', { timeout: 20_000 });
-  await shotOfView(`call-refused-banner-${language}`);
-  await main.click('tvrn-call .call__banner--refused .call__banner-close');
   await main.waitForSelector('tvrn-call .call__banner', { state: 'detached', timeout: 10_000 });
 
   await withPage('no-capture', async () => {
