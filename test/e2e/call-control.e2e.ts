@@ -3,14 +3,20 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
+import { chatState } from '../carrier/services/chat-state';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
+import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 /*
  * Calls through the whole application in Chromium against the simulator's far end with real
  * media: the invitation rings in the toast window, the toast's answers reach the gateway, a
- * second call holds the first, and a reject with a text leaves the call with 603.
+ * second call holds the first, and a reject with a text leaves the call with 603. Calls placed
+ * from a contact's panel: a busy callee, a missing microphone, numbers only the mobile app may
+ * call, an unassigned number and media that cannot be opened, with the main window's banners and
+ * popups in English and Japanese.
  */
 
 const results = fileURLToPath(new URL('../../test-results/call/', import.meta.url));
@@ -54,6 +60,113 @@ async function toastClosed(): Promise<void> {
   await until(() => toastPages().length === 0, 10_000);
 }
 
+/** Contacts of this test's own (besides the simulator's book): a number only the mobile app may call, one that is not assigned. */
+const SPECIAL_CONTACT = '警察 (110)';
+// app users, so no phone check comes first: the far end answers by the number's last digit
+const BUSY_CONTACT = '加藤 直樹'; // +819043210000: "busy"
+const UNASSIGNED_CONTACT = '渡辺 さくら'; // +818077778888: "not a number"
+const ANSWERING_CONTACT = '佐藤 花子'; // +819011112222: answers
+
+function addContact(contactId: string, name: string, number: string): void {
+  addressBookState(carrier).contacts.set(contactId, {
+    contactId,
+    attributeList: {
+      attribute: [
+        { name: 'display-name', value: name },
+        { name: 'updated-version', value: '3' },
+        { name: 'mobile-mobile', value: `tel:${number}` },
+      ],
+    },
+  });
+}
+
+/** Opens a contact's panel on the contacts page and presses the call button of its first number. */
+async function callContact(name: string): Promise<void> {
+  if (new URL(main.url()).pathname !== '/main/contacts')
+    await main.evaluate(() => {
+      history.pushState({}, '', '/main/contacts');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+  await main.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
+  await main.waitForSelector(`tvrn-contact-info >> text="${name}"`);
+  await main.waitForSelector('tvrn-contact-info .info-row__call');
+  await main.click('tvrn-contact-info .info-row__call >> nth=0');
+}
+
+/** The main page's platform answers, replaced for one test and put back after it. */
+async function withPage<T>(replace: string, run: () => Promise<T>): Promise<T> {
+  await main.evaluate((which) => {
+    const devices = navigator.mediaDevices as MediaDevices & Record<string, unknown>;
+    const saved = { enumerateDevices: devices.enumerateDevices, getUserMedia: devices.getUserMedia };
+    (globalThis as Record<string, unknown>)['__savedMedia'] = saved;
+    if (which === 'no-microphone')
+      devices.enumerateDevices = async () =>
+        (await saved.enumerateDevices.call(devices)).filter((device) => device.kind !== 'audioinput');
+    if (which === 'no-capture')
+      devices.getUserMedia = () =>
+        Promise.reject(new DOMException('Could not start source', 'NotReadableError'));
+  }, replace);
+  try {
+    return await run();
+  } finally {
+    await main.evaluate(() => {
+      const saved = (globalThis as Record<string, unknown>)['__savedMedia'] as Record<string, unknown>;
+      Object.assign(navigator.mediaDevices, saved);
+    });
+  }
+}
+
+const callView = () => main.locator('tvrn-call');
+
+/** The toast window's showing resizes the main window in the headless host: shots take a fixed size. */
+async function shotOfView(name: string): Promise<void> {
+  await main.mouse.move(5, 690);
+  await main.screenshot({ path: `${results}${name}.png` });
+}
+
+/** The view's banners and popups of a placed call, shot in the interface's language. */
+async function bannersAndPopups(language: string): Promise<void> {
+  await main.setViewportSize({ width: 1100, height: 720 });
+  await callContact(SPECIAL_CONTACT);
+  await main.waitForSelector('#special_number_banner');
+  await shotOfView(`special-number-banner-${language}`);
+  await main.click('#special_number_banner .call__banner-close');
+  await main.waitForSelector('#special_number_banner', { state: 'detached' });
+
+  await withPage('no-microphone', async () => {
+    await callContact(BUSY_CONTACT);
+    await main.waitForSelector('tvrn-call .tvrn-confirmation-popup');
+    await shotOfView(`no-microphone-popup-${language}`);
+    await main.click('tvrn-call #confirmation_popup_confirmation_btn');
+    await main.waitForSelector('tvrn-call .tvrn-confirmation-popup', { state: 'detached' });
+  });
+
+  await callContact(UNASSIGNED_CONTACT);
+  await main.waitForSelector('tvrn-call .call__banner--unassigned', { timeout: 20_000 });
+  await shotOfView(`unassigned-number-banner-${language}`);
+  await main.waitForSelector('tvrn-call .call__banner', { state: 'detached', timeout: 10_000 });
+
+  await withPage('no-capture', async () => {
+    await callContact(ANSWERING_CONTACT);
+    await main.waitForSelector('tvrn-call .call__banner--capture', { timeout: 20_000 });
+    await shotOfView(`capture-failure-banner-${language}`);
+    await main.waitForSelector('tvrn-call .call__banner--capture', { state: 'detached', timeout: 10_000 });
+  });
+
+  // a call in progress (answered in the toast) refuses another one
+  const { callId, toast } = await ringing('tel:+819022223333');
+  await toast.click('.toast__answer');
+  await until(() => statuses(callId).includes('Connected 200'));
+  await toastClosed();
+  await main.setViewportSize({ width: 1100, height: 720 });
+  await callContact(ANSWERING_CONTACT);
+  await main.waitForSelector('tvrn-call .tvrn-confirmation-popup');
+  await shotOfView(`second-call-popup-${language}`);
+  await main.click('tvrn-call #confirmation_popup_confirmation_btn');
+  await main.waitForSelector('tvrn-call .tvrn-confirmation-popup', { state: 'detached' });
+  vvoip.farEnd.hangUp(callId);
+}
+
 beforeAll(async () => {
   mkdirSync(results, { recursive: true });
   carrier = await new Carrier().start();
@@ -62,6 +175,8 @@ beforeAll(async () => {
   vvoip.farEnd.peerHost = '127.0.0.1';
   vvoip.farEnd.reInviteOnHold = true;
   vvoip.farEnd.stepMs = 200;
+  vvoip.farEnd.planFor = planByNumber;
+  addContact('90', SPECIAL_CONTACT, '110');
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
   main = await host.windowPage('main');
@@ -111,7 +226,43 @@ describe('calls through the application', () => {
     await toastClosed();
     await until(() => new URL(main.url()).pathname === '/main/message', 10_000);
     expect(preset).toBe("Sorry! I can't talk right now.");
+    // the text reaches the caller without waiting for the chat page
+    const text = await until(
+      () => chatState(carrier).sent.find((message) => message.text === preset),
+      20_000,
+    );
+    expect(text.kind).toBe('oneToOne');
   }, 60_000);
+
+  it('placed from a contact to a busy number: the busy tone plays, then the call is over', async () => {
+    await main.evaluate(() => {
+      const ring = document.getElementById('ringElement') as HTMLAudioElement;
+      const sources: string[] = [];
+      (globalThis as Record<string, unknown>)['__ringSources'] = sources;
+      new MutationObserver(() => sources.push(ring.src)).observe(ring, { attributeFilter: ['src'] });
+    });
+    const before = new Set(vvoip.calls.keys());
+    await callContact(BUSY_CONTACT);
+    const callId = await until(() => [...vvoip.calls.keys()].find((id) => !before.has(id)));
+    expect(vvoip.calls.get(callId)!.peer).toContain('9043210000');
+    const played = () =>
+      main.evaluate(() => (globalThis as Record<string, unknown>)['__ringSources'] as string[]);
+    await waitFor(
+      async () =>
+        (await played()).some((src) => src.endsWith('assets/ringtones/bt.wav')) ? true : undefined,
+      20_000,
+    );
+    // when the tone has played, the ring element rests on the ringing tone again
+    await waitFor(
+      async () => ((await played()).at(-1)?.endsWith('assets/ringtones/ringtone.wav') ? true : undefined),
+      20_000,
+    );
+    expect(await main.locator('tvrn-call .tvrn-confirmation-popup').count()).toBe(0);
+  }, 60_000);
+
+  it("the main window's banners and popups of placed calls (English)", async () => {
+    await bannersAndPopups('en');
+  }, 120_000);
 
   it('rings in Japanese when the interface is Japanese', async () => {
     await main.evaluate(() => localStorage.setItem('language', 'ja'));
@@ -130,4 +281,9 @@ describe('calls through the application', () => {
     expect(ended.reason).toContain('cause=603');
     await toastClosed();
   }, 90_000);
+
+  it("the main window's banners and popups of placed calls (Japanese)", async () => {
+    await bannersAndPopups('ja');
+    expect(await callView().count()).toBe(1);
+  }, 120_000);
 });

@@ -1,5 +1,5 @@
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
-import { SessionStore } from '@core/store';
+import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../test/carrier/services/vvoip';
@@ -91,6 +91,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  resetHelperMirrors();
   controller.destroy();
   await fixture.close();
   resetHostPort();
@@ -247,18 +248,17 @@ describe('a video request of the other side', () => {
 });
 
 describe('an outgoing call', () => {
-  it('to a busy number plays the busy tone, and leaves the map when the tone is over', async () => {
-    UcaasCallService.Instance.makeCall({
-      callId: 'tempCallId-09011110000-1b4e28ba-2fa1-4d3b-883f-0016d3cca427',
-      receiverAddress: '09011110000',
-      originatorAddress: '819012345678',
-      callType: CallType.AUDIO_CALL,
-      isReceiverRCSContact: true,
-    });
-    expect([...map().values()][0]!.dialerState).toMatchObject({
-      statusMessage: 'Calling...',
-      isOutGoing: true,
-    });
+  it('started from a contact to a busy number: the busy tone, then the call leaves the map and the feedback prompt comes at its frequency', async () => {
+    const store = SessionStore.Instance;
+    helperMirror.lineInformationList = { lineInformation: [{ msisdn: '819012345678' }] } as never;
+    helperMirror.contactHashMap = { '+819011110000': { isRCSContact: true } } as never;
+    store.setNetworkStatusChange(true);
+    store.setFeedbackSubmissionDetails({ voiceCallFeedbackFrequency: '1' } as never);
+    const prompts: unknown[] = [];
+    store.getShowSystematicFeedbackPopupForVoiceCall().subscribe('spec', (shown) => prompts.push(shown));
+    store.setStartAudioCallWithSelectedContact('09011110000');
+    await fixture.until(() => map().size === 1);
+    expect([...map().values()][0]!.dialerState).toMatchObject({ isOutGoing: true });
     const update = await fixture.until(() =>
       fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
     );
@@ -269,6 +269,9 @@ describe('an outgoing call', () => {
     expect(map().size).toBe(1);
     tones.ended?.();
     expect(map().size).toBe(0);
+    expect(prompts).toEqual([true]);
+    expect(controller.numberOfCalls).toBe(0);
+    store.getShowSystematicFeedbackPopupForVoiceCall().unsubscribe('spec');
   });
 
   it.each([
@@ -288,8 +291,8 @@ describe('an outgoing call', () => {
     await fixture.until(() => map().has(update.callId!));
     fixture.vvoip.farEnd.refuse(update.callId!, code);
     const shownAt = Date.now();
-    await fixture.until(() => controller[banner]);
-    await fixture.until(() => !controller[banner]);
+    await fixture.until(() => controller.view[banner]);
+    await fixture.until(() => !controller.view[banner]);
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
   });
 
@@ -308,5 +311,59 @@ describe('an outgoing call', () => {
     await fixture.until(() => map().get(update.callId!)?.dialerState.isAnswered);
     expect(map().get(update.callId!)!.dialerState).toMatchObject({ isOutGoing: true, showUnhold: true });
     expect(map().get(update.callId!)!.dialerState.statusMessage).toBeUndefined();
+  });
+});
+
+describe('the end of a call', () => {
+  const active = (callType: CallType = CallType.AUDIO_CALL) =>
+    (controller.activeCall = { callDetails: { callId: 'active', callType }, dialerState: {} } as never);
+
+  it.each([
+    [CallEvent.onCallEnded, false],
+    [CallEvent.onCallReleased, false],
+    [CallEvent.onCallFailed, true],
+  ])('%s of the active call: the sent and remote video requests kept: %s', (callEvent, kept) => {
+    active();
+    controller.isRemoteVideoUpgradeRequest = true;
+    controller.isSendingUpgradeRequest = true;
+    controller.isPendingVideoUpgradeRequest = true;
+    controller.callStatusChangeListener({ callEvent, callId: 'active' });
+    expect([controller.isRemoteVideoUpgradeRequest, controller.isSendingUpgradeRequest]).toEqual([
+      kept,
+      kept,
+    ]);
+    expect(controller.isPendingVideoUpgradeRequest).toBe(false);
+  });
+
+  it("a ringing second call's end leaves the active call's video requests but drops a pending accept", () => {
+    active();
+    controller.isRemoteVideoUpgradeRequest = true;
+    controller.isPendingAcceptCall = true;
+    controller.callStatusChangeListener({ callEvent: CallEvent.onCallEnded, callId: 'ringing' });
+    expect(controller.isRemoteVideoUpgradeRequest).toBe(true);
+    expect(controller.isPendingAcceptCall).toBe(false);
+    expect(sent.filter((m) => m.channel === 'accept-call-status').at(-1)!.args).toEqual([false]);
+  });
+
+  it.each([
+    [CallType.AUDIO_CALL, 'getUserMediaFailedForMicrophone'],
+    [CallType.VIDEO_CALL, 'getUserMediaFailedForCamera'],
+  ] as const)('media that cannot be opened during set-up of a %s shows the %s banner', (callType, flag) => {
+    active(callType);
+    controller.callStatusChangeListener({ callEvent: CallEvent.onIdleGetUserMediaFailure, callId: 'other' });
+    expect(controller.view[flag]).toBe(true);
+  });
+
+  it('no feedback prompt when the user chose not to see it before the controller was made', () => {
+    controller.destroy();
+    hostPort.storage.setItem('hideSystematicFeedbackPopup', 'true');
+    controller = new CallController(undefined, tones);
+    controller.feedbackSubmissionDetails = { voiceCallFeedbackFrequency: '' };
+    const prompts: unknown[] = [];
+    const store = SessionStore.Instance;
+    store.getShowSystematicFeedbackPopupForVoiceCall().subscribe('spec', (shown) => prompts.push(shown));
+    controller.callStatusChangeListener({ callEvent: CallEvent.onCallEnded, callId: 'x' });
+    store.getShowSystematicFeedbackPopupForVoiceCall().unsubscribe('spec');
+    expect(prompts).toEqual([]);
   });
 });

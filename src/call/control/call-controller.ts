@@ -5,8 +5,14 @@ import { checkForCameraAccess, checkForMicrophoneAccess } from '@core/helpers/me
 import { helperMirror, SessionStore } from '@core/store';
 import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
 import { CallEvent, CallReasonCode, CallType, type CallDetails, type CallStatusEvent } from '@call/engine';
+import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { LoggerService } from '@transport/logger';
+import type { FeedbackSubmissionDetails } from '@core/helpers/device/device-config';
 import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
+import { CallDevices } from './call-devices';
+import { CallStarter, START_SUBJECTS, type CallWindowSide } from './call-start';
+import { CallViewState } from './call-view-state';
+import { refreshCallerPicture, toastPicture } from './caller-picture';
 import { UcaasCallService } from './ucaas-call-service';
 import { CallPopout } from './call-popout';
 
@@ -15,6 +21,14 @@ export const RINGTONE = 'assets/ringtones/ringtone.wav';
 export const BUSY_TONE = 'assets/ringtones/bt.wav';
 export const RING_BACK_START = 'assets/ringtones/srbt.wav';
 export const RING_BACK = 'assets/ringtones/rbt.wav';
+export const KEY_TONE = 'assets/ringtones/dtmf.wav';
+
+/** Until the call window's bridge is put in, the call window is only the host's main-window request. */
+export const hostOnlyCallWindow = (): CallWindowSide => ({
+  callPopoutWindowManager: () => undefined,
+  processAndSendDataToPopout: () => undefined,
+  showMainWindow: () => windowHostIpc()?.send('show-main-window'),
+});
 
 /** The call view's tone player (`ringElement`); a refused start of playback is ignored. */
 export interface CallTones {
@@ -88,6 +102,11 @@ export class ElementTones implements CallTones {
   }
 }
 
+type Subscribable<T> = {
+  subscribe(tag: string, handler: (value: T) => void): void;
+  unsubscribe(tag: string): void;
+};
+
 const END_EVENTS: ReadonlySet<string> = new Set([
   CallEvent.onReceivedCallEnded,
   CallEvent.onCallEnded,
@@ -114,21 +133,29 @@ export class CallController {
   isPendingSwap = false;
   endCallFiredInTempId = false;
   numberOfCalls = 0;
+  numberOfVideoCalls = 0;
+  /** The user's choice not to see the feedback popup again, as it was when the controller was made. */
+  readonly dontshowFlag = hostPort.storage.getItem('hideSystematicFeedbackPopup') === 'true';
+  feedbackSubmissionDetails: FeedbackSubmissionDetails | undefined;
+  invokedMergeCallEvent = false;
+  isIncomingVideoCall = false;
   callStatusToShow: string;
   language: 'en' | 'ja';
   chat: RejectMessageChat | undefined;
-  /** The view's two 3 s banners: a call the network refused, a number that is not assigned. */
-  isShowCallInitiateFailedPopup = false;
-  isUnassignedNumberPopup = false;
+  /** The call window's side; the pop-out bridge replaces it. */
+  callWindow: CallWindowSide = hostOnlyCallWindow();
+  /** The main window's banners and popups. */
+  readonly view = new CallViewState();
+  readonly devices: CallDevices;
+  readonly starter: CallStarter;
   /** The other side asks for video; unanswered, it is declined 30 s after its last request. */
   isRemoteVideoUpgradeRequest = false;
   isPendingRemoteUpgradeAcceptOrReject = false;
   isSendingUpgradeRequest = false;
+  isPendingVideoUpgradeRequest = false;
+  isPendingVideoDowngradeRequest = false;
   isUpgradeToVideo = false;
   videoUpgradeRequestTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The view refreshes when a banner comes or goes. */
-  onViewChange: () => void = () => undefined;
-  private readonly bannerTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly logger = LoggerService.Instance;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
@@ -138,7 +165,11 @@ export class CallController {
   constructor(
     readonly toast: CallToast | undefined,
     readonly tones: CallTones = new ElementTones(),
+    options: { devices?: CallDevices; starter?: CallStarter } = {},
   ) {
+    this.callWindow = this.popout;
+    this.devices = options.devices ?? new CallDevices(this);
+    this.starter = options.starter ?? new CallStarter(this);
     this.language = hostPort.storage.getItem('language') === 'ja' ? 'ja' : 'en';
     this.callStatusToShow = this.language === 'ja' ? '呼び出しています...' : 'Calling...';
     this.subscribe(this.store.getCallStatus(), 'TvrnCallComponent::getCallStatus', (event) =>
@@ -162,13 +193,48 @@ export class CallController {
       rejectWithCustomMessage: (number) => this.rejectWithMessage(number, '', true),
     });
     if (stop) this.releases.push(stop);
+    this.subscribeScreens();
   }
 
-  private subscribe<T>(
-    subject: { subscribe(tag: string, handler: (value: T) => void): void; unsubscribe(tag: string): void },
-    tag: string,
-    handler: (value: T) => void,
-  ): void {
+  /** The start requests of the screens, the shell's signals and the device reports. */
+  private subscribeScreens(): void {
+    const store = this.store as unknown as Record<string, () => Subscribable<unknown>>;
+    for (const [accessor, , kind, value] of START_SUBJECTS) {
+      this.subscribe(store[accessor]!.call(this.store), `TvrnCallComponent::${accessor}`, (request) =>
+        this.starter.startRequest(request as never, value, kind === 'video'),
+      );
+    }
+    this.subscribe(
+      this.store.getFeedbackSubmissionDetails(),
+      'TvrnCallComponent::getFeedbackSubmissionDetails',
+      (details) => {
+        if (details && typeof details === 'object' && Object.keys(details).length > 0)
+          this.feedbackSubmissionDetails = details as FeedbackSubmissionDetails;
+      },
+    );
+    this.subscribe(this.store.getNoInternetHandler(), 'TvrnCallComponent::getNoInternetHandler', (value) => {
+      if (value === true) this.view.handleShowNoInternetPopup();
+    });
+    this.subscribe(
+      this.store.getDeviceSelectionChange(),
+      'TvrnCallComponent::getDeviceSelectionChange',
+      (selection) => this.devices.handleDeviceSelectionChange(selection as never),
+    );
+    this.subscribe(
+      this.store.getCloseCallsOnBlockUsage(),
+      'TvrnCallComponent::getCloseCallsOnBlockUsage',
+      () => this.closeEverything(),
+    );
+    this.subscribe(
+      this.store.getLineInformationList(),
+      'TvrnCallComponent::getLineInformationList',
+      (lines) => {
+        if (lines) void this.devices.populateAudioVideoConfig(true, false);
+      },
+    );
+  }
+
+  private subscribe<T>(subject: Subscribable<T>, tag: string, handler: (value: T) => void): void {
     subject.subscribe(tag, handler);
     this.releases.push(() => subject.unsubscribe(tag));
   }
@@ -177,28 +243,10 @@ export class CallController {
   destroy(): void {
     for (const release of this.releases.splice(0)) release();
     this.popout.destroy();
-    for (const timer of this.bannerTimers) clearTimeout(timer);
-    this.bannerTimers.clear();
+    this.view.destroy();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.cancelAutoDecline();
-  }
-
-  private showBanner(flag: 'isShowCallInitiateFailedPopup' | 'isUnassignedNumberPopup'): void {
-    this[flag] = true;
-    this.onViewChange();
-    const timer = setTimeout(() => {
-      this.bannerTimers.delete(timer);
-      this[flag] = false;
-      this.onViewChange();
-    }, 3000);
-    this.bannerTimers.add(timer);
-  }
-
-  closeWarningPopup(): void {
-    this.isShowCallInitiateFailedPopup = false;
-  }
-
-  closeUnassignedNumberPopup(): void {
-    this.isUnassignedNumberPopup = false;
   }
 
   // ---- tracking the calls
@@ -240,6 +288,7 @@ export class CallController {
       }
     }
     this.store.setUserInCall(this.activeCall !== null);
+    this.devices.OnCallStatusAudioVideoSettings(map);
     this.popout.onMapUpdated();
   }
 
@@ -349,6 +398,11 @@ export class CallController {
         const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
         if (entry) this.calls.updateDialerStateOnEvent('unhold', entry.callDetails, entry.dialerState);
         this.calls.updateMulitCallStatusMap();
+        // a swap's resume: the swap button is free again a little later
+        this.later(2000, () => {
+          this.isPendingSwap = false;
+          this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        });
         break;
       }
       case CallEvent.onHoldOfferFailure:
@@ -358,14 +412,18 @@ export class CallController {
           this.isPendingAcceptCall = false;
           this.toast?.setAnswerPending(false);
         }
-        this.isPendingSwap = false;
+        if (this.isPendingSwap) {
+          this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingSwap to false');
+          this.isPendingSwap = false;
+          this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        }
         break;
       case CallEvent.onCallDeclinedByNetwork:
-        this.showBanner('isShowCallInitiateFailedPopup');
+        this.view.showTimedBanner('isShowCallInitiateFailedPopup');
         this.handleOnCallEnded(event);
         break;
       case CallEvent.onUnallocatedNumberTerminated:
-        this.showBanner('isUnassignedNumberPopup');
+        this.view.showTimedBanner('isUnassignedNumberPopup');
         break;
       case CallEvent.onRTPTimeoutReceived:
         this.handleOnCallEnded(event);
@@ -388,10 +446,12 @@ export class CallController {
         this.calls.onVideoUpgradeSuccessfull(callId);
         this.callDetails = this.calls.getActiveCallDetails();
         this.cancelAutoDecline();
+        this.retryPendingAccept();
         break;
       case CallEvent.onReceivedVideoUpgradeFailure:
       case CallEvent.onReceivedCallDowngradeToAudio:
         this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.retryPendingAccept();
         break;
       case CallEvent.onReceivedUserBusyResponse:
         this.callStatusToShow = 'COMMON.BUSY';
@@ -414,6 +474,21 @@ export class CallController {
       );
       this.declineVideoUpgradeRequest();
     }, 30_000);
+  }
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** An accept that waited for a video answer goes on a second after its outcome. */
+  private retryPendingAccept(): void {
+    if (this.isPendingAcceptCall) this.later(1000, () => void this.handleAcceptCall());
   }
 
   private cancelAutoDecline(): void {
@@ -455,6 +530,8 @@ export class CallController {
       false,
     );
     this.store.setIncomingCallReceived(true as never);
+    const native = helperMirror.contactHashMap?.[number]?.isNativeContact === true;
+    if (event.isVelloRCSCall || native) void this.getLatestProfilePic(event.originatorAddress ?? '');
     this.calls.onReceivedNewCall({
       callId: event.callId,
       receiverAddress: event.receiverAddress,
@@ -509,50 +586,114 @@ export class CallController {
 
   // ---- the end of a call
 
+  private isActiveVideoCall(): boolean {
+    const type = this.activeCall?.callDetails.callType;
+    return type === CallType.VIDEO_CALL || type === CallType.VIDEO_UPGRADE;
+  }
+
+  /** Ended, released, failed, or without media: the flags of the call go, then its handler runs. */
   private endSequence(event: CallStatusEvent): void {
-    const activeId = this.activeCall?.callDetails.callId;
-    if (!activeId || activeId === event.callId) {
-      this.isRemoteVideoUpgradeRequest = false;
-      this.isSendingUpgradeRequest = false;
-      this.isUpgradeToVideo = false;
-      this.isPendingRemoteUpgradeAcceptOrReject = false;
-      if (event.callEvent !== CallEvent.onReceivedCallEnded) this.cancelAutoDecline();
-    }
+    const kind = event.callEvent;
+    this.invokedMergeCallEvent = false;
+    this.isIncomingVideoCall = false;
     this.isPendingAcceptCall = false;
     this.toast?.setAnswerPending(false);
-    this.tones.stop(event.callEvent !== CallEvent.onReceivedCallEnded);
-    switch (event.callEvent) {
+    this.isUpgradeToVideo = this.isActiveVideoCall();
+    const activeId = this.activeCall?.callDetails.callId;
+    const failed = kind === CallEvent.onCallFailed || kind === CallEvent.onGetUserMediaFailure;
+    // a ringing second call's end leaves the active call's video state alone
+    if (!activeId || activeId === event.callId) {
+      if (!failed) {
+        this.isRemoteVideoUpgradeRequest = false;
+        this.isSendingUpgradeRequest = false;
+      }
+      this.isPendingVideoUpgradeRequest = false;
+      this.isPendingVideoDowngradeRequest = false;
+      this.isPendingRemoteUpgradeAcceptOrReject = false;
+      if (kind !== CallEvent.onReceivedCallEnded) this.cancelAutoDecline();
+    }
+    this.tones.stop(kind !== CallEvent.onReceivedCallEnded);
+    if (kind === CallEvent.onIdleGetUserMediaFailure || kind === CallEvent.onGetUserMediaFailure)
+      this.devices.showGetUserMediaFailurePopup(!this.isActiveVideoCall());
+    switch (kind) {
       case CallEvent.onReceivedCallEnded:
-        this.stopShowingCallNotification();
-        if (this.callDetails) this.calls.onReceivedCallEnded(this.callDetails);
+        this.handleOnReceivedCallEnded();
         break;
       case CallEvent.onCallFailed:
       case CallEvent.onGetUserMediaFailure:
-        this.endCallFiredInTempId = false;
-        this.stopShowingCallNotification();
-        this.busyOr(event, (details) => this.calls.onCallFailed(details));
-        this.callDetails = null;
+        this.handleOnCallFailed(event);
         break;
       case CallEvent.onCallReleased:
-        this.busyOr(event, (details) => this.calls.onCallReleased(details));
-        this.closeToastWhenNothingRings();
+        this.handleOnCallReleased(event);
         break;
       default:
         this.handleOnCallEnded(event);
     }
-    if (event.callEvent === CallEvent.onCallReleased || event.callEvent === CallEvent.onCallFailed)
-      this.calls.setHoldUpgradeGlareCaseFlag(false);
+    if (kind === CallEvent.onCallReleased || failed) this.calls.setHoldUpgradeGlareCaseFlag(false);
+  }
+
+  private resetCallScreenFlags(): void {
+    this.view.dialpadValue = '';
+  }
+
+  private handleOnReceivedCallEnded(): void {
+    this.logger.info(LogKind.CALL, `${TAG}OnReceivedCallEnded event handler called`);
+    this.logger.info(LogKind.RTP, `${TAG}OnReceivedCallEnded : ${String(this.callDetails?.callId)}`);
+    this.resetCallScreenFlags();
+    this.feedbackCheck();
+    this.stopShowingCallNotification();
+    if (this.callDetails) this.calls.onReceivedCallEnded(this.callDetails);
   }
 
   private handleOnCallEnded(event: CallStatusEvent): void {
+    this.view.handleCloseAllPopup(true);
     this.logger.info(LogKind.CALL, `${TAG}OnCallEnded event handler called`);
+    this.resetCallScreenFlags();
+    this.feedbackCheck();
     this.busyOr(event, (details) => this.calls.onCallEnded(details));
     this.closeToastWhenNothingRings();
+  }
+
+  private handleOnCallReleased(event: CallStatusEvent): void {
+    this.logger.info(LogKind.CALL, `${TAG}OnCallReleased event handler called`);
+    this.resetCallScreenFlags();
+    this.feedbackCheck();
+    this.busyOr(event, (details) => this.calls.onCallReleased(details));
+    this.closeToastWhenNothingRings();
+  }
+
+  private handleOnCallFailed(event: CallStatusEvent): void {
+    this.logger.info(LogKind.CALL, `${TAG}OnCallFailed event handler called`);
+    this.resetCallScreenFlags();
+    this.endCallFiredInTempId = false;
+    this.stopShowingCallNotification();
+    this.feedbackCheck();
+    this.busyOr(event, (details) => this.calls.onCallFailed(details));
+    this.callDetails = null;
+    this.view.handleCloseAllPopup(true);
   }
 
   private closeToastWhenNothingRings(): void {
     const size = this.multiCallStatusMap.size;
     if (size === 0 || (size === 1 && this.activeCall)) this.stopShowingCallNotification();
+  }
+
+  /** Asks the shell for the feedback popup once the configured number of calls is reached. */
+  feedbackCheck(): void {
+    const settings = this.feedbackSubmissionDetails;
+    if (!settings || this.dontshowFlag) return;
+    const reached = (count: number, frequency: string | undefined) =>
+      frequency !== undefined && count >= (Number(frequency) || 0);
+    if (reached(this.numberOfCalls, settings.voiceCallFeedbackFrequency)) {
+      this.logger.info(LogKind.CALL, 'CallComponent :: Show the systematic feedback popup');
+      this.store.setShowSystematicFeedbackPopupForVoiceCall(true);
+      this.numberOfCalls = 0;
+    }
+    if (reached(this.numberOfVideoCalls, settings.videoCallFeedbackFrequency)) {
+      this.logger.info(LogKind.CALL, 'VideoCallComponent :: Show the systematic feedback popup');
+      this.store.setShowSystematicFeedbackPopupForVideoCall(true);
+      this.numberOfVideoCalls = 0;
+    }
   }
 
   /** A busy far end ends the call after the busy tone, with "Busy" as the last status shown. */
@@ -565,11 +706,12 @@ export class CallController {
     }
     this.logger.info(LogKind.CALL, `${TAG}User busy response code received : ${event.responseCode}`);
     this.callStatusToShow = 'COMMON.BUSY';
+    this.callWindow.processAndSendDataToPopout('status-msg');
     this.logger.info(LogKind.CALL, `${TAG}Playing busy tone`);
     this.tones.play(BUSY_TONE, false, () => {
       this.tones.stop(true);
       if (details) end(details);
-      this.popout.callPopoutWindowManager('end-call');
+      this.callWindow.callPopoutWindowManager('end-call');
     });
   }
 
@@ -591,6 +733,23 @@ export class CallController {
       );
       this.toast?.setAnswerPending(false);
     }
+    if (this.isRemoteVideoUpgradeRequest) {
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}AcceptCall : Active call is showing video upgrade request. Rejecting the request.`,
+      );
+      this.setPendingAccept();
+      this.declineVideoUpgradeRequest();
+      return;
+    }
+    if (this.isPendingRemoteUpgradeAcceptOrReject) {
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}AcceptCall : Active Call Video upgrade accept or reject still ongoing, hence waiting for it before accepting second incoming call`,
+      );
+      this.setPendingAccept();
+      return;
+    }
     const active = this.activeCall;
     if (
       active &&
@@ -601,8 +760,7 @@ export class CallController {
         LogKind.CALL,
         `${TAG}AcceptCall : Holding current active call : ${String(active.callDetails.callId)}`,
       );
-      this.isPendingAcceptCall = true;
-      this.toast?.setAnswerPending(true);
+      this.setPendingAccept();
       this.calls.holdCall(active.callDetails, active.dialerState);
       return;
     }
@@ -618,32 +776,89 @@ export class CallController {
       return;
     }
     details.isCallAccepted = true;
-    const microphone = await checkForMicrophoneAccess().catch(() => ({ isMicrophoneAccessAvailable: false }));
-    if (!microphone.isMicrophoneAccessAvailable) {
+    if (details.callType === CallType.VIDEO_CALL) {
+      if (!(await this.acceptVideoCall(details))) return;
+    } else {
+      const microphone = await this.checkMicrophone();
+      this.devices.populateMicrophoneAccessVariablesAndShowPopupIfNeeded(microphone, true);
+      if (!microphone.isMicrophoneDeviceAvailable || !microphone.isMicrophoneAccessAvailable) {
+        this.logger.info(
+          LogKind.CALL,
+          `Call Component :: Microphone unavailable/inaccessible, rejecting the call : ${String(details.callId)}`,
+        );
+        this.calls.rejectCall(details);
+        return;
+      }
       this.logger.info(
         LogKind.CALL,
-        `Call Component :: Microphone unavailable/inaccessible, rejecting the call : ${String(details.callId)}`,
+        `Call Component :: Accepting incoming audio call : ${String(details.callId)}`,
       );
-      this.calls.rejectCall(details);
-      return;
+      this.calls.acceptCall(details);
+      this.callWindow.callPopoutWindowManager('accept-call');
     }
+    this.numberOfCalls++;
     this.logger.info(
       LogKind.CALL,
-      `Call Component :: Accepting incoming audio call : ${String(details.callId)}`,
+      `${TAG}AcceptCall : Incrementing number of calls variable : ${this.numberOfCalls}`,
     );
-    // A video call without a usable camera goes on as audio.
-    const camera =
-      details.callType === CallType.VIDEO_CALL &&
-      (await checkForCameraAccess().catch(() => ({ isCameraAccessAvailable: false })))
-        .isCameraAccessAvailable;
-    if (details.callType === CallType.VIDEO_CALL && !camera) this.calls.acceptVideoCallAsAudioCall(details);
-    else this.calls.acceptCall(details);
-    this.popout.callPopoutWindowManager('accept-call');
-    this.numberOfCalls++;
+  }
+
+  private checkMicrophone() {
+    return checkForMicrophoneAccess().catch(() => ({
+      isMicrophoneDeviceAvailable: false,
+      isMicrophoneAccessAvailable: false,
+    }));
+  }
+
+  /** A video call without a microphone is refused; without a camera it goes on as audio. */
+  private async acceptVideoCall(details: CallDetails): Promise<boolean> {
+    const camera = await checkForCameraAccess().catch(() => ({
+      isCameraDeviceAvailable: false,
+      isCameraAccessAvailable: false,
+    }));
+    this.devices.populateCameraAccessVariablesAndShowPopupIfNeeded(camera, false);
+    const microphone = await this.checkMicrophone();
+    this.devices.populateMicrophoneAccessVariablesAndShowPopupIfNeeded(microphone, false);
+    const cameraUsable = camera.isCameraDeviceAvailable && camera.isCameraAccessAvailable;
+    const id = String(details.callId);
+    if (!microphone.isMicrophoneDeviceAvailable || !microphone.isMicrophoneAccessAvailable) {
+      if (cameraUsable) {
+        this.logger.info(
+          LogKind.CALL,
+          `${TAG}mic not available, rejecting video call and showing microphone popup: ${id}`,
+        );
+        this.devices.populateMicrophoneAccessVariablesAndShowPopupIfNeeded(microphone, true);
+      } else {
+        this.logger.info(
+          LogKind.CALL,
+          `${TAG}Both camera and mic not available, rejecting video call and showing camera popup: ${id}`,
+        );
+        this.devices.populateCameraAccessVariablesAndShowPopupIfNeeded(camera, true);
+      }
+      this.calls.rejectCall(details);
+      return false;
+    }
+    if (cameraUsable) {
+      this.logger.info(LogKind.CALL, `${TAG}Both camera and mic available, accepting video call: ${id}`);
+      this.calls.acceptCall(details);
+    } else {
+      this.logger.info(LogKind.CALL, `${TAG}Camera not available, fallback to audio call: ${id}`);
+      details.callType = CallType.AUDIO_CALL;
+      this.calls.acceptVideoCallAsAudioCall(details);
+      this.devices.populateCameraAccessVariablesAndShowPopupIfNeeded(camera, false, true, true);
+    }
+    this.callWindow.callPopoutWindowManager('accept-call');
+    return true;
+  }
+
+  private setPendingAccept(): void {
+    this.isPendingAcceptCall = true;
+    this.toast?.setAnswerPending(true);
   }
 
   handleRejectCall(): void {
     this.stopShowingCallNotification();
+    this.view.handleCloseAllPopup(true);
     const details = this.calls.getCallDetailsForAcceptOrReject();
     if (!details) return;
     details.callReasonCode = CallReasonCode.CODE_6xx;
@@ -697,5 +912,95 @@ export class CallController {
     if (details.callType === CallType.CONFERENCE_CALL) this.calls.endConfCall(details);
     else this.calls.endCall(details);
     this.store.setUserInCall(false);
+  }
+
+  /** The caller's picture is fetched again; the toast then shows the new one. */
+  async getLatestProfilePic(address: string): Promise<void> {
+    await refreshCallerPicture(address);
+    const state = this.incomingCallDetailsAndStatus.dialerState;
+    if (!this.toast || !state?.showInComingCallNotification) return;
+    await this.callNotificationImageCompression(
+      this.getIncomingCallNotificationDetails(),
+      state.normalizedContactNumber ?? '',
+    );
+  }
+
+  /** The toast's picture step: the caller's picture, shrunk to what the host passes on. */
+  async callNotificationImageCompression(
+    details: IncomingCallNotificationDetails,
+    number: string,
+  ): Promise<void> {
+    const picture = await toastPicture(number, details.callerName);
+    if (!picture) return;
+    details.callerPic = { imageBase64String: picture };
+    if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification)
+      this.toast?.update(details);
+    else this.stopShowingCallNotification();
+  }
+
+  /** The call window asks for a chat with the other party of the active call. */
+  handleStartChat(): void {
+    const active = this.calls.getActiveCallDetails();
+    if (!active) return;
+    const address = (active.isIncoming ? active.originatorAddress : active.receiverAddress) ?? '';
+    const number = address.replace('sip:', '').replace('uid:', '').replace('tel:', '').split('@')[0] ?? '';
+    this.store.setShowEditProfileView(false as never);
+    const chat = this.chat;
+    if (!chat) return;
+    const open = () => chat.startChatAndSendMessageToOneToOneConversation(number, '');
+    chat.openChatPage().then(open, open);
+  }
+
+  toggleMute(): void {
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    this.callDetails = entry?.callDetails;
+    if (entry) this.calls.toggleMuteAudio(entry.callDetails, entry.dialerState);
+  }
+
+  handleDialpadNumbClick(key: string): void {
+    this.view.dialpadValue += key;
+    this.tones.play(KEY_TONE, false);
+    if (this.callDetails) this.calls.sendDtmfDigit(this.callDetails, key);
+  }
+
+  /** Block usage (or a forced switch of service): a ringing call is rejected, the one call ended. */
+  closeEverything(): void {
+    if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification) {
+      // the host hands it back as the toast's reject
+      windowHostIpc()?.send('incoming_call_notification_reject_call');
+    }
+    if (this.multiCallStatusMap.size === 1 && this.activeCall) this.handleEndCall();
+    this.view.closePopup();
+    this.view.closeWarningPopup();
+    this.view.closeCameraAccessToast();
+  }
+
+  // ---- the call window's device requests
+
+  createDeviceList() {
+    return this.devices.createDeviceList();
+  }
+
+  setSinkIdAndVolume(
+    settings: { updatingSpeakerVolume?: number; selectedOutputDeviceDeviceId?: string } = {},
+  ): void {
+    this.devices.takeAudioSettings(settings);
+  }
+
+  changeMic(deviceId?: string): void {
+    this.devices.changeMic(deviceId);
+  }
+
+  changeCamera(deviceId?: string): void {
+    this.devices.changeCamera(deviceId);
+  }
+
+  /** Without the flag, the camera failed. */
+  showGetUserMediaFailurePopup(microphone = false): void {
+    this.devices.showGetUserMediaFailurePopup(microphone);
+  }
+
+  sendQueuedCameraPopup(): void {
+    if (this.devices.isQueuedCameraPopup) this.devices.sendCameraPopupDetailsToPopout();
   }
 }

@@ -82,7 +82,8 @@ export interface PopoutCallController {
   changeCamera?(deviceId?: string): void;
   changeMic?(deviceId?: string): void;
   createDeviceList?(): unknown;
-  showGetUserMediaFailurePopup?(camera: boolean): void;
+  /** `microphone` names the device that failed; without it, the camera. */
+  showGetUserMediaFailurePopup?(microphone?: boolean): void;
   /** The camera notice that waits for the call window's acknowledgement. */
   sendQueuedCameraPopup?(): void;
 }
@@ -450,7 +451,8 @@ export class CallPopout {
         break;
       }
       case 'get-user-media-failure':
-        this.run('showGetUserMediaFailurePopup', () => c.showGetUserMediaFailurePopup?.(true));
+        // The call window reports its camera's capture failure.
+        this.run('showGetUserMediaFailurePopup', () => c.showGetUserMediaFailurePopup?.());
         break;
       default:
         this.logger.error(

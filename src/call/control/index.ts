@@ -25,3 +25,12 @@ export {
   type IncomingCallNotificationDetails,
   type RejectMessageChat,
 } from './call-controller';
+export { CallViewState, type ConfirmationPopupInput, type DevicePopupEvent } from './call-view-state';
+export { CallDevices, type DeviceLists, type DeviceRecord } from './call-devices';
+export {
+  CallStarter,
+  isEmergencyNumberOrSpecialPrefix,
+  type CallWindowSide,
+  type StartCallPresence,
+} from './call-start';
+export { ElementTones, RINGTONE, BUSY_TONE, hostOnlyCallWindow } from './call-controller';

@@ -112,8 +112,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     callWindow: windows.callWindow,
     broadcastUserCallStatus: (inCall) => windows.updates.broadcastUserCallStatus(inCall),
     toast: windows.toast,
-    sendChatText: (number, text) =>
-      TvrnChatService.Instance.startChatAndSendMessageToOneToOneConversation(number, text),
+    sendChatText: (number, text) => sendRejectText(TvrnChatService.Instance, number, text),
   });
   startNotifications(host);
   return {
@@ -158,4 +157,18 @@ function startNotifications(host: HostIpc | undefined): void {
     table: (language) => tables[language],
   });
   configureNeighbourServices({ notifications: NotificationService.Instance });
+}
+
+/**
+ * A call's caller gets the reject text at once; the chat service would hold the whole request until
+ * the chat page's first load, which may never come while the user stays on another screen. Only
+ * opening the conversation waits for that load.
+ */
+export function sendRejectText(chat: TvrnChatService, number: string, text: string): void {
+  if (!text || chat.isInitialConversationLoaded) {
+    chat.startChatAndSendMessageToOneToOneConversation(number, text);
+    return;
+  }
+  chat.sdkUcaasChatService.handleSendChat(chat.getMyId(), number.replace(/^(sip:|uid:|tel:)/, ''), text);
+  chat.startChatAndSendMessageToOneToOneConversation(number, '');
 }

@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, 
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { TvrnCallComponent } from '@call/control/tvrn-call.component';
+import { TvrnCallComponent } from '@ui/call/tvrn-call.component';
 import { SDKUcaasCallLogService, SDKUcaasVmService } from '@calls/index';
 import { SDKUcaasContactService } from '@contacts/index';
 import { LogKind } from '@core/enums/app-enums';

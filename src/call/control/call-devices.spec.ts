@@ -1,0 +1,135 @@
+import { hostPort, resetHostPort } from '@core/environment/host-port';
+import { helperMirror, resetHelperMirrors } from '@core/store';
+import { CallType } from '@call/engine';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallDevices, type DeviceHost, type DeviceRecord } from './call-devices';
+import type { CallStatusEntry } from './call-service';
+import { CallViewState } from './call-view-state';
+import type { UcaasCallService } from './ucaas-call-service';
+
+const device = (kind: string, deviceId: string, groupId: string, label = deviceId): DeviceRecord => ({
+  kind,
+  deviceId,
+  groupId,
+  label,
+});
+
+const LISTED = [
+  device('audioinput', 'mic-1', 'g1', 'Headset'),
+  device('audioinput', 'mic-1b', 'g1', 'Headset (communications)'),
+  device('audioinput', 'mic-2', 'g2', 'Built-in'),
+  device('audiooutput', 'spk-1', 'g1', 'Headset'),
+  device('videoinput', 'cam-av', 'g3', 'AvStream Media Device'),
+  device('videoinput', 'cam-1', 'g4', 'Camera'),
+];
+
+const stored = () => JSON.parse(hostPort.storage.getItem('audioVideoControlConfigs') ?? '[]') as unknown[];
+
+describe('call devices', () => {
+  let switched: { deviceId?: string; muted: boolean }[];
+  let sentToWindow: { type: string; data: unknown }[];
+  let host: { -readonly [K in keyof DeviceHost]: DeviceHost[K] };
+  let devices: CallDevices;
+
+  beforeEach(() => {
+    switched = [];
+    sentToWindow = [];
+    helperMirror.lineInformationList = { lineInformation: [{ msisdn: '+819000000001' }] } as never;
+    host = {
+      calls: {
+        changeMediaDevice: (
+          _details: unknown,
+          choice: { deviceId?: string },
+          _direction: string,
+          muted: boolean,
+        ) => void switched.push({ deviceId: choice.deviceId, muted }),
+      } as unknown as UcaasCallService,
+      view: new CallViewState(),
+      activeCall: null,
+      callWindow: {
+        callPopoutWindowManager: () => undefined,
+        processAndSendDataToPopout: (type, data) => void sentToWindow.push({ type, data }),
+        showMainWindow: () => undefined,
+      },
+    };
+    devices = new CallDevices(host, { audio: () => null, ring: () => null }, () => Promise.resolve(LISTED));
+  });
+
+  afterEach(() => {
+    resetHostPort();
+    resetHelperMirrors();
+  });
+
+  it('lists one device per group, never the AvStream camera, and stores a new line entry with the defaults', async () => {
+    await devices.populateAudioVideoConfig(true, false);
+    expect(devices.createDeviceList()).toEqual({
+      audioInputDevice: [LISTED[0], LISTED[2]],
+      audioOutputDevice: [LISTED[3]],
+      videoInputDevice: [LISTED[5]],
+    });
+    expect(stored()).toEqual([
+      {
+        msisdn: '+819000000001',
+        updatingMicVolume: 0.5,
+        updatingSpeakerVolume: 0.5,
+        selectedInputDevice: LISTED[0],
+        selectedOutputDevice: LISTED[3],
+        selectedVideoInputDevice: LISTED[5],
+      },
+    ]);
+  });
+
+  it('a stored microphone stays only while the same id and group are listed; missing levels are completed', async () => {
+    const entry = (groupId: string) => [
+      { msisdn: '819000000001', selectedInputDevice: device('audioinput', 'mic-2', groupId) },
+    ];
+    hostPort.storage.setItem('audioVideoControlConfigs', JSON.stringify(entry('g2')));
+    await devices.populateAudioVideoConfig(true, false);
+    expect(devices.selectedInputDeviceDeviceId).toBe('mic-2');
+    expect(stored()[0]).toMatchObject({ updatingMicVolume: 0.5, updatingSpeakerVolume: 0.5 });
+
+    hostPort.storage.setItem('audioVideoControlConfigs', JSON.stringify(entry('g-changed')));
+    await devices.populateAudioVideoConfig(true, false);
+    expect(devices.selectedInputDeviceDeviceId).toBe('mic-1');
+  });
+
+  it('during a call, a device change switches the call to the new first microphone; a camera never switches an audio call', async () => {
+    await devices.populateAudioVideoConfig(true, false);
+    host.activeCall = {
+      callDetails: { callId: 'c1', callType: CallType.AUDIO_CALL },
+      dialerState: { muteCall: true },
+    } as unknown as CallStatusEntry;
+    devices = new CallDevices(host, { audio: () => null, ring: () => null }, () =>
+      Promise.resolve(LISTED.filter((d) => d.deviceId !== 'mic-1' && d.deviceId !== 'cam-1')),
+    );
+    devices.prevSelectedInputDevice = LISTED[0];
+    devices.prevSelectedInputVideoDevice = LISTED[5];
+    devices.handleDeviceSelectionChange({ deviceId: 'all', deviceType: 'all' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(switched).toEqual([{ deviceId: 'mic-1b', muted: true }]);
+    expect(sentToWindow.map((m) => m.type)).toEqual(['device-list-update']);
+  });
+
+  it("the settings page's choice goes to the call window only; a report without both fields is ignored", () => {
+    devices.handleDeviceSelectionChange({ deviceId: 'mic-2', deviceType: 'mic' });
+    devices.handleDeviceSelectionChange({ deviceId: 'mic-2' });
+    expect(sentToWindow).toEqual([
+      { type: 'device-change-from-av-settings', data: { deviceId: 'mic-2', deviceType: 'mic' } },
+    ]);
+    expect(switched).toEqual([]);
+  });
+
+  it('two capture failures within 3 s keep the camera text for the call window and show both banner lines', () => {
+    devices.showGetUserMediaFailurePopup(false);
+    devices.showGetUserMediaFailurePopup(true);
+    expect(sentToWindow.map((m) => m.data)).toEqual([
+      'CHAT.UNABLE_TO_ACCESS_CAMERA',
+      'CHAT.UNABLE_TO_ACCESS_CAMERA',
+    ]);
+    expect([host.view.getUserMediaFailedForCamera, host.view.getUserMediaFailedForMicrophone]).toEqual([
+      true,
+      true,
+    ]);
+    host.view.destroy();
+  });
+});
