@@ -53,6 +53,7 @@ export class TvrnChatListItemComponent implements OnChanges {
   searchTextResult = 0;
   view: RowView | undefined;
   picture: unknown;
+  private failedPicture: string | undefined;
 
   ngOnChanges(changes: SimpleChanges): void {
     const recount =
@@ -63,7 +64,9 @@ export class TvrnChatListItemComponent implements OnChanges {
       this.searchText = this.searchTextProp ?? '';
       this.searchTextResult = searchHits(this.conversationProp, this.searchText);
     }
-    this.picture = conversationProfilePicBlobUrl(this.conversationProp, this.marker, false);
+    const picture = conversationProfilePicBlobUrl(this.conversationProp, this.marker, false);
+    // A picture that failed once stays replaced, however often the row's inputs change.
+    this.picture = picture !== undefined && String(picture) === this.failedPicture ? undefined : picture;
     this.view = rowView(
       {
         conversation: this.conversationProp,
@@ -93,6 +96,7 @@ export class TvrnChatListItemComponent implements OnChanges {
 
   /** A picture that cannot be shown gives way to the drawn avatar. */
   onPictureError(): void {
+    if (this.picture !== undefined) this.failedPicture = String(this.picture);
     this.picture = undefined;
   }
 
