@@ -2,7 +2,11 @@ import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, 
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { errorEscaperService } from '@core/errors/error-escaper';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
-import type { ChatMessage, Conversation } from '@core/records';
+import type { ChatMessage, Conversation, IParticipant } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { chatWindows } from '@chat/engine';
+import { TvrnContactService } from '@contacts/index';
+import { windowHostIpc } from '@transport/host-bridges';
 import { SessionStore } from '@core/store';
 import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
@@ -24,6 +28,15 @@ import { TvrnChatListComponent, type MoreChoice } from '../list/tvrn-chat-list.c
 import { PageComposerChatActions } from './page-composer-actions';
 import { ChatPageSelection, WELCOME_ID } from './chat-page-selection';
 import { PageBoardChatActions } from './page-board-actions';
+import * as actions from './page-message-actions';
+import * as groups from './page-groups';
+import {
+  cleanUpStalePins,
+  muteOrUnmute,
+  pinOrUnpin,
+  type MuteRequest,
+  type PinMutePage,
+} from './page-pins-mutes';
 
 const TAG = 'TvrnChatComponent::';
 const MORE_TOASTS: Record<MoreChoice, string> = {
@@ -111,8 +124,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   typedSearchTxt = '';
   pinCount = 0;
   conversationListChange = 0;
-  messageToEdit: ChatMessage | undefined;
-  messageToReply: ChatMessage | undefined;
   listToast = '';
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -201,6 +212,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.watch(store.observePinToTopToast, `${TAG}getPinToTopToast`, (flag) => {
       if (flag === true) this.showListToast('CHAT.PINTOTOP_MESSAGE', 5000);
     });
+    this.watchActions();
     this.watch(store.getIsInitialChatLoaded(), `${TAG}getIsInitialChatLoaded`, (loaded) => {
       this.isInitialChatLoaded = loaded === true;
       this.isInitialChatLoadedFromNW = true;
@@ -243,9 +255,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     );
   }
 
-  handlePinUnPinConversation(): void {
-    this.chatService.sortAndUpdateConversationListObservable('sort');
-    this.store.setConversationList(this.chatService.conversationList);
+  handlePinUnPinConversation(conversation: Conversation): void {
+    pinOrUnpin(this, conversation);
   }
 
   handleMoreDropDownSelect(choice: MoreChoice): void {
@@ -271,17 +282,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleSendEditedMessage(edited: ChatMessage): void {
-    const conversation = this.selection.shown as Conversation;
-    this.chatService.handleSendEditedMessage(edited, conversation, undefined, () => this.onSendFailed());
-    this.messageToEdit = undefined;
-    this.refresh();
+    actions.sendEdit(this, edited);
   }
 
   handleSendQuoteAndReplyToMessage(reply: ComposerReplyMessage): void {
-    const conversation = this.selection.shown as Conversation;
-    this.chatService.handleSendQuoteAndReplyToMessage(reply, conversation, () => this.onSendFailed());
-    this.messageToReply = undefined;
-    this.refresh();
+    actions.sendReply(this, reply);
   }
 
   handleSelectedFileDetailsListToUpload(files: FileDetails[]): void {
@@ -299,15 +304,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleEditSelectedMessage(message: ChatMessage): void {
-    this.messageToReply = undefined;
-    this.messageToEdit = message;
-    this.refresh();
+    actions.setEditTarget(this, message);
   }
 
   handleReplyToSelectedMessage(message: ChatMessage): void {
-    this.messageToEdit = undefined;
-    this.messageToReply = message;
-    this.refresh();
+    actions.setReplyTarget(this, message);
   }
 
   handleNoInternet(): void {
@@ -368,6 +369,333 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return named.subject || entry?.displayName || named.displayName || numbers.join(', ');
   }
 
+  // ----- Message actions, pins and mutes, groups, side panels and width rules -----
+
+  readonly chatPorts = this.chatService as unknown as actions.MessageActionsChat &
+    groups.GroupsPage['chatPorts'] &
+    PinMutePage['chatPorts'];
+  readonly storePorts = this.store as unknown as actions.MessageActionsPage['storePorts'] &
+    groups.GroupsPage['storePorts'] &
+    PinMutePage['storePorts'];
+  popupType = '';
+  selectionPopupHeaderLabel = '';
+  selectionButtonLabel = '';
+  isForwardFromGallery = false;
+  restrictedFileExtention = '';
+  showWarningMessage = false;
+  isForwardUnsupportedFileTimer: ReturnType<typeof setTimeout> | undefined;
+  isForwardUnsupportedFileFlag = false;
+  messageDeletePropForChatList = false;
+  nonRCSDisplayNamesList: string[] = [];
+  selectedMessageToShowInfo: ChatMessage | undefined;
+  selectedImageToPreview: unknown;
+  addParticipantNameList: string[] = [];
+  saveContactRequestStatus: '' | 'success' | 'fail' = '';
+  showAddNewContactDetailsPopup = false;
+  showContactcardPopupFlag = false;
+  mouseOverChatList = false;
+  isRightClickedOnChatList = false;
+  mouseOverSecure = false;
+  closeMoreOptionInHeader = false;
+  editedTitleFlag = false;
+  nonABContactNumbersToDisableShowAddContactBanner: string[] = [];
+  private readonly host = windowHostIpc();
+  private readonly pageTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** The subscriptions of the actions: the add-participant answer, the rail's pointer, the host's close. */
+  watchActions(): void {
+    this.watch(this.store.observeAddParticipantToast, `${TAG}getAddParticipantToast`, (added) => {
+      if (added === true || added === false) groups.addParticipantResult(this, added);
+    });
+    this.watch(this.store.observeMouseOverSecureFlag, `${TAG}getMouseOverSecureFlag`, (over) => {
+      this.mouseOverSecure = over === true;
+      this.showOrHideInfoBlockOnWidthChange(false);
+    });
+    this.watch(
+      this.store.observeNonAddressBookContactNumbersToDisableShowAddContactBanner,
+      `${TAG}getNonAddressBookContactNumbersToDisableShowAddContactBanner`,
+      (numbers) =>
+        (this.nonABContactNumbersToDisableShowAddContactBanner = [...((numbers as string[]) ?? [])]),
+    );
+    const stop = this.host?.on('close-all-panel', (_event, close) => {
+      if (close === true) this.showOrHideInfoBlockOnWidthChange(true);
+    });
+    if (stop) this.teardown.push(stop);
+    this.teardown.push(() => {
+      for (const timer of this.pageTimers) clearTimeout(timer);
+      clearTimeout(this.isForwardUnsupportedFileTimer);
+    });
+  }
+
+  ownMsisdn(): string {
+    return String(this.lineInformationList?.lineInformation?.[0]?.msisdn ?? '').replace(/^\+/, '');
+  }
+
+  updatePinListInLocalStorage(): void {
+    cleanUpStalePins(this);
+  }
+
+  handleEmitMuteUnMuteConversation(records: MuteRequest[]): void {
+    void this.handleMuteUnMuteConversation(records);
+  }
+
+  handleMuteUnMuteConversation(records: MuteRequest[]): Promise<void> {
+    return muteOrUnmute(this, records);
+  }
+
+  handleDeleteSelectedMessageForMyself(message: ChatMessage): void {
+    actions.askToDelete(this, message, false);
+  }
+
+  handleDeleteSelectedMessageForEveryone(message: ChatMessage): void {
+    actions.askToDelete(this, message, true);
+  }
+
+  handleDeleteSelectedMessageForMyselfConfirm(message: ChatMessage): Promise<void> {
+    return actions.deleteForMyself(this, message);
+  }
+
+  handleDeleteSelectedMessageForEveryoneConfirm(message: ChatMessage): Promise<void> {
+    return actions.deleteForEveryone(this, message);
+  }
+
+  handleForwardSelectedMessage(message: ChatMessage, fromViewer = false): void {
+    actions.openForwardPicker(this, message, fromViewer);
+  }
+
+  handleSelectedConversationAndContactToForward(selection: actions.ForwardSelection): Promise<void> {
+    return actions.forwardToTargets(this, selection);
+  }
+
+  handleShowMessageInfo(message: ChatMessage): Promise<void> {
+    return actions.showMessageInfo(this, message);
+  }
+
+  handleCloseMessageInfo(): void {
+    this.selectedMessageToShowInfo = undefined;
+    this.refresh();
+  }
+
+  resendMessage(message: ChatMessage): void {
+    actions.retry(this, message);
+  }
+
+  handleDiscardEditMessage(): void {
+    const conversation = this.conversationList.find(
+      (c) => c.folderName === this.selectedConversation.folderName,
+    );
+    if (conversation) actions.discardEdit(this, conversation);
+  }
+
+  handleDiscardReplyToMessage(): void {
+    const conversation = this.conversationList.find(
+      (c) => c.folderName === this.selectedConversation.folderName,
+    );
+    if (conversation) actions.discardReply(this, conversation);
+  }
+
+  handleAbortFileUpload(imdnMessageId: string): void {
+    this.chatService.setAbortFileData(imdnMessageId);
+  }
+
+  handleAbortFileDownload(record: { imdnMessageId: string; callbackId: string }): void {
+    this.chatService.setAbortFileDownload(record);
+  }
+
+  handleUpdateDeleteMessageEvent(message: ChatMessage): void {
+    this.selectedMessageListToForward = this.selectedMessageListToForward.filter(
+      (m) => m.imdnMessageId !== message.imdnMessageId,
+    );
+  }
+
+  handleMessagePropDeleteChange(): void {
+    this.messageDeletePropForChatList = false;
+  }
+
+  handleAddSelectedParticipantListToGroup(picks: groups.GroupParticipantPick[]): void {
+    groups.addParticipants(this, picks);
+  }
+
+  handleCreateGroupChat(picks: groups.GroupParticipantPick[]): void {
+    groups.createGroup(this, picks);
+  }
+
+  showToastForAddParticipant(added: boolean): void {
+    groups.addParticipantResult(this, added);
+  }
+
+  handleAddContactToTempConversationAsParticipantsEvent(contact: {
+    msisdn?: string;
+    contactId?: string;
+    isRCSContact?: boolean;
+  }): void {
+    groups.toggleNewChatRecipient(this, contact);
+  }
+
+  handleSaveContactToAddressBook(contact: IContact): Promise<void> {
+    return groups.saveContact(this, contact);
+  }
+
+  handleShowGroupInfo(conversation: Conversation): void {
+    groups.toggleGroupInfo(this, conversation);
+  }
+
+  handleShowContactInfo(conversation: Conversation): void {
+    groups.toggleContactInfo(this, conversation);
+  }
+
+  handleShowSharedContent(conversation: Conversation): void {
+    groups.showSharedContent(this, conversation);
+  }
+
+  handleShowSharedContentviewStatus(flag: boolean): void {
+    this.showContactSharedContentInfo = flag;
+    this.refresh();
+  }
+
+  handleNavigateBackToShowContactInfo(): void {
+    if (this.showContactInfo) this.showContactSharedContentInfo = false;
+    this.refresh();
+  }
+
+  handleCloseInfoBlock(): void {
+    this.showGroupInfo = false;
+    this.showContactInfo = false;
+    this.sendPanelOpen(false);
+    this.refresh();
+  }
+
+  handledShowEmjoiDrawer(): void {
+    groups.toggleEmojiDrawer(this);
+  }
+
+  handleSelectedEmoji(emoji: unknown): void {
+    this.store.setEmoji(emoji as never);
+  }
+
+  toggleEditedTitle(): void {
+    this.editedTitleFlag = !this.editedTitleFlag;
+  }
+
+  handleEditedGCTitle(details: { subject?: string }): Promise<void> {
+    return groups.renameGroup(this, details);
+  }
+
+  handleRemoveParticipantFromGroupConfirmed(participant: { normalizedUri?: string }): void {
+    if (!this.nwStatus) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.chatService.removeParticipantFromGroup(participant, this.selectedConversation as Conversation);
+  }
+
+  handleMakeParticipantAsGroupAdmin(participant: { normalizedUri?: string }): void {
+    void this.chatService.handleMakeParticipantAsGroupAdmin(
+      participant,
+      this.selectedConversation as Conversation,
+    );
+  }
+
+  handleRemoveParticipantFromGroupAdminRole(participant: { normalizedUri?: string }): void {
+    void this.chatService.handleRemoveParticipantFromGroupAdminRole(
+      participant,
+      this.selectedConversation as Conversation,
+    );
+  }
+
+  handleSelectOrCreateOneToOneChat(participant: { normalizedUri?: string }): void {
+    if (participant?.normalizedUri)
+      this.chatService.startConversationWithContactNumberList([participant.normalizedUri]);
+  }
+
+  handleMouseOverOrLeaveOnChatList(over: boolean): void {
+    this.mouseOverChatList = this.isRightClickedOnChatList || over;
+    this.store.setMouseOverChatListFlag(this.mouseOverChatList);
+  }
+
+  ShowOrHideChatList(flag: boolean): void {
+    this.mouseOverChatList = flag;
+    this.isRightClickedOnChatList = flag;
+    this.refresh();
+  }
+
+  onRightOrLeftClickOnChatList(event: Event): void {
+    event.stopPropagation();
+  }
+
+  onClickOnChatBoard(): void {
+    this.mouseOverChatList = false;
+    this.showOrHideInfoBlockOnWidthChange(true);
+  }
+
+  showOrHideInfoBlockOnWidthChange(force: boolean): void {
+    groups.closePanelsByWidth(this, force);
+  }
+
+  /** The page's toasts; one per slot, a newer one replacing it. */
+  toast(_slot: string, text: string, ms: number): void {
+    this.showListToast(text, ms);
+  }
+
+  later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.pageTimers.delete(timer);
+      run();
+    }, ms);
+    this.pageTimers.add(timer);
+  }
+
+  windowWidth(): number {
+    return window.innerWidth;
+  }
+
+  sendPanelOpen(open: boolean): void {
+    this.host?.send('right-plane-open-status', open);
+  }
+
+  showConversation(conversation: Conversation): void {
+    this.selection.shown = conversation;
+  }
+
+  openSendErrorPopup(_name: string): void {
+    this.onSendFailed();
+  }
+
+  rerunSearch(): void {
+    this.searchInputTxt = this.typedSearchTxt;
+    this.refresh();
+  }
+
+  broadcastDeletedMessage(imdnMessageId: string, folderName?: string, conversationId?: string): void {
+    chatWindows.broadcastDeletedMessageIMDN(imdnMessageId, folderName, conversationId);
+  }
+
+  scrollBoardToBottom(): void {
+    this.chatService.sdkUcaasChatService.triggerScrollBottomEvent();
+  }
+
+  discardSharedContentSelection(): void {
+    this.isMultipleSelectedMessageFromInfoBlock = false;
+  }
+
+  isMultipleSelectedMessageFromInfoBlock = false;
+
+  addContact(contact: IContact): Promise<unknown> {
+    return TvrnContactService.Instance.addContact(contact, false);
+  }
+
+  groupPresence(conversation: Partial<Conversation>): void {
+    PresenceService.Instance.updatePresenceForGroupParticipants(conversation as Conversation);
+  }
+
+  presenceFromNetwork(participants: IParticipant[]): void {
+    PresenceService.Instance.updatePresenceFromNetwork(participants as never);
+  }
+
+  closeSelectionPopup(): void {
+    this.handleCloseSelectionPopup();
+  }
+
   private onSendFailed(): void {
     this.showSendChatErrorPopup = true;
     this.refresh();
@@ -415,7 +743,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       (this.triggerOnUpdateContactHashMapOrContactList + 1) % 100;
   }
 
-  private refresh(): void {
+  refresh(): void {
     if (!this.isChatCompActive) return;
     this.zone.run(() => this.changes.markForCheck());
   }
