@@ -15,6 +15,12 @@ import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
 import { getPinCount } from '@core/helpers/conversations/conversation-order';
 import { IconsModule } from '@ui/kit';
+import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
+import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
+import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
+import { TvrnChatPageEmojiComponent, type PickedEmoji } from './panels/tvrn-chat-page-emoji.component';
+import { TvrnChatPageGroupInfoComponent } from './panels/tvrn-chat-page-group-info.component';
+import { TvrnChatPageHeaderComponent } from './panels/tvrn-chat-page-header.component';
 import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
 import { COMPOSER_CHAT_ACTIONS } from '../composer/composer-actions';
@@ -64,6 +70,11 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatListComponent,
     TvrnChatBoardDisplayComponent,
     TvrnChatBoardComposerComponent,
+    TvrnChatBoardBubblePreloaderComponent,
+    TvrnChatPageHeaderComponent,
+    TvrnChatPageGroupInfoComponent,
+    TvrnChatPageEmojiComponent,
+    TvrnContactInfoComponent,
   ],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',
@@ -569,9 +580,37 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     groups.toggleEmojiDrawer(this);
   }
 
-  handleSelectedEmoji(emoji: unknown): void {
-    this.store.setEmoji(emoji as never);
+  /** The composer inserts the character. */
+  handleSelectedEmoji(emoji: PickedEmoji): void {
+    if (emoji?.unicode) this.store.setEmoji(emoji.unicode);
   }
+
+  get anyRightPanelOpen(): boolean {
+    return (
+      this.showGroupInfo ||
+      this.showContactInfo ||
+      this.showEmojiContainer ||
+      this.showContactSharedContentInfo
+    );
+  }
+
+  /** The one-to-one peer as an address-book contact, for the contact panel. */
+  get counterpartContact(): unknown {
+    const key = [
+      this.selectedConversation,
+      this.contactList,
+      this.triggerOnUpdateContactHashMapOrContactList,
+    ];
+    if (!this.counterpart || this.counterpart.key.some((part, at) => part !== key[at]))
+      this.counterpart = {
+        key,
+        contact: this.contactPipe.transform(this.selectedConversation as never, this.contactList as never),
+      };
+    return this.counterpart.contact;
+  }
+
+  private counterpart: { key: unknown[]; contact: unknown } | undefined;
+  private readonly contactPipe = new OneToOneToParticipantContactPipe();
 
   toggleEditedTitle(): void {
     this.editedTitleFlag = !this.editedTitleFlag;
