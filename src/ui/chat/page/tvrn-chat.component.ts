@@ -14,7 +14,7 @@ import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
 import { getPinCount } from '@core/helpers/conversations/conversation-order';
-import { IconsModule } from '@ui/kit';
+import { IconsModule, TvrnConfirmationPopup } from '@ui/kit';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
 import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
@@ -75,6 +75,7 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatPageGroupInfoComponent,
     TvrnChatPageEmojiComponent,
     TvrnContactInfoComponent,
+    TvrnConfirmationPopup,
   ],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',
@@ -478,6 +479,14 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return actions.forwardToTargets(this, selection);
   }
 
+  /** The delete confirmation's answer, for the message it was opened for. */
+  confirmMessageDelete(): void {
+    const message = this.messageToDelete as ChatMessage;
+    if (this.deleteMessageForEveryone) void this.handleDeleteSelectedMessageForEveryoneConfirm(message);
+    else void this.handleDeleteSelectedMessageForMyselfConfirm(message);
+    this.handleClosePopup();
+  }
+
   handleShowMessageInfo(message: ChatMessage): Promise<void> {
     return actions.showMessageInfo(this, message);
   }
@@ -578,7 +587,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   handledShowEmjoiDrawer(): void {
     groups.toggleEmojiDrawer(this);
+    // The composer's emoji button sits inside the composer block, whose click would close it again.
+    this.drawerJustToggled = true;
+    this.later(() => (this.drawerJustToggled = false), 0);
   }
+
+  private drawerJustToggled = false;
 
   /** The composer inserts the character. */
   handleSelectedEmoji(emoji: PickedEmoji): void {
@@ -664,7 +678,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   onClickOnChatBoard(): void {
     this.mouseOverChatList = false;
-    this.showOrHideInfoBlockOnWidthChange(true);
+    if (!this.drawerJustToggled) this.showOrHideInfoBlockOnWidthChange(true);
   }
 
   showOrHideInfoBlockOnWidthChange(force: boolean): void {

@@ -64,6 +64,10 @@ export class TvrnChatPageEmojiComponent implements AfterViewInit, OnDestroy {
       ...(i18n ? { i18n: i18n.default } : {}),
     });
     picker.classList.add(this.dark ? 'dark' : 'light');
+    // Fills the drawer's column: seven emoji a row fit its 323 px.
+    picker.style.width = '100%';
+    picker.style.height = '100%';
+    picker.style.setProperty('--num-columns', '7');
     picker.addEventListener('emoji-click', (event) => {
       const detail = (event as unknown as CustomEvent<{ unicode?: string; emoji?: { annotation?: string } }>)
         .detail;
