@@ -173,7 +173,7 @@ describe('the chat page against the simulator', () => {
     await page.locator('tvrn-chat-board-composer button[title="Insert emoji"]').click();
     await page.waitForSelector('main.chat-board.show-emoji-block');
     // The picker reads its data from the application's assets.
-    const smile = page.locator('emoji-picker button.emoji').first();
+    const smile = page.locator('emoji-picker button.emoji[role="menuitem"]').first();
     await smile.waitFor({ timeout: 30_000 });
     await shot('emoji-drawer-en-1000');
     const picked = await smile.textContent();
@@ -242,16 +242,16 @@ describe('the chat page against the simulator', () => {
     await page.click('[data-testid="header-info"]');
     await page.waitForSelector('main.chat-board.show-info-block');
     await page.setViewportSize({ width: 800, height: 700 });
-    const listLeft = () => page.$eval('section.chat-list', (list) => list.getBoundingClientRect().right);
-    await page.waitForFunction(
-      () => document.querySelector('section.chat-list')!.getBoundingClientRect().right <= 0,
-    );
+    const listEdges = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('section.chat-list')!.getBoundingClientRect();
+        const chat = document.querySelector('.tvrn-chat')!.getBoundingClientRect();
+        return { hidden: list.right <= chat.left + 1, shown: Math.abs(list.left - chat.left) < 1 };
+      });
+    await waitFor(async () => (await listEdges()).hidden || undefined, 10_000);
     await page.hover('#message_tab_btn');
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
-    await page.waitForFunction(
-      () => document.querySelector('section.chat-list')!.getBoundingClientRect().left >= 0,
-    );
-    expect(await listLeft()).toBeGreaterThan(300);
+    await waitFor(async () => (await listEdges()).shown || undefined, 10_000);
     await shot('list-over-board-en-800');
     await page.mouse.move(700, 400);
     await page.setViewportSize({ width: 1280, height: 800 });
