@@ -226,15 +226,15 @@ describe('the chat page against the simulator', () => {
     await page.click('#chat-board-display-block', { position: { x: 20, y: 40 } });
     expect(await panelOpen()).toBe(true);
 
-    // 1000 px: the panel lies over the board, and a click on the board closes it.
-    await page.setViewportSize({ width: 1000, height: 700 });
+    // 900 px: the panel lies over the board, and a click on the board closes it.
+    await page.setViewportSize({ width: 900, height: 700 });
     await page.waitForFunction(() => {
       const main = document.querySelector('main.chat-board')!.getBoundingClientRect().width;
       return (
         document.querySelector('.chat-board-display-and-composer')!.getBoundingClientRect().width === main
       );
     });
-    await shot('group-panel-en-1000');
+    await shot('group-panel-en-900');
     await page.click('#chat-board-display-block', { position: { x: 20, y: 40 } });
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
 
@@ -277,6 +277,11 @@ describe('the chat page against the simulator', () => {
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
     await shot('conversation-ja-900');
     await page.setViewportSize({ width: 1280, height: 800 });
+    // Escape closes an open panel at any width.
+    await page.click('[data-testid="header-info"]');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
     await page.evaluate(() => localStorage.setItem('language', 'en'));
   });
 });

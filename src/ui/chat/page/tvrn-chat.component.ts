@@ -145,7 +145,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     fullSync: (conversation) => this.chatService.conversationFullSync(conversation),
     setInitialConversationLoaded: (loaded) => this.chatService.setIsInitialConversationLoadedFlag(loaded),
     select: (conversation) => this.chatService.setSelectedConversationAndMarkActive(conversation),
-    removeEmptyConversation: () => this.chatService.removeEmptyConversation(false),
+    removeEmptyConversation: () => {
+      this.chatService.removeEmptyConversation(false);
+      this.updatePinListInLocalStorage();
+    },
     presenceFromNetwork: (list) => PresenceService.Instance.updatePresenceFromNetwork(list),
     groupPresence: (conversation) =>
       PresenceService.Instance.updatePresenceForGroupParticipants(conversation),
@@ -347,6 +350,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   onKeydownEscapeHandler(): void {
     this.handleClosePopup();
     this.handleCloseSelectionPopup();
+    this.closeRightPanelsOnEscape();
   }
 
   /** Returns the popups to their initial state. */
@@ -582,6 +586,18 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.showGroupInfo = false;
     this.showContactInfo = false;
     this.sendPanelOpen(false);
+    this.refresh();
+  }
+
+  /** Escape closes the info panels, the message info and the emoji drawer. */
+  closeRightPanelsOnEscape(): void {
+    const open = this.anyRightPanelOpen;
+    this.showGroupInfo = false;
+    this.showContactInfo = false;
+    this.showContactSharedContentInfo = false;
+    this.showEmojiContainer = false;
+    this.selectedMessageToShowInfo = undefined;
+    if (open) this.sendPanelOpen(false);
     this.refresh();
   }
 

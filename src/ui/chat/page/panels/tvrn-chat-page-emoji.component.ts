@@ -17,6 +17,13 @@ export interface PickedEmoji {
 }
 
 const PREVIEW_EMOJI = '\u{1F446}';
+const PICKER_SIZES = {
+  '--num-columns': '7',
+  '--emoji-size': '1.5rem',
+  '--emoji-padding': '0.35rem',
+  '--category-emoji-size': '1.05rem',
+  '--category-emoji-padding': '0.3rem',
+};
 
 /**
  * The emoji drawer: the kept picker element with its data served from the application's own
@@ -64,10 +71,10 @@ export class TvrnChatPageEmojiComponent implements AfterViewInit, OnDestroy {
       ...(i18n ? { i18n: i18n.default } : {}),
     });
     picker.classList.add(this.dark ? 'dark' : 'light');
-    // Fills the drawer's column: seven emoji a row fit its 323 px.
+    // Fills the drawer's column: seven emoji a row and the ten category tabs fit its 323 px.
     picker.style.width = '100%';
     picker.style.height = '100%';
-    picker.style.setProperty('--num-columns', '7');
+    for (const [name, value] of Object.entries(PICKER_SIZES)) picker.style.setProperty(name, value);
     picker.addEventListener('emoji-click', (event) => {
       const detail = (event as unknown as CustomEvent<{ unicode?: string; emoji?: { annotation?: string } }>)
         .detail;
