@@ -546,11 +546,13 @@ describe('side panels', () => {
 it('renames the group only once the service agreed', async () => {
   const { page, toasts } = fakePage();
   const group = conversation('1', { isGroupChat: true, subject: 'Old' } as Partial<Conversation>);
+  // The shown record may be a copy of the listed one; both take the new name.
   page.selectedConversation = group;
+  page.conversationList[0].subject = 'Old' as never;
   page.chatPorts.handleEditedGCTitle.mockRejectedValueOnce(new Error('403'));
   await groups.renameGroup(page, { subject: 'New' });
   expect(group.subject).toBe('Old');
   await groups.renameGroup(page, { subject: 'New' });
-  expect(group.subject).toBe('New');
+  expect([group.subject, page.conversationList[0].subject]).toEqual(['New', 'New']);
   expect(toasts).toEqual([['changed-group-title-toast', 'CHAT.CHANGED_GROUP_TITLE', 3000]]);
 });

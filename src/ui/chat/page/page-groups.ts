@@ -11,6 +11,7 @@ export interface GroupParticipantPick {
 /** What the group operations and the side panels need of the page around them. */
 export interface GroupsPage {
   readonly selectedConversation: Partial<Conversation>;
+  conversationList: Conversation[];
   nwStatus: boolean;
   language: string;
   addParticipantNameList: string[];
@@ -275,7 +276,9 @@ export async function renameGroup(page: GroupsPage, details: { subject?: string 
   } catch {
     return;
   }
-  shown.subject = details.subject as never;
+  // The listed record too: the list's next publication would bring the old name back.
+  const listed = page.conversationList.find((c) => !!shown.folderName && c.folderName === shown.folderName);
+  for (const record of new Set([shown, listed])) if (record) record.subject = details.subject as never;
   page.toast('changed-group-title-toast', 'CHAT.CHANGED_GROUP_TITLE', 3000);
   page.refresh();
 }
