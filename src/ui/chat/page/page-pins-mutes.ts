@@ -60,16 +60,22 @@ export function pinOrUnpin(page: PinMutePage, conversation: Conversation): void 
   page.refresh();
 }
 
+/** The stored pins, or nothing when there are none or they do not parse. */
+export function readStoredPins(): PinList | undefined {
+  const stored = hostPort.storage.getItem('pinList');
+  if (!stored) return undefined;
+  try {
+    const map = JSON.parse(stored) as PinList;
+    return map && typeof map === 'object' ? map : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Drops the pins of conversations that are no longer listed. */
 export function cleanUpStalePins(page: PinMutePage): void {
-  const stored = hostPort.storage.getItem('pinList');
-  if (!stored) return;
-  let map: PinList;
-  try {
-    map = JSON.parse(stored) as PinList;
-  } catch {
-    return;
-  }
+  const map = readStoredPins();
+  if (!map) return;
   const own = `+${page.ownMsisdn()}`;
   const entries = map?.[own];
   if (!Array.isArray(entries)) return;

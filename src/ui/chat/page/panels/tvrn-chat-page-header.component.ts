@@ -1,22 +1,16 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Conversation } from '@core/records';
-import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { IconsModule } from '@ui/kit';
+import { readStoredPins } from '../page-pins-mutes';
 
 const MAX_PINS = 5;
 
 /** How many pins the stored list holds under the own number. */
 export function storedPinCount(ownNumber: string | undefined): number {
-  const stored = hostPort.storage.getItem('pinList');
-  if (!stored || !ownNumber) return 0;
-  try {
-    const map = JSON.parse(stored) as Record<string, unknown[]>;
-    return Array.isArray(map?.[ownNumber]) ? map[ownNumber].length : 0;
-  } catch {
-    return 0;
-  }
+  const entries = ownNumber ? readStoredPins()?.[ownNumber] : undefined;
+  return Array.isArray(entries) ? entries.length : 0;
 }
 
 /**
