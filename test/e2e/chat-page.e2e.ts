@@ -141,6 +141,12 @@ describe('the chat page against the simulator', () => {
   });
 
   it('pins and mutes the open conversation from its header', async () => {
+    const ICHIRO = 'li.conversation-row[data-peer="+819022223333"]';
+    await page.click(ICHIRO);
+    await page.waitForSelector(`${ICHIRO}.active`);
+    expect(
+      await page.$eval('tvrn-chat li.conversation-row', (row) => row.getAttribute('data-peer')),
+    ).not.toBe('+819022223333');
     await page.click('[data-testid="header-pin"]');
     await page.waitForSelector('[data-testid="header-pin"][aria-pressed="true"]');
     const pins = JSON.parse((await page.evaluate(() => localStorage.getItem('pinList'))) ?? '{}') as Record<
@@ -151,7 +157,7 @@ describe('the chat page against the simulator', () => {
     // The pinned conversation goes to the top of the list.
     await page.waitForFunction(
       (sel) => document.querySelector('tvrn-chat li.conversation-row')?.matches(sel),
-      `${HANAKO}`,
+      ICHIRO,
     );
 
     const muted = () =>

@@ -73,7 +73,6 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
     width: 1000,
     chatPorts: {
       pinnedChatListDetails: {} as Record<string, unknown>,
-      setConversations: vi.fn(),
       sendMuteUnmuteNotificationToServer: vi.fn(() => Promise.resolve(true)),
       handleSendEditedMessage: vi.fn(),
       handleSendQuoteAndReplyToMessage: vi.fn(),
@@ -102,6 +101,7 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
     ownMsisdn: () => OWN.slice(1),
     toast: (slot: string, text: string, ms: number) => toasts.push([slot, text, ms]),
     refresh: vi.fn(),
+    publishConversationList: vi.fn(),
     showConversation(c: Conversation) {
       page.selectedConversation = c;
     },
@@ -152,7 +152,7 @@ describe('pins', () => {
     ]);
     expect(toasts).toEqual([['chat-pinned-toast', 'CHAT.CHAT_PINNED', 3000]]);
     expect(page.pinCount).toBe(2);
-    expect(page.chatPorts.setConversations).toHaveBeenCalledWith(page.conversationList);
+    expect(page.publishConversationList).toHaveBeenCalledTimes(2);
     expect(page.storePorts.setPinnedChatList).toHaveBeenLastCalledWith(page.chatPorts.pinnedChatListDetails);
   });
 

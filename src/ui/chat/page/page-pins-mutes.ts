@@ -17,7 +17,6 @@ export interface PinMutePage {
   ownMsisdn(): string;
   chatPorts: {
     pinnedChatListDetails: Record<string, unknown>;
-    setConversations(list: Conversation[]): void;
     sendMuteUnmuteNotificationToServer(records: MuteRequest[]): Promise<unknown>;
   };
   storePorts: {
@@ -25,6 +24,8 @@ export interface PinMutePage {
     setVmOperationsBlockAtTheTimeOfNoInternet(flag: boolean): void;
     setUpdateBadgeCountForMuteUnmuteConv(list: Conversation[]): void;
   };
+  /** Hands the list to the engine again, so that it re-sorts with the new pins. */
+  publishConversationList(): void;
   toast(slot: string, text: string, ms: number): void;
   refresh(): void;
 }
@@ -56,7 +57,7 @@ export function pinOrUnpin(page: PinMutePage, conversation: Conversation): void 
     page.toast('chat-unpinned-toast', 'CHAT.CHAT_UNPINNED', 3000);
   }
   storePins(page, map);
-  page.chatPorts.setConversations(page.conversationList);
+  page.publishConversationList();
   page.refresh();
 }
 

@@ -443,6 +443,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     });
   }
 
+  publishConversationList(): void {
+    // The service holds the freshest list; the page keeps a copy of an earlier publication.
+    this.chatService.sdkUcaasChatService.setConversations(this.chatService.conversationList);
+    this.chatService.sortAndUpdateConversationListObservable('sort', undefined, true);
+  }
+
   ownMsisdn(): string {
     return String(this.lineInformationList?.lineInformation?.[0]?.msisdn ?? '').replace(/^\+/, '');
   }
