@@ -387,12 +387,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   // ----- Message actions, pins and mutes, groups, side panels and width rules -----
 
-  readonly chatPorts = this.chatService as unknown as actions.MessageActionsChat &
-    groups.GroupsPage['chatPorts'] &
-    PinMutePage['chatPorts'];
-  readonly storePorts = this.store as unknown as actions.MessageActionsPage['storePorts'] &
+  readonly chatPorts: actions.MessageActionsChat & groups.GroupsPage['chatPorts'] & PinMutePage['chatPorts'] =
+    this.chatService;
+  readonly storePorts: actions.MessageActionsPage['storePorts'] &
     groups.GroupsPage['storePorts'] &
-    PinMutePage['storePorts'];
+    PinMutePage['storePorts'] = this.store;
   popupType = '';
   selectionPopupHeaderLabel = '';
   selectionButtonLabel = '';
