@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostPort } from '@core/environment/host-port';
+import { hostPort, resetHostPort } from '@core/environment/host-port';
 import { ChatMessage, Conversation } from '@core/records';
 import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
 import type { IContact } from '@core/types/contact';
@@ -123,13 +123,14 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hostPort.storage.removeItem?.('pinList');
-  hostPort.storage.removeItem?.('muteList');
+  // A fresh in-memory storage: other suites may have installed one that keeps their pins.
+  resetHostPort();
 });
 
 afterEach(() => {
   vi.useRealTimers();
   resetHelperMirrors();
+  resetHostPort();
 });
 
 const storedPins = () =>
