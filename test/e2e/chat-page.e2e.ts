@@ -18,7 +18,15 @@ describe('the chat page against the simulator', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = async (name: string) => {
+    // The right-hand panels slide; a picture is taken once they stand still.
+    await page.waitForFunction(() =>
+      ['#chat-board-group-or-contact-info', '.emoji-container', '.chat-board-display-and-composer'].every(
+        (sel) => !document.querySelector(sel)?.getAnimations().length,
+      ),
+    );
+    await page.screenshot({ path: `${results}${name}.png` });
+  };
 
   beforeAll(async () => {
     carrier = await startCarrier();
@@ -280,7 +288,12 @@ describe('the chat page against the simulator', () => {
     await page.setViewportSize({ width: 900, height: 700 });
     await shot('contact-panel-ja-900');
     await page.click('#chat-board-display-block', { position: { x: 20, y: 40 } });
-    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+    // Once the panel has slid out of view.
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('#chat-board-group-or-contact-info')!).visibility ===
+        'hidden',
+    );
     await shot('conversation-ja-900');
     await page.setViewportSize({ width: 1280, height: 800 });
     // Escape closes an open panel at any width.
