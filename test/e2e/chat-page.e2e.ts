@@ -5,9 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
+import { chatStore } from '../carrier/services/message-store-chat';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const FIELD = 'tvrn-chat-board-composer .field';
+const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
 const results = fileURLToPath(new URL('../../test-results/chat-page/', import.meta.url));
 
 describe('the chat page against the simulator', () => {
@@ -16,7 +18,15 @@ describe('the chat page against the simulator', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const shot = async (name: string) => {
+    // The right-hand panels slide; a picture is taken once they stand still.
+    await page.waitForFunction(() =>
+      ['#chat-board-group-or-contact-info', '.emoji-container', '.chat-board-display-and-composer'].every(
+        (sel) => !document.querySelector(sel)?.getAnimations().length,
+      ),
+    );
+    await page.screenshot({ path: `${results}${name}.png` });
+  };
 
   beforeAll(async () => {
     carrier = await startCarrier();
@@ -63,19 +73,234 @@ describe('the chat page against the simulator', () => {
     await bubble.locator('.seen-label').waitFor({ timeout: 30_000 });
   });
 
+  /** Opens the board menu of the bubble holding the text and picks an entry. */
+  const menu = async (text: string, entry: string) => {
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: text })
+      .locator('.non-deleted-bubble')
+      .click({ button: 'right' });
+    await page.click(`.board-menu [data-entry="${entry}"]`);
+  };
+  const send = async (text: string) => {
+    await page.click(FIELD);
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  };
+  const panelOpen = () =>
+    page.$eval('main.chat-board', (board) => board.classList.contains('show-info-block'));
+
+  it('edits a sent text, replies to it and deletes the reply for everyone', async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    const original = `To be edited ${Date.now()}`;
+    await send(original);
+    const sent = await waitFor(
+      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(original)),
+      30_000,
+    );
+    await page.locator('tvrn-chat-board-bubble', { hasText: original }).waitFor();
+
+    await menu(original, 'CHAT.EDIT');
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.includes('To be edited'),
+      FIELD,
+    );
+    await page.keyboard.press('Control+A');
+    const edited = `${original} (edited)`;
+    await page.keyboard.type(edited);
+    await page.keyboard.press('Enter');
+    await waitFor(
+      () =>
+        chatState(carrier).reports.find(
+          (report) => report.method === 'PUT' && JSON.stringify(report.body).includes('(edited)'),
+        ),
+      30_000,
+    );
+    await page.locator('tvrn-chat-board-bubble', { hasText: edited }).waitFor({ timeout: 30_000 });
+
+    await menu(edited, 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    const reply = `A reply ${Date.now()}`;
+    await send(reply);
+    const replied = await waitFor(
+      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(reply)),
+      30_000,
+    );
+    expect(JSON.stringify(replied.body)).toContain(sent.imdnMessageId);
+    await page.locator('tvrn-chat-board-bubble', { hasText: reply }).waitFor({ timeout: 30_000 });
+
+    await menu(reply, 'CHAT.DELETE_FOR_EVERYONE');
+    await page.waitForSelector('tvrn-confirmation-popup .tvrn-confirmation-popup');
+    await shot('delete-confirmation-en');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await waitFor(
+      () =>
+        chatState(carrier).reports.find(
+          (report) =>
+            report.method === 'DELETE' && report.path.includes(encodeURIComponent(replied.imdnMessageId)),
+        ),
+      30_000,
+    );
+    expect(await page.$('tvrn-confirmation-popup')).toBeNull();
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: reply })
+      .locator('.non-deleted-bubble')
+      .waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
+  it('pins and mutes the open conversation from its header', async () => {
+    const ICHIRO = 'li.conversation-row[data-peer="+819022223333"]';
+    await page.click(ICHIRO);
+    await page.waitForSelector(`${ICHIRO}.active`);
+    expect(
+      await page.$eval('tvrn-chat li.conversation-row', (row) => row.getAttribute('data-peer')),
+    ).not.toBe('+819022223333');
+    await page.click('[data-testid="header-pin"]');
+    await page.waitForSelector('[data-testid="header-pin"][aria-pressed="true"]');
+    const pins = JSON.parse((await page.evaluate(() => localStorage.getItem('pinList'))) ?? '{}') as Record<
+      string,
+      { convId: string; pinned: boolean }[]
+    >;
+    expect(Object.values(pins).flat()).toEqual([expect.objectContaining({ pinned: true })]);
+    // The pinned conversation goes to the top of the list.
+    await page.waitForFunction(
+      (sel) => document.querySelector('tvrn-chat li.conversation-row')?.matches(sel),
+      ICHIRO,
+    );
+
+    const muted = () =>
+      [...chatStore(carrier).folders.values()]
+        .filter((folder) => folder.flags.has('\\Mute'))
+        .map((folder) => folder.resourceURL);
+    const before = muted();
+    await page.click('[data-testid="header-mute"]');
+    await page.waitForSelector('[data-testid="header-mute"][aria-pressed="true"]');
+    const added = muted().filter((folder) => !before.includes(folder));
+    expect(added).toHaveLength(1);
+    await page.click('[data-testid="header-mute"]');
+    await page.waitForSelector('[data-testid="header-mute"][aria-pressed="false"]');
+    expect(muted()).toEqual(before);
+  });
+
+  it('opens the emoji drawer from the composer below 1280 px and inserts the picked emoji', async () => {
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.locator('tvrn-chat-board-composer button[title="Insert emoji"]').click();
+    await page.waitForSelector('main.chat-board.show-emoji-block');
+    // The picker reads its data from the application's assets.
+    const smile = page.locator('emoji-picker button.emoji[role="menuitem"]').first();
+    await smile.waitFor({ timeout: 30_000 });
+    await shot('emoji-drawer-en-1000');
+    const picked = await smile.textContent();
+    await smile.click();
+    await page.waitForFunction(
+      ([sel, emoji]) => document.querySelector(sel!)?.textContent?.includes(emoji!),
+      [FIELD, picked ?? ''],
+    );
+    // A click in the board closes the drawer at this width.
+    await page.click('#chat-board-display-block', { position: { x: 20, y: 40 } });
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-emoji-block'));
+    await page.click(FIELD);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('renames a group and adds a participant from its panel', async () => {
+    await page.locator('tvrn-chat li.conversation-row', { hasText: 'Project Sakura' }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="conversation-title"]')?.textContent?.includes('Project Sakura'),
+    );
+    await page.click('[data-testid="header-info"]');
+    await page.waitForSelector('tvrn-chat-page-group-info [data-testid="group-members"] li');
+    expect(await panelOpen()).toBe(true);
+    const group = [...chatState(carrier).groups.values()].find((g) => g.subject === 'Project Sakura')!;
+
+    await page.click('[data-testid="group-name-edit"]');
+    await page.fill('[data-testid="group-name-input"]', 'Project Sakura 2027');
+    await page.click('[data-testid="group-name-save"]');
+    await waitFor(() => group.subject === 'Project Sakura 2027' || undefined, 30_000);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="group-name"]')?.textContent?.includes('2027'),
+    );
+
+    await page.click('[data-testid="group-add-participants"]');
+    await page.locator('.group-info__pick', { hasText: '佐藤 花子' }).locator('input').check();
+    await shot('group-panel-en');
+    await page.click('[data-testid="group-add-confirm"]');
+    await waitFor(() => group.members.includes('+819011112222') || undefined, 30_000);
+    await page.locator('.chat-page__toast', { hasText: 'added to the group' }).waitFor({ timeout: 30_000 });
+  });
+
+  it('lays the panel beside the board from 1280 px, over it below, and closes it by width', async () => {
+    const boardWidth = () =>
+      page.$eval('.chat-board-display-and-composer', (block) => block.getBoundingClientRect().width);
+    const board = await page.$eval('main.chat-board', (main) => main.getBoundingClientRect().width);
+    // 1280 px: the panel stands beside the board, a click on the board leaves it open.
+    expect(Math.round(board - (await boardWidth()))).toBe(324);
+    await page.click('#chat-board-display-block', { position: { x: 20, y: 40 } });
+    expect(await panelOpen()).toBe(true);
+
+    // 900 px: the panel lies over the board, and a click on the board closes it.
+    await page.setViewportSize({ width: 900, height: 700 });
+    await page.waitForFunction(() => {
+      const main = document.querySelector('main.chat-board')!.getBoundingClientRect().width;
+      return (
+        document.querySelector('.chat-board-display-and-composer')!.getBoundingClientRect().width === main
+      );
+    });
+    await shot('group-panel-en-900');
+    await page.click('#chat-board-display-block', { position: { x: 20, y: 40 } });
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+
+    // 800 px: the list is off the left edge until the rail is pointed at, which closes the panel.
+    await page.click('[data-testid="header-info"]');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    await page.setViewportSize({ width: 800, height: 700 });
+    const listEdges = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('section.chat-list')!.getBoundingClientRect();
+        const chat = document.querySelector('.tvrn-chat')!.getBoundingClientRect();
+        return { hidden: list.right <= chat.left + 1, shown: Math.abs(list.left - chat.left) < 1 };
+      });
+    await waitFor(async () => (await listEdges()).hidden || undefined, 10_000);
+    await page.hover('#message_tab_btn');
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+    await waitFor(async () => (await listEdges()).shown || undefined, 10_000);
+    await shot('list-over-board-en-800');
+    await page.mouse.move(700, 400);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
   it('shows the page in Japanese, at the wide and the narrow size', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
     await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
-    expect(await page.textContent('.chat-page__empty')).toContain('会話を選択してください');
+    expect(await page.textContent('.chat-page__empty')).toContain('表示するメッセージを選択してください');
     await page.click('li.conversation-row[data-peer="+819022223333"]');
     await page.waitForSelector('li.conversation-row.active[data-peer="+819022223333"]');
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
     expect(await page.inputValue('#chat-list-search')).toBe('');
     expect(await page.getAttribute('#chat-list-search', 'placeholder')).toBe('検索');
     await shot('conversation-ja');
+    await page.click('[data-testid="header-info"]');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    await shot('contact-panel-ja');
     await page.setViewportSize({ width: 900, height: 700 });
+    await shot('contact-panel-ja-900');
+    await page.click('#chat-board-display-block', { position: { x: 20, y: 40 } });
+    // Once the panel has slid out of view.
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('#chat-board-group-or-contact-info')!).visibility ===
+        'hidden',
+    );
     await shot('conversation-ja-900');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // Escape closes an open panel at any width.
+    await page.click('[data-testid="header-info"]');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
     await page.evaluate(() => localStorage.setItem('language', 'en'));
   });
 });

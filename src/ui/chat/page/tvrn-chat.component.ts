@@ -2,18 +2,27 @@ import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, 
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { errorEscaperService } from '@core/errors/error-escaper';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
-import type { ChatMessage, Conversation } from '@core/records';
+import type { ChatMessage, Conversation, IParticipant } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { chatWindows } from '@chat/engine';
+import { TvrnContactService } from '@contacts/index';
+import { windowHostIpc } from '@transport/host-bridges';
 import { SessionStore } from '@core/store';
 import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
-import type { IContact } from '@core/types/contact';
-import type { IParticipant } from '@core/records/participant';
 import { SecureService } from '@session/signed-in/secure.service';
 import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
 import { getPinCount } from '@core/helpers/conversations/conversation-order';
-import { DirectivesModule, IconsModule } from '@ui/kit';
+import { parseMentionText } from '@core/helpers/conversations/mentions';
+import { DirectivesModule, IconsModule, TvrnConfirmationPopup } from '@ui/kit';
+import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
+import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
+import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
+import { TvrnChatPageEmojiComponent, type PickedEmoji } from './panels/tvrn-chat-page-emoji.component';
+import { TvrnChatPageGroupInfoComponent } from './panels/tvrn-chat-page-group-info.component';
+import { TvrnChatPageHeaderComponent } from './panels/tvrn-chat-page-header.component';
 import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
 import { COMPOSER_CHAT_ACTIONS } from '../composer/composer-actions';
@@ -32,6 +41,15 @@ import { TvrnChatPagePopupsComponent } from './popups/tvrn-chat-page-popups.comp
 import { TvrnChatPageToastsComponent } from './toasts/tvrn-chat-page-toasts.component';
 import { TvrnChatThreadSearchComponent } from './thread-search/tvrn-chat-thread-search.component';
 import { flowsPorts } from './flows-ports';
+import * as actions from './page-message-actions';
+import * as groups from './page-groups';
+import {
+  cleanUpStalePins,
+  muteOrUnmute,
+  pinOrUnpin,
+  type MuteRequest,
+  type PinMutePage,
+} from './page-pins-mutes';
 
 const TAG = 'TvrnChatComponent::';
 const MORE_TOASTS: Record<MoreChoice, string> = {
@@ -63,6 +81,12 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatPageToastsComponent,
     TvrnChatThreadSearchComponent,
     DirectivesModule,
+    TvrnChatBoardBubblePreloaderComponent,
+    TvrnChatPageHeaderComponent,
+    TvrnChatPageGroupInfoComponent,
+    TvrnChatPageEmojiComponent,
+    TvrnContactInfoComponent,
+    TvrnConfirmationPopup,
   ],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',
@@ -123,8 +147,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   typedSearchTxt = '';
   pinCount = 0;
   conversationListChange = 0;
-  messageToEdit: ChatMessage | undefined;
-  messageToReply: ChatMessage | undefined;
   listToast = '';
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -134,7 +156,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     fullSync: (conversation) => this.chatService.conversationFullSync(conversation),
     setInitialConversationLoaded: (loaded) => this.chatService.setIsInitialConversationLoadedFlag(loaded),
     select: (conversation) => this.chatService.setSelectedConversationAndMarkActive(conversation),
-    removeEmptyConversation: () => this.chatService.removeEmptyConversation(false),
+    removeEmptyConversation: () => {
+      this.chatService.removeEmptyConversation(false);
+      this.updatePinListInLocalStorage();
+    },
     presenceFromNetwork: (list) => PresenceService.Instance.updatePresenceFromNetwork(list),
     groupPresence: (conversation) =>
       PresenceService.Instance.updatePresenceForGroupParticipants(conversation),
@@ -213,6 +238,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.watch(store.observePinToTopToast, `${TAG}getPinToTopToast`, (flag) => {
       if (flag === true) this.showListToast('CHAT.PINTOTOP_MESSAGE', 5000);
     });
+    this.watchActions();
     this.watch(store.getIsInitialChatLoaded(), `${TAG}getIsInitialChatLoaded`, (loaded) => {
       this.isInitialChatLoaded = loaded === true;
       this.isInitialChatLoadedFromNW = true;
@@ -225,6 +251,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.flows.stop();
     this.isChatCompActive = false;
+    clearTimeout(this.selectionTimer);
     clearTimeout(this.searchTimer);
     clearTimeout(this.toastTimer);
     this.selection.destroy();
@@ -257,9 +284,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     );
   }
 
-  handlePinUnPinConversation(): void {
-    this.chatService.sortAndUpdateConversationListObservable('sort');
-    this.store.setConversationList(this.chatService.conversationList);
+  handlePinUnPinConversation(conversation: Conversation): void {
+    pinOrUnpin(this, conversation);
   }
 
   handleMoreDropDownSelect(choice: MoreChoice): void {
@@ -285,17 +311,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleSendEditedMessage(edited: ChatMessage): void {
-    const conversation = this.selection.shown as Conversation;
-    this.chatService.handleSendEditedMessage(edited, conversation, undefined, () => this.onSendFailed());
-    this.messageToEdit = undefined;
-    this.refresh();
+    actions.sendEdit(this, edited);
   }
 
   handleSendQuoteAndReplyToMessage(reply: ComposerReplyMessage): void {
-    const conversation = this.selection.shown as Conversation;
-    this.chatService.handleSendQuoteAndReplyToMessage(reply, conversation, () => this.onSendFailed());
-    this.messageToReply = undefined;
-    this.refresh();
+    actions.sendReply(this, reply);
   }
 
   handleSelectedFileDetailsListToUpload(files: FileDetails[]): void {
@@ -313,15 +333,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleEditSelectedMessage(message: ChatMessage): void {
-    this.messageToReply = undefined;
-    this.messageToEdit = message;
-    this.refresh();
+    actions.setEditTarget(this, message);
   }
 
   handleReplyToSelectedMessage(message: ChatMessage): void {
-    this.messageToEdit = undefined;
-    this.messageToReply = message;
-    this.refresh();
+    actions.setReplyTarget(this, message);
   }
 
   handleNoInternet(): void {
@@ -348,6 +364,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   onKeydownEscapeHandler(): void {
     this.handleClosePopup();
     this.handleCloseSelectionPopup();
+    this.closeRightPanelsOnEscape();
   }
 
   /** Returns the popups to their initial state. */
@@ -381,6 +398,373 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       ? undefined
       : (this.contactListHashMap[numbers[0] ?? ''] as { displayName?: string } | undefined);
     return named.subject || entry?.displayName || named.displayName || numbers.join(', ');
+  }
+
+  // ----- Message actions, pins and mutes, groups, side panels and width rules -----
+
+  readonly chatPorts: actions.MessageActionsChat & groups.GroupsPage['chatPorts'] & PinMutePage['chatPorts'] =
+    this.chatService;
+  readonly storePorts: actions.MessageActionsPage['storePorts'] &
+    groups.GroupsPage['storePorts'] &
+    PinMutePage['storePorts'] = this.store;
+  popupType = '';
+  selectionPopupHeaderLabel = '';
+  selectionButtonLabel = '';
+  isForwardFromGallery = false;
+  restrictedFileExtention = '';
+  showWarningMessage = false;
+  isForwardUnsupportedFileTimer: ReturnType<typeof setTimeout> | undefined;
+  isForwardUnsupportedFileFlag = false;
+  messageDeletePropForChatList = false;
+  nonRCSDisplayNamesList: string[] = [];
+  selectedMessageToShowInfo: ChatMessage | undefined;
+  selectedImageToPreview: unknown;
+  addParticipantNameList: string[] = [];
+  saveContactRequestStatus: '' | 'success' | 'fail' = '';
+  showAddNewContactDetailsPopup = false;
+  showContactcardPopupFlag = false;
+  mouseOverChatList = false;
+  isRightClickedOnChatList = false;
+  mouseOverSecure = false;
+  closeMoreOptionInHeader = false;
+  editedTitleFlag = false;
+  nonABContactNumbersToDisableShowAddContactBanner: string[] = [];
+  private readonly host = windowHostIpc();
+  private readonly pageTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** The subscriptions of the actions: the add-participant answer, the rail's pointer, the host's close. */
+  watchActions(): void {
+    this.watch(this.store.observeAddParticipantToast, `${TAG}getAddParticipantToast`, (added) => {
+      if (added === true || added === false) groups.addParticipantResult(this, added);
+    });
+    this.watch(this.store.observeMouseOverSecureFlag, `${TAG}getMouseOverSecureFlag`, (over) => {
+      this.mouseOverSecure = over === true;
+      this.showOrHideInfoBlockOnWidthChange(false);
+    });
+    this.watch(
+      this.store.observeNonAddressBookContactNumbersToDisableShowAddContactBanner,
+      `${TAG}getNonAddressBookContactNumbersToDisableShowAddContactBanner`,
+      (numbers) =>
+        (this.nonABContactNumbersToDisableShowAddContactBanner = [...((numbers as string[]) ?? [])]),
+    );
+    const stop = this.host?.on('close-all-panel', (_event, close) => {
+      if (close === true) this.showOrHideInfoBlockOnWidthChange(true);
+    });
+    if (stop) this.teardown.push(stop);
+    this.teardown.push(() => {
+      for (const timer of this.pageTimers) clearTimeout(timer);
+      clearTimeout(this.isForwardUnsupportedFileTimer);
+    });
+  }
+
+  publishConversationList(): void {
+    // The service holds the freshest list; the page keeps a copy of an earlier publication.
+    this.chatService.sdkUcaasChatService.setConversations(this.chatService.conversationList);
+    this.chatService.sortAndUpdateConversationListObservable('sort', undefined, true);
+  }
+
+  ownMsisdn(): string {
+    return String(this.lineInformationList?.lineInformation?.[0]?.msisdn ?? '').replace(/^\+/, '');
+  }
+
+  updatePinListInLocalStorage(): void {
+    cleanUpStalePins(this);
+  }
+
+  handleEmitMuteUnMuteConversation(records: MuteRequest[]): void {
+    void this.handleMuteUnMuteConversation(records);
+  }
+
+  handleMuteUnMuteConversation(records: MuteRequest[]): Promise<void> {
+    return muteOrUnmute(this, records);
+  }
+
+  handleDeleteSelectedMessageForMyself(message: ChatMessage): void {
+    actions.askToDelete(this, message, false);
+  }
+
+  handleDeleteSelectedMessageForEveryone(message: ChatMessage): void {
+    actions.askToDelete(this, message, true);
+  }
+
+  handleDeleteSelectedMessageForMyselfConfirm(message: ChatMessage): Promise<void> {
+    return actions.deleteForMyself(this, message);
+  }
+
+  handleDeleteSelectedMessageForEveryoneConfirm(message: ChatMessage): Promise<void> {
+    return actions.deleteForEveryone(this, message);
+  }
+
+  handleForwardSelectedMessage(message: ChatMessage, fromViewer = false): void {
+    actions.openForwardPicker(this, message, fromViewer);
+  }
+
+  handleSelectedConversationAndContactToForward(selection: actions.ForwardSelection): Promise<void> {
+    return actions.forwardToTargets(this, selection);
+  }
+
+  /** The delete confirmation's answer, for the message it was opened for. */
+  confirmMessageDelete(): void {
+    const message = this.messageToDelete as ChatMessage;
+    if (this.deleteMessageForEveryone) void this.handleDeleteSelectedMessageForEveryoneConfirm(message);
+    else void this.handleDeleteSelectedMessageForMyselfConfirm(message);
+    this.handleClosePopup();
+  }
+
+  handleShowMessageInfo(message: ChatMessage): Promise<void> {
+    return actions.showMessageInfo(this, message);
+  }
+
+  handleCloseMessageInfo(): void {
+    this.selectedMessageToShowInfo = undefined;
+    this.refresh();
+  }
+
+  handleDiscardEditMessage(): void {
+    const conversation = this.conversationList.find(
+      (c) => c.folderName === this.selectedConversation.folderName,
+    );
+    if (conversation) actions.discardEdit(this, conversation);
+  }
+
+  handleDiscardReplyToMessage(): void {
+    const conversation = this.conversationList.find(
+      (c) => c.folderName === this.selectedConversation.folderName,
+    );
+    if (conversation) actions.discardReply(this, conversation);
+  }
+
+  handleAbortFileUpload(imdnMessageId: string): void {
+    this.chatService.setAbortFileData(imdnMessageId);
+  }
+
+  handleAbortFileDownload(record: { imdnMessageId: string; callbackId: string }): void {
+    this.chatService.setAbortFileDownload(record);
+  }
+
+  handleUpdateDeleteMessageEvent(message: ChatMessage): void {
+    this.selectedMessageListToForward = this.selectedMessageListToForward.filter(
+      (m) => m.imdnMessageId !== message.imdnMessageId,
+    );
+  }
+
+  handleMessagePropDeleteChange(): void {
+    this.messageDeletePropForChatList = false;
+  }
+
+  handleAddSelectedParticipantListToGroup(picks: groups.GroupParticipantPick[]): void {
+    groups.addParticipants(this, picks);
+  }
+
+  handleCreateGroupChat(picks: groups.GroupParticipantPick[]): void {
+    groups.createGroup(this, picks);
+  }
+
+  showToastForAddParticipant(added: boolean): void {
+    groups.addParticipantResult(this, added);
+  }
+
+  handleAddContactToTempConversationAsParticipantsEvent(contact: {
+    msisdn?: string;
+    contactId?: string;
+    isRCSContact?: boolean;
+  }): void {
+    groups.toggleNewChatRecipient(this, contact);
+  }
+
+  handleSaveContactToAddressBook(contact: IContact): Promise<void> {
+    return groups.saveContact(this, contact);
+  }
+
+  handleShowGroupInfo(conversation: Conversation): void {
+    groups.toggleGroupInfo(this, conversation);
+  }
+
+  handleShowContactInfo(conversation: Conversation): void {
+    groups.toggleContactInfo(this, conversation);
+  }
+
+  handleShowSharedContent(conversation: Conversation): void {
+    groups.showSharedContent(this, conversation);
+  }
+
+  handleShowSharedContentviewStatus(flag: boolean): void {
+    this.showContactSharedContentInfo = flag;
+    this.refresh();
+  }
+
+  handleNavigateBackToShowContactInfo(): void {
+    if (this.showContactInfo) this.showContactSharedContentInfo = false;
+    this.refresh();
+  }
+
+  handleCloseInfoBlock(): void {
+    this.showGroupInfo = false;
+    this.showContactInfo = false;
+    this.sendPanelOpen(false);
+    this.refresh();
+  }
+
+  /** Escape closes the info panels, the message info and the emoji drawer. */
+  closeRightPanelsOnEscape(): void {
+    const open = this.anyRightPanelOpen;
+    this.showGroupInfo = false;
+    this.showContactInfo = false;
+    this.showContactSharedContentInfo = false;
+    this.showEmojiContainer = false;
+    this.selectedMessageToShowInfo = undefined;
+    if (open) this.sendPanelOpen(false);
+    this.refresh();
+  }
+
+  handledShowEmjoiDrawer(): void {
+    groups.toggleEmojiDrawer(this);
+    // The composer's emoji button sits inside the composer block, whose click would close it again.
+    this.drawerJustToggled = true;
+    this.later(() => (this.drawerJustToggled = false), 0);
+  }
+
+  private drawerJustToggled = false;
+
+  /** The composer inserts the character. */
+  handleSelectedEmoji(emoji: PickedEmoji): void {
+    if (emoji?.unicode) this.store.setEmoji(emoji.unicode);
+  }
+
+  get anyRightPanelOpen(): boolean {
+    return (
+      this.showGroupInfo ||
+      this.showContactInfo ||
+      this.showEmojiContainer ||
+      this.showContactSharedContentInfo
+    );
+  }
+
+  /** The one-to-one peer as an address-book contact, for the contact panel. */
+  get counterpartContact(): unknown {
+    const key = [
+      this.selectedConversation,
+      this.contactList,
+      this.triggerOnUpdateContactHashMapOrContactList,
+    ];
+    if (!this.counterpart || this.counterpart.key.some((part, at) => part !== key[at]))
+      this.counterpart = {
+        key,
+        contact: this.contactPipe.transform(this.selectedConversation as never, this.contactList as never),
+      };
+    return this.counterpart.contact;
+  }
+
+  private counterpart: { key: unknown[]; contact: unknown } | undefined;
+  private readonly contactPipe = new OneToOneToParticipantContactPipe();
+
+  toggleEditedTitle(): void {
+    this.editedTitleFlag = !this.editedTitleFlag;
+  }
+
+  handleEditedGCTitle(details: { subject?: string }): Promise<void> {
+    return groups.renameGroup(this, details);
+  }
+
+  handleRemoveParticipantFromGroupConfirmed(participant: { normalizedUri?: string }): void {
+    if (!this.nwStatus) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.chatService.removeParticipantFromGroup(participant, this.selectedConversation as Conversation);
+  }
+
+  handleSelectOrCreateOneToOneChat(participant: { normalizedUri?: string }): void {
+    if (participant?.normalizedUri)
+      this.chatService.startConversationWithContactNumberList([participant.normalizedUri]);
+  }
+
+  handleMouseOverOrLeaveOnChatList(over: boolean): void {
+    this.mouseOverChatList = this.isRightClickedOnChatList || over;
+    this.store.setMouseOverChatListFlag(this.mouseOverChatList);
+  }
+
+  ShowOrHideChatList(flag: boolean): void {
+    this.mouseOverChatList = flag;
+    this.isRightClickedOnChatList = flag;
+    this.refresh();
+  }
+
+  onRightOrLeftClickOnChatList(event: Event): void {
+    event.stopPropagation();
+  }
+
+  onClickOnChatBoard(): void {
+    this.mouseOverChatList = false;
+    if (!this.drawerJustToggled) this.showOrHideInfoBlockOnWidthChange(true);
+  }
+
+  showOrHideInfoBlockOnWidthChange(force: boolean): void {
+    groups.closePanelsByWidth(this, force);
+  }
+
+  /** The page's toasts; one per slot, a newer one replacing it. */
+  toast(_slot: string, text: string, ms: number): void {
+    this.showListToast(text, ms);
+  }
+
+  later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.pageTimers.delete(timer);
+      run();
+    }, ms);
+    this.pageTimers.add(timer);
+  }
+
+  windowWidth(): number {
+    return window.innerWidth;
+  }
+
+  sendPanelOpen(open: boolean): void {
+    this.host?.send('right-plane-open-status', open);
+  }
+
+  showConversation(conversation: Conversation): void {
+    this.selection.shown = conversation;
+  }
+
+  openSendErrorPopup(_name: string): void {
+    this.onSendFailed();
+  }
+
+  rerunSearch(): void {
+    this.searchInputTxt = this.typedSearchTxt;
+    this.refresh();
+  }
+
+  broadcastDeletedMessage(imdnMessageId: string, folderName?: string, conversationId?: string): void {
+    chatWindows.broadcastDeletedMessageIMDN(imdnMessageId, folderName, conversationId);
+  }
+
+  scrollBoardToBottom(): void {
+    this.chatService.sdkUcaasChatService.triggerScrollBottomEvent();
+  }
+
+  discardSharedContentSelection(): void {
+    this.isMultipleSelectedMessageFromInfoBlock = false;
+  }
+
+  isMultipleSelectedMessageFromInfoBlock = false;
+
+  addContact(contact: IContact): Promise<unknown> {
+    return TvrnContactService.Instance.addContact(contact, false);
+  }
+
+  groupPresence(conversation: Partial<Conversation>): void {
+    PresenceService.Instance.updatePresenceForGroupParticipants(conversation as Conversation);
+  }
+
+  presenceFromNetwork(participants: IParticipant[]): void {
+    PresenceService.Instance.updatePresenceFromNetwork(participants as never);
+  }
+
+  closeSelectionPopup(): void {
+    this.handleCloseSelectionPopup();
   }
 
   private onSendFailed(): void {
@@ -429,7 +813,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       (this.triggerOnUpdateContactHashMapOrContactList + 1) % 100;
   }
 
-  private refresh(): void {
+  refresh(): void {
     if (!this.isChatCompActive) return;
     this.zone.run(() => this.changes.markForCheck());
   }
@@ -446,9 +830,49 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this,
     flowsPorts(
       () => this.refresh(),
-      () => (this.messageToReply = undefined),
+      () => this.handleDiscardReplyToMessage(),
     ),
   );
+
+  isFileSelectedInMultipleMessageList = false;
+  private selectionTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The board's selection; the discard flag is let go a second later. */
+  handleMultipleSelectedMessageList(messages: ChatMessage[]): void {
+    this.flows.multipleSelectedMessageList = messages;
+    clearTimeout(this.selectionTimer);
+    this.selectionTimer = setTimeout(() => {
+      this.flows.discardSelectedMultipleMessageList = false;
+      this.refresh();
+    }, 1000);
+    this.refresh();
+  }
+
+  handleDiscardSelectedMultipleMessageList(): void {
+    this.flows.multipleSelectedMessageList = [];
+    this.flows.discardSelectedMultipleMessageList = true;
+    this.refresh();
+  }
+
+  handleDeleteSelectedMultipleMessageList(choice: 'myself' | 'all'): void {
+    this.flows.setMultipleSelectedMessageListAndDeleteForAllOrMyself({
+      messageList: this.flows.multipleSelectedMessageList,
+      myselfOrAll: choice,
+    });
+  }
+
+  /** Copies the selected texts, mentions as display text; files carry no text. */
+  handleCopySelectedMultipleMessageList(): void {
+    this.flows.handleCopySelectedMultipleMessageList((message) =>
+      message.file ? undefined : parseMentionText(message).parsedText,
+    );
+  }
+
+  /** The message the shown conversation replies to, when there is one. */
+  get messageToReply(): ChatMessage | undefined {
+    const reply = this.selectedConversation.messageToReply as ChatMessage | undefined;
+    return reply?.imdnMessageId ? reply : undefined;
+  }
   /** The in-conversation search field's text. */
   threadSearchTxt = '';
   private feedbackDetails: { chatFeedbackFrequency?: unknown } | undefined;

@@ -1,0 +1,580 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostPort, resetHostPort } from '@core/environment/host-port';
+import { ChatMessage, Conversation } from '@core/records';
+import { helperMirror, resetHelperMirrors } from '@core/store/helper-mirrors';
+import type { IContact } from '@core/types/contact';
+import * as actions from './page-message-actions';
+import * as groups from './page-groups';
+import { cleanUpStalePins, muteOrUnmute, pinOrUnpin } from './page-pins-mutes';
+import { SessionStore } from '@core/store';
+import { TvrnChatPageHeaderComponent } from './panels/tvrn-chat-page-header.component';
+
+const OWN = '+819011110000';
+
+function conversation(id: string, extra: Partial<Conversation> = {}): Conversation {
+  return Object.assign(new Conversation(), {
+    conversationId: id,
+    folderName: `folder-${id}`,
+    folderPath: `/folders/${id}`,
+    fromParticipant: { normalizedUri: OWN },
+    toParticipants: [{ normalizedUri: `+8190222200${id}`, displayName: `Peer ${id}` }],
+    ...extra,
+  }) as Conversation;
+}
+
+function message(fields: Record<string, unknown>): ChatMessage {
+  return Object.assign(new ChatMessage('uid'), { imdnMessageId: 'm1', toParticipants: [], ...fields });
+}
+
+/** A page with every field the actions read, its service and store calls recorded. */
+function fakePage(list: Conversation[] = [conversation('1'), conversation('2')]) {
+  const toasts: [string, string, number][] = [];
+  const panels: boolean[] = [];
+  const page = {
+    conversationList: list,
+    selectedConversation: list[0] as Partial<Conversation>,
+    pinCount: 0,
+    nwStatus: true,
+    language: 'en',
+    searchInputTxt: '',
+    connectionConfig: { smsCharLimit: 10 } as Record<string, unknown>,
+    messageToDelete: {},
+    deleteMessageForMyself: false,
+    deleteMessageForEveryone: false,
+    selectedMessageListToForward: [] as ChatMessage[],
+    isForwardPopupOpen: false,
+    showMessageForwardPopup: false,
+    popupType: '',
+    selectionPopupHeaderLabel: '',
+    selectionButtonLabel: '',
+    isForwardFromGallery: false,
+    restrictedFileExtention: '',
+    showWarningMessage: false,
+    isForwardUnsupportedFileTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    isForwardUnsupportedFileFlag: false,
+    messageDeletePropForChatList: false,
+    nonRCSDisplayNamesList: [] as string[],
+    selectedMessageToShowInfo: undefined as ChatMessage | undefined,
+    selectedImageToPreview: undefined as unknown,
+    addParticipantNameList: [] as string[],
+    saveContactRequestStatus: '' as '' | 'success' | 'fail',
+    showAddNewContactDetailsPopup: true,
+    showContactcardPopupFlag: true,
+    showGroupInfo: false,
+    showContactInfo: false,
+    showContactSharedContentInfo: false,
+    showEmojiContainer: false,
+    showDragAndDropWindow: false,
+    mouseOverChatList: false,
+    mouseOverSecure: false,
+    closeMoreOptionInHeader: false,
+    contactListHashMap: {},
+    nonABContactNumbersToDisableShowAddContactBanner: [] as string[],
+    width: 1000,
+    chatPorts: {
+      pinnedChatListDetails: {} as Record<string, unknown>,
+      sendMuteUnmuteNotificationToServer: vi.fn(() => Promise.resolve(true)),
+      handleSendEditedMessage: vi.fn(),
+      handleSendQuoteAndReplyToMessage: vi.fn(),
+      addEditReplyDetailsInLocalStorage: vi.fn(),
+      deleteMessageForMyself: vi.fn(() => Promise.resolve()),
+      deleteMessageForEveryone: vi.fn(() => Promise.resolve()),
+      handleSelectedConversationAndContactToForward: vi.fn((..._args: unknown[]) => Promise.resolve()),
+      getMessageParticipantStatusList: vi.fn(() => Promise.resolve({})),
+      resendMessage: vi.fn(() => Promise.resolve()),
+      startNewGroupChat: vi.fn(),
+      addParticipantToGroup: vi.fn(),
+      setSelectedConversationAndMarkActive: vi.fn(),
+      handleEditedGCTitle: vi.fn(() => Promise.resolve()),
+      updateConversationAndMessageParticipantAndNonABContactNumbersInSessionStore: vi.fn(() => ['+81']),
+    },
+    storePorts: {
+      setPinnedChatList: vi.fn(),
+      setVmOperationsBlockAtTheTimeOfNoInternet: vi.fn(),
+      setUpdateBadgeCountForMuteUnmuteConv: vi.fn(),
+      setCloseRecorder: vi.fn(),
+      setNonRCSDisplayNamesList: vi.fn(),
+      setSaveContactOngoing: vi.fn(),
+      setPageNameForQEV: vi.fn(),
+      setMouseOverChatListFlag: vi.fn(),
+    },
+    ownMsisdn: () => OWN.slice(1),
+    toast: (slot: string, text: string, ms: number) => toasts.push([slot, text, ms]),
+    refresh: vi.fn(),
+    publishConversationList: vi.fn(),
+    showConversation(c: Conversation) {
+      page.selectedConversation = c;
+    },
+    openSendErrorPopup: vi.fn(),
+    rerunSearch: vi.fn(),
+    broadcastDeletedMessage: vi.fn(),
+    scrollBoardToBottom: vi.fn(),
+    discardSharedContentSelection: vi.fn(),
+    addContact: vi.fn((_contact: IContact) => Promise.resolve()),
+    groupPresence: vi.fn(),
+    presenceFromNetwork: vi.fn(),
+    sendPanelOpen: (open: boolean) => panels.push(open),
+    closeSelectionPopup: vi.fn(),
+    later: (run: () => void, ms: number) => setTimeout(run, ms),
+    windowWidth: () => page.width,
+  };
+  return { page, toasts, panels };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // A fresh in-memory storage: other suites may have installed one that keeps their pins.
+  resetHostPort();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetHelperMirrors();
+  resetHostPort();
+});
+
+const storedPins = () =>
+  JSON.parse(hostPort.storage.getItem('pinList') ?? 'null') as Record<string, unknown[]>;
+
+describe('pins', () => {
+  it('appends a new pin with a toast, and re-pins a known entry (same id or same folder) without either', () => {
+    const { page, toasts } = fakePage();
+    const [a, b] = page.conversationList;
+    page.chatPorts.pinnedChatListDetails = {
+      [OWN]: [{ convId: 'old-id', folderId: b.folderPath, pinned: false }],
+    };
+    a.pinned = true;
+    pinOrUnpin(page, a);
+    b.pinned = true;
+    pinOrUnpin(page, b);
+    expect(storedPins()[OWN]).toEqual([
+      { convId: 'old-id', folderId: b.folderPath, pinned: true },
+      { convId: '1', folderId: a.folderPath, pinned: true },
+    ]);
+    expect(toasts).toEqual([['chat-pinned-toast', 'CHAT.CHAT_PINNED', 3000]]);
+    expect(page.pinCount).toBe(2);
+    expect(page.publishConversationList).toHaveBeenCalledTimes(2);
+    expect(page.storePorts.setPinnedChatList).toHaveBeenLastCalledWith(page.chatPorts.pinnedChatListDetails);
+  });
+
+  it('unpins every entry sharing the id or the folder path', () => {
+    const { page, toasts } = fakePage();
+    const [a] = page.conversationList;
+    page.pinCount = 2;
+    page.chatPorts.pinnedChatListDetails = {
+      [OWN]: [
+        { convId: '1', folderId: '/elsewhere', pinned: true },
+        { convId: 'other', folderId: a.folderPath, pinned: true },
+        { convId: '2', folderId: '/folders/2', pinned: true },
+      ],
+    };
+    a.pinned = false;
+    pinOrUnpin(page, a);
+    expect(storedPins()[OWN]).toEqual([{ convId: '2', folderId: '/folders/2', pinned: true }]);
+    expect(toasts).toEqual([['chat-unpinned-toast', 'CHAT.CHAT_UNPINNED', 3000]]);
+    expect(page.pinCount).toBe(1);
+  });
+
+  it('cleans up pins of conversations no longer listed, keeping one whose id changed but folder did not', () => {
+    const { page } = fakePage();
+    hostPort.storage.setItem(
+      'pinList',
+      JSON.stringify({
+        [OWN]: [
+          { convId: 'renamed', folderId: '/folders/1', pinned: true },
+          { convId: 'gone', folderId: '/folders/gone', pinned: true },
+        ],
+        '+819099990000': [{ convId: 'gone', folderId: '/x', pinned: true }],
+      }),
+    );
+    cleanUpStalePins(page);
+    expect(storedPins()).toEqual({
+      [OWN]: [{ convId: 'renamed', folderId: '/folders/1', pinned: true }],
+      '+819099990000': [{ convId: 'gone', folderId: '/x', pinned: true }],
+    });
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['unparsable', '{not json'],
+  ])('writes nothing during the clean-up when the stored list is %s', (_name, stored) => {
+    const { page } = fakePage();
+    if (stored) hostPort.storage.setItem('pinList', stored);
+    cleanUpStalePins(page);
+    expect(hostPort.storage.getItem('pinList') ?? undefined).toBe(stored);
+    expect(page.storePorts.setPinnedChatList).not.toHaveBeenCalled();
+  });
+});
+
+it.each([
+  [4, true],
+  [5, false],
+])('the header with %i stored pins lets a pin through: %s (else the five-pins toast)', (stored, passes) => {
+  hostPort.storage.setItem(
+    'pinList',
+    JSON.stringify({ [OWN]: Array.from({ length: stored }, (_, i) => ({ convId: `c${i}`, pinned: true })) }),
+  );
+  const toast = vi.spyOn(SessionStore.Instance, 'setPinToTopToast');
+  const header = new TvrnChatPageHeaderComponent();
+  header.selectedConversationProp = conversation('1');
+  const emitted: Conversation[] = [];
+  header.emitPinUnPinConversationEvent.subscribe((c) => emitted.push(c));
+  header.togglePin();
+  expect([emitted.length, toast.mock.calls.length]).toEqual(passes ? [1, 0] : [0, 1]);
+  expect(header.conversation.pinned === true).toBe(passes);
+  toast.mockRestore();
+});
+
+describe('mutes', () => {
+  it('mutes two conversations, one already muted, in one request and with one toast', async () => {
+    const { page, toasts } = fakePage();
+    const [a, b] = page.conversationList;
+    b.isMute = true;
+    const records = [
+      { conv: a, isMute: true },
+      { conv: b, isMute: true },
+    ];
+    await muteOrUnmute(page, records);
+    expect(page.chatPorts.sendMuteUnmuteNotificationToServer).toHaveBeenCalledTimes(1);
+    expect(page.chatPorts.sendMuteUnmuteNotificationToServer).toHaveBeenCalledWith(records);
+    expect([a.isMute, b.isMute]).toEqual([true, true]);
+    expect(toasts).toEqual([['chat-muted-toast', 'CHAT.CHAT_MUTED', 3000]]);
+    expect(Object.values(JSON.parse(hostPort.storage.getItem('muteList') ?? '{}')).flat()).toHaveLength(2);
+  });
+
+  it('changes nothing offline (the no-internet notice) or when the store refuses', async () => {
+    const { page, toasts } = fakePage();
+    const [a] = page.conversationList;
+    a.isMute = true;
+    page.nwStatus = false;
+    await muteOrUnmute(page, [{ conv: a, isMute: false }]);
+    expect(page.storePorts.setVmOperationsBlockAtTheTimeOfNoInternet).toHaveBeenCalledWith(true);
+    expect(page.chatPorts.sendMuteUnmuteNotificationToServer).not.toHaveBeenCalled();
+    page.nwStatus = true;
+    page.chatPorts.sendMuteUnmuteNotificationToServer.mockRejectedValueOnce(new Error('500'));
+    await muteOrUnmute(page, [{ conv: a, isMute: false }]);
+    expect(a.isMute).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('edit and reply targets', () => {
+  it('drops a pending reply when an edit starts, and keeps a pending edit when a reply starts', () => {
+    const { page } = fakePage();
+    const listed = page.conversationList[0];
+    const shown = Object.assign(new Conversation(), { folderName: listed.folderName }) as Conversation;
+    page.selectedConversation = shown;
+    const reply = message({ imdnMessageId: 'r' });
+    const edit = message({ imdnMessageId: 'e' });
+    actions.setReplyTarget(page, reply);
+    expect(page.selectedConversation).toBe(listed);
+    actions.setEditTarget(page, edit);
+    expect([listed.messageToEdit, listed.messageToReply]).toEqual([edit, {}]);
+    expect(page.chatPorts.addEditReplyDetailsInLocalStorage.mock.calls.map(([, kind]) => kind)).toEqual([
+      'reply',
+      'edit',
+      'reply',
+    ]);
+    actions.setReplyTarget(page, reply);
+    expect([listed.messageToEdit, listed.messageToReply]).toEqual([edit, reply]);
+  });
+
+  it('scrolls to the bottom after an edit of the last message, and names the peer when the phone is not found', () => {
+    const { page } = fakePage();
+    const shown = page.conversationList[0];
+    const edited = message({ imdnMessageId: 'last' });
+    shown.lastNonGsoMessage = edited;
+    actions.sendEdit(page, edited);
+    const [, , onSuccess, onFailure] = page.chatPorts.handleSendEditedMessage.mock.calls[0] as unknown as [
+      unknown,
+      unknown,
+      () => void,
+      () => void,
+    ];
+    onSuccess();
+    onFailure();
+    expect(page.scrollBoardToBottom).toHaveBeenCalledTimes(1);
+    expect(page.openSendErrorPopup).toHaveBeenCalledWith('Peer 1');
+    expect(page.storePorts.setCloseRecorder).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('deletes', () => {
+  it.each([
+    ['a stored message goes to the server', { resourceUrl: '/m/1' }, 'server'],
+    ['an uploading file is marked for the upload to delete', { file: { fileStatus: 'Uploading' } }, 'marked'],
+    ['a message never stored goes locally and from the windows', {}, 'local'],
+  ])('delete for me: %s', async (_name, fields, outcome) => {
+    const { page } = fakePage();
+    const shown = page.conversationList[0];
+    const target = message(fields);
+    const removed = vi.spyOn(shown, 'removeMessageByImdn');
+    await actions.deleteForMyself(page, target);
+    expect(page.chatPorts.deleteMessageForMyself).toHaveBeenCalledTimes(outcome === 'server' ? 1 : 0);
+    expect(target['isDeletedForMySelf'] === true).toBe(outcome === 'marked');
+    expect(removed).toHaveBeenCalledTimes(outcome === 'local' ? 1 : 0);
+    expect(page.broadcastDeletedMessage.mock.calls).toEqual(
+      outcome === 'local' ? [['m1', shown.folderName, shown.conversationId]] : [],
+    );
+  });
+
+  it('asks for no confirmation offline, and leaves everything as it was when delete for everyone fails', async () => {
+    const { page } = fakePage();
+    page.nwStatus = false;
+    actions.askToDelete(page, message({}), true);
+    expect(page.deleteMessageForEveryone).toBe(false);
+    expect(page.storePorts.setVmOperationsBlockAtTheTimeOfNoInternet).toHaveBeenCalledWith(true);
+    page.nwStatus = true;
+    page.searchInputTxt = 'hello';
+    page.selectedImageToPreview = { shown: true };
+    page.chatPorts.deleteMessageForEveryone.mockRejectedValueOnce(new Error('refused'));
+    await actions.deleteForEveryone(page, message({}));
+    expect([page.messageDeletePropForChatList, page.selectedImageToPreview]).toEqual([
+      false,
+      { shown: true },
+    ]);
+    await actions.deleteForEveryone(page, message({}));
+    expect([page.messageDeletePropForChatList, page.selectedImageToPreview]).toEqual([true, undefined]);
+  });
+});
+
+describe('forwarding', () => {
+  it.each([
+    ['a text of the limit', { textContent: 'x'.repeat(10) }, 'forward'],
+    ['a text one over the limit', { textContent: 'x'.repeat(11) }, 'forward-large-text'],
+    ['a PDF in capitals', { file: { contentDisposition: 'REPORT.PDF' } }, 'forward-file'],
+    ['a location', { location: { lat: 1 } }, 'forward-file'],
+  ])('opens the picker for %s as "%s"', (_name, fields, type) => {
+    const { page } = fakePage();
+    actions.openForwardPicker(page, message(fields));
+    expect([page.popupType, page.isForwardPopupOpen, page.selectedMessageListToForward.length]).toEqual([
+      type,
+      true,
+      1,
+    ]);
+  });
+
+  it('refuses a program file with the unsupported-format warning for 3 s and no picker', () => {
+    const { page } = fakePage();
+    actions.openForwardPicker(page, message({ file: { contentDisposition: 'setup.exe' } }));
+    expect([page.showWarningMessage, page.restrictedFileExtention, page.isForwardPopupOpen]).toEqual([
+      true,
+      'exe',
+      false,
+    ]);
+    vi.advanceTimersByTime(2999);
+    expect(page.showWarningMessage).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(page.showWarningMessage).toBe(false);
+  });
+
+  it('names each target outside the service in turn when the phone check fails', async () => {
+    const { page } = fakePage();
+    const sms = conversation('3', { isRCSConversation: false });
+    const rcs = conversation('4', { isRCSConversation: true });
+    await actions.forwardToTargets(page, {
+      conversationList: [sms, rcs],
+      contactList: [{ contact: { displayName: 'Kenji', rcsContact: false } }],
+    });
+    const onFailed = page.chatPorts.handleSelectedConversationAndContactToForward.mock
+      .calls[0][4] as () => void;
+    onFailed();
+    expect(page.openSendErrorPopup).toHaveBeenCalledWith('Kenji');
+    expect(page.nonRCSDisplayNamesList).toEqual(['Peer 3']);
+    expect(page.storePorts.setNonRCSDisplayNamesList).toHaveBeenCalledWith(['Peer 3', 'Kenji']);
+  });
+});
+
+it('marks exactly the members the gateway lists as readers "Seen"', async () => {
+  const { page } = fakePage();
+  const sent = message({
+    toParticipants: [
+      { normalizedUri: '+819011112222' },
+      { normalizedUri: '+819033334444' },
+      { normalizedUri: '+819055556666' },
+    ],
+  });
+  page.chatPorts.getMessageParticipantStatusList.mockResolvedValueOnce({
+    participantList: {
+      participantMsgStatus: [{ userId: 'tel:+819011112222' }, { userId: 'sip:+819055556666@ims.example' }],
+    },
+  });
+  await actions.showMessageInfo(page, sent);
+  expect(page.selectedMessageToShowInfo).toBe(sent);
+  expect(sent.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus)).toEqual([
+    'Seen',
+    undefined,
+    'Seen',
+  ]);
+});
+
+describe('participants', () => {
+  const contact = (name: string, numbers: Record<string, string>): IContact =>
+    ({ contactId: name, displayName: name, msisdnKey: Object.keys(numbers), ...numbers }) as IContact;
+  const rcs = (...numbers: string[]) => {
+    helperMirror.contactHashMap = Object.fromEntries(
+      numbers.map((n) => [n, { isRCSContact: true }]),
+    ) as never;
+  };
+
+  it('adds the ticked RCS number once, or the first RCS number when nothing is ticked', () => {
+    rcs('819011110001', '819011110002');
+    const { page } = fakePage();
+    page.selectedConversation = conversation('g', { isGroupChat: true });
+    const hana = contact('Hana', {
+      'mobile-mobile': '819011110001',
+      workMobile: '819011110002',
+      'home-mobile': '819011110003',
+    });
+    groups.addParticipants(page, [{ contact: hana, contactKey: ['workMobile', 'workMobile'] }]);
+    groups.addParticipants(page, [{ contact: hana, contactKey: '' }]);
+    expect(page.chatPorts.addParticipantToGroup.mock.calls.map(([numbers]) => numbers)).toEqual([
+      ['819011110002'],
+      ['819011110001'],
+    ]);
+    expect(page.addParticipantNameList).toEqual(['Hana']);
+  });
+
+  it('starts a new group from a one-to-one chat, and a new group takes every RCS number', () => {
+    rcs('819011110001', '819011110002');
+    const { page } = fakePage();
+    const hana = contact('Hana', { 'mobile-mobile': '819011110001', workMobile: '819011110002' });
+    groups.addParticipants(page, [{ contact: hana, contactKey: '' }]);
+    groups.createGroup(page, [{ contact: hana, contactKey: '' }]);
+    const started = page.chatPorts.startNewGroupChat.mock.calls.map(([people]) =>
+      (people as { normalizedUri?: string }[]).map((p) => p.normalizedUri),
+    );
+    expect(started).toEqual([['+819011110001'], ['+819011110001', '+819011110002']]);
+    expect(page.chatPorts.addParticipantToGroup).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing offline or for a contact without an RCS mobile number', () => {
+    rcs();
+    const { page } = fakePage();
+    groups.createGroup(page, [
+      { contact: contact('Sms', { 'mobile-mobile': '819000000000' }), contactKey: '' },
+    ]);
+    page.nwStatus = false;
+    groups.addParticipants(page, [{ contact: contact('Sms', {}), contactKey: '' }]);
+    expect(page.chatPorts.startNewGroupChat).not.toHaveBeenCalled();
+    expect(page.storePorts.setVmOperationsBlockAtTheTimeOfNoInternet).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['en', true, ['Aoi  added to the group', 'Ren  added to the group', 'Sora  added to the group']],
+    [
+      'ja',
+      true,
+      ['Aoi をグループに追加しました', 'Ren をグループに追加しました', 'Sora をグループに追加しました'],
+    ],
+    ['en', false, ['CHAT.FAILED_TO_ADD_PARTICIPANT']],
+  ])('answers an add in "%s" (added: %s) in the one slot, for 5 s', (language, added, texts) => {
+    const { page, toasts } = fakePage();
+    page.language = language;
+    page.addParticipantNameList = ['Aoi', 'Ren', 'Sora'];
+    groups.addParticipantResult(page, added);
+    expect(toasts).toEqual(texts.map((text) => ['addparticipant-toast', text, 5000]));
+    expect(page.closeSelectionPopup).toHaveBeenCalled();
+  });
+
+  it('fetches the presence of a typed number as the new chat recipient, not of a known contact', () => {
+    const { page } = fakePage();
+    page.selectedConversation = conversation('t', { toParticipants: [], isTempConversation: true });
+    groups.toggleNewChatRecipient(page, { msisdn: '+819012340000', contactId: 'c1', isRCSContact: true });
+    groups.toggleNewChatRecipient(page, { msisdn: '+819012340000' });
+    groups.toggleNewChatRecipient(page, { msisdn: '+819012349999', contactId: 'dummyContact' });
+    expect(page.presenceFromNetwork).toHaveBeenCalledTimes(1);
+    expect(page.selectedConversation.toParticipants?.map((p) => p.normalizedUri)).toEqual(['+819012349999']);
+    expect(page.selectedConversation.isRCSConversation).toBe(false);
+  });
+});
+
+describe('saving a contact', () => {
+  it.each([
+    ['success', true],
+    ['fail', false],
+  ])('shows "%s" for 5 s and closes both popups', async (status, saves) => {
+    const { page } = fakePage();
+    if (!saves) page.addContact.mockRejectedValueOnce(new Error('412'));
+    await groups.saveContact(page, { displayName: 'Mio' } as IContact);
+    expect([
+      page.saveContactRequestStatus,
+      page.showAddNewContactDetailsPopup,
+      page.showContactcardPopupFlag,
+    ]).toEqual([status, false, false]);
+    expect(page.storePorts.setSaveContactOngoing.mock.calls).toEqual([[true], [false]]);
+    expect(page.nonABContactNumbersToDisableShowAddContactBanner).toEqual(saves ? ['+81'] : []);
+    vi.advanceTimersByTime(5000);
+    expect(page.saveContactRequestStatus).toBe('');
+  });
+});
+
+describe('side panels', () => {
+  it('tells the host when group info opens and closes, and not for shared content', () => {
+    const { page, panels } = fakePage();
+    const group = conversation('1', { isGroupChat: true });
+    page.selectedConversation = group;
+    page.showDragAndDropWindow = true;
+    groups.toggleGroupInfo(page, group);
+    expect([page.showGroupInfo, page.showDragAndDropWindow]).toEqual([true, false]);
+    groups.toggleGroupInfo(page, group);
+    groups.showSharedContent(page, group);
+    expect(panels).toEqual([true, false]);
+    expect([page.showGroupInfo, page.showContactSharedContentInfo]).toEqual([true, true]);
+  });
+
+  it('picking the contact info of another conversation while a panel is open selects it and shows its info', () => {
+    const { page, panels } = fakePage();
+    const [a, b] = page.conversationList;
+    page.selectedConversation = a;
+    groups.toggleContactInfo(page, a);
+    groups.toggleContactInfo(page, b);
+    expect(page.chatPorts.setSelectedConversationAndMarkActive).toHaveBeenCalledWith(b);
+    expect(page.showContactInfo).toBe(true);
+    expect(panels).toEqual([true, true]);
+  });
+
+  it('opening the emoji drawer closes the group panel and tells the host; closing it tells the host again', () => {
+    const { page, panels } = fakePage();
+    page.showGroupInfo = true;
+    page.mouseOverChatList = true;
+    groups.toggleEmojiDrawer(page);
+    expect([page.showEmojiContainer, page.showGroupInfo, page.mouseOverChatList]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    groups.toggleEmojiDrawer(page);
+    expect(panels).toEqual([true, false]);
+  });
+
+  it.each([
+    [849, false, true, true],
+    [850, false, true, false],
+    [849, true, false, true],
+    [850, true, false, true],
+    [1279, true, false, true],
+    [1280, true, false, false],
+    [1280, true, true, false],
+    [1000, false, false, false],
+  ])('at %i px (forced: %s, rail pointed at: %s) the panels close: %s', (width, force, rail, closes) => {
+    const { page } = fakePage();
+    Object.assign(page, { width, mouseOverSecure: rail, showGroupInfo: true, showEmojiContainer: true });
+    groups.closePanelsByWidth(page, force);
+    expect([page.showGroupInfo, page.showEmojiContainer]).toEqual([!closes, !closes]);
+  });
+});
+
+it('renames the group only once the service agreed', async () => {
+  const { page, toasts } = fakePage();
+  const group = conversation('1', { isGroupChat: true, subject: 'Old' } as Partial<Conversation>);
+  // The shown record may be a copy of the listed one; both take the new name.
+  page.selectedConversation = group;
+  page.conversationList[0].subject = 'Old' as never;
+  page.chatPorts.handleEditedGCTitle.mockRejectedValueOnce(new Error('403'));
+  await groups.renameGroup(page, { subject: 'New' });
+  expect(group.subject).toBe('Old');
+  await groups.renameGroup(page, { subject: 'New' });
+  expect([group.subject, page.conversationList[0].subject]).toEqual(['New', 'New']);
+  expect(toasts).toEqual([['changed-group-title-toast', 'CHAT.CHANGED_GROUP_TITLE', 3000]]);
+});

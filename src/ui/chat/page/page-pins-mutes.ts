@@ -1,0 +1,117 @@
+import type { Conversation } from '@core/records';
+import type { PinList, PinListEntry } from '@core/types/pin-list';
+import { hostPort } from '@core/environment/host-port';
+import { Helper } from '@core/helpers/helper';
+
+export interface MuteRequest {
+  conv: Conversation;
+  isMute: boolean;
+}
+
+/** What pinning and muting need of the page around them. */
+export interface PinMutePage {
+  conversationList: Conversation[];
+  pinCount: number;
+  nwStatus: boolean;
+  /** The first line's number, without "+". */
+  ownMsisdn(): string;
+  chatPorts: {
+    pinnedChatListDetails: Record<string, unknown>;
+    sendMuteUnmuteNotificationToServer(records: MuteRequest[]): Promise<unknown>;
+  };
+  storePorts: {
+    setPinnedChatList(list: PinList): void;
+    setVmOperationsBlockAtTheTimeOfNoInternet(flag: boolean): void;
+    setUpdateBadgeCountForMuteUnmuteConv(list: Conversation[]): void;
+  };
+  /** Hands the list to the engine again, so that it re-sorts with the new pins. */
+  publishConversationList(): void;
+  toast(slot: string, text: string, ms: number): void;
+  refresh(): void;
+}
+
+const sameConversation = (entry: PinListEntry, conversation: Partial<Conversation>) =>
+  (!!conversation.conversationId && entry.convId === conversation.conversationId) ||
+  (!!conversation.folderPath && entry['folderId'] === conversation.folderPath);
+
+/** Stores the pinned flag the list or header already set on the conversation. */
+export function pinOrUnpin(page: PinMutePage, conversation: Conversation): void {
+  const map = (page.chatPorts.pinnedChatListDetails ?? {}) as PinList;
+  const own = conversation.fromParticipant?.normalizedUri ?? `+${page.ownMsisdn()}`;
+  const entries = (map[own] ??= []);
+  if (conversation.pinned) {
+    page.pinCount += 1;
+    const known = entries.find((entry) => sameConversation(entry, conversation));
+    if (known) known.pinned = true;
+    else {
+      entries.push({
+        convId: conversation.conversationId,
+        folderId: conversation.folderPath,
+        pinned: true,
+      });
+      page.toast('chat-pinned-toast', 'CHAT.CHAT_PINNED', 3000);
+    }
+  } else {
+    map[own] = entries.filter((entry) => !sameConversation(entry, conversation));
+    page.pinCount = Math.max(0, page.pinCount - 1);
+    page.toast('chat-unpinned-toast', 'CHAT.CHAT_UNPINNED', 3000);
+  }
+  storePins(page, map);
+  page.publishConversationList();
+  page.refresh();
+}
+
+/** The stored pins, or nothing when there are none or they do not parse. */
+export function readStoredPins(): PinList | undefined {
+  const stored = hostPort.storage.getItem('pinList');
+  if (!stored) return undefined;
+  try {
+    const map = JSON.parse(stored) as PinList;
+    return map && typeof map === 'object' ? map : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Drops the pins of conversations that are no longer listed. */
+export function cleanUpStalePins(page: PinMutePage): void {
+  const map = readStoredPins();
+  if (!map) return;
+  const own = `+${page.ownMsisdn()}`;
+  const entries = map?.[own];
+  if (!Array.isArray(entries)) return;
+  map[own] = entries.filter(
+    (entry) =>
+      entry.pinned !== false &&
+      page.conversationList.some((conversation) => sameConversation(entry, conversation)),
+  );
+  storePins(page, map);
+}
+
+function storePins(page: PinMutePage, map: PinList): void {
+  page.chatPorts.pinnedChatListDetails = map;
+  // One map for the service and the engine, so records built later see the latest pins.
+  page.storePorts.setPinnedChatList(map);
+  hostPort.storage.setItem('pinList', JSON.stringify(map));
+}
+
+/** Mutes or unmutes on the message store, then locally once the store agreed. */
+export async function muteOrUnmute(page: PinMutePage, records: MuteRequest[]): Promise<void> {
+  if (!page.nwStatus) {
+    page.storePorts.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+    return;
+  }
+  if (records.length === 0) return;
+  try {
+    await page.chatPorts.sendMuteUnmuteNotificationToServer(records);
+  } catch {
+    // The user can retry; nothing changes locally.
+    return;
+  }
+  for (const record of records) record.conv.isMute = record.isMute;
+  page.storePorts.setUpdateBadgeCountForMuteUnmuteConv(page.conversationList);
+  Helper.setMuteUnmuteChatList(records.map((record) => record.conv));
+  if (records[0].isMute) page.toast('chat-muted-toast', 'CHAT.CHAT_MUTED', 3000);
+  else page.toast('chat-unmuted-toast', 'CHAT.CHAT_UNMUTED', 3000);
+  page.refresh();
+}
