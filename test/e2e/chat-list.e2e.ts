@@ -84,7 +84,7 @@ describe('the conversation list with the seeded account', () => {
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.mark-all-read');
     // The suite's pages are in Japanese by now.
-    await page.waitForSelector('.toast:has-text("すべてのメッセージを既読にしました")');
+    await page.waitForSelector('tvrn-chat [role=status]:has-text("すべてのメッセージを既読にしました")');
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
     );
@@ -201,7 +201,7 @@ describe('the conversation list over 2,000 conversations', () => {
     await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.mark-all-read');
-    await page.waitForSelector('.toast:has-text("Marked all messages as read")');
+    await page.waitForSelector('tvrn-chat [role=status]:has-text("Marked all messages as read")');
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
     );

@@ -92,7 +92,7 @@ export class ChatPageSelection {
       conversation.conversationId === this.blockConversationId
     )
       return;
-    const peer = conversation.toParticipants[0]?.normalizedUri;
+    const peer = conversation.toParticipants?.[0]?.normalizedUri;
     if (!conversation.isGroupChat && peer && !this.ports.isSpecialNumber(peer)) {
       this.ports.presenceFromNetwork([conversation]).then(
         () => this.ports.refresh(),

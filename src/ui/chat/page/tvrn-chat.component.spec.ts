@@ -96,4 +96,14 @@ describe('the chat page', () => {
     expect(page.showNoInternetPopup).toBe(false);
     SessionStore.Instance.setNetworkStatusChange(true);
   });
+
+  it('gives the listed peers their directory entries, names and RCS marks', () => {
+    const shown = conversation('1');
+    SessionStore.Instance.setConversationList([shown]);
+    open();
+    const entry = { displayName: '佐藤 花子', isRCSContact: true };
+    SessionStore.Instance.setContactListHashMap({ '+819000000001': entry } as never);
+    expect(shown.toParticipants[0]?.contactDetails).toBe(entry);
+    expect(shown.isRCSConversation).toBe(true);
+  });
 });

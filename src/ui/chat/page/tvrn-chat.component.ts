@@ -14,7 +14,7 @@ import { SecureService } from '@session/signed-in/secure.service';
 import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
-import { getPinCount } from '@core/helpers/conversations/conversation-order';
+import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conversations/conversation-order';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { DirectivesModule, IconsModule, TvrnConfirmationPopup } from '@ui/kit';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
@@ -216,6 +216,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     });
     this.watch(store.getContactListHashMap(), `${TAG}getContactListHashMap`, (map) => {
       this.contactListHashMap = (map ?? {}) as Record<string, unknown>;
+      // The peers' directory entries give the rows their names and RCS marks.
+      updateRCSFlagOnConversationList(this.conversationList, map as never);
       this.bumpContacts();
     });
     this.watch(store.getNetworkStatusChange(), `${TAG}getNetworkStatusChange`, (online) =>
@@ -783,6 +785,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   private onConversationList(list: unknown): void {
     if (!Array.isArray(list)) return;
+    if (list.length !== this.conversationList.length)
+      updateRCSFlagOnConversationList(list as Conversation[], this.contactListHashMap as never);
     this.conversationList = [...(list as Conversation[])];
     this.pinCount = Math.min(5, getPinCount(this.conversationList));
     this.conversationListChange = (this.conversationListChange + 1) % 100;
