@@ -19,9 +19,13 @@ export const isLimitedMode = (mode: string): boolean =>
 
 /** The address-book number a contact is reached on, without a leading "+". */
 export function contactNumber(contact: IContact): string {
+  return shownNumber(contact).replace(/^\+/, '');
+}
+
+/** The number as the address book writes it. */
+export function shownNumber(contact: IContact): string {
   const key = contact.msisdnKey?.[0];
-  const number = contact['mobile-mobile'] ?? (key ? contact[key] : undefined) ?? contact.Mobile ?? '';
-  return String(number).replace(/^\+/, '');
+  return String(contact['mobile-mobile'] ?? (key ? contact[key] : undefined) ?? contact.Mobile ?? '');
 }
 
 export function contactName(contact: IContact): string {

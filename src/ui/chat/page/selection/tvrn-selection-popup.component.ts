@@ -10,12 +10,12 @@ import {
   SHARE_TARGET_LIMIT,
   adminCandidateRows,
   contactName,
-  contactNumber,
   contactRows,
   conversationName,
   conversationRows,
   isLimitedMode,
   participantName,
+  shownNumber,
   type RowSource,
 } from './selection-rows';
 
@@ -74,7 +74,7 @@ export class TvrnSelectionPopupComponent implements OnChanges {
   protected readonly pickedContacts = new Set<IContact>();
   protected pickedAdmin: IParticipant | undefined;
   protected readonly contactName = contactName;
-  protected readonly contactNumber = contactNumber;
+  protected readonly shownNumber = shownNumber;
 
   ngOnChanges(changes: SimpleChanges): void {
     if (changes['popupTypeProp'] || changes['selectedConversationProp']) {
