@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileServer } from '../carrier/services/file-server';
+import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
@@ -85,6 +86,20 @@ describe('the chat page flows against the simulator', () => {
       );
       target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     }, files);
+
+  /** Opens the board menu of the bubble holding the text and picks an entry. */
+  const bubbleMenu = async (text: string, entry: string) => {
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: text })
+      .last()
+      .locator('.non-deleted-bubble')
+      .click({ button: 'right' });
+    await page.click(`.board-menu [data-entry="${entry}"]`);
+  };
+  const picker = () => page.locator('[data-popup="selection"] tvrn-selection-popup');
+  const pickRow = (kind: string, text: string) =>
+    picker().locator(`.selection-row[data-row="${kind}"]`, { hasText: text }).locator('input');
+  const FORWARDED = 'Yes, 10 am Tokyo time works for me.';
 
   beforeAll(async () => {
     carrier = await startCarrier();
@@ -268,6 +283,68 @@ describe('the chat page flows against the simulator', () => {
     );
   });
 
+  it('forwards a message to two conversations and shows who has seen it', async () => {
+    await openConversation(`${ROW}[data-peer="+819055556666"]`);
+    // The first page comes with the sync that follows the pick.
+    await page.locator('tvrn-chat-board-bubble', { hasText: FORWARDED }).waitFor({ timeout: 30_000 });
+    await bubbleMenu(FORWARDED, 'CHAT.FORWARD');
+    await picker().waitFor();
+    expect(await picker().locator('h2').textContent()).toContain('Forward message');
+    await pickRow('conversation', 'フットサル部').check();
+    await pickRow('conversation', 'ランチ部').check();
+    await shot('selection-forward-en');
+    await picker().locator('[data-action="submit"]').click();
+    await picker().waitFor({ state: 'detached' });
+    const groupSends = () =>
+      chatState(carrier).sent.filter((m) => m.kind === 'group' && JSON.stringify(m.body).includes(FORWARDED));
+    await waitFor(() => (groupSends().length === 2 ? true : undefined), 30_000);
+    expect(new Set(groupSends().map((m) => m.sessionKey)).size).toBe(2);
+
+    // The forwarded copy in a group: the info popup lists its readers and closes by Escape only.
+    await openConversation(`${ROW}:has-text("フットサル部")`);
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: FORWARDED })
+      .locator('.message-status:not(.Pending):not(.Sending)')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    await bubbleMenu(FORWARDED, 'CHAT.INFO');
+    const info = page.locator('[data-popup="message-info"] .message-info-popup');
+    await info.waitFor();
+    expect(await info.locator('.list-header').textContent()).toMatch(/Seen by \(\d+\/4\)/);
+    await shot('message-info-en');
+    await page.click('tvrn-overlay .tvrn-overlay', { position: { x: 10, y: 100 } });
+    await page.waitForTimeout(300);
+    expect(await info.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await info.waitFor({ state: 'detached' });
+    await page.locator('tvrn-overlay').waitFor({ state: 'detached' });
+  });
+
+  it('starts a new group of two contacts from the picker', async () => {
+    const before = chatState(carrier).groups.size;
+    await page.click('.chat-page__new-group');
+    await picker().waitFor();
+    expect(await picker().locator('h2').textContent()).toContain('Select participants');
+    // Only service users are offered.
+    expect(await picker().locator('.selection-row', { hasText: '+817044445555' }).count()).toBe(0);
+    const submit = picker().locator('[data-action="submit"]');
+    expect(await submit.isDisabled()).toBe(true);
+    await pickRow('contact', '8033334444').check();
+    await pickRow('contact', '8077778888').check();
+    await shot('selection-new-group-en');
+    expect(await submit.textContent()).toContain('Create group');
+    await submit.click();
+    await picker().waitFor({ state: 'detached' });
+    const created = () =>
+      [...chatState(carrier).groups.values()].find(
+        (g) =>
+          g.members.some((m) => m.endsWith('8033334444')) && g.members.some((m) => m.endsWith('8077778888')),
+      );
+    await waitFor(() => (chatState(carrier).groups.size > before ? created() : undefined), 30_000);
+    expect(
+      created()!.members.filter((m) => !m.endsWith('8033334444') && !m.endsWith('8077778888')),
+    ).not.toContain('+819022223333');
+  });
+
   it('shows the popups and toasts in Japanese', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
@@ -288,6 +365,49 @@ describe('the chat page flows against the simulator', () => {
     await page.locator('[data-popup="leave-and-delete"].show').waitFor();
     await shot('delete-conversation-ja');
     await page.keyboard.press('Escape');
+    await page.click('.chat-page__new-group');
+    await picker().waitFor();
+    await shot('selection-new-group-ja');
+    await page.keyboard.press('Escape');
+    await openConversation(`${ROW}:has-text("フットサル部")`);
+    await bubbleMenu(FORWARDED, 'CHAT.FORWARD');
+    await picker().waitFor();
+    await shot('selection-forward-ja');
+    await page.keyboard.press('Escape');
+    await bubbleMenu(FORWARDED, 'CHAT.INFO');
+    await page.locator('[data-popup="message-info"]').waitFor();
+    await shot('message-info-ja');
+    await page.keyboard.press('Escape');
     await page.evaluate(() => localStorage.setItem('language', 'en'));
+  });
+
+  it('hands the admin role of a group being left to the member picked', async () => {
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await rowMenu(groupRow('Project Sakura'), 'leave-and-delete');
+    const box = page.locator('[data-popup="leave-and-delete"].show');
+    await box.waitFor();
+    await box.locator('button.primary').click();
+    await picker().waitFor();
+    expect(await picker().locator('.selection-popup').getAttribute('data-mode')).toBe('select-admin');
+    expect(await picker().locator('h2').textContent()).toContain('Pick a new admin');
+    const members = picker().locator('.selection-row[data-row="member"]');
+    expect(await members.count()).toBe(3);
+    await shot('selection-admin-en');
+    await members.filter({ hasText: '9070701111' }).locator('input').check();
+    await picker().locator('[data-action="submit"]').click();
+    await picker().waitFor({ state: 'detached' });
+    await waitFor(
+      () =>
+        chatState(carrier).reports.find((r) => JSON.stringify(r.body).includes('"address":"819070701111"'))
+          ? true
+          : undefined,
+      30_000,
+    );
+    // The role is marked once the gateway answered, which the toast tells.
+    await page
+      .locator('.chat-toast-message', { hasText: 'group admin successfully' })
+      .waitFor({ timeout: 30_000 });
+    await shot('new-admin-toast-en');
   });
 });

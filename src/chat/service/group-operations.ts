@@ -86,11 +86,19 @@ export function setAdminRole(
   conversation: Conversation | undefined,
   makeAdmin: boolean,
 ): Promise<unknown> {
-  return service.sdkUcaasChatService.addOrRemoveParticipantFromAdminRole(
+  const target = selectedOr(service, conversation);
+  const answer = service.sdkUcaasChatService.addOrRemoveParticipantFromAdminRole(
     participant.normalizedUri ?? '',
-    selectedOr(service, conversation),
+    target,
     makeAdmin,
   );
+  // The engine marks the record it was given; a copy of it must not bring the old role back.
+  return answer.then((result) => {
+    const listed = service.conversationList.find((c) => c.conversationId === target?.conversationId);
+    const member = listed?.toParticipants?.find((p) => p.normalizedUri === participant.normalizedUri);
+    if (member && listed !== target) member.isGroupAdmin = makeAdmin;
+    return result;
+  });
 }
 
 export async function deleteGroupIcon(service: TvrnChatService, conversation: Conversation): Promise<void> {

@@ -22,6 +22,19 @@ const oneToOne = () => f.published().find((c) => !c.isGroupChat && c.folderPath 
 const add = (conversation: Conversation, id: string, fields: Partial<ChatMessage>) =>
   addMessage(conversation, id, { textContent: id, ...fields });
 
+describe('admin hand-over', () => {
+  it('a role given through a copy of a group also marks the listed group', async () => {
+    const listed = group();
+    const copy = { ...listed, toParticipants: listed.toParticipants.map((p) => ({ ...p })) } as Conversation;
+    const member = copy.toParticipants[0]!;
+    await service().handleMakeParticipantAsGroupAdmin(member, copy);
+    expect(copy.toParticipants[0]!.isGroupAdmin).toBe(true);
+    expect(group().toParticipants.find((p) => p.normalizedUri === member.normalizedUri)?.isGroupAdmin).toBe(
+      true,
+    );
+  });
+});
+
 describe('group renames', () => {
   it('a group whose session lapsed is probed and rejoined before its new subject goes out', async () => {
     const conversation = group();

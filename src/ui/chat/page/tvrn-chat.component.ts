@@ -39,6 +39,9 @@ import { PageBoardChatActions } from './page-board-actions';
 import { ChatPageFlows } from './chat-page-flows';
 import { TvrnChatPagePopupsComponent } from './popups/tvrn-chat-page-popups.component';
 import { TvrnChatPageToastsComponent } from './toasts/tvrn-chat-page-toasts.component';
+import { TvrnChatPageInfoPopupsComponent } from './popups/tvrn-chat-page-info-popups.component';
+import { TvrnChatPageSelectionComponent } from './selection/tvrn-chat-page-selection.component';
+import { SelectionPopupType } from '@core/enums/chat-enums';
 import { TvrnChatThreadSearchComponent } from './thread-search/tvrn-chat-thread-search.component';
 import { flowsPorts } from './flows-ports';
 import * as actions from './page-message-actions';
@@ -79,6 +82,8 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatBoardComposerComponent,
     TvrnChatPagePopupsComponent,
     TvrnChatPageToastsComponent,
+    TvrnChatPageSelectionComponent,
+    TvrnChatPageInfoPopupsComponent,
     TvrnChatThreadSearchComponent,
     DirectivesModule,
     TvrnChatBoardBubblePreloaderComponent,
@@ -377,6 +382,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.deleteMessageForEveryone = false;
     this.messageToDelete = {};
     this.flows.closePopups(_closeContactPopups, keepSendErrorPopup);
+    this.closePickersOnCommonClose(_closeContactPopups);
     this.refresh();
   }
 
@@ -389,6 +395,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.showMessageForwardPopup = false;
     this.isForwardPopupOpen = false;
     this.selectedMessageListToForward = [];
+    this.resetSelectionModes();
     this.refresh();
   }
 
@@ -902,7 +909,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       !!f.selectedConversationToLeaveGroup.conversationId ||
       !!f.selectedConversationToClearChat.conversationId ||
       !!f.selectedConversationToLeaveAndDeleteFromChatList.conversationId ||
-      f.multiSelectedConversationToLeaveAndDeleteFromChatList.length > 0
+      f.multiSelectedConversationToLeaveAndDeleteFromChatList.length > 0 ||
+      this.infoPopupShown
     );
   }
 
@@ -1098,5 +1106,70 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   navigateToMessage(direction: 'next' | 'prev'): void {
     this.flows.navigateToMessage(direction);
+  }
+
+  // Pickers (new group, participants, forward targets, the next admin), message info, contact card.
+
+  showContactcardPopupMessage: ChatMessage | undefined;
+
+  /** The message info and the contact card lie on the backdrop too. */
+  get infoPopupShown(): boolean {
+    return !!this.selectedMessageToShowInfo?.imdnMessageId || this.showContactcardPopupFlag;
+  }
+
+  showParticipantListToCreateGroupChat(): void {
+    this.showPaticipantListForNewGroupCreation = true;
+    this.openPicker(SelectionPopupType.NEW_GRP, 'CHAT.SELECT_PARTICIPANTS', 'CHAT.CREATE_GROUP');
+  }
+
+  handleShowParticipantListToAddToGroup(): void {
+    this.addParticipantInExistGroup = true;
+    this.openPicker(SelectionPopupType.ADD_PART, 'CHAT.SELECT_PARTICIPANTS', 'CHAT.ADD_PARTICIPANTS');
+  }
+
+  showShareLimitToast(shown: boolean): void {
+    if (shown) this.showToast('CHAT.SHARE_LIMIT_MESSAGE', 3000, true, 'forward-limit');
+  }
+
+  handleCloseMessageInfoPopup(): void {
+    this.handleCloseMessageInfo();
+  }
+
+  showContactCardPopup(message: ChatMessage): void {
+    this.showContactcardPopupMessage = message;
+    this.showContactcardPopupFlag = true;
+    this.refresh();
+  }
+
+  private openPicker(popupType: string, header: string, button: string): void {
+    this.popupType = popupType;
+    this.selectionPopupHeaderLabel = header;
+    this.selectionButtonLabel = button;
+    this.refresh();
+  }
+
+  /** The common close: every picker but the add-participant one, which only a form close ends. */
+  private closePickersOnCommonClose(closeForms: boolean): void {
+    this.startNewChat = false;
+    this.showPaticipantListForNewGroupCreation = false;
+    this.showMessageForwardPopup = false;
+    this.isForwardPopupOpen = false;
+    this.selectedMessageListToForward = [];
+    this.showContactcardPopupFlag = false;
+    this.showContactcardPopupMessage = undefined;
+    if (closeForms) {
+      this.addParticipantInExistGroup = false;
+      this.popupType = '';
+    }
+  }
+
+  /** A closed picker forgets its mode, so the next one opened by the flows shows theirs. */
+  private resetSelectionModes(): void {
+    this.popupType = '';
+    this.selectionPopupHeaderLabel = '';
+    this.selectionButtonLabel = '';
+    this.flows.shareContactPopUp = false;
+    this.flows.showContactListToSharePopUp = false;
+    this.flows.adminActionTBeTakenOnConversation = {};
   }
 }

@@ -1,0 +1,126 @@
+import { SelectionPopupType } from '@core/enums/chat-enums';
+import type { Conversation, IParticipant } from '@core/records';
+import type { IContact } from '@core/types/contact';
+
+/** At most this many conversations and contacts take one forward or shared card. */
+export const SHARE_TARGET_LIMIT = 5;
+
+const FORWARD_MODES: readonly string[] = [
+  SelectionPopupType.FWD,
+  SelectionPopupType.FWD_FILE,
+  SelectionPopupType.FWD_LRG_TXT,
+];
+
+export const isForwardMode = (mode: string): boolean => FORWARD_MODES.includes(mode);
+
+/** Modes whose picks are capped, so one action never fans out to a crowd. */
+export const isLimitedMode = (mode: string): boolean =>
+  isForwardMode(mode) || mode === SelectionPopupType.SHARE_CON;
+
+/** The address-book number a contact is reached on, without a leading "+". */
+export function contactNumber(contact: IContact): string {
+  return shownNumber(contact).replace(/^\+/, '');
+}
+
+/** The number as the address book writes it. */
+export function shownNumber(contact: IContact): string {
+  const key = contact.msisdnKey?.[0];
+  return String(contact['mobile-mobile'] ?? (key ? contact[key] : undefined) ?? contact.Mobile ?? '');
+}
+
+export function contactName(contact: IContact): string {
+  return contact.displayName || contact.companyName || contactNumber(contact);
+}
+
+export function participantName(participant: IParticipant, directory: Record<string, unknown>): string {
+  const entry = directory[participant.normalizedUri ?? ''] as { displayName?: string } | undefined;
+  return (
+    participant.contactDetails?.displayName ||
+    entry?.displayName ||
+    participant.displayName ||
+    participant.normalizedUri ||
+    ''
+  );
+}
+
+export function conversationName(
+  conversation: Partial<Conversation>,
+  directory: Record<string, unknown>,
+): string {
+  if (conversation.isGroupChat)
+    return (
+      String(conversation.subject ?? '') ||
+      (conversation.toParticipants ?? []).map((p) => participantName(p, directory)).join(', ')
+    );
+  const peer = conversation.toParticipants?.[0];
+  return peer ? participantName(peer, directory) : String(conversation.talkingWith ?? '');
+}
+
+const matches = (search: string, ...texts: string[]) =>
+  !search || texts.some((text) => text.toLowerCase().includes(search));
+
+export interface RowSource {
+  mode: string;
+  showConversationList: boolean;
+  conversationList: readonly Conversation[];
+  contactList: readonly IContact[];
+  selectedConversation: Partial<Conversation>;
+  directory: Record<string, unknown>;
+  search: string;
+}
+
+/** Conversations a message or a card can go to: real ones the user still belongs to. */
+export function conversationRows(source: RowSource): Conversation[] {
+  const offered =
+    (source.showConversationList && isForwardMode(source.mode)) ||
+    source.mode === SelectionPopupType.SHARE_CON;
+  if (!offered) return [];
+  const search = source.search.trim().toLowerCase();
+  return source.conversationList.filter(
+    (c) =>
+      !!c.conversationId &&
+      !(c as { isTempConversation?: boolean }).isTempConversation &&
+      !c.isRemoved &&
+      matches(search, conversationName(c, source.directory)),
+  );
+}
+
+/** Contacts of the mode: service users for groups, without the group's members when adding. */
+export function contactRows(source: RowSource): IContact[] {
+  if (source.mode === SelectionPopupType.SELECT_ADMIN) return [];
+  const search = source.search.trim().toLowerCase();
+  const forGroup = source.mode === SelectionPopupType.NEW_GRP || source.mode === SelectionPopupType.ADD_PART;
+  const members = new Set(
+    source.mode === SelectionPopupType.ADD_PART
+      ? (source.selectedConversation.toParticipants ?? []).map((p) =>
+          (p.normalizedUri ?? '').replace(/^\+/, ''),
+        )
+      : [],
+  );
+  return source.contactList.filter((contact) => {
+    if (contact.isGroup) return false;
+    const number = contactNumber(contact);
+    if (!number) return false;
+    if (forGroup && !isServiceUser(contact, source.directory)) return false;
+    if (members.has(number)) return false;
+    return matches(search, contactName(contact), number);
+  });
+}
+
+/** Members of the group being left who can take the admin role. */
+export function adminCandidateRows(source: RowSource): IParticipant[] {
+  if (source.mode !== SelectionPopupType.SELECT_ADMIN) return [];
+  const search = source.search.trim().toLowerCase();
+  return (source.selectedConversation.toParticipants ?? []).filter(
+    (p) =>
+      !!p.normalizedUri &&
+      !p.isGroupAdmin &&
+      matches(search, participantName(p, source.directory), p.normalizedUri),
+  );
+}
+
+function isServiceUser(contact: IContact, directory: Record<string, unknown>): boolean {
+  if (contact.rcsContact) return true;
+  const entry = directory[contactNumber(contact)] as { isRCSContact?: boolean } | undefined;
+  return entry?.isRCSContact === true;
+}

@@ -1,0 +1,193 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SelectionPopupType } from '@core/enums/chat-enums';
+import type { Conversation, IParticipant } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { adminCandidateRows, contactRows, conversationRows, type RowSource } from './selection-rows';
+import { TvrnSelectionPopupComponent } from './tvrn-selection-popup.component';
+
+const conversation = (id: string, extra: Record<string, unknown> = {}) =>
+  ({
+    conversationId: id,
+    subject: `Room ${id}`,
+    isGroupChat: true,
+    toParticipants: [],
+    ...extra,
+  }) as unknown as Conversation;
+const contact = (name: string, number: string, rcsContact = true): IContact => ({
+  contactId: name,
+  displayName: name,
+  'mobile-mobile': number,
+  rcsContact,
+});
+
+const aiko = contact('Aiko', '09011110001');
+const ben = contact('Ben', '09011110002', false);
+const chie = contact('Chie', '+819011110003');
+const group = conversation('g', {
+  toParticipants: [
+    { normalizedUri: '819011110003', displayName: 'Chie', isGroupAdmin: false },
+    { normalizedUri: '819011110004', displayName: 'Daichi', isGroupAdmin: true },
+    { normalizedUri: '819011110005', displayName: 'Emi' },
+  ],
+});
+
+function source(mode: string, extra: Partial<RowSource> = {}): RowSource {
+  return {
+    mode,
+    showConversationList: true,
+    conversationList: [
+      conversation('a'),
+      conversation('t', { isTempConversation: true }),
+      conversation('r', { isRemoved: true }),
+      conversation('', { subject: 'no id' }),
+    ],
+    contactList: [aiko, ben, chie, { contactId: 'grp', displayName: 'Team', isGroup: true }],
+    selectedConversation: group,
+    directory: {},
+    search: '',
+    ...extra,
+  };
+}
+
+describe('the picker rows of each mode', () => {
+  const names = (list: { displayName?: string; subject?: unknown }[]) =>
+    list.map((item) => item.displayName ?? String(item.subject));
+
+  it.each([
+    [SelectionPopupType.FWD, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
+    [SelectionPopupType.SHARE_CON, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
+    [SelectionPopupType.NEW_GRP, [], ['Aiko', 'Chie'], []],
+    // Chie is a member already; Ben is not on the service.
+    [SelectionPopupType.ADD_PART, [], ['Aiko'], []],
+    [SelectionPopupType.CONTACT_LIST_SHARE, [], ['Aiko', 'Ben', 'Chie'], []],
+    // The admin is no candidate.
+    [SelectionPopupType.SELECT_ADMIN, [], [], ['Chie', 'Emi']],
+  ])('%s', (mode, conversations, contacts, members) => {
+    const rows = source(mode);
+    expect(names(conversationRows(rows))).toEqual(conversations);
+    expect(names(contactRows(rows))).toEqual(contacts);
+    expect(names(adminCandidateRows(rows) as never)).toEqual(members);
+  });
+
+  it('offers conversations for a forward only while messages wait', () => {
+    expect(conversationRows(source(SelectionPopupType.FWD, { showConversationList: false }))).toEqual([]);
+  });
+
+  it('filters by name or number, ignoring case and a leading plus', () => {
+    expect(names(contactRows(source(SelectionPopupType.FWD, { search: 'aIK' })))).toEqual(['Aiko']);
+    expect(names(contactRows(source(SelectionPopupType.FWD, { search: '0003' })))).toEqual(['Chie']);
+    expect(
+      names(adminCandidateRows(source(SelectionPopupType.SELECT_ADMIN, { search: 'emi' })) as never),
+    ).toEqual(['Emi']);
+  });
+
+  it('counts a directory entry on the service as a service user', () => {
+    const rows = source(SelectionPopupType.NEW_GRP, { directory: { '09011110002': { isRCSContact: true } } });
+    expect(names(contactRows(rows))).toEqual(['Aiko', 'Ben', 'Chie']);
+  });
+});
+
+function popup(mode: string, online = true) {
+  const component = new TvrnSelectionPopupComponent();
+  component.popupTypeProp = mode;
+  component.nwStatusProp = online;
+  component.showConversationList = true;
+  component.conversationListProp = source(mode).conversationList;
+  component.contactListProp = source(mode).contactList;
+  component.selectedConversationProp = group;
+  return component;
+}
+
+describe('the picker answers', () => {
+  it('refuses a sixth forward target, unticks it and reports the limit', () => {
+    const component = popup(SelectionPopupType.FWD);
+    const limit = vi.fn();
+    component.showShareLimitPopup.subscribe(limit);
+    const targets = ['a', 'b', 'c', 'd', 'e'].map((id) => conversation(id));
+    for (const target of targets) component.toggleConversation(target, true);
+    const box = { checked: true } as HTMLInputElement;
+    component.toggleContact(aiko, true, box);
+    expect(component.pickedCount).toBe(5);
+    expect(box.checked).toBe(false);
+    expect(limit).toHaveBeenCalledWith(true);
+    // Dropping one makes room again.
+    component.toggleConversation(targets[0]!, false);
+    component.toggleContact(aiko, true);
+    expect(component.pickedCount).toBe(5);
+  });
+
+  it('takes any number of people for a group', () => {
+    const component = popup(SelectionPopupType.NEW_GRP);
+    for (let i = 0; i < 7; i++) component.toggleContact(contact(`p${i}`, `0901000000${i}`), true);
+    expect(component.pickedCount).toBe(7);
+  });
+
+  it.each([
+    [
+      SelectionPopupType.FWD,
+      'returnSelectedItemsForForwardEvent',
+      { conversationList: [], contactList: [{ contact: aiko }] },
+    ],
+    [
+      SelectionPopupType.NEW_GRP,
+      'sendSelectedParticipantListToCreateGroupEvent',
+      [{ contact: aiko, contactKey: '' }],
+    ],
+    [
+      SelectionPopupType.ADD_PART,
+      'addSelectedParticipantListToGroupEvent',
+      [{ contact: aiko, contactKey: '' }],
+    ],
+    [
+      SelectionPopupType.SHARE_CON,
+      'shareSelectedContactsToConversation',
+      { conversationList: [], contactList: [aiko] },
+    ],
+    [SelectionPopupType.CONTACT_LIST_SHARE, 'returnSelectedContactListToCreateVCardAndShareEvent', [aiko]],
+  ] as const)('%s hands the picks over on %s', (mode, output, payload) => {
+    const component = popup(mode);
+    const seen = vi.fn();
+    component[output].subscribe(seen);
+    component.submit();
+    expect(seen).not.toHaveBeenCalled();
+    component.toggleContact(aiko, true);
+    component.submit();
+    expect(seen).toHaveBeenCalledWith(payload);
+  });
+
+  it('hands over the one member picked as the next admin', () => {
+    const component = popup(SelectionPopupType.SELECT_ADMIN);
+    const seen = vi.fn();
+    component.sendParticipantToMakeAdmin.subscribe(seen);
+    const [chie, emi] = component.adminCandidates as [IParticipant, IParticipant];
+    component.pickAdmin(chie);
+    component.pickAdmin(emi);
+    component.submit();
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveBeenCalledWith(emi);
+  });
+
+  it('offline, a group request closes the picker and raises the notice instead', () => {
+    const component = popup(SelectionPopupType.NEW_GRP, false);
+    const [created, closed, notice] = [vi.fn(), vi.fn(), vi.fn()];
+    component.sendSelectedParticipantListToCreateGroupEvent.subscribe(created);
+    component.closeSelectionPopupEvent.subscribe(closed);
+    component.noInternetEvent.subscribe(notice);
+    component.toggleContact(aiko, true);
+    component.submit();
+    expect([created.mock.calls.length, closed.mock.calls.length, notice.mock.calls.length]).toEqual([
+      0, 1, 1,
+    ]);
+  });
+
+  it('stays open under the send-failed popup', () => {
+    const component = popup(SelectionPopupType.FWD);
+    const closed = vi.fn();
+    component.closeSelectionPopupEvent.subscribe(closed);
+    component.isMDNSErrorPopupShown = true;
+    component.close();
+    component.isMDNSErrorPopupShown = false;
+    component.close();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});

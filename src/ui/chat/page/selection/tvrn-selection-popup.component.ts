@@ -1,0 +1,202 @@
+import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SelectionPopupType } from '@core/enums/chat-enums';
+import type { ChatMessage, Conversation, IParticipant } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { IconsModule } from '@ui/kit';
+import type { GroupParticipantPick } from '../page-groups';
+import type { ForwardSelection } from '../page-message-actions';
+import {
+  SHARE_TARGET_LIMIT,
+  adminCandidateRows,
+  contactName,
+  contactRows,
+  conversationName,
+  conversationRows,
+  isLimitedMode,
+  participantName,
+  shownNumber,
+  type RowSource,
+} from './selection-rows';
+
+/** The action button's text for each action label; the send-contacts button follows the mode. */
+const BUTTON_TEXT: Record<string, string> = {
+  'CHAT.FORWARD': 'CHAT.FORWARD',
+  'CHAT.ADD_PARTICIPANTS': 'CHAT.ADD_PARTICIPANTS',
+  'CONTACTS.SHARE_CONTACT': 'CONTACTS.SHARE_CONTACT',
+  'CHAT.CREATE_GROUP': 'COMMON.CREATE_GROUP',
+  'CHAT.MAKE_GROUP_ADMIN': 'CHAT.MAKE_GROUP_ADMIN',
+  'CONTACTS.SEND_CONTACT': 'CONTACTS.SEND_CONTACT_BTN',
+};
+
+/**
+ * The picker of conversations, contacts or members: forward targets, the people of a new group
+ * or of a group, recipients of a contact card, and the next admin of a group being left.
+ */
+@Component({
+  selector: 'tvrn-selection-popup',
+  imports: [TranslatePipe, IconsModule],
+  templateUrl: './tvrn-selection-popup.component.html',
+  styleUrl: './tvrn-selection-popup.component.scss',
+})
+export class TvrnSelectionPopupComponent implements OnChanges {
+  @Input() showConversationList = false;
+  @Input() selectedThemeProp: unknown;
+  @Input() conversationListProp: readonly Conversation[] = [];
+  @Input() selectedConversationProp: Partial<Conversation> = {};
+  @Input() forwardListProp: readonly ChatMessage[] = [];
+  @Input() isMDNSErrorPopupShown = false;
+  @Input() contactListProp: readonly IContact[] | null | undefined = [];
+  @Input() contactMapProp: Record<string, unknown> = {};
+  @Input() headerLabelProp = '';
+  @Input() selectionButtonLabelProp = '';
+  @Input() popupTypeProp = '';
+  @Input() nwStatusProp = true;
+
+  @Output() readonly closeSelectionPopupEvent = new EventEmitter<void>();
+  @Output() readonly addSelectedParticipantListToGroupEvent = new EventEmitter<GroupParticipantPick[]>();
+  @Output() readonly sendSelectedParticipantListToCreateGroupEvent = new EventEmitter<
+    GroupParticipantPick[]
+  >();
+  @Output() readonly returnSelectedItemsForForwardEvent = new EventEmitter<ForwardSelection>();
+  @Output() readonly shareSelectedContactsToConversation = new EventEmitter<{
+    conversationList: Conversation[];
+    contactList: IContact[];
+  }>();
+  @Output() readonly returnSelectedContactListToCreateVCardAndShareEvent = new EventEmitter<IContact[]>();
+  @Output() readonly sendParticipantToMakeAdmin = new EventEmitter<IParticipant>();
+  @Output() readonly showShareLimitPopup = new EventEmitter<boolean>();
+  /** Raised instead of a group request when the network is down. */
+  @Output() readonly noInternetEvent = new EventEmitter<void>();
+
+  search = '';
+  protected readonly pickedConversations = new Set<Conversation>();
+  protected readonly pickedContacts = new Set<IContact>();
+  protected pickedAdmin: IParticipant | undefined;
+  protected readonly contactName = contactName;
+  protected readonly shownNumber = shownNumber;
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['popupTypeProp'] || changes['selectedConversationProp']) {
+      this.pickedConversations.clear();
+      this.pickedContacts.clear();
+      this.pickedAdmin = undefined;
+      this.search = '';
+    }
+  }
+
+  private get source(): RowSource {
+    return {
+      mode: this.popupTypeProp,
+      showConversationList: this.showConversationList,
+      conversationList: this.conversationListProp ?? [],
+      contactList: this.contactListProp ?? [],
+      selectedConversation: this.selectedConversationProp ?? {},
+      directory: this.contactMapProp ?? {},
+      search: this.search,
+    };
+  }
+
+  get conversations(): Conversation[] {
+    return conversationRows(this.source);
+  }
+
+  get contacts(): IContact[] {
+    return contactRows(this.source);
+  }
+
+  get adminCandidates(): IParticipant[] {
+    return adminCandidateRows(this.source);
+  }
+
+  get isAdminMode(): boolean {
+    return this.popupTypeProp === SelectionPopupType.SELECT_ADMIN;
+  }
+
+  get buttonText(): string {
+    return BUTTON_TEXT[this.selectionButtonLabelProp] ?? this.selectionButtonLabelProp;
+  }
+
+  get pickedCount(): number {
+    return this.isAdminMode
+      ? this.pickedAdmin
+        ? 1
+        : 0
+      : this.pickedConversations.size + this.pickedContacts.size;
+  }
+
+  conversationTitle(conversation: Partial<Conversation>): string {
+    return conversationName(conversation, this.contactMapProp ?? {});
+  }
+
+  memberName(participant: IParticipant): string {
+    return participantName(participant, this.contactMapProp ?? {});
+  }
+
+  onSearch(text: string): void {
+    this.search = text;
+  }
+
+  toggleConversation(conversation: Conversation, on: boolean, box?: HTMLInputElement): void {
+    if (on && !this.roomForOneMore(box)) return;
+    if (on) this.pickedConversations.add(conversation);
+    else this.pickedConversations.delete(conversation);
+  }
+
+  toggleContact(contact: IContact, on: boolean, box?: HTMLInputElement): void {
+    if (on && !this.roomForOneMore(box)) return;
+    if (on) this.pickedContacts.add(contact);
+    else this.pickedContacts.delete(contact);
+  }
+
+  pickAdmin(participant: IParticipant): void {
+    this.pickedAdmin = participant;
+  }
+
+  close(): void {
+    if (this.isMDNSErrorPopupShown) return;
+    this.closeSelectionPopupEvent.emit();
+  }
+
+  /** Hands the picks to the page in the form of the mode's request. */
+  submit(): void {
+    if (this.pickedCount === 0) return;
+    const conversationList = [...this.pickedConversations];
+    const contactList = [...this.pickedContacts];
+    const picks = contactList.map((contact) => ({ contact, contactKey: '' as const }));
+    switch (this.popupTypeProp) {
+      case SelectionPopupType.SELECT_ADMIN:
+        if (this.pickedAdmin) this.sendParticipantToMakeAdmin.emit(this.pickedAdmin);
+        return;
+      case SelectionPopupType.NEW_GRP:
+      case SelectionPopupType.ADD_PART:
+        if (!this.nwStatusProp) {
+          this.closeSelectionPopupEvent.emit();
+          this.noInternetEvent.emit();
+          return;
+        }
+        if (this.popupTypeProp === SelectionPopupType.NEW_GRP)
+          this.sendSelectedParticipantListToCreateGroupEvent.emit(picks);
+        else this.addSelectedParticipantListToGroupEvent.emit(picks);
+        return;
+      case SelectionPopupType.SHARE_CON:
+        this.shareSelectedContactsToConversation.emit({ conversationList, contactList });
+        return;
+      case SelectionPopupType.CONTACT_LIST_SHARE:
+        this.returnSelectedContactListToCreateVCardAndShareEvent.emit(contactList);
+        return;
+      default:
+        this.returnSelectedItemsForForwardEvent.emit({
+          conversationList,
+          contactList: contactList.map((contact) => ({ contact })),
+        });
+    }
+  }
+
+  private roomForOneMore(box?: HTMLInputElement): boolean {
+    if (!isLimitedMode(this.popupTypeProp) || this.pickedCount < SHARE_TARGET_LIMIT) return true;
+    if (box) box.checked = false;
+    this.showShareLimitPopup.emit(true);
+    return false;
+  }
+}
