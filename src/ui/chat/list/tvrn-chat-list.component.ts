@@ -18,6 +18,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { TranslateModule } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { prepareConversationTextSearch } from '@core/helpers/conversations/conversation-search';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
@@ -71,6 +72,7 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly host = windowHostIpc();
   private destroyed = false;
   private readonly teardown: (() => void)[] = [];
+  private searchPreparation: number | undefined;
   private stickyTimer: ReturnType<typeof setTimeout> | undefined;
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private overAd = false;
@@ -112,6 +114,7 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
   @Input() set conversationListProp(list: Conversation[] | null | undefined) {
     this.state.setConversationList(list);
     this.syncRows();
+    this.prepareSearch(list ?? []);
   }
   @Input() set searchInputTxtProp(text: string | null | undefined) {
     this.state.delayInputChangeEvent(text);
@@ -305,7 +308,22 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     this.rows?.detach();
     clearTimeout(this.stickyTimer);
     clearTimeout(this.scrollIntoViewTimer);
+    if (this.searchPreparation !== undefined) cancelIdleCallback(this.searchPreparation);
     for (const undo of this.teardown.splice(0)) undo();
+  }
+
+  /** Folds the message texts while the window is idle, so that the first keystroke need not. */
+  private prepareSearch(list: readonly Conversation[]): void {
+    if (typeof requestIdleCallback !== 'function') return;
+    if (this.searchPreparation !== undefined) cancelIdleCallback(this.searchPreparation);
+    let at = 0;
+    const step = (deadline: IdleDeadline) => {
+      at = prepareConversationTextSearch(list, at, () => deadline.timeRemaining() > 1);
+      this.searchPreparation = at < list.length && !this.destroyed ? requestIdleCallback(step) : undefined;
+    };
+    this.zone.runOutsideAngular(() => {
+      this.searchPreparation = requestIdleCallback(step);
+    });
   }
 
   /** Brings the virtual window in step with the list shown; attaches it once the container exists. */
