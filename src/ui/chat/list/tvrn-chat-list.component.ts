@@ -7,6 +7,7 @@ import {
   HostListener,
   Input,
   NgZone,
+  type DoCheck,
   Output,
   ViewChild,
   inject,
@@ -65,7 +66,7 @@ export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read'
   templateUrl: './tvrn-chat-list.component.html',
   styleUrl: './tvrn-chat-list.component.scss',
 })
-export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
+export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
   private readonly store = SessionStore.Instance;
@@ -107,7 +108,7 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
       );
     },
     log: (line) => LoggerService.Instance.debug(LogKind.VERBOSE, line),
-    refresh: () => this.refresh(),
+    refresh: () => this.syncRows(),
   });
 
   // Inputs.
@@ -211,7 +212,15 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
   private get adOffset(): number {
     return this.adShown ? 1 : 0;
   }
+  /**
+   * The rows' conversations, worked out once per check or list change rather than on every call:
+   * the virtual window asks for the key of each of its rows in turn.
+   */
   get shownConversations(): Conversation[] {
+    return (this.shown ??= this.workOutShownConversations());
+  }
+  private shown: Conversation[] | undefined;
+  private workOutShownConversations(): Conversation[] {
     const s = this.state;
     const searchView =
       s.searching &&
@@ -281,6 +290,10 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
+  ngDoCheck(): void {
+    this.shown = undefined;
+  }
+
   ngAfterViewInit(): void {
     this.zone.runOutsideAngular(() => {
       this.rows = new ChatListWindow(
@@ -328,6 +341,7 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Brings the virtual window in step with the list shown; attaches it once the container exists. */
   private syncRows(): void {
+    this.shown = undefined;
     if (!this.rows) return this.refresh();
     this.rows.setCount(this.shownConversations.length + this.adOffset);
     const container = this.listContainer?.nativeElement;
