@@ -84,7 +84,7 @@ describe('the conversation list with the seeded account', () => {
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.mark-all-read');
     // The suite's pages are in Japanese by now.
-    await page.waitForSelector('.toast:has-text("すべてのメッセージを既読にしました")');
+    await page.waitForSelector('tvrn-chat [role=status]:has-text("すべてのメッセージを既読にしました")');
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
     );
@@ -149,6 +149,12 @@ describe('the conversation list over 2,000 conversations', () => {
         });
       expect(await rowTitles(page)).toEqual(['09010000042']);
     }
+    // The window shrinks to the results: no scroll range is left over from the 2,000 rows.
+    const { scroll, view } = await page.$eval('#chat-list-container', (element) => ({
+      scroll: element.scrollHeight,
+      view: element.clientHeight,
+    }));
+    expect(scroll).toBeLessThan(view + 200);
     await search(page, 'of conversation 2000');
     await page.waitForFunction(() => document.querySelectorAll('li.conversation-row').length === 1);
     const row = page.locator(ROW).first();
@@ -201,7 +207,7 @@ describe('the conversation list over 2,000 conversations', () => {
     await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
     await page.click('.in-list-tabs .moreOptions-btn');
     await page.click('.mark-all-read');
-    await page.waitForSelector('.toast:has-text("Marked all messages as read")');
+    await page.waitForSelector('tvrn-chat [role=status]:has-text("Marked all messages as read")');
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length === 0,
     );
