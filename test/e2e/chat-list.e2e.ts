@@ -149,6 +149,12 @@ describe('the conversation list over 2,000 conversations', () => {
         });
       expect(await rowTitles(page)).toEqual(['09010000042']);
     }
+    // The window shrinks to the results: no scroll range is left over from the 2,000 rows.
+    const { scroll, view } = await page.$eval('#chat-list-container', (element) => ({
+      scroll: element.scrollHeight,
+      view: element.clientHeight,
+    }));
+    expect(scroll).toBeLessThan(view + 200);
     await search(page, 'of conversation 2000');
     await page.waitForFunction(() => document.querySelectorAll('li.conversation-row').length === 1);
     const row = page.locator(ROW).first();

@@ -6,6 +6,7 @@ import {
   filterMergedContactAndConversationList,
   filterMessageListOnlyMatchingTextContent,
   filterMessages,
+  prepareConversationTextSearch,
   type SearchedConversation,
 } from './conversation-search';
 
@@ -64,6 +65,78 @@ describe('chat-list search', () => {
   it('by texts folds widths and skips file messages', () => {
     expect(chatListSearch('lunch', list, false, true)).toEqual([withTexts]);
     expect(chatListSearch('secret', list, false, true)).toEqual([]);
+  });
+
+  describe('by texts, within one searchable message', () => {
+    const conversation = (folderName: string, texts: string[], fields: Partial<ChatMessage> = {}) => ({
+      folderName,
+      messageBuckets: texts.map((text, day) => ({
+        key: `d${day}`,
+        toggle: true,
+        value: [message({ textContent: text, ...fields })],
+      })),
+    });
+    const conversations: SearchedConversation[] = [
+      conversation('two days', ['noon', 'lunch ランチ']),
+      conversation('file', ['secret'], { file: {} as ChatMessage['file'] }),
+      conversation('deleted', ['gone'], { isDeleted: true }),
+      conversation('notice', ['joined'], { isGSOMessage: true }),
+      conversation('empty', ['']),
+      { folderName: 'no buckets' },
+    ];
+    it.each([
+      ['ﾗﾝﾁ', ['two days']],
+      ['らんち', ['two days']],
+      ['LUNCH ら', ['two days']],
+      ['ｎｏｏｎ', ['two days']],
+      ['o', ['two days']],
+      ['noonlunch', []],
+      ['noon\u0000lunch', []],
+      ['\u0000', []],
+      ['secret', []],
+      ['gone', []],
+      ['joined', []],
+    ])('"%s" finds %j', (query, found) => {
+      const names = (list: SearchedConversation[]) => list.map((c) => c.folderName);
+      expect(names(chatListSearch(query, conversations, false, true))).toEqual(found);
+      // Again, from the texts kept since the first search.
+      expect(names(chatListSearch(query, conversations, false, true))).toEqual(found);
+    });
+  });
+
+  it('follows messages that arrive, change or go between searches', () => {
+    const first = message({ textContent: 'see you at noon' });
+    const day = { key: 'k', toggle: true, value: [first] };
+    const conversation: SearchedConversation = { folderName: 'f', messageBuckets: [day] };
+    const find = (query: string) => chatListSearch(query, [conversation], false, true).length === 1;
+
+    expect([find('noon'), find('dinner')]).toEqual([true, false]);
+    day.value.push(message({ textContent: 'Dinner instead?' }));
+    expect(find('dinner')).toBe(true);
+    first.textContent = 'see you at eight';
+    expect([find('noon'), find('eight')]).toEqual([false, true]);
+    first.isDeleted = true;
+    expect(find('eight')).toBe(false);
+    first.isDeleted = false;
+    first.file = {} as ChatMessage['file'];
+    expect(find('eight')).toBe(false);
+    first.file = undefined;
+    day.value[1] = message({ textContent: 'lunch, then' });
+    expect([find('dinner'), find('lunch'), find('eight')]).toEqual([false, true, true]);
+    day.value.pop();
+    expect(find('lunch')).toBe(false);
+    conversation.messageBuckets = [{ key: 'j', toggle: true, value: [message({ textContent: 'New day' })] }];
+    expect([find('eight'), find('new day')]).toEqual([false, true]);
+    conversation.messageBuckets = [];
+    expect(find('new')).toBe(false);
+  });
+
+  it('finds the same after the texts were prepared ahead', () => {
+    const conversations: SearchedConversation[] = [withTexts, { folderName: 'x' }, katakana];
+    expect(prepareConversationTextSearch(conversations, 0, () => true)).toBe(3);
+    let budget = 1;
+    expect(prepareConversationTextSearch(conversations, 0, () => budget-- > 0)).toBe(1);
+    expect(chatListSearch('lunch', conversations, false, true)).toEqual([withTexts]);
   });
 
   it('gives back the very list for an empty query or with both flags off', () => {

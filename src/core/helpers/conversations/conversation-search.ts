@@ -37,6 +37,86 @@ const matches = (field: unknown, folded: string): boolean =>
 const searchableMessage = (message: ChatMessage) =>
   !message.isGSOMessage && !message.file && !message.isDeleted;
 
+// Each conversation's searchable texts, folded and joined, so that a keystroke runs one `includes`
+// per conversation rather than one per message. The joint cannot come out of folding a typed
+// query, so no hit can span two messages; a query holding it goes the per-message way.
+const JOINT = '\u0000';
+
+interface TextIndex {
+  messages: ChatMessage[];
+  /** The text each message had when joined, or null for a message the search skips. */
+  texts: (string | null)[];
+  joined: string;
+}
+
+const textIndexes = new WeakMap<object, TextIndex>();
+
+const indexedText = (message: ChatMessage): string | null =>
+  searchableMessage(message) ? (message.textContent ?? '') : null;
+
+/** Whether the index still holds exactly the conversation's messages and texts, in order. */
+function indexHolds(index: TextIndex, buckets: readonly DayBucket[]): boolean {
+  const { messages, texts } = index;
+  let at = 0;
+  for (const bucket of buckets) {
+    for (const message of bucket.value) {
+      if (messages[at] !== message || texts[at] !== indexedText(message)) return false;
+      at += 1;
+    }
+  }
+  return at === messages.length;
+}
+
+/**
+ * The folded, joined texts of the conversation's searchable messages. It is checked against the
+ * messages on every use (cheap next to folding) and built again when anything changed.
+ */
+function conversationText(conversation: object, buckets: readonly DayBucket[]): string {
+  const known = textIndexes.get(conversation);
+  if (known && indexHolds(known, buckets)) return known.joined;
+  const messages: ChatMessage[] = [];
+  const texts: (string | null)[] = [];
+  const folded: string[] = [];
+  for (const bucket of buckets) {
+    for (const message of bucket.value) {
+      const text = indexedText(message);
+      messages.push(message);
+      texts.push(text);
+      if (text !== null) folded.push(foldedText(message));
+    }
+  }
+  const joined = folded.join(JOINT);
+  textIndexes.set(conversation, { messages, texts, joined });
+  return joined;
+}
+
+function textsMatch(conversation: SearchedConversation, full: string): boolean {
+  const buckets = conversation.messageBuckets ?? [];
+  if (full === '' || full.includes(JOINT))
+    return buckets.some((bucket) =>
+      bucket.value.some((message) => searchableMessage(message) && foldedText(message).includes(full)),
+    );
+  return buckets.length > 0 && conversationText(conversation, buckets).includes(full);
+}
+
+/**
+ * Folds the conversations' texts ahead of the first search, a few at a time: gives the index it
+ * stopped at (the list's length once done) while `more()` allows another conversation.
+ */
+export function prepareConversationTextSearch(
+  conversations: readonly SearchedConversation[],
+  from: number,
+  more: () => boolean,
+): number {
+  let at = from;
+  while (at < conversations.length && more()) {
+    const conversation = conversations[at]!;
+    if (conversation.messageBuckets?.length) conversationText(conversation, conversation.messageBuckets);
+    at += 1;
+  }
+  return at;
+}
+
 function participantMatches(
   participant: IParticipant,
   lower: string,
@@ -78,10 +158,7 @@ export function filterConversationListByParticipantNameSubjectAndMessageTextCont
       const to = conversation.toParticipants ?? [];
       if (subject === '' && to.some((p) => participantMatches(p, lower, full, compact))) return true;
     }
-    if (!searchTexts) return false;
-    return (conversation.messageBuckets ?? []).some((bucket) =>
-      bucket.value.some((message) => searchableMessage(message) && foldedText(message).includes(full)),
-    );
+    return searchTexts && textsMatch(conversation, full);
   });
 }
 

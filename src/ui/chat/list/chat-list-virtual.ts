@@ -37,9 +37,18 @@ export class ChatListWindow {
       observeElementRect,
       observeElementOffset,
       measureElement,
-      onChange: () => this.publish(),
+      onChange: () => {
+        if (this.measuring) this.changedWhileMeasuring = true;
+        else this.publish();
+      },
     });
   }
+
+  // Rows drawn in one pass are measured together: one size change at a time would lay out the
+  // whole list again and redraw the page once per row.
+  private readonly drawn = new Set<Element>();
+  private measuring = false;
+  private changedWhileMeasuring = false;
 
   attach(): void {
     this.cleanup = this.virtualizer._didMount();
@@ -62,7 +71,24 @@ export class ChatListWindow {
   }
 
   measure(element: Element | null): void {
-    if (element) this.virtualizer.measureElement(element);
+    if (!element) return;
+    if (this.drawn.size === 0) queueMicrotask(() => this.measureDrawn());
+    this.drawn.add(element);
+  }
+
+  private measureDrawn(): void {
+    const elements = [...this.drawn];
+    this.drawn.clear();
+    this.measuring = true;
+    try {
+      for (const element of elements) this.virtualizer.measureElement(element);
+    } finally {
+      this.measuring = false;
+    }
+    if (this.changedWhileMeasuring) {
+      this.changedWhileMeasuring = false;
+      this.publish();
+    }
   }
 
   scrollToIndex(index: number): void {

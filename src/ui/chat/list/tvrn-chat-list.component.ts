@@ -7,6 +7,7 @@ import {
   HostListener,
   Input,
   NgZone,
+  type DoCheck,
   Output,
   ViewChild,
   inject,
@@ -18,6 +19,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { TranslateModule } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
+import { prepareConversationTextSearch } from '@core/helpers/conversations/conversation-search';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { LineInformationList } from '@core/types/line-information';
@@ -64,13 +66,14 @@ export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read'
   templateUrl: './tvrn-chat-list.component.html',
   styleUrl: './tvrn-chat-list.component.scss',
 })
-export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
+export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
   private readonly store = SessionStore.Instance;
   private readonly host = windowHostIpc();
   private destroyed = false;
   private readonly teardown: (() => void)[] = [];
+  private searchPreparation: number | undefined;
   private stickyTimer: ReturnType<typeof setTimeout> | undefined;
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private overAd = false;
@@ -105,13 +108,14 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
       );
     },
     log: (line) => LoggerService.Instance.debug(LogKind.VERBOSE, line),
-    refresh: () => this.refresh(),
+    refresh: () => this.syncRows(),
   });
 
   // Inputs.
   @Input() set conversationListProp(list: Conversation[] | null | undefined) {
     this.state.setConversationList(list);
     this.syncRows();
+    this.prepareSearch(list ?? []);
   }
   @Input() set searchInputTxtProp(text: string | null | undefined) {
     this.state.delayInputChangeEvent(text);
@@ -208,7 +212,15 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
   private get adOffset(): number {
     return this.adShown ? 1 : 0;
   }
+  /**
+   * The rows' conversations, worked out once per check or list change rather than on every call:
+   * the virtual window asks for the key of each of its rows in turn.
+   */
   get shownConversations(): Conversation[] {
+    return (this.shown ??= this.workOutShownConversations());
+  }
+  private shown: Conversation[] | undefined;
+  private workOutShownConversations(): Conversation[] {
     const s = this.state;
     const searchView =
       s.searching &&
@@ -278,6 +290,10 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
+  ngDoCheck(): void {
+    this.shown = undefined;
+  }
+
   ngAfterViewInit(): void {
     this.zone.runOutsideAngular(() => {
       this.rows = new ChatListWindow(
@@ -305,11 +321,27 @@ export class TvrnChatListComponent implements OnInit, AfterViewInit, OnDestroy {
     this.rows?.detach();
     clearTimeout(this.stickyTimer);
     clearTimeout(this.scrollIntoViewTimer);
+    if (this.searchPreparation !== undefined) cancelIdleCallback(this.searchPreparation);
     for (const undo of this.teardown.splice(0)) undo();
+  }
+
+  /** Folds the message texts while the window is idle, so that the first keystroke need not. */
+  private prepareSearch(list: readonly Conversation[]): void {
+    if (typeof requestIdleCallback !== 'function') return;
+    if (this.searchPreparation !== undefined) cancelIdleCallback(this.searchPreparation);
+    let at = 0;
+    const step = (deadline: IdleDeadline) => {
+      at = prepareConversationTextSearch(list, at, () => deadline.timeRemaining() > 1);
+      this.searchPreparation = at < list.length && !this.destroyed ? requestIdleCallback(step) : undefined;
+    };
+    this.zone.runOutsideAngular(() => {
+      this.searchPreparation = requestIdleCallback(step);
+    });
   }
 
   /** Brings the virtual window in step with the list shown; attaches it once the container exists. */
   private syncRows(): void {
+    this.shown = undefined;
     if (!this.rows) return this.refresh();
     this.rows.setCount(this.shownConversations.length + this.adOffset);
     const container = this.listContainer?.nativeElement;
