@@ -55,6 +55,7 @@ import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-boa
 import type { MicrophoneStatus } from './recorder/voice-recording';
 import { IconsModule, PipesModule } from '@ui/kit';
 import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
+import { getTypingParticipantChatBoard } from '@ui/kit/pipes/name-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
 import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-selection-action.component';
 import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
@@ -800,7 +801,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.handleComposerStringForOneToOne(typing[0]);
       return { names: this.oneToOneTypingParticipant, many: false };
     }
-    return { names: typing.map((name) => name.split(' ')[0]).join(', '), many: typing.length > 1 };
+    return { names: getTypingParticipantChatBoard(typing).trimEnd(), many: typing.length > 1 };
   }
 
   // ----- Mentions -----
