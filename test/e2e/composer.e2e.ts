@@ -235,6 +235,79 @@ describe('composer in Chromium', () => {
     }
   });
 
+  it('a file the desktop host hands over is sent like a picked one; its refusals show their alerts', async () => {
+    const page = await open('lang=en');
+    const handOver = (value: unknown) =>
+      page.evaluate(
+        (v) =>
+          (
+            globalThis as unknown as { composerGallery: { handOver(v: unknown): void } }
+          ).composerGallery.handOver(v),
+        value,
+      );
+    const bytes = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+    const record = (name: string, size = bytes.length) => ({
+      dataUrl: `data:image/png;base64,${bytes.toString('base64')}`,
+      contentType: 'image/png',
+      name,
+      size,
+    });
+    await handOver(record('photo.png'));
+    const uploaded = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as {
+            composerGallery: { events: [string, { name: string; type: string; file: File }[]][] };
+          }
+        ).composerGallery.events
+          .filter(([n]) => n === 'selectedFileDetailsListToUploadEvent')
+          .map(([, [d]]) => ({
+            name: d!.name,
+            type: d!.type,
+            size: d!.file.size,
+            isFile: d!.file instanceof File,
+          })),
+      );
+    await expect
+      .poll(uploaded)
+      .toEqual([{ name: 'photo.png', type: 'image/png', size: bytes.length, isFile: true }]);
+
+    await handOver(record('huge.png', 70 * 1_048_576));
+    await expect.poll(() => page.locator('.upload-error').textContent()).toContain('60');
+    await handOver('max-image-or-doc-file');
+    await page.locator('.upload-error').waitFor();
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await handOver('max-video-file');
+    expect(await alerted).toBe('Only 5 video files are allowed');
+    expect(await uploaded()).toHaveLength(1);
+
+    await page.evaluate(() =>
+      (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply({
+        imdnMessageId: 'in-2',
+        Direction: 'In',
+        textContent: 'Send me the photo',
+        fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
+      }),
+    );
+    await page.locator('.reply-preview').waitFor();
+    await handOver(record('answer.png'));
+    await expect
+      .poll(async () => {
+        const [reply] = (await sent(page, 'selectedFileDetailsToUploadAsQuoteAndReplyEvent')) as {
+          fileDetails: { name: string };
+          messageToReply: { imdnMessageId: string };
+        }[];
+        return reply && [reply.fileDetails.name, reply.messageToReply.imdnMessageId];
+      })
+      .toEqual(['answer.png', 'in-2']);
+    await page.context().close();
+  });
+
   it('records 5 s from the microphone and sends an AMR-NB voice message the host decodes back', async () => {
     const page = await open('lang=en');
     await page.locator('#message_send_btn').click();
