@@ -383,10 +383,10 @@ describe('composer in Chromium', () => {
       await page.locator('.field').click();
       await page.keyboard.type('@');
       await page.locator('.mention-item').first().waitFor();
-      expect(await page.locator('.mention-item .avatar.everyone tvrn-group-contact-icon-svg').count()).toBe(
-        1,
+      expect(await page.locator('.mention-item tvrn-round-img.everyone img').getAttribute('src')).toMatch(
+        /group\.svg$/,
       );
-      expect(await page.locator('.mention-item .avatar img').count()).toBe(3);
+      expect(await page.locator('.mention-item tvrn-round-img:not(.everyone) img').count()).toBe(3);
       await page.screenshot({ path: `${results}mention-avatars-${lang}.png` });
       await page.keyboard.press('Escape');
       await page.keyboard.press('Backspace');

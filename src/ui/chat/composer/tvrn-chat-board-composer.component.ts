@@ -53,7 +53,7 @@ import {
 } from './mention-text';
 import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-board-composer-recorder.component';
 import type { MicrophoneStatus } from './recorder/voice-recording';
-import { IconsModule, PipesModule } from '@ui/kit';
+import { IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { getTypingParticipantChatBoard } from '@ui/kit/pipes/name-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
@@ -117,6 +117,7 @@ const REPLY_LINE_KEYS: Record<string, string> = {
     TranslatePipe,
     PipesModule,
     IconsModule,
+    SelectionListAvatarComponent,
     TvrnChatBoardComposerRecorderComponent,
     TvrnMultiSelectionActionComponent,
   ],
@@ -1396,10 +1397,6 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   get tab(): number {
     return this.isOverlayOpen ? -1 : 15;
-  }
-
-  handleAvatarError(event: Event): void {
-    (event.target as HTMLImageElement).src = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
   }
 
   entryName(entry: MentionEntry): string {
