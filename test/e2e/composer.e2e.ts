@@ -16,6 +16,21 @@ const events = (page: Page) =>
 const sent = async (page: Page, name: string) =>
   (await events(page)).filter(([n]) => n === name).map(([, p]) => p);
 
+/** Puts the composer in reply mode to an incoming message of Hanako's. */
+const replyTo = (page: Page, imdnMessageId: string, textContent: string) =>
+  page.evaluate(
+    (message) =>
+      (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply(
+        message,
+      ),
+    {
+      imdnMessageId,
+      Direction: 'In',
+      textContent,
+      fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
+    },
+  );
+
 describe('composer in Chromium', () => {
   let server: Server;
   let browser: Browser;
@@ -174,14 +189,7 @@ describe('composer in Chromium', () => {
         .toBe('Lunch at noon? Or one?');
       await expect.poll(() => page.locator('.edit-banner').count()).toBe(0);
 
-      await page.evaluate(() =>
-        (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply({
-          imdnMessageId: 'in-1',
-          Direction: 'In',
-          textContent: 'Shall we meet at the station?',
-          fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
-        }),
-      );
+      await replyTo(page, 'in-1', 'Shall we meet at the station?');
       await page.locator('.reply-preview').waitFor();
       await field.click();
       await page.keyboard.type('Yes');
@@ -286,14 +294,7 @@ describe('composer in Chromium', () => {
     expect(await alerted).toBe('Only 5 video files are allowed');
     expect(await uploaded()).toHaveLength(1);
 
-    await page.evaluate(() =>
-      (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply({
-        imdnMessageId: 'in-2',
-        Direction: 'In',
-        textContent: 'Send me the photo',
-        fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
-      }),
-    );
+    await replyTo(page, 'in-2', 'Send me the photo');
     await page.locator('.reply-preview').waitFor();
     await handOver(record('answer.png'));
     await expect
