@@ -243,6 +243,26 @@ describe('composer in Chromium', () => {
     }
   });
 
+  it('the group typing line keeps to its byte budget; a one-to-one shows the short name', async () => {
+    const page = await open('lang=en');
+    const typing = (kind: string, names: string[]) =>
+      page.evaluate(
+        ([k, n]) =>
+          (
+            globalThis as unknown as { composerGallery: { open(k: string, e: unknown): void } }
+          ).composerGallery.open(k as string, { isTypingDetail: n }),
+        [kind, names] as const,
+      );
+    const line = async () => (await page.locator('.typing-line').textContent())?.replace(/\s+/g, ' ').trim();
+    await typing('group', ['Alexander Smith', 'アリス 様']);
+    await expect.poll(line).toBe('Alexander, アリス are typing...');
+    await typing('group', ['山'.repeat(26), 'Bob', 'Cy']);
+    await expect.poll(line).toBe(`${'山'.repeat(26)}, Bo...+2 are typing...`);
+    await typing('one', ['Jiro Tanaka']);
+    await expect.poll(line).toBe('Jiro is typing...');
+    await page.context().close();
+  });
+
   it('a file the desktop host hands over is sent like a picked one; its refusals show their alerts', async () => {
     const page = await open('lang=en');
     const handOver = (value: unknown) =>
