@@ -32,6 +32,7 @@ import { createPushReceiver, type PushReceiver } from './push-receiver/push-rece
 import type { DesktopShell, ShellWindow } from './shell/port';
 import { createWindowBridges, type WindowBridges } from './window-bridges/window-bridges';
 import { SafeStorage, registerSafeStorageChannel } from './safe-storage';
+import { handOverCommandLineFiles } from './files/file-hand-over';
 
 export { MAIN_PAGE } from './main-window/main-window';
 
@@ -233,7 +234,15 @@ export class DesktopHost {
       this.discovery.closeSocketOnAppQuit();
       return false;
     }
-    app.events.on('second-instance', ({ argv }) => this.onSecondInstance(argv));
+    app.events.on('second-instance', ({ argv, workingDirectory }) => {
+      this.onSecondInstance(argv);
+      void handOverCommandLineFiles(
+        argv,
+        workingDirectory,
+        (channel, value) => this.sendToMain(channel, value),
+        (text) => this.log.write(text),
+      );
+    });
     const installer = handleSquirrelEvent(app.argv);
     if (installer) {
       setTimeout(() => app.exit(0), installer.quitAfterMs);

@@ -202,6 +202,7 @@ export const HOST_TO_PAGE = [
   'set-download-path-response',
   'set-media-download-path-response',
   'selectedDirectoryPath',
+  'file-to-upload',
   'file-save-event',
   'file-save-event-popout',
   'mms-archive-success',

@@ -16,6 +16,21 @@ const events = (page: Page) =>
 const sent = async (page: Page, name: string) =>
   (await events(page)).filter(([n]) => n === name).map(([, p]) => p);
 
+/** Puts the composer in reply mode to an incoming message of Hanako's. */
+const replyTo = (page: Page, imdnMessageId: string, textContent: string) =>
+  page.evaluate(
+    (message) =>
+      (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply(
+        message,
+      ),
+    {
+      imdnMessageId,
+      Direction: 'In',
+      textContent,
+      fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
+    },
+  );
+
 describe('composer in Chromium', () => {
   let server: Server;
   let browser: Browser;
@@ -174,14 +189,7 @@ describe('composer in Chromium', () => {
         .toBe('Lunch at noon? Or one?');
       await expect.poll(() => page.locator('.edit-banner').count()).toBe(0);
 
-      await page.evaluate(() =>
-        (globalThis as unknown as { composerGallery: { reply(m: unknown): void } }).composerGallery.reply({
-          imdnMessageId: 'in-1',
-          Direction: 'In',
-          textContent: 'Shall we meet at the station?',
-          fromParticipant: { normalizedUri: '09044445555', displayName: 'Hanako Sato' },
-        }),
-      );
+      await replyTo(page, 'in-1', 'Shall we meet at the station?');
       await page.locator('.reply-preview').waitFor();
       await field.click();
       await page.keyboard.type('Yes');
@@ -233,6 +241,92 @@ describe('composer in Chromium', () => {
       await expect.poll(() => page.locator('.thumb').count()).toBe(0);
       await page.context().close();
     }
+  });
+
+  it('the group typing line keeps to its byte budget; a one-to-one shows the short name', async () => {
+    const page = await open('lang=en');
+    const typing = (kind: string, names: string[]) =>
+      page.evaluate(
+        ([k, n]) =>
+          (
+            globalThis as unknown as { composerGallery: { open(k: string, e: unknown): void } }
+          ).composerGallery.open(k as string, { isTypingDetail: n }),
+        [kind, names] as const,
+      );
+    const line = async () => (await page.locator('.typing-line').textContent())?.replace(/\s+/g, ' ').trim();
+    await typing('group', ['Alexander Smith', 'アリス 様']);
+    await expect.poll(line).toBe('Alexander, アリス are typing...');
+    await typing('group', ['山'.repeat(26), 'Bob', 'Cy']);
+    await expect.poll(line).toBe(`${'山'.repeat(26)}, Bo...+2 are typing...`);
+    await typing('one', ['Jiro Tanaka']);
+    await expect.poll(line).toBe('Jiro is typing...');
+    await page.context().close();
+  });
+
+  it('a file the desktop host hands over is sent like a picked one; its refusals show their alerts', async () => {
+    const page = await open('lang=en');
+    const handOver = (value: unknown) =>
+      page.evaluate(
+        (v) =>
+          (
+            globalThis as unknown as { composerGallery: { handOver(v: unknown): void } }
+          ).composerGallery.handOver(v),
+        value,
+      );
+    const bytes = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+    const record = (name: string, size = bytes.length) => ({
+      dataUrl: `data:image/png;base64,${bytes.toString('base64')}`,
+      contentType: 'image/png',
+      name,
+      size,
+    });
+    await handOver(record('photo.png'));
+    const uploaded = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as {
+            composerGallery: { events: [string, { name: string; type: string; file: File }[]][] };
+          }
+        ).composerGallery.events
+          .filter(([n]) => n === 'selectedFileDetailsListToUploadEvent')
+          .map(([, [d]]) => ({
+            name: d!.name,
+            type: d!.type,
+            size: d!.file.size,
+            isFile: d!.file instanceof File,
+          })),
+      );
+    await expect
+      .poll(uploaded)
+      .toEqual([{ name: 'photo.png', type: 'image/png', size: bytes.length, isFile: true }]);
+
+    await handOver(record('huge.png', 70 * 1_048_576));
+    await expect.poll(() => page.locator('.upload-error').textContent()).toContain('60');
+    await handOver('max-image-or-doc-file');
+    await page.locator('.upload-error').waitFor();
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await handOver('max-video-file');
+    expect(await alerted).toBe('Only 5 video files are allowed');
+    expect(await uploaded()).toHaveLength(1);
+
+    await replyTo(page, 'in-2', 'Send me the photo');
+    await page.locator('.reply-preview').waitFor();
+    await handOver(record('answer.png'));
+    await expect
+      .poll(async () => {
+        const [reply] = (await sent(page, 'selectedFileDetailsToUploadAsQuoteAndReplyEvent')) as {
+          fileDetails: { name: string };
+          messageToReply: { imdnMessageId: string };
+        }[];
+        return reply && [reply.fileDetails.name, reply.messageToReply.imdnMessageId];
+      })
+      .toEqual(['answer.png', 'in-2']);
+    await page.context().close();
   });
 
   it('records 5 s from the microphone and sends an AMR-NB voice message the host decodes back', async () => {
@@ -310,10 +404,10 @@ describe('composer in Chromium', () => {
       await page.locator('.field').click();
       await page.keyboard.type('@');
       await page.locator('.mention-item').first().waitFor();
-      expect(await page.locator('.mention-item .avatar.everyone tvrn-group-contact-icon-svg').count()).toBe(
-        1,
+      expect(await page.locator('.mention-item tvrn-round-img.everyone img').getAttribute('src')).toMatch(
+        /group\.svg$/,
       );
-      expect(await page.locator('.mention-item .avatar img').count()).toBe(3);
+      expect(await page.locator('.mention-item tvrn-round-img:not(.everyone) img').count()).toBe(3);
       await page.screenshot({ path: `${results}mention-avatars-${lang}.png` });
       await page.keyboard.press('Escape');
       await page.keyboard.press('Backspace');

@@ -265,6 +265,7 @@ export class TvrnChatService {
       host.on('device-suspend-resume-listener', (_event, changedDay) => {
         if (changedDay === true) this.expireMessagesOnScreen();
       }),
+      host.on('file-to-upload', (_event, payload) => this.sessionStore.setFileUploadEventInDesktop(payload)),
       host.on('execute-delta-sync-on-resume', (_event, resumed) => {
         if (resumed === true) this.executeDeltaSync();
       }),

@@ -38,3 +38,12 @@ export function extensionForContentType(contentType: unknown): string {
   const type = contentType.split(';')[0]!.trim().toLowerCase();
   return EXTENSIONS[type] ?? 'txt';
 }
+
+/** The content type for a file name by its extension, or "application/octet-stream". */
+export function contentTypeForFileName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  if (extension === 'jpeg') return 'image/jpeg';
+  for (const [type, known] of Object.entries(EXTENSIONS)) if (known === extension) return type;
+  return 'application/octet-stream';
+}

@@ -3,6 +3,7 @@ export { PipesModule, DISPLAY_TRANSFORMS } from './pipes/pipes.module';
 export { PipeSessionStoreSubscriber } from './pipes/pipe-mirrors';
 export { DirectivesModule } from './behaviours/directives.module';
 export { IconsModule, TvrnIconComponent, TvrnSpinnerSvgComponent, ICON_NAMES, ICON_DRAWINGS } from './icons';
+export { SelectionListAvatarComponent } from './avatar/tvrn-round-img.component';
 export { OverlayColor } from './chrome/overlay-color';
 export { TvrnOverlayComponent } from './chrome/tvrn-overlay.component';
 export { TvrnErrorToastComponent } from './chrome/tvrn-error-toast.component';

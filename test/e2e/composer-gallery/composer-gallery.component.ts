@@ -1,6 +1,7 @@
 import { Component, NgZone, inject } from '@angular/core';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { ChatMessage, type Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
 import { TvrnChatBoardComposerComponent } from '@ui/chat';
 
 /** The gallery's conversations; `draftedMessage` comes back from the drafts kept in local storage. */
@@ -47,6 +48,8 @@ export interface ComposerGalleryHandle {
   open(kind: string, extra?: Partial<Conversation>): void;
   set(inputs: Record<string, unknown>): void;
   reply(message: Partial<ChatMessage>): void;
+  /** What the chat service publishes for the host's "file-to-upload". */
+  handOver(value: unknown): void;
 }
 
 @Component({
@@ -82,6 +85,9 @@ export interface ComposerGalleryHandle {
         (instantVoiceMessageFileDetailsToUploadEvent)="
           log('instantVoiceMessageFileDetailsToUploadEvent', $event)
         "
+        (selectedFileDetailsToUploadAsQuoteAndReplyEvent)="
+          log('selectedFileDetailsToUploadAsQuoteAndReplyEvent', $event)
+        "
         (emptyFileErrorEvent)="log('emptyFileErrorEvent', null)"
         (showMicrophonePopupEvent)="log('showMicrophonePopupEvent', $event)"
         (handleNoInternetEvent)="log('handleNoInternetEvent', null)"
@@ -105,6 +111,7 @@ export class ComposerGalleryComponent {
         zone.run(() => (this.conversation = { ...conversation(kind), ...extra } as Conversation)),
       set: (inputs) => zone.run(() => (this.inputs = { ...this.inputs, ...inputs })),
       reply: (message) => zone.run(() => (this.reply = Object.assign(new ChatMessage('group'), message))),
+      handOver: (value) => SessionStore.Instance.setFileUploadEventInDesktop(value),
     };
     (globalThis as Record<string, unknown>)['composerGallery'] = handle;
   }

@@ -21,7 +21,7 @@ import { ChatSessionState } from '@core/enums/chat-enums';
 import { LoggerService } from '@transport/logger/logger-service';
 import { FILE_TYPES, REGEX } from '@core/enums/constants';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
-import { dataURLtoFile, getRawFileDetails } from '@core/helpers/media/blobs-files';
+import { dataURLtoFile, getRawFileDetails, getSelectedFile } from '@core/helpers/media/blobs-files';
 import { getFileExtension } from '@core/helpers/media/file-names';
 import { validateFileCount, validateFileSize } from '@core/helpers/media/media-types';
 import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
@@ -53,14 +53,31 @@ import {
 } from './mention-text';
 import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-board-composer-recorder.component';
 import type { MicrophoneStatus } from './recorder/voice-recording';
-import { IconsModule, PipesModule } from '@ui/kit';
+import { IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
+import { getTypingParticipantChatBoard } from '@ui/kit/pipes/name-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
 import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-selection-action.component';
 import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
 import { textContentAsFile, type FileDetails } from './text-as-file';
 
 const TAG = 'TvrnChatBoardComposerComponent :: ';
+interface HandedOverFile {
+  dataUrl: string;
+  contentType: string;
+  name: string;
+  size: number;
+}
+
+/** The host's file record, or undefined for anything else. */
+function handedOverFile(value: unknown): HandedOverFile | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { dataUrl, contentType, name, size } = value as Partial<HandedOverFile>;
+  if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) return undefined;
+  if (typeof name !== 'string' || !name || typeof size !== 'number') return undefined;
+  return { dataUrl, contentType: typeof contentType === 'string' ? contentType : '', name, size };
+}
+
 const TYPING_SAMPLE_MS = 3000;
 const ALERT_MS = 3000;
 const BUILT_IN_LIMITS = { messageCharLimit: 7000, smsCharLimit: 660 };
@@ -100,6 +117,7 @@ const REPLY_LINE_KEYS: Record<string, string> = {
     TranslatePipe,
     PipesModule,
     IconsModule,
+    SelectionListAvatarComponent,
     TvrnChatBoardComposerRecorderComponent,
     TvrnMultiSelectionActionComponent,
   ],
@@ -264,6 +282,12 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     s.getEmoji().subscribe(`${TAG}getEmoji`, (emoji) => {
       if (emoji) this.insertAtCaret(emoji.trim());
     });
+    // The subject replays its last value to a new subscriber; that file was handled already.
+    let replaying = true;
+    s.getFileUploadEventInDesktop().subscribe(`${TAG}getFileUploadEventInDesktop`, (handed) => {
+      if (!replaying) this.zone.run(() => this.mimicDefaultFileUploader(handed));
+    });
+    replaying = false;
     s.getClearDraft().subscribe(`${TAG}getClearDraft`, (conversationId) => {
       if (conversationId && conversationId === this.selectedConversation?.conversationId)
         this.escapeKeyPressHandler();
@@ -307,6 +331,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     s.getCopiedFileMessageToClipboard().unsubscribe(`${TAG}getCopiedFileMessageToClipboard`);
     s.getEmoji().unsubscribe(`${TAG}getEmoji`);
     s.getClearDraft().unsubscribe(`${TAG}getClearDraft`);
+    s.getFileUploadEventInDesktop().unsubscribe(`${TAG}getFileUploadEventInDesktop`);
     s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(
       `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
     );
@@ -800,7 +825,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.handleComposerStringForOneToOne(typing[0]);
       return { names: this.oneToOneTypingParticipant, many: false };
     }
-    return { names: typing.map((name) => name.split(' ')[0]).join(', '), many: typing.length > 1 };
+    return { names: getTypingParticipantChatBoard(typing).trimEnd(), many: typing.length > 1 };
   }
 
   // ----- Mentions -----
@@ -994,13 +1019,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     } else {
       for (const file of kept) {
         if (!validateFileSize(file, config, false)) {
-          const media = file.type.includes('video') || file.type.includes('audio');
-          const limit = media
-            ? (config?.fileConfig?.uploadLimitVideo ?? 52_428_800)
-            : (config?.fileConfig?.uploadLimitFile ?? 62_914_560);
-          this.maxLimitFileSize = limit / 1_048_576;
-          this.showAlertMessage = true;
-          this.showAlertMessageForLargeFile = true;
+          this.raiseLargeFileAlert(file.type);
           tooLarge = true;
           continue;
         }
@@ -1045,6 +1064,53 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       }
     }
     if (this.chooserRef) this.chooserRef.nativeElement.value = '';
+    this.clearAlertsLater();
+  }
+
+  private raiseLargeFileAlert(type: string): void {
+    const config = this.connectionConfig;
+    const media = type.includes('video') || type.includes('audio');
+    const limit = media
+      ? (config?.fileConfig?.uploadLimitVideo ?? 52_428_800)
+      : (config?.fileConfig?.uploadLimitFile ?? 62_914_560);
+    this.maxLimitFileSize = limit / 1_048_576;
+    this.showAlertMessage = true;
+    this.showAlertMessageForLargeFile = true;
+  }
+
+  /** A file the desktop host handed over goes out like a picked one, with the size rule only. */
+  mimicDefaultFileUploader(handed: unknown): void {
+    if (handed === 'max-video-file') {
+      this.blockingAlert('Only 5 video files are allowed');
+      return;
+    }
+    if (handed === 'max-image-or-doc-file') {
+      this.showAlertMessage = true;
+      this.showAlertMessageForFileCount = true;
+    } else {
+      const record = handedOverFile(handed);
+      if (!record) return;
+      if (validateFileSize({ size: record.size, type: record.contentType }, this.connectionConfig, false)) {
+        const details = getSelectedFile(record, record.dataUrl) as FileDetails;
+        if (this.replying)
+          this.selectedFileDetailsToUploadAsQuoteAndReplyEvent.emit({
+            fileDetails: details,
+            messageToReply: this.messageToReply as ChatMessage,
+          });
+        else this.selectedFileDetailsListToUploadEvent.emit([details]);
+      } else {
+        this.raiseLargeFileAlert(record.contentType);
+      }
+    }
+    this.clearAlertsLater();
+    this.refresh();
+  }
+
+  private blockingAlert(text: string): void {
+    window.alert(text);
+  }
+
+  private clearAlertsLater(): void {
     this.later(ALERT_MS, () => {
       this.showAlertMessage = false;
       this.showAlertMessageForLargeFile = false;
@@ -1331,10 +1397,6 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   get tab(): number {
     return this.isOverlayOpen ? -1 : 15;
-  }
-
-  handleAvatarError(event: Event): void {
-    (event.target as HTMLImageElement).src = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
   }
 
   entryName(entry: MentionEntry): string {

@@ -144,8 +144,29 @@ describe('member names', () => {
     expect(getTypingParticipant(names)).toBe(text);
   });
 
-  it('gives the chat board a wider typing budget', () => {
-    expect(getTypingParticipantChatBoard(['Alexander Smith', 'Benjamins Lee'])).toBe('Alexander, Benjamins ');
+  const kanji = '山'.repeat(26); // 78 bytes, 26 characters
+  it.each([
+    [
+      'first words, numbers in national form',
+      ['Alexander Smith', '+819012345678'],
+      'Alexander, 09012345678 ',
+    ],
+    [
+      'exactly 80 bytes fit (separators free)',
+      ['a'.repeat(40), 'b'.repeat(40)],
+      `${'a'.repeat(40)}, ${'b'.repeat(40)} `,
+    ],
+    [
+      '81 bytes cut the last name',
+      ['a'.repeat(40), 'b'.repeat(41), 'c'],
+      `${'a'.repeat(40)}, ${'b'.repeat(40)}...+2`,
+    ],
+    ['a first name over the budget', ['x'.repeat(85), 'y', 'z'], `${'x'.repeat(80)}... +2`],
+    ['CJK counts three bytes a character', [kanji, 'Bo'], `${kanji}, Bo `],
+    ['CJK leaves room for two bytes only', [kanji, 'Bob', 'Cy'], `${kanji}, Bo...+2`],
+    ['nobody', [], ''],
+  ])('chat board typing line: %s', (_case, names, text) => {
+    expect(getTypingParticipantChatBoard(names)).toBe(text);
   });
 });
 
