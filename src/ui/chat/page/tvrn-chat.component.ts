@@ -31,6 +31,7 @@ import {
   TvrnChatBoardComposerComponent,
   type ComposerReplyMessage,
   type ComposerTextMessage,
+  type ReplyFileDetails,
 } from '../composer/tvrn-chat-board-composer.component';
 import { TvrnChatListComponent, type MoreChoice } from '../list/tvrn-chat-list.component';
 import { PageComposerChatActions } from './page-composer-actions';
@@ -877,6 +878,15 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.handleCopySelectedMultipleMessageList((message) =>
       message.file ? undefined : parseMentionText(message).parsedText,
     );
+  }
+
+  /** One picked file sent as a reply; the reply is then cleared. */
+  handleSelectedFileDetailsToUploadAsQuoteAndReply(details: ReplyFileDetails): void {
+    const conversation = this.selectedConversation as Conversation;
+    void this.chatService
+      .sendReplyToQuotedMessageWithFile(details as never, conversation, details.messageToReply)
+      .catch(() => undefined);
+    this.handleDiscardReplyToMessage();
   }
 
   /** The message the shown conversation replies to, when there is one. */
