@@ -496,6 +496,85 @@ export class CallController {
     this.videoUpgradeRequestTimer = undefined;
   }
 
+  /** The camera as the call window should know it; no popup in the main window. */
+  private async cameraUsableForCallWindow(): Promise<boolean> {
+    const camera = await checkForCameraAccess().catch(() => ({
+      isCameraDeviceAvailable: false,
+      isCameraAccessAvailable: false,
+    }));
+    this.devices.populateCameraAccessVariablesAndShowPopupIfNeeded(camera, false, true);
+    return camera.isCameraDeviceAvailable && camera.isCameraAccessAvailable;
+  }
+
+  async upgradeToVideo(): Promise<void> {
+    if (this.isPendingVideoUpgradeRequest || this.isPendingVideoDowngradeRequest) {
+      this.logger.info(
+        LogKind.CALL,
+        'CallComponent :: pending video upgrade/downgrade request, hence not sending upgrade request...',
+      );
+      return;
+    }
+    this.isPendingVideoUpgradeRequest = true;
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    const usable = await this.cameraUsableForCallWindow();
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (!usable || !entry) {
+      this.isPendingVideoUpgradeRequest = false;
+      this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+      return;
+    }
+    entry.callDetails.callType = CallType.VIDEO_UPGRADE;
+    this.callDetails = entry.callDetails;
+    this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
+    this.logger.info(
+      LogKind.CALL,
+      `CallComponent :: Upgrade audio call to video call: ${String(entry.callDetails.callId)}`,
+    );
+    this.calls.upgradeAudioToVideo(entry.callDetails);
+  }
+
+  downgradeToAudio(): void {
+    this.isUpgradeToVideo = false;
+    this.isRemoteVideoUpgradeRequest = false;
+    this.isSendingUpgradeRequest = false;
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (!entry) return;
+    this.isPendingVideoDowngradeRequest = true;
+    entry.callDetails.callType = CallType.VIDEO_DOWNGRADE;
+    this.callDetails = entry.callDetails;
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, entry.dialerState);
+    this.logger.info(
+      LogKind.CALL,
+      `CallComponent :: Downgrade video call to audio call: ${String(entry.callDetails.callId)}`,
+    );
+    this.calls.downgradeVideoToAudio(entry.callDetails);
+  }
+
+  async acceptVideoUpgrade(): Promise<void> {
+    if (this.isPendingRemoteUpgradeAcceptOrReject) return;
+    this.isPendingRemoteUpgradeAcceptOrReject = true;
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    const usable = await this.cameraUsableForCallWindow();
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (usable && entry) {
+      this.cancelAutoDecline();
+      this.callDetails = entry.callDetails;
+      entry.dialerState.showInComingCallNotification = false;
+      entry.dialerState.showVideoUpgradeNotification = false;
+      this.isRemoteVideoUpgradeRequest = false;
+      this.logger.info(
+        LogKind.CALL,
+        `CallComponent :: Accepting video upgrade request : ${String(entry.callDetails.callId)}`,
+      );
+      this.calls.acceptVideoUpgradeRequest(entry.callDetails);
+    } else {
+      // the request stays shown; the auto-decline still runs
+      this.isPendingRemoteUpgradeAcceptOrReject = false;
+    }
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+  }
+
   /** The user (or the auto-decline) keeps the call audio only. */
   declineVideoUpgradeRequest(): void {
     this.cancelAutoDecline();
