@@ -429,7 +429,12 @@ export class CallController {
         this.handleOnCallEnded(event);
         break;
       case CallEvent.onReceivedVideoUpgrade:
+        this.isPendingVideoUpgradeRequest = true;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isSendingUpgradeRequest = false;
         this.handleOnReceivedVideoUpgrade(callId);
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        this.calls.setHoldUpgradeGlareCaseFlag(false);
         break;
       case CallEvent.onReceivedCallUpgradeToVideo: {
         this.calls.onReceivedCallUpgradeToVideo(callId);
@@ -439,19 +444,60 @@ export class CallController {
         this.cancelAutoDecline();
         break;
       }
+      case CallEvent.onVideoUpgradeAnswerSuccess:
       case CallEvent.onReceivedVideoUpgradeSuccess:
+        this.isUpgradeToVideo = true;
+        this.isPendingVideoUpgradeRequest = false;
+        this.isPendingVideoDowngradeRequest = false;
         this.isRemoteVideoUpgradeRequest = false;
         this.isSendingUpgradeRequest = false;
         this.isPendingRemoteUpgradeAcceptOrReject = false;
         this.calls.onVideoUpgradeSuccessfull(callId);
         this.callDetails = this.calls.getActiveCallDetails();
         this.cancelAutoDecline();
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         this.retryPendingAccept();
         break;
+      case CallEvent.onVideoUpgradeAnswerFailure:
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        break;
+      case CallEvent.onDowngradeSuccessForVideoUpgradeGlareCase:
       case CallEvent.onReceivedVideoUpgradeFailure:
+        this.handleVideoUpgradeFailure(event);
+        this.retryPendingAccept();
+        break;
+      case CallEvent.onVideoUpgradeAndCallHoldGlareCase:
+      case CallEvent.onDowngradeSuccessForVideoDowngradeGlareCase:
+      case CallEvent.onReceivedVideoDowngradeSuccess:
+      case CallEvent.onReceivedVideoDowngradeFailure:
+        this.handleVideoDowngradeOutcome(event);
+        break;
       case CallEvent.onReceivedCallDowngradeToAudio:
         this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.calls.onReceivedCallDowngradeToAudio(callId);
         this.retryPendingAccept();
+        break;
+      case CallEvent.onCallUpgradeToVideo:
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        break;
+      case CallEvent.onCallDowngradeToAudio:
+        this.isPendingVideoUpgradeRequest = false;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isSendingUpgradeRequest = false;
+        break;
+      case CallEvent.onVideoDowngradeSuccess:
+        this.isPendingVideoUpgradeRequest = false;
+        this.isPendingVideoDowngradeRequest = false;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isSendingUpgradeRequest = false;
+        this.calls.onVideoDowngradeSuccess(callId);
+        break;
+      case CallEvent.onReceivedVideoDowngrade:
+        this.isPendingVideoDowngradeRequest = true;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.calls.onVideoDowngrade(callId);
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         break;
       case CallEvent.onReceivedUserBusyResponse:
         this.callStatusToShow = 'COMMON.BUSY';
@@ -459,6 +505,37 @@ export class CallController {
         break;
     }
     this.popout.afterCallEvent(event);
+  }
+
+  private handleVideoUpgradeFailure(event: CallStatusEvent): void {
+    this.isPendingVideoUpgradeRequest = false;
+    this.isPendingVideoDowngradeRequest = false;
+    this.isPendingRemoteUpgradeAcceptOrReject = false;
+    this.isSendingUpgradeRequest = false;
+    this.isUpgradeToVideo = false;
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (entry) {
+      entry.callDetails.callType = CallType.AUDIO_CALL;
+      this.calls.updateDialerStateOnEvent('onVideoUpgradeFailure', entry.callDetails, entry.dialerState);
+    }
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    if (event.toastMessageText)
+      this.callWindow.processAndSendDataToPopout('show-toast-message', event.toastMessageText);
+  }
+
+  /** A downgrade (or a glare that ends in audio) is over; the next change waits a second. */
+  private handleVideoDowngradeOutcome(event: CallStatusEvent): void {
+    this.isUpgradeToVideo = false;
+    this.isPendingVideoUpgradeRequest = false;
+    this.isPendingRemoteUpgradeAcceptOrReject = false;
+    if (event.callId) this.calls.onVideoDowngrade(event.callId);
+    this.later(1000, () => {
+      this.isPendingVideoDowngradeRequest = false;
+      this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    });
+    this.retryPendingAccept();
+    if (event.toastMessageText)
+      this.callWindow.processAndSendDataToPopout('show-toast-message', event.toastMessageText);
   }
 
   private handleOnReceivedVideoUpgrade(callId: string): void {

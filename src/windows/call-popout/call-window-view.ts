@@ -218,8 +218,12 @@ export class CallWindowView {
         this.isPendingSwap = data?.['isPendingSwap'] === true;
         this.remoteUpgradeRequest = data?.['isRemoteVideoUpgradeRequest'] === true;
         this.answeringUpgrade = data?.['isPendingRemoteUpgradeAcceptOrReject'] === true;
+        // the main window also marks the other side's request as a pending upgrade
         this.requestingVideo =
-          data?.['isPendingVideoUpgradeRequest'] === true || data?.['isSendingUpgradeRequest'] === true;
+          data?.['isSendingUpgradeRequest'] === true ||
+          (data?.['isPendingVideoUpgradeRequest'] === true &&
+            !this.remoteUpgradeRequest &&
+            !this.answeringUpgrade);
         this.stoppingVideo = data?.['isPendingVideoDowngradeRequest'] === true;
         return true;
       case 'onreceived-remote-downgrade':
