@@ -475,12 +475,18 @@ export class CallController {
         break;
       case CallEvent.onReceivedCallDowngradeToAudio:
         this.isPendingRemoteUpgradeAcceptOrReject = false;
-        this.calls.onReceivedCallDowngradeToAudio(callId);
         this.retryPendingAccept();
         break;
-      case CallEvent.onCallUpgradeToVideo:
+      case CallEvent.onCallUpgradeToVideo: {
+        this.isSendingUpgradeRequest = true;
+        const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        if (entry) {
+          if (event.callType !== undefined) entry.callDetails.callType = event.callType;
+          this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
+        }
         this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         break;
+      }
       case CallEvent.onCallDowngradeToAudio:
         this.isPendingVideoUpgradeRequest = false;
         this.isPendingRemoteUpgradeAcceptOrReject = false;
@@ -496,6 +502,8 @@ export class CallController {
       case CallEvent.onReceivedVideoDowngrade:
         this.isPendingVideoDowngradeRequest = true;
         this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isRemoteVideoUpgradeRequest = false;
+        if (this.callDetails) this.callDetails.callType = CallType.VIDEO_DOWNGRADE;
         this.calls.onVideoDowngrade(callId);
         this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         break;
@@ -528,7 +536,13 @@ export class CallController {
     this.isUpgradeToVideo = false;
     this.isPendingVideoUpgradeRequest = false;
     this.isPendingRemoteUpgradeAcceptOrReject = false;
-    if (event.callId) this.calls.onVideoDowngrade(event.callId);
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (entry) {
+      entry.callDetails.callType = CallType.AUDIO_CALL;
+      this.isRemoteVideoUpgradeRequest = false;
+      this.isSendingUpgradeRequest = false;
+      this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, entry.dialerState);
+    }
     this.later(1000, () => {
       this.isPendingVideoDowngradeRequest = false;
       this.callWindow.processAndSendDataToPopout('upgrade-request-status');
