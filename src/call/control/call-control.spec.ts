@@ -280,7 +280,7 @@ describe('turning a call into video from the call window', () => {
     // no upgrade while the downgrade is under way
     await controller.upgradeToVideo();
     expect(upgrades(callId)).toBe(1);
-    await fixture.until(() => !controller.isPendingVideoDowngradeRequest, 5_000);
+    await fixture.until(() => !controller.isPendingVideoDowngradeRequest);
     expect(map().get(callId)!.dialerState.isVideoCall).toBe(false);
   }, 20_000);
 
