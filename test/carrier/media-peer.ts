@@ -90,6 +90,17 @@ export class MediaPeer {
     return (await this.gathered()).sdp;
   }
 
+  /** A new offer that asks for video, adding a video section to an audio-only connection. */
+  async videoOffer(): Promise<string> {
+    if (!this.pc.getTransceivers().some((transceiver) => transceiver.kind === 'video')) {
+      const transceiver = this.pc.addTransceiver('video', { direction: 'sendrecv' });
+      transceiver.mid = 'video';
+    }
+    for (const transceiver of this.pc.getTransceivers()) transceiver.setDirection('sendrecv');
+    await this.pc.setLocalDescription(await this.pc.createOffer());
+    return (await this.gathered()).sdp;
+  }
+
   async accept(answer: string): Promise<void> {
     await this.pc.setRemoteDescription({ type: 'answer', sdp: answer });
     this.watch();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
+import { digitOf } from '../carrier/media-peer';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
@@ -156,6 +157,78 @@ describe('the call window', () => {
     await noCallWindow();
   }, 90_000);
 
+  it('the keypad sends DTMF, the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
+    const callId = await answered('tel:+819044445555');
+    const call = await callWindow();
+    await call.waitForSelector('.call__keypad-toggle:not([disabled])', { timeout: 15_000 });
+
+    await call.click('.call__keypad-toggle');
+    // The keys go in band on the call's audio; the far end decodes the tones.
+    const peer = await until(() => vvoip.farEnd.peerFor(callId));
+    const before = peer.dtmf.length;
+    for (const key of ['5', '#']) await call.click(`.call__key[data-key="${key}"]`);
+    await until(() => peer.dtmf.length >= before + 2);
+    expect(
+      peer.dtmf
+        .slice(before)
+        .map((event) => digitOf(event.event))
+        .join(''),
+    ).toBe('5#');
+    expect(await text(call, '.call__dialled')).toBe('5#');
+    await call.screenshot({ path: `${results}keypad-en.png` });
+    await call.click('.call__keypad-toggle');
+
+    // The device menus list what the main window sent; picking a microphone is a request to it.
+    await call.click('.call__devices-toggle');
+    await call.waitForSelector('.call__device[data-kind="microphone"] select', { timeout: 10_000 });
+    expect(
+      await call.$$eval('.call__device', (rows) => rows.map((row) => row.getAttribute('data-kind'))),
+    ).toEqual(['microphone', 'speaker', 'camera']);
+    await call.screenshot({ path: `${results}devices-en.png` });
+    await call.click('.call__devices-toggle');
+
+    // Upgrade: the offer reaches the gateway with video, and the window shows the call as video.
+    await call.click('.call__video-toggle');
+    await waitFor(
+      async () => ((await text(call, '.call__video-toggle')) === 'Stop video' ? true : undefined),
+      30_000,
+    );
+    const upgradeOffer = vvoip.calls.get(callId)?.lastSdp;
+    expect(upgradeOffer).toMatch(/^m=video [1-9]/m);
+    await call.screenshot({ path: `${results}video-upgraded-en.png` });
+    await call.click('.call__video-toggle');
+    await waitFor(
+      async () => ((await text(call, '.call__video-toggle')) === 'Video' ? true : undefined),
+      30_000,
+    );
+    // the downgrade offer reaches the gateway
+    await until(() => vvoip.calls.get(callId)?.lastSdp !== upgradeOffer);
+    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
+
+    // The other side asks for video: the window offers accept and decline; decline keeps audio.
+    await vvoip.farEnd.videoUpgrade(callId);
+    await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
+    expect(await call.isDisabled('.call__video-toggle')).toBe(true);
+    await call.screenshot({ path: `${results}video-request-en.png` });
+    await call.click('.call__decline-upgrade');
+    await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
+    expect(await text(call, '.call__video-toggle')).toBe('Video');
+
+    // Asked again and accepted: the call becomes video.
+    await vvoip.farEnd.videoUpgrade(callId);
+    await call.waitForSelector('.call__accept-upgrade:not([disabled])', { timeout: 20_000 });
+    await call.click('.call__accept-upgrade');
+    await waitFor(
+      async () => ((await text(call, '.call__video-toggle')) === 'Stop video' ? true : undefined),
+      30_000,
+    );
+    expect(await call.$('.call__upgrade-prompt')).toBeNull();
+
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 150_000);
+
   it('two calls: the second is shown with the first on hold, and a swap resumes the first', async () => {
     const first = await answered('tel:+819055556666');
     const call = await callWindow();
@@ -208,6 +281,20 @@ describe('the call window', () => {
     expect(new URL(call.url()).searchParams.get('status')).toBe('呼び出しています...');
     expect(await text(call, '.call__end')).toBe('通話終了');
     await call.screenshot({ path: `${results}call-ja.png` });
+    await call.waitForSelector('.call__keypad-toggle:not([disabled])', { timeout: 15_000 });
+    await call.click('.call__keypad-toggle');
+    await call.click('.call__key[data-key="1"]');
+    expect(await text(call, '.call__keypad-toggle')).toBe('キーパッド');
+    await call.screenshot({ path: `${results}keypad-ja.png` });
+    await call.click('.call__devices-toggle');
+    await call.screenshot({ path: `${results}devices-ja.png` });
+    await call.click('.call__devices-toggle');
+    await vvoip.farEnd.videoUpgrade(callId);
+    await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
+    expect(await text(call, '.call__accept-upgrade')).toBe('許可');
+    await call.screenshot({ path: `${results}video-request-ja.png` });
+    await call.click('.call__decline-upgrade');
+    await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();

@@ -247,6 +247,53 @@ describe('a video request of the other side', () => {
   }, 20_000);
 });
 
+describe('turning a call into video from the call window', () => {
+  const withCamera = (camera: boolean) =>
+    configureHostPort({
+      enumerateDevices: () =>
+        Promise.resolve([
+          { kind: 'audioinput' } as MediaDeviceInfo,
+          ...(camera ? [{ kind: 'videoinput' } as MediaDeviceInfo] : []),
+        ]),
+      media: {
+        ...hostPort.media,
+        desktopRequestAudioMedia: () => Promise.resolve('granted'),
+        desktopRequestMedia: () => Promise.resolve('granted'),
+      },
+    });
+  const upgrades = (callId: string) =>
+    fixture.events.filter((e) => e.callEvent === CallEvent.onCallUpgradeToVideo && e.callId === callId)
+      .length;
+
+  it('sends one offer however often it is asked while one is pending, and turns back to audio', async () => {
+    withCamera(true);
+    const callId = await acceptedCall();
+    await Promise.all([controller.upgradeToVideo(), controller.upgradeToVideo()]);
+    await fixture.until(
+      () => map().get(callId)?.dialerState.isVideoCall && !controller.isPendingVideoUpgradeRequest,
+    );
+    expect(upgrades(callId)).toBe(1);
+    expect(controller.isUpgradeToVideo).toBe(true);
+
+    controller.downgradeToAudio();
+    expect(controller.isPendingVideoDowngradeRequest).toBe(true);
+    // no upgrade while the downgrade is under way
+    await controller.upgradeToVideo();
+    expect(upgrades(callId)).toBe(1);
+    await fixture.until(() => !controller.isPendingVideoDowngradeRequest);
+    expect(map().get(callId)!.dialerState.isVideoCall).toBe(false);
+  }, 20_000);
+
+  it('without a camera sends nothing and tells the call window', async () => {
+    withCamera(false);
+    const callId = await acceptedCall();
+    await controller.upgradeToVideo();
+    expect(controller.isPendingVideoUpgradeRequest).toBe(false);
+    expect(upgrades(callId)).toBe(0);
+    expect(map().get(callId)!.dialerState.isVideoCall).toBe(false);
+  });
+});
+
 describe('an outgoing call', () => {
   it('started from a contact to a busy number: the busy tone, then the call leaves the map and the feedback prompt comes at its frequency', async () => {
     const store = SessionStore.Instance;

@@ -429,7 +429,12 @@ export class CallController {
         this.handleOnCallEnded(event);
         break;
       case CallEvent.onReceivedVideoUpgrade:
+        this.isPendingVideoUpgradeRequest = true;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isSendingUpgradeRequest = false;
         this.handleOnReceivedVideoUpgrade(callId);
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        this.calls.setHoldUpgradeGlareCaseFlag(false);
         break;
       case CallEvent.onReceivedCallUpgradeToVideo: {
         this.calls.onReceivedCallUpgradeToVideo(callId);
@@ -439,19 +444,68 @@ export class CallController {
         this.cancelAutoDecline();
         break;
       }
+      case CallEvent.onVideoUpgradeAnswerSuccess:
       case CallEvent.onReceivedVideoUpgradeSuccess:
+        this.isUpgradeToVideo = true;
+        this.isPendingVideoUpgradeRequest = false;
+        this.isPendingVideoDowngradeRequest = false;
         this.isRemoteVideoUpgradeRequest = false;
         this.isSendingUpgradeRequest = false;
         this.isPendingRemoteUpgradeAcceptOrReject = false;
         this.calls.onVideoUpgradeSuccessfull(callId);
         this.callDetails = this.calls.getActiveCallDetails();
         this.cancelAutoDecline();
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         this.retryPendingAccept();
         break;
+      case CallEvent.onVideoUpgradeAnswerFailure:
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        break;
+      case CallEvent.onDowngradeSuccessForVideoUpgradeGlareCase:
       case CallEvent.onReceivedVideoUpgradeFailure:
+        this.handleVideoUpgradeFailure(event);
+        this.retryPendingAccept();
+        break;
+      case CallEvent.onVideoUpgradeAndCallHoldGlareCase:
+      case CallEvent.onDowngradeSuccessForVideoDowngradeGlareCase:
+      case CallEvent.onReceivedVideoDowngradeSuccess:
+      case CallEvent.onReceivedVideoDowngradeFailure:
+        this.handleVideoDowngradeOutcome(event);
+        break;
       case CallEvent.onReceivedCallDowngradeToAudio:
         this.isPendingRemoteUpgradeAcceptOrReject = false;
         this.retryPendingAccept();
+        break;
+      case CallEvent.onCallUpgradeToVideo: {
+        this.isSendingUpgradeRequest = true;
+        const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        if (entry) {
+          if (event.callType !== undefined) entry.callDetails.callType = event.callType;
+          this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
+        }
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+        break;
+      }
+      case CallEvent.onCallDowngradeToAudio:
+        this.isPendingVideoUpgradeRequest = false;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isSendingUpgradeRequest = false;
+        break;
+      case CallEvent.onVideoDowngradeSuccess:
+        this.isPendingVideoUpgradeRequest = false;
+        this.isPendingVideoDowngradeRequest = false;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isSendingUpgradeRequest = false;
+        this.calls.onVideoDowngradeSuccess(callId);
+        break;
+      case CallEvent.onReceivedVideoDowngrade:
+        this.isPendingVideoDowngradeRequest = true;
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.isRemoteVideoUpgradeRequest = false;
+        if (this.callDetails) this.callDetails.callType = CallType.VIDEO_DOWNGRADE;
+        this.calls.onVideoDowngrade(callId);
+        this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         break;
       case CallEvent.onReceivedUserBusyResponse:
         this.callStatusToShow = 'COMMON.BUSY';
@@ -459,6 +513,43 @@ export class CallController {
         break;
     }
     this.popout.afterCallEvent(event);
+  }
+
+  private handleVideoUpgradeFailure(event: CallStatusEvent): void {
+    this.isPendingVideoUpgradeRequest = false;
+    this.isPendingVideoDowngradeRequest = false;
+    this.isPendingRemoteUpgradeAcceptOrReject = false;
+    this.isSendingUpgradeRequest = false;
+    this.isUpgradeToVideo = false;
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (entry) {
+      entry.callDetails.callType = CallType.AUDIO_CALL;
+      this.calls.updateDialerStateOnEvent('onVideoUpgradeFailure', entry.callDetails, entry.dialerState);
+    }
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    if (event.toastMessageText)
+      this.callWindow.processAndSendDataToPopout('show-toast-message', event.toastMessageText);
+  }
+
+  /** A downgrade (or a glare that ends in audio) is over; the next change waits a second. */
+  private handleVideoDowngradeOutcome(event: CallStatusEvent): void {
+    this.isUpgradeToVideo = false;
+    this.isPendingVideoUpgradeRequest = false;
+    this.isPendingRemoteUpgradeAcceptOrReject = false;
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (entry) {
+      entry.callDetails.callType = CallType.AUDIO_CALL;
+      this.isRemoteVideoUpgradeRequest = false;
+      this.isSendingUpgradeRequest = false;
+      this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, entry.dialerState);
+    }
+    this.later(1000, () => {
+      this.isPendingVideoDowngradeRequest = false;
+      this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    });
+    this.retryPendingAccept();
+    if (event.toastMessageText)
+      this.callWindow.processAndSendDataToPopout('show-toast-message', event.toastMessageText);
   }
 
   private handleOnReceivedVideoUpgrade(callId: string): void {
@@ -494,6 +585,85 @@ export class CallController {
   private cancelAutoDecline(): void {
     clearTimeout(this.videoUpgradeRequestTimer);
     this.videoUpgradeRequestTimer = undefined;
+  }
+
+  /** The camera as the call window should know it; no popup in the main window. */
+  private async cameraUsableForCallWindow(): Promise<boolean> {
+    const camera = await checkForCameraAccess().catch(() => ({
+      isCameraDeviceAvailable: false,
+      isCameraAccessAvailable: false,
+    }));
+    this.devices.populateCameraAccessVariablesAndShowPopupIfNeeded(camera, false, true);
+    return camera.isCameraDeviceAvailable && camera.isCameraAccessAvailable;
+  }
+
+  async upgradeToVideo(): Promise<void> {
+    if (this.isPendingVideoUpgradeRequest || this.isPendingVideoDowngradeRequest) {
+      this.logger.info(
+        LogKind.CALL,
+        'CallComponent :: pending video upgrade/downgrade request, hence not sending upgrade request...',
+      );
+      return;
+    }
+    this.isPendingVideoUpgradeRequest = true;
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    const usable = await this.cameraUsableForCallWindow();
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (!usable || !entry) {
+      this.isPendingVideoUpgradeRequest = false;
+      this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+      return;
+    }
+    entry.callDetails.callType = CallType.VIDEO_UPGRADE;
+    this.callDetails = entry.callDetails;
+    this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
+    this.logger.info(
+      LogKind.CALL,
+      `CallComponent :: Upgrade audio call to video call: ${String(entry.callDetails.callId)}`,
+    );
+    this.calls.upgradeAudioToVideo(entry.callDetails);
+  }
+
+  downgradeToAudio(): void {
+    this.isUpgradeToVideo = false;
+    this.isRemoteVideoUpgradeRequest = false;
+    this.isSendingUpgradeRequest = false;
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (!entry) return;
+    this.isPendingVideoDowngradeRequest = true;
+    entry.callDetails.callType = CallType.VIDEO_DOWNGRADE;
+    this.callDetails = entry.callDetails;
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, entry.dialerState);
+    this.logger.info(
+      LogKind.CALL,
+      `CallComponent :: Downgrade video call to audio call: ${String(entry.callDetails.callId)}`,
+    );
+    this.calls.downgradeVideoToAudio(entry.callDetails);
+  }
+
+  async acceptVideoUpgrade(): Promise<void> {
+    if (this.isPendingRemoteUpgradeAcceptOrReject) return;
+    this.isPendingRemoteUpgradeAcceptOrReject = true;
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    const usable = await this.cameraUsableForCallWindow();
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    if (usable && entry) {
+      this.cancelAutoDecline();
+      this.callDetails = entry.callDetails;
+      entry.dialerState.showInComingCallNotification = false;
+      entry.dialerState.showVideoUpgradeNotification = false;
+      this.isRemoteVideoUpgradeRequest = false;
+      this.logger.info(
+        LogKind.CALL,
+        `CallComponent :: Accepting video upgrade request : ${String(entry.callDetails.callId)}`,
+      );
+      this.calls.acceptVideoUpgradeRequest(entry.callDetails);
+    } else {
+      // the request stays shown; the auto-decline still runs
+      this.isPendingRemoteUpgradeAcceptOrReject = false;
+    }
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
   }
 
   /** The user (or the auto-decline) keeps the call audio only. */

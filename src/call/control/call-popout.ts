@@ -618,13 +618,28 @@ export class CallPopout {
       case CallEvent.onHoldOfferFailure:
         this.onHoldOfferFailure();
         break;
+      case CallEvent.onVideoUpgradeAnswerSuccess:
+        this.emitMediaStream(name);
+        break;
       case CallEvent.onReceivedCallDowngradeToAudio:
       case CallEvent.onCallDowngradeToAudio:
       case CallEvent.onVideoDowngradeSuccess:
-      case CallEvent.onReceivedVideoUpgradeFailure:
       case CallEvent.onVideoCallChangedToAudioCall:
         this.emitRemoveMediaStream(name);
         this.processAndSendDataToPopout('upgrade-request-status');
+        break;
+      case CallEvent.onReceivedVideoUpgradeFailure:
+      case CallEvent.onDowngradeSuccessForVideoUpgradeGlareCase:
+      case CallEvent.onVideoUpgradeAndCallHoldGlareCase:
+      case CallEvent.onDowngradeSuccessForVideoDowngradeGlareCase:
+      case CallEvent.onReceivedVideoDowngradeSuccess:
+      case CallEvent.onReceivedVideoDowngradeFailure:
+        // the controller sends the flags once they have settled
+        this.emitRemoveMediaStream(name);
+        break;
+      case CallEvent.onReceivedVideoDowngrade:
+        this.app.sendDataToPopout('onreceived-remote-downgrade', undefined);
+        this.emitRemoveMediaStream(name);
         break;
       case CallEvent.onCallDeclinedByNetwork:
       case CallEvent.onRTPTimeoutReceived:

@@ -18,7 +18,13 @@ import {
   shownName,
   shownNumber,
   type CallWindowLanguage,
+  type DeviceKind,
 } from '@windows/call-popout';
+
+const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
+const TOAST_MS = 4000;
+
+type Panel = 'keypad' | 'devices' | 'participants' | undefined;
 
 const storedLanguage = (): CallWindowLanguage => (localStorage.getItem('language') === 'ja' ? 'ja' : 'en');
 
@@ -48,6 +54,14 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Bumped whenever the view changes, so the template reads the view again. */
   protected readonly revision = signal(0);
   protected readonly now = signal(Date.now());
+  protected readonly panel = signal<Panel>(undefined);
+  /** The keys pressed during this call, as the keypad shows them. */
+  protected readonly dialled = signal('');
+  protected readonly toast = signal('');
+  protected readonly cameraNoticeShown = signal(false);
+  protected readonly dialKeys = DIAL_KEYS;
+  protected readonly deviceKinds: readonly DeviceKind[] = ['microphone', 'speaker', 'camera'];
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected get texts() {
     return CALL_WINDOW_TEXTS[this.language()];
@@ -66,7 +80,24 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       heldNumber: view.heldCall ? shownNumber(view.heldCall) : '',
       status: this.translate(view.status) || this.texts.connecting,
       elapsed: view.elapsed(this.now()),
+      isVideo: view.isVideo,
+      videoBusy: view.requestingVideo || view.stoppingVideo,
+      videoState: view.requestingVideo
+        ? this.texts.requestingVideo
+        : view.stoppingVideo
+          ? this.texts.stoppingVideo
+          : '',
+      remoteUpgrade: view.remoteUpgradeRequest,
+      answeringUpgrade: view.answeringUpgrade,
+      cameraNotice: view.cameraNotice ? this.texts[view.cameraNotice] : '',
+      unreachable: view.unreachable,
+      participants: view.participants,
     };
+  }
+
+  protected devicesOf(kind: DeviceKind) {
+    this.revision();
+    return { list: this.view.devices[kind], selected: this.view.selectedDevice(kind) };
   }
 
   ngOnInit(): void {
@@ -77,6 +108,14 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
         if (message.type === 'language-change') this.language.set(storedLanguage());
         if (this.view.apply(message)) {
           this.call.setCallId(this.view.callId);
+          if (message.type === 'show-toast-message') this.showToast(this.view.toast);
+          if (message.type === 'camera-popup-details') this.cameraNoticeShown.set(!!this.view.cameraNotice);
+          if (
+            message.type === 'call-status' &&
+            !this.view.participants.length &&
+            this.panel() === 'participants'
+          )
+            this.panel.set(undefined);
           this.revision.update((n) => n + 1);
         }
       }),
@@ -102,6 +141,15 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearInterval(this.clock);
+    clearTimeout(this.toastTimer);
+  }
+
+  private showToast(key: string): void {
+    clearTimeout(this.toastTimer);
+    this.toast.set(this.translate(key));
+    this.zone.runOutsideAngular(() => {
+      this.toastTimer = setTimeout(() => this.zone.run(() => this.toast.set('')), TOAST_MS);
+    });
   }
 
   // The status line is a key of the application's string tables, or a text of its own.
@@ -127,8 +175,38 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     return typeof found === 'string' ? found : key;
   }
 
-  protected send(type: 'mute-unmute' | 'swap-call' | 'end-call'): void {
+  protected send(
+    type:
+      | 'mute-unmute'
+      | 'swap-call'
+      | 'end-call'
+      | 'video-upgrade'
+      | 'video-downgrade'
+      | 'accept-upgrade'
+      | 'decline-upgrade',
+  ): void {
     this.call.handleEvent(type);
+  }
+
+  protected toggle(panel: Exclude<Panel, undefined>): void {
+    this.panel.update((open) => (open === panel ? undefined : panel));
+  }
+
+  protected dial(key: string): void {
+    this.dialled.update((keys) => (keys + key).slice(-32));
+    this.call.handleEvent('dtmf-digit', key);
+  }
+
+  protected pickDevice(kind: DeviceKind, deviceId: string): void {
+    this.view.select(kind, deviceId);
+    if (kind === 'speaker')
+      this.call.handleEvent('set-sink-id-and-volume', { selectedOutputDeviceDeviceId: deviceId });
+    else this.call.handleEvent('change-input-device', { isCamera: kind === 'camera', deviceId });
+    this.revision.update((n) => n + 1);
+  }
+
+  protected closeUnreachable(learnMore: boolean): void {
+    this.call.closeUnreachableNotice(learnMore);
   }
 
   protected control(action: 'minimize' | 'toggle-maximize' | 'close'): void {

@@ -105,6 +105,11 @@ export class CallPopoutWindow {
     else this.host?.send('call-popout-event-manager', message);
   }
 
+  /** The phone-unreachable notice was closed; "learn-more" when its help button was used. */
+  closeUnreachableNotice(learnMore: boolean): void {
+    this.host?.send('mdns-failure-from-call-popout', learnMore ? 'learn-more' : '');
+  }
+
   windowControls(action: 'minimize' | 'toggle-maximize' | 'close'): void {
     this.host?.send(`call-window-${action}`);
   }

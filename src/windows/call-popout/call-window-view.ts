@@ -11,6 +11,26 @@ export const CALL_WINDOW_TEXTS = {
     end: 'End call',
     onHold: 'On hold',
     connecting: 'Connecting..',
+    keypad: 'Keypad',
+    video: 'Video',
+    stopVideo: 'Stop video',
+    devices: 'Devices',
+    microphone: 'Microphone',
+    speaker: 'Speaker',
+    camera: 'Camera',
+    noDevice: 'None found',
+    remoteVideo: 'wants to turn on video',
+    accept: 'Accept',
+    decline: 'Decline',
+    requestingVideo: 'Asking for video…',
+    stoppingVideo: 'Turning video off…',
+    noCamera: 'No camera was found. The call stays audio only.',
+    noCameraPermission: 'The camera may not be used. Allow it in the system settings.',
+    participants: 'Participants',
+    unreachable: 'Your phone could not be reached to call',
+    unreachableNobody: 'Your phone could not be reached.',
+    learnMore: 'Learn more',
+    close: 'Close',
   },
   ja: {
     mute: 'ミュート',
@@ -19,6 +39,26 @@ export const CALL_WINDOW_TEXTS = {
     end: '通話終了',
     onHold: '保留中',
     connecting: '接続しています..',
+    keypad: 'キーパッド',
+    video: 'ビデオ',
+    stopVideo: 'ビデオ停止',
+    devices: 'デバイス',
+    microphone: 'マイク',
+    speaker: 'スピーカー',
+    camera: 'カメラ',
+    noDevice: '見つかりません',
+    remoteVideo: 'さんがビデオをオンにしようとしています',
+    accept: '許可',
+    decline: '拒否',
+    requestingVideo: 'ビデオを要求しています…',
+    stoppingVideo: 'ビデオをオフにしています…',
+    noCamera: 'カメラが見つかりません。音声のみで通話を続けます。',
+    noCameraPermission: 'カメラの使用が許可されていません。システム設定で許可してください。',
+    participants: '参加者',
+    unreachable: 'スマートフォンに接続できないため発信できません：',
+    unreachableNobody: 'スマートフォンに接続できません。',
+    learnMore: '詳細',
+    close: '閉じる',
   },
 } as const satisfies Record<CallWindowLanguage, Record<string, string>>;
 
@@ -30,6 +70,7 @@ interface ShownDialerState {
   muteCall?: unknown;
   isVideoCall?: unknown;
   activeCallTimeStamp?: unknown;
+  confPartners?: unknown;
 }
 
 interface ShownCallDetails {
@@ -40,6 +81,38 @@ interface ShownCallDetails {
   receiverName?: unknown;
   originatorName?: unknown;
 }
+
+export interface ShownDevice {
+  deviceId: string;
+  label: string;
+}
+
+export type DeviceKind = 'microphone' | 'speaker' | 'camera';
+
+const LIST_OF: Record<DeviceKind, string> = {
+  microphone: 'audioInputDevice',
+  speaker: 'audioOutputDevice',
+  camera: 'videoInputDevice',
+};
+
+/** The settings page names a kind as the platform does. */
+const KIND_OF_TYPE: Record<string, DeviceKind> = {
+  audioinput: 'microphone',
+  audiooutput: 'speaker',
+  videoinput: 'camera',
+};
+
+/** A device list as sent: a bounded list of records with a text id. */
+function deviceList(value: unknown): ShownDevice[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, 64)
+    .filter((device): device is Record<string, unknown> => !!device && typeof device === 'object')
+    .map((device) => ({ deviceId: text(device['deviceId']), label: text(device['label']) }))
+    .filter((device) => device.deviceId !== '');
+}
+
+export type CameraNotice = 'noCamera' | 'noCameraPermission';
 
 export interface ShownCall {
   callDetails?: ShownCallDetails;
@@ -87,10 +160,43 @@ export class CallWindowView {
   status: string;
   callCount = 1;
   isPendingSwap = false;
+  /** The other side asks for video; the window offers accept and decline. */
+  remoteUpgradeRequest = false;
+  /** An answer to that request is on its way. */
+  answeringUpgrade = false;
+  requestingVideo = false;
+  stoppingVideo = false;
+  devices: Record<DeviceKind, ShownDevice[]> = { microphone: [], speaker: [], camera: [] };
+  /** The device picked in this window or reported by the main window; none means the default. */
+  selected: Partial<Record<DeviceKind, string>> = {};
+  cameraNotice: CameraNotice | undefined;
+  /** The latest notice text (a translation key or text), shown for a while. */
+  toast = '';
+  /** Set when the phone check failed: the name of who was not reached (may be empty). */
+  unreachable: string | undefined;
 
-  constructor(launch: { status: string; activeCall: Record<string, unknown> }) {
+  constructor(launch: { status: string; activeCall: Record<string, unknown>; deviceList?: unknown }) {
     this.activeCall = launch.activeCall as ShownCall;
     this.status = launch.status;
+    this.takeDevices(launch.deviceList);
+  }
+
+  private takeDevices(lists: unknown): void {
+    if (!lists || typeof lists !== 'object') return;
+    const record = lists as Record<string, unknown>;
+    for (const kind of Object.keys(LIST_OF) as DeviceKind[])
+      this.devices[kind] = deviceList(record[LIST_OF[kind]]);
+  }
+
+  /** The device a menu shows as chosen: the picked one while the list still has it, else the first. */
+  selectedDevice(kind: DeviceKind): string {
+    const list = this.devices[kind];
+    const picked = this.selected[kind];
+    return list.some((device) => device.deviceId === picked) ? picked! : (list[0]?.deviceId ?? '');
+  }
+
+  select(kind: DeviceKind, deviceId: string): void {
+    this.selected[kind] = deviceId;
   }
 
   /** True when the message changed what is shown. */
@@ -110,6 +216,46 @@ export class CallWindowView {
         return true;
       case 'upgrade-request-status':
         this.isPendingSwap = data?.['isPendingSwap'] === true;
+        this.remoteUpgradeRequest = data?.['isRemoteVideoUpgradeRequest'] === true;
+        this.answeringUpgrade = data?.['isPendingRemoteUpgradeAcceptOrReject'] === true;
+        // the main window also marks the other side's request as a pending upgrade
+        this.requestingVideo =
+          data?.['isSendingUpgradeRequest'] === true ||
+          (data?.['isPendingVideoUpgradeRequest'] === true &&
+            !this.remoteUpgradeRequest &&
+            !this.answeringUpgrade);
+        this.stoppingVideo = data?.['isPendingVideoDowngradeRequest'] === true;
+        return true;
+      case 'onreceived-remote-downgrade':
+        this.remoteUpgradeRequest = false;
+        this.requestingVideo = false;
+        return true;
+      case 'device-list-update':
+        this.takeDevices(data);
+        return true;
+      case 'camera-change':
+        if (!text(data?.['deviceId'])) return false;
+        this.selected.camera = text(data?.['deviceId']);
+        return true;
+      case 'device-change-from-av-settings': {
+        const kind = KIND_OF_TYPE[text(data?.['deviceType'])];
+        if (!kind || !text(data?.['deviceId'])) return false;
+        this.selected[kind] = text(data?.['deviceId']);
+        return true;
+      }
+      case 'camera-popup-details':
+        this.cameraNotice =
+          data?.['noCamera'] === true
+            ? 'noCamera'
+            : data?.['noPermission'] === true
+              ? 'noCameraPermission'
+              : undefined;
+        return true;
+      case 'show-toast-message':
+        this.toast = typeof message.data === 'string' ? message.data : text(data?.['data']);
+        return true;
+      case 'mdns-failed':
+        this.unreachable = text(data?.['displayName']);
         return true;
       default:
         return false;
@@ -126,6 +272,20 @@ export class CallWindowView {
 
   get muted(): boolean {
     return this.activeCall.dialerState?.muteCall === true;
+  }
+
+  get isVideo(): boolean {
+    return this.activeCall.dialerState?.isVideoCall === true;
+  }
+
+  /** The other parties of a conference, as the main window lists them. */
+  get participants(): string[] {
+    const partners = this.activeCall.dialerState?.confPartners;
+    if (!Array.isArray(partners)) return [];
+    return partners
+      .slice(0, 16)
+      .map((partner) => shownNumber({ dialerState: { normalizedContactNumber: text(partner) } }))
+      .filter((partner) => partner !== '');
   }
 
   get canSwap(): boolean {

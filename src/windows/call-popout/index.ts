@@ -12,5 +12,8 @@ export {
   shownName,
   shownNumber,
   type CallWindowLanguage,
+  type CameraNotice,
+  type DeviceKind,
+  type ShownDevice,
   type ShownCall,
 } from './call-window-view';

@@ -188,8 +188,9 @@ export class FarEnd {
   }
 
   /** The far end asks for video: a status notice with an offer that has a video section. */
-  videoUpgrade(callId: string): void {
-    this.vvoip.status(callId, { status: 'VideoUpgrade', sdp: this.vvoip.answerSdp });
+  async videoUpgrade(callId: string): Promise<void> {
+    const sdp = this.media === 'peer' ? await this.peerOf(callId).videoOffer() : this.vvoip.answerSdp;
+    this.vvoip.status(callId, { status: 'VideoUpgrade', sdp });
   }
 
   /** The far end drops the video: an offer whose video section is refused. */

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { CallWindowView } from '@windows/call-popout';
+
+const mic = (deviceId: string, label = deviceId) => ({ deviceId, label, kind: 'audioinput', groupId: 'g' });
+
+const launched = (deviceList?: unknown) =>
+  new CallWindowView({
+    status: 'COMMON.CALLING',
+    activeCall: { callDetails: { callId: 'c1' }, dialerState: { isAnswered: true } },
+    deviceList,
+  });
+
+describe('the call window view', () => {
+  it('keeps the device lists it is sent and the choice while the list still holds it', () => {
+    const view = launched({
+      audioInputDevice: [mic('m1'), mic('m2'), { label: 'no id' }, 'junk'],
+      audioOutputDevice: [mic('s1')],
+      videoInputDevice: 'not a list',
+    });
+    expect(view.devices.microphone.map((device) => device.deviceId)).toEqual(['m1', 'm2']);
+    expect(view.devices.camera).toEqual([]);
+    expect(view.selectedDevice('microphone')).toBe('m1');
+
+    view.select('microphone', 'm2');
+    expect(view.selectedDevice('microphone')).toBe('m2');
+    // the chosen device was unplugged: the menu shows the first one again
+    view.apply({ type: 'device-list-update', data: { audioInputDevice: [mic('m3')] } });
+    expect(view.selectedDevice('microphone')).toBe('m3');
+
+    view.apply({ type: 'device-list-update', data: { videoInputDevice: [mic('v1'), mic('v2')] } });
+    view.apply({ type: 'camera-change', data: { deviceId: 'v2' } });
+    expect(view.selectedDevice('camera')).toBe('v2');
+    view.apply({ type: 'device-list-update', data: { audioOutputDevice: [mic('s1'), mic('s2')] } });
+    view.apply({
+      type: 'device-change-from-av-settings',
+      data: { deviceId: 's2', deviceType: 'audiooutput' },
+    });
+    expect(view.selectedDevice('speaker')).toBe('s2');
+    expect(
+      view.apply({ type: 'device-change-from-av-settings', data: { deviceId: 'x', deviceType: 'tv' } }),
+    ).toBe(false);
+  });
+
+  it.each([
+    [
+      'the other side asks',
+      { isRemoteVideoUpgradeRequest: true, isPendingVideoUpgradeRequest: true },
+      true,
+      false,
+    ],
+    [
+      'its answer is on the way',
+      { isPendingVideoUpgradeRequest: true, isPendingRemoteUpgradeAcceptOrReject: true },
+      false,
+      false,
+    ],
+    ['this side asks', { isPendingVideoUpgradeRequest: true }, false, true],
+    ['the offer is out', { isSendingUpgradeRequest: true }, false, true],
+    ['nothing pending', {}, false, false],
+  ])('video flags: %s', (_name, flags, prompt, requesting) => {
+    const view = launched();
+    view.apply({ type: 'upgrade-request-status', data: flags });
+    expect([view.remoteUpgradeRequest, view.requestingVideo]).toEqual([prompt, requesting]);
+  });
+
+  it('shows the conference partners, the camera notice and who the phone could not reach', () => {
+    const view = launched();
+    view.apply({
+      type: 'call-status',
+      data: {
+        activeCall: {
+          callDetails: { callId: 'conf-1' },
+          dialerState: {
+            contactName: 'Conference',
+            confPartners: ['tel:+819011112222', 42, 'sip:+819033334444@x'],
+          },
+        },
+        heldCall: {},
+      },
+    });
+    expect(view.participants).toEqual(['09011112222', '09033334444']);
+    expect(view.callId).toBe('conf-1');
+
+    view.apply({ type: 'camera-popup-details', data: { noCamera: false, noPermission: true } });
+    expect(view.cameraNotice).toBe('noCameraPermission');
+    view.apply({ type: 'camera-popup-details', data: { noCamera: false, noPermission: false } });
+    expect(view.cameraNotice).toBeUndefined();
+
+    expect(view.unreachable).toBeUndefined();
+    view.apply({ type: 'mdns-failed', data: { displayName: '' } });
+    expect(view.unreachable).toBe('');
+  });
+});
