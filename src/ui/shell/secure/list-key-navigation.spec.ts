@@ -9,6 +9,7 @@ const PAGE = `
   <div id="chats">
     <div><button id="chat-1"></button></div>
     <div><button id="chat-2"></button></div>
+    <div><button id="chat-3"></button></div>
   </div>
   <div id="calls">
     <div><button id="call-1"></button></div>
@@ -43,7 +44,7 @@ describe('arrow keys in the list pages', () => {
   it.each([
     ['message', 'chat-1', 'ArrowDown', 'chat-2'],
     ['message', 'chat-2', 'ArrowUp', 'chat-1'],
-    ['message', 'chat-2', 'ArrowDown', 'chat-2'],
+    ['message', 'chat-3', 'ArrowDown', 'chat-3'],
     ['message', 'input', 'ArrowUp', 'input'],
     ['message', 'input', 'ArrowDown', 'rail-first'],
     ['container', 'call-1', 'ArrowDown', 'group-row'],
@@ -66,6 +67,20 @@ describe('arrow keys in the list pages', () => {
     expect(document.activeElement?.id).toBe('chat-2');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
     expect(document.activeElement?.id).toBe('chat-1');
+  });
+
+  it('a key a list has already handled itself moves the focus only once', () => {
+    document.body.innerHTML = PAGE;
+    navigation = new ListKeyNavigation(document, () => 'message');
+    navigation.scrollList();
+    const first = document.getElementById('chat-1')!;
+    first.addEventListener('keydown', (event) => {
+      event.preventDefault();
+      document.getElementById('chat-2')!.focus();
+    });
+    first.focus();
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    expect(document.activeElement?.id).toBe('chat-2');
   });
 
   it('without a search field, Up on the rail stays there; without the rail nothing is installed', () => {

@@ -81,6 +81,9 @@ export class ListKeyNavigation {
   private onKeyDown(event: KeyboardEvent): void {
     const code = keyCode(event);
     if (code !== KEY_UP && code !== KEY_DOWN) return;
+    // A list that moves its own focus (the chat list) has handled the key already: moving again
+    // here would skip a row.
+    if (event.defaultPrevented) return;
     const railEntry = this.doc.getElementById('tvrn-route-list')?.firstElementChild;
     const search = this.doc.getElementById('input');
     const focused = this.doc.activeElement;
