@@ -69,6 +69,33 @@ describe('the signed-in shell in the main window', () => {
     await page.waitForSelector('[data-feature="chat"]');
   });
 
+  it('moves the focus along the rail with Down and Up, and names the calls page "call" for the analytics tag', async () => {
+    await page.waitForSelector('[data-feature="chat"]');
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const pageName = () =>
+      page.evaluate(() => (document.getElementById('qevPageName') as HTMLInputElement | null)?.value);
+    expect(await pageName()).toBe('message');
+    await page.focus('#message_tab_btn');
+    // The arrow keys act once a key has been released in the window.
+    await page.keyboard.press('Shift');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('calls_tab_btn');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('contacts_tab_btn');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('message_tab_btn');
+    // The first entry is the top of the page: Up stays there.
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('message_tab_btn');
+    await page.click('#calls_tab_btn');
+    await page.waitForSelector('[data-feature="call"]');
+    expect(await pageName()).toBe('call');
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('[data-feature="chat"]');
+    expect(await pageName()).toBe('message');
+  });
+
   it.each(['en', 'ja'] as const)(
     'shows the no-network banner (%s) while the network is gone and removes it when it returns, still signed in',
     async (code) => {

@@ -179,6 +179,27 @@ describe('TvrnDeskQRLoginComponent', () => {
     expect(page.querySelector('tvrn-confirmation-popup')).toBeNull();
   });
 
+  it('a downloaded update opens the same update popup as the signed-in area over the overlay; Not now puts it away', async () => {
+    facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1'));
+    const screen = open();
+    const page = await render(screen);
+    screen.showUpatePopUp(true, '2.0.0');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(page.querySelector('tvrn-update-popup #update-popup-header')?.textContent).toContain(
+      'Update available',
+    );
+    expect(page.querySelector('tvrn-update-popup .update-popup__new-version')?.textContent).toContain(
+      '2.0.0',
+    );
+    expect(page.querySelector('tvrn-overlay')).not.toBeNull();
+    (page.querySelector('#auto_update_popup_not_now_btn') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(page.querySelector('tvrn-update-popup')).toBeNull();
+    expect(screen.showUpdatePopup).toBe(false);
+  });
+
   it('a blocked version shows the block-usage screen instead of the main view', async () => {
     facade.defaults.set('getKZDSessionInfo', () => new Promise(() => undefined));
     const page = await render(open({ blockAllVersions: 'true' }));

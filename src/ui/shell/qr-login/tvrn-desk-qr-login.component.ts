@@ -6,6 +6,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { QrLoginView } from '@session/qr-login/qr-login-view';
 import { LoggerService } from '@transport/logger';
 import { IconsModule, TvrnConfirmationPopupModule, TvrnOverlayModule, TvrnTitleBarModule } from '@ui/kit';
+import { UpdatePopupComponent } from '../update/update-popup.component';
 import { HowToScanQrPopupComponent } from './how-to-scan-popup.component';
 import { renderQrCodeSvg } from './qr-code-svg';
 import { qrLoginPagePorts } from './qr-login-page-ports';
@@ -25,6 +26,7 @@ import { qrLoginPagePorts } from './qr-login-page-ports';
     TvrnOverlayModule,
     TvrnConfirmationPopupModule,
     IconsModule,
+    UpdatePopupComponent,
   ],
   templateUrl: './tvrn-desk-qr-login.component.html',
   styleUrl: './tvrn-desk-qr-login.component.scss',
@@ -75,16 +77,6 @@ export class TvrnDeskQRLoginComponent extends QrLoginView implements OnInit, OnD
   protected onOverlayClick(): void {
     if (this.showHowToScan) this.handleCloseAllPopup(true);
     else this.handleCloseAllPopup(false, true);
-  }
-
-  protected newAppVersion(): string {
-    return this.ports.storage.getItem('newAppVersion') ?? '';
-  }
-
-  protected installUpdate(): void {
-    if (this.isInHost) this.handleAutoUpdate();
-    else this.ports.page.reload();
-    this.handleCloseAllPopup();
   }
 
   protected onLanguageSelected(language: string): void {

@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  HostListener,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -8,6 +17,7 @@ import { SDKUcaasContactService } from '@contacts/index';
 import { LogKind } from '@core/enums/app-enums';
 import { filterVoicemailsBySevenDays, getUnreadVoicemailCount } from '@core/helpers/calls/call-log-lists';
 import { helperGetOS, uuidv4Generator } from '@core/helpers/device/client-identity';
+import { createAndDispatchQEVEvent, QEVClickBind } from '@core/helpers/device/page-environment';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ObservableValue } from '@core/observable';
 import type { Conversation } from '@core/records';
@@ -51,6 +61,8 @@ import { SHELL_CHAT } from './shell-chat-port';
 import { NON_SERVICE_USERS_FAQ_URL, SHELL_SETTINGS } from './shell-settings';
 import { SnapshotCycle } from './snapshot-cycle';
 import { callsCountText, chatCountText, UnreadBadge } from './unread-badge';
+import { ListKeyNavigation } from './list-key-navigation';
+import { PageNameReporter } from './page-name-reporter';
 import { VersionGate } from './version-gate';
 import { TvrnPendingMessagesPopupComponent } from './popups/tvrn-pending-messages-popup.component';
 import { TvrnSignoutPopupComponent } from './popups/tvrn-signout-popup.component';
@@ -58,6 +70,16 @@ import { TvrnSvcRecoveryPopupComponent } from './popups/tvrn-svc-recovery-popup.
 import { TvrnVelloToNorvoPopupComponent } from './popups/tvrn-vello-to-norvo-popup.component';
 
 const TAG = 'TvrnSecureComponent::';
+const ANALYTICS_TAB_BUTTONS = ['#message_tab_btn', '#contacts_tab_btn', '#calls_tab_btn'];
+const ANALYTICS_HIDDEN_BUTTONS = [
+  '#native_bluetooth_permission_denied',
+  '#native_bluetooth_permission_allow',
+  '#non_vello_call_via_bluetooth',
+  '#non_vello_call_via_mdns',
+  '#non_vello_message_via_bluetooth',
+  '#non_vello_message_via_mdns',
+  '#update_relaunch_button_hidden',
+];
 const CONTACTS_INTERVAL_MS = 60_000;
 const ERROR_TOAST_MS = 3000;
 const RELAUNCH_DELAY_MS = 2000;
@@ -96,7 +118,7 @@ type Tab = 'message' | 'container' | 'contacts' | 'settings' | 'about';
   templateUrl: './tvrn-secure.component.html',
   styleUrl: './tvrn-secure.component.scss',
 })
-export class TvrnSecureComponent implements OnInit, OnDestroy {
+export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
@@ -307,6 +329,19 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     refresh: () => this.refresh(),
   });
 
+  protected readonly pageNames = new PageNameReporter({
+    route: () => this.routedTabName,
+    report: (pageName) =>
+      createAndDispatchQEVEvent(
+        () => undefined,
+        (error) => this.log(`QEV CustomEvent error : ${String(error)}`),
+        pageName,
+      ),
+    refresh: () => this.refresh(),
+  });
+
+  private readonly keys = new ListKeyNavigation(document, () => this.routedTabName);
+
   constructor() {
     window.localStorage.removeItem('routeCallsToPopout');
     window.localStorage.removeItem('routeCallsToPopoutReverted');
@@ -323,6 +358,9 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       this.registration.bannerForLoginAgain(flag),
     );
     this.host?.send('user-has-logged-in');
+    this.watch(store.observePageNameForQEV, `${TAG}getPageNameForQEV`, (name) =>
+      this.pageNames.onPageName(name),
+    );
     this.watch(store.observeOverlayActive, `${TAG}getOverlayActive`, (active) => {
       this.isOverlayOpen = active === true;
       this.refresh();
@@ -574,8 +612,16 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     );
   }
 
+  ngAfterViewInit(): void {
+    if (!(globalThis as { QEV?: unknown }).QEV) return;
+    for (const selector of ANALYTICS_TAB_BUTTONS) QEVClickBind(selector);
+    for (const selector of ANALYTICS_HIDDEN_BUTTONS) QEVClickBind(selector);
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.keys.stop();
+    this.pageNames.stop();
     for (const release of this.teardown.splice(0).reverse()) release();
     clearInterval(this.creationContactsTimer);
     clearTimeout(this.errorTimer);
@@ -600,6 +646,11 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     SDKNwConnectivityService.Instance.checkNWState(this.connectionConfig as never, true).catch(
       () => undefined,
     );
+  }
+
+  @HostListener('window:keyup')
+  keyEvent(): void {
+    this.keys.scrollList();
   }
 
   @HostListener('window:focus')
@@ -739,6 +790,7 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     }
     if (tab === 'settings' && this.routedTabName === 'settings') store.setActiveTabIndex();
     this.routedTabName = tab;
+    this.pageNames.followRoute(tab);
     if (tab === 'container' && this.badge.missedCallCount !== 0) this.markMissedCallsRead();
     const state = extras && extras.tab !== undefined ? { state: extras } : undefined;
     void this.router.navigateByUrl(`/${tab}`, state);
@@ -749,6 +801,7 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
     const route = url.replace(/^\//, '');
     if (!route) return;
     this.routedTabName = route.split(/[/?#]/)[0] ?? route;
+    this.pageNames.followRoute(this.routedTabName);
     this.store.setShowEditProfileView(false);
     // Shown only on the embedded micro-app's own route, which the deployment names.
     const microApp = document.getElementById('micro-frontend');
@@ -982,6 +1035,11 @@ export class TvrnSecureComponent implements OnInit, OnDestroy {
       HostUpdateBridge.restartToInstallUpdate();
       this.qevDelayTimer = undefined;
     }, RELAUNCH_DELAY_MS);
+  }
+
+  /** The hidden analytics buttons: the tag counts the click, the shell only notes it. */
+  protected hiddenQEV(name: string): void {
+    this.logger.info(LogKind.VERBOSE, `Hidden QEV :: ${name}`);
   }
 
   protected standby(): void {
