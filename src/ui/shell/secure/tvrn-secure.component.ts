@@ -361,10 +361,14 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.watch(store.observePageNameForQEV, `${TAG}getPageNameForQEV`, (name) =>
       this.pageNames.onPageName(name),
     );
-    this.watch(store.observeOverlayActive, `${TAG}getOverlayActive`, (active) => {
-      this.isOverlayOpen = active === true;
-      this.refresh();
-    });
+    // A child's overlay may open while the view is being checked: the shell takes it after that check.
+    this.watch(store.observeOverlayActive, `${TAG}getOverlayActive`, (active) =>
+      queueMicrotask(() => {
+        if (this.isOverlayOpen === (active === true)) return;
+        this.isOverlayOpen = active === true;
+        this.refresh();
+      }),
+    );
   }
 
   ngOnInit(): void {
