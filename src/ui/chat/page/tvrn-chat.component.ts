@@ -49,7 +49,6 @@ import { CAMERA_WARNING, pictureBlob } from './viewer/picture-blob';
 import { TvrnChatImagePreviewComponent } from './viewer/tvrn-chat-image-preview.component';
 import { TvrnChatPagePicturePopupsComponent } from './viewer/tvrn-chat-page-picture-popups.component';
 import { TvrnChatPageBannersComponent } from './banners/tvrn-chat-page-banners.component';
-import { showIosSmsBlockBanner, showSaveContactBanner } from './banners/banner-rules';
 import {
   cleanUpStalePins,
   muteOrUnmute,
@@ -1132,18 +1131,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   contactFetchResultsOfAddContactDetailsPopup: ContactFetchResult | undefined;
   getUserMediaFailedForCamera = false;
   readonly isPrimaryDeviceOSTypeiOS = /^ios$/i.test(localStorage.getItem('primaryDeviceOSType') ?? '');
-
-  get showSaveContactBanner(): boolean {
-    return showSaveContactBanner(
-      this.selectedConversation,
-      this.nonABContactNumbersToDisableShowAddContactBanner,
-      this.contactListHashMap,
-    );
-  }
-
-  get iosSmsBlockShow(): boolean {
-    return showIosSmsBlockBanner(this.selectedConversation, this.isPrimaryDeviceOSTypeiOS);
-  }
 
   /** The viewer is shown while the kept message has a file. */
   get previewedMessage(): ChatMessage | undefined {

@@ -100,9 +100,6 @@ export interface PicturePopupsHost {
       width: 360px;
       height: 360px;
     }
-    .confirmation-popup-profile-pic > * {
-      height: 206px;
-    }
   `,
 })
 export class TvrnChatPagePicturePopupsComponent {
