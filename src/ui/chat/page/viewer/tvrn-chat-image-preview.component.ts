@@ -122,6 +122,11 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
     return this.shown?.file as Record<string, unknown> | undefined;
   }
 
+  /** A file held in memory is drawn from there; a stored path is not always readable by the page. */
+  get preferBlob(): boolean {
+    return !!this.file?.['blobURL'] || this.file?.['blobPreference'] === true;
+  }
+
   get isOutgoing(): boolean {
     return this.shown?.Direction === 'Out';
   }
