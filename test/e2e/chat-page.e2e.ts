@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { addressBookState } from '../carrier/services/address-book';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const FIELD = 'tvrn-chat-board-composer .field';
@@ -271,6 +272,124 @@ describe('the chat page against the simulator', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
+  /**
+   * Sends a picture into the open conversation and opens it in the viewer. The board's switch
+   * cover can stay over a conversation picked a second time, so the click goes to the picture.
+   */
+  const openNewestPicture = async () => {
+    const before = await page.locator('tvrn-chat-board-bubble .image-block-img').count();
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 400;
+      const draw = canvas.getContext('2d')!;
+      draw.fillStyle = '#f4a259';
+      draw.fillRect(0, 0, 640, 400);
+      draw.fillStyle = '#5b8e7d';
+      draw.fillRect(160, 100, 320, 200);
+      const body = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const data = new DataTransfer();
+      data.items.add(new File([body], 'garden.png', { type: 'image/png' }));
+      const target = document.querySelector('main.chat-page__board')!;
+      target.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
+      );
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    const picture = page.locator('tvrn-chat-board-bubble .image-block-img').nth(before);
+    await picture.waitFor({ state: 'attached', timeout: 30_000 });
+    await waitFor(async () => {
+      await picture.dispatchEvent('click');
+      return (await page.waitForSelector('.media-viewer', { timeout: 1000 }).catch(() => null)) ?? undefined;
+    }, 30_000);
+  };
+
+  it('opens a picture of the conversation in the viewer and closes it with Escape', async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await openNewestPicture();
+    await page.waitForSelector('tvrn-chat-image-preview .media-viewer');
+    await page.waitForSelector('.media-viewer__image');
+    expect(await page.locator('.media-viewer__thumb.active').count()).toBe(1);
+    await shot('media-viewer-en');
+    await page.click('[data-action="delete"]');
+    // An own picture in a one-to-one chat can also be withdrawn from the peer.
+    const entries = await page.locator('.media-viewer__delete-menu [role="menuitem"]').allTextContents();
+    expect(entries.map((entry) => entry.replace(/\s+/g, ' ').trim())).toEqual([
+      'Delete for myself',
+      'Delete for me and 佐藤 花子',
+    ]);
+    await shot('media-viewer-delete-menu-en');
+    await page.click('.media-viewer__menu-backdrop');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
+  });
+
+  it("saves a number-only conversation's peer from the banner through the contact form", async () => {
+    const UNKNOWN = 'li.conversation-row[data-peer="+819087654321"]';
+    await page.fill('#chat-list-search', '87654321');
+    await page.click(UNKNOWN);
+    await page.waitForSelector(`${UNKNOWN}.active`);
+    await page.waitForSelector('.save-contact-banner');
+    await shot('save-contact-banner-en');
+    await page.click('#chatbanner_save_contact_btn');
+    await page.waitForSelector('tvrn-add-contact-details-popup #contact-full-name');
+    expect(await page.$('tvrn-overlay')).not.toBeNull();
+    await page.fill('#contact-full-name', '宅配 センター');
+    await shot('add-contact-en');
+    await page.click('#save_contact_btn');
+    await page.waitForSelector('tvrn-add-contact-details-popup', { state: 'detached', timeout: 30_000 });
+    await waitFor(
+      () =>
+        [...addressBookState(carrier).contacts.values()].find((contact) =>
+          JSON.stringify(contact).includes('宅配 センター'),
+        ),
+      30_000,
+    );
+    await page.locator('.chat-toast-stack-block', { hasText: 'Contact saved successfully' }).waitFor();
+    await page.waitForSelector('.save-contact-banner', { state: 'detached', timeout: 30_000 });
+    await page.fill('#chat-list-search', '');
+  });
+
+  it("changes a group's picture with the camera and removes it again", async () => {
+    await page.locator('li.conversation-row', { hasText: 'Project Sakura' }).first().click();
+    await page.waitForSelector('li.conversation-row.active');
+    await page.click('[data-testid="header-info"]');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    const iconReport = (action: string) =>
+      chatState(carrier).reports.find((report) =>
+        JSON.stringify(report.body).includes(`"action":"${action}"`),
+      );
+
+    await page.hover('tvrn-chat-page-group-info tvrn-info-profile-pic');
+    await page.click('#info-profile-pic-camera');
+    await page.click('.info-pic__entry >> text=Take photo');
+    await page.waitForSelector('tvrn-edit-groupicon-popup video');
+    await shot('group-picture-camera-en');
+    await page.click('text=Capture photo');
+    await page.click('text=Done');
+    await page.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
+    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--full');
+    await page
+      .locator('.chat-toast-stack-block, .chat-page__toast', { hasText: 'Profile picture updated' })
+      .first()
+      .waitFor();
+    const set = await waitFor(() => iconReport('set'), 30_000);
+    expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
+
+    await page.hover('tvrn-chat-page-group-info tvrn-info-profile-pic');
+    await page.click('#info-profile-pic-camera');
+    await page.click('.info-pic__entry >> text=Remove photo');
+    await page.waitForSelector('[data-popup="remove-group-picture"] .tvrn-confirmation-popup');
+    await shot('remove-group-picture-en');
+    await page.click('[data-popup="remove-group-picture"] #confirmation_popup_confirmation_btn');
+    await waitFor(() => iconReport('delete'), 30_000);
+    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--placeholder');
+    expect(await page.$('[data-popup="remove-group-picture"]')).toBeNull();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+  });
+
   it('shows the page in Japanese, at the wide and the narrow size', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
@@ -301,6 +420,31 @@ describe('the chat page against the simulator', () => {
     await page.waitForSelector('main.chat-board.show-info-block');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+  });
+
+  it('shows the viewer and the save-contact banner in Japanese', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
+    const COURIER = 'li.conversation-row[data-peer="+815031234567"]';
+    await page.click(COURIER);
+    await page.waitForSelector(`${COURIER}.active`);
+    await page.locator('.save-contact-banner', { hasText: 'この番号は連絡先に登録されていません' }).waitFor();
+    await shot('save-contact-banner-ja');
+    const ICHIRO = 'li.conversation-row[data-peer="+819022223333"]';
+    await page.click(ICHIRO);
+    await page.waitForSelector(`${ICHIRO}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    await openNewestPicture();
+    await page.waitForSelector('.media-viewer__image');
+    expect(await page.textContent('.media-viewer__time')).toMatch(/\d{4}\/\d{2}\/\d{2}/);
+    await shot('media-viewer-ja');
+    await page.setViewportSize({ width: 900, height: 700 });
+    await shot('media-viewer-ja-900');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click('[data-action="close"]');
+    await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
     await page.evaluate(() => localStorage.setItem('language', 'en'));
   });
 });

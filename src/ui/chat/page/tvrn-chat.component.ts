@@ -16,7 +16,8 @@ import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
 import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conversations/conversation-order';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
-import { DirectivesModule, IconsModule, TvrnConfirmationPopup } from '@ui/kit';
+import { DirectivesModule, IconsModule, TvrnConfirmationPopup, type IconUploadFile } from '@ui/kit';
+import type { ContactFetchResult } from '@contacts/index';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
 import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
@@ -47,6 +48,11 @@ import { TvrnChatThreadSearchComponent } from './thread-search/tvrn-chat-thread-
 import { flowsPorts } from './flows-ports';
 import * as actions from './page-message-actions';
 import * as groups from './page-groups';
+import * as viewer from './viewer/page-viewer-actions';
+import { CAMERA_WARNING, pictureBlob } from './viewer/picture-blob';
+import { TvrnChatImagePreviewComponent } from './viewer/tvrn-chat-image-preview.component';
+import { TvrnChatPagePicturePopupsComponent } from './viewer/tvrn-chat-page-picture-popups.component';
+import { TvrnChatPageBannersComponent } from './banners/tvrn-chat-page-banners.component';
 import {
   cleanUpStalePins,
   muteOrUnmute,
@@ -93,6 +99,9 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatPageEmojiComponent,
     TvrnContactInfoComponent,
     TvrnConfirmationPopup,
+    TvrnChatImagePreviewComponent,
+    TvrnChatPagePicturePopupsComponent,
+    TvrnChatPageBannersComponent,
   ],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',
@@ -384,6 +393,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.messageToDelete = {};
     this.flows.closePopups(_closeContactPopups, keepSendErrorPopup);
     this.closePickersOnCommonClose(_closeContactPopups);
+    this.closeViewerPopups(_closeContactPopups);
     this.refresh();
   }
 
@@ -920,7 +930,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       !!f.selectedConversationToClearChat.conversationId ||
       !!f.selectedConversationToLeaveAndDeleteFromChatList.conversationId ||
       f.multiSelectedConversationToLeaveAndDeleteFromChatList.length > 0 ||
-      this.infoPopupShown
+      this.infoPopupShown ||
+      this.viewerPopupShown
     );
   }
 
@@ -1181,5 +1192,148 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.shareContactPopUp = false;
     this.flows.showContactListToSharePopUp = false;
     this.flows.adminActionTBeTakenOnConversation = {};
+  }
+
+  // ----- Media viewer, contact form, group picture and banners -----
+
+  readonly viewerPorts: viewer.ViewerPage['viewerPorts'] = {
+    getFileFromServer: (message) => this.chatService.getFileFromServer(message),
+    uploadGCIcon: (picture, conversation) => this.chatService.uploadGCIcon(picture, conversation),
+    deleteGroupIcon: (conversation) => this.chatService.deleteGroupIcon(conversation),
+    handleUpdateProfilePicOfSmsUser: (number, content, url) =>
+      this.chatService.handleUpdateProfilePicOfSmsUser(number, content, url),
+    handleDeleteProfilePicOfSmsUser: (number) => this.chatService.handleDeleteProfilePicOfSmsUser(number),
+    updateDisabledNonAddressBookContactListToShowAddContactBanner: (numbers) =>
+      this.chatService.updateDisabledNonAddressBookContactListToShowAddContactBanner(numbers),
+    offlineBlock: () => this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true),
+    blobOf: (picture) => pictureBlob(picture),
+  };
+  showEditProfileorGCImagePopup = false;
+  isUploadPic = false;
+  isTakePic = false;
+  editGCIconHeaderLabel = '';
+  showDeleteGCIconPopup = false;
+  showDeleteSMSIconPopup = false;
+  contactDetailPopupType: 'add' | 'edit' = 'add';
+  contactFetchResultsOfAddContactDetailsPopup: ContactFetchResult | undefined;
+  getUserMediaFailedForCamera = false;
+  readonly isPrimaryDeviceOSTypeiOS = /^ios$/i.test(localStorage.getItem('primaryDeviceOSType') ?? '');
+
+  /** The viewer is shown while the kept message has a file. */
+  get previewedMessage(): ChatMessage | undefined {
+    const message = this.selectedImageToPreview as ChatMessage | undefined;
+    return message?.file ? message : undefined;
+  }
+
+  get viewerPopupShown(): boolean {
+    return (
+      this.showEditProfileorGCImagePopup ||
+      this.showDeleteGCIconPopup ||
+      this.showDeleteSMSIconPopup ||
+      this.showAddNewContactDetailsPopup
+    );
+  }
+
+  handleSelectedImageToPreview(message: ChatMessage): void {
+    viewer.selectImageToPreview(this, message);
+  }
+
+  handleCloseImagePreviewEvent(): void {
+    viewer.closeImagePreview(this);
+  }
+
+  handleshowEditGCIconPopup(): void {
+    viewer.openPictureEditor(this, false);
+  }
+
+  handleShowTakePhotoToUploadGCIconPopup(): void {
+    viewer.openPictureEditor(this, true);
+  }
+
+  handleEditedGCIcon(picture: IconUploadFile): void {
+    viewer.closePictureEditor(this);
+    viewer.uploadProfilePicorGCIcon(this, picture);
+  }
+
+  handleCloseEditGCIconPopup(): void {
+    viewer.closePictureEditor(this);
+  }
+
+  /** The camera could not be opened: the editor closes and the warning shows for 3 s. */
+  showGetUserMediaFailurePopup(): void {
+    viewer.closePictureEditor(this);
+    this.getUserMediaFailedForCamera = true;
+    this.flows.warning = { ...CAMERA_WARNING };
+    this.later(() => {
+      this.getUserMediaFailedForCamera = false;
+      this.flows.warning = undefined;
+      this.refresh();
+    }, 3000);
+  }
+
+  handleShowDeleteGCIconPopup(): void {
+    if (!this.nwStatus) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.showDeleteGCIconPopup = true;
+    this.refresh();
+  }
+
+  uploadProfilePicorGCIcon(picture: viewer.EditedPicture): void {
+    viewer.uploadProfilePicorGCIcon(this, picture);
+  }
+
+  deleteGroupIcon(): void {
+    viewer.deleteGroupIcon(this);
+  }
+
+  deleteSMSProfilePic(): void {
+    viewer.deleteSMSProfilePic(this);
+  }
+
+  showContactDetailsPopup(result: ContactFetchResult): void {
+    viewer.showContactDetailsPopup(this, result);
+  }
+
+  handleEditContact(result: ContactFetchResult): void {
+    viewer.showContactDetailsPopup(this, result, 'edit');
+  }
+
+  /** The contact form's save in edit mode; the contact service retries a stale version itself. */
+  async handleEditContactInAddressBook(contact: IContact): Promise<void> {
+    this.store.setSaveContactOngoing(true);
+    let saved = true;
+    try {
+      await this.editContact(contact);
+    } catch {
+      saved = false;
+    }
+    this.store.setSaveContactOngoing(false);
+    this.saveContactRequestStatus = saved ? 'success' : 'fail';
+    this.showAddNewContactDetailsPopup = false;
+    this.store.setPageNameForQEV(null);
+    this.refresh();
+    this.later(() => {
+      this.saveContactRequestStatus = '';
+      this.refresh();
+    }, 5000);
+  }
+
+  handleUpdateNonABContactNumbersToDisableShowAddContactBanner(number: string): void {
+    viewer.hideSaveContactBanner(this, number);
+  }
+
+  /** Closes what the page's close-all routine reaches of these popups. */
+  closeViewerPopups(closeContactForm: boolean): void {
+    this.showDeleteGCIconPopup = false;
+    this.showDeleteSMSIconPopup = false;
+    if (closeContactForm) this.showAddNewContactDetailsPopup = false;
+    // Escape that leaves full screen keeps the viewer.
+    if (!document.fullscreenElement) this.selectedImageToPreview = undefined;
+  }
+
+  private editContact(contact: IContact): Promise<unknown> {
+    return TvrnContactService.Instance.addContact(contact, true);
   }
 }

@@ -2,7 +2,8 @@ import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
-import { IconsModule } from '@ui/kit';
+import { IconsModule, PipesModule } from '@ui/kit';
+import { TvrnInfoProfilePicComponent } from '../../../contacts/info-profile-pic/tvrn-info-profile-pic.component';
 import type { GroupParticipantPick } from '../page-groups';
 
 /**
@@ -11,7 +12,7 @@ import type { GroupParticipantPick } from '../page-groups';
  */
 @Component({
   selector: 'tvrn-chat-page-group-info',
-  imports: [TranslatePipe, IconsModule],
+  imports: [TranslatePipe, IconsModule, PipesModule, TvrnInfoProfilePicComponent],
   templateUrl: './tvrn-chat-page-group-info.component.html',
   styleUrl: './tvrn-chat-page-group-info.component.scss',
 })
@@ -23,6 +24,9 @@ export class TvrnChatPageGroupInfoComponent {
   @Input() editedTitleFlagProp = false;
   @Output() readonly closeGroupInfoEvent = new EventEmitter<void>();
   @Output() readonly editedGCTitleEvent = new EventEmitter<{ subject: string }>();
+  @Output() readonly showEditGCIconPopupEvent = new EventEmitter<void>();
+  @Output() readonly showTakePhotoToUploadGCIconPopupEvent = new EventEmitter<void>();
+  @Output() readonly showDeleteGCIconPopupEvent = new EventEmitter<void>();
   @Output() readonly addSelectedParticipantListEvent = new EventEmitter<GroupParticipantPick[]>();
 
   editing = false;

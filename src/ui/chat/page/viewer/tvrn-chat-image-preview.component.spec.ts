@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { TvrnChatImagePreviewComponent } from './tvrn-chat-image-preview.component';
+
+const media = (id: string, minute: number, fields: Record<string, unknown> = {}) =>
+  Object.assign(new ChatMessage(`u-${id}`), {
+    imdnMessageId: id,
+    timestamp: `2026-01-01T10:0${minute}:00Z`,
+    Direction: 'In',
+    file: { contentType: 'image/png', blobURL: `blob:test/${id}` },
+    ...fields,
+  });
+
+function open(list: ChatMessage[], shown: ChatMessage, extra: Partial<Conversation> = {}) {
+  const conversation = Object.assign(new Conversation(), {
+    conversationId: 'c1',
+    isRCSConversation: true,
+    toParticipants: [{ normalizedUri: '+819011112222', contactDetails: { displayName: 'Hanako' } }],
+    messageBuckets: [{ key: 'd', value: list }],
+    ...extra,
+  }) as Conversation;
+  const fixture = TestBed.createComponent(TvrnChatImagePreviewComponent);
+  fixture.componentRef.setInput('selectedConversationProp', conversation);
+  fixture.componentRef.setInput('selectedImageToPreviewProp', shown);
+  fixture.detectChanges();
+  const viewer = fixture.componentInstance;
+  const emitted: Record<string, unknown[]> = {};
+  for (const name of [
+    'closeImagePreviewEvent',
+    'selectedImageToPreviewEvent',
+    'forwardSelectedMessageEvent',
+    'deleteSelectedMessageForEveryoneEvent',
+  ] as const)
+    viewer[name].subscribe((value: unknown) => (emitted[name] ??= []).push(value));
+  const root = fixture.nativeElement as HTMLElement;
+  return { fixture, viewer, emitted, root };
+}
+
+const keyUp = (key: string) => window.dispatchEvent(new KeyboardEvent('keyup', { key }));
+
+describe('the media viewer', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    SessionStore.Instance.setNetworkStatusChange(true);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('steps with the arrow keys without wrapping, and Escape asks to close', () => {
+    const first = media('a', 1);
+    const second = media('b', 2);
+    const { viewer, emitted, root } = open([second, first], second);
+    expect([viewer.currentIndex, viewer.disableForwardArrow, viewer.disableBackArrow]).toEqual([
+      1,
+      true,
+      false,
+    ]);
+
+    keyUp('ArrowRight');
+    expect(emitted['selectedImageToPreviewEvent']).toBeUndefined();
+    keyUp('ArrowLeft');
+    keyUp('ArrowLeft');
+    expect(emitted['selectedImageToPreviewEvent']).toEqual([first]);
+    expect(viewer.shown).toBe(first);
+    expect(root.querySelector('.media-viewer__thumb.active')?.id).toBe('img-thumb-a');
+
+    keyUp('Escape');
+    expect(emitted['closeImagePreviewEvent']).toHaveLength(1);
+  });
+
+  it('offers only "Delete for myself" on an incoming message', () => {
+    const { fixture, root } = open([media('a', 1)], media('a', 1));
+    root.querySelector<HTMLButtonElement>('[data-action="delete"]')?.click();
+    fixture.detectChanges();
+    expect(
+      [...root.querySelectorAll('.media-viewer__delete-menu [role="menuitem"]')].map((b) =>
+        b.getAttribute('data-entry'),
+      ),
+    ).toEqual(['self']);
+  });
+
+  it('withdraws a delivered outgoing message but not one only sent', () => {
+    const sent = media('a', 1, { Direction: 'Out', status: 'Sent' });
+    const { fixture, viewer, emitted, root } = open([sent], sent);
+    viewer.handleDeleteFile();
+    fixture.detectChanges();
+    const entry = root.querySelector<HTMLButtonElement>('[data-entry="everyone"]');
+    expect([entry?.disabled, entry?.textContent?.replace(/\s+/g, ' ').trim()]).toEqual([
+      true,
+      'CHAT.DELETE_FOR CHAT.ME CHAT.AND Hanako',
+    ]);
+    viewer.deleteFileForEveryone();
+    expect(emitted['deleteSelectedMessageForEveryoneEvent']).toBeUndefined();
+
+    viewer.shown = media('a', 1, { Direction: 'Out', status: 'Delivered' });
+    viewer.deleteFileForEveryone();
+    expect(emitted['deleteSelectedMessageForEveryoneEvent']).toHaveLength(1);
+  });
+
+  it('offline: forward, download and delete only log', () => {
+    const shown = media('a', 1);
+    const { viewer, emitted } = open([shown], shown);
+    const save = vi.fn(() => Promise.resolve());
+    viewer.files = { downloadAndSave: save };
+    SessionStore.Instance.setNetworkStatusChange(false);
+    viewer.handleForwardMessage(new Event('click'));
+    viewer.downloadSourceFile();
+    viewer.handleDeleteFile();
+    expect([emitted['forwardSelectedMessageEvent'], save.mock.calls.length, viewer.deleteModal]).toEqual([
+      undefined,
+      0,
+      false,
+    ]);
+
+    SessionStore.Instance.setNetworkStatusChange(true);
+    viewer.downloadSourceFile();
+    expect(save).toHaveBeenCalledWith(shown, false, true);
+  });
+
+  it('opens no menu on a right click in a removed conversation, and keeps the system menu shut', () => {
+    const shown = media('a', 1);
+    const { viewer } = open([shown], shown, { isRemoved: true });
+    const click = new MouseEvent('contextmenu', { cancelable: true });
+    viewer.handleRightClickOnImage(click);
+    expect([click.defaultPrevented, viewer.menuMessage]).toEqual([true, undefined]);
+  });
+});

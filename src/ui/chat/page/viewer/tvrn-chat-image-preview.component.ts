@@ -1,0 +1,334 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  EventEmitter,
+  HostListener,
+  Input,
+  OnDestroy,
+  Output,
+  inject,
+} from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { errorEscaperService } from '@core/errors/error-escaper';
+import { LogKind } from '@core/enums/app-enums';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import { hostPort } from '@core/environment/host-port';
+import { LoggerService } from '@transport/logger';
+import { TvrnChatService } from '@chat/service';
+import { IconsModule, PipesModule } from '@ui/kit';
+import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
+import {
+  canDeleteForEveryone,
+  hiddenArrows,
+  mediaKind,
+  steppedIndex,
+  stripWidth,
+  viewerMediaList,
+} from './media-viewer';
+
+const TAG = 'TvrnChatImagePreviewComponent :: getNetworkStatusChange';
+const STRIP_SCROLL_MS = 500;
+const STRIP_HOVER_GROWTH = 27;
+
+/** The ways the viewer saves a file; the chat service in the app, a fake in tests. */
+export interface ViewerFiles {
+  downloadAndSave(message: ChatMessage, silent: boolean, saveAs: boolean): Promise<unknown>;
+}
+
+/**
+ * Full-window view of a conversation's pictures, videos and audio, one at a time, with a strip of
+ * thumbnails. The page owns which message is shown; the viewer only asks for another one.
+ */
+@errorEscaperService
+@Component({
+  selector: 'tvrn-chat-image-preview',
+  imports: [TranslatePipe, IconsModule, PipesModule, TvrnBubbleContextMenuComponent],
+  templateUrl: './tvrn-chat-image-preview.component.html',
+  styleUrl: './tvrn-chat-image-preview.component.scss',
+})
+export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
+  @Input() set selectedConversationProp(conversation: Partial<Conversation> | undefined) {
+    this.conversation = conversation;
+    this.mediaMessageList = viewerMediaList(conversation as never);
+  }
+
+  @Input() set selectedImageToPreviewProp(message: ChatMessage | undefined) {
+    this.shown = message;
+  }
+
+  @Output() readonly closeImagePreviewEvent = new EventEmitter<void>();
+  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly forwardSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly deleteSelectedMessageForMyselfEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly deleteSelectedMessageForEveryoneEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showMessageInfoEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly copyFileMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly closeCallDockScreenEvent = new EventEmitter<void>();
+
+  conversation: Partial<Conversation> | undefined;
+  mediaMessageList: ChatMessage[] = [];
+  shown: ChatMessage | undefined;
+  currentIndex: number | undefined;
+  disableBackArrow = false;
+  disableForwardArrow = false;
+  thumbnailWidth: number | undefined;
+  isZoomIn = false;
+  deleteModal = false;
+  nwStatus = true;
+  readonly japanese = hostPort.storage.getItem('language') === 'ja';
+  showFailedVideo = false;
+  contextMenuPosition = { x: '0px', y: '0px' };
+  menuMessage: ChatMessage | undefined;
+  files: ViewerFiles = TvrnChatService.Instance;
+
+  private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
+  private stripWidened = false;
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly store = SessionStore.Instance;
+  private readonly log = LoggerService.Instance;
+
+  constructor() {
+    this.store.getNetworkStatusChange().subscribe(
+      TAG,
+      (online: unknown) => {
+        this.nwStatus = online !== false;
+        this.changes.markForCheck();
+      },
+      this,
+    );
+  }
+
+  ngAfterViewInit(): void {
+    this.thumbnailWidth = stripWidth(this.mediaMessageList.length);
+    const id = this.shown?.imdnMessageId;
+    const at = this.mediaMessageList.findIndex((message) => message.imdnMessageId === id);
+    this.currentIndex = at < 0 ? undefined : at;
+    this.disableArrows();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.scrollIntoViewTimer);
+    this.store.getNetworkStatusChange().unsubscribe(TAG, false, this);
+  }
+
+  get kind(): ReturnType<typeof mediaKind> {
+    return mediaKind(this.shown);
+  }
+
+  get file(): Record<string, unknown> | undefined {
+    return this.shown?.file as Record<string, unknown> | undefined;
+  }
+
+  /** A file held in memory is drawn from there; a stored path is not always readable by the page. */
+  get preferBlob(): boolean {
+    return !!this.file?.['blobURL'] || this.file?.['blobPreference'] === true;
+  }
+
+  get isOutgoing(): boolean {
+    return this.shown?.Direction === 'Out';
+  }
+
+  get deleteForEveryoneAllowed(): boolean {
+    return canDeleteForEveryone(this.shown);
+  }
+
+  /** The second entry of the delete menu, or empty when there is none. */
+  get deleteForEveryoneLabel(): { keys: string[]; name: string } | undefined {
+    const conversation = this.conversation;
+    if (!this.isOutgoing || !conversation) return undefined;
+    if (!conversation.isGroupChat && conversation.isRCSConversation) {
+      if (this.japanese) return { keys: ['CHAT.DELETE_FOR_EVERYONE'], name: '' };
+      const peer = conversation.toParticipants?.[0] as
+        { contactDetails?: { displayName?: string } } | undefined;
+      return {
+        keys: ['CHAT.DELETE_FOR', 'CHAT.ME', 'CHAT.AND'],
+        name: peer?.contactDetails?.displayName ?? '',
+      };
+    }
+    if (conversation.isGroupChat && (conversation.toParticipants?.length ?? 0) > 0)
+      return { keys: ['CHAT.DELETE_FOR_EVERYONE'], name: '' };
+    return undefined;
+  }
+
+  disableArrows(): void {
+    const hidden = hiddenArrows(this.mediaMessageList.length, this.currentIndex);
+    this.disableBackArrow = hidden.back;
+    this.disableForwardArrow = hidden.forward;
+    this.changes.detectChanges();
+  }
+
+  @HostListener('window:keyup', ['$event'])
+  onKeyUp(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      if (!document.fullscreenElement) this.closeImagePreviewEvent.emit();
+    } else if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      this.previewNextOrPreviousImage(event.key);
+    }
+  }
+
+  previewNextOrPreviousImage(direction: 'ArrowRight' | 'ArrowLeft'): void {
+    this.disableBackArrow = false;
+    this.disableForwardArrow = false;
+    const next = steppedIndex(this.mediaMessageList.length, this.currentIndex, direction);
+    if (next !== undefined) {
+      const message = this.mediaMessageList[next];
+      this.showFailedVideo = false;
+      this.currentIndex = next;
+      this.selectedImageToPreviewEvent.emit(message);
+      clearTimeout(this.scrollIntoViewTimer);
+      this.scrollIntoViewTimer = setTimeout(() => {
+        document
+          .getElementById(`img-thumb-${message.imdnMessageId}`)
+          ?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
+      }, STRIP_SCROLL_MS);
+    }
+    this.disableArrows();
+    if (this.currentIndex !== undefined) this.shown = this.mediaMessageList[this.currentIndex];
+  }
+
+  handleOnClickThumbnail(message: ChatMessage, index: number): void {
+    this.currentIndex = index;
+    this.selectedImageToPreviewEvent.emit(message);
+    this.disableBackArrow = false;
+    this.disableForwardArrow = false;
+    this.disableArrows();
+  }
+
+  onStripEnter(strip: HTMLElement): void {
+    if (this.stripWidened) return;
+    this.stripWidened = true;
+    this.thumbnailWidth = strip.offsetWidth + STRIP_HOVER_GROWTH;
+  }
+
+  onStripLeave(strip: HTMLElement): void {
+    this.stripWidened = false;
+    this.thumbnailWidth = strip.offsetWidth - STRIP_HOVER_GROWTH;
+  }
+
+  onFooterWheel(event: WheelEvent, strip: HTMLElement): void {
+    strip.scrollLeft += event.deltaY;
+  }
+
+  toggleZoom(event: Event): void {
+    event.stopPropagation();
+    this.isZoomIn = !this.isZoomIn;
+  }
+
+  onRootClick(): void {
+    this.closeCallDockScreenEvent.emit();
+  }
+
+  closePopup(): void {
+    this.closeImagePreviewEvent.emit();
+  }
+
+  handleForwardMessage(event: Event): void {
+    event.stopPropagation();
+    if (!this.nwStatus) {
+      this.debug('ChatImageComponent:: User is trying to forwardThisFile when there was no n/w!');
+      return;
+    }
+    if (this.shown) this.forwardSelectedMessageEvent.emit(this.shown);
+  }
+
+  downloadSourceFile(message: ChatMessage | undefined = this.shown): void {
+    if (!this.nwStatus) {
+      this.debug('ChatImageComponent:: User is trying to downloadSourceFile when there was no n/w!');
+      return;
+    }
+    if (!message) return;
+    if (message.isFileDownloaded) this.debug('downloadSourceFile :  openFile ');
+    void this.files.downloadAndSave(message, false, true);
+  }
+
+  handleDeleteFile(): void {
+    if (!this.nwStatus) {
+      this.debug('ChatImageComponent:: User is trying to handleDeleteFile when there was no n/w!');
+      return;
+    }
+    this.deleteModal = !this.deleteModal;
+  }
+
+  deleteFileForMyself(): void {
+    if (this.shown) this.deleteSelectedMessageForMyselfEvent.emit(this.shown);
+  }
+
+  deleteFileForEveryone(): void {
+    if (!this.shown || !canDeleteForEveryone(this.shown)) return;
+    this.deleteSelectedMessageForEveryoneEvent.emit(this.shown);
+  }
+
+  onVideoFailed(): void {
+    this.showFailedVideo = true;
+  }
+
+  handleRightClickOnImage(event: MouseEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const conversation = this.conversation;
+    if (!conversation || conversation.isRemoved || !(conversation.toParticipants?.length ?? 0)) return;
+    this.contextMenuPosition = { x: `${event.clientX}px`, y: `${event.clientY}px` };
+    this.menuMessage = this.shown;
+    this.changes.detectChanges();
+    document.querySelector<HTMLElement>('.viewer-menu .menu-entry')?.focus();
+  }
+
+  closeMenu(): void {
+    this.menuMessage = undefined;
+  }
+
+  menuReply(): void {
+    this.closeMenu();
+    if (!this.shown) return;
+    this.closeImagePreviewEvent.emit();
+    this.replyToSelectedMessageEvent.emit(this.shown);
+  }
+
+  menuInfo(): void {
+    this.closeMenu();
+    if (this.shown) this.showMessageInfoEvent.emit(this.shown);
+  }
+
+  menuCopy(message: ChatMessage): void {
+    this.closeMenu();
+    this.store.setCopiedFileMessageToClipboard(message);
+    this.copyFileMessageEvent.emit(message);
+  }
+
+  menuSave(record: { message: ChatMessage }): void {
+    this.closeMenu();
+    this.downloadSourceFile(record.message);
+  }
+
+  menuForward(): void {
+    this.closeMenu();
+    if (this.shown) this.forwardSelectedMessageEvent.emit(this.shown);
+  }
+
+  menuDeleteForMyself(): void {
+    this.closeMenu();
+    this.deleteFileForMyself();
+  }
+
+  menuDeleteForEveryone(): void {
+    this.closeMenu();
+    this.deleteFileForEveryone();
+  }
+
+  /** Keeps the menu inside the window. */
+  get menuPlacement(): { left: string; top: string } {
+    const x = parseFloat(this.contextMenuPosition.x);
+    const y = parseFloat(this.contextMenuPosition.y);
+    return {
+      left: `${Math.max(0, Math.min(x, window.innerWidth - 200))}px`,
+      top: `${Math.max(0, Math.min(y, window.innerHeight - 420))}px`,
+    };
+  }
+
+  private debug(line: string): void {
+    this.log.debug(LogKind.VERBOSE, line);
+  }
+}
