@@ -442,7 +442,9 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   private armUnreadJump(): void {
     this.debounce('unread-jump', 200, () => {
       const id = this.selectedConversationProp?.firstUnreadMessageImdnID;
+      // Without its first unread message the opening goes to the bottom, which lifts the cover.
       if (id) this.scrollToElement(id, false);
+      else this.scrollBottom({ bottomScroll: true }, true);
     });
   }
 
