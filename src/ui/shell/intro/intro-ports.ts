@@ -11,7 +11,7 @@ import { SDKCommonService } from '@transport/facade';
 import { LoggerService } from '@transport/logger';
 import { QR_LOGIN_FACADE, windowHost } from '../qr-login/qr-login-page-ports';
 
-/** The introduction's surroundings; the spec replaces them. */
+/** The introduction's surroundings; a test puts its own in their place. */
 export interface IntroPorts {
   host: HostIpc | undefined;
   storage: Storage;
