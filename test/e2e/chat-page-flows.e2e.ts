@@ -347,38 +347,44 @@ describe('the chat page flows against the simulator', () => {
 
   it('shows the popups and toasts in Japanese', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
-    await page.reload();
-    await page.waitForSelector(ROW, { timeout: 60_000 });
-    await rowMenu(groupRow('Project Sakura'), 'leave-and-delete');
-    await page.locator('[data-popup="leave-and-delete"].show').waitFor();
-    await shot('leave-sole-admin-ja');
-    await page.keyboard.press('Escape');
-    await onPage('showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
-    await onPage('showToast', 'CHAT.POPOUT_WINDOW_LIMIT_MESSAGE', 5000, true, 'popout-limit');
-    await page.locator('.chat-toast-message').nth(1).waitFor();
-    await shot('toasts-ja');
-    await showSendFailed('佐藤 花子');
-    await page.locator('[data-popup="confirmation"].mdns-error-message').waitFor();
-    await shot('send-failed-ja');
-    await page.keyboard.press('Escape');
-    await rowMenu(page.locator(`${ROW}[data-peer="+819055556666"]`), 'delete');
-    await page.locator('[data-popup="leave-and-delete"].show').waitFor();
-    await shot('delete-conversation-ja');
-    await page.keyboard.press('Escape');
-    await page.click('.chat-page__new-group');
-    await picker().waitFor();
-    await shot('selection-new-group-ja');
-    await page.keyboard.press('Escape');
-    await openConversation(`${ROW}:has-text("フットサル部")`);
-    await bubbleMenu(FORWARDED, 'CHAT.FORWARD');
-    await picker().waitFor();
-    await shot('selection-forward-ja');
-    await page.keyboard.press('Escape');
-    await bubbleMenu(FORWARDED, 'CHAT.INFO');
-    await page.locator('[data-popup="message-info"]').waitFor();
-    await shot('message-info-ja');
-    await page.keyboard.press('Escape');
-    await page.evaluate(() => localStorage.setItem('language', 'en'));
+    try {
+      await page.reload();
+      await page.waitForSelector(ROW, { timeout: 60_000 });
+      await rowMenu(groupRow('Project Sakura'), 'leave-and-delete');
+      await page.locator('[data-popup="leave-and-delete"].show').waitFor();
+      await shot('leave-sole-admin-ja');
+      await page.keyboard.press('Escape');
+      await onPage('showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
+      await onPage('showToast', 'CHAT.POPOUT_WINDOW_LIMIT_MESSAGE', 5000, true, 'popout-limit');
+      await page.locator('.chat-toast-message').nth(1).waitFor();
+      await shot('toasts-ja');
+      await showSendFailed('佐藤 花子');
+      await page.locator('[data-popup="confirmation"].mdns-error-message').waitFor();
+      await shot('send-failed-ja');
+      await page.keyboard.press('Escape');
+      await rowMenu(page.locator(`${ROW}[data-peer="+819055556666"]`), 'delete');
+      await page.locator('[data-popup="leave-and-delete"].show').waitFor();
+      await shot('delete-conversation-ja');
+      await page.keyboard.press('Escape');
+      await page.click('.chat-page__new-group');
+      await picker().waitFor();
+      await shot('selection-new-group-ja');
+      await page.keyboard.press('Escape');
+      await picker().waitFor({ state: 'detached' });
+      await openConversation(`${ROW}:has-text("フットサル部")`);
+      await bubbleMenu(FORWARDED, 'CHAT.FORWARD');
+      await picker().waitFor();
+      await shot('selection-forward-ja');
+      await page.keyboard.press('Escape');
+      await picker().waitFor({ state: 'detached' });
+      await bubbleMenu(FORWARDED, 'CHAT.INFO');
+      await page.locator('[data-popup="message-info"]').waitFor();
+      await shot('message-info-ja');
+      await page.keyboard.press('Escape');
+    } finally {
+      // The next cases read English texts.
+      await page.evaluate(() => localStorage.setItem('language', 'en'));
+    }
   });
 
   it('hands the admin role of a group being left to the member picked', async () => {

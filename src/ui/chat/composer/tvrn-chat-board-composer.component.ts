@@ -315,7 +315,12 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.setTxtInsideComposer(this.txtareaValueBeforeViewInit);
       this.txtareaValueBeforeViewInit = '';
     }
-    this.later(1000, () => this.moveCursorToThePosition('end'));
+    this.later(1000, () => {
+      // A popup opened meanwhile (a picker's search field) keeps its focus: taken here, its keys,
+      // Escape among them, would end in the composer.
+      if (otherFieldHasFocus(this.field)) return;
+      this.moveCursorToThePosition('end');
+    });
   }
 
   ngOnDestroy(): void {
@@ -1443,4 +1448,11 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     const file = message.file as { thumbnail?: { href?: string }; blobURL?: string } | undefined;
     return file?.thumbnail?.href ?? file?.blobURL ?? '';
   }
+}
+
+/** Whether a text field other than the composer's own holds the focus. */
+function otherFieldHasFocus(field: HTMLElement | undefined): boolean {
+  const active = field?.ownerDocument.activeElement as HTMLElement | null | undefined;
+  if (!active || active === field || field?.contains(active)) return false;
+  return active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA';
 }

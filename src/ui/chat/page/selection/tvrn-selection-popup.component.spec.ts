@@ -1,3 +1,4 @@
+import { SimpleChange } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
@@ -165,6 +166,34 @@ describe('the picker answers', () => {
     component.submit();
     expect(seen).toHaveBeenCalledTimes(1);
     expect(seen).toHaveBeenCalledWith(emi);
+  });
+
+  it('keeps the picks while the lists and the conversation are published again', () => {
+    const component = popup(SelectionPopupType.SELECT_ADMIN);
+    const [chie] = component.adminCandidates as [IParticipant];
+    component.pickAdmin(chie);
+    const copy = (c: Conversation) => structuredClone(c);
+    // A group-state sync hands the same conversation over as a new record.
+    const republish = (next: Conversation) => {
+      const previous = component.selectedConversationProp;
+      component.selectedConversationProp = next;
+      component.ngOnChanges({
+        selectedConversationProp: new SimpleChange(previous, next, false),
+      });
+    };
+    republish(copy(group));
+    expect(component.isPickedAdmin(component.adminCandidates[0]!)).toBe(true);
+    republish(conversation('other', { toParticipants: group.toParticipants }));
+    expect(component.pickedCount).toBe(0);
+
+    const forward = popup(SelectionPopupType.FWD);
+    forward.toggleConversation(conversation('a'), true);
+    forward.toggleContact(aiko, true);
+    forward.conversationListProp = source(SelectionPopupType.FWD).conversationList.map(copy);
+    forward.contactListProp = [{ ...aiko }];
+    // The fresh rows read as ticked, and a tick taken off a fresh row counts.
+    forward.toggleContact(forward.contacts[0]!, false);
+    expect(forward.pickedCount).toBe(1);
   });
 
   it('offline, a group request closes the picker and raises the notice instead', () => {

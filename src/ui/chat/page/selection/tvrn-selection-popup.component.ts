@@ -70,14 +70,22 @@ export class TvrnSelectionPopupComponent implements OnChanges {
   @Output() readonly noInternetEvent = new EventEmitter<void>();
 
   search = '';
-  protected readonly pickedConversations = new Set<Conversation>();
-  protected readonly pickedContacts = new Set<IContact>();
+  // Picks are kept by key: the lists are published again as records change, with new objects.
+  protected readonly pickedConversations = new Map<string, Conversation>();
+  protected readonly pickedContacts = new Map<string, IContact>();
   protected pickedAdmin: IParticipant | undefined;
+  protected readonly conversationKey = (c: Partial<Conversation>): string => c.conversationId ?? '';
+  protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
   protected readonly contactName = contactName;
   protected readonly shownNumber = shownNumber;
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['popupTypeProp'] || changes['selectedConversationProp']) {
+    const conversation = changes['selectedConversationProp'];
+    const otherConversation =
+      conversation &&
+      (conversation.previousValue as Partial<Conversation> | undefined)?.conversationId !==
+        (conversation.currentValue as Partial<Conversation> | undefined)?.conversationId;
+    if (changes['popupTypeProp'] || otherConversation) {
       this.pickedConversations.clear();
       this.pickedContacts.clear();
       this.pickedAdmin = undefined;
@@ -139,14 +147,18 @@ export class TvrnSelectionPopupComponent implements OnChanges {
 
   toggleConversation(conversation: Conversation, on: boolean, box?: HTMLInputElement): void {
     if (on && !this.roomForOneMore(box)) return;
-    if (on) this.pickedConversations.add(conversation);
-    else this.pickedConversations.delete(conversation);
+    if (on) this.pickedConversations.set(this.conversationKey(conversation), conversation);
+    else this.pickedConversations.delete(this.conversationKey(conversation));
   }
 
   toggleContact(contact: IContact, on: boolean, box?: HTMLInputElement): void {
     if (on && !this.roomForOneMore(box)) return;
-    if (on) this.pickedContacts.add(contact);
-    else this.pickedContacts.delete(contact);
+    if (on) this.pickedContacts.set(this.contactKey(contact), contact);
+    else this.pickedContacts.delete(this.contactKey(contact));
+  }
+
+  isPickedAdmin(participant: IParticipant): boolean {
+    return !!this.pickedAdmin && this.pickedAdmin.normalizedUri === participant.normalizedUri;
   }
 
   pickAdmin(participant: IParticipant): void {
@@ -161,8 +173,8 @@ export class TvrnSelectionPopupComponent implements OnChanges {
   /** Hands the picks to the page in the form of the mode's request. */
   submit(): void {
     if (this.pickedCount === 0) return;
-    const conversationList = [...this.pickedConversations];
-    const contactList = [...this.pickedContacts];
+    const conversationList = [...this.pickedConversations.values()];
+    const contactList = [...this.pickedContacts.values()];
     const picks = contactList.map((contact) => ({ contact, contactKey: '' as const }));
     switch (this.popupTypeProp) {
       case SelectionPopupType.SELECT_ADMIN:
