@@ -224,6 +224,17 @@ describe('the call window', () => {
     );
     expect(await call.$('.call__upgrade-prompt')).toBeNull();
 
+    // The other side turns video off: its offer is answered on the same connection and taken by
+    // the gateway; the video button is free again once the main window saw the downgrade through.
+    await vvoip.farEnd.videoDowngrade(callId);
+    await until(() => statuses(callId).includes('VideoDowngrade 200'), 20_000);
+    await waitFor(
+      async () => ((await text(call, '.call__video-toggle')) === 'Video' ? true : undefined),
+      20_000,
+    );
+    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
+    await call.screenshot({ path: `${results}video-downgraded-by-peer-en.png` });
+
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();
