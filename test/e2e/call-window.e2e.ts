@@ -66,6 +66,12 @@ async function text(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();
 }
 
+/** The call time the window shows, in seconds. */
+async function shownSeconds(page: Page): Promise<number> {
+  const parts = (await text(page, '.call__timer')).split(':').map(Number);
+  return parts.reduce((total, part) => total * 60 + part, 0);
+}
+
 const decodedFrames = (page: Page) =>
   page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>('.call__video');
@@ -195,6 +201,10 @@ describe('the call window', () => {
     );
     const upgradeOffer = vvoip.calls.get(callId)?.lastSdp;
     expect(upgradeOffer).toMatch(/^m=video [1-9]/m);
+    // the far end sends our video back: the upgraded call's remote video reaches the window
+    peer.echoVideo();
+    await waitFor(async () => ((await decodedFrames(call)) > 0 ? true : undefined), 30_000);
+    expect(await call.isVisible('.call__video')).toBe(true);
     await call.screenshot({ path: `${results}video-upgraded-en.png` });
     await call.click('.call__video-toggle');
     await waitFor(
@@ -233,6 +243,8 @@ describe('the call window', () => {
       20_000,
     );
     await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
+    // an audio call shows no video area
+    expect(await call.isVisible('.call__video')).toBe(false);
     await call.screenshot({ path: `${results}video-downgraded-by-peer-en.png` });
 
     await call.click('.call__end');
@@ -243,6 +255,8 @@ describe('the call window', () => {
   it('two calls: the second is shown with the first on hold, and a swap resumes the first', async () => {
     const first = await answered('tel:+819055556666');
     const call = await callWindow();
+    await waitFor(async () => ((await shownSeconds(call)) >= 2 ? true : undefined), 15_000);
+    const firstTime = await shownSeconds(call);
     // The toast is a window of its own: neither the main window nor the call window takes its size.
     const outer = (page: Page) => page.evaluate(() => [window.outerWidth, window.outerHeight]);
     const [mainSize, callSize] = [await outer(main), await outer(call)];
@@ -267,6 +281,8 @@ describe('the call window', () => {
       15_000,
     );
     expect(await call.getAttribute('.call__held', 'data-number')).toBe('09077778888');
+    // the first call goes on from its own time, not from the moment it was resumed
+    expect(await shownSeconds(call)).toBeGreaterThan(firstTime);
     await call.screenshot({ path: `${results}swapped-en.png` });
 
     // Ending one of the two calls leaves the window open with the other.
