@@ -220,9 +220,12 @@ describe('the call window', () => {
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
     expect(await call.isDisabled('.call__video-toggle')).toBe(true);
     await call.screenshot({ path: `${results}video-request-en.png` });
+    const refusals = count(callId, 'VideoDowngrade 200');
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
     expect(await text(call, '.call__video-toggle')).toBe('Video');
+    // the refusal is an answer with the video turned down; the far end asks again once it has it
+    await until(() => count(callId, 'VideoDowngrade 200') > refusals, 20_000);
 
     // Asked again and accepted: the call becomes video.
     await vvoip.farEnd.videoUpgrade(callId);
@@ -236,8 +239,9 @@ describe('the call window', () => {
 
     // The other side turns video off: its offer is answered on the same connection and taken by
     // the gateway; the video button is free again once the main window saw the downgrade through.
+    const downgrades = count(callId, 'VideoDowngrade 200');
     await vvoip.farEnd.videoDowngrade(callId);
-    await until(() => statuses(callId).includes('VideoDowngrade 200'), 20_000);
+    await until(() => count(callId, 'VideoDowngrade 200') > downgrades, 20_000);
     await waitFor(
       async () => ((await text(call, '.call__video-toggle')) === 'Video' ? true : undefined),
       20_000,
