@@ -220,12 +220,15 @@ describe('the call window', () => {
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
     expect(await call.isDisabled('.call__video-toggle')).toBe(true);
     await call.screenshot({ path: `${results}video-request-en.png` });
-    const refusals = count(callId, 'VideoDowngrade 200');
+    const sent = statuses(callId).length;
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
     expect(await text(call, '.call__video-toggle')).toBe('Video');
-    // the refusal is an answer with the video turned down; the far end asks again once it has it
-    await until(() => count(callId, 'VideoDowngrade 200') > refusals, 20_000);
+    // the refusal is the connected status with the video turned down; the far end asks again
+    // once the gateway has it
+    await until(() => statuses(callId).length > sent, 20_000);
+    expect(statuses(callId).at(-1)).toBe('Connected 200');
+    expect(vvoip.calls.get(callId)?.lastSdp).toMatch(/^m=video 0 /m);
 
     // Asked again and accepted: the call becomes video.
     await vvoip.farEnd.videoUpgrade(callId);
