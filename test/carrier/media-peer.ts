@@ -101,6 +101,14 @@ export class MediaPeer {
     return (await this.gathered()).sdp;
   }
 
+  /** A new offer on the same connection with the video section turned off. */
+  async videoOffOffer(): Promise<string> {
+    for (const transceiver of this.pc.getTransceivers())
+      if (transceiver.kind === 'video') transceiver.setDirection('inactive');
+    await this.pc.setLocalDescription(await this.pc.createOffer());
+    return (await this.gathered()).sdp;
+  }
+
   async accept(answer: string): Promise<void> {
     await this.pc.setRemoteDescription({ type: 'answer', sdp: answer });
     this.watch();

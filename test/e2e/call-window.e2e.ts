@@ -66,6 +66,12 @@ async function text(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();
 }
 
+/** The call time the window shows, in seconds. */
+async function shownSeconds(page: Page): Promise<number> {
+  const parts = (await text(page, '.call__timer')).split(':').map(Number);
+  return parts.reduce((total, part) => total * 60 + part, 0);
+}
+
 const decodedFrames = (page: Page) =>
   page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>('.call__video');
@@ -195,6 +201,10 @@ describe('the call window', () => {
     );
     const upgradeOffer = vvoip.calls.get(callId)?.lastSdp;
     expect(upgradeOffer).toMatch(/^m=video [1-9]/m);
+    // the far end sends our video back: the upgraded call's remote video reaches the window
+    peer.echoVideo();
+    await waitFor(async () => ((await decodedFrames(call)) > 0 ? true : undefined), 30_000);
+    expect(await call.isVisible('.call__video')).toBe(true);
     await call.screenshot({ path: `${results}video-upgraded-en.png` });
     await call.click('.call__video-toggle');
     await waitFor(
@@ -210,9 +220,15 @@ describe('the call window', () => {
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
     expect(await call.isDisabled('.call__video-toggle')).toBe(true);
     await call.screenshot({ path: `${results}video-request-en.png` });
+    const sent = statuses(callId).length;
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
     expect(await text(call, '.call__video-toggle')).toBe('Video');
+    // the refusal is the connected status with the video turned down; the far end asks again
+    // once the gateway has it
+    await until(() => statuses(callId).length > sent, 20_000);
+    expect(statuses(callId).at(-1)).toBe('Connected 200');
+    expect(vvoip.calls.get(callId)?.lastSdp).toMatch(/^m=video 0 /m);
 
     // Asked again and accepted: the call becomes video.
     await vvoip.farEnd.videoUpgrade(callId);
@@ -224,6 +240,20 @@ describe('the call window', () => {
     );
     expect(await call.$('.call__upgrade-prompt')).toBeNull();
 
+    // The other side turns video off: its offer is answered on the same connection and taken by
+    // the gateway; the video button is free again once the main window saw the downgrade through.
+    const downgrades = count(callId, 'VideoDowngrade 200');
+    await vvoip.farEnd.videoDowngrade(callId);
+    await until(() => count(callId, 'VideoDowngrade 200') > downgrades, 20_000);
+    await waitFor(
+      async () => ((await text(call, '.call__video-toggle')) === 'Video' ? true : undefined),
+      20_000,
+    );
+    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
+    // an audio call shows no video area
+    expect(await call.isVisible('.call__video')).toBe(false);
+    await call.screenshot({ path: `${results}video-downgraded-by-peer-en.png` });
+
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();
@@ -232,6 +262,8 @@ describe('the call window', () => {
   it('two calls: the second is shown with the first on hold, and a swap resumes the first', async () => {
     const first = await answered('tel:+819055556666');
     const call = await callWindow();
+    await waitFor(async () => ((await shownSeconds(call)) >= 2 ? true : undefined), 15_000);
+    const firstTime = await shownSeconds(call);
     // The toast is a window of its own: neither the main window nor the call window takes its size.
     const outer = (page: Page) => page.evaluate(() => [window.outerWidth, window.outerHeight]);
     const [mainSize, callSize] = [await outer(main), await outer(call)];
@@ -256,6 +288,8 @@ describe('the call window', () => {
       15_000,
     );
     expect(await call.getAttribute('.call__held', 'data-number')).toBe('09077778888');
+    // the first call goes on from its own time, not from the moment it was resumed
+    expect(await shownSeconds(call)).toBeGreaterThan(firstTime);
     await call.screenshot({ path: `${results}swapped-en.png` });
 
     // Ending one of the two calls leaves the window open with the other.

@@ -240,6 +240,11 @@ describe('a video request of the other side', () => {
     expect(session().isRemoteVideoUpgradeRequest).toBe(true);
     await vi.advanceTimersByTimeAsync(10_500);
     await fixture.until(() => !session().isRemoteVideoUpgradeRequest);
+    // the refusal goes out as a downgrade answer; the call is audio again once the gateway took it
+    await fixture.until(() =>
+      fixture.events.some((e) => e.callEvent === CallEvent.onReceivedVideoDowngradeSuccess),
+    );
+    expect(statusPosts(callId)).toContain('VideoDowngrade 200');
     expect(session().callType).toBe(CallType.AUDIO_CALL);
     expect(map().get(callId)!.dialerState).toMatchObject({ showVideoUpgradeNotification: false });
     expect(map().get(callId)!.callDetails.callType).toBe(CallType.AUDIO_CALL);
@@ -412,5 +417,70 @@ describe('the end of a call', () => {
     controller.callStatusChangeListener({ callEvent: CallEvent.onCallEnded, callId: 'x' });
     store.getShowSystematicFeedbackPopupForVoiceCall().unsubscribe('spec');
     expect(prompts).toEqual([]);
+  });
+});
+
+describe("a call's streams", () => {
+  const fakeStream = (id: string, video = true) => {
+    const track = { stopped: false, label: `${id}-camera`, stop: () => void (track.stopped = true) };
+    return { id, track, getVideoTracks: () => (video ? [track] : []) } as unknown as MediaStream & {
+      track: { stopped: boolean };
+    };
+  };
+  const event = (callEvent: CallEvent, callId: string, fields: Record<string, unknown> = {}) =>
+    controller.callStatusChangeListener({ callEvent, callId, ...fields });
+
+  it('follow the call from its temporary id to the gateway’s, and go with its end', () => {
+    const local = fakeStream('local');
+    const remote = fakeStream('remote');
+    event(CallEvent.onCallConfirmed, 'tempCallId-1-x', { callType: CallType.VIDEO_CALL, stream: local });
+    expect(controller.localVideoStream).toBe(local);
+    // reported under the temporary id, found under the gateway's
+    event(CallEvent.onUpdateCallId, 'net-1', { tempCallId: 'tempCallId-1-x' });
+    expect([...controller.mediaStreamMap.keys()]).toEqual(['net-1']);
+    event(CallEvent.onRemoteStreamAdded, 'net-1', { stream: remote });
+    expect(controller.mediaStreamMap.get('net-1')).toEqual({
+      localVideoStream: local,
+      remoteVideoStream: remote,
+      remoteAudioStream: remote,
+    });
+    expect(controller.remoteVideoStream).toBe(remote);
+    // a remote stream of a call that was never confirmed has no entry to go to
+    event(CallEvent.onRemoteStreamAdded, 'unknown', { stream: fakeStream('stray') });
+    expect(controller.mediaStreamMap.has('unknown')).toBe(false);
+    expect(controller.remoteVideoStream).toBe(remote);
+
+    event(CallEvent.onCallEnded, 'net-1');
+    expect(controller.mediaStreamMap.size).toBe(0);
+    expect(controller.remoteMediaStream).toBeUndefined();
+  });
+
+  it('a new local capture replaces the call’s; without one a video call’s window restarts its preview', () => {
+    const sends = vi.spyOn(controller.callWindow, 'processAndSendDataToPopout');
+    const first = fakeStream('first');
+    event(CallEvent.onCallConfirmed, 'c1', { callType: CallType.VIDEO_CALL, stream: first });
+    controller.activeCall = {
+      callDetails: { callId: 'c1', callType: CallType.VIDEO_CALL },
+      dialerState: {},
+    } as never;
+    const second = fakeStream('second');
+    event(CallEvent.onUpdateLocalMediaStream, 'c1', { stream: second });
+    expect(controller.mediaStreamMap.get('c1')!.localVideoStream).toBe(second);
+    expect(controller.localVideoStream).toBe(second);
+
+    event(CallEvent.onUpdateLocalMediaStream, 'c1');
+    expect(sends).toHaveBeenCalledWith('show-local-video-after-media-permission-toggle');
+    controller.devices.selectedInputVideoDeviceId = 'camera-2';
+    event(CallEvent.onMediaDeviceChanged, 'c1', { deviceKind: 'videoinput', stream: fakeStream('third') });
+    expect(sends).toHaveBeenLastCalledWith('camera-change', { deviceId: 'camera-2' });
+    expect(controller.localVideoStream!.id).toBe('third');
+    // a microphone change leaves the video alone
+    event(CallEvent.onMediaDeviceChanged, 'c1', { deviceKind: 'audioinput', stream: fakeStream('mic') });
+    expect(controller.localVideoStream!.id).toBe('third');
+
+    // the call turned audio: the local video tracks stop
+    const shown = controller.localVideoStream as ReturnType<typeof fakeStream>;
+    event(CallEvent.onReceivedVideoDowngradeSuccess, 'c1');
+    expect(shown.track.stopped).toBe(true);
   });
 });

@@ -15,6 +15,7 @@ import { CallViewState } from './call-view-state';
 import { refreshCallerPicture, toastPicture } from './caller-picture';
 import { UcaasCallService } from './ucaas-call-service';
 import { CallPopout } from './call-popout';
+import { stopVideoTracks, streamOf, type CallMediaStreams } from './call-streams';
 
 const TAG = 'CallComponent :: ';
 export const RINGTONE = 'assets/ringtones/ringtone.wav';
@@ -102,6 +103,9 @@ export class ElementTones implements CallTones {
   }
 }
 
+const isVideoType = (type: CallType | undefined): boolean =>
+  type === CallType.VIDEO_CALL || type === CallType.VIDEO_UPGRADE;
+
 type Subscribable<T> = {
   subscribe(tag: string, handler: (value: T) => void): void;
   unsubscribe(tag: string): void;
@@ -156,6 +160,10 @@ export class CallController {
   isPendingVideoDowngradeRequest = false;
   isUpgradeToVideo = false;
   videoUpgradeRequestTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Each call's streams from its confirmation to its end, under the gateway's id once known. */
+  readonly mediaStreamMap = new Map<string, CallMediaStreams>();
+  /** The remote audio last reported. */
+  remoteMediaStream: MediaStream | undefined;
   private readonly logger = LoggerService.Instance;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
@@ -237,6 +245,20 @@ export class CallController {
   private subscribe<T>(subject: Subscribable<T>, tag: string, handler: (value: T) => void): void {
     subject.subscribe(tag, handler);
     this.releases.push(() => subject.unsubscribe(tag));
+  }
+
+  /** The active call's video: what the call window's relay sends and the end stops. */
+  get localVideoStream(): MediaStream | undefined {
+    return this.popout.localVideoStream;
+  }
+  set localVideoStream(stream: MediaStream | undefined) {
+    this.popout.localVideoStream = stream;
+  }
+  get remoteVideoStream(): MediaStream | undefined {
+    return this.popout.remoteVideoStream;
+  }
+  set remoteVideoStream(stream: MediaStream | undefined) {
+    this.popout.remoteVideoStream = stream;
   }
 
   /** The view is gone: no store subject calls the controller any more. */
@@ -354,10 +376,25 @@ export class CallController {
       return;
     }
     switch (event.callEvent) {
-      case CallEvent.onCallConfirmed:
+      case CallEvent.onCallConfirmed: {
         this.logger.info(LogKind.CALL, `${TAG}OnCallConfirmed event handler : Playing local RBT`);
         this.tones.play(RINGTONE, true);
+        const stream = streamOf(event);
+        if (stream && isVideoType(event.callType)) this.localVideoStream = stream;
+        this.mediaStreamMap.set(callId, { localVideoStream: stream });
         this.callStatusToShow = 'COMMON.CALLING';
+        break;
+      }
+      case CallEvent.onIncomingCallConfirmed: {
+        const stream = streamOf(event);
+        if (stream) {
+          this.isIncomingVideoCall = true;
+          this.mediaStreamMap.set(callId, { localVideoStream: stream });
+        }
+        break;
+      }
+      case CallEvent.onRemoteStreamAdded:
+        this.handleOnRemoteStreamAdded(event);
         break;
       case CallEvent.onIncomingCallProcessingStart:
         this.isIncomingCall = true;
@@ -367,7 +404,9 @@ export class CallController {
         break;
       case CallEvent.onReceivedCallConnected:
         if (this.callDetails) this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
+        if (this.callDetails?.callType === CallType.VIDEO_CALL) this.isUpgradeToVideo = true;
         this.tones.stop(false);
+        this.takeCallStreams(callId);
         this.stopShowingCallNotification();
         if (this.callDetails) this.calls.onReceivedCallConnected(this.callDetails);
         break;
@@ -378,7 +417,14 @@ export class CallController {
         break;
       case CallEvent.onPreactiveCallConnected:
       case CallEvent.onCallConnected:
+        if (isVideoType(event.callType ?? this.callDetails?.callType)) this.isUpgradeToVideo = true;
+        else {
+          this.isUpgradeToVideo = false;
+          stopVideoTracks(this.localVideoStream);
+          this.localVideoStream = undefined;
+        }
         this.tones.stop(true);
+        this.takeCallStreams(callId);
         if (this.callDetails) {
           if (event.callType !== undefined) this.callDetails.callType = event.callType;
           this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
@@ -387,7 +433,14 @@ export class CallController {
         this.stopShowingCallNotification();
         break;
       case CallEvent.onUpdateCallId:
-        if (event.tempCallId && event.callId) this.calls.updateCallDetails(event.tempCallId, event.callId);
+        if (event.tempCallId && event.callId) {
+          const streams = this.mediaStreamMap.get(event.tempCallId);
+          if (streams) {
+            this.mediaStreamMap.delete(event.tempCallId);
+            this.mediaStreamMap.set(event.callId, streams);
+          }
+          this.calls.updateCallDetails(event.tempCallId, event.callId);
+        }
         this.callDetails = this.calls.getCallDetailsByKey(callId);
         this.endCallAfterTempIdUpdate();
         break;
@@ -396,6 +449,7 @@ export class CallController {
         break;
       case CallEvent.onUnHoldStatusChanged: {
         const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        this.takeCallStreams(callId);
         if (entry) this.calls.updateDialerStateOnEvent('unhold', entry.callDetails, entry.dialerState);
         this.calls.updateMulitCallStatusMap();
         // a swap's resume: the swap button is free again a little later
@@ -420,19 +474,35 @@ export class CallController {
         break;
       case CallEvent.onCallDeclinedByNetwork:
         this.view.showTimedBanner('isShowCallInitiateFailedPopup');
+        this.mediaStreamMap.delete(callId);
         this.handleOnCallEnded(event);
         break;
       case CallEvent.onUnallocatedNumberTerminated:
         this.view.showTimedBanner('isUnassignedNumberPopup');
         break;
       case CallEvent.onRTPTimeoutReceived:
+        this.mediaStreamMap.delete(callId);
         this.handleOnCallEnded(event);
+        break;
+      case CallEvent.onUpdateLocalMediaStream:
+        this.handleonUpdateLocalMediaStream(event);
+        break;
+      case CallEvent.onMediaDeviceChanged:
+        if (event.deviceKind !== 'videoinput') break;
+        this.handleonUpdateLocalMediaStream(event);
+        this.callWindow.processAndSendDataToPopout('camera-change', {
+          deviceId: this.devices.selectedInputVideoDeviceId,
+        });
+        break;
+      case CallEvent.onRefreshMediaStream:
+        this.handleOnRefreshMediaStream(event);
         break;
       case CallEvent.onReceivedVideoUpgrade:
         this.isPendingVideoUpgradeRequest = true;
         this.isPendingRemoteUpgradeAcceptOrReject = false;
         this.isSendingUpgradeRequest = false;
         this.handleOnReceivedVideoUpgrade(callId);
+        this.takeLocalVideo(event);
         this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         this.calls.setHoldUpgradeGlareCaseFlag(false);
         break;
@@ -441,6 +511,7 @@ export class CallController {
         const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
         if (entry)
           this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
+        this.takeLocalVideo(event);
         this.cancelAutoDecline();
         break;
       }
@@ -453,6 +524,8 @@ export class CallController {
         this.isSendingUpgradeRequest = false;
         this.isPendingRemoteUpgradeAcceptOrReject = false;
         this.calls.onVideoUpgradeSuccessfull(callId);
+        this.localVideoStream = this.mediaStreamMap.get(callId)?.localVideoStream;
+        this.remoteVideoStream = this.mediaStreamMap.get(callId)?.remoteVideoStream ?? streamOf(event);
         this.callDetails = this.calls.getActiveCallDetails();
         this.cancelAutoDecline();
         this.callWindow.processAndSendDataToPopout('upgrade-request-status');
@@ -474,8 +547,7 @@ export class CallController {
         this.handleVideoDowngradeOutcome(event);
         break;
       case CallEvent.onReceivedCallDowngradeToAudio:
-        this.isPendingRemoteUpgradeAcceptOrReject = false;
-        this.retryPendingAccept();
+        this.calls.onReceivedCallDowngradeToAudio(callId);
         break;
       case CallEvent.onCallUpgradeToVideo: {
         this.isSendingUpgradeRequest = true;
@@ -484,6 +556,7 @@ export class CallController {
           if (event.callType !== undefined) entry.callDetails.callType = event.callType;
           this.calls.updateDialerStateOnEvent('onVideoUpgradeOffered', entry.callDetails, entry.dialerState);
         }
+        this.localVideoStream = streamOf(event);
         this.callWindow.processAndSendDataToPopout('upgrade-request-status');
         break;
       }
@@ -515,6 +588,66 @@ export class CallController {
     this.popout.afterCallEvent(event);
   }
 
+  /** The peer's stream: the call's remote video and audio; the active call's video is relayed. */
+  private handleOnRemoteStreamAdded(event: CallStatusEvent): void {
+    const callId = event.callId ?? '';
+    const stream = streamOf(event);
+    const streams = this.mediaStreamMap.get(callId);
+    if (stream) {
+      if (streams) {
+        streams.remoteVideoStream = stream;
+        streams.remoteAudioStream = stream;
+      }
+      this.remoteMediaStream = stream;
+    }
+    const active = this.activeCall?.callDetails.callId;
+    if (streams && (!active || active === callId || event.callType === CallType.VIDEO_UPGRADE))
+      this.remoteVideoStream = streams.remoteVideoStream;
+  }
+
+  /** A call becomes the one shown: its streams become the active ones. */
+  private takeCallStreams(callId: string): void {
+    const streams = this.mediaStreamMap.get(callId);
+    if (!streams) return;
+    this.localVideoStream = streams.localVideoStream;
+    this.remoteVideoStream = streams.remoteVideoStream;
+    this.remoteMediaStream = streams.remoteAudioStream;
+  }
+
+  private takeLocalVideo(event: CallStatusEvent): void {
+    const stream = streamOf(event);
+    if (stream && stream.getVideoTracks().length > 0) this.localVideoStream = stream;
+  }
+
+  /** The engine's new local capture; without one, the call window restarts its own preview. */
+  handleonUpdateLocalMediaStream(event: CallStatusEvent): void {
+    const stream = streamOf(event);
+    if (stream) {
+      const streams = this.mediaStreamMap.get(event.callId ?? '');
+      if (streams) streams.localVideoStream = stream;
+      this.localVideoStream = stream;
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}Updating local media stream : ${stream.getVideoTracks()[0]?.label ?? ''}`,
+      );
+      return;
+    }
+    if (!this.isActiveVideoCall()) return;
+    this.logger.info(LogKind.CALL, `${TAG}restart local video stream on call-popout after permission-toggle`);
+    this.callWindow.processAndSendDataToPopout('show-local-video-after-media-permission-toggle');
+  }
+
+  handleOnRefreshMediaStream(event: CallStatusEvent): void {
+    this.handleonUpdateLocalMediaStream(event);
+    if (streamOf(event))
+      this.remoteVideoStream = this.mediaStreamMap.get(event.callId ?? '')?.remoteVideoStream;
+  }
+
+  /** Once no call is left, the remote audio is let go. */
+  private endStreamIfExist(): void {
+    if (this.multiCallStatusMap.size === 0) this.remoteMediaStream = undefined;
+  }
+
   private handleVideoUpgradeFailure(event: CallStatusEvent): void {
     this.isPendingVideoUpgradeRequest = false;
     this.isPendingVideoDowngradeRequest = false;
@@ -543,6 +676,7 @@ export class CallController {
       this.isSendingUpgradeRequest = false;
       this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, entry.dialerState);
     }
+    stopVideoTracks(this.localVideoStream);
     this.later(1000, () => {
       this.isPendingVideoDowngradeRequest = false;
       this.callWindow.processAndSendDataToPopout('upgrade-request-status');
@@ -757,8 +891,7 @@ export class CallController {
   // ---- the end of a call
 
   private isActiveVideoCall(): boolean {
-    const type = this.activeCall?.callDetails.callType;
-    return type === CallType.VIDEO_CALL || type === CallType.VIDEO_UPGRADE;
+    return isVideoType(this.activeCall?.callDetails.callType);
   }
 
   /** Ended, released, failed, or without media: the flags of the call go, then its handler runs. */
@@ -785,6 +918,7 @@ export class CallController {
     this.tones.stop(kind !== CallEvent.onReceivedCallEnded);
     if (kind === CallEvent.onIdleGetUserMediaFailure || kind === CallEvent.onGetUserMediaFailure)
       this.devices.showGetUserMediaFailurePopup(!this.isActiveVideoCall());
+    this.mediaStreamMap.delete(event.callId ?? '');
     switch (kind) {
       case CallEvent.onReceivedCallEnded:
         this.handleOnReceivedCallEnded();
@@ -799,6 +933,7 @@ export class CallController {
       default:
         this.handleOnCallEnded(event);
     }
+    this.endStreamIfExist();
     if (kind === CallEvent.onCallReleased || failed) this.calls.setHoldUpgradeGlareCaseFlag(false);
   }
 

@@ -295,6 +295,7 @@ describe('the relay of the remote video', () => {
       calls: UcaasCallService.Instance,
       tones: silentTones,
       multiCallStatusMap: new Map(),
+      mediaStreamMap: new Map([['c1', { remoteVideoStream: stream }]]),
       activeCall: { callDetails: { callId: 'c1' }, dialerState: { isVideoCall: true }, currentCall: true },
       heldCall: {},
       callDetails: null,
@@ -312,7 +313,7 @@ describe('the relay of the remote video', () => {
   it('waits for the call window: a video that arrived before its acknowledgement is sent right after it', () => {
     controller.destroy();
     const popout = new CallPopout(fake());
-    popout.afterCallEvent({ callEvent: CallEvent.onRemoteStreamAdded, callId: 'c1', stream });
+    // the call's remote video is in the map before the window has acknowledged
     popout.afterCallEvent({ callEvent: CallEvent.onReceivedCallConnected, callId: 'c1' });
     expect(window.peer.log).toEqual([]);
     window.deliver('acknowledgement');

@@ -14,6 +14,7 @@ import {
   type CallPopoutWindowPayload,
 } from './call-app-manager';
 import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
+import type { CallMediaStreams } from './call-streams';
 import type { CallTones } from './call-controller';
 import type { DialerState } from './dialer-state';
 import type { UcaasCallService } from './ucaas-call-service';
@@ -58,6 +59,8 @@ export interface PopoutCallController {
   readonly calls: UcaasCallService;
   readonly tones: CallTones;
   multiCallStatusMap: MultiCallStatusMap;
+  /** Each call's streams as the engine reported them. */
+  readonly mediaStreamMap: ReadonlyMap<string, CallMediaStreams>;
   activeCall: CallStatusEntry | null;
   heldCall: Partial<CallStatusEntry>;
   callDetails: CallDetails | null | undefined;
@@ -114,8 +117,6 @@ export class CallPopout {
   private swapTimer: ReturnType<typeof setTimeout> | undefined;
   /** A swap this half started and has not seen end (the controller may clear its flag first). */
   private swapUnderWay = false;
-  /** Each call's remote stream, as the engine reported it; the active call's goes to the window. */
-  private readonly remoteStreams = new Map<string, MediaStream>();
   private readonly logger = LoggerService.Instance;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
@@ -528,8 +529,8 @@ export class CallPopout {
     const peer = this.app.window?.peer;
     if (!this.inDesktopHost || !peer || !this.activeIsVideo()) return;
     const activeId = this.controller.activeCall?.callDetails.callId;
-    if (activeId && this.remoteStreams.has(activeId))
-      this.remoteVideoStream = this.remoteStreams.get(activeId);
+    const active = activeId ? this.controller.mediaStreamMap.get(activeId)?.remoteVideoStream : undefined;
+    if (active) this.remoteVideoStream = active;
     if (!this.isPopoutWindowCreated) {
       this.logger.info(
         LogKind.CALL,
@@ -586,9 +587,6 @@ export class CallPopout {
   afterCallEvent(event: CallStatusEvent): void {
     const name = event.callEvent ?? '';
     switch (name) {
-      case CallEvent.onRemoteStreamAdded:
-        this.keepRemoteStream(event);
-        break;
       case CallEvent.onIncomingCallProcessingStart:
         this.processAndSendDataToPopout('call-status');
         break;
@@ -648,18 +646,8 @@ export class CallPopout {
       default:
         // The busy end closes the window when its tone has played.
         if (!ENDS.has(name)) break;
-        if (event.callId) this.remoteStreams.delete(event.callId);
         if (event.responseCode !== '486') this.callPopoutWindowManager('end-call');
     }
-  }
-
-  private keepRemoteStream(event: CallStatusEvent): void {
-    const given = event.stream as { stream?: unknown } | undefined;
-    const stream = isStream(given) ? given : given?.stream;
-    if (!isStream(stream) || !event.callId) return;
-    this.remoteStreams.set(event.callId, stream);
-    if (!this.controller.activeCall || this.controller.activeCall.callDetails.callId === event.callId)
-      this.remoteVideoStream = stream;
   }
 
   // ---- the swap of two calls
@@ -721,10 +709,6 @@ export class CallPopout {
     this.swapUnderWay = false;
     this.processAndSendDataToPopout('upgrade-request-status');
   }
-}
-
-function isStream(value: unknown): value is MediaStream {
-  return typeof (value as MediaStream | undefined)?.getVideoTracks === 'function';
 }
 
 function audioSettings(data: Record<string, unknown>): CallAudioSettings {

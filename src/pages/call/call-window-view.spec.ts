@@ -86,8 +86,54 @@ describe('the call window view', () => {
     view.apply({ type: 'camera-popup-details', data: { noCamera: false, noPermission: false } });
     expect(view.cameraNotice).toBeUndefined();
 
+    // the camera allowed again: the main window has the window restart its preview
+    view.apply({ type: 'camera-popup-details', data: { noCamera: false, noPermission: true } });
+    view.apply({ type: 'show-local-video-after-media-permission-toggle' });
+    expect(view.cameraNotice).toBeUndefined();
+
     expect(view.unreachable).toBeUndefined();
     view.apply({ type: 'mdns-failed', data: { displayName: '' } });
     expect(view.unreachable).toBe('');
+  });
+});
+
+describe("the call window's call times", () => {
+  const call = (callId: string, answered = true, incoming = false) => ({
+    callDetails: { callId, isIncoming: incoming },
+    dialerState: { isAnswered: answered },
+  });
+  const status = (view: CallWindowView, active: object, held: object = {}) =>
+    view.apply({ type: 'call-status', data: { activeCall: active, heldCall: held } });
+  const seconds = (view: CallWindowView, n: number) => {
+    for (let i = 0; i < n; i++) view.tick();
+  };
+
+  it('each call keeps its own time across a swap; a resumed call goes on from where it was', () => {
+    const view = new CallWindowView({ status: '', activeCall: call('a', false) });
+    seconds(view, 5);
+    // not answered yet: no time
+    expect(view.elapsed).toBe('00:00');
+    status(view, call('a'));
+    seconds(view, 65);
+    expect(view.elapsed).toBe('01:05');
+    // a second call: the first is held and its time runs on
+    status(view, call('b'), call('a'));
+    seconds(view, 10);
+    expect(view.elapsed).toBe('00:10');
+    // swapped back: the first shows its whole time, not a time restarted at its resume
+    status(view, call('a'), call('b'));
+    expect(view.elapsed).toBe('01:15');
+    seconds(view, 1);
+    expect(view.elapsed).toBe('01:16');
+    // the second has ended: its time stops
+    status(view, call('a'));
+    seconds(view, 3600);
+    expect(view.elapsed).toBe('01:01:16');
+  });
+
+  it('an incoming call counts from the opening of the window', () => {
+    const view = new CallWindowView({ status: '', activeCall: call('in', false, true) });
+    seconds(view, 2);
+    expect(view.elapsed).toBe('00:02');
   });
 });

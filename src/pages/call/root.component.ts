@@ -53,7 +53,6 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly hasVideo = signal(false);
   /** Bumped whenever the view changes, so the template reads the view again. */
   protected readonly revision = signal(0);
-  protected readonly now = signal(Date.now());
   protected readonly panel = signal<Panel>(undefined);
   /** The keys pressed during this call, as the keypad shows them. */
   protected readonly dialled = signal('');
@@ -79,7 +78,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       held: view.heldCall ? shownName(view.heldCall) : '',
       heldNumber: view.heldCall ? shownNumber(view.heldCall) : '',
       status: this.translate(view.status) || this.texts.connecting,
-      elapsed: view.elapsed(this.now()),
+      elapsed: view.elapsed,
       isVideo: view.isVideo,
       videoBusy: view.requestingVideo || view.stoppingVideo,
       videoState: view.requestingVideo
@@ -109,7 +108,11 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
         if (this.view.apply(message)) {
           this.call.setCallId(this.view.callId);
           if (message.type === 'show-toast-message') this.showToast(this.view.toast);
-          if (message.type === 'camera-popup-details') this.cameraNoticeShown.set(!!this.view.cameraNotice);
+          if (
+            message.type === 'camera-popup-details' ||
+            message.type === 'show-local-video-after-media-permission-toggle'
+          )
+            this.cameraNoticeShown.set(!!this.view.cameraNotice);
           if (
             message.type === 'call-status' &&
             !this.view.participants.length &&
@@ -123,7 +126,14 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     this.call.start();
     void this.loadStrings();
     this.zone.runOutsideAngular(() => {
-      this.clock = setInterval(() => this.zone.run(() => this.now.set(Date.now())), 1000);
+      this.clock = setInterval(
+        () =>
+          this.zone.run(() => {
+            this.view.tick();
+            this.revision.update((n) => n + 1);
+          }),
+        1000,
+      );
     });
   }
 

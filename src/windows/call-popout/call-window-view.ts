@@ -140,19 +140,19 @@ export function shownName(call: ShownCall | undefined): string {
   );
 }
 
-/** Seconds as m:ss, or h:mm:ss from an hour on. */
+/** Seconds as MM:SS (00:SS under a minute), or HH:MM:SS from an hour on. */
 export function callDuration(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   const two = (n: number) => String(n).padStart(2, '0');
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   const s = whole % 60;
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
 /**
  * What the call window shows of the main window's messages: the call, the held second call, the
- * status line and the swap under way. It keeps no call state beyond the last message.
+ * status line and the swap under way. Beyond the last message it keeps only each call's time.
  */
 export class CallWindowView {
   activeCall: ShownCall;
@@ -174,11 +174,36 @@ export class CallWindowView {
   toast = '';
   /** Set when the phone check failed: the name of who was not reached (may be empty). */
   unreachable: string | undefined;
+  /**
+   * Each call's connected seconds, counted here: the main window's time stamp of a call is renewed
+   * on every hold and resume, and a swapped call keeps its time. A count stays when it stops.
+   */
+  readonly timerValueMap = new Map<string, number>();
+  /** The calls whose count runs: the shown call once answered, and the held call with it. */
+  private readonly runningTimers = new Set<string>();
 
   constructor(launch: { status: string; activeCall: Record<string, unknown>; deviceList?: unknown }) {
     this.activeCall = launch.activeCall as ShownCall;
     this.status = launch.status;
     this.takeDevices(launch.deviceList);
+    // an incoming call opens the window when it is answered: its time starts now
+    if (this.activeCall.callDetails?.isIncoming === true && this.callId) this.runningTimers.add(this.callId);
+    this.manageTimer();
+  }
+
+  /** The shown call's count runs once it is answered, and the held call's with it; others stop. */
+  private manageTimer(): void {
+    const active = this.callId;
+    const held = text(this.heldCall?.callDetails?.callId);
+    for (const id of [...this.runningTimers]) if (id !== active && id !== held) this.runningTimers.delete(id);
+    if (!active || !this.connected) return;
+    this.runningTimers.add(active);
+    if (held) this.runningTimers.add(held);
+  }
+
+  /** One second has passed. */
+  tick(): void {
+    for (const id of this.runningTimers) this.timerValueMap.set(id, (this.timerValueMap.get(id) ?? 0) + 1);
   }
 
   private takeDevices(lists: unknown): void {
@@ -209,6 +234,7 @@ export class CallWindowView {
         const held = data['heldCall'] as ShownCall | undefined;
         this.heldCall = held?.callDetails ? held : undefined;
         this.callCount = Number(data['multiCallStatusMapSize'] ?? 1) || 1;
+        this.manageTimer();
         return true;
       }
       case 'status-msg':
@@ -254,6 +280,10 @@ export class CallWindowView {
       case 'show-toast-message':
         this.toast = typeof message.data === 'string' ? message.data : text(data?.['data']);
         return true;
+      case 'show-local-video-after-media-permission-toggle':
+        // the camera is usable again
+        this.cameraNotice = undefined;
+        return true;
       case 'mdns-failed':
         this.unreachable = text(data?.['displayName']);
         return true;
@@ -292,9 +322,8 @@ export class CallWindowView {
     return this.heldCall !== undefined && !this.isPendingSwap;
   }
 
-  /** The time the active call has been connected, from its dialer state's time stamp. */
-  elapsed(now: number): string {
-    const since = Date.parse(text(this.activeCall.dialerState?.activeCallTimeStamp));
-    return callDuration(Number.isNaN(since) ? 0 : (now - since) / 1000);
+  /** The time the shown call has been connected. */
+  get elapsed(): string {
+    return callDuration(this.timerValueMap.get(this.callId) ?? 0);
   }
 }

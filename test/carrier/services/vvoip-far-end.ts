@@ -193,9 +193,11 @@ export class FarEnd {
     this.vvoip.status(callId, { status: 'VideoUpgrade', sdp });
   }
 
-  /** The far end drops the video: an offer whose video section is refused. */
-  videoDowngrade(callId: string): void {
-    this.vvoip.status(callId, { status: 'VideoDowngrade', sdp: withoutVideo(this.vvoip.answerSdp) });
+  /** The far end drops the video: an offer whose video section is refused (turned off on a real peer). */
+  async videoDowngrade(callId: string): Promise<void> {
+    const sdp =
+      this.media === 'peer' ? await this.peerOf(callId).videoOffOffer() : withoutVideo(this.vvoip.answerSdp);
+    this.vvoip.status(callId, { status: 'VideoDowngrade', sdp });
   }
 
   /**

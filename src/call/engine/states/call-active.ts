@@ -13,8 +13,12 @@ import type { CallSession } from '../records/call-session';
 import { text } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
 import {
+  acceptPeerVideo,
   applyPeerSdp,
+  AUDIO_AND_VIDEO,
+  AUDIO_ONLY,
   CallWithMedia,
+  declinePeerVideo,
   hasVideo,
   isConnectedCode,
   log,
@@ -31,8 +35,6 @@ const TAG = 'SDK CallActive :: ';
 const DOWNGRADE_OFFER_DELAY_MS = 1000;
 const DOWNGRADE_RETRY_MS = 700;
 const MOST_DOWNGRADE_RETRIES = 2;
-const AUDIO_ONLY = { audioEnabled: true, videoEnabled: false };
-const AUDIO_AND_VIDEO = { audioEnabled: true, videoEnabled: true };
 
 /** A connected call, and the starting point of every mid-call operation. */
 export class CallActive extends CallWithMedia {
@@ -400,18 +402,12 @@ export class CallActive extends CallWithMedia {
   }
 
   override acceptVideoUpgradeRequest(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallVideoUpgrade);
-    this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_AND_VIDEO, session.callId);
-    return true;
+    return acceptPeerVideo(this.mediaManager, session);
   }
 
   override declineVideoUpgradeRequest(session: CallSession): boolean {
     this.isVideoUpgradeDeclined = true;
-    session.isRemoteVideoUpgradeRequest = false;
-    session.isIncomingVideoUpgrade = false;
-    session.callType = CallType.AUDIO_CALL;
-    this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_ONLY, session.callId);
-    return true;
+    return declinePeerVideo(this.mediaManager, session);
   }
 
   override downgradeVideoToAudio(session: CallSession): boolean {

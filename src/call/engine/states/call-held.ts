@@ -1,5 +1,4 @@
 import type { CallNotice } from '../fsm/call-state-base';
-import type { MediaDeviceChoice } from '../media/media-manager';
 import {
   CallEvent,
   CallReasonCode,
@@ -14,7 +13,7 @@ import { isRecord } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
 import {
   applyPeerSdp,
-  CallWithMedia,
+  ConnectedCallState,
   hasVideo,
   isConnectedCode,
   isOfferGlare,
@@ -40,7 +39,7 @@ const isDowngraded = (session: CallSession): boolean =>
  * A call on hold, locally or remotely, and the state that takes the gateway's answers to the hold
  * and resume requests.
  */
-export class CallHeld extends CallWithMedia {
+export class CallHeld extends ConnectedCallState {
   private UIEventToSend: CallEvent | undefined;
 
   private mediaRecord(
@@ -126,16 +125,6 @@ export class CallHeld extends CallWithMedia {
 
   override sendDTMFDigit(session: CallSession, digit: string): boolean {
     CallUtils.sendDTMFDigit(session, digit);
-    return true;
-  }
-
-  override changeMediaDevice(
-    session: CallSession,
-    device: MediaDeviceChoice,
-    direction: string,
-    isMuted: boolean,
-  ): boolean {
-    this.mediaManager.changeMediaDevice(session.mediaSessionID, device, direction, isMuted);
     return true;
   }
 

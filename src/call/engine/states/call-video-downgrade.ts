@@ -1,5 +1,4 @@
 import type { CallNotice } from '../fsm/call-state-base';
-import type { MediaDeviceChoice } from '../media/media-manager';
 import {
   CallEvent,
   CallReasonCode,
@@ -13,7 +12,9 @@ import type { CallStatusEvent, MediaDetails } from '../records/call-events';
 import type { CallSession } from '../records/call-session';
 import { CallUtils } from '../signalling/call-utils';
 import {
-  CallWithMedia,
+  acceptPeerVideo,
+  AUDIO_AND_VIDEO,
+  ConnectedCallState,
   log,
   logError,
   noteMediaSession,
@@ -27,14 +28,13 @@ const TAG = 'SDK CallVideoDowngrade :: ';
 const DOWNGRADE_RETRY_MS = 700;
 const MOST_DOWNGRADE_RETRIES = 2;
 const HOLD_RESUMPTION_MS = 1000;
-const AUDIO_AND_VIDEO = { audioEnabled: true, videoEnabled: true };
 
 /**
  * A call dropping its video, at either side's request, and the connected state of a downgraded
  * call. It settles both sides downgrading at once, and finishes a hold that a remote upgrade
  * interrupted.
  */
-export class CallVideoDowngrade extends CallWithMedia {
+export class CallVideoDowngrade extends ConnectedCallState {
   private downgradeDescriptionState: UpgradeDescriptionState = UpgradeDescriptionState.UNINITIALIZED;
   private retryCounterVideoDowngradeRequest = 0;
 
@@ -46,7 +46,7 @@ export class CallVideoDowngrade extends CallWithMedia {
   }
 
   private publish(session: CallSession, callEvent: CallEvent, extra?: CallStatusEvent): void {
-    this.sdkCallSubscriber.setCallStatus(partiesRecord(session, callEvent, extra));
+    this.publishParties(session, callEvent, extra);
   }
 
   private live(session: CallSession): boolean {
@@ -62,9 +62,7 @@ export class CallVideoDowngrade extends CallWithMedia {
   }
 
   override acceptVideoUpgradeRequest(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallVideoUpgrade);
-    this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_AND_VIDEO, session.callId);
-    return true;
+    return acceptPeerVideo(this.mediaManager, session);
   }
 
   override holdCall(session: CallSession): boolean {
@@ -90,16 +88,6 @@ export class CallVideoDowngrade extends CallWithMedia {
   override switchDevice(session: CallSession): boolean {
     switchTo(session, CallStateName.CallInTransfer);
     CallUtils.sendSessionSwitchDevice(session);
-    return true;
-  }
-
-  override changeMediaDevice(
-    session: CallSession,
-    device: MediaDeviceChoice,
-    direction: string,
-    isMuted: boolean,
-  ): boolean {
-    this.mediaManager.changeMediaDevice(session.mediaSessionID, device, direction, isMuted);
     return true;
   }
 

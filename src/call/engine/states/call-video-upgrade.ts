@@ -1,5 +1,4 @@
 import type { CallNotice } from '../fsm/call-state-base';
-import type { MediaDeviceChoice } from '../media/media-manager';
 import {
   CallEvent,
   CallReasonCode,
@@ -14,22 +13,23 @@ import type { CallSession } from '../records/call-session';
 import { isRecord } from '../records/json-shapes';
 import { CallUtils } from '../signalling/call-utils';
 import {
-  CallWithMedia,
+  acceptPeerVideo,
+  AUDIO_AND_VIDEO,
+  AUDIO_ONLY,
+  ConnectedCallState,
   connectOnNotice,
+  declinePeerVideo,
   hasVideo,
   isOfferGlare,
   log,
   logError,
   noteMediaSession,
   noticeSdp,
-  partiesRecord,
   switchTo,
   takePeerVideoOffer,
 } from './state-kit';
 
 const TAG = 'SDK CallVideoUpgrade :: ';
-const AUDIO_ONLY = { audioEnabled: true, videoEnabled: false };
-const AUDIO_AND_VIDEO = { audioEnabled: true, videoEnabled: true };
 /** The gateway's answers to an upgrade offer after which the user is told something went wrong. */
 const TOAST_STATUSES: ReadonlySet<number | undefined> = new Set([408, 481]);
 
@@ -38,13 +38,13 @@ const TOAST_STATUSES: ReadonlySet<number | undefined> = new Set([408, 481]);
  * completed upgrade until the gateway's next connected notice. It also settles the two races of
  * an upgrade: both sides asking for video at once, and a remote hold during a local upgrade.
  */
-export class CallVideoUpgrade extends CallWithMedia {
+export class CallVideoUpgrade extends ConnectedCallState {
   /** The remote upgrade offer is to be answered with the video refused. */
   private isVideoUpgradeDeclined = false;
   private upgradeDescriptionState: UpgradeDescriptionState = UpgradeDescriptionState.UNINITIALIZED;
 
   private publish(session: CallSession, callEvent: CallEvent, extra?: CallStatusEvent): void {
-    this.sdkCallSubscriber.setCallStatus(partiesRecord(session, callEvent, extra));
+    this.publishParties(session, callEvent, extra);
   }
 
   override upgradeAudioToVideo(session: CallSession): boolean {
@@ -55,18 +55,12 @@ export class CallVideoUpgrade extends CallWithMedia {
   }
 
   override acceptVideoUpgradeRequest(session: CallSession): boolean {
-    switchTo(session, CallStateName.CallVideoUpgrade);
-    this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_AND_VIDEO, session.callId);
-    return true;
+    return acceptPeerVideo(this.mediaManager, session);
   }
 
   override declineVideoUpgradeRequest(session: CallSession): boolean {
     this.isVideoUpgradeDeclined = true;
-    session.isRemoteVideoUpgradeRequest = false;
-    session.isIncomingVideoUpgrade = false;
-    session.callType = CallType.AUDIO_CALL;
-    this.mediaManager.updateMediaSession(session.mediaSessionID, AUDIO_ONLY, session.callId);
-    return true;
+    return declinePeerVideo(this.mediaManager, session);
   }
 
   override downgradeVideoToAudio(session: CallSession): boolean {
@@ -105,16 +99,6 @@ export class CallVideoUpgrade extends CallWithMedia {
       { audioEnabled: true, videoEnabled: video },
       session.callId,
     );
-    return true;
-  }
-
-  override changeMediaDevice(
-    session: CallSession,
-    device: MediaDeviceChoice,
-    direction: string,
-    isMuted: boolean,
-  ): boolean {
-    this.mediaManager.changeMediaDevice(session.mediaSessionID, device, direction, isMuted);
     return true;
   }
 

@@ -233,7 +233,7 @@ describe('a downgrade to audio', () => {
 
   it('asked for by the peer: answered once the audio-only capture is ready, as VideoDowngrade 200', async () => {
     const callId = await connectedCall(CallType.VIDEO_CALL);
-    fixture.vvoip.farEnd.videoDowngrade(callId);
+    void fixture.vvoip.farEnd.videoDowngrade(callId);
     await waitForEvent(CallEvent.onReceivedVideoDowngradeSuccess, callId);
     expect(eventNames(callId)).toContain(CallEvent.onReceivedCallDowngradeToAudio);
     expect(requestsMade().slice(1)).toEqual(['status VideoDowngrade 200']);
@@ -246,7 +246,7 @@ describe('a downgrade to audio', () => {
     const callId = await connectedCall(CallType.VIDEO_CALL);
     fixture.handler.downgradeVideoToAudio({ callId });
     await waitForEvent(CallEvent.onCallDowngradeToAudio, callId);
-    fixture.vvoip.farEnd.videoDowngrade(callId);
+    void fixture.vvoip.farEnd.videoDowngrade(callId);
     await fixture.until(() => sessionOf(callId)!.intermmediateSDP);
     await vi.advanceTimersByTimeAsync(60_000);
     await waitForEvent(CallEvent.onDowngradeSuccessForVideoDowngradeGlareCase, callId);

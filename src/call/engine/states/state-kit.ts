@@ -1,6 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
-import type { SDKMediaManager } from '../media/media-manager';
+import type { MediaDeviceChoice, SDKMediaManager } from '../media/media-manager';
 import { CallStateBase, type CallNotice } from '../fsm/call-state-base';
 import { CallEvent, CallStateName, CallType, MediaResponse, OfferAnswerState } from '../records/call-enums';
 import type { CallStatusEvent, MediaDetails } from '../records/call-events';
@@ -114,6 +114,28 @@ export function releaseBusy(session: CallSession): void {
   CallUtils.sendSessionRejectWithBusy(session);
 }
 
+export const AUDIO_ONLY = { audioEnabled: true, videoEnabled: false };
+export const AUDIO_AND_VIDEO = { audioEnabled: true, videoEnabled: true };
+
+/** The user takes the peer's video: the capture with video answers its offer in the upgrade state. */
+export function acceptPeerVideo(media: SDKMediaManager, session: CallSession): boolean {
+  switchTo(session, CallStateName.CallVideoUpgrade);
+  media.updateMediaSession(session.mediaSessionID, AUDIO_AND_VIDEO, session.callId);
+  return true;
+}
+
+/**
+ * The user keeps the call audio: an audio-only capture, whose result the state answers the peer's
+ * offer with, the video refused.
+ */
+export function declinePeerVideo(media: SDKMediaManager, session: CallSession): boolean {
+  session.isRemoteVideoUpgradeRequest = false;
+  session.isIncomingVideoUpgrade = false;
+  session.callType = CallType.AUDIO_CALL;
+  media.updateMediaSession(session.mediaSessionID, AUDIO_ONLY, session.callId);
+  return true;
+}
+
 /** A state of a call that has media: mute and unmute reach the media layer from each of them. */
 export class CallWithMedia extends CallStateBase {
   override muteAudio(session: CallSession): boolean {
@@ -124,6 +146,11 @@ export class CallWithMedia extends CallStateBase {
   override unMuteAudio(session: CallSession): boolean {
     this.mediaManager.unMuteAudio(session.mediaSessionID);
     return true;
+  }
+
+  /** A call event with the call's two parties. */
+  protected publishParties(session: CallSession, callEvent: CallEvent, extra?: CallStatusEvent): void {
+    this.sdkCallSubscriber.setCallStatus(partiesRecord(session, callEvent, extra));
   }
 
   protected endMedia(session: CallSession, keepDeviceWatch?: boolean): void {
@@ -173,6 +200,19 @@ export class CallWithMedia extends CallStateBase {
       default:
         return false;
     }
+  }
+}
+
+/** A connected call, held or changing its video: a device change reaches the running media. */
+export class ConnectedCallState extends CallWithMedia {
+  override changeMediaDevice(
+    session: CallSession,
+    device: MediaDeviceChoice,
+    direction: string,
+    isMuted: boolean,
+  ): boolean {
+    this.mediaManager.changeMediaDevice(session.mediaSessionID, device, direction, isMuted);
+    return true;
   }
 }
 
