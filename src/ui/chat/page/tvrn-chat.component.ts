@@ -992,6 +992,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   createTempChat(): void {
+    // The new chat opens with the list column let go and the info panels closed; the emoji and
+    // shared-content panels close too below the width at which they stand beside the board.
+    this.mouseOverChatList = false;
+    this.showGroupInfo = false;
+    this.showContactInfo = false;
+    this.showOrHideInfoBlockOnWidthChange(true);
     this.flows.createTempChat();
   }
 
