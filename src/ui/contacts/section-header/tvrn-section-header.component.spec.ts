@@ -146,6 +146,17 @@ describe('what each screen shows', () => {
   });
 });
 
+it('tags its counted controls with the build environment', () => {
+  SessionStore.Instance.setConnectionConfig({ buildEnv: 'staging' } as never);
+  const header = open({ moduleNameProp: 'contact' });
+  const dial = header.$('#dialpad_btn')!;
+  expect(dial.getAttribute('data-qevid')).toBe('dialpad');
+  expect(dial.getAttribute('data-qevevent')).toBe('click');
+  expect(dial.getAttribute('data-qev-cp-adj_environment')).toBe('staging');
+  expect(header.$('#add_new_contact_btn')!.getAttribute('data-qevid')).toBe('add_new_contact');
+  SessionStore.Instance.setConnectionConfig(undefined as never);
+});
+
 describe('the actions while offline', () => {
   it('raises the notice and emits nothing for Dial and Add new contact', () => {
     const header = open({ moduleNameProp: 'contact', nwStatusProp: false });

@@ -22,6 +22,7 @@ import { TvrnContactService } from '@contacts/index';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { IconsModule } from '@ui/kit';
 import { InputSearchBarComponent } from '../input-search-bar/input-search-bar.component';
+import { AnalyticsTagDirective, type AnalyticsParams } from './analytics-tag.directive';
 import { headerLayout, searchPause, type HeaderLayout } from './section-header-layout';
 
 const TAG = 'TvrnSectionHeaderComponent::';
@@ -35,7 +36,7 @@ const hasAnalyticsTag = (): boolean => !!(globalThis as { QEV?: unknown }).QEV;
  */
 @Component({
   selector: 'tvrn-section-header',
-  imports: [TranslatePipe, MatTooltipModule, IconsModule, InputSearchBarComponent],
+  imports: [TranslatePipe, MatTooltipModule, IconsModule, InputSearchBarComponent, AnalyticsTagDirective],
   templateUrl: './tvrn-section-header.component.html',
   styleUrl: './tvrn-section-header.component.scss',
 })
@@ -81,6 +82,11 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
 
   constructor() {
     this.isRCSContactsReady = this.contacts.isRCSContactsReady === true;
+  }
+
+  protected get analyticsParams(): AnalyticsParams {
+    const { branchEnv: environment, version, osRelease, primaryDevice } = this;
+    return { environment, version, osRelease, primaryDevice };
   }
 
   protected get layout(): HeaderLayout {
