@@ -1,3 +1,12 @@
+export type MoreEntryAction = 'add-new-contact' | 'make-call' | 'new-contact-group';
+
+/** One entry of the More list; a narrow-only entry stands in for its hidden button. */
+export interface MoreEntry {
+  readonly action: MoreEntryAction;
+  readonly text: string;
+  readonly narrowOnly: boolean;
+}
+
 /** What the header shows for the list screen that hosts it. */
 export interface HeaderLayout {
   readonly title: string;
@@ -5,14 +14,16 @@ export interface HeaderLayout {
   readonly makeCall: boolean;
   readonly addNewContact: boolean;
   readonly createNew: boolean;
-  readonly more: boolean;
-  /** The More list's "Add new contact" that stands in for the button in the narrow layout. */
-  readonly narrowAddNewContact: boolean;
-  /** The More list's "Make a call" that stands in for the button in the narrow layout. */
-  readonly narrowMakeCall: boolean;
-  /** The More list's "Add new contact" shown at every width. */
-  readonly alwaysAddNewContact: boolean;
+  /** The More list in order; no More button without entries. */
+  readonly moreEntries: readonly MoreEntry[];
 }
+
+const ADD_NEW_CONTACT = 'CONTACTS.ADD_NEW_CONTACT';
+const NEW_CONTACT_GROUP: MoreEntry = {
+  action: 'new-contact-group',
+  text: 'CALLS.CONTACT_GROUP',
+  narrowOnly: false,
+};
 
 const NONE: HeaderLayout = {
   title: 'NAVIGATION.CHATS',
@@ -20,10 +31,7 @@ const NONE: HeaderLayout = {
   makeCall: false,
   addNewContact: false,
   createNew: false,
-  more: false,
-  narrowAddNewContact: false,
-  narrowMakeCall: false,
-  alwaysAddNewContact: false,
+  moreEntries: [],
 };
 
 const CALLS: HeaderLayout = {
@@ -31,9 +39,11 @@ const CALLS: HeaderLayout = {
   title: 'NAVIGATION.CALLS',
   dial: true,
   makeCall: true,
-  more: true,
-  narrowMakeCall: true,
-  alwaysAddNewContact: true,
+  moreEntries: [
+    { action: 'make-call', text: 'CALLS.MAKE_A_CALL', narrowOnly: true },
+    { action: 'add-new-contact', text: ADD_NEW_CONTACT, narrowOnly: false },
+    NEW_CONTACT_GROUP,
+  ],
 };
 
 const LAYOUTS: Readonly<Record<string, HeaderLayout>> = {
@@ -43,8 +53,7 @@ const LAYOUTS: Readonly<Record<string, HeaderLayout>> = {
     title: 'NAVIGATION.CONTACTS',
     dial: true,
     addNewContact: true,
-    more: true,
-    narrowAddNewContact: true,
+    moreEntries: [{ action: 'add-new-contact', text: ADD_NEW_CONTACT, narrowOnly: true }, NEW_CONTACT_GROUP],
   },
   callHistory: CALLS,
   voicemails: CALLS,

@@ -23,7 +23,7 @@ import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config'
 import { IconsModule } from '@ui/kit';
 import { InputSearchBarComponent } from '../input-search-bar/input-search-bar.component';
 import { AnalyticsTagDirective, type AnalyticsParams } from './analytics-tag.directive';
-import { headerLayout, searchPause, type HeaderLayout } from './section-header-layout';
+import { headerLayout, searchPause, type HeaderLayout, type MoreEntryAction } from './section-header-layout';
 
 const TAG = 'TvrnSectionHeaderComponent::';
 const RCS_TAG = 'TvrnSectionHeaderComponentRCSContactsFetching';
@@ -230,6 +230,12 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
     event.stopPropagation();
     this.handleMenuState(false);
     this.newGroupMessageBtnClickEvent.emit();
+  }
+
+  protected handleMoreEntry(action: MoreEntryAction, event: Event): void {
+    if (action === 'make-call') this.handleMakeCallBtnClick(event);
+    else if (action === 'add-new-contact') this.handleAddNewContactBtnClick(event);
+    else this.handleAddNewGroupContactBtnClick(event);
   }
 
   handleMoreBtnClick(event: Event): void {
