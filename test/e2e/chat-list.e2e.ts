@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from './host-harness';
+import { LIST_SEARCH } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-list/', import.meta.url));
 const ROW = 'li.conversation-row';
@@ -22,7 +23,7 @@ const rowTitles = (page: Page) =>
   page.$$eval(`${ROW} .name`, (names) => names.map((name) => name.textContent?.trim() ?? ''));
 
 async function search(page: Page, text: string): Promise<void> {
-  await page.fill('#chat-list-search', text);
+  await page.fill(LIST_SEARCH, text);
 }
 
 describe('the conversation list with the seeded account', () => {

@@ -8,6 +8,7 @@ import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -321,7 +322,7 @@ describe('the chat page flows against the simulator', () => {
 
   it('starts a new group of two contacts from the picker', async () => {
     const before = chatState(carrier).groups.size;
-    await page.click('.chat-page__new-group');
+    await openNewGroupPicker(page);
     await picker().waitFor();
     expect(await picker().locator('h2').textContent()).toContain('Select participants');
     // Only service users are offered.
@@ -366,7 +367,7 @@ describe('the chat page flows against the simulator', () => {
       await page.locator('[data-popup="leave-and-delete"].show').waitFor();
       await shot('delete-conversation-ja');
       await page.keyboard.press('Escape');
-      await page.click('.chat-page__new-group');
+      await openNewGroupPicker(page);
       await picker().waitFor();
       await shot('selection-new-group-ja');
       await page.keyboard.press('Escape');

@@ -8,6 +8,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { LIST_SEARCH } from './list-header';
 
 const FIELD = 'tvrn-chat-board-composer .field';
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
@@ -327,7 +328,7 @@ describe('the chat page against the simulator', () => {
 
   it("saves a number-only conversation's peer from the banner through the contact form", async () => {
     const UNKNOWN = 'li.conversation-row[data-peer="+819087654321"]';
-    await page.fill('#chat-list-search', '87654321');
+    await page.fill(LIST_SEARCH, '87654321');
     await page.click(UNKNOWN);
     await page.waitForSelector(`${UNKNOWN}.active`);
     await page.waitForSelector('.save-contact-banner');
@@ -348,7 +349,7 @@ describe('the chat page against the simulator', () => {
     );
     await page.locator('.chat-toast-stack-block', { hasText: 'Contact saved successfully' }).waitFor();
     await page.waitForSelector('.save-contact-banner', { state: 'detached', timeout: 30_000 });
-    await page.fill('#chat-list-search', '');
+    await page.fill(LIST_SEARCH, '');
   });
 
   it("changes a group's picture with the camera and removes it again", async () => {
@@ -398,8 +399,8 @@ describe('the chat page against the simulator', () => {
     await page.click('li.conversation-row[data-peer="+819022223333"]');
     await page.waitForSelector('li.conversation-row.active[data-peer="+819022223333"]');
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
-    expect(await page.inputValue('#chat-list-search')).toBe('');
-    expect(await page.getAttribute('#chat-list-search', 'placeholder')).toBe('検索');
+    expect(await page.inputValue(LIST_SEARCH)).toBe('');
+    expect(await page.getAttribute(LIST_SEARCH, 'placeholder')).toBe('メッセージを検索');
     await shot('conversation-ja');
     await page.click('[data-testid="header-info"]');
     await page.waitForSelector('main.chat-board.show-info-block');

@@ -1,5 +1,5 @@
-// Contact info panel, its rows, the contact dialogs, and the page that opens them until the
-// contacts page exists.
+// Contact info panel, its rows, the contact dialogs, the list screens' shared blocks, and the page
+// that opens them until the contacts page exists.
 import type { Routes } from '@angular/router';
 
 export { TvrnContactInfoComponent } from './contact-info/tvrn-contact-info.component';
@@ -8,6 +8,10 @@ export { GroupMessagesInCommonComponent } from './group-messages-in-common/group
 export { TvrnInfoProfilePicComponent } from './info-profile-pic/tvrn-info-profile-pic.component';
 export { TvrnAddContactDetailsPopup } from './add-contact-details/tvrn-add-contact-details-popup.component';
 export { TvrnAddPhoneNumberPopup } from './add-phone-number/tvrn-add-phone-number-popup.component';
+// The list screens' top bar, search field and empty-state panel.
+export { TvrnSectionHeaderComponent } from './section-header/tvrn-section-header.component';
+export { InputSearchBarComponent } from './input-search-bar/input-search-bar.component';
+export { WelcomeComponent } from './welcome/welcome.component';
 
 /** The contacts tab until the contacts page exists: the contacts with the info panel ("?contactId=<id>" opens one). */
 export const CONTACTS_FEATURE_ROUTES: Routes = [

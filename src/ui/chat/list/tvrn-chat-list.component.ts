@@ -39,6 +39,7 @@ import { chatListAdSettings, openAdAddress } from './chat-list-ad';
 import { TvrnChatListItemComponent } from './tvrn-chat-list-item.component';
 import { TvrnChatListPreloaderComponent } from './tvrn-chat-list-preloader.component';
 import { TvrnMeasuredRowDirective } from './measured-row.directive';
+import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
 
 const TAG = 'TvrnChatListComponent::';
 const AD_KEY = 'ad-row';
@@ -61,6 +62,7 @@ export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read'
     TvrnChatListItemComponent,
     TvrnChatListPreloaderComponent,
     TvrnMeasuredRowDirective,
+    WelcomeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tvrn-chat-list.component.html',

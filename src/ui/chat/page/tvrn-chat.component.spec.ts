@@ -106,4 +106,32 @@ describe('the chat page', () => {
     expect(shown.toParticipants[0]?.contactDetails).toBe(entry);
     expect(shown.isRCSConversation).toBe(true);
   });
+
+  it("blocks the header's search until conversations are loaded, then searches the list and the open one", () => {
+    const shown = conversation('1');
+    const { fixture, page } = open();
+    const field = () =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('.search-bar__field')!;
+    fixture.detectChanges();
+    expect(field().disabled).toBe(true);
+    SessionStore.Instance.setConversationList([shown]);
+    SessionStore.Instance.setIsInitialChatLoaded(true);
+    fixture.detectChanges();
+    expect(field().disabled).toBe(false);
+
+    const threadSearch = vi.spyOn(page.flows, 'handleSearchInputValue');
+    field().value = 'hanako';
+    field().dispatchEvent(new Event('input'));
+    vi.advanceTimersByTime(299);
+    expect(page.searchInputTxt).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(page.searchInputTxt).toBe('hanako');
+    expect(threadSearch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(threadSearch).toHaveBeenCalledWith('hanako');
+    fixture.detectChanges();
+    const list = (fixture.nativeElement as HTMLElement).querySelector('tvrn-chat-list');
+    expect(list).not.toBeNull();
+    SessionStore.Instance.setIsInitialChatLoaded(false);
+  });
 });

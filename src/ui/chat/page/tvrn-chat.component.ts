@@ -20,6 +20,8 @@ import { DirectivesModule, IconsModule, TvrnConfirmationPopup, type IconUploadFi
 import type { ContactFetchResult } from '@contacts/index';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
+import { TvrnSectionHeaderComponent } from '../../contacts/section-header/tvrn-section-header.component';
+import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
 import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
 import { TvrnChatPageEmojiComponent, type PickedEmoji } from './panels/tvrn-chat-page-emoji.component';
 import { TvrnChatPageGroupInfoComponent } from './panels/tvrn-chat-page-group-info.component';
@@ -102,6 +104,8 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatImagePreviewComponent,
     TvrnChatPagePicturePopupsComponent,
     TvrnChatPageBannersComponent,
+    TvrnSectionHeaderComponent,
+    WelcomeComponent,
   ],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',
@@ -158,12 +162,9 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   showParticipantListForAdminSelection = false;
   isChatCompActive = true;
   language = 'en';
-  /** What the search field holds; `searchInputTxt` follows it after the typing pause. */
-  typedSearchTxt = '';
   pinCount = 0;
   conversationListChange = 0;
   listToast = '';
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly selection = new ChatPageSelection({
@@ -262,14 +263,15 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.refresh();
     });
     this.startFlows();
+    this.startListHeader();
     this.refresh();
   }
 
   ngOnDestroy(): void {
     this.flows.stop();
+    clearTimeout(this.threadSearchTimer);
     this.isChatCompActive = false;
     clearTimeout(this.selectionTimer);
-    clearTimeout(this.searchTimer);
     clearTimeout(this.toastTimer);
     this.selection.destroy();
     for (const release of this.teardown.splice(0).reverse()) release();
@@ -286,19 +288,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   handleSelectedConversationEvent(conversation: Conversation | Record<string, never>): void {
     if (!conversation || Object.keys(conversation).length === 0) return;
     this.handleSelectedConversation(conversation as Conversation);
-  }
-
-  /** The search field's wait before a search: longer after a single character. */
-  handleSearchInput(text: string): void {
-    this.typedSearchTxt = text;
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(
-      () => {
-        this.searchInputTxt = text;
-        this.refresh();
-      },
-      text.length === 1 ? 450 : 300,
-    );
   }
 
   handlePinUnPinConversation(conversation: Conversation): void {
@@ -753,8 +742,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   rerunSearch(): void {
-    this.searchInputTxt = this.typedSearchTxt;
-    this.refresh();
+    this.scheduleThreadSearch(this.searchInputTxt);
   }
 
   broadcastDeletedMessage(imdnMessageId: string, folderName?: string, conversationId?: string): void {
@@ -1004,6 +992,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   createTempChat(): void {
+    // The new chat opens with the list column let go and the info panels closed; the emoji and
+    // shared-content panels close too below the width at which they stand beside the board.
+    this.mouseOverChatList = false;
+    this.showGroupInfo = false;
+    this.showContactInfo = false;
+    this.showOrHideInfoBlockOnWidthChange(true);
     this.flows.createTempChat();
   }
 
@@ -1335,5 +1329,31 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   private editContact(contact: IContact): Promise<unknown> {
     return TvrnContactService.Instance.addContact(contact, true);
+  }
+
+  // The list column's header (search and the create-new menu) and the empty state of the board.
+
+  /** The user's own picture, shown by the empty state. */
+  selfProfileImageBlob: string | undefined;
+  private threadSearchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private startListHeader(): void {
+    this.watch(this.store.getSelfProfileImageBlob(), `${TAG}getSelfProfileImageBlob`, (address) => {
+      this.selfProfileImageBlob = typeof address === 'string' && address ? address : undefined;
+      this.refresh();
+    });
+  }
+
+  /** The header's text (already paced) filters the list and is searched in the open conversation. */
+  handleSearchInputEvent(text: string): void {
+    this.searchInputTxt = text;
+    this.scheduleThreadSearch(text);
+    this.refresh();
+  }
+
+  /** One rebuild per turn of the event loop; a newer text replaces a waiting one. */
+  private scheduleThreadSearch(text: string): void {
+    clearTimeout(this.threadSearchTimer);
+    this.threadSearchTimer = setTimeout(() => this.flows.handleSearchInputValue(text));
   }
 }
