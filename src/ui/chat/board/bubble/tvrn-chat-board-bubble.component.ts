@@ -25,7 +25,7 @@ import { SessionStore } from '@core/store';
 import { DirectivesModule, IconsModule, PipesModule } from '@ui/kit';
 import { getContactDetailsFromContactHashMap } from '@core/helpers/contacts/contact-directory';
 import type { IContact } from '@core/types/contact';
-import { TvrnContactCardComponent } from '../contact-card/tvrn-contact-card.component';
+import { TvrnContactCardComponent } from '../../panels/contact-card/tvrn-contact-card.component';
 import { splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';

@@ -1,0 +1,7 @@
+// Panels and pickers around a conversation.
+export {
+  TvrnStartNewChatComponent,
+  type PickedRecipient,
+  type TypedNumberEntry,
+} from './start-new-chat/tvrn-start-new-chat.component';
+export { TvrnContactCardComponent } from './contact-card/tvrn-contact-card.component';
