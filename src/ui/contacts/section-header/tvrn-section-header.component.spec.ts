@@ -258,7 +258,7 @@ describe('closing the lists', () => {
 });
 
 describe('the keyboard order', () => {
-  it('takes the search bar and the buttons out of it while an overlay is open', () => {
+  it('takes the search bar and the buttons out of it while an overlay is open', async () => {
     const header = open({ moduleNameProp: 'contact' });
     const order = () =>
       ['.search-bar', '#dialpad_btn', '#add_new_contact_btn', '.section-header__more-btn'].map((selector) =>
@@ -266,6 +266,8 @@ describe('the keyboard order', () => {
       );
     expect(order()).toEqual(['2', '3', '4', '5']);
     SessionStore.Instance.setOverlayActive(true);
+    // The flag is taken after the check that raised it.
+    await Promise.resolve();
     header.fixture.detectChanges();
     expect(order()).toEqual(['-1', '-1', '-1', '-1']);
     SessionStore.Instance.setOverlayActive(false);

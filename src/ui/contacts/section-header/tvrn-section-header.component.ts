@@ -106,10 +106,13 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
     document.addEventListener('click', this.clickListener, true);
     this.store.getOverlayActive().subscribe(
       `${TAG}getOverlayActive`,
-      (active) => {
-        this.isOverlayOpen = active === true;
-        this.changes.markForCheck();
-      },
+      // A popup's overlay may open while the page is being checked: taken after that check.
+      (active) =>
+        queueMicrotask(() => {
+          if (this.isOverlayOpen === (active === true)) return;
+          this.isOverlayOpen = active === true;
+          this.changes.markForCheck();
+        }),
       this,
     );
     this.store.getConnectionConfig().subscribe(
