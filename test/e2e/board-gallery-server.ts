@@ -9,6 +9,7 @@ const OUTPUT = {
   test: 'dist/test/board-gallery',
   bench: 'dist/test/board-gallery-bench',
   composer: 'dist/test/composer-gallery',
+  picker: 'dist/test/picker-gallery',
 };
 /** A real AMR-NB voice message of the shared corpora (absent on a machine without them). */
 export const VOICE = '/work/shared/corpora/amr-opencore/mode7.amr';
@@ -37,7 +38,7 @@ export function buildBoardGallery(kind: keyof typeof OUTPUT = 'test'): void {
     [
       join(root, 'node_modules/@angular/cli/bin/ng.js'),
       'build',
-      kind === 'composer' ? 'composer-gallery' : 'board-gallery',
+      kind === 'composer' || kind === 'picker' ? `${kind}-gallery` : 'board-gallery',
       ...options,
     ],
     { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
+import { Component, EventEmitter, Input, OnChanges, OnDestroy, Output, SimpleChanges } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
@@ -19,7 +19,7 @@ const BROKEN_PICTURE = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
   styleUrl: './tvrn-contact-card.component.scss',
   host: { '(mouseenter)': 'pointerOver(true)', '(mouseleave)': 'pointerOver(false)' },
 })
-export class TvrnContactCardComponent implements OnChanges {
+export class TvrnContactCardComponent implements OnChanges, OnDestroy {
   /** A picture address (plain or marked trusted); empty shows the silhouette. */
   @Input() profilePicProp: unknown = '';
   @Input() userInCallProp = false;
@@ -39,6 +39,7 @@ export class TvrnContactCardComponent implements OnChanges {
   protected pictureFailed = false;
   protected readonly roundSilhouette = ROUND_SILHOUETTE;
   protected readonly brokenPicture = BROKEN_PICTURE;
+  private pointerIsOver = false;
 
   ngOnChanges(changes: SimpleChanges): void {
     if (changes['contactNumberProp'])
@@ -54,13 +55,20 @@ export class TvrnContactCardComponent implements OnChanges {
     return !!(this.foundOrCreatedContactVariable as { rcsContact?: boolean } | undefined)?.rcsContact;
   }
 
+  // A card its embedder removes under the pointer gets no mouseleave: without this the board
+  // would stay held still.
+  ngOnDestroy(): void {
+    if (this.pointerIsOver) this.pointerOver(false);
+  }
+
   protected pointerOver(over: boolean): void {
+    this.pointerIsOver = over;
     SessionStore.Instance.setMouseOverContactCard(over);
   }
 
   protected act(event: Event, action: 'chat' | 'call' | 'video'): void {
     event.stopPropagation();
-    SessionStore.Instance.setMouseOverContactCard(false);
+    this.pointerOver(false);
     if (action === 'chat') {
       if (this.foundOrCreatedContactVariable)
         this.selectOrCreateOneToOneChatEvent.emit(this.foundOrCreatedContactVariable);
@@ -71,7 +79,7 @@ export class TvrnContactCardComponent implements OnChanges {
   protected save(): void {
     const number = String(this.foundOrCreatedContactVariable?.['mobile-mobile'] ?? this.contactNumberProp);
     void TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(number).then((result) => {
-      SessionStore.Instance.setMouseOverContactCard(false);
+      this.pointerOver(false);
       this.hideContactCardEvent.emit();
       this.showContactDetailsPopupEvent.emit(result);
     });

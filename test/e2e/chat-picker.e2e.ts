@@ -1,0 +1,120 @@
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBoardGallery, root, serveBoardGallery } from './board-gallery-server';
+
+const results = join(root, 'test-results/chat-picker/');
+type Events = [string, unknown][];
+const events = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { pickerGallery: { events: Events } }).pickerGallery.events);
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+
+describe('recipient picker in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let origin: string;
+
+  beforeAll(async () => {
+    buildBoardGallery('picker');
+    mkdirSync(results, { recursive: true });
+    server = await serveBoardGallery('picker');
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  async function open(lang = 'en'): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 900, height: 800 } });
+    await page.goto(`${origin}/?lang=${lang}`);
+    // The picker focuses itself shortly after it is shown, which opens the list.
+    await page.locator('.suggestions--open #auto_option_0').waitFor();
+    return page;
+  }
+
+  it('shows the list, a search, a chip and the hover cards in English and Japanese', async () => {
+    for (const lang of ['en', 'ja']) {
+      const page = await open(lang);
+      await page.screenshot({ path: `${results}open-${lang}.png` });
+      await page.keyboard.type('たなか');
+      await expect.poll(() => page.locator('.row__name').allTextContents()).toEqual(['タナカ ジロウ']);
+      await page.screenshot({ path: `${results}search-${lang}.png` });
+      await page.locator('#auto_option_0').click();
+      await page.locator('.chip__name').waitFor();
+      expect(await page.locator('.chip__name').textContent()).toBe('タナカ ジロウ');
+      expect(await page.locator('.suggestions--open').count()).toBe(0);
+      await page.screenshot({ path: `${results}chosen-${lang}.png` });
+      await page.close();
+    }
+  });
+
+  it('walks rows that are not built yet, wraps at the end and goes back to the input', async () => {
+    const page = await open();
+    // Only the rows in and near the view exist.
+    expect(await page.locator('.row').count()).toBeLessThan(12);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('auto_option_0');
+    for (let index = 1; index < 30; index++) {
+      await page.keyboard.press(index % 2 ? 'ArrowDown' : 'Tab');
+      await expect.poll(() => focusedId(page)).toBe(`auto_option_${index}`);
+    }
+    expect(await page.locator('.row').count()).toBeLessThan(20);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('auto_option_0');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedId(page)).toContain('recipient-input');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('auto_option_0');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedId(page)).toBe('auto_option_1');
+    await page.keyboard.press('Enter');
+    await page.locator('.chip__name').waitFor();
+    expect(await page.locator('.chip__name').textContent()).toBe('タナカ ジロウ');
+    await page.close();
+  });
+
+  it('commits a typed number, keeps the input inert, and hands the chip back on removal', async () => {
+    const page = await open();
+    await page.keyboard.type('09055556666');
+    await page.keyboard.press('Enter');
+    await page.locator('.chip__name').waitFor();
+    expect(await page.locator('.chip__name').textContent()).toBe('09055556666');
+    await page.keyboard.type('123');
+    expect(await page.locator('.recipient-input').inputValue()).toBe('');
+    // The press on the chip leaves the input, which closes the list until the input is back.
+    await page.locator('.chip__remove').click();
+    await expect.poll(() => page.locator('.chip').count()).toBe(0);
+    expect((await events(page)).map(([name]) => name)).toEqual(['add', 'removing', 'remove']);
+    await page.locator('.recipient-input').click();
+    await expect.poll(() => page.locator('.suggestions--open .row').count()).toBeGreaterThan(4);
+    expect((await events(page))[0]![1]).toEqual({
+      msisdn: '+819055556666',
+      displayName: '09055556666',
+      isRCSContact: false,
+      contactId: 'dummyContact',
+    });
+    await page.close();
+  });
+
+  it('closes the list on a click outside and on Escape, committing nothing without digits', async () => {
+    const page = await open();
+    await page.keyboard.type('Ben');
+    await page.mouse.click(880, 780);
+    await expect.poll(() => page.locator('.suggestions--open').count()).toBe(0);
+    await page.locator('.recipient-input').focus();
+    await page.locator('.suggestions--open').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.suggestions--open').count()).toBe(0);
+    await page.waitForTimeout(200);
+    expect(await events(page)).toEqual([]);
+    expect(await page.locator('.recipient-input').inputValue()).toBe('Ben');
+    await page.close();
+  });
+});
