@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
 import { errorEscaperService } from '@core/errors/error-escaper';
 import { Helper } from '@core/helpers/helper';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
@@ -8,6 +9,7 @@ import type { IContact } from '@core/types/contact';
 import { chatWindows } from '@chat/engine';
 import { TvrnContactService } from '@contacts/index';
 import { windowHostIpc } from '@transport/host-bridges';
+import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
@@ -1364,6 +1366,18 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   handleBlockCreatingChatFromComposer(block: boolean): void {
     this.blockCreatingChatFromComposer = block;
+  }
+
+  /** Focusing the composer turns a new chat with its recipient into a real one. */
+  handleFocusedOnComposer(): void {
+    if (this.blockCreatingChatFromComposer || !this.nwStatus) {
+      LoggerService.Instance.error(
+        LogKind.VERBOSE,
+        `ChatComponent:: handleFocusedOnComposer is blocked [nwStatus]:${this.nwStatus}, [blockCreatingChatFromComposer]:${this.blockCreatingChatFromComposer}`,
+      );
+      return;
+    }
+    this.createNewChat();
   }
 
   handleRemoveAddedContactFromTempConversationParticipantsEvent(contact: { msisdn?: string }): void {

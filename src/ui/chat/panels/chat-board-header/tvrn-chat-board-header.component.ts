@@ -30,6 +30,7 @@ import type { ContactFetchResult } from '@contacts/index';
 import { TvrnContactService } from '@contacts/index';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger/logger-service';
+import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
 import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { TvrnContactCardComponent } from '../contact-card/tvrn-contact-card.component';
 import {
@@ -52,6 +53,7 @@ import {
 const TAG = 'TvrnChatBoardHeaderComponent :: ';
 const OFFLINE_LINE = 'ChatHeaderComponent:: User is trying to send message when there was no n/w!';
 const SMS_HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/00002023/';
+const PLAIN_NUMBER = /^\+?\d*$/;
 const MDNS_HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 const MENU_KEYS: Readonly<Record<HeaderMenuEntry, string>> = {
   'view-info': 'CHAT.VIEW_INFO',
@@ -263,6 +265,28 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
 
   protected get oneOnOneConvParticipantExistInAddressBookVariable(): boolean {
     return !this.isGroupChatProp && this.participants[0]?.contactDetails?.isNativeContact === true;
+  }
+
+  /**
+   * The engine fills the application-sender field from every peer's address, plain numbers
+   * included; a plain number is a person, whose contact name the title shows.
+   */
+  protected get a2pSender(): string {
+    const sender = this.talkingWithAtoPProp ?? '';
+    return PLAIN_NUMBER.test(sender) ? '' : sender;
+  }
+
+  /** Read at every rendering: the peer's names are refreshed in place from the directory. */
+  protected get oneToOneTitle(): string {
+    if (!this.participants.length) return '';
+    const shown = { ...this.conversation, talkingWithAtoP: this.a2pSender } as Conversation;
+    const name = updatedParticipantName(shown, undefined, this.lineInformationList) ?? '';
+    const marked = !this.oneOnOneConvParticipantExistInAddressBookVariable && !this.a2pSender;
+    return marked ? `${name}*` : name;
+  }
+
+  protected get groupNameList(): string {
+    return getGroupChatParticipantNameList(this.conversation, true, 6, 56) ?? '';
   }
 
   protected get canEditTitle(): boolean {
