@@ -6,7 +6,14 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  RunningHost,
+  callChatPage,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -15,8 +22,6 @@ const EMILY = `${ROW}[data-peer="+819055556666"]`;
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const NEW_PEER = '+818011223344';
 
-type PageRef = Record<string, (...args: unknown[]) => unknown>;
-
 describe('the conversation header against the simulator', () => {
   let carrier: Carrier;
   let dataDir: string;
@@ -24,17 +29,7 @@ describe('the conversation header against the simulator', () => {
   let page: Page;
 
   const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
-  /** Calls a handler of the chat page, as the list column's new-chat button does. */
-  const onPage = (name: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([handler, values]) => {
-        const session = (
-          globalThis as unknown as { tvrnSession: { store: { getCurrentChatComponentObjectRef(): PageRef } } }
-        ).tvrnSession;
-        session.store.getCurrentChatComponentObjectRef()[handler as string]!(...(values as unknown[]));
-      },
-      [name, args] as const,
-    );
+  const onPage = (name: string, ...args: unknown[]) => callChatPage(page, name, ...args);
   const open = async (row: string) => {
     await page.click(row);
     await page.waitForSelector(`${row}.active`);
