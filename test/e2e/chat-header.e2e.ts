@@ -111,24 +111,18 @@ describe('the conversation header against the simulator', () => {
     const popup = page.locator('[data-popup="leave-group"].show');
     await popup.waitFor();
     await popup.locator('button.delete').click();
-    // The gateway is asked to drop the user from the group.
-    const requests = (carrier as unknown as { requests: { method: string; path: string }[] }).requests;
-    await waitFor(
-      () =>
-        requests.find(
-          (r) =>
-            r.method === 'DELETE' &&
-            r.path.includes('seed-futsal') &&
-            r.path.includes(`/participants/tel:${own}`),
-        ),
-      30_000,
-    );
+    await waitFor(() => (groupNamed('フットサル部').members.includes(own) ? undefined : true), 30_000);
     await page.locator(`${HEADER} .add-participant`).waitFor({ state: 'detached', timeout: 30_000 });
+    // Opened again, the group reads as left: only "Delete group" remains of leaving.
+    await open(HANAKO);
+    await openGroup('フットサル部');
+    expect(await page.locator(`${HEADER} .add-participant`).count()).toBe(0);
     await openMenu();
     const entries = await menuEntries();
     expect(entries).toContain('delete');
     expect(entries).not.toContain('leave');
     await page.keyboard.press('Escape');
+    await page.waitForSelector('.header-menu', { state: 'detached' });
   });
 
   it('pops the conversation out from the header, which then offers no second window', async () => {
@@ -174,6 +168,7 @@ describe('the conversation header against the simulator', () => {
     expect(await page.textContent('.header-menu')).toContain('トップに固定');
     await shot('menu-open-ja');
     await page.keyboard.press('Escape');
+    await page.waitForSelector('.header-menu', { state: 'detached' });
     await openGroup('Project Sakura');
     await shot('group-ja');
     await page.click(`${HEADER} .edit-title`);

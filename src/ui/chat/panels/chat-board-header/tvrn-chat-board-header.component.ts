@@ -204,6 +204,12 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   }
 
   ngOnInit(): void {
+    // Taken before anything below can stop it: a tooltip that is showing swallows Escape.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') this.zone.run(() => this.onEscape());
+    };
+    document.addEventListener('keydown', onKey, true);
+    this.releases.push(() => document.removeEventListener('keydown', onKey, true));
     this.watch(
       this.store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration(),
       'getClosePopupsAndProcessesBeforeVelloToNorvoMigration',
@@ -354,7 +360,6 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     return this.editGCTitle.trim().length > 0;
   }
 
-  @HostListener('document:keydown.escape')
   onEscape(): void {
     this.showContactInfoOnHover = false;
     this.showMoreOptions = false;
@@ -437,7 +442,6 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   /** Keys stay inside the menu; the arrows move between its entries. */
   onMenuKeydown(event: KeyboardEvent): void {
     event.stopPropagation();
-    if (event.key === 'Escape') return this.onEscape();
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
     const entries = [...(this.menu?.nativeElement.querySelectorAll<HTMLElement>('button') ?? [])];
