@@ -72,11 +72,14 @@ describe('recipient picker in Chromium', () => {
     await expect.poll(() => focusedId(page)).toContain('recipient-input');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedId(page)).toBe('auto_option_0');
+    // Typing on a row goes on in the input.
+    await page.keyboard.type('ben');
+    await expect.poll(() => page.locator('.recipient-input').inputValue()).toBe('ben');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focusedId(page)).toBe('auto_option_1');
+    await expect.poll(() => focusedId(page)).toBe('auto_option_0');
     await page.keyboard.press('Enter');
     await page.locator('.chip__name').waitFor();
-    expect(await page.locator('.chip__name').textContent()).toBe('タナカ ジロウ');
+    expect(await page.locator('.chip__name').textContent()).toBe('Ben Carter');
     await page.close();
   });
 
