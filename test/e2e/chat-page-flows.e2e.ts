@@ -7,7 +7,14 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  RunningHost,
+  callChatPage,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 import { openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
@@ -23,17 +30,7 @@ describe('the chat page flows against the simulator', () => {
   let page: Page;
 
   const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
-  /** Calls a handler of the chat page as its children and other screens do. */
-  const onPage = (name: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([handler, values]) => {
-        const session = (
-          globalThis as unknown as { tvrnSession: { store: { getCurrentChatComponentObjectRef(): PageRef } } }
-        ).tvrnSession;
-        session.store.getCurrentChatComponentObjectRef()[handler as string]!(...(values as unknown[]));
-      },
-      [name, args] as const,
-    );
+  const onPage = (name: string, ...args: unknown[]) => callChatPage(page, name, ...args);
   const store = (method: string, ...args: unknown[]) =>
     page.evaluate(
       ([name, values]) => {

@@ -88,6 +88,11 @@ describe('the chat page against the simulator', () => {
     await page.keyboard.type(text);
     await page.keyboard.press('Enter');
   };
+  /** Picks an entry of the header's more-options menu. */
+  const headerMenu = async (entry: string) => {
+    await page.click('tvrn-chat-board-header .header-action.more');
+    await page.click(`.header-menu [data-entry="${entry}"]`);
+  };
   const panelOpen = () =>
     page.$eval('main.chat-board', (board) => board.classList.contains('show-info-block'));
 
@@ -157,9 +162,10 @@ describe('the chat page against the simulator', () => {
     expect(
       await page.$eval('tvrn-chat li.conversation-row', (row) => row.getAttribute('data-peer')),
     ).not.toBe('+819022223333');
-    await page.click('[data-testid="header-pin"]');
-    await page.waitForSelector('[data-testid="header-pin"][aria-pressed="true"]');
-    const pins = JSON.parse((await page.evaluate(() => localStorage.getItem('pinList'))) ?? '{}') as Record<
+    await headerMenu('pin');
+    const storedPins = () => page.evaluate(() => localStorage.getItem('pinList'));
+    await waitFor(async () => (await storedPins()) ?? undefined, 10_000);
+    const pins = JSON.parse((await storedPins()) ?? '{}') as Record<
       string,
       { convId: string; pinned: boolean }[]
     >;
@@ -175,12 +181,17 @@ describe('the chat page against the simulator', () => {
         .filter((folder) => folder.flags.has('\\Mute'))
         .map((folder) => folder.resourceURL);
     const before = muted();
-    await page.click('[data-testid="header-mute"]');
-    await page.waitForSelector('[data-testid="header-mute"][aria-pressed="true"]');
-    const added = muted().filter((folder) => !before.includes(folder));
+    await headerMenu('mute');
+    const added = await waitFor(() => {
+      const now = muted().filter((folder) => !before.includes(folder));
+      return now.length > 0 ? now : undefined;
+    }, 30_000);
     expect(added).toHaveLength(1);
-    await page.click('[data-testid="header-mute"]');
-    await page.waitForSelector('[data-testid="header-mute"][aria-pressed="false"]');
+    // The menu offers the way back once the mute has gone through.
+    await page.click('tvrn-chat-board-header .header-action.more');
+    await page.waitForSelector('.header-menu [data-entry="unpin"]');
+    await page.click('.header-menu [data-entry="unmute"]');
+    await waitFor(() => (muted().length === before.length ? true : undefined), 30_000);
     expect(muted()).toEqual(before);
   });
 
@@ -212,7 +223,7 @@ describe('the chat page against the simulator', () => {
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="conversation-title"]')?.textContent?.includes('Project Sakura'),
     );
-    await page.click('[data-testid="header-info"]');
+    await page.click('[data-testid="conversation-button"]');
     await page.waitForSelector('tvrn-chat-page-group-info [data-testid="group-members"] li');
     expect(await panelOpen()).toBe(true);
     const group = [...chatState(carrier).groups.values()].find((g) => g.subject === 'Project Sakura')!;
@@ -255,7 +266,7 @@ describe('the chat page against the simulator', () => {
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
 
     // 800 px: the list is off the left edge until the rail is pointed at, which closes the panel.
-    await page.click('[data-testid="header-info"]');
+    await page.click('[data-testid="conversation-button"]');
     await page.waitForSelector('main.chat-board.show-info-block');
     await page.setViewportSize({ width: 800, height: 700 });
     const listEdges = () =>
@@ -355,7 +366,7 @@ describe('the chat page against the simulator', () => {
   it("changes a group's picture with the camera and removes it again", async () => {
     await page.locator('li.conversation-row', { hasText: 'Project Sakura' }).first().click();
     await page.waitForSelector('li.conversation-row.active');
-    await page.click('[data-testid="header-info"]');
+    await page.click('[data-testid="conversation-button"]');
     await page.waitForSelector('main.chat-board.show-info-block');
     const iconReport = (action: string) =>
       chatState(carrier).reports.find((report) =>
@@ -402,7 +413,7 @@ describe('the chat page against the simulator', () => {
     expect(await page.inputValue(LIST_SEARCH)).toBe('');
     expect(await page.getAttribute(LIST_SEARCH, 'placeholder')).toBe('メッセージを検索');
     await shot('conversation-ja');
-    await page.click('[data-testid="header-info"]');
+    await page.click('[data-testid="conversation-button"]');
     await page.waitForSelector('main.chat-board.show-info-block');
     await shot('contact-panel-ja');
     await page.setViewportSize({ width: 900, height: 700 });
@@ -417,7 +428,7 @@ describe('the chat page against the simulator', () => {
     await shot('conversation-ja-900');
     await page.setViewportSize({ width: 1280, height: 800 });
     // Escape closes an open panel at any width.
-    await page.click('[data-testid="header-info"]');
+    await page.click('[data-testid="conversation-button"]');
     await page.waitForSelector('main.chat-board.show-info-block');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));

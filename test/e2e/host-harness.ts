@@ -172,3 +172,20 @@ export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void
   carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
   await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
 }
+
+type ChatPageRef = Record<string, (...args: unknown[]) => unknown>;
+
+/** Calls a handler of the open chat page as its children and other screens do. */
+export function callChatPage(page: Page, name: string, ...args: unknown[]): Promise<void> {
+  return page.evaluate(
+    ([handler, values]) => {
+      const session = (
+        globalThis as unknown as {
+          tvrnSession: { store: { getCurrentChatComponentObjectRef(): ChatPageRef } };
+        }
+      ).tvrnSession;
+      session.store.getCurrentChatComponentObjectRef()[handler as string]!(...(values as unknown[]));
+    },
+    [name, args] as const,
+  );
+}

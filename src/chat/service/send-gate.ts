@@ -252,7 +252,8 @@ export function startConversationWithContactNumberList(
   if (numbers.length === 0) return;
   // With several numbers the user asked for a group: a one-to-one chat with the first is not it.
   const existing = numbers.length === 1 ? findOneToOne(service, numbers[0]!) : undefined;
-  if (existing) {
+  // A new chat holds its picked recipient too; it is not a conversation to go back to.
+  if (existing && !existing.isTempConversation) {
     service.setSelectedConversationAndMarkActive(existing);
     return;
   }

@@ -195,6 +195,19 @@ describe('sessions and starting chats', () => {
     expect(start.mock.calls[0]![1]).toHaveLength(3);
   });
 
+  it('a new chat that already holds the picked number still starts a chat with it', () => {
+    const send = vi
+      .spyOn(service().sdkUcaasChatService, 'handleSendChat')
+      .mockImplementation(() => undefined);
+    const draft = service().createAndAddTempConversation();
+    draft.toParticipants.push({ normalizedUri: '+818011223344' } as never);
+    const select = vi.spyOn(service(), 'setSelectedConversationAndMarkActive');
+    service().startConversationWithContactNumberList(['tel:+818011223344']);
+    expect(select).not.toHaveBeenCalledWith(draft);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0]![1]).toBe('+818011223344');
+  });
+
   it('a start-chat request made before the chat page loaded is sent once, after the load', async () => {
     service().startChatAndSendMessageToOneToOneConversation(HANAKO, 'Sorry, I am in a call');
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -223,8 +223,9 @@ export class ChatPageFlows {
       this.start1to1Chat(recipients[0]!.normalizedUri ?? '');
       conversation.talkingWith = recipients[0]!.displayName ?? '';
     }
+    // No longer temporary, so it stays while the other temporary ones go.
     conversation.isTempConversation = false;
-    this.ports.chat.removeMultipleTempConversations();
+    this.ports.chat.removeTempConversation();
   }
 
   startChatWithContactCallLogVoiceMailOrNumber(request: unknown): void {

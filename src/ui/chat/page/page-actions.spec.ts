@@ -6,8 +6,6 @@ import type { IContact } from '@core/types/contact';
 import * as actions from './page-message-actions';
 import * as groups from './page-groups';
 import { cleanUpStalePins, muteOrUnmute, pinOrUnpin } from './page-pins-mutes';
-import { SessionStore } from '@core/store';
-import { TvrnChatPageHeaderComponent } from './panels/tvrn-chat-page-header.component';
 
 const OWN = '+819011110000';
 
@@ -204,25 +202,6 @@ describe('pins', () => {
     expect(hostPort.storage.getItem('pinList') ?? undefined).toBe(stored);
     expect(page.storePorts.setPinnedChatList).not.toHaveBeenCalled();
   });
-});
-
-it.each([
-  [4, true],
-  [5, false],
-])('the header with %i stored pins lets a pin through: %s (else the five-pins toast)', (stored, passes) => {
-  hostPort.storage.setItem(
-    'pinList',
-    JSON.stringify({ [OWN]: Array.from({ length: stored }, (_, i) => ({ convId: `c${i}`, pinned: true })) }),
-  );
-  const toast = vi.spyOn(SessionStore.Instance, 'setPinToTopToast');
-  const header = new TvrnChatPageHeaderComponent();
-  header.selectedConversationProp = conversation('1');
-  const emitted: Conversation[] = [];
-  header.emitPinUnPinConversationEvent.subscribe((c) => emitted.push(c));
-  header.togglePin();
-  expect([emitted.length, toast.mock.calls.length]).toEqual(passes ? [1, 0] : [0, 1]);
-  expect(header.conversation.pinned === true).toBe(passes);
-  toast.mockRestore();
 });
 
 describe('mutes', () => {

@@ -59,7 +59,8 @@ describe('the chat page', () => {
     fixture.detectChanges();
     expect(page.selectedConversation).toBe(b);
     const title = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=conversation-title]');
-    expect(title?.textContent?.trim()).toBe('+819000000002');
+    // National form, marked as a number outside the address book.
+    expect(title?.textContent?.trim()).toBe('09000000002*');
     fixture.destroy();
     expect(store.getCurrentChatComponentObjectRef()).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);

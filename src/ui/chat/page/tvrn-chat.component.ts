@@ -1,12 +1,15 @@
 import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
 import { errorEscaperService } from '@core/errors/error-escaper';
+import { Helper } from '@core/helpers/helper';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { chatWindows } from '@chat/engine';
 import { TvrnContactService } from '@contacts/index';
 import { windowHostIpc } from '@transport/host-bridges';
+import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
@@ -25,7 +28,7 @@ import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
 import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
 import { TvrnChatPageEmojiComponent, type PickedEmoji } from './panels/tvrn-chat-page-emoji.component';
 import { TvrnChatPageGroupInfoComponent } from './panels/tvrn-chat-page-group-info.component';
-import { TvrnChatPageHeaderComponent } from './panels/tvrn-chat-page-header.component';
+import { TvrnChatBoardHeaderComponent } from '../panels/chat-board-header/tvrn-chat-board-header.component';
 import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
 import { COMPOSER_CHAT_ACTIONS } from '../composer/composer-actions';
@@ -54,7 +57,6 @@ import * as viewer from './viewer/page-viewer-actions';
 import { CAMERA_WARNING, pictureBlob } from './viewer/picture-blob';
 import { TvrnChatImagePreviewComponent } from './viewer/tvrn-chat-image-preview.component';
 import { TvrnChatPagePicturePopupsComponent } from './viewer/tvrn-chat-page-picture-popups.component';
-import { TvrnChatPageBannersComponent } from './banners/tvrn-chat-page-banners.component';
 import {
   cleanUpStalePins,
   muteOrUnmute,
@@ -96,14 +98,13 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatThreadSearchComponent,
     DirectivesModule,
     TvrnChatBoardBubblePreloaderComponent,
-    TvrnChatPageHeaderComponent,
+    TvrnChatBoardHeaderComponent,
     TvrnChatPageGroupInfoComponent,
     TvrnChatPageEmojiComponent,
     TvrnContactInfoComponent,
     TvrnConfirmationPopup,
     TvrnChatImagePreviewComponent,
     TvrnChatPagePicturePopupsComponent,
-    TvrnChatPageBannersComponent,
     TvrnSectionHeaderComponent,
     WelcomeComponent,
   ],
@@ -257,6 +258,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       if (flag === true) this.showListToast('CHAT.PINTOTOP_MESSAGE', 5000);
     });
     this.watchActions();
+    this.watchHeader();
     this.watch(store.getIsInitialChatLoaded(), `${TAG}getIsInitialChatLoaded`, (loaded) => {
       this.isInitialChatLoaded = loaded === true;
       this.isInitialChatLoadedFromNW = true;
@@ -1355,5 +1357,75 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   private scheduleThreadSearch(text: string): void {
     clearTimeout(this.threadSearchTimer);
     this.threadSearchTimer = setTimeout(() => this.flows.handleSearchInputValue(text));
+  }
+
+  // ----- Conversation header: its subscriptions and the handlers of its outputs -----
+
+  isOverlayOpen = false;
+  chatPopoutWindowInstanceHash: Record<string, unknown> & { size?: number } = {};
+  blockCreatingChatFromComposer = false;
+
+  watchHeader(): void {
+    // A popup's overlay may open while the page is being checked: taken after that check.
+    this.watch(this.store.observeOverlayActive, `${TAG}getOverlayActive`, (active) =>
+      queueMicrotask(() => {
+        if (this.isOverlayOpen === (active === true)) return;
+        this.isOverlayOpen = active === true;
+        this.refresh();
+      }),
+    );
+    this.watch(
+      this.store.observeChatPopoutWindowInstanceHash,
+      `${TAG}getChatPopoutWindowInstanceHash`,
+      (table) => {
+        this.chatPopoutWindowInstanceHash = (table ?? {}) as Record<string, unknown>;
+        this.refresh();
+      },
+    );
+  }
+
+  handleRemoveTempConversation(): void {
+    this.chatService.removeTempConversation();
+  }
+
+  handleBlockCreatingChatFromComposer(block: boolean): void {
+    this.blockCreatingChatFromComposer = block;
+  }
+
+  /** Focusing the composer turns a new chat with its recipient into a real one. */
+  handleFocusedOnComposer(): void {
+    if (this.blockCreatingChatFromComposer || !this.nwStatus) {
+      LoggerService.Instance.error(
+        LogKind.VERBOSE,
+        `ChatComponent:: handleFocusedOnComposer is blocked [nwStatus]:${this.nwStatus}, [blockCreatingChatFromComposer]:${this.blockCreatingChatFromComposer}`,
+      );
+      return;
+    }
+    this.createNewChat();
+  }
+
+  handleRemoveAddedContactFromTempConversationParticipantsEvent(contact: { msisdn?: string }): void {
+    Helper.findAndAddOrRemoveToParticipantInOneToOneConversation(
+      contact,
+      this.selectedConversation as Conversation,
+      this.contactListHashMap as never,
+    );
+    this.refresh();
+  }
+
+  /** The hover card's chat action: a one-to-one chat with the card's number. */
+  handleSelectedOrCreateOneToOneChat(contact: IContact): void {
+    const record = contact as Record<string, unknown>;
+    const firstKey = contact.msisdnKey?.[0];
+    const number = String(record['mobile-mobile'] || (firstKey ? record[firstKey] : '') || '');
+    const displayName = contact.displayName || contact.companyName || String(record['mobile-mobile'] ?? '');
+    this.chatService.startConversationWithSelectedContactList(
+      [{ 'mobile-mobile': number, displayName } as IContact],
+      false,
+    );
+  }
+
+  handleStartingConversationWithSelf(): void {
+    this.showToast('CHAT.ADD_SELF_TO_CONVERSATION', 5000, true, 'adding-self');
   }
 }

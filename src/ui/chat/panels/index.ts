@@ -5,3 +5,4 @@ export {
   type TypedNumberEntry,
 } from './start-new-chat/tvrn-start-new-chat.component';
 export { TvrnContactCardComponent } from './contact-card/tvrn-contact-card.component';
+export { TvrnChatBoardHeaderComponent } from './chat-board-header/tvrn-chat-board-header.component';

@@ -1,4 +1,5 @@
 import type { Conversation } from '@core/records';
+import { ChatSessionState } from '@core/enums/chat-enums';
 import { PREFIX_LIST } from '@core/helpers/numbers/address-identity';
 
 interface PeerDetails {
@@ -8,8 +9,11 @@ interface PeerDetails {
 
 type BannerConversation = Pick<
   Partial<Conversation>,
-  'isGroupChat' | 'isTempConversation' | 'isRCSConversation' | 'toParticipants'
+  'isGroupChat' | 'isTempConversation' | 'isRCSConversation' | 'toParticipants' | 'state'
 >;
+
+/** Which notice about SMS a one-to-one chat carries, if any. */
+export type SmsBanner = 'ios-sms-block-banner' | 'mdns-banner' | undefined;
 
 function firstPeer(conversation: BannerConversation) {
   return conversation.toParticipants?.[0] as
@@ -34,18 +38,32 @@ export function showSaveContactBanner(
   return !dismissed.includes(peer.normalizedUri);
 }
 
-/** With an iPhone as primary device, SMS cannot be relayed: a non-RCS one-to-one chat says so. */
-export function showIosSmsBlockBanner(
-  conversation: BannerConversation | undefined,
-  primaryIsIos: boolean,
-): boolean {
-  if (!primaryIsIos || !conversation || conversation.isGroupChat) return false;
-  const peer = firstPeer(conversation);
+/**
+ * The peer's own flag decides when its details carry one; without details the peer counts as not
+ * on the service, and details without the flag fall back to the conversation's.
+ */
+export function peerIsNotRcs(conversation: BannerConversation): boolean {
+  const details = firstPeer(conversation)?.contactDetails;
+  if (!details || Object.hasOwn(details, 'isRCSContact')) return details?.isRCSContact !== true;
+  return conversation.isRCSConversation !== true;
+}
+
+/** A one-to-one chat whose messages go out as SMS. */
+export function isSmsCase(conversation: BannerConversation | undefined): boolean {
+  if (!conversation || conversation.isGroupChat) return false;
   if (conversation.isTempConversation)
     return !conversation.isRCSConversation && (conversation.toParticipants?.length ?? 0) > 0;
-  const flag = peer?.contactDetails?.isRCSContact;
-  const peerIsRcs = flag !== undefined ? flag === true : conversation.isRCSConversation === true;
-  return !peerIsRcs;
+  return peerIsNotRcs(conversation);
+}
+
+/**
+ * With an iPhone as primary device SMS cannot be relayed at all; otherwise the phone has to be
+ * near the computer, which a declined conversation no longer needs.
+ */
+export function smsBanner(conversation: BannerConversation | undefined, primaryIsIos: boolean): SmsBanner {
+  if (!isSmsCase(conversation)) return undefined;
+  if (primaryIsIos) return 'ios-sms-block-banner';
+  return conversation?.state === ChatSessionState.DECLINED ? undefined : 'mdns-banner';
 }
 
 /** The number looked up for the save dialog: the first dial prefix found is replaced by "+81". */

@@ -1,0 +1,188 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { chatStore } from '../carrier/services/message-store-chat';
+import {
+  RunningHost,
+  callChatPage,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
+const ROW = 'tvrn-chat li.conversation-row';
+const HEADER = 'tvrn-chat-board-header';
+const EMILY = `${ROW}[data-peer="+819055556666"]`;
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const NEW_PEER = '+818011223344';
+
+describe('the conversation header against the simulator', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const onPage = (name: string, ...args: unknown[]) => callChatPage(page, name, ...args);
+  const open = async (row: string) => {
+    await page.click(row);
+    await page.waitForSelector(`${row}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+  const openGroup = (subject: string) => open(`${ROW}:has-text("${subject}")`);
+  const openMenu = async () => {
+    await page.click(`${HEADER} .header-action.more`);
+    await page.waitForSelector('.header-menu');
+  };
+  const menuEntries = () =>
+    page.$$eval('.header-menu .menu-entry', (entries) => entries.map((e) => e.getAttribute('data-entry')));
+  const choose = async (entry: string) => {
+    await openMenu();
+    await page.click(`.header-menu [data-entry="${entry}"]`);
+  };
+  const groupNamed = (subject: string) =>
+    [...chatState(carrier).groups.values()].find((group) => group.subject === subject)!;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    dataDir = tempDataDir();
+    mkdirSync(results, { recursive: true });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInByQrCode(page, carrier);
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('shows a one-to-one chat with its calls and menu, and clears a chat from the menu', async () => {
+    await open(HANAKO);
+    const header = page.locator(HEADER);
+    expect(await header.locator('[data-testid="conversation-title"]').textContent()).toBe('佐藤 花子');
+    await header.locator('.audio-call').waitFor();
+    await header.locator('.video-call').waitFor();
+    await shot('one-to-one-en');
+    await openMenu();
+    expect(await menuEntries()).toEqual(['view-info', 'view-media', 'pin', 'mute', 'create-group', 'clear']);
+    await shot('menu-open-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.header-menu', { state: 'detached' });
+
+    await open(EMILY);
+    await openMenu();
+    await page.click('.header-menu [data-entry="clear"]');
+    const popup = page.locator('[data-popup="clear-chat"].show');
+    await popup.waitFor();
+    await popup.locator('button.clear').click();
+    await popup.waitFor({ state: 'detached' });
+    // The store's folder loses its messages and the board empties.
+    await waitFor(() => {
+      const folder = [...chatStore(carrier).folders.values()].find((f) =>
+        f.resourceURL.endsWith('/seed-emily'),
+      );
+      return folder && folder.objects.length === 0 ? true : undefined;
+    }, 30_000);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ state: 'detached', timeout: 30_000 });
+    await page.click(`${HEADER} .header-action.more`);
+    expect(await menuEntries()).not.toContain('clear');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.header-menu', { state: 'detached' });
+  });
+
+  it('leaves a group from the menu; the group then offers only to be deleted', async () => {
+    await openGroup('フットサル部');
+    await page.locator(`${HEADER} .add-participant`).waitFor();
+    await shot('group-en');
+    const own = chatState(carrier).ownNumber;
+    expect(groupNamed('フットサル部').members).toContain(own);
+    await choose('leave');
+    const popup = page.locator('[data-popup="leave-group"].show');
+    await popup.waitFor();
+    await popup.locator('button.delete').click();
+    await waitFor(() => (groupNamed('フットサル部').members.includes(own) ? undefined : true), 30_000);
+    await page.locator(`${HEADER} .add-participant`).waitFor({ state: 'detached', timeout: 30_000 });
+    // Opened again, the group reads as left: only "Delete group" remains of leaving.
+    await open(HANAKO);
+    await openGroup('フットサル部');
+    expect(await page.locator(`${HEADER} .add-participant`).count()).toBe(0);
+    await openMenu();
+    const entries = await menuEntries();
+    expect(entries).toContain('delete');
+    expect(entries).not.toContain('leave');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.header-menu', { state: 'detached' });
+  });
+
+  it('pops the conversation out from the header, which then offers no second window', async () => {
+    await open(HANAKO);
+    await page.click(`${HEADER} .pop-out`);
+    const chat = await host!.windowPage('chat', 30_000);
+    expect(new URL(chat.url()).searchParams.get('folderName')).toBeTruthy();
+    await page.locator(`${HEADER} .pop-out`).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.evaluate(() =>
+      (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
+        'kill_window',
+        '',
+      ),
+    );
+    await page.locator(`${HEADER} .pop-out`).waitFor({ timeout: 30_000 });
+  });
+
+  it('starts a new chat with the recipient picked in the header', async () => {
+    await onPage('createTempChat');
+    const input = page.locator(`${HEADER} tvrn-start-new-chat .recipient-input`);
+    await input.waitFor();
+    await input.click();
+    await page.keyboard.type('08011223344');
+    await page.keyboard.press('Enter');
+    await page.locator(`${HEADER} .chip__name`, { hasText: '08011223344' }).waitFor();
+    await shot('new-chat-en');
+    // Going to the composer turns the new chat into a real one with that number.
+    await page.click('tvrn-chat-board-composer .field');
+    await page.waitForSelector(`${ROW}.active[data-peer="${NEW_PEER}"]`, { timeout: 30_000 });
+    await page.locator(`${HEADER} tvrn-start-new-chat`).waitFor({ state: 'detached' });
+    expect(await page.locator(`${HEADER} [data-testid="conversation-status"]`).textContent()).toContain(
+      NEW_PEER,
+    );
+  });
+
+  it('shows the header states in Japanese', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await open(HANAKO);
+    await shot('one-to-one-ja');
+    await openMenu();
+    expect(await page.textContent('.header-menu')).toContain('トップに固定');
+    await shot('menu-open-ja');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.header-menu', { state: 'detached' });
+    await openGroup('Project Sakura');
+    await shot('group-ja');
+    await page.click(`${HEADER} .edit-title`);
+    await page.waitForSelector(`${HEADER} .title-editor input`);
+    expect(await page.getAttribute(`${HEADER} .title-editor input`, 'placeholder')).toBe('グループ名を入力');
+    await shot('title-editor-ja');
+    await page.click(`${HEADER} .editor-close`);
+    await onPage('createTempChat');
+    await page.locator(`${HEADER} tvrn-start-new-chat .recipient-input`).click();
+    await page.keyboard.type('09087654321');
+    await page.keyboard.press('Enter');
+    await page.locator(`${HEADER} .chip__name`).waitFor();
+    await shot('new-chat-ja');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+  });
+});
