@@ -786,6 +786,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   // ----- Selections made in the info panels' shared-content view -----
 
   @ViewChild(TvrnContactInfoComponent) private contactInfoPanel?: TvrnContactInfoComponent;
+  /** What the composer's bar shows while the selection belongs to an info panel. */
+  readonly noPanelSelection: ChatMessage[] = [];
 
   /** The info panel that holds the shared-content view. */
   private get sharedContentHolder(): { discardMultipleSelection(): void } | undefined {

@@ -19,6 +19,7 @@ import { SessionStore } from '@core/store';
 import { IconsModule, PipesModule } from '@ui/kit';
 import { BOARD_CHAT_ACTIONS } from '../../board/board-actions';
 import { TvrnCircleProgressBarComponent } from '../../board/bubble/tvrn-circle-progress-bar.component';
+import { previewText } from '../../board/link-preview/tvrn-linkpreview.component';
 import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
 import { TvrnMultiSelectionActionComponent } from '../../composer/multi-selection/tvrn-multi-selection-action.component';
 import {
@@ -120,6 +121,7 @@ export class TvrnSharedContentComponent implements OnDestroy {
   ];
   protected readonly fileKindOf = fileKindOf;
   protected readonly documentName = documentName;
+  protected readonly previewText = previewText;
 
   private conversationId: string | undefined;
   private tooltipTimer: ReturnType<typeof setTimeout> | undefined;
@@ -157,6 +159,13 @@ export class TvrnSharedContentComponent implements OnDestroy {
   /** Read at every refresh; `forceTriggerFlag` rises after each measurement to force one. */
   tooltipEnabled(message: ChatMessage): boolean {
     return this.matToolTipMapForDocuments.get(message.imdnMessageId ?? '') === true;
+  }
+
+  /** A preview picture that does not load gives way to the fallback picture. */
+  protected showFallbackPreview(event: Event): void {
+    const picture = event.target as HTMLImageElement;
+    picture.classList.add('is-fallback');
+    if (!picture.src.endsWith(FALLBACK_PREVIEW)) picture.src = FALLBACK_PREVIEW;
   }
 
   previewsOf(message: ChatMessage): PreviewEntry[] {
