@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectorRef,
   Component,
@@ -20,6 +20,7 @@ import { IconsModule, PipesModule } from '@ui/kit';
 import { BOARD_CHAT_ACTIONS } from '../../board/board-actions';
 import { TvrnCircleProgressBarComponent } from '../../board/bubble/tvrn-circle-progress-bar.component';
 import { previewText } from '../../board/link-preview/tvrn-linkpreview.component';
+import { menuPlacement } from '../../board/context-menu/menu-placement';
 import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
 import { TvrnMultiSelectionActionComponent } from '../../composer/multi-selection/tvrn-multi-selection-action.component';
 import {
@@ -66,6 +67,7 @@ interface PreviewEntry {
   selector: 'tvrn-shared-content',
   imports: [
     DatePipe,
+    NgTemplateOutlet,
     TranslatePipe,
     MatTooltipModule,
     IconsModule,
@@ -295,14 +297,8 @@ export class TvrnSharedContentComponent implements OnDestroy {
     this.host.querySelector<HTMLElement>('.shared-menu .menu-entry')?.focus();
   }
 
-  /** Keeps the menu inside the window, as the conversation view does. */
   protected get menuPlacement(): { left: string; top: string } {
-    const x = parseFloat(this.contextMenuPosition.x);
-    const y = parseFloat(this.contextMenuPosition.y);
-    return {
-      left: `${Math.max(0, Math.min(x, window.innerWidth - 200))}px`,
-      top: `${Math.max(0, Math.min(y, window.innerHeight - 420))}px`,
-    };
+    return menuPlacement(this.contextMenuPosition);
   }
 
   @HostListener('document:keydown.escape')
