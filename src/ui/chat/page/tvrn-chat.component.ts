@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  HostListener,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { errorEscaperService } from '@core/errors/error-escaper';
@@ -33,6 +42,7 @@ import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
 import { COMPOSER_CHAT_ACTIONS } from '../composer/composer-actions';
 import type { FileDetails } from '../composer/text-as-file';
+import type { MessageListDeleteRequest } from '../panels/shared-content/tvrn-shared-content.component';
 import {
   TvrnChatBoardComposerComponent,
   type ComposerReplyMessage,
@@ -385,6 +395,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.closePopups(_closeContactPopups, keepSendErrorPopup);
     this.closePickersOnCommonClose(_closeContactPopups);
     this.closeViewerPopups(_closeContactPopups);
+    if (this.isMultipleSelectedMessageFromInfoBlock) this.discardMultiSelectionFromSharedContent();
+    else this.sharedContentHolder?.discardMultipleSelection();
     this.refresh();
   }
 
@@ -756,10 +768,50 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   discardSharedContentSelection(): void {
-    this.isMultipleSelectedMessageFromInfoBlock = false;
+    this.discardMultiSelectionFromSharedContent();
   }
 
   isMultipleSelectedMessageFromInfoBlock = false;
+
+  // ----- Selections made in the info panels' shared-content view -----
+
+  @ViewChild(TvrnContactInfoComponent) private contactInfoPanel?: TvrnContactInfoComponent;
+  /** What the composer's bar shows while the selection belongs to an info panel. */
+  readonly noPanelSelection: ChatMessage[] = [];
+
+  /** The info panel that holds the shared-content view. */
+  private get sharedContentHolder(): { discardMultipleSelection(): void } | undefined {
+    return this.contactInfoPanel;
+  }
+
+  setMultipleSelectedMessageListAndShowForwardPopup(messages: ChatMessage[]): void {
+    this.isMultipleSelectedMessageFromInfoBlock = true;
+    this.flows.multipleSelectedMessageList = [...messages];
+    this.flows.handleForwardSelectedMultipleMessageList();
+  }
+
+  setMultipleSelectedMessageListAndCopyMessage(messages: ChatMessage[]): void {
+    this.isMultipleSelectedMessageFromInfoBlock = true;
+    this.flows.multipleSelectedMessageList = [...messages];
+    this.handleCopySelectedMultipleMessageList();
+    this.discardMultiSelectionFromSharedContent();
+  }
+
+  setMultipleSelectedMessageListAndDeleteForAllOrMyself(request: MessageListDeleteRequest): void {
+    this.isMultipleSelectedMessageFromInfoBlock = true;
+    this.flows.setMultipleSelectedMessageListAndDeleteForAllOrMyself({
+      messageList: [...request.messageList],
+      myselfOrAll: request.myselfOrAll,
+    });
+  }
+
+  discardMultiSelectionFromSharedContent(): void {
+    this.flows.discardSelectedMultipleMessageList = true;
+    this.sharedContentHolder?.discardMultipleSelection();
+    this.isMultipleSelectedMessageFromInfoBlock = false;
+    this.flows.multipleSelectedMessageList = [];
+    this.refresh();
+  }
 
   addContact(contact: IContact): Promise<unknown> {
     return TvrnContactService.Instance.addContact(contact, false);

@@ -1,12 +1,15 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ObservableValue } from '@core/observable/observable-value';
+import { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { helperMirror } from '@core/store/helper-mirrors';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactService, type SDKUcaasContactService } from '@contacts/index';
 import { pipeMirror } from '../../kit/pipes/pipe-mirrors';
+import { TvrnSharedContentComponent } from '../../chat/panels/shared-content/tvrn-shared-content.component';
 import { TEMP_CONTACT_ID, TvrnContactInfoComponent } from './tvrn-contact-info.component';
 
 const KATO: IContact = {
@@ -243,5 +246,70 @@ describe('groups in common', () => {
     panel.handleNavigateBack();
     fixture.detectChanges();
     expect(page.querySelector('#contact-info-name')).not.toBeNull();
+  });
+});
+
+describe('the shared-content view', () => {
+  function withSharedContent(online: boolean) {
+    const conversation = new Conversation();
+    Object.assign(conversation, {
+      conversationId: 'c-9',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819043219999', contactDetails: { isVelloUser: true } }],
+    });
+    const card = Object.assign(new ChatMessage('c-9'), {
+      imdnMessageId: 'card-1',
+      Direction: 'In',
+      status: 'Displayed',
+      file: { contentType: 'text/vcard', contentDisposition: 'kato.vcf', size: 10, isFileDownloaded: true },
+    });
+    conversation.addMessage(card);
+    helperMirror.conversationList = [conversation as never];
+    const opened = open([
+      ['invokedModuleProp', 'chat'],
+      ['selectedConversationId', 'c-9'],
+      ['contactProp', { ...KATO, isVelloUser: true }],
+      ['nwStatusProp', online],
+    ]);
+    opened.set('showSharedContentFlagProp', true);
+    const shared = opened.fixture.debugElement.query(By.directive(TvrnSharedContentComponent))
+      .componentInstance as TvrnSharedContentComponent;
+    return { ...opened, shared, card };
+  }
+
+  it('shows the conversation of the panel, passes its events on and ends its selection when told', () => {
+    const { panel, page, shared, card, fixture } = withSharedContent(true);
+    const seen: unknown[] = [];
+    panel.showContactCardPopupEvent.subscribe((m) => seen.push(['card', m]));
+    panel.deleteSelectedMessageListEvent.subscribe((r) => seen.push(['delete', r]));
+    page.querySelector<HTMLElement>('[data-tab-name="documents"]')!.click();
+    fixture.detectChanges();
+    page.querySelector<HTMLElement>('[data-imdn="card-1"]')!.click();
+    shared.handleMenuDelete('myself', card);
+    expect(seen).toEqual([
+      ['card', card],
+      ['delete', { myselfOrAll: 'myself', messageList: [card] }],
+    ]);
+    shared.handleMenuSelect(card);
+    panel.discardMultipleSelection();
+    expect(shared.multipleSelectedMessageCount).toBe(0);
+  });
+
+  it('drops a contact card asked for offline', () => {
+    const { panel, page, fixture } = withSharedContent(false);
+    const seen: unknown[] = [];
+    panel.showContactCardPopupEvent.subscribe((m) => seen.push(m));
+    page.querySelector<HTMLElement>('[data-tab-name="documents"]')!.click();
+    fixture.detectChanges();
+    page.querySelector<HTMLElement>('[data-imdn="card-1"]')!.click();
+    expect(seen).toEqual([]);
+  });
+
+  it('goes back to the details through its back button', () => {
+    const { panel, page } = withSharedContent(true);
+    const flags: boolean[] = [];
+    panel.showSharedContentViewStatusEvent.subscribe((flag) => flags.push(flag));
+    page.querySelector<HTMLElement>('#shared-content-back')!.click();
+    expect(flags).toEqual([false]);
   });
 });

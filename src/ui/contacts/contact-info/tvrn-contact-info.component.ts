@@ -15,11 +15,16 @@ import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
+import type { ChatMessage } from '@core/records';
 import type { IParticipant } from '@core/records/participant';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { IconsModule, PipesModule } from '@ui/kit';
+import {
+  TvrnSharedContentComponent,
+  type MessageListDeleteRequest,
+} from '../../chat/panels/shared-content/tvrn-shared-content.component';
 import { ContactInfoRowComponent } from '../contact-info-row/contact-info-row.component';
 import {
   GroupMessagesInCommonComponent,
@@ -63,6 +68,7 @@ const NUMBER_ROW_KEYS = ['mobile', 'otherMobile', 'workMobile', 'homeMobile'];
     ContactInfoRowComponent,
     GroupMessagesInCommonComponent,
     TvrnInfoProfilePicComponent,
+    TvrnSharedContentComponent,
   ],
   templateUrl: './tvrn-contact-info.component.html',
   styleUrl: './tvrn-contact-info.component.scss',
@@ -88,6 +94,7 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   }
 
   @Input() set selectedConversationId(id: string | null | undefined) {
+    this.selectedConversationIdValue = id ?? undefined;
     this.selectedConversationProp = (Helper.findConversationWithIdfromList(id ?? undefined) ?? undefined) as
       InfoConversation | undefined;
     if (id) this.isSelectedFromMultiMsisdn = true;
@@ -145,20 +152,22 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   @Output() readonly showEditGCIconPopupEvent = new EventEmitter<void>();
   @Output() readonly showDeleteGCIconPopupEvent = new EventEmitter<void>();
   // Passed on unchanged from the shared-content view.
-  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<unknown>();
-  @Output() readonly forwardSelectedMessageListEvent = new EventEmitter<unknown>();
-  @Output() readonly deleteSelectedMessageListEvent = new EventEmitter<unknown>();
-  @Output() readonly copySelectedMessageListEvent = new EventEmitter<unknown>();
-  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<unknown>();
-  @Output() readonly editSelectedMessageEvent = new EventEmitter<unknown>();
-  @Output() readonly copyFileMessageEvent = new EventEmitter<unknown>();
-  @Output() readonly showContactCardPopupEvent = new EventEmitter<unknown>();
+  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly forwardSelectedMessageListEvent = new EventEmitter<ChatMessage[]>();
+  @Output() readonly deleteSelectedMessageListEvent = new EventEmitter<MessageListDeleteRequest>();
+  @Output() readonly copySelectedMessageListEvent = new EventEmitter<ChatMessage[]>();
+  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly editSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly copyFileMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showContactCardPopupEvent = new EventEmitter<ChatMessage>();
 
   @ViewChild('nameElement') private nameElement?: ElementRef<HTMLElement>;
   @ViewChild('companyElement') private companyElement?: ElementRef<HTMLElement>;
+  @ViewChild(TvrnSharedContentComponent) private sharedContent?: TvrnSharedContentComponent;
 
   contact: IContact = {};
   selectedConversationProp: InfoConversation | undefined;
+  selectedConversationIdValue: string | undefined;
   showContactInfo = false;
   showSharedContentView = false;
   showGroupMessagesInCommonView = false;
@@ -373,12 +382,14 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   }
 
   /** A contact card asked for by the shared-content view; dropped offline, without a notice. */
-  protected onShowContactCard(card: unknown): void {
+  protected onShowContactCard(card: ChatMessage): void {
     if (this.nwStatusProp === true) this.showContactCardPopupEvent.emit(card);
   }
 
-  /** Clears a message selection made in the shared-content view (not built yet: nothing to clear). */
-  discardMultipleSelection(): void {}
+  /** Clears a message selection made in the shared-content view. */
+  discardMultipleSelection(): void {
+    this.sharedContent?.resetMultipleSelectedMessageListAndCount();
+  }
 
   protected openGroupsInCommon(): void {
     this.showGroupMessagesInCommonView = true;

@@ -110,6 +110,8 @@ describe('NotificationService', () => {
   afterEach(() => {
     NotificationService.reset();
     vi.useRealTimers();
+    // The stored language must not reach the suites that run after this one.
+    localStorage.clear();
   });
 
   it.each([

@@ -47,6 +47,7 @@ import {
 import { MessageSelection } from './message-selection';
 import { pointerTarget } from './pointer-target';
 import { StickyDayTag } from './sticky-day-tag';
+import { menuPlacement } from '../context-menu/menu-placement';
 
 const T = 'TvrnChatBoardDisplayComponent';
 const TAGS = {
@@ -654,14 +655,8 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.rightClickOnNumber = found.number;
   }
 
-  /** Keeps the menu inside the window; a menu near the right or lower edge opens towards the pointer. */
   protected get menuPlacement(): { left: string; top: string } {
-    const x = parseFloat(this.contextMenuPosition.x);
-    const y = parseFloat(this.contextMenuPosition.y);
-    return {
-      left: `${Math.max(0, Math.min(x, window.innerWidth - 200))}px`,
-      top: `${Math.max(0, Math.min(y, window.innerHeight - 420))}px`,
-    };
+    return menuPlacement(this.contextMenuPosition);
   }
 
   closeDropdownMenu(): void {
