@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  HostListener,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { errorEscaperService } from '@core/errors/error-escaper';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
@@ -22,7 +31,7 @@ import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
 import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
 import { TvrnChatPageEmojiComponent, type PickedEmoji } from './panels/tvrn-chat-page-emoji.component';
-import { TvrnChatPageGroupInfoComponent } from './panels/tvrn-chat-page-group-info.component';
+import { TvrnGroupInfoComponent } from '../panels/group-info';
 import { TvrnChatPageHeaderComponent } from './panels/tvrn-chat-page-header.component';
 import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
@@ -95,7 +104,7 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     DirectivesModule,
     TvrnChatBoardBubblePreloaderComponent,
     TvrnChatPageHeaderComponent,
-    TvrnChatPageGroupInfoComponent,
+    TvrnGroupInfoComponent,
     TvrnChatPageEmojiComponent,
     TvrnContactInfoComponent,
     TvrnConfirmationPopup,
@@ -256,6 +265,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       if (flag === true) this.showListToast('CHAT.PINTOTOP_MESSAGE', 5000);
     });
     this.watchActions();
+    this.watchGroupPanel();
     this.watch(store.getIsInitialChatLoaded(), `${TAG}getIsInitialChatLoaded`, (loaded) => {
       this.isInitialChatLoaded = loaded === true;
       this.isInitialChatLoadedFromNW = true;
@@ -391,6 +401,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.deleteMessageForMyself = false;
     this.deleteMessageForEveryone = false;
     this.messageToDelete = {};
+    this.removeSelectedParticipant = {};
     this.flows.closePopups(_closeContactPopups, keepSendErrorPopup);
     this.closePickersOnCommonClose(_closeContactPopups);
     this.closeViewerPopups(_closeContactPopups);
@@ -766,6 +777,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   discardSharedContentSelection(): void {
+    this.groupInfo?.discardMultipleSelection();
     this.isMultipleSelectedMessageFromInfoBlock = false;
   }
 
@@ -931,7 +943,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       !!f.selectedConversationToLeaveAndDeleteFromChatList.conversationId ||
       f.multiSelectedConversationToLeaveAndDeleteFromChatList.length > 0 ||
       this.infoPopupShown ||
-      this.viewerPopupShown
+      this.viewerPopupShown ||
+      !!this.removeSelectedParticipant.normalizedUri
     );
   }
 
@@ -1335,5 +1348,64 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   private editContact(contact: IContact): Promise<unknown> {
     return TvrnContactService.Instance.addContact(contact, true);
+  }
+
+  // ----- Group panel: its member actions and what it passes on from the shared content -----
+
+  @ViewChild('groupInfo') private groupInfo?: TvrnGroupInfoComponent;
+  /** The member waiting for the remove confirmation. */
+  removeSelectedParticipant: Partial<IParticipant> = {};
+
+  private watchGroupPanel(): void {
+    this.watch(this.store.observeRemoveParticipantToast, `${TAG}getRemoveParticipantToast`, (removed) => {
+      if (removed === true || removed === false) this.showToastForRemoveParticipant(removed);
+    });
+  }
+
+  showToastForRemoveParticipant(removed: boolean): void {
+    if (removed) this.showToast('CHAT.REMOVE_PARTICIPANT_FROM_GROUP', 5000, true, 'remove-participant-toast');
+    else
+      this.showToast(
+        'CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE',
+        5000,
+        true,
+        'remove-participant-toast-failure',
+      );
+  }
+
+  handleRemoveParticipantFromGroup(participant: IParticipant): void {
+    if (!this.nwStatus) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.removeSelectedParticipant = participant;
+    this.refresh();
+  }
+
+  handleRemoveParticipantFromGroupAborted(): void {
+    this.removeSelectedParticipant = {};
+  }
+
+  /** Messages chosen in the panel's shared content: forwarded through the forward picker. */
+  setMultipleSelectedMessageListAndShowForwardPopup(messages: ChatMessage[]): void {
+    this.isMultipleSelectedMessageFromInfoBlock = true;
+    this.flows.multipleSelectedMessageList = messages;
+    this.flows.handleForwardSelectedMultipleMessageList();
+  }
+
+  setMultipleSelectedMessageListAndCopyMessage(messages: ChatMessage[]): void {
+    this.isMultipleSelectedMessageFromInfoBlock = true;
+    this.flows.multipleSelectedMessageList = messages;
+    this.handleCopySelectedMultipleMessageList();
+    this.discardSharedContentSelection();
+    this.flows.multipleSelectedMessageList = [];
+  }
+
+  setMultipleSelectedMessageListAndDeleteForAllOrMyself(request: {
+    messageList: ChatMessage[];
+    myselfOrAll: 'all' | 'myself';
+  }): void {
+    this.isMultipleSelectedMessageFromInfoBlock = true;
+    this.flows.setMultipleSelectedMessageListAndDeleteForAllOrMyself(request);
   }
 }
