@@ -6,3 +6,8 @@ export { TvrnChatListItemComponent } from './list/tvrn-chat-list-item.component'
 export { TvrnChatListPreloaderComponent } from './list/tvrn-chat-list-preloader.component';
 export { configureChatListAd } from './list/chat-list-ad';
 export * from './page';
+export {
+  TvrnSharedContentComponent,
+  type MessageListDeleteRequest,
+  type SharedContentTab,
+} from './panels/shared-content/tvrn-shared-content.component';
