@@ -212,24 +212,31 @@ describe('the chat page against the simulator', () => {
       document.querySelector('[data-testid="conversation-title"]')?.textContent?.includes('Project Sakura'),
     );
     await page.click('[data-testid="header-info"]');
-    await page.waitForSelector('tvrn-chat-page-group-info [data-testid="group-members"] li');
+    await page.waitForSelector('tvrn-group-info [data-testid="group-member"]');
     expect(await panelOpen()).toBe(true);
     const group = [...chatState(carrier).groups.values()].find((g) => g.subject === 'Project Sakura')!;
 
-    await page.click('[data-testid="group-name-edit"]');
-    await page.fill('[data-testid="group-name-input"]', 'Project Sakura 2027');
-    await page.click('[data-testid="group-name-save"]');
+    await page.click('[data-testid="group-title-edit"]');
+    await page.fill('[data-testid="group-title-input"]', 'Project Sakura 2027');
+    await page.click('[data-testid="group-title-done"]');
     await waitFor(() => group.subject === 'Project Sakura 2027' || undefined, 30_000);
     await page.waitForFunction(() =>
-      document.querySelector('[data-testid="group-name"]')?.textContent?.includes('2027'),
+      document.querySelector('[data-testid="group-title"]')?.textContent?.includes('2027'),
     );
 
-    await page.click('[data-testid="group-add-participants"]');
-    await page.locator('.group-info__pick', { hasText: '佐藤 花子' }).locator('input').check();
+    // Adding goes through the page's picker in its add-participant mode.
+    await page.click('[data-testid="group-add-participant"]');
+    const picker = page.locator('[data-popup="selection"] tvrn-selection-popup');
+    await picker
+      .locator('.selection-row[data-row="contact"]', { hasText: '佐藤 花子' })
+      .locator('input')
+      .check();
     await shot('group-panel-en');
-    await page.click('[data-testid="group-add-confirm"]');
+    await picker.locator('[data-action="submit"]').click();
     await waitFor(() => group.members.includes('+819011112222') || undefined, 30_000);
-    await page.locator('.chat-page__toast', { hasText: 'added to the group' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('.chat-page__toast, .chat-toast-message', { hasText: 'added to the group' })
+      .waitFor({ timeout: 30_000 });
   });
 
   it('lays the panel beside the board from 1280 px, over it below, and closes it by width', async () => {

@@ -149,7 +149,10 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       state.participantFailures--;
       return serviceException(500, 'SVC0001');
     }
-    const member = decodeURIComponent(tail[1] ?? '').replace(/^tel:/, '');
+    // The user leaves under the line's primary address, which carries a domain.
+    const member = decodeURIComponent(tail[1] ?? '')
+      .replace(/^tel:/, '')
+      .replace(/@.*$/, '');
     found.members = found.members.filter((entry) => entry !== member);
     return noContent;
   }

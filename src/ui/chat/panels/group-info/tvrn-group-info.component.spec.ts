@@ -258,7 +258,7 @@ describe('offline', () => {
     ],
     [
       'open a shared contact card',
-      (p) => p.showContactCardPopup({}),
+      (p) => p.showContactCardPopup({} as never),
       'showContactCardPopupEvent',
       'none',
       false,

@@ -20,6 +20,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { REGEX } from '@core/enums/constants';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
+import type { ChatMessage } from '@core/records';
 import type { IParticipant } from '@core/records/participant';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
@@ -27,6 +28,10 @@ import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger/logger-service';
 import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { TvrnInfoProfilePicComponent } from '../../../contacts/info-profile-pic/tvrn-info-profile-pic.component';
+import {
+  TvrnSharedContentComponent,
+  type MessageListDeleteRequest,
+} from '../shared-content/tvrn-shared-content.component';
 import {
   allMembersOf,
   confirmTitle,
@@ -55,11 +60,6 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: 'user', width: { ideal: 4096 }, height: { ideal: 2160 } },
 };
 
-/** The shared-content panel's instance, as far as this panel drives it. */
-interface SharedContentView {
-  resetMultipleSelectedMessageListAndCount(): void;
-}
-
 /**
  * The group's side panel: picture, title, members with their actions, the member search and the
  * way into the shared content. It changes nothing itself: every change and every popup it needs
@@ -76,6 +76,7 @@ interface SharedContentView {
     DirectivesModule,
     SelectionListAvatarComponent,
     TvrnInfoProfilePicComponent,
+    TvrnSharedContentComponent,
   ],
   templateUrl: './tvrn-group-info.component.html',
   styleUrl: './tvrn-group-info.component.scss',
@@ -108,19 +109,19 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, OnDestroy {
   @Output() readonly showDeleteGCIconPopupEvent = new EventEmitter<void>();
   @Output() readonly showSharedContentViewStatusEvent = new EventEmitter<boolean>();
   // Passed on from the shared-content panel with the same payload.
-  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<unknown>();
-  @Output() readonly forwardSelectedMessageListEvent = new EventEmitter<unknown>();
-  @Output() readonly deleteSelectedMessageListEvent = new EventEmitter<unknown>();
-  @Output() readonly showMessageInfoEvent = new EventEmitter<unknown>();
-  @Output() readonly copySelectedMessageListEvent = new EventEmitter<unknown>();
-  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<unknown>();
-  @Output() readonly editSelectedMessageEvent = new EventEmitter<unknown>();
-  @Output() readonly copyFileMessageEvent = new EventEmitter<unknown>();
-  @Output() readonly showContactCardPopupEvent = new EventEmitter<unknown>();
+  @Output() readonly selectedImageToPreviewEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly forwardSelectedMessageListEvent = new EventEmitter<ChatMessage[]>();
+  @Output() readonly deleteSelectedMessageListEvent = new EventEmitter<MessageListDeleteRequest>();
+  @Output() readonly showMessageInfoEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly copySelectedMessageListEvent = new EventEmitter<ChatMessage[]>();
+  @Output() readonly replyToSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly editSelectedMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly copyFileMessageEvent = new EventEmitter<ChatMessage>();
+  @Output() readonly showContactCardPopupEvent = new EventEmitter<ChatMessage>();
 
   @ViewChild('menuTrigger') private menuTrigger?: MatMenuTrigger;
   @ViewChild('scrollArea') private scrollArea?: ElementRef<HTMLElement>;
-  @ViewChild('sharedContent') private sharedContent?: SharedContentView;
+  @ViewChild('sharedContent') private sharedContent?: TvrnSharedContentComponent;
 
   conversation: GroupRecord = {};
   searchText = '';
@@ -471,42 +472,42 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, OnDestroy {
 
   // Shared content, passed through
 
-  handleSelectedImageToPreview(payload: unknown): void {
+  handleSelectedImageToPreview(payload: ChatMessage): void {
     if (this.nwStatusProp) this.selectedImageToPreviewEvent.emit(payload);
     else this.logOffline('handleSelectedImageToPreview');
   }
 
-  handleForwardSelectedMessageList(payload: unknown): void {
+  handleForwardSelectedMessageList(payload: ChatMessage[]): void {
     if (this.nwStatusProp) this.forwardSelectedMessageListEvent.emit(payload);
     else this.logOffline('handleForwardSelectedMessageList');
   }
 
-  handleDeleteSelectedMessageList(payload: unknown): void {
+  handleDeleteSelectedMessageList(payload: MessageListDeleteRequest): void {
     if (this.nwStatusProp) this.deleteSelectedMessageListEvent.emit(payload);
     else this.logOffline('handleDeleteSelectedMessageList');
   }
 
-  showContactCardPopup(payload: unknown): void {
+  showContactCardPopup(payload: ChatMessage): void {
     if (this.nwStatusProp) this.showContactCardPopupEvent.emit(payload);
   }
 
-  handleShowMessageInfo(payload: unknown): void {
+  handleShowMessageInfo(payload: ChatMessage): void {
     this.showMessageInfoEvent.emit(payload);
   }
 
-  handleCopySelectedMessageList(payload: unknown): void {
+  handleCopySelectedMessageList(payload: ChatMessage[]): void {
     this.copySelectedMessageListEvent.emit(payload);
   }
 
-  handleReplyToSelectedMessage(payload: unknown): void {
+  handleReplyToSelectedMessage(payload: ChatMessage): void {
     this.replyToSelectedMessageEvent.emit(payload);
   }
 
-  handleEditSelectedMessage(payload: unknown): void {
+  handleEditSelectedMessage(payload: ChatMessage): void {
     this.editSelectedMessageEvent.emit(payload);
   }
 
-  handleCopyFileMessageEvent(payload: unknown): void {
+  handleCopyFileMessageEvent(payload: ChatMessage): void {
     this.copyFileMessageEvent.emit(payload);
   }
 
