@@ -368,7 +368,7 @@ describe('the chat page against the simulator', () => {
         JSON.stringify(report.body).includes(`"action":"${action}"`),
       );
 
-    await page.hover('tvrn-chat-page-group-info tvrn-info-profile-pic');
+    await page.hover('tvrn-group-info tvrn-info-profile-pic');
     await page.click('#info-profile-pic-camera');
     await page.click('.info-pic__entry >> text=Take photo');
     await page.waitForSelector('tvrn-edit-groupicon-popup video');
@@ -376,7 +376,7 @@ describe('the chat page against the simulator', () => {
     await page.click('text=Capture photo');
     await page.click('text=Done');
     await page.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
-    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--full');
+    await page.waitForSelector('tvrn-group-info img.info-pic__image--full');
     await page
       .locator('.chat-toast-stack-block, .chat-page__toast', { hasText: 'Profile picture updated' })
       .first()
@@ -384,14 +384,14 @@ describe('the chat page against the simulator', () => {
     const set = await waitFor(() => iconReport('set'), 30_000);
     expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
 
-    await page.hover('tvrn-chat-page-group-info tvrn-info-profile-pic');
+    await page.hover('tvrn-group-info tvrn-info-profile-pic');
     await page.click('#info-profile-pic-camera');
     await page.click('.info-pic__entry >> text=Remove photo');
     await page.waitForSelector('[data-popup="remove-group-picture"] .tvrn-confirmation-popup');
     await shot('remove-group-picture-en');
     await page.click('[data-popup="remove-group-picture"] #confirmation_popup_confirmation_btn');
     await waitFor(() => iconReport('delete'), 30_000);
-    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--placeholder');
+    await page.waitForSelector('tvrn-group-info img.info-pic__image--placeholder');
     expect(await page.$('[data-popup="remove-group-picture"]')).toBeNull();
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));

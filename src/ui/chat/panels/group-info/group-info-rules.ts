@@ -57,6 +57,13 @@ export function searchResult(
   return Helper.sortByAdmin(Helper.filterParticipantList(query, candidates)) as IParticipant[];
 }
 
+/** Who is in the group and who is admin, as one comparable text. */
+export function membersSignature(group: GroupRecord): string {
+  const mark = (p: IParticipant | undefined) =>
+    `${p?.normalizedUri ?? ''}:${p?.isGroupAdmin === true ? 1 : 0}`;
+  return [mark(group.fromParticipant), ...(group.toParticipants ?? []).map(mark)].join('|');
+}
+
 export function isOwnEntry(entry: IParticipant, group: GroupRecord): boolean {
   const own = group.fromParticipant?.normalizedUri;
   return !!own && entry.normalizedUri === own;

@@ -127,6 +127,16 @@ describe('the member list', () => {
     expect(page.querySelector('[data-testid="group-count"]')!.textContent).toContain('(5)');
   });
 
+  it('sorts again when the held conversation changes in place, as the engine changes roles', () => {
+    const held = group({ toParticipants: [{ ...AOI }, BEN] });
+    const { fixture, names } = open(held);
+    expect(names()).toEqual(['CHAT.YOU', 'Ben', 'Aoi']);
+    held.toParticipants![0]!.isGroupAdmin = true;
+    held.toParticipants!.push({ ...DAN, isGroupAdmin: false });
+    fixture.detectChanges();
+    expect(names()).toEqual(['CHAT.YOU', 'Aoi', 'Ben', 'Dan']);
+  });
+
   it.each([
     ['four other members', 'Aoi, Ben + 3', [AOI, BEN, CHIE, DAN]],
     ['one other member', 'Aoi, You', [AOI]],

@@ -1,6 +1,7 @@
 import {
   ChangeDetectorRef,
   Component,
+  DoCheck,
   ElementRef,
   EventEmitter,
   HostListener,
@@ -38,6 +39,7 @@ import {
   dividerAbove,
   fullList,
   isOwnEntry,
+  membersSignature,
   menuEntries,
   searchQuery,
   searchResult,
@@ -81,7 +83,7 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   templateUrl: './tvrn-group-info.component.html',
   styleUrl: './tvrn-group-info.component.scss',
 })
-export class TvrnGroupInfoComponent implements OnInit, OnChanges, OnDestroy {
+export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, OnDestroy {
   @Input() selectedConversationProp: GroupRecord | null | undefined;
   @Input() toParticipantListProp: IParticipant[] | null | undefined = [];
   @Input() fromParticipantProp: IParticipant | null | undefined;
@@ -141,6 +143,7 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, OnDestroy {
   protected readonly menuLabels = MENU_LABELS;
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private signature = '';
   private readonly store = SessionStore.Instance;
   private readonly logger = LoggerService.Instance;
   private readonly changes = inject(ChangeDetectorRef);
@@ -179,6 +182,17 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, OnDestroy {
       this.infoProfilePicOpen = !this.infoProfilePicOpen;
     }
     if (changes['showInfoBlockStatusFlagProp']) this.switchView(this.showInfoBlockStatusFlagProp === true);
+  }
+
+  /**
+   * The engine changes a held conversation in place (a member added or gone, an admin role given),
+   * which no input change reports: the full list is built again when its members or roles moved.
+   */
+  ngDoCheck(): void {
+    const signature = membersSignature(this.conversation);
+    if (signature === this.signature) return;
+    this.signature = signature;
+    if (!searchQuery(this.searchText)) this.fullListOfConversation();
   }
 
   ngOnDestroy(): void {
