@@ -27,7 +27,13 @@ import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger/logger-service';
-import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
+import {
+  cameraOpens,
+  DirectivesModule,
+  IconsModule,
+  PipesModule,
+  SelectionListAvatarComponent,
+} from '@ui/kit';
 import { TvrnInfoProfilePicComponent } from '../../../contacts/info-profile-pic/tvrn-info-profile-pic.component';
 import {
   TvrnSharedContentComponent,
@@ -57,9 +63,6 @@ const MENU_LABELS: Record<MenuEntry, string> = {
   'make-admin': 'CHAT.MAKE_ADMIN',
   'share-contact': 'CONTACTS.SHARE_CONTACT',
   remove: 'CHAT.REMOVE',
-};
-const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
-  video: { facingMode: 'user', width: { ideal: 4096 }, height: { ideal: 2160 } },
 };
 
 /**
@@ -370,20 +373,13 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, OnDes
     this.showDeleteGCIconPopupEvent.emit();
   }
 
-  /** The camera is opened only to prove it can be; the photo is taken in the page's popup. */
+  /** The photo itself is taken in the page's popup. */
   async handleTakePhotoToUploadGCIcon(): Promise<void> {
     const { isCameraDeviceAvailable, isCameraAccessAvailable } = await Helper.checkForCameraAccess();
     if (isCameraDeviceAvailable && isCameraAccessAvailable) {
       this.debug('User Trying to take photo and camera access is there !');
-      const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-      if (!media?.getUserMedia) return this.showGetUserMediaFailurePopup.emit();
-      try {
-        const stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
-        for (const track of stream.getTracks()) track.stop();
-        this.showTakePhotoToUploadGCIconPopupEvent.emit();
-      } catch {
-        this.showGetUserMediaFailurePopup.emit();
-      }
+      if (await cameraOpens()) this.showTakePhotoToUploadGCIconPopupEvent.emit();
+      else this.showGetUserMediaFailurePopup.emit();
     } else if (isCameraDeviceAvailable) {
       this.store.setShowCameraPermissionPopup('no-cam-permission');
       this.debug('User Trying to take photo and camera device is there but access not granted!');
