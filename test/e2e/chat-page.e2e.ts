@@ -224,24 +224,31 @@ describe('the chat page against the simulator', () => {
       document.querySelector('[data-testid="conversation-title"]')?.textContent?.includes('Project Sakura'),
     );
     await page.click('[data-testid="conversation-button"]');
-    await page.waitForSelector('tvrn-chat-page-group-info [data-testid="group-members"] li');
+    await page.waitForSelector('tvrn-group-info [data-testid="group-member"]');
     expect(await panelOpen()).toBe(true);
     const group = [...chatState(carrier).groups.values()].find((g) => g.subject === 'Project Sakura')!;
 
-    await page.click('[data-testid="group-name-edit"]');
-    await page.fill('[data-testid="group-name-input"]', 'Project Sakura 2027');
-    await page.click('[data-testid="group-name-save"]');
+    await page.click('[data-testid="group-title-edit"]');
+    await page.fill('[data-testid="group-title-input"]', 'Project Sakura 2027');
+    await page.click('[data-testid="group-title-done"]');
     await waitFor(() => group.subject === 'Project Sakura 2027' || undefined, 30_000);
     await page.waitForFunction(() =>
-      document.querySelector('[data-testid="group-name"]')?.textContent?.includes('2027'),
+      document.querySelector('[data-testid="group-title"]')?.textContent?.includes('2027'),
     );
 
-    await page.click('[data-testid="group-add-participants"]');
-    await page.locator('.group-info__pick', { hasText: '佐藤 花子' }).locator('input').check();
+    // Adding goes through the page's picker in its add-participant mode.
+    await page.click('[data-testid="group-add-participant"]');
+    const picker = page.locator('[data-popup="selection"] tvrn-selection-popup');
+    await picker
+      .locator('.selection-row[data-row="contact"]', { hasText: '佐藤 花子' })
+      .locator('input')
+      .check();
     await shot('group-panel-en');
-    await page.click('[data-testid="group-add-confirm"]');
+    await picker.locator('[data-action="submit"]').click();
     await waitFor(() => group.members.includes('+819011112222') || undefined, 30_000);
-    await page.locator('.chat-page__toast', { hasText: 'added to the group' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('.chat-page__toast, .chat-toast-message', { hasText: 'added to the group' })
+      .waitFor({ timeout: 30_000 });
   });
 
   it('lays the panel beside the board from 1280 px, over it below, and closes it by width', async () => {
@@ -373,7 +380,7 @@ describe('the chat page against the simulator', () => {
         JSON.stringify(report.body).includes(`"action":"${action}"`),
       );
 
-    await page.hover('tvrn-chat-page-group-info tvrn-info-profile-pic');
+    await page.hover('tvrn-group-info tvrn-info-profile-pic');
     await page.click('#info-profile-pic-camera');
     await page.click('.info-pic__entry >> text=Take photo');
     await page.waitForSelector('tvrn-edit-groupicon-popup video');
@@ -381,7 +388,7 @@ describe('the chat page against the simulator', () => {
     await page.click('text=Capture photo');
     await page.click('text=Done');
     await page.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
-    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--full');
+    await page.waitForSelector('tvrn-group-info img.info-pic__image--full');
     await page
       .locator('.chat-toast-stack-block, .chat-page__toast', { hasText: 'Profile picture updated' })
       .first()
@@ -389,14 +396,14 @@ describe('the chat page against the simulator', () => {
     const set = await waitFor(() => iconReport('set'), 30_000);
     expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
 
-    await page.hover('tvrn-chat-page-group-info tvrn-info-profile-pic');
+    await page.hover('tvrn-group-info tvrn-info-profile-pic');
     await page.click('#info-profile-pic-camera');
     await page.click('.info-pic__entry >> text=Remove photo');
     await page.waitForSelector('[data-popup="remove-group-picture"] .tvrn-confirmation-popup');
     await shot('remove-group-picture-en');
     await page.click('[data-popup="remove-group-picture"] #confirmation_popup_confirmation_btn');
     await waitFor(() => iconReport('delete'), 30_000);
-    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--placeholder');
+    await page.waitForSelector('tvrn-group-info img.info-pic__image--placeholder');
     expect(await page.$('[data-popup="remove-group-picture"]')).toBeNull();
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));

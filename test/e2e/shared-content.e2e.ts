@@ -35,7 +35,7 @@ describe('the shared content of a one-to-one conversation against the simulator'
   };
 
   const openSharedContent = async () => {
-    await page.click('[data-testid="header-info"]');
+    await page.click('[data-testid="conversation-button"]');
     await page.waitForSelector('main.chat-board.show-info-block');
     await page.click('#contact-info-shared-content');
     await page.waitForSelector(SHARED);

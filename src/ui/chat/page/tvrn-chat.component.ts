@@ -36,7 +36,7 @@ import { TvrnSectionHeaderComponent } from '../../contacts/section-header/tvrn-s
 import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
 import { TvrnChatBoardBubblePreloaderComponent } from '../board/preloader/tvrn-chat-board-bubble-preloader.component';
 import { TvrnChatPageEmojiComponent, type PickedEmoji } from './panels/tvrn-chat-page-emoji.component';
-import { TvrnChatPageGroupInfoComponent } from './panels/tvrn-chat-page-group-info.component';
+import { TvrnGroupInfoComponent } from '../panels/group-info';
 import { TvrnChatBoardHeaderComponent } from '../panels/chat-board-header/tvrn-chat-board-header.component';
 import { BOARD_CHAT_ACTIONS } from '../board/board-actions';
 import { TvrnChatBoardDisplayComponent } from '../board/display/tvrn-chat-board-display.component';
@@ -109,7 +109,7 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     DirectivesModule,
     TvrnChatBoardBubblePreloaderComponent,
     TvrnChatBoardHeaderComponent,
-    TvrnChatPageGroupInfoComponent,
+    TvrnGroupInfoComponent,
     TvrnChatPageEmojiComponent,
     TvrnContactInfoComponent,
     TvrnConfirmationPopup,
@@ -269,6 +269,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     });
     this.watchActions();
     this.watchHeader();
+    this.watchGroupPanel();
     this.watch(store.getIsInitialChatLoaded(), `${TAG}getIsInitialChatLoaded`, (loaded) => {
       this.isInitialChatLoaded = loaded === true;
       this.isInitialChatLoadedFromNW = true;
@@ -392,6 +393,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.deleteMessageForMyself = false;
     this.deleteMessageForEveryone = false;
     this.messageToDelete = {};
+    this.removeSelectedParticipant = {};
     this.flows.closePopups(_closeContactPopups, keepSendErrorPopup);
     this.closePickersOnCommonClose(_closeContactPopups);
     this.closeViewerPopups(_closeContactPopups);
@@ -781,7 +783,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   /** The info panel that holds the shared-content view. */
   private get sharedContentHolder(): { discardMultipleSelection(): void } | undefined {
-    return this.contactInfoPanel;
+    return this.groupInfo ?? this.contactInfoPanel;
   }
 
   setMultipleSelectedMessageListAndShowForwardPopup(messages: ChatMessage[]): void {
@@ -973,7 +975,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       !!f.selectedConversationToLeaveAndDeleteFromChatList.conversationId ||
       f.multiSelectedConversationToLeaveAndDeleteFromChatList.length > 0 ||
       this.infoPopupShown ||
-      this.viewerPopupShown
+      this.viewerPopupShown ||
+      !!this.removeSelectedParticipant.normalizedUri
     );
   }
 
@@ -1479,5 +1482,41 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   handleStartingConversationWithSelf(): void {
     this.showToast('CHAT.ADD_SELF_TO_CONVERSATION', 5000, true, 'adding-self');
+  }
+
+  // ----- Group panel: its member actions and what it passes on from the shared content -----
+
+  @ViewChild('groupInfo') private groupInfo?: TvrnGroupInfoComponent;
+  /** The member waiting for the remove confirmation. */
+  removeSelectedParticipant: Partial<IParticipant> = {};
+
+  private watchGroupPanel(): void {
+    this.watch(this.store.observeRemoveParticipantToast, `${TAG}getRemoveParticipantToast`, (removed) => {
+      if (removed === true || removed === false) this.showToastForRemoveParticipant(removed);
+    });
+  }
+
+  showToastForRemoveParticipant(removed: boolean): void {
+    if (removed) this.showToast('CHAT.REMOVE_PARTICIPANT_FROM_GROUP', 5000, true, 'remove-participant-toast');
+    else
+      this.showToast(
+        'CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE',
+        5000,
+        true,
+        'remove-participant-toast-failure',
+      );
+  }
+
+  handleRemoveParticipantFromGroup(participant: IParticipant): void {
+    if (!this.nwStatus) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.removeSelectedParticipant = participant;
+    this.refresh();
+  }
+
+  handleRemoveParticipantFromGroupAborted(): void {
+    this.removeSelectedParticipant = {};
   }
 }

@@ -20,7 +20,7 @@ import type { IParticipant } from '@core/records/participant';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
-import { IconsModule, PipesModule } from '@ui/kit';
+import { cameraOpens, IconsModule, PipesModule } from '@ui/kit';
 import {
   TvrnSharedContentComponent,
   type MessageListDeleteRequest,
@@ -48,9 +48,6 @@ const TAG = 'TvrnContactInfoComponent::';
 const NAME_TOOLTIP_HEIGHT = 60;
 const NAME_MULTILINE_HEIGHT = 30;
 const COMPANY_TOOLTIP_HEIGHT = 50;
-const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
-  video: { facingMode: 'user', width: { ideal: 4096 }, height: { ideal: 2160 } },
-};
 const NUMBER_ROW_KEYS = ['mobile', 'otherMobile', 'workMobile', 'homeMobile'];
 
 /**
@@ -362,15 +359,8 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   async handleTakePhotoToUploadGCIcon(): Promise<void> {
     const { isCameraDeviceAvailable, isCameraAccessAvailable } = await Helper.checkForCameraAccess();
     if (isCameraDeviceAvailable && isCameraAccessAvailable) {
-      const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-      if (!media?.getUserMedia) return this.showGetUserMediaFailurePopup.emit();
-      try {
-        const stream = await media.getUserMedia(CAMERA_CONSTRAINTS);
-        for (const track of stream.getTracks()) track.stop();
-        this.showTakePhotoToUploadGCIconPopupEvent.emit();
-      } catch {
-        this.showGetUserMediaFailurePopup.emit();
-      }
+      if (await cameraOpens()) this.showTakePhotoToUploadGCIconPopupEvent.emit();
+      else this.showGetUserMediaFailurePopup.emit();
     } else if (isCameraDeviceAvailable) this.store.setShowCameraPermissionPopup('no-cam-permission');
     else this.store.setShowCameraPermissionPopup('no-cam-device');
   }

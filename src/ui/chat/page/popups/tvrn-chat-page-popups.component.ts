@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { ChatMessage, Conversation } from '@core/records';
+import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import { OverlayColor, TvrnConfirmationPopup, TvrnOverlayComponent } from '@ui/kit';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
 import type { ChatPageFlows } from '../chat-page-flows';
@@ -26,6 +26,9 @@ export interface ChatPopupHost {
   handleDeleteSelectedMessageForMyselfConfirm?(message: Partial<ChatMessage>): void;
   handleDeleteSelectedMessageForEveryoneConfirm?(message: Partial<ChatMessage>): void;
   handleSendForCreateTextFileForLargeText?(): void;
+  readonly removeSelectedParticipant?: Partial<IParticipant>;
+  handleRemoveParticipantFromGroupAborted?(): void;
+  handleRemoveParticipantFromGroupConfirmed?(participant: Partial<IParticipant>): void;
 }
 
 /**
@@ -114,6 +117,18 @@ export class TvrnChatPagePopupsComponent {
     const host = this.host;
     if (host.deleteMessageForMyself) host.handleDeleteSelectedMessageForMyselfConfirm?.(host.messageToDelete);
     else host.handleDeleteSelectedMessageForEveryoneConfirm?.(host.messageToDelete);
+    this.close();
+  }
+
+  /** The member named in the remove confirmation: the contact's name, else the number. */
+  protected removedMemberName(participant: Partial<IParticipant>): string {
+    return updatedParticipantName(participant as IParticipant) ?? participant.normalizedUri ?? '';
+  }
+
+  protected removeMember(confirmed: boolean): void {
+    const participant = this.host.removeSelectedParticipant ?? {};
+    if (confirmed) this.host.handleRemoveParticipantFromGroupConfirmed?.(participant);
+    else this.host.handleRemoveParticipantFromGroupAborted?.();
     this.close();
   }
 

@@ -1,0 +1,1 @@
+export { TvrnGroupInfoComponent } from './tvrn-group-info.component';

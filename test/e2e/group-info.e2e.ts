@@ -1,0 +1,173 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState, type GroupSession } from '../carrier/services/chat-state';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/group-info/', import.meta.url));
+const ROW = 'tvrn-chat li.conversation-row';
+const PANEL = 'tvrn-group-info';
+const JAMES = '+819070701111';
+const ICHIRO = '+819022223333';
+const HANAKO = '+819011112222';
+
+describe('the group info panel against the simulator', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = async (name: string) => {
+    // The panel slides in; the picture is taken once it stands still.
+    await page.waitForFunction(
+      () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
+    );
+    await page.screenshot({ path: `${results}${name}.png` });
+  };
+  const row = (number: string) =>
+    page.locator(`${PANEL} [data-testid="group-member"][data-number="${number}"]`);
+  const memberMenu = async (number: string, entry: string) => {
+    await row(number).hover();
+    await row(number).locator('[data-testid="member-more"]').click();
+    await page.click(`[data-testid="member-menu-${entry}"]`);
+  };
+  const toast = (text: string) =>
+    page.locator('.chat-page__toast, .chat-toast-message', { hasText: text }).waitFor({ timeout: 30_000 });
+  const openGroup = async (subject: string) => {
+    await page.locator(ROW, { hasText: subject }).click();
+    await page.waitForFunction(
+      (title) => document.querySelector('[data-testid="conversation-title"]')?.textContent?.includes(title),
+      subject,
+    );
+    await page.click('[data-testid="conversation-button"]');
+    await page.locator(`${PANEL} [data-testid="group-member"]`).first().waitFor();
+    // The panel's close button comes to lie under the pointer that opened it.
+    await page.mouse.move(640, 400);
+  };
+  const groupNamed = (subject: string): GroupSession =>
+    [...chatState(carrier).groups.values()].find((g) => g.subject === subject)!;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    dataDir = tempDataDir();
+    mkdirSync(results, { recursive: true });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInByQrCode(page, carrier);
+    await page.waitForSelector(`${ROW}`, { timeout: 60_000 });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('shows the group with the user first, the admins next, and searches its members', async () => {
+    await openGroup('Project Sakura');
+    const numbers = await page
+      .locator(`${PANEL} [data-testid="group-member"]`)
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-number')));
+    expect(numbers).toHaveLength(4);
+    expect(await page.locator(`${PANEL} [data-testid="group-member"]`).first().textContent()).toContain(
+      'You',
+    );
+    await shot('panel-en');
+
+    await page.fill(`${PANEL} [data-testid="group-search"]`, '0907070');
+    await page.waitForFunction(
+      (panel) => document.querySelectorAll(`${panel} [data-testid="group-member"]`).length === 1,
+      PANEL,
+    );
+    expect(await row(JAMES).count()).toBe(1);
+    expect(await page.locator(`${PANEL} [data-testid="group-shared-content"]`).count()).toBe(0);
+    await shot('search-en');
+    await page.fill(`${PANEL} [data-testid="group-search"]`, '');
+    await page.waitForFunction(
+      (panel) => document.querySelectorAll(`${panel} [data-testid="group-member"]`).length === 4,
+      PANEL,
+    );
+  });
+
+  it('adds a member through the picker, makes one admin and removes another', async () => {
+    const group = groupNamed('Project Sakura');
+    await page.click(`${PANEL} [data-testid="group-add-participant"]`);
+    const picker = page.locator('[data-popup="selection"] tvrn-selection-popup');
+    await picker
+      .locator('.selection-row[data-row="contact"]', { hasText: '佐藤 花子' })
+      .locator('input')
+      .check();
+    await picker.locator('[data-action="submit"]').click();
+    await waitFor(() => group.members.includes(HANAKO) || undefined, 30_000);
+    await toast('added to the group');
+
+    await row(JAMES).hover();
+    await row(JAMES).locator('[data-testid="member-more"]').click();
+    await page.locator('[data-testid="member-menu-make-admin"]').waitFor();
+    await shot('member-menu-en');
+    await page.click('[data-testid="member-menu-make-admin"]');
+    await waitFor(
+      () =>
+        chatState(carrier).reports.find((r) => JSON.stringify(r.body).includes('"address":"819070701111"'))
+          ? true
+          : undefined,
+      30_000,
+    );
+    await toast('group admin successfully');
+    await row(JAMES).locator('.group-info__admin').waitFor();
+
+    await memberMenu(ICHIRO, 'remove');
+    const confirm = page.locator('[data-popup="remove-participant"].show');
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('鈴木 一郎');
+    await shot('remove-member-en');
+    await confirm.locator('button.delete').click();
+    await waitFor(() => (!group.members.includes(ICHIRO) ? true : undefined), 30_000);
+    await toast('Removing Participant(s) from the group');
+  });
+
+  it('renames the group, then leaves it once another member is admin', async () => {
+    const group = groupNamed('Project Sakura');
+    await page.click(`${PANEL} [data-testid="group-title-edit"]`);
+    await page.fill(`${PANEL} [data-testid="group-title-input"]`, 'Sakura 2027');
+    await page.keyboard.press('Enter');
+    await waitFor(() => group.subject === 'Sakura 2027' || undefined, 30_000);
+    await page.waitForFunction(
+      (panel) =>
+        document.querySelector(`${panel} [data-testid="group-title"]`)?.textContent?.includes('2027'),
+      PANEL,
+    );
+
+    await page.click(`${PANEL} [data-testid="group-leave"]`);
+    // The panel closes, and the page asks; the user is no longer the only admin.
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+    const leave = page.locator('[data-popup="leave-group"].show');
+    await leave.waitFor();
+    expect(await leave.locator('button.delete').count()).toBe(1);
+    await leave.locator('button.delete').click();
+    await waitFor(() => (!group.members.includes(chatState(carrier).ownNumber) ? true : undefined), 30_000);
+  });
+
+  it('looks right in Japanese', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await openGroup('フットサル部');
+    await shot('panel-ja');
+    const first = await page
+      .locator(`${PANEL} [data-testid="group-member"]`)
+      .nth(1)
+      .getAttribute('data-number');
+    await row(first!).hover();
+    await shot('row-actions-ja');
+    await page.setViewportSize({ width: 900, height: 700 });
+    await shot('panel-ja-900');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+  });
+});
