@@ -26,6 +26,7 @@ import {
   steppedIndex,
   stripWidth,
   viewerMediaList,
+  viewerSenderName,
 } from './media-viewer';
 
 const TAG = 'TvrnChatImagePreviewComponent :: getNetworkStatusChange';
@@ -79,6 +80,10 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   deleteModal = false;
   nwStatus = true;
   readonly japanese = hostPort.storage.getItem('language') === 'ja';
+
+  protected get senderName(): string {
+    return viewerSenderName(this.shown, this.japanese);
+  }
   showFailedVideo = false;
   contextMenuPosition = { x: '0px', y: '0px' };
   menuMessage: ChatMessage | undefined;
