@@ -122,7 +122,7 @@ export function recordReport(
 /** A group-state message (members, their roles) deposited in the group's folder. */
 export function depositGroupState(
   carrier: Carrier,
-  group: { conversationId: string; contributionId: string; focus: string; subject: string },
+  group: { conversationId: string; contributionId: string; subject: string; members: string[] },
   imdnMessageId: string,
   by: string,
   document: string,
@@ -136,6 +136,8 @@ export function depositGroupState(
       attribute: [
         { name: 'Direction', value: ['In'] },
         { name: 'from', value: [`tel:${by}`] },
+        // The other members, as with every message of the group.
+        { name: 'to', value: group.members.filter((m) => m !== by).map((m) => `tel:${m}`) },
         { name: 'Conversation-ID', value: [group.conversationId] },
         { name: 'Contribution-ID', value: [group.contributionId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },

@@ -608,12 +608,15 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.showSpinner = false;
     const buckets = this.conversationMessages ?? [];
     const index = flatIndexOf(buckets, imdnMessageId);
-    if (index >= 0 && index < this.view.start) this.drawFrom(Math.max(0, index - 10));
-    const row = document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
+    const undrawn = index >= 0 && index < this.view.start;
+    if (undrawn) this.drawFrom(Math.max(0, index - 10));
+    const find = () => document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
+    let row = find();
     if (!row) {
       this.changes.detectChanges();
-      return;
+      row = find();
     }
+    if (!row) return;
     if (animated) {
       const bubble = row.querySelector<HTMLElement>('.non-deleted-bubble');
       if (bubble) {
@@ -621,9 +624,11 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
         this.later(1000, () => (bubble.style.boxShadow = 'unset'));
       }
     }
-    this.later(0, () =>
-      row.scrollIntoView({ block: 'center', inline: 'nearest', behavior: animated ? 'smooth' : 'auto' }),
-    );
+    // A long way up through rows just drawn goes at once: a smooth scroll there is cut short
+    // by the board drawing older rows as the top comes near.
+    const behavior = animated && !undrawn ? 'smooth' : 'auto';
+    const target = row;
+    this.later(0, () => target.scrollIntoView({ block: 'center', inline: 'nearest', behavior }));
     this.changes.detectChanges();
   }
 

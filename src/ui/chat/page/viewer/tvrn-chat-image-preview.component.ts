@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   EventEmitter,
+  ElementRef,
   HostListener,
   Input,
   OnDestroy,
@@ -92,6 +93,7 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private stripWidened = false;
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = SessionStore.Instance;
   private readonly log = LoggerService.Instance;
 
@@ -112,6 +114,9 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
     const at = this.mediaMessageList.findIndex((message) => message.imdnMessageId === id);
     this.currentIndex = at < 0 ? undefined : at;
     this.disableArrows();
+    // Focus comes into the viewer: left in the composer below it, Escape and the arrows would
+    // go to the composer, which keeps its keys to itself.
+    this.host.nativeElement.querySelector<HTMLElement>('.media-viewer')?.focus({ preventScroll: true });
   }
 
   ngOnDestroy(): void {
