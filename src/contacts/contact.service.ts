@@ -1,4 +1,4 @@
-import { unwrapUrl } from '@core/helpers/media/blobs-files';
+import { plainAddress } from '@core/helpers/media/blobs-files';
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import {
@@ -235,7 +235,7 @@ export class ContactService {
       const url = await cache.getBlobUrl(name).catch(() => undefined);
       const entry = directory[number];
       // The cache hands out trusted values; the directory keeps the plain address.
-      const address = unwrapUrl(url);
+      const address = plainAddress(url);
       if (address && entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = address;
     }
     // A later rebuild replaced the directory: its own pass attaches its pictures.
@@ -254,7 +254,7 @@ export class ContactService {
       let url = '';
       if (picture) {
         await cache.saveBlobUsingUrl?.(name, picture);
-        url = unwrapUrl(await cache.getBlobUrl(name).catch(() => undefined)) ?? '';
+        url = plainAddress(await cache.getBlobUrl(name).catch(() => undefined)) ?? '';
       } else await cache.deleteBlobUrl(name).catch(() => undefined);
       const entry = this.contactListHashMap[number];
       if (entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = url;

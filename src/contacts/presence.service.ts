@@ -1,4 +1,4 @@
-import { unwrapUrl } from '@core/helpers/media/blobs-files';
+import { plainAddress } from '@core/helpers/media/blobs-files';
 import { LogKind } from '@core/enums/app-enums';
 import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { isUrlMatchingOmbrelFqdn } from '@core/helpers/device/gateway-addresses';
@@ -186,7 +186,7 @@ export class PresenceService {
       if (participant.profilePicUrl === '#') continue;
       try {
         const url = await cache.getBlobUrl(getProfilePicCacheName(participant.normalizedUri));
-        const address = unwrapUrl(url);
+        const address = plainAddress(url);
         if (address) participant.profilePicBlob = address;
       } catch {
         this.log('picture cache read failed');
@@ -237,7 +237,7 @@ export class PresenceService {
         void cache
           .getBlobUrl(getSMSProfilePicCacheName(key))
           .then((url) => {
-            const address = unwrapUrl(url);
+            const address = plainAddress(url);
             if (address && entry.addressBookCommonDetails)
               entry.addressBookCommonDetails.profileIconBlobUrl = address;
           })

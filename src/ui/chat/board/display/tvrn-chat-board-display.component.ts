@@ -628,7 +628,16 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     // by the board drawing older rows as the top comes near.
     const behavior = animated && !undrawn ? 'smooth' : 'auto';
     const target = row;
-    this.later(0, () => target.scrollIntoView({ block: 'center', inline: 'nearest', behavior }));
+    const jump = () => target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
+    this.later(0, jump);
+    // Rows just drawn above it still settle their heights (and the board keeps rows in place as
+    // it draws more): a jump that ended elsewhere is made again once they have.
+    if (undrawn)
+      this.later(300, () => {
+        const board = this.containerRef?.nativeElement.getBoundingClientRect();
+        const at = target.getBoundingClientRect();
+        if (board && target.isConnected && (at.bottom <= board.top || at.top >= board.bottom)) jump();
+      });
     this.changes.detectChanges();
   }
 
