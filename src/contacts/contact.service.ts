@@ -1,3 +1,4 @@
+import { plainAddress } from '@core/helpers/media/blobs-files';
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import {
@@ -233,7 +234,9 @@ export class ContactService {
     for (const [number, name] of Object.entries(pictures)) {
       const url = await cache.getBlobUrl(name).catch(() => undefined);
       const entry = directory[number];
-      if (url && entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = String(url);
+      // The cache hands out trusted values; the directory keeps the plain address.
+      const address = plainAddress(url);
+      if (address && entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = address;
     }
     // A later rebuild replaced the directory: its own pass attaches its pictures.
     if (directory !== this.contactListHashMap) return;
@@ -251,7 +254,7 @@ export class ContactService {
       let url = '';
       if (picture) {
         await cache.saveBlobUsingUrl?.(name, picture);
-        url = String((await cache.getBlobUrl(name).catch(() => undefined)) ?? '');
+        url = plainAddress(await cache.getBlobUrl(name).catch(() => undefined)) ?? '';
       } else await cache.deleteBlobUrl(name).catch(() => undefined);
       const entry = this.contactListHashMap[number];
       if (entry) (entry.addressBookCommonDetails ??= {}).profileIconBlobUrl = url;

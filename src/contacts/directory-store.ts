@@ -2,6 +2,7 @@ import { LogKind, LocalStorageKey } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { LoggerService } from '@transport/logger';
+import { storedDirectoryText } from '@core/helpers/contacts/stored-directory';
 
 /**
  * Stores the whole directory under "contactsHashMap". A large address book outgrows the page's
@@ -10,7 +11,7 @@ import { LoggerService } from '@transport/logger';
  */
 export function storeDirectory(directory: ContactHashMap): boolean {
   try {
-    hostPort.storage.setItem(LocalStorageKey.CONTACT_LIST_HASH_MAP, JSON.stringify(directory));
+    hostPort.storage.setItem(LocalStorageKey.CONTACT_LIST_HASH_MAP, storedDirectoryText(directory));
     return true;
   } catch (failure) {
     LoggerService.Instance.error(

@@ -1,3 +1,4 @@
+import { plainAddress } from '@core/helpers/media/blobs-files';
 import { LogKind } from '@core/enums/app-enums';
 import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import { isUrlMatchingOmbrelFqdn } from '@core/helpers/device/gateway-addresses';
@@ -185,7 +186,8 @@ export class PresenceService {
       if (participant.profilePicUrl === '#') continue;
       try {
         const url = await cache.getBlobUrl(getProfilePicCacheName(participant.normalizedUri));
-        if (url) participant.profilePicBlob = String(url);
+        const address = plainAddress(url);
+        if (address) participant.profilePicBlob = address;
       } catch {
         this.log('picture cache read failed');
       }
@@ -235,8 +237,9 @@ export class PresenceService {
         void cache
           .getBlobUrl(getSMSProfilePicCacheName(key))
           .then((url) => {
-            if (url && entry.addressBookCommonDetails)
-              entry.addressBookCommonDetails.profileIconBlobUrl = String(url);
+            const address = plainAddress(url);
+            if (address && entry.addressBookCommonDetails)
+              entry.addressBookCommonDetails.profileIconBlobUrl = address;
           })
           .catch(() => undefined);
         if (fallback) details.profileIconBlobUrl = fallback;

@@ -247,7 +247,7 @@ describe('the chat page against the simulator', () => {
     await picker.locator('[data-action="submit"]').click();
     await waitFor(() => group.members.includes('+819011112222') || undefined, 30_000);
     await page
-      .locator('.chat-page__toast, .chat-toast-message', { hasText: 'added to the group' })
+      .locator('.chat-toast-stack-block .chat-toast-message', { hasText: 'added to the group' })
       .waitFor({ timeout: 30_000 });
   });
 
@@ -388,11 +388,8 @@ describe('the chat page against the simulator', () => {
     await page.click('text=Capture photo');
     await page.click('text=Done');
     await page.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
-    await page.waitForSelector('tvrn-group-info img.info-pic__image--full');
-    await page
-      .locator('.chat-toast-stack-block, .chat-page__toast', { hasText: 'Profile picture updated' })
-      .first()
-      .waitFor();
+    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--full');
+    await page.locator('.chat-toast-stack-block', { hasText: 'Profile picture updated' }).first().waitFor();
     const set = await waitFor(() => iconReport('set'), 30_000);
     expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
 

@@ -34,6 +34,7 @@ import { SDKPresenceService } from '@contacts/sdk-presence.service';
 import { v1 as uuidV1 } from 'uuid';
 import { base64Bytes } from './file-downloads';
 import { SDKChatService } from './sdk-chat-service';
+import { parseStoredDirectory, storedDirectoryText } from '@core/helpers/contacts/stored-directory';
 import {
   GsoType,
   checkParticipantListFromGSOValue,
@@ -212,7 +213,7 @@ export class DataModelService implements GroupStateContext {
     let stored: unknown = {};
     try {
       const text = hostPort.storage.getItem('contactsHashMap');
-      if (text !== null && text !== undefined) stored = JSON.parse(text);
+      if (text !== null && text !== undefined) stored = parseStoredDirectory(text);
     } catch {
       return undefined;
     }
@@ -247,7 +248,7 @@ export class DataModelService implements GroupStateContext {
       entry.addressBookCommonDetails = details as ContactHashMapEntry['addressBookCommonDetails'];
     }
     try {
-      hostPort.storage.setItem('contactsHashMap', JSON.stringify(directory));
+      hostPort.storage.setItem('contactsHashMap', storedDirectoryText(directory));
     } catch {
       this.log('DataModelService :: the contact directory could not be stored');
     }

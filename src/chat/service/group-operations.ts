@@ -8,6 +8,7 @@ import { SDKCommonService } from '@transport/facade';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import type { TvrnChatService } from './tvrn-chat.service';
+import { storedDirectoryText } from '@core/helpers/contacts/stored-directory';
 
 const DUMMY_CONVERSATION_ID = 'dummyconversationId';
 const ICON_SYNC_DELAY_MS = 2_000;
@@ -141,7 +142,7 @@ type DirectoryEntry = { addressBookCommonDetails?: Record<string, unknown> };
 
 function storeDirectory(service: TvrnChatService): void {
   SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
-  hostPort.storage.setItem('contactsHashMap', JSON.stringify(service.contactListHashMap));
+  hostPort.storage.setItem('contactsHashMap', storedDirectoryText(service.contactListHashMap));
 }
 
 // Only a picture made here may be marked trusted: a local object address or an image data URL.
@@ -165,7 +166,7 @@ export async function handleUpdateProfilePicOfSmsUser(
   else entry.addressBookCommonDetails = { profileIconBlobUrl: picture };
   SDKCommonService.Instance.setContactsHashMap(service.contactListHashMap as never);
   await SDKCachingService.Instance.saveData(getSMSProfilePicCacheName(number), content);
-  hostPort.storage.setItem('contactsHashMap', JSON.stringify(service.contactListHashMap));
+  hostPort.storage.setItem('contactsHashMap', storedDirectoryText(service.contactListHashMap));
   if (Object.keys(service.chatPopoutWindowInstanceHash).length)
     chatWindows.broadcastUpdatedContactListAndContactHashMap();
 }

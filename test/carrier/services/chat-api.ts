@@ -4,6 +4,7 @@ import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { chatState, type ChatState, type GroupSession } from './chat-state';
 import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
 import { depositSentMessage } from './message-store-chat';
+import { storePushes } from './store-pushes';
 
 /*
  * The gateway's chat API under "/chat/v1/": one-to-one session probe and set-up, messages,
@@ -154,6 +155,7 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       .replace(/^tel:/, '')
       .replace(/@.*$/, '');
     found.members = found.members.filter((entry) => entry !== member);
+    if (found.admins) found.admins = found.admins.filter((entry) => entry !== member);
     return noContent;
   }
   if (tail[0] !== 'messages') return notFound;
@@ -165,6 +167,8 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       state.reports.push({ method: request.method, path: request.path, body });
       if (typeof body['chatSessionData']?.subject === 'string')
         found.subject = body['chatSessionData'].subject;
+      const role = body['chatSessionData']?.participantRole;
+      if (role?.role === 'Administrator' && role.address) changeAdmin(state, found, role.address, body);
       return created({ chatSessionData: body['chatSessionData'] ?? {} });
     }
     const proposed = String(header(request, 'x-message-id') ?? randomUUID());
@@ -180,7 +184,8 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       headers: request.headers,
       query: request.query.toString(),
     });
-    depositSentMessage(state.carrier, found.conversationId, imdnMessageId, found.members.join(','), body);
+    const recipients = found.members.filter((member) => member !== state.ownNumber);
+    depositSentMessage(state.carrier, found.conversationId, imdnMessageId, recipients, body);
     state.answerGroup(sessionId, found, imdnMessageId);
     const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
     return created({ [key]: { resourceURL: `${url}/messages/${imdnMessageId}` } });
@@ -189,6 +194,18 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
   if (request.method === 'PUT' && tail.length === 2)
     return { json: { chatMessage: body?.['chatMessage'] ?? {} } };
   return noContent;
+}
+
+/** An administrator role set or taken: kept with the group and pushed as its new state. */
+function changeAdmin(state: ChatState, group: GroupSession, address: unknown, body: Body): void {
+  const digits = String(address).replace(/^tel:/, '').replace(/^\+/, '');
+  const member = group.members.find((entry) => entry.replace(/^\+/, '') === digits);
+  if (!member) return;
+  const admins = new Set(group.admins ?? [state.ownNumber]);
+  if (body['chatSessionData']?.action === 'delete') admins.delete(member);
+  else admins.add(member);
+  group.admins = [...admins];
+  storePushes(state.carrier).groupState(group, state.ownNumber);
 }
 
 function setUpGroup(state: ChatState, request: CarrierRequest, sessionId: string): CarrierReply {

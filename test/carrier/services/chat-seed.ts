@@ -700,6 +700,14 @@ function threadObjects(carrier: Carrier, thread: Thread, folder: ChatFolder, now
   });
 }
 
+/** The number of the seeded group's creator, its first administrator. */
+function creatorNumber(thread: Thread, own: string): string {
+  const creator = thread.entries.find((e) => e.kind === 'gso' && e.document === 'creator') as
+    Extract<Entry, { kind: 'gso' }> | undefined;
+  const by = creator?.by ?? ME;
+  return by === ME ? own : (PEOPLE[by]?.number ?? by);
+}
+
 /** The seeded conversations' sessions on the chat API, so they can be written to and read. */
 function registerSeedSessions(carrier: Carrier): void {
   const own = `+${ownStore(carrier).split('tel:+')[1] ?? ''}`;
@@ -723,6 +731,7 @@ function registerSeedSessions(carrier: Carrier): void {
       subject: thread.subject ?? '',
       members: [own, ...thread.with.map((who) => PEOPLE[who]?.number ?? who)],
       lapsed: false,
+      admins: [creatorNumber(thread, own)],
     });
   }
 }

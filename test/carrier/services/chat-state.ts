@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
 import { gatewayState } from './gateway-state';
+import { recordReport } from './message-store-chat';
 
 /*
  * The state of the simulated chat API: one-to-one sessions, group sessions with their members, the
@@ -26,6 +27,8 @@ export interface GroupSession {
   members: string[];
   /** A lapsed session answers its probe with 404 until someone rejoins it. */
   lapsed: boolean;
+  /** Members with the administrator role (numbers with "+"); the creator when not told. */
+  admins?: string[];
 }
 
 export interface SentChatMessage {
@@ -93,6 +96,7 @@ export class ChatState {
       subject,
       members,
       lapsed: false,
+      admins: [this.ownNumber],
     };
     this.groups.set(`${group.conversationId}:${group.contributionId}`, group);
     return group;
@@ -161,10 +165,14 @@ export class ChatState {
         },
       });
     }
+    const reports: ('delivered' | 'read' | undefined)[] = ['delivered', 'read'];
     notices.forEach((notice, index) => {
       const timer = setTimeout(
         () => {
           this.timers.delete(timer);
+          // The store keeps the reports with the sent message, so a later sync reads them.
+          const report = reports[index];
+          if (report) recordReport(this.carrier, imdnMessageId, sender, report);
           gateway.pushNotice(notice);
         },
         this.peers.delayMs * (index + 1),

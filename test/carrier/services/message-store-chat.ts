@@ -75,7 +75,7 @@ export function depositSentMessage(
   carrier: Carrier,
   conversationId: string,
   imdnMessageId: string,
-  to: string,
+  to: string | string[],
   body: Body | undefined,
 ): void {
   const folder = folderOf(carrier, conversationId);
@@ -89,7 +89,8 @@ export function depositSentMessage(
       attribute: [
         { name: 'Direction', value: ['Out'] },
         { name: 'from', value: [own] },
-        { name: 'to', value: [to] },
+        // One value per recipient, as the store lists a group message's members.
+        { name: 'to', value: Array.isArray(to) ? to : [to] },
         { name: 'Conversation-ID', value: [conversationId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },
         { name: 'message-context', value: [text === undefined ? 'file-message' : 'chat-message'] },
@@ -98,6 +99,58 @@ export function depositSentMessage(
       ],
     },
   });
+}
+
+/** A recipient's delivery or read report, kept on the sent message's object as the store does. */
+export function recordReport(
+  carrier: Carrier,
+  imdnMessageId: string,
+  sender: string,
+  report: 'delivered' | 'read',
+): void {
+  for (const folder of chatFolders(carrier).values()) {
+    const object = folder.objects.find((entry) => idOf(entry) === imdnMessageId);
+    if (!object) continue;
+    const imdn = (object['imdn'] ?? {}) as { delivered?: string[]; read?: string[] };
+    const list = (imdn[report] ??= []);
+    if (!list.includes(sender)) list.push(sender);
+    object['imdn'] = imdn;
+    return;
+  }
+}
+
+/** A group-state message (members, their roles) deposited in the group's folder. */
+export function depositGroupState(
+  carrier: Carrier,
+  group: { conversationId: string; contributionId: string; subject: string; members: string[] },
+  imdnMessageId: string,
+  by: string,
+  document: string,
+): StoreObject {
+  const folder = folderOf(carrier, group.conversationId);
+  const object: StoreObject = {
+    resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
+    parentFolder: folder.resourceURL,
+    flags: { flag: ['\\Seen'] },
+    attributes: {
+      attribute: [
+        { name: 'Direction', value: ['In'] },
+        { name: 'from', value: [`tel:${by}`] },
+        // The other members, as with every message of the group.
+        { name: 'to', value: group.members.filter((m) => m !== by).map((m) => `tel:${m}`) },
+        { name: 'Conversation-ID', value: [group.conversationId] },
+        { name: 'Contribution-ID', value: [group.contributionId] },
+        { name: 'IMDN-Message-ID', value: [imdnMessageId] },
+        { name: 'Is-CPM-Group', value: ['yes'] },
+        { name: 'subject', value: [group.subject] },
+        { name: 'message-context', value: ['group-state-message'] },
+        { name: 'date', value: [new Date().toISOString()] },
+        { name: 'textcontent', value: [document] },
+      ],
+    },
+  };
+  folder.objects.push(object);
+  return object;
 }
 
 const isGroupState = (object: StoreObject) =>

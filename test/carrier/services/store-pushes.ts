@@ -3,7 +3,8 @@ import type { Carrier } from '../carrier';
 import { chatState } from './chat-state';
 import { gatewayState } from './gateway-state';
 import { FCS, fileServer } from './file-server';
-import { folderOf, type StoreObject } from './message-store-chat';
+import { depositGroupState, folderOf, type StoreObject } from './message-store-chat';
+import type { GroupSession } from './chat-state';
 
 /*
  * Pushes of the network message store about the user's chat folders, as the gateway sends them
@@ -197,6 +198,60 @@ export class StorePushes {
                   'message-time': new Date().toISOString(),
                   content: [{ content: '' }],
                   objectURL: `${this.carrier.url}${OBJECTS}${listId}`,
+                },
+              },
+            },
+          ],
+        },
+      },
+    });
+  }
+
+  /**
+   * A group's state changed (here: its administrators): the gateway deposits a group-state
+   * message with every member and role, and pushes it, which makes the client sync the group.
+   */
+  groupState(group: GroupSession, by: string): Json {
+    const time = new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const admins = group.admins ?? [];
+    const members = group.members
+      .map(
+        (member) =>
+          `<participant comm-addr="tel:${member}"${admins.includes(member) ? ' role="Administrator"' : ''}></participant>`,
+      )
+      .join('');
+    const document = `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${time}" lastfocussessionid="${group.focus}">${members}</groupstate>`;
+    const id = randomUUID();
+    const object = depositGroupState(this.carrier, group, id, by, document);
+    return this.send({
+      'push-message': {
+        'pns-type': 'RCSSession',
+        'pns-subtype': 'GSO',
+        'pns-time': new Date().toISOString().replace('Z', ''),
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                parentFolder: object.parentFolder,
+                resourceURL: object.resourceURL,
+                flags: { flag: ['\\Seen'] },
+                message: {
+                  'imdn-message-id': id,
+                  sender: `tel:${by}`,
+                  recipients: group.members.filter((m) => m !== by).map((uri) => ({ uri: `tel:${uri}` })),
+                  direction: 'In',
+                  'message-time': new Date().toISOString(),
+                  content: [
+                    {
+                      'rcs-data': {
+                        'conversation-id': group.conversationId,
+                        'contribution-id': group.contributionId,
+                      },
+                      content: document,
+                    },
+                  ],
+                  objectURL: object.resourceURL,
+                  'Is-CPM-Group': 'yes',
                 },
               },
             },

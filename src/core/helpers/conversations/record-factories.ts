@@ -18,6 +18,7 @@ import { emojiCount, isStringIsEmoji } from '../text/emoji';
 import { getPrefixValue, getRandomString } from '../hashing/hashing';
 import { isMessageTextPhoneNumber } from '../numbers/number-input';
 import { helperAddressRules, sdkHelperAddressRules } from '../numbers/numbers';
+import { storedDirectoryText } from '../contacts/stored-directory';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
 
@@ -54,7 +55,7 @@ function flushDirectories(): void {
   for (const map of maps) {
     if (map !== sdkHelperMirror.contactHashMap && map !== helperMirror.contactHashMap) continue;
     settings.publishContactsHashMap(map);
-    hostPort.storage.setItem('contactsHashMap', JSON.stringify(map));
+    hostPort.storage.setItem('contactsHashMap', storedDirectoryText(map));
   }
 }
 

@@ -196,6 +196,15 @@ export function unwrapUrl(value: unknown): string | undefined {
 }
 
 /**
+ * The plain address of a picture the cache hands out as a trusted value (marked by the page's
+ * sanitizer, or made trusted directly); a plain text passes.
+ */
+export function plainAddress(value: unknown): string | undefined {
+  if (typeof value === 'string') return value || undefined;
+  return hostPort.sanitizer.unwrap(value) ?? hostPort.sanitizer.sanitize(value) ?? undefined;
+}
+
+/**
  * The URL to show a media file: the blob when preferred, else the downloaded copy as the host
  * serves it, else the blob.
  */

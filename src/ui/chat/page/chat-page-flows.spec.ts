@@ -22,6 +22,8 @@ function setUp(storage: Record<string, string> = {}) {
     selectedMessageListToForward: [],
     isForwardPopupOpen: false,
     showParticipantListForAdminSelection: false,
+    onSelectConversationUpdateConversationRCSStatus: vi.fn(),
+    clearNewChatRecipients: vi.fn(),
   } as FlowsPage & { isInitialChatLoaded: boolean; conversationList: Conversation[] };
   const chat = {
     startConversationWithContactNumberList: vi.fn(),

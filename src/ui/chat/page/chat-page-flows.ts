@@ -53,6 +53,10 @@ export interface FlowsPage {
   selectedMessageListToForward: ChatMessage[];
   isForwardPopupOpen: boolean;
   showParticipantListForAdminSelection: boolean;
+  /** The RCS check and presence of a conversation, with its status poll. */
+  onSelectConversationUpdateConversationRCSStatus(conversation: Conversation): void;
+  /** Empties the new-chat picker's recipients. */
+  clearNewChatRecipients(): void;
 }
 
 export interface FlowsPorts {
@@ -214,8 +218,11 @@ export class ChatPageFlows {
     if (match && (match.folderPath || match.conversationId) && !match.isRemoved) {
       this.ports.chat.removeTempConversation();
       this.ports.chat.setSelectedConversationAndMarkActive(match);
+      this.page.clearNewChatRecipients();
       return;
     }
+    // A new conversation: the peer's RCS status decides how its first text goes out.
+    if (!match) this.page.onSelectConversationUpdateConversationRCSStatus(conversation);
     if (recipients.length > 1) {
       this.ports.chat.startNewGroupChat(recipients, subject);
       conversation.talkingWith = subject;
@@ -226,6 +233,7 @@ export class ChatPageFlows {
     // No longer temporary, so it stays while the other temporary ones go.
     conversation.isTempConversation = false;
     this.ports.chat.removeTempConversation();
+    this.page.clearNewChatRecipients();
   }
 
   startChatWithContactCallLogVoiceMailOrNumber(request: unknown): void {

@@ -11,7 +11,7 @@ const conversation = (id: string, extra: Partial<Conversation> = {}): Conversati
     ...extra,
   }) as Conversation;
 
-function setUp(list: Conversation[]) {
+function setUp(list: Conversation[], contacts: unknown[] = [], directory: Record<string, unknown> = {}) {
   const ports = {
     conversationList: () => list,
     fullSync: vi.fn(),
@@ -25,6 +25,11 @@ function setUp(list: Conversation[]) {
     recordRCS: vi.fn(),
     switched: vi.fn(),
     refresh: vi.fn(),
+    contactList: () => contacts,
+    directory: () => directory,
+    updatePresenceForContacts: vi.fn(() => Promise.resolve(undefined)),
+    pickedAnother: vi.fn(),
+    pickCounted: vi.fn(),
   } satisfies SelectionPorts;
   return { ports, selection: new ChatPageSelection(ports) };
 }
@@ -137,5 +142,72 @@ describe('the chat page selection', () => {
     vi.advanceTimersByTime(60_000);
     expect(ports.fullSync).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  const STAMP = '2026-12-27T01:00:00Z';
+  const stampMs = Date.parse(STAMP);
+  const polled = { presenceContact: { status: 'open', presence: { person: { timestamp: STAMP } } } };
+
+  it.each([
+    [
+      'an address-book contact with an older time',
+      [{ 'mobile-mobile': '09000000001', lastProfileUpdateMomentTime: 1 }],
+      {},
+      'contact',
+    ],
+    [
+      'an address-book contact with the same time',
+      [{ otherMobile: '+819000000001', lastProfileUpdateMomentTime: stampMs }],
+      {},
+      'none',
+    ],
+    [
+      'no contact, a directory entry with an older time',
+      [],
+      { '+819000000001': { lastProfileUpdateMomentTime: 1 } },
+      'network',
+    ],
+    [
+      'no contact, a directory entry with the same time',
+      [],
+      { '+819000000001': { lastProfileUpdateMomentTime: stampMs } },
+      'none',
+    ],
+    ['a contact holding the number under a key without "mobile"', [{ home: '+819000000001' }], {}, 'network'],
+  ])('an RCS poll answer refreshes presence for %s: %s', async (_name, contacts, directory, refreshed) => {
+    const peer = conversation('1');
+    const { ports, selection } = setUp([peer], contacts, directory);
+    ports.fetchUserProfile.mockImplementation(() => Promise.resolve(polled));
+    selection.onPublished(peer);
+    await vi.advanceTimersByTimeAsync(1000);
+    ports.presenceFromNetwork.mockClear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ports.recordRCS).toHaveBeenCalledWith(peer, true);
+    expect(ports.updatePresenceForContacts.mock.calls).toEqual(
+      refreshed === 'contact' ? [[[contacts[0]]]] : [],
+    );
+    expect(ports.presenceFromNetwork.mock.calls).toEqual(refreshed === 'network' ? [[[peer]]] : []);
+  });
+
+  it('a non-RCS poll answer refreshes no presence', async () => {
+    const peer = conversation('1');
+    const { ports, selection } = setUp([peer], [{ 'mobile-mobile': '+819000000001' }]);
+    ports.fetchUserProfile.mockImplementation(() => Promise.resolve({ presenceContact: { status: 'off' } }));
+    selection.onPublished(peer);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(ports.updatePresenceForContacts).not.toHaveBeenCalled();
+  });
+
+  it('every pick counts; only a pick of another conversation runs the switch-away steps', () => {
+    const [a, b] = ['1', '2'].map((id) => conversation(id));
+    const { ports, selection } = setUp([a!, b!]);
+    selection.onPublished(a);
+    selection.onPicked(a);
+    vi.advanceTimersByTime(0);
+    expect(ports.pickedAnother).not.toHaveBeenCalled();
+    selection.onPicked(b);
+    vi.advanceTimersByTime(0);
+    expect(ports.pickedAnother.mock.calls).toEqual([[b]]);
+    expect(ports.pickCounted).toHaveBeenCalledTimes(2);
   });
 });

@@ -20,6 +20,14 @@ export interface SelectionPorts {
   groupPresence(conversation: Conversation): void;
   fetchUserProfile(number: string): Promise<unknown>;
   isSpecialNumber(number: string): boolean;
+  /** The address book and the contact directory as the page last received them. */
+  contactList(): unknown[];
+  directory(): Record<string, unknown>;
+  updatePresenceForContacts(contacts: unknown[]): Promise<unknown>;
+  /** A pick in the list moved to another conversation (notices, composer lock, panels). */
+  pickedAnother(picked: Shown): void;
+  /** Every pick counts towards the chat feedback prompt. */
+  pickCounted(): void;
   /** Records the peer's RCS flag on the conversation, the list entry and the directory. */
   recordRCS(conversation: Conversation, isRCS: boolean): void;
   /** Switch steps of the page (panels close, the list scrolls the conversation into view). */
@@ -73,7 +81,11 @@ export class ChatPageSelection {
       if (!picked || Object.keys(picked).length === 0) return;
       if (picked.isGroupChat && hasId(picked)) this.ports.groupPresence(picked);
       this.stopPoll();
-      if (picked.conversationId !== previous.conversationId) this.ports.removeEmptyConversation();
+      this.ports.pickCounted();
+      if (picked.conversationId !== previous.conversationId) {
+        this.ports.removeEmptyConversation();
+        this.ports.pickedAnother(picked);
+      }
       const list = this.ports.conversationList();
       const listed =
         list.find((c) => !!picked.conversationId && c.conversationId === picked.conversationId) ??
@@ -139,9 +151,11 @@ export class ChatPageSelection {
     if (conversation.state === ChatSessionState.DECLINED) return;
     this.ports.fetchUserProfile(peer).then(
       (answer) => {
-        const contact = (answer as { presenceContact?: { status?: unknown } } | undefined)?.presenceContact;
+        const contact = (answer as { presenceContact?: PolledPresence } | undefined)?.presenceContact;
         const status = typeof contact?.status === 'string' ? contact.status.toLowerCase() : '';
-        this.ports.recordRCS(conversation, !!contact && status !== 'off');
+        const isRCS = !!contact && status !== 'off';
+        this.ports.recordRCS(conversation, isRCS);
+        if (isRCS) this.refreshChangedPresence(conversation, peer, contact);
         this.ports.refresh();
       },
       (failure: unknown) => {
@@ -152,4 +166,43 @@ export class ChatPageSelection {
     );
     this.ports.refresh();
   }
+
+  /** The peer's picture and name are fetched again only when its profile time moved. */
+  private refreshChangedPresence(conversation: Conversation, peer: string, presence: PolledPresence): void {
+    const time = Date.parse(presence.presence?.person?.timestamp ?? '');
+    const polled = Number.isNaN(time) ? undefined : time;
+    const contact = this.ports.contactList().find((c) => holdsMobileNumber(c, peer)) as
+      { lastProfileUpdateMomentTime?: unknown } | undefined;
+    const ignore = () => undefined;
+    if (contact) {
+      if (contact.lastProfileUpdateMomentTime !== polled)
+        this.ports.updatePresenceForContacts([contact]).then(() => this.ports.refresh(), ignore);
+      return;
+    }
+    const entry = this.ports.directory()[peer] as { lastProfileUpdateMomentTime?: unknown } | undefined;
+    if (entry?.lastProfileUpdateMomentTime !== polled)
+      this.ports.presenceFromNetwork([conversation]).then(() => this.ports.refresh(), ignore);
+  }
+}
+
+interface PolledPresence {
+  status?: unknown;
+  presence?: { person?: { timestamp?: string } };
+}
+
+const digits = (number: unknown) =>
+  String(number ?? '')
+    .replace(/^(tel:|sip:)/, '')
+    .replace(/\D/g, '');
+
+/** Whether a contact holds the number under one of its mobile keys ("mobile-mobile", "otherMobile"...). */
+function holdsMobileNumber(contact: unknown, number: string): boolean {
+  if (!contact || typeof contact !== 'object') return false;
+  const wanted = digits(number);
+  return Object.entries(contact).some(([key, value]) => {
+    if (!/mobile/i.test(key) || typeof value !== 'string' || !value) return false;
+    const held = digits(value);
+    // Address-book numbers may be national ("090...") where the poll has "+8190...".
+    return held === wanted || (held.startsWith('0') && wanted.endsWith(held.slice(1)) && held.length > 1);
+  });
 }

@@ -555,5 +555,5 @@ it('renames the group only once the service agreed', async () => {
   expect(group.subject).toBe('Old');
   await groups.renameGroup(page, { subject: 'New' });
   expect([group.subject, page.conversationList[0].subject]).toEqual(['New', 'New']);
-  expect(toasts).toEqual([['changed-group-title-toast', 'CHAT.CHANGED_GROUP_TITLE', 3000]]);
+  expect(toasts).toEqual([['grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000]]);
 });

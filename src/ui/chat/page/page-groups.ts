@@ -279,6 +279,6 @@ export async function renameGroup(page: GroupsPage, details: { subject?: string 
   // The listed record too: the list's next publication would bring the old name back.
   const listed = page.conversationList.find((c) => !!shown.folderName && c.folderName === shown.folderName);
   for (const record of new Set([shown, listed])) if (record) record.subject = details.subject as never;
-  page.toast('changed-group-title-toast', 'CHAT.CHANGED_GROUP_TITLE', 3000);
+  page.toast('grp-title', 'CHAT.CHANGED_GROUP_TITLE', 5000);
   page.refresh();
 }

@@ -26,8 +26,12 @@ import { SecureService } from '@session/signed-in/secure.service';
 import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
+import { ContactService } from '@contacts/contact.service';
+import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-chat-popout-instance-hash';
 import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conversations/conversation-order';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
+import { findAndAddOrRemoveToParticipantInOneToOneConversation } from '@core/helpers/conversations/participant-names';
+import { ChatSessionState } from '@core/enums';
 import { DirectivesModule, IconsModule, TvrnConfirmationPopup, type IconUploadFile } from '@ui/kit';
 import type { ContactFetchResult } from '@contacts/index';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
@@ -175,8 +179,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   language = 'en';
   pinCount = 0;
   conversationListChange = 0;
-  listToast = '';
-  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly selection = new ChatPageSelection({
     conversationList: () => this.conversationList,
@@ -192,6 +195,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       PresenceService.Instance.updatePresenceForGroupParticipants(conversation),
     fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
     isSpecialNumber: (number) => helperAddressRules.checkEmergencyNumber(number),
+    contactList: () => this.contactList,
+    directory: () => this.contactListHashMap,
+    updatePresenceForContacts: (contacts) =>
+      PresenceService.Instance.updatePresenceForContacts(contacts as IContact[]),
+    pickedAnother: (picked) => this.onPickedAnother(picked),
+    pickCounted: () => this.countConversationSwitch(),
     recordRCS: (conversation, isRCS) => this.updateConversationRCSStatus(conversation, isRCS),
     switched: (conversation) => this.onSwitched(conversation),
     refresh: () => this.refresh(),
@@ -264,17 +273,25 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.watch(store.getLineInformationList(), `${TAG}getLineInformationList`, (lines) => {
       this.lineInformationList = lines ?? {};
     });
-    this.watch(store.observePinToTopToast, `${TAG}getPinToTopToast`, (flag) => {
-      if (flag === true) this.showListToast('CHAT.PINTOTOP_MESSAGE', 5000);
-    });
+    this.watch(
+      store.observePinToTopToast,
+      `${TAG}getPinToTopToast`,
+      (flag) => {
+        if (flag === true) this.showToast('CHAT.PINTOTOP_MESSAGE', 5000, true, 'pintotop-toast');
+      },
+      true,
+    );
     this.watchActions();
     this.watchHeader();
     this.watchGroupPanel();
+    this.watchDataRows();
     this.watch(store.getIsInitialChatLoaded(), `${TAG}getIsInitialChatLoaded`, (loaded) => {
       this.isInitialChatLoaded = loaded === true;
       this.isInitialChatLoadedFromNW = true;
+      this.releaseHeldNavigation();
       this.refresh();
     });
+    this.watchLateRows();
     this.startFlows();
     this.startListHeader();
     this.refresh();
@@ -285,7 +302,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     clearTimeout(this.threadSearchTimer);
     this.isChatCompActive = false;
     clearTimeout(this.selectionTimer);
-    clearTimeout(this.toastTimer);
+    clearTimeout(this.searchTimer);
     this.selection.destroy();
     for (const release of this.teardown.splice(0).reverse()) release();
     if (this.store.getCurrentChatComponentObjectRef() === this)
@@ -308,7 +325,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleMoreDropDownSelect(choice: MoreChoice): void {
-    this.showListToast(MORE_TOASTS[choice], 4000);
+    this.showToast(MORE_TOASTS[choice], 4000, true, 'more-dropdown');
   }
 
   /** Sends the composer's text to the conversation shown. */
@@ -376,6 +393,13 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
         first.isRcs = isRCS;
       }
     }
+    const number = conversation.toParticipants[0]?.normalizedUri ?? '';
+    ContactService.Instance.updateRCSFlag(number, isRCS, this.contactListHashMap as never);
+    MainAppToChatPopoutInstanceHash.Instance.broadcastPresenceStatus(
+      conversation.folderName,
+      conversation.conversationId,
+      isRCS,
+    );
     return Promise.resolve();
   }
 
@@ -441,7 +465,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   isForwardUnsupportedFileTimer: ReturnType<typeof setTimeout> | undefined;
   isForwardUnsupportedFileFlag = false;
   messageDeletePropForChatList = false;
-  nonRCSDisplayNamesList: string[] = [];
+  /** One queue with the confirmation's: its OK shows the next name a forward could not reach. */
+  get nonRCSDisplayNamesList(): string[] {
+    return this.flows.nonRCSDisplayNamesList;
+  }
   selectedMessageToShowInfo: ChatMessage | undefined;
   selectedImageToPreview: unknown;
   addParticipantNameList: string[] = [];
@@ -459,9 +486,14 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   /** The subscriptions of the actions: the add-participant answer, the rail's pointer, the host's close. */
   watchActions(): void {
-    this.watch(this.store.observeAddParticipantToast, `${TAG}getAddParticipantToast`, (added) => {
-      if (added === true || added === false) groups.addParticipantResult(this, added);
-    });
+    this.watch(
+      this.store.observeAddParticipantToast,
+      `${TAG}getAddParticipantToast`,
+      (added) => {
+        if (added === true || added === false) groups.addParticipantResult(this, added);
+      },
+      true,
+    );
     this.watch(this.store.observeMouseOverSecureFlag, `${TAG}getMouseOverSecureFlag`, (over) => {
       this.mouseOverSecure = over === true;
       this.showOrHideInfoBlockOnWidthChange(false);
@@ -728,9 +760,9 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     groups.closePanelsByWidth(this, force);
   }
 
-  /** The page's toasts; one per slot, a newer one replacing it. */
-  toast(_slot: string, text: string, ms: number): void {
-    this.showListToast(text, ms);
+  /** The page's toasts go on the stack; one per slot, a newer one replacing it. */
+  toast(slot: string, text: string, ms: number): void {
+    this.showToast(text, ms, true, slot);
   }
 
   later(run: () => void, ms: number): void {
@@ -753,8 +785,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.selection.shown = conversation;
   }
 
-  openSendErrorPopup(_name: string): void {
-    this.onSendFailed();
+  /** A forward's failed phone check names the recipient it could not reach. */
+  openSendErrorPopup(name: string): void {
+    if (name) this.flows.showSendFailed(name);
+    else this.onSendFailed();
   }
 
   rerunSearch(): void {
@@ -835,16 +869,6 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.showSendFailed();
   }
 
-  private showListToast(key: string, duration: number): void {
-    this.listToast = key;
-    clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.listToast = '';
-      this.refresh();
-    }, duration);
-    this.refresh();
-  }
-
   private onConversationList(list: unknown): void {
     if (!Array.isArray(list)) return;
     if (list.length !== this.conversationList.length)
@@ -868,6 +892,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   private onNetworkChange(online: boolean): void {
+    MainAppToChatPopoutInstanceHash.Instance.broadcastNWStatus(online !== false);
     const returned = !this.nwStatus && online;
     if (returned && (this.selection.shown.unreadCount ?? 0) > 0)
       this.chatService.updateMessageStatusOfCurreThread();
@@ -884,9 +909,15 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.zone.run(() => this.changes.markForCheck());
   }
 
-  private watch<T>(subject: ObservableValue<T>, tag: string, handler: (value: T) => void): void {
+  /** With `reset`, leaving the page empties the subject, so that a later page gets no stale replay. */
+  private watch<T>(
+    subject: ObservableValue<T>,
+    tag: string,
+    handler: (value: T) => void,
+    reset = false,
+  ): void {
     subject.subscribe(tag, handler, this);
-    this.teardown.push(() => subject.unsubscribe(tag, false, this));
+    this.teardown.push(() => subject.unsubscribe(tag, reset, this));
   }
 
   // Flows: starting chats, send failures and confirmations, drops, leaving and deleting, contact
@@ -1003,9 +1034,14 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.feedbackDetails = details as { chatFeedbackFrequency?: unknown } | undefined;
     });
     const toastOn = (subject: ObservableValue<unknown>, name: string, key: string, slot: string, ms = 5000) =>
-      this.watch(subject, `${TAG}${name}`, (flag) => {
-        if (flag === true) this.showToast(key, ms, true, slot);
-      });
+      this.watch(
+        subject,
+        `${TAG}${name}`,
+        (flag) => {
+          if (flag === true) this.showToast(key, ms, true, slot);
+        },
+        name !== 'getContactDeleteMessageForChat' && name !== 'getContactDeleteMessageForFailedChat',
+      );
     toastOn(
       store.getPopoutChatLimit() as ObservableValue<unknown>,
       'getPopoutChatLimit',
@@ -1049,13 +1085,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   createTempChat(): void {
-    // The new chat opens with the list column let go and the info panels closed; the emoji and
-    // shared-content panels close too below the width at which they stand beside the board.
-    this.mouseOverChatList = false;
-    this.showGroupInfo = false;
-    this.showContactInfo = false;
-    this.showOrHideInfoBlockOnWidthChange(true);
-    this.flows.createTempChat();
+    this.handleCreateTempChat();
   }
 
   createNewChat(subject = ''): void {
@@ -1270,6 +1300,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   getUserMediaFailedForCamera = false;
   readonly isPrimaryDeviceOSTypeiOS = /^ios$/i.test(localStorage.getItem('primaryDeviceOSType') ?? '');
 
+  get viewerOpen(): boolean {
+    return !!this.previewedMessage;
+  }
+
   /** The viewer is shown while the kept message has a file. */
   get previewedMessage(): ChatMessage | undefined {
     const message = this.selectedImageToPreview as ChatMessage | undefined;
@@ -1439,24 +1473,329 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     );
   }
 
+  // ----- Selection follow-ups, the page's further data rows, starting chats and the contact card -----
+
+  showGCErrorMsg = false;
+  isBulkObjectSyncCompleteForLazyLoaded = false;
+  isVersionUpdateOpen = false;
+  recommendedSWUpdateAvailable = false;
+  fetchFailureLoadingFlag = false;
+  pendingStartGCFromContact: { folderName?: string } = {};
+  numberOfChatThreadsSwitch = 0;
+  /** The header's new-chat picker, when it shows one; the page clears its recipients. */
+  @ViewChild(TvrnChatBoardHeaderComponent) private boardHeader?: TvrnChatBoardHeaderComponent;
+  get startNewChatComponent(): { removeAllSelectedContactDetails(): void } | undefined {
+    return this.boardHeader?.startNewChatComponent;
+  }
+  private editTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The rows of the page's data loading that follow the contact directory. */
+  private watchDataRows(): void {
+    const store = this.store;
+    const engine = this.chatService.sdkUcaasChatService;
+    this.watch(store.getShowGcErrorMessage(), `${TAG}getShowGcErrorMessage`, (shown) => {
+      this.showGCErrorMsg = shown === true;
+      this.addParticipantInExistGroup = false;
+      this.refresh();
+    });
+    // Runs before the subscription goes (teardown runs backwards): the next page starts without it.
+    this.teardown.push(() => store.setShowGcErrorMessage(false));
+    this.watch(
+      engine.handleMessageDelete() as ObservableValue<unknown>,
+      'TvrnChatComponent :: ObserveIsDeletedMessage',
+      () => {
+        if (this.threadSearchTxt) this.flows.handleSearchInputValue(this.threadSearchTxt);
+      },
+    );
+    this.watch(
+      store.getFolderNameOnClickingBrowserNotification() as ObservableValue<unknown>,
+      'TvrnChatComponent :: ObserveFolderNamefromNotif',
+      (folder) => this.onClickingNotificaitonOrGContactConversationNavToConversation(folder),
+    );
+    this.watch(
+      store.getFolderNameOnClickingGroupContactConversation() as ObservableValue<unknown>,
+      'TvrnChatComponent :: ObserveFolderNamefromGCClick',
+      (folder) => this.onClickingNotificaitonOrGContactConversationNavToConversation(folder),
+      true,
+    );
+    this.watch(
+      store.getMessageToQuoteAndReply() as ObservableValue<unknown>,
+      `${TAG}getMessageToQuoteAndReply`,
+      (message) => {
+        if ((message as ChatMessage | undefined)?.imdnMessageId)
+          this.handleReplyToSelectedMessage(message as ChatMessage);
+      },
+    );
+    this.watch(store.getMessageToEdit() as ObservableValue<unknown>, `${TAG}getMessageToEdit`, (message) => {
+      if (!(message as ChatMessage | undefined)?.imdnMessageId) return;
+      clearTimeout(this.editTimer);
+      this.editTimer = setTimeout(() => this.handleEditSelectedMessage(message as ChatMessage), 100);
+    });
+    this.watch(
+      engine.observeTriggerChangeDetection() as ObservableValue<unknown>,
+      `${TAG}ObserveTriggerChangeDetection`,
+      () => this.refresh(),
+    );
+    this.watch(
+      engine.observeIsTypingChangeInConversation() as ObservableValue<unknown>,
+      `${TAG}ObserveIsTypingChangeDetection`,
+      (changed) => this.IsTypingChangeInConversation(changed as Partial<Conversation> | undefined),
+    );
+    this.initialSelection();
+    this.teardown.push(() => clearTimeout(this.editTimer));
+  }
+
+  /** The rows after the first-load flag: lazy loading, pictures from windows, toasts, overlays. */
+  private watchLateRows(): void {
+    const store = this.store;
+    this.watch(
+      store.getIsChatLayzLoaded() as ObservableValue<unknown>,
+      `${TAG}getIsChatLayzLoaded`,
+      (loaded) => {
+        this.isBulkObjectSyncCompleteForLazyLoaded = this.conversationList.length > 0 || loaded === true;
+        const shown = this.selection.shown;
+        if (loaded === true && shown.conversationId && shown.conversationId !== WELCOME_ID) {
+          const fresh = this.conversationList.find((c) => c.conversationId === shown.conversationId);
+          if (fresh) this.selection.shown = fresh;
+        }
+        this.refresh();
+      },
+    );
+    this.listenToHost();
+    this.watch(
+      store.getGcIconFromPopoutChat() as ObservableValue<unknown>,
+      `${TAG}updateGCIcon`,
+      (update) => {
+        const icon = update as { blobUrl?: string; conversationId?: string } | undefined;
+        const listed = this.conversationList.find(
+          (c) => !!icon?.conversationId && c.conversationId === icon.conversationId,
+        );
+        if (listed && icon?.blobUrl) listed.convertedIcon = icon.blobUrl as never;
+        this.refresh();
+      },
+    );
+    const toastRow = (subject: ObservableValue<unknown>, tag: string, key: string, slot: string) =>
+      this.watch(
+        subject,
+        tag,
+        (value) => {
+          if (value !== undefined && value !== null && value !== false) this.showToast(key, 5000, true, slot);
+        },
+        true,
+      );
+    toastRow(
+      store.getObserveLargeFileToastForMMS() as ObservableValue<unknown>,
+      `${TAG}getObserveLargeFileToastForMMS`,
+      'CHAT.LARGE_FILE_TOAST_MMS',
+      'large-file',
+    );
+    this.watch(
+      store.getShowStickyUpdateBar() as ObservableValue<unknown>,
+      'ChatComponent::GetShowStickyUpdateBar',
+      (shown) => {
+        this.recommendedSWUpdateAvailable = shown === true;
+      },
+    );
+    this.watch(
+      store.getVersionUpdatePopupOpen() as ObservableValue<unknown>,
+      `${TAG}getVersionUpdatePopupOpen`,
+      (open) => {
+        this.isVersionUpdateOpen = open === true;
+      },
+    );
+    this.watch(
+      store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration() as ObservableValue<unknown>,
+      `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
+      (close) => {
+        if (close !== true) return;
+        this.handleClosePopup();
+        this.showAddNewContactDetailsPopup = false;
+        this.selectedMessageToShowInfo = undefined;
+        this.showEditProfileorGCImagePopup = false;
+        this.removeTempConversationAndSelectFirstConversation();
+        this.refresh();
+      },
+    );
+    this.watch(
+      store.getLoadingMsg() as ObservableValue<unknown>,
+      `${TAG}sessionStore`,
+      (failed) => {
+        if (failed === true) this.fetchFailureLoadingFlag = true;
+        this.refresh();
+      },
+      true,
+    );
+    this.watch(
+      store.getMessageChangeForSelectedConversation() as ObservableValue<unknown>,
+      `${TAG}getMessageChangeForSelectedConversation`,
+      () => {
+        this.forceTriggerCDForMessageUpdate = (this.forceTriggerCDForMessageUpdate + 1) % 100;
+        this.refresh();
+      },
+    );
+  }
+
+  /** "remove_empty_conversation" and the resume on another day; "close-all-panel" is the actions'. */
+  private listenToHost(): void {
+    const stops = [
+      this.host?.on('remove_empty_conversation', () => this.chatService.removeEmptyConversation(true)),
+      this.host?.on('device-suspend-resume-listener', (_event, otherDay) => {
+        if (otherDay !== true) return;
+        this.updateDateTiming = this.updateDateTiming === undefined ? false : !this.updateDateTiming;
+        this.refresh();
+      }),
+    ];
+    for (const stop of stops) if (stop) this.teardown.push(stop);
+  }
+
+  updateDateTiming: boolean | undefined;
+
+  /** With nothing shown yet, the conversation shown last time, else the list's first. */
+  private initialSelection(): void {
+    if (this.selection.shown.conversationId || this.conversationList.length === 0) return;
+    const store = this.store as unknown as { notOnChatThread?: boolean; prevSelectedFolderName?: string };
+    const candidate = store.notOnChatThread
+      ? ({ conversationId: WELCOME_ID, folderName: WELCOME_ID } as unknown as Conversation)
+      : this.conversationList.find(
+          (c) => !!store.prevSelectedFolderName && c.folderName === store.prevSelectedFolderName,
+        );
+    this.chatService.setSelectedConversationAndMarkActive(candidate ?? this.conversationList[0]!);
+  }
+
+  /** Typing notices end in the list's row of that conversation. */
+  IsTypingChangeInConversation(changed: Partial<Conversation> | undefined): void {
+    if (!changed?.contributionId) return;
+    const matches = this.conversationList.filter((c) => c.contributionId === changed.contributionId);
+    if (matches.length !== 1) return;
+    matches[0]!.isTypingDetail = changed.isTypingDetail ?? [];
+    this.refresh();
+  }
+
+  /** A clicked notification or group contact opens its conversation, after the first load. */
+  onClickingNotificaitonOrGContactConversationNavToConversation(folder: unknown): void {
+    if (typeof folder !== 'string' || !folder) return;
+    if (!this.isInitialChatLoaded) {
+      this.pendingStartGCFromContact = { folderName: folder };
+      return;
+    }
+    this.pendingStartGCFromContact = {};
+    const listed = this.conversationList.find((c) => c.folderName === folder);
+    if (listed) this.chatService.setSelectedConversationAndMarkActive(listed);
+  }
+
+  private releaseHeldNavigation(): void {
+    const held = this.pendingStartGCFromContact.folderName;
+    if (held) this.onClickingNotificaitonOrGContactConversationNavToConversation(held);
+  }
+
+  /** The chat feedback prompt comes up every so many picks. */
+  private countConversationSwitch(): void {
+    this.numberOfChatThreadsSwitch++;
+    const frequency = this.feedbackDetails?.chatFeedbackFrequency;
+    if (frequency === undefined || frequency === null) return;
+    if (
+      this.numberOfChatThreadsSwitch >= Number(frequency || 0) &&
+      !SecureService.Instance.systematicFeedbackPopupFlag
+    ) {
+      this.store.setShowSystematicFeedbackPopupForChat(true);
+      this.numberOfChatThreadsSwitch = 0;
+    }
+  }
+
+  /** A pick of another conversation: the group notice and composer lock go; group info follows the panels. */
+  private onPickedAnother(picked: Partial<Conversation>): void {
+    this.showGCErrorMsg = false;
+    this.store.setDisableComposerOnGroupCreation(false);
+    if ((this.showContactInfo || this.showContactSharedContentInfo) && picked.isGroupChat) {
+      this.showContactInfo = false;
+      this.showContactSharedContentInfo = false;
+      this.showGroupInfo = true;
+    }
+    this.refresh();
+  }
+
+  /** The board's contact-card bubble: a chat with the card's mobile number. */
+  handleStartChatWithSharedContactEvent(message: ChatMessage): void {
+    const card = ((message?.file as { vcardDetails?: Record<string, unknown> } | undefined)?.vcardDetails ??
+      {}) as Record<string, unknown>;
+    const given = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
+    const number =
+      given(card['mobile']) ??
+      given(card['otherMobile']) ??
+      given(card['workMobile']) ??
+      Object.entries(card)
+        .filter(([key]) => /mobile/i.test(key))
+        .map(([, value]) => given(value))
+        .find((value) => value !== undefined);
+    if (!number) return;
+    this.chatService.startConversationWithSelectedContactList([
+      { contactId: '000', 'mobile-mobile': number },
+    ]);
+  }
+
+  /** The group-creation notice's Cancel: the refused group leaves the list. */
+  removeFailedGroup(): void {
+    this.showGCErrorMsg = false;
+    this.store.setDisableComposerOnGroupCreation(false);
+    this.chatService.removeFailedGroupChat();
+    this.refresh();
+  }
+
+  retryCreateGroupChatSession(): void {
+    this.showGCErrorMsg = false;
+    const shown = this.selection.shown as Conversation;
+    if (shown.state === ChatSessionState.DECLINED) this.chatService.retryCreateGroupChatSession(shown);
+    this.refresh();
+  }
+
+  /** The contact card's edit: the card closes and the contact form opens in edit mode. */
+  handleOpenContactPopupForAddressEdit(result: ContactFetchResult): void {
+    this.showContactcardPopupFlag = false;
+    this.showContactcardPopupMessage = undefined;
+    this.handleEditContact(result);
+  }
+
+  handleOpenContactPopupForAddressAdd(result: ContactFetchResult): void {
+    this.showContactcardPopupFlag = false;
+    this.showContactcardPopupMessage = undefined;
+    this.showContactDetailsPopup(result);
+  }
+
+  onSelectConversationUpdateConversationRCSStatus(conversation: Conversation): void {
+    this.selection.checkRCSStatus(conversation);
+  }
+
+  clearNewChatRecipients(): void {
+    this.startNewChatComponent?.removeAllSelectedContactDetails();
+  }
+
+  /** The list header's new one-to-one chat: panels close and a temporary conversation is selected. */
+  handleCreateTempChat(): void {
+    this.mouseOverChatList = false;
+    this.showGroupInfo = false;
+    this.showContactInfo = false;
+    this.showOrHideInfoBlockOnWidthChange(true);
+    this.showGCErrorMsg = false;
+    this.flows.createTempChat();
+  }
+
+  /** Focusing the new chat's composer creates it, unless the header holds creation back or offline. */
+  handleFocusedOnComposer(): void {
+    if (!this.nwStatus || this.blockCreatingChatFromComposer) return;
+    if (this.selection.shown.isTempConversation) this.createNewChat('');
+  }
+
+  handleBlockCreatingChatFromComposer(block: boolean): void {
+    this.blockCreatingChatFromComposer = block === true;
+  }
+
   handleRemoveTempConversation(): void {
     this.chatService.removeTempConversation();
   }
 
-  handleBlockCreatingChatFromComposer(block: boolean): void {
-    this.blockCreatingChatFromComposer = block;
-  }
-
-  /** Focusing the composer turns a new chat with its recipient into a real one. */
-  handleFocusedOnComposer(): void {
-    if (this.blockCreatingChatFromComposer || !this.nwStatus) {
-      LoggerService.Instance.error(
-        LogKind.VERBOSE,
-        `ChatComponent:: handleFocusedOnComposer is blocked [nwStatus]:${this.nwStatus}, [blockCreatingChatFromComposer]:${this.blockCreatingChatFromComposer}`,
-      );
-      return;
-    }
-    this.createNewChat();
+  removeTempConversationAndSelectFirstConversation(): void {
+    this.chatService.removeTempConversation();
+    this.chatService.updateMessageStatusOfCurreThread();
   }
 
   handleRemoveAddedContactFromTempConversationParticipantsEvent(contact: { msisdn?: string }): void {

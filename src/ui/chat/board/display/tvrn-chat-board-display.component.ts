@@ -609,12 +609,15 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.showSpinner = false;
     const buckets = this.conversationMessages ?? [];
     const index = flatIndexOf(buckets, imdnMessageId);
-    if (index >= 0 && index < this.view.start) this.drawFrom(Math.max(0, index - 10));
-    const row = document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
+    const undrawn = index >= 0 && index < this.view.start;
+    if (undrawn) this.drawFrom(Math.max(0, index - 10));
+    const find = () => document.getElementById(imdnMessageId)?.closest<HTMLElement>('.message-row');
+    let row = find();
     if (!row) {
       this.changes.detectChanges();
-      return;
+      row = find();
     }
+    if (!row) return;
     if (animated) {
       const bubble = row.querySelector<HTMLElement>('.non-deleted-bubble');
       if (bubble) {
@@ -622,9 +625,20 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
         this.later(1000, () => (bubble.style.boxShadow = 'unset'));
       }
     }
-    this.later(0, () =>
-      row.scrollIntoView({ block: 'center', inline: 'nearest', behavior: animated ? 'smooth' : 'auto' }),
-    );
+    // A long way up through rows just drawn goes at once: a smooth scroll there is cut short
+    // by the board drawing older rows as the top comes near.
+    const behavior = animated && !undrawn ? 'smooth' : 'auto';
+    const target = row;
+    const jump = () => target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
+    this.later(0, jump);
+    // Rows just drawn above it still settle their heights (and the board keeps rows in place as
+    // it draws more): a jump that ended elsewhere is made again once they have.
+    if (undrawn)
+      this.later(300, () => {
+        const board = this.containerRef?.nativeElement.getBoundingClientRect();
+        const at = target.getBoundingClientRect();
+        if (board && target.isConnected && (at.bottom <= board.top || at.top >= board.bottom)) jump();
+      });
     this.changes.detectChanges();
   }
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import type { ContactFetchResult } from '@contacts/index';
 import { MessageInfoPopupComponent } from '../../board/message-info/message-info-popup.component';
 import { TvrnContactCardDetailsComponent } from './contact-card/tvrn-contactcard-details-popup.component';
 
@@ -15,6 +16,7 @@ export interface InfoPopupsHost {
   readonly showContactcardPopupMessage: ChatMessage | undefined;
   handleCloseMessageInfoPopup(): void;
   handleSaveContactToAddressBook(contact: IContact): Promise<void>;
+  handleOpenContactPopupForAddressEdit(result: ContactFetchResult): void;
   startChatWithContactCallLogVoiceMailOrNumber(request: unknown): void;
   handleClosePopup(closeForms?: boolean, keepSendErrorPopup?: boolean): void;
 }
@@ -44,6 +46,7 @@ export interface InfoPopupsHost {
           [messageProp]="host.showContactcardPopupMessage"
           [isDesktopApp]="true"
           (saveContactToAddressBookEvent)="host.handleSaveContactToAddressBook($event)"
+          (openEditContactPopup)="host.handleOpenContactPopupForAddressEdit($event)"
           (startChatWithOtherContactEvent)="host.startChatWithContactCallLogVoiceMailOrNumber($event)"
           (closeContactDetailsPopupEvent)="host.handleClosePopup()"
         />

@@ -4,12 +4,17 @@ import { IconsModule } from '@ui/kit';
 import type { ChatPageFlows } from '../chat-page-flows';
 import { dropWarningText } from '../drop-rules';
 
+const VIEWER_STRIP_PX = 96;
+const TOAST_GAP_PX = 19;
+
 /** What the notices read of the chat page besides the flows. */
 export interface ChatToastHost {
   readonly flows: ChatPageFlows;
   readonly saveContactRequestStatus?: string;
   readonly showGCErrorMsg?: boolean;
   readonly getUserMediaFailedForCamera?: boolean;
+  /** The media viewer is open (its thumbnail strip fills the window's bottom). */
+  readonly viewerOpen?: boolean;
   removeFailedGroup?(): void;
   retryCreateGroupChatSession?(): void;
 }
@@ -27,6 +32,17 @@ export class TvrnChatPageToastsComponent {
 
   protected get flows(): ChatPageFlows {
     return this.host.flows;
+  }
+
+  /**
+   * The stack's distance from the window's bottom: above the viewer's thumbnail strip, else above
+   * the composer, whose height follows what is typed.
+   */
+  protected get bottomPx(): number {
+    if (this.host.viewerOpen) return VIEWER_STRIP_PX + TOAST_GAP_PX;
+    if (this.flows.toasts.entries.length === 0 && !this.host.saveContactRequestStatus) return TOAST_GAP_PX;
+    const composer = globalThis.document?.getElementById('chat-board-composer-block');
+    return Math.round(composer?.getBoundingClientRect().height ?? 0) + TOAST_GAP_PX;
   }
 
   protected get warningText() {

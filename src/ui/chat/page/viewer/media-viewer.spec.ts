@@ -7,6 +7,7 @@ import {
   steppedIndex,
   stripWidth,
   viewerMediaList,
+  viewerSenderName,
 } from './media-viewer';
 
 function message(id: string, fields: Record<string, unknown>): ChatMessage {
@@ -98,5 +99,26 @@ describe('viewer delete and kinds', () => {
     ['image/jpeg', 'image'],
   ] as const)('%s is drawn as %s', (contentType, kind) => {
     expect(mediaKind({ file: { contentType } })).toBe(kind);
+  });
+});
+
+describe('viewer header sender', () => {
+  const own = { Direction: 'Out', fromParticipant: { normalizedUri: '+819099990000' } };
+  const peer = {
+    Direction: 'In',
+    fromParticipant: { normalizedUri: '+819011112222', contactDetails: { displayName: 'Hanako' } },
+  };
+  it.each([
+    ['an own message in English', own, false, 'You'],
+    ['an own message in Japanese', own, true, '自分'],
+    ['a peer in the address book', peer, false, 'Hanako'],
+    [
+      'a peer known by number only',
+      { Direction: 'In', fromParticipant: { normalizedUri: '+819011112222' } },
+      false,
+      '+819011112222',
+    ],
+  ])('names %s', (_name, message, japanese, expected) => {
+    expect(viewerSenderName(message as never, japanese)).toBe(expected);
   });
 });

@@ -63,3 +63,11 @@ export function mediaKind(message: Partial<ChatMessage> | undefined): 'video' | 
   if (type.includes('audio')) return 'audio';
   return 'image';
 }
+
+/** The header's sender: the user's own messages say so, others show the sender's name or number. */
+export function viewerSenderName(message: Partial<ChatMessage> | undefined, japanese: boolean): string {
+  if (message?.Direction === 'Out') return japanese ? '自分' : 'You';
+  const from = message?.fromParticipant;
+  const details = from?.contactDetails as { displayName?: string } | undefined;
+  return details?.displayName || from?.displayName || from?.normalizedUri || '';
+}

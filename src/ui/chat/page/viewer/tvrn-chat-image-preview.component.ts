@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   EventEmitter,
+  ElementRef,
   HostListener,
   Input,
   OnDestroy,
@@ -26,6 +27,7 @@ import {
   steppedIndex,
   stripWidth,
   viewerMediaList,
+  viewerSenderName,
 } from './media-viewer';
 
 const TAG = 'TvrnChatImagePreviewComponent :: getNetworkStatusChange';
@@ -79,6 +81,10 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   deleteModal = false;
   nwStatus = true;
   readonly japanese = hostPort.storage.getItem('language') === 'ja';
+
+  protected get senderName(): string {
+    return viewerSenderName(this.shown, this.japanese);
+  }
   showFailedVideo = false;
   contextMenuPosition = { x: '0px', y: '0px' };
   menuMessage: ChatMessage | undefined;
@@ -87,6 +93,7 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private stripWidened = false;
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = SessionStore.Instance;
   private readonly log = LoggerService.Instance;
 
@@ -107,6 +114,9 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
     const at = this.mediaMessageList.findIndex((message) => message.imdnMessageId === id);
     this.currentIndex = at < 0 ? undefined : at;
     this.disableArrows();
+    // Focus comes into the viewer: left in the composer below it, Escape and the arrows would
+    // go to the composer, which keeps its keys to itself.
+    this.host.nativeElement.querySelector<HTMLElement>('.media-viewer')?.focus({ preventScroll: true });
   }
 
   ngOnDestroy(): void {

@@ -160,6 +160,8 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
 
   @ViewChild('nameLabel') private nameLabel?: ElementRef<HTMLElement>;
   @ViewChild('menu') private menu?: ElementRef<HTMLElement>;
+  /** The new chat's recipient picker, while one shows; the page clears its recipients. */
+  @ViewChild(TvrnStartNewChatComponent) startNewChatComponent?: TvrnStartNewChatComponent;
 
   chatHeaderLabel: string[] = ['edit'];
   showContactInfoOnHover = false;

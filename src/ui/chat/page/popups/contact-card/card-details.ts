@@ -53,3 +53,34 @@ export function contactFromCard(card: CardDetails): IContact {
   for (const entry of card.numbers) contact[entry.contactKey] = entry.number;
   return contact;
 }
+
+const isMobileKey = (key: string) => key.toLowerCase().includes('mobile');
+
+/**
+ * The address-book contact with the card's numbers merged in, for the contact form's edit mode:
+ * a number the contact lacks goes under the card's kind, or under the kind's next free "_$n"
+ * key when that kind is taken. Name, company and picture stay the contact's own.
+ */
+export function mergeCardIntoContact(
+  card: CardDetails,
+  existing: IContact,
+): { contact: IContact; triggeredFromContactCard: boolean } {
+  const contact: IContact = structuredClone(existing);
+  const keys: string[] = Array.isArray(contact.msisdnKey)
+    ? [...(contact.msisdnKey as string[])]
+    : Object.keys(contact).filter((key) => key.includes('mobile'));
+  const holds = (number: string) => Object.values(contact).some((value) => value === number);
+  for (const { contactKey, number } of card.numbers) {
+    if (holds(number)) continue;
+    let key = contactKey;
+    for (let n = 1; keys.includes(key); n++) key = `${contactKey}_$${n}`;
+    contact[key] = number;
+    keys.push(key);
+  }
+  contact.msisdnKey = keys;
+  const cardNumbers = new Set(card.numbers.map((n) => n.number));
+  const triggeredFromContactCard = Object.entries(contact).some(
+    ([key, value]) => isMobileKey(key) && typeof value === 'string' && !!value && !cardNumbers.has(value),
+  );
+  return { contact, triggeredFromContactCard };
+}

@@ -4,7 +4,9 @@ import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { IconsModule } from '@ui/kit';
 import { contactNumberExistInAddress } from '@ui/kit/pipes/contact-check-transforms';
-import { cardDetails, contactFromCard, type CardDetails } from './card-details';
+import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
+import { findContactMatchingAllMobleFieldsInContactList } from '@core/helpers/contacts/contact-names';
+import { cardDetails, contactFromCard, mergeCardIntoContact, type CardDetails } from './card-details';
 
 /** A received contact card: the person's name and numbers, with a chat per number and saving. */
 @Component({
@@ -21,7 +23,7 @@ export class TvrnContactCardDetailsComponent implements OnChanges {
   @Input() isDesktopApp = true;
 
   @Output() readonly saveContactToAddressBookEvent = new EventEmitter<IContact>();
-  @Output() readonly openEditContactPopup = new EventEmitter<unknown>();
+  @Output() readonly openEditContactPopup = new EventEmitter<ContactFetchResult>();
   @Output() readonly startChatWithOtherContactEvent = new EventEmitter<string>();
   @Output() readonly closeContactDetailsPopupEvent = new EventEmitter<void>();
 
@@ -41,6 +43,27 @@ export class TvrnContactCardDetailsComponent implements OnChanges {
 
   protected save(): void {
     this.saveContactToAddressBookEvent.emit(contactFromCard(this.card));
+  }
+
+  /** The card's numbers merged into the address-book contact that holds one of them. */
+  protected async edit(): Promise<void> {
+    const numbers = this.card.numbers.map((n) => n.number);
+    if (numbers.length === 0) return;
+    const contacts = TvrnContactService.Instance;
+    const looked = await contacts.getPhoneNumberDetailsOfAddressBookOrPresence(numbers[0]!);
+    const result: ContactFetchResult = structuredClone(looked);
+    const native = contacts.checkIfNativeContact(numbers);
+    const held = native && native.msisdn ? native.msisdn.replace(/^(tel:|sip:)/, '') : '';
+    const listed = held
+      ? findContactMatchingAllMobleFieldsInContactList(held.replace(/^\+/, ''), contacts.contactList)
+      : undefined;
+    const merged = mergeCardIntoContact(this.card, listed ?? result.contact ?? {});
+    this.openEditContactPopup.emit({
+      ...result,
+      type: result.type === 'presenceContact' ? result.type : 'addressBookContact',
+      contact: merged.contact,
+      triggeredFromContactCard: merged.triggeredFromContactCard,
+    });
   }
 
   protected chat(number: string): void {

@@ -1,0 +1,333 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
+import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { chatStore } from '../carrier/services/message-store-chat';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/chat-page-logic/', import.meta.url));
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const EMILY = `${ROW}[data-peer="+819055556666"]`;
+const LONG_PEER = `${ROW}[data-peer="+819010000000"]`;
+const FIELD = 'tvrn-chat-board-composer .field';
+const JAMES = '+819070701111';
+
+type PageRef = Record<string, (...args: unknown[]) => unknown>;
+type Box = { left: number; top: number; right: number; bottom: number };
+
+describe('the chat page logic against the simulator', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  /** Calls a handler of the chat page as its children and other screens do. */
+  const onPage = (name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([handler, values]) => {
+        const session = (
+          globalThis as unknown as { tvrnSession: { store: { getCurrentChatComponentObjectRef(): PageRef } } }
+        ).tvrnSession;
+        session.store.getCurrentChatComponentObjectRef()[handler as string]!(...(values as unknown[]));
+      },
+      [name, args] as const,
+    );
+  const openConversation = async (selector: string) => {
+    await page.click(selector);
+    await page.waitForSelector(`${selector}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+  const groupRow = (subject: string) => page.locator(ROW, { hasText: subject });
+  const rowMenu = async (row: ReturnType<typeof groupRow>, entry: string) => {
+    await row.click({ button: 'right' });
+    await page.click(`.mat-menu-chat-list [data-entry="${entry}"]`);
+  };
+  const box = (selector: string): Promise<Box> =>
+    page.$eval(selector, (element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom };
+    });
+  const toast = (text: string) =>
+    page.locator('.chat-toast-stack-block .chat-toast-message', { hasText: text });
+  /** The element drawn on top at the middle of the toast, with the toast made hit-testable. */
+  const topmostAtToast = (text: string) =>
+    page.evaluate((wanted) => {
+      const entry = [...document.querySelectorAll<HTMLElement>('.chat-toast-message')].find((e) =>
+        e.textContent?.includes(wanted),
+      )!;
+      const stack = entry.closest<HTMLElement>('.chat-toast-stack-block')!;
+      stack.style.pointerEvents = 'auto';
+      const { left, right, top, bottom } = entry.getBoundingClientRect();
+      const x = (left + right) / 2;
+      const y = (top + bottom) / 2;
+      const hit = document.elementFromPoint(x, y);
+      stack.style.pointerEvents = '';
+      return { inToast: !!hit && stack.contains(hit), inPicker: !!hit?.closest('tvrn-selection-popup'), y };
+    }, text);
+  const picker = () => page.locator('[data-popup="selection"] tvrn-selection-popup');
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    // One conversation of 500 texts beside the default account's conversations.
+    fillChatStore(carrier, 1, 500);
+    chatStore(carrier).seeded = false;
+    seedDefaultChatStore(carrier);
+    dataDir = tempDataDir();
+    mkdirSync(results, { recursive: true });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInByQrCode(page, carrier);
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('shows its toasts on the stack above the composer and the viewer strip, and under popups', async () => {
+    await openConversation(EMILY);
+    await rowMenu(page.locator(EMILY), 'mute');
+    await toast('Message Room Muted').waitFor({ timeout: 30_000 });
+    const composer = await box('#chat-board-composer-block');
+    const muted = await box('.chat-toast-stack-block');
+    expect(muted.bottom).toBeLessThanOrEqual(composer.top);
+    await shot('toast-over-board-en');
+    await rowMenu(page.locator(EMILY), 'unmute');
+    await toast('Message Room Unmuted').waitFor({ timeout: 30_000 });
+
+    // A low window: the picker reaches down over the toast, and is drawn over it.
+    await page.setViewportSize({ width: 1280, height: 560 });
+    await onPage('showParticipantListToCreateGroupChat');
+    await picker().waitFor();
+    await onPage('showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
+    await toast('Copied to clipboard').waitFor();
+    const pickerBox = await box('[data-popup="selection"] tvrn-selection-popup .selection-popup');
+    const hit = await topmostAtToast('Copied to clipboard');
+    expect(hit.y).toBeGreaterThan(pickerBox.top);
+    expect(hit.y).toBeLessThan(pickerBox.bottom);
+    expect(hit).toMatchObject({ inToast: false, inPicker: true });
+    await shot('toast-under-picker-en');
+    await page.keyboard.press('Escape');
+    await picker().waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it("names the user's own picture in the viewer and keeps toasts above its strip", async () => {
+    await openConversation(HANAKO);
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 200;
+      canvas.getContext('2d')!.fillRect(0, 0, 320, 200);
+      const body = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const data = new DataTransfer();
+      data.items.add(new File([body], 'mine.png', { type: 'image/png' }));
+      const target = document.querySelector('main.chat-page__board')!;
+      target.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
+      );
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    const picture = page.locator('tvrn-chat-board-bubble .image-block-img').last();
+    await picture.waitFor({ state: 'attached', timeout: 30_000 });
+    await waitFor(async () => {
+      await picture.dispatchEvent('click');
+      return (await page.waitForSelector('.media-viewer', { timeout: 1000 }).catch(() => null)) ?? undefined;
+    }, 30_000);
+    await page.waitForSelector('.media-viewer__image');
+    expect((await page.textContent('.media-viewer__name'))?.trim()).toBe('You');
+    expect((await page.textContent('.media-viewer__time'))?.trim()).toMatch(
+      /^\d{2}\/\d{2}\/\d{2}, \d{1,2}:\d{2} [AP]M$/,
+    );
+    await onPage('showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
+    await toast('Copied to clipboard').waitFor();
+    const strip = await box('.media-viewer__strip');
+    expect((await box('.chat-toast-stack-block')).bottom).toBeLessThanOrEqual(strip.top);
+    await shot('viewer-own-picture-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
+  });
+
+  it('edits the address-book contact of a received contact card through the contact form', async () => {
+    await openConversation(EMILY);
+    const extra = '+819055550001';
+    await onPage('showContactCardPopup', {
+      imdnMessageId: 'card-emily',
+      file: { vcardDetails: { name: 'Emily Carter', mobile: '+819055556666', otherMobile: extra } },
+    });
+    const card = page.locator('[data-popup="contact-card"]');
+    await card.locator('[data-action="edit"]').click();
+    await card.waitFor({ state: 'detached' });
+    const form = page.locator('tvrn-add-contact-details-popup');
+    await page.waitForSelector('tvrn-add-contact-details-popup #contact-full-name');
+    expect(await form.textContent()).toContain('Edit contact');
+    await shot('contact-card-edit-en');
+    // The card's number is merged in; the form counts as changed once the user changes something.
+    await page.fill('#contact-company-name', 'Carter Design');
+    await page.click('#save_contact_btn');
+    await form.waitFor({ state: 'detached', timeout: 30_000 });
+    const saved = await waitFor(
+      () =>
+        [...addressBookState(carrier).contacts.values()].find((contact) => {
+          const text = JSON.stringify(contact);
+          return text.includes('Carter Design') && text.includes(extra);
+        }),
+      30_000,
+    ).then((contact) => JSON.stringify(contact));
+    // Still the one contact, now with both numbers.
+    expect(saved).toContain('+819055556666');
+    await toast('Contact saved successfully').waitFor({ timeout: 30_000 });
+  });
+
+  it('scrolls the board to a search hit in a part of the conversation not drawn yet', async () => {
+    await openConversation(LONG_PEER);
+    const loaded = () =>
+      page.evaluate(() => {
+        const session = (
+          globalThis as unknown as {
+            tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+          }
+        ).tvrnSession;
+        const chat = session.store.getCurrentChatComponentObjectRef() as {
+          flows: { paginationInProgress: boolean };
+          selectedConversation: { cursor?: unknown; messageBuckets?: { value: unknown[] }[] };
+        };
+        const buckets = chat.selectedConversation.messageBuckets ?? [];
+        return {
+          busy: chat.flows.paginationInProgress,
+          cursor: chat.selectedConversation.cursor ?? null,
+          count: buckets.reduce((n, b) => n + b.value.length, 0),
+        };
+      });
+    await expect.poll(async () => (await loaded()).count, { timeout: 20_000 }).toBeGreaterThan(1);
+    for (let round = 0; round < 100; round++) {
+      const now = await loaded();
+      if (now.count >= 500 || now.cursor === null) break;
+      await onPage('scrollChat', { type: 'scroll' });
+      await expect.poll(async () => (await loaded()).busy, { timeout: 20_000 }).toBe(false);
+    }
+    expect((await loaded()).count).toBe(500);
+    // The oldest message is far above the rows the board draws.
+    await page.fill('#thread-search-input', 'message 1 of');
+    await expect.poll(() => page.textContent('[data-testid="thread-search-count"]')).toBe('1/1');
+    const inView = () =>
+      page.evaluate(() => {
+        const session = (
+          globalThis as unknown as {
+            tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+          }
+        ).tvrnSession;
+        const chat = session.store.getCurrentChatComponentObjectRef() as {
+          flows: { search: { current?: { imdnMessageId?: string } } };
+        };
+        const id = chat.flows.search.current?.imdnMessageId ?? '';
+        const hit = document.getElementById(id);
+        const board = document.querySelector('#chat-board-display-block');
+        if (!hit || !board) return false;
+        const a = hit.getBoundingClientRect();
+        const b = board.getBoundingClientRect();
+        return a.bottom > b.top && a.top < b.bottom;
+      });
+    await expect.poll(inView, { timeout: 10_000 }).toBe(true);
+    await shot('search-hit-scrolled-en');
+    await page.fill('#thread-search-input', '');
+  });
+
+  it('keeps every recipient of a group message, and who has seen it, in the store across a reload', async () => {
+    // The members' phones answer after a while, as over a real network.
+    chatState(carrier).peers.delayMs = 100;
+    await openConversation(`${ROW}:has-text("Project Sakura")`);
+    const text = `Seen after reload ${Date.now()}`;
+    await page.click(FIELD);
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    const sent = await waitFor(
+      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(text)),
+      30_000,
+    );
+    expect(sent.kind).toBe('group');
+    const seenBy = async () => {
+      await page
+        .locator('tvrn-chat-board-bubble', { hasText: text })
+        .last()
+        .locator('.non-deleted-bubble')
+        .click({ button: 'right' });
+      await page.click('.board-menu [data-entry="CHAT.INFO"]');
+      const info = page.locator('[data-popup="message-info"] .message-info-popup');
+      await info.waitFor();
+      const header = (await info.locator('.list-header').textContent()) ?? '';
+      await page.keyboard.press('Escape');
+      await info.waitFor({ state: 'detached' });
+      return header;
+    };
+    // Every other member reads it (the simulated phones report at once).
+    await expect.poll(seenBy, { timeout: 30_000 }).toMatch(/Seen by \((\d+)\/\1\)/);
+    const before = await seenBy();
+    // The store keeps the members' reports with the message, for the next sync to read.
+    const stored = [...chatStore(carrier).folders.values()]
+      .flatMap((folder) => folder.objects)
+      .find((object) => JSON.stringify(object.attributes).includes(sent.imdnMessageId));
+    const reports = stored?.['imdn'] as { read?: string[] } | undefined;
+    expect(`Seen by (${reports?.read?.length}/${reports?.read?.length})`).toBe(before);
+
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await openConversation(`${ROW}:has-text("Project Sakura")`);
+    await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
+    // Every member is still a recipient (the store lists each one), not one unknown address.
+    const total = before.match(/\/(\d+)\)/)?.[1];
+    expect(Number(total)).toBeGreaterThan(1);
+    await expect.poll(seenBy, { timeout: 30_000 }).toMatch(new RegExp(`^Seen by \\(\\d+/${total}\\)$`));
+    // Pictures' object addresses die with the page; the stored directory keeps none.
+    expect(await page.evaluate(() => localStorage.getItem('contactsHashMap') ?? '')).not.toContain('blob:');
+  }, 120_000);
+
+  it('lets the user leave a group right after handing the admin role over', async () => {
+    const row = groupRow('Project Sakura');
+    await rowMenu(row, 'leave-and-delete');
+    const popup = page.locator('[data-popup="leave-and-delete"].show');
+    await popup.waitFor();
+    expect(await popup.textContent()).toContain('You are the only Admin of this group.');
+    await popup.locator('button.primary').click();
+    await picker().waitFor();
+    await picker()
+      .locator('.selection-row[data-row="member"]', { hasText: JAMES.slice(3) })
+      .locator('input')
+      .check();
+    await picker().locator('[data-action="submit"]').click();
+    await picker().waitFor({ state: 'detached' });
+    await toast('group admin successfully').waitFor({ timeout: 30_000 });
+    const group = [...chatState(carrier).groups.values()].find((g) => g.subject === 'Project Sakura')!;
+
+    await waitFor(() => (group.admins?.includes(JAMES) ? true : undefined), 30_000);
+
+    // The group's new state has come back from the gateway: the user is no longer the only admin.
+    await expect
+      .poll(
+        async () => {
+          await rowMenu(row, 'leave-and-delete');
+          await popup.waitFor();
+          const shown = (await popup.textContent()) ?? '';
+          if (shown.includes('only Admin')) {
+            await page.keyboard.press('Escape');
+            await popup.waitFor({ state: 'detached' });
+          }
+          return shown;
+        },
+        { timeout: 30_000 },
+      )
+      .toContain('Are you sure you want to leave & delete group?');
+    await shot('leave-after-hand-over-en');
+    await popup.locator('button.delete').click();
+    await row.waitFor({ state: 'detached', timeout: 30_000 });
+  });
+});
