@@ -9,7 +9,6 @@ import {
   inject,
 } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { LogKind } from '@core/enums/app-enums';
 import { errorEscaperService } from '@core/errors/error-escaper';
 import { Helper } from '@core/helpers/helper';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
@@ -18,7 +17,6 @@ import type { IContact } from '@core/types/contact';
 import { chatWindows } from '@chat/engine';
 import { TvrnContactService } from '@contacts/index';
 import { windowHostIpc } from '@transport/host-bridges';
-import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
@@ -30,7 +28,6 @@ import { ContactService } from '@contacts/contact.service';
 import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-chat-popout-instance-hash';
 import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conversations/conversation-order';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
-import { findAndAddOrRemoveToParticipantInOneToOneConversation } from '@core/helpers/conversations/participant-names';
 import { ChatSessionState } from '@core/enums';
 import { DirectivesModule, IconsModule, TvrnConfirmationPopup, type IconUploadFile } from '@ui/kit';
 import type { ContactFetchResult } from '@contacts/index';
