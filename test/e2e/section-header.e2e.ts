@@ -100,6 +100,9 @@ describe('the list header with the seeded account', () => {
   });
 
   it('opens the picker in new-group mode from the create-new menu', async () => {
+    // Escape drops the new chat left by the case before, and its recipient picker with it.
+    await page.keyboard.press('Escape');
+    await page.locator(`${ROW}`, { hasText: 'New Message' }).waitFor({ state: 'detached' });
     await openNewGroupPicker(page);
     const picker = page.locator('[data-popup="selection"] tvrn-selection-popup');
     await picker.waitFor();

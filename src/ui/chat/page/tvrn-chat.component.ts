@@ -402,6 +402,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   @HostListener('document:keydown.escape')
   onKeydownEscapeHandler(): void {
+    this.removeTempConversationAndSelectFirstConversation();
     this.handleClosePopup();
     this.handleCloseSelectionPopup();
     this.closeRightPanelsOnEscape();
