@@ -68,20 +68,21 @@ export function classifyMessage(message: ChatMessage, rules: SummaryRules): Last
     txt: message.textContent || '',
     type: 'text',
   };
+  const japanese = isJapanese();
   if (message.isDeleted && !(rules.keepDeletedGso && message.isGSOMessage)) {
-    details.txt = summaryLabel('deleted');
+    details.txt = summaryLabel('deleted', japanese);
     details.type = 'deleted';
   } else if (message.isSelfDestructMessage) {
-    details.txt = summaryLabel('message');
+    details.txt = summaryLabel('message', japanese);
   } else if (message.file?.contentType) {
     const kind = fileSummaryKind(message.file, rules.restrictedRule);
-    details.txt = summaryLabel(kind);
+    details.txt = summaryLabel(kind, japanese);
     details.type = kind;
   } else if (message.isGeoLocation) {
-    details.txt = summaryLabel('location');
+    details.txt = summaryLabel('location', japanese);
     details.type = 'location';
   } else if (message.isGamesMessage) {
-    details.txt = summaryLabel('message');
+    details.txt = summaryLabel('message', japanese);
   }
   return details;
 }
