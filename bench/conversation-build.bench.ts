@@ -5,7 +5,8 @@
 // beside its floor: the same keys inserted one by one as plain numbers into per-day sorted chunks
 // (binary search, then a splice of at most one chunk) while a Map files each id, which is what any
 // O(log n) record of this shape must at least do. The ratio should stay near 1 at every size and
-// however the messages fall across days. Garbage is collected before each timed run.
+// however the messages fall across days. Build and floor run in turn and the medians are compared;
+// garbage is collected before each timed run.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -104,17 +105,26 @@ function time(run: () => unknown): number {
   return performance.now() - started;
 }
 
-/** The best of three runs, each on fresh data from `prepare`: other work on the machine only adds time. */
-function bestOf<T>(prepare: () => T, run: (data: T) => unknown): number {
-  let best = Infinity;
-  for (let i = 0; i < 3; i++) {
-    const data = prepare();
-    best = Math.min(
-      best,
-      time(() => run(data)),
-    );
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/**
+ * The build and its floor in turn (build, floor, build, floor …), each on fresh data, so that load
+ * from other work on the machine falls on both alike; the medians of each.
+ */
+function alternating<A, B>(
+  rounds: number,
+  build: { prepare: () => A; run: (data: A) => unknown },
+  floor: { prepare: () => B; run: (data: B) => unknown },
+): { built: number; floor: number } {
+  const built: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const a = build.prepare();
+    built.push(time(() => build.run(a)));
+    const b = floor.prepare();
+    floors.push(time(() => floor.run(b)));
   }
-  return best;
+  return { built: median(built), floor: median(floors) };
 }
 
 function perItem(ms: number, n: number): string {
@@ -139,20 +149,20 @@ function buildFigures(
   for (const message of makeMessages(times.slice(0, 2000), 'warm')) warm.addMessage(message);
 
   let conversation = new Conversation();
-  const built = bestOf(
-    () => {
-      conversation = new Conversation();
-      return makeMessages(times, order);
+  const { built, floor } = alternating(
+    n > 10_000 ? 5 : 11,
+    {
+      prepare: () => {
+        conversation = new Conversation();
+        return makeMessages(times, order);
+      },
+      run: (fresh) => {
+        if (operation === 'setMessages') conversation.setMessages(fresh);
+        else for (const message of fresh) conversation.addMessage(message);
+      },
     },
-    (fresh) => {
-      if (operation === 'setMessages') conversation.setMessages(fresh);
-      else for (const message of fresh) conversation.addMessage(message);
-    },
-  );
-  // Fresh id texts for each run, as the messages get: a text's hash is worked out on first use.
-  const floor = bestOf(
-    () => times.map((_, i) => `${order}-${i}`),
-    (fresh) => floorInsert(times, fresh),
+    // Fresh id texts for each run, as the messages get: a text's hash is worked out on first use.
+    { prepare: () => times.map((_, i) => `${order}-${i}`), run: (fresh) => floorInsert(times, fresh) },
   );
   const ordered = conversation
     .getMessagesAsArray()

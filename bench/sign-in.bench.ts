@@ -2,25 +2,40 @@
 // of the simulator's own round trips for the same requests: each request the sign-in sent, replayed
 // alone over the same Node transport, plus the opening of the notification socket. The ratio is
 // what the client adds (step machine, headers, logging, the notice bridge and its worker).
-// Cold: the first sign-in of a fresh process, as a user's start meets it (five processes).
-// Warm: later sign-ins in one process, after one to warm up.
+// Cold: the first sign-in of a fresh process, as a user's start meets it, beside the replay run
+// first in a fresh process of its own (same simulator start, same requests on fresh ids), started
+// in turn with the sign-in processes so that load on the machine falls on both alike.
+// Warm: later sign-ins in one process, after one to warm up, each beside its own replay.
 // Run: npx tsx bench/sign-in.bench.ts
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { XhrLike } from '../src/transport/http/xhr';
 import { NodeXhr } from '../src/transport/testing/node-xhr';
-import { startSignInFixture } from '../src/session/testing/sign-in-fixture';
+import {
+  DEVICE_ID,
+  LOGIN_INSTANCE,
+  startSignInFixture,
+  type SignInFixture,
+} from '../src/session/testing/sign-in-fixture';
 
 const ROUNDS = 20;
-const COLD_STARTS = 5;
-const COLD = process.env['TVRN_BENCH_COLD'] === '1';
+const COLD_STARTS = 7;
+const MODE = process.env['TVRN_BENCH_COLD'];
 
 interface Sent {
   method: string;
   url: string;
   headers: [string, string][];
   body: unknown;
+}
+
+/** What a recorded sign-in sent, with the values a fresh simulator hands out anew. */
+interface Recording {
+  sent: Sent[];
+  socketUrl: string;
+  /** Host and port, token, session and client ids, channel id of the recording's simulator. */
+  values: { origin: string; accessToken: string; sessionId: string; clientId: string; channelId: string };
 }
 
 /** Node requests that note what they send. */
@@ -44,11 +59,12 @@ class RecordingXhr extends NodeXhr {
   }
 }
 
-function replay(sent: Sent): Promise<number> {
+function replay(sent: Sent): Promise<{ elapsed: number; text: string; status: number }> {
   return new Promise((resolve) => {
     const xhr = new NodeXhr();
     const started = performance.now();
-    xhr.onloadend = () => resolve(performance.now() - started);
+    xhr.onloadend = () =>
+      resolve({ elapsed: performance.now() - started, text: xhr.responseText, status: xhr.status });
     xhr.open(sent.method, sent.url);
     for (const [name, value] of sent.headers) xhr.setRequestHeader(name, value);
     xhr.send(sent.body as XMLHttpRequestBodyInit | null);
@@ -70,61 +86,131 @@ function socketOpen(url: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** One sign-in on a fresh simulator, and the round trips of what it sent. */
-async function signInRound(): Promise<{ signIn: number; trips: number; requests: number }> {
+function channelOf(fixture: SignInFixture): { url: string; id: string } {
+  const record = fixture.service.state.notificationChannelList as {
+    notificationChannel: { channelData: { channelURL: string } };
+  };
+  const url = record.notificationChannel.channelData.channelURL;
+  return { url, id: url.split('/').at(-2) ?? '' };
+}
+
+/** One sign-in on a fresh simulator, and what it sent. */
+async function signInRound(): Promise<{ signIn: number; fixture: SignInFixture; recording: Recording }> {
   RecordingXhr.sent = [];
   const fixture = await startSignInFixture({ xhr: () => new RecordingXhr() as XhrLike });
   const started = performance.now();
   const outcome = await fixture.signIn();
   const signIn = performance.now() - started;
   if (outcome !== 'success') throw new Error(`sign-in ended with ${String(outcome)}`);
-  const sent = [...RecordingXhr.sent];
-  const record = fixture.service.state.notificationChannelList as {
-    notificationChannel: { channelData: { channelURL: string } };
+  const session = [...fixture.gateway.sessions.values()].at(-1)!;
+  const channel = channelOf(fixture);
+  const recording: Recording = {
+    sent: [...RecordingXhr.sent],
+    socketUrl: channel.url,
+    values: {
+      origin: new URL(fixture.carrier.url).host,
+      accessToken: session.accessToken,
+      sessionId: session.sessionId,
+      clientId: session.clientId,
+      channelId: channel.id,
+    },
   };
-  let trips = await socketOpen(record.notificationChannel.channelData.channelURL);
-  for (const request of sent) trips += await replay(request);
-  await fixture.close();
-  return { signIn, trips, requests: sent.length };
+  return { signIn, fixture, recording };
 }
 
-if (COLD) {
-  console.log(JSON.stringify(await signInRound()));
+/** The recorded requests in turn, then the socket: the sum of the round trips alone. */
+async function replayTrips(recording: Recording, fixture?: SignInFixture): Promise<number> {
+  // On a fresh simulator: its origin, a token it issued, and the session and channel it opens.
+  const swaps = new Map<string, string>();
+  if (fixture) {
+    swaps.set(recording.values.origin, new URL(fixture.carrier.url).host);
+    const issued = fixture.gateway.issueTokens(DEVICE_ID, fixture.carrier.phone.msisdn.replace(/^\+/, ''));
+    swaps.set(recording.values.accessToken, issued.accessToken);
+  }
+  const swap = (text: string) => {
+    for (const [from, to] of swaps) text = text.split(from).join(to);
+    return text;
+  };
+  let trips = 0;
+  for (const sent of recording.sent) {
+    const { elapsed, text, status } = await replay({
+      method: sent.method,
+      url: swap(sent.url),
+      headers: sent.headers.map(([name, value]) => [name, swap(value)]),
+      body: typeof sent.body === 'string' ? swap(sent.body) : sent.body,
+    });
+    trips += elapsed;
+    // A refused replay would be a cheaper floor than the sign-in's own answers.
+    if (status < 200 || status > 299)
+      throw new Error(`replay of ${sent.method} ${sent.url} answered ${status}`);
+    if (!fixture) continue;
+    const session = [...fixture.gateway.sessions.values()].find((s) => s.loginInstance === LOGIN_INSTANCE);
+    if (session && !swaps.has(recording.values.sessionId)) {
+      swaps.set(recording.values.sessionId, session.sessionId);
+      swaps.set(recording.values.clientId, session.clientId);
+    }
+    const channelUrl = /"channelURL":"([^"]+)"/.exec(text)?.[1];
+    if (channelUrl) swaps.set(recording.values.channelId, channelUrl.split('/').at(-2) ?? '');
+  }
+  return trips + (await socketOpen(swap(recording.socketUrl)));
+}
+
+if (MODE === 'sign-in') {
+  const { signIn, fixture } = await signInRound();
+  await fixture.close();
+  console.log(JSON.stringify({ value: signIn }));
+  process.exit(0);
+}
+if (MODE === 'replay') {
+  const recording = JSON.parse(process.env['TVRN_BENCH_RECORDING']!) as Recording;
+  const fixture = await startSignInFixture({ xhr: () => new RecordingXhr() as XhrLike });
+  const value = await replayTrips(recording, fixture);
+  await fixture.close();
+  console.log(JSON.stringify({ value }));
   process.exit(0);
 }
 
-const cold: { signIn: number; trips: number }[] = [];
-for (let start = 0; start < COLD_STARTS; start++) {
+function fresh(mode: string, recording?: Recording): number {
   const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: { ...process.env, TVRN_BENCH_COLD: '1' },
+    env: {
+      ...process.env,
+      TVRN_BENCH_COLD: mode,
+      ...(recording ? { TVRN_BENCH_RECORDING: JSON.stringify(recording) } : {}),
+    },
     encoding: 'utf8',
   });
   const last = child.stdout.trim().split('\n').at(-1) ?? '';
-  if (child.status !== 0 || !last.startsWith('{')) throw new Error(`cold run failed:\n${child.stderr}`);
-  cold.push(JSON.parse(last) as { signIn: number; trips: number });
+  if (child.status !== 0 || !last.startsWith('{')) throw new Error(`${mode} run failed:\n${child.stderr}`);
+  return (JSON.parse(last) as { value: number }).value;
 }
 
+// Warm rounds: one to warm up, then each sign-in beside its replay, in turn.
 const signIns: number[] = [];
 const roundTrips: number[] = [];
-let requestCount = 0;
+let recorded: Recording | undefined;
 for (let round = 0; round <= ROUNDS; round++) {
-  const { signIn, trips, requests } = await signInRound();
-  if (round === 0) continue; // warm-up
+  const { signIn, fixture, recording } = await signInRound();
+  const trips = await replayTrips(recording);
+  await fixture.close();
+  recorded = recording;
+  if (round === 0) continue;
   signIns.push(signIn);
   roundTrips.push(trips);
-  requestCount = requests;
+}
+
+const coldSignIns: number[] = [];
+const coldTrips: number[] = [];
+for (let start = 0; start < COLD_STARTS; start++) {
+  coldSignIns.push(fresh('sign-in'));
+  coldTrips.push(fresh('replay', recorded));
 }
 
 const report = (what: string, signIn: number, trips: number) =>
   console.log(
     `${what.padEnd(40)} ${signIn.toFixed(1).padStart(7)} ms   round trips alone ${trips.toFixed(1).padStart(6)} ms   ratio ${(signIn / trips).toFixed(2)}`,
   );
-console.log(`${requestCount} requests and one socket per sign-in`);
-report(
-  `cold: first of a fresh process (median of ${COLD_STARTS})`,
-  median(cold.map((c) => c.signIn)),
-  median(cold.map((c) => c.trips)),
-);
+console.log(`${recorded!.sent.length} requests and one socket per sign-in`);
+report(`cold: first of a fresh process (median of ${COLD_STARTS})`, median(coldSignIns), median(coldTrips));
 report(`warm: median of ${ROUNDS} rounds`, median(signIns), median(roundTrips));
 // The sign-in leaves its keep-alive timers armed, as a signed-in application does; the figures are out.
 process.exit(0);

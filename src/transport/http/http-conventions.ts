@@ -169,10 +169,22 @@ export function currentAccessToken(): string {
  */
 export function bodyForLog(body: unknown): string {
   if (typeof body === 'string') return body;
+  // Plain data goes straight to JSON: outside a browser the first look at `FormData` loads a
+  // whole fetch implementation, some 20 ms on a request that has no body at all.
+  if (body === undefined || body === null || typeof body !== 'object' || isPlainData(body)) return json(body);
   if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return `[${body.byteLength} bytes]`;
   if (typeof Blob !== 'undefined' && body instanceof Blob)
     return `[${body.size} bytes of ${body.type || 'data'}]`;
   if (typeof FormData !== 'undefined' && body instanceof FormData) return '[form data]';
+  return json(body);
+}
+
+function isPlainData(body: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(body);
+  return prototype === Object.prototype || prototype === null || Array.isArray(body);
+}
+
+function json(body: unknown): string {
   try {
     return JSON.stringify(body ?? '', null, 2) ?? '';
   } catch {

@@ -49,13 +49,23 @@ export function updateMessageResourceUrlWithXgnUrl(base: string, address: string
 }
 
 /** The lower-cased host name of an address or bare host text; absent when it has none. */
+// Every request asks for the host of its address and of the configured gateway: the same few
+// texts again and again, so their parse is kept (bounded, the oldest goes first).
+const HOST_NAMES_KEPT = 256;
+const hostNames = new Map<string, string | undefined>();
+
 function hostNameOf(text: string | null | undefined): string | undefined {
   if (!text) return undefined;
+  if (hostNames.has(text)) return hostNames.get(text);
+  let host: string | undefined;
   try {
-    return new URL(text.includes('//') ? text : `https://${text}`).hostname.toLowerCase() || undefined;
+    host = new URL(text.includes('//') ? text : `https://${text}`).hostname.toLowerCase() || undefined;
   } catch {
-    return undefined;
+    host = undefined;
   }
+  if (hostNames.size >= HOST_NAMES_KEPT) hostNames.delete(hostNames.keys().next().value!);
+  hostNames.set(text, host);
+  return host;
 }
 
 // Hosts are compared after parsing, exactly or as a sub-domain: a plain "contains" let

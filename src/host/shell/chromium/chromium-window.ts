@@ -70,9 +70,12 @@ export class ChromiumWindow extends BaseWindow {
     return pending.then(
       async (page) => {
         this.page = page;
-        await this.connect(page);
-        await page.addInitScript({ content: this.wiring.bridgeScript(this.options.startScript ?? 'main') });
-        await page.route('**/*', (route) => this.guardNavigation(page, route));
+        // Side by side: none needs another, and the page loads nothing before all are in place.
+        await Promise.all([
+          this.connect(page),
+          page.addInitScript({ content: this.wiring.bridgeScript(this.options.startScript ?? 'main') }),
+          page.route('**/*', (route) => this.guardNavigation(page, route)),
+        ]);
         this.wire(page);
         this.applyBounds();
         return page;
@@ -150,9 +153,13 @@ export class ChromiumWindow extends BaseWindow {
     });
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
-    await session.send('Runtime.addBinding', { name: this.wiring.bindingName });
-    await session.send('Runtime.enable');
-    await session.send('Page.enable');
+    // Sent together: the session takes them in order, so the binding is there before the contexts
+    // are reported, without a round trip each.
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: this.wiring.bindingName }),
+      session.send('Runtime.enable'),
+      session.send('Page.enable'),
+    ]);
   }
 
   private async onBinding(event: {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetHostPort } from '@core/environment/host-port';
 import { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { TvrnChatImagePreviewComponent } from './tvrn-chat-image-preview.component';
@@ -43,6 +44,8 @@ const keyUp = (key: string) => window.dispatchEvent(new KeyboardEvent('keyup', {
 
 describe('the media viewer', () => {
   beforeEach(() => {
+    // The labels follow the stored language: none here, whatever a suite before left behind.
+    resetHostPort();
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     SessionStore.Instance.setNetworkStatusChange(true);
   });
