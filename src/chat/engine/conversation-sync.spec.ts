@@ -123,6 +123,12 @@ describe('conversation sync', () => {
     expect(groups.map((c) => c.subject)).toContain('Project Sakura');
     expect(conversations.some((c) => c.isMute)).toBe(true);
     expect(conversations.some((c) => (c.unreadCount ?? 0) > 0)).toBe(true);
+    // A peer with a plain number is named from the directory, never by the number as a shortcut.
+    const plainPeers = conversations.filter(
+      (c) => !c.isGroupChat && /^\+?\d+$/.test(c.toParticipants[0]?.normalizedUri ?? ''),
+    );
+    expect(plainPeers.length).toBeGreaterThan(0);
+    expect(plainPeers.map((c) => c.talkingWithAtoP)).toEqual(plainPeers.map(() => undefined));
     const newest = [...conversations].sort(
       (a, b) => new Date(b.lastUpdatedTime ?? 0).getTime() - new Date(a.lastUpdatedTime ?? 0).getTime(),
     )[0] as Conversation;

@@ -5,7 +5,11 @@ import { getPinStatus, setMuteUnmuteChatList } from '@core/helpers/conversations
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { checkForSelfMention } from '@core/helpers/conversations/mentions';
 import { getPayloadParts } from '@core/helpers/conversations/message-payload';
-import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import {
+  createConversation,
+  peerShortcut,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
 import { updateMessageResourceUrlWithXgnUrl } from '@core/helpers/device/gateway-addresses';
 import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import { helperAddressRules, sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
@@ -726,10 +730,9 @@ export class DataModelService implements GroupStateContext {
               ? `${ApiUrls.getXgnBaseURL(config)}/chat/v1/${config.sessionId}/oneToOne/tel:${number}/${ids.join(':')}`
               : 'undefined';
             conversation.talkingWith = partner.normalizedUri ?? '';
-            conversation.talkingWithAtoP = (partner.normalizedUri ?? '')
-              .replace(/@.*$/, '')
-              .replace(/;phone-context=.*$/, '')
-              .replace(/^\+/, '');
+            // Only a sender's address ("name@domain", a phone context) stands as the name; a plain
+            // number is named from the directory (it read as a number in place of the contact's name).
+            conversation.talkingWithAtoP = peerShortcut(partner.normalizedUri ?? '');
           }
           conversation.folderPath = typeof folder.folderPath === 'string' ? folder.folderPath : undefined;
         }

@@ -98,14 +98,22 @@ export const sdkCreateParticipant = (address: string): IParticipant => createPar
 export const helperCreateParticipant = (address: string): IParticipant =>
   createParticipantOn('helper', address);
 
-/** The peer-address shortcut from the first peer's address: the user part of "name@domain" or of a phone context. */
+/** The peer-address shortcut of an address: the user part of "name@domain" or of a phone context; none for a plain number. */
+export function peerShortcut(address: string): string | undefined {
+  const stripPlus = (text: string) => (text.startsWith('+') ? text.slice(1) : text);
+  let shortcut: string | undefined;
+  if (address.includes('@')) shortcut = stripPlus(address.slice(0, address.indexOf('@')));
+  const context = address.indexOf(';phone-context=');
+  if (context >= 0) shortcut = stripPlus(address.slice(0, context));
+  return shortcut;
+}
+
+/** The peer-address shortcut from the first peer's address. */
 function applyPeerShortcut(conversation: Conversation, to: readonly IParticipant[]): void {
   const address = to[0]?.normalizedUri;
   if (!address) return;
-  const stripPlus = (text: string) => (text.startsWith('+') ? text.slice(1) : text);
-  if (address.includes('@')) conversation.talkingWithAtoP = stripPlus(address.slice(0, address.indexOf('@')));
-  const context = address.indexOf(';phone-context=');
-  if (context >= 0) conversation.talkingWithAtoP = stripPlus(address.slice(0, context));
+  const shortcut = peerShortcut(address);
+  if (shortcut !== undefined) conversation.talkingWithAtoP = shortcut;
 }
 
 export function createConversation(from: IParticipant, to: IParticipant[]): Conversation {
