@@ -388,7 +388,7 @@ describe('the chat page against the simulator', () => {
     await page.click('text=Capture photo');
     await page.click('text=Done');
     await page.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
-    await page.waitForSelector('tvrn-chat-page-group-info img.info-pic__image--full');
+    await page.waitForSelector('tvrn-group-info img.info-pic__image--full');
     await page.locator('.chat-toast-stack-block', { hasText: 'Profile picture updated' }).first().waitFor();
     const set = await waitFor(() => iconReport('set'), 30_000);
     expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
