@@ -6,14 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import {
-  RunningHost,
-  callChatPage,
-  removeDataDir,
-  signInByQrCode,
-  tempDataDir,
-  waitFor,
-} from './host-harness';
+import { callChatPage, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -52,13 +45,8 @@ describe('the conversation header against the simulator', () => {
   beforeAll(async () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
-    dataDir = tempDataDir();
     mkdirSync(results, { recursive: true });
-    host = await RunningHost.launch(dataDir, carrier.url);
-    page = await host.windowPage('main');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await signInByQrCode(page, carrier);
-    await page.waitForSelector(ROW, { timeout: 60_000 });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
   });
 
   afterAll(async () => {

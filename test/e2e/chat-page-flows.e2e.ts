@@ -7,14 +7,7 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import {
-  RunningHost,
-  callChatPage,
-  removeDataDir,
-  signInByQrCode,
-  tempDataDir,
-  waitFor,
-} from './host-harness';
+import { callChatPage, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 import { openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
@@ -105,13 +98,8 @@ describe('the chat page flows against the simulator', () => {
     fillChatStore(carrier, 1, 500);
     chatStore(carrier).seeded = false;
     seedDefaultChatStore(carrier);
-    dataDir = tempDataDir();
     mkdirSync(results, { recursive: true });
-    host = await RunningHost.launch(dataDir, carrier.url);
-    page = await host.windowPage('main');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await signInByQrCode(page, carrier);
-    await page.waitForSelector(ROW, { timeout: 60_000 });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
   });
 
   afterAll(async () => {

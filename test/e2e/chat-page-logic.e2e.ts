@@ -7,7 +7,7 @@ import { addressBookState } from '../carrier/services/address-book';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-logic/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -78,13 +78,8 @@ describe('the chat page logic against the simulator', () => {
     fillChatStore(carrier, 1, 500);
     chatStore(carrier).seeded = false;
     seedDefaultChatStore(carrier);
-    dataDir = tempDataDir();
     mkdirSync(results, { recursive: true });
-    host = await RunningHost.launch(dataDir, carrier.url);
-    page = await host.windowPage('main');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await signInByQrCode(page, carrier);
-    await page.waitForSelector(ROW, { timeout: 60_000 });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
   });
 
   afterAll(async () => {

@@ -7,7 +7,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
 const FIELD = 'tvrn-chat-board-composer .field';
@@ -35,13 +35,8 @@ describe('the chat page against the simulator', () => {
     seedDefaultChatStore(carrier);
     // Reports a little apart, so the delivered mark can be seen before the read one.
     chatState(carrier).peers.delayMs = 1500;
-    dataDir = tempDataDir();
     mkdirSync(results, { recursive: true });
-    host = await RunningHost.launch(dataDir, carrier.url);
-    page = await host.windowPage('main');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await signInByQrCode(page, carrier);
-    await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
+    ({ host, page, dataDir } = await launchSignedIn(carrier));
   });
 
   afterAll(async () => {

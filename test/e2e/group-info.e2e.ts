@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/group-info/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -53,13 +53,8 @@ describe('the group info panel against the simulator', () => {
   beforeAll(async () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
-    dataDir = tempDataDir();
     mkdirSync(results, { recursive: true });
-    host = await RunningHost.launch(dataDir, carrier.url);
-    page = await host.windowPage('main');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await signInByQrCode(page, carrier);
-    await page.waitForSelector(`${ROW}`, { timeout: 60_000 });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, `${ROW}`));
   });
 
   afterAll(async () => {

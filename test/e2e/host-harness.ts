@@ -160,6 +160,23 @@ export async function waitFor<T>(
   throw new Error(`Timed out after ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`);
 }
 
+/**
+ * The host on a fresh data folder against the simulator, its main window at 1280×800 signed in by
+ * QR code, resolved once the conversation list shows a row.
+ */
+export async function launchSignedIn(
+  carrier: Carrier,
+  row = 'tvrn-chat li.conversation-row',
+): Promise<{ host: RunningHost; page: Page; dataDir: string }> {
+  const dataDir = tempDataDir();
+  const host = await RunningHost.launch(dataDir, carrier.url);
+  const page = await host.windowPage('main');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByQrCode(page, carrier);
+  await page.waitForSelector(row, { timeout: 60_000 });
+  return { host, page, dataDir };
+}
+
 /** A first-time user passes the intro and the simulator's phone scans the code; resolves signed in. */
 export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void> {
   await page.waitForSelector('#intro-loaded', { state: 'attached' });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileServer } from '../carrier/services/file-server';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const FIELD = 'tvrn-chat-board-composer .field';
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
@@ -94,13 +94,8 @@ describe('the shared content of a one-to-one conversation against the simulator'
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
     link = `${carrier.url}/preview/utf8`;
-    dataDir = tempDataDir();
     mkdirSync(results, { recursive: true });
-    host = await RunningHost.launch(dataDir, carrier.url);
-    page = await host.windowPage('main');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await signInByQrCode(page, carrier);
-    await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
+    ({ host, page, dataDir } = await launchSignedIn(carrier));
   });
 
   afterAll(async () => {
