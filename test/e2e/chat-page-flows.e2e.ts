@@ -7,7 +7,15 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { callChatPage, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  callChatPage,
+  chatPagingState,
+  launchSignedIn,
+  pageBackConversation,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
 import { openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
@@ -209,35 +217,8 @@ describe('the chat page flows against the simulator', () => {
     await openConversation(`${ROW}[data-peer="${LONG_PEER}"]`);
     // The board asks for older pages as it is scrolled up; here the page is asked directly, as the
     // board does, each time the previous page has come in.
-    const state = () =>
-      page.evaluate(() => {
-        const session = (
-          globalThis as unknown as {
-            tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
-          }
-        ).tvrnSession;
-        const chat = session.store.getCurrentChatComponentObjectRef() as {
-          flows: { paginationInProgress: boolean };
-          selectedConversation: { cursor?: unknown; messageBuckets?: { value: unknown[] }[] };
-        };
-        const buckets = chat.selectedConversation.messageBuckets ?? [];
-        return {
-          busy: chat.flows.paginationInProgress,
-          cursor: chat.selectedConversation.cursor ?? null,
-          count: buckets.reduce((n, b) => n + b.value.length, 0),
-        };
-      });
-    // The first page comes with the sync that follows the pick.
-    await expect.poll(async () => (await state()).count, { timeout: 20_000 }).toBeGreaterThan(1);
-    let pages = 0;
-    for (let round = 0; round < 100; round++) {
-      const now = await state();
-      if (now.count >= 500 || now.cursor === null) break;
-      await onPage('scrollChat', { type: 'scroll' });
-      pages++;
-      await expect.poll(async () => (await state()).busy, { timeout: 20_000 }).toBe(false);
-    }
-    expect((await state()).count).toBe(500);
+    const pages = await pageBackConversation(page, 500);
+    expect((await chatPagingState(page)).count).toBe(500);
     expect(pages).toBeGreaterThan(1);
     const count = page.locator('[data-testid="thread-search-count"]');
     await page.fill('#thread-search-input', 'message 1');

@@ -7,7 +7,14 @@ import { addressBookState } from '../carrier/services/address-book';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  chatPagingState,
+  launchSignedIn,
+  pageBackConversation,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-logic/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -185,32 +192,8 @@ describe('the chat page logic against the simulator', () => {
 
   it('scrolls the board to a search hit in a part of the conversation not drawn yet', async () => {
     await openConversation(LONG_PEER);
-    const loaded = () =>
-      page.evaluate(() => {
-        const session = (
-          globalThis as unknown as {
-            tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
-          }
-        ).tvrnSession;
-        const chat = session.store.getCurrentChatComponentObjectRef() as {
-          flows: { paginationInProgress: boolean };
-          selectedConversation: { cursor?: unknown; messageBuckets?: { value: unknown[] }[] };
-        };
-        const buckets = chat.selectedConversation.messageBuckets ?? [];
-        return {
-          busy: chat.flows.paginationInProgress,
-          cursor: chat.selectedConversation.cursor ?? null,
-          count: buckets.reduce((n, b) => n + b.value.length, 0),
-        };
-      });
-    await expect.poll(async () => (await loaded()).count, { timeout: 20_000 }).toBeGreaterThan(1);
-    for (let round = 0; round < 100; round++) {
-      const now = await loaded();
-      if (now.count >= 500 || now.cursor === null) break;
-      await onPage('scrollChat', { type: 'scroll' });
-      await expect.poll(async () => (await loaded()).busy, { timeout: 20_000 }).toBe(false);
-    }
-    expect((await loaded()).count).toBe(500);
+    await pageBackConversation(page, 500);
+    expect((await chatPagingState(page)).count).toBe(500);
     // The oldest message is far above the rows the board draws.
     await page.fill('#thread-search-input', 'message 1 of');
     await expect.poll(() => page.textContent('[data-testid="thread-search-count"]')).toBe('1/1');

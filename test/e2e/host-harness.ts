@@ -206,3 +206,42 @@ export function callChatPage(page: Page, name: string, ...args: unknown[]): Prom
     [name, args] as const,
   );
 }
+
+/** The open conversation's paging as the chat page holds it: a page under way, the cursor, the messages in. */
+export function chatPagingState(page: Page): Promise<{ busy: boolean; cursor: unknown; count: number }> {
+  return page.evaluate(() => {
+    const session = (
+      globalThis as unknown as {
+        tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+      }
+    ).tvrnSession;
+    const chat = session.store.getCurrentChatComponentObjectRef() as {
+      flows: { paginationInProgress: boolean };
+      selectedConversation: { cursor?: unknown; messageBuckets?: { value: unknown[] }[] };
+    };
+    const buckets = chat.selectedConversation.messageBuckets ?? [];
+    return {
+      busy: chat.flows.paginationInProgress,
+      cursor: chat.selectedConversation.cursor ?? null,
+      count: buckets.reduce((n, b) => n + b.value.length, 0),
+    };
+  });
+}
+
+/**
+ * Pages the open conversation back, as the board does when it is scrolled up, until `count`
+ * messages are in or the store has no older page; resolves how many pages were asked for.
+ */
+export async function pageBackConversation(page: Page, count: number): Promise<number> {
+  // The first page comes with the sync that follows the pick.
+  await waitFor(async () => ((await chatPagingState(page)).count > 1 ? true : undefined), 20_000);
+  let pages = 0;
+  for (let round = 0; round < 100; round++) {
+    const now = await chatPagingState(page);
+    if (now.count >= count || now.cursor === null) break;
+    await callChatPage(page, 'scrollChat', { type: 'scroll' });
+    pages++;
+    await waitFor(async () => ((await chatPagingState(page)).busy ? undefined : true), 20_000);
+  }
+  return pages;
+}
