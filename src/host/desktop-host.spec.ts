@@ -124,8 +124,12 @@ describe('host start-up', () => {
     fixture.main.page.hostIpc.send('create-chat-popout-window', { folderName: 'f', conversationId: 'c' });
     fixture.shell.windowByRole('chat:f')!.events.emit('render-process-gone', { reason: 'oom', exitCode: 9 });
     const folder = fixture.host.services.crashDumpsFolder();
-    await vi.waitFor(() => expect(readdirSync(folder)).toHaveLength(1));
-    const marker = JSON.parse(readFileSync(join(folder, readdirSync(folder)[0]!), 'utf8'));
+    const name = await vi.waitFor(() => {
+      const names = readdirSync(folder);
+      expect(names).toEqual([expect.stringMatching(/^native-.*\.json$/)]);
+      return names[0]!;
+    });
+    const marker = JSON.parse(readFileSync(join(folder, name), 'utf8'));
     expect(marker).toMatchObject({
       process: 'chat:f',
       reason: 'oom',

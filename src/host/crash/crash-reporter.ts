@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HostLogger } from '../host-services';
 import { redactBreadcrumb, redactEvent, type Breadcrumb, type CrashEvent } from './redaction';
@@ -165,7 +165,10 @@ export class CrashReporter {
     try {
       await mkdir(folder, { recursive: true, mode: 0o700 });
       const file = join(folder, name);
-      await writeFile(file, JSON.stringify(body), { mode: 0o600 });
+      // Written aside and renamed, so that nothing (a start's pending uploads included) reads half a report.
+      const partial = `${file}.partial`;
+      await writeFile(partial, JSON.stringify(body), { mode: 0o600 });
+      await rename(partial, file);
       return file;
     } catch (error) {
       this.settings.log.write('Crash report could not be written to the crash folder', error);

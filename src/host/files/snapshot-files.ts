@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from './safe-path';
 
@@ -30,7 +30,9 @@ export class SnapshotFiles {
     try {
       const path = snapshotPath(folder, fileId);
       if (!path || typeof localAppData !== 'string') throw new Error('no usable snapshot in the request');
-      writeFileSync(path, localAppData, { mode: 0o600 });
+      // Written aside and renamed: a quit cut short keeps the old snapshot instead of half a new one.
+      writeFileSync(`${path}.partial`, localAppData, { mode: 0o600 });
+      renameSync(`${path}.partial`, path);
       this.deps.log('writing successful');
       return true;
     } catch (error) {
