@@ -4,20 +4,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from './host-harness';
+import { launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-list/', import.meta.url));
 const ROW = 'li.conversation-row';
-
-async function openSignedIn(carrier: Carrier) {
-  const dataDir = tempDataDir();
-  const host = await RunningHost.launch(dataDir, carrier.url);
-  const page = await host.windowPage('main');
-  await signInByQrCode(page, carrier);
-  await page.waitForSelector(ROW, { timeout: 60_000 });
-  return { dataDir, host, page };
-}
 
 const rowTitles = (page: Page) =>
   page.$$eval(`${ROW} .name`, (names) => names.map((name) => name.textContent?.trim() ?? ''));
@@ -36,7 +27,7 @@ describe('the conversation list with the seeded account', () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
     mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await openSignedIn(carrier));
+    ({ dataDir, host, page } = await launchSignedIn(carrier, ROW));
   });
 
   afterAll(async () => {
@@ -107,7 +98,7 @@ describe('the conversation list over 2,000 conversations', () => {
   beforeAll(async () => {
     carrier = await startCarrier();
     fillChatStore(carrier, 2000, 3);
-    ({ dataDir, host, page } = await openSignedIn(carrier));
+    ({ dataDir, host, page } = await launchSignedIn(carrier, ROW));
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length > 0,
       undefined,

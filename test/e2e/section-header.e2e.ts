@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from './host-harness';
+import { launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
 import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/section-header/', import.meta.url));
@@ -18,15 +18,6 @@ const rowTitles = (page: Page) =>
   page.$$eval(`${ROW} .name`, (names) =>
     names.map((name) => name.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
   );
-
-async function signedIn(carrier: Carrier) {
-  const dataDir = tempDataDir();
-  const host = await RunningHost.launch(dataDir, carrier.url);
-  const page = await host.windowPage('main');
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await signInByQrCode(page, carrier);
-  return { dataDir, host, page };
-}
 
 /** Pictures at both sizes; the narrow one with the list column revealed as the pointer does. */
 async function shots(page: Page, name: string, reveal = true): Promise<void> {
@@ -49,8 +40,7 @@ describe('the list header with the seeded account', () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
     mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await signedIn(carrier));
-    await page.waitForSelector(ROW, { timeout: 60_000 });
+    ({ dataDir, host, page } = await launchSignedIn(carrier, ROW));
   });
 
   afterAll(async () => {
@@ -145,7 +135,7 @@ describe('the list header of an account without conversations', () => {
   beforeAll(async () => {
     carrier = await startCarrier();
     mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await signedIn(carrier));
+    ({ dataDir, host, page } = await launchSignedIn(carrier, 'tvrn-chat main tvrn-welcome'));
   });
 
   afterAll(async () => {
