@@ -8,6 +8,7 @@
 // Warm: later sign-ins in one process, after one to warm up, each beside its own replay.
 // Run: npx tsx bench/sign-in.bench.ts
 import { spawnSync } from 'node:child_process';
+import { globalAgent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { XhrLike } from '../src/transport/http/xhr';
@@ -131,6 +132,9 @@ async function replayTrips(recording: Recording, fixture?: SignInFixture): Promi
     for (const [from, to] of swaps) text = text.split(from).join(to);
     return text;
   };
+  // The sign-in met a fresh simulator and opened its own connections: so does the replay, rather
+  // than reusing the ones the sign-in left open.
+  globalAgent.destroy();
   let trips = 0;
   for (const sent of recording.sent) {
     const { elapsed, text, status } = await replay({
