@@ -58,6 +58,7 @@ class PlainReader {
   /** `name = "value"` pairs up to the end of a tag; each pair after white space. */
   attributes(): [string, string][] | undefined {
     const attributes: [string, string][] = [];
+    const seen = new Set<string>();
     for (;;) {
       const before = this.at;
       this.skipSpace();
@@ -75,7 +76,9 @@ class PlainReader {
       const close = this.xml.indexOf(quote, this.at + 1);
       if (close < 0) return undefined;
       const value = this.xml.slice(this.at + 1, close);
-      if (!isPlainValue(value) || attributes.some(([known]) => known === name)) return undefined;
+      // A set, not a search of the list: a tag of many attributes stays linear.
+      if (!isPlainValue(value) || seen.has(name)) return undefined;
+      seen.add(name);
       attributes.push([name, value]);
       this.at = close + 1;
     }
