@@ -8,6 +8,7 @@
 // Warm: later sign-ins in one process, after one to warm up, each beside its own replay.
 // Run: npx tsx bench/sign-in.bench.ts
 import { spawnSync } from 'node:child_process';
+import { globalAgent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { XhrLike } from '../src/transport/http/xhr';
@@ -98,8 +99,10 @@ function channelOf(fixture: SignInFixture): { url: string; id: string } {
 async function signInRound(): Promise<{ signIn: number; fixture: SignInFixture; recording: Recording }> {
   RecordingXhr.sent = [];
   const fixture = await startSignInFixture({ xhr: () => new RecordingXhr() as XhrLike });
+  // Tokens in hand: the simulator issuing them is not part of the sign-in.
+  fixture.giveTokens();
   const started = performance.now();
-  const outcome = await fixture.signIn();
+  const outcome = await fixture.service.completeLoginProcess(DEVICE_ID);
   const signIn = performance.now() - started;
   if (outcome !== 'success') throw new Error(`sign-in ended with ${String(outcome)}`);
   const session = [...fixture.gateway.sessions.values()].at(-1)!;
@@ -131,6 +134,9 @@ async function replayTrips(recording: Recording, fixture?: SignInFixture): Promi
     for (const [from, to] of swaps) text = text.split(from).join(to);
     return text;
   };
+  // The sign-in met a fresh simulator and opened its own connections: so does the replay, rather
+  // than reusing the ones the sign-in left open.
+  globalAgent.destroy();
   let trips = 0;
   for (const sent of recording.sent) {
     const { elapsed, text, status } = await replay({

@@ -22,9 +22,14 @@ export function oneLine(text: string): string {
   return text.replace(/\r\n|\r|\n/g, '\\n');
 }
 
+/** What stands before the message in every entry: level, "::", date and time. */
+export function logLineHead(level: string, date: Date): string {
+  return `${level}:: ${getLogDate(date)} ${getLogTimestamp(date)} `;
+}
+
 /** The head of every entry: level, "::", date, time and message, ended by a line break. */
 export function formatLogLine(level: string, message: string, date: Date): string {
-  return `${level}:: ${getLogDate(date)} ${getLogTimestamp(date)} ${oneLine(message)}\n`;
+  return `${logLineHead(level, date)}${oneLine(message)}\n`;
 }
 
 /** The text form of supporting data; throws for a value JSON cannot express (cycles, BigInt). */

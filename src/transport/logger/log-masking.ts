@@ -58,6 +58,7 @@ const MESSAGE_TEXT: MaskRule = {
 // parameters of queries and forms, push tokens, keys, basic credentials, and push bodies that
 // arrive encoded (their plain text cannot be masked, so the whole encoded text goes).
 const SECRET_MEMBERS: MaskRule = {
+  anchor: '"',
   pattern:
     /(\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey|X-Checksum|assertion|deviceToken|private_key)\\*"\s*:\s*\\*")[^"\\]*/gi,
   replacement: '$1[REDACTED]',

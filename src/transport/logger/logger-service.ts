@@ -4,7 +4,7 @@ import { windowHostIpc } from '../host-bridges/host-requests';
 import { RtpLogBuffer, type RtpStoreReply } from '../rtp-log/rtp-log-buffer';
 import { downloadLogsFile, shareLogFile, type DownloadStarter } from './log-archive';
 import { LogLineCipher } from './log-cipher';
-import { detailsText, formatLogLine, getLogDate, getLogTimestamp, type LogLevel } from './log-line';
+import { detailsText, getLogDate, getLogTimestamp, logLineHead, oneLine, type LogLevel } from './log-line';
 import { anonymize, maskMsisdn } from './log-masking';
 import { localStorageSnapshot, type ReadableStorage } from './local-storage-snapshot';
 import { anonymizeSyncPayload, anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
@@ -252,8 +252,8 @@ export class LoggerService {
     const date = this.now();
     this.outside(() => {
       const text = maskMsisdn(typeof message === 'string' ? message : String(message));
-      const head = formatLogLine(level, '', date).length - 1;
-      const line = anonymize(formatLogLine(level, text, date));
+      const head = logLineHead(level, date);
+      const line = anonymize(`${head}${oneLine(text)}\n`);
       let details = '';
       if (data !== undefined && data !== null) {
         try {
@@ -262,7 +262,7 @@ export class LoggerService {
           this.store(LogKind.VERBOSE, anonymize(`JSON stringify failed ${jsonOfError(failure)}`));
         }
       }
-      this.echo(level, line.slice(head, -1), details);
+      this.echo(level, line.slice(head.length, -1), details);
       if (mustHave) this.mustHaveList.push(line);
       this.store(kind, line + details);
     });

@@ -1,6 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { PrimaryDeviceOSType, PrimaryDeviceProduct } from '../../enums/sdk-enums';
 import type { ProvisioningParameter } from '../../types/connection-config';
+import { readPlainProvisioningXml } from './plain-provisioning-xml';
 
 /** A `characteristic` element of the provisioning document, attributes under a leading "_". */
 export interface ProvisioningCharacteristic {
@@ -51,14 +52,22 @@ const provisioningParser = new XMLParser({
 });
 
 /**
- * Converts the token server's provisioning XML into the tree the readers walk. The parser itself
- * accepts broken markup silently, so the text is validated first and a broken document is refused
- * with the validator's reason instead of yielding a half tree.
+ * Converts the token server's provisioning XML into the tree the readers walk. The plain form
+ * servers send is read directly; anything else goes through the general converter.
  */
 export function parseDeviceConfigXml(xml: unknown): DeviceConfigParseResult {
   if (typeof xml !== 'string' || xml.trim() === '') {
     return { ok: false, error: 'device configuration: empty document' };
   }
+  const plain = readPlainProvisioningXml(xml);
+  return plain ? { ok: true, document: plain } : convertDeviceConfigXml(xml);
+}
+
+/**
+ * The general converter. It accepts broken markup silently, so the text is validated first and a
+ * broken document is refused with the validator's reason instead of yielding a half tree.
+ */
+export function convertDeviceConfigXml(xml: string): DeviceConfigParseResult {
   const verdict = XMLValidator.validate(xml);
   if (verdict !== true) {
     const { msg, line, col } = verdict.err;
