@@ -52,12 +52,12 @@ interface HolderEntry {
 
 const entries = new WeakMap<BucketHolder, HolderEntry>();
 
-// Each bucket's messages live in a store of their own; the bucket's `value` reads and replaces
-// them, so that the bucket still reads (and copies, and stores) as plain data.
+// Each bucket's messages live in a store of their own. A day that fits in one chunk keeps its
+// `value` a plain array, the store's own list; a bigger day reads and replaces it through an
+// accessor, so that the bucket still reads (and copies, and stores) as plain data.
 const stores = new WeakMap<DayBucket, BucketStore<ChatMessage>>();
 
 function attach(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
-  stores.set(bucket, store);
   Object.defineProperty(bucket, 'value', {
     get: () => store.items(),
     set: (messages: unknown) => store.replace(Array.isArray(messages) ? messages : [], messageTime),
@@ -66,18 +66,53 @@ function attach(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
   });
 }
 
+function own(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
+  stores.set(bucket, store);
+  let attached = false;
+  const attachOnce = () => {
+    if (attached) return;
+    attached = true;
+    attach(bucket, store);
+  };
+  if (store.live) store.onSplit = attachOnce;
+  else attachOnce();
+}
+
+/** A new day's bucket, holding one message. */
+function newBucket(key: string, message: ChatMessage, time: number): DayBucket {
+  const store = BucketStore.of(message, time);
+  const bucket: DayBucket = { key, value: store.items(), toggle: true };
+  own(bucket, store);
+  return bucket;
+}
+
+const keyOfBucket = (bucket: DayBucket): string => bucket.key;
+const sameKey = (key: string): string => key;
+
 /** The bucket's store; a bucket made elsewhere (restored, copied) gets one from its messages now. */
 function storeOf(bucket: DayBucket): BucketStore<ChatMessage> {
   let store = stores.get(bucket);
   if (!store) {
     const messages: unknown = bucket.value;
     store = new BucketStore(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
-    attach(bucket, store);
+    own(bucket, store);
+    if (!Array.isArray(messages)) bucket.value = store.items();
+  } else if (store.live) {
+    // A plain day's array may have been replaced, or lengthened or shortened, by its reader: that
+    // array is the day now.
+    const messages: unknown = bucket.value;
+    if (messages !== store.items() || store.changedOutside()) replaceDay(bucket, store, messages);
   } else if (store.changedOutside()) {
     // Somebody added to or took from the array it handed out: that array is the day now.
     store.replace(store.items(), messageTime);
   }
   return store;
+}
+
+/** Makes `messages` the day, whichever way the bucket holds it. */
+function replaceDay(bucket: DayBucket, store: BucketStore<ChatMessage>, messages: unknown): void {
+  store.replace(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
+  if (bucket.value !== store.items()) bucket.value = store.items();
 }
 
 /** The first message of a bucket in order, without making its whole list. */
@@ -328,14 +363,17 @@ function recheckWithoutImdn(entry: HolderEntry, index: BucketIndex): void {
   if (still.length === 0) noteHolderWithoutIds(entry.ref, false);
 }
 
+const NONE: readonly ChatMessage[] = [];
+
 /** The messages filed under an id that still carry it; those whose id changed are filed again. */
-function messagesWithId(entry: HolderEntry, index: BucketIndex, id: string): ChatMessage[] {
+function messagesWithId(entry: HolderEntry, index: BucketIndex, id: string): readonly ChatMessage[] {
   let same = index.byImdn.get(id);
+  // Nothing made for an id not held yet: every message of a sync asks this once.
   if (same === undefined) {
-    if (index.withoutImdn.length === 0) return [];
+    if (index.withoutImdn.length === 0) return NONE;
     recheckWithoutImdn(entry, index);
     same = index.byImdn.get(id);
-    if (same === undefined) return [];
+    if (same === undefined) return NONE;
   }
   const list = Array.isArray(same) ? same : [same];
   const moved = list.filter((m) => m.imdnMessageId !== id);
@@ -348,7 +386,7 @@ function messagesWithId(entry: HolderEntry, index: BucketIndex, id: string): Cha
 }
 
 /** The first of the messages in bucket order. */
-function earliest(index: BucketIndex, messages: ChatMessage[]): ChatMessage | undefined {
+function earliest(index: BucketIndex, messages: readonly ChatMessage[]): ChatMessage | undefined {
   if (messages.length <= 1) return messages[0];
   let best: ChatMessage | undefined;
   let bestDay = Infinity;
@@ -407,13 +445,14 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     const store = storeOf(bucket);
     const id = message.imdnMessageId;
     // An update carries an id; without one it would take the place of any other id-less message.
+    const held = replace && id ? messagesWithId(entry, index, id) : NONE;
     const old =
-      replace && id
-        ? earliest(
+      held.length === 0
+        ? undefined
+        : earliest(
             index,
-            messagesWithId(entry, index, id).filter((m) => placeIn(bucket, m) !== undefined),
-          )
-        : undefined;
+            held.filter((m) => placeIn(bucket, m) !== undefined),
+          );
     const oldPlace = old && placeIn(bucket, old);
     if (old && oldPlace) {
       const oldTime = store.timeAt(oldPlace);
@@ -430,19 +469,10 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     track(entry, index, bucket, message);
     settleUploads(index, bucket);
   } else {
-    const created: DayBucket = { key, value: [message], toggle: true };
-    attach(created, new BucketStore(created.value, messageTime));
-    holder.messageBuckets.splice(
-      keyPosition(holder.messageBuckets, (b) => b.key, key),
-      0,
-      created,
-    );
+    const created = newBucket(key, message, time);
+    holder.messageBuckets.splice(keyPosition(holder.messageBuckets, keyOfBucket, key), 0, created);
     if (!holder.sortedDayKeyList.includes(key)) {
-      holder.sortedDayKeyList.splice(
-        keyPosition(holder.sortedDayKeyList, (k) => k, key),
-        0,
-        key,
-      );
+      holder.sortedDayKeyList.splice(keyPosition(holder.sortedDayKeyList, sameKey, key), 0, key);
     }
     index.byKey.set(key, created);
     track(entry, index, created, message);
@@ -495,9 +525,10 @@ export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
   const store = storeOf(bucket);
   const messages = store.items();
   const removed = messages.filter((m) => m.imdnMessageId === id);
-  store.replace(
+  replaceDay(
+    bucket,
+    store,
     messages.filter((m) => m.imdnMessageId !== id),
-    messageTime,
   );
   for (const message of removed) untrack(entry, index, bucket, message);
   if (store.length === 0) {
