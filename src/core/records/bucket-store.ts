@@ -13,10 +13,17 @@ interface Chunk<T> {
   times: number[];
 }
 
+const noTime = (): number => 0;
+
 /** A place in the store: chunk, then position in it. */
 export interface Cursor {
   chunk: number;
   at: number;
+}
+
+/** Told when a day outgrows one chunk. */
+export interface SplitListener {
+  outgrown(): void;
 }
 
 export class BucketStore<T> {
@@ -28,7 +35,7 @@ export class BucketStore<T> {
   /** Whether the list handed out is the one chunk itself, current at every change. */
   live = false;
   /** Told when the day outgrows one chunk: its list has to be read through `items()` from then on. */
-  onSplit: (() => void) | undefined;
+  onSplit: SplitListener | undefined;
 
   constructor(items: T[], timeOf: (item: T) => number) {
     this.list = items;
@@ -37,7 +44,9 @@ export class BucketStore<T> {
 
   /** A store of one item, whose time is known. */
   static of<T>(item: T, time: number): BucketStore<T> {
-    return new BucketStore<T>([item], () => time);
+    const store = new BucketStore<T>([], noTime);
+    store.insertAt(0, 0, item, time);
+    return store;
   }
 
   get length(): number {
@@ -87,7 +96,7 @@ export class BucketStore<T> {
       const slice = items.slice(start, start + MAX_CHUNK / 2);
       this.chunks.push({ items: slice, times: slice.map(timeOf) });
     }
-    if (wasLive) this.onSplit?.();
+    if (wasLive) this.onSplit?.outgrown();
   }
 
   first(): T | undefined {
@@ -228,7 +237,7 @@ export class BucketStore<T> {
         this.live = false;
         chunk.items = chunk.items.slice();
         this.stale = true;
-        this.onSplit?.();
+        this.onSplit?.outgrown();
       }
       const half = chunk.items.length >>> 1;
       this.chunks.splice(index + 1, 0, {

@@ -1,5 +1,5 @@
 import { FileTransferStatus } from '../enums/app-enums';
-import { BucketStore, type Cursor } from './bucket-store';
+import { BucketStore, type Cursor, type SplitListener } from './bucket-store';
 import type { ChatMessage } from './chat-message';
 import {
   forgetHolder,
@@ -41,6 +41,9 @@ interface BucketIndex {
   withoutImdn: ChatMessage[];
   /** Messages that carried a file when added: the only ones the upload rule has to look at. */
   fileMessages: Map<DayBucket, ChatMessage[]>;
+  /** The holder's day-key list as last seen, and its keys: a new day asks it without a scan. */
+  dayKeyList?: string[];
+  dayKeySet: Set<string>;
 }
 
 interface HolderEntry {
@@ -55,6 +58,37 @@ const entries = new WeakMap<BucketHolder, HolderEntry>();
 // Each bucket's messages live in a store of their own. A day that fits in one chunk keeps its
 // `value` a plain array, the store's own list; a bigger day reads and replaces it through an
 // accessor, so that the bucket still reads (and copies, and stores) as plain data.
+
+/**
+ * A bucket made here. Its store is a private field: invisible to copies, snapshots and spreads,
+ * and cheaper to reach than a weak map for every message.
+ */
+class OwnBucket implements DayBucket, SplitListener {
+  // Assigned in the constructor, in the order of a plain bucket's fields.
+  key: string;
+  value: ChatMessage[];
+  toggle: boolean;
+  readonly #store: BucketStore<ChatMessage>;
+
+  constructor(key: string, store: BucketStore<ChatMessage>) {
+    this.key = key;
+    this.value = store.items();
+    this.toggle = true;
+    this.#store = store;
+    if (store.live) store.onSplit = this;
+    else attach(this, store);
+  }
+
+  static storeOf(bucket: DayBucket): BucketStore<ChatMessage> | undefined {
+    return #store in bucket ? (bucket as OwnBucket).#store : undefined;
+  }
+
+  outgrown(): void {
+    attach(this, this.#store);
+  }
+}
+
+// Buckets made elsewhere (restored, copied) get their store on first use.
 const stores = new WeakMap<DayBucket, BucketStore<ChatMessage>>();
 
 function attach(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
@@ -66,24 +100,10 @@ function attach(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
   });
 }
 
-function own(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
+function adopt(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
   stores.set(bucket, store);
-  let attached = false;
-  const attachOnce = () => {
-    if (attached) return;
-    attached = true;
-    attach(bucket, store);
-  };
-  if (store.live) store.onSplit = attachOnce;
-  else attachOnce();
-}
-
-/** A new day's bucket, holding one message. */
-function newBucket(key: string, message: ChatMessage, time: number): DayBucket {
-  const store = BucketStore.of(message, time);
-  const bucket: DayBucket = { key, value: store.items(), toggle: true };
-  own(bucket, store);
-  return bucket;
+  if (store.live) store.onSplit = { outgrown: () => attach(bucket, store) };
+  else attach(bucket, store);
 }
 
 const keyOfBucket = (bucket: DayBucket): string => bucket.key;
@@ -91,11 +111,11 @@ const sameKey = (key: string): string => key;
 
 /** The bucket's store; a bucket made elsewhere (restored, copied) gets one from its messages now. */
 function storeOf(bucket: DayBucket): BucketStore<ChatMessage> {
-  let store = stores.get(bucket);
+  let store = OwnBucket.storeOf(bucket) ?? stores.get(bucket);
   if (!store) {
     const messages: unknown = bucket.value;
     store = new BucketStore(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
-    own(bucket, store);
+    adopt(bucket, store);
     if (!Array.isArray(messages)) bucket.value = store.items();
   } else if (store.live) {
     // A plain day's array may have been replaced, or lengthened or shortened, by its reader: that
@@ -180,10 +200,17 @@ function keyOfTime(time: number): string {
   return key;
 }
 
+// The range a date can hold; a whole number within it is its own time, without making a date.
+const MAX_DATE_MS = 8.64e15;
+
 /** Local calendar date of a time: three-letter weekday and month, two-digit day, year. */
 export function dayKeyOf(timestamp: unknown): string {
   const time =
-    timestamp instanceof Date ? timestamp.getTime() : new Date(timestamp as string | number).getTime();
+    timestamp instanceof Date
+      ? timestamp.getTime()
+      : typeof timestamp === 'number' && Number.isSafeInteger(timestamp) && Math.abs(timestamp) <= MAX_DATE_MS
+        ? timestamp
+        : new Date(timestamp as string | number).getTime();
   return Number.isNaN(time) ? 'Invalid Date' : keyOfTime(time);
 }
 
@@ -222,6 +249,16 @@ function keyPosition<T>(items: readonly T[], keyOf: (item: T) => string, key: st
   return low;
 }
 
+/** Whether the holder's day-key list holds the key; the set beside it is made again when the list was replaced or changed length. */
+function hasDayKey(holder: BucketHolder, index: BucketIndex, key: string): boolean {
+  const list = holder.sortedDayKeyList;
+  if (index.dayKeyList !== list || index.dayKeySet.size !== list.length) {
+    index.dayKeyList = list;
+    index.dayKeySet = new Set(list);
+  }
+  return index.dayKeySet.has(key);
+}
+
 /** Where a message stands in its bucket, or undefined. */
 function placeIn(bucket: DayBucket, message: ChatMessage): Cursor | undefined {
   return storeOf(bucket).locate(message, messageTime(message));
@@ -234,8 +271,15 @@ function bucketOfMessage(index: BucketIndex, message: ChatMessage): DayBucket | 
   return index.buckets.find((other) => storeOf(other).includes(message));
 }
 
-function fileId(entry: HolderEntry, index: BucketIndex, id: string, message: ChatMessage): void {
-  const same = index.byImdn.get(id);
+/** Files a message under its id; `unheld` when the caller just found the id not filed. */
+function fileId(
+  entry: HolderEntry,
+  index: BucketIndex,
+  id: string,
+  message: ChatMessage,
+  unheld = false,
+): void {
+  const same = unheld ? undefined : index.byImdn.get(id);
   if (same === undefined) {
     index.byImdn.set(id, message);
     if (entry.unregistered.push(id) === 1) holdersWithUnregistered.add(entry.ref);
@@ -257,9 +301,15 @@ function unfileId(entry: HolderEntry, index: BucketIndex, id: string, message: C
   }
 }
 
-function track(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
+function track(
+  entry: HolderEntry,
+  index: BucketIndex,
+  bucket: DayBucket,
+  message: ChatMessage,
+  unheld = false,
+): void {
   const id = message.imdnMessageId;
-  if (id) fileId(entry, index, id, message);
+  if (id) fileId(entry, index, id, message, unheld);
   else {
     index.withoutImdn.push(message);
     if (index.withoutImdn.length === 1) noteHolderWithoutIds(entry.ref, true);
@@ -326,6 +376,7 @@ function rebuild(holder: BucketHolder, entry: HolderEntry): BucketIndex {
     byImdn: new Map(),
     withoutImdn: [],
     fileMessages: new Map(),
+    dayKeySet: new Set(),
   };
   entry.index = index;
   for (const bucket of holder.messageBuckets ?? []) {
@@ -409,6 +460,7 @@ function earliest(index: BucketIndex, messages: readonly ChatMessage[]): ChatMes
 
 /** Files still being sent take the current time, so that they stay last in their day. */
 function settleUploads(index: BucketIndex, bucket: DayBucket): void {
+  if (index.fileMessages.size === 0) return;
   const files = index.fileMessages.get(bucket);
   if (!files) return;
   const store = storeOf(bucket);
@@ -437,15 +489,28 @@ function settleUploads(index: BucketIndex, bucket: DayBucket): void {
 export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, replace: boolean): boolean {
   const entry = indexOfHolder(holder);
   const index = entry.index;
-  const key = dayKeyOf(message.timestamp);
+  // The day and the time from one reading of a date, the common case.
+  const timestamp: unknown = message.timestamp;
+  let key: string;
+  let time: number;
+  if (timestamp instanceof Date) {
+    time = timestamp.getTime();
+    if (Number.isNaN(time)) {
+      key = 'Invalid Date';
+      time = 0;
+    } else key = keyOfTime(time);
+  } else {
+    key = dayKeyOf(timestamp);
+    time = messageTime(message);
+  }
   const bucket = index.byKey.get(key);
-  const time = messageTime(message);
   let counted = true;
   if (bucket) {
     const store = storeOf(bucket);
     const id = message.imdnMessageId;
     // An update carries an id; without one it would take the place of any other id-less message.
-    const held = replace && id ? messagesWithId(entry, index, id) : NONE;
+    const looked = replace && !!id;
+    const held = looked ? messagesWithId(entry, index, id) : NONE;
     const old =
       held.length === 0
         ? undefined
@@ -466,13 +531,15 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     } else {
       store.insertInOrder(message, time);
     }
-    track(entry, index, bucket, message);
+    // An update whose id nothing holds is filed without asking the table again.
+    track(entry, index, bucket, message, looked && held === NONE);
     settleUploads(index, bucket);
   } else {
-    const created = newBucket(key, message, time);
+    const created = new OwnBucket(key, BucketStore.of(message, time));
     holder.messageBuckets.splice(keyPosition(holder.messageBuckets, keyOfBucket, key), 0, created);
-    if (!holder.sortedDayKeyList.includes(key)) {
+    if (!hasDayKey(holder, index, key)) {
       holder.sortedDayKeyList.splice(keyPosition(holder.sortedDayKeyList, sameKey, key), 0, key);
+      index.dayKeySet.add(key);
     }
     index.byKey.set(key, created);
     track(entry, index, created, message);
@@ -536,6 +603,7 @@ export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
     if (at >= 0) holder.messageBuckets.splice(at, 1);
     const keyAt = holder.sortedDayKeyList.indexOf(bucket.key);
     if (keyAt >= 0) holder.sortedDayKeyList.splice(keyAt, 1);
+    index.dayKeyList = undefined;
     index.byKey.delete(bucket.key);
     index.fileMessages.delete(bucket);
   }
