@@ -47,8 +47,13 @@ describe('day buckets', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 4_102_444_800_000 }), (time) => {
         expect(dayKeyOf(new Date(time))).toBe(new Date(time).toDateString());
+        expect(dayKeyOf(time)).toBe(new Date(time).toDateString());
       }),
     );
+    // A number is read as a date would read it: fractions cut toward zero, out of range invalid.
+    const midnight = new Date(1960, 0, 2).getTime();
+    for (const time of [midnight - 0.5, midnight + 0.5, -0, 8.64e15, 8.64e15 + 1, Number.NaN])
+      expect(dayKeyOf(time)).toBe(new Date(time).toDateString());
   });
 
   it.each([
@@ -154,6 +159,20 @@ describe('day buckets', () => {
     c.sortedDayKeyList = [...other.sortedDayKeyList];
     expect(c.getMessageByImdnId('old')).toBeUndefined();
     expect(c.getMessageByImdnId('moved')?.imdnMessageId).toBe('moved');
+
+    // New days go in order around the given keys; a key the list already names is not added twice,
+    // also when the list is replaced again after a new day.
+    c.addMessage(message('first', '2026-01-03T09:00'));
+    c.sortedDayKeyList = [...c.sortedDayKeyList, 'Wed Jan 07 2026'];
+    c.addMessage(message('later', '2026-01-07T09:00'));
+    c.addMessage(message('between', '2026-01-06T09:00'));
+    expect(c.sortedDayKeyList).toEqual([
+      'Sat Jan 03 2026',
+      'Mon Jan 05 2026',
+      'Tue Jan 06 2026',
+      'Wed Jan 07 2026',
+    ]);
+    expect(c.messageBuckets.map((b) => b.key)).toEqual(c.sortedDayKeyList);
   });
 });
 

@@ -41,9 +41,16 @@ interface BucketIndex {
   withoutImdn: ChatMessage[];
   /** Messages that carried a file when added: the only ones the upload rule has to look at. */
   fileMessages: Map<DayBucket, ChatMessage[]>;
-  /** The holder's day-key list as last seen, and its keys: a new day asks it without a scan. */
-  dayKeyList?: string[];
-  dayKeySet: Set<string>;
+  /** The holder's day-key list as last seen, with its keys and their times beside it. */
+  dayKeys?: DayKeys;
+}
+
+/** A new day looks here instead of scanning the key list, or reading each key's time as it searches. */
+interface DayKeys {
+  list: string[];
+  set: Set<string>;
+  /** `dayKeyTime` of each key of the list, in the list's order. */
+  times: number[];
 }
 
 interface HolderEntry {
@@ -69,18 +76,25 @@ class OwnBucket implements DayBucket, SplitListener {
   value: ChatMessage[];
   toggle: boolean;
   readonly #store: BucketStore<ChatMessage>;
+  /** `dayKeyTime` of its key. */
+  readonly #day: number;
 
-  constructor(key: string, store: BucketStore<ChatMessage>) {
+  constructor(key: string, day: number, store: BucketStore<ChatMessage>) {
     this.key = key;
     this.value = store.items();
     this.toggle = true;
     this.#store = store;
+    this.#day = day;
     if (store.live) store.onSplit = this;
     else attach(this, store);
   }
 
   static storeOf(bucket: DayBucket): BucketStore<ChatMessage> | undefined {
     return #store in bucket ? (bucket as OwnBucket).#store : undefined;
+  }
+
+  static dayOf(bucket: DayBucket): number | undefined {
+    return #day in bucket ? (bucket as OwnBucket).#day : undefined;
   }
 
   outgrown(): void {
@@ -106,8 +120,7 @@ function adopt(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
   else attach(bucket, store);
 }
 
-const keyOfBucket = (bucket: DayBucket): string => bucket.key;
-const sameKey = (key: string): string => key;
+const dayOfBucket = (bucket: DayBucket): number => OwnBucket.dayOf(bucket) ?? dayKeyTime(bucket.key);
 
 /** The bucket's store; a bucket made elsewhere (restored, copied) gets one from its messages now. */
 function storeOf(bucket: DayBucket): BucketStore<ChatMessage> {
@@ -236,27 +249,33 @@ export function messageTime(message: ChatMessage): number {
   return Number.isNaN(time) ? 0 : time;
 }
 
-/** Where a key goes among keys in date order. */
-function keyPosition<T>(items: readonly T[], keyOf: (item: T) => string, key: string): number {
-  const time = dayKeyTime(key);
+/** Where a day goes among days in date order: after every day up to its time. */
+function dayPosition<T>(items: readonly T[], dayOf: (item: T) => number, time: number): number {
   let low = 0;
   let high = items.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (dayKeyTime(keyOf(items[mid])) <= time) low = mid + 1;
+    if (dayOf(items[mid]) <= time) low = mid + 1;
     else high = mid;
   }
   return low;
 }
 
-/** Whether the holder's day-key list holds the key; the set beside it is made again when the list was replaced or changed length. */
-function hasDayKey(holder: BucketHolder, index: BucketIndex, key: string): boolean {
+const sameTime = (time: number): number => time;
+
+/** Adds a new day's key to the holder's key list, unless the list has it already. */
+function addDayKey(holder: BucketHolder, index: BucketIndex, key: string, time: number): void {
   const list = holder.sortedDayKeyList;
-  if (index.dayKeyList !== list || index.dayKeySet.size !== list.length) {
-    index.dayKeyList = list;
-    index.dayKeySet = new Set(list);
+  let keys = index.dayKeys;
+  // Made again when the list was replaced or changed length behind the index's back.
+  if (!keys || keys.list !== list || keys.times.length !== list.length) {
+    keys = index.dayKeys = { list, set: new Set(list), times: list.map(dayKeyTime) };
   }
-  return index.dayKeySet.has(key);
+  if (keys.set.has(key)) return;
+  const at = dayPosition(keys.times, sameTime, time);
+  list.splice(at, 0, key);
+  keys.times.splice(at, 0, time);
+  keys.set.add(key);
 }
 
 /** Where a message stands in its bucket, or undefined. */
@@ -376,7 +395,6 @@ function rebuild(holder: BucketHolder, entry: HolderEntry): BucketIndex {
     byImdn: new Map(),
     withoutImdn: [],
     fileMessages: new Map(),
-    dayKeySet: new Set(),
   };
   entry.index = index;
   for (const bucket of holder.messageBuckets ?? []) {
@@ -535,12 +553,10 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     track(entry, index, bucket, message, looked && held === NONE);
     settleUploads(index, bucket);
   } else {
-    const created = new OwnBucket(key, BucketStore.of(message, time));
-    holder.messageBuckets.splice(keyPosition(holder.messageBuckets, keyOfBucket, key), 0, created);
-    if (!hasDayKey(holder, index, key)) {
-      holder.sortedDayKeyList.splice(keyPosition(holder.sortedDayKeyList, sameKey, key), 0, key);
-      index.dayKeySet.add(key);
-    }
+    const day = dayKeyTime(key);
+    const created = new OwnBucket(key, day, BucketStore.of(message, time));
+    holder.messageBuckets.splice(dayPosition(holder.messageBuckets, dayOfBucket, day), 0, created);
+    addDayKey(holder, index, key, day);
     index.byKey.set(key, created);
     track(entry, index, created, message);
   }
@@ -603,7 +619,7 @@ export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
     if (at >= 0) holder.messageBuckets.splice(at, 1);
     const keyAt = holder.sortedDayKeyList.indexOf(bucket.key);
     if (keyAt >= 0) holder.sortedDayKeyList.splice(keyAt, 1);
-    index.dayKeyList = undefined;
+    index.dayKeys = undefined;
     index.byKey.delete(bucket.key);
     index.fileMessages.delete(bucket);
   }
