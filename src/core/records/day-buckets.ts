@@ -1,5 +1,5 @@
 import { FileTransferStatus } from '../enums/app-enums';
-import { BucketStore, type Cursor, type SplitListener } from './bucket-store';
+import { BucketStore, type Cursor } from './bucket-store';
 import type { ChatMessage } from './chat-message';
 import {
   forgetHolder,
@@ -70,23 +70,22 @@ const entries = new WeakMap<BucketHolder, HolderEntry>();
  * A bucket made here. Its store is a private field: invisible to copies, snapshots and spreads,
  * and cheaper to reach than a weak map for every message.
  */
-class OwnBucket implements DayBucket, SplitListener {
-  // Assigned in the constructor, in the order of a plain bucket's fields.
-  key: string;
-  value: ChatMessage[];
-  toggle: boolean;
+class OwnBucket implements DayBucket {
+  // Made in the constructor, in the order of a plain bucket's fields. `value` is an accessor from
+  // the start: made one later, it would turn the bucket into a slow dictionary object.
+  declare key: string;
+  declare value: ChatMessage[];
+  declare toggle: boolean;
   readonly #store: BucketStore<ChatMessage>;
   /** `dayKeyTime` of its key. */
   readonly #day: number;
 
   constructor(key: string, day: number, store: BucketStore<ChatMessage>) {
-    this.key = key;
-    this.value = store.items();
-    this.toggle = true;
     this.#store = store;
     this.#day = day;
-    if (store.live) store.onSplit = this;
-    else attach(this, store);
+    this.key = key;
+    attach(this);
+    this.toggle = true;
   }
 
   static storeOf(bucket: DayBucket): BucketStore<ChatMessage> | undefined {
@@ -96,35 +95,47 @@ class OwnBucket implements DayBucket, SplitListener {
   static dayOf(bucket: DayBucket): number | undefined {
     return #day in bucket ? (bucket as OwnBucket).#day : undefined;
   }
-
-  outgrown(): void {
-    attach(this, this.#store);
-  }
 }
 
 // Buckets made elsewhere (restored, copied) get their store on first use.
 const stores = new WeakMap<DayBucket, BucketStore<ChatMessage>>();
 
-function attach(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
-  Object.defineProperty(bucket, 'value', {
-    get: () => store.items(),
-    set: (messages: unknown) => store.replace(Array.isArray(messages) ? messages : [], messageTime),
-    enumerable: true,
-    configurable: true,
-  });
+const storeFor = (bucket: DayBucket): BucketStore<ChatMessage> =>
+  (OwnBucket.storeOf(bucket) ?? stores.get(bucket))!;
+
+// One getter and setter for every bucket, so that buckets share their shape.
+const dayAccessor: PropertyDescriptor = {
+  get(this: DayBucket) {
+    return storeFor(this).items();
+  },
+  set(this: DayBucket, messages: unknown) {
+    storeFor(this).replace(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
+  },
+  enumerable: true,
+  configurable: true,
+};
+
+function attach(bucket: DayBucket): void {
+  Object.defineProperty(bucket, 'value', dayAccessor);
 }
 
 function adopt(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
   stores.set(bucket, store);
-  if (store.live) store.onSplit = { outgrown: () => attach(bucket, store) };
-  else attach(bucket, store);
+  if (store.live) store.onSplit = { outgrown: () => attach(bucket) };
+  else attach(bucket);
 }
 
 const dayOfBucket = (bucket: DayBucket): number => OwnBucket.dayOf(bucket) ?? dayKeyTime(bucket.key);
 
 /** The bucket's store; a bucket made elsewhere (restored, copied) gets one from its messages now. */
 function storeOf(bucket: DayBucket): BucketStore<ChatMessage> {
-  let store = OwnBucket.storeOf(bucket) ?? stores.get(bucket);
+  const own = OwnBucket.storeOf(bucket);
+  if (own) {
+    // Somebody added to or took from the array it handed out: that array is the day now.
+    if (own.changedOutside()) own.replace(own.items(), messageTime);
+    return own;
+  }
+  let store = stores.get(bucket);
   if (!store) {
     const messages: unknown = bucket.value;
     store = new BucketStore(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
