@@ -62,9 +62,10 @@ interface HolderEntry {
 
 const entries = new WeakMap<BucketHolder, HolderEntry>();
 
-// Each bucket's messages live in a store of their own. A day that fits in one chunk keeps its
-// `value` a plain array, the store's own list; a bigger day reads and replaces it through an
-// accessor, so that the bucket still reads (and copies, and stores) as plain data.
+// Each bucket's messages live in a store of their own; the bucket's `value` reads and replaces
+// them, so that the bucket still reads (and copies, and stores) as plain data. While a day fits in
+// one chunk, the array read is that chunk itself, current at every change. A bucket made
+// elsewhere keeps `value` a plain array until its day outgrows one chunk.
 
 /**
  * A bucket made here. Its store is a private field: invisible to copies, snapshots and spreads,
