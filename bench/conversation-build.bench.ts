@@ -6,7 +6,10 @@
 // (binary search, then a splice of at most one chunk) while a Map files each id, which is what any
 // O(log n) record of this shape must at least do. The ratio should stay near 1 at every size and
 // however the messages fall across days. Build and floor run in turn and the medians are compared;
-// garbage is collected before each timed run.
+// garbage is collected before each timed run, after a turn of the event loop: a conversation is
+// held weakly by the window-wide id registry, and a weakly held object lives at least until the
+// turn that reached it ends, so without that every conversation built would stay in the heap to
+// the end. Each side keeps only the result of its last run.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -66,7 +69,7 @@ function makeMessages(times: readonly number[], prefix: string): ChatMessage[] {
 const CHUNK = 128;
 
 /** The floor: per-day sorted chunks of plain times, and a Map that files each id. */
-function floorInsert(times: readonly number[], ids: readonly string[]): number {
+function floorInsert(times: readonly number[], ids: readonly string[]): object {
   const days = new Map<string, number[][]>();
   const byId = new Map<string, number>();
   for (let n = 0; n < times.length; n++) {
@@ -95,14 +98,20 @@ function floorInsert(times: readonly number[], ids: readonly string[]): number {
     if (chunk.length > CHUNK) chunks.splice(at + 1, 0, chunk.splice(chunk.length >>> 1));
     byId.set(ids[n]!, time);
   }
-  return days.size + byId.size;
+  return { days, byId };
 }
 
-function time(run: () => unknown): number {
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Runs and times `run` after a turn and a collection; `keep` gets what it made. */
+async function time(run: () => unknown, keep: (made: unknown) => void = () => undefined): Promise<number> {
+  await nextTurn();
   collectGarbage();
   const started = performance.now();
-  run();
-  return performance.now() - started;
+  const made = run();
+  const elapsed = performance.now() - started;
+  keep(made);
+  return elapsed;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -111,19 +120,34 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
  * The build and its floor in turn (build, floor, build, floor …), each on fresh data, so that load
  * from other work on the machine falls on both alike; the medians of each.
  */
-function alternating<A, B>(
+async function alternating<A, B>(
   rounds: number,
   build: { prepare: () => A; run: (data: A) => unknown },
   floor: { prepare: () => B; run: (data: B) => unknown },
-): { built: number; floor: number } {
+): Promise<{ built: number; floor: number }> {
   const built: number[] = [];
   const floors: number[] = [];
+  // What each side made last, kept alike: the one is as much in the heap as the other.
+  let lastBuilt: unknown;
+  let lastFloor: unknown;
   for (let i = 0; i < rounds; i++) {
     const a = build.prepare();
-    built.push(time(() => build.run(a)));
+    built.push(
+      await time(
+        () => build.run(a),
+        (made) => (lastBuilt = made),
+      ),
+    );
     const b = floor.prepare();
-    floors.push(time(() => floor.run(b)));
+    floors.push(
+      await time(
+        () => floor.run(b),
+        (made) => (lastFloor = made),
+      ),
+    );
   }
+  void lastBuilt;
+  void lastFloor;
   return { built: median(built), floor: median(floors) };
 }
 
@@ -131,12 +155,12 @@ function perItem(ms: number, n: number): string {
   return `${((ms * 1e6) / n).toFixed(0).padStart(6)} ns`;
 }
 
-function buildFigures(
+async function buildFigures(
   n: number,
   days: number,
   order: 'ascending' | 'shuffled',
   operation: 'addMessage' | 'setMessages',
-): void {
+): Promise<void> {
   const random = randomGenerator(n + days + (order === 'shuffled' ? 1 : 0));
   const ascending = messageTimes(n, random, days);
   const times = order === 'shuffled' ? shuffled(ascending, random) : ascending;
@@ -149,7 +173,7 @@ function buildFigures(
   for (const message of makeMessages(times.slice(0, 2000), 'warm')) warm.addMessage(message);
 
   let conversation = new Conversation();
-  const { built, floor } = alternating(
+  const { built, floor } = await alternating(
     n > 10_000 ? 5 : 11,
     {
       prepare: () => {
@@ -159,6 +183,7 @@ function buildFigures(
       run: (fresh) => {
         if (operation === 'setMessages') conversation.setMessages(fresh);
         else for (const message of fresh) conversation.addMessage(message);
+        return conversation;
       },
     },
     // Fresh id texts for each run, as the messages get: a text's hash is worked out on first use.
@@ -204,7 +229,7 @@ function pageFigures(n: number, days: number, page: number): void {
   );
 }
 
-function lookupFigures(conversationCount: number, lookups: number): void {
+async function lookupFigures(conversationCount: number, lookups: number): Promise<void> {
   const random = randomGenerator(7);
   const perConversation = Math.ceil(lookups / conversationCount);
   const list: Conversation[] = [];
@@ -219,14 +244,14 @@ function lookupFigures(conversationCount: number, lookups: number): void {
     return `c${c}-${Math.floor(random() * perConversation)}`;
   });
   let found = 0;
-  const indexed = time(() => {
+  const indexed = await time(() => {
     for (const id of ids) if (sdkFindConversationWithIMDN(list, id)) found++;
   });
-  const messages = time(() => {
+  const messages = await time(() => {
     for (const id of ids) if (sdkFindMessage(list, id)) found++;
   });
   const sample = ids.slice(0, 1000);
-  const scanned = time(() => {
+  const scanned = await time(() => {
     for (const id of sample) {
       list.find((c) => c.messageBuckets.some((b) => b.value.some((m) => m.imdnMessageId === id)));
     }
@@ -240,12 +265,12 @@ function lookupFigures(conversationCount: number, lookups: number): void {
 }
 
 // Look-ups first: conversations the builds drop would otherwise still be waiting to be collected.
-lookupFigures(1_000, 100_000);
+await lookupFigures(1_000, 100_000);
 for (const n of [5_000, 100_000]) {
   for (const days of [365, 1]) {
-    buildFigures(n, days, 'ascending', 'addMessage');
-    buildFigures(n, days, 'shuffled', 'addMessage');
-    buildFigures(n, days, 'shuffled', 'setMessages');
+    await buildFigures(n, days, 'ascending', 'addMessage');
+    await buildFigures(n, days, 'shuffled', 'addMessage');
+    await buildFigures(n, days, 'shuffled', 'setMessages');
   }
 }
 pageFigures(5_000, 30, 50);

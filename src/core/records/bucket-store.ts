@@ -1,8 +1,9 @@
 /**
  * One day's messages in time order, kept in chunks of at most `MAX_CHUNK` messages with their
  * times beside them: an insert searches the chunks, then moves at most one chunk's worth, however
- * many messages the day holds. The whole list is made only when somebody reads it, and is kept
- * until the next change.
+ * many messages the day holds. While the day fits in one chunk, that chunk is the list readers
+ * get, kept current at every change (`live`); past that, the whole list is made only when somebody
+ * reads it, and is kept until the next change.
  */
 
 const MAX_CHUNK = 128;
@@ -12,10 +13,17 @@ interface Chunk<T> {
   times: number[];
 }
 
+const noTime = (): number => 0;
+
 /** A place in the store: chunk, then position in it. */
 export interface Cursor {
   chunk: number;
   at: number;
+}
+
+/** Told when a day outgrows one chunk. */
+export interface SplitListener {
+  outgrown(): void;
 }
 
 export class BucketStore<T> {
@@ -24,10 +32,21 @@ export class BucketStore<T> {
   /** The list readers see; refreshed on the first read after a change. */
   private list: T[];
   private stale = false;
+  /** Whether the list handed out is the one chunk itself, current at every change. */
+  live = false;
+  /** Told when the day outgrows one chunk: its list has to be read through `items()` from then on. */
+  onSplit: SplitListener | undefined;
 
   constructor(items: T[], timeOf: (item: T) => number) {
     this.list = items;
     this.load(items, timeOf);
+  }
+
+  /** A store of one item, whose time is known. */
+  static of<T>(item: T, time: number): BucketStore<T> {
+    const store = new BucketStore<T>([], noTime);
+    store.insertAt(0, 0, item, time);
+    return store;
   }
 
   get length(): number {
@@ -64,12 +83,20 @@ export class BucketStore<T> {
   }
 
   private load(items: T[], timeOf: (item: T) => number): void {
+    this.count = items.length;
+    if (items.length <= MAX_CHUNK) {
+      this.chunks = items.length === 0 ? [] : [{ items, times: items.map(timeOf) }];
+      this.live = true;
+      return;
+    }
+    const wasLive = this.live;
+    this.live = false;
     this.chunks = [];
     for (let start = 0; start < items.length; start += MAX_CHUNK / 2) {
       const slice = items.slice(start, start + MAX_CHUNK / 2);
       this.chunks.push({ items: slice, times: slice.map(timeOf) });
     }
-    this.count = items.length;
+    if (wasLive) this.onSplit?.outgrown();
   }
 
   first(): T | undefined {
@@ -185,10 +212,11 @@ export class BucketStore<T> {
   }
 
   private insertAt(chunkIndex: number, position: number, item: T, time: number): void {
-    this.stale = true;
+    if (!this.live) this.stale = true;
     this.count += 1;
     if (this.chunks.length === 0) {
-      this.chunks.push({ items: [item], times: [time] });
+      if (this.live) this.list.push(item);
+      this.chunks.push({ items: this.live ? this.list : [item], times: [time] });
       return;
     }
     // A place past the end is the end of the last chunk.
@@ -204,6 +232,13 @@ export class BucketStore<T> {
     items[at] = item;
     times[at] = time;
     if (chunk.items.length > MAX_CHUNK) {
+      if (this.live) {
+        // The list handed out stays as it is (all in order now) and is made from the chunks later.
+        this.live = false;
+        chunk.items = chunk.items.slice();
+        this.stale = true;
+        this.onSplit?.outgrown();
+      }
       const half = chunk.items.length >>> 1;
       this.chunks.splice(index + 1, 0, {
         items: chunk.items.splice(half),
@@ -218,7 +253,7 @@ export class BucketStore<T> {
     chunk.items.splice(cursor.at, 1);
     chunk.times.splice(cursor.at, 1);
     this.count -= 1;
-    this.stale = true;
+    if (!this.live) this.stale = true;
     if (chunk.items.length === 0) this.chunks.splice(cursor.chunk, 1);
   }
 }

@@ -27,8 +27,10 @@ const SUMMARISED_CONTEXTS: readonly string[] = [
 
 /** Whether a message may become the conversation's one-line summary. */
 export function qualifiesForSummary(message: ChatMessage): boolean {
-  if (SUMMARISED_CONTEXTS.includes(message.messageContext as string)) return true;
-  if (message.messageContext === MessageContext.X_RCS_CHAT && message.textContent) return true;
+  const context = message.messageContext;
+  // Chat messages first: most messages are.
+  if (context === MessageContext.X_RCS_CHAT && message.textContent) return true;
+  if (SUMMARISED_CONTEXTS.includes(context as string)) return true;
   return message.isGeoLocation === true;
 }
 
@@ -84,11 +86,17 @@ export abstract class BucketedConversation {
     this.addMessageIntoDayBucket(message, true);
   }
 
+  /**
+   * Adds or updates each message in turn. The summary and the last-update time end as if each
+   * message had set them, but are worked out once, from the last message that sets them.
+   */
   setMessages(messages: ChatMessage[]): void {
+    let summary: ChatMessage | undefined;
     for (const message of messages) {
-      this.addOrUpdateMessage(message);
-      this.updateLastMessageDetails(message);
+      insertIntoDayBucket(this, message, true);
+      if (qualifiesForSummary(message)) summary = message;
     }
+    if (summary) this.updateLastMessageDetails(summary);
     this.updateLastUpdateTimeFromMessage();
   }
 

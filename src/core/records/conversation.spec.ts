@@ -47,8 +47,13 @@ describe('day buckets', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 4_102_444_800_000 }), (time) => {
         expect(dayKeyOf(new Date(time))).toBe(new Date(time).toDateString());
+        expect(dayKeyOf(time)).toBe(new Date(time).toDateString());
       }),
     );
+    // A number is read as a date would read it: fractions cut toward zero, out of range invalid.
+    const midnight = new Date(1960, 0, 2).getTime();
+    for (const time of [midnight - 0.5, midnight + 0.5, -0, 8.64e15, 8.64e15 + 1, Number.NaN])
+      expect(dayKeyOf(time)).toBe(new Date(time).toDateString());
   });
 
   it.each([
@@ -91,18 +96,46 @@ describe('day buckets', () => {
     expect(holdersOfMessage('given-later')).toContain(c);
   });
 
-  it('reads, copies and stores its buckets as plain data, and takes a message pushed onto a day from outside', () => {
+  // A small day and one past a single chunk of the store.
+  it.each([20, 300])(
+    'reads, copies and stores a day of %i as plain data, and takes a message pushed onto it or a new array from outside',
+    (count) => {
+      const c = new Conversation();
+      for (let i = 0; i < count; i++)
+        c.addMessage(message(`m${i}`, new Date(2026, 0, 2, 9, 0, count - i).getTime()));
+      const [day] = c.messageBuckets;
+      const plain = { key: day!.key, value: day!.value, toggle: true };
+      expect(structuredClone(day)).toEqual(plain);
+      expect(JSON.parse(JSON.stringify(day))).toEqual(JSON.parse(JSON.stringify(plain)));
+      expect({ ...day }).toEqual(plain);
+      expect(day!.value[0]!.imdnMessageId).toBe(`m${count - 1}`);
+      day!.value.push(message('pushed', new Date(2026, 0, 2, 23, 0).getTime()));
+      c.addMessage(message('later', new Date(2026, 0, 2, 23, 30).getTime()));
+      expect(c.getNewestMessages(2).map((m) => m.imdnMessageId)).toEqual(['pushed', 'later']);
+      expect(day!.value).toHaveLength(count + 2);
+
+      day!.value = [message('only', new Date(2026, 0, 2, 8, 0).getTime())];
+      c.addMessage(message('after', new Date(2026, 0, 2, 8, 30).getTime()));
+      expect(day!.value.map((m) => m.imdnMessageId)).toEqual(['only', 'after']);
+      expect(c.getMessageByImdnId('after')).toBeDefined();
+    },
+  );
+
+  it('keeps a day in order as it outgrows one chunk and shrinks again', () => {
     const c = new Conversation();
-    for (let i = 0; i < 300; i++)
-      c.addMessage(message(`m${i}`, new Date(2026, 0, 2, 9, 0, 300 - i).getTime()));
-    const [day] = c.messageBuckets;
-    const plain = { key: day!.key, value: day!.value, toggle: true };
-    expect(structuredClone(day)).toEqual(plain);
-    expect(JSON.parse(JSON.stringify(day))).toEqual(JSON.parse(JSON.stringify(plain)));
-    expect(day!.value[0]!.imdnMessageId).toBe('m299');
-    day!.value.push(message('pushed', new Date(2026, 0, 2, 23, 0).getTime()));
-    c.addMessage(message('later', new Date(2026, 0, 2, 23, 30).getTime()));
-    expect(c.getNewestMessages(2).map((m) => m.imdnMessageId)).toEqual(['pushed', 'later']);
+    const at = (minute: number) => new Date(2026, 0, 2, 9, minute).getTime();
+    for (let i = 0; i < 200; i++) c.addMessage(message(`m${i}`, at((i * 7) % 200)));
+    const times = () => c.getMessagesAsArray().map((m) => m.timestamp.getTime());
+    expect(times()).toEqual([...times()].sort((a, b) => a - b));
+    expect(c.messageBuckets[0]!.value).toHaveLength(200);
+    for (let i = 0; i < 190; i++) c.removeMessageByImdn(`m${i}`);
+    c.addMessage(message('new', at(0)));
+    expect(c.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual([
+      'new',
+      ...Array.from({ length: 10 }, (_, i) => `m${190 + i}`).sort(
+        (a, b) => ((Number(a.slice(1)) * 7) % 200) - ((Number(b.slice(1)) * 7) % 200),
+      ),
+    ]);
   });
 
   it('keeps a message added twice known while one copy is left', () => {
@@ -126,6 +159,20 @@ describe('day buckets', () => {
     c.sortedDayKeyList = [...other.sortedDayKeyList];
     expect(c.getMessageByImdnId('old')).toBeUndefined();
     expect(c.getMessageByImdnId('moved')?.imdnMessageId).toBe('moved');
+
+    // New days go in order around the given keys; a key the list already names is not added twice,
+    // also when the list is replaced again after a new day.
+    c.addMessage(message('first', '2026-01-03T09:00'));
+    c.sortedDayKeyList = [...c.sortedDayKeyList, 'Wed Jan 07 2026'];
+    c.addMessage(message('later', '2026-01-07T09:00'));
+    c.addMessage(message('between', '2026-01-06T09:00'));
+    expect(c.sortedDayKeyList).toEqual([
+      'Sat Jan 03 2026',
+      'Mon Jan 05 2026',
+      'Tue Jan 06 2026',
+      'Wed Jan 07 2026',
+    ]);
+    expect(c.messageBuckets.map((b) => b.key)).toEqual(c.sortedDayKeyList);
   });
 });
 

@@ -41,6 +41,16 @@ interface BucketIndex {
   withoutImdn: ChatMessage[];
   /** Messages that carried a file when added: the only ones the upload rule has to look at. */
   fileMessages: Map<DayBucket, ChatMessage[]>;
+  /** The holder's day-key list as last seen, with its keys and their times beside it. */
+  dayKeys?: DayKeys;
+}
+
+/** A new day looks here instead of scanning the key list, or reading each key's time as it searches. */
+interface DayKeys {
+  list: string[];
+  set: Set<string>;
+  /** `dayKeyTime` of each key of the list, in the list's order. */
+  times: number[];
 }
 
 interface HolderEntry {
@@ -53,31 +63,101 @@ interface HolderEntry {
 const entries = new WeakMap<BucketHolder, HolderEntry>();
 
 // Each bucket's messages live in a store of their own; the bucket's `value` reads and replaces
-// them, so that the bucket still reads (and copies, and stores) as plain data.
+// them, so that the bucket still reads (and copies, and stores) as plain data. While a day fits in
+// one chunk, the array read is that chunk itself, current at every change. A bucket made
+// elsewhere keeps `value` a plain array until its day outgrows one chunk.
+
+/**
+ * A bucket made here. Its store is a private field: invisible to copies, snapshots and spreads,
+ * and cheaper to reach than a weak map for every message.
+ */
+class OwnBucket implements DayBucket {
+  // Made in the constructor, in the order of a plain bucket's fields. `value` is an accessor from
+  // the start: made one later, it would turn the bucket into a slow dictionary object.
+  declare key: string;
+  declare value: ChatMessage[];
+  declare toggle: boolean;
+  readonly #store: BucketStore<ChatMessage>;
+  /** `dayKeyTime` of its key. */
+  readonly #day: number;
+
+  constructor(key: string, day: number, store: BucketStore<ChatMessage>) {
+    this.#store = store;
+    this.#day = day;
+    this.key = key;
+    attach(this);
+    this.toggle = true;
+  }
+
+  static storeOf(bucket: DayBucket): BucketStore<ChatMessage> | undefined {
+    return #store in bucket ? (bucket as OwnBucket).#store : undefined;
+  }
+
+  static dayOf(bucket: DayBucket): number | undefined {
+    return #day in bucket ? (bucket as OwnBucket).#day : undefined;
+  }
+}
+
+// Buckets made elsewhere (restored, copied) get their store on first use.
 const stores = new WeakMap<DayBucket, BucketStore<ChatMessage>>();
 
-function attach(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
-  stores.set(bucket, store);
-  Object.defineProperty(bucket, 'value', {
-    get: () => store.items(),
-    set: (messages: unknown) => store.replace(Array.isArray(messages) ? messages : [], messageTime),
-    enumerable: true,
-    configurable: true,
-  });
+const storeFor = (bucket: DayBucket): BucketStore<ChatMessage> =>
+  (OwnBucket.storeOf(bucket) ?? stores.get(bucket))!;
+
+// One getter and setter for every bucket, so that buckets share their shape.
+const dayAccessor: PropertyDescriptor = {
+  get(this: DayBucket) {
+    return storeFor(this).items();
+  },
+  set(this: DayBucket, messages: unknown) {
+    storeFor(this).replace(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
+  },
+  enumerable: true,
+  configurable: true,
+};
+
+function attach(bucket: DayBucket): void {
+  Object.defineProperty(bucket, 'value', dayAccessor);
 }
+
+function adopt(bucket: DayBucket, store: BucketStore<ChatMessage>): void {
+  stores.set(bucket, store);
+  if (store.live) store.onSplit = { outgrown: () => attach(bucket) };
+  else attach(bucket);
+}
+
+const dayOfBucket = (bucket: DayBucket): number => OwnBucket.dayOf(bucket) ?? dayKeyTime(bucket.key);
 
 /** The bucket's store; a bucket made elsewhere (restored, copied) gets one from its messages now. */
 function storeOf(bucket: DayBucket): BucketStore<ChatMessage> {
+  const own = OwnBucket.storeOf(bucket);
+  if (own) {
+    // Somebody added to or took from the array it handed out: that array is the day now.
+    if (own.changedOutside()) own.replace(own.items(), messageTime);
+    return own;
+  }
   let store = stores.get(bucket);
   if (!store) {
     const messages: unknown = bucket.value;
     store = new BucketStore(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
-    attach(bucket, store);
+    adopt(bucket, store);
+    if (!Array.isArray(messages)) bucket.value = store.items();
+  } else if (store.live) {
+    // A plain day's array may have been replaced, or lengthened or shortened, by its reader: that
+    // array is the day now.
+    const messages: unknown = bucket.value;
+    if (messages !== store.items() || store.changedOutside()) replaceDay(bucket, store, messages);
   } else if (store.changedOutside()) {
     // Somebody added to or took from the array it handed out: that array is the day now.
     store.replace(store.items(), messageTime);
   }
   return store;
+}
+
+/** Makes `messages` the day, whichever way the bucket holds it. */
+function replaceDay(bucket: DayBucket, store: BucketStore<ChatMessage>, messages: unknown): void {
+  store.replace(Array.isArray(messages) ? (messages as ChatMessage[]) : [], messageTime);
+  if (bucket.value !== store.items()) bucket.value = store.items();
 }
 
 /** The first message of a bucket in order, without making its whole list. */
@@ -145,10 +225,17 @@ function keyOfTime(time: number): string {
   return key;
 }
 
+// The range a date can hold; a whole number within it is its own time, without making a date.
+const MAX_DATE_MS = 8.64e15;
+
 /** Local calendar date of a time: three-letter weekday and month, two-digit day, year. */
 export function dayKeyOf(timestamp: unknown): string {
   const time =
-    timestamp instanceof Date ? timestamp.getTime() : new Date(timestamp as string | number).getTime();
+    timestamp instanceof Date
+      ? timestamp.getTime()
+      : typeof timestamp === 'number' && Number.isSafeInteger(timestamp) && Math.abs(timestamp) <= MAX_DATE_MS
+        ? timestamp
+        : new Date(timestamp as string | number).getTime();
   return Number.isNaN(time) ? 'Invalid Date' : keyOfTime(time);
 }
 
@@ -174,17 +261,33 @@ export function messageTime(message: ChatMessage): number {
   return Number.isNaN(time) ? 0 : time;
 }
 
-/** Where a key goes among keys in date order. */
-function keyPosition<T>(items: readonly T[], keyOf: (item: T) => string, key: string): number {
-  const time = dayKeyTime(key);
+/** Where a day goes among days in date order: after every day up to its time. */
+function dayPosition<T>(items: readonly T[], dayOf: (item: T) => number, time: number): number {
   let low = 0;
   let high = items.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (dayKeyTime(keyOf(items[mid])) <= time) low = mid + 1;
+    if (dayOf(items[mid]) <= time) low = mid + 1;
     else high = mid;
   }
   return low;
+}
+
+const sameTime = (time: number): number => time;
+
+/** Adds a new day's key to the holder's key list, unless the list has it already. */
+function addDayKey(holder: BucketHolder, index: BucketIndex, key: string, time: number): void {
+  const list = holder.sortedDayKeyList;
+  let keys = index.dayKeys;
+  // Made again when the list was replaced or changed length behind the index's back.
+  if (!keys || keys.list !== list || keys.times.length !== list.length) {
+    keys = index.dayKeys = { list, set: new Set(list), times: list.map(dayKeyTime) };
+  }
+  if (keys.set.has(key)) return;
+  const at = dayPosition(keys.times, sameTime, time);
+  list.splice(at, 0, key);
+  keys.times.splice(at, 0, time);
+  keys.set.add(key);
 }
 
 /** Where a message stands in its bucket, or undefined. */
@@ -199,8 +302,15 @@ function bucketOfMessage(index: BucketIndex, message: ChatMessage): DayBucket | 
   return index.buckets.find((other) => storeOf(other).includes(message));
 }
 
-function fileId(entry: HolderEntry, index: BucketIndex, id: string, message: ChatMessage): void {
-  const same = index.byImdn.get(id);
+/** Files a message under its id; `unheld` when the caller just found the id not filed. */
+function fileId(
+  entry: HolderEntry,
+  index: BucketIndex,
+  id: string,
+  message: ChatMessage,
+  unheld = false,
+): void {
+  const same = unheld ? undefined : index.byImdn.get(id);
   if (same === undefined) {
     index.byImdn.set(id, message);
     if (entry.unregistered.push(id) === 1) holdersWithUnregistered.add(entry.ref);
@@ -222,9 +332,15 @@ function unfileId(entry: HolderEntry, index: BucketIndex, id: string, message: C
   }
 }
 
-function track(entry: HolderEntry, index: BucketIndex, bucket: DayBucket, message: ChatMessage): void {
+function track(
+  entry: HolderEntry,
+  index: BucketIndex,
+  bucket: DayBucket,
+  message: ChatMessage,
+  unheld = false,
+): void {
   const id = message.imdnMessageId;
-  if (id) fileId(entry, index, id, message);
+  if (id) fileId(entry, index, id, message, unheld);
   else {
     index.withoutImdn.push(message);
     if (index.withoutImdn.length === 1) noteHolderWithoutIds(entry.ref, true);
@@ -328,14 +444,17 @@ function recheckWithoutImdn(entry: HolderEntry, index: BucketIndex): void {
   if (still.length === 0) noteHolderWithoutIds(entry.ref, false);
 }
 
+const NONE: readonly ChatMessage[] = [];
+
 /** The messages filed under an id that still carry it; those whose id changed are filed again. */
-function messagesWithId(entry: HolderEntry, index: BucketIndex, id: string): ChatMessage[] {
+function messagesWithId(entry: HolderEntry, index: BucketIndex, id: string): readonly ChatMessage[] {
   let same = index.byImdn.get(id);
+  // Nothing made for an id not held yet: every message of a sync asks this once.
   if (same === undefined) {
-    if (index.withoutImdn.length === 0) return [];
+    if (index.withoutImdn.length === 0) return NONE;
     recheckWithoutImdn(entry, index);
     same = index.byImdn.get(id);
-    if (same === undefined) return [];
+    if (same === undefined) return NONE;
   }
   const list = Array.isArray(same) ? same : [same];
   const moved = list.filter((m) => m.imdnMessageId !== id);
@@ -348,7 +467,7 @@ function messagesWithId(entry: HolderEntry, index: BucketIndex, id: string): Cha
 }
 
 /** The first of the messages in bucket order. */
-function earliest(index: BucketIndex, messages: ChatMessage[]): ChatMessage | undefined {
+function earliest(index: BucketIndex, messages: readonly ChatMessage[]): ChatMessage | undefined {
   if (messages.length <= 1) return messages[0];
   let best: ChatMessage | undefined;
   let bestDay = Infinity;
@@ -371,6 +490,7 @@ function earliest(index: BucketIndex, messages: ChatMessage[]): ChatMessage | un
 
 /** Files still being sent take the current time, so that they stay last in their day. */
 function settleUploads(index: BucketIndex, bucket: DayBucket): void {
+  if (index.fileMessages.size === 0) return;
   const files = index.fileMessages.get(bucket);
   if (!files) return;
   const store = storeOf(bucket);
@@ -399,21 +519,35 @@ function settleUploads(index: BucketIndex, bucket: DayBucket): void {
 export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, replace: boolean): boolean {
   const entry = indexOfHolder(holder);
   const index = entry.index;
-  const key = dayKeyOf(message.timestamp);
+  // The day and the time from one reading of a date, the common case.
+  const timestamp: unknown = message.timestamp;
+  let key: string;
+  let time: number;
+  if (timestamp instanceof Date) {
+    time = timestamp.getTime();
+    if (Number.isNaN(time)) {
+      key = 'Invalid Date';
+      time = 0;
+    } else key = keyOfTime(time);
+  } else {
+    key = dayKeyOf(timestamp);
+    time = messageTime(message);
+  }
   const bucket = index.byKey.get(key);
-  const time = messageTime(message);
   let counted = true;
   if (bucket) {
     const store = storeOf(bucket);
     const id = message.imdnMessageId;
     // An update carries an id; without one it would take the place of any other id-less message.
+    const looked = replace && !!id;
+    const held = looked ? messagesWithId(entry, index, id) : NONE;
     const old =
-      replace && id
-        ? earliest(
+      held.length === 0
+        ? undefined
+        : earliest(
             index,
-            messagesWithId(entry, index, id).filter((m) => placeIn(bucket, m) !== undefined),
-          )
-        : undefined;
+            held.filter((m) => placeIn(bucket, m) !== undefined),
+          );
     const oldPlace = old && placeIn(bucket, old);
     if (old && oldPlace) {
       const oldTime = store.timeAt(oldPlace);
@@ -427,23 +561,14 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     } else {
       store.insertInOrder(message, time);
     }
-    track(entry, index, bucket, message);
+    // An update whose id nothing holds is filed without asking the table again.
+    track(entry, index, bucket, message, looked && held === NONE);
     settleUploads(index, bucket);
   } else {
-    const created: DayBucket = { key, value: [message], toggle: true };
-    attach(created, new BucketStore(created.value, messageTime));
-    holder.messageBuckets.splice(
-      keyPosition(holder.messageBuckets, (b) => b.key, key),
-      0,
-      created,
-    );
-    if (!holder.sortedDayKeyList.includes(key)) {
-      holder.sortedDayKeyList.splice(
-        keyPosition(holder.sortedDayKeyList, (k) => k, key),
-        0,
-        key,
-      );
-    }
+    const day = dayKeyTime(key);
+    const created = new OwnBucket(key, day, BucketStore.of(message, time));
+    holder.messageBuckets.splice(dayPosition(holder.messageBuckets, dayOfBucket, day), 0, created);
+    addDayKey(holder, index, key, day);
     index.byKey.set(key, created);
     track(entry, index, created, message);
   }
@@ -495,9 +620,10 @@ export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
   const store = storeOf(bucket);
   const messages = store.items();
   const removed = messages.filter((m) => m.imdnMessageId === id);
-  store.replace(
+  replaceDay(
+    bucket,
+    store,
     messages.filter((m) => m.imdnMessageId !== id),
-    messageTime,
   );
   for (const message of removed) untrack(entry, index, bucket, message);
   if (store.length === 0) {
@@ -505,6 +631,7 @@ export function removeFromBuckets(holder: BucketHolder, id: string): boolean {
     if (at >= 0) holder.messageBuckets.splice(at, 1);
     const keyAt = holder.sortedDayKeyList.indexOf(bucket.key);
     if (keyAt >= 0) holder.sortedDayKeyList.splice(keyAt, 1);
+    index.dayKeys = undefined;
     index.byKey.delete(bucket.key);
     index.fileMessages.delete(bucket);
   }

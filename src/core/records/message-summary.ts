@@ -68,21 +68,20 @@ export function classifyMessage(message: ChatMessage, rules: SummaryRules): Last
     txt: message.textContent || '',
     type: 'text',
   };
-  const japanese = isJapanese();
   if (message.isDeleted && !(rules.keepDeletedGso && message.isGSOMessage)) {
-    details.txt = summaryLabel('deleted', japanese);
+    details.txt = summaryLabel('deleted');
     details.type = 'deleted';
   } else if (message.isSelfDestructMessage) {
-    details.txt = summaryLabel('message', japanese);
+    details.txt = summaryLabel('message');
   } else if (message.file?.contentType) {
     const kind = fileSummaryKind(message.file, rules.restrictedRule);
-    details.txt = summaryLabel(kind, japanese);
+    details.txt = summaryLabel(kind);
     details.type = kind;
   } else if (message.isGeoLocation) {
-    details.txt = summaryLabel('location', japanese);
+    details.txt = summaryLabel('location');
     details.type = 'location';
   } else if (message.isGamesMessage) {
-    details.txt = summaryLabel('message', japanese);
+    details.txt = summaryLabel('message');
   }
   return details;
 }
