@@ -5,9 +5,13 @@ import {
   createMessage,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
-import type { Conversation } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { memberLeaves } from '../../../test/carrier/services/chat-api';
+import { folderOf } from '../../../test/carrier/services/message-store-chat';
+import { storePushes } from '../../../test/carrier/services/store-pushes';
+import { ChatService } from './chat-service';
 import { GroupChatService } from './group-chat.service';
 import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -121,6 +125,49 @@ describe('leaving', () => {
       'delConv',
     );
     expect(fixture.requests('/chat/v1/', 'DELETE')).toEqual([]);
+  });
+});
+
+describe('member changes as the gateway reports them to the line', () => {
+  it('each change comes back as a group-state push whose document reads as that change', async () => {
+    const folder = folderOf(fixture.carrier, chat.conversationId);
+    Object.assign(group, { folderName: chat.conversationId, folderPath: folder.resourceURL });
+    const page = async () => {
+      const read = await ChatService.Instance.fullSyncForSelectedConv(folder.resourceURL, `tel:+${OWN}`);
+      return (read as { messages: ChatMessage[] }).messages.reverse();
+    };
+    const members = (message: ChatMessage) => message.toParticipants.map((p) => p.normalizedUri).sort();
+    const added = () => toasts('getAddParticipantToast');
+
+    let seen = added();
+    groups().addParticipantToGroup([NEW], chat.conversationId);
+    await until(() => seen.length > 0);
+    await groups().removeParticipantFromGroup(OTHER, chat.conversationId);
+    memberLeaves(fixture.carrier, chat, PEER);
+    seen = added();
+    groups().addParticipantToGroup([OTHER.slice(1)], chat.conversationId);
+    await until(() => seen.length > 0);
+    await groups().leaveGroup(group);
+
+    const pushes = storePushes(fixture.carrier).sent.map((push) => JSON.stringify(push));
+    expect(pushes.filter((push) => push.includes('"pns-subtype":"GSO"'))).toHaveLength(5);
+    // All within a second or so: each state still has a time, and so an id, of its own.
+    const messages = await page();
+    expect(messages.map((m) => [m.gsoType, m.textContent])).toEqual([
+      ['participant-added', `You added +${NEW}`],
+      ['participant-removed', `You removed ${OTHER}`],
+      ['participant-removed', `${PEER} left the conversation`],
+      ['participant-added', `You added ${OTHER}`],
+      ['participant-removed', 'You left the conversation'],
+    ]);
+    expect(messages.map(members)).toEqual([
+      [PEER, OTHER, `+${NEW}`].sort(),
+      [PEER, `+${NEW}`],
+      [`+${NEW}`],
+      [OTHER, `+${NEW}`],
+      [OTHER, `+${NEW}`],
+    ]);
+    expect(chat.members).toEqual([`+${NEW}`, OTHER]);
   });
 });
 

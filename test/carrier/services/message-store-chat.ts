@@ -126,6 +126,7 @@ export function depositGroupState(
   imdnMessageId: string,
   by: string,
   document: string,
+  date = new Date().toISOString(),
 ): StoreObject {
   const folder = folderOf(carrier, group.conversationId);
   const object: StoreObject = {
@@ -144,7 +145,7 @@ export function depositGroupState(
         { name: 'Is-CPM-Group', value: ['yes'] },
         { name: 'subject', value: [group.subject] },
         { name: 'message-context', value: ['group-state-message'] },
-        { name: 'date', value: [new Date().toISOString()] },
+        { name: 'date', value: [date] },
         { name: 'textcontent', value: [document] },
       ],
     },
