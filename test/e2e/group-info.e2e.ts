@@ -163,12 +163,16 @@ describe('the group info panel against the simulator', () => {
     expect(await leave.locator('button.delete').count()).toBe(1);
     await leave.locator('button.delete').click();
     await waitFor(() => (!group.members.includes(chatState(carrier).ownNumber) ? true : undefined), 30_000);
+    await page.getByText('You are no longer a participant in this group.').waitFor({ timeout: 30_000 });
   });
 
   it('looks right in Japanese', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
+    // The group's last state says the user left it (under its new name): a fresh sync keeps it left.
+    await page.locator(ROW, { hasText: 'Sakura 2027' }).click();
+    await page.getByText('このグループの参加者ではなくなりました。').waitFor({ timeout: 30_000 });
     await openGroup('フットサル部');
     await shot('panel-ja');
     const first = await page
