@@ -163,7 +163,10 @@ describe('the group info panel against the simulator', () => {
     expect(await leave.locator('button.delete').count()).toBe(1);
     await leave.locator('button.delete').click();
     await waitFor(() => (!group.members.includes(chatState(carrier).ownNumber) ? true : undefined), 30_000);
+    await notice('You left the conversation');
+    // The sync of that last state keeps the group left, under its new name.
     await page.getByText('You are no longer a participant in this group.').waitFor({ timeout: 30_000 });
+    await page.locator(ROW, { hasText: 'Sakura 2027' }).waitFor();
   });
 
   it('looks right in Japanese', async () => {

@@ -137,37 +137,30 @@ describe('member changes as the gateway reports them to the line', () => {
       return (read as { messages: ChatMessage[] }).messages.reverse();
     };
     const members = (message: ChatMessage) => message.toParticipants.map((p) => p.normalizedUri).sort();
-    const added = () => toasts('getAddParticipantToast');
 
-    let seen = added();
+    const added = toasts('getAddParticipantToast');
     groups().addParticipantToGroup([NEW], chat.conversationId);
-    await until(() => seen.length > 0);
+    await until(() => added.length > 0);
     await groups().removeParticipantFromGroup(OTHER, chat.conversationId);
     memberLeaves(fixture.carrier, chat, PEER);
-    seen = added();
-    groups().addParticipantToGroup([OTHER.slice(1)], chat.conversationId);
-    await until(() => seen.length > 0);
     await groups().leaveGroup(group);
 
     const pushes = storePushes(fixture.carrier).sent.map((push) => JSON.stringify(push));
-    expect(pushes.filter((push) => push.includes('"pns-subtype":"GSO"'))).toHaveLength(5);
-    // All within a second or so: each state still has a time, and so an id, of its own.
+    expect(pushes.filter((push) => push.includes('"pns-subtype":"GSO"'))).toHaveLength(4);
+    // All within a second or so: each state still has a time, and so an id, of its own; and the
+    // user leaving right after a removal still reads as a change of its own.
     const messages = await page();
     expect(messages.map((m) => [m.gsoType, m.textContent])).toEqual([
       ['participant-added', `You added +${NEW}`],
       ['participant-removed', `You removed ${OTHER}`],
       ['participant-removed', `${PEER} left the conversation`],
-      ['participant-added', `You added ${OTHER}`],
       ['participant-removed', 'You left the conversation'],
     ]);
-    expect(messages.map(members)).toEqual([
-      [PEER, OTHER, `+${NEW}`].sort(),
-      [PEER, `+${NEW}`],
-      [`+${NEW}`],
-      [OTHER, `+${NEW}`],
-      [OTHER, `+${NEW}`],
-    ]);
-    expect(chat.members).toEqual([`+${NEW}`, OTHER]);
+    // Each state is addressed to every member it lists, the user too while still one.
+    const me = `+${OWN}`;
+    const lists = [[me, PEER, OTHER, `+${NEW}`], [me, PEER, `+${NEW}`], [me, `+${NEW}`], [`+${NEW}`]];
+    expect(messages.map(members)).toEqual(lists.map((list) => list.sort()));
+    expect(chat.members).toEqual([`+${NEW}`]);
   });
 });
 

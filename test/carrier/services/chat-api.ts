@@ -216,8 +216,8 @@ export function memberLeaves(carrier: Carrier, group: GroupSession, member: stri
 
 /**
  * A member removed by the user, or gone on their own: pushed as the group's new state. The line's
- * copy of every group state is filed as the line's own, so the members it lists beside the line
- * shrink by one with each removal, whoever left.
+ * copy of every group state is filed as the line's own and addressed to every member left, so
+ * each removal, whoever left (the user too), is addressed to one fewer than the state before it.
  */
 function removeMember(state: ChatState, group: GroupSession, member: string, left: boolean): void {
   if (!group.members.includes(member)) return;

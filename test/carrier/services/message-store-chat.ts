@@ -137,8 +137,9 @@ export function depositGroupState(
       attribute: [
         { name: 'Direction', value: ['In'] },
         { name: 'from', value: [`tel:${by}`] },
-        // The other members, as with every message of the group.
-        { name: 'to', value: group.members.filter((m) => m !== by).map((m) => `tel:${m}`) },
+        // Every member the state lists, the line too while it is one: the client checks each state
+        // against the one before it by how many it is addressed to.
+        { name: 'to', value: group.members.map((m) => `tel:${m}`) },
         { name: 'Conversation-ID', value: [group.conversationId] },
         { name: 'Contribution-ID', value: [group.contributionId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },

@@ -258,7 +258,7 @@ export class StorePushes {
                 message: {
                   'imdn-message-id': id,
                   sender: `tel:${by}`,
-                  recipients: group.members.filter((m) => m !== by).map((uri) => ({ uri: `tel:${uri}` })),
+                  recipients: group.members.map((uri) => ({ uri: `tel:${uri}` })),
                   direction: 'In',
                   'message-time': sentAt,
                   content: [
