@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { memberLeaves } from '../carrier/services/chat-api';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
@@ -13,6 +14,7 @@ const PANEL = 'tvrn-group-info';
 const JAMES = '+819070701111';
 const ICHIRO = '+819022223333';
 const HANAKO = '+819011112222';
+const EMILY = '+819055556666';
 
 describe('the group info panel against the simulator', () => {
   let carrier: Carrier;
@@ -47,6 +49,8 @@ describe('the group info panel against the simulator', () => {
     // The panel's close button comes to lie under the pointer that opened it.
     await page.mouse.move(640, 400);
   };
+  const notice = (text: string) =>
+    page.locator('tvrn-chat-board-bubble .gso-message', { hasText: text }).waitFor({ timeout: 30_000 });
   const groupNamed = (subject: string): GroupSession =>
     [...chatState(carrier).groups.values()].find((g) => g.subject === subject)!;
 
@@ -100,6 +104,9 @@ describe('the group info panel against the simulator', () => {
     await picker.locator('[data-action="submit"]').click();
     await waitFor(() => group.members.includes(HANAKO) || undefined, 30_000);
     await toast('added to the group');
+    // The gateway's new group state comes back: the panel and the conversation follow, unreloaded.
+    await row(HANAKO).waitFor({ timeout: 30_000 });
+    await notice('You added 佐藤 花子');
 
     await row(JAMES).hover();
     await row(JAMES).locator('[data-testid="member-more"]').click();
@@ -124,6 +131,16 @@ describe('the group info panel against the simulator', () => {
     await confirm.locator('button.delete').click();
     await waitFor(() => (!group.members.includes(ICHIRO) ? true : undefined), 30_000);
     await toast('Removing Participant(s) from the group');
+    await row(ICHIRO).waitFor({ state: 'detached', timeout: 30_000 });
+    await notice('You removed 鈴木 一郎');
+  });
+
+  it('follows a member who leaves from their own phone', async () => {
+    const group = groupNamed('Project Sakura');
+    memberLeaves(carrier, group, EMILY);
+    await row(EMILY).waitFor({ state: 'detached', timeout: 30_000 });
+    await notice('Emily Carter left the conversation');
+    await shot('member-left-en');
   });
 
   it('renames the group, then leaves it once another member is admin', async () => {
@@ -146,12 +163,19 @@ describe('the group info panel against the simulator', () => {
     expect(await leave.locator('button.delete').count()).toBe(1);
     await leave.locator('button.delete').click();
     await waitFor(() => (!group.members.includes(chatState(carrier).ownNumber) ? true : undefined), 30_000);
+    await notice('You left the conversation');
+    // The sync of that last state keeps the group left, under its new name.
+    await page.getByText('You are no longer a participant in this group.').waitFor({ timeout: 30_000 });
+    await page.locator(ROW, { hasText: 'Sakura 2027' }).waitFor();
   });
 
   it('looks right in Japanese', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
+    // The group's last state says the user left it (under its new name): a fresh sync keeps it left.
+    await page.locator(ROW, { hasText: 'Sakura 2027' }).click();
+    await page.getByText('このグループの参加者ではなくなりました。').waitFor({ timeout: 30_000 });
     await openGroup('フットサル部');
     await shot('panel-ja');
     const first = await page

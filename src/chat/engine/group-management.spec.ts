@@ -5,9 +5,13 @@ import {
   createMessage,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
-import type { Conversation } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { memberLeaves } from '../../../test/carrier/services/chat-api';
+import { folderOf } from '../../../test/carrier/services/message-store-chat';
+import { storePushes } from '../../../test/carrier/services/store-pushes';
+import { ChatService } from './chat-service';
 import { GroupChatService } from './group-chat.service';
 import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -121,6 +125,42 @@ describe('leaving', () => {
       'delConv',
     );
     expect(fixture.requests('/chat/v1/', 'DELETE')).toEqual([]);
+  });
+});
+
+describe('member changes as the gateway reports them to the line', () => {
+  it('each change comes back as a group-state push whose document reads as that change', async () => {
+    const folder = folderOf(fixture.carrier, chat.conversationId);
+    Object.assign(group, { folderName: chat.conversationId, folderPath: folder.resourceURL });
+    const page = async () => {
+      const read = await ChatService.Instance.fullSyncForSelectedConv(folder.resourceURL, `tel:+${OWN}`);
+      return (read as { messages: ChatMessage[] }).messages.reverse();
+    };
+    const members = (message: ChatMessage) => message.toParticipants.map((p) => p.normalizedUri).sort();
+
+    const added = toasts('getAddParticipantToast');
+    groups().addParticipantToGroup([NEW], chat.conversationId);
+    await until(() => added.length > 0);
+    await groups().removeParticipantFromGroup(OTHER, chat.conversationId);
+    memberLeaves(fixture.carrier, chat, PEER);
+    await groups().leaveGroup(group);
+
+    const pushes = storePushes(fixture.carrier).sent.map((push) => JSON.stringify(push));
+    expect(pushes.filter((push) => push.includes('"pns-subtype":"GSO"'))).toHaveLength(4);
+    // All within a second or so: each state still has a time, and so an id, of its own; and the
+    // user leaving right after a removal still reads as a change of its own.
+    const messages = await page();
+    expect(messages.map((m) => [m.gsoType, m.textContent])).toEqual([
+      ['participant-added', `You added +${NEW}`],
+      ['participant-removed', `You removed ${OTHER}`],
+      ['participant-removed', `${PEER} left the conversation`],
+      ['participant-removed', 'You left the conversation'],
+    ]);
+    // Each state is addressed to every member it lists, the user too while still one.
+    const me = `+${OWN}`;
+    const lists = [[me, PEER, OTHER, `+${NEW}`], [me, PEER, `+${NEW}`], [me, `+${NEW}`], [`+${NEW}`]];
+    expect(messages.map(members)).toEqual(lists.map((list) => list.sort()));
+    expect(chat.members).toEqual([`+${NEW}`]);
   });
 });
 

@@ -135,7 +135,9 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
     }
     for (const entry of entries) {
       const member = String(entry['address'] ?? '').replace(/^tel:/, '');
-      if (member && !found.members.includes(member)) found.members.push(member);
+      if (!member || found.members.includes(member)) continue;
+      found.members.push(member);
+      storePushes(state.carrier).groupState(found, state.ownNumber, { added: member });
     }
     return created({ participantList: { participant: entries } });
   }
@@ -154,8 +156,7 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
     const member = decodeURIComponent(tail[1] ?? '')
       .replace(/^tel:/, '')
       .replace(/@.*$/, '');
-    found.members = found.members.filter((entry) => entry !== member);
-    if (found.admins) found.admins = found.admins.filter((entry) => entry !== member);
+    removeMember(state, found, member, member === state.ownNumber);
     return noContent;
   }
   if (tail[0] !== 'messages') return notFound;
@@ -206,6 +207,23 @@ function changeAdmin(state: ChatState, group: GroupSession, address: unknown, bo
   else admins.add(member);
   group.admins = [...admins];
   storePushes(state.carrier).groupState(group, state.ownNumber);
+}
+
+/** A member leaves the group on their own (from their phone), as the gateway reports it to the line. */
+export function memberLeaves(carrier: Carrier, group: GroupSession, member: string): void {
+  removeMember(chatState(carrier), group, member, true);
+}
+
+/**
+ * A member removed by the user, or gone on their own: pushed as the group's new state. The line's
+ * copy of every group state is filed as the line's own and addressed to every member left, so
+ * each removal, whoever left (the user too), is addressed to one fewer than the state before it.
+ */
+function removeMember(state: ChatState, group: GroupSession, member: string, left: boolean): void {
+  if (!group.members.includes(member)) return;
+  group.members = group.members.filter((entry) => entry !== member);
+  if (group.admins) group.admins = group.admins.filter((entry) => entry !== member);
+  storePushes(state.carrier).groupState(group, state.ownNumber, { removed: member, left });
 }
 
 function setUpGroup(state: ChatState, request: CarrierRequest, sessionId: string): CarrierReply {
@@ -268,6 +286,17 @@ export function installChatApi(carrier: Carrier): void {
     if (settings.setupStatus) state.setupStatus = settings.setupStatus;
     if (settings.rejoinConflicts !== undefined) state.rejoinConflicts = settings.rejoinConflicts;
     if (settings.participantFailures !== undefined) state.participantFailures = settings.participantFailures;
+    return { status: 204 };
+  });
+  // "A member leaves this group now": { conversationId, member } with the member's "+" number.
+  carrier.route('POST', '/__control/group-leave', ({ body }) => {
+    const order = (typeof body === 'object' && body !== null ? body : {}) as Body;
+    const state = chatState(carrier);
+    const group = [...state.groups.values()].find((g) => g.conversationId === order['conversationId']);
+    const member = String(order['member'] ?? '');
+    if (!group || !group.members.includes(member) || member === state.ownNumber)
+      return { status: 404, json: { error: 'no such member' } };
+    memberLeaves(carrier, group, member);
     return { status: 204 };
   });
 }

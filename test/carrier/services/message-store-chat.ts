@@ -126,6 +126,7 @@ export function depositGroupState(
   imdnMessageId: string,
   by: string,
   document: string,
+  date = new Date().toISOString(),
 ): StoreObject {
   const folder = folderOf(carrier, group.conversationId);
   const object: StoreObject = {
@@ -136,15 +137,16 @@ export function depositGroupState(
       attribute: [
         { name: 'Direction', value: ['In'] },
         { name: 'from', value: [`tel:${by}`] },
-        // The other members, as with every message of the group.
-        { name: 'to', value: group.members.filter((m) => m !== by).map((m) => `tel:${m}`) },
+        // Every member the state lists, the line too while it is one: the client checks each state
+        // against the one before it by how many it is addressed to.
+        { name: 'to', value: group.members.map((m) => `tel:${m}`) },
         { name: 'Conversation-ID', value: [group.conversationId] },
         { name: 'Contribution-ID', value: [group.contributionId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },
         { name: 'Is-CPM-Group', value: ['yes'] },
         { name: 'subject', value: [group.subject] },
         { name: 'message-context', value: ['group-state-message'] },
-        { name: 'date', value: [new Date().toISOString()] },
+        { name: 'date', value: [date] },
         { name: 'textcontent', value: [document] },
       ],
     },

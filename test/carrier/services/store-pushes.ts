@@ -47,6 +47,14 @@ export interface PushedMessage {
   sender?: string;
 }
 
+/** What changed in a group besides its roles: one member added, or one removed (or gone). */
+export interface GroupChange {
+  added?: string;
+  removed?: string;
+  /** The removed member left on their own. */
+  left?: boolean;
+}
+
 type Json = Record<string, unknown>;
 export type ThumbnailForm = 'raw' | 'base64' | 'data';
 
@@ -93,6 +101,7 @@ export class StorePushes {
   readonly sent: Json[] = [];
   readonly objects = new Map<string, Json>();
   readonly thumbnailForms = new Map<string, ThumbnailForm>();
+  private readonly stateTimes = new WeakMap<GroupSession, number>();
 
   constructor(readonly carrier: Carrier) {}
 
@@ -208,26 +217,37 @@ export class StorePushes {
   }
 
   /**
-   * A group's state changed (here: its administrators): the gateway deposits a group-state
-   * message with every member and role, and pushes it, which makes the client sync the group.
+   * A group's state changed (its administrators, or a member added, removed or gone): the gateway
+   * deposits a group-state message with every member and role, and what changed, and pushes it,
+   * which makes the client sync the group.
    */
-  groupState(group: GroupSession, by: string): Json {
-    const time = new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
+  groupState(group: GroupSession, by: string, change?: GroupChange): Json {
+    const time = this.stateTime(group);
+    const stamp = new Date(time).toISOString().replace(/\.\d{3}Z$/, 'Z');
     const admins = group.admins ?? [];
+    const participant = (member: string, inner = '') =>
+      `<participant comm-addr="tel:${member}"${admins.includes(member) ? ' role="Administrator"' : ''}>${inner}</participant>`;
     const members = group.members
-      .map(
-        (member) =>
-          `<participant comm-addr="tel:${member}"${admins.includes(member) ? ' role="Administrator"' : ''}></participant>`,
+      .map((member) =>
+        participant(
+          member,
+          change?.added === member ? `<referred><by>tel:${by}</by><when>${stamp}</when></referred>` : '',
+        ),
       )
       .join('');
-    const document = `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${time}" lastfocussessionid="${group.focus}">${members}</groupstate>`;
+    // A member who left on their own is named without anyone who removed them.
+    const removal = change?.removed
+      ? `<status><removed>${participant(change.removed)}${change.left ? '' : `<by>tel:${by}</by>`}<when>${stamp}</when></removed></status>`
+      : '';
+    const document = `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${stamp}" lastfocussessionid="${group.focus}">${members}${removal}</groupstate>`;
     const id = randomUUID();
-    const object = depositGroupState(this.carrier, group, id, by, document);
+    const sentAt = new Date(time).toISOString();
+    const object = depositGroupState(this.carrier, group, id, by, document, sentAt);
     return this.send({
       'push-message': {
         'pns-type': 'RCSSession',
         'pns-subtype': 'GSO',
-        'pns-time': new Date().toISOString().replace('Z', ''),
+        'pns-time': sentAt.replace('Z', ''),
         nmsEventList: {
           nmsEvent: [
             {
@@ -238,9 +258,9 @@ export class StorePushes {
                 message: {
                   'imdn-message-id': id,
                   sender: `tel:${by}`,
-                  recipients: group.members.filter((m) => m !== by).map((uri) => ({ uri: `tel:${uri}` })),
+                  recipients: group.members.map((uri) => ({ uri: `tel:${uri}` })),
                   direction: 'In',
-                  'message-time': new Date().toISOString(),
+                  'message-time': sentAt,
                   content: [
                     {
                       'rcs-data': {
@@ -259,6 +279,17 @@ export class StorePushes {
         },
       },
     });
+  }
+
+  /**
+   * The time of a group's next state, in whole seconds and later than its last one: a client
+   * knows a state by its time, so two changes within a second must not share one.
+   */
+  private stateTime(group: GroupSession): number {
+    const now = Math.floor(Date.now() / 1000) * 1000;
+    const time = Math.max(now, (this.stateTimes.get(group) ?? 0) + 1000);
+    this.stateTimes.set(group, time);
+    return time;
   }
 
   /** A request to sync a folder again. */
