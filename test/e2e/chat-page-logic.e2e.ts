@@ -282,10 +282,10 @@ describe('the chat page logic against the simulator', () => {
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await openConversation(`${ROW}:has-text("Project Sakura")`);
     await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
-    // Every member is still a recipient (the store lists each one), not one unknown address.
-    const total = before.match(/\/(\d+)\)/)?.[1];
-    expect(Number(total)).toBeGreaterThan(1);
-    await expect.poll(seenBy, { timeout: 30_000 }).toMatch(new RegExp(`^Seen by \\(\\d+/${total}\\)$`));
+    // Every member is still a recipient (the store lists each one), not one unknown address, and
+    // each one's read report is kept, whatever state the local snapshot saved the message in.
+    expect(Number(before.match(/\/(\d+)\)/)?.[1])).toBeGreaterThan(1);
+    await expect.poll(seenBy, { timeout: 30_000 }).toBe(before);
     // Pictures' object addresses die with the page; the stored directory keeps none.
     expect(await page.evaluate(() => localStorage.getItem('contactsHashMap') ?? '')).not.toContain('blob:');
   }, 120_000);
