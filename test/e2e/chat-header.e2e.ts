@@ -101,9 +101,25 @@ describe('the conversation header against the simulator', () => {
     await popup.locator('button.delete').click();
     await waitFor(() => (groupNamed('フットサル部').members.includes(own) ? undefined : true), 30_000);
     await page.locator(`${HEADER} .add-participant`).waitFor({ state: 'detached', timeout: 30_000 });
-    // Opened again, the group reads as left: only "Delete group" remains of leaving.
+    // The store lists one more text from before the leave; its newest group state still names the
+    // user, as the network's word on the leave has not come yet.
+    const folder = [...chatStore(carrier).folders.values()].find((f) =>
+      f.objects.some((o) => JSON.stringify(o.attributes).includes(groupNamed('フットサル部').conversationId)),
+    )!;
+    const text = [...folder.objects]
+      .reverse()
+      .find((o) => JSON.stringify(o.attributes).includes('"chat-message"'))!;
+    const late = structuredClone(text);
+    for (const attribute of late.attributes.attribute) {
+      if (attribute.name === 'IMDN-Message-ID') attribute.value = ['late-before-leave'];
+      if (attribute.name === 'textcontent') attribute.value = ['Sent just before you left'];
+      if (attribute.name === 'date') attribute.value = [new Date(Date.now() - 1000).toISOString()];
+    }
+    folder.objects.push(late);
+    // Opened again, the group reads as left once that page is in: only "Delete group" remains.
     await open(HANAKO);
     await openGroup('フットサル部');
+    await page.locator('tvrn-chat-board-bubble', { hasText: 'Sent just before you left' }).waitFor();
     expect(await page.locator(`${HEADER} .add-participant`).count()).toBe(0);
     await openMenu();
     const entries = await menuEntries();

@@ -12,10 +12,12 @@ import {
   depositSentMessage,
   ownStore,
   recordReport,
+  type StoreObject,
 } from '../../../test/carrier/services/message-store-chat';
 import { ChatService } from './chat-service';
 import { checkForSyncFailure } from './conversation-sync';
 import { DataModelService } from './data-model.service';
+import { GroupChatService } from './group-chat.service';
 import { statusRecord } from './store-push-steps';
 import { OWN, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -160,6 +162,33 @@ describe('one page of a conversation', () => {
     const messages = (page as { messages: { imdnMessageId?: string; status?: string }[] }).messages;
     expect(messages.map((m) => m.imdnMessageId)).toEqual(['fill-0-2', 'fill-0-1', 'fill-0-0']);
     expect(messages[1]!.status).toBe('Displayed');
+  });
+});
+
+describe('a group the user left', () => {
+  it.each([
+    { state: 'from before the leave', later: 0, removed: true },
+    { state: 'that adds the user back later', later: 60_000, removed: false },
+  ])('a page whose newest group state is $state: removed $removed', async ({ later, removed }) => {
+    seedDefaultChatStore(fx.carrier);
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const group = list().find((c) => c.subject === 'フットサル部')!;
+    expect(group.isRemoved).toBe(false);
+    await GroupChatService.Instance.leaveGroup(group);
+    expect(group.isRemoved).toBe(true);
+    const folder = chatStore(fx.carrier).folders.get(group.folderPath!)!;
+    if (later) {
+      const isState = (o: StoreObject) => JSON.stringify(o.attributes).includes('group-state-message');
+      const again = structuredClone([...folder.objects].reverse().find(isState)!);
+      for (const attribute of again.attributes.attribute) {
+        if (attribute.name === 'date') attribute.value = [new Date(Date.now() + later).toISOString()];
+        if (attribute.name === 'IMDN-Message-ID') attribute.value = ['added-again'];
+      }
+      folder.objects.push(again);
+    }
+    await ChatService.Instance.fullSyncForSelectedConv(group.folderPath!, `tel:+${OWN}`);
+    expect(group.isRemoved).toBe(removed);
   });
 });
 
