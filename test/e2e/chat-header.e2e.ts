@@ -7,12 +7,14 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { callChatPage, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { LIST_SEARCH } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
 const HEADER = 'tvrn-chat-board-header';
 const EMILY = `${ROW}[data-peer="+819055556666"]`;
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const OLIVIA = `${ROW}[data-peer="+818012127777"]`;
 const NEW_PEER = '+818011223344';
 
 describe('the conversation header against the simulator', () => {
@@ -101,9 +103,25 @@ describe('the conversation header against the simulator', () => {
     await popup.locator('button.delete').click();
     await waitFor(() => (groupNamed('フットサル部').members.includes(own) ? undefined : true), 30_000);
     await page.locator(`${HEADER} .add-participant`).waitFor({ state: 'detached', timeout: 30_000 });
-    // Opened again, the group reads as left: only "Delete group" remains of leaving.
+    // The store lists one more text from before the leave; its newest group state still names the
+    // user, as the network's word on the leave has not come yet.
+    const folder = [...chatStore(carrier).folders.values()].find((f) =>
+      f.objects.some((o) => JSON.stringify(o.attributes).includes(groupNamed('フットサル部').conversationId)),
+    )!;
+    const text = [...folder.objects]
+      .reverse()
+      .find((o) => JSON.stringify(o.attributes).includes('"chat-message"'))!;
+    const late = structuredClone(text);
+    for (const attribute of late.attributes.attribute) {
+      if (attribute.name === 'IMDN-Message-ID') attribute.value = ['late-before-leave'];
+      if (attribute.name === 'textcontent') attribute.value = ['Sent just before you left'];
+      if (attribute.name === 'date') attribute.value = [new Date(Date.now() - 1000).toISOString()];
+    }
+    folder.objects.push(late);
+    // Opened again, the group reads as left once that page is in: only "Delete group" remains.
     await open(HANAKO);
     await openGroup('フットサル部');
+    await page.locator('tvrn-chat-board-bubble', { hasText: 'Sent just before you left' }).waitFor();
     expect(await page.locator(`${HEADER} .add-participant`).count()).toBe(0);
     await openMenu();
     const entries = await menuEntries();
@@ -111,6 +129,26 @@ describe('the conversation header against the simulator', () => {
     expect(entries).not.toContain('leave');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
+  });
+
+  it('draws the older texts a page brings behind those the board opened on', async () => {
+    // The store holds a text older than any the list has, as after a reload when the list holds a
+    // conversation's newest message alone; nothing newer comes to move the board.
+    const folder = [...chatStore(carrier).folders.values()].find((f) =>
+      f.resourceURL.endsWith('/seed-olivia'),
+    )!;
+    const older = structuredClone(folder.objects[0]!);
+    for (const attribute of older.attributes.attribute) {
+      if (attribute.name === 'IMDN-Message-ID') attribute.value = ['olivia-older'];
+      if (attribute.name === 'textcontent') attribute.value = ['Older than the board knew'];
+      if (attribute.name === 'date') attribute.value = [new Date(Date.now() - 20 * 86_400_000).toISOString()];
+    }
+    folder.objects.unshift(older);
+    await page.fill(LIST_SEARCH, 'Olivia');
+    await open(OLIVIA);
+    await page.fill(LIST_SEARCH, '');
+    await page.locator('tvrn-chat-board-bubble', { hasText: 'Older than the board knew' }).waitFor();
+    expect(await page.locator('tvrn-chat-board-bubble').count()).toBe(4);
   });
 
   it('pops the conversation out from the header, which then offers no second window', async () => {

@@ -15,6 +15,7 @@ import {
   RunningHost,
   waitFor,
 } from './host-harness';
+import { LIST_SEARCH } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-logic/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -159,6 +160,26 @@ describe('the chat page logic against the simulator', () => {
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
   });
 
+  it('keeps a one-to-one conversation just written to in the list across a reload', async () => {
+    await openConversation(HANAKO);
+    const text = `Still listed after reload ${Date.now()}`;
+    await page.click(FIELD);
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await waitFor(
+      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(text)),
+      30_000,
+    );
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    // Once the whole list is in, the conversation is there, and the list's search finds it too.
+    await page.waitForSelector(EMILY, { timeout: 30_000 });
+    await page.waitForSelector(HANAKO, { timeout: 30_000 });
+    await page.fill(LIST_SEARCH, '佐藤');
+    await expect.poll(() => page.locator(HANAKO).count(), { timeout: 10_000 }).toBe(1);
+    await page.fill(LIST_SEARCH, '');
+  });
+
   it('edits the address-book contact of a received contact card through the contact form', async () => {
     await openConversation(EMILY);
     const extra = '+819055550001';
@@ -261,10 +282,10 @@ describe('the chat page logic against the simulator', () => {
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await openConversation(`${ROW}:has-text("Project Sakura")`);
     await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
-    // Every member is still a recipient (the store lists each one), not one unknown address.
-    const total = before.match(/\/(\d+)\)/)?.[1];
-    expect(Number(total)).toBeGreaterThan(1);
-    await expect.poll(seenBy, { timeout: 30_000 }).toMatch(new RegExp(`^Seen by \\(\\d+/${total}\\)$`));
+    // Every member is still a recipient (the store lists each one), not one unknown address, and
+    // each one's read report is kept, whatever state the local snapshot saved the message in.
+    expect(Number(before.match(/\/(\d+)\)/)?.[1])).toBeGreaterThan(1);
+    await expect.poll(seenBy, { timeout: 30_000 }).toBe(before);
     // Pictures' object addresses die with the page; the stored directory keeps none.
     expect(await page.evaluate(() => localStorage.getItem('contactsHashMap') ?? '')).not.toContain('blob:');
   }, 120_000);

@@ -7,10 +7,18 @@ import {
   seedDefaultChatStore,
   SEEDED_CONVERSATIONS,
 } from '../../../test/carrier/services/chat-seed';
-import { chatStore, ownStore } from '../../../test/carrier/services/message-store-chat';
+import {
+  chatStore,
+  depositSentMessage,
+  ownStore,
+  recordReport,
+  type StoreObject,
+} from '../../../test/carrier/services/message-store-chat';
 import { ChatService } from './chat-service';
 import { checkForSyncFailure } from './conversation-sync';
 import { DataModelService } from './data-model.service';
+import { GroupChatService } from './group-chat.service';
+import { statusRecord } from './store-push-steps';
 import { OWN, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
 let fx: ChatFixture;
@@ -155,6 +163,59 @@ describe('one page of a conversation', () => {
     expect(messages.map((m) => m.imdnMessageId)).toEqual(['fill-0-2', 'fill-0-1', 'fill-0-0']);
     expect(messages[1]!.status).toBe('Displayed');
   });
+});
+
+describe('a group the user left', () => {
+  it.each([
+    { state: 'from before the leave', later: 0, removed: true },
+    { state: 'that adds the user back later', later: 60_000, removed: false },
+  ])('a page whose newest group state is $state: removed $removed', async ({ later, removed }) => {
+    seedDefaultChatStore(fx.carrier);
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const group = list().find((c) => c.subject === 'フットサル部')!;
+    expect(group.isRemoved).toBe(false);
+    await GroupChatService.Instance.leaveGroup(group);
+    expect(group.isRemoved).toBe(true);
+    const folder = chatStore(fx.carrier).folders.get(group.folderPath!)!;
+    if (later) {
+      const isState = (o: StoreObject) => JSON.stringify(o.attributes).includes('group-state-message');
+      const again = structuredClone([...folder.objects].reverse().find(isState)!);
+      for (const attribute of again.attributes.attribute) {
+        if (attribute.name === 'date') attribute.value = [new Date(Date.now() + later).toISOString()];
+        if (attribute.name === 'IMDN-Message-ID') attribute.value = ['added-again'];
+      }
+      folder.objects.push(again);
+    }
+    await ChatService.Instance.fullSyncForSelectedConv(group.folderPath!, `tel:+${OWN}`);
+    expect(group.isRemoved).toBe(removed);
+  });
+});
+
+describe('a sync about a message the list already holds', () => {
+  const [A, B] = ['+819011110001', '+819011110002'];
+  it.each([
+    { held: 'Sent', reads: [A], shown: ['Displayed', 'Delivered'] },
+    { held: 'Displayed', reads: [], shown: ['Displayed', 'Displayed'] },
+  ])(
+    'a copy held at $held takes the store reports read by $reads, never lower: $shown',
+    async ({ held, reads, shown }) => {
+      const ids = { conversationId: 'c-held', contributionId: 'k-held' };
+      depositSentMessage(fx.carrier, ids, 'held-1', [A, B], { chatMessage: { text: 'hello' } });
+      await sync();
+      await until(() => lazyPass.length > 0);
+      // The copy in the list stands as an older snapshot saved it.
+      const message = list()[0]!.getMessageByImdnId('held-1')!;
+      for (const recipient of message.toParticipants) recipient.messageStatus = statusRecord(held);
+      for (const peer of [A, B]) recordReport(fx.carrier, 'held-1', `tel:${peer}`, 'delivered');
+      for (const peer of reads) recordReport(fx.carrier, 'held-1', `tel:${peer}`, 'read');
+      lazyPass = [];
+      await sync();
+      await until(() => lazyPass.length > 0);
+      expect(list()[0]!.getMessageByImdnId('held-1')).toBe(message);
+      expect(message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus)).toEqual(shown);
+    },
+  );
 });
 
 describe('the failed-sync check', () => {

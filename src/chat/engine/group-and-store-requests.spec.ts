@@ -160,7 +160,13 @@ describe('message-store chat requests', () => {
   ])(
     'a bulk delete (delete conversation %s) says delAction=%s with the folder in its body',
     async (remove, action, left) => {
-      depositSentMessage(fixture.carrier, 'conv-1', 'm1', PEER, { chatMessage: { text: 'x' } });
+      depositSentMessage(
+        fixture.carrier,
+        { conversationId: 'conv-1', contributionId: 'contrib-1' },
+        'm1',
+        PEER,
+        { chatMessage: { text: 'x' } },
+      );
       const stored = folderOf(fixture.carrier, 'conv-1').resourceURL;
       await client().bulkDeleteConversation(stored, remove, true);
       const request = fixture.requests(UMS, 'DELETE')[0]!;

@@ -7,6 +7,7 @@ import { createConversation, sdkCreateParticipant } from '@core/helpers/conversa
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { getPrimaryEmailAddress } from '@core/helpers/numbers/own-lines';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
+import { serverCorrectedNow } from '@core/records/message-clock';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
@@ -99,6 +100,9 @@ export class GroupChatService extends GroupChatFlow {
     }
     await this.chat.leaveGroup(address);
     conversation.isRemoved = true;
+    // The leave is the newest group state known here: a page fetched before the network's own
+    // group-state message about it would otherwise make the user a member again.
+    conversation.nwLastUpDate = serverCorrectedNow();
     conversation.draftedMessage = '';
     conversation.draftedEdit = {};
     this.publishList();

@@ -87,7 +87,7 @@ function oneToOne(
       headers: request.headers,
       query: request.query.toString(),
     });
-    depositSentMessage(state.carrier, session.conversationId, imdnMessageId, peer, body);
+    depositSentMessage(state.carrier, session, imdnMessageId, peer, body);
     state.answerOneToOne(sessionId, session, imdnMessageId);
     const resourceURL = `${state.oneToOneUrl(sessionId, session)}/messages/${imdnMessageId}`;
     const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
@@ -186,7 +186,7 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       query: request.query.toString(),
     });
     const recipients = found.members.filter((member) => member !== state.ownNumber);
-    depositSentMessage(state.carrier, found.conversationId, imdnMessageId, recipients, body);
+    depositSentMessage(state.carrier, found, imdnMessageId, recipients, body);
     state.answerGroup(sessionId, found, imdnMessageId);
     const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
     return created({ [key]: { resourceURL: `${url}/messages/${imdnMessageId}` } });

@@ -73,11 +73,12 @@ export function folderOf(carrier: Carrier, conversationId: string): ChatFolder {
 /** A sent text or file announcement as the store keeps it. */
 export function depositSentMessage(
   carrier: Carrier,
-  conversationId: string,
+  ids: { conversationId: string; contributionId: string },
   imdnMessageId: string,
   to: string | string[],
   body: Body | undefined,
 ): void {
+  const { conversationId, contributionId } = ids;
   const folder = folderOf(carrier, conversationId);
   const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
   const text = body?.['chatMessage']?.text;
@@ -92,6 +93,8 @@ export function depositSentMessage(
         // One value per recipient, as the store lists a group message's members.
         { name: 'to', value: Array.isArray(to) ? to : [to] },
         { name: 'Conversation-ID', value: [conversationId] },
+        // A one-to-one conversation's address is built from both ids of its newest message.
+        { name: 'Contribution-ID', value: [contributionId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },
         { name: 'message-context', value: [text === undefined ? 'file-message' : 'chat-message'] },
         { name: 'date', value: [new Date().toISOString()] },

@@ -136,3 +136,49 @@ describe('message list selection', () => {
     expect(events).toEqual([['everyone', false]]);
   });
 });
+
+describe('the drawn window', () => {
+  const older = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) =>
+      Object.assign(new ChatMessage('c1'), {
+        Direction: 'In',
+        status: 'Displayed',
+        imdnMessageId: `old-${from + i}`,
+        textContent: `old ${from + i}`,
+        timestamp: new Date(Date.now() - (1000 - from - i) * 60_000),
+      }),
+    );
+  /** A board opened on the list's newest message alone, as after a sync. */
+  function openOnNewest() {
+    const fixture = TestBed.createComponent(Host);
+    const conversation = conversationWith({ imdnMessageId: 'newest', textContent: 'newest' });
+    fixture.componentInstance.conversation.set(conversation);
+    fixture.detectChanges();
+    const rows = () => fixture.nativeElement.querySelectorAll('.message-row').length as number;
+    const pageIn = (messages: ChatMessage[]) => {
+      conversation.setMessages(messages);
+      conversation.messageCount = conversation.getMessagesAsArray().length;
+      fixture.detectChanges();
+    };
+    return { rows, pageIn };
+  }
+
+  it.each([
+    ['a short history in full', 5, 6],
+    ['a long one by its newest screenful', 60, 40],
+  ])('draws %s once the page behind the newest message is in', (_name, paged, drawn) => {
+    const { rows, pageIn } = openOnNewest();
+    expect(rows()).toBe(1);
+    pageIn(older(paged));
+    expect(rows()).toBe(drawn);
+  });
+
+  it('keeps every row drawn so far, and the newest screenful, when a second page lands above them', () => {
+    const { rows, pageIn } = openOnNewest();
+    pageIn(older(30, 100));
+    expect(rows()).toBe(31);
+    pageIn(older(50));
+    // Older rows wait for the user to scroll up to them; none drawn go away.
+    expect(rows()).toBe(40);
+  });
+});

@@ -316,8 +316,12 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   private rebuild(): void {
     const buckets = this.conversationMessages ?? [];
     const total = messageCountOf(buckets);
-    let start = flatIndexOf(buckets, this.windowStartId);
-    if (start < 0) start = Math.max(0, total - FIRST_DRAWN);
+    const newest = Math.max(0, total - FIRST_DRAWN);
+    const anchored = flatIndexOf(buckets, this.windowStartId);
+    // The newest screenful is always drawn. Held to its first drawn row alone, a board opened on the
+    // list's newest message would leave out the history its page brings in a moment later: with one
+    // or two rows there is nothing to scroll up to.
+    const start = anchored < 0 ? newest : Math.min(anchored, newest);
     this.view = boardWindow(
       buckets,
       total - start,
