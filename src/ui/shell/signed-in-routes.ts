@@ -9,6 +9,7 @@ import {
 } from '@angular/router';
 import { SDKSessionManager } from '@transport/session';
 import { from, Observable, of, switchMap } from 'rxjs';
+import { firstPaint } from './first-paint';
 import { TvrnSecureComponent } from './secure/tvrn-secure.component';
 
 /** The first path segments of the signed-in area; the host allows in-app loading of the same. */
@@ -83,25 +84,4 @@ export class MarkedFeaturePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return route.data?.['preload'] === true ? from(firstPaint()).pipe(switchMap(load)) : of(null);
   }
-}
-
-/** Resolves once the page has painted (at the latest after `limitMs`, for a page that never does). */
-export function firstPaint(limitMs = 3_000): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      observer?.disconnect();
-      resolve();
-    };
-    const timer = setTimeout(done, limitMs);
-    let observer: PerformanceObserver | undefined;
-    try {
-      observer = new PerformanceObserver((entries) => {
-        if (entries.getEntries().length > 0) done();
-      });
-      observer.observe({ type: 'paint', buffered: true });
-    } catch {
-      done();
-    }
-  });
 }
