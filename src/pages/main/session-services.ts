@@ -140,9 +140,9 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
 /** Desktop notifications: drawn by the host inside the desktop shell, by the page elsewhere. */
 function startNotifications(host: HostIpc | undefined): void {
   const tables: Partial<Record<'en' | 'ja', TranslationTable>> = {};
-  // After the first screen has drawn: its own texts come first. The table the page read at its
-  // start is not read again.
-  void firstPaint().then(() => {
+  // After the first screen has drawn (a hidden window waits a second): its own texts come first.
+  // The table the page read at its start is not read again.
+  void firstPaint(1_000).then(() => {
     for (const language of ['en', 'ja'] as const) {
       void readTranslation(language)
         .then((table) => (tables[language] = table))

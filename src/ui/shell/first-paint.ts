@@ -1,5 +1,5 @@
-/** Resolves once the page has painted (at the latest after `limitMs`, for a page that never does). */
-export function firstPaint(limitMs = 3_000): Promise<void> {
+/** Resolves once the page has painted, or after `limitMs` for a page that does not (a hidden window). */
+export function firstPaint(limitMs: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);

@@ -82,6 +82,6 @@ export const SIGNED_IN_ROUTE: Route = {
 @Injectable({ providedIn: 'root' })
 export class MarkedFeaturePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.['preload'] === true ? from(firstPaint()).pipe(switchMap(load)) : of(null);
+    return route.data?.['preload'] === true ? from(firstPaint(5_000)).pipe(switchMap(load)) : of(null);
   }
 }
