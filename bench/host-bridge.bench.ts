@@ -2,8 +2,8 @@
 // - host start to the main window's first paint, beside a blank Chromium page launched with the
 //   same command line from a fresh process of its own;
 // - page→host invoke on a settled page, beside a bare echo over a DevTools binding of the same
-//   page (a binding call out, a function call back over the driver's own session: the round trip
-//   no bridge of this kind can beat), and that echo over the driver's public session beside it;
+//   page (a binding call out, a function call back over the driver's own session of the page, from
+//   this process, which also runs the simulator), and that echo over the driver's public session;
 // - a same-origin fetch answered by the host's request interception, beside a fetch of the same
 //   bytes from a page that has no interception (a plain loopback server).
 // Run: npx tsx bench/host-bridge.bench.ts
