@@ -2,7 +2,8 @@
 // - host start to the main window's first paint, beside a blank Chromium page launched with the
 //   same command line from a fresh process of its own;
 // - page→host invoke on a settled page, beside a bare echo over a DevTools binding of the same
-//   page (a binding call out, an evaluate back: the round trip no bridge of this kind can beat);
+//   page (a binding call out, a function call back over the driver's own session of the page, from
+//   this process, which also runs the simulator), and that echo over the driver's public session;
 // - a same-origin fetch answered by the host's request interception, beside a fetch of the same
 //   bytes from a page that has no interception (a plain loopback server).
 // Run: npx tsx bench/host-bridge.bench.ts
@@ -13,6 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { browserArguments } from '../src/host/shell/chromium/chromium-shell';
 import { findChromium } from '../src/host/shell/chromium/find-chromium';
+import { pageSession } from '../src/host/shell/chromium/page-session';
 import { startCarrier } from '../test/carrier';
 import { RunningHost, removeDataDir, tempDataDir, waitFor } from '../test/e2e/host-harness';
 
@@ -45,16 +47,27 @@ const firstPaintAt = (page: Page) =>
     30_000,
   );
 
-/** Invoke and bare-echo round trips, in alternating blocks so that the machine's load falls on both. */
-async function roundTrips(page: Page): Promise<{ invoke: number[]; echo: number[] }> {
+/**
+ * Invoke and bare-echo round trips, in alternating blocks so that the machine's load falls on all.
+ * The echo answers a binding call with one call of a fixed function (as the host replies), once
+ * over the driver's own session of the page and once over its public proxy of that session.
+ */
+async function roundTrips(page: Page): Promise<Record<'invoke' | 'echo' | 'publicEcho', number[]>> {
   const cdp = await page.context().newCDPSession(page);
-  cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
-    if (event.name !== '__benchEcho') return;
-    void cdp.send('Runtime.evaluate', {
-      expression: `globalThis.__benchEchoReply(${JSON.stringify(event.payload)})`,
-      contextId: event.executionContextId,
-    });
-  });
+  const own = pageSession(cdp);
+  if (!own.direct) throw new Error('The driver hands out no session of its own');
+  let viaPublic = false;
+  const echo =
+    (public_: boolean) => (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name !== '__benchEcho' || viaPublic !== public_) return;
+      void (public_ ? cdp : own).send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (payload) { globalThis.__benchEchoReply(payload); }',
+        executionContextId: event.executionContextId,
+        arguments: [{ value: event.payload }],
+      });
+    };
+  own.on('Runtime.bindingCalled', echo(false));
+  cdp.on('Runtime.bindingCalled', echo(true));
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: '__benchEcho' });
   await page.evaluate(async (count) => {
@@ -63,41 +76,43 @@ async function roundTrips(page: Page): Promise<{ invoke: number[]; echo: number[
   // Settled: the sign-in screen has drawn and the page has had nothing to fetch for a while.
   await page.waitForLoadState('networkidle');
   await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const invoke: number[] = [];
-  const echo: number[] = [];
-  for (let block = 0; block < BLOCKS; block++) {
-    const times = await page.evaluate(async (count) => {
-      const scope = globalThis as unknown as {
-        __benchEcho: (payload: string) => void;
-        __benchEchoReply: (payload: string) => void;
-      };
-      // The same text an invoke sends over the host's binding.
-      const payload = JSON.stringify({
-        id: 1,
-        request: { op: 'invoke', channel: 'check-for-system-language', args: [] },
-      });
-      const invoke: number[] = [];
-      const echo: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const t = performance.now();
-        await window.hostIpc.invoke('check-for-system-language');
-        invoke.push(performance.now() - t);
-      }
-      for (let i = 0; i < count; i++) {
-        const t = performance.now();
-        await new Promise((resolve) => {
-          scope.__benchEchoReply = resolve;
-          scope.__benchEcho(payload);
+  const times = { invoke: [] as number[], echo: [] as number[], publicEcho: [] as number[] };
+  const block = (kind: 'invoke' | 'echo') =>
+    page.evaluate(
+      async ({ count, kind }) => {
+        const scope = globalThis as unknown as {
+          __benchEcho: (payload: string) => void;
+          __benchEchoReply: (payload: string) => void;
+        };
+        // The same text an invoke sends over the host's binding.
+        const payload = JSON.stringify({
+          id: 1,
+          request: { op: 'invoke', channel: 'check-for-system-language', args: [] },
         });
-        echo.push(performance.now() - t);
-      }
-      return { invoke, echo };
-    }, BLOCK);
-    invoke.push(...times.invoke);
-    echo.push(...times.echo);
+        const taken: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const t = performance.now();
+          if (kind === 'invoke') await window.hostIpc.invoke('check-for-system-language');
+          else
+            await new Promise((resolve) => {
+              scope.__benchEchoReply = resolve;
+              scope.__benchEcho(payload);
+            });
+          taken.push(performance.now() - t);
+        }
+        return taken;
+      },
+      { count: BLOCK, kind },
+    );
+  for (let round = 0; round < BLOCKS; round++) {
+    times.invoke.push(...(await block('invoke')));
+    viaPublic = false;
+    times.echo.push(...(await block('echo')));
+    viaPublic = true;
+    times.publicEcho.push(...(await block('echo')));
   }
   await cdp.detach();
-  return { invoke, echo };
+  return times;
 }
 
 /** Mean time of a same-origin fetch of the page's largest script, in the page. */
@@ -160,6 +175,8 @@ const invokeP50: number[] = [];
 const invokeP99: number[] = [];
 const echoP50: number[] = [];
 const echoP99: number[] = [];
+const publicEchoP50: number[] = [];
+const publicEchoP99: number[] = [];
 const hostFetch: number[] = [];
 const bareFetch: number[] = [];
 try {
@@ -177,6 +194,8 @@ try {
       invokeP99.push(quantile(trips.invoke, 0.99));
       echoP50.push(quantile(trips.echo, 0.5));
       echoP99.push(quantile(trips.echo, 0.99));
+      publicEchoP50.push(quantile(trips.publicEcho, 0.5));
+      publicEchoP99.push(quantile(trips.publicEcho, 0.99));
       hostFetch.push(await fetchTime(page, `/main/${largestScript.name}`));
       await host.stop();
     } finally {
@@ -200,6 +219,8 @@ console.log(
 line('host start → first paint', median(hostPaints), 'blank page, fresh process', median(blankPaints));
 line('page→host invoke p50', median(invokeP50), 'bare binding echo p50', median(echoP50));
 line('page→host invoke p99', median(invokeP99), 'bare binding echo p99', median(echoP99));
+line("echo, driver's public session p50", median(publicEchoP50), 'its own session p50', median(echoP50));
+line("echo, driver's public session p99", median(publicEchoP99), 'its own session p99', median(echoP99));
 line(
   `fetch ${largestScript.name} (${(largestScript.bytes.length / 1024).toFixed(0)} KiB)`,
   median(hostFetch),

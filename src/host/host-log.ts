@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { maskPhoneNumbers } from '@ipc/phone-masking';
+import { maskPhoneNumbers } from './logs/host-masking';
 import { CategoryLogs } from './logs/category-logs';
 import { fileEnums, hasCategoryFile } from './logs/log-categories';
 import { LogCipher } from './logs/log-cipher';

@@ -1,10 +1,11 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
+import { pageModules, startUpModules } from '../../scripts/module-preloads.mjs';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
@@ -36,6 +37,40 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     await host?.stop();
     await carrier?.close();
     removeDataDir(dataDir);
+  });
+
+  it('fetches its start-up modules beside its entry, and the chat page only once it has drawn', async () => {
+    const folder = fileURLToPath(new URL('../../dist/pages/main/browser/', import.meta.url));
+    const chat = readdirSync(folder).find(
+      (name) =>
+        name.endsWith('.js') &&
+        readFileSync(`${folder}${name}`, 'utf8').includes('selectors:[["tvrn-chat"]]'),
+    );
+    expect(chat).toBeDefined();
+    const seen = await waitFor(
+      () =>
+        page.evaluate((chat) => {
+          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((entry) => entry.name.endsWith('.js'))
+            .map((entry) => ({
+              name: entry.name.split('/').pop()!,
+              start: entry.startTime,
+              end: entry.responseEnd,
+            }));
+          const chatPage = scripts.find((script) => script.name === chat);
+          return paint && chatPage ? { paint: paint.startTime, chatPage, scripts } : undefined;
+        }, chat!),
+      20_000,
+    );
+    expect(seen.chatPage.start).toBeGreaterThanOrEqual(seen.paint);
+    // Each module the entries import is asked for by the page itself, not found once its importer arrived.
+    const { entries } = pageModules(readFileSync(`${folder}index.html`, 'utf8'));
+    const entry = seen.scripts.find((script) => script.name === entries.at(-1))!;
+    const late = startUpModules(folder, entries).filter(
+      (name) => !(seen.scripts.find((script) => script.name === name)!.start < entry.end),
+    );
+    expect(late).toEqual([]);
   });
 
   it('opens on the splash, then shows two slides that the arrows move between', async () => {

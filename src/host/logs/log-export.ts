@@ -3,7 +3,6 @@ import { cp, copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { createGunzip } from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
-import { Zip, ZipDeflate } from 'fflate';
 import type { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
 import { decipherFile } from './decipher-file';
@@ -231,6 +230,8 @@ export class LogExport {
 
 /** Streams every entry through deflate at level 9 into the archive file. */
 async function writeArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<void> {
+  // Loaded for the first archive: the host's start does not wait for the zip library.
+  const { Zip, ZipDeflate } = await import('fflate');
   await mkdir(dirname(archive), { recursive: true });
   const out = createWriteStream(archive, { mode: 0o600 });
   const finished = new Promise<void>((resolve, reject) => {

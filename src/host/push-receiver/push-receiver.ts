@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { isJsonTextWithin } from '@ipc/json-bounds';
 import type { HostLogger } from '../host-services';
 import type { ShellWindow } from '../shell/port';
@@ -38,6 +38,10 @@ export interface PushReceiverOptions {
  * service for a token, keeps the token's stream open and hands every push to the main page. The
  * page decides what a push means; the host only checks that it is a bounded JSON record.
  */
+// Loaded with the first stream: the host's start does not wait for the socket library.
+let socketModule: Promise<typeof WebSocket> | undefined;
+const streamClass = () => (socketModule ??= import('ws').then((module) => module.default));
+
 class CloudPushReceiver implements PushReceiver {
   private window: ShellWindow | undefined;
   private token: string | undefined;
@@ -54,7 +58,7 @@ class CloudPushReceiver implements PushReceiver {
   bind(window: ShellWindow): void {
     this.window = window;
     // A page that binds again after a reload learns the token it already has.
-    if (this.token && this.stream?.readyState === WebSocket.OPEN) {
+    if (this.token && this.stream && this.stream.readyState === this.stream.OPEN) {
       this.send(PUSH_RECEIVER_EVENTS.serviceStarted, this.token);
     }
   }
@@ -100,7 +104,7 @@ class CloudPushReceiver implements PushReceiver {
       if (typeof token !== 'string' || !token) throw new Error('the push service gave no token');
       const renewed = this.token !== undefined && this.token !== token;
       this.token = token;
-      this.connect(generation, token, renewed);
+      this.connect(await streamClass(), generation, token, renewed);
     } catch (error) {
       if (generation !== this.generation) return;
       this.log.write(
@@ -112,11 +116,12 @@ class CloudPushReceiver implements PushReceiver {
     }
   }
 
-  private connect(generation: number, token: string, renewed: boolean): void {
+  private connect(Stream: typeof WebSocket, generation: number, token: string, renewed: boolean): void {
+    if (generation !== this.generation) return;
     const address = new URL('/push/v1/stream', this.options.serviceUrl);
     address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
     address.searchParams.set('token', token);
-    const stream = new WebSocket(address, { maxPayload: MAX_PUSH_BYTES });
+    const stream = new Stream(address, { maxPayload: MAX_PUSH_BYTES });
     this.stream = stream;
     stream.on('open', () => {
       if (generation !== this.generation) return;

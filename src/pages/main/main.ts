@@ -15,16 +15,18 @@ const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
 void prepareLocalTransport();
 void prepareLocalSession();
 
-// Every start opens on the sign-in screen: its code and texts load beside the launch environment
-// rather than one after the other once the application has started.
+// Every start opens on the sign-in screen, which shows the introduction until its terms were
+// accepted: their code and texts load beside the launch environment rather than one after the
+// other once the application has started.
 void import('@ui/shell/qr-login/tvrn-desk-qr-login.module').catch(() => undefined);
-prefetchTranslation(storedLanguage());
+if (stored('eula') !== 'true') void import('@ui/shell/intro/tvrn-intro.component').catch(() => undefined);
+prefetchTranslation(stored('language') === 'ja' ? 'ja' : 'en');
 
-function storedLanguage(): string {
+function stored(key: string): string | null {
   try {
-    return localStorage.getItem('language') === 'ja' ? 'ja' : 'en';
+    return localStorage.getItem(key);
   } catch {
-    return 'en';
+    return null;
   }
 }
 

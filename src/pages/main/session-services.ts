@@ -18,8 +18,8 @@ import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
 import { PipeSessionStoreSubscriber } from '@ui/kit';
 import { NotificationService, hostNotifier, pageNotifier } from '@ui/shell/notifications';
-import { configureShellChat } from '@ui/shell';
-import { I18N_PATH, type TranslationTable } from '@transport/i18n';
+import { configureShellChat, firstPaint } from '@ui/shell';
+import { readTranslation, type TranslationTable } from '@transport/i18n';
 import { UcaasCallService } from '@call/control';
 import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
 import { MDNSBluetoothService } from '@discovery/index';
@@ -140,12 +140,15 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
 /** Desktop notifications: drawn by the host inside the desktop shell, by the page elsewhere. */
 function startNotifications(host: HostIpc | undefined): void {
   const tables: Partial<Record<'en' | 'ja', TranslationTable>> = {};
-  for (const language of ['en', 'ja'] as const) {
-    void fetch(`${I18N_PATH}${language}.json`, { credentials: 'same-origin' })
-      .then((response) => (response.ok ? (response.json() as Promise<TranslationTable>) : undefined))
-      .then((table) => (tables[language] = table))
-      .catch(() => undefined);
-  }
+  // After the first screen has drawn (a hidden window waits a second): its own texts come first.
+  // The table the page read at its start is not read again.
+  void firstPaint(1_000).then(() => {
+    for (const language of ['en', 'ja'] as const) {
+      void readTranslation(language)
+        .then((table) => (tables[language] = table))
+        .catch(() => undefined);
+    }
+  });
   const common = SDKCommonService.Instance;
   NotificationService.configure({
     host,

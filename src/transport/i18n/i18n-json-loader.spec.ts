@@ -1,6 +1,6 @@
 import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { I18nJsonLoader, prefetchTranslation } from './i18n-json-loader';
+import { I18nJsonLoader, prefetchTranslation, readTranslation } from './i18n-json-loader';
 
 describe('I18nJsonLoader', () => {
   it.each([
@@ -31,16 +31,19 @@ describe('a table read at page start', () => {
     },
   });
 
-  it('is handed over once, and a failed one is read again the ordinary way', async () => {
+  it('is read once for every reader, and a failed one is read again', async () => {
     const asked: string[] = [];
     const loader = new I18nJsonLoader(http(asked));
     const early: string[] = [];
-    prefetchTranslation('ja', (url) => (early.push(url), Promise.resolve({ FROM: 'early' })));
+    const fetchJson = (url: string) => (early.push(url), Promise.resolve({ FROM: 'early' }));
+    prefetchTranslation('ja', fetchJson);
     prefetchTranslation('fr', () => Promise.reject(new Error('404')));
     expect(await firstValueFrom(loader.getTranslation('ja'))).toEqual({ FROM: 'early' });
-    expect(await firstValueFrom(loader.getTranslation('ja'))).toEqual({ FROM: 'http' });
+    expect(await firstValueFrom(loader.getTranslation('ja'))).toEqual({ FROM: 'early' });
+    expect(await readTranslation('ja', fetchJson)).toEqual({ FROM: 'early' });
     expect(await firstValueFrom(loader.getTranslation('fr'))).toEqual({ FROM: 'http' });
-    expect(early).toEqual(['assets/i18n/ja.json']);
-    expect(asked).toEqual(['assets/i18n/ja.json', 'assets/i18n/fr.json']);
+    await expect(readTranslation('fr', fetchJson)).resolves.toEqual({ FROM: 'early' });
+    expect(early).toEqual(['assets/i18n/ja.json', 'assets/i18n/fr.json']);
+    expect(asked).toEqual(['assets/i18n/fr.json']);
   });
 });

@@ -16,7 +16,11 @@ export const DEFAULT_LANGUAGE = 'en';
 // The code comes from stored settings; only a language tag may become part of the path.
 const LANGUAGE_CODE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
 
-/** Tables asked for at page start, before the translation service exists; each is taken once. */
+/**
+ * Tables read by the page itself, before the translation service exists or beside it: the files
+ * do not change while the page runs, so every reader gets the one read. A read that failed is
+ * forgotten, and read again by the next reader.
+ */
 const early = new Map<string, Promise<TranslationTable>>();
 
 const languageCode = (language: string | null | undefined) =>
@@ -36,11 +40,22 @@ export function prefetchTranslation(
   language: string | null | undefined,
   fetchJson: (url: string) => Promise<TranslationTable> = fetchTable,
 ): void {
+  void readTranslation(language, fetchJson).catch(() => undefined);
+}
+
+/** A language's table for readers outside the translation service (desktop notifications). */
+export function readTranslation(
+  language: string | null | undefined,
+  fetchJson: (url: string) => Promise<TranslationTable> = fetchTable,
+): Promise<TranslationTable> {
   const code = languageCode(language);
-  if (early.has(code)) return;
-  const table = fetchJson(`${I18N_PATH}${code}.json`);
-  table.catch(() => undefined);
-  early.set(code, table);
+  let table = early.get(code);
+  if (!table) {
+    table = fetchJson(`${I18N_PATH}${code}.json`);
+    early.set(code, table);
+    table.catch(() => early.delete(code));
+  }
+  return table;
 }
 
 /** Supplies the translation service with the string table of a language from the page's own files. */
@@ -52,7 +67,6 @@ export class I18nJsonLoader {
     const read = () => this.http.get<TranslationTable>(`${I18N_PATH}${code}.json`);
     const table = early.get(code);
     if (!table) return read();
-    early.delete(code);
     // A table read early that failed is read again the ordinary way.
     return from(table).pipe(catchError(() => read()));
   }

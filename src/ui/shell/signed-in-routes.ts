@@ -8,7 +8,8 @@ import {
   type UrlTree,
 } from '@angular/router';
 import { SDKSessionManager } from '@transport/session';
-import { Observable, of } from 'rxjs';
+import { from, Observable, of, switchMap } from 'rxjs';
+import { firstPaint } from './first-paint';
 import { TvrnSecureComponent } from './secure/tvrn-secure.component';
 
 /** The first path segments of the signed-in area; the host allows in-app loading of the same. */
@@ -74,10 +75,13 @@ export const SIGNED_IN_ROUTE: Route = {
   children: SIGNED_IN_CHILD_ROUTES,
 };
 
-/** Fetches the features marked "preload" ahead of use, once the first page is up. */
+/**
+ * Fetches the features marked "preload" ahead of use, once the first screen has drawn: fetched and
+ * compiled while the first screen's own code still loaded, a feature held that screen back.
+ */
 @Injectable({ providedIn: 'root' })
 export class MarkedFeaturePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.['preload'] === true ? load() : of(null);
+    return route.data?.['preload'] === true ? from(firstPaint(5_000)).pipe(switchMap(load)) : of(null);
   }
 }

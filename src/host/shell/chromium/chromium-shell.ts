@@ -193,12 +193,12 @@ export class ChromiumShell implements DesktopShell {
     const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
     // The driver is loaded only now, when it is needed: loading it takes longer than all the
     // host's start before it. Required as the CommonJS package it is, its exports need no parse
-    // of its source for an ES module's names. The main page's files are read meanwhile.
-    const warm = server.warm('main');
+    // of its source for an ES module's names. The main page's files are read meanwhile and while
+    // the browser starts: a request for one still being read waits for that read.
+    void server.warm('main');
     const { chromium } = createRequire(import.meta.url)(
       'playwright-core',
     ) as typeof import('playwright-core');
-    await warm;
 
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
@@ -215,8 +215,11 @@ export class ChromiumShell implements DesktopShell {
     this.browserContext = context;
     context.on('close', () => void this.terminate(this.app.exitCode ?? 0));
 
-    await context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route));
-    await this.session.install();
+    // Side by side: the session's gate is asked for after the page server, so it still runs first.
+    await Promise.all([
+      context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route)),
+      this.session.install(),
+    ]);
     context.on('page', (page) => void this.judgePopup(page));
 
     const [first] = context.pages();

@@ -1,4 +1,4 @@
-import type { CDPSession, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { cancellable } from '../events';
 import { BaseWindow } from '../common/base-window';
 import { BridgeHost } from '../common/bridge-host';
@@ -7,6 +7,7 @@ import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import type { ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
 import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
+import { pageSession, type PageSession } from './page-session';
 import { frameOf } from './popup-gate';
 
 export interface ChromiumWindowWiring {
@@ -35,7 +36,7 @@ export class ChromiumWindow extends BaseWindow {
   private page: Page | undefined;
   private ready: Promise<Page | undefined>;
   private readonly bridge: BridgeHost;
-  private session: CDPSession | undefined;
+  private session: PageSession | undefined;
   private readonly contexts = new Map<number, PageContext>();
   private mainFrameId: string | undefined;
   /** The page's own document, where host messages go; none while a new document loads. */
@@ -119,8 +120,10 @@ export class ChromiumWindow extends BaseWindow {
    * trip of a Playwright binding, and each call names the document it came from.
    */
   private async connect(page: Page): Promise<void> {
-    const session = await page.context().newCDPSession(page);
+    const session = pageSession(await page.context().newCDPSession(page));
     this.session = session;
+    // A driver that no longer hands out its own session still works, at about twice the round trip.
+    if (!session.direct) this.record('window.publicSession', { window: this.role });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       const known: PageContext = {

@@ -1,0 +1,50 @@
+import type { CDPSession } from 'playwright-core';
+
+/** What a window uses of its page's DevTools session. */
+export type PageSession = Pick<CDPSession, 'send' | 'on' | 'detach'> & {
+  /** True when calls go straight to the driver's own session of the page (see `pageSession`). */
+  readonly direct: boolean;
+};
+
+/** The driver's session of a page as it runs in this process: commands out, events in. */
+interface DriverSession {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (params: never) => void): unknown;
+}
+
+/**
+ * The page's session for the bridge. The driver runs in the host's process, and its public
+ * session object is a proxy of the driver's own: every command and every event crosses the
+ * proxy's message layer, a turn of the event loop each way, with a stack captured and the
+ * message checked on each call. That doubled a bridge round trip. The driver hands out its own
+ * session to code in the same process, and the bridge talks to that one over the same pipe to
+ * the browser; where the driver offers none, the public session is used as it is.
+ */
+export function pageSession(session: CDPSession): PageSession {
+  const own = driverSession(session);
+  if (!own) return Object.assign(session, { direct: false });
+  const direct: PageSession = {
+    direct: true,
+    send: ((method: string, params?: object) => own.send(method, params)) as CDPSession['send'],
+    on: ((event: string, listener: (params: never) => void) => {
+      own.on(event, listener);
+      return direct;
+    }) as unknown as CDPSession['on'],
+    // Detaching goes through the public session, which also lets the driver forget it.
+    detach: () => session.detach(),
+  };
+  return direct;
+}
+
+function driverSession(session: CDPSession): DriverSession | undefined {
+  try {
+    const connection = (session as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
+      ._connection;
+    const own = (connection?.toImpl?.(session) as { _session?: Partial<DriverSession> } | undefined)
+      ?._session;
+    if (typeof own?.send !== 'function' || typeof own.on !== 'function') return undefined;
+    return own as DriverSession;
+  } catch {
+    return undefined;
+  }
+}
