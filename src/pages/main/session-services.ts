@@ -140,15 +140,15 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
 /** Desktop notifications: drawn by the host inside the desktop shell, by the page elsewhere. */
 function startNotifications(host: HostIpc | undefined): void {
   const tables: Partial<Record<'en' | 'ja', TranslationTable>> = {};
-  // After the first screen has drawn (a hidden window waits a second): its own texts come first.
-  // The table the page read at its start is not read again.
-  void firstPaint(1_000).then(() => {
-    for (const language of ['en', 'ja'] as const) {
-      void readTranslation(language)
-        .then((table) => (tables[language] = table))
-        .catch(() => undefined);
-    }
-  });
+  const read = (language: 'en' | 'ja') =>
+    void readTranslation(language)
+      .then((table) => (tables[language] = table))
+      .catch(() => undefined);
+  // The stored language's table is the one the page read at its start, so a notice can be worded
+  // at once; the other waits until the first screen has drawn (a hidden window waits a second).
+  const stored = storedLanguage();
+  read(stored);
+  void firstPaint(1_000).then(() => read(stored === 'ja' ? 'en' : 'ja'));
   const common = SDKCommonService.Instance;
   NotificationService.configure({
     host,
@@ -174,4 +174,12 @@ export function sendRejectText(chat: TvrnChatService, number: string, text: stri
   }
   chat.sdkUcaasChatService.handleSendChat(chat.getMyId(), number.replace(/^(sip:|uid:|tel:)/, ''), text);
   chat.startChatAndSendMessageToOneToOneConversation(number, '');
+}
+
+function storedLanguage(): 'en' | 'ja' {
+  try {
+    return localStorage.getItem('language') === 'ja' ? 'ja' : 'en';
+  } catch {
+    return 'en';
+  }
 }
