@@ -1,4 +1,7 @@
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/host/shell/chromium/find-chromium';
+import { pageSession } from '../../src/host/shell/chromium/page-session';
 import { startCarrier, type Carrier } from '../carrier';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 
@@ -25,6 +28,27 @@ describe('host and main window in Chromium', () => {
     // The page routes on from index.html to its first screen.
     expect(page.url().startsWith(`${APP_ORIGIN}/main/`)).toBe(true);
     expect(await page.evaluate(() => typeof (window as { Zone?: unknown }).Zone)).toBe('function');
+  });
+
+  // The bridge falls back to the driver's public session when it cannot reach the driver's own;
+  // that still works but doubles every round trip, so a driver update that takes it away shows here.
+  it("reaches the installed driver's own session of a page", async () => {
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const page = await browser.newPage();
+      const session = pageSession(await page.context().newCDPSession(page));
+      expect(session.direct).toBe(true);
+      const answer = (await session.send('Runtime.evaluate', {
+        expression: '6 * 7',
+        returnByValue: true,
+      })) as {
+        result: { value: unknown };
+      };
+      expect(answer.result.value).toBe(42);
+      await session.detach();
+    } finally {
+      await browser.close();
+    }
   });
 
   it('round-trips an invoke from the page to the host', async () => {
