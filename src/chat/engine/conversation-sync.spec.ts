@@ -175,12 +175,16 @@ describe('a group the user left', () => {
     await until(() => lazyPass.length > 0);
     const group = list().find((c) => c.subject === 'フットサル部')!;
     expect(group.isRemoved).toBe(false);
+    // The newest group state that still names the user (the store files one for the leave too).
+    const folder = chatStore(fx.carrier).folders.get(group.folderPath!)!;
+    const isState = (o: StoreObject) => JSON.stringify(o.attributes).includes('group-state-message');
+    const again = structuredClone([...folder.objects].reverse().find(isState)!);
+    const filed = folder.objects.length;
     await GroupChatService.Instance.leaveGroup(group);
     expect(group.isRemoved).toBe(true);
-    const folder = chatStore(fx.carrier).folders.get(group.folderPath!)!;
+    // The page is read before the network's own group state about the leave is in the store.
+    for (const object of folder.objects.splice(filed)) if (!isState(object)) folder.objects.push(object);
     if (later) {
-      const isState = (o: StoreObject) => JSON.stringify(o.attributes).includes('group-state-message');
-      const again = structuredClone([...folder.objects].reverse().find(isState)!);
       for (const attribute of again.attributes.attribute) {
         if (attribute.name === 'date') attribute.value = [new Date(Date.now() + later).toISOString()];
         if (attribute.name === 'IMDN-Message-ID') attribute.value = ['added-again'];
