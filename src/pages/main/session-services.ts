@@ -16,7 +16,7 @@ import type { LoadedConfiguration, QrLoginFacade, QrSessionAnswer } from '@sessi
 import { configureNeighbourServices } from '@session/signed-in/neighbour-services';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
-import { PipeSessionStoreSubscriber } from '@ui/kit';
+import { PipeSessionStoreSubscriber, storedLanguageIsJapanese } from '@ui/kit';
 import { NotificationService, hostNotifier, pageNotifier } from '@ui/shell/notifications';
 import { configureShellChat, firstPaint } from '@ui/shell';
 import { readTranslation, type TranslationTable } from '@transport/i18n';
@@ -146,7 +146,7 @@ function startNotifications(host: HostIpc | undefined): void {
       .catch(() => undefined);
   // The stored language's table is the one the page read at its start, so a notice can be worded
   // at once; the other waits until the first screen has drawn (a hidden window waits a second).
-  const stored = storedLanguage();
+  const stored = storedLanguageIsJapanese() ? 'ja' : 'en';
   read(stored);
   void firstPaint(1_000).then(() => read(stored === 'ja' ? 'en' : 'ja'));
   const common = SDKCommonService.Instance;
@@ -174,12 +174,4 @@ export function sendRejectText(chat: TvrnChatService, number: string, text: stri
   }
   chat.sdkUcaasChatService.handleSendChat(chat.getMyId(), number.replace(/^(sip:|uid:|tel:)/, ''), text);
   chat.startChatAndSendMessageToOneToOneConversation(number, '');
-}
-
-function storedLanguage(): 'en' | 'ja' {
-  try {
-    return localStorage.getItem('language') === 'ja' ? 'ja' : 'en';
-  } catch {
-    return 'en';
-  }
 }

@@ -1,6 +1,7 @@
 // Shared building blocks of the screens: pipes, directives, popups, title bar, icons.
 export { PipesModule, DISPLAY_TRANSFORMS } from './pipes/pipes.module';
 export { PipeSessionStoreSubscriber } from './pipes/pipe-mirrors';
+export { storedLanguageIsJapanese } from './pipes/stored-language';
 export { DirectivesModule } from './behaviours/directives.module';
 export { IconsModule, TvrnIconComponent, TvrnSpinnerSvgComponent, ICON_NAMES, ICON_DRAWINGS } from './icons';
 export { SelectionListAvatarComponent } from './avatar/tvrn-round-img.component';
