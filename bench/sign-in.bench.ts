@@ -6,6 +6,8 @@
 // first in a fresh process of its own (same simulator start, same requests on fresh ids), started
 // in turn with the sign-in processes so that load on the machine falls on both alike.
 // Warm: later sign-ins in one process, after one to warm up, each beside its own replay.
+// The socket worker runs in a worker thread of its own, as the page runs it in a Web Worker, and
+// has answered its first message before the clock starts (the page starts it with the configuration).
 // Run: npx tsx bench/sign-in.bench.ts
 import { spawnSync } from 'node:child_process';
 import { globalAgent } from 'node:http';
@@ -23,6 +25,9 @@ import {
 const ROUNDS = 20;
 const COLD_STARTS = 7;
 const MODE = process.env['TVRN_BENCH_COLD'];
+// The replay opens its socket in this thread, whose socket client the earlier rounds warmed; a
+// warm round's worker thread is new, so it warms its own client as much first (cold: neither is).
+const WARM_SOCKET_CLIENT = 10;
 
 interface Sent {
   method: string;
@@ -96,9 +101,17 @@ function channelOf(fixture: SignInFixture): { url: string; id: string } {
 }
 
 /** One sign-in on a fresh simulator, and what it sent. */
-async function signInRound(): Promise<{ signIn: number; fixture: SignInFixture; recording: Recording }> {
+async function signInRound(
+  warmSocketClient: number,
+): Promise<{ signIn: number; fixture: SignInFixture; recording: Recording }> {
   RecordingXhr.sent = [];
-  const fixture = await startSignInFixture({ xhr: () => new RecordingXhr() as XhrLike });
+  const fixture = await startSignInFixture({
+    xhr: () => new RecordingXhr() as XhrLike,
+    socketWorker: 'thread',
+    warmSocketClient,
+  });
+  // The page starts its socket worker with the configuration, long before the sign-in needs it.
+  await fixture.socketWorkerReady();
   // Tokens in hand: the simulator issuing them is not part of the sign-in.
   fixture.giveTokens();
   const started = performance.now();
@@ -162,14 +175,18 @@ async function replayTrips(recording: Recording, fixture?: SignInFixture): Promi
 }
 
 if (MODE === 'sign-in') {
-  const { signIn, fixture } = await signInRound();
+  const { signIn, fixture } = await signInRound(0);
   await fixture.close();
   console.log(JSON.stringify({ value: signIn }));
   process.exit(0);
 }
 if (MODE === 'replay') {
   const recording = JSON.parse(process.env['TVRN_BENCH_RECORDING']!) as Recording;
-  const fixture = await startSignInFixture({ xhr: () => new RecordingXhr() as XhrLike });
+  const fixture = await startSignInFixture({
+    xhr: () => new RecordingXhr() as XhrLike,
+    socketWorker: 'thread',
+  });
+  await fixture.socketWorkerReady();
   const value = await replayTrips(recording, fixture);
   await fixture.close();
   console.log(JSON.stringify({ value }));
@@ -195,7 +212,7 @@ const signIns: number[] = [];
 const roundTrips: number[] = [];
 let recorded: Recording | undefined;
 for (let round = 0; round <= ROUNDS; round++) {
-  const { signIn, fixture, recording } = await signInRound();
+  const { signIn, fixture, recording } = await signInRound(WARM_SOCKET_CLIENT);
   const trips = await replayTrips(recording);
   await fixture.close();
   recorded = recording;

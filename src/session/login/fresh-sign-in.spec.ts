@@ -1,9 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { capabilitySources } from '../../../test/carrier/services/capabilities';
 import { serviceException } from '../../../test/carrier/services/gateway-state';
 import { registrationState } from '../../../test/carrier/services/registration';
 import { subscriptionState } from '../../../test/carrier/services/subscriptions';
-import { DEVICE_ID, startSignInFixture, type SignInFixture } from '../testing/sign-in-fixture';
+import { SDKChatSubscriber } from '../notices/chat-subscriber';
+import { WorkerService } from '../notices/worker-service';
+import {
+  DEVICE_ID,
+  LOGIN_INSTANCE,
+  startSignInFixture,
+  type SignInFixture,
+} from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
 
 const CHANNELS = '/qennotifyserver/notificationchannel/v1/';
@@ -61,6 +68,25 @@ describe('completeLoginProcess', () => {
     expect(
       fixture!.logLines().filter((line) => line.includes(token) || line.includes(token.slice(3, 20))),
     ).toEqual([]);
+  });
+
+  it('signs in with the socket worker in a thread of its own, which takes notices and ends its socket with it', async () => {
+    fixture = await startSignInFixture({ socketWorker: 'thread' });
+    const { gateway, socket, crashReports } = fixture;
+    await expect(fixture.signIn()).resolves.toBe('success');
+    expect(socket.socketStateObserver()).toBe(true);
+    const [connected] = gateway.socketsOf(LOGIN_INSTANCE);
+    expect(connected?.received[0]).toMatch(/^PING \d{4}(:\d{1,2}){5}$/);
+
+    const chat: unknown[] = [];
+    SDKChatSubscriber.Instance.getChatMessageNotification().subscribe('spec', (value) => chat.push(value));
+    gateway.pushNotice({ chatMessageNotification: { n: 1 } }, LOGIN_INSTANCE);
+    await vi.waitFor(() => expect(chat).toEqual([{ n: 1 }]));
+    await vi.waitFor(() => expect(gateway.pendingIds(connected!.channelId)).toEqual([]));
+
+    WorkerService.resetInstance();
+    await vi.waitFor(() => expect(gateway.socketsOf(LOGIN_INSTANCE)).toEqual([]));
+    expect(crashReports).toEqual([]);
   });
 
   it('run again after completion, skips every done step and retries the push token that had failed', async () => {

@@ -15,6 +15,8 @@ import { resetTransport, useInProcessWorkers, type ResetOptions } from '@transpo
 import { setWorkerLauncher } from '@transport/workers/worker-launcher';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
 import { inProcessWorker } from '@transport/testing/in-process-worker';
+import { socketWorkerThread } from '@transport/testing/thread-worker';
+import type { WorkerLike } from '@transport/workers/protocol';
 import {
   createNotificationSocketProgram,
   type SocketLike,
@@ -43,8 +45,10 @@ export interface SignInFixture {
   gateway: GatewayState;
   service: SDKLoginService;
   socket: WorkerService;
-  /** The sockets the in-process socket worker opened, the newest last. */
+  /** The sockets the in-process socket worker opened, the newest last (none from a thread). */
   sockets: WebSocket[];
+  /** Resolves once the socket worker started last has answered its first message. */
+  socketWorkerReady(): Promise<void>;
   crashReports: Error[];
   /** Hands the service tokens the carrier issued for the phone's line, as an approved QR poll does. */
   giveTokens(): void;
@@ -87,6 +91,13 @@ export interface SignInFixtureOptions extends Pick<ResetOptions, 'xhr'> {
   dependencies?: Partial<LoginDependencies>;
   /** Runs the HTTP pool threads in process, for requests through the request layer. */
   pool?: boolean;
+  /**
+   * Where the socket worker runs: in the test's own thread (the default), or in a worker thread of
+   * its own, as the page runs it in a Web Worker.
+   */
+  socketWorker?: 'in-process' | 'thread';
+  /** With a thread: sockets it opens to a server of its own first, to warm its socket client. */
+  warmSocketClient?: number;
 }
 
 const LABELS: [RegExp, string][] = [
@@ -136,7 +147,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     typeof options.pushReceiver === 'function' ? options.pushReceiver(carrier.url) : options.pushReceiver;
   if (options.pool) useInProcessWorkers(options.xhr);
   const sockets: WebSocket[] = [];
-  const socket = WorkerService.resetInstance(() => {
+  const inProcess = (): WorkerLike => {
     const worker = inProcessWorker((post) =>
       createNotificationSocketProgram({
         post,
@@ -155,6 +166,31 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
       terminate();
     };
     return worker;
+  };
+  let workerReady: Promise<void> = new Promise(() => undefined);
+  const socket = WorkerService.resetInstance(() => {
+    const worker =
+      options.socketWorker === 'thread'
+        ? socketWorkerThread((error) => crashReports.push(error), options.warmSocketClient)
+        : inProcess();
+    let answered = () => undefined as void;
+    workerReady = new Promise((resolve) => (answered = resolve));
+    // The owner sets `onmessage` after the launch; the first answer is seen on its way there.
+    let deliver: WorkerLike['onmessage'] = null;
+    worker.onmessage = (event) => {
+      answered();
+      deliver?.(event);
+    };
+    return {
+      postMessage: (message, transfer) => worker.postMessage(message, transfer),
+      terminate: () => worker.terminate(),
+      get onmessage() {
+        return deliver;
+      },
+      set onmessage(handler) {
+        deliver = handler;
+      },
+    };
   });
   const service = new SDKLoginService({
     http: SDKHttpService.Instance,
@@ -211,6 +247,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     service,
     socket,
     sockets,
+    socketWorkerReady: () => workerReady,
     crashReports,
     giveTokens,
     pool: () => HTTPThreadSwitchService.Instance,
