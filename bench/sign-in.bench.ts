@@ -25,9 +25,6 @@ import {
 const ROUNDS = 20;
 const COLD_STARTS = 7;
 const MODE = process.env['TVRN_BENCH_COLD'];
-// The replay opens its socket in this thread, whose socket client the earlier rounds warmed; a
-// warm round's worker thread is new, so it warms its own client as much first (cold: neither is).
-const WARM_SOCKET_CLIENT = 10;
 
 interface Sent {
   method: string;
@@ -212,7 +209,9 @@ const signIns: number[] = [];
 const roundTrips: number[] = [];
 let recorded: Recording | undefined;
 for (let round = 0; round <= ROUNDS; round++) {
-  const { signIn, fixture, recording } = await signInRound(WARM_SOCKET_CLIENT);
+  // The replays open their sockets in this thread, whose socket client the earlier rounds' replays
+  // warmed; each round's worker thread is new, so it opens as many first (cold: neither had any).
+  const { signIn, fixture, recording } = await signInRound(round);
   const trips = await replayTrips(recording);
   await fixture.close();
   recorded = recording;
