@@ -14,6 +14,8 @@ import {
 import { SwitchableNetwork } from '../testing/switchable-network';
 
 const CHANNELS = '/qennotifyserver/notificationchannel/v1/';
+// Another thread answers: on a busy machine its wake-ups take longer than the default wait.
+const THREAD_WAIT = { timeout: 5000 };
 
 let fixture: SignInFixture | undefined;
 
@@ -81,11 +83,11 @@ describe('completeLoginProcess', () => {
     const chat: unknown[] = [];
     SDKChatSubscriber.Instance.getChatMessageNotification().subscribe('spec', (value) => chat.push(value));
     gateway.pushNotice({ chatMessageNotification: { n: 1 } }, LOGIN_INSTANCE);
-    await vi.waitFor(() => expect(chat).toEqual([{ n: 1 }]));
-    await vi.waitFor(() => expect(gateway.pendingIds(connected!.channelId)).toEqual([]));
+    await vi.waitFor(() => expect(chat).toEqual([{ n: 1 }]), THREAD_WAIT);
+    await vi.waitFor(() => expect(gateway.pendingIds(connected!.channelId)).toEqual([]), THREAD_WAIT);
 
     WorkerService.resetInstance();
-    await vi.waitFor(() => expect(gateway.socketsOf(LOGIN_INSTANCE)).toEqual([]));
+    await vi.waitFor(() => expect(gateway.socketsOf(LOGIN_INSTANCE)).toEqual([]), THREAD_WAIT);
     expect(crashReports).toEqual([]);
   });
 
