@@ -29,6 +29,8 @@ describe('the conversation header against the simulator', () => {
     await page.click(row);
     await page.waitForSelector(`${row}.active`);
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    // The board stays covered until it has scrolled to its opening place.
+    await page.waitForSelector('.switch-cover', { state: 'detached', timeout: 30_000 });
   };
   const openGroup = (subject: string) => open(`${ROW}:has-text("${subject}")`);
   const openMenu = async () => {

@@ -18,6 +18,13 @@ describe('the contact info panel and the contact dialog against the address book
   let page: Page;
 
   const shot = (name: string, lang: string) => page.screenshot({ path: `${results}${name}-${lang}.png` });
+  // The calendar fades in; a shot taken before the fade ends shows the form through it.
+  const calendarOpened = () =>
+    page.waitForFunction(() =>
+      (document.querySelector('.mat-datepicker-content')?.getAnimations({ subtree: true }) ?? []).every(
+        (animation) => animation.playState === 'finished',
+      ),
+    );
 
   /** The router follows the address like a history step; the page stays signed in. */
   async function openContact(contactId: string): Promise<void> {
@@ -138,6 +145,7 @@ describe('the contact info panel and the contact dialog against the address book
     await page.fill('.contact-dialog__email >> nth=0', 'ichiro@example.jp');
     await page.click('#contact-birthday-toggle');
     await page.waitForSelector('mat-calendar');
+    await calendarOpened();
     await shot('dialog-calendar', 'en');
     // Today is the last day on offer.
     expect(
@@ -223,6 +231,7 @@ describe('the contact info panel and the contact dialog against the address book
     await shot('dialog-edit', 'ja');
     await page.click('#contact-birthday');
     await page.waitForSelector('mat-calendar');
+    await calendarOpened();
     await shot('dialog-calendar', 'ja');
     await page.click('.mat-calendar-body-cell:not(.mat-calendar-body-disabled) >> nth=0');
     await page.waitForSelector('mat-calendar', { state: 'detached' });

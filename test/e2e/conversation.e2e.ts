@@ -106,6 +106,8 @@ describe('conversation view in Chromium', () => {
         await row.screenshot({ path: `${results}bubble-${id}-${lang}.png` });
       }
       await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
+      // The day tag follows the scroll after a short settle; at the very top it hides.
+      await page.waitForFunction(() => document.getElementById('sticky-tag') === null);
       await page.screenshot({ path: `${results}board-top-${lang}.png` });
       const texts = await page.$eval('#chat-msg-container', (element) => element.textContent ?? '');
       const expected =

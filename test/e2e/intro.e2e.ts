@@ -9,7 +9,9 @@ import { pageModules, startUpModules } from '../../scripts/module-preloads.mjs';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
-const picture = readFileSync(fileURLToPath(new URL('../../src/assets/images/splash.svg', import.meta.url)));
+const picture = readFileSync(
+  fileURLToPath(new URL('../../src/assets/icons/images/VelloAppIcon_48.png', import.meta.url)),
+);
 
 describe('the introduction, then the QR sign-in, and a desktop notification', () => {
   let carrier: Carrier;
@@ -137,7 +139,7 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
       await drawing.setContent(
         `<body style="margin:0;font-family:'Noto Sans CJK JP',sans-serif;background:#e9e9ee">
            <div style="display:flex;gap:12px;margin:10px;padding:12px;border-radius:10px;background:#fff;box-shadow:0 2px 8px #0003">
-             <img src="data:image/svg+xml;base64,${picture.toString('base64')}" style="width:64px;height:40px">
+             <img src="data:image/png;base64,${picture.toString('base64')}" style="width:40px;height:40px">
              <div><b id="title"></b><div id="body" style="color:#555;margin-top:4px"></div>
              <div style="color:#999;font-size:11px;margin-top:4px">Tavoren Vello</div></div>
            </div></body>`,

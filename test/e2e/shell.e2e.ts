@@ -121,6 +121,8 @@ describe('the signed-in shell in the main window', () => {
       await carrier.start(port);
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await page.waitForSelector(BANNER, { state: 'detached', timeout: 45_000 });
+      // The recovery popup stays until the session is back; the shot is of the screen after it.
+      await page.waitForSelector('tvrn-svc-recovery-popup', { state: 'detached', timeout: 45_000 });
       await shot(`reconnected-${code}`);
       expect(await page.locator('#secure-loaded').count()).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/main/message');

@@ -686,7 +686,7 @@ function threadObjects(carrier: Carrier, thread: Thread, folder: ChatFolder, now
         object['payloadPart'] = [
           {
             contentType: seed.contentType,
-            contentDisposition: `attachment; filename="${seed.name}"`,
+            contentDisposition: `attachment;filename="${seed.name}"`,
             href: `${carrier.url}${FCS}/files/${id}/${encodeURIComponent(seed.name)}`,
             size: seed.bytes().length,
           },

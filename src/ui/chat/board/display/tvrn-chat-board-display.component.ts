@@ -633,7 +633,14 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     // by the board drawing older rows as the top comes near.
     const behavior = animated && !undrawn ? 'smooth' : 'auto';
     const target = row;
-    const jump = () => target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
+    const jump = () => {
+      target.scrollIntoView({ block: 'center', inline: 'nearest', behavior });
+      // A jump that leaves the offset where it was fires no scroll, so the day tag follows here.
+      this.later(0, () => {
+        this.getElementInView();
+        this.changes.detectChanges();
+      });
+    };
     this.later(0, jump);
     // Rows just drawn above it still settle their heights (and the board keeps rows in place as
     // it draws more): a jump that ended elsewhere is made again once they have.
