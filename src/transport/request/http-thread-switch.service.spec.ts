@@ -4,6 +4,7 @@ import { httpProbe } from '../../../test/carrier/services/http-probe';
 import { setAccessTokenSource } from '../http/http-conventions';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import {
+  LAYER_TIMING,
   resetTransport,
   startTransportFixture,
   useInProcessWorkers,
@@ -219,6 +220,23 @@ describe('parking for session recovery', () => {
     await wait(150);
     recoverSession();
     expect(await answer).toEqual({ length: 300_000 });
+  });
+});
+
+describe('the network as the answers show it', () => {
+  it('publishes the network as up a moment after a success, unless it is reported down meanwhile', async () => {
+    const hub = SDKSessionManager.Instance;
+    const seen: boolean[] = [];
+    hub.setNWConnectivityStatus(false);
+    hub.getNWConnectivityStatus().subscribe('spec::network', (online) => seen.push(online));
+    await layer().getRequest({ url: `${fx.gateway}/probe/small` });
+    await expect.poll(() => seen.at(-1)).toBe(true);
+
+    await layer().getRequest({ url: `${fx.gateway}/probe/small` });
+    hub.setNWConnectivityStatus(false);
+    // Armed after the layer's own debounce of the same length, this wait ends after it would have fired.
+    await wait(LAYER_TIMING.onlineDebounceMs);
+    expect(seen.at(-1)).toBe(false);
   });
 });
 
