@@ -16,6 +16,7 @@ interface Gallery {
   pagesAsked: number;
   failNextPage: boolean;
   conversation(): { messageCount: number; cursor: unknown };
+  pagingBlocked(): boolean;
 }
 
 const gallery = (page: Page) =>
@@ -69,6 +70,16 @@ describe('conversation view in Chromium', () => {
     await page.evaluate(() => document.fonts.ready);
     return page;
   }
+
+  /** Waits until the list lets a scroll ask for an older page again. */
+  const pagingAllowed = (page: Page) =>
+    page.waitForFunction(
+      () => !(globalThis as unknown as { boardGallery: Gallery }).boardGallery.pagingBlocked(),
+    );
+
+  /** Resolves once a frame has run: scroll events of what came before are delivered by then. */
+  const nextFrame = (page: Page) =>
+    page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
   /** Waits for the list to settle at its bottom after opening. */
   const settled = (page: Page) =>
@@ -307,12 +318,12 @@ describe('conversation view in Chromium', () => {
       await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollBy(0, 300));
     }
     expect((await gallery(page)).pagesAsked).toBe(0);
-    // The paging block after opening lasts until 1000 ms after the scroll to the bottom.
-    await page.waitForTimeout(1100);
+    // Pages are held back for a moment after the scroll to the bottom that opening makes.
+    await pagingAllowed(page);
     const anchor = await page.$eval('.message-row', (row) => row.id);
     // Moving away from the top and back makes the scroll that asks for the page.
     await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 50));
-    await page.waitForTimeout(150);
+    await nextFrame(page);
     await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
     await page.waitForFunction((id) => document.querySelector('.message-row')!.id !== id, anchor);
     expect((await gallery(page)).pagesAsked).toBe(1);
@@ -329,7 +340,7 @@ describe('conversation view in Chromium', () => {
     await page.evaluate(
       () => ((globalThis as unknown as { boardGallery: Gallery }).boardGallery.failNextPage = true),
     );
-    await page.waitForTimeout(1100);
+    await pagingAllowed(page);
     await page.evaluate(() => document.getElementById('chat-msg-container')!.scrollTo(0, 0));
     await page.waitForSelector('.board-toast.sync-failed');
     expect(await page.textContent('.board-toast.sync-failed')).toBe('Sync Failed, Please try again later');

@@ -8,6 +8,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
+/** How long the drop target waits after a leave before it reports it. */
+const LEAVE_DELAY_MS = 100;
 const site = join(root, 'dist/test/kit-gallery/browser');
 const results = join(root, 'test-results/kit/');
 const TYPES: Record<string, string> = {
@@ -245,23 +247,33 @@ describe('UI kit in Chromium', () => {
 
   it('dragging a file across the drop target reports dragged once, then left 100 ms after leaving; a drop reports its files', async () => {
     const page = await open('view=inputs');
-    const transfer = await page.evaluateHandle(() => {
-      const data = new DataTransfer();
-      data.items.add(new File(['hello'], 'hello.txt', { type: 'text/plain' }));
-      return data;
-    });
-    await page.dispatchEvent('#drop', 'dragover', { dataTransfer: transfer });
-    await page.dispatchEvent('#drop', 'dragleave', { dataTransfer: transfer });
-    await page.dispatchEvent('#drop-child', 'dragover', { dataTransfer: transfer });
-    await page.waitForTimeout(200);
+    // The events of one step go in one turn of the page, as a pointer crossing into a child sends
+    // them, and the step ends once the leave delay has passed: a leave not cancelled has reported.
+    const drag = (steps: [string, string][]) =>
+      page.evaluate(
+        async ({ list, delay }) => {
+          const data = new DataTransfer();
+          data.items.add(new File(['hello'], 'hello.txt', { type: 'text/plain' }));
+          for (const [selector, type] of list) {
+            const init = { dataTransfer: data, bubbles: true, cancelable: true };
+            document.querySelector(selector)!.dispatchEvent(new DragEvent(type, init));
+          }
+          await new Promise((resolve) => setTimeout(resolve, delay));
+        },
+        { list: steps, delay: LEAVE_DELAY_MS },
+      );
+    await drag([
+      ['#drop', 'dragover'],
+      ['#drop', 'dragleave'],
+      ['#drop-child', 'dragover'],
+    ]);
     expect(await events(page)).toEqual([['dragged']]);
-    await page.dispatchEvent('#drop', 'dragleave', { dataTransfer: transfer });
-    await page.waitForFunction(() =>
-      (globalThis as unknown as { kitEvents: unknown[][] }).kitEvents.some((event) => event[0] === 'left'),
-    );
-    await page.dispatchEvent('#drop', 'dragover', { dataTransfer: transfer });
-    await page.dispatchEvent('#drop', 'drop', { dataTransfer: transfer });
-    await page.waitForTimeout(200);
+    await drag([['#drop', 'dragleave']]);
+    expect(await events(page)).toEqual([['dragged'], ['left']]);
+    await drag([
+      ['#drop', 'dragover'],
+      ['#drop', 'drop'],
+    ]);
     expect(await events(page)).toEqual([['dragged'], ['left'], ['dragged'], ['dropped', 1]]);
     await page.close();
   });

@@ -89,12 +89,19 @@ describe('the request layer in Web Workers', () => {
     const answer = await page.evaluate(async (s) => {
       const t = (globalThis as unknown as TransportGlobal).tvrnTransport;
       let asked = 0;
-      t.hub.getSVC3000RecoveryFlag().subscribe('e2e::recovery', (flag: boolean) => (asked += flag ? 1 : 0));
+      let onAsked = () => {};
+      const recoveryAsked = new Promise<void>((resolve) => (onAsked = resolve));
+      t.hub.getSVC3000RecoveryFlag().subscribe('e2e::recovery', (flag: boolean) => {
+        if (!flag) return;
+        asked += 1;
+        onAsked();
+      });
       const pending = t.layer().getRequest({
         url: `${s.gateway}/probe/session/SID-OLD/thing`,
         headers: { 'X-Session-ID': 'SID-OLD', 'X-Client-ID': 'CID-OLD', Authorization: 'Bearer TOKEN-OLD' },
       });
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // The recovery as the sign-in service carries it out, once the parked request asked for it.
+      await recoveryAsked;
       const config = { ...t.hub.ConnectionConfig, sessionId: 'SID-NEW', clientId: 'CID-NEW' };
       t.hub.ConnectionConfig = config;
       t.hub.setConnectionConfig(config);

@@ -8,6 +8,9 @@ import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKSessionManager } from '@transport/session';
 import { SessionStore } from '@core/store/session-store';
+// The chat feature is the route's to load on first visit; in this runner that first load alone
+// takes seconds, and it would fall on whichever case opens "/message" first.
+import '@ui/chat';
 import { mainAppConfig } from './app.config';
 import { AppRootComponent } from './root.component';
 

@@ -4,6 +4,7 @@ import { httpProbe } from '../../../test/carrier/services/http-probe';
 import { setAccessTokenSource } from '../http/http-conventions';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import {
+  LAYER_TIMING,
   resetTransport,
   startTransportFixture,
   useInProcessWorkers,
@@ -46,6 +47,11 @@ afterEach(() => delete (globalThis as Record<string, unknown>)['hostIpc']);
 
 const layer = () => HTTPThreadSwitchService.Instance;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once `count` requests are held back, waiting to be sent again. */
+const parked = (count = 1) =>
+  expect.poll(() => [...layer().taskList.values()].filter((task) => task.pending).length).toBe(count);
+/** Resolves once the layer has asked for the session recovery. */
+const recoveryAsked = () => expect.poll(() => recoveryAsks).toBe(1);
 const sessionUrl = (sid = 'SID-OLD') => `${fx.gateway}/probe/session/${sid}/resource`;
 const gatewayHeaders = () => ({
   'X-Session-ID': 'SID-OLD',
@@ -122,8 +128,7 @@ describe('answers', () => {
 describe('parking for session recovery', () => {
   it('parks a 403 SVC3000, asks once for recovery, and answers the caller with the re-sent request', async () => {
     const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
-    await wait(150);
-    expect(recoveryAsks).toBe(1);
+    await recoveryAsked();
     expect(layer().taskList.size).toBe(1);
     recoverSession({ xgnHost: 'localhost' });
     const value = (await answer) as { ok: boolean; session: string; auth: string };
@@ -142,7 +147,7 @@ describe('parking for session recovery', () => {
     setAccessTokenSource(() => token);
     hostPort.storage.setItem('access_token', 'sealed-text-that-is-no-token');
     const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
-    await wait(150);
+    await recoveryAsked();
     token = 'TOKEN-SEALED-NEW';
     recoverSession();
     expect(await answer).toMatchObject({ auth: 'Bearer TOKEN-SEALED-NEW' });
@@ -152,10 +157,10 @@ describe('parking for session recovery', () => {
     const answers = [1, 2, 3].map(() =>
       layer().postRequest({ url: sessionUrl(), headers: gatewayHeaders(), payload: {} }),
     );
-    await wait(30);
+    // The debounce runs from the last of the three: none is asked for as the third is parked.
+    await parked(3);
     expect(recoveryAsks).toBe(0);
-    await wait(150);
-    expect(recoveryAsks).toBe(1);
+    await recoveryAsked();
     recoverSession();
     expect(await Promise.all(answers)).toHaveLength(3);
   });
@@ -163,7 +168,9 @@ describe('parking for session recovery', () => {
   it('asks for nothing while the gateway-ordered session recovery runs; its completion releases the request', async () => {
     SDKSessionManager.Instance.setSSFailureRecoveryFlag(true);
     const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
-    await wait(150);
+    await parked();
+    // Armed after the layer's debounce would have been, this wait ends after it.
+    await wait(LAYER_TIMING.recoveryDebounceMs);
     expect(recoveryAsks).toBe(0);
     recoverSession();
     await expect(answer).resolves.toMatchObject({ ok: true });
@@ -171,7 +178,7 @@ describe('parking for session recovery', () => {
 
   it('fails a re-sent request that is refused again, without parking it a second time', async () => {
     const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });
-    await wait(150);
+    await recoveryAsked();
     httpProbe(fx.carrier).currentSession = 'SID-OTHER';
     recoverSession();
     await expect(answer).rejects.toMatchObject({ status: 403 });
@@ -188,9 +195,8 @@ describe('parking for session recovery', () => {
     void layer()
       .postRequest({ url: `${fx.gateway}/probe/unavailable/service-exception`, payload: {} })
       .finally(() => (settled = true));
-    await wait(150);
+    await recoveryAsked();
     expect(settled).toBe(false);
-    expect(recoveryAsks).toBe(1);
   });
 
   it('after the migration sign-out, refuses at once and asks for no recovery', async () => {
@@ -216,9 +222,26 @@ describe('parking for session recovery', () => {
       contentType: 'video/mp4',
       formatType: 'binary',
     });
-    await wait(150);
+    await recoveryAsked();
     recoverSession();
     expect(await answer).toEqual({ length: 300_000 });
+  });
+});
+
+describe('the network as the answers show it', () => {
+  it('publishes the network as up a moment after a success, unless it is reported down meanwhile', async () => {
+    const hub = SDKSessionManager.Instance;
+    const seen: boolean[] = [];
+    hub.setNWConnectivityStatus(false);
+    hub.getNWConnectivityStatus().subscribe('spec::network', (online) => seen.push(online));
+    await layer().getRequest({ url: `${fx.gateway}/probe/small` });
+    await expect.poll(() => seen.at(-1)).toBe(true);
+
+    await layer().getRequest({ url: `${fx.gateway}/probe/small` });
+    hub.setNWConnectivityStatus(false);
+    // Armed after the layer's own debounce of the same length, this wait ends after it would have fired.
+    await wait(LAYER_TIMING.onlineDebounceMs);
+    expect(seen.at(-1)).toBe(false);
   });
 });
 
@@ -234,9 +257,8 @@ describe('no answer at all', () => {
     let settled = false;
     const answer = layer().getRequest({ url: `${fx.second.url}/probe/reset/x` });
     void answer.finally(() => (settled = true));
-    await wait(200);
+    await parked();
     expect(settled).toBe(false);
-    expect(layer().taskList.get([...layer().taskList.keys()][0]!)!.pending).toBe(true);
     const task = [...layer().taskList.values()][0]!;
     task.params.url = `${fx.gateway}/probe/small`;
     config.pingUrl = `${fx.gateway}/status`;

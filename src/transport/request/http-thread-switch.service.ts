@@ -320,6 +320,11 @@ export class HTTPThreadSwitchService {
 
   private networkChanged(online: boolean): void {
     if (this.stopped) return;
+    // News that the network went away is newer than the success that armed the debounce.
+    if (!online) {
+      clearTimeout(this.onlineTimer);
+      this.onlineTimer = undefined;
+    }
     if (online && !this.lastNetworkStatus && this.taskList.size > 0) {
       this.log(`${TAG}:: network returned with ${this.taskList.size} requests listed`);
       this.handleSVC3000RecoveryComplete(true);

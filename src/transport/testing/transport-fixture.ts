@@ -109,12 +109,15 @@ export function useInProcessWorkers(xhr: XhrFactory = () => new NodeXhr()) {
   return started;
 }
 
+/** The request layer's waits in these suites. */
+export const LAYER_TIMING = { recoveryDebounceMs: 60, onlineDebounceMs: 60 } as const;
+
 /** Fresh singletons, Node requests, short reachability waits and a quiet logger. */
 export function resetTransport(options: ResetOptions = {}): void {
   SDKSessionManager.resetInstance();
   SDKHttpService.resetInstance();
   WorkerThreadClient.resetInstance();
-  HTTPThreadSwitchService.resetInstance({ recoveryDebounceMs: 60, onlineDebounceMs: 60 });
+  HTTPThreadSwitchService.resetInstance(LAYER_TIMING);
   ServerTimeOffsetService.resetInstance();
   SDKNwConnectivityService.resetInstance({ checkDelayMs: 20, probeTimeoutMs: 1000, recheckMs: 50 });
   LoggerService.resetInstance({ console: silent });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, NgZone, ViewChild, inject } from '@angular/core';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
@@ -27,6 +27,8 @@ export interface BoardGalleryHandle {
   /** Lands the next older page as the chat page would, and resolves once it is drawn. */
   landPage: () => Promise<number>;
   failNextPage: boolean;
+  /** Whether the list still holds back page requests after opening. */
+  pagingBlocked: () => boolean;
 }
 
 const frame = () =>
@@ -113,6 +115,7 @@ export class BoardGalleryComponent {
   protected infoMessage: ChatMessage | undefined;
   protected stamp = 0;
   private older: ChatMessage[] = [];
+  @ViewChild(TvrnChatBoardDisplayComponent) private display: TvrnChatBoardDisplayComponent | undefined;
   private readonly changes = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
 
@@ -151,6 +154,7 @@ export class BoardGalleryComponent {
         return (await frame()) - started;
       }),
       landPage: inZone(() => this.landPage()),
+      pagingBlocked: () => this.display?.preventPaginationAfterConversationChange ?? true,
     };
     (globalThis as Record<string, unknown>)['boardGallery'] = handle;
     this.infoMessage = infoFixture;

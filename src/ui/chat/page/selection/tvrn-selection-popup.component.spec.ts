@@ -1,5 +1,7 @@
 import { SimpleChange } from '@angular/core';
-import { describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -218,5 +220,20 @@ describe('the picker answers', () => {
     component.isMDNSErrorPopupShown = false;
     component.close();
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the picker on screen', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+  // The composer takes the caret a moment after it shows unless another field holds it: a picker
+  // opened in that moment would lose its keys, Escape among them, to the composer beneath.
+  it('gives its search field the keyboard focus as it opens', () => {
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.FWD);
+    fixture.detectChanges();
+    const search = (fixture.nativeElement as HTMLElement).querySelector('input[type="search"]');
+    expect(search).not.toBeNull();
+    expect(document.activeElement).toBe(search);
   });
 });

@@ -3,7 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
-import { IconsModule, PipesModule } from '@ui/kit';
+import { DirectivesModule, IconsModule, PipesModule } from '@ui/kit';
 import type { GroupParticipantPick } from '../page-groups';
 import type { ForwardSelection } from '../page-message-actions';
 import {
@@ -35,7 +35,7 @@ const BUTTON_TEXT: Record<string, string> = {
  */
 @Component({
   selector: 'tvrn-selection-popup',
-  imports: [TranslatePipe, IconsModule, PipesModule],
+  imports: [TranslatePipe, IconsModule, DirectivesModule, PipesModule],
   templateUrl: './tvrn-selection-popup.component.html',
   styleUrl: './tvrn-selection-popup.component.scss',
 })
