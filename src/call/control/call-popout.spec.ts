@@ -104,6 +104,9 @@ beforeEach(async () => {
     builtStates: (calls) => answeringMedia(calls).manager,
     noMediaRelay: true,
   });
+  // The network follows an accepted hold with its own hold offer; without it each second call
+  // would wait out the engine's 2.5 s fallback, which a loaded machine stretches past any wait.
+  fixture.vvoip.farEnd.reInviteOnHold = true;
   for (const type of [SDKCallManager, CallService, UcaasCallService]) type.resetInstance();
   configureHostPort({
     enumerateDevices: () => Promise.resolve([{ kind: 'audioinput' } as MediaDeviceInfo]),
