@@ -146,6 +146,8 @@ describe('a transfer the gateway refuses after accepting it', () => {
 
   it('of a held call: the call stays held and can be resumed', async () => {
     fixture.vvoip.transferOutcomes.push('Declined');
+    // Held at the network's own hold offer, not after the engine's 2.5 s fallback.
+    fixture.vvoip.farEnd.reInviteOnHold = true;
     const callId = await connectedCall();
     fixture.handler.holdCall({ callId });
     await waitForEvent(CallEvent.onHoldStatusChanged, callId);
