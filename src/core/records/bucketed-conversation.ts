@@ -102,8 +102,9 @@ export abstract class BucketedConversation {
 
   /** Inserts the message in place in its day's bucket: the bucket stays in time order without a re-sort. */
   addMessageIntoDayBucket(message: ChatMessage, replace = false): void {
-    insertIntoDayBucket(this, message, replace);
-    this.updateLastUpdateTimeFromMessage();
+    // The last message comes back from the insert, which has the day tables at hand.
+    const last = insertIntoDayBucket(this, message, replace, true);
+    if (last) this.lastUpdatedTime = last.timestamp;
   }
 
   sortDayBucket(key: string): void {

@@ -204,8 +204,21 @@ const keyTimes = new Map<string, number>();
 const dayStarts: number[] = [];
 const dayEnds: number[] = [];
 const dayKeys: string[] = [];
+/** `dayKeyTime` of each key, beside it. */
+const dayKeyTimes: number[] = [];
 
+// The day found last: messages mostly come in runs of one day.
+let lastStart = 0;
+let lastEnd = 0;
+let lastKey = '';
+let lastKeyTime = 0;
+
+/** The key of a time's day; `lastKeyTime` is then that key's `dayKeyTime`. */
 function keyOfTime(time: number): string {
+  return time >= lastStart && time < lastEnd ? lastKey : findDay(time);
+}
+
+function findDay(time: number): string {
   let low = 0;
   let high = dayStarts.length;
   while (low < high) {
@@ -213,16 +226,24 @@ function keyOfTime(time: number): string {
     if (dayStarts[mid] <= time) low = mid + 1;
     else high = mid;
   }
-  const at = low - 1;
-  if (at >= 0 && time < dayEnds[at]) return dayKeys[at];
+  let at = low - 1;
+  if (at < 0 || time >= dayEnds[at]) at = addDay(time, at + 1);
+  lastStart = dayStarts[at];
+  lastEnd = dayEnds[at];
+  lastKey = dayKeys[at];
+  lastKeyTime = dayKeyTimes[at];
+  return lastKey;
+}
+
+/** Files the day of a time not met before at its place among the days; returns that place. */
+function addDay(time: number, at: number): number {
   const date = new Date(time);
   const key = date.toDateString();
-  const start = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-  const end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
-  dayStarts.splice(at + 1, 0, start);
-  dayEnds.splice(at + 1, 0, end);
-  dayKeys.splice(at + 1, 0, key);
-  return key;
+  dayStarts.splice(at, 0, new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime());
+  dayEnds.splice(at, 0, new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime());
+  dayKeys.splice(at, 0, key);
+  dayKeyTimes.splice(at, 0, dayKeyTime(key));
+  return at;
 }
 
 // The range a date can hold; a whole number within it is its own time, without making a date.
@@ -514,9 +535,15 @@ function settleUploads(index: BucketIndex, bucket: DayBucket): void {
 
 /**
  * Adds a message to the bucket of its day, in place. With `replace`, a message of the same IMDN id
- * in that bucket gives up its place to it. Returns whether the message counts as one more.
+ * in that bucket gives up its place to it. With `withLast`, returns the holder's last message after
+ * the add (the last of the last day named).
  */
-export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, replace: boolean): boolean {
+export function insertIntoDayBucket(
+  holder: BucketHolder,
+  message: ChatMessage,
+  replace: boolean,
+  withLast = false,
+): ChatMessage | undefined {
   const entry = indexOfHolder(holder);
   const index = entry.index;
   // The day and the time from one reading of a date, the common case.
@@ -534,8 +561,10 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     time = messageTime(message);
   }
   const bucket = index.byKey.get(key);
+  let target: DayBucket;
   let counted = true;
   if (bucket) {
+    target = bucket;
     const store = storeOf(bucket);
     const id = message.imdnMessageId;
     // An update carries an id; without one it would take the place of any other id-less message.
@@ -565,18 +594,26 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     track(entry, index, bucket, message, looked && held === NONE);
     settleUploads(index, bucket);
   } else {
-    const day = dayKeyTime(key);
+    // The day search just gave this key its time.
+    const day = key === lastKey ? lastKeyTime : dayKeyTime(key);
     const created = new OwnBucket(key, day, BucketStore.of(message, time));
     holder.messageBuckets.splice(dayPosition(holder.messageBuckets, dayOfBucket, day), 0, created);
     addDayKey(holder, index, key, day);
     index.byKey.set(key, created);
     track(entry, index, created, message);
+    target = created;
   }
   if (counted) {
     holder.messageCount += 1;
     if (message.isGSOMessage) holder.gsoMessageCount += 1;
   }
-  return counted;
+  if (!withLast) return undefined;
+  // Found as the holder's own look-up finds it, with the tables at hand.
+  const days = holder.sortedDayKeyList;
+  const lastDay = days[days.length - 1];
+  if (lastDay === undefined) return undefined;
+  const last = lastDay === key ? target : index.byKey.get(lastDay);
+  return last && storeOf(last).last();
 }
 
 export function bucketByKey(holder: BucketHolder, key: string): DayBucket | undefined {
