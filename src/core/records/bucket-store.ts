@@ -41,6 +41,8 @@ export class BucketStore<T> {
   // Where the last search ended; fields rather than a new place for each of many inserts.
   private seekChunk = 0;
   private seekAt = 0;
+  /** Whether the last search ended after the newest item. */
+  private appending = true;
 
   /** `times`, when given, are the items' times in order (as `timeOf` would read them). */
   constructor(items: T[], timeOf: (item: T) => number, times?: number[]) {
@@ -153,13 +155,18 @@ export class BucketStore<T> {
       this.seekAt = 0;
       return;
     }
-    // Messages mostly come in time order: the end, without a search.
-    const lastTimes = chunks[chunks.length - 1]!.times;
-    const newest = lastTimes[lastTimes.length - 1]!;
-    if (after ? newest <= time : newest < time) {
-      this.seekChunk = chunks.length - 1;
-      this.seekAt = lastTimes.length;
-      return;
+    // Messages mostly come in time order: the end, without a search. Only tried while the last
+    // search ended there too (or the day is one chunk): out of order, the newest chunk is rarely
+    // the one wanted, and reading it first would cost a trip to memory for nothing.
+    if (this.appending || chunks.length === 1) {
+      const lastTimes = chunks[chunks.length - 1]!.times;
+      const newest = lastTimes[lastTimes.length - 1]!;
+      if (after ? newest <= time : newest < time) {
+        this.seekChunk = chunks.length - 1;
+        this.seekAt = lastTimes.length;
+        this.appending = true;
+        return;
+      }
     }
     // The chunk whose last time is the first one past `time`.
     let low = 0;
@@ -182,6 +189,7 @@ export class BucketStore<T> {
     }
     this.seekChunk = low;
     this.seekAt = first;
+    this.appending = low === chunks.length - 1 && first === times.length;
   }
 
   /** Where the item stands, or undefined; `time` is where it should stand. */

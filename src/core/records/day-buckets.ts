@@ -284,8 +284,11 @@ export function messageTime(message: ChatMessage): number {
 
 /** Where a day goes among days in date order: after every day up to its time. */
 function dayPosition<T>(items: readonly T[], dayOf: (item: T) => number, time: number): number {
-  let low = 0;
   let high = items.length;
+  // A new day is mostly the newest one.
+  if (high === 0 || dayOf(items[high - 1]) <= time) return high;
+  let low = 0;
+  high -= 1;
   while (low < high) {
     const mid = (low + high) >>> 1;
     if (dayOf(items[mid]) <= time) low = mid + 1;
