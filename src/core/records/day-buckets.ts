@@ -282,22 +282,35 @@ export function messageTime(message: ChatMessage): number {
   return Number.isNaN(time) ? 0 : time;
 }
 
-/** Where a day goes among days in date order: after every day up to its time. */
-function dayPosition<T>(items: readonly T[], dayOf: (item: T) => number, time: number): number {
-  let high = items.length;
+// Where a new day goes among days in date order: after every day up to its time. One search for
+// the key list's times and one for the buckets, so that each reads one kind of list.
+
+function timePosition(times: readonly number[], time: number): number {
+  let high = times.length;
   // A new day is mostly the newest one.
-  if (high === 0 || dayOf(items[high - 1]) <= time) return high;
+  if (high === 0 || times[high - 1]! <= time) return high;
   let low = 0;
   high -= 1;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (dayOf(items[mid]) <= time) low = mid + 1;
+    if (times[mid]! <= time) low = mid + 1;
     else high = mid;
   }
   return low;
 }
 
-const sameTime = (time: number): number => time;
+function bucketPosition(buckets: readonly DayBucket[], time: number): number {
+  let high = buckets.length;
+  if (high === 0 || dayOfBucket(buckets[high - 1]!) <= time) return high;
+  let low = 0;
+  high -= 1;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (dayOfBucket(buckets[mid]!) <= time) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
 
 /** Adds a new day's key to the holder's key list, unless the list has it already. */
 function addDayKey(holder: BucketHolder, index: BucketIndex, key: string, time: number): void {
@@ -308,7 +321,7 @@ function addDayKey(holder: BucketHolder, index: BucketIndex, key: string, time: 
     keys = index.dayKeys = { list, set: new Set(list), times: list.map(dayKeyTime) };
   }
   if (keys.set.has(key)) return;
-  const at = dayPosition(keys.times, sameTime, time);
+  const at = timePosition(keys.times, time);
   list.splice(at, 0, key);
   keys.times.splice(at, 0, time);
   keys.set.add(key);
@@ -600,7 +613,7 @@ export function insertIntoDayBucket(
     // The day search just gave this key its time.
     const day = key === lastKey ? lastKeyTime : dayKeyTime(key);
     const created = new OwnBucket(key, day, BucketStore.of(message, time));
-    holder.messageBuckets.splice(dayPosition(holder.messageBuckets, dayOfBucket, day), 0, created);
+    holder.messageBuckets.splice(bucketPosition(holder.messageBuckets, day), 0, created);
     addDayKey(holder, index, key, day);
     index.byKey.set(key, created);
     track(entry, index, created, message);
