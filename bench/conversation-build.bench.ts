@@ -2,14 +2,16 @@
 // Run: npx tsx bench/conversation-build.bench.ts
 //
 // A conversation keeps each day's messages in time order by inserting in place. Each build is set
-// beside its floor: the same keys inserted one by one as plain numbers into per-day sorted chunks
-// (binary search, then a splice of at most one chunk) while a Map files each id, which is what any
-// O(log n) record of this shape must at least do. The ratio should stay near 1 at every size and
-// however the messages fall across days. Build and floor run in turn and the medians are compared;
-// garbage is collected before each timed run, after a turn of the event loop: a conversation is
-// held weakly by the window-wide id registry, and a weakly held object lives at least until the
-// turn that reached it ends, so without that every conversation built would stay in the heap to
-// the end. Each side keeps only the result of its last run.
+// beside two floors. The messages floor is what any O(log n) record of messages of this shape must
+// at least do: read each message's time and id from the message, keep the message in per-day
+// sorted chunks with the times beside them (binary search of the chunks, then of the chunk, a
+// splice of each array) and file it in a Map by id. The plain floor does the same with plain
+// numbers read from flat arrays and never touches a message: a lower line, so that the cost of
+// reading the messages themselves is not hidden. Builds and floors run in turn and the medians are
+// compared; garbage is collected before each timed run, after a turn of the event loop: a
+// conversation is held weakly by the window-wide id registry, and a weakly held object lives at
+// least until the turn that reached it ends, so without that every conversation built would stay
+// in the heap to the end. Each side keeps only the result of its last run.
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -68,35 +70,74 @@ function makeMessages(times: readonly number[], prefix: string): ChatMessage[] {
 
 const CHUNK = 128;
 
-/** The floor: per-day sorted chunks of plain times, and a Map that files each id. */
-function floorInsert(times: readonly number[], ids: readonly string[]): object {
-  const days = new Map<string, number[][]>();
+/** Where `time` goes among sorted chunks of times: after every equal time. */
+function chunkPlace(chunks: readonly { times: number[] }[], time: number): { at: number; first: number } {
+  let low = 0;
+  let high = chunks.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const times = chunks[mid]!.times;
+    if (times[times.length - 1]! > time) high = mid;
+    else low = mid + 1;
+  }
+  const at = Math.min(low, chunks.length - 1);
+  const times = chunks[at]!.times;
+  let first = 0;
+  let last = times.length;
+  while (first < last) {
+    const mid = (first + last) >>> 1;
+    if (times[mid]! <= time) first = mid + 1;
+    else last = mid;
+  }
+  return { at, first };
+}
+
+/** The plain floor: per-day sorted chunks of plain times, and a Map that files each id. */
+function plainFloorInsert(times: readonly number[], ids: readonly string[]): object {
+  const days = new Map<string, { times: number[] }[]>();
   const byId = new Map<string, number>();
   for (let n = 0; n < times.length; n++) {
     const time = times[n]!;
     const key = dayKeyOf(time);
     let chunks = days.get(key);
-    if (!chunks) days.set(key, (chunks = [[]]));
-    let low = 0;
-    let high = chunks.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      const chunk = chunks[mid]!;
-      if (chunk[chunk.length - 1]! > time) high = mid;
-      else low = mid + 1;
-    }
-    const at = Math.min(low, chunks.length - 1);
+    if (!chunks) days.set(key, (chunks = [{ times: [] }]));
+    const { at, first } = chunkPlace(chunks, time);
     const chunk = chunks[at]!;
-    let first = 0;
-    let last = chunk.length;
-    while (first < last) {
-      const mid = (first + last) >>> 1;
-      if (chunk[mid]! <= time) first = mid + 1;
-      else last = mid;
-    }
-    chunk.splice(first, 0, time);
-    if (chunk.length > CHUNK) chunks.splice(at + 1, 0, chunk.splice(chunk.length >>> 1));
+    chunk.times.splice(first, 0, time);
+    if (chunk.times.length > CHUNK)
+      chunks.splice(at + 1, 0, { times: chunk.times.splice(chunk.times.length >>> 1) });
     byId.set(ids[n]!, time);
+  }
+  return { days, byId };
+}
+
+interface MessageChunk {
+  items: ChatMessage[];
+  times: number[];
+}
+
+/**
+ * The messages floor: each message's time and id read from it, the message kept in per-day sorted
+ * chunks with its time beside it, and a Map from id to message.
+ */
+function messagesFloorInsert(messages: readonly ChatMessage[]): object {
+  const days = new Map<string, MessageChunk[]>();
+  const byId = new Map<string, ChatMessage>();
+  for (let n = 0; n < messages.length; n++) {
+    const message = messages[n]!;
+    const time = message.timestamp.getTime();
+    const key = dayKeyOf(time);
+    let chunks = days.get(key);
+    if (!chunks) days.set(key, (chunks = [{ items: [], times: [] }]));
+    const { at, first } = chunkPlace(chunks, time);
+    const chunk = chunks[at]!;
+    chunk.items.splice(first, 0, message);
+    chunk.times.splice(first, 0, time);
+    if (chunk.times.length > CHUNK) {
+      const half = chunk.times.length >>> 1;
+      chunks.splice(at + 1, 0, { items: chunk.items.splice(half), times: chunk.times.splice(half) });
+    }
+    byId.set(message.imdnMessageId!, message);
   }
   return { days, byId };
 }
@@ -116,40 +157,37 @@ async function time(run: () => unknown, keep: (made: unknown) => void = () => un
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-/**
- * The build and its floor in turn (build, floor, build, floor …), each on fresh data, so that load
- * from other work on the machine falls on both alike; the medians of each.
- */
-async function alternating<A, B>(
-  rounds: number,
-  build: { prepare: () => A; run: (data: A) => unknown },
-  floor: { prepare: () => B; run: (data: B) => unknown },
-): Promise<{ built: number; floor: number }> {
-  const built: number[] = [];
-  const floors: number[] = [];
-  // What each side made last, kept alike: the one is as much in the heap as the other.
-  let lastBuilt: unknown;
-  let lastFloor: unknown;
-  for (let i = 0; i < rounds; i++) {
-    const a = build.prepare();
-    built.push(
-      await time(
-        () => build.run(a),
-        (made) => (lastBuilt = made),
-      ),
-    );
-    const b = floor.prepare();
-    floors.push(
-      await time(
-        () => floor.run(b),
-        (made) => (lastFloor = made),
-      ),
-    );
-  }
-  void lastBuilt;
-  void lastFloor;
-  return { built: median(built), floor: median(floors) };
+interface Side<T> {
+  prepare: () => T;
+  run: (data: T) => unknown;
 }
+
+/**
+ * The sides in turn (build, floors, build, floors …), each on fresh data, so that load from other
+ * work on the machine falls on all alike; the median of each, in the order given.
+ */
+async function alternating(rounds: number, sides: readonly Side<unknown>[]): Promise<number[]> {
+  const timings = sides.map((): number[] => []);
+  // What each side made last, kept alike: the one is as much in the heap as the others.
+  const lastMade: unknown[] = sides.map(() => undefined);
+  for (let i = 0; i < rounds; i++) {
+    for (let s = 0; s < sides.length; s++) {
+      const side = sides[s]!;
+      const data = side.prepare();
+      timings[s]!.push(
+        await time(
+          () => side.run(data),
+          (made) => (lastMade[s] = made),
+        ),
+      );
+    }
+  }
+  void lastMade;
+  return timings.map(median);
+}
+
+const side = <T>(prepare: () => T, run: (data: T) => unknown): Side<unknown> =>
+  ({ prepare, run }) as Side<unknown>;
 
 function perItem(ms: number, n: number): string {
   return `${((ms * 1e6) / n).toFixed(0).padStart(6)} ns`;
@@ -164,38 +202,49 @@ async function buildFigures(
   const random = randomGenerator(n + days + (order === 'shuffled' ? 1 : 0));
   const ascending = messageTimes(n, random, days);
   const times = order === 'shuffled' ? shuffled(ascending, random) : ascending;
-  // Warm both paths up on a small copy so the figures compare compiled code.
-  floorInsert(
-    times.slice(0, 2000),
-    times.map((_, i) => `warm-${i}`),
+  // Warm every side up on a small copy so the figures compare compiled code.
+  const warmTimes = times.slice(0, 2000);
+  plainFloorInsert(
+    warmTimes,
+    warmTimes.map((_, i) => `warm-${i}`),
   );
+  messagesFloorInsert(makeMessages(warmTimes, 'warm'));
   const warm = new Conversation();
-  for (const message of makeMessages(times.slice(0, 2000), 'warm')) warm.addMessage(message);
+  for (const message of makeMessages(warmTimes, 'warm')) warm.addMessage(message);
 
   let conversation = new Conversation();
-  const { built, floor } = await alternating(
-    n > 10_000 ? 5 : 11,
-    {
-      prepare: () => {
+  const [built, messagesFloor, plainFloor] = await alternating(n > 10_000 ? 5 : 11, [
+    side(
+      () => {
         conversation = new Conversation();
         return makeMessages(times, order);
       },
-      run: (fresh) => {
+      (fresh) => {
         if (operation === 'setMessages') conversation.setMessages(fresh);
         else for (const message of fresh) conversation.addMessage(message);
         return conversation;
       },
-    },
+    ),
+    // Fresh messages for each run, made as the build's are.
+    side(
+      () => makeMessages(times, order),
+      (fresh) => messagesFloorInsert(fresh),
+    ),
     // Fresh id texts for each run, as the messages get: a text's hash is worked out on first use.
-    { prepare: () => times.map((_, i) => `${order}-${i}`), run: (fresh) => floorInsert(times, fresh) },
-  );
+    side(
+      () => times.map((_, i) => `${order}-${i}`),
+      (fresh) => plainFloorInsert(times, fresh),
+    ),
+  ]);
   const ordered = conversation
     .getMessagesAsArray()
     .every((m, i, all) => i === 0 || all[i - 1].timestamp.getTime() <= m.timestamp.getTime());
   console.log(
     `${operation.padEnd(11)} ${String(n).padStart(7)} msgs ${order.padEnd(9)} ` +
-      `${String(conversation.messageBuckets.length).padStart(3)} days  conversation ${perItem(built, n)}/msg  ` +
-      `floor ${perItem(floor, n)}/msg  ratio ${(built / floor).toFixed(2)}  ${ordered ? 'ordered' : 'NOT ORDERED'}`,
+      `${String(conversation.messageBuckets.length).padStart(3)} days  conversation ${perItem(built!, n)}/msg  ` +
+      `messages floor ${perItem(messagesFloor!, n)}/msg  ratio ${(built! / messagesFloor!).toFixed(2)}  ` +
+      `plain floor ${perItem(plainFloor!, n)}/msg  ratio ${(built! / plainFloor!).toFixed(2)}  ` +
+      `${ordered ? 'ordered' : 'NOT ORDERED'}`,
   );
 }
 

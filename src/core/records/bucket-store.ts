@@ -7,6 +7,8 @@
  */
 
 const MAX_CHUNK = 128;
+/** Below this many items to move, moving them by hand beats a splice's call and its empty result. */
+const SHORT_MOVE = 32;
 
 interface Chunk<T> {
   items: T[];
@@ -27,26 +29,38 @@ export interface SplitListener {
 }
 
 export class BucketStore<T> {
-  private chunks: Chunk<T>[] = [];
-  private count = 0;
+  private chunks: Chunk<T>[];
+  private count: number;
   /** The list readers see; refreshed on the first read after a change. */
   private list: T[];
   private stale = false;
   /** Whether the list handed out is the one chunk itself, current at every change. */
   live = false;
   /** Told when the day outgrows one chunk: its list has to be read through `items()` from then on. */
-  onSplit: SplitListener | undefined;
+  onSplit: SplitListener | undefined = undefined;
+  // Where the last search ended; fields rather than a new place for each of many inserts.
+  private seekChunk = 0;
+  private seekAt = 0;
+  /** Whether the last search ended after the newest item. */
+  private appending = true;
 
-  constructor(items: T[], timeOf: (item: T) => number) {
+  /** `times`, when given, are the items' times in order (as `timeOf` would read them). */
+  constructor(items: T[], timeOf: (item: T) => number, times?: number[]) {
     this.list = items;
-    this.load(items, timeOf);
+    this.count = items.length;
+    if (times !== undefined && items.length <= MAX_CHUNK) {
+      // One chunk whose times are known: the common new day, made without reading an item.
+      this.chunks = items.length === 0 ? [] : [{ items, times }];
+      this.live = true;
+    } else {
+      this.chunks = [];
+      this.load(items, timeOf);
+    }
   }
 
   /** A store of one item, whose time is known. */
   static of<T>(item: T, time: number): BucketStore<T> {
-    const store = new BucketStore<T>([], noTime);
-    store.insertAt(0, 0, item, time);
-    return store;
+    return new BucketStore<T>([item], noTime, [time]);
   }
 
   get length(): number {
@@ -134,10 +148,6 @@ export class BucketStore<T> {
     this.insertAt(this.seekChunk, this.seekAt, item, time);
   }
 
-  // Where the last search ended; fields rather than a new place for each of many inserts.
-  private seekChunk = 0;
-  private seekAt = 0;
-
   private seek(time: number, after: boolean): void {
     const chunks = this.chunks;
     if (chunks.length === 0) {
@@ -145,13 +155,18 @@ export class BucketStore<T> {
       this.seekAt = 0;
       return;
     }
-    // Messages mostly come in time order: the end, without a search.
-    const lastTimes = chunks[chunks.length - 1]!.times;
-    const newest = lastTimes[lastTimes.length - 1]!;
-    if (after ? newest <= time : newest < time) {
-      this.seekChunk = chunks.length - 1;
-      this.seekAt = lastTimes.length;
-      return;
+    // Messages mostly come in time order: the end, without a search. Only tried while the last
+    // search ended there too (or the day is one chunk): out of order, the newest chunk is rarely
+    // the one wanted, and reading it first would cost a trip to memory for nothing.
+    if (this.appending || chunks.length === 1) {
+      const lastTimes = chunks[chunks.length - 1]!.times;
+      const newest = lastTimes[lastTimes.length - 1]!;
+      if (after ? newest <= time : newest < time) {
+        this.seekChunk = chunks.length - 1;
+        this.seekAt = lastTimes.length;
+        this.appending = true;
+        return;
+      }
     }
     // The chunk whose last time is the first one past `time`.
     let low = 0;
@@ -174,6 +189,7 @@ export class BucketStore<T> {
     }
     this.seekChunk = low;
     this.seekAt = first;
+    this.appending = low === chunks.length - 1 && first === times.length;
   }
 
   /** Where the item stands, or undefined; `time` is where it should stand. */
@@ -224,13 +240,18 @@ export class BucketStore<T> {
     const chunk = this.chunks[index]!;
     const at = index === chunkIndex ? position : chunk.items.length;
     const { items, times } = chunk;
-    // Moved by hand: a splice makes an array of what it removed on every call.
-    for (let i = items.length; i > at; i--) {
-      items[i] = items[i - 1]!;
-      times[i] = times[i - 1]!;
+    if (items.length - at < SHORT_MOVE) {
+      for (let i = items.length; i > at; i--) {
+        items[i] = items[i - 1]!;
+        times[i] = times[i - 1]!;
+      }
+      items[at] = item;
+      times[at] = time;
+    } else {
+      // A long tail moves faster in one go, even with the empty list each splice returns.
+      items.splice(at, 0, item);
+      times.splice(at, 0, time);
     }
-    items[at] = item;
-    times[at] = time;
     if (chunk.items.length > MAX_CHUNK) {
       if (this.live) {
         // The list handed out stays as it is (all in order now) and is made from the chunks later.

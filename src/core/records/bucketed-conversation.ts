@@ -12,7 +12,7 @@ import {
   sortBucket,
   type DayBucket,
 } from './day-buckets';
-import { classifyMessage, type LastMessageDetails } from './message-summary';
+import { classifyMessage, type LastMessageDetails, type SummaryRules } from './message-summary';
 import type { IParticipant } from './participant';
 
 const FAILED_MESSAGE_GRACE_MS = 43_200_000;
@@ -34,9 +34,13 @@ export function qualifiesForSummary(message: ChatMessage): boolean {
   return message.isGeoLocation === true;
 }
 
+// The two rule sets a record uses, made once rather than for every message it summarises.
+const RESTRICTED: SummaryRules = { restrictedRule: true };
+const UNRESTRICTED: SummaryRules = { restrictedRule: false };
+
 /** The record's own summary: "&lt;" and "&gt;" turned back, "&amp;" left as it stands. */
 export function recordSummary(message: ChatMessage, restrictedRule: boolean): LastMessageDetails {
-  const details = classifyMessage(message, { restrictedRule });
+  const details = classifyMessage(message, restrictedRule ? RESTRICTED : UNRESTRICTED);
   if (details.type === 'text' && details.txt.includes('&')) {
     details.txt = details.txt.replaceAll('&lt;', '<').replaceAll('&gt;', '>');
   }
@@ -102,8 +106,9 @@ export abstract class BucketedConversation {
 
   /** Inserts the message in place in its day's bucket: the bucket stays in time order without a re-sort. */
   addMessageIntoDayBucket(message: ChatMessage, replace = false): void {
-    insertIntoDayBucket(this, message, replace);
-    this.updateLastUpdateTimeFromMessage();
+    // The last message comes back from the insert, which has the day tables at hand.
+    const last = insertIntoDayBucket(this, message, replace, true);
+    if (last) this.lastUpdatedTime = last.timestamp;
   }
 
   sortDayBucket(key: string): void {

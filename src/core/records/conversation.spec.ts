@@ -54,6 +54,10 @@ describe('day buckets', () => {
     const midnight = new Date(1960, 0, 2).getTime();
     for (const time of [midnight - 0.5, midnight + 0.5, -0, 8.64e15, 8.64e15 + 1, Number.NaN])
       expect(dayKeyOf(time)).toBe(new Date(time).toDateString());
+    // Times just inside and just past the ends of the day read last, one after the other.
+    const next = new Date(2026, 2, 6).getTime();
+    for (const time of [next - 2, next - 1, next, next - 1, next - 86_400_000, next - 86_400_001])
+      expect(dayKeyOf(new Date(time))).toBe(new Date(time).toDateString());
   });
 
   it.each([
@@ -415,8 +419,10 @@ describe('restoring from the snapshot', () => {
         fc.property(fc.array(operation, { minLength: least, maxLength: ops }), (operations) => {
           const c = new Conversation();
           const model = new Map<string, Array<{ id: string; at: number; n: number }>>();
+          const made: ChatMessage[] = [];
           operations.forEach(({ id, at, replace }, n) => {
             const m = message(id, at, { textContent: String(n) });
+            made.push(m);
             if (replace) c.addOrUpdateMessage(m);
             else c.addMessage(m);
             const key = dayKeyOf(new Date(at));
@@ -426,6 +432,9 @@ describe('restoring from the snapshot', () => {
             else bucket.push({ id, at, n });
             bucket.sort((x, y) => x.at - y.at);
             model.set(key, bucket);
+            // The last update is the time of the last message of the latest day, whatever day took this one.
+            const latest = [...model.keys()].reduce((a, b) => (Date.parse(a) >= Date.parse(b) ? a : b));
+            expect(c.lastUpdatedTime).toBe(made[model.get(latest)!.at(-1)!.n]!.timestamp);
           });
           const expected = [...model.entries()]
             .sort(([a], [b]) => Date.parse(a) - Date.parse(b))

@@ -204,8 +204,21 @@ const keyTimes = new Map<string, number>();
 const dayStarts: number[] = [];
 const dayEnds: number[] = [];
 const dayKeys: string[] = [];
+/** `dayKeyTime` of each key, beside it. */
+const dayKeyTimes: number[] = [];
 
+// The day found last: messages mostly come in runs of one day.
+let lastStart = 0;
+let lastEnd = 0;
+let lastKey = '';
+let lastKeyTime = 0;
+
+/** The key of a time's day; `lastKeyTime` is then that key's `dayKeyTime`. */
 function keyOfTime(time: number): string {
+  return time >= lastStart && time < lastEnd ? lastKey : findDay(time);
+}
+
+function findDay(time: number): string {
   let low = 0;
   let high = dayStarts.length;
   while (low < high) {
@@ -213,16 +226,24 @@ function keyOfTime(time: number): string {
     if (dayStarts[mid] <= time) low = mid + 1;
     else high = mid;
   }
-  const at = low - 1;
-  if (at >= 0 && time < dayEnds[at]) return dayKeys[at];
+  let at = low - 1;
+  if (at < 0 || time >= dayEnds[at]) at = addDay(time, at + 1);
+  lastStart = dayStarts[at];
+  lastEnd = dayEnds[at];
+  lastKey = dayKeys[at];
+  lastKeyTime = dayKeyTimes[at];
+  return lastKey;
+}
+
+/** Files the day of a time not met before at its place among the days; returns that place. */
+function addDay(time: number, at: number): number {
   const date = new Date(time);
   const key = date.toDateString();
-  const start = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-  const end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
-  dayStarts.splice(at + 1, 0, start);
-  dayEnds.splice(at + 1, 0, end);
-  dayKeys.splice(at + 1, 0, key);
-  return key;
+  dayStarts.splice(at, 0, new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime());
+  dayEnds.splice(at, 0, new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime());
+  dayKeys.splice(at, 0, key);
+  dayKeyTimes.splice(at, 0, dayKeyTime(key));
+  return at;
 }
 
 // The range a date can hold; a whole number within it is its own time, without making a date.
@@ -261,19 +282,35 @@ export function messageTime(message: ChatMessage): number {
   return Number.isNaN(time) ? 0 : time;
 }
 
-/** Where a day goes among days in date order: after every day up to its time. */
-function dayPosition<T>(items: readonly T[], dayOf: (item: T) => number, time: number): number {
+// Where a new day goes among days in date order: after every day up to its time. One search for
+// the key list's times and one for the buckets, so that each reads one kind of list.
+
+function timePosition(times: readonly number[], time: number): number {
+  let high = times.length;
+  // A new day is mostly the newest one.
+  if (high === 0 || times[high - 1]! <= time) return high;
   let low = 0;
-  let high = items.length;
+  high -= 1;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (dayOf(items[mid]) <= time) low = mid + 1;
+    if (times[mid]! <= time) low = mid + 1;
     else high = mid;
   }
   return low;
 }
 
-const sameTime = (time: number): number => time;
+function bucketPosition(buckets: readonly DayBucket[], time: number): number {
+  let high = buckets.length;
+  if (high === 0 || dayOfBucket(buckets[high - 1]!) <= time) return high;
+  let low = 0;
+  high -= 1;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (dayOfBucket(buckets[mid]!) <= time) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
 
 /** Adds a new day's key to the holder's key list, unless the list has it already. */
 function addDayKey(holder: BucketHolder, index: BucketIndex, key: string, time: number): void {
@@ -284,7 +321,7 @@ function addDayKey(holder: BucketHolder, index: BucketIndex, key: string, time: 
     keys = index.dayKeys = { list, set: new Set(list), times: list.map(dayKeyTime) };
   }
   if (keys.set.has(key)) return;
-  const at = dayPosition(keys.times, sameTime, time);
+  const at = timePosition(keys.times, time);
   list.splice(at, 0, key);
   keys.times.splice(at, 0, time);
   keys.set.add(key);
@@ -514,9 +551,15 @@ function settleUploads(index: BucketIndex, bucket: DayBucket): void {
 
 /**
  * Adds a message to the bucket of its day, in place. With `replace`, a message of the same IMDN id
- * in that bucket gives up its place to it. Returns whether the message counts as one more.
+ * in that bucket gives up its place to it. With `withLast`, returns the holder's last message after
+ * the add (the last of the last day named).
  */
-export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, replace: boolean): boolean {
+export function insertIntoDayBucket(
+  holder: BucketHolder,
+  message: ChatMessage,
+  replace: boolean,
+  withLast = false,
+): ChatMessage | undefined {
   const entry = indexOfHolder(holder);
   const index = entry.index;
   // The day and the time from one reading of a date, the common case.
@@ -534,8 +577,10 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     time = messageTime(message);
   }
   const bucket = index.byKey.get(key);
+  let target: DayBucket;
   let counted = true;
   if (bucket) {
+    target = bucket;
     const store = storeOf(bucket);
     const id = message.imdnMessageId;
     // An update carries an id; without one it would take the place of any other id-less message.
@@ -565,18 +610,26 @@ export function insertIntoDayBucket(holder: BucketHolder, message: ChatMessage, 
     track(entry, index, bucket, message, looked && held === NONE);
     settleUploads(index, bucket);
   } else {
-    const day = dayKeyTime(key);
+    // The day search just gave this key its time.
+    const day = key === lastKey ? lastKeyTime : dayKeyTime(key);
     const created = new OwnBucket(key, day, BucketStore.of(message, time));
-    holder.messageBuckets.splice(dayPosition(holder.messageBuckets, dayOfBucket, day), 0, created);
+    holder.messageBuckets.splice(bucketPosition(holder.messageBuckets, day), 0, created);
     addDayKey(holder, index, key, day);
     index.byKey.set(key, created);
     track(entry, index, created, message);
+    target = created;
   }
   if (counted) {
     holder.messageCount += 1;
     if (message.isGSOMessage) holder.gsoMessageCount += 1;
   }
-  return counted;
+  if (!withLast) return undefined;
+  // Found as the holder's own look-up finds it, with the tables at hand.
+  const days = holder.sortedDayKeyList;
+  const lastDay = days[days.length - 1];
+  if (lastDay === undefined) return undefined;
+  const last = lastDay === key ? target : index.byKey.get(lastDay);
+  return last && storeOf(last).last();
 }
 
 export function bucketByKey(holder: BucketHolder, key: string): DayBucket | undefined {
