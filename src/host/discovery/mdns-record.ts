@@ -38,18 +38,41 @@ export function decodeTxtKeys(datagram: Uint8Array): Map<string, string | undefi
   return keys;
 }
 
+const RECORD_START = 'velloM';
+const LINE_END = /[\n\r\u2028\u2029]/;
+const stickyPatterns = new Map<RegExp, RegExp>();
+
+/**
+ * What `pattern` (one of the record patterns, "velloM" then ".+") finds in the text, tried only
+ * from the first "velloM" of each line: a match from a later one on the line would also be one from
+ * the first. Trying every start position read the rest of the line again from each "velloM", and a
+ * datagram full of them stalled the listener for seconds.
+ */
+function recordMatch(text: string, pattern: RegExp): string | undefined {
+  let sticky = stickyPatterns.get(pattern);
+  if (!sticky) stickyPatterns.set(pattern, (sticky = new RegExp(pattern.source, 'y')));
+  for (const line of text.split(LINE_END)) {
+    const start = line.indexOf(RECORD_START);
+    if (start < 0) continue;
+    sticky.lastIndex = start;
+    const found = sticky.exec(line);
+    if (found) return found[0];
+  }
+  return undefined;
+}
+
 /** The access mode and operator code of the record text. */
 export function accessParams(text: string): { mode: string; operator: string } {
   let mode = '';
   for (const pattern of [CLI_ENUM.REGEX1, CLI_ENUM.REGEX3, CLI_ENUM.REGEX4, CLI_ENUM.REGEX2]) {
-    const found = pattern.exec(text);
-    if (found) {
-      mode = found[0].split('#')[2] ?? '';
+    const found = recordMatch(text, pattern);
+    if (found !== undefined) {
+      mode = found.split('#')[2] ?? '';
       break;
     }
   }
-  const operatorMatch = CLI_ENUM.REGEX5.exec(text);
-  let operator = operatorMatch ? (operatorMatch[0].split('#')[3] ?? '') : '';
+  const operatorMatch = recordMatch(text, CLI_ENUM.REGEX5);
+  let operator = operatorMatch !== undefined ? (operatorMatch.split('#')[3] ?? '') : '';
   if (mode === '' && text.includes('velloM')) {
     mode = ['WIFIONLY', 'CMONLY', 'CMWIFI', 'WIFI'].find((kind) => text.includes(`#${kind}`)) ?? '';
     if (text.includes('otherOp=1')) operator = 'otherOp=1';

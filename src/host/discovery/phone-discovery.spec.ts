@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeIpc } from './testing/fake-ipc';
 import { DiscoverySupport, ScriptedBleScanner } from './discovery-support';
-import { matchDatagram, phoneRecordDatagram } from './mdns-record';
+import { accessParams, matchDatagram, phoneRecordDatagram } from './mdns-record';
 import { chooseRejoinGroup } from './multicast-rejoin';
 import { createPhoneDiscovery, type CommandResult, type PhoneDiscoveryDeps } from './phone-discovery';
 
@@ -67,6 +67,11 @@ describe('matching a phone record', () => {
     // The header's bytes are read as strings too; the record is found when it lines up.
     const found = matchDatagram(Buffer.concat([Buffer.from([11]), datagram.subarray(1)]), LOOKED_FOR);
     expect(found?.answer.wifiParam).toBe('CMWIFI');
+  });
+
+  it('reads the record after a megabyte of lines full of "velloM" and no mode', () => {
+    const text = `${'velloM'.repeat(100_000)}\n${'velloM'.repeat(70_000)}#x\nvelloM#${LOOKED_FOR}#CMONLY#otherOp=2`;
+    expect(accessParams(text)).toEqual({ mode: 'CMONLY', operator: 'otherOp=2' });
   });
 });
 

@@ -18,7 +18,7 @@ describe('log export archive', () => {
   let log: HostLog;
   let replies: { channel: ExportReply; value: unknown }[];
 
-  const exporter = (sizeLimit?: number) =>
+  const exporter = (sizeLimit?: number, plainBackupLimit?: number) =>
     new LogExport({
       log,
       appLogsFolder: () => appLogs,
@@ -28,6 +28,7 @@ describe('log export archive', () => {
       sendToMain: (channel, value) => replies.push({ channel, value }),
       resourceRecord: () => ({ pid: 1 }),
       sizeLimit,
+      plainBackupLimit,
     });
 
   const archiveOf = () => {
@@ -95,6 +96,22 @@ describe('log export archive', () => {
     expect(archive['call.1.txt']).toBe('older entry\r\n');
     expect(archive['main.log']).toMatch(/ :: main entry\r\n/);
     expect(Object.keys(archive)).not.toContain('netError-1700000000000.log');
+  });
+
+  it('stops inflating a backup past its bound, and still exports the other files', async () => {
+    log.receivePassPhrase(PASS);
+    const bound = 1 << 20;
+    writeFileSync(join(appLogs, 'call.txt'), 'current {}\n');
+    // 64 MiB of lines in a few hundred kilobytes.
+    writeFileSync(
+      join(appLogs, 'call.1.txt.gz'),
+      gzipSync(Buffer.alloc(64 << 20, 'bomb line {}\n'), { level: 9 }),
+    );
+    await exporter(undefined, bound).share({ anySize: true });
+    const archive = archiveOf();
+    expect(archive['call.txt']).toBe('current {}\r\n');
+    expect(archive['call.1.txt']!.length).toBeLessThan(2 * bound);
+    expect(archive['call.1.txt']).toMatch(/^bomb line \{\}\r\n/);
   });
 
   it('leaves out the oldest backups until the archive fits, and says why', async () => {

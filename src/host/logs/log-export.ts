@@ -6,11 +6,18 @@ import { pipeline } from 'node:stream/promises';
 import type { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
 import { decipherFile } from './decipher-file';
-import { backupFileName, categoryFileName, fileEnums, LOG_KINDS } from './log-categories';
+import { backupFileName, categoryFileName, fileEnums, LOG_KINDS, MAX_LOG_SIZE } from './log-categories';
 import type { LogCipher } from './log-cipher';
 
 export const ARCHIVE_LIMIT = 10 * 1024 * 1024;
 const TOO_BIG = 'File size exceeded more than 10mb, so ignoring very old files';
+
+/**
+ * The most one backup may inflate to. A backup is a category file rolled at its size limit (a
+ * little past it when a roll failed); a file in the log folder that inflates far beyond that is not
+ * one of ours, and unzipped whole it would fill the disk.
+ */
+export const MAX_PLAIN_BACKUP_BYTES = 4 * MAX_LOG_SIZE;
 
 /** One file of the archive: its name there and where its content lies now. */
 export interface ArchiveEntry {
@@ -32,6 +39,8 @@ export interface LogExportDeps {
   now?: () => Date;
   /** The cap without `anySize` (tests lower it). */
   sizeLimit?: number;
+  /** The cap on one inflated backup (tests lower it). */
+  plainBackupLimit?: number;
 }
 
 interface Attempt {
@@ -166,6 +175,7 @@ export class LogExport {
         await pipeline(
           createReadStream(entry.file),
           createGunzip(),
+          passAtMost(this.deps.plainBackupLimit ?? MAX_PLAIN_BACKUP_BYTES),
           createWriteStream(target, { mode: 0o600 }),
         );
         await rm(entry.file, { force: true });
@@ -226,6 +236,18 @@ export class LogExport {
     await rm(archive, { force: true });
     await rm(copyFolder, { recursive: true, force: true });
   }
+}
+
+/** Passes the chunks on until more than `limit` bytes went through, then fails the pipeline. */
+function passAtMost(limit: number) {
+  return async function* (chunks: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+    let total = 0;
+    for await (const chunk of chunks) {
+      total += chunk.length;
+      if (total > limit) throw new RangeError(`inflates to more than ${limit} bytes`);
+      yield chunk;
+    }
+  };
 }
 
 /** Streams every entry through deflate at level 9 into the archive file. */

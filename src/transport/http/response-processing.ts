@@ -1,5 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { sdkHelperJsonReading } from '@core/helpers/text/json-repair';
+import { isJsonTextWithin } from '@ipc/json-bounds';
 import { LoggerService } from '../logger/logger-service';
 import type { XhrLike } from './xhr';
 
@@ -42,6 +43,10 @@ export function processedResponse(request: XhrLike, isJsonType: boolean, tag = '
   const text = request.responseText;
   const parsed = parse(text);
   if (parsed.ok || (text !== '' && isJsonType)) {
+    // Parsing takes any depth, but whatever walks the value later (logging, copies to workers)
+    // recurses: a body nested deeper than any answer the servers give is refused here.
+    if (!isJsonTextWithin(text))
+      throw new UnprocessableBody(`JSON nested too deeply in ${request.responseURL}`);
     const value = parsed.ok ? parsed.value : sdkHelperJsonReading.returnValidJSONForTheJSONParseError(text);
     if (typeof value !== 'object' || value === null)
       throw new UnprocessableBody(`No record in ${request.responseURL}`);

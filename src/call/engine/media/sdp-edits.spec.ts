@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ReservationType } from '../records/call-enums';
 import {
+  appendVideoSection,
   applyPreconditions,
   changeMidsInAnswer,
   changeMidsInSdp,
@@ -227,5 +228,49 @@ describe('mids', () => {
     const cleaned = removeSSRCLines(supressExtMapAndRemoveBundleAttribute(chromiumOffer));
     expect(cleaned).not.toMatch(/ssrc-audio-level|a=group:BUNDLE|a=ssrc|a=msid/);
     expect(cleaned).toContain('a=extmap:4 urn:ietf:params:rtp-hdrext:sdes:mid');
+  });
+});
+
+describe('descriptions of a megabyte', () => {
+  // Tens of thousands of payload types, event lines or mids: each edit does work in proportion to
+  // the text, where searching lists and splicing for each line made it quadratic or overflowed the stack.
+  const many = 40_000;
+  const types = Array.from({ length: many }, (_, index) => String(index + 200));
+  const mediaLine = (kind: string) => `m=${kind} 9 RTP/AVP 0 ${types.join(' ')}`;
+  const rtpmaps = (codec: string) => types.map((type) => `a=rtpmap:${type} ${codec}`);
+  const mids = types.map(() => 'a=mid:audio');
+  const shortLines = Array.from({ length: 200_000 }, () => 'a=x');
+
+  it.each([
+    [
+      'audio codec drop',
+      () => dropUnwantedCodecs(sdp(mediaLine('audio'), ...rtpmaps('CN/8000'))),
+      sdp('m=audio 9 RTP/AVP 0'),
+    ],
+    [
+      'video codec drop',
+      () => dropUnwantedVideoCodecs(sdp(mediaLine('video'), ...rtpmaps('VP9/90000')), ['VP9']),
+      sdp('m=video 9 RTP/AVP 0'),
+    ],
+    [
+      'telephone-event pruning',
+      () =>
+        preferrablyDropTelephoneEventCodecs(
+          sdp(mediaLine('audio'), ...rtpmaps('telephone-event/8000'), 'a=rtpmap:0 telephone-event/16000'),
+        ).sdp,
+      sdp('m=audio 9 RTP/AVP 0', 'a=rtpmap:0 telephone-event/16000'),
+    ],
+    [
+      'mid rename of an answer to an offer with as many mids',
+      () => changeMidsInAnswer(sdp('m=audio 9 X 0', ...mids), sdp(...mids)),
+      sdp('m=audio 9 X 0', ...mids),
+    ],
+    [
+      'video section appended',
+      () => appendVideoSection(sdp('m=audio 9 X 0'), sdp('m=video 9 X 96', ...shortLines)),
+      sdp('m=audio 9 X 0', 'm=video 9 X 96', ...shortLines),
+    ],
+  ])('%s', (_name, edit, expected) => {
+    expect(edit()).toBe(expected);
   });
 });

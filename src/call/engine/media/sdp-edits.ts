@@ -24,14 +24,17 @@ export function payloadTypeOf(line: string): string {
   return next < 0 ? rest : rest.slice(0, next);
 }
 
-/** Removes every token equal to one of the payload types, scanning from the end, never the port. */
+/**
+ * Removes every token equal to one of the payload types, never the port. One pass with a set: a
+ * search of the list and a splice for each token made a long media line quadratic.
+ */
 function removePayloadTypes(mediaLine: string, payloadTypes: readonly string[]): string {
   if (payloadTypes.length === 0) return mediaLine;
-  const tokens = mediaLine.split(' ');
-  for (let index = tokens.length - 1; index >= 0; index--) {
-    if (index !== 1 && payloadTypes.includes(tokens[index]!)) tokens.splice(index, 1);
-  }
-  return tokens.join(' ');
+  const dropped = new Set(payloadTypes);
+  return mediaLine
+    .split(' ')
+    .filter((token, index) => index === 1 || !dropped.has(token))
+    .join(' ');
 }
 
 function stripFromMediaLines(lines: string[], kind: 'm=audio' | 'm=video', payloadTypes: string[]): string[] {
@@ -104,14 +107,17 @@ export function preferrablyDropTelephoneEventCodecs(sdp: string): TelephoneEvent
   );
   if (events.length === 0) return { sdp };
   const rateOf = (line: string) => Number((line.split(' ')[1] ?? '').split('/')[1]);
-  const best = Math.max(...events.map(rateOf));
+  // A loop, not a spread into Math.max, which overflows the stack on a long list; NaN still wins.
+  const best = events.reduce((highest, line) => Math.max(highest, rateOf(line)), -Infinity);
   if (!best || Number.isNaN(best)) return { sdp, noRate: events };
   const keep = events.filter((line) => rateOf(line) === best).at(-1);
   const dropped = events.filter((line) => line !== keep).map(payloadTypeOf);
   if (dropped.length === 0) return { sdp };
+  const eventLines = new Set(events);
+  const droppedTypes = new Set(dropped);
   const kept = lines.filter((line) => {
-    if (line !== keep && events.includes(line)) return false;
-    return !(line.includes('a=fmtp:') && dropped.includes(payloadTypeOf(line)));
+    if (line !== keep && eventLines.has(line)) return false;
+    return !(line.includes('a=fmtp:') && droppedTypes.has(payloadTypeOf(line)));
   });
   return { sdp: join(stripFromMediaLines(kept, 'm=audio', dropped)) };
 }
@@ -310,7 +316,8 @@ export function midsOf(sdp: string): string[] {
 export function changeMidsInAnswer(answer: string, remoteOffer: string): string {
   const offerMids = midsOf(remoteOffer);
   const renamed = changeMidsInSdp(answer) ?? answer;
-  return offerMids.every((mid, index) => mid === midsOf(renamed)[index]) ? renamed : answer;
+  const renamedMids = midsOf(renamed);
+  return offerMids.every((mid, index) => mid === renamedMids[index]) ? renamed : answer;
 }
 
 /** Joins the lines of a video section from another description to an offer without one. */
@@ -319,6 +326,6 @@ export function appendVideoSection(offer: string, answer: string): string {
   lines.pop();
   const answerLines = linesOf(answer);
   const start = answerLines.findIndex((line) => line.startsWith('m=video'));
-  if (start >= 0) lines.push(...answerLines.slice(start));
-  return dropVideoCodecsOfOffer(join(lines));
+  // Concatenated, not spread into push: a long section would overflow the stack.
+  return dropVideoCodecsOfOffer(join(start >= 0 ? lines.concat(answerLines.slice(start)) : lines));
 }

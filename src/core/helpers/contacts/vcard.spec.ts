@@ -88,6 +88,12 @@ describe('Helper vcardStringToJson', () => {
   it('leaves a field that a simple line set as text', () => {
     expect(helperVcardStringToJson('FN:Taro\nFN;CHARSET=UTF-8:太郎').fn).toBe('Taro');
   });
+
+  it('reads a megabyte of letters without "=" as a bare type, and the key next to the first "=" after it', () => {
+    const letters = 'a'.repeat(1 << 20);
+    const result = helperVcardStringToJson(`TEL;${letters};1 ${letters}=x=y;=z:090`);
+    expect(result.tel).toEqual([{ meta: { TYPE: letters, [letters]: 'x=y', TYPE2: '=z' }, value: ['090'] }]);
+  });
 });
 
 describe('vCard picture', () => {

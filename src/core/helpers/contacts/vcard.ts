@@ -98,6 +98,23 @@ export function sdkVcardStringToJson(text: unknown): VCardObject {
   return card;
 }
 
+const isAsciiLetter = (code: number) => (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+
+/**
+ * The first run of ASCII letters directly followed by "=", and what comes after that "=". One pass:
+ * a search for letters-then-"=" from every position read a long run of letters without "=" again
+ * from each of its letters.
+ */
+function keyedParameter(parameter: string): { key: string; value: string } | undefined {
+  for (let equals = parameter.indexOf('='); equals >= 0; equals = parameter.indexOf('=', equals + 1)) {
+    if (equals === 0 || !isAsciiLetter(parameter.charCodeAt(equals - 1))) continue;
+    let start = equals - 1;
+    while (start > 0 && isAsciiLetter(parameter.charCodeAt(start - 1))) start--;
+    return { key: parameter.slice(start, equals), value: parameter.slice(equals + 1) };
+  }
+  return undefined;
+}
+
 /**
  * The screens' reader: the same simple properties but COMPANY, and every parameter line as a list
  * entry under its name (grouping prefix "item1." dropped), with all of its parameters.
@@ -114,8 +131,8 @@ export function helperVcardStringToJson(text: unknown): VCardObject {
     if (existing !== undefined && !Array.isArray(existing)) continue;
     const meta: Record<string, string> = {};
     parts.parameters.split(';').forEach((parameter, position) => {
-      const keyed = /([A-Za-z]+)=/.exec(parameter);
-      if (keyed) meta[keyed[1]] = parameter.slice(keyed.index + keyed[0].length);
+      const keyed = keyedParameter(parameter);
+      if (keyed) meta[keyed.key] = keyed.value;
       else meta[position === 0 ? 'TYPE' : `TYPE${position}`] = parameter;
     });
     const list = (existing as unknown[] | undefined) ?? [];
