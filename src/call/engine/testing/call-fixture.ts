@@ -101,7 +101,11 @@ export async function startCallFixture(
       for (;;) {
         const value = condition();
         if (value) return value;
-        if (Date.now() > deadline) throw new Error('condition not met within 5 s');
+        if (Date.now() > deadline) {
+          // The call's last events say where it stopped.
+          const last = events.slice(-8).map((event) => `${event.callEvent} ${String(event.callId)}`);
+          throw new Error(`condition not met within 5 s; last call events: ${last.join(', ')}`);
+        }
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     },
