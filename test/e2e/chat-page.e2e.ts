@@ -444,6 +444,8 @@ describe('the chat page against the simulator', () => {
     await page.locator('.save-contact-banner', { hasText: 'この番号は連絡先に登録されていません' }).waitFor();
     await shot('save-contact-banner-ja');
     const ICHIRO = 'li.conversation-row[data-peer="+819022223333"]';
+    // Picking the courier lower down scrolled the list; only rows near the view are drawn.
+    await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));
     await page.click(ICHIRO);
     await page.waitForSelector(`${ICHIRO}.active`);
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });

@@ -235,6 +235,9 @@ export class ChatService {
   fetchSubFolderListForConversationsFailureCase(reason: string): void {
     sync.fetchSubFolderListForConversationsFailureCase(this, reason);
   }
+  restoreConversations(restored: Conversation[]): void {
+    sync.restoreConversations(this, restored);
+  }
   fullSyncForSelectedConv(folderPath: string, own: string, cursor?: string | null) {
     return pages.fullSyncForSelectedConv(this, folderPath, own, cursor);
   }

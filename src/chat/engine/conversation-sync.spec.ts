@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
-import type { Conversation } from '@core/records';
+import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
+import type { Conversation, StoredConversation } from '@core/records';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
   fillChatStore,
   seedDefaultChatStore,
@@ -220,6 +222,67 @@ describe('a sync about a message the list already holds', () => {
       expect(message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus)).toEqual(shown);
     },
   );
+});
+
+describe('the local snapshot read back beside the sync', () => {
+  const [A, B] = ['+819011110001', '+819011110002'];
+  it.each(['before', 'after'])(
+    "restored %s the sync published, the list ends with the store's newest state",
+    async (order) => {
+      depositSentMessage(fx.carrier, { conversationId: 'c-old', contributionId: 'k-old' }, 'old-1', [A, B], {
+        chatMessage: { text: 'saved in the snapshot' },
+      });
+      await sync();
+      await until(() => lazyPass.length > 0);
+      // What the previous page saved, read back as the snapshot reader rebuilds it.
+      const saved = JSON.parse(JSON.stringify(list())) as StoredConversation[];
+      const snapshot = saved.map((entry) => createConversationAndFillFromJSON(entry, true));
+      for (const peer of [A, B]) recordReport(fx.carrier, 'old-1', `tel:${peer}`, 'read');
+      depositSentMessage(fx.carrier, { conversationId: 'c-new', contributionId: 'k-new' }, 'new-1', A, {
+        chatMessage: { text: 'written after the snapshot' },
+      });
+      // The reloaded page starts with an empty list.
+      SDKSessionManager.Instance.setConversationList([]);
+      lazyPass = [];
+      if (order === 'before') ChatService.Instance.restoreConversations(snapshot);
+      await sync();
+      await until(() => lazyPass.length > 0);
+      if (order === 'after') ChatService.Instance.restoreConversations(snapshot);
+      expect(
+        list()
+          .map((c) => c.conversationId)
+          .sort(),
+      ).toEqual(['c-new', 'c-old']);
+      const message = list()
+        .find((c) => c.conversationId === 'c-old')!
+        .getMessageByImdnId('old-1')!;
+      expect(message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus)).toEqual([
+        'Displayed',
+        'Displayed',
+      ]);
+    },
+  );
+
+  it('adds a conversation only the snapshot holds', async () => {
+    depositSentMessage(fx.carrier, { conversationId: 'c-kept', contributionId: 'k-kept' }, 'kept-1', A, {
+      chatMessage: { text: 'only in the snapshot' },
+    });
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const snapshot = (JSON.parse(JSON.stringify(list())) as StoredConversation[]).map((entry) =>
+      createConversationAndFillFromJSON(entry, true),
+    );
+    SDKSessionManager.Instance.setConversationList([]);
+    chatStore(fx.carrier).folders.clear();
+    depositSentMessage(fx.carrier, { conversationId: 'c-live', contributionId: 'k-live' }, 'live-1', B, {
+      chatMessage: { text: 'from the live sync' },
+    });
+    lazyPass = [];
+    await sync();
+    await until(() => lazyPass.length > 0);
+    ChatService.Instance.restoreConversations(snapshot);
+    expect(list().map((c) => c.conversationId)).toEqual(['c-live', 'c-kept']);
+  });
 });
 
 describe('the failed-sync check', () => {

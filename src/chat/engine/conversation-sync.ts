@@ -188,19 +188,9 @@ export function updateConversationMetaData(service: ChatService, answer: unknown
 export function constructMetaConversations(service: ChatService, pass: Pass, rest: BulkItem[]): void {
   const entries = [...service.conversationMetaData] as FolderEntry[];
   const built = DataModelService.Instance.constructConversations(entries, !!pass.delta);
-  const byId = new Map<string, Conversation>();
-  const byFolder = new Map<string, Conversation>();
-  const index = (conversation: Conversation) => {
-    if (conversation.conversationId && !byId.has(conversation.conversationId))
-      byId.set(conversation.conversationId, conversation);
-    if (conversation.folderName && !byFolder.has(conversation.folderName))
-      byFolder.set(conversation.folderName, conversation);
-  };
-  service.conversations.forEach(index);
+  const held = heldConversations(service.conversations);
   for (const conversation of built) {
-    const existing =
-      (conversation.conversationId ? byId.get(conversation.conversationId) : undefined) ??
-      (conversation.folderName ? byFolder.get(conversation.folderName) : undefined);
+    const existing = held.find(conversation);
     if (existing) {
       raiseHeldReports(existing, conversation);
       if (timeOf(conversation.lastUpdatedTime) > timeOf(existing.lastUpdatedTime)) {
@@ -212,7 +202,7 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
       continue;
     }
     service.conversations.push(conversation);
-    index(conversation);
+    held.add(conversation);
     service.requestPresence([conversation]);
   }
   for (const entry of entries) {
@@ -246,6 +236,39 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     return;
   }
   service.requestPresence(service.conversations, () => service.triggerChatObservers(undefined, true));
+}
+
+/**
+ * Hands the local snapshot's conversations to the list. The snapshot is read back beside the live
+ * sync and may land after a pass was built: a conversation the list already holds is then the
+ * sync's newer copy and stays; the snapshot only adds those the list does not hold yet, matched as
+ * a pass matches them, so that a later pass finds and updates them.
+ */
+export function restoreConversations(service: ChatService, restored: Conversation[]): void {
+  const held = heldConversations(service.conversations);
+  for (const conversation of restored) {
+    if (held.find(conversation)) continue;
+    service.conversations.push(conversation);
+    held.add(conversation);
+  }
+  service.triggerChatObservers(undefined, true);
+}
+
+/** The list's conversations by conversation id and by folder name, the first of each kept. */
+function heldConversations(list: Conversation[]) {
+  const byId = new Map<string, Conversation>();
+  const byFolder = new Map<string, Conversation>();
+  const add = (conversation: Conversation) => {
+    if (conversation.conversationId && !byId.has(conversation.conversationId))
+      byId.set(conversation.conversationId, conversation);
+    if (conversation.folderName && !byFolder.has(conversation.folderName))
+      byFolder.set(conversation.folderName, conversation);
+  };
+  list.forEach(add);
+  const find = (conversation: Conversation) =>
+    (conversation.conversationId ? byId.get(conversation.conversationId) : undefined) ??
+    (conversation.folderName ? byFolder.get(conversation.folderName) : undefined);
+  return { add, find };
 }
 
 /**

@@ -152,6 +152,10 @@ export class SDKUcaasChatService {
   setConversations(list: Conversation[]): void {
     this.sdkSessionManager.setConversationList(list);
   }
+  /** The local snapshot's conversations, added to what the list holds without replacing any. */
+  restoreConversations(list: Conversation[]): void {
+    this.chatService.restoreConversations(list);
+  }
   triggerChangeDetection(): void {
     this.chatService.setTriggerChangeDetection(true);
   }

@@ -11,7 +11,7 @@ export function shellChatOperations() {
   const engine = () => SDKUcaasChatService.Instance;
   const service = () => TvrnChatService.Instance;
   return {
-    setConversations: (list: Conversation[]) => engine().setConversations(list),
+    restoreConversations: (list: Conversation[]) => engine().restoreConversations(list),
     executeDeltaSync: () => service().executeDeltaSync(),
     startNewOneToOneChat: (number: string, text: string, popout: boolean) =>
       service().startNewOneToOneChat(number, text, popout),

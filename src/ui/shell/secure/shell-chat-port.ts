@@ -15,7 +15,7 @@ import { LoggerService } from '@transport/logger';
 export interface ShellChatPort {
   getUnreadCountFromConversations(): ObservableValue<Conversation[]>;
   observeTriggerChangeDetection(): ObservableValue<unknown>;
-  setConversations(list: Conversation[]): void;
+  restoreConversations(list: Conversation[]): void;
   executeDeltaSync(): void;
   startNewOneToOneChat(number: string, text: string, popout: boolean): void;
   fetchProfileImage(address: string, forced: boolean): Promise<string>;
@@ -38,7 +38,7 @@ function enginePort(): ShellChatPort {
   return {
     getUnreadCountFromConversations: () => engine().getUnreadCountFromConversations(),
     observeTriggerChangeDetection: () => engine().observeTriggerChangeDetection(),
-    setConversations: () => notYet('setConversations'),
+    restoreConversations: (list) => engine().restoreConversations(list),
     executeDeltaSync: () => notYet('executeDeltaSync'),
     startNewOneToOneChat: () => notYet('startNewOneToOneChat'),
     fetchProfileImage: () => {

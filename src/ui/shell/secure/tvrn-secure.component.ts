@@ -258,7 +258,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       LocalAppDataCache.Instance.addAppDataToLocalCache(snapshot, fileId, close),
     getDataFromLocalCache: (fileId) => LocalAppDataCache.Instance.getDataFromLocalCache(fileId),
     restore: (snapshot) => {
-      this.chat.setConversations(snapshot.conversations);
+      this.chat.restoreConversations(snapshot.conversations);
       SDKUcaasContactService.Instance.setContactList(snapshot.contacts);
       SDKUcaasCallLogService.Instance.setCallLogs(snapshot.callLogs);
       SDKUcaasVmService.Instance.setVMHistoryFromLocalCache(snapshot.voiceMails);
