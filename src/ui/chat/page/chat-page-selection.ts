@@ -112,7 +112,8 @@ export class ChatPageSelection {
       );
     }
     this.stopPoll();
-    if (conversation.toParticipants.length === 0) return;
+    // A record restored or made elsewhere may carry no participant list at all.
+    if (!conversation.toParticipants?.length) return;
     if (conversation.isGroupChat) {
       this.pollTimer = setInterval(() => this.ports.groupPresence(conversation), GROUP_POLL_MS);
     } else if (peer) {
