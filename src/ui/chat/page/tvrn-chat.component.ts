@@ -29,7 +29,7 @@ import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-ch
 import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conversations/conversation-order';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { ChatSessionState } from '@core/enums';
-import { DirectivesModule, IconsModule, TvrnConfirmationPopup, type IconUploadFile } from '@ui/kit';
+import { DirectivesModule, IconsModule, type IconUploadFile } from '@ui/kit';
 import type { ContactFetchResult } from '@contacts/index';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
@@ -113,7 +113,6 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnGroupInfoComponent,
     TvrnChatPageEmojiComponent,
     TvrnContactInfoComponent,
-    TvrnConfirmationPopup,
     TvrnChatImagePreviewComponent,
     TvrnChatPagePicturePopupsComponent,
     TvrnSectionHeaderComponent,
