@@ -54,6 +54,30 @@ const urlOf = (name: string, i: number) =>
   `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/${name}-${i}`;
 const published = () => f.published[f.published.length - 1] ?? [];
 
+/** A new or changed call as the store pushes it, `minutesAfter` from now. */
+const changed = (id: string, from: string, flags: string[], minutesAfter = 1) => ({
+  'push-message': {
+    nmsEventList: {
+      nmsEvent: [
+        {
+          changedObject: {
+            message: {
+              recipients: [{ uri: `tel:${OWN}` }],
+              sender: `tel:${from}`,
+              direction: 'In',
+              'call-timestamp': new Date(Date.now() + minutesAfter * 60_000).toISOString(),
+              'call-type': 'Audio',
+              'call-duration': '0',
+            },
+            flags: { flag: flags },
+            resourceURL: id,
+          },
+        },
+      ],
+    },
+  },
+});
+
 beforeAll(async () => {
   f = await startCallsFixture();
 });
@@ -167,28 +191,6 @@ describe('unread missed calls and read marking', () => {
 });
 
 describe('pushes', () => {
-  const changed = (id: string, from: string, flags: string[], minutesAfter = 1) => ({
-    'push-message': {
-      nmsEventList: {
-        nmsEvent: [
-          {
-            changedObject: {
-              message: {
-                recipients: [{ uri: `tel:${OWN}` }],
-                sender: `tel:${from}`,
-                direction: 'In',
-                'call-timestamp': new Date(Date.now() + minutesAfter * 60_000).toISOString(),
-                'call-type': 'Audio',
-                'call-duration': '0',
-              },
-              flags: { flag: flags },
-              resourceURL: id,
-            },
-          },
-        ],
-      },
-    },
-  });
   const deletion = (id: string, url: string) => ({
     'push-message': {
       nmsEventList: { nmsEvent: [{ deletedObject: { message: { id }, resourceURL: url } }] },
@@ -285,6 +287,59 @@ describe('pushes', () => {
     expect(resync).toBe(true);
     expect(f.published).toEqual([]);
     SessionStore.Instance.getPerformCallHistorySync().unsubscribe('spec::sync');
+  });
+});
+
+describe('the local snapshot read back beside the live history', () => {
+  // The snapshot saved r-0 and r-1; since then r-1 was deleted and r-new came in.
+  const name = (entry: CallLogEntry) => entry.resourceUrl?.split('/').pop();
+  type Order = (snapshot: CallLogEntry[], url: string) => Promise<void> | void;
+  const cases: [string, Order, (string | undefined)[]][] = [
+    [
+      'restored before the first page',
+      async (snapshot, url) => {
+        f.calls.setCallLogs(snapshot);
+        await pull(url);
+      },
+      ['r-new', 'r-0'],
+    ],
+    [
+      'restored after the first page',
+      async (snapshot, url) => {
+        await pull(url);
+        f.calls.setCallLogs(snapshot);
+      },
+      ['r-new', 'r-0'],
+    ],
+    [
+      'restored after the line turned out to have no call history',
+      (snapshot) => {
+        f.calls.setCallHistoryCompletion();
+        f.calls.setCallLogs(snapshot);
+      },
+      [],
+    ],
+    [
+      'restored after a pushed call, before the first page',
+      (snapshot) => {
+        f.pushCallLog(changed(`${f.origin}/objects/x-pushed`, peer(60), ['\\Answered']));
+        f.calls.setCallLogs(snapshot);
+      },
+      ['x-pushed', 'r-0', 'r-1'],
+    ],
+  ];
+
+  it.each(cases)('%s: the calls of the live list stay', async (_, order, expected) => {
+    const url = seed('r', [{}, {}], 10);
+    await pull(url);
+    const snapshot = structuredClone(f.calls.callLogs);
+    f.freshCalls();
+    seed('r', [
+      { id: 'r-new', from: `tel:${peer(5)}`, timestamp: at(5) },
+      { id: 'r-0', from: `tel:${peer(10)}`, timestamp: at(10) },
+    ]);
+    await order(snapshot, url);
+    expect(published().map(name)).toEqual(expected);
   });
 });
 

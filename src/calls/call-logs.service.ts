@@ -94,6 +94,8 @@ export class CallLogsService {
   missedCallCount = 0;
   isThereOngoingPull = false;
   lastCallLogFetch: number | undefined;
+  /** A page was processed, or the line has no call history: the snapshot is older than the list. */
+  private historyKnown = false;
   readonly pushMessageIdMapDeletedObject = new Map<string, boolean>();
   readonly callLogsObserver = new ObservableValue<CallLogEntry[]>();
 
@@ -165,12 +167,25 @@ export class CallLogsService {
 
   setCallHistoryCompletion(): void {
     this.isThereOngoingPull = false;
+    this.historyKnown = true;
     this.callLogs = [];
     this.callLogsObserver.next(this.callLogs);
   }
 
+  /**
+   * Shows the calls of the local snapshot until the first page comes. The snapshot is read back
+   * beside the first pull, so it may land after a page: it is older than that page and is left
+   * out. Calls pushed before it stay, and the snapshot's other calls are added to them.
+   */
   setCallLogs(list: CallLogEntry[]): void {
-    this.callLogs = list ?? [];
+    if (this.historyKnown) {
+      log(LogKind.VERBOSE, 'CallLogsService :: snapshot call logs left out, the history is loaded');
+      return;
+    }
+    const restored = (list ?? []).filter((entry) => !this.isListed(entry.resourceUrl));
+    this.callLogs = this.callLogs.length
+      ? sortCallLogsBasedOnTimestamp([...this.callLogs, ...restored])
+      : restored;
     this.callLogsObserver.next(this.callLogs);
   }
 
@@ -318,6 +333,7 @@ export class CallLogsService {
     }
     this.publish();
     this.lastCallLogFetch = this.ports.now();
+    this.historyKnown = true;
     this.next();
   }
 

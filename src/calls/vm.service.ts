@@ -100,6 +100,8 @@ export class VMService {
   /** The last answer of each inbox folder: a line with several folders lists all of them. */
   private readonly folders = new Map<string, VoicemailEntry[]>();
   private contacts: ContactHashMap = {};
+  /** The inbox answered once: from then on the snapshot is older than the list. */
+  private inboxFetched = false;
   private readonly ports: VMServicePorts;
 
   private constructor(ports: Partial<VMServicePorts> = {}) {
@@ -156,6 +158,7 @@ export class VMService {
       return;
     }
     if (!answer) return;
+    this.inboxFetched = true;
     this.folders.set(folderUrl, VMDataModelService.Instance.constructVMLogs(answer, this.lines));
     const seen = new Set<string>();
     const merged: VoicemailEntry[] = [];
@@ -172,9 +175,23 @@ export class VMService {
     this.publish();
   }
 
+  /**
+   * Shows the voicemails of the local snapshot until the inbox answers. The snapshot is read back
+   * beside the first fetch, so it may land after the answer: it is older and is left out.
+   * Voicemails pushed before it stay first, and the snapshot's others follow them.
+   */
   setVMHistoryFromLocalCache(list: VoicemailEntry[]): void {
-    this.voicemails = updateContactDetailsOfVM(list ?? []);
-    this.ports.presence().getPresenceForVM(this.voicemails);
+    if (this.inboxFetched) {
+      LoggerService.Instance.info(
+        LogKind.VERBOSE,
+        'VMService :: snapshot voicemails left out, the inbox is loaded',
+      );
+      return;
+    }
+    const held = new Set(this.voicemails.map((entry) => entry.deleteUrl));
+    const restored = updateContactDetailsOfVM((list ?? []).filter((entry) => !held.has(entry.deleteUrl)));
+    this.voicemails = [...this.voicemails, ...restored];
+    this.ports.presence().getPresenceForVM(restored);
     this.publish();
   }
 

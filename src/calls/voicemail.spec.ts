@@ -165,6 +165,77 @@ describe('the voicemail list', () => {
   });
 });
 
+describe('the local snapshot read back beside the inbox fetch', () => {
+  // The snapshot saved s-0 and s-1; since then s-1 was deleted and s-new came in.
+  const pushNew = async (url: string, id: string) => {
+    f.store.voicemailFolders.get(url)!.unshift(
+      voicemailObject(ELSEWHERE, f.identity, {
+        id,
+        from: 'tel:+818033334444',
+        to: `tel:${OWN}`,
+        date: day(59),
+      }),
+    );
+    f.pushVoicemail({
+      'push-message': {
+        'pns-type': 'VM',
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                message: { id: `push-${id}`, 'message-id': `mid-${id}` },
+                flags: { flag: ['\\Recent'] },
+                resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/${id}`,
+              },
+            },
+          ],
+        },
+      },
+    });
+    await until(() => ids().includes(id));
+  };
+  type Order = (snapshot: VoicemailEntry[], url: string) => Promise<void>;
+  const cases: [string, Order, string[]][] = [
+    [
+      'restored before the fetch',
+      async (snapshot, url) => {
+        f.voicemail.setVMHistoryFromLocalCache(snapshot);
+        await f.voicemail.getVMHistory(url, f.identity);
+      },
+      ['s-new', 's-0'],
+    ],
+    [
+      'restored after the fetch',
+      async (snapshot, url) => {
+        await f.voicemail.getVMHistory(url, f.identity);
+        f.voicemail.setVMHistoryFromLocalCache(snapshot);
+      },
+      ['s-new', 's-0'],
+    ],
+    [
+      'restored after a pushed voicemail, before the fetch',
+      async (snapshot, url) => {
+        await pushNew(url, 's-pushed');
+        f.voicemail.setVMHistoryFromLocalCache(snapshot);
+      },
+      ['s-pushed', 's-0', 's-1'],
+    ],
+  ];
+
+  it.each(cases)('%s: the voicemails of the live list stay', async (_, order, expected) => {
+    const url = seed('s', [{}, {}]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    const snapshot = structuredClone(f.voicemails());
+    f.freshVoicemail();
+    seed('s', [
+      { id: 's-new', date: day(58) },
+      { id: 's-0', date: day(50) },
+    ]);
+    await order(snapshot, url);
+    expect(ids()).toEqual(expected);
+  });
+});
+
 describe('voicemail audio', () => {
   const corpus = path.resolve(
     fileURLToPath(new URL('../../', import.meta.url)),

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoggerService } from '@transport/logger';
+import type { IContact } from '@core/types/contact';
+import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
 
 let fixture: ContactsFixture | undefined;
@@ -49,6 +51,40 @@ describe('loading the address book under ETag control', () => {
     // Presence "off": an app user whose app is off is no RCS user.
     expect(f.directory()['+819055556666']).toMatchObject({ isRCSContact: false, isVelloUser: true });
     await vi.waitFor(() => expect(hanako.addressBookCommonDetails?.profileIconBlobUrl).toMatch(/^blob:/));
+  });
+});
+
+describe('the local snapshot read back beside the first load', () => {
+  const saved = [
+    { contactId: '900', displayName: '古い 連絡先', 'mobile-mobile': '+819000000900' },
+  ] as IContact[];
+  const restore = () => SDKUcaasContactService.Instance.restoreContactList(structuredClone(saved));
+  const load = (f: ContactsFixture) => f.service.getContactList(true).catch(() => undefined);
+  const cases: [string, (f: ContactsFixture) => Promise<unknown>, string[] | 'book'][] = [
+    ['restored before the first load', async (f) => (restore(), await load(f)), 'book'],
+    ['restored after the first load', async (f) => (await load(f), restore()), 'book'],
+    [
+      'restored after a failed first load',
+      async (f) => {
+        f.signIn.carrier.faults.add({ method: 'GET', path: '/addressbook/v1/*', reply: { status: 500 } });
+        await load(f);
+        restore();
+      },
+      ['古い 連絡先'],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, order, expected) => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    await order(f);
+    const names = () => f.service.contactList.map((contact) => contact.displayName);
+    if (expected !== 'book') return expect(names()).toEqual(expected);
+    expect(names()).toContain('加藤 直樹');
+    expect(names()).not.toContain('古い 連絡先');
+    // The polls after it are answered 304 and keep whatever list is held.
+    await f.service.refreshContacts();
+    expect(names()).not.toContain('古い 連絡先');
   });
 });
 

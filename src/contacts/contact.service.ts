@@ -108,6 +108,8 @@ export class ContactService {
   attempted = false;
   addedContact: IContact | undefined;
   readonly writes: ContactWrites;
+  /** A list was built from the address book: the local snapshot is older than it. */
+  private bookLoaded = false;
   /** The one refresh-and-recovery of a refused fetch; later refusals wait for it. */
   private recovery: Promise<boolean> | undefined;
 
@@ -221,9 +223,23 @@ export class ContactService {
     this.hub.setContactsHashMap(contactsHashMap);
     this.log('ContactsHashMap Created Success!');
     this.hub.setContactIdWithContactMap(Object.fromEntries(this.ports.builder().contactIdMap));
+    this.bookLoaded = true;
     this.hub.setContactList(list);
     this.persistDirectory();
     this.ports.later(() => void this.attachCachedPictures(contactsHashMap, smsFileMap));
+  }
+
+  /**
+   * Shows the contacts of the local snapshot until the address book answers. The snapshot is
+   * read back beside the first load, and the polls after a load are answered "not modified", so
+   * a snapshot landing after the load would stay in its place until the book next changes.
+   */
+  restoreContactList(list: IContact[]): void {
+    if (this.bookLoaded) {
+      this.log('snapshot contacts left out, the address book is loaded');
+      return;
+    }
+    this.hub.setContactList(list ?? []);
   }
 
   private async attachCachedPictures(

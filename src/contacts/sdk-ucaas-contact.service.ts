@@ -103,6 +103,11 @@ export class SDKUcaasContactService {
     this.hub.setContactList(list);
   }
 
+  /** The contacts of the local snapshot, taken only while the address book has not answered. */
+  restoreContactList(list: IContact[]): void {
+    this.service.restoreContactList(list);
+  }
+
   get ContactList(): IContact[] {
     return this.hub.ContactList;
   }

@@ -343,6 +343,10 @@ export class SDKUcaasChatService {
   clearDraftImage(conversationId: string, isGroup: boolean): void {
     this.chatService.clearDraftImgInConversation(conversationId, isGroup);
   }
+  /** Puts the drafts kept in local storage back into the conversations held; publishes nothing. */
+  updateDraftTxtAndImgFromLocalStorage(): Promise<void> {
+    return this.chatService.updateDraftTxtAndImgFromLocalStorage();
+  }
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     this.chatService.updateMessagesStatusToFailed(conversation, status);
   }

@@ -4,6 +4,7 @@ import { createConversation, sdkCreateParticipant } from '@core/helpers/conversa
 import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { chatStore, folderOf } from '../../../test/carrier/services/message-store-chat';
+import { draftStore } from '../engine/conversation-actions';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
 import { HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
@@ -72,6 +73,31 @@ describe('sync at start and on resume', () => {
     expect(pageRequests().at(-1)).toBe(changed.folderPath);
     expect(f.published()[52]!.isConversationFullSyncDone).toBe(true);
   }, 30_000);
+
+  it('a text draft kept when the window unloaded is back in its conversation after the first sync', async () => {
+    const items = new Map([
+      [
+        'draftlist',
+        JSON.stringify({
+          lineId: `line-${OWN}`,
+          draftList: [{ folderName: 'seed-hanako', draftTxt: 'see you at' }],
+        }),
+      ],
+    ]);
+    const storage = draftStore.storage;
+    draftStore.storage = () => ({
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+    });
+    try {
+      f = await startServiceFixture();
+      await f.sync();
+      await until(() => f.byFolder('seed-hanako')?.draftedMessage === 'see you at');
+      expect(f.published().filter((c) => c.draftedMessage)).toHaveLength(1);
+    } finally {
+      draftStore.storage = storage;
+    }
+  });
 
   it('a delta sync waits for the first sync, is debounced, and asks for changes since the sync time', async () => {
     f = await startServiceFixture({ folders: 3 });

@@ -291,6 +291,12 @@ export class TvrnChatService {
     syncs.registerForChatSyncCompletionForLazyLoaded(this, done);
     if (!first) return;
     this.updateEditReplyDetailsFromLocalStorage();
+    // The drafts written when the window last unloaded: the snapshot's copies may be older or,
+    // when it came after the sync, never taken.
+    void this.sdkUcaasChatService
+      .updateDraftTxtAndImgFromLocalStorage()
+      .then(() => this.sdkUcaasChatService.setConversations(this.conversationList))
+      .catch(() => undefined);
     setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
   }
   /** After a page of messages: files, thumbnails and cards, expiry timers and a missing group icon. */

@@ -436,6 +436,15 @@ describe('unload', () => {
     expect(h.storage.getItem('hideSystematicFeedbackPopup')).toBe('true');
   });
 
+  it("a don't-show-again choice stored by an earlier window holds after a restart", () => {
+    h = create();
+    h.storage.setItem('hideSystematicFeedbackPopup', 'true');
+    h.service = SecureService.Instance;
+    expect(h.service.systematicFeedbackPopupFlag).toBe(true);
+    h.unload();
+    expect(h.storage.getItem('hideSystematicFeedbackPopup')).toBe('true');
+  });
+
   it('while an embedded frame has the focus writes no drafts and closes no windows', () => {
     start();
     h.store.setConversationList(conversations() as never);

@@ -100,6 +100,8 @@ export class SecureService {
     this.hub = deps.hub ?? SDKSessionManager.Instance;
     this.neighbours = deps.neighbours ?? neighbourServices;
     this.isHostPresent = deps.host !== undefined;
+    // The choice outlives the window: the unload below removes the key while the flag is false.
+    this.systematicFeedbackPopupFlag = deps.storage.getItem('hideSystematicFeedbackPopup') === 'true';
     this.discovery = new RootFolderDiscovery({
       store: this.store,
       search: deps.search ?? (() => SDKUcaasSecureService.Instance),

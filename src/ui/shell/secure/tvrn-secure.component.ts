@@ -259,7 +259,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     getDataFromLocalCache: (fileId) => LocalAppDataCache.Instance.getDataFromLocalCache(fileId),
     restore: (snapshot) => {
       this.chat.restoreConversations(snapshot.conversations);
-      SDKUcaasContactService.Instance.setContactList(snapshot.contacts);
+      SDKUcaasContactService.Instance.restoreContactList(snapshot.contacts);
       SDKUcaasCallLogService.Instance.setCallLogs(snapshot.callLogs);
       SDKUcaasVmService.Instance.setVMHistoryFromLocalCache(snapshot.voiceMails);
       this.log('local snapshot restored');

@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { launchSignedIn, removeDataDir, RunningHost } from './host-harness';
+
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const EMILY = `${ROW}[data-peer="+819055556666"]`;
+const FIELD = 'tvrn-chat-board-composer .field';
+
+describe('a draft across a reload of the main window', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const openConversation = async (selector: string) => {
+    await page.click(selector);
+    await page.waitForSelector(`${selector}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('is back in the composer of its conversation after the window reloads', async () => {
+    const text = `Half-written ${Date.now()}`;
+    await openConversation(HANAKO);
+    await page.click(FIELD);
+    await page.keyboard.type(text);
+    // Leaving the conversation keeps the text with it as its draft.
+    await openConversation(EMILY);
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await openConversation(HANAKO);
+    await expect.poll(() => page.locator(FIELD).textContent(), { timeout: 30_000 }).toBe(text);
+    await openConversation(EMILY);
+    await expect.poll(() => page.locator(FIELD).textContent()).toBe('');
+  }, 120_000);
+});
