@@ -34,6 +34,9 @@ export interface CallFixture {
   close(): Promise<void>;
 }
 
+// The waits poll on the real clock, so a test may fake the timers the product reads.
+const realSetTimeout = globalThis.setTimeout;
+
 function resetEngine(): void {
   SDKCallHandler.resetInstance();
   CallHttpRequestHandler.resetInstance();
@@ -106,7 +109,7 @@ export async function startCallFixture(
           const last = events.slice(-8).map((event) => `${event.callEvent} ${String(event.callId)}`);
           throw new Error(`condition not met within 5 s; last call events: ${last.join(', ')}`);
         }
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await new Promise((resolve) => realSetTimeout(resolve, 5));
       }
     },
     async close() {
