@@ -341,11 +341,14 @@ describe('an outgoing call', () => {
       fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
     );
     await fixture.until(() => map().has(update.callId!));
+    // the banner's 3 s run on a fake clock: a loaded machine cannot stretch them
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fixture.vvoip.farEnd.refuse(update.callId!, code);
-    const shownAt = Date.now();
     await fixture.until(() => controller.view[banner]);
-    await fixture.until(() => !controller.view[banner]);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(controller.view[banner]).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.view[banner]).toBe(false);
   });
 
   it('answered by the far end: the entry connects', async () => {

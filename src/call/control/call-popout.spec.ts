@@ -147,6 +147,10 @@ async function acceptedCall(): Promise<string> {
   await fixture.until(
     () => map().get(callId)?.dialerState.isAnswered && controller.activeCall?.callDetails.callId === callId,
   );
+  // the accept ends with the gateway's answer to the 200; a test must not end before it
+  await fixture.until(() =>
+    fixture.events.some((e) => e.callEvent === CallEvent.onReceivedCallConnected && e.callId === callId),
+  );
   return callId;
 }
 

@@ -1,5 +1,6 @@
 import { SDKCallNotificationService } from '@session/notices';
 import { startSignInFixture, type SignInFixture } from '@session/testing/sign-in-fixture';
+import { NodeXhr } from '@transport/testing/node-xhr';
 import type { RecordedRequest } from '../../../../test/carrier';
 import { vvoipState, type VvoipState } from '../../../../test/carrier/services/vvoip';
 import { CallSessionFactoryHandler } from '../fsm/call-session-factory';
@@ -34,6 +35,28 @@ export interface CallFixture {
   close(): Promise<void>;
 }
 
+// The waits poll on the real clock, so a test may fake the timers the product reads.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
+const SIGNALLING = /^\/(vvoip|dtmf)\//;
+
+/** An XHR that keeps itself in `sent` while it carries a call-signalling request. */
+function signallingXhr(sent: Set<NodeXhr>): () => NodeXhr {
+  return () =>
+    new (class extends NodeXhr {
+      private signalling = false;
+      override open(method: string, url: string): void {
+        this.signalling = SIGNALLING.test(new URL(url).pathname);
+        super.open(method, url);
+      }
+      override send(body?: unknown): void {
+        if (this.signalling) sent.add(this);
+        super.send(body);
+      }
+    })();
+}
+
 function resetEngine(): void {
   SDKCallHandler.resetInstance();
   CallHttpRequestHandler.resetInstance();
@@ -57,7 +80,10 @@ export async function startCallFixture(
     noMediaRelay?: boolean;
   } = {},
 ): Promise<CallFixture> {
-  const sign = await startSignInFixture({ timeScale: 0.01 });
+  // A signalling request still out when a test ends would be answered into the next test's engine,
+  // whose calls have the same ids: closing waits for every answer while the carrier still listens.
+  const sent = new Set<NodeXhr>();
+  const sign = await startSignInFixture({ timeScale: 0.01, xhr: signallingXhr(sent) });
   const outcome = await sign.signIn();
   if (outcome !== 'success') throw new Error(`sign-in failed: ${String(outcome)}`);
   const since = sign.carrier.requests.length;
@@ -94,22 +120,17 @@ export async function startCallFixture(
     events,
     alerts,
     deferred,
-    calls: () =>
-      sign.carrier.requests.slice(since).filter((request) => /^\/(vvoip|dtmf)\//.test(request.path)),
-    async until(condition) {
-      const deadline = Date.now() + 5000;
-      for (;;) {
-        const value = condition();
-        if (value) return value;
-        if (Date.now() > deadline) {
-          // The call's last events say where it stopped.
-          const last = events.slice(-8).map((event) => `${event.callEvent} ${String(event.callId)}`);
-          throw new Error(`condition not met within 5 s; last call events: ${last.join(', ')}`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    },
+    calls: () => sign.carrier.requests.slice(since).filter((request) => SIGNALLING.test(request.path)),
+    until,
     async close() {
+      let seen = -1;
+      await until(() => {
+        const answered = [...sent].every((xhr) => xhr.readyState === 4 || xhr.readyState === 0);
+        // one poll more, so an answer's handling that sends again is waited for too
+        const quiet = answered && seen === sent.size;
+        seen = sent.size;
+        return quiet;
+      });
       SDKCallNotificationService.Instance.callHandler = undefined;
       CallUtils.schedule = schedule;
       useMediaManager();
@@ -118,4 +139,17 @@ export async function startCallFixture(
       await sign.close();
     },
   };
+  async function until<T>(condition: () => T | undefined | false): Promise<T> {
+    const deadline = realNow() + 5000;
+    for (;;) {
+      const value = condition();
+      if (value) return value;
+      if (realNow() > deadline) {
+        // The call's last events say where it stopped.
+        const last = events.slice(-8).map((event) => `${event.callEvent} ${String(event.callId)}`);
+        throw new Error(`condition not met within 5 s; last call events: ${last.join(', ')}`);
+      }
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    }
+  }
 }

@@ -216,6 +216,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
+  /** A modal popup is shown somewhere in the window (the overlay flag). */
+  private popupShown = false;
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
@@ -288,6 +290,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       if (!replaying) this.zone.run(() => this.mimicDefaultFileUploader(handed));
     });
     replaying = false;
+    s.getOverlayActive().subscribe(`${TAG}getOverlayActive`, (active) => (this.popupShown = active === true));
     s.getClearDraft().subscribe(`${TAG}getClearDraft`, (conversationId) => {
       if (conversationId && conversationId === this.selectedConversation?.conversationId)
         this.escapeKeyPressHandler();
@@ -316,9 +319,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.txtareaValueBeforeViewInit = '';
     }
     this.later(1000, () => {
-      // A popup opened meanwhile (a picker's search field) keeps its focus: taken here, its keys,
-      // Escape among them, would end in the composer.
-      if (otherFieldHasFocus(this.field)) return;
+      // A popup opened meanwhile keeps the keys (a picker's search field its focus): taken here,
+      // they would end in the composer, Escape among them, and the popup would not close.
+      if (this.popupShown || otherFieldHasFocus(this.field)) return;
       this.moveCursorToThePosition('end');
     });
   }
@@ -336,6 +339,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     s.getCopiedFileMessageToClipboard().unsubscribe(`${TAG}getCopiedFileMessageToClipboard`);
     s.getEmoji().unsubscribe(`${TAG}getEmoji`);
     s.getClearDraft().unsubscribe(`${TAG}getClearDraft`);
+    s.getOverlayActive().unsubscribe(`${TAG}getOverlayActive`);
     s.getFileUploadEventInDesktop().unsubscribe(`${TAG}getFileUploadEventInDesktop`);
     s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(
       `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,

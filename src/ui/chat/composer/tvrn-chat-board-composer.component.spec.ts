@@ -1,0 +1,47 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionStore } from '@core/store';
+import { TvrnChatBoardComposerComponent } from './tvrn-chat-board-composer.component';
+
+describe('the composer taking the caret a second after it shows', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    SessionStore.Instance.setOverlayActive(false);
+  });
+  afterEach(() => {
+    SessionStore.Instance.setOverlayActive(false);
+    vi.useRealTimers();
+  });
+
+  const shown = () => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: 'c1',
+      folderName: 'f1',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.componentRef.setInput('isRCSConversationProp', true);
+    fixture.autoDetectChanges();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    // the conversation's own caret placement, then a click elsewhere (a message's menu) takes it away
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement).toBe(field);
+    field.blur();
+    return field;
+  };
+
+  // A popup opened in that second (message info, a confirmation) keeps the keys: with the caret in
+  // the composer its Escape would end there and the popup would stay open.
+  it.each([
+    ['takes it with no popup shown', false, true],
+    ['leaves it while a popup is shown', true, false],
+  ])('%s', (_name, popup, focused) => {
+    const field = shown();
+    SessionStore.Instance.setOverlayActive(popup);
+    vi.advanceTimersByTime(1000);
+    expect(document.activeElement === field).toBe(focused);
+  });
+});
