@@ -183,6 +183,7 @@ describe('a request of a conversation window that fails in the main window', () 
       'openFile',
       'getFileFromServer',
       'saveFile',
+      'fetchNextSetOfMessages',
     ].map((name) => [name, refused(name)]),
   );
   const requests: [string, Record<string, unknown>][] = [
@@ -194,6 +195,7 @@ describe('a request of a conversation window that fails in the main window', () 
     ['from_chat_popout_open_file', { messageToOpenFile: message }],
     ['from_chat_popout_get_file_from_server', { messageToGetFileFromServer: message }],
     ['from_chat_popout_save_as_file', { fileDetails: { message, saveAs: true } }],
+    ['from_chat_popout_fet_next_set_of_messages', { cursor: 'c2' }],
   ];
 
   it.each(requests)('%s leaves no unhandled rejection behind', async (channel, fields) => {
