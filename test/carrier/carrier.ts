@@ -152,6 +152,10 @@ export class Carrier {
       }
       const fault = this.faults.take(parsed.method, parsed.path);
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault?.drop) {
+        request.socket.destroy();
+        return;
+      }
       if (fault?.status !== undefined || fault?.reply) {
         writeReply(response, { status: fault.status, ...fault.reply }, cors);
         return;

@@ -8,6 +8,8 @@ export interface Fault {
   status?: number;
   reply?: CarrierReply;
   delayMs?: number;
+  /** Closes the connection without an answer, as a broken network would (after any delay). */
+  drop?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }

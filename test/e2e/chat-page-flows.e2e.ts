@@ -140,6 +140,25 @@ describe('the chat page flows against the simulator', () => {
     expect(fileServer(carrier).uploads.length).toBe(uploads);
   });
 
+  it('shows a dropped file Failed, with its resend, when no chat session can be set up for it', async () => {
+    // Every chat request fails from the opening of the conversation on; the file server works.
+    carrier.faults.add({ path: '/chat/v1/*', status: 503 });
+    try {
+      await openConversation(`${ROW}:has-text("鈴木 一郎")`);
+      const before = fileServer(carrier).uploads.length;
+      const sent = chatState(carrier).sent.length;
+      await drop([{ name: 'minutes.txt', type: 'text/plain', size: 7 }]);
+      await waitFor(() => (fileServer(carrier).uploads.length > before ? true : undefined), 30_000);
+      const bubble = page.locator('tvrn-chat-board-bubble', { hasText: 'minutes' }).last();
+      await bubble.locator('.message-status-and-date-time.retry').waitFor({ timeout: 30_000 });
+      expect(await bubble.locator('button.resend.show').count()).toBe(1);
+      expect(chatState(carrier).sent.length).toBe(sent);
+      await shot('file-failed-en');
+    } finally {
+      carrier.faults.clear();
+    }
+  });
+
   it('starts a one-to-one chat with a typed number and selects it', async () => {
     await store('setStartChatWithContactCallLogVoiceMailOrNumber', '09012340000');
     await page.waitForSelector(`${ROW}.active[data-peer="+819012340000"]`, { timeout: 30_000 });

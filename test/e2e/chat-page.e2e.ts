@@ -388,10 +388,29 @@ describe('the chat page against the simulator', () => {
     const set = await waitFor(() => iconReport('set'), 30_000);
     expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
 
-    await page.hover('tvrn-group-info tvrn-info-profile-pic');
-    await page.click('#info-profile-pic-camera');
-    await page.click('.info-pic__entry >> text=Remove photo');
-    await page.waitForSelector('[data-popup="remove-group-picture"] .tvrn-confirmation-popup');
+    const removePhoto = async () => {
+      await page.hover('tvrn-group-info tvrn-info-profile-pic');
+      await page.click('#info-profile-pic-camera');
+      await page.click('.info-pic__entry >> text=Remove photo');
+      await page.waitForSelector('[data-popup="remove-group-picture"] .tvrn-confirmation-popup');
+    };
+    // A removal the gateway refuses: the picture goes while the request is out, then comes back,
+    // and nothing says it was removed.
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500, delayMs: 1500 });
+    try {
+      await removePhoto();
+      await page.click('[data-popup="remove-group-picture"] #confirmation_popup_confirmation_btn');
+      await page.waitForSelector('tvrn-group-info img.info-pic__image--placeholder');
+      await page.waitForSelector('tvrn-group-info img.info-pic__image--full', { timeout: 30_000 });
+      expect(
+        await page.locator('.chat-toast-stack-block', { hasText: 'Profile picture removed' }).count(),
+      ).toBe(0);
+      expect(iconReport('delete')).toBeUndefined();
+    } finally {
+      carrier.faults.clear();
+    }
+
+    await removePhoto();
     await shot('remove-group-picture-en');
     await page.click('[data-popup="remove-group-picture"] #confirmation_popup_confirmation_btn');
     await waitFor(() => iconReport('delete'), 30_000);

@@ -244,9 +244,17 @@ export async function uploadFileList(
       ) ??
       service.conversationList.find((c) => result.folderName && c.folderName === result.folderName) ??
       conversation;
+    const id = message.imdnMessageId ?? '';
     void sessionForAnnouncement(service, target)
-      .then(() => notifyXGNAboutFT(service, result, message.imdnMessageId ?? '', target, quoted))
-      .then(() => onSuccessNotifyingXGNAboutFT(service, target, message.imdnMessageId ?? ''))
+      .then(
+        () => notifyXGNAboutFT(service, result, id, target, quoted),
+        (failure: unknown) => {
+          // Without a session the file cannot be announced; shown as failed, it can be sent again.
+          announcementFailed(service, result, id, target);
+          throw failure;
+        },
+      )
+      .then(() => onSuccessNotifyingXGNAboutFT(service, target, id))
       .catch((failure) => log('file announcement not made', failure));
   }
   if (created.every(({ message }) => message.file?.fileStatus === FileTransferStatus.Uploaded))
@@ -292,16 +300,26 @@ export async function notifyXGNAboutFT(
     facade.triggerChangeDetection();
     return answer;
   } catch (failure) {
-    facade.updateFTMessageOnXGNSuccess(
-      imdnMessageId,
-      result,
-      own,
-      conversation.toParticipants,
-      conversation,
-      true,
-    );
+    announcementFailed(service, result, imdnMessageId, conversation);
     throw failure;
   }
+}
+
+/** An uploaded file the gateway was not told about: Failed, with its failed-message entry. */
+function announcementFailed(
+  service: TvrnChatService,
+  result: FileUploadResult,
+  imdnMessageId: string,
+  conversation: Conversation,
+): void {
+  service.sdkUcaasChatService.updateFTMessageOnXGNSuccess(
+    imdnMessageId,
+    result,
+    service.getMyId(),
+    conversation.toParticipants,
+    conversation,
+    true,
+  );
 }
 
 /** Finishes a sent file locally: contact cards, a delete made during the upload, the local copy. */

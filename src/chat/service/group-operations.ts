@@ -102,18 +102,25 @@ export function setAdminRole(
   });
 }
 
-export async function deleteGroupIcon(service: TvrnChatService, conversation: Conversation): Promise<void> {
+/** Deletes a group's icon; false when the gateway kept it, which then stays on screen. */
+export async function deleteGroupIcon(
+  service: TvrnChatService,
+  conversation: Conversation,
+): Promise<boolean> {
+  const shown = conversation.convertedIcon;
   conversation.convertedIcon = '';
   try {
     await service.sdkUcaasChatService.deleteGroupIcon(conversation);
   } catch (failure) {
     log('group icon not deleted', failure);
-    return;
+    conversation.convertedIcon = shown;
+    return false;
   }
   const listed = service.conversationList.find((c) => c.conversationId === conversation.conversationId);
   if (listed) listed.icon = '';
   chatWindows.brodcastUpdatedProfileImage({ ...windowIds(conversation), updatedProfileIcon: '' });
   setTimeout(() => service.conversationFullSync(listed ?? conversation), ICON_SYNC_DELAY_MS);
+  return true;
 }
 
 /** Downloads the missing group icons one after another, then publishes the list. */

@@ -638,7 +638,7 @@ export class TvrnChatService {
     pictureDetails: { result: string; name: string; type: string; file?: unknown },
     conversation: Conversation,
     fromPopout = false,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const facade = this.sdkUcaasChatService;
     try {
       const url = await facade.profilePicUpload(
@@ -649,7 +649,7 @@ export class TvrnChatService {
         fromPopout,
       );
       const answer = await facade.editAndUpdateGCIcon(String(url), conversation);
-      if (!answer) return;
+      if (!answer) return false;
       conversation.icon = String(url);
       const picture = await facade.fetchProfileImage(String(url)).catch(() => undefined);
       if (picture) {
@@ -657,8 +657,10 @@ export class TvrnChatService {
         this.brodcastUpdatedProfileImage(conversation, picture);
       }
       this.conversationFullSync(conversation);
+      return true;
     } catch (failure) {
       log('group icon upload failed', failure);
+      return false;
     }
   }
 
@@ -1122,11 +1124,11 @@ export class TvrnChatService {
     pictureDetails: { result: string; name: string; type: string; file?: unknown },
     conversation: Conversation,
     fromWindow = false,
-  ): Promise<void> {
-    if (!conversation.isGroupChat) return Promise.resolve();
+  ): Promise<boolean> {
+    if (!conversation.isGroupChat) return Promise.resolve(true);
     return this.uploadFileTONW(pictureDetails, conversation, fromWindow);
   }
-  deleteGroupIcon(conversation: Conversation): Promise<void> {
+  deleteGroupIcon(conversation: Conversation): Promise<boolean> {
     return groups.deleteGroupIcon(this, conversation);
   }
   fetchGroupIcon(start: number, list: Conversation[]): Promise<void> {

@@ -195,6 +195,22 @@ describe('refresh', () => {
     expect([fx.reloads, fx.crashReports.length]).toEqual([0, 0]);
   });
 
+  it.each([503, 500, 429])(
+    'keeps the session when the token server fails the refresh with %s, and tries again soon',
+    async (status) => {
+      fx.carrier.faults.add({ path: TOKEN_PATH, method: 'POST', status, times: 1 });
+      const signOuts: string[] = [];
+      fx.ops.logoutOnFailure = (_text, _failure, origin) => void signOuts.push(origin);
+      fx.context.state.LOGIN_APIS.loginComplete = true;
+      hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));
+      const before = fx.tokens.accessToken();
+      await expect(fx.tokens.refreshTokenCallback(true)).rejects.toBe('No_Internet');
+      await expect.poll(() => fx.tokens.accessToken(), { timeout: 10_000 }).not.toBe(before);
+      expect(tokenRequests()).toHaveLength(2);
+      expect([signOuts, fx.reloads, fx.crashReports]).toEqual([[], 0, []]);
+    },
+  );
+
   it('tries a timer refresh nobody answered again soon even when the network never went away', async () => {
     fx.carrier.faults.add({ path: TOKEN_PATH, method: 'POST', delayMs: 1500, times: 1 });
     hostPort.storage.setItem('kzdExpiredTime', String(Date.now() - 1));

@@ -50,11 +50,14 @@ function headerLookup(answer: unknown): (name: string) => string | null {
   return typeof headers === 'function' ? (headers as (name: string) => string | null) : () => null;
 }
 
-/** No answer at all (network down, or the server silent): the session is not ended for that. */
+/**
+ * No answer at all (network down, or the server silent), or a server in trouble (5xx, 429) that
+ * said nothing about the refresh token: the session is not ended for that.
+ */
 function isUnanswered(failure: unknown): boolean {
   if (isNoInternet(failure) || failure instanceof RefreshTimedOut) return true;
   const status = (failure as { status?: unknown; xhr?: { status?: unknown } } | undefined)?.status;
-  return status === 0;
+  return status === 0 || status === 429 || (typeof status === 'number' && status >= 500);
 }
 
 /**

@@ -4,6 +4,8 @@ import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store/session-store';
 import type { HostIpc } from '@ipc/host-ipc';
+import { LogKind } from '@core/enums';
+import { LoggerService } from '@transport/logger/logger-service';
 import { MainAppToChatPopoutInstanceHash, TEMP_FOLDER } from './main-app-to-chat-popout-instance-hash';
 import type { PopoutChatActions, PopoutFileDetails } from './popout-ports';
 
@@ -27,6 +29,17 @@ export function getConversationFromEventData(
   return (
     byFolder ?? (given(conversationId) ? list.find((c) => c.conversationId === conversationId) : undefined)
   );
+}
+
+/**
+ * A request the window sends no answer back for: the operation shows its own failure (a toast in
+ * the window, a failed message), so what is left of a failure is only logged, never left unhandled.
+ */
+function settle(outcome: unknown, what: string): void {
+  if (outcome instanceof Promise)
+    outcome.catch((failure: unknown) =>
+      LoggerService.Instance.info(LogKind.VERBOSE, `PopoutChatRequestHandler:: ${what} failed`, failure),
+    );
 }
 
 const imdnOf = (message: unknown) => (message as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
@@ -199,7 +212,7 @@ export class PopoutChatRequestHandler {
   handleSendFailedMessage(request: Request, list: Conversation[]): void {
     const conversation = getConversationFromEventData(request, list);
     if (!request['failedMessage'] || !conversation) return;
-    this.chat.resendMessage(request['failedMessage'], conversation);
+    settle(this.chat.resendMessage(request['failedMessage'], conversation), 'a resend');
   }
 
   handleRemoveFailedMessage(request: Request): void {
@@ -209,10 +222,10 @@ export class PopoutChatRequestHandler {
   private withConversation(
     request: Request,
     list: Conversation[],
-    act: (conversation: Conversation) => void,
+    act: (conversation: Conversation) => unknown,
   ): void {
     const conversation = getConversationFromEventData(request, list);
-    if (conversation) act(conversation);
+    if (conversation) settle(act(conversation), 'a conversation request');
   }
 
   handleFetchNextSetOfMessages(request: Request, list: Conversation[]): void {
@@ -391,7 +404,7 @@ export class PopoutChatRequestHandler {
 
   openFileInsideMessage(request: Request): void {
     const message = request['messageToOpenFile'];
-    if (given(imdnOf(message))) this.chat.openFile(message);
+    if (given(imdnOf(message))) settle(this.chat.openFile(message), 'opening a file');
   }
 
   openFileInFolder(request: Request): void {
@@ -403,18 +416,18 @@ export class PopoutChatRequestHandler {
     const message = request['messageToDownloadAndSaveFile'] as ChatMessage | undefined;
     if (!given(imdnOf(message))) return;
     const found = this.chat.findMessageToDownload(message!);
-    if (found) this.chat.downloadAndSave(found);
+    if (found) settle(this.chat.downloadAndSave(found), 'a download');
   }
 
   getFileFromServerOfMessage(request: Request): void {
     const message = request['messageToGetFileFromServer'];
-    if (given(imdnOf(message))) this.chat.getFileFromServer(message);
+    if (given(imdnOf(message))) settle(this.chat.getFileFromServer(message), 'a file download');
   }
 
   handleSaveAsFile(request: Request): void {
     const details = request['fileDetails'] as { message?: unknown; saveAs?: unknown } | undefined;
     if (!details?.message || details.saveAs === undefined) return;
-    this.chat.saveFile(details.message, details.saveAs);
+    settle(this.chat.saveFile(details.message, details.saveAs), 'saving a file');
   }
 
   handleAbortFileUpload(imdnMessageId: unknown): void {
@@ -436,7 +449,7 @@ export class PopoutChatRequestHandler {
   handleDeleteGroup(request: Request, list: Conversation[]): void {
     this.withConversation(request, list, (c) => {
       this.chat.setLeaveAndDeleteProgress(true);
-      this.chat.handleDeleteConversationConfirmed(c, true);
+      return this.chat.handleDeleteConversationConfirmed(c, true);
     });
   }
 
@@ -500,10 +513,13 @@ export class PopoutChatRequestHandler {
     const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
     const url = URL.createObjectURL(new Blob([bytes], { type: file.type }));
     SessionStore.Instance.setGcIconFromPopoutChat(url, conversation.folderName, conversation.conversationId);
-    this.chat.uploadGCIcon(
-      { file, name, size: file.size, type: file.type, result: dataUrl },
-      conversation,
-      true,
+    settle(
+      this.chat.uploadGCIcon(
+        { file, name, size: file.size, type: file.type, result: dataUrl },
+        conversation,
+        true,
+      ),
+      'a group picture upload',
     );
   }
 
@@ -520,11 +536,15 @@ export class PopoutChatRequestHandler {
     if (!given(msisdn) || !given(base64) || !given(type)) return;
     const bytes = Uint8Array.from(base64, (char) => char.charCodeAt(0) & 0xff);
     const blob = new Blob([bytes], { type });
-    this.chat.handleUpdateProfilePicOfSmsUser(msisdn, blob, URL.createObjectURL(blob), true);
+    settle(
+      this.chat.handleUpdateProfilePicOfSmsUser(msisdn, blob, URL.createObjectURL(blob), true),
+      'a picture',
+    );
   }
 
   handleDeleteProfilePicOfSmsUser(request: Request): void {
-    if (given(request['msisdn'])) this.chat.handleDeleteProfilePicOfSmsUser(request['msisdn']);
+    if (given(request['msisdn']))
+      settle(this.chat.handleDeleteProfilePicOfSmsUser(request['msisdn']), 'a picture removal');
   }
 
   handleSetMDNSFlag(request: Request): void {

@@ -60,7 +60,7 @@ export interface PopoutChatActions {
     message: ChatMessage,
     fromWindow: boolean,
   ): Promise<unknown>;
-  resendMessage(message: unknown, conversation: Conversation): void;
+  resendMessage(message: unknown, conversation: Conversation): unknown;
   removeFailedMessage(message: unknown): void;
   fetchNextSetOfMessages(
     conversation: Conversation,
@@ -94,18 +94,18 @@ export interface PopoutChatActions {
   getMessageParticipantStatusList(message: ChatMessage): Promise<unknown>;
   fillMessageWithLinkDetails(message: ChatMessage): void;
   getDraftImage(conversationId: string): Promise<PopoutFileDetails[]> | PopoutFileDetails[];
-  openFile(message: unknown): void;
+  openFile(message: unknown): unknown;
   openFileInFolder(message: unknown): void;
   findMessageToDownload(message: ChatMessage): ChatMessage | undefined;
-  downloadAndSave(message: ChatMessage): void;
-  getFileFromServer(message: unknown): void;
-  saveFile(message: unknown, saveAs: unknown): void;
+  downloadAndSave(message: ChatMessage): unknown;
+  getFileFromServer(message: unknown): unknown;
+  saveFile(message: unknown, saveAs: unknown): unknown;
   setAbortFileData(imdnMessageId: unknown): void;
   setAbortFileDownload(message: unknown): void;
-  clearAllMessagesFromConversation(conversation: Conversation, fromWindow: boolean): void;
-  leaveGroup(conversation: Conversation, fromWindow: boolean): void;
+  clearAllMessagesFromConversation(conversation: Conversation, fromWindow: boolean): unknown;
+  leaveGroup(conversation: Conversation, fromWindow: boolean): unknown;
   setLeaveAndDeleteProgress(inProgress: boolean): void;
-  handleDeleteConversationConfirmed(conversation: Conversation, fromWindow: boolean): void;
+  handleDeleteConversationConfirmed(conversation: Conversation, fromWindow: boolean): unknown;
   startNewGroupChat(
     participants: unknown,
     subject: string,
@@ -115,18 +115,18 @@ export interface PopoutChatActions {
   ): void;
   addParticipantToGroup(ids: unknown, conversation: Conversation, fromWindow: boolean): void;
   removeParticipantFromGroup(participant: unknown, conversation: Conversation, fromWindow: boolean): void;
-  handleMakeParticipantAsGroupAdmin(participant: unknown, conversation: Conversation): void;
-  handleRemoveParticipantFromGroupAdminRole(participant: unknown, conversation: Conversation): void;
+  handleMakeParticipantAsGroupAdmin(participant: unknown, conversation: Conversation): unknown;
+  handleRemoveParticipantFromGroupAdminRole(participant: unknown, conversation: Conversation): unknown;
   handleEditedGCTitle(details: { subject: unknown }, conversation: Conversation): Promise<unknown>;
-  deleteGroupIcon(conversation: Conversation): void;
-  uploadGCIcon(record: PopoutFileDetails, conversation: Conversation, fromWindow: boolean): void;
+  deleteGroupIcon(conversation: Conversation): unknown;
+  uploadGCIcon(record: PopoutFileDetails, conversation: Conversation, fromWindow: boolean): unknown;
   updatePresenceFromPopoutChat(
     folderName: unknown,
     conversationId: unknown,
     isRCSConversation: unknown,
   ): void;
-  handleUpdateProfilePicOfSmsUser(msisdn: string, blob: Blob, url: string, fromWindow: boolean): void;
-  handleDeleteProfilePicOfSmsUser(msisdn: string): void;
+  handleUpdateProfilePicOfSmsUser(msisdn: string, blob: Blob, url: string, fromWindow: boolean): unknown;
+  handleDeleteProfilePicOfSmsUser(msisdn: string): unknown;
   routeToContainerBlockAndShowNumberInDialpad(number: unknown): void;
   updateSDMapForConversation(conversation: Conversation): void;
   conversationFullSync(conversation: Conversation, fromWindow: boolean): void;

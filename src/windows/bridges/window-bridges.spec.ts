@@ -164,6 +164,75 @@ describe('the main window side of the conversation windows', () => {
   });
 });
 
+describe('a request of a conversation window that fails in the main window', () => {
+  const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
+  const message = { imdnMessageId: 'm-1' };
+  const asked: string[] = [];
+  // Plain functions: a mock would itself take hold of the promises it returns.
+  const refused = (name: string) => () => {
+    asked.push(name);
+    return Promise.reject(new Error('refused by the gateway'));
+  };
+  const chat = Object.fromEntries(
+    [
+      'clearAllMessagesFromConversation',
+      'leaveGroup',
+      'handleMakeParticipantAsGroupAdmin',
+      'handleRemoveParticipantFromGroupAdminRole',
+      'resendMessage',
+      'openFile',
+      'getFileFromServer',
+      'saveFile',
+      'fetchNextSetOfMessages',
+    ].map((name) => [name, refused(name)]),
+  );
+  const requests: [string, Record<string, unknown>][] = [
+    ['from_chat_popout_clear_conversation', {}],
+    ['from_chat_popout_leave_group', {}],
+    ['from_chat_popout_make_admin_of_conversation', { participantDetails: { normalizedUri: '+8190' } }],
+    ['from_chat_popout_remove_admin_of_conversation', { participantDetails: { normalizedUri: '+8190' } }],
+    ['from_chat_popout_send_failed_messages', { failedMessage: message }],
+    ['from_chat_popout_open_file', { messageToOpenFile: message }],
+    ['from_chat_popout_get_file_from_server', { messageToGetFileFromServer: message }],
+    ['from_chat_popout_save_as_file', { fileDetails: { message, saveAs: true } }],
+    ['from_chat_popout_fet_next_set_of_messages', { cursor: 'c2' }],
+  ];
+
+  it.each(requests)('%s leaves no unhandled rejection behind', async (channel, fields) => {
+    // Rejections nobody handled reach zone.js's handler here, as the page's crash capture in the app.
+    const unhandled: unknown[] = [];
+    const zone = (globalThis as { Zone?: Record<string, unknown> }).Zone;
+    const key = '__zone_symbol__unhandledPromiseRejectionHandler';
+    const record = (reason: unknown) => unhandled.push(reason);
+    if (zone) zone[key] = (error: { rejection?: unknown }) => record(error?.rejection ?? error);
+    process.on('unhandledRejection', record);
+    try {
+      (SessionStore as unknown as { instance: undefined }).instance = undefined;
+      TvrnAppManager.reset();
+      const fake = fakeHost();
+      TvrnAppManager.start({
+        host: fake.host,
+        storage: storage(),
+        chat: PopoutChatRequestHandler.configure(fake.host, chat as unknown as PopoutChatActions),
+        contacts: PopoutContactRequestHandler.configure(
+          fake.host,
+          absentContactActions(() => undefined),
+        ),
+        configFile: () => Promise.resolve({}),
+      });
+      SessionStore.Instance.setConversationList([group] as never);
+      asked.length = 0;
+      fake.fromWindow(channel, { folderName: 'f-team', conversationId: 'c-team', ...fields });
+      expect(asked).toHaveLength(1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', record);
+      if (zone) delete zone[key];
+    }
+    expect(unhandled).toEqual([]);
+  });
+});
+
 describe('numbers merged into an edited contact', () => {
   it('stores a number whose key is taken under the key extended by "_$1", then "_$1_$2"', () => {
     const result: Record<string, unknown> = { 'mobile-mobile': '0901', msisdnKey: ['mobile-mobile'] };

@@ -9,8 +9,8 @@ function fakePage(conversation: Record<string, unknown> = {}) {
   const toasts: [string, string, number][] = [];
   const ports = {
     getFileFromServer: vi.fn(() => Promise.reject(new Error('offline file server'))),
-    uploadGCIcon: vi.fn(() => Promise.resolve()),
-    deleteGroupIcon: vi.fn(() => Promise.resolve()),
+    uploadGCIcon: vi.fn(() => Promise.resolve(true)),
+    deleteGroupIcon: vi.fn(() => Promise.resolve(true)),
     handleUpdateProfilePicOfSmsUser: vi.fn(),
     handleDeleteProfilePicOfSmsUser: vi.fn(() => Promise.resolve()),
     updateDisabledNonAddressBookContactListToShowAddContactBanner: vi.fn(),
@@ -43,7 +43,7 @@ function fakePage(conversation: Record<string, unknown> = {}) {
 }
 
 describe('edited group picture', () => {
-  it('shows a png at once in a group, uploads it and toasts for 5 s', () => {
+  it('shows a png at once in a group, uploads it and toasts for 5 s once the group took it', async () => {
     const { page, ports, toasts } = fakePage();
     viewer.uploadProfilePicorGCIcon(page, { name: 'Photo.PNG', type: 'image/png', result: PNG });
     expect(String(page.selectedConversation.convertedIcon)).toMatch(/^blob:/);
@@ -51,7 +51,15 @@ describe('edited group picture', () => {
       expect.objectContaining({ name: 'Photo.PNG' }),
       page.selectedConversation,
     );
-    expect(toasts).toEqual([['grp-icon', 'CHAT.UPLOADED_GROUP_ICON', 5000]]);
+    await vi.waitFor(() => expect(toasts).toEqual([['grp-icon', 'CHAT.UPLOADED_GROUP_ICON', 5000]]));
+  });
+
+  it('a picture the group did not take gives way to the one before, without a toast', async () => {
+    const { page, ports, toasts } = fakePage({ convertedIcon: 'blob:before' });
+    ports.uploadGCIcon.mockResolvedValue(false);
+    viewer.uploadProfilePicorGCIcon(page, { name: 'p.png', type: 'image/png', result: PNG });
+    await vi.waitFor(() => expect(page.selectedConversation.convertedIcon).toBe('blob:before'));
+    expect(toasts).toEqual([]);
   });
 
   it.each([
@@ -79,11 +87,18 @@ describe('edited group picture', () => {
     expect([ports.uploadGCIcon.mock.calls.length, toasts]).toEqual([0, []]);
   });
 
-  it('removes the group picture online with its toast, and only raises the offline block otherwise', () => {
+  it('removes the group picture online with its toast, and only raises the offline block otherwise', async () => {
     const online = fakePage();
     viewer.deleteGroupIcon(online.page);
     expect(online.ports.deleteGroupIcon).toHaveBeenCalledWith(online.page.selectedConversation);
-    expect(online.toasts).toEqual([['grp-icon', 'CHAT.REMOVED_GROUP_ICON', 5000]]);
+    await vi.waitFor(() => expect(online.toasts).toEqual([['grp-icon', 'CHAT.REMOVED_GROUP_ICON', 5000]]));
+
+    const refused = fakePage();
+    refused.ports.deleteGroupIcon.mockResolvedValue(false);
+    viewer.deleteGroupIcon(refused.page);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(refused.toasts).toEqual([]);
 
     const offline = fakePage();
     offline.page.nwStatus = false;

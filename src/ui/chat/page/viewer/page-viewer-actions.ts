@@ -32,8 +32,9 @@ export interface ViewerPage {
   refresh(): void;
   viewerPorts: {
     getFileFromServer(message: ChatMessage): Promise<unknown>;
-    uploadGCIcon(picture: EditedPicture, conversation: Conversation, fromWindow?: boolean): Promise<void>;
-    deleteGroupIcon(conversation: Conversation): Promise<void>;
+    /** Both resolve false when the gateway did not take the change. */
+    uploadGCIcon(picture: EditedPicture, conversation: Conversation, fromWindow?: boolean): Promise<boolean>;
+    deleteGroupIcon(conversation: Conversation): Promise<boolean>;
     handleUpdateProfilePicOfSmsUser(number: string, content: Blob | string, url: string): unknown;
     handleDeleteProfilePicOfSmsUser(number: string): Promise<void>;
     updateDisabledNonAddressBookContactListToShowAddContactBanner(numbers: string[]): void;
@@ -83,9 +84,15 @@ export function uploadProfilePicorGCIcon(page: ViewerPage, picture: EditedPictur
   if (!converted) return;
   const conversation = page.selectedConversation as Conversation;
   if (conversation.isGroupChat || conversation.isRCSConversation) {
+    const shown = conversation.convertedIcon;
     conversation.convertedIcon = converted.blobUrl;
-    void page.viewerPorts.uploadGCIcon(picture, conversation);
-    page.toast('grp-icon', 'CHAT.UPLOADED_GROUP_ICON', GROUP_ICON_TOAST_MS);
+    void page.viewerPorts.uploadGCIcon(picture, conversation).then((changed) => {
+      if (changed) page.toast('grp-icon', 'CHAT.UPLOADED_GROUP_ICON', GROUP_ICON_TOAST_MS);
+      else if (conversation.convertedIcon === converted.blobUrl) {
+        conversation.convertedIcon = shown;
+        page.refresh();
+      }
+    });
   } else {
     const number = conversation.toParticipants?.[0]?.normalizedUri;
     if (number) page.viewerPorts.handleUpdateProfilePicOfSmsUser(number, converted.blob, converted.blobUrl);
@@ -98,8 +105,10 @@ export function deleteGroupIcon(page: ViewerPage): void {
     page.viewerPorts.offlineBlock();
     return;
   }
-  void page.viewerPorts.deleteGroupIcon(page.selectedConversation as Conversation);
-  page.toast('grp-icon', 'CHAT.REMOVED_GROUP_ICON', GROUP_ICON_TOAST_MS);
+  void page.viewerPorts.deleteGroupIcon(page.selectedConversation as Conversation).then((removed) => {
+    if (removed) page.toast('grp-icon', 'CHAT.REMOVED_GROUP_ICON', GROUP_ICON_TOAST_MS);
+    else page.refresh();
+  });
 }
 
 export function deleteSMSProfilePic(page: ViewerPage): void {
