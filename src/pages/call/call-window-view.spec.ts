@@ -95,6 +95,31 @@ describe('the call window view', () => {
     view.apply({ type: 'mdns-failed', data: { displayName: '' } });
     expect(view.unreachable).toBe('');
   });
+
+  it("shows the caller's picture the main window sends, keeps it for the same call, and takes no outside address", () => {
+    const blob = 'blob:https://app.tavoren.local/1';
+    const view = new CallWindowView({
+      status: '',
+      activeCall: { callDetails: { callId: 'a' } },
+      profileIconBlob: blob,
+    });
+    expect(view.picture).toBe(blob);
+    const status = (callId: string, activeCallProfileIconUrl: string) =>
+      view.apply({
+        type: 'call-status',
+        data: { activeCall: { callDetails: { callId } }, activeCallProfileIconUrl },
+      });
+    status('a', '');
+    expect(view.picture).toBe(blob);
+    // swapped to a call without a picture: the silhouette, not the first caller's face
+    status('b', '');
+    expect(view.picture).toBe('');
+    status('b', 'data:image/png;base64,AA==');
+    expect(view.picture).toBe('data:image/png;base64,AA==');
+    status('c', 'https://example.com/face.png');
+    expect(view.picture).toBe('');
+    expect(new CallWindowView({ status: '', activeCall: {}, profileIconBlob: 42 }).picture).toBe('');
+  });
 });
 
 describe("the call window's call times", () => {

@@ -72,6 +72,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     return {
       name: shownName(view.activeCall),
       number: shownNumber(view.activeCall),
+      picture: view.picture,
       connected: view.connected,
       muted: view.muted,
       canSwap: view.canSwap,
