@@ -6,6 +6,7 @@ import {
   OnDestroy,
   OnInit,
   inject,
+  computed,
   signal,
   viewChild,
 } from '@angular/core';
@@ -50,6 +51,8 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   private clock: ReturnType<typeof setInterval> | undefined;
   protected readonly language = signal<CallWindowLanguage>(storedLanguage());
   protected readonly minimized = signal(false);
+  // The small view is 240 × 217: a smaller picture leaves room for the buttons and their labels.
+  protected readonly avatarSize = computed(() => (this.minimized() ? 40 : 72));
   protected readonly hasVideo = signal(false);
   /** Bumped whenever the view changes, so the template reads the view again. */
   protected readonly revision = signal(0);
