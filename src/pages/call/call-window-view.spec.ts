@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallWindowView } from '@windows/call-popout';
+import { CallWindowView, translated } from '@windows/call-popout';
 
 const mic = (deviceId: string, label = deviceId) => ({ deviceId, label, kind: 'audioinput', groupId: 'g' });
 
@@ -160,5 +160,17 @@ describe("the call window's call times", () => {
     const view = new CallWindowView({ status: '', activeCall: call('in', false, true) });
     seconds(view, 2);
     expect(view.elapsed).toBe('00:02');
+  });
+});
+
+describe("the call window's texts", () => {
+  const tables = { COMMON: { CALLING: '発信中...' } };
+  it.each([
+    ['a key of the tables', 'COMMON.CALLING', tables, '発信中...'],
+    ['a key the tables lack, shown as it is', 'COMMON.OK', tables, 'COMMON.OK'],
+    ['a key before the tables came, never flashed', 'COMMON.CALLING', undefined, ''],
+    ['a text of its own', 'Calling...', undefined, 'Calling...'],
+  ])('%s', (_name, key, given, shown) => {
+    expect(translated(key, given, '')).toBe(shown);
   });
 });

@@ -18,6 +18,7 @@ import {
   CallWindowView,
   shownName,
   shownNumber,
+  translated,
   type CallWindowLanguage,
   type DeviceKind,
 } from '@windows/call-popout';
@@ -81,7 +82,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       canSwap: view.canSwap,
       held: view.heldCall ? shownName(view.heldCall) : '',
       heldNumber: view.heldCall ? shownNumber(view.heldCall) : '',
-      status: this.translate(view.status) || this.texts.connecting,
+      status: this.translate(view.status, '') || this.texts.connecting,
       elapsed: view.elapsed,
       isVideo: view.isVideo,
       videoBusy: view.requestingVideo || view.stoppingVideo,
@@ -181,12 +182,8 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     this.zone.run(() => this.revision.update((n) => n + 1));
   }
 
-  private translate(key: string): string {
-    if (!/^[A-Z_]+\.[A-Z_]+$/.test(key)) return key;
-    const [group, name] = key.split('.') as [string, string];
-    const table = this.strings[this.language()]?.[group] as Record<string, unknown> | undefined;
-    const found = table?.[name];
-    return typeof found === 'string' ? found : key;
+  private translate(key: string, pending?: string): string {
+    return translated(key, this.strings[this.language()], pending);
   }
 
   protected send(

@@ -146,6 +146,23 @@ export function shownName(call: ShownCall | undefined): string {
   );
 }
 
+/**
+ * A text of the window in the given string tables: a key ("GROUP.NAME") becomes its text, and stays
+ * the key when the tables have none (a text without a translation is shown as it is). While the
+ * tables have not come yet a key is `pending`, so that the key itself never flashes on the screen.
+ */
+export function translated(
+  key: string,
+  tables: Record<string, unknown> | undefined,
+  pending: string = key,
+): string {
+  if (!/^[A-Z_]+\.[A-Z_]+$/.test(key)) return key;
+  if (!tables) return pending;
+  const [group, name] = key.split('.') as [string, string];
+  const found = (tables[group] as Record<string, unknown> | undefined)?.[name];
+  return typeof found === 'string' ? found : key;
+}
+
 /** Seconds as MM:SS (00:SS under a minute), or HH:MM:SS from an hour on. */
 export function callDuration(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
