@@ -196,6 +196,17 @@ describe('the call window', () => {
     ).toBe('5#');
     expect(await text(call, '.call__dialled')).toBe('5#');
     await call.screenshot({ path: `${results}keypad-en.png` });
+    // At the window's smallest size the open keypad leaves every key and the call's buttons in the window.
+    await call.setViewportSize({ width: 650, height: 500 });
+    const below = () =>
+      call.evaluate(() =>
+        ['.call__end', '.call__keypad-toggle', '.call__key[data-key="#"]'].map(
+          (selector) => document.querySelector(selector)!.getBoundingClientRect().bottom > innerHeight,
+        ),
+      );
+    expect(await below()).toEqual([false, false, false]);
+    await call.screenshot({ path: `${results}keypad-smallest-en.png` });
+    await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
 
     // The device menus list what the main window sent; picking a microphone is a request to it.
