@@ -158,6 +158,20 @@ describe('the call window', () => {
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute:not(.call__action--on)', { timeout: 10_000 });
 
+    // The small view: the buttons and their labels fit its 240 × 217, nothing is cut at the bottom.
+    await call.click('.call__controls button[aria-label="Minimize"]');
+    await call.waitForSelector('.call--minimized');
+    await call.waitForFunction(() => innerWidth === 240 && innerHeight === 217, undefined, {
+      timeout: 10_000,
+    });
+    const below = await call.evaluate(() => ({
+      document: document.documentElement.scrollHeight - innerHeight,
+      end: document.querySelector('.call__end')!.getBoundingClientRect().bottom - innerHeight,
+    }));
+    expect(below.document).toBeLessThanOrEqual(0);
+    expect(below.end).toBeLessThanOrEqual(0);
+    await call.screenshot({ path: `${results}minimized-en.png` });
+
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();
@@ -182,6 +196,17 @@ describe('the call window', () => {
     ).toBe('5#');
     expect(await text(call, '.call__dialled')).toBe('5#');
     await call.screenshot({ path: `${results}keypad-en.png` });
+    // At the window's smallest size the open keypad leaves every key and the call's buttons in the window.
+    await call.setViewportSize({ width: 650, height: 500 });
+    const below = () =>
+      call.evaluate(() =>
+        ['.call__end', '.call__keypad-toggle', '.call__key[data-key="#"]'].map(
+          (selector) => document.querySelector(selector)!.getBoundingClientRect().bottom > innerHeight,
+        ),
+      );
+    expect(await below()).toEqual([false, false, false]);
+    await call.screenshot({ path: `${results}keypad-smallest-en.png` });
+    await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
 
     // The device menus list what the main window sent; picking a microphone is a request to it.

@@ -96,6 +96,40 @@ describe('the signed-in shell in the main window', () => {
     expect(await pageName()).toBe('message');
   });
 
+  it('fits the window at every zoom of the zoom keys: the title bar stays and no page reaches below the window', async () => {
+    await page.setViewportSize({ width: 720, height: 650 });
+    const overflow = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('tvrn-title-bar')!.getBoundingClientRect();
+        const area = document.querySelector('.secure__page')!;
+        return {
+          documentBelow: document.scrollingElement!.scrollHeight - innerHeight,
+          barTop: bar.top,
+          pageBelow: area.scrollHeight - area.clientHeight,
+        };
+      });
+    const fits = { documentBelow: 0, barTop: 0, pageBelow: 0 };
+    try {
+      await page.click('#contacts_tab_btn');
+      await page.waitForSelector('[data-feature="contact"] [data-contact-id]');
+      expect(await overflow()).toEqual(fits);
+      await page.keyboard.press('Shift');
+      for (const factor of ['1.1', '1.2', '1.3', '1.4']) {
+        await page.keyboard.press('Control+Equal');
+        await page.waitForFunction((value) => document.documentElement.style.zoom === value, factor);
+      }
+      await shot('zoomed-contacts-en');
+      expect(await overflow()).toEqual(fits);
+      await page.click('#message_tab_btn');
+      await page.waitForSelector('[data-feature="chat"]');
+      expect(await overflow()).toEqual(fits);
+    } finally {
+      await page.keyboard.press('Control+0');
+      await page.waitForFunction(() => document.documentElement.style.zoom === '1');
+      await page.setViewportSize({ width: 950, height: 700 });
+    }
+  });
+
   it.each(['en', 'ja'] as const)(
     'shows the no-network banner (%s) while the network is gone and removes it when it returns, still signed in',
     async (code) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallWindowView } from '@windows/call-popout';
+import { CallWindowView, translated } from '@windows/call-popout';
 
 const mic = (deviceId: string, label = deviceId) => ({ deviceId, label, kind: 'audioinput', groupId: 'g' });
 
@@ -95,6 +95,31 @@ describe('the call window view', () => {
     view.apply({ type: 'mdns-failed', data: { displayName: '' } });
     expect(view.unreachable).toBe('');
   });
+
+  it("shows the caller's picture the main window sends, keeps it for the same call, and takes no outside address", () => {
+    const blob = 'blob:https://app.tavoren.local/1';
+    const view = new CallWindowView({
+      status: '',
+      activeCall: { callDetails: { callId: 'a' } },
+      profileIconBlob: blob,
+    });
+    expect(view.picture).toBe(blob);
+    const status = (callId: string, activeCallProfileIconUrl: string) =>
+      view.apply({
+        type: 'call-status',
+        data: { activeCall: { callDetails: { callId } }, activeCallProfileIconUrl },
+      });
+    status('a', '');
+    expect(view.picture).toBe(blob);
+    // swapped to a call without a picture: the silhouette, not the first caller's face
+    status('b', '');
+    expect(view.picture).toBe('');
+    status('b', 'data:image/png;base64,AA==');
+    expect(view.picture).toBe('data:image/png;base64,AA==');
+    status('c', 'https://example.com/face.png');
+    expect(view.picture).toBe('');
+    expect(new CallWindowView({ status: '', activeCall: {}, profileIconBlob: 42 }).picture).toBe('');
+  });
 });
 
 describe("the call window's call times", () => {
@@ -135,5 +160,17 @@ describe("the call window's call times", () => {
     const view = new CallWindowView({ status: '', activeCall: call('in', false, true) });
     seconds(view, 2);
     expect(view.elapsed).toBe('00:02');
+  });
+});
+
+describe("the call window's texts", () => {
+  const tables = { COMMON: { CALLING: '発信中...' } };
+  it.each([
+    ['a key of the tables', 'COMMON.CALLING', tables, '発信中...'],
+    ['a key the tables lack, shown as it is', 'COMMON.OK', tables, 'COMMON.OK'],
+    ['a key before the tables came, never flashed', 'COMMON.CALLING', undefined, ''],
+    ['a text of its own', 'Calling...', undefined, 'Calling...'],
+  ])('%s', (_name, key, given, shown) => {
+    expect(translated(key, given, '')).toBe(shown);
   });
 });

@@ -6,6 +6,7 @@ import {
   OnDestroy,
   OnInit,
   inject,
+  computed,
   signal,
   viewChild,
 } from '@angular/core';
@@ -17,6 +18,7 @@ import {
   CallWindowView,
   shownName,
   shownNumber,
+  translated,
   type CallWindowLanguage,
   type DeviceKind,
 } from '@windows/call-popout';
@@ -50,6 +52,8 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   private clock: ReturnType<typeof setInterval> | undefined;
   protected readonly language = signal<CallWindowLanguage>(storedLanguage());
   protected readonly minimized = signal(false);
+  // The small view is 240 × 217: a smaller picture leaves room for the buttons and their labels.
+  protected readonly avatarSize = computed(() => (this.minimized() ? 40 : 72));
   protected readonly hasVideo = signal(false);
   /** Bumped whenever the view changes, so the template reads the view again. */
   protected readonly revision = signal(0);
@@ -72,12 +76,13 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     return {
       name: shownName(view.activeCall),
       number: shownNumber(view.activeCall),
+      picture: view.picture,
       connected: view.connected,
       muted: view.muted,
       canSwap: view.canSwap,
       held: view.heldCall ? shownName(view.heldCall) : '',
       heldNumber: view.heldCall ? shownNumber(view.heldCall) : '',
-      status: this.translate(view.status) || this.texts.connecting,
+      status: this.translate(view.status, '') || this.texts.connecting,
       elapsed: view.elapsed,
       isVideo: view.isVideo,
       videoBusy: view.requestingVideo || view.stoppingVideo,
@@ -177,12 +182,8 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     this.zone.run(() => this.revision.update((n) => n + 1));
   }
 
-  private translate(key: string): string {
-    if (!/^[A-Z_]+\.[A-Z_]+$/.test(key)) return key;
-    const [group, name] = key.split('.') as [string, string];
-    const table = this.strings[this.language()]?.[group] as Record<string, unknown> | undefined;
-    const found = table?.[name];
-    return typeof found === 'string' ? found : key;
+  private translate(key: string, pending?: string): string {
+    return translated(key, this.strings[this.language()], pending);
   }
 
   protected send(

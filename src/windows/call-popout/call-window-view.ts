@@ -121,6 +121,12 @@ export interface ShownCall {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** A caller's picture as the main window sends it: its own cached copy, never an outside address. */
+const pictureAddress = (value: unknown): string => {
+  const address = text(value);
+  return /^(blob:|data:image\/)/.test(address) ? address : '';
+};
+
 /** The peer's number as the call window shows it: national form for a Japanese number. */
 export function shownNumber(call: ShownCall | undefined): string {
   const details = call?.callDetails;
@@ -138,6 +144,23 @@ export function shownName(call: ShownCall | undefined): string {
     text(details?.isIncoming ? details?.originatorName : details?.receiverName) ||
     shownNumber(call)
   );
+}
+
+/**
+ * A text of the window in the given string tables: a key ("GROUP.NAME") becomes its text, and stays
+ * the key when the tables have none (a text without a translation is shown as it is). While the
+ * tables have not come yet a key is `pending`, so that the key itself never flashes on the screen.
+ */
+export function translated(
+  key: string,
+  tables: Record<string, unknown> | undefined,
+  pending: string = key,
+): string {
+  if (!/^[A-Z_]+\.[A-Z_]+$/.test(key)) return key;
+  if (!tables) return pending;
+  const [group, name] = key.split('.') as [string, string];
+  const found = (tables[group] as Record<string, unknown> | undefined)?.[name];
+  return typeof found === 'string' ? found : key;
 }
 
 /** Seconds as MM:SS (00:SS under a minute), or HH:MM:SS from an hour on. */
@@ -158,6 +181,8 @@ export class CallWindowView {
   activeCall: ShownCall;
   heldCall: ShownCall | undefined;
   status: string;
+  /** The caller's picture; empty shows the silhouette. */
+  picture: string;
   callCount = 1;
   isPendingSwap = false;
   /** The other side asks for video; the window offers accept and decline. */
@@ -182,9 +207,15 @@ export class CallWindowView {
   /** The calls whose count runs: the shown call once answered, and the held call with it. */
   private readonly runningTimers = new Set<string>();
 
-  constructor(launch: { status: string; activeCall: Record<string, unknown>; deviceList?: unknown }) {
+  constructor(launch: {
+    status: string;
+    activeCall: Record<string, unknown>;
+    deviceList?: unknown;
+    profileIconBlob?: unknown;
+  }) {
     this.activeCall = launch.activeCall as ShownCall;
     this.status = launch.status;
+    this.picture = pictureAddress(launch.profileIconBlob);
     this.takeDevices(launch.deviceList);
     // an incoming call opens the window when it is answered: its time starts now
     if (this.activeCall.callDetails?.isIncoming === true && this.callId) this.runningTimers.add(this.callId);
@@ -230,7 +261,11 @@ export class CallWindowView {
     switch (message.type) {
       case 'call-status': {
         if (!data?.['activeCall']) return false;
+        const shownBefore = this.callId;
         this.activeCall = data['activeCall'] as ShownCall;
+        // A status without a picture keeps the one the same call came with; another call (a swap) does not.
+        const picture = pictureAddress(data['activeCallProfileIconUrl']);
+        if (picture || this.callId !== shownBefore) this.picture = picture;
         const held = data['heldCall'] as ShownCall | undefined;
         this.heldCall = held?.callDetails ? held : undefined;
         this.callCount = Number(data['multiCallStatusMapSize'] ?? 1) || 1;

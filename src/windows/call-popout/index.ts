@@ -11,6 +11,7 @@ export {
   callDuration,
   shownName,
   shownNumber,
+  translated,
   type CallWindowLanguage,
   type CameraNotice,
   type DeviceKind,

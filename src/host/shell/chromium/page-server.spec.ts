@@ -41,14 +41,16 @@ describe('page server: which file answers a URL', () => {
 
 describe('page server: answers', () => {
   const answer = async (server: PageServer, url: string) => {
-    let fulfilled: { status: number; body: Buffer | string } | undefined;
+    let fulfilled: { status: number; body: Buffer | string; headers: Record<string, string> } | undefined;
     const route = {
       request: () => ({ url: () => url }),
-      fulfill: async (response: { status: number; body: Buffer | string }) => void (fulfilled = response),
+      fulfill: async (response: NonNullable<typeof fulfilled>) => void (fulfilled = response),
     };
     await server.answer(route as unknown as Route);
+    tagOf = fulfilled!.headers['etag'];
     return { status: fulfilled!.status, body: String(fulfilled!.body) };
   };
+  let tagOf: string | undefined;
 
   it('serves a page route its index, a file once read from memory, and a file that was missing once it is there', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tvrn-pages-'));
@@ -74,6 +76,27 @@ describe('page server: answers', () => {
         status: 200,
         body: '{}',
       });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('tags each file by its bytes, so a page can ask whether its copy of a file is current', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tvrn-pages-'));
+    try {
+      const emoji = join(root, 'main', 'browser', 'assets', 'emoji');
+      mkdirSync(emoji, { recursive: true });
+      writeFileSync(join(emoji, 'a.json'), '[1]');
+      writeFileSync(join(emoji, 'b.json'), '[1]');
+      writeFileSync(join(emoji, 'c.json'), '[2]');
+      const server = new PageServer(root, 'https://app.tavoren.local');
+      const tags = [];
+      for (const name of ['a', 'b', 'c', 'a']) {
+        await answer(server, `https://app.tavoren.local/main/assets/emoji/${name}.json`);
+        tags.push(tagOf);
+      }
+      expect(tags[0]).toMatch(/^"[\w-]{27}"$/);
+      expect(tags).toEqual([tags[0], tags[0], expect.not.stringMatching(tags[0]!), tags[0]]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

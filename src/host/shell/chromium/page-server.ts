@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Route } from 'playwright-core';
@@ -44,6 +45,20 @@ export class PageServer {
   ) {}
 
   private readonly kept = new Map<string, Promise<Buffer>>();
+  private readonly tags = new WeakMap<Buffer, string>();
+
+  /**
+   * A tag of the file's bytes: a page that keeps a copy of a file (the emoji picker its data) asks
+   * for the tag alone to learn whether the copy is still current.
+   */
+  private entityTag(bytes: Buffer): string {
+    let tag = this.tags.get(bytes);
+    if (!tag) {
+      tag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+      this.tags.set(bytes, tag);
+    }
+    return tag;
+  }
 
   /** Reads a window's page files and string tables ahead of its first load. */
   async warm(window: string): Promise<void> {
@@ -120,6 +135,7 @@ export class PageServer {
         ...security,
         'content-type': CONTENT_TYPES[extname(body.file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
+        etag: this.entityTag(body.bytes),
       },
     });
   }

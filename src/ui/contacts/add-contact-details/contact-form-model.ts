@@ -67,6 +67,14 @@ export function readBirthday(text: unknown): Date | null {
 export const cleanNameText = (text: string | null | undefined): string =>
   (text ?? '').trim().replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '').slice(0, NAME_LIMIT);
 
+/**
+ * A name as it is being typed: the same, but its end is left alone until the contact is saved.
+ * The field shows what the form holds, so a blank cut off at once would be gone before the next
+ * word is typed ("Taro Yamada" would become "TaroYamada").
+ */
+const typedNameText = (text: string | null | undefined): string =>
+  (text ?? '').trimStart().replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '').slice(0, NAME_LIMIT);
+
 const nationalForm = (number: string): string => Helper.normalizeMsisdn(number) ?? '';
 
 /**
@@ -236,7 +244,7 @@ export class ContactFormModel {
       const changed =
         field === 'birthday'
           ? isoDay(this.contactDetailsForm.birthday) !== isoDay(this.editedDetailsForm.birthday)
-          : this.contactDetailsForm[field] !== this.editedDetailsForm[field];
+          : cleanNameText(this.contactDetailsForm[field]) !== this.editedDetailsForm[field];
       if (changed) flags[field] = true;
       else if (field in flags) flags[field] = false;
     }
@@ -256,7 +264,7 @@ export class ContactFormModel {
   }
 
   private changeName(field: TextField, text: string | null | undefined): void {
-    this.contactDetailsForm[field] = cleanNameText(text);
+    this.contactDetailsForm[field] = typedNameText(text);
     this.checkIfFormEdited(field);
   }
 
@@ -548,9 +556,9 @@ export class ContactFormModel {
     }
     if (this.formType === 'add') {
       const record: IContact = {
-        displayName: form.name,
-        middleName: form.middleName,
-        companyName: form.companyName,
+        displayName: cleanNameText(form.name),
+        middleName: cleanNameText(form.middleName),
+        companyName: cleanNameText(form.companyName),
         dateOfBirth,
         emailList,
         postalAddressList,
@@ -563,9 +571,9 @@ export class ContactFormModel {
       return record;
     }
     const record: IContact = Helper.deepCopy(this.contactToEdit);
-    record.displayName = form.name || '';
-    record.companyName = form.companyName || '';
-    record.middleName = form.middleName;
+    record.displayName = cleanNameText(form.name);
+    record.companyName = cleanNameText(form.companyName);
+    record.middleName = cleanNameText(form.middleName);
     record['emailList'] = emailList;
     record['postalAddressList'] = postalAddressList;
     record['dateOfBirth'] = dateOfBirth;

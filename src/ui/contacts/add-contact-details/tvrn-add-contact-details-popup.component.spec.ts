@@ -186,6 +186,27 @@ describe('saving', () => {
   });
 });
 
+describe('typing a name', () => {
+  it('keeps the blank between two words when keys come faster than the view is drawn, and saves the name trimmed', () => {
+    const { page, type, refresh, save, saved } = open({
+      type: 'contactToAdd',
+      contact: { 'mobile-mobile': '0312345678' },
+    });
+    const field = page.querySelector<HTMLInputElement>('#contact-full-name')!;
+    type('#contact-full-name', 'Tar');
+    for (const text of ['Taro', 'Taro ']) {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    }
+    refresh();
+    expect(field.value).toBe('Taro ');
+    type('#contact-full-name', '  Taro Yamada ');
+    expect(field.value).toBe('Taro Yamada ');
+    save().click();
+    expect(saved.at(-1)?.displayName).toBe('Taro Yamada');
+  });
+});
+
 describe('keyboard order under the version-update popup', () => {
   it('takes the inputs and buttons out of the tab order', () => {
     SessionStore.Instance.setVersionUpdatePopupOpen(true);
