@@ -1,4 +1,5 @@
 import type { findPhoneNumbersInText } from 'libphonenumber-js/min';
+import { nextRun } from './text-runs';
 
 /**
  * Phone numbers in log lines, in every way people and servers write them: international
@@ -87,20 +88,11 @@ function mayStandInCandidate(code: number): boolean {
 
 /**
  * The candidates of a text, as a global search for `CANDIDATE` finds them. A candidate lies
- * inside a run of at least seven characters that may stand in one, so only such runs are tried;
- * they are found by looking at every seventh character, most log text holding none.
+ * inside a run of at least seven characters that may stand in one, so only such runs are tried.
  */
 function* candidatesIn(text: string): Generator<{ region: string; index: number }> {
-  let probe = SHORTEST_CANDIDATE - 1;
-  while (probe < text.length) {
-    if (!mayStandInCandidate(text.charCodeAt(probe))) {
-      probe += SHORTEST_CANDIDATE;
-      continue;
-    }
-    let start = probe;
-    while (start > 0 && mayStandInCandidate(text.charCodeAt(start - 1))) start--;
-    let end = probe + 1;
-    while (end < text.length && mayStandInCandidate(text.charCodeAt(end))) end++;
+  for (let run = nextRun(text, mayStandInCandidate, SHORTEST_CANDIDATE); run;) {
+    const [start, end] = run;
     for (let at = start; end - at >= SHORTEST_CANDIDATE;) {
       CANDIDATE.lastIndex = at;
       const found = CANDIDATE.exec(text);
@@ -111,7 +103,7 @@ function* candidatesIn(text: string): Generator<{ region: string; index: number 
       yield { region: found[0], index: at };
       at += found[0].length;
     }
-    probe = end + SHORTEST_CANDIDATE;
+    run = nextRun(text, mayStandInCandidate, SHORTEST_CANDIDATE, end + 1);
   }
 }
 

@@ -1,5 +1,6 @@
 import { maskMsisdnForMessage } from '@core/helpers/numbers/number-input';
 import { maskPhoneNumbers } from '@ipc/phone-masking';
+import { nextRun } from '@ipc/text-runs';
 
 /**
  * One masking rule. `anchor` is a text the rule cannot match without, and `gate` a quick test it
@@ -155,22 +156,8 @@ const RTP_RULES: readonly MaskRule[] = [
 
 const isAsciiDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
-/** Whether `count` ASCII digits stand in a row: every `count`-th character is looked at first. */
-function hasDigitsInRow(text: string, count: number): boolean {
-  for (let probe = count - 1; probe < text.length;) {
-    if (!isAsciiDigit(text.charCodeAt(probe))) {
-      probe += count;
-      continue;
-    }
-    let start = probe;
-    while (start > 0 && isAsciiDigit(text.charCodeAt(start - 1))) start--;
-    let end = probe + 1;
-    while (end < text.length && isAsciiDigit(text.charCodeAt(end))) end++;
-    if (end - start >= count) return true;
-    probe = end + count;
-  }
-  return false;
-}
+/** Whether `count` ASCII digits stand in a row. */
+const hasDigitsInRow = (text: string, count: number) => nextRun(text, isAsciiDigit, count) !== undefined;
 
 function applyRules(text: string, rules: readonly MaskRule[]): string {
   let result = text;
