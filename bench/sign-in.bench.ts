@@ -5,7 +5,8 @@
 // Cold: the first sign-in of a fresh process, as a user's start meets it, beside the replay run
 // first in a fresh process of its own (same simulator start, same requests on fresh ids), started
 // in turn with the sign-in processes so that load on the machine falls on both alike.
-// Warm: later sign-ins in one process, after one to warm up, each beside its own replay.
+// Warm: later sign-ins in one process, each beside its own replay, after enough rounds of both for
+// the compiler to have settled (sign-ins still get faster until about the tenth).
 // The socket worker runs in a worker thread of its own, as the page runs it in a Web Worker, and
 // has answered its first message before the clock starts (the page starts it with the configuration).
 // Run: npx tsx bench/sign-in.bench.ts
@@ -23,6 +24,7 @@ import {
 } from '../src/session/testing/sign-in-fixture';
 
 const ROUNDS = 20;
+const WARM_UP_ROUNDS = 10;
 const COLD_STARTS = 7;
 const MODE = process.env['TVRN_BENCH_COLD'];
 
@@ -204,18 +206,18 @@ function fresh(mode: string, recording?: Recording): number {
   return (JSON.parse(last) as { value: number }).value;
 }
 
-// Warm rounds: one to warm up, then each sign-in beside its replay, in turn.
+// Warm rounds: sign-ins and replays in turn, the first ones only to warm both up.
 const signIns: number[] = [];
 const roundTrips: number[] = [];
 let recorded: Recording | undefined;
-for (let round = 0; round <= ROUNDS; round++) {
+for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
   // The replays open their sockets in this thread, whose socket client the earlier rounds' replays
   // warmed; each round's worker thread is new, so it opens as many first (cold: neither had any).
   const { signIn, fixture, recording } = await signInRound(round);
   const trips = await replayTrips(recording);
   await fixture.close();
   recorded = recording;
-  if (round === 0) continue;
+  if (round < WARM_UP_ROUNDS) continue;
   signIns.push(signIn);
   roundTrips.push(trips);
 }

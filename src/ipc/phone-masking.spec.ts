@@ -85,6 +85,12 @@ describe('maskPhoneNumbers', () => {
     ['full-width', '０９０１２３４５６７８', 'xxxxxxx５６７８'],
     ['another country', 'from +1 212 555 0100', 'from +1 xxx xxx 0100'],
     ['inside JSON', '{"to":"tel:09012345678"}', '{"to":"tel:xxxxxxx5678"}'],
+    // Where the search for places a number can stand could skip one.
+    ['a whole text', '09012345678', 'xxxxxxx5678'],
+    ['after a long text without one', `${'x'.repeat(50)} 090-1234-5678`, `${'x'.repeat(50)} xxx-xxxx-5678`],
+    ['in full-width brackets', '（03）1234-5678', '（xx）xxxx-5678'],
+    ['between ideographic spaces', 'to\u300003-1234-5678\u3000ok', 'to\u3000xx-xxxx-5678\u3000ok'],
+    ['two with one character between', '+819012345678,+819087654321', '+81xxxxxx5678,+81xxxxxx4321'],
   ])('masks %s', (_case, text, masked) => {
     expect(maskPhoneNumbers(text)).toBe(masked);
   });
@@ -95,6 +101,7 @@ describe('maskPhoneNumbers', () => {
     'instance a1b2c3d4e5f60718-1766307600-k2j9x0qa',
     'info:: 06/12/2026 17:46:17.123 started',
     'already +81xxxxxx5678',
+    `${'ab'.repeat(40)}0312345678`,
   ])('leaves digits that are not written as a phone number: %s', (text) => {
     expect(maskPhoneNumbers(text)).toBe(text);
   });

@@ -69,8 +69,27 @@ describe('anonymize', () => {
       '{"data":{"msg-body":"eJzLSM3JyVcozy/KSQEAGgQEXQ=="}}',
       '{"data":{"msg-body":"[REDACTED]"}}',
     ],
+    // Secret names in any case, where a quick word test decides whether their patterns run.
+    ['key member in another case', '{"Private_Key":"k1/2"}', '{"Private_Key":"[REDACTED]"}'],
+    ['checksum member in capitals', '{"X-CHECKSUM": "c0ffee"}', '{"X-CHECKSUM": "[REDACTED]"}'],
+    ['token parameter in capitals', 'GET /a?ID_TOKEN=abc&x=1', 'GET /a?ID_TOKEN=[REDACTED]&x=1'],
+    ['key header on a later line', 'first line\napikey: K123\nlast', 'first line\napikey: [REDACTED]\nlast'],
+    // Digit runs, found by looking at every twelfth character first.
+    ['twelve digits at the very end', 'end 123456789012', 'end XXXXXXXX9012'],
+    [
+      'eleven digits stay, thirteen lose the first eight',
+      'ids 12345678901 and 9876543210123',
+      'ids 12345678901 and XXXXXXXX10123',
+    ],
   ])('masks %s', (_case, line, masked) => {
     expect(anonymize(line)).toBe(masked);
+  });
+
+  it('finds twelve digits in a row wherever they stand', () => {
+    for (let offset = 0; offset <= 13; offset++) {
+      const line = `${'a'.repeat(offset)}123456789012${'b'.repeat(offset)}`;
+      expect(anonymize(line), line).toBe(`${'a'.repeat(offset)}XXXXXXXX9012${'b'.repeat(offset)}`);
+    }
   });
 
   it('leaves a line without anything to mask as it is', () => {
