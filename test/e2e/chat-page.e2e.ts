@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -339,7 +340,7 @@ describe('the chat page against the simulator', () => {
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
   });
 
-  it('shows the pictures of a conversation again after a reload, follows a new message down and misses none of its files', async () => {
+  it('shows the pictures of a conversation again after a reload, follows a new message down, pops out, and misses none of its files', async () => {
     const picture = page.locator('tvrn-chat-board-bubble img.picture').last();
     const shown = () =>
       picture.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? true : undefined));
@@ -355,7 +356,16 @@ describe('the chat page against the simulator', () => {
     page.on('response', (response) => {
       if (response.status() >= 400 && response.url().startsWith(APP_ORIGIN)) missing.push(response.url());
     });
-    // The second time the thumbnail comes from the media cache.
+    // The reload restores the conversations from the page's local snapshot (written every 30 s),
+    // and the thumbnail now comes from the media cache.
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    await waitFor(
+      () =>
+        existsSync(snapshots) && readdirSync(snapshots).some((name) => name.endsWith('.txt'))
+          ? true
+          : undefined,
+      45_000,
+    );
     await page.reload();
     await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
     await page.click(HANAKO);
@@ -381,8 +391,21 @@ describe('the chat page against the simulator', () => {
     const sound = page.waitForResponse((response) => response.url().endsWith('/message-sent.wav'));
     await send(`After the reload ${Date.now()}`);
     expect((await sound).ok()).toBe(true);
+
+    // The conversation restored by the reload crosses to its own window whole.
+    await page.click('tvrn-chat-board-header .header-action.pop-out');
+    const popout = await host!.windowPage('chat', 30_000);
+    await popout
+      .locator('.chat__message', { hasText: 'このカフェ、気になってたの' })
+      .waitFor({ timeout: 30_000 });
+    await page.evaluate(() =>
+      (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
+        'kill_window',
+        '',
+      ),
+    );
     expect(missing).toEqual([]);
-  });
+  }, 120_000);
 
   it("saves a number-only conversation's peer from the banner through the contact form", async () => {
     const UNKNOWN = 'li.conversation-row[data-peer="+819087654321"]';
