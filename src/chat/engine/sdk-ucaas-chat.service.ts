@@ -343,6 +343,9 @@ export class SDKUcaasChatService {
   clearDraftImage(conversationId: string, isGroup: boolean): void {
     this.chatService.clearDraftImgInConversation(conversationId, isGroup);
   }
+  updateDraftTxtAndImgFromLocalStorage(): Promise<void> {
+    return this.chatService.updateDraftTxtAndImgFromLocalStorage();
+  }
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     this.chatService.updateMessagesStatusToFailed(conversation, status);
   }

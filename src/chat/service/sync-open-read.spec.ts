@@ -4,6 +4,7 @@ import { createConversation, sdkCreateParticipant } from '@core/helpers/conversa
 import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { chatStore, folderOf } from '../../../test/carrier/services/message-store-chat';
+import { draftStore } from '../engine/conversation-actions';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
 import { HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
@@ -130,6 +131,39 @@ describe('sync at start and on resume', () => {
     service().executeDeltaSync();
     await until(() => service().lastSyncDate === service().prevSyncDate);
     expect(service().lastSyncDate).toBe(published);
+  });
+});
+
+describe('drafts kept by the last window', () => {
+  const kept = draftStore.storage;
+  afterEach(() => (draftStore.storage = kept));
+
+  it('come back into their conversations once the first sync is in, and are published', async () => {
+    const stored = new Map([
+      [
+        'draftlist',
+        JSON.stringify({
+          lineId: `line-${OWN}`,
+          draftList: [
+            { folderName: 'seed-hanako', draftTxt: 'half a thought' },
+            { folderName: 'no-such-folder', draftTxt: 'lost' },
+          ],
+        }),
+      ],
+    ]);
+    draftStore.storage = () => ({
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    });
+    f = await startServiceFixture();
+    await f.sync();
+    await until(() => f.byFolder('seed-hanako')?.draftedMessage === 'half a thought');
+    expect(
+      f
+        .published()
+        .filter((c) => c.draftedMessage)
+        .map((c) => c.folderName),
+    ).toEqual(['seed-hanako']);
   });
 });
 

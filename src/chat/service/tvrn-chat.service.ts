@@ -291,6 +291,11 @@ export class TvrnChatService {
     syncs.registerForChatSyncCompletionForLazyLoaded(this, done);
     if (!first) return;
     this.updateEditReplyDetailsFromLocalStorage();
+    // The drafts written when the window last went away come back into their conversations.
+    void this.sdkUcaasChatService
+      .updateDraftTxtAndImgFromLocalStorage()
+      .then(() => this.sessionStore.setConversationList(this.conversationList))
+      .catch(() => undefined);
     setTimeout(() => void this.fetchGroupIcon(0, this.conversationList), GROUP_ICON_DELAY_MS);
   }
   /** After a page of messages: files, thumbnails and cards, expiry timers and a missing group icon. */
