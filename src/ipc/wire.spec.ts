@@ -20,6 +20,14 @@ describe('values across the bridge', () => {
     });
   });
 
+  it('carries an unreadable date-time as null, as JSON does, instead of failing the message', () => {
+    const conversation = { conversationId: 'c1', nwLastUpDate: new Date(Number.NaN) };
+    expect(decodeWire(JSON.parse(JSON.stringify(encodeWire(conversation))))).toEqual({
+      conversationId: 'c1',
+      nwLastUpDate: null,
+    });
+  });
+
   it('carries a megabyte of bytes intact', () => {
     const bytes = new Uint8Array(1 << 20).map((_, i) => (i * 31) & 0xff);
     const crossed = decodeWire(encodeWire(bytes)) as Uint8Array;

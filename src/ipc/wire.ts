@@ -49,7 +49,8 @@ export function encodeWire(value: unknown, seen: Set<object> = new Set()): unkno
   if (ArrayBuffer.isView(value)) {
     return { [BYTES_TAG]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
   }
-  if (value instanceof Date) return value.toISOString();
+  // A record may hold an unreadable date-time (restored without one); it crosses as JSON writes it.
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
   if (seen.has(value)) throw new TypeError('A value with a reference cycle cannot cross to the host');
   seen.add(value);
   try {

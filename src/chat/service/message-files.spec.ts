@@ -1,5 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { MimeMultipartParser } from './mime-multipart-parser';
@@ -105,5 +106,17 @@ describe('files of a conversation against the simulator', () => {
       const blob = resolveObjectURL(url)!;
       expect(Buffer.from(await blob.arrayBuffer())).toEqual(bytes);
     }
+  });
+
+  it('takes a cached thumbnail as its address, not as the text of the trusted mark', async () => {
+    const conversation = f.published()[0]!;
+    const [{ message }] = imageMessages(conversation, 1);
+    const facade = service().sdkUcaasChatService;
+    facade.getThumbnailOfImageorVideoFromCache = (key: string) =>
+      Promise.resolve(
+        key === message.imdnMessageId ? hostPort.sanitizer.trust('blob:cached-thumb') : undefined,
+      );
+    await service().fetchBulkThumbNails(conversation, true);
+    expect((message.file!['thumbnail'] as { blobURL?: string }).blobURL).toBe('blob:cached-thumb');
   });
 });

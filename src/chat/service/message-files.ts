@@ -2,6 +2,7 @@ import { FileTransferStatus, LogKind, MessageDirection, MessageStatus } from '@c
 import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { getDownloadPathConfigs, getMediaDownloadAutoConfigs } from '@core/helpers/device/line-settings';
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
+import { plainAddress } from '@core/helpers/media/blobs-files';
 import { checkFileContentType } from '@core/helpers/media/media-types';
 import { fileDownloader1, suffixMediaTypeIfMediaType } from '@core/helpers/media/file-downloads';
 import type { ChatMessage, Conversation } from '@core/records';
@@ -250,11 +251,14 @@ export async function fetchBulkThumbNails(
     if (!file || message['isSelfDestruct'] || !qualifiesForThumbnail(message)) continue;
     const thumbnail = file.thumbnail;
     if (!thumbnail || thumbnail.blobURL) continue;
-    const cached = await service.sdkUcaasChatService
-      .getThumbnailOfImageorVideoFromCache(message.imdnMessageId ?? '')
-      .catch(() => undefined);
+    // The cache hands out a trusted mark; its text form is no address.
+    const cached = plainAddress(
+      await service.sdkUcaasChatService
+        .getThumbnailOfImageorVideoFromCache(message.imdnMessageId ?? '')
+        .catch(() => undefined),
+    );
     if (cached) {
-      thumbnail.blobURL = String(cached);
+      thumbnail.blobURL = cached;
       continue;
     }
     if (cacheOnly) continue;

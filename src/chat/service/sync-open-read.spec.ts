@@ -74,31 +74,6 @@ describe('sync at start and on resume', () => {
     expect(f.published()[52]!.isConversationFullSyncDone).toBe(true);
   }, 30_000);
 
-  it('a text draft kept when the window unloaded is back in its conversation after the first sync', async () => {
-    const items = new Map([
-      [
-        'draftlist',
-        JSON.stringify({
-          lineId: `line-${OWN}`,
-          draftList: [{ folderName: 'seed-hanako', draftTxt: 'see you at' }],
-        }),
-      ],
-    ]);
-    const storage = draftStore.storage;
-    draftStore.storage = () => ({
-      getItem: (key) => items.get(key) ?? null,
-      setItem: (key, value) => void items.set(key, value),
-    });
-    try {
-      f = await startServiceFixture();
-      await f.sync();
-      await until(() => f.byFolder('seed-hanako')?.draftedMessage === 'see you at');
-      expect(f.published().filter((c) => c.draftedMessage)).toHaveLength(1);
-    } finally {
-      draftStore.storage = storage;
-    }
-  });
-
   it('a delta sync waits for the first sync, is debounced, and asks for changes since the sync time', async () => {
     f = await startServiceFixture({ folders: 3 });
     service().executeDeltaSync();
@@ -156,6 +131,39 @@ describe('sync at start and on resume', () => {
     service().executeDeltaSync();
     await until(() => service().lastSyncDate === service().prevSyncDate);
     expect(service().lastSyncDate).toBe(published);
+  });
+});
+
+describe('drafts kept by the last window', () => {
+  const kept = draftStore.storage;
+  afterEach(() => (draftStore.storage = kept));
+
+  it('come back into their conversations once the first sync is in, and are published', async () => {
+    const stored = new Map([
+      [
+        'draftlist',
+        JSON.stringify({
+          lineId: `line-${OWN}`,
+          draftList: [
+            { folderName: 'seed-hanako', draftTxt: 'half a thought' },
+            { folderName: 'no-such-folder', draftTxt: 'lost' },
+          ],
+        }),
+      ],
+    ]);
+    draftStore.storage = () => ({
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    });
+    f = await startServiceFixture();
+    await f.sync();
+    await until(() => f.byFolder('seed-hanako')?.draftedMessage === 'half a thought');
+    expect(
+      f
+        .published()
+        .filter((c) => c.draftedMessage)
+        .map((c) => c.folderName),
+    ).toEqual(['seed-hanako']);
   });
 });
 
