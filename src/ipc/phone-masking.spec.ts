@@ -85,7 +85,7 @@ describe('maskPhoneNumbers', () => {
     ['full-width', '０９０１２３４５６７８', 'xxxxxxx５６７８'],
     ['another country', 'from +1 212 555 0100', 'from +1 xxx xxx 0100'],
     ['inside JSON', '{"to":"tel:09012345678"}', '{"to":"tel:xxxxxxx5678"}'],
-    // Where the search for places a number can stand could skip one.
+    // At the edges of a text and between unusual separators.
     ['a whole text', '09012345678', 'xxxxxxx5678'],
     ['after a long text without one', `${'x'.repeat(50)} 090-1234-5678`, `${'x'.repeat(50)} xxx-xxxx-5678`],
     ['in full-width brackets', '（03）1234-5678', '（xx）xxxx-5678'],

@@ -1,5 +1,4 @@
 import type { findPhoneNumbersInText } from 'libphonenumber-js/min';
-import { nextRun } from './text-runs';
 
 /**
  * Phone numbers in log lines, in every way people and servers write them: international
@@ -58,54 +57,7 @@ function maskDigits(raw: string, countryCode: string): string {
  * texts, and log data is mostly ids and tokens that hold no number.
  */
 const CANDIDATE =
-  /(?<![0-9０-９A-Za-z])[(（]?[+＋0０][0-9０-９\s\-\u2010-\u2015\u2212\uff0d\u30fc().\/（）]{6,}/y;
-/** A candidate's first character and the six after it, at the least. */
-const SHORTEST_CANDIDATE = 7;
-
-/**
- * Whether a character may stand in a candidate: every character the pattern allows (a few more,
- * for brevity: the run is only where the pattern is tried).
- */
-function mayStandInCandidate(code: number): boolean {
-  if (code < 0x80) {
-    return code <= 0x20 || (code >= 0x28 && code <= 0x39 && code !== 0x2a && code !== 0x2c);
-  }
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x2015) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x2212 ||
-    code === 0x3000 ||
-    code === 0x30fc ||
-    code === 0xfeff ||
-    (code >= 0xff08 && code <= 0xff19)
-  );
-}
-
-/**
- * The candidates of a text, as a global search for `CANDIDATE` finds them. A candidate lies
- * inside a run of at least seven characters that may stand in one, so only such runs are tried.
- */
-function* candidatesIn(text: string): Generator<{ region: string; index: number }> {
-  for (let run = nextRun(text, mayStandInCandidate, SHORTEST_CANDIDATE); run;) {
-    const [start, end] = run;
-    for (let at = start; end - at >= SHORTEST_CANDIDATE;) {
-      CANDIDATE.lastIndex = at;
-      const found = CANDIDATE.exec(text);
-      if (!found) {
-        at++;
-        continue;
-      }
-      yield { region: found[0], index: at };
-      at += found[0].length;
-    }
-    run = nextRun(text, mayStandInCandidate, SHORTEST_CANDIDATE, end + 1);
-  }
-}
+  /(?<![0-9０-９A-Za-z])[(（]?[+＋0０][0-9０-９\s\-\u2010-\u2015\u2212\uff0d\u30fc().\/（）]{6,}/g;
 
 interface FoundNumber {
   startsAt: number;
@@ -141,8 +93,8 @@ export function phoneNumberMasker(finder: () => PhoneNumberFinder): (text: strin
     if (typeof text !== 'string' || !hasDigits(text, FEWEST_DIGITS)) return text;
     const parts: string[] = [];
     let copied = 0;
-    for (const candidate of candidatesIn(text)) {
-      const { region } = candidate;
+    for (const candidate of text.matchAll(CANDIDATE)) {
+      const region = candidate[0];
       for (const { startsAt, endsAt, countryCallingCode } of numbersIn(region)) {
         const raw = region.slice(startsAt, endsAt);
         const at = candidate.index + startsAt;

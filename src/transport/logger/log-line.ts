@@ -19,20 +19,12 @@ export function getLogTimestamp(date: Date = new Date()): string {
  * from a server or a peer cannot start a forged entry in the log files.
  */
 export function oneLine(text: string): string {
-  if (!text.includes('\n') && !text.includes('\r')) return text;
   return text.replace(/\r\n|\r|\n/g, '\\n');
 }
 
-// Lines come in bursts: the date and time of the last one are kept for the next of the same millisecond.
-let lastStamp: { time: number; text: string } | undefined;
-
 /** What stands before the message in every entry: level, "::", date and time. */
 export function logLineHead(level: string, date: Date): string {
-  const time = date.getTime();
-  if (lastStamp?.time !== time) {
-    lastStamp = { time, text: `${getLogDate(date)} ${getLogTimestamp(date)}` };
-  }
-  return `${level}:: ${lastStamp.text} `;
+  return `${level}:: ${getLogDate(date)} ${getLogTimestamp(date)} `;
 }
 
 /** The head of every entry: level, "::", date, time and message, ended by a line break. */

@@ -69,12 +69,12 @@ describe('anonymize', () => {
       '{"data":{"msg-body":"eJzLSM3JyVcozy/KSQEAGgQEXQ=="}}',
       '{"data":{"msg-body":"[REDACTED]"}}',
     ],
-    // Secret names in any case, where a quick word test decides whether their patterns run.
+    // Secret names in any case.
     ['key member in another case', '{"Private_Key":"k1/2"}', '{"Private_Key":"[REDACTED]"}'],
     ['checksum member in capitals', '{"X-CHECKSUM": "c0ffee"}', '{"X-CHECKSUM": "[REDACTED]"}'],
     ['token parameter in capitals', 'GET /a?ID_TOKEN=abc&x=1', 'GET /a?ID_TOKEN=[REDACTED]&x=1'],
     ['key header on a later line', 'first line\napikey: K123\nlast', 'first line\napikey: [REDACTED]\nlast'],
-    // Digit runs, found by looking at every twelfth character first.
+    // Digit runs of other lengths.
     ['twelve digits at the very end', 'end 123456789012', 'end XXXXXXXX9012'],
     [
       'eleven digits stay, thirteen lose the first eight',

@@ -1,17 +1,9 @@
 import { maskMsisdnForMessage } from '@core/helpers/numbers/number-input';
 import { maskPhoneNumbers } from '@ipc/phone-masking';
-import { nextRun } from '@ipc/text-runs';
 
-/**
- * One masking rule. `anchor` is a text the rule cannot match without, and `gate` a quick test it
- * cannot match without: both are checked first for speed, since most lines hold nothing to mask.
- */
+/** One masking rule; `anchor` is a text the rule cannot match without, checked first for speed. */
 interface MaskRule {
   readonly anchor?: string;
-  /** Shared by rules that need the same words; tested once per text. */
-  readonly gate?: RegExp;
-  /** Digits in a row the rule cannot match without. */
-  readonly digitsInRow?: number;
   readonly pattern: RegExp;
   readonly replacement: string;
 }
@@ -36,13 +28,8 @@ const DISPLAY_NAME: MaskRule = {
   pattern: /"displayName":"[\p{L}\p{Nd}\s\u002E-\u005F]*"/gu,
   replacement: '"displayName":"[REDACTED]"',
 };
-const PLUS_TWELVE_DIGITS: MaskRule = {
-  anchor: '+',
-  digitsInRow: 12,
-  pattern: /\+\d{8}(\d{4})/g,
-  replacement: `+${X8}$1`,
-};
-const TWELVE_DIGITS: MaskRule = { digitsInRow: 12, pattern: /\d{8}(\d{4})/g, replacement: `${X8}$1` };
+const PLUS_TWELVE_DIGITS: MaskRule = { anchor: '+', pattern: /\+\d{8}(\d{4})/g, replacement: `+${X8}$1` };
+const TWELVE_DIGITS: MaskRule = { pattern: /\d{8}(\d{4})/g, replacement: `${X8}$1` };
 const CONNECTION_ADDRESS: MaskRule = {
   anchor: 'IN IP',
   pattern: /(IN IP[46] )\d{1,3}.\d{1,3}.\d{1,3}.\d{1,3}/g,
@@ -67,15 +54,11 @@ const MESSAGE_TEXT: MaskRule = {
   replacement: '"text":[REDACTED]',
 };
 
-// Each secret name below holds one of these words.
-const SECRET_NAMES = /token|api-?key|checksum|assertion|private_key/i;
-
 // Rules beyond the carrier's list, so that no secret reaches a file: token-server bodies, token
 // parameters of queries and forms, push tokens, keys, basic credentials, and push bodies that
 // arrive encoded (their plain text cannot be masked, so the whole encoded text goes).
 const SECRET_MEMBERS: MaskRule = {
   anchor: '"',
-  gate: SECRET_NAMES,
   pattern:
     /(\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey|X-Checksum|assertion|deviceToken|private_key)\\*"\s*:\s*\\*")[^"\\]*/gi,
   replacement: '$1[REDACTED]',
@@ -88,13 +71,11 @@ const SECRET_PAYLOAD: MaskRule = {
 };
 const SECRET_PARAMETERS: MaskRule = {
   anchor: '=',
-  gate: SECRET_NAMES,
   pattern: /\b(access_token|refresh_token|id_token)=[^&\s"'\\]*/gi,
   replacement: '$1=[REDACTED]',
 };
 const SECRET_HEADERS: MaskRule = {
   anchor: ': ',
-  gate: SECRET_NAMES,
   pattern: /^((?:X-API-Key|apikey): ).+$/gim,
   replacement: '$1[REDACTED]',
 };
@@ -154,33 +135,11 @@ const RTP_RULES: readonly MaskRule[] = [
   ...SECRET_RULES,
 ];
 
-const isAsciiDigit = (code: number) => code >= 0x30 && code <= 0x39;
-
-/** Whether `count` ASCII digits stand in a row. */
-const hasDigitsInRow = (text: string, count: number) => nextRun(text, isAsciiDigit, count) !== undefined;
-
 function applyRules(text: string, rules: readonly MaskRule[]): string {
   let result = text;
-  let gated: { gate: RegExp; passed: boolean } | undefined;
-  let digitRun: { count: number; found: boolean } | undefined;
   for (const rule of rules) {
     if (rule.anchor !== undefined && !result.includes(rule.anchor)) continue;
-    if (rule.gate !== undefined) {
-      if (gated?.gate !== rule.gate) gated = { gate: rule.gate, passed: rule.gate.test(result) };
-      if (!gated.passed) continue;
-    }
-    if (rule.digitsInRow !== undefined) {
-      if (digitRun?.count !== rule.digitsInRow) {
-        digitRun = { count: rule.digitsInRow, found: hasDigitsInRow(result, rule.digitsInRow) };
-      }
-      if (!digitRun.found) continue;
-    }
-    const masked = result.replace(rule.pattern, rule.replacement);
-    if (masked !== result) {
-      gated = undefined;
-      digitRun = undefined;
-    }
-    result = masked;
+    result = result.replace(rule.pattern, rule.replacement);
   }
   return result;
 }
@@ -190,9 +149,7 @@ function applyRules(text: string, rules: readonly MaskRule[]): string {
  * a phone number (spaced, hyphenated, national, full-width), with its own separators kept.
  */
 export function maskMsisdn(text: string): string {
-  return maskPhoneNumbers(
-    typeof text === 'string' && !text.includes('+81') ? text : maskMsisdnForMessage(text),
-  );
+  return maskPhoneNumbers(maskMsisdnForMessage(text));
 }
 
 /** The redaction patterns of a stored entry: tokens, ids, names, numbers, addresses, message texts. */
