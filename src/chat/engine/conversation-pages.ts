@@ -9,6 +9,7 @@ import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import { DataModelService } from './data-model.service';
 import { GsoType } from './group-state-reader';
+import { raiseRecipients } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
 
 /** One page of a conversation: newest first, with the store's cursor for the next older page. */
@@ -214,6 +215,8 @@ export async function fullSyncForSelectedConv(
     if (earlier) {
       log(`SDKChatService:: Sync message status issue [latestMsgStatus]=>${message.status}`);
       if (rank(earlier.status) < rank(message.status)) earlier.status = message.status;
+      // The store may file one message twice; each copy's reports count for its recipients.
+      raiseRecipients(earlier, message);
       continue;
     }
     if (id) byImdn.set(id, message);

@@ -224,6 +224,31 @@ describe('a sync about a message the list already holds', () => {
   );
 });
 
+describe('a page on which the store files one message twice', () => {
+  const [A, B] = ['+819011110001', '+819011110002'];
+  it.each(['first', 'second'])('keeps the reports filed on the %s copy', async (which) => {
+    const ids = { conversationId: 'c-twice', contributionId: 'k-twice' };
+    for (let copy = 0; copy < 2; copy++)
+      depositSentMessage(fx.carrier, ids, 'twice-1', [A, B], { chatMessage: { text: 'sent twice' } });
+    const folder = [...chatStore(fx.carrier).folders.values()].find((f) =>
+      f.objects.some((o) => JSON.stringify(o).includes('twice-1')),
+    )!;
+    const reported = folder.objects.filter((o) => JSON.stringify(o).includes('twice-1'))[
+      which === 'first' ? 0 : 1
+    ]!;
+    reported['imdn'] = { delivered: [`tel:${A}`, `tel:${B}`], read: [`tel:${A}`] };
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const page = await ChatService.Instance.fullSyncForSelectedConv(list()[0]!.folderPath!, `tel:+${OWN}`);
+    const messages = Array.isArray(page) ? [] : page.messages.filter((m) => m.imdnMessageId === 'twice-1');
+    expect(messages).toHaveLength(1);
+    expect(messages[0]!.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus)).toEqual([
+      'Displayed',
+      'Delivered',
+    ]);
+  });
+});
+
 describe('the local snapshot read back beside the sync', () => {
   const [A, B] = ['+819011110001', '+819011110002'];
   it.each(['before', 'after'])(

@@ -2,15 +2,13 @@ import { LogKind, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
-import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
 import { DataModelService, type FolderEntry } from './data-model.service';
-import { raisedStatus } from './message-status-order';
+import { raisedStatus, raiseRecipients } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
-import { statusRecord } from './store-push-steps';
 
 /** Folders per bulk request; the first pass is one such request. */
 export const BULK_BATCH = 10;
@@ -281,24 +279,10 @@ function raiseHeldReports(held: Conversation, built: Conversation): void {
   for (const fresh of built.getMessagesAsArray()) {
     const message = fresh.imdnMessageId ? held.getMessageByImdnId(fresh.imdnMessageId) : undefined;
     if (!message || message === fresh || message.status === MessageStatus.FAILED) continue;
-    let raised = false;
-    for (const reported of fresh.toParticipants) {
-      const status = reported.messageStatus?.imdnMessageStatus;
-      const identity = identityOf(reported);
-      const recipient = message.toParticipants.find((p) => identity && identityOf(p) === identity);
-      if (!status || !recipient) continue;
-      const current = recipient.messageStatus?.imdnMessageStatus;
-      if (raisedStatus(current, status) === current) continue;
-      recipient.messageStatus = statusRecord(status);
-      recipient.previousMessageStatus = status;
-      raised = true;
-    }
-    if (raised) message.status = raisedStatus(message.status, getMessageStatus(message));
+    if (raiseRecipients(message, fresh))
+      message.status = raisedStatus(message.status, getMessageStatus(message));
   }
 }
-
-const identityOf = (participant: { normalizedUri?: string }) =>
-  sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '', true);
 
 /** The failed-bulk-request check: a silent retry first, then the reload and unavailable notices. */
 export function checkForSyncFailure(): void {

@@ -189,6 +189,15 @@ export abstract class GroupChatFlow extends ChatFlowBase {
   }
 
   sendGroupChat(conversation: Conversation, message: ChatMessage): void {
+    // The join's send of the waiting texts and a text's own probe after a long quiet may both ask
+    // for the same text; once handed to the gateway it goes out once, or the store files it twice.
+    if (message.toParticipants.length > 0 && !waitsToBeSent(message)) {
+      LoggerService.Instance.info(
+        LogKind.VERBOSE,
+        `${TAG} text ${message.imdnMessageId ?? ''} already on its way`,
+      );
+      return;
+    }
     message.isSelfMentioned = !!checkForSelfMention(
       message.textContent,
       SDKSessionManager.Instance.LineInformation,

@@ -112,6 +112,30 @@ describe('sending to a group', () => {
     expect(fixture.requests(groupPath(held)).map((r) => r.method)).toEqual(methods);
   });
 
+  // Opening a group joins its session and then sends what waits; a text written at the same
+  // time after a long quiet goes out through its own probe. The text must go out once: a second
+  // copy under the same id is filed twice by the store, and the reports stay with one of them.
+  it.each([
+    ['before the probe answers', false],
+    ['while the text is on its way', true],
+  ])('the waiting texts sent after a join %s leave the text sent once', async (_case, afterPost) => {
+    const held = await startedGroup();
+    const release = holdMessages(fixture.chat);
+    flow().now = () => Date.now() + GROUP_QUIET_MS + 1000;
+    flow().sendMessageToGroupChat(`+${OWN}`, 'only once', held);
+    const posts = () => fixture.requests(`${groupPath(held)}/messages`, 'POST');
+    if (afterPost) await until(() => posts().length === 1);
+    flow().sendPendingGCMessages(held);
+    await until(() => posts().length >= 1);
+    release();
+    await until(() => allSent(held));
+    // Both sends would have been asked for by now: the probe is answered before the text goes.
+    await until(() => fixture.requests(groupPath(held), 'GET').length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(posts()).toHaveLength(1);
+    expect(fixture.chat.sent.map((s) => s.text)).toEqual(['only once']);
+  });
+
   it('a rejoin answered 409 still sends the text', async () => {
     const held = await startedGroup();
     const path = groupPath(held);

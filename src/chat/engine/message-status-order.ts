@@ -1,5 +1,6 @@
 import { MessageStatus } from '@core/enums';
-import type { ChatMessage, Conversation } from '@core/records';
+import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
+import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
 
 // How far a message has come; a report or answer never moves a participant back down.
 const RANK: Record<string, number> = {
@@ -18,6 +19,29 @@ export function statusRank(status: unknown): number {
 /** Raises a status to `next` unless it already stands as high or higher. */
 export function raisedStatus(current: unknown, next: string): string {
   return statusRank(current) >= statusRank(next) && typeof current === 'string' ? current : next;
+}
+
+const identityOf = (participant: { normalizedUri?: string }) =>
+  sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '', true);
+
+/**
+ * Raises each recipient of `held` to the status another copy of the same message reports for
+ * that recipient; nothing is lowered. Returns whether a recipient moved.
+ */
+export function raiseRecipients(held: ChatMessage, copy: ChatMessage): boolean {
+  let raised = false;
+  for (const reported of copy.toParticipants) {
+    const status = reported.messageStatus?.imdnMessageStatus;
+    const identity = identityOf(reported);
+    const recipient = held.toParticipants.find((p) => identity && identityOf(p) === identity);
+    if (!status || !recipient) continue;
+    const current = recipient.messageStatus?.imdnMessageStatus;
+    if (raisedStatus(current, status) === current) continue;
+    recipient.messageStatus = Object.assign(new ParticipantMessageStatus(), { imdnMessageStatus: status });
+    recipient.previousMessageStatus = status;
+    raised = true;
+  }
+  return raised;
 }
 
 /** Drops extra copies of a message id so that only `keep` holds it. */
