@@ -12,7 +12,7 @@ import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, wa
  * The call window through the whole application in Chromium against the simulator's far end with
  * real media: an answered call moves to the call window with the main window's creation record,
  * the call's remote video is relayed into it, its buttons reach the call in the main window, and
- * two calls are swapped from it.
+ * two calls are swapped from it. Only a call the user placed offers the keypad.
  */
 
 const results = fileURLToPath(new URL('../../test-results/call-window/', import.meta.url));
@@ -56,6 +56,33 @@ async function answered(
   return callId;
 }
 
+/** Contacts of the simulator's book that use the service, so no phone check comes first. */
+const HANAKO = '佐藤 花子'; // +819011112222
+
+/** The user calls a contact from its panel; the far end rings until `answer`. */
+async function placed(name: string): Promise<{ callId: string; call: Page; answer: () => Promise<void> }> {
+  const known = new Set(vvoip.calls.keys());
+  if (new URL(main.url()).pathname !== '/main/contacts')
+    await main.evaluate(() => {
+      history.pushState({}, '', '/main/contacts');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+  await main.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
+  await main.waitForSelector(`tvrn-contact-info >> text="${name}"`);
+  await main.click('tvrn-contact-info .info-row__call >> nth=0');
+  const callId = await until(
+    () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId))?.callId,
+  );
+  const call = await callWindow();
+  const answer = async () => {
+    vvoip.farEnd.answer(callId);
+    await call.waitForSelector('.call__mute:not([disabled])', { timeout: 30_000 });
+  };
+  return { callId, call, answer };
+}
+
+const keypadToggles = (page: Page) => page.locator('.call__keypad-toggle').count();
+
 async function callWindow(): Promise<Page> {
   const page = await host.windowPage('call', 20_000);
   await page.waitForSelector('.call__name', { timeout: 20_000 });
@@ -90,6 +117,8 @@ beforeAll(async () => {
   vvoip.farEnd.peerHost = '127.0.0.1';
   vvoip.farEnd.reInviteOnHold = true;
   vvoip.farEnd.stepMs = 200;
+  // a placed call rings with early media until the test answers it
+  vvoip.farEnd.planFor = () => ({ kind: 'ring' });
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
   main = await host.windowPage('main');
@@ -152,6 +181,8 @@ describe('the call window', () => {
     const callId = await answered('tel:+819033334444');
     const call = await callWindow();
     await call.waitForSelector('.call__mute:not([disabled])');
+    // an incoming call never offers the keypad, also once answered
+    expect(await keypadToggles(call)).toBe(0);
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
     await call.screenshot({ path: `${results}muted-en.png` });
@@ -177,10 +208,13 @@ describe('the call window', () => {
     await noCallWindow();
   }, 90_000);
 
-  it('the keypad sends DTMF, the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
-    const callId = await answered('tel:+819044445555');
-    const call = await callWindow();
+  it('a placed call offers the keypad from its ringing on, and the keypad sends DTMF', async () => {
+    const { callId, call, answer } = await placed(HANAKO);
+    // ringing, not answered yet: the keypad is there and usable
     await call.waitForSelector('.call__keypad-toggle:not([disabled])', { timeout: 15_000 });
+    expect(await call.isDisabled('.call__mute')).toBe(true);
+    await call.screenshot({ path: `${results}placed-ringing-en.png` });
+    await answer();
 
     await call.click('.call__keypad-toggle');
     // The keys go in band on the call's audio; the far end decodes the tones.
@@ -208,6 +242,18 @@ describe('the call window', () => {
     await call.screenshot({ path: `${results}keypad-smallest-en.png` });
     await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
+    await call.waitForSelector('.call__keypad', { state: 'detached' });
+
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
+  it('the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
+    const callId = await answered('tel:+819044445555');
+    const call = await callWindow();
+    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 15_000 });
+    const peer = await until(() => vvoip.farEnd.peerFor(callId));
 
     // The device menus list what the main window sent; picking a microphone is a request to it.
     await call.click('.call__devices-toggle');
@@ -264,6 +310,8 @@ describe('the call window', () => {
       30_000,
     );
     expect(await call.$('.call__upgrade-prompt')).toBeNull();
+    // connected again as video, the incoming call still offers no keypad
+    expect(await keypadToggles(call)).toBe(0);
 
     // The other side turns video off: its offer is answered on the same connection and taken by
     // the gateway; the video button is free again once the main window saw the downgrade through.
@@ -285,8 +333,9 @@ describe('the call window', () => {
   }, 150_000);
 
   it('two calls: the second is shown with the first on hold, and a swap resumes the first', async () => {
-    const first = await answered('tel:+819055556666');
-    const call = await callWindow();
+    // the first is placed by the user, the second comes in: the shown call decides on the keypad
+    const { callId: first, call, answer } = await placed(HANAKO);
+    await answer();
     await waitFor(async () => ((await shownSeconds(call)) >= 2 ? true : undefined), 15_000);
     const firstTime = await shownSeconds(call);
     // The toast is a window of its own: neither the main window nor the call window takes its size.
@@ -301,7 +350,8 @@ describe('the call window', () => {
     expect(pagesOf('call')).toHaveLength(1);
     await call.waitForSelector('.call__held', { timeout: 15_000 });
     expect(await text(call, '.call__number')).toBe('09077778888');
-    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09055556666');
+    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09011112222');
+    expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}two-calls-en.png` });
 
     const resumed = count(first, 'Connected 200');
@@ -309,10 +359,11 @@ describe('the call window', () => {
     await until(() => count(second, 'Hold 200') > 0, 20_000);
     await until(() => count(first, 'Connected 200') > resumed, 20_000);
     await waitFor(
-      async () => ((await text(call, '.call__number')) === '09055556666' ? true : undefined),
+      async () => ((await text(call, '.call__number')) === '09011112222' ? true : undefined),
       15_000,
     );
     expect(await call.getAttribute('.call__held', 'data-number')).toBe('09077778888');
+    await call.waitForSelector('.call__keypad-toggle', { timeout: 10_000 });
     // the first call goes on from its own time, not from the moment it was resumed
     expect(await shownSeconds(call)).toBeGreaterThan(firstTime);
     await call.screenshot({ path: `${results}swapped-en.png` });
@@ -331,16 +382,20 @@ describe('the call window', () => {
     await main.reload();
     await main.waitForSelector('tvrn-call #ringElement', { state: 'attached', timeout: 45_000 });
     await until(() => gatewayState(carrier).socketsOf().length > 0);
-    const callId = await answered('tel:+819022223333');
-    const call = await callWindow();
+    const { callId, call, answer } = await placed(HANAKO);
     await waitFor(
       async () => ((await call.getAttribute('.call', 'data-language')) === 'ja' ? true : undefined),
       10_000,
     );
-    expect(new URL(call.url()).searchParams.get('status')).toBe('呼び出しています...');
+    // the ringing call's status line is the Japanese text of its key
+    expect(new URL(call.url()).searchParams.get('status')).toBe('COMMON.CALLING');
+    await waitFor(
+      async () => ((await text(call, '.call__status')) === '呼び出しています...' ? true : undefined),
+      10_000,
+    );
     expect(await text(call, '.call__end')).toBe('通話終了');
+    await answer();
     await call.screenshot({ path: `${results}call-ja.png` });
-    await call.waitForSelector('.call__keypad-toggle:not([disabled])', { timeout: 15_000 });
     await call.click('.call__keypad-toggle');
     await call.click('.call__key[data-key="1"]');
     expect(await text(call, '.call__keypad-toggle')).toBe('キーパッド');
