@@ -217,8 +217,10 @@ describe('the call window', () => {
     await answer();
 
     await call.click('.call__keypad-toggle');
-    // The keys go in band on the call's audio; the far end decodes the tones.
+    // The keys go in band on the call's audio, once it flows; the far end decodes the tones.
     const peer = await until(() => vvoip.farEnd.peerFor(callId));
+    const heard = peer.received.audio;
+    await until(() => peer.received.audio > heard + 20, 20_000);
     const before = peer.dtmf.length;
     for (const key of ['5', '#']) await call.click(`.call__key[data-key="${key}"]`);
     await until(() => peer.dtmf.length >= before + 2);
@@ -276,6 +278,8 @@ describe('the call window', () => {
     peer.echoVideo();
     await waitFor(async () => ((await decodedFrames(call)) > 0 ? true : undefined), 30_000);
     expect(await call.isVisible('.call__video')).toBe(true);
+    // connected again as video, the incoming call still offers no keypad
+    expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}video-upgraded-en.png` });
     await call.click('.call__video-toggle');
     await waitFor(
@@ -310,8 +314,6 @@ describe('the call window', () => {
       30_000,
     );
     expect(await call.$('.call__upgrade-prompt')).toBeNull();
-    // connected again as video, the incoming call still offers no keypad
-    expect(await keypadToggles(call)).toBe(0);
 
     // The other side turns video off: its offer is answered on the same connection and taken by
     // the gateway; the video button is free again once the main window saw the downgrade through.
@@ -387,10 +389,10 @@ describe('the call window', () => {
       async () => ((await call.getAttribute('.call', 'data-language')) === 'ja' ? true : undefined),
       10_000,
     );
-    // the ringing call's status line is the Japanese text of its key
+    // the status line shows the Japanese text of each key the main window sends, up to ringing
     expect(new URL(call.url()).searchParams.get('status')).toBe('COMMON.CALLING');
     await waitFor(
-      async () => ((await text(call, '.call__status')) === '呼び出しています...' ? true : undefined),
+      async () => ((await text(call, '.call__status')) === '呼び出し中...' ? true : undefined),
       10_000,
     );
     expect(await text(call, '.call__end')).toBe('通話終了');
