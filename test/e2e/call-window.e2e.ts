@@ -6,7 +6,15 @@ import { Carrier } from '../carrier';
 import { digitOf } from '../carrier/media-peer';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
-import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  RunningHost,
+  callContact,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 /*
  * The call window through the whole application in Chromium against the simulator's far end with
@@ -62,14 +70,7 @@ const HANAKO = '佐藤 花子'; // +819011112222
 /** The user calls a contact from its panel; the far end rings until `answer`. */
 async function placed(name: string): Promise<{ callId: string; call: Page; answer: () => Promise<void> }> {
   const known = new Set(vvoip.calls.keys());
-  if (new URL(main.url()).pathname !== '/main/contacts')
-    await main.evaluate(() => {
-      history.pushState({}, '', '/main/contacts');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    });
-  await main.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
-  await main.waitForSelector(`tvrn-contact-info >> text="${name}"`);
-  await main.click('tvrn-contact-info .info-row__call >> nth=0');
+  await callContact(main, name);
   const callId = await until(
     () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId))?.callId,
   );
