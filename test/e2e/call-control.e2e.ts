@@ -8,7 +8,15 @@ import { chatState } from '../carrier/services/chat-state';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
-import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  RunningHost,
+  callContact,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 /*
  * Calls through the whole application in Chromium against the simulator's far end with real
@@ -80,19 +88,6 @@ function addContact(contactId: string, name: string, number: string): void {
   });
 }
 
-/** Opens a contact's panel on the contacts page and presses the call button of its first number. */
-async function callContact(name: string): Promise<void> {
-  if (new URL(main.url()).pathname !== '/main/contacts')
-    await main.evaluate(() => {
-      history.pushState({}, '', '/main/contacts');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    });
-  await main.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
-  await main.waitForSelector(`tvrn-contact-info >> text="${name}"`);
-  await main.waitForSelector('tvrn-contact-info .info-row__call');
-  await main.click('tvrn-contact-info .info-row__call >> nth=0');
-}
-
 /** The main page's platform answers, replaced for one test and put back after it. */
 async function withPage<T>(replace: string, run: () => Promise<T>): Promise<T> {
   await main.evaluate((which) => {
@@ -127,27 +122,27 @@ async function shotOfView(name: string): Promise<void> {
 /** The view's banners and popups of a placed call, shot in the interface's language. */
 async function bannersAndPopups(language: string): Promise<void> {
   await main.setViewportSize({ width: 1100, height: 720 });
-  await callContact(SPECIAL_CONTACT);
+  await callContact(main, SPECIAL_CONTACT);
   await main.waitForSelector('#special_number_banner');
   await shotOfView(`special-number-banner-${language}`);
   await main.click('#special_number_banner .call__banner-close');
   await main.waitForSelector('#special_number_banner', { state: 'detached' });
 
   await withPage('no-microphone', async () => {
-    await callContact(BUSY_CONTACT);
+    await callContact(main, BUSY_CONTACT);
     await main.waitForSelector('tvrn-call .tvrn-confirmation-popup');
     await shotOfView(`no-microphone-popup-${language}`);
     await main.click('tvrn-call #confirmation_popup_confirmation_btn');
     await main.waitForSelector('tvrn-call .tvrn-confirmation-popup', { state: 'detached' });
   });
 
-  await callContact(UNASSIGNED_CONTACT);
+  await callContact(main, UNASSIGNED_CONTACT);
   await main.waitForSelector('tvrn-call .call__banner--unassigned', { timeout: 20_000 });
   await shotOfView(`unassigned-number-banner-${language}`);
   await main.waitForSelector('tvrn-call .call__banner', { state: 'detached', timeout: 10_000 });
 
   await withPage('no-capture', async () => {
-    await callContact(ANSWERING_CONTACT);
+    await callContact(main, ANSWERING_CONTACT);
     await main.waitForSelector('tvrn-call .call__banner--capture', { timeout: 20_000 });
     await shotOfView(`capture-failure-banner-${language}`);
     await main.waitForSelector('tvrn-call .call__banner--capture', { state: 'detached', timeout: 10_000 });
@@ -159,7 +154,7 @@ async function bannersAndPopups(language: string): Promise<void> {
   await until(() => statuses(callId).includes('Connected 200'));
   await toastClosed();
   await main.setViewportSize({ width: 1100, height: 720 });
-  await callContact(ANSWERING_CONTACT);
+  await callContact(main, ANSWERING_CONTACT);
   await main.waitForSelector('tvrn-call .tvrn-confirmation-popup');
   await shotOfView(`second-call-popup-${language}`);
   await main.click('tvrn-call #confirmation_popup_confirmation_btn');
@@ -242,7 +237,7 @@ describe('calls through the application', () => {
       new MutationObserver(() => sources.push(ring.src)).observe(ring, { attributeFilter: ['src'] });
     });
     const before = new Set(vvoip.calls.keys());
-    await callContact(BUSY_CONTACT);
+    await callContact(main, BUSY_CONTACT);
     const callId = await until(() => [...vvoip.calls.keys()].find((id) => !before.has(id)));
     expect(vvoip.calls.get(callId)!.peer).toContain('9043210000');
     const played = () =>

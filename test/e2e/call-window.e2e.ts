@@ -6,13 +6,21 @@ import { Carrier } from '../carrier';
 import { digitOf } from '../carrier/media-peer';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
-import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  RunningHost,
+  callContact,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 /*
  * The call window through the whole application in Chromium against the simulator's far end with
  * real media: an answered call moves to the call window with the main window's creation record,
  * the call's remote video is relayed into it, its buttons reach the call in the main window, and
- * two calls are swapped from it.
+ * two calls are swapped from it. Only a call the user placed offers the keypad.
  */
 
 const results = fileURLToPath(new URL('../../test-results/call-window/', import.meta.url));
@@ -56,6 +64,26 @@ async function answered(
   return callId;
 }
 
+/** Contacts of the simulator's book that use the service, so no phone check comes first. */
+const HANAKO = '佐藤 花子'; // +819011112222
+
+/** The user calls a contact from its panel; the far end rings until `answer`. */
+async function placed(name: string): Promise<{ callId: string; call: Page; answer: () => Promise<void> }> {
+  const known = new Set(vvoip.calls.keys());
+  await callContact(main, name);
+  const callId = await until(
+    () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId))?.callId,
+  );
+  const call = await callWindow();
+  const answer = async () => {
+    vvoip.farEnd.answer(callId);
+    await call.waitForSelector('.call__mute:not([disabled])', { timeout: 30_000 });
+  };
+  return { callId, call, answer };
+}
+
+const keypadToggles = (page: Page) => page.locator('.call__keypad-toggle').count();
+
 async function callWindow(): Promise<Page> {
   const page = await host.windowPage('call', 20_000);
   await page.waitForSelector('.call__name', { timeout: 20_000 });
@@ -90,6 +118,8 @@ beforeAll(async () => {
   vvoip.farEnd.peerHost = '127.0.0.1';
   vvoip.farEnd.reInviteOnHold = true;
   vvoip.farEnd.stepMs = 200;
+  // a placed call rings with early media until the test answers it
+  vvoip.farEnd.planFor = () => ({ kind: 'ring' });
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
   main = await host.windowPage('main');
@@ -152,6 +182,8 @@ describe('the call window', () => {
     const callId = await answered('tel:+819033334444');
     const call = await callWindow();
     await call.waitForSelector('.call__mute:not([disabled])');
+    // an incoming call never offers the keypad, also once answered
+    expect(await keypadToggles(call)).toBe(0);
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute.call__action--on', { timeout: 10_000 });
     await call.screenshot({ path: `${results}muted-en.png` });
@@ -177,14 +209,19 @@ describe('the call window', () => {
     await noCallWindow();
   }, 90_000);
 
-  it('the keypad sends DTMF, the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
-    const callId = await answered('tel:+819044445555');
-    const call = await callWindow();
+  it('a placed call offers the keypad from its ringing on, and the keypad sends DTMF', async () => {
+    const { callId, call, answer } = await placed(HANAKO);
+    // ringing, not answered yet: the keypad is there and usable
     await call.waitForSelector('.call__keypad-toggle:not([disabled])', { timeout: 15_000 });
+    expect(await call.isDisabled('.call__mute')).toBe(true);
+    await call.screenshot({ path: `${results}placed-ringing-en.png` });
+    await answer();
 
     await call.click('.call__keypad-toggle');
-    // The keys go in band on the call's audio; the far end decodes the tones.
+    // The keys go in band on the call's audio, once it flows; the far end decodes the tones.
     const peer = await until(() => vvoip.farEnd.peerFor(callId));
+    const heard = peer.received.audio;
+    await until(() => peer.received.audio > heard + 20, 20_000);
     const before = peer.dtmf.length;
     for (const key of ['5', '#']) await call.click(`.call__key[data-key="${key}"]`);
     await until(() => peer.dtmf.length >= before + 2);
@@ -208,6 +245,18 @@ describe('the call window', () => {
     await call.screenshot({ path: `${results}keypad-smallest-en.png` });
     await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
+    await call.waitForSelector('.call__keypad', { state: 'detached' });
+
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
+  it('the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
+    const callId = await answered('tel:+819044445555');
+    const call = await callWindow();
+    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 15_000 });
+    const peer = await until(() => vvoip.farEnd.peerFor(callId));
 
     // The device menus list what the main window sent; picking a microphone is a request to it.
     await call.click('.call__devices-toggle');
@@ -230,6 +279,8 @@ describe('the call window', () => {
     peer.echoVideo();
     await waitFor(async () => ((await decodedFrames(call)) > 0 ? true : undefined), 30_000);
     expect(await call.isVisible('.call__video')).toBe(true);
+    // connected again as video, the incoming call still offers no keypad
+    expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}video-upgraded-en.png` });
     await call.click('.call__video-toggle');
     await waitFor(
@@ -285,8 +336,9 @@ describe('the call window', () => {
   }, 150_000);
 
   it('two calls: the second is shown with the first on hold, and a swap resumes the first', async () => {
-    const first = await answered('tel:+819055556666');
-    const call = await callWindow();
+    // the first is placed by the user, the second comes in: the shown call decides on the keypad
+    const { callId: first, call, answer } = await placed(HANAKO);
+    await answer();
     await waitFor(async () => ((await shownSeconds(call)) >= 2 ? true : undefined), 15_000);
     const firstTime = await shownSeconds(call);
     // The toast is a window of its own: neither the main window nor the call window takes its size.
@@ -301,7 +353,8 @@ describe('the call window', () => {
     expect(pagesOf('call')).toHaveLength(1);
     await call.waitForSelector('.call__held', { timeout: 15_000 });
     expect(await text(call, '.call__number')).toBe('09077778888');
-    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09055556666');
+    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09011112222');
+    expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}two-calls-en.png` });
 
     const resumed = count(first, 'Connected 200');
@@ -309,10 +362,11 @@ describe('the call window', () => {
     await until(() => count(second, 'Hold 200') > 0, 20_000);
     await until(() => count(first, 'Connected 200') > resumed, 20_000);
     await waitFor(
-      async () => ((await text(call, '.call__number')) === '09055556666' ? true : undefined),
+      async () => ((await text(call, '.call__number')) === '09011112222' ? true : undefined),
       15_000,
     );
     expect(await call.getAttribute('.call__held', 'data-number')).toBe('09077778888');
+    await call.waitForSelector('.call__keypad-toggle', { timeout: 10_000 });
     // the first call goes on from its own time, not from the moment it was resumed
     expect(await shownSeconds(call)).toBeGreaterThan(firstTime);
     await call.screenshot({ path: `${results}swapped-en.png` });
@@ -331,16 +385,20 @@ describe('the call window', () => {
     await main.reload();
     await main.waitForSelector('tvrn-call #ringElement', { state: 'attached', timeout: 45_000 });
     await until(() => gatewayState(carrier).socketsOf().length > 0);
-    const callId = await answered('tel:+819022223333');
-    const call = await callWindow();
+    const { callId, call, answer } = await placed(HANAKO);
     await waitFor(
       async () => ((await call.getAttribute('.call', 'data-language')) === 'ja' ? true : undefined),
       10_000,
     );
-    expect(new URL(call.url()).searchParams.get('status')).toBe('呼び出しています...');
+    // the status line shows the Japanese text of each key the main window sends, up to ringing
+    expect(new URL(call.url()).searchParams.get('status')).toBe('COMMON.CALLING');
+    await waitFor(
+      async () => ((await text(call, '.call__status')) === '呼び出し中...' ? true : undefined),
+      10_000,
+    );
     expect(await text(call, '.call__end')).toBe('通話終了');
+    await answer();
     await call.screenshot({ path: `${results}call-ja.png` });
-    await call.waitForSelector('.call__keypad-toggle:not([disabled])', { timeout: 15_000 });
     await call.click('.call__keypad-toggle');
     await call.click('.call__key[data-key="1"]');
     expect(await text(call, '.call__keypad-toggle')).toBe('キーパッド');

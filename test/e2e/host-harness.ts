@@ -193,6 +193,19 @@ export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void
 type ChatPageRef = Record<string, (...args: unknown[]) => unknown>;
 
 /** Calls a handler of the open chat page as its children and other screens do. */
+/** Opens a contact's panel on the contacts page and presses the call button of its first number. */
+export async function callContact(page: Page, name: string): Promise<void> {
+  if (new URL(page.url()).pathname !== '/main/contacts')
+    await page.evaluate(() => {
+      history.pushState({}, '', '/main/contacts');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+  await page.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
+  await page.waitForSelector(`tvrn-contact-info >> text="${name}"`);
+  await page.waitForSelector('tvrn-contact-info .info-row__call');
+  await page.click('tvrn-contact-info .info-row__call >> nth=0');
+}
+
 export function callChatPage(page: Page, name: string, ...args: unknown[]): Promise<void> {
   return page.evaluate(
     ([handler, values]) => {

@@ -163,6 +163,33 @@ describe("the call window's call times", () => {
   });
 });
 
+describe("the call window's dialpad follows the shown call's direction", () => {
+  const call = (isIncoming: boolean | undefined, dialerState: Record<string, unknown> | undefined) => ({
+    callDetails: { callId: 'c', isIncoming },
+    ...(dialerState ? { dialerState } : {}),
+  });
+  it.each([
+    ['a placed call while it rings', call(false, { isOutGoing: true, isAnswered: false }), true],
+    ['a placed call once answered', call(false, { isOutGoing: true, isAnswered: true }), true],
+    ['an incoming call while it rings', call(true, { isOutGoing: false }), false],
+    // the main window marks any call it connects again as outgoing
+    ['an answered incoming call marked outgoing', call(true, { isOutGoing: true, isAnswered: true }), false],
+    ['a call without its state', call(false, undefined), false],
+  ])('%s', (_, activeCall, offered) => {
+    expect(new CallWindowView({ status: '', activeCall }).isOutgoing).toBe(offered);
+  });
+
+  it('after a swap the shown call decides', () => {
+    const placed = call(false, { isOutGoing: true, isAnswered: true });
+    const incoming = call(true, { isOutGoing: true, isAnswered: true });
+    const view = new CallWindowView({ status: '', activeCall: placed });
+    view.apply({ type: 'call-status', data: { activeCall: incoming, heldCall: placed } });
+    expect(view.isOutgoing).toBe(false);
+    view.apply({ type: 'call-status', data: { activeCall: placed, heldCall: incoming } });
+    expect(view.isOutgoing).toBe(true);
+  });
+});
+
 describe("the call window's texts", () => {
   const tables = { COMMON: { CALLING: '発信中...' } };
   it.each([

@@ -79,6 +79,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       picture: view.picture,
       connected: view.connected,
       muted: view.muted,
+      outgoing: view.isOutgoing,
       canSwap: view.canSwap,
       held: view.heldCall ? shownName(view.heldCall) : '',
       heldNumber: view.heldCall ? shownNumber(view.heldCall) : '',
@@ -118,10 +119,11 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
             message.type === 'show-local-video-after-media-permission-toggle'
           )
             this.cameraNoticeShown.set(!!this.view.cameraNotice);
+          // a swap may bring a call that has no such panel
           if (
             message.type === 'call-status' &&
-            !this.view.participants.length &&
-            this.panel() === 'participants'
+            ((!this.view.participants.length && this.panel() === 'participants') ||
+              (!this.view.isOutgoing && this.panel() === 'keypad'))
           )
             this.panel.set(undefined);
           this.revision.update((n) => n + 1);
@@ -204,7 +206,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   protected dial(key: string): void {
-    this.dialled.update((keys) => (keys + key).slice(-32));
+    this.dialled.update((keys) => (keys + key).slice(-20));
     this.call.handleEvent('dtmf-digit', key);
   }
 

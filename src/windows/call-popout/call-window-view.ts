@@ -71,6 +71,7 @@ interface ShownDialerState {
   isVideoCall?: unknown;
   activeCallTimeStamp?: unknown;
   confPartners?: unknown;
+  isOutGoing?: unknown;
 }
 
 interface ShownCallDetails {
@@ -337,6 +338,17 @@ export class CallWindowView {
 
   get muted(): boolean {
     return this.activeCall.dialerState?.muteCall === true;
+  }
+
+  /**
+   * Only a call the user placed offers the dialpad, from its ringing on. The main window also marks
+   * an incoming call as outgoing once it connects again (after a video change): the caller's side
+   * decides then, so an incoming call never offers it.
+   */
+  get isOutgoing(): boolean {
+    return (
+      this.activeCall.dialerState?.isOutGoing === true && this.activeCall.callDetails?.isIncoming !== true
+    );
   }
 
   get isVideo(): boolean {
