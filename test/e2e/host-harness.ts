@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import type { Carrier } from '../carrier';
@@ -138,6 +139,57 @@ export async function spawnHost(
     }
   }, 30_000);
   return { child, port, output };
+}
+
+/** One page over the raw DevTools port, without a client that takes over any setting of the browser. */
+export interface RawPage {
+  /** Evaluates in the page (awaiting a promise) and answers the value. */
+  evaluate(expression: string, userGesture?: boolean): Promise<unknown>;
+  /** Any DevTools command; resolves its result, rejects its error. */
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+export async function rawPage(port: string, pathStart: string): Promise<RawPage> {
+  const target = await waitFor(async () => {
+    const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+      type: string;
+      url: string;
+      webSocketDebuggerUrl: string;
+    }[];
+    return list.find((entry) => entry.type === 'page' && entry.url.startsWith(pathStart));
+  }, 20_000);
+  const socket = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let nextId = 1;
+  const waiting = new Map<number, (message: { result?: Record<string, unknown>; error?: unknown }) => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { id?: number; result?: Record<string, unknown> };
+    if (message.id) waiting.get(message.id)?.(message);
+  });
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (message) => {
+        waiting.delete(id);
+        if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
+        else resolve(message.result ?? {});
+      });
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  return {
+    evaluate: async (expression, userGesture = false) => {
+      const answer = await send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture,
+      }).catch((): Record<string, unknown> => ({}));
+      return (answer['result'] as { value?: unknown } | undefined)?.value;
+    },
+    send,
+    close: () => socket.close(),
+  };
 }
 
 export async function waitFor<T>(

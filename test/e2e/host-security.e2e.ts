@@ -18,8 +18,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
-import { WebSocket } from 'ws';
-import { plainLog, RunningHost, removeDataDir, spawnHost, tempDataDir, waitFor } from './host-harness';
+import {
+  plainLog,
+  rawPage,
+  type RawPage,
+  RunningHost,
+  removeDataDir,
+  spawnHost,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 const APP_ORIGIN = 'https://app.tavoren.local';
 const FILES_ORIGIN = 'https://files.tavoren.local';
@@ -439,47 +447,6 @@ describe('secrets at rest in the browser profile', () => {
   });
 });
 
-/** One page over the raw DevTools port: evaluates without taking over any setting of the browser. */
-async function rawPage(
-  port: string,
-  pathStart: string,
-): Promise<{
-  evaluate(expression: string, userGesture?: boolean): Promise<unknown>;
-  close(): void;
-}> {
-  const target = await waitFor(async () => {
-    const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-      type: string;
-      url: string;
-      webSocketDebuggerUrl: string;
-    }[];
-    return list.find((entry) => entry.type === 'page' && entry.url.startsWith(pathStart));
-  }, 20_000);
-  const socket = new WebSocket(target.webSocketDebuggerUrl);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 1;
-  const waiting = new Map<number, (message: { result?: { result?: { value?: unknown } } }) => void>();
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown } } };
-    if (message.id) waiting.get(message.id)?.(message);
-  });
-  return {
-    evaluate: (expression, userGesture = false) =>
-      new Promise((resolve) => {
-        const id = nextId++;
-        waiting.set(id, (message) => resolve(message.result?.result?.value));
-        socket.send(
-          JSON.stringify({
-            id,
-            method: 'Runtime.evaluate',
-            params: { expression, awaitPromise: true, returnByValue: true, userGesture },
-          }),
-        );
-      }),
-    close: () => socket.close(),
-  };
-}
-
 /** The addresses of the browser's pages, as its DevTools port lists them. */
 async function pageAddresses(port: string): Promise<string[]> {
   const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
@@ -496,7 +463,7 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
   let dataDir: string;
   let downloads: string;
   let host: Awaited<ReturnType<typeof spawnHost>>;
-  let page: Awaited<ReturnType<typeof rawPage>>;
+  let page: RawPage;
   const log = () => plainLog(host.output.join(''));
 
   beforeAll(async () => {
