@@ -192,6 +192,35 @@ export async function rawPage(port: string, pathStart: string): Promise<RawPage>
   };
 }
 
+/** The built host with no client on its browser, and a raw port to its main page once the bridge is in. */
+export async function hostAlone(
+  carrierUrl: string,
+  extraArgs: string[] = [],
+): Promise<{
+  host: Awaited<ReturnType<typeof spawnHost>>;
+  page: RawPage;
+  dataDir: string;
+  stop(): Promise<void>;
+}> {
+  const dataDir = tempDataDir();
+  const host = await spawnHost(dataDir, carrierUrl, extraArgs);
+  const page = await rawPage(host.port, `${APP_ORIGIN}/main/`);
+  await waitFor(
+    async () => ((await page.evaluate('typeof window.hostIpc')) === 'object' ? true : undefined),
+    20_000,
+  );
+  const stop = async () => {
+    page.close();
+    if (host.child.exitCode === null) {
+      const exited = new Promise((resolve) => host.child.once('exit', resolve));
+      host.child.kill('SIGTERM');
+      await exited;
+    }
+    removeDataDir(dataDir);
+  };
+  return { host, page, dataDir, stop };
+}
+
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
   timeoutMs: number,

@@ -19,17 +19,16 @@ import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
 import {
+  hostAlone,
   plainLog,
-  rawPage,
   type RawPage,
   RunningHost,
   removeDataDir,
-  spawnHost,
+  type spawnHost,
   tempDataDir,
   waitFor,
 } from './host-harness';
 
-const APP_ORIGIN = 'https://app.tavoren.local';
 const FILES_ORIGIN = 'https://files.tavoren.local';
 const PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -460,36 +459,25 @@ async function pageAddresses(port: string): Promise<string[]> {
 // window may start loading), so these attacks run with no client but a raw port to the main page.
 describe('the host alone: pop-ups and downloads of the main window', () => {
   let carrier: Carrier;
-  let dataDir: string;
   let downloads: string;
+  let alone: Awaited<ReturnType<typeof hostAlone>>;
   let host: Awaited<ReturnType<typeof spawnHost>>;
   let page: RawPage;
   const log = () => plainLog(host.output.join(''));
 
   beforeAll(async () => {
     carrier = await startCarrier();
-    dataDir = tempDataDir();
     downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
-    host = await spawnHost(dataDir, carrier.url, [
+    alone = await hostAlone(carrier.url, [
       `--downloads-dir=${downloads}`,
       `--crash-dsn=${crashConnectionString(carrier)}`,
     ]);
-    page = await rawPage(host.port, `${APP_ORIGIN}/main/`);
-    await waitFor(
-      async () => ((await page.evaluate('typeof window.hostIpc')) === 'object' ? true : undefined),
-      20_000,
-    );
+    ({ host, page } = alone);
   });
 
   afterAll(async () => {
-    page?.close();
-    if (host?.child.exitCode === null) {
-      const exited = new Promise((resolve) => host.child.once('exit', resolve));
-      host.child.kill('SIGTERM');
-      await exited;
-    }
+    await alone?.stop();
     await carrier?.close();
-    removeDataDir(dataDir);
     rmSync(downloads, { recursive: true, force: true });
   });
 

@@ -6,11 +6,9 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import {
   APP_ORIGIN,
+  hostAlone,
   launchSignedIn,
-  rawPage,
   removeDataDir,
-  spawnHost,
-  tempDataDir,
   waitFor,
   type RawPage,
   type RunningHost,
@@ -51,30 +49,18 @@ async function liveObjects(
 
 describe('the host alone, with no other client on the browser', () => {
   let carrier: Carrier;
-  let dataDir: string;
-  let host: Awaited<ReturnType<typeof spawnHost>>;
+  let alone: Awaited<ReturnType<typeof hostAlone>>;
   let page: RawPage;
 
   beforeAll(async () => {
     carrier = await startCarrier();
-    dataDir = tempDataDir();
-    host = await spawnHost(dataDir, carrier.url);
-    page = await rawPage(host.port, `${APP_ORIGIN}/main/`);
-    await waitFor(
-      async () => ((await page.evaluate('typeof window.hostIpc')) === 'object' ? true : undefined),
-      20_000,
-    );
+    alone = await hostAlone(carrier.url);
+    page = alone.page;
   });
 
   afterAll(async () => {
-    page?.close();
-    if (host?.child.exitCode === null) {
-      const exited = new Promise((resolve) => host.child.once('exit', resolve));
-      host.child.kill('SIGTERM');
-      await exited;
-    }
+    await alone?.stop();
     await carrier?.close();
-    removeDataDir(dataDir);
   });
 
   it('lets go of the values the page logs once it has their text', async () => {
