@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import type { Carrier } from '../carrier';
@@ -138,6 +139,86 @@ export async function spawnHost(
     }
   }, 30_000);
   return { child, port, output };
+}
+
+/** One page over the raw DevTools port, without a client that takes over any setting of the browser. */
+export interface RawPage {
+  /** Evaluates in the page (awaiting a promise) and answers the value. */
+  evaluate(expression: string, userGesture?: boolean): Promise<unknown>;
+  /** Any DevTools command; resolves its result, rejects its error. */
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+export async function rawPage(port: string, pathStart: string): Promise<RawPage> {
+  const target = await waitFor(async () => {
+    const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+      type: string;
+      url: string;
+      webSocketDebuggerUrl: string;
+    }[];
+    return list.find((entry) => entry.type === 'page' && entry.url.startsWith(pathStart));
+  }, 20_000);
+  const socket = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let nextId = 1;
+  const waiting = new Map<number, (message: { result?: Record<string, unknown>; error?: unknown }) => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { id?: number; result?: Record<string, unknown> };
+    if (message.id) waiting.get(message.id)?.(message);
+  });
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (message) => {
+        waiting.delete(id);
+        if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
+        else resolve(message.result ?? {});
+      });
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  return {
+    evaluate: async (expression, userGesture = false) => {
+      const answer = await send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture,
+      }).catch((): Record<string, unknown> => ({}));
+      return (answer['result'] as { value?: unknown } | undefined)?.value;
+    },
+    send,
+    close: () => socket.close(),
+  };
+}
+
+/** The built host with no client on its browser, and a raw port to its main page once the bridge is in. */
+export async function hostAlone(
+  carrierUrl: string,
+  extraArgs: string[] = [],
+): Promise<{
+  host: Awaited<ReturnType<typeof spawnHost>>;
+  page: RawPage;
+  dataDir: string;
+  stop(): Promise<void>;
+}> {
+  const dataDir = tempDataDir();
+  const host = await spawnHost(dataDir, carrierUrl, extraArgs);
+  const page = await rawPage(host.port, `${APP_ORIGIN}/main/`);
+  await waitFor(
+    async () => ((await page.evaluate('typeof window.hostIpc')) === 'object' ? true : undefined),
+    20_000,
+  );
+  const stop = async () => {
+    page.close();
+    if (host.child.exitCode === null) {
+      const exited = new Promise((resolve) => host.child.once('exit', resolve));
+      host.child.kill('SIGTERM');
+      await exited;
+    }
+    removeDataDir(dataDir);
+  };
+  return { host, page, dataDir, stop };
 }
 
 export async function waitFor<T>(

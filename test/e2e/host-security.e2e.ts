@@ -18,10 +18,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
-import { WebSocket } from 'ws';
-import { plainLog, RunningHost, removeDataDir, spawnHost, tempDataDir, waitFor } from './host-harness';
+import {
+  hostAlone,
+  plainLog,
+  type RawPage,
+  RunningHost,
+  removeDataDir,
+  type spawnHost,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
-const APP_ORIGIN = 'https://app.tavoren.local';
 const FILES_ORIGIN = 'https://files.tavoren.local';
 const PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -439,47 +446,6 @@ describe('secrets at rest in the browser profile', () => {
   });
 });
 
-/** One page over the raw DevTools port: evaluates without taking over any setting of the browser. */
-async function rawPage(
-  port: string,
-  pathStart: string,
-): Promise<{
-  evaluate(expression: string, userGesture?: boolean): Promise<unknown>;
-  close(): void;
-}> {
-  const target = await waitFor(async () => {
-    const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-      type: string;
-      url: string;
-      webSocketDebuggerUrl: string;
-    }[];
-    return list.find((entry) => entry.type === 'page' && entry.url.startsWith(pathStart));
-  }, 20_000);
-  const socket = new WebSocket(target.webSocketDebuggerUrl);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 1;
-  const waiting = new Map<number, (message: { result?: { result?: { value?: unknown } } }) => void>();
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown } } };
-    if (message.id) waiting.get(message.id)?.(message);
-  });
-  return {
-    evaluate: (expression, userGesture = false) =>
-      new Promise((resolve) => {
-        const id = nextId++;
-        waiting.set(id, (message) => resolve(message.result?.result?.value));
-        socket.send(
-          JSON.stringify({
-            id,
-            method: 'Runtime.evaluate',
-            params: { expression, awaitPromise: true, returnByValue: true, userGesture },
-          }),
-        );
-      }),
-    close: () => socket.close(),
-  };
-}
-
 /** The addresses of the browser's pages, as its DevTools port lists them. */
 async function pageAddresses(port: string): Promise<string[]> {
   const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
@@ -493,36 +459,25 @@ async function pageAddresses(port: string): Promise<string[]> {
 // window may start loading), so these attacks run with no client but a raw port to the main page.
 describe('the host alone: pop-ups and downloads of the main window', () => {
   let carrier: Carrier;
-  let dataDir: string;
   let downloads: string;
+  let alone: Awaited<ReturnType<typeof hostAlone>>;
   let host: Awaited<ReturnType<typeof spawnHost>>;
-  let page: Awaited<ReturnType<typeof rawPage>>;
+  let page: RawPage;
   const log = () => plainLog(host.output.join(''));
 
   beforeAll(async () => {
     carrier = await startCarrier();
-    dataDir = tempDataDir();
     downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
-    host = await spawnHost(dataDir, carrier.url, [
+    alone = await hostAlone(carrier.url, [
       `--downloads-dir=${downloads}`,
       `--crash-dsn=${crashConnectionString(carrier)}`,
     ]);
-    page = await rawPage(host.port, `${APP_ORIGIN}/main/`);
-    await waitFor(
-      async () => ((await page.evaluate('typeof window.hostIpc')) === 'object' ? true : undefined),
-      20_000,
-    );
+    ({ host, page } = alone);
   });
 
   afterAll(async () => {
-    page?.close();
-    if (host?.child.exitCode === null) {
-      const exited = new Promise((resolve) => host.child.once('exit', resolve));
-      host.child.kill('SIGTERM');
-      await exited;
-    }
+    await alone?.stop();
     await carrier?.close();
-    removeDataDir(dataDir);
     rmSync(downloads, { recursive: true, force: true });
   });
 

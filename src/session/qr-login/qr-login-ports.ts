@@ -71,8 +71,9 @@ export interface ScreenLog {
 
 /** The host's auto-update notices. */
 export interface ScreenUpdates {
-  isUpdateAvailable(): Promise<boolean>;
-  isUpdateDownloaded(): Promise<boolean>;
+  /** Both waits stop listening when `until` aborts. */
+  isUpdateAvailable(until?: AbortSignal): Promise<boolean>;
+  isUpdateDownloaded(until?: AbortSignal): Promise<boolean>;
   /** The version the host last announced. */
   downloadedVersion(): string | undefined;
   restartToInstallUpdate(): void;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostUpdateBridge } from '@transport/host-bridges';
 import { getInstallationDT } from './qr-login-start-up';
 import { CONFIG, screenFixture, type ScreenFixture, type TestQrScreen } from './testing/qr-screen-fixture';
 
@@ -229,6 +230,27 @@ describe('language, updates and version gating', () => {
     expect(restarts).toBe(1);
     expect(opened.showUpdatePopup).toBe(false);
     expect(fixture.storage.getItem('newAppVersion')).toBe('2.1.0');
+  });
+
+  it("a screen's update waits listen while it is shown and stop when it goes", () => {
+    fixture = screenFixture({ host: true });
+    HostUpdateBridge.resetInstance(fixture.host);
+    fixture.ports.updates = {
+      ...fixture.ports.updates,
+      isUpdateAvailable: (until) => HostUpdateBridge.isUpdateAvailable(until),
+      isUpdateDownloaded: (until) => HostUpdateBridge.isUpdateDownloaded(until),
+    };
+    const waiting = () =>
+      ['desktop-update-available', 'desktop-update-downloaded'].map(
+        (channel) => fixture.host!.listeners.get(channel)?.length ?? 0,
+      );
+    for (let shown = 0; shown < 3; shown++) {
+      open();
+      expect(waiting()).toEqual([1, 1]);
+      screen!.destroy();
+      screen = undefined;
+    }
+    expect(waiting()).toEqual([0, 0]);
   });
 
   it('the update popup shows once per version and never for the running one', () => {

@@ -461,11 +461,13 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
 
   private watchUpdates(): void {
     const { updates, store, storage, page, log } = this.ports;
-    updates.isUpdateAvailable().then(
+    const screenGone = new AbortController();
+    this.hostListeners.push(() => screenGone.abort());
+    updates.isUpdateAvailable(screenGone.signal).then(
       () => this.inView(() => store.setUpdateAvailable()),
       () => undefined,
     );
-    updates.isUpdateDownloaded().then(
+    updates.isUpdateDownloaded(screenGone.signal).then(
       () =>
         this.inView(() => {
           if (this.destroyed || !page.currentPath().endsWith('/qrLogin')) return;

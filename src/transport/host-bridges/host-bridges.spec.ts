@@ -121,4 +121,27 @@ describe('HostMediaBridge and HostUpdateBridge', () => {
     HostUpdateBridge.restartToInstallUpdate();
     expect(host.sentOn('desktop-restart')).toHaveLength(1);
   });
+
+  it('stops listening when the screen that waits goes, so waits never pile up', async () => {
+    const host = new FakeHostIpc();
+    HostUpdateBridge.resetInstance(host);
+    const settled: string[] = [];
+    for (let screen = 0; screen < 5; screen++) {
+      const gone = new AbortController();
+      void HostUpdateBridge.isUpdateAvailable(gone.signal).then(() => settled.push(`gone ${screen}`));
+      void HostUpdateBridge.isUpdateDownloaded(gone.signal).then(() => settled.push(`gone ${screen}`));
+      gone.abort();
+    }
+    const shown = new AbortController();
+    const current = HostUpdateBridge.isUpdateDownloaded(shown.signal);
+    expect(host.listenerCount('desktop-update-available')).toBe(0);
+    expect(host.listenerCount('desktop-update-downloaded')).toBe(1);
+    host.emit('desktop-update-available');
+    host.emit('desktop-update-downloaded');
+    await expect(current).resolves.toBe(true);
+    expect(settled).toEqual([]);
+    // A screen that goes after its wait was answered has nothing left to stop.
+    shown.abort();
+    expect(host.listenerCount('desktop-update-downloaded')).toBe(0);
+  });
 });

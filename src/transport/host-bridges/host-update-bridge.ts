@@ -27,14 +27,17 @@ export class HostUpdateBridge {
     return HostUpdateBridge.instance;
   }
 
-  /** Resolves true at the host's next update-available announcement. */
-  static isUpdateAvailable(): Promise<boolean> {
-    return HostUpdateBridge.nextAnnouncement('desktop-update-available');
+  /**
+   * Resolves true at the host's next update-available announcement. A screen passes the signal it
+   * aborts when it goes: the wait then stops listening and never settles.
+   */
+  static isUpdateAvailable(until?: AbortSignal): Promise<boolean> {
+    return HostUpdateBridge.nextAnnouncement('desktop-update-available', until);
   }
 
-  /** Resolves true at the host's next update-downloaded announcement. */
-  static isUpdateDownloaded(): Promise<boolean> {
-    return HostUpdateBridge.nextAnnouncement('desktop-update-downloaded');
+  /** Resolves true at the host's next update-downloaded announcement; `until` as above. */
+  static isUpdateDownloaded(until?: AbortSignal): Promise<boolean> {
+    return HostUpdateBridge.nextAnnouncement('desktop-update-downloaded', until);
   }
 
   /** The host quits, installs the downloaded update and starts again. */
@@ -42,14 +45,19 @@ export class HostUpdateBridge {
     HostUpdateBridge.getInstance().hostIpc?.send('desktop-restart');
   }
 
-  private static nextAnnouncement(channel: string): Promise<boolean> {
+  // Updates are rarely announced in a session: a wait left listening kept its screen (and every
+  // screen after it) alive until then, one more listener per sign-in.
+  private static nextAnnouncement(channel: string, until?: AbortSignal): Promise<boolean> {
     const host = HostUpdateBridge.getInstance().hostIpc;
     if (!host) return Promise.reject(new NoHostChannelError(channel));
     return new Promise((resolve) => {
+      if (until?.aborted) return;
       const stop = host.on(channel, () => {
+        until?.removeEventListener('abort', stop);
         stop();
         resolve(true);
       });
+      until?.addEventListener('abort', stop, { once: true });
     });
   }
 }

@@ -65,6 +65,15 @@ export function browserMediaPlatform(): MediaPlatform {
       oscillator.connect(silence);
       oscillator.start();
       const tracks: MediaStreamTrack[] = [...silence.stream.getAudioTracks()];
+      // A call only ever stops its placeholder's tracks: the running context would outlive the call
+      // and one more would pile up with every call.
+      for (const track of tracks) {
+        const stopTrack = track.stop.bind(track);
+        track.stop = () => {
+          stopTrack();
+          if (audioContext.state !== 'closed') audioContext.close().catch(() => undefined);
+        };
+      }
       if (video) {
         const canvas = Object.assign(document.createElement('canvas'), {
           width: PLACEHOLDER_WIDTH,

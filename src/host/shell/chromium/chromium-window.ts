@@ -146,6 +146,12 @@ export class ChromiumWindow extends BaseWindow {
       this.mainContextId = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
+    // With the runtime enabled, the session is handed every console call's values and every
+    // uncaught exception, each held in the page until the session lets go; nothing here reads them.
+    session.on('Runtime.consoleAPICalled', ({ args }) => this.letGo(session, args));
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
+      this.letGo(session, exceptionDetails.exception ? [exceptionDetails.exception] : []),
+    );
     // Fired as soon as the page asks for a new window, before its first request leaves.
     session.on('Page.windowOpen', ({ url, userGesture }) =>
       this.wiring.onWindowOpen(url, this.decideWindowOpen(url, userGesture) === 'allow'),
@@ -163,6 +169,11 @@ export class ChromiumWindow extends BaseWindow {
       session.send('Runtime.enable'),
       session.send('Page.enable'),
     ]);
+  }
+
+  private letGo(session: PageSession, values: readonly { objectId?: string }[]): void {
+    for (const { objectId } of values)
+      if (objectId) session.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
   }
 
   private async onBinding(event: {
@@ -429,9 +440,12 @@ export class ChromiumWindow extends BaseWindow {
     });
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
     page.on('close', () => this.closedOutside(page));
-    page.on('console', (message) =>
-      this.events.emit('console', { level: message.type(), text: message.text() }),
-    );
+    page.on('console', (message) => {
+      this.events.emit('console', { level: message.type(), text: message.text() });
+      // Only the text is kept: each argument's handle would pin the logged value in the page (and
+      // its twin here) until the page navigates, which the main window never does in a session.
+      for (const argument of message.args()) argument.dispose().catch(() => undefined);
+    });
     page.on('pageerror', (error) => this.events.emit('console', { level: 'error', text: String(error) }));
   }
 

@@ -97,7 +97,9 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
     this.host?.send('kill_window', '');
     this.store.setCloseCallsOnBlockUsage();
     this.setupNoInternetHandlerDuringBlockUsage();
-    HostUpdateBridge.isUpdateDownloaded().then(
+    const gone = new AbortController();
+    this.stops.push(() => gone.abort());
+    HostUpdateBridge.isUpdateDownloaded(gone.signal).then(
       () => {
         if (!this.destroyed) this.zone.run(() => this.onUpdateDownloaded());
       },

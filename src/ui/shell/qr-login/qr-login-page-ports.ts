@@ -83,8 +83,8 @@ export function qrLoginPagePorts(): QrLoginPorts {
       setDefaultLang: (language) => void translate.setFallbackLang(language),
     },
     updates: {
-      isUpdateAvailable: () => HostUpdateBridge.isUpdateAvailable(),
-      isUpdateDownloaded: () => HostUpdateBridge.isUpdateDownloaded(),
+      isUpdateAvailable: (until) => HostUpdateBridge.isUpdateAvailable(until),
+      isUpdateDownloaded: (until) => HostUpdateBridge.isUpdateDownloaded(until),
       downloadedVersion: () => HostUpdateBridge.getInstance().updatedVersion,
       restartToInstallUpdate: () => HostUpdateBridge.restartToInstallUpdate(),
     },

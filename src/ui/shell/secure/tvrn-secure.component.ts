@@ -693,11 +693,13 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private watchUpdates(): void {
-    HostUpdateBridge.isUpdateAvailable().then(
+    const gone = new AbortController();
+    this.teardown.push(() => gone.abort());
+    HostUpdateBridge.isUpdateAvailable(gone.signal).then(
       () => !this.destroyed && this.versions.onUpdateAvailable(),
       () => undefined,
     );
-    HostUpdateBridge.isUpdateDownloaded().then(
+    HostUpdateBridge.isUpdateDownloaded(gone.signal).then(
       () => !this.destroyed && this.versions.onUpdateDownloaded(),
       () => undefined,
     );
