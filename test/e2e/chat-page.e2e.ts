@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +7,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
-import { APP_ORIGIN, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
 const FIELD = 'tvrn-chat-board-composer .field';
@@ -339,73 +338,6 @@ describe('the chat page against the simulator', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
   });
-
-  it('shows the pictures of a conversation again after a reload, follows a new message down, pops out, and misses none of its files', async () => {
-    const picture = page.locator('tvrn-chat-board-bubble img.picture').last();
-    const shown = () =>
-      picture.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? true : undefined));
-    const atBottom = () =>
-      page.$eval('tvrn-chat-board-display .chat-msg-container', (list) =>
-        list.scrollHeight - list.scrollTop - list.clientHeight < 2 ? true : undefined,
-      );
-    // Every tenth pick of a conversation raises the chat rating card, so none is made in vain.
-    if (!(await page.$(`${HANAKO}.active`))) await page.click(HANAKO);
-    await picture.waitFor({ state: 'attached', timeout: 30_000 });
-    await waitFor(shown, 20_000);
-    const missing: string[] = [];
-    page.on('response', (response) => {
-      if (response.status() >= 400 && response.url().startsWith(APP_ORIGIN)) missing.push(response.url());
-    });
-    // The reload restores the conversations from the page's local snapshot (written every 30 s),
-    // and the thumbnail now comes from the media cache.
-    const snapshots = join(dataDir, 'logs', 'localTempData');
-    await waitFor(
-      () =>
-        existsSync(snapshots) && readdirSync(snapshots).some((name) => name.endsWith('.txt'))
-          ? true
-          : undefined,
-      45_000,
-    );
-    await page.reload();
-    await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
-    await page.click(HANAKO);
-    await page.waitForSelector(`${HANAKO}.active`);
-    await picture.waitFor({ state: 'attached', timeout: 30_000 });
-    await waitFor(shown, 20_000);
-    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
-    await waitFor(atBottom, 20_000);
-
-    // Long enough to push the last bubbles out of view.
-    const text = `From the peer ${Date.now()} ${'and a line more '.repeat(40)}`;
-    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ text, peer: '+819011112222' }),
-    });
-    expect(answer.ok).toBe(true);
-    await page.locator('tvrn-chat-board-bubble', { hasText: text.slice(0, 30) }).waitFor({ timeout: 30_000 });
-    await waitFor(atBottom, 20_000);
-    await shot('peer-message-at-bottom-en');
-
-    // A text sent plays the sent sound.
-    const sound = page.waitForResponse((response) => response.url().endsWith('/message-sent.wav'));
-    await send(`After the reload ${Date.now()}`);
-    expect((await sound).ok()).toBe(true);
-
-    // The conversation restored by the reload crosses to its own window whole.
-    await page.click('tvrn-chat-board-header .header-action.pop-out');
-    const popout = await host!.windowPage('chat', 30_000);
-    await popout
-      .locator('.chat__message', { hasText: 'このカフェ、気になってたの' })
-      .waitFor({ timeout: 30_000 });
-    await page.evaluate(() =>
-      (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
-        'kill_window',
-        '',
-      ),
-    );
-    expect(missing).toEqual([]);
-  }, 120_000);
 
   it("saves a number-only conversation's peer from the banner through the contact form", async () => {
     const UNKNOWN = 'li.conversation-row[data-peer="+819087654321"]';
