@@ -1,7 +1,7 @@
 import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
-import type { ChatMessage, Conversation } from '@core/records';
+import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { chatWindows, GsoType, type ConversationPage } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
@@ -163,15 +163,18 @@ function mergePage(
     // acknowledges every message once it has the session.
     if (selected) joinSessionAndAckRead(service, conversation, message);
   };
-  if (conversation.savedOnLocalCache) conversation.savedOnLocalCache = false;
-  else
-    for (const message of conversation.getMessagesAsArray()) {
-      if (message.messageContext === MessageContext.X_RCS_Chat_GSO && message.gsoType !== GsoType.ADMIN) {
-        setAside.push(message);
-        continue;
-      }
-      if (!message.imdnMessageId || !byId.has(message.imdnMessageId)) take(message);
+  // The snapshot's copies give way to the page; a message sent or received since the restore is
+  // live (a file in flight holds its details only here) and is merged as in any conversation.
+  const restored = conversation.savedOnLocalCache;
+  if (restored) conversation.savedOnLocalCache = false;
+  for (const message of conversation.getMessagesAsArray()) {
+    if (restored && isFromSnapshot(message)) continue;
+    if (message.messageContext === MessageContext.X_RCS_Chat_GSO && message.gsoType !== GsoType.ADMIN) {
+      setAside.push(message);
+      continue;
     }
+    if (!message.imdnMessageId || !byId.has(message.imdnMessageId)) take(message);
+  }
   let bulkRead = false;
   for (const fetched of page.messages) {
     if (fetched.messageContext === MessageContext.X_RCS_Games) fetched.isGamesMessage = true;

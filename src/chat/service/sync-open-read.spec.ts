@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
-import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
-import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
+import {
+  createConversation,
+  createConversationAndFillFromJSON,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
+import { ChatMessage, ParticipantMessageStatus, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
-import { chatStore, folderOf } from '../../../test/carrier/services/message-store-chat';
+import { chatStore, depositSentMessage, folderOf } from '../../../test/carrier/services/message-store-chat';
 import { draftStore } from '../engine/conversation-actions';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
@@ -236,6 +240,39 @@ describe('opening and paging', () => {
     expect(conversation.getMessageByImdnId('fill-0-1')!.status).toBe(MessageStatus.DELIVERED);
     expect(conversation.getMessageByImdnId('fill-0-3')!.status).toBe(MessageStatus.DISPLAYED);
     expect(conversation.messageCount).toBe(4);
+  });
+
+  it('the first page of a conversation restored from the snapshot replaces its stored copies but keeps a file sent since', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 2 });
+    await f.sync();
+    const live = f.published()[0]!;
+    await service().fetchNextSetOfMessages(live, false);
+    const restored = createConversationAndFillFromJSON(JSON.parse(JSON.stringify(live)), true);
+    restored.savedOnLocalCache = true;
+    service().sdkUcaasChatService.setConversations([restored]);
+    const stale = restored.getMessageByImdnId('fill-0-1')!;
+    // A picture sent after the restore: the store files it without the details held here.
+    const sent = new ChatMessage(restored.conversationId ?? '');
+    Object.assign(sent, {
+      imdnMessageId: 'sent-after-restore',
+      conversationId: restored.conversationId,
+      folderName: restored.folderName,
+      Direction: MessageDirection.OUT,
+      timestamp: new Date(),
+      file: { contentType: 'image/png', contentDisposition: 'garden.png', blobURL: 'blob:local-picture' },
+    });
+    restored.addMessage(sent);
+    depositSentMessage(
+      f.fx.carrier,
+      { conversationId: 'fill-0', contributionId: 'fill-0-c' },
+      'sent-after-restore',
+      'tel:+819000000000',
+      { outgoingMultimediaChatMessage: {} },
+    );
+    await service().fetchNextSetOfMessages(restored, false);
+    expect(restored.getMessageByImdnId('fill-0-1')).not.toBe(stale);
+    expect(restored.getMessageByImdnId('sent-after-restore')).toBe(sent);
+    expect(sent.file?.contentType).toBe('image/png');
   });
 
   it('a failing bulk read is tried three times in all', async () => {

@@ -8,6 +8,13 @@ import type { IParticipant } from './participant';
 /** A stored conversation as the local snapshot gives it back. */
 export type StoredConversation = Record<string, unknown>;
 
+const fromSnapshot = new WeakSet<ChatMessage>();
+
+/** Whether the message was read back from the local snapshot rather than received or sent in this run. */
+export function isFromSnapshot(message: ChatMessage): boolean {
+  return fromSnapshot.has(message);
+}
+
 const RESTORED_AS_STORED = [
   'messageToReply',
   'messageToEdit',
@@ -170,6 +177,7 @@ export class Conversation extends BucketedConversation {
         if (restore && storedMessage['status'] === MessageStatus.FAILED) continue;
         const message = new ChatMessage(this.conversationId);
         message.fillFromJSON(storedMessage);
+        if (restore) fromSnapshot.add(message);
         this.addMessageIntoDayBucket(message);
         this.checkAndAddMessageToSDMap(message);
         this.updateLastMessageDetails(message);
