@@ -70,7 +70,13 @@ export class PageServer {
         await Promise.all(
           names
             .filter((name) => KEPT_TYPES.has(extname(name).toLowerCase()))
-            .map((name) => this.readKept(join(folder, name)).catch(() => undefined)),
+            // The tag too: hashing the large scripts would otherwise sit on the first load's path.
+            .map((name) =>
+              this.readKept(join(folder, name)).then(
+                (bytes) => void this.entityTag(bytes),
+                () => undefined,
+              ),
+            ),
         );
       }),
     );
