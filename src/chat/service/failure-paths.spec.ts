@@ -70,3 +70,41 @@ describe('the picture of a group', () => {
     },
   );
 });
+
+describe('a file deleted for myself while it uploads', () => {
+  it.each([
+    { failure: undefined, kept: false },
+    { failure: { status: 500 }, kept: true },
+    { failure: { drop: true }, kept: true },
+  ])(
+    'is deleted once announced; a delete failing with $failure keeps it: $kept',
+    async ({ failure, kept }) => {
+      const conversation = f.byFolder('seed-hanako');
+      const toasts: unknown[] = [];
+      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
+      f.fx.carrier.faults.add({ path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', delayMs: 300, times: 1 });
+      const data = Buffer.from('draft contract').toString('base64');
+      const upload = service().uploadFileList(
+        [{ name: 'contract.txt', type: 'text/plain', size: 14, result: `data:text/plain;base64,${data}` }],
+        conversation,
+      );
+      const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'contract.txt');
+      // Marked as the page does while the file is still on its way.
+      await until(() => !!sent());
+      const message = sent()!;
+      message['isDeletedForMySelf'] = true;
+      if (failure) f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...failure });
+      await upload;
+      const deletes = () => f.fx.requests('/chat/v1/', 'DELETE');
+      await until(() => deletes().some((r) => r.path.endsWith(`/messages/${message.imdnMessageId}`)));
+      if (kept) {
+        await until(() => toasts.includes(true));
+        expect(sent()).toBe(message);
+        expect(message['isDeletedForMySelf']).toBe(false);
+      } else {
+        await until(() => !sent());
+        expect(toasts).not.toContain(true);
+      }
+    },
+  );
+});
