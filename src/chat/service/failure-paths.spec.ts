@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileTransferStatus, MessageStatus } from '@core/enums';
 import type { ChatMessage } from '@core/records';
 import { until } from '../engine/testing/chat-fixture';
-import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
 /* What the user is left with when the gateway refuses or drops a chat request. */
@@ -105,6 +105,61 @@ describe('a file deleted for myself while it uploads', () => {
         await until(() => !sent());
         expect(toasts).not.toContain(true);
       }
+    },
+  );
+});
+
+describe('deletes the store or the gateway refuses', () => {
+  const bulkDeletes = () =>
+    f.fx.requests('/oemclient/nms/v1/ums/', 'DELETE').filter((r) => r.path.endsWith('/bulkDelete'));
+
+  // A failure that reached the gateway rejoins the group and deletes once more; a network failure
+  // is given up at once (the request layer's own repeat of an unanswered request aside).
+  it.each([
+    { fault: { status: 500 }, rejoins: true },
+    { fault: { drop: true }, rejoins: false },
+  ])(
+    'a group deletion failing with $fault (rejoins: $rejoins) is shown failed once and kept',
+    async ({ fault, rejoins }) => {
+      const group = f.byFolder('seed-family');
+      const toasts: unknown[] = [];
+      service().sessionStore.observeDeleteFailToast.subscribe('spec', (shown) => toasts.push(shown));
+      service().isleaveAndDeleteProgress = true;
+      const chatBefore = f.fx.requests('/chat/v1/').length;
+      f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'DELETE', ...fault });
+      await service().handleDeleteConversationConfirmed(group);
+      expect(f.fx.requests('/chat/v1/').length > chatBefore).toBe(rejoins);
+      expect(bulkDeletes()).toHaveLength(2);
+      expect(toasts.filter(Boolean)).toHaveLength(1);
+      expect(service().isleaveAndDeleteProgress).toBe(false);
+      expect(f.published().map((c) => c.folderName)).toContain('seed-family');
+    },
+  );
+
+  it('a one-to-one deletion the store refuses rejects and keeps the conversation', async () => {
+    const hanako = f.byFolder('seed-hanako');
+    f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'DELETE', status: 500 });
+    await expect(service().bulkDeleteConversation(hanako)).rejects.toMatchObject({ status: 500 });
+    expect(bulkDeletes()).toHaveLength(2);
+    expect(service().conversationList).toContain(hanako);
+    expect(f.published().map((c) => c.folderName)).toContain('seed-hanako');
+  });
+
+  it.each([
+    { status: 500 },
+    { status: 403, reply: { json: { requestError: { serviceException: { messageId: 'SVC0002' } } } } },
+    { drop: true },
+  ])(
+    'a delete for everyone failing with %o rejects, shows the failure and leaves the message as it was',
+    async (fault) => {
+      const hanako = f.byFolder('seed-hanako');
+      const sent = addMessage(hanako, 'sent-to-hanako', { Direction: 'Out', textContent: 'see you at six' });
+      const toasts: unknown[] = [];
+      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
+      f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...fault });
+      await expect(service().deleteMessageForEveryone(hanako, sent)).rejects.toBeDefined();
+      expect(toasts).toContain(true);
+      expect(hanako.getMessageByImdnId(sent.imdnMessageId!)?.isDeleted).toBeFalsy();
     },
   );
 });
