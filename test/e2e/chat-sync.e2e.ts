@@ -48,3 +48,35 @@ describe("the default account's conversations after sign-in", () => {
     expect([...synced].sort()).toEqual([...chatFolders(carrier).keys()].sort());
   });
 });
+
+describe('a conversation folder listing that keeps failing', () => {
+  const ROOT_SEARCH = '/oemclient/nms/v1/ums/tel:+819012345678/folders/operations/search';
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    carrier.faults.add({ path: ROOT_SEARCH, method: 'POST', status: 503 });
+    dataDir = tempDataDir();
+    host = await RunningHost.launch(dataDir, carrier.url);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('shows the sync-failure notice on the chat page until it is closed', async () => {
+    const page = await host!.windowPage('main');
+    await signInByQrCode(page, carrier);
+    const notice = page.locator('.root-folder-failure');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain('Sync failed, login again');
+    expect(await notice.locator('button').getAttribute('tabindex')).toBe('15');
+    await notice.locator('button').click();
+    await notice.waitFor({ state: 'detached' });
+  });
+});

@@ -1731,6 +1731,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   /** The group-creation notice's Cancel: the refused group leaves the list. */
+  /** The sync-failure notice stays until the user closes it; a new failure shows it again. */
+  closeRootFolderfailureMsg(): void {
+    this.fetchFailureLoadingFlag = false;
+    this.refresh();
+  }
+
   removeFailedGroup(): void {
     this.showGCErrorMsg = false;
     this.store.setDisableComposerOnGroupCreation(false);
