@@ -309,3 +309,19 @@ describe('writes the gateway does not take', () => {
     },
   );
 });
+
+describe('an address book answer that cannot be read', () => {
+  it.each([
+    ['cut short', { status: 200, text: '{"contacts":{"contact":[{"contactId":"1",' }],
+    ['not JSON', { status: 200, text: '<html>maintenance</html>' }],
+    ['another shape', { status: 200, json: { contacts: 'none' } }],
+  ])('%s keeps the list that was loaded', async (_how, reply) => {
+    const f = await loaded();
+    const before = JSON.stringify(f.service.contactList);
+    f.book.etagVersion += 1;
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', reply });
+    await f.service.getContactList(true).catch(() => undefined);
+    expect(f.bookRequests('GET').length).toBeGreaterThan(1);
+    expect(JSON.stringify(f.service.contactList)).toBe(before);
+  });
+});
