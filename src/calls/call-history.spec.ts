@@ -190,6 +190,50 @@ describe('unread missed calls and read marking', () => {
   });
 });
 
+describe('requests the store does not take', () => {
+  const faults = [
+    ['a server error', { status: 500 }],
+    [
+      'a refusal with the gateway error body',
+      { reply: { status: 400, json: { requestError: { serviceException: { messageId: 'SVC0002' } } } } },
+    ],
+    ['a dropped connection', { drop: true }],
+  ] as const;
+  const fault = (method: string, value: object) =>
+    f.signIn.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method, ...value });
+
+  it.each(faults)('read marking with %s rejects and keeps the unread count', async (_how, value) => {
+    const url = seed('unheard', [{ flags: ['$MISSED'] }, { flags: ['$MISSED'] }]);
+    let count: number | undefined;
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    await pull(url);
+    fault('POST', value);
+    try {
+      await expect(f.calls.bulkUpdateRead(f.calls.unreadMissedCallLogs)).rejects.toBeDefined();
+      expect(count).toBe(2);
+      expect(f.calls.unreadMissedCallLogs).toHaveLength(2);
+    } finally {
+      f.signIn.carrier.faults.clear();
+      SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+    }
+  });
+
+  it.each(faults)('a delete with %s rejects and keeps the call listed', async (_how, value) => {
+    const url = seed('kept', [{}, { from: `tel:${peer(9)}` }]);
+    await pull(url);
+    const shown = published();
+    fault('DELETE', value);
+    try {
+      await expect(f.calls.deleteCallLog(shown[0]!.resourceUrl!)).rejects.toBeDefined();
+      await expect(f.calls.deleteMultipleCallLogs(shown)).rejects.toBeDefined();
+      expect(published()).toHaveLength(shown.length);
+      expect(f.calls.masterCallLogsListTemp).toHaveLength(shown.length);
+    } finally {
+      f.signIn.carrier.faults.clear();
+    }
+  });
+});
+
 describe('pushes', () => {
   const deletion = (id: string, url: string) => ({
     'push-message': {

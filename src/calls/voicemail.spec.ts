@@ -165,6 +165,31 @@ describe('the voicemail list', () => {
   });
 });
 
+describe('voicemail requests the store does not take', () => {
+  it.each([
+    ['a server error', { status: 500 }],
+    [
+      'a refusal with the gateway error body',
+      { reply: { status: 403, json: { requestError: { policyException: { messageId: 'POL1009' } } } } },
+    ],
+    ['a dropped connection', { drop: true }],
+  ])('with %s the heard flag and a delete change nothing, and the delete rejects', async (_how, fault) => {
+    const url = seed('k', [{ flags: ['\\Recent'] }, {}]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    const [first] = f.voicemails() as VoicemailEntry[];
+    f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'PUT', ...fault });
+    f.signIn.carrier.faults.add({ path: '/vvmclient/*', method: 'DELETE', ...fault });
+    try {
+      await f.voicemail.updateFlagsOfVM(first!.deleteUrl!, first!.flag);
+      expect(f.voicemails()[0]).toMatchObject({ flag: '\\Recent' });
+      await expect(f.voicemail.deleteVM(first!.deleteUrl!)).rejects.toBeDefined();
+      expect(ids()).toEqual(['k-0', 'k-1']);
+    } finally {
+      f.signIn.carrier.faults.clear();
+    }
+  });
+});
+
 describe('the local snapshot read back beside the inbox fetch', () => {
   // The snapshot saved s-0 and s-1; since then s-1 was deleted and s-new came in.
   const pushNew = async (url: string, id: string) => {

@@ -17,6 +17,10 @@ async function loaded(): Promise<ContactsFixture> {
   return fixture;
 }
 
+const SVC0002 = {
+  status: 400,
+  json: { requestError: { serviceException: { messageId: 'SVC0002', text: 'Invalid input value' } } },
+};
 const SVC2003 = { status: 403, json: { requestError: { serviceException: { messageId: 'SVC2003' } } } };
 
 describe('loading the address book under ETag control', () => {
@@ -266,3 +270,58 @@ function noPopoutsWith(failed: () => void) {
     broadcastUpdatedContactListAndContactHashMap: () => undefined,
   };
 }
+
+describe('writes the gateway does not take', () => {
+  const faults = [
+    ['a server error', { reply: { status: 500 } }],
+    ['a refusal with the gateway error body', { reply: SVC0002 }],
+    ['a dropped connection', { drop: true }],
+  ] as const;
+  const writes: [string, (f: ContactsFixture, contact: IContact) => Promise<unknown>][] = [
+    [
+      'add',
+      (f, c) =>
+        f.service.writes.addContact('819012345678', {
+          ...c,
+          contactId: undefined,
+          displayName: 'Copy',
+          'mobile-mobile': '+819000002222',
+        }),
+    ],
+    ['edit', (f, c) => f.service.writes.editContact('819012345678', { ...c, displayName: 'Renamed' })],
+    ['delete', (f, c) => f.service.writes.deleteContact('819012345678', c)],
+    ['favourite', (f, c) => f.screens.addOrRemoveContactFromFavorite(c)],
+  ];
+  const cases = faults.flatMap(([how, fault]) =>
+    writes.map(([write, run]) => [write, how, fault, run] as const),
+  );
+
+  it.each(cases)(
+    '%s with %s rejects and leaves the list and the directory as they were',
+    async (_write, _how, fault, run) => {
+      const f = await loaded();
+      const contact = f.service.contactList.find((item) => item.displayName === '高橋 美咲')!;
+      const before = JSON.stringify({ list: f.service.contactList, directory: f.directory() });
+      f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'PUT', ...fault });
+      f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'DELETE', ...fault });
+      await expect(run(f, { ...contact })).rejects.toBeDefined();
+      expect(JSON.stringify({ list: f.service.contactList, directory: f.directory() })).toBe(before);
+    },
+  );
+});
+
+describe('an address book answer that cannot be read', () => {
+  it.each([
+    ['cut short', { status: 200, text: '{"contacts":{"contact":[{"contactId":"1",' }],
+    ['not JSON', { status: 200, text: '<html>maintenance</html>' }],
+    ['another shape', { status: 200, json: { contacts: 'none' } }],
+  ])('%s keeps the list that was loaded', async (_how, reply) => {
+    const f = await loaded();
+    const before = JSON.stringify(f.service.contactList);
+    f.book.etagVersion += 1;
+    f.signIn.carrier.faults.add({ path: '/addressbook/v1/*', method: 'GET', reply });
+    await f.service.getContactList(true).catch(() => undefined);
+    expect(f.bookRequests('GET').length).toBeGreaterThan(1);
+    expect(JSON.stringify(f.service.contactList)).toBe(before);
+  });
+});

@@ -8,25 +8,32 @@ interface BulkBody {
   bulkObjectSync?: { bulkFolderList?: { bulkFolders?: { folderReference?: { resourceURL: string }[] }[] } };
 }
 
-describe("the default account's conversations after sign-in", () => {
-  let carrier: Carrier;
+/** A host against a simulator holding the default account's conversations, prepared before it starts. */
+function hostOverSeededStore(prepare: (carrier: Carrier) => void = () => undefined) {
+  const running = {} as { carrier: Carrier; host?: RunningHost };
   let dataDir: string;
-  let host: RunningHost | undefined;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
+    running.carrier = await startCarrier();
+    seedDefaultChatStore(running.carrier);
+    prepare(running.carrier);
     dataDir = tempDataDir();
-    host = await RunningHost.launch(dataDir, carrier.url);
+    running.host = await RunningHost.launch(dataDir, running.carrier.url);
   });
 
   afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
+    await running.host?.stop();
+    await running.carrier?.close();
     removeDataDir(dataDir);
   });
+  return running;
+}
+
+describe("the default account's conversations after sign-in", () => {
+  const running = hostOverSeededStore();
 
   it('are synced by the signed-in area: the first ten in one request, then the rest', async () => {
+    const { carrier, host } = running;
     const page = await host!.windowPage('main');
     await signInByQrCode(page, carrier);
     const bulk = () =>
@@ -46,5 +53,24 @@ describe("the default account's conversations after sign-in", () => {
     expect(folders(requests[0]!.body)).toHaveLength(10);
     const synced = new Set(requests.flatMap((request) => folders(request.body)));
     expect([...synced].sort()).toEqual([...chatFolders(carrier).keys()].sort());
+  });
+});
+
+describe('a conversation folder listing that keeps failing', () => {
+  const ROOT_SEARCH = '/oemclient/nms/v1/ums/tel:+819012345678/folders/operations/search';
+  const running = hostOverSeededStore((carrier) =>
+    carrier.faults.add({ path: ROOT_SEARCH, method: 'POST', status: 503 }),
+  );
+
+  it('shows the sync-failure notice on the chat page until it is closed', async () => {
+    const { carrier, host } = running;
+    const page = await host!.windowPage('main');
+    await signInByQrCode(page, carrier);
+    const notice = page.locator('.root-folder-failure');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain('Sync failed, login again');
+    expect(await notice.locator('button').getAttribute('tabindex')).toBe('15');
+    await notice.locator('button').click();
+    await notice.waitFor({ state: 'detached' });
   });
 });

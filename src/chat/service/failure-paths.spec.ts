@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileTransferStatus, MessageStatus } from '@core/enums';
 import type { ChatMessage } from '@core/records';
 import { until } from '../engine/testing/chat-fixture';
-import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
 /* What the user is left with when the gateway refuses or drops a chat request. */
@@ -67,6 +67,99 @@ describe('the picture of a group', () => {
         });
       await expect(service().deleteGroupIcon(group)).resolves.toBe(removed);
       expect(group.convertedIcon).toBe(removed ? '' : 'blob:family-picture');
+    },
+  );
+});
+
+describe('a file deleted for myself while it uploads', () => {
+  it.each([
+    { failure: undefined, kept: false },
+    { failure: { status: 500 }, kept: true },
+    { failure: { drop: true }, kept: true },
+  ])(
+    'is deleted once announced; a delete failing with $failure keeps it: $kept',
+    async ({ failure, kept }) => {
+      const conversation = f.byFolder('seed-hanako');
+      const toasts: unknown[] = [];
+      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
+      f.fx.carrier.faults.add({ path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', delayMs: 300, times: 1 });
+      const data = Buffer.from('draft contract').toString('base64');
+      const upload = service().uploadFileList(
+        [{ name: 'contract.txt', type: 'text/plain', size: 14, result: `data:text/plain;base64,${data}` }],
+        conversation,
+      );
+      const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'contract.txt');
+      // Marked as the page does while the file is still on its way.
+      await until(() => !!sent());
+      const message = sent()!;
+      message['isDeletedForMySelf'] = true;
+      if (failure) f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...failure });
+      await upload;
+      const deletes = () => f.fx.requests('/chat/v1/', 'DELETE');
+      await until(() => deletes().some((r) => r.path.endsWith(`/messages/${message.imdnMessageId}`)));
+      if (kept) {
+        await until(() => toasts.includes(true));
+        expect(sent()).toBe(message);
+        expect(message['isDeletedForMySelf']).toBe(false);
+      } else {
+        await until(() => !sent());
+        expect(toasts).not.toContain(true);
+      }
+    },
+  );
+});
+
+describe('deletes the store or the gateway refuses', () => {
+  const bulkDeletes = () =>
+    f.fx.requests('/oemclient/nms/v1/ums/', 'DELETE').filter((r) => r.path.endsWith('/bulkDelete'));
+
+  // A failure that reached the gateway rejoins the group and deletes once more; a network failure
+  // is given up at once (the request layer's own repeat of an unanswered request aside).
+  it.each([
+    { fault: { status: 500 }, rejoins: true },
+    { fault: { drop: true }, rejoins: false },
+  ])(
+    'a group deletion failing with $fault (rejoins: $rejoins) is shown failed once and kept',
+    async ({ fault, rejoins }) => {
+      const group = f.byFolder('seed-family');
+      const toasts: unknown[] = [];
+      service().sessionStore.observeDeleteFailToast.subscribe('spec', (shown) => toasts.push(shown));
+      service().isleaveAndDeleteProgress = true;
+      const chatBefore = f.fx.requests('/chat/v1/').length;
+      f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'DELETE', ...fault });
+      await service().handleDeleteConversationConfirmed(group);
+      expect(f.fx.requests('/chat/v1/').length > chatBefore).toBe(rejoins);
+      expect(bulkDeletes()).toHaveLength(2);
+      expect(toasts.filter(Boolean)).toHaveLength(1);
+      expect(service().isleaveAndDeleteProgress).toBe(false);
+      expect(f.published().map((c) => c.folderName)).toContain('seed-family');
+    },
+  );
+
+  it('a one-to-one deletion the store refuses rejects and keeps the conversation', async () => {
+    const hanako = f.byFolder('seed-hanako');
+    f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'DELETE', status: 500 });
+    await expect(service().bulkDeleteConversation(hanako)).rejects.toMatchObject({ status: 500 });
+    expect(bulkDeletes()).toHaveLength(2);
+    expect(service().conversationList).toContain(hanako);
+    expect(f.published().map((c) => c.folderName)).toContain('seed-hanako');
+  });
+
+  it.each([
+    { status: 500 },
+    { status: 403, reply: { json: { requestError: { serviceException: { messageId: 'SVC0002' } } } } },
+    { drop: true },
+  ])(
+    'a delete for everyone failing with %o rejects, shows the failure and leaves the message as it was',
+    async (fault) => {
+      const hanako = f.byFolder('seed-hanako');
+      const sent = addMessage(hanako, 'sent-to-hanako', { Direction: 'Out', textContent: 'see you at six' });
+      const toasts: unknown[] = [];
+      service().sessionStore.observeDeleteMsgFailToast.subscribe('spec', (shown) => toasts.push(shown));
+      f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'DELETE', ...fault });
+      await expect(service().deleteMessageForEveryone(hanako, sent)).rejects.toBeDefined();
+      expect(toasts).toContain(true);
+      expect(hanako.getMessageByImdnId(sent.imdnMessageId!)?.isDeleted).toBeFalsy();
     },
   );
 });

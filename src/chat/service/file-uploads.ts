@@ -333,12 +333,9 @@ export async function onSuccessNotifyingXGNAboutFT(
   if (!message?.file || message.file.contentType === 'text/vcard') return;
   const file = message.file;
   if (file.fileStatus !== FileTransferStatus.Uploading && message['isDeletedForMySelf']) {
-    try {
-      await service.deleteMessageForMyself(conversation, message, false);
-      conversation.removeMessageByImdn(imdnMessageId);
-    } catch {
-      // The message stays; it is no longer marked.
-    }
+    // The engine removes it once the store has deleted it; a refused delete keeps it, with the
+    // delete-failed toast.
+    await service.deleteMessageForMyself(conversation, message, false).catch(() => undefined);
     message['isDeletedForMySelf'] = false;
     return;
   }

@@ -97,7 +97,10 @@ describe('auto-update against the release feed', () => {
     });
   });
 
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
+  afterEach(() => {
+    carrier.faults.clear();
+    rmSync(root, { recursive: true, force: true });
+  });
 
   const downloaded = () =>
     vi.waitFor(
@@ -169,13 +172,18 @@ describe('auto-update against the release feed', () => {
   it.each([
     ['a digest that does not match', { digest: sha512Of(Buffer.from('other')) }, /sha512 checksum mismatch/],
     ['a file shorter than announced', { announcedSize: 300_000 }, /Download truncated: 200000 of 300000/],
-  ])('refuses %s and leaves no file behind', async (_case, settings, reason) => {
-    setRelease(releaseFeed(carrier), { version: '4.3.0', ...settings });
+    ['a file the server does not have', { missing: true }, /The release file answered 404/],
+  ])('refuses %s, leaves no file behind and records nothing for install', async (_case, settings, reason) => {
+    const { missing, ...release } = { missing: false, ...settings };
+    setRelease(releaseFeed(carrier), { version: '4.3.0', ...release });
+    if (missing) carrier.faults.add({ path: '/releases/TavorenVello-4.3.0.AppImage', status: 404 });
     await updates.checkForUpdates();
     await vi.waitFor(() => expect(lines.join('\n')).toMatch(reason));
     expect(existsSync(pending()) ? readdirSync(pending()) : []).toEqual([]);
     expect(pageMessages().map(([channel]) => channel)).not.toContain('desktop-update-downloaded');
     expect(state.__isUpdateDownloading).toBe(false);
+    shell.app.quit();
+    expect(existsSync(join(root, PENDING_INSTALL_FILE))).toBe(false);
   });
 
   it('logs a connection reset mid-download, leaves no partial file, and recovers on the next check', async () => {

@@ -102,6 +102,23 @@ describe('filling a message', () => {
     expect(fetched).toEqual([]);
   });
 
+  it.each([
+    ['a server error', { status: 500 }],
+    ['a missing page', { status: 404 }],
+    ['a dropped connection', { drop: true }],
+  ])('shows the domain name for %s, and the next call reads the page again', async (_how, fault) => {
+    insideTheShell();
+    carrier.faults.add({ path: '/preview/utf8', times: 1, ...fault });
+    const m = message(`see ${carrier.url}/preview/utf8`);
+    await expect(UrlPreviewService.Instance.fillMessageWithLinkDetails(m)).resolves.toBe(m);
+    await until(() => announced.length === 1);
+    expect(entries(m)[0]).toMatchObject({ previewTitle: '127.0.0.1', isPreviewDownloaded: false });
+
+    await UrlPreviewService.Instance.fillMessageWithLinkDetails(m);
+    await until(() => entries(m)[0]?.isPreviewDownloaded === true);
+    expect(fetched).toHaveLength(2);
+  });
+
   it('outside the desktop shell shows each domain name and fetches nothing', async () => {
     const m = message('see https://www.example.com/a and https://xn--r8jz45g.jp/b');
     await UrlPreviewService.Instance.fillMessageWithLinkDetails(m);

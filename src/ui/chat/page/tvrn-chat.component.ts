@@ -1730,6 +1730,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     ]);
   }
 
+  /** The sync-failure notice stays until the user closes it; a new failure shows it again. */
+  closeRootFolderfailureMsg(): void {
+    this.fetchFailureLoadingFlag = false;
+    this.refresh();
+  }
+
   /** The group-creation notice's Cancel: the refused group leaves the list. */
   removeFailedGroup(): void {
     this.showGCErrorMsg = false;

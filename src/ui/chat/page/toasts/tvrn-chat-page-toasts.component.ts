@@ -15,6 +15,10 @@ export interface ChatToastHost {
   readonly getUserMediaFailedForCamera?: boolean;
   /** The media viewer is open (its thumbnail strip fills the window's bottom). */
   readonly viewerOpen?: boolean;
+  /** Listing the conversation folders failed: the sync-failure notice is up. */
+  readonly fetchFailureLoadingFlag?: boolean;
+  readonly isOverlayOpen?: boolean;
+  closeRootFolderfailureMsg?(): void;
   removeFailedGroup?(): void;
   retryCreateGroupChatSession?(): void;
 }
@@ -49,6 +53,10 @@ export class TvrnChatPageToastsComponent {
     return this.flows.warning
       ? dropWarningText(this.flows.warning, this.host.getUserMediaFailedForCamera)
       : undefined;
+  }
+
+  protected closeSyncFailure(): void {
+    this.host.closeRootFolderfailureMsg?.();
   }
 
   protected removeFailedGroup(): void {
