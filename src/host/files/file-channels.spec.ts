@@ -240,6 +240,13 @@ describe('file and download channels', () => {
     expect(record.name).toMatch(/^ZipFile_\d+\.zip$/);
     expect(Buffer.from(unzipSync(bytes)['big.docx']!).length).toBe(400_000);
 
+    page().send('mms-zip-docs', { name: '..\\..', path: source });
+    await vi.waitFor(() => expect(received('mms-archive-success')).toHaveLength(2));
+    const stepped = received('mms-archive-success')[1] as { dataUrl: string };
+    expect(Object.keys(unzipSync(Buffer.from(stepped.dataUrl.split(',')[1]!, 'base64')))).toEqual([
+      'big.docx',
+    ]);
+
     page().send('mms-zip-docs', { name: 'passwd', path: '/etc/passwd' });
     await vi.waitFor(() => expect(received('mms-archive-failed')).toHaveLength(1));
   });

@@ -19,7 +19,9 @@ export async function zipDocForMMS(
   const { name, path } = (request ?? {}) as { name?: unknown; path?: unknown };
   // The page names the file by its full path: only the host's own folders may be read, or any file could leave.
   if (!files.isHostFile(path)) throw new Error('The file to zip is not in a download folder');
-  const entryName = (typeof name === 'string' && plainName(name)) || basename(path);
+  // The name came with a received file: a "." or ".." entry would lead an unzipping peer out of its folder.
+  const given = typeof name === 'string' ? plainName(name) : '';
+  const entryName = given && given !== '.' && given !== '..' ? given : basename(path);
   const content = await readFile(path);
   const { zip } = await import('fflate');
   const archive = await new Promise<Uint8Array>((resolve, reject) =>

@@ -262,8 +262,10 @@ export class ChatPopoutWindowManager {
       }
     });
     ipc.on('set-show-dialog-options-popout', (_sender, options) => {
-      this.saveAsOptions =
-        options && typeof options === 'object' ? { ...(options as SaveDialogOptions) } : undefined;
+      if (!options || typeof options !== 'object') return void (this.saveAsOptions = undefined);
+      // Where to save is the user's choice: a conversation window shows peers' content and names no path.
+      const { defaultPath: _proposed, ...rest } = options as SaveDialogOptions;
+      this.saveAsOptions = rest;
     });
     ipc.on('image-copy-to-clipboard-popout', (_sender, dataUrl) => this.copyImage(dataUrl));
     ipc.on('from_chat_popout_open_permission_settings', (_sender, value) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
 import type { MemoryWindow } from '../shell/memory/memory-shell';
+import type { DownloadItem, SaveDialogOptions } from '../shell/port';
 import { callPopoutLaunchUrl } from './call-launch-query';
 import { scaledClipboardSize } from './clipboard-image';
 
@@ -268,6 +269,31 @@ describe('the conversation windows', () => {
     fixture.main.page.hostIpc.send('kill_window', '');
     await flush();
     expect(windowsOf('chat')).toHaveLength(0);
+  });
+
+  it('offers the save dialog of a conversation window its options but never a path the page named', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    await flush();
+    const [chat] = windowsOf('chat');
+    const offered: SaveDialogOptions[] = [];
+    fixture.shell.dialog.setResponder({ chooseSavePath: (options) => void offered.push(options) });
+    chat!.page.hostIpc.send('set-show-dialog-options-popout', {
+      title: 'Save As..',
+      defaultPath: '/home/user/.profile',
+    });
+    const item: DownloadItem = {
+      url: `${TEST_ORIGIN}/blob`,
+      suggestedFilename: 'notes.txt',
+      window: chat!,
+      setSavePath: () => undefined,
+      getSavePath: () => undefined,
+      cancel: () => undefined,
+      done: async () => 'cancelled',
+    };
+    fixture.shell.session.downloads.emit('download', item);
+    await vi.waitFor(() => expect(messages(chat!, 'file-save-event-popout')).toEqual(['cancelled']));
+    expect(offered).toEqual([{ title: 'Save As..', filters: [{ name: 'notes.txt', extensions: ['txt'] }] }]);
   });
 
   it.each([

@@ -92,6 +92,16 @@ describe('anonymize', () => {
     }
   });
 
+  it('masks a line holding a megabyte of backslashes, in one pass over them', () => {
+    const run = '\\'.repeat(1 << 20);
+    const line = `{"fileName":"${run}x","access_token":"AT.1","Encoded-Data":"${run}"}`;
+    // A failure would print both megabytes: compare a flag.
+    const masked = anonymize(line);
+    expect(
+      masked === `{"fileName":"${run}x","access_token":"[REDACTED]","Encoded-Data":"[REDACTED]${run}"}`,
+    ).toBe(true);
+  });
+
   it('leaves a line without anything to mask as it is', () => {
     const line = 'info:: 01/02/2024 10:11:12.345 SDKLoginService:: step regSrv done\n';
     expect(anonymize(line)).toBe(line);

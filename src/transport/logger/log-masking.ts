@@ -56,17 +56,19 @@ const MESSAGE_TEXT: MaskRule = {
 
 // Rules beyond the carrier's list, so that no secret reaches a file: token-server bodies, token
 // parameters of queries and forms, push tokens, keys, basic credentials, and push bodies that
-// arrive encoded (their plain text cannot be masked, so the whole encoded text goes).
+// arrive encoded (their plain text cannot be masked, so the whole encoded text goes). A member's
+// leading backslashes are read only from the first of them: tried from every one, a long run in
+// a logged value took time in the square of its length.
 const SECRET_MEMBERS: MaskRule = {
   anchor: '"',
   pattern:
-    /(\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey|X-Checksum|assertion|deviceToken|private_key)\\*"\s*:\s*\\*")[^"\\]*/gi,
+    /((?<!\\)\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey|X-Checksum|assertion|deviceToken|private_key)\\*"\s*:\s*\\*")[^"\\]*/gi,
   replacement: '$1[REDACTED]',
 };
 // A secret store's answer: the secret's value itself.
 const SECRET_PAYLOAD: MaskRule = {
   anchor: 'payload',
-  pattern: /(\\*"payload\\*"\s*:\s*\{\s*\\*"data\\*"\s*:\s*\\*")[^"\\]*/g,
+  pattern: /((?<!\\)\\*"payload\\*"\s*:\s*\{\s*\\*"data\\*"\s*:\s*\\*")[^"\\]*/g,
   replacement: '$1[REDACTED]',
 };
 const SECRET_PARAMETERS: MaskRule = {
@@ -86,12 +88,12 @@ const BASIC_CREDENTIALS: MaskRule = {
 };
 const ENCODED_DATA: MaskRule = {
   anchor: 'Encoded-Data',
-  pattern: /(\\*"Encoded-Data\\*"\s*:\s*\\*")[A-Za-z0-9+/=_-]*/g,
+  pattern: /((?<!\\)\\*"Encoded-Data\\*"\s*:\s*\\*")[A-Za-z0-9+/=_-]*/g,
   replacement: '$1[REDACTED]',
 };
 const ENCODED_PUSH_BODY: MaskRule = {
   anchor: 'msg-body',
-  pattern: /(\\*"msg-body\\*"\s*:\s*\\*")[A-Za-z0-9+/=_-]{16,}(?=\\*")/g,
+  pattern: /((?<!\\)\\*"msg-body\\*"\s*:\s*\\*")[A-Za-z0-9+/=_-]{16,}(?=\\*")/g,
   replacement: '$1[REDACTED]',
 };
 
