@@ -232,6 +232,12 @@ describe('the call window', () => {
         .join(''),
     ).toBe('5#');
     expect(await text(call, '.call__dialled')).toBe('5#');
+    // Typed on the keyboard: digits of both rows and the keypad's "*"; a letter and "+" send nothing.
+    // (The browser's numeric keypad has Num Lock off: shifted, its keys give their digits.)
+    for (const key of ['7', 'a', 'Shift+Equal', 'NumpadAdd', 'Shift+Numpad9', 'NumpadMultiply'])
+      await call.keyboard.press(key);
+    await until(() => peer.dtmf.length >= before + 5);
+    expect(await text(call, '.call__dialled')).toBe('5#79*');
     await call.screenshot({ path: `${results}keypad-en.png` });
     // At the window's smallest size the open keypad leaves every key and the call's buttons in the window.
     await call.setViewportSize({ width: 650, height: 500 });
@@ -246,6 +252,18 @@ describe('the call window', () => {
     await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
     await call.waitForSelector('.call__keypad', { state: 'detached' });
+    // Closed, the keypad no longer takes the keyboard; open again, it shows what was sent before.
+    await call.keyboard.press('3');
+    await call.click('.call__keypad-toggle');
+    await call.keyboard.press('1');
+    await until(() => peer.dtmf.length >= before + 6);
+    expect(await text(call, '.call__dialled')).toBe('5#79*1');
+    expect(
+      peer.dtmf
+        .slice(before)
+        .map((event) => digitOf(event.event))
+        .join(''),
+    ).toBe('5#79*1');
 
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
