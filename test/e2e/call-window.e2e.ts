@@ -451,6 +451,23 @@ describe('the call window', () => {
     expect(await call.getAttribute('.call__held', 'data-number')).toBe('09011112222');
     expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}two-calls-en.png` });
+    // The small view with a held call (240 × 273): the held call and the three buttons fit.
+    await call.click('.call__controls button[aria-label="Minimize"]');
+    await call.waitForFunction(() => innerWidth === 240 && innerHeight === 273, undefined, {
+      timeout: 10_000,
+    });
+    const below = await call.evaluate(() =>
+      ['.call__held', '.call__mute', '.call__swap', '.call__end'].map(
+        (selector) => document.querySelector(selector)!.getBoundingClientRect().bottom - innerHeight,
+      ),
+    );
+    expect(below.every((overshoot) => overshoot <= 0)).toBe(true);
+    expect(
+      await call.evaluate(() => document.documentElement.scrollHeight - innerHeight),
+    ).toBeLessThanOrEqual(0);
+    await call.screenshot({ path: `${results}two-calls-minimized-en.png` });
+    await call.dblclick('.call__peer');
+    await call.waitForSelector('.call--minimized', { state: 'detached' });
 
     const resumed = count(first, 'Connected 200');
     await call.click('.call__swap');
