@@ -175,25 +175,22 @@ export class CallViewState {
   }
 
   showWarningPopupForSecondCall(text: string): void {
-    this.confirmationPopupInput = {
-      headerTxt: '',
-      subHeaderTxt: text,
-      confirmBtnName: 'OK',
-      cancelBtnName: '',
-    };
-    this.showWarningMessageForSecondCall = true;
-    this.overlayBGColorName = OVERLAY_GREY;
-    this.onChange();
+    this.showNotice(text, 'showWarningMessageForSecondCall');
   }
 
   showSessionAlertPopup(text: string): void {
+    this.showNotice(text, 'showSessionAlert');
+  }
+
+  /** A text with only an OK button. */
+  private showNotice(text: string, flag: 'showWarningMessageForSecondCall' | 'showSessionAlert'): void {
     this.confirmationPopupInput = {
       headerTxt: '',
       subHeaderTxt: text,
       confirmBtnName: 'OK',
       cancelBtnName: '',
     };
-    this.showSessionAlert = true;
+    this[flag] = true;
     this.overlayBGColorName = OVERLAY_GREY;
     this.onChange();
   }
