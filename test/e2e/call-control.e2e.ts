@@ -148,18 +148,21 @@ async function bannersAndPopups(language: string): Promise<void> {
     await main.waitForSelector('tvrn-call .call__banner--capture', { state: 'detached', timeout: 10_000 });
   });
 
-  // a call in progress (answered in the toast) refuses another one
+  // a call ringing in the toast refuses another one
   const { callId, toast } = await ringing('tel:+819022223333');
-  await toast.click('.toast__answer');
-  await until(() => statuses(callId).includes('Connected 200'));
-  await toastClosed();
   await main.setViewportSize({ width: 1100, height: 720 });
   await callContact(main, ANSWERING_CONTACT);
   await main.waitForSelector('tvrn-call .tvrn-confirmation-popup');
   await shotOfView(`second-call-popup-${language}`);
   await main.click('tvrn-call #confirmation_popup_confirmation_btn');
   await main.waitForSelector('tvrn-call .tvrn-confirmation-popup', { state: 'detached' });
+  // once answered, the contact's call button waits for the call's end
+  await toast.click('.toast__answer');
+  await until(() => statuses(callId).includes('Connected 200'));
+  await toastClosed();
+  await main.waitForSelector('tvrn-contact-info .info-row__call[disabled]', { timeout: 10_000 });
   vvoip.farEnd.hangUp(callId);
+  await main.waitForSelector('tvrn-contact-info .info-row__call:not([disabled])', { timeout: 15_000 });
 }
 
 beforeAll(async () => {

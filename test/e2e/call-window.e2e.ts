@@ -1,9 +1,11 @@
+import { createSocket } from 'node:dgram';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { digitOf } from '../carrier/media-peer';
+import { deviceDiscoveryState } from '../carrier/services/device-discovery';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import {
@@ -66,6 +68,23 @@ async function answered(
 
 /** Contacts of the simulator's book that use the service, so no phone check comes first. */
 const HANAKO = '佐藤 花子'; // +819011112222
+/** A contact whose service is off: the user's phone must be found near first. */
+const EMILY = 'Emily Carter'; // +819055556666
+
+/**
+ * A UDP port of this run's own for the phone check: on the usual port every host on the machine
+ * listens too, and the phone's answer on loopback reaches only one of them.
+ */
+function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
 
 /** The user calls a contact from its panel; the far end rings until `answer`. */
 async function placed(name: string): Promise<{ callId: string; call: Page; answer: () => Promise<void> }> {
@@ -120,8 +139,19 @@ beforeAll(async () => {
   vvoip.farEnd.stepMs = 200;
   // a placed call rings with early media until the test answers it
   vvoip.farEnd.planFor = () => ({ kind: 'ring' });
+  const discoveryPort = await freeUdpPort();
+  deviceDiscoveryState(carrier).answer = {
+    address: '127.0.0.1',
+    port: discoveryPort,
+    mode: 'CMWIFI',
+    operator: 'otherOp=1',
+    delayMs: 300,
+  };
   dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
+  host = await RunningHost.launch(dataDir, carrier.url, [
+    '--fake-media',
+    `--discovery-port=${discoveryPort}`,
+  ]);
   main = await host.windowPage('main');
   await signInByQrCode(main, carrier);
   await until(() => gatewayState(carrier).socketsOf().length > 0);
@@ -232,6 +262,12 @@ describe('the call window', () => {
         .join(''),
     ).toBe('5#');
     expect(await text(call, '.call__dialled')).toBe('5#');
+    // Typed on the keyboard: digits of both rows and the keypad's "*"; a letter and "+" send nothing.
+    // (The browser's numeric keypad has Num Lock off: shifted, its keys give their digits.)
+    for (const key of ['7', 'a', 'Shift+Equal', 'NumpadAdd', 'Shift+Numpad9', 'NumpadMultiply'])
+      await call.keyboard.press(key);
+    await until(() => peer.dtmf.length >= before + 5);
+    expect(await text(call, '.call__dialled')).toBe('5#79*');
     await call.screenshot({ path: `${results}keypad-en.png` });
     // At the window's smallest size the open keypad leaves every key and the call's buttons in the window.
     await call.setViewportSize({ width: 650, height: 500 });
@@ -246,10 +282,69 @@ describe('the call window', () => {
     await call.setViewportSize({ width: 1000, height: 700 });
     await call.click('.call__keypad-toggle');
     await call.waitForSelector('.call__keypad', { state: 'detached' });
+    // Closed, the keypad no longer takes the keyboard; open again, it shows what was sent before.
+    await call.keyboard.press('3');
+    await call.click('.call__keypad-toggle');
+    await call.keyboard.press('1');
+    await until(() => peer.dtmf.length >= before + 6);
+    expect(await text(call, '.call__dialled')).toBe('5#79*1');
+    expect(
+      peer.dtmf
+        .slice(before)
+        .map((event) => digitOf(event.event))
+        .join(''),
+    ).toBe('5#79*1');
+
+    // The small view has no room for the keypad: it closes and leaves the keyboard alone.
+    await call.click('.call__controls button[aria-label="Minimize"]');
+    await call.waitForSelector('.call--minimized');
+    await call.waitForSelector('.call__keypad', { state: 'detached' });
+    await call.keyboard.press('2');
+    await call.dblclick('.call__peer');
+    await call.waitForSelector('.call--minimized', { state: 'detached' });
+    await call.click('.call__keypad-toggle');
+    await call.keyboard.press('4');
+    await until(() => peer.dtmf.length >= before + 7);
+    expect(digitOf(peer.dtmf.at(-1)!.event)).toBe('4');
+    expect(await text(call, '.call__dialled')).toBe('5#79*14');
 
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();
+  }, 90_000);
+
+  it('a call to a contact whose service is off waits for the phone, then goes out; without the phone it says so', async () => {
+    const discovery = deviceDiscoveryState(carrier);
+    const pushes = discovery.pushes.length;
+    // the phone was woken and answered: the call reached the gateway
+    const { callId, call } = await placed(EMILY);
+    expect(discovery.pushes.length).toBe(pushes + 1);
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+
+    const answer = discovery.answer;
+    discovery.answer = undefined;
+    try {
+      const known = new Set(vvoip.calls.keys());
+      await callContact(main, EMILY);
+      const call = await callWindow();
+      await waitFor(
+        async () => ((await text(call, '.call__status')) === 'Checking network...' ? true : undefined),
+        10_000,
+      );
+      // the phone is looked for 20 s; the call never reaches the gateway
+      await call.waitForSelector('.call__unreachable', { timeout: 30_000 });
+      expect(await text(call, '.call__unreachable .call__prompt-text')).toBe(
+        `Your phone could not be reached to call ${EMILY}`,
+      );
+      await call.screenshot({ path: `${results}phone-not-found-en.png` });
+      expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
+      await call.click('.call__unreachable-close');
+      await noCallWindow();
+    } finally {
+      discovery.answer = answer;
+    }
   }, 90_000);
 
   it('the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
@@ -356,6 +451,23 @@ describe('the call window', () => {
     expect(await call.getAttribute('.call__held', 'data-number')).toBe('09011112222');
     expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}two-calls-en.png` });
+    // The small view with a held call (240 × 273): the held call and the three buttons fit.
+    await call.click('.call__controls button[aria-label="Minimize"]');
+    await call.waitForFunction(() => innerWidth === 240 && innerHeight === 273, undefined, {
+      timeout: 10_000,
+    });
+    const below = await call.evaluate(() =>
+      ['.call__held', '.call__mute', '.call__swap', '.call__end'].map(
+        (selector) => document.querySelector(selector)!.getBoundingClientRect().bottom - innerHeight,
+      ),
+    );
+    expect(below.every((overshoot) => overshoot <= 0)).toBe(true);
+    expect(
+      await call.evaluate(() => document.documentElement.scrollHeight - innerHeight),
+    ).toBeLessThanOrEqual(0);
+    await call.screenshot({ path: `${results}two-calls-minimized-en.png` });
+    await call.dblclick('.call__peer');
+    await call.waitForSelector('.call--minimized', { state: 'detached' });
 
     const resumed = count(first, 'Connected 200');
     await call.click('.call__swap');

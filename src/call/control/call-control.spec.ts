@@ -351,6 +351,23 @@ describe('an outgoing call', () => {
     expect(controller.view[banner]).toBe(false);
   });
 
+  it('refused by the gateway at its start: the call ends and the view keeps the session notice until it is closed', async () => {
+    fixture.sign.carrier.faults.add({ path: '/vvoip/v1/*', method: 'POST', times: 1, status: 400 });
+    UcaasCallService.Instance.makeCall({
+      callId: 'tempCallId-09011112222-1b4e28ba-2fa1-4d3b-883f-0016d3cca427',
+      receiverAddress: '09011112222',
+      originatorAddress: '819012345678',
+      callType: CallType.AUDIO_CALL,
+      isReceiverRCSContact: true,
+    });
+    await fixture.until(() => map().size === 0 && controller.view.showSessionAlert);
+    expect(controller.view.confirmationPopupInput.subHeaderTxt).toBe(
+      'Your session is lost. Reconnecting, we will notify, close this pop up!',
+    );
+    controller.view.handleCloseAllPopup();
+    expect(controller.view.showSessionAlert).toBe(false);
+  });
+
   it('answered by the far end: the entry connects', async () => {
     UcaasCallService.Instance.makeCall({
       callId: 'tempCallId-09011112222-1b4e28ba-2fa1-4d3b-883f-0016d3cca428',

@@ -4,7 +4,14 @@ import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 import { checkForCameraAccess, checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
 import { helperMirror, SessionStore } from '@core/store';
 import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
-import { CallEvent, CallReasonCode, CallType, type CallDetails, type CallStatusEvent } from '@call/engine';
+import {
+  CallEvent,
+  CallHttpRequestHandler,
+  CallReasonCode,
+  CallType,
+  type CallDetails,
+  type CallStatusEvent,
+} from '@call/engine';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { LoggerService } from '@transport/logger';
 import type { FeedbackSubmissionDetails } from '@core/helpers/device/device-config';
@@ -202,6 +209,16 @@ export class CallController {
     });
     if (stop) this.releases.push(stop);
     this.subscribeScreens();
+    // Only alerts from now on: a replayed one belongs to a call that is over.
+    let replayed = true;
+    this.subscribe(
+      CallHttpRequestHandler.Instance.observeSessionAlert,
+      'TvrnCallComponent::sessionAlert',
+      (text) => {
+        if (!replayed && text) this.view.showSessionAlertPopup(text);
+      },
+    );
+    replayed = false;
   }
 
   /** The start requests of the screens, the shell's signals and the device reports. */

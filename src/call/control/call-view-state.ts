@@ -90,6 +90,8 @@ export class CallViewState {
   getUserMediaFailedForMicrophone = false;
   showNoInternetPopup = false;
   showWarningMessageForSecondCall = false;
+  /** The gateway lost or refused the call's session: a notice the user closes. */
+  showSessionAlert = false;
   showNoCameraPopup = false;
   showCameraPermissionPopup = false;
   showNoMicrophonePopup = false;
@@ -173,13 +175,22 @@ export class CallViewState {
   }
 
   showWarningPopupForSecondCall(text: string): void {
+    this.showNotice(text, 'showWarningMessageForSecondCall');
+  }
+
+  showSessionAlertPopup(text: string): void {
+    this.showNotice(text, 'showSessionAlert');
+  }
+
+  /** A text with only an OK button. */
+  private showNotice(text: string, flag: 'showWarningMessageForSecondCall' | 'showSessionAlert'): void {
     this.confirmationPopupInput = {
       headerTxt: '',
       subHeaderTxt: text,
       confirmBtnName: 'OK',
       cancelBtnName: '',
     };
-    this.showWarningMessageForSecondCall = true;
+    this[flag] = true;
     this.overlayBGColorName = OVERLAY_GREY;
     this.onChange();
   }
@@ -191,7 +202,10 @@ export class CallViewState {
     this.onChange();
   }
 
-  /** Closes every popup; the device popups stay when a call end closes the rest. */
+  /**
+   * Closes every popup; the device popups and the session notice stay when a call end closes the
+   * rest (the notice comes just before the end of the call it is about).
+   */
   handleCloseAllPopup(keepDevicePopups = false): void {
     this.showNoInternetPopup = false;
     this.showWarningMessageForSecondCall = false;
@@ -200,8 +214,9 @@ export class CallViewState {
       this.showCameraPermissionPopup = false;
       this.showNoMicrophonePopup = false;
       this.showMicrophonePermissionPopup = false;
+      this.showSessionAlert = false;
     }
-    if (!this.showDevicePopup) {
+    if (!this.showDevicePopup && !this.showSessionAlert) {
       this.overlayBGColorName = OVERLAY_TRANSPARENT;
       this.setConfirmationPopupInputToEmpty();
     }

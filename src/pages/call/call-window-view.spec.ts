@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallWindowView, translated } from '@windows/call-popout';
+import { CallWindowView, dialpadKeyText, translated } from '@windows/call-popout';
 
 const mic = (deviceId: string, label = deviceId) => ({ deviceId, label, kind: 'audioinput', groupId: 'g' });
 
@@ -199,5 +199,22 @@ describe("the call window's texts", () => {
     ['a text of its own', 'Calling...', undefined, 'Calling...'],
   ])('%s', (_name, key, given, shown) => {
     expect(translated(key, given, '')).toBe(shown);
+  });
+});
+
+describe('a key released while the keypad is open', () => {
+  it.each([
+    ['a digit of the digit row', 55, '7', '7'],
+    ['"#" and "*" shifted on the digit row', 51, '#', '#'],
+    ['a digit of the numeric keypad', 105, '9', '9'],
+    ['the numeric keypad\'s "*"', 106, '*', '*'],
+    ['a full-width digit of an input method', 53, '５', '5'],
+    ['a letter', 65, 'a', ''],
+    ['"+" of the main keys', 187, '+', ''],
+    ['"+" of the numeric keypad', 107, '+', ''],
+    ['an accepted code without a digit', 49, '!', ''],
+    ['an accepted code without key text', 50, '', ''],
+  ])('%s', (_case, keyCode, key, sent) => {
+    expect(dialpadKeyText(keyCode, key)).toBe(sent);
   });
 });

@@ -7,6 +7,7 @@ import {
   OnInit,
   inject,
   computed,
+  effect,
   signal,
   viewChild,
 } from '@angular/core';
@@ -16,6 +17,7 @@ import {
   CALL_WINDOW_TEXTS,
   CallPopoutWindow,
   CallWindowView,
+  dialpadKeyText,
   shownName,
   shownNumber,
   translated,
@@ -66,6 +68,20 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   protected readonly deviceKinds: readonly DeviceKind[] = ['microphone', 'speaker', 'camera'];
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
+  constructor() {
+    // The open keypad takes the digits typed on the keyboard; closed, by any way, it stops.
+    effect((onCleanup) => {
+      if (this.panel() !== 'keypad') return;
+      const typed = (event: KeyboardEvent) => {
+        event.stopPropagation();
+        const key = dialpadKeyText(event.keyCode, event.key);
+        if (key) this.dial(key);
+      };
+      document.addEventListener('keyup', typed);
+      onCleanup(() => document.removeEventListener('keyup', typed));
+    });
+  }
+
   protected get texts() {
     return CALL_WINDOW_TEXTS[this.language()];
   }
@@ -109,9 +125,16 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     this.call.setCallId(this.view.callId);
     this.call.onMessage((message) =>
       this.zone.run(() => {
-        if (message.type === 'in-minimized-call-view') this.minimized.set(true);
+        if (message.type === 'in-minimized-call-view') {
+          this.minimized.set(true);
+          // the small view has no room for a panel; the phone-check notice stays
+          if (this.view.unreachable === undefined) this.panel.set(undefined);
+        }
         if (message.type === 'language-change') this.language.set(storedLanguage());
+        const askedBefore = this.view.remoteUpgradeRequest;
         if (this.view.apply(message)) {
+          // the other side's video request takes the window's attention
+          if (this.view.remoteUpgradeRequest && !askedBefore) this.panel.set(undefined);
           this.call.setCallId(this.view.callId);
           if (message.type === 'show-toast-message') this.showToast(this.view.toast);
           if (
@@ -198,6 +221,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       | 'accept-upgrade'
       | 'decline-upgrade',
   ): void {
+    if (type === 'video-upgrade') this.panel.set(undefined);
     this.call.handleEvent(type);
   }
 

@@ -1,3 +1,4 @@
+import { convertNumeralsToHalfWidth } from '@core/helpers/numbers/number-input';
 import type { CallPopoutMessage } from './call-popout-window';
 
 export type CallWindowLanguage = 'en' | 'ja';
@@ -162,6 +163,16 @@ export function translated(
   const [group, name] = key.split('.') as [string, string];
   const found = (tables[group] as Record<string, unknown> | undefined)?.[name];
   return typeof found === 'string' ? found : key;
+}
+
+/**
+ * The dialpad text of a key released on the keyboard, or '' when it is none: only the digit row
+ * (48-57) and the numeric keypad's digits and "*" (96-106) count, so "+" and letters are left out
+ * by their codes; a full-width digit of an input method counts as its half-width form.
+ */
+export function dialpadKeyText(keyCode: number, key: string | undefined): string {
+  if (!key || !((keyCode >= 48 && keyCode <= 57) || (keyCode >= 96 && keyCode <= 106))) return '';
+  return convertNumeralsToHalfWidth(key).replace(/[^0-9*#+]/g, '');
 }
 
 /** Seconds as MM:SS (00:SS under a minute), or HH:MM:SS from an hour on. */

@@ -9,6 +9,7 @@ export {
   CallWindowView,
   CALL_WINDOW_TEXTS,
   callDuration,
+  dialpadKeyText,
   shownName,
   shownNumber,
   translated,

@@ -59,6 +59,8 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
   protected notice: string | undefined;
   protected readonly grey = OverlayColor.GREY;
   protected directoryChanges = 0;
+  /** A call is under way: the number rows offer no other call. */
+  protected userInCall = false;
 
   protected readonly store = SessionStore.Instance;
   private readonly zone = inject(NgZone);
@@ -78,6 +80,9 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     this.store
       .getContactListHashMap()
       .subscribe(`${TAG}getContactListHashMap`, () => this.update(() => (this.directoryChanges += 1)));
+    this.store
+      .getUserInCall()
+      .subscribe(`${TAG}getUserInCall`, (flag) => this.update(() => (this.userInCall = flag === true)));
     SDKCommonService.Instance.getNWStatusChange().subscribe(`${TAG}getNWStatusChange`, (online) =>
       this.update(() => (this.isOnline = online !== false)),
     );
@@ -92,6 +97,7 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     clearTimeout(this.noticeTimer);
     this.store.getContactList().unsubscribe(`${TAG}getContactList`);
     this.store.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
+    this.store.getUserInCall().unsubscribe(`${TAG}getUserInCall`);
     SDKCommonService.Instance.getNWStatusChange().unsubscribe(`${TAG}getNWStatusChange`);
     this.store
       .getVmOperationsBlockAtTheTimeOfNoInternet()
