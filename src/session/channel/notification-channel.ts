@@ -150,8 +150,9 @@ export class NotificationChannel {
           reject(reason);
         },
       };
-      log.info(LogKind.WS_FCM, `${TAG} socket connection requested`);
+      // The worker starts connecting while the line is written.
       ports.socket.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: address });
+      log.info(LogKind.WS_FCM, `${TAG} socket connection requested`);
     });
   }
 
