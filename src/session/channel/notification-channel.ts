@@ -150,9 +150,8 @@ export class NotificationChannel {
           reject(reason);
         },
       };
-      // The worker starts connecting while the line is written.
-      ports.socket.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: address });
       log.info(LogKind.WS_FCM, `${TAG} socket connection requested`);
+      ports.socket.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: address });
     });
   }
 
