@@ -181,7 +181,7 @@ async function replayTrips(recording: Recording, fixture?: SignInFixture, warmSo
   return trips + (await socketOpen(swap(recording.socketUrl)));
 }
 
-// Cold, each side warms its socket client with one socket before the clock.
+// Cold, each side warms its socket client with one socket off the clock.
 const COLD_WARM_SOCKETS = 1;
 
 if (MODE === 'sign-in') {
