@@ -9,6 +9,10 @@
 // the compiler to have settled (sign-ins still get faster until about the tenth).
 // The socket worker runs in a worker thread of its own, as the page runs it in a Web Worker, and
 // has answered its first message before the clock starts (the page starts it with the configuration).
+// The page's WebSocket is the browser's own, with no script; the Node `ws` client standing in for it
+// (and, in a fresh thread, the HTTP client under it) is warmed off the clock on a bare listener of
+// its own, on both sides alike: cold, one socket in the sign-in's thread before the sign-in and one
+// in the replay's process before its socket; warm, as many as the replays opened before.
 // Run: npx tsx bench/sign-in.bench.ts
 import { spawnSync } from 'node:child_process';
 import { globalAgent } from 'node:http';
@@ -16,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { XhrLike } from '../src/transport/http/xhr';
 import { NodeXhr } from '../src/transport/testing/node-xhr';
+import { warmSocketClient } from '../src/transport/testing/warm-socket-client';
 import {
   DEVICE_ID,
   LOGIN_INSTANCE,
@@ -134,7 +139,7 @@ async function signInRound(
 }
 
 /** The recorded requests in turn, then the socket: the sum of the round trips alone. */
-async function replayTrips(recording: Recording, fixture?: SignInFixture): Promise<number> {
+async function replayTrips(recording: Recording, fixture?: SignInFixture, warmSockets = 0): Promise<number> {
   // On a fresh simulator: its origin, a token it issued, and the session and channel it opens.
   const swaps = new Map<string, string>();
   if (fixture) {
@@ -170,11 +175,17 @@ async function replayTrips(recording: Recording, fixture?: SignInFixture): Promi
     const channelUrl = /"channelURL":"([^"]+)"/.exec(text)?.[1];
     if (channelUrl) swaps.set(recording.values.channelId, channelUrl.split('/').at(-2) ?? '');
   }
+  // Between the requests and the socket, off the clock: warming the client earlier would warm the
+  // HTTP client the requests use as well.
+  await warmSocketClient(warmSockets);
   return trips + (await socketOpen(swap(recording.socketUrl)));
 }
 
+// Cold, each side warms its socket client with one socket off the clock.
+const COLD_WARM_SOCKETS = 1;
+
 if (MODE === 'sign-in') {
-  const { signIn, fixture } = await signInRound(0);
+  const { signIn, fixture } = await signInRound(COLD_WARM_SOCKETS);
   await fixture.close();
   console.log(JSON.stringify({ value: signIn }));
   process.exit(0);
@@ -186,7 +197,7 @@ if (MODE === 'replay') {
     socketWorker: 'thread',
   });
   await fixture.socketWorkerReady();
-  const value = await replayTrips(recording, fixture);
+  const value = await replayTrips(recording, fixture, COLD_WARM_SOCKETS);
   await fixture.close();
   console.log(JSON.stringify({ value }));
   process.exit(0);
@@ -212,7 +223,7 @@ const roundTrips: number[] = [];
 let recorded: Recording | undefined;
 for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
   // The replays open their sockets in this thread, whose socket client the earlier rounds' replays
-  // warmed; each round's worker thread is new, so it opens as many first (cold: neither had any).
+  // warmed; each round's worker thread is new, so it opens as many first.
   const { signIn, fixture, recording } = await signInRound(round);
   const trips = await replayTrips(recording);
   await fixture.close();
@@ -234,7 +245,11 @@ const report = (what: string, signIn: number, trips: number) =>
     `${what.padEnd(40)} ${signIn.toFixed(1).padStart(7)} ms   round trips alone ${trips.toFixed(1).padStart(6)} ms   ratio ${(signIn / trips).toFixed(2)}`,
   );
 console.log(`${recorded!.sent.length} requests and one socket per sign-in`);
-report(`cold: first of a fresh process (median of ${COLD_STARTS})`, median(coldSignIns), median(coldTrips));
+report(
+  `cold: first of a fresh process (median of ${COLD_STARTS}, socket clients warmed)`,
+  median(coldSignIns),
+  median(coldTrips),
+);
 report(`warm: median of ${ROUNDS} rounds`, median(signIns), median(roundTrips));
 // The sign-in leaves its keep-alive timers armed, as a signed-in application does; the figures are out.
 process.exit(0);

@@ -2,8 +2,10 @@ import fc from 'fast-check';
 import examples from 'libphonenumber-js/examples.mobile.json';
 import metadata from 'libphonenumber-js/metadata.max.json';
 import { parsePhoneNumber, type NumberType } from 'libphonenumber-js/max';
+import { findPhoneNumbersInText } from 'libphonenumber-js/min';
 import { describe, expect, it } from 'vitest';
 import { maskPhoneNumbers } from './phone-masking';
+import { phoneNumberMasker, type PhoneNumberFinder } from './phone-number-masker';
 
 // The number types in the order the metadata lists their patterns.
 const TYPES: NumberType[] = [
@@ -105,4 +107,45 @@ describe('maskPhoneNumbers', () => {
   ])('leaves digits that are not written as a phone number: %s', (text) => {
     expect(maskPhoneNumbers(text)).toBe(text);
   });
+});
+
+describe('phoneNumberMasker', () => {
+  /** The masker over the real finder, with the texts the finder was asked about. */
+  function counted(): { mask: (text: string) => string; asked: string[] } {
+    const asked: string[] = [];
+    const finder = ((text: string, options: never) => {
+      asked.push(text);
+      return findPhoneNumbersInText(text, options);
+    }) as PhoneNumberFinder;
+    return { mask: phoneNumberMasker(() => finder), asked };
+  }
+
+  it.each([
+    ['a loopback address', 'xgnHost 127.0.0.1 -> 127.0.0.1', 'xgnHost 127.0.0.1 -> 127.0.0.1', []],
+    [
+      'short bracketed places',
+      'step (0) 1.2 and (0) 3-4 after 12345678 ms',
+      'step (0) 1.2 and (0) 3-4 after 12345678 ms',
+      [],
+    ],
+    [
+      'a place with five digits',
+      'ext 0-1-2-3-4 after 12345678 ms',
+      'ext 0-1-2-3-4 after 12345678 ms',
+      ['0-1-2-3-4 '],
+    ],
+    [
+      'the carrier’s form',
+      'to +819012345678 and 127.0.0.1 -',
+      'to +81xxxxxx5678 and 127.0.0.1 -',
+      ['+819012345678 '],
+    ],
+  ])(
+    'asks the finder only where a place holds a digit masking would hide: %s',
+    (_case, text, masked, places) => {
+      const { mask, asked } = counted();
+      expect(mask(text)).toBe(masked);
+      expect(asked).toEqual(places);
+    },
+  );
 });

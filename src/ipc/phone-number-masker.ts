@@ -95,6 +95,9 @@ export function phoneNumberMasker(finder: () => PhoneNumberFinder): (text: strin
     let copied = 0;
     for (const candidate of text.matchAll(CANDIDATE)) {
       const region = candidate[0];
+      // Masking keeps the last four digits, so a place with no more (an address such as
+      // "127.0.0.1 -") stays as it is whatever the finder would say; it is not asked.
+      if (!hasDigits(region, KEPT_DIGITS + 1)) continue;
       for (const { startsAt, endsAt, countryCallingCode } of numbersIn(region)) {
         const raw = region.slice(startsAt, endsAt);
         const at = candidate.index + startsAt;

@@ -73,7 +73,7 @@ describe('completeLoginProcess', () => {
   });
 
   it('signs in with the socket worker in a thread of its own, which takes notices and ends its socket with it', async () => {
-    fixture = await startSignInFixture({ socketWorker: 'thread' });
+    fixture = await startSignInFixture({ socketWorker: 'thread', warmSocketClient: 1 });
     const { gateway, socket, crashReports } = fixture;
     await expect(fixture.signIn()).resolves.toBe('success');
     expect(socket.socketStateObserver()).toBe(true);
