@@ -450,6 +450,8 @@ describe('restoring from the snapshot', () => {
         { numRuns: runs },
       );
     },
+    // Pure computation (about 1 s here), not a wait: the default limit is met only on an idle machine.
+    30_000,
   );
 
   it('keeps every bucket in the order a stable sort by time would give', () => {
