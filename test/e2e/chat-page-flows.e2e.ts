@@ -261,6 +261,16 @@ describe('the chat page flows against the simulator', () => {
     await row.locator('.popout-btn').click();
     const chat = await host!.windowPage('chat', 30_000);
     expect(new URL(chat.url()).searchParams.get('folderName')).toBeTruthy();
+    // The window shows the conversation it was given, and a text it sends comes back as its own.
+    const line = (text: string) => chat.locator('.chat__message', { hasText: text });
+    await line('Thanks both! Shipping on Friday then.').waitFor({ timeout: 30_000 });
+    expect(await line('Thanks both!').getAttribute('class')).not.toContain('chat__message--out');
+    await chat.fill('.chat__input', 'Sent from its own window');
+    await chat.click('.chat__send');
+    await line('Sent from its own window')
+      .and(chat.locator('.chat__message--out'))
+      .waitFor({ timeout: 30_000 });
+    await chat.screenshot({ path: `${results}popout-en.png` });
     await page.evaluate(() =>
       (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
         'kill_window',
