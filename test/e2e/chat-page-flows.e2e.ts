@@ -243,15 +243,26 @@ describe('the chat page flows against the simulator', () => {
     await page.fill('#thread-search-input', 'message 1');
     // 1, 10-19 and 100-199: 111 hits, the newest current.
     await expect.poll(() => count.textContent()).toBe('111/111');
-    await page.click('.thread-search__arrow[aria-label="prev"]');
+    // Down (newer), the count, up (older); an arrow with nowhere to go rests.
+    const next = page.locator('.thread-search__arrow[aria-label="next"]');
+    const prev = page.locator('.thread-search__arrow[aria-label="prev"]');
+    const arrows = () =>
+      page.$$eval('tvrn-chat-thread-search > *', (parts) =>
+        parts.map((part) => part.getAttribute('aria-label') ?? part.className + (part.textContent ?? '')),
+      );
+    expect(await arrows()).toEqual(['thread-search', 'next', 'thread-search__count111/111', 'prev']);
+    expect(await next.isDisabled()).toBe(true);
+    await prev.click();
     await expect.poll(() => count.textContent()).toBe('110/111');
-    await page.click('.thread-search__arrow[aria-label="next"]');
-    await page.click('.thread-search__arrow[aria-label="next"]');
+    await next.click();
     await expect.poll(() => count.textContent()).toBe('111/111');
     // The oldest page's one hit.
     await page.fill('#thread-search-input', 'message 1 of');
     await expect.poll(() => count.textContent()).toBe('1/1');
+    expect([await next.isDisabled(), await prev.isDisabled()]).toEqual([true, true]);
     await shot('thread-search-en');
+    await page.fill('#thread-search-input', 'no such text anywhere');
+    await expect.poll(() => count.textContent()).toBe('0/0');
     await page.fill('#thread-search-input', '');
   });
 
@@ -261,6 +272,16 @@ describe('the chat page flows against the simulator', () => {
     await row.locator('.popout-btn').click();
     const chat = await host!.windowPage('chat', 30_000);
     expect(new URL(chat.url()).searchParams.get('folderName')).toBeTruthy();
+    // The window shows the conversation it was given, and a text it sends comes back as its own.
+    const line = (text: string) => chat.locator('.chat__message', { hasText: text });
+    await line('Thanks both! Shipping on Friday then.').waitFor({ timeout: 30_000 });
+    expect(await line('Thanks both!').getAttribute('class')).not.toContain('chat__message--out');
+    await chat.fill('.chat__input', 'Sent from its own window');
+    await chat.click('.chat__send');
+    await line('Sent from its own window')
+      .and(chat.locator('.chat__message--out'))
+      .waitFor({ timeout: 30_000 });
+    await chat.screenshot({ path: `${results}popout-en.png` });
     await page.evaluate(() =>
       (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
         'kill_window',

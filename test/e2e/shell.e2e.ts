@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -18,6 +18,21 @@ describe('the signed-in shell in the main window', () => {
   let stateFile: string;
 
   const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  // The driver's own screenshot sets its view size again, which would end the window's zoom.
+  const zoomedShot = async (name: string) => {
+    const session = await page.context().newCDPSession(page);
+    const { width, height, scale } = await page.evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+      scale: devicePixelRatio,
+    }));
+    const { data } = await session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width, height, scale },
+    });
+    writeFileSync(`${results}${name}.png`, Buffer.from(data, 'base64'));
+    await session.detach();
+  };
   const snapshots = () => {
     const folder = join(dataDir, 'logs', 'localTempData');
     return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.txt')) : [];
@@ -116,18 +131,47 @@ describe('the signed-in shell in the main window', () => {
       await page.keyboard.press('Shift');
       for (const factor of ['1.1', '1.2', '1.3', '1.4']) {
         await page.keyboard.press('Control+Equal');
-        await page.waitForFunction((value) => document.documentElement.style.zoom === value, factor);
+        await page.waitForFunction((value) => Math.abs(devicePixelRatio - Number(value)) < 0.01, factor);
       }
-      await shot('zoomed-contacts-en');
+      await zoomedShot('zoomed-contacts-en');
       expect(await overflow()).toEqual(fits);
       await page.click('#message_tab_btn');
       await page.waitForSelector('[data-feature="chat"]');
       expect(await overflow()).toEqual(fits);
     } finally {
       await page.keyboard.press('Control+0');
-      await page.waitForFunction(() => document.documentElement.style.zoom === '1');
+      await page.waitForFunction(() => devicePixelRatio === 1);
       await page.setViewportSize({ width: 950, height: 700 });
     }
+  });
+
+  it('lays the chat page out for the narrower width a zoom leaves: at 1.4 the list column collapses', async () => {
+    const listEdges = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('section.chat-list')!.getBoundingClientRect();
+        const chat = document.querySelector('.tvrn-chat')!.getBoundingClientRect();
+        return { width: innerWidth, hidden: list.right <= chat.left + 1 };
+      });
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('[data-feature="chat"] section.chat-list');
+    expect(await listEdges()).toEqual({ width: 950, hidden: false });
+    try {
+      await page.keyboard.press('Shift');
+      for (const factor of ['1.1', '1.2', '1.3', '1.4']) {
+        await page.keyboard.press('Control+Equal');
+        await page.waitForFunction((value) => Math.abs(devicePixelRatio - Number(value)) < 0.01, factor);
+      }
+      // 950 / 1.4: below the width where the list gives its place to the board (the pointer off
+      // the Messages tab, which shows the list).
+      await page.mouse.move(600, 400);
+      await waitFor(async () => ((await listEdges()).hidden ? true : undefined), 10_000);
+      expect((await listEdges()).width).toBe(679);
+      await zoomedShot('zoomed-chat-en');
+    } finally {
+      await page.keyboard.press('Control+0');
+      await page.waitForFunction(() => devicePixelRatio === 1);
+    }
+    expect(await listEdges()).toEqual({ width: 950, hidden: false });
   });
 
   it.each(['en', 'ja'] as const)(

@@ -28,7 +28,8 @@ interface ConversationCopy {
   folderName?: string;
   conversationId?: string;
   subject?: string;
-  messageBuckets?: { messages?: unknown[] }[];
+  /** Day buckets as the main window keeps them: the day's key and its messages in `value`. */
+  messageBuckets?: { key?: string; value?: unknown[] }[];
 }
 
 function toMessage(value: unknown): PopoutMessage | undefined {
@@ -40,7 +41,7 @@ function toMessage(value: unknown): PopoutMessage | undefined {
   return {
     imdnMessageId: id,
     text: typeof text === 'string' ? text : '',
-    direction: typeof message?.['direction'] === 'string' ? (message['direction'] as string) : undefined,
+    direction: typeof message?.['Direction'] === 'string' ? (message['Direction'] as string) : undefined,
     status: typeof message?.['status'] === 'string' ? (message['status'] as string) : undefined,
     timestamp: typeof time === 'string' || typeof time === 'number' ? new Date(time).getTime() : undefined,
   };
@@ -117,7 +118,7 @@ export class ChatPopoutWindow {
 
   private fill(buckets: ConversationCopy['messageBuckets']): void {
     for (const bucket of buckets ?? [])
-      for (const message of bucket.messages ?? []) this.merge(toMessage(message), false);
+      for (const message of bucket.value ?? []) this.merge(toMessage(message), false);
     this.changed();
   }
 

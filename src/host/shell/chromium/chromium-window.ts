@@ -47,6 +47,10 @@ export class ChromiumWindow extends BaseWindow {
   /** A load the host asked for: its navigation is not the page's own and passes unasked. */
   private hostLoad: string | undefined;
   private viewPage: Page | undefined;
+  /** The zoomed view this window set on its page, and the window size it was made for. */
+  private emulated:
+    { window: { width: number; height: number }; view: { width: number; height: number } } | undefined;
+  private zooming: Promise<unknown> = Promise.resolve();
 
   constructor(
     options: WindowOptions,
@@ -106,8 +110,10 @@ export class ChromiumWindow extends BaseWindow {
     this.mainFrameId = undefined;
     this.session = undefined;
     this.page = undefined;
+    this.emulated = undefined;
     this.hide();
     this.ready = this.attach(this.wiring.newPage());
+    if (this.wiring.headless && this.getZoomFactor() !== 1) this.applyZoom(this.getZoomFactor());
     if (this.url) void this.loadPage(this.url);
   }
 
@@ -388,16 +394,57 @@ export class ChromiumWindow extends BaseWindow {
     if (!page || page.isClosed()) return;
     const { x, y, width, height } = this.bounds;
     if (this.wiring.headless) {
-      void page.setViewportSize({ width, height }).catch(() => undefined);
+      // The driver's own view size replaces the zoomed one; the zoom is laid over it again.
+      this.emulated = undefined;
+      void page
+        .setViewportSize({ width, height })
+        .then(() => (this.getZoomFactor() === 1 ? undefined : this.applyZoom(this.getZoomFactor())))
+        .catch(() => undefined);
       return;
     }
     void this.windowCommand({ left: x, top: y, width, height });
   }
 
   protected override applyZoom(factor: number): void {
-    void this.executeScript(`document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`).catch(
-      () => undefined,
+    if (!this.wiring.headless) {
+      void this.executeScript(
+        `document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`,
+      ).catch(() => undefined);
+      return;
+    }
+    this.zooming = this.zooming
+      .then(() => this.emulateZoom(factor))
+      .catch((error: unknown) =>
+        this.record('window.zoomFailed', { window: this.role, error: String(error) }),
+      );
+  }
+
+  /**
+   * Zoom as a browser does it: the page is laid out in the window's size divided by the zoom and
+   * drawn at the zoom's scale, so its width rules see the narrower width a zoomed page has. (A
+   * zoom set on the document would scale the drawing and leave the width rules at the window's
+   * width.) The view size of a window without a screen is set by whoever drives it last, so the
+   * window's size is read from the page unless it is still the view this window made.
+   */
+  private async emulateZoom(factor: number): Promise<void> {
+    const page = await this.ready;
+    const session = this.session;
+    if (!page || !session || page.isClosed()) return;
+    const shown = await this.executeScript<{ width: number; height: number }>(
+      '({ width: innerWidth, height: innerHeight })',
     );
+    const last = this.emulated;
+    const window =
+      last && shown.width === last.view.width && shown.height === last.view.height ? last.window : shown;
+    if (factor === 1 && !last) return;
+    const view = { width: Math.round(window.width / factor), height: Math.round(window.height / factor) };
+    // Back at 1 the window's own size is set in the same single step that ends the zoom.
+    this.emulated = factor === 1 ? undefined : { window, view };
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      ...view,
+      deviceScaleFactor: factor,
+      mobile: false,
+    });
   }
 
   override show(): void {
@@ -428,7 +475,8 @@ export class ChromiumWindow extends BaseWindow {
 
   private wire(page: Page): void {
     page.on('domcontentloaded', () => {
-      if (this.getZoomFactor() !== 1) this.applyZoom(this.getZoomFactor());
+      // A zoom set on the document goes with the document; the zoomed view stays with the page.
+      if (this.getZoomFactor() !== 1 && !this.wiring.headless) this.applyZoom(this.getZoomFactor());
       this.events.emit('dom-ready', undefined);
     });
     page.on('load', () => {

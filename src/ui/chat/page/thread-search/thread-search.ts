@@ -29,10 +29,20 @@ export class ThreadSearch {
     return this.messageListOfSearchedTxtContent[this.positionOfNavigatingMessage - 1];
   }
 
-  /** "2/5" style, or "0" without hits. */
+  /** "2/5" style, "0/0" without hits. */
   get label(): string {
     const count = this.messageListOfSearchedTxtContent.length;
-    return count === 0 ? '0' : `${this.positionOfNavigatingMessage}/${count}`;
+    return count === 0 ? '0/0' : `${this.positionOfNavigatingMessage}/${count}`;
+  }
+
+  /** No newer hit to go to: the down arrow rests. */
+  get atLast(): boolean {
+    return this.positionOfNavigatingMessage === this.messageListOfSearchedTxtContent.length;
+  }
+
+  /** No older hit to go to: the up arrow rests. */
+  get atFirst(): boolean {
+    return this.positionOfNavigatingMessage <= 1;
   }
 
   reset(): void {

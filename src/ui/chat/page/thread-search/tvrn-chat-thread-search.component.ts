@@ -27,6 +27,15 @@ export interface ThreadSearchHost {
       />
     </label>
     @if (host.threadSearchTxt) {
+      <button
+        type="button"
+        class="thread-search__arrow"
+        aria-label="next"
+        [disabled]="host.flows.search.atLast"
+        (click)="host.navigateToMessage('next')"
+      >
+        <tvrn-indicator-down-svg />
+      </button>
       <span class="thread-search__count" data-testid="thread-search-count">{{
         host.flows.search.label
       }}</span>
@@ -34,17 +43,10 @@ export interface ThreadSearchHost {
         type="button"
         class="thread-search__arrow"
         aria-label="prev"
+        [disabled]="host.flows.search.atFirst"
         (click)="host.navigateToMessage('prev')"
       >
         <tvrn-indicator-up-svg />
-      </button>
-      <button
-        type="button"
-        class="thread-search__arrow"
-        aria-label="next"
-        (click)="host.navigateToMessage('next')"
-      >
-        <tvrn-indicator-down-svg />
       </button>
     }
   `,
@@ -54,6 +56,7 @@ export interface ThreadSearchHost {
       align-items: center;
       gap: 6px;
       margin-left: auto;
+      padding-right: 12px;
     }
     .thread-search {
       display: flex;
@@ -88,8 +91,13 @@ export interface ThreadSearchHost {
       height: 28px;
       border: 0;
       border-radius: 14px;
-      background: transparent;
+      /* The chevrons are drawn white. */
+      background: #585fae;
       cursor: pointer;
+    }
+    .thread-search__arrow:disabled {
+      opacity: 0.4;
+      cursor: default;
     }
   `,
 })
