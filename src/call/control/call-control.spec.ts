@@ -386,6 +386,20 @@ describe('an outgoing call', () => {
   });
 });
 
+describe('start requests', () => {
+  it('are taken when published, never as the value a subject still holds when the controller is made', () => {
+    const store = SessionStore.Instance;
+    store.setNetworkStatusChange(false);
+    controller.destroy();
+    store.setStartAudioCallWithSelectedContact('09011110000');
+    controller = new CallController(undefined, tones);
+    expect(controller.view.showNoInternetPopup).toBe(false);
+    store.setStartAudioCallWithSelectedContact('09011110000');
+    expect(controller.view.showNoInternetPopup).toBe(true);
+    store.setNetworkStatusChange(true);
+  });
+});
+
 describe('the end of a call', () => {
   const active = (callType: CallType = CallType.AUDIO_CALL) =>
     (controller.activeCall = { callDetails: { callId: 'active', callType }, dialerState: {} } as never);

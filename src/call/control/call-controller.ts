@@ -224,11 +224,16 @@ export class CallController {
   /** The start requests of the screens, the shell's signals and the device reports. */
   private subscribeScreens(): void {
     const store = this.store as unknown as Record<string, () => Subscribable<unknown>>;
+    // A start subject still holds the last request, taken by an earlier controller (before a
+    // sign-out to the QR screen) or by none; replayed here, it would place that call again, and
+    // from inside the view's first check. Only requests published from now on are calls to make.
+    let listening = false;
     for (const [accessor, , kind, value] of START_SUBJECTS) {
-      this.subscribe(store[accessor]!.call(this.store), `TvrnCallComponent::${accessor}`, (request) =>
-        this.starter.startRequest(request as never, value, kind === 'video'),
-      );
+      this.subscribe(store[accessor]!.call(this.store), `TvrnCallComponent::${accessor}`, (request) => {
+        if (listening) this.starter.startRequest(request as never, value, kind === 'video');
+      });
     }
+    listening = true;
     this.subscribe(
       this.store.getFeedbackSubmissionDetails(),
       'TvrnCallComponent::getFeedbackSubmissionDetails',

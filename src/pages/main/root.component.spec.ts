@@ -110,6 +110,19 @@ describe('the root view and the signed-in routes', () => {
     expect(root.querySelector('[data-feature="settings"]')).not.toBeNull();
   });
 
+  // The component suites share one store, as a sign-out to the QR screen and the next sign-in do.
+  it('places no call for a request a screen published before the shell opened', async () => {
+    const store = SessionStore.Instance;
+    const inCall: unknown[] = [];
+    store.getUserInCall().subscribe('root view spec', (flag) => inCall.push(flag));
+    store.setNetworkStatusChange(true);
+    store.setStartAudioCallWithSelectedContact('09011110000');
+    const { fixture } = await open('/message');
+    fixture.detectChanges();
+    store.getUserInCall().unsubscribe('root view spec');
+    expect(inCall).not.toContain(true);
+  });
+
   it('opens the feedback card a screen asks for through the store', async () => {
     const { fixture, root } = await open('/message');
     expect(root.querySelector('tvrn-feedback')).toBeNull();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
@@ -33,6 +33,17 @@ function conversation(fields: Partial<Conversation>): Conversation {
 const storage = (items: Record<string, string> = {}) => ({
   getItem: (key: string) => items[key] ?? null,
   setItem: (key: string, value: string) => void (items[key] = value),
+});
+
+// The component runner shares modules between spec files: the hub and the store this file
+// replaces go back when it ends, so the files after it meet the ones their singletons hold.
+type Held = { instance: unknown };
+const held = [SDKSessionManager, SessionStore].map(
+  (type) => [type, (type as unknown as Held).instance] as const,
+);
+afterAll(() => {
+  SDKSessionManager.resetInstance();
+  for (const [type, instance] of held) (type as unknown as Held).instance = instance;
 });
 
 describe('the main window side of the conversation windows', () => {

@@ -191,7 +191,7 @@ export class ChatPageFlows {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.popouts.stop();
-    this.toasts.clear('large-file');
+    this.toasts.clearAll();
   }
 
   get isOfflineBlocked(): boolean {

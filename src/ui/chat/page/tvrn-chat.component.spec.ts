@@ -66,6 +66,18 @@ describe('the chat page', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('takes its toasts and their timers with it when it goes', () => {
+    const store = SessionStore.Instance;
+    const { fixture } = open();
+    // the selection the store still holds settles first
+    vi.advanceTimersByTime(1000);
+    store.setDeleteFailToast();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('CHAT.DELETE_CHAT_FAIL');
+    fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('logs an exception in a handler and keeps the page consistent', () => {
     const shown = conversation('1');
     SessionStore.Instance.setConversationList([shown]);

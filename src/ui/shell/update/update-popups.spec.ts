@@ -116,6 +116,9 @@ describe('the update popup', () => {
     delete (window as unknown as { hostIpc?: unknown }).hostIpc;
     localStorage.clear();
     SessionStore.Instance.setNewVersionAvailable(false);
+    // The hub outlives this file in the component runner: a later screen with the popup (the QR
+    // screen's) must not fetch notes from this file's address.
+    SDKSessionManager.Instance.setConnectionConfig({} as never);
   });
 
   const open = async (newVersion: string | undefined) => {

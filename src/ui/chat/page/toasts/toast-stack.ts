@@ -44,6 +44,8 @@ export class ToastStack {
   readonly entries: ToastEntry[] = [];
   private readonly remembered = new Map<string, string>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Every timer still to run, of whatever slot. */
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly changed: () => void) {}
 
@@ -58,24 +60,28 @@ export class ToastStack {
       this.changed();
       return;
     }
-    if (kind !== 'plain') clearTimeout(this.timers.get(slot));
+    const replaced = kind === 'plain' ? undefined : this.timers.get(slot);
+    clearTimeout(replaced);
+    if (replaced !== undefined) this.pending.delete(replaced);
     this.entries.push({ message, translate });
     this.changed();
     const timer = setTimeout(() => {
+      this.pending.delete(timer);
       this.removeText(message);
       if (kind === 'memory' && this.remembered.get(slot) === message) this.remembered.delete(slot);
       this.changed();
     }, durationMs);
+    this.pending.add(timer);
     if (kind !== 'plain') this.timers.set(slot, timer);
   }
 
-  /** Empties one slot at once (the page does so for the large-file notice when it goes). */
-  clear(slot: string): void {
-    const text = this.remembered.get(slot);
-    clearTimeout(this.timers.get(slot));
-    this.timers.delete(slot);
-    this.remembered.delete(slot);
-    if (text !== undefined) this.removeText(text);
+  /** Empties every slot and stops every timer (the page is going). */
+  clearAll(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+    this.timers.clear();
+    this.remembered.clear();
+    this.entries.length = 0;
   }
 
   private removeText(text: string): void {
