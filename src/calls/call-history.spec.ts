@@ -54,6 +54,12 @@ const urlOf = (name: string, i: number) =>
   `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/${name}-${i}`;
 const published = () => f.published[f.published.length - 1] ?? [];
 
+const deletion = (id: string, url: string) => ({
+  'push-message': {
+    nmsEventList: { nmsEvent: [{ deletedObject: { message: { id }, resourceURL: url } }] },
+  },
+});
+
 /** A new or changed call as the store pushes it, `minutesAfter` from now. */
 const changed = (id: string, from: string, flags: string[], minutesAfter = 1) => ({
   'push-message': {
@@ -235,12 +241,6 @@ describe('requests the store does not take', () => {
 });
 
 describe('pushes', () => {
-  const deletion = (id: string, url: string) => ({
-    'push-message': {
-      nmsEventList: { nmsEvent: [{ deletedObject: { message: { id }, resourceURL: url } }] },
-    },
-  });
-
   it('lists a new missed call once with one popup, and a grouped call never twice', async () => {
     const now = new Date().toISOString();
     const url = seed('p', [
@@ -370,6 +370,14 @@ describe('the local snapshot read back beside the live history', () => {
         f.calls.setCallLogs(snapshot);
       },
       ['x-pushed', 'r-0', 'r-1'],
+    ],
+    [
+      'restored after a deletion push, before the first page',
+      (snapshot) => {
+        f.pushCallLog(deletion('m-gone', urlOf('r', 1)));
+        f.calls.setCallLogs(snapshot);
+      },
+      ['r-0'],
     ],
   ];
 

@@ -97,6 +97,8 @@ export class CallLogsService {
   /** A page was processed, or the line has no call history: the snapshot is older than the list. */
   private historyKnown = false;
   readonly pushMessageIdMapDeletedObject = new Map<string, boolean>();
+  /** Calls deleted by push before the first page: an older snapshot read back later leaves them out. */
+  private readonly deletedBeforeHistory = new Set<string>();
   readonly callLogsObserver = new ObservableValue<CallLogEntry[]>();
 
   /** Paging cursor per folder: each folder of a line pages on its own. */
@@ -183,6 +185,7 @@ export class CallLogsService {
       return;
     }
     const restored = (list ?? []).filter((entry) => !this.isListed(entry.resourceUrl));
+    for (const url of this.deletedBeforeHistory) removeCall(restored, url);
     this.callLogs = this.callLogs.length
       ? sortCallLogsBasedOnTimestamp([...this.callLogs, ...restored])
       : restored;
@@ -396,22 +399,9 @@ export class CallLogsService {
     }
     const url = deleted.resourceURL;
     if (!url) return;
-    const head = this.callLogs.findIndex((entry) => entry.resourceUrl === url);
-    if (head < 0) removeFromGroup(this.callLogs, url);
-    else {
-      // The newest remaining call of the group takes the deleted head's place.
-      const [removed] = this.callLogs.splice(head, 1);
-      const members = [...(removed!.groupedCallLog ?? [])];
-      removed!.groupedCallLog = [];
-      removed!.callCount = 1;
-      const promoted = members.shift();
-      if (promoted) {
-        promoted.groupedCallLog = members;
-        promoted.callCount = members.length + 1;
-        this.callLogs.splice(head, 0, promoted);
-      }
-      sortCallLogList(this.callLogs);
-    }
+    // The snapshot may still be read back after this; it must not bring the call back.
+    if (!this.historyKnown) this.deletedBeforeHistory.add(url);
+    removeCall(this.callLogs, url);
     this.publish();
     // The flat list holds every call by itself, so the deleted one simply leaves it.
     const flat = this.masterCallLogsListTemp.findIndex((entry) => entry.resourceUrl === url);
@@ -607,6 +597,26 @@ export class CallLogsService {
   updateMissedCallVar(count: number | undefined): void {
     this.missedCallCount = count ?? 0;
   }
+}
+
+/** Takes a deleted call out of the grouped list: the newest remaining call of a group takes a deleted head's place. */
+function removeCall(list: CallLogEntry[], url: string): void {
+  const head = list.findIndex((entry) => entry.resourceUrl === url);
+  if (head < 0) {
+    removeFromGroup(list, url);
+    return;
+  }
+  const [removed] = list.splice(head, 1);
+  const members = [...(removed!.groupedCallLog ?? [])];
+  removed!.groupedCallLog = [];
+  removed!.callCount = 1;
+  const promoted = members.shift();
+  if (promoted) {
+    promoted.groupedCallLog = members;
+    promoted.callCount = members.length + 1;
+    list.splice(head, 0, promoted);
+  }
+  sortCallLogList(list);
 }
 
 /** Takes a deleted call out of the group that holds it. */

@@ -97,6 +97,8 @@ export class VMService {
   readonly voicemailObserver = new ObservableValue<VoicemailEntry[]>();
   private readonly changedIds = new Map<string, boolean>();
   private readonly deletedIds = new Map<string, boolean>();
+  /** Voicemails deleted by push before the inbox answered: an older snapshot read back later leaves them out. */
+  private readonly deletedBeforeInbox = new Set<string>();
   /** The last answer of each inbox folder: a line with several folders lists all of them. */
   private readonly folders = new Map<string, VoicemailEntry[]>();
   private contacts: ContactHashMap = {};
@@ -189,7 +191,11 @@ export class VMService {
       return;
     }
     const held = new Set(this.voicemails.map((entry) => entry.deleteUrl));
-    const restored = updateContactDetailsOfVM((list ?? []).filter((entry) => !held.has(entry.deleteUrl)));
+    const restored = updateContactDetailsOfVM(
+      (list ?? []).filter(
+        (entry) => !held.has(entry.deleteUrl) && !this.deletedBeforeInbox.has(entry.deleteUrl ?? ''),
+      ),
+    );
     this.voicemails = [...this.voicemails, ...restored];
     this.ports.presence().getPresenceForVM(restored);
     this.publish();
@@ -228,6 +234,7 @@ export class VMService {
         this.deletedIds.set(id, true);
       }
       const url = onGateway(deleted.resourceURL);
+      if (url && !this.inboxFetched) this.deletedBeforeInbox.add(url);
       if (url && this.voicemails.some((entry) => entry.deleteUrl === url)) {
         const first = this.voicemails.find((entry) => entry.deleteUrl === url);
         this.remove((entry) => entry !== first);

@@ -245,6 +245,29 @@ describe('the local snapshot read back beside the inbox fetch', () => {
       },
       ['s-pushed', 's-0', 's-1'],
     ],
+    [
+      'restored after a deletion push, before the fetch',
+      async (snapshot) => {
+        f.pushVoicemail({
+          'push-message': {
+            'pns-type': 'VM',
+            nmsEventList: {
+              nmsEvent: [
+                {
+                  deletedObject: {
+                    message: { id: 'gone-s-1' },
+                    resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/s-1`,
+                  },
+                },
+              ],
+            },
+          },
+        });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        f.voicemail.setVMHistoryFromLocalCache(snapshot);
+      },
+      ['s-0'],
+    ],
   ];
 
   it.each(cases)('%s: the voicemails of the live list stay', async (_, order, expected) => {

@@ -3,7 +3,13 @@ import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { chatState, type ChatState, type GroupSession } from './chat-state';
 import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
-import { depositSentMessage } from './message-store-chat';
+import {
+  chatStore,
+  depositSentMessage,
+  recordDeleteForEveryone,
+  recordEdit,
+  recordSeen,
+} from './message-store-chat';
 import { storePushes } from './store-pushes';
 
 /*
@@ -94,6 +100,7 @@ function oneToOne(
     return created({ [key]: { resourceURL } });
   }
   state.reports.push({ method: request.method, path: request.path, body });
+  keepInStore(state.carrier, request.method, messages.slice(1), body);
   if (request.method === 'PUT' && messages.length === 2)
     return { json: { chatMessage: body?.['chatMessage'] ?? {} } };
   return noContent;
@@ -192,9 +199,38 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
     return created({ [key]: { resourceURL: `${url}/messages/${imdnMessageId}` } });
   }
   state.reports.push({ method: request.method, path: request.path, body });
+  keepInStore(state.carrier, request.method, tail.slice(1), body);
   if (request.method === 'PUT' && tail.length === 2)
     return { json: { chatMessage: body?.['chatMessage'] ?? {} } };
   return noContent;
+}
+
+/**
+ * What the store keeps of a request on a sent or received message (the path after "messages"): an
+ * edit's new text, a delete for everyone's marker, and the seen flag of a read report.
+ */
+function keepInStore(carrier: Carrier, method: string, after: string[], body: Body | undefined): void {
+  if (!chatStore(carrier).keepsChanges) return;
+  const [target = '', status] = after;
+  if (method === 'PUT' && target === 'bulkMessageStatus') {
+    const entries: Body[] = Array.isArray(body?.['imdnList']) ? body['imdnList'] : [];
+    for (const entry of entries)
+      if (entry?.['dispositionStatus'] === 'displayed' && Array.isArray(entry['imdnId']))
+        for (const id of entry['imdnId']) recordSeen(carrier, String(id));
+    return;
+  }
+  let id: string;
+  try {
+    id = decodeURIComponent(target);
+  } catch {
+    return;
+  }
+  if (!id) return;
+  const text = body?.['chatMessage']?.text;
+  if (method === 'PUT' && after.length === 1 && typeof text === 'string') recordEdit(carrier, id, text);
+  else if (method === 'DELETE' && after.length === 1) recordDeleteForEveryone(carrier, id);
+  else if (method === 'PUT' && status === 'status' && body?.['messageStatusReport']?.status === 'Displayed')
+    recordSeen(carrier, id);
 }
 
 /** An administrator role set or taken: kept with the group and pushed as its new state. */

@@ -36,6 +36,11 @@ export interface ChatStoreState {
   seeded: boolean;
   /** How many bulk object syncs are still answered 500 (a test's switch, not kept). */
   failBulkSyncs: number;
+  /**
+   * Whether edits, deletes for everyone and read reports change the stored objects, as a carrier's
+   * store does (a test's switch, not kept; off by default).
+   */
+  keepsChanges: boolean;
 }
 
 const states = new WeakMap<Carrier, ChatStoreState>();
@@ -43,7 +48,7 @@ const states = new WeakMap<Carrier, ChatStoreState>();
 export function chatStore(carrier: Carrier): ChatStoreState {
   let state = states.get(carrier);
   if (!state) {
-    state = { folders: new Map(), seeded: false, failBulkSyncs: 0 };
+    state = { folders: new Map(), seeded: false, failBulkSyncs: 0, keepsChanges: false };
     states.set(carrier, state);
     carrier.stateFile.keep('messageStoreChat', state, ['folders', 'seeded']);
   }
@@ -111,15 +116,47 @@ export function recordReport(
   sender: string,
   report: 'delivered' | 'read',
 ): void {
+  const object = storedMessage(carrier, imdnMessageId);
+  if (!object) return;
+  const imdn = (object['imdn'] ?? {}) as { delivered?: string[]; read?: string[] };
+  const list = (imdn[report] ??= []);
+  if (!list.includes(sender)) list.push(sender);
+  object['imdn'] = imdn;
+}
+
+function storedMessage(carrier: Carrier, imdnMessageId: string): StoreObject | undefined {
   for (const folder of chatFolders(carrier).values()) {
     const object = folder.objects.find((entry) => idOf(entry) === imdnMessageId);
-    if (!object) continue;
-    const imdn = (object['imdn'] ?? {}) as { delivered?: string[]; read?: string[] };
-    const list = (imdn[report] ??= []);
-    if (!list.includes(sender)) list.push(sender);
-    object['imdn'] = imdn;
-    return;
+    if (object) return object;
   }
+  return undefined;
+}
+
+function setAttribute(object: StoreObject, name: string, value: string): void {
+  const list = object.attributes.attribute;
+  const held = list.find((entry) => entry.name === name);
+  if (held) held.value = [value];
+  else list.push({ name, value: [value] });
+}
+
+/** An edit: the store keeps the new text on the message's object, marked as an edit. */
+export function recordEdit(carrier: Carrier, imdnMessageId: string, text: string): void {
+  const object = storedMessage(carrier, imdnMessageId);
+  if (!object) return;
+  setAttribute(object, 'textcontent', text);
+  setAttribute(object, 'x-cpim-msg-action', 'Edit');
+}
+
+/** A delete for everyone: the object stays, marked deleted. */
+export function recordDeleteForEveryone(carrier: Carrier, imdnMessageId: string): void {
+  const object = storedMessage(carrier, imdnMessageId);
+  if (object) setAttribute(object, 'x-cpim-msg-action', 'Delete');
+}
+
+/** The line's read report of a received message: the store flags its object seen. */
+export function recordSeen(carrier: Carrier, imdnMessageId: string): void {
+  const object = storedMessage(carrier, imdnMessageId);
+  if (object && !object.flags.flag.includes('\\Seen')) object.flags.flag.push('\\Seen');
 }
 
 /** A group-state message (members, their roles) deposited in the group's folder. */

@@ -206,6 +206,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return this.selection.shown;
   }
 
+  /** The open conversation's newest message: the message list follows it down to the bottom. */
+  get lastMessage(): ChatMessage | undefined {
+    return this.selectedConversation.getLastMessage?.();
+  }
+
   get hasConversation(): boolean {
     const id = this.selection.shown.conversationId;
     return !!id && id !== WELCOME_ID;
