@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoggerService } from '@transport/logger';
 import type { IContact } from '@core/types/contact';
+import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
 
@@ -114,6 +115,17 @@ describe('session recovery of a refused load', () => {
     f.service.attempted = true;
     await expect(f.service.getContactList()).rejects.toMatchObject({ status: 403 });
     expect(f.session).toMatchObject({ sdkDereigster: 1, reloads: 1 });
+  });
+});
+
+describe('a write made with an access token the gateway has expired', () => {
+  it('is held for the recovery, which renews the token, and then saved', async () => {
+    const f = await loaded();
+    const contact = f.service.contactList.find((item) => item.displayName === '高橋 美咲')!;
+    gatewayState(f.signIn.carrier).expireAccessTokens();
+    await f.service.writes.editContact('819012345678', { ...contact, displayName: 'Renamed' });
+    expect(JSON.stringify(f.book.contacts.get(contact.contactId!))).toContain('Renamed');
+    expect(f.session.sdkDereigster).toBe(0);
   });
 });
 

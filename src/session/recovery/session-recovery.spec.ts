@@ -61,6 +61,33 @@ describe('SVC3000 recovery', () => {
     expect(signedOut(fixture!)).toBe(false);
   });
 
+  it('renews an access token the gateway has expired and answers the parked request with the new one', async () => {
+    const { service, carrier, gateway, pool } = await signedIn({ pool: true });
+    const config = service.connectionConfig!;
+    const oldToken = service.context.ports.tokens.accessToken();
+    gateway.expireAccessTokens();
+    const since = carrier.requests.length;
+
+    const answer = pool().getRequest({
+      url: `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`,
+      headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
+    });
+
+    // Without the refresh inside the recovery, its session request is refused again and it signs out.
+    await expect(answer).resolves.toMatchObject({
+      lineInformationList: { lineInformation: [{ msisdn: '819012345678' }] },
+    });
+    expect(fixture!.trace(since)).toEqual(expect.arrayContaining(['refresh', 'session@generic']));
+    const resent = carrier.requests
+      .slice(since)
+      .filter((request) => request.path.endsWith('/lineinfo'))
+      .pop()!;
+    expect(resent.headers['authorization']).toBe(`Bearer ${service.context.ports.tokens.accessToken()}`);
+    expect(service.context.ports.tokens.accessToken()).not.toBe(oldToken);
+    expect(fixture!.crashReports).toEqual([]);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+
   it('waits while the network is down instead of signing out, and runs once it is back', async () => {
     const network = new SwitchableNetwork();
     const { service, carrier } = await signedIn({ xhr: network.xhr });

@@ -80,8 +80,13 @@ export class SessionRequest {
   async postTQAMForValidity(reselect: boolean): Promise<string> {
     const { state } = this.context;
     const first = await this.sessionApiCall(reselect);
+    // An access token the gateway refused is renewed also inside another repair: with it, no later
+    // step of that repair can pass, and the repair would end in a sign-out.
     const answered =
-      first === SESSION_SUCCESS || first === NO_INTERNET || first === RecoveryAction.VelloToNorvo;
+      first === SESSION_SUCCESS ||
+      first === NO_INTERNET ||
+      first === RecoveryAction.VelloToNorvo ||
+      first === RecoveryAction.RefreshATAndReselectNode;
     if (!answered && state.isAnyAPIRecoveryGoingOn) throw 'failure';
     state.isAnyAPIRecoveryGoingOn = true;
     let verdict: Verdict;
