@@ -6,7 +6,14 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { callChatPage, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  callChatPage,
+  chatPagingState,
+  launchSignedIn,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
@@ -53,18 +60,6 @@ describe('the conversation header against the simulator', () => {
         r.path === PAGE_SEARCH &&
         (typeof r.body === 'string' ? r.body : JSON.stringify(r.body)).includes(`${folder}"`),
     );
-  const pageFetchRunning = () =>
-    page.evaluate(() => {
-      const session = (
-        globalThis as unknown as {
-          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
-        }
-      ).tvrnSession;
-      const chat = session.store.getCurrentChatComponentObjectRef() as {
-        chatService: { fullSyncInProgress: boolean };
-      };
-      return chat.chatService.fullSyncInProgress;
-    });
   const groupNamed = (subject: string) =>
     [...chatState(carrier).groups.values()].find((group) => group.subject === subject)!;
 
@@ -122,7 +117,7 @@ describe('the conversation header against the simulator', () => {
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ state: 'detached', timeout: 30_000 });
     release();
     await waitFor(() => (pageAskedSince(since, '/seed-emily') ? true : undefined), 30_000);
-    await waitFor(async () => ((await pageFetchRunning()) ? undefined : true), 30_000);
+    await waitFor(async () => ((await chatPagingState(page)).fetching ? undefined : true), 30_000);
     // Once that page is in, the cleared chat is still listed and open, now without "Clear".
     await page.waitForSelector(`${EMILY}.active`);
     await openMenu();
