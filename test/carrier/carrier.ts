@@ -150,8 +150,9 @@ export class Carrier {
           at: Date.now(),
         });
       }
-      const fault = this.faults.take(parsed.method, parsed.path);
+      const fault = this.faults.take(parsed.method, parsed.path, parsed.body);
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault?.until) await fault.until.catch(() => undefined);
       if (fault?.drop) {
         request.socket.destroy();
         return;

@@ -5,14 +5,20 @@ export interface Fault {
   /** Exact path, or a path prefix ending in "*". */
   path: string;
   method?: string;
+  /** Only requests whose body text holds this. */
+  bodyIncludes?: string;
   status?: number;
   reply?: CarrierReply;
   delayMs?: number;
   /** Closes the connection without an answer, as a broken network would (after any delay). */
   drop?: boolean;
+  /** Holds the request until this settles (after any delay), so a test can order it after others. */
+  until?: Promise<unknown>;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
+
+const bodyText = (body: unknown) => (typeof body === 'string' ? body : (JSON.stringify(body) ?? ''));
 
 export class FaultBook {
   private faults: Fault[] = [];
@@ -26,10 +32,11 @@ export class FaultBook {
   }
 
   /** The fault for this request, used up by one. */
-  take(method: string, path: string): Fault | undefined {
+  take(method: string, path: string, body?: unknown): Fault | undefined {
     const index = this.faults.findIndex(
       (fault) =>
         (!fault.method || fault.method.toUpperCase() === method.toUpperCase()) &&
+        (fault.bodyIncludes === undefined || bodyText(body).includes(fault.bodyIncludes)) &&
         (fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path),
     );
     if (index < 0) return undefined;

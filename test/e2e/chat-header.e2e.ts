@@ -6,7 +6,14 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { callChatPage, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  callChatPage,
+  chatPagingState,
+  launchSignedIn,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
@@ -16,6 +23,7 @@ const EMILY = `${ROW}[data-peer="+819055556666"]`;
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const OLIVIA = `${ROW}[data-peer="+818012127777"]`;
 const NEW_PEER = '+818011223344';
+const PAGE_SEARCH = '/oemclient/nms/v1/ums/tel:+819012345678/objects/operations/search';
 
 describe('the conversation header against the simulator', () => {
   let carrier: Carrier;
@@ -43,6 +51,15 @@ describe('the conversation header against the simulator', () => {
     await openMenu();
     await page.click(`.header-menu [data-entry="${entry}"]`);
   };
+  /** Whether the store was asked for a page of the folder ending in `folder` since `since`. */
+  const pageAskedSince = (since: number, folder: string) =>
+    carrier.requests.some(
+      (r) =>
+        r.at >= since &&
+        r.method === 'POST' &&
+        r.path === PAGE_SEARCH &&
+        (typeof r.body === 'string' ? r.body : JSON.stringify(r.body)).includes(`${folder}"`),
+    );
   const groupNamed = (subject: string) =>
     [...chatState(carrier).groups.values()].find((group) => group.subject === subject)!;
 
@@ -72,6 +89,17 @@ describe('the conversation header against the simulator', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
 
+    // A page of the chat asked for now (the pick's or the first sync's) is held until the clear is
+    // through, so it comes in empty, as on a slow network.
+    let release = () => {};
+    const since = Date.now();
+    carrier.faults.add({
+      path: PAGE_SEARCH,
+      method: 'POST',
+      bodyIncludes: '/seed-emily"',
+      until: new Promise<void>((resolve) => (release = resolve)),
+      times: 1,
+    });
     await open(EMILY);
     await openMenu();
     await page.click('.header-menu [data-entry="clear"]');
@@ -87,7 +115,13 @@ describe('the conversation header against the simulator', () => {
       return folder && folder.objects.length === 0 ? true : undefined;
     }, 30_000);
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ state: 'detached', timeout: 30_000 });
-    await page.click(`${HEADER} .header-action.more`);
+    release();
+    await waitFor(() => (pageAskedSince(since, '/seed-emily') ? true : undefined), 30_000);
+    await waitFor(async () => ((await chatPagingState(page)).fetching ? undefined : true), 30_000);
+    // Once that page is in, the cleared chat is still listed and open, now without "Clear".
+    await page.waitForSelector(`${EMILY}.active`);
+    await openMenu();
+    await page.waitForSelector('.header-menu [data-entry="view-info"]');
     expect(await menuEntries()).not.toContain('clear');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });

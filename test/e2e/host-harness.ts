@@ -301,8 +301,13 @@ export function callChatPage(page: Page, name: string, ...args: unknown[]): Prom
   );
 }
 
-/** The open conversation's paging as the chat page holds it: a page under way, the cursor, the messages in. */
-export function chatPagingState(page: Page): Promise<{ busy: boolean; cursor: unknown; count: number }> {
+/**
+ * The open conversation's paging as the chat page holds it: a page under way, the cursor, the
+ * messages in; and whether the chat service is fetching a page of any conversation.
+ */
+export function chatPagingState(
+  page: Page,
+): Promise<{ busy: boolean; fetching: boolean; cursor: unknown; count: number }> {
   return page.evaluate(() => {
     const session = (
       globalThis as unknown as {
@@ -312,10 +317,12 @@ export function chatPagingState(page: Page): Promise<{ busy: boolean; cursor: un
     const chat = session.store.getCurrentChatComponentObjectRef() as {
       flows: { paginationInProgress: boolean };
       selectedConversation: { cursor?: unknown; messageBuckets?: { value: unknown[] }[] };
+      chatService: { fullSyncInProgress: boolean };
     };
     const buckets = chat.selectedConversation.messageBuckets ?? [];
     return {
       busy: chat.flows.paginationInProgress,
+      fetching: chat.chatService.fullSyncInProgress,
       cursor: chat.selectedConversation.cursor ?? null,
       count: buckets.reduce((n, b) => n + b.value.length, 0),
     };

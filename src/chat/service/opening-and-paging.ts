@@ -127,8 +127,10 @@ export async function fetchNextSetOfMessages(
   }
   if (result.messages.length === 0) {
     const shownInWindow = (conversation.conversationId ?? '') in store().popoutChatWindowConversationIdHash;
+    // A chat the user cleared stays listed, empty, even when its page comes in after the clear.
     if (
       !conversation.messageCount &&
+      conversation['isClearConversation'] !== true &&
       !conversation.isGroupChat &&
       !conversation.draftedMessage &&
       !conversation.draftedImage &&

@@ -225,6 +225,17 @@ describe('opening and paging', () => {
     expect(f.published().includes(conversation)).toBe(kept);
   });
 
+  it('a chat cleared before its first page comes in stays listed, empty', async () => {
+    f = await startServiceFixture();
+    await f.sync();
+    const emily = f.byFolder('seed-emily');
+    await service().clearAllMessagesFromConversation(emily);
+    expect(folderOf(f.fx.carrier, 'seed-emily').objects).toHaveLength(0);
+    await service().fetchNextSetOfMessages(emily, false);
+    expect(f.published()).toContain(emily);
+    expect(emily.messageCount).toBe(0);
+  });
+
   it('a page reporting Delivered raises a local Sent message, and never lowers a Displayed one', async () => {
     f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
     await f.sync();
