@@ -1,4 +1,3 @@
-import { createSocket } from 'node:dgram';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -71,21 +70,6 @@ const HANAKO = '佐藤 花子'; // +819011112222
 /** A contact whose service is off: the user's phone must be found near first. */
 const EMILY = 'Emily Carter'; // +819055556666
 
-/**
- * A UDP port of this run's own for the phone check: on the usual port every host on the machine
- * listens too, and the phone's answer on loopback reaches only one of them.
- */
-function freeUdpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = createSocket('udp4');
-    socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    });
-  });
-}
-
 /** The user calls a contact from its panel; the far end rings until `answer`. */
 async function placed(name: string): Promise<{ callId: string; call: Page; answer: () => Promise<void> }> {
   const known = new Set(vvoip.calls.keys());
@@ -139,19 +123,16 @@ beforeAll(async () => {
   vvoip.farEnd.stepMs = 200;
   // a placed call rings with early media until the test answers it
   vvoip.farEnd.planFor = () => ({ kind: 'ring' });
-  const discoveryPort = await freeUdpPort();
+  dataDir = tempDataDir();
+  host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
+  // the phone answers on the discovery port this host was given
   deviceDiscoveryState(carrier).answer = {
     address: '127.0.0.1',
-    port: discoveryPort,
+    port: host.discoveryPort,
     mode: 'CMWIFI',
     operator: 'otherOp=1',
     delayMs: 300,
   };
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url, [
-    '--fake-media',
-    `--discovery-port=${discoveryPort}`,
-  ]);
   main = await host.windowPage('main');
   await signInByQrCode(main, carrier);
   await until(() => gatewayState(carrier).socketsOf().length > 0);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
@@ -41,6 +41,23 @@ describe('the conversation header against the simulator', () => {
     await page.waitForSelector('.switch-cover', { state: 'detached', timeout: 30_000 });
   };
   const openGroup = (subject: string) => open(`${ROW}:has-text("${subject}")`);
+  /** The menu is built from the peer's details when it opens: wait for presence to bring them. */
+  const peerKnown = () =>
+    page.waitForFunction(
+      () => {
+        const session = (
+          globalThis as unknown as {
+            tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+          }
+        ).tvrnSession;
+        const chat = session.store.getCurrentChatComponentObjectRef() as {
+          selectedConversation?: { toParticipants?: { contactDetails?: { isVelloUser?: boolean } }[] };
+        };
+        return chat.selectedConversation?.toParticipants?.[0]?.contactDetails?.isVelloUser === true;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
   const openMenu = async () => {
     await page.click(`${HEADER} .header-action.more`);
     await page.waitForSelector('.header-menu');
@@ -70,6 +87,13 @@ describe('the conversation header against the simulator', () => {
     ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
   });
 
+  // Each case starts with no menu open: one a failed case left would take every later click.
+  beforeEach(async () => {
+    if ((await page.locator(`${HEADER} .menu-overlay`).count()) === 0) return;
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(`${HEADER} .menu-overlay`, { state: 'detached' });
+  });
+
   afterAll(async () => {
     await host?.stop();
     await carrier?.close();
@@ -83,6 +107,7 @@ describe('the conversation header against the simulator', () => {
     await header.locator('.audio-call').waitFor();
     await header.locator('.video-call').waitFor();
     await shot('one-to-one-en');
+    await peerKnown();
     await openMenu();
     expect(await menuEntries()).toEqual(['view-info', 'view-media', 'pin', 'mute', 'create-group', 'clear']);
     await shot('menu-open-en');

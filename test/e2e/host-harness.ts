@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,21 @@ export function removeDataDir(dir: string): void {
 }
 
 /**
+ * A free UDP port on loopback for a host's phone check. On the usual port every host on the
+ * machine listens, and the phone's answer on loopback reaches only one of them.
+ */
+function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+/**
  * The built host as its own process, with a DevTools port on loopback so the test can look at
  * the windows the way a user would. The test never drives the host through that port.
  */
@@ -44,12 +60,14 @@ export class RunningHost {
     readonly browser: Browser,
     readonly dataDir: string,
     readonly output: string[],
+    /** Where this host's phone-discovery socket listens. */
+    readonly discoveryPort: number,
   ) {}
 
   static async launch(dataDir: string, carrierUrl: string, extraArgs: string[] = []): Promise<RunningHost> {
-    const { child, port, output } = await spawnHost(dataDir, carrierUrl, extraArgs);
+    const { child, port, output, discoveryPort } = await spawnHost(dataDir, carrierUrl, extraArgs);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    return new RunningHost(child, browser, dataDir, output);
+    return new RunningHost(child, browser, dataDir, output, discoveryPort);
   }
 
   /** The page of the window whose packaged page path starts with `/<window>/`. */
@@ -104,13 +122,16 @@ export class RunningHost {
 /**
  * Starts the built host and waits for its DevTools port. A DevTools client that attaches to the
  * browser takes over some of its settings (where downloads go), so a test that must see the host
- * alone talks to a page over the raw port instead.
+ * alone talks to a page over the raw port instead. Each host gets a discovery port of its own
+ * unless the caller names one, so no other run's phone answer reaches it.
  */
 export async function spawnHost(
   dataDir: string,
   carrierUrl: string,
   extraArgs: string[] = [],
-): Promise<{ child: ChildProcess; port: string; output: string[] }> {
+): Promise<{ child: ChildProcess; port: string; output: string[]; discoveryPort: number }> {
+  const named = extraArgs.find((arg) => arg.startsWith('--discovery-port='));
+  const discoveryPort = named ? Number(named.slice('--discovery-port='.length)) : await freeUdpPort();
   const portFile = join(dataDir, 'chromium-profile', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
   const output: string[] = [];
@@ -124,6 +145,7 @@ export async function spawnHost(
       '--headless=true',
       '--fake-media=true',
       '--remote-debugging=true',
+      ...(named ? [] : [`--discovery-port=${discoveryPort}`]),
       ...extraArgs,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },
@@ -138,7 +160,7 @@ export async function spawnHost(
       return undefined;
     }
   }, 30_000);
-  return { child, port, output };
+  return { child, port, output, discoveryPort };
 }
 
 /** One page over the raw DevTools port, without a client that takes over any setting of the browser. */

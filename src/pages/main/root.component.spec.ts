@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { TranslateLoader } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PresenceService } from '@contacts/presence.service';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKSessionManager } from '@transport/session';
@@ -45,7 +46,19 @@ describe('AppRootComponent', () => {
 });
 
 describe('the root view and the signed-in routes', () => {
+  // The chat page asks presence for the conversations an earlier spec left in the shared store;
+  // the real client starts a Web Worker, which this runner does not have.
+  const noPresence = {
+    bulkQueryPresence: () => Promise.resolve({ presenceList: { presenceContact: [] } }),
+    fetchUserProfile: () => Promise.resolve(undefined),
+    fetchAllProfilePics: () => Promise.resolve([]),
+    getPresenceOfAContact: () => Promise.resolve(undefined),
+    getPrivacySettingStatus: () => Promise.resolve(undefined),
+  };
+  afterEach(() => PresenceService.configure());
+
   beforeEach(() => {
+    PresenceService.configure({ client: () => noPresence });
     SecureService.resetInstance();
     SecureService.configure({
       host: undefined,

@@ -120,4 +120,31 @@ describe('message-store subscription', () => {
     expect(isNmsRetrying(result)).toBe(true);
     expect(attempts).toBe(3);
   });
+
+  it('stopped while a retry is on its way, arms no further retry when that one fails', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    await fixture.signIn();
+    const { service, carrier } = fixture;
+    carrier.faults.add({ path: `${NMS}*`, method: 'POST', status: 503, times: 3 });
+    carrier.faults.add({ path: `${NMS}*`, method: 'POST', status: 503, delayMs: 200, times: 1 });
+    const http = service.context.ports.http;
+    const post = http.requestPromisePost;
+    const sent: Promise<unknown>[] = [];
+    http.requestPromisePost = (...args) => {
+      const answer = post.apply(http, args);
+      sent.push(answer.catch(() => undefined));
+      return answer;
+    };
+    try {
+      expect(isNmsRetrying(await service.nmsSubscriptions())).toBe(true);
+      // The loop's first retry is on its way (held by the simulator) when the loop is stopped.
+      await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(4);
+      service.subscriptions.stopNmsLoop();
+      await sent[3];
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(service.state.nmsLoopTimer).toBeUndefined();
+    } finally {
+      http.requestPromisePost = post;
+    }
+  });
 });

@@ -92,6 +92,8 @@ export class Subscriptions {
 
   stopNmsLoop(): void {
     const { state, ports } = this.context;
+    // A retry already on its way must not arm the loop again once it fails.
+    this.nmsGeneration++;
     if (state.nmsLoopTimer !== undefined) ports.timers.clearTimeout(state.nmsLoopTimer);
     state.nmsLoopTimer = undefined;
   }

@@ -93,16 +93,23 @@ describe('a blind transfer', () => {
 
 describe('a switch to another device of the line', () => {
   it('in progress: onCallTransferComplete with the media kept; the termination that follows ends the call here', async () => {
+    // The test reports the gateway's steps itself: the far end would end the call one step after
+    // the report, and the active state between them is what this case looks at.
+    fixture.vvoip.farEnd.reportTransfers = false;
     const callId = await connectedCall();
     fixture.handler.switchDevice({ callId, instanceId: 'device-2' });
+    await waitForRequest('transfer Push');
+    fixture.vvoip.transfer(callId, { transferStatus: 'InProgress' });
     await waitForEvent(CallEvent.onCallTransferComplete, callId);
     expect(mediaOf(callId)!.ended).toBe(false);
     // reported successful as well: the call is active here until the other device's termination
+    fixture.vvoip.transfer(callId, { transferStatus: 'Successful' });
     await fixture.until(() => stateOf(callId) === CallStateName.CallActive_State);
     expect(fixture.vvoip.transfers[0]!.information).toMatchObject({
       transferType: 'Push',
       instanceId: 'device-2',
     });
+    fixture.vvoip.status(callId, { status: 'Terminated', responseCode: '200' });
     await waitForEvent(CallEvent.onCallEnded, callId);
     expect(eventNames(callId).slice(-2)).toEqual([CallEvent.onCallTransferComplete, CallEvent.onCallEnded]);
     expect(requestsMade()).toEqual(['create', 'transfer Push']);

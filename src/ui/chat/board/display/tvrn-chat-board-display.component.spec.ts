@@ -138,6 +138,9 @@ describe('message list selection', () => {
 });
 
 describe('the drawn window', () => {
+  // Drawing forty rows in this runner is pure computation under fake timers (about 1 s here),
+  // not a wait: the default limit holds only on an idle machine.
+  const DRAWING_LIMIT_MS = 30_000;
   const older = (count: number, from = 0) =>
     Array.from({ length: count }, (_, i) =>
       Object.assign(new ChatMessage('c1'), {
@@ -166,19 +169,27 @@ describe('the drawn window', () => {
   it.each([
     ['a short history in full', 5, 6],
     ['a long one by its newest screenful', 60, 40],
-  ])('draws %s once the page behind the newest message is in', (_name, paged, drawn) => {
-    const { rows, pageIn } = openOnNewest();
-    expect(rows()).toBe(1);
-    pageIn(older(paged));
-    expect(rows()).toBe(drawn);
-  });
+  ])(
+    'draws %s once the page behind the newest message is in',
+    (_name, paged, drawn) => {
+      const { rows, pageIn } = openOnNewest();
+      expect(rows()).toBe(1);
+      pageIn(older(paged));
+      expect(rows()).toBe(drawn);
+    },
+    DRAWING_LIMIT_MS,
+  );
 
-  it('keeps every row drawn so far, and the newest screenful, when a second page lands above them', () => {
-    const { rows, pageIn } = openOnNewest();
-    pageIn(older(30, 100));
-    expect(rows()).toBe(31);
-    pageIn(older(50));
-    // Older rows wait for the user to scroll up to them; none drawn go away.
-    expect(rows()).toBe(40);
-  });
+  it(
+    'keeps every row drawn so far, and the newest screenful, when a second page lands above them',
+    () => {
+      const { rows, pageIn } = openOnNewest();
+      pageIn(older(30, 100));
+      expect(rows()).toBe(31);
+      pageIn(older(50));
+      // Older rows wait for the user to scroll up to them; none drawn go away.
+      expect(rows()).toBe(40);
+    },
+    DRAWING_LIMIT_MS,
+  );
 });
