@@ -159,6 +159,23 @@ describe('the chat page flows against the simulator', () => {
     }
   });
 
+  it('sends a file dropped at the moment a conversation is picked', async () => {
+    for (const [selector, name] of [
+      [`${ROW}[data-peer="+819011112222"]`, 'at-pick-one.txt'],
+      [`${ROW}:has-text("Project Sakura")`, 'at-pick-group.txt'],
+    ] as const) {
+      const before = fileServer(carrier).uploads.length;
+      await page.click(selector);
+      await drop([{ name, type: 'text/plain', size: 5 }]);
+      await waitFor(() => (fileServer(carrier).uploads.length > before ? true : undefined), 30_000);
+      await page.waitForSelector(`${selector}.active`);
+      await page
+        .locator('tvrn-chat-board-bubble', { hasText: name.replace('.txt', '') })
+        .first()
+        .waitFor({ timeout: 30_000 });
+    }
+  });
+
   it('starts a one-to-one chat with a typed number and selects it', async () => {
     await store('setStartChatWithContactCallLogVoiceMailOrNumber', '09012340000');
     await page.waitForSelector(`${ROW}.active[data-peer="+819012340000"]`, { timeout: 30_000 });
