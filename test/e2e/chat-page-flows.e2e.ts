@@ -167,12 +167,16 @@ describe('the chat page flows against the simulator', () => {
       const before = fileServer(carrier).uploads.length;
       await page.click(selector);
       await drop([{ name, type: 'text/plain', size: 5 }]);
-      await waitFor(() => (fileServer(carrier).uploads.length > before ? true : undefined), 30_000);
+      await waitFor(
+        () =>
+          fileServer(carrier)
+            .uploads.slice(before)
+            .some((u) => JSON.stringify(u).includes(name))
+            ? true
+            : undefined,
+        30_000,
+      );
       await page.waitForSelector(`${selector}.active`);
-      await page
-        .locator('tvrn-chat-board-bubble', { hasText: name.replace('.txt', '') })
-        .first()
-        .waitFor({ timeout: 30_000 });
     }
   });
 

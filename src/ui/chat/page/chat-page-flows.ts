@@ -493,7 +493,11 @@ export class ChatPageFlows {
       const list =
         'target' in dropped && dropped.target ? dropped.target.files : (dropped as FileList | File[]);
       const files = Array.from(list ?? []);
-      const conversation = this.page.selectedConversation as Conversation;
+      // Right after a pick the shown record may still be the partial one the pick published.
+      const shown = this.page.selectedConversation;
+      const conversation = (this.page.conversationList.find(
+        (c) => !!shown.conversationId && c.conversationId === shown.conversationId,
+      ) ?? shown) as Conversation;
       const target = this.dropTarget(conversation);
       if (target === 'none') {
         log('File drag & drop happened on non rcs conversation! Aborted');
