@@ -159,6 +159,27 @@ describe('the chat page flows against the simulator', () => {
     }
   });
 
+  it('sends a file dropped at the moment a conversation is picked', async () => {
+    for (const [selector, name] of [
+      [`${ROW}[data-peer="+819011112222"]`, 'at-pick-one.txt'],
+      [`${ROW}:has-text("Project Sakura")`, 'at-pick-group.txt'],
+    ] as const) {
+      const before = fileServer(carrier).uploads.length;
+      await page.click(selector);
+      await drop([{ name, type: 'text/plain', size: 5 }]);
+      await waitFor(
+        () =>
+          fileServer(carrier)
+            .uploads.slice(before)
+            .some((u) => JSON.stringify(u).includes(name))
+            ? true
+            : undefined,
+        30_000,
+      );
+      await page.waitForSelector(`${selector}.active`);
+    }
+  });
+
   it('starts a one-to-one chat with a typed number and selects it', async () => {
     await store('setStartChatWithContactCallLogVoiceMailOrNumber', '09012340000');
     await page.waitForSelector(`${ROW}.active[data-peer="+819012340000"]`, { timeout: 30_000 });

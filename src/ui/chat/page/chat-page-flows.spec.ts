@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '@core/records';
+import { LoggerService } from '@transport/logger';
 import { ChatPageFlows, type FlowsPage, type FlowsPorts } from './chat-page-flows';
 
 const conversation = (extra: Partial<Conversation>): Conversation =>
@@ -29,12 +30,15 @@ function setUp(storage: Record<string, string> = {}) {
     startConversationWithContactNumberList: vi.fn(),
     startConversationWithSelectedContactList: vi.fn(),
     removeFailedMessage: vi.fn(),
+    handleSelectedFileDetailsListToUpload: vi.fn(),
+    sendReplyToQuotedMessageWithFile: vi.fn(),
   };
   const send = vi.fn();
   const store = {
     popoutChatWindowConversationIdHash: {},
     setMDNSErrorPopupCloseEvent: vi.fn(),
     setVmOperationsBlockAtTheTimeOfNoInternet: vi.fn(),
+    setOverlayAfterFileDragLeaveOrDropIfActiveBefore: vi.fn(),
   };
   const ports = {
     chat,
@@ -142,6 +146,30 @@ describe('the send-failed popup', () => {
     flows.showSendFailed('C');
     flows.handlePopupCancel();
     expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('a dropped file whose send fails outright', () => {
+  it.each([
+    ['as a list', undefined, 'handleSelectedFileDetailsListToUpload'],
+    ['as a reply', { imdnMessageId: 'q1' }, 'sendReplyToQuotedMessageWithFile'],
+  ] as const)('%s: logs the failure and opens the send-failed popup', async (_name, reply, method) => {
+    const { page, chat, flows } = setUp();
+    const info = vi.spyOn(LoggerService.Instance, 'info').mockImplementation(() => undefined);
+    Object.assign(page, {
+      selectedConversation: conversation({
+        conversationId: 'c1',
+        isRCSConversation: true,
+        toParticipants: [{ normalizedUri: '+819011112222', displayName: 'Hanako' }] as never,
+      }),
+      messageToReply: reply,
+    });
+    chat[method].mockRejectedValue(new Error('no session yet'));
+    await flows.handleFileDropped([new File(['minutes'], 'minutes.txt', { type: 'text/plain' })]);
+    await vi.waitFor(() => expect(page.showSendChatErrorPopup).toBe(true));
+    expect(chat[method]).toHaveBeenCalledOnce();
+    expect(info.mock.calls.some((call) => /Dropped file not sent/.test(String(call[1])))).toBe(true);
+    info.mockRestore();
   });
 });
 

@@ -493,7 +493,11 @@ export class ChatPageFlows {
       const list =
         'target' in dropped && dropped.target ? dropped.target.files : (dropped as FileList | File[]);
       const files = Array.from(list ?? []);
-      const conversation = this.page.selectedConversation as Conversation;
+      // Right after a pick the shown record may still be the partial one the pick published.
+      const shown = this.page.selectedConversation;
+      const conversation = (this.page.conversationList.find(
+        (c) => !!shown.conversationId && c.conversationId === shown.conversationId,
+      ) ?? shown) as Conversation;
       const target = this.dropTarget(conversation);
       if (target === 'none') {
         log('File drag & drop happened on non rcs conversation! Aborted');
@@ -519,22 +523,29 @@ export class ChatPageFlows {
       });
       this.ports.refresh();
       if (accepted.length === 0) return;
+      const name = firstName(conversation, this.page.contactListHashMap);
+      // A send that fails outright must not leave the dropped file unaccounted for.
+      const notSent = (failure: unknown) => {
+        log('Dropped file not sent :: error', failure);
+        this.showSendFailed(name);
+      };
       const reply = this.page.messageToReply;
       if (reply?.imdnMessageId) {
         for (const fileDetails of accepted) {
           void this.ports.chat
             .sendReplyToQuotedMessageWithFile({ fileDetails, messageToReply: reply }, conversation, reply)
-            .catch(() => undefined);
+            .catch(notSent);
         }
         this.ports.discardReply();
         return;
       }
-      const name = firstName(conversation, this.page.contactListHashMap);
       void this.ports.chat
         .handleSelectedFileDetailsListToUpload(accepted as never, conversation, () =>
           this.showSendFailed(name),
         )
-        .catch(() => undefined);
+        .catch(notSent);
+    } catch (error) {
+      log('Error occured in File drag & drop :: error', error);
     } finally {
       this.dragAndDropWindowOngoing = false;
     }
