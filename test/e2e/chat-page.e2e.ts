@@ -33,6 +33,8 @@ describe('the chat page against the simulator', () => {
   beforeAll(async () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
+    // The store keeps edits, deletes for everyone and read reports, as the carrier's does.
+    chatStore(carrier).keepsChanges = true;
     // Reports a little apart, so the delivered mark can be seen before the read one.
     chatState(carrier).peers.delayMs = 1500;
     mkdirSync(results, { recursive: true });
