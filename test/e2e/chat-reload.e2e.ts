@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
+import { bubbleMenu, sendText } from './board-steps';
 import { APP_ORIGIN, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -100,19 +101,8 @@ describe('the chat page after a reload', () => {
     expect(missing).toEqual([]);
   }, 150_000);
 
-  /** Opens the board menu of the bubble holding the text and picks an entry. */
-  const menu = async (text: string, entry: string) => {
-    await page
-      .locator('tvrn-chat-board-bubble', { hasText: text })
-      .locator('.non-deleted-bubble')
-      .click({ button: 'right' });
-    await page.click(`.board-menu [data-entry="${entry}"]`);
-  };
-  const send = async (text: string) => {
-    await page.click(FIELD);
-    await page.keyboard.type(text);
-    await page.keyboard.press('Enter');
-  };
+  const menu = (text: string, entry: string) => bubbleMenu(page, text, entry);
+  const send = (text: string) => sendText(page, text);
   const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
 
   it('keeps an edit, a delete for everyone and what was read across the next reload', async () => {
