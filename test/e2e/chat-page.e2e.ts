@@ -7,6 +7,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
+import { bubbleMenu, sendText } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
@@ -33,6 +34,8 @@ describe('the chat page against the simulator', () => {
   beforeAll(async () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
+    // The store keeps edits, deletes for everyone and read reports, as the carrier's does.
+    chatStore(carrier).keepsChanges = true;
     // Reports a little apart, so the delivered mark can be seen before the read one.
     chatState(carrier).peers.delayMs = 1500;
     mkdirSync(results, { recursive: true });
@@ -70,19 +73,8 @@ describe('the chat page against the simulator', () => {
     await bubble.locator('.seen-label').waitFor({ timeout: 30_000 });
   });
 
-  /** Opens the board menu of the bubble holding the text and picks an entry. */
-  const menu = async (text: string, entry: string) => {
-    await page
-      .locator('tvrn-chat-board-bubble', { hasText: text })
-      .locator('.non-deleted-bubble')
-      .click({ button: 'right' });
-    await page.click(`.board-menu [data-entry="${entry}"]`);
-  };
-  const send = async (text: string) => {
-    await page.click(FIELD);
-    await page.keyboard.type(text);
-    await page.keyboard.press('Enter');
-  };
+  const menu = (text: string, entry: string) => bubbleMenu(page, text, entry);
+  const send = (text: string) => sendText(page, text);
   /** Picks an entry of the header's more-options menu. */
   const headerMenu = async (entry: string) => {
     await page.click('tvrn-chat-board-header .header-action.more');

@@ -1,9 +1,12 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { chatStore } from '../carrier/services/message-store-chat';
+import { bubbleMenu, sendText } from './board-steps';
 import { APP_ORIGIN, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -20,6 +23,8 @@ describe('the chat page after a reload', () => {
   beforeAll(async () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
+    // The store keeps edits, deletes for everyone and read reports, as the carrier's does.
+    chatStore(carrier).keepsChanges = true;
     ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
   });
 
@@ -94,5 +99,85 @@ describe('the chat page after a reload', () => {
       ),
     );
     expect(missing).toEqual([]);
+  }, 150_000);
+
+  const menu = (text: string, entry: string) => bubbleMenu(page, text, entry);
+  const send = (text: string) => sendText(page, text);
+  const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
+
+  it('keeps an edit, a delete for everyone and what was read across the next reload', async () => {
+    const stamp = Date.now();
+    const original = `To be edited ${stamp}`;
+    const edited = `Edited after a reload ${stamp}`;
+    const doomed = `To be deleted ${stamp}`;
+    const fromPeer = `Read before the reload ${stamp}`;
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await send(original);
+    await bubble(original).waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(original)),
+      30_000,
+    );
+    await menu(original, 'CHAT.EDIT');
+    await page.waitForFunction(([sel, text]) => document.querySelector(sel)?.textContent?.includes(text), [
+      FIELD,
+      original,
+    ] as const);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(edited);
+    await page.keyboard.press('Enter');
+    await bubble(edited).waitFor({ timeout: 30_000 });
+
+    await send(doomed);
+    await bubble(doomed).waitFor({ timeout: 30_000 });
+    await waitFor(() => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(doomed)), 30_000);
+    await menu(doomed, 'CHAT.DELETE_FOR_EVERYONE');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await bubble(doomed).waitFor({ state: 'detached', timeout: 30_000 });
+    const deleted = await page.locator('tvrn-chat-board-bubble .deleted-bubble').count();
+    expect(deleted).toBeGreaterThan(0);
+
+    // A peer message that comes in on the open conversation is read there.
+    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: fromPeer, peer: '+819011112222' }),
+    });
+    expect(answer.ok).toBe(true);
+    const { imdnMessageId } = (await answer.json()) as { imdnMessageId: string };
+    await bubble(fromPeer).waitFor({ timeout: 30_000 });
+    await waitFor(
+      () =>
+        chatState(carrier).reports.find(
+          (report) =>
+            report.path.includes(`/messages/${imdnMessageId}/status`) &&
+            JSON.stringify(report.body).includes('Displayed'),
+        ),
+      30_000,
+    );
+
+    // A snapshot written after all of it, so the reload restores this state and not an older one.
+    const changed = Date.now();
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    await waitFor(
+      () =>
+        readdirSync(snapshots).some(
+          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
+        )
+          ? true
+          : undefined,
+      45_000,
+    );
+    await page.reload();
+    await page.waitForSelector(HANAKO, { timeout: 60_000 });
+    expect(await page.$(`${HANAKO} .unread-count`)).toBeNull();
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await bubble(edited).waitFor({ timeout: 30_000 });
+    expect(await bubble(original).count()).toBe(0);
+    expect(await bubble(doomed).count()).toBe(0);
+    expect(await page.locator('tvrn-chat-board-bubble .deleted-bubble').count()).toBe(deleted);
+    expect(await page.$(`${HANAKO} .unread-count`)).toBeNull();
   }, 150_000);
 });
