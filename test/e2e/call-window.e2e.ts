@@ -266,6 +266,8 @@ describe('the call window', () => {
     // Closed, the keypad no longer takes the keyboard; open again, it shows what was sent before.
     await call.keyboard.press('3');
     await call.click('.call__keypad-toggle');
+    // The keypad listens once it is drawn again, not at the click itself.
+    await call.waitForSelector('.call__keypad');
     await call.keyboard.press('1');
     await until(() => peer.dtmf.length >= before + 6);
     expect(await text(call, '.call__dialled')).toBe('5#79*1');
