@@ -210,15 +210,13 @@ export class CallController {
     if (stop) this.releases.push(stop);
     this.subscribeScreens();
     // Only alerts from now on: a replayed one belongs to a call that is over.
-    let replayed = true;
-    this.subscribe(
+    this.subscribeFromNow(
       CallHttpRequestHandler.Instance.observeSessionAlert,
       'TvrnCallComponent::sessionAlert',
       (text) => {
-        if (!replayed && text) this.view.showSessionAlertPopup(text);
+        if (text) this.view.showSessionAlertPopup(text);
       },
     );
-    replayed = false;
   }
 
   /** The start requests of the screens, the shell's signals and the device reports. */
@@ -227,13 +225,11 @@ export class CallController {
     // A start subject still holds the last request, taken by an earlier controller (before a
     // sign-out to the QR screen) or by none; replayed here, it would place that call again, and
     // from inside the view's first check. Only requests published from now on are calls to make.
-    let listening = false;
     for (const [accessor, , kind, value] of START_SUBJECTS) {
-      this.subscribe(store[accessor]!.call(this.store), `TvrnCallComponent::${accessor}`, (request) => {
-        if (listening) this.starter.startRequest(request as never, value, kind === 'video');
-      });
+      this.subscribeFromNow(store[accessor]!.call(this.store), `TvrnCallComponent::${accessor}`, (request) =>
+        this.starter.startRequest(request as never, value, kind === 'video'),
+      );
     }
-    listening = true;
     this.subscribe(
       this.store.getFeedbackSubmissionDetails(),
       'TvrnCallComponent::getFeedbackSubmissionDetails',
@@ -267,6 +263,15 @@ export class CallController {
   private subscribe<T>(subject: Subscribable<T>, tag: string, handler: (value: T) => void): void {
     subject.subscribe(tag, handler);
     this.releases.push(() => subject.unsubscribe(tag));
+  }
+
+  /** As `subscribe`, without the value the subject replays to a new subscriber. */
+  private subscribeFromNow<T>(subject: Subscribable<T>, tag: string, handler: (value: T) => void): void {
+    let replaying = true;
+    this.subscribe(subject, tag, (value) => {
+      if (!replaying) handler(value);
+    });
+    replaying = false;
   }
 
   /** The active call's video: what the call window's relay sends and the end stops. */
