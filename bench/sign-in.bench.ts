@@ -13,6 +13,9 @@
 // (and, in a fresh thread, the HTTP client under it) is warmed off the clock on a bare listener of
 // its own, on both sides alike: cold, one socket in the sign-in's thread before the sign-in and one
 // in the replay's process before its socket; warm, as many as the replays opened before.
+// The carrier simulator runs in a worker thread of its own on both sides, as the network's far side
+// would: its work does not wait behind the client's (nor the client behind it), and both clients
+// meet it alike, the sign-in's HTTP client and the replay's in the bench's thread.
 // Run: npx tsx bench/sign-in.bench.ts
 import { spawnSync } from 'node:child_process';
 import { globalAgent } from 'node:http';
@@ -24,9 +27,10 @@ import { warmSocketClient } from '../src/transport/testing/warm-socket-client';
 import {
   DEVICE_ID,
   LOGIN_INSTANCE,
-  startSignInFixture,
-  type SignInFixture,
+  signInClient,
+  type SignInClient,
 } from '../src/session/testing/sign-in-fixture';
+import { CarrierThread } from './support/carrier-thread';
 
 const ROUNDS = 20;
 const WARM_UP_ROUNDS = 10;
@@ -96,56 +100,61 @@ function socketOpen(url: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function channelOf(fixture: SignInFixture): { url: string; id: string } {
-  const record = fixture.service.state.notificationChannelList as {
+function channelOf(client: SignInClient): { url: string; id: string } {
+  const record = client.service.state.notificationChannelList as {
     notificationChannel: { channelData: { channelURL: string } };
   };
   const url = record.notificationChannel.channelData.channelURL;
   return { url, id: url.split('/').at(-2) ?? '' };
 }
 
+const carrier = new CarrierThread();
+
 /** One sign-in on a fresh simulator, and what it sent. */
 async function signInRound(
   warmSocketClient: number,
-): Promise<{ signIn: number; fixture: SignInFixture; recording: Recording }> {
+): Promise<{ signIn: number; client: SignInClient; recording: Recording }> {
   RecordingXhr.sent = [];
-  const fixture = await startSignInFixture({
+  const { url } = await carrier.start();
+  const client = await signInClient(url, {
     xhr: () => new RecordingXhr() as XhrLike,
     socketWorker: 'thread',
     warmSocketClient,
   });
   // The page starts its socket worker with the configuration, long before the sign-in needs it.
-  await fixture.socketWorkerReady();
+  await client.socketWorkerReady();
   // Tokens in hand: the simulator issuing them is not part of the sign-in.
-  fixture.giveTokens();
+  client.takeTokens(await carrier.issueTokens(DEVICE_ID));
   const started = performance.now();
-  const outcome = await fixture.service.completeLoginProcess(DEVICE_ID);
+  const outcome = await client.service.completeLoginProcess(DEVICE_ID);
   const signIn = performance.now() - started;
   if (outcome !== 'success') throw new Error(`sign-in ended with ${String(outcome)}`);
-  const session = [...fixture.gateway.sessions.values()].at(-1)!;
-  const channel = channelOf(fixture);
+  const session = (await carrier.sessions()).at(-1)!;
+  const channel = channelOf(client);
   const recording: Recording = {
     sent: [...RecordingXhr.sent],
     socketUrl: channel.url,
     values: {
-      origin: new URL(fixture.carrier.url).host,
+      origin: new URL(url).host,
       accessToken: session.accessToken,
       sessionId: session.sessionId,
       clientId: session.clientId,
       channelId: channel.id,
     },
   };
-  return { signIn, fixture, recording };
+  return { signIn, client, recording };
 }
 
-/** The recorded requests in turn, then the socket: the sum of the round trips alone. */
-async function replayTrips(recording: Recording, fixture?: SignInFixture, warmSockets = 0): Promise<number> {
+/**
+ * The recorded requests in turn, then the socket: the sum of the round trips alone. On the
+ * recording's own simulator, or on a fresh one at `freshUrl`.
+ */
+async function replayTrips(recording: Recording, freshUrl?: string, warmSockets = 0): Promise<number> {
   // On a fresh simulator: its origin, a token it issued, and the session and channel it opens.
   const swaps = new Map<string, string>();
-  if (fixture) {
-    swaps.set(recording.values.origin, new URL(fixture.carrier.url).host);
-    const issued = fixture.gateway.issueTokens(DEVICE_ID, fixture.carrier.phone.msisdn.replace(/^\+/, ''));
-    swaps.set(recording.values.accessToken, issued.accessToken);
+  if (freshUrl) {
+    swaps.set(recording.values.origin, new URL(freshUrl).host);
+    swaps.set(recording.values.accessToken, (await carrier.issueTokens(DEVICE_ID)).accessToken);
   }
   const swap = (text: string) => {
     for (const [from, to] of swaps) text = text.split(from).join(to);
@@ -166,11 +175,13 @@ async function replayTrips(recording: Recording, fixture?: SignInFixture, warmSo
     // A refused replay would be a cheaper floor than the sign-in's own answers.
     if (status < 200 || status > 299)
       throw new Error(`replay of ${sent.method} ${sent.url} answered ${status}`);
-    if (!fixture) continue;
-    const session = [...fixture.gateway.sessions.values()].find((s) => s.loginInstance === LOGIN_INSTANCE);
-    if (session && !swaps.has(recording.values.sessionId)) {
-      swaps.set(recording.values.sessionId, session.sessionId);
-      swaps.set(recording.values.clientId, session.clientId);
+    if (!freshUrl) continue;
+    if (!swaps.has(recording.values.sessionId)) {
+      const session = (await carrier.sessions()).find((s) => s.loginInstance === LOGIN_INSTANCE);
+      if (session) {
+        swaps.set(recording.values.sessionId, session.sessionId);
+        swaps.set(recording.values.clientId, session.clientId);
+      }
     }
     const channelUrl = /"channelURL":"([^"]+)"/.exec(text)?.[1];
     if (channelUrl) swaps.set(recording.values.channelId, channelUrl.split('/').at(-2) ?? '');
@@ -185,20 +196,24 @@ async function replayTrips(recording: Recording, fixture?: SignInFixture, warmSo
 const COLD_WARM_SOCKETS = 1;
 
 if (MODE === 'sign-in') {
-  const { signIn, fixture } = await signInRound(COLD_WARM_SOCKETS);
-  await fixture.close();
+  const { signIn, client } = await signInRound(COLD_WARM_SOCKETS);
+  await client.close();
+  await carrier.stop();
   console.log(JSON.stringify({ value: signIn }));
   process.exit(0);
 }
 if (MODE === 'replay') {
   const recording = JSON.parse(process.env['TVRN_BENCH_RECORDING']!) as Recording;
-  const fixture = await startSignInFixture({
+  // The same start as the sign-in's process: simulator, client and its socket worker.
+  const { url } = await carrier.start();
+  const client = await signInClient(url, {
     xhr: () => new RecordingXhr() as XhrLike,
     socketWorker: 'thread',
   });
-  await fixture.socketWorkerReady();
-  const value = await replayTrips(recording, fixture, COLD_WARM_SOCKETS);
-  await fixture.close();
+  await client.socketWorkerReady();
+  const value = await replayTrips(recording, url, COLD_WARM_SOCKETS);
+  await client.close();
+  await carrier.stop();
   console.log(JSON.stringify({ value }));
   process.exit(0);
 }
@@ -224,9 +239,10 @@ let recorded: Recording | undefined;
 for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
   // The replays open their sockets in this thread, whose socket client the earlier rounds' replays
   // warmed; each round's worker thread is new, so it opens as many first.
-  const { signIn, fixture, recording } = await signInRound(round);
+  const { signIn, client, recording } = await signInRound(round);
   const trips = await replayTrips(recording);
-  await fixture.close();
+  await client.close();
+  await carrier.stop();
   recorded = recording;
   if (round < WARM_UP_ROUNDS) continue;
   signIns.push(signIn);
@@ -242,14 +258,14 @@ for (let start = 0; start < COLD_STARTS; start++) {
 
 const report = (what: string, signIn: number, trips: number) =>
   console.log(
-    `${what.padEnd(40)} ${signIn.toFixed(1).padStart(7)} ms   round trips alone ${trips.toFixed(1).padStart(6)} ms   ratio ${(signIn / trips).toFixed(2)}`,
+    `${what.padEnd(40)} ${signIn.toFixed(1).padStart(7)} ms   round trips alone ${trips.toFixed(1).padStart(6)} ms   ratio ${(signIn / trips).toFixed(2)}   client adds ${(signIn - trips).toFixed(1)} ms`,
   );
 console.log(`${recorded!.sent.length} requests and one socket per sign-in`);
 report(
-  `cold: first of a fresh process (median of ${COLD_STARTS}, socket clients warmed)`,
+  `cold: first of a fresh process (median of ${COLD_STARTS}, socket clients warmed, simulator in a thread)`,
   median(coldSignIns),
   median(coldTrips),
 );
-report(`warm: median of ${ROUNDS} rounds`, median(signIns), median(roundTrips));
+report(`warm: median of ${ROUNDS} rounds (simulator in a thread)`, median(signIns), median(roundTrips));
 // The sign-in leaves its keep-alive timers armed, as a signed-in application does; the figures are out.
 process.exit(0);

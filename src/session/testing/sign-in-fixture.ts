@@ -23,7 +23,11 @@ import {
 } from '@transport/workers/notification-socket.program';
 import { WebSocket } from 'ws';
 import { startCarrier, type Carrier, type RecordedRequest } from '../../../test/carrier';
-import { gatewayState, type GatewayState } from '../../../test/carrier/services/gateway-state';
+import {
+  gatewayState,
+  type GatewayState,
+  type IssuedTokens,
+} from '../../../test/carrier/services/gateway-state';
 import { closeNodes, startNode } from '../../../test/carrier/services/registration';
 import { DeviceConfiguration } from '../device-config/device-configuration';
 import { TEST_VAULT_KEY } from '../token-server/testing/login-fixture';
@@ -132,19 +136,59 @@ function requestLabel(request: RecordedRequest, carrierUrl: string): string {
  * against a fresh carrier simulator, with the configuration of the local environment loaded.
  */
 export async function startSignInFixture(options: SignInFixtureOptions = {}): Promise<SignInFixture> {
-  const crashReports: Error[] = [];
-  resetTransport({ crashReports, xhr: options.xhr });
-  SDKLoginService.resetInstance();
-  (SessionStore as unknown as { instance: undefined }).instance = undefined;
   const carrier = await startCarrier();
   const gateway = gatewayState(carrier);
   for (const node of options.nodes ?? []) await startNode(carrier, node);
   if (options.nodes?.length) gateway.nodes = [...options.nodes];
+  const client = await signInClient(carrier.url, options);
+  const giveTokens = () =>
+    client.takeTokens(gateway.issueTokens(DEVICE_ID, carrier.phone.msisdn.replace(/^\+/, '')));
+  return {
+    ...client,
+    carrier,
+    gateway,
+    giveTokens,
+    signIn() {
+      giveTokens();
+      return client.service.completeLoginProcess(DEVICE_ID);
+    },
+    trace: (since = 0) => carrier.requests.slice(since).map((request) => requestLabel(request, carrier.url)),
+    requests: (method, pathPrefix) =>
+      carrier.requests.filter((request) => request.method === method && request.path.startsWith(pathPrefix))
+        .length,
+    async close() {
+      await client.close();
+      await closeNodes(carrier);
+      await carrier.close();
+    },
+  };
+}
+
+/** The sign-in side of the fixture, against a carrier simulator that may run elsewhere. */
+export interface SignInClient extends Pick<
+  SignInFixture,
+  'service' | 'socket' | 'sockets' | 'socketWorkerReady' | 'crashReports' | 'pool' | 'logLines'
+> {
+  /** Hands the service tokens the carrier issued, as an approved QR poll does. */
+  takeTokens(issued: Pick<IssuedTokens, 'accessToken' | 'refreshToken' | 'expiresIn'>): void;
+  /** Ends the client's workers and singletons; the carrier is the caller's. */
+  close(): Promise<void>;
+}
+
+/** The client of `startSignInFixture` alone, for a carrier simulator at `carrierUrl`. */
+export async function signInClient(
+  carrierUrl: string,
+  options: Omit<SignInFixtureOptions, 'nodes'> = {},
+): Promise<SignInClient> {
+  const crashReports: Error[] = [];
+  resetTransport({ crashReports, xhr: options.xhr });
+  SDKLoginService.resetInstance();
+  (SessionStore as unknown as { instance: undefined }).instance = undefined;
   resetBuiltInEnvironment();
-  setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrier.url, '1.2.3')));
+  setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrierUrl, '1.2.3')));
   SDKChatSubscriber.resetInstance();
   const pushReceiver =
-    typeof options.pushReceiver === 'function' ? options.pushReceiver(carrier.url) : options.pushReceiver;
+    typeof options.pushReceiver === 'function' ? options.pushReceiver(carrierUrl) : options.pushReceiver;
   if (options.pool) useInProcessWorkers(options.xhr);
   const sockets: WebSocket[] = [];
   const inProcess = (): WorkerLike => {
@@ -230,8 +274,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
   await service.loadConfigurationFile();
   const config = service.connectionConfig!;
   config.loginInstanceId = LOGIN_INSTANCE;
-  const giveTokens = () => {
-    const issued = gateway.issueTokens(DEVICE_ID, carrier.phone.msisdn.replace(/^\+/, ''));
+  const takeTokens: SignInClient['takeTokens'] = (issued) => {
     service.state.kzdTokenResponse = {
       access_token: issued.accessToken,
       refresh_token: issued.refreshToken,
@@ -242,25 +285,15 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
     service.state.LOGIN_APIS.kzdSessionInfo = true;
   };
   return {
-    carrier,
-    gateway,
     service,
     socket,
     sockets,
     socketWorkerReady: () => workerReady,
     crashReports,
-    giveTokens,
+    takeTokens,
     pool: () => HTTPThreadSwitchService.Instance,
     logLines: () => [...LoggerService.Instance.buffers.values()].flat(),
-    signIn() {
-      giveTokens();
-      return service.completeLoginProcess(DEVICE_ID);
-    },
-    trace: (since = 0) => carrier.requests.slice(since).map((request) => requestLabel(request, carrier.url)),
-    requests: (method, pathPrefix) =>
-      carrier.requests.filter((request) => request.method === method && request.path.startsWith(pathPrefix))
-        .length,
-    async close() {
+    close() {
       SDKLoginService.resetInstance();
       WorkerService.resetInstance();
       if (options.pool) {
@@ -268,8 +301,7 @@ export async function startSignInFixture(options: SignInFixtureOptions = {}): Pr
         WorkerThreadClient.resetInstance();
         setWorkerLauncher();
       }
-      await closeNodes(carrier);
-      await carrier.close();
+      return Promise.resolve();
     },
   };
 }
