@@ -13,6 +13,7 @@
 // (and, in a fresh thread, the HTTP client under it) is warmed off the clock on a bare listener of
 // its own, on both sides alike: cold, one socket in the sign-in's thread before the sign-in and one
 // in the replay's process before its socket; warm, as many as the replays opened before.
+// The replay sets each request's time-out as the sign-in did.
 // The carrier simulator runs in a worker thread of its own on both sides, as the network's far side
 // would: its work does not wait behind the client's (nor the client behind it), and both clients
 // meet it alike, the sign-in's HTTP client and the replay's in the bench's thread.
@@ -42,6 +43,8 @@ interface Sent {
   url: string;
   headers: [string, string][];
   body: unknown;
+  /** The request's time-out, which the replay sets too (the stand-in arms a timer for it). */
+  timeout: number;
 }
 
 /** What a recorded sign-in sent, with the values a fresh simulator hands out anew. */
@@ -58,7 +61,7 @@ class RecordingXhr extends NodeXhr {
   private entry: Sent | undefined;
 
   override open(method: string, url: string): void {
-    this.entry = { method, url, headers: [], body: undefined };
+    this.entry = { method, url, headers: [], body: undefined, timeout: 0 };
     super.open(method, url);
   }
 
@@ -68,7 +71,7 @@ class RecordingXhr extends NodeXhr {
   }
 
   override send(body?: Document | XMLHttpRequestBodyInit | null): void {
-    if (this.entry) RecordingXhr.sent.push({ ...this.entry, body });
+    if (this.entry) RecordingXhr.sent.push({ ...this.entry, body, timeout: this.timeout });
     super.send(body);
   }
 }
@@ -80,6 +83,7 @@ function replay(sent: Sent): Promise<{ elapsed: number; text: string; status: nu
     xhr.onloadend = () =>
       resolve({ elapsed: performance.now() - started, text: xhr.responseText, status: xhr.status });
     xhr.open(sent.method, sent.url);
+    xhr.timeout = sent.timeout;
     for (const [name, value] of sent.headers) xhr.setRequestHeader(name, value);
     xhr.send(sent.body as XMLHttpRequestBodyInit | null);
   });
@@ -170,6 +174,7 @@ async function replayTrips(recording: Recording, freshUrl?: string, warmSockets 
       url: swap(sent.url),
       headers: sent.headers.map(([name, value]) => [name, swap(value)]),
       body: typeof sent.body === 'string' ? swap(sent.body) : sent.body,
+      timeout: sent.timeout,
     });
     trips += elapsed;
     // A refused replay would be a cheaper floor than the sign-in's own answers.
