@@ -7,7 +7,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import { gatewayState } from '../carrier/services/gateway-state';
-import { sendText } from './board-steps';
+import { listedMessages, sendText } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -23,27 +23,10 @@ describe('network failures during chat operations', () => {
   let page: Page;
 
   /** The statuses of the messages with this text in the main window's conversation list. */
-  const copies = (text: string) =>
-    page.evaluate((wanted) => {
-      type Listed = { messageBuckets?: { value: { textContent?: string; status?: string }[] }[] };
-      interface ObservableLike<T> {
-        subscribe(name: string, handler: (value: T) => void): void;
-        unsubscribe(name: string): void;
-      }
-      const list$ = (
-        window as unknown as {
-          tvrnSession: { store: { getConversationList(): ObservableLike<Listed[]> } };
-        }
-      ).tvrnSession.store.getConversationList();
-      let list: Listed[] = [];
-      list$.subscribe('e2e-network-failures', (value) => (list = value ?? []));
-      list$.unsubscribe('e2e-network-failures');
-      return list
-        .flatMap((conversation) => conversation.messageBuckets ?? [])
-        .flatMap((bucket) => bucket.value)
-        .filter((message) => message.textContent === wanted)
-        .map((message) => message.status ?? '');
-    }, text);
+  const copies = async (text: string) =>
+    (await listedMessages(page))
+      .filter((message) => message.textContent === text)
+      .map((message) => message.status ?? '');
   const settled = (text: string) =>
     waitFor(async () => {
       const shown = await copies(text);
