@@ -76,6 +76,34 @@ describe('carrier simulator', () => {
     expect((await fetch(`${carrier.url}/echo`, { method: 'POST' })).status).toBe(200);
   });
 
+  it.each([
+    ['loses the whole answer', { dropAnswer: true }],
+    ['cuts the answer half way', { cutAnswer: true }],
+  ])('a fault that %s has the request handled all the same', async (_what, fault) => {
+    let handled = 0;
+    carrier.route('POST', '/count', () => ({ json: { handled: ++handled, padding: 'x'.repeat(200) } }));
+    carrier.faults.add({ path: '/count', times: 1, ...fault });
+    await expect(fetch(`${carrier.url}/count`, { method: 'POST' }).then((r) => r.text())).rejects.toThrow();
+    expect(handled).toBe(1);
+    expect(await (await fetch(`${carrier.url}/count`, { method: 'POST' })).json()).toMatchObject({
+      handled: 2,
+    });
+  });
+
+  it('turns sockets away while told to, and lets them in again', async () => {
+    carrier.socket('/socket', () => undefined);
+    const opens = () =>
+      new Promise<boolean>((resolve) => {
+        const client = new WebSocket(`${carrier.wsUrl}/socket`);
+        client.once('open', () => (client.close(), resolve(true)));
+        client.once('error', () => resolve(false));
+      });
+    carrier.refuseSockets();
+    expect(await opens()).toBe(false);
+    carrier.refuseSockets(0);
+    expect(await opens()).toBe(true);
+  });
+
   it('records requests for tests, but not its own control traffic', async () => {
     await fetch(`${carrier.url}/status`);
     await fetch(`${carrier.url}/__control/requests`);

@@ -5,6 +5,7 @@ import { FaultBook, type Fault } from './faults';
 import {
   corsHeaders,
   preflightHeaders,
+  cutReply,
   readRequest,
   writeReply,
   type CarrierReply,
@@ -109,6 +110,13 @@ export class Carrier {
     return count;
   }
 
+  private socketsRefusedUntil = 0;
+
+  /** Turns new WebSocket connections away for `ms` (for good when absent; 0 lets them in again). */
+  refuseSockets(ms = Number.POSITIVE_INFINITY): void {
+    this.socketsRefusedUntil = Date.now() + ms;
+  }
+
   /** Sends a frame that is not what the protocol allows (text that is no JSON, by default). */
   sendMalformedFrame(frame: string | Buffer = '{"truncated": '): number {
     for (const socket of this.sockets) socket.send(frame);
@@ -166,7 +174,16 @@ export class Carrier {
         writeReply(response, { status: 404, json: { error: 'not found', path: parsed.path } }, cors);
         return;
       }
-      writeReply(response, await handler(parsed), cors);
+      const reply = await handler(parsed);
+      if (fault?.dropAnswer) {
+        request.socket.destroy();
+        return;
+      }
+      if (fault?.cutAnswer) {
+        cutReply(response, reply, cors);
+        return;
+      }
+      writeReply(response, reply, cors);
     } catch (error) {
       writeReply(response, { status: 500, json: { error: String(error) } }, cors);
     } finally {
@@ -187,6 +204,10 @@ export class Carrier {
   private upgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
     const path = new URL(request.url ?? '/', 'http://carrier.local').pathname;
     const handler = this.socketRoutes.get(path);
+    if (handler && Date.now() < this.socketsRefusedUntil) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+      return;
+    }
     if (!handler) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
@@ -205,10 +226,16 @@ export class Carrier {
     });
     this.route('POST', '/__control/reset', () => {
       this.faults.clear();
+      this.socketsRefusedUntil = 0;
       this.requests.length = 0;
       return { status: 204 };
     });
     this.route('POST', '/__control/drop-sockets', () => ({ json: { dropped: this.dropSockets() } }));
+    this.route('POST', '/__control/refuse-sockets', ({ body }) => {
+      const ms = (body as { ms?: number } | undefined)?.ms;
+      this.refuseSockets(typeof ms === 'number' ? ms : undefined);
+      return { status: 204 };
+    });
     this.route('POST', '/__control/malformed-frame', ({ body }) => ({
       json: { sent: this.sendMalformedFrame(typeof body === 'string' ? body : undefined) },
     }));

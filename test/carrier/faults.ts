@@ -12,6 +12,10 @@ export interface Fault {
   delayMs?: number;
   /** Closes the connection without an answer, as a broken network would (after any delay). */
   drop?: boolean;
+  /** Handles the request, then closes the connection before any answer: the answer is lost on the way. */
+  dropAnswer?: boolean;
+  /** Handles the request, sends its status, headers and half its body, then closes the connection. */
+  cutAnswer?: boolean;
   /** Holds the request until this settles (after any delay), so a test can order it after others. */
   until?: Promise<unknown>;
   /** How many requests it applies to; unlimited when absent. */

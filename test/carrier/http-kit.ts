@@ -80,23 +80,35 @@ export function preflightHeaders(request: IncomingMessage): Record<string, strin
   };
 }
 
-export function writeReply(
-  response: ServerResponse,
-  reply: CarrierReply,
-  extra: Record<string, string>,
-): void {
+function replyBody(reply: CarrierReply, extra: Record<string, string>) {
   const headers: Record<string, string> = { ...extra, ...reply.headers };
-  let body: Buffer | string = '';
+  let body: Buffer = Buffer.alloc(0);
   if (reply.json !== undefined) {
-    body = JSON.stringify(reply.json);
+    body = Buffer.from(JSON.stringify(reply.json));
     headers['Content-Type'] ??= 'application/json';
   } else if (reply.text !== undefined) {
-    body = reply.text;
+    body = Buffer.from(reply.text);
     headers['Content-Type'] ??= 'text/plain; charset=utf-8';
   } else if (reply.bytes) {
     body = Buffer.from(reply.bytes);
     headers['Content-Type'] ??= 'application/octet-stream';
   }
+  return { headers, body };
+}
+
+export function writeReply(
+  response: ServerResponse,
+  reply: CarrierReply,
+  extra: Record<string, string>,
+): void {
+  const { headers, body } = replyBody(reply, extra);
   response.writeHead(reply.status ?? 200, headers);
   response.end(body);
+}
+
+/** Promises the whole body, sends half of it and closes the connection, as a network failing mid-answer. */
+export function cutReply(response: ServerResponse, reply: CarrierReply, extra: Record<string, string>): void {
+  const { headers, body } = replyBody(reply, extra);
+  response.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length) });
+  response.write(body.subarray(0, Math.floor(body.length / 2)), () => response.socket?.destroy());
 }

@@ -4,6 +4,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
+import { listedMessages } from './board-steps';
 import {
   APP_ORIGIN,
   hostAlone,
@@ -189,26 +190,8 @@ describe('a long signed-in session', () => {
       return { imdn: imdnMessageId, frame: frames.get(imdnMessageId)! };
     };
     const acks = (frame: number) => gateway.acks.filter((msgId) => msgId === frame).length;
-    const held = (imdn: string) =>
-      page.evaluate((wanted) => {
-        type Listed = { messageBuckets?: { value: { imdnMessageId?: string }[] }[] };
-        interface ObservableLike<T> {
-          subscribe(name: string, handler: (value: T) => void): void;
-          unsubscribe(name: string): void;
-        }
-        const list$ = (
-          window as unknown as {
-            tvrnSession: { store: { getConversationList(): ObservableLike<Listed[]> } };
-          }
-        ).tvrnSession.store.getConversationList();
-        let list: Listed[] = [];
-        list$.subscribe('e2e-long-session', (value) => (list = value ?? []));
-        list$.unsubscribe('e2e-long-session');
-        return list
-          .flatMap((conversation) => conversation.messageBuckets ?? [])
-          .flatMap((bucket) => bucket.value)
-          .filter((message) => message.imdnMessageId === wanted).length;
-      }, imdn);
+    const held = async (imdn: string) =>
+      (await listedMessages(page)).filter((message) => message.imdnMessageId === imdn).length;
 
     const message = await peerSays('still here after a long day');
     await waitFor(async () => ((await held(message.imdn)) > 0 ? true : undefined), 20_000);

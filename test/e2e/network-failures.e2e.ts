@@ -1,0 +1,215 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import type { Fault } from '../carrier/faults';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { chatStore } from '../carrier/services/message-store-chat';
+import { storePushes } from '../carrier/services/store-pushes';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { listedMessages, sendText } from './board-steps';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const ICHIRO = `${ROW}:has-text("鈴木 一郎")`;
+const SETTLED = ['Sent', 'Delivered', 'Displayed', 'Seen', 'Failed'];
+
+/* What the user sees of a message whose exchange with the carrier breaks, against what the carrier holds. */
+describe('network failures during chat operations', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  /** The statuses of the messages with this text in the main window's conversation list. */
+  const copies = async (text: string) =>
+    (await listedMessages(page))
+      .filter((message) => message.textContent === text)
+      .map((message) => message.status ?? '');
+  const settled = (text: string) =>
+    waitFor(async () => {
+      const shown = await copies(text);
+      return shown.length > 0 && shown.every((status) => SETTLED.includes(status)) ? shown : undefined;
+    }, 60_000);
+  const stored = (text: string) => chatState(carrier).sent.filter((sent) => sent.text === text).length;
+  /** The message ids the gateway was given for this text: a repeat after a lost answer keeps its id. */
+  const postedIds = (text: string) =>
+    new Set(
+      chatState(carrier)
+        .sent.filter((sent) => sent.text === text)
+        .map((sent) => String(sent.headers['x-message-id'])),
+    );
+  const open = async (selector: string) => {
+    await page.click(selector);
+    await page.waitForSelector(`${selector}.active`);
+  };
+  const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    await open(HANAKO);
+    await bubble('このカフェ、気になってたの').first().waitFor({ timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it.each<[string, Partial<Fault>]>([
+    ['never reaches the gateway', { drop: true }],
+    ['is taken but its answer is lost', { dropAnswer: true }],
+    ['is taken but its answer is cut half way', { cutAnswer: true }],
+    ['meets a burst of 503', { status: 503, times: 3 }],
+    ['meets 429 with Retry-After', { status: 429, reply: { headers: { 'Retry-After': '5' }, json: {} } }],
+  ])(
+    'a text that %s is shown as the carrier holds it once the conversation is opened again',
+    async (_how, fault) => {
+      const text = `Break ${Date.now()}`;
+      carrier.faults.add({ path: '/chat/v1/*', method: 'POST', bodyIncludes: text, times: 1, ...fault });
+      try {
+        await sendText(page, text);
+        await settled(text);
+      } finally {
+        carrier.faults.clear();
+      }
+      const held = stored(text);
+      expect(postedIds(text).size).toBe(held ? 1 : 0);
+      await open(ICHIRO);
+      await open(HANAKO);
+      const shown = await waitFor(async () => {
+        const now = await copies(text);
+        return now.length === 1 && (now[0] === 'Failed') === (held === 0) ? now : undefined;
+      }, 30_000).catch(() => copies(text));
+      expect({ held, shown }).toEqual({
+        held,
+        shown: [held ? expect.not.stringMatching('Failed') : 'Failed'],
+      });
+      if (!held) expect(await bubble(text).locator('button.resend.show').count()).toBe(1);
+    },
+    120_000,
+  );
+
+  /** Drops a small text file on the board, as the user does. */
+  const dropFile = (name: string) =>
+    page.evaluate((fileName) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(2048).fill(65)], fileName, { type: 'text/plain' }));
+      const target = document.querySelector('main.chat-page__board')!;
+      target.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
+      );
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, name);
+  /** The messages the gateway was told of for this file, by message id (a repeat keeps its id). */
+  const announced = (name: string) =>
+    new Set(
+      chatState(carrier)
+        .sent.filter((sent) => JSON.stringify(sent.body).includes(name))
+        .map((sent) => String(sent.headers['x-message-id'])),
+    ).size;
+
+  it.each<[string, Partial<Fault> | 'expired token']>([
+    ['the upload never reaches the file server', { path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', drop: true }],
+    [
+      'the upload is taken but its answer is lost',
+      { path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', dropAnswer: true },
+    ],
+    ['the upload answer is cut half way', { path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', cutAnswer: true }],
+    ['the file server answers 503', { path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', status: 503 }],
+    ['the announcement answer is lost', { path: '/chat/v1/*', method: 'POST', dropAnswer: true }],
+    ['the gateway has expired the access token', 'expired token'],
+  ])(
+    'a file sent when %s reaches the peer once, at the latest on its resend',
+    async (_how, fault) => {
+      const name = `file-${Date.now()}.txt`;
+      if (fault === 'expired token') gatewayState(carrier).expireAccessTokens();
+      else
+        carrier.faults.add({
+          path: '',
+          bodyIncludes: fault.path?.startsWith('/chat') ? name : undefined,
+          times: 1,
+          ...fault,
+        });
+      await dropFile(name);
+      const [first] = await settled(name);
+      if (first === 'Failed') {
+        // The bubble shows the name without its extension.
+        await bubble(name.replace(/\.txt$/, ''))
+          .locator('button.resend.show')
+          .click();
+        await waitFor(() => (announced(name) > 0 ? true : undefined), 60_000);
+      }
+      await waitFor(() => (announced(name) === 1 ? true : undefined), 60_000);
+      expect(await settled(name)).toEqual([expect.not.stringMatching('Failed')]);
+    },
+    180_000,
+  );
+
+  /** The other device of the line deletes a message: the store drops it and pushes the deletion. */
+  const deleteElsewhere = (text: string) => {
+    for (const folder of chatStore(carrier).folders.values()) {
+      const index = folder.objects.findIndex((object) =>
+        object.attributes.attribute.some((a) => a.name === 'textcontent' && a.value[0] === text),
+      );
+      if (index < 0) continue;
+      const [object] = folder.objects.splice(index, 1);
+      const imdn = object!.attributes.attribute.find((a) => a.name === 'IMDN-Message-ID')!.value[0]!;
+      storePushes(carrier).deleted(String(imdn));
+      return;
+    }
+    throw new Error(`no stored message "${text}"`);
+  };
+
+  it.each([
+    ['after 1 s', 1_000, '土曜なら大丈夫だよ'],
+    ['after 30 s', 30_000, 'じゃあ土曜の11時に渋谷で！'],
+  ])(
+    'with the socket gone and back %s, a text sends once, and what the peer and the other device did meanwhile is shown',
+    async (_when, ms, deleted) => {
+      const gateway = gatewayState(carrier);
+      const text = `Outage ${Date.now()}`;
+      const fromPeer = `Meanwhile ${Date.now()}`;
+      carrier.refuseSockets(ms);
+      carrier.dropSockets();
+      await sendText(page, text);
+      await fetch(`${carrier.url}/__control/peer-message`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text: fromPeer, peer: '+819011112222' }),
+      });
+      deleteElsewhere(deleted);
+      expect(await settled(text)).toEqual([expect.not.stringMatching('Failed')]);
+      expect(stored(text)).toBe(1);
+      await waitFor(() => (gateway.socketsOf().length > 0 ? true : undefined), ms + 90_000);
+      await bubble(fromPeer).waitFor({ timeout: 60_000 });
+      expect(await copies(fromPeer)).toHaveLength(1);
+      await waitFor(async () => ((await copies(deleted)).length === 0 ? true : undefined), 30_000);
+      expect(stored(text)).toBe(1);
+    },
+    240_000,
+  );
+
+  it('with the socket turned away for good, texts still send and none is shown failed', async () => {
+    carrier.refuseSockets();
+    carrier.dropSockets();
+    try {
+      const text = `No socket ${Date.now()}`;
+      await sendText(page, text);
+      expect(await settled(text)).toEqual([expect.not.stringMatching('Failed')]);
+      expect(stored(text)).toBe(1);
+      // Past the keep-alive's give-up time, the next text is still taken.
+      await new Promise((resolve) => setTimeout(resolve, 25_000));
+      const later = `${text} later`;
+      await sendText(page, later);
+      expect(await settled(later)).toEqual([expect.not.stringMatching('Failed')]);
+      expect(stored(later)).toBe(1);
+    } finally {
+      carrier.refuseSockets(0);
+    }
+  }, 180_000);
+});
