@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatFolders } from '../carrier/services/message-store-chat';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { storePushes } from '../carrier/services/store-pushes';
+import {
+  chatPagingState,
+  RunningHost,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 /** One message the main page holds, with the conversation it is filed under. */
 interface Held {
@@ -128,6 +136,47 @@ describe('a peer writes while the application runs', () => {
     expect(copies[0]!.text).toBe(text);
     // Every message of the peer lives in one conversation, the marker's.
     expect(copies[0]!.conversationId).toBe(copiesOf(held, marker)[0]!.conversationId);
+  });
+
+  it('moves the row of a conversation that is not open for what the own phone and the peer do', async () => {
+    const ichiro = 'li.conversation-row[data-peer="+819022223333"]';
+    await page.click('li.conversation-row[data-peer="+819011112222"]');
+    await page.waitForSelector('li.conversation-row.active[data-peer="+819011112222"]');
+    // The pick's own sync republishes the list; the pushes come once it is over.
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: 'このカフェ、気になってたの' })
+      .waitFor({ timeout: 30_000 });
+    await waitFor(async () => {
+      const paging = await chatPagingState(page);
+      return paging.busy || paging.fetching ? undefined : true;
+    }, 20_000);
+    const top = () =>
+      page.$eval('tvrn-chat li.conversation-row', (row) => ({
+        peer: row.getAttribute('data-peer'),
+        preview: row.querySelector('.last-message')?.textContent?.trim(),
+        unread: row.querySelector('.unread-count')?.textContent?.trim() ?? '',
+      }));
+    // The engine's redraw signal comes within 400 ms; without it the row waits for an unrelated
+    // redraw, seconds later.
+    const topIs = (expected: { peer: string; preview: string; unread: string }) =>
+      waitFor(async () => {
+        const now = await top();
+        return JSON.stringify(now) === JSON.stringify(expected) ? true : undefined;
+      }, 8_000).catch(async () => expect(await top()).toEqual(expected));
+    const ids = {
+      conversationId: 'seed-ichiro',
+      contributionId: 'seed-ichiro-contribution',
+      folder: 'seed-ichiro',
+    };
+    const pushes = storePushes(carrier);
+    // Each of these only changes the conversation in place and asks for a redraw.
+    pushes.oneToOne({ ...ids, peer: '+819022223333', fromUser: true, text: 'Sent from my phone' });
+    await topIs({ peer: '+819022223333', preview: 'Sent from my phone', unread: '' });
+    pushes.oneToOne({ ...ids, peer: '+819022223333', text: 'An answer', imdnMessageId: 'walk-answer' });
+    await topIs({ peer: '+819022223333', preview: 'An answer', unread: '1' });
+    pushes.deleted('walk-answer');
+    await topIs({ peer: '+819022223333', preview: 'Sent from my phone', unread: '' });
+    expect(await page.locator(`${ichiro}`).count()).toBe(1);
   });
 
   it('holds one conversation per store folder and each message once', async () => {

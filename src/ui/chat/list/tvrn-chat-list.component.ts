@@ -313,8 +313,24 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
         if (typeof id === 'string' && id) this.scrollInToViewChatList(id);
       },
     );
+    // Pushes and notices for a conversation that is not open change it in place and only send
+    // this signal: the rows must follow it, in the order the chat service has sorted them into.
+    this.watch(
+      TvrnChatService.Instance.sdkUcaasChatService.observeTriggerChangeDetection() as WatchedSubject<unknown>,
+      'ObserveTriggerChangeDetection',
+      () => {
+        this.rowChange = (this.rowChange + 1) % 1000;
+        this.syncRows();
+      },
+    );
     this.state.loadChatListSortType(lineOf(this.store));
     queueMicrotask(() => this.syncRows());
+  }
+
+  /** Bumped by the engine's change signal; the rows take it with the page's list counter. */
+  private rowChange = 0;
+  get rowChangeProp(): string {
+    return `${String(this.conversationListChangeProp)}:${this.rowChange}`;
   }
 
   ngOnDestroy(): void {

@@ -875,7 +875,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     if (!Array.isArray(list)) return;
     if (list.length !== this.conversationList.length)
       updateRCSFlagOnConversationList(list as Conversation[], this.contactListHashMap as never);
-    this.conversationList = [...(list as Conversation[])];
+    // The chat service sorts this very list in place when a message comes in: no copy.
+    this.conversationList = list as Conversation[];
     this.pinCount = Math.min(5, getPinCount(this.conversationList));
     this.conversationListChange = (this.conversationListChange + 1) % 100;
     const shownId = this.selection.shown.conversationId;
