@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { completeModulePreloads, prefetchLazyImports } from './module-preloads.mjs';
+import { completeModulePreloads } from './module-preloads.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ng = fileURLToPath(new URL('../node_modules/@angular/cli/bin/ng.js', import.meta.url));
@@ -46,10 +46,7 @@ const results = await Promise.all(
   apps.map(async (app) => {
     const result = await build(app);
     const output = workspace.projects[app].architect.build.options?.outputPath;
-    if (result.ok && typeof output === 'string') {
-      completeModulePreloads(join(root, output, 'browser'));
-      prefetchLazyImports(join(root, output, 'browser'));
-    }
+    if (result.ok && typeof output === 'string') completeModulePreloads(join(root, output, 'browser'));
     process.stdout.write(`\n=== ${app}: ${result.ok ? 'built' : 'FAILED'} in ${result.seconds} s\n`);
     process.stdout.write(result.log);
     return result;

@@ -2,7 +2,7 @@
 // finds the others only once the module that imports them has arrived and been parsed, a round
 // trip later each. This completes the list: every module the page's entry scripts import
 // statically, however deep, is preloaded from the page itself.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The bundler puts a module's static imports first, as plain statements; a dynamic import()
@@ -60,35 +60,4 @@ export function completeModulePreloads(folder) {
     : firstEntry;
   writeFileSync(page, html.slice(0, at) + links + html.slice(at));
   return missing;
-}
-
-// A lazily imported module's own static imports are found only once it has arrived and been
-// parsed: a round trip late, on the first screen's path when the first route is lazy.
-const LAZY_IMPORT = /\bimport\("(\.\/[\w.-]+\.js)"\)/g;
-
-/**
- * Makes every lazy import in a built page folder start its module's static imports at the same
- * time as the module itself, leaving out what the page's start-up already loads. The same
- * modules are requested, each once; they only start sooner. Returns the rewritten files.
- */
-export function prefetchLazyImports(folder) {
-  const page = join(folder, 'index.html');
-  if (!existsSync(page)) return [];
-  const { entries } = pageModules(readFileSync(page, 'utf8'));
-  const loaded = new Set([...entries, ...startUpModules(folder, entries)]);
-  const rewritten = [];
-  for (const name of readdirSync(folder).filter((file) => file.endsWith('.js'))) {
-    const file = join(folder, name);
-    const source = readFileSync(file, 'utf8');
-    const changed = source.replace(LAZY_IMPORT, (call, target) => {
-      const ahead = startUpModules(folder, [target.slice(2)]).filter((dep) => !loaded.has(dep));
-      if (ahead.length === 0) return call;
-      const starts = ahead.map((dep) => `import("./${dep}").catch(()=>{})`).join(',');
-      return `(${starts},${call})`;
-    });
-    if (changed === source) continue;
-    writeFileSync(file, changed);
-    rewritten.push(name);
-  }
-  return rewritten;
 }

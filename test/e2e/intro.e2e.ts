@@ -73,20 +73,6 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
       (name) => !(seen.scripts.find((script) => script.name === name)!.start < entry.end),
     );
     expect(late).toEqual([]);
-    // The introduction is a lazy module: its own imports are asked for with it, not once it arrived.
-    const intro = readdirSync(folder).find(
-      (name) =>
-        name.endsWith('.js') &&
-        readFileSync(`${folder}${name}`, 'utf8').includes('selectors:[["tvrn-intro"]]'),
-    )!;
-    const introModule = seen.scripts.find((script) => script.name === intro)!;
-    const startUp = new Set([...entries, ...startUpModules(folder, entries)]);
-    const own = startUpModules(folder, [intro]).filter((name) => !startUp.has(name));
-    expect(own.length).toBeGreaterThan(0);
-    const lateOwn = own.filter(
-      (name) => !(seen.scripts.find((script) => script.name === name)!.start < introModule.end),
-    );
-    expect(lateOwn).toEqual([]);
   });
 
   it('opens on the splash, then shows two slides that the arrows move between', async () => {
