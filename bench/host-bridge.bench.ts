@@ -6,19 +6,25 @@
 //   this process, which also runs the simulator), and that echo over the driver's public session;
 // - a same-origin fetch answered by the host's request interception, beside a fetch of the same
 //   bytes from a page that has no interception (a plain loopback server).
+// Each start's figures are printed as it ends, with the load average, and the medians at the end.
+// BENCH_FIRST_PAINT_ONLY=1 times only the first paints (of BENCH_STARTS starts, 5 unless given).
 // Run: npx tsx bench/host-bridge.bench.ts
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { browserArguments } from '../src/host/shell/chromium/chromium-shell';
 import { findChromium } from '../src/host/shell/chromium/find-chromium';
 import { pageSession } from '../src/host/shell/chromium/page-session';
 import { startCarrier } from '../test/carrier';
-import { RunningHost, removeDataDir, tempDataDir, waitFor } from '../test/e2e/host-harness';
+import { RunningHost, freeUdpPort, removeDataDir, tempDataDir, waitFor } from '../test/e2e/host-harness';
 
-const STARTS = 5;
+const STARTS = Number(process.env.BENCH_STARTS) || 5;
+const PAINT_ONLY = process.env.BENCH_FIRST_PAINT_ONLY === '1';
+/** Longest a blank page's process may take, launch to close, before the bench gives up on it. */
+const BLANK_LIMIT = 90_000;
 const WARM_UP = 2_000;
 const BLOCKS = 10;
 const BLOCK = 1_000;
@@ -134,32 +140,59 @@ const largestScript = readdirSync(mainFolder)
   .map((name) => ({ name, bytes: readFileSync(join(mainFolder, name)) }))
   .sort((a, b) => b.bytes.length - a.bytes.length)[0]!;
 
-/** The blank page from a fresh process, with the host's own command line for the local environment. */
+/**
+ * The blank page from a fresh process, with the command line the host's browser gets in this
+ * bench: the host's own switches (no disk cache, the trial features of the local environment) and
+ * the harness's DevTools port, which the host pays for too.
+ */
 async function blankFirstPaint(): Promise<number> {
   const profile = tempDataDir();
   const args = browserArguments(
-    { fakeMedia: true, loopbackOnly: true, localEnvironment: true },
+    { fakeMedia: true, loopbackOnly: true, localEnvironment: true, remoteDebuggingPort: 0 },
     true,
-    new Map(),
+    new Map([
+      ['disable-http-cache', undefined],
+      ['enable-experimental-web-platform-features', undefined],
+    ]),
   );
   try {
     const started = Date.now();
     const child = spawn(
       process.execPath,
       ['bench/support/blank-first-paint.mjs', findChromium(), profile, JSON.stringify(args)],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+      { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
+    let errors = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await new Promise((resolve) => child.once('exit', resolve));
-    const { paint } = JSON.parse(output) as { paint: number };
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const ended = await new Promise<boolean>((resolve) => {
+      const limit = setTimeout(() => resolve(false), BLANK_LIMIT);
+      child.once('exit', () => {
+        clearTimeout(limit);
+        resolve(true);
+      });
+    });
+    if (!ended) child.kill('SIGKILL');
+    const paint = output ? (JSON.parse(output) as { paint?: number }).paint : undefined;
+    if (paint === undefined)
+      throw new Error(
+        `The blank page ${ended ? `ended (${child.exitCode})` : `did not end within ${BLANK_LIMIT} ms`} without a first paint:\n${errors}`,
+      );
     return paint - started;
   } finally {
     removeDataDir(profile);
   }
 }
+
+/** Stops the host, and kills it if its quit has not ended within a while. */
+async function stopHost(host: RunningHost): Promise<void> {
+  const limit = setTimeout(() => void host.kill(), 30_000);
+  await host.stop();
+  clearTimeout(limit);
+}
+
+const load = () => `load ${loadavg()[0]!.toFixed(1)}`;
 
 const carrier = await startCarrier();
 const plainServer = createServer((_request, response) => {
@@ -184,20 +217,28 @@ try {
     blankPaints.push(await blankFirstPaint());
     const dataDir = tempDataDir();
     try {
+      const discovery = `--discovery-port=${await freeUdpPort()}`;
       const started = Date.now();
-      const host = await RunningHost.launch(dataDir, carrier.url);
-      const page = await host.windowPage('main');
-      hostPaints.push((await firstPaintAt(page)) - started);
-      await page.waitForSelector('#qrlogin-loaded, #intro-loaded', { state: 'attached', timeout: 30_000 });
-      const trips = await roundTrips(page);
-      invokeP50.push(quantile(trips.invoke, 0.5));
-      invokeP99.push(quantile(trips.invoke, 0.99));
-      echoP50.push(quantile(trips.echo, 0.5));
-      echoP99.push(quantile(trips.echo, 0.99));
-      publicEchoP50.push(quantile(trips.publicEcho, 0.5));
-      publicEchoP99.push(quantile(trips.publicEcho, 0.99));
-      hostFetch.push(await fetchTime(page, `/main/${largestScript.name}`));
-      await host.stop();
+      const host = await RunningHost.launch(dataDir, carrier.url, [discovery]);
+      try {
+        const page = await host.windowPage('main');
+        hostPaints.push((await firstPaintAt(page)) - started);
+        console.log(
+          `start ${start + 1}: first paint ${ms(hostPaints.at(-1)!)} / blank ${ms(blankPaints.at(-1)!)}, ${load()}`,
+        );
+        if (PAINT_ONLY) continue;
+        await page.waitForSelector('#qrlogin-loaded, #intro-loaded', { state: 'attached', timeout: 30_000 });
+        const trips = await roundTrips(page);
+        invokeP50.push(quantile(trips.invoke, 0.5));
+        invokeP99.push(quantile(trips.invoke, 0.99));
+        echoP50.push(quantile(trips.echo, 0.5));
+        echoP99.push(quantile(trips.echo, 0.99));
+        publicEchoP50.push(quantile(trips.publicEcho, 0.5));
+        publicEchoP99.push(quantile(trips.publicEcho, 0.99));
+        hostFetch.push(await fetchTime(page, `/main/${largestScript.name}`));
+      } finally {
+        await stopHost(host);
+      }
     } finally {
       removeDataDir(dataDir);
     }
@@ -207,6 +248,9 @@ try {
     await page.goto(plainUrl);
     bareFetch.push(await fetchTime(page, plainUrl));
     await browser.close();
+    console.log(
+      `start ${start + 1}: invoke p50 ${ms(invokeP50.at(-1)!)} / echo ${ms(echoP50.at(-1)!)}, fetch ${ms(hostFetch.at(-1)!)} / bare ${ms(bareFetch.at(-1)!)}, ${load()}`,
+    );
   }
 } finally {
   plainServer.close();
@@ -214,16 +258,20 @@ try {
 }
 
 console.log(
-  `medians of ${STARTS} fresh starts; invoke over ${BLOCKS * BLOCK} calls per start after ${WARM_UP} to warm up`,
+  PAINT_ONLY
+    ? `medians of ${STARTS} fresh starts, first paint only`
+    : `medians of ${STARTS} fresh starts; invoke over ${BLOCKS * BLOCK} calls per start after ${WARM_UP} to warm up`,
 );
 line('host start → first paint', median(hostPaints), 'blank page, fresh process', median(blankPaints));
-line('page→host invoke p50', median(invokeP50), 'bare binding echo p50', median(echoP50));
-line('page→host invoke p99', median(invokeP99), 'bare binding echo p99', median(echoP99));
-line("echo, driver's public session p50", median(publicEchoP50), 'its own session p50', median(echoP50));
-line("echo, driver's public session p99", median(publicEchoP99), 'its own session p99', median(echoP99));
-line(
-  `fetch ${largestScript.name} (${(largestScript.bytes.length / 1024).toFixed(0)} KiB)`,
-  median(hostFetch),
-  'bare fetch, no interception',
-  median(bareFetch),
-);
+if (!PAINT_ONLY) {
+  line('page→host invoke p50', median(invokeP50), 'bare binding echo p50', median(echoP50));
+  line('page→host invoke p99', median(invokeP99), 'bare binding echo p99', median(echoP99));
+  line("echo, driver's public session p50", median(publicEchoP50), 'its own session p50', median(echoP50));
+  line("echo, driver's public session p99", median(publicEchoP99), 'its own session p99', median(echoP99));
+  line(
+    `fetch ${largestScript.name} (${(largestScript.bytes.length / 1024).toFixed(0)} KiB)`,
+    median(hostFetch),
+    'bare fetch, no interception',
+    median(bareFetch),
+  );
+}

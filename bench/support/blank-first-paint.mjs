@@ -13,9 +13,10 @@ const context = await chromium.launchPersistentContext(profile, {
   headless: true,
   args: JSON.parse(argsJson),
   viewport: { width: 950, height: 700 },
+  timeout: 60_000,
 });
 const page = context.pages()[0] ?? (await context.newPage());
-await page.goto('data:text/html,<p>blank</p>');
+await page.goto('data:text/html,<p>blank</p>', { timeout: 30_000 });
 let paint;
 for (let i = 0; i < 600 && paint === undefined; i++) {
   paint = await page.evaluate(() => {
@@ -27,4 +28,7 @@ for (let i = 0; i < 600 && paint === undefined; i++) {
   if (paint === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 console.log(JSON.stringify({ paint }));
+// The figure is out; a browser slow to close must not hold the bench.
+const closing = setTimeout(() => process.exit(0), 10_000);
 await context.close();
+clearTimeout(closing);

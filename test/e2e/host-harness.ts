@@ -39,7 +39,7 @@ export function removeDataDir(dir: string): void {
  * A free UDP port on loopback for a host's phone check. On the usual port every host on the
  * machine listens, and the phone's answer on loopback reaches only one of them.
  */
-function freeUdpPort(): Promise<number> {
+export function freeUdpPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const socket = createSocket('udp4');
     socket.once('error', reject);
