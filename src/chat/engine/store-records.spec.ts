@@ -310,6 +310,28 @@ describe('names, files and thumbnails', () => {
   });
 
   it.each([
+    {
+      kind: 'a disposition that is no text',
+      part: { contentDisposition: { filename: 'a.png' } },
+      type: 'image/png',
+    },
+    { kind: 'a numeric media type', part: { contentType: 7 }, type: '7' },
+  ])('a file part with $kind still gives the file', ({ part, type }) => {
+    const object = textObject({
+      id: 'f-2',
+      from: ALICE,
+      to: [ME],
+      direction: 'In',
+      extra: [{ name: 'message-context', value: ['file-message'] }],
+    });
+    Object.assign(object, {
+      payloadPart: [{ contentType: 'image/png', href: 'https://store.example/f', size: 10, ...part }, null],
+    });
+    const file = model().parseObject(object).file;
+    expect(file).toMatchObject({ href: 'https://store.example/f', size: 10, contentType: type });
+  });
+
+  it.each([
     { kind: 'plain base64', content: Buffer.from('png bytes').toString('base64'), made: true },
     {
       kind: 'behind a data-address prefix',
