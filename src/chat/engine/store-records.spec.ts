@@ -280,6 +280,19 @@ describe('names, files and thumbnails', () => {
     expect(profile).toHaveBeenCalledTimes(fetched ? 1 : 0);
   });
 
+  /** A received file message of the store with these payload parts. */
+  const fileObject = (payloadPart: unknown[]) =>
+    Object.assign(
+      textObject({
+        id: 'f-1',
+        from: ALICE,
+        to: [ME],
+        direction: 'In',
+        extra: [{ name: 'message-context', value: ['file-message'] }],
+      }),
+      { payloadPart },
+    );
+
   it.each([
     { type: 'audio/amr', name: 'voice.amr', picture: EmbeddedImages.AUDIO },
     { type: 'video/mp4', name: 'clip.mp4', picture: EmbeddedImages.VIDEO },
@@ -287,26 +300,33 @@ describe('names, files and thumbnails', () => {
     // The audio test comes after the video one.
     { type: 'application/octet-stream', name: 'song.mp3', picture: EmbeddedImages.AUDIO },
   ])('a $type file gets its placeholder as an object address', async ({ type, name, picture }) => {
-    const object = textObject({
-      id: 'f-1',
-      from: ALICE,
-      to: [ME],
-      direction: 'In',
-      extra: [{ name: 'message-context', value: ['file-message'] }],
-    });
-    Object.assign(object, {
-      payloadPart: [
-        {
-          contentType: type,
-          contentDisposition: `attachment;filename=${name}`,
-          href: 'https://store.example/f',
-          size: 10,
-        },
-      ],
-    });
+    const object = fileObject([
+      {
+        contentType: type,
+        contentDisposition: `attachment;filename=${name}`,
+        href: 'https://store.example/f',
+        size: 10,
+      },
+    ]);
     const thumbnail = model().parseObject(object).file?.defaultThumbnail;
     expect(thumbnail).toMatch(/^blob:/);
     expect(await blobAt(thumbnail)).toEqual({ type, bytes: pictureBytes(picture) });
+  });
+
+  it.each([
+    {
+      kind: 'a disposition that is no text',
+      part: { contentDisposition: { filename: 'a.png' } },
+      type: 'image/png',
+    },
+    { kind: 'a numeric media type', part: { contentType: 7 }, type: '7' },
+  ])('a file part with $kind still gives the file', ({ part, type }) => {
+    const object = fileObject([
+      { contentType: 'image/png', href: 'https://store.example/f', size: 10, ...part },
+      null,
+    ]);
+    const file = model().parseObject(object).file;
+    expect(file).toMatchObject({ href: 'https://store.example/f', size: 10, contentType: type });
   });
 
   it.each([

@@ -60,16 +60,19 @@ export function getPayloadParts(
   };
   let thumbnail: PayloadPart | undefined;
   for (const part of parts as PayloadPart[]) {
+    // The parts are the store's JSON: a part or a field of another type is read as absent.
+    if (typeof part !== 'object' || part === null) continue;
     // The thumbnail comes after the file and names nothing: it must not take the file's name away.
     const isThumbnail = /thumbnail\//i.test(part.href ?? '');
     let filename: string;
-    if (part.contentType?.includes(';')) {
+    if (typeof part.contentType === 'string' && part.contentType.includes(';')) {
       const pieces = part.contentType.split(';');
       part.contentType = pieces[0];
       part.contentDisposition = (pieces[1].split('=')[1] ?? '').replace(/["']/g, '');
       filename = part.contentDisposition;
     } else {
-      filename = helperExtractFileName(part.contentDisposition);
+      const disposition = part.contentDisposition;
+      filename = helperExtractFileName(typeof disposition === 'string' ? disposition : undefined);
     }
     if (!isThumbnail) summary.filename = filename;
     summary.payloadPart = part;

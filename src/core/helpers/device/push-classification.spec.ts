@@ -68,6 +68,15 @@ describe('push classification', () => {
     expect(isPNSForDeltaSync({ ...rewritten, nmsEventList: { nmsEvent: [] } })).toBe(false);
   });
 
+  it.each([42, { path: 'Default' }])('a full-sync push whose folder path is %j is no delta sync', (path) => {
+    const notice = push('delta-sync');
+    const body = notice['push-message'] as {
+      nmsEventList: { nmsEvent: { notifyObject: { message: Record<string, unknown> } }[] };
+    };
+    body.nmsEventList.nmsEvent[0]!.notifyObject.message['folderSyncPath'] = path;
+    expect(kindsOf(notice)).toEqual([]);
+  });
+
   it('compares types and sub-types exactly', () => {
     expect(isPNSForChat({ 'push-message': { 'pns-type': 'rcssession' } })).toBe(false);
     expect(

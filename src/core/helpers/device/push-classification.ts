@@ -88,6 +88,10 @@ function firstFolderSyncPath(body: PushBody | undefined): string | undefined {
   return first?.notifyObject?.message?.folderSyncPath;
 }
 
+// A push's JSON may carry any value where the path belongs.
+const isDefaultFolderPath = (path: unknown) =>
+  typeof path === 'string' && path.includes(DefaultFolderPrefix.DEFAULT);
+
 function eventCount(body: PushBody | undefined): number {
   const events = body?.nmsEventList?.nmsEvent;
   if (Array.isArray(events)) return events.length;
@@ -139,7 +143,7 @@ export function isPNSForDeltaSync(body: PushBody | null | undefined): boolean {
   return (
     type === PnsObjectType.NOTIFY &&
     subType === PnsType.FULLSYNC &&
-    (firstFolderSyncPath(body)?.includes(DefaultFolderPrefix.DEFAULT) ?? false)
+    isDefaultFolderPath(firstFolderSyncPath(body))
   );
 }
 

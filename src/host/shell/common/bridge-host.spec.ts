@@ -58,6 +58,55 @@ describe('bridge host: malformed page requests', () => {
     expect(handled).toEqual([]);
   });
 
+  it('hands on context menus and window events only in the shape the page sends', async () => {
+    const menus: unknown[] = [];
+    const events: unknown[] = [];
+    const chat = shell.windows.create({ role: 'chat:a', width: 400, height: 300 });
+    const chatBridge = new BridgeHost(
+      shell.ipc,
+      chat,
+      () => undefined,
+      shell.record,
+      (...event) => events.push(event),
+      (params) => menus.push(params),
+    );
+    const send = (request: unknown) => chatBridge.serve(request as BridgeRequest, 'http://app.local/chat');
+    for (const params of [null, 'menu', { x: 'left', y: 1 }, { x: 1 }])
+      await send({ op: 'context-menu', params });
+    await send({
+      op: 'context-menu',
+      params: {
+        x: 3,
+        y: 4,
+        isEditable: 'yes',
+        editFlags: null,
+        dictionarySuggestions: [1, ...Array(1000).fill('w')],
+      },
+    });
+    const noFlags = { canCopy: false, canPaste: false, canCut: false, canDelete: false };
+    expect(menus).toEqual([
+      {
+        x: 3,
+        y: 4,
+        isEditable: false,
+        editFlags: noFlags,
+        misspelledWord: '',
+        dictionarySuggestions: Array(8).fill('w'),
+      },
+    ]);
+    for (const [event, width, height] of [
+      ['resize', 'wide', 10],
+      ['resize', Number.NaN, 10],
+      ['resize', -1, 10],
+      ['reload', 10, 10],
+    ]) {
+      await send({ op: 'window-event', event, width, height });
+    }
+    await send({ op: 'window-event', event: 'resize', width: 800, height: 600 });
+    expect(events).toEqual([['resize', 800, 600]]);
+    expect(shell.requested('ipc.refused')).toHaveLength(8);
+  });
+
   it('hands on a record whose own "__proto__" member is left out', async () => {
     const args = JSON.parse('[{"file":"a.txt","__proto__":{"isAdmin":true}}]');
     await expect(serve({ op: 'invoke', channel: 'get-file', args })).resolves.toMatchObject({ ok: true });

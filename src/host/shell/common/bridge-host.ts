@@ -1,8 +1,12 @@
 import { decodeWire, decodeWireArguments, encodeWire, MalformedWireMessage } from '@ipc/wire';
 import type { ContextMenuParams, HostPort, ShellWindow } from '../port';
+import { readContextMenuParams } from './context-menu-params';
 import type { IpcCore } from './ipc-core';
 import type { BridgeDelivery, BridgeReply, BridgeRequest } from './page-bridge';
 import type { ShellRecorder } from './record';
+
+const WINDOW_EVENTS: ReadonlySet<unknown> = new Set(['focus', 'blur', 'resize']);
+const isSize = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 /** The host end of one page's bridge: requests in, deliveries out, and the ports it holds. */
 export class BridgeHost {
@@ -58,16 +62,24 @@ export class BridgeHost {
         this.ports.get(request.port)?.close();
         this.ports.delete(request.port);
         return undefined;
-      case 'context-menu':
-        this.onContextMenu(request.params);
+      case 'context-menu': {
+        const params = readContextMenuParams(request.params);
+        if (params) this.onContextMenu(params);
+        else this.record('ipc.refused', { op: request.op, error: 'Unreadable context-menu parameters' });
         return undefined;
+      }
       case 'menu-key':
         if (typeof request.accelerator === 'string' && request.accelerator.length <= 40) {
           this.onMenuKey(request.accelerator);
         }
         return undefined;
       case 'window-event':
-        this.onWindowEvent(request.event, request.width, request.height);
+        // A resize sets the window's bounds: only a known event with a real size is taken.
+        if (WINDOW_EVENTS.has(request.event) && isSize(request.width) && isSize(request.height)) {
+          this.onWindowEvent(request.event, request.width, request.height);
+        } else {
+          this.record('ipc.refused', { op: request.op, error: 'Unreadable window event' });
+        }
         return undefined;
       default:
         return { ok: false, error: { name: 'TypeError', message: 'Unknown bridge request' } };

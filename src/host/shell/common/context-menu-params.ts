@@ -47,3 +47,35 @@ export function contextMenuParams(event: {
     dictionarySuggestions: [],
   };
 }
+
+// The page's own reading offers none; a few are room enough for any spell checker's.
+const MAX_SUGGESTIONS = 8;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/**
+ * The parameters as the host takes them from a page request, which page code can send to the
+ * raw binding in any shape: flags that are not `true` are false, suggestions are texts only, and
+ * a request without a record or a finite position is refused (undefined).
+ */
+export function readContextMenuParams(value: unknown): ContextMenuParams | undefined {
+  if (!isRecord(value) || !Number.isFinite(value['x']) || !Number.isFinite(value['y'])) return undefined;
+  const flags = isRecord(value['editFlags']) ? value['editFlags'] : {};
+  const suggestions = Array.isArray(value['dictionarySuggestions']) ? value['dictionarySuggestions'] : [];
+  return {
+    x: value['x'] as number,
+    y: value['y'] as number,
+    isEditable: value['isEditable'] === true,
+    editFlags: {
+      canCopy: flags['canCopy'] === true,
+      canPaste: flags['canPaste'] === true,
+      canCut: flags['canCut'] === true,
+      canDelete: flags['canDelete'] === true,
+    },
+    misspelledWord: typeof value['misspelledWord'] === 'string' ? value['misspelledWord'] : '',
+    dictionarySuggestions: suggestions
+      .filter((word): word is string => typeof word === 'string')
+      .slice(0, MAX_SUGGESTIONS),
+  };
+}
