@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../../../test/carrier';
+import { PREVIEW_PICTURE } from '../../../test/carrier/services/store-pushes';
 import {
   DEFAULT_PREVIEW_SETTINGS,
   fetchPreviewPage,
@@ -132,11 +133,7 @@ describe('the "fetch-link-preview" channel', () => {
 });
 
 describe('preview pictures', () => {
-  // A real 1x1 PNG, and the same bytes' worth of markup that only claims to be one.
-  const PNG = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-    'base64',
-  );
+  const PNG = PREVIEW_PICTURE;
   let pictures: Server;
   let origin: string;
   let port: number;
