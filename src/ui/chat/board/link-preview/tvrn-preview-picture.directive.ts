@@ -1,5 +1,5 @@
 import { Directive, ElementRef, HostListener, Input, OnChanges, inject } from '@angular/core';
-import { previewPictureAddress } from '@chat/service';
+import { previewPictureAddress } from '@chat/service/url-preview/preview-picture';
 
 /**
  * The picture of a link preview: shows `fallback` (marked "is-fallback") until the host has
