@@ -1,5 +1,6 @@
 import { registerAmrChannels } from './amr-channels';
 import { registerLinkPreviewChannel } from './link-preview/preview-channel';
+import { portOf } from './link-preview/preview-fetch';
 import { registerCatalogueRows } from './channels/catalogue-rows';
 import { HostChannels } from './channels/host-channels';
 import { CrashReporter } from './crash/crash-reporter';
@@ -328,7 +329,11 @@ export class DesktopHost {
     ipc.on('route-loaded', (_sender, payload) => this.errors.routeLoaded(payload));
     ipc.on('page-error-report', (sender, payload) => this.errors.pageError(sender.window.role, payload));
     registerAmrChannels(ipc);
-    registerLinkPreviewChannel(ipc, { allowLoopback: this.config.previewLoopback === true });
+    registerLinkPreviewChannel(ipc, {
+      allowLoopback: this.config.previewLoopback === true,
+      // The simulator's own port counts, not whatever else listens on this machine.
+      ...(this.config.carrierUrl ? { loopbackPort: portOf(new URL(this.config.carrierUrl)) } : {}),
+    });
     registerSafeStorageChannel(ipc, new SafeStorage(this.shell.app.getPath('userData')));
     // Until system integration answers it.
     if (!ipc.handled.has('check-for-system-language')) {

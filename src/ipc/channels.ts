@@ -172,6 +172,8 @@ export const PAGE_INVOKE = [
   'safe-storage-key',
   // the page behind a message's web address, fetched by the host for its preview (main window only)
   'fetch-link-preview',
+  // the picture that page names, fetched under the same checks (main window only)
+  'fetch-link-preview-picture',
 ] as const;
 
 /** Messages the host sends to a page. */

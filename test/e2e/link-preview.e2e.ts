@@ -1,6 +1,10 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { RunningHost, removeDataDir, tempDataDir } from './host-harness';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { launchSignedIn, RunningHost, removeDataDir, tempDataDir } from './host-harness';
 
 describe('link preview pages fetched by the host for the main window', () => {
   let carrier: Carrier;
@@ -53,5 +57,74 @@ describe('link preview pages fetched by the host for the main window', () => {
       ),
     );
     expect(refused).toBe('refused');
+  });
+});
+
+describe('the pictures of link previews on the board', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  // Another server of this machine, where a linked page may point its picture.
+  let spy: Server;
+  let spyPort: number;
+  const spied: string[] = [];
+
+  beforeAll(async () => {
+    spy = createServer((request, response) => {
+      spied.push(request.url ?? '');
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => spy.listen(0, '127.0.0.1', resolve));
+    spyPort = (spy.address() as AddressInfo).port;
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    ({ host, page, dataDir } = await launchSignedIn(carrier));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    spy?.closeAllConnections();
+    await new Promise((resolve) => spy?.close(resolve));
+    removeDataDir(dataDir);
+  });
+
+  const card = (title: string) => page.locator('tvrn-linkpreview .preview-card', { hasText: title });
+
+  it("shows a preview's picture from the host, and one on a local address not at all", async () => {
+    await page.click('li.conversation-row[data-peer="+819011112222"]');
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    const elsewhere = `${carrier.url}/preview-pictured/${spyPort}`;
+    const here = `${carrier.url}/preview-pictured/here`;
+    await page.click('tvrn-chat-board-composer .field');
+    await page.keyboard.type(`Two pages: ${elsewhere} and ${here}`);
+    await page.keyboard.press('Enter');
+
+    const shown = card('Pictured here').locator('img');
+    await shown.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => [img.src.slice(0, 5), img.naturalWidth]), {
+        timeout: 30_000,
+      })
+      .toEqual(['blob:', 1]);
+
+    const withheld = card('Pictured elsewhere').locator('img');
+    await withheld.waitFor({ timeout: 30_000 });
+    // The host refuses what the board would have asked for; by then the board had drawn the card.
+    const refused = await page.evaluate(
+      (address) =>
+        window.hostIpc.invoke('fetch-link-preview-picture', address).then(
+          () => 'fetched',
+          (error: unknown) => String(error),
+        ),
+      `http://127.0.0.1:${spyPort}/spy.png`,
+    );
+    expect(refused).toMatch(/not a public address/);
+    expect(await withheld.evaluate((img: HTMLImageElement) => [img.className, img.src])).toEqual([
+      'is-fallback',
+      expect.stringMatching(/insert_link-24px\.svg$/),
+    ]);
+    expect(spied).toEqual([]);
   });
 });

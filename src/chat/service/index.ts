@@ -1,5 +1,6 @@
 // The chat orchestrator that every screen and pop-out window goes through.
 export { UrlPreviewService, type PreviewEntry } from './url-preview/url-preview.service';
+export { previewPictureAddress } from './url-preview/preview-picture';
 export {
   TvrnChatService,
   WELCOME_SCREEN,

@@ -82,6 +82,7 @@ export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'route-loaded',
   // link previews fetch what a message's sender chose; only the main window asks
   'fetch-link-preview',
+  'fetch-link-preview-picture',
   // what the main window tells the call window and the conversation windows
   'focus-chat-popout-window',
   'kill_window',

@@ -6,6 +6,8 @@ import type {
   ShellIpc,
   ShellWindow,
 } from '../shell/port';
+import { isOutsideAddress } from '../navigation/address-rules';
+import { addressForLog } from '../navigation/request-rules';
 import { asRecord, FROM_WINDOW_CHANNELS, isGiven, TO_WINDOW_ROWS } from './chat-relay-table';
 import { clipboardImageSize } from './clipboard-image';
 
@@ -37,6 +39,8 @@ interface Routing {
 
 export interface ChatWindowDeps {
   shell: DesktopShell;
+  /** The packaged pages' origin: none of its addresses is opened outside. */
+  appOrigin: string;
   mainWindow: () => ShellWindow | undefined;
   /** The module's own log line. */
   log: (text: string) => void;
@@ -312,9 +316,13 @@ export class ChatPopoutWindowManager {
       entry.isFocused = false;
       this.publishHash();
     });
-    // Replaces the general guard's rule: the main window decides about addresses from a conversation.
-    window.setWindowOpenHandler(({ url }) => {
-      this.liveMain()?.send('new-window-from-pop-out', url);
+    // Replaces the general guard's rule: the main window opens addresses from a conversation, and
+    // only those the guard itself would open (a user's click, an outside scheme); the main page
+    // sends them on without asking again.
+    window.setWindowOpenHandler(({ url, userGesture }) => {
+      if (!userGesture) log(`Not opened outside without a user's click: ${addressForLog(url)}`);
+      else if (!isOutsideAddress(url, this.deps.appOrigin)) log(`Not opened outside: ${addressForLog(url)}`);
+      else this.liveMain()?.send('new-window-from-pop-out', url);
       return 'deny';
     });
     window.events.on('context-menu', (params) => {

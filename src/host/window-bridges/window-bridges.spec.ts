@@ -207,6 +207,20 @@ describe('the conversation windows', () => {
     expect(hashes().at(-1)).toMatchObject({ size: 1, deletedConversationId: 'conv-b' });
   });
 
+  it.each([
+    ['a clicked https address', 'https://example.jp/cabin', true, true],
+    ['a clicked mailto address', 'mailto:taro@example.jp', true, true],
+    ['an address opened by script alone', 'https://example.jp/cabin', false, false],
+    ['a clicked file address', 'file:///etc/passwd', true, false],
+    ['a clicked page of our own', `${TEST_ORIGIN}/main/index.html`, true, false],
+  ])('hands the main window %s only as the guard would open it', async (_name, url, click, handed) => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    await flush();
+    expect(windowsOf('chat')[0]!.pageOpensWindow(url, click)).toBe('deny');
+    expect(messages(fixture.main, 'new-window-from-pop-out')).toEqual(handed ? [url] : []);
+  });
+
   it('relays each channel by its rule', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');

@@ -74,6 +74,7 @@ export function createWindowBridges(
   });
   const chat = new ChatPopoutWindowManager({
     shell,
+    appOrigin: options.appOrigin,
     mainWindow: options.mainWindow,
     log: chatLog.write,
     bleState: options.bleState ?? (() => undefined),

@@ -79,6 +79,18 @@ function encodedPage(charset: string, title: string, desc: string, httpEquiv: bo
   ]);
 }
 
+/** A 1x1 PNG: the picture a preview page of the simulator names. */
+export const PREVIEW_PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A preview page titled `title` whose picture is at `picture`. */
+const picturedPage = (title: string, picture: string) =>
+  `<!doctype html><html><head><meta property="og:title" content="${title}">` +
+  `<meta property="og:image" content="${picture.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}">` +
+  '</head><body></body></html>';
+
 const PREVIEW_PAGES: Record<string, () => { body: Buffer | string; type: string }> = {
   utf8: () => ({
     type: 'text/html; charset=utf-8',
@@ -506,6 +518,20 @@ export function installStorePushes(carrier: Carrier): void {
     const { body, type } = page();
     return { bytes: typeof body === 'string' ? Buffer.from(body) : body, headers: { 'Content-Type': type } };
   });
+  // "/preview-pictured/here": a page whose picture the simulator serves; "/preview-pictured/<port>":
+  // one whose picture is on that loopback port, where the simulator is not.
+  carrier.route('GET', '/preview-pictured/*', (request) => {
+    const where = request.path.slice('/preview-pictured/'.length);
+    const picture = where === 'here' ? '/preview-picture.png' : `http://127.0.0.1:${Number(where)}/spy.png`;
+    return {
+      text: picturedPage(`Pictured ${where === 'here' ? 'here' : 'elsewhere'}`, picture),
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    };
+  });
+  carrier.route('GET', '/preview-picture.png', () => ({
+    bytes: PREVIEW_PICTURE,
+    headers: { 'Content-Type': 'image/png' },
+  }));
   carrier.route('GET', '/preview-redirect', () => ({
     status: 302,
     headers: { Location: '/preview/utf8' },

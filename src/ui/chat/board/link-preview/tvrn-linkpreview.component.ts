@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } 
 import type { ChatMessage } from '@core/records';
 import { SessionStore } from '@core/store';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
+import { TvrnPreviewPictureDirective } from './tvrn-preview-picture.directive';
 
 /** One entry of a message's `previewDetails`, as the preview service writes it. */
 export interface UrlPreviewEntry {
@@ -22,12 +23,15 @@ export const previewText = (text: string | null | undefined): string =>
 /** Cards of the pages a message's web addresses lead to; a click opens the address outside. */
 @Component({
   selector: 'tvrn-linkpreview',
+  imports: [TvrnPreviewPictureDirective],
   // The service fills the entries in place; every refresh of the bubble draws what stands there.
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     @for (entry of cards; track $index) {
       <a class="preview-card" [href]="entry.previewUrl" target="_blank" rel="noopener">
-        <span class="picture"><img alt="" [src]="entry.previewImg || defaultPicture" /></span>
+        <span class="picture"
+          ><img alt="" [tvrnPreviewPicture]="entry.previewImg" [fallback]="defaultPicture"
+        /></span>
         <span class="texts">
           <span class="title">{{ text(entry.previewTitle) }}</span>
           <span class="description">{{ text(entry.previewDesc) }}</span>

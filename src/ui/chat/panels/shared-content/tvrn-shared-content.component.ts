@@ -20,6 +20,7 @@ import { IconsModule, PipesModule } from '@ui/kit';
 import { BOARD_CHAT_ACTIONS } from '../../board/board-actions';
 import { TvrnCircleProgressBarComponent } from '../../board/bubble/tvrn-circle-progress-bar.component';
 import { previewText } from '../../board/link-preview/tvrn-linkpreview.component';
+import { TvrnPreviewPictureDirective } from '../../board/link-preview/tvrn-preview-picture.directive';
 import { menuPlacement } from '../../board/context-menu/menu-placement';
 import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
 import { TvrnMultiSelectionActionComponent } from '../../composer/multi-selection/tvrn-multi-selection-action.component';
@@ -75,6 +76,7 @@ interface PreviewEntry {
     TvrnBubbleContextMenuComponent,
     TvrnCircleProgressBarComponent,
     TvrnMultiSelectionActionComponent,
+    TvrnPreviewPictureDirective,
   ],
   templateUrl: './tvrn-shared-content.component.html',
   styleUrl: './tvrn-shared-content.component.scss',
@@ -161,13 +163,6 @@ export class TvrnSharedContentComponent implements OnDestroy {
   /** Read at every refresh; `forceTriggerFlag` rises after each measurement to force one. */
   tooltipEnabled(message: ChatMessage): boolean {
     return this.matToolTipMapForDocuments.get(message.imdnMessageId ?? '') === true;
-  }
-
-  /** A preview picture that does not load gives way to the fallback picture. */
-  protected showFallbackPreview(event: Event): void {
-    const picture = event.target as HTMLImageElement;
-    picture.classList.add('is-fallback');
-    if (!picture.src.endsWith(FALLBACK_PREVIEW)) picture.src = FALLBACK_PREVIEW;
   }
 
   previewsOf(message: ChatMessage): PreviewEntry[] {
