@@ -216,14 +216,17 @@ describe('groups and number lookups', () => {
     ['1840312345678', 'contactToAdd', undefined],
     ['08033334444', 'addressBookContact', undefined],
     ['09076543210', 'presenceContact', 'tel:+819076543210'],
+    ['0311112222', 'presenceContact', 'tel:+81311112222'],
   ])('looking up %s gives %s', async (number, type, asked) => {
     const f = await loaded();
-    f.book.presence.set('+819076543210', {
-      displayName: 'Daisuke',
-      resourceStatus: 'Open',
-      timestamp: '2026-11-01T09:00:00Z',
-      picture: false,
-    });
+    for (const known of ['+819076543210', '+81311112222']) {
+      f.book.presence.set(known, {
+        displayName: 'Daisuke',
+        resourceStatus: 'Open',
+        timestamp: '2026-11-01T09:00:00Z',
+        picture: false,
+      });
+    }
     const before = f.signIn.carrier.requests.length;
     const result = await f.screens.getPhoneNumberDetailsOfAddressBookOrPresence(number);
     expect(result.type).toBe(type);

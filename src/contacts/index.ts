@@ -9,3 +9,4 @@ export { SDKPresenceService, PresenceHttpWorker, type PresenceContact } from './
 export { SDKUcaasPresenceService } from './sdk-ucaas-presence.service';
 export { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 export { startContactServices } from './contact-services';
+export { mainNumberOf } from './contact-wire';

@@ -227,7 +227,9 @@ export class TvrnContactService {
       if (PREFIXES.some((prefix) => key.startsWith(prefix))) return toAdd;
     }
     try {
-      const answer = (await this.ports.presence().getPresenceOfAContact(`tel:+81${key.slice(-10)}`)) as
+      // The last ten characters fit a mobile number; a landline's nine digits would take the "1" of "+81".
+      const national = key.startsWith('+81') ? key.slice(3) : key.slice(-10);
+      const answer = (await this.ports.presence().getPresenceOfAContact(`tel:+81${national}`)) as
         { presenceContact?: PresenceContact } | undefined;
       const found = answer?.presenceContact;
       if (found?.presence && found.presentityUserId) {

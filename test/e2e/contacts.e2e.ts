@@ -19,6 +19,16 @@ describe('the contact directory of the signed-in area', () => {
 
   beforeAll(async () => {
     carrier = await startCarrier();
+    // A contact saved on the phone with a number only.
+    addressBookState(carrier).contacts.set('20', {
+      contactId: '20',
+      attributeList: {
+        attribute: [
+          { name: 'updated-version', value: '3' },
+          { name: 'mobile-mobile', value: 'tel:+819012121212' },
+        ],
+      },
+    });
     dataDir = tempDataDir();
     host = await RunningHost.launch(dataDir, carrier.url);
   });
@@ -57,5 +67,16 @@ describe('the contact directory of the signed-in area', () => {
     const chunks = addressBookState(carrier).presenceChunks;
     expect(chunks.length).toBeGreaterThan(0);
     expect(chunks.every((chunk) => chunk.length <= 20)).toBe(true);
+  });
+
+  it('lists a contact without a name or company by its number in national form', async () => {
+    const page = await host!.windowPage('main');
+    await page.click('#contacts_tab_btn');
+    const entry = page.locator('[data-feature="contact"] [data-contact-id="20"]');
+    await entry.waitFor({ timeout: 30_000 });
+    expect((await entry.innerText()).trim()).toBe('09012121212');
+    await entry.click();
+    await page.waitForSelector('tvrn-contact-info');
+    expect(await page.locator('tvrn-contact-info').innerText()).toContain('09012121212');
   });
 });

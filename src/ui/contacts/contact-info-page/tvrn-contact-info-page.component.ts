@@ -4,7 +4,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
-import { ContactService, TvrnContactService, type ContactFetchResult, type RawAnswer } from '@contacts/index';
+import {
+  ContactService,
+  TvrnContactService,
+  mainNumberOf,
+  type ContactFetchResult,
+  type RawAnswer,
+} from '@contacts/index';
 import { SDKCommonService } from '@transport/facade';
 import {
   OverlayColor,
@@ -113,6 +119,11 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
 
   protected pictureOf(contact: IContact | undefined): string | undefined {
     return Helper.getProfilePicOfContact(contact) || undefined;
+  }
+
+  /** A contact without a name or company is listed by its number, as the contact list's number column has it. */
+  protected numberOf(contact: IContact): string {
+    return mainNumberOf(contact);
   }
 
   protected select(contact: IContact): void {

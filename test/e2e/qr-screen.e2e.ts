@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Carrier } from '../carrier';
+import { gatewayState, type GatewayState } from '../carrier/services/gateway-state';
+import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
+
+/** The lines an element's text is laid out in (its icons aside): the width of each, top to bottom. */
+function lineWidths(page: Page, selector: string): Promise<number[]> {
+  return page.$eval(selector, (element) => {
+    const rects: DOMRect[] = [];
+    const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      rects.push(...range.getClientRects());
+    }
+    const lines = new Map<number, { left: number; right: number }>();
+    for (const rect of rects) {
+      if (rect.width === 0) continue;
+      const top = Math.round(rect.top);
+      const line = lines.get(top) ?? { left: rect.left, right: rect.right };
+      lines.set(top, { left: Math.min(line.left, rect.left), right: Math.max(line.right, rect.right) });
+    }
+    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, line]) => line.right - line.left);
+  });
+}
+
+describe('the QR sign-in screen in Japanese at the smallest window', () => {
+  let carrier: Carrier;
+  let gateway: GatewayState;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const codesOfThisDevice = async () => {
+    const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
+    return [...gateway.qrSessions.values()].filter((session) => session.deviceId === deviceId);
+  };
+
+  beforeAll(async () => {
+    carrier = await new Carrier().start();
+    gateway = gatewayState(carrier);
+    // Short-lived codes, so that a whole cycle of renewals passes within the test.
+    gateway.qrLifetimeSec = 3;
+    mkdirSync(results, { recursive: true });
+    dataDir = tempDataDir();
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await page.setViewportSize({ width: 720, height: 650 });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('renews the code twice, then offers the reload button; its texts break as words do, and a reload signs in', async () => {
+    await page.waitForSelector('#intro-loaded', { state: 'attached' });
+    await page.selectOption('#intro_language', 'ja');
+    await page.waitForFunction(() => document.querySelector('#toQRPage')?.textContent?.includes('同意'));
+    await page.click('.intro__start');
+    const reload = await page.waitForSelector('#qr_reload', { timeout: 60_000 });
+    expect(await codesOfThisDevice()).toHaveLength(3);
+    expect(await page.locator('svg.tvrn-qrcode-block').count()).toBe(0);
+    await page.screenshot({ path: `${results}qr-reload-ja-small.png` });
+
+    // The button's label on one line, inside the window; the heading's lines of like length
+    // (Japanese breaks between any two characters: its last one stood alone on a line).
+    expect(await lineWidths(page, '#qr_reload')).toHaveLength(1);
+    const box = (await reload.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(720);
+    const heading = await lineWidths(page, '.qr-view h1');
+    expect(Math.min(...heading)).toBeGreaterThan(Math.max(...heading) / 3);
+
+    gateway.qrLifetimeSec = 120;
+    await reload.click();
+    await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 30_000 });
+    const codes = await codesOfThisDevice();
+    expect(codes).toHaveLength(4);
+    const deviceId = codes.at(-1)!.deviceId;
+    carrier.phone.scanQrCode(
+      JSON.stringify({ event: 'QR Login', ssnId: codes.at(-1)!.ssnId, uuid: deviceId }),
+    );
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await waitFor(() => (gateway.socketsOf().length > 0 ? true : undefined), 20_000);
+  }, 150_000);
+});
