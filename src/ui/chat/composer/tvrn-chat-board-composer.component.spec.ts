@@ -55,8 +55,8 @@ describe('the composer completing a mention', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  // The last letter of a participant's full name completes the mention; the keys typed next go
-  // where the caret is at that moment, before any timer of the composer has run.
+  // The space after a participant's full name completes the mention; the keys typed next go where
+  // the caret is at that moment, before any timer of the composer has run.
   it('leaves the caret after the completed mention at once, so the next keys follow it', () => {
     const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
     fixture.componentRef.setInput('selectedConversationProp', {
@@ -78,7 +78,7 @@ describe('the composer completing a mention', () => {
     };
     type('Hello @');
     expect(fixture.componentInstance.mentionPanelList).toHaveLength(2);
-    type('Hello @taro yamada');
+    type('Hello @taro yamada ');
 
     expect(field.querySelector('.mentioned-text')?.textContent).toBe('@Taro Yamada');
     expect(getCaretIndex(field)).toBe('Hello @Taro Yamada '.length);
