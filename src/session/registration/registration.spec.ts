@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serviceException } from '../../../test/carrier/services/gateway-state';
 import { registrationState } from '../../../test/carrier/services/registration';
-import { sdkDereigster } from '../sign-out/sign-out';
+import { resetSessionState } from '../sign-out/sign-out';
 import { DEVICE_ID, startSignInFixture, type SignInFixture } from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
 import { buildRegistrationInfo, refreshMinutesFromAnswer } from './registration-info';
@@ -160,7 +160,7 @@ describe('message-store subscription', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     let held: Promise<unknown> | undefined;
     let nmsPosts = 0;
-    // The loop's first retry (the fourth request) answers only once the sign-out is over.
+    // The loop's first retry (the fourth request) answers only once the sign-out's reset is over.
     http.requestPromisePost = (...args) => {
       const answer = post.apply(http, args);
       if (!String(args[0]).includes(NMS) || ++nmsPosts !== 4) return answer;
@@ -173,7 +173,9 @@ describe('message-store subscription', () => {
     try {
       expect(isNmsRetrying(await service.nmsSubscriptions())).toBe(true);
       await expect.poll(() => nmsPosts, { timeout: 10_000 }).toBe(4);
-      await sdkDereigster(service.context, '', true).catch(() => undefined);
+      // The reset a sign-out ends with (the whole sign-out would also let the signed-in service's
+      // own renewals run into the cleared configuration meanwhile).
+      resetSessionState(service.context);
       release();
       await held!.catch(() => undefined);
       await new Promise((resolve) => setImmediate(resolve));
