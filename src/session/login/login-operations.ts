@@ -34,6 +34,8 @@ export interface LoginOperations {
   postRegApi(forced?: RecoveryAction): Promise<unknown>;
   tqamSubscriptions(): Promise<unknown>;
   nmsSubscriptions(): Promise<unknown>;
+  /** Stops the message-store retry loop, a retry already on its way included. */
+  stopNmsLoop(): void;
   getVVMServiceProfile(): Promise<unknown>;
 
   setPushToken(): Promise<unknown>;

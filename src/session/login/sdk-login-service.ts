@@ -262,6 +262,9 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
   nmsSubscriptions(): Promise<unknown> {
     return this.subscriptions.nmsSubscriptions();
   }
+  stopNmsLoop(): void {
+    this.subscriptions.stopNmsLoop();
+  }
   getVVMServiceProfile(): Promise<unknown> {
     return this.subscriptions.getVVMServiceProfile();
   }
@@ -353,7 +356,7 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
   private dispose(): void {
     setAccessTokenSource();
     this.registration.refresh.stop();
-    this.subscriptions.stopNmsLoop();
+    this.stopNmsLoop();
   }
 }
 

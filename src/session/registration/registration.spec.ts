@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serviceException } from '../../../test/carrier/services/gateway-state';
 import { registrationState } from '../../../test/carrier/services/registration';
+import { resetSessionState } from '../sign-out/sign-out';
 import { DEVICE_ID, startSignInFixture, type SignInFixture } from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
 import { buildRegistrationInfo, refreshMinutesFromAnswer } from './registration-info';
@@ -141,6 +142,42 @@ describe('message-store subscription', () => {
       await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(4);
       service.subscriptions.stopNmsLoop();
       await sent[3];
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(service.state.nmsLoopTimer).toBeUndefined();
+    } finally {
+      http.requestPromisePost = post;
+    }
+  });
+
+  it("a sign-out while a retry is on its way leaves no loop on the next sign-in's state", async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    await fixture.signIn();
+    const { service, carrier } = fixture;
+    carrier.faults.add({ path: `${NMS}*`, method: 'POST', status: 503 });
+    const http = service.context.ports.http;
+    const post = http.requestPromisePost;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held: Promise<unknown> | undefined;
+    let nmsPosts = 0;
+    // The loop's first retry (the fourth request) answers only once the sign-out's reset is over.
+    http.requestPromisePost = (...args) => {
+      const answer = post.apply(http, args);
+      if (!String(args[0]).includes(NMS) || ++nmsPosts !== 4) return answer;
+      held = answer.then(
+        (value) => gate.then(() => value),
+        (failure) => gate.then(() => Promise.reject(failure)),
+      );
+      return held as typeof answer;
+    };
+    try {
+      expect(isNmsRetrying(await service.nmsSubscriptions())).toBe(true);
+      await expect.poll(() => nmsPosts, { timeout: 10_000 }).toBe(4);
+      // The reset a sign-out ends with (the whole sign-out would also let the signed-in service's
+      // own renewals run into the cleared configuration meanwhile).
+      resetSessionState(service.context);
+      release();
+      await held!.catch(() => undefined);
       await new Promise((resolve) => setImmediate(resolve));
       expect(service.state.nmsLoopTimer).toBeUndefined();
     } finally {

@@ -98,9 +98,11 @@ export function resetSessionState(context: LoginContext): void {
     isMICFeatureFlag: state.isMICFeatureFlag,
     isBuildDownloading: state.isBuildDownloading,
   };
-  for (const timer of [state.svc3000RecoveryInProgressTimer, state.wsTimerForMonitorWS, state.nmsLoopTimer]) {
+  for (const timer of [state.svc3000RecoveryInProgressTimer, state.wsTimerForMonitorWS]) {
     if (timer !== undefined) ports.timers.clearTimeout(timer);
   }
+  // Through the loop's own stop, so that a retry on its way cannot start it again on the new state.
+  context.ops.stopNmsLoop();
   Object.assign(state, new LoginState(), kept);
   state.connectionConfig = config;
   state.resetStepRecords();

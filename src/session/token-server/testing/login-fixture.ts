@@ -18,6 +18,7 @@ import { saveInLocalStorage, type LoginContext } from '../../login/login-context
 import type { LoginOperations } from '../../login/login-operations';
 import type { LoginPorts, NotificationSocketOwner, SessionTimers } from '../../login/login-ports';
 import { LoginState } from '../../login/login-state';
+import { Subscriptions } from '../../registration/subscriptions';
 import { KZDTokenClient } from '../kzd-token-client';
 import { SafeStorageVault } from '../token-vault';
 
@@ -115,6 +116,8 @@ export async function startLoginFixture(timers?: SessionTimers): Promise<LoginFi
   ports.tokens = tokens;
   ops.refreshTokenCallback = (fromTimer, refused) => tokens.refreshTokenCallback(fromTimer, refused);
   ops.logoutOnFailure = (text, failure, origin) => void [text, failure, origin];
+  const subscriptions = new Subscriptions(context);
+  ops.stopNmsLoop = () => subscriptions.stopNmsLoop();
   return Object.assign(fixture, {
     carrier,
     gateway: gatewayState(carrier),

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
+import { getCaretIndex, setCaretIndex } from './field-caret';
 import { TvrnChatBoardComposerComponent } from './tvrn-chat-board-composer.component';
 
 describe('the composer taking the caret a second after it shows', () => {
@@ -43,5 +44,43 @@ describe('the composer taking the caret a second after it shows', () => {
     SessionStore.Instance.setOverlayActive(popup);
     vi.advanceTimersByTime(1000);
     expect(document.activeElement === field).toBe(focused);
+  });
+});
+
+describe('the composer completing a mention', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    SessionStore.Instance.setOverlayActive(false);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // The space after a participant's full name completes the mention; the keys typed next go where
+  // the caret is at that moment, before any timer of the composer has run.
+  it('leaves the caret after the completed mention at once, so the next keys follow it', () => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: 'g1',
+      folderName: 'f1',
+      isGroupChat: true,
+      toParticipants: [
+        { normalizedUri: '+819022223333', uri: 'tel:+819022223333', displayName: 'Taro Yamada' },
+      ],
+    });
+    fixture.autoDetectChanges();
+    vi.advanceTimersByTime(1000);
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.field')!;
+    field.focus();
+    const type = (text: string) => {
+      field.replaceChildren(document.createTextNode(text));
+      setCaretIndex(field, text.length);
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) }));
+    };
+    type('Hello @');
+    expect(fixture.componentInstance.mentionPanelList).toHaveLength(2);
+    type('Hello @taro yamada ');
+
+    expect(field.querySelector('.mentioned-text')?.textContent).toBe('@Taro Yamada');
+    expect(getCaretIndex(field)).toBe('Hello @Taro Yamada '.length);
   });
 });

@@ -897,7 +897,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.setTxtInsideComposer(text.slice(0, start) + inserted + text.slice(end).replace(/^ /, ''));
       target = start + inserted.length;
     }
-    this.focusCursorOnComposer(0, target);
+    // At once: the rewrite above drops the caret to the start, and keys typed before a deferred
+    // placement would land there, ahead of the mention.
+    this.moveCursorToThePosition(target < 0 ? 'end' : target);
     this.closeMentionList();
   }
 

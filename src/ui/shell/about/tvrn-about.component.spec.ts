@@ -33,6 +33,7 @@ describe('the about page', () => {
     vi.spyOn(SDKHttpService.Instance, 'requestPromiseGet').mockResolvedValue({ releases: {} });
     store.setMenuClickFlag(false);
     store.setAboutMenuClickFlag(false);
+    store.setNewVersionAvailable(false);
     TestBed.configureTestingModule({ imports: [TranslateModule.forRoot()] });
     fixture = TestBed.createComponent(TvrnAboutComponent);
     fixture.detectChanges();

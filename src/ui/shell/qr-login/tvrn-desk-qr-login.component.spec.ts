@@ -4,6 +4,7 @@ import { provideTranslateLoader, provideTranslateService, type TranslateLoader }
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureHostPort, resetHostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
 import { buildEnvironment, localEnvironmentSettings, setBuiltInEnvironment } from '@transport/config';
 import { FakeFacade, pending, sessionAnswer, CONFIG } from '@session/qr-login/testing/qr-screen-fixture';
 import en from '../../../assets/i18n/en.json';
@@ -60,6 +61,8 @@ beforeEach(() => {
 afterEach(() => {
   fixture?.destroy();
   resetHostPort();
+  // The update popup's "Not now" leaves the update flag on in the store every screen shares.
+  SessionStore.Instance.setNewVersionAvailable(false);
 });
 
 describe('TvrnDeskQRLoginComponent', () => {
