@@ -138,10 +138,10 @@ describe('network failures during chat operations', () => {
       await dropFile(name);
       const [first] = await settled(name);
       if (first === 'Failed') {
-        // The bubble shows the name without its extension.
-        await bubble(name.replace(/\.txt$/, ''))
-          .locator('button.resend.show')
-          .click();
+        // The bubble shows the name without its extension, and the file's own size.
+        const failed = bubble(name.replace(/\.txt$/, ''));
+        expect(await failed.textContent()).toContain('2.0 KB');
+        await failed.locator('button.resend.show').click();
         await waitFor(() => (announced(name) > 0 ? true : undefined), 60_000);
       }
       await waitFor(() => (announced(name) === 1 ? true : undefined), 60_000);

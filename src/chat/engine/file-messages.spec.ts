@@ -151,6 +151,8 @@ describe('uploading a file message', () => {
     expect(message.file).toMatchObject({
       fileStatus: FileTransferStatus.SaveFailed,
       dataUrl: dataUrl('text/plain', 'hello'),
+      size: '5',
+      totalSize: 5,
     });
     expect(conversation.failedMessageMap?.[message.imdnMessageId!]).toBeDefined();
   });

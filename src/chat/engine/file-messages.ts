@@ -259,6 +259,8 @@ export function updateMessageObjectOnFileUpload(
     contentType: type,
     contentDisposition: name,
     contentSource: '',
+    // The bubble and a later resend read the size from here.
+    size: previous.size ?? String(size ?? ''),
     fileStatus: FileTransferStatus.SaveFailed,
     uploadedSize: 0,
     totalSize: size,
