@@ -75,6 +75,23 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     expect(late).toEqual([]);
   });
 
+  it('leaves the signed-in screens out of the modules it evaluates before its first screen', () => {
+    const folder = fileURLToPath(new URL('../../dist/pages/main/browser/', import.meta.url));
+    const { entries } = pageModules(readFileSync(`${folder}index.html`, 'utf8'));
+    const startUp = [...entries, ...startUpModules(folder, entries)].map((name) =>
+      readFileSync(`${folder}${name}`, 'utf8'),
+    );
+    const inStartUp = (selector: string) =>
+      startUp.some((source) => source.includes(`selectors:[["${selector}"]]`));
+    // The shell of the signed-in area, the call screen and the feedback card come with it; the
+    // kit's picture cropper only with the screens that edit a picture.
+    for (const selector of ['tvrn-secure', 'tvrn-call', 'tvrn-feedback', 'tvrn-edit-groupicon-popup']) {
+      expect({ selector, inStartUp: inStartUp(selector) }).toEqual({ selector, inStartUp: false });
+    }
+    // The first screens are still drawn from it.
+    expect(inStartUp('tvrn-app-root')).toBe(true);
+  });
+
   it('opens on the splash, then shows two slides that the arrows move between', async () => {
     await page.waitForSelector('#intro-loaded', { state: 'attached' });
     await page.waitForSelector('.intro--splash');

@@ -16,7 +16,9 @@ import type { LoadedConfiguration, QrLoginFacade, QrSessionAnswer } from '@sessi
 import { configureNeighbourServices } from '@session/signed-in/neighbour-services';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKCommonService } from '@transport/facade';
-import { PipeSessionStoreSubscriber, storedLanguageIsJapanese } from '@ui/kit';
+// The kit's own files: its index would bring every popup of the signed-in screens into the start.
+import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
+import { storedLanguageIsJapanese } from '@ui/kit/pipes/stored-language';
 import { NotificationService, hostNotifier, pageNotifier } from '@ui/shell/notifications';
 import { configureShellChat, firstPaint } from '@ui/shell';
 import { readTranslation, type TranslationTable } from '@transport/i18n';

@@ -4,6 +4,5 @@ export { MarkedFeaturePreloading, SIGNED_IN_PATHS } from './signed-in-routes';
 export { firstPaint } from './first-paint';
 export { ShellTranslateLoader } from './shell-translate-loader';
 export { QR_LOGIN_FACADE, QR_LOGIN_FEEDBACK } from './qr-login/qr-login-page-ports';
-export { TvrnSecureComponent } from './secure/tvrn-secure.component';
 export { SHELL_CHAT, configureShellChat, type ShellChatPort } from './secure/shell-chat-port';
 export { SHELL_SETTINGS, type ShellSettings } from './secure/shell-settings';

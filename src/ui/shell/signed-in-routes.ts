@@ -10,7 +10,6 @@ import {
 import { SDKSessionManager } from '@transport/session';
 import { from, Observable, of, switchMap } from 'rxjs';
 import { firstPaint } from './first-paint';
-import { TvrnSecureComponent } from './secure/tvrn-secure.component';
 
 /** The first path segments of the signed-in area; the host allows in-app loading of the same. */
 export const SIGNED_IN_PATHS = [
@@ -67,9 +66,12 @@ export function hasSignedInSession(): boolean | UrlTree {
   return SDKSessionManager.Instance.isUserLoggedIn || router.navigated || router.parseUrl('/qrLogin');
 }
 
+// The shell (calls, feedback, the signed-in popups) loads with the first signed-in address, and
+// ahead of it once the first screen has drawn: the sign-in screens never need it.
 export const SIGNED_IN_ROUTE: Route = {
   path: '',
-  component: TvrnSecureComponent,
+  loadComponent: () => import('./secure/tvrn-secure.component').then((m) => m.TvrnSecureComponent),
+  data: { preload: true },
   canMatch: [isSignedInAddress],
   canActivate: [hasSignedInSession],
   children: SIGNED_IN_CHILD_ROUTES,

@@ -13,7 +13,11 @@ import { Router, RouterModule } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { checkIfBlockUsageEnabled } from '@core/helpers/device/gateway-addresses';
-import { IconsModule, OverlayColor, TvrnOverlayComponent, TvrnTitleBarComponent } from '@ui/kit';
+// The kit's own files, not its index: the first screen loads only what it draws.
+import { OverlayColor } from '@ui/kit/chrome/overlay-color';
+import { TvrnOverlayComponent } from '@ui/kit/chrome/tvrn-overlay.component';
+import { TvrnTitleBarComponent } from '@ui/kit/chrome/tvrn-title-bar.component';
+import { IconsModule } from '@ui/kit/icons';
 import { INTRO_PORTS, type IntroPage } from './intro-ports';
 import { TvrnIntroPrivacyPolicyPopupComponent } from './tvrn-intro-privacy-policy-popup.component';
 

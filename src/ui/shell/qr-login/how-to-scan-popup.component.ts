@@ -1,6 +1,6 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IconsModule } from '@ui/kit';
+import { IconsModule } from '@ui/kit/icons';
 
 /** How the phone scans the code: two steps with pictures of the phone, in the popup's language. */
 @Component({

@@ -5,7 +5,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { QrLoginView } from '@session/qr-login/qr-login-view';
 import { LoggerService } from '@transport/logger';
-import { IconsModule, TvrnConfirmationPopupModule, TvrnOverlayModule, TvrnTitleBarModule } from '@ui/kit';
+// The kit's own files, not its index: the first screen loads only what it draws.
+import { TvrnOverlayModule, TvrnTitleBarModule } from '@ui/kit/chrome/chrome.modules';
+import { IconsModule } from '@ui/kit/icons';
+import { TvrnConfirmationPopupModule } from '@ui/kit/popups/confirmation/tvrn-confirmation-popup.module';
 import { UpdatePopupComponent } from '../update/update-popup.component';
 import { HowToScanQrPopupComponent } from './how-to-scan-popup.component';
 import { renderQrCodeSvg } from './qr-code-svg';
