@@ -18,18 +18,13 @@ describe('the signed-in shell in the main window', () => {
   let stateFile: string;
 
   const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
-  // The driver's own screenshot sets its view size again, which would end the window's zoom.
+  // The driver's own screenshot sets its view size again, and a capture with a clip puts the page
+  // back at scale 1 (keeping the zoomed view size): either would end the window's zoom behind its
+  // back, and a later wait for scale 1 would pass before the zoom keys' reset. A plain capture
+  // leaves the view alone.
   const zoomedShot = async (name: string) => {
     const session = await page.context().newCDPSession(page);
-    const { width, height, scale } = await page.evaluate(() => ({
-      width: innerWidth,
-      height: innerHeight,
-      scale: devicePixelRatio,
-    }));
-    const { data } = await session.send('Page.captureScreenshot', {
-      format: 'png',
-      clip: { x: 0, y: 0, width, height, scale },
-    });
+    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
     writeFileSync(`${results}${name}.png`, Buffer.from(data, 'base64'));
     await session.detach();
   };

@@ -806,6 +806,9 @@ export function fillChatStore(
 export const SEEDED_CONVERSATIONS = THREADS.length;
 
 export function installChatSeedControl(carrier: Carrier): void {
+  // A store brought back from the state file still names the seeded files; the file server keeps
+  // no files between runs, so they are put back here, whoever starts the simulator.
+  if (chatStore(carrier).seeded) registerSeedFiles(carrier);
   carrier.route('POST', '/__control/chat-store', ({ body }) => {
     const request = (body ?? {}) as {
       folders?: number;
