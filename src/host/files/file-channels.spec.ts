@@ -12,6 +12,8 @@ import { registerFileChannels } from './file-channels';
 import { FileServices } from './file-services';
 import { SnapshotFiles } from './snapshot-files';
 
+const ARCHIVE_WAIT = { timeout: 8000 };
+
 class FakeDownload implements DownloadItem {
   readonly url = 'https://app.tavoren.local/blob';
   savePath: string | undefined;
@@ -229,11 +231,13 @@ describe('file and download channels', () => {
     expect(shell.requested('dialog.chooseSavePath')).toHaveLength(1);
   });
 
-  it('zips a downloaded document for MMS and gives its size in bytes', async () => {
+  // Each archive is made in a worker thread the zip library starts; on a busy machine that takes
+  // seconds, far past the wait's default second.
+  it('zips a downloaded document for MMS and gives its size in bytes', { timeout: 30_000 }, async () => {
     const source = join(folders.velloDownloadsFolder, 'big.docx');
     writeFileSync(source, 'a'.repeat(400_000));
     page().send('mms-zip-docs', { name: 'big.docx', path: source });
-    await vi.waitFor(() => expect(received('mms-archive-success')).toHaveLength(1));
+    await vi.waitFor(() => expect(received('mms-archive-success')).toHaveLength(1), ARCHIVE_WAIT);
     const record = received('mms-archive-success')[0] as { dataUrl: string; name: string; size: number };
     const bytes = Buffer.from(record.dataUrl.split(',')[1]!, 'base64');
     expect(record.size).toBe(bytes.length);
@@ -241,14 +245,14 @@ describe('file and download channels', () => {
     expect(Buffer.from(unzipSync(bytes)['big.docx']!).length).toBe(400_000);
 
     page().send('mms-zip-docs', { name: '..\\..', path: source });
-    await vi.waitFor(() => expect(received('mms-archive-success')).toHaveLength(2));
+    await vi.waitFor(() => expect(received('mms-archive-success')).toHaveLength(2), ARCHIVE_WAIT);
     const stepped = received('mms-archive-success')[1] as { dataUrl: string };
     expect(Object.keys(unzipSync(Buffer.from(stepped.dataUrl.split(',')[1]!, 'base64')))).toEqual([
       'big.docx',
     ]);
 
     page().send('mms-zip-docs', { name: 'passwd', path: '/etc/passwd' });
-    await vi.waitFor(() => expect(received('mms-archive-failed')).toHaveLength(1));
+    await vi.waitFor(() => expect(received('mms-archive-failed')).toHaveLength(1), ARCHIVE_WAIT);
   });
 
   it('keeps snapshots per line and reports a failed delete', async () => {

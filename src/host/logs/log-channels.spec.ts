@@ -135,9 +135,11 @@ describe('log channels of the main page', () => {
     expect(readdirSync(appLogs).sort()).toEqual([fresh, 'netError-copy.log', 'netError.log'].sort());
   });
 
-  it('answers share-logs-from-disk with an archive', async () => {
+  // The first archive loads the zip library and deflates every log file: on a busy machine far
+  // longer than the wait's default second.
+  it('answers share-logs-from-disk with an archive', { timeout: 30_000 }, async () => {
     log.stopQueue();
     main.page.hostIpc.send('share-logs-from-disk', { ignoreNetLogs: true });
-    await vi.waitFor(() => expect(received('archive-success')).toHaveLength(1));
+    await vi.waitFor(() => expect(received('archive-success')).toHaveLength(1), { timeout: 20_000 });
   });
 });

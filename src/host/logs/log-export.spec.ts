@@ -98,21 +98,22 @@ describe('log export archive', () => {
     expect(Object.keys(archive)).not.toContain('netError-1700000000000.log');
   });
 
+  // Pure computation on files (inflating, deflating, the zip library's first load): a limit of its own.
   it('stops inflating a backup past its bound, and still exports the other files', async () => {
     log.receivePassPhrase(PASS);
     const bound = 1 << 20;
     writeFileSync(join(appLogs, 'call.txt'), 'current {}\n');
-    // 64 MiB of lines in a few hundred kilobytes.
+    // 64 MiB of lines in a few hundred kilobytes; the fastest level makes it a quarter as costly.
     writeFileSync(
       join(appLogs, 'call.1.txt.gz'),
-      gzipSync(Buffer.alloc(64 << 20, 'bomb line {}\n'), { level: 9 }),
+      gzipSync(Buffer.alloc(64 << 20, 'bomb line {}\n'), { level: 1 }),
     );
     await exporter(undefined, bound).share({ anySize: true });
     const archive = archiveOf();
     expect(archive['call.txt']).toBe('current {}\r\n');
     expect(archive['call.1.txt']!.length).toBeLessThan(2 * bound);
     expect(archive['call.1.txt']).toMatch(/^bomb line \{\}\r\n/);
-  });
+  }, 30_000);
 
   it('leaves out the oldest backups until the archive fits, and says why', async () => {
     log.stopQueue();

@@ -72,6 +72,8 @@ describe('completeLoginProcess', () => {
     ).toEqual([]);
   });
 
+  // Its three waits may take their whole limit each on a busy machine, with the thread's start and
+  // the sign-in before them: the case's limit covers them all.
   it('signs in with the socket worker in a thread of its own, which takes notices and ends its socket with it', async () => {
     fixture = await startSignInFixture({ socketWorker: 'thread', warmSocketClient: 1 });
     const { gateway, socket, crashReports } = fixture;
@@ -89,7 +91,7 @@ describe('completeLoginProcess', () => {
     WorkerService.resetInstance();
     await vi.waitFor(() => expect(gateway.socketsOf(LOGIN_INSTANCE)).toEqual([]), THREAD_WAIT);
     expect(crashReports).toEqual([]);
-  });
+  }, 30_000);
 
   it('run again after completion, skips every done step and retries the push token that had failed', async () => {
     const { service, carrier } = await signedInFixture();

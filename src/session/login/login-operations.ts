@@ -36,6 +36,8 @@ export interface LoginOperations {
   nmsSubscriptions(): Promise<unknown>;
   /** Stops the message-store retry loop, a retry already on its way included. */
   stopNmsLoop(): void;
+  /** Stops the registration renewal: its timer, and a renewal on its way before its next request. */
+  stopRenewal(): void;
   getVVMServiceProfile(): Promise<unknown>;
 
   setPushToken(): Promise<unknown>;

@@ -265,6 +265,9 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
   stopNmsLoop(): void {
     this.subscriptions.stopNmsLoop();
   }
+  stopRenewal(): void {
+    this.registration.stopRenewal();
+  }
   getVVMServiceProfile(): Promise<unknown> {
     return this.subscriptions.getVVMServiceProfile();
   }
@@ -355,7 +358,7 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
 
   private dispose(): void {
     setAccessTokenSource();
-    this.registration.refresh.stop();
+    this.stopRenewal();
     this.stopNmsLoop();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serviceException } from '../../../test/carrier/services/gateway-state';
 import { registrationState } from '../../../test/carrier/services/registration';
-import { resetSessionState } from '../sign-out/sign-out';
+import { resetSessionState, sdkDereigster } from '../sign-out/sign-out';
 import { DEVICE_ID, startSignInFixture, type SignInFixture } from '../testing/sign-in-fixture';
 import { SwitchableNetwork } from '../testing/switchable-network';
 import { buildRegistrationInfo, refreshMinutesFromAnswer } from './registration-info';
@@ -79,6 +79,43 @@ describe('registration against the gateway', () => {
       'refresh',
       'registration',
     ]);
+  });
+
+  it('a sign-out ends a renewal on its way and its timer: nothing is sent to the cleared host', async () => {
+    fixture = await startSignInFixture({ timeScale: 0.01 });
+    await fixture.signIn();
+    const { service, carrier } = fixture;
+    const reg001 = `/tqam/v1/${service.connectionConfig!.sessionId}/registration/Reg001`;
+    // The renewal is refused with the answer that is retried twice; the refusal arrives only
+    // once the sign-out is over, as when the user signs out while the gateway is slow.
+    carrier.faults.add({ path: reg001, method: 'POST', reply: serviceException(504, 'SVC0001'), times: 3 });
+    const http = service.context.ports.http;
+    const post = http.requestPromisePost;
+    const urls: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    http.requestPromisePost = (...args) => {
+      urls.push(String(args[0]));
+      const answer = post.apply(http, args);
+      if (urls.length !== 1) return answer;
+      return answer.then(
+        (value) => gate.then(() => value),
+        (failure) => gate.then(() => Promise.reject(failure)),
+      ) as typeof answer;
+    };
+    try {
+      expect(service.registration.refresh.isArmed).toBe(true);
+      const renewal = service.postRegApi().catch((failure: unknown) => failure);
+      await expect.poll(() => urls.length).toBe(1);
+      await sdkDereigster(service.context, '', true).catch(() => undefined);
+      release();
+      await renewal;
+      // Only the renewal that was on its way: no second try, no registration of the repair.
+      expect(urls.filter((url) => url.includes('/registration'))).toEqual([urls[0]]);
+      expect(service.registration.refresh.isArmed).toBe(false);
+    } finally {
+      http.requestPromisePost = post;
+    }
   });
 });
 

@@ -37,9 +37,20 @@ const offlineOr = (failure: unknown, otherwise: Outcome): Outcome =>
  */
 export class Registration {
   readonly refresh: RegistrationRefresh;
+  /** Moves on at each stop, so that a renewal on its way can tell it was stopped. */
+  private renewals = 0;
 
   constructor(private readonly context: LoginContext) {
     this.refresh = new RegistrationRefresh(context);
+  }
+
+  /**
+   * Stops the renewal timer and ends a renewal (or its repair) on its way before its next request:
+   * after a sign-out those requests would be built from the cleared configuration.
+   */
+  stopRenewal(): void {
+    this.renewals++;
+    this.refresh.stop();
   }
 
   createRegistrationInfo(): RegistrationInformation {
@@ -72,6 +83,7 @@ export class Registration {
   private async send(url: string, kind: string): Promise<unknown> {
     const { state, ports, ops, log } = this.context;
     const start = new Date(ports.timers.now()).toISOString();
+    const renewals = this.renewals;
     let answer: unknown;
     try {
       answer = await ports.http.requestPromisePost(
@@ -81,6 +93,8 @@ export class Registration {
         true,
       );
     } catch (failure) {
+      // Stopped meanwhile: the state is the next session's, and there is nothing left to repair.
+      if (renewals !== this.renewals) throw RecoveryAction.TerminateRequest;
       const report = createErrorObjectSentry(
         start,
         kind,
@@ -93,6 +107,7 @@ export class Registration {
       log.info(LogKind.VERBOSE, `${TAG} ${kind} failed, recovery ${action}`);
       throw action;
     }
+    if (renewals !== this.renewals) return answer;
     state.LOGIN_APIS.registeration = true;
     const resourceURL = (answer as { registrationInformation?: { resourceURL?: unknown } } | null)
       ?.registrationInformation?.resourceURL;
@@ -201,27 +216,33 @@ export class Registration {
   /** Renewal through "Reg001" with its repair; `forced` enters the repair without a renewal request. */
   async postRegApi(forced?: RecoveryAction): Promise<string> {
     const { state } = this.context;
+    const renewals = this.renewals;
+    const stopped = () => renewals !== this.renewals;
     const first = forced ?? (await this.postReg001ApiCall());
+    if (stopped()) throw 'failure';
     if (first !== 'success' && state.isAnyAPIRecoveryGoingOn) throw 'failure';
     state.isAnyAPIRecoveryGoingOn = true;
     let outcome: Outcome;
     try {
-      outcome = await this.repairRenewal(first);
+      outcome = await this.repairRenewal(first, stopped);
     } catch {
       outcome = 'failure';
     }
-    state.isAnyAPIRecoveryGoingOn = false;
+    // A stop resets nothing itself, but after a sign-out's reset the flag is the next session's.
+    if (!stopped()) state.isAnyAPIRecoveryGoingOn = false;
     if (outcome === 'success') return 'success';
     throw outcome === 'offline' ? NO_INTERNET : 'failure';
   }
 
-  private async renewAgain(): Promise<Outcome | 'again'> {
+  private async renewAgain(stopped: () => boolean): Promise<Outcome | 'again'> {
+    if (stopped()) return 'failure';
     const result = await this.postReg001ApiCall();
     if (result === 'success') return 'success';
     return result === NO_INTERNET ? 'offline' : 'again';
   }
 
-  private async registerWithRepair(): Promise<Outcome> {
+  private async registerWithRepair(stopped: () => boolean): Promise<Outcome> {
+    if (stopped()) return 'failure';
     try {
       await this.context.ops.register();
       return 'success';
@@ -230,7 +251,7 @@ export class Registration {
     }
   }
 
-  private async repairRenewal(result: string): Promise<Outcome> {
+  private async repairRenewal(result: string, stopped: () => boolean): Promise<Outcome> {
     const { ops } = this.context;
     switch (result) {
       case NO_INTERNET:
@@ -243,23 +264,23 @@ export class Registration {
         } catch (refused) {
           return offlineOr(refused, 'failure');
         }
-        const again = await this.renewAgain();
+        const again = await this.renewAgain(stopped);
         return again === 'again' ? 'failure' : again;
       }
       case RecoveryAction.ReselectNode:
-        return this.reselectForRenewal();
+        return this.reselectForRenewal(stopped);
       case RecoveryAction.Retry2Times: {
-        const second = await this.renewAgain();
+        const second = await this.renewAgain(stopped);
         if (second !== 'again') return second;
-        const third = await this.renewAgain();
+        const third = await this.renewAgain(stopped);
         return third === 'again' ? 'failure' : third;
       }
       default:
-        return this.registerWithRepair();
+        return this.registerWithRepair(stopped);
     }
   }
 
-  private async reselectForRenewal(): Promise<Outcome> {
+  private async reselectForRenewal(stopped: () => boolean): Promise<Outcome> {
     const { state, ops } = this.context;
     const config = state.connectionConfig!;
     const before = { clientId: config.clientId, sessionId: config.sessionId };
@@ -268,11 +289,12 @@ export class Registration {
     } catch (refused) {
       return offlineOr(refused, 'failure');
     }
+    if (stopped()) return 'failure';
     if (config.clientId === before.clientId && config.sessionId === before.sessionId) {
       const check = await ops.checkTQAMForValidity(false);
       if (check.status === 'VALID') return 'success';
       if (check.reason === NO_INTERNET) return 'offline';
-      return this.registerWithRepair();
+      return this.registerWithRepair(stopped);
     }
     try {
       await rebuildRegistration(this.context);

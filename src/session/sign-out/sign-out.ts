@@ -101,8 +101,9 @@ export function resetSessionState(context: LoginContext): void {
   for (const timer of [state.svc3000RecoveryInProgressTimer, state.wsTimerForMonitorWS]) {
     if (timer !== undefined) ports.timers.clearTimeout(timer);
   }
-  // Through the loop's own stop, so that a retry on its way cannot start it again on the new state.
+  // Through their own stops, so that a retry or renewal on its way cannot go on with the new state.
   context.ops.stopNmsLoop();
+  context.ops.stopRenewal();
   Object.assign(state, new LoginState(), kept);
   state.connectionConfig = config;
   state.resetStepRecords();

@@ -294,6 +294,10 @@ export async function signInClient(
     pool: () => HTTPThreadSwitchService.Instance,
     logLines: () => [...LoggerService.Instance.buffers.values()].flat(),
     close() {
+      // Not the singleton, so the reset below does not reach it: its loop and renewal timers would
+      // otherwise fire in the next case, through the request layer that case set up.
+      service.stopNmsLoop();
+      service.stopRenewal();
       SDKLoginService.resetInstance();
       WorkerService.resetInstance();
       if (options.pool) {

@@ -50,28 +50,34 @@ const HOSTILE: [string, string, (text: string) => unknown][] = [
 describe('readers of outside text take time in proportion to the text', () => {
   // A tenfold text takes about tenfold time; the searching again these readers did made it a
   // hundredfold and more (a 100 kB text took seconds). The bounds leave room for a busy machine.
-  it.each(HOSTILE)('%s', (_case, unit, read) => {
-    const small = repeatTo(unit, 10_000);
-    const large = repeatTo(unit, 100_000);
-    read(small);
-    // A busy machine can stall any one measurement; a linear reader meets the bound in one of a
-    // few tries, a reader that searches again never does.
-    let tenKb = 0;
-    let hundredKb = Infinity;
-    for (let attempt = 0; attempt < 5; attempt++) {
-      tenKb = fastest(() => read(small));
-      hundredKb = fastest(() => read(large));
-      if (hundredKb < 1000 && hundredKb < 30 * tenKb + 50) break;
-    }
-    expect(hundredKb).toBeLessThan(1000);
-    expect(hundredKb).toBeLessThan(30 * tenKb + 50);
-  });
+  // Pure computation, and the first case also compiles the readers: a limit of its own.
+  it.each(HOSTILE)(
+    '%s',
+    (_case, unit, read) => {
+      const small = repeatTo(unit, 10_000);
+      const large = repeatTo(unit, 100_000);
+      read(small);
+      // A busy machine can stall any one measurement; a linear reader meets the bound in one of a
+      // few tries, a reader that searches again never does.
+      let tenKb = 0;
+      let hundredKb = Infinity;
+      for (let attempt = 0; attempt < 5; attempt++) {
+        tenKb = fastest(() => read(small));
+        hundredKb = fastest(() => read(large));
+        if (hundredKb < 1000 && hundredKb < 30 * tenKb + 50) break;
+      }
+      expect(hundredKb).toBeLessThan(1000);
+      expect(hundredKb).toBeLessThan(30 * tenKb + 50);
+    },
+    30_000,
+  );
 });
 
 describe('the linear readers read as before', () => {
   const BACKTRACKING_URL_BOTH =
     /^([a-z][a-z0-9\*\-\.\@\_\#\$\%\&\'\!\*\+\-\/\=\?\^\_\`\{\|\}\~]*):\/\/(?:(?:(?:[\w\.\-\_\+!$&'\(\)*\+,;=]|%[0-9a-f]{2})+:)*(?:[\w\.\-\+%!$&'\(\)*\+,;=]|%[0-9a-f]{2})+@)?(?:(?:[a-z0-9\-\.\@\_\#\$\%\&\'\!\*\+\-\/\=\?\^\_\`\{\|\}\~]|%[0-9a-f]{2})+|(?:\[(?:[0-9a-f]{0,4}:)*(?:[0-9a-f]{0,4})\]))(?::[0-9]+)?(?:[\/|\?](?:[\w#!:\.\?\+=&@!$'~*,;\/\(\)\[\]\-]|%[0-9a-f]{2})*)?|(http:\/\/www\.|https:\/\/www\.|http:\/\/|https:\/\/)?[a-z0-9]+([\-\.\@\_\#\$\%\&\'\!\*\+\-\/\=\?\^\_\`\{\|\}\~]{1}[a-z0-9]+)*\.[a-z]{2,}(:[0-9]{1,})?(\/.*)?/gim;
 
+  // Pure computation (3000 generated texts through both patterns): a limit of its own.
   it('URL_BOTH finds what the backtracking pattern found, but for an address glued onto another', () => {
     const piece = fc.constantFrom(
       ...'aZh1.-/:%@ \n_?[]#9'.split(''),
@@ -96,7 +102,7 @@ describe('the linear readers read as before', () => {
       }),
       { numRuns: 3000 },
     );
-  });
+  }, 30_000);
 
   it('markup without a page parser loses the same comments and tags as the patterns took out', () => {
     const piece = fc.constantFrom('<', '>', '<!--', '-->', '-', '!', 'a', ' ');

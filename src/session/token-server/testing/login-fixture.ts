@@ -18,6 +18,7 @@ import { saveInLocalStorage, type LoginContext } from '../../login/login-context
 import type { LoginOperations } from '../../login/login-operations';
 import type { LoginPorts, NotificationSocketOwner, SessionTimers } from '../../login/login-ports';
 import { LoginState } from '../../login/login-state';
+import { Registration } from '../../registration/registration';
 import { Subscriptions } from '../../registration/subscriptions';
 import { KZDTokenClient } from '../kzd-token-client';
 import { SafeStorageVault } from '../token-vault';
@@ -118,6 +119,8 @@ export async function startLoginFixture(timers?: SessionTimers): Promise<LoginFi
   ops.logoutOnFailure = (text, failure, origin) => void [text, failure, origin];
   const subscriptions = new Subscriptions(context);
   ops.stopNmsLoop = () => subscriptions.stopNmsLoop();
+  const registration = new Registration(context);
+  ops.stopRenewal = () => registration.stopRenewal();
   return Object.assign(fixture, {
     carrier,
     gateway: gatewayState(carrier),

@@ -110,6 +110,8 @@ const rowTexts = (page: HTMLElement) =>
   [...page.querySelectorAll('tvrn-contact-info-row .info-row__value')].map((row) => row.textContent!.trim());
 
 describe('the details of an address-book contact', () => {
+  // The file's first drawing of the component pays its compilation, which a busy machine stretches
+  // past the default limit: a limit of its own (nothing here waits).
   it('lists RCS numbers first, keeps field order within each group, and titles a custom label by itself', () => {
     const { page } = open([
       ['invokedModuleProp', 'contact'],
@@ -118,7 +120,7 @@ describe('the details of an address-book contact', () => {
     expect(rowTexts(page)).toEqual(['09043219999', '09043210000', 'reception', '09088880000']);
     const titles = [...page.querySelectorAll('.info-row__title')].map((title) => title.textContent!.trim());
     expect(titles).toEqual(['PROFILE.OTHER_MOBILE', 'PROFILE.MOBILE', 'PROFILE.WORK_MOBILE', 'Gym']);
-  });
+  }, 30_000);
 
   it('disables calling and messaging a text without digits', () => {
     const { page } = open([

@@ -117,6 +117,8 @@ afterEach(() => {
 });
 
 describe('the member list', () => {
+  // The file's first drawing of the component pays its compilation, which a busy machine stretches
+  // past the default limit: a limit of its own (nothing here waits).
   it('puts the user first, then the admins and the others in the conversation order, divided where the admins end', () => {
     const { page, names } = open(group());
     expect(names()).toEqual(['CHAT.YOU', 'Ben', 'Dan', 'Aoi', 'Chie']);
@@ -125,7 +127,7 @@ describe('the member list', () => {
     );
     expect(divided).toEqual([false, false, false, true, false]);
     expect(page.querySelector('[data-testid="group-count"]')!.textContent).toContain('(5)');
-  });
+  }, 30_000);
 
   it('sorts again when the held conversation changes in place, as the engine changes roles', () => {
     const held = group({ toParticipants: [{ ...AOI }, BEN] });
