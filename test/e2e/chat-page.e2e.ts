@@ -412,6 +412,41 @@ describe('the chat page against the simulator', () => {
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
   });
 
+  it('downloads a received picture on its click and then opens it in the viewer', async () => {
+    const asked: string[] = [];
+    const record = (request: { url(): string }) => void asked.push(request.url());
+    page.context().on('request', record);
+    try {
+      await page.click(HANAKO);
+      await page.waitForSelector(`${HANAKO}.active`);
+      const bubbles = page.locator('tvrn-chat-board-bubble');
+      await bubbles.first().waitFor({ timeout: 30_000 });
+      // The seeded picture from the peer comes with its download mark.
+      await page.locator('tvrn-chat-board-bubble .download-mark').first().waitFor({ timeout: 30_000 });
+      const index = await bubbles.evaluateAll((all) =>
+        all.findIndex((b) => b.querySelector('.image-block-img') && b.querySelector('.download-mark')),
+      );
+      expect(index).toBeGreaterThanOrEqual(0);
+      const bubble = bubbles.nth(index);
+      await bubble.locator('.image-block-img').dispatchEvent('click');
+      await bubble.locator('.download-mark').waitFor({ state: 'detached', timeout: 30_000 });
+      await waitFor(async () => {
+        await bubble.locator('.image-block-img').dispatchEvent('click');
+        return (
+          (await page.waitForSelector('.media-viewer', { timeout: 1000 }).catch(() => null)) ?? undefined
+        );
+      }, 30_000);
+      await page.waitForSelector('.media-viewer__image');
+      expect(await page.getAttribute('.media-viewer__image', 'src')).toMatch(/^blob:/);
+      // The trusted mark of the page never goes out as an address.
+      expect(asked.filter((url) => url.includes('SafeValue'))).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
+    } finally {
+      page.context().off('request', record);
+    }
+  });
+
   it('shows the page in Japanese, at the wide and the narrow size', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();

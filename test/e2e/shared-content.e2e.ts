@@ -187,11 +187,9 @@ describe('the shared content of a one-to-one conversation against the simulator'
     await shot('delete-confirmation-ja');
     await page.click('#confirmation_popup_confirmation_btn');
     await page.waitForSelector(`${SHARED} tvrn-multi-selection-action`, { state: 'detached' });
-    await waitFor(
-      async () =>
-        (await page.locator(`${SHARED} .media-tile[data-kind="image"]`).count()) ? undefined : true,
-      30_000,
-    );
+    // Only the deleted picture goes: one sent before may have its copy back from the media cache.
+    const deleted = `${SHARED} .media-tile[data-imdn="${pictureId}"]`;
+    await waitFor(async () => ((await page.locator(deleted).count()) ? undefined : true), 30_000);
     // The link is still there; it went to no other tab.
     await tab('links');
     await linkItem().waitFor();

@@ -1,8 +1,10 @@
 import { resolveObjectURL } from 'node:buffer';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileTransferStatus, MessageStatus } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
+import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';
 import { ABORTED_UPLOAD } from './file-messages';
@@ -203,5 +205,35 @@ describe('downloads', () => {
     const before = fx.requests('/OmbrelRoot/V1/FCS/files/missing').length;
     await expect(engine().downloadBlobURLForMessage(url, message)).rejects.toBeDefined();
     expect(fx.requests('/OmbrelRoot/V1/FCS/files/missing').length).toBeGreaterThan(before);
+  });
+
+  it('a picture found in the media cache is given back by its address, not by its trusted mark', async () => {
+    // The page's sanitiser: a mark that reads as text like Angular's, and gives its address back.
+    class Mark {
+      constructor(readonly url: string) {}
+      toString() {
+        return `SafeValue must use [property]=binding: ${this.url}`;
+      }
+    }
+    SDKSessionManager.Instance.domSanitizer = {
+      bypassSecurityTrustResourceUrl: (url) => new Mark(url),
+      sanitize: (_context, value) => (value instanceof Mark ? value.url : String(value)),
+    };
+    const cache = SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+    const url = `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/seen/cafe.png`;
+    await cache.saveBlobUsingUrl(url, url, new Blob(['cached picture']));
+    const message = {
+      imdnMessageId: 'm-cached',
+      file: { contentType: 'image/png' },
+    } as unknown as ChatMessage;
+
+    const answer = (await engine().downloadBlobURLForMessage(url, message, false, undefined, true)) as {
+      responseData: unknown;
+    };
+    expect(answer.responseData).toMatch(/^blob:/);
+    expect(message.file?.['blobURL']).toBe(answer.responseData);
+    expect(await bytesOf(answer.responseData)).toBe('cached picture');
+    expect(message.file?.['isFileDownloaded']).toBe(true);
+    expect(fx.requests('/OmbrelRoot/V1/FCS/files/seen')).toHaveLength(0);
   });
 });

@@ -17,7 +17,7 @@ import {
 import { EmbeddedImages, ParticipantMessageStatus } from '@core/records';
 import type { ChatMessage, ChatMessageFile, Conversation, IParticipant } from '@core/records';
 import { LoggerService } from '@transport/logger/logger-service';
-import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
+import { SDKCachingService, type CacheUrl } from '@transport/media-cache/sdk-caching-service';
 import type { ObservableValue } from '@core/observable';
 import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
@@ -460,7 +460,8 @@ export async function downloadBlobURLForMessage(
     chatWindows.broadcastMessage(held);
     throw failure;
   }
-  const address = String(answer.responseData ?? '');
+  // A cache hit answers with a trusted-URL mark, which as text is no address.
+  const address = SDKCachingService.Instance.urlText(answer.responseData as CacheUrl) ?? '';
   const file = (held.file ??= {});
   if (isShownImage(type) || type.includes('video') || type.includes('audio')) file['blobURL'] = address;
   if (!partial) file['isFileDownloaded'] = true;
@@ -475,7 +476,7 @@ export async function downloadBlobURLForMessage(
       return file.defaultThumbnail;
     }
   } else service.triggerChatObservers(undefined, true);
-  return wholeResponse ? answer : address;
+  return wholeResponse ? { ...answer, responseData: address } : address;
 }
 
 function pictureLoads(address: string): Promise<boolean> {

@@ -173,7 +173,8 @@ export class SDKCachingService {
     }
   }
 
-  private urlText(url: CacheUrl): string | undefined {
+  /** The address as text: a trusted-URL mark (as `getBlobUrl` answers) is read back out. */
+  urlText(url: CacheUrl): string | undefined {
     if (typeof url === 'string') return url || undefined;
     if (url === null || url === undefined) return undefined;
     return this.sdkSessionManager.domSanitizer?.sanitize?.(RESOURCE_URL_CONTEXT, url) ?? undefined;
