@@ -15,6 +15,7 @@ import {
   removeDataDir,
   signInByQrCode,
   tempDataDir,
+  until,
   waitFor,
 } from './host-harness';
 
@@ -45,9 +46,6 @@ const statuses = (callId: string) =>
   (vvoip.calls.get(callId)?.statuses ?? []).map((status) =>
     `${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim(),
   );
-
-const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000) =>
-  waitFor(() => probe() || undefined, timeoutMs);
 
 /** The far end calls; resolves with the call id and the toast showing it. */
 async function ringing(from: string): Promise<{ callId: string; toast: Page }> {

@@ -10,7 +10,7 @@ import {
   removeDataDir,
   signInByQrCode,
   tempDataDir,
-  waitFor,
+  until,
 } from './host-harness';
 
 /*
@@ -33,9 +33,6 @@ const hangUp = (callId: string) => {
 };
 
 const HANAKO = '佐藤 花子'; // +819011112222, uses the service: no phone check first
-
-const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000) =>
-  waitFor(() => probe() || undefined, timeoutMs);
 
 const callPages = () =>
   host.browser

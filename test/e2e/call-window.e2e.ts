@@ -14,6 +14,7 @@ import {
   removeDataDir,
   signInByQrCode,
   tempDataDir,
+  until,
   waitFor,
 } from './host-harness';
 
@@ -44,9 +45,6 @@ const statuses = (callId: string) =>
   );
 
 const count = (callId: string, status: string) => statuses(callId).filter((s) => s === status).length;
-
-const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000) =>
-  waitFor(() => probe() || undefined, timeoutMs);
 
 /** The far end calls and the toast shows it; answered there, the call connects. */
 async function answered(

@@ -263,6 +263,10 @@ export async function waitFor<T>(
   throw new Error(`Timed out after ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`);
 }
 
+/** `waitFor` for a probe that answers false, or nothing, until its condition holds. */
+export const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000) =>
+  waitFor(() => probe() || undefined, timeoutMs);
+
 /**
  * The host on a fresh data folder against the simulator, its main window at 1280×800 signed in by
  * QR code, resolved once the conversation list shows a row.
