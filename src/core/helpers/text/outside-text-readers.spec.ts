@@ -48,28 +48,18 @@ const HOSTILE: [string, string, (text: string) => unknown][] = [
 ];
 
 describe('readers of outside text take time in proportion to the text', () => {
-  // A tenfold text takes about tenfold time; the searching again these readers did made it a
-  // hundredfold and more (a 100 kB text took seconds). The bounds leave room for a busy machine.
-  // Pure computation, and the first case also compiles the readers: a limit of its own.
+  // These readers once searched the same characters again and again: a 100 kB text took seconds,
+  // so 400 kB took a minute. Read linearly, 400 kB takes well under 100 ms. The limit sits far from
+  // both, so a busy machine cannot fail a linear reader and a searching one cannot pass; a ratio of
+  // two timings could do either. Pure computation: the first case also compiles the readers.
   it.each(HOSTILE)(
     '%s',
     (_case, unit, read) => {
-      const small = repeatTo(unit, 10_000);
-      const large = repeatTo(unit, 100_000);
-      read(small);
-      // A busy machine can stall any one measurement; a linear reader meets the bound in one of a
-      // few tries, a reader that searches again never does.
-      let tenKb = 0;
-      let hundredKb = Infinity;
-      for (let attempt = 0; attempt < 5; attempt++) {
-        tenKb = fastest(() => read(small));
-        hundredKb = fastest(() => read(large));
-        if (hundredKb < 1000 && hundredKb < 30 * tenKb + 50) break;
-      }
-      expect(hundredKb).toBeLessThan(1000);
-      expect(hundredKb).toBeLessThan(30 * tenKb + 50);
+      const text = repeatTo(unit, 400_000);
+      read(repeatTo(unit, 10_000));
+      expect(fastest(() => read(text))).toBeLessThan(4000);
     },
-    30_000,
+    60_000,
   );
 });
 
