@@ -127,11 +127,21 @@ describe('sync at start and on resume', () => {
   it('a failed delta sync goes back to the last published sync time', async () => {
     f = await startServiceFixture({ folders: 2 });
     await f.sync();
+    // The first sync publishes its own sync time a second after it ends: on a slow machine that
+    // could land after the failure below and stand in for the time this case publishes.
+    await until(() => service().prevSyncDate !== undefined);
     const published = new Date(Date.now() - 600_000);
     SessionStore.Instance.setlastSyncDate(published);
     service().syncCompletedAt = Date.now() - 11_000;
     service().lastSyncDate = new Date(Date.now() - 60_000);
-    f.fx.carrier.faults.add({ path: '/oemclient/nms/v1/ums/*', method: 'POST', status: 500, times: 1 });
+    // Only the delta's own search fails, not a page fetch of the first sync's that is still out.
+    f.fx.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: 'minDate=',
+      status: 500,
+      times: 1,
+    });
     service().executeDeltaSync();
     await until(() => service().lastSyncDate === service().prevSyncDate);
     expect(service().lastSyncDate).toBe(published);
