@@ -1,6 +1,7 @@
 // The built host against its floors (needs `npm run build`). Medians of five fresh starts:
-// - host start to the main window's first paint, beside a blank Chromium page launched with the
-//   same command line from a fresh process of its own;
+// - host start to the main window's first paint (its loading splash) and to its first screen (the
+//   first page drawn in the splash's place), beside a blank Chromium page launched with the same
+//   command line from a fresh process of its own;
 // - page→host invoke on a settled page, beside a bare echo over a DevTools binding of the same
 //   page (a binding call out, a function call back over the driver's own session of the page, from
 //   this process, which also runs the simulator), and that echo over the driver's public session;
@@ -52,6 +53,14 @@ const firstPaintAt = (page: Page) =>
       }),
     30_000,
   );
+
+/** When the first page has drawn in place of the page's loading splash (the root view removes it then). */
+const firstScreenAt = (page: Page) =>
+  page.evaluate(async () => {
+    while (document.getElementById('tvrn-boot-splash'))
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.timeOrigin + performance.now();
+  });
 
 /**
  * Invoke and bare-echo round trips, in alternating blocks so that the machine's load falls on all.
@@ -203,6 +212,7 @@ await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve)
 const plainUrl = `http://127.0.0.1:${(plainServer.address() as { port: number }).port}/`;
 
 const hostPaints: number[] = [];
+const firstScreens: number[] = [];
 const blankPaints: number[] = [];
 const invokeP50: number[] = [];
 const invokeP99: number[] = [];
@@ -223,8 +233,9 @@ try {
       try {
         const page = await host.windowPage('main');
         hostPaints.push((await firstPaintAt(page)) - started);
+        firstScreens.push((await firstScreenAt(page)) - started);
         console.log(
-          `start ${start + 1}: first paint ${ms(hostPaints.at(-1)!)} / blank ${ms(blankPaints.at(-1)!)}, ${load()}`,
+          `start ${start + 1}: first paint ${ms(hostPaints.at(-1)!)} / blank ${ms(blankPaints.at(-1)!)}, first screen ${ms(firstScreens.at(-1)!)}, ${load()}`,
         );
         if (PAINT_ONLY) continue;
         await page.waitForSelector('#qrlogin-loaded, #intro-loaded', { state: 'attached', timeout: 30_000 });
@@ -263,6 +274,8 @@ console.log(
     : `medians of ${STARTS} fresh starts; invoke over ${BLOCKS * BLOCK} calls per start after ${WARM_UP} to warm up`,
 );
 line('host start → first paint', median(hostPaints), 'blank page, fresh process', median(blankPaints));
+// The first paint is the page's loading splash; the first screen has no floor of its own.
+line('host start → first screen', median(firstScreens), 'blank page, fresh process', median(blankPaints));
 if (!PAINT_ONLY) {
   line('page→host invoke p50', median(invokeP50), 'bare binding echo p50', median(echoP50));
   line('page→host invoke p99', median(invokeP99), 'bare binding echo p99', median(echoP99));

@@ -96,6 +96,21 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     await page.waitForSelector('#intro-loaded', { state: 'attached' });
     await page.waitForSelector('.intro--splash');
     await shot('intro-splash');
+    // The page's own loading splash has handed over to it, and drew the same pictures.
+    const drawings = await page.evaluate(async () => {
+      const html = await (await fetch(location.href)).text();
+      const boot = new DOMParser().parseFromString(html, 'text/html');
+      const paths = (root: ParentNode, selector: string) =>
+        [...root.querySelectorAll(`${selector} path`)].map((path) => path.getAttribute('d'));
+      return {
+        left: document.getElementById('tvrn-boot-splash') !== null,
+        boot: [paths(boot, '.boot-splash__icon'), paths(boot, '.boot-splash__wordmark')],
+        intro: [paths(document, '.intro__splash-icon'), paths(document, '.intro__wordmark')],
+      };
+    });
+    expect(drawings.left).toBe(false);
+    expect(drawings.boot[0]!.length).toBeGreaterThan(0);
+    expect(drawings.boot).toEqual(drawings.intro);
     await page.waitForSelector('#toQRPage', { timeout: 10_000 });
     expect(await page.evaluate(() => localStorage.getItem('firstTimeLogin'))).toBe('true');
     await page.selectOption('#intro_language', 'en');

@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { afterNextRender, Component, inject, Injector } from '@angular/core';
+import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 
 const THEME_IN_FORCE = 'oldTheme';
 
@@ -14,6 +14,7 @@ const THEME_IN_FORCE = 'oldTheme';
 export class AppRootComponent {
   constructor() {
     this.changeTheme(window.localStorage.getItem('theme') ?? THEME_IN_FORCE);
+    this.removeSplashOnceDrawn();
   }
 
   /** Whatever was stored, the first theme is the one in force. */
@@ -21,5 +22,15 @@ export class AppRootComponent {
     document.body.classList.remove('other');
     document.body.classList.add('main');
     window.localStorage.setItem('theme', THEME_IN_FORCE);
+  }
+
+  /** The page's loading splash stays until the first page has drawn in its place. */
+  private removeSplashOnceDrawn(): void {
+    const injector = inject(Injector);
+    const events = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      events.unsubscribe();
+      afterNextRender(() => document.getElementById('tvrn-boot-splash')?.remove(), { injector });
+    });
   }
 }
