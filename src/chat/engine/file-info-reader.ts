@@ -1,4 +1,4 @@
-import { readSafeXml, safeXmlReader } from './safe-xml';
+import { readSafeXml, safeXmlReader } from '@core/helpers/text/safe-xml';
 
 /** A file-info document is a few hundred bytes; anything far larger is not one. */
 export const MAX_FILE_INFO_CHARS = 64 * 1024;

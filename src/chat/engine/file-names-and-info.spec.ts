@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_XML_DEPTH } from '@core/helpers/text/safe-xml';
 import { MAX_FILE_INFO_CHARS, readFileInfo } from './file-info-reader';
 import { safeBaseName } from './safe-file-name';
 
@@ -36,16 +37,32 @@ describe("the file server's file-info document", () => {
     ]);
   });
 
+  /** A document of exactly `length` characters, its address padded out. */
+  const sized = (length: number) => {
+    const document = (path: string) => info(entry('file', `https://fs/x${path}`));
+    return document(`?${'a'.repeat(length - document('?').length)}`);
+  };
+  /** The file element holds the entry and a chain of elements, `depth` deep with the file element. */
+  const nested = (depth: number) =>
+    info(entry('file', 'https://fs/x') + '<x>'.repeat(depth - 1) + '</x>'.repeat(depth - 1));
+
   it.each([
+    ['a document as large as one may be', sized(MAX_FILE_INFO_CHARS), true],
+    ['a document one character too large', sized(MAX_FILE_INFO_CHARS + 1), false],
+    ['a document as deep as one may be', nested(MAX_XML_DEPTH), true],
+    ['a document one element too deep', nested(MAX_XML_DEPTH + 1), false],
+    ['a document nested thousands deep', nested(8_000), false],
     [
       'a document type with an entity',
       `<?xml version="1.0"?><!DOCTYPE file [<!ENTITY x "boom">]><file>&x;</file>`,
+      false,
     ],
-    ['an external entity', `<!DOCTYPE file SYSTEM "file:///etc/passwd"><file/>`],
-    ['a document over the size cap', info(entry('file', `https://fs/${'a'.repeat(MAX_FILE_INFO_CHARS)}`))],
-    ['text that is not XML', '<file><file-info>'],
-    ['no file element', '<other/>'],
-  ])('%s is refused', (_case, xml) => {
-    expect(readFileInfo(xml)).toBeUndefined();
+    ['an external entity', `<!DOCTYPE file SYSTEM "file:///etc/passwd"><file/>`, false],
+    ['text that is not XML', '<file><file-info>', false],
+    ['no file element', '<other/>', false],
+  ])('%s: read %s', (_case, xml, readable) => {
+    const entries = readFileInfo(xml);
+    if (readable) expect(entries?.map((found) => found.fileSize)).toEqual(['12']);
+    else expect(entries).toBeUndefined();
   });
 });

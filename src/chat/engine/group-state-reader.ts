@@ -4,7 +4,7 @@ import { deepCopy, parseGeoLocation } from '@core/helpers/conversations/message-
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ChatMessage, IParticipant } from '@core/records';
 import { decodeEntities } from './file-info-reader';
-import { readSafeXml, safeXmlReader } from './safe-xml';
+import { readSafeXml, safeXmlReader } from '@core/helpers/text/safe-xml';
 
 /** A group-state document is a few kilobytes; anything far larger is not one. */
 export const MAX_GROUP_STATE_CHARS = 256 * 1024;

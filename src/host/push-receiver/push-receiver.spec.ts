@@ -68,6 +68,37 @@ describe('cloud push receiver against the simulated push service', () => {
     expect(deliverPush(carrier, token as string, { data: {} })).toBe(0);
   });
 
+  /** A push of exactly `length` bytes, its text padded out. */
+  const sized = (length: number) => {
+    const push = (text: string) => `{"data":{"msg-body":"${text}"}}`;
+    return push('a'.repeat(length - push('').length));
+  };
+
+  it.each([
+    ['a push as large as one may be', sized(1 << 20), undefined],
+    ['a push one byte too large', sized((1 << 20) + 1), 1009],
+  ])('%s', async (_case, push, closeCode) => {
+    const receiver = createPushReceiver(log, { serviceUrl: carrier.url });
+    const main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+    receiver.start(main, settings);
+    await until(() => (received(main, 'push-receiver-service-started').length ? true : undefined));
+    const stream = carrier.openSockets()[0]!;
+    const closed = new Promise<number>((resolve) => stream.once('close', resolve));
+    stream.send(push);
+    if (closeCode === undefined) {
+      const [handed] = await until(() => {
+        const list = received(main, 'push-receiver-notification-received');
+        return list.length ? list : undefined;
+      });
+      expect(JSON.stringify(handed)).toBe(push);
+    } else {
+      // The stream is closed as "message too big" before the push is buffered whole.
+      expect(await closed).toBe(closeCode);
+      expect(received(main, 'push-receiver-notification-received')).toEqual([]);
+    }
+    receiver.reset();
+  });
+
   it.each([
     ['no push service is configured', undefined, settings],
     ['the service refuses the sender id', 'carrier', { senderId: 'bad', webConfig: {} }],

@@ -7,6 +7,7 @@ import { inProcessWorker } from '../testing/in-process-worker';
 import type { WorkerLike } from './protocol';
 import {
   createNotificationSocketProgram,
+  MAX_FRAME_CHARS,
   pingFrame,
   readNoticeFrame,
   type SocketLike,
@@ -256,32 +257,56 @@ describe('notification socket keep-alive', () => {
   });
 
   const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  /** A notice frame of exactly `length` characters, its text padded out. */
+  const sized = (length: number, msgId = 7, stray = '') => {
+    const frame = (text: string) => `{"nsMsg":{"msgId":${msgId},"content":{"text":"${stray}${text}"}}}`;
+    return frame('a'.repeat(length - frame('').length));
+  };
+  const ack = (msgId: number) => `{"nsAck":{"msgId":${msgId}}}`;
 
   it.each([
-    ['content', `{"nsMsg":{"msgId":5,"content":${deep(4100)}}}`, ['{"nsAck":{"msgId":5}}']],
-    ['msgId', `{"nsMsg":{"msgId":${deep(4100)},"content":{}}}`, []],
-  ])(
-    'drops a frame whose %s is nested thousands deep, logged by size, without throwing',
-    (_part, frame, acks) => {
-      const posted: SocketToPageMessage[] = [];
-      const socket = new FakeSocket();
-      const program = createNotificationSocketProgram({
-        post: (message) => posted.push(message as SocketToPageMessage),
-        openSocket: () => socket,
-      });
-      program.handle({ type: 'NEW_CONNECTION_REQUEST_WS', url: 'ws://gateway/v1/s/channels/c' });
-      socket.open();
-      expect(() => socket.onmessage?.({ data: frame })).not.toThrow();
-      expect(socket.sent.filter((sent) => sent.startsWith('{'))).toEqual(acks);
-      expect(posted.filter((m) => m.type === 'WS-EVENT')).toEqual([]);
-      const log = posted.find((m) => m.type === 'WS-LOG');
-      expect(log?.msg).toContain(`nested too deeply, ${frame.length} characters dropped`);
-      expect(log?.msg).not.toContain('[[');
-      // The next readable notice still goes through.
-      socket.onmessage?.({ data: '{"nsMsg":{"msgId":6,"content":{"a":1}}}' });
-      expect(posted.filter((m) => m.type === 'WS-EVENT')).toHaveLength(1);
-    },
-  );
+    ['a notice as large as a frame may be', sized(MAX_FRAME_CHARS), [ack(7)], undefined],
+    ['a notice 60 deep', `{"nsMsg":{"msgId":4,"content":${deep(60)}}}`, [ack(4)], undefined],
+    ['a notice one character too large', sized(MAX_FRAME_CHARS + 1), [ack(7)], 'too large'],
+    ['a frame too large that needs repair', sized(MAX_FRAME_CHARS + 1, 7, '\u001b'), [], 'too large'],
+    [
+      'a notice whose content is nested thousands deep',
+      `{"nsMsg":{"msgId":5,"content":${deep(4100)}}}`,
+      [ack(5)],
+      'nested too deeply',
+    ],
+    [
+      'a notice whose msgId is nested thousands deep',
+      `{"nsMsg":{"msgId":${deep(4100)},"content":{}}}`,
+      [],
+      'nested too deeply',
+    ],
+  ])('%s', (_case, frame, acks, refusal) => {
+    const posted: SocketToPageMessage[] = [];
+    const socket = new FakeSocket();
+    const program = createNotificationSocketProgram({
+      post: (message) => posted.push(message as SocketToPageMessage),
+      openSocket: () => socket,
+    });
+    program.handle({ type: 'NEW_CONNECTION_REQUEST_WS', url: 'ws://gateway/v1/s/channels/c' });
+    socket.open();
+    expect(() => socket.onmessage?.({ data: frame })).not.toThrow();
+    expect(socket.sent.filter((sent) => sent.startsWith('{'))).toEqual(acks);
+    const passed = posted.filter((m) => m.type === 'WS-EVENT');
+    const log = posted.find((m) => m.type === 'WS-LOG');
+    if (refusal === undefined) {
+      expect(passed).toHaveLength(1);
+      expect(log?.msg).toContain('[malformed]=> false');
+      return;
+    }
+    // Refused frames are logged by their size only.
+    expect(passed).toEqual([]);
+    expect(log?.msg).toContain(`${refusal}, ${frame.length} characters dropped`);
+    expect(log?.msg.length).toBeLessThan(200);
+    // The next readable notice still goes through.
+    socket.onmessage?.({ data: '{"nsMsg":{"msgId":6,"content":{"a":1}}}' });
+    expect(posted.filter((m) => m.type === 'WS-EVENT')).toHaveLength(1);
+  });
 
   it('answers a system resume with a network check only when it says true', () => {
     const { program, statuses } = start();

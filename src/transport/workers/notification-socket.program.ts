@@ -43,6 +43,8 @@ export const SOCKET_TEST_ANSWER = 'Bot 2:: Yes! Replying for your test message.'
 export const STOP_PING_PONG_MARKER = 'tc-stop-ping-pong';
 const INSTANCE_MARKER = 'notification-reference';
 
+// A frame carries one notice, as a push does; the push receiver takes 1 MiB, so no honest frame is larger.
+export const MAX_FRAME_CHARS = 1024 * 1024;
 const PING_INTERVAL_S = 10;
 const ANSWER_WAIT_MS = 2000;
 const NETWORK_CHECK_MS = 5000;
@@ -79,15 +81,29 @@ function parse(text: string): unknown {
 const isScalar = (value: unknown): value is MessageId =>
   value === null || ['string', 'number', 'boolean'].includes(typeof value);
 
+/** The frame's `nsMsg` record, when it has one. */
+function nsMsgOf(value: unknown): { msgId?: unknown } | undefined {
+  const nsMsg =
+    typeof value === 'object' && value !== null ? (value as { nsMsg?: unknown }).nsMsg : undefined;
+  return typeof nsMsg === 'object' && nsMsg !== null ? nsMsg : undefined;
+}
+
+/** A frame refused for its size or depth, with its id when that is a plain value. */
+const refused = (reason: string, msgId: unknown): ReadFrame =>
+  isScalar(msgId) ? { kind: 'unreadable', reason, msgId } : { kind: 'unreadable', reason };
+
 /**
  * A frame as JSON. Stray control characters (never valid in JSON) are the only repair: deleting
  * whatever character the parser names could strip quotes or digits out of a message, and the
  * acknowledgement would then stop the gateway from sending the frame again.
  * A frame nested deeper than any notice is unreadable: serialising it would overflow the stack.
- * It still gives its id when that is a plain value, so that it is acknowledged once and not
- * sent again and again.
+ * A frame larger than any notice is unreadable too, and is never repaired, passed on, or parsed
+ * again on the page. Either still gives its id when that is a plain value, so that it is
+ * acknowledged once and not sent again and again.
  */
 export function readNoticeFrame(text: string): ReadFrame {
+  // Parsed only for its id: one linear pass over a text the socket holds whole already.
+  if (text.length > MAX_FRAME_CHARS) return refused('too large', nsMsgOf(parse(text))?.msgId);
   let value = parse(text);
   let repaired = false;
   if (value === undefined) {
@@ -96,16 +112,10 @@ export function readNoticeFrame(text: string): ReadFrame {
     repaired = value !== undefined;
   }
   if (value === undefined) return { kind: 'unreadable', reason: 'not JSON' };
-  const nsMsg =
-    typeof value === 'object' && value !== null ? (value as { nsMsg?: unknown }).nsMsg : undefined;
-  if (typeof nsMsg !== 'object' || nsMsg === null) return { kind: 'unreadable', reason: 'no nsMsg' };
-  const { msgId } = nsMsg as { msgId?: unknown };
-  if (!isJsonTextWithin(text)) {
-    return isScalar(msgId)
-      ? { kind: 'unreadable', reason: 'nested too deeply', msgId }
-      : { kind: 'unreadable', reason: 'nested too deeply' };
-  }
-  return { kind: 'notice', msgId, serialised: JSON.stringify(value), repaired };
+  const nsMsg = nsMsgOf(value);
+  if (!nsMsg) return { kind: 'unreadable', reason: 'no nsMsg' };
+  if (!isJsonTextWithin(text)) return refused('nested too deeply', nsMsg.msgId);
+  return { kind: 'notice', msgId: nsMsg.msgId, serialised: JSON.stringify(value), repaired };
 }
 
 /**

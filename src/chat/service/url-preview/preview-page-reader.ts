@@ -5,7 +5,15 @@
  */
 
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.bmp', '.svg'];
+
+// A page of up to 3 MB chooses these texts. The card shows two lines of title and three of
+// description; these caps lie far beyond what any page means to show there.
+export const MAX_TITLE_CHARS = 1000;
+export const MAX_DESCRIPTION_CHARS = 4000;
+/** The longest host name DNS carries. */
+export const MAX_SITE_NAME_CHARS = 253;
 
 /** A page as the preview reads it. */
 export interface ReadPage {
@@ -92,7 +100,16 @@ const metaContent = (document: Document, attribute: 'property' | 'name', value: 
 
 export const TWITTER_MARKER = 'Twitter';
 
-export function getTitle(document: Document): string | undefined {
+/** The text cut to at most `max` characters, ending in "…" when cut; a surrogate pair stays whole. */
+export function capped(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+function pageTitle(document: Document): string | undefined {
   const og = metaContent(document, 'property', 'og:title');
   if (og) return og;
   if (metaContent(document, 'property', 'og:site_name') === TWITTER_MARKER) return TWITTER_MARKER;
@@ -105,11 +122,21 @@ export function getTitle(document: Document): string | undefined {
   return undefined;
 }
 
-export function getDescription(document: Document): string | undefined {
+export function getTitle(document: Document): string | undefined {
+  const title = pageTitle(document);
+  return title === undefined ? undefined : capped(title, MAX_TITLE_CHARS);
+}
+
+function pageDescription(document: Document): string | undefined {
   const og = metaContent(document, 'property', 'og:description');
   if (og) return og;
   if (metaContent(document, 'property', 'og:site_name') === TWITTER_MARKER) return undefined;
   return metaContent(document, 'name', 'description') || undefined;
+}
+
+export function getDescription(document: Document): string | undefined {
+  const description = pageDescription(document);
+  return description === undefined ? undefined : capped(description, MAX_DESCRIPTION_CHARS);
 }
 
 const hasImageExtension = (address: string, extensions = IMAGE_EXTENSIONS) =>
@@ -166,11 +193,13 @@ export function getDomainName(document: Document | undefined, webAddress: string
     document?.querySelector('link[rel="canonical"]')?.getAttribute('href') ||
     '';
   const address = named || webAddress;
+  let name: string;
   try {
-    return new URL(address).hostname.replace('www.', '');
+    name = new URL(address).hostname.replace('www.', '');
   } catch {
-    return named;
+    name = named;
   }
+  return capped(name, MAX_SITE_NAME_CHARS);
 }
 
 export function escapeHtml(text: string): string {

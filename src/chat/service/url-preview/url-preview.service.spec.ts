@@ -8,7 +8,14 @@ import { allowLoopbackPreviewTargets } from '@transport/http/preview-targets';
 import { resetChatWindowPort, setChatWindowPort } from '@chat/engine';
 import { startCarrier, type Carrier } from '../../../../test/carrier';
 import { DEFAULT_PREVIEW_SETTINGS, fetchPreviewPage } from '../../../host/link-preview/preview-fetch';
-import { getDescription, getTitle } from './preview-page-reader';
+import {
+  getDescription,
+  getDomainName,
+  getTitle,
+  MAX_DESCRIPTION_CHARS,
+  MAX_SITE_NAME_CHARS,
+  MAX_TITLE_CHARS,
+} from './preview-page-reader';
 import { UrlPreviewService, type PreviewEntry } from './url-preview.service';
 
 let carrier: Carrier;
@@ -137,6 +144,78 @@ describe('reading a page', () => {
     ['h2 when nothing else names the page', '<body><h2>Second</h2></body>', 'Second'],
     ['the site marker of a Twitter page', '<meta property="og:site_name" content="Twitter">', 'Twitter'],
   ])('title: %s', (_name, html, title) => expect(getTitle(page(html))).toBe(title));
+
+  const meta = (property: string, content: string) => `<meta property="${property}" content="${content}">`;
+  /** A title, description or site name cut to a cap: that many characters, the last one "…". */
+  const cut = (text: string, max: number) => `${text.slice(0, max - 1)}…`;
+  const long = 'a'.repeat(2_900_000);
+  const longestHost = `${`${'a'.repeat(63)}.`.repeat(3)}${'b'.repeat(58)}.jp`;
+
+  it.each([
+    [
+      'a title as long as one may be',
+      meta('og:title', 'T'.repeat(MAX_TITLE_CHARS)),
+      getTitle,
+      'T'.repeat(MAX_TITLE_CHARS),
+    ],
+    [
+      'an og:title one character too long',
+      meta('og:title', `${'T'.repeat(MAX_TITLE_CHARS)}!`),
+      getTitle,
+      cut('T'.repeat(MAX_TITLE_CHARS), MAX_TITLE_CHARS),
+    ],
+    ['an og:title as long as a page', meta('og:title', long), getTitle, cut(long, MAX_TITLE_CHARS)],
+    [
+      'a title element of many words',
+      `<title>${'word '.repeat(200_000)}</title>`,
+      getTitle,
+      cut('word '.repeat(200), MAX_TITLE_CHARS),
+    ],
+    [
+      'an h1 that holds the whole page',
+      `<body><h1>${'<b>x</b>'.repeat(20_000)}</h1></body>`,
+      getTitle,
+      cut('<b>x</b>'.repeat(200), MAX_TITLE_CHARS),
+    ],
+    [
+      'a cut that would split an emoji',
+      meta('og:title', `${'T'.repeat(MAX_TITLE_CHARS - 2)}😀😀`),
+      getTitle,
+      `${'T'.repeat(MAX_TITLE_CHARS - 2)}…`,
+    ],
+    [
+      'a description of a few sentences',
+      meta('og:description', 'Two sentences. Of text.'),
+      getDescription,
+      'Two sentences. Of text.',
+    ],
+    [
+      'a description as long as a page',
+      `<meta name="description" content="${long}">`,
+      getDescription,
+      cut(long, MAX_DESCRIPTION_CHARS),
+    ],
+    [
+      'the longest host name',
+      meta('og:url', `https://${longestHost}/`),
+      (d: Document) => getDomainName(d, ''),
+      longestHost,
+    ],
+    [
+      'an og:url that is no address',
+      meta('og:url', long),
+      (d: Document) => getDomainName(d, ''),
+      cut(long, MAX_SITE_NAME_CHARS),
+    ],
+    [
+      'an og:url whose host is as long as a page',
+      meta('og:url', `https://${long}.jp/`),
+      (d: Document) => getDomainName(d, ''),
+      cut(long, MAX_SITE_NAME_CHARS),
+    ],
+  ])('%s', (_case, html, read, expected) => {
+    expect(read(page(html))).toBe(expected);
+  });
 
   it('a Twitter page has no description unless og:description names one', () => {
     const twitter = '<meta property="og:site_name" content="Twitter"><meta name="description" content="d">';

@@ -1,5 +1,5 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { helperExtractFileName } from '../media/blobs-files';
+import { boundedXmlParser, readSafeXml } from '../text/safe-xml';
 
 /** A part of a message-store object's payload. */
 export interface PayloadPart {
@@ -25,8 +25,9 @@ export interface GeoLocationSummary {
 }
 
 // Texts stay texts (a file name of digits keeps its leading zeros); the peers write the location
-// envelope with namespace prefixes ("gml:pos"), which the paths here do not name.
-const xmlReader = new XMLParser({
+// envelope with namespace prefixes ("gml:pos"), which the paths here do not name. Only the
+// predefined entities are decoded ("&amp;" in addresses): a document that declares any is refused.
+const xmlReader = boundedXmlParser({
   ignoreAttributes: false,
   attributeNamePrefix: '_',
   parseTagValue: false,
@@ -34,14 +35,15 @@ const xmlReader = new XMLParser({
   removeNSPrefix: true,
 });
 
-/** An XML text as a tree (repeated elements as lists, attributes with a leading "_"); absent when it is not well formed. */
+/** File descriptions and location envelopes are a few hundred bytes; anything far larger is not one. */
+export const MAX_PAYLOAD_XML_CHARS = 64 * 1024;
+
+/**
+ * An XML text as a tree (repeated elements as lists, attributes with a leading "_"); absent when
+ * it is too large, declares a type or entities, is nested too deeply, or is not well formed.
+ */
 export function readXmlTree(xml: unknown): Record<string, unknown> | undefined {
-  if (typeof xml !== 'string' || XMLValidator.validate(xml) !== true) return undefined;
-  try {
-    return xmlReader.parse(xml) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
+  return readSafeXml(xmlReader, xml, MAX_PAYLOAD_XML_CHARS);
 }
 
 function member(value: unknown, name: string): unknown {

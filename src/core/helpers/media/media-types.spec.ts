@@ -16,6 +16,8 @@ import {
   type PickedFile,
 } from './media-types';
 import { getFileExtension, returnContentType } from './file-names';
+import { MAX_PAYLOAD_XML_CHARS } from '../conversations/message-payload';
+import { MAX_XML_DEPTH } from '../text/safe-xml';
 
 afterEach(() => {
   resetCoreEnvironment();
@@ -129,6 +131,34 @@ describe('file notices', () => {
     getMessageFileObject({ message: { content: [] } }, untouched);
     expect(untouched.file).toBeUndefined();
     expect(checkHighLevelMediaFileType([{ 'content-type': 'video/mp4' }])).toBe('Video message');
+  });
+});
+
+describe('file descriptions in store pushes', () => {
+  const description = (inner: string) =>
+    '<?xml version="1.0"?><file>' +
+    '<file-info type="file"><content-type>application/pdf</content-type>' +
+    `<data url="https://fs/file?a=1&amp;b=2"/></file-info>${inner}</file>`;
+  /** A description of exactly `length` characters, padded with white space between elements. */
+  const sized = (length: number) => description(' '.repeat(length - description('').length));
+  /** The file element and a chain of elements inside it, `depth` deep in all. */
+  const nested = (depth: number) => description('<x>'.repeat(depth - 1) + '</x>'.repeat(depth - 1));
+
+  it.each([
+    ['a description as large as one may be', sized(MAX_PAYLOAD_XML_CHARS), true],
+    ['a description one character too large', sized(MAX_PAYLOAD_XML_CHARS + 1), false],
+    ['a description as deep as one may be', nested(MAX_XML_DEPTH), true],
+    ['a description one element too deep', nested(MAX_XML_DEPTH + 1), false],
+    ['a description nested thousands deep', nested(8_000), false],
+    [
+      'a description that declares an entity',
+      `<!DOCTYPE file [<!ENTITY e "x">]>${description('&e;')}`,
+      false,
+    ],
+  ])('%s: read %s', (_case, content, readable) => {
+    const message = new ChatMessage('u');
+    getMessageFileObject({ message: { content: [{ content }] } }, message);
+    expect(message.file?.href).toBe(readable ? 'https://fs/file?a=1&b=2' : '');
   });
 });
 
