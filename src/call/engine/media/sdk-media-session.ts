@@ -113,7 +113,7 @@ export class SDKMediaSession extends MediaSessionChanges {
             kind === 'video'
               ? this.localMediaStream?.getAudioTracks()[0]
               : this.localMediaStream?.getVideoTracks()[0];
-          const tracks = kind === 'video' ? [other, track] : [track, other];
+          const tracks: (MediaStreamTrack | undefined)[] = kind === 'video' ? [other, track] : [track, other];
           this.localMediaStream = this.platform.mediaStream(tracks.filter((t): t is MediaStreamTrack => !!t));
           void sender.replaceTrack(track).then(() => {
             if (kind === 'audio') track.enabled = !muted;
@@ -193,7 +193,7 @@ export class SDKMediaSession extends MediaSessionChanges {
         const audio = camera ? this.localMediaStream?.getAudioTracks()[0] : stream.getAudioTracks()[0];
         const video = camera ? stream.getVideoTracks()[0] : this.localMediaStream?.getVideoTracks()[0];
         this.localMediaStream = this.platform.mediaStream(
-          [video, audio].filter((t): t is MediaStreamTrack => !!t),
+          ([video, audio] as (MediaStreamTrack | undefined)[]).filter((t): t is MediaStreamTrack => !!t),
         );
         if (this.peerConnection)
           WebRTCPeer.replaceOrAddMedia(
