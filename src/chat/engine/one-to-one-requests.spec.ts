@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoggerService } from '@transport/logger/logger-service';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { SDKChatService } from './sdk-chat-service';
 import { OWN, PEER, startChatFixture, type ChatFixture } from './testing/chat-fixture';
 
@@ -200,5 +202,20 @@ describe('credentials go only to the gateway itself', () => {
     const before = fixture.carrier.requests.length;
     await expect(client().getChatSession(address)).rejects.toMatchObject({ status: 400 });
     expect(fixture.carrier.requests.length).toBe(before);
+  });
+});
+
+describe('the chat log', () => {
+  it('names the gateway session only masked, in the new-configuration line and in the request lines', async () => {
+    const logger = LoggerService.resetInstance();
+    void client();
+    SDKSessionManager.Instance.setConnectionConfig({ ...SDKSessionManager.Instance.ConnectionConfig });
+    await client().setupChat({ from: `+${OWN}`, to: PEER, conversationId: 'c1', contributionId: 'k1' });
+    const lines = [...logger.buffers.values()].flat();
+    expect(lines.find((line) => line.includes('New Connection config recieved'))).toContain(
+      '[sessionId]=>[REDACTED]',
+    );
+    expect(lines.some((line) => line.includes('/chat/v1/[REDACTED]/oneToOne/'))).toBe(true);
+    expect(lines.filter((line) => line.includes(fixture.session.sessionId))).toEqual([]);
   });
 });

@@ -1,5 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,7 +18,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
 import { LogCipher } from './log-cipher';
-import { LogExport, type ExportReply } from './log-export';
+import { LogExport, type ExportReply, type LogExportDeps } from './log-export';
 
 const PASS = 'sixteen-byte-key';
 
@@ -18,7 +28,7 @@ describe('log export archive', () => {
   let log: HostLog;
   let replies: { channel: ExportReply; value: unknown }[];
 
-  const exporter = (sizeLimit?: number, plainBackupLimit?: number) =>
+  const exporter = (sizeLimit?: number, plainBackupLimit?: number, overrides: Partial<LogExportDeps> = {}) =>
     new LogExport({
       log,
       appLogsFolder: () => appLogs,
@@ -29,6 +39,7 @@ describe('log export archive', () => {
       resourceRecord: () => ({ pid: 1 }),
       sizeLimit,
       plainBackupLimit,
+      ...overrides,
     });
 
   const archiveOf = () => {
@@ -43,6 +54,17 @@ describe('log export archive', () => {
       Object.entries(entries).map(([name, data]) => [name, Buffer.from(data).toString()]),
     );
   };
+
+  /** The host log as text, deciphered where the cipher wrote it. */
+  const mainLogText = () => {
+    const cipher = LogCipher.fromPassPhrase(PASS)!;
+    return readFileSync(log.file, 'utf8')
+      .split('\n')
+      .map((line) => cipher.decipher(line) ?? line)
+      .join('\n');
+  };
+
+  const withCipher = (on: boolean) => (on ? log.receivePassPhrase(PASS) : log.stopQueue());
 
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'tvrn-export-'));
@@ -147,6 +169,110 @@ describe('log export archive', () => {
     await exporter().share({ ignoreNetLogs: true });
     expect(Object.keys(archiveOf()).sort()).toEqual(['main.log', 'verbose.txt']);
   });
+
+  // Unreadable for every user, root included: a pipe in place of a log file.
+  const unreadable: [string, (path: string) => void][] = [
+    ['a pipe', (path) => execFileSync('mkfifo', [path])],
+  ];
+  if (process.getuid?.() !== 0)
+    unreadable.push([
+      'a file without read right',
+      (path) => {
+        writeFileSync(path, 'secret\n');
+        chmodSync(path, 0o000);
+      },
+    ]);
+
+  describe.each([
+    ['without the cipher', false],
+    ['with the cipher', true],
+  ])('%s', (_case, cipherOn) => {
+    it.each(unreadable)(
+      'leaves out %s it cannot read, exports the rest and names it in the host log',
+      async (_kind, make) => {
+        withCipher(cipherOn);
+        writeFileSync(join(appLogs, 'sync.txt'), 'sync line {}\n');
+        make(join(appLogs, 'call.txt'));
+        await exporter().share({ ignoreNetLogs: true });
+        const archive = archiveOf();
+        expect(Object.keys(archive).sort()).toEqual(['main.log', 'sync.txt', 'verbose.txt']);
+        expect(archive['sync.txt']).toMatch(/^sync line \{\}\r?\n$/);
+        expect(mainLogText()).toMatch(/Log export left out call\.txt: /);
+      },
+    );
+
+    it('exports the rest when a listed file goes away before it is read, and names it in the host log', async () => {
+      withCipher(cipherOn);
+      writeFileSync(join(appLogs, 'sync.txt'), 'sync line {}\n');
+      writeFileSync(join(appLogs, 'call.txt'), 'call line {}\n');
+      const copyArea = join(folder, 'AppLogsTempArea');
+      const pullAway = () => {
+        for (const copy of readdirSync(copyArea)) rmSync(join(copyArea, copy, 'call.txt'), { force: true });
+      };
+      // The last moments before each path reads its files: deciphering starts once the network log's
+      // name is asked for; plain files are read once the archive is named.
+      const overrides: Partial<LogExportDeps> = cipherOn
+        ? { netLogsFileName: () => (pullAway(), 'netError-1700000000000.log') }
+        : { now: () => (pullAway(), new Date()) };
+      await exporter(undefined, undefined, overrides).share({});
+      expect(replies.map((reply) => reply.channel)).toEqual(['archive-success']);
+      expect(Object.keys(archiveOf()).sort()).toEqual(['main.log', 'sync.txt', 'verbose.txt']);
+      expect(mainLogText()).toMatch(/Log export left out call\.txt: .*ENOENT/);
+    });
+  });
+
+  it('answers archive-failed, without an unhandled rejection, when the archive file cannot be made', async () => {
+    const rejections: unknown[] = [];
+    const record = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      log.stopQueue();
+      writeFileSync(join(appLogs, 'sync.txt'), randomBytes(1 << 20));
+      const now = () => new Date(2025, 2, 7, 9, 5);
+      // The archive's place is taken, as when its folder is gone between making it and opening the file.
+      mkdirSync(join(appLogs, 'VelloDC_Logs_07-03-25_906_version_4.2.1.zip'));
+      await exporter(undefined, undefined, { now }).share({ ignoreNetLogs: true });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(replies).toEqual([{ channel: 'archive-failed', value: '' }]);
+      expect(rejections).toEqual([]);
+      expect(mainLogText()).toMatch(/Log export failed: Error: EISDIR/);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
+
+  it('hands out no cut archive when the log folder is removed while the archive is written', async () => {
+    const rejections: unknown[] = [];
+    const record = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', record);
+    const names = ['sync.txt', 'call.txt', 'rtp.txt', 'verbose.txt'];
+    const content = new Map(names.map((name) => [name, randomBytes(1 << 21).toString('hex')]));
+    try {
+      log.stopQueue();
+      for (const [name, text] of content) writeFileSync(join(appLogs, name), text);
+      const watcher = watch(appLogs, (_event, name) => {
+        if (!name?.endsWith('.zip')) return;
+        watcher.close();
+        rmSync(appLogs, { recursive: true, force: true });
+      });
+      watcher.on('error', () => undefined);
+      await exporter().share({ ignoreNetLogs: true, anySize: true });
+      watcher.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(rejections).toEqual([]);
+      expect(replies).toHaveLength(1);
+      // Either outcome is sound; a success must carry every file whole.
+      if (replies[0]!.channel === 'archive-success') {
+        const archive = archiveOf();
+        for (const [name, text] of content) expect(archive[name] === text, name).toBe(true);
+      } else {
+        expect(replies[0]).toEqual({ channel: 'archive-failed', value: '' });
+      }
+      expect(readdirSync(folder).includes('AppLogs') ? readdirSync(appLogs) : []).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  }, 30_000);
 
   it('names archives by date and a counter that starts from the clock and only grows', () => {
     const namer = new ArchiveNamer('4.2.1', () => new Date(2025, 2, 7, 9, 5));

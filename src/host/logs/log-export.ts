@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { cp, copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { constants, createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { copyFile, mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { createGunzip } from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
@@ -68,6 +68,16 @@ export class LogExport {
 
   /** `share-logs-from-disk`. Resolves once the request has been answered. */
   async share(request: unknown, requestId?: string): Promise<void> {
+    try {
+      await this.runRequest(request, requestId);
+    } catch (error) {
+      // Whatever went wrong, the page hears of it: its wait ends on an answer, never on a crash report.
+      this.deps.log.devToolsLog(`Log export failed: ${String(error)}`);
+      this.deps.sendToMain('archive-failed', '', requestId);
+    }
+  }
+
+  private async runRequest(request: unknown, requestId?: string): Promise<void> {
     const { ignoreNetLogs, anySize } = (request ?? {}) as { ignoreNetLogs?: unknown; anySize?: unknown };
     // No operating-system user record goes into the export: it would leave the machine with the logs.
     this.deps.log.mainJSLogTransform(fileEnums.VERBOSE, JSON.stringify(this.deps.resourceRecord()));
@@ -106,10 +116,10 @@ export class LogExport {
         ? await this.plainEntries(attempt, cipher, listed, mainCopies, copyFolder)
         : [...listed.filter((entry) => existsSync(entry.file)), ...this.mainFilesInPlace()];
       archive = join(appLogs, this.namer.getLogsFileName());
-      await writeArchive(archive, entries);
+      await writeArchive(archive, entries, (name, error) => this.leftOut(name, error));
     } catch (error) {
       log.devToolsLog(`Log export failed: ${String(error)}`);
-      if (archive) await rm(archive, { force: true });
+      if (archive) await this.remove(archive);
       sendToMain('archive-failed', '');
       return;
     }
@@ -123,7 +133,7 @@ export class LogExport {
     appLogs: string,
     copyFolder: string,
   ): Promise<ArchiveEntry[]> {
-    await cp(appLogs, copyFolder, { recursive: true });
+    await this.copyFiles(appLogs, copyFolder);
     const limit = (attempt.anySize ? 10 : 3) - attempt.severity;
     const entries: ArchiveEntry[] = [];
     const inCopy = (name: string) => ({ name, file: join(copyFolder, name) });
@@ -137,6 +147,40 @@ export class LogExport {
     }
     if (!attempt.ignoreNetLogs) entries.push(inCopy(this.deps.netLogsFileName()));
     return entries;
+  }
+
+  /**
+   * Copies the log folder file by file. The folder itself must be readable; a file in it that cannot
+   * be copied (no right to read it, or rolled away meanwhile by its logger) is left out and named in
+   * the host log, so one bad file does not cost the user every other one.
+   */
+  private async copyFiles(source: string, target: string): Promise<void> {
+    const entries = await readdir(source, { withFileTypes: true });
+    await mkdir(target, { recursive: true, mode: 0o700 });
+    for (const entry of entries) {
+      const from = join(source, entry.name);
+      const to = join(target, entry.name);
+      try {
+        if (entry.isDirectory()) await this.copyFiles(from, to);
+        // Only plain files: a pipe would hold the copy up for ever, and a link may lead out of the folder.
+        else if (entry.isFile()) await copyFile(from, to);
+        else throw new Error('not a plain file');
+      } catch (error) {
+        this.leftOut(entry.name, error);
+      }
+    }
+  }
+
+  /** Names a file the archive goes without, in the host log. */
+  private leftOut(name: string, error: unknown): void {
+    this.deps.log.devToolsLog(`Log export left out ${name}: ${String(error)}`);
+  }
+
+  /** Removes a file (or the copy folder) of the export; a failure is logged, never thrown at the answer. */
+  private async remove(path: string, recursive = false): Promise<void> {
+    await rm(path, { recursive, force: true }).catch((error: unknown) =>
+      this.deps.log.devToolsLog(`Log export could not remove ${basename(path)}: ${String(error)}`),
+    );
   }
 
   private async copyMainFiles(copyFolder: string): Promise<ArchiveEntry[]> {
@@ -195,7 +239,7 @@ export class LogExport {
           await decipherFile(cipher, entry.file, target);
           attempt.plainEntries.push({ name: entry.name, file: target });
         } catch (error) {
-          this.deps.log.devToolsLog(`Log export could not read ${entry.name}: ${String(error)}`);
+          this.leftOut(entry.name, error);
         }
       }),
     );
@@ -209,7 +253,7 @@ export class LogExport {
     const size = (await stat(archive).catch(() => undefined))?.size ?? 0;
     const limit = this.deps.sizeLimit ?? ARCHIVE_LIMIT;
     if (size > limit && !attempt.anySize) {
-      await rm(archive, { force: true });
+      await this.remove(archive);
       if (attempt.severity < 3) {
         log.devToolsLog(TOO_BIG);
         sendToMain('archive-failed-reason', TOO_BIG);
@@ -233,8 +277,8 @@ export class LogExport {
       log.devToolsLog(`Log export could not read the archive: ${String(error)}`);
       sendToMain('archive-failed', '');
     }
-    await rm(archive, { force: true });
-    await rm(copyFolder, { recursive: true, force: true });
+    await this.remove(archive);
+    await this.remove(copyFolder, true);
   }
 }
 
@@ -250,36 +294,69 @@ function passAtMost(limit: number) {
   };
 }
 
-/** Streams every entry through deflate at level 9 into the archive file. */
-async function writeArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<void> {
+/** Opens a plain file for reading; anything else (a folder, a pipe) is refused without waiting on it. */
+async function openPlainFile(path: string): Promise<FileHandle> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  if ((await handle.stat()).isFile()) return handle;
+  await handle.close();
+  throw new Error('not a plain file');
+}
+
+/**
+ * Streams every entry through deflate at level 9 into the archive file. An entry whose file cannot
+ * be opened is left out (`leftOut`); a failure once an entry has begun, or of the archive file
+ * itself, fails the whole archive, so that no archive with a cut entry is ever handed out; so does
+ * an archive left with no entry at all. It settles only once the archive file is closed, so that
+ * the caller's removal of a failed one is final.
+ */
+async function writeArchive(
+  archive: string,
+  entries: readonly ArchiveEntry[],
+  leftOut: (name: string, error: unknown) => void,
+): Promise<void> {
   // Loaded for the first archive: the host's start does not wait for the zip library.
   const { Zip, ZipDeflate } = await import('fflate');
   await mkdir(dirname(archive), { recursive: true });
   const out = createWriteStream(archive, { mode: 0o600 });
-  const finished = new Promise<void>((resolve, reject) => {
-    out.once('finish', resolve);
-    out.once('error', reject);
-  });
   let failure: Error | undefined;
+  // Listened to from the start: the archive's folder may go away while the entries are being read.
+  out.on('error', (error) => (failure ??= error));
+  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
   const zip = new Zip((error, chunk, final) => {
-    if (error) failure = error;
-    else out.write(chunk);
+    if (error) failure ??= error;
+    else if (!out.destroyed) out.write(chunk);
     if (error || final) out.end();
   });
+  let written = 0;
   try {
     for (const entry of entries) {
-      const file = new ZipDeflate(entry.name, { level: 9 });
-      zip.add(file);
-      for await (const chunk of createReadStream(entry.file)) file.push(chunk as Uint8Array);
-      file.push(new Uint8Array(0), true);
       if (failure) throw failure;
+      const handle = await openPlainFile(entry.file).catch((error: unknown) => leftOut(entry.name, error));
+      if (!handle) continue;
+      try {
+        const file = new ZipDeflate(entry.name, { level: 9 });
+        zip.add(file);
+        // An open file reads on even when it is removed meanwhile.
+        for await (const chunk of handle.createReadStream()) {
+          file.push(chunk as Uint8Array);
+          if (failure) throw failure;
+        }
+        file.push(new Uint8Array(0), true);
+        written++;
+      } finally {
+        await handle.close();
+      }
     }
+    if (failure) throw failure;
+    // An archive with nothing in it would be a failure shown as a success.
+    if (written === 0) throw new Error('No log file could be read');
     zip.end();
+    await closed;
+    if (failure) throw failure;
   } catch (error) {
     zip.terminate();
     out.destroy();
+    await closed;
     throw error;
   }
-  await finished;
-  if (failure) throw failure;
 }

@@ -67,9 +67,15 @@ describe('completeLoginProcess', () => {
     ).toEqual([]);
     expect(crashReports.filter((report) => report.name === 'unexpectedLoginFlow')).toEqual([]);
     const token = service.state.kzdTokenResponse.access_token!;
-    expect(
-      fixture!.logLines().filter((line) => line.includes(token) || line.includes(token.slice(3, 20))),
-    ).toEqual([]);
+    const lines = fixture!.logLines();
+    expect(lines.filter((line) => line.includes(token) || line.includes(token.slice(3, 20)))).toEqual([]);
+    // The gateway session id is a credential too: its headers and addresses are logged masked.
+    expect(lines.filter((line) => line.includes(config.sessionId!))).toEqual([]);
+    const registrationLine = lines.find(
+      (line) => line.includes('HTTP_REQUEST_POST') && line.includes('/registration'),
+    );
+    expect(registrationLine).toContain('/tqam/v1/[REDACTED]/registration');
+    expect(registrationLine).toContain('"X-Session-ID": "[REDACTED]"');
   });
 
   // Its three waits may take their whole limit each on a busy machine, with the thread's start and

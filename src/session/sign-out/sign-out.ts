@@ -144,7 +144,11 @@ export async function sdkDereigster(
   const deviceId = storage.getItem('deviceId') ?? '';
   const sessionId = state.connectionConfig?.sessionId ?? '';
   state.isSignoutInProgress = true;
-  log.info(LogKind.VERBOSE, `${TAG} sign-out manual ${manual} device ${deviceId} session ${sessionId}`);
+  // The session id is a credential of the session: the line says whether there is one.
+  log.info(
+    LogKind.VERBOSE,
+    `${TAG} sign-out manual ${manual} device ${deviceId} session ${sessionId ? 'set' : 'absent'}`,
+  );
   LoggerService.Instance.periodicLogAppendTimer(true);
 
   let accepted = false;

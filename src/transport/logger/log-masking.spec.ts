@@ -69,6 +69,38 @@ describe('anonymize', () => {
       '{"data":{"msg-body":"eJzLSM3JyVcozy/KSQEAGgQEXQ=="}}',
       '{"data":{"msg-body":"[REDACTED]"}}',
     ],
+    // The gateway session id: a credential of the session wherever it is written.
+    [
+      'session id header, as the request layer writes the headers',
+      '{\n  "X-Session-ID": "SID-8954bf39-3b92",\n  "X-Client-ID": "CID-1"\n}',
+      '{\n  "X-Session-ID": "[REDACTED]",\n  "X-Client-ID": "CID-1"\n}',
+    ],
+    [
+      'session id member inside a JSON text',
+      '"{\\"connectionInformation\\":{\\"sessionID\\":\\"SID-1\\",\\"clientId\\":\\"CID-1\\"}}"',
+      '"{\\"connectionInformation\\":{\\"sessionID\\":\\"[REDACTED]\\",\\"clientId\\":\\"CID-1\\"}}"',
+    ],
+    ['session id header line', 'x-session-id: SID-1', 'x-session-id: [REDACTED]'],
+    [
+      'session id as the chat engine logs it',
+      'New Connection config recieved [clientId]=>CID-1 [sessionId]=>SID-1',
+      'New Connection config recieved [clientId]=>CID-1 [sessionId]=>[REDACTED]',
+    ],
+    [
+      'session id in gateway addresses',
+      'https://gw:8082/tqam/v1/SID-1/lineinfo ws://gw/qennotifyserver/notificationchannel/v1/SID-1/channels/c7/ws',
+      'https://gw:8082/tqam/v1/[REDACTED]/lineinfo ws://gw/qennotifyserver/notificationchannel/v1/[REDACTED]/channels/c7/ws',
+    ],
+    [
+      'session id in call, chat and message-store addresses',
+      '/vvoip/vvoip/v1/SID-1/sessions/call-9/video?clientId=C /chat/v1/SID-1/oneToOne /nms/v1/myStore/SID-1/subscriptions',
+      '/vvoip/vvoip/v1/[REDACTED]/sessions/call-9/video?clientId=C /chat/v1/[REDACTED]/oneToOne /nms/v1/myStore/[REDACTED]/subscriptions',
+    ],
+    [
+      'the own line in the same place stays a masked number',
+      '/vvoip/v1/tel:+819012345678/sessions /chat/v1/tel%3A%2B819012345678/group /addressbook/v1/819012345678/contacts',
+      '/vvoip/v1/tel:+XXXXXXXX5678/sessions /chat/v1/tel%3A%2BXXXXXXXX5678/group /addressbook/v1/XXXXXXXX5678/contacts',
+    ],
     // Secret names in any case.
     ['key member in another case', '{"Private_Key":"k1/2"}', '{"Private_Key":"[REDACTED]"}'],
     ['checksum member in capitals', '{"X-CHECKSUM": "c0ffee"}', '{"X-CHECKSUM": "[REDACTED]"}'],

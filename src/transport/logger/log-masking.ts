@@ -55,14 +55,15 @@ const MESSAGE_TEXT: MaskRule = {
 };
 
 // Rules beyond the carrier's list, so that no secret reaches a file: token-server bodies, token
-// parameters of queries and forms, push tokens, keys, basic credentials, and push bodies that
+// parameters of queries and forms, push tokens, keys, the gateway session id (a credential of the
+// session, sealed at rest like the tokens), basic credentials, and push bodies that
 // arrive encoded (their plain text cannot be masked, so the whole encoded text goes). A member's
 // leading backslashes are read only from the first of them: tried from every one, a long run in
 // a logged value took time in the square of its length.
 const SECRET_MEMBERS: MaskRule = {
   anchor: '"',
   pattern:
-    /((?<!\\)\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey|X-Checksum|assertion|deviceToken|private_key)\\*"\s*:\s*\\*")[^"\\]*/gi,
+    /((?<!\\)\\*"(?:access_token|refresh_token|id_token|fcmToken|WebToken|pushToken|apiKey|apikey|X-API-Key|uploadAPIKey|X-Checksum|assertion|deviceToken|private_key|X-Session-ID|sessionID)\\*"\s*:\s*\\*")[^"\\]*/gi,
   replacement: '$1[REDACTED]',
 };
 // A secret store's answer: the secret's value itself.
@@ -78,7 +79,25 @@ const SECRET_PARAMETERS: MaskRule = {
 };
 const SECRET_HEADERS: MaskRule = {
   anchor: ': ',
-  pattern: /^((?:X-API-Key|apikey): ).+$/gim,
+  pattern: /^((?:X-API-Key|apikey|X-Session-ID): ).+$/gim,
+  replacement: '$1[REDACTED]',
+};
+// The gateway session id in the form the chat engine logs it, and as the path segment after the
+// gateway services' version; a number in that place (the own line's tel: address) is not it.
+const SESSION_ID_LABEL: MaskRule = {
+  anchor: '[sessionId]=>',
+  pattern: /(\[sessionId\]=>)[^\s[\]"'\\]+/g,
+  replacement: '$1[REDACTED]',
+};
+const GATEWAY_SESSION_PATH: MaskRule = {
+  anchor: '/v1/',
+  pattern:
+    /(\/(?:tqam|chat|notificationchannel|capabilitydiscovery|device|vvoip|addressbook)\/v1\/)(?!tel:|tel%3A|sip:|sip%3A|\+|%2B|\d|X{8}|\[REDACTED\])[^/?#\s"'\\&]+/gi,
+  replacement: '$1[REDACTED]',
+};
+const MESSAGE_STORE_SESSION_PATH: MaskRule = {
+  anchor: '/myStore/',
+  pattern: /(\/myStore\/)[^/?#\s"'\\&]+/g,
   replacement: '$1[REDACTED]',
 };
 const BASIC_CREDENTIALS: MaskRule = {
@@ -102,6 +121,9 @@ const SECRET_RULES: readonly MaskRule[] = [
   SECRET_PAYLOAD,
   SECRET_PARAMETERS,
   SECRET_HEADERS,
+  SESSION_ID_LABEL,
+  GATEWAY_SESSION_PATH,
+  MESSAGE_STORE_SESSION_PATH,
   BASIC_CREDENTIALS,
   ENCODED_DATA,
   ENCODED_PUSH_BODY,

@@ -105,7 +105,10 @@ export class HTTPThreadSwitchService {
     hub.getConnectionConfig().subscribe('HTTPThreadSwitchService::getConnectionConfig', (config) => {
       if (!config || Object.keys(config).length === 0) return;
       this.connectionConfig = config;
-      this.log(`${TAG}:: connection config sessionId ${config.sessionId} clientId ${config.clientId}`);
+      // The session id is a credential of the session: the line says whether there is one.
+      this.log(
+        `${TAG}:: connection config sessionId ${config.sessionId ? 'set' : 'absent'} clientId ${config.clientId}`,
+      );
     });
     hub
       .getNWConnectivityStatus()

@@ -453,7 +453,7 @@ describe('ending a call whose id is still temporary', () => {
 });
 
 describe('the call log', () => {
-  it('carries no SDP body, no DTMF digit and no whole notice', async () => {
+  it('carries no SDP body, no DTMF digit, no whole notice and no gateway session id', async () => {
     configureHostPort({ isDesktop: () => true });
     const s = session(fixture.vvoip.newCallId('call'), { isIncomingCall: false });
     void CallUtils.sendSessionStatusOfferSDP(s);
@@ -464,6 +464,9 @@ describe('the call log', () => {
     fixture.vvoip.status(s.callId, { status: 'Connected', responseCode: '200', sdp: OFFER });
     await fixture.until(() => fixture.inputs.find((input) => input.operation === 'response2xxReceived'));
     const lines = fixture.sign.logLines().join('\n');
+    // The call's own id stays readable; the gateway session id in its addresses does not.
+    expect(lines).toContain(`/sessions/${s.callId}`);
+    expect(lines).not.toContain(fixture.sign.service.connectionConfig!.sessionId!);
     expect(lines).not.toContain('secretpassword');
     expect(lines).not.toContain('4927');
     expect(lines).not.toContain('a=ice-pwd');
