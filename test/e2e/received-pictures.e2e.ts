@@ -78,7 +78,8 @@ describe('received pictures against the simulator', () => {
         ),
       shown.fullWidth,
     );
-    await page.keyboard.press('Escape');
+    // By its button; the chat page suite closes it with Escape.
+    await page.click('.media-viewer [data-action="close"]');
     await page.waitForSelector('.media-viewer', { state: 'detached' });
   };
 
@@ -168,7 +169,11 @@ describe('received pictures against the simulator', () => {
     for (const shown of pictures) {
       await row(shown).waitFor({ state: 'attached', timeout: 30_000 });
       // Not saved to a folder, a picture is fetched again on its click: the cache has the whole one.
-      if (await row(shown).locator('.download-mark').count()) await download(shown);
+      const state = await waitFor(async () => {
+        if (await row(shown).locator('.download-mark').count()) return 'mark';
+        return (await bubbleWidth(shown).catch(() => 0)) === shown.fullWidth ? 'full' : undefined;
+      }, 30_000);
+      if (state === 'mark') await download(shown);
       await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
       await viewerShowsFull(shown);
     }
