@@ -320,7 +320,10 @@ describe('the chat page against the simulator', () => {
     await shot('media-viewer-en');
     await page.click('[data-action="delete"]');
     // An own picture in a one-to-one chat can also be withdrawn from the peer.
-    const entries = await page.locator('.media-viewer__delete-menu [role="menuitem"]').allTextContents();
+    const items = page.locator('.media-viewer__delete-menu [role="menuitem"]');
+    // The menu is drawn on the next refresh; reading it at once could find it empty.
+    await items.nth(1).waitFor();
+    const entries = await items.allTextContents();
     expect(entries.map((entry) => entry.replace(/\s+/g, ' ').trim())).toEqual([
       'Delete for myself',
       'Delete for me and 佐藤 花子',

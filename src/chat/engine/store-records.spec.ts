@@ -330,6 +330,31 @@ describe('names, files and thumbnails', () => {
   });
 
   it.each([
+    { order: 'after', parts: (file: object, thumb: object) => [file, thumb] },
+    { order: 'before', parts: (file: object, thumb: object) => [thumb, file] },
+  ])(
+    'a picture whose thumbnail part comes $order the file is downloaded from the file address',
+    ({ parts }) => {
+      const file = {
+        contentType: 'image/png',
+        contentDisposition: 'attachment;filename="cafe.png"',
+        href: 'https://store.example/files/f-1/cafe.png',
+        size: 7340,
+      };
+      const thumb = { contentType: 'image/png', href: 'https://store.example/thumbnail/f-1', size: 512 };
+      const message = model().parseObject(fileObject(parts(file, thumb)));
+      expect(message.file).toMatchObject({
+        href: file.href,
+        size: 7340,
+        contentType: 'image/png',
+        contentDisposition: 'cafe.png',
+        thumbnail: { href: thumb.href, size: 512 },
+      });
+      expect(message.textContent).toBe('cafe.png');
+    },
+  );
+
+  it.each([
     { kind: 'plain base64', content: Buffer.from('png bytes').toString('base64'), made: true },
     {
       kind: 'behind a data-address prefix',

@@ -530,7 +530,7 @@ function crc32(bytes: Buffer): number {
 }
 
 /** A PNG with a soft vertical gradient of the colour. */
-function picture(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+export function picture(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const shade = 0.75 + (0.25 * y) / height;

@@ -12,17 +12,34 @@ import {
 import { sortObject } from '../contacts/contact-buckets';
 
 describe('getPayloadParts', () => {
-  it('takes the name from the type parameter, the thumbnail part and the last part', () => {
-    const thumbnail = { contentType: 'image/jpeg', href: 'https://store/Thumbnail/1', size: 10 };
-    const summary = getPayloadParts({
-      payloadPart: [
-        { contentType: 'image/jpeg;name="a b.jpg"', href: 'https://store/file/1', size: 99 },
-        thumbnail,
-      ],
+  const file = () => ({ contentType: 'image/jpeg;name="a b.jpg"', href: 'https://store/file/1', size: 99 });
+  const thumbnail = () => ({ contentType: 'image/jpeg', href: 'https://store/Thumbnail/1', size: 10 });
+
+  it.each([
+    { order: 'the file, then its thumbnail', parts: [file(), thumbnail()] },
+    { order: 'the thumbnail, then the file', parts: [thumbnail(), file()] },
+  ])('with $order: the file part describes the file and the thumbnail stays apart', ({ parts }) => {
+    const summary = getPayloadParts({ payloadPart: parts });
+    expect(summary?.payloadPart).toBe(parts.find((part) => part.href.includes('/file/')));
+    expect(summary?.payloadPart).toMatchObject({
+      href: 'https://store/file/1',
+      size: 99,
+      contentType: 'image/jpeg',
     });
-    expect(summary?.thumbnail).toBe(thumbnail);
-    expect(summary?.payloadPart).toBe(thumbnail);
+    expect(summary?.thumbnail).toBe(parts.find((part) => part.href.includes('Thumbnail/')));
     expect(summary?.filename).toBe('a b.jpg');
+  });
+
+  it('of two file parts takes the last; a lone thumbnail is all there is', () => {
+    const first = { contentType: 'image/png', href: 'https://store/file/1' };
+    const second = { contentType: 'image/png', href: 'https://store/file/2' };
+    expect(getPayloadParts({ payloadPart: [first, thumbnail(), second] })?.payloadPart).toBe(second);
+    const lone = thumbnail();
+    expect(getPayloadParts({ payloadPart: [lone] })).toMatchObject({
+      payloadPart: lone,
+      thumbnail: lone,
+      filename: 'noname.png',
+    });
   });
 
   it('keeps the name of a single file part and gives nothing without parts', () => {

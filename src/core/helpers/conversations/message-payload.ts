@@ -50,7 +50,7 @@ function member(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }
 
-/** The file parts of a message-store object: the last part, its file name and the thumbnail part. */
+/** The file parts of a message-store object: the last file part, its file name and the thumbnail part. */
 export function getPayloadParts(
   object: { payloadPart?: unknown } | null | undefined,
 ): PayloadSummary | undefined {
@@ -61,10 +61,12 @@ export function getPayloadParts(
     filename: 'noname.png',
   };
   let thumbnail: PayloadPart | undefined;
+  let filePart: PayloadPart | undefined;
+  let last: PayloadPart | undefined;
   for (const part of parts as PayloadPart[]) {
     // The parts are the store's JSON: a part or a field of another type is read as absent.
     if (typeof part !== 'object' || part === null) continue;
-    // The thumbnail comes after the file and names nothing: it must not take the file's name away.
+    // A thumbnail names nothing: it must not take the file's name away.
     const isThumbnail = /thumbnail\//i.test(part.href ?? '');
     let filename: string;
     if (typeof part.contentType === 'string' && part.contentType.includes(';')) {
@@ -76,10 +78,18 @@ export function getPayloadParts(
       const disposition = part.contentDisposition;
       filename = helperExtractFileName(typeof disposition === 'string' ? disposition : undefined);
     }
-    if (!isThumbnail) summary.filename = filename;
-    summary.payloadPart = part;
+    last = part;
     if (isThumbnail) thumbnail = part;
+    else {
+      summary.filename = filename;
+      filePart = part;
+    }
   }
+  // The store may list the thumbnail after the file: the file's address, type and size must stay
+  // the file's, or its download fetches the thumbnail and caches it as the file. A lone thumbnail
+  // is all there is.
+  const chosen = filePart ?? last;
+  if (chosen) summary.payloadPart = chosen;
   if (thumbnail) summary.thumbnail = thumbnail;
   return summary;
 }

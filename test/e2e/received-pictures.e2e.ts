@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { storePushes } from '../carrier/services/store-pushes';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const ICHIRO = `${ROW}[data-peer="+819022223333"]`;
+const PUSHED = 'pushed-sunset';
+const results = fileURLToPath(new URL('../../test-results/received-pictures/', import.meta.url));
+
+interface Shown {
+  /** The message's row id (its IMDN id). */
+  id: string;
+  /** Where the simulator keeps the whole file, and its size. */
+  file: string;
+  bytes: number;
+  fullWidth: number;
+  thumbnailWidth: number;
+}
+
+/**
+ * Received pictures whose thumbnails are much smaller than the files: the seeded one, whose store
+ * object lists the thumbnail after the file, and a pushed one, whose object lists it first.
+ */
+describe('received pictures against the simulator', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  const pictures: Shown[] = [];
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  const openHanako = async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+  };
+  const row = (shown: Shown) => page.locator(`[id="${shown.id}"]`);
+  /** The natural width of the bubble's picture once it has loaded. */
+  const bubbleWidth = (shown: Shown) =>
+    row(shown)
+      .locator('img.picture')
+      .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+  const widthBecomes = (read: () => Promise<number>, width: number) =>
+    waitFor(async () => ((await read().catch(() => 0)) === width ? true : undefined), 30_000).catch(
+      async () => expect(await read().catch(() => 0)).toBe(width),
+    );
+
+  const download = async (shown: Shown) => {
+    await row(shown).locator('.download-mark').waitFor({ timeout: 30_000 });
+    await row(shown).locator('.image-block-img').dispatchEvent('click');
+    await row(shown).locator('.download-mark').waitFor({ state: 'detached', timeout: 30_000 });
+  };
+
+  const viewerShowsFull = async (shown: Shown) => {
+    await row(shown).locator('.image-block-img').dispatchEvent('click');
+    await page.waitForSelector('.media-viewer__image', { timeout: 30_000 });
+    await widthBecomes(
+      () =>
+        page.$eval('.media-viewer__image', (img) =>
+          (img as HTMLImageElement).complete ? (img as HTMLImageElement).naturalWidth : 0,
+        ),
+      shown.fullWidth,
+    );
+    // By its button; the chat page suite closes it with Escape.
+    await page.click('.media-viewer [data-action="close"]');
+    await page.waitForSelector('.media-viewer', { state: 'detached' });
+  };
+
+  /** The byte count of the page's media cache row of that name, or nothing. */
+  const cachedBytes = (name: string) =>
+    page.evaluate(
+      (key) =>
+        new Promise<number | undefined>((resolve, reject) => {
+          const opened = indexedDB.open('VelloDB-1.0');
+          opened.onerror = () => reject(opened.error);
+          opened.onsuccess = () => {
+            const read = opened.result.transaction('cache').objectStore('cache').index('name').get(key);
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              opened.result.close();
+              const data = (read.result as { data?: unknown } | undefined)?.data;
+              resolve(data instanceof Blob ? data.size : undefined);
+            };
+          };
+        }),
+      name,
+    );
+
+  it('shows the thumbnail until the picture is downloaded, then the whole picture in the bubble and the viewer', async () => {
+    await openHanako();
+    // The seeded picture from the peer is the newest picture of the conversation.
+    const seededId = await waitFor(
+      () =>
+        page.$$eval(
+          '.message-row',
+          (rows) =>
+            rows
+              .filter((r) => r.querySelector('.image-block-img'))
+              .at(-1)
+              ?.getAttribute('id') ?? undefined,
+        ),
+      30_000,
+    );
+    pictures.push({
+      id: seededId,
+      file: `${carrier.url}/OmbrelRoot/V1/FCS/files/seed-cafe/IMG_2041.jpg`,
+      bytes: picture(320, 240, [176, 122, 84]).length,
+      fullWidth: 320,
+      thumbnailWidth: 96,
+    });
+    const pushes = storePushes(carrier);
+    const full = picture(400, 300, [240, 140, 60]);
+    pushes.file({
+      peer: '+819011112222',
+      conversationId: 'seed-hanako',
+      contributionId: 'seed-hanako-contribution',
+      folder: 'seed-hanako',
+      imdnMessageId: PUSHED,
+      fileName: 'sunset.png',
+      contentType: 'image/png',
+      bytes: full,
+      thumbnail: picture(40, 30, [240, 140, 60]),
+    });
+    const parts = (pushes.objects.get(PUSHED) as { object: { payloadPart: { href: string }[] } }).object
+      .payloadPart;
+    const pushedFile = parts.find((part) => !part.href.includes('thumbnail/'))!.href;
+    pictures.push({ id: PUSHED, file: pushedFile, bytes: full.length, fullWidth: 400, thumbnailWidth: 40 });
+    await row(pictures[1]!).waitFor({ state: 'attached', timeout: 30_000 });
+
+    for (const shown of pictures) {
+      await widthBecomes(() => bubbleWidth(shown), shown.thumbnailWidth);
+      await download(shown);
+      await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
+      await viewerShowsFull(shown);
+    }
+    await page.screenshot({ path: `${results}downloaded-en.png` });
+    // The file's download asked the file's address, never its thumbnail's.
+    const fetched = carrier.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+    expect(fetched).toContain('/OmbrelRoot/V1/FCS/files/seed-cafe/IMG_2041.jpg');
+    expect(fetched).not.toContain('/OmbrelRoot/V1/FCS/thumbnail/seed-cafe');
+  });
+
+  it('shows the whole pictures again when the conversation is opened again and after a reload', async () => {
+    await page.click(ICHIRO);
+    await page.waitForSelector(`${ICHIRO}.active`);
+    await openHanako();
+    for (const shown of pictures) await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
+
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await openHanako();
+    for (const shown of pictures) {
+      await row(shown).waitFor({ state: 'attached', timeout: 30_000 });
+      // Not saved to a folder, a picture is fetched again on its click: the cache has the whole one.
+      const state = await waitFor(async () => {
+        if (await row(shown).locator('.download-mark').count()) return 'mark';
+        return (await bubbleWidth(shown).catch(() => 0)) === shown.fullWidth ? 'full' : undefined;
+      }, 30_000);
+      if (state === 'mark') await download(shown);
+      await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
+      await viewerShowsFull(shown);
+    }
+    // The media cache's entry under each file's address holds the whole file.
+    for (const shown of pictures) expect(await cachedBytes(shown.file)).toBe(shown.bytes);
+  });
+});
