@@ -13,7 +13,6 @@ export { ChatService } from './chat-service';
 export { OnetoOneChatService } from './one-to-one-chat.service';
 export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat.service';
 export { DEFAULT_READ_BATCH } from './message-actions';
-export { ReadReportBook } from './read-report-book';
 export { chatWindows, setChatWindowPort, resetChatWindowPort, type ChatWindowPort } from './chat-window-port';
 export { raisedStatus, statusRank } from './message-status-order';
 export { safeBaseName } from './safe-file-name';

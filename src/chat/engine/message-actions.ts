@@ -84,7 +84,8 @@ export async function markMessageReadInBulk(
     seen.add(id);
     unread.push({ sender: message.fromParticipant?.normalizedUri ?? '', id });
   }
-  // The bulk report changes no local status: what an earlier report took stays unread here.
+  // The bulk report changes no local status, so a message an earlier report (single or bulk)
+  // took still looks unread here: it is left to that report.
   const claimed = new Set(service.readReports.claim(unread.map((entry) => entry.id)));
   const picked = unread.filter((entry) => claimed.has(entry.id));
   log(`SDKChatService::markMessageReadInBulk total unread messages to mark as read: ${picked.length}`);
