@@ -21,6 +21,7 @@ import * as sync from './conversation-sync';
 import * as files from './file-messages';
 import type { FileUploadResult } from './file-uploads';
 import * as messageActions from './message-actions';
+import { ReadReportBook } from './read-report-book';
 import { SDKChatService } from './sdk-chat-service';
 
 const CHANGE_DETECTION_DEBOUNCE_MS = 400;
@@ -64,6 +65,8 @@ export class ChatService {
   connectionConfig: ConnectionConfig | undefined;
   chatPopoutWindowInstanceHash: Record<string, unknown> = {};
   vcardDownloadsInProgress = new Set<string>();
+  /** The received messages reported read, or being reported: each is reported once. */
+  readonly readReports = new ReadReportBook();
   debounceTriggerChangeDetection: ReturnType<typeof setTimeout> | 0 = 0;
   readonly imageCache: Record<string, unknown> = {};
   /**

@@ -75,15 +75,19 @@ export async function markMessageReadInBulk(
   service: ChatService,
   conversation: Conversation,
 ): Promise<unknown> {
-  const picked: { sender: string; id: string }[] = [];
+  const unread: { sender: string; id: string }[] = [];
   const seen = new Set<string>();
   for (const message of conversation.getMessagesAsArray()) {
     const id = message.imdnMessageId;
     if (message.Direction !== MessageDirection.IN || !id || seen.has(id)) continue;
     if (!message.toParticipants.some((p) => !isRead(p.messageStatus?.imdnMessageStatus))) continue;
     seen.add(id);
-    picked.push({ sender: message.fromParticipant?.normalizedUri ?? '', id });
+    unread.push({ sender: message.fromParticipant?.normalizedUri ?? '', id });
   }
+  // The bulk report changes no local status, so a message an earlier report (single or bulk)
+  // took still looks unread here: it is left to that report.
+  const claimed = new Set(service.readReports.claim(unread.map((entry) => entry.id)));
+  const picked = unread.filter((entry) => claimed.has(entry.id));
   log(`SDKChatService::markMessageReadInBulk total unread messages to mark as read: ${picked.length}`);
   if (picked.length === 0) return true;
   const own = String(service.lineInformation?.lineInformation?.[0]?.['msisdn'] ?? '');
@@ -102,7 +106,12 @@ export async function markMessageReadInBulk(
       dispositionStatus: 'displayed',
       dispositionType: 'display',
     }));
-    return chat().enhancedBulkUpdateMsgToRead({ imdnList }, url);
+    return chat()
+      .enhancedBulkUpdateMsgToRead({ imdnList }, url)
+      .catch((failure: unknown) => {
+        service.readReports.release(batch.map((entry) => entry.id));
+        throw failure;
+      });
   });
   return Promise.all(batches);
 }

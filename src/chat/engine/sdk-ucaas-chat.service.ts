@@ -332,6 +332,9 @@ export class SDKUcaasChatService {
   markMessageReadInBulk(conversation: Conversation) {
     return this.chatService.markMessageReadInBulk(conversation);
   }
+  get readReports() {
+    return this.chatService.readReports;
+  }
   updateNonSentTxtAsDraftInConversation(
     ...args: Parameters<Chat['updateNonSentTxtAsDraftInConversation']>
   ): void {

@@ -49,6 +49,8 @@ export function joinSessionAndAckRead(
   }
   const status = getMessageStatus(message);
   const incoming = String(message.Direction ?? '').toLowerCase() === 'in';
+  const facade = service.sdkUcaasChatService;
+  const id = message.imdnMessageId ? [message.imdnMessageId] : [];
   if (
     !incoming ||
     (status !== MessageStatus.DELIVERED && status !== MessageStatus.SENT) ||
@@ -56,9 +58,13 @@ export function joinSessionAndAckRead(
     conversation.isRemoved ||
     conversation.state === ChatSessionState.PENDING ||
     conversation.state === ChatSessionState.DECLINED
-  )
+  ) {
+    // A retry that cannot go on gives the message back to the next sighting.
+    if (isRetry) facade.readReports.release(id);
     return;
-  const facade = service.sdkUcaasChatService;
+  }
+  // The message shows unread until its report is answered: another trigger may be reporting it.
+  if (!isRetry && id.length > 0 && facade.readReports.claim(id).length === 0) return;
   const report = (afterJoin: boolean) =>
     facade.markMessageRead(conversation, message).then(
       () => {
@@ -78,6 +84,7 @@ export function joinSessionAndAckRead(
   conversation.state = ChatSessionState.PENDING;
   resetUnreadCountOfConversation(service, conversation);
   const joinFailed = () => {
+    facade.readReports.release(id);
     conversation.state = ChatSessionState.SESSIONENDED;
     setStatus(message, MessageStatus.DELIVERED);
     chatWindows.broadcastMessage(message);
@@ -92,6 +99,7 @@ export function joinSessionAndAckRead(
       conversation.state = ChatSessionState.ACCEPTED;
       // A conversation that changed its id meanwhile is another session: its report is dropped.
       if (conversation.conversationId === idBefore) void report(true);
+      else facade.readReports.release(id);
     }, joinFailed);
     return;
   }
@@ -133,6 +141,7 @@ function retry(
   chatWindows.broadcastMessage(message);
   if (left <= 0) {
     log(`read report of ${message.imdnMessageId} failed for good`);
+    if (message.imdnMessageId) service.sdkUcaasChatService.readReports.release([message.imdnMessageId]);
     return;
   }
   log(`read report retry for the ${left === RETRIES ? 'first' : 'second'} time`, message.imdnMessageId);

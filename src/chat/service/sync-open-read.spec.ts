@@ -339,7 +339,7 @@ describe('read acknowledgements', () => {
     expect(readReports().map((r) => r.path)).toEqual([expect.stringContaining(delivered.imdnMessageId!)]);
   });
 
-  it('a report that fails three times leaves the message Delivered', async () => {
+  it('a report that fails three times leaves the message Delivered, for a later sighting to report', async () => {
     const { conversation, incoming } = await opened();
     const message = incoming.at(-1)!;
     setStatus(message, MessageStatus.DELIVERED);
@@ -351,6 +351,35 @@ describe('read acknowledgements', () => {
     await pause(200);
     expect(puts()).toHaveLength(3);
     expect(message.status).toBe(MessageStatus.DELIVERED);
+    service().joinSessionAndAckRead(conversation, message, true);
+    await until(() => message.status === MessageStatus.SEEN);
+    expect(puts()).toHaveLength(4);
+  });
+
+  it('sightings of a message while its report is on its way, single or bulk, send no second report', async () => {
+    const { conversation, incoming } = await opened();
+    const [first, second] = incoming.slice(-2);
+    for (const message of incoming) setStatus(message, MessageStatus.SEEN);
+    setStatus(first!, MessageStatus.DELIVERED);
+    setStatus(second!, MessageStatus.DELIVERED);
+    conversation.state = ChatSessionState.ACCEPTED;
+    f.fx.carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', delayMs: 300 });
+    service().joinSessionAndAckRead(conversation, first!);
+    service().joinSessionAndAckRead(conversation, first!, true);
+    const bulkPuts = () =>
+      f.fx.requests('/chat/v1/', 'PUT').filter((r) => r.path.endsWith('/bulkMessageStatus'));
+    const bulkIds = () =>
+      bulkPuts().flatMap((r) =>
+        (r.body as { imdnList: { imdnId: string[] }[] }).imdnList.flatMap((e) => e.imdnId),
+      );
+    // The bulk report takes only the message no report has taken yet; a second one has none left.
+    service().bulkUpdateMessageReadStatus(conversation);
+    service().bulkUpdateMessageReadStatus(conversation);
+    service().joinSessionAndAckRead(conversation, second!, true);
+    await until(() => first!.status === MessageStatus.SEEN && bulkPuts().length > 0, 5_000);
+    await pause(400);
+    expect(readReports().map((r) => r.path)).toEqual([expect.stringContaining(first!.imdnMessageId!)]);
+    expect(bulkIds()).toEqual([second!.imdnMessageId]);
   });
 
   it('an ended one-to-one session: shown read at once, set up again, then reported', async () => {

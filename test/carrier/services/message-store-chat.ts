@@ -41,6 +41,8 @@ export interface ChatStoreState {
    * store does (a test's switch, not kept; off by default).
    */
   keepsChanges: boolean;
+  /** Each seen flag a read report set on a stored message, by IMDN id, set anew or not (not kept). */
+  seenUpdates: string[];
 }
 
 const states = new WeakMap<Carrier, ChatStoreState>();
@@ -48,7 +50,7 @@ const states = new WeakMap<Carrier, ChatStoreState>();
 export function chatStore(carrier: Carrier): ChatStoreState {
   let state = states.get(carrier);
   if (!state) {
-    state = { folders: new Map(), seeded: false, failBulkSyncs: 0, keepsChanges: false };
+    state = { folders: new Map(), seeded: false, failBulkSyncs: 0, keepsChanges: false, seenUpdates: [] };
     states.set(carrier, state);
     carrier.stateFile.keep('messageStoreChat', state, ['folders', 'seeded']);
   }
@@ -156,7 +158,9 @@ export function recordDeleteForEveryone(carrier: Carrier, imdnMessageId: string)
 /** The line's read report of a received message: the store flags its object seen. */
 export function recordSeen(carrier: Carrier, imdnMessageId: string): void {
   const object = storedMessage(carrier, imdnMessageId);
-  if (object && !object.flags.flag.includes('\\Seen')) object.flags.flag.push('\\Seen');
+  if (!object) return;
+  chatStore(carrier).seenUpdates.push(imdnMessageId);
+  if (!object.flags.flag.includes('\\Seen')) object.flags.flag.push('\\Seen');
 }
 
 /** A group-state message (members, their roles) deposited in the group's folder. */

@@ -28,7 +28,8 @@ import { ContactService } from '@contacts/contact.service';
 import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-chat-popout-instance-hash';
 import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conversations/conversation-order';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
-import { ChatSessionState } from '@core/enums';
+import { ChatSessionState, LogKind } from '@core/enums';
+import { LoggerService } from '@transport/logger/logger-service';
 import { DirectivesModule, IconsModule, type IconUploadFile } from '@ui/kit';
 import type { ContactFetchResult } from '@contacts/index';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
@@ -402,6 +403,26 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       isRCS,
     );
     return Promise.resolve();
+  }
+
+  /** Read reports go out only while the window has focus; on its return they catch up. */
+  @HostListener('window:focus')
+  onFocus(): void {
+    this.chatService.setChatWindowFocussedOrActiveProperty(true);
+    LoggerService.Instance.info(
+      LogKind.VERBOSE,
+      `ChatComponent:: [focus] [performance] nwstatus:[${String(this.nwStatus)}]`,
+    );
+    if (this.nwStatus) this.chatService.updateMessageStatusOfCurreThread();
+  }
+
+  @HostListener('window:blur')
+  onBlur(): void {
+    LoggerService.Instance.info(
+      LogKind.VERBOSE,
+      `ChatComponent:: [blur] [performance] nwstatus:[${String(this.nwStatus)}]`,
+    );
+    this.chatService.setChatWindowFocussedOrActiveProperty(false);
   }
 
   @HostListener('document:keydown.escape')
