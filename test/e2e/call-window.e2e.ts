@@ -284,6 +284,7 @@ describe('the call window', () => {
     await call.dblclick('.call__peer');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
     await call.click('.call__keypad-toggle');
+    await call.waitForSelector('.call__keypad');
     await call.keyboard.press('4');
     await until(() => peer.dtmf.length >= before + 7);
     expect(digitOf(peer.dtmf.at(-1)!.event)).toBe('4');
