@@ -13,6 +13,9 @@
 // (and, in a fresh thread, the HTTP client under it) is warmed off the clock on a bare listener of
 // its own, on both sides alike: cold, one socket in the sign-in's thread before the sign-in and one
 // in the replay's process before its socket; warm, as many as the replays opened before.
+// The page's WebCrypto is the browser's own as well; Node's, standing in for it, loads and compiles
+// its script on first use: the sign-in's thread uses it once off the clock, with a key of its own
+// (the sign-in still imports and uses its vault key on the clock). The replay seals nothing.
 // The replay sets each request's time-out as the sign-in did.
 // The carrier simulator runs in a worker thread of its own on both sides, as the network's far side
 // would: its work does not wait behind the client's (nor the client behind it), and both clients
@@ -102,6 +105,20 @@ function socketOpen(url: string): Promise<number> {
   });
 }
 
+/** One seal with a throwaway key: Node's WebCrypto script loaded and run once. */
+async function warmWebCrypto(): Promise<void> {
+  const key = await crypto.subtle.importKey('raw', new Uint8Array(32), 'AES-GCM', false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const iv = new Uint8Array(12);
+  await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv },
+    key,
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(1)),
+  );
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function channelOf(client: SignInClient): { url: string; id: string } {
@@ -129,6 +146,7 @@ async function signInRound(
   await client.socketWorkerReady();
   // Tokens in hand: the simulator issuing them is not part of the sign-in.
   client.takeTokens(await carrier.issueTokens(DEVICE_ID));
+  await warmWebCrypto();
   const started = performance.now();
   const outcome = await client.service.completeLoginProcess(DEVICE_ID);
   const signIn = performance.now() - started;

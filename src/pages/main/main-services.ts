@@ -1,5 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import type { HostIpc } from '@ipc/host-ipc';
+import { preparePhoneNumberFinder } from '@ipc/phone-masking';
 import { loadBuiltInEnvironment, setBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
@@ -14,8 +15,12 @@ import { composeMainWindowPorts } from './main-composition';
 export async function startMainWindowServices(host: HostIpc | undefined): Promise<void> {
   const logger = LoggerService.Instance;
   composeMainWindowPorts(host);
+  const loading = loadBuiltInEnvironment();
+  // The page cannot sign in before its environment is in: the finder's first run goes into that
+  // wait, or into the first idle time after it.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => preparePhoneNumberFinder());
   try {
-    const environment = await loadBuiltInEnvironment();
+    const environment = await loading;
     setBuiltInEnvironment(environment);
     logger.useEnvironment(environment);
   } catch (failure) {

@@ -1,4 +1,5 @@
 import { hostPort } from '@core/environment/host-port';
+import { preparePhoneNumberFinder } from '@ipc/phone-masking';
 import { SessionStore } from '@core/store';
 import {
   buildEnvironment,
@@ -186,6 +187,8 @@ export async function signInClient(
   (SessionStore as unknown as { instance: undefined }).instance = undefined;
   resetBuiltInEnvironment();
   setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrierUrl, '1.2.3')));
+  // As the page does while its launch environment loads, before any sign-in.
+  preparePhoneNumberFinder();
   SDKChatSubscriber.resetInstance();
   const pushReceiver =
     typeof options.pushReceiver === 'function' ? options.pushReceiver(carrierUrl) : options.pushReceiver;
