@@ -190,6 +190,11 @@ describe('group chats walked end to end against the simulator', () => {
       30_000,
     );
     expect(created.members).toHaveLength(3);
+    // The gateway's first state of the group names it by the others, not by the user.
+    await page
+      .locator('.group-creator-notice', { hasText: 'You created group "高橋 美咲, +2"' })
+      .waitFor({ timeout: 30_000 });
+    expect(await page.locator(ROW, { hasText: '高橋 美咲, 渡辺 さくら' }).count()).toBe(1);
     await page.locator('tvrn-chat-board-composer .field').click();
     await page.keyboard.type('Hello both');
     await page.keyboard.press('Enter');
@@ -203,6 +208,15 @@ describe('group chats walked end to end against the simulator', () => {
     await bubble('Got it, thanks!');
     expect(await senderOf('Got it, thanks!')).toMatch(/高橋 美咲|渡辺 さくら/);
     await shot('new-group-en');
+
+    // Mentions offer the members of the group.
+    await page.locator('tvrn-chat-board-composer .field').click();
+    await page.keyboard.type('@');
+    await expect
+      .poll(() => page.locator('.mention-item .name').allTextContents())
+      .toEqual(['All', '高橋 美咲', '渡辺 さくら']);
+    await shot('mention-en');
+    await page.keyboard.press('Escape');
   });
 
   it('in Japanese: the system lines of every change, the counter and the panel', async () => {

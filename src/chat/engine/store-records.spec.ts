@@ -154,6 +154,15 @@ describe('group-state documents', () => {
     expect(conversation!.toParticipants.find((p) => p.normalizedUri === ALICE)?.isGroupAdmin).toBe(true);
   });
 
+  it("a new group's state addressed to the user too is named by the other members", () => {
+    expect(read(DOCUMENTS.creator, ME, [ME, ALICE, BOB]).textContent).toBe(
+      `You created group "${ALICE}, +2"`,
+    );
+    expect(read(DOCUMENTS.creator, ME, [ME, ALICE]).textContentInJapaneseForGSOs).toBe(
+      `自分がグループ"${ALICE}, 自分"を作成しました`,
+    );
+  });
+
   it('a state written by a member who is also among its recipients lists that member once', () => {
     const [conversation] = model().constructConversations(
       [

@@ -334,6 +334,9 @@ function setUpGroup(state: ChatState, request: CarrierRequest, sessionId: string
     members,
     String(information.subject ?? ''),
   );
+  // The gateway files the new group's first state, which names its creator.
+  const timer = setTimeout(() => storePushes(state.carrier).groupState(created_, state.ownNumber), 50);
+  timer.unref?.();
   return created({
     groupChatSessionInformation: { resourceURL: state.groupUrl(sessionId, created_), status: 'Invited' },
   });
