@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/services/chat-api';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
+import { stillShot } from './group-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 import { openNewGroupPicker } from './list-header';
 
@@ -26,13 +27,7 @@ describe('group chats walked end to end against the simulator', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = async (name: string) => {
-    // The side panel slides in; the picture is taken once nothing moves.
-    await page.waitForFunction(
-      () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
-    );
-    await page.screenshot({ path: `${results}${name}.png` });
-  };
+  const shot = (name: string) => stillShot(page, `${results}${name}.png`);
   const group = (conversationId: string): GroupSession =>
     [...chatState(carrier).groups.values()].find((g) => g.conversationId === conversationId)!;
   const open = async (subject: string) => {
