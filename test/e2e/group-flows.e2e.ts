@@ -212,6 +212,7 @@ describe('group chats walked end to end against the simulator', () => {
       .toEqual(['All', '高橋 美咲', '渡辺 さくら']);
     await shot('mention-en');
     await page.keyboard.press('Escape');
+    await page.keyboard.press('Backspace');
   });
 
   it('in Japanese: the system lines of every change, the counter and the panel', async () => {
@@ -253,6 +254,18 @@ describe('group chats walked end to end against the simulator', () => {
       await page.click(`${PANEL} [data-testid="group-add-participant"]`);
       await counterReads('0/98 件選択中');
       await shot('add-picker-ja');
+      await page.keyboard.press('Escape');
+      await page.locator(PICKER).waitFor({ state: 'detached' });
+
+      // The new group synced afresh keeps its first line, in Japanese now.
+      await open('高橋 美咲');
+      await page
+        .locator('.group-creator-notice', { hasText: '自分がグループ"高橋 美咲, +2"を作成しました' })
+        .waitFor({ timeout: 30_000 });
+      await shot('new-group-ja');
+      await openNewGroupPicker(page);
+      await counterReads('0/99 件選択中');
+      await shot('new-group-picker-ja');
       await page.keyboard.press('Escape');
       await page.locator(PICKER).waitFor({ state: 'detached' });
 
