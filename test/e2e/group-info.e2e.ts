@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { memberLeaves } from '../carrier/services/chat-api';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
+import { stillShot } from './group-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/group-info/', import.meta.url));
@@ -22,13 +23,7 @@ describe('the group info panel against the simulator', () => {
   let host: RunningHost | undefined;
   let page: Page;
 
-  const shot = async (name: string) => {
-    // The panel slides in; the picture is taken once it stands still.
-    await page.waitForFunction(
-      () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
-    );
-    await page.screenshot({ path: `${results}${name}.png` });
-  };
+  const shot = (name: string) => stillShot(page, `${results}${name}.png`);
   const row = (number: string) =>
     page.locator(`${PANEL} [data-testid="group-member"][data-number="${number}"]`);
   const memberMenu = async (number: string, entry: string) => {

@@ -540,7 +540,16 @@ export class DataModelService implements GroupStateContext {
   }
 
   getOtherParticipants(participants: IParticipant[], own: string): IParticipant[] {
-    return participants.filter((participant) => !this.isUser(participant, own));
+    // A state written by a member may name that member among its recipients too: one entry each.
+    const seen = new Set<string>();
+    return participants.filter((participant) => {
+      if (this.isUser(participant, own)) return false;
+      const identity = sdkHelperAddressRules.getIdentify(participant.normalizedUri ?? '').replace(/^\+/, '');
+      if (!identity) return true;
+      if (seen.has(identity)) return false;
+      seen.add(identity);
+      return true;
+    });
   }
 
   constructConversation(message: ChatMessage, own: string): Conversation {

@@ -75,8 +75,10 @@ describe('sending to a group', () => {
     await until(() => allSent(held));
     expect(fixture.requests(groupPath(held), 'GET')).toEqual([]);
     expect(fixture.chat.sent.map((s) => s.text)).toEqual(['hello all']);
-    await until(() => fixture.notices.length === 6);
-    const reporters = fixture.notices
+    // The members' chat notices; the store's push of the group's first state comes beside them.
+    const chatNotices = () => fixture.notices.filter((n) => !('push-message' in n));
+    await until(() => chatNotices().length === 6);
+    const reporters = chatNotices()
       .filter((n) => 'chatMessageStatusNotification' in n)
       .map((n) => (n['chatMessageStatusNotification'] as { senderAddress: string }).senderAddress);
     expect(new Set(reporters)).toEqual(new Set([`tel:${PEER}`, `tel:${OTHER}`]));

@@ -299,7 +299,9 @@ function readGroupState(context: GroupStateContext, message: ChatMessage, root: 
   } else reasons.push('No icon URI.');
 
   if (!changed) {
-    const recipients = message.toParticipants;
+    // The line's own copy of a state is addressed to the user too: a group is named by the others.
+    const digits = (address: string | undefined) => (address ?? '').replace(/^\+/, '');
+    const recipients = message.toParticipants.filter((p) => digits(p.normalizedUri) !== digits(me));
     if (message.fromParticipant?.normalizedUri === me) {
       if (message.subject) setTexts(message, SYSTEM_TEXTS.createdNamed(message.subject));
       else if (recipients.length === 0) setTexts(message, SYSTEM_TEXTS.createdAlone());

@@ -154,6 +154,28 @@ describe('group-state documents', () => {
     expect(conversation!.toParticipants.find((p) => p.normalizedUri === ALICE)?.isGroupAdmin).toBe(true);
   });
 
+  it("a new group's state addressed to the user too is named by the other members", () => {
+    expect(read(DOCUMENTS.creator, ME, [ME, ALICE, BOB]).textContent).toBe(
+      `You created group "${ALICE}, +2"`,
+    );
+    expect(read(DOCUMENTS.creator, ME, [ME, ALICE]).textContentInJapaneseForGSOs).toBe(
+      `自分がグループ"${ALICE}, 自分"を作成しました`,
+    );
+  });
+
+  it('a state written by a member who is also among its recipients lists that member once', () => {
+    const [conversation] = model().constructConversations(
+      [
+        {
+          folderPath: 'https://store.example/folders/folder-g',
+          objects: [groupStateObject(DOCUMENTS.renamedByAlice, ALICE, [ME, ALICE, BOB, BOB])],
+        },
+      ],
+      false,
+    );
+    expect(conversation!.toParticipants.map((p) => p.normalizedUri)).toEqual([ALICE, BOB]);
+  });
+
   it('unreadable documents, entity declarations and plain texts give no system text', () => {
     const bomb = `<?xml version="1.0"?><!DOCTYPE g [<!ENTITY a "aaaa">]><groupstate timestamp="${'x'}">&a;</groupstate>`;
     for (const text of ['<?xml version="1.0"?><groupstate', bomb]) expect(read(text).textContent).toBe('');

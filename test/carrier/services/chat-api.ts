@@ -5,6 +5,7 @@ import { chatState, type ChatState, type GroupSession } from './chat-state';
 import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
 import {
   chatStore,
+  depositReceivedGroupMessage,
   depositSentMessage,
   recordDeleteForEveryone,
   recordEdit,
@@ -173,8 +174,12 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
     const emptySessionData = body && typeof body === 'object' && Object.keys(body).length === 0;
     if (body?.['chatSessionData'] || emptySessionData) {
       state.reports.push({ method: request.method, path: request.path, body });
-      if (typeof body['chatSessionData']?.subject === 'string')
-        found.subject = body['chatSessionData'].subject;
+      const subject = body['chatSessionData']?.subject;
+      if (typeof subject === 'string') {
+        found.subject = subject;
+        // The gateway files the new name as the group's next state, as it does for members.
+        storePushes(state.carrier).groupState(found, state.ownNumber, { subject });
+      }
       const role = body['chatSessionData']?.participantRole;
       if (role?.role === 'Administrator' && role.address) changeAdmin(state, found, role.address, body);
       return created({ chatSessionData: body['chatSessionData'] ?? {} });
@@ -251,15 +256,65 @@ export function memberLeaves(carrier: Carrier, group: GroupSession, member: stri
 }
 
 /**
- * A member removed by the user, or gone on their own: pushed as the group's new state. The line's
- * copy of every group state is filed as the line's own and addressed to every member left, so
- * each removal, whoever left (the user too), is addressed to one fewer than the state before it.
+ * Another member changes the group from their phone: adds a member, removes one (the user too) or
+ * renames it. The gateway pushes the new state, naming that member as the one who changed it.
  */
-function removeMember(state: ChatState, group: GroupSession, member: string, left: boolean): void {
+export function memberChangesGroup(
+  carrier: Carrier,
+  group: GroupSession,
+  by: string,
+  change: { added?: string; removed?: string; subject?: string },
+): void {
+  const state = chatState(carrier);
+  if (change.removed) return removeMember(state, group, change.removed, false, by);
+  if (change.added && !group.members.includes(change.added)) group.members.push(change.added);
+  if (change.subject !== undefined) group.subject = change.subject;
+  storePushes(carrier).groupState(group, by, change);
+}
+
+/**
+ * A member's text in the group, delivered over the notification socket as the gateway does and
+ * kept in the group's folder, so a later sync finds it too.
+ */
+export function memberSays(carrier: Carrier, group: GroupSession, member: string, text: string): string {
+  const id = randomUUID();
+  const gateway = gatewayState(carrier);
+  const sessionId = [...gateway.sessions.keys()][0] ?? 'session';
+  const url = chatState(carrier).groupUrl(sessionId, group);
+  const own = chatState(carrier).ownNumber;
+  depositReceivedGroupMessage(carrier, group, id, member, text);
+  gateway.pushNotice({
+    chatMessageNotification: {
+      senderAddress: `tel:${member}`,
+      link: [
+        { rel: 'GroupChatSessionInformation', href: url },
+        { rel: 'ChatMessage', href: `${url}/messages/${id}` },
+      ],
+      chatMessage: { text, resourceURL: `${url}/messages/${id}` },
+      dateTime: new Date().toISOString(),
+      resourceURL: `${url}/messages/${id}`,
+      destinationAddress: `tel:${own}`,
+    },
+  });
+  return id;
+}
+
+/**
+ * A member removed by the user or by someone else, or gone on their own: pushed as the group's new
+ * state. The line's copy of every group state is addressed to every member left, so each removal,
+ * whoever left (the user too), is addressed to one fewer than the state before it.
+ */
+function removeMember(
+  state: ChatState,
+  group: GroupSession,
+  member: string,
+  left: boolean,
+  by = state.ownNumber,
+): void {
   if (!group.members.includes(member)) return;
   group.members = group.members.filter((entry) => entry !== member);
   if (group.admins) group.admins = group.admins.filter((entry) => entry !== member);
-  storePushes(state.carrier).groupState(group, state.ownNumber, { removed: member, left });
+  storePushes(state.carrier).groupState(group, by, { removed: member, left });
 }
 
 function setUpGroup(state: ChatState, request: CarrierRequest, sessionId: string): CarrierReply {
@@ -279,6 +334,9 @@ function setUpGroup(state: ChatState, request: CarrierRequest, sessionId: string
     members,
     String(information.subject ?? ''),
   );
+  // The gateway files the new group's first state, which names its creator.
+  const timer = setTimeout(() => storePushes(state.carrier).groupState(created_, state.ownNumber), 50);
+  timer.unref?.();
   return created({
     groupChatSessionInformation: { resourceURL: state.groupUrl(sessionId, created_), status: 'Invited' },
   });

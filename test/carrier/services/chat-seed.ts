@@ -758,6 +758,48 @@ export function seedDefaultChatStore(carrier: Carrier, now = Date.now()): void {
 }
 
 /**
+ * Adds one group to the store before sign-in: `members` are numbers with "+" (the user is added),
+ * the first of them created it, and each of them has written one text, the newest last.
+ */
+export function seedGroup(
+  carrier: Carrier,
+  id: string,
+  subject: string,
+  members: string[],
+  now = Date.now(),
+): void {
+  const thread: Thread = {
+    id,
+    with: members,
+    subject,
+    entries: [
+      { kind: 'gso', document: 'creator', by: members[0]!, minutesAgo: d(1) },
+      ...members.map((from, index) => ({
+        kind: 'text' as const,
+        from,
+        text: `Hello from member ${index + 1}`,
+        read: true,
+        minutesAgo: members.length - index,
+      })),
+    ],
+  };
+  const resourceURL = `${ownStore(carrier)}/folders/default-chat/seed-${id}`;
+  const folder: ChatFolder = { resourceURL, flags: new Set(), objects: [] };
+  folder.objects = threadObjects(carrier, thread, folder, now);
+  chatStore(carrier).folders.set(resourceURL, folder);
+  const own = `+${ownStore(carrier).split('tel:+')[1] ?? ''}`;
+  chatState(carrier).groups.set(`seed-${id}:seed-${id}-contribution`, {
+    conversationId: `seed-${id}`,
+    contributionId: `seed-${id}-contribution`,
+    focus: focusOf(id),
+    subject,
+    members: [own, ...members],
+    lapsed: false,
+    admins: [members[0]!],
+  });
+}
+
+/**
  * Replaces the store with `folders` one-to-one conversations of `messagesPerFolder` texts each,
  * alternately sent and received, the newest folder last.
  */

@@ -111,6 +111,37 @@ export function depositSentMessage(
   });
 }
 
+/** A member's text to a group as the line's store keeps it: from that member, to everyone else. */
+export function depositReceivedGroupMessage(
+  carrier: Carrier,
+  group: { conversationId: string; contributionId: string; subject: string; members: string[] },
+  imdnMessageId: string,
+  from: string,
+  text: string,
+): void {
+  const folder = folderOf(carrier, group.conversationId);
+  folder.objects.push({
+    resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
+    parentFolder: folder.resourceURL,
+    flags: { flag: [] },
+    attributes: {
+      attribute: [
+        { name: 'Direction', value: ['In'] },
+        { name: 'from', value: [`tel:${from}`] },
+        { name: 'to', value: group.members.filter((m) => m !== from).map((m) => `tel:${m}`) },
+        { name: 'Conversation-ID', value: [group.conversationId] },
+        { name: 'Contribution-ID', value: [group.contributionId] },
+        { name: 'IMDN-Message-ID', value: [imdnMessageId] },
+        { name: 'Is-CPM-Group', value: ['yes'] },
+        { name: 'subject', value: [group.subject] },
+        { name: 'message-context', value: ['chat-message'] },
+        { name: 'date', value: [new Date().toISOString()] },
+        { name: 'textcontent', value: [text] },
+      ],
+    },
+  });
+}
+
 /** A recipient's delivery or read report, kept on the sent message's object as the store does. */
 export function recordReport(
   carrier: Carrier,

@@ -53,6 +53,8 @@ export interface GroupChange {
   removed?: string;
   /** The removed member left on their own. */
   left?: boolean;
+  /** The group's new name. */
+  subject?: string;
 }
 
 type Json = Record<string, unknown>;
@@ -107,6 +109,9 @@ const PREVIEW_PAGES: Record<string, () => { body: Buffer | string; type: string 
   }),
   pdf: () => ({ type: 'application/pdf', body: Buffer.alloc(2048, 0x25) }),
 };
+
+const xmlText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export class StorePushes {
   /** Every push sent, in order. */
@@ -251,7 +256,11 @@ export class StorePushes {
     const removal = change?.removed
       ? `<status><removed>${participant(change.removed)}${change.left ? '' : `<by>tel:${by}</by>`}<when>${stamp}</when></removed></status>`
       : '';
-    const document = `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${stamp}" lastfocussessionid="${group.focus}">${members}${removal}</groupstate>`;
+    const subject =
+      change?.subject !== undefined
+        ? `<subject><text>${xmlText(change.subject)}</text><timestamp>${stamp}</timestamp>${participant(by)}</subject>`
+        : '';
+    const document = `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${stamp}" lastfocussessionid="${group.focus}">${members}${removal}${subject}</groupstate>`;
     const id = randomUUID();
     const sentAt = new Date(time).toISOString();
     const object = depositGroupState(this.carrier, group, id, by, document, sentAt);

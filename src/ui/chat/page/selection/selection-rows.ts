@@ -4,6 +4,19 @@ import type { IContact } from '@core/types/contact';
 
 /** At most this many conversations and contacts take one forward or shared card. */
 export const SHARE_TARGET_LIMIT = 5;
+/** The most members a group takes besides the user. */
+export const GROUP_MEMBER_LIMIT = 99;
+
+/**
+ * How many contacts may be chosen in a group mode: a new group takes 99, a group being added to
+ * 99 less the members it has; nothing for the other modes.
+ */
+export function groupPickLimit(mode: string, conversation: Partial<Conversation>): number | undefined {
+  if (mode === SelectionPopupType.NEW_GRP) return GROUP_MEMBER_LIMIT;
+  if (mode !== SelectionPopupType.ADD_PART) return undefined;
+  if (!conversation.isGroupChat) return GROUP_MEMBER_LIMIT;
+  return Math.max(0, GROUP_MEMBER_LIMIT - (conversation.toParticipants?.length ?? 0));
+}
 
 const FORWARD_MODES: readonly string[] = [
   SelectionPopupType.FWD,

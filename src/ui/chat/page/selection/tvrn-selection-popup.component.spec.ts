@@ -119,10 +119,41 @@ describe('the picker answers', () => {
     expect(component.pickedCount).toBe(5);
   });
 
-  it('takes any number of people for a group', () => {
-    const component = popup(SelectionPopupType.NEW_GRP);
-    for (let i = 0; i < 7; i++) component.toggleContact(contact(`p${i}`, `0901000000${i}`), true);
-    expect(component.pickedCount).toBe(7);
+  it.each([
+    ['a new group', SelectionPopupType.NEW_GRP, group, 99],
+    [
+      'a group of 60 being added to',
+      SelectionPopupType.ADD_PART,
+      conversation('big', {
+        toParticipants: Array.from({ length: 60 }, (_, i) => ({ normalizedUri: `+8190200000${i}` })),
+      }),
+      39,
+    ],
+    [
+      'a one-to-one chat made a group',
+      SelectionPopupType.ADD_PART,
+      conversation('o', { isGroupChat: false }),
+      99,
+    ],
+  ])('%s takes %s contacts and refuses the next without a notice', (_, mode, target, limit) => {
+    const component = popup(mode);
+    component.selectedConversationProp = target;
+    const notice = vi.fn();
+    component.showShareLimitPopup.subscribe(notice);
+    expect(component.groupLimit).toBe(limit);
+    for (let i = 0; i < limit; i++) component.toggleContact(contact(`p${i}`, `090100${1000 + i}`), true);
+    expect(component.isGroupFull).toBe(true);
+    const box = { checked: true } as HTMLInputElement;
+    component.toggleContact(aiko, true, box);
+    expect([component.pickedCount, box.checked, notice.mock.calls.length]).toEqual([limit, false, 0]);
+    // Dropping one makes room again.
+    component.toggleContact(contact('p0', '0901001000'), false);
+    component.toggleContact(aiko, true);
+    expect(component.pickedCount).toBe(limit);
+  });
+
+  it('has no member limit outside the group modes', () => {
+    expect(popup(SelectionPopupType.SHARE_CON).groupLimit).toBeUndefined();
   });
 
   it.each([

@@ -13,6 +13,7 @@ import {
   contactRows,
   conversationName,
   conversationRows,
+  groupPickLimit,
   isLimitedMode,
   participantName,
   shownNumber,
@@ -133,6 +134,16 @@ export class TvrnSelectionPopupComponent implements OnChanges {
       : this.pickedConversations.size + this.pickedContacts.size;
   }
 
+  /** The number of contacts a group mode takes; nothing in the other modes. */
+  get groupLimit(): number | undefined {
+    return groupPickLimit(this.popupTypeProp, this.selectedConversationProp ?? {});
+  }
+
+  get isGroupFull(): boolean {
+    const limit = this.groupLimit;
+    return limit !== undefined && this.pickedContacts.size >= limit;
+  }
+
   conversationTitle(conversation: Partial<Conversation>): string {
     return conversationName(conversation, this.contactMapProp ?? {});
   }
@@ -206,6 +217,11 @@ export class TvrnSelectionPopupComponent implements OnChanges {
   }
 
   private roomForOneMore(box?: HTMLInputElement): boolean {
+    // A full group refuses the tick without a notice; the counter already says so.
+    if (this.isGroupFull) {
+      if (box) box.checked = false;
+      return false;
+    }
     if (!isLimitedMode(this.popupTypeProp) || this.pickedCount < SHARE_TARGET_LIMIT) return true;
     if (box) box.checked = false;
     this.showShareLimitPopup.emit(true);
