@@ -7,6 +7,7 @@ import {
   preflightHeaders,
   cutReply,
   readRequest,
+  slowReply,
   writeReply,
   type CarrierReply,
   type CarrierRequest,
@@ -147,7 +148,11 @@ export class Carrier {
     }
     const cors = corsHeaders(request);
     try {
-      const parsed = await readRequest(request);
+      const rate = this.faults.rate(
+        request.method ?? 'GET',
+        new URL(request.url ?? '/', 'http://carrier.local').pathname,
+      );
+      const parsed = await readRequest(request, rate);
       if (!parsed.path.startsWith('/__control/')) {
         this.requests.push({
           method: parsed.method,
@@ -181,6 +186,10 @@ export class Carrier {
       }
       if (fault?.cutAnswer) {
         cutReply(response, reply, cors);
+        return;
+      }
+      if (fault?.bytesPerSecond) {
+        slowReply(response, reply, cors, fault.bytesPerSecond);
         return;
       }
       writeReply(response, reply, cors);

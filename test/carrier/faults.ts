@@ -16,6 +16,11 @@ export interface Fault {
   dropAnswer?: boolean;
   /** Handles the request, sends its status, headers and half its body, then closes the connection. */
   cutAnswer?: boolean;
+  /**
+   * A slow network: the request's body is read and the answer sent at this many bytes a second,
+   * so a client's upload and download progress can be watched.
+   */
+  bytesPerSecond?: number;
   /** Holds the request until this settles (after any delay), so a test can order it after others. */
   until?: Promise<unknown>;
   /** How many requests it applies to; unlimited when absent. */
@@ -33,6 +38,16 @@ export class FaultBook {
 
   clear(): void {
     this.faults = [];
+  }
+
+  /** The rate of a slow-transfer fault for this request, looked at before its body is read; not used up. */
+  rate(method: string, path: string): number | undefined {
+    return this.faults.find(
+      (fault) =>
+        fault.bytesPerSecond !== undefined &&
+        (!fault.method || fault.method.toUpperCase() === method.toUpperCase()) &&
+        (fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path),
+    )?.bytesPerSecond;
   }
 
   /** The fault for this request, used up by one. */
