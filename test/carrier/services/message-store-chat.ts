@@ -1,6 +1,7 @@
 import type { Carrier } from '../carrier';
 import { callHistoryRequest } from './call-history-store';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { FCS, fileServer } from './file-server';
 import { gatewayState, jsonBody, serviceException } from './gateway-state';
 
 /*
@@ -87,7 +88,7 @@ export function depositSentMessage(
   const folder = folderOf(carrier, conversationId);
   const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
   const text = body?.['chatMessage']?.text;
-  folder.objects.push({
+  const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
     flags: { flag: ['\\Seen'] },
@@ -106,7 +107,40 @@ export function depositSentMessage(
         ...(text === undefined ? [] : [{ name: 'textcontent', value: [String(text)] }]),
       ],
     },
-  });
+  };
+  const parts = announcedFileParts(carrier, body);
+  if (parts) object['payloadPart'] = parts;
+  folder.objects.push(object);
+}
+
+/**
+ * The payload parts the store keeps for an announced file: the file as the file server holds it
+ * (its own name, not the announcement's encoded one) and, for pictures and videos, its thumbnail.
+ */
+function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<string, unknown>[] | undefined {
+  const attachment = body?.['outgoingMultimediaChatMessage']?.attachment as Body | undefined;
+  const href = String(attachment?.['link']?.href ?? '');
+  if (!href) return undefined;
+  const id = /\/files\/([^/]+)/.exec(new URL(href, carrier.url).pathname)?.[1] ?? '';
+  const stored = fileServer(carrier).files.get(id);
+  const contentType = String(
+    attachment?.['contentType'] ?? stored?.contentType ?? 'application/octet-stream',
+  );
+  const parts: Record<string, unknown>[] = [
+    {
+      contentType,
+      contentDisposition: `attachment;filename="${stored?.name ?? 'file'}"`,
+      href,
+      size: stored?.bytes.length ?? Number(attachment?.['size'] ?? 0),
+    },
+  ];
+  if (stored?.thumbnail && /image|video/.test(contentType))
+    parts.push({
+      contentType: stored.thumbnail.contentType ?? 'image/png',
+      href: `${carrier.url}${FCS}/thumbnail/${id}`,
+      size: stored.thumbnail.bytes.length,
+    });
+  return parts;
 }
 
 /** A recipient's delivery or read report, kept on the sent message's object as the store does. */
