@@ -114,8 +114,8 @@ export function depositSentMessage(
 }
 
 /**
- * The payload parts the store keeps for an announced file: the file as the file server holds it
- * (its own name, not the announcement's encoded one) and, for pictures and videos, its thumbnail.
+ * The payload parts the store keeps for an announced file: for pictures and videos its thumbnail,
+ * then the file as the file server holds it (its own name, not the announcement's encoded one).
  */
 function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<string, unknown>[] | undefined {
   const attachment = body?.['outgoingMultimediaChatMessage']?.attachment as Body | undefined;
@@ -126,20 +126,20 @@ function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<st
   const contentType = String(
     attachment?.['contentType'] ?? stored?.contentType ?? 'application/octet-stream',
   );
-  const parts: Record<string, unknown>[] = [
-    {
-      contentType,
-      contentDisposition: `attachment;filename="${stored?.name ?? 'file'}"`,
-      href,
-      size: stored?.bytes.length ?? Number(attachment?.['size'] ?? 0),
-    },
-  ];
+  const parts: Record<string, unknown>[] = [];
+  // The thumbnail first, as the file server lists it: the last part is the file.
   if (stored?.thumbnail && /image|video/.test(contentType))
     parts.push({
       contentType: stored.thumbnail.contentType ?? 'image/png',
       href: `${carrier.url}${FCS}/thumbnail/${id}`,
       size: stored.thumbnail.bytes.length,
     });
+  parts.push({
+    contentType,
+    contentDisposition: `attachment;filename="${stored?.name ?? 'file'}"`,
+    href,
+    size: stored?.bytes.length ?? Number(attachment?.['size'] ?? 0),
+  });
   return parts;
 }
 
