@@ -234,6 +234,28 @@ describe('file transfers in the running app', () => {
     );
     expect(await agenda.locator('.document-icon').count()).toBe(0);
     await shot('download-cancelled-en');
+
+    // A picture: its ring over the thumbnail, and the download mark again once stopped.
+    await open(HANAKO);
+    await page.locator('tvrn-chat-board-bubble .image-block-img .download-mark').first().waitFor();
+    const all = page.locator('tvrn-chat-board-bubble');
+    const index = await all.evaluateAll((list) =>
+      list.findIndex((b) => b.querySelector('.image-block-img .download-mark')),
+    );
+    const picture = all.nth(index);
+    carrier.faults.add({ path: `${FCS}/files/seed-cafe/*`, bytesPerSecond: 50, times: 1 });
+    await picture.locator('.image-block-img').dispatchEvent('click');
+    await ringReads(picture.locator('.ring-holder'), 0);
+    expect(await picture.locator('.ring-holder svg.video').count()).toBe(1);
+    await picture.scrollIntoViewIfNeeded();
+    await shot('picture-download-progress-en');
+    await picture.locator('.ring-holder').click();
+    await picture.locator('.download-mark').waitFor();
+    await waitFor(
+      () => (carrier.cutShort.some((cut) => cut.path.includes('seed-cafe')) ? true : undefined),
+      30_000,
+    );
+    await shot('picture-download-cancelled-en');
   }, 90_000);
 
   it.each([
@@ -380,8 +402,11 @@ describe('saving a received file, with no other client on the browser', () => {
       await present('tvrn-chat-board-bubble .non-image-block');
       await clickIn('tvrn-chat-board-bubble', 'Agenda_Q1', '.non-image-block');
       const document = join(downloads, 'VelloDownloads', 'Agenda_Q1.pdf');
-      await waitFor(() => (existsSync(document) ? true : undefined), 30_000);
-      expect(readFileSync(document, 'latin1')).toMatch(/^%PDF-1\.4[\s\S]*Agenda for the Q1 planning call/);
+      const pdf = fileServer(carrier).files.get('seed-agenda')!.bytes;
+      await waitFor(
+        () => (existsSync(document) && readFileSync(document).equals(pdf) ? true : undefined),
+        30_000,
+      );
 
       await clickIn(ROW, '佐藤 花子');
       await present('tvrn-chat-board-bubble .image-block-img .download-mark');
@@ -389,8 +414,12 @@ describe('saving a received file, with no other client on the browser', () => {
         `document.querySelector('tvrn-chat-board-bubble .image-block-img .download-mark').closest('.image-block-img').click()`,
       );
       const picture = join(downloads, 'VelloMedia', 'IMG_2041.jpg');
-      await waitFor(() => (existsSync(picture) ? true : undefined), 30_000);
-      expect(readFileSync(picture).subarray(1, 4).toString()).toBe('PNG');
+      // The picture itself, not its thumbnail.
+      const whole = fileServer(carrier).files.get('seed-cafe')!.bytes;
+      await waitFor(
+        () => (existsSync(picture) && readFileSync(picture).equals(whole) ? true : undefined),
+        30_000,
+      );
     } finally {
       await alone.stop();
       await carrier.close();
