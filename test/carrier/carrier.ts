@@ -7,6 +7,7 @@ import {
   preflightHeaders,
   cutReply,
   readRequest,
+  slowReply,
   writeReply,
   type CarrierReply,
   type CarrierRequest,
@@ -42,6 +43,8 @@ export class Carrier {
   readonly faults = new FaultBook();
   readonly phone = new PrimaryPhone();
   readonly requests: RecordedRequest[] = [];
+  /** Exchanges whose connection closed before the answer was all sent (a client that gave up, a cut). */
+  readonly cutShort: { method: string; path: string; at: number }[] = [];
   readonly stateFile: StateFile;
   private readonly routes = new Map<string, Handler>();
   private readonly prefixRoutes: { method: string; prefix: string; handler: Handler }[] = [];
@@ -146,8 +149,14 @@ export class Carrier {
       return;
     }
     const cors = corsHeaders(request);
+    const path = new URL(request.url ?? '/', 'http://carrier.local').pathname;
+    response.on('close', () => {
+      if (!response.writableFinished)
+        this.cutShort.push({ method: request.method ?? 'GET', path, at: Date.now() });
+    });
     try {
-      const parsed = await readRequest(request);
+      const slow = this.faults.takeSlow(request.method ?? 'GET', path)?.bytesPerSecond;
+      const parsed = await readRequest(request, slow);
       if (!parsed.path.startsWith('/__control/')) {
         this.requests.push({
           method: parsed.method,
@@ -181,6 +190,10 @@ export class Carrier {
       }
       if (fault?.cutAnswer) {
         cutReply(response, reply, cors);
+        return;
+      }
+      if (slow) {
+        slowReply(response, reply, cors, slow);
         return;
       }
       writeReply(response, reply, cors);
@@ -228,6 +241,7 @@ export class Carrier {
       this.faults.clear();
       this.socketsRefusedUntil = 0;
       this.requests.length = 0;
+      this.cutShort.length = 0;
       return { status: 204 };
     });
     this.route('POST', '/__control/drop-sockets', () => ({ json: { dropped: this.dropSockets() } }));

@@ -16,6 +16,12 @@ export interface Fault {
   dropAnswer?: boolean;
   /** Handles the request, sends its status, headers and half its body, then closes the connection. */
   cutAnswer?: boolean;
+  /**
+   * A slow network: the request's body is read and the answer sent at this many bytes a second,
+   * so a client's upload and download progress can be watched. Such a fault does nothing else
+   * (put a second fault beside it) and cannot match on the body.
+   */
+  bytesPerSecond?: number;
   /** Holds the request until this settles (after any delay), so a test can order it after others. */
   until?: Promise<unknown>;
   /** How many requests it applies to; unlimited when absent. */
@@ -35,14 +41,33 @@ export class FaultBook {
     this.faults = [];
   }
 
+  /**
+   * The slow-transfer fault for this request, used up by one; looked for before the body is read
+   * (so it cannot match on the body), and used up then, also when the client gives up midway.
+   */
+  takeSlow(method: string, path: string): Fault | undefined {
+    return this.takeWhere((fault) => fault.bytesPerSecond !== undefined && this.matches(fault, method, path));
+  }
+
   /** The fault for this request, used up by one. */
   take(method: string, path: string, body?: unknown): Fault | undefined {
-    const index = this.faults.findIndex(
+    return this.takeWhere(
       (fault) =>
-        (!fault.method || fault.method.toUpperCase() === method.toUpperCase()) &&
-        (fault.bodyIncludes === undefined || bodyText(body).includes(fault.bodyIncludes)) &&
-        (fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path),
+        fault.bytesPerSecond === undefined &&
+        this.matches(fault, method, path) &&
+        (fault.bodyIncludes === undefined || bodyText(body).includes(fault.bodyIncludes)),
     );
+  }
+
+  private matches(fault: Fault, method: string, path: string): boolean {
+    return (
+      (!fault.method || fault.method.toUpperCase() === method.toUpperCase()) &&
+      (fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path)
+    );
+  }
+
+  private takeWhere(test: (fault: Fault) => boolean): Fault | undefined {
+    const index = this.faults.findIndex(test);
     if (index < 0) return undefined;
     const fault = this.faults[index]!;
     if (fault.times !== undefined && --fault.times <= 0) this.faults.splice(index, 1);

@@ -29,9 +29,19 @@ export interface CarrierReply {
   bytes?: Uint8Array;
 }
 
-export async function readRequest(request: IncomingMessage): Promise<CarrierRequest> {
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Reads the whole request; with a rate, no faster than that many bytes a second. */
+export async function readRequest(
+  request: IncomingMessage,
+  bytesPerSecond?: number,
+): Promise<CarrierRequest> {
   const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
+  for await (const chunk of request) {
+    chunks.push(chunk as Buffer);
+    // While this waits the stream is not read, so the sender's side fills up and slows down.
+    if (bytesPerSecond) await pause(((chunk as Buffer).length / bytesPerSecond) * 1000);
+  }
   const raw = Buffer.concat(chunks);
   const url = new URL(request.url ?? '/', 'http://carrier.local');
   const type = String(request.headers['content-type'] ?? '');
@@ -111,4 +121,28 @@ export function cutReply(response: ServerResponse, reply: CarrierReply, extra: R
   const { headers, body } = replyBody(reply, extra);
   response.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length) });
   response.write(body.subarray(0, Math.floor(body.length / 2)), () => response.socket?.destroy());
+}
+
+/** Sends the answer at the given rate, a slice every 50 ms; stops when the other side goes away. */
+export function slowReply(
+  response: ServerResponse,
+  reply: CarrierReply,
+  extra: Record<string, string>,
+  bytesPerSecond: number,
+): void {
+  const { headers, body } = replyBody(reply, extra);
+  response.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length) });
+  const slice = Math.max(1, Math.floor(bytesPerSecond / 20));
+  let at = 0;
+  const next = () => {
+    if (response.destroyed || response.socket?.destroyed) return;
+    if (at >= body.length) {
+      response.end();
+      return;
+    }
+    response.write(body.subarray(at, at + slice));
+    at += slice;
+    setTimeout(next, 50);
+  };
+  next();
 }

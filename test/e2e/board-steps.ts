@@ -46,3 +46,32 @@ export function listedMessages(page: Page): Promise<ListedMessage[]> {
       .map(({ imdnMessageId, textContent, status }) => ({ imdnMessageId, textContent, status }));
   });
 }
+
+export interface DroppedFile {
+  name: string;
+  type: string;
+  /** Bytes of the file, made in the page (no size limit on the way in). */
+  size?: number;
+  /** A small real PNG instead of zero bytes. */
+  png?: boolean;
+}
+
+/** Drops files made in the page onto the open conversation, as a drag from the desktop does. */
+export function dropFiles(page: Page, files: DroppedFile[]): Promise<void> {
+  return page.evaluate(async (list) => {
+    const data = new DataTransfer();
+    for (const file of list) {
+      let body: BlobPart = new Uint8Array(file.size ?? 0);
+      if (file.png) {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 32;
+        canvas.getContext('2d')!.fillRect(0, 0, 32, 32);
+        body = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      }
+      data.items.add(new File([body], file.name, { type: file.type }));
+    }
+    const target = document.querySelector('main.chat-page__board')!;
+    target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, files);
+}

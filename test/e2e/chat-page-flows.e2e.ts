@@ -16,6 +16,7 @@ import {
   RunningHost,
   waitFor,
 } from './host-harness';
+import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
@@ -66,25 +67,7 @@ describe('the chat page flows against the simulator', () => {
     await row.click({ button: 'right' });
     await page.click(`.mat-menu-chat-list [data-entry="${entry}"]`);
   };
-  const drop = (files: { name: string; type: string; size?: number; png?: boolean }[]) =>
-    page.evaluate(async (list) => {
-      const data = new DataTransfer();
-      for (const file of list) {
-        let body: BlobPart = new Uint8Array(file.size ?? 0);
-        if (file.png) {
-          const canvas = document.createElement('canvas');
-          canvas.width = canvas.height = 32;
-          canvas.getContext('2d')!.fillRect(0, 0, 32, 32);
-          body = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-        }
-        data.items.add(new File([body], file.name, { type: file.type }));
-      }
-      const target = document.querySelector('main.chat-page__board')!;
-      target.dispatchEvent(
-        new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
-      );
-      target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-    }, files);
+  const drop = (files: DroppedFile[]) => dropFiles(page, files);
 
   /** Opens the board menu of the bubble holding the text and picks an entry. */
   const bubbleMenu = async (text: string, entry: string) => {

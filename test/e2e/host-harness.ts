@@ -274,9 +274,10 @@ export const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000)
 export async function launchSignedIn(
   carrier: Carrier,
   row = 'tvrn-chat li.conversation-row',
+  extraArgs: (dataDir: string) => string[] = () => [],
 ): Promise<{ host: RunningHost; page: Page; dataDir: string }> {
   const dataDir = tempDataDir();
-  const host = await RunningHost.launch(dataDir, carrier.url);
+  const host = await RunningHost.launch(dataDir, carrier.url, extraArgs(dataDir));
   const page = await host.windowPage('main');
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInByQrCode(page, carrier);

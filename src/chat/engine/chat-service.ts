@@ -120,6 +120,17 @@ export class ChatService {
         (list) => (this.conversations = (list ?? []) as Conversation[]),
         this,
       );
+    // The request layer stops the transfer itself; these streams bring the message along.
+    hub
+      .getAbortFileData()
+      .subscribe('ChatService::getAbortFileData', (id) => files.onUploadAborted(this, id), this);
+    hub
+      .getAbortFileDownload()
+      .subscribe(
+        'ChatService::getAbortFileDownload',
+        (record) => files.onDownloadAborted(this, record),
+        this,
+      );
   }
 
   /** Publishes the list (the engine's own unless one is given), stamping the conversation from its last message unless told to keep times. */

@@ -160,6 +160,50 @@ describe('uploading a file message', () => {
   });
 });
 
+describe('the user stopping a transfer', () => {
+  it('a stopped upload takes its message away, with no failure and no resend', async () => {
+    const message = (await engine().createMessageForFileUpload(
+      conversation,
+      dataUrl('text/plain', 'hello'),
+      'notes.txt',
+      'text/plain',
+      5,
+    ))!;
+    fx.carrier.faults.add({ path: '/OmbrelRoot/V1/FCS/ftCsUploadPath', delayMs: 400, times: 1 });
+    const uploading = engine().uploadFile(
+      conversation,
+      dataUrl('text/plain', 'hello'),
+      'notes.txt',
+      'text/plain',
+      5,
+      null,
+      message,
+    );
+    await until(() => fx.requests('/OmbrelRoot/V1/FCS/ftCsUploadPath').length === 1);
+    engine().setAbortFileData(message.imdnMessageId!);
+    await expect(uploading).rejects.toBeDefined();
+    expect(conversation.getMessageByImdnId(message.imdnMessageId!)).toBeUndefined();
+    expect(message.isAborted).toBe(true);
+    expect(message.imdnMessageId! in (conversation.failedMessageMap ?? {})).toBe(false);
+  });
+
+  it('a stopped download shows its download mark again', async () => {
+    const message = (await engine().createMessageForFileUpload(
+      conversation,
+      dataUrl('application/pdf', '%PDF'),
+      'x.pdf',
+      'application/pdf',
+      4,
+    ))!;
+    message.file!.fileStatus = FileTransferStatus.Downloading;
+    engine().setAbortFileDownload({
+      callbackId: message.imdnMessageId,
+      imdnMessageId: message.imdnMessageId,
+    });
+    expect(message.file?.fileStatus).toBe(FileTransferStatus.DownloadFailed);
+  });
+});
+
 describe('the file message after its announcement', () => {
   it.each([
     { failed: false, status: MessageStatus.SENT, inFailedMap: false },

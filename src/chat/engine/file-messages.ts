@@ -316,6 +316,25 @@ function findMessage(service: ChatService, imdnMessageId: string): ChatMessage |
   return undefined;
 }
 
+/**
+ * The user stopped an upload: its message leaves the conversation and is marked aborted, so the
+ * failing upload (or one still waiting its turn) removes it from the windows rather than offering
+ * a resend.
+ */
+export function onUploadAborted(service: ChatService, imdnMessageId: string | undefined): void {
+  const message = imdnMessageId ? findMessage(service, imdnMessageId) : undefined;
+  if (message) service.removeFailedMessage(message);
+}
+
+/** The user stopped a download: the file shows its download mark again, here and in its window. */
+export function onDownloadAborted(service: ChatService, record: unknown): void {
+  const imdnMessageId = (record as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
+  const message = typeof imdnMessageId === 'string' ? findMessage(service, imdnMessageId) : undefined;
+  if (!message?.file) return;
+  message.file.fileStatus = FileTransferStatus.DownloadFailed;
+  chatWindows.broadcastMessage(message);
+}
+
 /** The file message after its announcement: "Sent" when the gateway took it, else "Failed". */
 export function updateFTMessageOnXGNSuccess(
   service: ChatService,

@@ -683,16 +683,17 @@ function threadObjects(carrier: Carrier, thread: Thread, folder: ChatFolder, now
         const seed = FILES[entry.file]!;
         const id = fileId(entry.file);
         attributes.push({ name: 'message-context', value: ['file-message'] });
+        // The thumbnail comes first, as in the file server's file-info: the last part is the file.
         object['payloadPart'] = [
+          ...(seed.picture
+            ? [{ contentType: 'image/png', href: `${carrier.url}${FCS}/thumbnail/${id}`, size: 2048 }]
+            : []),
           {
             contentType: seed.contentType,
             contentDisposition: `attachment;filename="${seed.name}"`,
             href: `${carrier.url}${FCS}/files/${id}/${encodeURIComponent(seed.name)}`,
             size: seed.bytes().length,
           },
-          ...(seed.picture
-            ? [{ contentType: 'image/png', href: `${carrier.url}${FCS}/thumbnail/${id}`, size: 2048 }]
-            : []),
         ];
       }
     }

@@ -1,6 +1,7 @@
 import type { Carrier } from '../carrier';
 import { callHistoryRequest } from './call-history-store';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { FCS, fileServer } from './file-server';
 import { gatewayState, jsonBody, serviceException } from './gateway-state';
 
 /*
@@ -89,7 +90,7 @@ export function depositSentMessage(
   const folder = folderOf(carrier, conversationId);
   const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
   const text = body?.['chatMessage']?.text;
-  folder.objects.push({
+  const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
     flags: { flag: ['\\Seen'] },
@@ -108,7 +109,40 @@ export function depositSentMessage(
         ...(text === undefined ? [] : [{ name: 'textcontent', value: [String(text)] }]),
       ],
     },
+  };
+  const parts = announcedFileParts(carrier, body);
+  if (parts) object['payloadPart'] = parts;
+  folder.objects.push(object);
+}
+
+/**
+ * The payload parts the store keeps for an announced file: for pictures and videos its thumbnail,
+ * then the file as the file server holds it (its own name, not the announcement's encoded one).
+ */
+function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<string, unknown>[] | undefined {
+  const attachment = body?.['outgoingMultimediaChatMessage']?.attachment as Body | undefined;
+  const href = String(attachment?.['link']?.href ?? '');
+  if (!href) return undefined;
+  const id = /\/files\/([^/]+)/.exec(new URL(href, carrier.url).pathname)?.[1] ?? '';
+  const stored = fileServer(carrier).files.get(id);
+  const contentType = String(
+    attachment?.['contentType'] ?? stored?.contentType ?? 'application/octet-stream',
+  );
+  const parts: Record<string, unknown>[] = [];
+  // The thumbnail first, as the file server lists it: the last part is the file.
+  if (stored?.thumbnail && /image|video/.test(contentType))
+    parts.push({
+      contentType: stored.thumbnail.contentType ?? 'image/png',
+      href: `${carrier.url}${FCS}/thumbnail/${id}`,
+      size: stored.thumbnail.bytes.length,
+    });
+  parts.push({
+    contentType,
+    contentDisposition: `attachment;filename="${stored?.name ?? 'file'}"`,
+    href,
+    size: stored?.bytes.length ?? Number(attachment?.['size'] ?? 0),
   });
+  return parts;
 }
 
 /** A member's text to a group as the line's store keeps it: from that member, to everyone else. */

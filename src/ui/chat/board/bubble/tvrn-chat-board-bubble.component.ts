@@ -325,6 +325,15 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     );
   }
 
+  /**
+   * A document's download mark: a file at hand that no transfer has touched yet, or one not at
+   * hand that is not on its way. An upload that failed offers its resend, not a download.
+   */
+  protected get documentDownloadMarkShown(): boolean {
+    const status = this.file?.fileStatus;
+    return this.stored ? !status : !this.transferring;
+  }
+
   protected fileNameOf(file: ChatMessageFile): string {
     return file.contentDisposition || String(file['name'] ?? '');
   }

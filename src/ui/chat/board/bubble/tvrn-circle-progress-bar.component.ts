@@ -16,18 +16,19 @@ export function progressPercent(loaded: unknown, total: unknown): number {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <svg viewBox="0 0 40 40" width="40" height="40" aria-hidden="true" [class.video]="isVideoProgress">
-      <circle cx="20" cy="20" r="18" class="ground" [attr.fill]="imgBgColor || null" />
-      <circle cx="20" cy="20" [attr.r]="radius" class="track" [attr.stroke]="loaderBgColor || null" />
+      <circle cx="20" cy="20" r="18" class="ground" [style.fill]="imgBgColor || null" />
+      <circle cx="20" cy="20" [attr.r]="radius" class="track" [style.stroke]="loaderBgColor || null" />
       <circle
         cx="20"
         cy="20"
         [attr.r]="radius"
         class="bar"
-        [attr.stroke]="loaderColor || null"
+        [style.stroke]="loaderColor || null"
         [attr.stroke-dasharray]="circumference"
         [attr.stroke-dashoffset]="circumference * (1 - percent / 100)"
       />
-      <path d="M15 15 L25 25 M25 15 L15 25" class="cancel" />
+      <!-- Colours given as styles: the look's own rules would win over presentation attributes. -->
+      <path d="M15 15 L25 25 M25 15 L15 25" class="cancel" [style.stroke]="loaderColor || null" />
     </svg>
     <span class="percent">{{ percent }}%</span>
   `,
@@ -41,6 +42,9 @@ export function progressPercent(loaded: unknown, total: unknown): number {
     }
     .ground {
       fill: rgb(0 0 0 / 45%);
+    }
+    svg.video {
+      filter: drop-shadow(0 1px 2px rgb(0 0 0 / 40%));
     }
     .track,
     .bar {

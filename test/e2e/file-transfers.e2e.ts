@@ -1,0 +1,429 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { FCS, fileServer } from '../carrier/services/file-server';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { dropFiles, type DroppedFile } from './board-steps';
+import { hostAlone, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/file-transfers/', import.meta.url));
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const PROJECT = `${ROW}:has-text("Project Sakura")`;
+const EMILY = `${ROW}:has-text("Emily Carter")`;
+const UPLOAD = `${FCS}/ftCsUploadPath`;
+const ANNOUNCEMENT = 'outgoingMultimediaChatMessage';
+// Large enough that the loopback buffers cannot swallow it, so the slowed upload shows its progress.
+const SLOW_UPLOAD = { size: 20_000_000, bytesPerSecond: 1_500_000 };
+const PDF = 'application/pdf';
+
+describe('file transfers in the running app', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const open = async (selector: string) => {
+    await page.click(selector);
+    await page.waitForSelector(`${selector}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+  const bubbles = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
+  const bubble = (text: string) => bubbles(text).last();
+  let lastDrop = 0;
+  const drop = (files: DroppedFile[]) => {
+    lastDrop = Date.now();
+    return dropFiles(page, files);
+  };
+  /**
+   * Every drop clears the page's banner 3 s later, whichever drop's banner it then is; a banner
+   * to be read waits until the earlier drops' clearing has passed.
+   */
+  const afterEarlierBanners = async () => {
+    const wait = lastDrop + 3500 - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  };
+  const uploads = () => fileServer(carrier).uploads;
+  const announced = () =>
+    chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(ANNOUNCEMENT));
+  const uploadedNames = (from: number) =>
+    uploads()
+      .slice(from)
+      .map((u) => u.parts.at(-1)?.filename);
+  /** The percentage a ring reads, once it reads one strictly between the bounds. */
+  const ringReads = (ring: ReturnType<Page['locator']>, above: number, below = 100) =>
+    waitFor(async () => {
+      const percent = Number.parseInt((await ring.textContent({ timeout: 1000 })) ?? '', 10);
+      return percent > above && percent < below ? percent : undefined;
+    }, 30_000);
+  const inLanguage = async (language: 'en' | 'ja') => {
+    await page.evaluate((chosen) => localStorage.setItem('language', chosen), language);
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+  };
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('shows an upload filling its ring, and a click on the ring stops it: the message goes and nothing is announced', async () => {
+    await open(HANAKO);
+    carrier.faults.add({ path: UPLOAD, bytesPerSecond: SLOW_UPLOAD.bytesPerSecond, times: 2 });
+    const before = uploads().length;
+    const announcedBefore = announced().length;
+
+    await drop([{ name: 'site-survey.pdf', type: PDF, size: SLOW_UPLOAD.size }]);
+    const sent = bubble('site-survey');
+    const ring = sent.locator('.ring-holder');
+    const first = await ringReads(ring, 0);
+    await ringReads(ring, first);
+    expect(await sent.locator('.message-status.Sending').count()).toBe(1);
+    await shot('upload-progress-en');
+    await waitFor(() => (uploads().length > before ? true : undefined), 60_000);
+    await sent.locator('.document-icon').waitFor({ timeout: 30_000 });
+    await waitFor(() => (announced().length > announcedBefore ? true : undefined), 30_000);
+    await shot('upload-done-en');
+
+    const cancelled = uploads().length;
+    await drop([{ name: 'draft-plan.pdf', type: PDF, size: SLOW_UPLOAD.size }]);
+    const stopped = bubble('draft-plan');
+    await ringReads(stopped.locator('.ring-holder'), 0, 60);
+    await shot('upload-before-cancel-en');
+    await stopped.locator('.ring-holder').click();
+    await bubbles('draft-plan').first().waitFor({ state: 'detached', timeout: 10_000 });
+    // The simulator saw the upload's connection go before its body was all there.
+    await waitFor(() => (carrier.cutShort.some((cut) => cut.path === UPLOAD) ? true : undefined), 30_000);
+    expect(uploads().length).toBe(cancelled);
+    expect(announced().length).toBe(announcedBefore + 1);
+    await shot('upload-cancelled-en');
+  }, 120_000);
+
+  it('sends several files at once: each gets its bubble, and they are uploaded in order and announced once each', async () => {
+    await open(HANAKO);
+    const before = uploads().length;
+    const announcedBefore = announced().length;
+    await drop([
+      { name: 'one.pdf', type: PDF, size: 1000 },
+      { name: 'two.txt', type: 'text/plain', size: 2000 },
+      { name: 'three.csv', type: 'text/csv', size: 3000 },
+    ]);
+    await waitFor(() => (announced().length >= announcedBefore + 3 ? true : undefined), 30_000);
+    expect(uploadedNames(before)).toEqual(['one.pdf', 'two.txt', 'three.csv']);
+    const ids = announced()
+      .slice(announcedBefore)
+      .map((sent) => sent.imdnMessageId);
+    expect(new Set(ids).size).toBe(3);
+    const shown = async () => {
+      for (const [name, size] of [
+        ['one', 'PDF | 1000 bytes'],
+        ['two', 'TXT | 2.0 KB'],
+        ['three', 'CSV | 2.9 KB'],
+      ]) {
+        await expect.poll(() => bubbles(name).count()).toBe(1);
+        expect(await bubble(name).locator('.audio-file-size').textContent()).toContain(size);
+      }
+    };
+    await shown();
+    await shot('several-files-en');
+    // Read back from the message store, they are the same files.
+    await inLanguage('en');
+    await open(HANAKO);
+    await shown();
+    await shot('several-files-reloaded-en');
+  }, 90_000);
+
+  it.each([
+    {
+      failing: 'upload',
+      fault: { path: UPLOAD, status: 500, times: 1 },
+      name: 'budget.txt',
+      posts: 2,
+    },
+    {
+      failing: 'announcement',
+      fault: { path: '/chat/v1/*', method: 'POST', bodyIncludes: ANNOUNCEMENT, status: 503, times: 1 },
+      name: 'minutes.txt',
+      posts: 1,
+    },
+  ])(
+    'a failed $failing shows Retry; the resend leaves one message, announced once',
+    async ({ failing, fault, name, posts }) => {
+      await open(HANAKO);
+      carrier.faults.add(fault);
+      const posted = () => carrier.requests.filter((r) => r.path === UPLOAD).length;
+      const before = posted();
+      const announcedBefore = announced().length;
+      const label = name.replace('.txt', '');
+      await drop([{ name, type: 'text/plain', size: 300 }]);
+      const failed = bubble(label);
+      await failed.locator('button.resend.show').waitFor({ timeout: 30_000 });
+      expect(await failed.locator('.retry-label').textContent()).toContain('Retry');
+      // Its own file offers no download.
+      expect(await failed.locator('.file-icon tvrn-download-file-icon-svg').count()).toBe(0);
+      await shot(`${failing}-failed-en`);
+      const failedId = carrier.requests
+        .filter((r) => r.path.startsWith('/chat/v1/') && JSON.stringify(r.body ?? '').includes(ANNOUNCEMENT))
+        .at(-1)?.headers['x-message-id'];
+      await failed.locator('button.resend.show').click();
+      await waitFor(() => (announced().length > announcedBefore ? true : undefined), 30_000);
+      await bubble(label)
+        .locator('.message-status.Sent, .message-status.Delivered, .seen-label')
+        .first()
+        .waitFor();
+      expect(await bubbles(label).count()).toBe(1);
+      expect(posted() - before).toBe(posts);
+      expect(announced().length - announcedBefore).toBe(1);
+      // Only the announcement failed: the file on the server is announced again under its own id.
+      if (failing === 'announcement') expect(announced().at(-1)?.imdnMessageId).toBe(failedId);
+      await shot(`${failing}-resent-en`);
+    },
+    60_000,
+  );
+
+  it('a download that fails shows its mark again and a second click fetches it; one that is stopped never completes', async () => {
+    await open(PROJECT);
+    carrier.faults.add({ path: `${FCS}/files/seed-schedule/*`, status: 500, times: 2 });
+    const document = bubble('Release schedule');
+    await document.locator('.non-image-block').click();
+    await waitFor(
+      () => (carrier.requests.filter((r) => r.path.includes('seed-schedule')).length >= 2 ? true : undefined),
+      30_000,
+    );
+    await document.locator('.file-icon tvrn-download-file-icon-svg').waitFor();
+    await shot('download-failed-en');
+    const count = await page.locator('tvrn-chat-board-bubble').count();
+    await document.locator('.non-image-block').click();
+    await document.locator('.document-icon').waitFor({ timeout: 30_000 });
+    expect(await page.locator('tvrn-chat-board-bubble').count()).toBe(count);
+    await shot('download-retried-en');
+
+    // A slow answer: 159 bytes at 8 a second would take 20 s.
+    await open(EMILY);
+    carrier.faults.add({ path: `${FCS}/files/seed-agenda/*`, bytesPerSecond: 8, times: 1 });
+    const agenda = bubble('Agenda_Q1');
+    await agenda.locator('.non-image-block').click();
+    const ring = agenda.locator('.ring-holder');
+    await ringReads(ring, 0);
+    // A document's ring is drawn in its own colours: a white disc, the fill in the brand colour.
+    const paint = (part: string, property: 'fill' | 'stroke') =>
+      ring.locator(part).evaluate((element, name) => getComputedStyle(element)[name], property);
+    expect(await paint('circle.ground', 'fill')).toBe('rgb(255, 255, 255)');
+    expect(await paint('circle.bar', 'stroke')).toBe('rgb(88, 95, 174)');
+    await shot('download-progress-en');
+    await ring.click();
+    await agenda.locator('.file-icon tvrn-download-file-icon-svg').waitFor();
+    await waitFor(
+      () => (carrier.cutShort.some((cut) => cut.path.includes('seed-agenda')) ? true : undefined),
+      30_000,
+    );
+    expect(await agenda.locator('.document-icon').count()).toBe(0);
+    await shot('download-cancelled-en');
+
+    // A picture: its ring over the thumbnail, and the download mark again once stopped.
+    await open(HANAKO);
+    await page.locator('tvrn-chat-board-bubble .image-block-img .download-mark').first().waitFor();
+    const all = page.locator('tvrn-chat-board-bubble');
+    const index = await all.evaluateAll((list) =>
+      list.findIndex((b) => b.querySelector('.image-block-img .download-mark')),
+    );
+    const picture = all.nth(index);
+    carrier.faults.add({ path: `${FCS}/files/seed-cafe/*`, bytesPerSecond: 50, times: 1 });
+    await picture.locator('.image-block-img').dispatchEvent('click');
+    await ringReads(picture.locator('.ring-holder'), 0);
+    expect(await picture.locator('.ring-holder svg.video').count()).toBe(1);
+    await picture.scrollIntoViewIfNeeded();
+    await shot('picture-download-progress-en');
+    await picture.locator('.ring-holder').click();
+    await picture.locator('.download-mark').waitFor();
+    await waitFor(
+      () => (carrier.cutShort.some((cut) => cut.path.includes('seed-cafe')) ? true : undefined),
+      30_000,
+    );
+    await shot('picture-download-cancelled-en');
+  }, 90_000);
+
+  it.each([
+    { name: 'at-limit.pdf', type: PDF, size: 62_914_560, refusal: 'Exceeded maximum upload file size 60MB' },
+    {
+      name: 'at-limit.mp4',
+      type: 'video/mp4',
+      size: 52_428_800,
+      refusal: 'Exceeded maximum upload audio/video file size 50MB',
+    },
+    { name: 'under-limit.pdf', type: PDF, size: 62_914_559 },
+    { name: 'under-limit.mp4', type: 'video/mp4', size: 52_428_799 },
+  ])(
+    '$name of $size bytes: refused at the limit with its banner, sent whole one byte below',
+    async ({ name, type, size, refusal }) => {
+      await open(HANAKO);
+      const before = uploads().length;
+      if (refusal) await afterEarlierBanners();
+      await drop([{ name, type, size }]);
+      if (refusal) {
+        // The banner stays 3 s: both of its lines are looked for at once.
+        const banner = page
+          .locator('.show-large-file-exceed-message', { hasText: refusal })
+          .filter({ hasText: 'Please reduce the size and try again' });
+        await banner.waitFor();
+        await shot(`refused-${name}-en`);
+        await banner.waitFor({ state: 'detached', timeout: 6000 });
+        expect(uploads().length).toBe(before);
+        return;
+      }
+      await waitFor(() => (uploads().length > before ? true : undefined), 60_000);
+      expect(
+        uploads()
+          .at(-1)
+          ?.parts.find((part) => part.name === 'File')?.bytes.length,
+      ).toBe(size);
+      await shot(`sent-${name}-en`);
+    },
+    90_000,
+  );
+
+  it('refuses a program with the unsupported-format alert and sends the document chosen with it', async () => {
+    await open(HANAKO);
+    const before = uploads().length;
+    await page.setInputFiles('#composer-attach-btn', [
+      { name: 'setup.exe', mimeType: 'application/x-msdownload', buffer: Buffer.alloc(400, 1) },
+      { name: 'with-setup.pdf', mimeType: PDF, buffer: Buffer.alloc(400, 2) },
+    ]);
+    const alert = page.locator('tvrn-chat-board-composer', { hasText: 'Unsupported file format' });
+    await alert.waitFor();
+    await shot('unsupported-en');
+    await waitFor(() => (uploads().length > before ? true : undefined), 30_000);
+    expect(uploadedNames(before)).toEqual(['with-setup.pdf']);
+  });
+
+  it('shows the transfer states and refusals in Japanese', async () => {
+    await inLanguage('ja');
+    try {
+      await open(HANAKO);
+      carrier.faults.add({ path: UPLOAD, bytesPerSecond: SLOW_UPLOAD.bytesPerSecond, times: 1 });
+      await drop([{ name: '見積書.pdf', type: PDF, size: SLOW_UPLOAD.size }]);
+      await ringReads(bubble('見積書').locator('.ring-holder'), 0);
+      await shot('upload-progress-ja');
+      await bubble('見積書').locator('.ring-holder').click();
+      await bubbles('見積書').first().waitFor({ state: 'detached', timeout: 10_000 });
+
+      carrier.faults.add({ path: UPLOAD, status: 500, times: 1 });
+      await drop([{ name: '議事録.txt', type: 'text/plain', size: 300 }]);
+      const failed = bubble('議事録');
+      await failed.locator('button.resend.show').waitFor({ timeout: 30_000 });
+      expect(await failed.locator('.retry-label').textContent()).toContain('再送信');
+      await shot('upload-failed-ja');
+
+      await afterEarlierBanners();
+      await drop([{ name: 'big.mp4', type: 'video/mp4', size: 52_428_800 }]);
+      // The banner stays 3 s: both of its lines are looked for at once.
+      const banner = page
+        .locator('.show-large-file-exceed-message', {
+          hasText: '音声・動画ファイルの上限サイズ50MBを超えています',
+        })
+        .filter({ hasText: 'サイズを小さくしてもう一度お試しください' });
+      await banner.waitFor();
+      await shot('refused-size-ja');
+      await banner.waitFor({ state: 'detached', timeout: 6000 });
+
+      await page.setInputFiles('#composer-attach-btn', [
+        { name: 'tool.exe', mimeType: 'application/x-msdownload', buffer: Buffer.alloc(40, 1) },
+      ]);
+      await page
+        .locator('tvrn-chat-board-composer', { hasText: 'サポートされていないファイル形式です' })
+        .waitFor();
+      await shot('unsupported-ja');
+
+      await open(EMILY);
+      carrier.faults.add({ path: `${FCS}/files/seed-agenda/*`, bytesPerSecond: 8, times: 1 });
+      const agenda = bubble('Agenda_Q1');
+      if ((await agenda.locator('.document-icon').count()) === 0) {
+        await agenda.locator('.non-image-block').click();
+        await ringReads(agenda.locator('.ring-holder'), 0);
+        await shot('download-progress-ja');
+        await agenda.locator('.ring-holder').click();
+        await agenda.locator('.file-icon tvrn-download-file-icon-svg').waitFor();
+        await shot('download-cancelled-ja');
+      }
+    } finally {
+      await inLanguage('en');
+    }
+  }, 120_000);
+});
+
+describe('saving a received file, with no other client on the browser', () => {
+  // A test's own browser client takes the browser's downloads over; the host must have them alone.
+  it('puts a clicked document into the document folder and a clicked picture into the media folder', async () => {
+    const carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    const downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
+    const alone = await hostAlone(carrier.url, [`--downloads-dir=${downloads}`]);
+    const { page } = alone;
+    const present = (selector: string) =>
+      waitFor(
+        async () =>
+          (await page.evaluate(`!!document.querySelector(${JSON.stringify(selector)})`)) ? true : undefined,
+        45_000,
+      );
+    const clickIn = (selector: string, text: string, inner = '') =>
+      page.evaluate(
+        `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)}))${inner ? `?.querySelector(${JSON.stringify(inner)})` : ''}?.click()`,
+      );
+    try {
+      await present('#intro-loaded');
+      await waitFor(async () => {
+        await page.evaluate(`document.querySelector('.intro__start')?.click()`, true);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return (await page.evaluate(`!!document.querySelector('svg.tvrn-qrcode-block')`)) ? true : undefined;
+      }, 45_000);
+      const deviceId = await page.evaluate(`localStorage.getItem('deviceId')`);
+      const session = [...gatewayState(carrier).qrSessions.values()]
+        .filter((entry) => entry.deviceId === deviceId)
+        .at(-1)!;
+      carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
+      await present(ROW);
+
+      await clickIn(ROW, 'Emily Carter');
+      await present('tvrn-chat-board-bubble .non-image-block');
+      await clickIn('tvrn-chat-board-bubble', 'Agenda_Q1', '.non-image-block');
+      const document = join(downloads, 'VelloDownloads', 'Agenda_Q1.pdf');
+      const pdf = fileServer(carrier).files.get('seed-agenda')!.bytes;
+      await waitFor(
+        () => (existsSync(document) && readFileSync(document).equals(pdf) ? true : undefined),
+        30_000,
+      );
+
+      await clickIn(ROW, '佐藤 花子');
+      await present('tvrn-chat-board-bubble .image-block-img .download-mark');
+      await page.evaluate(
+        `document.querySelector('tvrn-chat-board-bubble .image-block-img .download-mark').closest('.image-block-img').click()`,
+      );
+      const picture = join(downloads, 'VelloMedia', 'IMG_2041.jpg');
+      // The picture itself, not its thumbnail.
+      const whole = fileServer(carrier).files.get('seed-cafe')!.bytes;
+      await waitFor(
+        () => (existsSync(picture) && readFileSync(picture).equals(whole) ? true : undefined),
+        30_000,
+      );
+    } finally {
+      await alone.stop();
+      await carrier.close();
+      rmSync(downloads, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
