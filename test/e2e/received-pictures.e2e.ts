@@ -24,8 +24,9 @@ interface Shown {
 }
 
 /**
- * Received pictures whose thumbnails are much smaller than the files: the seeded one, whose store
- * object lists the thumbnail after the file, and a pushed one, whose object lists it first.
+ * Received pictures whose thumbnails are much smaller than the files: a seeded one and a pushed
+ * one. Their store objects list the thumbnail before the file, as the file server does; the part
+ * reader's own cases take the other orders.
  */
 describe('received pictures against the simulator', () => {
   let carrier: Carrier;
