@@ -50,7 +50,11 @@ describe('settling the line download folders at sign-in', () => {
       ['/data/papers'],
       { msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: '/data/papers' },
     ],
-    ['neither folder exists any more', [], { msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: DOCS }],
+    [
+      'neither folder exists any more',
+      [],
+      { msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: DOCS },
+    ],
   ])('%s: the host is asked for both and the entry follows its answers', async (_case, existing, after) => {
     const asked = host(existing);
     store([chosen]);
@@ -66,7 +70,9 @@ describe('settling the line download folders at sign-in', () => {
     host([]);
     store([{ msisdn: '09012345678', mediaDirectoryPath: '/gone/m', docDirectoryPath: DOCS }]);
     await settleDownloadFolders(LINE);
-    expect(JSON.parse(stored()!)).toEqual([{ msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: DOCS }]);
+    expect(JSON.parse(stored()!)).toEqual([
+      { msisdn: LINE, mediaDirectoryPath: MEDIA, docDirectoryPath: DOCS },
+    ]);
   });
 
   it('without an entry stores the host current folders for the line, keeping other lines', async () => {
