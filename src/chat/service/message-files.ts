@@ -148,7 +148,9 @@ export async function saveFile(
   if (!downloaded) file.fileStatus = FileTransferStatus.Saving;
   const outcome = await fileDownloader1(!!saveAs, message as never);
   if (!downloaded) file.fileStatus = outcome;
-  file['path'] = targetPath(service, message);
+  // Only a file the host wrote into the line's folder is there to be shown from its path; the
+  // download itself still shows it otherwise.
+  if (outcome === FileTransferStatus.Saved && !saveAs) file['path'] = targetPath(service, message);
   return outcome;
 }
 
