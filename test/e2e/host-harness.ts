@@ -64,9 +64,18 @@ export class RunningHost {
     readonly discoveryPort: number,
   ) {}
 
-  static async launch(dataDir: string, carrierUrl: string, extraArgs: string[] = []): Promise<RunningHost> {
+  /**
+   * With `hostDownloads`, the test's client leaves the browser's download settings to the host, so
+   * the host saves downloads into its folders; otherwise the client takes them over.
+   */
+  static async launch(
+    dataDir: string,
+    carrierUrl: string,
+    extraArgs: string[] = [],
+    { hostDownloads = false }: { hostDownloads?: boolean } = {},
+  ): Promise<RunningHost> {
     const { child, port, output, discoveryPort } = await spawnHost(dataDir, carrierUrl, extraArgs);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: hostDownloads });
     return new RunningHost(child, browser, dataDir, output, discoveryPort);
   }
 
@@ -132,6 +141,8 @@ export async function spawnHost(
 ): Promise<{ child: ChildProcess; port: string; output: string[]; discoveryPort: number }> {
   const named = extraArgs.find((arg) => arg.startsWith('--discovery-port='));
   const discoveryPort = named ? Number(named.slice('--discovery-port='.length)) : await freeUdpPort();
+  // Downloads stay in the run's data folder unless the caller names a folder.
+  const downloadsNamed = extraArgs.some((arg) => arg.startsWith('--downloads-dir='));
   const portFile = join(dataDir, 'chromium-profile', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
   const output: string[] = [];
@@ -146,6 +157,7 @@ export async function spawnHost(
       '--fake-media=true',
       '--remote-debugging=true',
       ...(named ? [] : [`--discovery-port=${discoveryPort}`]),
+      ...(downloadsNamed ? [] : [`--downloads-dir=${join(dataDir, 'Downloads')}`]),
       ...extraArgs,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },
@@ -274,10 +286,10 @@ export const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000)
 export async function launchSignedIn(
   carrier: Carrier,
   row = 'tvrn-chat li.conversation-row',
-  extraArgs: (dataDir: string) => string[] = () => [],
+  options: { hostDownloads?: boolean } = {},
 ): Promise<{ host: RunningHost; page: Page; dataDir: string }> {
   const dataDir = tempDataDir();
-  const host = await RunningHost.launch(dataDir, carrier.url, extraArgs(dataDir));
+  const host = await RunningHost.launch(dataDir, carrier.url, [], options);
   const page = await host.windowPage('main');
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInByQrCode(page, carrier);

@@ -172,6 +172,7 @@ describe('host lifecycle in Chromium', () => {
         join(root, 'dist/host/main.js'),
         `--data-dir=${dataDir}`,
         `--carrier-url=${carrier.url}`,
+        `--downloads-dir=${downloads}`,
         '--headless=true',
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,9 +17,10 @@ const results = fileURLToPath(new URL('../../test-results/received-pictures/', i
 interface Shown {
   /** The message's row id (its IMDN id). */
   id: string;
-  /** Where the simulator keeps the whole file, and its size. */
+  /** Where the simulator keeps the whole file, its size and the name it is saved under. */
   file: string;
   bytes: number;
+  name: string;
   fullWidth: number;
   thumbnailWidth: number;
 }
@@ -39,7 +41,7 @@ describe('received pictures against the simulator', () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
     mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW, { hostDownloads: true }));
   });
 
   afterAll(async () => {
@@ -48,6 +50,7 @@ describe('received pictures against the simulator', () => {
     removeDataDir(dataDir);
   });
 
+  const mediaFolder = () => join(dataDir, 'Downloads', 'VelloMedia');
   const openHanako = async () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
@@ -123,6 +126,7 @@ describe('received pictures against the simulator', () => {
       id: seededId,
       file: `${carrier.url}/OmbrelRoot/V1/FCS/files/seed-cafe/IMG_2041.jpg`,
       bytes: picture(320, 240, [176, 122, 84]).length,
+      name: 'IMG_2041.jpg',
       fullWidth: 320,
       thumbnailWidth: 96,
     });
@@ -142,7 +146,14 @@ describe('received pictures against the simulator', () => {
     const parts = (pushes.objects.get(PUSHED) as { object: { payloadPart: { href: string }[] } }).object
       .payloadPart;
     const pushedFile = parts.find((part) => !part.href.includes('thumbnail/'))!.href;
-    pictures.push({ id: PUSHED, file: pushedFile, bytes: full.length, fullWidth: 400, thumbnailWidth: 40 });
+    pictures.push({
+      id: PUSHED,
+      file: pushedFile,
+      bytes: full.length,
+      name: 'sunset.png',
+      fullWidth: 400,
+      thumbnailWidth: 40,
+    });
     await row(pictures[1]!).waitFor({ state: 'attached', timeout: 30_000 });
 
     for (const shown of pictures) {
@@ -156,6 +167,12 @@ describe('received pictures against the simulator', () => {
     const fetched = carrier.requests.filter((r) => r.method === 'GET').map((r) => r.path);
     expect(fetched).toContain('/OmbrelRoot/V1/FCS/files/seed-cafe/IMG_2041.jpg');
     expect(fetched).not.toContain('/OmbrelRoot/V1/FCS/thumbnail/seed-cafe');
+    // Each download was saved whole into the media folder of the run's own downloads folder.
+    for (const shown of pictures) {
+      const saved = join(mediaFolder(), shown.name);
+      await waitFor(() => (existsSync(saved) ? true : undefined), 30_000);
+      await waitFor(() => (readFileSync(saved).length === shown.bytes ? true : undefined), 30_000);
+    }
   });
 
   it('shows the whole pictures again when the conversation is opened again and after a reload', async () => {
@@ -164,20 +181,26 @@ describe('received pictures against the simulator', () => {
     await openHanako();
     for (const shown of pictures) await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
 
+    const requestsBefore = carrier.requests.length;
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await openHanako();
     for (const shown of pictures) {
       await row(shown).waitFor({ state: 'attached', timeout: 30_000 });
-      // Not saved to a folder, a picture is fetched again on its click: the cache has the whole one.
-      const state = await waitFor(async () => {
-        if (await row(shown).locator('.download-mark').count()) return 'mark';
-        return (await bubbleWidth(shown).catch(() => 0)) === shown.fullWidth ? 'full' : undefined;
-      }, 30_000);
-      if (state === 'mark') await download(shown);
+      // Saved into the media folder, the whole picture is read back from disk: no mark, no click.
       await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
+      expect(await row(shown).locator('.download-mark').count()).toBe(0);
+      const source = await row(shown).locator('img.picture').getAttribute('src');
+      expect(source).toMatch(/^https:\/\/files\.tavoren\.local\/appdata\//);
+      expect(decodeURIComponent(source!)).toContain(join(mediaFolder(), shown.name));
       await viewerShowsFull(shown);
     }
+    await page.screenshot({ path: `${results}after-reload-en.png` });
+    const fileAddresses = pictures.map((shown) => new URL(shown.file).pathname);
+    const refetched = carrier.requests
+      .slice(requestsBefore)
+      .filter((r) => r.method === 'GET' && fileAddresses.includes(r.path));
+    expect(refetched).toEqual([]);
     // The media cache's entry under each file's address holds the whole file.
     for (const shown of pictures) expect(await cachedBytes(shown.file)).toBe(shown.bytes);
   });

@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hostPort } from '@core/environment/host-port';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureHostPort, hostPort, type HostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
 import { MimeMultipartParser } from './mime-multipart-parser';
@@ -107,6 +107,55 @@ describe('files of a conversation against the simulator', () => {
       expect(Buffer.from(await blob.arrayBuffer())).toEqual(bytes);
     }
   });
+
+  it.each([
+    ['completed', '/home/u/VelloMedia/p0.png'],
+    ['failed', undefined],
+    ['cancelled', undefined],
+  ])(
+    'gives a downloaded picture its path in the line media folder only once the host saved it (%s)',
+    async (status, path) => {
+      const conversation = f.published()[0]!;
+      const [{ message }] = imageMessages(conversation, 1);
+      message.file!.contentType = 'image/png';
+      const own = service().getMyId();
+      hostPort.storage.setItem(
+        'downloadPaths',
+        JSON.stringify([
+          { msisdn: own, mediaDirectoryPath: '/home/u/VelloMedia', docDirectoryPath: '/home/u/Docs' },
+        ]),
+      );
+      let saved!: (status: string) => void;
+      const savedNames: string[] = [];
+      const port = hostPort as HostPort;
+      const before = { isDesktop: port.isDesktop, files: port.files, saveAs: port.saveAs };
+      configureHostPort({
+        isDesktop: () => true,
+        files: {
+          ...port.files,
+          setShowDialogOptions: () => Promise.resolve(false),
+          fileSaveEvents: () => new Promise<string>((resolve) => (saved = resolve)),
+        },
+        saveAs: (_url, name) => void savedNames.push(name),
+      });
+      const keep = vi.spyOn(service().sdkUcaasChatService, 'saveFilePathInCache');
+      try {
+        await service().downloadAndSave(message);
+        expect(message.file!['isFileDownloaded']).toBe(true);
+        // While the host still writes the file, the picture is drawn from the download.
+        expect(message.file!['path']).toBeUndefined();
+        expect(savedNames).toEqual(['p0.png.mediatype']);
+        // The path is kept for the next start at once.
+        expect(keep).toHaveBeenCalledWith('imdn-thumb-0', '/home/u/VelloMedia/p0.png');
+        saved(status);
+        await new Promise((settled) => setTimeout(settled, 0));
+        expect(message.file!['path']).toBe(path);
+      } finally {
+        keep.mockRestore();
+        configureHostPort(before);
+      }
+    },
+  );
 
   it('takes a cached thumbnail as its address, not as the text of the trusted mark', async () => {
     const conversation = f.published()[0]!;

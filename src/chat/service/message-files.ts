@@ -86,12 +86,13 @@ export async function downloadAndSave(
       progress,
       true,
     )) as { responseData?: string; blob?: Blob };
-    if (!(file['path'] && !silent)) file['path'] = targetPath(service, message);
-    if (file['path'])
-      await service.sdkUcaasChatService.saveFilePathInCache(
-        message.imdnMessageId ?? '',
-        String(file['path']),
-      );
+    const path = file['path'] && !silent ? file['path'] : targetPath(service, message);
+    // The save below puts the file at its path, and `saveFile` gives the file its path once the
+    // host has written it: a picture drawn from the path before then fails to load and falls back
+    // to its thumbnail and download mark. Until then it is drawn from the download itself.
+    if (silent) file['path'] = path;
+    if (path)
+      await service.sdkUcaasChatService.saveFilePathInCache(message.imdnMessageId ?? '', String(path));
     file['blobURL'] = answer?.responseData;
     file['isFileDownloaded'] = true;
     file.fileStatus = FileTransferStatus.Downloaded;
@@ -147,7 +148,9 @@ export async function saveFile(
   if (!downloaded) file.fileStatus = FileTransferStatus.Saving;
   const outcome = await fileDownloader1(!!saveAs, message as never);
   if (!downloaded) file.fileStatus = outcome;
-  file['path'] = targetPath(service, message);
+  // Only a file the host wrote into the line's folder is there to be shown from its path; the
+  // download itself still shows it otherwise.
+  if (outcome === FileTransferStatus.Saved && !saveAs) file['path'] = targetPath(service, message);
   return outcome;
 }
 

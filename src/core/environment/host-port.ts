@@ -21,6 +21,9 @@ export interface PageStorage {
 export interface HostFiles {
   getDownloadPath(): Promise<string>;
   getMediaDownloadPath(): Promise<string>;
+  /** Each resolves with the folder in force afterwards: the given one only when the host accepts it. */
+  setDownloadPath(folder: string): Promise<string>;
+  setMediaDownloadPath(folder: string): Promise<string>;
   /** Resolves true when the host wrote the file. */
   saveFileData(options: IFileStoreOptions): Promise<boolean>;
   /** The file's bytes, or nothing. */
@@ -125,6 +128,8 @@ function defaults(): HostPort {
     files: {
       getDownloadPath: noHost,
       getMediaDownloadPath: noHost,
+      setDownloadPath: noHost,
+      setMediaDownloadPath: noHost,
       saveFileData: () => Promise.resolve(false),
       getFileData: () => Promise.resolve(null),
       getFileDataForUnusableFile: () => Promise.resolve(null),

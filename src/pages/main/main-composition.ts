@@ -36,6 +36,8 @@ export function composeMainWindowPorts(host: HostIpc | undefined): void {
     files: {
       getDownloadPath: () => HostFileBridge.getDownloadPath(),
       getMediaDownloadPath: () => HostFileBridge.getMediaDownloadPath(),
+      setDownloadPath: (folder) => HostFileBridge.setDownloadPath(folder),
+      setMediaDownloadPath: (folder) => HostFileBridge.setMediaDownloadPath(folder),
       saveFileData: (options) => HostFileBridge.saveFileData(options),
       getFileData: (options) => HostFileBridge.getFileData(options),
       getFileDataForUnusableFile: (path) => HostFileBridge.getFileDataForUnusableFile(path),

@@ -54,6 +54,7 @@ import { TvrnForceUpdatePopupComponent } from '../update/tvrn-force-update-popup
 import { UpdatePopupComponent } from '../update/update-popup.component';
 import { ShellPrompts } from './shell-prompts';
 import { ConnectionWatch } from './connection-watch';
+import { settleDownloadFolders } from './download-folders';
 import { OwnProfile, SILHOUETTE } from './own-profile';
 import { PopoutRouter, type RoutedConversation } from './popout-router';
 import { RegistrationEvents } from './registration-events';
@@ -779,6 +780,10 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.lineInformationList = lines;
     const msisdn = lines.lineInformation?.[0]?.msisdn;
     this.fileId = msisdn ? btoa(msisdn) : '';
+    if (this.isDesktopApp)
+      void settleDownloadFolders(msisdn).catch((error: unknown) =>
+        this.log(`download folders not settled: ${String(error)}`),
+      );
   }
 
   // Navigation, tabs and the rail
