@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  type OnDestroy,
+  Output,
+  ViewChild,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
 
@@ -14,6 +24,7 @@ import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
       <p>{{ 'COMMON.LOGOUT_CONFIRM' | translate }}</p>
       <div class="global-popup__buttons">
         <button
+          #cancel
           type="button"
           class="global-popup__button"
           [disabled]="signoutInProgressProp"
@@ -37,9 +48,23 @@ import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
   `,
   styleUrl: './global-popup.scss',
 })
-export class TvrnSignoutPopupComponent {
+export class TvrnSignoutPopupComponent implements AfterViewInit, OnDestroy {
+  @ViewChild('cancel') private cancel?: ElementRef<HTMLButtonElement>;
   @Input() signoutInProgressProp = false;
   @Output() readonly signoutEvent = new EventEmitter<Event>();
   @Output() readonly cancelSignout = new EventEmitter<Event>();
   @Output() readonly closeSignoutPopupEvent = new EventEmitter<void>();
+
+  // The keyboard lands in the question, on the harmless answer, and returns to the rail's picture
+  // (which opened the menu that asked) when the popup goes without signing out.
+  ngAfterViewInit(): void {
+    this.cancel?.nativeElement.focus();
+  }
+
+  ngOnDestroy(): void {
+    const opener = document.querySelector<HTMLElement>('.secure__profile');
+    setTimeout(() => {
+      if (document.activeElement === document.body && opener?.isConnected) opener.focus();
+    });
+  }
 }

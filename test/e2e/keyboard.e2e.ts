@@ -1,0 +1,181 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/keyboard/', import.meta.url));
+const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
+const FIELD = 'tvrn-chat-board-composer .field';
+const PROFILE = '.secure__profile';
+
+// After sign-in the window is driven by the keyboard alone: no clicks, no focus set by script.
+describe('the main window by keyboard alone', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const focusMatches = (selector: string) =>
+    page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
+  /** Waits until the focused element matches, as focus moves after a render or a timer. */
+  const focusOn = (selector: string) =>
+    page.waitForFunction((sel) => !!document.activeElement?.matches(sel), selector, { timeout: 5_000 });
+  /** Presses the key until the focused element matches; fails after a whole round of the window. */
+  const pressUntil = async (key: string, selector: string, most = 40) => {
+    for (let i = 0; i < most; i++) {
+      if (await focusMatches(selector)) return;
+      await page.keyboard.press(key);
+    }
+    throw new Error(`${key} never reached ${selector}`);
+  };
+  /** Every element the Tab key reaches in one round, as selectors of the tested kinds. */
+  const tabRound = async (most: number) => {
+    const reached: string[] = [];
+    for (let i = 0; i < most; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return 'body';
+          if (el.closest('.secure__menu')) return 'menu';
+          if (el.closest('tvrn-chat-list')) return 'list';
+          if (el.closest('tvrn-section-header')) return 'header';
+          return el.tagName.toLowerCase();
+        }),
+      );
+    }
+    return reached;
+  };
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
+    ({ host, page, dataDir } = await launchSignedIn(carrier));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('reaches the conversations from the tab bar with Down when none is open, and opens one with Enter', async () => {
+    // Fresh from sign-in no row is open, so no row is a tab stop: Down from the bar is the way in.
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${HANAKO} .row-button`, 12);
+    await shot('row-focused-en');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${HANAKO}.active`);
+    // The composer of the opened conversation takes the keyboard.
+    await focusOn(FIELD);
+  });
+
+  it('sends with Enter and starts a new line with Shift+Enter', async () => {
+    await focusOn(FIELD);
+    const first = `Two lines ${Date.now()}`;
+    await page.keyboard.type(first);
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('and the second');
+    expect(chatState(carrier).sent.some((entry) => JSON.stringify(entry.body).includes(first))).toBe(false);
+    await page.keyboard.press('Enter');
+    const sent = await waitFor(
+      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(first)),
+      30_000,
+    );
+    expect(JSON.stringify(sent.body)).toContain(`${first}\\nand the second`);
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '', FIELD);
+  });
+
+  it.each([
+    {
+      menu: "the list's More menu",
+      opener: 'tvrn-chat-list .in-list-tabs .moreOptions-btn',
+      open: 'Enter',
+      layer: '.mat-menu-chat-list-more-actions',
+    },
+    {
+      menu: "a conversation's menu",
+      opener: `${HANAKO} .row-button`,
+      open: 'ContextMenu',
+      layer: '.list-item-dropdown',
+    },
+    {
+      menu: "the conversation header's More menu",
+      opener: 'tvrn-chat-board-header .header-action.more',
+      open: 'Enter',
+      layer: '.header-menu',
+    },
+  ])(
+    'opens $menu on its first entry, and Escape gives the focus back to its opener',
+    async ({ opener, open, layer }) => {
+      await pressUntil('Tab', opener);
+      await page.keyboard.press(open);
+      await focusOn(`${layer} button`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(layer, { state: 'detached' });
+      await focusOn(opener);
+    },
+  );
+
+  it('gives the focus back to the emoji button when Escape closes the emoji panel', async () => {
+    const emoji = 'tvrn-chat-board-composer button.action[tabindex="18"]';
+    await pressUntil('Tab', emoji);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-chat .show-emoji-block');
+    await pressUntil('Tab', '.emoji-container *');
+    await shot('emoji-panel-focused-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-chat .show-emoji-block', { state: 'detached' });
+    await focusOn(emoji);
+  });
+
+  it('hands Enter on Attach to the file chooser, whose Enter opens the file dialog', async () => {
+    await pressUntil('Tab', '#tvrn-composer-attach-btn');
+    await page.keyboard.press('Enter');
+    await focusOn('#composer-attach-btn');
+    await shot('attach-chooser-focused-en');
+    const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
+    await page.keyboard.press('Enter');
+    expect((await chooser).isMultiple()).toBe(true);
+  });
+
+  it('takes the keyboard into the user menu, keeps the page behind out of the Tab order, and Escape gives it back', async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    await shot('user-menu-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.secure__menu', { state: 'detached' });
+    await focusOn(PROFILE);
+
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    const round = await tabRound(12);
+    expect(round).toContain('menu');
+    expect(round).not.toContain('list');
+    expect(round).not.toContain('header');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.secure__menu', { state: 'detached' });
+  });
+
+  it('asks the sign-out question with the focus on Cancel, and Escape gives it back to the picture', async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await pressUntil('Tab', '.secure__menu .secure__logout');
+    await page.keyboard.press('Enter');
+    await focusOn('tvrn-signout-popup .global-popup__button:not(.secure__signout-confirm)');
+    await shot('sign-out-question-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-signout-popup', { state: 'detached' });
+    await focusOn(PROFILE);
+    expect(new URL(page.url()).pathname).toBe('/main/message');
+  });
+});
