@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
@@ -18,6 +18,7 @@ describe('the main window by keyboard alone', () => {
   let dataDir: string;
   let host: RunningHost | undefined;
   let page: Page;
+  const choosers: FileChooser[] = [];
 
   const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
   const focusMatches = (selector: string) =>
@@ -45,6 +46,9 @@ describe('the main window by keyboard alone', () => {
           if (el.closest('.secure__menu')) return 'menu';
           if (el.closest('tvrn-chat-list')) return 'list';
           if (el.closest('tvrn-section-header')) return 'header';
+          if (el.closest('tvrn-chat-board-composer')) return 'composer';
+          if (el.closest('tvrn-add-phone-number-popup')) return 'popup';
+          if (el.closest('.contact-page')) return 'contacts';
           return el.tagName.toLowerCase();
         }),
       );
@@ -57,6 +61,8 @@ describe('the main window by keyboard alone', () => {
     seedDefaultChatStore(carrier);
     mkdirSync(results, { recursive: true });
     ({ host, page, dataDir } = await launchSignedIn(carrier));
+    // Listening from the start turns on the interception of file dialogs before any case needs it.
+    page.on('filechooser', (chooser) => choosers.push(chooser));
   });
 
   afterAll(async () => {
@@ -142,9 +148,10 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await focusOn('#composer-attach-btn');
     await shot('attach-chooser-focused-en');
-    const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
+    const before = choosers.length;
     await page.keyboard.press('Enter');
-    expect((await chooser).isMultiple()).toBe(true);
+    const chooser = await waitFor(() => choosers[before], 5_000);
+    expect(chooser.isMultiple()).toBe(true);
   });
 
   it('takes the keyboard into the user menu, keeps the page behind out of the Tab order, and Escape gives it back', async () => {
@@ -162,6 +169,7 @@ describe('the main window by keyboard alone', () => {
     expect(round).toContain('menu');
     expect(round).not.toContain('list');
     expect(round).not.toContain('header');
+    expect(round).not.toContain('composer');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.secure__menu', { state: 'detached' });
   });
@@ -177,5 +185,40 @@ describe('the main window by keyboard alone', () => {
     await page.waitForSelector('tvrn-signout-popup', { state: 'detached' });
     await focusOn(PROFILE);
     expect(new URL(page.url()).pathname).toBe('/main/message');
+  });
+
+  it("keeps Tab inside the contacts page's number question, and Cancel gives the focus back to its button", async () => {
+    await pressUntil('Shift+Tab', '#message_tab_btn, #calls_tab_btn');
+    await pressUntil('ArrowDown', '#contacts_tab_btn', 3);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-feature="contact"]');
+    await pressUntil('Tab', '#contact-page-add');
+    await page.keyboard.press('Enter');
+    await focusOn('#add-phone-number-digits-only');
+    await shot('add-number-en');
+    const round = await tabRound(8);
+    expect(round).toContain('popup');
+    expect(round).not.toContain('contacts');
+    await pressUntil('Tab', '#add-number-cancel');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-add-phone-number-popup', { state: 'detached' });
+    await focusOn('#contact-page-add');
+  });
+
+  it('walks the same way in Japanese: Down into the list, the user menu on its first entry, Escape back', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await shot('row-focused-ja');
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    await page.keyboard.press('Tab');
+    await shot('user-menu-ja');
+    await page.keyboard.press('Escape');
+    await focusOn(PROFILE);
   });
 });
