@@ -131,6 +131,32 @@ describe('the main window by keyboard alone', () => {
     },
   );
 
+  it("asks a conversation menu entry's question with the focus on Cancel, and Escape gives it back to the row", async () => {
+    await pressUntil('Tab', `${HANAKO}.active .row-button`);
+    await page.keyboard.press('ContextMenu');
+    await focusOn('.list-item-dropdown button');
+    await pressUntil('Tab', '.list-item-dropdown [data-entry="clear"]', 8);
+    await page.keyboard.press('Enter');
+    await focusOn('.inline-confirmation[data-popup="clear-chat"] button:not(.clear)');
+    await shot('clear-question-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.inline-confirmation[data-popup="clear-chat"].show', { state: 'detached' });
+    await focusOn(`${HANAKO} .row-button`);
+  });
+
+  it('gives the focus back to Create new when Escape closes the new group picker', async () => {
+    await pressUntil('Tab', 'tvrn-chat #create_new_btn');
+    await page.keyboard.press('Enter');
+    // The entries wait for the first fetch of the service's users.
+    await page.locator('#new_group_message_btn:not([disabled])').waitFor({ timeout: 30_000 });
+    await pressUntil('Tab', '#new_group_message_btn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-selection-popup');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-selection-popup', { state: 'detached' });
+    await focusOn('tvrn-chat #create_new_btn');
+  });
+
   it('gives the focus back to the emoji button when Escape closes the emoji panel', async () => {
     const emoji = 'tvrn-chat-board-composer button.action[tabindex="18"]';
     await pressUntil('Tab', emoji);

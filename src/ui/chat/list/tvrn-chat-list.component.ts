@@ -26,7 +26,7 @@ import type { LineInformationList } from '@core/types/line-information';
 import { TvrnChatService } from '@chat/service';
 import { LoggerService } from '@transport/logger';
 import { windowHostIpc } from '@transport/host-bridges';
-import { handFocusBack, IconsModule } from '@ui/kit';
+import { focusOpenerFrom, handFocusBack, IconsModule } from '@ui/kit';
 import {
   ChatListState,
   conversationMenuEntries,
@@ -459,6 +459,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
 
   menuAction(event: Event, entry: string): void {
     event.stopPropagation();
+    focusOpenerFrom(this.rowMenu?.nativeElement, this.menuOpener);
     const conversation = this.state.menuConversation;
     if (!conversation) return;
     const s = this.state;
@@ -487,12 +488,14 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
 
   chooseSort(event: Event, type: SortType): void {
     event.stopPropagation();
+    focusOpenerFrom(this.moreMenu?.nativeElement, this.menuOpener);
     this.state.setChatListSortType(type);
     this.syncRows();
   }
 
   markAllAsRead(event: Event): void {
     event.stopPropagation();
+    focusOpenerFrom(this.moreMenu?.nativeElement, this.menuOpener);
     this.state.handleMarkAllAsRead();
     this.syncRows();
   }

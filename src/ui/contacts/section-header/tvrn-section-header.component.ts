@@ -20,7 +20,7 @@ import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import { TvrnContactService } from '@contacts/index';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
-import { IconsModule } from '@ui/kit';
+import { focusOpenerFrom, IconsModule } from '@ui/kit';
 import { InputSearchBarComponent } from '../input-search-bar/input-search-bar.component';
 import { AnalyticsTagDirective, type AnalyticsParams } from './analytics-tag.directive';
 import { headerLayout, searchPause, type HeaderLayout, type MoreEntryAction } from './section-header-layout';
@@ -223,14 +223,25 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
     this.showingDropDownForCreateNew = open;
   }
 
+  /** An entry chosen from the keyboard: Create new holds the focus for the picker to give back. */
+  private giveFocusToCreateNew(): void {
+    const root = this.host.nativeElement;
+    focusOpenerFrom(
+      root.querySelector('.section-header__create-menu'),
+      root.querySelector<HTMLElement>('#create_new_btn'),
+    );
+  }
+
   handleStartOneToOneChat(event: Event): void {
     event.stopPropagation();
+    this.giveFocusToCreateNew();
     this.handleMenuState(false);
     this.newOneToOneMessageBtnClickEvent.emit();
   }
 
   handleStartGroupChat(event: Event): void {
     event.stopPropagation();
+    this.giveFocusToCreateNew();
     this.handleMenuState(false);
     this.newGroupMessageBtnClickEvent.emit();
   }

@@ -33,6 +33,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
 import {
   DirectivesModule,
+  focusOpenerFrom,
   handFocusBack,
   IconsModule,
   PipesModule,
@@ -464,6 +465,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
 
   chooseMenuEntry(event: Event, entry: HeaderMenuEntry): void {
     event.stopPropagation();
+    focusOpenerFrom(this.menu?.nativeElement, this.menuOpener);
     this.showMoreOptions = false;
     const conversation = this.conversation;
     switch (entry) {
