@@ -80,6 +80,11 @@ describe('the main window by keyboard alone', () => {
     await shot('row-focused-en');
     await page.keyboard.press('Enter');
     await page.waitForSelector(`${HANAKO}.active`);
+    // The board fills once the conversation's page has come in; the composer then has its draft.
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: 'このカフェ、気になってたの' })
+      .first()
+      .waitFor({ timeout: 30_000 });
     // The composer of the opened conversation takes the keyboard.
     await focusOn(FIELD);
   });
@@ -90,6 +95,10 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.type(first);
     await page.keyboard.press('Shift+Enter');
     await page.keyboard.type('and the second');
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.includes('and the second'),
+      FIELD,
+    );
     expect(chatState(carrier).sent.some((entry) => JSON.stringify(entry.body).includes(first))).toBe(false);
     await page.keyboard.press('Enter');
     const sent = await waitFor(
