@@ -4,7 +4,7 @@ import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { chatState } from '../carrier/services/chat-state';
+import { listedMessages } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/keyboard/', import.meta.url));
@@ -99,13 +99,14 @@ describe('the main window by keyboard alone', () => {
       (sel) => document.querySelector(sel)?.textContent?.includes('and the second'),
       FIELD,
     );
-    expect(chatState(carrier).sent.some((entry) => JSON.stringify(entry.body).includes(first))).toBe(false);
+    expect(await listedMessages(page)).not.toContainEqual(expect.objectContaining({ textContent: first }));
     await page.keyboard.press('Enter');
+    // One message holding both lines, as the conversation keeps it for the send.
     const sent = await waitFor(
-      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(first)),
+      async () => (await listedMessages(page)).find((message) => message.textContent?.startsWith(first)),
       30_000,
     );
-    expect(JSON.stringify(sent.body)).toContain(`${first}\\nand the second`);
+    expect(sent.textContent).toBe(`${first}\nand the second`);
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '', FIELD);
   });
 
@@ -153,17 +154,32 @@ describe('the main window by keyboard alone', () => {
     await focusOn(`${HANAKO} .row-button`);
   });
 
-  it('gives the focus back to Create new when Escape closes the new group picker', async () => {
-    await pressUntil('Tab', 'tvrn-chat #create_new_btn');
+  it('opens Create new on its first entry, and Escape, in the menu or in the group picker it opened, gives the focus back to it', async () => {
+    const createNew = 'tvrn-chat #create_new_btn';
+    await pressUntil('Tab', createNew);
     await page.keyboard.press('Enter');
-    // The entries wait for the first fetch of the service's users.
+    // The entries wait for the first fetch of the service's users; the menu opened before that
+    // leaves the focus on its button.
     await page.locator('#new_group_message_btn:not([disabled])').waitFor({ timeout: 30_000 });
-    await pressUntil('Tab', '#new_group_message_btn');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.section-header__create-menu', { state: 'detached' });
+    await focusOn(createNew);
+
+    await page.keyboard.press('Enter');
+    await focusOn('.section-header__create-menu #new_message_btn');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.section-header__create-menu', { state: 'detached' });
+    await focusOn(createNew);
+
+    await page.keyboard.press('Enter');
+    await focusOn('.section-header__create-menu #new_message_btn');
+    await page.keyboard.press('Tab');
+    await focusOn('#new_group_message_btn');
     await page.keyboard.press('Enter');
     await page.waitForSelector('tvrn-selection-popup');
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-selection-popup', { state: 'detached' });
-    await focusOn('tvrn-chat #create_new_btn');
+    await focusOn(createNew);
   });
 
   it('gives the focus back to the emoji button when Escape closes the emoji panel', async () => {
