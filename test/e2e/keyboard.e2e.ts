@@ -272,4 +272,20 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await focusOn(PROFILE);
   });
+
+  it("opens the about page's version popup on its title, and Escape gives the focus back to Version info", async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    await pressUntil('Tab', '.secure__menu button:has(tvrn-info-svg)', 4);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-about');
+    await pressUntil('Tab', '.about__version-button');
+    await page.keyboard.press('Enter');
+    await focusOn('#update-popup-header');
+    await shot('version-popup-ja');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-update-popup', { state: 'detached' });
+    await focusOn('.about__version-button');
+  });
 });

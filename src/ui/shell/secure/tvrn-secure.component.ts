@@ -40,7 +40,7 @@ import type { SystematicKind } from '@feedback/card/feedback-fields';
 import { TvrnFeedbackComponent } from '@ui/feedback';
 import {
   DirectivesModule,
-  handFocusBack,
+  focusOpenerFrom,
   IconsModule,
   OverlayColor,
   TvrnConfirmationPopup,
@@ -899,7 +899,8 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
 
   protected closeUserProfileMenu(): void {
     if (this.showUserProfileMenu) this.overLayBackground = OverlayColor.GREY;
-    handFocusBack(this.userMenu(), document.querySelector<HTMLElement>('.secure__profile'));
+    // At once, so that a popup opened by the chosen entry finds the picture as the control to return to.
+    focusOpenerFrom(this.userMenu(), document.querySelector<HTMLElement>('.secure__profile'));
     this.showUserProfileMenu = false;
   }
 
