@@ -10,7 +10,7 @@ import {
   ViewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
+import { focusReturner, TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
 
 /** The sign-out confirmation; the confirm stays clickable while a sign-out runs (the shell ignores repeats). */
 @Component({
@@ -55,16 +55,15 @@ export class TvrnSignoutPopupComponent implements AfterViewInit, OnDestroy {
   @Output() readonly cancelSignout = new EventEmitter<Event>();
   @Output() readonly closeSignoutPopupEvent = new EventEmitter<void>();
 
-  // The keyboard lands in the question, on the harmless answer, and returns to the rail's picture
-  // (which opened the menu that asked) when the popup goes without signing out.
+  // Taken at creation, before Cancel takes the focus: the rail's picture, which opened the menu.
+  private readonly returnFocus = focusReturner();
+
+  // The keyboard lands in the question, on the harmless answer.
   ngAfterViewInit(): void {
     this.cancel?.nativeElement.focus();
   }
 
   ngOnDestroy(): void {
-    const opener = document.querySelector<HTMLElement>('.secure__profile');
-    setTimeout(() => {
-      if (document.activeElement === document.body && opener?.isConnected) opener.focus();
-    });
+    this.returnFocus();
   }
 }
