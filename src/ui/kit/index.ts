@@ -21,3 +21,4 @@ export { cameraOpens } from './popups/edit-icon/camera-probe';
 export { TvrnEditIconPopupModule } from './popups/edit-icon/tvrn-edit-icon-popup.module';
 export { configureAdTag, type AdTagSettings } from './behaviours/ad-slot.directives';
 export { DESKTOP_SHELL_MARKER_ID } from './behaviours/layout.directives';
+export { focusOpenerFrom, focusReturner, handFocusBack } from './behaviours/focus-return';

@@ -26,7 +26,7 @@ import type { LineInformationList } from '@core/types/line-information';
 import { TvrnChatService } from '@chat/service';
 import { LoggerService } from '@transport/logger';
 import { windowHostIpc } from '@transport/host-bridges';
-import { IconsModule } from '@ui/kit';
+import { focusOpenerFrom, handFocusBack, IconsModule } from '@ui/kit';
 import {
   ChatListState,
   conversationMenuEntries,
@@ -195,6 +195,8 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
   @ViewChild('inListTabs') private inListTabs?: ElementRef<HTMLElement>;
   @ViewChild('rowMenu') private rowMenu?: ElementRef<HTMLElement>;
   @ViewChild('moreMenu') private moreMenu?: ElementRef<HTMLElement>;
+  /** The control that opened the menu shown now, which takes the focus back when it closes. */
+  private menuOpener: HTMLElement | null = null;
 
   isInitialChatLoaded = false;
   isSticky = false;
@@ -439,6 +441,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     event.stopPropagation();
     const opens = this.state.handleRightClickOnConversationThread(conversation);
     if (opens) {
+      this.menuOpener = document.activeElement as HTMLElement | null;
       const keyboard = event.clientX === 0 && event.clientY === 0;
       const layer = event as MouseEvent & { layerX?: number; layerY?: number };
       const x = keyboard ? -(layer.layerX ?? 0) : event.clientX;
@@ -456,6 +459,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
 
   menuAction(event: Event, entry: string): void {
     event.stopPropagation();
+    focusOpenerFrom(this.rowMenu?.nativeElement, this.menuOpener);
     const conversation = this.state.menuConversation;
     if (!conversation) return;
     const s = this.state;
@@ -475,6 +479,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     const layer = event as MouseEvent & { layerX?: number };
     const x = event.clientX === 0 ? -(layer.layerX ?? 0) - 200 : event.clientX - 200;
     this.moreMenuPosition = { x: `${Math.max(4, x)}px` };
+    this.menuOpener = event.currentTarget as HTMLElement | null;
     this.state.toggleMoreOptions();
     if (this.state.showDropdown)
       setTimeout(() => this.moreMenu?.nativeElement.querySelector<HTMLElement>('button')?.focus());
@@ -483,12 +488,14 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
 
   chooseSort(event: Event, type: SortType): void {
     event.stopPropagation();
+    focusOpenerFrom(this.moreMenu?.nativeElement, this.menuOpener);
     this.state.setChatListSortType(type);
     this.syncRows();
   }
 
   markAllAsRead(event: Event): void {
     event.stopPropagation();
+    focusOpenerFrom(this.moreMenu?.nativeElement, this.menuOpener);
     this.state.handleMarkAllAsRead();
     this.syncRows();
   }
@@ -573,6 +580,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
 
   @HostListener('document:keydown.escape', ['$event'])
   onKeydownEscapeHandler(event: Event): void {
+    handFocusBack(this.rowMenu?.nativeElement ?? this.moreMenu?.nativeElement, this.menuOpener);
     this.state.onEscape();
     event.stopPropagation();
     this.syncRows();
@@ -603,6 +611,17 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
   onMenuKeydown(event: KeyboardEvent): void {
     event.stopPropagation();
     if (event.key === 'Escape') this.onKeydownEscapeHandler(event);
+  }
+
+  /** Down from the tab bar reaches the rows, also when none is open and so none is a tab stop. */
+  onBarKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowDown' || this.state.kindSelectorOpen) return;
+    const first = this.listContainer?.nativeElement.querySelector<HTMLElement>(
+      '.conversation-row .row-button',
+    );
+    if (!first) return;
+    event.preventDefault();
+    first.focus();
   }
 
   onRowKeydown(event: KeyboardEvent): void {

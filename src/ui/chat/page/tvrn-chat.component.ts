@@ -30,7 +30,7 @@ import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conv
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { ChatSessionState, LogKind } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
-import { DirectivesModule, IconsModule, type IconUploadFile } from '@ui/kit';
+import { DirectivesModule, handFocusBack, IconsModule, type IconUploadFile } from '@ui/kit';
 import type { ContactFetchResult } from '@contacts/index';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
@@ -688,6 +688,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   /** Escape closes the info panels, the message info and the emoji drawer. */
   closeRightPanelsOnEscape(): void {
     const open = this.anyRightPanelOpen;
+    for (const panel of document.querySelectorAll('#chat-board-group-or-contact-info, .emoji-container'))
+      handFocusBack(panel, this.panelOpener);
     this.showGroupInfo = false;
     this.showContactInfo = false;
     this.showContactSharedContentInfo = false;
@@ -800,7 +802,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return window.innerWidth;
   }
 
+  /** The control that opened the right-hand panel, which takes the focus back when Escape closes it. */
+  private panelOpener: HTMLElement | null = null;
+
   sendPanelOpen(open: boolean): void {
+    if (open) this.panelOpener = document.activeElement as HTMLElement | null;
     this.host?.send('right-plane-open-status', open);
   }
 

@@ -13,6 +13,7 @@ import {
 } from '@contacts/index';
 import { SDKCommonService } from '@transport/facade';
 import {
+  handFocusBack,
   OverlayColor,
   PipesModule,
   TvrnConfirmationPopup,
@@ -67,6 +68,8 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
   protected directoryChanges = 0;
   /** A call is under way: the number rows offer no other call. */
   protected userInCall = false;
+  /** A modal backdrop is up (this page's popups or the shell's): the page behind leaves the Tab order. */
+  protected isOverlayOpen = false;
 
   protected readonly store = SessionStore.Instance;
   private readonly zone = inject(NgZone);
@@ -89,6 +92,12 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     this.store
       .getUserInCall()
       .subscribe(`${TAG}getUserInCall`, (flag) => this.update(() => (this.userInCall = flag === true)));
+    // A backdrop may come up while the page is being checked: taken after that check.
+    this.store
+      .getOverlayActive()
+      .subscribe(`${TAG}getOverlayActive`, (active) =>
+        queueMicrotask(() => this.update(() => (this.isOverlayOpen = active === true))),
+      );
     SDKCommonService.Instance.getNWStatusChange().subscribe(`${TAG}getNWStatusChange`, (online) =>
       this.update(() => (this.isOnline = online !== false)),
     );
@@ -104,6 +113,7 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     this.store.getContactList().unsubscribe(`${TAG}getContactList`);
     this.store.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
     this.store.getUserInCall().unsubscribe(`${TAG}getUserInCall`);
+    this.store.getOverlayActive().unsubscribe(`${TAG}getOverlayActive`);
     SDKCommonService.Instance.getNWStatusChange().unsubscribe(`${TAG}getNWStatusChange`);
     this.store
       .getVmOperationsBlockAtTheTimeOfNoInternet()
@@ -115,6 +125,15 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
       change();
       this.changes.markForCheck();
     });
+  }
+
+  /** Cancel gives the keyboard back to the button that asked for a number. */
+  protected closeAddNumber(): void {
+    handFocusBack(
+      document.querySelector('tvrn-add-phone-number-popup'),
+      document.getElementById('contact-page-add'),
+    );
+    this.isAddNumberOpen = false;
   }
 
   protected pictureOf(contact: IContact | undefined): string | undefined {

@@ -20,7 +20,7 @@ import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import { TvrnContactService } from '@contacts/index';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
-import { IconsModule } from '@ui/kit';
+import { focusOpenerFrom, handFocusBack, IconsModule } from '@ui/kit';
 import { InputSearchBarComponent } from '../input-search-bar/input-search-bar.component';
 import { AnalyticsTagDirective, type AnalyticsParams } from './analytics-tag.directive';
 import { headerLayout, searchPause, type HeaderLayout, type MoreEntryAction } from './section-header-layout';
@@ -213,6 +213,12 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
     const right = this.host.nativeElement.getBoundingClientRect().right || window.innerWidth;
     this.contextMenuPosition = { x: Math.min(right, window.innerWidth) - 10, y: 80 };
     this.handleMenuState(true);
+    // The keyboard lands on the first entry, as in the other menus (once the entries are enabled).
+    this.later(0, () =>
+      this.host.nativeElement
+        .querySelector<HTMLElement>('.section-header__create-menu button:not([disabled])')
+        ?.focus(),
+    );
     this.later(50, () => {
       this.bindTracking('#new_message_btn');
       this.bindTracking('#new_group_message_btn');
@@ -223,14 +229,25 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
     this.showingDropDownForCreateNew = open;
   }
 
+  /** An entry chosen from the keyboard: Create new holds the focus for the picker to give back. */
+  private giveFocusToCreateNew(): void {
+    const root = this.host.nativeElement;
+    focusOpenerFrom(
+      root.querySelector('.section-header__create-menu'),
+      root.querySelector<HTMLElement>('#create_new_btn'),
+    );
+  }
+
   handleStartOneToOneChat(event: Event): void {
     event.stopPropagation();
+    this.giveFocusToCreateNew();
     this.handleMenuState(false);
     this.newOneToOneMessageBtnClickEvent.emit();
   }
 
   handleStartGroupChat(event: Event): void {
     event.stopPropagation();
+    this.giveFocusToCreateNew();
     this.handleMenuState(false);
     this.newGroupMessageBtnClickEvent.emit();
   }
@@ -249,7 +266,13 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
   /** Keys pressed in the menu stay in it; Escape there closes it. */
   protected onMenuKeydown(event: KeyboardEvent): void {
     event.stopPropagation();
-    if (event.key === 'Escape') this.handleMenuState(false);
+    if (event.key !== 'Escape') return;
+    const root = this.host.nativeElement;
+    handFocusBack(
+      root.querySelector('.section-header__create-menu'),
+      root.querySelector<HTMLElement>('#create_new_btn'),
+    );
+    this.handleMenuState(false);
   }
 
   /**

@@ -40,6 +40,7 @@ import type { SystematicKind } from '@feedback/card/feedback-fields';
 import { TvrnFeedbackComponent } from '@ui/feedback';
 import {
   DirectivesModule,
+  focusOpenerFrom,
   IconsModule,
   OverlayColor,
   TvrnConfirmationPopup,
@@ -897,11 +898,19 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.showUserProfileMenu = !this.showUserProfileMenu;
     this.overLayBackground = this.showUserProfileMenu ? OverlayColor.TRANSPARENT : OverlayColor.GREY;
     this.store.setMenuClickFlag(true);
+    // The keyboard lands on the first entry, as in the other menus; the rail behind is out of reach.
+    if (this.showUserProfileMenu) setTimeout(() => this.userMenu()?.querySelector('button')?.focus());
   }
 
   protected closeUserProfileMenu(): void {
     if (this.showUserProfileMenu) this.overLayBackground = OverlayColor.GREY;
+    // At once, so that a popup opened by the chosen entry finds the picture as the control to return to.
+    focusOpenerFrom(this.userMenu(), document.querySelector<HTMLElement>('.secure__profile'));
     this.showUserProfileMenu = false;
+  }
+
+  private userMenu(): HTMLElement | null {
+    return document.querySelector<HTMLElement>('.secure__menu');
   }
 
   /** The shell's modal backdrop: under its confirmation variants, the update popup and the open menu. */

@@ -19,6 +19,7 @@ import { SDKCommonService } from '@transport/facade';
 import { HostUpdateBridge, windowHostIpc } from '@transport/host-bridges';
 import { SDKHttpService } from '@transport/http';
 import { LoggerService } from '@transport/logger';
+import { focusReturner } from '@ui/kit';
 import { pickReleaseNotes, releaseNotesAddress, type ReleaseNoteSection } from './release-notes';
 
 const TAG = 'UpdatePopupComponent';
@@ -84,6 +85,9 @@ export class UpdatePopupComponent implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
+  // Taken at creation, before the header takes the focus: the control that opened the popup.
+  private readonly returnFocus = focusReturner();
+
   ngAfterViewInit(): void {
     document.getElementById('update-popup-header')?.focus();
     if (!(globalThis as { QEV?: unknown }).QEV) return;
@@ -92,6 +96,7 @@ export class UpdatePopupComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.returnFocus();
     this.store.getNewVersionAvailable().unsubscribe(`${TAG}::getNewVersionAvailable`, false, this);
     this.common.getConnectionConfig().unsubscribe(`${TAG}::getConnectionConfig`, false, this);
     this.store.getTnCPageOpen().unsubscribe(`${TAG}::getTnCPageOpen`, false, this);

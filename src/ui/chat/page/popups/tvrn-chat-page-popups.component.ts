@@ -5,6 +5,7 @@ import { OverlayColor, TvrnConfirmationPopup, TvrnOverlayComponent } from '@ui/k
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
 import type { ChatPageFlows } from '../chat-page-flows';
 import { leaveAndDeleteView, leaveGroupView } from '../leave-and-delete';
+import { DialogFocusDirective } from './dialog-focus.directive';
 
 /** What the popups read of the chat page and the handlers their buttons call. */
 export interface ChatPopupHost {
@@ -38,7 +39,7 @@ export interface ChatPopupHost {
 @Component({
   selector: 'tvrn-chat-page-popups',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TranslatePipe, TvrnOverlayComponent, TvrnConfirmationPopup],
+  imports: [TranslatePipe, TvrnOverlayComponent, TvrnConfirmationPopup, DialogFocusDirective],
   templateUrl: './tvrn-chat-page-popups.component.html',
   styleUrl: './tvrn-chat-page-popups.component.scss',
 })

@@ -1,9 +1,17 @@
-import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
+import {
+  Component,
+  EventEmitter,
+  Input,
+  OnChanges,
+  type OnDestroy,
+  Output,
+  SimpleChanges,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
-import { DirectivesModule, IconsModule, PipesModule } from '@ui/kit';
+import { DirectivesModule, focusReturner, IconsModule, PipesModule } from '@ui/kit';
 import type { GroupParticipantPick } from '../page-groups';
 import type { ForwardSelection } from '../page-message-actions';
 import {
@@ -40,7 +48,9 @@ const BUTTON_TEXT: Record<string, string> = {
   templateUrl: './tvrn-selection-popup.component.html',
   styleUrl: './tvrn-selection-popup.component.scss',
 })
-export class TvrnSelectionPopupComponent implements OnChanges {
+export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
+  // Taken at creation: the control that opened the picker takes the keyboard back when it goes.
+  private readonly returnFocus = focusReturner();
   @Input() showConversationList = false;
   @Input() selectedThemeProp: unknown;
   @Input() conversationListProp: readonly Conversation[] = [];
@@ -79,6 +89,10 @@ export class TvrnSelectionPopupComponent implements OnChanges {
   protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
   protected readonly contactName = contactName;
   protected readonly shownNumber = shownNumber;
+
+  ngOnDestroy(): void {
+    this.returnFocus();
+  }
 
   ngOnChanges(changes: SimpleChanges): void {
     const conversation = changes['selectedConversationProp'];

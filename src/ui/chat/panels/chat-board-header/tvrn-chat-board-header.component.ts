@@ -31,7 +31,14 @@ import { TvrnContactService } from '@contacts/index';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger/logger-service';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
-import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
+import {
+  DirectivesModule,
+  focusOpenerFrom,
+  handFocusBack,
+  IconsModule,
+  PipesModule,
+  SelectionListAvatarComponent,
+} from '@ui/kit';
 import { TvrnContactCardComponent } from '../contact-card/tvrn-contact-card.component';
 import {
   TvrnStartNewChatComponent,
@@ -170,6 +177,8 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   editGCTitle = '';
   showViewMedia = true;
   showMoreOptions = false;
+  /** The More button, which takes the focus back when the menu closes on Escape. */
+  private menuOpener: HTMLElement | null = null;
   contextMenuPosition = { x: '0px', y: '0px' };
   isRCSContactsReady = TvrnContactService.Instance.isRCSContactsReady;
   contactListHashMap: Record<string, unknown> = {};
@@ -363,6 +372,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   }
 
   onEscape(): void {
+    handFocusBack(this.menu?.nativeElement, this.menuOpener);
     this.showContactInfoOnHover = false;
     this.showMoreOptions = false;
   }
@@ -433,6 +443,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
       right += panel.getBoundingClientRect().width;
     }
     this.contextMenuPosition = { x: `calc(100vw - ${right}px)`, y: '132px' };
+    this.menuOpener = event.currentTarget as HTMLElement | null;
     this.showMoreOptions = true;
     setTimeout(() => this.menu?.nativeElement.querySelector<HTMLElement>('button')?.focus());
   }
@@ -454,6 +465,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
 
   chooseMenuEntry(event: Event, entry: HeaderMenuEntry): void {
     event.stopPropagation();
+    focusOpenerFrom(this.menu?.nativeElement, this.menuOpener);
     this.showMoreOptions = false;
     const conversation = this.conversation;
     switch (entry) {

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   EventEmitter,
   Input,
   OnDestroy,
@@ -13,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '@core/helpers/helper';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import { focusReturner } from '../../behaviours/focus-return';
 import { followVersionUpdatePopup } from '../version-update-follower';
 
 const TAG = 'TvrnConfirmationPopup::getVersionUpdatePopupOpen';
@@ -68,12 +70,19 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
   private readonly store = SessionStore.Instance;
   private readonly changes = inject(ChangeDetectorRef);
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  // Taken at creation, before the popup takes the focus for itself.
+  private readonly returnFocus = focusReturner();
+
   private readonly stopFollowing = followVersionUpdatePopup(TAG, this, (open) => {
     this.isVersionUpdateOpen = open;
     this.changes.markForCheck();
   });
 
   ngAfterViewInit(): void {
+    // The keyboard lands in the question, on Cancel when there is one (not behind the update popup).
+    if (!this.isVersionUpdateOpen)
+      this.host.nativeElement.querySelector<HTMLElement>('.tvrn-confirmation-popup__button')?.focus();
     if (!(globalThis as { QEV?: unknown }).QEV) return;
     if (this.QEVValueForCancelButton) Helper.QEVClickBind('#confirmation_popup_cancel_btn');
     if (this.QEVValueForConfirmationButton) Helper.QEVClickBind('#confirmation_popup_confirmation_btn');
@@ -81,6 +90,7 @@ export class TvrnConfirmationPopup implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopFollowing();
+    this.returnFocus();
   }
 
   handleOnClickConfirm(event: Event): void {

@@ -1,6 +1,16 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  type OnDestroy,
+  Output,
+  ViewChild,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
+import { focusReturner, TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
 
 /** The sign-out confirmation; the confirm stays clickable while a sign-out runs (the shell ignores repeats). */
 @Component({
@@ -14,6 +24,7 @@ import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
       <p>{{ 'COMMON.LOGOUT_CONFIRM' | translate }}</p>
       <div class="global-popup__buttons">
         <button
+          #cancel
           type="button"
           class="global-popup__button"
           [disabled]="signoutInProgressProp"
@@ -37,9 +48,22 @@ import { TvrnOverlayComponent, TvrnSpinnerSvgComponent } from '@ui/kit';
   `,
   styleUrl: './global-popup.scss',
 })
-export class TvrnSignoutPopupComponent {
+export class TvrnSignoutPopupComponent implements AfterViewInit, OnDestroy {
+  @ViewChild('cancel') private cancel?: ElementRef<HTMLButtonElement>;
   @Input() signoutInProgressProp = false;
   @Output() readonly signoutEvent = new EventEmitter<Event>();
   @Output() readonly cancelSignout = new EventEmitter<Event>();
   @Output() readonly closeSignoutPopupEvent = new EventEmitter<void>();
+
+  // Taken at creation, before Cancel takes the focus: the rail's picture, which opened the menu.
+  private readonly returnFocus = focusReturner();
+
+  // The keyboard lands in the question, on the harmless answer.
+  ngAfterViewInit(): void {
+    this.cancel?.nativeElement.focus();
+  }
+
+  ngOnDestroy(): void {
+    this.returnFocus();
+  }
 }

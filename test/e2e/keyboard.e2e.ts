@@ -1,0 +1,291 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FileChooser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { listedMessages } from './board-steps';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/keyboard/', import.meta.url));
+const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
+const FIELD = 'tvrn-chat-board-composer .field';
+const PROFILE = '.secure__profile';
+
+// After sign-in the window is driven by the keyboard alone: no clicks, no focus set by script.
+describe('the main window by keyboard alone', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  const choosers: FileChooser[] = [];
+
+  const shot = (name: string) => page.screenshot({ path: `${results}${name}.png` });
+  const focusMatches = (selector: string) =>
+    page.evaluate((sel) => !!document.activeElement?.matches(sel), selector);
+  /** Waits until the focused element matches, as focus moves after a render or a timer. */
+  const focusOn = (selector: string) =>
+    page.waitForFunction((sel) => !!document.activeElement?.matches(sel), selector, { timeout: 5_000 });
+  /** Presses the key until the focused element matches; fails after a whole round of the window. */
+  const pressUntil = async (key: string, selector: string, most = 40) => {
+    for (let i = 0; i < most; i++) {
+      if (await focusMatches(selector)) return;
+      await page.keyboard.press(key);
+    }
+    throw new Error(`${key} never reached ${selector}`);
+  };
+  /** Every element the Tab key reaches in one round, as selectors of the tested kinds. */
+  const tabRound = async (most: number) => {
+    const reached: string[] = [];
+    for (let i = 0; i < most; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return 'body';
+          if (el.closest('.secure__menu')) return 'menu';
+          if (el.closest('tvrn-chat-list')) return 'list';
+          if (el.closest('tvrn-section-header')) return 'header';
+          if (el.closest('tvrn-chat-board-composer')) return 'composer';
+          if (el.closest('tvrn-add-phone-number-popup')) return 'popup';
+          if (el.closest('.contact-page')) return 'contacts';
+          return el.tagName.toLowerCase();
+        }),
+      );
+    }
+    return reached;
+  };
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
+    ({ host, page, dataDir } = await launchSignedIn(carrier));
+    // Listening from the start turns on the interception of file dialogs before any case needs it.
+    page.on('filechooser', (chooser) => choosers.push(chooser));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('reaches the conversations from the tab bar with Down when none is open, and opens one with Enter', async () => {
+    // Fresh from sign-in no row is open, so no row is a tab stop: Down from the bar is the way in.
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${HANAKO} .row-button`, 12);
+    await shot('row-focused-en');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${HANAKO}.active`);
+    // The board fills once the conversation's page has come in; the composer then has its draft.
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: 'このカフェ、気になってたの' })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    // The composer of the opened conversation takes the keyboard.
+    await focusOn(FIELD);
+  });
+
+  it('sends with Enter and starts a new line with Shift+Enter', async () => {
+    await focusOn(FIELD);
+    const first = `Two lines ${Date.now()}`;
+    await page.keyboard.type(first);
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('and the second');
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.includes('and the second'),
+      FIELD,
+    );
+    expect(await listedMessages(page)).not.toContainEqual(expect.objectContaining({ textContent: first }));
+    await page.keyboard.press('Enter');
+    // One message holding both lines, as the conversation keeps it for the send.
+    const sent = await waitFor(
+      async () => (await listedMessages(page)).find((message) => message.textContent?.startsWith(first)),
+      30_000,
+    );
+    expect(sent.textContent).toBe(`${first}\nand the second`);
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '', FIELD);
+  });
+
+  it.each([
+    {
+      menu: "the list's More menu",
+      opener: 'tvrn-chat-list .in-list-tabs .moreOptions-btn',
+      open: 'Enter',
+      layer: '.mat-menu-chat-list-more-actions',
+    },
+    {
+      menu: "a conversation's menu",
+      opener: `${HANAKO} .row-button`,
+      open: 'ContextMenu',
+      layer: '.list-item-dropdown',
+    },
+    {
+      menu: "the conversation header's More menu",
+      opener: 'tvrn-chat-board-header .header-action.more',
+      open: 'Enter',
+      layer: '.header-menu',
+    },
+  ])(
+    'opens $menu on its first entry, and Escape gives the focus back to its opener',
+    async ({ opener, open, layer }) => {
+      await pressUntil('Tab', opener);
+      await page.keyboard.press(open);
+      await focusOn(`${layer} button`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(layer, { state: 'detached' });
+      await focusOn(opener);
+    },
+  );
+
+  it("asks a conversation menu entry's question with the focus on Cancel, and Escape gives it back to the row", async () => {
+    await pressUntil('Tab', `${HANAKO}.active .row-button`);
+    await page.keyboard.press('ContextMenu');
+    await focusOn('.list-item-dropdown button');
+    await pressUntil('Tab', '.list-item-dropdown [data-entry="clear"]', 8);
+    await page.keyboard.press('Enter');
+    await focusOn('.inline-confirmation[data-popup="clear-chat"] button:not(.clear)');
+    await shot('clear-question-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.inline-confirmation[data-popup="clear-chat"].show', { state: 'detached' });
+    await focusOn(`${HANAKO} .row-button`);
+  });
+
+  it('opens Create new on its first entry, and Escape, in the menu or in the group picker it opened, gives the focus back to it', async () => {
+    const createNew = 'tvrn-chat #create_new_btn';
+    await pressUntil('Tab', createNew);
+    await page.keyboard.press('Enter');
+    // The entries wait for the first fetch of the service's users; the menu opened before that
+    // leaves the focus on its button.
+    await page.locator('#new_group_message_btn:not([disabled])').waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.section-header__create-menu', { state: 'detached' });
+    await focusOn(createNew);
+
+    await page.keyboard.press('Enter');
+    await focusOn('.section-header__create-menu #new_message_btn');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.section-header__create-menu', { state: 'detached' });
+    await focusOn(createNew);
+
+    await page.keyboard.press('Enter');
+    await focusOn('.section-header__create-menu #new_message_btn');
+    await page.keyboard.press('Tab');
+    await focusOn('#new_group_message_btn');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-selection-popup');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-selection-popup', { state: 'detached' });
+    await focusOn(createNew);
+  });
+
+  it('gives the focus back to the emoji button when Escape closes the emoji panel', async () => {
+    const emoji = 'tvrn-chat-board-composer button.action[tabindex="18"]';
+    await pressUntil('Tab', emoji);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-chat .show-emoji-block');
+    await pressUntil('Tab', '.emoji-container *');
+    await shot('emoji-panel-focused-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-chat .show-emoji-block', { state: 'detached' });
+    await focusOn(emoji);
+  });
+
+  it('hands Enter on Attach to the file chooser, whose Enter opens the file dialog', async () => {
+    await pressUntil('Tab', '#tvrn-composer-attach-btn');
+    await page.keyboard.press('Enter');
+    await focusOn('#composer-attach-btn');
+    await shot('attach-chooser-focused-en');
+    const before = choosers.length;
+    await page.keyboard.press('Enter');
+    const chooser = await waitFor(() => choosers[before], 5_000);
+    expect(chooser.isMultiple()).toBe(true);
+  });
+
+  it('takes the keyboard into the user menu, keeps the page behind out of the Tab order, and Escape gives it back', async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    await shot('user-menu-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.secure__menu', { state: 'detached' });
+    await focusOn(PROFILE);
+
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    const round = await tabRound(12);
+    expect(round).toContain('menu');
+    expect(round).not.toContain('list');
+    expect(round).not.toContain('header');
+    expect(round).not.toContain('composer');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.secure__menu', { state: 'detached' });
+  });
+
+  it('asks the sign-out question with the focus on Cancel, and Escape gives it back to the picture', async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await pressUntil('Tab', '.secure__menu .secure__logout');
+    await page.keyboard.press('Enter');
+    await focusOn('tvrn-signout-popup .global-popup__button:not(.secure__signout-confirm)');
+    await shot('sign-out-question-en');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-signout-popup', { state: 'detached' });
+    await focusOn(PROFILE);
+    expect(new URL(page.url()).pathname).toBe('/main/message');
+  });
+
+  it("keeps Tab inside the contacts page's number question, and Cancel gives the focus back to its button", async () => {
+    await pressUntil('Shift+Tab', '#message_tab_btn, #calls_tab_btn');
+    await pressUntil('ArrowDown', '#contacts_tab_btn', 3);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-feature="contact"]');
+    await pressUntil('Tab', '#contact-page-add');
+    await page.keyboard.press('Enter');
+    await focusOn('#add-phone-number-digits-only');
+    await shot('add-number-en');
+    const round = await tabRound(8);
+    expect(round).toContain('popup');
+    expect(round).not.toContain('contacts');
+    await pressUntil('Tab', '#add-number-cancel');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-add-phone-number-popup', { state: 'detached' });
+    await focusOn('#contact-page-add');
+  });
+
+  it('walks the same way in Japanese: Down into the list, the user menu on its first entry, Escape back', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await shot('row-focused-ja');
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    await page.keyboard.press('Tab');
+    await shot('user-menu-ja');
+    await page.keyboard.press('Escape');
+    await focusOn(PROFILE);
+  });
+
+  it("opens the about page's version popup on its title, and Escape gives the focus back to Version info", async () => {
+    await pressUntil('Shift+Tab', PROFILE);
+    await page.keyboard.press('Enter');
+    await focusOn('.secure__menu button');
+    await pressUntil('Tab', '.secure__menu button:has(tvrn-info-svg)', 4);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-about');
+    await pressUntil('Tab', '.about__version-button');
+    await page.keyboard.press('Enter');
+    await focusOn('#update-popup-header');
+    await shot('version-popup-ja');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-update-popup', { state: 'detached' });
+    await focusOn('.about__version-button');
+  });
+});
