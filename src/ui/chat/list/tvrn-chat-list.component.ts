@@ -10,7 +10,9 @@ import {
   type DoCheck,
   Output,
   ViewChild,
+  afterNextRender,
   inject,
+  Injector,
   type AfterViewInit,
   type OnDestroy,
   type OnInit,
@@ -70,6 +72,7 @@ export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read'
 })
 export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
   private readonly store = SessionStore.Instance;
   private readonly host = windowHostIpc();
@@ -447,12 +450,16 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
       const x = keyboard ? -(layer.layerX ?? 0) : event.clientX;
       const y = keyboard ? -(layer.layerY ?? 0) : event.clientY;
       this.contextMenuPosition = { x: `${x}px`, y: `${y}px` };
-      setTimeout(() => {
-        const menu = this.rowMenu?.nativeElement;
-        if (!menu) return;
-        keepInWindow(menu);
-        menu.querySelector<HTMLElement>('button')?.focus();
-      });
+      // Once the menu is drawn: a timer could run before the coalesced change detection draws it.
+      afterNextRender(
+        () => {
+          const menu = this.rowMenu?.nativeElement;
+          if (!menu) return;
+          keepInWindow(menu);
+          menu.querySelector<HTMLElement>('button')?.focus();
+        },
+        { injector: this.injector },
+      );
     }
     this.refresh();
   }
@@ -481,9 +488,12 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     this.moreMenuPosition = { x: `${Math.max(4, x)}px` };
     this.menuOpener = event.currentTarget as HTMLElement | null;
     this.state.toggleMoreOptions();
-    if (this.state.showDropdown)
-      setTimeout(() => this.moreMenu?.nativeElement.querySelector<HTMLElement>('button')?.focus());
     this.refresh();
+    // Once the menu is drawn: a timer could run before the coalesced change detection draws it.
+    if (this.state.showDropdown)
+      afterNextRender(() => this.moreMenu?.nativeElement.querySelector<HTMLElement>('button')?.focus(), {
+        injector: this.injector,
+      });
   }
 
   chooseSort(event: Event, type: SortType): void {

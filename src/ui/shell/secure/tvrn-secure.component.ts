@@ -6,7 +6,9 @@ import {
   NgZone,
   OnDestroy,
   OnInit,
+  afterNextRender,
   inject,
+  Injector,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
@@ -124,6 +126,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly chat = inject(SHELL_CHAT);
@@ -899,7 +902,8 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.overLayBackground = this.showUserProfileMenu ? OverlayColor.TRANSPARENT : OverlayColor.GREY;
     this.store.setMenuClickFlag(true);
     // The keyboard lands on the first entry, as in the other menus; the rail behind is out of reach.
-    if (this.showUserProfileMenu) setTimeout(() => this.userMenu()?.querySelector('button')?.focus());
+    if (this.showUserProfileMenu)
+      afterNextRender(() => this.userMenu()?.querySelector('button')?.focus(), { injector: this.injector });
   }
 
   protected closeUserProfileMenu(): void {
