@@ -18,12 +18,20 @@ export const TOAST_TEXTS = {
     video: 'Incoming video call',
     presets: ["Sorry! I can't talk right now.", 'I will call you later', 'I am in meeting'],
     custom: 'Custom message',
+    reject: 'Reject',
+    answer: 'Answer',
+    rejectWithText: 'Reject with a text',
+    close: 'Close',
   },
   ja: {
     audio: '着信',
     video: 'ビデオ通話',
     presets: ['現在、電話に出ることができません', '後でかけ直します', 'ただいま会議中です'],
     custom: 'カスタムメッセージ',
+    reject: '拒否',
+    answer: '応答',
+    rejectWithText: 'メッセージを送信して拒否',
+    close: '閉じる',
   },
 } as const;
 

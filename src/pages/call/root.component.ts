@@ -69,6 +69,10 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    // The page's language picks the Japanese forms of the CJK glyphs and its line-breaking rules.
+    effect(() => {
+      document.documentElement.lang = this.language();
+    });
     // The open keypad takes the digits typed on the keyboard; closed, by any way, it stops.
     effect((onCleanup) => {
       if (this.panel() !== 'keypad') return;

@@ -69,4 +69,25 @@ describe('the conversation window', () => {
       isMentioned: false,
     });
   });
+
+  it('starts in the stored language and follows the language the main window broadcasts', () => {
+    const { host, deliver } = fakeHost();
+    const window = new ChatPopoutWindow(
+      host,
+      '?folderName=f-1&conversationId=c-1',
+      { setItem: () => undefined },
+      'ja',
+    );
+    let changes = 0;
+    window.onChange(() => changes++);
+    window.start();
+    expect(window.language).toBe('ja');
+    deliver('to_chat_popout_update_language', { language: 'en' });
+    expect([window.language, changes]).toEqual(['en', 1]);
+    deliver('to_chat_popout_update_language', { language: 'fr' });
+    expect(window.language).toBe('en');
+    deliver('to_chat_popout_update_language', { language: 'ja' });
+    expect(window.language).toBe('ja');
+    expect(new ChatPopoutWindow(host, '', { setItem: () => undefined }).language).toBe('en');
+  });
 });

@@ -16,10 +16,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
     sessionStorage,
+    localStorage.getItem('language'),
   );
   private stop: (() => void) | undefined;
   protected readonly messages = signal<PopoutMessage[]>([]);
   protected readonly ready = signal(false);
+  protected readonly language = signal(this.window.language);
   protected draft = '';
 
   ngOnInit(): void {
@@ -27,13 +29,20 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.zone.run(() => {
         this.messages.set(this.window.list());
         this.ready.set(this.window.hasConversation);
+        this.showLanguage();
       }),
     );
+    this.showLanguage();
     this.window.start();
   }
 
   ngOnDestroy(): void {
     this.stop?.();
+  }
+
+  private showLanguage(): void {
+    this.language.set(this.window.language);
+    document.documentElement.lang = this.window.language;
   }
 
   protected send(): void {

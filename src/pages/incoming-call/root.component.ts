@@ -91,6 +91,7 @@ export class TvrnIncomingCallRootComponent implements OnInit, OnDestroy {
     this.number = view.number;
     this.language.set(view.language);
     document.documentElement.className = view.language;
+    document.documentElement.lang = view.language;
     this.name.set(view.name);
     this.canReplyWithText.set(view.canReplyWithText);
     this.isVideo.set(view.isVideo);

@@ -1,8 +1,8 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { TranslateLoader } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { TranslateLoader, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PresenceService } from '@contacts/presence.service';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
@@ -36,6 +36,15 @@ describe('AppRootComponent', () => {
     await fixture.whenStable();
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('#intro-loaded')).not.toBeNull();
+  });
+
+  it('marks the document with the language of the texts it shows', async () => {
+    TestBed.createComponent(AppRootComponent);
+    const translate = TestBed.inject(TranslateService);
+    await firstValueFrom(translate.use('ja'));
+    expect(document.documentElement.lang).toBe('ja');
+    await firstValueFrom(translate.use('en'));
+    expect(document.documentElement.lang).toBe('en');
   });
 
   // Later screens hand work in and out of the view's change tracking; a zoneless

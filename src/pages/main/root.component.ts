@@ -1,5 +1,6 @@
 import { afterNextRender, Component, inject, Injector } from '@angular/core';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 
 const THEME_IN_FORCE = 'oldTheme';
 
@@ -15,6 +16,15 @@ export class AppRootComponent {
   constructor() {
     this.changeTheme(window.localStorage.getItem('theme') ?? THEME_IN_FORCE);
     this.removeSplashOnceDrawn();
+    this.followTextLanguage();
+  }
+
+  /**
+   * The document says which language its texts are in, whichever page chose it: screen readers
+   * then speak Japanese as Japanese, and Japanese lines break by Japanese rules.
+   */
+  private followTextLanguage(): void {
+    inject(TranslateService).onLangChange.subscribe(({ lang }) => (document.documentElement.lang = lang));
   }
 
   /** Whatever was stored, the first theme is the one in force. */

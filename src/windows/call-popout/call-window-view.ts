@@ -31,6 +31,8 @@ export const CALL_WINDOW_TEXTS = {
     unreachable: 'Your phone could not be reached to call',
     unreachableNobody: 'Your phone could not be reached.',
     learnMore: 'Learn more',
+    minimize: 'Minimize',
+    maximize: 'Maximize',
     close: 'Close',
   },
   ja: {
@@ -59,6 +61,8 @@ export const CALL_WINDOW_TEXTS = {
     unreachable: 'スマートフォンに接続できないため発信できません：',
     unreachableNobody: 'スマートフォンに接続できません。',
     learnMore: '詳細',
+    minimize: '最小化',
+    maximize: '最大化',
     close: '閉じる',
   },
 } as const satisfies Record<CallWindowLanguage, Record<string, string>>;

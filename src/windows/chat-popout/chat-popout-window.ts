@@ -59,12 +59,16 @@ export class ChatPopoutWindow {
   private acknowledged = false;
   private readonly messages = new Map<string, PopoutMessage>();
   private readonly changeListeners = new Set<() => void>();
+  /** The interface language: the stored one at start, then what the main window broadcasts. */
+  private shownLanguage: 'en' | 'ja';
 
   constructor(
     private readonly host: HostIpc | undefined,
     search: string,
     storage: Pick<Storage, 'setItem'>,
+    storedLanguage: string | null = null,
   ) {
+    this.shownLanguage = storedLanguage === 'ja' ? 'ja' : 'en';
     const query = new URLSearchParams(search);
     this.launch = {
       folderName: query.get('folderName') ?? '',
@@ -89,6 +93,10 @@ export class ChatPopoutWindow {
     });
     on('to_chat_popout_send_clear_conversation', () => {
       this.messages.clear();
+      this.changed();
+    });
+    on('to_chat_popout_update_language', (data) => {
+      this.shownLanguage = (data as { language?: unknown } | undefined)?.language === 'ja' ? 'ja' : 'en';
       this.changed();
     });
     on('to_chat_popout_deleted_message_imdn', (id) => {
@@ -138,6 +146,10 @@ export class ChatPopoutWindow {
 
   get title(): string {
     return this.conversation?.subject ?? '';
+  }
+
+  get language(): 'en' | 'ja' {
+    return this.shownLanguage;
   }
 
   get hasConversation(): boolean {

@@ -1,13 +1,15 @@
 import type { HostIpc } from '@ipc/host-ipc';
 
-/** The build's filler advertisement: its picture and the campaign page it opens. */
+/** The build's filler advertisement: its picture (one per language) and the campaign page it opens. */
 export interface ChatListAdSettings {
   fillerPicture: string;
+  fillerPictureJa: string;
   fillerAddress: string;
 }
 
 let settings: ChatListAdSettings = {
   fillerPicture: 'assets/tavoren2.0/svg/filler_ad.svg',
+  fillerPictureJa: 'assets/tavoren2.0/svg/filler_ad_ja.svg',
   fillerAddress: '',
 };
 

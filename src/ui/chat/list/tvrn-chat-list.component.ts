@@ -244,7 +244,9 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     return `xdq-adspot-${this.envSpecificAdspotID}-111111`;
   }
   get fillerPicture(): string {
-    return chatListAdSettings().fillerPicture;
+    const ad = chatListAdSettings();
+    // the banner carries its tagline in its picture, so Japanese has a picture of its own
+    return this.language === 'ja' ? ad.fillerPictureJa : ad.fillerPicture;
   }
 
   conversationAt(index: number): Conversation | undefined {

@@ -1,12 +1,33 @@
 import { TestBed } from '@angular/core/testing';
+import {
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+  type TranslateLoader,
+} from '@ngx-translate/core';
+import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import en from '../../../assets/i18n/en.json';
+import ja from '../../../assets/i18n/ja.json';
 import { TvrnTitleBarComponent } from './tvrn-title-bar.component';
+
+class TablesLoader implements TranslateLoader {
+  getTranslation(language: string) {
+    return of(language === 'ja' ? ja : en);
+  }
+}
 
 type Listener = (event: unknown, ...args: unknown[]) => void;
 let listeners: Map<string, Listener>;
 let sent: unknown[][];
 
-function open(os: string) {
+function open(os: string, language = 'en') {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ loader: provideTranslateLoader(TablesLoader), fallbackLang: 'en' }),
+    ],
+  });
+  TestBed.inject(TranslateService).use(language);
   const fixture = TestBed.createComponent(TvrnTitleBarComponent);
   fixture.componentRef.setInput('title', 'Tavoren Vello');
   fixture.componentRef.setInput('os', os);
@@ -16,7 +37,9 @@ function open(os: string) {
     listeners.get(channel)?.({ channel, ports: [] }, ...args);
     fixture.detectChanges();
   };
-  return { fixture, page, host, label: () => page.querySelectorAll('button')[1]?.getAttribute('aria-label') };
+  const labels = () =>
+    [...page.querySelectorAll('button')].map((button) => button.getAttribute('aria-label'));
+  return { fixture, page, host, labels, label: () => labels()[1] };
 }
 
 beforeEach(() => {
@@ -44,6 +67,16 @@ describe('title bar', () => {
     expect(label()).toBe('Maximize');
     host('ea-window-non-unmaximized');
     expect(label()).toBe('Restore');
+  });
+
+  it.each([
+    ['en', ['Minimize', 'Maximize', 'Close'], 'Restore'],
+    ['ja', ['最小化', '最大化', '閉じる'], '元のサイズに戻す'],
+  ])('names its buttons in the page language (%s)', (language, names, restore) => {
+    const { host, labels, label } = open('win', language);
+    expect(labels()).toEqual(names);
+    host('ea-window-non-unmaximized');
+    expect(label()).toBe(restore);
   });
 
   it('stops listening to the host when destroyed', () => {

@@ -10,6 +10,7 @@ import {
   OnInit,
   inject,
 } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { TvrnIconComponent } from '../icons/icon.component';
 import { kitHost } from '../kit-host';
 
@@ -20,7 +21,7 @@ import { kitHost } from '../kit-host';
 @Component({
   selector: 'tvrn-title-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TvrnIconComponent],
+  imports: [TvrnIconComponent, TranslatePipe],
   templateUrl: './tvrn-title-bar.component.html',
   styleUrl: './tvrn-title-bar.component.scss',
 })

@@ -12,7 +12,7 @@ import { IconsModule } from '@ui/kit/icons';
         <button
           type="button"
           class="how-to-popup__close"
-          aria-label="Close"
+          [attr.aria-label]="'COMMON.CLOSE' | translate"
           (click)="closePopupEvent.emit(true)"
         >
           <tvrn-close-svg />
@@ -22,7 +22,7 @@ import { IconsModule } from '@ui/kit/icons';
           <li>
             <p class="how-to-popup__text">
               {{ 'QRLOGIN.SELECT_QR_CODE' | translate }}
-              <span class="icon icon--settings" aria-label="Settings">⚙</span>
+              <span class="icon icon--settings" [attr.aria-label]="'MORE.SETTINGS' | translate">⚙</span>
               {{ 'QRLOGIN.QR_STEP_2A' | translate }}
             </p>
             <div

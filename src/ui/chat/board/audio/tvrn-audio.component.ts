@@ -12,6 +12,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { hostPort } from '@core/environment/host-port';
@@ -56,6 +57,7 @@ async function bytesAt(address: string): Promise<Uint8Array | undefined> {
  */
 @Component({
   selector: 'tvrn-audio',
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tvrn-audio.component.html',
   styleUrl: './tvrn-audio.component.scss',

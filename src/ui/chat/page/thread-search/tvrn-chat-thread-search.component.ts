@@ -30,7 +30,7 @@ export interface ThreadSearchHost {
       <button
         type="button"
         class="thread-search__arrow"
-        aria-label="next"
+        [attr.aria-label]="'ACCESSIBILITY.NEXT_MATCH' | translate"
         [disabled]="host.flows.search.atLast"
         (click)="host.navigateToMessage('next')"
       >
@@ -42,7 +42,7 @@ export interface ThreadSearchHost {
       <button
         type="button"
         class="thread-search__arrow"
-        aria-label="prev"
+        [attr.aria-label]="'ACCESSIBILITY.PREVIOUS_MATCH' | translate"
         [disabled]="host.flows.search.atFirst"
         (click)="host.navigateToMessage('prev')"
       >
