@@ -272,6 +272,12 @@ describe('calls through the application', () => {
     );
     await toast.click('.toast__text');
     await toast.screenshot({ path: `${results}toast-texts-ja.png` });
+    // the buttons are named for a screen reader in the toast's language too
+    const names = await toast.$$eval('.toast button[aria-label]', (buttons) =>
+      buttons.map((button) => button.getAttribute('aria-label')),
+    );
+    expect(names).toEqual(['拒否', '応答', 'メッセージを送信して拒否', '閉じる']);
+    expect(await toast.evaluate(() => document.documentElement.lang)).toBe('ja');
     await toast.click('.toast__reject');
     const ended = await until(() => vvoip.calls.get(callId)?.ended);
     expect(ended.reason).toContain('cause=603');

@@ -43,6 +43,10 @@ describe('the conversation list with the seeded account', () => {
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${results}list-${code}.png` });
+    // the filler banner's tagline is drawn into its picture, one picture per language
+    expect(await page.getAttribute('.filler-ad-chat img', 'src')).toBe(
+      code === 'ja' ? 'assets/tavoren2.0/svg/filler_ad_ja.svg' : 'assets/tavoren2.0/svg/filler_ad.svg',
+    );
     await page.click(`${ROW} >> nth=1`, { button: 'right' });
     await page.waitForSelector('.mat-menu-chat-list');
     await page.screenshot({ path: `${results}row-menu-${code}.png` });

@@ -134,6 +134,11 @@ describe('the introduction, then the QR sign-in, and a desktop notification', ()
     );
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('ja');
     expect(await page.locator('.intro__spacer').count()).toBe(1);
+    // the document and the arrows' names follow the language, not only the visible texts
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
+    expect(
+      await page.$$eval('.intro__arrow', (arrows) => arrows.map((arrow) => arrow.getAttribute('aria-label'))),
+    ).toEqual(['前へ', '次へ']);
     await shot('intro-slide1-ja');
     await page.click('#rightArrow');
     await page.waitForSelector('.intro__slide[data-level="2"]');
