@@ -47,6 +47,16 @@ afterAll(async () => {
 });
 
 describe('conversation windows from the messages page', () => {
+  it('opens in the stored language: a Japanese user sees a Japanese send button', async () => {
+    await main.evaluate(() => localStorage.setItem('language', 'ja'));
+    await popOut(0);
+    const window = await waitFor(() => chatWindows()[0], 20_000);
+    await window.waitForSelector('.chat__send');
+    expect((await window.textContent('.chat__send'))?.trim()).toBe('送信');
+    expect(await window.evaluate(() => document.documentElement.lang)).toBe('ja');
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
+  }, 60_000);
+
   it('opens one window per conversation, ten at most; the eleventh shows the limit notice', async () => {
     await popOut(0);
     const first = await waitFor(() => chatWindows()[0], 20_000);
