@@ -64,6 +64,14 @@ describe('the string tables', () => {
     expect(differing).toEqual([]);
   });
 
+  // Texts that also stand built into the code: a screen mixing the two must not name one thing twice.
+  it.each([
+    ['CHAT.YOU', 'You', '自分'],
+    ['CHAT.SELF_MENTIONED', 'You were mentioned: ', 'メンションされました: '],
+  ])('%s reads as the built-in texts do', (key, english, japanese) => {
+    expect([en.get(key), ja.get(key)]).toEqual([english, japanese]);
+  });
+
   it.each(['en', 'ja', 'fr'])('%s names no key twice within one group', (language) => {
     expect(repeatedKeys(tableText(language))).toEqual([]);
   });
