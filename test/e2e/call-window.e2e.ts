@@ -199,6 +199,13 @@ describe('the call window', () => {
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute:not(.call__action--on)', { timeout: 10_000 });
 
+    // The message button opens the chat with the caller in a conversation window.
+    expect(pagesOf('chat')).toHaveLength(0);
+    await call.click('.call__chat');
+    const chat = await host.windowPage('chat', 20_000);
+    await chat.waitForLoadState();
+    expect(pagesOf('call')).toHaveLength(1);
+
     // The small view: the buttons and their labels fit its 240 × 217, nothing is cut at the bottom.
     await call.click('.call__controls button[aria-label="Minimize"]');
     await call.waitForSelector('.call--minimized');
@@ -492,6 +499,7 @@ describe('the call window', () => {
     );
     expect(await text(call, '.call__end')).toBe('通話終了');
     await answer();
+    expect(await text(call, '.call__chat')).toBe('メッセージ');
     await call.screenshot({ path: `${results}call-ja.png` });
     await call.click('.call__keypad-toggle');
     await call.click('.call__key[data-key="1"]');

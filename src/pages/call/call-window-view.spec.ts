@@ -96,6 +96,24 @@ describe('the call window view', () => {
     expect(view.unreachable).toBe('');
   });
 
+  it.each([
+    ['a caller with a number', 'sip:+819011112222@ims.example', 'tel:+819011112222', false, '+819011112222'],
+    ['a caller who hides the number', 'sip:anonymous@anonymous.invalid', 'anonymous', true, 'anonymous'],
+    ['a call without an originator', undefined, 'uid:42', false, '42'],
+  ])('the chat button for %s', (_name, originatorAddress, number, anonymous, chatNumber) => {
+    const view = launched();
+    view.apply({
+      type: 'call-status',
+      data: {
+        activeCall: {
+          callDetails: { callId: 'c1', originatorAddress },
+          dialerState: { isAnswered: true, normalizedContactNumber: number },
+        },
+      },
+    });
+    expect([view.anonymous, view.chatNumber]).toEqual([anonymous, chatNumber]);
+  });
+
   it("shows the caller's picture the main window sends, keeps it for the same call, and takes no outside address", () => {
     const blob = 'blob:https://app.tavoren.local/1';
     const view = new CallWindowView({

@@ -113,6 +113,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       cameraNotice: view.cameraNotice ? this.texts[view.cameraNotice] : '',
       unreachable: view.unreachable,
       participants: view.participants,
+      anonymous: view.anonymous,
     };
   }
 
@@ -223,6 +224,11 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   ): void {
     if (type === 'video-upgrade') this.panel.set(undefined);
     this.call.handleEvent(type);
+  }
+
+  /** The chat with the shown call's peer opens in the main window. */
+  protected startChat(): void {
+    this.call.handleEvent('start-chat', this.view.chatNumber);
   }
 
   protected toggle(panel: Exclude<Panel, undefined>): void {

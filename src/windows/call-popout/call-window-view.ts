@@ -28,6 +28,7 @@ export const CALL_WINDOW_TEXTS = {
     noCamera: 'No camera was found. The call stays audio only.',
     noCameraPermission: 'The camera may not be used. Allow it in the system settings.',
     participants: 'Participants',
+    message: 'Message',
     unreachable: 'Your phone could not be reached to call',
     unreachableNobody: 'Your phone could not be reached.',
     learnMore: 'Learn more',
@@ -56,6 +57,7 @@ export const CALL_WINDOW_TEXTS = {
     noCamera: 'カメラが見つかりません。音声のみで通話を続けます。',
     noCameraPermission: 'カメラの使用が許可されていません。システム設定で許可してください。',
     participants: '参加者',
+    message: 'メッセージ',
     unreachable: 'スマートフォンに接続できないため発信できません：',
     unreachableNobody: 'スマートフォンに接続できません。',
     learnMore: '詳細',
@@ -82,6 +84,7 @@ interface ShownCallDetails {
   normalisedOriginatorAddress?: unknown;
   receiverName?: unknown;
   originatorName?: unknown;
+  originatorAddress?: unknown;
 }
 
 export interface ShownDevice {
@@ -374,6 +377,16 @@ export class CallWindowView {
       .slice(0, 16)
       .map((partner) => shownNumber({ dialerState: { normalizedContactNumber: text(partner) } }))
       .filter((partner) => partner !== '');
+  }
+
+  /** A caller who hides the number: no chat can be started with it. */
+  get anonymous(): boolean {
+    return text(this.activeCall.callDetails?.originatorAddress).includes('anonymous');
+  }
+
+  /** The peer's number for a chat, without its address scheme. */
+  get chatNumber(): string {
+    return text(this.activeCall.dialerState?.normalizedContactNumber).replace(/^(sip:|tel:|uid:)/, '');
   }
 
   get canSwap(): boolean {
