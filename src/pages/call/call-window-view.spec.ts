@@ -114,6 +114,25 @@ describe('the call window view', () => {
     expect([view.anonymous, view.chatNumber]).toEqual([anonymous, chatNumber]);
   });
 
+  it('opens the own camera for a video call and while this side asks for video, from the camera picked', () => {
+    const view = launched();
+    expect(view.wantsPreview).toBe(false);
+    view.apply({ type: 'upgrade-request-status', data: { isSendingUpgradeRequest: true } });
+    expect(view.wantsPreview).toBe(true);
+    // the other side turned the request down
+    view.apply({ type: 'upgrade-request-status', data: {} });
+    expect(view.wantsPreview).toBe(false);
+    view.apply({
+      type: 'call-status',
+      data: {
+        activeCall: { callDetails: { callId: 'c1' }, dialerState: { isAnswered: true, isVideoCall: true } },
+      },
+    });
+    expect([view.wantsPreview, view.previewCamera]).toEqual([true, '']);
+    view.apply({ type: 'camera-change', data: { deviceId: 'v2' } });
+    expect(view.previewCamera).toBe('v2');
+  });
+
   it("shows the caller's picture the main window sends, keeps it for the same call, and takes no outside address", () => {
     const blob = 'blob:https://app.tavoren.local/1';
     const view = new CallWindowView({

@@ -205,6 +205,8 @@ export class CallWindowView {
   /** An answer to that request is on its way. */
   answeringUpgrade = false;
   requestingVideo = false;
+  /** The user's request for video is on its way to the other side. */
+  sendingUpgrade = false;
   stoppingVideo = false;
   devices: Record<DeviceKind, ShownDevice[]> = { microphone: [], speaker: [], camera: [] };
   /** The device picked in this window or reported by the main window; none means the default. */
@@ -300,11 +302,13 @@ export class CallWindowView {
           (data?.['isPendingVideoUpgradeRequest'] === true &&
             !this.remoteUpgradeRequest &&
             !this.answeringUpgrade);
+        this.sendingUpgrade = data?.['isSendingUpgradeRequest'] === true;
         this.stoppingVideo = data?.['isPendingVideoDowngradeRequest'] === true;
         return true;
       case 'onreceived-remote-downgrade':
         this.remoteUpgradeRequest = false;
         this.requestingVideo = false;
+        this.sendingUpgrade = false;
         return true;
       case 'device-list-update':
         this.takeDevices(data);
@@ -387,6 +391,16 @@ export class CallWindowView {
   /** The peer's number for a chat, without its address scheme. */
   get chatNumber(): string {
     return text(this.activeCall.dialerState?.normalizedContactNumber).replace(/^(sip:|tel:|uid:)/, '');
+  }
+
+  /** The own camera shows for a video call, and while the user asks for video. */
+  get wantsPreview(): boolean {
+    return this.isVideo || this.sendingUpgrade;
+  }
+
+  /** The camera the preview opens: the one picked or reported, else any. */
+  get previewCamera(): string {
+    return this.selected.camera ?? '';
   }
 
   get canSwap(): boolean {
