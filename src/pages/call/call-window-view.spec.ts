@@ -114,6 +114,23 @@ describe('the call window view', () => {
     expect([view.anonymous, view.chatNumber]).toEqual([anonymous, chatNumber]);
   });
 
+  it('a held call is on hold alone only while no second call is up', () => {
+    const view = launched();
+    const held = { callDetails: { callId: 'c1' }, dialerState: { isAnswered: true, holdCall: true } };
+    view.apply({ type: 'call-status', data: { activeCall: held, heldCall: {} } });
+    expect(view.solelyOnHold).toBe(true);
+    view.apply({
+      type: 'call-status',
+      data: {
+        activeCall: held,
+        heldCall: { callDetails: { callId: 'c2' }, dialerState: { holdCall: true } },
+      },
+    });
+    expect(view.solelyOnHold).toBe(false);
+    view.apply({ type: 'call-status', data: { activeCall: launched().activeCall, heldCall: {} } });
+    expect(view.solelyOnHold).toBe(false);
+  });
+
   it('opens the own camera for a video call and while this side asks for video, from the camera picked', () => {
     const view = launched();
     expect(view.wantsPreview).toBe(false);

@@ -122,6 +122,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       unreachable: view.unreachable,
       participants: view.participants,
       anonymous: view.anonymous,
+      onHold: view.solelyOnHold,
       wantsPreview: view.wantsPreview,
       sendingUpgrade: view.sendingUpgrade,
     };

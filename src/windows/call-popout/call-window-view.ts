@@ -383,6 +383,11 @@ export class CallWindowView {
       .filter((partner) => partner !== '');
   }
 
+  /** The shown call is held and no second call is up (a hold waiting for the other call, say). */
+  get solelyOnHold(): boolean {
+    return this.connected && this.activeCall.dialerState?.holdCall === true && this.heldCall === undefined;
+  }
+
   /** A caller who hides the number: no chat can be started with it. */
   get anonymous(): boolean {
     return text(this.activeCall.callDetails?.originatorAddress).includes('anonymous');
