@@ -101,6 +101,14 @@ async function shownSeconds(page: Page): Promise<number> {
   return parts.reduce((total, part) => total * 60 + part, 0);
 }
 
+/** The own camera's picture: its frame width and its shown width, or nothing while it is closed. */
+const ownPicture = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('.call__self');
+    if (!video?.srcObject || getComputedStyle(video).visibility !== 'visible') return undefined;
+    return { frameWidth: video.videoWidth, shownWidth: Math.round(video.getBoundingClientRect().width) };
+  });
+
 const decodedFrames = (page: Page) =>
   page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>('.call__video');
@@ -179,6 +187,9 @@ describe('the call window', () => {
       10_000,
     );
     expect(await text(call, '.call__number')).toBe('09011112222');
+    // the own camera shows in the corner of an answered video call
+    await waitFor(async () => ((await ownPicture(call))?.frameWidth ? true : undefined), 15_000);
+    await waitFor(async () => ((await ownPicture(call))?.shownWidth === 200 ? true : undefined), 5_000);
     await call.screenshot({ path: `${results}video-call-en.png` });
 
     await call.click('.call__end');
@@ -198,6 +209,13 @@ describe('the call window', () => {
     await call.screenshot({ path: `${results}muted-en.png` });
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute:not(.call__action--on)', { timeout: 10_000 });
+
+    // The message button opens the chat with the caller in a conversation window.
+    expect(pagesOf('chat')).toHaveLength(0);
+    await call.click('.call__chat');
+    const chat = await host.windowPage('chat', 20_000);
+    await chat.waitForLoadState();
+    expect(pagesOf('call')).toHaveLength(1);
 
     // The small view: the buttons and their labels fit its 240 × 217, nothing is cut at the bottom.
     await call.click('.call__controls button[aria-label="Minimize"]');
@@ -352,6 +370,7 @@ describe('the call window', () => {
     );
     const upgradeOffer = vvoip.calls.get(callId)?.lastSdp;
     expect(upgradeOffer).toMatch(/^m=video [1-9]/m);
+    await waitFor(async () => ((await ownPicture(call))?.frameWidth ? true : undefined), 15_000);
     // the far end sends our video back: the upgraded call's remote video reaches the window
     peer.echoVideo();
     await waitFor(async () => ((await decodedFrames(call)) > 0 ? true : undefined), 30_000);
@@ -403,8 +422,9 @@ describe('the call window', () => {
       20_000,
     );
     await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
-    // an audio call shows no video area
+    // an audio call shows no video area, and the own camera is closed
     expect(await call.isVisible('.call__video')).toBe(false);
+    await waitFor(async () => ((await ownPicture(call)) === undefined ? true : undefined), 10_000);
     await call.screenshot({ path: `${results}video-downgraded-by-peer-en.png` });
 
     await call.click('.call__end');
@@ -492,6 +512,7 @@ describe('the call window', () => {
     );
     expect(await text(call, '.call__end')).toBe('通話終了');
     await answer();
+    expect(await text(call, '.call__chat')).toBe('メッセージ');
     await call.screenshot({ path: `${results}call-ja.png` });
     await call.click('.call__keypad-toggle');
     await call.click('.call__key[data-key="1"]');

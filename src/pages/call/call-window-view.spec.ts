@@ -96,6 +96,60 @@ describe('the call window view', () => {
     expect(view.unreachable).toBe('');
   });
 
+  it.each([
+    ['a caller with a number', 'sip:+819011112222@ims.example', 'tel:+819011112222', false, '+819011112222'],
+    ['a caller who hides the number', 'sip:anonymous@anonymous.invalid', 'anonymous', true, 'anonymous'],
+    ['a call without an originator', undefined, 'uid:42', false, '42'],
+  ])('the chat button for %s', (_name, originatorAddress, number, anonymous, chatNumber) => {
+    const view = launched();
+    view.apply({
+      type: 'call-status',
+      data: {
+        activeCall: {
+          callDetails: { callId: 'c1', originatorAddress },
+          dialerState: { isAnswered: true, normalizedContactNumber: number },
+        },
+      },
+    });
+    expect([view.anonymous, view.chatNumber]).toEqual([anonymous, chatNumber]);
+  });
+
+  it('a held call is on hold alone only while no second call is up', () => {
+    const view = launched();
+    const held = { callDetails: { callId: 'c1' }, dialerState: { isAnswered: true, holdCall: true } };
+    view.apply({ type: 'call-status', data: { activeCall: held, heldCall: {} } });
+    expect(view.solelyOnHold).toBe(true);
+    view.apply({
+      type: 'call-status',
+      data: {
+        activeCall: held,
+        heldCall: { callDetails: { callId: 'c2' }, dialerState: { holdCall: true } },
+      },
+    });
+    expect(view.solelyOnHold).toBe(false);
+    view.apply({ type: 'call-status', data: { activeCall: launched().activeCall, heldCall: {} } });
+    expect(view.solelyOnHold).toBe(false);
+  });
+
+  it('opens the own camera for a video call and while this side asks for video, from the camera picked', () => {
+    const view = launched();
+    expect(view.wantsPreview).toBe(false);
+    view.apply({ type: 'upgrade-request-status', data: { isSendingUpgradeRequest: true } });
+    expect(view.wantsPreview).toBe(true);
+    // the other side turned the request down
+    view.apply({ type: 'upgrade-request-status', data: {} });
+    expect(view.wantsPreview).toBe(false);
+    view.apply({
+      type: 'call-status',
+      data: {
+        activeCall: { callDetails: { callId: 'c1' }, dialerState: { isAnswered: true, isVideoCall: true } },
+      },
+    });
+    expect([view.wantsPreview, view.previewCamera]).toEqual([true, '']);
+    view.apply({ type: 'camera-change', data: { deviceId: 'v2' } });
+    expect(view.previewCamera).toBe('v2');
+  });
+
   it("shows the caller's picture the main window sends, keeps it for the same call, and takes no outside address", () => {
     const blob = 'blob:https://app.tavoren.local/1';
     const view = new CallWindowView({

@@ -50,6 +50,14 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   );
   private readonly view = new CallWindowView(this.call.launch);
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('remote');
+  private readonly selfVideo = viewChild<ElementRef<HTMLVideoElement>>('self');
+  /** The own camera's picture, with the camera it was opened from. */
+  private preview: { stream: MediaStream; camera: string } | undefined;
+  private openingPreview = false;
+  /** The camera whose capture failed: not asked again until another camera or a new permission. */
+  private failedCamera: string | undefined;
+  private closed = false;
+  protected readonly previewShown = signal(false);
   private strings: Partial<Record<CallWindowLanguage, Record<string, unknown>>> = {};
   private clock: ReturnType<typeof setInterval> | undefined;
   protected readonly language = signal<CallWindowLanguage>(storedLanguage());
@@ -117,6 +125,10 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       cameraNotice: view.cameraNotice ? this.texts[view.cameraNotice] : '',
       unreachable: view.unreachable,
       participants: view.participants,
+      anonymous: view.anonymous,
+      onHold: view.solelyOnHold,
+      wantsPreview: view.wantsPreview,
+      sendingUpgrade: view.sendingUpgrade,
     };
   }
 
@@ -135,6 +147,11 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
           if (this.view.unreachable === undefined) this.panel.set(undefined);
         }
         if (message.type === 'language-change') this.language.set(storedLanguage());
+        // the camera may be used again: its picture opens anew
+        if (message.type === 'show-local-video-after-media-permission-toggle') {
+          this.failedCamera = undefined;
+          this.stopPreview();
+        }
         const askedBefore = this.view.remoteUpgradeRequest;
         if (this.view.apply(message)) {
           // the other side's video request takes the window's attention
@@ -154,6 +171,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
           )
             this.panel.set(undefined);
           this.revision.update((n) => n + 1);
+          void this.syncPreview();
         }
       }),
     );
@@ -171,7 +189,69 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
+  /**
+   * Opens the own camera while the shown call wants it and closes it otherwise; a change of camera
+   * opens the new one before the old one stops. A failed capture is told to the main window once.
+   */
+  private async syncPreview(): Promise<void> {
+    if (this.openingPreview) return;
+    if (this.closed || !this.view.wantsPreview) {
+      this.stopPreview();
+      return;
+    }
+    const camera = this.view.previewCamera;
+    if (camera === this.failedCamera) return;
+    if (this.preview?.camera === camera) {
+      this.attachPreview();
+      return;
+    }
+    this.openingPreview = true;
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          width: { ideal: 800 },
+          height: { ideal: 410 },
+          ...(camera ? { deviceId: { exact: camera } } : {}),
+        },
+      });
+    } catch {
+      this.openingPreview = false;
+      this.failedCamera = camera;
+      this.call.handleEvent('get-user-media-failure');
+      return;
+    }
+    this.failedCamera = undefined;
+    this.openingPreview = false;
+    const before = this.preview;
+    this.preview = { stream, camera };
+    before?.stream.getTracks().forEach((track) => track.stop());
+    // what changed while the camera opened (a stop, another camera) takes effect now
+    if (this.closed || !this.view.wantsPreview || this.view.previewCamera !== camera) void this.syncPreview();
+    else this.attachPreview();
+  }
+
+  private attachPreview(): void {
+    const element = this.selfVideo()?.nativeElement;
+    if (!element || !this.preview) return;
+    if (element.srcObject !== this.preview.stream) {
+      element.srcObject = this.preview.stream;
+      void element.play().catch(() => undefined);
+    }
+    this.zone.run(() => this.previewShown.set(true));
+  }
+
+  private stopPreview(): void {
+    this.preview?.stream.getTracks().forEach((track) => track.stop());
+    this.preview = undefined;
+    const element = this.selfVideo()?.nativeElement;
+    if (element) element.srcObject = null;
+    this.zone.run(() => this.previewShown.set(false));
+  }
+
   ngAfterViewInit(): void {
+    void this.syncPreview();
     this.call.startVideo((stream) =>
       this.zone.run(() => {
         const element = this.video()?.nativeElement;
@@ -184,6 +264,8 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
+    this.stopPreview();
     clearInterval(this.clock);
     clearTimeout(this.toastTimer);
   }
@@ -229,6 +311,11 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     this.call.handleEvent(type);
   }
 
+  /** The chat with the shown call's peer opens in the main window. */
+  protected startChat(): void {
+    this.call.handleEvent('start-chat', this.view.chatNumber);
+  }
+
   protected toggle(panel: Exclude<Panel, undefined>): void {
     this.panel.update((open) => (open === panel ? undefined : panel));
   }
@@ -244,6 +331,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       this.call.handleEvent('set-sink-id-and-volume', { selectedOutputDeviceDeviceId: deviceId });
     else this.call.handleEvent('change-input-device', { isCamera: kind === 'camera', deviceId });
     this.revision.update((n) => n + 1);
+    void this.syncPreview();
   }
 
   protected closeUnreachable(learnMore: boolean): void {

@@ -28,6 +28,7 @@ export const CALL_WINDOW_TEXTS = {
     noCamera: 'No camera was found. The call stays audio only.',
     noCameraPermission: 'The camera may not be used. Allow it in the system settings.',
     participants: 'Participants',
+    message: 'Message',
     unreachable: 'Your phone could not be reached to call',
     unreachableNobody: 'Your phone could not be reached.',
     learnMore: 'Learn more',
@@ -58,6 +59,7 @@ export const CALL_WINDOW_TEXTS = {
     noCamera: 'カメラが見つかりません。音声のみで通話を続けます。',
     noCameraPermission: 'カメラの使用が許可されていません。システム設定で許可してください。',
     participants: '参加者',
+    message: 'メッセージ',
     unreachable: 'スマートフォンに接続できないため発信できません：',
     unreachableNobody: 'スマートフォンに接続できません。',
     learnMore: '詳細',
@@ -86,6 +88,7 @@ interface ShownCallDetails {
   normalisedOriginatorAddress?: unknown;
   receiverName?: unknown;
   originatorName?: unknown;
+  originatorAddress?: unknown;
 }
 
 export interface ShownDevice {
@@ -206,6 +209,8 @@ export class CallWindowView {
   /** An answer to that request is on its way. */
   answeringUpgrade = false;
   requestingVideo = false;
+  /** The user's request for video is on its way to the other side. */
+  sendingUpgrade = false;
   stoppingVideo = false;
   devices: Record<DeviceKind, ShownDevice[]> = { microphone: [], speaker: [], camera: [] };
   /** The device picked in this window or reported by the main window; none means the default. */
@@ -301,11 +306,13 @@ export class CallWindowView {
           (data?.['isPendingVideoUpgradeRequest'] === true &&
             !this.remoteUpgradeRequest &&
             !this.answeringUpgrade);
+        this.sendingUpgrade = data?.['isSendingUpgradeRequest'] === true;
         this.stoppingVideo = data?.['isPendingVideoDowngradeRequest'] === true;
         return true;
       case 'onreceived-remote-downgrade':
         this.remoteUpgradeRequest = false;
         this.requestingVideo = false;
+        this.sendingUpgrade = false;
         return true;
       case 'device-list-update':
         this.takeDevices(data);
@@ -378,6 +385,31 @@ export class CallWindowView {
       .slice(0, 16)
       .map((partner) => shownNumber({ dialerState: { normalizedContactNumber: text(partner) } }))
       .filter((partner) => partner !== '');
+  }
+
+  /** The shown call is held and no second call is up (a hold waiting for the other call, say). */
+  get solelyOnHold(): boolean {
+    return this.connected && this.activeCall.dialerState?.holdCall === true && this.heldCall === undefined;
+  }
+
+  /** A caller who hides the number: no chat can be started with it. */
+  get anonymous(): boolean {
+    return text(this.activeCall.callDetails?.originatorAddress).includes('anonymous');
+  }
+
+  /** The peer's number for a chat, without its address scheme. */
+  get chatNumber(): string {
+    return text(this.activeCall.dialerState?.normalizedContactNumber).replace(/^(sip:|tel:|uid:)/, '');
+  }
+
+  /** The own camera shows for a video call, and while the user asks for video. */
+  get wantsPreview(): boolean {
+    return this.isVideo || this.sendingUpgrade;
+  }
+
+  /** The camera the preview opens: the one picked or reported, else any. */
+  get previewCamera(): string {
+    return this.selected.camera ?? '';
   }
 
   get canSwap(): boolean {
