@@ -562,4 +562,46 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
       'saved by the main window',
     );
   });
+
+  // A received file keeps the name its sender gave it; the page hands that name to the download.
+  // Chromium drops a page's eleventh download in a row without a click, so the names stay few.
+  it('saves a download under any name a peer may give into its folder, and nowhere else', async () => {
+    const names = [
+      '../../escape.txt',
+      'sub/folder\\name.pdf',
+      '..',
+      '.profile',
+      'line\u0001break\n.txt',
+      'NUL.pdf',
+      `${'資料'.repeat(150)}.pdf`,
+      `${'y'.repeat(1000)}.jpg.mediatype`,
+    ];
+    const before = readdirSync(downloads).sort();
+    const folders = ['VelloDownloads', 'VelloMedia'].map((name) => join(downloads, name));
+    const count = () => folders.reduce((sum, folder) => sum + readdirSync(folder).length, 0);
+    const outcomes: unknown[] = [];
+    for (const name of names) {
+      const saved = count();
+      outcomes.push(
+        await page.evaluate(`new Promise((resolve) => {
+          window.hostIpc.on('file-save-event', function once(_event, value) {
+            window.hostIpc.removeListener?.('file-save-event', once);
+            resolve(value);
+          });
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob(['from a peer'], { type: 'text/plain' }));
+          link.download = ${JSON.stringify(name)};
+          document.body.append(link);
+          link.click();
+          link.remove();
+        })`),
+      );
+      expect(count(), name.slice(0, 40)).toBe(saved + 1);
+    }
+    expect(outcomes).toEqual(names.map(() => 'completed'));
+    expect(readdirSync(downloads).sort()).toEqual(before);
+    expect(existsSync(join(downloads, '..', 'escape.txt'))).toBe(false);
+    for (const folder of folders)
+      for (const file of readdirSync(folder)) expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+  });
 });

@@ -180,9 +180,11 @@ export class DataModelService implements GroupStateContext {
   }
 
   /**
-   * The contact name of a number, else the address itself. An unknown number's profile is fetched
-   * in the background; a name found then enters the directory and, for a group-state message
-   * passed in, takes the address's place in its English text.
+   * The contact name of a number, else the number in national form ("0…"), the form the directory
+   * gives a number once its presence is known: a line built before that answer reads as one built
+   * after it. Any other address comes back as it is. An unknown number's profile is fetched in the
+   * background; a name found then enters the directory and, for a group-state message passed in,
+   * takes the number's place in its English text.
    */
   getDisplayName(address: string, message?: ChatMessage): string {
     let identity = String(address ?? '').replace(/sip:|uid:|tel:|\s/g, '');
@@ -197,11 +199,12 @@ export class DataModelService implements GroupStateContext {
     const known = entry?.displayName || entry?.companyName;
     // A directory entry named by its own number (every address met gets one) names no one.
     if (known && known !== identity) return known;
+    const shown = identity.startsWith('+81') ? `0${identity.slice(3)}` : address;
     if (identity && identity.toLowerCase() !== 'unknown' && !this.profileFetches.has(identity)) {
       this.profileFetches.add(identity);
-      void this.fetchProfile(identity, address, message).finally(() => this.profileFetches.delete(identity));
+      void this.fetchProfile(identity, shown, message).finally(() => this.profileFetches.delete(identity));
     }
-    return address;
+    return shown;
   }
 
   /** Fetches the profiles of numbers the directory does not name (tests replace it). */
@@ -226,7 +229,7 @@ export class DataModelService implements GroupStateContext {
     return this.contactsHashMap;
   }
 
-  private async fetchProfile(identity: string, address: string, message?: ChatMessage): Promise<void> {
+  private async fetchProfile(identity: string, shown: string, message?: ChatMessage): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.profileSource(identity);
@@ -257,7 +260,7 @@ export class DataModelService implements GroupStateContext {
       this.log('DataModelService :: the contact directory could not be stored');
     }
     if (message?.messageContext === MessageContext.X_RCS_Chat_GSO && message.textContent && name)
-      message.textContent = message.textContent.replace(address, name);
+      message.textContent = message.textContent.replace(shown, name);
   }
 
   getContactName(address: string, conversation: Conversation): string {

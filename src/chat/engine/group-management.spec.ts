@@ -150,10 +150,12 @@ describe('member changes as the gateway reports them to the line', () => {
     // All within a second or so: each state still has a time, and so an id, of its own; and the
     // user leaving right after a removal still reads as a change of its own.
     const messages = await page();
+    // Numbers the directory does not name read in national form.
+    const national = (number: string) => `0${number.replace(/^\+/, '').slice(2)}`;
     expect(messages.map((m) => [m.gsoType, m.textContent])).toEqual([
-      ['participant-added', `You added +${NEW}`],
-      ['participant-removed', `You removed ${OTHER}`],
-      ['participant-removed', `${PEER} left the conversation`],
+      ['participant-added', `You added ${national(NEW)}`],
+      ['participant-removed', `You removed ${national(OTHER)}`],
+      ['participant-removed', `${national(PEER)} left the conversation`],
       ['participant-removed', 'You left the conversation'],
     ]);
     // Each state is addressed to every member it lists, the user too while still one.

@@ -20,6 +20,8 @@ import {
 } from './testing/group-state-fixtures';
 
 const model = () => DataModelService.Instance;
+// A number the directory does not name reads in national form, as the directory names it later.
+const [alice, bob, carol] = [ALICE, BOB, CAROL].map((number) => `0${number.slice(3)}`);
 const read = (document: string, from = ME, to?: string[]) =>
   model().parseObject(groupStateObject(document, from, to));
 const statuses = (message: { toParticipants: { messageStatus?: { imdnMessageStatus?: string } }[] }) =>
@@ -48,41 +50,41 @@ describe('group-state documents', () => {
       kind: 'creator',
       document: DOCUMENTS.creator,
       type: 'creator',
-      en: `You created group "${ALICE}, +3"`,
-      ja: `自分がグループ"${ALICE}, +3"を作成しました`,
+      en: `You created group "${alice}, +3"`,
+      ja: `自分がグループ"${alice}, +3"を作成しました`,
     },
     {
       kind: 'two administrators',
       document: DOCUMENTS.admin,
       type: 'admin',
-      en: `You created group "${ALICE}, +3"`,
+      en: `You created group "${alice}, +3"`,
     },
     {
       kind: 'added by me',
       document: DOCUMENTS.addedByMe,
       type: 'participant-added',
-      en: `You added ${BOB}`,
-      ja: `自分が ${BOB} をグループに追加しました`,
+      en: `You added ${bob}`,
+      ja: `自分が ${bob} をグループに追加しました`,
     },
     {
       kind: 'removed by another',
       document: DOCUMENTS.removedByAlice,
       type: 'participant-removed',
-      en: `${ALICE} removed ${BOB}`,
+      en: `${alice} removed ${bob}`,
     },
     {
       kind: 'removal before the document: a leave',
       document: DOCUMENTS.bobLeft,
       type: 'participant-removed',
-      en: `${BOB} left the conversation`,
-      ja: `${BOB}が会話を退出しました`,
+      en: `${bob} left the conversation`,
+      ja: `${bob}が会話を退出しました`,
     },
     {
       kind: 'renamed by another',
       document: DOCUMENTS.renamedByAlice,
       type: 'subject',
-      en: `${ALICE} has renamed this group to "Tom & Jerry"`,
-      ja: `${ALICE} がこのグループ名を "Tom & Jerry" に変更しました`,
+      en: `${alice} has renamed this group to "Tom & Jerry"`,
+      ja: `${alice} がこのグループ名を "Tom & Jerry" に変更しました`,
     },
     {
       kind: 'picture by me',
@@ -96,7 +98,7 @@ describe('group-state documents', () => {
       kind: 'addition and rename: the rename wins',
       document: DOCUMENTS.addedAndRenamed,
       type: 'subject',
-      en: `${ALICE} has renamed this group to "New"`,
+      en: `${alice} has renamed this group to "New"`,
     },
   ])('$kind', ({ document, type, en, ja }) => {
     const message = read(document);
@@ -134,9 +136,9 @@ describe('group-state documents', () => {
     const split = model().creatorGSOToAddPartGSO(read(DOCUMENTS.creator));
     expect(split.map((m) => m.imdnMessageId!.slice(-2))).toEqual(['_0', '_1', '_2']);
     expect(split.map((m) => m.textContent)).toEqual([
-      `You added ${ALICE}`,
-      `You added ${BOB}`,
-      `You added ${CAROL}`,
+      `You added ${alice}`,
+      `You added ${bob}`,
+      `You added ${carol}`,
     ]);
   });
 
@@ -154,12 +156,28 @@ describe('group-state documents', () => {
     expect(conversation!.toParticipants.find((p) => p.normalizedUri === ALICE)?.isGroupAdmin).toBe(true);
   });
 
+  // The creation notice is built in the first sync, before the members' presence names them.
+  it.each([
+    ['not named yet', {}, alice],
+    ['named by its own number', { [ALICE]: { msisdn: ALICE, displayName: ALICE } }, alice],
+    ['named by its presence', { [ALICE]: { msisdn: ALICE, displayName: alice } }, alice],
+    ['named in the address book', { [ALICE]: { msisdn: ALICE, displayName: 'Alice' } }, 'Alice'],
+  ])('an invitation names its sender as the other lines do: %s', (_, directory, name) => {
+    sdkHelperMirror.contactHashMap = directory as never;
+    const invited = read(DOCUMENTS.creator, ALICE, [ME, BOB]);
+    expect([invited.textContent, invited.textContentInJapaneseForGSOs]).toEqual([
+      `${name} invited you`,
+      `${name} があなたを招待しました`,
+    ]);
+    expect(read(DOCUMENTS.removedByAlice, ALICE).textContent).toBe(`${name} removed ${bob}`);
+  });
+
   it("a new group's state addressed to the user too is named by the other members", () => {
     expect(read(DOCUMENTS.creator, ME, [ME, ALICE, BOB]).textContent).toBe(
-      `You created group "${ALICE}, +2"`,
+      `You created group "${alice}, +2"`,
     );
     expect(read(DOCUMENTS.creator, ME, [ME, ALICE]).textContentInJapaneseForGSOs).toBe(
-      `自分がグループ"${ALICE}, 自分"を作成しました`,
+      `自分がグループ"${alice}, 自分"を作成しました`,
     );
   });
 
@@ -286,7 +304,7 @@ describe('names, files and thumbnails', () => {
     {
       kind: 'no stored directory: the profile is fetched',
       stored: undefined,
-      name: `tel:${ALICE}`,
+      name: alice,
       fetched: true,
     },
     { kind: 'an unreadable stored directory', stored: '{"broken', name: `tel:${ALICE}`, fetched: false },

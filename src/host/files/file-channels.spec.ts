@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFolders } from '../folders/app-folders';
@@ -38,7 +38,11 @@ class FakeDownload implements DownloadItem {
 
   async done(): Promise<'completed' | 'cancelled' | 'interrupted'> {
     if (this.cancelled || !this.savePath) return 'cancelled';
-    writeFileSync(this.savePath, 'downloaded');
+    try {
+      writeFileSync(this.savePath, 'downloaded');
+    } catch {
+      return 'interrupted';
+    }
     return 'completed';
   }
 }
@@ -161,6 +165,14 @@ describe('file and download channels', () => {
     expect(existsSync(join(folders.velloDownloadsFolder, '..', '..', 'escape.txt'))).toBe(false);
   });
 
+  it('saves a file of a name longer than the disk takes and finds it again by that name', async () => {
+    const filename = `${'長い名前'.repeat(40)}.txt`;
+    const options = { filename, data: 'kept', encodingType: 'raw', storeLocation: 'downloads' };
+    expect(await page().invoke('save-file', options)).toBe(true);
+    expect(Buffer.from(await page().invoke<Uint8Array>('get-file', options)).toString()).toBe('kept');
+    expect(await page().invoke('file-exists', filename)).toBe(true);
+  });
+
   it('reads a stored full path only inside the host folders', async () => {
     writeFileSync(join(root, 'secret.txt'), 'secret');
     writeFileSync(join(folders.velloDownloadsFolder, 'kept.txt'), 'kept');
@@ -209,6 +221,60 @@ describe('file and download channels', () => {
     page().send('set-download-path', chosen);
     await vi.waitFor(() => expect(received('set-download-path-response')).toEqual([before, before, chosen]));
   });
+
+  it('makes only the default download folders or a folder the user chose the download folder', async () => {
+    const chosen = join(root, 'chosen');
+    mkdirSync(chosen);
+    chosenPath = chosen;
+    page().send('openMediaDirectory');
+    await vi.waitFor(() => expect(received('selectedDirectoryPath')).toHaveLength(1));
+    const { velloDownloadsFolder: docs, velloMediaFolder: media } = folders;
+    // The host's other folders hold its logs, local data and the updates it is about to install.
+    folders.checkAndFixPermissionIssuesWithAutoUpdaterFolder();
+    const others = [
+      folders.appLogsFolder!,
+      folders.cacheDataFolder!,
+      folders.copyLogsFolder!,
+      dirname(folders.appLogsFolder!),
+      join(folders.getAppCacheDir(), 'pending'),
+    ];
+    for (const folder of others) expect(existsSync(folder)).toBe(true);
+    for (const folder of [...others, chosen, media, docs]) page().send('set-media-download-path', folder);
+    await vi.waitFor(() => expect(received('set-media-download-path-response')).toHaveLength(8));
+    expect(received('set-media-download-path-response')).toEqual([
+      media,
+      media,
+      media,
+      media,
+      media,
+      chosen,
+      media,
+      docs,
+    ]);
+  });
+
+  it.each([
+    ['a name of 1,000 characters', `${'x'.repeat(1000)}.pdf`, 'doc', '.pdf'],
+    ['a Japanese name of 900 bytes', `${'資料'.repeat(150)}.pdf`, 'doc', '.pdf'],
+    ['a media name of 1,000 characters', `${'y'.repeat(1000)}.jpg.mediatype`, 'media', '.jpg'],
+    ['a long extension', `name.${'z'.repeat(400)}`, 'doc', 'z'],
+  ])(
+    'saves a download with %s inside its folder under a name the disk takes',
+    async (_case, name, kind, end) => {
+      const item = new FakeDownload(name, main);
+      shell.session.downloads.emit('download', item);
+      await vi.waitFor(() => expect(received('file-save-event')).toHaveLength(1));
+      expect(received('file-save-event')).toEqual(['completed']);
+      const folder = kind === 'doc' ? folders.velloDownloadsFolder : folders.velloMediaFolder;
+      expect(dirname(item.savePath!)).toBe(folder);
+      const saved = basename(item.savePath!);
+      expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(255);
+      expect(saved.endsWith(end)).toBe(true);
+      expect(name.startsWith(saved.slice(0, 10))).toBe(true);
+      // The page opens it by the name it gave.
+      expect(await page().invoke('file-fullPath', name, 'application/pdf')).toBe(item.savePath);
+    },
+  );
 
   it('saves downloads by name, asks once after Save As, and reports each end once', async () => {
     const media = new FakeDownload('clip.mp4.mediatype', main);

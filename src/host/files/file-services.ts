@@ -208,7 +208,9 @@ export class FileServices {
     } catch {
       return false;
     }
-    return this.folders.isOwnFolder(path) || this.deps.chosenFolders.has(path);
+    // Not any folder of the host's: its logs, local data and pending updates are no place for a
+    // file a peer named.
+    return this.folders.isDefaultDownloadFolder(path) || this.deps.chosenFolders.has(path);
   }
 }
 

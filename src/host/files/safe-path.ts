@@ -3,12 +3,14 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /**
  * Joins a file name from a page to a host folder, or answers undefined when the name could lead
- * anywhere else: empty, NUL, absolute, any ".." step, or a link whose target lies outside.
+ * anywhere else: empty, NUL, absolute, any ".." step, or a link whose target lies outside. A last
+ * step longer than the disk takes is cut to fit, alike for a write and for every later lookup.
  */
 export function resolveInside(folder: string | undefined, name: unknown): string | undefined {
   if (!folder || typeof name !== 'string' || name === '' || name.includes('\0')) return undefined;
   if (isAbsolute(name) || name.split(/[\\/]/).includes('..')) return undefined;
-  const target = resolve(folder, name);
+  const step = Math.max(name.lastIndexOf('/'), sep === '\\' ? name.lastIndexOf('\\') : -1) + 1;
+  const target = resolve(folder, `${name.slice(0, step)}${fittedName(name.slice(step))}`);
   if (!isInside(resolve(folder), target)) return undefined;
   return linksStayInside(folder, target) ? target : undefined;
 }
@@ -48,4 +50,29 @@ function linksStayInside(folder: string, target: string): boolean {
       probe = parent;
     }
   }
+}
+
+/** The longest name a file system takes: 255 bytes of UTF-8 (255 UTF-16 units on Windows). */
+export const MAX_FILE_NAME_BYTES = 255;
+// An extension longer than this is part of the name, not a type to keep.
+const MAX_KEPT_EXTENSION = 32;
+
+/**
+ * A file name cut to fit the disk, keeping its extension so the file still opens with its program;
+ * a name that fits stays as it is.
+ */
+export function fittedName(name: string): string {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  if (bytes(name) <= MAX_FILE_NAME_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= MAX_KEPT_EXTENSION ? name.slice(dot) : '';
+  let room = MAX_FILE_NAME_BYTES - bytes(extension);
+  let stem = '';
+  // Whole characters only: a pair of surrogates is never split.
+  for (const character of name.slice(0, name.length - extension.length)) {
+    room -= bytes(character);
+    if (room < 0) break;
+    stem += character;
+  }
+  return `${stem}${extension}`;
 }

@@ -1,5 +1,5 @@
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { CATEGORY_FILES, fileEnums, isLogKind, type LogKind } from '../logs/log-categories';
 import { emptyFolder, ensureFile, ensureFolder, FILE_MODE, FOLDER_MODE } from './folder-modes';
 import { copyRightsOfFreshFolder } from './permission-repair';
@@ -53,6 +53,8 @@ export class AppFolders {
   errorsLoggedToSentry = 0;
   /** Folders the application named and made; only these are ever repaired or given a mode. */
   private readonly ownFolders = new Set<string>();
+  /** The download folders the application set itself, before any choice of the user. */
+  private readonly defaultDownloadFolders = new Set<string>();
 
   constructor(
     private readonly settings: FolderSettings,
@@ -60,8 +62,8 @@ export class AppFolders {
   ) {
     this.platformHomeDir = settings.home;
     this.velloDownloadsParentFolder = settings.downloads;
-    this.velloDownloadsFolder = this.own(join(settings.downloads, 'VelloDownloads'));
-    this.velloMediaFolder = this.own(join(settings.downloads, 'VelloMedia'));
+    this.velloDownloadsFolder = this.downloadDefault(join(settings.downloads, 'VelloDownloads'));
+    this.velloMediaFolder = this.downloadDefault(join(settings.downloads, 'VelloMedia'));
     this.cacheFolder = join(this.velloDownloadsFolder, 'cache');
     this.crashDumpsFolder = join(this.velloDownloadsFolder, 'crashDumps');
   }
@@ -69,6 +71,11 @@ export class AppFolders {
   /** Whether a folder is one the application made (a folder the user chose is not). */
   isOwnFolder(folder: string): boolean {
     return this.ownFolders.has(folder);
+  }
+
+  /** Whether a folder is one the application itself made a download folder. */
+  isDefaultDownloadFolder(folder: string): boolean {
+    return this.defaultDownloadFolders.has(resolve(folder));
   }
 
   setUpFolders(): void {
@@ -221,6 +228,11 @@ export class AppFolders {
     return folder;
   }
 
+  private downloadDefault(folder: string): string {
+    this.defaultDownloadFolders.add(resolve(folder));
+    return this.own(folder);
+  }
+
   private prepareDownloadFolder(kind: 'velloDownloadsFolder' | 'velloMediaFolder', name: string): void {
     const folder = this[kind];
     try {
@@ -232,7 +244,7 @@ export class AppFolders {
     const repair = this.attemptToFixPermissions(true, false, folder);
     if (repair === 'success') return this.createOnceMore(folder);
     this.deps.reportError('PermissionError', `Error creating/using ${folder} folder`, repair);
-    const fallback = this.own(join(this.platformHomeDir, name));
+    const fallback = this.downloadDefault(join(this.platformHomeDir, name));
     this[kind] = fallback;
     try {
       ensureFolder(fallback, true);

@@ -66,8 +66,14 @@ describe('reading the document', () => {
     await expect(deviceConfig.promiseGetDeviceConfig(true)).resolves.toBe('success');
   });
 
-  it('fails a fetch whose answer is no provisioning document', async () => {
-    fx.gateway.deviceConfigXml = '<wap-provisioningdoc><characteristic>';
+  it.each([
+    ['broken', '<wap-provisioningdoc><characteristic>'],
+    [
+      'too deep',
+      `<wap-provisioningdoc>${'<characteristic>'.repeat(80)}${'</characteristic>'.repeat(80)}</wap-provisioningdoc>`,
+    ],
+  ])('fails a fetch whose answer is no provisioning document: %s', async (_case, xml) => {
+    fx.gateway.deviceConfigXml = xml;
     await expect(deviceConfig.promiseGetDeviceConfig(true)).rejects.toBe('failure');
     expect(fx.context.state.LOGIN_APIS.deviceConfig).toBe(false);
   });

@@ -14,6 +14,17 @@ export const MAX_TITLE_CHARS = 1000;
 export const MAX_DESCRIPTION_CHARS = 4000;
 /** The longest host name DNS carries. */
 export const MAX_SITE_NAME_CHARS = 253;
+/** The longest picture address the host fetches for a preview. */
+export const MAX_IMAGE_ADDRESS_CHARS = 4096;
+/**
+ * A picture the page carries inline is kept with the message: 256 KiB of text (some 190 KB of
+ * picture) is plenty for a card's thumbnail and keeps a page from storing megabytes per preview.
+ */
+export const MAX_IMAGE_DATA_CHARS = 262_144;
+
+/** An inline picture of a type the card can draw; any other inline content is no picture. */
+const INLINE_PICTURE =
+  /^data:image\/(?:png|jpeg|gif|webp|bmp|x-icon|vnd\.microsoft\.icon|avif|svg\+xml)[;,]/i;
 
 /** A page as the preview reads it. */
 export interface ReadPage {
@@ -159,17 +170,26 @@ function resolved(address: string, document: Document): string {
   }
 }
 
+/** A picture address the preview may keep: an inline picture within its cap, else a short address. */
+function keptImage(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  if (/^\s*data:/i.test(address))
+    return INLINE_PICTURE.test(address) && address.length <= MAX_IMAGE_DATA_CHARS ? address : undefined;
+  return address.length <= MAX_IMAGE_ADDRESS_CHARS ? address : undefined;
+}
+
 export function getImg(document: Document, finalUrl: string): string | undefined {
+  // A named picture that cannot be kept leaves the choice to the next source.
   let image: string | undefined =
-    metaContent(document, 'property', 'og:image') ||
-    document.querySelector('link[rel="image_src"]')?.getAttribute('href') ||
-    metaContent(document, 'name', 'twitter:image');
+    keptImage(metaContent(document, 'property', 'og:image')) ??
+    keptImage(document.querySelector('link[rel="image_src"]')?.getAttribute('href')) ??
+    keptImage(metaContent(document, 'name', 'twitter:image'));
   if (!image) {
     for (const element of Array.from(document.querySelectorAll('img'))) {
       const source = element.getAttribute('src');
       if (!source) continue;
       const address = rebuiltImage(resolved(source, document), finalUrl);
-      if (address.startsWith('http') && hasImageExtension(address)) {
+      if (address.startsWith('http') && hasImageExtension(address) && keptImage(address)) {
         image = address;
         break;
       }
@@ -178,13 +198,15 @@ export function getImg(document: Document, finalUrl: string): string | undefined
   if (!image) {
     const links = Array.from(document.querySelectorAll('link'))
       .map((link) => (link.getAttribute('href') ?? '').replace('file://', 'https://'))
-      .filter((address) => address.startsWith('http'));
+      .filter((address) => address.startsWith('http') && keptImage(address));
     image =
       links.find((address) => hasImageExtension(address)) ??
       links.find((address) => address.includes('.ico'));
   }
   if (!image) return undefined;
-  return image.startsWith('/') && !image.startsWith('//') ? `${getBaseURL(finalUrl)}${image}` : image;
+  return keptImage(
+    image.startsWith('/') && !image.startsWith('//') ? `${getBaseURL(finalUrl)}${image}` : image,
+  );
 }
 
 export function getDomainName(document: Document | undefined, webAddress: string): string {

@@ -11,8 +11,11 @@ import { DEFAULT_PREVIEW_SETTINGS, fetchPreviewPage } from '../../../host/link-p
 import {
   getDescription,
   getDomainName,
+  getImg,
   getTitle,
   MAX_DESCRIPTION_CHARS,
+  MAX_IMAGE_ADDRESS_CHARS,
+  MAX_IMAGE_DATA_CHARS,
   MAX_SITE_NAME_CHARS,
   MAX_TITLE_CHARS,
 } from './preview-page-reader';
@@ -215,6 +218,43 @@ describe('reading a page', () => {
     ],
   ])('%s', (_case, html, read, expected) => {
     expect(read(page(html))).toBe(expected);
+  });
+
+  describe('the picture it keeps', () => {
+    const PAGE = 'https://news.example/a/story.html';
+    const inline = (type: string, length: number) => {
+      const head = `data:${type};base64,`;
+      return `${head}${'A'.repeat(length - head.length)}`;
+    };
+    const far = `https://cdn.example/${'p'.repeat(MAX_IMAGE_ADDRESS_CHARS)}.png`;
+    it.each([
+      ['an address', meta('og:image', 'https://cdn.example/a.png'), 'https://cdn.example/a.png'],
+      ['an inline picture at its cap', meta('og:image', inline('image/png', MAX_IMAGE_DATA_CHARS)), 'same'],
+      [
+        'an inline picture past its cap',
+        meta('og:image', inline('image/png', MAX_IMAGE_DATA_CHARS + 1)),
+        undefined,
+      ],
+      ['an inline picture of megabytes', meta('og:image', inline('image/jpeg', 2_900_000)), undefined],
+      ['inline text', meta('og:image', inline('text/html', 100)), undefined],
+      ['an inline script', meta('og:image', 'data:application/javascript,alert(1)'), undefined],
+      ['an inline picture without a type', meta('og:image', 'data:;base64,AAAA'), undefined],
+      ['an address past the cap', meta('og:image', far), undefined],
+      [
+        'a refused og:image leaves the choice to twitter:image',
+        `${meta('og:image', inline('text/plain', 50))}<meta name="twitter:image" content="https://cdn.example/t.jpg">`,
+        'https://cdn.example/t.jpg',
+      ],
+      [
+        'a picture element past the cap is passed over',
+        `<img src="${far}"><img src="https://cdn.example/b.jpg">`,
+        'https://cdn.example/b.jpg',
+      ],
+    ])('%s', (_case, html, expected) => {
+      const image = getImg(page(html), PAGE);
+      if (expected === 'same') expect(image).toBe(inline('image/png', MAX_IMAGE_DATA_CHARS));
+      else expect(image).toBe(expected);
+    });
   });
 
   it('a Twitter page has no description unless og:description names one', () => {

@@ -10,8 +10,10 @@ import {
   getPrimaryDeviceOSType,
   getVVMSettings,
   getXGNFqdn,
+  MAX_DEVICE_CONFIG_CHARS,
   parseDeviceConfigXml,
 } from './device-config';
+import { MAX_XML_DEPTH } from '../text/safe-xml';
 
 function fixture(name: string): DeviceConfigDocument {
   const parsed = parseDeviceConfigXml(
@@ -140,6 +142,28 @@ describe('parseDeviceConfigXml', () => {
 
   it.each([[''], ['   '], [undefined], [42]])('refuses an empty or non-text document (%j)', (input) => {
     expect(parseDeviceConfigXml(input)).toEqual({ ok: false, error: 'device configuration: empty document' });
+  });
+
+  // Nested characteristics: `depth` elements in all, the root included.
+  const nested = (depth: number, extra = '') =>
+    `<wap-provisioningdoc>${extra}${'<characteristic type="A">'.repeat(depth - 1)}${'</characteristic>'.repeat(depth - 1)}</wap-provisioningdoc>`;
+  const sized = (length: number) => {
+    const frame =
+      '<wap-provisioningdoc><characteristic type="A"><parm name="n" value=""/></characteristic></wap-provisioningdoc>';
+    return frame.replace('value=""', `value="${'v'.repeat(length - frame.length)}"`);
+  };
+  it.each([
+    ['as deep as one may be', nested(MAX_XML_DEPTH), true],
+    ['one element too deep', nested(MAX_XML_DEPTH + 1), false],
+    // A comment is outside the plain form: the general converter reads it.
+    ['as deep as one may be, not of the plain form', nested(MAX_XML_DEPTH, '<!-- c -->'), true],
+    ['one element too deep, not of the plain form', nested(MAX_XML_DEPTH + 1, '<!-- c -->'), false],
+    ['as large as one may be', sized(MAX_DEVICE_CONFIG_CHARS), true],
+    ['one character too large', sized(MAX_DEVICE_CONFIG_CHARS + 1), false],
+  ])('a document %s', (_case, xml, read) => {
+    const result = parseDeviceConfigXml(xml);
+    expect(result.ok).toBe(read);
+    if (!result.ok) expect(result.error).toMatch(/^device configuration: /);
   });
 
   it('keeps attribute capitalisation and values as text', () => {

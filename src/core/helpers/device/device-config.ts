@@ -1,7 +1,11 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
 import { PrimaryDeviceOSType, PrimaryDeviceProduct } from '../../enums/sdk-enums';
 import type { ProvisioningParameter } from '../../types/connection-config';
+import { boundedXmlParser } from '../text/safe-xml';
 import { readPlainProvisioningXml } from './plain-provisioning-xml';
+
+/** Far beyond the few kilobytes a provisioning document holds; a larger one is a failed read. */
+export const MAX_DEVICE_CONFIG_CHARS = 1024 * 1024;
 
 /** A `characteristic` element of the provisioning document, attributes under a leading "_". */
 export interface ProvisioningCharacteristic {
@@ -42,7 +46,7 @@ export interface FeedbackSubmissionDetails {
   retryParams?: Record<string, string>;
 }
 
-const provisioningParser = new XMLParser({
+const provisioningParser = boundedXmlParser({
   ignoreAttributes: false,
   attributeNamePrefix: '_',
   parseAttributeValue: false,
@@ -59,6 +63,8 @@ export function parseDeviceConfigXml(xml: unknown): DeviceConfigParseResult {
   if (typeof xml !== 'string' || xml.trim() === '') {
     return { ok: false, error: 'device configuration: empty document' };
   }
+  if (xml.length > MAX_DEVICE_CONFIG_CHARS)
+    return { ok: false, error: `device configuration: larger than ${MAX_DEVICE_CONFIG_CHARS} characters` };
   const plain = readPlainProvisioningXml(xml);
   return plain ? { ok: true, document: plain } : convertDeviceConfigXml(xml);
 }

@@ -97,9 +97,9 @@ describe('the direct provisioning reader', () => {
     expect(direct).toBeGreaterThan(0);
   });
 
-  it('leaves a document nested deeper than any provisioning tree to the converter', () => {
+  it('leaves a document nested deeper than any provisioning tree to the converter, which refuses it too', () => {
     const deep = '<a>'.repeat(65) + '</a>'.repeat(65);
     expect(readPlainProvisioningXml(deep)).toBeUndefined();
-    expect(parseDeviceConfigXml(deep).ok).toBe(true);
+    expect(parseDeviceConfigXml(deep).ok).toBe(false);
   });
 });

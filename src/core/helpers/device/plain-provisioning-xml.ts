@@ -9,7 +9,8 @@
  * the general converter, which also gives the reason for refusing a broken document.
  */
 
-const MAX_DEPTH = 64;
+import { MAX_XML_DEPTH as MAX_DEPTH } from '../text/safe-xml';
+
 const NAME = /[A-Za-z][A-Za-z0-9._:-]*/y;
 const LT = 0x3c;
 const GT = 0x3e;

@@ -1,10 +1,12 @@
 import { SimpleChange } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import en from '../../../../assets/i18n/en.json';
+import ja from '../../../../assets/i18n/ja.json';
 import { adminCandidateRows, contactRows, conversationRows, type RowSource } from './selection-rows';
 import { TvrnSelectionPopupComponent } from './tvrn-selection-popup.component';
 
@@ -266,5 +268,52 @@ describe('the picker on screen', () => {
     const search = (fixture.nativeElement as HTMLElement).querySelector('input[type="search"]');
     expect(search).not.toBeNull();
     expect(document.activeElement).toBe(search);
+  });
+
+  it.each([
+    ['en', en, '0 Selected', '5 Selected'],
+    ['ja', ja, '0 件選択中', '5 件選択中'],
+  ])('counts the forward targets in %s and holds at the limit', (lang, table, none, full) => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation(lang, table);
+    translate.use(lang);
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    const limit = vi.fn();
+    fixture.componentInstance.showShareLimitPopup.subscribe(limit);
+    fixture.componentRef.setInput(
+      'conversationListProp',
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => conversation(id)),
+    );
+    fixture.componentRef.setInput('showConversationList', true);
+    fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.FWD);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const counter = () => root.querySelector('[data-testid="selection-counter"]')!.textContent!.trim();
+    const boxes = [...root.querySelectorAll<HTMLInputElement>('[data-row="conversation"] input')];
+    expect(boxes).toHaveLength(6);
+    expect(counter()).toBe(none);
+    for (const box of boxes) {
+      box.click();
+      fixture.detectChanges();
+    }
+    expect(counter()).toBe(full);
+    expect(boxes.map((box) => box.checked)).toEqual([true, true, true, true, true, false]);
+    expect(limit).toHaveBeenCalledTimes(1);
+    boxes[0]!.click();
+    fixture.detectChanges();
+    expect(counter()).toBe(full.replace('5', '4'));
+  });
+
+  it('counts the next admin once it is picked', () => {
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    fixture.componentRef.setInput('selectedConversationProp', group);
+    fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.SELECT_ADMIN);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const counter = () => root.querySelector('[data-testid="selection-counter"]')!.textContent!.trim();
+    expect(counter()).toBe('0 CHAT.SELECTED');
+    root.querySelector<HTMLInputElement>('[data-row="member"] input')!.click();
+    fixture.detectChanges();
+    expect(counter()).toBe('1 CHAT.SELECTED');
   });
 });
