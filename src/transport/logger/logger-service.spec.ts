@@ -70,9 +70,11 @@ describe('LoggerService', () => {
     logger.warn(LogKind.SYNC, 'SDKHttpService:: to +819012345678', { Authorization: 'Bearer secret.token' });
     expect(output.warn).not.toHaveBeenCalled();
     vi.runAllTimers();
-    expect(output.warn.mock.calls).toEqual([
-      ['SDKHttpService:: to +81xxxxxx5678', '{"Authorization":"Bearer [REDACTED]"}'],
-    ]);
+    expect(output.warn).toHaveBeenCalledTimes(1);
+    expect(output.warn).toHaveBeenCalledWith(
+      'SDKHttpService:: to +81xxxxxx5678',
+      '{"Authorization":"Bearer [REDACTED]"}',
+    );
   });
 
   it('hands every reader every waiting line, in call order, as it was at the call', async () => {
