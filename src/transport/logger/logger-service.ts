@@ -84,6 +84,7 @@ export class LoggerService {
   private writeQueued = false;
   private writing = false;
   private writeChannel: MessageChannel | undefined;
+  private writeChannelRunner: LogChangeDetectionRunner | undefined;
   readonly disablePrintLogs: string | null;
   zippingIsGoingOn = false;
   enabledLogsTool = false;
@@ -334,9 +335,13 @@ export class LoggerService {
       setTimeout(run, 0);
       return;
     }
-    if (!this.writeChannel) {
+    // The listener keeps the zone it was set in: one set before the shell handed over its runner
+    // would run every write inside change detection, so it is set again once the runner is known.
+    if (!this.writeChannel || this.writeChannelRunner !== this.changeDetectionRunner) {
+      this.writeChannel?.port1.close();
       this.writeChannel = new MessageChannel();
       this.writeChannel.port1.onmessage = run;
+      this.writeChannelRunner = this.changeDetectionRunner;
     }
     this.writeChannel.port2.postMessage(null);
   }
