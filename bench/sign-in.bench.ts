@@ -9,10 +9,16 @@
 // the compiler to have settled (sign-ins still get faster until about the tenth).
 // The socket worker runs in a worker thread of its own, as the page runs it in a Web Worker, and
 // has answered its first message before the clock starts (the page starts it with the configuration).
+// The page starts that worker once per window, and every later sign-in there meets the same one:
+// cold, the thread is fresh, as a fresh start's worker is; warm, one thread serves all the rounds
+// (a fresh program in it for each), as the page's worker does. A fresh thread per warm round met
+// each sign-in with a just-started isolate, whose socket opened about 1 ms slower than the same
+// socket from the bench's thread, and no warm-up of its socket client took that away.
 // The page's WebSocket is the browser's own, with no script; the Node `ws` client standing in for it
 // (and, in a fresh thread, the HTTP client under it) is warmed off the clock on a bare listener of
 // its own, on both sides alike: cold, one socket in the sign-in's thread before the sign-in and one
-// in the replay's process before its socket; warm, as many as the replays opened before.
+// in the replay's process before its socket; warm, the kept thread has opened every earlier round's
+// socket, as the bench's thread has every earlier replay's.
 // The page's WebCrypto is the browser's own as well; Node's, standing in for it, loads and compiles
 // its script on first use: the sign-in's thread uses it once off the clock, with a key of its own
 // (the sign-in still imports and uses its vault key on the clock). The replay seals nothing.
@@ -27,7 +33,9 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { XhrLike } from '../src/transport/http/xhr';
 import { NodeXhr } from '../src/transport/testing/node-xhr';
+import { keptSocketWorkerThread } from '../src/transport/testing/thread-worker';
 import { warmSocketClient } from '../src/transport/testing/warm-socket-client';
+import type { WorkerLike } from '../src/transport/workers/protocol';
 import {
   DEVICE_ID,
   LOGIN_INSTANCE,
@@ -131,16 +139,20 @@ function channelOf(client: SignInClient): { url: string; id: string } {
 
 const carrier = new CarrierThread();
 
-/** One sign-in on a fresh simulator, and what it sent. */
+/**
+ * One sign-in on a fresh simulator, and what it sent; its socket worker in a fresh thread warmed
+ * with `warmSockets`, or launched on a kept one.
+ */
 async function signInRound(
-  warmSocketClient: number,
+  socketWorker: { warmSockets: number } | { launch: () => WorkerLike },
 ): Promise<{ signIn: number; client: SignInClient; recording: Recording }> {
   RecordingXhr.sent = [];
   const { url } = await carrier.start();
   const client = await signInClient(url, {
     xhr: () => new RecordingXhr() as XhrLike,
-    socketWorker: 'thread',
-    warmSocketClient,
+    ...('launch' in socketWorker
+      ? { socketWorker: socketWorker.launch }
+      : { socketWorker: 'thread' as const, warmSocketClient: socketWorker.warmSockets }),
   });
   // The page starts its socket worker with the configuration, long before the sign-in needs it.
   await client.socketWorkerReady();
@@ -219,7 +231,7 @@ async function replayTrips(recording: Recording, freshUrl?: string, warmSockets 
 const COLD_WARM_SOCKETS = 1;
 
 if (MODE === 'sign-in') {
-  const { signIn, client } = await signInRound(COLD_WARM_SOCKETS);
+  const { signIn, client } = await signInRound({ warmSockets: COLD_WARM_SOCKETS });
   await client.close();
   await carrier.stop();
   console.log(JSON.stringify({ value: signIn }));
@@ -259,10 +271,13 @@ function fresh(mode: string, recording?: Recording): number {
 const signIns: number[] = [];
 const roundTrips: number[] = [];
 let recorded: Recording | undefined;
+const keptWorker = keptSocketWorkerThread((error) => {
+  throw error;
+});
 for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-  // The replays open their sockets in this thread, whose socket client the earlier rounds' replays
-  // warmed; each round's worker thread is new, so it opens as many first.
-  const { signIn, client, recording } = await signInRound(round);
+  // The replays open their sockets in this thread, and the sign-ins in the kept worker thread: each
+  // has opened one socket a round before.
+  const { signIn, client, recording } = await signInRound(keptWorker);
   const trips = await replayTrips(recording);
   await client.close();
   await carrier.stop();
@@ -271,6 +286,7 @@ for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
   signIns.push(signIn);
   roundTrips.push(trips);
 }
+keptWorker.end();
 
 const coldSignIns: number[] = [];
 const coldTrips: number[] = [];

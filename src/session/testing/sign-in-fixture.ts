@@ -97,10 +97,11 @@ export interface SignInFixtureOptions extends Pick<ResetOptions, 'xhr'> {
   /** Runs the HTTP pool threads in process, for requests through the request layer. */
   pool?: boolean;
   /**
-   * Where the socket worker runs: in the test's own thread (the default), or in a worker thread of
-   * its own, as the page runs it in a Web Worker.
+   * Where the socket worker runs: in the test's own thread (the default), in a worker thread of
+   * its own, as the page runs it in a Web Worker, or wherever the caller's launcher puts it (a
+   * thread kept across sign-ins, as the page's worker serves every sign-in of its window).
    */
-  socketWorker?: 'in-process' | 'thread';
+  socketWorker?: 'in-process' | 'thread' | (() => WorkerLike);
   /** With a thread: sockets it opens to a server of its own first, to warm its socket client. */
   warmSocketClient?: number;
 }
@@ -217,9 +218,11 @@ export async function signInClient(
   let workerReady: Promise<void> = new Promise(() => undefined);
   const socket = WorkerService.resetInstance(() => {
     const worker =
-      options.socketWorker === 'thread'
-        ? socketWorkerThread((error) => crashReports.push(error), options.warmSocketClient)
-        : inProcess();
+      typeof options.socketWorker === 'function'
+        ? options.socketWorker()
+        : options.socketWorker === 'thread'
+          ? socketWorkerThread((error) => crashReports.push(error), options.warmSocketClient)
+          : inProcess();
     let answered = () => undefined as void;
     workerReady = new Promise((resolve) => (answered = resolve));
     // The owner sets `onmessage` after the launch; the first answer is seen on its way there.

@@ -64,6 +64,46 @@ describe('LoggerService', () => {
     ]);
   });
 
+  it('leaves the masking and the console to a task after the caller, which sees masked text only', () => {
+    const output = quietConsole();
+    logger = LoggerService.resetInstance({ host, storage: new MemoryStorage(), console: output });
+    logger.warn(LogKind.SYNC, 'SDKHttpService:: to +819012345678', { Authorization: 'Bearer secret.token' });
+    expect(output.warn).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(output.warn).toHaveBeenCalledTimes(1);
+    expect(output.warn).toHaveBeenCalledWith(
+      'SDKHttpService:: to +81xxxxxx5678',
+      '{"Authorization":"Bearer [REDACTED]"}',
+    );
+  });
+
+  it('hands every reader every waiting line, in call order, as it was at the call', async () => {
+    logger.useEnvironment(plainEnvironment);
+    const record = { to: '+819012345678' };
+    logger.info(LogKind.VERBOSE, 'first', record);
+    record.to = 'changed';
+    logger.mustHaveInfo(LogKind.MUST_HAVE_INFO, 'signed in');
+    logger.debug(LogKind.SYNC, 'second');
+    logger.info(LogKind.VERBOSE, 'third');
+    // Read before the write task had its turn.
+    expect(logger.buffers.get(LogKind.VERBOSE)).toEqual([
+      'info:: 03/02/2024 04:05:06.007 first\n{"to":"+81xxxxxx5678"}',
+      'info:: 03/02/2024 04:05:06.007 third\n',
+    ]);
+    expect(logger.mustHaveList).toEqual(['info:: 03/02/2024 04:05:06.007 signed in\n']);
+    logger.info(LogKind.SYNC, 'fourth');
+    logger.periodicLogAppendTimer(true);
+    await vi.runOnlyPendingTimersAsync();
+    const sync = appended(host).find((batch) => batch.file === 'sync')!;
+    expect(sync.data.split('\n').filter(Boolean)).toEqual([
+      'debug:: 03/02/2024 04:05:06.007 second',
+      'info:: 03/02/2024 04:05:06.007 fourth',
+    ]);
+    // The task queued by the first call finds nothing left to write twice.
+    vi.runAllTimers();
+    expect(logger.buffers.get(LogKind.VERBOSE)).toHaveLength(0);
+  });
+
   it('keeps an outside text with line breaks inside its own entry, in the message and in text data', () => {
     const forged = 'peer name\r\nerror:: 01/01/2020 00:00:00.000 forged';
     logger.info(LogKind.SYNC, `ChatService:: from ${forged}`, forged);
@@ -175,6 +215,7 @@ describe('LoggerService', () => {
     });
     logger.error(LogKind.VERBOSE, 'broken');
     logger.info(LogKind.VERBOSE, 'quiet');
+    vi.runAllTimers();
     expect(output.error).toHaveBeenCalledWith('broken');
     expect(output.info).not.toHaveBeenCalled();
     output.log('anything');

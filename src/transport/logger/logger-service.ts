@@ -56,6 +56,11 @@ const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', '
  * the host's log files every 30 s and on demand. Lines logged before the app shell hands over its
  * change-detection runner, or before the environment is known, are kept; nothing is stored
  * before it is masked.
+ *
+ * A call takes what may change later (time, message, the data's text) and leaves masking,
+ * formatting and the console to a task of its own right after the caller's, so that a request
+ * answered and the next one sent do not wait on them. Everything that reads the lines writes the
+ * waiting ones first, in call order.
  */
 export class LoggerService {
   private static instance: LoggerService | undefined;
@@ -72,8 +77,14 @@ export class LoggerService {
     return LoggerService.instance;
   }
 
-  readonly buffers = new Map<string, string[]>(BUFFERED_KINDS.map((kind) => [kind, []]));
-  readonly mustHaveList: string[] = [];
+  private readonly lines = new Map<string, string[]>(BUFFERED_KINDS.map((kind) => [kind, []]));
+  private readonly mustHaveLines: string[] = [];
+  /** Calls taken but not yet masked and stored, oldest first. */
+  private readonly pending: PendingLine[] = [];
+  private writeQueued = false;
+  private writing = false;
+  private writeChannel: MessageChannel | undefined;
+  private writeChannelRunner: LogChangeDetectionRunner | undefined;
   readonly disablePrintLogs: string | null;
   zippingIsGoingOn = false;
   enabledLogsTool = false;
@@ -99,6 +110,32 @@ export class LoggerService {
     this.now = options.now ?? (() => new Date());
     this.localRtpBuffer = new RtpLogBuffer(this.now);
     this.disablePrintLogs = readStored(this.storage, 'disablePrintLogs');
+  }
+
+  /** The masked lines of each buffered kind, the waiting ones written first. */
+  get buffers(): Map<string, string[]> {
+    this.writePending();
+    return this.lines;
+  }
+
+  /** The must-have lines, the waiting ones written first. */
+  get mustHaveList(): string[] {
+    this.writePending();
+    return this.mustHaveLines;
+  }
+
+  /** Masks, echoes and stores every line still waiting, in call order. */
+  writePending(): void {
+    if (this.writing) return;
+    this.writing = true;
+    const pending = this.pending;
+    let done = 0;
+    try {
+      while (done < pending.length) this.write(pending[done++]!);
+    } finally {
+      pending.splice(0, done);
+      this.writing = false;
+    }
   }
 
   /**
@@ -249,27 +286,68 @@ export class LoggerService {
   }
 
   private log(level: LogLevel, kind: string, message: unknown, data: unknown, mustHave: boolean): void {
-    const date = this.now();
-    this.outside(() => {
-      const text = maskMsisdn(typeof message === 'string' ? message : String(message));
-      const head = logLineHead(level, date);
-      const line = anonymize(`${head}${oneLine(text)}\n`);
-      let details = '';
-      if (data !== undefined && data !== null) {
-        try {
-          details = anonymize(maskMsisdn(detailsText(data) + (typeof data === 'string' ? '\n' : '')));
-        } catch (failure) {
-          this.store(LogKind.VERBOSE, anonymize(`JSON stringify failed ${jsonOfError(failure)}`));
-        }
+    const line: PendingLine = {
+      level,
+      kind,
+      date: this.now(),
+      text: typeof message === 'string' ? message : String(message),
+      mustHave,
+    };
+    if (data !== undefined && data !== null) {
+      try {
+        line.details = detailsText(data) + (typeof data === 'string' ? '\n' : '');
+      } catch (failure) {
+        line.detailsFailure = jsonOfError(failure);
       }
-      this.echo(level, line.slice(head.length, -1), details);
-      if (mustHave) this.mustHaveList.push(line);
-      this.store(kind, line + details);
-    });
+    }
+    this.pending.push(line);
+    if (!this.writeQueued) {
+      this.writeQueued = true;
+      this.outside(() => this.queueWrite());
+    }
+  }
+
+  private write(pending: PendingLine): void {
+    const head = logLineHead(pending.level, pending.date);
+    const line = anonymize(`${head}${oneLine(maskMsisdn(pending.text))}\n`);
+    let details = '';
+    if (pending.detailsFailure !== undefined) {
+      this.store(LogKind.VERBOSE, anonymize(`JSON stringify failed ${pending.detailsFailure}`));
+    } else if (pending.details !== undefined) {
+      details = anonymize(maskMsisdn(pending.details));
+    }
+    this.echo(pending.level, line.slice(head.length, -1), details);
+    if (pending.mustHave) this.mustHaveLines.push(line);
+    this.store(pending.kind, line + details);
+  }
+
+  /** A task right after the current one and its promise reactions, not a timer a hidden page slows. */
+  private queueWrite(): void {
+    const run = () => {
+      this.writeQueued = false;
+      this.writePending();
+    };
+    if (typeof setImmediate === 'function') {
+      setImmediate(run);
+      return;
+    }
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(run, 0);
+      return;
+    }
+    // The listener keeps the zone it was set in: one set before the shell handed over its runner
+    // would run every write inside change detection, so it is set again once the runner is known.
+    if (!this.writeChannel || this.writeChannelRunner !== this.changeDetectionRunner) {
+      this.writeChannel?.port1.close();
+      this.writeChannel = new MessageChannel();
+      this.writeChannel.port1.onmessage = run;
+      this.writeChannelRunner = this.changeDetectionRunner;
+    }
+    this.writeChannel.port2.postMessage(null);
   }
 
   private store(kind: string, maskedEntry: string): void {
-    this.buffers.get(kind)?.push(maskedEntry);
+    this.lines.get(kind)?.push(maskedEntry);
   }
 
   private echo(level: LogLevel, message: string, details: string): void {
@@ -334,6 +412,19 @@ export class LoggerService {
     if (this.changeDetectionRunner) this.changeDetectionRunner.runOutsideAngular(work);
     else work();
   }
+}
+
+/** What a log call takes at once; the rest waits for the write. */
+interface PendingLine {
+  level: LogLevel;
+  kind: string;
+  date: Date;
+  text: string;
+  mustHave: boolean;
+  /** The data's text as it was at the call. */
+  details?: string;
+  /** Why the data had no text. */
+  detailsFailure?: string;
 }
 
 function jsonOfError(failure: unknown): string {

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { WorkerLike } from '../workers/protocol';
+import type { KeptSocketMessage } from './kept-socket-worker.thread';
 
 const loaderApi = pathToFileURL(
   createRequire(import.meta.url)
@@ -53,3 +54,45 @@ export function threadWorker(entry: URL, onError: (error: Error) => void, worker
  */
 export const socketWorkerThread = (onError: (error: Error) => void, warmSocketClient = 0): WorkerLike =>
   threadWorker(new URL('./notification-socket.thread.ts', import.meta.url), onError, { warmSocketClient });
+
+/** A socket-worker thread kept across owners: `launch` gives each owner a worker of its own on it. */
+export interface KeptSocketWorker {
+  launch(): WorkerLike;
+  end(): void;
+}
+
+/**
+ * The notification-socket program in one thread for many owners in turn, as a page's worker serves
+ * every sign-in of its window: each launch starts a fresh program there (the sockets of the one
+ * before ended), and an owner hears only its own program.
+ */
+export function keptSocketWorkerThread(onError: (error: Error) => void): KeptSocketWorker {
+  const thread = threadWorker(new URL('./kept-socket-worker.thread.ts', import.meta.url), onError);
+  let owner = 0;
+  let view: WorkerLike | undefined;
+  thread.onmessage = ({ data }) => {
+    const { owner: from, message } = data as KeptSocketMessage;
+    if (view && from === owner) view.onmessage?.({ data: message });
+  };
+  const restart = () => thread.postMessage({ owner: ++owner, restart: true } satisfies KeptSocketMessage);
+  return {
+    launch() {
+      restart();
+      const mine = owner;
+      const launched: WorkerLike = {
+        onmessage: null,
+        postMessage(message: unknown, transfer: Transferable[] = []) {
+          if (owner === mine) thread.postMessage({ owner: mine, message } satisfies KeptSocketMessage, transfer);
+        },
+        terminate() {
+          if (view !== launched) return;
+          view = undefined;
+          restart();
+        },
+      };
+      view = launched;
+      return launched;
+    },
+    end: () => thread.terminate(),
+  };
+}
