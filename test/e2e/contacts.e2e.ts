@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { addressBookState } from '../carrier/services/address-book';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { addressBookState, type WireAttribute } from '../carrier/services/address-book';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { gatewayState } from '../carrier/services/gateway-state';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
 interface Entry {
   displayName?: string;
@@ -19,6 +26,8 @@ describe('the contact directory of the signed-in area', () => {
 
   beforeAll(async () => {
     carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
     // A contact saved on the phone with a number only.
     addressBookState(carrier).contacts.set('20', {
       contactId: '20',
@@ -78,5 +87,54 @@ describe('the contact directory of the signed-in area', () => {
     await entry.click();
     await page.waitForSelector('tvrn-contact-info');
     expect(await page.locator('tvrn-contact-info').innerText()).toContain('09012121212');
+  });
+
+  it('follows a contact added, renamed and deleted on the phone in the list, the panel and the chat list', async () => {
+    const page = await host!.windowPage('main');
+    const rowName = (p: Page, number: string) =>
+      p.locator(`tvrn-chat li.conversation-row[data-peer="${number}"] .name`).innerText();
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('tvrn-chat li.conversation-row[data-peer="+819066667777"]', {
+      timeout: 30_000,
+    });
+    expect(await rowName(page, '+819066667777')).toBe('伊藤 大輔');
+    await page.click('#contacts_tab_btn');
+    await page.click('[data-contact-id="6"]');
+    await page.waitForSelector('tvrn-contact-info >> text="伊藤 大輔"');
+
+    const book = addressBookState(carrier);
+    const person = (id: string, attribute: WireAttribute[]) =>
+      book.contacts.set(id, { contactId: id, attributeList: { attribute } });
+    person('31', [
+      { name: 'display-name', value: 'Olivia Brown' },
+      { name: 'updated-version', value: '4' },
+      { name: 'mobile-mobile', value: 'tel:+818012127777' },
+    ]);
+    const emily = book.contacts.get('5')!.attributeList;
+    emily.attribute = emily.attribute.map((a) =>
+      a.name === 'display-name' ? { ...a, value: 'Emily Carter-Ito' } : a,
+    );
+    book.contacts.delete('6');
+    book.etagVersion += 1;
+    gatewayState(carrier).pushNotice({ 'pns-type': 'Address-Book', eTag: book.etag() });
+
+    await page.waitForSelector('.contact-page__entry >> text="Olivia Brown"', { timeout: 30_000 });
+    const names = await page.locator('.contact-page__entry').allInnerTexts();
+    expect(names).toContain('Emily Carter-Ito');
+    expect(names).not.toContain('伊藤 大輔');
+    // The panel of the deleted contact closes instead of offering edit and delete on a contact that is gone.
+    await page.waitForSelector('tvrn-contact-info', { state: 'detached' });
+    await page.screenshot({ path: `${results}phone-changes-en.png` });
+
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('tvrn-chat li.conversation-row[data-peer="+819066667777"]');
+    const rows = { olivia: '+818012127777', emily: '+819055556666', daisuke: '+819066667777' };
+    await waitFor(
+      async () => ((await rowName(page, rows.olivia)) === 'Olivia Brown' ? true : undefined),
+      20_000,
+    );
+    expect(await rowName(page, rows.emily)).toBe('Emily Carter-Ito');
+    expect(await rowName(page, rows.daisuke)).toBe('09066667777');
+    await page.screenshot({ path: `${results}phone-changes-chats-en.png` });
   });
 });
