@@ -137,4 +137,40 @@ describe('the contact directory of the signed-in area', () => {
     expect(await rowName(page, rows.daisuke)).toBe('09066667777');
     await page.screenshot({ path: `${results}phone-changes-chats-en.png` });
   });
+
+  it("saves a conversation's number from its contact panel and deletes the contact there again", async () => {
+    const page = await host!.windowPage('main');
+    const number = '+819070701111';
+    const book = addressBookState(carrier);
+    const stored = () =>
+      [...book.contacts.values()].find((contact) =>
+        contact.attributeList.attribute.some((a) => a.value === `tel:${number}`),
+      );
+    await page.click('#message_tab_btn');
+    await page.click(`tvrn-chat li.conversation-row[data-peer="${number}"]`);
+    await page.click('[data-testid="conversation-button"]');
+    await page.click('#message_contact_info_save_contact_btn');
+    await page.waitForSelector('.contact-dialog');
+    await page.fill('#contact-full-name', 'James Wilson');
+    await page.click('#save_contact_btn');
+    await page.waitForSelector('.contact-dialog', { state: 'detached', timeout: 30_000 });
+    const saved = await waitFor(() => stored(), 15_000);
+    expect(saved.attributeList.attribute).toContainEqual({ name: 'display-name', value: 'James Wilson' });
+    // The panel names the new contact, and offers what an address-book contact has.
+    await page.waitForSelector('tvrn-contact-info #contact-info-name >> text="James Wilson"');
+    await page.screenshot({ path: `${results}conversation-panel-saved-en.png` });
+
+    await page.click('#contact-info-delete');
+    await page.click('#confirmation_popup_confirmation_btn');
+    // The delete goes to the line's own book.
+    await waitFor(() => (stored() ? undefined : true), 15_000);
+    await waitFor(
+      async () =>
+        (await page.locator(`tvrn-chat li.conversation-row[data-peer="${number}"] .name`).innerText()) ===
+        '09070701111'
+          ? true
+          : undefined,
+      15_000,
+    );
+  });
 });
