@@ -159,8 +159,19 @@ describe('the contact directory of the signed-in area', () => {
     // The panel names the new contact, and offers what an address-book contact has.
     await page.waitForSelector('tvrn-contact-info #contact-info-name >> text="James Wilson"');
     await page.screenshot({ path: `${results}conversation-panel-saved-en.png` });
+    await page.click('#contact-info-favorite');
+    await page.waitForSelector('.chat-toast-message >> text="Added to favorites"');
+    await waitFor(
+      () =>
+        stored()?.attributeList.attribute.some((a) => a.name === 'favorite' && a.value === 'favorite')
+          ? true
+          : undefined,
+      15_000,
+    );
 
-    await page.click('#contact-info-delete');
+    await page.screenshot({ path: `${results}conversation-panel-favourite-en.png` });
+    // Straight from the star to Delete: the star's tooltip must not stand over the button.
+    await page.click('#contact-info-delete', { timeout: 5000 });
     await page.click('#confirmation_popup_confirmation_btn');
     // The delete goes to the line's own book.
     await waitFor(() => (stored() ? undefined : true), 15_000);
