@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { addressBookState } from '../carrier/services/address-book';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { addressBookState, type WireAttribute } from '../carrier/services/address-book';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { gatewayState } from '../carrier/services/gateway-state';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
 interface Entry {
   displayName?: string;
@@ -19,6 +26,8 @@ describe('the contact directory of the signed-in area', () => {
 
   beforeAll(async () => {
     carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
     // A contact saved on the phone with a number only.
     addressBookState(carrier).contacts.set('20', {
       contactId: '20',
@@ -78,5 +87,101 @@ describe('the contact directory of the signed-in area', () => {
     await entry.click();
     await page.waitForSelector('tvrn-contact-info');
     expect(await page.locator('tvrn-contact-info').innerText()).toContain('09012121212');
+  });
+
+  it('follows a contact added, renamed and deleted on the phone in the list, the panel and the chat list', async () => {
+    const page = await host!.windowPage('main');
+    const rowName = (p: Page, number: string) =>
+      p.locator(`tvrn-chat li.conversation-row[data-peer="${number}"] .name`).innerText();
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('tvrn-chat li.conversation-row[data-peer="+819066667777"]', {
+      timeout: 30_000,
+    });
+    expect(await rowName(page, '+819066667777')).toBe('伊藤 大輔');
+    await page.click('#contacts_tab_btn');
+    await page.click('[data-contact-id="6"]');
+    await page.waitForSelector('tvrn-contact-info >> text="伊藤 大輔"');
+
+    const book = addressBookState(carrier);
+    const person = (id: string, attribute: WireAttribute[]) =>
+      book.contacts.set(id, { contactId: id, attributeList: { attribute } });
+    person('31', [
+      { name: 'display-name', value: 'Olivia Brown' },
+      { name: 'updated-version', value: '4' },
+      { name: 'mobile-mobile', value: 'tel:+818012127777' },
+    ]);
+    const emily = book.contacts.get('5')!.attributeList;
+    emily.attribute = emily.attribute.map((a) =>
+      a.name === 'display-name' ? { ...a, value: 'Emily Carter-Ito' } : a,
+    );
+    book.contacts.delete('6');
+    book.etagVersion += 1;
+    gatewayState(carrier).pushNotice({ 'pns-type': 'Address-Book', eTag: book.etag() });
+
+    await page.waitForSelector('.contact-page__entry >> text="Olivia Brown"', { timeout: 30_000 });
+    const names = await page.locator('.contact-page__entry').allInnerTexts();
+    expect(names).toContain('Emily Carter-Ito');
+    expect(names).not.toContain('伊藤 大輔');
+    // The panel of the deleted contact closes instead of offering edit and delete on a contact that is gone.
+    await page.waitForSelector('tvrn-contact-info', { state: 'detached' });
+    await page.screenshot({ path: `${results}phone-changes-en.png` });
+
+    await page.click('#message_tab_btn');
+    await page.waitForSelector('tvrn-chat li.conversation-row[data-peer="+819066667777"]');
+    const rows = { olivia: '+818012127777', emily: '+819055556666', daisuke: '+819066667777' };
+    await waitFor(
+      async () => ((await rowName(page, rows.olivia)) === 'Olivia Brown' ? true : undefined),
+      20_000,
+    );
+    expect(await rowName(page, rows.emily)).toBe('Emily Carter-Ito');
+    expect(await rowName(page, rows.daisuke)).toBe('09066667777');
+    await page.screenshot({ path: `${results}phone-changes-chats-en.png` });
+  });
+
+  it("saves a conversation's number from its contact panel and deletes the contact there again", async () => {
+    const page = await host!.windowPage('main');
+    const number = '+819070701111';
+    const book = addressBookState(carrier);
+    const stored = () =>
+      [...book.contacts.values()].find((contact) =>
+        contact.attributeList.attribute.some((a) => a.value === `tel:${number}`),
+      );
+    await page.click('#message_tab_btn');
+    await page.click(`tvrn-chat li.conversation-row[data-peer="${number}"]`);
+    await page.click('[data-testid="conversation-button"]');
+    await page.click('#message_contact_info_save_contact_btn');
+    await page.waitForSelector('.contact-dialog');
+    await page.fill('#contact-full-name', 'James Wilson');
+    await page.click('#save_contact_btn');
+    await page.waitForSelector('.contact-dialog', { state: 'detached', timeout: 30_000 });
+    const saved = await waitFor(() => stored(), 15_000);
+    expect(saved.attributeList.attribute).toContainEqual({ name: 'display-name', value: 'James Wilson' });
+    // The panel names the new contact, and offers what an address-book contact has.
+    await page.waitForSelector('tvrn-contact-info #contact-info-name >> text="James Wilson"');
+    await page.screenshot({ path: `${results}conversation-panel-saved-en.png` });
+    await page.click('#contact-info-favorite');
+    await page.waitForSelector('.chat-toast-message >> text="Added to favorites"');
+    await waitFor(
+      () =>
+        stored()?.attributeList.attribute.some((a) => a.name === 'favorite' && a.value === 'favorite')
+          ? true
+          : undefined,
+      15_000,
+    );
+
+    await page.screenshot({ path: `${results}conversation-panel-favourite-en.png` });
+    // Straight from the star to Delete: the star's tooltip must not stand over the button.
+    await page.click('#contact-info-delete', { timeout: 5000 });
+    await page.click('#confirmation_popup_confirmation_btn');
+    // The delete goes to the line's own book.
+    await waitFor(() => (stored() ? undefined : true), 15_000);
+    await waitFor(
+      async () =>
+        (await page.locator(`tvrn-chat li.conversation-row[data-peer="${number}"] .name`).innerText()) ===
+        '09070701111'
+          ? true
+          : undefined,
+      15_000,
+    );
   });
 });

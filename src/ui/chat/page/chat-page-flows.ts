@@ -790,8 +790,8 @@ export class ChatPageFlows {
 
   private get ownNumber(): string {
     const lines = this.page.lineInformationList as
-      { lineInfo?: { msisdn?: string }[] } | { msisdn?: string }[];
-    const list = Array.isArray(lines) ? lines : (lines?.lineInfo ?? []);
+      { lineInformation?: { msisdn?: string }[]; lineInfo?: { msisdn?: string }[] } | { msisdn?: string }[];
+    const list = Array.isArray(lines) ? lines : (lines?.lineInformation ?? lines?.lineInfo ?? []);
     return list[0]?.msisdn ?? '';
   }
 

@@ -1259,6 +1259,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.openPicker(SelectionPopupType.ADD_PART, 'CHAT.SELECT_PARTICIPANTS', 'CHAT.ADD_PARTICIPANTS');
   }
 
+  showFavoriteToast(isFavorite: boolean): void {
+    this.showToast(isFavorite ? 'CHAT.ADDED_TO_FAV' : 'CHAT.REMOVED_FROM_FAV', 5000, true, 'fav');
+  }
+
   showShareLimitToast(shown: boolean): void {
     if (shown) this.showToast('CHAT.SHARE_LIMIT_MESSAGE', 3000, true, 'forward-limit');
   }

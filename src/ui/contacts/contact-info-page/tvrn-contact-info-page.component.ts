@@ -82,7 +82,8 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
       this.update(() => {
         this.contacts = (list ?? []).filter((contact) => !contact.groupMembers?.length && contact.contactId);
         const id = this.selected?.contactId ?? this.wantedId;
-        this.selected = this.contacts.find((contact) => contact.contactId === id) ?? this.selected;
+        // A contact that left the book (deleted on the phone) takes its panel with it.
+        this.selected = this.contacts.find((contact) => contact.contactId === id);
       }),
     );
     // Presence marks and pictures land in the directory: the transforms that read it look again.

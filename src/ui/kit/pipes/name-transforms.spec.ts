@@ -87,6 +87,17 @@ describe('updatedParticipantName', () => {
     expect(updatedParticipantName(conversation, 0, OWN_LINES)).toBe('Hanako');
     expect(hanako.contactDetails?.displayName).toBe('Hanako');
   });
+
+  it.each([
+    ['a contact deleted from the book', true, '09066667777'],
+    ['a number that was never a contact', false, 'Daisuke'],
+  ])('names the counterpart of %s', (_case, isNativeContact, text) => {
+    const peer: IParticipant = {
+      normalizedUri: '+819066667777',
+      contactDetails: { msisdn: '+819066667777', displayName: 'Daisuke', isNativeContact },
+    };
+    expect(updatedParticipantName({ conversationId: 'd', toParticipants: [peer] }, 0, OWN_LINES)).toBe(text);
+  });
 });
 
 describe('member names', () => {

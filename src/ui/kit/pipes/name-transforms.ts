@@ -31,8 +31,17 @@ function nationalForm(number: string | undefined): string {
 function refreshFromDirectory(participant: IParticipant): void {
   const details = participant.contactDetails;
   if (!details?.msisdn) return;
-  const entry: ContactHashMapEntry | undefined = pipeMirror.contactHashMap[details.msisdn];
-  if (!entry) return;
+  const directory = pipeMirror.contactHashMap;
+  const entry: ContactHashMapEntry | undefined = directory[details.msisdn];
+  if (!entry) {
+    // A loaded book without the number: the contact was deleted (on the phone too), its name goes with it.
+    if (details.isNativeContact && Object.keys(directory).length > 0) {
+      details.displayName = details.msisdn;
+      details.companyName = '';
+      details.isNativeContact = false;
+    }
+    return;
+  }
   if (entry.displayName && entry.displayName !== details.displayName) details.displayName = entry.displayName;
   if (entry.companyName && entry.companyName !== details.companyName) details.companyName = entry.companyName;
 }
