@@ -86,6 +86,38 @@ describe('the conversation list with the seeded account', () => {
     );
     await page.screenshot({ path: `${results}mark-all-read-ja.png` });
   });
+
+  it('comes back from another tab on the conversation left open, and a notice clicked there opens its own', async () => {
+    const FAMILY = `${ROW}:has-text("家族")`;
+    const OLIVIA = `${ROW}[data-peer="+818012127777"]`;
+    // The list's pick of its first row came a turn after the page had opened the right one.
+    const stillOpen = async (selector: string) => {
+      await page.waitForSelector(`${selector}.active`);
+      await page.waitForTimeout(1000);
+      expect(await page.locator(`${ROW}.active`).count()).toBe(1);
+      expect(await page.locator(`${selector}.active`).count()).toBe(1);
+    };
+    await page.click(FAMILY);
+    await page.waitForSelector(`${FAMILY}.active`);
+    await page.click('#contacts_tab_btn');
+    await page.waitForSelector('[data-feature="contact"]');
+    await page.click('#message_tab_btn');
+    await stillOpen(FAMILY);
+    await page.click('#contacts_tab_btn');
+    await page.waitForSelector('[data-feature="contact"]');
+    // What the host sends when the user clicks its notice of a message in Olivia's conversation.
+    await page.evaluate(() =>
+      (window as unknown as { __tvrnHostDeliver(delivery: unknown): void }).__tvrnHostDeliver({
+        kind: 'message',
+        channel: 'notification-data',
+        args: [{ moduleName: 'message', chatFolderName: 'seed-olivia' }],
+        ports: [],
+      }),
+    );
+    await page.waitForSelector('[data-feature="chat"]');
+    await stillOpen(OLIVIA);
+    await page.screenshot({ path: `${results}notice-opened-ja.png` });
+  });
 });
 
 /** A reload at a signed-in address goes through the QR page, which signs in by itself. */

@@ -226,7 +226,16 @@ describe('the signed-in shell in the main window', () => {
     );
   }, 120_000);
 
-  it('signs out on the gateway\'s "logout" and leaves no snapshot behind', async () => {
+  it('signs out on the gateway\'s "logout" and leaves no snapshot and no docked terms page behind', async () => {
+    const dockedPages = () =>
+      host!
+        .plainLog()
+        .split('\n')
+        .filter((line) => line.includes('shell window.setView'));
+    await page.click('.secure__profile');
+    await page.click('.secure__menu-item:has(tvrn-info-svg)');
+    await page.click('.about__terms');
+    await waitFor(() => (dockedPages().at(-1)?.includes('/pages/terms/') ? true : undefined), 10_000);
     await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 20_000);
     gatewayState(carrier).pushNotice({
       registrationInformationNotification: {
@@ -236,5 +245,7 @@ describe('the signed-in shell in the main window', () => {
     });
     await page.waitForSelector('#qrlogin-loaded, #intro-loaded', { state: 'attached', timeout: 45_000 });
     expect(snapshots()).toEqual([]);
+    // The view goes before the QR screen comes: nothing of the signed-in area covers it.
+    await waitFor(() => (dockedPages().at(-1)?.includes('"url":null') ? true : undefined), 10_000);
   });
 });

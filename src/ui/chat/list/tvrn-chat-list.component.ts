@@ -123,6 +123,9 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     this.prepareSearch(list ?? []);
   }
   @Input() set searchInputTxtProp(text: string | null | undefined) {
+    // The first binding's empty text ends no search: answering it with a pick of the first row
+    // would replace the conversation the page is opening (the one left open, a clicked notice).
+    if (!text && !this.state.searching) return;
     this.state.delayInputChangeEvent(text);
     this.syncRows();
   }

@@ -35,6 +35,7 @@ describe('the shell when the gateway session acts on the registration', () => {
       recreateDB: () => step('recreateDB'),
       clearBadge: () => void steps.push('badge:0'),
       closeChatPopoutWindows: () => void steps.push('closeWindows'),
+      closeDockedPage: () => void steps.push('closeDocked'),
       closePopups: () => void steps.push('closePopups'),
       publishMigrationClosing: (closing) => void steps.push(`migrationClosing:${closing}`),
       publishMigrationFlag: () => void steps.push('migrationFlag'),
@@ -59,6 +60,7 @@ describe('the shell when the gateway session acts on the registration', () => {
     'delete',
     'badge:0',
     'closeWindows',
+    'closeDocked',
     'qr',
   ];
 
@@ -88,6 +90,7 @@ describe('the shell when the gateway session acts on the registration', () => {
       'delete',
       'badge:0',
       'migrationClosing:false',
+      'closeDocked',
       'qr',
       'reload',
     ]);

@@ -15,6 +15,8 @@ export interface RegistrationEventDependencies {
   /** Applies the badge at once (forced). */
   clearBadge(): void;
   closeChatPopoutWindows(): void;
+  /** Takes away the terms page the about page docks into the window; it would cover the QR screen. */
+  closeDockedPage(): void;
   /** Closes every popup, the sign-out confirmation and the picture editor. */
   closePopups(): void;
   /** Published to other screens so that they stop what they do before a migration. */
@@ -183,6 +185,7 @@ export class RegistrationEvents {
       this.velloToNorvoMigrationPopup = false;
       deps.publishMigrationClosing(false);
     }
+    deps.closeDockedPage();
     this.inProgressSignout = false;
     // The reload must load the QR screen's address, not the signed-in area's.
     await deps.toQrScreen().catch(() => undefined);

@@ -219,6 +219,10 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     recreateDB: () => SDKCachingService.Instance.recreateDB(),
     clearBadge: () => this.badge.setBadgeCount(0, true),
     closeChatPopoutWindows: () => this.secure.closeChatPopoutWindows(),
+    closeDockedPage: () => {
+      this.host?.send('hide-terms-and-condition-page');
+      this.store.setTnCPageOpen(false);
+    },
     closePopups: () => this.handleCloseAllPopup(),
     publishMigrationClosing: (closing) =>
       this.store.setClosePopupsAndProcessesBeforeVelloToNorvoMigration(closing),
