@@ -1,9 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import {
-  createNotificationSocketProgram,
-  type SocketLike,
-} from '../workers/notification-socket.program';
+import { createNotificationSocketProgram, type SocketLike } from '../workers/notification-socket.program';
 
 /** A message between the kept thread and its owners: "restart" gives `owner` a program of its own. */
 export interface KeptSocketMessage {

@@ -82,7 +82,8 @@ export function keptSocketWorkerThread(onError: (error: Error) => void): KeptSoc
       const launched: WorkerLike = {
         onmessage: null,
         postMessage(message: unknown, transfer: Transferable[] = []) {
-          if (owner === mine) thread.postMessage({ owner: mine, message } satisfies KeptSocketMessage, transfer);
+          if (owner === mine)
+            thread.postMessage({ owner: mine, message } satisfies KeptSocketMessage, transfer);
         },
         terminate() {
           if (view !== launched) return;
