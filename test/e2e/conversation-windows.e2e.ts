@@ -31,7 +31,7 @@ async function popOut(index: number): Promise<void> {
 
 beforeAll(async () => {
   carrier = await startCarrier();
-  fillChatStore(carrier, 12);
+  fillChatStore(carrier, 12, 3);
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
   main = await host.windowPage('main');
@@ -47,6 +47,24 @@ afterAll(async () => {
 });
 
 describe('conversation windows from the messages page', () => {
+  it('shows the whole conversation once the main window has fetched its newest page', async () => {
+    await popOut(0);
+    const window = await waitFor(() => chatWindows()[0], 20_000);
+    // The list holds only a conversation's last message; the rest comes with the page it fetches.
+    await waitFor(
+      async () => ((await window.locator('.chat__message').count()) === 3 ? true : undefined),
+      20_000,
+    );
+    const texts = await window.locator('.chat__text').allTextContents();
+    expect(texts.map((text) => text.replace(/ of conversation \d+$/, ''))).toEqual([
+      'message 1',
+      'message 2',
+      'message 3',
+    ]);
+    await window.close();
+    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+  }, 60_000);
+
   it('opens one window per conversation, ten at most; the eleventh shows the limit notice', async () => {
     await popOut(0);
     const first = await waitFor(() => chatWindows()[0], 20_000);
