@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 /*
@@ -10,6 +11,10 @@ import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, wa
  */
 
 const ROW = 'li.conversation-row';
+/** Messages the simulator's store answers a page with. */
+const PAGE = 50;
+/** More than a page, the newest one received and unread. */
+const PER_FOLDER = PAGE + 11;
 
 let carrier: Carrier;
 let dataDir: string;
@@ -31,7 +36,7 @@ async function popOut(index: number): Promise<void> {
 
 beforeAll(async () => {
   carrier = await startCarrier();
-  fillChatStore(carrier, 12, 3);
+  fillChatStore(carrier, 12, PER_FOLDER);
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
   main = await host.windowPage('main');
@@ -47,23 +52,48 @@ afterAll(async () => {
 });
 
 describe('conversation windows from the messages page', () => {
-  it('shows the whole conversation once the main window has fetched its newest page', async () => {
+  it('shows the newest page at its end and marks it read, then pages back keeping the reading place', async () => {
+    const newest = main.locator(ROW).first();
+    await newest.locator('.unread-count').waitFor({ timeout: 20_000 });
     await popOut(0);
     const window = await waitFor(() => chatWindows()[0], 20_000);
+    // The title bar names the conversation, not the application.
+    await waitFor(async () => ((await window.title()) === '09010000011' ? true : undefined), 10_000);
+    const shown = () => window.locator('.chat__message').count();
+    const list = window.locator('.chat__messages');
+    const position = () =>
+      list.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight }));
     // The list holds only a conversation's last message; the rest comes with the page it fetches.
-    await waitFor(
-      async () => ((await window.locator('.chat__message').count()) === 3 ? true : undefined),
-      20_000,
-    );
+    await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+    await waitFor(async () => {
+      const { top, height } = await position();
+      return height - top - (await list.evaluate((element) => element.clientHeight)) < 2 ? true : undefined;
+    }, 10_000);
+    // The received newest message is reported displayed, single or in bulk.
+    const reported = () =>
+      chatState(carrier).reports.some(
+        (report) =>
+          report.method === 'PUT' &&
+          /displayed/i.test(JSON.stringify(report.body ?? '')) &&
+          `${report.path}${JSON.stringify(report.body ?? '')}`.includes(`fill-11-${PER_FOLDER - 1}`),
+      );
+    await waitFor(() => (reported() ? true : undefined), 20_000);
+    await newest.locator('.unread-count').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const before = await position();
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
     const texts = await window.locator('.chat__text').allTextContents();
-    expect(texts.map((text) => text.replace(/ of conversation \d+$/, ''))).toEqual([
-      'message 1',
-      'message 2',
-      'message 3',
-    ]);
+    expect(texts[0]).toBe('message 1 of conversation 12');
+    expect(new Set(texts).size).toBe(PER_FOLDER);
+    // The message that was at the top is still there: the older ones went in above it.
+    await waitFor(async () => {
+      const after = await position();
+      return after.height > before.height && after.top === after.height - before.height ? true : undefined;
+    }, 5_000);
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
-  }, 60_000);
+  }, 90_000);
 
   it('opens one window per conversation, ten at most; the eleventh shows the limit notice', async () => {
     await popOut(0);

@@ -28,6 +28,8 @@ interface ConversationCopy {
   folderName?: string;
   conversationId?: string;
   subject?: string;
+  /** Where the next older page starts; null or absent once no older page is left. */
+  cursor?: string | null;
   /** Day buckets as the main window keeps them: the day's key and its messages in `value`. */
   messageBuckets?: { key?: string; value?: unknown[] }[];
 }
@@ -57,6 +59,9 @@ export class ChatPopoutWindow {
   readonly launch: ChatPopoutLaunch;
   private conversation: ConversationCopy | undefined;
   private acknowledged = false;
+  private cursor: string | null = null;
+  /** An older page was asked for and neither it nor the end-of-pages notice has come. */
+  private pageAsked = false;
   private readonly messages = new Map<string, PopoutMessage>();
   private readonly changeListeners = new Set<() => void>();
 
@@ -82,10 +87,22 @@ export class ChatPopoutWindow {
     on('to_chat_popout_selected_conversation', (data) => this.selectConversation(data as ConversationCopy));
     on('chat_popout_message', (data) => this.merge(toMessage(data)));
     on('to_chat_popout_update_conversation', (data) => {
-      const buckets = (
-        data as { updatedConversationMessages?: ConversationCopy['messageBuckets'] } | undefined
-      )?.updatedConversationMessages;
-      this.fill(buckets);
+      const update = data as
+        | {
+            updatedConversationMessages?: ConversationCopy['messageBuckets'];
+            fromScroll?: unknown;
+            cursor?: unknown;
+          }
+        | undefined;
+      if (update?.fromScroll === true) this.pageAsked = false;
+      this.takeCursor(update?.cursor);
+      this.fill(update?.updatedConversationMessages);
+    });
+    on('to_chat_popout_stop_pagination_loader', () => {
+      // Asked for a page and told there is none: no older page is left to ask for.
+      if (this.pageAsked) this.cursor = null;
+      this.pageAsked = false;
+      this.changed();
     });
     on('to_chat_popout_send_clear_conversation', () => {
       this.messages.clear();
@@ -103,6 +120,9 @@ export class ChatPopoutWindow {
   private selectConversation(conversation: ConversationCopy | undefined): void {
     if (!conversation) return;
     this.conversation = conversation;
+    this.cursor =
+      typeof conversation.cursor === 'string' && conversation.cursor !== '' ? conversation.cursor : null;
+    this.pageAsked = false;
     this.messages.clear();
     this.fill(conversation.messageBuckets);
     const at = this.where();
@@ -114,6 +134,10 @@ export class ChatPopoutWindow {
         conversationId: conversation.conversationId ?? this.launch.conversationId,
       });
     }
+  }
+
+  private takeCursor(cursor: unknown): void {
+    if (typeof cursor === 'string' && cursor !== '') this.cursor = cursor;
   }
 
   private fill(buckets: ConversationCopy['messageBuckets']): void {
@@ -155,6 +179,29 @@ export class ChatPopoutWindow {
 
   private changed(): void {
     for (const listener of this.changeListeners) listener();
+  }
+
+  /** Whether an older page may be asked for: one is left and none is on its way. */
+  get canPageBack(): boolean {
+    return this.conversation !== undefined && this.cursor !== null && !this.pageAsked;
+  }
+
+  get pagingBack(): boolean {
+    return this.pageAsked;
+  }
+
+  /** Asks the main window for the next older page; false when there is none to ask for. */
+  pageBack(): boolean {
+    if (!this.canPageBack) return false;
+    this.pageAsked = true;
+    this.host?.send('from_chat_popout_fet_next_set_of_messages', { ...this.where(), cursor: this.cursor });
+    return true;
+  }
+
+  /** The reader has seen the end of the conversation: the main window marks its messages read. */
+  markRead(): void {
+    if (!this.conversation) return;
+    this.host?.send('from_chat_popout_update_message_status', this.where());
   }
 
   sendText(text: string): void {
