@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { fillChatStore } from '../carrier/services/chat-seed';
+import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
@@ -11,6 +12,10 @@ import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, wa
  */
 
 const ROW = 'li.conversation-row';
+/** The newest of the one-to-one conversations. */
+const NEWEST = `${ROW}[id="fill-11"]`;
+/** A peer on the service: texts to her go out without the phone's help. */
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 /** Messages the simulator's store answers a page with. */
 const PAGE = 50;
 /** More than a page, the newest one received and unread. */
@@ -27,8 +32,8 @@ const chatWindows = () =>
     .flatMap((context) => context.pages())
     .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
 
-async function popOut(index: number): Promise<void> {
-  const row = main.locator(ROW).nth(index);
+async function popOut(at: number | string): Promise<void> {
+  const row = typeof at === 'number' ? main.locator(ROW).nth(at) : main.locator(at);
   await row.scrollIntoViewIfNeeded();
   await row.hover();
   await row.locator('.popout-btn').click();
@@ -37,12 +42,15 @@ async function popOut(index: number): Promise<void> {
 beforeAll(async () => {
   carrier = await startCarrier();
   fillChatStore(carrier, 12, PER_FOLDER);
+  // The seeded conversations beside them, kept: the seeding adds to a store it has not seeded.
+  chatStore(carrier).seeded = false;
+  seedDefaultChatStore(carrier);
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
   main = await host.windowPage('main');
   await signInByQrCode(main, carrier);
   await main.waitForSelector(ROW, { timeout: 60_000 });
-  await waitFor(async () => ((await main.locator(ROW).count()) >= 12 ? true : undefined), 30_000);
+  await waitFor(async () => ((await main.locator(ROW).count()) >= 13 ? true : undefined), 30_000);
 }, 120_000);
 
 afterAll(async () => {
@@ -53,9 +61,9 @@ afterAll(async () => {
 
 describe('conversation windows from the messages page', () => {
   it('shows the newest page at its end and marks it read, then pages back keeping the reading place', async () => {
-    const newest = main.locator(ROW).first();
+    const newest = main.locator(NEWEST);
     await newest.locator('.unread-count').waitFor({ timeout: 20_000 });
-    await popOut(0);
+    await popOut(NEWEST);
     const window = await waitFor(() => chatWindows()[0], 20_000);
     // The title bar names the conversation, not the application.
     await waitFor(async () => ((await window.title()) === '09010000011' ? true : undefined), 10_000);
@@ -91,6 +99,30 @@ describe('conversation windows from the messages page', () => {
       const after = await position();
       return after.height > before.height && after.top === after.height - before.height ? true : undefined;
     }, 5_000);
+    await window.close();
+    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+  }, 90_000);
+
+  it('marks a text the carrier refused, and sends it again as one message', async () => {
+    await popOut(HANAKO);
+    const window = await waitFor(() => chatWindows()[0], 20_000);
+    await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+    await waitFor(async () => ((await window.title()) === '佐藤 花子' ? true : undefined), 10_000);
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500 });
+    await window.fill('.chat__input', 'Refused at first');
+    await window.click('.chat__send');
+    const copies = window.locator('.chat__message', { hasText: 'Refused at first' });
+    await copies.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
+    expect(await copies.locator('.chat__status').textContent()).toBe('Not Delivered');
+    carrier.faults.clear();
+    await copies.locator('.chat__resend').click();
+    await copies
+      .locator(
+        '.chat__status:is([data-status="Sent"], [data-status="Delivered"], [data-status="Displayed"], [data-status="Seen"])',
+      )
+      .waitFor({ timeout: 30_000 });
+    await window.waitForTimeout(1000);
+    expect(await copies.count()).toBe(1);
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 90_000);

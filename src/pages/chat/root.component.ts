@@ -11,6 +11,38 @@ const PAGE_AT_SHARE = 0.15;
 const SCROLL_SETTLE_MS = 100;
 const READ_AFTER_SCROLL_MS = 200;
 
+type Language = 'en' | 'ja';
+
+/** The words of the window, in the language the main window keeps for the user. */
+const WORDS: Record<Language, { send: string; resend: string; status: Record<string, string> }> = {
+  en: {
+    send: 'Send',
+    resend: 'Retry',
+    status: {
+      Pending: 'Sending',
+      Sending: 'Sending',
+      Sent: 'Sent',
+      Delivered: 'Delivered',
+      Displayed: 'Seen',
+      Seen: 'Seen',
+      Failed: 'Not Delivered',
+    },
+  },
+  ja: {
+    send: '送信',
+    resend: '再送信',
+    status: {
+      Pending: '送信中',
+      Sending: '送信中',
+      Sent: '送信済み',
+      Delivered: '配信済み',
+      Displayed: '既読',
+      Seen: '既読',
+      Failed: '未送信',
+    },
+  },
+};
+
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
@@ -39,7 +71,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly loadingOlder = signal(false);
   protected draft = '';
   /** The main window keeps the user's language in the storage both windows share. */
-  protected readonly sendLabel = localStorage.getItem('language') === 'ja' ? '送信' : 'Send';
+  protected readonly words = WORDS[localStorage.getItem('language') === 'ja' ? 'ja' : 'en'];
 
   ngOnInit(): void {
     this.stop = this.window.onChange(() => this.zone.run(() => this.update()));
@@ -110,6 +142,14 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const top = element.scrollTop;
     if (top < PAGE_AT_PX && top / element.scrollHeight < PAGE_AT_SHARE && this.window.pageBack())
       this.loadingOlder.set(true);
+  }
+
+  protected statusText(status: string): string {
+    return this.words.status[status] ?? status;
+  }
+
+  protected resend(message: PopoutMessage): void {
+    this.window.resend(message.imdnMessageId);
   }
 
   protected send(): void {

@@ -123,4 +123,34 @@ describe('the conversation copy of a popped-out window', () => {
       ['from_chat_popout_update_message_status', { folderName: 'f7', conversationId: 'c7' }],
     ]);
   });
+
+  it('sends a failed message back whole for a resend, and drops the failed copy once the main window has', () => {
+    const { host, sent, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f1',
+      conversationId: 'c1',
+      messageBuckets: [],
+    });
+    const failed = {
+      ...record('x', 'try me', 'Out', '2026-12-25T09:00:00Z'),
+      status: 'Failed',
+      retryCounter: 0,
+    };
+    deliver('chat_popout_message', failed);
+    deliver('chat_popout_message', { ...record('y', 'sent', 'Out', '2026-12-25T09:01:00Z'), status: 'Sent' });
+    popout.resend('y');
+    popout.resend('x');
+    expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_failed_messages')).toEqual([
+      [
+        'from_chat_popout_send_failed_messages',
+        { folderName: 'f1', conversationId: 'c1', failedMessage: failed },
+      ],
+    ]);
+    deliver('to_chat_popout_failed_message_to_remove', 'x');
+    expect(popout.list().map(({ imdnMessageId }) => imdnMessageId)).toEqual(['y']);
+  });
 });

@@ -63,6 +63,8 @@ export class ChatPopoutWindow {
   /** An older page was asked for and neither it nor the end-of-pages notice has come. */
   private pageAsked = false;
   private readonly messages = new Map<string, PopoutMessage>();
+  /** The main window's own record of each message, which a resend hands back to it. */
+  private readonly records = new Map<string, Record<string, unknown>>();
   private readonly changeListeners = new Set<() => void>();
 
   constructor(
@@ -85,7 +87,7 @@ export class ChatPopoutWindow {
     const on = (channel: string, act: (data: unknown) => void) =>
       host.on(channel, (_event, envelope) => act((envelope as ChatPopoutEvent | undefined)?.eventData));
     on('to_chat_popout_selected_conversation', (data) => this.selectConversation(data as ConversationCopy));
-    on('chat_popout_message', (data) => this.merge(toMessage(data)));
+    on('chat_popout_message', (data) => this.merge(toMessage(data), true, data));
     on('to_chat_popout_update_conversation', (data) => {
       const update = data as
         | {
@@ -106,11 +108,17 @@ export class ChatPopoutWindow {
     });
     on('to_chat_popout_send_clear_conversation', () => {
       this.messages.clear();
+      this.records.clear();
       this.changed();
     });
-    on('to_chat_popout_deleted_message_imdn', (id) => {
-      if (typeof id === 'string' && this.messages.delete(id)) this.changed();
-    });
+    // Deleted for the user, or a failed message the main window dropped.
+    for (const channel of ['to_chat_popout_deleted_message_imdn', 'to_chat_popout_failed_message_to_remove'])
+      on(channel, (id) => {
+        if (typeof id === 'string' && this.messages.delete(id)) {
+          this.records.delete(id);
+          this.changed();
+        }
+      });
     host.send('popout_window_ready', {
       folderName: this.launch.folderName,
       conversationId: this.launch.conversationId,
@@ -124,6 +132,7 @@ export class ChatPopoutWindow {
       typeof conversation.cursor === 'string' && conversation.cursor !== '' ? conversation.cursor : null;
     this.pageAsked = false;
     this.messages.clear();
+    this.records.clear();
     this.fill(conversation.messageBuckets);
     const at = this.where();
     this.host?.send('from_chat_popout_fetch_loggedInUser_details', at);
@@ -142,12 +151,13 @@ export class ChatPopoutWindow {
 
   private fill(buckets: ConversationCopy['messageBuckets']): void {
     for (const bucket of buckets ?? [])
-      for (const message of bucket.value ?? []) this.merge(toMessage(message), false);
+      for (const message of bucket.value ?? []) this.merge(toMessage(message), false, message);
     this.changed();
   }
 
-  private merge(message: PopoutMessage | undefined, notify = true): void {
+  private merge(message: PopoutMessage | undefined, notify: boolean, record: unknown): void {
     if (!message) return;
+    this.records.set(message.imdnMessageId, record as Record<string, unknown>);
     this.messages.set(message.imdnMessageId, { ...this.messages.get(message.imdnMessageId), ...message });
     if (notify) this.changed();
   }
@@ -202,6 +212,13 @@ export class ChatPopoutWindow {
   markRead(): void {
     if (!this.conversation) return;
     this.host?.send('from_chat_popout_update_message_status', this.where());
+  }
+
+  /** Sends a failed message again; the main window drops the failed copy and reports the new attempt. */
+  resend(imdnMessageId: string): void {
+    const failedMessage = this.records.get(imdnMessageId);
+    if (!failedMessage || this.messages.get(imdnMessageId)?.status !== 'Failed') return;
+    this.host?.send('from_chat_popout_send_failed_messages', { ...this.where(), failedMessage });
   }
 
   sendText(text: string): void {
