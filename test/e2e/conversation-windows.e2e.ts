@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { fillChatStore } from '../carrier/services/chat-seed';
+import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatStore } from '../carrier/services/message-store-chat';
+import { chatState } from '../carrier/services/chat-state';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 /*
@@ -10,6 +12,14 @@ import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, wa
  */
 
 const ROW = 'li.conversation-row';
+/** The newest of the one-to-one conversations. */
+const NEWEST = `${ROW}[id="fill-11"]`;
+/** A peer on the service: texts to her go out without the phone's help. */
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** Messages the simulator's store answers a page with. */
+const PAGE = 50;
+/** More than a page, the newest one received and unread. */
+const PER_FOLDER = PAGE + 11;
 
 let carrier: Carrier;
 let dataDir: string;
@@ -22,8 +32,8 @@ const chatWindows = () =>
     .flatMap((context) => context.pages())
     .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
 
-async function popOut(index: number): Promise<void> {
-  const row = main.locator(ROW).nth(index);
+async function popOut(at: number | string): Promise<void> {
+  const row = typeof at === 'number' ? main.locator(ROW).nth(at) : main.locator(at);
   await row.scrollIntoViewIfNeeded();
   await row.hover();
   await row.locator('.popout-btn').click();
@@ -31,13 +41,16 @@ async function popOut(index: number): Promise<void> {
 
 beforeAll(async () => {
   carrier = await startCarrier();
-  fillChatStore(carrier, 12);
+  fillChatStore(carrier, 12, PER_FOLDER);
+  // The seeded conversations beside them, kept: the seeding adds to a store it has not seeded.
+  chatStore(carrier).seeded = false;
+  seedDefaultChatStore(carrier);
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
   main = await host.windowPage('main');
   await signInByQrCode(main, carrier);
   await main.waitForSelector(ROW, { timeout: 60_000 });
-  await waitFor(async () => ((await main.locator(ROW).count()) >= 12 ? true : undefined), 30_000);
+  await waitFor(async () => ((await main.locator(ROW).count()) >= 13 ? true : undefined), 30_000);
 }, 120_000);
 
 afterAll(async () => {
@@ -55,7 +68,76 @@ describe('conversation windows from the messages page', () => {
     expect((await window.textContent('.chat__send'))?.trim()).toBe('送信');
     expect(await window.evaluate(() => document.documentElement.lang)).toBe('ja');
     await main.evaluate(() => localStorage.setItem('language', 'en'));
+    await window.close();
+    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 60_000);
+
+  it('shows the newest page at its end and marks it read, then pages back keeping the reading place', async () => {
+    const newest = main.locator(NEWEST);
+    await newest.locator('.unread-count').waitFor({ timeout: 20_000 });
+    await popOut(NEWEST);
+    const window = await waitFor(() => chatWindows()[0], 20_000);
+    // The title bar names the conversation, not the application.
+    await waitFor(async () => ((await window.title()) === '09010000011' ? true : undefined), 10_000);
+    const shown = () => window.locator('.chat__message').count();
+    const list = window.locator('.chat__messages');
+    const position = () =>
+      list.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight }));
+    // The list holds only a conversation's last message; the rest comes with the page it fetches.
+    await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+    await waitFor(async () => {
+      const { top, height } = await position();
+      return height - top - (await list.evaluate((element) => element.clientHeight)) < 2 ? true : undefined;
+    }, 10_000);
+    // The received newest message is reported displayed, single or in bulk.
+    const reported = () =>
+      chatState(carrier).reports.some(
+        (report) =>
+          report.method === 'PUT' &&
+          /displayed/i.test(JSON.stringify(report.body ?? '')) &&
+          `${report.path}${JSON.stringify(report.body ?? '')}`.includes(`fill-11-${PER_FOLDER - 1}`),
+      );
+    await waitFor(() => (reported() ? true : undefined), 20_000);
+    await newest.locator('.unread-count').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const before = await position();
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+    const texts = await window.locator('.chat__text').allTextContents();
+    expect(texts[0]).toBe('message 1 of conversation 12');
+    expect(new Set(texts).size).toBe(PER_FOLDER);
+    // The message that was at the top is still there: the older ones went in above it.
+    await waitFor(async () => {
+      const after = await position();
+      return after.height > before.height && after.top === after.height - before.height ? true : undefined;
+    }, 5_000);
+    await window.close();
+    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+  }, 90_000);
+
+  it('marks a text the carrier refused, and sends it again as one message', async () => {
+    await popOut(HANAKO);
+    const window = await waitFor(() => chatWindows()[0], 20_000);
+    await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+    await waitFor(async () => ((await window.title()) === '佐藤 花子' ? true : undefined), 10_000);
+    carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500 });
+    await window.fill('.chat__input', 'Refused at first');
+    await window.click('.chat__send');
+    const copies = window.locator('.chat__message', { hasText: 'Refused at first' });
+    await copies.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
+    expect(await copies.locator('.chat__status').textContent()).toBe('Not Delivered');
+    carrier.faults.clear();
+    await copies.locator('.chat__resend').click();
+    await copies
+      .locator(
+        '.chat__status:is([data-status="Sent"], [data-status="Delivered"], [data-status="Displayed"], [data-status="Seen"])',
+      )
+      .waitFor({ timeout: 30_000 });
+    await window.waitForTimeout(1000);
+    expect(await copies.count()).toBe(1);
+    await window.close();
+    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+  }, 90_000);
 
   it('opens one window per conversation, ten at most; the eleventh shows the limit notice', async () => {
     await popOut(0);

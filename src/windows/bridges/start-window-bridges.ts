@@ -1,5 +1,6 @@
 import { setChatWindowPort } from '@chat/engine';
 import type { HostIpc } from '@ipc/host-ipc';
+import type { ChatMessage, Conversation } from '@core/records';
 import { CallWindowBridge } from './call-window-bridge';
 import { engineChatActions } from './engine-chat-actions';
 import { IncomingCallToastBridge } from './incoming-call-toast-bridge';
@@ -71,6 +72,18 @@ export function startWindowBridges(options: WindowBridgeOptions): WindowBridgeSe
       updates.handleShowDeleteFailToastMessageInPopout(f, c),
     handleShowClearFailToastMessageInPopout: (f, c) => updates.handleShowClearFailToastMessageInPopout(f, c),
     handleShowLargeFileToastMessageInPopout: (f, c) => updates.handleShowLargeFileToastMessageInPopout(f, c),
+    brodcastUpdatedConversationMessages: (conversation, fromScroll) =>
+      updates.brodcastUpdatedConversationMessages(conversation, fromScroll),
+    broadcastStopPaginationLoader: ({ folderName, conversationId }) =>
+      updates.broadcastStopPaginationLoader(folderName, conversationId),
+    showLoadingMessageOnFirstLoad: ({ folderName, conversationId, flag }) =>
+      updates.showLoadingMessageOnFirstLoad(folderName, conversationId, flag === true),
+    showErrorMessageOnFirstLoad: ({ folderName, conversationId }) =>
+      updates.showErrorMessageOnFirstLoad(folderName, conversationId),
+    broadcastLinkPreview: ({ message }) => updates.broadcastLinkPreview(message as ChatMessage),
+    brodcastClearedConversation: (where) => updates.brodcastClearedConversation(where as Conversation),
+    brodcastSMSInProgress: ({ isSMSInProgress, isError, ...where }) =>
+      updates.brodcastSMSInProgress(where as Conversation, isSMSInProgress === true, isError === true),
     broadcastConversationList: () => updates.broadcastConversationList(),
     broadcastUpdatedContactListAndContactHashMap: () =>
       updates.broadcastUpdatedContactListAndContactHashMap(),

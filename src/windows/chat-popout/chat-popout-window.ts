@@ -28,6 +28,8 @@ interface ConversationCopy {
   folderName?: string;
   conversationId?: string;
   subject?: string;
+  /** Where the next older page starts; null or absent once no older page is left. */
+  cursor?: string | null;
   /** Day buckets as the main window keeps them: the day's key and its messages in `value`. */
   messageBuckets?: { key?: string; value?: unknown[] }[];
 }
@@ -57,7 +59,12 @@ export class ChatPopoutWindow {
   readonly launch: ChatPopoutLaunch;
   private conversation: ConversationCopy | undefined;
   private acknowledged = false;
+  private cursor: string | null = null;
+  /** An older page was asked for and neither it nor the end-of-pages notice has come. */
+  private pageAsked = false;
   private readonly messages = new Map<string, PopoutMessage>();
+  /** The main window's own record of each message, which a resend hands back to it. */
+  private readonly records = new Map<string, Record<string, unknown>>();
   private readonly changeListeners = new Set<() => void>();
   /** The interface language: the stored one at start, then what the main window broadcasts. */
   private shownLanguage: 'en' | 'ja';
@@ -84,24 +91,42 @@ export class ChatPopoutWindow {
     const on = (channel: string, act: (data: unknown) => void) =>
       host.on(channel, (_event, envelope) => act((envelope as ChatPopoutEvent | undefined)?.eventData));
     on('to_chat_popout_selected_conversation', (data) => this.selectConversation(data as ConversationCopy));
-    on('chat_popout_message', (data) => this.merge(toMessage(data)));
+    on('chat_popout_message', (data) => this.merge(toMessage(data), true, data));
     on('to_chat_popout_update_conversation', (data) => {
-      const buckets = (
-        data as { updatedConversationMessages?: ConversationCopy['messageBuckets'] } | undefined
-      )?.updatedConversationMessages;
-      this.fill(buckets);
+      const update = data as
+        | {
+            updatedConversationMessages?: ConversationCopy['messageBuckets'];
+            fromScroll?: unknown;
+            cursor?: unknown;
+          }
+        | undefined;
+      if (update?.fromScroll === true) this.pageAsked = false;
+      this.takeCursor(update?.cursor);
+      this.fill(update?.updatedConversationMessages);
+    });
+    on('to_chat_popout_stop_pagination_loader', () => {
+      // Asked for a page and told there is none: no older page is left to ask for.
+      if (this.pageAsked) this.cursor = null;
+      this.pageAsked = false;
+      this.changed();
     });
     on('to_chat_popout_send_clear_conversation', () => {
       this.messages.clear();
+      this.records.clear();
       this.changed();
     });
     on('to_chat_popout_update_language', (data) => {
       this.shownLanguage = (data as { language?: unknown } | undefined)?.language === 'ja' ? 'ja' : 'en';
       this.changed();
     });
-    on('to_chat_popout_deleted_message_imdn', (id) => {
-      if (typeof id === 'string' && this.messages.delete(id)) this.changed();
-    });
+    // Deleted for the user, or a failed message the main window dropped.
+    for (const channel of ['to_chat_popout_deleted_message_imdn', 'to_chat_popout_failed_message_to_remove'])
+      on(channel, (id) => {
+        if (typeof id === 'string' && this.messages.delete(id)) {
+          this.records.delete(id);
+          this.changed();
+        }
+      });
     host.send('popout_window_ready', {
       folderName: this.launch.folderName,
       conversationId: this.launch.conversationId,
@@ -111,7 +136,11 @@ export class ChatPopoutWindow {
   private selectConversation(conversation: ConversationCopy | undefined): void {
     if (!conversation) return;
     this.conversation = conversation;
+    this.cursor =
+      typeof conversation.cursor === 'string' && conversation.cursor !== '' ? conversation.cursor : null;
+    this.pageAsked = false;
     this.messages.clear();
+    this.records.clear();
     this.fill(conversation.messageBuckets);
     const at = this.where();
     this.host?.send('from_chat_popout_fetch_loggedInUser_details', at);
@@ -124,14 +153,19 @@ export class ChatPopoutWindow {
     }
   }
 
+  private takeCursor(cursor: unknown): void {
+    if (typeof cursor === 'string' && cursor !== '') this.cursor = cursor;
+  }
+
   private fill(buckets: ConversationCopy['messageBuckets']): void {
     for (const bucket of buckets ?? [])
-      for (const message of bucket.value ?? []) this.merge(toMessage(message), false);
+      for (const message of bucket.value ?? []) this.merge(toMessage(message), false, message);
     this.changed();
   }
 
-  private merge(message: PopoutMessage | undefined, notify = true): void {
+  private merge(message: PopoutMessage | undefined, notify: boolean, record: unknown): void {
     if (!message) return;
+    this.records.set(message.imdnMessageId, record as Record<string, unknown>);
     this.messages.set(message.imdnMessageId, { ...this.messages.get(message.imdnMessageId), ...message });
     if (notify) this.changed();
   }
@@ -167,6 +201,36 @@ export class ChatPopoutWindow {
 
   private changed(): void {
     for (const listener of this.changeListeners) listener();
+  }
+
+  /** Whether an older page may be asked for: one is left and none is on its way. */
+  get canPageBack(): boolean {
+    return this.conversation !== undefined && this.cursor !== null && !this.pageAsked;
+  }
+
+  get pagingBack(): boolean {
+    return this.pageAsked;
+  }
+
+  /** Asks the main window for the next older page; false when there is none to ask for. */
+  pageBack(): boolean {
+    if (!this.canPageBack) return false;
+    this.pageAsked = true;
+    this.host?.send('from_chat_popout_fet_next_set_of_messages', { ...this.where(), cursor: this.cursor });
+    return true;
+  }
+
+  /** The reader has seen the end of the conversation: the main window marks its messages read. */
+  markRead(): void {
+    if (!this.conversation) return;
+    this.host?.send('from_chat_popout_update_message_status', this.where());
+  }
+
+  /** Sends a failed message again; the main window drops the failed copy and reports the new attempt. */
+  resend(imdnMessageId: string): void {
+    const failedMessage = this.records.get(imdnMessageId);
+    if (!failedMessage || this.messages.get(imdnMessageId)?.status !== 'Failed') return;
+    this.host?.send('from_chat_popout_send_failed_messages', { ...this.where(), failedMessage });
   }
 
   sendText(text: string): void {

@@ -56,7 +56,7 @@ function startConversationWindows(): void {
         folderName: conversation.folderName,
         conversationId: conversation.conversationId,
         textContent: text,
-        direction: 'Out',
+        Direction: 'Out',
         timestamp: Date.now(),
       };
       for (const status of ['Pending', 'Pending', 'Sent', 'Delivered'])

@@ -51,6 +51,8 @@ export class ChromiumWindow extends BaseWindow {
   private emulated:
     { window: { width: number; height: number }; view: { width: number; height: number } } | undefined;
   private zooming: Promise<unknown> = Promise.resolve();
+  /** Whether the host has titled the window: the title bar then shows its title, not the page's. */
+  private titledByHost = false;
 
   constructor(
     options: WindowOptions,
@@ -278,6 +280,19 @@ export class ChromiumWindow extends BaseWindow {
     }
   }
 
+  // The window system titles the window after its document, so the host's title goes into it, and
+  // again into each document the window loads.
+  override setTitle(title: string): void {
+    super.setTitle(title);
+    this.titledByHost = true;
+    this.showTitle();
+  }
+
+  private showTitle(): void {
+    if (!this.titledByHost || this.isDestroyed()) return;
+    this.executeScript(`document.title = ${JSON.stringify(this.getTitle())}`).catch(() => undefined);
+  }
+
   getURL(): string {
     return this.page?.url() ?? this.url;
   }
@@ -477,6 +492,7 @@ export class ChromiumWindow extends BaseWindow {
     page.on('domcontentloaded', () => {
       // A zoom set on the document goes with the document; the zoomed view stays with the page.
       if (this.getZoomFactor() !== 1 && !this.wiring.headless) this.applyZoom(this.getZoomFactor());
+      this.showTitle();
       this.events.emit('dom-ready', undefined);
     });
     page.on('load', () => {
