@@ -302,4 +302,29 @@ describe('message kinds against the simulator', () => {
     );
     await page.screenshot({ path: `${results}mentions-${lang}.png` });
   });
+
+  it.each(['en', 'ja'] as const)(
+    "sends a contact card picked with the composer's contact button (%s)",
+    async (lang) => {
+      await openHanako(lang);
+      const sent = chatState(carrier).sent.length;
+      await page.click(
+        `tvrn-chat-board-composer button.action[title="${lang === 'ja' ? '連絡先を送信' : 'Send contact'}"]`,
+      );
+      const picker = page.locator('.selection-popup[data-mode="contact-list-to-share"]');
+      await picker.waitFor();
+      expect(await picker.locator('.selection-popup__header').textContent()).toContain(
+        lang === 'ja' ? '送信する連絡先を選択' : 'Select contact to send',
+      );
+      await picker.locator('.selection-row[data-row="contact"]', { hasText: '鈴木 一郎' }).click();
+      await page.screenshot({ path: `${results}contact-picker-${lang}.png` });
+      await picker.locator('[data-action="submit"]').click();
+      await picker.waitFor({ state: 'detached' });
+      await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 30_000);
+      const card = page.locator('tvrn-chat-board-bubble .vcard-bubble', { hasText: '鈴木 一郎' }).last();
+      await card.waitFor({ timeout: 30_000 });
+      await settlesOn(summary, lang === 'ja' ? '連絡先' : 'Contact sharing');
+      await card.screenshot({ path: `${results}contact-sent-${lang}.png` });
+    },
+  );
 });

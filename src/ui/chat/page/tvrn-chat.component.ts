@@ -1199,6 +1199,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.handleRemoveParticipantFromGroupAdminRole(participant);
   }
 
+  handleShowContactListToShareContact(): void {
+    this.flows.handleShowContactListToShareContact();
+  }
+
   handleShowShareContactModal(contact: IContact): void {
     this.flows.handleShowShareContactModal(contact);
   }
