@@ -8,6 +8,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore, recordDeleteForEveryone, recordEdit } from '../carrier/services/message-store-chat';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
+import { bubbleMenu, COMPOSER_FIELD } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -325,6 +326,41 @@ describe('message kinds against the simulator', () => {
       await card.waitFor({ timeout: 30_000 });
       await settlesOn(summary, lang === 'ja' ? '連絡先' : 'Contact sharing');
       await card.screenshot({ path: `${results}contact-sent-${lang}.png` });
+    },
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'tells the peer the user is typing, and keeps a reply over the chat limit with its notice (%s)',
+    async (lang) => {
+      await openHanako(lang);
+      const typing = () =>
+        chatState(carrier).reports.filter((report) => JSON.stringify(report.body).includes('isComposing'))
+          .length;
+      const before = typing();
+      await page.click(COMPOSER_FIELD);
+      await page.keyboard.type('Hel');
+      await waitFor(() => (typing() > before ? true : undefined), 20_000);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+
+      const sent = chatState(carrier).sent.length;
+      await bubbleMenu(page, '今週末、空いてる？', 'CHAT.REPLY');
+      await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+      await page.click(COMPOSER_FIELD);
+      await page.keyboard.insertText('あ'.repeat(2400));
+      await page.keyboard.press('Enter');
+      const notice = page.locator('.chat-toast-message', {
+        hasText:
+          lang === 'ja'
+            ? 'メッセージが長すぎるため送信できませんでした'
+            : 'Could not send it, the message is too long',
+      });
+      await notice.waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: `${results}reply-too-long-${lang}.png` });
+      expect(chatState(carrier).sent.length).toBe(sent);
+      expect((await page.textContent(COMPOSER_FIELD))?.length).toBe(2400);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
     },
   );
 });

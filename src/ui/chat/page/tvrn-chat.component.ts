@@ -1199,6 +1199,19 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.handleRemoveParticipantFromGroupAdminRole(participant);
   }
 
+  /** The composer's typing: the chat service tells the other side, as it rations it. */
+  isComposing(conversation: Conversation): void {
+    this.chatService.isComposing(conversation);
+  }
+
+  handleShowCharLimitExceedToast(): void {
+    this.showToast('CHAT.CHAR_LIMIT_EXTENDED', 3000, true, 'sendBtnDisable');
+  }
+
+  handleShowSmsLimitToast(): void {
+    this.showToast('CHAT.SMS_ERROR_POPUP', 3000, true, 'sms-limit-exit-error-toast');
+  }
+
   handleShowContactListToShareContact(): void {
     this.flows.handleShowContactListToShareContact();
   }
