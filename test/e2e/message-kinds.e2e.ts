@@ -198,6 +198,14 @@ describe('message kinds against the simulator', () => {
         await row(id).screenshot({ path: `${results}bubble-${kind}-${lang}.png` });
       }
       await page.screenshot({ path: `${results}board-${lang}.png` });
+      // Copying a text from its menu says so.
+      await row(`text-with-link-${lang}`).locator('.non-deleted-bubble').click({ button: 'right' });
+      await page.click('.board-menu [data-entry="CHAT.COPY_MSG"]');
+      await page
+        .locator('.chat-toast-message', {
+          hasText: lang === 'ja' ? 'クリップボードにコピーしました' : 'Copied to clipboard',
+        })
+        .waitFor({ timeout: 10_000 });
       // Links are elements of their own; a long text is cut until it is opened.
       expect(await row(`text-with-link-${lang}`).locator('a.link-bubble-text').getAttribute('href')).toBe(
         'https://example.jp/cabin',

@@ -1204,6 +1204,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.chatService.isComposing(conversation);
   }
 
+  /** A text, link, address or number copied from the message menu; the page runs in the desktop host. */
+  handleTxtCopyToClipboardEvent(): void {
+    this.showToast('CHAT.CPY_TOAST', 3000, true, 'copy');
+  }
+
   handleShowCharLimitExceedToast(): void {
     this.showToast('CHAT.CHAR_LIMIT_EXTENDED', 3000, true, 'sendBtnDisable');
   }
