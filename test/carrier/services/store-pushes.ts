@@ -45,6 +45,8 @@ export interface PushedMessage {
   noIds?: boolean;
   /** The sender as the push names it, when not the peer or the user. */
   sender?: string;
+  /** "tagged": the group message mentions someone. */
+  trafficType?: 'tagged';
 }
 
 /** What changed in a group besides its roles: one member added, or one removed (or gone). */
@@ -423,6 +425,7 @@ export class StorePushes {
           ...(message.selfDestructTTL
             ? [{ name: 'SelfDestructMsgTTL', value: [message.selfDestructTTL] }]
             : []),
+          ...(message.trafficType ? [{ name: 'Traffic-Type', value: [message.trafficType] }] : []),
         ],
       },
       ...extra,
@@ -469,6 +472,7 @@ export class StorePushes {
       ...(message.inReplyTo ? { 'InReplyTo-Message-ID': message.inReplyTo } : {}),
       ...(message.selfDestructTTL ? { SelfDestructMsgTTL: message.selfDestructTTL } : {}),
       ...(group ? { 'Is-CPM-Group': 'yes' } : {}),
+      ...(message.trafficType ? { 'Traffic-Type': message.trafficType } : {}),
       ...(message.imdn ? { imdn: message.imdn } : {}),
     };
     return this.send({

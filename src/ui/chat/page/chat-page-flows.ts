@@ -1,4 +1,5 @@
 import { LogKind } from '@core/enums';
+import { SelectionPopupType } from '@core/enums/chat-enums';
 import { FILE_TYPES } from '@core/enums/constants';
 import { matchToParticipantsConversation } from '@core/helpers/conversations/conversation-lookups';
 import { participantNameList } from '@core/helpers/conversations/participant-names';
@@ -751,6 +752,15 @@ export class ChatPageFlows {
       this.ports.chat.shareContactToConversationOrContact(selection as never, this.contactToShare as never),
     ).catch(() => undefined);
     closeAll();
+  }
+
+  /** The composer's contact button: the picker of the address book, whose picks go out as contact cards. */
+  handleShowContactListToShareContact(): void {
+    this.showContactListToSharePopUp = true;
+    this.popupType = SelectionPopupType.CONTACT_LIST_SHARE;
+    this.selectionPopupHeaderLabel = 'CONTACTS.SELECT_CONTACT_TO_SEND';
+    this.selectionButtonLabel = 'CONTACTS.SEND_CONTACT';
+    this.ports.refresh();
   }
 
   handleSelectedContactListToCreateVCardAndShare(contacts: IContact[], closeAll: () => void): void {

@@ -1199,6 +1199,28 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.handleRemoveParticipantFromGroupAdminRole(participant);
   }
 
+  /** The composer's typing: the chat service tells the other side, as it rations it. */
+  isComposing(conversation: Conversation): void {
+    this.chatService.isComposing(conversation);
+  }
+
+  /** A text, link, address or number copied from the message menu; the page runs in the desktop host. */
+  handleTxtCopyToClipboardEvent(): void {
+    this.showToast('CHAT.CPY_TOAST', 3000, true, 'copy');
+  }
+
+  handleShowCharLimitExceedToast(): void {
+    this.showToast('CHAT.CHAR_LIMIT_EXTENDED', 3000, true, 'sendBtnDisable');
+  }
+
+  handleShowSmsLimitToast(): void {
+    this.showToast('CHAT.SMS_ERROR_POPUP', 3000, true, 'sms-limit-exit-error-toast');
+  }
+
+  handleShowContactListToShareContact(): void {
+    this.flows.handleShowContactListToShareContact();
+  }
+
   handleShowShareContactModal(contact: IContact): void {
     this.flows.handleShowShareContactModal(contact);
   }

@@ -89,15 +89,17 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
   private setUp = 0;
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['typestr'] && !this.type) this.type = this.typestr ?? '';
     // A redraw hands a fresh mark of the same address; only another address sets the player up again.
     if (changes['urlstr'] && unwrap(this.urlstr) !== this.givenAddress) {
       this.givenAddress = unwrap(this.urlstr);
       this.address = this.givenAddress;
+      // Every address the bubble gives holds the file itself: a voice message's stored file, given
+      // after the download's in-memory copy, is AMR again and is converted again, not played raw.
+      this.type = this.typestr ?? '';
       const run = ++this.setUp;
       if (this.type.includes('amr')) void this.initAMRPlayer(run);
       else this.initPlayer(run);
-    }
+    } else if (changes['typestr'] && !this.type) this.type = this.typestr ?? '';
   }
 
   ngOnDestroy(): void {
