@@ -327,8 +327,10 @@ export class LoggerService {
       this.writeQueued = false;
       this.writePending();
     };
-    if (typeof setImmediate === 'function') {
-      setImmediate(run);
+    // Node (the tests and benches) has its own; a page has none, and its types do not name it.
+    const immediate = (globalThis as { setImmediate?: (handler: () => void) => unknown }).setImmediate;
+    if (typeof immediate === 'function') {
+      immediate(run);
       return;
     }
     if (typeof MessageChannel === 'undefined') {
