@@ -304,7 +304,7 @@ describe('message kinds against the simulator', () => {
       imdnMessageId: `mention-self-${lang}`,
       text: `@+<81><${pushes.own.slice(3)}> 見てね`,
     });
-    const prefix = lang === 'ja' ? 'あなたがメンションされました:' : 'You were mentioned:';
+    const prefix = lang === 'ja' ? 'メンションされました:' : 'You were mentioned:';
     await settlesOn(familySummary, `${prefix} @山田 太郎 見てね`);
     expect(await row(`mention-self-${lang}`).locator('.mentioned-all-myself').textContent()).toBe(
       '@山田 太郎',
