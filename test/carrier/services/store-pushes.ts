@@ -379,10 +379,14 @@ export class StorePushes {
     return this.oneToOne({ peer, text, imdnMessageId: id, ...this.peerSession(peer) });
   }
 
-  /** The peer's one-to-one session, made once: a peer writes in one conversation, not a new one each time. */
+  /**
+   * The peer's one-to-one session, made once: a peer writes in one conversation, not a new one each
+   * time, and "090…", "+8190…", "tel:…" or "sip:…@…" all name the same subscriber.
+   */
   private peerSession(peer: string): { conversationId: string; contributionId: string } {
     const chat = chatState(this.carrier);
-    const known = [...chat.oneToOne.values()].find((entry) => entry.peer === peer);
+    const subscriber = subscriberOf(peer);
+    const known = [...chat.oneToOne.values()].find((entry) => subscriberOf(entry.peer) === subscriber);
     if (known) return { conversationId: known.conversationId, contributionId: known.contributionId };
     const conversationId = randomUUID();
     const contributionId = randomUUID();
@@ -491,6 +495,14 @@ export class StorePushes {
       },
     });
   }
+}
+
+/** A number in the one form the gateway files a subscriber under: "+81" and the national digits. */
+export function subscriberOf(address: string): string {
+  const user = address.replace(/^(tel|sip):/i, '').replace(/@.*$/, '');
+  const digits = user.replace(/\D/g, '');
+  if (/^0[1-9]/.test(digits)) return `+81${digits.slice(1)}`;
+  return `+${digits}`;
 }
 
 const states = new WeakMap<Carrier, StorePushes>();
