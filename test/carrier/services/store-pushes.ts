@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
-import { chatState } from './chat-state';
+import { chatState, subscriberOf } from './chat-state';
 import { gatewayState } from './gateway-state';
 import { FCS, fileServer } from './file-server';
 import { depositGroupState, folderOf, type StoreObject } from './message-store-chat';
@@ -353,7 +353,7 @@ export class StorePushes {
     const session = this.peerSession(peer);
     const gateway = gatewayState(this.carrier);
     const sessionId = [...gateway.sessions.keys()][0] ?? 'session';
-    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${peer}/${session.conversationId}:${session.contributionId}`;
+    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${subscriberOf(peer)}/${session.conversationId}:${session.contributionId}`;
     // The store keeps what the line received, so a later sync finds the message too.
     const folder = folderOf(this.carrier, session.conversationId);
     const object = this.storeObject({ peer, text, ...session }, 'chat-message', id);
@@ -361,7 +361,7 @@ export class StorePushes {
       folder.objects.push(object);
     gateway.pushNotice({
       chatMessageNotification: {
-        senderAddress: `tel:${peer}`,
+        senderAddress: addressOf(peer),
         link: [
           { rel: 'ChatSessionInformation', href: sessionUrl },
           { rel: 'ChatMessage', href: `${sessionUrl}/messages/${id}` },
@@ -456,7 +456,7 @@ export class StorePushes {
       : [message.fromUser ? peer : own];
     const body: Json = {
       'imdn-message-id': id,
-      sender: message.sender ?? `tel:${message.fromUser ? own : peer}`,
+      sender: message.sender ?? addressOf(message.fromUser ? own : peer),
       recipients: recipients.map((uri) => ({ uri: `tel:${uri}` })),
       direction: message.direction ?? (message.fromUser ? 'Out' : 'In'),
       'message-time': message.messageTime ?? new Date().toISOString(),
@@ -497,12 +497,9 @@ export class StorePushes {
   }
 }
 
-/** A number in the one form the gateway files a subscriber under: "+81" and the national digits. */
-export function subscriberOf(address: string): string {
-  const user = address.replace(/^(tel|sip):/i, '').replace(/@.*$/, '');
-  const digits = user.replace(/\D/g, '');
-  if (/^0[1-9]/.test(digits)) return `+81${digits.slice(1)}`;
-  return `+${digits}`;
+/** A number as a tel: address; an address that names its scheme already stays as written. */
+function addressOf(number: string): string {
+  return /^(tel|sip):/i.test(number) ? number : `tel:${number}`;
 }
 
 const states = new WeakMap<Carrier, StorePushes>();
