@@ -101,6 +101,21 @@ describe('the chat page after a reload', () => {
     expect(missing).toEqual([]);
   }, 150_000);
 
+  /** Resolves once a snapshot is written after now (one is written every 30 s). */
+  const snapshotFromNow = () => {
+    const changed = Date.now();
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    return waitFor(
+      () =>
+        readdirSync(snapshots).some(
+          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
+        )
+          ? true
+          : undefined,
+      45_000,
+    );
+  };
+
   const menu = (text: string, entry: string) => bubbleMenu(page, text, entry);
   const send = (text: string) => sendText(page, text);
   const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
@@ -158,17 +173,7 @@ describe('the chat page after a reload', () => {
     );
 
     // A snapshot written after all of it, so the reload restores this state and not an older one.
-    const changed = Date.now();
-    const snapshots = join(dataDir, 'logs', 'localTempData');
-    await waitFor(
-      () =>
-        readdirSync(snapshots).some(
-          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
-        )
-          ? true
-          : undefined,
-      45_000,
-    );
+    await snapshotFromNow();
     await page.reload();
     await page.waitForSelector(HANAKO, { timeout: 60_000 });
     expect(await page.$(`${HANAKO} .unread-count`)).toBeNull();
@@ -223,17 +228,7 @@ describe('the chat page after a reload', () => {
     };
     // The first message names the number nationally; the engine finds it by a sync.
     const first = await peerWrites(`0${digits}`, 'notice', `First from a new number ${Date.now()}`);
-    const changed = Date.now();
-    const snapshots = join(dataDir, 'logs', 'localTempData');
-    await waitFor(
-      () =>
-        readdirSync(snapshots).some(
-          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
-        )
-          ? true
-          : undefined,
-      45_000,
-    );
+    await snapshotFromNow();
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     const second = await peerWrites(`+81${digits}`, 'notice', `Again after the reload ${Date.now()}`);
