@@ -101,6 +101,21 @@ describe('the chat page after a reload', () => {
     expect(missing).toEqual([]);
   }, 150_000);
 
+  /** Resolves once a snapshot is written after now (one is written every 30 s). */
+  const snapshotFromNow = () => {
+    const changed = Date.now();
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    return waitFor(
+      () =>
+        readdirSync(snapshots).some(
+          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
+        )
+          ? true
+          : undefined,
+      45_000,
+    );
+  };
+
   const menu = (text: string, entry: string) => bubbleMenu(page, text, entry);
   const send = (text: string) => sendText(page, text);
   const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
@@ -158,17 +173,7 @@ describe('the chat page after a reload', () => {
     );
 
     // A snapshot written after all of it, so the reload restores this state and not an older one.
-    const changed = Date.now();
-    const snapshots = join(dataDir, 'logs', 'localTempData');
-    await waitFor(
-      () =>
-        readdirSync(snapshots).some(
-          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
-        )
-          ? true
-          : undefined,
-      45_000,
-    );
+    await snapshotFromNow();
     await page.reload();
     await page.waitForSelector(HANAKO, { timeout: 60_000 });
     expect(await page.$(`${HANAKO} .unread-count`)).toBeNull();
@@ -179,5 +184,60 @@ describe('the chat page after a reload', () => {
     expect(await bubble(doomed).count()).toBe(0);
     expect(await page.locator('tvrn-chat-board-bubble .deleted-bubble').count()).toBe(deleted);
     expect(await page.$(`${HANAKO} .unread-count`)).toBeNull();
+  }, 150_000);
+
+  /** The conversations of the session store's list that talk with the number, with their message ids. */
+  const conversationsWith = (digits: string) =>
+    page.evaluate((wanted) => {
+      interface Listed {
+        folderName?: string;
+        toParticipants?: { normalizedUri?: string }[];
+        messageBuckets?: { value: { imdnMessageId?: string }[] }[];
+      }
+      const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } })
+        .tvrnSession.store;
+      const subject = store['getConversationList']!() as {
+        subscribe(name: string, handler: (list: Listed[]) => void): void;
+        unsubscribe(name: string): void;
+      };
+      let list: Listed[] = [];
+      subject.subscribe('e2e-number-rows', (value) => (list = value ?? []));
+      subject.unsubscribe('e2e-number-rows');
+      return list
+        .filter((c) => (c.toParticipants ?? []).some((p) => p.normalizedUri?.endsWith(wanted)))
+        .map((c) => ({
+          folder: c.folderName,
+          imdns: (c.messageBuckets ?? []).flatMap((bucket) => bucket.value.map((m) => m.imdnMessageId)),
+        }));
+    }, digits);
+
+  it('keeps a new number in one row when it writes again after a reload in another written form', async () => {
+    const digits = '9055550011';
+    const peerWrites = async (peer: string, via: string, text: string) => {
+      const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text, peer, via }),
+      });
+      expect(answer.ok).toBe(true);
+      const { imdnMessageId } = (await answer.json()) as { imdnMessageId: string };
+      return waitFor(async () => {
+        const held = await conversationsWith(digits).catch(() => []);
+        return held.some((c) => c.imdns.includes(imdnMessageId)) ? imdnMessageId : undefined;
+      }, 60_000);
+    };
+    // The first message names the number nationally; the engine finds it by a sync.
+    const first = await peerWrites(`0${digits}`, 'notice', `First from a new number ${Date.now()}`);
+    await snapshotFromNow();
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    const second = await peerWrites(`+81${digits}`, 'notice', `Again after the reload ${Date.now()}`);
+    const third = await peerWrites(`0${digits}`, 'push', `And by the store ${Date.now()}`);
+    const held = await conversationsWith(digits);
+    expect(held).toHaveLength(1);
+    expect(held[0]!.imdns).toEqual(expect.arrayContaining([first, second, third]));
+    const rows = page.locator(`${ROW}[data-peer$="${digits}"]`);
+    await rows.first().waitFor({ timeout: 20_000 });
+    expect(await rows.count()).toBe(1);
   }, 150_000);
 });

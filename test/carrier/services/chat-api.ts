@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
-import { chatState, type ChatState, type GroupSession } from './chat-state';
+import { chatState, subscriberOf, type ChatState, type GroupSession } from './chat-state';
 import { gatewayState, jsonBody, serviceException, type GatewayState } from './gateway-state';
 import {
   chatStore,
@@ -65,7 +65,14 @@ function oneToOne(
       chatSessionInformation: { resourceURL: state.oneToOneUrl(sessionId, session), status: session.status },
     });
   }
-  const session = state.oneToOne.get(`${peer}/${ids ?? ''}`);
+  // The session of that subscriber, however the address writes the number.
+  const session =
+    state.oneToOne.get(`${peer}/${ids ?? ''}`) ??
+    [...state.oneToOne.values()].find(
+      (known) =>
+        `${known.conversationId}:${known.contributionId}` === ids &&
+        subscriberOf(known.peer) === subscriberOf(peer),
+    );
   if (!session) return notFound;
   if (request.method === 'GET' && tail.length === 0)
     return {

@@ -3,6 +3,15 @@ import type { Carrier } from '../carrier';
 import { gatewayState } from './gateway-state';
 import { recordReport } from './message-store-chat';
 
+/** A number in the one form the gateway files a subscriber under: "+81" and the national digits. */
+export function subscriberOf(address: string): string {
+  const user = address.replace(/^(tel|sip):/i, '').replace(/@.*$/, '');
+  const digits = user.replace(/\D/g, '');
+  if (!digits) return address.toLowerCase();
+  if (/^0[1-9]/.test(digits)) return `+81${digits.slice(1)}`;
+  return `+${digits}`;
+}
+
 /*
  * The state of the simulated chat API: one-to-one sessions, group sessions with their members, the
  * messages the client sent and the reports it made, and the chat peers. A peer that receives a

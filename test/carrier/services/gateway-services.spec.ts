@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Carrier, startCarrier } from '../carrier';
+import { chatState } from './chat-state';
 import { gatewayState } from './gateway-state';
+import { chatFolders } from './message-store-chat';
 import { TOKEN_PATH } from './token-server';
 import { DEVICE, signIn } from './test-sign-in';
 
@@ -165,5 +167,38 @@ describe('a simulator with a state file, restarted', () => {
     const { sid } = await signIn(first);
     await first.close();
     expect(gatewayState(new Carrier()).sessions.has(sid)).toBe(false);
+  });
+});
+
+describe('a peer that writes under several forms of one number', () => {
+  let carrier: Carrier;
+
+  beforeEach(async () => {
+    carrier = await startCarrier();
+  });
+
+  afterEach(async () => {
+    await carrier.close();
+  });
+
+  it('writes in one conversation and one store folder, by notice and by push', async () => {
+    const forms = [
+      { peer: '09055550031', via: 'notice' },
+      { peer: '+819055550031', via: 'notice' },
+      { peer: '09055550031', via: 'push' },
+      { peer: 'sip:+819055550031@ims.carrier.example', via: 'notice' },
+    ];
+    for (const form of forms) {
+      const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text: `as ${form.peer}`, ...form }),
+      });
+      expect(answer.ok).toBe(true);
+    }
+    const folders = [...chatFolders(carrier).values()].filter((folder) => folder.objects.length > 0);
+    expect(folders).toHaveLength(1);
+    expect(folders[0]!.objects).toHaveLength(forms.length);
+    expect([...chatState(carrier).oneToOne.values()]).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
-import { chatState } from './chat-state';
+import { chatState, subscriberOf } from './chat-state';
 import { gatewayState } from './gateway-state';
 import { FCS, fileServer } from './file-server';
 import { depositGroupState, folderOf, type StoreObject } from './message-store-chat';
@@ -355,7 +355,7 @@ export class StorePushes {
     const session = this.peerSession(peer);
     const gateway = gatewayState(this.carrier);
     const sessionId = [...gateway.sessions.keys()][0] ?? 'session';
-    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${peer}/${session.conversationId}:${session.contributionId}`;
+    const sessionUrl = `${this.carrier.url}/chat/v1/${sessionId}/oneToOne/tel:${subscriberOf(peer)}/${session.conversationId}:${session.contributionId}`;
     // The store keeps what the line received, so a later sync finds the message too.
     const folder = folderOf(this.carrier, session.conversationId);
     const object = this.storeObject({ peer, text, ...session }, 'chat-message', id);
@@ -363,7 +363,7 @@ export class StorePushes {
       folder.objects.push(object);
     gateway.pushNotice({
       chatMessageNotification: {
-        senderAddress: `tel:${peer}`,
+        senderAddress: addressOf(peer),
         link: [
           { rel: 'ChatSessionInformation', href: sessionUrl },
           { rel: 'ChatMessage', href: `${sessionUrl}/messages/${id}` },
@@ -381,10 +381,14 @@ export class StorePushes {
     return this.oneToOne({ peer, text, imdnMessageId: id, ...this.peerSession(peer) });
   }
 
-  /** The peer's one-to-one session, made once: a peer writes in one conversation, not a new one each time. */
+  /**
+   * The peer's one-to-one session, made once: a peer writes in one conversation, not a new one each
+   * time, and "090…", "+8190…", "tel:…" or "sip:…@…" all name the same subscriber.
+   */
   private peerSession(peer: string): { conversationId: string; contributionId: string } {
     const chat = chatState(this.carrier);
-    const known = [...chat.oneToOne.values()].find((entry) => entry.peer === peer);
+    const subscriber = subscriberOf(peer);
+    const known = [...chat.oneToOne.values()].find((entry) => subscriberOf(entry.peer) === subscriber);
     if (known) return { conversationId: known.conversationId, contributionId: known.contributionId };
     const conversationId = randomUUID();
     const contributionId = randomUUID();
@@ -455,7 +459,7 @@ export class StorePushes {
       : [message.fromUser ? peer : own];
     const body: Json = {
       'imdn-message-id': id,
-      sender: message.sender ?? `tel:${message.fromUser ? own : peer}`,
+      sender: message.sender ?? addressOf(message.fromUser ? own : peer),
       recipients: recipients.map((uri) => ({ uri: `tel:${uri}` })),
       direction: message.direction ?? (message.fromUser ? 'Out' : 'In'),
       'message-time': message.messageTime ?? new Date().toISOString(),
@@ -495,6 +499,11 @@ export class StorePushes {
       },
     });
   }
+}
+
+/** A number as a tel: address; an address that names its scheme already stays as written. */
+function addressOf(number: string): string {
+  return /^(tel|sip):/i.test(number) ? number : `tel:${number}`;
 }
 
 const states = new WeakMap<Carrier, StorePushes>();
