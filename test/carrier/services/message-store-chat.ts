@@ -78,6 +78,18 @@ export function folderOf(carrier: Carrier, conversationId: string): ChatFolder {
   return folder;
 }
 
+/** The IMDN id a sent message quotes, from its "InReplyTo" link ("…/messages/<id>"). */
+function quotedId(message: Body | undefined): string | undefined {
+  const links: unknown[] = Array.isArray(message?.['link']) ? message['link'] : [message?.['link']];
+  for (const link of links) {
+    const entry = link as Body | undefined;
+    if (entry?.['rel'] !== 'InReplyTo' || typeof entry['href'] !== 'string') continue;
+    const id = entry['href'].slice(entry['href'].lastIndexOf('/messages/') + '/messages/'.length);
+    if (entry['href'].includes('/messages/') && id) return id;
+  }
+  return undefined;
+}
+
 /** A sent text or file announcement as the store keeps it. */
 export function depositSentMessage(
   carrier: Carrier,
@@ -85,11 +97,14 @@ export function depositSentMessage(
   imdnMessageId: string,
   to: string | string[],
   body: Body | undefined,
-): void {
+  group = false,
+): StoreObject {
   const { conversationId, contributionId } = ids;
   const folder = folderOf(carrier, conversationId);
   const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
   const text = body?.['chatMessage']?.text;
+  const message = (body?.['chatMessage'] ?? body?.['outgoingMultimediaChatMessage']) as Body | undefined;
+  const inReplyTo = quotedId(message);
   const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
@@ -107,12 +122,17 @@ export function depositSentMessage(
         { name: 'message-context', value: [text === undefined ? 'file-message' : 'chat-message'] },
         { name: 'date', value: [new Date().toISOString()] },
         ...(text === undefined ? [] : [{ name: 'textcontent', value: [String(text)] }]),
+        // What a later sync needs to show the quote and the mention.
+        ...(inReplyTo ? [{ name: 'InReplyTo-Message-ID', value: [inReplyTo] }] : []),
+        ...(message?.['trafficType'] === 'tagged' ? [{ name: 'Traffic-Type', value: ['tagged'] }] : []),
+        ...(group ? [{ name: 'Is-CPM-Group', value: ['yes'] }] : []),
       ],
     },
   };
   const parts = announcedFileParts(carrier, body);
   if (parts) object['payloadPart'] = parts;
   folder.objects.push(object);
+  return object;
 }
 
 /**
@@ -145,6 +165,38 @@ function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<st
   return parts;
 }
 
+/** A peer's one-to-one text as the line's store keeps it: from the peer, to the line. */
+export function depositReceivedMessage(
+  carrier: Carrier,
+  ids: { conversationId: string; contributionId: string },
+  imdnMessageId: string,
+  from: string,
+  text: string,
+): StoreObject {
+  const folder = folderOf(carrier, ids.conversationId);
+  const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
+  const object: StoreObject = {
+    resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
+    parentFolder: folder.resourceURL,
+    flags: { flag: [] },
+    attributes: {
+      attribute: [
+        { name: 'Direction', value: ['In'] },
+        { name: 'from', value: [`tel:${from}`] },
+        { name: 'to', value: [own] },
+        { name: 'Conversation-ID', value: [ids.conversationId] },
+        { name: 'Contribution-ID', value: [ids.contributionId] },
+        { name: 'IMDN-Message-ID', value: [imdnMessageId] },
+        { name: 'message-context', value: ['chat-message'] },
+        { name: 'date', value: [new Date().toISOString()] },
+        { name: 'textcontent', value: [text] },
+      ],
+    },
+  };
+  folder.objects.push(object);
+  return object;
+}
+
 /** A member's text to a group as the line's store keeps it: from that member, to everyone else. */
 export function depositReceivedGroupMessage(
   carrier: Carrier,
@@ -152,9 +204,9 @@ export function depositReceivedGroupMessage(
   imdnMessageId: string,
   from: string,
   text: string,
-): void {
+): StoreObject {
   const folder = folderOf(carrier, group.conversationId);
-  folder.objects.push({
+  const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
     flags: { flag: [] },
@@ -173,7 +225,9 @@ export function depositReceivedGroupMessage(
         { name: 'textcontent', value: [text] },
       ],
     },
-  });
+  };
+  folder.objects.push(object);
+  return object;
 }
 
 /** A recipient's delivery or read report, kept on the sent message's object as the store does. */
