@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -226,17 +226,10 @@ describe('the chat page after a reload', () => {
     const quoted = () => bubble(answer).locator('.quote', { hasText: peerReply });
     await quoted().waitFor({ timeout: 30_000 });
 
-    const changed = Date.now();
+    // Without the local snapshot the page reads all of it back from the store.
     const snapshots = join(dataDir, 'logs', 'localTempData');
-    await waitFor(
-      () =>
-        readdirSync(snapshots).some(
-          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
-        )
-          ? true
-          : undefined,
-      45_000,
-    );
+    for (const name of existsSync(snapshots) ? readdirSync(snapshots) : [])
+      if (name.endsWith('.txt')) rmSync(join(snapshots, name));
     await page.reload();
     await page.waitForSelector(HANAKO, { timeout: 60_000 });
     await page.click(HANAKO);

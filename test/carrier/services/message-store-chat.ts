@@ -165,13 +165,17 @@ function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<st
   return parts;
 }
 
-/** A peer's one-to-one text as the line's store keeps it: from the peer, to the line. */
+/**
+ * A peer's text as the line's store keeps it: one-to-one from the peer to the line, or in a group
+ * from that member to everyone else.
+ */
 export function depositReceivedMessage(
   carrier: Carrier,
   ids: { conversationId: string; contributionId: string },
   imdnMessageId: string,
   from: string,
   text: string,
+  group?: { subject: string; members: string[] },
 ): StoreObject {
   const folder = folderOf(carrier, ids.conversationId);
   const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
@@ -183,10 +187,16 @@ export function depositReceivedMessage(
       attribute: [
         { name: 'Direction', value: ['In'] },
         { name: 'from', value: [`tel:${from}`] },
-        { name: 'to', value: [own] },
+        { name: 'to', value: group ? group.members.filter((m) => m !== from).map((m) => `tel:${m}`) : [own] },
         { name: 'Conversation-ID', value: [ids.conversationId] },
         { name: 'Contribution-ID', value: [ids.contributionId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },
+        ...(group
+          ? [
+              { name: 'Is-CPM-Group', value: ['yes'] },
+              { name: 'subject', value: [group.subject] },
+            ]
+          : []),
         { name: 'message-context', value: ['chat-message'] },
         { name: 'date', value: [new Date().toISOString()] },
         { name: 'textcontent', value: [text] },
@@ -197,7 +207,7 @@ export function depositReceivedMessage(
   return object;
 }
 
-/** A member's text to a group as the line's store keeps it: from that member, to everyone else. */
+/** A member's text to a group as the line's store keeps it. */
 export function depositReceivedGroupMessage(
   carrier: Carrier,
   group: { conversationId: string; contributionId: string; subject: string; members: string[] },
@@ -205,29 +215,7 @@ export function depositReceivedGroupMessage(
   from: string,
   text: string,
 ): StoreObject {
-  const folder = folderOf(carrier, group.conversationId);
-  const object: StoreObject = {
-    resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
-    parentFolder: folder.resourceURL,
-    flags: { flag: [] },
-    attributes: {
-      attribute: [
-        { name: 'Direction', value: ['In'] },
-        { name: 'from', value: [`tel:${from}`] },
-        { name: 'to', value: group.members.filter((m) => m !== from).map((m) => `tel:${m}`) },
-        { name: 'Conversation-ID', value: [group.conversationId] },
-        { name: 'Contribution-ID', value: [group.contributionId] },
-        { name: 'IMDN-Message-ID', value: [imdnMessageId] },
-        { name: 'Is-CPM-Group', value: ['yes'] },
-        { name: 'subject', value: [group.subject] },
-        { name: 'message-context', value: ['chat-message'] },
-        { name: 'date', value: [new Date().toISOString()] },
-        { name: 'textcontent', value: [text] },
-      ],
-    },
-  };
-  folder.objects.push(object);
-  return object;
+  return depositReceivedMessage(carrier, group, imdnMessageId, from, text, group);
 }
 
 /** A recipient's delivery or read report, kept on the sent message's object as the store does. */
