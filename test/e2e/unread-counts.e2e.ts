@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { APP_ORIGIN, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  firstSyncDone,
+  launchSignedIn,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
 
 /*
  * The unread count of a conversation that is not open, in the running application against the
@@ -163,17 +170,7 @@ describe('unread counts', () => {
     const before = await held(ICHIRO);
     await page.reload();
     await page.waitForSelector(row(ICHIRO), { timeout: 60_000 });
-    await waitFor(async () => {
-      const done = await page.evaluate(() => {
-        const store = (window as unknown as { tvrnSession?: { store: Record<string, unknown> } }).tvrnSession
-          ?.store;
-        return (
-          store?.['isInitialChatLoadedFromNW'] === true &&
-          store['isBulkObjectSyncCompleteForLazyLoaded'] === true
-        );
-      });
-      return done ? true : undefined;
-    }, 60_000);
+    await firstSyncDone(page);
     // Until the conversation's page is in again, the sync's copy may stand for it; then the count is back.
     await waitFor(
       async () => ((await held(ICHIRO)).unread === before.unread ? true : undefined),
