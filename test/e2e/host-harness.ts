@@ -275,6 +275,21 @@ export async function waitFor<T>(
   throw new Error(`Timed out after ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`);
 }
 
+/** Resolves once the first sync and its lazy wave have both ended in the page. */
+export function firstSyncDone(page: Page, timeoutMs = 60_000): Promise<true> {
+  return waitFor(async () => {
+    const done = await page.evaluate(() => {
+      const store = (window as unknown as { tvrnSession?: { store: Record<string, unknown> } }).tvrnSession
+        ?.store;
+      return (
+        store?.['isInitialChatLoadedFromNW'] === true &&
+        store['isBulkObjectSyncCompleteForLazyLoaded'] === true
+      );
+    });
+    return done ? true : undefined;
+  }, timeoutMs);
+}
+
 /** `waitFor` for a probe that answers false, or nothing, until its condition holds. */
 export const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000) =>
   waitFor(() => probe() || undefined, timeoutMs);

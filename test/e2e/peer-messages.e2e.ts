@@ -12,6 +12,7 @@ import {
   removeDataDir,
   signInByQrCode,
   tempDataDir,
+  firstSyncDone,
   waitFor,
 } from './host-harness';
 
@@ -56,21 +57,6 @@ function heldConversations(page: Page): Promise<{ folder: string | undefined; me
 
 async function heldMessages(page: Page): Promise<Held[]> {
   return (await heldConversations(page)).flatMap((conversation) => conversation.messages);
-}
-
-/** Resolves once the first sync and its lazy wave have both ended in the page. */
-function firstSyncDone(page: Page, timeoutMs = 60_000): Promise<true> {
-  return waitFor(async () => {
-    const done = await page.evaluate(() => {
-      const store = (window as unknown as { tvrnSession?: { store: Record<string, unknown> } }).tvrnSession
-        ?.store;
-      return (
-        store?.['isInitialChatLoadedFromNW'] === true &&
-        store['isBulkObjectSyncCompleteForLazyLoaded'] === true
-      );
-    });
-    return done ? true : undefined;
-  }, timeoutMs);
 }
 
 async function control(carrier: Carrier, path: string, body: unknown): Promise<Record<string, unknown>> {

@@ -1,0 +1,181 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatStore } from '../carrier/services/message-store-chat';
+import {
+  APP_ORIGIN,
+  firstSyncDone,
+  launchSignedIn,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
+
+/*
+ * The unread count of a conversation that is not open, in the running application against the
+ * simulator: one received message counts once, whichever routes bring it (the gateway's notice,
+ * the store's push, both in either order or together) and whether or not the conversation is
+ * shown in its own window.
+ */
+
+const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
+const ICHIRO = '+819022223333';
+const row = (peer: string) => `li.conversation-row[data-peer="${peer}"]`;
+
+type Via = 'notice' | 'push';
+
+describe('unread counts', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const send = async (text: string, via: Via, peer = ICHIRO, imdnMessageId?: string) => {
+    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text, via, peer, imdnMessageId }),
+    });
+    expect(answer.ok).toBe(true);
+    return ((await answer.json()) as { imdnMessageId: string }).imdnMessageId;
+  };
+
+  /** The engine's unread count of the peer's conversations and how often each message is held. */
+  const held = (peer: string): Promise<{ unread: number; rows: number; copies: Record<string, number> }> =>
+    page.evaluate((wanted) => {
+      interface Listed {
+        unreadCount?: number;
+        isGroupChat?: boolean;
+        toParticipants?: { normalizedUri?: string }[];
+        messageBuckets?: { value: { imdnMessageId?: string }[] }[];
+      }
+      const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } })
+        .tvrnSession.store;
+      const subject = store['getConversationList']!() as {
+        subscribe(name: string, handler: (list: Listed[]) => void): void;
+        unsubscribe(name: string): void;
+      };
+      let list: Listed[] = [];
+      subject.subscribe('e2e-unread-counts', (value) => (list = value ?? []));
+      subject.unsubscribe('e2e-unread-counts');
+      const tail = wanted.replace(/\D/g, '').slice(-10);
+      const found = list.filter(
+        (c) =>
+          !c.isGroupChat && (c.toParticipants?.[0]?.normalizedUri ?? '').replace(/\D/g, '').endsWith(tail),
+      );
+      const copies: Record<string, number> = {};
+      for (const conversation of found)
+        for (const bucket of conversation.messageBuckets ?? [])
+          for (const message of bucket.value)
+            if (message.imdnMessageId)
+              copies[message.imdnMessageId] = (copies[message.imdnMessageId] ?? 0) + 1;
+      return { unread: found.reduce((sum, c) => sum + (c.unreadCount ?? 0), 0), rows: found.length, copies };
+    }, peer);
+
+  const badge = (peer: string) =>
+    page.$eval(row(peer), (element) => element.querySelector('.unread-count')?.textContent?.trim() ?? '');
+
+  const windows = () =>
+    host!.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((window) => window.url().startsWith(`${APP_ORIGIN}/chat/`));
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    chatStore(carrier).keepsChanges = true;
+    ({ host, page, dataDir } = await launchSignedIn(carrier));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  const routes: { name: string; deliver: (text: string) => Promise<string> }[] = [
+    { name: 'notice', deliver: (text) => send(text, 'notice') },
+    { name: 'push', deliver: (text) => send(text, 'push') },
+    {
+      name: 'notice, then push',
+      deliver: async (text) => send(text, 'push', ICHIRO, await send(text, 'notice')),
+    },
+    {
+      name: 'push, then notice',
+      deliver: async (text) => send(text, 'notice', ICHIRO, await send(text, 'push')),
+    },
+    {
+      name: 'notice and push together',
+      deliver: async (text) => {
+        const id = `together-${Date.now()}`;
+        await Promise.all([send(text, 'push', ICHIRO, id), send(text, 'notice', ICHIRO, id)]);
+        return id;
+      },
+    },
+  ];
+
+  /** Each route raises the count by one; a later notice is taken after every delivery before it. */
+  const eachRouteCountsOnce = async (label: string) => {
+    for (const route of routes) {
+      const before = (await held(ICHIRO)).unread;
+      const id = await route.deliver(`${label}: ${route.name}`);
+      const marker = await send(`${label}: after ${route.name}`, 'notice');
+      const now = await waitFor(async () => {
+        const state = await held(ICHIRO);
+        return state.copies[id] && state.copies[marker] ? state : undefined;
+      }, 20_000);
+      expect({ route: route.name, copies: now.copies[id], unread: now.unread - before }).toEqual({
+        route: route.name,
+        copies: 1,
+        unread: 2,
+      });
+      await waitFor(async () => ((await badge(ICHIRO)) === String(now.unread) ? true : undefined), 8_000);
+    }
+  };
+
+  it('a conversation that is not open counts each message once, whichever routes bring it', async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await eachRouteCountsOnce('closed');
+  }, 120_000);
+
+  it('the same holds while the conversation is shown in its own window', async () => {
+    const target = page.locator(row(ICHIRO));
+    await target.hover();
+    await target.locator('.popout-btn').click();
+    await waitFor(async () => (windows().length === 1 ? true : undefined), 20_000);
+    await eachRouteCountsOnce('in a window');
+  }, 120_000);
+
+  it('and after a reload that restores the conversations from the local snapshot', async () => {
+    for (const window of windows()) await window.close();
+    const since = Date.now();
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    // The snapshot is written every 30 s; the reload is to restore one that holds the messages above.
+    await waitFor(() => {
+      try {
+        return readdirSync(snapshots).some(
+          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > since,
+        )
+          ? true
+          : undefined;
+      } catch {
+        return undefined;
+      }
+    }, 45_000);
+    const before = await held(ICHIRO);
+    await page.reload();
+    await page.waitForSelector(row(ICHIRO), { timeout: 60_000 });
+    await firstSyncDone(page);
+    // Until the conversation's page is in again, the sync's copy may stand for it; then the count is back.
+    await waitFor(
+      async () => ((await held(ICHIRO)).unread === before.unread ? true : undefined),
+      30_000,
+    ).catch(async () => expect((await held(ICHIRO)).unread).toBe(before.unread));
+    await eachRouteCountsOnce('after a reload');
+  }, 150_000);
+});
