@@ -170,22 +170,24 @@ describe('the peer answers', () => {
   it('with a delivery report, a read report, a typing notice and a reply', async () => {
     fixture.chat.peers.answer = true;
     await send('are you there?');
-    await until(() => fixture.notices.length === 4);
+    // The store's pushes of the sent text and of the reply come on the same channel.
+    const notices = () => fixture.notices.filter((notice) => !('push-message' in notice));
+    await until(() => notices().length === 4);
     const id = fixture.chat.sent[0]!.imdnMessageId;
-    expect(fixture.notices.map((notice) => Object.keys(notice)[0])).toEqual([
+    expect(notices().map((notice) => Object.keys(notice)[0])).toEqual([
       'chatMessageStatusNotification',
       'chatMessageStatusNotification',
       'chatMessageNotification',
       'chatMessageNotification',
     ]);
     expect(
-      fixture.notices
+      notices()
         .slice(0, 2)
         .map((n) => (n['chatMessageStatusNotification'] as { status: string }).status),
     ).toEqual(['Delivered', 'Displayed']);
-    expect(JSON.stringify(fixture.notices[0])).toContain(`/messages/${id}`);
-    expect(fixture.notices[2]!['chatMessageNotification']).toHaveProperty('isComposing');
-    expect(fixture.notices[3]!['chatMessageNotification']).toMatchObject({
+    expect(JSON.stringify(notices()[0])).toContain(`/messages/${id}`);
+    expect(notices()[2]!['chatMessageNotification']).toHaveProperty('isComposing');
+    expect(notices()[3]!['chatMessageNotification']).toMatchObject({
       senderAddress: `tel:${PEER}`,
       chatMessage: { text: 'Got it, thanks!' },
     });
