@@ -170,7 +170,7 @@ describe('the peer answers', () => {
   it('with a delivery report, a read report, a typing notice and a reply', async () => {
     fixture.chat.peers.answer = true;
     await send('are you there?');
-    // The store's pushes of the sent text and of the reply come on the same channel.
+    // Only the gateway's notices: a store push may share the channel.
     const notices = () => fixture.notices.filter((notice) => !('push-message' in notice));
     await until(() => notices().length === 4);
     const id = fixture.chat.sent[0]!.imdnMessageId;
