@@ -56,10 +56,13 @@ describe('received pictures against the simulator', () => {
     await page.waitForSelector(`${HANAKO}.active`);
   };
   const row = (shown: Shown) => page.locator(`[id="${shown.id}"]`);
-  /** The natural width of the bubble's picture once it has loaded. */
+  /**
+   * The natural width of the bubble's picture once it has loaded (not the sender card's, which
+   * the first message of a sender's run carries too).
+   */
   const bubbleWidth = (shown: Shown) =>
     row(shown)
-      .locator('img.picture')
+      .locator('.image-block-img img.picture')
       .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
   const widthBecomes = (read: () => Promise<number>, width: number) =>
     waitFor(async () => ((await read().catch(() => 0)) === width ? true : undefined), 30_000).catch(
@@ -190,7 +193,7 @@ describe('received pictures against the simulator', () => {
       // Saved into the media folder, the whole picture is read back from disk: no mark, no click.
       await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
       expect(await row(shown).locator('.download-mark').count()).toBe(0);
-      const source = await row(shown).locator('img.picture').getAttribute('src');
+      const source = await row(shown).locator('.image-block-img img.picture').getAttribute('src');
       expect(source).toMatch(/^https:\/\/files\.tavoren\.local\/appdata\//);
       expect(decodeURIComponent(source!)).toContain(join(mediaFolder(), shown.name));
       await viewerShowsFull(shown);
