@@ -303,9 +303,10 @@ describe('the chat page flows against the simulator', () => {
     expect(await picker().locator('h2').textContent()).toContain('Forward message');
     await pickRow('conversation', 'フットサル部').check();
     await pickRow('conversation', 'ランチ部').check();
-    expect((await picker().locator('[data-testid="selection-counter"]').textContent())?.trim()).toBe(
-      '2 Selected',
-    );
+    // The counter is drawn with the next change detection, after the tick itself.
+    await picker()
+      .locator('[data-testid="selection-counter"]', { hasText: /^\s*2 Selected\s*$/ })
+      .waitFor();
     await shot('selection-forward-en');
     await picker().locator('[data-action="submit"]').click();
     await picker().waitFor({ state: 'detached' });
@@ -389,9 +390,9 @@ describe('the chat page flows against the simulator', () => {
       await bubbleMenu(FORWARDED, 'CHAT.FORWARD');
       await picker().waitFor();
       await pickRow('conversation', 'ランチ部').check();
-      expect((await picker().locator('[data-testid="selection-counter"]').textContent())?.trim()).toBe(
-        '1 件選択中',
-      );
+      await picker()
+        .locator('[data-testid="selection-counter"]', { hasText: /^\s*1 件選択中\s*$/ })
+        .waitFor();
       await shot('selection-forward-ja');
       await page.keyboard.press('Escape');
       await picker().waitFor({ state: 'detached' });
