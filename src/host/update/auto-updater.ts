@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { TypedEmitter } from '../shell/events';
-import { parseReleaseFeed, type UpdateInfo } from './release-feed';
+import { ReleaseFeedError, parseReleaseFeed, type UpdateInfo } from './release-feed';
 import { isNewerVersion } from './version-compare';
 
 export interface ProgressInfo {
@@ -41,6 +41,9 @@ export interface AutoUpdaterOptions {
   notify: (texts: NotificationTexts) => { onClick(listener: () => void): void };
   fetch?: typeof fetch;
   now?: () => number;
+  /** How long the feed may take to answer, and a download may go without a byte. */
+  feedTimeoutMs?: number;
+  stallTimeoutMs?: number;
 }
 
 export interface CheckResult {
@@ -53,6 +56,11 @@ const DEFAULT_TEXTS: NotificationTexts = {
 };
 
 export const PENDING_INSTALL_FILE = 'pending-update.json';
+
+// The description is a few hundred bytes; a feed answering more is not one, however it parses.
+export const MAX_FEED_BYTES = 64 * 1024;
+const FEED_TIMEOUT_MS = 30_000;
+const STALL_TIMEOUT_MS = 60_000;
 
 /**
  * The application's updater: reads the release feed, downloads a newer version at once with
@@ -105,7 +113,11 @@ export class AutoUpdater {
       return { updateInfo: info };
     }
     this.events.emit('update-available', info);
-    if (this.downloaded?.info.version === info.version && existsSync(this.downloaded.file)) {
+    if (
+      this.downloaded?.info.version === info.version &&
+      this.downloaded.info.files[0]!.sha512 === info.files[0]!.sha512 &&
+      existsSync(this.downloaded.file)
+    ) {
       this.events.emit('update-downloaded', info);
     } else if (!this.downloading) {
       this.downloading = this.download(info).finally(() => (this.downloading = undefined));
@@ -127,6 +139,11 @@ export class AutoUpdater {
   private install(): void {
     const pending = this.downloaded;
     if (!pending) return this.options.log('No downloaded update to install');
+    // The file waited in the cache since its download: what is installed is checked again now.
+    if (!matchesDigest(pending.file, pending.info.files[0]!.sha512)) {
+      this.downloaded = undefined;
+      return this.options.log(`The downloaded update ${pending.info.version} fails its check: not installed`);
+    }
     this.installed = true;
     const record = {
       version: pending.info.version,
@@ -146,9 +163,17 @@ export class AutoUpdater {
   }
 
   private async readFeed(feedUrl: string): Promise<UpdateInfo> {
-    const response = await this.fetch(feedUrl, { headers: this.requestHeaders, redirect: 'error' });
-    if (!response.ok) throw new Error(`The release feed answered ${response.status}`);
-    return parseReleaseFeed(await response.text());
+    const timeout = this.options.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+    const signal = AbortSignal.timeout(timeout);
+    try {
+      const response = await this.fetch(feedUrl, { headers: this.requestHeaders, redirect: 'error', signal });
+      if (!response.ok) throw new Error(`The release feed answered ${response.status}`);
+      return parseReleaseFeed(await boundedText(response, MAX_FEED_BYTES));
+    } catch (error) {
+      if (signal.aborted)
+        throw new Error(`net::ERR_TIMED_OUT The release feed did not answer in ${timeout} ms`);
+      throw error;
+    }
   }
 
   private async download(info: UpdateInfo): Promise<void> {
@@ -187,7 +212,36 @@ export class AutoUpdater {
   }
 
   private async fetchInto(url: string, path: string, total: number, sha512: string): Promise<void> {
-    const response = await this.fetch(url, { headers: this.requestHeaders, redirect: 'error' });
+    // A connection that goes quiet would hold the download, and every later check, for good.
+    const stallMs = this.options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    const stalled = new AbortController();
+    let watch: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(watch);
+      watch = setTimeout(() => stalled.abort(), stallMs);
+      watch.unref?.();
+    };
+    rearm();
+    try {
+      await this.fetchWatched(url, path, total, sha512, stalled.signal, rearm);
+    } catch (error) {
+      if (stalled.signal.aborted)
+        throw new Error(`net::ERR_TIMED_OUT The release file sent nothing for ${stallMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(watch);
+    }
+  }
+
+  private async fetchWatched(
+    url: string,
+    path: string,
+    total: number,
+    sha512: string,
+    signal: AbortSignal,
+    progressed: () => void,
+  ): Promise<void> {
+    const response = await this.fetch(url, { headers: this.requestHeaders, redirect: 'error', signal });
     if (!response.ok || !response.body) throw new Error(`The release file answered ${response.status}`);
     const hash = createHash('sha512');
     const out = createWriteStream(path, { mode: 0o600 });
@@ -200,6 +254,7 @@ export class AutoUpdater {
     let lastPercent = -1;
     try {
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        progressed();
         transferred += chunk.byteLength;
         if (transferred > total)
           throw new Error(`The release file is larger than the feed says (${total} bytes)`);
@@ -226,6 +281,33 @@ export class AutoUpdater {
     const digest = hash.digest('base64');
     if (digest !== sha512) throw new Error(`sha512 checksum mismatch, expected ${sha512}, got ${digest}`);
   }
+}
+
+function matchesDigest(file: string, sha512: string): boolean {
+  try {
+    return createHash('sha512').update(readFileSync(file)).digest('base64') === sha512;
+  } catch {
+    return false;
+  }
+}
+
+/** The body as text, refused once it passes `limit` bytes. */
+async function boundedText(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ReleaseFeedError(`The release feed is larger than ${limit} bytes`);
+  }
+  if (!response.body) return '';
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    length += chunk.byteLength;
+    // Leaving the loop cancels the rest of the answer.
+    if (length > limit) throw new ReleaseFeedError(`The release feed is larger than ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import {
   sha512Of,
 } from '../../../test/carrier/services/release-feed';
 import { MemoryShell } from '../shell/memory/memory-shell';
-import { AutoUpdater, PENDING_INSTALL_FILE } from './auto-updater';
+import { AutoUpdater, MAX_FEED_BYTES, PENDING_INSTALL_FILE } from './auto-updater';
 import { registerUpdateChannels } from './update-channels';
 import { UpdateHost, type UpdateState } from './update-host';
 
@@ -71,6 +71,8 @@ describe('auto-update against the release feed', () => {
       dataDir: root,
       log: (text) => lines.push(text),
       notify: (texts) => shell.notifications.show(texts),
+      feedTimeoutMs: 1500,
+      stallTimeoutMs: 1500,
     });
     updates = new UpdateHost({
       updater,
@@ -203,6 +205,52 @@ describe('auto-update against the release feed', () => {
       /checkForUpdatesAndNotify :: .*line 1: not a line of a release description/,
     );
     expect(pageMessages()).toEqual([]);
+  });
+
+  it('refuses a feed larger than a release description can be, though every line of it is valid', async () => {
+    setRelease(releaseFeed(carrier), { version: '4.3.0' });
+    const feed = await (await fetch(`${carrier.url}${RELEASE_FEED_PATH}`)).text();
+    setRelease(releaseFeed(carrier), { feedText: feed + '# padding\n'.repeat(MAX_FEED_BYTES / 10 + 1) });
+    await updates.checkForUpdates();
+    expect(lines.join('\n')).toMatch(/checkForUpdatesAndNotify :: .*larger than 65536 bytes/);
+    expect(pageMessages()).toEqual([]);
+    expect(existsSync(pending())).toBe(false);
+  });
+
+  it.each([
+    ['the feed', RELEASE_FEED_PATH, /did not answer in 1500 ms/],
+    ['the release file', '/releases/TavorenVello-4.3.0.AppImage', /sent nothing for 1500 ms/],
+  ])('gives up on %s when it goes silent, and the next check downloads', async (_case, path, reason) => {
+    setRelease(releaseFeed(carrier), { version: '4.3.0' });
+    let answer = () => {};
+    carrier.faults.add({ path, until: new Promise<void>((resolve) => (answer = resolve)), times: 1 });
+    try {
+      await updates.checkForUpdates();
+      await vi.waitFor(() => expect(lines.join('\n')).toMatch(reason), { timeout: 5000 });
+      expect(state.__isUpdateDownloading).toBe(false);
+      await updates.checkForUpdates();
+      await downloaded();
+    } finally {
+      answer();
+    }
+  });
+
+  it('installs only a file that still matches its digest, and downloads a version again when its digest changed', async () => {
+    setRelease(releaseFeed(carrier), { version: '4.10.0' });
+    await updates.checkForUpdates();
+    await downloaded();
+    const file = join(pending(), 'TavorenVello-4.10.0.AppImage');
+    // The same version published again with other bytes replaces the one in the cache.
+    setRelease(releaseFeed(carrier), { size: 150_000 });
+    main.page.received.splice(0);
+    await updates.checkForUpdates();
+    await downloaded();
+    expect(sha512Of(readFileSync(file))).toBe(sha512Of(releaseFeed(carrier).payload));
+    // Changed after its download: refused at install.
+    writeFileSync(file, 'not the release');
+    shell.app.quit();
+    expect(existsSync(join(root, PENDING_INSTALL_FILE))).toBe(false);
+    expect(lines).toContain('The downloaded update 4.10.0 fails its check: not installed');
   });
 
   it('sends whole percents once each, and the first progress after an available update', () => {
