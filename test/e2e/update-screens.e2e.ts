@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -9,6 +9,10 @@ import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const UPDATE = '9.9.9';
+// The running version, as the build stamps it.
+const VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 /*
  * The update popup, the about page, the forced update and the block-usage screen in the main
@@ -203,6 +207,58 @@ describe('the update screens of the signed-in area', () => {
     }
     const gone = exited();
     await page.click('.block-usage__update');
+    await gone;
+    expect(host!.plainLog()).toContain(`Update ${UPDATE} recorded for install`);
+    host = undefined;
+  }, 180_000);
+
+  it('blocks a listed version; "Update now" during the download shows its progress and relaunches when it ends', async () => {
+    await limits({ blockedVersions: `0.0.2,${VERSION}` });
+    setRelease(releaseFeed(carrier), { version: '9.9.10', size: 400_000 });
+    carrier.faults.add({ path: '/releases/TavorenVello-9.9.10.AppImage', bytesPerSecond: 50_000, times: 1 });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await reloadIn('ja', 'tvrn-block-usage .block-usage__exit');
+    await checkForUpdate();
+    await page.click('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
+    await page.waitForSelector('.block-usage__progress');
+    await waitFor(
+      async () => (/[1-9]\d*%/.test(await textOf('.block-usage__progress')) ? true : undefined),
+      20_000,
+    );
+    expect(await textOf('.block-usage__title')).toBe('ダウンロード中');
+    await shot('block-usage-download-ja');
+    const gone = exited();
+    await gone;
+    const log = host!.plainLog();
+    expect(log).toContain('Update 9.9.10 recorded for install');
+    expect(log.indexOf('ipc,IN,inside-block-usage-view')).toBeLessThan(log.indexOf('ipc,IN,desktop-restart'));
+    host = undefined;
+  }, 180_000);
+
+  it('between the minimum and the recommended version: after "Not now" the orange Update entry stays, a later check brings no popup, and the entry installs', async () => {
+    await limits({ minimumSupportedVersion: '0.0.1', recommendedVersion: '99.0.0' });
+    setRelease(releaseFeed(carrier), { version: UPDATE });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    await reloadIn('en');
+    await checkForUpdate();
+    await page.click('#auto_update_popup_not_now_btn', { timeout: 45_000 });
+    await page.waitForSelector('.secure__update--warning');
+    const tones = await page.$eval('.secure__update--warning', (entry) => [
+      getComputedStyle(entry.querySelector('span')!).color,
+      getComputedStyle(entry.querySelector('path')!).fill,
+    ]);
+    expect(tones).toEqual(['rgb(240, 131, 0)', 'rgb(240, 131, 0)']);
+    await shot('update-entry-warning-en');
+    const announced = () => host!.plainLog().split('ipc,OUT,desktop-update-downloaded').length;
+    const before = announced();
+    await checkForUpdate();
+    await waitFor(() => (announced() > before ? true : undefined), 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await page.locator('tvrn-update-popup .update-popup').count()).toBe(0);
+    const gone = exited();
+    await page.click('.secure__update');
     await gone;
     expect(host!.plainLog()).toContain(`Update ${UPDATE} recorded for install`);
     host = undefined;
