@@ -1,4 +1,5 @@
 import { LogKind } from '@core/enums/app-enums';
+import { isVersionListed } from '@core/helpers/device/gateway-addresses';
 import type { LoginContext } from './login-context';
 
 const CLASS_TAG = 'SDKLoginService';
@@ -74,8 +75,7 @@ export function subscribeLoginService(context: LoginContext, targets: Subscripti
       if (ready !== true) return;
       state.blockUsageFlag = storage.getItem('blockAllVersions') === 'true';
       log.info(LogKind.VERBOSE, `${CLASS_TAG}:: all versions blocked ${String(state.blockUsageFlag)}`);
-      const blocked = (storage.getItem('blockedVersions') ?? '').split(',').map((entry) => entry.trim());
-      if (blocked.includes(state.version)) {
+      if (isVersionListed(storage.getItem('blockedVersions'), state.version)) {
         state.blockUsageFlag = true;
         log.info(LogKind.VERBOSE, `${CLASS_TAG}:: version ${state.version} is blocked`);
       }

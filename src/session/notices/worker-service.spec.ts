@@ -146,7 +146,7 @@ describe('notice frames', () => {
     await connect();
     let expired: unknown;
     setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrier.url, '1.2.3')));
-    hostPort.storage.setItem('blockedVersions', '1.0.0, 1.2.3');
+    hostPort.storage.setItem('blockedVersions', '1.0.0,1.2.3');
     SessionStore.Instance.setForceUpdateBlockUsageValuesFromRemote();
     expect(service.currentVersionBlocked).toBe(true);
     const hub = (await import('@transport/session')).SDKSessionManager.Instance;

@@ -1,5 +1,6 @@
 import { LogKind, WSConnectionEvent } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
+import { isVersionListed } from '@core/helpers/device/gateway-addresses';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store';
@@ -104,10 +105,7 @@ export class WorkerService {
       if (!this.version) this.version = appVersion().replace(/"/g, "'");
       const storage = hostPort.storage;
       this.blockAllVersions = storage?.getItem('blockAllVersions') === 'true';
-      this.currentVersionBlocked = (storage?.getItem('blockedVersions') ?? '')
-        .split(',')
-        .map((entry) => entry.trim())
-        .includes(this.version);
+      this.currentVersionBlocked = isVersionListed(storage?.getItem('blockedVersions'), this.version);
     });
   }
 

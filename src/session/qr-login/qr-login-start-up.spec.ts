@@ -264,7 +264,7 @@ describe('language, updates and version gating', () => {
   });
 
   it('a blocked version shows the block-usage screen over the overlay while the sign-in goes on', async () => {
-    fixture = screenFixture({ storage: { blockedVersions: '1.2.2, 1.2.3' } });
+    fixture = screenFixture({ storage: { blockedVersions: '1.2.2,1.2.3' } });
     fixture.facade.defaults.set('getKZDSessionInfo', () => new Promise(() => undefined));
     const opened = open();
     await advance(0);

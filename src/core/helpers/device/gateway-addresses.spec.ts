@@ -167,14 +167,16 @@ describe('version gating', () => {
     expect(compareClientVersions(installed)).toBe(expected);
   });
 
-  it('blocks the versions listed, blanks around entries ignored', () => {
+  it('blocks the versions listed as they stand: an entry that keeps a blank names no version', () => {
     storeItems({ blockedVersions: '3.4.0, 3.4.1', blockAllVersions: 'TRUE' });
-    expect(checkIfBlockUsageEnabled('3.4.1')).toEqual({
+    expect(checkIfBlockUsageEnabled('3.4.0')).toEqual({
       blockAllVersions: false,
       currentVersionBlocked: true,
     });
-    expect(checkIfBlockUsageEnabled('3.4.0').currentVersionBlocked).toBe(true);
+    expect(checkIfBlockUsageEnabled('3.4.1').currentVersionBlocked).toBe(false);
     expect(checkIfBlockUsageEnabled('3.4.2').currentVersionBlocked).toBe(false);
+    storeItems({ blockedVersions: '3.4.0,3.4.1' });
+    expect(checkIfBlockUsageEnabled('3.4.1').currentVersionBlocked).toBe(true);
     storeItems({ blockAllVersions: 'true', blockedVersions: '' });
     expect(checkIfBlockUsageEnabled('')).toEqual({ blockAllVersions: true, currentVersionBlocked: false });
   });

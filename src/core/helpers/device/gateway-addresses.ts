@@ -180,16 +180,19 @@ export interface BlockUsageState {
   currentVersionBlocked: boolean;
 }
 
-/** Entries of "blockedVersions" are trimmed: "3.4.0, 3.4.1" blocks both. */
+/**
+ * Whether a stored "blockedVersions" list names the version. Entries are taken as they stand, so
+ * "3.4.0, 3.4.1" blocks 3.4.0 only: the second entry keeps its blank.
+ */
+export function isVersionListed(list: string | null | undefined, version: string): boolean {
+  return (list ?? '').split(',').some((entry) => entry !== '' && entry === version);
+}
+
 export function checkIfBlockUsageEnabled(version: string): BlockUsageState {
   const { storage } = hostPort;
-  const blocked = (storage.getItem('blockedVersions') ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
   return {
     blockAllVersions: storage.getItem('blockAllVersions') === 'true',
-    currentVersionBlocked: blocked.includes(version),
+    currentVersionBlocked: isVersionListed(storage.getItem('blockedVersions'), version),
   };
 }
 

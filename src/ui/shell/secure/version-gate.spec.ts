@@ -60,7 +60,8 @@ describe('the remote version limits and the downloaded updates', () => {
 
   it.each([
     ['5.0.1,5.0.2', '', true],
-    ['5.0.1, 5.0.2', '', true],
+    // An entry keeps its blanks: " 5.0.2" is not 5.0.2.
+    ['5.0.1, 5.0.2', '', false],
     ['5.0.1', '', false],
     ['', 'true', true],
   ])('blocked list "%s" with block-all "%s" blocks 5.0.2: %s', (blocked, all, isBlocked) => {
