@@ -226,6 +226,37 @@ describe('the signed-in shell in the main window', () => {
     );
   }, 120_000);
 
+  it.each([
+    ['en', ['Feedback', 'FAQ', 'About this app', 'Settings', 'Logout', 'Version: ']],
+    ['ja', ['フィードバック', 'よくある質問', 'このアプリについて', '設定', 'ログアウト', 'バージョン: ']],
+  ] as const)(
+    'lists the user menu in its order (%s), and its FAQ entry has the host open the FAQ page',
+    async (code, texts) => {
+      await language(code);
+      const opened = () =>
+        host!
+          .plainLog()
+          .split('\n')
+          .filter((line) => line.includes('external.openExternal') && line.includes('/pages/faq/'));
+      const before = opened().length;
+      await page.click('.secure__profile');
+      await page.waitForSelector('.secure__menu');
+      const entries = await page.$$eval('.secure__menu > button', (buttons) =>
+        buttons.map((button) => button.textContent?.trim() ?? ''),
+      );
+      // The profile entry first, then the others; the version entry ends with the version itself.
+      expect(entries.slice(1, 6)).toEqual(texts.slice(0, 5));
+      expect(entries[6]).toMatch(new RegExp(`^${texts[5]}\\d`));
+      await shot(`menu-faq-${code}`);
+      await page.click('.secure__faq');
+      await page.waitForSelector('.secure__menu', { state: 'detached' });
+      await waitFor(() => (opened().length > before ? true : undefined), 10_000);
+      // The system's browser gets the page; the application's own window stays on its page.
+      expect(opened().at(-1)).toContain(`"url":"${new URL(carrier.url).origin}/pages/faq/"`);
+      expect(new URL(page.url()).pathname).toBe('/main/message');
+    },
+  );
+
   it('signs out on the gateway\'s "logout" and leaves no snapshot and no docked terms page behind', async () => {
     const dockedPages = () =>
       host!

@@ -30,6 +30,7 @@ import type { LineInformationList } from '@core/types/line-information';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { SDKUcaasFeedbackService } from '@feedback/index';
 import type { HostIpc } from '@ipc/host-ipc';
+import { FAQ_PAGE_URL } from '@session/qr-login/qr-login-view';
 import { SecureService } from '@session/signed-in/secure.service';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
@@ -921,6 +922,14 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     return document.querySelector<HTMLElement>('.secure__menu');
   }
 
+  /**
+   * The chat page shows the window limit in its own toast stack; a second notice of the shell at
+   * the same bottom centre would lie over it.
+   */
+  protected get isPopoutLimitNoticeShown(): boolean {
+    return this.popoutLimitShown && this.routedTabName !== 'message';
+  }
+
   /** The shell's modal backdrop: under its confirmation variants, the update popup and the open menu. */
   protected get isBackdropShown(): boolean {
     return (
@@ -977,6 +986,15 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.logger.filterLocalStorageInfo('Local Storage Info on Casual Feedback :');
     // The logs about to be zipped should hold everything so far.
     setTimeout(() => this.logger.periodicLogAppendTimer(true), 0);
+  }
+
+  /**
+   * The menu's FAQ entry. The address is the deployment's, never the page's; the host opens a new
+   * window asked for on a click in the system's browser.
+   */
+  protected openFaq(): void {
+    this.closeUserProfileMenu();
+    window.open(carrierPageAddress(this.settings.faqUrl ?? FAQ_PAGE_URL, 'faq'), '_blank', 'noopener');
   }
 
   /** The one feedback card the flags ask for: its kind, field type and label. */
