@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core';
 import { addressBookState, type WireAttribute } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  callChatPage,
+  RunningHost,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
@@ -173,6 +180,29 @@ describe('the contact directory of the signed-in area', () => {
     // Straight from the star to Delete: the star's tooltip must not stand over the button.
     await page.click('#contact-info-delete', { timeout: 5000 });
     await page.click('#confirmation_popup_confirmation_btn');
+    // Toasts that follow each other stand in a column, a newer one below the one before, none over another.
+    await page.waitForSelector('.chat-toast-message >> text="Contact deleted successfully"');
+    await callChatPage(page, 'showToast', 'CHAT.CPY_TOAST', 3000, true, 'copy');
+    await page.waitForSelector('.chat-toast-message >> text="Copied to clipboard"');
+    const toasts = await page.$$eval('.chat-toast-stack-block .chat-toast-message', (boxes) =>
+      boxes.map((box) => {
+        const { top, bottom } = box.getBoundingClientRect();
+        return { text: box.textContent?.trim() ?? '', top, bottom };
+      }),
+    );
+    const texts = toasts.map((toast) => toast.text);
+    // The earlier ones may have gone by now; those still up keep their order.
+    const arrival = [
+      'Contact saved successfully',
+      'Added to favorites',
+      'Contact deleted successfully',
+      'Copied to clipboard',
+    ];
+    expect(texts.slice(-2)).toEqual(arrival.slice(-2));
+    expect(texts).toEqual(arrival.filter((text) => texts.includes(text)));
+    for (let i = 1; i < toasts.length; i++)
+      expect(toasts[i]!.top).toBeGreaterThanOrEqual(toasts[i - 1]!.bottom);
+    await page.screenshot({ path: `${results}conversation-panel-toasts-en.png` });
     // The delete goes to the line's own book.
     await waitFor(() => (stored() ? undefined : true), 15_000);
     await waitFor(

@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Input, type DoCheck } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IconsModule } from '@ui/kit';
 import type { ChatPageFlows } from '../chat-page-flows';
+import type { ToastEntry } from './toast-stack';
 import { dropWarningText } from '../drop-rules';
 
 const VIEWER_STRIP_PX = 96;
@@ -27,12 +29,34 @@ export interface ChatToastHost {
 @Component({
   selector: 'tvrn-chat-page-toasts',
   changeDetection: ChangeDetectionStrategy.Default,
-  imports: [TranslatePipe, IconsModule],
+  imports: [TranslatePipe, IconsModule, NgTemplateOutlet],
   templateUrl: './tvrn-chat-page-toasts.component.html',
   styleUrl: './tvrn-chat-page-toasts.component.scss',
 })
-export class TvrnChatPageToastsComponent {
+export class TvrnChatPageToastsComponent implements DoCheck {
   @Input({ required: true }) host!: ChatToastHost;
+
+  /** The toasts already up when the save result came: it stands below them, above later ones. */
+  private beforeSaveResult: ReadonlySet<ToastEntry> | undefined;
+
+  ngDoCheck(): void {
+    if (!this.isSaveResultShown) this.beforeSaveResult = undefined;
+    else this.beforeSaveResult ??= new Set(this.flows.toasts.entries);
+  }
+
+  protected get isSaveResultShown(): boolean {
+    const status = this.host.saveContactRequestStatus;
+    return status === 'success' || status === 'fail';
+  }
+
+  /** Where the save result goes among the toasts, by arrival. */
+  protected get saveResultIndex(): number {
+    const entries = this.flows.toasts.entries;
+    const before = this.beforeSaveResult;
+    if (!before) return entries.length;
+    const later = entries.findIndex((entry) => !before.has(entry));
+    return later === -1 ? entries.length : later;
+  }
 
   protected get flows(): ChatPageFlows {
     return this.host.flows;
@@ -44,7 +68,7 @@ export class TvrnChatPageToastsComponent {
    */
   protected get bottomPx(): number {
     if (this.host.viewerOpen) return VIEWER_STRIP_PX + TOAST_GAP_PX;
-    if (this.flows.toasts.entries.length === 0 && !this.host.saveContactRequestStatus) return TOAST_GAP_PX;
+    if (this.flows.toasts.entries.length === 0 && !this.isSaveResultShown) return TOAST_GAP_PX;
     const composer = globalThis.document?.getElementById('chat-board-composer-block');
     return Math.round(composer?.getBoundingClientRect().height ?? 0) + TOAST_GAP_PX;
   }
