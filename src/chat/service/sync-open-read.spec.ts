@@ -157,7 +157,6 @@ describe('sync at start and on resume', () => {
 });
 
 describe('unread counts and summaries around the first sync', () => {
-  const UMS = '/oemclient/nms/v1/ums/*';
   /** The received messages of the store are unread: the line has not seen them yet. */
   const unreadInStore = () => {
     for (const folder of chatFolders(f.fx.carrier).values())
@@ -165,7 +164,21 @@ describe('unread counts and summaries around the first sync', () => {
         if (object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In'))
           object.flags.flag = [];
   };
-  const pagesOf = (folder: string) => `default-chat/${folder}"},"maxEntries"`;
+  /**
+   * Holds the next page of the folder: the request itself (`until`), or only its answer, which is
+   * then what the store held when asked (`answerAfter`). Gives back the release.
+   */
+  const holdPage = (folder: string, hold: 'until' | 'answerAfter') => {
+    let release!: () => void;
+    f.fx.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: `default-chat/${folder}"},"maxEntries"`,
+      [hold]: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    return release;
+  };
 
   it.each(['before', 'after'])(
     'after a reload, a snapshot read back %s the first pass keeps its unread count and its newest message',
@@ -184,13 +197,7 @@ describe('unread counts and summaries around the first sync', () => {
       await f.close();
       f = await startServiceFixture({ folders: 1, messagesPerFolder: 5 });
       unreadInStore();
-      let release!: () => void;
-      f.fx.carrier.faults.add({
-        path: UMS,
-        method: 'POST',
-        bodyIncludes: pagesOf('fill-0'),
-        until: new Promise((resolve) => (release = () => resolve(undefined))),
-      });
+      const release = holdPage('fill-0', 'until');
       const engine = service().sdkUcaasChatService;
       if (order === 'before') engine.restoreConversations(snapshot);
       await f.sync();
@@ -213,14 +220,7 @@ describe('unread counts and summaries around the first sync', () => {
       sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
     });
     // The page is what the store held when asked; its answer comes after the push.
-    let release!: () => void;
-    f.fx.carrier.faults.add({
-      path: UMS,
-      method: 'POST',
-      bodyIncludes: pagesOf('fill-1'),
-      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
-      times: 1,
-    });
+    const release = holdPage('fill-1', 'answerAfter');
     await f.sync();
     const page = service().fetchNextSetOfMessages(f.byFolder('fill-1'), false);
     await until(() => pageRequests().some((folder) => folder.endsWith('/fill-1')), 5_000);
