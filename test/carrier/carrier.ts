@@ -184,6 +184,7 @@ export class Carrier {
         return;
       }
       const reply = await handler(parsed);
+      if (fault?.answerAfter) await fault.answerAfter.catch(() => undefined);
       if (fault?.dropAnswer) {
         request.socket.destroy();
         return;

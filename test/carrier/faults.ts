@@ -24,6 +24,11 @@ export interface Fault {
   bytesPerSecond?: number;
   /** Holds the request until this settles (after any delay), so a test can order it after others. */
   until?: Promise<unknown>;
+  /**
+   * Handles the request at once, then holds its answer until this settles: the answer is what the
+   * server had when asked, delivered after what a test does meanwhile.
+   */
+  answerAfter?: Promise<unknown>;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }

@@ -23,6 +23,7 @@ import {
 
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
 const ICHIRO = '+819022223333';
+const ICHIRO_FOLDER = 'default-chat/seed-ichiro';
 const row = (peer: string) => `li.conversation-row[data-peer="${peer}"]`;
 
 type Via = 'notice' | 'push';
@@ -158,6 +159,10 @@ describe('unread counts', () => {
 
   it('and after a reload that restores the conversations from the local snapshot', async () => {
     for (const window of windows()) await window.close();
+    // Unread messages for the snapshot to hold: the pass after the reload reads only the newest.
+    const base = (await held(ICHIRO)).unread;
+    for (const n of [1, 2, 3]) await send(`before the reload ${n}`, 'notice');
+    await waitFor(async () => ((await held(ICHIRO)).unread >= base + 3 ? true : undefined), 20_000);
     const since = Date.now();
     const snapshots = join(dataDir, 'logs', 'localTempData');
     // The snapshot is written every 30 s; the reload is to restore one that holds the messages above.
@@ -173,14 +178,26 @@ describe('unread counts', () => {
       }
     }, 45_000);
     const before = await held(ICHIRO);
+    expect(before.unread).toBeGreaterThan(1);
+    // The conversation's page is held back: the count comes from the snapshot, whether it is read
+    // back before or after the first sync's pass, which reads only the newest message.
+    let releasePage!: () => void;
+    carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: `${ICHIRO_FOLDER}"},"maxEntries"`,
+      until: new Promise((resolve) => (releasePage = () => resolve(undefined))),
+      times: 1,
+    });
     await page.reload();
     await page.waitForSelector(row(ICHIRO), { timeout: 60_000 });
     await firstSyncDone(page);
-    // Until the conversation's page is in again, the sync's copy may stand for it; then the count is back.
     await waitFor(
       async () => ((await held(ICHIRO)).unread === before.unread ? true : undefined),
-      30_000,
+      10_000,
     ).catch(async () => expect((await held(ICHIRO)).unread).toBe(before.unread));
+    await waitFor(async () => ((await badge(ICHIRO)) === String(before.unread) ? true : undefined), 8_000);
+    releasePage();
     await eachRouteCountsOnce('after a reload');
   }, 150_000);
 });

@@ -1,8 +1,8 @@
-import { LogKind, MessageStatus } from '@core/enums';
+import { LogKind, MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
-import type { Conversation } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
@@ -240,16 +240,58 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
  * Hands the local snapshot's conversations to the list. The snapshot is read back beside the live
  * sync and may land after a pass was built: a conversation the list already holds is then the
  * sync's newer copy and stays; the snapshot only adds those the list does not hold yet, matched as
- * a pass matches them, so that a later pass finds and updates them.
+ * a pass matches them, so that a later pass finds and updates them. A copy that holds no more than
+ * a pass put in (no page of it is in yet) takes the snapshot's messages and unread count, as it
+ * would have had the snapshot come first: the pass reads only each folder's newest message.
  */
 export function restoreConversations(service: ChatService, restored: Conversation[]): void {
   const held = heldConversations(service.conversations);
   for (const conversation of restored) {
-    if (held.find(conversation)) continue;
+    const copy = held.find(conversation);
+    if (copy) {
+      if (copy.isConversationFullSyncDone === false && !copy.savedOnLocalCache)
+        takeSnapshot(copy, conversation);
+      continue;
+    }
     service.conversations.push(conversation);
     held.add(conversation);
   }
   service.triggerChatObservers(undefined, true);
+}
+
+/**
+ * The snapshot's messages go in beside the pass's: a message both hold keeps the pass's copy, and
+ * the snapshot's stay marked as such, so the conversation's first page replaces them. The unread
+ * count is the snapshot's, with the pass's newer messages counted in and those it shows read since
+ * counted out.
+ */
+function takeSnapshot(copy: Conversation, snapshot: Conversation): void {
+  let unread = snapshot.unreadCount || 0;
+  for (const fresh of copy.getMessagesAsArray()) {
+    const stored = fresh.imdnMessageId ? snapshot.getMessageByImdnId(fresh.imdnMessageId) : undefined;
+    if (!stored) unread += countsUnread(fresh) ? 1 : 0;
+    else if (countsUnread(stored) && !countsUnread(fresh)) unread -= 1;
+  }
+  for (const message of snapshot.getMessagesAsArray()) {
+    if (message.imdnMessageId && copy.getMessageByImdnId(message.imdnMessageId)) continue;
+    copy.addMessageIntoDayBucket(message);
+    copy.checkAndAddMessageToSDMap(message);
+  }
+  copy.updateLastMessage();
+  copy.unreadCount = Math.max(0, unread);
+  copy.firstUnreadMessageImdnID ??= snapshot.firstUnreadMessageImdnID;
+  copy.savedOnLocalCache = true;
+}
+
+function countsUnread(message: ChatMessage): boolean {
+  return (
+    message.Direction === MessageDirection.IN &&
+    message.status !== MessageStatus.SEEN &&
+    message.status !== MessageStatus.DISPLAYED &&
+    !message.isDeleted &&
+    !message.isTempRead &&
+    !message.isSelfDestructMessage
+  );
 }
 
 /** The list's conversations by conversation id and by folder name, the first of each kept. */

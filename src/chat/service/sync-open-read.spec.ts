@@ -6,8 +6,16 @@ import {
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
 import { ChatMessage, ParticipantMessageStatus, type Conversation } from '@core/records';
+import { configureHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
-import { chatStore, depositSentMessage, folderOf } from '../../../test/carrier/services/message-store-chat';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import {
+  chatFolders,
+  chatStore,
+  depositSentMessage,
+  folderOf,
+} from '../../../test/carrier/services/message-store-chat';
+import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { draftStore } from '../engine/conversation-actions';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
@@ -145,6 +153,93 @@ describe('sync at start and on resume', () => {
     service().executeDeltaSync();
     await until(() => service().lastSyncDate === service().prevSyncDate);
     expect(service().lastSyncDate).toBe(published);
+  });
+});
+
+describe('unread counts and summaries around the first sync', () => {
+  /** The received messages of the store are unread: the line has not seen them yet. */
+  const unreadInStore = () => {
+    for (const folder of chatFolders(f.fx.carrier).values())
+      for (const object of folder.objects)
+        if (object.attributes.attribute.some((a) => a.name === 'Direction' && a.value[0] === 'In'))
+          object.flags.flag = [];
+  };
+  /**
+   * Holds the next page of the folder: the request itself (`until`), or only its answer, which is
+   * then what the store held when asked (`answerAfter`). Gives back the release.
+   */
+  const holdPage = (folder: string, hold: 'until' | 'answerAfter') => {
+    let release!: () => void;
+    f.fx.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: `default-chat/${folder}"},"maxEntries"`,
+      [hold]: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    return release;
+  };
+
+  it.each(['before', 'after'])(
+    'after a reload, a snapshot read back %s the first pass keeps its unread count and its newest message',
+    async (order) => {
+      // Three of five received messages unread, the newest among them.
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: 5 });
+      unreadInStore();
+      await f.sync();
+      await service().fetchNextSetOfMessages(f.published()[0]!, false);
+      expect(f.published()[0]!.unreadCount).toBe(3);
+      const saved = JSON.parse(JSON.stringify(f.published())) as Record<string, unknown>[];
+      const snapshot = saved.map((entry) =>
+        createConversationAndFillFromJSON({ ...entry, savedOnLocalCache: true }, true),
+      );
+      // The reloaded page: a new run over the same store, whose page of the conversation is not in yet.
+      await f.close();
+      f = await startServiceFixture({ folders: 1, messagesPerFolder: 5 });
+      unreadInStore();
+      const release = holdPage('fill-0', 'until');
+      const engine = service().sdkUcaasChatService;
+      if (order === 'before') engine.restoreConversations(snapshot);
+      await f.sync();
+      if (order === 'after') engine.restoreConversations(snapshot);
+      const listed = f.published().filter((c) => c.folderName === 'fill-0');
+      expect(listed).toHaveLength(1);
+      expect(listed[0]!.unreadCount).toBe(3);
+      expect(listed[0]!.lastMessageDetails?.txt).toBe('message 5 of conversation 1');
+      expect(listed[0]!.messageCount).toBe(5);
+      release();
+    },
+    20_000,
+  );
+
+  it("a message pushed while its conversation's page is on its way stays the summary and the time", async () => {
+    f = await startServiceFixture({ folders: 2, messagesPerFolder: 3, pushes: true });
+    const hub = SDKSessionManager.Instance;
+    // Store addresses are moved onto the gateway node, as the main page's composition does.
+    configureHostPort({
+      sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
+    });
+    // The page is what the store held when asked; its answer comes after the push.
+    const release = holdPage('fill-1', 'answerAfter');
+    await f.sync();
+    const page = service().fetchNextSetOfMessages(f.byFolder('fill-1'), false);
+    await until(() => pageRequests().some((folder) => folder.endsWith('/fill-1')), 5_000);
+    storePushes(f.fx.carrier).oneToOne({
+      peer: '+819010000001',
+      conversationId: 'fill-1',
+      contributionId: 'fill-1-c',
+      text: 'pushed while the page was out',
+      imdnMessageId: 'pushed-1',
+    });
+    const conversation = () => f.byFolder('fill-1');
+    await until(() => conversation()?.getMessageByImdnId('pushed-1'), 5_000);
+    const pushedAt = new Date(conversation().lastUpdatedTime).getTime();
+    release();
+    await page;
+    await until(() => conversation().messageCount === 4, 5_000);
+    expect(conversation().lastMessageDetails?.txt).toBe('pushed while the page was out');
+    expect(new Date(conversation().lastUpdatedTime).getTime()).toBe(pushedAt);
+    expect(conversation().unreadCount).toBe(2);
   });
 });
 

@@ -3,6 +3,8 @@ import { resetHostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { ChatService, DataModelService, SDKUcaasChatService, setChatWindowPort } from '@chat/engine';
+import { SDKChatEventService } from '../../engine/chat-event.service';
+import { StorePushIntake } from '../../engine/store-push-intake';
 import { fillChatStore, seedDefaultChatStore } from '../../../../test/carrier/services/chat-seed';
 import { ownStore } from '../../../../test/carrier/services/message-store-chat';
 import { OWN, startChatFixture, type ChatFixture } from '../../engine/testing/chat-fixture';
@@ -26,11 +28,16 @@ export interface ServiceFixture {
 
 /**
  * The chat service over the real engine, signed in to a simulator whose store holds the default
- * account's conversations (or `folders` synthetic ones), with a fake phone check.
+ * account's conversations (or `folders` synthetic ones), with a fake phone check; with `pushes`,
+ * the gateway's notices and the store's pushes reach the engine.
  */
-export async function startServiceFixture(options: { folders?: number; messagesPerFolder?: number } = {}) {
+export async function startServiceFixture(
+  options: { folders?: number; messagesPerFolder?: number; pushes?: boolean } = {},
+) {
   resetHostPort();
-  const fx = await startChatFixture();
+  const fx = await startChatFixture({ dispatch: options.pushes });
+  if (options.pushes)
+    SDKChatEventService.Instance.storePushes = new StorePushIntake(SDKChatEventService.Instance);
   DataModelService.resetInstance();
   DataModelService.Instance.profileSource = () => Promise.resolve(undefined);
   SDKUcaasChatService.resetInstance();
