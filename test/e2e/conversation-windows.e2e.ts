@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
@@ -16,6 +18,9 @@ const ROW = 'li.conversation-row';
 const NEWEST = `${ROW}[id="fill-11"]`;
 /** A peer on the service: texts to her go out without the phone's help. */
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** The seeded family group, with texts and a picture from three members. */
+const FAMILY = `${ROW}:has-text("家族")`;
+const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
 /** Messages the simulator's store answers a page with. */
 const PAGE = 50;
 /** More than a page, the newest one received and unread. */
@@ -32,6 +37,29 @@ const chatWindows = () =>
     .flatMap((context) => context.pages())
     .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
 
+/** Pops a conversation out in the stored language, and waits for its messages. */
+async function openWindow(at: string, language: 'en' | 'ja'): Promise<Page> {
+  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+  await popOut(at);
+  const window = await waitFor(() => chatWindows()[0], 20_000);
+  await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+  await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
+  return window;
+}
+
+async function closeWindow(window: Page): Promise<void> {
+  await main.evaluate(() => localStorage.setItem('language', 'en'));
+  await window.close();
+  await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+}
+
+/** The natural width of a loaded picture, 0 while it loads or when it failed. */
+const naturalWidth = (window: Page, selector: string) =>
+  window
+    .locator(selector)
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
+    .catch(() => 0);
+
 async function popOut(at: number | string): Promise<void> {
   const row = typeof at === 'number' ? main.locator(ROW).nth(at) : main.locator(at);
   await row.scrollIntoViewIfNeeded();
@@ -45,6 +73,7 @@ beforeAll(async () => {
   // The seeded conversations beside them, kept: the seeding adds to a store it has not seeded.
   chatStore(carrier).seeded = false;
   seedDefaultChatStore(carrier);
+  mkdirSync(results, { recursive: true });
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
   main = await host.windowPage('main');
@@ -138,6 +167,90 @@ describe('conversation windows from the messages page', () => {
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 90_000);
+
+  it.each(['en', 'ja'] as const)(
+    'names the members of a group beside the first message of each run, with their pictures (%s)',
+    async (language) => {
+      const window = await openWindow(FAMILY, language);
+      const message = (text: string) => window.locator('.chat__message', { hasText: text });
+      // Each member's first message of a run carries the name and picture; the next one of the run neither.
+      await message('お正月の予定を決めよう').locator('.chat__sender').waitFor({ timeout: 20_000 });
+      expect(await message('お正月の予定を決めよう').locator('.chat__sender').textContent()).toBe('田中 健');
+      expect(await message('31日の夜に集まるのはどう？').locator('.chat__sender').textContent()).toBe(
+        '中村 由美',
+      );
+      expect(
+        await message('今年はこれにしない？').locator('.chat__sender, .chat__sender-picture').count(),
+      ).toBe(0);
+      const ownRow = message('賛成！おせちは予約しておくね');
+      expect(await ownRow.locator('.chat__sender, .chat__sender-picture').count()).toBe(0);
+      const pictureRow = window.locator('.chat__message', { has: window.locator('.chat__picture') });
+      expect(await pictureRow.locator('.chat__sender').textContent()).toBe('渡辺 さくら');
+      await waitFor(
+        async () => ((await naturalWidth(window, '.chat__sender-picture >> nth=0')) > 0 ? true : undefined),
+        10_000,
+      );
+      await window.screenshot({ path: `${results}group-senders-${language}.png` });
+      await closeWindow(window);
+    },
+    60_000,
+  );
+
+  // Each language takes a picture not yet saved: Hanako's café (320 wide) and Sakura's osechi (320 wide).
+  it.each([
+    ['en', HANAKO],
+    ['ja', FAMILY],
+  ] as const)(
+    'shows a received picture as its thumbnail, and the whole picture once the main window saved it (%s)',
+    async (language, conversation) => {
+      const window = await openWindow(conversation, language);
+      const picture = window.locator('.chat__picture').last();
+      const image = '.chat__picture >> nth=-1 >> .chat__picture-img';
+      const width = (expected: number) =>
+        waitFor(
+          async () => ((await naturalWidth(window, image)) === expected ? true : undefined),
+          30_000,
+        ).catch(async () => expect(await naturalWidth(window, image)).toBe(expected));
+      // The thumbnail, 96 wide, with the download mark; a click has the main window fetch and save the file.
+      await width(96);
+      expect(await picture.getAttribute('data-whole')).toBe('false');
+      await picture.locator('.chat__download-mark').waitFor({ timeout: 10_000 });
+      await window.screenshot({ path: `${results}picture-thumbnail-${language}.png` });
+      await picture.click();
+      await picture.locator('.chat__download-mark').waitFor({ state: 'detached', timeout: 30_000 });
+      await width(320);
+      expect(await picture.getAttribute('data-whole')).toBe('true');
+      if (conversation === HANAKO) {
+        // A location keeps its own card, and no text of its record.
+        expect((await window.locator('.chat__location').textContent())?.trim()).toBe('Location');
+      }
+      await window.screenshot({ path: `${results}picture-whole-${language}.png` });
+      await closeWindow(window);
+    },
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'shows the send-failed popup when a text to someone outside the service finds no phone nearby (%s)',
+    async (language) => {
+      const window = await openWindow(NEWEST, language);
+      await window.fill('.chat__input', `Through the phone (${language})`);
+      await window.click('.chat__send');
+      const popup = window.locator('.chat__popup');
+      await popup.waitFor({ timeout: 40_000 });
+      expect(await popup.locator('.chat__popup-header').textContent()).toBe(
+        language === 'ja' ? '送信できませんでした' : 'Send failed',
+      );
+      const text = (await popup.locator('.chat__popup-text').textContent()) ?? '';
+      expect(text).toContain('09010000011');
+      expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
+      await window.screenshot({ path: `${results}phone-check-failed-${language}.png` });
+      await popup.locator('.chat__popup-confirm').click();
+      await popup.waitFor({ state: 'detached', timeout: 5_000 });
+      await closeWindow(window);
+    },
+    90_000,
+  );
 
   it('opens one window per conversation, ten at most; the eleventh shows the limit notice', async () => {
     await popOut(0);
