@@ -1,23 +1,11 @@
+import { IMAGE_EXT } from '@core/enums/constants';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { userFileAddress } from '@ipc/user-files';
 
 export const SILHOUETTE = 'assets/tavoren2.0/svg/silhoutte.svg';
 export const GENERIC_FILE = 'assets/tavoren2.0/svg/generic.svg';
 
-const IMAGE_EXT = new Set([
-  'bmp',
-  'gif',
-  'ico',
-  'jpeg',
-  'jpg',
-  'png',
-  'ps',
-  'psd',
-  'svg',
-  'tif',
-  'tiff',
-  'ai',
-]);
+const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(IMAGE_EXT);
 
 /** A participant as the main window's records carry it. */
 export interface SenderRecord {
@@ -95,7 +83,7 @@ export function toFile(value: unknown): PopoutFile | undefined {
   return {
     name,
     contentType,
-    isImage: contentType.toLowerCase().startsWith('image/') || IMAGE_EXT.has(extension),
+    isImage: contentType.toLowerCase().startsWith('image/') || PICTURE_EXTENSIONS.has(extension),
     ...(fileAddress ? { fileAddress } : {}),
     ...(diskAddress ? { diskAddress } : {}),
     thumbnail,
