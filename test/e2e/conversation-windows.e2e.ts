@@ -192,7 +192,7 @@ describe('conversation windows from the messages page', () => {
             items.map((item) => [
               item.querySelector('.chat__text')?.textContent ??
                 (item.querySelector('.chat__picture') ? 'picture' : ''),
-              item.querySelector('.chat__sender')?.textContent ?? null,
+              item.querySelector('.chat__sender')?.textContent?.trim() ?? null,
               item.querySelector('.chat__sender-picture') !== null,
             ]),
           );
@@ -206,6 +206,13 @@ describe('conversation windows from the messages page', () => {
         ]);
         await settles(async () => (await naturalWidth(window, '.chat__sender-picture >> nth=-1')) > 0, true);
         await window.screenshot({ path: `${results}group-senders-${language}.png` });
+        if (language === 'en') {
+          // A sender's name opens the one-to-one conversation with that member in a window of its own.
+          await window.locator('.chat__sender', { hasText: '田中 健' }).click();
+          const other = await waitFor(() => chatWindows().find((page) => page !== window), 20_000);
+          await settles(() => other.title(), '田中 健');
+          await other.close();
+        }
       }),
     60_000,
   );

@@ -256,6 +256,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.window.closePopup(false);
   }
 
+  protected chatWith(message: ShownMessage): void {
+    this.window.chatWith(message.sender?.normalizedUri);
+  }
+
   protected openFile(message: ShownMessage): void {
     this.window.openFile(message.imdnMessageId);
   }

@@ -316,6 +316,11 @@ export class ChatPopoutWindow {
     });
   }
 
+  /** A sender's name was clicked: the main window opens the one-to-one conversation with that number. */
+  chatWith(number: string | undefined): void {
+    if (number) this.host?.send('trigger_chat_from_contact_card', number);
+  }
+
   /** What a file's bubble shows, leaving out the addresses that did not load in this window. */
   shownFile(file: PopoutFile): { source: string; whole: boolean } {
     return shownPicture(file, this.unusable);
