@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
@@ -16,6 +18,9 @@ const ROW = 'li.conversation-row';
 const NEWEST = `${ROW}[id="fill-11"]`;
 /** A peer on the service: texts to her go out without the phone's help. */
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** The seeded family group, with texts and a picture from three members. */
+const FAMILY = `${ROW}:has-text("家族")`;
+const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
 /** Messages the simulator's store answers a page with. */
 const PAGE = 50;
 /** More than a page, the newest one received and unread. */
@@ -32,6 +37,43 @@ const chatWindows = () =>
     .flatMap((context) => context.pages())
     .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
 
+/**
+ * Pops a conversation out in the stored language, waits for its messages and runs `body` with its
+ * window, which is closed however the body ends, so that the next case finds no window open.
+ */
+async function inWindow(
+  at: string,
+  language: 'en' | 'ja',
+  body: (window: Page) => Promise<void>,
+): Promise<void> {
+  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+  await popOut(at);
+  const window = await waitFor(() => chatWindows()[0], 20_000);
+  try {
+    await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
+    await body(window);
+  } finally {
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
+    await window.close();
+    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+  }
+}
+
+/** Waits for `read` to give `expected`, then asserts it (so a miss shows what was read). */
+async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_000): Promise<void> {
+  const same = async () => JSON.stringify(await read().catch(() => undefined)) === JSON.stringify(expected);
+  await waitFor(async () => ((await same()) ? true : undefined), ms).catch(() => undefined);
+  expect(await read()).toEqual(expected);
+}
+
+/** The natural width of a loaded picture, 0 while it loads or when it failed. */
+const naturalWidth = (window: Page, selector: string) =>
+  window
+    .locator(selector)
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
+    .catch(() => 0);
+
 async function popOut(at: number | string): Promise<void> {
   const row = typeof at === 'number' ? main.locator(ROW).nth(at) : main.locator(at);
   await row.scrollIntoViewIfNeeded();
@@ -45,6 +87,7 @@ beforeAll(async () => {
   // The seeded conversations beside them, kept: the seeding adds to a store it has not seeded.
   chatStore(carrier).seeded = false;
   seedDefaultChatStore(carrier);
+  mkdirSync(results, { recursive: true });
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
   main = await host.windowPage('main');
@@ -138,6 +181,90 @@ describe('conversation windows from the messages page', () => {
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 90_000);
+
+  it.each(['en', 'ja'] as const)(
+    'names the members of a group beside the first message of each run, with their pictures (%s)',
+    (language) =>
+      inWindow(FAMILY, language, async (window) => {
+        // Per message: its text (or a picture), the sender's name and whether the sender's picture stands beside it.
+        const rows = () =>
+          window.$$eval('.chat__message', (items) =>
+            items.map((item) => [
+              item.querySelector('.chat__text')?.textContent ??
+                (item.querySelector('.chat__picture') ? 'picture' : ''),
+              item.querySelector('.chat__sender')?.textContent?.trim() ?? null,
+              item.querySelector('.chat__sender-picture') !== null,
+            ]),
+          );
+        await settles(rows, [
+          ['お正月の予定を決めよう', '田中 健', true],
+          ['31日の夜に集まるのはどう？', '中村 由美', true],
+          ['賛成！おせちは予約しておくね', null, false],
+          ['picture', '渡辺 さくら', true],
+          // The next message of Sakura's run carries neither.
+          ['今年はこれにしない？', null, false],
+        ]);
+        await settles(async () => (await naturalWidth(window, '.chat__sender-picture >> nth=-1')) > 0, true);
+        await window.screenshot({ path: `${results}group-senders-${language}.png` });
+        if (language === 'en') {
+          // A sender's name opens the one-to-one conversation with that member in a window of its own.
+          await window.locator('.chat__sender', { hasText: '田中 健' }).click();
+          const other = await waitFor(() => chatWindows().find((page) => page !== window), 20_000);
+          await settles(() => other.title(), '田中 健');
+          await other.close();
+        }
+      }),
+    60_000,
+  );
+
+  // Each language takes a picture not yet saved: Hanako's café and Sakura's osechi, both 320 wide.
+  it.each([
+    ['en', HANAKO],
+    ['ja', FAMILY],
+  ] as const)(
+    'shows a received picture as its thumbnail, and the whole picture once the main window saved it (%s)',
+    (language, conversation) =>
+      inWindow(conversation, language, async (window) => {
+        const picture = window.locator('.chat__picture').last();
+        const width = () => naturalWidth(window, '.chat__picture >> nth=-1 >> .chat__picture-img');
+        // The thumbnail, 96 wide, with the download mark; a click has the main window fetch and save the file.
+        await settles(width, 96, 30_000);
+        expect(await picture.getAttribute('data-whole')).toBe('false');
+        await picture.locator('.chat__download-mark').waitFor({ timeout: 10_000 });
+        await window.screenshot({ path: `${results}picture-thumbnail-${language}.png` });
+        await picture.click();
+        await picture.locator('.chat__download-mark').waitFor({ state: 'detached', timeout: 30_000 });
+        await settles(width, 320, 30_000);
+        expect(await picture.getAttribute('data-whole')).toBe('true');
+        if (conversation === HANAKO) {
+          // A location keeps its own card, and no text of its record.
+          expect((await window.locator('.chat__location').textContent())?.trim()).toBe('Location');
+        }
+        await window.screenshot({ path: `${results}picture-whole-${language}.png` });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'shows the send-failed popup when a text to someone outside the service finds no phone nearby (%s)',
+    (language) =>
+      inWindow(NEWEST, language, async (window) => {
+        await window.fill('.chat__input', `Through the phone (${language})`);
+        await window.click('.chat__send');
+        const popup = window.locator('.chat__popup');
+        await popup.waitFor({ timeout: 40_000 });
+        expect(await popup.locator('.chat__popup-header').textContent()).toBe(
+          language === 'ja' ? '送信できませんでした' : 'Send failed',
+        );
+        const text = (await popup.locator('.chat__popup-text').textContent()) ?? '';
+        expect(text).toContain('"09010000011"');
+        expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
+        await window.screenshot({ path: `${results}phone-check-failed-${language}.png` });
+        await popup.locator('.chat__popup-confirm').click();
+        await popup.waitFor({ state: 'detached', timeout: 5_000 });
+      }),
+    90_000,
+  );
 
   it('opens one window per conversation, ten at most; the eleventh shows the limit notice', async () => {
     await popOut(0);

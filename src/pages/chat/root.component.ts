@@ -1,6 +1,7 @@
 import {
   Component,
   ElementRef,
+  HostListener,
   NgZone,
   OnDestroy,
   OnInit,
@@ -11,7 +12,19 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { HostIpc } from '@ipc/host-ipc';
-import { ChatPopoutWindow, type PopoutMessage } from '@windows/chat-popout';
+import {
+  MAP_SERVICE_SETTINGS,
+  mapSearchAddress,
+  staticMapAddress,
+} from '@ui/chat/board/bubble/map-addresses';
+import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
+import {
+  ChatPopoutWindow,
+  type PopoutMessage,
+  beginsRun,
+  senderName,
+  senderPicture,
+} from '@windows/chat-popout';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -23,11 +36,48 @@ const READ_AFTER_SCROLL_MS = 200;
 
 type Language = 'en' | 'ja';
 
+// The carrier's page on reaching people who do not use the app.
+const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
+
+interface Words {
+  send: string;
+  resend: string;
+  status: Record<string, string>;
+  location: string;
+  sendFailed: string;
+  learnMore: string;
+  ok: string;
+  bluetoothHeader: string;
+  bluetoothText: string;
+  notNow: string;
+  goToSettings: string;
+}
+
+/** A message with what its bubble shows beside the record. */
+export interface ShownMessage extends PopoutMessage {
+  /** The first of a run of one sender's messages: it carries the sender's picture and, in a group, name. */
+  startsRun: boolean;
+  senderName?: string;
+  senderPicture?: string;
+  picture?: { source: string; whole: boolean };
+  map?: string;
+  mapSearch?: string;
+}
+
 /** The words of the window, in the language the main window keeps for the user. */
-const WORDS: Record<Language, { send: string; resend: string; status: Record<string, string> }> = {
+const WORDS: Record<Language, Words> = {
   en: {
     send: 'Send',
     resend: 'Retry',
+    location: 'Location',
+    sendFailed: 'Send failed',
+    learnMore: 'Learn more',
+    ok: 'OK',
+    bluetoothHeader: 'Allow Tavoren Vello to access your Bluetooth',
+    bluetoothText:
+      'Tavoren Vello needs Bluetooth access to contact non Tavoren Vello users. Please allow the permission in the Bluetooth menu under Privacy & Security settings.',
+    notNow: 'Not now',
+    goToSettings: 'Go to settings',
     status: {
       Pending: 'Sending',
       Sending: 'Sending',
@@ -41,6 +91,15 @@ const WORDS: Record<Language, { send: string; resend: string; status: Record<str
   ja: {
     send: '送信',
     resend: '再送信',
+    location: '位置情報',
+    sendFailed: '送信できませんでした',
+    learnMore: '詳しく見る',
+    ok: 'OK',
+    bluetoothHeader: 'Tavoren VelloにBluetoothへのアクセスを許可してください',
+    bluetoothText:
+      'Tavoren Velloを利用していない相手と連絡するには、Bluetoothへのアクセスが必要です。「プライバシーとセキュリティ」設定のBluetoothメニューで許可してください。',
+    notNow: '後で',
+    goToSettings: '設定を開く',
     status: {
       Pending: '送信中',
       Sending: '送信中',
@@ -62,11 +121,16 @@ const WORDS: Record<Language, { send: string; resend: string; status: Record<str
 })
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
+  private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly window = new ChatPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
-    sessionStorage,
+    {
+      setItem: (key, value) => sessionStorage.setItem(key, value),
+      getItem: (key) => localStorage.getItem(key),
+    },
     localStorage.getItem('language'),
+    /windows/i.test(navigator.userAgent) ? 'win' : /mac/i.test(navigator.userAgent) ? 'mac' : 'linux',
   );
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private stop: (() => void) | undefined;
@@ -77,7 +141,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly onFocus = () => {
     if (this.atEnd()) this.window.markRead();
   };
-  protected readonly messages = signal<PopoutMessage[]>([]);
+  protected readonly messages = signal<ShownMessage[]>([]);
+  protected readonly popup = signal<
+    { header: string; text: string; cancel: string; confirm: string } | undefined
+  >(undefined);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
@@ -110,12 +177,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const atEnd = this.atEnd();
     // An older page goes in above what is shown: the reader stays where they were.
     const keepFrom = element && this.loadingOlder() ? element.scrollHeight - element.scrollTop : undefined;
-    // A record with nothing to show in words (a group's state change) would be an empty bubble.
-    const list = this.window.list().filter((message) => message.text !== '');
+    // A record with nothing to show (a group's state change without words) would be an empty bubble.
+    const list = this.shown(
+      this.window.list().filter((message) => message.text !== '' || message.file || message.location),
+    );
     const last = list.at(-1);
     const newLast = last !== undefined && last.imdnMessageId !== this.lastId;
     this.lastId = last?.imdnMessageId;
     this.messages.set(list);
+    this.popup.set(this.popupTexts());
     this.ready.set(this.window.hasConversation);
     this.loadingOlder.set(this.window.pagingBack);
     setTimeout(() => {
@@ -126,6 +196,76 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       else if (firstFill || atEnd || (newLast && last.direction === 'Out'))
         this.scrollToEnd(firstFill || newLast);
     });
+  }
+
+  private shown(list: PopoutMessage[]): ShownMessage[] {
+    const directory = this.window.contacts;
+    const group = this.window.isGroupChat;
+    return list.map((message, index) => {
+      const startsRun = !message.notice && beginsRun(message, list[index - 1]);
+      const incoming = message.direction !== 'Out';
+      const location = message.location;
+      return {
+        ...message,
+        startsRun,
+        ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
+        ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
+        ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
+        ...(location
+          ? {
+              map: staticMapAddress(this.maps, location.latitude, location.longitude, '210x160'),
+              mapSearch: mapSearchAddress(this.maps, location.latitude, location.longitude),
+            }
+          : {}),
+      };
+    });
+  }
+
+  private popupTexts(): { header: string; text: string; cancel: string; confirm: string } | undefined {
+    const popup = this.window.popup;
+    const words = WORDS[this.window.language];
+    if (popup?.kind === 'bluetooth')
+      return {
+        header: words.bluetoothHeader,
+        text: words.bluetoothText,
+        cancel: words.notNow,
+        confirm: words.goToSettings,
+      };
+    if (popup?.kind !== 'phone-check') return undefined;
+    // The text follows the stored language, as the main window's popup does.
+    const text = sendFailureText(popup.name, {
+      language: localStorage.getItem('language'),
+      bluetooth: localStorage.getItem('isBluetoothEnabled') === 'true',
+      ios: (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios',
+    });
+    return { header: words.sendFailed, text, cancel: words.learnMore, confirm: words.ok };
+  }
+
+  protected confirmPopup(): void {
+    this.window.closePopup(true);
+  }
+
+  protected cancelPopup(): void {
+    const popup = this.window.popup;
+    this.window.dismissPopup();
+    if (popup?.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
+  }
+
+  @HostListener('document:keydown.escape')
+  protected closePopup(): void {
+    this.window.closePopup(false);
+  }
+
+  protected chatWith(message: ShownMessage): void {
+    this.window.chatWith(message.sender?.normalizedUri);
+  }
+
+  protected openFile(message: ShownMessage): void {
+    this.window.openFile(message.imdnMessageId);
+  }
+
+  protected pictureFailed(address: string): void {
+    this.window.addressFailed(address);
   }
 
   private atEnd(): boolean {

@@ -154,3 +154,157 @@ describe('the conversation copy of a popped-out window', () => {
     expect(popout.list().map(({ imdnMessageId }) => imdnMessageId)).toEqual(['y']);
   });
 });
+
+describe('what the conversation window shows beside the texts', () => {
+  const PEER = '+819010000011';
+  const group = {
+    folderName: 'f-2',
+    conversationId: 'c-2',
+    isGroupChat: false,
+    toParticipants: [{ normalizedUri: PEER }],
+    messageBuckets: [
+      {
+        value: [
+          {
+            imdnMessageId: 'pic',
+            Direction: 'In',
+            timestamp: 1,
+            fromParticipant: { normalizedUri: PEER },
+            file: { contentType: 'image/png', thumbnail: { blobURL: 'blob:app/t' } },
+          },
+          {
+            imdnMessageId: 'doc',
+            Direction: 'In',
+            timestamp: 2,
+            file: { contentType: 'application/pdf', isFileDownloaded: true, path: '/d/a.pdf' },
+          },
+          { imdnMessageId: 'busy', Direction: 'In', timestamp: 3, file: { fileStatus: 'Downloading' } },
+          {
+            imdnMessageId: 'failed',
+            Direction: 'Out',
+            status: 'Failed',
+            timestamp: 4,
+            file: { name: 'x.png' },
+          },
+        ],
+      },
+    ],
+  };
+
+  function open(stored: Record<string, string> = {}, os = 'mac') {
+    const { host, sent, deliver } = fakeHost();
+    const storage = {
+      setItem: () => undefined,
+      getItem: (key: string) => stored[key] ?? null,
+    };
+    const window = new ChatPopoutWindow(host, '?folderName=f-2&conversationId=c-2', storage, 'en', os);
+    window.start();
+    deliver('to_chat_popout_selected_conversation', group);
+    sent.length = 0;
+    return { window, sent, deliver, stored };
+  }
+
+  it('reads the stored directory with the first conversation and again when the main window says it changed', () => {
+    const { window, deliver, stored } = open({
+      contactsHashMap: JSON.stringify({ [PEER]: { displayName: 'A' } }),
+    });
+    expect(window.contacts?.[PEER]?.displayName).toBe('A');
+    stored['contactsHashMap'] = JSON.stringify({ [PEER]: { displayName: 'B' } });
+    deliver('to_chat_popout_get_contactHashMap', '');
+    expect(window.contacts?.[PEER]?.displayName).toBe('B');
+    stored['contactsHashMap'] = '[1]';
+    deliver('to_chat_popout_user_in_call', { userInCall: true });
+    expect(window.contacts).toBeUndefined();
+  });
+
+  it.each([
+    // A file not on this computer is fetched and saved by the main window, with the main window's record.
+    ['pic', 'from_chat_popout_download_and_save_file', 'messageToDownloadAndSaveFile'],
+    ['doc', 'from_chat_popout_open_file', 'messageToOpenFile'],
+    ['busy', undefined, undefined],
+    ['failed', undefined, undefined],
+  ])('answers a click on the file of %s', (id, channel, key) => {
+    const { window, sent } = open();
+    window.openFile(id);
+    if (!channel) return expect(sent).toEqual([]);
+    expect(sent).toHaveLength(1);
+    const [name, payload] = sent[0] as [string, Record<string, unknown>];
+    expect(name).toBe(channel);
+    expect(payload).toMatchObject({ folderName: 'f-2', conversationId: 'c-2' });
+    expect((payload[key!] as { imdnMessageId: string }).imdnMessageId).toBe(id);
+  });
+
+  it('asks for the file again once its saved copy does not load here', () => {
+    const { window, sent, deliver } = open();
+    deliver('chat_popout_message', {
+      imdnMessageId: 'pic',
+      Direction: 'In',
+      timestamp: 1,
+      file: { contentType: 'image/png', isFileDownloaded: true, path: '/m/a.png' },
+    });
+    window.openFile('pic');
+    expect(sent).toEqual([]);
+    window.addressFailed('https://files.tavoren.local/appdata/m/a.png');
+    window.openFile('pic');
+    expect(sent.map(([name]) => name)).toEqual(['from_chat_popout_download_and_save_file']);
+  });
+
+  it('names the peer in the send-failed popup when a text finds no phone nearby, and only then', () => {
+    const { window, sent, deliver } = open({
+      contactsHashMap: JSON.stringify({ [PEER]: { displayName: '鈴木' } }),
+    });
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true, isError: false });
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
+    expect(window.popup).toBeUndefined();
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: true });
+    expect(window.popup).toEqual({ kind: 'phone-check', name: '鈴木' });
+    // "Learn more" closes it and tells the main window it was seen.
+    window.dismissPopup();
+    expect([window.popup, sent]).toEqual([
+      undefined,
+      [['from_chat_popout_set_mdns_flag', { mdnsFlag: true }]],
+    ]);
+  });
+
+  it.each([
+    ['mac', 'true', true],
+    ['mac', 'false', false],
+    ['win', 'true', false],
+  ])(
+    'shows failed forward targets last first, then on %s with Bluetooth %s checks its permission: %s',
+    (os, bluetooth, checks) => {
+      const { window, sent, deliver } = open({ isBluetoothEnabled: bluetooth }, os);
+      deliver('to_chat_popout_show_mdns_error_popup', { nonRCSDisplayNamesList: ['A', 'B', 'C'] });
+      const shown: unknown[] = [];
+      while (window.popup) {
+        shown.push(window.popup);
+        window.closePopup(true);
+      }
+      expect(shown.map((popup) => (popup as { name: string }).name)).toEqual(['C', 'B', 'A']);
+      const asked = sent.filter(([name]) => name === 'from_chat_popout_run_bluetooth_permission');
+      expect(asked).toEqual(
+        checks
+          ? [['from_chat_popout_run_bluetooth_permission', { folderName: 'f-2', conversationId: 'c-2' }]]
+          : [],
+      );
+      expect(sent.filter(([name]) => name === 'from_chat_popout_set_mdns_flag')).toHaveLength(3);
+    },
+  );
+
+  it('keeps the names left when the popup is left by Escape, and opens the Bluetooth popup only for a refused permission', () => {
+    const { window, sent, deliver } = open();
+    deliver('to_chat_popout_show_mdns_error_popup', { nonRCSDisplayNamesList: ['A', 'B'] });
+    window.closePopup(false);
+    expect(window.popup).toBeUndefined();
+    deliver('to_chat_popout_show_mdns_error_popup', { nonRCSDisplayNamesList: [] });
+    expect(window.popup).toEqual({ kind: 'phone-check', name: 'A' });
+    window.dismissPopup();
+    deliver('popout-bluetooth-permission-result', 'poweredOff');
+    expect(window.popup).toBeUndefined();
+    deliver('popout-bluetooth-permission-result', 'unauthorized');
+    expect(window.popup).toEqual({ kind: 'bluetooth' });
+    sent.length = 0;
+    window.closePopup(true);
+    expect(sent).toContainEqual(['from_chat_popout_open_permission_settings', { type: 'bluetooth' }]);
+  });
+});

@@ -1,4 +1,7 @@
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { HostIpc } from '@ipc/host-ipc';
+import { senderName, shownPicture, toFile, type PopoutFile, type SenderRecord } from './message-view';
 
 export const TEMP_FOLDER = 'temp-folder-name';
 const DETAILS_KEY = 'chat-popout-window-details';
@@ -17,7 +20,15 @@ export interface PopoutMessage {
   direction?: string;
   status?: string;
   timestamp?: number;
+  sender?: SenderRecord;
+  /** A group-state notice: one line, no bubble. */
+  notice?: boolean;
+  location?: { latitude: unknown; longitude: unknown };
+  file?: PopoutFile;
 }
+
+/** What the window shows over the conversation, one at a time. */
+export type WindowPopup = { kind: 'phone-check'; name: string } | { kind: 'bluetooth' };
 
 interface ChatPopoutEvent {
   eventName?: string;
@@ -28,24 +39,37 @@ interface ConversationCopy {
   folderName?: string;
   conversationId?: string;
   subject?: string;
+  isGroupChat?: boolean;
+  toParticipants?: SenderRecord[];
   /** Where the next older page starts; null or absent once no older page is left. */
   cursor?: string | null;
   /** Day buckets as the main window keeps them: the day's key and its messages in `value`. */
   messageBuckets?: { key?: string; value?: unknown[] }[];
 }
 
-function toMessage(value: unknown): PopoutMessage | undefined {
+function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undefined {
   const message = value as Record<string, unknown> | undefined;
   const id = message?.['imdnMessageId'];
   if (typeof id !== 'string' || id === '') return undefined;
-  const text = message?.['textContent'] ?? message?.['text'] ?? '';
+  const notice = message?.['isGSOMessage'] === true;
+  const japanese = notice && language === 'ja' ? message?.['textContentInJapaneseForGSOs'] : undefined;
+  const text =
+    (typeof japanese === 'string' && japanese) || (message?.['textContent'] ?? message?.['text'] ?? '');
   const time = message?.['timestamp'];
+  const sender = message?.['fromParticipant'];
+  const file = message?.['isGeoLocation'] === true ? undefined : toFile(message?.['file']);
   return {
     imdnMessageId: id,
     text: typeof text === 'string' ? text : '',
     direction: typeof message?.['Direction'] === 'string' ? (message['Direction'] as string) : undefined,
     status: typeof message?.['status'] === 'string' ? (message['status'] as string) : undefined,
     timestamp: typeof time === 'string' || typeof time === 'number' ? new Date(time).getTime() : undefined,
+    ...(sender && typeof sender === 'object' ? { sender: sender as SenderRecord } : {}),
+    ...(notice ? { notice } : {}),
+    ...(message?.['isGeoLocation'] === true
+      ? { location: { latitude: message['geoLatitude'], longitude: message['geoLongitude'] } }
+      : {}),
+    ...(file ? { file } : {}),
   };
 }
 
@@ -68,12 +92,22 @@ export class ChatPopoutWindow {
   private readonly changeListeners = new Set<() => void>();
   /** The interface language: the stored one at start, then what the main window broadcasts. */
   private shownLanguage: 'en' | 'ja';
+  /** The main window's contact directory, as it keeps it in local storage. */
+  private directory: ContactHashMap | undefined;
+  private directoryRead = false;
+  private shownPopup: WindowPopup | undefined;
+  /** Names of a failed forward still to show in the phone-not-found popup; the last goes first. */
+  private readonly unreachable: string[] = [];
+  /** Picture addresses that failed to load in this window. */
+  private readonly unusable = new Set<string>();
 
   constructor(
     private readonly host: HostIpc | undefined,
     search: string,
-    storage: Pick<Storage, 'setItem'>,
+    private readonly storage: Pick<Storage, 'setItem'> & Partial<Pick<Storage, 'getItem'>>,
     storedLanguage: string | null = null,
+    /** "win", "mac" or another system name. */
+    private readonly os = '',
   ) {
     this.shownLanguage = storedLanguage === 'ja' ? 'ja' : 'en';
     const query = new URLSearchParams(search);
@@ -91,7 +125,7 @@ export class ChatPopoutWindow {
     const on = (channel: string, act: (data: unknown) => void) =>
       host.on(channel, (_event, envelope) => act((envelope as ChatPopoutEvent | undefined)?.eventData));
     on('to_chat_popout_selected_conversation', (data) => this.selectConversation(data as ConversationCopy));
-    on('chat_popout_message', (data) => this.merge(toMessage(data), true, data));
+    on('chat_popout_message', (data) => this.merge(toMessage(data, this.shownLanguage), true, data));
     on('to_chat_popout_update_conversation', (data) => {
       const update = data as
         | {
@@ -117,7 +151,28 @@ export class ChatPopoutWindow {
     });
     on('to_chat_popout_update_language', (data) => {
       this.shownLanguage = (data as { language?: unknown } | undefined)?.language === 'ja' ? 'ja' : 'en';
+      // Group notices carry their own Japanese text.
+      for (const record of this.records.values())
+        this.merge(toMessage(record, this.shownLanguage), false, record);
       this.changed();
+    });
+    // The directory changed, or a call began or ended: the main window has stored it afresh.
+    for (const channel of ['to_chat_popout_get_contactHashMap', 'to_chat_popout_user_in_call'])
+      on(channel, () => this.readDirectory());
+    on('to_chat_popout_send_sms_in_progress', (data) => {
+      // A text to someone outside the service could not go through the user's phone.
+      if ((data as { isError?: unknown } | undefined)?.isError === true)
+        this.show({ kind: 'phone-check', name: this.peerName() });
+    });
+    on('to_chat_popout_show_mdns_error_popup', (data) => {
+      // A list replaces the names left; without one, the next name left is shown.
+      const names = (data as { nonRCSDisplayNamesList?: unknown } | undefined)?.nonRCSDisplayNamesList;
+      if (Array.isArray(names) && names.length > 0)
+        this.unreachable.splice(0, this.unreachable.length, ...names.filter((n) => typeof n === 'string'));
+      this.showNextUnreachable();
+    });
+    on('popout-bluetooth-permission-result', (state) => {
+      if (state === 'unauthorized') this.show({ kind: 'bluetooth' });
     });
     // Deleted for the user, or a failed message the main window dropped.
     for (const channel of ['to_chat_popout_deleted_message_imdn', 'to_chat_popout_failed_message_to_remove'])
@@ -141,6 +196,7 @@ export class ChatPopoutWindow {
     this.pageAsked = false;
     this.messages.clear();
     this.records.clear();
+    if (!this.directoryRead) this.readDirectory(false);
     this.fill(conversation.messageBuckets);
     const at = this.where();
     this.host?.send('from_chat_popout_fetch_loggedInUser_details', at);
@@ -159,7 +215,8 @@ export class ChatPopoutWindow {
 
   private fill(buckets: ConversationCopy['messageBuckets']): void {
     for (const bucket of buckets ?? [])
-      for (const message of bucket.value ?? []) this.merge(toMessage(message), false, message);
+      for (const message of bucket.value ?? [])
+        this.merge(toMessage(message, this.shownLanguage), false, message);
     this.changed();
   }
 
@@ -168,6 +225,112 @@ export class ChatPopoutWindow {
     this.records.set(message.imdnMessageId, record as Record<string, unknown>);
     this.messages.set(message.imdnMessageId, { ...this.messages.get(message.imdnMessageId), ...message });
     if (notify) this.changed();
+  }
+
+  private readDirectory(notify = true): void {
+    this.directoryRead = true;
+    const text = this.storage.getItem?.('contactsHashMap');
+    const parsed = text === null || text === undefined ? undefined : processedResponseForJSONParse(text);
+    this.directory =
+      parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ContactHashMap) : undefined;
+    if (notify) this.changed();
+  }
+
+  /** The directory the window's names and pictures come from. */
+  get contacts(): ContactHashMap | undefined {
+    return this.directory;
+  }
+
+  get isGroupChat(): boolean {
+    return this.conversation?.isGroupChat === true;
+  }
+
+  /** The one-to-one peer's name, as the directory or the participant record gives it. */
+  private peerName(): string {
+    return senderName(this.directory, this.conversation?.toParticipants?.[0]);
+  }
+
+  private show(popup: WindowPopup): void {
+    this.shownPopup = popup;
+    this.changed();
+  }
+
+  private showNextUnreachable(): void {
+    const name = this.unreachable.pop();
+    if (name !== undefined) this.show({ kind: 'phone-check', name });
+  }
+
+  get popup(): WindowPopup | undefined {
+    return this.shownPopup;
+  }
+
+  /**
+   * Closes the popup by its confirm button, the Escape key or the overlay: the main window learns
+   * its phone-not-found popup was seen. Only the confirm button moves on to the next name, and
+   * after the last one, where a phone is found over Bluetooth, checks the Bluetooth permission.
+   */
+  closePopup(confirmed: boolean): void {
+    const shown = this.shownPopup;
+    if (!shown) return;
+    this.shownPopup = undefined;
+    this.host?.send('from_chat_popout_set_mdns_flag', { mdnsFlag: true });
+    if (confirmed && shown.kind === 'phone-check') {
+      if (this.unreachable.length > 0) return this.showNextUnreachable();
+      if (this.os !== 'win' && this.storage.getItem?.('isBluetoothEnabled') === 'true')
+        this.host?.send('from_chat_popout_run_bluetooth_permission', this.where());
+    }
+    if (confirmed && shown.kind === 'bluetooth')
+      this.host?.send('from_chat_popout_open_permission_settings', { type: 'bluetooth' });
+    this.changed();
+  }
+
+  /** "Learn more" or "Not now": closes without moving on; "Learn more" tells the main window it was seen. */
+  dismissPopup(): void {
+    const shown = this.shownPopup;
+    if (!shown) return;
+    this.shownPopup = undefined;
+    if (shown.kind === 'phone-check') this.host?.send('from_chat_popout_set_mdns_flag', { mdnsFlag: true });
+    this.changed();
+  }
+
+  /**
+   * A click on a file: a downloaded one opens with the computer's program (a picture has no
+   * viewer here), any other is fetched and saved by the main window. Nothing for a file on its way.
+   */
+  openFile(imdnMessageId: string): void {
+    const message = this.messages.get(imdnMessageId);
+    const record = this.records.get(imdnMessageId);
+    const file = message?.file;
+    if (!message || !record || !file) return;
+    if (message.direction === 'Out' && ['Sending', 'Pending', 'Failed'].includes(message.status ?? ''))
+      return;
+    if (file.status === 'Downloading' || file.status === 'Saving') return;
+    if (this.shownFile(file).whole) {
+      if (!file.isImage)
+        this.host?.send('from_chat_popout_open_file', { ...this.where(), messageToOpenFile: record });
+      return;
+    }
+    this.host?.send('from_chat_popout_download_and_save_file', {
+      ...this.where(),
+      messageToDownloadAndSaveFile: record,
+    });
+  }
+
+  /** A sender's name was clicked: the main window opens the one-to-one conversation with that number. */
+  chatWith(number: string | undefined): void {
+    if (number) this.host?.send('trigger_chat_from_contact_card', number);
+  }
+
+  /** What a file's bubble shows, leaving out the addresses that did not load in this window. */
+  shownFile(file: PopoutFile): { source: string; whole: boolean } {
+    return shownPicture(file, this.unusable);
+  }
+
+  /** An address did not load here: the next one is shown, in the end the thumbnail and the download control. */
+  addressFailed(address: string): void {
+    if (this.unusable.has(address)) return;
+    this.unusable.add(address);
+    this.changed();
   }
 
   /** The window's conversation as the main window knows it; "temp-folder-name" until it has a folder. */

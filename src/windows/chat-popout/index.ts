@@ -4,4 +4,6 @@ export {
   TEMP_FOLDER,
   type ChatPopoutLaunch,
   type PopoutMessage,
+  type WindowPopup,
 } from './chat-popout-window';
+export { beginsRun, senderName, senderPicture, shownPicture, toFile, type PopoutFile } from './message-view';

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import {
+  GENERIC_FILE,
+  SILHOUETTE,
+  beginsRun,
+  senderName,
+  senderPicture,
+  shownPicture,
+  toFile,
+} from './message-view';
+
+const HANAKO = '+819011112222';
+const directory: ContactHashMap = {
+  [HANAKO]: { displayName: '佐藤 花子', addressBookCommonDetails: { profileIconBlobUrl: 'blob:app/hanako' } },
+  '+817044445555': { companyName: '田中工務店' },
+  '+818000000000': { addressBookCommonDetails: { profileIconBlobUrl: 'javascript:alert(1)' } },
+};
+
+describe('a sender as the bubble shows it', () => {
+  it.each([
+    ['the directory name', { normalizedUri: HANAKO, contactDetails: { displayName: 'old' } }, '佐藤 花子'],
+    ['the directory company', { normalizedUri: '+817044445555' }, '田中工務店'],
+    [
+      'the record name without an entry',
+      { normalizedUri: '+817000000001', contactDetails: { displayName: 'Ken' } },
+      'Ken',
+    ],
+    ['the national number without any name', { normalizedUri: '+817012340000' }, '07012340000'],
+  ])('is named by %s', (_case, sender, name) => {
+    expect(senderName(directory, sender)).toBe(name);
+  });
+
+  it.each([
+    ['the directory picture', { normalizedUri: HANAKO }, 'blob:app/hanako'],
+    [
+      'the record picture without an entry',
+      {
+        normalizedUri: '+817000000001',
+        contactDetails: { addressBookCommonDetails: { profileIconBlobUrl: 'blob:app/own' } },
+      },
+      'blob:app/own',
+    ],
+    // The main window's sanitiser wraps the addresses it marked; the wrapper crosses as a record.
+    [
+      'a wrapped record picture',
+      {
+        normalizedUri: '+817000000002',
+        contactDetails: {
+          addressBookCommonDetails: {
+            profileIconBlobUrl: { changingThisBreaksApplicationSecurity: 'blob:app/w' },
+          },
+        },
+      },
+      'blob:app/w',
+    ],
+    [
+      'the silhouette for an address the window does not load',
+      { normalizedUri: '+818000000000' },
+      SILHOUETTE,
+    ],
+    ['the silhouette without a record', undefined, SILHOUETTE],
+  ])('is pictured by %s', (_case, sender, picture) => {
+    expect(senderPicture(directory, sender as never)).toBe(picture);
+  });
+
+  it.each([
+    ['the first message', undefined, true],
+    [
+      'the same sender, spelled otherwise',
+      { direction: 'In', sender: { normalizedUri: 'tel:+81-90-1111-2222' } },
+      false,
+    ],
+    ['another sender', { direction: 'In', sender: { normalizedUri: '+817044445555' } }, true],
+    ['an own message', { direction: 'Out', sender: { normalizedUri: HANAKO } }, true],
+    [
+      'the same sender the day before',
+      { direction: 'In', sender: { normalizedUri: HANAKO }, timestamp: Date.parse('2026-12-26T12:00') },
+      true,
+    ],
+  ])('begins a run after %s', (_case, previous, begins) => {
+    const message = {
+      direction: 'In',
+      sender: { normalizedUri: HANAKO },
+      timestamp: Date.parse('2026-12-27T12:00'),
+    };
+    const before = previous && { timestamp: Date.parse('2026-12-27T11:00'), ...previous };
+    expect(beginsRun(message, before)).toBe(begins);
+  });
+});
+
+describe('a file as the bubble shows it', () => {
+  const thumbnail = { thumbnail: { blobURL: 'blob:app/thumb' } };
+
+  it('shows the thumbnail until the file is on this computer, then the stored copy, then the file on disk', () => {
+    const received = toFile({ contentType: 'image/png', contentDisposition: 'a.png', ...thumbnail })!;
+    expect([received.isImage, shownPicture(received, new Set())]).toEqual([
+      true,
+      { source: 'blob:app/thumb', whole: false },
+    ]);
+    const saved = toFile({
+      contentType: 'image/png',
+      ...thumbnail,
+      isFileDownloaded: true,
+      fileStatus: 'Downloaded',
+      blobURL: 'blob:app/whole',
+      path: '/home/u/Downloads/VelloMedia/カフェ 1.png',
+    })!;
+    const disk =
+      'https://files.tavoren.local/appdata/home/u/Downloads/VelloMedia/%E3%82%AB%E3%83%95%E3%82%A7%201.png';
+    expect(shownPicture(saved, new Set())).toEqual({ source: 'blob:app/whole', whole: true });
+    expect(shownPicture(saved, new Set(['blob:app/whole']))).toEqual({ source: disk, whole: true });
+    // Neither loads here: the thumbnail and the download control come back; without it, the file icon.
+    expect(shownPicture(saved, new Set(['blob:app/whole', disk]))).toEqual({
+      source: 'blob:app/thumb',
+      whole: false,
+    });
+    expect(shownPicture(saved, new Set(['blob:app/whole', disk, 'blob:app/thumb'])).source).toBe(
+      GENERIC_FILE,
+    );
+  });
+
+  it('takes a picture by its extension, reports download progress, and counts a copy not yet downloaded as absent', () => {
+    const file = toFile({
+      contentType: 'application/octet-stream',
+      name: 'photo.JPG',
+      blobURL: 'blob:app/partial',
+      fileStatus: 'Downloading',
+      uploadedSize: 512,
+      totalSize: 2048,
+    })!;
+    expect([file.isImage, file.downloaded, file.progress, file.thumbnail]).toEqual([
+      true,
+      false,
+      25,
+      GENERIC_FILE,
+    ]);
+    expect(toFile({})).toBeUndefined();
+    expect(toFile({ contentType: 'application/pdf', name: 'agenda.pdf' })!.isImage).toBe(false);
+  });
+});
