@@ -44,6 +44,10 @@ class InvalidStateError extends Error {
   override readonly name = 'InvalidStateError';
 }
 
+class SyntaxError extends Error {
+  override readonly name = 'SyntaxError';
+}
+
 export class NodeXhr implements XhrLike {
   readyState = 0;
   status = 0;
@@ -109,6 +113,8 @@ export class NodeXhr implements XhrLike {
   }
 
   open(method: string, url: string): void {
+    // As the browser's: an address that does not parse throws here, not later out of a timer.
+    if (!URL.canParse(url)) throw new SyntaxError(`Invalid URL: ${url}`);
     this.method = method.toUpperCase();
     this.url = url;
     this.requestHeaders.clear();

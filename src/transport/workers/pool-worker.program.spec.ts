@@ -133,6 +133,14 @@ describe('pool worker HTTP', () => {
     ).resolves.toBeTruthy();
   });
 
+  it('answers a request whose address does not parse with status 0 rather than never', async () => {
+    const t = thread();
+    const answer = await t.http({ type: 'post', url: 'http://:37069/tqam/v1//registration/Reg001' });
+    expect(answer.status).toBe(0);
+    // The thread still serves the next request.
+    expect((await t.http({ type: 'get', url: `${carrier.url}/status` })).status).toBe(200);
+  });
+
   it('sends progress only for the GET that asked for it', async () => {
     const t = thread();
     const [quiet, loud] = await Promise.all([

@@ -116,7 +116,15 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
     let ending: 'TimeOut' | 'Error' | 'Abort' | undefined;
     request.onreadystatechange = () => readyState(request, data.url);
     request.timeout = (data.timeout || 60) * 1000;
-    request.open(method, data.url);
+    try {
+      request.open(method, data.url);
+    } catch {
+      // An address that does not parse (say, one built from a configuration cleared by a sign-out)
+      // answers as a failed request: unanswered, its caller would wait for ever.
+      forget(request);
+      deps.post(finalReply(request, data, true));
+      return;
+    }
     let typed = false;
     for (const [name, value] of Object.entries(data.headers ?? {})) {
       if (name === 'responseType') {
