@@ -53,6 +53,8 @@ describe('presence worker', () => {
       picture(`${carrier.url}/probe/bytes`, 'tel:+81ok'),
       picture(`${carrier.url}/probe/status/404`, 'tel:+81missing'),
       picture(`${carrier.url}/probe/status/204`, 'tel:+81empty'),
+      // A picture address from a notice that does not parse.
+      picture('http://:1/picture', 'tel:+81unparsed'),
     ]);
     const by = Object.fromEntries(answers.map((answer) => [answer.requestCorrelator, answer]));
     // The hung request usually answers last, but on a loaded machine a quick one can come after
@@ -62,6 +64,7 @@ describe('presence worker', () => {
       'tel:+81hang',
       'tel:+81missing',
       'tel:+81ok',
+      'tel:+81unparsed',
     ]);
 
     const ok = by['tel:+81ok']!;
@@ -74,6 +77,7 @@ describe('presence worker', () => {
       data: { headers: expect.stringContaining('content-type') },
     });
     expect(by['tel:+81empty']!.status).toBe(true);
+    expect(by['tel:+81unparsed']).toMatchObject({ status: false, url: 'http://:1/picture' });
     expect(by['tel:+81hang']).toEqual({
       status: false,
       requestType: 1700000000000,

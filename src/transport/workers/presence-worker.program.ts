@@ -69,7 +69,18 @@ export function createPresenceWorkerProgram(deps: PresenceWorkerDependencies): {
     const request = deps.createRequest();
     let timedOut = false;
     request.timeout = message.removeTimeout ? 0 : 60_000;
-    request.open('GET', message.url);
+    try {
+      request.open('GET', message.url);
+    } catch {
+      // The address comes from a notice: one that does not parse is a missing picture, answered.
+      deps.post({
+        status: false,
+        requestType: message.requestType,
+        requestCorrelator: message.requestCorrelator,
+        url: message.url,
+      });
+      return;
+    }
     let headers: Record<string, string> = {};
     if (isOptions(message.headers)) {
       const type = message.headers.responseType;
