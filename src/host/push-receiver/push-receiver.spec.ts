@@ -68,6 +68,17 @@ describe('cloud push receiver against the simulated push service', () => {
     expect(deliverPush(carrier, token as string, { data: {} })).toBe(0);
   });
 
+  it('tells the page nothing while the push service cannot be reached, and registers once it can', async () => {
+    carrier.faults.add({ path: '/push/v1/registrations', drop: true, times: 1 });
+    const receiver = createPushReceiver(log, { serviceUrl: carrier.url });
+    const main = shell.windows.create({ role: 'main', width: 950, height: 700 });
+    receiver.start(main, settings);
+    await until(() => (received(main, 'push-receiver-service-started').length ? true : undefined), 10_000);
+    expect(received(main, 'push-receiver-service-error')).toEqual([]);
+    expect(carrier.requests.filter((request) => request.path === '/push/v1/registrations')).toHaveLength(2);
+    receiver.reset();
+  }, 15_000);
+
   /** A push of exactly `length` bytes, its text padded out. */
   const sized = (length: number) => {
     const push = (text: string) => `{"data":{"msg-body":"${text}"}}`;

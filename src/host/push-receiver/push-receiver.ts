@@ -89,12 +89,26 @@ class CloudPushReceiver implements PushReceiver {
       this.send(PUSH_RECEIVER_EVENTS.serviceError, { reason: 'no push service is configured' });
       return;
     }
+    let answer: Response;
     try {
-      const answer = await (this.options.fetch ?? fetch)(new URL('/push/v1/registrations', service), {
+      answer = await (this.options.fetch ?? fetch)(new URL('/push/v1/registrations', service), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(this.settings),
       });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      // No answer at all: the network is away. The page restarts the receiver at once on every
+      // error it hears of, so reporting this one turned each outage into a burst of registrations
+      // that used up the page's restarts; the receiver tries again by itself instead.
+      this.log.write(
+        'Push receiver could not reach the push service:',
+        error instanceof Error ? error.message : String(error),
+      );
+      this.retry(generation);
+      return;
+    }
+    try {
       if (generation !== this.generation) return;
       if (!answer.ok) {
         this.send(PUSH_RECEIVER_EVENTS.serviceError, { status: answer.status });

@@ -80,7 +80,10 @@ export class NotificationChannel {
     throw failure;
   }
 
-  /** Reads the channel back; a failure repairs the session or makes a new channel. */
+  /**
+   * Reads the channel back; a failure repairs the session or makes a new channel. Only the
+   * check-and-recover reads it back, so its repairs run within that check.
+   */
   async getChannelInfo(): Promise<unknown> {
     const { state, ports, ops } = this.context;
     const url = channelOf(state.notificationChannelList)?.resourceURL ?? '';
@@ -94,11 +97,11 @@ export class NotificationChannel {
       }
       if (key === '503 SVC2001') {
         try {
-          return await ops.recoverSession(true);
+          return await ops.recoverSession(true, true);
         } catch (first) {
           if (isNoInternet(first)) throw NO_INTERNET;
           try {
-            return await ops.recoverSession(true);
+            return await ops.recoverSession(true, true);
           } catch (second) {
             throw isNoInternet(second) ? NO_INTERNET : first;
           }
@@ -115,7 +118,7 @@ export class NotificationChannel {
 
   private async recoverOrFail(failure: unknown): Promise<unknown> {
     try {
-      return await this.context.ops.recoverSession(true);
+      return await this.context.ops.recoverSession(true, true);
     } catch (refused) {
       throw isNoInternet(refused) ? NO_INTERNET : failure;
     }

@@ -47,7 +47,8 @@ export interface LoginOperations {
 
   postTQAMForValidity(reselect: boolean): Promise<unknown>;
   checkTQAMForValidity(skip: boolean): Promise<TqamValidityResult>;
-  recoverSession(reselect: boolean): Promise<unknown>;
+  /** `withinCheck`: asked for by the read-back of the running check-and-recover, whose mark it passes. */
+  recoverSession(reselect: boolean, withinCheck?: boolean): Promise<unknown>;
   checkAndRecoverSession(
     force?: boolean,
     ignoreSocket?: boolean,

@@ -316,8 +316,8 @@ export class SDKLoginService extends LoginCollaborators implements LoginOperatio
   checkTQAMForValidity(skip: boolean): Promise<TqamValidityResult> {
     return this.registrationCheck.checkTQAMForValidity(skip);
   }
-  recoverSession(reselect: boolean): Promise<unknown> {
-    return this.sessionRecovery.recoverSession(reselect);
+  recoverSession(reselect: boolean, withinCheck = false): Promise<unknown> {
+    return this.sessionRecovery.recoverSession(reselect, withinCheck);
   }
   checkAndRecoverSession(
     force?: boolean,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loseSession, registrationState, stopNode } from '../../../test/carrier/services/registration';
+import { gatewayState } from '../../../test/carrier/services/gateway-state';
 import { getHttpHeaderOptions } from '@core/helpers/device/client-identity';
 import { SS_FAILURE_EVENT } from './session-recovery';
 import {
@@ -213,6 +214,26 @@ describe('checkAndRecoverSession', () => {
     await until(recovered, 8000);
     expect(config.sessionId).not.toBe(oldSession);
     expect(registrationState(carrier).registrations.get(config.sessionId!)).toBeDefined();
+    expect(signedOut(fixture!)).toBe(false);
+  }, 15000);
+
+  it('makes the channel again, with the session renewed, when the gateway has dropped the channel, without a storm of checks', async () => {
+    const { carrier, socket } = await signedIn();
+    const gateway = gatewayState(carrier);
+    const from = carrier.requests.length;
+    // The registration stays valid; only the channel is gone (its read-back answers 404 SVC2002).
+    for (const channel of gateway.channels.values()) channel.deleted = true;
+    for (const open of gateway.socketsOf()) open.socket.close(4004);
+    const live = () => [...gateway.channels.values()].filter((channel) => !channel.deleted);
+    await until(
+      () => live().length === 1 && gateway.socketsOf().length === 1 && socket.socketStateObserver(),
+      8000,
+    );
+    expect(gateway.socketsOf()[0]!.channelId).toBe(live()[0]!.channelId);
+    const readBacks = carrier.requests
+      .slice(from)
+      .filter((request) => request.method === 'GET' && request.path.includes('/channels/'));
+    expect(readBacks.length).toBeLessThanOrEqual(2);
     expect(signedOut(fixture!)).toBe(false);
   }, 15000);
 });

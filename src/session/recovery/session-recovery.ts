@@ -17,13 +17,16 @@ export class SessionRecovery {
   constructor(private readonly context: LoginContext) {}
 
   /** A new TQAM session followed by a new channel, socket, capabilities, registration and subscriptions. */
-  async recoverSession(reselect: boolean): Promise<unknown> {
+  async recoverSession(reselect: boolean, withinCheck = false): Promise<unknown> {
     const { state, ports, ops, hub, log } = this.context;
+    // The check-and-recover holds its mark while its channel read-back asks for this recovery;
+    // turned away by that very mark, a channel the gateway dropped was never made again, and the
+    // socket was reopened on it in a loop.
     const busy =
       state.isSignoutInProgress ||
       state.isRecoverSessionInProgress ||
       !state.nwStatus ||
-      state.inProgressNWUpCheck ||
+      (state.inProgressNWUpCheck && !withinCheck) ||
       state.isAnyAPIRecoveryGoingOn;
     if (busy && !state.priorityFlag) {
       log.info(LogKind.VERBOSE, `${TAG} recoverSession ignored, another repair or a sign-out runs`);
