@@ -341,6 +341,49 @@ export async function callContact(page: Page, name: string): Promise<void> {
   await page.click('tvrn-contact-info .info-row__call >> nth=0');
 }
 
+/** One conversation of the session store's list, as the suites look at it. */
+export interface ListedConversation {
+  folderName?: string;
+  isGroupChat: boolean;
+  unreadCount: number;
+  /** The participants' numbers, as the conversation holds them. */
+  peers: string[];
+  /** The ids of the messages it holds, one entry per copy. */
+  imdnMessageIds: string[];
+}
+
+/** The session store's conversation list, read out of the page. */
+export function listedConversations(page: Page): Promise<ListedConversation[]> {
+  return page.evaluate(() => {
+    interface Listed {
+      folderName?: string;
+      unreadCount?: number;
+      isGroupChat?: boolean;
+      toParticipants?: { normalizedUri?: string }[];
+      messageBuckets?: { value: { imdnMessageId?: string }[] }[];
+    }
+    const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
+      .store;
+    const subject = store['getConversationList']!() as {
+      subscribe(name: string, handler: (list: Listed[]) => void): void;
+      unsubscribe(name: string): void;
+    };
+    // A new subscriber is handed the current list at once.
+    let list: Listed[] = [];
+    subject.subscribe('e2e-listed-conversations', (value) => (list = value ?? []));
+    subject.unsubscribe('e2e-listed-conversations');
+    return list.map((c) => ({
+      folderName: c.folderName,
+      isGroupChat: !!c.isGroupChat,
+      unreadCount: c.unreadCount ?? 0,
+      peers: (c.toParticipants ?? []).map((p) => p.normalizedUri ?? ''),
+      imdnMessageIds: (c.messageBuckets ?? []).flatMap((bucket) =>
+        bucket.value.flatMap((m) => (m.imdnMessageId ? [m.imdnMessageId] : [])),
+      ),
+    }));
+  });
+}
+
 export function callChatPage(page: Page, name: string, ...args: unknown[]): Promise<void> {
   return page.evaluate(
     ([handler, values]) => {
