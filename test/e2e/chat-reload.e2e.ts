@@ -197,7 +197,10 @@ describe('the chat page after a reload', () => {
   const conversationsWith = async (digits: string) =>
     (await listedConversations(page))
       .filter((c) => c.peers.some((peer) => peer.endsWith(digits)))
-      .map((c) => ({ folder: c.folderName, imdns: c.imdnMessageIds }));
+      .map((c) => ({
+        folder: c.folderName,
+        imdns: c.messages.flatMap((m) => (m.imdnMessageId ? [m.imdnMessageId] : [])),
+      }));
 
   it('keeps a new number in one row when it writes again after a reload in another written form', async () => {
     const digits = '9055550011';

@@ -344,12 +344,13 @@ export async function callContact(page: Page, name: string): Promise<void> {
 /** One conversation of the session store's list, as the suites look at it. */
 export interface ListedConversation {
   folderName?: string;
+  conversationId?: string;
   isGroupChat: boolean;
   unreadCount: number;
   /** The participants' numbers, as the conversation holds them. */
   peers: string[];
-  /** The ids of the messages it holds, one entry per copy. */
-  imdnMessageIds: string[];
+  /** The messages it holds, one entry per copy. */
+  messages: { imdnMessageId?: string; textContent?: string }[];
 }
 
 /** The session store's conversation list, read out of the page. */
@@ -357,10 +358,11 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
   return page.evaluate(() => {
     interface Listed {
       folderName?: string;
+      conversationId?: string;
       unreadCount?: number;
       isGroupChat?: boolean;
       toParticipants?: { normalizedUri?: string }[];
-      messageBuckets?: { value: { imdnMessageId?: string }[] }[];
+      messageBuckets?: { value: { imdnMessageId?: string; textContent?: string }[] }[];
     }
     const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
       .store;
@@ -374,11 +376,12 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
     subject.unsubscribe('e2e-listed-conversations');
     return list.map((c) => ({
       folderName: c.folderName,
+      conversationId: c.conversationId,
       isGroupChat: !!c.isGroupChat,
       unreadCount: c.unreadCount ?? 0,
       peers: (c.toParticipants ?? []).map((p) => p.normalizedUri ?? ''),
-      imdnMessageIds: (c.messageBuckets ?? []).flatMap((bucket) =>
-        bucket.value.flatMap((m) => (m.imdnMessageId ? [m.imdnMessageId] : [])),
+      messages: (c.messageBuckets ?? []).flatMap((bucket) =>
+        bucket.value.map((m) => ({ imdnMessageId: m.imdnMessageId, textContent: m.textContent })),
       ),
     }));
   });

@@ -53,7 +53,10 @@ describe('unread counts', () => {
       (c) => !c.isGroupChat && (c.peers[0] ?? '').replace(/\D/g, '').endsWith(tail),
     );
     const copies: Record<string, number> = {};
-    for (const id of found.flatMap((c) => c.imdnMessageIds)) copies[id] = (copies[id] ?? 0) + 1;
+    for (const id of found.flatMap((c) =>
+      c.messages.flatMap((m) => (m.imdnMessageId ? [m.imdnMessageId] : [])),
+    ))
+      copies[id] = (copies[id] ?? 0) + 1;
     return { unread: found.reduce((sum, c) => sum + c.unreadCount, 0), rows: found.length, copies };
   };
 
