@@ -190,13 +190,13 @@ export class DesktopHost {
     window: ShellWindow | undefined,
     channel: string,
     value?: unknown,
-    requestId?: string,
+    requestId?: unknown,
   ): void {
     this.main.sendMessageToRenderer(window, channel, value, requestId);
   }
 
   /** An answer to a request passes the request's id (`requestIdOf` of its arguments). */
-  sendToMain(channel: string, value?: unknown, requestId?: string): void {
+  sendToMain(channel: string, value?: unknown, requestId?: unknown): void {
     this.main.sendToMain(channel, value, requestId);
   }
 

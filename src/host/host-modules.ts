@@ -53,7 +53,8 @@ export interface HostModuleContext {
   readonly main: MainWindow;
   readonly mainWindow: ShellWindow | undefined;
   readonly systemInformation: SystemInformation;
-  sendToMain(channel: string, value?: unknown, requestId?: string): void;
+  /** `requestId`: the id of the request answered, or an event's second value. */
+  sendToMain(channel: string, value?: unknown, requestId?: unknown): void;
   sendErrorToSentry(name: string, message: string, error?: unknown): void;
   rebuildTrayMenu(): void;
 }
@@ -70,7 +71,7 @@ export function registerHostModules(host: HostModuleContext): void {
   if (state.enabledLogsTool) hostLog.enableLogsTool();
   const line = (text: string) => hostLog.devToolsLog(text);
   const mainWindow = () => host.mainWindow;
-  const sendToMain = (channel: string, value?: unknown, requestId?: string) =>
+  const sendToMain = (channel: string, value?: unknown, requestId?: unknown) =>
     host.sendToMain(channel, value, requestId);
 
   const networkLog: NetworkLog = new NetworkLog({
@@ -129,7 +130,7 @@ export function registerHostModules(host: HostModuleContext): void {
   const downloads = new DownloadSaver({
     files,
     chooseSavePath: (item, options) => shell.dialog.chooseSavePath(item.window, options),
-    sendSaveEvent: (status) => sendToMain('file-save-event', status),
+    sendSaveEvent: (status, details) => sendToMain('file-save-event', status, details),
     log: line,
   });
   const snapshots = new SnapshotFiles({ cacheDataFolder: () => folders.cacheDataFolder, log: line });

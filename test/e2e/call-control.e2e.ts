@@ -117,6 +117,11 @@ async function shotOfView(name: string): Promise<void> {
   await main.screenshot({ path: `${results}${name}.png` });
 }
 
+const REFUSED: Record<string, string[]> = {
+  en: ['Failed to initiate call', 'This call cannot be initiated as there is an ongoing call already'],
+  ja: ['通話を開始できませんでした', '通話中のため、この通話を開始できません'],
+};
+
 /** The view's banners and popups of a placed call, shot in the interface's language. */
 async function bannersAndPopups(language: string): Promise<void> {
   await main.setViewportSize({ width: 1100, height: 720 });
@@ -133,6 +138,21 @@ async function bannersAndPopups(language: string): Promise<void> {
     await main.click('tvrn-call #confirmation_popup_confirmation_btn');
     await main.waitForSelector('tvrn-call .tvrn-confirmation-popup', { state: 'detached' });
   });
+
+  // The peer declines (603): the refused banner, for 3 s.
+  vvoip.farEnd.planFor = () => ({ kind: 'refuse', code: '603' });
+  try {
+    await callContact(main, ANSWERING_CONTACT);
+    const refused = main.locator('tvrn-call .call__banner--refused');
+    await refused.waitFor({ timeout: 20_000 });
+    const [head, description] = REFUSED[language]!;
+    expect(await refused.locator('.call__banner-head').textContent()).toBe(head);
+    expect(await refused.innerText()).toContain(description);
+    await shotOfView(`declined-banner-${language}`);
+    await refused.waitFor({ state: 'detached', timeout: 10_000 });
+  } finally {
+    vvoip.farEnd.planFor = planByNumber;
+  }
 
   await callContact(main, UNASSIGNED_CONTACT);
   await main.waitForSelector('tvrn-call .call__banner--unassigned', { timeout: 20_000 });

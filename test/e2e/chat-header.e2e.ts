@@ -227,6 +227,32 @@ describe('the conversation header against the simulator', () => {
     await page.locator(`${HEADER} .pop-out`).waitFor({ timeout: 30_000 });
   });
 
+  it('names a number that is no contact in national form in the header, its row and its contact panel', async () => {
+    const peer = '+819055550022';
+    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: 'Hello from a new number', peer, via: 'notice' }),
+    });
+    expect(answer.ok).toBe(true);
+    const row = `${ROW}[data-peer="${peer}"]`;
+    await page.waitForSelector(row, { timeout: 30_000 });
+    await open(row);
+    // The title is the national form, marked as no contact; the status line keeps the stored number.
+    await expect
+      .poll(() => page.locator(`${HEADER} [data-testid="conversation-title"]`).textContent())
+      .toBe('09055550022*');
+    expect(await page.locator(`${HEADER} [data-testid="conversation-status"]`).textContent()).toContain(peer);
+    expect(await page.locator(`${row} .name`).first().textContent()).toContain('09055550022');
+    await shot('number-no-contact-en');
+    await choose('view-info');
+    const panel = page.locator('tvrn-contact-info');
+    await panel.getByText('09055550022').first().waitFor();
+    expect(await panel.innerText()).not.toContain('+81');
+    await shot('number-no-contact-info-en');
+    await page.keyboard.press('Escape');
+  });
+
   it('starts a new chat with the recipient picked in the header', async () => {
     await onPage('createTempChat');
     const input = page.locator(`${HEADER} tvrn-start-new-chat .recipient-input`);

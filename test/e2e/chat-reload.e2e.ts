@@ -7,7 +7,14 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { bubbleMenu, sendText } from './board-steps';
-import { APP_ORIGIN, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  launchSignedIn,
+  listedConversations,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
@@ -187,29 +194,13 @@ describe('the chat page after a reload', () => {
   }, 150_000);
 
   /** The conversations of the session store's list that talk with the number, with their message ids. */
-  const conversationsWith = (digits: string) =>
-    page.evaluate((wanted) => {
-      interface Listed {
-        folderName?: string;
-        toParticipants?: { normalizedUri?: string }[];
-        messageBuckets?: { value: { imdnMessageId?: string }[] }[];
-      }
-      const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } })
-        .tvrnSession.store;
-      const subject = store['getConversationList']!() as {
-        subscribe(name: string, handler: (list: Listed[]) => void): void;
-        unsubscribe(name: string): void;
-      };
-      let list: Listed[] = [];
-      subject.subscribe('e2e-number-rows', (value) => (list = value ?? []));
-      subject.unsubscribe('e2e-number-rows');
-      return list
-        .filter((c) => (c.toParticipants ?? []).some((p) => p.normalizedUri?.endsWith(wanted)))
-        .map((c) => ({
-          folder: c.folderName,
-          imdns: (c.messageBuckets ?? []).flatMap((bucket) => bucket.value.map((m) => m.imdnMessageId)),
-        }));
-    }, digits);
+  const conversationsWith = async (digits: string) =>
+    (await listedConversations(page))
+      .filter((c) => c.peers.some((peer) => peer.endsWith(digits)))
+      .map((c) => ({
+        folder: c.folderName,
+        imdns: c.messages.flatMap((m) => (m.imdnMessageId ? [m.imdnMessageId] : [])),
+      }));
 
   it('keeps a new number in one row when it writes again after a reload in another written form', async () => {
     const digits = '9055550011';

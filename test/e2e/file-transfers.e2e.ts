@@ -1,16 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { FCS, fileServer } from '../carrier/services/file-server';
 import { gatewayState } from '../carrier/services/gateway-state';
+import { storePushes } from '../carrier/services/store-pushes';
 import { dropFiles, type DroppedFile } from './board-steps';
-import { hostAlone, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { hostAlone, launchSignedIn, removeDataDir, RunningHost, waitFor, type RawPage } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/file-transfers/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -367,11 +368,8 @@ describe('file transfers in the running app', () => {
 });
 
 describe('saving a received file, with no other client on the browser', () => {
-  // A test's own browser client takes the browser's downloads over; the host must have them alone.
-  it('puts a clicked document into the document folder and a clicked picture into the media folder', async () => {
-    const carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    const downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
+  /** A host with no test client on its browser, signed in by the simulator's phone, with the list shown. */
+  const signedInAlone = async (carrier: Carrier, downloads: string) => {
     const alone = await hostAlone(carrier.url, [`--downloads-dir=${downloads}`]);
     const { page } = alone;
     const present = (selector: string) =>
@@ -384,28 +382,38 @@ describe('saving a received file, with no other client on the browser', () => {
       page.evaluate(
         `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)}))${inner ? `?.querySelector(${JSON.stringify(inner)})` : ''}?.click()`,
       );
-    try {
-      await present('#intro-loaded');
-      await waitFor(async () => {
-        await page.evaluate(`document.querySelector('.intro__start')?.click()`, true);
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        return (await page.evaluate(`!!document.querySelector('svg.tvrn-qrcode-block')`)) ? true : undefined;
-      }, 45_000);
-      const deviceId = await page.evaluate(`localStorage.getItem('deviceId')`);
-      const session = [...gatewayState(carrier).qrSessions.values()]
-        .filter((entry) => entry.deviceId === deviceId)
-        .at(-1)!;
-      carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
-      await present(ROW);
+    await present('#intro-loaded');
+    await waitFor(async () => {
+      await page.evaluate(`document.querySelector('.intro__start')?.click()`, true);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return (await page.evaluate(`!!document.querySelector('svg.tvrn-qrcode-block')`)) ? true : undefined;
+    }, 45_000);
+    const deviceId = await page.evaluate(`localStorage.getItem('deviceId')`);
+    const session = [...gatewayState(carrier).qrSessions.values()]
+      .filter((entry) => entry.deviceId === deviceId)
+      .at(-1)!;
+    carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
+    await present(ROW);
+    return { alone, page, present, clickIn };
+  };
+  const sameFile = (path: string, bytes: Buffer) =>
+    waitFor(() => (existsSync(path) && readFileSync(path).equals(bytes) ? true : undefined), 30_000);
 
+  // A test's own browser client takes the browser's downloads over; the host must have them alone.
+  it('puts a clicked document into the document folder and a clicked picture into the media folder', async () => {
+    const carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    const downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
+    let stop = async () => undefined as void;
+    try {
+      const { alone, present, clickIn, page } = await signedInAlone(carrier, downloads);
+      stop = alone.stop;
       await clickIn(ROW, 'Emily Carter');
       await present('tvrn-chat-board-bubble .non-image-block');
       await clickIn('tvrn-chat-board-bubble', 'Agenda_Q1', '.non-image-block');
-      const document = join(downloads, 'VelloDownloads', 'Agenda_Q1.pdf');
-      const pdf = fileServer(carrier).files.get('seed-agenda')!.bytes;
-      await waitFor(
-        () => (existsSync(document) && readFileSync(document).equals(pdf) ? true : undefined),
-        30_000,
+      await sameFile(
+        join(downloads, 'VelloDownloads', 'Agenda_Q1.pdf'),
+        fileServer(carrier).files.get('seed-agenda')!.bytes,
       );
 
       await clickIn(ROW, '佐藤 花子');
@@ -413,17 +421,126 @@ describe('saving a received file, with no other client on the browser', () => {
       await page.evaluate(
         `document.querySelector('tvrn-chat-board-bubble .image-block-img .download-mark').closest('.image-block-img').click()`,
       );
-      const picture = join(downloads, 'VelloMedia', 'IMG_2041.jpg');
       // The picture itself, not its thumbnail.
-      const whole = fileServer(carrier).files.get('seed-cafe')!.bytes;
-      await waitFor(
-        () => (existsSync(picture) && readFileSync(picture).equals(whole) ? true : undefined),
-        30_000,
+      await sameFile(
+        join(downloads, 'VelloMedia', 'IMG_2041.jpg'),
+        fileServer(carrier).files.get('seed-cafe')!.bytes,
       );
     } finally {
-      await alone.stop();
+      await stop();
       await carrier.close();
       rmSync(downloads, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('records a file under the name it was saved as: the picture stays shown after a reload and the document opens', async () => {
+    const carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    const downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
+    let stop = async () => undefined as void;
+    const pushes = storePushes(carrier);
+    const inHanako = {
+      peer: '+819011112222',
+      conversationId: 'seed-hanako',
+      contributionId: 'seed-hanako-contribution',
+      folder: 'seed-hanako',
+    };
+    // The browser rewrites the characters it does not allow in a file name.
+    const files = [
+      {
+        id: 'renamed-doc',
+        fileName: 'plan:v2?.pdf',
+        saved: 'plan_v2_.pdf',
+        type: PDF,
+        folder: 'VelloDownloads',
+      },
+      { id: 'renamed-pic', fileName: 'café:night.png', saved: 'café_night.png', folder: 'VelloMedia' },
+    ].map((file, index) => ({
+      ...file,
+      bytes: file.type ? Buffer.from('%PDF-1.4 plan\n') : picture(160, 120, [60 + 60 * index, 120, 200]),
+    }));
+    const bubble = (id: string) => `.message-row[id="${id}"]`;
+    const snap = async (page: RawPage, name: string) => {
+      const { data } = (await page.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+      writeFileSync(`${results}${name}.png`, Buffer.from(data, 'base64'));
+    };
+    try {
+      mkdirSync(results, { recursive: true });
+      const { alone, present, clickIn, page } = await signedInAlone(carrier, downloads);
+      stop = alone.stop;
+      for (const file of files)
+        pushes.file({
+          ...inHanako,
+          imdnMessageId: file.id,
+          fileName: file.fileName,
+          contentType: file.type ?? 'image/png',
+          bytes: file.bytes,
+          thumbnail: file.type ? undefined : picture(40, 30, [90, 90, 90]),
+        });
+      await clickIn(ROW, '佐藤 花子');
+      for (const file of files) await present(bubble(file.id));
+      await page.evaluate(
+        `document.querySelector(${JSON.stringify(`${bubble('renamed-doc')} .non-image-block`)}).click()`,
+      );
+      await page.evaluate(
+        `document.querySelector(${JSON.stringify(`${bubble('renamed-pic')} .image-block-img`)}).click()`,
+      );
+      for (const file of files) await sameFile(join(downloads, file.folder, file.saved), file.bytes);
+
+      // A click on the saved document opens the file that is there.
+      await page.evaluate(
+        `document.querySelector(${JSON.stringify(`${bubble('renamed-doc')} .non-image-block`)}).click()`,
+      );
+      const opened = join(downloads, 'VelloDownloads', 'plan_v2_.pdf');
+      await waitFor(
+        () =>
+          alone.host.output.some((line) => line.includes('external.openPath') && line.includes(opened))
+            ? true
+            : undefined,
+        30_000,
+      );
+
+      // The page keeps the names the host reported for the next start (its cache writes may lag).
+      const kept = `new Promise((ok) => { const r = indexedDB.open('VelloDB-1.0'); r.onsuccess = () => { const q = r.result.transaction('cache').objectStore('cache').getAll(); q.onsuccess = () => ok(JSON.stringify(q.result.filter((row) => row.name.startsWith('local-file-path-data-renamed')).map((row) => row.data.path.split('/').pop()).sort())); }; })`;
+      await waitFor(
+        async () =>
+          (await page.evaluate(kept)) === JSON.stringify(files.map((file) => file.saved).sort())
+            ? true
+            : undefined,
+        30_000,
+      );
+
+      const shownAfterReload = async () => {
+        // The rows of the page before the reload must not be taken for the new page's.
+        await page.evaluate('window.beforeReload = true; location.reload()');
+        await waitFor(async () => ((await page.evaluate('window.beforeReload')) ? undefined : true), 30_000);
+        await present(ROW);
+        await clickIn(ROW, '佐藤 花子');
+        const picture = `${bubble('renamed-pic')} .image-block-img`;
+        await present(picture);
+        // Drawn from the saved file, without its download mark.
+        await waitFor(
+          async () =>
+            (await page.evaluate(
+              `(() => { const block = document.querySelector(${JSON.stringify(picture)}); const img = block?.querySelector('img'); return !!img && img.complete && img.naturalWidth > 100 && !block.querySelector('.download-mark'); })()`,
+            ))
+              ? true
+              : undefined,
+          30_000,
+        );
+        await page.evaluate(
+          `document.querySelector(${JSON.stringify(bubble('renamed-pic'))}).scrollIntoView()`,
+        );
+      };
+      await shownAfterReload();
+      await snap(page, 'renamed-saved-reloaded-en');
+      await page.evaluate(`localStorage.setItem('language', 'ja')`);
+      await shownAfterReload();
+      await snap(page, 'renamed-saved-reloaded-ja');
+    } finally {
+      await stop();
+      await carrier.close();
+      rmSync(downloads, { recursive: true, force: true });
+    }
+  }, 150_000);
 });

@@ -341,6 +341,52 @@ export async function callContact(page: Page, name: string): Promise<void> {
   await page.click('tvrn-contact-info .info-row__call >> nth=0');
 }
 
+/** One conversation of the session store's list, as the suites look at it. */
+export interface ListedConversation {
+  folderName?: string;
+  conversationId?: string;
+  isGroupChat: boolean;
+  unreadCount: number;
+  /** The participants' numbers, as the conversation holds them. */
+  peers: string[];
+  /** The messages it holds, one entry per copy. */
+  messages: { imdnMessageId?: string; textContent?: string }[];
+}
+
+/** The session store's conversation list, read out of the page. */
+export function listedConversations(page: Page): Promise<ListedConversation[]> {
+  return page.evaluate(() => {
+    interface Listed {
+      folderName?: string;
+      conversationId?: string;
+      unreadCount?: number;
+      isGroupChat?: boolean;
+      toParticipants?: { normalizedUri?: string }[];
+      messageBuckets?: { value: { imdnMessageId?: string; textContent?: string }[] }[];
+    }
+    const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
+      .store;
+    const subject = store['getConversationList']!() as {
+      subscribe(name: string, handler: (list: Listed[]) => void): void;
+      unsubscribe(name: string): void;
+    };
+    // A new subscriber is handed the current list at once.
+    let list: Listed[] = [];
+    subject.subscribe('e2e-listed-conversations', (value) => (list = value ?? []));
+    subject.unsubscribe('e2e-listed-conversations');
+    return list.map((c) => ({
+      folderName: c.folderName,
+      conversationId: c.conversationId,
+      isGroupChat: !!c.isGroupChat,
+      unreadCount: c.unreadCount ?? 0,
+      peers: (c.toParticipants ?? []).map((p) => p.normalizedUri ?? ''),
+      messages: (c.messageBuckets ?? []).flatMap((bucket) =>
+        bucket.value.map((m) => ({ imdnMessageId: m.imdnMessageId, textContent: m.textContent })),
+      ),
+    }));
+  });
+}
+
 export function callChatPage(page: Page, name: string, ...args: unknown[]): Promise<void> {
   return page.evaluate(
     ([handler, values]) => {

@@ -8,6 +8,7 @@ import { chatFolders } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import {
   chatPagingState,
+  listedConversations,
   RunningHost,
   removeDataDir,
   signInByQrCode,
@@ -25,34 +26,16 @@ interface Held {
 }
 
 /** The conversations of the session store's list, as the chat service holds them. */
-function heldConversations(page: Page): Promise<{ folder: string | undefined; messages: Held[] }[]> {
-  return page.evaluate(() => {
-    interface Listed {
-      folderName?: string;
-      conversationId?: string;
-      messageBuckets?: { value: { imdnMessageId?: string; textContent?: string }[] }[];
-    }
-    const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
-      .store;
-    const subject = store['getConversationList']!() as {
-      subscribe(name: string, handler: (list: Listed[]) => void): void;
-      unsubscribe(name: string): void;
-    };
-    let list: Listed[] = [];
-    subject.subscribe('e2e-held-messages', (value) => (list = value ?? []));
-    subject.unsubscribe('e2e-held-messages');
-    return list.map((conversation) => ({
+async function heldConversations(page: Page): Promise<{ folder: string | undefined; messages: Held[] }[]> {
+  return (await listedConversations(page)).map((conversation) => ({
+    folder: conversation.folderName,
+    messages: conversation.messages.map((message) => ({
       folder: conversation.folderName,
-      messages: (conversation.messageBuckets ?? []).flatMap((bucket) =>
-        bucket.value.map((message) => ({
-          folder: conversation.folderName,
-          conversationId: conversation.conversationId,
-          imdn: message.imdnMessageId,
-          text: message.textContent,
-        })),
-      ),
-    }));
-  });
+      conversationId: conversation.conversationId,
+      imdn: message.imdnMessageId,
+      text: message.textContent,
+    })),
+  }));
 }
 
 async function heldMessages(page: Page): Promise<Held[]> {

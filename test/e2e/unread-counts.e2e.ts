@@ -9,6 +9,7 @@ import {
   APP_ORIGIN,
   firstSyncDone,
   launchSignedIn,
+  listedConversations,
   removeDataDir,
   RunningHost,
   waitFor,
@@ -45,36 +46,20 @@ describe('unread counts', () => {
   };
 
   /** The engine's unread count of the peer's conversations and how often each message is held. */
-  const held = (peer: string): Promise<{ unread: number; rows: number; copies: Record<string, number> }> =>
-    page.evaluate((wanted) => {
-      interface Listed {
-        unreadCount?: number;
-        isGroupChat?: boolean;
-        toParticipants?: { normalizedUri?: string }[];
-        messageBuckets?: { value: { imdnMessageId?: string }[] }[];
-      }
-      const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } })
-        .tvrnSession.store;
-      const subject = store['getConversationList']!() as {
-        subscribe(name: string, handler: (list: Listed[]) => void): void;
-        unsubscribe(name: string): void;
-      };
-      let list: Listed[] = [];
-      subject.subscribe('e2e-unread-counts', (value) => (list = value ?? []));
-      subject.unsubscribe('e2e-unread-counts');
-      const tail = wanted.replace(/\D/g, '').slice(-10);
-      const found = list.filter(
-        (c) =>
-          !c.isGroupChat && (c.toParticipants?.[0]?.normalizedUri ?? '').replace(/\D/g, '').endsWith(tail),
-      );
-      const copies: Record<string, number> = {};
-      for (const conversation of found)
-        for (const bucket of conversation.messageBuckets ?? [])
-          for (const message of bucket.value)
-            if (message.imdnMessageId)
-              copies[message.imdnMessageId] = (copies[message.imdnMessageId] ?? 0) + 1;
-      return { unread: found.reduce((sum, c) => sum + (c.unreadCount ?? 0), 0), rows: found.length, copies };
-    }, peer);
+  const held = async (
+    peer: string,
+  ): Promise<{ unread: number; rows: number; copies: Record<string, number> }> => {
+    const tail = peer.replace(/\D/g, '').slice(-10);
+    const found = (await listedConversations(page)).filter(
+      (c) => !c.isGroupChat && (c.peers[0] ?? '').replace(/\D/g, '').endsWith(tail),
+    );
+    const copies: Record<string, number> = {};
+    for (const id of found.flatMap((c) =>
+      c.messages.flatMap((m) => (m.imdnMessageId ? [m.imdnMessageId] : [])),
+    ))
+      copies[id] = (copies[id] ?? 0) + 1;
+    return { unread: found.reduce((sum, c) => sum + c.unreadCount, 0), rows: found.length, copies };
+  };
 
   const badge = (peer: string) =>
     page.$eval(row(peer), (element) => element.querySelector('.unread-count')?.textContent?.trim() ?? '');

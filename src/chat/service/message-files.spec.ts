@@ -109,12 +109,14 @@ describe('files of a conversation against the simulator', () => {
   });
 
   it.each([
-    ['completed', '/home/u/VelloMedia/p0.png'],
-    ['failed', undefined],
-    ['cancelled', undefined],
+    ['completed', undefined, '/home/u/VelloMedia/p0.png'],
+    // The browser or the disk gave the file another name: that is the one recorded and kept.
+    ['completed', 'p0 (renamed).png', '/home/u/VelloMedia/p0 (renamed).png'],
+    ['failed', undefined, undefined],
+    ['cancelled', undefined, undefined],
   ])(
-    'gives a downloaded picture its path in the line media folder only once the host saved it (%s)',
-    async (status, path) => {
+    'gives a downloaded picture its path in the line media folder only once the host saved it (%s %s)',
+    async (status, savedName, path) => {
       const conversation = f.published()[0]!;
       const [{ message }] = imageMessages(conversation, 1);
       message.file!.contentType = 'image/png';
@@ -125,7 +127,7 @@ describe('files of a conversation against the simulator', () => {
           { msisdn: own, mediaDirectoryPath: '/home/u/VelloMedia', docDirectoryPath: '/home/u/Docs' },
         ]),
       );
-      let saved!: (status: string) => void;
+      let saved!: (report: { status: string; savedName?: string }) => void;
       const savedNames: string[] = [];
       const port = hostPort as HostPort;
       const before = { isDesktop: port.isDesktop, files: port.files, saveAs: port.saveAs };
@@ -134,7 +136,7 @@ describe('files of a conversation against the simulator', () => {
         files: {
           ...port.files,
           setShowDialogOptions: () => Promise.resolve(false),
-          fileSaveEvents: () => new Promise<string>((resolve) => (saved = resolve)),
+          fileSaveEvents: () => new Promise((resolve) => (saved = resolve)),
         },
         saveAs: (_url, name) => void savedNames.push(name),
       });
@@ -147,9 +149,9 @@ describe('files of a conversation against the simulator', () => {
         expect(savedNames).toEqual(['p0.png.mediatype']);
         // The path is kept for the next start at once.
         expect(keep).toHaveBeenCalledWith('imdn-thumb-0', '/home/u/VelloMedia/p0.png');
-        saved(status);
-        await new Promise((settled) => setTimeout(settled, 0));
-        expect(message.file!['path']).toBe(path);
+        saved({ status, ...(savedName ? { savedName } : {}) });
+        await vi.waitFor(() => expect(message.file!['path']).toBe(path));
+        if (savedName) expect(keep).toHaveBeenLastCalledWith('imdn-thumb-0', path);
       } finally {
         keep.mockRestore();
         configureHostPort(before);

@@ -4,7 +4,7 @@ import { getDownloadPathConfigs, getMediaDownloadAutoConfigs } from '@core/helpe
 import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
 import { plainAddress } from '@core/helpers/media/blobs-files';
 import { checkFileContentType } from '@core/helpers/media/media-types';
-import { fileDownloader1, suffixMediaTypeIfMediaType } from '@core/helpers/media/file-downloads';
+import { saveMessageFile, suffixMediaTypeIfMediaType } from '@core/helpers/media/file-downloads';
 import type { ChatMessage, Conversation } from '@core/records';
 import { ObservableValue } from '@core/observable';
 import { chatWindows } from '@chat/engine';
@@ -32,12 +32,27 @@ export function fileNameOf(message: ChatMessage): string {
   return isValidBase64Encoding(name) ? (decodeBase64Utf8(name) ?? name) : name;
 }
 
-/** Where the own line keeps a file of this type: media folder for pictures, sound and video, else documents. */
-export function targetPath(service: TvrnChatService, message: ChatMessage): string | undefined {
+/**
+ * Where the own line keeps a file of this type: media folder for pictures, sound and video, else
+ * documents; under the name the host saved it under when given, else the name it is saved as.
+ */
+export function targetPath(
+  service: TvrnChatService,
+  message: ChatMessage,
+  savedName?: string,
+): string | undefined {
   const folders = getDownloadPathConfigs(service.getMyId().slice(-10));
   const media = /image|audio|video/.test(typeOf(message));
   const folder = media ? folders?.mediaDirectoryPath : folders?.docDirectoryPath;
-  return folder ? `${folder}/${String(message.file?.contentDisposition ?? '')}` : undefined;
+  return folder ? `${folder}/${savedName ?? fileNameOf(message)}` : undefined;
+}
+
+/** The name the file has in the line's folder: the last step of its recorded path, else its own name. */
+export function diskNameOf(message: ChatMessage): string {
+  const path = message.file?.['path'];
+  const name =
+    typeof path === 'string' ? path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1) : '';
+  return name || fileNameOf(message);
 }
 
 export function fetchDownloadPaths(service: TvrnChatService): string | undefined {
@@ -118,7 +133,7 @@ export async function openFile(service: TvrnChatService, message: ChatMessage, a
     log('files cannot be opened outside the desktop shell');
     return;
   }
-  const name = suffixMediaTypeIfMediaType(fileNameOf(message), message);
+  const name = suffixMediaTypeIfMediaType(diskNameOf(message), message);
   const path = await HostFileBridge.openPath(name, typeOf(message)).catch(() => undefined);
   if (path) {
     log(`opened ${path}`);
@@ -134,7 +149,7 @@ export async function openFile(service: TvrnChatService, message: ChatMessage, a
 
 export function openFileInFolder(service: TvrnChatService, message: ChatMessage): void {
   if (!service.isDesktop) return;
-  void HostFileBridge.openFileInFolder(String(message.file?.contentDisposition ?? '')).catch(() => undefined);
+  void HostFileBridge.openFileInFolder(diskNameOf(message)).catch(() => undefined);
 }
 
 /** Saves a file to the user's folder; a cancelled dialog leaves it unsaved. */
@@ -146,11 +161,18 @@ export async function saveFile(
   const file = (message.file ??= {});
   const downloaded = !!file['isFileDownloaded'];
   if (!downloaded) file.fileStatus = FileTransferStatus.Saving;
-  const outcome = await fileDownloader1(!!saveAs, message as never);
+  const { status: outcome, savedName } = await saveMessageFile(!!saveAs, message as never);
   if (!downloaded) file.fileStatus = outcome;
   // Only a file the host wrote into the line's folder is there to be shown from its path; the
-  // download itself still shows it otherwise.
-  if (outcome === FileTransferStatus.Saved && !saveAs) file['path'] = targetPath(service, message);
+  // download itself still shows it otherwise. The path is kept for the next start too.
+  if (outcome === FileTransferStatus.Saved && !saveAs) {
+    const path = targetPath(service, message, savedName);
+    file['path'] = path;
+    if (path && savedName && message.imdnMessageId)
+      await service.sdkUcaasChatService
+        .saveFilePathInCache(message.imdnMessageId, path)
+        .catch(() => undefined);
+  }
   return outcome;
 }
 

@@ -30,8 +30,12 @@ export interface HostFiles {
   getFileData(options: IFileStoreOptions): Promise<unknown>;
   getFileDataForUnusableFile(fullPath: string): Promise<unknown>;
   setShowDialogOptions(options?: { title: string }): Promise<unknown>;
-  /** The status text of the next save: "completed", "cancelled" or "failed". */
-  fileSaveEvents(fileName?: string): Promise<string>;
+  /**
+   * The end of the save of the download of `url`: its status text ("completed", "cancelled" or
+   * "failed") and, when completed, the name the file got on disk, which may differ from the name
+   * asked for.
+   */
+  fileSaveEvents(url: string): Promise<{ status: string; savedName?: string }>;
   setBadgeCount(count: number): Promise<unknown>;
 }
 

@@ -1,8 +1,18 @@
+import { basename } from 'node:path';
 import type { DownloadItem, SaveDialogOptions, ShellSession } from '../shell/port';
 import { MEDIA_MARKER, plainName, type FileServices } from './file-services';
 import { resolveInside } from './safe-path';
 
 export type SaveEvent = 'completed' | 'cancelled' | 'failed';
+
+/**
+ * The second value of a save's end: the address the page downloaded, so that it knows which of its
+ * saves ended, and, for a saved file, the name it really got on disk.
+ */
+export interface SaveEventDetails {
+  url: string;
+  savedName?: string;
+}
 
 export interface DownloadSaverDeps {
   files: FileServices;
@@ -10,7 +20,7 @@ export interface DownloadSaverDeps {
     item: DownloadItem,
     options: SaveDialogOptions,
   ) => Promise<{ canceled: boolean; path?: string }>;
-  sendSaveEvent: (status: SaveEvent) => void;
+  sendSaveEvent: (status: SaveEvent, details: SaveEventDetails) => void;
   log: (text: string) => void;
 }
 
@@ -62,7 +72,13 @@ export class DownloadSaver {
       this.saveInto(item, resolveInside(docs, name));
     }
     const outcome = await item.done();
-    this.deps.sendSaveEvent(outcome === 'interrupted' ? 'failed' : outcome);
+    // The browser rewrites characters it does not allow and the disk cuts long names: the page
+    // must record the name the file got, not the one it asked for.
+    const saved = outcome === 'completed' ? item.getSavePath() : undefined;
+    this.deps.sendSaveEvent(outcome === 'interrupted' ? 'failed' : outcome, {
+      url: item.url,
+      ...(saved ? { savedName: basename(saved) } : {}),
+    });
     this.showDialogOption = false;
   }
 

@@ -112,7 +112,7 @@ describe('file and download channels', () => {
     const downloads = new DownloadSaver({
       files,
       chooseSavePath: (item, options) => shell.dialog.chooseSavePath(item.window, options),
-      sendSaveEvent: (status) => sendToMain('file-save-event', status),
+      sendSaveEvent: (status, details) => main.send('file-save-event', status, details),
       log: quiet,
     });
     downloads.install(shell.session);
@@ -271,6 +271,9 @@ describe('file and download channels', () => {
       expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(255);
       expect(saved.endsWith(end)).toBe(true);
       expect(name.startsWith(saved.slice(0, 10))).toBe(true);
+      // The page hears the name the file got.
+      const [report] = main.page.received.filter((message) => message.channel === 'file-save-event');
+      expect(report?.args).toEqual(['completed', { url: item.url, savedName: saved }]);
       // The page opens it by the name it gave.
       expect(await page().invoke('file-fullPath', name, 'application/pdf')).toBe(item.savePath);
     },
@@ -287,6 +290,13 @@ describe('file and download channels', () => {
     );
     shell.session.downloads.emit('download', new FakeDownload('doc.pdf', main));
     await vi.waitFor(() => expect(received('file-save-event')).toEqual(['completed', 'cancelled']));
+    // Only a saved file has a name to report.
+    expect(
+      main.page.received.filter((message) => message.channel === 'file-save-event').map((m) => m.args),
+    ).toEqual([
+      ['completed', { url: media.url, savedName: 'clip.mp4' }],
+      ['cancelled', { url: media.url }],
+    ]);
     const [dialog] = shell.requested('dialog.chooseSavePath');
     expect(dialog).toBeDefined();
 

@@ -108,13 +108,14 @@ export class MainWindow {
 
   /**
    * Every host message to the main page: dropped with a log line when the window or its page is
-   * gone. An answer to a request carries the request's id last.
+   * gone. An answer to a request carries the request's id last; an event may carry a second value
+   * there instead.
    */
   sendMessageToRenderer(
     window: ShellWindow | undefined,
     channel: string,
     value?: unknown,
-    requestId?: string,
+    requestId?: unknown,
   ): void {
     if (!window || window.isDestroyed()) {
       this.deps.log.write(`sendMessageToRenderer: no window for ${channel}`);
@@ -124,7 +125,7 @@ export class MainWindow {
     else window.send(channel, value, requestId);
   }
 
-  sendToMain(channel: string, value?: unknown, requestId?: string): void {
+  sendToMain(channel: string, value?: unknown, requestId?: unknown): void {
     this.sendMessageToRenderer(this.window, channel, value, requestId);
   }
 

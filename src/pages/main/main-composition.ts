@@ -42,7 +42,7 @@ export function composeMainWindowPorts(host: HostIpc | undefined): void {
       getFileData: (options) => HostFileBridge.getFileData(options),
       getFileDataForUnusableFile: (path) => HostFileBridge.getFileDataForUnusableFile(path),
       setShowDialogOptions: (options) => HostFileBridge.setShowDialogOptions(options),
-      fileSaveEvents: (name) => HostFileBridge.fileSaveEvents(name),
+      fileSaveEvents: (url) => HostFileBridge.fileSaveReport(url),
       setBadgeCount: (count) => HostFileBridge.setBadgeCount(count),
     },
     media: {

@@ -54,11 +54,18 @@ describe('HostFileBridge requests with paired replies', () => {
     expect(host.sentOn('update-badge')).toEqual([[3], [5]]);
   });
 
-  it('hands the next save outcome to the oldest waiter', async () => {
+  it('hands each save outcome to the waiter of its download, the rest to the oldest waiter', async () => {
     const first = HostFileBridge.fileSaveEvents();
     const second = HostFileBridge.fileSaveEvents();
-    host.emit('file-save-event', 'cancelled');
+    const document = HostFileBridge.fileSaveReport('blob:document');
+    const picture = HostFileBridge.fileSaveReport('blob:picture');
+    // The picture's download ends first, and one of a download nobody waits for.
+    host.emit('file-save-event', 'completed', { url: 'blob:picture', savedName: 'caf_.png' });
+    host.emit('file-save-event', 'cancelled', { url: 'blob:archive' });
+    host.emit('file-save-event', 'failed', { url: 'blob:document' });
     host.emit('file-save-event', 'completed');
+    await expect(picture).resolves.toEqual({ status: 'completed', savedName: 'caf_.png' });
+    await expect(document).resolves.toEqual({ status: 'failed' });
     await expect(first).resolves.toBe('cancelled');
     await expect(second).resolves.toBe('completed');
   });

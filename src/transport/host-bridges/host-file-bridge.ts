@@ -21,6 +21,12 @@ export interface HostArchive {
 /** The outcome of a download the host saved. */
 export type FileSaveOutcome = 'completed' | 'cancelled' | 'failed';
 
+/** A download's end as the host reports it: with "completed", the name the file got on disk. */
+export interface FileSaveReport {
+  status: FileSaveOutcome;
+  savedName?: string;
+}
+
 /**
  * Files and folders on the user's disk, the taskbar badge, and log and MMS archives: the main
  * window's requests to the host, over one lazily made instance that holds the host channel.
@@ -68,6 +74,27 @@ export class HostFileBridge {
     const replies = HostFileBridge.getInstance().replies;
     if (!replies) return Promise.reject(new NoHostChannelError('fileSaveEvents'));
     return replies.next<FileSaveOutcome>('file-save-event');
+  }
+
+  /**
+   * The end of the download of `url`, with the name the host saved the file under. Downloads may
+   * end in another order than they started: each waiter takes the end of its own.
+   */
+  static async fileSaveReport(url: string): Promise<FileSaveReport> {
+    const replies = HostFileBridge.getInstance().replies;
+    if (!replies) throw new NoHostChannelError('fileSaveEvents');
+    const detailsOf = (args: unknown[]) =>
+      (args[1] && typeof args[1] === 'object' ? args[1] : {}) as { url?: unknown; savedName?: unknown };
+    const args = await replies.next<unknown[]>(
+      'file-save-event',
+      true,
+      (sent) => detailsOf(sent).url === url,
+    );
+    const { savedName } = detailsOf(args);
+    return {
+      status: args[0] as FileSaveOutcome,
+      ...(typeof savedName === 'string' && savedName !== '' ? { savedName } : {}),
+    };
   }
 
   /** Resolves with the JSON text of the options the host now uses (false when none). */

@@ -19,6 +19,10 @@ interface PendingRequest {
   readonly id: string;
   readonly resolve: (value: unknown) => void;
   readonly reject: (reason: unknown) => void;
+  /** Settles with every value of the answer, not only its first. */
+  readonly whole?: boolean;
+  /** Takes only the answers it recognises as its own. */
+  readonly claims?: (args: unknown[]) => boolean;
 }
 
 interface ReplyRoute {
@@ -85,11 +89,15 @@ export class HostReplyRouter {
     return settled;
   }
 
-  /** Resolves with the next message on `channel`; waiters are served oldest first. */
-  next<T>(channel: string): Promise<T> {
+  /**
+   * Resolves with the next message on `channel` (its first value, or with `whole` the list of its
+   * values). A waiter that `claims` messages gets the first one it claims; what none claims goes
+   * to the oldest waiter that claims nothing, else to the oldest.
+   */
+  next<T>(channel: string, whole = false, claims?: (args: unknown[]) => boolean): Promise<T> {
     const route = this.route(`once|${channel}`);
     const settled = new Promise<T>((resolve, reject) => {
-      route.pending.push({ id: '', resolve: resolve as (value: unknown) => void, reject });
+      route.pending.push({ id: '', resolve: resolve as (value: unknown) => void, reject, whole, claims });
     });
     this.listen(channel, `once|${channel}`, false);
     return settled;
@@ -121,12 +129,23 @@ export class HostReplyRouter {
         return;
       }
       const id = requestIdOf(args);
-      const request =
-        id === undefined || routeKey.startsWith('once|') ? route.pending.shift() : this.take(route, id);
+      const request = routeKey.startsWith('once|')
+        ? this.claimant(route, args)
+        : id === undefined
+          ? route.pending.shift()
+          : this.take(route, id);
       if (!request) return;
       if (failure) request.reject(args[0]);
-      else request.resolve(args[0]);
+      else request.resolve(request.whole ? args : args[0]);
     });
+  }
+
+  private claimant(route: ReplyRoute, args: unknown[]): PendingRequest | undefined {
+    let index = route.pending.findIndex((request) => request.claims?.(args) === true);
+    if (index < 0) index = route.pending.findIndex((request) => !request.claims);
+    // An answer nobody recognises still ends the oldest wait, as before waiters could claim.
+    if (index < 0) index = 0;
+    return index < 0 ? undefined : route.pending.splice(index, 1)[0];
   }
 
   private take(route: ReplyRoute, id: string): PendingRequest | undefined {

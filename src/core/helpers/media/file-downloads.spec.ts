@@ -63,7 +63,7 @@ describe('saving a message file', () => {
     const options: unknown[] = [];
     const saved = desktopHost({
       setShowDialogOptions: (o) => Promise.resolve(options.push(o)),
-      fileSaveEvents: () => Promise.resolve(status),
+      fileSaveEvents: () => Promise.resolve({ status }),
     });
     expect(await fileDownloader1(true, message)).toBe(expected);
     expect(options).toEqual([{ title: 'Save As..' }]);
@@ -74,7 +74,7 @@ describe('saving a message file', () => {
     const options: unknown[] = [];
     const saved = desktopHost({
       setShowDialogOptions: (o) => Promise.resolve(options.push(o)),
-      fileSaveEvents: () => Promise.resolve('completed'),
+      fileSaveEvents: () => Promise.resolve({ status: 'completed' }),
     });
     expect(await fileDownloader1(false, message)).toBe('Saved');
     expect(options).toEqual([undefined]);

@@ -100,6 +100,14 @@ export async function fileDownloader1(
   saveAs: boolean,
   message: DownloadableMessage,
 ): Promise<FileTransferStatus> {
+  return (await saveMessageFile(saveAs, message)).status;
+}
+
+/** As `fileDownloader1`, with the name the host saved the file under when it names one. */
+export async function saveMessageFile(
+  saveAs: boolean,
+  message: DownloadableMessage,
+): Promise<{ status: FileTransferStatus; savedName?: string }> {
   const disposition = message?.file?.contentDisposition ?? '';
   const name = isValidBase64Encoding(disposition)
     ? (decodeBase64Utf8(disposition) ?? disposition)
@@ -111,18 +119,22 @@ export async function fileDownloader1(
       : (hostPort.sanitizer.unwrap(blobUrl) ?? hostPort.sanitizer.sanitize(blobUrl));
   if (!hostPort.isDesktop()) {
     if (url) hostPort.saveAs(url, name);
-    return FileTransferStatus.Downloaded;
+    return { status: FileTransferStatus.Downloaded };
   }
   try {
     await hostPort.files.setShowDialogOptions(saveAs ? { title: 'Save As..' } : undefined);
   } catch {
     // The dialog options only shape the dialog; the save itself can still go on.
   }
+  if (!url) return { status: FileTransferStatus.SaveFailed };
   // Listen before the download starts so a fast answer is not missed.
-  const outcome = hostPort.files
-    .fileSaveEvents(name)
-    .then(saveStatusFromHost, () => FileTransferStatus.SaveFailed);
-  if (!url) return FileTransferStatus.SaveFailed;
+  const outcome = hostPort.files.fileSaveEvents(url).then(
+    ({ status, savedName }) => ({
+      status: saveStatusFromHost(status),
+      ...(status === 'completed' && savedName ? { savedName } : {}),
+    }),
+    () => ({ status: FileTransferStatus.SaveFailed }),
+  );
   hostPort.saveAs(url, saveAs ? name : suffixMediaTypeIfMediaType(name, message));
   return outcome;
 }
@@ -166,6 +178,7 @@ export const helperFileDownloads = Object.freeze({
   getDataForUnusableFileFromDisk,
   fileDownloader,
   fileDownloader1,
+  saveMessageFile,
   suffixMediaTypeIfMediaType,
   createAndDownloadEML,
   disableVideoAndAudioLinks,
