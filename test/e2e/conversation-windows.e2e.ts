@@ -76,9 +76,19 @@ const naturalWidth = (window: Page, selector: string) =>
 
 async function popOut(at: number | string): Promise<void> {
   const row = typeof at === 'number' ? main.locator(ROW).nth(at) : main.locator(at);
-  await row.scrollIntoViewIfNeeded();
-  await row.hover();
-  await row.locator('.popout-btn').click();
+  // The button shows only under the pointer: a row that moves after the hover (the list settling
+  // as windows open) hides it again, so hover and click again until the click lands.
+  await waitFor(async () => {
+    await row.scrollIntoViewIfNeeded();
+    await row.hover();
+    return row
+      .locator('.popout-btn')
+      .click({ timeout: 2_000 })
+      .then(
+        () => true,
+        () => undefined,
+      );
+  }, 30_000);
 }
 
 beforeAll(async () => {

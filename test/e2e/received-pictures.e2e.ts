@@ -76,8 +76,14 @@ describe('received pictures against the simulator', () => {
   };
 
   const viewerShowsFull = async (shown: Shown) => {
-    await row(shown).locator('.image-block-img').dispatchEvent('click');
-    await page.waitForSelector('.media-viewer__image', { timeout: 30_000 });
+    // A click that meets the row while it is drawn anew is lost; the user would click again.
+    await waitFor(async () => {
+      await row(shown).locator('.image-block-img').dispatchEvent('click');
+      return page
+        .waitForSelector('.media-viewer__image', { timeout: 3_000 })
+        .then(() => true)
+        .catch(() => undefined);
+    }, 30_000);
     await widthBecomes(
       () =>
         page.$eval('.media-viewer__image', (img) =>
