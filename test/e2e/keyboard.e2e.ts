@@ -141,6 +141,24 @@ describe('the main window by keyboard alone', () => {
     },
   );
 
+  it('gives the focus back to the More button of the tab bar shown, when the list scrolled while its menu was open', async () => {
+    const list = await page.locator('tvrn-chat-list #chat-list-container').boundingBox();
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
+    // Scrolled down, the bar that stays on top stands in for the one in the list.
+    await page.mouse.wheel(0, 400);
+    await page.waitForSelector('tvrn-chat-list .sticky-tabs .moreOptions-btn');
+    // Backwards: forwards, the open conversation's row comes first and, focused, scrolls back into view.
+    await pressUntil('Shift+Tab', 'tvrn-chat-list .sticky-tabs .moreOptions-btn');
+    await page.keyboard.press('Enter');
+    await focusOn('.mat-menu-chat-list-more-actions button');
+    // Back at the top while the menu is open: the button that opened it goes with its bar.
+    await page.mouse.wheel(0, -4000);
+    await page.waitForSelector('tvrn-chat-list .sticky-tabs', { state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.mat-menu-chat-list-more-actions', { state: 'detached' });
+    await focusOn('tvrn-chat-list .in-list-tabs .moreOptions-btn');
+  });
+
   it("asks a conversation menu entry's question with the focus on Cancel, and Escape gives it back to the row", async () => {
     await pressUntil('Tab', `${HANAKO}.active .row-button`);
     await page.keyboard.press('ContextMenu');

@@ -21,4 +21,11 @@ export { cameraOpens } from './popups/edit-icon/camera-probe';
 export { TvrnEditIconPopupModule } from './popups/edit-icon/tvrn-edit-icon-popup.module';
 export { configureAdTag, type AdTagSettings } from './behaviours/ad-slot.directives';
 export { DESKTOP_SHELL_MARKER_ID } from './behaviours/layout.directives';
-export { focusOpenerFrom, focusReturner, handFocusBack } from './behaviours/focus-return';
+export {
+  focusOpenerFrom,
+  focusReturner,
+  handFocusBack,
+  openerById,
+  openerFoundAgain,
+  type FocusOpener,
+} from './behaviours/focus-return';

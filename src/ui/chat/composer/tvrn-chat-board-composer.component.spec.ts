@@ -35,15 +35,21 @@ describe('the composer taking the caret a second after it shows', () => {
   };
 
   // A popup opened in that second (message info, a confirmation) keeps the keys: with the caret in
-  // the composer its Escape would end there and the popup would stay open.
+  // the composer its Escape would end there and the popup would stay open. A control the keyboard
+  // has reached meanwhile (a menu's entry, the button a closed menu gave the focus back to) keeps it.
   it.each([
-    ['takes it with no popup shown', false, true],
-    ['leaves it while a popup is shown', true, false],
-  ])('%s', (_name, popup, focused) => {
+    ['takes it with no popup shown', false, false, true],
+    ['leaves it while a popup is shown', true, false, false],
+    ['leaves it with a button focused meanwhile', false, true, false],
+  ])('%s', (_name, popup, buttonFocused, focused) => {
     const field = shown();
     SessionStore.Instance.setOverlayActive(popup);
+    const button = document.body.appendChild(document.createElement('button'));
+    if (buttonFocused) button.focus();
     vi.advanceTimersByTime(1000);
     expect(document.activeElement === field).toBe(focused);
+    expect(document.activeElement === button).toBe(buttonFocused);
+    button.remove();
   });
 });
 

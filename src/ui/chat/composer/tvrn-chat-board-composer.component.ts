@@ -320,8 +320,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     }
     this.later(1000, () => {
       // A popup opened meanwhile keeps the keys (a picker's search field its focus): taken here,
-      // they would end in the composer, Escape among them, and the popup would not close.
-      if (this.popupShown || otherFieldHasFocus(this.field)) return;
+      // they would end in the composer, Escape among them, and the popup would not close. So does
+      // any control the user has moved to since, a menu entry or the button a menu gave it back to.
+      if (this.popupShown || focusHeldElsewhere(this.field)) return;
       this.moveCursorToThePosition('end');
     });
   }
@@ -1457,8 +1458,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 }
 
 /** Whether a text field other than the composer's own holds the focus. */
-function otherFieldHasFocus(field: HTMLElement | undefined): boolean {
-  const active = field?.ownerDocument.activeElement as HTMLElement | null | undefined;
-  if (!active || active === field || field?.contains(active)) return false;
-  return active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA';
+function focusHeldElsewhere(field: HTMLElement | undefined): boolean {
+  const doc = field?.ownerDocument;
+  const active = doc?.activeElement;
+  return !!active && active !== doc.body && active !== field && !field?.contains(active);
 }

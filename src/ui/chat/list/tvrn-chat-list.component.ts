@@ -28,7 +28,7 @@ import type { LineInformationList } from '@core/types/line-information';
 import { TvrnChatService } from '@chat/service';
 import { LoggerService } from '@transport/logger';
 import { windowHostIpc } from '@transport/host-bridges';
-import { focusOpenerFrom, handFocusBack, IconsModule } from '@ui/kit';
+import { focusOpenerFrom, handFocusBack, IconsModule, openerFoundAgain, type FocusOpener } from '@ui/kit';
 import {
   ChatListState,
   conversationMenuEntries,
@@ -74,6 +74,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly store = SessionStore.Instance;
   private readonly host = windowHostIpc();
   private destroyed = false;
@@ -202,7 +203,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
   @ViewChild('rowMenu') private rowMenu?: ElementRef<HTMLElement>;
   @ViewChild('moreMenu') private moreMenu?: ElementRef<HTMLElement>;
   /** The control that opened the menu shown now, which takes the focus back when it closes. */
-  private menuOpener: HTMLElement | null = null;
+  private menuOpener: FocusOpener = null;
 
   isInitialChatLoaded = false;
   isSticky = false;
@@ -449,7 +450,11 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     event.stopPropagation();
     const opens = this.state.handleRightClickOnConversationThread(conversation);
     if (opens) {
-      this.menuOpener = document.activeElement as HTMLElement | null;
+      // The row can be drawn anew while its menu is open (a push, a sync): found again by its id.
+      const id = conversation.conversationId;
+      this.menuOpener = openerFoundAgain(document.activeElement as HTMLElement | null, () =>
+        id ? document.getElementById(id)?.querySelector<HTMLElement>('.row-button') : null,
+      );
       const keyboard = event.clientX === 0 && event.clientY === 0;
       const layer = event as MouseEvent & { layerX?: number; layerY?: number };
       const x = keyboard ? -(layer.layerX ?? 0) : event.clientX;
@@ -485,13 +490,26 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     this.refresh();
   }
 
+  /**
+   * The More button of the tab bar shown now. The list scrolled while the menu was open swaps the
+   * in-list bar for the sticky one or back, and the button that opened the menu is then gone or
+   * out of sight.
+   */
+  private shownMoreButton(): HTMLElement | null {
+    const bar = this.isSticky ? '.sticky-tabs' : '.in-list-tabs';
+    return (
+      this.element.querySelector<HTMLElement>(`${bar} .moreOptions-btn`) ??
+      this.element.querySelector<HTMLElement>('.moreOptions-btn')
+    );
+  }
+
   toggleMoreOptions(event: MouseEvent): void {
     event.stopPropagation();
     s_closeRowMenu(this.state);
     const layer = event as MouseEvent & { layerX?: number };
     const x = event.clientX === 0 ? -(layer.layerX ?? 0) - 200 : event.clientX - 200;
     this.moreMenuPosition = { x: `${Math.max(4, x)}px` };
-    this.menuOpener = event.currentTarget as HTMLElement | null;
+    this.menuOpener = () => this.shownMoreButton();
     this.state.toggleMoreOptions();
     this.refresh();
     // Once the menu is drawn: a timer could run before the coalesced change detection draws it.

@@ -30,7 +30,14 @@ import { getPinCount, updateRCSFlagOnConversationList } from '@core/helpers/conv
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { ChatSessionState, LogKind } from '@core/enums';
 import { LoggerService } from '@transport/logger/logger-service';
-import { DirectivesModule, handFocusBack, IconsModule, type IconUploadFile } from '@ui/kit';
+import {
+  DirectivesModule,
+  handFocusBack,
+  IconsModule,
+  openerById,
+  type FocusOpener,
+  type IconUploadFile,
+} from '@ui/kit';
 import type { ContactFetchResult } from '@contacts/index';
 import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
@@ -803,10 +810,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   /** The control that opened the right-hand panel, which takes the focus back when Escape closes it. */
-  private panelOpener: HTMLElement | null = null;
+  private panelOpener: FocusOpener = null;
 
   sendPanelOpen(open: boolean): void {
-    if (open) this.panelOpener = document.activeElement as HTMLElement | null;
+    if (open) this.panelOpener = openerById(document.activeElement as HTMLElement | null);
     this.host?.send('right-plane-open-status', open);
   }
 

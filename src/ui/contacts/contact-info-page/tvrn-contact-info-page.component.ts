@@ -130,8 +130,7 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
 
   /** Cancel gives the keyboard back to the button that asked for a number. */
   protected closeAddNumber(): void {
-    handFocusBack(
-      document.querySelector('tvrn-add-phone-number-popup'),
+    handFocusBack(document.querySelector('tvrn-add-phone-number-popup'), () =>
       document.getElementById('contact-page-add'),
     );
     this.isAddNumberOpen = false;

@@ -268,8 +268,7 @@ export class TvrnSectionHeaderComponent implements OnInit, AfterViewInit, OnChan
     event.stopPropagation();
     if (event.key !== 'Escape') return;
     const root = this.host.nativeElement;
-    handFocusBack(
-      root.querySelector('.section-header__create-menu'),
+    handFocusBack(root.querySelector('.section-header__create-menu'), () =>
       root.querySelector<HTMLElement>('#create_new_btn'),
     );
     this.handleMenuState(false);

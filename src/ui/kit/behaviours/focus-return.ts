@@ -6,21 +6,46 @@ const holdsFocus = (layer: Element | null | undefined): layer is Element => {
 const focusIsLost = (doc: Document): boolean => !doc.activeElement || doc.activeElement === doc.body;
 
 /**
+ * The control that opened a layer: the element itself, or a lookup run when the focus goes back.
+ * A list, a bar or a row can be drawn anew while its menu is open (an update, a sync, a scroll that
+ * swaps the tab bars); the element taken at the opening is then detached, and only a lookup by
+ * what the control is finds the one now on the page.
+ */
+export type FocusOpener = HTMLElement | null | undefined | (() => HTMLElement | null | undefined);
+
+const resolve = (opener: FocusOpener): HTMLElement | null | undefined =>
+  typeof opener === 'function' ? opener() : opener;
+
+/** The element while it is still on the page, else what `find` gives for the same control. */
+export function openerFoundAgain(
+  element: HTMLElement | null | undefined,
+  find: () => HTMLElement | null | undefined,
+): () => HTMLElement | null | undefined {
+  return () => (element?.isConnected ? element : find());
+}
+
+/** The element, or once it has been drawn anew, the element now on the page with its id. */
+export function openerById(element: HTMLElement | null | undefined): FocusOpener {
+  const id = element?.id;
+  const doc = element?.ownerDocument;
+  return id && doc ? openerFoundAgain(element, () => doc.getElementById(id)) : element;
+}
+
+/**
  * A menu, panel or popup that goes away while it holds the keyboard focus would leave the focus on
  * the page body, where the next Tab starts over from the top of the window. Called just before the
  * layer closes: when the focus is inside it, the focus goes back to the control that opened it once
  * the layer has gone or turned inert. A layer closed while the focus is elsewhere (a click outside)
  * changes nothing.
  */
-export function handFocusBack(
-  layer: Element | null | undefined,
-  opener: HTMLElement | null | undefined,
-): void {
+export function handFocusBack(layer: Element | null | undefined, opener: FocusOpener): void {
   if (!opener || !holdsFocus(layer)) return;
+  const doc = layer.ownerDocument;
   setTimeout(() => {
     // A layer made inert rather than removed still holds the focus until the next frame.
-    const lost = focusIsLost(opener.ownerDocument) || holdsFocus(layer);
-    if (opener.isConnected && lost) opener.focus();
+    const lost = focusIsLost(doc) || holdsFocus(layer);
+    const control = resolve(opener);
+    if (lost && control?.isConnected) control.focus();
   });
 }
 
@@ -28,22 +53,23 @@ export function handFocusBack(
  * An entry chosen in a menu: the opener takes the focus at once, before whatever the entry opens,
  * so that a popup opened by the entry finds it as the control to come back to.
  */
-export function focusOpenerFrom(
-  layer: Element | null | undefined,
-  opener: HTMLElement | null | undefined,
-): void {
-  if (opener?.isConnected && holdsFocus(layer)) opener.focus();
+export function focusOpenerFrom(layer: Element | null | undefined, opener: FocusOpener): void {
+  if (!holdsFocus(layer)) return;
+  const control = resolve(opener);
+  if (control?.isConnected) control.focus();
 }
 
 /**
  * Taken when a popup is created: the control that had the focus then. The returned call, made when
- * the popup goes, gives that control the focus back unless the focus has gone somewhere else.
+ * the popup goes, gives that control the focus back unless the focus has gone somewhere else. A
+ * control with an id that was drawn anew meanwhile is found again by it.
  */
 export function focusReturner(doc: Document = document): () => void {
   const active = doc.activeElement;
-  const opener = active instanceof HTMLElement && active !== doc.body ? active : null;
+  const opener = openerById(active instanceof HTMLElement && active !== doc.body ? active : null);
   return () =>
     setTimeout(() => {
-      if (opener?.isConnected && focusIsLost(doc)) opener.focus();
+      const control = resolve(opener);
+      if (control?.isConnected && focusIsLost(doc)) control.focus();
     });
 }

@@ -177,8 +177,9 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   editGCTitle = '';
   showViewMedia = true;
   showMoreOptions = false;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** The More button, which takes the focus back when the menu closes on Escape. */
-  private menuOpener: HTMLElement | null = null;
+  private readonly menuOpener = () => this.element.querySelector<HTMLElement>('.header-action.more');
   contextMenuPosition = { x: '0px', y: '0px' };
   isRCSContactsReady = TvrnContactService.Instance.isRCSContactsReady;
   contactListHashMap: Record<string, unknown> = {};
@@ -443,7 +444,6 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
       right += panel.getBoundingClientRect().width;
     }
     this.contextMenuPosition = { x: `calc(100vw - ${right}px)`, y: '132px' };
-    this.menuOpener = event.currentTarget as HTMLElement | null;
     this.showMoreOptions = true;
     setTimeout(() => this.menu?.nativeElement.querySelector<HTMLElement>('button')?.focus());
   }

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { focusReturner, handFocusBack, openerFoundAgain } from './focus-return';
+
+// A bar with its More button and an open menu holding the focus, as the list and the header draw them.
+function drawn(): { bar: HTMLElement; opener: HTMLButtonElement; menu: HTMLElement } {
+  document.body.innerHTML = `
+    <div class="bar"><button class="more" id="more">More</button></div>
+    <div class="menu"><button class="entry">Sort</button></div>`;
+  const menu = document.querySelector<HTMLElement>('.menu')!;
+  menu.querySelector<HTMLElement>('.entry')!.focus();
+  return { bar: document.querySelector('.bar')!, opener: document.querySelector('.more')!, menu };
+}
+
+/** The bar drawn anew while the menu is open: the opener taken at the opening is detached. */
+function redraw(bar: HTMLElement): HTMLButtonElement {
+  bar.innerHTML = '<button class="more" id="more">More</button>';
+  return bar.querySelector('.more')!;
+}
+
+describe('the focus going back to what opened a menu', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['the opener itself', false],
+    ['the opener drawn anew while the menu was open', true],
+  ])('reaches %s once the menu has gone', (_name, redrawn) => {
+    const { bar, opener, menu } = drawn();
+    const find = () => bar.querySelector<HTMLElement>('.more');
+    handFocusBack(menu, openerFoundAgain(opener, find));
+    const current = redrawn ? redraw(bar) : opener;
+    menu.remove();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(current);
+  });
+
+  it('leaves the focus where the user has moved it meanwhile', () => {
+    const { bar, menu } = drawn();
+    handFocusBack(menu, () => bar.querySelector<HTMLElement>('.more'));
+    menu.remove();
+    const elsewhere = document.body.appendChild(document.createElement('button'));
+    elsewhere.focus();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(elsewhere);
+  });
+
+  it("finds a popup's opener again by its id when it was drawn anew while the popup was open", () => {
+    const { bar, opener } = drawn();
+    opener.focus();
+    const giveBack = focusReturner();
+    const current = redraw(bar);
+    (document.activeElement as HTMLElement).blur();
+    giveBack();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(current);
+  });
+});
