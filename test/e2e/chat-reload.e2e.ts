@@ -1,12 +1,12 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { chatStore } from '../carrier/services/message-store-chat';
-import { bubbleMenu, sendText } from './board-steps';
+import { chatFolders, chatStore } from '../carrier/services/message-store-chat';
+import { bubbleMenu, listedMessages, sendText } from './board-steps';
 import { APP_ORIGIN, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -239,5 +239,63 @@ describe('the chat page after a reload', () => {
     const rows = page.locator(`${ROW}[data-peer$="${digits}"]`);
     await rows.first().waitFor({ timeout: 20_000 });
     expect(await rows.count()).toBe(1);
+  }, 150_000);
+
+  it('keeps what the store filed in this session: a sent text deleted for oneself, the peer reply and a reply quoting it', async () => {
+    const stamp = Date.now();
+    const doomed = `Deleted for me ${stamp}`;
+    const prompt = `Asking the peer ${stamp}`;
+    const peerReply = `Got it ${stamp}`;
+    const answer = `Answering the reply ${stamp}`;
+    // The peer's own bubble, not the one that quotes it.
+    const theReply = () => page.locator('tvrn-chat-board-bubble', { hasText: peerReply, hasNotText: answer });
+    const stored = (id: string) =>
+      [...chatFolders(carrier).values()].some((folder) =>
+        folder.objects.some((object) => object.resourceURL.endsWith(`/objects/${encodeURIComponent(id)}`)),
+      );
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    // A quiet peer: nothing else makes the page read the conversation's folder again.
+    chatState(carrier).peers.answer = false;
+    await send(doomed);
+    const sent = await waitFor(
+      () => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(doomed)),
+      30_000,
+    );
+    // The store's push tells the page where it keeps the sent text, so the delete goes there.
+    await waitFor(async () => {
+      const held = (await listedMessages(page)).find((m) => m.imdnMessageId === sent.imdnMessageId);
+      return held?.resourceUrl ? true : undefined;
+    }, 30_000);
+    expect(stored(sent.imdnMessageId)).toBe(true);
+    await menu(doomed, 'CHAT.DELETE_SELF');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await bubble(doomed).waitFor({ state: 'detached', timeout: 30_000 });
+    await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
+
+    chatState(carrier).peers.answer = true;
+    chatState(carrier).peers.replyText = peerReply;
+    await send(prompt);
+    await theReply().waitFor({ timeout: 30_000 });
+    await menu(peerReply, 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    // The peer answers the reply too, in other words.
+    chatState(carrier).peers.replyText = `Thanks ${stamp}`;
+    await send(answer);
+    await waitFor(() => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(answer)), 30_000);
+    const quoted = () => bubble(answer).locator('.quote', { hasText: peerReply });
+    await quoted().waitFor({ timeout: 30_000 });
+
+    // Without the local snapshot the page reads all of it back from the store.
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    for (const name of existsSync(snapshots) ? readdirSync(snapshots) : [])
+      if (name.endsWith('.txt')) rmSync(join(snapshots, name));
+    await page.reload();
+    await page.waitForSelector(HANAKO, { timeout: 60_000 });
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await theReply().waitFor({ timeout: 30_000 });
+    await quoted().waitFor({ timeout: 30_000 });
+    expect(await bubble(doomed).count()).toBe(0);
   }, 150_000);
 });

@@ -78,6 +78,18 @@ export function folderOf(carrier: Carrier, conversationId: string): ChatFolder {
   return folder;
 }
 
+/** The IMDN id a sent message quotes, from its "InReplyTo" link ("…/messages/<id>"). */
+function quotedId(message: Body | undefined): string | undefined {
+  const links: unknown[] = Array.isArray(message?.['link']) ? message['link'] : [message?.['link']];
+  for (const link of links) {
+    const entry = link as Body | undefined;
+    if (entry?.['rel'] !== 'InReplyTo' || typeof entry['href'] !== 'string') continue;
+    const id = entry['href'].slice(entry['href'].lastIndexOf('/messages/') + '/messages/'.length);
+    if (entry['href'].includes('/messages/') && id) return id;
+  }
+  return undefined;
+}
+
 /** A sent text or file announcement as the store keeps it. */
 export function depositSentMessage(
   carrier: Carrier,
@@ -85,11 +97,14 @@ export function depositSentMessage(
   imdnMessageId: string,
   to: string | string[],
   body: Body | undefined,
-): void {
+  group = false,
+): StoreObject {
   const { conversationId, contributionId } = ids;
   const folder = folderOf(carrier, conversationId);
   const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
   const text = body?.['chatMessage']?.text;
+  const message = (body?.['chatMessage'] ?? body?.['outgoingMultimediaChatMessage']) as Body | undefined;
+  const inReplyTo = quotedId(message);
   const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
@@ -107,12 +122,17 @@ export function depositSentMessage(
         { name: 'message-context', value: [text === undefined ? 'file-message' : 'chat-message'] },
         { name: 'date', value: [new Date().toISOString()] },
         ...(text === undefined ? [] : [{ name: 'textcontent', value: [String(text)] }]),
+        // What a later sync needs to show the quote and the mention.
+        ...(inReplyTo ? [{ name: 'InReplyTo-Message-ID', value: [inReplyTo] }] : []),
+        ...(message?.['trafficType'] === 'tagged' ? [{ name: 'Traffic-Type', value: ['tagged'] }] : []),
+        ...(group ? [{ name: 'Is-CPM-Group', value: ['yes'] }] : []),
       ],
     },
   };
   const parts = announcedFileParts(carrier, body);
   if (parts) object['payloadPart'] = parts;
   folder.objects.push(object);
+  return object;
 }
 
 /**
@@ -145,16 +165,21 @@ function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<st
   return parts;
 }
 
-/** A member's text to a group as the line's store keeps it: from that member, to everyone else. */
-export function depositReceivedGroupMessage(
+/**
+ * A peer's text as the line's store keeps it: one-to-one from the peer to the line, or in a group
+ * from that member to everyone else.
+ */
+export function depositReceivedMessage(
   carrier: Carrier,
-  group: { conversationId: string; contributionId: string; subject: string; members: string[] },
+  ids: { conversationId: string; contributionId: string },
   imdnMessageId: string,
   from: string,
   text: string,
-): void {
-  const folder = folderOf(carrier, group.conversationId);
-  folder.objects.push({
+  group?: { subject: string; members: string[] },
+): StoreObject {
+  const folder = folderOf(carrier, ids.conversationId);
+  const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
+  const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
     flags: { flag: [] },
@@ -162,18 +187,35 @@ export function depositReceivedGroupMessage(
       attribute: [
         { name: 'Direction', value: ['In'] },
         { name: 'from', value: [`tel:${from}`] },
-        { name: 'to', value: group.members.filter((m) => m !== from).map((m) => `tel:${m}`) },
-        { name: 'Conversation-ID', value: [group.conversationId] },
-        { name: 'Contribution-ID', value: [group.contributionId] },
+        { name: 'to', value: group ? group.members.filter((m) => m !== from).map((m) => `tel:${m}`) : [own] },
+        { name: 'Conversation-ID', value: [ids.conversationId] },
+        { name: 'Contribution-ID', value: [ids.contributionId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },
-        { name: 'Is-CPM-Group', value: ['yes'] },
-        { name: 'subject', value: [group.subject] },
+        ...(group
+          ? [
+              { name: 'Is-CPM-Group', value: ['yes'] },
+              { name: 'subject', value: [group.subject] },
+            ]
+          : []),
         { name: 'message-context', value: ['chat-message'] },
         { name: 'date', value: [new Date().toISOString()] },
         { name: 'textcontent', value: [text] },
       ],
     },
-  });
+  };
+  folder.objects.push(object);
+  return object;
+}
+
+/** A member's text to a group as the line's store keeps it. */
+export function depositReceivedGroupMessage(
+  carrier: Carrier,
+  group: { conversationId: string; contributionId: string; subject: string; members: string[] },
+  imdnMessageId: string,
+  from: string,
+  text: string,
+): StoreObject {
+  return depositReceivedMessage(carrier, group, imdnMessageId, from, text, group);
 }
 
 /** A recipient's delivery or read report, kept on the sent message's object as the store does. */
