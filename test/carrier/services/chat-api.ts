@@ -101,8 +101,7 @@ function oneToOne(
       headers: request.headers,
       query: request.query.toString(),
     });
-    const filed = depositSentMessage(state.carrier, session, imdnMessageId, peer, body);
-    if (body?.['chatMessage']) state.pushFiled(filed);
+    state.pushFiled(depositSentMessage(state.carrier, session, imdnMessageId, peer, body), body);
     state.answerOneToOne(sessionId, session, imdnMessageId);
     const resourceURL = `${state.oneToOneUrl(sessionId, session)}/messages/${imdnMessageId}`;
     const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
@@ -206,8 +205,7 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       query: request.query.toString(),
     });
     const recipients = found.members.filter((member) => member !== state.ownNumber);
-    const filed = depositSentMessage(state.carrier, found, imdnMessageId, recipients, body, true);
-    if (body?.['chatMessage']) state.pushFiled(filed);
+    state.pushFiled(depositSentMessage(state.carrier, found, imdnMessageId, recipients, body, true), body);
     state.answerGroup(sessionId, found, imdnMessageId);
     const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
     return created({ [key]: { resourceURL: `${url}/messages/${imdnMessageId}` } });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
 import { gatewayState } from './gateway-state';
 import {
+  announcedFileInfo,
   depositReceivedGroupMessage,
   depositReceivedMessage,
   recordReport,
@@ -83,6 +84,12 @@ export class ChatState {
   messageGate: Promise<unknown> | undefined;
   /** Whether a sent message keeps the client's message id; otherwise the gateway names its own. */
   keepMessageIds = true;
+  /**
+   * While set, the store's pushes of what the line sends wait for `releaseFiled`: a test can then
+   * have the client take the gateway's answer first, which names the message by its chat address.
+   */
+  holdsFiled = false;
+  private readonly heldFiled: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(readonly carrier: Carrier) {}
@@ -147,11 +154,21 @@ export class ChatState {
   }
 
   /**
-   * The store's push of a message it filed for the line, a moment after the gateway answered the
-   * request that made it (the client knows the message by then).
+   * The store's push of a text or file the line sent, a moment after the gateway answered the
+   * request that made it (the client knows the message by then); a location is not pushed.
    */
-  pushFiled(object: StoreObject): void {
-    this.later(() => storePushes(this.carrier).filed(object), 1);
+  pushFiled(object: StoreObject, body: Record<string, unknown> | undefined): void {
+    const fileInfo = announcedFileInfo(this.carrier, body);
+    if (!body?.['chatMessage'] && fileInfo === undefined) return;
+    const push = () => storePushes(this.carrier).filed(object, fileInfo);
+    if (this.holdsFiled) this.heldFiled.push(push);
+    else this.later(push, 1);
+  }
+
+  /** Sends the pushes held back while `holdsFiled` was on, in order, and stops holding them. */
+  releaseFiled(): void {
+    this.holdsFiled = false;
+    for (const push of this.heldFiled.splice(0)) push();
   }
 
   /** Cancels the peers' answers still to come. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Carrier, startCarrier } from '../carrier';
 import { chatState } from './chat-state';
+import { FCS, fileServer } from './file-server';
 import { chatFolders, type StoreObject } from './message-store-chat';
 import { storePushes } from './store-pushes';
 import { signIn } from './test-sign-in';
@@ -39,9 +40,9 @@ describe('the simulated store files what the line sends and receives', () => {
   });
   afterEach(() => carrier.close());
 
-  it('files and pushes a sent reply with its quote, files and pushes the peer reply, and deletes either for the line', async () => {
+  /** A signed-in line's one-to-one session with the peer, and a poster of messages into it. */
+  async function openSession() {
     const { auth, sid } = await signIn(carrier);
-    chatState(carrier).peers.delayMs = 1;
     const json = { ...auth, 'Content-Type': 'application/json' };
     const own = chatState(carrier).ownNumber;
     const session = await fetch(`${carrier.url}/chat/v1/${sid}/oneToOne/tel:${PEER}`, {
@@ -52,16 +53,24 @@ describe('the simulated store files what the line sends and receives', () => {
       }),
     });
     const sessionUrl = String(((await session.json()) as Json)['chatSessionInformation'].resourceURL);
-    const sent = await fetch(`${sessionUrl}/messages`, {
-      method: 'POST',
-      headers: { ...json, 'X-Message-ID': 'reply-1' },
-      body: JSON.stringify({
-        chatMessage: {
-          text: 'Sure',
-          reportRequest: 'Displayed',
-          link: { rel: 'InReplyTo', href: `${sessionUrl}/messages/quoted-1` },
-        },
-      }),
+    const post = (id: string, body: Json) =>
+      fetch(`${sessionUrl}/messages`, {
+        method: 'POST',
+        headers: { ...json, 'X-Message-ID': id },
+        body: JSON.stringify(body),
+      });
+    return { auth, own, sessionUrl, post };
+  }
+
+  it('files and pushes a sent reply with its quote, files and pushes the peer reply, and deletes either for the line', async () => {
+    const { auth, own, sessionUrl, post } = await openSession();
+    chatState(carrier).peers.delayMs = 1;
+    const sent = await post('reply-1', {
+      chatMessage: {
+        text: 'Sure',
+        reportRequest: 'Displayed',
+        link: { rel: 'InReplyTo', href: `${sessionUrl}/messages/quoted-1` },
+      },
     });
     expect(sent.status).toBe(201);
 
@@ -106,5 +115,56 @@ describe('the simulated store files what the line sends and receives', () => {
     }
     expect(storedObject(carrier, 'reply-1')).toBeUndefined();
     expect(storedObject(carrier, replyId)).toBeUndefined();
+  });
+
+  it('pushes a sent file as a file transfer with its file-info, held until released; a location not at all', async () => {
+    const { post } = await openSession();
+    chatState(carrier).peers.answer = false;
+    chatState(carrier).holdsFiled = true;
+    const stored = {
+      id: 'file-1',
+      name: 'plan.pdf',
+      contentType: 'application/pdf',
+      bytes: Buffer.from('%PDF'),
+    };
+    fileServer(carrier).files.set(stored.id, { ...stored, asBase64Text: false });
+    const href = `${carrier.url}${FCS}/files/file-1/plan.pdf`;
+    const announced = await post('file-1', {
+      outgoingMultimediaChatMessage: {
+        reportRequest: 'Displayed',
+        attachment: {
+          contentType: 'application/pdf',
+          size: 4,
+          name: Buffer.from('plan.pdf').toString('base64'),
+          link: { rel: 'attachment', href },
+        },
+        resourceURL: href,
+      },
+    });
+    expect(announced.status).toBe(201);
+    const located = await post('location-1', {
+      outgoingMultimediaChatMessage: {
+        reportRequest: 'Displayed',
+        text: 'geo:35.6,139.7;timestamp=2026-01-01T00:00:00.000Z;label:fused',
+        attachment: { contentType: 'application/vnd.gsma.rcspushlocation+xml' },
+      },
+    });
+    expect(located.status).toBe(201);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(pushFor(carrier, 'file-1')()).toBeUndefined();
+
+    chatState(carrier).releaseFiled();
+    const push = pushFor(carrier, 'file-1')()!;
+    const object = storedObject(carrier, 'file-1')!;
+    const changed = push['push-message'].nmsEventList.nmsEvent[0].changedObject;
+    expect(push['push-message']['pns-subtype']).toBe('FileTransfer');
+    expect(changed.resourceURL).toBe(object.resourceURL);
+    expect(changed.message.direction).toBe('Out');
+    const [{ content }] = changed.message.content;
+    expect(content).toContain('<file-info type="file">');
+    expect(content).toContain(`<data url="${href}"`);
+    expect(content).toContain('<file-name>plan.pdf</file-name>');
+    expect(storedObject(carrier, 'location-1')).toBeDefined();
+    expect(pushFor(carrier, 'location-1')()).toBeUndefined();
   });
 });

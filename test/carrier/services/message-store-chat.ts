@@ -1,7 +1,7 @@
 import type { Carrier } from '../carrier';
 import { callHistoryRequest } from './call-history-store';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
-import { FCS, fileServer } from './file-server';
+import { FCS, fileInfo, fileServer } from './file-server';
 import { gatewayState, jsonBody, serviceException } from './gateway-state';
 
 /*
@@ -135,19 +135,24 @@ export function depositSentMessage(
   return object;
 }
 
+/** The file an announcement names, as the file server holds it (none for a location). */
+function announcedFile(carrier: Carrier, body: Body | undefined) {
+  const attachment = body?.['outgoingMultimediaChatMessage']?.attachment as Body | undefined;
+  const href = String(attachment?.['link']?.href ?? '');
+  if (!href) return undefined;
+  const id = /\/files\/([^/]+)/.exec(new URL(href, carrier.url).pathname)?.[1] ?? '';
+  return { attachment: attachment!, href, id, stored: fileServer(carrier).files.get(id) };
+}
+
 /**
  * The payload parts the store keeps for an announced file: for pictures and videos its thumbnail,
  * then the file as the file server holds it (its own name, not the announcement's encoded one).
  */
 function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<string, unknown>[] | undefined {
-  const attachment = body?.['outgoingMultimediaChatMessage']?.attachment as Body | undefined;
-  const href = String(attachment?.['link']?.href ?? '');
-  if (!href) return undefined;
-  const id = /\/files\/([^/]+)/.exec(new URL(href, carrier.url).pathname)?.[1] ?? '';
-  const stored = fileServer(carrier).files.get(id);
-  const contentType = String(
-    attachment?.['contentType'] ?? stored?.contentType ?? 'application/octet-stream',
-  );
+  const announced = announcedFile(carrier, body);
+  if (!announced) return undefined;
+  const { attachment, href, id, stored } = announced;
+  const contentType = String(attachment['contentType'] ?? stored?.contentType ?? 'application/octet-stream');
   const parts: Record<string, unknown>[] = [];
   // The thumbnail first, as the file server lists it: the last part is the file.
   if (stored?.thumbnail && /image|video/.test(contentType))
@@ -160,9 +165,18 @@ function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<st
     contentType,
     contentDisposition: `attachment;filename="${stored?.name ?? 'file'}"`,
     href,
-    size: stored?.bytes.length ?? Number(attachment?.['size'] ?? 0),
+    size: stored?.bytes.length ?? Number(attachment['size'] ?? 0),
   });
   return parts;
+}
+
+/**
+ * The body of an announced file's message as the store keeps it: the file-info document its
+ * upload was answered with. None for a location, or for a file the file server does not hold.
+ */
+export function announcedFileInfo(carrier: Carrier, body: Body | undefined): string | undefined {
+  const stored = announcedFile(carrier, body)?.stored;
+  return stored ? fileInfo(carrier, stored) : undefined;
 }
 
 /**

@@ -318,9 +318,10 @@ export class StorePushes {
   /**
    * A message the store filed for the line (one it sent through the chat API, or a peer's text the
    * gateway delivered), pushed to the line's subscriptions as a changed object with its address,
-   * so that every device of the line learns where it is stored.
+   * so that every device of the line learns where it is stored. A sent file goes as a file
+   * transfer whose content is its file-info document.
    */
-  filed(object: StoreObject): Json {
+  filed(object: StoreObject, fileInfo?: string): Json {
     const attribute = (name: string) =>
       object.attributes.attribute.find((entry) => entry.name === name)?.value;
     const first = (name: string) => attribute(name)?.[0];
@@ -339,7 +340,7 @@ export class StorePushes {
             'conversation-id': first('Conversation-ID'),
             'contribution-id': first('Contribution-ID'),
           },
-          content: first('textcontent') ?? '',
+          content: fileInfo ?? first('textcontent') ?? '',
         },
       ],
       objectURL: object.resourceURL,
@@ -351,7 +352,7 @@ export class StorePushes {
     return this.send({
       'push-message': {
         'pns-type': 'RCSSession',
-        'pns-subtype': 'Chat',
+        'pns-subtype': fileInfo === undefined ? 'Chat' : 'FileTransfer',
         'pns-time': date.replace('Z', ''),
         nmsEventList: {
           nmsEvent: [
