@@ -22,6 +22,8 @@ export interface ListedMessage {
   imdnMessageId?: string;
   textContent?: string;
   status?: string;
+  /** The message's address in the store, once the page knows it. */
+  resourceUrl?: string;
 }
 
 /** Every message of the main window's conversation list, as the page holds it now. */
@@ -43,7 +45,12 @@ export function listedMessages(page: Page): Promise<ListedMessage[]> {
     return list
       .flatMap((conversation) => conversation.messageBuckets ?? [])
       .flatMap((bucket) => bucket.value)
-      .map(({ imdnMessageId, textContent, status }) => ({ imdnMessageId, textContent, status }));
+      .map(({ imdnMessageId, textContent, status, resourceUrl }) => ({
+        imdnMessageId,
+        textContent,
+        status,
+        resourceUrl,
+      }));
   });
 }
 

@@ -1,12 +1,12 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { chatStore } from '../carrier/services/message-store-chat';
-import { bubbleMenu, sendText } from './board-steps';
+import { chatFolders, chatStore } from '../carrier/services/message-store-chat';
+import { bubbleMenu, dropFiles, listedMessages, sendText } from './board-steps';
 import {
   APP_ORIGIN,
   launchSignedIn,
@@ -123,6 +123,27 @@ describe('the chat page after a reload', () => {
     );
   };
 
+  /** Whether the store still holds the message with this IMDN id. */
+  const stored = (id: string) =>
+    [...chatFolders(carrier).values()].some((folder) =>
+      folder.objects.some((object) => object.resourceURL.endsWith(`/objects/${encodeURIComponent(id)}`)),
+    );
+  /** The address the page holds for the message, once it has one that passes the test. */
+  const heldAddress = (id: string, wanted: (address: string) => boolean) =>
+    waitFor(async () => {
+      const held = (await listedMessages(page)).find((m) => m.imdnMessageId === id);
+      return held?.resourceUrl && wanted(held.resourceUrl) ? held.resourceUrl : undefined;
+    }, 30_000);
+  /** Reloads with no local snapshot, so the page reads everything back from the store. */
+  const reloadFromStore = async () => {
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    for (const name of existsSync(snapshots) ? readdirSync(snapshots) : [])
+      if (name.endsWith('.txt')) rmSync(join(snapshots, name));
+    await page.reload();
+    await page.waitForSelector(HANAKO, { timeout: 60_000 });
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+  };
   const menu = (text: string, entry: string) => bubbleMenu(page, text, entry);
   const send = (text: string) => sendText(page, text);
   const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
@@ -230,5 +251,92 @@ describe('the chat page after a reload', () => {
     const rows = page.locator(`${ROW}[data-peer$="${digits}"]`);
     await rows.first().waitFor({ timeout: 20_000 });
     expect(await rows.count()).toBe(1);
+  }, 150_000);
+
+  it('keeps what the store filed in this session: a sent text deleted for oneself, the peer reply and a reply quoting it', async () => {
+    const stamp = Date.now();
+    const doomed = `Deleted for me ${stamp}`;
+    const prompt = `Asking the peer ${stamp}`;
+    const peerReply = `Got it ${stamp}`;
+    const answer = `Answering the reply ${stamp}`;
+    // The peer's own bubble, not the one that quotes it.
+    const theReply = () => page.locator('tvrn-chat-board-bubble', { hasText: peerReply, hasNotText: answer });
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    // A quiet peer: nothing else makes the page read the conversation's folder again.
+    chatState(carrier).peers.answer = false;
+    await send(doomed);
+    const sent = await waitFor(
+      () => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(doomed)),
+      30_000,
+    );
+    // The store's push tells the page where it keeps the sent text, so the delete goes there.
+    await heldAddress(sent.imdnMessageId, () => true);
+    expect(stored(sent.imdnMessageId)).toBe(true);
+    await menu(doomed, 'CHAT.DELETE_SELF');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await bubble(doomed).waitFor({ state: 'detached', timeout: 30_000 });
+    await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
+
+    chatState(carrier).peers.answer = true;
+    chatState(carrier).peers.replyText = peerReply;
+    await send(prompt);
+    await theReply().waitFor({ timeout: 30_000 });
+    await menu(peerReply, 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    // The peer answers the reply too, in other words.
+    chatState(carrier).peers.replyText = `Thanks ${stamp}`;
+    await send(answer);
+    await waitFor(() => chatState(carrier).sent.find((e) => JSON.stringify(e.body).includes(answer)), 30_000);
+    const quoted = () => bubble(answer).locator('.quote', { hasText: peerReply });
+    await quoted().waitFor({ timeout: 30_000 });
+
+    await reloadFromStore();
+    await theReply().waitFor({ timeout: 30_000 });
+    await quoted().waitFor({ timeout: 30_000 });
+    expect(await bubble(doomed).count()).toBe(0);
+  }, 150_000);
+
+  it('keeps a sent file deleted for oneself deleted after a reload: the delete goes to where the store keeps it', async () => {
+    // The bubble shows the name without its extension.
+    const shown = `kept-away-${Date.now()}`;
+    const name = `${shown}.pdf`;
+    const announced = () =>
+      chatState(carrier).sent.find((e) =>
+        JSON.stringify(e.body).includes(Buffer.from(name).toString('base64')),
+      );
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    chatState(carrier).peers.answer = false;
+    // The gateway's answer first: it names the file by its chat address, which is no store object.
+    chatState(carrier).holdsFiled = true;
+    try {
+      await dropFiles(page, [{ name, type: 'application/pdf', size: 1000 }]);
+      const sent = await waitFor(announced, 30_000);
+      await heldAddress(sent.imdnMessageId, (address) => address.includes('/chat/v1/'));
+      chatState(carrier).releaseFiled();
+      await heldAddress(sent.imdnMessageId, (address) =>
+        address.endsWith(`/objects/${encodeURIComponent(sent.imdnMessageId)}`),
+      );
+      // The page redraws itself 3 s after a drop, which closes a menu opened before; it is opened again.
+      await waitFor(async () => {
+        await page
+          .locator('tvrn-chat-board-bubble', { hasText: shown })
+          .locator('.non-deleted-bubble')
+          .click({ button: 'right', timeout: 5000 });
+        await page.click('.board-menu [data-entry="CHAT.DELETE_SELF"]', { timeout: 2000 });
+        return true;
+      }, 30_000);
+      await page.click('#confirmation_popup_confirmation_btn');
+      await bubble(shown).waitFor({ state: 'detached', timeout: 30_000 });
+      await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);
+    } finally {
+      chatState(carrier).releaseFiled();
+    }
+
+    await reloadFromStore();
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    expect(await bubble(shown).count()).toBe(0);
   }, 150_000);
 });

@@ -101,7 +101,7 @@ function oneToOne(
       headers: request.headers,
       query: request.query.toString(),
     });
-    depositSentMessage(state.carrier, session, imdnMessageId, peer, body);
+    state.pushFiled(depositSentMessage(state.carrier, session, imdnMessageId, peer, body), body);
     state.answerOneToOne(sessionId, session, imdnMessageId);
     const resourceURL = `${state.oneToOneUrl(sessionId, session)}/messages/${imdnMessageId}`;
     const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
@@ -205,7 +205,7 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
       query: request.query.toString(),
     });
     const recipients = found.members.filter((member) => member !== state.ownNumber);
-    depositSentMessage(state.carrier, found, imdnMessageId, recipients, body);
+    state.pushFiled(depositSentMessage(state.carrier, found, imdnMessageId, recipients, body, true), body);
     state.answerGroup(sessionId, found, imdnMessageId);
     const key = body?.['outgoingMultimediaChatMessage'] ? 'outgoingMultimediaChatMessage' : 'chatMessage';
     return created({ [key]: { resourceURL: `${url}/messages/${imdnMessageId}` } });

@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
 import { gatewayState } from './gateway-state';
-import { recordReport } from './message-store-chat';
+import {
+  announcedFileInfo,
+  depositReceivedGroupMessage,
+  depositReceivedMessage,
+  recordReport,
+  type StoreObject,
+} from './message-store-chat';
+import { storePushes } from './store-pushes';
 
 /** A number in the one form the gateway files a subscriber under: "+81" and the national digits. */
 export function subscriberOf(address: string): string {
@@ -16,7 +23,7 @@ export function subscriberOf(address: string): string {
  * The state of the simulated chat API: one-to-one sessions, group sessions with their members, the
  * messages the client sent and the reports it made, and the chat peers. A peer that receives a
  * text answers over the notification socket as a phone would: a delivery report, a read report,
- * a typing notice and a reply. Tests switch the peers off, delay them, or make the gateway answer
+ * a typing notice and a reply, which the store files in the conversation's folder. Tests switch the peers off, delay them, or make the gateway answer
  * a set-up "Invited" or a rejoin 409.
  */
 
@@ -77,6 +84,12 @@ export class ChatState {
   messageGate: Promise<unknown> | undefined;
   /** Whether a sent message keeps the client's message id; otherwise the gateway names its own. */
   keepMessageIds = true;
+  /**
+   * While set, the store's pushes of what the line sends wait for `releaseFiled`: a test can then
+   * have the client take the gateway's answer first, which names the message by its chat address.
+   */
+  holdsFiled = false;
+  private readonly heldFiled: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(readonly carrier: Carrier) {}
@@ -116,7 +129,9 @@ export class ChatState {
     const sessionUrl = this.oneToOneUrl(sessionId, session);
     const sender = `tel:${session.peer}`;
     const relation = { rel: 'ChatSessionInformation', href: sessionUrl };
-    this.peerSays(sender, sessionUrl, relation, imdnMessageId);
+    this.peerSays(sender, sessionUrl, relation, imdnMessageId, (replyId) =>
+      depositReceivedMessage(this.carrier, session, replyId, session.peer, this.peers.replyText),
+    );
   }
 
   /** Every other member reports; the first one also types and replies. */
@@ -125,8 +140,35 @@ export class ChatState {
     const relation = { rel: 'GroupChatSessionInformation', href: groupUrl };
     const others = group.members.filter((member) => member !== this.ownNumber);
     others.forEach((member, index) =>
-      this.peerSays(`tel:${member}`, groupUrl, relation, imdnMessageId, index === 0),
+      this.peerSays(
+        `tel:${member}`,
+        groupUrl,
+        relation,
+        imdnMessageId,
+        index === 0
+          ? (replyId) =>
+              depositReceivedGroupMessage(this.carrier, group, replyId, member, this.peers.replyText)
+          : undefined,
+      ),
     );
+  }
+
+  /**
+   * The store's push of a text or file the line sent, a moment after the gateway answered the
+   * request that made it (the client knows the message by then); a location is not pushed.
+   */
+  pushFiled(object: StoreObject, body: Record<string, unknown> | undefined): void {
+    const fileInfo = announcedFileInfo(this.carrier, body);
+    if (!body?.['chatMessage'] && fileInfo === undefined) return;
+    const push = () => storePushes(this.carrier).filed(object, fileInfo);
+    if (this.holdsFiled) this.heldFiled.push(push);
+    else this.later(push, 1);
+  }
+
+  /** Sends the pushes held back while `holdsFiled` was on, in order, and stops holding them. */
+  releaseFiled(): void {
+    this.holdsFiled = false;
+    for (const push of this.heldFiled.splice(0)) push();
   }
 
   /** Cancels the peers' answers still to come. */
@@ -140,7 +182,8 @@ export class ChatState {
     sessionUrl: string,
     relation: { rel: string; href: string },
     imdnMessageId: string,
-    replies = true,
+    /** Files the reply (under the id given) in the store; none when this peer does not reply. */
+    fileReply?: (replyId: string) => StoreObject,
   ): void {
     if (!this.peers.answer) return;
     const gateway = gatewayState(this.carrier);
@@ -155,7 +198,7 @@ export class ChatState {
     });
     const replyId = `${randomUUID()}`;
     const notices: unknown[] = [report('Delivered'), report('Displayed')];
-    if (replies) {
+    if (fileReply) {
       notices.push({
         chatMessageNotification: {
           senderAddress: sender,
@@ -176,19 +219,29 @@ export class ChatState {
     }
     const reports: ('delivered' | 'read' | undefined)[] = ['delivered', 'read'];
     notices.forEach((notice, index) => {
-      const timer = setTimeout(
+      this.later(
         () => {
-          this.timers.delete(timer);
           // The store keeps the reports with the sent message, so a later sync reads them.
           const report = reports[index];
           if (report) recordReport(this.carrier, imdnMessageId, sender, report);
+          // The reply is filed before the gateway delivers it, and pushed once delivered.
+          const filed = fileReply && index === notices.length - 1 ? fileReply(replyId) : undefined;
           gateway.pushNotice(notice);
+          if (filed) storePushes(this.carrier).filed(filed);
+          this.carrier.stateFile.changed();
         },
         this.peers.delayMs * (index + 1),
       );
-      timer.unref?.();
-      this.timers.add(timer);
     });
+  }
+
+  private later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    timer.unref?.();
+    this.timers.add(timer);
   }
 }
 

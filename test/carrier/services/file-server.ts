@@ -77,7 +77,8 @@ export function readMultipart(raw: Buffer, contentType: string): UploadPart[] {
 const escape = (text: string) =>
   text.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!);
 
-function fileInfo(carrier: Carrier, file: StoredFile): string {
+/** The file-info document of a stored file, as its upload is answered. */
+export function fileInfo(carrier: Carrier, file: StoredFile): string {
   const url = `${carrier.url}${FCS}/files/${file.id}/${encodeURIComponent(file.name)}`;
   const entries = [
     `<file-info type="file"><file-size>${file.bytes.length}</file-size><file-name>${escape(file.name)}</file-name><content-type>${escape(file.contentType)}</content-type><data url="${escape(url)}" until="2099-01-01T00:00:00Z"/></file-info>`,

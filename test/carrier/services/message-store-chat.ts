@@ -1,7 +1,7 @@
 import type { Carrier } from '../carrier';
 import { callHistoryRequest } from './call-history-store';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
-import { FCS, fileServer } from './file-server';
+import { FCS, fileInfo, fileServer } from './file-server';
 import { gatewayState, jsonBody, serviceException } from './gateway-state';
 
 /*
@@ -78,6 +78,18 @@ export function folderOf(carrier: Carrier, conversationId: string): ChatFolder {
   return folder;
 }
 
+/** The IMDN id a sent message quotes, from its "InReplyTo" link ("…/messages/<id>"). */
+function quotedId(message: Body | undefined): string | undefined {
+  const links: unknown[] = Array.isArray(message?.['link']) ? message['link'] : [message?.['link']];
+  for (const link of links) {
+    const entry = link as Body | undefined;
+    if (entry?.['rel'] !== 'InReplyTo' || typeof entry['href'] !== 'string') continue;
+    const id = entry['href'].slice(entry['href'].lastIndexOf('/messages/') + '/messages/'.length);
+    if (entry['href'].includes('/messages/') && id) return id;
+  }
+  return undefined;
+}
+
 /** A sent text or file announcement as the store keeps it. */
 export function depositSentMessage(
   carrier: Carrier,
@@ -85,11 +97,14 @@ export function depositSentMessage(
   imdnMessageId: string,
   to: string | string[],
   body: Body | undefined,
-): void {
+  group = false,
+): StoreObject {
   const { conversationId, contributionId } = ids;
   const folder = folderOf(carrier, conversationId);
   const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
   const text = body?.['chatMessage']?.text;
+  const message = (body?.['chatMessage'] ?? body?.['outgoingMultimediaChatMessage']) as Body | undefined;
+  const inReplyTo = quotedId(message);
   const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
@@ -107,12 +122,26 @@ export function depositSentMessage(
         { name: 'message-context', value: [text === undefined ? 'file-message' : 'chat-message'] },
         { name: 'date', value: [new Date().toISOString()] },
         ...(text === undefined ? [] : [{ name: 'textcontent', value: [String(text)] }]),
+        // What a later sync needs to show the quote and the mention.
+        ...(inReplyTo ? [{ name: 'InReplyTo-Message-ID', value: [inReplyTo] }] : []),
+        ...(message?.['trafficType'] === 'tagged' ? [{ name: 'Traffic-Type', value: ['tagged'] }] : []),
+        ...(group ? [{ name: 'Is-CPM-Group', value: ['yes'] }] : []),
       ],
     },
   };
   const parts = announcedFileParts(carrier, body);
   if (parts) object['payloadPart'] = parts;
   folder.objects.push(object);
+  return object;
+}
+
+/** The file an announcement names, as the file server holds it (none for a location). */
+function announcedFile(carrier: Carrier, body: Body | undefined) {
+  const attachment = body?.['outgoingMultimediaChatMessage']?.attachment as Body | undefined;
+  const href = String(attachment?.['link']?.href ?? '');
+  if (!href) return undefined;
+  const id = /\/files\/([^/]+)/.exec(new URL(href, carrier.url).pathname)?.[1] ?? '';
+  return { attachment: attachment!, href, id, stored: fileServer(carrier).files.get(id) };
 }
 
 /**
@@ -120,14 +149,10 @@ export function depositSentMessage(
  * then the file as the file server holds it (its own name, not the announcement's encoded one).
  */
 function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<string, unknown>[] | undefined {
-  const attachment = body?.['outgoingMultimediaChatMessage']?.attachment as Body | undefined;
-  const href = String(attachment?.['link']?.href ?? '');
-  if (!href) return undefined;
-  const id = /\/files\/([^/]+)/.exec(new URL(href, carrier.url).pathname)?.[1] ?? '';
-  const stored = fileServer(carrier).files.get(id);
-  const contentType = String(
-    attachment?.['contentType'] ?? stored?.contentType ?? 'application/octet-stream',
-  );
+  const announced = announcedFile(carrier, body);
+  if (!announced) return undefined;
+  const { attachment, href, id, stored } = announced;
+  const contentType = String(attachment['contentType'] ?? stored?.contentType ?? 'application/octet-stream');
   const parts: Record<string, unknown>[] = [];
   // The thumbnail first, as the file server lists it: the last part is the file.
   if (stored?.thumbnail && /image|video/.test(contentType))
@@ -140,21 +165,35 @@ function announcedFileParts(carrier: Carrier, body: Body | undefined): Record<st
     contentType,
     contentDisposition: `attachment;filename="${stored?.name ?? 'file'}"`,
     href,
-    size: stored?.bytes.length ?? Number(attachment?.['size'] ?? 0),
+    size: stored?.bytes.length ?? Number(attachment['size'] ?? 0),
   });
   return parts;
 }
 
-/** A member's text to a group as the line's store keeps it: from that member, to everyone else. */
-export function depositReceivedGroupMessage(
+/**
+ * The body of an announced file's message as the store keeps it: the file-info document its
+ * upload was answered with. None for a location, or for a file the file server does not hold.
+ */
+export function announcedFileInfo(carrier: Carrier, body: Body | undefined): string | undefined {
+  const stored = announcedFile(carrier, body)?.stored;
+  return stored ? fileInfo(carrier, stored) : undefined;
+}
+
+/**
+ * A peer's text as the line's store keeps it: one-to-one from the peer to the line, or in a group
+ * from that member to everyone else.
+ */
+export function depositReceivedMessage(
   carrier: Carrier,
-  group: { conversationId: string; contributionId: string; subject: string; members: string[] },
+  ids: { conversationId: string; contributionId: string },
   imdnMessageId: string,
   from: string,
   text: string,
-): void {
-  const folder = folderOf(carrier, group.conversationId);
-  folder.objects.push({
+  group?: { subject: string; members: string[] },
+): StoreObject {
+  const folder = folderOf(carrier, ids.conversationId);
+  const own = ownStore(carrier).slice(ownStore(carrier).lastIndexOf('/') + 1);
+  const object: StoreObject = {
     resourceURL: `${ownStore(carrier)}/objects/${encodeURIComponent(imdnMessageId)}`,
     parentFolder: folder.resourceURL,
     flags: { flag: [] },
@@ -162,18 +201,35 @@ export function depositReceivedGroupMessage(
       attribute: [
         { name: 'Direction', value: ['In'] },
         { name: 'from', value: [`tel:${from}`] },
-        { name: 'to', value: group.members.filter((m) => m !== from).map((m) => `tel:${m}`) },
-        { name: 'Conversation-ID', value: [group.conversationId] },
-        { name: 'Contribution-ID', value: [group.contributionId] },
+        { name: 'to', value: group ? group.members.filter((m) => m !== from).map((m) => `tel:${m}`) : [own] },
+        { name: 'Conversation-ID', value: [ids.conversationId] },
+        { name: 'Contribution-ID', value: [ids.contributionId] },
         { name: 'IMDN-Message-ID', value: [imdnMessageId] },
-        { name: 'Is-CPM-Group', value: ['yes'] },
-        { name: 'subject', value: [group.subject] },
+        ...(group
+          ? [
+              { name: 'Is-CPM-Group', value: ['yes'] },
+              { name: 'subject', value: [group.subject] },
+            ]
+          : []),
         { name: 'message-context', value: ['chat-message'] },
         { name: 'date', value: [new Date().toISOString()] },
         { name: 'textcontent', value: [text] },
       ],
     },
-  });
+  };
+  folder.objects.push(object);
+  return object;
+}
+
+/** A member's text to a group as the line's store keeps it. */
+export function depositReceivedGroupMessage(
+  carrier: Carrier,
+  group: { conversationId: string; contributionId: string; subject: string; members: string[] },
+  imdnMessageId: string,
+  from: string,
+  text: string,
+): StoreObject {
+  return depositReceivedMessage(carrier, group, imdnMessageId, from, text, group);
 }
 
 /** A recipient's delivery or read report, kept on the sent message's object as the store does. */

@@ -315,6 +315,61 @@ export class StorePushes {
     return time;
   }
 
+  /**
+   * A message the store filed for the line (one it sent through the chat API, or a peer's text the
+   * gateway delivered), pushed to the line's subscriptions as a changed object with its address,
+   * so that every device of the line learns where it is stored. A sent file goes as a file
+   * transfer whose content is its file-info document.
+   */
+  filed(object: StoreObject, fileInfo?: string): Json {
+    const attribute = (name: string) =>
+      object.attributes.attribute.find((entry) => entry.name === name)?.value;
+    const first = (name: string) => attribute(name)?.[0];
+    const tel = (address: string) => (address.startsWith('tel:') ? address : `tel:${address}`);
+    const group = first('Is-CPM-Group') === 'yes';
+    const date = first('date') ?? new Date().toISOString();
+    const message: Json = {
+      'imdn-message-id': first('IMDN-Message-ID'),
+      sender: tel(first('from') ?? ''),
+      recipients: (attribute('to') ?? []).map((uri) => ({ uri: tel(uri) })),
+      direction: first('Direction') ?? 'In',
+      'message-time': date,
+      content: [
+        {
+          'rcs-data': {
+            'conversation-id': first('Conversation-ID'),
+            'contribution-id': first('Contribution-ID'),
+          },
+          content: fileInfo ?? first('textcontent') ?? '',
+        },
+      ],
+      objectURL: object.resourceURL,
+      ...(first('InReplyTo-Message-ID') ? { 'InReplyTo-Message-ID': first('InReplyTo-Message-ID') } : {}),
+      ...(first('Traffic-Type') ? { 'Traffic-Type': first('Traffic-Type') } : {}),
+      ...(group ? { 'Is-CPM-Group': 'yes' } : {}),
+      ...(object['imdn'] ? { imdn: object['imdn'] } : {}),
+    };
+    return this.send({
+      'push-message': {
+        'pns-type': 'RCSSession',
+        'pns-subtype': fileInfo === undefined ? 'Chat' : 'FileTransfer',
+        'pns-time': date.replace('Z', ''),
+        nmsEventList: {
+          nmsEvent: [
+            {
+              changedObject: {
+                parentFolder: object.parentFolder,
+                resourceURL: object.resourceURL,
+                flags: { flag: [...object.flags.flag] },
+                message,
+              },
+            },
+          ],
+        },
+      },
+    });
+  }
+
   /** A request to sync a folder again. */
   fullSync(folderSyncPath = 'Default/chat'): Json {
     return this.send({
