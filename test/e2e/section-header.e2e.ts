@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
+import { firstSyncDone, launchSignedIn, removeDataDir, waitFor, type RunningHost } from './host-harness';
 import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/section-header/', import.meta.url));
@@ -51,7 +51,9 @@ describe('the list header with the seeded account', () => {
 
   it('filters the list by the text typed in the header, and shows the no-result panel', async () => {
     await page.waitForSelector(`${LIST_SEARCH}:not([disabled])`);
-    const all = (await rowTitles(page)).length;
+    // The rows as the first sync leaves them: it may still add or reorder rows before.
+    await firstSyncDone(page);
+    const before = await rowTitles(page);
     await page.fill(LIST_SEARCH, 'Sakura');
     await page.waitForFunction((row) => document.querySelectorAll(row).length === 1, ROW);
     expect(await rowTitles(page)).toEqual(['Project Sakura']);
@@ -68,10 +70,14 @@ describe('the list header with the seeded account', () => {
     // Escape anywhere clears the field and brings the whole list back.
     await page.click('tvrn-chat-list');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(([row, count]) => document.querySelectorAll(row as string).length === count, [
-      ROW,
-      all,
-    ] as const);
+    // The list draws only the rows near its view, and how many depends on the heights measured so
+    // far: the whole list is back when its top rows are the ones it showed before the search.
+    await waitFor(async () => {
+      const titles = await rowTitles(page);
+      return titles.length >= Math.min(before.length, 10) && titles.every((title, i) => title === before[i])
+        ? true
+        : undefined;
+    }, 20_000);
     expect(await page.inputValue(LIST_SEARCH)).toBe('');
   });
 
