@@ -218,6 +218,7 @@ export const HOST_TO_PAGE = [
   'desktop-version',
   'desktop-update-available',
   'desktop-update-downloaded',
+  'desktop-update-error',
   'desktop-auto-update-progress',
   'update-progress-first-call',
   'set-window-state',

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
-import { releaseFeed, setRelease } from '../carrier/services/release-feed';
+import { releaseFeed, setRelease, sha512Of } from '../carrier/services/release-feed';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
@@ -235,6 +235,54 @@ describe('the update screens of the signed-in area', () => {
     expect(log.indexOf('ipc,IN,inside-block-usage-view')).toBeLessThan(log.indexOf('ipc,IN,desktop-restart'));
     host = undefined;
   }, 180_000);
+
+  it('offers "Update now" again on the blocked screen after a download with a wrong digest or a missing file, and it then downloads anew', async () => {
+    const release = '9.9.11';
+    const file = `/releases/TavorenVello-${release}.AppImage`;
+    await limits({ blockedVersions: VERSION });
+    setRelease(releaseFeed(carrier), { version: release, size: 200_000, digest: sha512Of(Buffer.from('other')) });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    const failures = () => host!.plainLog().split('ipc,OUT,desktop-update-error').length - 1;
+    const offeredAgain = async (count: number) => {
+      await waitFor(() => (failures() >= count ? true : undefined), 30_000);
+      await page.waitForSelector('tvrn-block-usage .block-usage__update:not([disabled])', { timeout: 10_000 });
+      expect(await page.locator('.block-usage__progress').count()).toBe(0);
+    };
+    for (const code of ['en', 'ja'] as const) {
+      await reloadIn(code, 'tvrn-block-usage .block-usage__exit');
+      // A slow file, so that its progress shows before its digest is refused at the end.
+      carrier.faults.add({ path: file, bytesPerSecond: 50_000, times: 1 });
+      const before = failures();
+      await checkForUpdate();
+      await page.click('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
+      await waitFor(
+        async () => (/[1-9]\d*%/.test(await textOf('.block-usage__progress')) ? true : undefined),
+        20_000,
+      );
+      await shot(`block-usage-failing-download-${code}`);
+      await offeredAgain(before + 1);
+      expect(await textOf('.block-usage__title')).toBe(
+        code === 'ja' ? '新しいバージョンがあります' : 'New version available',
+      );
+      await shot(`block-usage-digest-failed-${code}`);
+      // "Update now" asks the host again; this time the server has no such file.
+      carrier.faults.add({ path: file, status: 404, times: 1 });
+      await page.click('.block-usage__update');
+      await offeredAgain(before + 2);
+      await shot(`block-usage-missing-file-${code}`);
+    }
+    const log = host.plainLog();
+    expect(log).toContain('sha512 checksum mismatch');
+    expect(log).toContain('The release file answered 404');
+    // The feed mended: "Update now" downloads the update and installs it.
+    setRelease(releaseFeed(carrier), { digest: null });
+    const gone = exited();
+    await page.click('.block-usage__update');
+    await gone;
+    expect(host.plainLog()).toContain(`Update ${release} recorded for install`);
+    host = undefined;
+  }, 240_000);
 
   it('between the minimum and the recommended version: after "Not now" the orange Update entry stays, a later check brings no popup, and the entry installs', async () => {
     await limits({ minimumSupportedVersion: '0.0.1', recommendedVersion: '99.0.0' });

@@ -175,7 +175,7 @@ describe('auto-update against the release feed', () => {
     ['a digest that does not match', { digest: sha512Of(Buffer.from('other')) }, /sha512 checksum mismatch/],
     ['a file shorter than announced', { announcedSize: 300_000 }, /Download truncated: 200000 of 300000/],
     ['a file the server does not have', { missing: true }, /The release file answered 404/],
-  ])('refuses %s, leaves no file behind and records nothing for install', async (_case, settings, reason) => {
+  ])('refuses %s, leaves no file behind, tells the page and records nothing for install', async (_case, settings, reason) => {
     const { missing, ...release } = { missing: false, ...settings };
     setRelease(releaseFeed(carrier), { version: '4.3.0', ...release });
     if (missing) carrier.faults.add({ path: '/releases/TavorenVello-4.3.0.AppImage', status: 404 });
@@ -183,6 +183,7 @@ describe('auto-update against the release feed', () => {
     await vi.waitFor(() => expect(lines.join('\n')).toMatch(reason));
     expect(existsSync(pending()) ? readdirSync(pending()) : []).toEqual([]);
     expect(pageMessages().map(([channel]) => channel)).not.toContain('desktop-update-downloaded');
+    await vi.waitFor(() => expect(pageMessages().at(-1)).toEqual(['desktop-update-error', '']));
     expect(state.__isUpdateDownloading).toBe(false);
     shell.app.quit();
     expect(existsSync(join(root, PENDING_INSTALL_FILE))).toBe(false);
@@ -193,18 +194,20 @@ describe('auto-update against the release feed', () => {
     await updates.checkForUpdates();
     await vi.waitFor(() => expect(lines).toContain('Auto updater disconnect error !'));
     expect(readdirSync(pending())).toEqual([]);
+    // The page watches the network itself and asks again when it is back.
+    expect(pageMessages().map(([channel]) => channel)).not.toContain('desktop-update-error');
     await updates.checkForUpdates();
     await downloaded();
     expect(readdirSync(pending()).sort()).toEqual(['TavorenVello-4.3.0.AppImage', 'update-info.json']);
   });
 
-  it('refuses a feed that is not a release description, telling the page nothing', async () => {
+  it('refuses a feed that is not a release description, telling the page only that the update failed', async () => {
     setRelease(releaseFeed(carrier), { feedText: '<html><body>maintenance</body></html>' });
     await updates.checkForUpdates();
     expect(lines.join('\n')).toMatch(
       /checkForUpdatesAndNotify :: .*line 1: not a line of a release description/,
     );
-    expect(pageMessages()).toEqual([]);
+    expect(pageMessages()).toEqual([['desktop-update-error', '']]);
   });
 
   it('refuses a feed larger than a release description can be, though every line of it is valid', async () => {
@@ -213,7 +216,7 @@ describe('auto-update against the release feed', () => {
     setRelease(releaseFeed(carrier), { feedText: feed + '# padding\n'.repeat(MAX_FEED_BYTES / 10 + 1) });
     await updates.checkForUpdates();
     expect(lines.join('\n')).toMatch(/checkForUpdatesAndNotify :: .*larger than 65536 bytes/);
-    expect(pageMessages()).toEqual([]);
+    expect(pageMessages()).toEqual([['desktop-update-error', '']]);
     expect(existsSync(pending())).toBe(false);
   });
 
@@ -273,12 +276,14 @@ describe('auto-update against the release feed', () => {
     expect(releaseFeed(carrier).requestHeaders).toHaveLength(1);
   });
 
-  it('retries once after the first permission error only', async () => {
+  it('retries once after the first permission error only, and tells the page when it no longer retries', async () => {
     const check = vi.spyOn(updates, 'checkForUpdates').mockResolvedValue();
     updater.events.emit('error', new Error("EACCES: permission denied, open '/x/tavoren-updater/pending'"));
+    expect(pageMessages()).toEqual([]);
     updater.events.emit('error', new Error('EPERM: operation not permitted'));
     expect(check).toHaveBeenCalledTimes(1);
     expect(check).toHaveBeenCalledWith(true);
+    expect(pageMessages()).toEqual([['desktop-update-error', '']]);
   });
 
   it.each([

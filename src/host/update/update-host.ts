@@ -9,6 +9,7 @@ export type UpdateChannel =
   | 'desktop-version'
   | 'desktop-update-available'
   | 'desktop-update-downloaded'
+  | 'desktop-update-error'
   | 'update-progress-first-call'
   | 'desktop-auto-update-progress';
 
@@ -155,7 +156,7 @@ export class UpdateHost {
     }
   }
 
-  private sendStatusToWindow(text: 'update-available' | 'update-downloaded'): void {
+  private sendStatusToWindow(text: 'update-available' | 'update-downloaded' | 'update-error'): void {
     this.deps.writeStatus(text);
     if (!this.deps.mainWindow()) return this.deps.log('win is null, sendStatusToWindow method is called');
     this.deps.sendToMain(`desktop-${text}`, '');
@@ -217,16 +218,22 @@ export class UpdateHost {
     deps.state.__usageBlockedInRenderer = false;
     const text = String(error);
     if (/ERR_CONNECTION_RESET|ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED/.test(text)) {
-      deps.log('Auto updater disconnect error !');
-    } else if (/EPERM|EACCES/.test(text)) {
+      // The block-usage screen sees the network return and asks again by itself.
+      return deps.log('Auto updater disconnect error !');
+    }
+    if (/EPERM|EACCES/.test(text)) {
       deps.log('Auto updater permission error');
       if (deps.checkUpdaterFolder() === 'success' && this.shouldCheckForUpdatesAfterError) {
         this.shouldCheckForUpdatesAfterError = false;
         deps.log('Attempting checkForUpdates one more time after permission error fix...');
         void this.checkForUpdates(true);
+        return;
       }
     } else if (text.includes('ENOENT: no such file or directory, rename')) {
       deps.log('Auto updater rename failure error !');
     }
+    // Nothing will come of this download: a page showing its progress must hear so, or it shows
+    // "Download in progress" until the next hourly check. The reason stays in the host's log.
+    this.sendStatusToWindow('update-error');
   }
 }

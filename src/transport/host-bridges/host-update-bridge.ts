@@ -40,6 +40,14 @@ export class HostUpdateBridge {
     return HostUpdateBridge.nextAnnouncement('desktop-update-downloaded', until);
   }
 
+  /**
+   * Resolves true at the host's next report that an update could not be fetched or kept (not a
+   * lost network: the block-usage screen watches that itself); `until` as above.
+   */
+  static isUpdateFailed(until?: AbortSignal): Promise<boolean> {
+    return HostUpdateBridge.nextAnnouncement('desktop-update-error', until);
+  }
+
   /** The host quits, installs the downloaded update and starts again. */
   static restartToInstallUpdate(): void {
     HostUpdateBridge.getInstance().hostIpc?.send('desktop-restart');

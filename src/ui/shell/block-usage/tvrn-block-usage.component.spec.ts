@@ -6,7 +6,7 @@ import { HostUpdateBridge } from '@transport/host-bridges';
 import { FakeHostIpc } from '@transport/host-bridges/testing/fake-host-ipc';
 import { SDKNwConnectivityService } from '@transport/reachability';
 import { resetOverlayLayers } from '@ui/kit/chrome/overlay-layers';
-import { TvrnBlockUsageComponent } from './tvrn-block-usage.component';
+import { DOWNLOAD_START_TIMER, TvrnBlockUsageComponent } from './tvrn-block-usage.component';
 
 describe('the block-usage screen', () => {
   let host: FakeHostIpc;
@@ -130,6 +130,42 @@ describe('the block-usage screen', () => {
     expect(host.sentOn('quit-and-relaunch')).toHaveLength(0);
     await advance(60_000);
     expect(host.sentOn('quit-and-relaunch')).toHaveLength(relaunches);
+  });
+
+  it('offers "Update now" again when the host gives up on the download, and "Update now" then asks for the update again', async () => {
+    const bar = () => root().querySelector<HTMLElement>('.block-usage__bar')!.style.width;
+    open();
+    SessionStore.Instance.setUpdateAvailable();
+    fixture.detectChanges();
+    button('.block-usage__update')!.click();
+    host.emit('desktop-auto-update-progress', 60);
+    // The network drops and returns, so the resume watch runs when the download fails.
+    online = false;
+    await advance(3000);
+    online = true;
+    await advance(3000);
+    host.emit('show-download-ongoing-popup');
+    host.emit('desktop-update-error', '');
+    await advance(0);
+    expect(title()).toBe('COMMON.SERVICE_AVAILABLE');
+    expect(root().querySelector('tvrn-confirmation-popup')).toBeNull();
+    await advance(DOWNLOAD_START_TIMER);
+    expect(host.sentOn('quit-and-relaunch')).toHaveLength(0);
+    expect(host.sentOn('check-for-auto-updates')).toHaveLength(0);
+
+    button('.block-usage__update')!.click();
+    fixture.detectChanges();
+    expect(title()).toBe('COMMON.DOWNLOAD_IN_PROGRESS');
+    expect(bar()).toBe('0px');
+    expect(host.sentOn('check-for-auto-updates')).toHaveLength(1);
+    host.emit('desktop-auto-update-progress', 10);
+    fixture.detectChanges();
+    expect(bar()).toBe('36px');
+    // The host forgot the screen's download when it failed: the new one is announced again.
+    expect(host.sentOn('inside-block-usage-view')).toEqual([[true], [true]]);
+    host.emit('desktop-update-error', '');
+    await advance(0);
+    expect(title()).toBe('COMMON.SERVICE_AVAILABLE');
   });
 
   it('asks before quitting during a download: "Discard & quit" quits 2 s later once; cancel, backdrop and Escape only close', async () => {

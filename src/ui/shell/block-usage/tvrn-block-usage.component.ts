@@ -61,6 +61,8 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   downloadProgressValue = 0;
   progressBarWidth = 0;
   isDownloadStartTriggered = false;
+  /** The host gave up on the download: "Update now" has to ask it for the update again. */
+  isUpdateDownloadFailed = false;
   nwStatus = true;
   showDownloadOngoingPopup = false;
   readonly confirmationPopupInput = DOWNLOAD_DISCARD_POPUP;
@@ -76,6 +78,7 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined;
   private quitTimer: ReturnType<typeof setTimeout> | undefined;
   private listeningToProgress = false;
+  private awaitingFirstProgress = true;
   private destroyed = false;
 
   ngOnInit(): void {
@@ -105,6 +108,7 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
       },
       () => undefined,
     );
+    this.watchFailures(gone.signal);
     this.listen('show-download-ongoing-popup', () => {
       this.showDownloadOngoingPopup = true;
       this.log('While download in progress, user tried to quit the app, showing confirm popup !');
@@ -134,16 +138,22 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
     }
     this.isUpdateNowClicked = true;
     this.isUpdateDownloadInProgress = true;
+    if (this.isUpdateDownloadFailed) {
+      // The updater downloads only what a check finds; after a failure only a new check retries.
+      this.isUpdateDownloadFailed = false;
+      this.awaitingFirstProgress = true;
+      this.log('Update download failed before, checking for the update again !');
+      this.host?.send('check-for-auto-updates');
+    }
     this.refresh();
     if (this.listeningToProgress) return;
     this.listeningToProgress = true;
-    let first = true;
     this.listen('desktop-auto-update-progress', (percent) => {
       const value = percentOf(percent);
       this.progressBarWidth = (value * MAX_WIDTH) / 100;
       this.downloadProgressValue = value;
-      if (first) {
-        first = false;
+      if (this.awaitingFirstProgress) {
+        this.awaitingFirstProgress = false;
         this.host?.send('inside-block-usage-view', true);
         this.log('Update download started on block usage screen, show download in progess !');
       }
@@ -264,6 +274,37 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
       );
       this.handleAutoUpdate();
     }
+    this.refresh();
+  }
+
+  /** Every failure the host reports, until the screen goes. */
+  private watchFailures(until: AbortSignal): void {
+    HostUpdateBridge.isUpdateFailed(until).then(
+      () => {
+        if (this.destroyed) return;
+        this.zone.run(() => this.onUpdateFailed());
+        this.watchFailures(until);
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The download will not finish: the screen offers the update again instead of a progress that
+   * no longer moves. A failure may be heard before the update is shown; a downloaded update stays.
+   */
+  private onUpdateFailed(): void {
+    if (this.isUpdateDownloaded) return;
+    this.log('Update download failed, offering update now again !');
+    this.isUpdateDownloadFailed = true;
+    this.isUpdateNowClicked = false;
+    this.isUpdateDownloadInProgress = false;
+    this.downloadProgressValue = 0;
+    this.progressBarWidth = 0;
+    // Nothing is downloading that could resume, so the resume watch must not relaunch.
+    clearTimeout(this.downloadStartTimer);
+    this.downloadStartTimer = undefined;
+    this.showDownloadOngoingPopup = false;
     this.refresh();
   }
 
