@@ -102,6 +102,24 @@ describe('the update screens of the signed-in area', () => {
     'opens the about page from the user menu (%s), with its update popup, terms and privacy documents',
     async (code) => {
       await reloadIn(code);
+      // Until the host announces a download, the version button says the running version is current.
+      await page.click('.secure__profile');
+      await page.click('.secure__menu-item:has(tvrn-info-svg)');
+      await page.waitForSelector('[data-feature="about"] .about__main');
+      expect(await textOf('.about__version-button')).toBe(code === 'ja' ? 'バージョン情報' : 'Version info');
+      await page.click('.about__version-button');
+      await page.waitForSelector('tvrn-about tvrn-update-popup .update-popup__version');
+      expect(await textOf('tvrn-about #update-popup-header')).toBe(
+        code === 'ja' ? 'Tavoren Velloは最新の状態です' : 'Tavoren Vello is up to date',
+      );
+      expect(await textOf('tvrn-about .update-popup__version')).toBe(
+        `${code === 'ja' ? 'バージョン' : 'Version'}: ${VERSION}`,
+      );
+      await shot(`about-up-to-date-${code}`);
+      await page.click('tvrn-about .update-card__button');
+      await page.waitForSelector('tvrn-about tvrn-update-popup', { state: 'detached' });
+      await page.click('#message_tab_btn');
+      await page.waitForSelector('[data-feature="chat"]');
       await checkForUpdate();
       await page.waitForSelector('#auto_update_popup_not_now_btn', { timeout: 45_000 });
       await page.click('#auto_update_popup_not_now_btn');
@@ -240,13 +258,19 @@ describe('the update screens of the signed-in area', () => {
     const release = '9.9.11';
     const file = `/releases/TavorenVello-${release}.AppImage`;
     await limits({ blockedVersions: VERSION });
-    setRelease(releaseFeed(carrier), { version: release, size: 200_000, digest: sha512Of(Buffer.from('other')) });
+    setRelease(releaseFeed(carrier), {
+      version: release,
+      size: 200_000,
+      digest: sha512Of(Buffer.from('other')),
+    });
     host = await RunningHost.launch(dataDir, carrier.url);
     page = await host.windowPage('main');
     const failures = () => host!.plainLog().split('ipc,OUT,desktop-update-error').length - 1;
     const offeredAgain = async (count: number) => {
       await waitFor(() => (failures() >= count ? true : undefined), 30_000);
-      await page.waitForSelector('tvrn-block-usage .block-usage__update:not([disabled])', { timeout: 10_000 });
+      await page.waitForSelector('tvrn-block-usage .block-usage__update:not([disabled])', {
+        timeout: 10_000,
+      });
       expect(await page.locator('.block-usage__progress').count()).toBe(0);
     };
     for (const code of ['en', 'ja'] as const) {
