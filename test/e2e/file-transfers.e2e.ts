@@ -433,7 +433,7 @@ describe('saving a received file, with no other client on the browser', () => {
     }
   }, 120_000);
 
-  it('records a file under the name it was saved as: the picture stays shown after a reload and the document opens', async () => {
+  it('records a file under the name it was saved as, cut to fit or rewritten: after a reload pictures and documents show as saved, and a document opens', async () => {
     const carrier = await startCarrier();
     seedDefaultChatStore(carrier);
     const downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
@@ -455,6 +455,20 @@ describe('saving a received file, with no other client on the browser', () => {
         folder: 'VelloDownloads',
       },
       { id: 'renamed-pic', fileName: 'café:night.png', saved: 'café_night.png', folder: 'VelloMedia' },
+      // Longer than the 255 bytes a name may take on disk: cut to fit, keeping the extension.
+      {
+        id: 'long-doc',
+        fileName: `${'議'.repeat(90)}.pdf`,
+        saved: `${'議'.repeat(83)}.pdf`,
+        type: PDF,
+        folder: 'VelloDownloads',
+      },
+      {
+        id: 'long-pic',
+        fileName: `${'夜'.repeat(90)}.png`,
+        saved: `${'夜'.repeat(83)}.png`,
+        folder: 'VelloMedia',
+      },
     ].map((file, index) => ({
       ...file,
       bytes: file.type ? Buffer.from('%PDF-1.4 plan\n') : picture(160, 120, [60 + 60 * index, 120, 200]),
@@ -479,29 +493,30 @@ describe('saving a received file, with no other client on the browser', () => {
         });
       await clickIn(ROW, '佐藤 花子');
       for (const file of files) await present(bubble(file.id));
-      await page.evaluate(
-        `document.querySelector(${JSON.stringify(`${bubble('renamed-doc')} .non-image-block`)}).click()`,
-      );
-      await page.evaluate(
-        `document.querySelector(${JSON.stringify(`${bubble('renamed-pic')} .image-block-img`)}).click()`,
-      );
-      for (const file of files) await sameFile(join(downloads, file.folder, file.saved), file.bytes);
+      const clickFile = (file: (typeof files)[number]) =>
+        page.evaluate(
+          `document.querySelector(${JSON.stringify(`${bubble(file.id)} ${file.type ? '.non-image-block' : '.image-block-img'}`)}).click()`,
+        );
+      for (const file of files) {
+        await clickFile(file);
+        await sameFile(join(downloads, file.folder, file.saved), file.bytes);
+      }
 
-      // A click on the saved document opens the file that is there.
-      await page.evaluate(
-        `document.querySelector(${JSON.stringify(`${bubble('renamed-doc')} .non-image-block`)}).click()`,
-      );
-      const opened = join(downloads, 'VelloDownloads', 'plan_v2_.pdf');
-      await waitFor(
-        () =>
-          alone.host.output.some((line) => line.includes('external.openPath') && line.includes(opened))
-            ? true
-            : undefined,
-        30_000,
-      );
+      // A click on a saved document opens the file that is there.
+      const opens = (path: string) =>
+        alone.host.output.filter((line) => line.includes('external.openPath') && line.includes(path)).length;
+      const openedAt = (path: string, before = 0) =>
+        waitFor(() => (opens(path) > before ? true : undefined), 30_000);
+      const savedPath = (file: (typeof files)[number]) => join(downloads, file.folder, file.saved);
+      const documents = files.filter((file) => file.type);
+      for (const file of documents) {
+        await clickFile(file);
+        await openedAt(savedPath(file));
+      }
 
       // The page keeps the names the host reported for the next start (its cache writes may lag).
-      const kept = `new Promise((ok) => { const r = indexedDB.open('VelloDB-1.0'); r.onsuccess = () => { const q = r.result.transaction('cache').objectStore('cache').getAll(); q.onsuccess = () => ok(JSON.stringify(q.result.filter((row) => row.name.startsWith('local-file-path-data-renamed')).map((row) => row.data.path.split('/').pop()).sort())); }; })`;
+      const ids = JSON.stringify(files.map((file) => `local-file-path-data-${file.id}`));
+      const kept = `new Promise((ok) => { const r = indexedDB.open('VelloDB-1.0'); r.onsuccess = () => { const q = r.result.transaction('cache').objectStore('cache').getAll(); q.onsuccess = () => ok(JSON.stringify(q.result.filter((row) => ${ids}.includes(row.name)).map((row) => row.data.path.split('/').pop()).sort())); }; })`;
       await waitFor(
         async () =>
           (await page.evaluate(kept)) === JSON.stringify(files.map((file) => file.saved).sort())
@@ -510,33 +525,46 @@ describe('saving a received file, with no other client on the browser', () => {
         30_000,
       );
 
-      const shownAfterReload = async () => {
+      /** Per file: shown as saved (a picture drawn whole, a document's icon) or with its download mark. */
+      const marks = () =>
+        page.evaluate(
+          `JSON.stringify(${JSON.stringify(files.map((file) => [file.id, !!file.type]))}.map(([id, isDocument]) => { const row = document.querySelector('.message-row[id="' + id + '"]'); if (!row) return [id, 'absent']; if (isDocument) return [id, row.querySelector('.document-icon') ? 'saved' : row.querySelector('tvrn-download-file-icon-svg') ? 'mark' : 'none']; const img = row.querySelector('.image-block-img img'); if (row.querySelector('.download-mark')) return [id, 'mark']; return [id, img && img.complete && img.naturalWidth > 100 ? 'saved' : 'none']; }))`,
+        ) as Promise<string>;
+      const reloadAndShow = async (expected: Record<string, string>) => {
         // The rows of the page before the reload must not be taken for the new page's.
         await page.evaluate('window.beforeReload = true; location.reload()');
         await waitFor(async () => ((await page.evaluate('window.beforeReload')) ? undefined : true), 30_000);
         await present(ROW);
         await clickIn(ROW, '佐藤 花子');
-        const picture = `${bubble('renamed-pic')} .image-block-img`;
-        await present(picture);
-        // Drawn from the saved file, without its download mark.
-        await waitFor(
-          async () =>
-            (await page.evaluate(
-              `(() => { const block = document.querySelector(${JSON.stringify(picture)}); const img = block?.querySelector('img'); return !!img && img.complete && img.naturalWidth > 100 && !block.querySelector('.download-mark'); })()`,
-            ))
-              ? true
-              : undefined,
-          30_000,
-        );
-        await page.evaluate(
-          `document.querySelector(${JSON.stringify(bubble('renamed-pic'))}).scrollIntoView()`,
+        for (const file of files) await present(bubble(file.id));
+        const wanted = JSON.stringify(files.map((file) => [file.id, expected[file.id] ?? 'saved']));
+        let seen = '';
+        await waitFor(async () => ((seen = await marks()) === wanted ? true : undefined), 30_000).catch(() =>
+          expect(seen).toBe(wanted),
         );
       };
-      await shownAfterReload();
+      await reloadAndShow({});
       await snap(page, 'renamed-saved-reloaded-en');
+      // The long-named document opens by the name it was saved under.
+      const longDoc = files[2]!;
+      const openedBefore = opens(savedPath(longDoc));
+      await clickFile(longDoc);
+      await openedAt(savedPath(longDoc), openedBefore);
       await page.evaluate(`localStorage.setItem('language', 'ja')`);
-      await shownAfterReload();
+      await reloadAndShow({});
       await snap(page, 'renamed-saved-reloaded-ja');
+
+      // Deleted from disk since: the picture shows its download mark again; the document still
+      // counts as saved, and a click fetches it again, saves it and opens it.
+      const [renamedDoc, , , longPic] = files;
+      rmSync(savedPath(renamedDoc!));
+      rmSync(savedPath(longPic!));
+      await reloadAndShow({ [longPic!.id]: 'mark' });
+      await snap(page, 'saved-then-deleted-ja');
+      const before = opens(savedPath(renamedDoc!));
+      await clickFile(renamedDoc!);
+      await sameFile(savedPath(renamedDoc!), renamedDoc!.bytes);
+      await openedAt(savedPath(renamedDoc!), before);
     } finally {
       await stop();
       await carrier.close();

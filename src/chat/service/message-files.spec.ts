@@ -1,5 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileTransferStatus, MessageDirection } from '@core/enums';
 import { configureHostPort, hostPort, type HostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
@@ -155,6 +156,34 @@ describe('files of a conversation against the simulator', () => {
       } finally {
         keep.mockRestore();
         configureHostPort(before);
+      }
+    },
+  );
+
+  it.each([
+    ['a picture', 'image/png'],
+    ['a document', 'application/pdf'],
+    ['a voice message', 'audio/amr'],
+  ])(
+    'counts %s whose saved path is kept as saved, with no data of it in the cache',
+    async (_kind, contentType) => {
+      const conversation = f.published()[0]!;
+      const [{ message }] = imageMessages(conversation, 1);
+      message.direction = MessageDirection.IN;
+      message.file!.contentType = contentType;
+      const facade = service().sdkUcaasChatService;
+      const path = vi.spyOn(facade, 'getFilePath').mockResolvedValue({ path: '/home/u/Docs/p0.pdf' });
+      const data = vi.spyOn(facade, 'getBlobUrl').mockResolvedValue(undefined);
+      try {
+        await service().checkCacheAndDownloadFileMessage([message], false);
+        expect(message.file).toMatchObject({
+          path: '/home/u/Docs/p0.pdf',
+          isFileDownloaded: true,
+          fileStatus: FileTransferStatus.Downloaded,
+        });
+      } finally {
+        path.mockRestore();
+        data.mockRestore();
       }
     },
   );

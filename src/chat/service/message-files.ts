@@ -63,6 +63,9 @@ function mediaDownloadAuto(service: TvrnChatService): boolean {
   return !!getMediaDownloadAutoConfigs(service.getMyId().slice(-10))?.mediaDownloadAuto;
 }
 
+// The save a download started, for a caller that needs the file on disk rather than in memory.
+const savesUnderWay = new WeakMap<ChatMessage, Promise<unknown>>();
+
 /** Downloads a file message; unless silent, the file is then saved to the user's folder. */
 export async function downloadAndSave(
   service: TvrnChatService,
@@ -113,7 +116,11 @@ export async function downloadAndSave(
     file.fileStatus = FileTransferStatus.Downloaded;
     chatWindows.broadcastMessage(message);
     stop();
-    if (!silent) void saveFile(service, message, saveAs);
+    if (!silent)
+      savesUnderWay.set(
+        message,
+        saveFile(service, message, saveAs).catch(() => undefined),
+      );
     return answer;
   } catch (failure) {
     file.fileStatus = FileTransferStatus.DownloadFailed;
@@ -144,6 +151,8 @@ export async function openFile(service: TvrnChatService, message: ChatMessage, a
   file.fileStatus = FileTransferStatus.DownloadFailed;
   file['isFileDownloaded'] = false;
   await downloadAndSave(service, message, false);
+  // The host opens the file on disk: not before it is written there.
+  await savesUnderWay.get(message);
   await openFile(service, message, attempt + 1);
 }
 
@@ -237,9 +246,11 @@ export async function checkCacheAndDownloadFileMessage(
         facade.downloadContactCardAndUpdateInMessage(message);
         return;
       }
+      // A file saved to the line's folder stays saved after a reload, whether or not its data is
+      // still in the page's cache: the cache only spares reading it from disk again.
       const path = await cachedPath(service, message);
       if (path) {
-        file['path'] = path;
+        Object.assign(file, { path, isFileDownloaded: true, fileStatus: FileTransferStatus.Downloaded });
         chatWindows.broadcastMessage(message);
       }
       const data = await facade.getBlobUrl(message.imdnMessageId ?? '').catch(() => undefined);

@@ -313,16 +313,15 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   protected readonly timeLeft = remainingTime;
 
-  /** A document's own icon once it is at hand; before that the download mark or a ring. */
+  /**
+   * A document's own icon once it is at hand, in memory or saved on disk (after a reload only its
+   * saved file may be left); before that the download mark or a ring.
+   */
   protected get documentIconShown(): boolean {
-    const file = this.file;
-    if (!file) return false;
-    if (!this.outgoing) return file.fileStatus === FileTransferStatus.Downloaded && !!file['blobURL'];
-    return (
-      (file.fileStatus === FileTransferStatus.Uploaded ||
-        file.fileStatus === FileTransferStatus.Downloaded) &&
-      this.stored
-    );
+    const status = this.file?.fileStatus;
+    const atHand =
+      status === FileTransferStatus.Downloaded || (this.outgoing && status === FileTransferStatus.Uploaded);
+    return atHand && this.stored;
   }
 
   /**
