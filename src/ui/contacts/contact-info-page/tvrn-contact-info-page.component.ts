@@ -62,7 +62,6 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
   protected photoMode: PhotoMode | undefined;
   protected isDeletePictureOpen = false;
   protected toDelete: IContact[] | undefined;
-  protected isNoInternetOpen = false;
   protected notice: string | undefined;
   protected readonly grey = OverlayColor.GREY;
   protected directoryChanges = 0;
@@ -102,11 +101,6 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     SDKCommonService.Instance.getNWStatusChange().subscribe(`${TAG}getNWStatusChange`, (online) =>
       this.update(() => (this.isOnline = online !== false)),
     );
-    this.store
-      .getVmOperationsBlockAtTheTimeOfNoInternet()
-      .subscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`, (blocked) => {
-        if (blocked) this.update(() => (this.isNoInternetOpen = true));
-      });
   }
 
   ngOnDestroy(): void {
@@ -116,9 +110,6 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     this.store.getUserInCall().unsubscribe(`${TAG}getUserInCall`);
     this.store.getOverlayActive().unsubscribe(`${TAG}getOverlayActive`);
     SDKCommonService.Instance.getNWStatusChange().unsubscribe(`${TAG}getNWStatusChange`);
-    this.store
-      .getVmOperationsBlockAtTheTimeOfNoInternet()
-      .unsubscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`);
   }
 
   private update(change: () => void): void {
@@ -183,6 +174,12 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
         if (id) this.selected = this.contacts.find((contact) => contact.contactId === id) ?? this.selected;
       }
     });
+  }
+
+  protected showFavoriteToast(isFavorite: boolean): void {
+    this.update(() =>
+      this.showNotice(isFavorite ? 'CONTACTS.ADDED_FAVORITE_TOAST' : 'CONTACTS.REMOVED_FAVORITE_TOAST'),
+    );
   }
 
   private showNotice(key: string): void {
