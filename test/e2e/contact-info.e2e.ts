@@ -190,7 +190,7 @@ describe('the contact info panel and the contact dialog against the address book
       15_000,
     );
     expect(book.etagVersion).toBe(staleVersion + 1);
-    expect(await page.textContent('#contact-page-notice')).toContain('Contact saved.');
+    expect(await page.textContent('#contact-page-notice')).toContain('Contact saved successfully');
   });
 
   it('keeps what was typed when Save is pressed offline, and saves once back online', async () => {
@@ -224,7 +224,7 @@ describe('the contact info panel and the contact dialog against the address book
     });
   });
 
-  it('says in a toast that the star added the contact to the favourites or took it out', async () => {
+  it('says in a toast what the star did, and that a contact was deleted', async () => {
     await openContact('4');
     const notice = page.locator('#contact-page-notice');
     for (const [text, favourite] of [
@@ -237,6 +237,13 @@ describe('the contact info panel and the contact dialog against the address book
       if (favourite) await shot('favourite-toast', 'en');
       await notice.waitFor({ state: 'detached' });
     }
+
+    await openContact('6');
+    await page.click('#contact-info-delete');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await notice.filter({ hasText: 'Contact deleted successfully' }).waitFor({ timeout: 20_000 });
+    expect(addressBookState(carrier).contacts.has('6')).toBe(false);
+    await shot('deleted-toast', 'en');
   });
 
   it('shows every view in Japanese', async () => {
