@@ -190,7 +190,7 @@ describe('the contact info panel and the contact dialog against the address book
       15_000,
     );
     expect(book.etagVersion).toBe(staleVersion + 1);
-    expect(await page.textContent('#contact-page-notice')).toContain('Contact saved.');
+    expect(await page.textContent('#contact-page-notice')).toContain('Contact saved successfully');
   });
 
   it('keeps what was typed when Save is pressed offline, and saves once back online', async () => {
@@ -199,7 +199,8 @@ describe('the contact info panel and the contact dialog against the address book
     await page.fill('#contact-full-name', 'Emily Carter-Ito');
     await setOnline(false);
     await page.click('#save_contact_btn');
-    await page.waitForSelector('#contact-page-no-internet');
+    const question = page.locator('.tvrn-confirmation-popup');
+    await question.waitFor();
     await shot('dialog-offline', 'en');
     expect(await page.inputValue('#contact-full-name')).toBe('Emily Carter-Ito');
     expect(attributeOf(addressBookState(carrier).contacts.get('5'), 'display-name')?.[0]).toBe(
@@ -207,7 +208,8 @@ describe('the contact info panel and the contact dialog against the address book
     );
 
     await setOnline(true);
-    await page.click('#contact-page-no-internet button');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await question.waitFor({ state: 'detached' });
     await page.click('#save_contact_btn');
     await waitFor(
       () =>
@@ -216,6 +218,32 @@ describe('the contact info panel and the contact dialog against the address book
           : undefined,
       30_000,
     );
+    // The shell's question was the only one: once it is answered nothing waits for a second answer.
+    await page.waitForFunction(() => !document.querySelector('[role="alertdialog"]'), undefined, {
+      timeout: 45_000,
+    });
+  });
+
+  it('says in a toast what the star did, and that a contact was deleted', async () => {
+    await openContact('4');
+    const notice = page.locator('#contact-page-notice');
+    for (const [text, favourite] of [
+      ['Added to favorites', 'favorite'],
+      ['Removed from favorites', undefined],
+    ] as const) {
+      await page.click('#contact-info-favorite');
+      await notice.filter({ hasText: text }).waitFor({ timeout: 20_000 });
+      expect(attributeOf(addressBookState(carrier).contacts.get('4'), 'favorite')?.[0]).toBe(favourite);
+      if (favourite) await shot('favourite-toast', 'en');
+      await notice.waitFor({ state: 'detached' });
+    }
+
+    await openContact('6');
+    await page.click('#contact-info-delete');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await notice.filter({ hasText: 'Contact deleted successfully' }).waitFor({ timeout: 20_000 });
+    expect(addressBookState(carrier).contacts.has('6')).toBe(false);
+    await shot('deleted-toast', 'en');
   });
 
   it('shows every view in Japanese', async () => {
@@ -250,5 +278,10 @@ describe('the contact info panel and the contact dialog against the address book
     // A number known to no one: Save waits for a name.
     expect(await page.isDisabled('#save_contact_btn')).toBe(true);
     await shot('dialog-add', 'ja');
+    await page.click('#cancel_contact_btn');
+    await openContact('2');
+    await page.click('#contact-info-favorite');
+    await page.locator('#contact-page-notice').filter({ hasText: 'お気に入りに追加しました' }).waitFor();
+    await shot('favourite-toast', 'ja');
   });
 });

@@ -59,7 +59,7 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
     removeDataDir(dataDir);
   });
 
-  it('renews the code twice, then offers the reload button; its texts break as words do, and a reload signs in', async () => {
+  it('renews the code twice, then offers the reload button; its texts break as words do, and a reload signs in over the dimmed code', async () => {
     await page.waitForSelector('#intro-loaded', { state: 'attached' });
     await page.selectOption('#intro_language', 'ja');
     await page.waitForFunction(() => document.querySelector('#toQRPage')?.textContent?.includes('同意'));
@@ -83,9 +83,31 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
     const codes = await codesOfThisDevice();
     expect(codes).toHaveLength(4);
     const deviceId = codes.at(-1)!.deviceId;
+    // The node step waits, so that the screen stays on "authenticating" while it is looked at.
+    let release = () => {};
+    carrier.faults.add({
+      path: '/reg_srv',
+      method: 'GET',
+      until: new Promise<void>((resolve) => (release = resolve)),
+      times: 1,
+    });
     carrier.phone.scanQrCode(
       JSON.stringify({ event: 'QR Login', ssnId: codes.at(-1)!.ssnId, uuid: deviceId }),
     );
+    await page.waitForSelector('.code-area__auth');
+    await page.screenshot({ path: `${results}qr-authenticating-ja-small.png` });
+    // The dimmed code keeps its place in its square, the spinner and the text lie over it.
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const { top, bottom, left, right } = document.querySelector(selector)!.getBoundingClientRect();
+        return { top, bottom, left, right };
+      };
+      return { area: box('.code-area'), code: box('.code-area__code'), text: box('.code-area__auth') };
+    });
+    expect(boxes.code).toEqual(boxes.area);
+    expect(boxes.text.top).toBeGreaterThanOrEqual(boxes.area.top);
+    expect(boxes.text.bottom).toBeLessThanOrEqual(boxes.area.bottom);
+    release();
     await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
     await waitFor(() => (gateway.socketsOf().length > 0 ? true : undefined), 20_000);
   }, 150_000);

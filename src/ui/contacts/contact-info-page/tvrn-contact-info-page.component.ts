@@ -27,6 +27,7 @@ import { TvrnContactInfoComponent } from '../contact-info/tvrn-contact-info.comp
 
 const TAG = 'TvrnContactInfoPage::';
 const NOTICE_MS = 3000;
+const SAVE_NOTICE_MS = 5000;
 
 type PhotoMode = 'take' | 'upload';
 type SaveStatus = 'success' | 'fail' | '';
@@ -62,7 +63,6 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
   protected photoMode: PhotoMode | undefined;
   protected isDeletePictureOpen = false;
   protected toDelete: IContact[] | undefined;
-  protected isNoInternetOpen = false;
   protected notice: string | undefined;
   protected readonly grey = OverlayColor.GREY;
   protected directoryChanges = 0;
@@ -102,10 +102,16 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     SDKCommonService.Instance.getNWStatusChange().subscribe(`${TAG}getNWStatusChange`, (online) =>
       this.update(() => (this.isOnline = online !== false)),
     );
+    // The contact service raises each delete outcome for a few seconds.
     this.store
-      .getVmOperationsBlockAtTheTimeOfNoInternet()
-      .subscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`, (blocked) => {
-        if (blocked) this.update(() => (this.isNoInternetOpen = true));
+      .getContactDeleteMessageForContact()
+      .subscribe(`${TAG}getContactDeleteMessageForContact`, (shown) => {
+        if (shown === true) this.update(() => this.showNotice('CONTACTS.CONTACT_DELETED_SUCCESS'));
+      });
+    this.store
+      .getContactDeleteMessageForFailedContact()
+      .subscribe(`${TAG}getContactDeleteMessageForFailedContact`, (shown) => {
+        if (shown === true) this.update(() => this.showNotice('CONTACTS.CONTACT_DELETED_FAILURE'));
       });
   }
 
@@ -116,9 +122,10 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     this.store.getUserInCall().unsubscribe(`${TAG}getUserInCall`);
     this.store.getOverlayActive().unsubscribe(`${TAG}getOverlayActive`);
     SDKCommonService.Instance.getNWStatusChange().unsubscribe(`${TAG}getNWStatusChange`);
+    this.store.getContactDeleteMessageForContact().unsubscribe(`${TAG}getContactDeleteMessageForContact`);
     this.store
-      .getVmOperationsBlockAtTheTimeOfNoInternet()
-      .unsubscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`);
+      .getContactDeleteMessageForFailedContact()
+      .unsubscribe(`${TAG}getContactDeleteMessageForFailedContact`);
   }
 
   private update(change: () => void): void {
@@ -176,7 +183,10 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     this.update(() => {
       this.store.setSaveContactOngoing(false);
       this.saveStatus = outcome;
-      this.showNotice(outcome === 'success' ? 'CONTACTS.SAVE_SUCCESS' : 'CONTACTS.SAVE_FAILED');
+      this.showNotice(
+        outcome === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
+        SAVE_NOTICE_MS,
+      );
       if (outcome === 'success') {
         this.fetchResult = undefined;
         const id = record.contactId;
@@ -185,10 +195,16 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
     });
   }
 
-  private showNotice(key: string): void {
+  protected showFavoriteToast(isFavorite: boolean): void {
+    this.update(() =>
+      this.showNotice(isFavorite ? 'CONTACTS.ADDED_FAVORITE_TOAST' : 'CONTACTS.REMOVED_FAVORITE_TOAST'),
+    );
+  }
+
+  private showNotice(key: string, ms = NOTICE_MS): void {
     this.notice = key;
     clearTimeout(this.noticeTimer);
-    this.noticeTimer = setTimeout(() => this.update(() => (this.notice = undefined)), NOTICE_MS);
+    this.noticeTimer = setTimeout(() => this.update(() => (this.notice = undefined)), ms);
   }
 
   protected async confirmDelete(): Promise<void> {
