@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { fileServer } from '../carrier/services/file-server';
+import { FCS, fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
@@ -162,6 +162,57 @@ describe('the chat page flows against the simulator', () => {
       await page.waitForSelector(`${selector}.active`);
     }
   });
+
+  // A sent file is kept by a download, and the drop's notice goes 3 s later with a redraw: the
+  // menu opened meanwhile stays open through both, with the keyboard in it.
+  it.each(['en', 'ja'] as const)(
+    'keeps a message menu open while a dropped file is sent and kept, and when the drop notice goes (%s)',
+    async (language) => {
+      let release = () => {};
+      if (language === 'ja') {
+        await page.evaluate(() => localStorage.setItem('language', 'ja'));
+        await page.reload();
+        await page.waitForSelector(ROW, { timeout: 60_000 });
+      }
+      try {
+        await openConversation(`${ROW}:has-text("Project Sakura")`);
+        const name = `kept-open-${language}-${Date.now()}.pdf`;
+        // The upload waits for the menu, so that the file is kept while the menu is open.
+        const menuOpen = new Promise<void>((resolve) => (release = resolve));
+        carrier.faults.add({ path: `${FCS}/ftCsUploadPath`, until: menuOpen, times: 1 });
+        const kept = page.waitForEvent('download', {
+          predicate: (download) => download.suggestedFilename() === name,
+          timeout: 30_000,
+        });
+        await drop([
+          { name, type: 'application/pdf', size: 1000 },
+          { name: 'tool.exe', type: 'application/octet-stream', size: 10 },
+        ]);
+        const notice = page.locator('.show-large-file-exceed-message');
+        await notice.waitFor();
+        await page
+          .locator('tvrn-chat-board-bubble', { hasText: 'Thanks both! Shipping on Friday then.' })
+          .locator('.non-deleted-bubble')
+          .click({ button: 'right' });
+        await page.waitForFunction(() => !!document.activeElement?.closest('.board-menu'));
+        release();
+        await kept;
+        await notice.waitFor({ state: 'detached', timeout: 10_000 });
+        expect(await page.locator('.board-menu').count()).toBe(1);
+        expect(await page.evaluate(() => !!document.activeElement?.closest('.board-menu'))).toBe(true);
+        await shot(`menu-open-after-drop-${language}`);
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('.board-menu', { state: 'detached' });
+      } finally {
+        release();
+        if (language === 'ja') {
+          await page.evaluate(() => localStorage.setItem('language', 'en'));
+          await page.reload();
+          await page.waitForSelector(ROW, { timeout: 60_000 });
+        }
+      }
+    },
+  );
 
   it('starts a one-to-one chat with a typed number and selects it', async () => {
     await store('setStartChatWithContactCallLogVoiceMailOrNumber', '09012340000');

@@ -319,15 +319,7 @@ describe('the chat page after a reload', () => {
       await heldAddress(sent.imdnMessageId, (address) =>
         address.endsWith(`/objects/${encodeURIComponent(sent.imdnMessageId)}`),
       );
-      // The page redraws itself 3 s after a drop, which closes a menu opened before; it is opened again.
-      await waitFor(async () => {
-        await page
-          .locator('tvrn-chat-board-bubble', { hasText: shown })
-          .locator('.non-deleted-bubble')
-          .click({ button: 'right', timeout: 5000 });
-        await page.click('.board-menu [data-entry="CHAT.DELETE_SELF"]', { timeout: 2000 });
-        return true;
-      }, 30_000);
+      await bubbleMenu(page, shown, 'CHAT.DELETE_SELF');
       await page.click('#confirmation_popup_confirmation_btn');
       await bubble(shown).waitFor({ state: 'detached', timeout: 30_000 });
       await waitFor(() => (stored(sent.imdnMessageId) ? undefined : true), 30_000);

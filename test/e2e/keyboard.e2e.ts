@@ -56,6 +56,37 @@ describe('the main window by keyboard alone', () => {
     return reached;
   };
 
+  /**
+   * Reaches a conversation's row far down the list by keyboard and asks its menu entry's question.
+   * A message from the peer then takes the row to the top, out of the rows the list draws: the
+   * question keeps the focus, and Escape gives it back to the row, drawn again at the top.
+   */
+  const askWhileRowMoves = async (conversationId: string, peer: string, entry: string, popup: string) => {
+    const row = `tvrn-chat-list li.conversation-row[id="${conversationId}"]`;
+    const cancel = `.inline-confirmation[data-popup="${popup}"].show .buttons button:first-child`;
+    await pressUntil('Tab', 'tvrn-chat-list .in-list-tabs .tab-all');
+    await page.keyboard.press('ArrowDown');
+    await focusOn('tvrn-chat-list .conversation-row .row-button');
+    await pressUntil('ArrowDown', `${row} .row-button`);
+    await page.keyboard.press('ContextMenu');
+    await focusOn('.list-item-dropdown button');
+    await pressUntil('Tab', `.list-item-dropdown [data-entry="${entry}"]`, 8);
+    await page.keyboard.press('Enter');
+    await focusOn(cancel);
+    const drawn = await page.$(row);
+    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: `While the question is open ${Date.now()}`, peer, via: 'notice' }),
+    });
+    expect(answer.ok).toBe(true);
+    await page.waitForFunction((element) => !element?.isConnected, drawn, { timeout: 30_000 });
+    expect(await focusMatches(cancel)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(cancel, { state: 'detached' });
+    await focusOn(`${row} .row-button`);
+  };
+
   beforeAll(async () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
@@ -170,6 +201,11 @@ describe('the main window by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.inline-confirmation[data-popup="clear-chat"].show', { state: 'detached' });
     await focusOn(`${HANAKO} .row-button`);
+  });
+
+  it("keeps the focus in a conversation's question while a new message moves its row, and Escape gives it back to the row", async () => {
+    await askWhileRowMoves('seed-ken', '+817044445555', 'clear', 'clear-chat');
+    await shot('row-focused-after-question-en');
   });
 
   it('opens Create new on its first entry, and Escape, in the menu or in the group picker it opened, gives the focus back to it', async () => {
@@ -289,6 +325,8 @@ describe('the main window by keyboard alone', () => {
     await shot('user-menu-ja');
     await page.keyboard.press('Escape');
     await focusOn(PROFILE);
+    await askWhileRowMoves('seed-yumi', '+817012340000', 'delete', 'leave-and-delete');
+    await shot('row-focused-after-question-ja');
   });
 
   it("opens the about page's version popup on its title, and Escape gives the focus back to Version info", async () => {

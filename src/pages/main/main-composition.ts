@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { setCoreEnvironment } from '@core/env';
 import { configureHostPort } from '@core/environment/host-port';
+import { startLinkDownload } from '@core/helpers/media/file-downloads';
 import { SDKHelperSessionStoreSubscriber } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { userFileAddress } from '@ipc/user-files';
@@ -54,16 +55,7 @@ export function composeMainWindowPorts(host: HostIpc | undefined): void {
       ombrelFqdn: () => SDKSessionManager.Instance.OmbrelFqdn,
     },
     // The host's download listener saves it and answers on "file-save-event".
-    saveAs: (url, fileName) => {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.rel = 'noopener';
-      link.hidden = true;
-      document.body.append(link);
-      link.click();
-      link.remove();
-    },
+    saveAs: (url, fileName) => startLinkDownload(url, fileName),
     enumerateDevices: () =>
       navigator.mediaDevices
         ? navigator.mediaDevices.enumerateDevices()

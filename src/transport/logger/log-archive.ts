@@ -1,5 +1,6 @@
 import { FileTransferStatus, LogKind } from '@core/enums/app-enums';
 import { dataURLtoBlob, getSelectedFile } from '@core/helpers/media/blobs-files';
+import { startLinkDownload } from '@core/helpers/media/file-downloads';
 import { HostFileBridge, type HostArchive } from '../host-bridges/host-file-bridge';
 
 /** The part of the logger the archive operations drive. */
@@ -12,16 +13,6 @@ export interface ArchiveLogger {
 export type DownloadStarter = (url: string, name: string) => void;
 
 const RELEASE_AFTER_MS = 100;
-
-export const linkDownload: DownloadStarter = (url, name) => {
-  const link = document.createElement('a');
-  link.style.display = 'none';
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  setTimeout(() => link.remove(), RELEASE_AFTER_MS);
-};
 
 /** A save outcome for the log: a cancelled save is not a saved one. */
 export function saveOutcomeStatus(outcome: string): string | undefined {
@@ -51,7 +42,7 @@ async function buildArchive(
 export async function downloadLogsFile(
   logger: ArchiveLogger,
   withSaveDialog: boolean,
-  startDownload: DownloadStarter = linkDownload,
+  startDownload: DownloadStarter = startLinkDownload,
 ): Promise<'success'> {
   const archive = await buildArchive(logger, false, true);
   const url = URL.createObjectURL(dataURLtoBlob(archive.dataUrl));

@@ -103,20 +103,21 @@ describe('saving a message file', () => {
 
 describe('browser downloads', () => {
   function captureDownload() {
-    const clicks: { href: string; download: string }[] = [];
+    const clicks: { href: string; download: string; onPage: boolean }[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicks.push({ href: this.href, download: this.download });
+      clicks.push({ href: this.href, download: this.download, onPage: this.isConnected });
     });
     return clicks;
   }
 
-  it('downloads under the decoded name through an anchor that is removed again', () => {
+  // The page's menus close on any click that reaches the document: a save must not be one.
+  it('downloads under the decoded name by a link that is never on the page', () => {
     const clicks = captureDownload();
     fileDownloader('blob:http://localhost/1', Buffer.from('メモ.txt').toString('base64'));
     fileDownloader(hostPort.sanitizer.trust('blob:http://localhost/2'), 'plain.txt');
     expect(clicks).toEqual([
-      { href: 'blob:http://localhost/1', download: 'メモ.txt' },
-      { href: 'blob:http://localhost/2', download: 'plain.txt' },
+      { href: 'blob:http://localhost/1', download: 'メモ.txt', onPage: false },
+      { href: 'blob:http://localhost/2', download: 'plain.txt', onPage: false },
     ]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });

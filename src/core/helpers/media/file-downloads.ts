@@ -62,19 +62,25 @@ export function getDataForUnusableFileFromDisk(fullPath: string): Promise<unknow
   return askHost(() => hostPort.files.getFileDataForUnusableFile(fullPath));
 }
 
-/** Starts a browser download through an invisible anchor; in the desktop shell the host files it. */
+/**
+ * Starts a browser download by a link that is never put on the page; in the desktop shell the host
+ * files it. Menus and popups close on a click that reaches the document, and a save that starts by
+ * itself (a sent file kept, a received one downloaded) must leave open the one the user is in.
+ */
+export function startLinkDownload(href: string, name: string): void {
+  if (typeof document === 'undefined') return;
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.rel = 'noopener';
+  link.click();
+}
+
+/** A download of a file address under its name, which may come Base64-encoded. */
 export function fileDownloader(url: unknown, fileName: string): void {
   const href = unwrapUrl(url);
-  if (href === undefined || typeof document === 'undefined') return;
-  const anchor = document.createElement('a');
-  anchor.style.display = 'none';
-  anchor.style.height = '0px';
-  anchor.style.width = '0px';
-  anchor.href = href;
-  anchor.download = decodeBase64Utf8(fileName) ?? fileName;
-  document.body.appendChild(anchor);
-  anchor.click();
-  anchor.remove();
+  if (href === undefined) return;
+  startLinkDownload(href, decodeBase64Utf8(fileName) ?? fileName);
 }
 
 export interface DownloadableMessage {

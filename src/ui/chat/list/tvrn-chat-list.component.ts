@@ -450,10 +450,11 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     event.stopPropagation();
     const opens = this.state.handleRightClickOnConversationThread(conversation);
     if (opens) {
-      // The row can be drawn anew while its menu is open (a push, a sync): found again by its id.
+      // The row can be drawn anew while its menu or a question from it is open (a push, a sync):
+      // found again by its conversation.
       const id = conversation.conversationId;
       this.menuOpener = openerFoundAgain(document.activeElement as HTMLElement | null, () =>
-        id ? document.getElementById(id)?.querySelector<HTMLElement>('.row-button') : null,
+        id ? this.rowButtonOf(id) : null,
       );
       const keyboard = event.clientX === 0 && event.clientY === 0;
       const layer = event as MouseEvent & { layerX?: number; layerY?: number };
@@ -488,6 +489,20 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     else if (entry === 'clear') s.handleClearChat(conversation);
     else s.handleLeaveAndDeleteConversation(conversation);
     this.refresh();
+  }
+
+  /**
+   * The button of a conversation's row. A row that a new message took to the top of a scrolled list
+   * is no longer drawn: the list scrolls to it, and it is there once drawn.
+   */
+  private rowButtonOf(id: string): HTMLElement | null {
+    const button = this.element.querySelector<HTMLElement>(
+      `li.conversation-row[id="${CSS.escape(id)}"] .row-button`,
+    );
+    if (button) return button;
+    const index = this.shownConversations.findIndex((c) => c.conversationId === id);
+    if (index >= 0) this.rows?.scrollToIndex(index + this.adOffset);
+    return null;
   }
 
   /**

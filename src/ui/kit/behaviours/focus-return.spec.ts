@@ -12,8 +12,8 @@ function drawn(): { bar: HTMLElement; opener: HTMLButtonElement; menu: HTMLEleme
 }
 
 /** The bar drawn anew while the menu is open: the opener taken at the opening is detached. */
-function redraw(bar: HTMLElement): HTMLButtonElement {
-  bar.innerHTML = '<button class="more" id="more">More</button>';
+function redraw(bar: HTMLElement, id = 'more'): HTMLButtonElement {
+  bar.innerHTML = `<button class="more" ${id ? `id="${id}"` : ''}>More</button>`;
   return bar.querySelector('.more')!;
 }
 
@@ -54,6 +54,34 @@ describe('the focus going back to what opened a menu', () => {
     const current = redraw(bar);
     (document.activeElement as HTMLElement).blur();
     giveBack();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(current);
+  });
+
+  // A question opened by a menu entry, from a control without an id (a list's row button).
+  it('finds the opener of a popup opened from a menu the way that menu finds it', () => {
+    const { bar } = drawn();
+    const opener = redraw(bar, '');
+    openerFoundAgain(opener, () => bar.querySelector<HTMLElement>('.more'));
+    opener.focus();
+    const giveBack = focusReturner();
+    const current = redraw(bar, '');
+    (document.activeElement as HTMLElement).blur();
+    giveBack();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(current);
+  });
+
+  it('waits a little for an opener that is drawn again only later, as a list scrolled back to it', () => {
+    const { bar, opener, menu } = drawn();
+    handFocusBack(
+      menu,
+      openerFoundAgain(opener, () => bar.querySelector<HTMLElement>('.more')),
+    );
+    bar.innerHTML = '';
+    menu.remove();
+    let current: HTMLElement | undefined;
+    setTimeout(() => (current = redraw(bar)), 120);
     vi.runAllTimers();
     expect(document.activeElement).toBe(current);
   });

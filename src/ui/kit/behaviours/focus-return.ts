@@ -16,19 +16,50 @@ export type FocusOpener = HTMLElement | null | undefined | (() => HTMLElement | 
 const resolve = (opener: FocusOpener): HTMLElement | null | undefined =>
   typeof opener === 'function' ? opener() : opener;
 
-/** The element while it is still on the page, else what `find` gives for the same control. */
-export function openerFoundAgain(
-  element: HTMLElement | null | undefined,
-  find: () => HTMLElement | null | undefined,
-): () => HTMLElement | null | undefined {
-  return () => (element?.isConnected ? element : find());
+type Lookup = () => HTMLElement | null | undefined;
+
+/**
+ * The lookups of controls that have none of their own (no id): a popup that a menu entry opens
+ * takes its opener from the focus, and finds it again the way the menu did.
+ */
+const lookups = new WeakMap<HTMLElement, Lookup>();
+
+/**
+ * The element while it is still on the page, else what `find` gives for the same control. An
+ * element that `find` gives now is that control: later openers taken from it find it the same way.
+ */
+export function openerFoundAgain(element: HTMLElement | null | undefined, find: Lookup): Lookup {
+  if (element && find() === element) lookups.set(element, find);
+  return () => {
+    if (element?.isConnected) return element;
+    const found = find();
+    if (found) lookups.set(found, find);
+    return found;
+  };
 }
 
-/** The element, or once it has been drawn anew, the element now on the page with its id. */
+/**
+ * The element, or once it has been drawn anew, the element now on the page with its id, or as its
+ * menu finds it again.
+ */
 export function openerById(element: HTMLElement | null | undefined): FocusOpener {
+  const known = element ? lookups.get(element) : undefined;
+  if (known) return openerFoundAgain(element, known);
   const id = element?.id;
   const doc = element?.ownerDocument;
   return id && doc ? openerFoundAgain(element, () => doc.getElementById(id)) : element;
+}
+
+// A control found again may be on its way back (a row that a list draws again once scrolled to):
+// waited for a few times before the focus is left where it is.
+const TRIES = 10;
+const TRY_AGAIN_MS = 50;
+
+function focusOnceThere(opener: FocusOpener, wanted: () => boolean, tries = TRIES): void {
+  if (!wanted()) return;
+  const control = resolve(opener);
+  if (control?.isConnected) control.focus();
+  else if (tries > 1) setTimeout(() => focusOnceThere(opener, wanted, tries - 1), TRY_AGAIN_MS);
 }
 
 /**
@@ -41,12 +72,8 @@ export function openerById(element: HTMLElement | null | undefined): FocusOpener
 export function handFocusBack(layer: Element | null | undefined, opener: FocusOpener): void {
   if (!opener || !holdsFocus(layer)) return;
   const doc = layer.ownerDocument;
-  setTimeout(() => {
-    // A layer made inert rather than removed still holds the focus until the next frame.
-    const lost = focusIsLost(doc) || holdsFocus(layer);
-    const control = resolve(opener);
-    if (lost && control?.isConnected) control.focus();
-  });
+  // A layer made inert rather than removed still holds the focus until the next frame.
+  setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc) || holdsFocus(layer)));
 }
 
 /**
@@ -67,9 +94,5 @@ export function focusOpenerFrom(layer: Element | null | undefined, opener: Focus
 export function focusReturner(doc: Document = document): () => void {
   const active = doc.activeElement;
   const opener = openerById(active instanceof HTMLElement && active !== doc.body ? active : null);
-  return () =>
-    setTimeout(() => {
-      const control = resolve(opener);
-      if (control?.isConnected && focusIsLost(doc)) control.focus();
-    });
+  return () => setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc)));
 }
