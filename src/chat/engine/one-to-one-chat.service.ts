@@ -255,9 +255,11 @@ export class OnetoOneChatService extends ChatFlowBase {
   /**
    * The session is up again after a re-join that was not a send's own (read reports): a text
    * typed meanwhile waited as "Pending" with nothing to send it, so the chain starts with it now.
+   * A queued text belongs to a set-up or send still on its way, which sends it itself.
    */
   sendWaitingTexts(conversation: Conversation): void {
     if (conversation.state !== ChatSessionState.ACCEPTED || this.sending.has(conversation)) return;
+    if (conversation.getQueue().length > 0) return;
     const next = this.nextWaiting(conversation, undefined);
     if (next && isTextMessage(next) && next.Direction === MessageDirection.OUT)
       this.sendChat(conversation, next);
