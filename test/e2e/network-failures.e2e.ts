@@ -37,7 +37,8 @@ describe('network failures during chat operations', () => {
   /** What the composer, the client and the carrier held since a moment, for a failure message. */
   const seenByCarrier = async (since: number, text: string) => {
     const asked = carrier.requests
-      .filter((request) => request.at >= since - 1_000)
+      // Presence lookups come in bursts and say nothing about a send.
+      .filter((request) => request.at >= since - 1_000 && !request.path.startsWith('/presence'))
       .slice(-60)
       .map(
         (request) =>
