@@ -46,6 +46,11 @@ export class FaultBook {
     this.faults = [];
   }
 
+  /** The faults not used up yet (for a test's failure message). */
+  list(): readonly Fault[] {
+    return this.faults.map((fault) => ({ ...fault }));
+  }
+
   /**
    * The slow-transfer fault for this request, used up by one; looked for before the body is read
    * (so it cannot match on the body), and used up then, also when the client gives up midway.

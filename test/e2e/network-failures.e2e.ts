@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import type { Fault } from '../carrier/faults';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
@@ -7,7 +7,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import { gatewayState } from '../carrier/services/gateway-state';
-import { listedMessages, sendText } from './board-steps';
+import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -27,11 +27,58 @@ describe('network failures during chat operations', () => {
     (await listedMessages(page))
       .filter((message) => message.textContent === text)
       .map((message) => message.status ?? '');
-  const settled = (text: string) =>
-    waitFor(async () => {
-      const shown = await copies(text);
-      return shown.length > 0 && shown.every((status) => SETTLED.includes(status)) ? shown : undefined;
-    }, 60_000);
+  /** Chat and file requests of the client that are not settled yet, parked ones included. */
+  const inFlight = () =>
+    page.evaluate(() => {
+      const session = (window as unknown as { tvrnSession: { requestsInFlight(fragment: string): number } })
+        .tvrnSession;
+      return session.requestsInFlight('/chat/v1/') + session.requestsInFlight('/FCS/');
+    });
+  /** What the composer, the client and the carrier held since a moment, for a failure message. */
+  const seenByCarrier = async (since: number, text: string) => {
+    const asked = carrier.requests
+      // Presence lookups come in bursts and say nothing about a send.
+      .filter((request) => request.at >= since - 1_000 && !request.path.startsWith('/presence'))
+      .slice(-60)
+      .map(
+        (request) =>
+          `  ${request.at - since} ms ${request.method} ${request.path}` +
+          (text && JSON.stringify(request.body ?? '').includes(text) ? ' (with the text)' : ''),
+      );
+    const composer = await page
+      .locator(COMPOSER_FIELD)
+      .textContent({ timeout: 1_000 })
+      .catch(() => '?');
+    const pending = await inFlight().catch(() => '?');
+    return (
+      `, composer ${JSON.stringify(composer)}, client requests in flight ${pending},` +
+      ` faults left ${JSON.stringify(carrier.faults.list())}, the carrier was asked:\n${asked.join('\n')}`
+    );
+  };
+  /** Waits until every copy of the text has a final status; on a time-out, says what it saw. */
+  const settled = async (text: string, timeoutMs = 60_000) => {
+    const since = Date.now();
+    let seen: string[] = [];
+    try {
+      return await waitFor(async () => {
+        seen = await copies(text);
+        return seen.length > 0 && seen.every((status) => SETTLED.includes(status)) ? seen : undefined;
+      }, timeoutMs);
+    } catch (error) {
+      throw new Error(
+        `${String(error)}: "${text}" shown as ${JSON.stringify(seen)}${await seenByCarrier(since, text)}`,
+      );
+    }
+  };
+  /** Whether the client asked the chat API since a moment, with a body that holds the text when given. */
+  const asked = (method: string, since: number, text?: string) =>
+    carrier.requests.some(
+      (request) =>
+        request.at >= since &&
+        request.method === method &&
+        request.path.startsWith('/chat/v1/') &&
+        (!text || JSON.stringify(request.body ?? '').includes(text)),
+    );
   const stored = (text: string) => chatState(carrier).sent.filter((sent) => sent.text === text).length;
   /** The message ids the gateway was given for this text: a repeat after a lost answer keeps its id. */
   const postedIds = (text: string) =>
@@ -52,6 +99,19 @@ describe('network failures during chat operations', () => {
     ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
     await open(HANAKO);
     await bubble('このカフェ、気になってたの').first().waitFor({ timeout: 30_000 });
+  });
+
+  // A case starts once the client is done with the exchanges of the one before: an answer lost
+  // on the way is given up only after a network check, and that failure ends the conversation's
+  // send chain, failing every text still waiting in it.
+  beforeEach(async () => {
+    carrier.faults.clear();
+    const since = Date.now();
+    await waitFor(async () => ((await inFlight()) === 0 ? true : undefined), 60_000).catch(async (error) => {
+      throw new Error(
+        `${String(error)}: the client still waits for answers${await seenByCarrier(since, '')}`,
+      );
+    });
   });
 
   afterAll(async () => {
@@ -77,6 +137,8 @@ describe('network failures during chat operations', () => {
       } finally {
         carrier.faults.clear();
       }
+      // The text itself met the fault, rather than failing with an earlier text's exchange.
+      expect(asked('POST', 0, text)).toBe(true);
       const held = stored(text);
       expect(postedIds(text).size).toBe(held ? 1 : 0);
       await open(ICHIRO);
@@ -93,6 +155,46 @@ describe('network failures during chat operations', () => {
     },
     120_000,
   );
+
+  it('a text typed while the session is joined again after a failed send goes once the session is up', async () => {
+    const failed = `Refused ${Date.now()}`;
+    const typed = `Meanwhile typed ${Date.now()}`;
+    let refuse!: () => void;
+    let rejoin!: () => void;
+    carrier.faults.add({
+      path: '/chat/v1/*',
+      method: 'POST',
+      bodyIncludes: failed,
+      times: 1,
+      status: 503,
+      until: new Promise<void>((resolve) => (refuse = resolve)),
+    });
+    try {
+      const since = Date.now();
+      await sendText(page, failed);
+      await waitFor(() => (asked('POST', since, failed) ? true : undefined), 30_000);
+      // The open conversation joins its session again after the failure (for its read reports);
+      // that join is held until the next text is typed.
+      carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'GET',
+        times: 1,
+        until: new Promise<void>((resolve) => (rejoin = resolve)),
+      });
+      const failedAt = Date.now();
+      refuse();
+      expect(await settled(failed)).toEqual(['Failed']);
+      await waitFor(() => (asked('GET', failedAt) ? true : undefined), 30_000);
+      await sendText(page, typed);
+      await waitFor(async () => ((await copies(typed)).length === 1 ? true : undefined), 30_000);
+      rejoin();
+      expect(await settled(typed)).toEqual([expect.not.stringMatching('Failed')]);
+      expect(stored(typed)).toBe(1);
+    } finally {
+      refuse?.();
+      rejoin?.();
+    }
+  }, 120_000);
 
   /** Drops a small text file on the board, as the user does. */
   const dropFile = (name: string) =>

@@ -1,4 +1,11 @@
-import { ChatSessionState, LogKind, MessageContext, MessageStatus, ParticipantStatus } from '@core/enums';
+import {
+  ChatSessionState,
+  LogKind,
+  MessageContext,
+  MessageDirection,
+  MessageStatus,
+  ParticipantStatus,
+} from '@core/enums';
 import {
   sdkFindConversationWithIMDN,
   findConversationWithParticipants,
@@ -243,6 +250,19 @@ export class OnetoOneChatService extends ChatFlowBase {
         this.engine.observScrollBottomForChat.next(true);
       },
     );
+  }
+
+  /**
+   * The session is up again after a re-join that was not a send's own (read reports): a text
+   * typed meanwhile waited as "Pending" with nothing to send it, so the chain starts with it now.
+   * A queued text belongs to a set-up or send still on its way, which sends it itself.
+   */
+  sendWaitingTexts(conversation: Conversation): void {
+    if (conversation.state !== ChatSessionState.ACCEPTED || this.sending.has(conversation)) return;
+    if (conversation.getQueue().length > 0) return;
+    const next = this.nextWaiting(conversation, undefined);
+    if (next && isTextMessage(next) && next.Direction === MessageDirection.OUT)
+      this.sendChat(conversation, next);
   }
 
   async sendEditedMessageToOneToOne(edited: ChatMessage): Promise<ChatMessage> {

@@ -166,6 +166,38 @@ describe('a set-up that fails for a conversation with a session', () => {
   });
 });
 
+describe('texts that waited while the session was joined again elsewhere', () => {
+  it('go once it is up, and a text whose own set-up is on its way is left to it and posted once', async () => {
+    const held = await acceptedConversation();
+    held.state = undefined;
+    let answer!: () => void;
+    fixture.carrier.faults.add({
+      path: `/chat/v1/${fixture.session.sessionId}/oneToOne/tel:${PEER}`,
+      method: 'POST',
+      times: 1,
+      until: new Promise<void>((resolve) => (answer = resolve)),
+    });
+    await send('own set-up');
+    expect(held.state).toBe(ChatSessionState.PENDING);
+    // A read report's join ends while the set-up is still out.
+    held.state = ChatSessionState.ACCEPTED;
+    flow().sendWaitingTexts(held);
+    answer();
+    await until(() => peerStatus(texts(held).at(-1)) === MessageStatus.SENT);
+    expect(sentTexts()).toEqual(['first', 'own set-up']);
+    // A text typed during such a join waits with nothing else to send it.
+    held.state = ChatSessionState.PENDING;
+    await send('typed meanwhile');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sentTexts()).toHaveLength(2);
+    held.state = ChatSessionState.ACCEPTED;
+    flow().sendWaitingTexts(held);
+    flow().sendWaitingTexts(held);
+    await until(() => peerStatus(texts(held).at(-1)) === MessageStatus.SENT);
+    expect(sentTexts()).toEqual(['first', 'own set-up', 'typed meanwhile']);
+  });
+});
+
 describe('the peer answers', () => {
   it('with a delivery report, a read report, a typing notice and a reply', async () => {
     fixture.chat.peers.answer = true;

@@ -239,6 +239,11 @@ export class SDKUcaasChatService {
   sendPendingGCMessages(conversation: Conversation): void {
     this.groupChatService.sendPendingGCMessages(conversation);
   }
+  /** After a re-join for read reports: the texts that waited for the session go out. */
+  sendWaitingTexts(conversation: Conversation): void {
+    if (conversation.isGroupChat) this.groupChatService.sendPendingGCMessages(conversation);
+    else this.oneToOneChatService.sendWaitingTexts(conversation);
+  }
   createNewConversationGC(...args: Parameters<Group['createNewConversationGC']>): void {
     this.groupChatService.createNewConversationGC(...args);
   }

@@ -357,6 +357,7 @@ function establishAndRead(
     (answer) => {
       takeIds(answer);
       joined();
+      facade.sendWaitingTexts(conversation);
       return readAfterJoin(service, conversation, bulkRead, true, quiet);
     },
     (failure: unknown) => {
@@ -441,6 +442,7 @@ function markRead(
         if (answer.contributionId) conversation.contributionId = answer.contributionId;
       }
       ackAll(service, conversation, false);
+      facade.sendWaitingTexts(conversation);
     },
     (failure: unknown) => {
       conversation.state = ChatSessionState.SESSIONENDED;

@@ -97,6 +97,7 @@ export function joinSessionAndAckRead(
     const idBefore = conversation.conversationId;
     facade.rejoinGroup(conversation).then(() => {
       conversation.state = ChatSessionState.ACCEPTED;
+      facade.sendWaitingTexts(conversation);
       // A conversation that changed its id meanwhile is another session: its report is dropped.
       if (conversation.conversationId === idBefore) void report(true);
       else facade.readReports.release(id);
@@ -115,6 +116,7 @@ export function joinSessionAndAckRead(
       conversation.state = ChatSessionState.ACCEPTED;
       if (answer?.conversationId) conversation.conversationId = answer.conversationId;
       if (answer?.contributionId) conversation.contributionId = answer.contributionId;
+      facade.sendWaitingTexts(conversation);
       void report(true);
     }, joinFailed);
 }

@@ -408,10 +408,12 @@ describe('opening and paging', () => {
 });
 
 describe('read acknowledgements', () => {
-  async function opened(): Promise<{ conversation: Conversation; incoming: ChatMessage[] }> {
+  async function opened(
+    folder = 'seed-hanako',
+  ): Promise<{ conversation: Conversation; incoming: ChatMessage[] }> {
     f = await startServiceFixture();
     await f.sync();
-    const conversation = f.byFolder('seed-hanako');
+    const conversation = f.byFolder(folder);
     await service().fetchNextSetOfMessages(conversation, false);
     const incoming = conversation.getMessagesAsArray().filter((m) => m.Direction === MessageDirection.IN);
     return { conversation, incoming };
@@ -488,6 +490,47 @@ describe('read acknowledgements', () => {
     await until(() => readReports().length === 1);
     expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
   });
+
+  const readMarking = (conversation: Conversation) => {
+    service().selectedConversation = conversation;
+    service().isShowScrollBottom = false;
+    service().updateMessageStatusOfCurreThread();
+  };
+  const readReport = (conversation: Conversation, message: ChatMessage) =>
+    service().joinSessionAndAckRead(conversation, message);
+  it.each<[string, string, (conversation: Conversation, message: ChatMessage) => void]>([
+    ['a read report', 'seed-hanako', readReport],
+    ['the read marking of the open conversation', 'seed-hanako', readMarking],
+    ['a read report of a group', 'seed-family', readReport],
+    ['the read marking of an open group', 'seed-family', readMarking],
+  ])(
+    'a text typed while %s joins the ended session again goes once the session is up',
+    async (_how, folder, rejoin) => {
+      const { conversation, incoming } = await opened(folder);
+      const message = incoming.at(-1)!;
+      setStatus(message, MessageStatus.DELIVERED);
+      conversation.state = ChatSessionState.SESSIONENDED;
+      // A group active a moment ago sends into its session without probing it first.
+      conversation.updateLastUpdateTime(new Date());
+      let answer!: () => void;
+      f.fx.carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'GET',
+        times: 1,
+        until: new Promise<void>((resolve) => (answer = resolve)),
+      });
+      rejoin(conversation, message);
+      expect(conversation.state).toBe(ChatSessionState.PENDING);
+      service().sendTextMessage('typed meanwhile', conversation);
+      const typed = conversation.getMessagesAsArray().find((m) => m.textContent === 'typed meanwhile')!;
+      await pause(100);
+      expect(typed.status).toBe(MessageStatus.PENDING);
+      answer();
+      await until(() => typed.status === MessageStatus.SENT);
+      expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
+      expect(f.fx.chat.sent.filter((sent) => sent.text === 'typed meanwhile')).toHaveLength(1);
+    },
+  );
 
   it('a conversation with the own number is never reported', async () => {
     const { incoming } = await opened();

@@ -4,6 +4,7 @@ import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import { whenBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
+import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
 import { LoginState } from '@session/login/login-state';
 import { SDKChatSubscriber, WorkerService } from '@session/notices';
 import { sdkDereigster } from '@session/sign-out';
@@ -32,6 +33,11 @@ export async function prepareLocalSession(): Promise<void> {
       helper: Helper,
       /** The address a screen shows a saved file under, as text. */
       mediaAddress: (path: string) => hostPort.sanitizer.unwrap(Helper.getMediaPath({ path })),
+      /** How many requests of the request layer whose address holds this text are not settled yet. */
+      requestsInFlight: (fragment: string) =>
+        [...HTTPThreadSwitchService.Instance.taskList.values()].filter((task) =>
+          task.params.url.includes(fragment),
+        ).length,
       /** A live record of the local environment, as the configuration load would make it. */
       connectionConfig: () => ({ ...environment.connectionDefaults }),
     },
