@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
+import { firstSyncDone, launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-list/', import.meta.url));
@@ -71,6 +71,28 @@ describe('the conversation list with the seeded account', () => {
     await page.screenshot({ path: `${results}search-${code}.png` });
     await search(page, '');
     await page.waitForSelector('.in-list-tabs .tab-all');
+  });
+
+  it('gives a row with two preview lines its full height, also once the list came in again', async () => {
+    await firstSyncDone(page);
+    // Opening a conversation publishes the list again with the same rows.
+    await page.click(`${ROW}[id="seed-hanako"]`);
+    await page.waitForSelector(`${ROW}[id="seed-hanako"].active`);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const rows = await page.$$eval(ROW, (elements) =>
+      elements
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          return { id: element.id, top: box.top, bottom: box.bottom };
+        })
+        .sort((a, b) => a.top - b.top),
+    );
+    const project = rows.find((row) => row.id === 'seed-project')!;
+    // "Emily Carter: Thanks both! Shipping on Friday then." takes two lines.
+    expect(project.bottom - project.top).toBeGreaterThan(80);
+    const overlapping = rows.slice(1).filter((row, i) => row.top < rows[i]!.bottom - 0.5);
+    expect(overlapping.map((row) => row.id)).toEqual([]);
+    await page.screenshot({ path: `${results}two-line-rows-ja.png` });
   });
 
   it('marks all as read', async () => {

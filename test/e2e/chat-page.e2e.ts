@@ -157,6 +157,9 @@ describe('the chat page against the simulator', () => {
       { convId: string; pinned: boolean }[]
     >;
     expect(Object.values(pins).flat()).toEqual([expect.objectContaining({ pinned: true })]);
+    await page
+      .locator('.chat-toast-stack-block .chat-toast-message', { hasText: 'Message Room Pinned' })
+      .waitFor();
     // The pinned conversation goes to the top of the list.
     await page.waitForFunction(
       (sel) => document.querySelector('tvrn-chat li.conversation-row')?.matches(sel),
@@ -224,6 +227,7 @@ describe('the chat page against the simulator', () => {
     );
 
     // Adding goes through the page's picker in its add-participant mode.
+    expect((await page.textContent('[data-testid="group-add-participant"]'))?.trim()).toBe('Add participant');
     await page.click('[data-testid="group-add-participant"]');
     const picker = page.locator('[data-popup="selection"] tvrn-selection-popup');
     await picker

@@ -268,6 +268,29 @@ describe('conversation view in Chromium', () => {
     await page.close();
   });
 
+  it('the menu names its entries in Japanese', async () => {
+    const page = await open('every-kind', { lang: 'ja' });
+    await settled(page);
+    await page
+      .locator('.message-row', { hasText: 'That photo is lovely' })
+      .locator('.non-deleted-bubble')
+      .click({ button: 'right' });
+    expect(
+      await page.$$eval('.board-menu .menu-entry', (items) => items.map((item) => item.textContent?.trim())),
+    ).toEqual([
+      '返信',
+      '編集',
+      '選択',
+      '情報',
+      'メッセージをコピー',
+      '転送',
+      '自分の端末から削除する',
+      '全員の端末から削除する',
+    ]);
+    await page.screenshot({ path: `${results}menu-ja.png` });
+    await page.close();
+  });
+
   it('a click on a quote jumps to the quoted message and flashes it', async () => {
     const page = await open('every-kind');
     await settled(page);

@@ -62,7 +62,10 @@ export class ChatListWindow {
 
   setCount(count: number): void {
     if (this.virtualizer.options.count === count) {
-      this.virtualizer.measure();
+      // Rows may have moved: lay them out again by key, keeping the sizes measured per
+      // conversation. Dropping them would leave every drawn row at the estimate, as a row is
+      // measured again only when its size changes.
+      this.virtualizer.measure({ keepMeasured: true });
     } else {
       this.virtualizer.setOptions({ ...this.virtualizer.options, count });
       this.virtualizer._willUpdate();
