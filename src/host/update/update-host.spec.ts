@@ -175,19 +175,22 @@ describe('auto-update against the release feed', () => {
     ['a digest that does not match', { digest: sha512Of(Buffer.from('other')) }, /sha512 checksum mismatch/],
     ['a file shorter than announced', { announcedSize: 300_000 }, /Download truncated: 200000 of 300000/],
     ['a file the server does not have', { missing: true }, /The release file answered 404/],
-  ])('refuses %s, leaves no file behind, tells the page and records nothing for install', async (_case, settings, reason) => {
-    const { missing, ...release } = { missing: false, ...settings };
-    setRelease(releaseFeed(carrier), { version: '4.3.0', ...release });
-    if (missing) carrier.faults.add({ path: '/releases/TavorenVello-4.3.0.AppImage', status: 404 });
-    await updates.checkForUpdates();
-    await vi.waitFor(() => expect(lines.join('\n')).toMatch(reason));
-    expect(existsSync(pending()) ? readdirSync(pending()) : []).toEqual([]);
-    expect(pageMessages().map(([channel]) => channel)).not.toContain('desktop-update-downloaded');
-    await vi.waitFor(() => expect(pageMessages().at(-1)).toEqual(['desktop-update-error', '']));
-    expect(state.__isUpdateDownloading).toBe(false);
-    shell.app.quit();
-    expect(existsSync(join(root, PENDING_INSTALL_FILE))).toBe(false);
-  });
+  ])(
+    'refuses %s, leaves no file behind, tells the page and records nothing for install',
+    async (_case, settings, reason) => {
+      const { missing, ...release } = { missing: false, ...settings };
+      setRelease(releaseFeed(carrier), { version: '4.3.0', ...release });
+      if (missing) carrier.faults.add({ path: '/releases/TavorenVello-4.3.0.AppImage', status: 404 });
+      await updates.checkForUpdates();
+      await vi.waitFor(() => expect(lines.join('\n')).toMatch(reason));
+      expect(existsSync(pending()) ? readdirSync(pending()) : []).toEqual([]);
+      expect(pageMessages().map(([channel]) => channel)).not.toContain('desktop-update-downloaded');
+      await vi.waitFor(() => expect(pageMessages().at(-1)).toEqual(['desktop-update-error', '']));
+      expect(state.__isUpdateDownloading).toBe(false);
+      shell.app.quit();
+      expect(existsSync(join(root, PENDING_INSTALL_FILE))).toBe(false);
+    },
+  );
 
   it('logs a connection reset mid-download, leaves no partial file, and recovers on the next check', async () => {
     setRelease(releaseFeed(carrier), { version: '4.3.0', resetAfterBytes: 50_000 });
