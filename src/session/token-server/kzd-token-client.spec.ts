@@ -100,11 +100,10 @@ describe('QR session and polling', () => {
     await vi.waitFor(() => expect(storage.getItem('sid')).toMatch(/^v1:/));
     await expect(fx.tokens.openSealed('sid')).resolves.toBe('gateway-session-2');
 
-    storage.removeItem('sid');
     fx.tokens.sealSessionValue('sid', 'gateway-session-3');
     fx.tokens.reset();
     await sleep(50);
-    expect(storage.getItem('sid')).toBeNull();
+    await expect(fx.tokens.openSealed('sid')).resolves.toBe('gateway-session-2');
   });
 
   it('writes no token value into any log line or crash report', async () => {
