@@ -93,6 +93,19 @@ describe('QR session and polling', () => {
     });
   });
 
+  it('keeps the last session value sealed in a task, and none sealed just before a sign-out', async () => {
+    const storage = hostPort.storage;
+    fx.tokens.sealSessionValue('sid', 'gateway-session-1');
+    fx.tokens.sealSessionValue('sid', 'gateway-session-2');
+    await vi.waitFor(() => expect(storage.getItem('sid')).toMatch(/^v1:/));
+    await expect(fx.tokens.openSealed('sid')).resolves.toBe('gateway-session-2');
+
+    fx.tokens.sealSessionValue('sid', 'gateway-session-3');
+    fx.tokens.reset();
+    await sleep(50);
+    await expect(fx.tokens.openSealed('sid')).resolves.toBe('gateway-session-2');
+  });
+
   it('writes no token value into any log line or crash report', async () => {
     await signInByQr(fx);
     await fx.tokens.refreshTokenCallback(false, true);

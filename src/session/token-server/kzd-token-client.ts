@@ -35,6 +35,24 @@ export interface KZDSessionInfo {
   headers: (name: string) => string | null;
 }
 
+/**
+ * Resolves in a task of its own after the current one. Not a timer, which a hidden page slows;
+ * Node (tests and benches) has `setImmediate`, a page has a message channel.
+ */
+function afterThisTask(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (handler: () => void) => unknown }).setImmediate;
+  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 class RefreshTimedOut extends Error {
   readonly Reason = RequestFailureReason.TIMEOUT;
 }
@@ -253,13 +271,19 @@ export class KZDTokenClient {
     return true;
   }
 
-  /** Seals another secret of the session into local storage; one sealed after a sign-out is dropped. */
-  async storeSealed(key: string, secret: string): Promise<void> {
+  /**
+   * Seals another secret of the session into local storage; one sealed after a sign-out is dropped.
+   * With `later`, the sealing starts after the caller's task, so that a request sent next does not
+   * wait on it; which value is kept, and whether it is, is still decided by the order of the calls.
+   */
+  async storeSealed(key: string, secret: string, later = false): Promise<void> {
     const generation = this.generation;
     // Sealing takes its time: of two secrets sealed one after the other, the later one is kept.
     const turn = (this.sealTurns.get(key) ?? 0) + 1;
     this.sealTurns.set(key, turn);
     try {
+      if (later) await afterThisTask();
+      if (generation !== this.generation || this.sealTurns.get(key) !== turn) return;
       const sealed = await this.vault.seal(secret);
       if (generation === this.generation && this.sealTurns.get(key) === turn) {
         this.context.storage.setItem(key, sealed);
@@ -274,9 +298,9 @@ export class KZDTokenClient {
     return sealed ? this.vault.open(sealed) : undefined;
   }
 
-  /** Seals a value of the gateway session into local storage, as the tokens are. */
+  /** Seals a value of the gateway session into local storage, as the tokens are, after the caller's task. */
   sealSessionValue(key: SealedSessionValue, text: string): void {
-    void this.storeSealed(key, text);
+    void this.storeSealed(key, text, true);
   }
 
   /** Forgets every token and stops the timer (sign-out). */
