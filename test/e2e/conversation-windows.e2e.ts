@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
+import { addressBookState } from '../carrier/services/address-book';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 /*
@@ -16,8 +17,9 @@ import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, wa
 const ROW = 'li.conversation-row';
 /** The newest of the one-to-one conversations. */
 const NEWEST = `${ROW}[id="fill-11"]`;
-/** A peer on the service: texts to her go out without the phone's help. */
-const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** A peer on the service: while her presence is on, texts to her go out without the phone's help. */
+const HANAKO_NUMBER = '+819011112222';
+const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 /** The seeded family group, with texts and a picture from three members. */
 const FAMILY = `${ROW}:has-text("家族")`;
 const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
@@ -255,23 +257,37 @@ describe('conversation windows from the messages page', () => {
     90_000,
   );
 
-  it.each(['en', 'ja'] as const)(
-    'shows the send-failed popup when a text to someone outside the service finds no phone nearby (%s)',
-    (language) =>
-      inWindow(NEWEST, language, async (window) => {
-        await window.fill('.chat__input', `Through the phone (${language})`);
-        await window.click('.chat__send');
-        const popup = window.locator('.chat__popup');
-        await popup.waitFor({ timeout: 40_000 });
-        expect(await popup.locator('.chat__popup-header').textContent()).toBe(
-          language === 'ja' ? '送信できませんでした' : 'Send failed',
-        );
-        const text = (await popup.locator('.chat__popup-text').textContent()) ?? '';
-        expect(text).toContain('"09010000011"');
-        expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
-        await window.screenshot({ path: `${results}phone-check-failed-${language}.png` });
-        await popup.locator('.chat__popup-confirm').click();
-        await popup.waitFor({ state: 'detached', timeout: 5_000 });
+  // Outside the service the text always needs the phone; on it, only when the peer's presence is off.
+  it.each([
+    ['en', 'outside the service', NEWEST, '09010000011'],
+    ['ja', 'outside the service', NEWEST, '09010000011'],
+    ['en', 'on the service, presence off,', HANAKO, '佐藤 花子'],
+    ['ja', 'on the service, presence off,', HANAKO, '佐藤 花子'],
+  ] as const)(
+    'shows the send-failed popup in the window (%s) when a text to someone %s finds no phone nearby',
+    (language, _who, conversation, name) =>
+      inWindow(conversation, language, async (window) => {
+        const presence = addressBookState(carrier).presence.get(HANAKO_NUMBER)!;
+        const status = presence.status;
+        if (conversation === HANAKO) presence.status = 'off';
+        try {
+          await window.fill('.chat__input', `Through the phone (${language})`);
+          await window.click('.chat__send');
+          const popup = window.locator('.chat__popup');
+          await popup.waitFor({ timeout: 40_000 });
+          expect(await popup.locator('.chat__popup-header').textContent()).toBe(
+            language === 'ja' ? '送信できませんでした' : 'Send failed',
+          );
+          const text = (await popup.locator('.chat__popup-text').textContent()) ?? '';
+          expect(text).toContain(`"${name}"`);
+          expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
+          const shot = conversation === HANAKO ? 'phone-check-failed-rcs' : 'phone-check-failed';
+          await window.screenshot({ path: `${results}${shot}-${language}.png` });
+          await popup.locator('.chat__popup-confirm').click();
+          await popup.waitFor({ state: 'detached', timeout: 5_000 });
+        } finally {
+          presence.status = status;
+        }
       }),
     90_000,
   );

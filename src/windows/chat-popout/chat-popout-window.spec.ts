@@ -249,7 +249,7 @@ describe('what the conversation window shows beside the texts', () => {
     expect(sent.map(([name]) => name)).toEqual(['from_chat_popout_download_and_save_file']);
   });
 
-  it('names the peer in the send-failed popup when a text finds no phone nearby, and only then', () => {
+  it('names the peer in the send-failed popup when a text finds no phone nearby, and only then (outside the service or on it)', () => {
     const { window, sent, deliver } = open({
       contactsHashMap: JSON.stringify({ [PEER]: { displayName: '鈴木' } }),
     });
@@ -257,6 +257,11 @@ describe('what the conversation window shows beside the texts', () => {
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
     expect(window.popup).toBeUndefined();
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: true });
+    expect(window.popup).toEqual({ kind: 'phone-check', name: '鈴木' });
+    window.closePopup(false);
+    sent.length = 0;
+    // A text to someone on the service refused by the same check.
+    deliver('to_chat_popout_send_txt_message_fail', { folderName: 'f', conversationId: 'c' });
     expect(window.popup).toEqual({ kind: 'phone-check', name: '鈴木' });
     // "Learn more" closes it and tells the main window it was seen.
     window.dismissPopup();

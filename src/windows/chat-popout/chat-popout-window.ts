@@ -164,6 +164,12 @@ export class ChatPopoutWindow {
       if ((data as { isError?: unknown } | undefined)?.isError === true)
         this.show({ kind: 'phone-check', name: this.peerName() });
     });
+    // A text to someone on the service was held back: their presence asked for the user's phone,
+    // which was not found. The composer is already empty, so without the popup the text would
+    // vanish without a word.
+    on('to_chat_popout_send_txt_message_fail', () =>
+      this.show({ kind: 'phone-check', name: this.peerName() }),
+    );
     on('to_chat_popout_show_mdns_error_popup', (data) => {
       // A list replaces the names left; without one, the next name left is shown.
       const names = (data as { nonRCSDisplayNamesList?: unknown } | undefined)?.nonRCSDisplayNamesList;
