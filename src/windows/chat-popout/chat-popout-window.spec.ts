@@ -124,7 +124,7 @@ describe('the conversation copy of a popped-out window', () => {
     ]);
   });
 
-  it('sends a failed message back whole for a resend, and drops the failed copy once the main window has', () => {
+  it('sends a failed message back whole for a resend until it was sent again three times, and drops the failed copy once the main window has', () => {
     const { host, sent, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
       setItem: () => undefined,
@@ -142,7 +142,14 @@ describe('the conversation copy of a popped-out window', () => {
     };
     deliver('chat_popout_message', failed);
     deliver('chat_popout_message', { ...record('y', 'sent', 'Out', '2026-12-25T09:01:00Z'), status: 'Sent' });
+    // Sent again three times already: it is no longer offered.
+    deliver('chat_popout_message', {
+      ...record('z', 'given up', 'Out', '2026-12-25T09:02:00Z'),
+      status: 'Failed',
+      retryCounter: 3,
+    });
     popout.resend('y');
+    popout.resend('z');
     popout.resend('x');
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_failed_messages')).toEqual([
       [
@@ -151,7 +158,7 @@ describe('the conversation copy of a popped-out window', () => {
       ],
     ]);
     deliver('to_chat_popout_failed_message_to_remove', 'x');
-    expect(popout.list().map(({ imdnMessageId }) => imdnMessageId)).toEqual(['y']);
+    expect(popout.list().map(({ imdnMessageId }) => imdnMessageId)).toEqual(['y', 'z']);
   });
 });
 
@@ -203,6 +210,23 @@ describe('what the conversation window shows beside the texts', () => {
     sent.length = 0;
     return { window, sent, deliver, stored };
   }
+
+  it.each([
+    ['a group', { isGroupChat: true }, {}, 'group'],
+    ['someone outside the service, MMS on', {}, { MMSEnableFlag: 'true' }, 'mms'],
+    ['someone outside the service, MMS off', {}, {}, 'text'],
+    ['someone the directory lists on the service', {}, { MMSEnableFlag: 'true', directory: true }, 'text'],
+    ['a conversation marked on the service', { isRCSConversation: true }, { MMSEnableFlag: 'true' }, 'text'],
+  ] as const)('invites %s to write the right kind of message', (_case, copy, stored, kind) => {
+    const { window, deliver } = open({
+      ...('MMSEnableFlag' in stored ? { MMSEnableFlag: stored.MMSEnableFlag } : {}),
+      ...('directory' in stored
+        ? { contactsHashMap: JSON.stringify({ [PEER]: { isRCSContact: true } }) }
+        : {}),
+    });
+    deliver('to_chat_popout_selected_conversation', { ...group, ...copy });
+    expect(window.composerKind).toBe(kind);
+  });
 
   it('reads the stored directory with the first conversation and again when the main window says it changed', () => {
     const { window, deliver, stored } = open({
