@@ -175,12 +175,16 @@ describe('conversation windows from the messages page', () => {
     const window = await waitFor(() => chatWindows()[0], 20_000);
     await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
     await waitFor(async () => ((await window.title()) === '佐藤 花子' ? true : undefined), 10_000);
+    expect(await window.getAttribute('.chat__input', 'placeholder')).toBe('Type a message');
     carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500 });
     await window.fill('.chat__input', 'Refused at first');
     await window.click('.chat__send');
     const copies = window.locator('.chat__message', { hasText: 'Refused at first' });
     await copies.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
     expect(await copies.locator('.chat__status').textContent()).toBe('Not Delivered');
+    // A failed text shows no time; a text that left shows when.
+    expect(await copies.locator('.chat__time').count()).toBe(0);
+    await window.screenshot({ path: `${results}send-failed-en.png` });
     carrier.faults.clear();
     await copies.locator('.chat__resend').click();
     await copies
@@ -190,6 +194,7 @@ describe('conversation windows from the messages page', () => {
       .waitFor({ timeout: 30_000 });
     await window.waitForTimeout(1000);
     expect(await copies.count()).toBe(1);
+    expect(await copies.locator('.chat__time').textContent()).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 90_000);
@@ -217,6 +222,9 @@ describe('conversation windows from the messages page', () => {
           ['今年はこれにしない？', null, false],
         ]);
         await settles(async () => (await naturalWidth(window, '.chat__sender-picture >> nth=-1')) > 0, true);
+        expect(await window.getAttribute('.chat__input', 'placeholder')).toBe(
+          language === 'ja' ? '「@」を入力してメンション' : 'Type ‘@’ to mention someone',
+        );
         await window.screenshot({ path: `${results}group-senders-${language}.png` });
         if (language === 'en') {
           // A sender's name opens the one-to-one conversation with that member in a window of its own.
