@@ -111,6 +111,14 @@ async function withPage<T>(replace: string, run: () => Promise<T>): Promise<T> {
 
 const callView = () => main.locator('tvrn-call');
 
+/** The addresses of the windows besides the main window. */
+const otherWindows = () =>
+  host.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page !== main)
+    .map((page) => page.url());
+
 /** The toast window's showing resizes the main window in the headless host: shots take a fixed size. */
 async function shotOfView(name: string): Promise<void> {
   await main.mouse.move(5, 690);
@@ -150,6 +158,9 @@ async function bannersAndPopups(language: string): Promise<void> {
     expect(await refused.innerText()).toContain(description);
     await shotOfView(`declined-banner-${language}`);
     await refused.waitFor({ state: 'detached', timeout: 10_000 });
+    // The call window went with the call, as did those of the calls before it, however short-lived.
+    await until(() => otherWindows().length === 0, 10_000).catch(() => undefined);
+    expect(otherWindows()).toEqual([]);
   } finally {
     vvoip.farEnd.planFor = planByNumber;
   }

@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
+import { addressBookState } from '../carrier/services/address-book';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 /*
@@ -16,8 +17,9 @@ import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, wa
 const ROW = 'li.conversation-row';
 /** The newest of the one-to-one conversations. */
 const NEWEST = `${ROW}[id="fill-11"]`;
-/** A peer on the service: texts to her go out without the phone's help. */
-const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** A peer on the service: while her presence is on, texts to her go out without the phone's help. */
+const HANAKO_NUMBER = '+819011112222';
+const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 /** The seeded family group, with texts and a picture from three members. */
 const FAMILY = `${ROW}:has-text("家族")`;
 const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
@@ -173,12 +175,16 @@ describe('conversation windows from the messages page', () => {
     const window = await waitFor(() => chatWindows()[0], 20_000);
     await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
     await waitFor(async () => ((await window.title()) === '佐藤 花子' ? true : undefined), 10_000);
+    expect(await window.getAttribute('.chat__input', 'placeholder')).toBe('Type a message');
     carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500 });
     await window.fill('.chat__input', 'Refused at first');
     await window.click('.chat__send');
     const copies = window.locator('.chat__message', { hasText: 'Refused at first' });
     await copies.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
     expect(await copies.locator('.chat__status').textContent()).toBe('Not Delivered');
+    // A failed text shows no time; a text that left shows when.
+    expect(await copies.locator('.chat__time').count()).toBe(0);
+    await window.screenshot({ path: `${results}send-failed-en.png` });
     carrier.faults.clear();
     await copies.locator('.chat__resend').click();
     await copies
@@ -188,6 +194,7 @@ describe('conversation windows from the messages page', () => {
       .waitFor({ timeout: 30_000 });
     await window.waitForTimeout(1000);
     expect(await copies.count()).toBe(1);
+    expect(await copies.locator('.chat__time').textContent()).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 90_000);
@@ -215,6 +222,9 @@ describe('conversation windows from the messages page', () => {
           ['今年はこれにしない？', null, false],
         ]);
         await settles(async () => (await naturalWidth(window, '.chat__sender-picture >> nth=-1')) > 0, true);
+        expect(await window.getAttribute('.chat__input', 'placeholder')).toBe(
+          language === 'ja' ? '「@」を入力してメンション' : 'Type ‘@’ to mention someone',
+        );
         await window.screenshot({ path: `${results}group-senders-${language}.png` });
         if (language === 'en') {
           // A sender's name opens the one-to-one conversation with that member in a window of its own.
@@ -255,23 +265,37 @@ describe('conversation windows from the messages page', () => {
     90_000,
   );
 
-  it.each(['en', 'ja'] as const)(
-    'shows the send-failed popup when a text to someone outside the service finds no phone nearby (%s)',
-    (language) =>
-      inWindow(NEWEST, language, async (window) => {
-        await window.fill('.chat__input', `Through the phone (${language})`);
-        await window.click('.chat__send');
-        const popup = window.locator('.chat__popup');
-        await popup.waitFor({ timeout: 40_000 });
-        expect(await popup.locator('.chat__popup-header').textContent()).toBe(
-          language === 'ja' ? '送信できませんでした' : 'Send failed',
-        );
-        const text = (await popup.locator('.chat__popup-text').textContent()) ?? '';
-        expect(text).toContain('"09010000011"');
-        expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
-        await window.screenshot({ path: `${results}phone-check-failed-${language}.png` });
-        await popup.locator('.chat__popup-confirm').click();
-        await popup.waitFor({ state: 'detached', timeout: 5_000 });
+  // Outside the service the text always needs the phone; on it, only when the peer's presence is off.
+  it.each([
+    ['en', 'outside the service', NEWEST, '09010000011'],
+    ['ja', 'outside the service', NEWEST, '09010000011'],
+    ['en', 'on the service, presence off,', HANAKO, '佐藤 花子'],
+    ['ja', 'on the service, presence off,', HANAKO, '佐藤 花子'],
+  ] as const)(
+    'shows the send-failed popup in the window (%s) when a text to someone %s finds no phone nearby',
+    (language, _who, conversation, name) =>
+      inWindow(conversation, language, async (window) => {
+        const presence = addressBookState(carrier).presence.get(HANAKO_NUMBER)!;
+        const status = presence.status;
+        if (conversation === HANAKO) presence.status = 'off';
+        try {
+          await window.fill('.chat__input', `Through the phone (${language})`);
+          await window.click('.chat__send');
+          const popup = window.locator('.chat__popup');
+          await popup.waitFor({ timeout: 40_000 });
+          expect(await popup.locator('.chat__popup-header').textContent()).toBe(
+            language === 'ja' ? '送信できませんでした' : 'Send failed',
+          );
+          const text = (await popup.locator('.chat__popup-text').textContent()) ?? '';
+          expect(text).toContain(`"${name}"`);
+          expect(text).toContain(language === 'ja' ? 'に送信できませんでした' : 'Unable to reach');
+          const shot = conversation === HANAKO ? 'phone-check-failed-rcs' : 'phone-check-failed';
+          await window.screenshot({ path: `${results}${shot}-${language}.png` });
+          await popup.locator('.chat__popup-confirm').click();
+          await popup.waitFor({ state: 'detached', timeout: 5_000 });
+        } finally {
+          presence.status = status;
+        }
       }),
     90_000,
   );

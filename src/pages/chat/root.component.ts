@@ -18,6 +18,7 @@ import {
   staticMapAddress,
 } from '@ui/chat/board/bubble/map-addresses';
 import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
+import { getOnlyTime } from '@ui/kit/pipes/date-transforms';
 import {
   ChatPopoutWindow,
   type PopoutMessage,
@@ -33,6 +34,8 @@ const PAGE_AT_PX = 1000;
 const PAGE_AT_SHARE = 0.15;
 const SCROLL_SETTLE_MS = 100;
 const READ_AFTER_SCROLL_MS = 200;
+/** Outgoing messages that show no time: still on their way, or failed. */
+const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
 
 type Language = 'en' | 'ja';
 
@@ -51,6 +54,8 @@ interface Words {
   bluetoothText: string;
   notNow: string;
   goToSettings: string;
+  /** The composer's invitation by kind of conversation. */
+  placeholder: Record<'group' | 'mms' | 'text', string>;
 }
 
 /** A message with what its bubble shows beside the record. */
@@ -62,6 +67,9 @@ export interface ShownMessage extends PopoutMessage {
   picture?: { source: string; whole: boolean };
   map?: string;
   mapSearch?: string;
+  /** "h:mm A": for incoming messages, and outgoing ones once they left. */
+  time?: string;
+  canResend: boolean;
 }
 
 /** The words of the window, in the language the main window keeps for the user. */
@@ -78,6 +86,7 @@ const WORDS: Record<Language, Words> = {
       'Tavoren Vello needs Bluetooth access to contact non Tavoren Vello users. Please allow the permission in the Bluetooth menu under Privacy & Security settings.',
     notNow: 'Not now',
     goToSettings: 'Go to settings',
+    placeholder: { text: 'Type a message', group: 'Type ‘@’ to mention someone', mms: 'SMS/MMS' },
     status: {
       Pending: 'Sending',
       Sending: 'Sending',
@@ -100,6 +109,7 @@ const WORDS: Record<Language, Words> = {
       'Tavoren Velloを利用していない相手と連絡するには、Bluetoothへのアクセスが必要です。「プライバシーとセキュリティ」設定のBluetoothメニューで許可してください。',
     notNow: '後で',
     goToSettings: '設定を開く',
+    placeholder: { text: 'メッセージを入力', group: '「@」を入力してメンション', mms: 'SMS/MMS' },
     status: {
       Pending: '送信中',
       Sending: '送信中',
@@ -149,6 +159,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
   protected draft = '';
+  protected readonly composerKind = signal<'group' | 'mms' | 'text'>('text');
   /** The stored language at start, then the one the main window broadcasts. */
   protected readonly words = computed(() => WORDS[this.language()]);
 
@@ -187,6 +198,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.messages.set(list);
     this.popup.set(this.popupTexts());
     this.ready.set(this.window.hasConversation);
+    this.composerKind.set(this.window.composerKind);
     this.loadingOlder.set(this.window.pagingBack);
     setTimeout(() => {
       const shown = this.list()?.nativeElement;
@@ -205,9 +217,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       const startsRun = !message.notice && beginsRun(message, list[index - 1]);
       const incoming = message.direction !== 'Out';
       const location = message.location;
+      const shownTime = incoming || !UNTIMED.has(message.status ?? '');
+      const time = shownTime && message.timestamp !== undefined ? getOnlyTime(message.timestamp) : undefined;
       return {
         ...message,
         startsRun,
+        ...(time && time !== 'Invalid' ? { time } : {}),
+        canResend: this.window.canResend(message),
         ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),

@@ -124,7 +124,7 @@ describe('the conversation copy of a popped-out window', () => {
     ]);
   });
 
-  it('sends a failed message back whole for a resend, and drops the failed copy once the main window has', () => {
+  it('sends a failed message back whole for a resend until it was sent again three times, and drops the failed copy once the main window has', () => {
     const { host, sent, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
       setItem: () => undefined,
@@ -142,7 +142,14 @@ describe('the conversation copy of a popped-out window', () => {
     };
     deliver('chat_popout_message', failed);
     deliver('chat_popout_message', { ...record('y', 'sent', 'Out', '2026-12-25T09:01:00Z'), status: 'Sent' });
+    // Sent again three times already: it is no longer offered.
+    deliver('chat_popout_message', {
+      ...record('z', 'given up', 'Out', '2026-12-25T09:02:00Z'),
+      status: 'Failed',
+      retryCounter: 3,
+    });
     popout.resend('y');
+    popout.resend('z');
     popout.resend('x');
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_failed_messages')).toEqual([
       [
@@ -151,7 +158,7 @@ describe('the conversation copy of a popped-out window', () => {
       ],
     ]);
     deliver('to_chat_popout_failed_message_to_remove', 'x');
-    expect(popout.list().map(({ imdnMessageId }) => imdnMessageId)).toEqual(['y']);
+    expect(popout.list().map(({ imdnMessageId }) => imdnMessageId)).toEqual(['y', 'z']);
   });
 });
 
@@ -204,6 +211,23 @@ describe('what the conversation window shows beside the texts', () => {
     return { window, sent, deliver, stored };
   }
 
+  it.each([
+    ['a group', { isGroupChat: true }, {}, 'group'],
+    ['someone outside the service, MMS on', {}, { MMSEnableFlag: 'true' }, 'mms'],
+    ['someone outside the service, MMS off', {}, {}, 'text'],
+    ['someone the directory lists on the service', {}, { MMSEnableFlag: 'true', directory: true }, 'text'],
+    ['a conversation marked on the service', { isRCSConversation: true }, { MMSEnableFlag: 'true' }, 'text'],
+  ] as const)('invites %s to write the right kind of message', (_case, copy, stored, kind) => {
+    const { window, deliver } = open({
+      ...('MMSEnableFlag' in stored ? { MMSEnableFlag: stored.MMSEnableFlag } : {}),
+      ...('directory' in stored
+        ? { contactsHashMap: JSON.stringify({ [PEER]: { isRCSContact: true } }) }
+        : {}),
+    });
+    deliver('to_chat_popout_selected_conversation', { ...group, ...copy });
+    expect(window.composerKind).toBe(kind);
+  });
+
   it('reads the stored directory with the first conversation and again when the main window says it changed', () => {
     const { window, deliver, stored } = open({
       contactsHashMap: JSON.stringify({ [PEER]: { displayName: 'A' } }),
@@ -249,7 +273,7 @@ describe('what the conversation window shows beside the texts', () => {
     expect(sent.map(([name]) => name)).toEqual(['from_chat_popout_download_and_save_file']);
   });
 
-  it('names the peer in the send-failed popup when a text finds no phone nearby, and only then', () => {
+  it('names the peer in the send-failed popup when a text finds no phone nearby, and only then (outside the service or on it)', () => {
     const { window, sent, deliver } = open({
       contactsHashMap: JSON.stringify({ [PEER]: { displayName: '鈴木' } }),
     });
@@ -257,6 +281,11 @@ describe('what the conversation window shows beside the texts', () => {
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
     expect(window.popup).toBeUndefined();
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: true });
+    expect(window.popup).toEqual({ kind: 'phone-check', name: '鈴木' });
+    window.closePopup(false);
+    sent.length = 0;
+    // A text to someone on the service refused by the same check.
+    deliver('to_chat_popout_send_txt_message_fail', { folderName: 'f', conversationId: 'c' });
     expect(window.popup).toEqual({ kind: 'phone-check', name: '鈴木' });
     // "Learn more" closes it and tells the main window it was seen.
     window.dismissPopup();

@@ -25,7 +25,12 @@ export interface PopoutMessage {
   notice?: boolean;
   location?: { latitude: unknown; longitude: unknown };
   file?: PopoutFile;
+  /** How often the main window has sent this message again. */
+  retryCounter?: number;
 }
+
+/** A failed message is offered for sending again this many times at most. */
+export const RETRY_LIMIT = 3;
 
 /** What the window shows over the conversation, one at a time. */
 export type WindowPopup = { kind: 'phone-check'; name: string } | { kind: 'bluetooth' };
@@ -40,6 +45,7 @@ interface ConversationCopy {
   conversationId?: string;
   subject?: string;
   isGroupChat?: boolean;
+  isRCSConversation?: boolean;
   toParticipants?: SenderRecord[];
   /** Where the next older page starts; null or absent once no older page is left. */
   cursor?: string | null;
@@ -58,6 +64,7 @@ function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undef
   const time = message?.['timestamp'];
   const sender = message?.['fromParticipant'];
   const file = message?.['isGeoLocation'] === true ? undefined : toFile(message?.['file']);
+  const retries = message?.['retryCounter'];
   return {
     imdnMessageId: id,
     text: typeof text === 'string' ? text : '',
@@ -70,6 +77,7 @@ function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undef
       ? { location: { latitude: message['geoLatitude'], longitude: message['geoLongitude'] } }
       : {}),
     ...(file ? { file } : {}),
+    ...(typeof retries === 'number' && Number.isFinite(retries) ? { retryCounter: retries } : {}),
   };
 }
 
@@ -164,6 +172,12 @@ export class ChatPopoutWindow {
       if ((data as { isError?: unknown } | undefined)?.isError === true)
         this.show({ kind: 'phone-check', name: this.peerName() });
     });
+    // A text to someone on the service was held back: their presence asked for the user's phone,
+    // which was not found. The composer is already empty, so without the popup the text would
+    // vanish without a word.
+    on('to_chat_popout_send_txt_message_fail', () =>
+      this.show({ kind: 'phone-check', name: this.peerName() }),
+    );
     on('to_chat_popout_show_mdns_error_popup', (data) => {
       // A list replaces the names left; without one, the next name left is shown.
       const names = (data as { nonRCSDisplayNamesList?: unknown } | undefined)?.nonRCSDisplayNamesList;
@@ -243,6 +257,21 @@ export class ChatPopoutWindow {
 
   get isGroupChat(): boolean {
     return this.conversation?.isGroupChat === true;
+  }
+
+  /** What the composer invites: a mention in a group, an SMS/MMS to someone outside the service while MMS is on, or a text. */
+  get composerKind(): 'group' | 'mms' | 'text' {
+    if (this.isGroupChat) return 'group';
+    const peer = this.conversation?.toParticipants?.[0]?.normalizedUri;
+    const onService =
+      this.conversation?.isRCSConversation === true ||
+      (peer !== undefined && this.directory?.[peer]?.isRCSContact === true);
+    return !onService && this.storage.getItem?.('MMSEnableFlag') === 'true' ? 'mms' : 'text';
+  }
+
+  /** A failed message that may still be sent again. */
+  canResend(message: PopoutMessage): boolean {
+    return message.status === 'Failed' && (message.retryCounter ?? 0) < RETRY_LIMIT;
   }
 
   /** The one-to-one peer's name, as the directory or the participant record gives it. */
@@ -392,7 +421,8 @@ export class ChatPopoutWindow {
   /** Sends a failed message again; the main window drops the failed copy and reports the new attempt. */
   resend(imdnMessageId: string): void {
     const failedMessage = this.records.get(imdnMessageId);
-    if (!failedMessage || this.messages.get(imdnMessageId)?.status !== 'Failed') return;
+    const message = this.messages.get(imdnMessageId);
+    if (!failedMessage || !message || !this.canResend(message)) return;
     this.host?.send('from_chat_popout_send_failed_messages', { ...this.where(), failedMessage });
   }
 

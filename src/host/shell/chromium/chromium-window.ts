@@ -35,6 +35,8 @@ interface PageContext {
 export class ChromiumWindow extends BaseWindow {
   private page: Page | undefined;
   private ready: Promise<Page | undefined>;
+  /** The host's page load under way: a page closed amid its first load can stay open in the browser. */
+  private loading: Promise<unknown> = Promise.resolve();
   private readonly bridge: BridgeHost;
   private session: PageSession | undefined;
   private readonly contexts = new Map<number, PageContext>();
@@ -76,6 +78,11 @@ export class ChromiumWindow extends BaseWindow {
   private attach(pending: Promise<Page>): Promise<Page | undefined> {
     return pending.then(
       async (page) => {
+        // Closed before its page came: no one else would close it.
+        if (this.isDestroyed()) {
+          void page.close().catch(() => undefined);
+          return undefined;
+        }
         this.page = page;
         // Side by side: none needs another, and the page loads nothing before all are in place.
         await Promise.all([
@@ -259,8 +266,10 @@ export class ChromiumWindow extends BaseWindow {
     this.url = target;
     this.hostLoad = target;
     this.record('window.loadPage', { window: this.role, url: target });
+    const going = page.goto(target, { waitUntil: 'domcontentloaded' });
+    this.loading = going.catch(() => undefined);
     try {
-      await page.goto(target, { waitUntil: 'domcontentloaded' });
+      await going;
     } catch (error) {
       if (this.isDestroyed()) return;
       this.events.emit('did-fail-load', { errorCode: -2, errorDescription: String(error), url: target });
@@ -401,7 +410,11 @@ export class ChromiumWindow extends BaseWindow {
     this.session = undefined;
     const page = this.page;
     this.page = undefined;
-    if (page && !page.isClosed()) void page.close().catch(() => undefined);
+    if (!page || page.isClosed()) return;
+    // A close sent while the page is still being set up or loading its first document can be lost,
+    // and the window would stay open: it goes once they have settled.
+    const close = () => void page.close().catch(() => undefined);
+    void Promise.allSettled([this.ready, this.loading]).then(close);
   }
 
   protected override applyBounds(): void {
