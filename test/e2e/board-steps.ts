@@ -24,12 +24,15 @@ export interface ListedMessage {
   status?: string;
   /** The message's address in the store, once the page knows it. */
   resourceUrl?: string;
+  /** Whether the message's file is saved in the line's folder (it has a stored path). */
+  stored: boolean;
 }
 
 /** Every message of the main window's conversation list, as the page holds it now. */
 export function listedMessages(page: Page): Promise<ListedMessage[]> {
   return page.evaluate(() => {
-    type Listed = { messageBuckets?: { value: ListedMessage[] }[] };
+    type Held = Omit<ListedMessage, 'stored'> & { file?: { path?: string } };
+    type Listed = { messageBuckets?: { value: Held[] }[] };
     interface ObservableLike<T> {
       subscribe(name: string, handler: (value: T) => void): void;
       unsubscribe(name: string): void;
@@ -45,11 +48,12 @@ export function listedMessages(page: Page): Promise<ListedMessage[]> {
     return list
       .flatMap((conversation) => conversation.messageBuckets ?? [])
       .flatMap((bucket) => bucket.value)
-      .map(({ imdnMessageId, textContent, status, resourceUrl }) => ({
+      .map(({ imdnMessageId, textContent, status, resourceUrl, file }) => ({
         imdnMessageId,
         textContent,
         status,
         resourceUrl,
+        stored: !!file?.path,
       }));
   });
 }

@@ -8,7 +8,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore, recordDeleteForEveryone, recordEdit } from '../carrier/services/message-store-chat';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { bubbleMenu, COMPOSER_FIELD } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD, listedMessages } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -229,8 +229,15 @@ describe('message kinds against the simulator', () => {
     const voice = row('voice-played');
     await voice.locator('.non-image-block').click({ timeout: 20_000 });
     const times = () => voice.locator('.times').textContent({ timeout: 20_000 });
-    // The stored copy follows the in-memory one; both are AMR and both are decoded.
-    await settlesOn(times, '0:00 / 0:02');
+    // The stored copy follows the in-memory one; both are AMR and both are decoded, and while one
+    // is decoded the player's still placeholder reads "0:00 / 0:15". So the length is read once
+    // the file is stored: the player has been given its last address by then.
+    const stored = async () =>
+      (await listedMessages(page)).find((m) => m.imdnMessageId === 'voice-played')?.stored;
+    await settlesOn(async () => ({ stored: await stored(), times: await times() }), {
+      stored: true,
+      times: '0:00 / 0:02',
+    });
     await settlesOn(
       () =>
         page.evaluate(() => (document.querySelector('[id="voice-played"] audio') as HTMLAudioElement).error),
