@@ -171,6 +171,17 @@ export function changedCallNotice(object: StoredObject): Record<string, unknown>
   };
 }
 
+/**
+ * A call-history object read on one of the line's devices: "\Seen" goes first, so the outcome
+ * stays the last flag (a missed call read is still a missed call), and every device of the line,
+ * the one that read it as well, gets the change.
+ */
+export function markCallSeen(carrier: Carrier, object: StoredObject): void {
+  if (object.flags.flag.includes('\\Seen')) return;
+  object.flags.flag.unshift('\\Seen');
+  gatewayState(carrier).pushNotice(changedCallNotice(object));
+}
+
 const idOf = (url: string) => url.split('?')[0]!.split('/').pop() ?? '';
 const decoded = (text: string) => {
   try {
@@ -234,13 +245,7 @@ export function callHistoryRequest(carrier: Carrier, request: CarrierRequest): C
     if (refused) return refused;
     const named = new Set(urls((body?.['bulkUpdate'] as { objects?: unknown } | undefined)?.objects));
     for (const list of all())
-      for (const object of list)
-        if (named.has(object.resourceURL) && !object.flags.flag.includes('\\Seen')) {
-          // the outcome stays the last flag: a missed call read is still a missed call
-          object.flags.flag.unshift('\\Seen');
-          // and every device of the line learns it, the one that asked as well
-          gatewayState(carrier).pushNotice(changedCallNotice(object));
-        }
+      for (const object of list) if (named.has(object.resourceURL)) markCallSeen(carrier, object);
     return { json: { bulkResponseList: { response: [...named].map(() => ({ code: '200' })) } } };
   }
   if (request.method === 'DELETE' && rest === 'objects/operations/bulkdelete') {
