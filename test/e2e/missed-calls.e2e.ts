@@ -6,15 +6,7 @@ import { Carrier } from '../carrier';
 import { callHistoryStore, markCallSeen, type StoredObject } from '../carrier/services/call-history-store';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
-import {
-  APP_ORIGIN,
-  RunningHost,
-  removeDataDir,
-  signInByQrCode,
-  tempDataDir,
-  until,
-  waitFor,
-} from './host-harness';
+import { incomingToasts, launchForCalls, removeDataDir, RunningHost, until, waitFor } from './host-harness';
 
 /*
  * Missed calls in the running application against the simulator, which files every call in the
@@ -33,11 +25,7 @@ let main: Page;
 
 const callsBadge = () => main.locator('[data-badge="calls"]');
 
-const toastPages = () =>
-  host.browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/incoming-call/`));
+const toastPages = () => incomingToasts(host);
 
 /** The far end calls and the toast rings; resolves with the call id and the toast. */
 async function ringing(from: string): Promise<{ callId: string; toast: Page }> {
@@ -81,12 +69,7 @@ beforeAll(async () => {
   vvoip.farEnd.media = 'peer';
   vvoip.farEnd.peerHost = '127.0.0.1';
   vvoip.farEnd.stepMs = 200;
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await until(() => gatewayState(carrier).socketsOf().length > 0);
-  await main.waitForSelector('tvrn-call #ringElement', { state: 'attached' });
+  ({ host, main, dataDir } = await launchForCalls(carrier));
 }, 120_000);
 
 afterAll(async () => {
