@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import { callObject, type CallFixture } from '../../test/carrier/services/call-history-store';
+import { callHistoryFolder } from '../../test/carrier/services/call-records';
+import { gatewayState } from '../../test/carrier/services/gateway-state';
+import { vvoipState } from '../../test/carrier/services/vvoip';
 import { deleteCallLogsInChunks } from './call-log-deletion';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
 
@@ -193,6 +196,73 @@ describe('unread missed calls and read marking', () => {
     expect(sent.headers['x-p-associated-from']).toBe(OWN);
     expect(await f.calls.bulkUpdateRead([])).toBeUndefined();
     SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+  });
+});
+
+describe('calls the network carried', () => {
+  it('files each call when it is over, pushes it, and a read missed call stays missed', async () => {
+    const carrier = f.signIn.carrier;
+    const vvoip = vvoipState(carrier);
+    const gateway = gatewayState(carrier);
+    const pushed: unknown[] = [];
+    const send = gateway.pushNotice.bind(gateway);
+    gateway.pushNotice = (content, instance) => {
+      pushed.push(content);
+      return send(content, instance);
+    };
+    try {
+      const calls = {
+        gaveUp: vvoip.invite({ from: `tel:${peer(1)}` }),
+        declined: vvoip.invite({ from: `tel:${peer(2)}`, callType: 'video' }),
+        answered: vvoip.invite({ from: `tel:${peer(3)}` }),
+        refused: vvoip.open('out-refused'),
+      };
+      vvoip.calls.get('out-refused')!.peer = `tel:${peer(4)}`;
+      vvoip.farEnd.hangUp(calls.gaveUp);
+      vvoip.over(calls.declined, true);
+      vvoip.status(calls.answered, { status: 'Connected', responseCode: '200' });
+      vvoip.farEnd.hangUp(calls.answered);
+      vvoip.farEnd.refuse('out-refused', '486');
+      vvoip.farEnd.hangUp(calls.gaveUp); // a call is filed once
+      const filed = pushed.filter((notice) => JSON.stringify(notice).includes('changedObject'));
+      expect(filed).toHaveLength(4);
+
+      // The first push is the missed call: one popup, one unread missed call.
+      f.pushCallLog(filed[0]);
+      expect(f.popups).toEqual([
+        { message: '08000000001', title: 'CALLS.MISSED_CALL', routerModuleName: 'missed', callType: 'Audio' },
+      ]);
+      expect(f.calls.missedCallCount).toBe(1);
+
+      const url = callHistoryFolder(carrier, f.identity);
+      f.freshCalls();
+      await pull(url, { reset: true });
+      const outcome = (entry: CallLogEntry) =>
+        `${String(entry.from)} ${String(entry.Direction)} ${entry.status} ${entry.flag} ${entry.callType}`;
+      expect(f.calls.masterCallLogsListTemp.map(outcome).sort()).toEqual(
+        [
+          `${peer(1)} In missed notSeen Audio`,
+          `${peer(2)} In missed seen Video`,
+          `${peer(3)} In answered notSeen Audio`,
+          `${OWN} Out failed notSeen Audio`,
+        ].sort(),
+      );
+      expect(f.calls.unreadMissedCallLogs.map((entry) => entry.from)).toEqual([peer(1)]);
+
+      // Read here: the store keeps the outcome last, and tells every device of the line.
+      pushed.length = 0;
+      await f.calls.bulkUpdateRead(f.calls.unreadMissedCallLogs);
+      const gaveUp = f.store.callFolders.get(url)!.find((o) => JSON.stringify(o).includes(peer(1)))!;
+      expect(gaveUp.flags.flag).toEqual(['\\Seen', '$MISSED']);
+      expect(pushed).toHaveLength(1);
+      f.freshCalls();
+      await pull(url, { reset: true });
+      const read = f.calls.masterCallLogsListTemp.find((entry) => entry.from === peer(1))!;
+      expect([read.status, read.flag]).toEqual(['missed', 'seen']);
+      expect(f.calls.missedCallCount).toBe(0);
+    } finally {
+      gateway.pushNotice = send;
+    }
   });
 });
 

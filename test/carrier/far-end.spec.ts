@@ -34,6 +34,7 @@ function farEndOf(): FarEnd {
       return options.callId;
     },
     newCallId: (prefix: string) => `${prefix}-1`,
+    over: () => undefined,
   } as unknown as VvoipState;
   const created = new FarEnd(vvoip);
   created.media = 'peer';

@@ -9,12 +9,11 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import {
-  APP_ORIGIN,
-  RunningHost,
   callContact,
+  incomingToasts,
+  launchForCalls,
   removeDataDir,
-  signInByQrCode,
-  tempDataDir,
+  RunningHost,
   until,
   waitFor,
 } from './host-harness';
@@ -36,11 +35,7 @@ let dataDir: string;
 let host: RunningHost;
 let main: Page;
 
-const toastPages = () =>
-  host.browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/incoming-call/`));
+const toastPages = () => incomingToasts(host);
 
 const statuses = (callId: string) =>
   (vvoip.calls.get(callId)?.statuses ?? []).map((status) =>
@@ -204,12 +199,7 @@ beforeAll(async () => {
   vvoip.farEnd.stepMs = 200;
   vvoip.farEnd.planFor = planByNumber;
   addContact('90', SPECIAL_CONTACT, '110');
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await until(() => gatewayState(carrier).socketsOf().length > 0);
-  await main.waitForSelector('tvrn-call #ringElement', { state: 'attached' });
+  ({ host, main, dataDir } = await launchForCalls(carrier));
 }, 120_000);
 
 afterAll(async () => {

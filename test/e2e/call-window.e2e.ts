@@ -9,11 +9,10 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import {
   APP_ORIGIN,
-  RunningHost,
   callContact,
+  launchForCalls,
   removeDataDir,
-  signInByQrCode,
-  tempDataDir,
+  RunningHost,
   until,
   waitFor,
 } from './host-harness';
@@ -129,20 +128,16 @@ beforeAll(async () => {
   vvoip.farEnd.stepMs = 200;
   // a placed call rings with early media until the test answers it
   vvoip.farEnd.planFor = () => ({ kind: 'ring' });
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
-  // the phone answers on the discovery port this host was given
-  deviceDiscoveryState(carrier).answer = {
-    address: '127.0.0.1',
-    port: host.discoveryPort,
-    mode: 'CMWIFI',
-    operator: 'otherOp=1',
-    delayMs: 300,
-  };
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await until(() => gatewayState(carrier).socketsOf().length > 0);
-  await main.waitForSelector('tvrn-call #ringElement', { state: 'attached' });
+  ({ host, main, dataDir } = await launchForCalls(carrier, (started) => {
+    // the phone answers on the discovery port this host was given
+    deviceDiscoveryState(carrier).answer = {
+      address: '127.0.0.1',
+      port: started.discoveryPort,
+      mode: 'CMWIFI',
+      operator: 'otherOp=1',
+      delayMs: 300,
+    };
+  }));
 }, 120_000);
 
 afterAll(async () => {

@@ -312,6 +312,32 @@ export async function launchSignedIn(
   return { host, page, dataDir };
 }
 
+/**
+ * The host on a fresh data folder with fake media devices, signed in by QR code, resolved once its
+ * notification socket is up and the call controller is on the page. `beforeSignIn` runs as soon as
+ * the host is up (a test that needs its ports).
+ */
+export async function launchForCalls(
+  carrier: Carrier,
+  beforeSignIn?: (host: RunningHost) => void,
+): Promise<{ host: RunningHost; main: Page; dataDir: string }> {
+  const dataDir = tempDataDir();
+  const host = await RunningHost.launch(dataDir, carrier.url, ['--fake-media']);
+  beforeSignIn?.(host);
+  const main = await host.windowPage('main');
+  await signInByQrCode(main, carrier);
+  await until(() => gatewayState(carrier).socketsOf().length > 0);
+  await main.waitForSelector('tvrn-call #ringElement', { state: 'attached' });
+  return { host, main, dataDir };
+}
+
+/** The incoming-call toasts the host shows now. */
+export const incomingToasts = (host: RunningHost): Page[] =>
+  host.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/incoming-call/`));
+
 /** A first-time user passes the intro and the simulator's phone scans the code; resolves signed in. */
 export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void> {
   await page.waitForSelector('#intro-loaded', { state: 'attached' });

@@ -284,6 +284,29 @@ describe('message kinds against the simulator', () => {
     expect(await summary()).toBe('See you there');
   });
 
+  it('shows what the user did on the phone: a location shared, an own message edited, then deleted for everyone', async () => {
+    await openHanako('en');
+    const pushes = storePushes(carrier);
+    const fromPhone = { ...IN_HANAKO, fromUser: true };
+    pushes.oneToOne({
+      ...fromPhone,
+      imdnMessageId: 'phone-location',
+      location: { lat: 35.6812, lon: 139.7671 },
+    });
+    await row('phone-location').locator('a.location').waitFor({ timeout: 20_000 });
+    // sent by the user, so shown as outgoing
+    expect(await row('phone-location').locator('.tvrn-chat-board-bubble.out').count()).toBe(1);
+    pushes.oneToOne({ ...fromPhone, imdnMessageId: 'phone-typo', text: 'On my wya' });
+    await settlesOn(summary, 'On my wya');
+    recordEdit(carrier, 'phone-typo', 'On my way');
+    pushes.oneToOne({ ...fromPhone, imdnMessageId: 'phone-typo', text: 'On my way', msgAction: 'Edit' });
+    await settlesOn(async () => (await rowText('phone-typo')).startsWith('On my way\nEdited'), true);
+    await page.screenshot({ path: `${results}phone-location-edit-en.png` });
+    recordDeleteForEveryone(carrier, 'phone-typo');
+    pushes.deleted('phone-typo', 'Delete');
+    await settlesOn(() => rowText('phone-typo'), 'You deleted this message');
+  });
+
   it.each(['en', 'ja'] as const)('resolves the mentions of a group message to names (%s)', async (lang) => {
     await page.evaluate((code) => localStorage.setItem('language', code), lang);
     await page.reload();

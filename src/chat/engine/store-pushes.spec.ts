@@ -187,6 +187,22 @@ describe('a message sent from the phone', () => {
     expect(notices).toHaveLength(0);
     expect(acks('p-1')).toHaveLength(0);
   });
+
+  it('a location shared from the phone is read from its store object, outgoing and without a notice', async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-phone-geo')]);
+    pushes.oneToOne({
+      fromUser: true,
+      location: { lat: 35.6812, lon: 139.7671, label: 'Tokyo Station' },
+      imdnMessageId: 'p-geo',
+      folder: 'f-phone-geo',
+    });
+    await until(() => copies('p-geo')[0]?.isGeoLocation === true);
+    const message = copies('p-geo')[0]!;
+    expect([message.Direction, message.textContent]).toEqual([MessageDirection.OUT, 'New Location']);
+    expect([Number(message.geoLatitude), Number(message.geoLongitude)]).toEqual([35.6812, 139.7671]);
+    await settled();
+    expect(notices).toHaveLength(0);
+  });
 });
 
 describe('edits by push', () => {
@@ -206,6 +222,25 @@ describe('edits by push', () => {
     });
     await settled();
     expect(copies('e-1').map((m) => [m.textContent, m.isEdited])).toEqual([[text, text === 'changed text']]);
+  });
+
+  it("the user's own message, edited and then deleted for everyone on the phone, stays outgoing", async () => {
+    SDKSessionManager.Instance.setConversationList([conversationWith(PEER, 'f-own')]);
+    pushes.oneToOne({ fromUser: true, text: 'typo txet', imdnMessageId: 'o-1', folder: 'f-own' });
+    await until(() => copies('o-1').length === 1);
+    pushes.oneToOne({
+      fromUser: true,
+      text: 'typo text',
+      imdnMessageId: 'o-1',
+      folder: 'f-own',
+      msgAction: 'Edit',
+    });
+    await settled();
+    expect(copies('o-1').map((m) => [m.textContent, m.isEdited, m.Direction])).toEqual([
+      ['typo text', true, MessageDirection.OUT],
+    ]);
+    pushes.deleted('o-1', 'Delete');
+    await until(() => copies('o-1')[0]?.isDeleted === true);
   });
 });
 

@@ -8,7 +8,8 @@ import { gatewayState, jsonBody, serviceException } from './gateway-state';
  * Call history ("/oemclient/nms/v1/ums/<identity>/…"):
  *   POST objects/operations/search {searchScope:{resourceURL:<CallHistory folder>}, maxEntries, fromCursor?}
  *        → pages newest first with a cursor until the last page
- *   POST objects/operations/bulkUpdate → adds "\Seen" to the objects named
+ *   POST objects/operations/bulkUpdate → puts "\Seen" first among the flags of the objects named (the
+ *        outcome stays last) and pushes each as a changed object
  *   DELETE objects/operations/bulkdelete → removes them and pushes one deletion notice per object
  * Voicemail ("/vvmclient/nms/v1/vms/<identity>/…"):
  *   POST objects/operations/search, GET objects/<id> ({object}), PUT objects/<id>/flags/%5CSeen,
@@ -138,6 +139,49 @@ export function voicemailObject(
   };
 }
 
+let changes = 0;
+
+/** The push of a new or changed call-history object, as the devices of the line get it. */
+export function changedCallNotice(object: StoredObject): Record<string, unknown> {
+  const value = (name: string) =>
+    object.attributes.attribute.find((attribute) => attribute.name === name)?.value[0] ?? '';
+  const id = object.resourceURL.split('/').pop() ?? '';
+  return {
+    'push-message': {
+      nmsEventList: {
+        nmsEvent: [
+          {
+            changedObject: {
+              message: {
+                id: `chg-${id}-${++changes}`,
+                recipients: [{ uri: value('to') }],
+                sender: value('from'),
+                direction: value('Direction'),
+                'call-timestamp': value('call-timestamp'),
+                'call-type': value('call-type'),
+                'call-duration': value('call-duration'),
+              },
+              flags: { flag: [...object.flags.flag] },
+              resourceURL: object.resourceURL,
+            },
+          },
+        ],
+      },
+    },
+  };
+}
+
+/**
+ * A call-history object read on one of the line's devices: "\Seen" goes first, so the outcome
+ * stays the last flag (a missed call read is still a missed call), and every device of the line,
+ * the one that read it as well, gets the change.
+ */
+export function markCallSeen(carrier: Carrier, object: StoredObject): void {
+  if (object.flags.flag.includes('\\Seen')) return;
+  object.flags.flag.unshift('\\Seen');
+  gatewayState(carrier).pushNotice(changedCallNotice(object));
+}
+
 const idOf = (url: string) => url.split('?')[0]!.split('/').pop() ?? '';
 const decoded = (text: string) => {
   try {
@@ -201,9 +245,7 @@ export function callHistoryRequest(carrier: Carrier, request: CarrierRequest): C
     if (refused) return refused;
     const named = new Set(urls((body?.['bulkUpdate'] as { objects?: unknown } | undefined)?.objects));
     for (const list of all())
-      for (const object of list)
-        if (named.has(object.resourceURL) && !object.flags.flag.includes('\\Seen'))
-          object.flags.flag.push('\\Seen');
+      for (const object of list) if (named.has(object.resourceURL)) markCallSeen(carrier, object);
     return { json: { bulkResponseList: { response: [...named].map(() => ({ code: '200' })) } } };
   }
   if (request.method === 'DELETE' && rest === 'objects/operations/bulkdelete') {

@@ -621,7 +621,8 @@ function groupDocument(
   return `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${iso(time)}" lastfocussessionid="${focusOf(thread.id)}">${body}</groupstate>`;
 }
 
-function locationDocument(lat: number, lon: number, label: string, time: number): string {
+/** A shared location as the store keeps it (the object's text). */
+export function locationDocument(lat: number, lon: number, label: string, time: number): string {
   return `<?xml version="1.0" encoding="UTF-8"?><rcsenvelope xmlns="urn:gsma:params:xml:ns:rcs:rcs:geolocation"><rcspushlocation id="${label}" label="${label}"><geopriv><location-info><Point srsName="urn:ogc:def:crs:EPSG::4326"><pos>${lat},${lon}</pos></Point></location-info></geopriv><timestamp>${iso(time)}</timestamp></rcspushlocation></rcsenvelope>`;
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Carrier } from '../carrier';
+import { locationDocument } from './chat-seed';
 import { chatState, subscriberOf } from './chat-state';
 import { gatewayState } from './gateway-state';
 import { FCS, fileServer } from './file-server';
@@ -16,6 +17,7 @@ import type { GroupSession } from './chat-state';
  */
 
 export const OBJECTS = '/oemclient/nms/v1/store-objects/';
+const LOCATION_TYPE = 'application/vnd.gsma.rcspushlocation+xml';
 export const DEFAULT_PEER = '+818011112222';
 
 export interface PushedMessage {
@@ -47,6 +49,8 @@ export interface PushedMessage {
   sender?: string;
   /** "tagged": the group message mentions someone. */
   trafficType?: 'tagged';
+  /** A shared location: the store object holds its document, the push no text. */
+  location?: { lat: number; lon: number; label?: string };
 }
 
 /** What changed in a group besides its roles: one member added, or one removed (or gone). */
@@ -480,7 +484,22 @@ export class StorePushes {
           { name: 'IMDN-Message-ID', value: [id] },
           { name: 'message-context', value: [context] },
           { name: 'date', value: [message.messageTime ?? new Date().toISOString()] },
-          { name: 'textcontent', value: [message.text ?? ''] },
+          ...(message.location
+            ? [
+                { name: 'content-type', value: [LOCATION_TYPE] },
+                {
+                  name: 'textcontent',
+                  value: [
+                    locationDocument(
+                      message.location.lat,
+                      message.location.lon,
+                      message.location.label ?? 'Location',
+                      Date.parse(message.messageTime ?? new Date().toISOString()),
+                    ),
+                  ],
+                },
+              ]
+            : [{ name: 'textcontent', value: [message.text ?? ''] }]),
           ...(message.selfDestructTTL
             ? [{ name: 'SelfDestructMsgTTL', value: [message.selfDestructTTL] }]
             : []),
@@ -523,7 +542,7 @@ export class StorePushes {
           ...(message.noIds
             ? {}
             : { 'rcs-data': { 'conversation-id': conversationId, 'contribution-id': contributionId } }),
-          content: message.textInStoreOnly ? '' : (message.text ?? ''),
+          content: message.textInStoreOnly || message.location ? '' : (message.text ?? ''),
         },
       ],
       objectURL: object.resourceURL,

@@ -155,6 +155,7 @@ export class FarEnd {
   refuse(callId: string, code: '486' | '603' | '404'): void {
     this.vvoip.status(callId, REFUSALS[code]);
     this.close(callId);
+    this.vvoip.over(callId, false);
   }
 
   /** The far end hangs up, or gives up calling. */
@@ -168,6 +169,7 @@ export class FarEnd {
         : { status: 'SessionCancelled', responseCode: '487' },
     );
     this.close(callId);
+    this.vvoip.over(callId, false);
   }
 
   /** The far end puts the call on hold with an offer of its own. */
@@ -227,6 +229,7 @@ export class FarEnd {
     this.later(first + this.stepMs, () => {
       this.vvoip.status(call.callId, { status: 'Terminated', responseCode: '200' });
       this.close(call.callId);
+      this.vvoip.over(call.callId, false);
     });
   }
 

@@ -1,6 +1,7 @@
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { gatewayState, jsonBody, serviceException, type GatewaySession } from './gateway-state';
+import { fileCall } from './call-records';
 import { FarEnd, withoutVideo } from './vvoip-far-end';
 
 /*
@@ -25,6 +26,12 @@ export interface SimulatedCall {
   /** A conference is ended at its own address, which carries no client id. */
   conference?: boolean;
   statuses: Record<string, unknown>[];
+  /** When the gateway set the call up and when it connected (ms). */
+  startedAt?: number;
+  connectedAt?: number;
+  video?: boolean;
+  /** Filed in the line's call history once it was over. */
+  filed?: boolean;
 }
 
 /** A small SDP answer of the simulated peer: audio and video, both ways. */
@@ -97,6 +104,8 @@ export class VvoipState {
   readonly conferences: SimulatedConference[] = [];
   /** While set, extend requests are taken at once but answered only when it settles (a slow gateway). */
   extendAnswerGate: Promise<unknown> | undefined;
+  /** Every call of the line is filed in its call history when it is over, as the network does. */
+  fileCallHistory = true;
   private nextId = 1;
 
   constructor(private readonly carrier: Carrier) {}
@@ -125,6 +134,7 @@ export class VvoipState {
       peer: 'tel:+819011112222',
       conference: callId.startsWith('conf-'),
       statuses: [],
+      startedAt: Date.now(),
     };
     this.calls.set(callId, call);
     return call;
@@ -144,7 +154,15 @@ export class VvoipState {
   ): string {
     const callId = options.callId ?? `in-${this.nextId++}`;
     const from = options.from ?? 'tel:+819011112222';
-    this.calls.set(callId, { callId, own: this.own(), direction: 'in', peer: from, statuses: [] });
+    this.calls.set(callId, {
+      callId,
+      own: this.own(),
+      direction: 'in',
+      peer: from,
+      statuses: [],
+      startedAt: Date.now(),
+      video: options.callType === 'video',
+    });
     this.gateway.pushNotice(this.invitation(callId, options));
     return callId;
   }
@@ -168,6 +186,7 @@ export class VvoipState {
 
   /** A status notice for the call. */
   status(callId: string, fields: Record<string, unknown>): void {
+    if (fields['status'] === 'Connected') this.connected(callId);
     this.gateway.pushNotice({
       sessionStatusNotification: { callObjectRef: this.callUrl(callId), ...fields },
     });
@@ -191,6 +210,33 @@ export class VvoipState {
         resourceURL: this.callUrl(conferenceId),
         participant,
       },
+    });
+  }
+
+  /** The call has connected (the first time counts). */
+  connected(callId: string): void {
+    const call = this.calls.get(callId);
+    if (call && call.connectedAt === undefined) call.connectedAt = Date.now();
+  }
+
+  /**
+   * The call is over: the network files it in the line's call history and pushes it. Conferences
+   * are not filed; `byLine` tells a call this line ended from one its far end ended.
+   */
+  over(callId: string, byLine: boolean): void {
+    const call = this.calls.get(callId);
+    if (!call || call.filed || call.conference || !this.fileCallHistory) return;
+    call.filed = true;
+    fileCall(this.carrier, {
+      id: call.callId,
+      own: call.own,
+      peer: call.peer,
+      direction: call.direction === 'in' ? 'In' : 'Out',
+      video: call.video === true,
+      startedAt: call.startedAt ?? Date.now(),
+      ...(call.connectedAt !== undefined ? { connectedAt: call.connectedAt } : {}),
+      endedAt: Date.now(),
+      endedByLine: byLine,
     });
   }
 
@@ -251,6 +297,8 @@ function create(
     peer: String(information['receiverAddress'] ?? ''),
     lastSdp: information['sdp'],
     statuses: [],
+    startedAt: Date.now(),
+    video: /^m=video [1-9]/m.test(information['sdp']),
   };
   state.calls.set(callId, call);
   void state.farEnd.created(call, information['sdp']).catch(() => undefined);
@@ -280,6 +328,7 @@ async function status(
   )?.receiverSessionStatus;
   if (!isRecord(record) || typeof record['status'] !== 'string') return serviceException(400, 'SVC0002');
   call.statuses.push(record);
+  if (record['status'] === 'Connected') state.connected(call.callId);
   const sdp = typeof record['sdp'] === 'string' && record['sdp'] !== '' ? record['sdp'] : undefined;
   if (sdp !== undefined) call.lastSdp = sdp;
   // An offer is answered at once; an answer goes to the far end; any other report is only noted.
@@ -318,6 +367,7 @@ function vvoipRoute(
     if (typeof reason !== 'string') return serviceException(400, 'SVC0002');
     call.ended = { reason };
     state.farEnd.close(call.callId);
+    state.over(call.callId, true);
     return { status: 204 };
   }
   if (request.method !== 'POST') return { status: 405 };

@@ -1,0 +1,141 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Carrier } from '../carrier';
+import { callHistoryStore, markCallSeen, type StoredObject } from '../carrier/services/call-history-store';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
+import { incomingToasts, launchForCalls, removeDataDir, RunningHost, until, waitFor } from './host-harness';
+
+/*
+ * Missed calls in the running application against the simulator, which files every call in the
+ * line's call history once it is over and pushes it: a call the caller gave up on raises the
+ * Calls tab's badge, a call declined here does not, and the badge goes when the Calls tab is
+ * opened or when the phone has seen the call; in English and Japanese.
+ */
+
+const results = fileURLToPath(new URL('../../test-results/missed-calls/', import.meta.url));
+
+let carrier: Carrier;
+let vvoip: VvoipState;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+const callsBadge = () => main.locator('[data-badge="calls"]');
+
+const toastPages = () => incomingToasts(host);
+
+/** The far end calls and the toast rings; resolves with the call id and the toast. */
+async function ringing(from: string): Promise<{ callId: string; toast: Page }> {
+  const callId = await vvoip.farEnd.callIn({ from });
+  const toast = await host.windowPage('incoming-call', 20_000);
+  await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
+  await until(() => vvoip.calls.get(callId)?.statuses.some((status) => status['responseCode'] === '180'));
+  return { callId, toast };
+}
+
+/** The call-history object the simulator filed for the call. */
+const filed = (callId: string): Promise<StoredObject> =>
+  until(() =>
+    [...callHistoryStore(carrier).callFolders.values()]
+      .flat()
+      .find((object) => object.resourceURL.endsWith(`/objects/call-${encodeURIComponent(callId)}`)),
+  );
+
+/** The caller gives up before anyone answered: a missed call, filed and pushed. */
+async function missed(from: string): Promise<StoredObject> {
+  const { callId } = await ringing(from);
+  vvoip.farEnd.hangUp(callId);
+  await until(() => toastPages().length === 0, 10_000);
+  return filed(callId);
+}
+
+async function badgeShows(text: string): Promise<void> {
+  await waitFor(async () => ((await callsBadge().textContent())?.trim() === text ? true : undefined), 20_000);
+}
+
+async function shotOfTabs(name: string): Promise<void> {
+  await main.setViewportSize({ width: 1100, height: 720 });
+  await main.mouse.move(600, 400);
+  await main.screenshot({ path: `${results}${name}.png` });
+}
+
+beforeAll(async () => {
+  mkdirSync(results, { recursive: true });
+  carrier = await new Carrier().start();
+  vvoip = vvoipState(carrier);
+  vvoip.farEnd.media = 'peer';
+  vvoip.farEnd.peerHost = '127.0.0.1';
+  vvoip.farEnd.stepMs = 200;
+  ({ host, main, dataDir } = await launchForCalls(carrier));
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe('missed calls on the Calls tab', () => {
+  it('a missed call raises the badge, a declined one does not; opening the Calls tab clears it', async () => {
+    const declined = await ringing('tel:+819055556666');
+    await declined.toast.click('.toast__reject');
+    expect((await filed(declined.callId)).flags.flag).toEqual(['\\Seen', '$MISSED']);
+    await until(() => toastPages().length === 0, 10_000);
+
+    const call = await missed('tel:+819011112222');
+    expect(call.flags.flag).toEqual(['$MISSED']);
+    // pushes come in order: one unread missed call, the declined one not among them
+    await badgeShows('1');
+    await shotOfTabs('missed-call-badge-en');
+
+    await main.click('#calls_tab_btn');
+    await callsBadge().waitFor({ state: 'detached', timeout: 20_000 });
+    // read on the store, still a missed call
+    await until(() => call.flags.flag[0] === '\\Seen');
+    expect(call.flags.flag).toEqual(['\\Seen', '$MISSED']);
+    await main.click('#message_tab_btn');
+    await main.waitForSelector('#message_tab_btn[aria-current="page"]');
+    expect(await callsBadge().count()).toBe(0);
+  }, 90_000);
+
+  it('missed calls seen on the phone leave the badge', async () => {
+    const first = await missed('tel:+819022223333');
+    await badgeShows('1');
+    const second = await missed('tel:+819033334444');
+    await badgeShows('2');
+    markCallSeen(carrier, second);
+    await badgeShows('1');
+    markCallSeen(carrier, first);
+    await callsBadge().waitFor({ state: 'detached', timeout: 20_000 });
+  }, 90_000);
+
+  it('in Japanese: the history read before stays read, a new missed call raises the badge', async () => {
+    await main.evaluate(() => localStorage.setItem('language', 'ja'));
+    const before = carrier.requests.length;
+    await main.reload();
+    await main.waitForSelector('tvrn-call #ringElement', { state: 'attached', timeout: 45_000 });
+    await until(() => gatewayState(carrier).socketsOf().length > 0);
+    // the history is loaded again: four calls, all of them read
+    await until(() =>
+      carrier.requests
+        .slice(before)
+        .some(
+          (request) =>
+            request.path.endsWith('/objects/operations/search') &&
+            JSON.stringify(request.body).includes('callhistory-'),
+        ),
+    );
+    const label = await main.textContent('#calls_tab_btn .secure__tab-label');
+    expect(label?.trim()).toBe('通話');
+
+    await missed('tel:+819044445555');
+    // the calls read before are not counted again
+    await badgeShows('1');
+    await shotOfTabs('missed-call-badge-ja');
+    await main.click('#calls_tab_btn');
+    await callsBadge().waitFor({ state: 'detached', timeout: 20_000 });
+  }, 120_000);
+});
