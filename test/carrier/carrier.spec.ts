@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Carrier, startCarrier } from './carrier';
@@ -88,6 +89,41 @@ describe('carrier simulator', () => {
     expect(await (await fetch(`${carrier.url}/count`, { method: 'POST' })).json()).toMatchObject({
       handled: 2,
     });
+  });
+
+  it('holds a slow body part-way until told, and lets it go when the client gives up', async () => {
+    const body = 'x'.repeat(2_000_000);
+    const post = () =>
+      fetch(`${carrier.url}/echo`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
+    const settled = (answer: Promise<unknown>) =>
+      Promise.race([
+        answer.then(
+          () => true,
+          () => true,
+        ),
+        new Promise((resolve) => setTimeout(() => resolve(false), 500)),
+      ]);
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    carrier.faults.add({ path: '/echo', bytesPerSecond: 20_000_000, holdBodyAfter: 100_000, until, times: 1 });
+    const held = post();
+    expect(await settled(held)).toBe(false);
+    expect(carrier.requests.some((r) => r.path === '/echo')).toBe(false);
+    release();
+    expect(((await (await held).json()) as { body: string }).body).toHaveLength(body.length);
+
+    // A client that gives up meanwhile is seen once the hold ends: its request is cut short, not handled.
+    let again!: () => void;
+    const later = new Promise<void>((resolve) => (again = resolve));
+    carrier.faults.add({ path: '/echo', bytesPerSecond: 20_000_000, holdBodyAfter: 100_000, until: later, times: 1 });
+    const given = request(`${carrier.url}/echo`, { method: 'POST', headers: { 'Content-Type': 'text/plain' } });
+    given.on('error', () => undefined);
+    given.write(body);
+    await expect.poll(() => carrier.faults.list().length).toBe(0);
+    given.destroy();
+    again();
+    await expect.poll(() => carrier.cutShort.filter((cut) => cut.path === '/echo').length).toBe(1);
+    expect(carrier.requests.filter((r) => r.path === '/echo')).toHaveLength(1);
   });
 
   it('turns sockets away while told to, and lets them in again', async () => {

@@ -155,8 +155,12 @@ export class Carrier {
         this.cutShort.push({ method: request.method ?? 'GET', path, at: Date.now() });
     });
     try {
-      const slow = this.faults.takeSlow(request.method ?? 'GET', path)?.bytesPerSecond;
-      const parsed = await readRequest(request, slow);
+      const slowFault = this.faults.takeSlow(request.method ?? 'GET', path);
+      const slow = slowFault?.bytesPerSecond;
+      const parsed = await readRequest(
+        request,
+        slow ? { bytesPerSecond: slow, holdAfter: slowFault?.holdBodyAfter, until: slowFault?.until } : undefined,
+      );
       if (!parsed.path.startsWith('/__control/')) {
         this.requests.push({
           method: parsed.method,

@@ -19,10 +19,18 @@ export interface Fault {
   /**
    * A slow network: the request's body is read and the answer sent at this many bytes a second,
    * so a client's upload and download progress can be watched. Such a fault does nothing else
-   * (put a second fault beside it) and cannot match on the body.
+   * (put a second fault beside it) but hold its body, and cannot match on the body.
    */
   bytesPerSecond?: number;
-  /** Holds the request until this settles (after any delay), so a test can order it after others. */
+  /**
+   * With `bytesPerSecond` and `until`: once this many bytes of the body are read, the rest is not
+   * read until `until` settles, so an upload stays part-way for as long as a test looks.
+   */
+  holdBodyAfter?: number;
+  /**
+   * Holds the request until this settles (after any delay), so a test can order it after others;
+   * on a slow fault, ends the hold of `holdBodyAfter`.
+   */
   until?: Promise<unknown>;
   /**
    * Handles the request at once, then holds its answer until this settles: the answer is what the

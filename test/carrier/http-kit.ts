@@ -31,16 +31,28 @@ export interface CarrierReply {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Reads the whole request; with a rate, no faster than that many bytes a second. */
-export async function readRequest(
-  request: IncomingMessage,
-  bytesPerSecond?: number,
-): Promise<CarrierRequest> {
+/** How a slow network reads a request's body: its rate, and where it stops until a promise settles. */
+export interface SlowBody {
+  bytesPerSecond: number;
+  holdAfter?: number;
+  until?: Promise<unknown>;
+}
+
+/** Reads the whole request; when slow, no faster than its rate, and held where it says. */
+export async function readRequest(request: IncomingMessage, slow?: SlowBody): Promise<CarrierRequest> {
   const chunks: Buffer[] = [];
+  let read = 0;
+  let holdAt = slow?.holdAfter;
   for await (const chunk of request) {
     chunks.push(chunk as Buffer);
+    read += (chunk as Buffer).length;
     // While this waits the stream is not read, so the sender's side fills up and slows down.
-    if (bytesPerSecond) await pause(((chunk as Buffer).length / bytesPerSecond) * 1000);
+    if (slow) await pause(((chunk as Buffer).length / slow.bytesPerSecond) * 1000);
+    if (holdAt !== undefined && read >= holdAt) {
+      holdAt = undefined;
+      // Nothing is read meanwhile, so a client that gives up is seen only once the hold ends.
+      await slow?.until?.catch(() => undefined);
+    }
   }
   const raw = Buffer.concat(chunks);
   const url = new URL(request.url ?? '/', 'http://carrier.local');

@@ -58,6 +58,17 @@ describe('file transfers in the running app', () => {
     uploads()
       .slice(from)
       .map((u) => u.parts.at(-1)?.filename);
+  /** The slowed uploads not begun yet: a fault is used up once its upload reaches the simulator. */
+  const slowUploadsLeft = () =>
+    carrier.faults
+      .list()
+      .filter((fault) => fault.path === UPLOAD && fault.bytesPerSecond !== undefined)
+      .reduce((left, fault) => left + (fault.times ?? Number.POSITIVE_INFINITY), 0);
+  /**
+   * The app reads a dropped file whole before it uploads it, which for a large file on a loaded
+   * machine can take longer than a ring is given: the ring is looked for once the upload has begun.
+   */
+  const uploadBegun = (left = 0) => waitFor(() => (slowUploadsLeft() <= left ? true : undefined), 90_000);
   /** The percentage a ring reads, once it reads one strictly between the bounds. */
   const ringReads = (ring: ReturnType<Page['locator']>, above: number, below = 100) =>
     waitFor(async () => {
@@ -90,6 +101,7 @@ describe('file transfers in the running app', () => {
     const announcedBefore = announced().length;
 
     await drop([{ name: 'site-survey.pdf', type: PDF, size: SLOW_UPLOAD.size }]);
+    await uploadBegun(1);
     const sent = bubble('site-survey');
     const ring = sent.locator('.ring-holder');
     const first = await ringReads(ring, 0);
@@ -103,6 +115,7 @@ describe('file transfers in the running app', () => {
 
     const cancelled = uploads().length;
     await drop([{ name: 'draft-plan.pdf', type: PDF, size: SLOW_UPLOAD.size }]);
+    await uploadBegun();
     const stopped = bubble('draft-plan');
     await ringReads(stopped.locator('.ring-holder'), 0, 60);
     await shot('upload-before-cancel-en');
@@ -113,7 +126,7 @@ describe('file transfers in the running app', () => {
     expect(uploads().length).toBe(cancelled);
     expect(announced().length).toBe(announcedBefore + 1);
     await shot('upload-cancelled-en');
-  }, 120_000);
+  }, 240_000);
 
   it('sends several files at once: each gets its bubble, and they are uploaded in order and announced once each', async () => {
     await open(HANAKO);
@@ -313,15 +326,32 @@ describe('file transfers in the running app', () => {
   });
 
   it('shows the transfer states and refusals in Japanese', async () => {
+    let release = () => {};
     await inLanguage('ja');
     try {
       await open(HANAKO);
-      carrier.faults.add({ path: UPLOAD, bytesPerSecond: SLOW_UPLOAD.bytesPerSecond, times: 1 });
+      // Held part-way until the ring has been seen and clicked: it cannot finish before it is looked at.
+      const held = new Promise<void>((resolve) => (release = resolve));
+      carrier.faults.add({
+        path: UPLOAD,
+        bytesPerSecond: SLOW_UPLOAD.bytesPerSecond,
+        holdBodyAfter: 1_000_000,
+        until: held,
+        times: 1,
+      });
+      const cutBefore = carrier.cutShort.filter((cut) => cut.path === UPLOAD).length;
       await drop([{ name: '見積書.pdf', type: PDF, size: SLOW_UPLOAD.size }]);
+      await uploadBegun();
       await ringReads(bubble('見積書').locator('.ring-holder'), 0);
       await shot('upload-progress-ja');
       await bubble('見積書').locator('.ring-holder').click();
       await bubbles('見積書').first().waitFor({ state: 'detached', timeout: 10_000 });
+      // The simulator reads on, and finds the upload's connection gone before its body was all there.
+      release();
+      await waitFor(
+        () => (carrier.cutShort.filter((cut) => cut.path === UPLOAD).length > cutBefore ? true : undefined),
+        30_000,
+      );
 
       carrier.faults.add({ path: UPLOAD, status: 500, times: 1 });
       await drop([{ name: '議事録.txt', type: 'text/plain', size: 300 }]);
@@ -362,9 +392,10 @@ describe('file transfers in the running app', () => {
         await shot('download-cancelled-ja');
       }
     } finally {
+      release();
       await inLanguage('en');
     }
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('saving a received file, with no other client on the browser', () => {
