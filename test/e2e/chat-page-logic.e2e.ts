@@ -95,6 +95,22 @@ describe('the chat page logic against the simulator', () => {
     return header;
   };
 
+  /** Types a text into the open conversation and waits until the gateway has it. */
+  const sendText = async (text: string) => {
+    await page.click(FIELD);
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    return waitFor(
+      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(text)),
+      30_000,
+    );
+  };
+  /** The delivery and read reports the store keeps with a sent message. */
+  const storedReports = (imdnMessageId: string) =>
+    [...chatStore(carrier).folders.values()]
+      .flatMap((folder) => folder.objects)
+      .find((object) => JSON.stringify(object.attributes).includes(imdnMessageId))?.['imdn'] as
+      { delivered?: string[]; read?: string[] } | undefined;
   /** What the page, the carrier and the store hold of a sent group text, for a failed wait. */
   const groupTextTrace = async (text: string) => {
     const page_ = await page.evaluate((wanted) => {
@@ -127,12 +143,7 @@ describe('the chat page logic against the simulator', () => {
     }, text);
     const bubbles = await page.locator('tvrn-chat-board-bubble', { hasText: text }).count();
     const sends = chatState(carrier).sent.filter((entry) => JSON.stringify(entry.body).includes(text));
-    const stored = [...chatStore(carrier).folders.values()]
-      .flatMap((folder) => folder.objects)
-      .filter((object) =>
-        sends.some((sent) => JSON.stringify(object.attributes).includes(sent.imdnMessageId)),
-      )
-      .map((object) => object['imdn']);
+    const stored = sends.map((sent) => storedReports(sent.imdnMessageId));
     return JSON.stringify({ bubbles, held: page_, sent: sends.map((sent) => sent.imdnMessageId), stored });
   };
   /** Waits for the popup's header to match, and tells what was held when it never does. */
@@ -310,23 +321,14 @@ describe('the chat page logic against the simulator', () => {
     chatState(carrier).peers.delayMs = 100;
     await openConversation(`${ROW}:has-text("Project Sakura")`);
     const text = `Seen after reload ${Date.now()}`;
-    await page.click(FIELD);
-    await page.keyboard.type(text);
-    await page.keyboard.press('Enter');
-    const sent = await waitFor(
-      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(text)),
-      30_000,
-    );
+    const sent = await sendText(text);
     expect(sent.kind).toBe('group');
     const seenBy = () => messageInfoHeader(text);
     // Every other member reads it (the simulated phones report at once).
     await waitForSeenBy(text, /Seen by \((\d+)\/\1\)/);
     const before = await seenBy();
     // The store keeps the members' reports with the message, for the next sync to read.
-    const stored = [...chatStore(carrier).folders.values()]
-      .flatMap((folder) => folder.objects)
-      .find((object) => JSON.stringify(object.attributes).includes(sent.imdnMessageId));
-    const reports = stored?.['imdn'] as { read?: string[] } | undefined;
+    const reports = storedReports(sent.imdnMessageId);
     expect(`Seen by (${reports?.read?.length}/${reports?.read?.length})`).toBe(before);
 
     await page.reload();
@@ -353,21 +355,9 @@ describe('the chat page logic against the simulator', () => {
       times: 1,
       answerAfter: new Promise<void>((resolve) => (answer = resolve)),
     });
-    await page.click(FIELD);
-    await page.keyboard.type(text);
-    await page.keyboard.press('Enter');
-    const sent = await waitFor(
-      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(text)),
-      30_000,
-    );
+    const sent = await sendText(text);
     // Every member's read report is out before the client has the gateway's answer.
-    const readers = () =>
-      (
-        [...chatStore(carrier).folders.values()]
-          .flatMap((folder) => folder.objects)
-          .find((object) => JSON.stringify(object.attributes).includes(sent.imdnMessageId))?.['imdn'] as
-          { read?: string[] } | undefined
-      )?.read?.length ?? 0;
+    const readers = () => storedReports(sent.imdnMessageId)?.read?.length ?? 0;
     const state = chatState(carrier);
     const members = state.groups.get(sent.sessionKey)!.members.filter((m) => m !== state.ownNumber).length;
     expect(members).toBeGreaterThan(1);
