@@ -79,6 +79,81 @@ describe('the chat page logic against the simulator', () => {
       return { inToast: !!hit && stack.contains(hit), inPicker: !!hit?.closest('tvrn-selection-popup'), y };
     }, text);
   const picker = () => page.locator('[data-popup="selection"] tvrn-selection-popup');
+  /** The message info popup's header for the last bubble holding the text. */
+  const messageInfoHeader = async (text: string) => {
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: text })
+      .last()
+      .locator('.non-deleted-bubble')
+      .click({ button: 'right' });
+    await page.click('.board-menu [data-entry="CHAT.INFO"]');
+    const info = page.locator('[data-popup="message-info"] .message-info-popup');
+    await info.waitFor();
+    const header = (await info.locator('.list-header').textContent()) ?? '';
+    await page.keyboard.press('Escape');
+    await info.waitFor({ state: 'detached' });
+    return header;
+  };
+
+  /** Types a text into the open conversation and waits until the gateway has it. */
+  const sendText = async (text: string) => {
+    await page.click(FIELD);
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    return waitFor(
+      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(text)),
+      30_000,
+    );
+  };
+  /** The delivery and read reports the store keeps with a sent message. */
+  const storedReports = (imdnMessageId: string) =>
+    [...chatStore(carrier).folders.values()]
+      .flatMap((folder) => folder.objects)
+      .find((object) => JSON.stringify(object.attributes).includes(imdnMessageId))?.['imdn'] as
+      { delivered?: string[]; read?: string[] } | undefined;
+  /** What the page, the carrier and the store hold of a sent group text, for a failed wait. */
+  const groupTextTrace = async (text: string) => {
+    const page_ = await page.evaluate((wanted) => {
+      const session = (
+        globalThis as unknown as {
+          tvrnSession: { store: { getCurrentChatComponentObjectRef(): Record<string, unknown> } };
+        }
+      ).tvrnSession;
+      type Held = {
+        textContent?: string;
+        imdnMessageId?: string;
+        status?: string;
+        fromParticipant?: { messageStatus?: { imdnMessageStatus?: string } };
+        toParticipants?: { normalizedUri?: string; messageStatus?: { imdnMessageStatus?: string } }[];
+      };
+      const chat = session.store.getCurrentChatComponentObjectRef() as {
+        selectedConversation?: { messageBuckets?: { value: Held[] }[] };
+      };
+      return (chat.selectedConversation?.messageBuckets ?? [])
+        .flatMap((bucket) => bucket.value)
+        .filter((message) => message.textContent?.includes(wanted))
+        .map((message) => ({
+          id: message.imdnMessageId,
+          status: message.status,
+          own: message.fromParticipant?.messageStatus?.imdnMessageStatus,
+          to: (message.toParticipants ?? []).map(
+            (p) => `${p.normalizedUri}:${p.messageStatus?.imdnMessageStatus}`,
+          ),
+        }));
+    }, text);
+    const bubbles = await page.locator('tvrn-chat-board-bubble', { hasText: text }).count();
+    const sends = chatState(carrier).sent.filter((entry) => JSON.stringify(entry.body).includes(text));
+    const stored = sends.map((sent) => storedReports(sent.imdnMessageId));
+    return JSON.stringify({ bubbles, held: page_, sent: sends.map((sent) => sent.imdnMessageId), stored });
+  };
+  /** Waits for the popup's header to match, and tells what was held when it never does. */
+  const waitForSeenBy = (text: string, wanted: RegExp | string) =>
+    expect
+      .poll(() => messageInfoHeader(text), { timeout: 30_000 })
+      .toMatch(wanted)
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}\n${await groupTextTrace(text)}`);
+      });
 
   beforeAll(async () => {
     carrier = await startCarrier();
@@ -246,36 +321,14 @@ describe('the chat page logic against the simulator', () => {
     chatState(carrier).peers.delayMs = 100;
     await openConversation(`${ROW}:has-text("Project Sakura")`);
     const text = `Seen after reload ${Date.now()}`;
-    await page.click(FIELD);
-    await page.keyboard.type(text);
-    await page.keyboard.press('Enter');
-    const sent = await waitFor(
-      () => chatState(carrier).sent.find((entry) => JSON.stringify(entry.body).includes(text)),
-      30_000,
-    );
+    const sent = await sendText(text);
     expect(sent.kind).toBe('group');
-    const seenBy = async () => {
-      await page
-        .locator('tvrn-chat-board-bubble', { hasText: text })
-        .last()
-        .locator('.non-deleted-bubble')
-        .click({ button: 'right' });
-      await page.click('.board-menu [data-entry="CHAT.INFO"]');
-      const info = page.locator('[data-popup="message-info"] .message-info-popup');
-      await info.waitFor();
-      const header = (await info.locator('.list-header').textContent()) ?? '';
-      await page.keyboard.press('Escape');
-      await info.waitFor({ state: 'detached' });
-      return header;
-    };
+    const seenBy = () => messageInfoHeader(text);
     // Every other member reads it (the simulated phones report at once).
-    await expect.poll(seenBy, { timeout: 30_000 }).toMatch(/Seen by \((\d+)\/\1\)/);
+    await waitForSeenBy(text, /Seen by \((\d+)\/\1\)/);
     const before = await seenBy();
     // The store keeps the members' reports with the message, for the next sync to read.
-    const stored = [...chatStore(carrier).folders.values()]
-      .flatMap((folder) => folder.objects)
-      .find((object) => JSON.stringify(object.attributes).includes(sent.imdnMessageId));
-    const reports = stored?.['imdn'] as { read?: string[] } | undefined;
+    const reports = storedReports(sent.imdnMessageId);
     expect(`Seen by (${reports?.read?.length}/${reports?.read?.length})`).toBe(before);
 
     await page.reload();
@@ -289,6 +342,31 @@ describe('the chat page logic against the simulator', () => {
     // Pictures' object addresses die with the page; the stored directory keeps none.
     expect(await page.evaluate(() => localStorage.getItem('contactsHashMap') ?? '')).not.toContain('blob:');
   }, 120_000);
+
+  it('counts every member who read a group message before its send was answered', async () => {
+    chatState(carrier).peers.delayMs = 0;
+    await openConversation(`${ROW}:has-text("Project Sakura")`);
+    const text = `Read before the answer ${Date.now()}`;
+    let answer!: () => void;
+    carrier.faults.add({
+      path: '/chat/v1/*',
+      method: 'POST',
+      bodyIncludes: text,
+      times: 1,
+      answerAfter: new Promise<void>((resolve) => (answer = resolve)),
+    });
+    const sent = await sendText(text);
+    // Every member's read report is out before the client has the gateway's answer.
+    const readers = () => storedReports(sent.imdnMessageId)?.read?.length ?? 0;
+    const state = chatState(carrier);
+    const members = state.groups.get(sent.sessionKey)!.members.filter((m) => m !== state.ownNumber).length;
+    expect(members).toBeGreaterThan(1);
+    await expect.poll(readers, { timeout: 30_000 }).toBe(members);
+    // Time for the reports to reach the page first; the count must be whole either way.
+    await page.waitForTimeout(300);
+    answer();
+    await waitForSeenBy(text, `Seen by (${members}/${members})`);
+  });
 
   it('lets the user leave a group right after handing the admin role over', async () => {
     const row = groupRow('Project Sakura');

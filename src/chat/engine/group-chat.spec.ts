@@ -96,6 +96,32 @@ describe('sending to a group', () => {
     expect(statuses(held)).toEqual([[MessageStatus.DISPLAYED, MessageStatus.SENT]]);
   });
 
+  it('members who read the text before its answer came stay readers once the answer comes', async () => {
+    // The reports have to reach the client's handlers, so the notices are dispatched here.
+    await fixture.close();
+    fixture = await startChatFixture({ dispatch: true });
+    fixture.chat.peers.delayMs = 1;
+    const held = await startedGroup();
+    let answer!: () => void;
+    fixture.carrier.faults.add({
+      path: `${groupPath(held)}/messages`,
+      method: 'POST',
+      bodyIncludes: 'read early',
+      times: 1,
+      answerAfter: new Promise<void>((resolve) => (answer = resolve)),
+    });
+    flow().sendMessageToGroupChat(`+${OWN}`, 'read early', held);
+    const message = held.getMessagesAsArray()[0]!;
+    await until(() => message.status === MessageStatus.SEEN);
+    const answered = () =>
+      (message.fromParticipant.messageStatus as { imdnMessageId?: string }).imdnMessageId;
+    expect(answered()).toBeUndefined();
+    answer();
+    await until(answered);
+    expect(statuses(held)).toEqual([[MessageStatus.DISPLAYED, MessageStatus.DISPLAYED]]);
+    expect(message.status).toBe(MessageStatus.SEEN);
+  });
+
   it.each([
     ['the session still lives: probe, then send', false, 0, ['GET', 'POST']],
     [
