@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +84,11 @@ describe('file transfers in the running app', () => {
       const percent = Number.parseInt((await ring.textContent({ timeout: 1000 })) ?? '', 10);
       return percent > above && percent < below ? percent : undefined;
     }, 30_000);
+  /** Whether the app's stored copy of its data was written after the given time. */
+  const storedDataWrittenAfter = (time: number) =>
+    (readdirSync(dataDir, { recursive: true }) as string[])
+      .filter((name) => /localTempData[\\/][^\\/]+\.txt$/.test(name))
+      .some((name) => statSync(join(dataDir, name)).mtimeMs > time);
   const inLanguage = async (language: 'en' | 'ja') => {
     await page.evaluate((chosen) => localStorage.setItem('language', chosen), language);
     await page.reload();
@@ -127,6 +141,32 @@ describe('file transfers in the running app', () => {
     expect(announced().length).toBe(announcedBefore + 1);
     await shot('upload-cancelled-en');
   }, 240_000);
+
+  it('keeps a cancelled upload gone after a reload, even when the app stored its data while the upload ran', async () => {
+    await open(HANAKO);
+    // Slow enough that the app's periodic store of its data falls within the upload.
+    carrier.faults.add({ path: UPLOAD, bytesPerSecond: 400_000, times: 1 });
+    const before = uploads().length;
+    const announcedBefore = announced().length;
+    await drop([{ name: 'withdrawn-bid.pdf', type: PDF, size: SLOW_UPLOAD.size }]);
+    await uploadBegun();
+    const begun = Date.now();
+    await waitFor(() => (storedDataWrittenAfter(begun) ? true : undefined), 45_000);
+    const stopped = bubble('withdrawn-bid');
+    await stopped.locator('.ring-holder').click();
+    await bubbles('withdrawn-bid').first().waitFor({ state: 'detached', timeout: 10_000 });
+
+    await inLanguage('en');
+    await open(HANAKO);
+    await bubble('site-survey').waitFor({ timeout: 30_000 });
+    // An absence: the stored copy shows at once and outlives the store's page, so a short settle
+    // after the page is enough to see it.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(await bubbles('withdrawn-bid').count()).toBe(0);
+    expect(uploads().length).toBe(before);
+    expect(announced().length).toBe(announcedBefore);
+    await shot('upload-cancelled-reloaded-en');
+  }, 180_000);
 
   it('sends several files at once: each gets its bubble, and they are uploaded in order and announced once each', async () => {
     await open(HANAKO);

@@ -313,6 +313,30 @@ describe('restoring from the snapshot', () => {
     expect(c).toMatchObject({ messageCount: 4, unreadCount: 7, talkingWithAtoP: '819012345678' });
   });
 
+  it('drops an outgoing upload stored while it ran, keeping finished uploads and incoming files', () => {
+    const c = new Conversation();
+    c.conversationId = 'conv-1';
+    const file = (fileStatus: string) => ({ file: { fileStatus } as ChatMessage['file'] });
+    c.addMessage(
+      message('running', '2026-01-01T09:00', { Direction: 'Out', status: 'Sending', ...file('Uploading') }),
+    );
+    c.addMessage(
+      message('done', '2026-01-01T10:00', { Direction: 'Out', status: 'Pending', ...file('Uploaded') }),
+    );
+    c.addMessage(
+      message('incoming', '2026-01-01T11:00', { Direction: 'In', status: 'Delivered', ...file('Uploading') }),
+    );
+    const storedForm = JSON.parse(JSON.stringify(c));
+
+    const restored = new Conversation();
+    restored.fillFromJSON(storedForm, true);
+    expect(restored.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['done', 'incoming']);
+    expect(restored.messageCount).toBe(2);
+    const reopened = new Conversation();
+    reopened.fillFromJSON(storedForm);
+    expect(reopened.messageCount).toBe(3);
+  });
+
   it('keeps self-destruct state, the deleted mark and locations across a restart', () => {
     const c = new Conversation();
     c.fillFromJSON(stored(), true);

@@ -1,4 +1,5 @@
-import { MessageStatus, QuotedMessageStatus } from '../enums/chat-enums';
+import { FileTransferStatus } from '../enums/app-enums';
+import { MessageDirection, MessageStatus, QuotedMessageStatus } from '../enums/chat-enums';
 import { BucketedConversation } from './bucketed-conversation';
 import { ChatMessage, type StoredChatMessage } from './chat-message';
 import { resetBucketIndex, type DayBucket } from './day-buckets';
@@ -174,7 +175,8 @@ export class Conversation extends BucketedConversation {
 
     for (const bucket of stored['messageBuckets'] as Array<{ value: StoredChatMessage[] }>) {
       for (const storedMessage of bucket.value) {
-        if (restore && storedMessage['status'] === MessageStatus.FAILED) continue;
+        if (restore && (storedMessage['status'] === MessageStatus.FAILED || diedUploading(storedMessage)))
+          continue;
         const message = new ChatMessage(this.conversationId);
         message.fillFromJSON(storedMessage);
         if (restore) fromSnapshot.add(message);
@@ -188,6 +190,16 @@ export class Conversation extends BucketedConversation {
     for (const field of RESTORED_AS_STORED) target[field] = stored[field];
     this.nwLastUpDate = dateOf(stored['nwLastUpDate']);
   }
+}
+
+/**
+ * An upload stored while it ran ended with the run that made it: its file went with the page, it
+ * was never announced, and a cancel after the store cannot reach the stored copy. Like a failed
+ * message it is not brought back, so it cannot come back as a ring that never moves.
+ */
+function diedUploading(stored: StoredChatMessage): boolean {
+  const file = stored['file'] as { fileStatus?: unknown } | undefined;
+  return stored['Direction'] === MessageDirection.OUT && file?.fileStatus === FileTransferStatus.Uploading;
 }
 
 function dateOf(value: unknown): Date {
