@@ -536,6 +536,8 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     const left = new Set(this.shownIds);
     const gone = new Set(before.filter((id) => !left.has(id)));
     for (const id of gone) this.removals.set(id, { before, gone });
+    // Only the rows missing now are kept (a search hides rows and shows them again).
+    if (this.removals.size > gone.size) for (const id of left) this.removals.delete(id);
   }
 
   /**
