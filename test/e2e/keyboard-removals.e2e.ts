@@ -71,14 +71,6 @@ describe('the keyboard focus when its control is deleted or moves', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector(shown, { state: 'detached' });
   };
-  const peerMessage = async (peer: string, text: string) => {
-    const sent = await fetch(`${carrier.url}/__control/peer-message`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ text, peer, via: 'notice' }),
-    });
-    expect(sent.ok).toBe(true);
-  };
 
   beforeAll(async () => {
     carrier = await startCarrier();
@@ -138,29 +130,11 @@ describe('the keyboard focus when its control is deleted or moves', () => {
     await focusOn('.board-menu .menu-entry');
   };
 
-  it('closes the message menu when a new message moves its bubble, and gives the focus to its row', async () => {
+  it('gives the focus to the message before once the last one, deleted from its menu, is gone', async () => {
     await focusRow('seed-ichiro');
     await page.keyboard.press('Enter');
     await lastRow().locator('.non-deleted-bubble').waitFor({ timeout: 30_000 });
-    // Enough messages that the board scrolls: the next one then pushes the bubbles up.
-    for (let i = 1; i <= 6; i++) await peerMessage('+819022223333', `Filling the board ${i}`);
-    await page
-      .locator('tvrn-chat-board-bubble', { hasText: 'Filling the board 6' })
-      .waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => {
-      const board = document.getElementById('chat-msg-container');
-      return !!board && board.scrollHeight > board.clientHeight + 100;
-    });
-    const id = await lastRow().getAttribute('id');
-    await rightClickLastBubble();
-    await shot('message-menu-open-ja');
-    await peerMessage('+819022223333', `The board moves ${Date.now()}`);
-    await page.waitForSelector('.board-menu', { state: 'detached', timeout: 30_000 });
-    await focusOn(`${ROWS}[id="${id}"]`);
-    await shot('message-menu-closed-ja');
-  });
-
-  it('gives the focus to the message before once the last one, deleted from its menu, is gone', async () => {
+    await page.waitForSelector(`${rowOf('seed-ichiro')}.active`);
     const [previous, id] = await page.$$eval(ROWS, (rows) => rows.slice(-2).map((row) => row.id));
     await rightClickLastBubble();
     await page.locator('.board-menu [data-entry="CHAT.DELETE_SELF"]').click();

@@ -26,7 +26,6 @@ import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
   focusOpenerFrom,
-  handFocusBack,
   IconsModule,
   openerById,
   openerFoundAgain,
@@ -236,7 +235,6 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(TAGS.migration, false, this);
     store.getCloseDropDownMenuAfterDelete().unsubscribe(TAGS.closeMenu, false, this);
     this.scrollListener?.();
-    cancelAnimationFrame(this.menuWatch);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
@@ -681,11 +679,9 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.menuMessage = message;
     this.changes.detectChanges();
     this.menuOpener = this.openerOf(message.imdnMessageId, held instanceof HTMLElement ? held : null);
-    this.closeMenuWhenBubbleMoves(message.imdnMessageId);
     this.later(0, () => this.host.querySelector<HTMLElement>('.board-menu .menu-entry')?.focus());
   }
 
-  private menuWatch = 0;
   private menuOpener: FocusOpener;
 
   /**
@@ -711,32 +707,6 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
 
   private rowOf(id: string): HTMLElement | null {
     return this.host.querySelector<HTMLElement>(`.message-row[id="${CSS.escape(id)}"]`);
-  }
-
-  /**
-   * The menu stays where it was opened: once the board moves its bubble (a new message pushing the
-   * board up, older ones drawn above, a picture growing), it would stand beside another bubble, so it
-   * closes, and the focus goes back to where it was before, else to the bubble's row.
-   */
-  private closeMenuWhenBubbleMoves(id: string | undefined): void {
-    cancelAnimationFrame(this.menuWatch);
-    if (!id) return;
-    const start = this.rowOf(id)?.getBoundingClientRect().top;
-    if (start === undefined) return;
-    const opener = this.menuOpener;
-    const check = () => {
-      if (this.menuMessage?.imdnMessageId !== id) return;
-      const top = this.rowOf(id)?.getBoundingClientRect().top;
-      if (top !== undefined && Math.abs(top - start) < 1) {
-        this.menuWatch = requestAnimationFrame(check);
-        return;
-      }
-      this.zone.run(() => {
-        handFocusBack(this.host.querySelector('.board-menu'), opener);
-        this.finish();
-      });
-    };
-    this.zone.runOutsideAngular(() => (this.menuWatch = requestAnimationFrame(check)));
   }
 
   checkIfNumLinkOrEmail(event: MouseEvent): void {
