@@ -22,6 +22,7 @@ export { TvrnEditIconPopupModule } from './popups/edit-icon/tvrn-edit-icon-popup
 export { configureAdTag, type AdTagSettings } from './behaviours/ad-slot.directives';
 export { DESKTOP_SHELL_MARKER_ID } from './behaviours/layout.directives';
 export {
+  focusIfLost,
   focusOpenerFrom,
   focusReturner,
   handFocusBack,

@@ -28,7 +28,14 @@ import type { LineInformationList } from '@core/types/line-information';
 import { TvrnChatService } from '@chat/service';
 import { LoggerService } from '@transport/logger';
 import { windowHostIpc } from '@transport/host-bridges';
-import { focusOpenerFrom, handFocusBack, IconsModule, openerFoundAgain, type FocusOpener } from '@ui/kit';
+import {
+  focusIfLost,
+  focusOpenerFrom,
+  handFocusBack,
+  IconsModule,
+  openerFoundAgain,
+  type FocusOpener,
+} from '@ui/kit';
 import {
   ChatListState,
   conversationMenuEntries,
@@ -41,6 +48,7 @@ import { chatListAdSettings, openAdAddress } from './chat-list-ad';
 import { TvrnChatListItemComponent } from './tvrn-chat-list-item.component';
 import { TvrnChatListPreloaderComponent } from './tvrn-chat-list-preloader.component';
 import { TvrnMeasuredRowDirective } from './measured-row.directive';
+import { rowAfterRemoval } from './row-after-removal';
 import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
 
 const TAG = 'TvrnChatListComponent::';
@@ -238,7 +246,11 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
       (s.chatListTabType === 'all-search-list' ||
         s.chatListTabType === 'conversations' ||
         s.chatListTabType === 'messages');
-    return searchView ? s.filteredConversationList : s.filteredConversationList.filter((c) => !c.isDeleted);
+    const shown = searchView
+      ? s.filteredConversationList
+      : s.filteredConversationList.filter((c) => !c.isDeleted);
+    this.noteRemovedRows(shown);
+    return shown;
   }
   get menuEntries(): string[] {
     const conversation = this.state.menuConversation;
@@ -305,6 +317,8 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
 
   ngDoCheck(): void {
     this.shown = undefined;
+    // A deleted conversation's row can go with any check: its record is flagged in place.
+    this.keepFocusThroughRedraw();
   }
 
   ngAfterViewInit(): void {
@@ -384,6 +398,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
 
   refresh(): void {
     if (this.destroyed) return;
+    this.keepFocusThroughRedraw();
     this.cdr.markForCheck();
     if (this.rows && !this.attached && this.listContainer) queueMicrotask(() => this.syncRows());
   }
@@ -454,7 +469,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
       // found again by its conversation.
       const id = conversation.conversationId;
       this.menuOpener = openerFoundAgain(document.activeElement as HTMLElement | null, () =>
-        id ? this.rowButtonOf(id) : null,
+        id ? this.rowOrStandIn(id) : null,
       );
       const keyboard = event.clientX === 0 && event.clientY === 0;
       const layer = event as MouseEvent & { layerX?: number; layerY?: number };
@@ -503,6 +518,78 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     const index = this.shownConversations.findIndex((c) => c.conversationId === id);
     if (index >= 0) this.rows?.scrollToIndex(index + this.adOffset);
     return null;
+  }
+
+  /** The ids of the rows shown, as last worked out. */
+  private shownIds: string[] = [];
+  /**
+   * Each conversation whose row left the list, with the rows as they were then and the others that
+   * left with it: the row that stands in for it is worked out against the rows shown when needed
+   * (the list can be emptied and filled again on its way).
+   */
+  private removals = new Map<string, { before: string[]; gone: ReadonlySet<string> }>();
+
+  private noteRemovedRows(shown: readonly Conversation[]): void {
+    const before = this.shownIds;
+    this.shownIds = shown.map((c) => c.conversationId ?? '');
+    if (before.length === 0) return;
+    const left = new Set(this.shownIds);
+    const gone = new Set(before.filter((id) => !left.has(id)));
+    for (const id of gone) this.removals.set(id, { before, gone });
+    // Only the rows missing now are kept (a search hides rows and shows them again).
+    if (this.removals.size > gone.size) for (const id of left) this.removals.delete(id);
+  }
+
+  /**
+   * The button of a conversation's row; once the conversation is deleted, the next row's, else the
+   * previous one's, else the list itself.
+   */
+  private rowOrStandIn(id: string): HTMLElement | null {
+    const removal = this.shownIds.includes(id) ? undefined : this.removals.get(id);
+    if (!removal) return this.rowButtonOf(id);
+    const left = new Set(this.shownIds);
+    const stillGone = new Set([...removal.gone].filter((gone) => !left.has(gone)));
+    const standIn = rowAfterRemoval(removal.before, left, stillGone);
+    return standIn ? this.rowButtonOf(standIn) : this.listItself();
+  }
+
+  /** The list, or with no row left the tab bar shown. */
+  private listItself(): HTMLElement | null {
+    const bar = this.isSticky ? '.sticky-tabs' : '.in-list-tabs';
+    return (
+      this.element.querySelector<HTMLElement>('ul.virtual-scroll-chat-list') ??
+      this.element.querySelector<HTMLElement>(`${bar} .tab-all`)
+    );
+  }
+
+  private focusWatched = false;
+
+  /**
+   * A row drawn away while it holds the keyboard focus (its conversation deleted, its chat cleared)
+   * would leave the focus on the page body: it goes to the row drawn anew, or to the row that stands
+   * in for a deleted one.
+   */
+  private keepFocusThroughRedraw(): void {
+    if (this.focusWatched) return;
+    const held = document.activeElement;
+    if (!(held instanceof HTMLElement) || held === this.element || !this.element.contains(held)) return;
+    const rowId = held.closest('li.conversation-row')?.id;
+    if (!rowId) return;
+    this.focusWatched = true;
+    afterNextRender(
+      () => {
+        this.focusWatched = false;
+        if (!held.isConnected) focusIfLost(document, () => this.rowOrStandIn(rowId));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private standInOf(ids: readonly string[]): HTMLElement | null {
+    // A list emptied on its way to being drawn again says nothing yet of what is gone.
+    if (this.shownIds.length === 0) return null;
+    const gone = ids.find((id) => this.removals.has(id) && !this.shownIds.includes(id));
+    return gone ? this.rowOrStandIn(gone) : null;
   }
 
   /**
@@ -568,7 +655,14 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     if (action === 'close') s.discardSelectedMutlipleConversationList();
     else if (action === 'pin') s.handlePinSelectedMultipleConversation();
     else if (action === 'mute') s.handleMuteSelectedMultipleConversation();
-    else s.handleDeleteSelectedMultipleConversation();
+    else {
+      const selected = [...s.multiSelectedConversation];
+      // The bar goes with the selection: its question gives the focus to the row after the deleted.
+      const bulkDelete = () =>
+        this.element.querySelector<HTMLElement>('.bulk-delete') ?? this.standInOf(selected);
+      openerFoundAgain(document.activeElement as HTMLElement | null, bulkDelete);
+      s.handleDeleteSelectedMultipleConversation();
+    }
     this.refresh();
   }
 

@@ -85,4 +85,23 @@ describe('the focus going back to what opened a menu', () => {
     vi.runAllTimers();
     expect(document.activeElement).toBe(current);
   });
+
+  // A question's answer that deletes the opener's row: the row is still there when the focus goes
+  // back, and goes a moment later.
+  it('follows an opener removed just after it took the focus back to what its lookup finds then', () => {
+    document.body.innerHTML = `<ul><li><button id="a">A</button></li><li><button id="b">B</button></li></ul>`;
+    const a = document.getElementById('a')!;
+    const b = document.getElementById('b')!;
+    openerFoundAgain(a, () => document.getElementById('a') ?? b);
+    a.focus();
+    const giveBack = focusReturner();
+    a.blur();
+    giveBack();
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).toBe(a);
+    vi.advanceTimersByTime(250);
+    a.parentElement!.remove();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(b);
+  });
 });

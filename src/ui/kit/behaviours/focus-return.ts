@@ -58,8 +58,30 @@ const TRY_AGAIN_MS = 50;
 function focusOnceThere(opener: FocusOpener, wanted: () => boolean, tries = TRIES): void {
   if (!wanted()) return;
   const control = resolve(opener);
-  if (control?.isConnected) control.focus();
-  else if (tries > 1) setTimeout(() => focusOnceThere(opener, wanted, tries - 1), TRY_AGAIN_MS);
+  if (control?.isConnected) {
+    control.focus();
+    if (typeof opener === 'function') followOut(control, opener);
+  } else if (tries > 1) setTimeout(() => focusOnceThere(opener, wanted, tries - 1), TRY_AGAIN_MS);
+}
+
+// A control found again can be on its way out (the answer to a delete question removes it a moment
+// later): while it keeps the focus for a short while, its going hands the focus to what its lookup
+// finds then (the row after it, say).
+const FOLLOW_STEPS = 20;
+const FOLLOW_STEP_MS = 100;
+
+function followOut(
+  control: HTMLElement,
+  opener: () => HTMLElement | null | undefined,
+  steps = FOLLOW_STEPS,
+): void {
+  if (steps <= 0) return;
+  setTimeout(() => {
+    const doc = control.ownerDocument;
+    if (control.isConnected) {
+      if (doc.activeElement === control) followOut(control, opener, steps - 1);
+    } else if (focusIsLost(doc)) focusOnceThere(opener, () => focusIsLost(doc));
+  }, FOLLOW_STEP_MS);
 }
 
 /**
@@ -94,5 +116,13 @@ export function focusOpenerFrom(layer: Element | null | undefined, opener: Focus
 export function focusReturner(doc: Document = document): () => void {
   const active = doc.activeElement;
   const opener = openerById(active instanceof HTMLElement && active !== doc.body ? active : null);
-  return () => setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc)));
+  return () => focusIfLost(doc, opener);
+}
+
+/**
+ * The control takes the focus unless something has it already: for a control that went while it
+ * held the focus (a deleted row, a bar that closed), given what stands in for it.
+ */
+export function focusIfLost(doc: Document, opener: FocusOpener): void {
+  setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc)));
 }

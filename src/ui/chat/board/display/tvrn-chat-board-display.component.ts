@@ -24,7 +24,14 @@ import { errorEscaperService } from '@core/errors';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
-import { IconsModule, PipesModule } from '@ui/kit';
+import {
+  focusOpenerFrom,
+  IconsModule,
+  openerById,
+  openerFoundAgain,
+  PipesModule,
+  type FocusOpener,
+} from '@ui/kit';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import type { MediaLoadedReport } from '../bubble/bubble-media';
 import {
@@ -668,9 +675,38 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.selectedIMDNToShowDropdown = message.imdnMessageId ?? '';
     this.checkIfNumLinkOrEmail(event);
     this.contextMenuPosition = { x: `${event.clientX}px`, y: `${event.clientY}px` };
+    const held = document.activeElement;
     this.menuMessage = message;
     this.changes.detectChanges();
+    this.menuOpener = this.openerOf(message.imdnMessageId, held instanceof HTMLElement ? held : null);
     this.later(0, () => this.host.querySelector<HTMLElement>('.board-menu .menu-entry')?.focus());
+  }
+
+  private menuOpener: FocusOpener;
+
+  /**
+   * Where the focus was before the menu opened, else the bubble's row; once the message is deleted,
+   * the next message's row, else the previous one's.
+   */
+  private openerOf(id: string | undefined, held: HTMLElement | null): FocusOpener {
+    // A click on a bubble focuses its row.
+    const heldRow = held?.closest<HTMLElement>('.message-row');
+    if (held && !heldRow && held !== document.body && !held.closest('.board-menu')) return openerById(held);
+    const row = heldRow?.id ? heldRow : id ? this.rowOf(id) : null;
+    if (!row) return null;
+    const own = row.id;
+    const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row')];
+    const at = rows.indexOf(row);
+    const next = rows[at + 1]?.id;
+    const previous = rows[at - 1]?.id;
+    return openerFoundAgain(
+      row,
+      () => this.rowOf(own) ?? (next ? this.rowOf(next) : null) ?? (previous ? this.rowOf(previous) : null),
+    );
+  }
+
+  private rowOf(id: string): HTMLElement | null {
+    return this.host.querySelector<HTMLElement>(`.message-row[id="${CSS.escape(id)}"]`);
   }
 
   checkIfNumLinkOrEmail(event: MouseEvent): void {
@@ -738,6 +774,7 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   }
 
   handleDeleteSelectedMessageForMyself(message: ChatMessage): void {
+    this.focusBeforeQuestion();
     this.deleteSelectedMessageForMyselfEvent.emit(message);
     this.finish();
   }
@@ -745,8 +782,17 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   handleDeleteSelectedMessageForEveryone(message: ChatMessage): void {
     this.isDeleteForMyself = false;
     message.isLongText = false;
+    this.focusBeforeQuestion();
     this.deleteSelectedMessageForEveryoneEvent.emit(message);
     this.finish();
+  }
+
+  /**
+   * The delete question takes its opener from the focus: the menu's entry would be gone with the
+   * menu, and the message with the answer, so the focus first goes back to where it was before.
+   */
+  private focusBeforeQuestion(): void {
+    focusOpenerFrom(this.host.querySelector('.board-menu'), this.menuOpener);
   }
 
   handleCopyMessage(message: ChatMessage): void {
