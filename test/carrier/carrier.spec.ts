@@ -105,7 +105,13 @@ describe('carrier simulator', () => {
       ]);
     let release!: () => void;
     const until = new Promise<void>((resolve) => (release = resolve));
-    carrier.faults.add({ path: '/echo', bytesPerSecond: 20_000_000, holdBodyAfter: 100_000, until, times: 1 });
+    carrier.faults.add({
+      path: '/echo',
+      bytesPerSecond: 20_000_000,
+      holdBodyAfter: 100_000,
+      until,
+      times: 1,
+    });
     const held = post();
     expect(await settled(held)).toBe(false);
     expect(carrier.requests.some((r) => r.path === '/echo')).toBe(false);
@@ -115,8 +121,17 @@ describe('carrier simulator', () => {
     // A client that gives up meanwhile is seen once the hold ends: its request is cut short, not handled.
     let again!: () => void;
     const later = new Promise<void>((resolve) => (again = resolve));
-    carrier.faults.add({ path: '/echo', bytesPerSecond: 20_000_000, holdBodyAfter: 100_000, until: later, times: 1 });
-    const given = request(`${carrier.url}/echo`, { method: 'POST', headers: { 'Content-Type': 'text/plain' } });
+    carrier.faults.add({
+      path: '/echo',
+      bytesPerSecond: 20_000_000,
+      holdBodyAfter: 100_000,
+      until: later,
+      times: 1,
+    });
+    const given = request(`${carrier.url}/echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+    });
     given.on('error', () => undefined);
     given.write(body);
     await expect.poll(() => carrier.faults.list().length).toBe(0);

@@ -159,7 +159,9 @@ export class Carrier {
       const slow = slowFault?.bytesPerSecond;
       const parsed = await readRequest(
         request,
-        slow ? { bytesPerSecond: slow, holdAfter: slowFault?.holdBodyAfter, until: slowFault?.until } : undefined,
+        slow
+          ? { bytesPerSecond: slow, holdAfter: slowFault?.holdBodyAfter, until: slowFault?.until }
+          : undefined,
       );
       if (!parsed.path.startsWith('/__control/')) {
         this.requests.push({
