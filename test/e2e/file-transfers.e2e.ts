@@ -199,6 +199,10 @@ describe('file transfers in the running app', () => {
     await inLanguage('en');
     await open(HANAKO);
     await shown();
+    // At the bottom, the floating day tag names the day of the newest messages once the scroll has
+    // settled (the shot waits for that too).
+    await page.locator('#chat-msg-container').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await expect.poll(() => page.locator('#sticky-tag').textContent().then((text) => text?.trim())).toBe('Today');
     await shot('several-files-reloaded-en');
   }, 90_000);
 

@@ -163,7 +163,8 @@ describe('the drawn window', () => {
       conversation.messageCount = conversation.getMessagesAsArray().length;
       fixture.detectChanges();
     };
-    return { rows, pageIn };
+    const tag = () => (fixture.nativeElement.querySelector('#sticky-tag')?.textContent ?? '').trim() as string;
+    return { rows, pageIn, tag };
   }
 
   it.each([
@@ -179,6 +180,15 @@ describe('the drawn window', () => {
     },
     DRAWING_LIMIT_MS,
   );
+
+  it('keeps the floating day tag on its day when a page of older days lands before it', () => {
+    vi.setSystemTime(new Date(2026, 11, 28, 12, 0));
+    const { pageIn, tag } = openOnNewest();
+    expect(tag()).toBe('Today');
+    const saturday = new Date(2026, 11, 26, 9, 0).getTime();
+    pageIn(older(3).map((message, i) => Object.assign(message, { timestamp: new Date(saturday + i * 60_000) })));
+    expect(tag()).toBe('Today');
+  });
 
   it(
     'keeps every row drawn so far, and the newest screenful, when a second page lands above them',

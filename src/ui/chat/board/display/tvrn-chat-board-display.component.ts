@@ -141,7 +141,19 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   @ViewChild('container') private containerRef: ElementRef<HTMLElement> | undefined;
 
   // State of the list.
-  lastDayDividerInView: number | null = null;
+  private tagIndex: number | null = null;
+  /** The day the floating tag names, so that a day put in before it cannot take the tag over. */
+  private tagKey: string | undefined;
+
+  get lastDayDividerInView(): number | null {
+    return this.tagIndex;
+  }
+
+  set lastDayDividerInView(index: number | null) {
+    this.tagIndex = index;
+    this.tagKey = index !== null && index >= 0 ? this.conversationMessages?.[index]?.key : undefined;
+  }
+
   updateDayBucketDateFlag = false;
   totalUnreadCount: number | null = null;
   unreadDividerOnNewChat = false;
@@ -322,6 +334,7 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
 
   private rebuild(): void {
     const buckets = this.conversationMessages ?? [];
+    this.keepTagOnItsDay(buckets);
     const total = messageCountOf(buckets);
     const newest = Math.max(0, total - FIRST_DRAWN);
     const anchored = flatIndexOf(buckets, this.windowStartId);
@@ -336,6 +349,18 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
       this.totalUnreadCount,
     );
     this.windowStartId = this.firstDrawnId();
+  }
+
+  /**
+   * An older page brings its days in before the tagged one and moves it down the list: the tag
+   * follows its day there instead of naming whichever day now holds its old place.
+   */
+  private keepTagOnItsDay(buckets: readonly DayBucket[]): void {
+    const index = this.tagIndex;
+    const key = this.tagKey;
+    if (key === undefined || index === null || index < 0 || buckets[index]?.key === key) return;
+    const moved = buckets.findIndex((bucket) => bucket.key === key);
+    if (moved >= 0) this.tagIndex = moved;
   }
 
   private firstDrawnId(): string | undefined {
