@@ -202,7 +202,14 @@ describe('file transfers in the running app', () => {
     // At the bottom, the floating day tag names the day of the newest messages once the scroll has
     // settled (the shot waits for that too).
     await page.locator('#chat-msg-container').evaluate((list) => (list.scrollTop = list.scrollHeight));
-    await expect.poll(() => page.locator('#sticky-tag').textContent().then((text) => text?.trim())).toBe('Today');
+    await expect
+      .poll(() =>
+        page
+          .locator('#sticky-tag')
+          .textContent()
+          .then((text) => text?.trim()),
+      )
+      .toBe('Today');
     await shot('several-files-reloaded-en');
   }, 90_000);
 

@@ -163,7 +163,8 @@ describe('the drawn window', () => {
       conversation.messageCount = conversation.getMessagesAsArray().length;
       fixture.detectChanges();
     };
-    const tag = () => (fixture.nativeElement.querySelector('#sticky-tag')?.textContent ?? '').trim() as string;
+    const tag = () =>
+      (fixture.nativeElement.querySelector('#sticky-tag')?.textContent ?? '').trim() as string;
     return { rows, pageIn, tag };
   }
 
@@ -186,7 +187,9 @@ describe('the drawn window', () => {
     const { pageIn, tag } = openOnNewest();
     expect(tag()).toBe('Today');
     const saturday = new Date(2026, 11, 26, 9, 0).getTime();
-    pageIn(older(3).map((message, i) => Object.assign(message, { timestamp: new Date(saturday + i * 60_000) })));
+    pageIn(
+      older(3).map((message, i) => Object.assign(message, { timestamp: new Date(saturday + i * 60_000) })),
+    );
     expect(tag()).toBe('Today');
   });
 
