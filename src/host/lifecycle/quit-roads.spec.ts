@@ -94,6 +94,40 @@ describe('quit roads', () => {
     await vi.waitFor(() => expect(exited()).toBe(true));
   });
 
+  it.each<[string, NodeJS.Platform, () => void]>([
+    ['tray Exit', 'linux', () => fixture.shell.tray.current()!.clickMenuItem('Exit')],
+    ['a decided quit', 'linux', () => fixture.main.page.hostIpc.send('pending-messages-info', false)],
+    ['the macOS menu Quit', 'darwin', () => fixture.shell.app.quit()],
+  ])('%s while signed in ends the host when the page never answers', async (_road, platform, quit) => {
+    await start(platform);
+    fixture.host.quit.answerLimitMs = 50;
+    fixture.main.page.hostIpc.send('user-has-logged-in');
+    quit();
+    expect(exited()).toBe(false);
+    await vi.waitFor(() => expect(exited()).toBe(true));
+  });
+
+  it('a page that answers in time keeps the quit in its hands past the limit', async () => {
+    await start();
+    fixture.host.quit.answerLimitMs = 50;
+    const page = fixture.main.page;
+    page.hostIpc.send('user-has-logged-in');
+    fixture.shell.tray.current()!.clickMenuItem('Exit');
+    page.hostIpc.send('pending-messages-info', true);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(exited()).toBe(false);
+    page.hostIpc.send('pending-messages-info', false);
+    expect(fixture.received().at(-1)).toBe('getDataBeforeAppClose');
+    page.hostIpc.send('append-app-data-in-file-system', {
+      localAppData: 'slow-disk-snapshot',
+      fileId: 'line-0901234567',
+      closeAppAction: true,
+    });
+    await vi.waitFor(() => expect(exited()).toBe(true));
+    const file = join(fixture.host.services.localTempDataFolder(), 'line-0901234567.txt');
+    expect(readFileSync(file, 'utf8')).toBe('slow-disk-snapshot');
+  });
+
   it('a second signal ends the host at once', async () => {
     await start();
     fixture.main.page.hostIpc.send('user-has-logged-in');

@@ -21,10 +21,30 @@ export interface QuitRoadDeps {
 const FULL_SCREEN_HIDE_MS = 750;
 /** How long a quit by signal waits for the page's snapshot before the host ends anyway. */
 export const SIGNAL_QUIT_GRACE_MS = 5000;
+/**
+ * How long a quit waits for the main page to answer (pending messages, then its snapshot). A page
+ * that hangs or whose process is gone never answers; the user asked to quit, so the host goes on.
+ */
+export const QUIT_ANSWER_LIMIT_MS = 5000;
 
 /** Every road by which the application quits, and the main window's close decision. */
 export class QuitRoads {
+  /** Kept as a field so that a test can shorten the wait. */
+  answerLimitMs = QUIT_ANSWER_LIMIT_MS;
+  private pendingAnswer: NodeJS.Timeout | undefined;
+  private snapshotAnswer: NodeJS.Timeout | undefined;
+
   constructor(private readonly deps: QuitRoadDeps) {}
+
+  /** Runs `onSilence` unless the page answers within the limit. */
+  private awaitAnswer(what: string, onSilence: () => void): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.deps.log.write(`Quit: the main page did not answer ${what} in time, quitting without it`);
+      onSilence();
+    }, this.answerLimitMs);
+    timer.unref?.();
+    return timer;
+  }
 
   private get isMac(): boolean {
     return this.deps.shell.app.platform === 'darwin';
@@ -71,6 +91,8 @@ export class QuitRoads {
     if (state.isUserLoggedIn && window && !window.isDestroyed()) {
       // The page may still say messages are pending and cancel: discovery keeps running till it answers.
       window.send('app-quitting-triggered');
+      clearTimeout(this.pendingAnswer);
+      this.pendingAnswer = this.awaitAnswer('app-quitting-triggered', () => this.quitNow());
       return;
     }
     this.quitNow();
@@ -79,6 +101,7 @@ export class QuitRoads {
   registerChannels(ipc: ShellIpc): void {
     const { state, log } = this.deps;
     ipc.on('pending-messages-info', (_sender, pending) => {
+      clearTimeout(this.pendingAnswer);
       if (pending === false) return this.quitNow();
       this.deps.main.show();
       this.deps.main.sendToMain('set-flag-for-pending-messages-popup');
@@ -101,6 +124,7 @@ export class QuitRoads {
 
   private async snapshotArrived(payload: unknown): Promise<void> {
     const { localAppData, fileId, closeAppAction } = (payload ?? {}) as Record<string, unknown>;
+    if (closeAppAction === true) clearTimeout(this.snapshotAnswer);
     await this.deps.services.writeLocalAppData(fileId, localAppData);
     if (closeAppAction !== true) return;
     const { state, main, shell } = this.deps;
@@ -148,6 +172,11 @@ export class QuitRoads {
       event.preventDefault();
       window.hide();
       main.sendToMain('getDataBeforeAppClose', '');
+      clearTimeout(this.snapshotAnswer);
+      this.snapshotAnswer = this.awaitAnswer('getDataBeforeAppClose', () => {
+        state.closingAftergatheringData = true;
+        this.deps.shell.app.quit();
+      });
     }
   }
 
