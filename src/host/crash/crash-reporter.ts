@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HostLogger } from '../host-services';
 import { redactBreadcrumb, redactEvent, type Breadcrumb, type CrashEvent } from './redaction';
@@ -54,6 +54,11 @@ export interface CrashReporterSettings {
 }
 
 const MAX_BREADCRUMBS = 100;
+/**
+ * Reports that wait in the crash folder, the oldest dropped past this: with no service, or one
+ * that cannot be reached, a page failing in a loop would otherwise fill the disk.
+ */
+export const MAX_PENDING_REPORTS = 30;
 const EVENT_FILE = /^event-[0-9a-f-]{36}\.json$/;
 const NATIVE_FILE = /^native-[0-9a-f-]{36}\.json$/;
 
@@ -169,11 +174,35 @@ export class CrashReporter {
       const partial = `${file}.partial`;
       await writeFile(partial, JSON.stringify(body), { mode: 0o600 });
       await rename(partial, file);
+      await this.dropOldest(folder);
       return file;
     } catch (error) {
       this.settings.log.write('Crash report could not be written to the crash folder', error);
       return undefined;
     }
+  }
+
+  private async dropOldest(folder: string): Promise<void> {
+    const names = await readdir(folder).then(
+      (entries) => entries.filter((name) => EVENT_FILE.test(name) || NATIVE_FILE.test(name)),
+      () => [],
+    );
+    if (names.length <= MAX_PENDING_REPORTS) return;
+    const dated = await Promise.all(
+      names.map(async (name) => {
+        const file = join(folder, name);
+        // One removed meanwhile (sent, or dropped by another report) counts as the oldest.
+        const time = await stat(file).then(
+          (info) => info.mtimeMs,
+          () => 0,
+        );
+        return { file, time };
+      }),
+    );
+    dated.sort((a, b) => a.time - b.time);
+    const excess = dated.slice(0, dated.length - MAX_PENDING_REPORTS);
+    await Promise.all(excess.map(({ file }) => rm(file, { force: true })));
+    this.settings.log.write(`Crash folder full: ${excess.length} older report(s) dropped`);
   }
 
   private async sendPending(): Promise<void> {

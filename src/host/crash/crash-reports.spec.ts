@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../../../test/carrier';
 import { crashConnectionString, crashReports } from '../../../test/carrier/services/crash-reports';
-import { CrashReporter, parseConnectionString } from './crash-reporter';
+import { CrashReporter, MAX_PENDING_REPORTS, parseConnectionString } from './crash-reporter';
 import { ErrorReports } from './error-reports';
 import { redactBreadcrumb, redactEvent, REDACTED } from './redaction';
 
@@ -216,5 +216,23 @@ describe('crash reporter against the service', () => {
     const [minidump] = crashReports(carrier).minidumps;
     expect(minidump!.body).toContain('"product":"Tavoren Vello 1.2.3"');
     expect(minidump!.body).toContain('upload_file_minidump');
+  });
+
+  it('keeps only the newest reports in the crash folder while none can be sent', async () => {
+    const offline = reporter('');
+    offline.start();
+    offline.startNativeReporter();
+    offline.recordNativeCrash({ process: 'renderer', reason: 'crashed', exitCode: 139 });
+    await offline.flush();
+    for (let n = 1; n <= MAX_PENDING_REPORTS + 5; n++) {
+      offline.captureMessage(`failure ${n}`);
+      await offline.flush();
+    }
+    const kept = readdirSync(folder);
+    expect(kept).toHaveLength(MAX_PENDING_REPORTS);
+    const messages = kept.map((name) => String(JSON.parse(readFileSync(join(folder, name), 'utf8')).message));
+    expect(messages).toContain(`failure ${MAX_PENDING_REPORTS + 5}`);
+    expect(messages).not.toContain('failure 5');
+    expect(kept.filter((name) => name.startsWith('native-'))).toEqual([]);
   });
 });

@@ -1,15 +1,22 @@
 import type { HostIpc } from '@ipc/host-ipc';
+import { anonymize, maskMsisdn } from '../logger/log-masking';
 
 const TEXT_LIMIT = 8 * 1024;
 const STACK_LIMIT = 16 * 1024;
 
-/** What the host's crash reporter gets of an exception: its name, message and stack, bounded. */
+/**
+ * A report leaves the machine: it is masked as a stored log line is (tokens, the gateway session
+ * id in request addresses, keys, numbers), since a failed request's report carries its address.
+ */
+const masked = (text: string, limit: number): string => anonymize(maskMsisdn(text.slice(0, limit)));
+
+/** What the host's crash reporter gets of an exception: its name, message and stack, bounded and masked. */
 export function pageErrorReport(error: unknown): { name: string; message: string; stack?: string } {
   if (error instanceof Error) {
     return {
       name: error.name.slice(0, 100),
-      message: error.message.slice(0, TEXT_LIMIT),
-      stack: error.stack?.slice(0, STACK_LIMIT),
+      message: masked(error.message, TEXT_LIMIT),
+      stack: error.stack === undefined ? undefined : masked(error.stack, STACK_LIMIT),
     };
   }
   let message: string;
@@ -18,7 +25,7 @@ export function pageErrorReport(error: unknown): { name: string; message: string
   } catch {
     message = String(error);
   }
-  return { name: 'Error', message: message.slice(0, TEXT_LIMIT) };
+  return { name: 'Error', message: masked(message, TEXT_LIMIT) };
 }
 
 /**
