@@ -359,3 +359,40 @@ describe('host lifecycle in Chromium', () => {
     host = undefined;
   });
 });
+
+describe('a quit whose main page hangs', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    dataDir = tempDataDir();
+    host = await RunningHost.launch(dataDir, carrier.url);
+  });
+
+  afterAll(async () => {
+    if (host?.process.exitCode === null) await host.kill();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('ends the host although the page never sends its snapshot', async () => {
+    const page = await host!.windowPage('main');
+    // Host lines wait for the page's word on the cipher; the quit's lines should be seen.
+    await waitFor(() => (host!.plainLog().includes('route-loaded: route') ? true : undefined), 15_000);
+    const exited = new Promise<number | null>((resolve) => host!.process.once('exit', resolve));
+    await page.evaluate(() => {
+      window.hostIpc.send('user-has-logged-in');
+      window.hostIpc.send('close-app-with-pending-messages');
+      // The page's event loop never turns again: the snapshot request goes unanswered.
+      setTimeout(() => {
+        for (;;);
+      }, 0);
+    });
+    expect(await exited).toBe(0);
+    const log = host!.plainLog();
+    expect(log).toContain('ipc,OUT,getDataBeforeAppClose');
+    expect(log).toContain('did not answer getDataBeforeAppClose in time');
+  });
+});
