@@ -1,9 +1,26 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RollingFile } from './rolling-file';
+
+/** While set, making a backup fails as it does on a full disk. */
+let diskFull = false;
+vi.mock('node:zlib', async (original) => {
+  const zlib = await original<typeof import('node:zlib')>();
+  const full = () =>
+    new Transform({
+      transform: (_chunk, _encoding, done) =>
+        done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })),
+    });
+  return {
+    ...zlib,
+    createGzip: (...args: Parameters<typeof zlib.createGzip>) =>
+      diskFull ? full() : zlib.createGzip(...args),
+  };
+});
 
 describe('rolling category file', () => {
   let folder: string;
@@ -12,7 +29,10 @@ describe('rolling category file', () => {
     folder = mkdtempSync(join(tmpdir(), 'tvrn-roll-'));
   });
 
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(() => {
+    diskFull = false;
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   it('rolls before a write that would pass the limit, newest backup first, oldest dropped', async () => {
     const file = new RollingFile(folder, 'sync', { maxLogSize: 20, backups: 2 });
@@ -49,5 +69,31 @@ describe('rolling category file', () => {
   it('leaves a file it cannot read untouched', async () => {
     const file = new RollingFile(join(folder, 'missing'), 'call');
     expect(await file.rotate('new')).toBe('read-failed');
+  });
+
+  it('keeps every backup and every line while a backup cannot be made, and rolls once it can', async () => {
+    const failures: string[] = [];
+    const file = new RollingFile(folder, 'sync', {
+      maxLogSize: 20,
+      backups: 3,
+      onError: (_error, path) => failures.push(path),
+    });
+    for (const line of ['first-line-xx', 'second-line-x', 'third-line-xx']) await file.append(line);
+    diskFull = true;
+    for (const line of ['held-1', 'held-2', 'held-3', 'held-4']) await file.append(line);
+    expect(failures.length).toBeGreaterThan(0);
+    expect(readdirSync(folder).sort()).toEqual(['sync.1.txt.gz', 'sync.2.txt.gz', 'sync.txt']);
+    expect(gunzipSync(readFileSync(join(folder, 'sync.2.txt.gz'))).toString()).toBe('first-line-xx\n');
+    expect(readFileSync(file.path, 'utf8')).toBe('third-line-xx\nheld-1\nheld-2\nheld-3\nheld-4\n');
+    diskFull = false;
+    await file.append('after');
+    expect(readdirSync(folder).sort()).toEqual([
+      'sync.1.txt.gz',
+      'sync.2.txt.gz',
+      'sync.3.txt.gz',
+      'sync.txt',
+    ]);
+    expect(gunzipSync(readFileSync(join(folder, 'sync.1.txt.gz'))).toString()).toContain('held-4');
+    expect(gunzipSync(readFileSync(join(folder, 'sync.3.txt.gz'))).toString()).toBe('first-line-xx\n');
   });
 });

@@ -97,22 +97,26 @@ export class RollingFile {
 
   private async roll(): Promise<void> {
     const backup = (n: number) => join(this.folder, backupFileName(this.kind, n));
-    await rm(backup(this.backups), { force: true });
-    for (let n = this.backups - 1; n >= 1; n--) {
-      await rename(backup(n), backup(n + 1)).catch(ignoreMissing);
-    }
+    // The backup is made aside first: when it cannot be written (a full disk), the older backups
+    // must not have moved up, or each failed roll would push one more of them out.
+    const made = `${backup(1)}.partial`;
     try {
       await pipeline(
         createReadStream(this.path),
         createGzip(),
-        createWriteStream(backup(1), { mode: LOG_FILE_MODE }),
+        createWriteStream(made, { mode: LOG_FILE_MODE }),
       );
     } catch (error) {
       // Keep writing to the oversized file rather than lose lines to a half-made backup.
-      await rm(backup(1), { force: true });
+      await rm(made, { force: true });
       this.options.onError?.(error, backup(1));
       return;
     }
+    await rm(backup(this.backups), { force: true });
+    for (let n = this.backups - 1; n >= 1; n--) {
+      await rename(backup(n), backup(n + 1)).catch(ignoreMissing);
+    }
+    await rename(made, backup(1));
     await writeFile(this.path, '', { mode: LOG_FILE_MODE });
     this.size = 0;
   }
