@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { RunningHost, removeDataDir, tempDataDir } from './host-harness';
+import { RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 
-describe('the main window closed by the window system', () => {
+describe('closing the main window', () => {
   let carrier: Carrier;
   let dataDir: string;
   let host: RunningHost | undefined;
@@ -30,5 +30,24 @@ describe('the main window closed by the window system', () => {
       /^[a-z]{2,3}$/,
     );
     expect(host!.process.exitCode).toBeNull();
+  });
+
+  it('ends the host on a quit although the page hangs and never sends its snapshot', async () => {
+    const page = await host!.windowPage('main');
+    // Host lines wait for the page's word on the cipher; the quit's lines should be seen.
+    await waitFor(() => (host!.plainLog().includes('route-loaded: route') ? true : undefined), 15_000);
+    const exited = new Promise<number | null>((resolve) => host!.process.once('exit', resolve));
+    await page.evaluate(() => {
+      window.hostIpc.send('user-has-logged-in');
+      window.hostIpc.send('close-app-with-pending-messages');
+      // The page's event loop never turns again: the snapshot request goes unanswered.
+      setTimeout(() => {
+        for (;;);
+      }, 0);
+    });
+    expect(await exited).toBe(0);
+    const log = host!.plainLog();
+    expect(log).toContain('ipc,OUT,getDataBeforeAppClose');
+    expect(log).toContain('did not answer getDataBeforeAppClose in time');
   });
 });
