@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,6 +43,17 @@ describe('single-instance lock', () => {
     writeFileSync(join(dataDir, 'instance.sock'), '');
     expect(await lock().acquire([])).toBe(true);
   });
+
+  it('does not take over from a holder that is alive but does not answer', async () => {
+    // A hung holder: its socket still takes connections, but nothing reads or answers them.
+    const hung = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => hung.listen(join(dataDir, 'instance.sock'), resolve));
+    try {
+      expect(await lock().acquire([])).toBe(false);
+    } finally {
+      hung.close();
+    }
+  }, 15_000);
 
   it('is free again once the holder releases it', async () => {
     const first = lock();

@@ -28,8 +28,10 @@ export class SingleInstanceLock {
   async acquire(argv: readonly string[]): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
-      if (await this.handOver(argv)) return false;
-      // Nobody answered: a stale socket from a holder that died.
+      // A holder that takes the connection but does not answer is alive, only busy or hung:
+      // taking its socket over would put two instances on one data folder.
+      if ((await reachRunningInstance(this.path, argv)) !== 'nobody') return false;
+      // Nobody listens: a stale socket from a holder that died.
       try {
         unlinkSync(this.path);
       } catch {
@@ -75,26 +77,35 @@ export class SingleInstanceLock {
     });
     socket.on('error', () => undefined);
   }
-
-  private handOver(argv: readonly string[]): Promise<boolean> {
-    return handOverToRunningInstance(this.path, argv);
-  }
 }
 
 /**
- * Hands `argv` to the instance that holds the lock socket at `path`; true when one answered
- * (it brings its window forward), false when nobody holds it.
+ * Hands `argv` to the instance that holds the lock socket at `path`: "answered" when it took them
+ * (it brings its window forward), "silent" when it took the connection but said nothing in time,
+ * "nobody" when nothing listens there.
  */
-export function handOverToRunningInstance(path: string, argv: readonly string[]): Promise<boolean> {
+function reachRunningInstance(
+  path: string,
+  argv: readonly string[],
+): Promise<'answered' | 'silent' | 'nobody'> {
   return new Promise((resolve) => {
     const socket = net.connect(path);
+    let connected = false;
     let answered = false;
     socket.setTimeout(3000, () => socket.destroy());
-    socket.on('connect', () => socket.end(JSON.stringify({ argv, workingDirectory: process.cwd() })));
+    socket.on('connect', () => {
+      connected = true;
+      socket.end(JSON.stringify({ argv, workingDirectory: process.cwd() }));
+    });
     socket.on('data', () => (answered = true));
-    socket.on('close', () => resolve(answered));
-    socket.on('error', () => resolve(false));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answered ? 'answered' : connected ? 'silent' : 'nobody'));
   });
+}
+
+/** True when a running instance took `argv` and brings its window forward. */
+export async function handOverToRunningInstance(path: string, argv: readonly string[]): Promise<boolean> {
+  return (await reachRunningInstance(path, argv)) === 'answered';
 }
 
 /** Where the instance holding a data folder listens. */
