@@ -91,6 +91,17 @@ describe('carrier simulator', () => {
     });
   });
 
+  it('breaks off a slow answer that announces more than it holds, as a reset connection does', async () => {
+    carrier.route('GET', '/short', () => ({
+      bytes: new Uint8Array(3000),
+      headers: { 'Content-Length': '6000', Connection: 'close' },
+    }));
+    carrier.faults.add({ path: '/short', bytesPerSecond: 20_000, times: 1 });
+    const answer = await fetch(`${carrier.url}/short`);
+    expect(answer.headers.get('content-length')).toBe('6000');
+    await expect(answer.arrayBuffer()).rejects.toThrow();
+  });
+
   it('holds a slow body part-way until told, and lets it go when the client gives up', async () => {
     const body = 'x'.repeat(2_000_000);
     const post = () =>

@@ -143,13 +143,17 @@ export function slowReply(
   bytesPerSecond: number,
 ): void {
   const { headers, body } = replyBody(reply, extra);
-  response.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length) });
+  // An answer that announces more than it holds (a connection reset part-way) keeps its length and
+  // breaks off once its bytes are sent, as it does at full speed.
+  const announced = Number(reply.headers?.['Content-Length'] ?? body.length);
+  response.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(announced) });
   const slice = Math.max(1, Math.floor(bytesPerSecond / 20));
   let at = 0;
   const next = () => {
     if (response.destroyed || response.socket?.destroyed) return;
     if (at >= body.length) {
-      response.end();
+      if (announced > body.length) response.socket?.destroy();
+      else response.end();
       return;
     }
     response.write(body.subarray(at, at + slice));

@@ -308,6 +308,48 @@ describe('the update screens of the signed-in area', () => {
     host = undefined;
   }, 240_000);
 
+  it('offers "Update now" again on the blocked screen when a connection reset cuts the download while the network stays up', async () => {
+    const release = '9.9.12';
+    await limits({ blockedVersions: VERSION });
+    setRelease(releaseFeed(carrier), {
+      version: release,
+      size: 400_000,
+      digest: null,
+      resetAfterBytes: 150_000,
+    });
+    // Slow, so that the download shows its progress before the cut.
+    carrier.faults.add({
+      path: `/releases/TavorenVello-${release}.AppImage`,
+      bytesPerSecond: 50_000,
+      times: 1,
+    });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    page = await host.windowPage('main');
+    const count = (line: string) => host!.plainLog().split(line).length - 1;
+    await reloadIn('en', 'tvrn-block-usage .block-usage__exit');
+    await checkForUpdate();
+    await page.click('tvrn-block-usage .block-usage__update', { timeout: 45_000 });
+    await waitFor(
+      async () => (/[1-9]\d*%/.test(await textOf('.block-usage__progress')) ? true : undefined),
+      20_000,
+    );
+    await waitFor(() => (count('ipc,OUT,desktop-update-error') === 1 ? true : undefined), 30_000);
+    await page.waitForSelector('tvrn-block-usage .block-usage__update:not([disabled])', { timeout: 10_000 });
+    expect(await textOf('.block-usage__title')).toBe('New version available');
+    expect(host.plainLog()).toContain('Auto updater disconnect error !');
+    await shot('block-usage-download-reset-en');
+    // The screen's reconnect handling never fired, so "Update now" is the one retry.
+    expect(count('ipc,IN,check-update-on-reconnect')).toBe(0);
+    const checks = count('ipc,IN,check-for-auto-updates');
+    const gone = exited();
+    await page.click('.block-usage__update');
+    await gone;
+    expect(count('ipc,IN,check-for-auto-updates')).toBe(checks + 1);
+    expect(count('ipc,IN,quit-and-relaunch')).toBe(0);
+    expect(host.plainLog()).toContain(`Update ${release} recorded for install`);
+    host = undefined;
+  }, 180_000);
+
   it('between the minimum and the recommended version: after "Not now" the orange Update entry stays, a later check brings no popup, and the entry installs', async () => {
     await limits({ minimumSupportedVersion: '0.0.1', recommendedVersion: '99.0.0' });
     setRelease(releaseFeed(carrier), { version: UPDATE });

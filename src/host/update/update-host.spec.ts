@@ -192,13 +192,16 @@ describe('auto-update against the release feed', () => {
     },
   );
 
-  it('logs a connection reset mid-download, leaves no partial file, and recovers on the next check', async () => {
+  it('tells the page of a connection reset mid-download as a network failure, leaves no partial file, and recovers on the next check', async () => {
     setRelease(releaseFeed(carrier), { version: '4.3.0', resetAfterBytes: 50_000 });
     await updates.checkForUpdates();
     await vi.waitFor(() => expect(lines).toContain('Auto updater disconnect error !'));
     expect(readdirSync(pending())).toEqual([]);
-    // The page watches the network itself and asks again when it is back.
-    expect(pageMessages().map(([channel]) => channel)).not.toContain('desktop-update-error');
+    // The host does not retry it: the page does, when it is told.
+    expect(pageMessages().filter(([channel]) => channel === 'desktop-update-error')).toEqual([
+      ['desktop-update-error', 'network'],
+    ]);
+    expect(state.__isUpdateDownloading).toBe(false);
     await updates.checkForUpdates();
     await downloaded();
     expect(readdirSync(pending()).sort()).toEqual(['TavorenVello-4.3.0.AppImage', 'update-info.json']);

@@ -13,6 +13,9 @@ export type UpdateChannel =
   | 'update-progress-first-call'
   | 'desktop-auto-update-progress';
 
+/** What `desktop-update-error` carries: "network" for a lost or reset connection, else empty. */
+export type UpdateFailure = 'network';
+
 /** The host flags this module reads and moves. */
 export interface UpdateState {
   isQuitting: boolean;
@@ -156,10 +159,13 @@ export class UpdateHost {
     }
   }
 
-  private sendStatusToWindow(text: 'update-available' | 'update-downloaded' | 'update-error'): void {
+  private sendStatusToWindow(
+    text: 'update-available' | 'update-downloaded' | 'update-error',
+    payload: UpdateFailure | '' = '',
+  ): void {
     this.deps.writeStatus(text);
     if (!this.deps.mainWindow()) return this.deps.log('win is null, sendStatusToWindow method is called');
-    this.deps.sendToMain(`desktop-${text}`, '');
+    this.deps.sendToMain(`desktop-${text}`, payload);
   }
 
   private onChecking(): void {
@@ -218,8 +224,11 @@ export class UpdateHost {
     deps.state.__usageBlockedInRenderer = false;
     const text = String(error);
     if (/ERR_CONNECTION_RESET|ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED/.test(text)) {
-      // The block-usage screen sees the network return and asks again by itself.
-      return deps.log('Auto updater disconnect error !');
+      deps.log('Auto updater disconnect error !');
+      // The host does not retry a lost network. The block-usage screen asks again once it sees the
+      // network return, but a reset too short for its probe to notice would leave it waiting on a
+      // download that is gone: it hears of the failure, and that it was the network's.
+      return this.sendStatusToWindow('update-error', 'network');
     }
     if (/EPERM|EACCES/.test(text)) {
       deps.log('Auto updater permission error');

@@ -32,20 +32,22 @@ export class HostUpdateBridge {
    * aborts when it goes: the wait then stops listening and never settles.
    */
   static isUpdateAvailable(until?: AbortSignal): Promise<boolean> {
-    return HostUpdateBridge.nextAnnouncement('desktop-update-available', until);
+    return HostUpdateBridge.nextAnnouncement('desktop-update-available', until).then(() => true);
   }
 
   /** Resolves true at the host's next update-downloaded announcement; `until` as above. */
   static isUpdateDownloaded(until?: AbortSignal): Promise<boolean> {
-    return HostUpdateBridge.nextAnnouncement('desktop-update-downloaded', until);
+    return HostUpdateBridge.nextAnnouncement('desktop-update-downloaded', until).then(() => true);
   }
 
   /**
-   * Resolves true at the host's next report that an update could not be fetched or kept (not a
-   * lost network: the block-usage screen watches that itself); `until` as above.
+   * Resolves at the host's next report that an update could not be fetched or kept: with
+   * "network" when a lost or reset connection broke it off, "other" otherwise; `until` as above.
    */
-  static isUpdateFailed(until?: AbortSignal): Promise<boolean> {
-    return HostUpdateBridge.nextAnnouncement('desktop-update-error', until);
+  static isUpdateFailed(until?: AbortSignal): Promise<'network' | 'other'> {
+    return HostUpdateBridge.nextAnnouncement('desktop-update-error', until).then((kind) =>
+      kind === 'network' ? 'network' : 'other',
+    );
   }
 
   /** The host quits, installs the downloaded update and starts again. */
@@ -55,15 +57,15 @@ export class HostUpdateBridge {
 
   // Updates are rarely announced in a session: a wait left listening kept its screen (and every
   // screen after it) alive until then, one more listener per sign-in.
-  private static nextAnnouncement(channel: string, until?: AbortSignal): Promise<boolean> {
+  private static nextAnnouncement(channel: string, until?: AbortSignal): Promise<unknown> {
     const host = HostUpdateBridge.getInstance().hostIpc;
     if (!host) return Promise.reject(new NoHostChannelError(channel));
     return new Promise((resolve) => {
       if (until?.aborted) return;
-      const stop = host.on(channel, () => {
+      const stop = host.on(channel, (_event, payload) => {
         until?.removeEventListener('abort', stop);
         stop();
-        resolve(true);
+        resolve(payload);
       });
       until?.addEventListener('abort', stop, { once: true });
     });

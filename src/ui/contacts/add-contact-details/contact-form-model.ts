@@ -84,6 +84,8 @@ const nationalForm = (number: string): string => Helper.normalizeMsisdn(number) 
 export class ContactFormModel {
   contactDetailsForm: ContactDetailsForm = emptyForm();
   editedDetailsForm: ContactDetailsForm = emptyForm();
+  /** The numbers the contact held when the baseline was taken, as stored. */
+  private storedNumbers = new Set<string>();
   formType: 'add' | 'edit' = 'add';
   fetchResultType: ContactFetchResult['type'] | undefined;
   contactToEdit: IContact = {};
@@ -224,6 +226,16 @@ export class ContactFormModel {
   /** Takes the baseline that the edited state compares with. */
   takeBaseline(): void {
     this.editedDetailsForm = copyForm(this.contactDetailsForm);
+    this.storedNumbers = new Set(Object.values(this.contactDetailsForm.phone).filter(Boolean));
+  }
+
+  /**
+   * A row's number as the dialog shows it: a number the contact holds in the national "0" form,
+   * as the contact card shows it; a number being typed exactly as typed.
+   */
+  shownPhoneNumber(key: string): string {
+    const value = this.contactDetailsForm.phone[key] ?? '';
+    return this.storedNumbers.has(value) ? nationalForm(value) || value : value;
   }
 
   checkIfFormEdited(field: FormField, key?: string): void {
@@ -287,8 +299,14 @@ export class ContactFormModel {
     this.changeName('companyName', text);
   }
 
-  onChangePhoneInput(text: string, key: string, _row?: number): void {
+  onChangePhoneInput(typedText: string, key: string, _row?: number): void {
     const phone = this.contactDetailsForm.phone;
+    // A held number shown in national form and typed back as shown is still the held number: it
+    // stays as stored, and the row is unchanged.
+    const typed = typedText.trim();
+    const text =
+      [...this.storedNumbers].find((stored) => stored === typed || nationalForm(stored) === typed) ??
+      typedText;
     delete this.isExistingNumber[key];
     delete this.existingPhoneNumber[key];
     delete this.isExistingNumberInSameContact[key];

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import type { ContactFetchResult } from '@contacts/index';
@@ -220,4 +221,34 @@ describe('keyboard order under the version-update popup', () => {
     expect(new Set(indexes)).toEqual(new Set([-1]));
     SessionStore.Instance.setVersionUpdatePopupOpen(false);
   });
+});
+
+describe('the numbers of a contact being edited', () => {
+  afterEach(() => hostPort.storage.setItem('language', 'en'));
+
+  it.each(['en', 'ja'])(
+    'are shown in the national form the contact card uses (%s), stay as stored unless changed, and a changed one goes out in "+81" form',
+    (language) => {
+      hostPort.storage.setItem('language', language);
+      const { page, save, edited, refresh } = open({ type: 'addressBookContact', contact: SUZUKI });
+      const fields = () => [...page.querySelectorAll<HTMLInputElement>('.contact-dialog__phone')];
+      // What the phone input reports after a deletion is the field's own text.
+      const edit = (field: HTMLInputElement, text: string) => {
+        field.value = text;
+        field.dispatchEvent(new KeyboardEvent('keyup', { keyCode: 8 }));
+        refresh();
+      };
+      expect(fields().map((field) => field.value)).toEqual(['09022223333', '0355501234']);
+      edit(fields()[0]!, '0902222333');
+      expect(save().disabled).toBe(false);
+      // Typed back as shown, the number is the held one again and nothing is edited.
+      edit(fields()[0]!, '09022223333');
+      expect(save().disabled).toBe(true);
+      edit(fields()[1]!, '0355509999');
+      expect(fields()[1]!.value).toBe('0355509999');
+      save().click();
+      expect(edited).toHaveLength(1);
+      expect(edited[0]).toMatchObject({ 'mobile-mobile': '+819022223333', workMobile: '+81355509999' });
+    },
+  );
 });

@@ -168,6 +168,56 @@ describe('the block-usage screen', () => {
     expect(title()).toBe('COMMON.SERVICE_AVAILABLE');
   });
 
+  it.each([
+    ['a reset the probe never sees: "Update now" is offered again, nothing retries by itself', true],
+    ['a lost network: the download view stays and its return asks the host once', false],
+  ])('a download broken off by %s', async (_case, probeOnline) => {
+    const updateNow = () => button('.block-usage__update');
+    open();
+    SessionStore.Instance.setUpdateAvailable();
+    fixture.detectChanges();
+    updateNow()!.click();
+    host.emit('desktop-auto-update-progress', 30);
+    online = probeOnline;
+    host.emit('desktop-update-error', 'network');
+    await advance(0);
+    expect(title()).toBe(probeOnline ? 'COMMON.SERVICE_AVAILABLE' : 'COMMON.DOWNLOAD_IN_PROGRESS');
+    online = true;
+    await advance(3000);
+    expect(host.sentOn('check-update-on-reconnect')).toHaveLength(probeOnline ? 0 : 1);
+    await advance(DOWNLOAD_START_TIMER);
+    expect(host.sentOn('quit-and-relaunch')).toHaveLength(probeOnline ? 0 : 1);
+    expect(host.sentOn('check-for-auto-updates')).toHaveLength(0);
+    if (!probeOnline) {
+      expect(updateNow()).toBeNull();
+      return;
+    }
+    updateNow()!.click();
+    fixture.detectChanges();
+    expect(host.sentOn('check-for-auto-updates')).toHaveLength(1);
+    expect(title()).toBe('COMMON.DOWNLOAD_IN_PROGRESS');
+  });
+
+  it('shows the download again when the host restarts it by itself after a failure, so no second try can be started', async () => {
+    open();
+    SessionStore.Instance.setUpdateAvailable();
+    fixture.detectChanges();
+    button('.block-usage__update')!.click();
+    host.emit('desktop-auto-update-progress', 30);
+    host.emit('desktop-update-error', 'network');
+    await advance(0);
+    expect(button('.block-usage__update')).not.toBeNull();
+    // The hourly check finds the update again and downloads it.
+    host.emit('desktop-auto-update-progress', 5);
+    fixture.detectChanges();
+    expect(title()).toBe('COMMON.DOWNLOAD_IN_PROGRESS');
+    expect(button('.block-usage__update')).toBeNull();
+    expect(host.sentOn('inside-block-usage-view')).toEqual([[true], [true]]);
+    host.emit('desktop-update-downloaded', '');
+    await advance(2000);
+    expect(host.sentOn('desktop-restart')).toHaveLength(1);
+  });
+
   it('asks before quitting during a download: "Discard & quit" quits 2 s later once; cancel, backdrop and Escape only close', async () => {
     open();
     const ask = () => {

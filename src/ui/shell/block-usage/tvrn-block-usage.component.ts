@@ -78,6 +78,8 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined;
   private quitTimer: ReturnType<typeof setTimeout> | undefined;
   private listeningToProgress = false;
+  /** The last probe's result: while it failed, the network's return resumes a broken download. */
+  private lastProbeOnline = true;
   private awaitingFirstProgress = true;
   private destroyed = false;
 
@@ -141,7 +143,6 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
     if (this.isUpdateDownloadFailed) {
       // The updater downloads only what a check finds; after a failure only a new check retries.
       this.isUpdateDownloadFailed = false;
-      this.awaitingFirstProgress = true;
       this.log('Update download failed before, checking for the update again !');
       this.host?.send('check-for-auto-updates');
     }
@@ -149,6 +150,14 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
     if (this.listeningToProgress) return;
     this.listeningToProgress = true;
     this.listen('desktop-auto-update-progress', (percent) => {
+      if (this.isUpdateDownloadFailed) {
+        // The host is downloading again by itself (its reconnect or timed check): show that rather
+        // than a button that would start a second try.
+        this.isUpdateDownloadFailed = false;
+        this.isUpdateNowClicked = true;
+        this.isUpdateDownloadInProgress = true;
+        this.log('Update download started again by the host, show download in progess !');
+      }
       const value = percentOf(percent);
       this.progressBarWidth = (value * MAX_WIDTH) / 100;
       this.downloadProgressValue = value;
@@ -207,36 +216,10 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   }
 
   setupNoInternetHandlerDuringBlockUsage(): void {
-    let previousOnline = true;
+    this.lastProbeOnline = true;
     clearInterval(this.noInternetTimer);
     this.zone.runOutsideAngular(() => {
-      this.noInternetTimer = setInterval(() => {
-        SDKNwConnectivityService.Instance.checkInternetStatePeriodically(probeAddress()).then(
-          () => {
-            if (this.destroyed) return;
-            this.nwStatus = true;
-            if (!previousOnline) {
-              this.downloadProgressValue = 0;
-              if (this.isUpdateDownloadInProgress) {
-                this.progressBarWidth = 0;
-                this.log('Internet is up after it was down, rechecking update !');
-                this.isDownloadStartTriggered = false;
-                this.startDownloadTrackTimer();
-                this.host?.send('check-update-on-reconnect');
-              }
-            }
-            previousOnline = true;
-            this.refresh();
-          },
-          () => {
-            if (this.destroyed) return;
-            this.log('Internet down during block usage !');
-            this.nwStatus = false;
-            previousOnline = false;
-            this.refresh();
-          },
-        );
-      }, NO_INTERNET_TIMER);
+      this.noInternetTimer = setInterval(() => this.probe(), NO_INTERNET_TIMER);
     });
   }
 
@@ -280,9 +263,9 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   /** Every failure the host reports, until the screen goes. */
   private watchFailures(until: AbortSignal): void {
     HostUpdateBridge.isUpdateFailed(until).then(
-      () => {
+      (kind) => {
         if (this.destroyed) return;
-        this.zone.run(() => this.onUpdateFailed());
+        this.zone.run(() => this.onUpdateFailed(kind));
         this.watchFailures(until);
       },
       () => undefined,
@@ -290,21 +273,79 @@ export class TvrnBlockUsageComponent implements OnInit, AfterViewInit, OnDestroy
   }
 
   /**
+   * A download broken off by the network resumes when the probe sees the network come back; one
+   * the probe never saw go (a short reset), or any other failure, will not finish by itself.
+   */
+  private onUpdateFailed(kind: 'network' | 'other'): void {
+    if (this.isUpdateDownloaded) return;
+    if (kind !== 'network' || !this.isUpdateDownloadInProgress) return this.offerUpdateAgain();
+    if (!this.lastProbeOnline) {
+      this.log('Update download broke off while the internet is down, resuming when it is back !');
+      return;
+    }
+    // The failure comes at once, the probe only every 3 s: ask now whether the network went.
+    SDKNwConnectivityService.Instance.checkInternetStatePeriodically(probeAddress()).then(
+      () => {
+        if (!this.destroyed && !this.isUpdateDownloadFailed) this.offerUpdateAgain();
+      },
+      () => {
+        if (!this.destroyed) this.onProbeOffline();
+      },
+    );
+  }
+
+  /**
    * The download will not finish: the screen offers the update again instead of a progress that
    * no longer moves. A failure may be heard before the update is shown; a downloaded update stays.
    */
-  private onUpdateFailed(): void {
+  private offerUpdateAgain(): void {
     if (this.isUpdateDownloaded) return;
     this.log('Update download failed, offering update now again !');
     this.isUpdateDownloadFailed = true;
     this.isUpdateNowClicked = false;
     this.isUpdateDownloadInProgress = false;
+    // The host forgets the screen's download when it fails: the next one is announced again.
+    this.awaitingFirstProgress = true;
     this.downloadProgressValue = 0;
     this.progressBarWidth = 0;
     // Nothing is downloading that could resume, so the resume watch must not relaunch.
     clearTimeout(this.downloadStartTimer);
     this.downloadStartTimer = undefined;
     this.showDownloadOngoingPopup = false;
+    this.refresh();
+  }
+
+  private probe(): void {
+    SDKNwConnectivityService.Instance.checkInternetStatePeriodically(probeAddress()).then(
+      () => {
+        if (!this.destroyed) this.onProbeOnline();
+      },
+      () => {
+        if (!this.destroyed) this.onProbeOffline();
+      },
+    );
+  }
+
+  private onProbeOnline(): void {
+    this.nwStatus = true;
+    if (!this.lastProbeOnline) {
+      this.downloadProgressValue = 0;
+      if (this.isUpdateDownloadInProgress) {
+        this.progressBarWidth = 0;
+        this.log('Internet is up after it was down, rechecking update !');
+        this.isDownloadStartTriggered = false;
+        this.startDownloadTrackTimer();
+        this.host?.send('check-update-on-reconnect');
+      }
+    }
+    this.lastProbeOnline = true;
+    this.refresh();
+  }
+
+  private onProbeOffline(): void {
+    this.log('Internet down during block usage !');
+    this.nwStatus = false;
+    this.lastProbeOnline = false;
     this.refresh();
   }
 

@@ -80,8 +80,12 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
   protected playing = false;
   protected position = 0;
   protected duration = 0;
-  /** The WAV copy of a decoded voice message, which only this player uses. */
-  private ownCopy: string | undefined;
+  /** The WAV copies of a decoded voice message, which only this player uses. */
+  private readonly ownCopies = new Set<string>();
+  /** The media element has a source of this player's own set-up. */
+  private wired = false;
+  /** A source set up while an earlier one played; the element takes it at the next play. */
+  private pendingSource: string | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly changes = inject(ChangeDetectorRef);
   private unwire: (() => void) | undefined;
@@ -95,6 +99,7 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
       this.address = this.givenAddress;
       // Every address the bubble gives holds the file itself: a voice message's stored file, given
       // after the download's in-memory copy, is AMR again and is converted again, not played raw.
+      // That save may end just after play was pressed: the new source is only prepared then.
       this.type = this.typestr ?? '';
       const run = ++this.setUp;
       if (this.type.includes('amr')) void this.initAMRPlayer(run);
@@ -107,7 +112,7 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
     for (const timer of this.timers) clearTimeout(timer);
     this.unwire?.();
     this.mediaRef.nativeElement.removeAttribute('src');
-    this.revokeCopy();
+    this.revokeCopies();
   }
 
   protected get placeholderId(): string {
@@ -125,7 +130,9 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
   }
 
   async initAMRPlayer(run = this.setUp): Promise<void> {
-    this.converting = true;
+    // Only the first conversion shows the placeholder: a player set up again keeps its controls
+    // and the length it knows on show.
+    this.converting = !this.wired;
     this.changes.markForCheck();
     const file = this.messageProp?.file;
     let bytes: Uint8Array | undefined;
@@ -163,9 +170,10 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
       return;
     }
     if (run !== this.setUp) return;
-    this.revokeCopy();
-    this.ownCopy = URL.createObjectURL(new Blob([wav as BlobPart], { type: 'audio/wav' }));
-    this.address = this.ownCopy;
+    // The copy in use stays until the element has moved to this one.
+    const copy = URL.createObjectURL(new Blob([wav as BlobPart], { type: 'audio/wav' }));
+    this.ownCopies.add(copy);
+    this.address = copy;
     this.type = 'audio/wav';
     this.converting = false;
     this.changes.markForCheck();
@@ -283,8 +291,10 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
     this.unwire = () => {
       for (const [name, listener] of listeners) media.removeEventListener(name, listener);
     };
-    if (this.address) media.src = this.address;
-    else {
+    if (this.address) {
+      if (this.isPlaying()) this.pendingSource = this.address;
+      else this.useSource(this.address);
+    } else {
       // An empty source cannot play; it counts as the stored file failing.
       media.removeAttribute('src');
       this.audioLoadFailEvent.emit(true);
@@ -296,8 +306,26 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
   protected toggle(event: Event): void {
     event.stopPropagation();
     const media = this.mediaRef.nativeElement;
-    if (media.paused) void media.play().catch(() => undefined);
-    else media.pause();
+    if (!media.paused) media.pause();
+    else if (this.pendingSource) this.useSource(this.pendingSource, true);
+    else void media.play().catch(() => undefined);
+  }
+
+  private isPlaying(): boolean {
+    const media = this.mediaRef.nativeElement;
+    return this.wired && !media.paused && !media.ended;
+  }
+
+  /** Puts `address` on the element, going on from where the previous source rested. */
+  private useSource(address: string, play = false): void {
+    const media = this.mediaRef.nativeElement;
+    const at = this.wired && !media.ended ? media.currentTime : 0;
+    this.pendingSource = undefined;
+    media.src = address;
+    this.wired = true;
+    if (at > 0) media.currentTime = at;
+    if (play) void media.play().catch(() => undefined);
+    this.revokeCopies(address);
   }
 
   protected seek(event: Event): void {
@@ -306,8 +334,12 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
     media.currentTime = Number((event.target as HTMLInputElement).value);
   }
 
-  private revokeCopy(): void {
-    if (this.ownCopy) URL.revokeObjectURL(this.ownCopy);
-    this.ownCopy = undefined;
+  /** Frees every copy but the one `kept`. */
+  private revokeCopies(kept?: string): void {
+    for (const copy of this.ownCopies)
+      if (copy !== kept) {
+        URL.revokeObjectURL(copy);
+        this.ownCopies.delete(copy);
+      }
   }
 }
