@@ -243,6 +243,46 @@ describe('composer in Chromium', () => {
     }
   });
 
+  it.each(['en', 'ja'])(
+    'held documents show as labelled tiles; the count alert has no size line (%s)',
+    async (lang) => {
+      const page = await open(`lang=${lang}`);
+      await page.locator('.field').click();
+      await page.evaluate(() => {
+        const data = new DataTransfer();
+        data.items.add(new File(['%PDF-1.4'], '見積書.pdf', { type: 'application/pdf' }));
+        data.items.add(new File(['notes'], 'notes.txt', { type: 'text/plain' }));
+        document
+          .querySelector('.field')!
+          .dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+      });
+      await expect.poll(() => page.locator('.thumb').count()).toBe(2);
+      // No picture is made of a document: a broken one would show its alt text over an icon.
+      expect(await page.locator('img.thumb').count()).toBe(0);
+      expect(await page.locator('.file-thumb .ext').allTextContents()).toEqual(['PDF', 'TXT']);
+      await page.screenshot({ path: `${results}held-documents-${lang}.png` });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.thumb').count()).toBe(0);
+
+      const pictures = Array.from({ length: 11 }, (_, i) => ({
+        name: `p${i}.png`,
+        mimeType: 'image/png',
+        buffer: Buffer.from('png'),
+      }));
+      await page.locator('#composer-attach-btn').setInputFiles(pictures);
+      const alert = page.locator('.upload-error');
+      await expect
+        .poll(() => alert.textContent())
+        .toContain(lang === 'ja' ? '10' : 'Maximum upload file count is 10');
+      expect(await alert.locator('.sub').count()).toBe(0);
+      await page.screenshot({ path: `${results}count-alert-${lang}.png` });
+      expect(await sent(page, 'selectedFileDetailsListToUploadEvent')).toEqual([]);
+      await page.context().close();
+    },
+  );
+
   it('the group typing line keeps to its byte budget; a one-to-one shows the short name', async () => {
     const page = await open('lang=en');
     const typing = (kind: string, names: string[]) =>

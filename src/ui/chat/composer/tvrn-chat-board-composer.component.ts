@@ -1451,9 +1451,26 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     return message.isMentioned ? parseMentionText(message).parsedText : (message.textContent ?? '');
   }
 
+  /** A picture of a copied file message: its thumbnail, or the file itself when that is a picture. */
   thumbnailOf(message: ChatMessage): string {
-    const file = message.file as { thumbnail?: { href?: string }; blobURL?: string } | undefined;
-    return file?.thumbnail?.href ?? file?.blobURL ?? '';
+    const file = message.file as
+      { thumbnail?: { href?: string }; blobURL?: string; contentType?: string } | undefined;
+    if (file?.thumbnail?.href) return file.thumbnail.href;
+    return this.isPicture(file?.contentType) ? (file?.blobURL ?? '') : '';
+  }
+
+  /** Only pictures can stand as their own thumbnail; other files get a labelled tile. */
+  isPicture(type: string | undefined): boolean {
+    return !!type?.toLowerCase().startsWith('image/');
+  }
+
+  extensionLabel(name: string): string {
+    return splitFileNameAndExt(name).ext.toUpperCase().slice(0, 4);
+  }
+
+  copiedName(message: ChatMessage): string {
+    const file = message.file as { contentDisposition?: string; name?: string } | undefined;
+    return String(file?.contentDisposition || file?.name || '');
   }
 }
 
