@@ -154,6 +154,36 @@ describe('composer in Chromium', () => {
     await page.context().close();
   });
 
+  it('Escape that cancels a conversion keeps the reply open; a later Escape closes it', async () => {
+    const page = await open('lang=ja');
+    await replyTo(page, 'in-1', 'Shall we meet at the station?');
+    await page.locator('.reply-preview').waitFor();
+    await page.locator('.field').click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'えき', selectionStart: 2, selectionEnd: 2 });
+    // As an input method gives it: the key goes down as 229 and cancels the conversion, and its
+    // key-up comes as Escape once the composition has ended.
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'Escape',
+      code: 'Escape',
+      windowsVirtualKeyCode: 229,
+    });
+    await cdp.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Escape',
+      code: 'Escape',
+      windowsVirtualKeyCode: 27,
+    });
+    await expect.poll(async () => (await page.locator('.field').textContent())?.trim()).toBe('');
+    expect(await page.locator('.reply-preview').count()).toBe(1);
+    expect(await sent(page, 'discardMessageToReplyEvent')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.reply-preview').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('a text draft stays with its conversation across a reload', async () => {
     const page = await open('lang=en&conv=group');
     await page.locator('.field').click();

@@ -221,6 +221,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
+  /** The last key went down while an input method was composing. */
+  private keyDownInComposition = false;
 
   private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
@@ -436,6 +438,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   onKeyDown(event: KeyboardEvent): void {
     event.stopPropagation();
+    this.keyDownInComposition = event.isComposing || event.keyCode === 229;
     this.handleMentionKeyboard(event);
     if (event.defaultPrevented) return;
     if (event.key === 'PageUp') {
@@ -454,7 +457,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   onKeyUp(event: KeyboardEvent): void {
     event.stopPropagation();
     if (event.key === 'ArrowUp') this.onArrowKeyUpEventInComposer();
-    if (event.key === 'Escape') this.escapeKeyPressHandler(event);
+    // The key-up of an Escape that cancelled a conversion comes after the composition ended.
+    if (event.key === 'Escape' && !this.keyDownInComposition) this.escapeKeyPressHandler(event);
     if (this.editing) this.checkMessageToEditAndSetSendButton();
     const field = this.field;
     if (!field || this.composing) return;
