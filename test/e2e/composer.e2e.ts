@@ -154,6 +154,36 @@ describe('composer in Chromium', () => {
     await page.context().close();
   });
 
+  it('Escape that cancels a conversion keeps the reply open; a later Escape closes it', async () => {
+    const page = await open('lang=ja');
+    await replyTo(page, 'in-1', 'Shall we meet at the station?');
+    await page.locator('.reply-preview').waitFor();
+    await page.locator('.field').click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'えき', selectionStart: 2, selectionEnd: 2 });
+    // As an input method gives it: the key goes down as 229 and cancels the conversion, and its
+    // key-up comes as Escape once the composition has ended.
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'Escape',
+      code: 'Escape',
+      windowsVirtualKeyCode: 229,
+    });
+    await cdp.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Escape',
+      code: 'Escape',
+      windowsVirtualKeyCode: 27,
+    });
+    await expect.poll(async () => (await page.locator('.field').textContent())?.trim()).toBe('');
+    expect(await page.locator('.reply-preview').count()).toBe(1);
+    expect(await sent(page, 'discardMessageToReplyEvent')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.reply-preview').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('a text draft stays with its conversation across a reload', async () => {
     const page = await open('lang=en&conv=group');
     await page.locator('.field').click();
@@ -242,6 +272,46 @@ describe('composer in Chromium', () => {
       await page.context().close();
     }
   });
+
+  it.each(['en', 'ja'])(
+    'held documents show as labelled tiles; the count alert has no size line (%s)',
+    async (lang) => {
+      const page = await open(`lang=${lang}`);
+      await page.locator('.field').click();
+      await page.evaluate(() => {
+        const data = new DataTransfer();
+        data.items.add(new File(['%PDF-1.4'], '見積書.pdf', { type: 'application/pdf' }));
+        data.items.add(new File(['notes'], 'notes.txt', { type: 'text/plain' }));
+        document
+          .querySelector('.field')!
+          .dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+      });
+      await expect.poll(() => page.locator('.thumb').count()).toBe(2);
+      // No picture is made of a document: a broken one would show its alt text over an icon.
+      expect(await page.locator('img.thumb').count()).toBe(0);
+      expect(await page.locator('.file-thumb .ext').allTextContents()).toEqual(['PDF', 'TXT']);
+      await page.screenshot({ path: `${results}held-documents-${lang}.png` });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.thumb').count()).toBe(0);
+
+      const pictures = Array.from({ length: 11 }, (_, i) => ({
+        name: `p${i}.png`,
+        mimeType: 'image/png',
+        buffer: Buffer.from('png'),
+      }));
+      await page.locator('#composer-attach-btn').setInputFiles(pictures);
+      const alert = page.locator('.upload-error');
+      await expect
+        .poll(() => alert.textContent())
+        .toContain(lang === 'ja' ? '10' : 'Maximum upload file count is 10');
+      expect(await alert.locator('.sub').count()).toBe(0);
+      await page.screenshot({ path: `${results}count-alert-${lang}.png` });
+      expect(await sent(page, 'selectedFileDetailsListToUploadEvent')).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it('the group typing line keeps to its byte budget; a one-to-one shows the short name', async () => {
     const page = await open('lang=en');

@@ -221,6 +221,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
+  /** The last key went down while an input method was composing. */
+  private keyDownInComposition = false;
 
   private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
@@ -436,6 +438,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   onKeyDown(event: KeyboardEvent): void {
     event.stopPropagation();
+    this.keyDownInComposition = event.isComposing || event.keyCode === 229;
     this.handleMentionKeyboard(event);
     if (event.defaultPrevented) return;
     if (event.key === 'PageUp') {
@@ -454,7 +457,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   onKeyUp(event: KeyboardEvent): void {
     event.stopPropagation();
     if (event.key === 'ArrowUp') this.onArrowKeyUpEventInComposer();
-    if (event.key === 'Escape') this.escapeKeyPressHandler(event);
+    // The key-up of an Escape that cancelled a conversion comes after the composition ended.
+    if (event.key === 'Escape' && !this.keyDownInComposition) this.escapeKeyPressHandler(event);
     if (this.editing) this.checkMessageToEditAndSetSendButton();
     const field = this.field;
     if (!field || this.composing) return;
@@ -1451,9 +1455,26 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     return message.isMentioned ? parseMentionText(message).parsedText : (message.textContent ?? '');
   }
 
+  /** A picture of a copied file message: its thumbnail, or the file itself when that is a picture. */
   thumbnailOf(message: ChatMessage): string {
-    const file = message.file as { thumbnail?: { href?: string }; blobURL?: string } | undefined;
-    return file?.thumbnail?.href ?? file?.blobURL ?? '';
+    const file = message.file as
+      { thumbnail?: { href?: string }; blobURL?: string; contentType?: string } | undefined;
+    if (file?.thumbnail?.href) return file.thumbnail.href;
+    return this.isPicture(file?.contentType) ? (file?.blobURL ?? '') : '';
+  }
+
+  /** Only pictures can stand as their own thumbnail; other files get a labelled tile. */
+  isPicture(type: string | undefined): boolean {
+    return !!type?.toLowerCase().startsWith('image/');
+  }
+
+  extensionLabel(name: string): string {
+    return splitFileNameAndExt(name).ext.toUpperCase().slice(0, 4);
+  }
+
+  copiedName(message: ChatMessage): string {
+    const file = message.file as { contentDisposition?: string; name?: string } | undefined;
+    return String(file?.contentDisposition || file?.name || '');
   }
 }
 

@@ -1161,9 +1161,18 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.handleShowPopupForRemoveFailedMessage(message);
   }
 
-  handleShowLargeTextToFile(): void {
-    this.flows.isTextToFileConversionPopup = true;
+  /** The composer offers to send its over-long text as a file (true), or reports it did (false). */
+  handleShowLargeTextToFile(show: boolean): void {
+    this.flows.isTextToFileConversionPopup = show;
     this.refresh();
+  }
+
+  @ViewChild(TvrnChatBoardComposerComponent) private composer?: TvrnChatBoardComposerComponent;
+
+  /** Send of the text-as-file offer: the composer turns its text into a file and sends it. */
+  handleSendForCreateTextFileForLargeText(): void {
+    this.store.setCloseRecorder(true);
+    this.composer?.handleLargeTextToFile();
   }
 
   handleFileDragged(): void {

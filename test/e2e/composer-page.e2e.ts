@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { fileServer } from '../carrier/services/file-server';
+import { COMPOSER_FIELD as FIELD } from './board-steps';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const OFFER = '[data-popup="text-as-file"]';
+const results = fileURLToPath(new URL('../../test-results/composer-page/', import.meta.url));
+
+/** The composer as the chat page drives it, against the simulator. */
+describe('the composer on the chat page', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    chatState(carrier).peers.answer = false;
+    mkdirSync(results, { recursive: true });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it.each(['en', 'ja'] as const)(
+    'sends a text over the chat limit as a text file once the offer is accepted (%s)',
+    async (lang) => {
+      await page.evaluate((code) => localStorage.setItem('language', code), lang);
+      await page.reload();
+      await page.waitForSelector(ROW, { timeout: 60_000 });
+      await page.click(HANAKO);
+      await page.waitForSelector(`${HANAKO}.active`);
+      await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+
+      // 2,334 kana are 7,002 UTF-8 bytes, over the built-in 7,000.
+      const text = `${lang} ${'あ'.repeat(2334)}`;
+      await page.click(FIELD);
+      await page.keyboard.insertText(text);
+      await page.keyboard.press('Enter');
+      await page.locator(OFFER).waitFor();
+      expect(await page.locator(`${OFFER} .tvrn-confirmation-popup__body`).textContent()).toContain(
+        lang === 'ja' ? 'ファイルとして送信しますか' : 'Would you like to send this as a file?',
+      );
+      await page.screenshot({ path: `${results}text-as-file-offer-${lang}.png` });
+
+      // Cancel keeps the text for another try.
+      await page.click(`${OFFER} #confirmation_popup_cancel_btn`);
+      await page.locator(OFFER).waitFor({ state: 'detached' });
+      expect(await page.locator(FIELD).textContent()).toBe(text);
+
+      const before = fileServer(carrier).uploads.length;
+      await page.click(FIELD);
+      await page.keyboard.press('Enter');
+      await page.click(`${OFFER} #confirmation_popup_confirmation_btn`);
+      await page.locator(OFFER).waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator(FIELD).textContent()).toBe('');
+      const upload = await waitFor(() => fileServer(carrier).uploads.slice(before)[0], 30_000);
+      const file = upload.parts.find((part) => part.name === 'File')!;
+      expect(file.filename).toMatch(/^TextFile_\d+\.txt$/);
+      expect(file.bytes.toString('utf8')).toBe(text);
+      await page
+        .locator('tvrn-chat-board-bubble', { hasText: file.filename!.replace(/\.txt$/, '') })
+        .waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: `${results}text-as-file-sent-${lang}.png` });
+      // The text itself never went out as a message.
+      expect(chatState(carrier).sent.some((entry) => JSON.stringify(entry.body).includes('あああ'))).toBe(
+        false,
+      );
+    },
+  );
+});
