@@ -26,6 +26,9 @@
 // The carrier simulator runs in a worker thread of its own on both sides, as the network's far side
 // would: its work does not wait behind the client's (nor the client behind it), and both clients
 // meet it alike, the sign-in's HTTP client and the replay's in the bench's thread.
+// TVRN_BENCH_STEPS=1 also prints, cold and warm, the median time of each step of the sign-in: from
+// one answer (or the start) to the next request, each request in flight beside the replay's, and
+// the socket from the worker's being asked to its "socket-connected".
 // Run: npx tsx bench/sign-in.bench.ts
 import { spawnSync } from 'node:child_process';
 import { globalAgent } from 'node:http';
@@ -33,7 +36,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { XhrLike } from '../src/transport/http/xhr';
 import { NodeXhr } from '../src/transport/testing/node-xhr';
-import { keptSocketWorkerThread } from '../src/transport/testing/thread-worker';
+import { keptSocketWorkerThread, socketWorkerThread } from '../src/transport/testing/thread-worker';
 import { warmSocketClient } from '../src/transport/testing/warm-socket-client';
 import type { WorkerLike } from '../src/transport/workers/protocol';
 import {
@@ -44,10 +47,25 @@ import {
 } from '../src/session/testing/sign-in-fixture';
 import { CarrierThread } from './support/carrier-thread';
 
+const STEPS = process.env['TVRN_BENCH_STEPS'] === '1';
 const ROUNDS = 20;
 const WARM_UP_ROUNDS = 10;
-const COLD_STARTS = 7;
+// Step medians need more starts to settle than the totals do.
+const COLD_STARTS = STEPS ? 11 : 7;
 const MODE = process.env['TVRN_BENCH_COLD'];
+
+/** With steps on: what happened during the sign-in on the clock, and when. */
+const marks: { what: string; at: number }[] = [];
+let marking = false;
+const mark = (what: string) => {
+  if (marking) marks.push({ what, at: performance.now() });
+};
+
+/** A short name for a request: its method and path, the session's ids left out. */
+const requestName = (method: string, url: string) => {
+  const parts = new URL(url).pathname.split('/').filter(Boolean);
+  return `${method} /${parts.length > 3 ? [...parts.slice(0, 2), '…', parts.at(-1)].join('/') : parts.join('/')}`;
+};
 
 interface Sent {
   method: string;
@@ -83,16 +101,30 @@ class RecordingXhr extends NodeXhr {
 
   override send(body?: Document | XMLHttpRequestBodyInit | null): void {
     if (this.entry) RecordingXhr.sent.push({ ...this.entry, body, timeout: this.timeout });
+    if (marking && this.entry) {
+      mark(requestName(this.entry.method, this.entry.url));
+      const onloadend = this.onloadend;
+      this.onloadend = (event) => {
+        mark('answer');
+        onloadend?.(event);
+      };
+    }
     super.send(body);
   }
 }
 
 function replay(sent: Sent): Promise<{ elapsed: number; text: string; status: number }> {
   return new Promise((resolve) => {
-    const xhr = new NodeXhr();
+    // The sign-in's own kind of request, so that noting what is sent costs both sides alike.
+    const xhr = new RecordingXhr();
     const started = performance.now();
+    // Node's HTTP client hands the connection back to its pool in a tick queued before "loadend"
+    // (the page's native XHR does that off the page's thread): the sign-in's next request waits
+    // behind it, so the replay's round trip ends after it too.
     xhr.onloadend = () =>
-      resolve({ elapsed: performance.now() - started, text: xhr.responseText, status: xhr.status });
+      process.nextTick(() =>
+        resolve({ elapsed: performance.now() - started, text: xhr.responseText, status: xhr.status }),
+      );
     xhr.open(sent.method, sent.url);
     xhr.timeout = sent.timeout;
     for (const [name, value] of sent.headers) xhr.setRequestHeader(name, value);
@@ -127,6 +159,28 @@ async function warmWebCrypto(): Promise<void> {
   );
 }
 
+/** The socket worker, noting when it is asked for the socket and when it reports it connected. */
+function markedSocketWorker(worker: WorkerLike): WorkerLike {
+  const marked: WorkerLike = {
+    onmessage: null,
+    postMessage(message, transfer) {
+      if ((message as { type?: unknown }).type === 'NEW_CONNECTION_REQUEST_WS') mark('socket asked');
+      worker.postMessage(message, transfer);
+    },
+    terminate: () => worker.terminate(),
+  };
+  worker.onmessage = (event) => {
+    if ((event.data as { msg?: unknown }).msg === 'socket-connected') mark('socket connected');
+    marked.onmessage?.(event);
+  };
+  return marked;
+}
+
+/** The steps of the sign-in on the clock: each span between two marks, named by both. */
+function steps(): [string, number][] {
+  return marks.slice(1).map(({ what, at }, i) => [`${marks[i]!.what} → ${what}`, at - marks[i]!.at]);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function channelOf(client: SignInClient): { url: string; id: string } {
@@ -145,23 +199,37 @@ const carrier = new CarrierThread();
  */
 async function signInRound(
   socketWorker: { warmSockets: number } | { launch: () => WorkerLike },
-): Promise<{ signIn: number; client: SignInClient; recording: Recording }> {
+): Promise<{ signIn: number; client: SignInClient; recording: Recording; steps: [string, number][] }> {
   RecordingXhr.sent = [];
   const { url } = await carrier.start();
+  const launch =
+    'launch' in socketWorker
+      ? socketWorker.launch
+      : () =>
+          socketWorkerThread((error) => {
+            throw error;
+          }, socketWorker.warmSockets);
   const client = await signInClient(url, {
     xhr: () => new RecordingXhr() as XhrLike,
-    ...('launch' in socketWorker
-      ? { socketWorker: socketWorker.launch }
-      : { socketWorker: 'thread' as const, warmSocketClient: socketWorker.warmSockets }),
+    ...(STEPS
+      ? { socketWorker: () => markedSocketWorker(launch()) }
+      : 'launch' in socketWorker
+        ? { socketWorker: socketWorker.launch }
+        : { socketWorker: 'thread' as const, warmSocketClient: socketWorker.warmSockets }),
   });
   // The page starts its socket worker with the configuration, long before the sign-in needs it.
   await client.socketWorkerReady();
   // Tokens in hand: the simulator issuing them is not part of the sign-in.
   client.takeTokens(await carrier.issueTokens(DEVICE_ID));
   await warmWebCrypto();
+  marks.length = 0;
+  marking = STEPS;
+  mark('start');
   const started = performance.now();
   const outcome = await client.service.completeLoginProcess(DEVICE_ID);
   const signIn = performance.now() - started;
+  mark('success');
+  marking = false;
   if (outcome !== 'success') throw new Error(`sign-in ended with ${String(outcome)}`);
   const session = (await carrier.sessions()).at(-1)!;
   const channel = channelOf(client);
@@ -176,14 +244,18 @@ async function signInRound(
       channelId: channel.id,
     },
   };
-  return { signIn, client, recording };
+  return { signIn, client, recording, steps: steps() };
 }
 
 /**
  * The recorded requests in turn, then the socket: the sum of the round trips alone. On the
  * recording's own simulator, or on a fresh one at `freshUrl`.
  */
-async function replayTrips(recording: Recording, freshUrl?: string, warmSockets = 0): Promise<number> {
+async function replayTrips(
+  recording: Recording,
+  freshUrl?: string,
+  warmSockets = 0,
+): Promise<{ value: number; trips: number[]; socket: number }> {
   // On a fresh simulator: its origin, a token it issued, and the session and channel it opens.
   const swaps = new Map<string, string>();
   if (freshUrl) {
@@ -197,7 +269,7 @@ async function replayTrips(recording: Recording, freshUrl?: string, warmSockets 
   // The sign-in met a fresh simulator and opened its own connections: so does the replay, rather
   // than reusing the ones the sign-in left open.
   globalAgent.destroy();
-  let trips = 0;
+  const trips: number[] = [];
   for (const sent of recording.sent) {
     const { elapsed, text, status } = await replay({
       method: sent.method,
@@ -206,7 +278,7 @@ async function replayTrips(recording: Recording, freshUrl?: string, warmSockets 
       body: typeof sent.body === 'string' ? swap(sent.body) : sent.body,
       timeout: sent.timeout,
     });
-    trips += elapsed;
+    trips.push(elapsed);
     // A refused replay would be a cheaper floor than the sign-in's own answers.
     if (status < 200 || status > 299)
       throw new Error(`replay of ${sent.method} ${sent.url} answered ${status}`);
@@ -224,17 +296,18 @@ async function replayTrips(recording: Recording, freshUrl?: string, warmSockets 
   // Between the requests and the socket, off the clock: warming the client earlier would warm the
   // HTTP client the requests use as well.
   await warmSocketClient(warmSockets);
-  return trips + (await socketOpen(swap(recording.socketUrl)));
+  const socket = await socketOpen(swap(recording.socketUrl));
+  return { value: trips.reduce((sum, trip) => sum + trip, 0) + socket, trips, socket };
 }
 
 // Cold, each side warms its socket client with one socket off the clock.
 const COLD_WARM_SOCKETS = 1;
 
 if (MODE === 'sign-in') {
-  const { signIn, client } = await signInRound({ warmSockets: COLD_WARM_SOCKETS });
+  const { signIn, client, steps } = await signInRound({ warmSockets: COLD_WARM_SOCKETS });
   await client.close();
   await carrier.stop();
-  console.log(JSON.stringify({ value: signIn }));
+  console.log(JSON.stringify({ value: signIn, steps }));
   process.exit(0);
 }
 if (MODE === 'replay') {
@@ -246,14 +319,23 @@ if (MODE === 'replay') {
     socketWorker: 'thread',
   });
   await client.socketWorkerReady();
-  const value = await replayTrips(recording, url, COLD_WARM_SOCKETS);
+  const replayed = await replayTrips(recording, url, COLD_WARM_SOCKETS);
   await client.close();
   await carrier.stop();
-  console.log(JSON.stringify({ value }));
+  console.log(JSON.stringify(replayed));
   process.exit(0);
 }
 
-function fresh(mode: string, recording?: Recording): number {
+interface Fresh {
+  value: number;
+  /** The sign-in's steps, with steps on. */
+  steps?: [string, number][];
+  /** The replay's round trips, request by request, and its socket. */
+  trips?: number[];
+  socket?: number;
+}
+
+function fresh(mode: string, recording?: Recording): Fresh {
   const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: {
       ...process.env,
@@ -264,12 +346,43 @@ function fresh(mode: string, recording?: Recording): number {
   });
   const last = child.stdout.trim().split('\n').at(-1) ?? '';
   if (child.status !== 0 || !last.startsWith('{')) throw new Error(`${mode} run failed:\n${child.stderr}`);
-  return (JSON.parse(last) as { value: number }).value;
+  return JSON.parse(last) as Fresh;
+}
+
+/** Step by step, medians over the sign-ins, each request's flight beside the replay's. */
+function reportSteps(
+  what: string,
+  signIns: [string, number][][],
+  replays: { trips: number[]; socket: number }[],
+) {
+  console.log(`${what}, step by step (medians, ms; beside a flight or the socket, the replay's):`);
+  const names = signIns[0]!.map(([name]) => name).join('\n');
+  if (signIns.some((steps) => steps.map(([name]) => name).join('\n') !== names)) {
+    console.log('  the sign-ins did not all take the same steps');
+    return;
+  }
+  let request = 0;
+  signIns[0]!.forEach(([name], i) => {
+    const signIn = median(signIns.map((steps) => steps[i]![1]));
+    const flight = name.endsWith('→ answer');
+    const socket = name === 'socket asked → socket connected';
+    const floor = flight
+      ? median(replays.map(({ trips }) => trips[request]!))
+      : socket
+        ? median(replays.map((replayed) => replayed.socket))
+        : undefined;
+    if (flight) request++;
+    console.log(
+      `  ${name.padEnd(64)} ${signIn.toFixed(2).padStart(6)}${floor === undefined ? '' : `   replay ${floor.toFixed(2).padStart(6)}`}`,
+    );
+  });
 }
 
 // Warm rounds: sign-ins and replays in turn, the first ones only to warm both up.
 const signIns: number[] = [];
 const roundTrips: number[] = [];
+const warmSteps: [string, number][][] = [];
+const warmReplays: { trips: number[]; socket: number }[] = [];
 let recorded: Recording | undefined;
 const keptWorker = keptSocketWorkerThread((error) => {
   throw error;
@@ -277,19 +390,21 @@ const keptWorker = keptSocketWorkerThread((error) => {
 for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
   // The replays open their sockets in this thread, and the sign-ins in the kept worker thread: each
   // has opened one socket a round before.
-  const { signIn, client, recording } = await signInRound(keptWorker);
-  const trips = await replayTrips(recording);
+  const { signIn, client, recording, steps } = await signInRound(keptWorker);
+  const replayed = await replayTrips(recording);
   await client.close();
   await carrier.stop();
   recorded = recording;
   if (round < WARM_UP_ROUNDS) continue;
   signIns.push(signIn);
-  roundTrips.push(trips);
+  roundTrips.push(replayed.value);
+  warmSteps.push(steps);
+  warmReplays.push(replayed);
 }
 keptWorker.end();
 
-const coldSignIns: number[] = [];
-const coldTrips: number[] = [];
+const coldSignIns: Fresh[] = [];
+const coldTrips: Fresh[] = [];
 for (let start = 0; start < COLD_STARTS; start++) {
   coldSignIns.push(fresh('sign-in'));
   coldTrips.push(fresh('replay', recorded));
@@ -302,9 +417,17 @@ const report = (what: string, signIn: number, trips: number) =>
 console.log(`${recorded!.sent.length} requests and one socket per sign-in`);
 report(
   `cold: first of a fresh process (median of ${COLD_STARTS}, socket clients warmed, simulator in a thread)`,
-  median(coldSignIns),
-  median(coldTrips),
+  median(coldSignIns.map(({ value }) => value)),
+  median(coldTrips.map(({ value }) => value)),
 );
 report(`warm: median of ${ROUNDS} rounds (simulator in a thread)`, median(signIns), median(roundTrips));
+if (STEPS) {
+  reportSteps(
+    `cold (${COLD_STARTS} starts)`,
+    coldSignIns.map(({ steps }) => steps!),
+    coldTrips.map(({ trips, socket }) => ({ trips: trips!, socket: socket! })),
+  );
+  reportSteps(`warm (${ROUNDS} rounds)`, warmSteps, warmReplays);
+}
 // The sign-in leaves its keep-alive timers armed, as a signed-in application does; the figures are out.
 process.exit(0);
