@@ -86,6 +86,20 @@ describe('the picker rows of each mode', () => {
     ).toEqual(['Emi']);
   });
 
+  // The reading finds a name written in kanji, hiragana finds katakana, and a national number finds
+  // the same number stored in "+81" form.
+  it.each([
+    ['すずき', ['鈴木 一郎']],
+    ['ｽｽﾞｷ', ['鈴木 一郎']],
+    ['09011110003', ['Chie']],
+    ['0901111', ['Aiko', 'Ben', 'Chie']],
+    ['もりた', []],
+  ])('searches %s', (search, found) => {
+    const ichiro = { ...contact('鈴木 一郎', '+819022223333'), middleName: 'スズキ イチロウ' };
+    const rows = source(SelectionPopupType.FWD, { search });
+    expect(names(contactRows({ ...rows, contactList: [...rows.contactList, ichiro] }))).toEqual(found);
+  });
+
   it('counts a directory entry on the service as a service user', () => {
     const rows = source(SelectionPopupType.NEW_GRP, { directory: { '09011110002': { isRCSContact: true } } });
     expect(names(contactRows(rows))).toEqual(['Aiko', 'Ben', 'Chie']);
@@ -303,6 +317,32 @@ describe('the picker on screen', () => {
     fixture.detectChanges();
     expect(counter()).toBe(full.replace('5', '4'));
   });
+
+  it.each([
+    ['en', en, 'No contacts', 'No search result'],
+    ['ja', ja, '連絡先はありません', '検索結果はありません'],
+  ])(
+    'says in %s that there is nobody to offer, or that a search found nobody',
+    (lang, table, none, nothing) => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation(lang, table);
+      translate.use(lang);
+      const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+      fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.FWD_FILE);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      const empty = () => root.querySelector('[data-testid="selection-empty"]')?.textContent?.trim();
+      expect(empty()).toBe(none);
+      fixture.componentRef.setInput('contactListProp', [aiko]);
+      fixture.componentInstance.onSearch('zz');
+      fixture.detectChanges();
+      expect(empty()).toBe(nothing);
+      fixture.componentInstance.onSearch('');
+      fixture.detectChanges();
+      expect(empty()).toBeUndefined();
+      expect(root.querySelector('[data-row="contact"] tvrn-round-img')).not.toBeNull();
+    },
+  );
 
   it('counts the next admin once it is picked', () => {
     const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
