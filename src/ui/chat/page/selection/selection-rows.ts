@@ -2,6 +2,7 @@ import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { filterMergedContactAndConversationList } from '@core/helpers/conversations/conversation-search';
+import { removeContactWhichHasOneToOneConversationAlready } from '@core/helpers/conversations/participant-names';
 import { foldForSearch } from '@core/helpers/numbers/number-input';
 import { conversationLastMessage } from '@ui/kit/pipes/list-transforms';
 import { parseMentions } from '@ui/kit/pipes/markup-transforms';
@@ -133,7 +134,12 @@ export function contactRows(source: RowSource): IContact[] {
         )
       : [],
   );
-  return source.contactList.filter((contact) => {
+  // A person with a one-to-one conversation is offered through that conversation only.
+  const offered =
+    isForwardMode(source.mode) || source.mode === SelectionPopupType.SHARE_CON
+      ? removeContactWhichHasOneToOneConversationAlready(source.conversationList, [...source.contactList])
+      : source.contactList;
+  return offered.filter((contact) => {
     if (contact.isGroup) return false;
     const number = contactNumber(contact);
     if (!number) return false;

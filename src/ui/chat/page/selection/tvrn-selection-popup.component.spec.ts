@@ -100,6 +100,38 @@ describe('the picker rows of each mode', () => {
     expect(names(contactRows({ ...rows, contactList: [...rows.contactList, ichiro] }))).toEqual(found);
   });
 
+  it.each([SelectionPopupType.FWD, SelectionPopupType.FWD_FILE, SelectionPopupType.SHARE_CON])(
+    '%s offers a person with a one-to-one conversation through the conversation only',
+    (mode) => {
+      const withPeer = (number: string) =>
+        conversation(number, {
+          isGroupChat: false,
+          subject: '',
+          toParticipants: [{ normalizedUri: number }],
+        });
+      const two = { ...contact('Fumi', '+819011110006'), workMobile: '+819011110007', isMultiMsisdn: true };
+      const people = [
+        { ...contact('Aiko', '+819011110001'), msisdnKey: ['mobile-mobile'] },
+        { ...two, msisdnKey: ['mobile-mobile', 'workMobile'] },
+        ben,
+      ];
+      const rows = source(mode, {
+        conversationList: [withPeer('+819011110001'), withPeer('+819011110007')],
+        contactList: people,
+      });
+      expect(conversationRows(rows)).toHaveLength(2);
+      const offered = contactRows(rows);
+      expect(names(offered)).toEqual(['Fumi', 'Ben']);
+      // Fumi keeps only the number without a conversation.
+      expect(offered[0]!['workMobile']).toBeUndefined();
+      expect(names(contactRows({ ...rows, mode: SelectionPopupType.CONTACT_LIST_SHARE }))).toEqual([
+        'Aiko',
+        'Fumi',
+        'Ben',
+      ]);
+    },
+  );
+
   it('counts a directory entry on the service as a service user', () => {
     const rows = source(SelectionPopupType.NEW_GRP, { directory: { '09011110002': { isRCSContact: true } } });
     expect(names(contactRows(rows))).toEqual(['Aiko', 'Ben', 'Chie']);
