@@ -334,8 +334,15 @@ describe('the chat page against the simulator', () => {
     ]);
     await shot('media-viewer-delete-menu-en');
     await page.click('.media-viewer__menu-backdrop');
-    await page.keyboard.press('Escape');
+    // The message menu of the picture opens above the viewer and its entries take the click.
+    await page.click('.media-viewer__image', { button: 'right' });
+    await page.locator('.viewer-menu [data-entry="CHAT.REPLY"]').waitFor();
+    await shot('media-viewer-menu-en');
+    await page.click('.viewer-menu [data-entry="CHAT.REPLY"]', { timeout: 5_000 });
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    await page.click('tvrn-chat-board-composer .reply-preview .close');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor({ state: 'detached' });
   });
 
   it("saves a number-only conversation's peer from the banner through the contact form", async () => {

@@ -15,24 +15,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { IContact } from '@core/types/contact';
 import type { IParticipant } from '@core/records/participant';
 import { IconsModule, PipesModule } from '@ui/kit';
+import { numberTitleKeys } from '@ui/kit/pipes/name-transforms';
 
 export type InfoRowType = 'contactNumber' | 'email' | 'address' | 'dob';
 type ListedEntry = { type?: string; mailId?: string; address?: string };
 
 const ELLIPSIS_WIDTH = 270;
-
-const NUMBER_TITLES: [fragment: string, key: string][] = [
-  ['mobile-mobile', 'PROFILE.MOBILE'],
-  ['otherMobile', 'PROFILE.OTHER_MOBILE'],
-  ['workMobile', 'PROFILE.WORK_MOBILE'],
-  ['homeMobile', 'PROFILE.HOME_MOBILE'],
-  ['school-mobile', 'PROFILE.SCHOOL_MOBILE'],
-  ['family-mobile', 'PROFILE.FAMILY_MOBILE'],
-  ['smartWatch-mobile', 'PROFILE.SMART_WATCH_MOBILE'],
-  ['main-mobile', 'PROFILE.MAIN_MOBILE'],
-  ['homeFax-mobile', 'PROFILE.HOME_FAX_MOBILE'],
-  ['workFax-mobile', 'PROFILE.WORK_FAX_MOBILE'],
-];
 
 const ENTRY_TITLES = {
   email: { work: 'PROFILE.WORK_EMAIL', home: 'PROFILE.HOME_EMAIL', other: 'PROFILE.OTHER_EMAIL' },
@@ -101,7 +89,7 @@ export class ContactInfoRowComponent implements AfterViewInit, OnDestroy {
 
   /** The translation keys of a number's title; a label of the user's own has none. */
   get numberTitleKeys(): string[] {
-    return NUMBER_TITLES.filter(([fragment]) => this.KeyNameProp.includes(fragment)).map(([, key]) => key);
+    return numberTitleKeys(this.KeyNameProp);
   }
 
   get isCustomNumber(): boolean {

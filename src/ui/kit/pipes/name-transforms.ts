@@ -214,6 +214,23 @@ export function highlightCountryCode<T>(value: T): T | string {
 export const normalizeCustomName = (label: string): string =>
   label ? Helper.customizeCustomName(label) : label;
 
+/** The title keys of a number's kind, by what its field name contains (a kind's "_$n" keys too). */
+export const NUMBER_TITLES: readonly (readonly [fragment: string, key: string])[] = [
+  ['mobile-mobile', 'PROFILE.MOBILE'],
+  ['otherMobile', 'PROFILE.OTHER_MOBILE'],
+  ['workMobile', 'PROFILE.WORK_MOBILE'],
+  ['homeMobile', 'PROFILE.HOME_MOBILE'],
+  ['school-mobile', 'PROFILE.SCHOOL_MOBILE'],
+  ['family-mobile', 'PROFILE.FAMILY_MOBILE'],
+  ['smartWatch-mobile', 'PROFILE.SMART_WATCH_MOBILE'],
+  ['main-mobile', 'PROFILE.MAIN_MOBILE'],
+  ['homeFax-mobile', 'PROFILE.HOME_FAX_MOBILE'],
+  ['workFax-mobile', 'PROFILE.WORK_FAX_MOBILE'],
+];
+
+export const numberTitleKeys = (field: string): string[] =>
+  NUMBER_TITLES.filter(([fragment]) => field.includes(fragment)).map(([, key]) => key);
+
 const utf8 = new TextEncoder();
 
 export function sliceCustomName(

@@ -1,6 +1,11 @@
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import { filterMergedContactAndConversationList } from '@core/helpers/conversations/conversation-search';
+import { removeContactWhichHasOneToOneConversationAlready } from '@core/helpers/conversations/participant-names';
+import { foldForSearch } from '@core/helpers/numbers/number-input';
+import { conversationLastMessage } from '@ui/kit/pipes/list-transforms';
+import { parseMentions } from '@ui/kit/pipes/markup-transforms';
 
 /** At most this many conversations and contacts take one forward or shared card. */
 export const SHARE_TARGET_LIMIT = 5;
@@ -69,8 +74,27 @@ export function conversationName(
   return peer ? participantName(peer, directory) : String(conversation.talkingWith ?? '');
 }
 
+// Hiragana finds katakana and full-width letters their half-width forms.
 const matches = (search: string, ...texts: string[]) =>
-  !search || texts.some((text) => text.toLowerCase().includes(search));
+  !search || texts.some((text) => foldForSearch(text.toLowerCase()).includes(foldForSearch(search)));
+
+/**
+ * A row stays in a search when the picker's search keeps it (folded names and readings, a national
+ * number finding its "+81" form) or when the name it shows holds the folded text.
+ */
+function found<T extends Conversation | IContact>(search: string, item: T, ...shown: string[]): boolean {
+  return (
+    !search || filterMergedContactAndConversationList(search, [item]).length > 0 || matches(search, ...shown)
+  );
+}
+
+/** The second line of a conversation row: what the conversation said last. */
+export function conversationPreview(conversation: Partial<Conversation>): string {
+  const text = conversationLastMessage(conversation as Conversation)?.txt ?? '';
+  const buckets = conversation.messageBuckets ?? [];
+  const last = buckets.at(-1)?.value.at(-1);
+  return parseMentions(text, last);
+}
 
 export interface RowSource {
   mode: string;
@@ -94,7 +118,7 @@ export function conversationRows(source: RowSource): Conversation[] {
       !!c.conversationId &&
       !(c as { isTempConversation?: boolean }).isTempConversation &&
       !c.isRemoved &&
-      matches(search, conversationName(c, source.directory)),
+      found(search, c, conversationName(c, source.directory)),
   );
 }
 
@@ -110,13 +134,18 @@ export function contactRows(source: RowSource): IContact[] {
         )
       : [],
   );
-  return source.contactList.filter((contact) => {
+  // A person with a one-to-one conversation is offered through that conversation only.
+  const offered =
+    isForwardMode(source.mode) || source.mode === SelectionPopupType.SHARE_CON
+      ? removeContactWhichHasOneToOneConversationAlready(source.conversationList, [...source.contactList])
+      : source.contactList;
+  return offered.filter((contact) => {
     if (contact.isGroup) return false;
     const number = contactNumber(contact);
     if (!number) return false;
     if (forGroup && !isServiceUser(contact, source.directory)) return false;
     if (members.has(number)) return false;
-    return matches(search, contactName(contact), number);
+    return found(search, contact, contactName(contact), number);
   });
 }
 

@@ -86,6 +86,52 @@ describe('the picker rows of each mode', () => {
     ).toEqual(['Emi']);
   });
 
+  // The reading finds a name written in kanji, hiragana finds katakana, and a national number finds
+  // the same number stored in "+81" form.
+  it.each([
+    ['すずき', ['鈴木 一郎']],
+    ['ｽｽﾞｷ', ['鈴木 一郎']],
+    ['09011110003', ['Chie']],
+    ['0901111', ['Aiko', 'Ben', 'Chie']],
+    ['もりた', []],
+  ])('searches %s', (search, found) => {
+    const ichiro = { ...contact('鈴木 一郎', '+819022223333'), middleName: 'スズキ イチロウ' };
+    const rows = source(SelectionPopupType.FWD, { search });
+    expect(names(contactRows({ ...rows, contactList: [...rows.contactList, ichiro] }))).toEqual(found);
+  });
+
+  it.each([SelectionPopupType.FWD, SelectionPopupType.FWD_FILE, SelectionPopupType.SHARE_CON])(
+    '%s offers a person with a one-to-one conversation through the conversation only',
+    (mode) => {
+      const withPeer = (number: string) =>
+        conversation(number, {
+          isGroupChat: false,
+          subject: '',
+          toParticipants: [{ normalizedUri: number }],
+        });
+      const two = { ...contact('Fumi', '+819011110006'), workMobile: '+819011110007', isMultiMsisdn: true };
+      const people = [
+        { ...contact('Aiko', '+819011110001'), msisdnKey: ['mobile-mobile'] },
+        { ...two, msisdnKey: ['mobile-mobile', 'workMobile'] },
+        ben,
+      ];
+      const rows = source(mode, {
+        conversationList: [withPeer('+819011110001'), withPeer('+819011110007')],
+        contactList: people,
+      });
+      expect(conversationRows(rows)).toHaveLength(2);
+      const offered = contactRows(rows);
+      expect(names(offered)).toEqual(['Fumi', 'Ben']);
+      // Fumi keeps only the number without a conversation.
+      expect(offered[0]!['workMobile']).toBeUndefined();
+      expect(names(contactRows({ ...rows, mode: SelectionPopupType.CONTACT_LIST_SHARE }))).toEqual([
+        'Aiko',
+        'Fumi',
+        'Ben',
+      ]);
+    },
+  );
+
   it('counts a directory entry on the service as a service user', () => {
     const rows = source(SelectionPopupType.NEW_GRP, { directory: { '09011110002': { isRCSContact: true } } });
     expect(names(contactRows(rows))).toEqual(['Aiko', 'Ben', 'Chie']);
@@ -303,6 +349,32 @@ describe('the picker on screen', () => {
     fixture.detectChanges();
     expect(counter()).toBe(full.replace('5', '4'));
   });
+
+  it.each([
+    ['en', en, 'No contacts', 'No search result'],
+    ['ja', ja, '連絡先はありません', '検索結果はありません'],
+  ])(
+    'says in %s that there is nobody to offer, or that a search found nobody',
+    (lang, table, none, nothing) => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation(lang, table);
+      translate.use(lang);
+      const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+      fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.FWD_FILE);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      const empty = () => root.querySelector('[data-testid="selection-empty"]')?.textContent?.trim();
+      expect(empty()).toBe(none);
+      fixture.componentRef.setInput('contactListProp', [aiko]);
+      fixture.componentInstance.onSearch('zz');
+      fixture.detectChanges();
+      expect(empty()).toBe(nothing);
+      fixture.componentInstance.onSearch('');
+      fixture.detectChanges();
+      expect(empty()).toBeUndefined();
+      expect(root.querySelector('[data-row="contact"] tvrn-round-img')).not.toBeNull();
+    },
+  );
 
   it('counts the next admin once it is picked', () => {
     const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);

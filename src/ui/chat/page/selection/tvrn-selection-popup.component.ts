@@ -11,7 +11,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
-import { DirectivesModule, focusReturner, IconsModule, PipesModule } from '@ui/kit';
+import {
+  DirectivesModule,
+  focusReturner,
+  IconsModule,
+  PipesModule,
+  SelectionListAvatarComponent,
+} from '@ui/kit';
 import type { GroupParticipantPick } from '../page-groups';
 import type { ForwardSelection } from '../page-message-actions';
 import {
@@ -20,6 +26,7 @@ import {
   contactName,
   contactRows,
   conversationName,
+  conversationPreview,
   conversationRows,
   groupPickLimit,
   isLimitedMode,
@@ -44,7 +51,7 @@ const BUTTON_TEXT: Record<string, string> = {
  */
 @Component({
   selector: 'tvrn-selection-popup',
-  imports: [TranslatePipe, IconsModule, DirectivesModule, PipesModule],
+  imports: [TranslatePipe, IconsModule, DirectivesModule, PipesModule, SelectionListAvatarComponent],
   templateUrl: './tvrn-selection-popup.component.html',
   styleUrl: './tvrn-selection-popup.component.scss',
 })
@@ -160,6 +167,10 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   conversationTitle(conversation: Partial<Conversation>): string {
     return conversationName(conversation, this.contactMapProp ?? {});
+  }
+
+  preview(conversation: Partial<Conversation>): string {
+    return conversationPreview(conversation);
   }
 
   memberName(participant: IParticipant): string {

@@ -29,6 +29,36 @@ describe('a received contact card', () => {
     });
   });
 
+  it('lists every number field of a parsed card with the title of its kind, in half-width digits', () => {
+    const details = {
+      name: '田中 健',
+      companyName: '',
+      photoBlobUrl: '',
+      mobile: '',
+      workMobile: '0311112222',
+      homeMobile: '',
+      otherMobile: '',
+      'mobile-mobile': '+817044445555',
+      'mobile-mobile_$1': '０９０１２３４５６７８',
+      'school-mobile': '0422223333',
+      'Dojo-custom-mobile': '0455556666',
+    };
+    const card = cardDetails(message(details));
+    expect(card.numbers.map((n) => [n.contactKey, n.labels, n.customLabel, n.number])).toEqual([
+      ['workMobile', ['PROFILE.WORK_MOBILE'], '', '0311112222'],
+      ['mobile-mobile', ['PROFILE.MOBILE'], '', '+817044445555'],
+      ['mobile-mobile_$1', ['PROFILE.MOBILE'], '', '09012345678'],
+      ['school-mobile', ['PROFILE.SCHOOL_MOBILE'], '', '0422223333'],
+      ['Dojo-custom-mobile', [], 'Dojo', '0455556666'],
+    ]);
+    // The message keeps the half-width form.
+    expect(details['mobile-mobile_$1']).toBe('09012345678');
+    // A plain "mobile" field has no title and is saved as the mobile number.
+    expect(cardDetails(message({ mobile: '09011112222' })).numbers).toEqual([
+      { field: 'mobile', contactKey: 'mobile-mobile', labels: [], customLabel: '', number: '09011112222' },
+    ]);
+  });
+
   it('names a card without a name by its company, else its first number', () => {
     expect(contactFromCard(cardDetails(message({ companyName: 'Acme', mobile: '1' }))).displayName).toBe(
       'Acme',

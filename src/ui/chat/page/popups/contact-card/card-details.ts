@@ -1,19 +1,19 @@
 import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import { convertNumeralsToHalfWidth } from '@core/helpers/numbers/number-input';
+import { normalizeCustomName, numberTitleKeys } from '@ui/kit/pipes/name-transforms';
 
-/** The numbers of a received card, in the order the card lists its kinds. */
-const NUMBER_KINDS = [
-  ['mobile', 'mobile-mobile', 'PROFILE.MOBILE'],
-  ['workMobile', 'workMobile', 'PROFILE.WORK_MOBILE'],
-  ['homeMobile', 'homeMobile', 'PROFILE.HOME_MOBILE'],
-  ['otherMobile', 'otherMobile', 'PROFILE.OTHER_MOBILE'],
-] as const;
+// A card from another device may be large; more numbers than this are not shown.
+const MAX_NUMBERS = 50;
 
 export interface CardNumber {
   /** The card's field and the address-book field it is saved under. */
   field: string;
   contactKey: string;
-  label: string;
+  /** The title keys of the number's kind; none for a plain "mobile" field or a custom label. */
+  labels: string[];
+  /** A custom label as written on the card, else empty. */
+  customLabel: string;
   number: string;
 }
 
@@ -30,9 +30,22 @@ export function cardDetails(message: Partial<ChatMessage> | undefined): CardDeta
   const details = file?.vcardDetails ?? {};
   const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, 256) : '');
   const numbers: CardNumber[] = [];
-  for (const [field, contactKey, label] of NUMBER_KINDS) {
-    const number = text(details[field]).trim();
-    if (number) numbers.push({ field, contactKey, label, number });
+  // Every field whose name holds "mobile" is a number, in the order the card lists them.
+  for (const field of Object.keys(details)) {
+    if (numbers.length >= MAX_NUMBERS) break;
+    if (!field.toLowerCase().includes('mobile')) continue;
+    const number = convertNumeralsToHalfWidth(text(details[field])).trim();
+    if (!number) continue;
+    // The half-width form is what the message keeps from now on.
+    details[field] = number;
+    const custom = field.includes('custom');
+    numbers.push({
+      field,
+      contactKey: field === 'mobile' ? 'mobile-mobile' : field,
+      labels: custom ? [] : numberTitleKeys(field),
+      customLabel: custom ? normalizeCustomName(field) : '',
+      number,
+    });
   }
   const photo = text(details['photoBlobUrl']);
   return {
