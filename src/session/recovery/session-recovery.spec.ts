@@ -89,6 +89,63 @@ describe('SVC3000 recovery', () => {
     expect(signedOut(fixture!)).toBe(false);
   });
 
+  it('renews the token once for requests refused together, and sends each again once with the new token', async () => {
+    const { service, carrier, gateway, pool } = await signedIn({ pool: true });
+    const config = service.connectionConfig!;
+    const oldToken = service.context.ports.tokens.accessToken();
+    gateway.expireAccessTokens();
+    const since = carrier.requests.length;
+    const url = `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`;
+
+    const answers = Array.from({ length: 5 }, (_, index) =>
+      pool().getRequest({
+        url: `${url}?n=${index}`,
+        headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
+      }),
+    );
+
+    for (const answer of await Promise.all(answers)) {
+      expect(answer).toMatchObject({
+        lineInformationList: { lineInformation: [{ msisdn: '819012345678' }] },
+      });
+    }
+    const newToken = service.context.ports.tokens.accessToken();
+    const sent = carrier.requests.slice(since).filter((request) => request.path.endsWith('/lineinfo'));
+    const byToken = (token: string) =>
+      sent.filter((request) => request.headers['authorization'] === `Bearer ${token}`).length;
+    expect([byToken(oldToken), byToken(newToken)]).toEqual([5, 5]);
+    expect(fixture!.trace(since).filter((label) => label === 'refresh')).toHaveLength(1);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+
+  it('signs out once, without a loop, when the renewal of the token is refused', async () => {
+    const { service, carrier, gateway, pool } = await signedIn({ pool: true });
+    const config = service.connectionConfig!;
+    const oldToken = service.context.ports.tokens.accessToken();
+    gateway.expireAccessTokens();
+    carrier.faults.add({ path: '/kzd/v2/common/token', method: 'POST', status: 400 });
+    const since = carrier.requests.length;
+    const url = `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`;
+
+    for (let index = 0; index < 3; index++) {
+      void pool()
+        .getRequest({
+          url: `${url}?n=${index}`,
+          headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
+        })
+        .catch(() => undefined);
+    }
+
+    await until(() => signedOut(fixture!));
+    const settled = carrier.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(carrier.requests.length - settled).toBeLessThan(3);
+    const trace = fixture!.trace(since);
+    // One renewal, and no request sent again with the token the gateway refused.
+    expect(trace.filter((label) => label === 'refresh')).toHaveLength(1);
+    expect(trace.filter((label) => label === 'lineInfo')).toHaveLength(3);
+  });
+
   it('waits while the network is down instead of signing out, and runs once it is back', async () => {
     const network = new SwitchableNetwork();
     const { service, carrier } = await signedIn({ xhr: network.xhr });
