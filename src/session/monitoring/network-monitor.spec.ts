@@ -163,3 +163,34 @@ describe('a quick network flap', () => {
     expect(trace(since).filter((label) => !label.startsWith('HEAD')).length).toBeLessThan(8);
   }, 40_000);
 });
+
+describe('a socket that goes silent', () => {
+  it('is noticed within the keep-alive time, closed, and replaced by one that answers', async () => {
+    const { gateway, sockets, socket } = await signedIn();
+    await vi.waitFor(() => expect(gateway.sockets.size).toBe(1));
+    const first = sockets.at(-1)!;
+    const events: [string, number][] = [];
+    socket.wsConnectionEvents.subscribe('spec::silent', (event) => events.push([String(event), Date.now()]));
+    const silentFrom = Date.now();
+    gateway.answerPings = false;
+
+    // The first periodic ping goes unanswered: a network check at most 10 s + 2 s later.
+    await vi.waitFor(() => expect(events.map(([event]) => event)).toContain('check-nw-availability'), {
+      timeout: 15_000,
+      interval: 50,
+    });
+    const noticed = events.find(([event]) => event === 'check-nw-availability')![1];
+    expect(noticed - silentFrom).toBeLessThanOrEqual(12_500);
+
+    // At the next ping the worker gives the socket up; the client opens another, which answers.
+    gateway.answerPings = true;
+    await vi.waitFor(() => expect(first.readyState).toBe(first.CLOSED), { timeout: 15_000, interval: 50 });
+    const closedAt = events.length;
+    await vi.waitFor(
+      () => expect(events.slice(closedAt).map(([event]) => event)).toContain('ping-pong-working'),
+      { timeout: 15_000, interval: 50 },
+    );
+    expect(sockets.at(-1)).not.toBe(first);
+    expect(gateway.sockets.size).toBe(1);
+  }, 45_000);
+});
