@@ -41,6 +41,23 @@ function signedOut(fixture: SignInFixture): boolean {
   return flag;
 }
 
+/** Signed in over the pool, with every access token the gateway issued expired. */
+async function withExpiredToken() {
+  const signed = await signedIn({ pool: true });
+  const { service, carrier, gateway, pool } = signed;
+  const config = service.connectionConfig!;
+  const oldToken = service.context.ports.tokens.accessToken();
+  gateway.expireAccessTokens();
+  const url = `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`;
+  /** A line-information read built with the expired token, told apart by `n`. */
+  const lineInfo = (n: number) =>
+    pool().getRequest({
+      url: `${url}?n=${n}`,
+      headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
+    });
+  return { ...signed, oldToken, since: carrier.requests.length, lineInfo };
+}
+
 describe('SVC3000 recovery', () => {
   it('renews a lost session and answers the parked pool request with the new session', async () => {
     const { service, carrier, pool } = await signedIn({ pool: true });
@@ -90,19 +107,9 @@ describe('SVC3000 recovery', () => {
   });
 
   it('renews the token once for requests refused together, and sends each again once with the new token', async () => {
-    const { service, carrier, gateway, pool } = await signedIn({ pool: true });
-    const config = service.connectionConfig!;
-    const oldToken = service.context.ports.tokens.accessToken();
-    gateway.expireAccessTokens();
-    const since = carrier.requests.length;
-    const url = `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`;
+    const { service, carrier, oldToken, since, lineInfo } = await withExpiredToken();
 
-    const answers = Array.from({ length: 5 }, (_, index) =>
-      pool().getRequest({
-        url: `${url}?n=${index}`,
-        headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
-      }),
-    );
+    const answers = Array.from({ length: 5 }, (_, index) => lineInfo(index));
 
     for (const answer of await Promise.all(answers)) {
       expect(answer).toMatchObject({
@@ -119,22 +126,10 @@ describe('SVC3000 recovery', () => {
   });
 
   it('signs out once, without a loop, when the renewal of the token is refused', async () => {
-    const { service, carrier, gateway, pool } = await signedIn({ pool: true });
-    const config = service.connectionConfig!;
-    const oldToken = service.context.ports.tokens.accessToken();
-    gateway.expireAccessTokens();
+    const { carrier, since, lineInfo } = await withExpiredToken();
     carrier.faults.add({ path: '/kzd/v2/common/token', method: 'POST', status: 400 });
-    const since = carrier.requests.length;
-    const url = `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`;
 
-    for (let index = 0; index < 3; index++) {
-      void pool()
-        .getRequest({
-          url: `${url}?n=${index}`,
-          headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
-        })
-        .catch(() => undefined);
-    }
+    for (let index = 0; index < 3; index++) void lineInfo(index).catch(() => undefined);
 
     await until(() => signedOut(fixture!));
     const settled = carrier.requests.length;
