@@ -124,3 +124,73 @@ describe('wake-up check and re-registration', () => {
     expect(fixture!.trace(before).filter((label) => steps.includes(label))).toEqual(steps);
   });
 });
+
+describe('a quick network flap', () => {
+  it('leaves one socket open once the network is back, never two at once', async () => {
+    const network = new SwitchableNetwork();
+    const { carrier, gateway, sockets, socket, trace } = await signedIn(network);
+    const since = carrier.requests.length;
+    await vi.waitFor(() => expect(gateway.sockets.size).toBe(1));
+    const connected: string[] = [];
+    socket.wsConnectionEvents.subscribe('spec::flap', (event) => connected.push(String(event)));
+    let most = 0;
+    const sample = setInterval(() => {
+      const open = sockets.filter((opened) => opened.readyState === opened.OPEN).length;
+      most = Math.max(most, gateway.sockets.size, open);
+    }, 5);
+    try {
+      for (let flap = 0; flap < 3; flap++) {
+        network.offline = true;
+        carrier.refuseSockets();
+        carrier.dropSockets();
+        await turn(150);
+        network.offline = false;
+        carrier.refuseSockets(0);
+        await turn(150);
+      }
+      connected.length = 0;
+      await vi.waitFor(() => expect(connected).toContain('ping-pong-working'), {
+        timeout: 30_000,
+        interval: 50,
+      });
+      await turn(500);
+    } finally {
+      clearInterval(sample);
+    }
+    expect(gateway.sockets.size).toBe(1);
+    expect(most).toBe(1);
+    // The way back is a check of the registration and the channel, not a storm of them.
+    expect(trace(since).filter((label) => !label.startsWith('HEAD')).length).toBeLessThan(8);
+  }, 40_000);
+});
+
+describe('a socket that goes silent', () => {
+  it('is noticed within the keep-alive time, closed, and replaced by one that answers', async () => {
+    const { gateway, sockets, socket } = await signedIn();
+    await vi.waitFor(() => expect(gateway.sockets.size).toBe(1));
+    const first = sockets.at(-1)!;
+    const events: [string, number][] = [];
+    socket.wsConnectionEvents.subscribe('spec::silent', (event) => events.push([String(event), Date.now()]));
+    const silentFrom = Date.now();
+    gateway.answerPings = false;
+
+    // The first periodic ping goes unanswered: a network check at most 10 s + 2 s later.
+    await vi.waitFor(() => expect(events.map(([event]) => event)).toContain('check-nw-availability'), {
+      timeout: 15_000,
+      interval: 50,
+    });
+    const noticed = events.find(([event]) => event === 'check-nw-availability')![1];
+    expect(noticed - silentFrom).toBeLessThanOrEqual(12_500);
+
+    // At the next ping the worker gives the socket up; the client opens another, which answers.
+    gateway.answerPings = true;
+    await vi.waitFor(() => expect(first.readyState).toBe(first.CLOSED), { timeout: 15_000, interval: 50 });
+    const closedAt = events.length;
+    await vi.waitFor(
+      () => expect(events.slice(closedAt).map(([event]) => event)).toContain('ping-pong-working'),
+      { timeout: 15_000, interval: 50 },
+    );
+    expect(sockets.at(-1)).not.toBe(first);
+    expect(gateway.sockets.size).toBe(1);
+  }, 45_000);
+});

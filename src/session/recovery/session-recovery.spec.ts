@@ -41,6 +41,23 @@ function signedOut(fixture: SignInFixture): boolean {
   return flag;
 }
 
+/** Signed in over the pool, with every access token the gateway issued expired. */
+async function withExpiredToken() {
+  const signed = await signedIn({ pool: true });
+  const { service, carrier, gateway, pool } = signed;
+  const config = service.connectionConfig!;
+  const oldToken = service.context.ports.tokens.accessToken();
+  gateway.expireAccessTokens();
+  const url = `${config.protocol}${config.xgnHost}:${config.xgnPort}/tqam/v1/${config.sessionId}/lineinfo`;
+  /** A line-information read built with the expired token, told apart by `n`. */
+  const lineInfo = (n: number) =>
+    pool().getRequest({
+      url: `${url}?n=${n}`,
+      headers: getHttpHeaderOptions(config.sessionId!, config.clientId!, oldToken),
+    });
+  return { ...signed, oldToken, since: carrier.requests.length, lineInfo };
+}
+
 describe('SVC3000 recovery', () => {
   it('renews a lost session and answers the parked pool request with the new session', async () => {
     const { service, carrier, pool } = await signedIn({ pool: true });
@@ -87,6 +104,41 @@ describe('SVC3000 recovery', () => {
     expect(service.context.ports.tokens.accessToken()).not.toBe(oldToken);
     expect(fixture!.crashReports).toEqual([]);
     expect(signedOut(fixture!)).toBe(false);
+  });
+
+  it('renews the token once for requests refused together, and sends each again once with the new token', async () => {
+    const { service, carrier, oldToken, since, lineInfo } = await withExpiredToken();
+
+    const answers = Array.from({ length: 5 }, (_, index) => lineInfo(index));
+
+    for (const answer of await Promise.all(answers)) {
+      expect(answer).toMatchObject({
+        lineInformationList: { lineInformation: [{ msisdn: '819012345678' }] },
+      });
+    }
+    const newToken = service.context.ports.tokens.accessToken();
+    const sent = carrier.requests.slice(since).filter((request) => request.path.endsWith('/lineinfo'));
+    const byToken = (token: string) =>
+      sent.filter((request) => request.headers['authorization'] === `Bearer ${token}`).length;
+    expect([byToken(oldToken), byToken(newToken)]).toEqual([5, 5]);
+    expect(fixture!.trace(since).filter((label) => label === 'refresh')).toHaveLength(1);
+    expect(signedOut(fixture!)).toBe(false);
+  });
+
+  it('signs out once, without a loop, when the renewal of the token is refused', async () => {
+    const { carrier, since, lineInfo } = await withExpiredToken();
+    carrier.faults.add({ path: '/kzd/v2/common/token', method: 'POST', status: 400 });
+
+    for (let index = 0; index < 3; index++) void lineInfo(index).catch(() => undefined);
+
+    await until(() => signedOut(fixture!));
+    const settled = carrier.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(carrier.requests.length - settled).toBeLessThan(3);
+    const trace = fixture!.trace(since);
+    // One renewal, and no request sent again with the token the gateway refused.
+    expect(trace.filter((label) => label === 'refresh')).toHaveLength(1);
+    expect(trace.filter((label) => label === 'lineInfo')).toHaveLength(3);
   });
 
   it('waits while the network is down instead of signing out, and runs once it is back', async () => {

@@ -66,4 +66,21 @@ describe('server clock offset', () => {
     feed(clock, -5000);
     expect(correction(clock)).toBe(-4500);
   });
+
+  it.each([
+    ['the usual form', 'Sat, 10 Jan 2026 12:00:00 GMT', -4500],
+    ['the older form with a two-digit year', 'Saturday, 10-Jan-26 12:00:00 GMT', -4500],
+    ['the C library form', 'Sat Jan 10 12:00:00 2026', -4500],
+    ['a bare number, which the engine would read as the year 2000', '0', 0],
+    ['a year alone', '2026', 0],
+    ['words around a year', 'garbage 2026', 0],
+    ['a date that does not exist', 'Sat, 31 Feb 2026 12:00:00 GMT', 0],
+    ['an hour past the day', 'Sat, 10 Jan 2026 25:00:00 GMT', 0],
+  ])('reads a Date header given as %s only when it is an HTTP date', (_case, header, expected) => {
+    const clock = service(Array(7).fill(-5000));
+    vi.setSystemTime(NOW + 5000);
+    clock.setServerTimeOffset({ getResponseHeader: () => header }, GW, gateway);
+    vi.setSystemTime(NOW);
+    expect(correction(clock)).toBe(expected);
+  });
 });

@@ -1,4 +1,5 @@
 import { isRequestContainsXGNUrl } from '@core/helpers/device/gateway-addresses';
+import { parseHttpDate } from './http-date';
 
 /** An answer whose headers can be read (the platform's request object). */
 export interface DatedAnswer {
@@ -41,7 +42,7 @@ export class ServerTimeOffsetService {
   ): void {
     try {
       if (!answer || !url || !config?.xgnHost || !isRequestContainsXGNUrl(url, config)) return;
-      const serverTime = Date.parse(answer.getResponseHeader('Date') ?? '');
+      const serverTime = parseHttpDate(answer.getResponseHeader('Date'));
       if (!serverTime) return;
       this.serverTimeOffsetSamples.push(serverTime - Date.now());
       if (this.serverTimeOffsetSamples.length > MAX_SAMPLES) this.serverTimeOffsetSamples.shift();

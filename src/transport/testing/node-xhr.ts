@@ -37,6 +37,7 @@ const isForbidden = (name: string) => {
   return FORBIDDEN.has(lower) || lower.startsWith('proxy-') || lower.startsWith('sec-');
 };
 
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const UPLOAD_CHUNK = 64 * 1024;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -124,6 +125,12 @@ export class NodeXhr implements XhrLike {
 
   setRequestHeader(name: string, value: string): void {
     if (this.readyState !== 1) throw new InvalidStateError('setRequestHeader before open');
+    // As Chromium: a name that is no token, or a value with a line break, NUL or a character
+    // beyond one byte, throws instead of being sent.
+    if (!HEADER_NAME.test(name)) throw new SyntaxError(`'${name}' is not a valid HTTP header field name.`);
+    const text = String(value);
+    if (/[^\u0000-\u00ff]/.test(text)) throw new TypeError('String contains non ISO-8859-1 code point.');
+    if (/[\r\n\0]/.test(text)) throw new SyntaxError(`'${text}' is not a valid HTTP header field value.`);
     if (isForbidden(name)) return;
     const key = name.toLowerCase();
     const existing = this.requestHeaders.get(key);

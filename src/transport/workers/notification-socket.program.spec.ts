@@ -174,6 +174,17 @@ describe('notification socket worker against the gateway', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.sockets.size).toBe(1);
   });
+
+  it('reports an address the socket refuses as a failed connection, and still opens the next one', async () => {
+    worker.postMessage({ type: 'NEW_CONNECTION_REQUEST_WS', url: channelUrl.replace(/^ws/, 'ftp') });
+    await until(() => (statuses().includes('socket-close') ? true : undefined));
+    expect(statuses()).toEqual(['socket-error', 'socket-close']);
+    expect(messages.find((m) => m.type === 'SOCKET-STATUS' && m.msg === 'socket-close')).toMatchObject({
+      data: '{"code":1006}',
+    });
+    await connect();
+    expect(state.sockets.size).toBe(1);
+  });
 });
 
 /** A socket that only records, for the timing of pings. */

@@ -49,6 +49,7 @@ const PING_INTERVAL_S = 10;
 const ANSWER_WAIT_MS = 2000;
 const NETWORK_CHECK_MS = 5000;
 const CLOSED = 3;
+const ABNORMAL_CLOSURE = 1006;
 const OPEN = 1;
 
 /** "PING" and the local time as year:month:day:hour:minute:second without leading zeros. */
@@ -222,7 +223,18 @@ export function createNotificationSocketProgram(dependencies: SocketWorkerDepend
 
   const connect = (url: string) => {
     if (socket && socket.readyState !== CLOSED) return;
-    const opened = openSocket(url);
+    let opened: SocketLike;
+    try {
+      opened = openSocket(url);
+    } catch {
+      // An address the socket refuses (no ws: or wss: scheme, say) fails as a connection would:
+      // unreported, the page would wait for ever for the socket it asked for.
+      stopPingTimer();
+      status('socket-error');
+      status('socket-close', JSON.stringify({ code: ABNORMAL_CLOSURE }));
+      restartNetworkCheck();
+      return;
+    }
     socket = opened;
     opened.onopen = () => {
       pingCounter = 1;

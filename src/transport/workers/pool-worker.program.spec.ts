@@ -27,6 +27,7 @@ function thread() {
       post,
       createRequest: nodeXhrFactory,
       createObjectURL: (b) => URL.createObjectURL(b),
+      console: { error() {}, log() {} },
     }),
   );
   worker.onmessage = ({ data }) => {
@@ -138,6 +139,19 @@ describe('pool worker HTTP', () => {
     const answer = await t.http({ type: 'post', url: 'http://:37069/tqam/v1//registration/Reg001' });
     expect(answer.status).toBe(0);
     // The thread still serves the next request.
+    expect((await t.http({ type: 'get', url: `${carrier.url}/status` })).status).toBe(200);
+  });
+
+  it.each([
+    ['a value with a line break', { Authorization: 'Bearer abc\r\nX-Injected: 1' }],
+    ['a value beyond one byte', { 'X-P-Associated-From': '山田' }],
+    ['a name that is no token', { 'Bad Name': 'x' }],
+  ])('answers a request the HTTP stack refuses for %s with status 0 rather than never', async (_, headers) => {
+    const t = thread();
+    for (const type of ['get', 'post', 'put', 'delete']) {
+      const answer = await t.http({ type, url: `${carrier.url}/status`, headers, payload: { a: 1 } });
+      expect(answer.status).toBe(0);
+    }
     expect((await t.http({ type: 'get', url: `${carrier.url}/status` })).status).toBe(200);
   });
 

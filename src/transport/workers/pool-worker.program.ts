@@ -112,19 +112,25 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
     }
     const request = deps.createRequest();
     if (data.type === 'get' && data.trackForAbort) abortable.push({ callbackId: data.callbackId, request });
-    const { body, type } = requestBody(data);
-    let ending: 'TimeOut' | 'Error' | 'Abort' | undefined;
     request.onreadystatechange = () => readyState(request, data.url);
     request.timeout = (data.timeout || 60) * 1000;
     try {
       request.open(method, data.url);
-    } catch {
-      // An address that does not parse (say, one built from a configuration cleared by a sign-out)
-      // answers as a failed request: unanswered, its caller would wait for ever.
+      start(request, data);
+    } catch (error) {
+      // An address that does not parse (say, one built from a configuration cleared by a sign-out),
+      // or a header the HTTP stack refuses (a stored token holding a line break), answers as a
+      // failed request: unanswered, its caller would wait for ever.
+      log.error(`Request not sent: ${(error as Error)?.message ?? error}`);
       forget(request);
       deps.post(finalReply(request, data, true));
-      return;
     }
+  }
+
+  /** Headers, handlers and send of an opened request; throws when the HTTP stack refuses it. */
+  function start(request: XhrLike, data: HttpRequestData): void {
+    const { body, type } = requestBody(data);
+    let ending: 'TimeOut' | 'Error' | 'Abort' | undefined;
     let typed = false;
     for (const [name, value] of Object.entries(data.headers ?? {})) {
       if (name === 'responseType') {
