@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { HostIpc } from '@ipc/host-ipc';
+import { callFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
 import {
   CALL_WINDOW_TEXTS,
@@ -124,6 +125,10 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       answeringUpgrade: view.answeringUpgrade,
       cameraNotice: view.cameraNotice ? this.texts[view.cameraNotice] : '',
       unreachable: view.unreachable,
+      unreachableHeader:
+        this.translate('CALLS.CANNOT_CONTACT_USER_CALLS', '') || this.texts.unreachableHeader,
+      unreachableText: this.unreachableText(view.unreachable),
+      learnMore: this.translate('COMMON.LEARN_MORE', '') || this.texts.learnMore,
       participants: view.participants,
       anonymous: view.anonymous,
       onHold: view.solelyOnHold,
@@ -332,6 +337,17 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     else this.call.handleEvent('change-input-device', { isCamera: kind === 'camera', deviceId });
     this.revision.update((n) => n + 1);
     void this.syncPreview();
+  }
+
+  /** The body of the phone-check failure, worded by the stored language, Bluetooth and the phone. */
+  private unreachableText(name: string | undefined): string {
+    if (name === undefined) return '';
+    this.language();
+    return callFailureText(name, {
+      language: localStorage.getItem('language'),
+      bluetooth: localStorage.getItem('isBluetoothEnabled') === 'true',
+      ios: (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios',
+    });
   }
 
   protected closeUnreachable(learnMore: boolean): void {
