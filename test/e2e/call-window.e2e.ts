@@ -331,6 +331,14 @@ describe('the call window', () => {
           async () => ((await text(call, '.call__status')) === checking ? true : undefined),
           10_000,
         );
+        // while it is looked for, the note says how to help; without Bluetooth it has no link
+        expect(await text(call, '.call__checking-note')).toBe(
+          language === 'en'
+            ? 'Please connect to the same Wi-Fi on both your PC and smartphone.'
+            : 'PCとスマートフォンを同じWi-Fiに接続してください。',
+        );
+        expect(await call.locator('#learn_more').count()).toBe(0);
+        await call.screenshot({ path: `${results}phone-check-running-${language}.png` });
         // the phone is looked for 20 s; the call never reaches the gateway
         await call.waitForSelector('.call__unreachable', { timeout: 30_000 });
         const [header, body, more, ok] =
@@ -341,6 +349,7 @@ describe('the call window', () => {
         expect(await text(call, '.call__unreachable .call__prompt-text')).toContain(body);
         expect(await text(call, '.call__unreachable-more')).toBe(more);
         expect(await text(call, '.call__unreachable-close')).toBe(ok);
+        expect(await call.locator('.call__checking-note').count()).toBe(0);
         await call.screenshot({ path: `${results}phone-not-found-${language}.png` });
         expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
         await call.click('.call__unreachable-close');

@@ -26,6 +26,8 @@ import {
   type DeviceKind,
 } from '@windows/call-popout';
 
+/** The carrier's help article on calling people outside the service through the phone. */
+const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 const TOAST_MS = 4000;
 
@@ -59,6 +61,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   private failedCamera: string | undefined;
   private closed = false;
   protected readonly previewShown = signal(false);
+  protected readonly helpAddress = HELP_ADDRESS;
   private strings: Partial<Record<CallWindowLanguage, Record<string, unknown>>> = {};
   private clock: ReturnType<typeof setInterval> | undefined;
   protected readonly language = signal<CallWindowLanguage>(storedLanguage());
@@ -129,6 +132,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
         this.translate('CALLS.CANNOT_CONTACT_USER_CALLS', '') || this.texts.unreachableHeader,
       unreachableText: this.unreachableText(view.unreachable),
       learnMore: this.translate('COMMON.LEARN_MORE', '') || this.texts.learnMore,
+      checkingNote: this.checkingNote(view.status, view.unreachable),
       participants: view.participants,
       anonymous: view.anonymous,
       onHold: view.solelyOnHold,
@@ -337,6 +341,18 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     else this.call.handleEvent('change-input-device', { isCamera: kind === 'camera', deviceId });
     this.revision.update((n) => n + 1);
     void this.syncPreview();
+  }
+
+  /** What the user can do while the phone is looked for; gone once the check has failed. */
+  private checkingNote(status: string, unreachable: string | undefined) {
+    if (status !== 'COMMON.CHECKING_NETWORK' || unreachable !== undefined) return undefined;
+    const bluetooth = localStorage.getItem('isBluetoothEnabled') === 'true';
+    const ios = (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
+    return {
+      ios: ios ? this.translate('CALLS.IOS_MDNS', '') : '',
+      wifi: this.translate(bluetooth ? 'CHAT.SAME_WIFI_BANNER_BT' : 'CALLS.SAME_WIFI_BANNER', ''),
+      learnMore: bluetooth ? this.translate('COMMON.LEARN_MORE', '') || this.texts.learnMore : '',
+    };
   }
 
   /** The body of the phone-check failure, worded by the stored language, Bluetooth and the phone. */
