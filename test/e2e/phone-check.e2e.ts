@@ -99,11 +99,19 @@ describe('a text to someone outside the service', () => {
   }, 60_000);
 
   it.each([
-    ['en', 'Send failed', /^Unable to reach "(\+81|0)9010000001"\. {2}When contacting/, 'Learn more'],
-    ['ja', '送信できませんでした', /^"(\+81|0)9010000001"に送信できませんでした。/, '詳しく見る'],
+    ['en', false, 'Send failed', /^Unable to reach "(\+81|0)9010000001"\. {2}When contacting/, 'Learn more'],
+    // This machine has no Bluetooth adapter: the scan answers nothing and the check ends at its limit.
+    [
+      'ja',
+      true,
+      '送信できませんでした',
+      /^”(\+81|0)9010000001”に送信できませんでした。.*両方の端末のBluetoothをオンにしてください。/,
+      '詳しく見る',
+    ],
   ] as const)(
-    'without the phone nearby (%s) is refused with the send-failed popup; OK closes it, and sending again checks once',
-    async (language, header, text, learnMore) => {
+    'without the phone nearby (%s, Bluetooth %s) is refused with the send-failed popup; OK closes it, and sending again checks once',
+    async (language, bluetooth, header, text, learnMore) => {
+      await page.evaluate((on) => localStorage.setItem('isBluetoothEnabled', String(on)), bluetooth);
       await inLanguage(language);
       discovery().answer = undefined;
       try {
@@ -130,6 +138,8 @@ describe('a text to someone outside the service', () => {
         await ok.click({ timeout: 1000 }).catch(() => undefined);
         await popup.waitFor({ state: 'detached' });
         await page.waitForTimeout(1500);
+        // OK asks the host for the Bluetooth state; an adapter never heard from opens no prompt
+        expect(await page.locator('[data-popup="confirmation"]').count()).toBe(0);
         expect(discovery().pushes.length).toBe(pushes + 1);
         expect(sentTexts().length).toBe(before);
         await shot(`after-ok-${language}`);
@@ -145,6 +155,7 @@ describe('a text to someone outside the service', () => {
         expect(sentTexts().filter((sent) => sent.includes(`No phone (${language})`))).toHaveLength(1);
       } finally {
         discovery().answer = near;
+        await page.evaluate(() => localStorage.removeItem('isBluetoothEnabled'));
         await inLanguage('en');
       }
     },
