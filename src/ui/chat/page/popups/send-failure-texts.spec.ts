@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sendFailureText } from './send-failure-texts';
+import { callFailureText, sendFailureText } from './send-failure-texts';
 
 describe('send-failed texts', () => {
   it.each([
@@ -40,5 +40,36 @@ describe('send-failed texts', () => {
     });
     expect(text).toContain('reach "&lt;img src=x onerror=alert(1)&gt; &amp; &quot;$&amp;&quot;"');
     expect(text).not.toContain('<img');
+  });
+});
+
+describe('call-failed texts', () => {
+  it.each([
+    [
+      'en',
+      false,
+      false,
+      `Unable to reach "Ann". When contacting non Tavoren Vello  user, Please connect to the same Wi-Fi on both your PC and smartphone.  <br> <br>If issue persists, click 'Learn more' for more details.`,
+    ],
+    [
+      'ja',
+      true,
+      true,
+      '”Ann”に発信できませんでした。Tavoren Velloをご利用でない方に発信する場合は、PCとスマートフォンの両方を同じWi-Fiに接続するか、両方の端末のBluetoothをオンにし、スマートフォンに届いた通知をタップして通話を承認してください。<br> <br> 問題が解決しない場合は「詳細」をご確認ください。',
+    ],
+    [
+      'ja',
+      false,
+      true,
+      '"Ann"に発信できませんでした。Tavoren Velloをご利用でない方に発信する場合は、PCとスマートフォンの両方を同じWi-Fiに接続し、スマートフォンに届いた通知をタップして通話を承認してください。<br><br> 問題が解決しない場合は「詳細」をご確認ください。',
+    ],
+  ])('language %s, Bluetooth %s, iOS %s', (language, bluetooth, ios, text) => {
+    expect(callFailureText('Ann', { language, bluetooth, ios })).toBe(text);
+  });
+
+  it('escapes the name', () => {
+    expect(callFailureText('<b>x</b>', { language: 'ja', bluetooth: false, ios: false })).toMatch(
+      /^"&lt;b&gt;x&lt;\/b&gt;"に発信/,
+    );
   });
 });
