@@ -109,7 +109,7 @@ describe('a text to someone outside the service', () => {
       '詳しく見る',
     ],
   ] as const)(
-    'without the phone nearby (%s, Bluetooth %s) is refused with the send-failed popup; OK closes it, and sending again checks once',
+    'without the phone nearby (%s, Bluetooth %s) is refused with the send-failed popup; its buttons close it, and sending again checks once',
     async (language, bluetooth, header, text, learnMore) => {
       await page.evaluate((on) => localStorage.setItem('isBluetoothEnabled', String(on)), bluetooth);
       await inLanguage(language);
@@ -133,10 +133,19 @@ describe('a text to someone outside the service', () => {
         expect(discovery().pushes.length).toBe(pushes + 1);
         expect(sentTexts().length).toBe(before);
 
-        const ok = popup.locator('#confirmation_popup_confirmation_btn');
-        await ok.click();
-        await ok.click({ timeout: 1000 }).catch(() => undefined);
+        // OK in English; "Learn more" in Japanese, which also opens the help article outside
+        const opened = () =>
+          host.output.filter((line) => line.includes('external.openExternal') && line.includes('faq')).length;
+        const openedBefore = opened();
+        const button =
+          language === 'en'
+            ? popup.locator('#confirmation_popup_confirmation_btn')
+            : popup.locator('button', { hasText: learnMore });
+        await button.click();
+        await button.click({ timeout: 1000 }).catch(() => undefined);
         await popup.waitFor({ state: 'detached' });
+        if (language === 'ja') await waitFor(() => (opened() > openedBefore ? true : undefined), 10_000);
+        else expect(opened()).toBe(openedBefore);
         await page.waitForTimeout(1500);
         // OK asks the host for the Bluetooth state; an adapter never heard from opens no prompt
         expect(await page.locator('[data-popup="confirmation"]').count()).toBe(0);
