@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { digitOf } from '../carrier/media-peer';
-import { deviceDiscoveryState } from '../carrier/services/device-discovery';
+import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import {
@@ -130,13 +130,7 @@ beforeAll(async () => {
   vvoip.farEnd.planFor = () => ({ kind: 'ring' });
   ({ host, main, dataDir } = await launchForCalls(carrier, (started) => {
     // the phone answers on the discovery port this host was given
-    deviceDiscoveryState(carrier).answer = {
-      address: '127.0.0.1',
-      port: started.discoveryPort,
-      mode: 'CMWIFI',
-      operator: 'otherOp=1',
-      delayMs: 300,
-    };
+    deviceDiscoveryState(carrier).answer = phoneNearby(started.discoveryPort);
   }));
 }, 120_000);
 

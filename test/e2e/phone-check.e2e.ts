@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { deviceDiscoveryState, type PhoneDiscoveryAnswer } from '../carrier/services/device-discovery';
+import {
+  deviceDiscoveryState,
+  phoneNearby,
+  type PhoneDiscoveryAnswer,
+} from '../carrier/services/device-discovery';
 import { sendText } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
@@ -54,13 +58,7 @@ beforeAll(async () => {
   carrier = await startCarrier();
   fillChatStore(carrier, 2, 3);
   ({ host, page, dataDir } = await launchSignedIn(carrier));
-  near = {
-    address: '127.0.0.1',
-    port: host.discoveryPort,
-    mode: 'CMWIFI',
-    operator: 'otherOp=1',
-    delayMs: 300,
-  };
+  near = phoneNearby(host.discoveryPort);
 }, 120_000);
 
 afterAll(async () => {

@@ -21,6 +21,15 @@ export interface PhoneDiscoveryAnswer {
   delayMs: number;
 }
 
+/** A phone on the same network as a host listening on loopback at `port`. */
+export const phoneNearby = (port: number, delayMs = 300): PhoneDiscoveryAnswer => ({
+  address: '127.0.0.1',
+  port,
+  mode: 'CMWIFI',
+  operator: 'otherOp=1',
+  delayMs,
+});
+
 export interface DeviceDiscoveryState {
   /** Where and how the phone answers; no answer when absent. */
   answer: PhoneDiscoveryAnswer | undefined;
