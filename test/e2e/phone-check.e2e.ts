@@ -11,7 +11,8 @@ import {
   type PhoneDiscoveryAnswer,
 } from '../carrier/services/device-discovery';
 import { sendText } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { vvoipState } from '../carrier/services/vvoip';
+import { incomingToasts, launchForCalls, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 /*
  * Texts from the messages page to people outside the service go out through the user's phone,
@@ -57,7 +58,10 @@ beforeAll(async () => {
   mkdirSync(results, { recursive: true });
   carrier = await startCarrier();
   fillChatStore(carrier, 2, 3);
-  ({ host, page, dataDir } = await launchSignedIn(carrier));
+  // Calls ring with media: fake devices, as for the call suites.
+  ({ host, main: page, dataDir } = await launchForCalls(carrier));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForSelector(ROW, { timeout: 60_000 });
   near = phoneNearby(host.discoveryPort);
 }, 120_000);
 
@@ -168,4 +172,34 @@ describe('a text to someone outside the service', () => {
     },
     120_000,
   );
+});
+
+describe('a call from someone outside the service', () => {
+  // The phone hears the same invitation; the desktop rings only once the phone has shown itself.
+  it('rings once the phone nearby has heard it too, and not without the phone', async () => {
+    const vvoip = vvoipState(carrier);
+    vvoip.farEnd.media = 'peer';
+    vvoip.farEnd.peerHost = '127.0.0.1';
+    const caller = { from: 'tel:+819010000001', name: '+819010000001' };
+    const pushes = discovery().pushes.length;
+    discovery().answer = near;
+    const callId = await vvoip.farEnd.callIn(caller);
+    const toast = await waitFor(() => incomingToasts(host)[0], 30_000);
+    await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
+    await toast.screenshot({ path: `${results}incoming-with-phone-en.png` });
+    vvoip.farEnd.hangUp(callId);
+    await waitFor(() => (incomingToasts(host).length === 0 ? true : undefined), 15_000);
+
+    discovery().answer = undefined;
+    try {
+      const unheard = await vvoip.farEnd.callIn(caller);
+      await page.waitForTimeout(25_000);
+      expect(incomingToasts(host)).toHaveLength(0);
+      vvoip.farEnd.hangUp(unheard);
+    } finally {
+      discovery().answer = near;
+    }
+    // An incoming call's check sends no wake-up push.
+    expect(discovery().pushes.length).toBe(pushes);
+  }, 90_000);
 });

@@ -91,6 +91,20 @@ function wakeUp(carrier: Carrier, state: DeviceDiscoveryState, request: CarrierR
   return { status: 201, json: { 'push-notification-response': { result: 'accepted' } } };
 }
 
+/**
+ * The phone hears every call to the line too and shows itself under the invitation's correlator,
+ * as the desktop looks for it; a few times, as mDNS announcements are repeated, since the desktop
+ * may start looking only after the first one.
+ */
+export function phoneHearsInvitation(carrier: Carrier, line: string, correlator: string): void {
+  const state = deviceDiscoveryState(carrier);
+  const answer = state.answer;
+  if (!answer) return;
+  const name = desktopName(line, correlator);
+  for (const after of [0, 1000, 3000])
+    setTimeout(() => sendRecord(state, answer, name), answer.delayMs + after);
+}
+
 export function installDeviceDiscovery(carrier: Carrier): void {
   const state = deviceDiscoveryState(carrier);
   carrier.route('POST', '/device/v1.0/pushnotificationreq', (request) => wakeUp(carrier, state, request));
