@@ -75,29 +75,33 @@ describe('one lookup', () => {
     ]);
   });
 
-  it('settles only at the phone answer naming its own desktop name', async () => {
+  it('two checks at once: the host looks for the second name only, and its one answer settles both', async () => {
     vi.useFakeTimers();
     const script = scriptedChannel();
     const discovery = service({ channel: script.channel });
     const first = discovery.findPrimaryDeviceViaMDNS('a', DiscoveryPurpose.MESSAGE, true);
-    const firstName = discovery.desktopMDNSName.toLowerCase().slice(0, -1);
+    const firstName = discovery.desktopMDNSName;
     const second = discovery.findPrimaryDeviceViaMDNS('b', DiscoveryPurpose.MESSAGE, true);
-    const secondName = discovery.desktopMDNSName.toLowerCase().slice(0, -1);
+    const secondName = discovery.desktopMDNSName;
+    expect(secondName).not.toBe(firstName);
+    expect(script.sent.filter(([channel]) => channel === 'start-mdns-discovery')).toEqual([
+      ['start-mdns-discovery', firstName],
+      ['start-mdns-discovery', secondName],
+    ]);
     await flush();
-    const outcome = vi.fn();
-    first.then(outcome, outcome);
-    script.answer({
+    const answer = {
       type: 'mdns',
-      name: secondName,
+      name: secondName.toLowerCase().slice(0, -1),
       wifiParam: 'CMONLY',
       otherOpParam: '',
-      type2: undefined,
-    });
-    await expect(second).resolves.toMatchObject({ name: secondName, wifiParam: 'CMONLY' });
-    await flush();
-    expect(outcome).not.toHaveBeenCalled();
-    script.answer({ type: 'mdns', name: firstName, wifiParam: 'WIFI', otherOpParam: 'otherOp=2' });
-    await expect(first).resolves.toMatchObject({ wifiParam: 'WIFI' });
+    };
+    script.answer(answer);
+    await expect(first).resolves.toEqual(answer);
+    await expect(second).resolves.toEqual(answer);
+    expect(script.listeners.size).toBe(0);
+    // Neither expires later into a failure.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(script.sent.filter(([channel]) => channel === 'clear-desktop-mdns-name')).toEqual([]);
   });
 
   it.each([

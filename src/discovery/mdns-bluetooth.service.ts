@@ -58,8 +58,6 @@ const defaultPorts = (): DiscoveryPorts => ({
 interface Lookup {
   done: boolean;
   bluetoothAnswers: number;
-  /** What the host looks for: the desktop name lower-cased, without its last character. */
-  lookedFor: string;
   uuids: readonly string[];
   scanning: boolean;
 }
@@ -173,7 +171,6 @@ export class MDNSBluetoothService {
     const lookup: Lookup = {
       done: false,
       bluetoothAnswers: 0,
-      lookedFor: this.desktopMDNSName.toLowerCase().slice(0, -1),
       uuids: [...this.desktopBluetoothName],
       scanning: false,
     };
@@ -193,9 +190,9 @@ export class MDNSBluetoothService {
         const result = answer as DiscoveryResult | undefined;
         if (lookup.done || !result || typeof result !== 'object') return;
         if (result.type === 'mdns') {
-          // Only the phone's answer to this lookup's name settles it; an answer to an earlier
-          // lookup's name would pass off another moment's phone as near now.
-          if (!lookup.lookedFor || !String(result.name ?? '').includes(lookup.lookedFor)) return;
+          // The host looks for one name only, the latest lookup's, and answers it once: that answer
+          // is the phone being near for every lookup still waiting, whose own names the host no
+          // longer looks for.
           settle();
           resolve(result);
           this.ports.raiseAnalyticsEvent(event('mdns'));

@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { Carrier } from './carrier';
 import { seedDefaultChatStore } from './services/chat-seed';
-import { deviceDiscoveryState } from './services/device-discovery';
+import { deviceDiscoveryState, phoneNearby } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
 import { planByNumber } from './services/vvoip-far-end';
 import { vvoipState } from './services/vvoip';
@@ -38,13 +38,7 @@ seedDefaultChatStore(carrier);
 console.log(`CARRIER_URL=${carrier.url}`);
 
 // The phone answers wake-up pushes on loopback, where the application's discovery socket listens.
-deviceDiscoveryState(carrier).answer = {
-  address: '127.0.0.1',
-  port: Number(values['discovery-port'] ?? 5353),
-  mode: 'CMWIFI',
-  operator: 'otherOp=1',
-  delayMs: 300,
-};
+deviceDiscoveryState(carrier).answer = phoneNearby(Number(values['discovery-port'] ?? 5353));
 
 // Every call the application makes reaches a far end with real media that acts by the number
 // dialled (see the README); one who calls back lets a person try an incoming call.

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { digitOf } from '../carrier/media-peer';
-import { deviceDiscoveryState } from '../carrier/services/device-discovery';
+import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import {
@@ -130,13 +130,7 @@ beforeAll(async () => {
   vvoip.farEnd.planFor = () => ({ kind: 'ring' });
   ({ host, main, dataDir } = await launchForCalls(carrier, (started) => {
     // the phone answers on the discovery port this host was given
-    deviceDiscoveryState(carrier).answer = {
-      address: '127.0.0.1',
-      port: started.discoveryPort,
-      mode: 'CMWIFI',
-      operator: 'otherOp=1',
-      delayMs: 300,
-    };
+    deviceDiscoveryState(carrier).answer = phoneNearby(started.discoveryPort);
   }));
 }, 120_000);
 
@@ -321,26 +315,45 @@ describe('the call window', () => {
     const answer = discovery.answer;
     discovery.answer = undefined;
     try {
-      const known = new Set(vvoip.calls.keys());
-      await callContact(main, EMILY);
-      const call = await callWindow();
-      await waitFor(
-        async () => ((await text(call, '.call__status')) === 'Checking network...' ? true : undefined),
-        10_000,
-      );
-      // the phone is looked for 20 s; the call never reaches the gateway
-      await call.waitForSelector('.call__unreachable', { timeout: 30_000 });
-      expect(await text(call, '.call__unreachable .call__prompt-text')).toBe(
-        `Your phone could not be reached to call ${EMILY}`,
-      );
-      await call.screenshot({ path: `${results}phone-not-found-en.png` });
-      expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
-      await call.click('.call__unreachable-close');
-      await noCallWindow();
+      for (const language of ['en', 'ja'] as const) {
+        await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+        const known = new Set(vvoip.calls.keys());
+        await callContact(main, EMILY);
+        const call = await callWindow();
+        const checking = language === 'en' ? 'Checking network...' : 'ネットワークを確認しています...';
+        await waitFor(
+          async () => ((await text(call, '.call__status')) === checking ? true : undefined),
+          10_000,
+        );
+        // while it is looked for, the note says how to help; without Bluetooth it has no link
+        expect(await text(call, '.call__checking-note')).toBe(
+          language === 'en'
+            ? 'Please connect to the same Wi-Fi on both your PC and smartphone.'
+            : 'PCとスマートフォンを同じWi-Fiに接続してください。',
+        );
+        expect(await call.locator('#learn_more').count()).toBe(0);
+        await call.screenshot({ path: `${results}phone-check-running-${language}.png` });
+        // the phone is looked for 20 s; the call never reaches the gateway
+        await call.waitForSelector('.call__unreachable', { timeout: 30_000 });
+        const [header, body, more, ok] =
+          language === 'en'
+            ? ['Call failed', `Unable to reach "${EMILY}". When contacting`, 'Learn more', 'OK']
+            : ['発信できませんでした', `"${EMILY}"に発信できませんでした。`, '詳しく見る', 'OK'];
+        expect(await text(call, '.call__unreachable .call__prompt-header')).toBe(header);
+        expect(await text(call, '.call__unreachable .call__prompt-text')).toContain(body);
+        expect(await text(call, '.call__unreachable-more')).toBe(more);
+        expect(await text(call, '.call__unreachable-close')).toBe(ok);
+        expect(await call.locator('.call__checking-note').count()).toBe(0);
+        await call.screenshot({ path: `${results}phone-not-found-${language}.png` });
+        expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
+        await call.click('.call__unreachable-close');
+        await noCallWindow();
+      }
     } finally {
+      await main.evaluate(() => localStorage.setItem('language', 'en'));
       discovery.answer = answer;
     }
-  }, 90_000);
+  }, 120_000);
 
   it('the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
     const callId = await answered('tel:+819044445555');

@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { HostIpc } from '@ipc/host-ipc';
+import { callFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
 import {
   CALL_WINDOW_TEXTS,
@@ -25,6 +26,8 @@ import {
   type DeviceKind,
 } from '@windows/call-popout';
 
+/** The carrier's help article on calling people outside the service through the phone. */
+const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 const DIAL_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 const TOAST_MS = 4000;
 
@@ -58,6 +61,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
   private failedCamera: string | undefined;
   private closed = false;
   protected readonly previewShown = signal(false);
+  protected readonly helpAddress = HELP_ADDRESS;
   private strings: Partial<Record<CallWindowLanguage, Record<string, unknown>>> = {};
   private clock: ReturnType<typeof setInterval> | undefined;
   protected readonly language = signal<CallWindowLanguage>(storedLanguage());
@@ -124,6 +128,11 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       answeringUpgrade: view.answeringUpgrade,
       cameraNotice: view.cameraNotice ? this.texts[view.cameraNotice] : '',
       unreachable: view.unreachable,
+      unreachableHeader:
+        this.translate('CALLS.CANNOT_CONTACT_USER_CALLS', '') || this.texts.unreachableHeader,
+      unreachableText: this.unreachableText(view.unreachable),
+      learnMore: this.translate('COMMON.LEARN_MORE', '') || this.texts.learnMore,
+      checkingNote: this.checkingNote(view.status, view.unreachable),
       participants: view.participants,
       anonymous: view.anonymous,
       onHold: view.solelyOnHold,
@@ -332,6 +341,29 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     else this.call.handleEvent('change-input-device', { isCamera: kind === 'camera', deviceId });
     this.revision.update((n) => n + 1);
     void this.syncPreview();
+  }
+
+  /** What the user can do while the phone is looked for; gone once the check has failed. */
+  private checkingNote(status: string, unreachable: string | undefined) {
+    if (status !== 'COMMON.CHECKING_NETWORK' || unreachable !== undefined) return undefined;
+    const bluetooth = localStorage.getItem('isBluetoothEnabled') === 'true';
+    const ios = (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
+    return {
+      ios: ios ? this.translate('CALLS.IOS_MDNS', '') : '',
+      wifi: this.translate(bluetooth ? 'CHAT.SAME_WIFI_BANNER_BT' : 'CALLS.SAME_WIFI_BANNER', ''),
+      learnMore: bluetooth ? this.translate('COMMON.LEARN_MORE', '') || this.texts.learnMore : '',
+    };
+  }
+
+  /** The body of the phone-check failure, worded by the stored language, Bluetooth and the phone. */
+  private unreachableText(name: string | undefined): string {
+    if (name === undefined) return '';
+    this.language();
+    return callFailureText(name, {
+      language: localStorage.getItem('language'),
+      bluetooth: localStorage.getItem('isBluetoothEnabled') === 'true',
+      ios: (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios',
+    });
   }
 
   protected closeUnreachable(learnMore: boolean): void {

@@ -1,5 +1,5 @@
 import { startCallControl } from '@call/control';
-import { startCallEngine } from '@call/engine';
+import { SDKCallHandler, startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
 import {
   chatServiceWindowActions,
@@ -24,7 +24,7 @@ import { configureShellChat, firstPaint } from '@ui/shell';
 import { readTranslation, type TranslationTable } from '@transport/i18n';
 import { UcaasCallService } from '@call/control';
 import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
-import { MDNSBluetoothService } from '@discovery/index';
+import { DiscoveryPurpose, MDNSBluetoothService } from '@discovery/index';
 import { startCallHistoryServices } from '@calls/index';
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
@@ -89,6 +89,17 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     channel: host,
     fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
   });
+  // An incoming call from someone outside the service rings only once the phone is found near.
+  SDKCallHandler.Instance.phoneDiscovery = {
+    findPrimaryDeviceViaMDNS: (number, _purpose, outgoing, serverCorrelator, anotherCall) =>
+      discovery.findPrimaryDeviceViaMDNS(
+        number,
+        DiscoveryPurpose.CALL,
+        outgoing,
+        serverCorrelator,
+        anotherCall,
+      ),
+  };
   configureNeighbourServices({
     chat: {
       setChatSyncCompletion: () => chat.setChatSyncCompletion(),

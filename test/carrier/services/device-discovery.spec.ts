@@ -3,7 +3,8 @@ import { DiscoveryPurpose, MDNSBluetoothService } from '@discovery/index';
 import { DiscoverySupport, ScriptedBleScanner } from '@host/discovery/discovery-support';
 import { createPhoneDiscovery } from '@host/discovery/phone-discovery';
 import { startSignInFixture, type SignInFixture } from '@session/testing/sign-in-fixture';
-import { deviceDiscoveryState } from './device-discovery';
+import { deviceDiscoveryState, phoneHearsInvitation } from './device-discovery';
+import { gatewayState } from './gateway-state';
 
 // The whole road of a lookup: the page's service, the wake-up push to this simulator, the phone's
 // record over UDP on loopback, the host's listener, and the answer back to the page.
@@ -16,7 +17,7 @@ describe('the phone found through the carrier and the host', () => {
     fixture = support = undefined;
   });
 
-  it('the wake-up push reaches the phone, whose mDNS record reaches the host and settles the lookup', async () => {
+  async function road() {
     fixture = await startSignInFixture({ timeScale: 0.01 });
     await expect(fixture.signIn()).resolves.toBe('success');
     const pageListeners = new Set<(event: unknown, ...args: unknown[]) => void>();
@@ -58,9 +59,14 @@ describe('the phone found through the carrier and the host', () => {
         },
       },
     });
+    return { discovery, carrier: fixture.carrier, support };
+  }
+
+  it('the wake-up push reaches the phone, whose mDNS record reaches the host and settles the lookup', async () => {
+    const { discovery, support } = await road();
     const result = await discovery.findPrimaryDeviceViaMDNS('09011112222', DiscoveryPurpose.MESSAGE, true);
     expect(result).toMatchObject({ type: 'mdns', wifiParam: 'CMWIFI', otherOpParam: 'otherOp=1' });
-    const push = deviceDiscoveryState(fixture.carrier).pushes[0]!;
+    const push = deviceDiscoveryState(fixture!.carrier).pushes[0]!;
     expect(push['notification-subtype']).toBe('MESSAGE');
     const notice = (push['notification-body'] as { DeviceDiscoveryNotification: Record<string, unknown> })
       .DeviceDiscoveryNotification;
@@ -70,5 +76,18 @@ describe('the phone found through the carrier and the host', () => {
       'broadcast-id': 'vello_desktop_819012345678',
     });
     expect(support.currentDesktopGeneratedName).toBe('');
+  });
+
+  it('the phone that heard a call to the line settles the incoming call lookup, without a push', async () => {
+    const { discovery, carrier } = await road();
+    const lookup = discovery.findPrimaryDeviceViaMDNS(
+      '09011112222',
+      DiscoveryPurpose.CALL,
+      false,
+      'corr-in-1',
+    );
+    phoneHearsInvitation(carrier, String(gatewayState(carrier).lines[0]?.['msisdn']), 'corr-in-1');
+    await expect(lookup).resolves.toMatchObject({ type: 'mdns', wifiParam: 'CMWIFI' });
+    expect(deviceDiscoveryState(carrier).pushes).toEqual([]);
   });
 });

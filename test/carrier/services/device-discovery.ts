@@ -21,6 +21,15 @@ export interface PhoneDiscoveryAnswer {
   delayMs: number;
 }
 
+/** A phone on the same network as a host listening on loopback at `port`. */
+export const phoneNearby = (port: number, delayMs = 300): PhoneDiscoveryAnswer => ({
+  address: '127.0.0.1',
+  port,
+  mode: 'CMWIFI',
+  operator: 'otherOp=1',
+  delayMs,
+});
+
 export interface DeviceDiscoveryState {
   /** Where and how the phone answers; no answer when absent. */
   answer: PhoneDiscoveryAnswer | undefined;
@@ -80,6 +89,20 @@ function wakeUp(carrier: Carrier, state: DeviceDiscoveryState, request: CarrierR
     setTimeout(() => sendRecord(state, answer, name), answer.delayMs);
   }
   return { status: 201, json: { 'push-notification-response': { result: 'accepted' } } };
+}
+
+/**
+ * The phone hears every call to the line too and shows itself under the invitation's correlator,
+ * as the desktop looks for it; a few times, as mDNS announcements are repeated, since the desktop
+ * may start looking only after the first one.
+ */
+export function phoneHearsInvitation(carrier: Carrier, line: string, correlator: string): void {
+  const state = deviceDiscoveryState(carrier);
+  const answer = state.answer;
+  if (!answer) return;
+  const name = desktopName(line, correlator);
+  for (const after of [0, 1000, 3000])
+    setTimeout(() => sendRecord(state, answer, name), answer.delayMs + after);
 }
 
 export function installDeviceDiscovery(carrier: Carrier): void {

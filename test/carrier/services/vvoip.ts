@@ -2,6 +2,7 @@ import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
 import { gatewayState, jsonBody, serviceException, type GatewaySession } from './gateway-state';
 import { fileCall } from './call-records';
+import { phoneHearsInvitation } from './device-discovery';
 import { FarEnd, withoutVideo } from './vvoip-far-end';
 
 /*
@@ -164,6 +165,7 @@ export class VvoipState {
       video: options.callType === 'video',
     });
     this.gateway.pushNotice(this.invitation(callId, options));
+    phoneHearsInvitation(this.carrier, String(this.gateway.lines[0]?.['msisdn'] ?? ''), `corr-${callId}`);
     return callId;
   }
 
