@@ -404,6 +404,62 @@ describe('pushes', () => {
   });
 });
 
+describe('pushes that land while a page is on its way', () => {
+  /** Holds the answer of the folder's next search: it is what the store held when asked. */
+  const holdAnswer = (name: string) => {
+    let release!: () => void;
+    f.signIn.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: `/folders/${name}"`,
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    return release;
+  };
+
+  it.each([
+    ['the first load', false],
+    ['a resync', true],
+  ])('in %s, a call filed, another deleted and a third read meanwhile stay as pushed', async (_, reset) => {
+    const url = seed('race', [{ flags: ['$MISSED'] }, { flags: ['$MISSED'] }, { from: `tel:${peer(9)}` }]);
+    if (reset) await pull(url);
+    let count: number | undefined;
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    const release = holdAnswer('race');
+    f.calls.getCallHistory(url, f.identity, reset);
+    await until(() => searches().length === (reset ? 2 : 1));
+    // Filed, read on the phone and deleted on the phone after the store answered the page.
+    const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/race-new`;
+    f.pushCallLog(changed(fresh, peer(5), ['$MISSED']));
+    f.pushCallLog(changed(urlOf('race', 1), peer(1), ['\\Seen', '$MISSED'], -1));
+    f.pushCallLog(deletion('race-del', urlOf('race', 2)));
+    release();
+    await settled();
+    const names = (list: CallLogEntry[]) => list.map((entry) => entry.resourceUrl?.split('/').pop());
+    expect(names(f.calls.masterCallLogsListTemp)).toEqual(['race-new', 'race-0', 'race-1']);
+    expect(names(published())).toEqual(['race-new', 'race-0', 'race-1']);
+    expect(names(f.calls.unreadMissedCallLogs)).toEqual(['race-new', 'race-0']);
+    expect(count).toBe(2);
+    // The next page holds the same calls: nothing is listed twice.
+    const stored = f.store.callFolders.get(url)!;
+    f.store.callFolders.set(url, [
+      callObject(f.origin, f.identity, {
+        id: 'race-new',
+        from: `tel:${peer(5)}`,
+        to: `tel:${OWN}`,
+        direction: 'In',
+        timestamp: new Date().toISOString(),
+        flags: ['$MISSED'],
+      }),
+      ...stored.slice(0, 2),
+    ]);
+    await pull(url, { reset: true });
+    expect(names(f.calls.masterCallLogsListTemp)).toEqual(['race-new', 'race-0', 'race-1']);
+    SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+  });
+});
+
 describe('the local snapshot read back beside the live history', () => {
   // The snapshot saved r-0 and r-1; since then r-1 was deleted and r-new came in.
   const name = (entry: CallLogEntry) => entry.resourceUrl?.split('/').pop();

@@ -115,6 +115,12 @@ export class CallLogsService {
   private readonly ports: CallLogsPorts;
   private readonly stops: (() => void)[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Pushes applied while a page is on its way, in order. The page holds what the store had when
+   * asked, so without them it would bring back a call deleted meanwhile, drop one filed meanwhile
+   * and count one read meanwhile as unread again.
+   */
+  private pushedDuringPull: LatePush[] = [];
 
   private constructor(ports: Partial<CallLogsPorts> = {}) {
     this.ports = {
@@ -245,6 +251,7 @@ export class CallLogsService {
     this.isThereOngoingPull = true;
     if (request.resetCursor) this.cursors.delete(request.folderUrl);
     const sent = this.cursors.get(request.folderUrl);
+    this.pushedDuringPull = [];
     SDKCallLogService.Instance.getCallHistory(request.folderUrl, request.rootId, sent, PAGE_SIZE).then(
       (answer) => this.onAnswer(request, sent, answer),
       (failure: RawAnswer) => this.onFailure(request, failure),
@@ -279,6 +286,7 @@ export class CallLogsService {
     if (cursor) this.cursors.set(request.folderUrl, cursor);
     else this.cursors.delete(request.folderUrl);
     const page = CallLogsDataModelService.Instance.constructCallLogs(parsed, true);
+    page.callLogs = applyLatePushes(page.callLogs, this.pushedDuringPull.splice(0), newest);
     const merging = this.inRound;
     this.inRound = true;
     if (newest && !request.followUp) {
@@ -399,6 +407,7 @@ export class CallLogsService {
     }
     const url = deleted.resourceURL;
     if (!url) return;
+    if (this.isThereOngoingPull) this.pushedDuringPull.push({ url, deleted: true });
     // The snapshot may still be read back after this; it must not bring the call back.
     if (!this.historyKnown) this.deletedBeforeHistory.add(url);
     removeCall(this.callLogs, url);
@@ -463,6 +472,12 @@ export class CallLogsService {
     }
     // A call inside a group is listed as well: the test looks at every call, not only the heads.
     const duplicate = this.isListed(entry.resourceUrl);
+    if (this.isThereOngoingPull && entry.resourceUrl)
+      this.pushedDuringPull.push({
+        url: entry.resourceUrl,
+        filed: duplicate ? undefined : entry,
+        seen: entry.status === 'missed' && seenInPush,
+      });
     log(LogKind.VERBOSE, `CallLogs :: Duplicate log found : ${duplicate}`);
     if (duplicate) {
       if (entry.status === 'missed' && seenInPush) {
@@ -597,6 +612,37 @@ export class CallLogsService {
   updateMissedCallVar(count: number | undefined): void {
     this.missedCallCount = count ?? 0;
   }
+}
+
+interface LatePush {
+  url: string;
+  deleted?: boolean;
+  /** A call the push listed as new. */
+  filed?: CallLogEntry;
+  /** A missed call the push says was read. */
+  seen?: boolean;
+}
+
+/**
+ * The page as it stands after the pushes that came while it was on its way: calls deleted
+ * meanwhile leave it, calls read meanwhile are read, and the newest page keeps the calls filed
+ * meanwhile (older pages cannot hold them).
+ */
+function applyLatePushes(page: CallLogEntry[], pushes: LatePush[], newest: boolean): CallLogEntry[] {
+  if (!pushes.length) return page;
+  let list = page;
+  for (const push of pushes) {
+    if (push.deleted) {
+      list = list.filter((entry) => entry.resourceUrl !== push.url);
+      continue;
+    }
+    if (push.filed && newest && !list.some((entry) => entry.resourceUrl === push.url))
+      list = mergeCallLogsWithoutDuplicates([push.filed], list);
+    if (push.seen)
+      for (const entry of list)
+        if (entry.resourceUrl === push.url && entry.status === 'missed') entry.flag = 'seen';
+  }
+  return list;
 }
 
 /** Takes a deleted call out of the grouped list: the newest remaining call of a group takes a deleted head's place. */
