@@ -558,6 +558,37 @@ describe('deleting', () => {
     expect(f.calls.masterCallLogsListTemp).toHaveLength(10);
   });
 
+  it('keeps the calls of a chunk the store refused listed, in their group', async () => {
+    // One group of 52: the head and 49 of its calls go in the first chunk, the last two in the second.
+    const url = seed(
+      'split',
+      Array.from({ length: 52 }, () => ({ from: `tel:${peer(1)}` })),
+    );
+    await pull(url);
+    expect(published().map((e) => e.callCount)).toEqual([52]);
+    f.signIn.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'DELETE',
+      bodyIncludes: 'split-51"',
+      status: 500,
+      times: 3,
+    });
+    const result = await deleteCallLogsInChunks(published(), (chunk) =>
+      f.calls.deleteMultipleCallLogs(chunk),
+    );
+    expect(result.failed.map((e) => e.resourceUrl)).toEqual([urlOf('split', 50), urlOf('split', 51)]);
+    expect(f.store.callFolders.get(url)).toHaveLength(2);
+    const listed = () => published().map((e) => [e.resourceUrl, e.callCount, e.groupedCallLog?.length]);
+    expect(listed()).toEqual([[urlOf('split', 50), 2, 1]]);
+    expect(f.calls.masterCallLogsListTemp.map((e) => e.resourceUrl)).toEqual([
+      urlOf('split', 50),
+      urlOf('split', 51),
+    ]);
+    // The store's deletion notices of the first chunk change nothing more.
+    for (const notice of f.store.pushed.splice(0)) f.pushCallLog(notice);
+    expect(listed()).toEqual([[urlOf('split', 50), 2, 1]]);
+  });
+
   it('retries a failed chunk twice before counting it failed and going on', async () => {
     let calls = 0;
     const entries = Array.from({ length: 60 }, (_, i) => ({ resourceUrl: `u${i}` }));

@@ -580,7 +580,10 @@ export class CallLogsService {
 
   private removeTopLevel(urls: Set<string>): void {
     const kept = (entry: CallLogEntry) => !urls.has(entry.resourceUrl ?? '');
-    this.callLogs = this.callLogs.filter(kept);
+    // A head goes the way a deletion push takes it: its calls not deleted with it stay listed
+    // (a selection split over chunks, one of which the store refused).
+    this.callLogs = [...this.callLogs];
+    for (const url of urls) removeCall(this.callLogs, url);
     this.masterCallLogsListTemp = this.masterCallLogsListTemp.filter(kept);
     this.publish();
     SessionStore.Instance.setCallLogList(this.callLogs);
