@@ -199,6 +199,36 @@ describe('unread missed calls and read marking', () => {
   });
 });
 
+describe('a read marking on its way', () => {
+  it('leaves a missed call pushed meanwhile unread and counted', async () => {
+    const url = seed('mark', [{ flags: ['$MISSED'] }, {}]);
+    await pull(url);
+    let count: number | undefined;
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    let release!: () => void;
+    f.signIn.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: 'AddFlag',
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    const marking = f.calls.bulkUpdateRead(f.calls.unreadMissedCallLogs);
+    await until(() => f.signIn.carrier.requests.some((r) => r.path.endsWith('/bulkUpdate')));
+    const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/mark-new`;
+    // The store tells the line of the read before it answers; then a new missed call comes.
+    await until(() => count === 0);
+    f.pushCallLog(changed(fresh, peer(4), ['$MISSED']));
+    expect(count).toBe(1);
+    release();
+    await marking;
+    expect(f.calls.unreadMissedCallLogs.map((e) => e.resourceUrl)).toEqual([fresh]);
+    expect(count).toBe(1);
+    expect(f.calls.callLogsRecentData.find((e) => e.resourceUrl === urlOf('mark', 0))?.flag).toBe('seen');
+    SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+  });
+});
+
 describe('calls the network carried', () => {
   it('files each call when it is over, pushes it, and a read missed call stays missed', async () => {
     const carrier = f.signIn.carrier;

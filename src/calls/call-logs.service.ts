@@ -557,11 +557,14 @@ export class CallLogsService {
     );
     if (!urls.length) return undefined;
     const answer = await SDKCallLogService.Instance.bulkUpdateToRead(urls);
-    this.unreadMissedCallLogs = [];
+    // Only the calls sent are read: a missed call pushed while the marking was on its way is not.
+    const sent = new Set(urls);
+    for (const recent of this.callLogsRecentData)
+      if (recent.status === 'missed' && sent.has(recent.resourceUrl ?? '')) recent.flag = 'seen';
+    this.unreadMissedCallLogs = this.callLogsRecentData.filter(isUnreadMissedCall);
     SessionStore.Instance.setUnreadMissedCallLogs(this.unreadMissedCallLogs);
-    this.missedCallCount = 0;
-    SessionStore.Instance.setMissedCallCount(0);
-    for (const recent of this.callLogsRecentData) if (recent.status === 'missed') recent.flag = 'seen';
+    this.missedCallCount = this.unreadMissedCallLogs.length;
+    SessionStore.Instance.setMissedCallCount(this.missedCallCount);
     return answer;
   }
 
