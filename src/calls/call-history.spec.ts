@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetCoreEnvironment, setCoreEnvironment } from '@core/env';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import { callObject, type CallFixture } from '../../test/carrier/services/call-history-store';
 import { callHistoryFolder } from '../../test/carrier/services/call-records';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
+import { SDKSessionManager } from '@transport/session';
 import { vvoipState } from '../../test/carrier/services/vvoip';
 import { deleteCallLogsInChunks } from './call-log-deletion';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
@@ -388,6 +391,29 @@ describe('pushes', () => {
     const lines = f.signIn.logLines().filter((line) => /CallLogs/.test(line));
     expect(lines.some((line) => line.includes('foreign-9'))).toBe(true);
     expect(lines.filter((line) => line.includes('"sender"') || line.includes('818077778888'))).toEqual([]);
+  });
+
+  it('names a withheld caller in the missed-call notice in the language of the app', async () => {
+    const hub = SDKSessionManager.Instance;
+    const config = hub.ConnectionConfig;
+    const ja = JSON.parse(readFileSync(new URL('../assets/i18n/ja.json', import.meta.url), 'utf8')) as {
+      COMMON: Record<string, string>;
+    };
+    setCoreEnvironment({ translate: (key) => ja.COMMON[key.replace('COMMON.', '')] ?? key });
+    hub.setConnectionConfig({ ...config, newCLIEnabled: true });
+    try {
+      const withheld = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/withheld-1`;
+      const notice = changed(withheld, 'x', ['$MISSED']);
+      notice['push-message'].nmsEventList.nmsEvent[0]!.changedObject.message.sender =
+        '"Anonymous" <sip:anonymous@anonymous.invalid>';
+      f.pushCallLog(notice);
+      expect(f.popups.map((p) => p['message'])).toEqual(['非通知設定']);
+      // The list keeps the key: the page translates it where it shows the name.
+      expect(published()[0]?.fromDisplayName).toBe('COMMON.PRIVATE_NUMBER');
+    } finally {
+      hub.setConnectionConfig(config);
+      resetCoreEnvironment();
+    }
   });
 
   it('applies a deletion once, the group head giving way to its newest member in place', async () => {

@@ -1,3 +1,4 @@
+import { coreEnvironment } from '@core/env';
 import { LogKind } from '@core/enums/app-enums';
 import { getCLIInfo } from '@core/helpers/contacts/caller-labels';
 import {
@@ -494,7 +495,9 @@ export class CallLogsService {
   }
 
   private raiseMissedCallPopup(entry: CallLogEntry): void {
-    const name = entry.fromDisplayName || entry.from || '';
+    // A withheld caller keeps the translation key of its label as name; the notice shows the text.
+    const keyed = this.callLogsNewCLIEnabled && Boolean(entry.anonymousCallType) && entry.fromDisplayName;
+    const name = (keyed ? coreEnvironment.translate(keyed) : entry.fromDisplayName) || entry.from || '';
     SDKSessionManager.Instance.setPopupNotification({
       message: name.startsWith('+81') ? name.replace('+81', '0') : name,
       title: 'CALLS.MISSED_CALL',
