@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetCoreEnvironment, setCoreEnvironment } from '@core/env';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import { callObject, type CallFixture } from '../../test/carrier/services/call-history-store';
 import { callHistoryFolder } from '../../test/carrier/services/call-records';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
+import { SDKSessionManager } from '@transport/session';
 import { vvoipState } from '../../test/carrier/services/vvoip';
 import { deleteCallLogsInChunks } from './call-log-deletion';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
@@ -199,6 +202,36 @@ describe('unread missed calls and read marking', () => {
   });
 });
 
+describe('a read marking on its way', () => {
+  it('leaves a missed call pushed meanwhile unread and counted', async () => {
+    const url = seed('mark', [{ flags: ['$MISSED'] }, {}]);
+    await pull(url);
+    let count: number | undefined;
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    let release!: () => void;
+    f.signIn.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: 'AddFlag',
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    const marking = f.calls.bulkUpdateRead(f.calls.unreadMissedCallLogs);
+    await until(() => f.signIn.carrier.requests.some((r) => r.path.endsWith('/bulkUpdate')));
+    const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/mark-new`;
+    // The store tells the line of the read before it answers; then a new missed call comes.
+    await until(() => count === 0);
+    f.pushCallLog(changed(fresh, peer(4), ['$MISSED']));
+    expect(count).toBe(1);
+    release();
+    await marking;
+    expect(f.calls.unreadMissedCallLogs.map((e) => e.resourceUrl)).toEqual([fresh]);
+    expect(count).toBe(1);
+    expect(f.calls.callLogsRecentData.find((e) => e.resourceUrl === urlOf('mark', 0))?.flag).toBe('seen');
+    SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
+  });
+});
+
 describe('calls the network carried', () => {
   it('files each call when it is over, pushes it, and a read missed call stays missed', async () => {
     const carrier = f.signIn.carrier;
@@ -360,6 +393,29 @@ describe('pushes', () => {
     expect(lines.filter((line) => line.includes('"sender"') || line.includes('818077778888'))).toEqual([]);
   });
 
+  it('names a withheld caller in the missed-call notice in the language of the app', async () => {
+    const hub = SDKSessionManager.Instance;
+    const config = hub.ConnectionConfig;
+    const ja = JSON.parse(readFileSync(new URL('../assets/i18n/ja.json', import.meta.url), 'utf8')) as {
+      COMMON: Record<string, string>;
+    };
+    setCoreEnvironment({ translate: (key) => ja.COMMON[key.replace('COMMON.', '')] ?? key });
+    hub.setConnectionConfig({ ...config, newCLIEnabled: true });
+    try {
+      const withheld = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/withheld-1`;
+      const notice = changed(withheld, 'x', ['$MISSED']);
+      notice['push-message'].nmsEventList.nmsEvent[0]!.changedObject.message.sender =
+        '"Anonymous" <sip:anonymous@anonymous.invalid>';
+      f.pushCallLog(notice);
+      expect(f.popups.map((p) => p['message'])).toEqual(['非通知設定']);
+      // The list keeps the key: the page translates it where it shows the name.
+      expect(published()[0]?.fromDisplayName).toBe('COMMON.PRIVATE_NUMBER');
+    } finally {
+      hub.setConnectionConfig(config);
+      resetCoreEnvironment();
+    }
+  });
+
   it('applies a deletion once, the group head giving way to its newest member in place', async () => {
     const url = seed('d', [
       { from: `tel:${peer(1)}` },
@@ -401,6 +457,62 @@ describe('pushes', () => {
     expect(resync).toBe(true);
     expect(f.published).toEqual([]);
     SessionStore.Instance.getPerformCallHistorySync().unsubscribe('spec::sync');
+  });
+});
+
+describe('pushes that land while a page is on its way', () => {
+  /** Holds the answer of the folder's next search: it is what the store held when asked. */
+  const holdAnswer = (name: string) => {
+    let release!: () => void;
+    f.signIn.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: `/folders/${name}"`,
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    return release;
+  };
+
+  it.each([
+    ['the first load', false],
+    ['a resync', true],
+  ])('in %s, a call filed, another deleted and a third read meanwhile stay as pushed', async (_, reset) => {
+    const url = seed('race', [{ flags: ['$MISSED'] }, { flags: ['$MISSED'] }, { from: `tel:${peer(9)}` }]);
+    if (reset) await pull(url);
+    let count: number | undefined;
+    SessionStore.Instance.getMissedCallCount().subscribe('spec::count', (n) => (count = n as number));
+    const release = holdAnswer('race');
+    f.calls.getCallHistory(url, f.identity, reset);
+    await until(() => searches().length === (reset ? 2 : 1));
+    // Filed, read on the phone and deleted on the phone after the store answered the page.
+    const fresh = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects/race-new`;
+    f.pushCallLog(changed(fresh, peer(5), ['$MISSED']));
+    f.pushCallLog(changed(urlOf('race', 1), peer(1), ['\\Seen', '$MISSED'], -1));
+    f.pushCallLog(deletion('race-del', urlOf('race', 2)));
+    release();
+    await settled();
+    const names = (list: CallLogEntry[]) => list.map((entry) => entry.resourceUrl?.split('/').pop());
+    expect(names(f.calls.masterCallLogsListTemp)).toEqual(['race-new', 'race-0', 'race-1']);
+    expect(names(published())).toEqual(['race-new', 'race-0', 'race-1']);
+    expect(names(f.calls.unreadMissedCallLogs)).toEqual(['race-new', 'race-0']);
+    expect(count).toBe(2);
+    // The next page holds the same calls: nothing is listed twice.
+    const stored = f.store.callFolders.get(url)!;
+    f.store.callFolders.set(url, [
+      callObject(f.origin, f.identity, {
+        id: 'race-new',
+        from: `tel:${peer(5)}`,
+        to: `tel:${OWN}`,
+        direction: 'In',
+        timestamp: new Date().toISOString(),
+        flags: ['$MISSED'],
+      }),
+      ...stored.slice(0, 2),
+    ]);
+    await pull(url, { reset: true });
+    expect(names(f.calls.masterCallLogsListTemp)).toEqual(['race-new', 'race-0', 'race-1']);
+    SessionStore.Instance.getMissedCallCount().unsubscribe('spec::count');
   });
 });
 
@@ -500,6 +612,37 @@ describe('deleting', () => {
     expect(published()).toHaveLength(5);
     for (const notice of f.store.pushed.splice(0)) f.pushCallLog(notice);
     expect(f.calls.masterCallLogsListTemp).toHaveLength(10);
+  });
+
+  it('keeps the calls of a chunk the store refused listed, in their group', async () => {
+    // One group of 52: the head and 49 of its calls go in the first chunk, the last two in the second.
+    const url = seed(
+      'split',
+      Array.from({ length: 52 }, () => ({ from: `tel:${peer(1)}` })),
+    );
+    await pull(url);
+    expect(published().map((e) => e.callCount)).toEqual([52]);
+    f.signIn.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'DELETE',
+      bodyIncludes: 'split-51"',
+      status: 500,
+      times: 3,
+    });
+    const result = await deleteCallLogsInChunks(published(), (chunk) =>
+      f.calls.deleteMultipleCallLogs(chunk),
+    );
+    expect(result.failed.map((e) => e.resourceUrl)).toEqual([urlOf('split', 50), urlOf('split', 51)]);
+    expect(f.store.callFolders.get(url)).toHaveLength(2);
+    const listed = () => published().map((e) => [e.resourceUrl, e.callCount, e.groupedCallLog?.length]);
+    expect(listed()).toEqual([[urlOf('split', 50), 2, 1]]);
+    expect(f.calls.masterCallLogsListTemp.map((e) => e.resourceUrl)).toEqual([
+      urlOf('split', 50),
+      urlOf('split', 51),
+    ]);
+    // The store's deletion notices of the first chunk change nothing more.
+    for (const notice of f.store.pushed.splice(0)) f.pushCallLog(notice);
+    expect(listed()).toEqual([[urlOf('split', 50), 2, 1]]);
   });
 
   it('retries a failed chunk twice before counting it failed and going on', async () => {

@@ -1,3 +1,4 @@
+import { coreEnvironment } from '@core/env';
 import { LogKind } from '@core/enums/app-enums';
 import { getCLIInfo } from '@core/helpers/contacts/caller-labels';
 import {
@@ -115,6 +116,12 @@ export class CallLogsService {
   private readonly ports: CallLogsPorts;
   private readonly stops: (() => void)[] = [];
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Pushes applied while a page is on its way, in order. The page holds what the store had when
+   * asked, so without them it would bring back a call deleted meanwhile, drop one filed meanwhile
+   * and count one read meanwhile as unread again.
+   */
+  private pushedDuringPull: LatePush[] = [];
 
   private constructor(ports: Partial<CallLogsPorts> = {}) {
     this.ports = {
@@ -245,6 +252,7 @@ export class CallLogsService {
     this.isThereOngoingPull = true;
     if (request.resetCursor) this.cursors.delete(request.folderUrl);
     const sent = this.cursors.get(request.folderUrl);
+    this.pushedDuringPull = [];
     SDKCallLogService.Instance.getCallHistory(request.folderUrl, request.rootId, sent, PAGE_SIZE).then(
       (answer) => this.onAnswer(request, sent, answer),
       (failure: RawAnswer) => this.onFailure(request, failure),
@@ -279,6 +287,7 @@ export class CallLogsService {
     if (cursor) this.cursors.set(request.folderUrl, cursor);
     else this.cursors.delete(request.folderUrl);
     const page = CallLogsDataModelService.Instance.constructCallLogs(parsed, true);
+    page.callLogs = applyLatePushes(page.callLogs, this.pushedDuringPull.splice(0), newest);
     const merging = this.inRound;
     this.inRound = true;
     if (newest && !request.followUp) {
@@ -399,6 +408,7 @@ export class CallLogsService {
     }
     const url = deleted.resourceURL;
     if (!url) return;
+    if (this.isThereOngoingPull) this.pushedDuringPull.push({ url, deleted: true });
     // The snapshot may still be read back after this; it must not bring the call back.
     if (!this.historyKnown) this.deletedBeforeHistory.add(url);
     removeCall(this.callLogs, url);
@@ -463,6 +473,12 @@ export class CallLogsService {
     }
     // A call inside a group is listed as well: the test looks at every call, not only the heads.
     const duplicate = this.isListed(entry.resourceUrl);
+    if (this.isThereOngoingPull && entry.resourceUrl)
+      this.pushedDuringPull.push({
+        url: entry.resourceUrl,
+        filed: duplicate ? undefined : entry,
+        seen: entry.status === 'missed' && seenInPush,
+      });
     log(LogKind.VERBOSE, `CallLogs :: Duplicate log found : ${duplicate}`);
     if (duplicate) {
       if (entry.status === 'missed' && seenInPush) {
@@ -479,7 +495,9 @@ export class CallLogsService {
   }
 
   private raiseMissedCallPopup(entry: CallLogEntry): void {
-    const name = entry.fromDisplayName || entry.from || '';
+    // A withheld caller keeps the translation key of its label as name; the notice shows the text.
+    const keyed = this.callLogsNewCLIEnabled && Boolean(entry.anonymousCallType) && entry.fromDisplayName;
+    const name = (keyed ? coreEnvironment.translate(keyed) : entry.fromDisplayName) || entry.from || '';
     SDKSessionManager.Instance.setPopupNotification({
       message: name.startsWith('+81') ? name.replace('+81', '0') : name,
       title: 'CALLS.MISSED_CALL',
@@ -542,11 +560,14 @@ export class CallLogsService {
     );
     if (!urls.length) return undefined;
     const answer = await SDKCallLogService.Instance.bulkUpdateToRead(urls);
-    this.unreadMissedCallLogs = [];
+    // Only the calls sent are read: a missed call pushed while the marking was on its way is not.
+    const sent = new Set(urls);
+    for (const recent of this.callLogsRecentData)
+      if (recent.status === 'missed' && sent.has(recent.resourceUrl ?? '')) recent.flag = 'seen';
+    this.unreadMissedCallLogs = this.callLogsRecentData.filter(isUnreadMissedCall);
     SessionStore.Instance.setUnreadMissedCallLogs(this.unreadMissedCallLogs);
-    this.missedCallCount = 0;
-    SessionStore.Instance.setMissedCallCount(0);
-    for (const recent of this.callLogsRecentData) if (recent.status === 'missed') recent.flag = 'seen';
+    this.missedCallCount = this.unreadMissedCallLogs.length;
+    SessionStore.Instance.setMissedCallCount(this.missedCallCount);
     return answer;
   }
 
@@ -565,7 +586,10 @@ export class CallLogsService {
 
   private removeTopLevel(urls: Set<string>): void {
     const kept = (entry: CallLogEntry) => !urls.has(entry.resourceUrl ?? '');
-    this.callLogs = this.callLogs.filter(kept);
+    // A head goes the way a deletion push takes it: its calls not deleted with it stay listed
+    // (a selection split over chunks, one of which the store refused).
+    this.callLogs = [...this.callLogs];
+    for (const url of urls) removeCall(this.callLogs, url);
     this.masterCallLogsListTemp = this.masterCallLogsListTemp.filter(kept);
     this.publish();
     SessionStore.Instance.setCallLogList(this.callLogs);
@@ -597,6 +621,37 @@ export class CallLogsService {
   updateMissedCallVar(count: number | undefined): void {
     this.missedCallCount = count ?? 0;
   }
+}
+
+interface LatePush {
+  url: string;
+  deleted?: boolean;
+  /** A call the push listed as new. */
+  filed?: CallLogEntry;
+  /** A missed call the push says was read. */
+  seen?: boolean;
+}
+
+/**
+ * The page as it stands after the pushes that came while it was on its way: calls deleted
+ * meanwhile leave it, calls read meanwhile are read, and the newest page keeps the calls filed
+ * meanwhile (older pages cannot hold them).
+ */
+function applyLatePushes(page: CallLogEntry[], pushes: LatePush[], newest: boolean): CallLogEntry[] {
+  if (!pushes.length) return page;
+  let list = page;
+  for (const push of pushes) {
+    if (push.deleted) {
+      list = list.filter((entry) => entry.resourceUrl !== push.url);
+      continue;
+    }
+    if (push.filed && newest && !list.some((entry) => entry.resourceUrl === push.url))
+      list = mergeCallLogsWithoutDuplicates([push.filed], list);
+    if (push.seen)
+      for (const entry of list)
+        if (entry.resourceUrl === push.url && entry.status === 'missed') entry.flag = 'seen';
+  }
+  return list;
 }
 
 /** Takes a deleted call out of the grouped list: the newest remaining call of a group takes a deleted head's place. */

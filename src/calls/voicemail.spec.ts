@@ -354,6 +354,25 @@ describe('voicemail audio', () => {
   );
 
   it.each([
+    ['an empty file', new Uint8Array(), 'EMPTY_INPUT'],
+    ['a last frame cut short', wideband(3).subarray(0, 9 + 18 * 3 - 4), 'TRUNCATED_FRAME'],
+    ['a frame type no band defines', Uint8Array.from([...wideband(1), 12 << 3]), 'BAD_FRAME_TYPE'],
+  ])('fails %s on either path with the decoder error', async (_, bytes, code) => {
+    const url = seed('bad', [{}, {}]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    f.store.audio.set('bad-0', {
+      bytes,
+      contentType: 'audio/amr',
+      disposition: 'attachment; filename="vm.amr"',
+    });
+    f.store.audio.set('bad-1', { bytes, contentType: 'audio/amr-wb', disposition: 'attachment' });
+    for (const v of f.voicemails())
+      await expect(f.voicemail.getAudio(v.resourceUrl!, v.deleteUrl!, v.flag, false)).rejects.toMatchObject({
+        code,
+      });
+  });
+
+  it.each([
     [-1, -32768],
     [1, 32767],
     [-0.25, -8191],
