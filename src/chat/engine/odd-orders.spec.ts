@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageDirection, MessageStatus } from '@core/enums';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import type { ChatMessage, Conversation } from '@core/records';
+import { configureHostPort, resetHostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import { storePushes, type StorePushes } from '../../../test/carrier/services/store-pushes';
+import { SDKChatEventService } from './chat-event.service';
+import { ChatService } from './chat-service';
+import { StorePushIntake } from './store-push-intake';
+import { statusRank } from './message-status-order';
+import { OnetoOneChatService } from './one-to-one-chat.service';
+import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+
+let fixture: ChatFixture;
+let pushes: StorePushes;
+
+const list = () => ChatService.Instance.conversations;
+const all = (): ChatMessage[] => list().flatMap((c) => c.getMessagesAsArray());
+const copies = (id: string) => all().filter((m) => m.imdnMessageId === id);
+const settled = () => new Promise((resolve) => setTimeout(resolve, 250));
+
+function conversationWith(peer: string, folder: string, ids: [string, string]): Conversation {
+  const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(peer)]);
+  [conversation.conversationId, conversation.contributionId] = ids;
+  conversation.folderName = folder;
+  return conversation;
+}
+
+beforeEach(async () => {
+  fixture = await startChatFixture({ dispatch: true });
+  fixture.chat.peers.answer = false;
+  const hub = SDKSessionManager.Instance;
+  configureHostPort({
+    sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
+  });
+  pushes = storePushes(fixture.carrier);
+  SDKChatEventService.Instance.storePushes = new StorePushIntake(SDKChatEventService.Instance);
+  SessionStore.Instance.isInitialChatLoadedFromNW = true;
+});
+afterEach(async () => {
+  resetHostPort();
+  await fixture.close();
+});
+
+describe('one incoming message by notice and by push, in either order', () => {
+  const session = () => {
+    const held = conversationWith(PEER, 'f-both', ['c-b', 'k-b']);
+    SDKSessionManager.Instance.setConversationList([held]);
+    fixture.chat.oneToOne.set(`${PEER}/c-b:k-b`, {
+      peer: PEER,
+      conversationId: 'c-b',
+      contributionId: 'k-b',
+      status: 'Connected',
+    });
+    return held;
+  };
+  const push = (id: string, flags: string[]) =>
+    pushes.oneToOne({
+      imdnMessageId: id,
+      text: 'both ways',
+      conversationId: 'c-b',
+      contributionId: 'k-b',
+      folder: 'f-both',
+      flags,
+    });
+  it.each([
+    ['notice, read push, notice again, unread push', ['notice', 'read', 'notice', 'plain']],
+    ['read push, notice, unread push', ['read', 'notice', 'plain']],
+    ['plain push, read push, notice', ['plain', 'read', 'notice']],
+  ])('%s: one message, read, and nothing unread', async (_name, steps) => {
+    const held = session();
+    const id = 'both-1';
+    for (const step of steps) {
+      if (step === 'notice') pushes.peerNotice('both ways', PEER, id);
+      else push(id, step === 'read' ? ['\\Seen'] : []);
+      await until(() => copies(id).length > 0);
+      await settled();
+    }
+    expect(copies(id)).toHaveLength(1);
+    expect(statusRank(copies(id)[0]!.status)).toBeGreaterThanOrEqual(statusRank(MessageStatus.DISPLAYED));
+    void held;
+    expect(list()).toHaveLength(1);
+    expect(list()[0]!.unreadCount).toBe(0);
+  });
+});
+
+describe('a report that comes before the answer of its own send', () => {
+  it.each([
+    ['keeps the proposed id', true, false],
+    ['gives an id of its own', false, false],
+    ['gives an id of its own and the store push of the text is late', false, true],
+  ])('when the gateway %s, the read report is kept', async (_how, keep, lateFiling) => {
+    fixture.chat.keepMessageIds = keep;
+    fixture.chat.holdsFiled = lateFiling;
+    fixture.chat.peers.answer = true;
+    fixture.chat.peers.delayMs = 1;
+    const flow = OnetoOneChatService.Instance;
+    const path = `/chat/v1/${fixture.session.sessionId}/oneToOne/tel:${PEER}/`;
+    let answer!: () => void;
+    fixture.carrier.faults.add({
+      path: `${path}*`,
+      method: 'POST',
+      bodyIncludes: 'read early',
+      times: 1,
+      answerAfter: new Promise<void>((resolve) => (answer = resolve)),
+    });
+    flow.handleSendChat(`+${OWN}`, PEER, 'read early');
+    const conversation = () => flow.conversations.find((c) => !c.isGroupChat)!;
+    await until(() => conversation()?.getMessagesAsArray().length === 1);
+    const message = conversation().getMessagesAsArray()[0]!;
+    await until(() => fixture.notices.some((n) => JSON.stringify(n['chatMessageStatusNotification'] ?? '').includes('Displayed')));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    answer();
+    await until(() => (message.fromParticipant.messageStatus as { imdnMessageId?: string }).imdnMessageId);
+    await until(() => message.status === MessageStatus.DISPLAYED, 2000);
+    expect(message.toParticipants[0]!.messageStatus!.imdnMessageStatus).toBe(MessageStatus.DISPLAYED);
+    fixture.chat.releaseFiled();
+    await settled();
+    // The peer's reply aside, the sent text is held once.
+    expect(conversation().getMessagesAsArray().filter((m) => m.Direction === MessageDirection.OUT)).toEqual([
+      message,
+    ]);
+    expect(message.status).toBe(MessageStatus.DISPLAYED);
+  });
+});
