@@ -110,7 +110,11 @@ describe('a report that comes before the answer of its own send', () => {
     const conversation = () => flow.conversations.find((c) => !c.isGroupChat)!;
     await until(() => conversation()?.getMessagesAsArray().length === 1);
     const message = conversation().getMessagesAsArray()[0]!;
-    await until(() => fixture.notices.some((n) => JSON.stringify(n['chatMessageStatusNotification'] ?? '').includes('Displayed')));
+    await until(() =>
+      fixture.notices.some((n) =>
+        JSON.stringify(n['chatMessageStatusNotification'] ?? '').includes('Displayed'),
+      ),
+    );
     await new Promise((resolve) => setTimeout(resolve, 20));
     answer();
     await until(() => (message.fromParticipant.messageStatus as { imdnMessageId?: string }).imdnMessageId);
@@ -119,9 +123,11 @@ describe('a report that comes before the answer of its own send', () => {
     fixture.chat.releaseFiled();
     await settled();
     // The peer's reply aside, the sent text is held once.
-    expect(conversation().getMessagesAsArray().filter((m) => m.Direction === MessageDirection.OUT)).toEqual([
-      message,
-    ]);
+    expect(
+      conversation()
+        .getMessagesAsArray()
+        .filter((m) => m.Direction === MessageDirection.OUT),
+    ).toEqual([message]);
     expect(message.status).toBe(MessageStatus.DISPLAYED);
   });
 });
