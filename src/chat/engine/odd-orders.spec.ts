@@ -1,17 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MessageDirection, MessageStatus } from '@core/enums';
-import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import { MessageDirection, MessageStatus, SyncType } from '@core/enums';
+import {
+  createConversation,
+  createMessage,
+  sdkCreateParticipant,
+} from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { configureHostPort, resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
+import {
+  depositGroupState,
+  depositSentMessage,
+  ownStore,
+} from '../../../test/carrier/services/message-store-chat';
+import { groupState } from './testing/group-state-fixtures';
 import { storePushes, type StorePushes } from '../../../test/carrier/services/store-pushes';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
 import { StorePushIntake } from './store-push-intake';
 import { statusRank } from './message-status-order';
 import { OnetoOneChatService } from './one-to-one-chat.service';
-import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+import { OWN, PEER, pushNotice, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
 let fixture: ChatFixture;
 let pushes: StorePushes;
@@ -129,5 +139,107 @@ describe('a report that comes before the answer of its own send', () => {
         .filter((m) => m.Direction === MessageDirection.OUT),
     ).toEqual([message]);
     expect(message.status).toBe(MessageStatus.DISPLAYED);
+  });
+});
+
+describe('an edit or a delete for a message the list does not hold', () => {
+  const held = () => {
+    const conversation = conversationWith(PEER, 'f-miss', ['c-m', 'k-m']);
+    conversation.addMessage(
+      Object.assign(createMessage(conversation, 'loaded', PEER, `+${OWN}`), { imdnMessageId: 'loaded-1' }),
+    );
+    SDKSessionManager.Instance.setConversationList([conversation]);
+    fixture.chat.oneToOne.set(`${PEER}/c-m:k-m`, {
+      peer: PEER,
+      conversationId: 'c-m',
+      contributionId: 'k-m',
+      status: 'Connected',
+    });
+    return conversation;
+  };
+  const editNotice = (id: string) => {
+    const session = `${fixture.carrier.url}/chat/v1/${fixture.session.sessionId}/oneToOne/tel:${PEER}/c-m:k-m`;
+    return {
+      chatMessageNotification: {
+        senderAddress: `tel:${PEER}`,
+        link: [
+          { rel: 'ChatSessionInformation', href: session },
+          { rel: 'ChatMessage', href: `${session}/messages/${id}` },
+          { rel: 'EditedMessage', href: `${session}/messages/${id}` },
+        ],
+        chatMessage: { text: 'edited text', resourceURL: `${session}/messages/${id}` },
+        dateTime: new Date().toISOString(),
+      },
+    };
+  };
+
+  it.each([
+    ['an edit notice, for a message never sent', 'edit', false, false],
+    ['an edit notice, for an older message only the store holds', 'edit', true, true],
+    ['a delete for everyone, for a message never sent', 'delete', false, false],
+  ])('%s: no bubble made, a sync asked only when the store has it', async (_name, kind, stored, synced) => {
+    const conversation = held();
+    if (stored)
+      depositSentMessage(fixture.carrier, { conversationId: 'c-m', contributionId: 'k-m' }, 'old-1', [PEER], {
+        chatMessage: { text: 'old text' },
+      });
+    const updates: Conversation[] = [];
+    ChatService.Instance.onConversationUpdate().subscribe('spec::updates', (c) => c && updates.push(c));
+    const forSelf: string[] = [];
+    SDKChatEventService.Instance.onMessageDeleteForSelf().subscribe(
+      'spec::self',
+      (id) => id && forSelf.push(id),
+    );
+    const id = stored ? 'old-1' : 'never-1';
+    if (kind === 'edit') pushNotice(fixture, editNotice(id));
+    else pushes.deleted(id, 'Delete');
+    if (synced) await until(() => updates.some((c) => c.syncType === SyncType.DELTA));
+    else if (kind === 'delete') await until(() => forSelf.includes(id));
+    else await until(() => fixture.requests(`/oemclient/nms/v1/`, 'GET').some((r) => r.path.includes(id)));
+    await settled();
+    expect(conversation.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['loaded-1']);
+    expect(updates.some((c) => c.syncType === SyncType.DELTA)).toBe(synced);
+  });
+});
+
+describe('two group states filed out of order', () => {
+  const BOB = '+818033334444';
+  const renamed = (name: string, time: string) =>
+    groupState(
+      `<participant comm-addr="tel:${PEER}" role="Administrator"></participant>` +
+        `<participant comm-addr="tel:+${OWN}"></participant><participant comm-addr="tel:${BOB}"></participant>` +
+        `<subject><text>${name}</text><timestamp>${time}</timestamp><participant comm-addr="tel:${PEER}"></participant></subject>`,
+      time,
+    );
+  it.each([
+    ['older filed last', ['newer', 'older']],
+    ['in their order', ['older', 'newer']],
+  ])('%s: the newer one names the group', async (_name, order) => {
+    const group = {
+      conversationId: 'g-1',
+      contributionId: 'gk-1',
+      subject: 'Team',
+      members: [`+${OWN}`, PEER, BOB],
+    };
+    const times = {
+      older: new Date(Date.now() - 120_000).toISOString(),
+      newer: new Date(Date.now() - 60_000).toISOString(),
+    };
+    for (const which of order as ('older' | 'newer')[])
+      depositGroupState(
+        fixture.carrier,
+        group,
+        `gso-${which}`,
+        PEER,
+        renamed(`${which} name`, times[which]),
+        times[which],
+      );
+    const root = `${ownStore(fixture.carrier)}/folders/default-tel:+${OWN}`;
+    await ChatService.Instance.fetchSubFolderListForConversations(root, `tel:+${OWN}`, null, [], []);
+    await until(() => list().some((c) => c.isGroupChat));
+    const held = list().find((c) => c.isGroupChat)!;
+    // The folder's page holds both states; the one of the later time stands, whatever the filing.
+    await ChatService.Instance.fullSyncForSelectedConv(held.folderPath!, `tel:+${OWN}`);
+    expect(held.subject).toBe('newer name');
   });
 });
