@@ -1,27 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageDirection, MessageStatus, SyncType } from '@core/enums';
-import {
-  createConversation,
-  createMessage,
-  sdkCreateParticipant,
-} from '@core/helpers/conversations/record-factories';
+import { createMessage } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
-import { configureHostPort, resetHostPort } from '@core/environment/host-port';
-import { SessionStore } from '@core/store';
+import { resetHostPort } from '@core/environment/host-port';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import {
   depositGroupState,
   depositSentMessage,
   ownStore,
 } from '../../../test/carrier/services/message-store-chat';
-import { groupState } from './testing/group-state-fixtures';
-import { storePushes, type StorePushes } from '../../../test/carrier/services/store-pushes';
+import type { StorePushes } from '../../../test/carrier/services/store-pushes';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
-import { StorePushIntake } from './store-push-intake';
 import { statusRank } from './message-status-order';
 import { OnetoOneChatService } from './one-to-one-chat.service';
-import { OWN, PEER, pushNotice, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+import {
+  OWN,
+  PEER,
+  conversationWith,
+  pushNotice,
+  startChatFixture,
+  until,
+  useStorePushes,
+  type ChatFixture,
+} from './testing/chat-fixture';
+import { groupState } from './testing/group-state-fixtures';
 
 let fixture: ChatFixture;
 let pushes: StorePushes;
@@ -31,23 +34,23 @@ const all = (): ChatMessage[] => list().flatMap((c) => c.getMessagesAsArray());
 const copies = (id: string) => all().filter((m) => m.imdnMessageId === id);
 const settled = () => new Promise((resolve) => setTimeout(resolve, 250));
 
-function conversationWith(peer: string, folder: string, ids: [string, string]): Conversation {
-  const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(peer)]);
-  [conversation.conversationId, conversation.contributionId] = ids;
-  conversation.folderName = folder;
-  return conversation;
+/** A one-to-one conversation held in the list whose session the gateway holds as connected. */
+function heldSession(folder: string, conversationId: string, contributionId: string): Conversation {
+  const held = conversationWith(PEER, folder, [conversationId, contributionId]);
+  SDKSessionManager.Instance.setConversationList([held]);
+  fixture.chat.oneToOne.set(`${PEER}/${conversationId}:${contributionId}`, {
+    peer: PEER,
+    conversationId,
+    contributionId,
+    status: 'Connected',
+  });
+  return held;
 }
 
 beforeEach(async () => {
   fixture = await startChatFixture({ dispatch: true });
   fixture.chat.peers.answer = false;
-  const hub = SDKSessionManager.Instance;
-  configureHostPort({
-    sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
-  });
-  pushes = storePushes(fixture.carrier);
-  SDKChatEventService.Instance.storePushes = new StorePushIntake(SDKChatEventService.Instance);
-  SessionStore.Instance.isInitialChatLoadedFromNW = true;
+  ({ pushes } = useStorePushes(fixture));
 });
 afterEach(async () => {
   resetHostPort();
@@ -55,17 +58,7 @@ afterEach(async () => {
 });
 
 describe('one incoming message by notice and by push, in either order', () => {
-  const session = () => {
-    const held = conversationWith(PEER, 'f-both', ['c-b', 'k-b']);
-    SDKSessionManager.Instance.setConversationList([held]);
-    fixture.chat.oneToOne.set(`${PEER}/c-b:k-b`, {
-      peer: PEER,
-      conversationId: 'c-b',
-      contributionId: 'k-b',
-      status: 'Connected',
-    });
-    return held;
-  };
+  const session = () => heldSession('f-both', 'c-b', 'k-b');
   const push = (id: string, flags: string[]) =>
     pushes.oneToOne({
       imdnMessageId: id,
@@ -144,17 +137,10 @@ describe('a report that comes before the answer of its own send', () => {
 
 describe('an edit or a delete for a message the list does not hold', () => {
   const held = () => {
-    const conversation = conversationWith(PEER, 'f-miss', ['c-m', 'k-m']);
+    const conversation = heldSession('f-miss', 'c-m', 'k-m');
     conversation.addMessage(
       Object.assign(createMessage(conversation, 'loaded', PEER, `+${OWN}`), { imdnMessageId: 'loaded-1' }),
     );
-    SDKSessionManager.Instance.setConversationList([conversation]);
-    fixture.chat.oneToOne.set(`${PEER}/c-m:k-m`, {
-      peer: PEER,
-      conversationId: 'c-m',
-      contributionId: 'k-m',
-      status: 'Connected',
-    });
     return conversation;
   };
   const editNotice = (id: string) => {

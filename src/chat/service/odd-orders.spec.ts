@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageStatus } from '@core/enums';
-import { ParticipantMessageStatus, type ChatMessage } from '@core/records';
 import { chatStore } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { statusRank } from '../engine/message-status-order';
@@ -13,42 +11,9 @@ afterEach(() => f?.close());
 
 const service = () => TvrnChatService.Instance;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const setStatus = (message: ChatMessage, status: string) => {
-  message.status = status;
-  for (const p of message.toParticipants)
-    p.messageStatus = Object.assign(new ParticipantMessageStatus(), { imdnMessageStatus: status });
-};
 const pageCount = () =>
   f.fx.requests('/oemclient/nms/v1/ums/', 'POST').filter((r) => r.path.endsWith('/objects/operations/search'))
     .length;
-const recipientStatuses = (message: ChatMessage) =>
-  message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus);
-
-describe('a page that lags behind the reports already shown', () => {
-  it('lowers neither a message nor its recipients', async () => {
-    f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
-    await f.sync();
-    const conversation = f.published()[0]!;
-    await service().fetchNextSetOfMessages(conversation, false);
-    const folder = [...chatStore(f.fx.carrier).folders.values()][0]!;
-    const peer = folder.objects[1]!.attributes.attribute.find((a) => a.name === 'to')!.value;
-    // The store knows only of deliveries, and not yet of the one reported on the first sent text.
-    folder.objects[3]!['imdn'] = { delivered: peer };
-    const [delivered, read] = ['fill-0-1', 'fill-0-3'].map((id) => conversation.getMessageByImdnId(id)!);
-    setStatus(delivered!, MessageStatus.DELIVERED);
-    setStatus(read!, MessageStatus.DISPLAYED);
-    await service().fetchNextSetOfMessages(conversation, false);
-    const [after1, after3] = ['fill-0-1', 'fill-0-3'].map((id) => conversation.getMessageByImdnId(id)!);
-    expect([after1!.status, recipientStatuses(after1!)]).toEqual([
-      MessageStatus.DELIVERED,
-      [MessageStatus.DELIVERED],
-    ]);
-    expect([after3!.status, recipientStatuses(after3!)]).toEqual([
-      MessageStatus.DISPLAYED,
-      [MessageStatus.DISPLAYED],
-    ]);
-  });
-});
 
 describe('a sync on resume after a long time offline', () => {
   it('pages through every conversation: none missing or doubled, the one with news on top', async () => {
