@@ -6,7 +6,7 @@ import { SDKChatSubscriber } from '@session/notices/chat-subscriber';
 import { ChatEventShell } from './chat-event-shell';
 import { record, type NoticeRecord } from './chat-notice-fields';
 import { handleChatMessage, handleIncomingFile } from './incoming-messages';
-import { handleStatusNotice } from './message-reports';
+import { handleStatusNotice, resetEarlyReports } from './message-reports';
 import { pushImdnId } from './store-push-values';
 import {
   chatEvent,
@@ -42,6 +42,7 @@ export class SDKChatEventService extends ChatEventShell {
   static resetInstance(): void {
     SDKChatEventService.instance?.stopTimers();
     SDKChatEventService.instance = undefined;
+    resetEarlyReports();
   }
 
   /** The message-store push path; until it is plugged in, pushes are kept for it by IMDN id. */

@@ -3,8 +3,10 @@ import { removeInvalidConversations } from '@core/helpers/conversations/conversa
 import { getPreviewDetails } from '@core/helpers/conversations/last-message';
 import { createMessage } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
+import { refileChangedId } from '@core/records/day-buckets';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';
+import { applyEarlyReports } from './message-reports';
 import { SDKChatService } from './sdk-chat-service';
 
 /**
@@ -56,7 +58,11 @@ export abstract class ChatFlowBase {
       sender.imdnMessageId = id;
       sender.imdnMessageStatus = MessageStatus.SENT;
     }
+    const proposed = message.imdnMessageId;
     message.imdnMessageId = id;
+    // The gateway may name the text anew; lookups by that name must find it from now on.
+    if (proposed !== id) refileChangedId(proposed);
+    applyEarlyReports(message);
   }
 
   /** No session: the state is cleared and every waiting text fails. */

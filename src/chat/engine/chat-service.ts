@@ -22,6 +22,7 @@ import * as files from './file-messages';
 import type { FileUploadResult } from './file-uploads';
 import * as messageActions from './message-actions';
 import { ReadReportBook } from './read-report-book';
+import { timeOf } from './conversation-pages';
 import { SDKChatService } from './sdk-chat-service';
 
 const CHANGE_DETECTION_DEBOUNCE_MS = 400;
@@ -137,7 +138,9 @@ export class ChatService {
   triggerChatObservers(conversation?: Conversation, keepLastUpdateTime = false, list?: Conversation[]): void {
     if (!keepLastUpdateTime && conversation && conversation.messageBuckets.length > 0) {
       const last = conversation.getLastMessage();
-      if (last) conversation.updateLastUpdateTime(last.timestamp);
+      // Only forward: a pass may have just moved the time to a newer message it has not paged in.
+      if (last && timeOf(last.timestamp) > timeOf(conversation.lastUpdatedTime))
+        conversation.updateLastUpdateTime(last.timestamp);
     }
     SDKSessionManager.Instance.setConversationList(list ?? this.conversations);
   }

@@ -29,7 +29,7 @@ const model = () => DataModelService.Instance;
 const RANK: Record<string, number> = { Failed: 0, Sent: 1, Recent: 1, Delivered: 2, Displayed: 3, Seen: 3 };
 const rank = (status: unknown) => RANK[String(status)] ?? 0;
 const isGso = (message: ChatMessage | undefined) => message?.messageContext === MessageContext.X_RCS_Chat_GSO;
-const timeOf = (value: unknown) => (value ? new Date(value as string).getTime() || 0 : 0);
+export const timeOf = (value: unknown) => (value ? new Date(value as string).getTime() || 0 : 0);
 
 export function totalAdminCountFromMessage(message: ChatMessage): number {
   return (

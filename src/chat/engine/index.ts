@@ -14,7 +14,7 @@ export { OnetoOneChatService } from './one-to-one-chat.service';
 export { GroupChatService, GROUP_QUIET_MS, type GroupParticipantInput } from './group-chat.service';
 export { DEFAULT_READ_BATCH } from './message-actions';
 export { chatWindows, setChatWindowPort, resetChatWindowPort, type ChatWindowPort } from './chat-window-port';
-export { raisedStatus, statusRank } from './message-status-order';
+export { raisedStatus, raiseRecipients, statusRank } from './message-status-order';
 export { safeBaseName } from './safe-file-name';
 export { SDKChatEventService, type StorePushHandlers } from './chat-event.service';
 export type { ComposingAddressee, PopupNotification } from './chat-event-shell';

@@ -65,6 +65,35 @@ export function applyStatusReport(message: ChatMessage, reported: string, report
 /** True when the addressee state counts as reached (for callers that must not lower it). */
 export const hasReached = isReached;
 
+// Reports about ids no message holds yet: the gateway may name a sent text by an id of its own and
+// report on it before the answer of the send brings that id. Few, and only the latest ones, are kept.
+const EARLY_IDS = 200;
+const EARLY_PER_ID = 20;
+const earlyReports = new Map<string, { status: string; reporter: string }[]>();
+
+function keepEarlyReport(id: string, status: string, reporter: string): void {
+  if (!KNOWN.has(status)) return;
+  const kept = earlyReports.get(id) ?? [];
+  earlyReports.delete(id);
+  if (kept.length < EARLY_PER_ID) kept.push({ status, reporter });
+  earlyReports.set(id, kept);
+  while (earlyReports.size > EARLY_IDS) earlyReports.delete(earlyReports.keys().next().value!);
+}
+
+/** Applies the reports that came for this message's id before it bore it; true when any was. */
+export function applyEarlyReports(message: ChatMessage): boolean {
+  const id = message.imdnMessageId;
+  const kept = id ? earlyReports.get(id) : undefined;
+  if (!kept) return false;
+  earlyReports.delete(id!);
+  for (const report of kept) applyStatusReport(message, report.status, report.reporter);
+  return true;
+}
+
+export function resetEarlyReports(): void {
+  earlyReports.clear();
+}
+
 /** A "chatMessageStatusNotification": the message is updated in place and announced. */
 export function handleStatusNotice(
   conversations: Conversation[],
@@ -73,7 +102,10 @@ export function handleStatusNotice(
 ): void {
   const id = ChatResourceIds.getChatMessageNotificationMessageId(notice as never);
   const message = id ? sdkFindMessage(conversations, id) : undefined;
-  if (!message) return;
+  if (!message) {
+    if (id) keepEarlyReport(id, text(notice['status']), text(notice['senderAddress']));
+    return;
+  }
   applyStatusReport(message, text(notice['status']), text(notice['senderAddress']));
   // Every report is announced, a read one too, so the screens redraw the ticks.
   publish(message);

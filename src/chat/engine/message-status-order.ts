@@ -1,4 +1,5 @@
 import { MessageStatus } from '@core/enums';
+import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
 
@@ -44,11 +45,18 @@ export function raiseRecipients(held: ChatMessage, copy: ChatMessage): boolean {
   return raised;
 }
 
-/** Drops extra copies of a message id so that only `keep` holds it. */
+/**
+ * Drops extra copies of a message id so that only `keep` holds it. A copy made meanwhile (by the
+ * store's push of a sent text, before the send's answer named its id) may already carry the
+ * reports, so `keep` takes over every status it is behind on.
+ */
 export function keepOneCopy(conversation: Conversation, id: string | undefined, keep: ChatMessage): void {
   if (!id) return;
   const copies = conversation.getMessagesAsArray().filter((message) => message.imdnMessageId === id);
   if (copies.length <= 1) return;
+  let raised = false;
+  for (const copy of copies) if (copy !== keep && raiseRecipients(keep, copy)) raised = true;
+  if (raised) keep.status = raisedStatus(keep.status, getMessageStatus(keep));
   for (let guard = copies.length; guard > 0 && conversation.getMessageByImdnId(id); guard--)
     conversation.removeMessageByImdn(id);
   conversation.addMessage(keep);

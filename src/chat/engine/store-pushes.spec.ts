@@ -2,15 +2,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageDirection, MessageStatus, SyncType } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
-import { configureHostPort, resetHostPort } from '@core/environment/host-port';
+import { resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
-import { storePushes, type StorePushes } from '../../../test/carrier/services/store-pushes';
-import { SDKChatEventService } from './chat-event.service';
+import type { StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
 import { StorePushIntake } from './store-push-intake';
 import { getMessageStatusFromPushMessage } from './store-push-values';
-import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+import {
+  OWN,
+  PEER,
+  conversationWith,
+  startChatFixture,
+  until,
+  useStorePushes,
+  type ChatFixture,
+} from './testing/chat-fixture';
 
 let fixture: ChatFixture;
 let pushes: StorePushes;
@@ -24,13 +31,6 @@ const copies = (id: string) => all().filter((m) => m.imdnMessageId === id);
 const acks = (id: string) =>
   fixture.requests('/chat/v1', 'PUT').filter((r) => r.path.includes(`/messages/${id}/status/`));
 const settled = () => new Promise((resolve) => setTimeout(resolve, 150));
-
-function conversationWith(peer: string, folder: string, ids = ['conv-a', 'contrib-a']): Conversation {
-  const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(peer)]);
-  [conversation.conversationId, conversation.contributionId] = ids;
-  conversation.folderName = folder;
-  return conversation;
-}
 
 function group(folder: string): Conversation {
   const conversation = createConversation(
@@ -47,15 +47,7 @@ function group(folder: string): Conversation {
 beforeEach(async () => {
   fixture = await startChatFixture({ dispatch: true });
   fixture.chat.peers.answer = false;
-  const hub = SDKSessionManager.Instance;
-  // Store addresses are moved onto the gateway node, as the main page's composition does.
-  configureHostPort({
-    sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
-  });
-  pushes = storePushes(fixture.carrier);
-  intake = new StorePushIntake(SDKChatEventService.Instance);
-  SDKChatEventService.Instance.storePushes = intake;
-  SessionStore.Instance.isInitialChatLoadedFromNW = true;
+  ({ pushes, intake } = useStorePushes(fixture));
   notices = [];
   SDKSessionManager.Instance.observePopupNotification.subscribe(
     'spec::notices',

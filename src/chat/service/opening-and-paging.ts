@@ -2,7 +2,7 @@ import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageSta
 import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
-import { chatWindows, GsoType, type ConversationPage } from '@chat/engine';
+import { chatWindows, GsoType, raisedStatus, raiseRecipients, type ConversationPage } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import {
@@ -185,8 +185,13 @@ function mergePage(
       if (fetched.gsoType !== GsoType.ADMIN) take(fetched);
       continue;
     }
+    // The store may lag behind the reports this window already had: a status only ever rises.
     if (held.status !== MessageStatus.DISPLAYED && held.status !== MessageStatus.SEEN)
-      held.status = fetched.status;
+      held.status = raisedStatus(
+        held.status === MessageStatus.FAILED ? undefined : held.status,
+        fetched.status,
+      );
+    const heldRecipients = held.toParticipants;
     if (held.fromParticipant && fetched.fromParticipant) {
       Object.assign(held.fromParticipant, {
         profilePicBlob: fetched.fromParticipant.profilePicBlob,
@@ -195,6 +200,7 @@ function mergePage(
       held.fromParticipant = fetched.fromParticipant;
     }
     held.toParticipants = fetched.toParticipants;
+    raiseRecipients(held, { toParticipants: heldRecipients } as ChatMessage);
     if (!held.resourceUrl) held.resourceUrl = fetched.resourceUrl;
   }
   if (conversation.isGroupChat && conversation.toParticipants.length === 0 && selected && !bulkRead) {

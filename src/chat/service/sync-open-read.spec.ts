@@ -5,7 +5,7 @@ import {
   createConversationAndFillFromJSON,
   sdkCreateParticipant,
 } from '@core/helpers/conversations/record-factories';
-import { ChatMessage, ParticipantMessageStatus, type Conversation } from '@core/records';
+import { ChatMessage, type Conversation } from '@core/records';
 import { configureHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
@@ -19,7 +19,7 @@ import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { draftStore } from '../engine/conversation-actions';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { SYNC_TIME_MARGIN_MS } from './start-and-resume-sync';
-import { HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { HANAKO, setStatus, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
 let f: ServiceFixture;
@@ -51,11 +51,6 @@ const readReports = () =>
     (r) =>
       (r.body as { messageStatusReport?: { status?: string } })?.messageStatusReport?.status === 'Displayed',
   );
-const setStatus = (message: ChatMessage, status: string) => {
-  message.status = status;
-  for (const p of message.toParticipants)
-    p.messageStatus = Object.assign(new ParticipantMessageStatus(), { imdnMessageStatus: status });
-};
 
 describe('sync at start and on resume', () => {
   it('with 55 conversations and no sync time, the first 40 pages are fetched 1 s after the wave', async () => {
@@ -341,21 +336,32 @@ describe('opening and paging', () => {
     expect(emily.messageCount).toBe(0);
   });
 
-  it('a page reporting Delivered raises a local Sent message, and never lowers a Displayed one', async () => {
-    f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+  it('a page reporting Delivered raises a local Sent message, and never lowers a message or its recipients', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 6 });
     await f.sync();
     const conversation = f.published()[0]!;
     await service().fetchNextSetOfMessages(conversation, false);
     const folder = [...chatStore(f.fx.carrier).folders.values()][0]!;
     const peer = folder.objects[1]!.attributes.attribute.find((a) => a.name === 'to')!.value;
-    for (const object of folder.objects) object['imdn'] = { delivered: peer };
-    const [sent, read] = ['fill-0-1', 'fill-0-3'].map((id) => conversation.getMessageByImdnId(id)!);
-    setStatus(sent!, MessageStatus.SENT);
-    setStatus(read!, MessageStatus.DISPLAYED);
+    // The store has not yet heard of the delivery already reported on the last text.
+    for (const object of folder.objects.slice(0, 5)) object['imdn'] = { delivered: peer };
+    const held = {
+      'fill-0-1': MessageStatus.SENT,
+      'fill-0-3': MessageStatus.DISPLAYED,
+      'fill-0-5': MessageStatus.DELIVERED,
+    };
+    for (const [id, status] of Object.entries(held)) setStatus(conversation.getMessageByImdnId(id)!, status);
     await service().fetchNextSetOfMessages(conversation, false);
-    expect(conversation.getMessageByImdnId('fill-0-1')!.status).toBe(MessageStatus.DELIVERED);
-    expect(conversation.getMessageByImdnId('fill-0-3')!.status).toBe(MessageStatus.DISPLAYED);
-    expect(conversation.messageCount).toBe(4);
+    const shown = Object.keys(held).map((id) => {
+      const message = conversation.getMessageByImdnId(id)!;
+      return [message.status, ...message.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus)];
+    });
+    expect(shown).toEqual([
+      [MessageStatus.DELIVERED, MessageStatus.DELIVERED],
+      [MessageStatus.DISPLAYED, MessageStatus.DISPLAYED],
+      [MessageStatus.DELIVERED, MessageStatus.DELIVERED],
+    ]);
+    expect(conversation.messageCount).toBe(6);
   });
 
   it('the first page of a conversation restored from the snapshot replaces its stored copies but keeps a file sent since', async () => {

@@ -704,6 +704,15 @@ export function isBucketIndexed(holder: object): boolean {
   return entries.get(holder as BucketHolder)?.index !== undefined;
 }
 
+/** A message's id was changed in place: every holder files it under its new id at once. */
+export function refileChangedId(oldId: string | undefined): void {
+  if (!oldId) return;
+  for (const holder of holdersOfMessage(oldId)) {
+    const entry = indexOfHolder(holder);
+    messagesWithId(entry, entry.index, oldId);
+  }
+}
+
 /** Every holder of the window that keeps a message with the id. */
 export function holdersOfMessage(id: string): BucketHolder[] {
   if (!id) return [];

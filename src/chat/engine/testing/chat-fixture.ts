@@ -1,3 +1,6 @@
+import { configureHostPort } from '@core/environment/host-port';
+import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
+import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { ConnectionConfig } from '@transport/config/connection-config';
 import { setAccessTokenSource } from '@transport/http/http-conventions';
@@ -13,12 +16,14 @@ import { chatState, type ChatState } from '../../../../test/carrier/services/cha
 import { fileServer, type FileServerState } from '../../../../test/carrier/services/file-server';
 import { gatewayState, type GatewaySession } from '../../../../test/carrier/services/gateway-state';
 import { openChannel } from '../../../../test/carrier/services/notification-socket';
+import { storePushes, type StorePushes } from '../../../../test/carrier/services/store-pushes';
 import { SDKChatEventService } from '../chat-event.service';
 import { ChatService } from '../chat-service';
 import { resetChatWindowPort } from '../chat-window-port';
 import { GroupChatService } from '../group-chat.service';
 import { OnetoOneChatService } from '../one-to-one-chat.service';
 import { SDKChatService } from '../sdk-chat-service';
+import { StorePushIntake } from '../store-push-intake';
 
 export const OWN = '819012345678';
 export const PEER = '+818011112222';
@@ -160,4 +165,27 @@ export async function startChatFixture(
       await carrier.close();
     },
   };
+}
+
+/** A one-to-one conversation of the line with the peer, under the folder and ids given. */
+export function conversationWith(peer: string, folder: string, ids = ['conv-a', 'contrib-a']): Conversation {
+  const conversation = createConversation(sdkCreateParticipant(`+${OWN}`), [sdkCreateParticipant(peer)]);
+  [conversation.conversationId, conversation.contributionId] = ids;
+  conversation.folderName = folder;
+  return conversation;
+}
+
+/**
+ * The store's pushes reach the engine's push path, with store addresses moved onto the gateway
+ * node as the main page's composition does, and the first sync counted as done.
+ */
+export function useStorePushes(fixture: ChatFixture): { pushes: StorePushes; intake: StorePushIntake } {
+  const hub = SDKSessionManager.Instance;
+  configureHostPort({
+    sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
+  });
+  const intake = new StorePushIntake(SDKChatEventService.Instance);
+  SDKChatEventService.Instance.storePushes = intake;
+  SessionStore.Instance.isInitialChatLoadedFromNW = true;
+  return { pushes: storePushes(fixture.carrier), intake };
 }

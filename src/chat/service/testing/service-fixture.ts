@@ -1,6 +1,6 @@
 import { vi, type Mock } from 'vitest';
 import { resetHostPort } from '@core/environment/host-port';
-import { ChatMessage, type Conversation } from '@core/records';
+import { ChatMessage, ParticipantMessageStatus, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { ChatService, DataModelService, SDKUcaasChatService, setChatWindowPort } from '@chat/engine';
 import { SDKChatEventService } from '../../engine/chat-event.service';
@@ -96,4 +96,11 @@ export function addMessage(
   message.conversationId = conversation.conversationId;
   conversation.addMessage(message);
   return message;
+}
+
+/** Gives a message, and each of its recipients, the status. */
+export function setStatus(message: ChatMessage, status: string): void {
+  message.status = status;
+  for (const p of message.toParticipants)
+    p.messageStatus = Object.assign(new ParticipantMessageStatus(), { imdnMessageStatus: status });
 }

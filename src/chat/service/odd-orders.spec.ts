@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { chatStore } from '../../../test/carrier/services/message-store-chat';
+import { storePushes } from '../../../test/carrier/services/store-pushes';
+import { statusRank } from '../engine/message-status-order';
+import { PEER, until } from '../engine/testing/chat-fixture';
+import { startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { TvrnChatService } from './tvrn-chat.service';
+
+let f: ServiceFixture;
+afterEach(() => f?.close());
+
+const service = () => TvrnChatService.Instance;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pageCount = () =>
+  f.fx.requests('/oemclient/nms/v1/ums/', 'POST').filter((r) => r.path.endsWith('/objects/operations/search'))
+    .length;
+
+describe('a sync on resume after a long time offline', () => {
+  it('pages through every conversation: none missing or doubled, the one with news on top', async () => {
+    f = await startServiceFixture({ folders: 130 });
+    await f.sync();
+    expect(f.published()).toHaveLength(130);
+    const store = chatStore(f.fx.carrier);
+    // The oldest conversation gets a new message while the line is away.
+    const oldest = [...store.folders.values()][0]!;
+    const copy = structuredClone(oldest.objects.at(-1)!);
+    copy.resourceURL = `${copy.resourceURL}-new`;
+    for (const attribute of copy.attributes.attribute) {
+      if (attribute.name === 'IMDN-Message-ID') attribute.value = ['fill-0-new'];
+      if (attribute.name === 'date') attribute.value = [new Date().toISOString()];
+    }
+    oldest.objects.push(copy);
+    service().syncCompletedAt = Date.now() - 11_000;
+    service().lastSyncDate = new Date(Date.now() - 3 * 86_400_000);
+    service().executeDeltaSync();
+    await until(() => f.published()[0]?.folderName === 'fill-0', 10_000);
+    await pause(300);
+    const names = f.published().map((c) => c.folderName);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toHaveLength(130);
+    expect(names.slice(0, 3)).toEqual(['fill-0', 'fill-129', 'fill-128']);
+    await until(() => f.byFolder('fill-0').getMessageByImdnId('fill-0-new'));
+  }, 30_000);
+});
+
+describe('one received message by notice, by push and by the sync on resume', () => {
+  it('is held once, counted once, and stays read once read', async () => {
+    f = await startServiceFixture({ folders: 0, pushes: true });
+    await f.sync();
+    const pushes = storePushes(f.fx.carrier);
+    // A notice from someone the list does not hold yet has the list synced again.
+    service().syncCompletedAt = Date.now() - 11_000;
+    service().lastSyncDate = new Date(Date.now() - 86_400_000);
+    const id = pushes.peerNotice('hello from the phone', PEER);
+    await until(() => f.published().some((c) => c.getMessageByImdnId(id)), 10_000);
+    const conversation = f.published().find((c) => c.getMessageByImdnId(id))!;
+    const resume = async () => {
+      service().syncCompletedAt = Date.now() - 11_000;
+      service().lastSyncDate = new Date(Date.now() - 86_400_000);
+      const pages = pageCount();
+      service().executeDeltaSync();
+      await until(() => pageCount() > pages, 10_000);
+      await pause(300);
+    };
+    const copies = () =>
+      f
+        .published()
+        .flatMap((c) => c.getMessagesAsArray())
+        .filter((m) => m.imdnMessageId === id);
+    await resume();
+    expect([copies().length, conversation.unreadCount]).toEqual([1, 1]);
+    // Read on the phone: the store marks it and pushes the change.
+    const object = [...chatStore(f.fx.carrier).folders.values()]
+      .flatMap((folder) => folder.objects)
+      .find((o) => JSON.stringify(o.attributes).includes(id))!;
+    object.flags.flag.push('\\Seen');
+    pushes.filed(object);
+    await until(() => conversation.unreadCount === 0);
+    const read = copies()[0]!.status;
+    pushes.peerNotice('hello from the phone', PEER, id);
+    await resume();
+    expect(copies()).toHaveLength(1);
+    expect(statusRank(copies()[0]!.status)).toBeGreaterThanOrEqual(statusRank(read));
+    expect(conversation.unreadCount).toBe(0);
+  }, 30_000);
+});
