@@ -219,6 +219,12 @@ describe('the call window', () => {
     expect(below.document).toBeLessThanOrEqual(0);
     expect(below.end).toBeLessThanOrEqual(0);
     await call.screenshot({ path: `${results}minimized-en.png` });
+    // its own button brings the full view back, and is gone there
+    expect(await call.getAttribute('.call__restore', 'aria-label')).toBe('Maximize');
+    await call.click('.call__restore');
+    await call.waitForSelector('.call--minimized', { state: 'detached', timeout: 10_000 });
+    await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
+    expect(await call.locator('.call__restore').count()).toBe(0);
 
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
@@ -290,6 +296,8 @@ describe('the call window', () => {
     await call.keyboard.press('2');
     await call.dblclick('.call__peer');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
+    // the double-click that restores the window selects nothing
+    expect(await call.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
     await call.click('.call__keypad-toggle');
     await call.waitForSelector('.call__keypad');
     await call.keyboard.press('4');
@@ -478,6 +486,8 @@ describe('the call window', () => {
     await call.screenshot({ path: `${results}two-calls-minimized-en.png` });
     await call.dblclick('.call__peer');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
+    // the double-click that restores the window selects nothing
+    expect(await call.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
 
     const resumed = count(first, 'Connected 200');
     await call.click('.call__swap');

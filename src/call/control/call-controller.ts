@@ -327,13 +327,19 @@ export class CallController {
       );
       this.isPendingSwap = false;
     } else {
+      // While the second call only rings, the first is the one call up, held or not: it is shown,
+      // and it is not a held second call beside itself.
+      const secondRings = entries.some((entry) => !entry.currentCall && !entry.dialerState.isAnswered);
       for (const entry of entries) {
         if (!entry.currentCall && !entry.dialerState.isAnswered) this.ringing(entry);
         if (entry.currentCall && !entry.dialerState.holdCall) {
           this.activeCall = entry;
           this.callDetails = entry.callDetails;
+        } else if (entry.currentCall && secondRings) {
+          // an accept of the ringing call may be under way with its own details: keep them
+          this.activeCall = entry;
         }
-        if (entry.dialerState.holdCall) this.heldCall = entry;
+        if (entry.dialerState.holdCall && !secondRings) this.heldCall = entry;
       }
     }
     this.store.setUserInCall(this.activeCall !== null);

@@ -234,6 +234,26 @@ describe('the call window of answered calls', () => {
     expect(held.at(-1)!.args).toEqual([true]);
   }, 30_000);
 
+  it('a second call that only rings is no held call: the first, held by the far end, is shown alone', async () => {
+    const first = await acceptedCall();
+    window.deliver('acknowledgement');
+    window.hasPort = true;
+    const second = fixture.vvoip.invite();
+    await fixture.until(() => map().get(second) !== undefined && map().size === 2);
+    await fixture.vvoip.farEnd.hold(first);
+    await fixture.until(() => map().get(first)?.dialerState.holdCall);
+    UcaasCallService.Instance.updateMulitCallStatusMap();
+    const last = window.posted.filter((m) => m.type === 'call-status').at(-1)!;
+    const data = last.data as { activeCall: object; heldCall: object };
+    expect(data.activeCall).toMatchObject({
+      callDetails: { callId: first },
+      dialerState: { holdCall: true },
+    });
+    expect(data.heldCall).toEqual({});
+    // nor does the host make room for one in the small view
+    expect(sent.filter((m) => m.channel === 'second-call-status').at(-1)!.args).toEqual([false]);
+  }, 30_000);
+
   it('the only call ended in the call window closes it at once, completed before destroyed', async () => {
     const callId = await acceptedCall();
     sent.length = 0;
