@@ -277,9 +277,32 @@ describe('the conversation header against the simulator', () => {
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await open(HANAKO);
     await shot('one-to-one-ja');
+    // Japanese glyphs come from Debian's Japanese face, not a Chinese one or a fallback.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: `${HEADER} [data-testid="conversation-title"]`,
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((font) => font.familyName)).toEqual(['Noto Sans CJK JP']);
+    await cdp.detach();
     await openMenu();
     expect(await page.textContent('.header-menu')).toContain('トップに固定');
     await shot('menu-open-ja');
+    await page.click('.header-menu [data-entry="clear"]');
+    const clearPopup = page.locator('[data-popup="clear-chat"].show');
+    await clearPopup.waitFor();
+    // The question is Japanese word order: the name comes before the verb, with no English stub.
+    expect((await clearPopup.locator('p').innerText()).replace(/\s+/g, ' ').trim()).toMatch(
+      /^(自分と )?"佐藤 花子" ?のすべてのメッセージ(および共有したコンテンツ)?を削除してよろしいでしょうか\?$/,
+    );
+    await shot('clear-chat-ja');
+    await clearPopup.locator('button:not(.clear)').click();
+    await clearPopup.waitFor({ state: 'detached' });
+    await openMenu();
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
     await openGroup('Project Sakura');
