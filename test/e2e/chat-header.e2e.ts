@@ -40,6 +40,19 @@ describe('the conversation header against the simulator', () => {
     // The board stays covered until it has scrolled to its opening place.
     await page.waitForSelector('.switch-cover', { state: 'detached', timeout: 30_000 });
   };
+  /** Shown elements whose text runs past their box without an ellipsis. */
+  const spilling = (selector: string) =>
+    page.$$eval(selector, (elements) =>
+      elements
+        .filter((element) => {
+          const box = element as HTMLElement;
+          // unseen, or a name kept only for screen readers
+          if (!box.offsetParent || box.clientWidth <= 1) return false;
+          const cut = box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1;
+          return cut && getComputedStyle(box).textOverflow !== 'ellipsis';
+        })
+        .map((element) => element.textContent?.trim()),
+    );
   const openGroup = (subject: string) => open(`${ROW}:has-text("${subject}")`);
   /** The menu is built from the peer's details when it opens: wait for presence to bring them. */
   const peerKnown = () =>
@@ -289,8 +302,12 @@ describe('the conversation header against the simulator', () => {
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
     expect(fonts.map((font) => font.familyName)).toEqual(['Noto Sans CJK JP']);
     await cdp.detach();
+    // At the window's smallest size the Japanese labels stay inside their buttons and entries.
+    await page.setViewportSize({ width: 720, height: 650 });
+    expect(await spilling('button, h1, h2, h3, label, .time')).toEqual([]);
     await openMenu();
     expect(await page.textContent('.header-menu')).toContain('トップに固定');
+    expect(await spilling('.header-menu li, .header-menu button')).toEqual([]);
     await shot('menu-open-ja');
     await page.click('.header-menu [data-entry="clear"]');
     const clearPopup = page.locator('[data-popup="clear-chat"].show');
@@ -299,10 +316,11 @@ describe('the conversation header against the simulator', () => {
     expect((await clearPopup.locator('p').innerText()).replace(/\s+/g, ' ').trim()).toMatch(
       /^(自分と )?"佐藤 花子" ?のすべてのメッセージ(および共有したコンテンツ)?を削除してよろしいでしょうか\?$/,
     );
+    expect(await spilling('[data-popup="clear-chat"] button, [data-popup="clear-chat"] p')).toEqual([]);
     await shot('clear-chat-ja');
     await clearPopup.locator('button:not(.clear)').click();
     await clearPopup.waitFor({ state: 'detached' });
-    await openMenu();
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
     await openGroup('Project Sakura');
