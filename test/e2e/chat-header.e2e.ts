@@ -15,6 +15,7 @@ import {
   waitFor,
 } from './host-harness';
 import { LIST_SEARCH } from './list-header';
+import { spilling as textSpilling } from './text-fit';
 
 const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -40,19 +41,7 @@ describe('the conversation header against the simulator', () => {
     // The board stays covered until it has scrolled to its opening place.
     await page.waitForSelector('.switch-cover', { state: 'detached', timeout: 30_000 });
   };
-  /** Shown elements whose text runs past their box without an ellipsis. */
-  const spilling = (selector: string) =>
-    page.$$eval(selector, (elements) =>
-      elements
-        .filter((element) => {
-          const box = element as HTMLElement;
-          // unseen, or a name kept only for screen readers
-          if (!box.offsetParent || box.clientWidth <= 1) return false;
-          const cut = box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1;
-          return cut && getComputedStyle(box).textOverflow !== 'ellipsis';
-        })
-        .map((element) => element.textContent?.trim()),
-    );
+  const spilling = (selector: string) => textSpilling(page, selector);
   const openGroup = (subject: string) => open(`${ROW}:has-text("${subject}")`);
   /** The menu is built from the peer's details when it opens: wait for presence to bring them. */
   const peerKnown = () =>
