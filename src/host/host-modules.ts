@@ -4,7 +4,7 @@ import type { ErrorReports } from './crash/error-reports';
 import type { PhoneDiscovery } from './discovery/phone-discovery';
 import type { HostLogger, HostServices } from './host-services';
 import type { SystemInformation } from './lifecycle/host-config';
-import type { HostState } from './lifecycle/host-state';
+import { isJapanese, type HostState } from './lifecycle/host-state';
 import type { MainWindow } from './main-window/main-window';
 import type { DesktopShell, ShellWindow } from './shell/port';
 import { ChosenFolders } from './files/chosen-folders';
@@ -126,6 +126,7 @@ export function registerHostModules(host: HostModuleContext): void {
     log: line,
     verbose: (text) => hostLog.mainJSLogTransform('verbose', `${getDateTime()} FileService :: ${text}`),
     chosenFolders: new ChosenFolders(join(app.getPath('userData'), 'download-folders.json')),
+    japanese: () => isJapanese(state),
   });
   const downloads = new DownloadSaver({
     files,

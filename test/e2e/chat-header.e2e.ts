@@ -15,6 +15,7 @@ import {
   waitFor,
 } from './host-harness';
 import { LIST_SEARCH } from './list-header';
+import { spilling as textSpilling } from './text-fit';
 
 const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -40,6 +41,7 @@ describe('the conversation header against the simulator', () => {
     // The board stays covered until it has scrolled to its opening place.
     await page.waitForSelector('.switch-cover', { state: 'detached', timeout: 30_000 });
   };
+  const spilling = (selector: string) => textSpilling(page, selector);
   const openGroup = (subject: string) => open(`${ROW}:has-text("${subject}")`);
   /** The menu is built from the peer's details when it opens: wait for presence to bring them. */
   const peerKnown = () =>
@@ -277,9 +279,37 @@ describe('the conversation header against the simulator', () => {
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await open(HANAKO);
     await shot('one-to-one-ja');
+    // Japanese glyphs come from Debian's Japanese face, not a Chinese one or a fallback.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: `${HEADER} [data-testid="conversation-title"]`,
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((font) => font.familyName)).toEqual(['Noto Sans CJK JP']);
+    await cdp.detach();
+    // At the window's smallest size the Japanese labels stay inside their buttons and entries.
+    await page.setViewportSize({ width: 720, height: 650 });
+    expect(await spilling('button, h1, h2, h3, label, .time')).toEqual([]);
     await openMenu();
     expect(await page.textContent('.header-menu')).toContain('トップに固定');
+    expect(await spilling('.header-menu li, .header-menu button')).toEqual([]);
     await shot('menu-open-ja');
+    await page.click('.header-menu [data-entry="clear"]');
+    const clearPopup = page.locator('[data-popup="clear-chat"].show');
+    await clearPopup.waitFor();
+    // The question is Japanese word order: the name comes before the verb, with no English stub.
+    expect((await clearPopup.locator('p').innerText()).replace(/\s+/g, ' ').trim()).toMatch(
+      /^(自分と )?"佐藤 花子" ?のすべてのメッセージ(および共有したコンテンツ)?を削除してよろしいでしょうか\?$/,
+    );
+    expect(await spilling('[data-popup="clear-chat"] button, [data-popup="clear-chat"] p')).toEqual([]);
+    await shot('clear-chat-ja');
+    await clearPopup.locator('button:not(.clear)').click();
+    await clearPopup.waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
     await openGroup('Project Sakura');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { spilling } from './text-fit';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const BANNER = '.secure__banner-text';
@@ -239,15 +240,22 @@ describe('the signed-in shell in the main window', () => {
           .split('\n')
           .filter((line) => line.includes('external.openExternal') && line.includes('/pages/faq/'));
       const before = opened().length;
-      await page.click('.secure__profile');
-      await page.waitForSelector('.secure__menu');
-      const entries = await page.$$eval('.secure__menu > button', (buttons) =>
-        buttons.map((button) => button.textContent?.trim() ?? ''),
-      );
-      // The profile entry first, then the others; the version entry ends with the version itself.
-      expect(entries.slice(1, 6)).toEqual(texts.slice(0, 5));
-      expect(entries[6]).toMatch(new RegExp(`^${texts[5]}\\d`));
-      await shot(`menu-faq-${code}`);
+      // at the window's smallest size, where the entries have the least room
+      await page.setViewportSize({ width: 720, height: 650 });
+      try {
+        await page.click('.secure__profile');
+        await page.waitForSelector('.secure__menu');
+        const entries = await page.$$eval('.secure__menu > button', (buttons) =>
+          buttons.map((button) => button.textContent?.trim() ?? ''),
+        );
+        // The profile entry first, then the others; the version entry ends with the version itself.
+        expect(entries.slice(1, 6)).toEqual(texts.slice(0, 5));
+        expect(entries[6]).toMatch(new RegExp(`^${texts[5]}\\d`));
+        expect(await spilling(page, '.secure__menu, .secure__menu *')).toEqual([]);
+        await shot(`menu-faq-${code}`);
+      } finally {
+        await page.setViewportSize({ width: 950, height: 700 });
+      }
       await page.click('.secure__faq');
       await page.waitForSelector('.secure__menu', { state: 'detached' });
       await waitFor(() => (opened().length > before ? true : undefined), 10_000);

@@ -5,7 +5,7 @@ import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFolders } from '../folders/app-folders';
 import { MemoryShell } from '../shell/memory/memory-shell';
-import type { DownloadItem, ShellWindow } from '../shell/port';
+import type { DownloadItem, MessageBoxOptions, ShellWindow } from '../shell/port';
 import { ChosenFolders } from './chosen-folders';
 import { DownloadSaver } from './download-saver';
 import { registerFileChannels } from './file-channels';
@@ -65,6 +65,7 @@ describe('file and download channels', () => {
   let folders: AppFolders;
   let snapshots: SnapshotFiles;
   let chosenPath: string | undefined;
+  let japanese = false;
 
   const page = () => main.page.hostIpc;
   const received = (channel: string) =>
@@ -97,6 +98,7 @@ describe('file and download channels', () => {
     shell.start();
     main = shell.windows.create({ role: 'main', width: 950, height: 700 });
     chosenPath = undefined;
+    japanese = false;
     shell.dialog.setResponder({ chooseDirectory: () => chosenPath, chooseSavePath: () => chosenPath });
     const sendToMain = (channel: string, value?: unknown) => main.send(channel, value);
     snapshots = new SnapshotFiles({ cacheDataFolder: () => folders.cacheDataFolder, log: quiet });
@@ -108,6 +110,7 @@ describe('file and download channels', () => {
       log: quiet,
       verbose: quiet,
       chosenFolders: new ChosenFolders(join(root, 'data', 'download-folders.json')),
+      japanese: () => japanese,
     });
     const downloads = new DownloadSaver({
       files,
@@ -196,15 +199,23 @@ describe('file and download channels', () => {
   });
 
   it.each([
-    [0, undefined],
-    [1, 'setup.exe'],
-  ])('a received program opens only when the user confirms (button %s)', async (button, opened) => {
-    writeFileSync(join(folders.velloDownloadsFolder, 'setup.exe'), 'MZ');
-    shell.dialog.setResponder({ messageBox: () => button });
-    const answer = await page().invoke('open-path', 'setup.exe', 'application/octet-stream');
-    expect(answer).toBe(opened && join(folders.velloDownloadsFolder, opened));
-    expect(shell.requested('external.openPath')).toHaveLength(opened ? 1 : 0);
-  });
+    [0, undefined, false, ['Cancel', 'Open']],
+    [1, 'setup.exe', false, ['Cancel', 'Open']],
+    [1, 'setup.exe', true, ['キャンセル', '開く']],
+  ])(
+    'a received program opens only when the user confirms (button %s, Japanese %s)',
+    async (button, opened, inJapanese, buttons) => {
+      japanese = inJapanese;
+      writeFileSync(join(folders.velloDownloadsFolder, 'setup.exe'), 'MZ');
+      const asked: MessageBoxOptions[] = [];
+      shell.dialog.setResponder({ messageBox: (options) => (asked.push(options), button) });
+      const answer = await page().invoke('open-path', 'setup.exe', 'application/octet-stream');
+      expect(answer).toBe(opened && join(folders.velloDownloadsFolder, opened));
+      expect(shell.requested('external.openPath')).toHaveLength(opened ? 1 : 0);
+      expect(asked.map((options) => options.buttons)).toEqual([buttons]);
+      expect(asked[0]!.message).toContain(inJapanese ? '「setup.exe」' : '"setup.exe"');
+    },
+  );
 
   it('changes the download folder only to a folder the user chose, and always answers the folder in force', async () => {
     const before = folders.velloDownloadsFolder;

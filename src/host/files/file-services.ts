@@ -20,6 +20,8 @@ export interface FileDeps {
   /** A host line in the "verbose" category. */
   verbose(text: string): void;
   chosenFolders: ChosenFolders;
+  /** The user's language is Japanese: the host's own dialogs speak it. */
+  japanese(): boolean;
 }
 
 export interface IFileStoreOptions {
@@ -108,12 +110,23 @@ export class FileServices {
   }
 
   private async confirmOpening(path: string): Promise<boolean> {
+    const name = basename(path);
+    const words = this.deps.japanese()
+      ? {
+          title: 'ファイルを開く',
+          message: `「${name}」はこのコンピューターでプログラムを実行できます。`,
+          detail: 'このファイルはトークで受信したものです。送信者を信頼できる場合のみ開いてください。',
+          buttons: ['キャンセル', '開く'],
+        }
+      : {
+          title: 'Open file',
+          message: `"${name}" can run a program on this computer.`,
+          detail: 'It was received in a chat. Open it only if you trust the sender.',
+          buttons: ['Cancel', 'Open'],
+        };
     const { response } = await this.deps.shell.dialog.showMessageBox(this.deps.mainWindow(), {
       type: 'warning',
-      title: 'Open file',
-      message: `"${basename(path)}" can run a program on this computer.`,
-      detail: 'It was received in a chat. Open it only if you trust the sender.',
-      buttons: ['Cancel', 'Open'],
+      ...words,
       defaultId: 0,
       cancelId: 0,
     });
