@@ -101,13 +101,13 @@ describe('a text to someone outside the service', () => {
   }, 60_000);
 
   it.each([
-    ['en', false, 'Send failed', /^Unable to reach "(\+81|0)9010000001"\. {2}When contacting/, 'Learn more'],
+    ['en', false, 'Send failed', /^Unable to reach "09010000001"\. {2}When contacting/, 'Learn more'],
     // This machine has no Bluetooth adapter: the scan answers nothing and the check ends at its limit.
     [
       'ja',
       true,
       '送信できませんでした',
-      /^”(\+81|0)9010000001”に送信できませんでした。.*両方の端末のBluetoothをオンにしてください。/,
+      /^”09010000001”に送信できませんでした。.*両方の端末のBluetoothをオンにしてください。/,
       '詳しく見る',
     ],
   ] as const)(

@@ -15,6 +15,7 @@ const directory: ContactHashMap = {
   [HANAKO]: { displayName: '佐藤 花子', addressBookCommonDetails: { profileIconBlobUrl: 'blob:app/hanako' } },
   '+817044445555': { companyName: '田中工務店' },
   '+818000000000': { addressBookCommonDetails: { profileIconBlobUrl: 'javascript:alert(1)' } },
+  '+819010000001': { msisdn: '+819010000001', displayName: '+819010000001' },
 };
 
 describe('a sender as the bubble shows it', () => {
@@ -27,6 +28,13 @@ describe('a sender as the bubble shows it', () => {
       'Ken',
     ],
     ['the national number without any name', { normalizedUri: '+817012340000' }, '07012340000'],
+    // An unknown number's placeholder entry and its restored record carry the "+81" number as the name.
+    ['the national number for a number-only entry', { normalizedUri: '+819010000001' }, '09010000001'],
+    [
+      'the national number for a number-only record name',
+      { normalizedUri: '+819010000002', contactDetails: { displayName: '+819010000002' } },
+      '09010000002',
+    ],
   ])('is named by %s', (_case, sender, name) => {
     expect(senderName(directory, sender)).toBe(name);
   });

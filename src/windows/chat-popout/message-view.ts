@@ -1,4 +1,5 @@
 import { IMAGE_EXT } from '@core/enums/constants';
+import { nationalNumber, shownName } from '@core/helpers/numbers/shown-number';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { userFileAddress } from '@ipc/user-files';
 
@@ -109,13 +110,6 @@ export function shownPicture(
   return { source: unusable.has(file.thumbnail) ? GENERIC_FILE : file.thumbnail, whole: false };
 }
 
-/** "+81…" shown as "0…", the URI scheme left out. */
-export function nationalNumber(number: string): string {
-  const bare = number.replace(/^(sip:|tel:|uid:)/, '').replace(/@.*$/, '');
-  if (bare.startsWith('+810')) return `0${bare.slice(4)}`;
-  if (bare.startsWith('+81')) return `0${bare.slice(3)}`;
-  return bare;
-}
 
 /** Punctuation and URI schemes left out, so two spellings of a number compare equal. */
 export function bareNumber(number: string | undefined): string {
@@ -131,7 +125,7 @@ export function senderName(directory: ContactHashMap | undefined, sender: Sender
     entry?.companyName ||
     sender?.contactDetails?.displayName ||
     sender?.contactDetails?.companyName;
-  return name || nationalNumber(number);
+  return name ? shownName(name) : nationalNumber(number);
 }
 
 /** The directory's picture for the sender's number, else the one in its record, else the silhouette. */

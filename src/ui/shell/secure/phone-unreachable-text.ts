@@ -1,3 +1,5 @@
+import { shownName } from '@core/helpers/numbers/shown-number';
+
 // The name is shown inside markup: it must never become markup itself.
 const escapeMarkup = (text: string): string =>
   text.replace(
@@ -15,7 +17,7 @@ export function phoneUnreachableText(
   bluetooth: boolean,
   ios: boolean,
 ): string {
-  const name = escapeMarkup(displayName);
+  const name = escapeMarkup(shownName(displayName));
   const quoted = `&quot;${name}&quot;`;
   if (language === 'en') {
     if (bluetooth)

@@ -13,6 +13,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
+import { shownName } from '@core/helpers/numbers/shown-number';
 import type { ChatMessage, IParticipant } from '@core/records';
 import { IconsModule, PipesModule } from '@ui/kit';
 import { followVersionUpdatePopup } from '@ui/kit/popups/version-update-follower';
@@ -74,8 +75,8 @@ export class MessageInfoPopupComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   protected nameOf(participant: IParticipant): string {
-    return (
-      participant.contactDetails?.displayName || participant.displayName || participant.normalizedUri || ''
+    return shownName(
+      participant.contactDetails?.displayName || participant.displayName || participant.normalizedUri || '',
     );
   }
 

@@ -58,6 +58,15 @@ describe('send-failed and call-failed texts', () => {
     expect(texts('Ann', { language, bluetooth, ios })).toBe(text);
   });
 
+  it.each([
+    ['a "+81" number in the national form', '+819010000001', '”09010000001”に送信'],
+    ['a national number as it is', '09010000001', '”09010000001”に送信'],
+    ['a foreign number as it is', '+12025550100', '”+12025550100”に送信'],
+    ['a name that holds a number as it is', '+81 Ann', '”+81 Ann”に送信'],
+  ])('names %s, whichever form the record carries', (_case, name, start) => {
+    expect(sendFailureText(name, { language: 'ja', bluetooth: true, ios: false }).slice(0, start.length)).toBe(start);
+  });
+
   it('escapes the name before it goes into the markup', () => {
     const text = sendFailureText('<img src=x onerror=alert(1)> & "$&"', {
       language: 'en',

@@ -1,3 +1,5 @@
+import { shownName } from '@core/helpers/numbers/shown-number';
+
 /** Escapes a name for a text that is shown as markup. */
 export function escapeMarkup(text: string): string {
   return text
@@ -60,7 +62,7 @@ function failureText(
 ) {
   const language = choice.language === 'en' ? 'en' : 'ja';
   const key = `${language}-${choice.bluetooth ? 'bt' : 'wifi'}-${choice.ios ? 'ios' : 'other'}` as const;
-  const name = escapeMarkup(displayName);
+  const name = escapeMarkup(shownName(displayName));
   return texts[key].replace('{N}', () => name).replace('{Q}', () => `"${name}"`);
 }
 

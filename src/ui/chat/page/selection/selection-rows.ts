@@ -4,6 +4,7 @@ import type { IContact } from '@core/types/contact';
 import { filterMergedContactAndConversationList } from '@core/helpers/conversations/conversation-search';
 import { removeContactWhichHasOneToOneConversationAlready } from '@core/helpers/conversations/participant-names';
 import { foldForSearch } from '@core/helpers/numbers/number-input';
+import { shownName } from '@core/helpers/numbers/shown-number';
 import { conversationLastMessage } from '@ui/kit/pipes/list-transforms';
 import { parseMentions } from '@ui/kit/pipes/markup-transforms';
 
@@ -52,12 +53,12 @@ export function contactName(contact: IContact): string {
 
 export function participantName(participant: IParticipant, directory: Record<string, unknown>): string {
   const entry = directory[participant.normalizedUri ?? ''] as { displayName?: string } | undefined;
-  return (
+  return shownName(
     participant.contactDetails?.displayName ||
-    entry?.displayName ||
-    participant.displayName ||
-    participant.normalizedUri ||
-    ''
+      entry?.displayName ||
+      participant.displayName ||
+      participant.normalizedUri ||
+      '',
   );
 }
 
