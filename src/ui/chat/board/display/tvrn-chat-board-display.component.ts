@@ -26,6 +26,7 @@ import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
   focusOpenerFrom,
+  handFocusBack,
   IconsModule,
   openerById,
   openerFoundAgain,
@@ -54,7 +55,7 @@ import {
 import { MessageSelection } from './message-selection';
 import { pointerTarget } from './pointer-target';
 import { StickyDayTag } from './sticky-day-tag';
-import { menuPlacement } from '../context-menu/menu-placement';
+import { followedTop, menuPlacement, menuShiftFor } from '../context-menu/menu-placement';
 
 const T = 'TvrnChatBoardDisplayComponent';
 const TAGS = {
@@ -247,6 +248,7 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(TAGS.migration, false, this);
     store.getCloseDropDownMenuAfterDelete().unsubscribe(TAGS.closeMenu, false, this);
     this.scrollListener?.();
+    cancelAnimationFrame(this.menuFollow);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
@@ -704,10 +706,51 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.menuMessage = message;
     this.changes.detectChanges();
     this.menuOpener = this.openerOf(message.imdnMessageId, held instanceof HTMLElement ? held : null);
+    this.followBubble(message.imdnMessageId);
     this.later(0, () => this.host.querySelector<HTMLElement>('.board-menu .menu-entry')?.focus());
   }
 
   private menuOpener: FocusOpener;
+  /** How far the menu has moved with its bubble since it opened, and where that put it. */
+  private menuShift = 0;
+  private menuTop: string | undefined;
+  private menuFollow = 0;
+
+  /**
+   * The menu stays beside its bubble while the board moves it (new messages pushing the board up, an
+   * older page drawn above, a picture growing). Once the bubble is removed or out of the board's
+   * sight it closes, and the focus goes back without scrolling the board back to the bubble.
+   */
+  private followBubble(id: string | undefined): void {
+    cancelAnimationFrame(this.menuFollow);
+    this.menuShift = 0;
+    this.menuTop = undefined;
+    const openedAt = id ? this.rowOf(id)?.getBoundingClientRect().top : undefined;
+    if (!id || openedAt === undefined) return;
+    let menuOpenedAt: number | undefined;
+    const step = () => {
+      if (this.menuMessage?.imdnMessageId !== id) return;
+      const board = this.containerRef?.nativeElement.getBoundingClientRect();
+      const shift = board ? menuShiftFor(openedAt, this.rowOf(id)?.getBoundingClientRect(), board) : null;
+      const menu = this.host.querySelector<HTMLElement>('.board-menu');
+      menuOpenedAt ??= menu?.getBoundingClientRect().top;
+      if (shift === null) {
+        this.zone.run(() => {
+          handFocusBack(menu, this.menuOpener, { preventScroll: true });
+          this.finish();
+        });
+        return;
+      }
+      if (menu && menuOpenedAt !== undefined && Math.abs(shift - this.menuShift) >= 0.5) {
+        this.menuShift = shift;
+        this.menuTop = `${followedTop(menuOpenedAt, shift, menu.offsetHeight, window.innerHeight)}px`;
+        // Set here as well: the board is not checked again for a move alone.
+        menu.style.top = this.menuTop;
+      }
+      this.menuFollow = requestAnimationFrame(step);
+    };
+    this.zone.runOutsideAngular(() => (this.menuFollow = requestAnimationFrame(step)));
+  }
 
   /**
    * Where the focus was before the menu opened, else the bubble's row; once the message is deleted,
@@ -742,10 +785,14 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   }
 
   protected get menuPlacement(): { left: string; top: string } {
-    return menuPlacement(this.contextMenuPosition);
+    const placed = menuPlacement(this.contextMenuPosition);
+    return this.menuTop ? { ...placed, top: this.menuTop } : placed;
   }
 
   closeDropdownMenu(): void {
+    cancelAnimationFrame(this.menuFollow);
+    this.menuShift = 0;
+    this.menuTop = undefined;
     this.menuMessage = undefined;
     this.changes.detectChanges();
   }
