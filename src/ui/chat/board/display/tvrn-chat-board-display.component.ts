@@ -77,6 +77,8 @@ const TAGS = {
 export const FIRST_DRAWN = 40;
 export const DRAWN_STEP = 40;
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
+/** How long a message menu's bubble may stay out of the board's sight before the menu closes. */
+const OUT_OF_SIGHT_MS = 500;
 
 /** The scrolling message list of the open conversation: day groups, paging, read marking, menus. */
 @errorEscaperService
@@ -718,8 +720,10 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
 
   /**
    * The menu stays beside its bubble while the board moves it (new messages pushing the board up, an
-   * older page drawn above, a picture growing). Once the bubble is removed or out of the board's
-   * sight it closes, and the focus goes back without scrolling the board back to the bubble.
+   * older page drawn above, a picture growing). Once the bubble has been removed or out of the
+   * board's sight for a moment it closes, and the focus goes back without scrolling the board back
+   * to the bubble. The moment lets the board settle: a page drawn above a board too short to scroll
+   * pushes the bubble down and out until the board is scrolled to its end again.
    */
   private followBubble(id: string | undefined): void {
     cancelAnimationFrame(this.menuFollow);
@@ -728,19 +732,26 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     const openedAt = id ? this.rowOf(id)?.getBoundingClientRect().top : undefined;
     if (!id || openedAt === undefined) return;
     let menuOpenedAt: number | undefined;
-    const step = () => {
+    let outOfSightSince: number | undefined;
+    const step = (now: number) => {
       if (this.menuMessage?.imdnMessageId !== id) return;
       const board = this.containerRef?.nativeElement.getBoundingClientRect();
       const shift = board ? menuShiftFor(openedAt, this.rowOf(id)?.getBoundingClientRect(), board) : null;
       const menu = this.host.querySelector<HTMLElement>('.board-menu');
       menuOpenedAt ??= menu?.getBoundingClientRect().top;
       if (shift === null) {
+        outOfSightSince ??= now;
+        if (now - outOfSightSince < OUT_OF_SIGHT_MS) {
+          this.menuFollow = requestAnimationFrame(step);
+          return;
+        }
         this.zone.run(() => {
           handFocusBack(menu, this.menuOpener, { preventScroll: true });
           this.finish();
         });
         return;
       }
+      outOfSightSince = undefined;
       if (menu && menuOpenedAt !== undefined && Math.abs(shift - this.menuShift) >= 0.5) {
         this.menuShift = shift;
         this.menuTop = `${followedTop(menuOpenedAt, shift, menu.offsetHeight, window.innerHeight)}px`;
