@@ -1,7 +1,9 @@
 import {
+  AfterViewChecked,
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DoCheck,
   ElementRef,
   EventEmitter,
   HostListener,
@@ -26,6 +28,7 @@ import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
   focusOpenerFrom,
+  FocusThroughRemoval,
   handFocusBack,
   IconsModule,
   openerById,
@@ -95,7 +98,9 @@ const OUT_OF_SIGHT_MS = 500;
   templateUrl: './tvrn-chat-board-display.component.html',
   styleUrl: './tvrn-chat-board-display.component.scss',
 })
-export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, OnDestroy {
+export class TvrnChatBoardDisplayComponent
+  implements OnChanges, DoCheck, AfterViewInit, AfterViewChecked, OnDestroy
+{
   @Input() selectedConversationProp: Conversation | undefined;
   @Input() conversationMessages: DayBucket[] | undefined;
   @Input() lastMessage: ChatMessage | undefined;
@@ -234,6 +239,29 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.viewReady = true;
     this.loadData();
   }
+
+  ngDoCheck(): void {
+    this.rowFocus.noteFocus();
+  }
+
+  ngAfterViewChecked(): void {
+    this.rowFocus.keepFocus();
+  }
+
+  /**
+   * A message row removed while it holds the focus (the answer to its delete question) hands it to
+   * the next row, else the one before, in the same drawing: with the focus on the page body for a
+   * moment the composer's first caret could take it.
+   */
+  private readonly rowFocus = new FocusThroughRemoval({
+    ids: () => [...this.host.querySelectorAll('.message-row')].map((row) => row.id),
+    itemOf: (element) =>
+      this.host.contains(element) && !element.closest('.board-menu')
+        ? element.closest('.message-row')?.id || undefined
+        : undefined,
+    control: (id) => this.rowOf(id),
+    itself: () => null,
+  });
 
   ngOnDestroy(): void {
     const store = this.store;
@@ -389,8 +417,10 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   }
 
   redraw(): void {
+    this.rowFocus.noteFocus();
     this.rebuild();
     this.changes.detectChanges();
+    this.rowFocus.keepFocus();
   }
 
   protected trackByFn(_index: number, row: { id: string }): string {
