@@ -184,6 +184,9 @@ describe('the chat page flows against the simulator', () => {
           predicate: (download) => download.suggestedFilename() === name,
           timeout: 30_000,
         });
+        // The newest bubble before the drop: the file's bubble pushes it up and it stays in sight
+        // (the menu of a bubble pushed out of the board's sight closes).
+        const newest = await page.locator('tvrn-chat-board-display .message-row').last().getAttribute('id');
         await drop([
           { name, type: 'application/pdf', size: 1000 },
           { name: 'tool.exe', type: 'application/octet-stream', size: 10 },
@@ -191,8 +194,7 @@ describe('the chat page flows against the simulator', () => {
         const notice = page.locator('.show-large-file-exceed-message');
         await notice.waitFor();
         await page
-          .locator('tvrn-chat-board-bubble', { hasText: 'Thanks both! Shipping on Friday then.' })
-          .locator('.non-deleted-bubble')
+          .locator(`tvrn-chat-board-display .message-row[id="${newest}"] .non-deleted-bubble`)
           .click({ button: 'right' });
         await page.waitForFunction(() => !!document.activeElement?.closest('.board-menu'));
         release();

@@ -30,3 +30,5 @@ export {
   openerFoundAgain,
   type FocusOpener,
 } from './behaviours/focus-return';
+export { rowAfterRemoval } from './behaviours/row-after-removal';
+export { FocusThroughRemoval, type RemovableItems } from './behaviours/focus-through-removal';

@@ -34,6 +34,7 @@ import {
   handFocusBack,
   IconsModule,
   openerFoundAgain,
+  rowAfterRemoval,
   type FocusOpener,
 } from '@ui/kit';
 import {
@@ -48,7 +49,6 @@ import { chatListAdSettings, openAdAddress } from './chat-list-ad';
 import { TvrnChatListItemComponent } from './tvrn-chat-list-item.component';
 import { TvrnChatListPreloaderComponent } from './tvrn-chat-list-preloader.component';
 import { TvrnMeasuredRowDirective } from './measured-row.directive';
-import { rowAfterRemoval } from './row-after-removal';
 import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
 
 const TAG = 'TvrnChatListComponent::';

@@ -1,4 +1,14 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  AfterViewChecked,
+  ChangeDetectorRef,
+  Component,
+  DoCheck,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '@core/helpers/helper';
@@ -13,6 +23,7 @@ import {
 } from '@contacts/index';
 import { SDKCommonService } from '@transport/facade';
 import {
+  FocusThroughRemoval,
   handFocusBack,
   OverlayColor,
   PipesModule,
@@ -53,7 +64,7 @@ const statusOf = (failure: unknown) => (failure as RawAnswer | undefined)?.statu
   templateUrl: './tvrn-contact-info-page.component.html',
   styleUrl: './tvrn-contact-info-page.component.scss',
 })
-export class TvrnContactInfoPage implements OnInit, OnDestroy {
+export class TvrnContactInfoPage implements OnInit, DoCheck, AfterViewChecked, OnDestroy {
   protected contacts: IContact[] = [];
   protected selected: IContact | undefined;
   protected isOnline = true;
@@ -76,6 +87,27 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly wantedId = inject(ActivatedRoute).snapshot.queryParamMap.get('contactId');
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /**
+   * A contact deleted while the focus is on its entry or in its panel hands the focus to the next
+   * contact's entry, else the one before; a panel closed gives it back to its contact's entry.
+   */
+  private readonly contactFocus = new FocusThroughRemoval({
+    ids: () =>
+      [...this.element.querySelectorAll('.contact-page__entry')].map((entry) =>
+        entry.getAttribute('data-contact-id')!,
+      ),
+    itemOf: (element) => {
+      if (!this.element.contains(element)) return undefined;
+      const entry = element.closest('.contact-page__entry')?.getAttribute('data-contact-id');
+      // Read from the page as drawn: checked before it is drawn again, the contact may be gone already.
+      return entry ?? element.closest('.contact-page__panel')?.getAttribute('data-contact-id') ?? undefined;
+    },
+    control: (id) =>
+      this.element.querySelector<HTMLElement>(`.contact-page__entry[data-contact-id="${CSS.escape(id)}"]`),
+    itself: () => this.element.querySelector<HTMLElement>('.contact-page__list ul'),
+  });
 
   ngOnInit(): void {
     this.store.getContactList().subscribe(`${TAG}getContactList`, (list) =>
@@ -113,6 +145,14 @@ export class TvrnContactInfoPage implements OnInit, OnDestroy {
       .subscribe(`${TAG}getContactDeleteMessageForFailedContact`, (shown) => {
         if (shown === true) this.update(() => this.showNotice('CONTACTS.CONTACT_DELETED_FAILURE'));
       });
+  }
+
+  ngDoCheck(): void {
+    this.contactFocus.noteFocus();
+  }
+
+  ngAfterViewChecked(): void {
+    this.contactFocus.keepFocus();
   }
 
   ngOnDestroy(): void {

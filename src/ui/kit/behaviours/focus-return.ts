@@ -55,13 +55,18 @@ export function openerById(element: HTMLElement | null | undefined): FocusOpener
 const TRIES = 10;
 const TRY_AGAIN_MS = 50;
 
-function focusOnceThere(opener: FocusOpener, wanted: () => boolean, tries = TRIES): void {
+function focusOnceThere(
+  opener: FocusOpener,
+  wanted: () => boolean,
+  options?: FocusOptions,
+  tries = TRIES,
+): void {
   if (!wanted()) return;
   const control = resolve(opener);
   if (control?.isConnected) {
-    control.focus();
+    control.focus(options);
     if (typeof opener === 'function') followOut(control, opener);
-  } else if (tries > 1) setTimeout(() => focusOnceThere(opener, wanted, tries - 1), TRY_AGAIN_MS);
+  } else if (tries > 1) setTimeout(() => focusOnceThere(opener, wanted, options, tries - 1), TRY_AGAIN_MS);
 }
 
 // A control found again can be on its way out (the answer to a delete question removes it a moment
@@ -89,13 +94,18 @@ function followOut(
  * the page body, where the next Tab starts over from the top of the window. Called just before the
  * layer closes: when the focus is inside it, the focus goes back to the control that opened it once
  * the layer has gone or turned inert. A layer closed while the focus is elsewhere (a click outside)
- * changes nothing.
+ * changes nothing. `options` go to the focus call (`preventScroll` for an opener that has left the
+ * view and should not be scrolled back to).
  */
-export function handFocusBack(layer: Element | null | undefined, opener: FocusOpener): void {
+export function handFocusBack(
+  layer: Element | null | undefined,
+  opener: FocusOpener,
+  options?: FocusOptions,
+): void {
   if (!opener || !holdsFocus(layer)) return;
   const doc = layer.ownerDocument;
   // A layer made inert rather than removed still holds the focus until the next frame.
-  setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc) || holdsFocus(layer)));
+  setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc) || holdsFocus(layer), options));
 }
 
 /**
@@ -124,5 +134,9 @@ export function focusReturner(doc: Document = document): () => void {
  * held the focus (a deleted row, a bar that closed), given what stands in for it.
  */
 export function focusIfLost(doc: Document, opener: FocusOpener): void {
+  // Tried first right after the drawing that took the focus away: a timer due meanwhile would find
+  // the focus on the page body and take it (the composer's first caret does); then on the next
+  // turn, for a layer that goes a moment later.
+  queueMicrotask(() => focusOnceThere(opener, () => focusIsLost(doc), undefined, 1));
   setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc)));
 }

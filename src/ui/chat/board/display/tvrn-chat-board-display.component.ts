@@ -1,7 +1,9 @@
 import {
+  AfterViewChecked,
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DoCheck,
   ElementRef,
   EventEmitter,
   HostListener,
@@ -26,6 +28,8 @@ import type { ChatMessage, Conversation, DayBucket } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
   focusOpenerFrom,
+  FocusThroughRemoval,
+  handFocusBack,
   IconsModule,
   openerById,
   openerFoundAgain,
@@ -54,7 +58,7 @@ import {
 import { MessageSelection } from './message-selection';
 import { pointerTarget } from './pointer-target';
 import { StickyDayTag } from './sticky-day-tag';
-import { menuPlacement } from '../context-menu/menu-placement';
+import { followedTop, menuPlacement, menuShiftFor } from '../context-menu/menu-placement';
 
 const T = 'TvrnChatBoardDisplayComponent';
 const TAGS = {
@@ -76,6 +80,8 @@ const TAGS = {
 export const FIRST_DRAWN = 40;
 export const DRAWN_STEP = 40;
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
+/** How long a message menu's bubble may stay out of the board's sight before the menu closes. */
+const OUT_OF_SIGHT_MS = 500;
 
 /** The scrolling message list of the open conversation: day groups, paging, read marking, menus. */
 @errorEscaperService
@@ -92,7 +98,9 @@ const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
   templateUrl: './tvrn-chat-board-display.component.html',
   styleUrl: './tvrn-chat-board-display.component.scss',
 })
-export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, OnDestroy {
+export class TvrnChatBoardDisplayComponent
+  implements OnChanges, DoCheck, AfterViewInit, AfterViewChecked, OnDestroy
+{
   @Input() selectedConversationProp: Conversation | undefined;
   @Input() conversationMessages: DayBucket[] | undefined;
   @Input() lastMessage: ChatMessage | undefined;
@@ -232,6 +240,29 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.loadData();
   }
 
+  ngDoCheck(): void {
+    this.rowFocus.noteFocus();
+  }
+
+  ngAfterViewChecked(): void {
+    this.rowFocus.keepFocus();
+  }
+
+  /**
+   * A message row removed while it holds the focus (the answer to its delete question) hands it to
+   * the next row, else the one before, in the same drawing: with the focus on the page body for a
+   * moment the composer's first caret could take it.
+   */
+  private readonly rowFocus = new FocusThroughRemoval({
+    ids: () => [...this.host.querySelectorAll('.message-row')].map((row) => row.id),
+    itemOf: (element) =>
+      this.host.contains(element) && !element.closest('.board-menu')
+        ? element.closest('.message-row')?.id || undefined
+        : undefined,
+    control: (id) => this.rowOf(id),
+    itself: () => null,
+  });
+
   ngOnDestroy(): void {
     const store = this.store;
     this.actions.triggerChangeDetection.unsubscribe(TAGS.changeDetection, false, this);
@@ -247,6 +278,7 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(TAGS.migration, false, this);
     store.getCloseDropDownMenuAfterDelete().unsubscribe(TAGS.closeMenu, false, this);
     this.scrollListener?.();
+    cancelAnimationFrame(this.menuFollow);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
@@ -385,8 +417,10 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   }
 
   redraw(): void {
+    this.rowFocus.noteFocus();
     this.rebuild();
     this.changes.detectChanges();
+    this.rowFocus.keepFocus();
   }
 
   protected trackByFn(_index: number, row: { id: string }): string {
@@ -704,10 +738,60 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
     this.menuMessage = message;
     this.changes.detectChanges();
     this.menuOpener = this.openerOf(message.imdnMessageId, held instanceof HTMLElement ? held : null);
+    this.followBubble(message.imdnMessageId);
     this.later(0, () => this.host.querySelector<HTMLElement>('.board-menu .menu-entry')?.focus());
   }
 
   private menuOpener: FocusOpener;
+  /** How far the menu has moved with its bubble since it opened, and where that put it. */
+  private menuShift = 0;
+  private menuTop: string | undefined;
+  private menuFollow = 0;
+
+  /**
+   * The menu stays beside its bubble while the board moves it (new messages pushing the board up, an
+   * older page drawn above, a picture growing). Once the bubble has been removed or out of the
+   * board's sight for a moment it closes, and the focus goes back without scrolling the board back
+   * to the bubble. The moment lets the board settle: a page drawn above a board too short to scroll
+   * pushes the bubble down and out until the board is scrolled to its end again.
+   */
+  private followBubble(id: string | undefined): void {
+    cancelAnimationFrame(this.menuFollow);
+    this.menuShift = 0;
+    this.menuTop = undefined;
+    const openedAt = id ? this.rowOf(id)?.getBoundingClientRect().top : undefined;
+    if (!id || openedAt === undefined) return;
+    let menuOpenedAt: number | undefined;
+    let outOfSightSince: number | undefined;
+    const step = (now: number) => {
+      if (this.menuMessage?.imdnMessageId !== id) return;
+      const board = this.containerRef?.nativeElement.getBoundingClientRect();
+      const shift = board ? menuShiftFor(openedAt, this.rowOf(id)?.getBoundingClientRect(), board) : null;
+      const menu = this.host.querySelector<HTMLElement>('.board-menu');
+      menuOpenedAt ??= menu?.getBoundingClientRect().top;
+      if (shift === null) {
+        outOfSightSince ??= now;
+        if (now - outOfSightSince < OUT_OF_SIGHT_MS) {
+          this.menuFollow = requestAnimationFrame(step);
+          return;
+        }
+        this.zone.run(() => {
+          handFocusBack(menu, this.menuOpener, { preventScroll: true });
+          this.finish();
+        });
+        return;
+      }
+      outOfSightSince = undefined;
+      if (menu && menuOpenedAt !== undefined && Math.abs(shift - this.menuShift) >= 0.5) {
+        this.menuShift = shift;
+        this.menuTop = `${followedTop(menuOpenedAt, shift, menu.offsetHeight, window.innerHeight)}px`;
+        // Set here as well: the board is not checked again for a move alone.
+        menu.style.top = this.menuTop;
+      }
+      this.menuFollow = requestAnimationFrame(step);
+    };
+    this.zone.runOutsideAngular(() => (this.menuFollow = requestAnimationFrame(step)));
+  }
 
   /**
    * Where the focus was before the menu opened, else the bubble's row; once the message is deleted,
@@ -742,10 +826,14 @@ export class TvrnChatBoardDisplayComponent implements OnChanges, AfterViewInit, 
   }
 
   protected get menuPlacement(): { left: string; top: string } {
-    return menuPlacement(this.contextMenuPosition);
+    const placed = menuPlacement(this.contextMenuPosition);
+    return this.menuTop ? { ...placed, top: this.menuTop } : placed;
   }
 
   closeDropdownMenu(): void {
+    cancelAnimationFrame(this.menuFollow);
+    this.menuShift = 0;
+    this.menuTop = undefined;
     this.menuMessage = undefined;
     this.changes.detectChanges();
   }

@@ -1,4 +1,5 @@
 import {
+  AfterViewChecked,
   ChangeDetectorRef,
   Component,
   DoCheck,
@@ -30,9 +31,14 @@ import { LoggerService } from '@transport/logger/logger-service';
 import {
   cameraOpens,
   DirectivesModule,
+  focusOpenerFrom,
+  FocusThroughRemoval,
+  handFocusBack,
   IconsModule,
+  openerFoundAgain,
   PipesModule,
   SelectionListAvatarComponent,
+  type FocusOpener,
 } from '@ui/kit';
 import { TvrnInfoProfilePicComponent } from '../../../contacts/info-profile-pic/tvrn-info-profile-pic.component';
 import {
@@ -86,7 +92,7 @@ const MENU_LABELS: Record<MenuEntry, string> = {
   templateUrl: './tvrn-group-info.component.html',
   styleUrl: './tvrn-group-info.component.scss',
 })
-export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, OnDestroy {
+export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, AfterViewChecked, OnDestroy {
   @Input() selectedConversationProp: GroupRecord | null | undefined;
   @Input() toParticipantListProp: IParticipant[] | null | undefined = [];
   @Input() fromParticipantProp: IParticipant | null | undefined;
@@ -192,11 +198,37 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, OnDes
    * which no input change reports: the full list is built again when its members or roles moved.
    */
   ngDoCheck(): void {
+    this.memberFocus.noteFocus();
     const signature = membersSignature(this.conversation);
     if (signature === this.signature) return;
     this.signature = signature;
     if (!searchQuery(this.searchText)) this.fullListOfConversation();
   }
+
+  ngAfterViewChecked(): void {
+    this.memberFocus.keepFocus();
+  }
+
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** A member removed while the focus is on their row hands it to the next member, else the one before. */
+  private readonly memberFocus = new FocusThroughRemoval({
+    ids: () =>
+      [...this.element.querySelectorAll('li[data-number]')].map((row) => row.getAttribute('data-number')!),
+    itemOf: (element) =>
+      this.element.contains(element)
+        ? (element.closest('li[data-number]')?.getAttribute('data-number') ?? undefined)
+        : undefined,
+    control: (number) => this.memberRow(number),
+    itself: () => this.element.querySelector<HTMLElement>('.group-info__members'),
+  });
+
+  private memberRow(number: string): HTMLElement | null {
+    return this.element.querySelector<HTMLElement>(`li[data-number="${CSS.escape(number)}"]`);
+  }
+
+  /** The row of the member whose menu is open. */
+  private memberOpener: FocusOpener;
 
   ngOnDestroy(): void {
     clearTimeout(this.searchTimer);
@@ -407,6 +439,11 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, OnDes
   }
 
   handleClickOnGCParticipant(event: MouseEvent, participant: IParticipant): void {
+    const number = participant.normalizedUri ?? '';
+    // The focus goes back to the member's row: its More button is shown only under the pointer or
+    // with the focus in the row, and a hidden button takes no focus. The menu's question takes its
+    // opener from the focus, and finds the row again by its member.
+    this.memberOpener = openerFoundAgain(this.memberRow(number), () => this.memberRow(number));
     this.chosenParticipant = participant;
     event.preventDefault();
     event.stopPropagation();
@@ -453,11 +490,18 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, OnDes
   }
 
   handleClosePopup(): void {
+    handFocusBack(this.menuPanel(), this.memberOpener);
     this.chosenParticipant = {} as IParticipant;
     this.menuTrigger?.closeMenu();
   }
 
+  private menuPanel(): Element | null {
+    return document.querySelector('.group-info-menu');
+  }
+
   protected runMenuEntry(entry: MenuEntry, event: Event): void {
+    // Before the entry opens a question, so that the question gives the focus back to the member.
+    focusOpenerFrom(this.menuPanel(), this.memberOpener);
     const chosen = this.chosenParticipant;
     if (entry === 'remove-admin') this.handleRemoveParticipantFromGroupAdminRole(chosen);
     else if (entry === 'make-admin') this.handleMakeParticipantAsGroupAdmin(chosen);
