@@ -12,7 +12,7 @@ const folder = fileURLToPath(new URL('../../../../../shared/corpora/tcpdump-dns/
 function payloads(file: Buffer): Buffer[] {
   const link = file.readUInt32LE(20);
   const frames: Buffer[] = [];
-  for (let at = 24; at + 16 <= file.length; ) {
+  for (let at = 24; at + 16 <= file.length;) {
     const length = file.readUInt32LE(at + 8);
     const frame = file.subarray(at + 16, at + 16 + length);
     at += 16 + length;

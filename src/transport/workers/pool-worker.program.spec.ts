@@ -146,14 +146,17 @@ describe('pool worker HTTP', () => {
     ['a value with a line break', { Authorization: 'Bearer abc\r\nX-Injected: 1' }],
     ['a value beyond one byte', { 'X-P-Associated-From': '山田' }],
     ['a name that is no token', { 'Bad Name': 'x' }],
-  ])('answers a request the HTTP stack refuses for %s with status 0 rather than never', async (_, headers) => {
-    const t = thread();
-    for (const type of ['get', 'post', 'put', 'delete']) {
-      const answer = await t.http({ type, url: `${carrier.url}/status`, headers, payload: { a: 1 } });
-      expect(answer.status).toBe(0);
-    }
-    expect((await t.http({ type: 'get', url: `${carrier.url}/status` })).status).toBe(200);
-  });
+  ])(
+    'answers a request the HTTP stack refuses for %s with status 0 rather than never',
+    async (_, headers) => {
+      const t = thread();
+      for (const type of ['get', 'post', 'put', 'delete']) {
+        const answer = await t.http({ type, url: `${carrier.url}/status`, headers, payload: { a: 1 } });
+        expect(answer.status).toBe(0);
+      }
+      expect((await t.http({ type: 'get', url: `${carrier.url}/status` })).status).toBe(200);
+    },
+  );
 
   it('sends progress only for the GET that asked for it', async () => {
     const t = thread();

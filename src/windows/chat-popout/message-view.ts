@@ -110,7 +110,6 @@ export function shownPicture(
   return { source: unusable.has(file.thumbnail) ? GENERIC_FILE : file.thumbnail, whole: false };
 }
 
-
 /** Punctuation and URI schemes left out, so two spellings of a number compare equal. */
 export function bareNumber(number: string | undefined): string {
   return (number ?? '').replace(/sip:|tel:|uid:/g, '').replace(/[^\d]/g, '');

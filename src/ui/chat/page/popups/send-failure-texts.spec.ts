@@ -64,7 +64,9 @@ describe('send-failed and call-failed texts', () => {
     ['a foreign number as it is', '+12025550100', '”+12025550100”に送信'],
     ['a name that holds a number as it is', '+81 Ann', '”+81 Ann”に送信'],
   ])('names %s, whichever form the record carries', (_case, name, start) => {
-    expect(sendFailureText(name, { language: 'ja', bluetooth: true, ios: false }).slice(0, start.length)).toBe(start);
+    expect(
+      sendFailureText(name, { language: 'ja', bluetooth: true, ios: false }).slice(0, start.length),
+    ).toBe(start);
   });
 
   it('escapes the name before it goes into the markup', () => {
