@@ -1,7 +1,6 @@
 // AMR decode and encode cost per second of audio: `npx tsx bench/amr.bench.ts`.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   amrDurationMs,
   decodeAmr,
@@ -9,9 +8,9 @@ import {
   decodeAmrToWavSync,
   encodePcmToAmrNbSync,
 } from '../native/amr/index';
+import { corpus } from '../test/corpora';
 
-const root = fileURLToPath(new URL('../', import.meta.url));
-const corpusDir = path.resolve(root, '../shared/corpora/amr-opencore');
+const corpusDir = corpus('amr-opencore');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,8 +41,8 @@ function tones(seconds: number): Int16Array {
 
 function inputs(): { name: string; bytes: Uint8Array }[] {
   const own = { name: 'own MR122, 60 s of tones', bytes: encodePcmToAmrNbSync(tones(60)) };
-  if (!existsSync(corpusDir)) {
-    console.log(`(${corpusDir} is absent: own fixture only)`);
+  if (!corpusDir) {
+    console.log('(no shared/corpora/amr-opencore beside or above the project: own fixture only)');
     return [own];
   }
   const corpus = readdirSync(corpusDir)

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { corpus, skippedUnless } from '../../test/corpora';
 import {
   AMR_NB_MODES,
   AmrError,
@@ -325,54 +325,45 @@ describe('corrupt input gives an AmrError', () => {
   });
 });
 
-const corpusDir = path.resolve(
-  fileURLToPath(new URL('../../', import.meta.url)),
-  '../shared/corpora/amr-opencore',
-);
-const corpusPresent = existsSync(corpusDir);
+const corpusDir = corpus('amr-opencore') ?? '';
+const corpusPresent = corpusDir !== '';
 
-describe.skipIf(!corpusPresent)(
-  corpusPresent ? 'opencore-amr corpus' : `opencore-amr corpus (skipped: ${corpusDir} is absent)`,
-  () => {
-    const files = corpusPresent ? readdirSync(corpusDir).filter((name) => name.endsWith('.amr')) : [];
-    const read = (name: string) => new Uint8Array(readFileSync(path.join(corpusDir, name)));
+describe.skipIf(!corpusPresent)(`opencore-amr corpus${skippedUnless(corpusPresent, 'amr-opencore')}`, () => {
+  const files = corpusPresent ? readdirSync(corpusDir).filter((name) => name.endsWith('.amr')) : [];
+  const read = (name: string) => new Uint8Array(readFileSync(path.join(corpusDir, name)));
 
-    it.each(files)('%s decodes to as many samples as its duration says', async (name) => {
-      const bytes = read(name);
-      const duration = amrDurationMs(bytes);
-      const { sampleRate, pcm } = await decodeAmr(bytes);
-      expect(sampleRate).toBe(8000);
-      expect(duration).toBeGreaterThan(0);
-      expect(pcm.length).toBe(duration * 8);
-      const rms = Math.sqrt(pcm.reduce((sum, sample) => sum + sample * sample, 0) / pcm.length);
-      expect(rms).toBeGreaterThan(100);
-    });
+  it.each(files)('%s decodes to as many samples as its duration says', async (name) => {
+    const bytes = read(name);
+    const duration = amrDurationMs(bytes);
+    const { sampleRate, pcm } = await decodeAmr(bytes);
+    expect(sampleRate).toBe(8000);
+    expect(duration).toBeGreaterThan(0);
+    expect(pcm.length).toBe(duration * 8);
+    const rms = Math.sqrt(pcm.reduce((sum, sample) => sum + sample * sample, 0) / pcm.length);
+    expect(rms).toBeGreaterThan(100);
+  });
 
-    it.each(files.filter((name) => /^mode\d\.amr$/.test(name)))(
-      '%s holds whole frames of its mode',
-      (name) => {
-        const type = Number(name[4]);
-        const bytes = read(name);
-        expect((bytes.length - 6) % (1 + NB_PAYLOAD[type])).toBe(0);
-        expect(amrDurationMs(bytes)).toBe(((bytes.length - 6) / (1 + NB_PAYLOAD[type])) * 20);
-      },
-    );
+  it.each(files.filter((name) => /^mode\d\.amr$/.test(name)))('%s holds whole frames of its mode', (name) => {
+    const type = Number(name[4]);
+    const bytes = read(name);
+    expect((bytes.length - 6) % (1 + NB_PAYLOAD[type])).toBe(0);
+    expect(amrDurationMs(bytes)).toBe(((bytes.length - 6) / (1 + NB_PAYLOAD[type])) * 20);
+  });
 
-    it.runIf(files.includes('mode7-dtx.amr'))(
-      'the DTX file mixes comfort-noise frames into 12.2 kbit/s speech',
-      async () => {
-        const bytes = read('mode7-dtx.amr');
-        const frames = amrDurationMs(bytes) / 20;
-        expect(bytes.length).toBeLessThan(6 + frames * 32);
-        expect((await decodeAmr(bytes)).pcm.length).toBe(frames * 160);
-      },
-    );
+  it.runIf(files.includes('mode7-dtx.amr'))(
+    'the DTX file mixes comfort-noise frames into 12.2 kbit/s speech',
+    async () => {
+      const bytes = read('mode7-dtx.amr');
+      const frames = amrDurationMs(bytes) / 20;
+      expect(bytes.length).toBeLessThan(6 + frames * 32);
+      expect((await decodeAmr(bytes)).pcm.length).toBe(frames * 160);
+    },
+  );
 
-    it.runIf(files.includes('mode7.amr'))('our encoder keeps decoded corpus speech recognisable', () => {
-      const { pcm } = decodeAmrSync(read('mode7.amr'));
-      const again = decodeAmrSync(encodePcmToAmrNbSync(pcm)).pcm;
-      expect(again.length).toBe(pcm.length);
-      expect(likeness(pcm, again).correlation).toBeGreaterThan(0.8);
-    });
-  },
-);
+  it.runIf(files.includes('mode7.amr'))('our encoder keeps decoded corpus speech recognisable', () => {
+    const { pcm } = decodeAmrSync(read('mode7.amr'));
+    const again = decodeAmrSync(encodePcmToAmrNbSync(pcm)).pcm;
+    expect(again.length).toBe(pcm.length);
+    expect(likeness(pcm, again).correlation).toBeGreaterThan(0.8);
+  });
+});

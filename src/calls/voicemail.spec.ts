@@ -1,10 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionStore } from '@core/store';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { voicemailObject, type VoicemailFixture } from '../../test/carrier/services/call-history-store';
+import { corpus, skippedUnless } from '../../test/corpora';
 import { wideband } from './testing/amr-files';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
 import { WITHHELD_VOICEMAIL_SENDER } from './vm-records';
@@ -285,10 +285,7 @@ describe('the local snapshot read back beside the inbox fetch', () => {
 });
 
 describe('voicemail audio', () => {
-  const corpus = path.resolve(
-    fileURLToPath(new URL('../../', import.meta.url)),
-    '../shared/corpora/amr-opencore',
-  );
+  const voices = corpus('amr-opencore');
 
   it('plays a wideband voicemail as 16 kHz WAV of the decoded length, with progress', async () => {
     const url = seed('wb', [{ contentType: 'audio/amr-wb' }]);
@@ -324,12 +321,12 @@ describe('voicemail audio', () => {
     expect(sent('PUT', '/flags/%5CSeen')).toHaveLength(0);
   });
 
-  it.skipIf(!existsSync(corpus))(
-    'plays a narrowband file at 8 kHz, a WAV as it is, and fails a 404',
+  it.skipIf(!voices)(
+    `plays a narrowband file at 8 kHz, a WAV as it is, and fails a 404${skippedUnless(voices, 'amr-opencore')}`,
     async () => {
       const url = seed('nb', [{}, { contentType: 'audio/wav' }, {}]);
       await f.voicemail.getVMHistory(url, f.identity);
-      const amr = new Uint8Array(readFileSync(path.join(corpus, 'mode7.amr')));
+      const amr = new Uint8Array(readFileSync(path.join(voices!, 'mode7.amr')));
       f.store.audio.set('nb-0', {
         bytes: amr,
         contentType: 'audio/amr',

@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { corpus } from '../corpora';
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
 const OUTPUT = {
@@ -12,7 +13,7 @@ const OUTPUT = {
   picker: 'dist/test/picker-gallery',
 };
 /** A real AMR-NB voice message of the shared corpora (absent on a machine without them). */
-export const VOICE = '/work/shared/corpora/amr-opencore/mode7.amr';
+export const VOICE = corpus('amr-opencore/mode7.amr');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -57,7 +58,7 @@ export function serveBoardGallery(kind: keyof typeof OUTPUT = 'test'): Promise<S
       return;
     }
     if (address.pathname === '/fixtures/voice.amr') {
-      const voice = statSync(VOICE, { throwIfNoEntry: false }) ? readFileSync(VOICE) : undefined;
+      const voice = VOICE ? readFileSync(VOICE) : undefined;
       response.writeHead(voice ? 200 : 404, { 'content-type': 'audio/amr' });
       response.end(voice);
       return;

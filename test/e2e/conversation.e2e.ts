@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { skippedUnless } from '../corpora';
 import { decodeAmrToWav } from '../../native/amr';
 import { VOICE, buildBoardGallery, serveBoardGallery, root } from './board-gallery-server';
 
@@ -437,8 +437,8 @@ describe('conversation view in Chromium', () => {
     await page.close();
   });
 
-  it.skipIf(!existsSync(VOICE))(
-    'an AMR voice message plays as WAV decoded by the host, and playing it pauses the other player',
+  it.skipIf(!VOICE)(
+    `an AMR voice message plays as WAV decoded by the host, and playing it pauses the other player${skippedUnless(VOICE, 'amr-opencore')}`,
     async () => {
       const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
       // The host's codec, reached as the page reaches it: through its bridge's invoke.

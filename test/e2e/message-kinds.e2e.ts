@@ -8,6 +8,8 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore, recordDeleteForEveryone, recordEdit } from '../carrier/services/message-store-chat';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
+import { encodePcmToAmrNbSync } from '../../native/amr';
+import { corpus } from '../corpora';
 import { bubbleMenu, COMPOSER_FIELD, listedMessages } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
@@ -28,7 +30,11 @@ const IN_FAMILY: PushedMessage = {
   folder: 'seed-family',
   trafficType: 'tagged',
 };
-const VOICE = readFileSync('/work/shared/corpora/amr-opencore/mode7.amr');
+const CORPUS_VOICE = corpus('amr-opencore/mode7.amr');
+// A real encoder's file where the corpora are at hand; else 2 s of our own encoder's tone, as long.
+const VOICE = CORPUS_VOICE
+  ? readFileSync(CORPUS_VOICE)
+  : Buffer.from(encodePcmToAmrNbSync(Int16Array.from({ length: 16_000 }, (_, i) => Math.sin(i / 4) * 8000)));
 const CARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Tanaka Ken\r\nTEL:+817044445555\r\nEND:VCARD\r\n';
 const LESS: Record<'en' | 'ja', string> = { en: 'Show less', ja: '閉じる' };
 const results = fileURLToPath(new URL('../../test-results/message-kinds/', import.meta.url));

@@ -5,6 +5,11 @@ interface ImagePart {
 
 const CRLF = '\r\n';
 const BLANK_LINE = '\r\n\r\n';
+const MAX_NESTING = 8;
+
+function declaredBoundary(headers: string): string | undefined {
+  return /boundary="?([^";\r\n]+)"?/i.exec(headers)?.[1];
+}
 
 function decodeBase64Latin1(payload: string): string {
   try {
@@ -44,34 +49,44 @@ export class MimeMultipartParser {
     const data = this.mimeData;
     const boundary = this.findBoundary(data);
     if (!boundary) return;
+    this.fullHeader = data.slice(0, Math.max(data.indexOf(`--${boundary}`), 0));
+    this.readParts(data, boundary, 0);
+  }
+
+  private readParts(data: string, boundary: string, depth: number): void {
     const delimiter = `--${boundary}`;
-    const first = data.indexOf(delimiter);
-    this.fullHeader = data.slice(0, Math.max(first, 0));
-    let at = first;
+    let at = data.indexOf(delimiter);
     while (at >= 0) {
       const start = at + delimiter.length;
       if (data.startsWith('--', start)) break;
       const next = data.indexOf(`${CRLF}${delimiter}`, start);
       const part = data.slice(start, next < 0 ? data.length : next).replace(/^[ \t]*\r\n/, '');
-      this.readPart(part);
+      this.readPart(part, depth);
       at = next < 0 ? -1 : next + CRLF.length;
     }
   }
 
   private findBoundary(data: string): string | undefined {
-    const declared = /boundary="?([^";\r\n]+)"?/i.exec(data.slice(0, Math.max(data.indexOf(BLANK_LINE), 0)));
-    if (declared) return declared[1];
-    // Some answers start straight with the first delimiter line.
-    const opening = /^--([^\r\n]+)\r\n/.exec(data);
-    return opening?.[1];
+    // An answer that starts straight with its first delimiter line: the header block that follows
+    // is the first part's, and a boundary declared there is a nested multipart's.
+    const opening = /^--([^\r\n]+?)[ \t]*\r\n/.exec(data);
+    if (opening) return opening[1];
+    return declaredBoundary(data.slice(0, Math.max(data.indexOf(BLANK_LINE), 0)));
   }
 
-  private readPart(part: string): void {
+  private readPart(part: string, depth: number): void {
     const split = part.indexOf(BLANK_LINE);
     if (split < 0) return;
-    const headers = part.slice(0, split).split(CRLF);
+    const head = part.slice(0, split);
+    const headers = head.split(CRLF);
     const body = part.slice(split + BLANK_LINE.length);
     const type = headers.find((line) => /^content-type:/i.test(line)) ?? '';
+    if (/^content-type:\s*multipart\//i.test(type)) {
+      // Thumbnails may sit in a multipart inside the answer; the nesting is bounded.
+      const nested = declaredBoundary(head.replace(/\r\n[ \t]+/g, ' '));
+      if (nested && depth < MAX_NESTING) this.readParts(body, nested, depth + 1);
+      return;
+    }
     const base64 = headers.some((line) => /^content-transfer-encoding:\s*base64/i.test(line));
     const content = base64 ? decodeBase64Latin1(body) : body;
     if (/^content-type:\s*text\/html/i.test(type)) {

@@ -1,12 +1,12 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { corpus, skippedUnless } from '../../../test/corpora';
 import { matchDatagram, phoneRecordDatagram } from './mdns-record';
 
 // Real DNS captures (bad labels, compression loops, truncated packets) that another project
 // publishes for its own reader, read in place.
-const folder = fileURLToPath(new URL('../../../../../shared/corpora/tcpdump-dns/', import.meta.url));
+const folder = corpus('tcpdump-dns');
 
 /** The UDP payloads of a little-endian capture file (null or Ethernet link); else the whole frame. */
 function payloads(file: Buffer): Buffer[] {
@@ -30,7 +30,7 @@ function payloads(file: Buffer): Buffer[] {
   return frames;
 }
 
-const captures = existsSync(folder)
+const captures = folder
   ? readdirSync(folder)
       .filter((name) => name.endsWith('.pcap'))
       .map((name) => [name, payloads(readFileSync(join(folder, name)))] as const)
@@ -39,7 +39,7 @@ const present = captures.length > 0;
 const LOOKED_FOR = 'q2hvc2vutmftzu9mvghlrgvza3rvca1234abcdef';
 
 describe.skipIf(!present)(
-  `the phone record reader over real DNS packets${present ? '' : ' (skipped: corpora absent)'}`,
+  `the phone record reader over real DNS packets${skippedUnless(present, 'tcpdump-dns')}`,
   () => {
     it.each(captures)('%s: no packet, whole or cut short, counts as the phone', (_name, packets) => {
       expect(packets.length).toBeGreaterThan(0);

@@ -19,8 +19,9 @@ export async function zipDocForMMS(
   const { name, path } = (request ?? {}) as { name?: unknown; path?: unknown };
   // The page names the file by its full path: only the host's own folders may be read, or any file could leave.
   if (!files.isHostFile(path)) throw new Error('The file to zip is not in a download folder');
-  // The name came with a received file: a "." or ".." entry would lead an unzipping peer out of its folder.
-  const given = typeof name === 'string' ? plainName(name) : '';
+  // The name came with a received file: a "." or ".." entry, or one on a drive ("C:x"), would lead
+  // an unzipping peer out of its folder.
+  const given = typeof name === 'string' ? plainName(name).replace(/^[a-z]:/i, '') : '';
   const entryName = given && given !== '.' && given !== '..' ? given : basename(path);
   const content = await readFile(path);
   const { zip } = await import('fflate');

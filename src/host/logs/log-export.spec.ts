@@ -12,9 +12,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { corpus, skippedUnless } from '../../../test/corpora';
 import { HostLog } from '../host-log';
 import { ArchiveNamer } from './archive-name';
 import { LogCipher } from './log-cipher';
@@ -273,6 +274,73 @@ describe('log export archive', () => {
       process.off('unhandledRejection', record);
     }
   }, 30_000);
+
+  // Gzip files other projects publish for their own readers, read back as rotated backups.
+  const pako = corpus('pako/test/fixtures');
+  const goGzip = corpus('go-1.19/gzip/issue6550.gz.base64');
+  const gz = (name: string) => readFileSync(join(pako!, name));
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => from + i).join('\n');
+  const lines = (text: string | undefined) => text?.split(/\r?\n/);
+
+  describe.skipIf(!pako || !goGzip)(
+    `public gzip files as backups${skippedUnless(pako && goGzip, 'pako and go-1.19')}`,
+    () => {
+      it.each([
+        // Two members, each without a final newline: both are read, one after the other.
+        [
+          'gzip-joined.gz',
+          (text: string[]) => expect(text).toEqual(lines(`${range(0, 10)}${range(10, 20)}\n`)),
+        ],
+        // Many small members with extra header fields.
+        [
+          'gzip-joined-bgzip.gz',
+          (text: string[]) => {
+            expect(text[0]).toBe('##genome-build b37');
+            expect(text.at(-2)).toBe('chr1\tCGI\tREF\t173060\t173093\t.\t+\t.\t.');
+            expect(text).toHaveLength(1859);
+          },
+        ],
+      ])('%s is exported whole', async (name, check) => {
+        log.receivePassPhrase(PASS);
+        writeFileSync(join(appLogs, 'call.txt'), 'current {}\n');
+        writeFileSync(join(appLogs, 'call.1.txt.gz'), gz(name));
+        await exporter().share({ anySize: true });
+        check(lines(archiveOf()['call.1.txt'])!);
+      });
+
+      it('damaged or cut backups leave the rest of the export whole, each named in the host log', async () => {
+        log.receivePassPhrase(PASS);
+        for (const kind of ['call', 'sync', 'rtp'])
+          writeFileSync(join(appLogs, `${kind}.txt`), 'current {}\n');
+        const joined = gz('gzip-joined-bgzip.gz');
+        const whole = gunzipSync(joined).toString();
+        const damaged: [string, Buffer][] = [
+          ['sync.1.txt.gz', Buffer.from(readFileSync(goGzip!, 'utf8'), 'base64')],
+          ['sync.2.txt.gz', gz('gzip-headers.gz')],
+          ['sync.3.txt.gz', joined.subarray(0, 5)],
+          ...[1, 2, 3].map((n): [string, Buffer] => [
+            `rtp.${n}.txt.gz`,
+            joined.subarray(0, (joined.length * n) >> 2),
+          ]),
+          ['verbose.1.txt.gz', Buffer.concat([joined, Buffer.from('trailing junk')])],
+        ];
+        for (const [name, bytes] of damaged) writeFileSync(join(appLogs, name), bytes);
+        await exporter().share({ anySize: true });
+        expect(replies.map((reply) => reply.channel)).toEqual(['archive-success']);
+        const archive = archiveOf();
+        expect(archive['call.txt']).toBe('current {}\r\n');
+        for (const [name] of damaged) {
+          expect(mainLogText()).toContain(`Log export could not unzip ${name}: `);
+          // What was read before the damage is kept, and nothing else.
+          const kept = (archive[name.slice(0, -'.gz'.length)] ?? '')
+            .replace(/\r\n/g, '\n')
+            .replace(/\n$/, '');
+          expect(whole.startsWith(kept)).toBe(true);
+        }
+      });
+    },
+  );
 
   it('names archives by date and a counter that starts from the clock and only grows', () => {
     const namer = new ArchiveNamer('4.2.1', () => new Date(2025, 2, 7, 9, 5));

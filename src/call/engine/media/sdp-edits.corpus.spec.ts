@@ -1,6 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parse } from 'sdp-transform';
 import { describe, expect, it } from 'vitest';
 import {
@@ -17,13 +16,14 @@ import {
   supressExtMapAndRemoveBundleAttribute,
   updateVideoPortForDowngrade,
 } from './sdp-edits';
+import { corpus, skippedUnless } from '../../../../test/corpora';
 
 // Descriptions other projects publish for their own parsers, read in place and put in the wire's CRLF form.
-const corpus = fileURLToPath(new URL('../../../../../shared/corpora/sdp-transform/test/', import.meta.url));
-const descriptions = existsSync(corpus)
-  ? readdirSync(corpus)
+const folder = corpus('sdp-transform/test');
+const descriptions = folder
+  ? readdirSync(folder)
       .filter((name) => name.endsWith('.sdp'))
-      .map((name) => [name, readFileSync(join(corpus, name), 'utf8').replace(/\r?\n/g, '\r\n')] as const)
+      .map((name) => [name, readFileSync(join(folder, name), 'utf8').replace(/\r?\n/g, '\r\n')] as const)
   : [];
 const fixture = readFileSync(new URL('./fixtures/chromium-offer.sdp', import.meta.url), 'utf8');
 const all = [...descriptions, ['chromium-offer.sdp', fixture] as const];
@@ -109,7 +109,7 @@ function difference(from: string[], to: string[]): string[] {
 }
 
 describe.skipIf(descriptions.length === 0)(
-  `SDP edits over the public corpus${descriptions.length ? '' : ' (skipped: corpora absent)'}`,
+  `SDP edits over the public corpus${skippedUnless(descriptions.length, 'sdp-transform')}`,
   () => {
     const cases = all.flatMap(([file, text]) =>
       Object.keys(edits).map((edit) => [edit, file, text] as const),

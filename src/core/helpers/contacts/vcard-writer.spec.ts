@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { corpus, skippedUnless } from '../../../../test/corpora';
 import { storeContactCardDetailsInMessage } from '../conversations/record-factories';
 import { getPhotoStringFromVCard, sdkVcardStringToJson } from './vcard';
 import { cardFileName, writeVCard } from './vcard-writer';
@@ -66,10 +66,9 @@ describe('the card writer', () => {
   });
 });
 
-const corpora = fileURLToPath(new URL('../../../../../shared/corpora/', import.meta.url));
-const folders = [join(corpora, 'node-vcf/test/data'), join(corpora, 'ical.js/test/parser')];
+const folders = [corpus('node-vcf/test/data'), corpus('ical.js/test/parser')];
 const cards = folders
-  .filter((folder) => existsSync(folder))
+  .filter((folder) => folder !== undefined)
   .flatMap((folder) =>
     readdirSync(folder)
       .filter((name) => name.endsWith('.vcf'))
@@ -77,7 +76,7 @@ const cards = folders
   );
 
 describe.skipIf(!cards.length)(
-  `cards of the public corpora written again${cards.length ? '' : ' (skipped: corpora absent)'}`,
+  `cards of the public corpora written again${skippedUnless(cards.length, 'node-vcf or ical.js')}`,
   () => {
     it.each(cards)('%s keeps its name, company and numbers through our writer', (_name, text) => {
       const details = storeContactCardDetailsInMessage(sdkVcardStringToJson(text) as never, '');

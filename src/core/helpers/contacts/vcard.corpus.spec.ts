@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { corpus, skippedUnless } from '../../../../test/corpora';
 import {
   getPhotoStringFromVCard,
   helperVcardStringToJson,
@@ -10,10 +10,9 @@ import {
 } from './vcard';
 
 // Real cards that other projects publish for their own readers, read in place.
-const corpora = fileURLToPath(new URL('../../../../../shared/corpora/', import.meta.url));
-const folders = [join(corpora, 'node-vcf/test/data'), join(corpora, 'ical.js/test/parser')];
+const folders = [corpus('node-vcf/test/data'), corpus('ical.js/test/parser')];
 const cards = folders
-  .filter((folder) => existsSync(folder))
+  .filter((folder) => folder !== undefined)
   .flatMap((folder) =>
     readdirSync(folder)
       .filter((name) => name.endsWith('.vcf'))
@@ -22,7 +21,7 @@ const cards = folders
 const present = cards.length > 0;
 
 describe.skipIf(!present)(
-  `vCard readers over the public corpora${present ? '' : ' (skipped: corpora absent)'}`,
+  `vCard readers over the public corpora${skippedUnless(present, 'node-vcf or ical.js')}`,
   () => {
     it.each(cards)('%s reads without throwing, keeping its formatted name and numbers', (_name, text) => {
       for (const read of [sdkVcardStringToJson, helperVcardStringToJson]) {
