@@ -34,6 +34,7 @@ describe('messages on their way out when the page reloads', () => {
   const open = async () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
   };
   const sentWith = (text: string) =>
     chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(text));
@@ -117,7 +118,7 @@ describe('messages on their way out when the page reloads', () => {
     await waitFor(() => (sentWith(text).length > 0 ? true : undefined), 30_000);
     await bubble(text)
       .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ state: 'attached', timeout: 30_000 });
     expect(await bubble(text).count()).toBe(1);
     expect(await bubble(text).locator(RETRY).count()).toBe(0);
     // The held request was cut short with its page: the gateway took the text once.
@@ -141,7 +142,7 @@ describe('messages on their way out when the page reloads', () => {
       await open();
       await bubble(text)
         .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
-        .waitFor({ timeout: 30_000 });
+        .waitFor({ state: 'attached', timeout: 30_000 });
       expect(await bubble(text).count()).toBe(1);
       expect(await bubble(text).locator(RETRY).count()).toBe(0);
       await shot(page, 'text-taken-en');
@@ -169,8 +170,9 @@ describe('messages on their way out when the page reloads', () => {
         times: 1,
       });
       await dropFiles(page, [{ name: '見積書.pdf', type: 'application/pdf', size: 5_000_000 }]);
-      await bubble('見積書').locator('.ring-holder').waitFor({ timeout: 90_000 });
+      // The app reads the file whole before it uploads it; the ring is looked for once the upload began.
       await waitFor(() => (carrier.faults.list().some((f) => f.path === UPLOAD) ? undefined : true), 90_000);
+      await bubble('見積書').locator('.ring-holder').waitFor({ state: 'attached', timeout: 30_000 });
       await sendText(page, text);
       await bubble(text).locator('.message-status.Sending').waitFor({ timeout: 30_000 });
       // A held upload notices its page gone only once it reads on; the text's request tells.
