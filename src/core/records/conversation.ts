@@ -191,13 +191,12 @@ export class Conversation extends BucketedConversation {
         if (restore && storedMessage['status'] === MessageStatus.FAILED) continue;
         const message = new ChatMessage(this.conversationId);
         message.fillFromJSON(storedMessage);
-        if (restore) {
-          fromSnapshot.add(message);
-          if (settleCutOffSend(message)) cutOff.add(message);
-        }
+        const cut = restore && settleCutOffSend(message);
+        if (restore) fromSnapshot.add(message);
+        if (cut) cutOff.add(message);
         this.addMessageIntoDayBucket(message);
         this.checkAndAddMessageToSDMap(message);
-        this.checkAndAddFailedMessageToMap(message);
+        if (cut) this.checkAndAddFailedMessageToMap(message);
         this.updateLastMessageDetails(message);
       }
     }
