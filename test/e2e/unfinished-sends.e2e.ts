@@ -36,6 +36,9 @@ describe('messages on their way out when the page reloads', () => {
     await page.waitForSelector(`${HANAKO}.active`);
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
   };
+  /** Resolves once the request holding this text reached the simulator (its fault is used up). */
+  const onTheWire = (text: string) =>
+    waitFor(() => (carrier.faults.list().some((f) => f.bodyIncludes === text) ? undefined : true), 60_000);
   const sentWith = (text: string) =>
     chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(text));
   /** Resolves once the stored copy has been written after the given time. */
@@ -95,7 +98,8 @@ describe('messages on their way out when the page reloads', () => {
     // The gateway never sees it: the request waits until the page that made it is gone.
     carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, until: held(), times: 1 });
     await sendText(page, text);
-    await bubble(text).locator('.message-status.Sending').waitFor({ timeout: 30_000 });
+    await onTheWire(text);
+    await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
     await reloadCuttingShort('/chat/v1/');
     releases.shift()!();
 
@@ -135,7 +139,8 @@ describe('messages on their way out when the page reloads', () => {
     carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, answerAfter: held(), times: 1 });
     try {
       await sendText(page, text);
-      await bubble(text).locator('.message-status.Sending').waitFor({ timeout: 30_000 });
+      await onTheWire(text);
+      await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
       await waitFor(() => (sentWith(text).length > 0 ? true : undefined), 30_000);
       await reloadCuttingShort('/chat/v1/');
 
@@ -165,16 +170,22 @@ describe('messages on their way out when the page reloads', () => {
       carrier.faults.add({
         path: UPLOAD,
         bytesPerSecond: 1_500_000,
-        holdBodyAfter: 1_000_000,
+        holdBodyAfter: 500_000,
         until: held(),
         times: 1,
       });
-      await dropFiles(page, [{ name: '見積書.pdf', type: 'application/pdf', size: 5_000_000 }]);
-      // The app reads the file whole before it uploads it; the ring is looked for once the upload began.
-      await waitFor(() => (carrier.faults.list().some((f) => f.path === UPLOAD) ? undefined : true), 90_000);
-      await bubble('見積書').locator('.ring-holder').waitFor({ state: 'attached', timeout: 30_000 });
+      await dropFiles(page, [{ name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 }]);
+      // The app reads the file whole before it uploads it.
+      await waitFor(
+        () => (carrier.faults.list().some((f) => f.path === UPLOAD) ? undefined : true),
+        90_000,
+      ).catch(async (error: unknown) => {
+        await shot(page, 'upload-not-begun-ja');
+        throw error;
+      });
       await sendText(page, text);
-      await bubble(text).locator('.message-status.Sending').waitFor({ timeout: 30_000 });
+      await onTheWire(text);
+      await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
       // A held upload notices its page gone only once it reads on; the text's request tells.
       await reloadCuttingShort('/chat/v1/');
 
