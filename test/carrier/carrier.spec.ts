@@ -152,6 +152,24 @@ describe('carrier simulator', () => {
     expect(carrier.requests.filter((r) => r.path === '/echo')).toHaveLength(1);
   });
 
+  it('does not handle a held request whose client gave up meanwhile, and handles one still waited for', async () => {
+    let handled = 0;
+    carrier.route('POST', '/count', () => ({ json: { handled: ++handled } }));
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    carrier.faults.add({ path: '/count', until, times: 2 });
+    const given = request(`${carrier.url}/count`, { method: 'POST' });
+    given.on('error', () => undefined);
+    given.end();
+    const waited = fetch(`${carrier.url}/count`, { method: 'POST' });
+    await expect.poll(() => carrier.faults.list().length).toBe(0);
+    given.destroy();
+    await expect.poll(() => carrier.cutShort.filter((cut) => cut.path === '/count').length).toBe(1);
+    release();
+    expect(await (await waited).json()).toEqual({ handled: 1 });
+    expect(handled).toBe(1);
+  });
+
   it('turns sockets away while told to, and lets them in again', async () => {
     carrier.socket('/socket', () => undefined);
     const opens = () =>

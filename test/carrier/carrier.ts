@@ -175,7 +175,11 @@ export class Carrier {
       }
       const fault = this.faults.take(parsed.method, parsed.path, parsed.body);
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-      if (fault?.until) await fault.until.catch(() => undefined);
+      if (fault?.until) {
+        await fault.until.catch(() => undefined);
+        // A client that gave up while its request was held (a page reloaded) has it cut short, not handled.
+        if (request.socket.destroyed) return;
+      }
       if (fault?.drop) {
         request.socket.destroy();
         return;

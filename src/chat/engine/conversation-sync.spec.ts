@@ -288,6 +288,41 @@ describe('the local snapshot read back beside the sync', () => {
     },
   );
 
+  it.each([
+    ['holds', 'Sent'],
+    ['lacks', 'Failed'],
+  ])(
+    "a text saved on its way out, restored failed, shows the store's status when the store %s it",
+    async (which, shown) => {
+      const ids = { conversationId: 'c-late', contributionId: 'k-late' };
+      depositSentMessage(fx.carrier, ids, 'before-1', A, { chatMessage: { text: 'sent before' } });
+      depositSentMessage(fx.carrier, ids, 'late-1', A, { chatMessage: { text: 'on its way' } });
+      await sync();
+      await until(() => lazyPass.length > 0);
+      const saved = JSON.parse(JSON.stringify(list())) as StoredConversation[];
+      // The snapshot caught it before the gateway answered.
+      const late = saved
+        .flatMap((c) =>
+          (c['messageBuckets'] as { value: Record<string, unknown>[] }[]).flatMap((b) => b.value),
+        )
+        .find((m) => m['imdnMessageId'] === 'late-1')!;
+      late['status'] = 'Sending';
+      for (const p of late['toParticipants'] as { messageStatus: { imdnMessageStatus: string } }[])
+        p.messageStatus.imdnMessageStatus = 'Sending';
+      const snapshot = saved.map((entry) => createConversationAndFillFromJSON(entry, true));
+      expect(snapshot[0]!.getMessageByImdnId('late-1')!.status).toBe('Failed');
+      if (which === 'lacks')
+        for (const folder of chatStore(fx.carrier).folders.values())
+          folder.objects = folder.objects.filter((o) => !o.resourceURL.endsWith('/late-1'));
+      SDKSessionManager.Instance.setConversationList([]);
+      lazyPass = [];
+      ChatService.Instance.restoreConversations(snapshot);
+      await sync();
+      await until(() => lazyPass.length > 0);
+      expect(list()[0]!.getMessageByImdnId('late-1')!.status).toBe(shown);
+    },
+  );
+
   it('adds a conversation only the snapshot holds', async () => {
     depositSentMessage(fx.carrier, { conversationId: 'c-kept', contributionId: 'k-kept' }, 'kept-1', A, {
       chatMessage: { text: 'only in the snapshot' },

@@ -2,7 +2,7 @@ import { LogKind, MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
-import type { ChatMessage, Conversation } from '@core/records';
+import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
@@ -315,12 +315,14 @@ function heldConversations(list: Conversation[]) {
  * The store's delivery and read reports on a message the list already holds raise that message's
  * recipients: a conversation restored from the local snapshot would otherwise show the state it was
  * saved in until its next page is fetched. A report never lowers a recipient, and a message that
- * failed here is left to its resend.
+ * failed here is left to its resend (one failed only because the restore found it unfinished is
+ * not: the store holding it means the gateway took it).
  */
 function raiseHeldReports(held: Conversation, built: Conversation): void {
   for (const fresh of built.getMessagesAsArray()) {
     const message = fresh.imdnMessageId ? held.getMessageByImdnId(fresh.imdnMessageId) : undefined;
-    if (!message || message === fresh || message.status === MessageStatus.FAILED) continue;
+    if (!message || message === fresh) continue;
+    if (message.status === MessageStatus.FAILED && !wasCutOffBySnapshot(message)) continue;
     if (raiseRecipients(message, fresh))
       message.status = raisedStatus(message.status, getMessageStatus(message));
   }

@@ -1,7 +1,7 @@
-import { LogKind, MessageContext } from '@core/enums';
-import { helperFindMessage } from '@core/helpers/conversations/conversation-lookups';
+import { LogKind, MessageContext, MessageStatus } from '@core/enums';
+import { helperFindMessage, matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
-import type { ChatMessage, Conversation } from '@core/records';
+import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { chatWindows, type FileUploadResult } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
@@ -62,6 +62,23 @@ function sendTextAgain(
   else facade.handleSendChat(own, recipientOf(conversation), text, undefined, undefined, undefined, counter);
 }
 
+/**
+ * A message restored failed because the stored copy caught it on its way out may have reached the
+ * gateway all the same: the conversation's newest page from the store tells, and its copy of the
+ * message (with the real status) then takes the failed one's place.
+ */
+async function reachedTheStore(
+  service: TvrnChatService,
+  failed: ChatMessage,
+  conversation: Conversation,
+): Promise<boolean> {
+  await service.fetchNextSetOfMessages(conversation, false).catch(() => undefined);
+  const listed = service.conversationList.find((c) => matchConversation(c, conversation)) ?? conversation;
+  const id = failed.imdnMessageId;
+  const held = id ? listed.getMessageByImdnId(id) : undefined;
+  return !!held && held.status !== MessageStatus.FAILED;
+}
+
 /** Resends a failed message with its counter grown by one. */
 export async function resendMessage(
   service: TvrnChatService,
@@ -69,6 +86,10 @@ export async function resendMessage(
   conversation: Conversation,
   onFailure?: FailureCallback,
 ): Promise<void> {
+  if (wasCutOffBySnapshot(failed) && (await reachedTheStore(service, failed, conversation))) {
+    log('a restored message was sent before the reload; not sent again', failed.imdnMessageId);
+    return;
+  }
   const counter = Number(failed.retryCounter ?? 0) + 1;
   const quoted = failed.inReplyToMessageId
     ? helperFindMessage(service.conversationList as never, failed.inReplyToMessageId)

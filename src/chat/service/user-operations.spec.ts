@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort } from '@core/environment/host-port';
 import { MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage } from '@core/records';
+import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
 import { fileServer } from '../../../test/carrier/services/file-server';
+import { depositSentMessage } from '../../../test/carrier/services/message-store-chat';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
@@ -101,6 +103,52 @@ describe('resend', () => {
     expect(conversation.getMessageByImdnId('ft-failed')).toBe(failed);
     expect(fileServer(f.fx.carrier).uploads).toEqual([]);
     expect(f.phoneCheck).not.toHaveBeenCalled();
+  });
+});
+
+describe('resending a text the stored copy caught on its way out', () => {
+  it.each([
+    ['holds', 0],
+    ['lacks', 1],
+  ])('when the store %s it, it goes out %i time(s) more', async (which, times) => {
+    const conversation = oneToOne();
+    const peer = conversation.toParticipants[0]!.normalizedUri!;
+    const text = `on its way ${which}`;
+    if (which === 'holds')
+      depositSentMessage(f.fx.carrier, conversation as never, 'late-1', peer.replace('tel:', ''), {
+        chatMessage: { text },
+      });
+    const status = { imdnMessageStatus: MessageStatus.SENDING };
+    const stored = {
+      conversationId: conversation.conversationId,
+      messageBuckets: [
+        {
+          value: [
+            {
+              imdnMessageId: 'late-1',
+              Direction: MessageDirection.OUT,
+              status: MessageStatus.SENDING,
+              messageContext: MessageContext.X_RCS_CHAT,
+              textContent: text,
+              timestamp: new Date().toISOString(),
+              fromParticipant: { normalizedUri: `tel:+${OWN}`, messageStatus: { ...status } },
+              toParticipants: [{ normalizedUri: peer, messageStatus: { ...status } }],
+            },
+          ],
+        },
+      ],
+    };
+    const failed = createConversationAndFillFromJSON(stored, true).getMessageByImdnId('late-1')!;
+    expect(failed.status).toBe(MessageStatus.FAILED);
+    conversation.addMessage(failed);
+    conversation.savedOnLocalCache = true;
+
+    await service().resendMessage(failed, conversation);
+    const sent = () => sentTexts().filter((body) => body.chatMessage?.['text'] === text);
+    if (times) await until(() => sent().length === times);
+    else expect(conversation.getMessageByImdnId('late-1')!.status).not.toBe(MessageStatus.FAILED);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sent()).toHaveLength(times);
   });
 });
 

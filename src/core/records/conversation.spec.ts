@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCoreEnvironment, resetCoreEnvironment } from '../environment/core-environment';
 import { ChatMessage } from './chat-message';
-import { Conversation } from './conversation';
+import { Conversation, wasCutOffBySnapshot } from './conversation';
 import { dayKeyOf, holdersOfMessage } from './day-buckets';
 import { setServerTimeSource } from './message-clock';
 import { TempConversation } from './temp-conversation';
@@ -313,28 +313,107 @@ describe('restoring from the snapshot', () => {
     expect(c).toMatchObject({ messageCount: 4, unreadCount: 7, talkingWithAtoP: '819012345678' });
   });
 
-  it('drops an outgoing upload stored while it ran, keeping finished uploads and incoming files', () => {
-    const c = new Conversation();
-    c.conversationId = 'conv-1';
-    const file = (fileStatus: string) => ({ file: { fileStatus } as ChatMessage['file'] });
-    c.addMessage(
-      message('running', '2026-01-01T09:00', { Direction: 'Out', status: 'Sending', ...file('Uploading') }),
-    );
-    c.addMessage(
-      message('done', '2026-01-01T10:00', { Direction: 'Out', status: 'Pending', ...file('Uploaded') }),
-    );
-    c.addMessage(
-      message('incoming', '2026-01-01T11:00', { Direction: 'In', status: 'Delivered', ...file('Uploading') }),
-    );
-    const storedForm = JSON.parse(JSON.stringify(c));
+  describe('a message stored on its way out', () => {
+    const peer = (status: string) => ({
+      toParticipants: [{ normalizedUri: 'tel:+819011112222', messageStatus: { imdnMessageStatus: status } }],
+      fromParticipant: { normalizedUri: 'tel:+819000000000', messageStatus: { imdnMessageStatus: status } },
+    });
+    const upload = { fileStatus: 'Uploading', href: 'blob:app/1', blobURL: 'blob:app/1' };
+    const onServer = { fileStatus: 'Uploaded', href: 'http://files/ft/1', blobURL: 'blob:app/2' };
+    const ft = (file: Record<string, unknown>, isFileUploaded: boolean) => ({
+      messageContext: 'file-message',
+      file: file as ChatMessage['file'],
+      isFileUploaded,
+    });
+    // [case, stored fields, status after, retry counter after, file status after]
+    const cases: Array<[string, Partial<ChatMessage>, string, number, string | undefined]> = [
+      [
+        'a text on the wire',
+        { Direction: 'Out', status: 'Sending', retryCounter: 1, ...peer('Sending') },
+        'Failed',
+        1,
+        undefined,
+      ],
+      [
+        'a text waiting for its session',
+        { Direction: 'Out', status: 'Pending', ...peer('Pending') },
+        'Failed',
+        0,
+        undefined,
+      ],
+      ['a sent text', { Direction: 'Out', status: 'Sent', ...peer('Sent') }, 'Sent', 0, undefined],
+      [
+        'a delivered text',
+        { Direction: 'Out', status: 'Delivered', ...peer('Delivered') },
+        'Delivered',
+        0,
+        undefined,
+      ],
+      [
+        'an incoming file',
+        { Direction: 'In', status: 'Delivered', ...ft(upload, false) },
+        'Delivered',
+        0,
+        'Uploading',
+      ],
+      [
+        'a running upload',
+        { Direction: 'Out', status: 'Sending', ...peer('Sending'), ...ft(upload, false) },
+        'Failed',
+        3,
+        'SaveFailed',
+      ],
+      [
+        'an uploaded file being announced',
+        { Direction: 'Out', status: 'Sending', ...peer('Sending'), ...ft(onServer, true) },
+        'Failed',
+        0,
+        'Uploaded',
+      ],
+      [
+        'a forward of a file on the server',
+        {
+          Direction: 'Out',
+          status: 'Sending',
+          ...peer('Sending'),
+          ...ft({ ...onServer, fileStatus: 'Uploading' }, false),
+        },
+        'Failed',
+        3,
+        'SaveFailed',
+      ],
+    ];
 
-    const restored = new Conversation();
-    restored.fillFromJSON(storedForm, true);
-    expect(restored.getMessagesAsArray().map((m) => m.imdnMessageId)).toEqual(['done', 'incoming']);
-    expect(restored.messageCount).toBe(2);
-    const reopened = new Conversation();
-    reopened.fillFromJSON(storedForm);
-    expect(reopened.messageCount).toBe(3);
+    it.each(cases)('%s', (_name, fields, status, counter, fileStatus) => {
+      const c = new Conversation();
+      c.conversationId = 'conv-1';
+      const m = message('m', '2026-01-01T09:00', { retryCounter: 0, ...fields });
+      c.addMessage(m);
+      c.addToQueue(m);
+      const storedForm = JSON.parse(JSON.stringify(c));
+
+      const restored = new Conversation();
+      restored.fillFromJSON(storedForm, true);
+      const back = restored.getMessageByImdnId('m')!;
+      expect([back.status, back.retryCounter, back.file?.fileStatus]).toEqual([status, counter, fileStatus]);
+      const failed = status === 'Failed';
+      expect(wasCutOffBySnapshot(back)).toBe(failed);
+      expect('m' in restored.failedMessageMap).toBe(failed);
+      if (back.toParticipants[0]) {
+        expect(back.toParticipants[0].messageStatus?.imdnMessageStatus).toBe(
+          failed ? 'Failed' : fields.status,
+        );
+        expect(back.fromParticipant.messageStatus?.imdnMessageStatus).toBe(failed ? 'Failed' : fields.status);
+      }
+      // The list's summary describes the same record, and the stored run's queue is gone.
+      expect(restored.lastNonGsoMessage).toBe(back);
+      expect(restored.getQueue()).toEqual([]);
+
+      const reopened = new Conversation();
+      reopened.fillFromJSON(storedForm);
+      expect(reopened.getMessageByImdnId('m')!.status).toBe(fields.status);
+      expect(reopened.getQueue()).toHaveLength(1);
+    });
   });
 
   it('keeps self-destruct state, the deleted mark and locations across a restart', () => {
@@ -407,7 +486,14 @@ describe('restoring from the snapshot', () => {
           m.isSelfDestructMessage,
           m.expiryTime,
         ];
-        expect(restored.getMessagesAsArray().map(view)).toEqual(kept(original).map(view));
+        // An outgoing message still waiting when stored comes back failed.
+        const cutOff = (m: ChatMessage) => restore && m.Direction === 'Out' && m.status === 'Pending';
+        const expected = (m: ChatMessage) => {
+          const shown = view(m);
+          if (cutOff(m)) shown[2] = 'Failed';
+          return shown;
+        };
+        expect(restored.getMessagesAsArray().map(view)).toEqual(kept(original).map(expected));
         expect(restored.sortedDayKeyList).toEqual(restored.messageBuckets.map((b) => b.key));
         expect(restored.messageBuckets.every((b) => b.value.length > 0)).toBe(true);
         expect(restored.messageCount).toBe(kept(original).length);

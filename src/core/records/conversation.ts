@@ -1,5 +1,5 @@
 import { FileTransferStatus } from '../enums/app-enums';
-import { MessageDirection, MessageStatus, QuotedMessageStatus } from '../enums/chat-enums';
+import { MessageContext, MessageDirection, MessageStatus, QuotedMessageStatus } from '../enums/chat-enums';
 import { BucketedConversation } from './bucketed-conversation';
 import { ChatMessage, type StoredChatMessage } from './chat-message';
 import { resetBucketIndex, type DayBucket } from './day-buckets';
@@ -10,11 +10,23 @@ import type { IParticipant } from './participant';
 export type StoredConversation = Record<string, unknown>;
 
 const fromSnapshot = new WeakSet<ChatMessage>();
+const cutOff = new WeakSet<ChatMessage>();
 
 /** Whether the message was read back from the local snapshot rather than received or sent in this run. */
 export function isFromSnapshot(message: ChatMessage): boolean {
   return fromSnapshot.has(message);
 }
+
+/**
+ * Whether the message was read back from the local snapshot still on its way out and so restored
+ * as failed: the gateway may have taken it all the same, which only the store can tell.
+ */
+export function wasCutOffBySnapshot(message: ChatMessage): boolean {
+  return cutOff.has(message);
+}
+
+/** From this count on a failed message is not delivered and offers no retry. */
+const NO_MORE_RETRIES = 3;
 
 const RESTORED_AS_STORED = [
   'messageToReply',
@@ -153,8 +165,9 @@ export class Conversation extends BucketedConversation {
 
   /**
    * Restores the conversation from its stored form. With `restore` set (the local snapshot),
-   * failed messages are dropped. The day keys are taken from the restored buckets, so a day whose
-   * messages were all dropped leaves no key behind.
+   * failed messages are dropped, and an outgoing message stored on its way out comes back failed
+   * (see `settleCutOffSend`), with the send queue left empty. The day keys are taken from the
+   * restored buckets, so a day whose messages were all dropped leaves no key behind.
    */
   fillFromJSON(stored: StoredConversation, restore = false): void {
     this.uid = stored['uid'] as string;
@@ -175,13 +188,15 @@ export class Conversation extends BucketedConversation {
 
     for (const bucket of stored['messageBuckets'] as Array<{ value: StoredChatMessage[] }>) {
       for (const storedMessage of bucket.value) {
-        if (restore && (storedMessage['status'] === MessageStatus.FAILED || diedUploading(storedMessage)))
-          continue;
+        if (restore && storedMessage['status'] === MessageStatus.FAILED) continue;
         const message = new ChatMessage(this.conversationId);
         message.fillFromJSON(storedMessage);
+        const cut = restore && settleCutOffSend(message);
         if (restore) fromSnapshot.add(message);
+        if (cut) cutOff.add(message);
         this.addMessageIntoDayBucket(message);
         this.checkAndAddMessageToSDMap(message);
+        if (cut) this.checkAndAddFailedMessageToMap(message);
         this.updateLastMessageDetails(message);
       }
     }
@@ -189,17 +204,36 @@ export class Conversation extends BucketedConversation {
     const target = this as Record<string, unknown>;
     for (const field of RESTORED_AS_STORED) target[field] = stored[field];
     this.nwLastUpDate = dateOf(stored['nwLastUpDate']);
+    // The queue held the stored run's sends, which ended with it; left in, it would hold back
+    // every text sent in this run.
+    if (restore) this.pendingMessages = [];
   }
 }
 
+const onItsWay = (status: unknown) => status === MessageStatus.PENDING || status === MessageStatus.SENDING;
+
 /**
- * An upload stored while it ran ended with the run that made it: its file went with the page, it
- * was never announced, and a cancel after the store cannot reach the stored copy. Like a failed
- * message it is not brought back, so it cannot come back as a ring that never moves.
+ * An outgoing message stored while it waited or was on the wire: its send ended with the run
+ * that made it, so it is marked failed as a send that fails here is. A file whose upload had not
+ * finished cannot be sent again (its content lived only in that run), so it fails for good; a file
+ * already on the file server can still be announced again. Returns whether the message changed.
  */
-function diedUploading(stored: StoredChatMessage): boolean {
-  const file = stored['file'] as { fileStatus?: unknown } | undefined;
-  return stored['Direction'] === MessageDirection.OUT && file?.fileStatus === FileTransferStatus.Uploading;
+function settleCutOffSend(message: ChatMessage): boolean {
+  if (message.Direction !== MessageDirection.OUT || !onItsWay(message.status)) return false;
+  message.status = MessageStatus.FAILED;
+  for (const participant of [message.fromParticipant, ...message.toParticipants]) {
+    const record = participant?.messageStatus;
+    if (record && onItsWay(record.imdnMessageStatus)) record.imdnMessageStatus = MessageStatus.FAILED;
+  }
+  const file = message.file;
+  if (file && message.messageContext === MessageContext.X_RCS_FT) {
+    const onServer = !!message.isFileUploaded && !!file.href && !String(file.href).includes('blob');
+    if (file.fileStatus === FileTransferStatus.Uploading || !onServer) {
+      file.fileStatus = FileTransferStatus.SaveFailed;
+      message.retryCounter = NO_MORE_RETRIES;
+    }
+  }
+  return true;
 }
 
 function dateOf(value: unknown): Date {

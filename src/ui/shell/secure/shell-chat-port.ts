@@ -4,6 +4,7 @@ import { LogKind } from '@core/enums/app-enums';
 import type { ObservableValue } from '@core/observable';
 import type { Conversation } from '@core/records';
 import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
 
 /**
  * What the signed-in shell asks of the chat side: the unread-count and mute notices, the snapshot
@@ -24,6 +25,8 @@ export interface ShellChatPort {
   saveBlobUsingUrl(address: string, shownUrl: string, blob: unknown): void;
   updateSelfPicInConversations(picture: string): void;
   updateSelfNameInConversations(name: string): void;
+  /** The IMDN id of each upload the user stops. */
+  uploadsStopped(): ObservableValue<string>;
 }
 
 function notYet(operation: string): void {
@@ -54,6 +57,7 @@ function enginePort(): ShellChatPort {
     saveBlobUsingUrl: () => notYet('saveBlobUsingUrl'),
     updateSelfPicInConversations: (picture) => engine().updateSelfPicInConversations(picture),
     updateSelfNameInConversations: (name) => engine().updateSelfNameInConversations(name),
+    uploadsStopped: () => SDKSessionManager.Instance.getAbortFileData(),
   };
 }
 

@@ -16,6 +16,7 @@ describe('the local snapshot of the signed-in shell', () => {
   let stored: LocalAppData | undefined;
   let current: string;
   let fileId: string;
+  let deps: ConstructorParameters<typeof SnapshotCycle>[0];
   let cycle: SnapshotCycle;
 
   beforeEach(() => {
@@ -26,7 +27,7 @@ describe('the local snapshot of the signed-in shell', () => {
     stored = undefined;
     current = 'first';
     fileId = 'ODE5MDEyMzQ1Njc4';
-    cycle = new SnapshotCycle({
+    deps = {
       collectAppData: () => data(current),
       fileId: () => fileId,
       addAppDataToLocalCache: (snapshot, id, close) => {
@@ -37,7 +38,8 @@ describe('the local snapshot of the signed-in shell', () => {
       restore: (snapshot) => void restored.push(snapshot),
       quitAnyway: () => void (quits += 1),
       log: () => undefined,
-    });
+    };
+    cycle = new SnapshotCycle(deps);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -76,5 +78,27 @@ describe('the local snapshot of the signed-in shell', () => {
     stored = data('stored');
     expect(await cycle.readBack()).toBe(true);
     expect(restored).toEqual([stored]);
+  });
+
+  it('writes on request only once the stored one was read back, and not once stopped', async () => {
+    let answer!: (snapshot: LocalAppData) => void;
+    stored = data('stored');
+    const reading = new Promise<LocalAppData>((resolve) => (answer = resolve));
+    const early = new SnapshotCycle({ ...deps, getDataFromLocalCache: () => reading });
+    const readBack = early.readBack();
+    early.writeSoon();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual([]);
+
+    answer(stored);
+    await readBack;
+    early.writeSoon();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual([['first', fileId, false]]);
+
+    early.stop();
+    early.writeSoon();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveLength(1);
   });
 });

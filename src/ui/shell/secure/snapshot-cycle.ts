@@ -24,6 +24,7 @@ export interface SnapshotCycleDependencies {
 export class SnapshotCycle {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
+  private readBackDone = false;
 
   constructor(private readonly deps: SnapshotCycleDependencies) {}
 
@@ -48,6 +49,15 @@ export class SnapshotCycle {
     }
   }
 
+  /**
+   * Writes the snapshot on the next turn, once the stored one has been read back (before that the
+   * lists are not whole yet, and the write would replace the stored data with them).
+   */
+  writeSoon(): void {
+    if (!this.readBackDone || this.stopped) return;
+    setTimeout(() => void this.gatherAppDataAndSendToLocalCache(false), 0);
+  }
+
   async readBack(): Promise<boolean> {
     const fileId = this.deps.fileId();
     let snapshot: LocalAppData;
@@ -55,8 +65,10 @@ export class SnapshotCycle {
       snapshot = await this.deps.getDataFromLocalCache(fileId);
     } catch (error) {
       this.deps.log(`no snapshot restored${error === undefined ? '' : `: ${String(error)}`}`);
+      this.readBackDone = true;
       return false;
     }
+    this.readBackDone = true;
     if (this.stopped) return false;
     this.deps.restore(snapshot);
     return true;

@@ -391,6 +391,16 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.snapshots.start();
     });
     void this.snapshots.readBack();
+    // The stored copy may hold a stopped upload as still running, which a restore would bring back
+    // failed: it is written again once the message has left the conversation.
+    this.watch(
+      this.chat.uploadsStopped(),
+      `${TAG}uploadsStopped`,
+      (id) => {
+        if (id) this.snapshots.writeSoon();
+      },
+      true,
+    );
     this.watch(
       this.store.observeForceUpdateBlockUsageValuesFromRemote,
       `${TAG}ForceUpdateBlockUsageRemote`,

@@ -1,0 +1,215 @@
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { FCS } from '../carrier/services/file-server';
+import { dropFiles, sendText } from './board-steps';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/unfinished-sends/', import.meta.url));
+const ROW = 'tvrn-chat li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const SENDS = '/chat/v1/*';
+const UPLOAD = `${FCS}/ftCsUploadPath`;
+// The bubble's Retry; a message past retrying shows a failed mark of the same class instead.
+const RETRY = 'button.resend.show:not(.not-delivered)';
+
+// The stored copy of the app's data (written every 30 s) catches a message on its way out; the
+// page then reloads, and its request goes with it.
+describe('messages on their way out when the page reloads', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+  const releases: Array<() => void> = [];
+  /** A promise the test settles at its end (or never, for what the reload cut short). */
+  const held = () => new Promise<void>((resolve) => releases.push(resolve));
+
+  const shot = (on: Page, name: string) => on.screenshot({ path: `${results}${name}.png` });
+  const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
+  const open = async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  };
+  /** Resolves once the request holding this text reached the simulator (its fault is used up). */
+  const onTheWire = (text: string) =>
+    waitFor(() => (carrier.faults.list().some((f) => f.bodyIncludes === text) ? undefined : true), 60_000);
+  const sentWith = (text: string) =>
+    chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(text));
+  /** Resolves once the stored copy has been written after the given time. */
+  const storedAfter = (time: number) => {
+    const folder = join(dataDir, 'logs', 'localTempData');
+    return waitFor(
+      () =>
+        existsSync(folder) &&
+        readdirSync(folder).some(
+          (name) => name.endsWith('.txt') && statSync(join(folder, name)).mtimeMs > time,
+        )
+          ? true
+          : undefined,
+      45_000,
+    );
+  };
+  /** Reloads once the stored copy holds what the page shows now, and waits for the request to be cut short. */
+  const reloadCuttingShort = async (path: string) => {
+    await storedAfter(Date.now());
+    const before = carrier.cutShort.filter((cut) => cut.path.startsWith(path)).length;
+    await page.reload();
+    await page.waitForSelector(HANAKO, { timeout: 60_000 });
+    await waitFor(
+      () => (carrier.cutShort.filter((cut) => cut.path.startsWith(path)).length > before ? true : undefined),
+      30_000,
+    );
+  };
+  const popOut = async () => {
+    await page.click('tvrn-chat-board-header .header-action.pop-out');
+    return host!.windowPage('chat', 30_000);
+  };
+  const closePopOut = () =>
+    page.evaluate(() =>
+      (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
+        'kill_window',
+        '',
+      ),
+    );
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
+    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+  });
+
+  afterAll(async () => {
+    for (const release of releases) release();
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('shows a text cut off by the reload failed, in the list and its window alike, and Retry sends it once', async () => {
+    await open();
+    const text = `Cut off by the reload ${Date.now()}`;
+    // The gateway never sees it: the request waits until the page that made it is gone.
+    carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, until: held(), times: 1 });
+    await sendText(page, text);
+    await onTheWire(text);
+    await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
+    await reloadCuttingShort('/chat/v1/');
+    releases.shift()!();
+
+    expect(await page.locator(HANAKO).locator('.last-message .text').textContent()).toContain(text);
+    await open();
+    const failed = bubble(text);
+    await failed.locator(RETRY).waitFor({ timeout: 30_000 });
+    expect(await failed.locator('.retry-label').textContent()).toContain('Retry');
+    expect(await failed.locator('.message-status.Sending').count()).toBe(0);
+    await shot(page, 'text-cut-off-en');
+
+    const window = await popOut();
+    const inWindow = window.locator('.chat__message', { hasText: text });
+    await inWindow.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
+    expect(await inWindow.locator('.chat__resend').count()).toBe(1);
+    await shot(window, 'text-cut-off-window-en');
+    await closePopOut();
+
+    await failed.locator(RETRY).click();
+    await waitFor(() => (sentWith(text).length > 0 ? true : undefined), 30_000);
+    await bubble(text)
+      .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await bubble(text).count()).toBe(1);
+    expect(await bubble(text).locator(RETRY).count()).toBe(0);
+    // The held request was cut short with its page: the gateway took the text once.
+    expect(sentWith(text)).toHaveLength(1);
+  }, 180_000);
+
+  it('shows a text the gateway took before the reload as sent, and never sends it again', async () => {
+    await open();
+    const text = `Taken before the reload ${Date.now()}`;
+    const state = chatState(carrier);
+    // Nothing of it reaches the page before the reload: not the answer, the store's push or the peer.
+    state.peers.answer = false;
+    state.holdsFiled = true;
+    carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, answerAfter: held(), times: 1 });
+    try {
+      await sendText(page, text);
+      await onTheWire(text);
+      await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
+      await waitFor(() => (sentWith(text).length > 0 ? true : undefined), 30_000);
+      await reloadCuttingShort('/chat/v1/');
+
+      await open();
+      await bubble(text)
+        .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await bubble(text).count()).toBe(1);
+      expect(await bubble(text).locator(RETRY).count()).toBe(0);
+      await shot(page, 'text-taken-en');
+      expect(sentWith(text)).toHaveLength(1);
+    } finally {
+      state.peers.answer = true;
+      state.releaseFiled();
+    }
+  }, 180_000);
+
+  it('in Japanese: an upload and a text cut off by the reload show failed, the upload without Retry', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    try {
+      await page.reload();
+      await page.waitForSelector(HANAKO, { timeout: 60_000 });
+      await open();
+      const text = `途中で再読み込み ${Date.now()}`;
+      carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, until: held(), times: 1 });
+      // The upload's body stops part-way and stays so.
+      carrier.faults.add({
+        path: UPLOAD,
+        bytesPerSecond: 1_500_000,
+        holdBodyAfter: 500_000,
+        until: held(),
+        times: 1,
+      });
+      await dropFiles(page, [{ name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 }]);
+      // The app reads the file whole before it uploads it.
+      await waitFor(
+        () => (carrier.faults.list().some((f) => f.path === UPLOAD) ? undefined : true),
+        90_000,
+      ).catch(async (error: unknown) => {
+        await shot(page, 'upload-not-begun-ja');
+        throw error;
+      });
+      await sendText(page, text);
+      await onTheWire(text);
+      await bubble(text).locator('.message-status.Sending').waitFor({ state: 'attached', timeout: 30_000 });
+      // A held upload notices its page gone only once it reads on; the text's request tells.
+      await reloadCuttingShort('/chat/v1/');
+
+      await open();
+      const upload = bubble('見積書');
+      await upload.locator('.retry-label').waitFor({ timeout: 30_000 });
+      expect(await upload.locator('.retry-label').textContent()).toContain('未送信');
+      expect(await upload.locator(RETRY).count()).toBe(0);
+      expect(await upload.locator('.ring-holder').count()).toBe(0);
+      const failedText = bubble(text);
+      await failedText.locator(RETRY).waitFor({ timeout: 30_000 });
+      expect(await failedText.locator('.retry-label').textContent()).toContain('再送信');
+      await shot(page, 'upload-and-text-cut-off-ja');
+
+      const window = await popOut();
+      const uploadInWindow = window.locator('.chat__message', { hasText: '見積書' });
+      await uploadInWindow.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
+      expect(await uploadInWindow.locator('.chat__resend').count()).toBe(0);
+      const textInWindow = window.locator('.chat__message', { hasText: text });
+      expect(await textInWindow.locator('.chat__resend').count()).toBe(1);
+      await shot(window, 'upload-and-text-cut-off-window-ja');
+      await closePopOut();
+    } finally {
+      await page.evaluate(() => localStorage.setItem('language', 'en'));
+    }
+  }, 240_000);
+});
