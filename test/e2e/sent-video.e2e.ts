@@ -1,0 +1,129 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+/*
+ * A video the user sends is a file the page has: its bubble shows the play mark and no download
+ * mark, and a click opens it in the media viewer.
+ */
+
+const results = fileURLToPath(new URL('../../test-results/sent-video/', import.meta.url));
+const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
+
+/** A short clip recorded in the page, as MP4 where the browser records it, else WebM. */
+const recordClip = (page: Page) =>
+  page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const type = MediaRecorder.isTypeSupported('video/mp4') ? 'video/mp4' : 'video/webm';
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: type });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    recorder.start(100);
+    for (let frame = 0; frame < 20; frame++) {
+      context.fillStyle = `hsl(${frame * 18}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    await new Promise((resolve) => {
+      recorder.onstop = resolve;
+      recorder.stop();
+    });
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+
+describe('a sent video', () => {
+  let carrier: Carrier;
+  let host: RunningHost | undefined;
+  let page: Page;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    mkdirSync(results, { recursive: true });
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    // The host saves the sent copy into the line's folder, as it does for a user.
+    ({ host, page, dataDir } = await launchSignedIn(carrier, undefined, { hostDownloads: true }));
+    await firstSyncDone(page);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  const bubble = () => page.locator('.image-block-video').last();
+  const send = (buffer: Buffer) =>
+    page.locator('#composer-attach-btn').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer }]);
+
+  /** The file of the newest video sent in the conversation. */
+  const sentFile = () =>
+    page.evaluate(() => {
+      interface Listed {
+        folderName?: string;
+        messageBuckets?: {
+          value: {
+            Direction?: string;
+            file?: {
+              contentType?: string;
+              isSupportedMedia?: boolean;
+              fileStatus?: string;
+              isFileDownloaded?: boolean;
+            };
+          }[];
+        }[];
+      }
+      const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } })
+        .tvrnSession.store;
+      const subject = store['getConversationList']!() as {
+        subscribe(name: string, handler: (list: Listed[]) => void): void;
+        unsubscribe(name: string): void;
+      };
+      let list: Listed[] = [];
+      subject.subscribe('e2e-sent-video', (value) => (list = value ?? []));
+      subject.unsubscribe('e2e-sent-video');
+      const videos = (list.find((c) => c.folderName?.endsWith('seed-hanako'))?.messageBuckets ?? [])
+        .flatMap((bucket) => bucket.value)
+        .filter((m) => m.Direction === 'Out' && m.file?.contentType === 'video/mp4');
+      const file = videos.at(-1)?.file;
+      return {
+        playable: file?.isSupportedMedia === true,
+        status: file?.fileStatus,
+        held: file?.isFileDownloaded,
+      };
+    });
+
+  /** The bubble shows the play mark, no download mark, and a click opens the viewer. */
+  const opensInTheViewer = async (shot: string) => {
+    await bubble().locator('.play-mark').waitFor({ timeout: 30_000 });
+    expect(await bubble().locator('.download-mark').count()).toBe(0);
+    // A click opens the viewer once the window has found it can play the video (before that it
+    // hands the file to the system's program).
+    await waitFor(async () => ((await sentFile()).playable ? true : undefined), 15_000);
+    const viewer = page.locator('tvrn-chat-image-preview video');
+    await bubble().click();
+    await viewer.waitFor({ timeout: 10_000 });
+    expect(await page.locator('tvrn-chat-image-preview .download-mark').count()).toBe(0);
+    await page.screenshot({ path: `${results}${shot}.png` });
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+  };
+
+  it('opens in the viewer right after the send', async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    const clip = Buffer.from(await recordClip(page), 'base64');
+    await send(clip);
+    await opensInTheViewer('sent');
+  }, 150_000);
+});
