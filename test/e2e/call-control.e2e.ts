@@ -251,6 +251,21 @@ describe('calls through the application', () => {
     expect(text.kind).toBe('oneToOne');
   }, 60_000);
 
+  it('an invitation whose offer Chromium cannot apply is refused with 603 and never rings', async () => {
+    // the simulator's fixed offer carries no ICE credentials
+    const callId = vvoip.invite({ from: 'tel:+819077776666' });
+    const ended = await until(() => vvoip.calls.get(callId)?.ended, 20_000);
+    expect(ended.reason).toContain('cause=603');
+    expect(statuses(callId)).toEqual([]);
+    expect(vvoip.calls.get(callId)!.filed).toBe(true);
+    expect(toastPages()).toEqual([]);
+    // the next call rings as usual
+    const next = await ringing('tel:+819077775555');
+    await next.toast.click('.toast__reject');
+    await until(() => vvoip.calls.get(next.callId)?.ended);
+    await toastClosed();
+  }, 60_000);
+
   it('placed from a contact to a busy number: the busy tone plays, then the call is over', async () => {
     await main.evaluate(() => {
       const ring = document.getElementById('ringElement') as HTMLAudioElement;

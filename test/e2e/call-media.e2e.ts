@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { digitOf, MediaPeer } from '../carrier/media-peer';
+import { PEER_ANSWER_SDP } from '../carrier/services/vvoip';
 import { hostAddress, MediaBrowser, type MediaPage } from './call-media/media-browser';
 import type { MediaPageGlobal } from './call-media/media-page';
 import { waitFor } from './host-harness';
@@ -182,6 +183,15 @@ describe.skipIf(!hostAddress)('call media against the simulated far end', () => 
     ).toEqual([alive]);
     await silent.close();
   }, 90_000);
+
+  it("refuses an offer without ICE credentials (the simulator's fixed one): a failure instead of an answer", async () => {
+    await freshPage();
+    const from = await page.recordCount();
+    await page.call('createMediaSession', 'in-1', { audioEnabled: true, videoEnabled: false }, true, 0);
+    const id = (await page.published('onSessionCreated', from)).mediaSessionId;
+    await page.call('setRemoteOffer', id, PEER_ANSWER_SDP, true);
+    expect(await page.published('onLocalSdpAnswerFailure', from)).toMatchObject({ callId: 'in-1' });
+  });
 
   it('answers an incoming offer with the candidates held back until they are added', async () => {
     await freshPage();

@@ -125,6 +125,22 @@ describe('an incoming offer', () => {
     expect(pc().candidates).toHaveLength(2);
   });
 
+  it('that the stack refuses gets no answer: the failure is published under the call id', async () => {
+    manager.createMediaSession(
+      'in-1',
+      { audioEnabled: true, videoEnabled: false },
+      true,
+      CallType.AUDIO_CALL,
+    );
+    const id = last(MediaResponse.onSessionCreated)!.mediaSessionId;
+    pc().refusesRemote = true;
+    manager.setRemoteOffer(id, remoteOffer, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last(MediaResponse.onLocalSdpAnswerFailure)).toMatchObject({ callId: 'in-1', mediaSessionId: id });
+    expect(responses()).not.toContain(MediaResponse.onLocalSdpAnswer);
+    expect(pc().localDescription).toBeNull();
+  });
+
   it('answers an updated offer at once, under the given call id, once gathering has completed', async () => {
     const id = await outgoingSession();
     manager.getLocalSDPOffer(id);

@@ -22,9 +22,11 @@ import {
   earlyDowngrade,
   isConnectedCode,
   log,
+  logError,
   noteMediaSession,
   noticeCode,
   noticeSdp,
+  releaseRejected,
   specialSoundDue,
   switchTo,
 } from './state-kit';
@@ -146,6 +148,8 @@ export class CallPreEstablish extends CallWithMedia {
         session.setAnswerSDP(details.sdp ?? '');
         this.sendLocalAnswer(session);
         return true;
+      case MediaResponse.onLocalSdpAnswerFailure:
+        return this.refuseUnanswerableOffer(session);
       case MediaResponse.onRTPTimeoutReceived:
         this.endMedia(session);
         this.sdkCallSubscriber.setCallStatus({ ...record, callEvent: CallEvent.onRTPTimeoutReceived });
@@ -226,6 +230,18 @@ export class CallPreEstablish extends CallWithMedia {
       default:
         return false;
     }
+  }
+
+  /**
+   * An incoming call whose offer gets no answer can never be taken: nothing has rung yet, so it is
+   * rejected as the user's reject would be, or the caller would hear it ring on.
+   */
+  private refuseUnanswerableOffer(session: CallSession): boolean {
+    if (!session.isIncomingCall || session.getOfferAnswer() !== OfferAnswerState.ANSWER) return false;
+    logError(`${TAG}No answer to the caller's offer, rejecting the call: ${session.callId}`);
+    session.responseCode = CallReasonCode.CODE_6xx;
+    releaseRejected(this.mediaManager, session);
+    return true;
   }
 
   /** A failed set-up step: the media end reports onCallEnded from the wait state, no end request. */

@@ -211,6 +211,46 @@ describe('an incoming call', () => {
     expect(requestsMade()).toEqual(['status InProgress 183', 'status InProgress 180']);
   });
 
+  // As the browser does, the stack refuses an offer without ICE credentials: the simulator's
+  // fixed offer is one.
+  const refuseOffersWithoutIce = () => (double.takesOffer = (sdp) => sdp.includes('a=ice-ufrag:'));
+
+  const expectRefusedBeforeRinging = (callId: string) => {
+    expect(requestsMade()).toEqual(['end 603']);
+    const far = fixture.vvoip.calls.get(callId)!;
+    expect(far.ended!.reason).toContain("text='Temporary Disconnection'");
+    expect(far.filed).toBe(true);
+    expect(table().size).toBe(0);
+    expect(double.open()).toEqual([]);
+    expect(eventNames(callId)).toEqual([
+      CallEvent.onIncomingCallProcessingStart,
+      CallEvent.onIncomingCallConfirmed,
+      CallEvent.onCallEnded,
+    ]);
+  };
+
+  it.each([
+    ['an audio', 'audio'],
+    ['a video', 'video'],
+  ])('%s call whose offer cannot be applied is rejected with 603 before it rings', async (_, callType) => {
+    refuseOffersWithoutIce();
+    const callId = fixture.vvoip.invite({ callType });
+    await waitForRequest('end 603');
+    expectRefusedBeforeRinging(callId);
+  });
+
+  it('an offer that applies still rings when another call’s offer could not be', async () => {
+    refuseOffersWithoutIce();
+    const refused = fixture.vvoip.invite();
+    await waitForRequest('end 603');
+    const callId = await ringingCall({
+      sdp: PEER_ANSWER_SDP.replace('a=mid:audio', 'a=ice-ufrag:abcd\r\na=mid:audio'),
+    });
+    expect(requestsMade()).toEqual(['end 603', 'status InProgress 183', 'status InProgress 180']);
+    expect(sessionOf(refused)).toBeUndefined();
+    expect(stateOf(callId)).toBe(CallStateName.WaitingForMediaResp_State);
+  });
+
   it('left ringing, it is ended as a local end after 60 s', async () => {
     fakeTimers();
     const callId = await ringingCall();
@@ -267,6 +307,16 @@ describe('an incoming call', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       await waitForRequest('end 200');
       expect(eventNames(callId)).not.toContain(CallEvent.onReceivedNewCall);
+    });
+
+    it('an offer that cannot be applied is rejected at once, neither waiting for the phone nor ringing', async () => {
+      fakeTimers();
+      phoneFoundAfter(undefined);
+      refuseOffersWithoutIce();
+      const callId = fixture.vvoip.invite({ name: '+819011112222' });
+      await waitForRequest('end 603');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expectRefusedBeforeRinging(callId);
     });
 
     it('cancelled during the 4 s wait: neither the 183 nor the 180 goes out', async () => {

@@ -31,6 +31,8 @@ export interface AnsweringMedia {
   report(mediaSessionId: string, mediaResponse: MediaResponse, fields?: Partial<MediaDetails>): void;
   /** Capture fails while set. */
   captureFails: boolean;
+  /** Whether the stack takes a remote offer; one it refuses gets no answer, as in the browser. */
+  takesOffer: (sdp: string) => boolean;
   /**
    * Operations whose result comes this many ms later instead of at once; the upgrade offer takes
    * 2 s, as the real media session waits before it reports it.
@@ -98,8 +100,11 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
     },
     getLocalSDPOffer: ([id]) =>
       live(id) && publish(String(id), MediaResponse.onGetLocalSDPOfferSuccess, { sdp: LOCAL_OFFER }),
-    setRemoteOffer: ([id]) =>
-      live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
+    setRemoteOffer: ([id, sdp]) =>
+      live(id) &&
+      (double.takesOffer(String(sdp))
+        ? publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER })
+        : publish(String(id), MediaResponse.onLocalSdpAnswerFailure)),
     setRemoteUpdatedOffer: ([id]) =>
       live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
     setRemoteSDPAnswer: ([id, , declined]) =>
@@ -197,6 +202,7 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
     manager,
     sessions,
     captureFails: false,
+    takesOffer: () => true,
     delays: { getLocalUpdatedOffer: 2000 },
     open: () => [...sessions].filter(([, session]) => !session.ended).map(([id]) => id),
     report: publish,

@@ -52,6 +52,8 @@ export class FakePeerConnection {
   readonly senders: FakeSender[] = [];
   readonly candidates: RTCIceCandidateInit[] = [];
   closed = false;
+  /** Rejects remote descriptions while set, as the browser does an SDP it cannot parse. */
+  refusesRemote = false;
   /** What `getStats` resolves with next; a function may throw to fail the sample. */
   stats: () => Record<string, unknown>[] = () => [];
   offerSdp = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=mid:0\r\na=rtpmap:111 opus/48000/2\r\n';
@@ -81,6 +83,8 @@ export class FakePeerConnection {
     return Promise.resolve();
   }
   setRemoteDescription(description: { type: RTCSdpType; sdp: string }) {
+    if (this.refusesRemote)
+      return Promise.reject(new Error('OperationError: Failed to parse SessionDescription'));
     this.remoteDescription = { ...description };
     return Promise.resolve();
   }
