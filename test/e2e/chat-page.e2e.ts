@@ -582,6 +582,8 @@ describe('the chat page against the simulator', () => {
         await page.setViewportSize(size);
         // Off the list, which below 850 px lies over the board while pointed at.
         await page.mouse.move(size.width - 40, size.height / 2);
+        // The jump to the hit may leave the list at its top, where the tag hides; measured at the end.
+        await page.$eval('#chat-msg-container', (list) => list.scrollTo(0, list.scrollHeight));
         // The bar takes the 48 px the list gives up at its top; the list still meets the composer
         // and the day tag keeps its place under the bar.
         await expect
