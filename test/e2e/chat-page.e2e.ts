@@ -24,9 +24,12 @@ describe('the chat page against the simulator', () => {
   const shot = async (name: string) => {
     // The right-hand panels slide; a picture is taken once they stand still.
     await page.waitForFunction(() =>
-      ['#chat-board-group-or-contact-info', '.emoji-container', '.chat-board-display-and-composer'].every(
-        (sel) => !document.querySelector(sel)?.getAnimations().length,
-      ),
+      [
+        '#chat-board-group-or-contact-info',
+        '.emoji-container',
+        '.chat-board-display-and-composer',
+        '.chat-page__list',
+      ].every((sel) => !document.querySelector(sel)?.getAnimations().length),
     );
     await page.screenshot({ path: `${results}${name}.png` });
   };
