@@ -24,9 +24,12 @@ describe('the chat page against the simulator', () => {
   const shot = async (name: string) => {
     // The right-hand panels slide; a picture is taken once they stand still.
     await page.waitForFunction(() =>
-      ['#chat-board-group-or-contact-info', '.emoji-container', '.chat-board-display-and-composer'].every(
-        (sel) => !document.querySelector(sel)?.getAnimations().length,
-      ),
+      [
+        '#chat-board-group-or-contact-info',
+        '.emoji-container',
+        '.chat-board-display-and-composer',
+        '.chat-page__list',
+      ].every((sel) => !document.querySelector(sel)?.getAnimations().length),
     );
     await page.screenshot({ path: `${results}${name}.png` });
   };
@@ -520,4 +523,96 @@ describe('the chat page against the simulator', () => {
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
     await page.evaluate(() => localStorage.setItem('language', 'en'));
   });
+
+  /** The board's boxes, rounded to whole pixels; a missing or undrawn box reads as absent. */
+  const boardBoxes = () =>
+    page.evaluate(() => {
+      const box = (sel: string) => {
+        const element = document.querySelector(sel);
+        if (!element || getComputedStyle(element).display === 'none') return undefined;
+        const { top, bottom } = element.getBoundingClientRect();
+        return { top: Math.round(top), bottom: Math.round(bottom) };
+      };
+      return {
+        display: box('#chat-board-display-block'),
+        bar: box('#chat-board-display-block .search-txt-result-navigator'),
+        list: box('#chat-msg-container'),
+        tag: box('#sticky-tag'),
+        composer: box('#chat-board-composer-block'),
+      };
+    });
+
+  it.each([
+    ['en', 'next', 'prev'],
+    ['ja', '次の検索結果', '前の検索結果'],
+  ])(
+    'while the list search is active the board draws its result bar over the room it gives up (%s)',
+    async (language, down, up) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.evaluate((lang) => localStorage.setItem('language', lang), language);
+      await page.reload();
+      await page.waitForSelector('tvrn-chat li.conversation-row', { timeout: 60_000 });
+      await page.click(HANAKO);
+      await page.waitForSelector(`${HANAKO}.active`);
+      await page
+        .locator('tvrn-chat-board-bubble', { hasText: '土曜なら大丈夫だよ' })
+        .waitFor({ timeout: 30_000 });
+      // The day tag shows only over a list that scrolls: a few more lines for a short conversation.
+      const overflow = () =>
+        page.$eval('#chat-msg-container', (list) => list.scrollHeight - list.clientHeight);
+      for (let line = 1; line <= 8 && (await overflow()) < 200; line++) {
+        const text = `Filler line ${line} ${Date.now()}`;
+        await send(text);
+        await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
+      }
+      await expect.poll(async () => !!(await boardBoxes()).tag).toBe(true);
+      // The day tag's place in the list without a search, to compare with.
+      const plain = await boardBoxes();
+      const tagOffset = plain.tag!.top - plain.list!.top;
+      expect(plain.bar).toBeUndefined();
+      expect([plain.list!.top, plain.list!.bottom]).toEqual([plain.display!.top, plain.composer!.top]);
+
+      await page.fill(LIST_SEARCH, '土曜');
+      await page.locator(`${HANAKO}`).waitFor();
+      await page.click(HANAKO);
+      const bar = page.locator('#chat-board-display-block .search-txt-result-navigator');
+      const count = bar.locator('.search-txt-result-navigator__count');
+      await expect.poll(() => count.textContent()).toBe('2/2');
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 720, height: 650 },
+      ]) {
+        await page.setViewportSize(size);
+        // Off the list, which below 850 px lies over the board while pointed at.
+        await page.mouse.move(size.width - 40, size.height / 2);
+        // The jump to the hit may leave the list at its top, where the tag hides; measured at the end.
+        await page.$eval('#chat-msg-container', (list) => list.scrollTo(0, list.scrollHeight));
+        // The bar takes the 48 px the list gives up at its top; the list still meets the composer
+        // and the day tag keeps its place under the bar.
+        await expect
+          .poll(async () => {
+            const b = await boardBoxes();
+            return {
+              bar: b.bar && [b.bar.top - b.display!.top, b.bar.bottom - b.bar.top],
+              list: b.list && [b.list.top - (b.bar?.bottom ?? NaN), b.list.bottom - b.composer!.top],
+              tag: b.tag && b.list && b.tag.top - b.list.top,
+            };
+          })
+          .toEqual({ bar: [0, 48], list: [0, 0], tag: tagOffset });
+        await shot(`list-search-bar-${language}-${size.width}`);
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+      // The newest hit first: nothing newer to go to; up steps to the older one, then rests.
+      const downButton = bar.locator(`button[aria-label="${down}"]`);
+      const upButton = bar.locator(`button[aria-label="${up}"]`);
+      expect([await downButton.isDisabled(), await upButton.isDisabled()]).toEqual([true, false]);
+      await upButton.click();
+      await expect.poll(() => count.textContent()).toBe('1/2');
+      expect([await downButton.isDisabled(), await upButton.isDisabled()]).toEqual([false, true]);
+      await page.fill(LIST_SEARCH, '');
+      await bar.waitFor({ state: 'hidden' });
+      await page.evaluate(() => localStorage.setItem('language', 'en'));
+    },
+    120_000,
+  );
 });
