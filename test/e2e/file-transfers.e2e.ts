@@ -77,7 +77,19 @@ describe('file transfers in the running app', () => {
    * The app reads a dropped file whole before it uploads it, which for a large file on a loaded
    * machine can take longer than a ring is given: the ring is looked for once the upload has begun.
    */
-  const uploadBegun = (left = 0) => waitFor(() => (slowUploadsLeft() <= left ? true : undefined), 90_000);
+  const uploadBegun = async (left = 0) => {
+    const seen = carrier.requests.length;
+    try {
+      await waitFor(() => (slowUploadsLeft() <= left ? true : undefined), 90_000);
+    } catch (error) {
+      // Says where the file stopped: never shown, or shown while other requests held the line.
+      const rings = await page.locator('tvrn-chat-board-bubble .ring-holder').count();
+      const paths = carrier.requests.slice(seen).map((r) => `${r.method} ${r.path}`);
+      throw new Error(
+        `${String(error)}; upload rings shown: ${rings}; requests meanwhile (${paths.length}): ${paths.slice(-12).join(', ')}`,
+      );
+    }
+  };
   /** The percentage a ring reads, once it reads one strictly between the bounds. */
   const ringReads = (ring: ReturnType<Page['locator']>, above: number, below = 100) =>
     waitFor(async () => {
