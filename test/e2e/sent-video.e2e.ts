@@ -79,6 +79,7 @@ describe('a sent video', () => {
               isSupportedMedia?: boolean;
               fileStatus?: string;
               isFileDownloaded?: boolean;
+              blobURL?: unknown;
             };
           }[];
         }[];
@@ -100,6 +101,7 @@ describe('a sent video', () => {
         playable: file?.isSupportedMedia === true,
         status: file?.fileStatus,
         held: file?.isFileDownloaded,
+        address: typeof file?.blobURL === 'string' ? file.blobURL : undefined,
       };
     });
 
@@ -125,5 +127,32 @@ describe('a sent video', () => {
     const clip = Buffer.from(await recordClip(page), 'base64');
     await send(clip);
     await opensInTheViewer('sent');
+  }, 150_000);
+
+  it('that the window cannot play keeps no ring and no download mark once seen', async () => {
+    const before = await page.locator('tvrn-chat-board-bubble:has(.image-block-video)').count();
+    await send(Buffer.from('not a video, only its name says so\n'.repeat(64)));
+    const row = page.locator('tvrn-chat-board-bubble:has(.image-block-video)').nth(before);
+    await row.locator('.seen-label').waitFor({ timeout: 30_000 });
+    // Every new record of the message probes the file again; let the window find, as the bubble's
+    // probe does, that these bytes do not decode, and let the fallback's read run.
+    const address = (await sentFile()).address;
+    expect(address).toMatch(/^blob:/);
+    await page.evaluate(async (source) => {
+      const video = document.createElement('video');
+      await new Promise((settle) => {
+        video.addEventListener('error', settle);
+        video.addEventListener('loadeddata', settle);
+        video.src = source;
+      });
+      for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next));
+    }, address!);
+    expect(await sentFile()).toMatchObject({ playable: false, held: true });
+    expect(
+      await Promise.all(
+        ['.play-mark', '.ring-holder', '.download-mark'].map((mark) => row.locator(mark).count()),
+      ),
+    ).toEqual([1, 0, 0]);
+    await page.screenshot({ path: `${results}undecodable.png` });
   }, 150_000);
 });

@@ -74,7 +74,7 @@ export class BubbleMedia {
     });
     video.addEventListener('error', () => {
       this.releaseProbe();
-      this.videoFallback(file);
+      this.probeFailed(file);
     });
     video.src = source;
     this.probe = video;
@@ -125,21 +125,35 @@ export class BubbleMedia {
     });
   }
 
-  private videoFallback(file: ChatMessageFile, reload?: HTMLVideoElement): void {
-    if (this.fileFailedToLoadVideo) {
-      file['isFileDownloaded'] = false;
-      delete file['path'];
+  /**
+   * A probe that cannot read a stored file always reads it again: each new record of the message
+   * probes anew, and a file still on disk stays downloaded. A file with nothing on disk (a video
+   * just sent, held in memory) is only not playable: it is at hand, so it gets no download mark.
+   */
+  private probeFailed(file: ChatMessageFile): void {
+    if (!file['path']) {
       this.redraw();
       return;
     }
+    this.readVideoAgain(file);
+  }
+
+  /** The inline player gets one in-memory copy; when that fails too the file counts as not downloaded. */
+  private inlineFallback(file: ChatMessageFile, reload: HTMLVideoElement): void {
+    if (this.fileFailedToLoadVideo) {
+      this.videoUnusable(file);
+      this.redraw();
+      return;
+    }
+    this.readVideoAgain(file, reload);
+  }
+
+  private readVideoAgain(file: ChatMessageFile, reload?: HTMLVideoElement): void {
     this.fileFailedToLoadVideo = true;
     this.readAgain(
       file,
       'video/mp4',
-      () => {
-        file['isFileDownloaded'] = false;
-        delete file['path'];
-      },
+      () => this.videoUnusable(file),
       () => {
         file['isSupportedMedia'] = true;
         reload?.load();
@@ -147,8 +161,13 @@ export class BubbleMedia {
     );
   }
 
+  private videoUnusable(file: ChatMessageFile): void {
+    file['isFileDownloaded'] = false;
+    delete file['path'];
+  }
+
   inlineVideoFailed(file: ChatMessageFile, video: HTMLVideoElement): void {
-    this.videoFallback(file, video);
+    this.inlineFallback(file, video);
   }
 
   /** `fromStored`: the failing source was the stored file, not an in-memory copy. */
