@@ -44,6 +44,19 @@ export interface PictureResult {
 }
 
 const CHUNK = 20;
+
+interface PresenceBatch {
+  uris: Set<string>;
+  threadSwitchIgnore: boolean;
+  done: Promise<PresenceContact[]>;
+  settle: (records: PresenceContact[]) => void;
+}
+
+function newBatch(threadSwitchIgnore: boolean): PresenceBatch {
+  let settle: (records: PresenceContact[]) => void = () => undefined;
+  const done = new Promise<PresenceContact[]>((resolve) => (settle = resolve));
+  return { uris: new Set(), threadSwitchIgnore, done, settle };
+}
 const TIMEOUT_S = 60;
 const TAG = 'SDKPresenceService::';
 
@@ -118,12 +131,57 @@ export class SDKPresenceService {
     return String(this.lines?.lineInformation?.[0]?.msisdn ?? '');
   }
 
-  /** Presence of many numbers, 20 per request, each request after the previous one's answer. */
+  /** The presence query on the wire, one at a time, and the numbers it asks for. */
+  private open: PresenceBatch | undefined;
+  /** Numbers asked for while a query is open, one batch per network-wait mode, sent next. */
+  private readonly queued = new Map<boolean, PresenceBatch>();
+
+  /**
+   * Presence of many numbers, 20 per request, each request after the previous one's answer.
+   * Only one query is on the wire at a time, so slow presence answers never hold more than one
+   * of the page's connections: numbers the open query already asks for wait for its answer, and
+   * the others are gathered into the next query.
+   */
   async bulkQueryPresence(
     participants: readonly { normalizedUri?: string }[],
     threadSwitchIgnore = false,
   ): Promise<{ presenceList: { presenceContact: PresenceContact[] } }> {
-    const uris = participants.map((participant) => `tel:${participant.normalizedUri ?? ''}`);
+    const uris = [...new Set(participants.map((participant) => `tel:${participant.normalizedUri ?? ''}`))];
+    const waits = new Set<Promise<PresenceContact[]>>();
+    for (const uri of uris) {
+      if (this.open?.uris.has(uri)) {
+        waits.add(this.open.done);
+        continue;
+      }
+      let batch = this.queued.get(threadSwitchIgnore);
+      if (!batch) {
+        batch = newBatch(threadSwitchIgnore);
+        this.queued.set(threadSwitchIgnore, batch);
+      }
+      batch.uris.add(uri);
+      waits.add(batch.done);
+    }
+    this.sendNext();
+    const answers = await Promise.all(waits);
+    return { presenceList: { presenceContact: [...new Set(answers.flat())] } };
+  }
+
+  private sendNext(): void {
+    if (this.open) return;
+    const [mode, batch] = this.queued.entries().next().value ?? [];
+    if (batch === undefined || mode === undefined) return;
+    this.queued.delete(mode);
+    this.open = batch;
+    void this.queryInChunks([...batch.uris], batch.threadSwitchIgnore)
+      .catch((): PresenceContact[] => [])
+      .then((records) => {
+        this.open = undefined;
+        batch.settle(records);
+        this.sendNext();
+      });
+  }
+
+  private async queryInChunks(uris: string[], threadSwitchIgnore: boolean): Promise<PresenceContact[]> {
     const found: PresenceContact[] = [];
     const url = ApiUrls.getPresenceOfContactListUrl(this.hub.ConnectionConfig, this.lines);
     for (let at = 0; at < uris.length; at += CHUNK) {
@@ -149,7 +207,7 @@ export class SDKPresenceService {
         break;
       }
     }
-    return { presenceList: { presenceContact: found } };
+    return found;
   }
 
   fetchUserProfile(number: string, query?: string): Promise<unknown> {

@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hostPort } from '@core/environment/host-port';
+import { SDKSessionManager } from '@transport/session';
+import {
+  resetTransport,
+  startTransportFixture,
+  useInProcessWorkers,
+  type TransportFixture,
+} from '@transport/testing/transport-fixture';
+import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
+import { PresenceHttpWorker, SDKPresenceService } from './sdk-presence.service';
+
+let fx: TransportFixture;
+
+beforeAll(async () => {
+  fx = await startTransportFixture();
+});
+afterAll(() => fx.close());
+
+beforeEach(() => {
+  resetTransport();
+  useInProcessWorkers();
+  WorkerThreadClient.Instance.createWorker('http-pool');
+  PresenceHttpWorker.resetInstance();
+  SDKPresenceService.resetInstance();
+  fx.carrier.faults.clear();
+  fx.carrier.requests.length = 0;
+  const hub = SDKSessionManager.Instance;
+  hub.ConnectionConfig = fx.config();
+  hub.setConnectionConfig(hub.ConnectionConfig);
+  hub.LineInformation = { lineInformation: [{ msisdn: '+819000000000' }] } as never;
+  hostPort.storage.setItem('access_token', btoa('TOKEN'));
+});
+afterEach(() => fx.carrier.faults.clear());
+
+const record = (number: string) => ({ presentityUserId: `tel:${number}`, status: 'open' });
+const people = (...numbers: string[]) => numbers.map((normalizedUri) => ({ normalizedUri }));
+/** The numbers of each presence query the simulator received, in order. */
+const queries = () =>
+  fx.carrier.requests
+    .filter((request) => request.method === 'POST' && request.path.endsWith('/adhocPresenceList'))
+    .map((request) => {
+      const body = typeof request.body === 'string' ? JSON.parse(request.body) : request.body;
+      return (body as { adhocPresenceList: { presentityUserId: string[] } }).adhocPresenceList
+        .presentityUserId;
+    });
+
+/** Presence answers held until the returned release is called; `status` makes them failures. */
+function holdPresence(status?: number) {
+  let release: () => void = () => undefined;
+  const until = new Promise<void>((resolve) => (release = resolve));
+  fx.carrier.faults.add({
+    path: '/presence/v1/*',
+    method: 'POST',
+    until,
+    times: 1,
+    ...(status
+      ? { status }
+      : { reply: { json: { presenceList: { presenceContact: [record('+811'), record('+812')] } } } }),
+  });
+  fx.carrier.faults.add({
+    path: '/presence/v1/*',
+    method: 'POST',
+    reply: { json: { presenceList: { presenceContact: [record('+813'), record('+814')] } } },
+  });
+  return release;
+}
+
+describe('presence queries while answers are slow', () => {
+  it.each([
+    ['answered', undefined, ['tel:+811', 'tel:+812', 'tel:+813', 'tel:+814']],
+    ['failed', 500, ['tel:+813', 'tel:+814']],
+  ])(
+    'keeps one query open; numbers asked meanwhile go in one next query once the first is %s',
+    async (_how, status, secondGets) => {
+      const release = holdPresence(status);
+      const service = SDKPresenceService.Instance;
+      const first = service.bulkQueryPresence(people('+811', '+812'));
+      await expect.poll(() => queries().length).toBe(1);
+      // An overlapping ask, a new one and a repeat of the open one, all while the answer is held.
+      const second = service.bulkQueryPresence(people('+812', '+813'));
+      const third = service.bulkQueryPresence(people('+814', '+813'));
+      const repeat = service.bulkQueryPresence(people('+811'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(queries()).toHaveLength(1);
+
+      release();
+      const numbers = async (
+        asked: Promise<{ presenceList: { presenceContact: { presentityUserId?: string }[] } }>,
+      ) =>
+        [
+          ...new Set((await asked).presenceList.presenceContact.map((found) => found.presentityUserId)),
+        ].sort();
+      expect(await numbers(first)).toEqual(status ? [] : ['tel:+811', 'tel:+812']);
+      expect(await numbers(repeat)).toEqual(status ? [] : ['tel:+811', 'tel:+812']);
+      // The overlapping ask gets what both queries brought back.
+      expect(await numbers(second)).toEqual(secondGets);
+      expect(await numbers(third)).toEqual(['tel:+813', 'tel:+814']);
+      expect(queries()).toEqual([
+        ['tel:+811', 'tel:+812'],
+        ['tel:+813', 'tel:+814'],
+      ]);
+    },
+  );
+
+  it('sends nothing for no numbers and queries afresh once the open query is answered', async () => {
+    const service = SDKPresenceService.Instance;
+    expect((await service.bulkQueryPresence([])).presenceList.presenceContact).toEqual([]);
+    holdPresence()();
+    await service.bulkQueryPresence(people('+811'));
+    await service.bulkQueryPresence(people('+811'));
+    expect(queries()).toEqual([['tel:+811'], ['tel:+811']]);
+  });
+});
