@@ -180,8 +180,12 @@ describe('conversation windows from the messages page', () => {
     await window.fill('.chat__input', 'Refused at first');
     await window.click('.chat__send');
     const copies = window.locator('.chat__message', { hasText: 'Refused at first' });
-    await copies.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
-    expect(await copies.locator('.chat__status').textContent()).toBe('Not Delivered');
+    await copies
+      .locator('.chat__status[data-status="Failed"]')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    // It can still go again: labelled by its Retry alone, as in the main window.
+    expect(await copies.locator('.chat__resend').textContent()).toContain('Retry');
+    expect(await copies.locator('.chat__status').textContent()).toBe('');
     // A failed text shows no time; a text that left shows when.
     expect(await copies.locator('.chat__time').count()).toBe(0);
     await window.screenshot({ path: `${results}send-failed-en.png` });

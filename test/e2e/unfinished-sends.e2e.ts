@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
@@ -66,6 +66,15 @@ describe('messages on their way out when the page reloads', () => {
       30_000,
     );
   };
+  /** The icon is the kind's own picture and has loaded: no empty or broken square. */
+  const expectLoadedIcon = async (icon: Locator, picture: string) => {
+    await icon.waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => icon.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0) || undefined),
+      30_000,
+    );
+    expect(await icon.getAttribute('src')).toContain(picture);
+  };
   const popOut = async () => {
     await page.click('tvrn-chat-board-header .header-action.pop-out');
     return host!.windowPage('chat', 30_000);
@@ -113,8 +122,12 @@ describe('messages on their way out when the page reloads', () => {
 
     const window = await popOut();
     const inWindow = window.locator('.chat__message', { hasText: text });
-    await inWindow.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
-    expect(await inWindow.locator('.chat__resend').count()).toBe(1);
+    await inWindow
+      .locator('.chat__status[data-status="Failed"]')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    // Labelled as in the main window: Retry, not a final "Not Delivered".
+    expect(await inWindow.locator('.chat__resend').textContent()).toContain('Retry');
+    expect(await inWindow.textContent()).not.toContain('Not Delivered');
     await shot(window, 'text-cut-off-window-en');
     await closePopOut();
 
@@ -166,18 +179,22 @@ describe('messages on their way out when the page reloads', () => {
       await open();
       const text = `途中で再読み込み ${Date.now()}`;
       carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, until: held(), times: 1 });
-      // The upload's body stops part-way and stays so.
-      carrier.faults.add({
-        path: UPLOAD,
-        bytesPerSecond: 1_500_000,
-        holdBodyAfter: 500_000,
-        until: held(),
-        times: 1,
-      });
-      await dropFiles(page, [{ name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 }]);
-      // The app reads the file whole before it uploads it.
+      // Each upload's body stops part-way and stays so.
+      for (let upload = 0; upload < 2; upload++)
+        carrier.faults.add({
+          path: UPLOAD,
+          bytesPerSecond: 1_500_000,
+          holdBodyAfter: 64,
+          until: held(),
+          times: 1,
+        });
+      await dropFiles(page, [
+        { name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 },
+        { name: '店の写真.png', type: 'image/png', png: true },
+      ]);
+      // The app reads a file whole before it uploads it; the second waits behind the first.
       await waitFor(
-        () => (carrier.faults.list().some((f) => f.path === UPLOAD) ? undefined : true),
+        () => (carrier.faults.list().filter((f) => f.path === UPLOAD).length < 2 ? true : undefined),
         90_000,
       ).catch(async (error: unknown) => {
         await shot(page, 'upload-not-begun-ja');
@@ -195,6 +212,15 @@ describe('messages on their way out when the page reloads', () => {
       expect(await upload.locator('.retry-label').textContent()).toContain('未送信');
       expect(await upload.locator(RETRY).count()).toBe(0);
       expect(await upload.locator('.ring-holder').count()).toBe(0);
+      // Its in-memory copy died with the page; the bubble still shows its kind, name and size.
+      await expectLoadedIcon(upload.locator('img.document-icon'), 'pdf.svg');
+      expect(await upload.locator('.file-details').textContent()).toMatch(/見積書[\s\S]*PDF \| 1\.9 MB/);
+      // The picture's in-memory copies died with the page: the generic picture stands in.
+      const picture = bubble('')
+        .filter({ has: page.locator('.image-block-img') })
+        .last();
+      await expectLoadedIcon(picture.locator('img.picture'), 'generic.svg');
+      expect(await picture.locator('.retry-label').textContent()).toContain('未送信');
       const failedText = bubble(text);
       await failedText.locator(RETRY).waitFor({ timeout: 30_000 });
       expect(await failedText.locator('.retry-label').textContent()).toContain('再送信');
@@ -204,8 +230,12 @@ describe('messages on their way out when the page reloads', () => {
       const uploadInWindow = window.locator('.chat__message', { hasText: '見積書' });
       await uploadInWindow.locator('.chat__status[data-status="Failed"]').waitFor({ timeout: 30_000 });
       expect(await uploadInWindow.locator('.chat__resend').count()).toBe(0);
+      expect(await uploadInWindow.locator('.chat__status').textContent()).toContain('未送信');
+      await expectLoadedIcon(uploadInWindow.locator('img.chat__file-icon'), 'pdf.svg');
+      expect(await uploadInWindow.locator('.chat__file-size').textContent()).toContain('PDF | 1.9 MB');
       const textInWindow = window.locator('.chat__message', { hasText: text });
-      expect(await textInWindow.locator('.chat__resend').count()).toBe(1);
+      expect(await textInWindow.locator('.chat__resend').textContent()).toContain('再送信');
+      expect(await textInWindow.textContent()).not.toContain('未送信');
       await shot(window, 'upload-and-text-cut-off-window-ja');
       await closePopOut();
     } finally {

@@ -18,6 +18,7 @@ import {
   staticMapAddress,
 } from '@ui/chat/board/bubble/map-addresses';
 import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
+import { documentView } from './document-view';
 import { getOnlyTime } from '@ui/kit/pipes/date-transforms';
 import {
   ChatPopoutWindow,
@@ -65,6 +66,8 @@ export interface ShownMessage extends PopoutMessage {
   senderName?: string;
   senderPicture?: string;
   picture?: { source: string; whole: boolean };
+  /** A document's kind icon and its "kind | size" line. */
+  document?: { icon: string; details: string };
   map?: string;
   mapSearch?: string;
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
@@ -227,6 +230,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
+        ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
         ...(location
           ? {
               map: staticMapAddress(this.maps, location.latitude, location.longitude, '210x160'),

@@ -22,6 +22,8 @@ export interface SenderRecord {
 export interface PopoutFile {
   name: string;
   contentType: string;
+  /** Size in bytes as sent (text or number). */
+  size?: string | number;
   isImage: boolean;
   /** Whole file on this computer: its address, the stored copy first. */
   fileAddress?: string;
@@ -81,9 +83,11 @@ export function toFile(value: unknown): PopoutFile | undefined {
     showable(addressText((file['thumbnail'] as Record<string, unknown> | undefined)?.['blobURL'])) ??
     showable(addressText(file['defaultThumbnail'])) ??
     GENERIC_FILE;
+  const size = file['size'];
   return {
     name,
     contentType,
+    ...(typeof size === 'string' || typeof size === 'number' ? { size } : {}),
     isImage: contentType.toLowerCase().startsWith('image/') || PICTURE_EXTENSIONS.has(extension),
     ...(fileAddress ? { fileAddress } : {}),
     ...(diskAddress ? { diskAddress } : {}),

@@ -25,6 +25,11 @@ export const mediaAddress = (file: ChatMessageFile): string | undefined => {
   return typeof address === 'string' ? address : hostPort.sanitizer.unwrap(address);
 };
 
+const thumbnailSources = (file: ChatMessageFile): unknown[] => [
+  (file['thumbnail'] as { blobURL?: unknown } | undefined)?.blobURL,
+  file['defaultThumbnail'],
+];
+
 /**
  * A bubble's media state: the video probe, the inline player's clock, and the one-time in-memory
  * copies of stored files the window could not show from their address.
@@ -33,6 +38,13 @@ export class BubbleMedia {
   isPortraitType = false;
   isFileLoaded = false;
   defaultAudioThumbnailFlag = false;
+  /** The thumbnail addresses that could not be shown; a record with new ones tries again. */
+  private failedThumbnail: readonly unknown[] | undefined;
+
+  thumbnailFailed(file: ChatMessageFile): boolean {
+    const failed = this.failedThumbnail;
+    return !!failed && thumbnailSources(file).every((source, index) => source === failed[index]);
+  }
   isVideoMute = true;
   videodurationLeft = '0:00';
   private lastVideoTime = 0;
@@ -112,6 +124,13 @@ export class BubbleMedia {
 
   /** A picture gets one in-memory copy; when that fails too it counts as not downloaded. */
   pictureFailed(file: ChatMessageFile): void {
+    // The thumbnail itself did not load (an in-memory copy gone with an earlier page): the
+    // generic picture stands in, never a broken image.
+    if (!file['isFileDownloaded']) {
+      this.failedThumbnail = thumbnailSources(file);
+      this.redraw();
+      return;
+    }
     if ((this.fileFailedToLoad && file['blobPreference']) || !file['path']) {
       this.fileFailedToLoad = false;
       file['isFileDownloaded'] = false;

@@ -26,7 +26,7 @@ import { DirectivesModule, IconsModule, PipesModule } from '@ui/kit';
 import { getContactDetailsFromContactHashMap } from '@core/helpers/contacts/contact-directory';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactCardComponent } from '../../panels/contact-card/tvrn-contact-card.component';
-import { splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
+import { FILE_ICONS, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
 import { TvrnChatBoardBubbleReplyComponent } from '../reply/tvrn-chat-board-bubble-reply.component';
@@ -321,8 +321,27 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     const status = this.file?.fileStatus;
     const atHand =
       status === FileTransferStatus.Downloaded || (this.outgoing && status === FileTransferStatus.Uploaded);
-    return atHand && this.stored;
+    return (atHand && this.stored) || this.uploadFailed;
   }
+
+  /**
+   * An upload that ended without reaching the file server (or died with the page that ran it):
+   * its in-memory copy may be gone, so it shows its kind's icon rather than an empty icon area.
+   */
+  protected get uploadFailed(): boolean {
+    return (
+      this.outgoing &&
+      this.messageProp?.status === MessageStatus.FAILED &&
+      !this.uploading &&
+      !this.transferring &&
+      this.file?.fileStatus !== FileTransferStatus.Uploaded &&
+      this.file?.fileStatus !== FileTransferStatus.Downloaded
+    );
+  }
+
+  /** A kind's icon that is a picture of the file itself fails once its address is gone. */
+  protected documentIconBroken = false;
+  protected readonly genericIcon = FILE_ICONS.generic;
 
   /**
    * A document's download mark: a file at hand that no transfer has touched yet, or one not at
