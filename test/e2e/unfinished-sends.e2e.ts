@@ -122,9 +122,7 @@ describe('messages on their way out when the page reloads', () => {
 
     const window = await popOut();
     const inWindow = window.locator('.chat__message', { hasText: text });
-    await inWindow
-      .locator('.chat__status[data-status="Failed"]')
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    await inWindow.locator('.chat__status[data-status="Failed"]').waitFor({ state: 'attached', timeout: 30_000 });
     // Labelled as in the main window: Retry, not a final "Not Delivered".
     expect(await inWindow.locator('.chat__resend').textContent()).toContain('Retry');
     expect(await inWindow.textContent()).not.toContain('Not Delivered');
@@ -216,9 +214,7 @@ describe('messages on their way out when the page reloads', () => {
       await expectLoadedIcon(upload.locator('img.document-icon'), 'pdf.svg');
       expect(await upload.locator('.file-details').textContent()).toMatch(/見積書[\s\S]*PDF \| 1\.9 MB/);
       // The picture's in-memory copies died with the page: the generic picture stands in.
-      const picture = bubble('')
-        .filter({ has: page.locator('.image-block-img') })
-        .last();
+      const picture = bubble('').filter({ has: page.locator('.image-block-img') }).last();
       await expectLoadedIcon(picture.locator('img.picture'), 'generic.svg');
       expect(await picture.locator('.retry-label').textContent()).toContain('未送信');
       const failedText = bubble(text);

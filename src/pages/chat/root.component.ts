@@ -18,10 +18,12 @@ import {
   staticMapAddress,
 } from '@ui/chat/board/bubble/map-addresses';
 import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
-import { documentView } from './document-view';
 import { getOnlyTime } from '@ui/kit/pipes/date-transforms';
+import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pipes/file-transforms';
+import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
 import {
   ChatPopoutWindow,
+  type PopoutFile,
   type PopoutMessage,
   beginsRun,
   senderName,
@@ -124,6 +126,22 @@ const WORDS: Record<Language, Words> = {
     },
   },
 };
+
+// The kind icons are asset paths; no address of the file itself is asked for.
+const PLAIN_ADDRESSES: AddressMarker = {
+  trust: (url) => url as unknown as ReturnType<AddressMarker['trust']>,
+  unwrap: () => undefined,
+};
+
+/** What a document shows whatever became of its file: its kind's icon, kind and size. */
+function documentView(file: PopoutFile): { icon: string; details: string } {
+  const record = { contentType: file.contentType, contentDisposition: file.name, size: file.size };
+  const icon = blobToFileURL(record, PLAIN_ADDRESSES);
+  return {
+    icon: typeof icon === 'string' ? icon : FILE_ICONS.generic,
+    details: `${fileTypeName(record) ?? ''} | ${formatBytes(file.size)}`,
+  };
+}
 
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({

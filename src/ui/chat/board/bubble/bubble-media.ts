@@ -25,11 +25,6 @@ export const mediaAddress = (file: ChatMessageFile): string | undefined => {
   return typeof address === 'string' ? address : hostPort.sanitizer.unwrap(address);
 };
 
-const thumbnailSources = (file: ChatMessageFile): unknown[] => [
-  (file['thumbnail'] as { blobURL?: unknown } | undefined)?.blobURL,
-  file['defaultThumbnail'],
-];
-
 /**
  * A bubble's media state: the video probe, the inline player's clock, and the one-time in-memory
  * copies of stored files the window could not show from their address.
@@ -38,13 +33,8 @@ export class BubbleMedia {
   isPortraitType = false;
   isFileLoaded = false;
   defaultAudioThumbnailFlag = false;
-  /** The thumbnail addresses that could not be shown; a record with new ones tries again. */
-  private failedThumbnail: readonly unknown[] | undefined;
-
-  thumbnailFailed(file: ChatMessageFile): boolean {
-    const failed = this.failedThumbnail;
-    return !!failed && thumbnailSources(file).every((source, index) => source === failed[index]);
-  }
+  /** The picture's thumbnail could not be shown. */
+  thumbnailFailed = false;
   isVideoMute = true;
   videodurationLeft = '0:00';
   private lastVideoTime = 0;
@@ -127,7 +117,7 @@ export class BubbleMedia {
     // The thumbnail itself did not load (an in-memory copy gone with an earlier page): the
     // generic picture stands in, never a broken image.
     if (!file['isFileDownloaded']) {
-      this.failedThumbnail = thumbnailSources(file);
+      this.thumbnailFailed = true;
       this.redraw();
       return;
     }
