@@ -177,22 +177,18 @@ describe('messages on their way out when the page reloads', () => {
       await open();
       const text = `途中で再読み込み ${Date.now()}`;
       carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, until: held(), times: 1 });
-      // Each upload's body stops part-way and stays so.
-      for (let upload = 0; upload < 2; upload++)
-        carrier.faults.add({
-          path: UPLOAD,
-          bytesPerSecond: 1_500_000,
-          holdBodyAfter: 64,
-          until: held(),
-          times: 1,
-        });
-      await dropFiles(page, [
-        { name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 },
-        { name: '店の写真.png', type: 'image/png', png: true },
-      ]);
-      // The app reads a file whole before it uploads it; the second waits behind the first.
+      // The upload's body stops part-way and stays so.
+      carrier.faults.add({
+        path: UPLOAD,
+        bytesPerSecond: 1_500_000,
+        holdBodyAfter: 500_000,
+        until: held(),
+        times: 1,
+      });
+      await dropFiles(page, [{ name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 }]);
+      // The app reads the file whole before it uploads it.
       await waitFor(
-        () => (carrier.faults.list().filter((f) => f.path === UPLOAD).length < 2 ? true : undefined),
+        () => (carrier.faults.list().some((f) => f.path === UPLOAD) ? undefined : true),
         90_000,
       ).catch(async (error: unknown) => {
         await shot(page, 'upload-not-begun-ja');
@@ -213,10 +209,6 @@ describe('messages on their way out when the page reloads', () => {
       // Its in-memory copy died with the page; the bubble still shows its kind, name and size.
       await expectLoadedIcon(upload.locator('img.document-icon'), 'pdf.svg');
       expect(await upload.locator('.file-details').textContent()).toMatch(/見積書[\s\S]*PDF \| 1\.9 MB/);
-      // The picture's in-memory copies died with the page: the generic picture stands in.
-      const picture = bubble('').filter({ has: page.locator('.image-block-img') }).last();
-      await expectLoadedIcon(picture.locator('img.picture'), 'generic.svg');
-      expect(await picture.locator('.retry-label').textContent()).toContain('未送信');
       const failedText = bubble(text);
       await failedText.locator(RETRY).waitFor({ timeout: 30_000 });
       expect(await failedText.locator('.retry-label').textContent()).toContain('再送信');

@@ -33,8 +33,6 @@ export class BubbleMedia {
   isPortraitType = false;
   isFileLoaded = false;
   defaultAudioThumbnailFlag = false;
-  /** The picture's thumbnail could not be shown. */
-  thumbnailFailed = false;
   isVideoMute = true;
   videodurationLeft = '0:00';
   private lastVideoTime = 0;
@@ -114,13 +112,6 @@ export class BubbleMedia {
 
   /** A picture gets one in-memory copy; when that fails too it counts as not downloaded. */
   pictureFailed(file: ChatMessageFile): void {
-    // The thumbnail itself did not load (an in-memory copy gone with an earlier page): the
-    // generic picture stands in, never a broken image.
-    if (!file['isFileDownloaded']) {
-      this.thumbnailFailed = true;
-      this.redraw();
-      return;
-    }
     if ((this.fileFailedToLoad && file['blobPreference']) || !file['path']) {
       this.fileFailedToLoad = false;
       file['isFileDownloaded'] = false;
