@@ -122,7 +122,9 @@ describe('messages on their way out when the page reloads', () => {
 
     const window = await popOut();
     const inWindow = window.locator('.chat__message', { hasText: text });
-    await inWindow.locator('.chat__status[data-status="Failed"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await inWindow
+      .locator('.chat__status[data-status="Failed"]')
+      .waitFor({ state: 'attached', timeout: 30_000 });
     // Labelled as in the main window: Retry, not a final "Not Delivered".
     expect(await inWindow.locator('.chat__resend').textContent()).toContain('Retry');
     expect(await inWindow.textContent()).not.toContain('Not Delivered');
