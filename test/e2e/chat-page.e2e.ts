@@ -283,6 +283,12 @@ describe('the chat page against the simulator', () => {
     await shot('list-over-board-en-800');
     await page.mouse.move(700, 400);
     await page.setViewportSize({ width: 1280, height: 800 });
+    // The list slides back beside the board; the next case clicks its rows.
+    await waitFor(async () => (await listEdges()).shown || undefined, 10_000);
+    await waitFor(
+      () => page.$eval('section.chat-list', (list) => (list.getAnimations().length ? undefined : true)),
+      10_000,
+    );
   });
 
   /**
@@ -318,8 +324,13 @@ describe('the chat page against the simulator', () => {
   };
 
   it('opens a picture of the conversation in the viewer and closes it with Escape', async () => {
-    await page.click(HANAKO);
-    await page.waitForSelector(`${HANAKO}.active`);
+    // A click that lands while the list still moves misses the row: pick it until it is open.
+    await waitFor(async () => {
+      await page.click(HANAKO);
+      return (
+        (await page.waitForSelector(`${HANAKO}.active`, { timeout: 3000 }).catch(() => null)) ?? undefined
+      );
+    }, 30_000);
     await openNewestPicture();
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer');
     await page.waitForSelector('.media-viewer__image');
