@@ -10,7 +10,7 @@ import {
   phoneNearby,
   type PhoneDiscoveryAnswer,
 } from '../carrier/services/device-discovery';
-import { sendText } from './board-steps';
+import { COMPOSER_FIELD, sendText } from './board-steps';
 import { vvoipState } from '../carrier/services/vvoip';
 import { incomingToasts, launchForCalls, removeDataDir, RunningHost, waitFor } from './host-harness';
 
@@ -84,11 +84,7 @@ describe('a text to someone outside the service', () => {
     await shot('sent-through-phone-en');
   }, 60_000);
 
-  // Skipped while a text typed in a second conversation can be lost when the first conversation's
-  // SMS goes out (the composer is cleared and refilled for the wrong conversation): this case meets
-  // that fault whenever the second text is typed while the first waits. The unit suite covers two
-  // checks settled by one answer.
-  it.skip('two texts to two people at once both go out on the phone answer', async () => {
+  it('two texts to two people at once both go out on the phone answer', async () => {
     // The host looks for the second check's name alone, so only the phone's answer to it counts.
     discovery().answer = { ...near, delayMs: 4000 };
     await openPeer(PEER);
@@ -102,6 +98,27 @@ describe('a text to someone outside the service', () => {
     await page.waitForTimeout(500);
     expect(await page.locator(POPUP).count()).toBe(0);
     await shot('two-at-once-en');
+  }, 60_000);
+
+  it('a text half typed to someone else when the phone answers the first one keeps every word', async () => {
+    // No second check has begun, so the host still looks for the first one's name: it goes out now.
+    discovery().answer = { ...near, delayMs: 2000 };
+    await openPeer(PEER);
+    await sendText(page, 'Early one');
+    await openPeer(OTHER_PEER);
+    await page.click(COMPOSER_FIELD);
+    await page.keyboard.type('Typed before');
+    await reachesGateway('Early one');
+    // The first conversation does not take over the open one, nor its field.
+    expect(await page.locator(`${ROW}[data-peer="${OTHER_PEER}"].active`).count()).toBe(1);
+    expect(await page.locator(COMPOSER_FIELD).textContent()).toBe('Typed before');
+    await page.keyboard.type(' and after');
+    await page.keyboard.press('Enter');
+    await reachesGateway('Typed before and after');
+    expect(sentTexts().filter((sent) => sent.includes('and after'))).toEqual(['Typed before and after']);
+    // The text that went out is no longer the first conversation's draft.
+    await openPeer(PEER);
+    expect(await page.locator(COMPOSER_FIELD).textContent()).toBe('');
   }, 60_000);
 
   it.each([

@@ -79,6 +79,9 @@ export function handleSendTxtMessage(
   const gated = service.readMICFeatureFlag();
   const send = () =>
     service.sendTextMessage(text, conversation, fromConversationWindow, isBusinessMessage, isMentioned);
+  // The user may have opened another conversation while the phone check ran: the text goes out
+  // without taking them back to this one.
+  const sendLater = () => (isSelected(service, conversation) ? send() : service.withoutSelecting(send));
   if (!service.isDesktop) {
     if (rcs && !conversation.isGroupChat) send();
     else if (conversation.isGroupChat) send();
@@ -104,7 +107,7 @@ export function handleSendTxtMessage(
     service.ports.phoneCheck(recipient, 'MESSAGE', true).then(
       (answer) => {
         // An empty answer would drop the text without a word: it is refused like a failed check.
-        if (letsThrough(answer)) send();
+        if (letsThrough(answer)) sendLater();
         else refuse(service, conversation, onFailure);
       },
       () => refuse(service, conversation, onFailure),
@@ -124,7 +127,8 @@ export function handleSendTxtMessage(
       service.sessionStore.setTriggerCDWhenNotInFocus(false);
     }
     if (sent) {
-      service.sessionStore.setClearComposerAfterSMS(true);
+      // Named, so that only this conversation's composer is cleared: the user may be typing in another.
+      service.sessionStore.setClearComposerAfterSMS(conversation.folderName || true);
       smsInProgress(conversation, false, false);
       return;
     }
@@ -139,7 +143,7 @@ export function handleSendTxtMessage(
         settle(false);
         return;
       }
-      send();
+      sendLater();
       settle(true);
     },
     () => settle(false),

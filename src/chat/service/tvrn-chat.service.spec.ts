@@ -139,8 +139,26 @@ describe('sending a text', () => {
     store().observeClearComposerAfterSMS.subscribe('spec', (value) => cleared.push(value));
     service().handleSendTxtMessage('SMS please', courier(), vi.fn());
     await until(() => fx.chat.sent.length === 1);
-    expect(cleared).toEqual([true]);
+    expect(cleared).toEqual([courier().folderName]);
     expect(courier().isSMSInProgress).toBe(false);
+  });
+
+  it('to a non-user, an SMS that goes out after the user opened another conversation leaves that one open', async () => {
+    desktop(true);
+    let answer!: (value: unknown) => void;
+    phoneCheck.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    service().setSelectedConversationAndMarkActive(courier());
+    service().handleSendTxtMessage('SMS please', courier(), vi.fn());
+    service().setSelectedConversationAndMarkActive(hanako());
+    const selected: unknown[] = [];
+    store().observeMainWindowSelectedConversation.subscribe('spec', (value) =>
+      selected.push((value as Conversation | undefined)?.folderName),
+    );
+    selected.length = 0;
+    answer({ type: 'mdns', name: 'phone' });
+    await until(() => fx.chat.sent.length === 1);
+    expect(selected).not.toContain(courier().folderName);
+    expect(service().selectedConversation.folderName).toBe(hanako().folderName);
   });
 
   it('a group text is never gated and clears a stale SMS mark', async () => {

@@ -92,6 +92,8 @@ export class TvrnChatService {
   pendingChatMessage: { toParticipantNumber?: string; txtMessage?: string } = {};
   fetchedFileThumbnailsAfterGettingDataFromCache = false;
   isMICFeatureFlag = false;
+  /** Set while a deferred send runs: its conversation must not take over the open one. */
+  private selectionHeld = false;
   readonly isMMSEnabled: boolean;
   readonly isDesktop: boolean;
   pinnedChatListDetails: Record<string, unknown> = {};
@@ -452,7 +454,18 @@ export class TvrnChatService {
   }
 
   listenForConversationSelect(conversation: Conversation): void {
+    if (this.selectionHeld) return;
     this.setSelectedConversationAndMarkActive(conversation);
+  }
+
+  /** Runs `action` (a send) without its conversation taking over the open one. */
+  withoutSelecting(action: () => void): void {
+    this.selectionHeld = true;
+    try {
+      action();
+    } finally {
+      this.selectionHeld = false;
+    }
   }
 
   setContactAsConversationAsSelectedConversation(conversation: Conversation): void {

@@ -3,6 +3,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
 import { getCaretIndex, setCaretIndex } from './field-caret';
+import { COMPOSER_CHAT_ACTIONS, IDLE_COMPOSER_ACTIONS } from './composer-actions';
 import { TvrnChatBoardComposerComponent } from './tvrn-chat-board-composer.component';
 
 describe('the composer taking the caret a second after it shows', () => {
@@ -88,5 +89,52 @@ describe('the composer completing a mention', () => {
 
     expect(field.querySelector('.mentioned-text')?.textContent).toBe('@Taro Yamada');
     expect(getCaretIndex(field)).toBe('Hello @Taro Yamada '.length);
+  });
+});
+
+describe('the composer when an SMS that waited for the phone goes out', () => {
+  const drafts: { text: string; conversationFolderName?: string }[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    drafts.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: COMPOSER_CHAT_ACTIONS,
+          useValue: {
+            ...IDLE_COMPOSER_ACTIONS,
+            draftNonSentTxtMessage: (draft: never) => drafts.push(draft),
+          },
+        },
+      ],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const typedIn = (folderName: string, text: string) => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: `id-${folderName}`,
+      folderName,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.autoDetectChanges();
+    fixture.componentInstance.setTxtInsideComposer(text);
+    drafts.length = 0;
+    return fixture.componentInstance;
+  };
+
+  it('clears the field of its own conversation', () => {
+    const composer = typedIn('f1', 'sent one');
+    SessionStore.Instance.setClearComposerAfterSMS('f1');
+    expect(composer.getTxtInsideComposer()).toBe('');
+  });
+
+  it("leaves what is typed in another conversation and empties the sent one's draft", () => {
+    const composer = typedIn('f2', 'half typed');
+    SessionStore.Instance.setClearComposerAfterSMS('f1');
+    expect(composer.getTxtInsideComposer()).toBe('half typed');
+    expect(drafts).toEqual([expect.objectContaining({ text: '', conversationFolderName: 'f1' })]);
   });
 });

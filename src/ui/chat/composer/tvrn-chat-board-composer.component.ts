@@ -272,7 +272,17 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       const msisdn = lines?.lineInformation?.[0]?.msisdn ?? '';
       this.myOwnMsisdn = msisdn && !msisdn.startsWith('+') ? `+${msisdn}` : msisdn;
     });
-    s.getClearComposerAfterSMS().subscribe(`${TAG}getClearComposerAfterSMS`, () => {
+    s.getClearComposerAfterSMS().subscribe(`${TAG}getClearComposerAfterSMS`, (sentIn) => {
+      // A text that went out of another conversation leaves what is typed here alone.
+      if (typeof sentIn === 'string' && sentIn !== this.selectedConversation?.folderName) {
+        // Its stored draft is the text that went out; opening it again must not offer it to resend.
+        this.actions.draftNonSentTxtMessage({
+          text: '',
+          isEditOngoing: { editedText: '' },
+          conversationFolderName: sentIn,
+        });
+        return;
+      }
       if (this.selectedConversation) this.selectedConversation.isSMSInProgress = false;
       if (!this.isGroup && !this.isRCSConversationProp) this.clearAndStoreEmptyDraft();
       this.refresh();
