@@ -458,8 +458,8 @@ describe('the call log', () => {
     const s = session(fixture.vvoip.newCallId('call'), { isIncomingCall: false });
     void CallUtils.sendSessionStatusOfferSDP(s);
     await resultFor(s.callId);
-    CallUtils.sendDTMFDigit(s, '4927');
-    fixture.handler.sendDtmfDigit({ callId: s.callId }, '4927');
+    CallUtils.sendDTMFDigit(s, '*49#27');
+    fixture.handler.sendDtmfDigit({ callId: s.callId }, '*49#27');
     await fixture.until(() => fixture.vvoip.digits.length === 1);
     fixture.vvoip.status(s.callId, { status: 'Connected', responseCode: '200', sdp: OFFER });
     await fixture.until(() => fixture.inputs.find((input) => input.operation === 'response2xxReceived'));
@@ -468,7 +468,7 @@ describe('the call log', () => {
     expect(lines).toContain(`/sessions/${s.callId}`);
     expect(lines).not.toContain(fixture.sign.service.connectionConfig!.sessionId!);
     expect(lines).not.toContain('secretpassword');
-    expect(lines).not.toContain('4927');
+    expect(lines).not.toContain('*49#27');
     expect(lines).not.toContain('a=ice-pwd');
   });
 });
