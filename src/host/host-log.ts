@@ -223,8 +223,19 @@ export class HostLog {
     this.appendMain(this.transformText(masked), masked);
   }
 
-  async shutdown(): Promise<void> {
+  /**
+   * The process is ending: what still waits for the page's word goes out as it is, since no pass
+   * phrase can come any more (a quit or a failure before the main page loaded). Synchronous for
+   * "main.log", so a process 'exit' handler can call it.
+   */
+  releaseHeldLines(): void {
+    this.endQueue();
     this.flushSoon();
+  }
+
+  /** Resolves once every line written so far is on disk. */
+  async shutdown(): Promise<void> {
+    this.releaseHeldLines();
     await this.categories.shutdown();
   }
 

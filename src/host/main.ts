@@ -18,6 +18,8 @@ import {
 } from './launch-options';
 import { APP_ORIGIN, ChromiumShell } from './shell/chromium/chromium-shell';
 
+/** How long the end of the process waits for the log files. */
+const LOG_FLUSH_LIMIT_MS = 5000;
 // The bundle sits in dist/host/; the application folder is two levels up.
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
@@ -34,6 +36,9 @@ const log = new HostLog(join(launch.dataDir, 'logs'), {
   home: homedir(),
 });
 log.captureConsole();
+// The last resort of a crash that ends the process before any quit road: held host lines still
+// reach "main.log".
+process.once('exit', () => log.releaseHeldLines());
 
 const launchEnvironment = JSON.stringify({
   environment: launch.environment,
@@ -66,7 +71,7 @@ const shell = new ChromiumShell({
     if (shell.app.relaunchRequested) {
       spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
     }
-    process.exit(exitCode);
+    void endProcess(exitCode);
   },
 });
 
@@ -97,7 +102,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const held = await host.start().catch((error: unknown) => fail('Host failed to start', error));
-if (held === false) process.exit(0);
+if (held === false) await endProcess(0);
 // A port file left by an earlier run would name a port nobody listens on any more.
 if (launch.remoteDebuggingPort !== undefined)
   rmSync(join(shell.profileDir, 'DevToolsActivePort'), { force: true });
@@ -131,10 +136,26 @@ function readCommandLine(args: readonly string[]): LaunchOptions {
   }
 }
 
-function fail(what: string, error: unknown): never {
+function fail(what: string, error: unknown): Promise<never> {
   log.write(what, error);
   console.error(`tavoren-vello: ${what}: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  return endProcess(1);
+}
+
+/**
+ * Every end of the process after start goes through here, whichever road led to it (a quit, a
+ * quit past its time limit, a second instance, a failed start): the category files and the
+ * network log write asynchronously, and an exit before they are done loses their last lines. A
+ * disk that never answers does not keep the process alive past the limit.
+ */
+async function endProcess(code: number): Promise<never> {
+  process.exitCode = code;
+  const flushed = host.services.shutdownLogs().then(() => log.shutdown());
+  await Promise.race([
+    flushed.catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, LOG_FLUSH_LIMIT_MS).unref()),
+  ]);
+  process.exit(code);
 }
 
 // Chromium writes its DevTools port into the profile once the port is open.

@@ -88,6 +88,16 @@ describe('host log: queue, cipher and routing', () => {
     expect(mainLines().map((line) => line.replace(STAMP, ''))).toEqual(['queued', 'after']);
   });
 
+  it('writes what is still held when the process ends before the page spoke, as it is', async () => {
+    // A test build enciphers from the start, but without the page no pass phrase ever comes.
+    log.enableLogsTool();
+    log.write('held');
+    log.mainJSLogTransform('call', 'held call line');
+    await log.shutdown();
+    expect(mainLines().map((line) => line.replace(STAMP, ''))).toEqual(['held']);
+    expect(await category('call')).toBe('held call line\n');
+  });
+
   it.each([
     ['a pass phrase of the wrong length', 'short'],
     ['an empty pass phrase', ''],
