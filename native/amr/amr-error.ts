@@ -5,8 +5,10 @@ export type AmrErrorCode =
   | 'BAD_HEADER'
   /** A frame header names a type that the file's band does not define. */
   | 'BAD_FRAME_TYPE'
-  /** A frame runs past the end of the input. */
+  /** The first frame runs past the end of the input (a later one cut short is left out). */
   | 'TRUNCATED_FRAME'
+  /** Nothing follows the header. */
+  | 'NO_FRAMES'
   /** More audio than the decoder accepts (two hours), or than one WAV file holds. */
   | 'TOO_LONG'
   | 'BAD_MODE'
@@ -21,6 +23,7 @@ const codes: ReadonlySet<string> = new Set<AmrErrorCode>([
   'BAD_HEADER',
   'BAD_FRAME_TYPE',
   'TRUNCATED_FRAME',
+  'NO_FRAMES',
   'TOO_LONG',
   'BAD_MODE',
   'BAD_ARGUMENT',

@@ -61,6 +61,8 @@ function likeness(original: Int16Array, decoded: Int16Array): { correlation: num
   return { correlation, energyRatio };
 }
 
+const bytesOf = (pcm: Int16Array) => Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+
 function codeOfThrown(run: () => unknown): AmrErrorCode | 'no error' {
   try {
     run();
@@ -130,7 +132,6 @@ describe('AMR-NB round trip through our own encoder', () => {
   });
 
   it.each([
-    { samples: 0, frames: 0 },
     { samples: 1, frames: 1 },
     { samples: 160, frames: 1 },
     { samples: 161, frames: 2 },
@@ -138,6 +139,12 @@ describe('AMR-NB round trip through our own encoder', () => {
     const amr = encodePcmToAmrNbSync(tones(samples));
     expect(amr.length).toBe(6 + frames * 32);
     expect(decodeAmrSync(amr).pcm.length).toBe(frames * 160);
+  });
+
+  it('writes a bare header for no samples, which holds nothing to play', () => {
+    const amr = encodePcmToAmrNbSync(tones(0));
+    expect(amr).toEqual(amrFile(NB));
+    expect(codeOfThrown(() => decodeAmrSync(amr))).toBe('NO_FRAMES');
   });
 
   it('is unaffected by the caller reusing its buffers while the work runs', async () => {
@@ -198,12 +205,6 @@ describe('WAV output', () => {
     expect(Int16Array.from({ length: samples }, (_, i) => view.getInt16(i * 2, true))).toEqual(pcm);
     expect(decodeAmrToWavSync(amr)).toEqual(wav);
   });
-
-  it('writes a bare header for a file without frames', () => {
-    const wav = decodeAmrToWavSync(amrFile(NB));
-    expect(wav.length).toBe(44);
-    expect(wavFields(wav)).toMatchObject({ riffSize: 36, dataSize: 0, sampleRate: 8000 });
-  });
 });
 
 describe('frame sizes and duration from the frame headers', () => {
@@ -217,14 +218,43 @@ describe('frame sizes and duration from the frame headers', () => {
     expect(amrDurationMs(whole)).toBe(40);
     expect(decodeAmrSync(whole).pcm.length).toBe(2 * samples);
 
+    // One byte short, the second frame is cut and left out.
     const short = whole.subarray(0, whole.length - 1);
-    expect(codeOfThrown(() => amrDurationMs(short))).toBe(payload === 0 ? 'no error' : 'TRUNCATED_FRAME');
+    expect(amrDurationMs(short)).toBe(20);
+    expect(decodeAmrSync(short).pcm).toEqual(decodeAmrSync(whole).pcm.subarray(0, samples));
   });
 
   it('reports files longer than two hours, which decoding refuses', async () => {
     const noData = (frames: number) => amrFile(NB, new Array<number>(frames).fill(frame(15, 0)[0]));
     expect(amrDurationMs(noData(360_001))).toBe(7_200_020);
     expect(await codeOfRejection(() => decodeAmr(noData(360_001)))).toBe('TOO_LONG');
+  });
+});
+
+describe('a last frame cut short', () => {
+  const speech = encodePcmToAmrNbSync(tones(1600));
+  const whole = decodeAmrSync(speech).pcm;
+
+  it.each([
+    { what: 'inside its payload', bytes: speech.subarray(0, speech.length - 5), frames: 9 },
+    { what: 'just after its header', bytes: speech.subarray(0, speech.length - 31), frames: 9 },
+    { what: 'one byte short', bytes: speech.subarray(0, speech.length - 1), frames: 9 },
+    { what: 'not at all', bytes: speech, frames: 10 },
+  ])('$what: the whole frames play, and count towards the duration', async ({ bytes, frames }) => {
+    expect(amrDurationMs(bytes)).toBe(frames * 20);
+    const decoded = await decodeAmr(bytes);
+    expect(decoded.pcm).toEqual(whole.subarray(0, frames * 160));
+    expect(decodeAmrSync(bytes)).toEqual(decoded);
+    expect(wavFields(await decodeAmrToWav(bytes)).dataSize).toBe(frames * 320);
+  });
+
+  it('is cut where the view ends, not where its buffer does', () => {
+    // The view's buffer holds the rest of the cut frame and a third frame beyond it.
+    const buffer = new Uint8Array(3 + speech.length);
+    buffer.set(speech, 3);
+    const view = buffer.subarray(3, 3 + 6 + 2 * 32 + 10);
+    expect(amrDurationMs(view)).toBe(40);
+    expect(decodeAmrSync(view).pcm).toEqual(whole.subarray(0, 320));
   });
 });
 
@@ -235,18 +265,21 @@ describe('corrupt input gives an AmrError', () => {
     { what: 'no magic', bytes: Uint8Array.from(Buffer.from('RIFF....WAVE')), code: 'BAD_HEADER' },
     { what: 'a magic cut short', bytes: Uint8Array.from(Buffer.from('#!AMR')), code: 'BAD_HEADER' },
     { what: 'the multi-channel magic', bytes: amrFile('#!AMR_MC1.0\n', frame(7, 31)), code: 'BAD_HEADER' },
+    { what: 'an NB header alone', bytes: amrFile(NB), code: 'NO_FRAMES' },
+    { what: 'a WB header alone', bytes: amrFile(WB), code: 'NO_FRAMES' },
     {
       what: 'an NB frame type without a size',
       bytes: amrFile(NB, frame(7, 31), frame(12, 0)),
       code: 'BAD_FRAME_TYPE',
     },
     { what: 'a WB frame type without a size', bytes: amrFile(WB, frame(10, 0)), code: 'BAD_FRAME_TYPE' },
-    { what: 'a truncated last frame', bytes: speech.subarray(0, speech.length - 5), code: 'TRUNCATED_FRAME' },
     {
-      what: 'a frame header with no payload',
-      bytes: amrFile(NB, frame(7, 31), [0x3c]),
-      code: 'TRUNCATED_FRAME',
+      what: 'a bad frame type as the last byte',
+      bytes: amrFile(NB, frame(7, 31), [13 << 3]),
+      code: 'BAD_FRAME_TYPE',
     },
+    { what: 'the only frame cut short', bytes: speech.subarray(0, 6 + 20), code: 'TRUNCATED_FRAME' },
+    { what: 'a lone frame header', bytes: amrFile(NB, [0x3c]), code: 'TRUNCATED_FRAME' },
     // a 12.2 kbit/s NB frame read as a 23.05 kbit/s WB frame overruns the input
     {
       what: 'an NB frame under a WB magic',
@@ -268,8 +301,11 @@ describe('corrupt input gives an AmrError', () => {
   });
 
   it('says which frame is at fault and where', () => {
-    expect(() => amrDurationMs(amrFile(NB, frame(7, 31), frame(7, 31), frame(7, 3)))).toThrow(
-      'frame 2 at byte 70: frame type 7 needs 31 bytes, 3 left',
+    expect(() => amrDurationMs(amrFile(NB, frame(7, 31), frame(7, 31), frame(12, 3)))).toThrow(
+      'frame 2 at byte 70: frame type 12 is not an AMR-NB frame type',
+    );
+    expect(() => amrDurationMs(amrFile(WB, frame(2, 3)))).toThrow(
+      'frame 0 at byte 9: frame type 2 needs 32 bytes, 3 left, and no whole frame comes before it',
     );
   });
 
@@ -313,7 +349,7 @@ describe('corrupt input gives an AmrError', () => {
           duration = amrDurationMs(bytes);
         } catch (error) {
           expect(error).toBeInstanceOf(AmrError);
-          expect(['BAD_FRAME_TYPE', 'TRUNCATED_FRAME']).toContain((error as AmrError).code);
+          expect(['BAD_FRAME_TYPE', 'TRUNCATED_FRAME', 'NO_FRAMES']).toContain((error as AmrError).code);
           expect(codeOfThrown(() => decodeAmrSync(bytes))).toBe((error as AmrError).code);
           return;
         }
@@ -321,6 +357,35 @@ describe('corrupt input gives an AmrError', () => {
         expect(pcm.length).toBe((duration * sampleRate) / 1000);
       }),
       { numRuns: 400 },
+    );
+  });
+
+  it('decodes any cut of a decodable file to the start of the whole one', () => {
+    const body = fc.oneof(
+      wellSizedFrames(NB_PAYLOAD).map((frames) => ({ magic: NB, frames })),
+      wellSizedFrames(WB_PAYLOAD).map((frames) => ({ magic: WB, frames })),
+    );
+    fc.assert(
+      fc.property(body, fc.double({ min: 0, max: 1, noNaN: true }), ({ magic, frames }, at) => {
+        fc.pre(frames.length > 0);
+        const bytes = amrFile(magic, ...frames);
+        const cut = bytes.subarray(0, magic.length + Math.floor(at * (bytes.length - magic.length)));
+        // The frames that fit whole in the cut, counted from the sizes the test itself made.
+        let kept = 0;
+        for (let end = magic.length; kept < frames.length; kept++) {
+          end += frames[kept]!.length;
+          if (end > cut.length) break;
+        }
+        const whole = decodeAmrSync(bytes);
+        const perFrame = whole.pcm.length / frames.length;
+        if (kept === 0) {
+          expect(['TRUNCATED_FRAME', 'NO_FRAMES']).toContain(codeOfThrown(() => decodeAmrSync(cut)));
+          return;
+        }
+        expect(amrDurationMs(cut)).toBe(kept * 20);
+        expect(decodeAmrSync(cut).pcm).toEqual(whole.pcm.subarray(0, kept * perFrame));
+      }),
+      { numRuns: 300 },
     );
   });
 });
@@ -344,10 +409,35 @@ describe.skipIf(!corpusPresent)(`opencore-amr corpus${skippedUnless(corpusPresen
   });
 
   it.each(files.filter((name) => /^mode\d\.amr$/.test(name)))('%s holds whole frames of its mode', (name) => {
-    const type = Number(name[4]);
+    const frameBytes = 1 + NB_PAYLOAD[Number(name[4])];
     const bytes = read(name);
-    expect((bytes.length - 6) % (1 + NB_PAYLOAD[type])).toBe(0);
-    expect(amrDurationMs(bytes)).toBe(((bytes.length - 6) / (1 + NB_PAYLOAD[type])) * 20);
+    expect((bytes.length - 6) % frameBytes).toBe(0);
+    expect(amrDurationMs(bytes)).toBe(((bytes.length - 6) / frameBytes) * 20);
+    // Cut copies count the frames that fit whole.
+    for (const n of [6 + frameBytes, 6 + frameBytes + 1, bytes.length - frameBytes, bytes.length - 1])
+      expect(amrDurationMs(bytes.subarray(0, n))).toBe(Math.floor((n - 6) / frameBytes) * 20);
+  });
+
+  // Each file cut at every byte of its last two frames and at every 37th byte before them: the
+  // duration never falls as the cut grows, and each cut decodes to the start of the whole file.
+  it.each(files)('%s, cut anywhere, plays its whole frames', (name) => {
+    const bytes = read(name);
+    const whole = decodeAmrSync(bytes).pcm;
+    const tail = bytes.length - 2 * 32;
+    // From one largest frame on, a whole frame always precedes the cut.
+    const cuts = [...Array(bytes.length).keys()].filter((n) => n >= 6 + 32 && (n >= tail || n % 37 === 0));
+    let last = 0;
+    for (const n of cuts) {
+      const cut = bytes.subarray(0, n);
+      const duration = amrDurationMs(cut);
+      expect(duration).toBeGreaterThanOrEqual(last);
+      last = duration;
+      // Compared as bytes: a deep comparison of thousands of samples per cut is slow.
+      if (n >= tail)
+        expect(bytesOf(decodeAmrSync(cut).pcm).equals(bytesOf(whole.subarray(0, duration * 8)))).toBe(true);
+    }
+    expect(last).toBe(amrDurationMs(bytes) - 20);
+    expect(codeOfThrown(() => decodeAmrSync(bytes.subarray(0, 7)))).toBe('TRUNCATED_FRAME');
   });
 
   it.runIf(files.includes('mode7-dtx.amr'))(

@@ -1,6 +1,7 @@
 /**
  * AMR voice audio for the host process: AMR-NB and AMR-WB files to 16-bit mono PCM or WAV, PCM to
  * AMR-NB for the voice recorder, and a file's duration read from its frame headers.
+ * A last frame cut short is left out of the samples and the duration alike.
  * Decoding and encoding run on the thread pool; the *Sync forms block the caller.
  */
 import { createRequire } from 'node:module';
@@ -105,7 +106,7 @@ export function encodePcmToAmrNbSync(pcm: Int16Array, mode: AmrNbMode = 'MR122')
   return guarded(() => native().encodeNb(pcm, modeNumber(mode)));
 }
 
-/** Frame count × 20 ms, from the frame headers alone; the same checks as decoding, bar the length limit. */
+/** Whole frames × 20 ms, from the frame headers alone; the same checks as decoding, bar the length limit. */
 export function amrDurationMs(bytes: Uint8Array): number {
   return guarded(() => native().durationMs(bytes));
 }

@@ -5,6 +5,7 @@ import { SessionStore } from '@core/store';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { voicemailObject, type VoicemailFixture } from '../../test/carrier/services/call-history-store';
 import { corpus, skippedUnless } from '../../test/corpora';
+import { encodePcmToAmrNbSync } from '../../native/amr/index';
 import { wideband } from './testing/amr-files';
 import { startCallsFixture, until, type CallsFixture } from './testing/calls-fixture';
 import { WITHHELD_VOICEMAIL_SENDER } from './vm-records';
@@ -350,9 +351,41 @@ describe('voicemail audio', () => {
     },
   );
 
+  it('plays the whole frames of a voicemail whose last frame is cut, on either path', async () => {
+    const url = seed('cut', [{}, { contentType: 'audio/amr-wb' }]);
+    await f.voicemail.getVMHistory(url, f.identity);
+    // 50 narrowband frames of 32 bytes and 250 wideband ones of 18, each file's last frame cut.
+    const narrow = encodePcmToAmrNbSync(new Int16Array(8000).map((_, i) => (i % 40) * 400 - 8000));
+    f.store.audio.set('cut-0', {
+      bytes: narrow.subarray(0, narrow.length - 20),
+      contentType: 'audio/amr',
+      disposition: 'attachment; filename="vm.amr"',
+    });
+    f.store.audio.set('cut-1', {
+      bytes: wideband(250).subarray(0, 9 + 249 * 18 + 7),
+      contentType: 'audio/amr-wb',
+      disposition: 'attachment',
+    });
+    const played = await Promise.all(
+      f.voicemails().map(async (v) => {
+        const { url } = await f.voicemail.getAudio(v.resourceUrl!, v.deleteUrl!, v.flag, false);
+        const view = new DataView(await (await fetch(url)).arrayBuffer());
+        return {
+          rate: view.getUint32(24, true),
+          seconds: view.getUint32(40, true) / 2 / view.getUint32(24, true),
+        };
+      }),
+    );
+    expect(played).toEqual([
+      { rate: 8000, seconds: 0.98 },
+      { rate: 16_000, seconds: 4.98 },
+    ]);
+  });
+
   it.each([
     ['an empty file', new Uint8Array(), 'EMPTY_INPUT'],
-    ['a last frame cut short', wideband(3).subarray(0, 9 + 18 * 3 - 4), 'TRUNCATED_FRAME'],
+    ['a header alone', wideband(0), 'NO_FRAMES'],
+    ['its only frame cut short', wideband(1).subarray(0, 9 + 10), 'TRUNCATED_FRAME'],
     ['a frame type no band defines', Uint8Array.from([...wideband(1), 12 << 3]), 'BAD_FRAME_TYPE'],
   ])('fails %s on either path with the decoder error', async (_, bytes, code) => {
     const url = seed('bad', [{}, {}]);

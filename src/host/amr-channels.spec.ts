@@ -46,8 +46,20 @@ describe('AMR over the host channels', () => {
     expect(amr.byteLength).toBe(6 + 10 * 13);
   });
 
+  it('plays the whole frames of a voice message whose last frame is cut', async () => {
+    // Ten 12.2 kbit/s frames of 32 bytes, the last one cut to 12.
+    const amr = encodePcmToAmrNbSync(tone(1600)).subarray(0, 6 + 9 * 32 + 12);
+    const wav = await page().hostIpc.invoke<Uint8Array>('amr-decode-to-wav', amr);
+    expect(new DataView(wav.buffer, wav.byteOffset, wav.byteLength).getUint32(40, true)).toBe(9 * 160 * 2);
+  });
+
   it.each([
-    ['a truncated file', () => encodePcmToAmrNbSync(tone(1600)).subarray(0, 40), /frame/],
+    [
+      'a file whose only frame is cut',
+      () => encodePcmToAmrNbSync(tone(1600)).subarray(0, 30),
+      /no whole frame/,
+    ],
+    ['a header alone', () => new TextEncoder().encode('#!AMR\n'), /no frame after its header/],
     ['a file without the AMR header', () => new TextEncoder().encode('RIFF....WAVE'), /does not start with/],
     ['something that is not bytes', () => 'not bytes', /takes the bytes/],
   ])('rejects %s with a reason, and the host keeps serving', async (_name, input, reason) => {

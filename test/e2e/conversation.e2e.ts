@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -437,34 +437,51 @@ describe('conversation view in Chromium', () => {
     await page.close();
   });
 
+  /** The every-kind conversation with the AMR voice message, decoded by the host's own codec. */
+  async function openWithVoice(voiceBytes?: Buffer, answers: string[] = []): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    if (voiceBytes)
+      await page.route('**/fixtures/voice.amr', (route) =>
+        route.fulfill({ status: 200, contentType: 'audio/amr', body: voiceBytes }),
+      );
+    // The host's codec, reached as the page reaches it: through its bridge's invoke.
+    await page.exposeBinding('decodeOnHost', async (_source, bytes: number[]) => {
+      try {
+        const wav = await decodeAmrToWav(Uint8Array.from(bytes));
+        answers.push('WAV');
+        return [...wav];
+      } catch (error) {
+        answers.push((error as { code?: string }).code ?? String(error));
+        throw error;
+      }
+    });
+    await page.addInitScript({
+      content: `globalThis.hostIpc = {
+        invoke: async (channel, bytes) => channel === 'amr-decode-to-wav'
+          ? Uint8Array.from(await globalThis.decodeOnHost([...bytes]))
+          : Promise.reject(new Error('no host')),
+        send: () => undefined,
+        on: () => () => undefined,
+        removeListener: () => undefined,
+      };`,
+    });
+    await page.goto(`${origin}/?lang=en`);
+    await page.waitForFunction(() => 'boardGallery' in globalThis);
+    await page.evaluate(async () => {
+      const fixtures = (
+        globalThis as unknown as { boardFixtures: Record<string, (...a: unknown[]) => unknown> }
+      ).boardFixtures;
+      const handle = (globalThis as unknown as { boardGallery: { open(c: unknown): Promise<number> } })
+        .boardGallery;
+      await handle.open(fixtures['everyKindConversation']!(await fixtures['fixtureMedia']!(false, true)));
+    });
+    return page;
+  }
+
   it.skipIf(!VOICE)(
     `an AMR voice message plays as WAV decoded by the host, and playing it pauses the other player${skippedUnless(VOICE, 'amr-opencore')}`,
     async () => {
-      const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-      // The host's codec, reached as the page reaches it: through its bridge's invoke.
-      await page.exposeBinding('decodeOnHost', async (_source, bytes: number[]) => [
-        ...(await decodeAmrToWav(Uint8Array.from(bytes))),
-      ]);
-      await page.addInitScript({
-        content: `globalThis.hostIpc = {
-          invoke: async (channel, bytes) => channel === 'amr-decode-to-wav'
-            ? Uint8Array.from(await globalThis.decodeOnHost([...bytes]))
-            : Promise.reject(new Error('no host')),
-          send: () => undefined,
-          on: () => () => undefined,
-          removeListener: () => undefined,
-        };`,
-      });
-      await page.goto(`${origin}/?lang=en`);
-      await page.waitForFunction(() => 'boardGallery' in globalThis);
-      await page.evaluate(async () => {
-        const fixtures = (
-          globalThis as unknown as { boardFixtures: Record<string, (...a: unknown[]) => unknown> }
-        ).boardFixtures;
-        const handle = (globalThis as unknown as { boardGallery: { open(c: unknown): Promise<number> } })
-          .boardGallery;
-        await handle.open(fixtures['everyKindConversation']!(await fixtures['fixtureMedia']!(false, true)));
-      });
+      const page = await openWithVoice();
       // The fixture's tone (a WAV file) comes first, the AMR voice message second.
       const tone = page.locator('.message-row', { hasText: 'VoiceMessage' }).first();
       const voice = page.locator('.message-row', { hasText: 'VoiceMessage' }).nth(1);
@@ -497,6 +514,27 @@ describe('conversation view in Chromium', () => {
         { timeout: 15_000 },
       );
       await voice.screenshot({ path: `${results}bubble-voice-amr-en.png` });
+      await page.close();
+    },
+  );
+
+  it.skipIf(!VOICE)(
+    `an AMR voice message whose last frame is cut plays its whole frames, and shows their length${skippedUnless(VOICE, 'amr-opencore')}`,
+    async () => {
+      // The corpus file's hundred 20 ms frames, the last one cut: 1.98 s remain.
+      const whole = readFileSync(VOICE!);
+      const answers: string[] = [];
+      const page = await openWithVoice(whole.subarray(0, whole.length - 10), answers);
+      await expect.poll(() => answers.length, { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(new Set(answers)).toEqual(new Set(['WAV']));
+      const voice = page.locator('.message-row', { hasText: 'VoiceMessage' }).nth(1);
+      await voice.scrollIntoViewIfNeeded();
+      await voice.locator('.player:not(.placeholder) .play-button').waitFor();
+      const audio = (await voice.locator('audio').elementHandle())!;
+      await page.waitForFunction((element) => (element as HTMLAudioElement).duration > 0, audio);
+      expect(await audio.evaluate((element) => (element as HTMLAudioElement).duration)).toBeCloseTo(1.98, 3);
+      await expect.poll(() => voice.locator('.times').textContent()).toBe('0:00 / 0:01');
+      await voice.screenshot({ path: `${results}bubble-voice-amr-cut-en.png` });
       await page.close();
     },
   );

@@ -59,13 +59,20 @@ bool WalkFrames(const uint8_t* data, size_t length, Stream& stream, Failure& fai
     }
     const size_t available = length - offset - 1;
     if (static_cast<size_t>(payload) > available) {
-      failure = {"TRUNCATED_FRAME", "frame " + std::to_string(index) + " at byte " + std::to_string(offset) +
-                                        ": frame type " + std::to_string(type) + " needs " + std::to_string(payload) +
-                                        " bytes, " + std::to_string(available) + " left"};
-      return false;
+      if (index == 0) {
+        failure = {"TRUNCATED_FRAME", "frame 0 at byte " + std::to_string(offset) + ": frame type " +
+                                          std::to_string(type) + " needs " + std::to_string(payload) + " bytes, " +
+                                          std::to_string(available) + " left, and no whole frame comes before it"};
+        return false;
+      }
+      break;  // running past the end, it can only be the last frame
     }
     offset += 1 + static_cast<size_t>(payload);
     ++index;
+  }
+  if (index == 0) {
+    failure = {"NO_FRAMES", std::string("the ") + bandName + " input holds no frame after its header"};
+    return false;
   }
   stream.frameCount = index;
   return true;

@@ -28,8 +28,10 @@ inline unsigned FrameType(uint8_t header) { return (header >> 3) & 0x0f; }
 constexpr unsigned SampleRate(Band band) { return band == Band::Wide ? 16000 : 8000; }
 constexpr unsigned SamplesPerFrame(Band band) { return SampleRate(band) / 1000 * kFrameMs; }
 
-// Checks the magic and that every frame lies whole inside the buffer; the codec is handed
-// nothing this walk has not accepted.
+// Checks the magic and the frame types, and counts the frames that lie whole inside the buffer;
+// the codec is handed nothing this walk has not accepted. A file cut short (a recording stopped
+// by a call, a download cut at the end) still plays its whole frames, so a last frame that runs
+// past the end is left out; a file without a single whole frame fails.
 bool WalkFrames(const uint8_t* data, size_t length, Stream& stream, Failure& failure);
 
 }  // namespace amr
