@@ -333,11 +333,11 @@ describe('desktop notices of messages', () => {
 
 describe('desktop notices of calls and voicemail', () => {
   it.each([
-    ['en', 'Incoming call', 'Missed call', 'New voicemail'],
-    ['ja', '着信', '不在着信', '新しい留守番電話'],
+    ['en', 'Incoming call', 'Missed call', 'New voicemail', 'Unknown'],
+    ['ja', '着信', '不在着信', '新しい留守番電話', '非通知設定'],
   ] as const)(
     'titled in the language (%s), the caller by name or in the national form',
-    async (language, incoming, missed, voicemail) => {
+    async (language, incoming, missed, voicemail, withheld) => {
       await inBackground(true);
       await page.evaluate((code) => localStorage.setItem('language', code), language);
       expect(await raisedWithin(20_000, 2, () => missedCallFrom('tel:+819022223333'))).toEqual([
@@ -348,6 +348,13 @@ describe('desktop notices of calls and voicemail', () => {
         { title: incoming, bodyLength: '09087654321'.length },
         { title: missed, bodyLength: '09087654321'.length },
       ]);
+      // The ringing call's label follows the interface's language, loaded at start (English here);
+      // the missed call's follows the stored one.
+      const anonymous = await raisedWithin(20_000, 2, () =>
+        missedCallFrom('sip:anonymous@anonymous.invalid'),
+      );
+      expect(anonymous.map((notice) => notice.title)).toEqual([incoming, missed]);
+      expect(anonymous[1]!.bodyLength).toBe(withheld.length);
       const own = storePushes(carrier).own;
       expect(
         await raisedWithin(20_000, 1, () =>
