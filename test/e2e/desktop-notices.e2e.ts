@@ -9,7 +9,15 @@ import { chatState } from '../carrier/services/chat-state';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { storePushes } from '../carrier/services/store-pushes';
 import { vvoipState } from '../carrier/services/vvoip';
-import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost, until, waitFor } from './host-harness';
+import {
+  firstSyncDone,
+  launchSignedIn,
+  popOutRow,
+  removeDataDir,
+  RunningHost,
+  until,
+  waitFor,
+} from './host-harness';
 
 /*
  * The desktop notices of the running application, as the host's notification layer is asked to
@@ -302,17 +310,7 @@ describe('desktop notices of messages', () => {
       { title: '佐藤 花子', bodyLength: 'Open but away'.length },
     ]);
 
-    const row = page.locator(HANAKO_ROW);
-    await waitFor(async () => {
-      await row.hover();
-      return row
-        .locator('.popout-btn')
-        .click({ timeout: 2_000 })
-        .then(
-          () => true,
-          () => undefined,
-        );
-    }, 30_000);
+    await popOutRow(page.locator(HANAKO_ROW));
     const window = await host!.windowPage('chat', 20_000);
     try {
       await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
