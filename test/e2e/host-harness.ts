@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
@@ -349,6 +349,23 @@ export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void
     .at(-1)!;
   carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
   await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+}
+
+/** Presses a conversation row's pop-out button, which opens the conversation in its own window. */
+export async function popOutRow(row: Locator): Promise<void> {
+  // The button shows only under the pointer: a row that moves after the hover (the list settling
+  // as windows open) hides it again, so hover and click again until the click lands.
+  await waitFor(async () => {
+    await row.scrollIntoViewIfNeeded();
+    await row.hover();
+    return row
+      .locator('.popout-btn')
+      .click({ timeout: 2_000 })
+      .then(
+        () => true,
+        () => undefined,
+      );
+  }, 30_000);
 }
 
 type ChatPageRef = Record<string, (...args: unknown[]) => unknown>;

@@ -141,6 +141,39 @@ export function voicemailObject(
 
 let changes = 0;
 
+/**
+ * A voicemail left for the line now: the object goes into the line's inbox and every device of the
+ * line gets the push naming it, as the voicemail system sends it.
+ */
+export function leaveVoicemail(carrier: Carrier, own: string, voicemail: VoicemailFixture): StoredObject {
+  const identity = `tel:+${own.replace(/^tel:\+?|^\+/, '')}`;
+  const object = voicemailObject(carrier.url, identity, voicemail);
+  const folders = callHistoryStore(carrier).voicemailFolders;
+  const inbox = `${carrier.url}${VMS}${identity}/folders/inbox-${identity}`;
+  folders.set(inbox, [object, ...(folders.get(inbox) ?? [])]);
+  gatewayState(carrier).pushNotice({
+    'push-message': {
+      'pns-type': 'VM',
+      'pns-subtype': 'VVM',
+      nmsEventList: {
+        nmsEvent: [
+          {
+            changedObject: {
+              message: {
+                id: `chg-${voicemail.id}-${++changes}`,
+                'message-id': voicemail.messageId ?? `mid-${voicemail.id}`,
+              },
+              flags: { flag: [...object.flags.flag] },
+              resourceURL: object.resourceURL,
+            },
+          },
+        ],
+      },
+    },
+  });
+  return object;
+}
+
 /** The push of a new or changed call-history object, as the devices of the line get it. */
 export function changedCallNotice(object: StoredObject): Record<string, unknown> {
   const value = (name: string) =>

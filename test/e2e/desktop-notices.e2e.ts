@@ -1,0 +1,398 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { leaveVoicemail } from '../carrier/services/call-history-store';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { storePushes } from '../carrier/services/store-pushes';
+import { vvoipState } from '../carrier/services/vvoip';
+import {
+  firstSyncDone,
+  launchSignedIn,
+  popOutRow,
+  removeDataDir,
+  RunningHost,
+  until,
+  waitFor,
+} from './host-harness';
+
+/*
+ * The desktop notices of the running application, as the host's notification layer is asked to
+ * show them, against the simulator: which messages, calls and voicemails raise one, what it is
+ * titled, how long its text is (the host logs no message text), and where a click on it leads.
+ */
+
+const results = fileURLToPath(new URL('../../test-results/desktop-notices/', import.meta.url));
+const HANAKO = '+819011112222';
+const HANAKO_ROW = `li.conversation-row[data-peer="${HANAKO}"]`;
+const AT_HANAKO = { peer: HANAKO, conversationId: 'seed-hanako', contributionId: 'seed-hanako-contribution' };
+const FAMILY_MEMBERS = ['+817044445555', '+817012340000', '+818077778888'];
+const FROM_KEN = {
+  peer: '+817044445555',
+  sender: '+817044445555',
+  conversationId: 'seed-family',
+  contributionId: 'seed-family-contribution',
+  members: FAMILY_MEMBERS,
+};
+
+interface Notice {
+  title: string;
+  bodyLength: number;
+}
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost | undefined;
+let page: Page;
+
+/** Every notice the host was asked to show, in order. */
+const notices = (): Notice[] =>
+  [...host!.plainLog().matchAll(/notification\.show (\{[^\n]*\})/g)].map(
+    (match) => JSON.parse(match[1]!) as Notice,
+  );
+
+/** The main window in the background: a headless window keeps its focus whatever the host does. */
+const inBackground = (away: boolean) =>
+  page.evaluate((hidden) => {
+    (document as { hasFocus(): boolean }).hasFocus = () => !hidden;
+  }, away);
+
+/** Whether the main window knows the conversation window of this folder to have the focus. */
+const windowFocused = (folderName: string) =>
+  page.evaluate((folder) => {
+    const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
+      .store;
+    const subject = store['getChatPopoutWindowInstanceHash']!() as {
+      subscribe(name: string, handler: (value: Record<string, { isFocused?: boolean }>) => void): void;
+      unsubscribe(name: string): void;
+    };
+    let focused = false;
+    subject.subscribe('e2e-window-focus', (hash) => (focused = hash?.[folder]?.isFocused === true));
+    subject.unsubscribe('e2e-window-focus');
+    return focused;
+  }, folderName);
+
+const peerSays = async (text: string, peer = HANAKO, extra: Record<string, string> = {}) => {
+  const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ text, peer, ...extra }),
+  });
+  expect(answer.ok).toBe(true);
+};
+
+/**
+ * The notices raised by `act`: a closing text of Ichiro's comes after it on the same socket, so
+ * once that one's notice is in, everything `act` raised is in too.
+ */
+async function raisedBy(act: () => unknown): Promise<Notice[]> {
+  const before = notices().length;
+  await act();
+  const closing = `closing ${Math.random().toString(36).slice(2, 10)}`;
+  await peerSays(closing, '+819022223333');
+  const raised = await waitFor(() => {
+    const fresh = notices().slice(before);
+    return fresh.some((notice) => notice.title === '鈴木 一郎' && notice.bodyLength === closing.length)
+      ? fresh
+      : undefined;
+  }, 30_000).catch((error: unknown) => {
+    throw new Error(`${String(error)}; raised meanwhile: ${JSON.stringify(notices().slice(before))}`);
+  });
+  return raised.filter((notice) => !(notice.title === '鈴木 一郎' && notice.bodyLength === closing.length));
+}
+
+/** The notices that come within `ms` of `act`, for the calls, which take their time. */
+async function raisedWithin(ms: number, count: number, act: () => unknown): Promise<Notice[]> {
+  const before = notices().length;
+  await act();
+  await until(() => notices().length >= before + count, ms).catch(() => undefined);
+  return notices().slice(before);
+}
+
+const missedCallFrom = async (from: string) => {
+  const vvoip = vvoipState(carrier);
+  const callId = await vvoip.farEnd.callIn({ from });
+  await until(() => vvoip.calls.get(callId)?.statuses.some((status) => status['responseCode'] === '180'));
+  vvoip.farEnd.hangUp(callId);
+};
+
+beforeAll(async () => {
+  mkdirSync(results, { recursive: true });
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  vvoipState(carrier).farEnd.media = 'peer';
+  vvoipState(carrier).farEnd.peerHost = '127.0.0.1';
+  ({ host, page, dataDir } = await launchSignedIn(carrier));
+  await firstSyncDone(page);
+  await until(() => gatewayState(carrier).socketsOf().length > 0);
+  // The first sync's conversation pages come on after it: a text that one of them brings before its
+  // notice does is no longer new when the notice comes, and raises nothing.
+  let quiet = 0;
+  await waitFor(
+    async () => {
+      const busy = await page.evaluate(() =>
+        (
+          window as unknown as { tvrnSession: { requestsInFlight(fragment: string): number } }
+        ).tvrnSession.requestsInFlight('/objects/operations/search'),
+      );
+      quiet = busy ? 0 : quiet + 1;
+      return quiet >= 10 ? true : undefined;
+    },
+    60_000,
+    200,
+  );
+  await page.evaluate(() => localStorage.setItem('language', 'en'));
+}, 180_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  if (dataDir) removeDataDir(dataDir);
+});
+
+describe('desktop notices of messages', () => {
+  it('a text while the window is away: one notice titled with the contact, by notice, by push or both', async () => {
+    await inBackground(true);
+    expect(
+      await raisedBy(async () => {
+        await peerSays('Hello there', HANAKO, { imdnMessageId: 'twice-1' });
+        await peerSays('Hello there', HANAKO, { imdnMessageId: 'twice-1', via: 'push' });
+      }),
+    ).toEqual([{ title: '佐藤 花子', bodyLength: 'Hello there'.length }]);
+    expect(
+      await raisedBy(async () => {
+        await peerSays('Pushed first', HANAKO, { imdnMessageId: 'twice-2', via: 'push' });
+        await peerSays('Pushed first', HANAKO, { imdnMessageId: 'twice-2' });
+      }),
+    ).toEqual([{ title: '佐藤 花子', bodyLength: 'Pushed first'.length }]);
+    // A text the push leaves in the store is fetched first; its notice still comes once.
+    expect(
+      await raisedBy(async () => {
+        storePushes(carrier).oneToOne({
+          ...AT_HANAKO,
+          text: 'Kept in the store',
+          imdnMessageId: 'twice-3',
+          textInStoreOnly: true,
+        });
+        await peerSays('Kept in the store', HANAKO, { imdnMessageId: 'twice-3' });
+      }),
+    ).toEqual([{ title: '佐藤 花子', bodyLength: 'Kept in the store'.length }]);
+    // A stranger is named by the number in its national form (the log masks all but four digits).
+    expect(await raisedBy(() => peerSays('Who is this', '+819087654321'))).toEqual([
+      { title: 'xxxxxxx4321', bodyLength: 'Who is this'.length },
+    ]);
+  });
+
+  it.each([
+    ['en', 'Photo/File Message', 'Location sharing'],
+    ['ja', '写真/ファイルメッセージ', '位置情報'],
+  ] as const)(
+    'each kind of message shows its label or its text (%s)',
+    async (language, fileLabel, placeLabel) => {
+      await inBackground(true);
+      await page.evaluate((code) => localStorage.setItem('language', code), language);
+      const pushes = storePushes(carrier);
+      const cases: [string, () => unknown, Notice][] = [
+        [
+          'picture',
+          () => pushes.file({ ...AT_HANAKO, fileName: 'cafe.jpg', contentType: 'image/jpeg' }),
+          { title: '佐藤 花子', bodyLength: fileLabel.length },
+        ],
+        [
+          'contact card',
+          () =>
+            pushes.file({
+              ...AT_HANAKO,
+              fileName: 'ken.vcf',
+              contentType: 'text/vcard',
+              bytes: Buffer.from('BEGIN:VCARD\nFN:Ken\nTEL:+817044445555\nEND:VCARD\n'),
+            }),
+          { title: '佐藤 花子', bodyLength: fileLabel.length },
+        ],
+        [
+          'location',
+          () => pushes.oneToOne({ ...AT_HANAKO, location: { lat: 35.66, lon: 139.7, label: 'Shibuya' } }),
+          { title: '佐藤 花子', bodyLength: placeLabel.length },
+        ],
+        [
+          'reply',
+          () => pushes.oneToOne({ ...AT_HANAKO, text: 'Replying', inReplyTo: 'twice-1' }),
+          { title: '佐藤 花子', bodyLength: 'Replying'.length },
+        ],
+        [
+          'group text',
+          () => pushes.group({ ...FROM_KEN, text: 'Dinner at seven' }),
+          { title: '家族 : 田中 健', bodyLength: 'Dinner at seven'.length },
+        ],
+        [
+          'long text',
+          () => pushes.oneToOne({ ...AT_HANAKO, text: 'あ'.repeat(80) }),
+          { title: '佐藤 花子', bodyLength: 53 },
+        ],
+      ];
+      for (const [kind, push, expected] of cases)
+        expect([kind, await raisedBy(push)]).toEqual([kind, [expected]]);
+    },
+  );
+
+  it('edits, deletions, self-destructing texts, texts from the own phone, muted chats and group changes raise nothing', async () => {
+    await inBackground(true);
+    const pushes = storePushes(carrier);
+    const group = chatState(carrier).groups.get('seed-family:seed-family-contribution')!;
+    const silent: [string, () => unknown][] = [
+      [
+        'edit',
+        () =>
+          pushes.oneToOne({ ...AT_HANAKO, imdnMessageId: 'twice-1', text: 'Hi there', msgAction: 'Edit' }),
+      ],
+      ['deletion', () => pushes.deleted('twice-2', 'Delete')],
+      ['self-destructing', () => pushes.oneToOne({ ...AT_HANAKO, text: 'Burns', selfDestructTTL: '86400' })],
+      ['from the own phone', () => pushes.oneToOne({ ...AT_HANAKO, text: 'Sent by me', fromUser: true })],
+      ['muted one-to-one', () => peerSays('Muted', '+818033334444')],
+      [
+        'muted group',
+        () =>
+          pushes.group({
+            ...FROM_KEN,
+            text: 'Muted group',
+            conversationId: 'seed-neighbours',
+            contributionId: 'seed-neighbours-contribution',
+          }),
+      ],
+      ['member added', () => pushes.groupState(group, '+817044445555', { added: '+819070701111' })],
+    ];
+    for (const [kind, push] of silent) expect([kind, await raisedBy(push)]).toEqual([kind, []]);
+  });
+
+  it('"Calls only" for the line: a text raises nothing, an incoming call still does', async () => {
+    await inBackground(true);
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+    // Stored under the line's number as the line information gives it, as the settings screen does.
+    const line = String(gatewayState(carrier).lines[0]?.['msisdn'] ?? '');
+    await page.evaluate(
+      (msisdn) =>
+        localStorage.setItem(
+          'notificationConfigs',
+          JSON.stringify([{ msisdn, notification: 'callOnly', notificationAndSound: 'msgAndCall' }]),
+        ),
+      line,
+    );
+    try {
+      const before = notices().length;
+      await peerSays('Hidden by the setting');
+      await missedCallFrom('tel:+819022223333');
+      await until(() => notices().length >= before + 2);
+      // The call came after the text on the same socket, so the text had its turn; a missed call
+      // names no line, so the setting does not hold it back.
+      expect(notices().slice(before)).toEqual([
+        { title: 'Incoming call', bodyLength: 5 },
+        { title: 'Missed call', bodyLength: 5 },
+      ]);
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('notificationConfigs'));
+    }
+  });
+
+  it('with the window in front: nothing for the open chat, a notice for another, nothing for a chat in a focused conversation window', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+    await inBackground(false);
+    await page.click(HANAKO_ROW);
+    await page.waitForSelector(`${HANAKO_ROW}.active`);
+    expect(await raisedBy(() => peerSays('Seen as it comes'))).toEqual([]);
+    expect(await raisedBy(() => peerSays('Elsewhere', '+819055556666'))).toEqual([
+      { title: 'Emily Carter', bodyLength: 'Elsewhere'.length },
+    ]);
+    await inBackground(true);
+    expect(await raisedBy(() => peerSays('Open but away'))).toEqual([
+      { title: '佐藤 花子', bodyLength: 'Open but away'.length },
+    ]);
+
+    await popOutRow(page.locator(HANAKO_ROW));
+    const window = await host!.windowPage('chat', 20_000);
+    try {
+      await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+      // A headless window gets no focus of its own: its page reports one as a user's click would.
+      await window.evaluate(() => dispatchEvent(new Event('focus')));
+      await waitFor(async () => ((await windowFocused('seed-hanako')) ? true : undefined), 20_000);
+      expect(await raisedBy(() => peerSays('Into the window'))).toEqual([]);
+      await window.evaluate(() => dispatchEvent(new Event('blur')));
+      await waitFor(async () => ((await windowFocused('seed-hanako')) ? undefined : true), 20_000);
+      expect(await raisedBy(() => peerSays('Window left'))).toEqual([
+        { title: '佐藤 花子', bodyLength: 'Window left'.length },
+      ]);
+    } finally {
+      await window.close();
+    }
+  });
+});
+
+describe('desktop notices of calls and voicemail', () => {
+  it.each([
+    ['en', 'Incoming call', 'Missed call', 'New voicemail', 'Unknown'],
+    ['ja', '着信', '不在着信', '新しい留守番電話', '非通知設定'],
+  ] as const)(
+    'titled in the language (%s), the caller by name or in the national form',
+    async (language, incoming, missed, voicemail, withheld) => {
+      await inBackground(true);
+      await page.evaluate((code) => localStorage.setItem('language', code), language);
+      expect(await raisedWithin(20_000, 2, () => missedCallFrom('tel:+819022223333'))).toEqual([
+        { title: incoming, bodyLength: '鈴木 一郎'.length },
+        { title: missed, bodyLength: '鈴木 一郎'.length },
+      ]);
+      expect(await raisedWithin(20_000, 2, () => missedCallFrom('tel:+819087654321'))).toEqual([
+        { title: incoming, bodyLength: '09087654321'.length },
+        { title: missed, bodyLength: '09087654321'.length },
+      ]);
+      // The ringing call's label follows the interface's language, loaded at start (English here);
+      // the missed call's follows the stored one.
+      const anonymous = await raisedWithin(20_000, 2, () =>
+        missedCallFrom('sip:anonymous@anonymous.invalid'),
+      );
+      expect(anonymous.map((notice) => notice.title)).toEqual([incoming, missed]);
+      expect(anonymous[1]!.bodyLength).toBe(withheld.length);
+      const own = storePushes(carrier).own;
+      expect(
+        await raisedWithin(20_000, 1, () =>
+          leaveVoicemail(carrier, own, {
+            id: `vm-${language}`,
+            from: 'tel:+819022223333',
+            to: `tel:${own}`,
+            date: new Date().toISOString(),
+          }),
+        ),
+      ).toEqual([{ title: voicemail, bodyLength: '鈴木 一郎'.length }]);
+    },
+  );
+});
+
+describe('a click on a notice', () => {
+  const clicked = (moduleName: string, chatFolderName = '') =>
+    page.evaluate(
+      (payload) =>
+        (window as unknown as { __tvrnHostDeliver(delivery: unknown): void }).__tvrnHostDeliver({
+          kind: 'message',
+          channel: 'notification-data',
+          args: [payload],
+          ports: [],
+        }),
+      { moduleName, chatFolderName },
+    );
+  const path = () => new URL(page.url()).pathname;
+
+  it('brings the window forward and opens the calls page for a missed call or a voicemail, the chat for a message', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'en'));
+    const shown = () => host!.plainLog().match(/ipc,IN,show-app/g)?.length ?? 0;
+    const before = shown();
+    await clicked('missed');
+    await until(() => path() === '/main/container');
+    await clicked('message', 'seed-emily');
+    await page.waitForSelector('li.conversation-row[data-peer="+819055556666"].active', { timeout: 20_000 });
+    await clicked('voicemails');
+    await until(() => path() === '/main/container');
+    await until(() => shown() === before + 3);
+    await page.screenshot({ path: `${results}voicemail-clicked.png` });
+  });
+});
