@@ -71,8 +71,12 @@ describe('the chat page after a reload', () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
     await picture.waitFor({ state: 'attached', timeout: 30_000 });
-    await waitFor(shown, 20_000);
-    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+    // The snapshot's thumbnail address died with the old page: the built-in picture (a data
+    // address) may stand in until the media cache brings the thumbnail back.
+    await waitFor(
+      async () => ((await shown()) && /^blob:/.test((await picture.getAttribute('src')) ?? '')) || undefined,
+      20_000,
+    );
     await waitFor(atBottom, 20_000);
 
     // Long enough to push the last bubbles out of view.

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -273,6 +273,19 @@ export async function waitFor<T>(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   throw new Error(`Timed out after ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`);
+}
+
+/** Resolves once the page's stored copy of the app's data (written every 30 s) is written after `time`. */
+export function snapshotWrittenAfter(dataDir: string, time: number): Promise<true> {
+  const folder = join(dataDir, 'logs', 'localTempData');
+  return waitFor(
+    () =>
+      existsSync(folder) &&
+      readdirSync(folder).some((name) => name.endsWith('.txt') && statSync(join(folder, name)).mtimeMs > time)
+        ? true
+        : undefined,
+    45_000,
+  );
 }
 
 /** Resolves once the first sync and its lazy wave have both ended in the page. */

@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { FCS } from '../carrier/services/file-server';
 import { storePushes } from '../carrier/services/store-pushes';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { launchSignedIn, removeDataDir, RunningHost, snapshotWrittenAfter, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
@@ -213,4 +214,65 @@ describe('received pictures against the simulator', () => {
     // The media cache's entry under each file's address holds the whole file.
     for (const shown of pictures) expect(await cachedBytes(shown.file)).toBe(shown.bytes);
   });
+
+  it('shows a picture whose download the reload cut short by the built-in picture, until its thumbnail comes back', async () => {
+    const releases: Array<() => void> = [];
+    const held = () => new Promise<void>((resolve) => releases.push(resolve));
+    const shown: Shown = {
+      id: 'held-sunrise',
+      file: '',
+      bytes: 0,
+      name: 'sunrise.png',
+      fullWidth: 360,
+      thumbnailWidth: 36,
+    };
+    try {
+      storePushes(carrier).file({
+        peer: '+819011112222',
+        conversationId: 'seed-hanako',
+        contributionId: 'seed-hanako-contribution',
+        folder: 'seed-hanako',
+        imdnMessageId: shown.id,
+        fileName: shown.name,
+        contentType: 'image/png',
+        bytes: picture(360, 270, [250, 200, 90]),
+        thumbnail: picture(36, 27, [250, 200, 90]),
+      });
+      await widthBecomes(() => bubbleWidth(shown), shown.thumbnailWidth);
+      // The download never answers: the reload cuts it short.
+      carrier.faults.add({ path: `${FCS}/files/*`, method: 'GET', until: held(), times: 1 });
+      await row(shown).locator('.image-block-img').dispatchEvent('click');
+      await row(shown).locator('.ring-holder').waitFor({ state: 'attached', timeout: 30_000 });
+      await snapshotWrittenAfter(dataDir, Date.now());
+      // The conversation's page is held, so the bubble keeps the record the snapshot gave back.
+      carrier.faults.add({
+        path: '/oemclient/nms/v1/ums/*',
+        method: 'POST',
+        bodyIncludes: '"maxEntries":"50"',
+        until: held(),
+      });
+      await page.reload();
+      await page.waitForSelector(ROW, { timeout: 60_000 });
+      await openHanako();
+      const bubblePicture = row(shown).locator('.image-block-img img.picture');
+      await waitFor(
+        () =>
+          bubblePicture.evaluate((img: HTMLImageElement) =>
+            img.complete && img.naturalWidth > 0 && img.src.startsWith('data:image/jpeg') ? true : undefined,
+          ),
+        30_000,
+      );
+      await page.screenshot({ path: `${results}cut-short-before-page-en.png` });
+      for (const release of releases.splice(0)) release();
+      // The store's copy brings the thumbnail back from the media cache; the download starts again.
+      await widthBecomes(() => bubbleWidth(shown), shown.thumbnailWidth);
+      expect(await bubblePicture.getAttribute('src')).toMatch(/^blob:/);
+      await download(shown);
+      await widthBecomes(() => bubbleWidth(shown), shown.fullWidth);
+      await page.screenshot({ path: `${results}cut-short-after-page-en.png` });
+    } finally {
+      for (const release of releases) release();
+      carrier.faults.clear();
+    }
+  }, 150_000);
 });

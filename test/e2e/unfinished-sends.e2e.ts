@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +7,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { FCS } from '../carrier/services/file-server';
 import { dropFiles, sendText } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { launchSignedIn, removeDataDir, RunningHost, snapshotWrittenAfter, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/unfinished-sends/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -41,23 +40,9 @@ describe('messages on their way out when the page reloads', () => {
     waitFor(() => (carrier.faults.list().some((f) => f.bodyIncludes === text) ? undefined : true), 60_000);
   const sentWith = (text: string) =>
     chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(text));
-  /** Resolves once the stored copy has been written after the given time. */
-  const storedAfter = (time: number) => {
-    const folder = join(dataDir, 'logs', 'localTempData');
-    return waitFor(
-      () =>
-        existsSync(folder) &&
-        readdirSync(folder).some(
-          (name) => name.endsWith('.txt') && statSync(join(folder, name)).mtimeMs > time,
-        )
-          ? true
-          : undefined,
-      45_000,
-    );
-  };
   /** Reloads once the stored copy holds what the page shows now, and waits for the request to be cut short. */
   const reloadCuttingShort = async (path: string) => {
-    await storedAfter(Date.now());
+    await snapshotWrittenAfter(dataDir, Date.now());
     const before = carrier.cutShort.filter((cut) => cut.path.startsWith(path)).length;
     await page.reload();
     await page.waitForSelector(HANAKO, { timeout: 60_000 });
@@ -179,18 +164,22 @@ describe('messages on their way out when the page reloads', () => {
       await open();
       const text = `途中で再読み込み ${Date.now()}`;
       carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, until: held(), times: 1 });
-      // The upload's body stops part-way and stays so.
-      carrier.faults.add({
-        path: UPLOAD,
-        bytesPerSecond: 1_500_000,
-        holdBodyAfter: 500_000,
-        until: held(),
-        times: 1,
-      });
-      await dropFiles(page, [{ name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 }]);
-      // The app reads the file whole before it uploads it.
+      // Each upload's body stops part-way and stays so.
+      for (let upload = 0; upload < 2; upload++)
+        carrier.faults.add({
+          path: UPLOAD,
+          bytesPerSecond: 1_500_000,
+          holdBodyAfter: 64,
+          until: held(),
+          times: 1,
+        });
+      await dropFiles(page, [
+        { name: '見積書.pdf', type: 'application/pdf', size: 2_000_000 },
+        { name: '店の写真.png', type: 'image/png', png: true },
+      ]);
+      // The app reads a file whole before it uploads it; the second waits behind the first.
       await waitFor(
-        () => (carrier.faults.list().some((f) => f.path === UPLOAD) ? undefined : true),
+        () => (carrier.faults.list().filter((f) => f.path === UPLOAD).length < 2 ? true : undefined),
         90_000,
       ).catch(async (error: unknown) => {
         await shot(page, 'upload-not-begun-ja');
@@ -211,6 +200,13 @@ describe('messages on their way out when the page reloads', () => {
       // Its in-memory copy died with the page; the bubble still shows its kind, name and size.
       await expectLoadedIcon(upload.locator('img.document-icon'), 'pdf.svg');
       expect(await upload.locator('.file-details').textContent()).toMatch(/見積書[\s\S]*PDF \| 1\.9 MB/);
+      // The picture's copies and thumbnails died with the page: the built-in picture stands in.
+      const picture = page
+        .locator('tvrn-chat-board-bubble')
+        .filter({ has: page.locator('.image-block-img') })
+        .last();
+      await expectLoadedIcon(picture.locator('.image-block-img img.picture'), 'data:image/jpeg;base64,');
+      expect(await picture.locator('.retry-label').textContent()).toContain('未送信');
       const failedText = bubble(text);
       await failedText.locator(RETRY).waitFor({ timeout: 30_000 });
       expect(await failedText.locator('.retry-label').textContent()).toContain('再送信');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureHostPort, hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import { ChatMessage } from '@core/records/chat-message';
+import { EmbeddedImages } from '@core/records/embedded-images';
 import { useFixtureWorld } from './fixtures/fixtures';
 import {
   blobToFileURL,
@@ -125,6 +126,50 @@ describe('file card sources', () => {
         ),
       ),
     ).toBe('blob:t');
+  });
+
+  // A record read back from an earlier page keeps that page's in-memory addresses, dead here.
+  it.each<[string, MessageFile, string[], string]>([
+    [
+      'a dead thumbnail',
+      { thumbnail: { blobURL: 'blob:gone' }, defaultThumbnail: 'blob:d' },
+      ['blob:gone'],
+      'blob:d',
+    ],
+    [
+      'a dead thumbnail and default thumbnail',
+      { thumbnail: { blobURL: 'blob:gone' }, defaultThumbnail: 'blob:gone-too' },
+      ['blob:gone', 'blob:gone-too'],
+      EmbeddedImages.IMAGE,
+    ],
+    [
+      'a dead thumbnail and no default',
+      { thumbnail: { blobURL: 'blob:gone' } },
+      ['blob:gone'],
+      EmbeddedImages.IMAGE,
+    ],
+    [
+      'a new thumbnail after a dead one',
+      { thumbnail: { blobURL: 'blob:fresh' }, defaultThumbnail: 'blob:gone-too' },
+      ['blob:gone', 'blob:gone-too'],
+      'blob:fresh',
+    ],
+    [
+      'a dead marked thumbnail',
+      { thumbnail: { blobURL: 'mark:blob:gone' }, defaultThumbnail: 'blob:d' },
+      ['blob:gone'],
+      'blob:d',
+    ],
+    [
+      'every picture dead',
+      { thumbnail: { blobURL: 'blob:gone' } },
+      ['blob:gone', EmbeddedImages.IMAGE],
+      `text:${FILE_ICONS.generic}`,
+    ],
+  ])('passes over %s', (_case, file, dead, shown) => {
+    const thumbnail = file.thumbnail?.blobURL as string;
+    if (thumbnail.startsWith('mark:')) file.thumbnail!.blobURL = marker.trust(thumbnail.slice(5));
+    expect(bound(imageThumbnailBlob(file, marker, new Set(dead)))).toBe(shown);
   });
 
   it('marks a marked value again and leaves anything else', () => {

@@ -3,6 +3,7 @@ import { ARCHIVE_EXT, AUDIO_EXT, IMAGE_EXT, UNSUPPORTED_VIDEO_MIME_TYPES } from 
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, ChatMessageFile } from '@core/records/chat-message';
+import { EmbeddedImages } from '@core/records/embedded-images';
 import { addressText, markTrusted, type AddressMarker } from './trusted-addresses';
 
 /** The fields of a message's file that decide how it is shown. */
@@ -39,6 +40,8 @@ const ARCHIVE_TYPES = [
 ];
 const SUPPORTED_IMAGE_EXTENSIONS = ['jpeg', 'jpg', 'png', 'tiff', 'gif', 'bmp'];
 const SIZE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+
+const NO_ADDRESSES: ReadonlySet<string> = new Set();
 
 const isEmpty = (value: object | null | undefined): value is null | undefined =>
   !value || Object.keys(value).length === 0;
@@ -78,11 +81,28 @@ export function blobToFileURL(
   return FILE_ICONS.generic;
 }
 
-export function imageThumbnailBlob(file: MessageFile | null | undefined, marker: AddressMarker): unknown {
+/**
+ * A picture's thumbnail before download. `unusable` holds the addresses that would not load here
+ * (a record read back from an earlier page keeps that page's in-memory addresses): each is passed
+ * over, and once one is, the built-in picture stands in before the generic icon. A record that
+ * brings another address gets it shown.
+ */
+export function imageThumbnailBlob(
+  file: MessageFile | null | undefined,
+  marker: AddressMarker,
+  unusable: ReadonlySet<string> = NO_ADDRESSES,
+): unknown {
   if (isEmpty(file)) return undefined;
   const thumbnail = file.thumbnail?.blobURL;
-  if (thumbnail) return typeof thumbnail === 'string' ? marker.trust(thumbnail) : thumbnail;
-  return file.defaultThumbnail || FILE_ICONS.generic;
+  if (!unusable.size) {
+    if (thumbnail) return typeof thumbnail === 'string' ? marker.trust(thumbnail) : thumbnail;
+    return file.defaultThumbnail || FILE_ICONS.generic;
+  }
+  for (const candidate of [thumbnail, file.defaultThumbnail, EmbeddedImages.IMAGE]) {
+    const address = addressText(marker, candidate);
+    if (address && !unusable.has(address)) return marker.trust(address);
+  }
+  return FILE_ICONS.generic;
 }
 
 export function blobToFileURLForVideoThumbnail(

@@ -35,8 +35,9 @@ export class BlobToFileURLPipe implements PipeTransform {
 export class ImageThumbnailBlobPipe implements PipeTransform {
   readonly domSanitizer = inject(DomSanitizer);
   private readonly marker = addressMarker(this.domSanitizer);
-  transform(file: MessageFile | null | undefined, ..._markers: unknown[]) {
-    return imageThumbnailBlob(file, this.marker);
+  /** After the change marker, the bubble may pass the addresses that would not load here. */
+  transform(file: MessageFile | null | undefined, _marker?: unknown, unusable?: unknown) {
+    return imageThumbnailBlob(file, this.marker, unusable instanceof Set ? unusable : undefined);
   }
 }
 

@@ -33,6 +33,8 @@ export class BubbleMedia {
   isPortraitType = false;
   isFileLoaded = false;
   defaultAudioThumbnailFlag = false;
+  /** Thumbnail addresses that would not load here; replaced, never changed, so the transform sees each. */
+  unusableThumbnails: ReadonlySet<string> = new Set();
   isVideoMute = true;
   videodurationLeft = '0:00';
   private lastVideoTime = 0;
@@ -110,8 +112,18 @@ export class BubbleMedia {
     this.fileFailedToLoad = false;
   }
 
-  /** A picture gets one in-memory copy; when that fails too it counts as not downloaded. */
-  pictureFailed(file: ChatMessageFile): void {
+  /**
+   * A picture gets one in-memory copy; when that fails too it counts as not downloaded. A thumbnail
+   * that fails (`address`, as the element had it) gives way to the next one.
+   */
+  pictureFailed(file: ChatMessageFile, address: string | null): void {
+    if (!file['isFileDownloaded']) {
+      if (address && !this.unusableThumbnails.has(address)) {
+        this.unusableThumbnails = new Set([...this.unusableThumbnails, address]);
+        this.redraw();
+      }
+      return;
+    }
     if ((this.fileFailedToLoad && file['blobPreference']) || !file['path']) {
       this.fileFailedToLoad = false;
       file['isFileDownloaded'] = false;

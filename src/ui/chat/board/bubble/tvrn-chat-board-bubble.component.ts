@@ -505,8 +505,9 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     if (report) this.imageLoadedOnDom.emit(report);
   }
 
-  protected handlePictureError(): void {
-    if (this.messageProp?.file) this.media.pictureFailed(this.messageProp.file);
+  protected handlePictureError(event: Event): void {
+    const address = (event.target as HTMLImageElement).getAttribute('src');
+    if (this.messageProp?.file) this.media.pictureFailed(this.messageProp.file, address);
   }
 
   protected handleInlineVideoError(event: Event): void {
