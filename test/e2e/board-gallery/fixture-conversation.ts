@@ -312,6 +312,44 @@ export function everyKindConversation(media: FixtureMedia): Conversation {
   return c;
 }
 
+/**
+ * A one-to-one conversation whose newest files are still to download: two pictures and a video
+ * without a thumbnail, below a picture that is already shown, so a finished download draws from a
+ * picture at hand.
+ */
+export function lateMediaConversation(media: FixtureMedia): Conversation {
+  sequence = 0;
+  prefix = '';
+  const c = conversationOf('late-media', false);
+  c.toParticipants = [people[0]!];
+  const add = (fields: Partial<ChatMessage>) => c.addMessage(message(c, 0, fields));
+  for (let i = 0; i < 8; i++) add({ textContent: `${i + 1}: ${TEXTS[i % TEXTS.length]}` });
+  add({
+    file: file({
+      contentType: 'image/png',
+      contentDisposition: 'tower.png',
+      size: 31_004,
+      fileStatus: FileTransferStatus.Downloaded,
+      isFileDownloaded: true,
+      blobURL: media.portrait,
+      blobPreference: true,
+    }),
+    isFileDownloaded: true,
+  });
+  for (const name of ['first.png', 'second.png'])
+    add({ file: file({ contentType: 'image/png', contentDisposition: name, size: 31_004 }) });
+  add({
+    file: file({
+      contentType: 'video/webm',
+      contentDisposition: 'clip.webm',
+      size: 81_920,
+    }),
+  });
+  add({ textContent: 'Here they are' });
+  c.unreadCount = 0;
+  return c;
+}
+
 const TEXTS = [
   'See you at the station, I will be 5 minutes late',
   'おはようございます。今日の会議は10時からです。',
