@@ -463,12 +463,9 @@ describe('conversation view in Chromium', () => {
     await page.waitForFunction(
       (ids) =>
         ids.every((id) => {
-          const media = document.querySelector<HTMLImageElement & HTMLVideoElement>(
-            `[id="${id}"] img.picture, [id="${id}"] video.bubblevideo`,
-          );
-          return media instanceof HTMLVideoElement
-            ? media.readyState >= HTMLMediaElement.HAVE_METADATA
-            : !!media?.complete && media.naturalHeight === 480;
+          const media = document.querySelector(`[id="${id}"] img.picture, [id="${id}"] video.bubblevideo`);
+          if (media instanceof HTMLVideoElement) return media.readyState >= HTMLMediaElement.HAVE_METADATA;
+          return media instanceof HTMLImageElement && media.complete && media.naturalHeight === 480;
         }),
       [...ids],
     );

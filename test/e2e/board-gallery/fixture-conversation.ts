@@ -74,6 +74,20 @@ function conversationOf(id: string, group: boolean): Conversation {
 
 const file = (fields: Record<string, unknown>) => fields as ChatMessage['file'];
 
+/** A downloaded portrait picture. */
+const tower = (media: FixtureMedia): Partial<ChatMessage> => ({
+  file: file({
+    contentType: 'image/png',
+    contentDisposition: 'tower.png',
+    size: 31_004,
+    fileStatus: FileTransferStatus.Downloaded,
+    isFileDownloaded: true,
+    blobURL: media.portrait,
+    blobPreference: true,
+  }),
+  isFileDownloaded: true,
+});
+
 /** A group conversation holding every kind of message and every delivery state. */
 export function everyKindConversation(media: FixtureMedia): Conversation {
   sequence = 0;
@@ -137,16 +151,7 @@ export function everyKindConversation(media: FixtureMedia): Conversation {
     from: people[1],
   });
   add(1, {
-    file: file({
-      contentType: 'image/png',
-      contentDisposition: 'tower.png',
-      size: 31_004,
-      fileStatus: FileTransferStatus.Downloaded,
-      isFileDownloaded: true,
-      blobURL: media.portrait,
-      blobPreference: true,
-    }),
-    isFileDownloaded: true,
+    ...tower(media),
     from: people[1],
   });
   add(1, {
@@ -324,18 +329,7 @@ export function lateMediaConversation(media: FixtureMedia): Conversation {
   c.toParticipants = [people[0]!];
   const add = (fields: Partial<ChatMessage>) => c.addMessage(message(c, 0, fields));
   for (let i = 0; i < 8; i++) add({ textContent: `${i + 1}: ${TEXTS[i % TEXTS.length]}` });
-  add({
-    file: file({
-      contentType: 'image/png',
-      contentDisposition: 'tower.png',
-      size: 31_004,
-      fileStatus: FileTransferStatus.Downloaded,
-      isFileDownloaded: true,
-      blobURL: media.portrait,
-      blobPreference: true,
-    }),
-    isFileDownloaded: true,
-  });
+  add(tower(media));
   for (const name of ['first.png', 'second.png'])
     add({ file: file({ contentType: 'image/png', contentDisposition: name, size: 31_004 }) });
   add({
