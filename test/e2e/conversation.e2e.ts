@@ -16,7 +16,9 @@ interface Gallery {
   pagesAsked: number;
   failNextPage: boolean;
   conversation(): { messageCount: number; cursor: unknown };
+  finishDownloads(addresses: Record<string, string>): void;
   pagingBlocked(): boolean;
+  scrollPending(): boolean;
 }
 
 const gallery = (page: Page) =>
@@ -40,7 +42,7 @@ describe('conversation view in Chromium', () => {
 
   /** Opens the gallery and a fixture conversation in it. */
   async function open(
-    fixture: 'every-kind' | 'long',
+    fixture: 'every-kind' | 'late-media' | 'long',
     options: { lang?: string; loaded?: number; older?: number; unread?: number; height?: number } = {},
   ): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 1000, height: options.height ?? 800 } });
@@ -54,9 +56,12 @@ describe('conversation view in Chromium', () => {
         const handle = (
           globalThis as unknown as { boardGallery: { open(c: unknown, o?: unknown): Promise<number> } }
         ).boardGallery;
-        if (fixture === 'every-kind') {
+        if (fixture !== 'long') {
           const media = await fixtures['fixtureMedia']!(true);
-          await handle.open(fixtures['everyKindConversation']!(media));
+          // Kept for the downloads a case finishes later.
+          (globalThis as Record<string, unknown>)['galleryMedia'] = media;
+          const build = fixture === 'every-kind' ? 'everyKindConversation' : 'lateMediaConversation';
+          await handle.open(fixtures[build]!(media));
         } else {
           const built = fixtures['longConversation']!(loaded, older, unread) as {
             conversation: unknown;
@@ -68,6 +73,8 @@ describe('conversation view in Chromium', () => {
       { fixture, loaded: options.loaded ?? 120, older: options.older ?? 0, unread: options.unread ?? 0 },
     );
     await page.evaluate(() => document.fonts.ready);
+    // Its video takes the poster's place once probed; until then the list has not settled.
+    if (fixture === 'every-kind') await page.waitForSelector('video.bubblevideo');
     return page;
   }
 
@@ -81,13 +88,22 @@ describe('conversation view in Chromium', () => {
   const nextFrame = (page: Page) =>
     page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-  /** Waits for the list to settle at its bottom after opening. */
+  /**
+   * Waits for the list to settle at its bottom: every picture and inline video has its size, so no
+   * load will move the list any more, and no scroll to the bottom still waits for its timer.
+   */
   const settled = (page: Page) =>
     page.waitForFunction(() => {
       const list = document.getElementById('chat-msg-container');
+      if (!list || document.querySelector('.switch-cover')) return false;
+      const sized =
+        [...list.querySelectorAll('img')].every((picture) => picture.complete) &&
+        [...list.querySelectorAll('video.bubblevideo')].every(
+          (video) => (video as HTMLVideoElement).readyState >= HTMLMediaElement.HAVE_METADATA,
+        );
       return (
-        !!list &&
-        !document.querySelector('.switch-cover') &&
+        sized &&
+        !(globalThis as unknown as { boardGallery: Gallery }).boardGallery.scrollPending() &&
         list.scrollHeight - list.scrollTop - list.clientHeight < 2
       );
     });
@@ -419,6 +435,41 @@ describe('conversation view in Chromium', () => {
       const list = document.getElementById('chat-msg-container')!;
       return !!row && row.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom + 1;
     });
+    await page.close();
+  });
+
+  // Pictures that finish downloading together grow the list before either report is handled, and
+  // a video grows it once more when it starts playing in its bubble.
+  it.each([
+    ['two pictures finish downloading together', ['m-00010', 'm-00011'], 'portrait'],
+    ['a video finishes downloading and plays in its bubble', ['m-00012'], 'video'],
+  ] as const)('the list stays at its bottom when %s', async (_name, ids, kind) => {
+    const page = await open('late-media');
+    await settled(page);
+    // The picture already shown is at hand, so the finished ones take its size at once.
+    await page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('#m-00009 img.picture')?.complete,
+    );
+    await page.evaluate(
+      ({ ids, kind }) => {
+        const media = (globalThis as unknown as { galleryMedia: Record<string, string> }).galleryMedia;
+        (globalThis as unknown as { boardGallery: Gallery }).boardGallery.finishDownloads(
+          Object.fromEntries(ids.map((id) => [id, media[kind]!])),
+        );
+      },
+      { ids: [...ids], kind },
+    );
+    // Grown first: each new picture drawn, or the video's frame size known.
+    await page.waitForFunction(
+      (ids) =>
+        ids.every((id) => {
+          const media = document.querySelector(`[id="${id}"] img.picture, [id="${id}"] video.bubblevideo`);
+          if (media instanceof HTMLVideoElement) return media.readyState >= HTMLMediaElement.HAVE_METADATA;
+          return media instanceof HTMLImageElement && media.complete && media.naturalHeight === 480;
+        }),
+      [...ids],
+    );
+    await settled(page);
     await page.close();
   });
 

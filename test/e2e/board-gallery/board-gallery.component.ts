@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, Component, NgZone, ViewChild, inject } from '@angular/core';
+import { FileTransferStatus } from '@core/enums/app-enums';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import {
@@ -24,11 +25,15 @@ export interface BoardGalleryHandle {
   receive: (message: ChatMessage) => void;
   /** Changes one message's status and resolves with the time to the frame that shows it. */
   setStatus: (imdnMessageId: string, status: string) => Promise<number>;
+  /** Finishes the downloads of files (message id to its media address) in one redraw. */
+  finishDownloads: (addresses: Record<string, string>) => void;
   /** Lands the next older page as the chat page would, and resolves once it is drawn. */
   landPage: () => Promise<number>;
   failNextPage: boolean;
   /** Whether the list still holds back page requests after opening. */
   pagingBlocked: () => boolean;
+  /** Whether a scroll to the list's end still waits for its timer. */
+  scrollPending: () => boolean;
 }
 
 const frame = () =>
@@ -153,8 +158,25 @@ export class BoardGalleryComponent {
         galleryActions.triggerChangeDetection.next(true);
         return (await frame()) - started;
       }),
+      finishDownloads: inZone((addresses: Record<string, string>) => {
+        for (const [id, address] of Object.entries(addresses)) {
+          const message = this.conversation!.getMessageByImdnId(id)!;
+          Object.assign(message.file!, {
+            fileStatus: FileTransferStatus.Downloaded,
+            isFileDownloaded: true,
+            blobURL: address,
+            blobPreference: true,
+          });
+          message.isFileDownloaded = true;
+        }
+        galleryActions.triggerChangeDetection.next(true);
+      }),
       landPage: inZone(() => this.landPage()),
       pagingBlocked: () => this.display?.preventPaginationAfterConversationChange ?? true,
+      // The list's own timer, read from outside: the suite must not act while it is about to fire.
+      scrollPending: () =>
+        (this.display as unknown as { timers?: Map<string, unknown> } | undefined)?.timers?.has('bottom') ??
+        false,
     };
     (globalThis as Record<string, unknown>)['boardGallery'] = handle;
     this.infoMessage = infoFixture;

@@ -74,6 +74,20 @@ function conversationOf(id: string, group: boolean): Conversation {
 
 const file = (fields: Record<string, unknown>) => fields as ChatMessage['file'];
 
+/** A downloaded portrait picture. */
+const tower = (media: FixtureMedia): Partial<ChatMessage> => ({
+  file: file({
+    contentType: 'image/png',
+    contentDisposition: 'tower.png',
+    size: 31_004,
+    fileStatus: FileTransferStatus.Downloaded,
+    isFileDownloaded: true,
+    blobURL: media.portrait,
+    blobPreference: true,
+  }),
+  isFileDownloaded: true,
+});
+
 /** A group conversation holding every kind of message and every delivery state. */
 export function everyKindConversation(media: FixtureMedia): Conversation {
   sequence = 0;
@@ -137,16 +151,7 @@ export function everyKindConversation(media: FixtureMedia): Conversation {
     from: people[1],
   });
   add(1, {
-    file: file({
-      contentType: 'image/png',
-      contentDisposition: 'tower.png',
-      size: 31_004,
-      fileStatus: FileTransferStatus.Downloaded,
-      isFileDownloaded: true,
-      blobURL: media.portrait,
-      blobPreference: true,
-    }),
-    isFileDownloaded: true,
+    ...tower(media),
     from: people[1],
   });
   add(1, {
@@ -308,6 +313,33 @@ export function everyKindConversation(media: FixtureMedia): Conversation {
     textContent: 'This one could not be delivered',
   });
   add(0, { Direction: 'Out', status: MessageStatus.PENDING, textContent: 'Sending now…' });
+  c.unreadCount = 0;
+  return c;
+}
+
+/**
+ * A one-to-one conversation whose newest files are still to download: two pictures and a video
+ * without a thumbnail, below a picture that is already shown, so a finished download draws from a
+ * picture at hand.
+ */
+export function lateMediaConversation(media: FixtureMedia): Conversation {
+  sequence = 0;
+  prefix = '';
+  const c = conversationOf('late-media', false);
+  c.toParticipants = [people[0]!];
+  const add = (fields: Partial<ChatMessage>) => c.addMessage(message(c, 0, fields));
+  for (let i = 0; i < 8; i++) add({ textContent: `${i + 1}: ${TEXTS[i % TEXTS.length]}` });
+  add(tower(media));
+  for (const name of ['first.png', 'second.png'])
+    add({ file: file({ contentType: 'image/png', contentDisposition: name, size: 31_004 }) });
+  add({
+    file: file({
+      contentType: 'video/webm',
+      contentDisposition: 'clip.webm',
+      size: 81_920,
+    }),
+  });
+  add({ textContent: 'Here they are' });
   c.unreadCount = 0;
   return c;
 }

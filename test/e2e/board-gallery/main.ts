@@ -9,7 +9,7 @@ import { MAP_SERVICE_SETTINGS } from '@ui/chat';
 import en from '../../../src/assets/i18n/en.json';
 import ja from '../../../src/assets/i18n/ja.json';
 import { BoardGalleryComponent, setInfoFixture } from './board-gallery.component';
-import { everyKindConversation, longConversation } from './fixture-conversation';
+import { everyKindConversation, lateMediaConversation, longConversation } from './fixture-conversation';
 import { fixtureMedia } from './fixture-media';
 
 class Tables implements TranslateLoader {
@@ -54,6 +54,7 @@ setInfoFixture(info);
 
 (globalThis as Record<string, unknown>)['boardFixtures'] = {
   everyKindConversation,
+  lateMediaConversation,
   longConversation,
   fixtureMedia,
 };

@@ -94,7 +94,8 @@ export class BubbleMedia {
     kind: string,
     message: ChatMessage | undefined,
   ): MediaLoadedReport | undefined {
-    if (kind !== 'poster') this.isFileLoaded = true;
+    // A video is loaded once its probe has its first frame; neither its poster nor its player says so.
+    if (kind !== 'poster' && kind !== 'video') this.isFileLoaded = true;
     const width = (element as HTMLImageElement).naturalWidth || element.clientWidth;
     const elementHeight = (element as HTMLImageElement).naturalHeight || element.clientHeight;
     if (width && elementHeight) this.isPortraitType = width < elementHeight;

@@ -500,7 +500,11 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
     (event.target as HTMLImageElement).src = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
   }
 
-  protected handleMediaLoaded(event: Event, kind: 'picture' | 'poster' | 'audioPoster' | 'map'): void {
+  /** The inline video reports too: it takes its own size only once its frame size is known. */
+  protected handleMediaLoaded(
+    event: Event,
+    kind: 'picture' | 'poster' | 'video' | 'audioPoster' | 'map',
+  ): void {
     const report = this.media.loaded(event.target as HTMLElement, kind, this.messageProp);
     if (report) this.imageLoadedOnDom.emit(report);
   }

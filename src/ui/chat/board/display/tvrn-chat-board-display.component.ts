@@ -80,6 +80,8 @@ const TAGS = {
 export const FIRST_DRAWN = 40;
 export const DRAWN_STEP = 40;
 const FLASH = '0px 0px 20px 2px rgba(0, 0, 0, 0.3)';
+
+const distanceToEnd = (list: HTMLElement): number => list.scrollHeight - (list.scrollTop + list.clientHeight);
 /** How long a message menu's bubble may stay out of the board's sight before the menu closes. */
 const OUT_OF_SIGHT_MS = 500;
 
@@ -170,6 +172,8 @@ export class TvrnChatBoardDisplayComponent
   callReadCountLastConversation: string | undefined;
   preventPaginationAfterConversationChange = false;
   lastScrollHeight = 0;
+  /** Heights of the media reported since the list was last seen at its very end. */
+  private reportedSinceEnd = 0;
   paginationInProgressLoader = false;
   loadingFlag = false;
   errorToastOnSyncFail = false;
@@ -485,6 +489,7 @@ export class TvrnChatBoardDisplayComponent
     const groups = this.conversationMessages?.length ?? conversation.messageBuckets.length;
     this.lastDayDividerInView = groups ? groups - 1 : null;
     this.lastScrollHeight = 0;
+    this.reportedSinceEnd = 0;
     if (this.nwStatusProp) conversation.resetUnreadCount?.();
     this.showSpinner = true;
     this.preventPaginationAfterConversationChange = true;
@@ -564,6 +569,7 @@ export class TvrnChatBoardDisplayComponent
       const container = this.containerRef?.nativeElement;
       if (container) {
         container.scrollTop = container.scrollHeight + 1000;
+        this.reportedSinceEnd = 0;
         this.setJumpButton(false);
         this.actions.updateMessageStatusOfCurreThread();
       }
@@ -582,9 +588,13 @@ export class TvrnChatBoardDisplayComponent
   imageLoadedOnDom(report: MediaLoadedReport): void {
     const container = this.containerRef?.nativeElement;
     if (!container) return;
-    const distance = container.scrollHeight - (container.scrollTop + container.clientHeight);
+    const distance = distanceToEnd(container);
+    // Media that grow the list before the first of their reports is handled all count in the
+    // distance, so it is weighed against every report since the list was last at its end.
+    if (distance <= 1) this.reportedSinceEnd = 0;
+    this.reportedSinceEnd += report.height;
     const stays =
-      (report.isNewFile || distance <= report.height) &&
+      (report.isNewFile || distance <= this.reportedSinceEnd) &&
       report.uploadStatus !== FileTransferStatus.Uploading &&
       this.isScrollAtBottom();
     if (report.playerNotLoadedFlag || stays) this.scrollBottom({ bottomScroll: report.flag }, false);
@@ -594,6 +604,7 @@ export class TvrnChatBoardDisplayComponent
     const container = this.containerRef?.nativeElement;
     const offset = container?.scrollTop ?? 0;
     if (offset > 0) this.store.setLastScrollPos(offset);
+    if (container && distanceToEnd(container) <= 1) this.reportedSinceEnd = 0;
     const wasShowing = this.isShowScrollBottom;
     const height = container?.scrollHeight ?? 0;
     this.setJumpButton(!!container && showsJumpButton(offset, height, container.clientHeight));
