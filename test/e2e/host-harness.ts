@@ -403,6 +403,8 @@ export interface ListedConversation {
   conversationId?: string;
   isGroupChat: boolean;
   unreadCount: number;
+  /** Its chat session's state ("Pending", "Accepted", …); none before the session is asked for. */
+  state?: string;
   /** The participants' numbers, as the conversation holds them. */
   peers: string[];
   /** The messages it holds, one entry per copy. */
@@ -416,6 +418,7 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
       folderName?: string;
       conversationId?: string;
       unreadCount?: number;
+      state?: string;
       isGroupChat?: boolean;
       toParticipants?: { normalizedUri?: string }[];
       messageBuckets?: { value: { imdnMessageId?: string; textContent?: string }[] }[];
@@ -435,6 +438,7 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
       conversationId: c.conversationId,
       isGroupChat: !!c.isGroupChat,
       unreadCount: c.unreadCount ?? 0,
+      state: c.state,
       peers: (c.toParticipants ?? []).map((p) => p.normalizedUri ?? ''),
       messages: (c.messageBuckets ?? []).flatMap((bucket) =>
         bucket.value.map((m) => ({ imdnMessageId: m.imdnMessageId, textContent: m.textContent })),

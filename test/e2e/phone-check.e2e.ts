@@ -12,7 +12,14 @@ import {
 } from '../carrier/services/device-discovery';
 import { COMPOSER_FIELD, sendText } from './board-steps';
 import { vvoipState } from '../carrier/services/vvoip';
-import { incomingToasts, launchForCalls, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  incomingToasts,
+  launchForCalls,
+  listedConversations,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
 
 /*
  * Texts from the messages page to people outside the service go out through the user's phone,
@@ -48,6 +55,16 @@ async function openPeer(peer = PEER): Promise<void> {
   await page.click(row);
   await page.waitForSelector(`${row}.active`);
   await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+  // The session is asked for a moment after the conversation opens, and until it is there the
+  // composer keeps a text back (spinner, text left in the field). No hand types that fast; the
+  // test can.
+  await waitFor(
+    async () =>
+      (await listedConversations(page)).find((c) => c.peers.includes(peer))?.state === 'Accepted'
+        ? true
+        : undefined,
+    30_000,
+  );
 }
 
 /** Waits until the simulator has received a text containing `text`. */
