@@ -7,7 +7,15 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
-import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  RunningHost,
+  clickPopOut,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 /*
  * Conversation windows opened from the main window's messages page in Chromium against the
@@ -78,19 +86,7 @@ const naturalWidth = (window: Page, selector: string) =>
 
 async function popOut(at: number | string): Promise<void> {
   const row = typeof at === 'number' ? main.locator(ROW).nth(at) : main.locator(at);
-  // The button shows only under the pointer: a row that moves after the hover (the list settling
-  // as windows open) hides it again, so hover and click again until the click lands.
-  await waitFor(async () => {
-    await row.scrollIntoViewIfNeeded();
-    await row.hover();
-    return row
-      .locator('.popout-btn')
-      .click({ timeout: 2_000 })
-      .then(
-        () => true,
-        () => undefined,
-      );
-  }, 30_000);
+  await clickPopOut(row);
 }
 
 beforeAll(async () => {

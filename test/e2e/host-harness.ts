@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
@@ -337,6 +337,25 @@ export const incomingToasts = (host: RunningHost): Page[] =>
     .contexts()
     .flatMap((context) => context.pages())
     .filter((page) => page.url().startsWith(`${APP_ORIGIN}/incoming-call/`));
+
+/**
+ * Presses a conversation row's pop-out button. The button shows only under the pointer: a row that
+ * moves after the hover (the list settling as windows open) hides it again, so hover and click
+ * again until the click lands.
+ */
+export async function clickPopOut(row: Locator): Promise<void> {
+  await waitFor(async () => {
+    await row.scrollIntoViewIfNeeded();
+    await row.hover();
+    return row
+      .locator('.popout-btn')
+      .click({ timeout: 2_000 })
+      .then(
+        () => true,
+        () => undefined,
+      );
+  }, 30_000);
+}
 
 /** A first-time user passes the intro and the simulator's phone scans the code; resolves signed in. */
 export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void> {

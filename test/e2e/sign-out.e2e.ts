@@ -10,6 +10,7 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import {
   APP_ORIGIN,
   RunningHost,
+  clickPopOut,
   firstSyncDone,
   plainLog,
   removeDataDir,
@@ -68,18 +69,7 @@ describe('signing out, being removed by the phone, and signing in again', () => 
   const onQrScreen = () => page.waitForSelector('#qrlogin-loaded', { state: 'attached', timeout: 60_000 });
 
   async function popOut(row: string): Promise<void> {
-    const target = page.locator(row);
-    // The button shows under the pointer only; hover again until the click lands.
-    await waitFor(async () => {
-      await target.hover();
-      return target
-        .locator('.popout-btn')
-        .click({ timeout: 2_000 })
-        .then(
-          () => true,
-          () => undefined,
-        );
-    }, 30_000);
+    await clickPopOut(page.locator(row));
     await until(() => chatWindows().length > 0);
   }
 
