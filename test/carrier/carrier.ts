@@ -32,6 +32,8 @@ export interface RecordedRequest {
 export interface CarrierOptions {
   /** Keep the simulator's state in this file across runs (see state-file.ts); none by default. */
   stateFile?: string;
+  /** The line's own phone; another number makes another subscriber's carrier. */
+  phone?: PrimaryPhone;
 }
 
 /**
@@ -41,7 +43,7 @@ export interface CarrierOptions {
  */
 export class Carrier {
   readonly faults = new FaultBook();
-  readonly phone = new PrimaryPhone();
+  readonly phone: PrimaryPhone;
   readonly requests: RecordedRequest[] = [];
   /** Exchanges whose connection closed before the answer was all sent (a client that gave up, a cut). */
   readonly cutShort: { method: string; path: string; at: number }[] = [];
@@ -56,6 +58,7 @@ export class Carrier {
   private address: AddressInfo | undefined;
 
   constructor(options: CarrierOptions = {}) {
+    this.phone = options.phone ?? new PrimaryPhone();
     this.stateFile = new StateFile(options.stateFile);
     this.server = createServer((request, response) => void this.serve(request, response));
     this.server.on('connection', (socket) => {

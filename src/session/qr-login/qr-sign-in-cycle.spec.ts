@@ -192,6 +192,16 @@ describe('completion after the scan', () => {
     expect(fixture.navigations).toEqual(['/message']);
   });
 
+  it('lowers the flag of the failure that ended the last session before it routes, so the new session is not signed out by it', async () => {
+    const flags: unknown[] = [];
+    fixture.store.setFailureAndLoginAgainFlag(true);
+    await scanned('success');
+    fixture.store.getFailureAndLoginAgainFlag().subscribe('spec', (flag) => void flags.push(flag));
+    await advance(150);
+    expect(fixture.navigations).toEqual(['/message']);
+    expect(flags).toEqual([false]);
+  });
+
   it('the second code of a cycle signs in with the device id of the first', async () => {
     fixture.facade.queue('getKZDSessionInfo', sessionAnswer('ssn-1', 1), sessionAnswer('ssn-2'));
     fixture.facade.queue('pollQRInfo', { reject: pending('1') }, 'success');

@@ -237,6 +237,9 @@ export abstract class QrSignInCycle {
         this.isAuth = false;
         log.periodicLogAppendTimer(true);
         log.filterLocalStorageInfo(`${TAG} completeLoginProcess `);
+        // The failure that ended the last session is answered by this sign-in: the signed-in area
+        // would otherwise take the flag it still holds and sign the new session out at once.
+        this.ports.store.setFailureAndLoginAgainFlag(false);
         this.later(() => this.ports.page.navigate('/message'), 150);
       },
       (reason: unknown) => {

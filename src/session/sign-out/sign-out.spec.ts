@@ -107,6 +107,40 @@ describe('sign-out', () => {
       fx.carrier.requests.some((request) => request.method === 'DELETE' && request.path === TOKEN_PATH),
     ).toBe(true);
   });
+
+  it.each([
+    ['with a new pair', { answerAfter: 'held' }],
+    ['with a refusal', { until: 'held', status: 400 }],
+  ] as const)(
+    'keeps nothing of a token refresh answered after the sign-out (%s), and signs out no second time',
+    async (_answer, fault) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const hold = Object.fromEntries(
+        Object.entries(fault).map(([name, value]) => [name, value === 'held' ? held : value]),
+      );
+      fx.carrier.faults.add({ path: TOKEN_PATH, method: 'POST', times: 1, ...hold });
+      const refresh = fx.tokens.refreshTokenCallback(false, true);
+      await until(() => fx.carrier.requests.some((r) => r.method === 'POST' && r.path === TOKEN_PATH));
+      await expect(sdkDereigster(fx.context, '', true)).resolves.toBe('success');
+      release();
+      await expect(refresh).resolves.toBe('success');
+
+      const storage = hostPort.storage;
+      expect(storage.getItem('access_token') ?? '').toBe('');
+      expect(storage.getItem('refresh_token') ?? '').toBe('');
+      expect(fx.tokens.accessToken()).toBe('');
+      // Nothing the token server issued still refreshes: the late pair is revoked too.
+      await until(() => [...fx.gateway.tokens.values()].every((t) => t.revoked || t.refreshUsed));
+      expect([...fx.gateway.tokens.values()].every((t) => t.revoked || t.refreshUsed)).toBe(true);
+      expect(fx.crashReports).toEqual([]);
+      // No refresh timer is left running for the session that ended, and no page reload asked.
+      const requests = fx.carrier.requests.length;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(fx.carrier.requests.length).toBe(requests);
+      expect(fx.reloads).toBe(0);
+    },
+  );
 });
 
 describe('clean-up helpers', () => {

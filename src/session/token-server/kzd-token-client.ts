@@ -314,13 +314,20 @@ export class KZDTokenClient {
 
   private async runRefresh(fromTimer: boolean): Promise<unknown> {
     const deviceId = this.config().deviceIdentifier ?? '';
+    const generation = this.generation;
     let answer: KZDTokenResponse;
     try {
       answer = (await this.refreshKZDToken(this.refreshToken(), deviceId)) as KZDTokenResponse;
       if (typeof answer?.access_token !== 'string')
         throw new Error('The token server answered without a token');
     } catch (failure) {
+      // A session signed out meanwhile is over already: its refusal starts no second sign-out.
+      if (generation !== this.generation) return 'success';
       return this.refreshFailed(failure, fromTimer);
+    }
+    if (generation !== this.generation) {
+      this.dropLateTokens(answer, deviceId);
+      return 'success';
     }
     this.receive(answer);
     this.context.log.info(
@@ -341,6 +348,20 @@ export class KZDTokenClient {
       }
     }
     return 'success';
+  }
+
+  /**
+   * A pair issued for a session that was signed out while the refresh was on its way: kept, it
+   * would sign the next start in without the QR code, so it is not stored and its refresh token is
+   * revoked (the sign-out revoked the one it replaced).
+   */
+  private dropLateTokens(answer: KZDTokenResponse, deviceId: string): void {
+    this.context.log.info(LogKind.VERBOSE, `${TAG} refresh answered after sign-out, tokens dropped`);
+    const refreshToken = answer.refresh_token ?? '';
+    if (refreshToken === '') return;
+    this.deleteKZDTokenOnLogout(refreshToken, deviceId).catch((failure: unknown) =>
+      this.context.log.info(LogKind.VERBOSE, `${TAG} token revocation failed`, statusOf(failure)),
+    );
   }
 
   private refreshFailed(failure: unknown, fromTimer: boolean): Promise<unknown> {
