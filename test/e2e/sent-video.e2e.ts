@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,13 +63,17 @@ describe('a sent video', () => {
     removeDataDir(dataDir);
   });
 
-  const bubble = () => page.locator('.image-block-video').last();
+  const bubbles = () => page.locator('.image-block-video');
+  const bubble = () => bubbles().last();
   const send = (buffer: Buffer) =>
     page.locator('#composer-attach-btn').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer }]);
 
-  /** The file of the newest video sent in the conversation. */
-  const sentFile = () =>
-    page.evaluate(() => {
+  /**
+   * The file of the newest video sent in the conversation; `mark` notes its record, so that a
+   * later look tells whether the page has put another record of the message in its place.
+   */
+  const sentFile = (mark = false) =>
+    page.evaluate((mark) => {
       interface Listed {
         folderName?: string;
         messageBuckets?: {
@@ -80,6 +85,7 @@ describe('a sent video', () => {
               fileStatus?: string;
               isFileDownloaded?: boolean;
               blobURL?: unknown;
+              path?: unknown;
             };
           }[];
         }[];
@@ -97,13 +103,18 @@ describe('a sent video', () => {
         .flatMap((bucket) => bucket.value)
         .filter((m) => m.Direction === 'Out' && m.file?.contentType === 'video/mp4');
       const file = videos.at(-1)?.file;
+      const marks = ((window as unknown as { e2eSentVideoMarks?: WeakSet<object> }).e2eSentVideoMarks ??=
+        new WeakSet());
+      if (mark && file) marks.add(file);
       return {
         playable: file?.isSupportedMedia === true,
         status: file?.fileStatus,
         held: file?.isFileDownloaded,
+        saved: typeof file?.path === 'string',
         address: typeof file?.blobURL === 'string' ? file.blobURL : undefined,
+        marked: !!file && marks.has(file),
       };
-    });
+    }, mark);
 
   /** The bubble shows the play mark, no download mark, and a click opens the viewer. */
   const opensInTheViewer = async (shot: string) => {
@@ -121,11 +132,13 @@ describe('a sent video', () => {
     await viewer.waitFor({ state: 'detached' });
   };
 
+  let clip: Buffer | undefined;
+  const playableClip = async () => (clip ??= Buffer.from(await recordClip(page), 'base64'));
+
   it('opens in the viewer right after the send', async () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
-    const clip = Buffer.from(await recordClip(page), 'base64');
-    await send(clip);
+    await send(await playableClip());
     await opensInTheViewer('sent');
   }, 150_000);
 
@@ -154,5 +167,54 @@ describe('a sent video', () => {
       ),
     ).toEqual([1, 0, 0]);
     await page.screenshot({ path: `${results}undecodable.png` });
+  }, 150_000);
+
+  /** Resolves once a snapshot is written after now (one is written every 30 s). */
+  const snapshotFromNow = () => {
+    const changed = Date.now();
+    const snapshots = join(dataDir, 'logs', 'localTempData');
+    return waitFor(
+      () =>
+        existsSync(snapshots) &&
+        readdirSync(snapshots).some(
+          (name) => name.endsWith('.txt') && statSync(join(snapshots, name)).mtimeMs > changed,
+        )
+          ? true
+          : undefined,
+      45_000,
+    );
+  };
+
+  it('opens in the viewer after a reload, also once the store has replaced the copy the snapshot restored', async () => {
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    const before = await bubbles().count();
+    await send(await playableClip());
+    await waitFor(async () => ((await bubbles().count()) > before ? true : undefined), 30_000);
+    await waitFor(async () => ((await sentFile()).saved ? true : undefined), 30_000);
+    await snapshotFromNow();
+
+    // The conversation's page from the store is held until the bubble has probed the snapshot's
+    // copy of the message: the store's copy, which comes without its file at first, follows it.
+    let release = () => {};
+    carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/tel:+819012345678/objects/operations/search',
+      bodyIncludes: 'seed-hanako',
+      times: 1,
+      until: new Promise<void>((go) => (release = go)),
+    });
+    try {
+      await page.reload();
+      await page.waitForSelector(HANAKO, { timeout: 60_000 });
+      await page.click(HANAKO);
+      await page.waitForSelector(`${HANAKO}.active`);
+      await waitFor(async () => ((await sentFile()).playable ? true : undefined), 15_000);
+      await sentFile(true);
+    } finally {
+      carrier.faults.clear();
+      release();
+    }
+    await waitFor(async () => ((await sentFile()).marked ? undefined : true), 30_000);
+    await opensInTheViewer('after-reload');
   }, 150_000);
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import type { ChatMessageFile } from '@core/records';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage, ChatMessageFile } from '@core/records';
 import { BubbleMedia } from './bubble-media';
 
 describe('a picture that does not load in its bubble', () => {
@@ -24,5 +24,79 @@ describe('a picture that does not load in its bubble', () => {
     const file = picture({ isFileDownloaded: true, blobURL: 'blob:gone-copy' });
     media.pictureFailed(file, 'blob:gone-copy');
     expect([file['isFileDownloaded'], media.unusableThumbnails.size]).toEqual([false, 0]);
+  });
+});
+
+/** A record of the sent video; with `held`, its file is at hand in memory. */
+const record = (held: boolean): ChatMessage =>
+  ({
+    imdnMessageId: 'clip-1',
+    file: {
+      contentType: 'video/mp4',
+      ...(held ? { blobURL: 'blob:clip', isFileDownloaded: true } : {}),
+    },
+  }) as unknown as ChatMessage;
+
+const fileOf = (message: ChatMessage) => message.file as ChatMessageFile & Record<string, unknown>;
+
+describe("a bubble's video probe across the records of one message", () => {
+  let probes: HTMLVideoElement[];
+  let media: BubbleMedia;
+
+  beforeEach(() => {
+    probes = [];
+    const make = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(
+      (tag: string, options?: ElementCreationOptions) => {
+        const element = make(tag, options);
+        if (tag === 'video') {
+          // The test page has no media stack: a probe is answered by hand.
+          (element as HTMLVideoElement).load = () => undefined;
+          probes.push(element as HTMLVideoElement);
+        }
+        return element;
+      },
+    );
+    media = new BubbleMedia(() => undefined);
+  });
+
+  afterEach(() => {
+    media.dispose();
+    vi.restoreAllMocks();
+  });
+
+  const answer = (probe: HTMLVideoElement) => {
+    Object.defineProperty(probe, 'videoWidth', { value: 160 });
+    Object.defineProperty(probe, 'videoHeight', { value: 120 });
+    probe.dispatchEvent(new Event('loadeddata'));
+  };
+
+  it('probes a later record that comes without its file once the file is at hand', () => {
+    const restored = record(true);
+    media.checkNewVideo(restored);
+    answer(probes[0]!);
+    expect(fileOf(restored)['isSupportedMedia']).toBe(true);
+
+    const fromStore = record(false);
+    media.checkNewVideo(fromStore);
+    expect(probes).toHaveLength(1);
+    Object.assign(fileOf(fromStore), { blobURL: 'blob:clip', isFileDownloaded: true });
+    media.checkDownloadedVideo(fromStore);
+    expect(probes).toHaveLength(2);
+    answer(probes[1]!);
+    expect(fileOf(fromStore)['isSupportedMedia']).toBe(true);
+  });
+
+  it("does not let an earlier record's probe answer for, or end, a later record's", () => {
+    const restored = record(true);
+    const fromStore = record(true);
+    media.checkNewVideo(restored);
+    media.checkNewVideo(fromStore);
+    const [earlier, later] = probes;
+    answer(earlier!);
+    expect(fileOf(fromStore)['isSupportedMedia']).toBe(false);
+    expect(later!.getAttribute('src')).toBe('blob:clip');
+    answer(later!);
+    expect(fileOf(fromStore)['isSupportedMedia']).toBe(true);
   });
 });

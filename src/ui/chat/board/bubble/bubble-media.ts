@@ -59,7 +59,15 @@ export class BubbleMedia {
       this.probeVideo(file);
   }
 
+  /**
+   * One probe at a time, for the record shown now. The list hands the bubble new records of the
+   * same message (after a reload the store's copy replaces the snapshot's): an earlier record's
+   * probe must not end the new one's, and its success must not keep the new record, which may not
+   * have its file at hand yet, from being probed once it has.
+   */
   private probeVideo(file: ChatMessageFile): void {
+    this.releaseProbe();
+    this.isFileLoaded = false;
     file['isSupportedMedia'] = false;
     const source = mediaAddress(file);
     if (!source || typeof document === 'undefined') return;
@@ -67,6 +75,7 @@ export class BubbleMedia {
     video.preload = 'metadata';
     video.muted = true;
     video.addEventListener('loadeddata', () => {
+      if (this.probe !== video) return;
       const supported = video.videoWidth > 0 && video.videoHeight > 0;
       file['isSupportedMedia'] = supported;
       this.isFileLoaded = true;
@@ -75,6 +84,7 @@ export class BubbleMedia {
       this.redraw();
     });
     video.addEventListener('error', () => {
+      if (this.probe !== video) return;
       this.releaseProbe();
       this.probeFailed(file);
     });
