@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from '@windows/chat-popout';
+import en from '../../assets/i18n/en.json';
+import ja from '../../assets/i18n/ja.json';
+import { WORDS } from './root.component';
 
 function fakeHost() {
   const sent: [string, unknown][] = [];
@@ -89,5 +92,33 @@ describe('the conversation window', () => {
     deliver('to_chat_popout_update_language', { language: 'ja' });
     expect(window.language).toBe('ja');
     expect(new ChatPopoutWindow(host, '', { setItem: () => undefined }).language).toBe('en');
+  });
+});
+
+describe("the conversation window's composer texts", () => {
+  it.each([
+    ['en', en],
+    ['ja', ja],
+  ] as const)('are the translations the main window shows (%s)', (language, table) => {
+    const words = WORDS[language];
+    expect([
+      words.cancel,
+      words.sentFailure,
+      words.textAsFile,
+      words.noInternetHeader,
+      words.noInternetText,
+      words.smsTooLong,
+      words.isTyping,
+      words.areTyping,
+    ]).toEqual([
+      table.COMMON.CANCEL,
+      table.COMMON.SENT_FAILURE,
+      table.COMMON.TEXT_AS_FILE,
+      table.COMMON.NO_INTERNET_HEADER,
+      table.COMMON.NO_INTERNET_SUBTEXT,
+      table.CHAT.SMS_ERROR_POPUP,
+      table.CHAT.IS_TYPING,
+      table.CHAT.ARE_TYPING,
+    ]);
   });
 });

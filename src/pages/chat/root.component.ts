@@ -29,6 +29,7 @@ import {
   senderName,
   senderPicture,
 } from '@windows/chat-popout';
+import { PopoutComposer } from './popout-composer';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -37,10 +38,23 @@ const PAGE_AT_PX = 1000;
 const PAGE_AT_SHARE = 0.15;
 const SCROLL_SETTLE_MS = 100;
 const READ_AFTER_SCROLL_MS = 200;
+/** How long a composer notice shows. */
+const NOTICE_MS = 3000;
 /** Outgoing messages that show no time: still on their way, or failed. */
 const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
 
 type Language = 'en' | 'ja';
+
+/** The composer's own popups, shown when the main window's do not stand over the conversation. */
+type ComposerPopup = 'textAsFile' | 'offline';
+
+interface PopupTexts {
+  header: string;
+  text: string;
+  /** None: the popup has its confirm button only. */
+  cancel?: string;
+  confirm: string;
+}
 
 // The carrier's page on reaching people who do not use the app.
 const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
@@ -59,6 +73,15 @@ interface Words {
   goToSettings: string;
   /** The composer's invitation by kind of conversation. */
   placeholder: Record<'group' | 'mms' | 'text', string>;
+  cancel: string;
+  /** The offer to send a text too long for a message as a file. */
+  sentFailure: string;
+  textAsFile: string;
+  noInternetHeader: string;
+  noInternetText: string;
+  smsTooLong: string;
+  isTyping: string;
+  areTyping: string;
 }
 
 /** A message with what its bubble shows beside the record. */
@@ -78,7 +101,7 @@ export interface ShownMessage extends PopoutMessage {
 }
 
 /** The words of the window, in the language the main window keeps for the user. */
-const WORDS: Record<Language, Words> = {
+export const WORDS: Record<Language, Words> = {
   en: {
     send: 'Send',
     resend: 'Retry',
@@ -92,6 +115,14 @@ const WORDS: Record<Language, Words> = {
     notNow: 'Not now',
     goToSettings: 'Go to settings',
     placeholder: { text: 'Type a message', group: 'Type ‘@’ to mention someone', mms: 'SMS/MMS' },
+    cancel: 'Cancel',
+    sentFailure: 'Sent Failure',
+    textAsFile: 'This message could not be sent since it is too long. Would you like to send this as a file?',
+    noInternetHeader: 'No internet connection',
+    noInternetText: "Couldn't perform this action. Make sure you are connected to internet.",
+    smsTooLong: 'Text must not exceed 660 characters',
+    isTyping: 'is typing...',
+    areTyping: 'are typing...',
     status: {
       Pending: 'Sending',
       Sending: 'Sending',
@@ -115,6 +146,14 @@ const WORDS: Record<Language, Words> = {
     notNow: '後で',
     goToSettings: '設定を開く',
     placeholder: { text: 'メッセージを入力', group: '「@」を入力してメンション', mms: 'SMS/MMS' },
+    cancel: 'キャンセル',
+    sentFailure: '送信失敗',
+    textAsFile: 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？',
+    noInternetHeader: 'インターネットに接続されていません',
+    noInternetText: 'この操作を実行できませんでした。インターネットに接続されていることを確認してください。',
+    smsTooLong: '660文字以内で入力してください',
+    isTyping: 'が入力中...',
+    areTyping: 'が入力中...',
     status: {
       Pending: '送信中',
       Sending: '送信中',
@@ -164,6 +203,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     /windows/i.test(navigator.userAgent) ? 'win' : /mac/i.test(navigator.userAgent) ? 'mac' : 'linux',
   );
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly composer = new PopoutComposer(this.window);
+  private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The conversation whose draft the field took. */
+  private draftOf: string | undefined;
   private stop: (() => void) | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
@@ -173,9 +218,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.atEnd()) this.window.markRead();
   };
   protected readonly messages = signal<ShownMessage[]>([]);
-  protected readonly popup = signal<
-    { header: string; text: string; cancel: string; confirm: string } | undefined
-  >(undefined);
+  protected readonly popup = signal<PopupTexts | undefined>(undefined);
+  /** A short notice above the composer. */
+  protected readonly notice = signal<string | undefined>(undefined);
+  protected readonly typing = signal<{ names: string; many: boolean } | undefined>(undefined);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
@@ -201,6 +247,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
     clearTimeout(this.readTimer);
+    clearTimeout(this.noticeTimer);
+    this.composer.stopTypingWatch();
   }
 
   private update(): void {
@@ -220,6 +268,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.popup.set(this.popupTexts());
     this.ready.set(this.window.hasConversation);
     this.composerKind.set(this.window.composerKind);
+    this.typing.set(this.composer.typing);
+    this.takeDraft();
     this.loadingOlder.set(this.window.pagingBack);
     setTimeout(() => {
       const shown = this.list()?.nativeElement;
@@ -259,9 +309,19 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
   }
 
-  private popupTexts(): { header: string; text: string; cancel: string; confirm: string } | undefined {
+  /** A conversation shown for the first time brings the text its user left unsent in the main window. */
+  private takeDraft(): void {
+    if (!this.window.hasConversation) return;
+    const id = this.window.where().conversationId;
+    if (id === this.draftOf) return;
+    this.draftOf = id;
+    this.draft = this.window.draft;
+  }
+
+  private popupTexts(): PopupTexts | undefined {
     const popup = this.window.popup;
     const words = WORDS[this.window.language];
+    if (!popup) return this.composerPopupTexts(words);
     if (popup?.kind === 'bluetooth')
       return {
         header: words.bluetoothHeader,
@@ -279,19 +339,51 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     return { header: words.sendFailed, text, cancel: words.learnMore, confirm: words.ok };
   }
 
+  private composerPopupTexts(words: Words): PopupTexts | undefined {
+    switch (this.composerPopup()) {
+      case 'textAsFile':
+        return {
+          header: words.sentFailure,
+          text: words.textAsFile,
+          cancel: words.cancel,
+          confirm: words.send,
+        };
+      case 'offline':
+        return { header: words.noInternetHeader, text: words.noInternetText, confirm: words.ok };
+      default:
+        return undefined;
+    }
+  }
+
+  private showComposerPopup(popup: ComposerPopup | undefined): void {
+    this.composerPopup.set(popup);
+    this.popup.set(this.popupTexts());
+  }
+
   protected confirmPopup(): void {
-    this.window.closePopup(true);
+    if (this.window.popup) return this.window.closePopup(true);
+    if (this.composerPopup() === 'textAsFile') {
+      // Offline the confirmation cannot send: it says so instead.
+      const outcome = this.composer.sendAsFile(this.draft);
+      this.showComposerPopup(outcome === 'offline' ? 'offline' : undefined);
+      if (outcome === 'sent') this.draft = '';
+      this.focusField();
+      return;
+    }
+    this.showComposerPopup(undefined);
   }
 
   protected cancelPopup(): void {
     const popup = this.window.popup;
+    if (!popup) return this.showComposerPopup(undefined);
     this.window.dismissPopup();
-    if (popup?.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
+    if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
   }
 
   @HostListener('document:keydown.escape')
   protected closePopup(): void {
-    this.window.closePopup(false);
+    if (this.window.popup) return this.window.closePopup(false);
+    if (this.composerPopup()) this.showComposerPopup(undefined);
   }
 
   protected chatWith(message: ShownMessage): void {
@@ -354,7 +446,45 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   protected send(): void {
-    this.window.sendText(this.draft);
-    this.draft = '';
+    switch (this.composer.send(this.draft)) {
+      case 'sent':
+        this.draft = '';
+        break;
+      case 'offline':
+        this.showComposerPopup('offline');
+        break;
+      case 'offerAsFile':
+        this.showComposerPopup('textAsFile');
+        break;
+      case 'smsTooLong':
+        this.showNotice(this.words().smsTooLong);
+        break;
+    }
+    this.focusField();
+  }
+
+  /** Enter sends and Shift+Enter breaks the line; Enter that ends an input-method composition only ends it. */
+  protected onKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    this.send();
+  }
+
+  protected onFocusField(): void {
+    this.composer.startTypingWatch(() => this.field()?.nativeElement.value ?? '');
+  }
+
+  protected onBlurField(): void {
+    this.composer.stopTypingWatch();
+  }
+
+  private focusField(): void {
+    this.field()?.nativeElement.focus();
+  }
+
+  private showNotice(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.notice.set(text);
+    this.noticeTimer = setTimeout(() => this.notice.set(undefined), NOTICE_MS);
   }
 }

@@ -37,6 +37,11 @@ export interface SendContext {
   /** The SMS conversation's session state. */
   state?: string;
   mmsEnabled: boolean;
+  /**
+   * An SMS waits for its session here (default). A conversation window leaves that to the main
+   * window, which holds the session.
+   */
+  waitsForSession?: boolean;
 }
 
 const isFeedback = (text: string): boolean => text.trim().toLowerCase() === '/feedback';
@@ -54,7 +59,8 @@ export function sendDecision(context: SendContext): SendAction {
     return { kind: 'sendText', withMentions: context.mentions };
   }
   if (isFeedback(text)) return { kind: 'feedback' };
-  if (!context.state || context.state === ChatSessionState.DECLINED) return { kind: 'waitForSession' };
+  const sessionDown = !context.state || context.state === ChatSessionState.DECLINED;
+  if (sessionDown && context.waitsForSession !== false) return { kind: 'waitForSession' };
   if (text.length <= limits.smsCharLimit) return { kind: 'sendSms' };
   return context.mmsEnabled ? { kind: 'offerAsFile' } : { kind: 'smsLimitNotice' };
 }

@@ -55,11 +55,11 @@ import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-boa
 import type { MicrophoneStatus } from './recorder/voice-recording';
 import { IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
-import { getTypingParticipantChatBoard } from '@ui/kit/pipes/name-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
 import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-selection-action.component';
 import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
 import { textContentAsFile, type FileDetails } from './text-as-file';
+import { shortTypingName, typingLine } from './typing-line';
 
 const TAG = 'TvrnChatBoardComposerComponent :: ';
 interface HandedOverFile {
@@ -81,7 +81,6 @@ function handedOverFile(value: unknown): HandedOverFile | undefined {
 const TYPING_SAMPLE_MS = 3000;
 const ALERT_MS = 3000;
 const BUILT_IN_LIMITS = { messageCharLimit: 7000, smsCharLimit: 660 };
-const SHORT_NAME_LIMIT = 26;
 
 export interface ComposerTextMessage {
   txtMessage: string;
@@ -833,23 +832,14 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   handleComposerStringForOneToOne(name: string | undefined): boolean | undefined {
     if (!name) return undefined;
-    const first = name.split(' ')[0] ?? '';
-    if (first.length > SHORT_NAME_LIMIT) {
-      this.oneToOneTypingParticipant = `${name.slice(0, SHORT_NAME_LIMIT)}...`;
-      return true;
-    }
-    this.oneToOneTypingParticipant = first;
-    return false;
+    this.oneToOneTypingParticipant = shortTypingName(name);
+    return this.oneToOneTypingParticipant !== (name.split(' ')[0] ?? '');
   }
 
   get typingLine(): { names: string; many: boolean } | undefined {
-    const typing = (this.selectedConversation?.isTypingDetail as string[] | undefined) ?? [];
-    if (!typing.length) return undefined;
-    if (!this.isGroup) {
-      this.handleComposerStringForOneToOne(typing[0]);
-      return { names: this.oneToOneTypingParticipant, many: false };
-    }
-    return { names: getTypingParticipantChatBoard(typing).trimEnd(), many: typing.length > 1 };
+    const line = typingLine(this.selectedConversation?.isTypingDetail as string[] | undefined, this.isGroup);
+    if (line && !this.isGroup) this.oneToOneTypingParticipant = line.names;
+    return line;
   }
 
   // ----- Mentions -----

@@ -1,0 +1,89 @@
+import { sendDecision } from '@ui/chat/composer/send-decision';
+import { textContentAsFile } from '@ui/chat/composer/text-as-file';
+import { typingLine } from '@ui/chat/composer/typing-line';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+
+/** What became of one press of Enter or of the send button, for the field and the popups. */
+export type SendOutcome =
+  /** Sent, or "/feedback" dropped: the field empties. */
+  | 'sent'
+  /** Nothing to send: the field stays as it is. */
+  | 'nothing'
+  | 'offline'
+  /** Too long for a message: offer to send it as a text file, keeping it in the field. */
+  | 'offerAsFile'
+  /** An SMS too long while MMS is off: the length notice, keeping the text. */
+  | 'smsTooLong';
+
+/** The typing notice samples the text this often, so it goes at most once per period. */
+export const TYPING_SAMPLE_MS = 3000;
+
+/**
+ * The conversation window's composer rules over the main composer's send decision: the window
+ * holds no session, so an SMS does not wait for one here; the main window sends it when it can.
+ */
+export class PopoutComposer {
+  private sampled = '';
+  private watch: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly window: ChatPopoutWindow) {}
+
+  send(field: string): SendOutcome {
+    if (!this.window.online) return 'offline';
+    const text = field.trim();
+    const action = sendDecision({
+      text,
+      limits: this.window.limits,
+      chat: this.window.isChatConversation,
+      editing: false,
+      replying: false,
+      mentions: false,
+      mmsEnabled: this.window.mmsEnabled,
+      waitsForSession: false,
+    });
+    switch (action.kind) {
+      case 'offerAsFile':
+        return 'offerAsFile';
+      case 'smsLimitNotice':
+        return 'smsTooLong';
+      // The casual feedback form belongs to the main window; here the command only empties the field.
+      case 'feedback':
+        return 'sent';
+      case 'sendText':
+      case 'sendSms':
+        this.window.sendText(text);
+        return 'sent';
+      default:
+        return 'nothing';
+    }
+  }
+
+  /** The text the user agreed to send as a file; offline the confirmation only tells so. */
+  sendAsFile(field: string, now = Date.now()): 'sent' | 'offline' | 'nothing' {
+    if (!this.window.online) return 'offline';
+    const text = field.trim();
+    if (text === '') return 'nothing';
+    this.window.uploadFiles([textContentAsFile(text, now)]);
+    return 'sent';
+  }
+
+  /** While the field has the focus: a notice for each period in which the text changed. */
+  startTypingWatch(read: () => string): void {
+    this.stopTypingWatch();
+    this.watch = setInterval(() => {
+      const text = read().trim();
+      if (text === '' || text === this.sampled) return;
+      this.sampled = text;
+      this.window.composing();
+    }, TYPING_SAMPLE_MS);
+  }
+
+  stopTypingWatch(): void {
+    clearInterval(this.watch);
+    this.watch = undefined;
+  }
+
+  get typing(): { names: string; many: boolean } | undefined {
+    return typingLine(this.window.typing, this.window.isGroupChat);
+  }
+}
