@@ -7,6 +7,7 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
+import { fileServer } from '../carrier/services/file-server';
 import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 /*
@@ -17,6 +18,8 @@ import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, wa
 const ROW = 'li.conversation-row';
 /** The newest of the one-to-one conversations. */
 const NEWEST = `${ROW}[id="fill-11"]`;
+/** Another one-to-one conversation with someone outside the service. */
+const OUTSIDE = `${ROW}[id="fill-10"]`;
 /** A peer on the service: while her presence is on, texts to her go out without the phone's help. */
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
@@ -112,6 +115,114 @@ afterAll(async () => {
   await host?.stop();
   await carrier?.close();
   removeDataDir(dataDir);
+});
+
+describe("the conversation window's composer", () => {
+  const field = '.chat__input';
+  const popup = (window: Page) => window.locator('.chat__popup');
+
+  it.each(['en', 'ja'] as const)(
+    'offers a text too long for a message as a file, keeps it on Cancel and sends it as a text file (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        // 7002 UTF-8 bytes, far fewer than 7000 characters.
+        const text = `${language} ${'あ'.repeat(2333)}`;
+        await window.fill(field, text);
+        await window.press(field, 'Enter');
+        await popup(window).waitFor({ timeout: 10_000 });
+        expect(await popup(window).locator('.chat__popup-header').textContent()).toBe(
+          language === 'ja' ? '送信失敗' : 'Sent Failure',
+        );
+        expect(await popup(window).locator('.chat__popup-text').textContent()).toBe(
+          language === 'ja'
+            ? 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？'
+            : 'This message could not be sent since it is too long. Would you like to send this as a file?',
+        );
+        await window.screenshot({ path: `${results}text-as-file-${language}.png` });
+        await popup(window).locator('.chat__popup-cancel').click();
+        await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
+        expect(await window.inputValue(field)).toBe(text);
+
+        await window.press(field, 'Enter');
+        await popup(window).locator('.chat__popup-confirm').click();
+        await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
+        // The field empties once the page has drawn the change.
+        await settles(() => window.inputValue(field), '');
+        const stored = () =>
+          [...fileServer(carrier).files.values()].find((file) => file.bytes.toString('utf8') === text);
+        const file = await waitFor(stored, 30_000);
+        expect([file.contentType, /^TextFile_\d+\.txt$/.test(file.name)]).toEqual(['text/plain', true]);
+        const bubble = window.locator('.chat__file-name', { hasText: file.name });
+        await bubble.waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}text-as-file-sent-${language}.png` });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'breaks the line on Shift+Enter, sends on Enter but not on the Enter that ends a composition, and shows typing both ways (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const composing = () =>
+          chatState(carrier).reports.filter((report) => JSON.stringify(report.body).includes('isComposing'))
+            .length;
+        const before = composing();
+        await window.click(field);
+        await window.keyboard.type('Hel');
+        await waitFor(() => (composing() > before ? true : undefined), 20_000);
+        await window.fill(field, '');
+
+        const first = `first line (${language})`;
+        await window.keyboard.type(first);
+        await window.keyboard.press('Shift+Enter');
+        await window.keyboard.type('second line');
+        // The Enter that confirms the input method's conversion.
+        await window.locator(field).dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+        // A send would have emptied the field by the next frame.
+        await window.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+        expect(await window.inputValue(field)).toBe(`${first}\nsecond line`);
+
+        const peers = chatState(carrier).peers;
+        const delay = peers.delayMs;
+        // Slow enough that the peer's typing shows before the reply.
+        peers.delayMs = 2_000;
+        try {
+          const sent = chatState(carrier).sent.length;
+          await window.keyboard.press('Enter');
+          // The field empties once the page has drawn the change.
+          await settles(() => window.inputValue(field), '');
+          await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
+          expect(chatState(carrier).sent.at(-1)!.text).toBe(`${first}\nsecond line`);
+          await window.locator('.chat__text', { hasText: first }).waitFor({ timeout: 20_000 });
+          const typing = window.locator('.chat__typing');
+          await typing.waitFor({ timeout: 20_000 });
+          expect((await typing.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+            language === 'ja' ? '佐藤 が入力中...' : '佐藤 is typing...',
+          );
+          await window.screenshot({ path: `${results}typing-${language}.png` });
+        } finally {
+          peers.delayMs = delay;
+        }
+      }),
+    90_000,
+  );
+
+  it('holds an SMS to 660 characters with its notice, keeping the text', () =>
+    // Not the newest conversation: a later case needs it unread.
+    inWindow(OUTSIDE, 'en', async (window) => {
+      const sent = chatState(carrier).sent.length;
+      const text = 'a'.repeat(661);
+      await window.fill(field, text);
+      await window.press(field, 'Enter');
+      const notice = window.locator('.chat__notice-toast');
+      await notice.waitFor({ timeout: 5_000 });
+      expect(await notice.textContent()).toBe('Text must not exceed 660 characters');
+      expect(await popup(window).count()).toBe(0);
+      expect(await window.inputValue(field)).toBe(text);
+      await window.screenshot({ path: `${results}sms-too-long-en.png` });
+      await notice.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(chatState(carrier).sent.length).toBe(sent);
+    }));
 });
 
 describe('conversation windows from the messages page', () => {

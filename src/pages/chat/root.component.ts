@@ -222,6 +222,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   /** A short notice above the composer. */
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly typing = signal<{ names: string; many: boolean } | undefined>(undefined);
+  protected readonly online = signal(true);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
@@ -269,6 +270,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.ready.set(this.window.hasConversation);
     this.composerKind.set(this.window.composerKind);
     this.typing.set(this.composer.typing);
+    this.online.set(this.window.online);
     this.takeDraft();
     this.loadingOlder.set(this.window.pagingBack);
     setTimeout(() => {
