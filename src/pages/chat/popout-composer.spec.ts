@@ -136,3 +136,43 @@ describe('typing in the conversation window', () => {
     expect(composer.typing).toBeUndefined();
   });
 });
+
+describe('files from the conversation window', () => {
+  const pdf = new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' });
+  const big = new File(['x'], 'big.mp4', { type: 'video/mp4' });
+  // The size a file reports is what the limits read.
+  Object.defineProperty(big, 'size', { value: 50 * 1_048_576 });
+
+  it('sends a drop without the file that was too large, and keeps a pick back whole', async () => {
+    const { composer, requests } = popout({ isGroupChat: true });
+    const dropped = await composer.sendFiles([pdf, big], 'drop');
+    expect(dropped?.tooLargeLimit).toBe(50);
+    const [upload] = requests('from_chat_popout_upload_file_list') as {
+      fileDetailsList: { name: string; type: string; result: string }[];
+    }[];
+    expect(upload!.fileDetailsList.map(({ name, type }) => [name, type])).toEqual([
+      ['notes.pdf', 'application/pdf'],
+    ]);
+    expect(atob(upload!.fileDetailsList[0]!.result.split(',')[1]!)).toBe('%PDF');
+    await composer.sendFiles([pdf, big], 'pick');
+    expect(requests('from_chat_popout_upload_file_list')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an SMS conversation with MMS off', sms, {}, 'pick'],
+    ['a group the user left', { isGroupChat: true, isRemoved: true }, {}, 'drop'],
+  ] as const)('takes no files in %s', async (_, conversation, stored, from) => {
+    const { composer, requests } = popout(conversation, stored);
+    expect(await composer.sendFiles([pdf], from)).toBeUndefined();
+    expect(requests('from_chat_popout_upload_file_list')).toEqual([]);
+  });
+
+  it('offers the attach button where files may go and the conversation exists', () => {
+    expect([
+      popout(chat).composer.canAttach,
+      popout(sms, MMS_ON).composer.canAttach,
+      popout(sms).composer.canAttach,
+      popout({ ...chat, isTempConversation: true }).composer.canAttach,
+    ]).toEqual([true, true, false, false]);
+  });
+});

@@ -1,3 +1,6 @@
+import { getRawFileDetails } from '@core/helpers/media/blobs-files';
+import type { ConnectionConfig } from '@core/types/connection-config';
+import { checkFiles, type FileCheck, type FileTarget } from '@ui/chat/composer/file-check';
 import { sendDecision } from '@ui/chat/composer/send-decision';
 import { textContentAsFile } from '@ui/chat/composer/text-as-file';
 import { typingLine } from '@ui/chat/composer/typing-line';
@@ -65,6 +68,49 @@ export class PopoutComposer {
     if (text === '') return 'nothing';
     this.window.uploadFiles([textContentAsFile(text, now)]);
     return 'sent';
+  }
+
+  /** Where files may go here; none in an SMS conversation while MMS is off. */
+  get fileTarget(): FileTarget | undefined {
+    if (this.window.isGroupChat) return 'group';
+    if (this.window.isChatConversation) return 'service';
+    return this.window.mmsEnabled ? 'mms' : undefined;
+  }
+
+  /** The attach button: files may go, and the conversation exists on the server. */
+  get canAttach(): boolean {
+    return this.fileTarget !== undefined && !this.window.isTemporary;
+  }
+
+  /** A drop is taken online, onto a conversation the user still belongs to. */
+  get takesDrop(): boolean {
+    return this.window.online && !this.window.isRemoved && this.fileTarget !== undefined;
+  }
+
+  /**
+   * Checks files picked in the chooser or dropped on the window and sends those that pass as one
+   * upload. A pick goes only when none of its files was too large; a drop sends what passed.
+   */
+  async sendFiles(files: readonly File[], from: 'pick' | 'drop'): Promise<FileCheck<File> | undefined> {
+    const target = this.fileTarget;
+    if (!target || !this.window.online || (from === 'drop' && this.window.isRemoved)) return undefined;
+    const config = this.window.connectionSettings as ConnectionConfig | undefined;
+    const check = checkFiles(files, target, config, from === 'pick');
+    const uploads = [];
+    // One after another: each is read whole into memory.
+    for (const file of check.accepted) uploads.push(await getRawFileDetails(file));
+    this.window.uploadFiles(
+      uploads.map((details) => ({
+        name: details.name,
+        contentDisposition: details.contentDisposition,
+        size: details.size,
+        type: details.type ?? '',
+        result: String(details.result ?? ''),
+        uid: details.uid,
+        id: details.id,
+      })),
+    );
+    return check;
   }
 
   /** While the field has the focus: a notice for each period in which the text changed. */

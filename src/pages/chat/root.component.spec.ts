@@ -110,6 +110,11 @@ describe("the conversation window's composer texts", () => {
       words.smsTooLong,
       words.isTyping,
       words.areTyping,
+      words.attach,
+      words.emptyFile,
+      words.reduceSize,
+      words.dropFiles,
+      ...Object.values(words.fileWarnings),
     ]).toEqual([
       table.COMMON.CANCEL,
       table.COMMON.SENT_FAILURE,
@@ -119,6 +124,13 @@ describe("the conversation window's composer texts", () => {
       table.CHAT.SMS_ERROR_POPUP,
       table.CHAT.IS_TYPING,
       table.CHAT.ARE_TYPING,
+      table.CHAT.ATTACH,
+      table.CHAT.EMPTY_FILE_ERROR,
+      table.CHAT.UPLOAD_ERROR_SUB_TXT,
+      table.SETTING.DROP_FILES_TO_SEND,
+      ...Object.keys(words.fileWarnings).map(
+        (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
+      ),
     ]);
   });
 });

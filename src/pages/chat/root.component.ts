@@ -11,6 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
+import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import type { HostIpc } from '@ipc/host-ipc';
 import {
   MAP_SERVICE_SETTINGS,
@@ -82,6 +84,12 @@ interface Words {
   smsTooLong: string;
   isTyping: string;
   areTyping: string;
+  attach: string;
+  dropFiles: string;
+  emptyFile: string;
+  /** The file warnings by their translation keys; the size texts carry "{{limit}}". */
+  fileWarnings: Record<string, string>;
+  reduceSize: string;
 }
 
 /** A message with what its bubble shows beside the record. */
@@ -123,6 +131,17 @@ export const WORDS: Record<Language, Words> = {
     smsTooLong: 'Text must not exceed 660 characters',
     isTyping: 'is typing...',
     areTyping: 'are typing...',
+    attach: 'Attach',
+    dropFiles: 'Drop and send File',
+    emptyFile: 'Failed to send empty file',
+    fileWarnings: {
+      'CHAT.UNSUPPORTED_FILE_FORMAT': 'Unsupported file format',
+      'CHAT.UPLOAD_VID_SIZE_LIMIT': 'Exceeded maximum upload audio/video file size {{limit}}MB',
+      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'Exceeded maximum upload file size {{limit}}MB',
+      'CHAT.UPLOAD_VIDEO_FILE_COUNT': 'Maximum upload video files is 5',
+      'CHAT.UPLOAD_FILE_COUNT': 'Maximum upload file count is 10',
+    },
+    reduceSize: 'Please reduce the size and try again',
     status: {
       Pending: 'Sending',
       Sending: 'Sending',
@@ -154,6 +173,17 @@ export const WORDS: Record<Language, Words> = {
     smsTooLong: '660文字以内で入力してください',
     isTyping: 'が入力中...',
     areTyping: 'が入力中...',
+    attach: '添付',
+    dropFiles: 'ファイルをドロップして送信',
+    emptyFile: '空のファイルは送信できません',
+    fileWarnings: {
+      'CHAT.UNSUPPORTED_FILE_FORMAT': 'サポートされていないファイル形式です',
+      'CHAT.UPLOAD_VID_SIZE_LIMIT': '音声・動画ファイルの上限サイズ{{limit}}MBを超えています',
+      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'ファイルの上限サイズ{{limit}}MBを超えています',
+      'CHAT.UPLOAD_VIDEO_FILE_COUNT': '一度に送信できる動画は5件までです',
+      'CHAT.UPLOAD_FILE_COUNT': '一度に送信できるファイルは10件までです',
+    },
+    reduceSize: 'サイズを小さくしてもう一度お試しください',
     status: {
       Pending: '送信中',
       Sending: '送信中',
@@ -185,7 +215,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
-  imports: [FormsModule],
+  imports: [FormsModule, TvrnAppDragDropDirective],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
@@ -207,6 +237,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly composer = new PopoutComposer(this.window);
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private warningTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
+  protected readonly mmsAccept = MMS_ACCEPT;
   /** The conversation whose draft the field took. */
   private draftOf: string | undefined;
   private stop: (() => void) | undefined;
@@ -223,6 +256,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly notice = signal<string | undefined>(undefined);
   protected readonly typing = signal<{ names: string; many: boolean } | undefined>(undefined);
   protected readonly online = signal(true);
+  protected readonly canAttach = signal(false);
+  /** The chooser takes any file in a chat; an MMS only what MMS carries. */
+  protected readonly accept = signal<string | null>(null);
+  protected readonly dropping = signal(false);
+  /** The refusal of the last pick or drop, with the hint under a size text. */
+  protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
@@ -249,6 +288,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     clearTimeout(this.settleTimer);
     clearTimeout(this.readTimer);
     clearTimeout(this.noticeTimer);
+    clearTimeout(this.warningTimer);
     this.composer.stopTypingWatch();
   }
 
@@ -271,6 +311,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.composerKind.set(this.window.composerKind);
     this.typing.set(this.composer.typing);
     this.online.set(this.window.online);
+    this.canAttach.set(this.composer.canAttach);
+    this.accept.set(this.composer.fileTarget === 'mms' ? MMS_ACCEPT : null);
+    if (!this.composer.takesDrop) this.dropping.set(false);
     this.takeDraft();
     this.loadingOlder.set(this.window.pagingBack);
     setTimeout(() => {
@@ -478,6 +521,46 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected onBlurField(): void {
     this.composer.stopTypingWatch();
+  }
+
+  protected openChooser(): void {
+    this.chooser()?.nativeElement.click();
+  }
+
+  protected async onChosen(): Promise<void> {
+    const chooser = this.chooser()?.nativeElement;
+    if (!chooser) return;
+    const files = Array.from(chooser.files ?? []);
+    // Emptied so that the same file can be chosen again.
+    chooser.value = '';
+    this.showFileCheck(await this.composer.sendFiles(files, 'pick'));
+    this.focusField();
+  }
+
+  protected onDragged(): void {
+    if (this.composer.takesDrop) this.dropping.set(true);
+  }
+
+  protected onDragLeft(): void {
+    this.dropping.set(false);
+  }
+
+  protected async onDropped(files: FileList): Promise<void> {
+    this.dropping.set(false);
+    this.showFileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
+  }
+
+  private showFileCheck(check: FileCheck<File> | undefined): void {
+    if (!check) return;
+    const words = this.words();
+    if (check.empty) this.showNotice(words.emptyFile);
+    const key = fileWarningKey(check);
+    if (!key) return;
+    const size = check.tooLargeLimit !== undefined && !check.restrictedExtension;
+    const text = (words.fileWarnings[key] ?? key).replace('{{limit}}', String(check.tooLargeLimit ?? ''));
+    this.fileWarning.set({ text, ...(size ? { hint: words.reduceSize } : {}) });
+    clearTimeout(this.warningTimer);
+    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), NOTICE_MS);
   }
 
   private focusField(): void {

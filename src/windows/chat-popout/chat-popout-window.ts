@@ -55,6 +55,10 @@ interface ConversationCopy {
   draftedMessage?: string;
   /** Names of the people typing now. */
   isTypingDetail?: string[];
+  /** A new conversation not yet made with the server. */
+  isTempConversation?: boolean;
+  /** A group the user left or was removed from. */
+  isRemoved?: boolean;
 }
 
 /** The account's text limits: UTF-8 bytes for chat texts, UTF-16 code units for SMS. */
@@ -83,6 +87,7 @@ function limitsOf(config: unknown, before: PopoutTextLimits): PopoutTextLimits {
 /** A file to upload, as the composer builds it: the whole content is the data URL in `result`. */
 export interface PopoutUpload {
   name: string;
+  contentDisposition?: string;
   size: number;
   type: string;
   result: string;
@@ -146,6 +151,8 @@ export class ChatPopoutWindow {
   /** Picture addresses that failed to load in this window. */
   private readonly unusable = new Set<string>();
   private textLimits = BUILT_IN_LIMITS;
+  /** The connection settings as the main window sent them, without its secrets. */
+  private settings: Record<string, unknown> | undefined;
   private isOnline = true;
   private typingNames: string[] = [];
 
@@ -187,6 +194,8 @@ export class ChatPopoutWindow {
       this.fill(update?.updatedConversationMessages);
     });
     on('to_chat_popout_connection_config', (data) => {
+      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+      this.settings = data as Record<string, unknown>;
       this.textLimits = limitsOf(data, this.textLimits);
     });
     on('to_chat_popout_update_nw_status', (data) => {
@@ -344,6 +353,19 @@ export class ChatPopoutWindow {
 
   get limits(): PopoutTextLimits {
     return this.textLimits;
+  }
+
+  /** The file limits, counts and formats live here; none until the main window sent them. */
+  get connectionSettings(): Readonly<Record<string, unknown>> | undefined {
+    return this.settings;
+  }
+
+  get isTemporary(): boolean {
+    return this.conversation?.isTempConversation === true;
+  }
+
+  get isRemoved(): boolean {
+    return this.conversation?.isRemoved === true;
   }
 
   /** The main window's network state; online until it says otherwise. */
@@ -531,8 +553,9 @@ export class ChatPopoutWindow {
   /** The main window rebuilds each file from its data URL and sends it as a file message. */
   uploadFiles(files: readonly PopoutUpload[]): void {
     if (files.length === 0 || !this.conversation) return;
-    const fileDetailsList = files.map(({ name, size, type, result, uid, id }) => ({
+    const fileDetailsList = files.map(({ name, contentDisposition, size, type, result, uid, id }) => ({
       name,
+      ...(contentDisposition ? { contentDisposition } : {}),
       size,
       type,
       result,

@@ -19,11 +19,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { LoggerService } from '@transport/logger/logger-service';
-import { FILE_TYPES, REGEX } from '@core/enums/constants';
+import { REGEX } from '@core/enums/constants';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { dataURLtoFile, getRawFileDetails, getSelectedFile } from '@core/helpers/media/blobs-files';
-import { getFileExtension } from '@core/helpers/media/file-names';
-import { validateFileCount, validateFileSize } from '@core/helpers/media/media-types';
+import { validateFileSize } from '@core/helpers/media/media-types';
 import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
@@ -60,6 +59,7 @@ import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-
 import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
 import { textContentAsFile, type FileDetails } from './text-as-file';
 import { shortTypingName, typingLine } from './typing-line';
+import { MMS_ACCEPT, checkFiles, fileWarningKey } from './file-check';
 
 const TAG = 'TvrnChatBoardComposerComponent :: ';
 interface HandedOverFile {
@@ -205,10 +205,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   restrictedFileExtention: string | undefined;
   maxLimitFileSize = 0;
   showSmsErrorMessage = false;
-  readonly validFilesForMMS = (FILE_TYPES.FT_WHITELISTED_EXT as readonly string[])
-    .filter((ext) => !(FILE_TYPES.MMS_RESTRICTED_EXT as readonly string[]).includes(ext))
-    .map((ext) => `.${ext}`)
-    .join(',');
+  readonly validFilesForMMS = MMS_ACCEPT;
 
   private readonly store = SessionStore.Instance;
   private readonly actions = inject(COMPOSER_CHAT_ACTIONS);
@@ -1021,47 +1018,24 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   async getSelectedFile(files: Picked[], mode: 'send' | 'hold'): Promise<void> {
     const kind = this.conversationKind;
     if (kind === 'sms') return;
-    const config = this.connectionConfig;
-    const counted = validateFileCount(files, config);
-    const kept = counted && files.filter((file) => counted.includes(file));
-    let accepted: FileDetails[] = [];
-    let tooLarge = false;
-    let emptyRaised = false;
-    if (!kept) {
-      const videos = files.filter((file) => file.type.includes('video')).length;
+    const check = checkFiles(files, kind, this.connectionConfig, true);
+    if (check.countRefused) {
       this.showAlertMessage = true;
-      this.showAlertMessageForFileCount = files.length > 10 && videos !== files.length;
-      this.showAlertMessageForVideoFileLimit = !this.showAlertMessageForFileCount;
-    } else {
-      for (const file of kept) {
-        if (!validateFileSize(file, config, false)) {
-          this.raiseLargeFileAlert(file.type);
-          tooLarge = true;
-          continue;
-        }
-        const extension = file.name.includes('.') ? getFileExtension(file.name).toLowerCase() : '';
-        const whitelisted = (FILE_TYPES.FT_WHITELISTED_EXT as readonly string[]).includes(extension);
-        const mmsRestricted = (FILE_TYPES.MMS_RESTRICTED_EXT as readonly string[]).includes(extension);
-        if (extension && (kind === 'mms' ? mmsRestricted : !whitelisted)) {
-          this.restrictedFileExtention = extension;
-          this.showAlertMessage = true;
-          continue;
-        }
-        if (file.size === 0) {
-          if (!emptyRaised) this.emptyFileErrorEvent.emit();
-          emptyRaised = true;
-          continue;
-        }
-        if (!extension) {
-          this.restrictedFileExtention = 'blank';
-          this.showAlertMessage = true;
-          continue;
-        }
-        accepted.push((await getRawFileDetails(file)) as FileDetails);
-      }
-      // One file over its limit drops the whole selection.
-      if (tooLarge) accepted = [];
+      this.showAlertMessageForFileCount = check.countRefused === 'files';
+      this.showAlertMessageForVideoFileLimit = check.countRefused === 'videos';
     }
+    if (check.tooLargeLimit !== undefined) {
+      this.maxLimitFileSize = check.tooLargeLimit;
+      this.showAlertMessage = true;
+      this.showAlertMessageForLargeFile = true;
+    }
+    if (check.restrictedExtension) {
+      this.restrictedFileExtention = check.restrictedExtension;
+      this.showAlertMessage = true;
+    }
+    if (check.empty) this.emptyFileErrorEvent.emit();
+    const accepted: FileDetails[] = [];
+    for (const file of check.accepted) accepted.push((await getRawFileDetails(file)) as FileDetails);
     if (accepted.length) {
       if (mode === 'hold') {
         this.fileDetailsList = accepted;
@@ -1139,11 +1113,15 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   get uploadAlertKey(): string {
-    if (this.restrictedFileExtention) return 'CHAT.UNSUPPORTED_FILE_FORMAT';
-    if (this.showAlertMessageForLargeFile)
-      return this.maxLimitFileSize === 50 ? 'CHAT.UPLOAD_VID_SIZE_LIMIT' : 'CHAT.UPLOAD_FILE_SIZE_LIMIT';
-    if (this.showAlertMessageForFileCount) return 'CHAT.UPLOAD_FILE_COUNT';
-    return 'CHAT.UPLOAD_VIDEO_FILE_COUNT';
+    return (
+      fileWarningKey({
+        accepted: [],
+        empty: false,
+        restrictedExtension: this.restrictedFileExtention,
+        tooLargeLimit: this.showAlertMessageForLargeFile ? this.maxLimitFileSize : undefined,
+        countRefused: this.showAlertMessageForFileCount ? 'files' : 'videos',
+      }) ?? 'CHAT.UPLOAD_VIDEO_FILE_COUNT'
+    );
   }
 
   blockPaste(event: ClipboardEvent): void {
