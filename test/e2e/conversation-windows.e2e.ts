@@ -223,6 +223,75 @@ describe("the conversation window's composer", () => {
       await notice.waitFor({ state: 'detached', timeout: 10_000 });
       expect(chatState(carrier).sent.length).toBe(sent);
     }));
+
+  /** The file the carrier stored with these bytes. */
+  const storedFile = (content: string) =>
+    [...fileServer(carrier).files.values()].find((file) => file.bytes.toString('utf8') === content);
+
+  it.each(['en', 'ja'] as const)(
+    'sends a picked file and names the one it refused (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const content = `%PDF picked in ${language} ${Date.now()}`;
+        await window.setInputFiles('.chat__chooser', [
+          { name: `notes-${language}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(content) },
+          { name: 'README', mimeType: 'text/plain', buffer: Buffer.from('no extension') },
+        ]);
+        const warning = window.locator('.chat__file-warning');
+        await warning.waitFor({ timeout: 10_000 });
+        expect(await warning.textContent()).toContain(
+          language === 'ja' ? 'サポートされていないファイル形式です' : 'Unsupported file format',
+        );
+        await window
+          .locator('.chat__file-name', { hasText: `notes-${language}.pdf` })
+          .waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}file-refused-${language}.png` });
+        const file = await waitFor(() => storedFile(content), 30_000);
+        expect(file.name).toBe(`notes-${language}.pdf`);
+        expect(storedFile('no extension')).toBeUndefined();
+        await warning.waitFor({ state: 'detached', timeout: 10_000 });
+      }),
+    90_000,
+  );
+
+  it(
+    'takes files dropped on a group: too many are refused whole, the rest sent (ja)',
+    () =>
+      inWindow(FAMILY, 'ja', async (window) => {
+        const drop = async (names: string[], prefix: string) => {
+          const transfer = await window.evaluateHandle(
+            ({ names, prefix }) => {
+              const data = new DataTransfer();
+              for (const name of names)
+                data.items.add(new File([`${prefix} ${name}`], name, { type: 'text/plain' }));
+              return data;
+            },
+            { names, prefix },
+          );
+          const target = window.locator('.chat');
+          await target.dispatchEvent('dragover', { dataTransfer: transfer });
+          await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
+          expect(await window.locator('.chat__drop').textContent()).toBe('ファイルをドロップして送信');
+          if (names.length === 1) await window.screenshot({ path: `${results}drop-overlay-ja.png` });
+          await target.dispatchEvent('drop', { dataTransfer: transfer });
+          await window.locator('.chat__drop').waitFor({ state: 'detached', timeout: 5_000 });
+        };
+        const prefix = `dropped ${Date.now()}`;
+        const eleven = Array.from({ length: 11 }, (_, i) => `memo-${i}.txt`);
+        await drop(eleven, prefix);
+        const warning = window.locator('.chat__file-warning');
+        await warning.waitFor({ timeout: 10_000 });
+        expect(await warning.textContent()).toContain('一度に送信できるファイルは10件までです');
+        await window.screenshot({ path: `${results}drop-too-many-ja.png` });
+        await warning.waitFor({ state: 'detached', timeout: 10_000 });
+
+        await drop(['memo-ok.txt'], prefix);
+        await waitFor(() => storedFile(`${prefix} memo-ok.txt`), 30_000);
+        await window.locator('.chat__file-name', { hasText: 'memo-ok.txt' }).waitFor({ timeout: 30_000 });
+        expect(eleven.some((name) => storedFile(`${prefix} ${name}`))).toBe(false);
+      }),
+    90_000,
+  );
 });
 
 describe('conversation windows from the messages page', () => {
