@@ -292,6 +292,53 @@ describe("the conversation window's composer", () => {
       }),
     90_000,
   );
+
+  it(
+    'holds a pasted picture until Enter, takes it back on Backspace, and pastes only the text beside one',
+    () =>
+      inWindow(HANAKO, 'en', async (window) => {
+        // A 2x2 red PNG, made in the page so that each paste carries its own bytes.
+        const paste = (withText: string) =>
+          window.locator(field).evaluate(async (element, text) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = canvas.height = 2;
+            const context = canvas.getContext('2d')!;
+            context.fillStyle = '#d00';
+            context.fillRect(0, 0, 2, 2);
+            const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!), 'image/png'));
+            const data = new DataTransfer();
+            data.items.add(new File([blob], 'pasted.png', { type: 'image/png' }));
+            if (text) data.setData('text/plain', text);
+            element.dispatchEvent(
+              new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+            );
+          }, withText);
+        const strip = window.locator('.chat__staged-picture');
+        const uploads = () => fileServer(carrier).uploads.length;
+
+        await window.click(field);
+        await paste('');
+        await strip.waitFor({ timeout: 10_000 });
+        await window.keyboard.press('Backspace');
+        await strip.waitFor({ state: 'detached', timeout: 5_000 });
+
+        await paste('  words beside it  ');
+        await settles(() => window.inputValue(field), 'words beside it');
+        expect(await strip.count()).toBe(0);
+        await window.fill(field, '');
+
+        await paste('');
+        await strip.waitFor({ timeout: 10_000 });
+        expect(await strip.evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([64, 64]);
+        await window.screenshot({ path: `${results}pasted-picture-en.png` });
+        const before = uploads();
+        await window.keyboard.press('Enter');
+        await strip.waitFor({ state: 'detached', timeout: 5_000 });
+        await waitFor(() => (uploads() > before ? true : undefined), 30_000);
+        await window.locator('.chat__picture').last().waitFor({ timeout: 30_000 });
+      }),
+    90_000,
+  );
 });
 
 describe('conversation windows from the messages page', () => {

@@ -158,6 +158,23 @@ describe('files from the conversation window', () => {
     expect(requests('from_chat_popout_upload_file_list')).toHaveLength(1);
   });
 
+  it('holds pasted files for the next send, which sends a text beside them as well', async () => {
+    const { composer, requests } = popout(chat);
+    await composer.stageFiles([pdf, pdf]);
+    await composer.stageFiles([pdf]);
+    expect(requests('from_chat_popout_upload_file_list')).toEqual([]);
+    expect(composer.send('and a word')).toBe('sent');
+    expect(
+      requests('from_chat_popout_upload_file_list').map(
+        (r) => (r as { fileDetailsList: unknown[] }).fileDetailsList.length,
+      ),
+    ).toEqual([1]);
+    expect(requests('from_chat_popout_send_txt_message')).toHaveLength(1);
+    await composer.stageFiles([pdf]);
+    composer.dropStaged();
+    expect([composer.send(''), requests('from_chat_popout_upload_file_list').length]).toEqual(['nothing', 1]);
+  });
+
   it.each([
     ['an SMS conversation with MMS off', sms, {}, 'pick'],
     ['a group the user left', { isGroupChat: true, isRemoved: true }, {}, 'drop'],

@@ -4,7 +4,7 @@ import { checkFiles, type FileCheck, type FileTarget } from '@ui/chat/composer/f
 import { sendDecision } from '@ui/chat/composer/send-decision';
 import { textContentAsFile } from '@ui/chat/composer/text-as-file';
 import { typingLine } from '@ui/chat/composer/typing-line';
-import type { ChatPopoutWindow } from '@windows/chat-popout';
+import type { ChatPopoutWindow, PopoutUpload } from '@windows/chat-popout';
 
 /** What became of one press of Enter or of the send button, for the field and the popups. */
 export type SendOutcome =
@@ -27,12 +27,16 @@ export const TYPING_SAMPLE_MS = 3000;
  */
 export class PopoutComposer {
   private sampled = '';
+  /** Pasted files, sent with the next send. */
+  private staged: PopoutUpload[] = [];
   private watch: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly window: ChatPopoutWindow) {}
 
   send(field: string): SendOutcome {
     if (!this.window.online) return 'offline';
+    // Pasted files go first; a text in the field then goes as well.
+    if (this.staged.length > 0) this.window.uploadFiles(this.staged.splice(0));
     const text = field.trim();
     const action = sendDecision({
       text,
@@ -92,15 +96,38 @@ export class PopoutComposer {
    * upload. A pick goes only when none of its files was too large; a drop sends what passed.
    */
   async sendFiles(files: readonly File[], from: 'pick' | 'drop'): Promise<FileCheck<File> | undefined> {
+    if (!this.window.online || (from === 'drop' && this.window.isRemoved)) return undefined;
+    const read = await this.readChecked(files, from === 'pick');
+    if (read) this.window.uploadFiles(read.uploads);
+    return read?.check;
+  }
+
+  /** Pasted files wait for the next send, in place of any pasted before, with the rules of a pick. */
+  async stageFiles(files: readonly File[]): Promise<FileCheck<File> | undefined> {
+    const read = await this.readChecked(files, true);
+    if (read && read.uploads.length > 0) this.staged = read.uploads;
+    return read?.check;
+  }
+
+  /** Backspace in an empty field takes the pasted files back. */
+  dropStaged(): void {
+    this.staged = [];
+  }
+
+  get stagedFiles(): readonly PopoutUpload[] {
+    return this.staged;
+  }
+
+  private async readChecked(files: readonly File[], allOrNothing: boolean) {
     const target = this.fileTarget;
-    if (!target || !this.window.online || (from === 'drop' && this.window.isRemoved)) return undefined;
+    if (!target) return undefined;
     const config = this.window.connectionSettings as ConnectionConfig | undefined;
-    const check = checkFiles(files, target, config, from === 'pick');
-    const uploads = [];
+    const check = checkFiles(files, target, config, allOrNothing);
+    const uploads: PopoutUpload[] = [];
     // One after another: each is read whole into memory.
-    for (const file of check.accepted) uploads.push(await getRawFileDetails(file));
-    this.window.uploadFiles(
-      uploads.map((details) => ({
+    for (const file of check.accepted) {
+      const details = await getRawFileDetails(file);
+      uploads.push({
         name: details.name,
         contentDisposition: details.contentDisposition,
         size: details.size,
@@ -108,9 +135,9 @@ export class PopoutComposer {
         result: String(details.result ?? ''),
         uid: details.uid,
         id: details.id,
-      })),
-    );
-    return check;
+      });
+    }
+    return { check, uploads };
   }
 
   /** While the field has the focus: a notice for each period in which the text changed. */

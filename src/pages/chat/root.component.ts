@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
+import { pastedText } from '@ui/chat/composer/send-decision';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import type { HostIpc } from '@ipc/host-ipc';
 import {
@@ -25,6 +26,7 @@ import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pi
 import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
 import {
   ChatPopoutWindow,
+  GENERIC_FILE,
   type PopoutFile,
   type PopoutMessage,
   beginsRun,
@@ -260,6 +262,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   /** The chooser takes any file in a chat; an MMS only what MMS carries. */
   protected readonly accept = signal<string | null>(null);
   protected readonly dropping = signal(false);
+  /** Pasted files waiting for the next send: a picture shows itself, any other file a file icon. */
+  protected readonly staged = signal<{ id: string; picture: string }[]>([]);
   /** The refusal of the last pick or drop, with the hint under a size text. */
   protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
@@ -491,7 +495,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   protected send(): void {
-    switch (this.composer.send(this.draft)) {
+    const outcome = this.composer.send(this.draft);
+    this.showStaged();
+    switch (outcome) {
       case 'sent':
         this.draft = '';
         break;
@@ -510,6 +516,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   /** Enter sends and Shift+Enter breaks the line; Enter that ends an input-method composition only ends it. */
   protected onKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Backspace' && this.draft.trim() === '' && this.composer.stagedFiles.length > 0) {
+      this.composer.dropStaged();
+      this.showStaged();
+      return;
+    }
     if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
     event.preventDefault();
     this.send();
@@ -521,6 +532,38 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected onBlurField(): void {
     this.composer.stopTypingWatch();
+  }
+
+  /**
+   * Files pasted wait for the send; a text beside them is taken as text alone. Offline the paste
+   * is the field's own, as in any text field.
+   */
+  protected async onPaste(event: ClipboardEvent): Promise<void> {
+    if (!this.online()) return;
+    const data = event.clipboardData;
+    event.preventDefault();
+    const files = Array.from(data?.files ?? []);
+    const plain = data?.getData('text/plain') ?? '';
+    if (files.length > 0 && !plain) {
+      this.showFileCheck(await this.composer.stageFiles(files));
+      this.showStaged();
+      return;
+    }
+    const text = files.length > 0 ? plain.trim() : pastedText(plain);
+    // As typed: the field keeps its undo history and the model hears of it.
+    if (text) document.execCommand('insertText', false, text);
+  }
+
+  private showStaged(): void {
+    this.staged.set(
+      this.composer.stagedFiles.map((file) => ({
+        id: file.uid,
+        picture:
+          file.type.startsWith('image/') && file.result.startsWith('data:image/')
+            ? file.result
+            : GENERIC_FILE,
+      })),
+    );
   }
 
   protected openChooser(): void {

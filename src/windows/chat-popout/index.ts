@@ -8,4 +8,12 @@ export {
   type PopoutUpload,
   type WindowPopup,
 } from './chat-popout-window';
-export { beginsRun, senderName, senderPicture, shownPicture, toFile, type PopoutFile } from './message-view';
+export {
+  GENERIC_FILE,
+  beginsRun,
+  senderName,
+  senderPicture,
+  shownPicture,
+  toFile,
+  type PopoutFile,
+} from './message-view';

@@ -1,4 +1,5 @@
 import { ChatSessionState } from '@core/enums/chat-enums';
+import { REGEX } from '@core/enums/constants';
 import type { ChatMessage, DayBucket } from '@core/records';
 
 /** The account's text limits: UTF-8 bytes for chat texts, UTF-16 code units for SMS. */
@@ -8,6 +9,10 @@ export interface TextLimits {
 }
 
 export const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
+
+/** Pasted text as the field takes it: no carriage returns and no control characters. */
+export const pastedText = (plain: string): string =>
+  plain.replace(/\r/g, '').replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '');
 
 /** What one press of Enter or of the send control does with the composer's text. */
 export type SendAction =

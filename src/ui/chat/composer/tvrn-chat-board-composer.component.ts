@@ -19,7 +19,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { LoggerService } from '@transport/logger/logger-service';
-import { REGEX } from '@core/enums/constants';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { dataURLtoFile, getRawFileDetails, getSelectedFile } from '@core/helpers/media/blobs-files';
 import { validateFileSize } from '@core/helpers/media/media-types';
@@ -56,7 +55,7 @@ import { IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit'
 import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
 import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-selection-action.component';
-import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
+import { lastEditableMessage, pastedText, sendDecision, utf8Length } from './send-decision';
 import { textContentAsFile, type FileDetails } from './text-as-file';
 import { shortTypingName, typingLine } from './typing-line';
 import { MMS_ACCEPT, checkFiles, fileWarningKey } from './file-check';
@@ -1148,7 +1147,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       });
       return;
     }
-    const text = plain.replace(/\r/g, '').replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '');
+    const text = pastedText(plain);
     const copied = this.copiedFileMessageToClipboard ?? undefined;
     const held = copied?.imdnMessageId && text === copied.imdnMessageId ? copied : this.copiedRecordOf(text);
     if (held) {
