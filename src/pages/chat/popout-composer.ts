@@ -1,6 +1,12 @@
 import { getRawFileDetails } from '@core/helpers/media/blobs-files';
 import type { ConnectionConfig } from '@core/types/connection-config';
-import { checkFiles, type FileCheck, type FileTarget } from '@ui/chat/composer/file-check';
+import {
+  COMPOSER_FILE_RULES,
+  checkFiles,
+  type FileCheck,
+  type FileCheckRules,
+  type FileTarget,
+} from '@ui/chat/composer/file-check';
 import { sendDecision } from '@ui/chat/composer/send-decision';
 import { textContentAsFile } from '@ui/chat/composer/text-as-file';
 import { typingLine } from '@ui/chat/composer/typing-line';
@@ -97,14 +103,15 @@ export class PopoutComposer {
    */
   async sendFiles(files: readonly File[], from: 'pick' | 'drop'): Promise<FileCheck<File> | undefined> {
     if (!this.window.online || (from === 'drop' && this.window.isRemoved)) return undefined;
-    const read = await this.readChecked(files, from === 'pick');
+    // A drop here keeps the composer's audio rule.
+    const read = await this.readChecked(files, { ...COMPOSER_FILE_RULES, allOrNothing: from === 'pick' });
     if (read) this.window.uploadFiles(read.uploads);
     return read?.check;
   }
 
   /** Pasted files wait for the next send, in place of any pasted before, with the rules of a pick. */
   async stageFiles(files: readonly File[]): Promise<FileCheck<File> | undefined> {
-    const read = await this.readChecked(files, true);
+    const read = await this.readChecked(files, COMPOSER_FILE_RULES);
     if (read && read.uploads.length > 0) this.staged = read.uploads;
     return read?.check;
   }
@@ -118,11 +125,11 @@ export class PopoutComposer {
     return this.staged;
   }
 
-  private async readChecked(files: readonly File[], allOrNothing: boolean) {
+  private async readChecked(files: readonly File[], rules: FileCheckRules) {
     const target = this.fileTarget;
     if (!target) return undefined;
     const config = this.window.connectionSettings as ConnectionConfig | undefined;
-    const check = checkFiles(files, target, config, allOrNothing);
+    const check = checkFiles(files, target, config, rules);
     const uploads: PopoutUpload[] = [];
     // One after another: each is read whole into memory.
     for (const file of check.accepted) {

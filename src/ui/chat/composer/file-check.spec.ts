@@ -9,7 +9,7 @@ const jpg = (i: number) => file(`p${i}.jpg`, 'image/jpeg');
 const mp4 = (i: number) => file(`v${i}.mp4`, 'video/mp4');
 
 const check = (files: ReturnType<typeof file>[], target: FileTarget = 'service', allOrNothing = true) => {
-  const result = checkFiles(files, target, undefined, allOrNothing);
+  const result = checkFiles(files, target, undefined, { allOrNothing, audioWithVideo: true });
   return {
     sent: result.accepted.map(({ name }) => name),
     warning: fileWarningKey(result),

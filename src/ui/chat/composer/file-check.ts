@@ -25,19 +25,28 @@ export interface FileCheck<T> {
   restrictedExtension?: string;
   /** The limit, in MiB, that a file was over. */
   tooLargeLimit?: number;
+  /** That limit was the audio/video one. */
+  overMediaLimit?: boolean;
   /** At least one file was empty. */
   empty: boolean;
 }
 
-/**
- * Checks files against the count, size and extension rules. With `allOrNothing` (a pick or a
- * paste), one file over its limit keeps the whole pick back; a drop sends what passed.
- */
+export interface FileCheckRules {
+  /** One file over its limit keeps the whole pick back (a pick or a paste); else what passed goes. */
+  allOrNothing: boolean;
+  /** Audio is held to the audio/video limit, as the composer's warning says; else to the file limit. */
+  audioWithVideo: boolean;
+}
+
+/** A pick or a paste in a composer. */
+export const COMPOSER_FILE_RULES: FileCheckRules = { allOrNothing: true, audioWithVideo: true };
+
+/** Checks files against the count, size and extension rules. */
 export function checkFiles<T extends { name: string; size: number; type: string }>(
   files: readonly T[],
   target: FileTarget,
   config: ConnectionConfig | undefined,
-  allOrNothing: boolean,
+  rules: FileCheckRules,
 ): FileCheck<T> {
   const kept = validateFileCount(files, config) as T[] | undefined;
   if (!kept) {
@@ -47,13 +56,13 @@ export function checkFiles<T extends { name: string; size: number; type: string 
   }
   const check: FileCheck<T> = { accepted: [], empty: false };
   for (const file of kept) {
-    // Audio is held to the video limit, as its warning says.
-    const media = file.type.includes('video') || file.type.includes('audio');
+    const media = file.type.includes('video') || (rules.audioWithVideo && file.type.includes('audio'));
     const limit = media
       ? (config?.fileConfig?.uploadLimitVideo ?? 52_428_800)
       : (config?.fileConfig?.uploadLimitFile ?? 62_914_560);
     if (!(file.size < limit)) {
       check.tooLargeLimit = limit / MIB;
+      check.overMediaLimit = media;
       continue;
     }
     const extension = file.name.includes('.') ? getFileExtension(file.name).toLowerCase() : '';
@@ -74,7 +83,7 @@ export function checkFiles<T extends { name: string; size: number; type: string 
     }
     check.accepted.push(file);
   }
-  if (allOrNothing && check.tooLargeLimit !== undefined) check.accepted = [];
+  if (rules.allOrNothing && check.tooLargeLimit !== undefined) check.accepted = [];
   return check;
 }
 

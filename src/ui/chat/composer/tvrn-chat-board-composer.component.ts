@@ -58,7 +58,7 @@ import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-
 import { lastEditableMessage, pastedText, sendDecision, utf8Length } from './send-decision';
 import { textContentAsFile, type FileDetails } from './text-as-file';
 import { shortTypingName, typingLine } from './typing-line';
-import { MMS_ACCEPT, checkFiles, fileWarningKey } from './file-check';
+import { COMPOSER_FILE_RULES, MMS_ACCEPT, checkFiles, fileWarningKey } from './file-check';
 
 const TAG = 'TvrnChatBoardComposerComponent :: ';
 interface HandedOverFile {
@@ -1017,7 +1017,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   async getSelectedFile(files: Picked[], mode: 'send' | 'hold'): Promise<void> {
     const kind = this.conversationKind;
     if (kind === 'sms') return;
-    const check = checkFiles(files, kind, this.connectionConfig, true);
+    const check = checkFiles(files, kind, this.connectionConfig, COMPOSER_FILE_RULES);
     if (check.countRefused) {
       this.showAlertMessage = true;
       this.showAlertMessageForFileCount = check.countRefused === 'files';
