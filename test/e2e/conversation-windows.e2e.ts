@@ -25,9 +25,8 @@ const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 /** The seeded family group, with texts and a picture from three members. */
 const FAMILY = `${ROW}:has-text("家族")`;
-/** Groups the composer cases send files to, so that the cases above find theirs unchanged. */
+/** The group the composer cases send files to, so that the other cases find theirs unchanged. */
 const LUNCH = `${ROW}:has-text("ランチ部")`;
-const HIKING = `${ROW}:has-text("Weekend hiking")`;
 const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
 /** Messages the simulator's store answers a page with. */
 const PAGE = 50;
@@ -299,7 +298,7 @@ describe("the conversation window's composer", () => {
   it(
     'holds a pasted picture until Enter, takes it back on Backspace, and pastes only the text beside one',
     () =>
-      inWindow(HIKING, 'en', async (window) => {
+      inWindow(LUNCH, 'en', async (window) => {
         // A 2x2 red PNG, made in the page so that each paste carries its own bytes.
         const paste = (withText: string) =>
           window.locator(field).evaluate(async (element, text) => {
