@@ -1,22 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import { PopoutComposer, TYPING_SAMPLE_MS } from './popout-composer';
+import { fakeHost } from './testing/fake-host';
 
 function popout(conversation: Record<string, unknown>, stored: Record<string, string> = {}) {
-  const sent: [string, unknown][] = [];
-  const listeners = new Map<string, HostMessageListener>();
-  const host: HostIpc = {
-    send: (channel, value?: unknown) => void sent.push([channel, value]),
-    on: (channel, listener: HostMessageListener) => {
-      listeners.set(channel, listener);
-      return () => listeners.delete(channel);
-    },
-    invoke: () => Promise.resolve(undefined as never),
-    removeListener: () => undefined,
-  };
-  const deliver = (eventName: string, eventData: unknown) =>
-    listeners.get(eventName)!({ channel: eventName, ports: [] }, { eventName, eventData });
+  const { host, sent, deliver } = fakeHost();
   const window = new ChatPopoutWindow(host, '?folderName=f-1&conversationId=c-1', {
     setItem: () => undefined,
     getItem: (key) => stored[key] ?? null,

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
 import ja from '../../assets/i18n/ja.json';
 import { WORDS } from './root.component';
-
-function fakeHost() {
-  const sent: [string, unknown][] = [];
-  const listeners = new Map<string, HostMessageListener>();
-  const host: HostIpc = {
-    send: (channel, value?: unknown) => void sent.push([channel, value]),
-    on: (channel, listener: HostMessageListener) => {
-      listeners.set(channel, listener);
-      return () => listeners.delete(channel);
-    },
-    invoke: () => Promise.resolve(undefined as never),
-    removeListener: () => undefined,
-  };
-  const deliver = (eventName: string, eventData: unknown) =>
-    listeners.get(eventName)!({ channel: eventName, ports: [] }, { eventName, eventData });
-  return { host, sent, deliver };
-}
+import { fakeHost } from './testing/fake-host';
 
 describe('the conversation window', () => {
   const conversation = {
