@@ -7,6 +7,7 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
+import { fileServer } from '../carrier/services/file-server';
 import {
   APP_ORIGIN,
   popOutRow,
@@ -25,11 +26,15 @@ import {
 const ROW = 'li.conversation-row';
 /** The newest of the one-to-one conversations. */
 const NEWEST = `${ROW}[id="fill-11"]`;
+/** Another one-to-one conversation with someone outside the service. */
+const OUTSIDE = `${ROW}[id="fill-10"]`;
 /** A peer on the service: while her presence is on, texts to her go out without the phone's help. */
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 /** The seeded family group, with texts and a picture from three members. */
 const FAMILY = `${ROW}:has-text("家族")`;
+/** The group the composer cases send files to, so that the other cases find theirs unchanged. */
+const LUNCH = `${ROW}:has-text("ランチ部")`;
 const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
 /** Messages the simulator's store answers a page with. */
 const PAGE = 50;
@@ -107,6 +112,230 @@ afterAll(async () => {
   await host?.stop();
   await carrier?.close();
   removeDataDir(dataDir);
+});
+
+describe("the conversation window's composer", () => {
+  const field = '.chat__input';
+  const popup = (window: Page) => window.locator('.chat__popup');
+
+  it.each(['en', 'ja'] as const)(
+    'offers a text too long for a message as a file, keeps it on Cancel and sends it as a text file (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        // 7002 UTF-8 bytes, far fewer than 7000 characters.
+        const text = `${language} ${'あ'.repeat(2333)}`;
+        await window.fill(field, text);
+        await window.press(field, 'Enter');
+        await popup(window).waitFor({ timeout: 10_000 });
+        expect(await popup(window).locator('.chat__popup-header').textContent()).toBe(
+          language === 'ja' ? '送信失敗' : 'Sent Failure',
+        );
+        expect(await popup(window).locator('.chat__popup-text').textContent()).toBe(
+          language === 'ja'
+            ? 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？'
+            : 'This message could not be sent since it is too long. Would you like to send this as a file?',
+        );
+        await window.screenshot({ path: `${results}text-as-file-${language}.png` });
+        await popup(window).locator('.chat__popup-cancel').click();
+        await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
+        expect(await window.inputValue(field)).toBe(text);
+
+        await window.press(field, 'Enter');
+        await popup(window).locator('.chat__popup-confirm').click();
+        await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
+        // The field empties once the page has drawn the change.
+        await settles(() => window.inputValue(field), '');
+        const stored = () =>
+          [...fileServer(carrier).files.values()].find((file) => file.bytes.toString('utf8') === text);
+        const file = await waitFor(stored, 30_000);
+        expect([file.contentType, /^TextFile_\d+\.txt$/.test(file.name)]).toEqual(['text/plain', true]);
+        const bubble = window.locator('.chat__file-name', { hasText: file.name });
+        await bubble.waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}text-as-file-sent-${language}.png` });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'breaks the line on Shift+Enter, sends on Enter but not on the Enter that ends a composition, and shows typing both ways (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const composing = () =>
+          chatState(carrier).reports.filter((report) => JSON.stringify(report.body).includes('isComposing'))
+            .length;
+        const before = composing();
+        await window.click(field);
+        await window.keyboard.type('Hel');
+        await waitFor(() => (composing() > before ? true : undefined), 20_000);
+        await window.fill(field, '');
+
+        const first = `first line (${language})`;
+        await window.keyboard.type(first);
+        await window.keyboard.press('Shift+Enter');
+        await window.keyboard.type('second line');
+        // The Enter that confirms the input method's conversion.
+        await window.locator(field).dispatchEvent('keydown', { key: 'Enter', isComposing: true });
+        // A send would have emptied the field by the next frame.
+        await window.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+        expect(await window.inputValue(field)).toBe(`${first}\nsecond line`);
+
+        const peers = chatState(carrier).peers;
+        const delay = peers.delayMs;
+        // Slow enough that the peer's typing shows before the reply.
+        peers.delayMs = 2_000;
+        try {
+          const sent = chatState(carrier).sent.length;
+          await window.keyboard.press('Enter');
+          // The field empties once the page has drawn the change.
+          await settles(() => window.inputValue(field), '');
+          await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
+          expect(chatState(carrier).sent.at(-1)!.text).toBe(`${first}\nsecond line`);
+          await window.locator('.chat__text', { hasText: first }).waitFor({ timeout: 20_000 });
+          const typing = window.locator('.chat__typing');
+          await typing.waitFor({ timeout: 20_000 });
+          expect((await typing.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+            language === 'ja' ? '佐藤 が入力中...' : '佐藤 is typing...',
+          );
+          await window.screenshot({ path: `${results}typing-${language}.png` });
+        } finally {
+          peers.delayMs = delay;
+        }
+      }),
+    90_000,
+  );
+
+  it('holds an SMS to 660 characters with its notice, keeping the text', () =>
+    // Not the newest conversation: a later case needs it unread.
+    inWindow(OUTSIDE, 'en', async (window) => {
+      const sent = chatState(carrier).sent.length;
+      const text = 'a'.repeat(661);
+      await window.fill(field, text);
+      await window.press(field, 'Enter');
+      const notice = window.locator('.chat__notice-toast');
+      await notice.waitFor({ timeout: 5_000 });
+      expect(await notice.textContent()).toBe('Text must not exceed 660 characters');
+      expect(await popup(window).count()).toBe(0);
+      expect(await window.inputValue(field)).toBe(text);
+      await window.screenshot({ path: `${results}sms-too-long-en.png` });
+      await notice.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(chatState(carrier).sent.length).toBe(sent);
+    }));
+
+  /** The file the carrier stored with these bytes. */
+  const storedFile = (content: string) =>
+    [...fileServer(carrier).files.values()].find((file) => file.bytes.toString('utf8') === content);
+
+  it.each(['en', 'ja'] as const)(
+    'sends a picked file and names the one it refused (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const content = `%PDF picked in ${language} ${Date.now()}`;
+        await window.setInputFiles('.chat__chooser', [
+          { name: `notes-${language}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(content) },
+          { name: 'README', mimeType: 'text/plain', buffer: Buffer.from('no extension') },
+        ]);
+        const warning = window.locator('.chat__file-warning');
+        await warning.waitFor({ timeout: 10_000 });
+        expect(await warning.textContent()).toContain(
+          language === 'ja' ? 'サポートされていないファイル形式です' : 'Unsupported file format',
+        );
+        await window
+          .locator('.chat__file-name', { hasText: `notes-${language}.pdf` })
+          .waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}file-refused-${language}.png` });
+        const file = await waitFor(() => storedFile(content), 30_000);
+        expect(file.name).toBe(`notes-${language}.pdf`);
+        expect(storedFile('no extension')).toBeUndefined();
+        await warning.waitFor({ state: 'detached', timeout: 10_000 });
+      }),
+    90_000,
+  );
+
+  it(
+    'takes files dropped on a group: too many are refused whole, the rest sent (ja)',
+    () =>
+      inWindow(LUNCH, 'ja', async (window) => {
+        const drop = async (names: string[], prefix: string) => {
+          const transfer = await window.evaluateHandle(
+            ({ names, prefix }) => {
+              const data = new DataTransfer();
+              for (const name of names)
+                data.items.add(new File([`${prefix} ${name}`], name, { type: 'text/plain' }));
+              return data;
+            },
+            { names, prefix },
+          );
+          const target = window.locator('.chat');
+          await target.dispatchEvent('dragover', { dataTransfer: transfer });
+          await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
+          expect(await window.locator('.chat__drop').textContent()).toBe('ファイルをドロップして送信');
+          if (names.length === 1) await window.screenshot({ path: `${results}drop-overlay-ja.png` });
+          await target.dispatchEvent('drop', { dataTransfer: transfer });
+          await window.locator('.chat__drop').waitFor({ state: 'detached', timeout: 5_000 });
+        };
+        const prefix = `dropped ${Date.now()}`;
+        const eleven = Array.from({ length: 11 }, (_, i) => `memo-${i}.txt`);
+        await drop(eleven, prefix);
+        const warning = window.locator('.chat__file-warning');
+        await warning.waitFor({ timeout: 10_000 });
+        expect(await warning.textContent()).toContain('一度に送信できるファイルは10件までです');
+        await window.screenshot({ path: `${results}drop-too-many-ja.png` });
+        await warning.waitFor({ state: 'detached', timeout: 10_000 });
+
+        await drop(['memo-ok.txt'], prefix);
+        await waitFor(() => storedFile(`${prefix} memo-ok.txt`), 30_000);
+        await window.locator('.chat__file-name', { hasText: 'memo-ok.txt' }).waitFor({ timeout: 30_000 });
+        expect(eleven.some((name) => storedFile(`${prefix} ${name}`))).toBe(false);
+      }),
+    90_000,
+  );
+
+  it(
+    'holds a pasted picture until Enter, takes it back on Backspace, and pastes only the text beside one',
+    () =>
+      inWindow(LUNCH, 'en', async (window) => {
+        // A 2x2 red PNG, made in the page so that each paste carries its own bytes.
+        const paste = (withText: string) =>
+          window.locator(field).evaluate(async (element, text) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = canvas.height = 2;
+            const context = canvas.getContext('2d')!;
+            context.fillStyle = '#d00';
+            context.fillRect(0, 0, 2, 2);
+            const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!), 'image/png'));
+            const data = new DataTransfer();
+            data.items.add(new File([blob], 'pasted.png', { type: 'image/png' }));
+            if (text) data.setData('text/plain', text);
+            element.dispatchEvent(
+              new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+            );
+          }, withText);
+        const strip = window.locator('.chat__staged-picture');
+        const uploads = () => fileServer(carrier).uploads.length;
+
+        await window.click(field);
+        await paste('');
+        await strip.waitFor({ timeout: 10_000 });
+        await window.keyboard.press('Backspace');
+        await strip.waitFor({ state: 'detached', timeout: 5_000 });
+
+        await paste('  words beside it  ');
+        await settles(() => window.inputValue(field), 'words beside it');
+        expect(await strip.count()).toBe(0);
+        await window.fill(field, '');
+
+        await paste('');
+        await strip.waitFor({ timeout: 10_000 });
+        expect(await strip.evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([64, 64]);
+        await window.screenshot({ path: `${results}pasted-picture-en.png` });
+        const before = uploads();
+        await window.keyboard.press('Enter');
+        await strip.waitFor({ state: 'detached', timeout: 5_000 });
+        await waitFor(() => (uploads() > before ? true : undefined), 30_000);
+        await window.locator('.chat__picture').last().waitFor({ timeout: 30_000 });
+      }),
+    90_000,
+  );
 });
 
 describe('conversation windows from the messages page', () => {

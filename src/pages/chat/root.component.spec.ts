@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { ChatPopoutWindow } from '@windows/chat-popout';
-
-function fakeHost() {
-  const sent: [string, unknown][] = [];
-  const listeners = new Map<string, HostMessageListener>();
-  const host: HostIpc = {
-    send: (channel, value?: unknown) => void sent.push([channel, value]),
-    on: (channel, listener: HostMessageListener) => {
-      listeners.set(channel, listener);
-      return () => listeners.delete(channel);
-    },
-    invoke: () => Promise.resolve(undefined as never),
-    removeListener: () => undefined,
-  };
-  const deliver = (eventName: string, eventData: unknown) =>
-    listeners.get(eventName)!({ channel: eventName, ports: [] }, { eventName, eventData });
-  return { host, sent, deliver };
-}
+import en from '../../assets/i18n/en.json';
+import ja from '../../assets/i18n/ja.json';
+import { WORDS } from './root.component';
+import { fakeHost } from './testing/fake-host';
 
 describe('the conversation window', () => {
   const conversation = {
@@ -89,5 +75,45 @@ describe('the conversation window', () => {
     deliver('to_chat_popout_update_language', { language: 'ja' });
     expect(window.language).toBe('ja');
     expect(new ChatPopoutWindow(host, '', { setItem: () => undefined }).language).toBe('en');
+  });
+});
+
+describe("the conversation window's composer texts", () => {
+  it.each([
+    ['en', en],
+    ['ja', ja],
+  ] as const)('are the translations the main window shows (%s)', (language, table) => {
+    const words = WORDS[language];
+    expect([
+      words.cancel,
+      words.sentFailure,
+      words.textAsFile,
+      words.noInternetHeader,
+      words.noInternetText,
+      words.smsTooLong,
+      words.isTyping,
+      words.areTyping,
+      words.attach,
+      words.emptyFile,
+      words.reduceSize,
+      words.dropFiles,
+      ...Object.values(words.fileWarnings),
+    ]).toEqual([
+      table.COMMON.CANCEL,
+      table.COMMON.SENT_FAILURE,
+      table.COMMON.TEXT_AS_FILE,
+      table.COMMON.NO_INTERNET_HEADER,
+      table.COMMON.NO_INTERNET_SUBTEXT,
+      table.CHAT.SMS_ERROR_POPUP,
+      table.CHAT.IS_TYPING,
+      table.CHAT.ARE_TYPING,
+      table.CHAT.ATTACH,
+      table.CHAT.EMPTY_FILE_ERROR,
+      table.CHAT.UPLOAD_ERROR_SUB_TXT,
+      table.SETTING.DROP_FILES_TO_SEND,
+      ...Object.keys(words.fileWarnings).map(
+        (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
+      ),
+    ]);
   });
 });

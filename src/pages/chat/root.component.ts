@@ -11,6 +11,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
+import { pastedText } from '@ui/chat/composer/send-decision';
+import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import type { HostIpc } from '@ipc/host-ipc';
 import {
   MAP_SERVICE_SETTINGS,
@@ -23,12 +26,14 @@ import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pi
 import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
 import {
   ChatPopoutWindow,
+  GENERIC_FILE,
   type PopoutFile,
   type PopoutMessage,
   beginsRun,
   senderName,
   senderPicture,
 } from '@windows/chat-popout';
+import { PopoutComposer } from './popout-composer';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -37,10 +42,23 @@ const PAGE_AT_PX = 1000;
 const PAGE_AT_SHARE = 0.15;
 const SCROLL_SETTLE_MS = 100;
 const READ_AFTER_SCROLL_MS = 200;
+/** How long a composer notice shows. */
+const NOTICE_MS = 3000;
 /** Outgoing messages that show no time: still on their way, or failed. */
 const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
 
 type Language = 'en' | 'ja';
+
+/** The composer's own popups, shown when the main window's do not stand over the conversation. */
+type ComposerPopup = 'textAsFile' | 'offline';
+
+interface PopupTexts {
+  header: string;
+  text: string;
+  /** None: the popup has its confirm button only. */
+  cancel?: string;
+  confirm: string;
+}
 
 // The carrier's page on reaching people who do not use the app.
 const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
@@ -59,6 +77,21 @@ interface Words {
   goToSettings: string;
   /** The composer's invitation by kind of conversation. */
   placeholder: Record<'group' | 'mms' | 'text', string>;
+  cancel: string;
+  /** The offer to send a text too long for a message as a file. */
+  sentFailure: string;
+  textAsFile: string;
+  noInternetHeader: string;
+  noInternetText: string;
+  smsTooLong: string;
+  isTyping: string;
+  areTyping: string;
+  attach: string;
+  dropFiles: string;
+  emptyFile: string;
+  /** The file warnings by their translation keys; the size texts carry "{{limit}}". */
+  fileWarnings: Record<string, string>;
+  reduceSize: string;
 }
 
 /** A message with what its bubble shows beside the record. */
@@ -78,7 +111,7 @@ export interface ShownMessage extends PopoutMessage {
 }
 
 /** The words of the window, in the language the main window keeps for the user. */
-const WORDS: Record<Language, Words> = {
+export const WORDS: Record<Language, Words> = {
   en: {
     send: 'Send',
     resend: 'Retry',
@@ -92,6 +125,25 @@ const WORDS: Record<Language, Words> = {
     notNow: 'Not now',
     goToSettings: 'Go to settings',
     placeholder: { text: 'Type a message', group: 'Type ‘@’ to mention someone', mms: 'SMS/MMS' },
+    cancel: 'Cancel',
+    sentFailure: 'Sent Failure',
+    textAsFile: 'This message could not be sent since it is too long. Would you like to send this as a file?',
+    noInternetHeader: 'No internet connection',
+    noInternetText: "Couldn't perform this action. Make sure you are connected to internet.",
+    smsTooLong: 'Text must not exceed 660 characters',
+    isTyping: 'is typing...',
+    areTyping: 'are typing...',
+    attach: 'Attach',
+    dropFiles: 'Drop and send File',
+    emptyFile: 'Failed to send empty file',
+    fileWarnings: {
+      'CHAT.UNSUPPORTED_FILE_FORMAT': 'Unsupported file format',
+      'CHAT.UPLOAD_VID_SIZE_LIMIT': 'Exceeded maximum upload audio/video file size {{limit}}MB',
+      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'Exceeded maximum upload file size {{limit}}MB',
+      'CHAT.UPLOAD_VIDEO_FILE_COUNT': 'Maximum upload video files is 5',
+      'CHAT.UPLOAD_FILE_COUNT': 'Maximum upload file count is 10',
+    },
+    reduceSize: 'Please reduce the size and try again',
     status: {
       Pending: 'Sending',
       Sending: 'Sending',
@@ -115,6 +167,25 @@ const WORDS: Record<Language, Words> = {
     notNow: '後で',
     goToSettings: '設定を開く',
     placeholder: { text: 'メッセージを入力', group: '「@」を入力してメンション', mms: 'SMS/MMS' },
+    cancel: 'キャンセル',
+    sentFailure: '送信失敗',
+    textAsFile: 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？',
+    noInternetHeader: 'インターネットに接続されていません',
+    noInternetText: 'この操作を実行できませんでした。インターネットに接続されていることを確認してください。',
+    smsTooLong: '660文字以内で入力してください',
+    isTyping: 'が入力中...',
+    areTyping: 'が入力中...',
+    attach: '添付',
+    dropFiles: 'ファイルをドロップして送信',
+    emptyFile: '空のファイルは送信できません',
+    fileWarnings: {
+      'CHAT.UNSUPPORTED_FILE_FORMAT': 'サポートされていないファイル形式です',
+      'CHAT.UPLOAD_VID_SIZE_LIMIT': '音声・動画ファイルの上限サイズ{{limit}}MBを超えています',
+      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'ファイルの上限サイズ{{limit}}MBを超えています',
+      'CHAT.UPLOAD_VIDEO_FILE_COUNT': '一度に送信できる動画は5件までです',
+      'CHAT.UPLOAD_FILE_COUNT': '一度に送信できるファイルは10件までです',
+    },
+    reduceSize: 'サイズを小さくしてもう一度お試しください',
     status: {
       Pending: '送信中',
       Sending: '送信中',
@@ -146,7 +217,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
-  imports: [FormsModule],
+  imports: [FormsModule, TvrnAppDragDropDirective],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
@@ -164,6 +235,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     /windows/i.test(navigator.userAgent) ? 'win' : /mac/i.test(navigator.userAgent) ? 'mac' : 'linux',
   );
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly composer = new PopoutComposer(this.window);
+  private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private warningTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
+  protected readonly mmsAccept = MMS_ACCEPT;
+  /** The conversation whose draft the field took. */
+  private draftOf: string | undefined;
   private stop: (() => void) | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
@@ -173,9 +253,19 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.atEnd()) this.window.markRead();
   };
   protected readonly messages = signal<ShownMessage[]>([]);
-  protected readonly popup = signal<
-    { header: string; text: string; cancel: string; confirm: string } | undefined
-  >(undefined);
+  protected readonly popup = signal<PopupTexts | undefined>(undefined);
+  /** A short notice above the composer. */
+  protected readonly notice = signal<string | undefined>(undefined);
+  protected readonly typing = signal<{ names: string; many: boolean } | undefined>(undefined);
+  protected readonly online = signal(true);
+  protected readonly canAttach = signal(false);
+  /** The chooser takes any file in a chat; an MMS only what MMS carries. */
+  protected readonly accept = signal<string | null>(null);
+  protected readonly dropping = signal(false);
+  /** Pasted files waiting for the next send: a picture shows itself, any other file a file icon. */
+  protected readonly staged = signal<{ id: string; picture: string }[]>([]);
+  /** The refusal of the last pick or drop, with the hint under a size text. */
+  protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
@@ -201,6 +291,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
     clearTimeout(this.readTimer);
+    clearTimeout(this.noticeTimer);
+    clearTimeout(this.warningTimer);
+    this.composer.stopTypingWatch();
   }
 
   private update(): void {
@@ -220,6 +313,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.popup.set(this.popupTexts());
     this.ready.set(this.window.hasConversation);
     this.composerKind.set(this.window.composerKind);
+    this.typing.set(this.composer.typing);
+    this.online.set(this.window.online);
+    this.canAttach.set(this.composer.canAttach);
+    this.accept.set(this.composer.fileTarget === 'mms' ? MMS_ACCEPT : null);
+    if (!this.composer.takesDrop) this.dropping.set(false);
+    this.takeDraft();
     this.loadingOlder.set(this.window.pagingBack);
     setTimeout(() => {
       const shown = this.list()?.nativeElement;
@@ -259,9 +358,19 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
   }
 
-  private popupTexts(): { header: string; text: string; cancel: string; confirm: string } | undefined {
+  /** A conversation shown for the first time brings the text its user left unsent in the main window. */
+  private takeDraft(): void {
+    if (!this.window.hasConversation) return;
+    const id = this.window.where().conversationId;
+    if (id === this.draftOf) return;
+    this.draftOf = id;
+    this.draft = this.window.draft;
+  }
+
+  private popupTexts(): PopupTexts | undefined {
     const popup = this.window.popup;
     const words = WORDS[this.window.language];
+    if (!popup) return this.composerPopupTexts(words);
     if (popup?.kind === 'bluetooth')
       return {
         header: words.bluetoothHeader,
@@ -279,19 +388,51 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     return { header: words.sendFailed, text, cancel: words.learnMore, confirm: words.ok };
   }
 
+  private composerPopupTexts(words: Words): PopupTexts | undefined {
+    switch (this.composerPopup()) {
+      case 'textAsFile':
+        return {
+          header: words.sentFailure,
+          text: words.textAsFile,
+          cancel: words.cancel,
+          confirm: words.send,
+        };
+      case 'offline':
+        return { header: words.noInternetHeader, text: words.noInternetText, confirm: words.ok };
+      default:
+        return undefined;
+    }
+  }
+
+  private showComposerPopup(popup: ComposerPopup | undefined): void {
+    this.composerPopup.set(popup);
+    this.popup.set(this.popupTexts());
+  }
+
   protected confirmPopup(): void {
-    this.window.closePopup(true);
+    if (this.window.popup) return this.window.closePopup(true);
+    if (this.composerPopup() === 'textAsFile') {
+      // Offline the confirmation cannot send: it says so instead.
+      const outcome = this.composer.sendAsFile(this.draft);
+      this.showComposerPopup(outcome === 'offline' ? 'offline' : undefined);
+      if (outcome === 'sent') this.draft = '';
+      this.focusField();
+      return;
+    }
+    this.showComposerPopup(undefined);
   }
 
   protected cancelPopup(): void {
     const popup = this.window.popup;
+    if (!popup) return this.showComposerPopup(undefined);
     this.window.dismissPopup();
-    if (popup?.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
+    if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
   }
 
   @HostListener('document:keydown.escape')
   protected closePopup(): void {
-    this.window.closePopup(false);
+    if (this.window.popup) return this.window.closePopup(false);
+    if (this.composerPopup()) this.showComposerPopup(undefined);
   }
 
   protected chatWith(message: ShownMessage): void {
@@ -354,7 +495,124 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   protected send(): void {
-    this.window.sendText(this.draft);
-    this.draft = '';
+    const outcome = this.composer.send(this.draft);
+    this.showStaged();
+    switch (outcome) {
+      case 'sent':
+        this.draft = '';
+        break;
+      case 'offline':
+        this.showComposerPopup('offline');
+        break;
+      case 'offerAsFile':
+        this.showComposerPopup('textAsFile');
+        break;
+      case 'smsTooLong':
+        this.showNotice(this.words().smsTooLong);
+        break;
+    }
+    this.focusField();
+  }
+
+  /** Enter sends and Shift+Enter breaks the line; Enter that ends an input-method composition only ends it. */
+  protected onKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Backspace' && this.draft.trim() === '' && this.composer.stagedFiles.length > 0) {
+      this.composer.dropStaged();
+      this.showStaged();
+      return;
+    }
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    this.send();
+  }
+
+  protected onFocusField(): void {
+    this.composer.startTypingWatch(() => this.field()?.nativeElement.value ?? '');
+  }
+
+  protected onBlurField(): void {
+    this.composer.stopTypingWatch();
+  }
+
+  /**
+   * Files pasted wait for the send; a text beside them is taken as text alone. Offline the paste
+   * is the field's own, as in any text field.
+   */
+  protected async onPaste(event: ClipboardEvent): Promise<void> {
+    if (!this.online()) return;
+    const data = event.clipboardData;
+    event.preventDefault();
+    const files = Array.from(data?.files ?? []);
+    const plain = data?.getData('text/plain') ?? '';
+    if (files.length > 0 && !plain) {
+      this.showFileCheck(await this.composer.stageFiles(files));
+      this.showStaged();
+      return;
+    }
+    const text = files.length > 0 ? plain.trim() : pastedText(plain);
+    // As typed: the field keeps its undo history and the model hears of it.
+    if (text) document.execCommand('insertText', false, text);
+  }
+
+  private showStaged(): void {
+    this.staged.set(
+      this.composer.stagedFiles.map((file) => ({
+        id: file.uid,
+        picture:
+          file.type.startsWith('image/') && file.result.startsWith('data:image/')
+            ? file.result
+            : GENERIC_FILE,
+      })),
+    );
+  }
+
+  protected openChooser(): void {
+    this.chooser()?.nativeElement.click();
+  }
+
+  protected async onChosen(): Promise<void> {
+    const chooser = this.chooser()?.nativeElement;
+    if (!chooser) return;
+    const files = Array.from(chooser.files ?? []);
+    // Emptied so that the same file can be chosen again.
+    chooser.value = '';
+    this.showFileCheck(await this.composer.sendFiles(files, 'pick'));
+    this.focusField();
+  }
+
+  protected onDragged(): void {
+    if (this.composer.takesDrop) this.dropping.set(true);
+  }
+
+  protected onDragLeft(): void {
+    this.dropping.set(false);
+  }
+
+  protected async onDropped(files: FileList): Promise<void> {
+    this.dropping.set(false);
+    this.showFileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
+  }
+
+  private showFileCheck(check: FileCheck<File> | undefined): void {
+    if (!check) return;
+    const words = this.words();
+    if (check.empty) this.showNotice(words.emptyFile);
+    const key = fileWarningKey(check);
+    if (!key) return;
+    const size = check.tooLargeLimit !== undefined && !check.restrictedExtension;
+    const text = (words.fileWarnings[key] ?? key).replace('{{limit}}', String(check.tooLargeLimit ?? ''));
+    this.fileWarning.set({ text, ...(size ? { hint: words.reduceSize } : {}) });
+    clearTimeout(this.warningTimer);
+    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), NOTICE_MS);
+  }
+
+  private focusField(): void {
+    this.field()?.nativeElement.focus();
+  }
+
+  private showNotice(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.notice.set(text);
+    this.noticeTimer = setTimeout(() => this.notice.set(undefined), NOTICE_MS);
   }
 }

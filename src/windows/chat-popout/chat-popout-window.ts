@@ -51,6 +51,48 @@ interface ConversationCopy {
   cursor?: string | null;
   /** Day buckets as the main window keeps them: the day's key and its messages in `value`. */
   messageBuckets?: { key?: string; value?: unknown[] }[];
+  /** The text the user left unsent in the main window's composer. */
+  draftedMessage?: string;
+  /** Names of the people typing now. */
+  isTypingDetail?: string[];
+  /** A new conversation not yet made with the server. */
+  isTempConversation?: boolean;
+  /** A group the user left or was removed from. */
+  isRemoved?: boolean;
+}
+
+/** The account's text limits: UTF-8 bytes for chat texts, UTF-16 code units for SMS. */
+export interface PopoutTextLimits {
+  messageCharLimit: number;
+  smsCharLimit: number;
+}
+
+/** Until the main window sends its configuration. */
+const BUILT_IN_LIMITS: PopoutTextLimits = { messageCharLimit: 7000, smsCharLimit: 660 };
+
+function limitsOf(config: unknown, before: PopoutTextLimits): PopoutTextLimits {
+  const given = config as Partial<Record<keyof PopoutTextLimits, unknown>> | undefined;
+  const number = (value: unknown, fallback: number) => {
+    const parsed = Number(value);
+    return value !== undefined && value !== null && value !== '' && Number.isFinite(parsed) && parsed > 0
+      ? parsed
+      : fallback;
+  };
+  return {
+    messageCharLimit: number(given?.messageCharLimit, before.messageCharLimit),
+    smsCharLimit: number(given?.smsCharLimit, before.smsCharLimit),
+  };
+}
+
+/** A file to upload, as the composer builds it: the whole content is the data URL in `result`. */
+export interface PopoutUpload {
+  name: string;
+  contentDisposition?: string;
+  size: number;
+  type: string;
+  result: string;
+  uid: string;
+  id: string;
 }
 
 function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undefined {
@@ -108,6 +150,11 @@ export class ChatPopoutWindow {
   private readonly unreachable: string[] = [];
   /** Picture addresses that failed to load in this window. */
   private readonly unusable = new Set<string>();
+  private textLimits = BUILT_IN_LIMITS;
+  /** The connection settings as the main window sent them, without its secrets. */
+  private settings: Record<string, unknown> | undefined;
+  private isOnline = true;
+  private typingNames: string[] = [];
 
   constructor(
     private readonly host: HostIpc | undefined,
@@ -146,6 +193,18 @@ export class ChatPopoutWindow {
       this.takeCursor(update?.cursor);
       this.fill(update?.updatedConversationMessages);
     });
+    on('to_chat_popout_connection_config', (data) => {
+      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+      this.settings = data as Record<string, unknown>;
+      this.textLimits = limitsOf(data, this.textLimits);
+    });
+    on('to_chat_popout_update_nw_status', (data) => {
+      const status = (data as { status?: unknown } | undefined)?.status;
+      if (typeof status !== 'boolean') return;
+      this.isOnline = status;
+      this.changed();
+    });
+    on('to_chat_popout_send_is_typing_details', (data) => this.takeTyping(data));
     on('to_chat_popout_stop_pagination_loader', () => {
       // Asked for a page and told there is none: no older page is left to ask for.
       if (this.pageAsked) this.cursor = null;
@@ -205,6 +264,9 @@ export class ChatPopoutWindow {
   private selectConversation(conversation: ConversationCopy | undefined): void {
     if (!conversation) return;
     this.conversation = conversation;
+    this.typingNames = Array.isArray(conversation.isTypingDetail)
+      ? conversation.isTypingDetail.filter((name) => typeof name === 'string')
+      : [];
     this.cursor =
       typeof conversation.cursor === 'string' && conversation.cursor !== '' ? conversation.cursor : null;
     this.pageAsked = false;
@@ -221,6 +283,16 @@ export class ChatPopoutWindow {
         conversationId: conversation.conversationId ?? this.launch.conversationId,
       });
     }
+  }
+
+  /** One more person typing, or, once the typing period ran out, nobody. */
+  private takeTyping(data: unknown): void {
+    const details = data as { name?: unknown; emptyTypingDetails?: unknown } | undefined;
+    if (details?.emptyTypingDetails === true) this.typingNames = [];
+    else if (typeof details?.name === 'string' && !this.typingNames.includes(details.name))
+      this.typingNames = [...this.typingNames, details.name];
+    else return;
+    this.changed();
   }
 
   private takeCursor(cursor: unknown): void {
@@ -259,14 +331,57 @@ export class ChatPopoutWindow {
     return this.conversation?.isGroupChat === true;
   }
 
+  /** A group, or a one-to-one conversation with someone on the service: the chat rules apply, not the SMS ones. */
+  get isChatConversation(): boolean {
+    if (this.isGroupChat) return true;
+    const peer = this.conversation?.toParticipants?.[0]?.normalizedUri;
+    return (
+      this.conversation?.isRCSConversation === true ||
+      (peer !== undefined && this.directory?.[peer]?.isRCSContact === true)
+    );
+  }
+
+  get mmsEnabled(): boolean {
+    return this.storage.getItem?.('MMSEnableFlag') === 'true';
+  }
+
   /** What the composer invites: a mention in a group, an SMS/MMS to someone outside the service while MMS is on, or a text. */
   get composerKind(): 'group' | 'mms' | 'text' {
     if (this.isGroupChat) return 'group';
-    const peer = this.conversation?.toParticipants?.[0]?.normalizedUri;
-    const onService =
-      this.conversation?.isRCSConversation === true ||
-      (peer !== undefined && this.directory?.[peer]?.isRCSContact === true);
-    return !onService && this.storage.getItem?.('MMSEnableFlag') === 'true' ? 'mms' : 'text';
+    return !this.isChatConversation && this.mmsEnabled ? 'mms' : 'text';
+  }
+
+  get limits(): PopoutTextLimits {
+    return this.textLimits;
+  }
+
+  /** The file limits, counts and formats live here; none until the main window sent them. */
+  get connectionSettings(): Readonly<Record<string, unknown>> | undefined {
+    return this.settings;
+  }
+
+  get isTemporary(): boolean {
+    return this.conversation?.isTempConversation === true;
+  }
+
+  get isRemoved(): boolean {
+    return this.conversation?.isRemoved === true;
+  }
+
+  /** The main window's network state; online until it says otherwise. */
+  get online(): boolean {
+    return this.isOnline;
+  }
+
+  /** Names of the people typing in this conversation now. */
+  get typing(): readonly string[] {
+    return this.typingNames;
+  }
+
+  /** The conversation's unsent text, as the main window keeps it. */
+  get draft(): string {
+    const draft = this.conversation?.draftedMessage;
+    return typeof draft === 'string' ? draft : '';
   }
 
   /** A failed message that may still be sent again. */
@@ -433,5 +548,27 @@ export class ChatPopoutWindow {
       txtMessage: text,
       isMentioned: false,
     });
+  }
+
+  /** The main window rebuilds each file from its data URL and sends it as a file message. */
+  uploadFiles(files: readonly PopoutUpload[]): void {
+    if (files.length === 0 || !this.conversation) return;
+    const fileDetailsList = files.map(({ name, contentDisposition, size, type, result, uid, id }) => ({
+      name,
+      ...(contentDisposition ? { contentDisposition } : {}),
+      size,
+      type,
+      result,
+      uid,
+      id,
+      event: null,
+    }));
+    this.host?.send('from_chat_popout_upload_file_list', { fileDetailsList, ...this.where() });
+  }
+
+  /** The user is typing: the main window tells the peer. */
+  composing(): void {
+    if (!this.conversation || !this.isOnline) return;
+    this.host?.send('from_chat_popout_compossing_event', this.where());
   }
 }

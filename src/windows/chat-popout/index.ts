@@ -4,6 +4,16 @@ export {
   TEMP_FOLDER,
   type ChatPopoutLaunch,
   type PopoutMessage,
+  type PopoutTextLimits,
+  type PopoutUpload,
   type WindowPopup,
 } from './chat-popout-window';
-export { beginsRun, senderName, senderPicture, shownPicture, toFile, type PopoutFile } from './message-view';
+export {
+  GENERIC_FILE,
+  beginsRun,
+  senderName,
+  senderPicture,
+  shownPicture,
+  toFile,
+  type PopoutFile,
+} from './message-view';

@@ -57,6 +57,13 @@ describe('the send decision for SMS texts', () => {
     ['a session not yet up', 'hi', { state: undefined }, 'waitForSession'],
     ['a declined session', 'hi', { state: 'Declined' }, 'waitForSession'],
     ['"/feedback" before the session is up', '/feedback', { state: undefined }, 'feedback'],
+    [
+      'no session, where the main window waits for it',
+      'hi',
+      { state: undefined, waitsForSession: false },
+      'sendSms',
+    ],
+    ['over the limit there', 'a'.repeat(661), { state: undefined, waitsForSession: false }, 'smsLimitNotice'],
   ])('%s', (_, text, change, kind) => {
     expect(sms(text, change)).toBe(kind);
   });

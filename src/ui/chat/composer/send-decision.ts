@@ -1,4 +1,5 @@
 import { ChatSessionState } from '@core/enums/chat-enums';
+import { REGEX } from '@core/enums/constants';
 import type { ChatMessage, DayBucket } from '@core/records';
 
 /** The account's text limits: UTF-8 bytes for chat texts, UTF-16 code units for SMS. */
@@ -8,6 +9,10 @@ export interface TextLimits {
 }
 
 export const utf8Length = (text: string): number => new TextEncoder().encode(text).length;
+
+/** Pasted text as the field takes it: no carriage returns and no control characters. */
+export const pastedText = (plain: string): string =>
+  plain.replace(/\r/g, '').replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '');
 
 /** What one press of Enter or of the send control does with the composer's text. */
 export type SendAction =
@@ -37,6 +42,11 @@ export interface SendContext {
   /** The SMS conversation's session state. */
   state?: string;
   mmsEnabled: boolean;
+  /**
+   * An SMS waits for its session here (default). A conversation window leaves that to the main
+   * window, which holds the session.
+   */
+  waitsForSession?: boolean;
 }
 
 const isFeedback = (text: string): boolean => text.trim().toLowerCase() === '/feedback';
@@ -54,7 +64,8 @@ export function sendDecision(context: SendContext): SendAction {
     return { kind: 'sendText', withMentions: context.mentions };
   }
   if (isFeedback(text)) return { kind: 'feedback' };
-  if (!context.state || context.state === ChatSessionState.DECLINED) return { kind: 'waitForSession' };
+  const sessionDown = !context.state || context.state === ChatSessionState.DECLINED;
+  if (sessionDown && context.waitsForSession !== false) return { kind: 'waitForSession' };
   if (text.length <= limits.smsCharLimit) return { kind: 'sendSms' };
   return context.mmsEnabled ? { kind: 'offerAsFile' } : { kind: 'smsLimitNotice' };
 }

@@ -19,11 +19,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { LoggerService } from '@transport/logger/logger-service';
-import { FILE_TYPES, REGEX } from '@core/enums/constants';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
 import { dataURLtoFile, getRawFileDetails, getSelectedFile } from '@core/helpers/media/blobs-files';
-import { getFileExtension } from '@core/helpers/media/file-names';
-import { validateFileCount, validateFileSize } from '@core/helpers/media/media-types';
+import { validateFileSize } from '@core/helpers/media/media-types';
 import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
@@ -55,11 +53,12 @@ import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-boa
 import type { MicrophoneStatus } from './recorder/voice-recording';
 import { IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
 import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
-import { getTypingParticipantChatBoard } from '@ui/kit/pipes/name-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
 import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-selection-action.component';
-import { lastEditableMessage, sendDecision, utf8Length } from './send-decision';
+import { lastEditableMessage, pastedText, sendDecision, utf8Length } from './send-decision';
 import { textContentAsFile, type FileDetails } from './text-as-file';
+import { shortTypingName, typingLine } from './typing-line';
+import { COMPOSER_FILE_RULES, MMS_ACCEPT, checkFiles, fileWarningKey } from './file-check';
 
 const TAG = 'TvrnChatBoardComposerComponent :: ';
 interface HandedOverFile {
@@ -81,7 +80,6 @@ function handedOverFile(value: unknown): HandedOverFile | undefined {
 const TYPING_SAMPLE_MS = 3000;
 const ALERT_MS = 3000;
 const BUILT_IN_LIMITS = { messageCharLimit: 7000, smsCharLimit: 660 };
-const SHORT_NAME_LIMIT = 26;
 
 export interface ComposerTextMessage {
   txtMessage: string;
@@ -206,10 +204,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   restrictedFileExtention: string | undefined;
   maxLimitFileSize = 0;
   showSmsErrorMessage = false;
-  readonly validFilesForMMS = (FILE_TYPES.FT_WHITELISTED_EXT as readonly string[])
-    .filter((ext) => !(FILE_TYPES.MMS_RESTRICTED_EXT as readonly string[]).includes(ext))
-    .map((ext) => `.${ext}`)
-    .join(',');
+  readonly validFilesForMMS = MMS_ACCEPT;
 
   private readonly store = SessionStore.Instance;
   private readonly actions = inject(COMPOSER_CHAT_ACTIONS);
@@ -833,23 +828,14 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   handleComposerStringForOneToOne(name: string | undefined): boolean | undefined {
     if (!name) return undefined;
-    const first = name.split(' ')[0] ?? '';
-    if (first.length > SHORT_NAME_LIMIT) {
-      this.oneToOneTypingParticipant = `${name.slice(0, SHORT_NAME_LIMIT)}...`;
-      return true;
-    }
-    this.oneToOneTypingParticipant = first;
-    return false;
+    this.oneToOneTypingParticipant = shortTypingName(name);
+    return this.oneToOneTypingParticipant !== (name.split(' ')[0] ?? '');
   }
 
   get typingLine(): { names: string; many: boolean } | undefined {
-    const typing = (this.selectedConversation?.isTypingDetail as string[] | undefined) ?? [];
-    if (!typing.length) return undefined;
-    if (!this.isGroup) {
-      this.handleComposerStringForOneToOne(typing[0]);
-      return { names: this.oneToOneTypingParticipant, many: false };
-    }
-    return { names: getTypingParticipantChatBoard(typing).trimEnd(), many: typing.length > 1 };
+    const line = typingLine(this.selectedConversation?.isTypingDetail as string[] | undefined, this.isGroup);
+    if (line && !this.isGroup) this.oneToOneTypingParticipant = line.names;
+    return line;
   }
 
   // ----- Mentions -----
@@ -1031,47 +1017,24 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   async getSelectedFile(files: Picked[], mode: 'send' | 'hold'): Promise<void> {
     const kind = this.conversationKind;
     if (kind === 'sms') return;
-    const config = this.connectionConfig;
-    const counted = validateFileCount(files, config);
-    const kept = counted && files.filter((file) => counted.includes(file));
-    let accepted: FileDetails[] = [];
-    let tooLarge = false;
-    let emptyRaised = false;
-    if (!kept) {
-      const videos = files.filter((file) => file.type.includes('video')).length;
+    const check = checkFiles(files, kind, this.connectionConfig, COMPOSER_FILE_RULES);
+    if (check.countRefused) {
       this.showAlertMessage = true;
-      this.showAlertMessageForFileCount = files.length > 10 && videos !== files.length;
-      this.showAlertMessageForVideoFileLimit = !this.showAlertMessageForFileCount;
-    } else {
-      for (const file of kept) {
-        if (!validateFileSize(file, config, false)) {
-          this.raiseLargeFileAlert(file.type);
-          tooLarge = true;
-          continue;
-        }
-        const extension = file.name.includes('.') ? getFileExtension(file.name).toLowerCase() : '';
-        const whitelisted = (FILE_TYPES.FT_WHITELISTED_EXT as readonly string[]).includes(extension);
-        const mmsRestricted = (FILE_TYPES.MMS_RESTRICTED_EXT as readonly string[]).includes(extension);
-        if (extension && (kind === 'mms' ? mmsRestricted : !whitelisted)) {
-          this.restrictedFileExtention = extension;
-          this.showAlertMessage = true;
-          continue;
-        }
-        if (file.size === 0) {
-          if (!emptyRaised) this.emptyFileErrorEvent.emit();
-          emptyRaised = true;
-          continue;
-        }
-        if (!extension) {
-          this.restrictedFileExtention = 'blank';
-          this.showAlertMessage = true;
-          continue;
-        }
-        accepted.push((await getRawFileDetails(file)) as FileDetails);
-      }
-      // One file over its limit drops the whole selection.
-      if (tooLarge) accepted = [];
+      this.showAlertMessageForFileCount = check.countRefused === 'files';
+      this.showAlertMessageForVideoFileLimit = check.countRefused === 'videos';
     }
+    if (check.tooLargeLimit !== undefined) {
+      this.maxLimitFileSize = check.tooLargeLimit;
+      this.showAlertMessage = true;
+      this.showAlertMessageForLargeFile = true;
+    }
+    if (check.restrictedExtension) {
+      this.restrictedFileExtention = check.restrictedExtension;
+      this.showAlertMessage = true;
+    }
+    if (check.empty) this.emptyFileErrorEvent.emit();
+    const accepted: FileDetails[] = [];
+    for (const file of check.accepted) accepted.push((await getRawFileDetails(file)) as FileDetails);
     if (accepted.length) {
       if (mode === 'hold') {
         this.fileDetailsList = accepted;
@@ -1149,11 +1112,15 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   }
 
   get uploadAlertKey(): string {
-    if (this.restrictedFileExtention) return 'CHAT.UNSUPPORTED_FILE_FORMAT';
-    if (this.showAlertMessageForLargeFile)
-      return this.maxLimitFileSize === 50 ? 'CHAT.UPLOAD_VID_SIZE_LIMIT' : 'CHAT.UPLOAD_FILE_SIZE_LIMIT';
-    if (this.showAlertMessageForFileCount) return 'CHAT.UPLOAD_FILE_COUNT';
-    return 'CHAT.UPLOAD_VIDEO_FILE_COUNT';
+    return (
+      fileWarningKey({
+        accepted: [],
+        empty: false,
+        restrictedExtension: this.restrictedFileExtention,
+        tooLargeLimit: this.showAlertMessageForLargeFile ? this.maxLimitFileSize : undefined,
+        countRefused: this.showAlertMessageForFileCount ? 'files' : 'videos',
+      }) ?? 'CHAT.UPLOAD_VIDEO_FILE_COUNT'
+    );
   }
 
   blockPaste(event: ClipboardEvent): void {
@@ -1180,7 +1147,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       });
       return;
     }
-    const text = plain.replace(/\r/g, '').replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '');
+    const text = pastedText(plain);
     const copied = this.copiedFileMessageToClipboard ?? undefined;
     const held = copied?.imdnMessageId && text === copied.imdnMessageId ? copied : this.copiedRecordOf(text);
     if (held) {

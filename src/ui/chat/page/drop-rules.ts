@@ -1,11 +1,8 @@
-import { FILE_TYPES } from '@core/enums/constants';
-import { getFileExtension } from '@core/helpers/media/file-names';
-import { validateFileCount, validateFileSize } from '@core/helpers/media/media-types';
 import type { ConnectionConfig } from '@core/types/connection-config';
+import { checkFiles, type FileCheckRules } from '../composer/file-check';
 
-const MIB = 1_048_576;
-const BUILT_IN_FILE_LIMIT = 62_914_560;
-const BUILT_IN_VIDEO_LIMIT = 52_428_800;
+/** A drop sends what passed, and holds audio to the file limit. */
+const DROP_RULES: FileCheckRules = { allOrNothing: false, audioWithVideo: false };
 
 /** What a conversation takes: RCS and groups the allowed list, MMS all but the restricted list. */
 export type DropTarget = 'rcs' | 'mms' | 'none';
@@ -50,51 +47,27 @@ export function judgeDroppedFiles<F extends DroppedFile>(
   };
   const verdict: DropVerdict<F> = { accepted: [], warning, emptyFile: false };
   if (target === 'none') return verdict;
-  const kept = validateFileCount(files, config) as F[] | undefined;
-  if (!kept) {
-    const videos = files.filter((file) => file.type.includes('video')).length;
+  const check = checkFiles(files, target === 'rcs' ? 'service' : 'mms', config, DROP_RULES);
+  verdict.accepted = check.accepted;
+  verdict.emptyFile = check.empty;
+  if (check.countRefused) {
     warning.shown = true;
-    warning.showAlertMessageForVideoFileLimit = !(files.length > 10 && videos !== files.length);
+    warning.showAlertMessageForVideoFileLimit = check.countRefused === 'videos';
     return verdict;
   }
-  for (const file of kept) {
-    if (!validateFileSize(file, config, false)) {
-      // The text names the limit that was applied: the video one only for videos.
-      const media = file.type.includes('video');
-      const limit = media
-        ? (config?.fileConfig?.uploadLimitVideo ?? BUILT_IN_VIDEO_LIMIT)
-        : (config?.fileConfig?.uploadLimitFile ?? BUILT_IN_FILE_LIMIT);
-      warning.fileSizeExceeded = true;
-      warning.maxLimitFileSize = Math.round((limit / MIB) * 10) / 10;
-      warning.isMediaSizeLimit = media;
-      continue;
-    }
-    const extension = file.name.includes('.') ? getFileExtension(file.name).toLowerCase() : '';
-    if (extension && !extensionAllowed(extension, target)) {
-      warning.restrictedFileExtention = extension;
-      continue;
-    }
-    if (file.size === 0) {
-      verdict.emptyFile = true;
-      continue;
-    }
-    if (!extension) {
-      warning.restrictedFileExtention = 'blank';
-      continue;
-    }
-    verdict.accepted.push(file);
+  if (check.tooLargeLimit !== undefined) {
+    // The text names the limit that was applied: the video one only for videos.
+    warning.fileSizeExceeded = true;
+    warning.maxLimitFileSize = Math.round(check.tooLargeLimit * 10) / 10;
+    warning.isMediaSizeLimit = check.overMediaLimit === true;
   }
+  warning.restrictedFileExtention = check.restrictedExtension ?? '';
   // A refused format wins over a size failure: only one text shows.
   if (warning.restrictedFileExtention) {
     warning.fileSizeExceeded = false;
     warning.shown = true;
   } else if (warning.fileSizeExceeded) warning.shown = true;
   return verdict;
-}
-
-function extensionAllowed(extension: string, target: DropTarget): boolean {
-  if (target === 'rcs') return (FILE_TYPES.FT_WHITELISTED_EXT as readonly string[]).includes(extension);
-  return !(FILE_TYPES.MMS_RESTRICTED_EXT as readonly string[]).includes(extension);
 }
 
 /** The warning's main text and whether the reduce-size line follows it. */

@@ -1,0 +1,19 @@
+import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
+
+/** A host that records what the window sends and delivers main-window messages to it. */
+export function fakeHost() {
+  const sent: [string, unknown][] = [];
+  const listeners = new Map<string, HostMessageListener>();
+  const host: HostIpc = {
+    send: (channel, value?: unknown) => void sent.push([channel, value]),
+    on: (channel, listener: HostMessageListener) => {
+      listeners.set(channel, listener);
+      return () => listeners.delete(channel);
+    },
+    invoke: () => Promise.resolve(undefined as never),
+    removeListener: () => undefined,
+  };
+  const deliver = (eventName: string, eventData: unknown) =>
+    listeners.get(eventName)!({ channel: eventName, ports: [] }, { eventName, eventData });
+  return { host, sent, deliver };
+}
