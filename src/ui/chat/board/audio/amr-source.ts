@@ -1,10 +1,11 @@
 import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { hostPort } from '@core/environment/host-port';
+import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
 
-/** The text of an address a template hands over, trusted mark or plain text. */
-export const addressText = (value: unknown): string =>
-  typeof value === 'string' ? value : (hostPort.sanitizer.unwrap(value) ?? '');
+/** The text of an address a template hands over, as plain text or in a trusted mark of `marker`. */
+export const addressText = (value: unknown, marker?: AddressMarker): string =>
+  typeof value === 'string' ? value : (marker?.unwrap(value) ?? hostPort.sanitizer.unwrap(value) ?? '');
 
 /** The bytes behind an address of this page (a served stored file or an in-memory copy). */
 async function bytesAt(address: string): Promise<Uint8Array | undefined> {
@@ -22,6 +23,7 @@ export async function voiceMessageBytes(
   address: string,
   copy: unknown,
   who: string,
+  marker?: AddressMarker,
 ): Promise<Uint8Array | undefined> {
   try {
     const bytes = await bytesAt(address);
@@ -31,7 +33,7 @@ export async function voiceMessageBytes(
   }
   if (!copy) return undefined;
   try {
-    const bytes = await bytesAt(addressText(copy));
+    const bytes = await bytesAt(addressText(copy, marker));
     return bytes?.length ? bytes : undefined;
   } catch (error) {
     coreEnvironment.debug(LogKind.CONSOLE_ERROR, `${who}:: AMR copy not read `, error);

@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort, resetHostPort } from '@core/environment/host-port';
@@ -29,7 +30,7 @@ describe('the viewer’s audio player', () => {
     fixture.detectChanges();
   };
 
-  function create(type: string, address: string, language: string | null = 'en', name = 'memo.amr') {
+  function create(type: string, address: unknown, language: string | null = 'en', name = 'memo.amr') {
     if (language) hostPort.storage.setItem('language', language);
     fixture = TestBed.createComponent(TvrnGalleryaudioComponent);
     media = root().querySelector('audio')!;
@@ -159,7 +160,7 @@ describe('the viewer’s audio player', () => {
   });
 
   it('shows the play icon once the file ends, and a press plays it again', async () => {
-    create('audio/mpeg', SONG, 'en', 'song.mp3');
+    create('audio/mpeg', TestBed.inject(DomSanitizer).bypassSecurityTrustResourceUrl(SONG), 'en', 'song.mp3');
     await settle();
     expect(root().querySelector('.gallery-audio__play tvrn-gallery-pause-svg')).not.toBeNull();
     media.dispatchEvent(new Event('ended'));
@@ -168,6 +169,7 @@ describe('the viewer’s audio player', () => {
     root().querySelector<HTMLButtonElement>('.gallery-audio__play')!.click();
     fixture.detectChanges();
     expect(state.plays).toBe(1);
+    expect(sources()).toEqual([{ src: SONG, type: 'audio/mpeg' }]);
     expect(root().querySelector('.gallery-audio__play tvrn-gallery-pause-svg')).not.toBeNull();
   });
 

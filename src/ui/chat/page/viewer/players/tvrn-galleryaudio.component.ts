@@ -10,6 +10,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
@@ -19,6 +20,7 @@ import type { ChatMessage } from '@core/records';
 import { decodeAmrToWav } from '@transport/host-bridges/host-amr-decoder';
 import { IconsModule } from '@ui/kit';
 import { MediaPlayer, playerType, withoutTooltips, type PlayerOptions } from '@ui/kit/media/media-player';
+import { addressMarker } from '@ui/kit/pipes/trusted-addresses';
 import { addressText, voiceMessageBytes } from '../../../board/audio/amr-source';
 import { remainingTime } from '../../../board/bubble/media-clock';
 
@@ -75,6 +77,8 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
   private given = '';
   private givenType = '';
   private readonly changes = inject(ChangeDetectorRef);
+  /** The viewer hands its addresses as trusted marks of the page's sanitiser. */
+  private readonly marker = addressMarker(inject(DomSanitizer));
 
   ngOnInit(): void {
     this.started = true;
@@ -84,7 +88,7 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
   private start(): void {
     this.takeGiven();
     this.typestrLocal = this.typestr ?? '';
-    this.address = addressText(this.urlstr);
+    this.address = addressText(this.urlstr, this.marker);
     if (this.typestrLocal.includes('amr')) {
       this.voiceMessage = voiceMessageTitle(this.language);
       this.isAmr = true;
@@ -97,7 +101,7 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
 
   ngOnChanges(): void {
     if (!this.started) return;
-    const address = addressText(this.urlstr);
+    const address = addressText(this.urlstr, this.marker);
     const type = this.typestr ?? '';
     // A redraw hands a fresh mark of the same address.
     if (address === this.given && type === this.givenType) return;
@@ -130,7 +134,7 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   private takeGiven(): void {
-    this.given = addressText(this.urlstr);
+    this.given = addressText(this.urlstr, this.marker);
     this.givenType = this.typestr ?? '';
   }
 
@@ -197,6 +201,7 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
       this.address,
       this.fileName?.['blobURL'],
       'TvrnGalleryaudioComponent',
+      this.marker,
     );
     if (turn !== this.turn || !bytes) return;
     let wav: Uint8Array;

@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetHostPort } from '@core/environment/host-port';
@@ -26,7 +27,7 @@ describe('the viewer’s video player', () => {
     fixture.detectChanges();
   };
 
-  function create(address: string, type: string, file: Record<string, unknown> = {}) {
+  function create(address: unknown, type: string, file: Record<string, unknown> = {}) {
     fixture = TestBed.createComponent(TvrnVideoComponent);
     fixture.componentInstance.failedVideoEvent.subscribe((flag) => failed.push(flag));
     options = { controls: true, autoplay: false, sources: [] };
@@ -61,7 +62,8 @@ describe('the viewer’s video player', () => {
   });
 
   it('plays a QuickTime video as MP4 with controls and autoplay, and reports success when ready', async () => {
-    create(CLIP, 'video/quicktime');
+    // The viewer hands the address as a trusted mark, not as text.
+    create(TestBed.inject(DomSanitizer).bypassSecurityTrustResourceUrl(CLIP), 'video/quicktime');
     await settle();
     expect(sources()).toEqual([{ src: CLIP, type: 'video/mp4' }]);
     expect([media().controls, media().autoplay]).toEqual([true, true]);

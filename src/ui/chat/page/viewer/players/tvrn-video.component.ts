@@ -11,12 +11,14 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage } from '@core/records';
 import { loadsAsIs, MediaPlayer, playerType, withoutTooltips, type PlayerOptions } from '@ui/kit/media/media-player';
+import { addressMarker } from '@ui/kit/pipes/trusted-addresses';
 import { addressText } from '../../../board/audio/amr-source';
 
 /**
@@ -53,10 +55,12 @@ export class TvrnVideoComponent implements OnInit, OnChanges, OnDestroy {
   private released = false;
   private dropTooltips: (() => void) | undefined;
   private readonly changes = inject(ChangeDetectorRef);
+  /** The viewer hands its addresses as trusted marks of the page's sanitiser. */
+  private readonly marker = addressMarker(inject(DomSanitizer));
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   ngOnInit(): void {
-    const address = addressText(this.urlstr);
+    const address = addressText(this.urlstr, this.marker);
     if (loadsAsIs(address)) this.build(address, address);
     else void this.waitForBlobReassignment();
   }
@@ -74,7 +78,7 @@ export class TvrnVideoComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   private async waitForBlobReassignment(): Promise<void> {
-    const given = addressText(this.urlstr);
+    const given = addressText(this.urlstr, this.marker);
     this.preparing = true;
     const file = this.messageProp?.file;
     const path = file?.['path'] as string | undefined;
@@ -137,7 +141,7 @@ export class TvrnVideoComponent implements OnInit, OnChanges, OnDestroy {
   private change(): void {
     const player = this.player;
     if (!player || this.preparing) return;
-    const address = addressText(this.urlstr);
+    const address = addressText(this.urlstr, this.marker);
     const type = playerType(this.typestr, 'mp4');
     const now = this.playing;
     if (now && now.type === type && (now.given === address || now.address === address)) return;
