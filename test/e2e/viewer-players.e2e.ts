@@ -158,9 +158,11 @@ describe('the media viewer’s players', () => {
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
   }, 180_000);
 
-  it('plays the downloaded voice message under its Japanese title', async () => {
+  it('plays the stored video and the downloaded voice message, in Japanese', async () => {
     await openHanako('ja');
     await openVideo();
+    await playsPast('tvrn-video video', 0.2);
+    await page.screenshot({ path: `${results}video-ja.png` });
     await openVoice();
     expect(await page.textContent('tvrn-galleryaudio .gallery-audio__title')).toBe('音声メッセージ');
     await playsPast('tvrn-galleryaudio audio', 0.5);
