@@ -112,7 +112,9 @@ describe('the media viewer’s players', () => {
     // Until the window has found it can play the file, a click hands it to the system's program.
     await waitFor(async () => {
       await videoBubble().click();
-      return (await page.waitForSelector('tvrn-video video', { timeout: 1000 }).catch(() => null)) ?? undefined;
+      return (
+        (await page.waitForSelector('tvrn-video video', { timeout: 1000 }).catch(() => null)) ?? undefined
+      );
     }, 20_000);
   }
 
@@ -153,7 +155,9 @@ describe('the media viewer’s players', () => {
     // Its own button pauses it.
     await page.click('tvrn-galleryaudio .gallery-audio__play');
     await waitFor(async () => ((await playback('tvrn-galleryaudio audio')).paused ? true : undefined), 5_000);
-    expect(await page.locator('tvrn-galleryaudio .gallery-audio__play tvrn-gallery-play-svg').count()).toBe(1);
+    expect(await page.locator('tvrn-galleryaudio .gallery-audio__play tvrn-gallery-play-svg').count()).toBe(
+      1,
+    );
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
   }, 180_000);

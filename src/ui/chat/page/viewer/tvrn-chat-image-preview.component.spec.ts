@@ -141,14 +141,17 @@ describe('the media viewer', () => {
     const player = root.querySelector('tvrn-video')!;
     viewer.onVideoFailed(true);
     fixture.detectChanges();
-    expect([player.hasAttribute('hidden'), root.querySelector('.media-viewer__failed p')?.textContent]).toEqual([
-      true,
-      'MORE.UNCOMPATIBLE_SOURCE_MSG',
-    ]);
+    expect([
+      player.hasAttribute('hidden'),
+      root.querySelector('.media-viewer__failed p')?.textContent,
+    ]).toEqual([true, 'MORE.UNCOMPATIBLE_SOURCE_MSG']);
     keyUp('ArrowRight');
     fixture.detectChanges();
     expect(root.querySelector('tvrn-video')).toBe(player);
-    expect([player.hasAttribute('hidden'), root.querySelector('.media-viewer__failed')]).toEqual([false, null]);
+    expect([player.hasAttribute('hidden'), root.querySelector('.media-viewer__failed')]).toEqual([
+      false,
+      null,
+    ]);
   });
 
   it('gives an audio message to the audio player with its sender line', () => {
@@ -158,7 +161,9 @@ describe('the media viewer', () => {
       file: { contentType: 'audio/mpeg', contentDisposition: 'song.mp3', blobURL: 'blob:test/a' },
     });
     const { root } = open([voice], voice);
-    expect(root.querySelector('tvrn-galleryaudio .gallery-audio__title')?.textContent?.trim()).toBe('song.mp3');
+    expect(root.querySelector('tvrn-galleryaudio .gallery-audio__title')?.textContent?.trim()).toBe(
+      'song.mp3',
+    );
     expect(root.querySelector('tvrn-galleryaudio .gallery-audio__line')?.textContent).toMatch(
       /^Hanako, \d\d\/\d\d\/\d\d, \d+:\d\d [AP]M$/,
     );

@@ -208,7 +208,11 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
     try {
       wav = await decodeAmrToWav(bytes);
     } catch (error) {
-      coreEnvironment.debug(LogKind.CONSOLE_ERROR, 'TvrnGalleryaudioComponent:: AMR file not decoded ', error);
+      coreEnvironment.debug(
+        LogKind.CONSOLE_ERROR,
+        'TvrnGalleryaudioComponent:: AMR file not decoded ',
+        error,
+      );
       return;
     }
     if (turn !== this.turn) return;

@@ -94,7 +94,10 @@ describe('the viewer’s video player', () => {
     },
   ])('plays an address beyond ASCII from memory when $when', async ({ read, played, file }) => {
     const disk = vi.spyOn(Helper, 'getDataForUnusableFileFromDisk').mockResolvedValue(read);
-    const given = create(STORED_JA, 'video/quicktime', { path: '/home/u/ダウンロード/動画.mov', isFileDownloaded: true });
+    const given = create(STORED_JA, 'video/quicktime', {
+      path: '/home/u/ダウンロード/動画.mov',
+      isFileDownloaded: true,
+    });
     await settle();
     expect(disk).toHaveBeenCalledWith('/home/u/ダウンロード/動画.mov');
     expect(sources()).toEqual(played);

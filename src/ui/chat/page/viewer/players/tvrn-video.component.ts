@@ -17,7 +17,13 @@ import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage } from '@core/records';
-import { loadsAsIs, MediaPlayer, playerType, withoutTooltips, type PlayerOptions } from '@ui/kit/media/media-player';
+import {
+  loadsAsIs,
+  MediaPlayer,
+  playerType,
+  withoutTooltips,
+  type PlayerOptions,
+} from '@ui/kit/media/media-player';
 import { addressMarker } from '@ui/kit/pipes/trusted-addresses';
 import { addressText } from '../../../board/audio/amr-source';
 
