@@ -82,47 +82,38 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
 
   ngOnInit(): void {
     this.started = true;
-    this.start();
+    this.take(false);
   }
 
-  private start(): void {
+  /** Takes the inputs as the source: a new player, or with `change` the player's new source. */
+  private take(change: boolean): void {
     this.takeGiven();
     this.typestrLocal = this.typestr ?? '';
     this.address = addressText(this.urlstr, this.marker);
     if (this.typestrLocal.includes('amr')) {
       this.voiceMessage = voiceMessageTitle(this.language);
       this.isAmr = true;
-      void this.initAMRPlayer(false);
+      void this.initAMRPlayer(change);
     } else {
       this.isAmr = false;
-      this.initPlayer();
+      if (change) this.changeHandler();
+      else this.initPlayer();
     }
   }
 
   ngOnChanges(): void {
     if (!this.started) return;
-    const address = addressText(this.urlstr, this.marker);
-    const type = this.typestr ?? '';
     // A redraw hands a fresh mark of the same address.
-    if (address === this.given && type === this.givenType) return;
+    if (addressText(this.urlstr, this.marker) === this.given && (this.typestr ?? '') === this.givenType)
+      return;
     // While the first source is prepared the player looks again once built; a voice message that
     // would not decode left no player, and the next source starts one.
     if (!this.player) {
-      if (!this.preparing) this.start();
+      if (!this.preparing) this.take(false);
       return;
     }
-    this.takeGiven();
-    this.typestrLocal = type;
-    this.address = address;
     this.turn += 1;
-    if (type.includes('amr')) {
-      this.voiceMessage = voiceMessageTitle(this.language);
-      this.isAmr = true;
-      void this.initAMRPlayer(true);
-    } else {
-      this.isAmr = false;
-      this.changeHandler();
-    }
+    this.take(true);
   }
 
   ngOnDestroy(): void {
