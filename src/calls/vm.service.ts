@@ -7,7 +7,7 @@ import { ObservableValue } from '@core/observable';
 import { SessionStore } from '@core/store';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
-import { windowHostIpc } from '@transport/host-bridges/host-requests';
+import { decodeAmrToWav } from '@transport/host-bridges/host-amr-decoder';
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
 import type { StoreObject } from './call-log-records';
@@ -59,12 +59,6 @@ interface BulkResponse {
 
 const PUSH_LISTENER = 'VMService::handleVMHistorySuccess';
 
-function hostDecode(bytes: Uint8Array): Promise<Uint8Array> {
-  const host = windowHostIpc();
-  if (!host) return Promise.reject(new Error('no host codec for voicemail audio'));
-  return host.invoke<Uint8Array>('amr-decode-to-wav', bytes);
-}
-
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binary.length);
@@ -110,7 +104,7 @@ export class VMService {
     this.ports = {
       presence: () => ({ getPresenceForVM: () => undefined }),
       resync: () => undefined,
-      decodeAmr: hostDecode,
+      decodeAmr: decodeAmrToWav,
       createObjectURL: (blob) => URL.createObjectURL(blob),
       ...ports,
     };

@@ -86,3 +86,45 @@ export function dropFiles(page: Page, files: DroppedFile[]): Promise<void> {
     target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
   }, files);
 }
+
+/** Stores the language, reloads, and opens the conversation of `row` with its bubbles drawn. */
+export async function openConversationIn(
+  page: Page,
+  lang: 'en' | 'ja',
+  list: string,
+  row: string,
+): Promise<void> {
+  await page.evaluate((code) => localStorage.setItem('language', code), lang);
+  await page.reload();
+  await page.waitForSelector(list, { timeout: 60_000 });
+  await page.click(row);
+  await page.waitForSelector(`${row}.active`);
+  await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+}
+
+/** A clip of `frames` coloured frames recorded in the page, as MP4 where it records it, else WebM; base64. */
+export const recordClip = (page: Page, frames = 20) =>
+  page.evaluate(async (count) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const type = MediaRecorder.isTypeSupported('video/mp4') ? 'video/mp4' : 'video/webm';
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: type });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    recorder.start(100);
+    for (let frame = 0; frame < count; frame++) {
+      context.fillStyle = `hsl(${(frame * 360) / count}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    await new Promise((resolve) => {
+      recorder.onstop = resolve;
+      recorder.stop();
+    });
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, frames);

@@ -10,7 +10,7 @@ import { chatStore, recordDeleteForEveryone, recordEdit } from '../carrier/servi
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { encodePcmToAmrNbSync } from '../../native/amr';
 import { corpus } from '../corpora';
-import { bubbleMenu, COMPOSER_FIELD, listedMessages } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD, listedMessages, openConversationIn } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -177,14 +177,7 @@ describe('message kinds against the simulator', () => {
     expect(await probe()).toEqual(expected);
   };
 
-  async function openHanako(lang: Lang): Promise<void> {
-    await page.evaluate((code) => localStorage.setItem('language', code), lang);
-    await page.reload();
-    await page.waitForSelector(ROW, { timeout: 60_000 });
-    await page.click(HANAKO);
-    await page.waitForSelector(`${HANAKO}.active`);
-    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
-  }
+  const openHanako = (lang: Lang) => openConversationIn(page, lang, ROW, HANAKO);
 
   describe.each(['en', 'ja'] as const)('in %s', (lang) => {
     it('shows each kind the peer sends and sums it up in the list row', async () => {

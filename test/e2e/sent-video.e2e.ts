@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { recordClip } from './board-steps';
 import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 /*
@@ -14,33 +15,6 @@ import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost, waitFor } fr
 
 const results = fileURLToPath(new URL('../../test-results/sent-video/', import.meta.url));
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
-
-/** A short clip recorded in the page, as MP4 where the browser records it, else WebM. */
-const recordClip = (page: Page) =>
-  page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    const type = MediaRecorder.isTypeSupported('video/mp4') ? 'video/mp4' : 'video/webm';
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: type });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    recorder.start(100);
-    for (let frame = 0; frame < 20; frame++) {
-      context.fillStyle = `hsl(${frame * 18}, 80%, 50%)`;
-      context.fillRect(0, 0, 160, 120);
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-    await new Promise((resolve) => {
-      recorder.onstop = resolve;
-      recorder.stop();
-    });
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  });
 
 describe('a sent video', () => {
   let carrier: Carrier;

@@ -5,3 +5,4 @@ export * from './host-update-bridge';
 export { HostReplyRouter, NoHostChannelError, windowHostIpc } from './host-requests';
 export { pageErrorReport, reportErrorToHost } from './host-crash-bridge';
 export { HostAmrRecorder } from './host-amr-recorder';
+export { decodeAmrToWav } from './host-amr-decoder';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadsAsIs, normaliseAudioType } from './tvrn-audio.component';
+import { loadsAsIs } from '@ui/kit/media/media-player';
+import { normaliseAudioType } from './tvrn-audio.component';
 
 describe('the bubble player’s media type and address', () => {
   it.each([

@@ -15,11 +15,12 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
-import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage } from '@core/records';
-import { windowHostIpc } from '@transport/host-bridges/host-requests';
+import { decodeAmrToWav } from '@transport/host-bridges/host-amr-decoder';
+import { loadsAsIs, type PlayerOptions } from '@ui/kit/media/media-player';
 import { remainingTime } from '../bubble/media-clock';
+import { addressText, voiceMessageBytes } from './amr-source';
 
 /** The class every media element of a player control carries; one of them plays at a time. */
 export const PLAYER_MEDIA_CLASS = 'tvrn-player-media';
@@ -27,27 +28,6 @@ export const PLAYER_MEDIA_CLASS = 'tvrn-player-media';
 /** The player's type for a file's type: the first "x-" dropped, m4a and ADTS played as mp3. */
 export function normaliseAudioType(type: string | undefined): string {
   return (type ?? '').replace('x-', '').replace('m4a', 'mp3').replace('vnd.dlna.adts', 'mp3');
-}
-
-/** Whether the control can load an address as it stands (no characters beyond U+007F). */
-export const loadsAsIs = (address: string): boolean => /^[\u0000-\u007f]*$/.test(address);
-
-export interface PlayerOptions {
-  autoplay?: boolean;
-  controls?: boolean;
-  sources?: { src: string; type: string }[];
-  liveui?: boolean;
-}
-
-const unwrap = (value: unknown): string =>
-  typeof value === 'string' ? value : (hostPort.sanitizer.unwrap(value) ?? '');
-
-/** The bytes behind an address of this page (a served stored file or an in-memory copy). */
-async function bytesAt(address: string): Promise<Uint8Array | undefined> {
-  if (!address) return undefined;
-  const answer = await fetch(address);
-  if (!answer.ok) throw new Error(`audio file answered ${answer.status}`);
-  return new Uint8Array(await answer.arrayBuffer());
 }
 
 /**
@@ -94,8 +74,8 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
 
   ngOnChanges(changes: SimpleChanges): void {
     // A redraw hands a fresh mark of the same address; only another address sets the player up again.
-    if (changes['urlstr'] && unwrap(this.urlstr) !== this.givenAddress) {
-      this.givenAddress = unwrap(this.urlstr);
+    if (changes['urlstr'] && addressText(this.urlstr) !== this.givenAddress) {
+      this.givenAddress = addressText(this.urlstr);
       this.address = this.givenAddress;
       // Every address the bubble gives holds the file itself: a voice message's stored file, given
       // after the download's in-memory copy, is AMR again and is converted again, not played raw.
@@ -135,30 +115,16 @@ export class TvrnAudioComponent implements OnChanges, OnDestroy {
     this.converting = !this.wired;
     this.changes.markForCheck();
     const file = this.messageProp?.file;
-    let bytes: Uint8Array | undefined;
-    try {
-      bytes = await bytesAt(this.address);
-    } catch (error) {
-      coreEnvironment.debug(LogKind.CONSOLE_ERROR, 'TvrnAudioComponent:: AMR file not read ', error);
-    }
-    if (!bytes && file && (file['path'] || file['blobURL'])) {
-      try {
-        bytes = await bytesAt(unwrap(file['blobURL']));
-      } catch (error) {
-        coreEnvironment.debug(LogKind.CONSOLE_ERROR, 'TvrnAudioComponent:: AMR copy not read ', error);
-      }
-    }
+    const bytes = await voiceMessageBytes(this.address, file?.['blobURL'], 'TvrnAudioComponent');
     if (run !== this.setUp) return;
-    if (!bytes?.length) {
+    if (!bytes) {
       this.converting = false;
       this.changes.markForCheck();
       return;
     }
     let wav: Uint8Array;
     try {
-      const host = windowHostIpc();
-      if (!host) throw new Error('no host codec for voice messages');
-      wav = await host.invoke<Uint8Array>('amr-decode-to-wav', bytes);
+      wav = await decodeAmrToWav(bytes);
     } catch (error) {
       // A file that does not decode would leave the placeholder for good; the bubble shows the
       // audio poster instead, which opens the file with the system's program.

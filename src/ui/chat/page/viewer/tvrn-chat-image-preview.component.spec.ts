@@ -130,4 +130,42 @@ describe('the media viewer', () => {
     viewer.handleRightClickOnImage(click);
     expect([click.defaultPrevented, viewer.menuMessage]).toEqual([true, undefined]);
   });
+
+  it('keeps one video player from video to video, hides it while it reports a failure, and a step clears that', () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const clip = (id: string, minute: number) =>
+      media(id, minute, { file: { contentType: 'video/mp4', blobURL: `blob:test/${id}` } });
+    const [first, second] = [clip('a', 1), clip('b', 2)];
+    const { fixture, viewer, root } = open([first, second], first);
+    const player = root.querySelector('tvrn-video')!;
+    viewer.onVideoFailed(true);
+    fixture.detectChanges();
+    expect([
+      player.hasAttribute('hidden'),
+      root.querySelector('.media-viewer__failed p')?.textContent,
+    ]).toEqual([true, 'MORE.UNCOMPATIBLE_SOURCE_MSG']);
+    keyUp('ArrowRight');
+    fixture.detectChanges();
+    expect(root.querySelector('tvrn-video')).toBe(player);
+    expect([player.hasAttribute('hidden'), root.querySelector('.media-viewer__failed')]).toEqual([
+      false,
+      null,
+    ]);
+  });
+
+  it('gives an audio message to the audio player with its sender line', () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const voice = media('a', 1, {
+      fromParticipant: { displayName: 'Hanako' },
+      file: { contentType: 'audio/mpeg', contentDisposition: 'song.mp3', blobURL: 'blob:test/a' },
+    });
+    const { root } = open([voice], voice);
+    expect(root.querySelector('tvrn-galleryaudio .gallery-audio__title')?.textContent?.trim()).toBe(
+      'song.mp3',
+    );
+    expect(root.querySelector('tvrn-galleryaudio .gallery-audio__line')?.textContent).toMatch(
+      /^Hanako, \d\d\/\d\d\/\d\d, \d+:\d\d [AP]M$/,
+    );
+  });
 });

@@ -19,7 +19,10 @@ import { hostPort } from '@core/environment/host-port';
 import { LoggerService } from '@transport/logger';
 import { TvrnChatService } from '@chat/service';
 import { IconsModule, PipesModule } from '@ui/kit';
+import type { PlayerOptions } from '@ui/kit/media/media-player';
 import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
+import { TvrnGalleryaudioComponent } from './players/tvrn-galleryaudio.component';
+import { TvrnVideoComponent } from './players/tvrn-video.component';
 import {
   canDeleteForEveryone,
   hiddenArrows,
@@ -46,7 +49,14 @@ export interface ViewerFiles {
 @errorEscaperService
 @Component({
   selector: 'tvrn-chat-image-preview',
-  imports: [TranslatePipe, IconsModule, PipesModule, TvrnBubbleContextMenuComponent],
+  imports: [
+    TranslatePipe,
+    IconsModule,
+    PipesModule,
+    TvrnBubbleContextMenuComponent,
+    TvrnVideoComponent,
+    TvrnGalleryaudioComponent,
+  ],
   templateUrl: './tvrn-chat-image-preview.component.html',
   styleUrl: './tvrn-chat-image-preview.component.scss',
 })
@@ -86,6 +96,8 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
     return viewerSenderName(this.shown, this.japanese);
   }
   showFailedVideo = false;
+  /** The players add their own source and autoplay to a copy. */
+  readonly playerOptions: PlayerOptions = { controls: true, autoplay: false, sources: [] };
   contextMenuPosition = { x: '0px', y: '0px' };
   menuMessage: ChatMessage | undefined;
   files: ViewerFiles = TvrnChatService.Instance;
@@ -271,8 +283,8 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
     this.deleteSelectedMessageForEveryoneEvent.emit(this.shown);
   }
 
-  onVideoFailed(): void {
-    this.showFailedVideo = true;
+  onVideoFailed(failed: boolean): void {
+    this.showFailedVideo = failed;
   }
 
   handleRightClickOnImage(event: MouseEvent): void {
