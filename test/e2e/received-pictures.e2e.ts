@@ -97,6 +97,23 @@ describe('received pictures against the simulator', () => {
     await page.waitForSelector('.media-viewer', { state: 'detached' });
   };
 
+  /**
+   * Reloads once the stored copy holds the page's records, with the conversation's page held
+   * until `until`: the bubbles keep the records the stored copy gave back.
+   */
+  const reloadWithPageHeld = async (until: Promise<void>) => {
+    await snapshotWrittenAfter(dataDir, Date.now());
+    carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: '"maxEntries":"50"',
+      until,
+    });
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await openHanako();
+  };
+
   /** The byte count of the page's media cache row of that name, or nothing. */
   const cachedBytes = (name: string) =>
     page.evaluate(
@@ -243,17 +260,7 @@ describe('received pictures against the simulator', () => {
       carrier.faults.add({ path: `${FCS}/files/*`, method: 'GET', until: held(), times: 1 });
       await row(shown).locator('.image-block-img').dispatchEvent('click');
       await row(shown).locator('.ring-holder').waitFor({ state: 'attached', timeout: 30_000 });
-      await snapshotWrittenAfter(dataDir, Date.now());
-      // The conversation's page is held, so the bubble keeps the record the snapshot gave back.
-      carrier.faults.add({
-        path: '/oemclient/nms/v1/ums/*',
-        method: 'POST',
-        bodyIncludes: '"maxEntries":"50"',
-        until: held(),
-      });
-      await page.reload();
-      await page.waitForSelector(ROW, { timeout: 60_000 });
-      await openHanako();
+      await reloadWithPageHeld(held());
       const bubblePicture = row(shown).locator('.image-block-img img.picture');
       await waitFor(
         () =>
@@ -275,4 +282,83 @@ describe('received pictures against the simulator', () => {
       carrier.faults.clear();
     }
   }, 150_000);
+
+  it('shows a video poster and an audio poster whose addresses died with the page by their built-in pictures, in English and Japanese', async () => {
+    const releases: Array<() => void> = [];
+    const held = () => new Promise<void>((resolve) => releases.push(resolve));
+    const poster = (id: string) => page.locator(`[id="${id}"] .image-block-video img.poster`);
+    /** The poster's width once it has loaded (0 when it failed) and the start of its address. */
+    const drawn = (id: string) =>
+      poster(id)
+        .evaluate(
+          (img: HTMLImageElement) => `${img.complete ? img.naturalWidth : 'loading'} ${img.src.slice(0, 15)}`,
+        )
+        .catch(() => 'absent');
+    const becomes = (id: string, shown: RegExp) =>
+      waitFor(async () => (shown.test(await drawn(id)) ? true : undefined), 30_000).catch(async () => {
+        await page.screenshot({ path: `${results}posters-failed.png` });
+        expect(await drawn(id)).toMatch(shown);
+      });
+    const thumbnail = /^48 blob:/;
+    const builtIn = /^[1-9]\d* data:image\/png/;
+    try {
+      // Each round pushes a video and a voice message of its own, each first shown live.
+      for (const lang of ['en', 'ja']) {
+        await openHanako();
+        const video = `held-clip-${lang}`;
+        const voice = `held-voice-${lang}`;
+        const pushes = storePushes(carrier);
+        pushes.file({
+          peer: '+819011112222',
+          conversationId: 'seed-hanako',
+          contributionId: 'seed-hanako-contribution',
+          folder: 'seed-hanako',
+          imdnMessageId: video,
+          fileName: `harbour-${lang}.mp4`,
+          contentType: 'video/mp4',
+          bytes: Buffer.alloc(4096, 1),
+          thumbnail: picture(48, 27, [60, 120, 200]),
+        });
+        // Bytes the host cannot decode: the player gives way to the audio poster.
+        pushes.file({
+          peer: '+819011112222',
+          conversationId: 'seed-hanako',
+          contributionId: 'seed-hanako-contribution',
+          folder: 'seed-hanako',
+          imdnMessageId: voice,
+          fileName: `voice-${lang}.amr`,
+          contentType: 'audio/amr',
+          bytes: Buffer.from('RIFF....WAVE'),
+        });
+        await becomes(video, thumbnail);
+        await page.locator(`[id="${voice}"] .non-image-block`).dispatchEvent('click');
+        await becomes(voice, /^[1-9]\d* blob:/);
+
+        if (lang === 'ja') await page.evaluate(() => localStorage.setItem('language', 'ja'));
+        await reloadWithPageHeld(held());
+        await becomes(video, builtIn);
+        await becomes(voice, builtIn);
+        // Their load reports keep the list at its end, the voice message last.
+        await waitFor(
+          () =>
+            page.$eval('#chat-msg-container', (list) =>
+              list.scrollHeight - list.clientHeight - list.scrollTop <= 2 ? true : undefined,
+            ),
+          30_000,
+        );
+        await page.screenshot({ path: `${results}posters-before-page-${lang}.png` });
+        for (const release of releases.splice(0)) release();
+        // A let-through hold still matches first: the next round's would never hold.
+        carrier.faults.clear();
+        // The store's copy brings the video's thumbnail back from the media cache.
+        await becomes(video, thumbnail);
+        await becomes(voice, /^[1-9]\d* blob:/);
+        await page.screenshot({ path: `${results}posters-after-page-${lang}.png` });
+      }
+    } finally {
+      for (const release of releases) release();
+      carrier.faults.clear();
+      await page.evaluate(() => localStorage.setItem('language', 'en')).catch(() => undefined);
+    }
+  }, 300_000);
 });

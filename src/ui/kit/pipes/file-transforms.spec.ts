@@ -172,6 +172,53 @@ describe('file card sources', () => {
     expect(bound(imageThumbnailBlob(file, marker, new Set(dead)))).toBe(shown);
   });
 
+  // The same for posters, each kind down to its own built-in picture.
+  it.each<[string, MessageFile, string[], string]>([
+    [
+      'a video whose thumbnail is dead',
+      { contentType: 'video/mp4', thumbnail: { blobURL: 'blob:gone' }, defaultThumbnail: 'blob:d' },
+      ['blob:gone'],
+      'blob:d',
+    ],
+    [
+      'a video whose thumbnail and default are dead',
+      { contentType: 'video/mp4', thumbnail: { blobURL: 'blob:gone' }, defaultThumbnail: 'blob:gone-too' },
+      ['blob:gone', 'blob:gone-too'],
+      EmbeddedImages.VIDEO,
+    ],
+    [
+      'a voice message whose default is dead',
+      { contentType: 'audio/amr', contentDisposition: 'voice.amr', defaultThumbnail: 'blob:gone' },
+      ['blob:gone'],
+      EmbeddedImages.AUDIO,
+    ],
+    [
+      'an unplayable type with an audio name whose default is dead',
+      {
+        contentType: 'application/octet-stream',
+        contentDisposition: 'song.mp3',
+        thumbnail: { blobURL: 'blob:t' },
+        defaultThumbnail: 'blob:gone',
+      },
+      ['blob:gone'],
+      'blob:t',
+    ],
+    [
+      'a video given a new thumbnail',
+      { contentType: 'video/mp4', thumbnail: { blobURL: 'blob:fresh' }, defaultThumbnail: 'blob:gone-too' },
+      ['blob:gone', 'blob:gone-too'],
+      'blob:fresh',
+    ],
+    [
+      'a video with every picture dead',
+      { contentType: 'video/mp4', defaultThumbnail: 'blob:gone' },
+      ['blob:gone', EmbeddedImages.VIDEO],
+      `text:${FILE_ICONS.generic}`,
+    ],
+  ])('passes over the poster of %s', (_case, file, dead, shown) => {
+    expect(bound(blobToFileURLForVideoThumbnail(file, marker, new Set(dead)))).toBe(shown);
+  });
+
   it('marks a marked value again and leaves anything else', () => {
     expect(bound(sanitize(marker.trust('blob:x'), marker))).toBe('blob:x');
     expect(sanitize('blob:x', marker)).toBe('blob:x');

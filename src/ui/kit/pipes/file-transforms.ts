@@ -82,10 +82,26 @@ export function blobToFileURL(
 }
 
 /**
- * A picture's thumbnail before download. `unusable` holds the addresses that would not load here
- * (a record read back from an earlier page keeps that page's in-memory addresses): each is passed
- * over, and once one is, the built-in picture stands in before the generic icon. A record that
- * brings another address gets it shown.
+ * The first of `candidates` that is not known to fail here, marked for binding; the generic icon
+ * when every one is. A record read back from an earlier page keeps that page's in-memory
+ * addresses, so a thumbnail that would not load gives way to the next one, down to a built-in
+ * picture (a data address, which no page takes with it).
+ */
+function firstUsable(
+  candidates: unknown[],
+  marker: AddressMarker,
+  unusable: ReadonlySet<string>,
+): SafeResourceUrl | string {
+  for (const candidate of candidates) {
+    const address = addressText(marker, candidate);
+    if (address && !unusable.has(address)) return marker.trust(address);
+  }
+  return FILE_ICONS.generic;
+}
+
+/**
+ * A picture's thumbnail before download. `unusable` holds the addresses that would not load here;
+ * once one is passed over, the built-in picture stands in before the generic icon.
  */
 export function imageThumbnailBlob(
   file: MessageFile | null | undefined,
@@ -98,22 +114,37 @@ export function imageThumbnailBlob(
     if (thumbnail) return typeof thumbnail === 'string' ? marker.trust(thumbnail) : thumbnail;
     return file.defaultThumbnail || FILE_ICONS.generic;
   }
-  for (const candidate of [thumbnail, file.defaultThumbnail, EmbeddedImages.IMAGE]) {
-    const address = addressText(marker, candidate);
-    if (address && !unusable.has(address)) return marker.trust(address);
-  }
-  return FILE_ICONS.generic;
+  return firstUsable([thumbnail, file.defaultThumbnail, EmbeddedImages.IMAGE], marker, unusable);
 }
 
+/**
+ * The poster of a video or audio file. With `unusable` addresses passed over, the built-in
+ * picture of the file's kind (the one its default thumbnail is made from) stands in.
+ */
 export function blobToFileURLForVideoThumbnail(
   file: MessageFile | null | undefined,
   marker: AddressMarker,
-): SafeResourceUrl | undefined {
+  unusable: ReadonlySet<string> = NO_ADDRESSES,
+): SafeResourceUrl | string | undefined {
   if (isEmpty(file)) return undefined;
+  const extension = extensionOf(file);
   const shownWithDefault =
-    listed(UNSUPPORTED_VIDEO_MIME_TYPES, file.contentType ?? '') && listed(AUDIO_EXT, extensionOf(file));
-  if (shownWithDefault && file.defaultThumbnail) return markTrusted(marker, file.defaultThumbnail);
-  return markTrusted(marker, file.thumbnail?.blobURL || file.defaultThumbnail);
+    listed(UNSUPPORTED_VIDEO_MIME_TYPES, file.contentType ?? '') && listed(AUDIO_EXT, extension);
+  if (!unusable.size) {
+    if (shownWithDefault && file.defaultThumbnail) return markTrusted(marker, file.defaultThumbnail);
+    return markTrusted(marker, file.thumbnail?.blobURL || file.defaultThumbnail);
+  }
+  const audio = (file.contentType ?? '').includes('audio') || listed(AUDIO_EXT, extension);
+  return firstUsable(
+    [
+      shownWithDefault ? file.defaultThumbnail : undefined,
+      file.thumbnail?.blobURL,
+      file.defaultThumbnail,
+      audio ? EmbeddedImages.AUDIO : EmbeddedImages.VIDEO,
+    ],
+    marker,
+    unusable,
+  );
 }
 
 /**

@@ -22,6 +22,10 @@ import { addressMarker } from './trusted-addresses';
 
 // Thin pipes over the transforms; further template arguments (change markers) are ignored.
 
+/** The addresses a bubble found unusable, passed after the change marker. */
+const addressSet = (value: unknown): ReadonlySet<string> | undefined =>
+  value instanceof Set ? (value as ReadonlySet<string>) : undefined;
+
 @Pipe({ name: 'blobToFileURL' })
 export class BlobToFileURLPipe implements PipeTransform {
   readonly domSanitizer = inject(DomSanitizer);
@@ -37,7 +41,7 @@ export class ImageThumbnailBlobPipe implements PipeTransform {
   private readonly marker = addressMarker(this.domSanitizer);
   /** After the change marker, the bubble may pass the addresses that would not load here. */
   transform(file: MessageFile | null | undefined, _marker?: unknown, unusable?: unknown) {
-    return imageThumbnailBlob(file, this.marker, unusable instanceof Set ? unusable : undefined);
+    return imageThumbnailBlob(file, this.marker, addressSet(unusable));
   }
 }
 
@@ -45,8 +49,9 @@ export class ImageThumbnailBlobPipe implements PipeTransform {
 export class BlobToFileURLForVideoThumbnailPipe implements PipeTransform {
   readonly domSanitizer = inject(DomSanitizer);
   private readonly marker = addressMarker(this.domSanitizer);
-  transform(file: MessageFile | null | undefined, ..._markers: unknown[]) {
-    return blobToFileURLForVideoThumbnail(file, this.marker);
+  /** As the picture thumbnail's: other callers pass other values there, which are no set. */
+  transform(file: MessageFile | null | undefined, _marker?: unknown, unusable?: unknown) {
+    return blobToFileURLForVideoThumbnail(file, this.marker, addressSet(unusable));
   }
 }
 

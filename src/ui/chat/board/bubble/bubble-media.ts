@@ -123,16 +123,17 @@ export class BubbleMedia {
     this.fileFailedToLoad = false;
   }
 
-  /**
-   * A picture gets one in-memory copy; when that fails too it counts as not downloaded. A thumbnail
-   * that fails (`address`, as the element had it) gives way to the next one.
-   */
+  /** A thumbnail or poster that fails (`address`, as the element had it) gives way to the next one. */
+  thumbnailFailed(address: string | null): void {
+    if (!address || this.unusableThumbnails.has(address)) return;
+    this.unusableThumbnails = new Set([...this.unusableThumbnails, address]);
+    this.redraw();
+  }
+
+  /** A picture gets one in-memory copy; when that fails too it counts as not downloaded. */
   pictureFailed(file: ChatMessageFile, address: string | null): void {
     if (!file['isFileDownloaded']) {
-      if (address && !this.unusableThumbnails.has(address)) {
-        this.unusableThumbnails = new Set([...this.unusableThumbnails, address]);
-        this.redraw();
-      }
+      this.thumbnailFailed(address);
       return;
     }
     if ((this.fileFailedToLoad && file['blobPreference']) || !file['path']) {

@@ -42,6 +42,9 @@ import { BubbleMedia, mediaAddress, type MediaLoadedReport } from './bubble-medi
 const SCROLL_TAG = 'TvrnChatBoardBubbleComponent :: getScrollOverChatProfile';
 const VCARD_TYPES = ['text/vcard', 'text/x-vcard', 'text/directory'];
 
+/** The address a failing picture had, as bound (a marked address reads back as its text). */
+const failedAddress = (event: Event): string | null => (event.target as HTMLImageElement).getAttribute('src');
+
 /** The right-click notification with its message attached. */
 export type BubbleRightClick = MouseEvent & { message?: ChatMessage };
 
@@ -510,8 +513,11 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   }
 
   protected handlePictureError(event: Event): void {
-    const address = (event.target as HTMLImageElement).getAttribute('src');
-    if (this.messageProp?.file) this.media.pictureFailed(this.messageProp.file, address);
+    if (this.messageProp?.file) this.media.pictureFailed(this.messageProp.file, failedAddress(event));
+  }
+
+  protected handlePosterError(event: Event): void {
+    this.media.thumbnailFailed(failedAddress(event));
   }
 
   protected handleInlineVideoError(event: Event): void {
