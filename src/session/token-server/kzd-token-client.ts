@@ -1,6 +1,7 @@
 import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import type { HeaderMap } from '@core/helpers/device/client-identity';
 import type { ConnectionConfig } from '@transport/config';
+import { afterThisTask } from '@transport/clock/after-this-task';
 import { LoggerService } from '@transport/logger';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { LoginContext } from '../login/login-context';
@@ -33,24 +34,6 @@ export interface KZDSessionInfo {
   expires: string | null;
   date: string | null;
   headers: (name: string) => string | null;
-}
-
-/**
- * Resolves in a task of its own after the current one. Not a timer, which a hidden page slows;
- * Node (tests and benches) has `setImmediate`, a page has a message channel.
- */
-function afterThisTask(): Promise<void> {
-  const immediate = (globalThis as { setImmediate?: (handler: () => void) => unknown }).setImmediate;
-  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 class RefreshTimedOut extends Error {

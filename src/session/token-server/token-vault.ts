@@ -10,9 +10,14 @@ export interface TokenVault {
 const VERSION = 'v1:';
 const IV_BYTES = 12;
 
+// Whole chunks at a time rather than a character per step: a sealed session value is a kilobyte
+// or more, sealed while the sign-in runs. A chunk stays well within the engine's argument limit.
+const CHUNK = 0x8000;
+
 function toBase64(bytes: Uint8Array): string {
   let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
+  for (let at = 0; at < bytes.length; at += CHUNK)
+    text += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
   return btoa(text);
 }
 

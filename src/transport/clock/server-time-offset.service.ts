@@ -1,4 +1,5 @@
 import { isRequestContainsXGNUrl } from '@core/helpers/device/gateway-addresses';
+import { afterThisTask } from './after-this-task';
 import { parseHttpDate } from './http-date';
 
 /** An answer whose headers can be read (the platform's request object). */
@@ -30,6 +31,8 @@ export class ServerTimeOffsetService {
 
   /** Offsets in ms, oldest first. */
   private readonly serverTimeOffsetSamples: number[] = [];
+  /** The "Date" texts of answers not yet read, each with the local time it arrived at. */
+  private readonly unread: [date: string | null, arrivedAt: number][] = [];
 
   /**
    * Samples only answers of the gateway node. Before node selection the node host is empty, and
@@ -42,16 +45,17 @@ export class ServerTimeOffsetService {
   ): void {
     try {
       if (!answer || !url || !config?.xgnHost || !isRequestContainsXGNUrl(url, config)) return;
-      const serverTime = parseHttpDate(answer.getResponseHeader('Date'));
-      if (!serverTime) return;
-      this.serverTimeOffsetSamples.push(serverTime - Date.now());
-      if (this.serverTimeOffsetSamples.length > MAX_SAMPLES) this.serverTimeOffsetSamples.shift();
+      // The date is read in a task of its own: the request the answer's caller sends next need not
+      // wait for it. The local time is the answer's.
+      this.unread.push([answer.getResponseHeader('Date'), Date.now()]);
+      if (this.unread.length === 1) void afterThisTask().then(() => this.readSamples());
     } catch {
       // A sample is never worth failing the answer it came with.
     }
   }
 
   getServerTimeOffsetDate(): Date {
+    this.readSamples();
     const now = Date.now();
     const samples = this.serverTimeOffsetSamples;
     if (samples.length < MIN_SAMPLES) return new Date(now);
@@ -59,5 +63,18 @@ export class ServerTimeOffsetService {
     const kept = [...samples].sort((a, b) => a - b).slice(trim, samples.length - trim);
     const offset = Math.floor(kept.reduce((sum, sample) => sum + sample, 0) / kept.length) || 0;
     return new Date(Math.abs(offset) >= CORRECTION_THRESHOLD_MS ? now + offset + CORRECTION_BIAS_MS : now);
+  }
+
+  private readSamples(): void {
+    for (const [date, arrivedAt] of this.unread.splice(0)) {
+      try {
+        const serverTime = parseHttpDate(date);
+        if (!serverTime) continue;
+        this.serverTimeOffsetSamples.push(serverTime - arrivedAt);
+        if (this.serverTimeOffsetSamples.length > MAX_SAMPLES) this.serverTimeOffsetSamples.shift();
+      } catch {
+        // An unreadable date adds no sample.
+      }
+    }
   }
 }

@@ -287,10 +287,15 @@ export function getFeedbackSubmissionDetails(
   for (const application of applicationCharacteristics(document)) {
     const frequencies = findFeedbackSubmissionObject(application.characteristic, 'SERVICEPROVIDEREXT');
     if (frequencies._type !== 'notifyFreq') continue;
+    // The retry parameters are the application's, the same for each frequency: read them once.
+    let retryParams: Record<string, string> | undefined;
     for (const parameter of asList<ProvisioningParameter>(frequencies.parm)) {
       const member = FEEDBACK_MEMBERS.get(parameter._name);
       if (member) details[member] = typeof parameter._value === 'string' ? parameter._value : '';
-      details.retryParams = findFeedbackSubmissionParams(application.characteristic, 'SERVICEPROVIDEREXT');
+      details.retryParams = retryParams ??= findFeedbackSubmissionParams(
+        application.characteristic,
+        'SERVICEPROVIDEREXT',
+      );
     }
   }
   return details;
