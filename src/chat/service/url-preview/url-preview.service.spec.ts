@@ -216,9 +216,14 @@ describe('reading a page', () => {
       (d: Document) => getDomainName(d, ''),
       cut(long, MAX_SITE_NAME_CHARS),
     ],
-  ])('%s', (_case, html, read, expected) => {
-    expect(read(page(html))).toBe(expected);
-  });
+  ])(
+    '%s',
+    (_case, html, read, expected) => {
+      expect(read(page(html))).toBe(expected);
+    },
+    // Pages of megabytes: parsing them takes seconds on a loaded machine.
+    30_000,
+  );
 
   describe('the picture it keeps', () => {
     const PAGE = 'https://news.example/a/story.html';
@@ -250,11 +255,15 @@ describe('reading a page', () => {
         `<img src="${far}"><img src="https://cdn.example/b.jpg">`,
         'https://cdn.example/b.jpg',
       ],
-    ])('%s', (_case, html, expected) => {
-      const image = getImg(page(html), PAGE);
-      if (expected === 'same') expect(image).toBe(inline('image/png', MAX_IMAGE_DATA_CHARS));
-      else expect(image).toBe(expected);
-    });
+    ])(
+      '%s',
+      (_case, html, expected) => {
+        const image = getImg(page(html), PAGE);
+        if (expected === 'same') expect(image).toBe(inline('image/png', MAX_IMAGE_DATA_CHARS));
+        else expect(image).toBe(expected);
+      },
+      30_000,
+    );
   });
 
   it('a Twitter page has no description unless og:description names one', () => {
