@@ -204,6 +204,23 @@ describe('sessions and starting chats', () => {
     expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
   });
 
+  // The composer holding an SMS back waits for this state, so the typing path must keep the answer.
+  it.each([
+    ['answered', undefined, ChatSessionState.ACCEPTED],
+    ['refused', 503, ChatSessionState.SESSIONENDED],
+  ])(
+    'a typing notice of a conversation without a session sets it up and keeps the %s state',
+    async (_how, status, state) => {
+      const conversation = byFolder('seed-emily');
+      conversation.state = undefined;
+      if (status) fx.carrier.faults.add({ path: '/chat/v1/*', status });
+      service().isComposing(conversation);
+      expect(conversation.state).toBe(ChatSessionState.PENDING);
+      await until(() => conversation.state !== ChatSessionState.PENDING);
+      expect(conversation.state).toBe(state);
+    },
+  );
+
   it('three numbers start a group even when a one-to-one chat with the first exists', () => {
     const start = vi
       .spyOn(service().sdkUcaasChatService, 'startGroupChat')
