@@ -87,6 +87,17 @@ describe('sending a text', () => {
     await until(() => fx.chat.sent.length === 1);
   });
 
+  it('sent while the typing notice sets the session up, goes out once it is up', async () => {
+    desktop(false);
+    const conversation = courier();
+    conversation.state = undefined;
+    service().isComposing(conversation);
+    expect(conversation.state).toBe(ChatSessionState.PENDING);
+    service().handleSendTxtMessage('typed meanwhile', conversation, vi.fn());
+    await until(() => fx.chat.sent.some((s) => s.text === 'typed meanwhile'));
+    expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
+  });
+
   it('to a user: presence first; a found phone sends the text', async () => {
     desktop(true);
     phoneCheck.mockResolvedValue({ presenceContact: { status: 'open' } });
