@@ -87,6 +87,17 @@ describe('sending a text', () => {
     await until(() => fx.chat.sent.length === 1);
   });
 
+  it('sent while the typing notice sets the session up, goes out once it is up', async () => {
+    desktop(false);
+    const conversation = courier();
+    conversation.state = undefined;
+    service().isComposing(conversation);
+    expect(conversation.state).toBe(ChatSessionState.PENDING);
+    service().handleSendTxtMessage('typed meanwhile', conversation, vi.fn());
+    await until(() => fx.chat.sent.some((s) => s.text === 'typed meanwhile'));
+    expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
+  });
+
   it('to a user: presence first; a found phone sends the text', async () => {
     desktop(true);
     phoneCheck.mockResolvedValue({ presenceContact: { status: 'open' } });
@@ -203,6 +214,23 @@ describe('sessions and starting chats', () => {
     await expect(service().rejoinOrReinitiateChat(conversation)).resolves.toBe('success');
     expect(conversation.state).toBe(ChatSessionState.ACCEPTED);
   });
+
+  // The composer holding an SMS back waits for this state, so the typing path must keep the answer.
+  it.each([
+    ['answered', undefined, ChatSessionState.ACCEPTED],
+    ['refused', 503, ChatSessionState.SESSIONENDED],
+  ])(
+    'a typing notice of a conversation without a session sets it up and keeps the %s state',
+    async (_how, status, state) => {
+      const conversation = byFolder('seed-emily');
+      conversation.state = undefined;
+      if (status) fx.carrier.faults.add({ path: '/chat/v1/*', status });
+      service().isComposing(conversation);
+      expect(conversation.state).toBe(ChatSessionState.PENDING);
+      await until(() => conversation.state !== ChatSessionState.PENDING);
+      expect(conversation.state).toBe(state);
+    },
+  );
 
   it('three numbers start a group even when a one-to-one chat with the first exists', () => {
     const start = vi

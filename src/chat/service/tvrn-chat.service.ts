@@ -635,9 +635,15 @@ export class TvrnChatService {
       void facade.isComposing(peer, key).catch(() => undefined);
       return;
     }
-    void facade
-      .reinitiateOneToOneChat(conversation, conversation.fromParticipant?.normalizedUri ?? '', peer)
-      .then(() => facade.isComposing(peer, key))
+    // Set up through the session gate, which keeps the answer: a composer holding an SMS back
+    // waits for exactly that "Accepted" (or learns of the failure), and may have asked for it.
+    // A text sent while it was "Pending" waited with nothing to send it.
+    const setUp =
+      conversation.state === ChatSessionState.ACCEPTED
+        ? facade.reinitiateOneToOneChat(conversation, conversation.fromParticipant?.normalizedUri ?? '', peer)
+        : this.rejoinOrReinitiateChat(conversation).then(() => facade.sendWaitingTexts(conversation));
+    void setUp
+      .then(() => facade.isComposing(peer, `${conversation.conversationId}:${conversation.contributionId}`))
       .catch((failure: unknown) => log('re-initiation for the typing notice failed', failure));
   }
 

@@ -138,3 +138,58 @@ describe('the composer when an SMS that waited for the phone goes out', () => {
     expect(drafts).toEqual([expect.objectContaining({ text: '', conversationFolderName: 'f1' })]);
   });
 });
+
+describe('the composer holding an SMS back for its chat session', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const held = (state?: string) => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    const conversation = {
+      conversationId: 'c1',
+      contributionId: 'k1',
+      folderName: 'f1',
+      state,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    };
+    fixture.componentRef.setInput('selectedConversationProp', conversation);
+    fixture.componentRef.setInput('conversationStateProp', state);
+    fixture.componentRef.setInput('nwStatusProp', true);
+    fixture.autoDetectChanges();
+    const composer = fixture.componentInstance;
+    const asked: unknown[] = [];
+    const sent: unknown[] = [];
+    composer.isComposingEvent.subscribe((c) => asked.push(c));
+    composer.sendTxtMessageEvent.subscribe((t) => sent.push(t));
+    composer.setTxtInsideComposer('hello');
+    composer.handleKeyPressEvents();
+    return { fixture, composer, asked, sent, conversation };
+  };
+
+  it('keeps the text, sends nothing and asks for the session it waits for', () => {
+    const { composer, asked, sent, conversation } = held();
+    expect(composer.showSpinner).toBe(true);
+    expect(composer.getTxtInsideComposer()).toBe('hello');
+    expect(sent).toEqual([]);
+    expect(asked).toEqual([conversation]);
+  });
+
+  it('asks nothing for a declined session', () => {
+    expect(held('Declined').asked).toEqual([]);
+  });
+
+  it.each([
+    ['Accepted', false],
+    ['SessionEnded', false],
+    ['Pending', true],
+  ])('with the state %s the spinner shows: %s', (state, spinning) => {
+    const { fixture, composer } = held();
+    fixture.componentRef.setInput('conversationStateProp', state);
+    fixture.detectChanges();
+    expect(composer.showSpinner).toBe(spinning);
+    expect(composer.getTxtInsideComposer()).toBe('hello');
+  });
+});

@@ -429,7 +429,12 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
 
   private stateChanged(): void {
     if (this.conversationStateProp === ChatSessionState.DECLINED) this.clearAndStoreEmptyDraft();
-    else if (this.conversationStateProp === ChatSessionState.ACCEPTED) this.showSpinner = false;
+    else if (
+      this.conversationStateProp === ChatSessionState.ACCEPTED ||
+      // The set-up failed: nothing more is coming, the text stays for another try.
+      this.conversationStateProp === ChatSessionState.SESSIONENDED
+    )
+      this.showSpinner = false;
   }
 
   private clearAndStoreEmptyDraft(): void {
@@ -615,6 +620,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
         return;
       case 'waitForSession':
         this.showSpinner = true;
+        // After a set-up that failed nothing else asks for this session again, and the spinner
+        // only goes once it answers.
+        if (!conversation.state) this.isComposingEvent.emit(conversation);
         return;
       case 'sendText':
         this.sendTxtMessageEvent.emit({ txtMessage: text, isMentioned: action.withMentions });
