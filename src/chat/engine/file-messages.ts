@@ -9,6 +9,7 @@ import {
   storeContactCardDetailsInMessage,
 } from '@core/helpers/conversations/record-factories';
 import { convertBase64ToBlobUrl, sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
+import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { FileMediaUtils } from '@core/helpers/media/media-files';
 import {
   _splitPhotoInVCardArrayBufferAndGetBlobUrl,
@@ -23,6 +24,7 @@ import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import type { DownloadAnswer } from './file-downloads';
 import type { FileUploadResult } from './file-uploads';
+import { raisedStatus } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
 
 /** Subtypes shown as pictures straight from their bytes. */
@@ -359,8 +361,16 @@ export function updateFTMessageOnXGNSuccess(
   message.imdnMessageId = imdnMessageId;
   message.messageContext = MessageContext.X_RCS_FT;
   message.fromParticipant.messageStatus = ownStatus(MessageStatus.SENT);
-  // The gateway has taken the file once the announcement succeeded; the reports raise it further.
-  setAllStatuses(message, failed ? MessageStatus.FAILED : MessageStatus.SENT);
+  if (failed) setAllStatuses(message, MessageStatus.FAILED);
+  else {
+    // The gateway has taken the file. Its reports may have come before this answer, and the
+    // answer never lowers what they set.
+    for (const participant of message.toParticipants)
+      participant.messageStatus = ownStatus(
+        raisedStatus(participant.messageStatus?.imdnMessageStatus, MessageStatus.SENT),
+      );
+    message.status = raisedStatus(message.status, getMessageStatus(message));
+  }
   let localUrl: string | undefined;
   const full = result.fullUrl as string | undefined;
   if (full) localUrl = objectUrl(base64Of(full), String(result.type ?? ''));
