@@ -54,10 +54,16 @@ const notices = (): Notice[] =>
     (match) => JSON.parse(match[1]!) as Notice,
   );
 
-/** The main window in the background: a headless window keeps its focus whatever the host does. */
+/**
+ * The main window in the background: a headless window keeps its focus whatever the host does. The
+ * notices ask `document.hasFocus()`, the chat page and the shell hear the focus and blur events a
+ * real window would send, so both are faked.
+ */
 const inBackground = (away: boolean) =>
   page.evaluate((hidden) => {
+    const wasAway = !document.hasFocus();
     (document as { hasFocus(): boolean }).hasFocus = () => !hidden;
+    if (wasAway !== hidden) dispatchEvent(new Event(hidden ? 'blur' : 'focus'));
   }, away);
 
 /** Whether the main window knows the conversation window of this folder to have the focus. */
@@ -85,23 +91,24 @@ const peerSays = async (text: string, peer = HANAKO, extra: Record<string, strin
 };
 
 /**
- * The notices raised by `act`: a closing text of Ichiro's comes after it on the same socket, so
- * once that one's notice is in, everything `act` raised is in too.
+ * The notices raised by `act`, once `expected` of them are in: a closing text of Ichiro's follows
+ * on the same socket, so once its notice is in, every notice `act` raised straight from the socket
+ * is in too. A text the app first fetches from the store (a location, a text kept only there) may
+ * be announced after it, hence the count.
  */
-async function raisedBy(act: () => unknown): Promise<Notice[]> {
+async function raisedBy(act: () => unknown, expected = 0): Promise<Notice[]> {
   const before = notices().length;
   await act();
   const closing = `closing ${Math.random().toString(36).slice(2, 10)}`;
   await peerSays(closing, '+819022223333');
+  const isClosing = (notice: Notice) => notice.title === '鈴木 一郎' && notice.bodyLength === closing.length;
   const raised = await waitFor(() => {
     const fresh = notices().slice(before);
-    return fresh.some((notice) => notice.title === '鈴木 一郎' && notice.bodyLength === closing.length)
-      ? fresh
-      : undefined;
+    return fresh.some(isClosing) && fresh.length > expected ? fresh : undefined;
   }, 30_000).catch((error: unknown) => {
     throw new Error(`${String(error)}; raised meanwhile: ${JSON.stringify(notices().slice(before))}`);
   });
-  return raised.filter((notice) => !(notice.title === '鈴木 一郎' && notice.bodyLength === closing.length));
+  return raised.filter((notice) => !isClosing(notice));
 }
 
 /** The notices that come within `ms` of `act`, for the calls, which take their time. */
@@ -160,13 +167,13 @@ describe('desktop notices of messages', () => {
       await raisedBy(async () => {
         await peerSays('Hello there', HANAKO, { imdnMessageId: 'twice-1' });
         await peerSays('Hello there', HANAKO, { imdnMessageId: 'twice-1', via: 'push' });
-      }),
+      }, 1),
     ).toEqual([{ title: '佐藤 花子', bodyLength: 'Hello there'.length }]);
     expect(
       await raisedBy(async () => {
         await peerSays('Pushed first', HANAKO, { imdnMessageId: 'twice-2', via: 'push' });
         await peerSays('Pushed first', HANAKO, { imdnMessageId: 'twice-2' });
-      }),
+      }, 1),
     ).toEqual([{ title: '佐藤 花子', bodyLength: 'Pushed first'.length }]);
     // A text the push leaves in the store is fetched first; its notice still comes once.
     expect(
@@ -178,10 +185,10 @@ describe('desktop notices of messages', () => {
           textInStoreOnly: true,
         });
         await peerSays('Kept in the store', HANAKO, { imdnMessageId: 'twice-3' });
-      }),
+      }, 1),
     ).toEqual([{ title: '佐藤 花子', bodyLength: 'Kept in the store'.length }]);
     // A stranger is named by the number in its national form (the log masks all but four digits).
-    expect(await raisedBy(() => peerSays('Who is this', '+819087654321'))).toEqual([
+    expect(await raisedBy(() => peerSays('Who is this', '+819087654321'), 1)).toEqual([
       { title: 'xxxxxxx4321', bodyLength: 'Who is this'.length },
     ]);
   });
@@ -234,7 +241,7 @@ describe('desktop notices of messages', () => {
         ],
       ];
       for (const [kind, push, expected] of cases)
-        expect([kind, await raisedBy(push)]).toEqual([kind, [expected]]);
+        expect([kind, await raisedBy(push, 1)]).toEqual([kind, [expected]]);
     },
   );
 
@@ -302,11 +309,11 @@ describe('desktop notices of messages', () => {
     await page.click(HANAKO_ROW);
     await page.waitForSelector(`${HANAKO_ROW}.active`);
     expect(await raisedBy(() => peerSays('Seen as it comes'))).toEqual([]);
-    expect(await raisedBy(() => peerSays('Elsewhere', '+819055556666'))).toEqual([
+    expect(await raisedBy(() => peerSays('Elsewhere', '+819055556666'), 1)).toEqual([
       { title: 'Emily Carter', bodyLength: 'Elsewhere'.length },
     ]);
     await inBackground(true);
-    expect(await raisedBy(() => peerSays('Open but away'))).toEqual([
+    expect(await raisedBy(() => peerSays('Open but away'), 1)).toEqual([
       { title: '佐藤 花子', bodyLength: 'Open but away'.length },
     ]);
 
@@ -320,7 +327,7 @@ describe('desktop notices of messages', () => {
       expect(await raisedBy(() => peerSays('Into the window'))).toEqual([]);
       await window.evaluate(() => dispatchEvent(new Event('blur')));
       await waitFor(async () => ((await windowFocused('seed-hanako')) ? undefined : true), 20_000);
-      expect(await raisedBy(() => peerSays('Window left'))).toEqual([
+      expect(await raisedBy(() => peerSays('Window left'), 1)).toEqual([
         { title: '佐藤 花子', bodyLength: 'Window left'.length },
       ]);
     } finally {

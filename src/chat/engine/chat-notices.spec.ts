@@ -11,6 +11,7 @@ import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { SDKChatEventService } from './chat-event.service';
 import { ChatService } from './chat-service';
+import { markBroughtByPage } from './page-arrivals';
 import { OWN, PEER, pushNotice, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
 let fixture: ChatFixture;
@@ -286,6 +287,28 @@ describe('message notices', () => {
     pushNotice(fixture, edit(`tel:${PEER}`, 'corrected'));
     await until(() => oneToOne().getMessageByImdnId('in-4')!.isEdited);
     expect(oneToOne().getMessageByImdnId('in-4')!.textContent).toBe('corrected');
+  });
+
+  it('a text a page brought in just ahead of its notice is announced once; one already announced is not', async () => {
+    const incoming = (id: string, body: string) => {
+      const message = createMessage(oneToOne(), body, PEER, `+${OWN}`);
+      message.imdnMessageId = id;
+      message.Direction = MessageDirection.IN;
+      oneToOne().addMessage(message);
+      return message;
+    };
+    markBroughtByPage(incoming('paged', 'from the page'));
+    incoming('told', 'told before');
+    const popups = collect(SDKSessionManager.Instance.getPopupNotification());
+    for (const [id, body] of [
+      ['paged', 'from the page'],
+      ['told', 'told before'],
+      ['paged', 'from the page'],
+      ['marker', 'marker'],
+    ])
+      pushNotice(fixture, text(id!, body!));
+    await until(() => oneToOne().getMessageByImdnId('marker'));
+    expect(popups.map((popup) => popup['message'])).toEqual(['from the page', 'marker']);
   });
 
   it('a notice for a conversation not held asks for a delta sync instead', async () => {

@@ -26,6 +26,7 @@ import type { ChatEventShell, NoticeTarget } from './chat-event-shell';
 import { chatWindows } from './chat-window-port';
 import { applyEditedText } from './edited-text';
 import { lastSegment, record, relationHref, text, type NoticeRecord } from './chat-notice-fields';
+import { takeBroughtByPage } from './page-arrivals';
 import { SDKChatService } from './sdk-chat-service';
 
 const MESSAGE_CONTEXT_CHAT = MessageContext.X_RCS_CHAT;
@@ -114,6 +115,7 @@ export function handleChatMessage(
         held.isSelfMentioned = checkForSelfMention(held.textContent, shell.lineInformation) === true;
     }
     chatWindows.broadcastMessage(held);
+    if (!isEdit && takeBroughtByPage(held)) shell.sendNotification(conversation, held);
     return;
   }
   if (isEdit) {

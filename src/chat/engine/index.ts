@@ -22,3 +22,4 @@ export { applyStatusReport } from './message-reports';
 export { DataModelService, type FolderEntry } from './data-model.service';
 export { GsoType, SYSTEM_TEXTS } from './group-state-reader';
 export { startChatEngine } from './start-chat-engine';
+export { markBroughtByPage } from './page-arrivals';

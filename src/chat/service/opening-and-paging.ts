@@ -2,7 +2,14 @@ import { ChatSessionState, LogKind, MessageContext, MessageDirection, MessageSta
 import { matchConversation } from '@core/helpers/conversations/conversation-lookups';
 import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
-import { chatWindows, GsoType, raisedStatus, raiseRecipients, type ConversationPage } from '@chat/engine';
+import {
+  chatWindows,
+  GsoType,
+  markBroughtByPage,
+  raisedStatus,
+  raiseRecipients,
+  type ConversationPage,
+} from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SessionStore } from '@core/store';
 import {
@@ -183,6 +190,8 @@ function mergePage(
     const held = fetched.imdnMessageId ? byId.get(fetched.imdnMessageId) : undefined;
     if (!held) {
       if (fetched.gsoType !== GsoType.ADMIN) take(fetched);
+      if (fetched.Direction === MessageDirection.IN && !fetched.isSelfDestructMessage)
+        markBroughtByPage(fetched);
       continue;
     }
     // The store may lag behind the reports this window already had: a status only ever rises.
