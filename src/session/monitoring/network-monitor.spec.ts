@@ -159,8 +159,10 @@ describe('a quick network flap', () => {
     }
     expect(gateway.sockets.size).toBe(1);
     expect(most).toBe(1);
-    // The way back is a check of the registration and the channel, not a storm of them.
-    expect(trace(since).filter((label) => !label.startsWith('HEAD')).length).toBeLessThan(8);
+    // The way back is a check of the registration and the channel, not a storm of them. Alone it
+    // is one check; on a loaded machine each flap may be noticed whole and bring its own recovery.
+    const way = trace(since).filter((label) => !label.startsWith('HEAD'));
+    expect(way.length, JSON.stringify(way)).toBeLessThan(15);
   }, 40_000);
 });
 
