@@ -45,6 +45,14 @@ describe('file transfers in the running app', () => {
     await page.waitForSelector(`${selector}.active`);
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
   };
+  /**
+   * Hanako's conversation takes a dropped file only once the page knows her as a user of the
+   * service, which after a start or a reload waits for her presence: until then a drop is refused.
+   */
+  const openHanako = async () => {
+    await open(HANAKO);
+    await page.locator('tvrn-chat-board-header .video-call').waitFor({ timeout: 60_000 });
+  };
   const bubbles = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
   const bubble = (text: string) => bubbles(text).last();
   let lastDrop = 0;
@@ -121,7 +129,7 @@ describe('file transfers in the running app', () => {
   });
 
   it('shows an upload filling its ring, and a click on the ring stops it: the message goes and nothing is announced', async () => {
-    await open(HANAKO);
+    await openHanako();
     carrier.faults.add({ path: UPLOAD, bytesPerSecond: SLOW_UPLOAD.bytesPerSecond, times: 2 });
     const before = uploads().length;
     const announcedBefore = announced().length;
@@ -155,7 +163,7 @@ describe('file transfers in the running app', () => {
   }, 240_000);
 
   it('keeps a cancelled upload gone after a reload, even when the app stored its data while the upload ran', async () => {
-    await open(HANAKO);
+    await openHanako();
     // Slow enough that the app's periodic store of its data falls within the upload.
     carrier.faults.add({ path: UPLOAD, bytesPerSecond: 400_000, times: 1 });
     const before = uploads().length;
@@ -169,7 +177,7 @@ describe('file transfers in the running app', () => {
     await bubbles('withdrawn-bid').first().waitFor({ state: 'detached', timeout: 10_000 });
 
     await inLanguage('en');
-    await open(HANAKO);
+    await openHanako();
     await bubble('site-survey').waitFor({ timeout: 30_000 });
     // An absence: the stored copy shows at once and outlives the store's page, so a short settle
     // after the page is enough to see it.
@@ -181,7 +189,7 @@ describe('file transfers in the running app', () => {
   }, 180_000);
 
   it('sends several files at once: each gets its bubble, and they are uploaded in order and announced once each', async () => {
-    await open(HANAKO);
+    await openHanako();
     const before = uploads().length;
     const announcedBefore = announced().length;
     await drop([
@@ -209,7 +217,7 @@ describe('file transfers in the running app', () => {
     await shot('several-files-en');
     // Read back from the message store, they are the same files.
     await inLanguage('en');
-    await open(HANAKO);
+    await openHanako();
     await shown();
     // At the bottom, the floating day tag names the day of the newest messages once the scroll has
     // settled (the shot waits for that too).
@@ -241,7 +249,7 @@ describe('file transfers in the running app', () => {
   ])(
     'a failed $failing shows Retry; the resend leaves one message, announced once',
     async ({ failing, fault, name, posts }) => {
-      await open(HANAKO);
+      await openHanako();
       carrier.faults.add(fault);
       const posted = () => carrier.requests.filter((r) => r.path === UPLOAD).length;
       const before = posted();
@@ -313,7 +321,7 @@ describe('file transfers in the running app', () => {
     await shot('download-cancelled-en');
 
     // A picture: its ring over the thumbnail, and the download mark again once stopped.
-    await open(HANAKO);
+    await openHanako();
     await page.locator('tvrn-chat-board-bubble .image-block-img .download-mark').first().waitFor();
     const all = page.locator('tvrn-chat-board-bubble');
     const index = await all.evaluateAll((list) =>
@@ -348,7 +356,7 @@ describe('file transfers in the running app', () => {
   ])(
     '$name of $size bytes: refused at the limit with its banner, sent whole one byte below',
     async ({ name, type, size, refusal }) => {
-      await open(HANAKO);
+      await openHanako();
       const before = uploads().length;
       if (refusal) await afterEarlierBanners();
       await drop([{ name, type, size }]);
@@ -375,7 +383,7 @@ describe('file transfers in the running app', () => {
   );
 
   it('refuses a program with the unsupported-format alert and sends the document chosen with it', async () => {
-    await open(HANAKO);
+    await openHanako();
     const before = uploads().length;
     await page.setInputFiles('#composer-attach-btn', [
       { name: 'setup.exe', mimeType: 'application/x-msdownload', buffer: Buffer.alloc(400, 1) },
@@ -392,7 +400,7 @@ describe('file transfers in the running app', () => {
     let release = () => {};
     await inLanguage('ja');
     try {
-      await open(HANAKO);
+      await openHanako();
       // Held part-way until the ring has been seen and clicked: it cannot finish before it is looked at.
       const held = new Promise<void>((resolve) => (release = resolve));
       carrier.faults.add({
