@@ -144,6 +144,10 @@ describe('unread counts', () => {
 
   it('and after a reload that restores the conversations from the local snapshot', async () => {
     for (const window of windows()) await window.close();
+    // The row offers a window again once the main window has taken the close, and with it every
+    // read marking the window sent before it.
+    await page.locator(row(ICHIRO)).hover();
+    await page.locator(row(ICHIRO)).locator('.popout-btn').waitFor({ timeout: 20_000 });
     // Unread messages for the snapshot to hold: the pass after the reload reads only the newest.
     const base = (await held(ICHIRO)).unread;
     for (const n of [1, 2, 3]) await send(`before the reload ${n}`, 'notice');

@@ -451,12 +451,15 @@ function markRead(
       );
   joined.then(
     (answer) => {
+      // The join can outlast the sighting: a window closed or a chat left meanwhile holds
+      // messages that came after it, which nobody has seen.
+      const stillShown = service.isShown(conversation.conversationId, conversation.folderName);
       conversation.state = ChatSessionState.ACCEPTED;
       if (!conversation.isGroupChat && answer?.conversationId) {
         conversation.conversationId = answer.conversationId;
         if (answer.contributionId) conversation.contributionId = answer.contributionId;
       }
-      ackAll(service, conversation, false);
+      if (stillShown) ackAll(service, conversation, false);
       facade.sendWaitingTexts(conversation);
     },
     (failure: unknown) => {

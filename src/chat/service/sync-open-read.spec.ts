@@ -442,6 +442,38 @@ describe('read acknowledgements', () => {
     expect(readReports().map((r) => r.path)).toEqual([expect.stringContaining(delivered.imdnMessageId!)]);
   });
 
+  it.each([
+    { closed: false, reports: 1 },
+    { closed: true, reports: 0 },
+  ])(
+    'a window read marking that joins first reports on its answer only while the window is open (closed: $closed)',
+    async ({ closed, reports }) => {
+      const { conversation, incoming } = await opened();
+      for (const message of incoming) setStatus(message, MessageStatus.SEEN);
+      const later = incoming.at(-1)!;
+      conversation.state = ChatSessionState.SESSIONENDED;
+      service().chatPopoutWindowInstanceHash = { [conversation.folderName!]: { isFocused: true } };
+      let answer!: () => void;
+      f.fx.carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'GET',
+        until: new Promise((resolve) => (answer = () => resolve(undefined))),
+        times: 1,
+      });
+      service().updateMessageStatusOfPopoutThread(conversation);
+      await until(() => f.fx.requests('/chat/v1/', 'GET').length > 0);
+      if (closed) service().chatPopoutWindowInstanceHash = {};
+      // Came while the join was on its way.
+      setStatus(later, MessageStatus.DELIVERED);
+      answer();
+      await until(() => conversation.state === ChatSessionState.ACCEPTED);
+      if (reports) await until(() => later.status === MessageStatus.SEEN);
+      else await pause(200);
+      expect(readReports()).toHaveLength(reports);
+      expect(later.status).toBe(closed ? MessageStatus.DELIVERED : MessageStatus.SEEN);
+    },
+  );
+
   it('a report that fails three times leaves the message Delivered, for a later sighting to report', async () => {
     const { conversation, incoming } = await opened();
     const message = incoming.at(-1)!;
