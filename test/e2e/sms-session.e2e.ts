@@ -97,9 +97,15 @@ describe('a text to someone outside the service, held back for the chat session'
         );
         await page.waitForTimeout(2500);
         await enterText(`First (${how})`);
-        await waitFor(async () => ((await stateOf(peer)) === undefined ? true : undefined), 30_000);
+        // The refused set-up leaves the conversation without a session, or with an ended one once
+        // a later set-up (the typing notices ask for one) was refused too.
+        const settledState = async () => {
+          const now = await stateOf(peer);
+          return now === undefined || now === 'SessionEnded' ? { now } : undefined;
+        };
+        await waitFor(settledState, 30_000);
         await page.waitForTimeout(1000);
-        expect(await stateOf(peer)).toBeUndefined();
+        const left = (await waitFor(settledState, 30_000)).now;
 
         if (how === 'answers') carrier.faults.clear();
         await page.click(COMPOSER_FIELD);
@@ -114,12 +120,16 @@ describe('a text to someone outside the service, held back for the chat session'
             await page.screenshot({ path: `${results}held-${how}.png` });
             throw failure;
           });
-        expect(await stateOf(peer)).toBe(state);
-        expect(await page.locator(COMPOSER_FIELD).textContent()).toBe(next);
-        expect(sentTexts().some((sent) => sent.includes(next))).toBe(false);
-        carrier.faults.clear();
-        await page.keyboard.press('Enter');
-        await reachesGateway(next);
+        if (left === undefined) {
+          // Held back only until the set-up it asked for answered; the text waits in the field.
+          expect(await stateOf(peer)).toBe(state);
+          expect(await page.locator(COMPOSER_FIELD).textContent()).toBe(next);
+          expect(sentTexts().some((sent) => sent.includes(next))).toBe(false);
+          carrier.faults.clear();
+          await page.keyboard.press('Enter');
+        }
+        // An ended session is set up again by the send itself: the text goes, or shows as failed.
+        if (left === undefined || how === 'answers') await reachesGateway(next);
         await page.locator('tvrn-chat-board-bubble', { hasText: next }).waitFor();
         await page.screenshot({ path: `${results}sent-after-failed-set-up-${how.replace(' ', '-')}-en.png` });
       } finally {
