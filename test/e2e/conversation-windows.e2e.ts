@@ -356,42 +356,46 @@ describe('conversation windows from the messages page', () => {
     await newest.locator('.unread-count').waitFor({ timeout: 20_000 });
     await popOut(NEWEST);
     const window = await waitFor(() => chatWindows()[0], 20_000);
-    // The title bar names the conversation, not the application.
-    await waitFor(async () => ((await window.title()) === '09010000011' ? true : undefined), 10_000);
-    const shown = () => window.locator('.chat__message').count();
-    const list = window.locator('.chat__messages');
-    const position = () =>
-      list.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight }));
-    // The list holds only a conversation's last message; the rest comes with the page it fetches.
-    await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
-    await waitFor(async () => {
-      const { top, height } = await position();
-      return height - top - (await list.evaluate((element) => element.clientHeight)) < 2 ? true : undefined;
-    }, 10_000);
-    // The received newest message is reported displayed, single or in bulk.
-    const reported = () =>
-      chatState(carrier).reports.some(
-        (report) =>
-          report.method === 'PUT' &&
-          /displayed/i.test(JSON.stringify(report.body ?? '')) &&
-          `${report.path}${JSON.stringify(report.body ?? '')}`.includes(`fill-11-${PER_FOLDER - 1}`),
-      );
-    await waitFor(() => (reported() ? true : undefined), 20_000);
-    await newest.locator('.unread-count').waitFor({ state: 'detached', timeout: 10_000 });
+    // Closed whatever happens: the cases after this one look for the only window open.
+    try {
+      // The title bar names the conversation, not the application.
+      await waitFor(async () => ((await window.title()) === '09010000011' ? true : undefined), 10_000);
+      const shown = () => window.locator('.chat__message').count();
+      const list = window.locator('.chat__messages');
+      const position = () =>
+        list.evaluate((element) => ({ top: element.scrollTop, height: element.scrollHeight }));
+      // The list holds only a conversation's last message; the rest comes with the page it fetches.
+      await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+      await waitFor(async () => {
+        const { top, height } = await position();
+        return height - top - (await list.evaluate((element) => element.clientHeight)) < 2 ? true : undefined;
+      }, 10_000);
+      // The received newest message is reported displayed, single or in bulk.
+      const reported = () =>
+        chatState(carrier).reports.some(
+          (report) =>
+            report.method === 'PUT' &&
+            /displayed/i.test(JSON.stringify(report.body ?? '')) &&
+            `${report.path}${JSON.stringify(report.body ?? '')}`.includes(`fill-11-${PER_FOLDER - 1}`),
+        );
+      await waitFor(() => (reported() ? true : undefined), 20_000);
+      await newest.locator('.unread-count').waitFor({ state: 'detached', timeout: 10_000 });
 
-    const before = await position();
-    await list.evaluate((element) => (element.scrollTop = 0));
-    await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
-    const texts = await window.locator('.chat__text').allTextContents();
-    expect(texts[0]).toBe('message 1 of conversation 12');
-    expect(new Set(texts).size).toBe(PER_FOLDER);
-    // The message that was at the top is still there: the older ones went in above it.
-    await waitFor(async () => {
-      const after = await position();
-      return after.height > before.height && after.top === after.height - before.height ? true : undefined;
-    }, 5_000);
-    await window.close();
-    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+      const before = await position();
+      await list.evaluate((element) => (element.scrollTop = 0));
+      await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+      const texts = await window.locator('.chat__text').allTextContents();
+      expect(texts[0]).toBe('message 1 of conversation 12');
+      expect(new Set(texts).size).toBe(PER_FOLDER);
+      // The message that was at the top is still there: the older ones went in above it.
+      await waitFor(async () => {
+        const after = await position();
+        return after.height > before.height && after.top === after.height - before.height ? true : undefined;
+      }, 5_000);
+    } finally {
+      await window.close();
+      await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+    }
   }, 90_000);
 
   it('marks a text the carrier refused, and sends it again as one message', async () => {
