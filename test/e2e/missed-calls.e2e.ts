@@ -131,15 +131,17 @@ describe('missed calls on the Calls tab', () => {
     await toast.click('.toast__answer');
     await until(() => vvoip.calls.get(callId)?.statuses.some((status) => status['responseCode'] === '200'));
     await until(() => openNotices().length === before.length, 10_000);
+    await until(() => toastPages().length === 0, 10_000);
     vvoip.farEnd.hangUp(callId);
     expect((await filed(callId)).flags.flag).toEqual(['\\Answered']);
     // the next call's notice comes after the answered call's push: nothing came between
-    await ringing('tel:+819033334444');
+    const next = await ringing('tel:+819033334444');
     await until(() => openNotices().length === before.length + 1);
     expect(openNotices()).toEqual([...before, 'Incoming call']);
-    await toastPages()[0]!.click('.toast__reject');
+    await next.toast.click('.toast__reject');
     await until(() => openNotices().length === before.length, 10_000);
     expect(openNotices()).toEqual(before);
+    await until(() => toastPages().length === 0, 10_000);
   }, 90_000);
 
   it('missed calls seen on the phone leave the badge', async () => {
