@@ -266,6 +266,11 @@ describe('calls the network carried', () => {
         { message: '08000000001', title: 'CALLS.MISSED_CALL', routerModuleName: 'missed', callType: 'Audio' },
       ]);
       expect(f.calls.missedCallCount).toBe(1);
+      // The declined call is listed as the network filed it, but raises no popup and no count.
+      f.pushCallLog(filed[1]);
+      expect(f.calls.masterCallLogsListTemp[0]).toMatchObject({ from: peer(2), status: 'missed' });
+      expect(f.popups).toHaveLength(1);
+      expect(f.calls.missedCallCount).toBe(1);
 
       const url = callHistoryFolder(carrier, f.identity);
       f.freshCalls();

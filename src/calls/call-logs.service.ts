@@ -487,7 +487,8 @@ export class CallLogsService {
         this.calculateUnreadMissedCallsFromRecentCallLogs();
       }
     } else {
-      if (entry.status === 'missed') this.raiseMissedCallPopup(entry);
+      // A missed call the line has already seen (declined here or on the phone) is no news.
+      if (entry.status === 'missed' && !seenInPush) this.raiseMissedCallPopup(entry);
       this.addNewCall(entry);
     }
     sortCallLogsBasedOnTimestamp(this.callLogs);

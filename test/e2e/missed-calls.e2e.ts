@@ -11,8 +11,9 @@ import { incomingToasts, launchForCalls, removeDataDir, RunningHost, until, wait
 /*
  * Missed calls in the running application against the simulator, which files every call in the
  * line's call history once it is over and pushes it: a call the caller gave up on raises the
- * Calls tab's badge, a call declined here does not, and the badge goes when the Calls tab is
- * opened or when the phone has seen the call; in English and Japanese.
+ * Calls tab's badge and a "Missed call" notice, a call declined here neither, and the badge goes
+ * when the Calls tab is opened or when the phone has seen the call; in English and Japanese. The
+ * "Incoming call" notice goes from the desktop's notice list as soon as the call stops ringing.
  */
 
 const results = fileURLToPath(new URL('../../test-results/missed-calls/', import.meta.url));
@@ -26,6 +27,21 @@ let main: Page;
 const callsBadge = () => main.locator('[data-badge="calls"]');
 
 const toastPages = () => incomingToasts(host);
+
+/** The desktop notices the host's notification layer holds open now, by title, oldest first. */
+function openNotices(): string[] {
+  const open: string[] = [];
+  for (const [, operation, detail] of host.plainLog().matchAll(/notification\.(show|close) (\{[^\n]*\})/g)) {
+    const { title } = JSON.parse(detail!) as { title: string };
+    if (operation === 'show') open.push(title);
+    else open.splice(open.indexOf(title), 1);
+  }
+  return open;
+}
+
+/** Every count the application badge was given, in order. */
+const appBadges = () =>
+  [...host.plainLog().matchAll(/app\.setBadgeCount (\d+)/g)].map((match) => Number(match[1]));
 
 /** The far end calls and the toast rings; resolves with the call id and the toast. */
 async function ringing(from: string): Promise<{ callId: string; toast: Page }> {
@@ -79,16 +95,23 @@ afterAll(async () => {
 });
 
 describe('missed calls on the Calls tab', () => {
-  it('a missed call raises the badge, a declined one does not; opening the Calls tab clears it', async () => {
+  it('a missed call raises the badge and a notice, a declined one neither; opening the Calls tab clears it', async () => {
+    const badgesBefore = appBadges().length;
     const declined = await ringing('tel:+819055556666');
+    await until(() => openNotices().includes('Incoming call'));
     await declined.toast.click('.toast__reject');
     expect((await filed(declined.callId)).flags.flag).toEqual(['\\Seen', '$MISSED']);
     await until(() => toastPages().length === 0, 10_000);
+    await until(() => openNotices().length === 0, 10_000);
 
     const call = await missed('tel:+819011112222');
     expect(call.flags.flag).toEqual(['$MISSED']);
     // pushes come in order: one unread missed call, the declined one not among them
     await badgeShows('1');
+    await until(() => openNotices().includes('Missed call'));
+    expect(openNotices()).toEqual(['Missed call']);
+    await until(() => appBadges().at(-1) === 1);
+    expect(Math.max(...appBadges().slice(badgesBefore))).toBe(1);
     await shotOfTabs('missed-call-badge-en');
 
     await main.click('#calls_tab_btn');
@@ -99,6 +122,26 @@ describe('missed calls on the Calls tab', () => {
     await main.click('#message_tab_btn');
     await main.waitForSelector('#message_tab_btn[aria-current="page"]');
     expect(await callsBadge().count()).toBe(0);
+  }, 90_000);
+
+  it('the incoming-call notice goes once the call is answered; the call, once over, raises no missed-call notice', async () => {
+    const before = openNotices();
+    const { callId, toast } = await ringing('tel:+819022223333');
+    await until(() => openNotices().length === before.length + 1);
+    await toast.click('.toast__answer');
+    await until(() => vvoip.calls.get(callId)?.statuses.some((status) => status['responseCode'] === '200'));
+    await until(() => openNotices().length === before.length, 10_000);
+    await until(() => toastPages().length === 0, 10_000);
+    vvoip.farEnd.hangUp(callId);
+    expect((await filed(callId)).flags.flag).toEqual(['\\Answered']);
+    // the next call's notice comes after the answered call's push: nothing came between
+    const next = await ringing('tel:+819033334444');
+    await until(() => openNotices().length === before.length + 1);
+    expect(openNotices()).toEqual([...before, 'Incoming call']);
+    await next.toast.click('.toast__reject');
+    await until(() => openNotices().length === before.length, 10_000);
+    expect(openNotices()).toEqual(before);
+    await until(() => toastPages().length === 0, 10_000);
   }, 90_000);
 
   it('missed calls seen on the phone leave the badge', async () => {

@@ -638,6 +638,7 @@ export class CallService {
       title: 'CALLS.INCOMING_CALL',
       routerModuleName: 'call',
       callType: details.callType,
+      callId: details.callId,
     });
   }
 

@@ -236,7 +236,10 @@ class StateNotification implements ShellNotification {
   private readonly clickListeners: (() => void)[] = [];
   closed = false;
 
-  constructor(readonly options: NotificationOptions) {}
+  constructor(
+    readonly options: NotificationOptions,
+    private readonly record: ShellRecorder,
+  ) {}
 
   onClick(listener: () => void): void {
     this.clickListeners.push(listener);
@@ -247,7 +250,9 @@ class StateNotification implements ShellNotification {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
+    this.record('notification.close', { title: this.options.title });
   }
 }
 
@@ -257,7 +262,7 @@ export class StateNotifications implements ShellNotifications {
   constructor(private readonly record: ShellRecorder) {}
 
   show(options: NotificationOptions): ShellNotification {
-    const notification = new StateNotification(options);
+    const notification = new StateNotification(options, this.record);
     this.list.push(notification);
     // The body can carry message text: only its length goes to the log.
     this.record('notification.show', { title: options.title, bodyLength: options.body.length });

@@ -307,6 +307,34 @@ describe('NotificationService', () => {
     expect(s.service.activeNotifications).toEqual([]);
   });
 
+  it.each([
+    ['answered', (calls: Map<string, unknown>) => calls.set('call-1', { dialerState: { isAnswered: true } })],
+    ['rejected or given up', (calls: Map<string, unknown>) => calls.delete('call-1')],
+  ])('an incoming-call notice closes once its call is %s, the others stay', async (_how, change) => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    const ringing = { dialerState: { isAnswered: false } };
+    const calls = new Map<string, unknown>([['call-1', ringing]]);
+    s.calls(calls);
+    s.publish({ ...call, callId: 'call-1' });
+    calls.set('call-2', ringing);
+    s.calls(calls);
+    s.publish({ ...call, message: 'Aiko', callId: 'call-2' });
+    s.publish(missed);
+    expect(s.shown.map((n) => n.closed)).toEqual([false, false, false]);
+    change(calls);
+    s.calls(calls);
+    expect(s.shown.map((n) => [n.body, n.closed])).toEqual([
+      ['Ken', true],
+      ['Aiko', false],
+      ['09011112222', false],
+    ]);
+    expect(s.service.activeNotifications).toHaveLength(2);
+    calls.delete('call-2');
+    s.calls(calls);
+    expect(s.shown.map((n) => n.closed)).toEqual([true, true, false]);
+  });
+
   it('resolves the fixed titles in the stored language and never a peer text', async () => {
     localStorage.setItem('language', 'ja');
     const s = setup();

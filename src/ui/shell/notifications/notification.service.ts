@@ -19,6 +19,8 @@ export interface PopupNotification {
   folderPath?: string;
   myId?: string;
   toMSISDN?: string;
+  /** The ringing call of an incoming-call request: its notice goes once the call stops ringing. */
+  callId?: string;
 }
 
 /** What `showNotificationOnHide` decides on. */
@@ -99,6 +101,16 @@ function callCount(map: unknown): number {
   return map && typeof map === 'object' ? Object.keys(map).length : 0;
 }
 
+/** The call is still in the map of calls and nobody has answered it. */
+function stillRinging(map: unknown, callId: string): boolean {
+  const entry = map instanceof Map ? (map.get(callId) as RingingEntry | undefined) : undefined;
+  return entry !== undefined && entry.dialerState?.isAnswered !== true;
+}
+
+interface RingingEntry {
+  dialerState?: { isAnswered?: boolean };
+}
+
 /**
  * The main window's one owner of desktop notifications: decides per request whether a
  * notification shows, whether the notice sound plays, or neither, and where a click leads.
@@ -132,6 +144,8 @@ export class NotificationService {
   /** Folder name of the conversation the main window shows; written by the chat service. */
   currentSelectedConv: string | undefined = undefined;
   soundTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The incoming-call notices shown, by the call they announce. */
+  private readonly ringingNotices = new Map<DesktopNotificationHandle, string>();
   private readonly observeChatFolderName = new ObservableValue<string>();
   private readonly log = LoggerService.Instance;
   private readonly stopHost: (() => void)[] = [];
@@ -160,10 +174,10 @@ export class NotificationService {
     deps.windowFocus.subscribe('NotificationService::getWindowFocusListener', (focused) => {
       if (focused === true) this.onWindowFocus();
     });
-    deps.multiCallStatus.subscribe(
-      'NotificationService::getMultiCallStatusMap',
-      (map) => (this.multiCallStatus = map),
-    );
+    deps.multiCallStatus.subscribe('NotificationService::getMultiCallStatusMap', (map) => {
+      this.multiCallStatus = map;
+      this.closeNoticesOfCallsNoLongerRinging();
+    });
   }
 
   getChatFolderName(): ObservableValue<string> {
@@ -205,7 +219,7 @@ export class NotificationService {
       return;
     }
     if (muted) return;
-    this.showNotificationOnHide(
+    const shown = this.showNotificationOnHide(
       {
         message: String(request.message ?? ''),
         chatFolderName: request.chatFolderName ?? '',
@@ -215,23 +229,31 @@ export class NotificationService {
       },
       () => undefined,
     );
+    if (shown && request.routerModuleName === 'call' && request.callId)
+      this.ringingNotices.set(shown, request.callId);
   }
 
-  showNotificationOnHide(request: DisplayRequest, onClick: () => void): void {
+  /** Shows the notification when the window state allows it; answers what was shown. */
+  showNotificationOnHide(
+    request: DisplayRequest,
+    onClick: () => void,
+  ): DesktopNotificationHandle | undefined {
     const language = this.deps.language() === 'ja' ? 'ja' : 'en';
     const title = KEYED_TITLE_MODULES.has(request.routerModuleName)
       ? resolveKeyPath(request.title, this.deps.table(language))
       : request.title;
     const { message, chatFolderName, routerModuleName: module, loggedInId } = request;
     if (!this.deps.windowActive()) {
-      if (this.lockedScreen) this.playSoundForModule(module, this.isPlayNotifSound(loggedInId, module));
-      else this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
-      return;
+      if (!this.lockedScreen)
+        return this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
+      this.playSoundForModule(module, this.isPlayNotifSound(loggedInId, module));
+      return undefined;
     }
-    if (module === 'message' && chatFolderName === this.currentSelectedConv) return;
+    if (module === 'message' && chatFolderName === this.currentSelectedConv) return undefined;
     const mode = this.isPlayNotifSound(loggedInId, module);
-    this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
+    const shown = this.showNotification(message, chatFolderName, title, module, loggedInId, onClick);
     this.playSoundForModule(module, mode);
+    return shown;
   }
 
   showNotification(
@@ -241,8 +263,8 @@ export class NotificationService {
     module: string,
     ownNumber: string | undefined,
     onClick: () => void,
-  ): void {
-    if (folderName && this.deps.popoutFocused(folderName)) return;
+  ): DesktopNotificationHandle | undefined {
+    if (folderName && this.deps.popoutFocused(folderName)) return undefined;
     const mode = this.isPlayNotifSound(ownNumber, module);
     const notifier = this.deps.notifier;
     if (!this.showNotificationFlag || !notifier) {
@@ -252,7 +274,7 @@ export class NotificationService {
         LogKind.VERBOSE,
         "Your browser doesn't support push notifications or user has decliend the request!",
       );
-      return;
+      return undefined;
     }
     this.deps.host?.send('flash-frame', true);
     const shown = notifier.show({
@@ -276,6 +298,7 @@ export class NotificationService {
       this.log.info(LogKind.VERBOSE, 'Something went wrong with the notifications service', String(error)),
     );
     this.playSoundForModule(module, mode);
+    return shown;
   }
 
   playSoundForModule(module: string, mode: SoundMode): void {
@@ -314,6 +337,17 @@ export class NotificationService {
     if (callCount(this.multiCallStatus) > 0) return;
     for (const shown of this.activeNotifications) shown.close();
     this.activeNotifications = [];
+    this.ringingNotices.clear();
+  }
+
+  /** An incoming-call notice is over once its call is answered, rejected or given up. */
+  private closeNoticesOfCallsNoLongerRinging(): void {
+    for (const [shown, callId] of this.ringingNotices) {
+      if (stillRinging(this.multiCallStatus, callId)) continue;
+      this.ringingNotices.delete(shown);
+      shown.close();
+      this.activeNotifications = this.activeNotifications.filter((active) => active !== shown);
+    }
   }
 
   private stop(): void {
