@@ -61,6 +61,8 @@ export class ChatService {
   conversations: Conversation[] = [];
   conversationMetaData: unknown[] = [];
   initialMetaSyncCounter = 1;
+  /** The folders named by this run's whole (not delta) folder listings, once one has ended. */
+  wholeFolderListing: { storeId: string; folderNames: Set<string> } | undefined;
   selectedConversationId = '';
   lineInformation: LineInformationList | undefined;
   connectionConfig: ConnectionConfig | undefined;
@@ -252,8 +254,9 @@ export class ChatService {
   fetchSubFolderListForConversationsFailureCase(reason: string): void {
     sync.fetchSubFolderListForConversationsFailureCase(this, reason);
   }
-  restoreConversations(restored: Conversation[]): void {
-    sync.restoreConversations(this, restored);
+  /** Settles once the store has answered about those of them that a whole listing did not name. */
+  restoreConversations(restored: Conversation[]): Promise<void> {
+    return sync.restoreConversations(this, restored);
   }
   fullSyncForSelectedConv(folderPath: string, own: string, cursor?: string | null) {
     return pages.fullSyncForSelectedConv(this, folderPath, own, cursor);
@@ -664,6 +667,7 @@ export class ChatService {
 errorEscaperService(ChatService as unknown as abstract new () => unknown, {
   promising: [
     'fetchSubFolderListForConversations',
+    'restoreConversations',
     'fullSyncForSelectedConv',
     'updateQuotedMessageDetailsToMessage',
     'createMessageForFileUpload',

@@ -12,7 +12,9 @@ import {
 import {
   chatStore,
   depositSentMessage,
+  folderAddress,
   ownStore,
+  purgeFolder,
   recordReport,
   type StoreObject,
 } from '../../../test/carrier/services/message-store-chat';
@@ -342,6 +344,86 @@ describe('the local snapshot read back beside the sync', () => {
     await until(() => lazyPass.length > 0);
     ChatService.Instance.restoreConversations(snapshot);
     expect(list().map((c) => c.conversationId)).toEqual(['c-live', 'c-kept']);
+  });
+});
+
+describe('a conversation of the snapshot that no whole folder listing names', () => {
+  const A = '+819011110001';
+  const folderOfGone = () => folderAddress(fx.carrier, 'c-gone');
+  let before = 0;
+  /** Asked about the gone conversation's folder in a bulk request of the second run. */
+  const askedAboutGone = () =>
+    bulkRequests()
+      .slice(before)
+      .some((r) => JSON.stringify(r.body).includes(folderOfGone()));
+  const held = () => list().some((c) => c.conversationId === 'c-gone');
+
+  /** A run that held c-gone and c-live, saved as the snapshot; the next run starts afresh. */
+  async function savedRun(): Promise<Conversation[]> {
+    for (const id of ['c-gone', 'c-live'])
+      depositSentMessage(fx.carrier, { conversationId: id, contributionId: `k-${id}` }, `${id}-1`, A, {
+        chatMessage: { text: `in ${id}` },
+      });
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const saved = JSON.parse(JSON.stringify(list())) as StoredConversation[];
+    SDKSessionManager.Instance.setConversationList([]);
+    ChatService.Instance.wholeFolderListing = undefined;
+    lazyPass = [];
+    before = bulkRequests().length;
+    // Marked as the snapshot writer marks what it saves.
+    return saved.map((entry) =>
+      createConversationAndFillFromJSON({ ...entry, savedOnLocalCache: true }, true),
+    );
+  }
+
+  it.each(['before', 'after'])(
+    'leaves the list when the store answers its folder deleted, restored %s the listing',
+    async (order) => {
+      const snapshot = await savedRun();
+      purgeFolder(fx.carrier, folderOfGone());
+      if (order === 'before') void ChatService.Instance.restoreConversations(snapshot);
+      await sync();
+      await until(() => lazyPass.length > 0);
+      if (order === 'after') await ChatService.Instance.restoreConversations(snapshot);
+      await until(() => !held());
+      expect(list().map((c) => c.conversationId)).toEqual(['c-live']);
+    },
+  );
+
+  it.each([
+    {
+      name: 'the store still holds its folder (a listing given by the root folder)',
+      prepare: () => undefined,
+      listing: () => [{ resourceURL: folderAddress(fx.carrier, 'c-live') }],
+    },
+    {
+      name: 'the question to the store fails',
+      prepare: () => {
+        purgeFolder(fx.carrier, folderOfGone());
+        chatStore(fx.carrier).failBulkSyncs = 1;
+      },
+      listing: () => [],
+    },
+  ])('stays when $name', async ({ prepare, listing }) => {
+    const snapshot = await savedRun();
+    await sync(listing());
+    await until(() => lazyPass.length > 0);
+    prepare();
+    await ChatService.Instance.restoreConversations(snapshot);
+    expect(askedAboutGone()).toBe(true);
+    expect(held()).toBe(true);
+  });
+
+  it('is not asked about after a delta listing, which names changed folders only', async () => {
+    const snapshot = await savedRun();
+    // Gone without a trace a delta listing would show.
+    chatStore(fx.carrier).folders.delete(folderOfGone());
+    void ChatService.Instance.restoreConversations(snapshot);
+    await ChatService.Instance.fetchSubFolderListForConversations(root(), `tel:+${OWN}`, new Date(), [], []);
+    await until(() => lazyPass.length > 0);
+    expect(askedAboutGone()).toBe(false);
+    expect(held()).toBe(true);
   });
 });
 

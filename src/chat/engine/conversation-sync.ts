@@ -96,6 +96,9 @@ export async function fetchSubFolderListForConversations(
     .filter(isRecord)
     .map(bulkItem)
     .filter((item) => item !== undefined);
+  // Only a whole listing tells which folders are gone: a delta one names the changed folders only,
+  // and one cut short by the page bound misses some.
+  if (!delta && !next) noteWholeListing(service, storeId, items);
   const first = items.splice(0, BULK_BATCH);
   service.conversationMetaData = [];
   if (first.length > 0) {
@@ -154,14 +157,20 @@ export async function fetchConversationMetaData(
   constructMetaConversations(service, pass, rest);
 }
 
-/** Appends the folders of a bulk answer: their objects (code 200) or their deletion (204). */
-export function updateConversationMetaData(service: ChatService, answer: unknown, batch: BulkItem[]): void {
+/** The items of a bulk answer that name their folder. */
+function bulkResponse(answer: unknown): { item: Body; folderPath: string }[] {
   const list = isRecord(answer) && isRecord(answer['bulkObjectSyncResponseList']) ? answer : undefined;
   const response = listOf((list?.['bulkObjectSyncResponseList'] as Body | undefined)?.['response']);
-  const muted = new Set(batch.filter((item) => item.isMute).map((item) => item.resourceURL));
-  for (const item of response.filter(isRecord)) {
+  return response.filter(isRecord).flatMap((item) => {
     const folderPath = isRecord(item['success']) ? item['success']['resourceURL'] : undefined;
-    if (typeof folderPath !== 'string') continue;
+    return typeof folderPath === 'string' ? [{ item, folderPath }] : [];
+  });
+}
+
+/** Appends the folders of a bulk answer: their objects (code 200) or their deletion (204). */
+export function updateConversationMetaData(service: ChatService, answer: unknown, batch: BulkItem[]): void {
+  const muted = new Set(batch.filter((item) => item.isMute).map((item) => item.resourceURL));
+  for (const { item, folderPath } of bulkResponse(answer)) {
     if (item['code'] === 204) {
       log('Conversation is deleted ', folderPath);
       service.conversationMetaData.push({ folderPath, isDeleted: true });
@@ -203,12 +212,12 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
     held.add(conversation);
     service.requestPresence([conversation]);
   }
-  for (const entry of entries) {
-    if (!entry.isDeleted || typeof entry.folderPath !== 'string') continue;
-    const name = getFolderNameFromFolderPath(entry.folderPath);
-    const at = service.conversations.findIndex((conversation) => conversation.folderName === name);
-    if (at >= 0) service.conversations.splice(at, 1);
-  }
+  removeDeletedFolders(
+    service,
+    entries.flatMap((entry) =>
+      entry.isDeleted && typeof entry.folderPath === 'string' ? [entry.folderPath] : [],
+    ),
+  );
   service.triggerChatObservers(service.conversations[0]);
   SessionStore.Instance.setSyncingBannerFlagForApp(false);
   if (pass.lazy) {
@@ -236,6 +245,74 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
   service.requestPresence(service.conversations, () => service.triggerChatObservers(undefined, true));
 }
 
+/** Takes the conversation of each deleted folder out of the list; says whether one was there. */
+function removeDeletedFolders(service: ChatService, folderPaths: string[]): boolean {
+  let removed = false;
+  for (const folderPath of folderPaths) {
+    const name = getFolderNameFromFolderPath(folderPath);
+    const at = service.conversations.findIndex((conversation) => conversation.folderName === name);
+    if (at < 0) continue;
+    service.conversations.splice(at, 1);
+    removed = true;
+  }
+  return removed;
+}
+
+/**
+ * A whole folder listing of this run: the folders it named join those of the run's other listings,
+ * and the snapshot's conversations it did not name are checked with the store.
+ */
+function noteWholeListing(service: ChatService, storeId: string, items: BulkItem[]): void {
+  const listing = (service.wholeFolderListing ??= { storeId, folderNames: new Set() });
+  for (const item of items) listing.folderNames.add(getFolderNameFromFolderPath(item.resourceURL));
+  void checkUnlistedConversations(service, service.conversations);
+}
+
+/**
+ * A conversation read back from the local snapshot whose folder no whole listing of this run named
+ * may have been deleted while the application was closed, when no push could tell it. The store
+ * is asked about those folders, and only a folder it answers deleted (code 204) takes its
+ * conversation out: a failed request or any other answer keeps it.
+ */
+function checkUnlistedConversations(service: ChatService, candidates: Conversation[]): Promise<void> {
+  const listing = service.wholeFolderListing;
+  if (!listing) return Promise.resolve();
+  const unlisted = candidates.filter(
+    (conversation) =>
+      conversation.savedOnLocalCache &&
+      !!conversation.folderPath &&
+      !listing.folderNames.has(getFolderNameFromFolderPath(conversation.folderPath)),
+  );
+  const asked: Promise<void>[] = [];
+  for (let at = 0; at < unlisted.length; at += BULK_BATCH) {
+    const references = unlisted
+      .slice(at, at + BULK_BATCH)
+      .map((conversation) => ({ resourceURL: conversation.folderPath!, syncLatestGso: true as const }));
+    asked.push(askStoreAboutFolders(service, listing.storeId, references));
+  }
+  return Promise.all(asked).then(() => undefined);
+}
+
+async function askStoreAboutFolders(
+  service: ChatService,
+  storeId: string,
+  references: { resourceURL: string; syncLatestGso: true }[],
+): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await chat().fetchConversationMetaData(references, storeId);
+  } catch (failure) {
+    log('Unlisted conversation folders not checked, kept', failure);
+    return;
+  }
+  const asked = new Set(references.map((reference) => reference.resourceURL));
+  const deleted = bulkResponse(answer)
+    .filter(({ item, folderPath }) => item['code'] === 204 && asked.has(folderPath))
+    .map(({ folderPath }) => folderPath);
+  for (const folderPath of deleted) log('Conversation is deleted ', folderPath);
+  if (removeDeletedFolders(service, deleted)) service.triggerChatObservers(undefined, true);
+}
+
 /**
  * Hands the local snapshot's conversations to the list. The snapshot is read back beside the live
  * sync and may land after a pass was built: a conversation the list already holds is then the
@@ -244,8 +321,9 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
  * a pass put in (no page of it is in yet) takes the snapshot's messages and unread count, as it
  * would have had the snapshot come first: the pass reads only each folder's newest message.
  */
-export function restoreConversations(service: ChatService, restored: Conversation[]): void {
+export function restoreConversations(service: ChatService, restored: Conversation[]): Promise<void> {
   const held = heldConversations(service.conversations);
+  const added: Conversation[] = [];
   for (const conversation of restored) {
     const copy = held.find(conversation);
     if (copy) {
@@ -255,8 +333,11 @@ export function restoreConversations(service: ChatService, restored: Conversatio
     }
     service.conversations.push(conversation);
     held.add(conversation);
+    added.push(conversation);
   }
   service.triggerChatObservers(undefined, true);
+  // Read back after a whole listing: the conversations it added are checked as that listing's were.
+  return checkUnlistedConversations(service, added);
 }
 
 /**

@@ -254,6 +254,12 @@ export class GatewayState {
     return (this.pending.get(channelId) ?? []).map((notice) => notice.msgId);
   }
 
+  /** Forgets the notices no socket acknowledged yet, as the gateway does once they expire. */
+  dropPending(): void {
+    this.pending.clear();
+    this.carrier.stateFile.changed();
+  }
+
   /** A socket connected to a channel: it gets the frames still pending, in order. */
   attachSocket(socket: WebSocket, channelId: string): ConnectedSocket {
     const connected: ConnectedSocket = { socket, channelId, received: [] };

@@ -35,6 +35,11 @@ export interface ChatStoreState {
   folders: Map<string, ChatFolder>;
   /** Whether the default account's conversations were put in once; they are not put in again. */
   seeded: boolean;
+  /**
+   * When each deleted conversation folder was purged (ms), by its address: a delta folder search
+   * that asks for purged folders lists those purged since its date.
+   */
+  purged: Map<string, number>;
   /** How many bulk object syncs are still answered 500 (a test's switch, not kept). */
   failBulkSyncs: number;
   /**
@@ -51,9 +56,16 @@ const states = new WeakMap<Carrier, ChatStoreState>();
 export function chatStore(carrier: Carrier): ChatStoreState {
   let state = states.get(carrier);
   if (!state) {
-    state = { folders: new Map(), seeded: false, failBulkSyncs: 0, keepsChanges: false, seenUpdates: [] };
+    state = {
+      folders: new Map(),
+      seeded: false,
+      purged: new Map(),
+      failBulkSyncs: 0,
+      keepsChanges: false,
+      seenUpdates: [],
+    };
     states.set(carrier, state);
-    carrier.stateFile.keep('messageStoreChat', state, ['folders', 'seeded']);
+    carrier.stateFile.keep('messageStoreChat', state, ['folders', 'seeded', 'purged']);
   }
   return state;
 }
@@ -67,9 +79,22 @@ export function ownStore(carrier: Carrier): string {
   return `${carrier.url}${UMS}tel:+${own}`;
 }
 
+/** Deletes a conversation's folder (by its address) as the store does: gone, and marked purged. */
+export function purgeFolder(carrier: Carrier, resourceURL: string): boolean {
+  const state = chatStore(carrier);
+  if (!state.folders.delete(resourceURL)) return false;
+  state.purged.set(resourceURL, Date.now());
+  carrier.stateFile.changed();
+  return true;
+}
+
+export function folderAddress(carrier: Carrier, conversationId: string): string {
+  return `${ownStore(carrier)}/folders/default-chat/${conversationId}`;
+}
+
 export function folderOf(carrier: Carrier, conversationId: string): ChatFolder {
   const map = chatFolders(carrier);
-  const resourceURL = `${ownStore(carrier)}/folders/default-chat/${conversationId}`;
+  const resourceURL = folderAddress(carrier, conversationId);
   let folder = map.get(resourceURL);
   if (!folder) {
     folder = { resourceURL, flags: new Set(), objects: [] };
@@ -339,18 +364,37 @@ const folderRecord = (folder: ChatFolder) => ({
   flags: { flag: [...folder.flags] },
 });
 
+/**
+ * The date from which a delta folder search that also asks for purged folders lists them, or
+ * nothing for any other search. The live folders are listed whatever the date (more than changed,
+ * which a client must take anyway).
+ */
+function purgedSince(criteria: Body): number | undefined {
+  const search = criteria?.searchCriteria;
+  const criterion: Body[] = Array.isArray(search?.criterion) ? search.criterion : [];
+  if (search?.operator !== 'And' || !criterion.some((entry) => entry?.type === 'PurgedObject'))
+    return undefined;
+  const date = criterion.find((entry) => entry?.type === 'Date')?.value;
+  const since = typeof date === 'string' && date.startsWith('minDate=') ? Date.parse(date.slice(8)) : NaN;
+  return Number.isNaN(since) ? undefined : since;
+}
+
 function search(carrier: Carrier, request: CarrierRequest, rest: string): CarrierReply | undefined {
   const criteria = jsonBody<Body>(request)?.['selectionCriteria'];
   const map = chatFolders(carrier);
   if (request.method === 'POST' && rest === 'folders/operations/search' && criteria?.searchScope) {
     if (criteria.maxEntries !== 100) return serviceException(400, 'SVC0002');
-    const list = [...map.values()];
+    const list = [...map.values()].map(folderRecord);
+    const since = purgedSince(criteria);
+    if (since !== undefined)
+      for (const [resourceURL, at] of chatStore(carrier).purged)
+        if (at >= since && !map.has(resourceURL)) list.push({ resourceURL, flags: { flag: [] } });
     if (criteria.sortCriteria?.criterion?.[0]?.order === 'Descending') list.reverse();
     const found = page(list, 100, criteria.fromCursor);
     return {
       json: {
         folderList: {
-          folder: found.items.map(folderRecord),
+          folder: found.items,
           ...(found.cursor ? { cursor: found.cursor } : {}),
         },
       },
@@ -420,7 +464,7 @@ function change(carrier: Carrier, request: CarrierRequest, rest: string): Carrie
     const action = request.query.get('delAction');
     for (const reference of body?.['bulkDelete']?.folders?.folderReference ?? []) {
       const folder = map.get(String(reference.resourceURL));
-      if (action === 'delConv') map.delete(String(reference.resourceURL));
+      if (action === 'delConv') purgeFolder(carrier, String(reference.resourceURL));
       else if (folder) folder.objects = [];
     }
     return { status: 204 };

@@ -4,7 +4,13 @@ import { locationDocument } from './chat-seed';
 import { chatState, subscriberOf } from './chat-state';
 import { gatewayState } from './gateway-state';
 import { FCS, fileServer } from './file-server';
-import { depositGroupState, folderOf, type StoreObject } from './message-store-chat';
+import {
+  depositGroupState,
+  folderAddress,
+  folderOf,
+  purgeFolder,
+  type StoreObject,
+} from './message-store-chat';
 import type { GroupSession } from './chat-state';
 
 /*
@@ -387,6 +393,25 @@ export class StorePushes {
     });
   }
 
+  /**
+   * The user deleted a conversation on the phone: the store purges its folder and tells the line's
+   * subscriptions with a bulk folder deletion. Nothing is pushed for a folder the store does not hold.
+   */
+  conversationDeletedOnPhone(conversationId: string): Json | undefined {
+    const resourceURL = folderAddress(this.carrier, conversationId);
+    if (!purgeFolder(this.carrier, resourceURL)) return undefined;
+    return this.send({
+      'push-message': {
+        'pns-type': 'Folder',
+        'pns-subtype': 'BulkDelete',
+        'pns-time': new Date().toISOString().replace('Z', ''),
+        nmsEventList: {
+          nmsEvent: [{ bulkDeletedFolder: { delAction: 'delconv', deletedFolder: [{ resourceURL }] } }],
+        },
+      },
+    });
+  }
+
   deleted(imdnMessageId: string, msgAction?: 'Delete', selfDestructTTL?: string): Json {
     return this.send({
       'push-message': {
@@ -633,6 +658,13 @@ export function installStorePushes(carrier: Carrier): void {
     headers: { Location: '/preview/utf8' },
     text: '',
   }));
+  // "The user deletes a conversation on the phone now", named by its conversation id.
+  carrier.route('POST', '/__control/phone-delete-conversation', ({ body }) => {
+    const id = (body as { conversationId?: unknown } | undefined)?.conversationId;
+    if (typeof id !== 'string' || !id) return { status: 400, json: { error: 'conversationId needed' } };
+    const push = pushes.conversationDeletedOnPhone(id);
+    return push ? { json: { push } } : { status: 404, json: { error: 'no such conversation folder' } };
+  });
   // "A peer sends the user a message now": over the chat notice (default) or as a store push.
   carrier.route('POST', '/__control/peer-message', ({ body }) => {
     const order = (typeof body === 'object' && body !== null ? body : {}) as Json;
