@@ -298,7 +298,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   private update(): void {
     const element = this.list()?.nativeElement;
-    const firstFill = this.messages().length === 0;
+    // Messages the main window sent before the conversation came count as shown once it has come.
+    const firstFill = this.messages().length === 0 || !this.ready();
     const atEnd = this.atEnd();
     // An older page goes in above what is shown: the reader stays where they were.
     const keepFrom = element && this.loadingOlder() ? element.scrollHeight - element.scrollTop : undefined;
