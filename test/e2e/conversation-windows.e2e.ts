@@ -26,6 +26,8 @@ import {
 const ROW = 'li.conversation-row';
 /** The newest of the one-to-one conversations. */
 const NEWEST = `${ROW}[id="fill-11"]`;
+/** A conversation of more than a page that no other case opens. */
+const PAGED = `${ROW}[id="fill-9"]`;
 /** Another one-to-one conversation with someone outside the service. */
 const OUTSIDE = `${ROW}[id="fill-10"]`;
 /** A peer on the service: while her presence is on, texts to her go out without the phone's help. */
@@ -392,6 +394,42 @@ describe('conversation windows from the messages page', () => {
         const after = await position();
         return after.height > before.height && after.top === after.height - before.height ? true : undefined;
       }, 5_000);
+    } finally {
+      await window.close();
+      await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+    }
+  }, 90_000);
+
+  it('leaves a reader who scrolls away from the end as an update lands where they went, and pages back', async () => {
+    await popOut(PAGED);
+    const window = await waitFor(() => chatWindows()[0], 20_000);
+    try {
+      await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
+      // The reader leaves the end for the top in the very task that applies an update, before the
+      // window has drawn it: the update must not take them back to the end.
+      await window.evaluate((page) => {
+        const ipc = (globalThis as { hostIpc?: { on(channel: string, listener: () => void): () => void } })
+          .hostIpc!;
+        const channels = [
+          'to_chat_popout_update_conversation',
+          'chat_popout_message',
+          'to_chat_popout_update_nw_status',
+        ];
+        const stops: (() => void)[] = channels.map((channel) =>
+          ipc.on(channel, () => {
+            const list = document.querySelector('.chat__messages');
+            if (!list || list.querySelectorAll('.chat__message').length < page) return;
+            if (list.scrollHeight - list.scrollTop - list.clientHeight >= 2) return;
+            list.scrollTop = 0;
+            (globalThis as { leftTheEnd?: boolean }).leftTheEnd = true;
+            for (const stop of stops) stop();
+          }),
+        );
+      }, PAGE);
+      await waitFor(() => window.evaluate(() => (globalThis as { leftTheEnd?: boolean }).leftTheEnd), 20_000);
+      const shown = () => window.locator('.chat__message').count();
+      await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+      expect((await window.locator('.chat__text').allTextContents())[0]).toBe('message 1 of conversation 10');
     } finally {
       await window.close();
       await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
 import ja from '../../assets/i18n/ja.json';
-import { WORDS } from './root.component';
+import { appConfig } from './app.config';
+import { TvrnChatRootComponent, WORDS } from './root.component';
 import { fakeHost } from './testing/fake-host';
 
 describe('the conversation window', () => {
@@ -75,6 +77,37 @@ describe('the conversation window', () => {
     deliver('to_chat_popout_update_language', { language: 'ja' });
     expect(window.language).toBe('ja');
     expect(new ChatPopoutWindow(host, '', { setItem: () => undefined }).language).toBe('en');
+  });
+});
+
+describe('the conversation window on screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  it('reports the conversation read once it holds it, also when messages came before it', () => {
+    vi.useFakeTimers();
+    const { host, sent, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    const bucket = [{ value: [{ imdnMessageId: 'm1', textContent: 'hello', timestamp: 1 }] }];
+    // A page the main window fetched lands while the window still waits for its conversation.
+    deliver('to_chat_popout_update_conversation', { updatedConversationMessages: bucket });
+    vi.runOnlyPendingTimers();
+    expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_update_message_status');
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: bucket,
+    });
+    vi.runOnlyPendingTimers();
+    expect(sent.filter(([channel]) => channel === 'from_chat_popout_update_message_status')).toEqual([
+      ['from_chat_popout_update_message_status', { folderName: 'f-1', conversationId: 'c-1' }],
+    ]);
+    fixture.destroy();
   });
 });
 

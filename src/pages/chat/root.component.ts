@@ -298,7 +298,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   private update(): void {
     const element = this.list()?.nativeElement;
-    const firstFill = this.messages().length === 0;
+    // Messages the main window sent before the conversation came count as shown once it has come.
+    const firstFill = this.messages().length === 0 || !this.ready();
     const atEnd = this.atEnd();
     // An older page goes in above what is shown: the reader stays where they were.
     const keepFrom = element && this.loadingOlder() ? element.scrollHeight - element.scrollTop : undefined;
@@ -320,12 +321,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (!this.composer.takesDrop) this.dropping.set(false);
     this.takeDraft();
     this.loadingOlder.set(this.window.pagingBack);
+    const topBefore = element?.scrollTop;
     setTimeout(() => {
       const shown = this.list()?.nativeElement;
       if (!shown) return;
+      // The reader may have scrolled away from the end since the update came: they stay where they went.
+      const stayedAtEnd = atEnd && (topBefore === undefined || shown.scrollTop >= topBefore || this.atEnd());
       if (keepFrom !== undefined && !newLast) shown.scrollTop = shown.scrollHeight - keepFrom;
       // A reader at the end stays there as messages come in, also when a whole page arrives.
-      else if (firstFill || atEnd || (newLast && last.direction === 'Out'))
+      else if (firstFill || stayedAtEnd || (newLast && last.direction === 'Out'))
         this.scrollToEnd(firstFill || newLast);
     });
   }

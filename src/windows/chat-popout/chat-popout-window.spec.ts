@@ -106,6 +106,25 @@ describe('the conversation copy of a popped-out window', () => {
     expect(popout.pagingBack).toBe(true);
   });
 
+  it('asks for the same older page again once the main window reports that it failed', () => {
+    const { host, sent, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    deliver('to_chat_popout_selected_conversation', { folderName: 'f1', conversationId: 'c1', cursor: 'p2' });
+    expect(popout.pageBack()).toBe(true);
+    deliver('to_chat_popout_show_error_on_full_sync', '');
+    expect(popout.pagingBack).toBe(false);
+    expect(popout.pageBack()).toBe(true);
+    expect(
+      sent.filter(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages').map(([, r]) => r),
+    ).toEqual([
+      { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
+      { folderName: 'f1', conversationId: 'c1', cursor: 'p2' },
+    ]);
+  });
+
   it('reports reading only once it holds the conversation, naming the copy it holds', () => {
     const { host, sent, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=temp-folder-name&conversationId=c7', {

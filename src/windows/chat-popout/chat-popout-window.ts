@@ -211,6 +211,12 @@ export class ChatPopoutWindow {
       this.pageAsked = false;
       this.changed();
     });
+    on('to_chat_popout_show_error_on_full_sync', () => {
+      // The page failed and no answer will come: the next scroll to the top asks for it again.
+      if (!this.pageAsked) return;
+      this.pageAsked = false;
+      this.changed();
+    });
     on('to_chat_popout_send_clear_conversation', () => {
       this.messages.clear();
       this.records.clear();
