@@ -105,8 +105,11 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
       (double.takesOffer(String(sdp))
         ? publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER })
         : publish(String(id), MediaResponse.onLocalSdpAnswerFailure)),
-    setRemoteUpdatedOffer: ([id]) =>
-      live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
+    setRemoteUpdatedOffer: ([id, sdp]) =>
+      live(id) &&
+      (double.takesOffer(String(sdp))
+        ? publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER })
+        : publish(String(id), MediaResponse.onLocalSdpAnswerFailure)),
     setRemoteSDPAnswer: ([id, , declined]) =>
       live(id) &&
       publish(
@@ -165,13 +168,18 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
       session.sending = !session.muted;
       publish(String(id), MediaResponse.onSetRemoteSDPUnholdAnswerSuccess);
     },
-    remotePeerHeld: ([id]) =>
+    remotePeerHeld: ([id, sdp]) =>
       live(id) &&
-      publish(String(id), MediaResponse.onRemoteHoldAnswer, {
-        sdp: LOCAL_ANSWER.replace('a=sendrecv', 'a=recvonly'),
-      }),
-    remotePeerUnhold: ([id]) =>
-      live(id) && publish(String(id), MediaResponse.onRemoteUnHoldAnswer, { sdp: LOCAL_ANSWER }),
+      (double.takesOffer(String(sdp))
+        ? publish(String(id), MediaResponse.onRemoteHoldAnswer, {
+            sdp: LOCAL_ANSWER.replace('a=sendrecv', 'a=recvonly'),
+          })
+        : publish(String(id), MediaResponse.onSetRemoteSDPAnswerFailure)),
+    remotePeerUnhold: ([id, sdp]) =>
+      live(id) &&
+      (double.takesOffer(String(sdp))
+        ? publish(String(id), MediaResponse.onRemoteUnHoldAnswer, { sdp: LOCAL_ANSWER })
+        : publish(String(id), MediaResponse.onSetRemoteSDPAnswerFailure)),
     replaceMediaTracks: ([id]) =>
       live(id) &&
       publish(String(id), MediaResponse.onReplaceMediaTracksSuccess, { stream: 'captured-stream' }),
