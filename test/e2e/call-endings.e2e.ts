@@ -4,7 +4,14 @@ import { Carrier } from '../carrier';
 import type { RecordedRequest } from '../carrier/carrier';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { PEER_ANSWER_SDP, vvoipState, type VvoipState } from '../carrier/services/vvoip';
-import { incomingToasts, launchForCalls, removeDataDir, RunningHost, until } from './host-harness';
+import {
+  incomingToasts,
+  launchForCalls,
+  removeDataDir,
+  RunningHost,
+  scanShownQrCode,
+  until,
+} from './host-harness';
 
 /*
  * Calls that end because something else ends: a network offer mid-call that Chromium cannot
@@ -59,13 +66,7 @@ const isDeregistration = (request: RecordedRequest) =>
 
 /** The simulator's phone scans the code the QR screen shows; resolves signed in again. */
 async function signInAgain(): Promise<void> {
-  await main.waitForSelector('svg.tvrn-qrcode-block', { timeout: 60_000 });
-  const deviceId = await main.evaluate(() => localStorage.getItem('deviceId'));
-  const session = await until(() =>
-    [...gatewayState(carrier).qrSessions.values()].filter((entry) => entry.deviceId === deviceId).at(-1),
-  );
-  carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
-  await main.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+  await scanShownQrCode(main, carrier, 60_000);
   await until(() => gatewayState(carrier).socketsOf().length > 0);
   await main.waitForSelector('tvrn-call #ringElement', { state: 'attached', timeout: 30_000 });
 }
