@@ -253,7 +253,7 @@ export class CallHeld extends ConnectedCallState {
         return true;
       case MediaResponse.onSetRemoteSDPAnswerFailure:
         // Only the network's own hold offer waits on an answer here.
-        return session.isHoldReInviteReceived && this.endHeldCallOnUnusableOffer(session);
+        return session.isPeerHoldOfferPending && this.endHeldCallOnUnusableOffer(session);
       case MediaResponse.onLocalSdpAnswerFailure:
         return this.endHeldCallOnUnusableOffer(session);
       case MediaResponse.onFetchLocalDescriptionFromPCFailure:

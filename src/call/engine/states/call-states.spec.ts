@@ -470,13 +470,22 @@ describe('a connected call', () => {
     expect(requestsMade()).toEqual(['create']);
   });
 
-  it('keeps going when a remote answer cannot be applied', async () => {
+  it.each([
+    { when: 'connected', state: CallStateName.CallActive_State },
+    { when: 'while its hold offer is made', holding: true, state: CallStateName.WaitingForMediaResp_State },
+  ])('keeps going when a remote answer cannot be applied, $when', async (row) => {
     const callId = await connectedCall();
     const session = sessionOf(callId) as CallSession;
+    if (row.holding) {
+      double.delays.localHoldOffer = 50;
+      fixture.handler.holdCall({ callId });
+    }
     double.report(session.mediaSessionID!, MediaResponse.onSetRemoteSDPAnswerFailure);
     expect(eventNames(callId).at(-1)).toBe(CallEvent.onInternalError);
-    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(stateOf(callId)).toBe(row.state);
     expect(sessionOf(callId)).toBe(session);
+    if (row.holding) await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+    expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
   });
 
   // A network offer the stack refuses, as the browser does one it cannot parse.
@@ -497,7 +506,12 @@ describe('a connected call', () => {
       status: { status: 'Connected', responseCode: '200' },
       ended: CallEvent.onCallReleased,
     },
-    { offer: 'a resume', before: heldByFarEnd, status: { status: 'Resume' }, ended: CallEvent.onCallReleased },
+    {
+      offer: 'a resume',
+      before: heldByFarEnd,
+      status: { status: 'Resume' },
+      ended: CallEvent.onCallReleased,
+    },
     {
       offer: 'the network’s own hold after ours',
       before: heldByUs,
