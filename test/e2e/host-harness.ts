@@ -355,11 +355,16 @@ export const incomingToasts = (host: RunningHost): Page[] =>
 export async function signInByQrCode(page: Page, carrier: Carrier): Promise<void> {
   await page.waitForSelector('#intro-loaded', { state: 'attached' });
   await page.click('.intro__start');
-  await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 30_000 });
+  await scanShownQrCode(page, carrier);
+}
+
+/** The phone of the carrier now listening scans the code the QR screen shows; resolves signed in. */
+export async function scanShownQrCode(page: Page, carrier: Carrier, timeout = 30_000): Promise<void> {
+  await page.waitForSelector('svg.tvrn-qrcode-block', { timeout });
   const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
-  const session = [...gatewayState(carrier).qrSessions.values()]
-    .filter((entry) => entry.deviceId === deviceId)
-    .at(-1)!;
+  const session = await until(() =>
+    [...gatewayState(carrier).qrSessions.values()].filter((entry) => entry.deviceId === deviceId).at(-1),
+  );
   carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
   await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
 }

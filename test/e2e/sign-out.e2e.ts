@@ -14,6 +14,7 @@ import {
   firstSyncDone,
   plainLog,
   removeDataDir,
+  scanShownQrCode,
   signInByQrCode,
   tempDataDir,
   until,
@@ -81,13 +82,7 @@ describe('signing out, being removed by the phone, and signing in again', () => 
 
   /** The phone of the carrier now listening scans the code the QR screen shows. */
   async function scanAgain(): Promise<void> {
-    await page.waitForSelector('svg.tvrn-qrcode-block', { timeout: 60_000 });
-    const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));
-    const session = await until(() =>
-      [...gatewayState(carrier).qrSessions.values()].filter((entry) => entry.deviceId === deviceId).at(-1),
-    );
-    carrier.phone.scanQrCode(JSON.stringify({ event: 'QR Login', ssnId: session.ssnId, uuid: deviceId }));
-    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await scanShownQrCode(page, carrier, 60_000);
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await until(() => gatewayState(carrier).socketsOf().length > 0);
   }

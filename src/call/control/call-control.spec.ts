@@ -10,6 +10,7 @@ import { IncomingCallToastBridge } from '../../windows/bridges/incoming-call-toa
 import { BUSY_TONE, CallController, type CallTones } from './call-controller';
 import { CallService } from './call-service';
 import { SDKCallManager } from './sdk-call-manager';
+import { endCallsBeforeLeaving } from './leaving-calls';
 import { UcaasCallService } from './ucaas-call-service';
 
 /*
@@ -516,5 +517,80 @@ describe("a call's streams", () => {
     const shown = controller.localVideoStream as ReturnType<typeof fakeStream>;
     event(CallEvent.onReceivedVideoDowngradeSuccess, 'c1');
     expect(shown.track.stopped).toBe(true);
+  });
+});
+
+describe('before the page goes (sign-out, quit)', () => {
+  const endReasons = () =>
+    Object.fromEntries(
+      [...fixture.vvoip.calls.values()].map((call) => [
+        call.callId,
+        /cause=(\d+)/.exec(call.ended?.reason ?? '')?.[1],
+      ]),
+    );
+
+  it.each([
+    {
+      calls: 'one connected call',
+      make: async () => ({ [await acceptedCall()]: '200' }),
+    },
+    {
+      calls: 'a connected call and a second one ringing',
+      make: async () => ({ [await acceptedCall()]: '200', [await ringing()]: '603' }),
+    },
+    {
+      calls: 'a held call and the connected one that held it',
+      make: async () => {
+        fixture.vvoip.farEnd.stepMs = 100;
+        const first = await acceptedCall();
+        await ringing();
+        toastAnswers('incoming_call_notification_accept_call');
+        const second = [...fixture.vvoip.calls.keys()].at(-1)!;
+        await fixture.until(
+          () => statusPosts(second).includes('Connected 200') && map().get(first)?.dialerState.holdCall,
+        );
+        return { [first]: '200', [second]: '200' };
+      },
+    },
+    {
+      calls: 'a connected call, the call view gone',
+      make: async () => {
+        const callId = await acceptedCall();
+        controller.destroy();
+        return { [callId]: '200' };
+      },
+    },
+  ])(
+    '$calls: each is ended as its own button ends it, and the wait lasts till the gateway answered',
+    async ({ make }) => {
+      const expected = await make();
+      const posts = Object.keys(expected).map((callId) => statusPosts(callId).length);
+      expect(await endCallsBeforeLeaving()).toBe(true);
+      // settled only once the gateway has taken every end, with nothing resumed on the way
+      expect(endReasons()).toEqual(expected);
+      expect(Object.keys(expected).map((callId) => statusPosts(callId).length)).toEqual(posts);
+      expect(map().size).toBe(0);
+    },
+  );
+
+  it('with no call up it settles at once; on a dead network it goes on after its limit', async () => {
+    const started = Date.now();
+    expect(await endCallsBeforeLeaving()).toBe(true);
+    expect(Date.now() - started).toBeLessThan(100);
+
+    const callId = await acceptedCall();
+    let reconnect: (value?: unknown) => void = () => undefined;
+    fixture.sign.carrier.faults.add({
+      path: '/vvoip/v1/*',
+      method: 'DELETE',
+      until: new Promise((resolve) => (reconnect = resolve)),
+    });
+    const waited = Date.now();
+    expect(await endCallsBeforeLeaving(300)).toBe(false);
+    expect(Date.now() - waited).toBeLessThan(1500);
+    expect(fixture.vvoip.calls.get(callId)!.ended).toBeUndefined();
+    expect(map().size).toBe(0);
+    reconnect();
+    await fixture.until(() => fixture.vvoip.calls.get(callId)!.ended);
   });
 });

@@ -23,6 +23,7 @@ import { refreshCallerPicture, toastPicture } from './caller-picture';
 import { UcaasCallService } from './ucaas-call-service';
 import { CallPopout } from './call-popout';
 import { stopVideoTracks, streamOf, type CallMediaStreams } from './call-streams';
+import { clearLeavingCallEnd, setLeavingCallEnd } from './leaving-calls';
 
 const TAG = 'CallComponent :: ';
 export const RINGTONE = 'assets/ringtones/ringtone.wav';
@@ -209,6 +210,7 @@ export class CallController {
     });
     if (stop) this.releases.push(stop);
     this.subscribeScreens();
+    setLeavingCallEnd(this.endBeforeLeaving);
     // Only alerts from now on: a replayed one belongs to a call that is over.
     this.subscribeFromNow(
       CallHttpRequestHandler.Instance.observeSessionAlert,
@@ -290,6 +292,7 @@ export class CallController {
 
   /** The view is gone: no store subject calls the controller any more. */
   destroy(): void {
+    clearLeavingCallEnd(this.endBeforeLeaving);
     for (const release of this.releases.splice(0)) release();
     this.popout.destroy();
     this.view.destroy();
@@ -1300,6 +1303,16 @@ export class CallController {
     this.tones.play(KEY_TONE, false);
     if (this.callDetails) this.calls.sendDtmfDigit(this.callDetails, key);
   }
+
+  /**
+   * The page is about to go with calls up: a ringing call is rejected and the others ended, each as
+   * the user's own button does; two calls end together, the held one not resumed on the way.
+   */
+  readonly endBeforeLeaving = (): void => {
+    if (this.incomingCallDetailsAndStatus.dialerState?.showInComingCallNotification) this.handleRejectCall();
+    if (this.multiCallStatusMap.size === 1 && this.activeCall) this.handleEndCall();
+    else if (this.multiCallStatusMap.size > 0) this.calls.endAllCall();
+  };
 
   /** Block usage (or a forced switch of service): a ringing call is rejected, the one call ended. */
   closeEverything(): void {

@@ -17,6 +17,7 @@ export {
 export { SDKCallManager } from './sdk-call-manager';
 export { UcaasCallService } from './ucaas-call-service';
 export { startCallControl, callControlPorts, type CallControlPorts } from './start-call-control';
+export { endCallsBeforeLeaving, LEAVING_LIMIT_MS } from './leaving-calls';
 export {
   CallController,
   type CallTones,

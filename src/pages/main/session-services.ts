@@ -1,4 +1,4 @@
-import { startCallControl } from '@call/control';
+import { endCallsBeforeLeaving, startCallControl } from '@call/control';
 import { SDKCallHandler, startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
 import {
@@ -44,6 +44,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   configureNeighbourServices({ pipeMirror: { start: () => void PipeSessionStoreSubscriber.Instance } });
   SDKLoginService.configure(
     mainWindowLoginDependencies(host, {
+      endCallsInProgress: () => endCallsBeforeLeaving(),
       autoSignIn: (context) =>
         new AutoSignIn(context, {
           tokens: context.ports.tokens as unknown as AutoSignInTokens,

@@ -152,4 +152,9 @@ export interface LoginPorts {
   effectiveConnectionType(): string;
   /** Whether the page runs on Windows (the multicast re-join after a socket connect). */
   isWindows(): boolean;
+  /**
+   * Ends the line's calls still up as the user's own hang-up does, before the session goes;
+   * settles within a short limit. Absent where the page carries no calls.
+   */
+  endCallsInProgress?(): Promise<unknown>;
 }

@@ -92,6 +92,28 @@ describe('sign-out', () => {
     expect(fx.socket.posted).toContainEqual({ type: 'CLOSE_WS' });
   });
 
+  it('ends the calls still up first, while the session stands; a failure there does not stop the sign-out', async () => {
+    const seen: string[] = [];
+    let endCalls: (value?: unknown) => void = () => undefined;
+    (fx.context.ports as { endCallsInProgress?: () => Promise<unknown> }).endCallsInProgress = () => {
+      seen.push(`asked after ${fx.carrier.requests.length}`);
+      return new Promise((resolve) => (endCalls = resolve));
+    };
+    const before = fx.carrier.requests.length;
+    const signedOut = sdkDereigster(fx.context, '', true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([`asked after ${before}`]);
+    expect(fx.carrier.requests.length).toBe(before);
+    endCalls();
+    await expect(signedOut).resolves.toBe('success');
+
+    (fx.context.ports as { endCallsInProgress?: () => Promise<unknown> }).endCallsInProgress = () =>
+      Promise.reject(new Error('no call service'));
+    await signInByQr(fx);
+    await connectToXGNNode(fx.context, fx.carrier.url, DEVICE_ID, LOGIN_INSTANCE);
+    await expect(sdkDereigster(fx.context, '', true)).resolves.toBe('success');
+  });
+
   it('deletes the channel address it is given', async () => {
     await sdkDereigster(fx.context, channel.resourceURL, false);
     const deleted = fx.carrier.requests.filter((request) => request.path.includes('/channels/'));

@@ -150,6 +150,8 @@ export async function sdkDereigster(
     `${TAG} sign-out manual ${manual} device ${deviceId} session ${sessionId ? 'set' : 'absent'}`,
   );
   LoggerService.Instance.periodicLogAppendTimer(true);
+  // While the session still stands: the other side of a call must not be left on a silent line.
+  await ports.endCallsInProgress?.().catch(() => undefined);
 
   let accepted = false;
   const config = state.connectionConfig;

@@ -28,6 +28,13 @@ const CLEAN_UP_RESULTS: ReadonlySet<string> = new Set([
   MediaResponse.onSessionEnded,
 ]);
 
+/** Media results that settle a peer's hold or resume offer: its answer, or its refusal. */
+const PEER_HOLD_OFFER_OUTCOMES: ReadonlySet<string> = new Set([
+  MediaResponse.onRemoteHoldAnswer,
+  MediaResponse.onRemoteUnHoldAnswer,
+  MediaResponse.onSetRemoteSDPAnswerFailure,
+]);
+
 const ENDING_SIGNALS: ReadonlySet<string> = new Set([
   CallSignalType.SESSION_END,
   CallSignalType.SESSION_REJECT,
@@ -176,6 +183,7 @@ export class CallFSM {
     const handled = this.pass(session, 'respFromMediaReceived() not implemented', (state) =>
       state.responseFromMediaReceived(session, details),
     );
+    if (PEER_HOLD_OFFER_OUTCOMES.has(details.mediaResponse)) session.isPeerHoldOfferPending = false;
     if (!handled || !CLEAN_UP_RESULTS.has(details.mediaResponse)) return;
     const stateName = session.context?.getCurrentStateString();
     // The held state keeps a call whose media went quiet: nothing flows while it is held.
@@ -266,11 +274,13 @@ export class CallFSM {
 
   onHoldReceived(session: CallSession, notice: CallNotice): void {
     session.isRemoteHoldRequest = true;
+    session.isPeerHoldOfferPending = true;
     this.mediaManager.mediaReadyStateChangeListener(session.mediaSessionID, session.callType, true);
     this.pass(session, 'onHoldReceived() not implemented', (state) => state.onHoldReceived(session, notice));
   }
 
   onUnHoldReceived(session: CallSession, notice: CallNotice): void {
+    session.isPeerHoldOfferPending = true;
     this.pass(session, 'onUnHoldReceived() not implemented', (state) =>
       state.onUnHoldReceived(session, notice),
     );

@@ -24,6 +24,11 @@ export class CallSession {
   isRemoteVideoUpgradeRequest = false;
   isRemoteVideoDowngradeRequest = false;
   isRemoteHoldRequest = false;
+  /**
+   * The peer's hold or resume offer is with the media layer: its answer, or its refusal, is still
+   * to come. Tells that refusal apart from one of an answer to our own offer.
+   */
+  isPeerHoldOfferPending = false;
   isIncomingVideoUpgrade = false;
   isVideoCallResume = false;
   isRemoteEndPeer = false;

@@ -134,11 +134,46 @@ export class CallHttpRequestHandler {
   }
 
   private post(url: string, body: unknown, headers: { headers: HeaderMap }): Promise<unknown> {
-    return this.http.requestPromisePost(url, body, headers, true);
+    return this.track(this.http.requestPromisePost(url, body, headers, true));
   }
 
   private delete(url: string, body: unknown, headers: { headers: HeaderMap }): Promise<unknown> {
-    return this.http.requestPromiseDelete(url, body, headers, true);
+    return this.track(this.http.requestPromiseDelete(url, body, headers, true));
+  }
+
+  /** Requests on their way, each kept until the handling of its outcome has run. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly idleWaiters = new Set<() => void>();
+
+  private track(request: Promise<unknown>): Promise<unknown> {
+    this.inFlight.add(request);
+    // On a later turn: the outcome's handlers run first, and a request they send counts at once.
+    const forget = () =>
+      setTimeout(() => {
+        this.inFlight.delete(request);
+        if (this.inFlight.size > 0) return;
+        for (const wake of [...this.idleWaiters]) wake();
+      }, 0);
+    request.then(forget, forget);
+    return request;
+  }
+
+  /**
+   * Settles once no call request is on its way, or after `limitMs` at the latest (a dead network
+   * must not hold up whoever waits); true when every request got its answer.
+   */
+  whenIdle(limitMs: number): Promise<boolean> {
+    if (this.inFlight.size === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (idle: boolean) => {
+        clearTimeout(limit);
+        this.idleWaiters.delete(wake);
+        resolve(idle);
+      };
+      const wake = () => done(true);
+      const limit = setTimeout(() => done(false), limitMs);
+      this.idleWaiters.add(wake);
+    });
   }
 
   private succeeded(callId: string, kind: CallSignalType, response?: unknown): void {

@@ -251,6 +251,11 @@ export class CallHeld extends ConnectedCallState {
       case MediaResponse.onRTPTimeoutReceived:
         log('SDKCallHeld:: RTPTimeoutReceived in held state, so ignoring it..');
         return true;
+      case MediaResponse.onSetRemoteSDPAnswerFailure:
+        // Only the network's own hold offer waits on an answer here.
+        return session.isPeerHoldOfferPending && this.endHeldCallOnUnusableOffer(session);
+      case MediaResponse.onLocalSdpAnswerFailure:
+        return this.endHeldCallOnUnusableOffer(session);
       case MediaResponse.onFetchLocalDescriptionFromPCFailure:
       case MediaResponse.onSetRemoteSDPAnswerSuccess:
       case MediaResponse.onSetRemoteSDPUnholdAnswerSuccess:
@@ -260,6 +265,18 @@ export class CallHeld extends ConnectedCallState {
       default:
         return false;
     }
+  }
+
+  /**
+   * The network's offer could not be applied, so no answer can go back: the held call ends as the
+   * user's hang-up of it does (the end request; its success ends the media, keeping the other
+   * call's device watch).
+   */
+  private endHeldCallOnUnusableOffer(session: CallSession): boolean {
+    log(`${TAG}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
+    session.isHoldReInviteReceived = false;
+    this.cancelHoldWait(session);
+    return this.endCall(session);
   }
 
   private mediaSessionUpdated(session: CallSession, stream: unknown): void {

@@ -470,13 +470,67 @@ describe('a connected call', () => {
     expect(requestsMade()).toEqual(['create']);
   });
 
-  it('keeps going when a remote answer cannot be applied', async () => {
+  it.each([
+    { when: 'connected', state: CallStateName.CallActive_State },
+    { when: 'while its hold offer is made', holding: true, state: CallStateName.WaitingForMediaResp_State },
+  ])('keeps going when a remote answer cannot be applied, $when', async (row) => {
     const callId = await connectedCall();
     const session = sessionOf(callId) as CallSession;
+    if (row.holding) {
+      double.delays.localHoldOffer = 50;
+      fixture.handler.holdCall({ callId });
+    }
     double.report(session.mediaSessionID!, MediaResponse.onSetRemoteSDPAnswerFailure);
     expect(eventNames(callId).at(-1)).toBe(CallEvent.onInternalError);
-    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect(stateOf(callId)).toBe(row.state);
     expect(sessionOf(callId)).toBe(session);
+    if (row.holding) await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+    expect(requestsMade().filter((request) => request.startsWith('end'))).toEqual([]);
+  });
+
+  // A network offer the stack refuses, as the browser does one it cannot parse.
+  const REFUSED_OFFER = PEER_ANSWER_SDP.replace('s=-', 's=refused');
+  const heldByFarEnd = async (callId: string) => {
+    await fixture.vvoip.farEnd.hold(callId);
+    await waitForEvent(CallEvent.onHoldStatusChanged, callId);
+  };
+  const heldByUs = async (callId: string) => {
+    fixture.handler.holdCall({ callId });
+    await fixture.until(() => operations('localHoldSetAnswerFromPeer').length === 1);
+  };
+
+  it.each([
+    { offer: 'a hold', status: { status: 'Hold' }, ended: CallEvent.onCallReleased },
+    {
+      offer: 'a new offer in a 200',
+      status: { status: 'Connected', responseCode: '200' },
+      ended: CallEvent.onCallReleased,
+    },
+    {
+      offer: 'a resume',
+      before: heldByFarEnd,
+      status: { status: 'Resume' },
+      ended: CallEvent.onCallReleased,
+    },
+    {
+      offer: 'the network’s own hold after ours',
+      before: heldByUs,
+      status: { status: 'Hold' },
+      ended: CallEvent.onCallEnded,
+    },
+  ])('$offer that cannot be applied ends the call with its end request', async (row) => {
+    const callId = await connectedCall();
+    await row.before?.(callId);
+    double.takesOffer = (sdp) => !sdp.includes('s=refused');
+    const before = requestsMade().length;
+    fixture.vvoip.status(callId, { ...row.status, sdp: REFUSED_OFFER });
+    await waitForEvent(row.ended, callId);
+    await waitForRequest('end 200');
+    expect(requestsMade().slice(before)).toEqual(['end 200']);
+    expect(fixture.vvoip.calls.get(callId)!.ended!.reason).toContain("text='Call Completed'");
+    await fixture.until(() => table().size === 0);
+    expect(double.open()).toEqual([]);
+    expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
   });
 
   it('a stalled RTP stream ends it: onCallEnded, then onRTPTimeoutReceived', async () => {

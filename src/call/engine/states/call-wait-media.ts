@@ -111,6 +111,10 @@ export class CallWaitMedia extends CallWithMedia {
       case MediaResponse.onSetRemoteSDPOfferFailure:
       case MediaResponse.onVideoRemovedFromMediaSession:
         return true;
+      case MediaResponse.onSetRemoteSDPAnswerFailure:
+        // The peer's hold or resume offer was refused: the answer this wait is for never comes.
+        // An answer to our own offer that does not apply leaves the call as it is.
+        return session.isPeerHoldOfferPending && this.endOnUnusableOffer(session, TAG);
       case MediaResponse.onSetRemoteSDPAnswerSuccess:
         switchTo(session, CallStateName.CallActive_State);
         this.mediaManager.unregisterICESubject(id);

@@ -159,8 +159,9 @@ export class CallWithMedia extends CallStateBase {
 
   /**
    * The media results every connected call takes alike: the peer's stream, a stalled stream, the
-   * media end, device changes and failures, and a peer's offer that cannot be applied (which ends
-   * the call, end request included, through the wait for media). Answers false for any other.
+   * media end, device changes and failures, and a peer's offer that cannot be applied or answered
+   * (which ends the call, end request included, through the wait for media). Answers false for any
+   * other.
    */
   protected connectedMediaResult(
     session: CallSession,
@@ -192,14 +193,23 @@ export class CallWithMedia extends CallStateBase {
         return true;
       case MediaResponse.onRemoteVideoUpgradeAnswerFailure:
       case MediaResponse.onRemoteVideoDowngradeAnswerFailure:
-        log(`${tag}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
-        session.isCallEndActionTriggered = true;
-        switchTo(session, CallStateName.WaitingForMediaResp_State);
-        this.endMedia(session);
-        return true;
+      case MediaResponse.onLocalSdpAnswerFailure:
+        return this.endOnUnusableOffer(session, tag);
       default:
         return false;
     }
+  }
+
+  /**
+   * The peer's offer could not be applied, so no answer can go back and the gateway would wait
+   * on it for good: the call ends as a local end (the end request, then onCallReleased).
+   */
+  protected endOnUnusableOffer(session: CallSession, tag: string): boolean {
+    log(`${tag}Ending call since setting remote SDP failed (remote sdp is ill formed)`);
+    session.isCallEndActionTriggered = true;
+    switchTo(session, CallStateName.WaitingForMediaResp_State);
+    this.endMedia(session);
+    return true;
   }
 }
 

@@ -62,6 +62,18 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
     const session = sessions.get(String(id));
     return session && !session.ended ? session : undefined;
   };
+  /** The peer's offer answered, or refused as the browser refuses one it cannot apply. */
+  const answer = (
+    id: unknown,
+    offer: unknown,
+    success: MediaResponse,
+    sdp: string,
+    failure: MediaResponse = MediaResponse.onLocalSdpAnswerFailure,
+  ) => {
+    if (!live(id)) return;
+    if (double.takesOffer(String(offer))) publish(String(id), success, { sdp });
+    else publish(String(id), failure);
+  };
   const answers: Partial<Record<keyof SDKMediaManager, (args: unknown[]) => void>> = {
     createMediaSession: ([callId, config]) => {
       if (double.captureFails) {
@@ -100,13 +112,8 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
     },
     getLocalSDPOffer: ([id]) =>
       live(id) && publish(String(id), MediaResponse.onGetLocalSDPOfferSuccess, { sdp: LOCAL_OFFER }),
-    setRemoteOffer: ([id, sdp]) =>
-      live(id) &&
-      (double.takesOffer(String(sdp))
-        ? publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER })
-        : publish(String(id), MediaResponse.onLocalSdpAnswerFailure)),
-    setRemoteUpdatedOffer: ([id]) =>
-      live(id) && publish(String(id), MediaResponse.onLocalSdpAnswer, { sdp: LOCAL_ANSWER }),
+    setRemoteOffer: ([id, sdp]) => answer(id, sdp, MediaResponse.onLocalSdpAnswer, LOCAL_ANSWER),
+    setRemoteUpdatedOffer: ([id, sdp]) => answer(id, sdp, MediaResponse.onLocalSdpAnswer, LOCAL_ANSWER),
     setRemoteSDPAnswer: ([id, , declined]) =>
       live(id) &&
       publish(
@@ -165,13 +172,22 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
       session.sending = !session.muted;
       publish(String(id), MediaResponse.onSetRemoteSDPUnholdAnswerSuccess);
     },
-    remotePeerHeld: ([id]) =>
-      live(id) &&
-      publish(String(id), MediaResponse.onRemoteHoldAnswer, {
-        sdp: LOCAL_ANSWER.replace('a=sendrecv', 'a=recvonly'),
-      }),
-    remotePeerUnhold: ([id]) =>
-      live(id) && publish(String(id), MediaResponse.onRemoteUnHoldAnswer, { sdp: LOCAL_ANSWER }),
+    remotePeerHeld: ([id, sdp]) =>
+      answer(
+        id,
+        sdp,
+        MediaResponse.onRemoteHoldAnswer,
+        LOCAL_ANSWER.replace('a=sendrecv', 'a=recvonly'),
+        MediaResponse.onSetRemoteSDPAnswerFailure,
+      ),
+    remotePeerUnhold: ([id, sdp]) =>
+      answer(
+        id,
+        sdp,
+        MediaResponse.onRemoteUnHoldAnswer,
+        LOCAL_ANSWER,
+        MediaResponse.onSetRemoteSDPAnswerFailure,
+      ),
     replaceMediaTracks: ([id]) =>
       live(id) &&
       publish(String(id), MediaResponse.onReplaceMediaTracksSuccess, { stream: 'captured-stream' }),

@@ -13,6 +13,7 @@ import {
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { endCallsBeforeLeaving } from '@call/control/leaving-calls';
 import { TvrnCallComponent } from '@ui/call/tvrn-call.component';
 import { SDKUcaasCallLogService, SDKUcaasVmService } from '@calls/index';
 import { SDKUcaasContactService } from '@contacts/index';
@@ -627,7 +628,14 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.pendingMessagesPopupFlag = true;
       this.refresh();
     });
-    this.listen('getDataBeforeAppClose', () => void this.snapshots.gatherAppDataAndSendToLocalCache(true));
+    // The application quits: a call still up is ended at the gateway first (within a short limit).
+    this.listen(
+      'getDataBeforeAppClose',
+      () =>
+        void endCallsBeforeLeaving().finally(
+          () => void this.snapshots.gatherAppDataAndSendToLocalCache(true),
+        ),
+    );
     this.watch(store.observeLanguageChange, `${TAG}getLanguageChangeDetected`, (changed) => {
       if (changed === true) this.onLanguageChange();
     });
