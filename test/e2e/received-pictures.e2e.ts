@@ -1,18 +1,26 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes } from '../carrier/services/store-pushes';
+import { sendText } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, snapshotWrittenAfter, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const ICHIRO = `${ROW}[data-peer="+819022223333"]`;
 const PUSHED = 'pushed-sunset';
+/** Where the pushes of Hanako's conversation go. */
+const HANAKO_THREAD = {
+  peer: '+819011112222',
+  conversationId: 'seed-hanako',
+  contributionId: 'seed-hanako-contribution',
+  folder: 'seed-hanako',
+};
 const results = fileURLToPath(new URL('../../test-results/received-pictures/', import.meta.url));
 
 interface Shown {
@@ -56,7 +64,8 @@ describe('received pictures against the simulator', () => {
     await page.click(HANAKO);
     await page.waitForSelector(`${HANAKO}.active`);
   };
-  const row = (shown: Shown) => page.locator(`[id="${shown.id}"]`);
+  const rowOf = (id: string) => page.locator(`[id="${id}"]`);
+  const row = (shown: Pick<Shown, 'id'>) => rowOf(shown.id);
   /**
    * The natural width of the bubble's picture once it has loaded (not the sender card's, which
    * the first message of a sender's run carries too).
@@ -70,7 +79,7 @@ describe('received pictures against the simulator', () => {
       async () => expect(await read().catch(() => 0)).toBe(width),
     );
 
-  const download = async (shown: Shown) => {
+  const download = async (shown: Pick<Shown, 'id'>) => {
     await row(shown).locator('.download-mark').waitFor({ timeout: 30_000 });
     await row(shown).locator('.image-block-img').dispatchEvent('click');
     await row(shown).locator('.download-mark').waitFor({ state: 'detached', timeout: 30_000 });
@@ -160,10 +169,7 @@ describe('received pictures against the simulator', () => {
     const pushes = storePushes(carrier);
     const full = picture(400, 300, [240, 140, 60]);
     pushes.file({
-      peer: '+819011112222',
-      conversationId: 'seed-hanako',
-      contributionId: 'seed-hanako-contribution',
-      folder: 'seed-hanako',
+      ...HANAKO_THREAD,
       imdnMessageId: PUSHED,
       fileName: 'sunset.png',
       contentType: 'image/png',
@@ -245,10 +251,7 @@ describe('received pictures against the simulator', () => {
     };
     try {
       storePushes(carrier).file({
-        peer: '+819011112222',
-        conversationId: 'seed-hanako',
-        contributionId: 'seed-hanako-contribution',
-        folder: 'seed-hanako',
+        ...HANAKO_THREAD,
         imdnMessageId: shown.id,
         fileName: shown.name,
         contentType: 'image/png',
@@ -309,10 +312,7 @@ describe('received pictures against the simulator', () => {
         const voice = `held-voice-${lang}`;
         const pushes = storePushes(carrier);
         pushes.file({
-          peer: '+819011112222',
-          conversationId: 'seed-hanako',
-          contributionId: 'seed-hanako-contribution',
-          folder: 'seed-hanako',
+          ...HANAKO_THREAD,
           imdnMessageId: video,
           fileName: `harbour-${lang}.mp4`,
           contentType: 'video/mp4',
@@ -321,10 +321,7 @@ describe('received pictures against the simulator', () => {
         });
         // Bytes the host cannot decode: the player gives way to the audio poster.
         pushes.file({
-          peer: '+819011112222',
-          conversationId: 'seed-hanako',
-          contributionId: 'seed-hanako-contribution',
-          folder: 'seed-hanako',
+          ...HANAKO_THREAD,
           imdnMessageId: voice,
           fileName: `voice-${lang}.amr`,
           contentType: 'audio/amr',
@@ -361,4 +358,192 @@ describe('received pictures against the simulator', () => {
       await page.evaluate(() => localStorage.setItem('language', 'en')).catch(() => undefined);
     }
   }, 300_000);
+
+  it('shows the built-in picture wherever else a picture or video whose addresses died with the page is drawn, in English and Japanese', async () => {
+    const releases: Array<() => void> = [];
+    const held = () => new Promise<void>((resolve) => releases.push(resolve));
+    /** The picture's address (its start) once it has drawn, or why it has not. */
+    const drawn = (picture: Locator) =>
+      picture
+        .evaluate(
+          (img: HTMLImageElement) =>
+            img.complete && img.naturalWidth > 0 ? img.src.slice(0, 15) : `not drawn ${img.src.slice(0, 15)}`,
+          undefined,
+          { timeout: 2_000 },
+        )
+        .catch(() => 'absent');
+    const shows = async (on: Page, picture: Locator, start: string, shot: string) =>
+      waitFor(async () => ((await drawn(picture)) === start ? true : undefined), 30_000).catch(async () => {
+        await on.screenshot({ path: `${results}${shot}-failed.png` });
+        expect.soft(await drawn(picture), shot).toBe(start);
+      });
+    const menuReply = async (id: string) => {
+      await page.locator(`[id="${id}"] .non-deleted-bubble`).click({ button: 'right' });
+      await page.click('.board-menu [data-entry="CHAT.REPLY"]');
+    };
+    const JPEG = 'data:image/jpeg';
+    const PNG = 'data:image/png;';
+    try {
+      for (const lang of ['en', 'ja']) {
+        await openHanako();
+        const still = `gone-still-${lang}`;
+        const film = `gone-film-${lang}`;
+        const kept = `kept-still-${lang}`;
+        const pushes = storePushes(carrier);
+        pushes.file({
+          ...HANAKO_THREAD,
+          imdnMessageId: still,
+          fileName: `pier-${lang}.png`,
+          contentType: 'image/png',
+          bytes: picture(300, 200, [90, 160, 90]),
+          thumbnail: picture(30, 20, [90, 160, 90]),
+        });
+        pushes.file({
+          ...HANAKO_THREAD,
+          imdnMessageId: film,
+          fileName: `ferry-${lang}.mp4`,
+          contentType: 'video/mp4',
+          bytes: Buffer.alloc(4096, 2),
+          thumbnail: picture(52, 29, [200, 90, 60]),
+        });
+        // Downloaded, so that it opens the viewer from the file in the media folder.
+        pushes.file({
+          ...HANAKO_THREAD,
+          imdnMessageId: kept,
+          fileName: `harbour-${lang}.png`,
+          contentType: 'image/png',
+          bytes: picture(320, 200, [70, 110, 170]),
+          thumbnail: picture(32, 20, [70, 110, 170]),
+        });
+        await download({ id: kept });
+        await rowOf(film).locator('.image-block-video img.poster').waitFor({ timeout: 30_000 });
+        // The video is downloaded, so that the shared content lists it.
+        await rowOf(film).locator('.image-block-video').dispatchEvent('click');
+        await rowOf(film).locator('.play-mark').waitFor({ timeout: 30_000 });
+        if (lang === 'ja') await page.evaluate(() => localStorage.setItem('language', 'ja'));
+        await reloadWithPageHeld(held());
+        await rowOf(film).waitFor({ state: 'attached', timeout: 30_000 });
+
+        // Each view in turn: how it opens, the pictures it draws, how it closes.
+        const views: {
+          view: string;
+          open: () => Promise<Page>;
+          pictures: (on: Page) => [Locator, string][];
+          close: (on: Page) => Promise<unknown>;
+        }[] = [
+          // A reply sent right after the reload quotes the record the stored copy gave back.
+          ...(
+            [
+              ['picture', still, '.reply-preview img.reply-thumb', '.quote img.quote-picture', JPEG],
+              [
+                'video',
+                film,
+                '.reply-preview .reply-thumb.video img',
+                '.quote .quote-picture.video img',
+                PNG,
+              ],
+            ] as const
+          ).flatMap(([kind, id, preview, quote, start]) => {
+            const text = `About the ${kind} ${lang} ${Date.now()}`;
+            return [
+              {
+                view: `reply-to-${kind}`,
+                open: async () => (await menuReply(id), page),
+                pictures: (on: Page): [Locator, string][] => [
+                  [on.locator(`tvrn-chat-board-composer ${preview}`), start],
+                ],
+                close: async () => undefined,
+              },
+              {
+                view: `quote-of-${kind}`,
+                open: async () => {
+                  await sendText(page, text);
+                  // The first send after a reload sets the chat session up first.
+                  await page
+                    .locator('tvrn-chat-board-bubble', { hasText: text })
+                    .waitFor({ timeout: 90_000 });
+                  return page;
+                },
+                pictures: (on: Page): [Locator, string][] => [
+                  [on.locator('tvrn-chat-board-bubble', { hasText: text }).locator(quote), start],
+                ],
+                close: async () => undefined,
+              },
+            ];
+          }),
+          {
+            view: 'viewer-strip',
+            open: async () => {
+              await waitFor(async () => {
+                await rowOf(kept).locator('.image-block-img').dispatchEvent('click');
+                return page
+                  .waitForSelector('.media-viewer__strip', { timeout: 3_000 })
+                  .then(() => true)
+                  .catch(() => undefined);
+              }, 30_000);
+              return page;
+            },
+            pictures: (on) => [
+              [on.locator(`[id="img-thumb-${still}"] img`), JPEG],
+              [on.locator(`[id="img-thumb-${film}"] img`), PNG],
+            ],
+            close: async (on) => {
+              await on.click('.media-viewer [data-action="close"]');
+              await on.waitForSelector('.media-viewer', { state: 'detached' });
+            },
+          },
+          {
+            view: 'shared-content',
+            open: async () => {
+              await page.click('[data-testid="conversation-button"]');
+              await page.waitForSelector('main.chat-board.show-info-block');
+              await page.click('#contact-info-shared-content');
+              await page.waitForSelector('tvrn-shared-content');
+              // The right-hand panel slides; the picture is taken once it stands still.
+              await page.waitForFunction(
+                () => !document.querySelector('#chat-board-group-or-contact-info')?.getAnimations().length,
+              );
+              return page;
+            },
+            pictures: (on) => [
+              [on.locator(`tvrn-shared-content [data-imdn="${film}"] img.media-tile__picture`), PNG],
+            ],
+            close: (on) => on.click('[data-testid="conversation-button"]'),
+          },
+          {
+            view: 'conversation-window',
+            open: async () => {
+              await page.click('tvrn-chat-board-header .header-action.pop-out');
+              return host!.windowPage('chat', 30_000);
+            },
+            pictures: (on) => [
+              [on.locator(`.chat__message[data-imdn="${still}"] img.chat__picture-img`), JPEG],
+            ],
+            close: () =>
+              page.evaluate(() =>
+                (globalThis as unknown as { hostIpc: { send(c: string, p: string): void } }).hostIpc.send(
+                  'kill_window',
+                  '',
+                ),
+              ),
+          },
+        ];
+        for (const { view, open, pictures: drawnIn, close } of views) {
+          const on = await open();
+          for (const [shownPicture, start] of drawnIn(on)) {
+            await shows(on, shownPicture, start, `${view}-${lang}`);
+            await shownPicture.scrollIntoViewIfNeeded({ timeout: 2_000 }).catch(() => undefined);
+          }
+          await on.screenshot({ path: `${results}dead-${view}-${lang}.png` });
+          await close(on);
+        }
+        for (const release of releases.splice(0)) release();
+        carrier.faults.clear();
+      }
+    } finally {
+      for (const release of releases) release();
+      carrier.faults.clear();
+      await page.evaluate(() => localStorage.setItem('language', 'en')).catch(() => undefined);
+    }
+  }, 420_000);
 });

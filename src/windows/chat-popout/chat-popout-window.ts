@@ -1,6 +1,7 @@
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { HostIpc } from '@ipc/host-ipc';
+import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { senderName, shownPicture, toFile, type PopoutFile, type SenderRecord } from './message-view';
 
 export const TEMP_FOLDER = 'temp-folder-name';
@@ -149,7 +150,7 @@ export class ChatPopoutWindow {
   /** Names of a failed forward still to show in the phone-not-found popup; the last goes first. */
   private readonly unreachable: string[] = [];
   /** Picture addresses that failed to load in this window. */
-  private readonly unusable = new Set<string>();
+  private readonly unusable = new FailedAddresses(() => this.changed());
   private textLimits = BUILT_IN_LIMITS;
   /** The connection settings as the main window sent them, without its secrets. */
   private settings: Record<string, unknown> | undefined;
@@ -473,14 +474,12 @@ export class ChatPopoutWindow {
 
   /** What a file's bubble shows, leaving out the addresses that did not load in this window. */
   shownFile(file: PopoutFile): { source: string; whole: boolean } {
-    return shownPicture(file, this.unusable);
+    return shownPicture(file, this.unusable.current);
   }
 
   /** An address did not load here: the next one is shown, in the end the thumbnail and the download control. */
   addressFailed(address: string): void {
-    if (this.unusable.has(address)) return;
     this.unusable.add(address);
-    this.changed();
   }
 
   /** The window's conversation as the main window knows it; "temp-folder-name" until it has a folder. */

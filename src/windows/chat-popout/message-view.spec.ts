@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import { EmbeddedImages } from '@core/records/embedded-images';
 import {
   GENERIC_FILE,
   SILHOUETTE,
@@ -118,14 +119,49 @@ describe('a file as the bubble shows it', () => {
       'https://files.tavoren.local/appdata/home/u/Downloads/VelloMedia/%E3%82%AB%E3%83%95%E3%82%A7%201.png';
     expect(shownPicture(saved, new Set())).toEqual({ source: 'blob:app/whole', whole: true });
     expect(shownPicture(saved, new Set(['blob:app/whole']))).toEqual({ source: disk, whole: true });
-    // Neither loads here: the thumbnail and the download control come back; without it, the file icon.
+    // Neither loads here: the thumbnail and the download control come back.
     expect(shownPicture(saved, new Set(['blob:app/whole', disk]))).toEqual({
       source: 'blob:app/thumb',
       whole: false,
     });
-    expect(shownPicture(saved, new Set(['blob:app/whole', disk, 'blob:app/thumb'])).source).toBe(
+  });
+
+  // After a reload of the main window its records keep the old page's in-memory addresses.
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    [
+      'a dead thumbnail',
+      { thumbnail: { blobURL: 'blob:app/t' }, defaultThumbnail: 'blob:app/d' },
+      ['blob:app/t'],
+      'blob:app/d',
+    ],
+    [
+      'a dead thumbnail and default thumbnail',
+      { thumbnail: { blobURL: 'blob:app/t' }, defaultThumbnail: 'blob:app/d' },
+      ['blob:app/t', 'blob:app/d'],
+      EmbeddedImages.IMAGE,
+    ],
+    [
+      'a dead thumbnail wrapped by the sanitiser',
+      { thumbnail: { blobURL: { changingThisBreaksApplicationSecurity: 'blob:app/t' } } },
+      ['blob:app/t'],
+      EmbeddedImages.IMAGE,
+    ],
+    [
+      'a new thumbnail after dead ones',
+      { thumbnail: { blobURL: 'blob:app/new' } },
+      ['blob:app/t', 'blob:app/d'],
+      'blob:app/new',
+    ],
+    [
+      'every picture dead',
+      { thumbnail: { blobURL: 'blob:app/t' } },
+      ['blob:app/t', EmbeddedImages.IMAGE],
       GENERIC_FILE,
-    );
+    ],
+    ['no thumbnail at all', {}, ['blob:app/t'], GENERIC_FILE],
+  ])('passes over %s', (_case, fields, dead, shown) => {
+    const file = toFile({ contentType: 'image/jpeg', contentDisposition: 'p.jpg', ...fields })!;
+    expect(shownPicture(file, new Set(dead))).toEqual({ source: shown, whole: false });
   });
 
   it('takes a picture by its extension, reports download progress, and counts a copy not yet downloaded as absent', () => {
@@ -137,12 +173,7 @@ describe('a file as the bubble shows it', () => {
       uploadedSize: 512,
       totalSize: 2048,
     })!;
-    expect([file.isImage, file.downloaded, file.progress, file.thumbnail]).toEqual([
-      true,
-      false,
-      25,
-      GENERIC_FILE,
-    ]);
+    expect([file.isImage, file.downloaded, file.progress, file.thumbnails]).toEqual([true, false, 25, []]);
     expect(toFile({})).toBeUndefined();
     expect(toFile({ contentType: 'application/pdf', name: 'agenda.pdf' })!.isImage).toBe(false);
   });

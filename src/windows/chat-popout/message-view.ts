@@ -2,6 +2,7 @@ import { IMAGE_EXT } from '@core/enums/constants';
 import { nationalNumber, shownName } from '@core/helpers/numbers/shown-number';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { userFileAddress } from '@ipc/user-files';
+import { PICTURE_STAND_IN, pictureThumbnails, usableAddress } from '@core/helpers/media/failed-addresses';
 
 export const SILHOUETTE = 'assets/tavoren2.0/svg/silhoutte.svg';
 export const GENERIC_FILE = 'assets/tavoren2.0/svg/generic.svg';
@@ -29,7 +30,8 @@ export interface PopoutFile {
   fileAddress?: string;
   /** The stored file's address on disk, the fallback when the stored copy does not load here. */
   diskAddress?: string;
-  thumbnail: string;
+  /** The picture's thumbnails before download, best first. */
+  thumbnails: string[];
   status?: string;
   downloaded: boolean;
   /** Per cent of a running download or upload, when the main window reports one. */
@@ -79,10 +81,9 @@ export function toFile(value: unknown): PopoutFile | undefined {
   const diskAddress = path ? userFileAddress(path) : undefined;
   const preferStored = file['blobPreference'] === true;
   const fileAddress = (preferStored || downloaded ? stored : undefined) ?? diskAddress;
-  const thumbnail =
-    showable(addressText((file['thumbnail'] as Record<string, unknown> | undefined)?.['blobURL'])) ??
-    showable(addressText(file['defaultThumbnail'])) ??
-    GENERIC_FILE;
+  const thumbnails = pictureThumbnails(file)
+    .map((address) => showable(addressText(address)))
+    .filter((address): address is string => address !== undefined);
   const size = file['size'];
   return {
     name,
@@ -91,7 +92,7 @@ export function toFile(value: unknown): PopoutFile | undefined {
     isImage: contentType.toLowerCase().startsWith('image/') || PICTURE_EXTENSIONS.has(extension),
     ...(fileAddress ? { fileAddress } : {}),
     ...(diskAddress ? { diskAddress } : {}),
-    thumbnail,
+    thumbnails,
     ...(status ? { status } : {}),
     downloaded: downloaded && fileAddress !== undefined,
     ...(status === 'Downloading' || status === 'Uploading' || status === 'Saving'
@@ -102,7 +103,8 @@ export function toFile(value: unknown): PopoutFile | undefined {
 
 /**
  * The picture of a file's bubble: the whole file when it is on this computer (its stored copy,
- * else its file on disk), else the thumbnail; `whole` tells which.
+ * else its file on disk), else the first thumbnail that loads here, the built-in picture once
+ * they all failed, and the file icon; `whole` tells which.
  */
 export function shownPicture(
   file: PopoutFile,
@@ -111,7 +113,7 @@ export function shownPicture(
   if (file.downloaded)
     for (const address of [file.fileAddress, file.diskAddress])
       if (address && !unusable.has(address)) return { source: address, whole: true };
-  return { source: unusable.has(file.thumbnail) ? GENERIC_FILE : file.thumbnail, whole: false };
+  return { source: usableAddress(file.thumbnails, unusable, PICTURE_STAND_IN) ?? GENERIC_FILE, whole: false };
 }
 
 /** Punctuation and URI schemes left out, so two spellings of a number compare equal. */

@@ -52,6 +52,7 @@ import {
 import { TvrnChatBoardComposerRecorderComponent } from './recorder/tvrn-chat-board-composer-recorder.component';
 import type { MicrophoneStatus } from './recorder/voice-recording';
 import { IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
+import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { fileTypeName, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../board/bubble/map-addresses';
 import { TvrnMultiSelectionActionComponent } from './multi-selection/tvrn-multi-selection-action.component';
@@ -205,6 +206,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   maxLimitFileSize = 0;
   showSmsErrorMessage = false;
   readonly validFilesForMMS = MMS_ACCEPT;
+  /** Addresses of the replied-to picture that would not load here (the page that made them is gone). */
+  protected readonly failedPictures = new FailedAddresses();
 
   private readonly store = SessionStore.Instance;
   private readonly actions = inject(COMPOSER_CHAT_ACTIONS);

@@ -219,6 +219,36 @@ describe('file card sources', () => {
     expect(bound(blobToFileURLForVideoThumbnail(file, marker, new Set(dead)))).toBe(shown);
   });
 
+  // A file card of a picture (a quoted one) passes over its whole copy too, then its thumbnails.
+  it.each<[string, MessageFile, string[], string]>([
+    [
+      'a dead copy',
+      { contentType: 'image/png', blobURL: 'blob:gone', thumbnail: { blobURL: 'blob:t' } },
+      ['blob:gone'],
+      'blob:t',
+    ],
+    [
+      'a dead copy and thumbnail',
+      { contentType: 'image/png', blobURL: 'blob:gone', thumbnail: { blobURL: 'blob:gone-too' } },
+      ['blob:gone', 'blob:gone-too'],
+      EmbeddedImages.IMAGE,
+    ],
+    [
+      'a dead default shown for a load issue',
+      { contentType: 'image/png', blobURL: 'blob:a', imageLoadIssue: true, defaultThumbnail: 'blob:gone' },
+      ['blob:gone'],
+      EmbeddedImages.IMAGE,
+    ],
+    [
+      'a document, whatever died',
+      { contentType: 'application/pdf' },
+      ['blob:gone'],
+      `text:${FILE_ICONS.pdf}`,
+    ],
+  ])('passes over the card picture of %s', (_case, file, dead, shown) => {
+    expect(bound(blobToFileURL(file, marker, new Set(dead)))).toBe(shown);
+  });
+
   it('marks a marked value again and leaves anything else', () => {
     expect(bound(sanitize(marker.trust('blob:x'), marker))).toBe('blob:x');
     expect(sanitize('blob:x', marker)).toBe('blob:x');

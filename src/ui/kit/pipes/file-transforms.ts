@@ -4,6 +4,7 @@ import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, ChatMessageFile } from '@core/records/chat-message';
 import { EmbeddedImages } from '@core/records/embedded-images';
+import { PICTURE_STAND_IN, pictureThumbnails, usableAddress } from '@core/helpers/media/failed-addresses';
 import { addressText, markTrusted, type AddressMarker } from './trusted-addresses';
 
 /** The fields of a message's file that decide how it is shown. */
@@ -56,16 +57,24 @@ function isSpreadsheet(type: string): boolean {
   );
 }
 
-/** The source for a file card: the picture itself, a media address, or the icon of its type. */
+/**
+ * The source for a file card: the picture itself, a media address, or the icon of its type. A
+ * picture whose address is in `unusable` gives way to its thumbnails, then the built-in picture.
+ */
 export function blobToFileURL(
   file: MessageFile | null | undefined,
   marker: AddressMarker,
+  unusable: ReadonlySet<string> = NO_ADDRESSES,
 ): SafeResourceUrl | string | undefined {
   if (isEmpty(file)) return undefined;
   const type = file.contentType;
   if (!type) return FILE_ICONS.generic;
   const extension = extensionOf(file);
   if (type.includes('image') || listed(IMAGE_TYPES, type) || listed(IMAGE_EXT, extension)) {
+    if (unusable.size) {
+      const whole = file.blobURL && (file.imageLoadIssue ? file.defaultThumbnail : file.blobURL);
+      return firstUsable([whole, ...pictureThumbnails(file)], marker, unusable, PICTURE_STAND_IN);
+    }
     if (file.blobURL) return markTrusted(marker, file.imageLoadIssue ? file.defaultThumbnail : file.blobURL);
     return markTrusted(marker, file.thumbnail?.blobURL || file.defaultThumbnail);
   }
@@ -81,22 +90,16 @@ export function blobToFileURL(
   return FILE_ICONS.generic;
 }
 
-/**
- * The first of `candidates` that is not known to fail here, marked for binding; the generic icon
- * when every one is. A record read back from an earlier page keeps that page's in-memory
- * addresses, so a thumbnail that would not load gives way to the next one, down to a built-in
- * picture (a data address, which no page takes with it).
- */
+/** `usableAddress` of `candidates`, marked for binding; the generic icon when none is left. */
 function firstUsable(
   candidates: unknown[],
   marker: AddressMarker,
   unusable: ReadonlySet<string>,
+  standIn: string,
 ): SafeResourceUrl | string {
-  for (const candidate of candidates) {
-    const address = addressText(marker, candidate);
-    if (address && !unusable.has(address)) return marker.trust(address);
-  }
-  return FILE_ICONS.generic;
+  const addresses = candidates.map((candidate) => addressText(marker, candidate));
+  const address = usableAddress(addresses, unusable, standIn);
+  return address ? marker.trust(address) : FILE_ICONS.generic;
 }
 
 /**
@@ -114,7 +117,7 @@ export function imageThumbnailBlob(
     if (thumbnail) return typeof thumbnail === 'string' ? marker.trust(thumbnail) : thumbnail;
     return file.defaultThumbnail || FILE_ICONS.generic;
   }
-  return firstUsable([thumbnail, file.defaultThumbnail, EmbeddedImages.IMAGE], marker, unusable);
+  return firstUsable(pictureThumbnails(file), marker, unusable, PICTURE_STAND_IN);
 }
 
 /**
@@ -136,14 +139,10 @@ export function blobToFileURLForVideoThumbnail(
   }
   const audio = (file.contentType ?? '').includes('audio') || listed(AUDIO_EXT, extension);
   return firstUsable(
-    [
-      shownWithDefault ? file.defaultThumbnail : undefined,
-      file.thumbnail?.blobURL,
-      file.defaultThumbnail,
-      audio ? EmbeddedImages.AUDIO : EmbeddedImages.VIDEO,
-    ],
+    [shownWithDefault ? file.defaultThumbnail : undefined, file.thumbnail?.blobURL, file.defaultThumbnail],
     marker,
     unusable,
+    audio ? EmbeddedImages.AUDIO : EmbeddedImages.VIDEO,
   );
 }
 

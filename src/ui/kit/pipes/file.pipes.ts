@@ -22,16 +22,19 @@ import { addressMarker } from './trusted-addresses';
 
 // Thin pipes over the transforms; further template arguments (change markers) are ignored.
 
-/** The addresses a bubble found unusable, passed after the change marker. */
-const addressSet = (value: unknown): ReadonlySet<string> | undefined =>
-  value instanceof Set ? (value as ReadonlySet<string>) : undefined;
+/**
+ * The addresses a view found unusable, passed among the change markers as a set (a view's
+ * `FailedAddresses.current`); other markers are no set.
+ */
+const addressSet = (markers: unknown[]): ReadonlySet<string> | undefined =>
+  markers.find((marker): marker is ReadonlySet<string> => marker instanceof Set);
 
 @Pipe({ name: 'blobToFileURL' })
 export class BlobToFileURLPipe implements PipeTransform {
   readonly domSanitizer = inject(DomSanitizer);
   private readonly marker = addressMarker(this.domSanitizer);
-  transform(file: MessageFile | null | undefined, ..._markers: unknown[]) {
-    return blobToFileURL(file, this.marker);
+  transform(file: MessageFile | null | undefined, ...markers: unknown[]) {
+    return blobToFileURL(file, this.marker, addressSet(markers));
   }
 }
 
@@ -39,9 +42,8 @@ export class BlobToFileURLPipe implements PipeTransform {
 export class ImageThumbnailBlobPipe implements PipeTransform {
   readonly domSanitizer = inject(DomSanitizer);
   private readonly marker = addressMarker(this.domSanitizer);
-  /** After the change marker, the bubble may pass the addresses that would not load here. */
-  transform(file: MessageFile | null | undefined, _marker?: unknown, unusable?: unknown) {
-    return imageThumbnailBlob(file, this.marker, addressSet(unusable));
+  transform(file: MessageFile | null | undefined, ...markers: unknown[]) {
+    return imageThumbnailBlob(file, this.marker, addressSet(markers));
   }
 }
 
@@ -49,9 +51,8 @@ export class ImageThumbnailBlobPipe implements PipeTransform {
 export class BlobToFileURLForVideoThumbnailPipe implements PipeTransform {
   readonly domSanitizer = inject(DomSanitizer);
   private readonly marker = addressMarker(this.domSanitizer);
-  /** As the picture thumbnail's: other callers pass other values there, which are no set. */
-  transform(file: MessageFile | null | undefined, _marker?: unknown, unusable?: unknown) {
-    return blobToFileURLForVideoThumbnail(file, this.marker, addressSet(unusable));
+  transform(file: MessageFile | null | undefined, ...markers: unknown[]) {
+    return blobToFileURLForVideoThumbnail(file, this.marker, addressSet(markers));
   }
 }
 

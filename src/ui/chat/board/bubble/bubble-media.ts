@@ -3,6 +3,7 @@ import { MessageStatus } from '@core/enums/chat-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, ChatMessageFile } from '@core/records';
+import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { remainingTime } from './media-clock';
 
 /** The report that a picture or poster has drawn, which keeps the list at its bottom. */
@@ -33,8 +34,6 @@ export class BubbleMedia {
   isPortraitType = false;
   isFileLoaded = false;
   defaultAudioThumbnailFlag = false;
-  /** Thumbnail addresses that would not load here; replaced, never changed, so the transform sees each. */
-  unusableThumbnails: ReadonlySet<string> = new Set();
   isVideoMute = true;
   videodurationLeft = '0:00';
   private lastVideoTime = 0;
@@ -42,8 +41,16 @@ export class BubbleMedia {
   private fileFailedToLoadVideo = false;
   private readonly ownAddresses: string[] = [];
   private probe: HTMLVideoElement | undefined;
+  private readonly failedThumbnails: FailedAddresses;
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(private readonly redraw: () => void) {
+    this.failedThumbnails = new FailedAddresses(redraw);
+  }
+
+  /** Thumbnail addresses that would not load here. */
+  get unusableThumbnails(): ReadonlySet<string> {
+    return this.failedThumbnails.current;
+  }
 
   checkNewVideo(message: ChatMessage): void {
     const file = message.file!;
@@ -125,9 +132,7 @@ export class BubbleMedia {
 
   /** A thumbnail or poster that fails (`address`, as the element had it) gives way to the next one. */
   thumbnailFailed(address: string | null): void {
-    if (!address || this.unusableThumbnails.has(address)) return;
-    this.unusableThumbnails = new Set([...this.unusableThumbnails, address]);
-    this.redraw();
+    this.failedThumbnails.add(address);
   }
 
   /** A picture gets one in-memory copy; when that fails too it counts as not downloaded. */

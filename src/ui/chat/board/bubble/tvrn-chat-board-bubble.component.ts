@@ -37,13 +37,11 @@ import { canResend, deliveryView, type DeliveryView } from './delivery-marks';
 import { MAP_SERVICE_SETTINGS, mapSearchAddress, staticMapAddress } from './map-addresses';
 import { remainingTime } from './media-clock';
 import { READ_MORE_LENGTH, expandsForSearch } from './search-expansion';
+import { failedSource } from '@core/helpers/media/failed-addresses';
 import { BubbleMedia, mediaAddress, type MediaLoadedReport } from './bubble-media';
 
 const SCROLL_TAG = 'TvrnChatBoardBubbleComponent :: getScrollOverChatProfile';
 const VCARD_TYPES = ['text/vcard', 'text/x-vcard', 'text/directory'];
-
-/** The address a failing picture had, as bound (a marked address reads back as its text). */
-const failedAddress = (event: Event): string | null => (event.target as HTMLImageElement).getAttribute('src');
 
 /** The right-click notification with its message attached. */
 export type BubbleRightClick = MouseEvent & { message?: ChatMessage };
@@ -513,11 +511,11 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   }
 
   protected handlePictureError(event: Event): void {
-    if (this.messageProp?.file) this.media.pictureFailed(this.messageProp.file, failedAddress(event));
+    if (this.messageProp?.file) this.media.pictureFailed(this.messageProp.file, failedSource(event));
   }
 
   protected handlePosterError(event: Event): void {
-    this.media.thumbnailFailed(failedAddress(event));
+    this.media.thumbnailFailed(failedSource(event));
   }
 
   protected handleInlineVideoError(event: Event): void {

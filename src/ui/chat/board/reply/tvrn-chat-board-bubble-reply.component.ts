@@ -14,6 +14,7 @@ import { errorEscaperService } from '@core/errors';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessageFile, Conversation, IParticipant } from '@core/records';
 import { IconsModule, PipesModule } from '@ui/kit';
+import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { fileTypeName } from '@ui/kit/pipes/file-transforms';
 import { MAP_SERVICE_SETTINGS, staticMapAddress } from '../bubble/map-addresses';
 import { normaliseQuoteStatus, quoteView, type QuoteView, type QuotedMessage } from './quote-view';
@@ -38,6 +39,8 @@ export class TvrnChatBoardBubbleReplyComponent implements OnChanges {
   protected inReplyToMessage: QuotedMessage = {};
   protected quotedMessageStatus: string = QuotedMessageStatus.NOT_FOUND;
   protected isEmoji = false;
+  /** The quoted picture's addresses that would not load here (the page that made them is gone). */
+  protected readonly failedPictures = new FailedAddresses();
 
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
 

@@ -20,6 +20,7 @@ import { LoggerService } from '@transport/logger';
 import { TvrnChatService } from '@chat/service';
 import { IconsModule, PipesModule } from '@ui/kit';
 import type { PlayerOptions } from '@ui/kit/media/media-player';
+import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
 import { TvrnGalleryaudioComponent } from './players/tvrn-galleryaudio.component';
 import { TvrnVideoComponent } from './players/tvrn-video.component';
@@ -101,6 +102,8 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   contextMenuPosition = { x: '0px', y: '0px' };
   menuMessage: ChatMessage | undefined;
   files: ViewerFiles = TvrnChatService.Instance;
+  /** Thumbnail and poster addresses that would not load here (the page that made them is gone). */
+  protected readonly failedPictures = new FailedAddresses();
 
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private stripWidened = false;

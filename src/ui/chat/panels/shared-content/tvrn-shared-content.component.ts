@@ -17,6 +17,7 @@ import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { IconsModule, PipesModule } from '@ui/kit';
+import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { BOARD_CHAT_ACTIONS } from '../../board/board-actions';
 import { TvrnCircleProgressBarComponent } from '../../board/bubble/tvrn-circle-progress-bar.component';
 import { previewText } from '../../board/link-preview/tvrn-linkpreview.component';
@@ -124,6 +125,8 @@ export class TvrnSharedContentComponent implements OnDestroy {
     { name: 'links', label: 'COMMON.LINKS' },
   ];
   protected readonly fileKindOf = fileKindOf;
+  /** Poster addresses that would not load here (the page that made them is gone). */
+  protected readonly failedPictures = new FailedAddresses();
   protected readonly documentName = documentName;
   protected readonly previewText = previewText;
 
