@@ -160,7 +160,13 @@ export async function spawnHost(
       ...(downloadsNamed ? [] : [`--downloads-dir=${join(dataDir, 'Downloads')}`]),
       ...extraArgs,
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TVRN_LOG_STDOUT: '1' } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // The updater's folder is per user: hosts of runs side by side would download into, and
+      // install from, each other's files.
+      env: { ...process.env, TVRN_LOG_STDOUT: '1', XDG_CACHE_HOME: join(dataDir, 'cache') },
+    },
   );
   child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));

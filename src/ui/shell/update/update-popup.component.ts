@@ -54,6 +54,8 @@ export class UpdatePopupComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly store = SessionStore.Instance;
   private readonly common = SDKCommonService.Instance;
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the fetches of notes: only the latest one's answer is shown. */
+  private notesRequest = 0;
 
   ngOnInit(): void {
     this.store.getNewVersionAvailable().subscribe(
@@ -111,11 +113,15 @@ export class UpdatePopupComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!base) return;
     const version = this.isNewVerAvailable ? this.getLatestVersion() : this.version;
     const language = window.localStorage.getItem('language') ?? 'en';
+    // The running version's notes may still be on their way when a download makes the popup ask
+    // for the new version's: the slower answer must not put the old notes back.
+    const request = ++this.notesRequest;
     this.isLoading = true;
     this.changes.markForCheck();
     try {
       const answer = await SDKHttpService.Instance.requestPromiseGet(releaseNotesAddress(base, version));
-      this.releases = pickReleaseNotes(answer, language, version) ?? this.releases;
+      if (request === this.notesRequest)
+        this.releases = pickReleaseNotes(answer, language, version) ?? this.releases;
     } catch (error) {
       LoggerService.Instance.debug(
         LogKind.VERBOSE,
@@ -123,7 +129,7 @@ export class UpdatePopupComponent implements OnInit, AfterViewInit, OnDestroy {
         String(error),
       );
     } finally {
-      this.isLoading = false;
+      if (request === this.notesRequest) this.isLoading = false;
       this.changes.markForCheck();
     }
   }

@@ -170,6 +170,27 @@ describe('the update popup', () => {
     expect(root.querySelector('.update-popup__loading')).toBeNull();
   });
 
+  it("shows the downloaded version's notes when the running version's answer comes after them", async () => {
+    const answers = new Map<string, (value: unknown) => void>();
+    get.mockImplementation((url) => new Promise((resolve) => answers.set(url, resolve)));
+    const { fixture, root } = await open(undefined);
+    const running = get.mock.lastCall![0];
+    // The update is downloaded while the "up to date" popup still waits for its notes.
+    localStorage.setItem('newAppVersion', '2.0.0');
+    SessionStore.Instance.setNewVersionAvailable(true);
+    answers.get('https://notes.test/app/releasenote-2.0.0.json')!(structuredClone(NOTES));
+    await fixture.whenStable();
+    const version = running.match(/releasenote-(.*)\.json$/)![1]!;
+    answers.get(running)!({
+      releases: { en: { [decodeURIComponent(version)]: [{ heading: 'Old', content: ['Older notes'] }] } },
+    });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(root.querySelector('.update-popup__new-version')?.textContent).toContain('2.0.0');
+    expect([...root.querySelectorAll('.update-popup__heading')].map((h) => h.textContent)).toEqual(['New']);
+    expect(root.querySelector('.update-popup__loading')).toBeNull();
+  });
+
   it('installs 2 s after "Update", once for two clicks, and then closes', async () => {
     const { fixture, root } = await open('2.0.0');
     vi.useFakeTimers();
