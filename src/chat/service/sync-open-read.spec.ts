@@ -322,8 +322,8 @@ describe('opening and paging', () => {
       { chatMessage: { text: 'filed while the page was out' } },
     );
     service().conversationFullSync(f.byFolder('fill-1'));
-    // Past the sync's debounce, while the page is still held.
-    await pause(100);
+    // The sync has run, while the page is still held.
+    await until(() => !service().opening.userClickedConversationTimer, 5_000);
     release();
     await page;
     await until(() => f.byFolder('fill-1').getMessageByImdnId('filed-meanwhile'), 5_000);
