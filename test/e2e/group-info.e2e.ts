@@ -16,6 +16,7 @@ const JAMES = '+819070701111';
 const ICHIRO = '+819022223333';
 const HANAKO = '+819011112222';
 const EMILY = '+819055556666';
+const PAGE_SEARCH = '/oemclient/nms/v1/ums/tel:+819012345678/objects/operations/search';
 
 describe('the group info panel against the simulator', () => {
   let carrier: Carrier;
@@ -136,6 +137,66 @@ describe('the group info panel against the simulator', () => {
     await row(EMILY).waitFor({ state: 'detached', timeout: 30_000 });
     await notice('Emily Carter left the conversation');
     await shot('member-left-en');
+  });
+
+  it("keeps a removed member out when the group's page asked for before the removal comes in after it", async () => {
+    const group = groupNamed('Project Sakura');
+    // The page is read at once, before the removal, and answered only once the removal is through.
+    let answer!: () => void;
+    const since = carrier.requests.length;
+    carrier.faults.add({
+      path: PAGE_SEARCH,
+      method: 'POST',
+      bodyIncludes: '/seed-project"',
+      answerAfter: new Promise<void>((resolve) => (answer = resolve)),
+      times: 1,
+    });
+    // Answered in any case, so that a failure here holds no page of the cases after it.
+    try {
+      await page.locator(`${ROW}[id="seed-ichiro"]`).click();
+      await page.waitForSelector(`${ROW}[id="seed-ichiro"].active`);
+      await page.locator(ROW, { hasText: 'Project Sakura' }).click();
+      await waitFor(
+        () =>
+          carrier.requests
+            .slice(since)
+            .some(
+              (r) =>
+                r.path === PAGE_SEARCH &&
+                (typeof r.body === 'string' ? r.body : JSON.stringify(r.body)).includes('/seed-project"'),
+            ) || undefined,
+        30_000,
+      );
+      if ((await row(HANAKO).count()) === 0) await page.click('[data-testid="conversation-button"]');
+      await row(HANAKO).waitFor();
+      // Whatever draws a row of the removed member from now on is caught, however briefly it stays.
+      await page.evaluate((number) => {
+        const seen = window as unknown as { removedDrawn?: boolean };
+        seen.removedDrawn = false;
+        new MutationObserver(() => {
+          if (document.querySelector(`tvrn-group-info [data-testid="group-member"][data-number="${number}"]`))
+            seen.removedDrawn = true;
+        }).observe(document.body, { childList: true, subtree: true });
+      }, HANAKO);
+
+      await memberMenu(HANAKO, 'remove');
+      const confirm = page.locator('[data-popup="remove-participant"].show');
+      await confirm.waitFor();
+      await confirm.locator('button.delete').click();
+      await waitFor(() => (!group.members.includes(HANAKO) ? true : undefined), 30_000);
+      await toast('Removing Participant(s) from the group');
+      await row(HANAKO).waitFor({ state: 'detached', timeout: 30_000 });
+      await page.evaluate(() => ((window as unknown as { removedDrawn?: boolean }).removedDrawn = false));
+      answer();
+      // The gateway's state of the removal, asked for while the old page was on its way, follows it.
+      await notice('You removed 佐藤 花子');
+      expect(await row(HANAKO).count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { removedDrawn?: boolean }).removedDrawn)).toBe(
+        false,
+      );
+    } finally {
+      answer();
+    }
   });
 
   it('renames the group, then leaves it once another member is admin', async () => {

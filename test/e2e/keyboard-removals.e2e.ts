@@ -311,14 +311,20 @@ describe('the keyboard focus when its control is deleted or moves', () => {
     const target = members[1]!;
     const next = members[2]!;
     const row = page.locator(`${MEMBER}[data-number="${target}"]`);
+    const name = (await row.locator('.group-info__member-name').textContent())!.trim();
     await row.hover();
     await row.locator('[data-testid="member-more"]').click();
     await page.click('[data-testid="member-menu-remove"]');
     await answer('remove-participant', '.delete');
     await row.waitFor({ state: 'detached', timeout: 30_000 });
+    // The group's state after the removal, read back from the store, is drawn and keeps them out.
+    await page
+      .locator('tvrn-chat-board-bubble .gso-message', { hasText: `You removed ${name}` })
+      .waitFor({ timeout: 30_000 });
     // The pointer away, so that the strip shown is the focus's.
     await page.mouse.move(10, 790);
     await settledOn(`${MEMBER}[data-number="${next}"]`, MEMBER);
+    expect(await row.count()).toBe(0);
     await stillShot(page, `${results}after-member-removed-en.png`);
   });
 

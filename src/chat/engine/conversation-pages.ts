@@ -8,6 +8,7 @@ import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import { DataModelService } from './data-model.service';
+import { memberChangeCount, membersChangedSince } from './group-members';
 import { GsoType } from './group-state-reader';
 import { raiseRecipients } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
@@ -189,6 +190,7 @@ export async function fullSyncForSelectedConv(
   cursor?: string | null,
 ): Promise<ConversationPage | []> {
   let answer: unknown;
+  const asked = memberChangeCount();
   try {
     answer = await SDKChatService.Instance.fullSyncForSelectedConv(folderPath, own, cursor);
   } catch {
@@ -225,6 +227,10 @@ export async function fullSyncForSelectedConv(
     else if (found) found.isEmpty = false;
   }
   checkAndUpdateValidGSOInMessageList(gsoEntries, messages);
+  // The members changed here since the page was asked for: its group states may be older than
+  // that change; they are still shown, and the sync the change asks for brings the newest state.
+  const older = !!conversation && membersChangedSince(conversation, asked);
+  if (older) log(`SDKChatService:: group states of ${folderPath} predate a member change; not applied`);
   const state: { applied?: number } = {};
   for (const message of messages) {
     if (!conversation) break;
@@ -236,7 +242,7 @@ export async function fullSyncForSelectedConv(
       message.gsoType !== GsoType.INVALID
     )
       conversation.lastUpdatedTime = message.timestamp;
-    if (isGso(message)) applyGso(service, conversation, message, state);
+    if (isGso(message) && !older) applyGso(service, conversation, message, state);
   }
   expandCreators(conversation, messages, nextCursor);
   return {

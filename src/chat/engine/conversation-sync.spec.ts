@@ -22,6 +22,7 @@ import { ChatService } from './chat-service';
 import { checkForSyncFailure } from './conversation-sync';
 import { DataModelService } from './data-model.service';
 import { GroupChatService } from './group-chat.service';
+import { GsoType } from './group-state-reader';
 import { statusRecord } from './store-push-steps';
 import { OWN, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -197,6 +198,27 @@ describe('a group the user left', () => {
     }
     await ChatService.Instance.fullSyncForSelectedConv(group.folderPath!, `tel:+${OWN}`);
     expect(group.isRemoved).toBe(removed);
+  });
+});
+
+describe('a member the user removed from a seeded group', () => {
+  it("stays out once the group's page is read again, with the removal's state in it", async () => {
+    const EMILY = '+819055556666';
+    seedDefaultChatStore(fx.carrier);
+    await sync();
+    await until(() => lazyPass.length > 0);
+    const group = list().find((c) => c.subject === 'Project Sakura')!;
+    const own = `tel:+${OWN}`;
+    await ChatService.Instance.fullSyncForSelectedConv(group.folderPath!, own);
+    await GroupChatService.Instance.removeParticipantFromGroup(EMILY, group.folderName!);
+    // The page holds the state the gateway filed for the removal, after the seeded ones.
+    const page = await ChatService.Instance.fullSyncForSelectedConv(group.folderPath!, own);
+    expect(group.toParticipants.map((p) => p.normalizedUri)).not.toContain(EMILY);
+    const removals = Array.isArray(page) ? [] : page.messages.filter((m) => m.gsoType === GsoType.REMOVED);
+    expect(removals.map((m) => m.textContent)).toEqual([
+      expect.stringContaining('09055556666'),
+      expect.any(String),
+    ]);
   });
 });
 

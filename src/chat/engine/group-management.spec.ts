@@ -8,7 +8,7 @@ import {
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
-import { memberLeaves } from '../../../test/carrier/services/chat-api';
+import { memberChangesGroup, memberLeaves } from '../../../test/carrier/services/chat-api';
 import { folderOf } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
@@ -18,6 +18,7 @@ import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/
 let fixture: ChatFixture;
 const OTHER = '+818033334444';
 const NEW = '818077778888';
+const LATE = '+818055550000';
 const groups = () => GroupChatService.Instance;
 let chat: ReturnType<ChatFixture['chat']['newGroup']>;
 let group: Conversation;
@@ -96,6 +97,37 @@ describe('removing members', () => {
     await expect(groups().removeParticipantFromGroup(OTHER, 'folder-team')).resolves.toBe('success');
     expect(chat.members).toEqual([`+${OWN}`, PEER]);
     expect(group.toParticipants.map((p) => p.normalizedUri)).toEqual([PEER]);
+  });
+
+  it('a page of the group read before the removal and answered after it leaves the member out', async () => {
+    const folder = folderOf(fixture.carrier, chat.conversationId);
+    Object.assign(group, { folderName: chat.conversationId, folderPath: folder.resourceURL });
+    // The store's newest group state still lists the member about to be removed.
+    memberChangesGroup(fixture.carrier, chat, PEER, { added: LATE });
+    let answer!: () => void;
+    fixture.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: `default-chat/${chat.conversationId}"`,
+      answerAfter: new Promise((resolve) => (answer = () => resolve(undefined))),
+      times: 1,
+    });
+    const members = () => group.toParticipants.map((p) => p.normalizedUri).sort();
+    const read = (async () => {
+      await ChatService.Instance.fullSyncForSelectedConv(folder.resourceURL, `tel:+${OWN}`);
+      return members();
+    })();
+    await until(() =>
+      fixture
+        .requests('/oemclient/nms/v1/ums/', 'POST')
+        .some((r) => r.path.endsWith('/objects/operations/search')),
+    );
+    await groups().removeParticipantFromGroup(OTHER, chat.conversationId);
+    answer();
+    expect(await read).not.toContain(OTHER);
+    // A page asked for after the removal reads the group's state as the store has it.
+    await ChatService.Instance.fullSyncForSelectedConv(folder.resourceURL, `tel:+${OWN}`);
+    expect(members()).toEqual([PEER, LATE].sort());
   });
 
   it('a removal from a conversation not held fails with its text', async () => {

@@ -8,6 +8,26 @@ export function memberNumber(address: string | undefined): string {
   return number.length > 10 && !number.startsWith('+') ? `+${number}` : number;
 }
 
+let memberChanges = 0;
+
+/**
+ * How many member changes the user's own requests have made so far. A page of a group asked for
+ * before its latest one may hold the member list from before it, which must not come back.
+ */
+export function memberChangeCount(): number {
+  return memberChanges;
+}
+
+/** Whether the group's members were changed here after a page counted at `asked` was asked for. */
+export function membersChangedSince(conversation: Conversation, asked: number): boolean {
+  return ((conversation['membersChangedAt'] as number | undefined) ?? 0) > asked;
+}
+
+function markMembersChanged(conversation: Conversation): void {
+  conversation['fullSyncRequiredAfterParticipantUpdateXHR'] = true;
+  conversation['membersChangedAt'] = ++memberChanges;
+}
+
 /** A member the user's own request added; the group's history is read again at the next open. */
 export function updateAddedGroupConversationToParticipantAfterXHRSuccess(
   conversation: Conversation,
@@ -22,7 +42,7 @@ export function updateAddedGroupConversationToParticipantAfterXHRSuccess(
   if (!conversation.isGroupChat || conversation.toParticipants.some((p) => p.normalizedUri === number))
     return;
   conversation.toParticipants.push(sdkCreateParticipant(added.address));
-  conversation['fullSyncRequiredAfterParticipantUpdateXHR'] = true;
+  markMembersChanged(conversation);
 }
 
 /** A member the user's own request removed. */
@@ -37,5 +57,5 @@ export function updateRemovedGroupConversationToParticipantAfterXHRSuccess(
   }
   if (!conversation.isGroupChat || conversation.toParticipants.length === 0) return;
   conversation.toParticipants = conversation.toParticipants.filter((p) => p.normalizedUri !== number);
-  conversation['fullSyncRequiredAfterParticipantUpdateXHR'] = true;
+  markMembersChanged(conversation);
 }

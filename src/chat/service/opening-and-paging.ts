@@ -40,10 +40,16 @@ export interface OpeningState {
   inProgress: boolean;
   /** Folder paths whose page fetch runs: each conversation has its own. */
   fetching: Set<string>;
+  /**
+   * Conversations asked to be brought up to date while a page of theirs was on its way: that page
+   * may have been read before what asked (a group-state notice, a member change), so the newest
+   * page is fetched once it is in.
+   */
+  heldBack: Map<string, { conversation: Conversation; forPopout: boolean }>;
 }
 
 export function newOpeningState(): OpeningState {
-  return { inProgress: false, fetching: new Set() };
+  return { inProgress: false, fetching: new Set(), heldBack: new Map() };
 }
 
 /** Brings a conversation up to date; of quick successive calls only the last one runs. */
@@ -66,9 +72,16 @@ export function conversationFullSync(
   state.userClickedConversationTimer = setTimeout(() => {
     state.userClickedConversationTimer = undefined;
     const path = conversation.folderPath;
-    // A fetch of another conversation does not hold this one back; only its own does.
-    if (path && !state.fetching.has(path) && !conversation.isDeleted)
-      fetchNextSetOfMessages(service, conversation, false, undefined, forPopout).catch(() => undefined);
+    // A fetch of another conversation does not hold this one back; only its own does, and only
+    // until it is in.
+    if (path && !conversation.isDeleted) {
+      if (!state.fetching.has(path))
+        fetchNextSetOfMessages(service, conversation, false, undefined, forPopout).catch(() => undefined);
+      else {
+        const waiting = state.heldBack.get(path);
+        state.heldBack.set(path, { conversation, forPopout: forPopout || !!waiting?.forPopout });
+      }
+    }
     if (conversation.isRemoved && isSelected(service, conversation))
       bulkUpdateMessageReadStatus(service, conversation);
     if (
@@ -90,6 +103,30 @@ export async function fetchNextSetOfMessages(
   isPaging: boolean,
   cursor?: string | null,
   forPopout = false,
+): Promise<ConversationPage> {
+  try {
+    return await fetchAndMergePage(service, conversation, isPaging, cursor, forPopout);
+  } finally {
+    const path = conversation.folderPath;
+    const waiting = path ? service.opening.heldBack.get(path) : undefined;
+    if (path && waiting && !service.opening.fetching.has(path)) {
+      service.opening.heldBack.delete(path);
+      if (!waiting.conversation.isDeleted) {
+        log(`newest page of ${path} fetched after the one that was on its way`);
+        fetchNextSetOfMessages(service, waiting.conversation, false, undefined, waiting.forPopout).catch(
+          () => undefined,
+        );
+      }
+    }
+  }
+}
+
+async function fetchAndMergePage(
+  service: TvrnChatService,
+  conversation: Conversation,
+  isPaging: boolean,
+  cursor: string | null | undefined,
+  forPopout: boolean,
 ): Promise<ConversationPage> {
   const path = conversation.folderPath;
   if ((isPaging && conversation.cursor === null) || !path) {

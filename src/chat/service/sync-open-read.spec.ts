@@ -294,6 +294,42 @@ describe('opening and paging', () => {
     await slow;
   });
 
+  it("a sync asked for while the conversation's own page is on its way fetches the newest page after it", async () => {
+    f = await startServiceFixture({ folders: 2, messagesPerFolder: 3 });
+    await f.sync();
+    const pagesOf = () => pageRequests().filter((folder) => folder.endsWith('/fill-1'));
+    // Past the pages the first sync may fetch by itself 1 s after it.
+    await pause(1_500);
+    await until(() => !service().fullSyncInProgress, 5_000);
+    const before = pagesOf().length;
+    // The page is what the store held when asked; its answer comes after what follows.
+    let release!: () => void;
+    f.fx.carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: 'default-chat/fill-1"},"maxEntries"',
+      answerAfter: new Promise((resolve) => (release = () => resolve(undefined))),
+      times: 1,
+    });
+    const page = service().fetchNextSetOfMessages(f.byFolder('fill-1'), false);
+    await until(() => pagesOf().length > before, 5_000);
+    // Filed after the held page was read: only a page asked for later holds it.
+    depositSentMessage(
+      f.fx.carrier,
+      { conversationId: 'fill-1', contributionId: 'fill-1-c' },
+      'filed-meanwhile',
+      'tel:+819010000001',
+      { chatMessage: { text: 'filed while the page was out' } },
+    );
+    service().conversationFullSync(f.byFolder('fill-1'));
+    // The sync has run, while the page is still held.
+    await until(() => !service().opening.userClickedConversationTimer, 5_000);
+    release();
+    await page;
+    await until(() => f.byFolder('fill-1').getMessageByImdnId('filed-meanwhile'), 5_000);
+    expect(pagesOf()).toHaveLength(before + 2);
+  }, 20_000);
+
   it('paging a conversation without older pages stops the loader and asks nothing', async () => {
     f = await startServiceFixture();
     await f.sync();

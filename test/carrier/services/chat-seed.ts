@@ -637,7 +637,13 @@ function threadObjects(carrier: Carrier, thread: Thread, folder: ChatFolder, now
     const time = now - entry.minutesAgo * MINUTE;
     const imdn = `seed-${thread.id}-${index + 1}`;
     const sender = entry.kind === 'gso' ? entry.by : entry.from;
-    const to = everyone.filter((who) => who !== sender).map((who) => `tel:${number(who)}`);
+    // A group state is addressed as the gateway files one: to every member it lists, the line
+    // too, so that each state's count of addressees follows the membership.
+    const to = (
+      entry.kind === 'gso'
+        ? [...everyone, ...(entry.document === 'added' && entry.who ? [entry.who] : [])]
+        : everyone.filter((who) => who !== sender)
+    ).map((who) => `tel:${number(who)}`);
     const outgoing = sender === ME;
     const attributes: Attribute[] = [
       { name: 'from', value: [`tel:${number(sender)}`] },
