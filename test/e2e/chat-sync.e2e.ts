@@ -113,17 +113,13 @@ describe('the next start after the phone has read every conversation', () => {
     const folders = [...chatFolders(carrier).values()];
     const folderOf = (folderName?: string) =>
       folders.find((folder) => folderName && folder.resourceURL.endsWith(`/${folderName}`));
-    // A one-to-one conversation, not muted, that the last run left with unread texts.
-    const shown = (await listedConversations(signedIn.page)).find((listed) => {
-      const folder = folderOf(listed.folderName);
-      return (
-        !listed.isGroupChat &&
-        listed.unreadCount > 0 &&
-        folder &&
-        folder.flags.size === 0 &&
-        folder.objects.some(incoming)
-      );
-    })!;
+    // A one-to-one conversation, not muted, that the last run left with the most unread texts.
+    const shown = (await listedConversations(signedIn.page))
+      .filter((listed) => {
+        const folder = folderOf(listed.folderName);
+        return !listed.isGroupChat && listed.unreadCount > 0 && folder?.flags.size === 0;
+      })
+      .sort((a, b) => b.unreadCount - a.unreadCount)[0]!;
     const target = folderOf(shown.folderName)!;
     // The quit stores what the page shows. The phone then reads everything, and one more text
     // comes in that nobody reads.
@@ -150,23 +146,26 @@ describe('the next start after the phone has read every conversation', () => {
     const counts = async () => {
       const listed = await listedConversations(page);
       const lateOne = listed.find((c) => c.folderName === shown.folderName);
-      // What the last run stored is in (it may come before or after the first pass).
-      if (listed.length !== folders.length || !lateOne || !listed.every((c) => c.fromSnapshot))
-        return undefined;
-      return {
-        late: lateOne.unreadCount,
-        others: listed.filter((c) => c !== lateOne).map((c) => c.unreadCount),
-      };
+      if (listed.length !== folders.length || !lateOne) return undefined;
+      return { listed, lateOne, others: listed.filter((c) => c !== lateOne).map((c) => c.unreadCount) };
     };
     const beforePages = await waitFor(async () => {
       const now = await counts();
-      if (!now?.others.every((count) => count === 0)) return undefined;
-      return (await rail(page)) === String(now.late) ? now : undefined;
+      // What the last run stored is in (it may come before or after the first pass).
+      if (!now?.listed.every((c) => c.fromSnapshot) || !now.others.every((count) => count === 0))
+        return undefined;
+      return (await rail(page)) === String(now.lateOne.unreadCount) ? now.lateOne : undefined;
     }, 45_000);
-    expect(beforePages.late).toBeGreaterThan(0);
+    expect(beforePages.unreadCount).toBeGreaterThan(0);
 
     releasePages();
-    await waitFor(async () => ((await counts())?.late === 1 ? true : undefined), 45_000);
+    // Its page holds the late text, the only one nobody has read.
+    await waitFor(async () => {
+      const { lateOne } = (await counts()) ?? {};
+      const paged = lateOne && !lateOne.fromSnapshot;
+      return paged && lateOne.messages.some((m) => m.imdnMessageId === 'came-in-late') ? lateOne : undefined;
+    }, 45_000);
+    await waitFor(async () => ((await counts())?.lateOne.unreadCount === 1 ? true : undefined), 10_000);
     await waitFor(async () => ((await rail(page)) === '1' ? true : undefined), 30_000);
   });
 });
