@@ -1,8 +1,18 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore, SEEDED_CONVERSATIONS } from '../carrier/services/chat-seed';
-import { chatFolders } from '../carrier/services/message-store-chat';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { chatFolders, type StoreObject } from '../carrier/services/message-store-chat';
+import {
+  firstSyncDone,
+  launchSignedIn,
+  listedConversations,
+  RunningHost,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 interface BulkBody {
   bulkObjectSync?: { bulkFolderList?: { bulkFolders?: { folderReference?: { resourceURL: string }[] }[] } };
@@ -72,5 +82,90 @@ describe('a conversation folder listing that keeps failing', () => {
     expect(await notice.locator('button').getAttribute('tabindex')).toBe('15');
     await notice.locator('button').click();
     await notice.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the next start after the phone has read every conversation', () => {
+  let carrier: Carrier;
+  let host: RunningHost | undefined;
+  let dataDir = '';
+  let releasePages: () => void = () => undefined;
+
+  afterAll(async () => {
+    releasePages();
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  it('shows no count left over from the last run while the pages are on their way, and counts the text that came in unread meanwhile', async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    const signedIn = await launchSignedIn(carrier);
+    ({ host, dataDir } = signedIn);
+    await firstSyncDone(signedIn.page);
+    const rail = (page: Page) =>
+      page.$eval('[data-badge="chats"]', (badge) => badge.textContent?.trim() ?? '').catch(() => '');
+    await waitFor(async () => ((await rail(signedIn.page)) ? true : undefined), 30_000);
+    const attribute = (object: StoreObject, name: string) =>
+      object.attributes.attribute.find((entry) => entry.name === name)?.value[0];
+    const incoming = (object: StoreObject) => attribute(object, 'Direction') === 'In';
+    const folders = [...chatFolders(carrier).values()];
+    const folderOf = (folderName?: string) =>
+      folders.find((folder) => folderName && folder.resourceURL.endsWith(`/${folderName}`));
+    // A one-to-one conversation, not muted, that the last run left with the most unread texts.
+    const shown = (await listedConversations(signedIn.page))
+      .filter((listed) => {
+        const folder = folderOf(listed.folderName);
+        return !listed.isGroupChat && listed.unreadCount > 0 && folder?.flags.size === 0;
+      })
+      .sort((a, b) => b.unreadCount - a.unreadCount)[0]!;
+    const target = folderOf(shown.folderName)!;
+    // The quit stores what the page shows. The phone then reads everything, and one more text
+    // comes in that nobody reads.
+    await host.stop();
+    for (const folder of folders) for (const object of folder.objects) object.flags.flag = ['\\Seen'];
+    const late = structuredClone(target.objects.find(incoming)!);
+    late.resourceURL = `${late.resourceURL}-late`;
+    late.flags.flag = [];
+    for (const entry of late.attributes.attribute) {
+      if (entry.name === 'IMDN-Message-ID') entry.value = ['came-in-late'];
+      if (entry.name === 'date') entry.value = [new Date().toISOString()];
+    }
+    target.objects.push(late);
+    // No conversation's page is answered until the case says so.
+    carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      bodyIncludes: '"maxEntries":"50"',
+      until: new Promise<void>((resolve) => (releasePages = resolve)),
+      times: 1000,
+    });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    const page = await host.windowPage('main');
+    const counts = async () => {
+      const listed = await listedConversations(page);
+      const lateOne = listed.find((c) => c.folderName === shown.folderName);
+      if (listed.length !== folders.length || !lateOne) return undefined;
+      return { listed, lateOne, others: listed.filter((c) => c !== lateOne).map((c) => c.unreadCount) };
+    };
+    const beforePages = await waitFor(async () => {
+      const now = await counts();
+      // What the last run stored is in (it may come before or after the first pass).
+      if (!now?.listed.every((c) => c.fromSnapshot) || !now.others.every((count) => count === 0))
+        return undefined;
+      return (await rail(page)) === String(now.lateOne.unreadCount) ? now.lateOne : undefined;
+    }, 45_000);
+    expect(beforePages.unreadCount).toBeGreaterThan(0);
+
+    releasePages();
+    // Its page holds the late text, the only one nobody has read.
+    await waitFor(async () => {
+      const { lateOne } = (await counts()) ?? {};
+      const paged = lateOne && !lateOne.fromSnapshot;
+      return paged && lateOne.messages.some((m) => m.imdnMessageId === 'came-in-late') ? lateOne : undefined;
+    }, 45_000);
+    await waitFor(async () => ((await counts())?.lateOne.unreadCount === 1 ? true : undefined), 10_000);
+    await waitFor(async () => ((await rail(page)) === '1' ? true : undefined), 30_000);
   });
 });

@@ -420,6 +420,8 @@ export interface ListedConversation {
   peers: string[];
   /** The messages it holds, one entry per copy. */
   messages: { imdnMessageId?: string; textContent?: string }[];
+  /** Whether it holds what the local snapshot gave back, its first page not in yet. */
+  fromSnapshot: boolean;
 }
 
 /** The session store's conversation list, read out of the page. */
@@ -433,6 +435,7 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
       isGroupChat?: boolean;
       toParticipants?: { normalizedUri?: string }[];
       messageBuckets?: { value: { imdnMessageId?: string; textContent?: string }[] }[];
+      savedOnLocalCache?: boolean;
     }
     const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
       .store;
@@ -454,6 +457,7 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
       messages: (c.messageBuckets ?? []).flatMap((bucket) =>
         bucket.value.map((m) => ({ imdnMessageId: m.imdnMessageId, textContent: m.textContent })),
       ),
+      fromSnapshot: c.savedOnLocalCache === true,
     }));
   });
 }

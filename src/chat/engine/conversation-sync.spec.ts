@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
@@ -11,11 +12,14 @@ import {
 } from '../../../test/carrier/services/chat-seed';
 import {
   chatStore,
+  depositGroupState,
+  depositReceivedGroupMessage,
   depositSentMessage,
   folderAddress,
   ownStore,
   purgeFolder,
   recordReport,
+  recordSeen,
   type StoreObject,
 } from '../../../test/carrier/services/message-store-chat';
 import { ChatService } from './chat-service';
@@ -25,6 +29,7 @@ import { GroupChatService } from './group-chat.service';
 import { GsoType } from './group-state-reader';
 import { statusRecord } from './store-push-steps';
 import { OWN, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
+import { ALICE, BOB, DOCUMENTS, groupState, ME } from './testing/group-state-fixtures';
 
 let fx: ChatFixture;
 let firstPass: boolean[];
@@ -275,7 +280,20 @@ describe('a page on which the store files one message twice', () => {
 
 describe('the local snapshot read back beside the sync', () => {
   const [A, B] = ['+819011110001', '+819011110002'];
-  it.each(['before', 'after'])(
+  const saveSnapshot = () =>
+    (JSON.parse(JSON.stringify(list())) as StoredConversation[]).map((entry) =>
+      createConversationAndFillFromJSON(entry, true),
+    );
+  /** The reloaded page: an empty list, then the snapshot read back before or after the sync. */
+  async function restart(snapshot: Conversation[], order: 'before' | 'after') {
+    SDKSessionManager.Instance.setConversationList([]);
+    lazyPass = [];
+    if (order === 'before') ChatService.Instance.restoreConversations(snapshot);
+    await sync();
+    await until(() => lazyPass.length > 0);
+    if (order === 'after') ChatService.Instance.restoreConversations(snapshot);
+  }
+  it.each(['before', 'after'] as const)(
     "restored %s the sync published, the list ends with the store's newest state",
     async (order) => {
       depositSentMessage(fx.carrier, { conversationId: 'c-old', contributionId: 'k-old' }, 'old-1', [A, B], {
@@ -284,19 +302,12 @@ describe('the local snapshot read back beside the sync', () => {
       await sync();
       await until(() => lazyPass.length > 0);
       // What the previous page saved, read back as the snapshot reader rebuilds it.
-      const saved = JSON.parse(JSON.stringify(list())) as StoredConversation[];
-      const snapshot = saved.map((entry) => createConversationAndFillFromJSON(entry, true));
+      const snapshot = saveSnapshot();
       for (const peer of [A, B]) recordReport(fx.carrier, 'old-1', `tel:${peer}`, 'read');
       depositSentMessage(fx.carrier, { conversationId: 'c-new', contributionId: 'k-new' }, 'new-1', A, {
         chatMessage: { text: 'written after the snapshot' },
       });
-      // The reloaded page starts with an empty list.
-      SDKSessionManager.Instance.setConversationList([]);
-      lazyPass = [];
-      if (order === 'before') ChatService.Instance.restoreConversations(snapshot);
-      await sync();
-      await until(() => lazyPass.length > 0);
-      if (order === 'after') ChatService.Instance.restoreConversations(snapshot);
+      await restart(snapshot, order);
       expect(
         list()
           .map((c) => c.conversationId)
@@ -346,6 +357,64 @@ describe('the local snapshot read back beside the sync', () => {
       expect(list()[0]!.getMessageByImdnId('late-1')!.status).toBe(shown);
     },
   );
+
+  describe('a group the last run saved with two unread texts', () => {
+    const group = {
+      conversationId: 'g-unread',
+      contributionId: 'gk-unread',
+      subject: 'Lunch',
+      members: [ME, ALICE, BOB],
+    };
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    const renamed = groupState(
+      `<participant comm-addr="tel:${ALICE}" role="Administrator"></participant>` +
+        `<participant comm-addr="tel:${ME}"></participant><participant comm-addr="tel:${BOB}"></participant>` +
+        `<subject><text>Dinner</text><timestamp>${minutesAgo(-1)}</timestamp></subject>`,
+    );
+    const since: Record<string, () => void> = {
+      'read on the phone': () => ['r-1', 'r-2'].forEach((id) => recordSeen(fx.carrier, id)),
+      'a new text, not read anywhere': () =>
+        depositReceivedGroupMessage(fx.carrier, group, 'r-3', BOB, 'and now?'),
+      // A group state always comes flagged seen, whoever has read the group.
+      'a renaming, not read anywhere': () =>
+        depositGroupState(fx.carrier, group, 'gso-2', ALICE, renamed, minutesAgo(-1)),
+    };
+    it.each([
+      { change: 'read on the phone', order: 'before', unread: [] },
+      { change: 'read on the phone', order: 'after', unread: [] },
+      { change: 'a new text, not read anywhere', order: 'before', unread: ['r-1', 'r-2'] },
+      { change: 'a new text, not read anywhere', order: 'after', unread: ['r-1', 'r-2', 'r-3'] },
+      { change: 'a renaming, not read anywhere', order: 'before', unread: ['r-1', 'r-2'] },
+      { change: 'a renaming, not read anywhere', order: 'after', unread: ['r-1', 'r-2'] },
+    ] as const)(
+      'then $change, restored $order the pass: unread $unread before any page is in',
+      async ({ change, order, unread }) => {
+        depositGroupState(fx.carrier, group, 'gso-1', ALICE, DOCUMENTS.creator, minutesAgo(10));
+        depositReceivedGroupMessage(fx.carrier, group, 'r-1', ALICE, 'lunch?');
+        depositReceivedGroupMessage(fx.carrier, group, 'r-2', BOB, 'at noon');
+        await sync();
+        await until(() => lazyPass.length > 0);
+        // The pass brings the newest text only; the page the previous run had read brings the other.
+        const held = list()[0]!;
+        const page = await ChatService.Instance.fullSyncForSelectedConv(held.folderPath!, `tel:+${OWN}`);
+        for (const message of Array.isArray(page) ? [] : page.messages)
+          if (!held.getMessageByImdnId(message.imdnMessageId!)) held.addMessage(message);
+        expect(held.unreadCount).toBe(2);
+        const snapshot = saveSnapshot();
+        since[change]!();
+        await restart(snapshot, order);
+        const shown = list()[0]!;
+        const unreadShown = shown
+          .getMessagesAsArray()
+          .filter((m) => m.Direction === MessageDirection.IN)
+          .filter((m) => m.status !== MessageStatus.SEEN && m.status !== MessageStatus.DISPLAYED)
+          .map((m) => m.imdnMessageId)
+          .sort();
+        expect(unreadShown).toEqual(unread);
+        expect(shown.unreadCount).toBe(unread.length);
+      },
+    );
+  });
 
   it('adds a conversation only the snapshot holds', async () => {
     depositSentMessage(fx.carrier, { conversationId: 'c-kept', contributionId: 'k-kept' }, 'kept-1', A, {

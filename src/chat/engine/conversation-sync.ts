@@ -1,8 +1,8 @@
-import { LogKind, MessageDirection, MessageStatus } from '@core/enums';
+import { LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
-import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
+import { isFromSnapshot, wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
@@ -199,7 +199,7 @@ export function constructMetaConversations(service: ChatService, pass: Pass, res
   for (const conversation of built) {
     const existing = held.find(conversation);
     if (existing) {
-      raiseHeldReports(existing, conversation);
+      takeReadFlags(existing, conversation);
       if (timeOf(conversation.lastUpdatedTime) > timeOf(existing.lastUpdatedTime)) {
         existing.lastUpdatedTime = conversation.lastUpdatedTime;
         existing.subject = conversation.subject;
@@ -344,10 +344,11 @@ export function restoreConversations(service: ChatService, restored: Conversatio
  * The snapshot's messages go in beside the pass's: a message both hold keeps the pass's copy, and
  * the snapshot's stay marked as such, so the conversation's first page replaces them. The unread
  * count is the snapshot's, with the pass's newer messages counted in and those it shows read since
- * counted out.
+ * counted out, and with them the snapshot's older ones.
  */
 function takeSnapshot(copy: Conversation, snapshot: Conversation): void {
   let unread = snapshot.unreadCount || 0;
+  const readUpTo = newestReadIncoming(copy);
   for (const fresh of copy.getMessagesAsArray()) {
     const stored = fresh.imdnMessageId ? snapshot.getMessageByImdnId(fresh.imdnMessageId) : undefined;
     if (!stored) unread += countsUnread(fresh) ? 1 : 0;
@@ -355,6 +356,7 @@ function takeSnapshot(copy: Conversation, snapshot: Conversation): void {
   }
   for (const message of snapshot.getMessagesAsArray()) {
     if (message.imdnMessageId && copy.getMessageByImdnId(message.imdnMessageId)) continue;
+    if (readBefore(message, readUpTo)) unread -= 1;
     copy.addMessageIntoDayBucket(message);
     copy.checkAndAddMessageToSDMap(message);
   }
@@ -362,6 +364,47 @@ function takeSnapshot(copy: Conversation, snapshot: Conversation): void {
   copy.unreadCount = Math.max(0, unread);
   copy.firstUnreadMessageImdnID ??= snapshot.firstUnreadMessageImdnID;
   copy.savedOnLocalCache = true;
+}
+
+/**
+ * The store's flags go onto the held messages and the count follows at once: waiting for the page
+ * would leave a conversation read on the phone since the snapshot showing its old count.
+ */
+function takeReadFlags(held: Conversation, built: Conversation): void {
+  const unread = held.getMessagesAsArray().filter(countsUnread);
+  raiseHeldReports(held, built);
+  const readUpTo = newestReadIncoming(built);
+  let read = 0;
+  for (const message of unread) if (!countsUnread(message) || readBefore(message, readUpTo)) read += 1;
+  if (read > 0) held.unreadCount = Math.max(0, (held.unreadCount || 0) - read);
+}
+
+/**
+ * The time of the newest incoming message the store shows read. A group-state message always
+ * comes read, whoever has read the conversation, so it tells nothing.
+ */
+function newestReadIncoming(conversation: Conversation): number | undefined {
+  let newest: number | undefined;
+  for (const message of conversation.getMessagesAsArray()) {
+    if (message.Direction !== MessageDirection.IN || message.isDeleted) continue;
+    if (message.messageContext === MessageContext.X_RCS_Chat_GSO) continue;
+    if (message.status !== MessageStatus.SEEN && message.status !== MessageStatus.DISPLAYED) continue;
+    const time = timeOf(message.timestamp);
+    if (newest === undefined || time > newest) newest = time;
+  }
+  return newest;
+}
+
+/**
+ * Reading a conversation on any device reads it up to its newest message, so a snapshot copy left
+ * unread that is not newer than a message the store shows read has been seen too: it is counted
+ * read, and the conversation's first page replaces it with the store's own copy.
+ */
+function readBefore(message: ChatMessage, readUpTo: number | undefined): boolean {
+  if (readUpTo === undefined || !isFromSnapshot(message) || !countsUnread(message)) return false;
+  if (timeOf(message.timestamp) > readUpTo) return false;
+  message.status = MessageStatus.SEEN;
+  return true;
 }
 
 function countsUnread(message: ChatMessage): boolean {
