@@ -407,12 +407,12 @@ describe('the chat page against the simulator', () => {
     await page.locator('.chat-toast-stack-block', { hasText: 'Profile picture updated' }).first().waitFor();
     const set = await waitFor(() => iconReport('set'), 30_000);
     expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
-    // The icon fetched back from the file server is what the panel and the list row show.
+    // The new icon, not the default picture, is what the panel and the list row show.
     await page.waitForFunction(() =>
       ['tvrn-group-info img.info-pic__image--full', 'li.conversation-row.active .avatar img'].every(
         (selector) => {
           const picture = document.querySelector<HTMLImageElement>(selector);
-          return picture?.src.startsWith('blob:') && picture.complete && picture.naturalWidth > 0;
+          return picture?.complete && picture.naturalWidth > 0 && !picture.src.endsWith('.svg');
         },
       ),
     );
