@@ -407,6 +407,15 @@ describe('the chat page against the simulator', () => {
     await page.locator('.chat-toast-stack-block', { hasText: 'Profile picture updated' }).first().waitFor();
     const set = await waitFor(() => iconReport('set'), 30_000);
     expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
+    // The new icon, not the default picture, is what the panel and the list row show.
+    await page.waitForFunction(() =>
+      ['tvrn-group-info img.info-pic__image--full', 'li.conversation-row.active .avatar img'].every(
+        (selector) => {
+          const picture = document.querySelector<HTMLImageElement>(selector);
+          return picture?.complete && picture.naturalWidth > 0 && !picture.src.endsWith('.svg');
+        },
+      ),
+    );
 
     const removePhoto = async () => {
       await page.hover('tvrn-group-info tvrn-info-profile-pic');

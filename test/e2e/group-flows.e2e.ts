@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
+import { picture, seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
+import { FCS, fileServer } from '../carrier/services/file-server';
 import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/services/chat-api';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
@@ -140,6 +141,32 @@ describe('group chats walked end to end against the simulator', () => {
       document.querySelector('[data-testid="conversation-title"]')?.textContent?.includes('Sakura by James'),
     );
     expect(await page.locator(ROW).first().textContent()).toContain('Sakura by James');
+
+    // A new picture shows in the panel and the row; once removed, both go back to none.
+    fileServer(carrier).files.set('sakura-icon', {
+      id: 'sakura-icon',
+      name: 'sakura.png',
+      contentType: 'image/png',
+      bytes: picture(120, 120, [224, 69, 123]),
+      asBase64Text: false,
+    });
+    memberChangesGroup(carrier, sakura, JAMES, { icon: `${carrier.url}${FCS}/files/sakura-icon/sakura.png` });
+    await notice('09070701111 updated the group picture');
+    await page.waitForFunction(() =>
+      [`tvrn-group-info img.info-pic__image--full`, 'li.conversation-row.active .avatar img'].every(
+        (selector) => {
+          const shown = document.querySelector<HTMLImageElement>(selector);
+          return shown?.complete && shown.naturalWidth === 120;
+        },
+      ),
+    );
+    memberChangesGroup(carrier, sakura, JAMES, { icon: '' });
+    await notice('09070701111 removed the group picture');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('tvrn-group-info img.info-pic__image--placeholder') &&
+        !document.querySelector('li.conversation-row.active .avatar img'),
+    );
 
     memberChangesGroup(carrier, sakura, JAMES, { removed: HANAKO });
     await notice('09070701111 removed 佐藤 花子');

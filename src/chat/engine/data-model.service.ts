@@ -653,6 +653,15 @@ export class DataModelService implements GroupStateContext {
         icon: message.iconUrl,
       });
       conversation.downloadAttemptedForIcon = false;
+    } else if (message.gsoType === GsoType.ICON) {
+      // A removed picture comes without an address: the group has none from now on.
+      conversation.icon = '';
+      conversation.convertedIcon = '';
+      chatWindows.brodcastUpdatedProfileImage({
+        folderName: conversation.folderName,
+        conversationId: conversation.conversationId,
+        updatedProfileIcon: '',
+      });
     }
   }
 

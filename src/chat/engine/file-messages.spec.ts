@@ -252,17 +252,7 @@ describe('downloads', () => {
   });
 
   it('a picture found in the media cache is given back by its address, not by its trusted mark', async () => {
-    // The page's sanitiser: a mark that reads as text like Angular's, and gives its address back.
-    class Mark {
-      constructor(readonly url: string) {}
-      toString() {
-        return `SafeValue must use [property]=binding: ${this.url}`;
-      }
-    }
-    SDKSessionManager.Instance.domSanitizer = {
-      bypassSecurityTrustResourceUrl: (url) => new Mark(url),
-      sanitize: (_context, value) => (value instanceof Mark ? value.url : String(value)),
-    };
+    markLikeThePage();
     const cache = SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
     const url = `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/seen/cafe.png`;
     await cache.saveBlobUsingUrl(url, url, new Blob(['cached picture']));
@@ -281,3 +271,40 @@ describe('downloads', () => {
     expect(fx.requests('/OmbrelRoot/V1/FCS/files/seen')).toHaveLength(0);
   });
 });
+
+describe('profile pictures and group icons', () => {
+  it.each([{ from: 'the network' }, { from: 'the media cache' }])(
+    'one from $from comes back as an object address, not as a trusted mark read as text',
+    async ({ from }) => {
+      markLikeThePage();
+      const cache = SDKCachingService.resetInstance({ indexedDB: new IDBFactory() });
+      fx.files.files.set('icon-1', {
+        id: 'icon-1',
+        name: 'face.png',
+        contentType: 'image/png',
+        bytes: Buffer.from('group icon'),
+        asBase64Text: false,
+      });
+      const url = `${fx.carrier.url}/OmbrelRoot/V1/FCS/files/icon-1/face.png`;
+      if (from === 'the media cache') await cache.saveBlobUsingUrl(url, url, new Blob(['group icon']));
+
+      const address = await engine().fetchProfileImage(url);
+      expect(address).toMatch(/^blob:/);
+      expect(await bytesOf(address)).toBe('group icon');
+    },
+  );
+});
+
+/** The page's sanitiser: a mark that reads as text like Angular's, and gives its address back. */
+function markLikeThePage(): void {
+  class Mark {
+    constructor(readonly url: string) {}
+    toString() {
+      return `SafeValue must use [property]=binding: ${this.url}`;
+    }
+  }
+  SDKSessionManager.Instance.domSanitizer = {
+    bypassSecurityTrustResourceUrl: (url) => new Mark(url),
+    sanitize: (_context, value) => (value instanceof Mark ? value.url : String(value)),
+  };
+}

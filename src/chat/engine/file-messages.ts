@@ -559,5 +559,6 @@ export function downloadContactCardAndUpdateInMessage(service: ChatService, mess
 /** A picture (own, contact or group icon) as a local address. */
 export async function fetchProfileImage(url: string, force = false): Promise<string> {
   const answer = await downloadFileViaWorker(url, true, undefined, undefined, false, { force });
-  return String(answer.responseData ?? '');
+  // Cache hits and worker downloads answer with a trusted-URL mark, which as text is no address.
+  return SDKCachingService.Instance.urlText(answer.responseData as CacheUrl) ?? '';
 }

@@ -187,6 +187,11 @@ function group(state: ChatState, request: CarrierRequest, sessionId: string, res
         // The gateway files the new name as the group's next state, as it does for members.
         storePushes(state.carrier).groupState(found, state.ownNumber, { subject });
       }
+      const icon = body['chatSessionData']?.icon;
+      if (typeof icon === 'string') {
+        found.icon = body['chatSessionData']?.action === 'delete' ? '' : icon;
+        storePushes(state.carrier).groupState(found, state.ownNumber, { icon: found.icon });
+      }
       const role = body['chatSessionData']?.participantRole;
       if (role?.role === 'Administrator' && role.address) changeAdmin(state, found, role.address, body);
       return created({ chatSessionData: body['chatSessionData'] ?? {} });
@@ -263,19 +268,20 @@ export function memberLeaves(carrier: Carrier, group: GroupSession, member: stri
 }
 
 /**
- * Another member changes the group from their phone: adds a member, removes one (the user too) or
- * renames it. The gateway pushes the new state, naming that member as the one who changed it.
+ * Another member changes the group from their phone: adds a member, removes one (the user too),
+ * renames it or changes its picture. The gateway pushes the new state, naming that member as the one who changed it.
  */
 export function memberChangesGroup(
   carrier: Carrier,
   group: GroupSession,
   by: string,
-  change: { added?: string; removed?: string; subject?: string },
+  change: { added?: string; removed?: string; subject?: string; icon?: string },
 ): void {
   const state = chatState(carrier);
   if (change.removed) return removeMember(state, group, change.removed, false, by);
   if (change.added && !group.members.includes(change.added)) group.members.push(change.added);
   if (change.subject !== undefined) group.subject = change.subject;
+  if (change.icon !== undefined) group.icon = change.icon;
   storePushes(carrier).groupState(group, by, change);
 }
 

@@ -45,6 +45,8 @@ export interface GroupSession {
   lapsed: boolean;
   /** Members with the administrator role (numbers with "+"); the creator when not told. */
   admins?: string[];
+  /** The file server address of the group's picture; empty or absent when it has none. */
+  icon?: string;
 }
 
 export interface SentChatMessage {

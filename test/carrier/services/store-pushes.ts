@@ -67,6 +67,8 @@ export interface GroupChange {
   left?: boolean;
   /** The group's new name. */
   subject?: string;
+  /** The group's new picture: its file server address, or empty when it was removed. */
+  icon?: string;
 }
 
 type Json = Record<string, unknown>;
@@ -272,7 +274,11 @@ export class StorePushes {
       change?.subject !== undefined
         ? `<subject><text>${xmlText(change.subject)}</text><timestamp>${stamp}</timestamp>${participant(by)}</subject>`
         : '';
-    const document = `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${stamp}" lastfocussessionid="${group.focus}">${members}${removal}${subject}</groupstate>`;
+    const icon =
+      change?.icon !== undefined
+        ? `<icon><icon-uri>${xmlText(change.icon)}</icon-uri><timestamp>${stamp}</timestamp>${participant(by)}</icon>`
+        : '';
+    const document = `<?xml version="1.0" encoding="UTF-8"?><groupstate timestamp="${stamp}" lastfocussessionid="${group.focus}">${members}${removal}${subject}${icon}</groupstate>`;
     const id = randomUUID();
     const sentAt = new Date(time).toISOString();
     const object = depositGroupState(this.carrier, group, id, by, document, sentAt);
