@@ -78,8 +78,11 @@ describe('the contact directory of the signed-in area', () => {
     expect(directory['+819011112222']!.addressBookCommonDetails?.profileIconUrl).toContain(
       '/presence-pictures/',
     );
-    // A number without the service stays an address-book contact only.
-    expect(directory['+819099990000']).toMatchObject({ displayName: '山本 翔太', isRCSContact: false });
+    // A number without the service stays an address-book contact only: nothing marks it a user
+    // (no presence record came for it, so it carries no mark at all).
+    expect(directory['+819099990000']).toMatchObject({ displayName: '山本 翔太', isNativeContact: true });
+    expect(directory['+819099990000']!.isRCSContact).not.toBe(true);
+    expect(directory['+819099990000']!.isVelloUser).not.toBe(true);
     const chunks = addressBookState(carrier).presenceChunks;
     expect(chunks.length).toBeGreaterThan(0);
     expect(chunks.every((chunk) => chunk.length <= 20)).toBe(true);
