@@ -82,11 +82,36 @@ describe('what the directory knows of who uses the service', () => {
     const refreshed = f.service.refreshContacts();
     await vi.waitFor(() => expect(asked()).toBe(before + 1));
     expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
-    // A number presence was never asked about stays without a mark.
-    expect(Object.hasOwn(f.directory()['+817044445555']!, 'isRCSContact')).toBe(false);
+    // The capability list has answered for the whole book: a number it leaves out is no user.
+    expect(f.directory()['+817044445555']).toMatchObject({ isRCSContact: false });
     release();
     await refreshed;
     expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
+  });
+
+  // She left the service: one answer saying so is enough, the other need not come.
+  it.each([
+    ['the capability list leaves her out', (f: ContactsFixture) => f.book.rcs.delete(HANAKO), true],
+    ['presence answers without a record for her', (f: ContactsFixture) => f.book.presence.delete(HANAKO), false],
+  ])('a known user is no user once %s', async (_, leave, holdPresence) => {
+    const f = await known();
+    leave(f);
+    let release = () => undefined as void;
+    if (holdPresence) {
+      const held = new Promise<void>((resolve) => (release = resolve));
+      f.signIn.carrier.faults.add({ path: '/presence/v1/*', until: held });
+    }
+    f.book.etagVersion += 1;
+    const refreshed = f.service.refreshContacts();
+    const hanako = () => f.service.contactList.find((contact) => contact['mobile-mobile'] === HANAKO)!;
+    await vi.waitFor(() => expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false }));
+    release();
+    await refreshed;
+    expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false });
+    expect(f.stored()[HANAKO]?.isRCSContact).toBe(false);
+    expect(hanako().rcsContact).not.toBe(true);
+    // The others keep what they are.
+    expect(f.directory()['+819022223333']).toMatchObject({ isRCSContact: true, isVelloUser: true });
   });
 
   it('changes no mark for pictures read from the cache or for a number left out of an answer', async () => {

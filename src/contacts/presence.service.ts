@@ -53,7 +53,7 @@ const defaultPorts = (): PresencePorts => ({
 
 const withPlus = (number: string) => (number.startsWith('+') ? number : `+${number}`);
 
-/** A presence record was read for the participant: every record sets both of its marks. */
+/** Presence answered for the participant (every record sets both marks, as does an answer without one). */
 const answered = (participant: PresenceParticipant) =>
   participant.isVelloUser !== undefined || participant.isRcsParticipant !== undefined;
 
@@ -146,6 +146,13 @@ export class PresenceService {
           this.ports.client().fetchUserProfile(number),
         );
     }
+    // A number its answered request brought no record for has no presence: it is no user.
+    const asked = new Set(answer?.answered ?? []);
+    for (const participant of participants) {
+      if (answered(participant) || !asked.has(`tel:${participant.normalizedUri}`)) continue;
+      participant.isRcsParticipant = false;
+      participant.isVelloUser = false;
+    }
     return participants;
   }
 
@@ -230,8 +237,8 @@ export class PresenceService {
       if (overwriteNames || !entry.isNativeContact)
         entry.displayName = name.startsWith('+81') ? `0${name.slice(3)}` : name;
       else if (!entry.displayName && !entry.companyName) entry.displayName = name;
-      // Only a presence record says whether a number uses the service: a participant read from
-      // the cache, or left out of the answer, keeps what the entry knew.
+      // Only presence says whether a number uses the service: a participant read from the cache,
+      // or one whose request failed, keeps what the entry knew.
       if (answered(participant)) {
         entry.isRCSContact = Boolean(participant.isRcsParticipant);
         entry.isVelloUser = Boolean(participant.isVelloUser);

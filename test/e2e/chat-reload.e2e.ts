@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
@@ -395,5 +396,35 @@ describe('the chat page after a reload', () => {
     await reloadFromStore();
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
     expect(await bubble(shown).count()).toBe(0);
+  }, 150_000);
+
+  it('turns a peer who has left the service to SMS after a reload, though the snapshot knew her as a user', async () => {
+    const VIDEO = 'tvrn-chat-board-header .video-call';
+    const STATUS = 'tvrn-chat-board-header [data-testid="conversation-status"]';
+    const number = '+819011112222';
+    const book = addressBookState(carrier);
+    const user = book.presence.get(number)!;
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator(VIDEO).waitFor({ timeout: 60_000 });
+    await snapshotFromNow();
+    // She left: the capability list leaves her out and presence has no record for her.
+    book.rcs.delete(number);
+    book.presence.delete(number);
+    try {
+      await page.reload();
+      await page.waitForSelector(HANAKO, { timeout: 60_000 });
+      // Before her conversation is opened (which asks for her profile alone), the address book's
+      // answers alone turn her row to SMS.
+      expect(await page.locator(`${ROW}.active`).count()).toBe(0);
+      await page.locator(`${HANAKO} .show-sms-icon`).waitFor({ timeout: 60_000 });
+      await page.click(HANAKO);
+      await page.waitForSelector(`${HANAKO}.active`);
+      await page.locator(`${STATUS} .sms-tag`).waitFor({ timeout: 30_000 });
+      expect(await page.locator(VIDEO).count()).toBe(0);
+    } finally {
+      book.rcs.add(number);
+      book.presence.set(number, user);
+    }
   }, 150_000);
 });
