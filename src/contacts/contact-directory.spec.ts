@@ -92,7 +92,11 @@ describe('what the directory knows of who uses the service', () => {
   // She left the service: one answer saying so is enough, the other need not come.
   it.each([
     ['the capability list leaves her out', (f: ContactsFixture) => f.book.rcs.delete(HANAKO), true],
-    ['presence answers without a record for her', (f: ContactsFixture) => f.book.presence.delete(HANAKO), false],
+    [
+      'presence answers without a record for her',
+      (f: ContactsFixture) => f.book.presence.delete(HANAKO),
+      false,
+    ],
   ])('a known user is no user once %s', async (_, leave, holdPresence) => {
     const f = await known();
     leave(f);
@@ -104,7 +108,9 @@ describe('what the directory knows of who uses the service', () => {
     f.book.etagVersion += 1;
     const refreshed = f.service.refreshContacts();
     const hanako = () => f.service.contactList.find((contact) => contact['mobile-mobile'] === HANAKO)!;
-    await vi.waitFor(() => expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false }));
+    await vi.waitFor(() =>
+      expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false }),
+    );
     release();
     await refreshed;
     expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false });

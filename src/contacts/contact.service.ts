@@ -305,8 +305,7 @@ export class ContactService {
       const answer = convertRCSContactObjectToArray((await this.ports.client().getRCSContactList()) as never);
       if (answer?.contactListServiceCapabilities) {
         const entries = answer.contactListServiceCapabilities.contactServiceCapabilities as
-          | { contactId?: string }[]
-          | undefined;
+          { contactId?: string }[] | undefined;
         this.settleContactsTheListLeavesOut(entries);
         await this.ports.builder().constructRCSContacts(entries, this.contactList);
       }
