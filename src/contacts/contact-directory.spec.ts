@@ -59,6 +59,99 @@ describe('loading the address book under ETag control', () => {
   });
 });
 
+describe('what the directory knows of who uses the service', () => {
+  const HANAKO = '+819011112222';
+  /** Loaded, with the capability list and presence applied: she is known as a user. */
+  async function known(): Promise<ContactsFixture> {
+    const f = await loaded();
+    await f.service.getRCSContactList();
+    expect(f.directory()[HANAKO]?.isRCSContact).toBe(true);
+    return f;
+  }
+
+  it('keeps a known user a user when the book changes and presence is slow to answer again', async () => {
+    const f = await known();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    f.signIn.carrier.faults.add({ path: '/presence/v1/*', until: held });
+    const asked = () =>
+      f.signIn.carrier.requests.filter((request) => request.path.endsWith('/adhocPresenceList')).length;
+    const before = asked();
+    // Another device changed the book: the poll rebuilds list and directory, then asks presence.
+    f.book.etagVersion += 1;
+    const refreshed = f.service.refreshContacts();
+    await vi.waitFor(() => expect(asked()).toBe(before + 1));
+    expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
+    // The capability list has answered for the whole book: a number it leaves out is no user.
+    expect(f.directory()['+817044445555']).toMatchObject({ isRCSContact: false });
+    release();
+    await refreshed;
+    expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
+  });
+
+  // She left the service: one answer saying so is enough, the other need not come.
+  it.each([
+    ['the capability list leaves her out', (f: ContactsFixture) => f.book.rcs.delete(HANAKO), true],
+    [
+      'presence answers without a record for her',
+      (f: ContactsFixture) => f.book.presence.delete(HANAKO),
+      false,
+    ],
+  ])('a known user is no user once %s', async (_, leave, holdPresence) => {
+    const f = await known();
+    leave(f);
+    let release = () => undefined as void;
+    if (holdPresence) {
+      const held = new Promise<void>((resolve) => (release = resolve));
+      f.signIn.carrier.faults.add({ path: '/presence/v1/*', until: held });
+    }
+    f.book.etagVersion += 1;
+    const refreshed = f.service.refreshContacts();
+    const hanako = () => f.service.contactList.find((contact) => contact['mobile-mobile'] === HANAKO)!;
+    await vi.waitFor(() =>
+      expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false }),
+    );
+    release();
+    await refreshed;
+    expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: false, isVelloUser: false });
+    expect(f.stored()[HANAKO]?.isRCSContact).toBe(false);
+    expect(hanako().rcsContact).not.toBe(true);
+    // The others keep what they are.
+    expect(f.directory()['+819022223333']).toMatchObject({ isRCSContact: true, isVelloUser: true });
+  });
+
+  it('changes no mark for pictures read from the cache or for a number left out of an answer', async () => {
+    const f = await known();
+    const hanako = () => f.service.contactList.find((contact) => contact['mobile-mobile'] === HANAKO)!;
+    await f.presence.updatePresenceForConversationsFromLocalCache([
+      { toParticipants: [{ normalizedUri: HANAKO }] },
+    ]);
+    expect(f.directory()[HANAKO]?.isRCSContact).toBe(true);
+    expect(hanako().rcsContact).toBe(true);
+
+    // Her chunk of a bulk query fails; the first chunk's answer must not speak for her.
+    const others = Array.from({ length: 20 }, (_, i) => `+8190${String(20_000_000 + i).slice(-8)}`);
+    for (const number of others)
+      f.book.presence.set(number, {
+        displayName: number,
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: '2026-11-01T09:00:00Z',
+        picture: false,
+      });
+    f.signIn.carrier.faults.add({
+      method: 'POST',
+      path: '/presence/v1/*',
+      bodyIncludes: HANAKO,
+      status: 500,
+    });
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList([...others, HANAKO]));
+    expect(f.directory()[others[0]!]?.isRCSContact).toBe(true);
+    expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
+    expect(hanako().rcsContact).toBe(true);
+  });
+});
+
 describe('the local snapshot read back beside the first load', () => {
   const saved = [
     { contactId: '900', displayName: '古い 連絡先', 'mobile-mobile': '+819000000900' },

@@ -15,7 +15,7 @@ import { SDKLoginService } from '@session/login/sdk-login-service';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { SDKSessionManager } from '@transport/session';
-import { numbersOf } from './contact-wire';
+import { bareNumber, numbersOf } from './contact-wire';
 import { storeDirectory } from './directory-store';
 import { ContactDataModelService } from './contact-data-model.service';
 import { ContactWrites } from './contact-writes';
@@ -304,12 +304,10 @@ export class ContactService {
     try {
       const answer = convertRCSContactObjectToArray((await this.ports.client().getRCSContactList()) as never);
       if (answer?.contactListServiceCapabilities) {
-        await this.ports
-          .builder()
-          .constructRCSContacts(
-            answer.contactListServiceCapabilities.contactServiceCapabilities as { contactId?: string }[],
-            this.contactList,
-          );
+        const entries = answer.contactListServiceCapabilities.contactServiceCapabilities as
+          { contactId?: string }[] | undefined;
+        this.settleContactsTheListLeavesOut(entries);
+        await this.ports.builder().constructRCSContacts(entries, this.contactList);
       }
       this.hub.setRCSContactsFetchingInProgress(false);
       return true;
@@ -319,6 +317,30 @@ export class ContactService {
       this.hub.setContactList(this.contactList);
       return false;
     }
+  }
+
+  /**
+   * A rebuild keeps the marks the directory knew, so a contact who has left the service would
+   * stay a user: the capability list speaks for the whole book, and a contact it leaves out is no
+   * user, unless presence has answered for the contact since the rebuild.
+   */
+  private settleContactsTheListLeavesOut(entries: readonly { contactId?: string }[] | undefined): void {
+    const listed = new Set((entries ?? []).map((entry) => bareNumber(entry?.contactId)).filter(Boolean));
+    let changed = false;
+    for (const contact of this.contactList) {
+      if (contact.groupMembers?.length || contact.rcsContact === true || contact['isVelloUser'] === true)
+        continue;
+      const numbers = numbersOf(contact);
+      if (numbers.some((number) => listed.has(number))) continue;
+      for (const number of numbers) {
+        const entry = this.contactListHashMap[number];
+        if (!entry || (entry.isRCSContact === false && entry.isVelloUser !== true)) continue;
+        entry.isRCSContact = false;
+        if (entry.isVelloUser === true) entry.isVelloUser = false;
+        changed = true;
+      }
+    }
+    if (changed) this.publishDirectory();
   }
 
   getPresenceLoggedUser(): void {

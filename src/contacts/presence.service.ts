@@ -53,6 +53,10 @@ const defaultPorts = (): PresencePorts => ({
 
 const withPlus = (number: string) => (number.startsWith('+') ? number : `+${number}`);
 
+/** Presence answered for the participant (every record sets both marks, as does an answer without one). */
+const answered = (participant: PresenceParticipant) =>
+  participant.isVelloUser !== undefined || participant.isRcsParticipant !== undefined;
+
 /**
  * Turns presence answers into the directory's knowledge of every number: RCS user, app user,
  * presence name, profile picture and the time of its last change.
@@ -142,6 +146,13 @@ export class PresenceService {
           this.ports.client().fetchUserProfile(number),
         );
     }
+    // A number its answered request brought no record for has no presence: it is no user.
+    const asked = new Set(answer?.answered ?? []);
+    for (const participant of participants) {
+      if (answered(participant) || !asked.has(`tel:${participant.normalizedUri}`)) continue;
+      participant.isRcsParticipant = false;
+      participant.isVelloUser = false;
+    }
     return participants;
   }
 
@@ -226,8 +237,12 @@ export class PresenceService {
       if (overwriteNames || !entry.isNativeContact)
         entry.displayName = name.startsWith('+81') ? `0${name.slice(3)}` : name;
       else if (!entry.displayName && !entry.companyName) entry.displayName = name;
-      entry.isRCSContact = Boolean(participant.isRcsParticipant);
-      entry.isVelloUser = Boolean(participant.isVelloUser);
+      // Only presence says whether a number uses the service: a participant read from the cache,
+      // or one whose request failed, keeps what the entry knew.
+      if (answered(participant)) {
+        entry.isRCSContact = Boolean(participant.isRcsParticipant);
+        entry.isVelloUser = Boolean(participant.isVelloUser);
+      }
       entry['isDiscoveredContact'] = true;
       const details = (entry.addressBookCommonDetails ??= {});
       if (participant.isVelloUser && participant.profilePicBlob) {
@@ -270,6 +285,7 @@ export class PresenceService {
     if (!contact) return;
     contact['lastPresenceUpdatedTime'] = participant.profileUpdated;
     contact['lastProfileUpdateMomentTime'] = participant.profileUpdated;
+    if (!answered(participant)) return;
     if (participant.isVelloUser) {
       contact.rcsContact = Boolean(participant.isRcsParticipant);
       contact['isVelloUser'] = true;

@@ -45,16 +45,22 @@ export interface PictureResult {
 
 const CHUNK = 20;
 
+/** The records of a query, and the numbers whose request was answered with a presence list. */
+interface QueryAnswer {
+  records: PresenceContact[];
+  answered: string[];
+}
+
 interface PresenceBatch {
   uris: Set<string>;
   threadSwitchIgnore: boolean;
-  done: Promise<PresenceContact[]>;
-  settle: (records: PresenceContact[]) => void;
+  done: Promise<QueryAnswer>;
+  settle: (answer: QueryAnswer) => void;
 }
 
 function newBatch(threadSwitchIgnore: boolean): PresenceBatch {
-  let settle: (records: PresenceContact[]) => void = () => undefined;
-  const done = new Promise<PresenceContact[]>((resolve) => (settle = resolve));
+  let settle: (answer: QueryAnswer) => void = () => undefined;
+  const done = new Promise<QueryAnswer>((resolve) => (settle = resolve));
   return { uris: new Set(), threadSwitchIgnore, done, settle };
 }
 const TIMEOUT_S = 60;
@@ -145,9 +151,9 @@ export class SDKPresenceService {
   async bulkQueryPresence(
     participants: readonly { normalizedUri?: string }[],
     threadSwitchIgnore = false,
-  ): Promise<{ presenceList: { presenceContact: PresenceContact[] } }> {
+  ): Promise<{ presenceList: { presenceContact: PresenceContact[] }; answered?: string[] }> {
     const uris = [...new Set(participants.map((participant) => `tel:${participant.normalizedUri ?? ''}`))];
-    const waits = new Set<Promise<PresenceContact[]>>();
+    const waits = new Set<Promise<QueryAnswer>>();
     for (const uri of uris) {
       if (this.open?.uris.has(uri)) {
         waits.add(this.open.done);
@@ -163,7 +169,11 @@ export class SDKPresenceService {
     }
     this.sendNext();
     const answers = await Promise.all(waits);
-    return { presenceList: { presenceContact: [...new Set(answers.flat())] } };
+    const asked = new Set(uris);
+    return {
+      presenceList: { presenceContact: [...new Set(answers.flatMap((answer) => answer.records))] },
+      answered: [...new Set(answers.flatMap((answer) => answer.answered))].filter((uri) => asked.has(uri)),
+    };
   }
 
   private sendNext(): void {
@@ -173,16 +183,17 @@ export class SDKPresenceService {
     this.queued.delete(mode);
     this.open = batch;
     void this.queryInChunks([...batch.uris], batch.threadSwitchIgnore)
-      .catch((): PresenceContact[] => [])
-      .then((records) => {
+      .catch((): QueryAnswer => ({ records: [], answered: [] }))
+      .then((answer) => {
         this.open = undefined;
-        batch.settle(records);
+        batch.settle(answer);
         this.sendNext();
       });
   }
 
-  private async queryInChunks(uris: string[], threadSwitchIgnore: boolean): Promise<PresenceContact[]> {
+  private async queryInChunks(uris: string[], threadSwitchIgnore: boolean): Promise<QueryAnswer> {
     const found: PresenceContact[] = [];
+    const answered: string[] = [];
     const url = ApiUrls.getPresenceOfContactListUrl(this.hub.ConnectionConfig, this.lines);
     for (let at = 0; at < uris.length; at += CHUNK) {
       try {
@@ -198,6 +209,7 @@ export class SDKPresenceService {
         const records = answer.presenceList?.presenceContact;
         if (records === undefined) throw new Error('no presence list in the answer');
         found.push(...(Array.isArray(records) ? records : [records]));
+        answered.push(...uris.slice(at, at + CHUNK));
       } catch (failure) {
         const status = (failure as { status?: number })?.status;
         LoggerService.Instance.info(
@@ -207,7 +219,7 @@ export class SDKPresenceService {
         break;
       }
     }
-    return found;
+    return { records: found, answered };
   }
 
   fetchUserProfile(number: string, query?: string): Promise<unknown> {

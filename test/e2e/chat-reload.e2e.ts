@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
+import { fileServer } from '../carrier/services/file-server';
 import { chatFolders, chatStore } from '../carrier/services/message-store-chat';
 import { bubbleMenu, dropFiles, listedMessages, sendText } from './board-steps';
 import {
@@ -301,6 +303,66 @@ describe('the chat page after a reload', () => {
     expect(await bubble(doomed).count()).toBe(0);
   }, 150_000);
 
+  it('keeps a peer known as a user of the service one right after a reload, while presence does not answer', async () => {
+    const VIDEO = 'tvrn-chat-board-header .video-call';
+    // In the address book, never a user of the service.
+    const DAISUKE = `${ROW}[data-peer="+819066667777"]`;
+    const name = `right-after-reload-${Date.now()}.pdf`;
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator(VIDEO).waitFor({ timeout: 60_000 });
+    await snapshotFromNow();
+    // Every moment from the reload on: Hanako's header and row never read as SMS.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { smsSeen: string[] }).smsSeen = []);
+      new MutationObserver(() => {
+        const status = document.querySelector('tvrn-chat-board-header [data-testid="conversation-status"]');
+        if (status?.textContent?.includes('+819011112222') && status.querySelector('.sms-tag'))
+          seen.push('header');
+        if (document.querySelector('li.conversation-row[data-peer="+819011112222"] .show-sms-icon'))
+          seen.push('row');
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // No presence answer comes while the page shows what it knew: held every time, not by luck.
+    carrier.faults.add({ path: '/presence/v1/*', until: held });
+    const uploads = fileServer(carrier).uploads.length;
+    try {
+      const from = Date.now();
+      const asked = (path: RegExp) =>
+        carrier.requests.some((request) => request.at >= from && path.test(request.path)) || undefined;
+      await page.reload();
+      await page.waitForSelector(HANAKO, { timeout: 60_000 });
+      await page.click(HANAKO);
+      await page.waitForSelector(`${HANAKO}.active`);
+      await page.locator(VIDEO).waitFor({ timeout: 20_000 });
+      // The address book and the capability list have answered, and presence is asked and held.
+      await waitFor(() => asked(/\/contactListCapabilities\//), 30_000);
+      await waitFor(() => asked(/\/adhocPresenceList$/), 30_000);
+      expect(await page.locator(VIDEO).count()).toBe(1);
+      // A peer never known as a user still reads as SMS: nothing is made up.
+      expect(await page.locator(`${DAISUKE} .show-sms-icon`).count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { smsSeen: string[] }).smsSeen)).toEqual([]);
+      // The drop is judged at once; its phone check waits for her presence, so it goes up once that
+      // answers. A drop refused as to someone outside the service would never go up.
+      await dropFiles(page, [{ name, type: 'application/pdf', size: 2000 }]);
+    } finally {
+      release();
+      carrier.faults.clear();
+    }
+    await waitFor(
+      () =>
+        fileServer(carrier)
+          .uploads.slice(uploads)
+          .some((upload) => upload.parts.at(-1)?.filename === name)
+          ? true
+          : undefined,
+      60_000,
+    );
+    await bubble(name.replace(/\.pdf$/, '')).waitFor({ timeout: 30_000 });
+  }, 150_000);
+
   it('keeps a sent file deleted for oneself deleted after a reload: the delete goes to where the store keeps it', async () => {
     // The bubble shows the name without its extension.
     const shown = `kept-away-${Date.now()}`;
@@ -334,5 +396,35 @@ describe('the chat page after a reload', () => {
     await reloadFromStore();
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
     expect(await bubble(shown).count()).toBe(0);
+  }, 150_000);
+
+  it('turns a peer who has left the service to SMS after a reload, though the snapshot knew her as a user', async () => {
+    const VIDEO = 'tvrn-chat-board-header .video-call';
+    const STATUS = 'tvrn-chat-board-header [data-testid="conversation-status"]';
+    const number = '+819011112222';
+    const book = addressBookState(carrier);
+    const user = book.presence.get(number)!;
+    await page.click(HANAKO);
+    await page.waitForSelector(`${HANAKO}.active`);
+    await page.locator(VIDEO).waitFor({ timeout: 60_000 });
+    await snapshotFromNow();
+    // She left: the capability list leaves her out and presence has no record for her.
+    book.rcs.delete(number);
+    book.presence.delete(number);
+    try {
+      await page.reload();
+      await page.waitForSelector(HANAKO, { timeout: 60_000 });
+      // Before her conversation is opened (which asks for her profile alone), the address book's
+      // answers alone turn her row to SMS.
+      expect(await page.locator(`${ROW}.active`).count()).toBe(0);
+      await page.locator(`${HANAKO} .show-sms-icon`).waitFor({ timeout: 60_000 });
+      await page.click(HANAKO);
+      await page.waitForSelector(`${HANAKO}.active`);
+      await page.locator(`${STATUS} .sms-tag`).waitFor({ timeout: 30_000 });
+      expect(await page.locator(VIDEO).count()).toBe(0);
+    } finally {
+      book.rcs.add(number);
+      book.presence.set(number, user);
+    }
   }, 150_000);
 });

@@ -63,7 +63,11 @@ describe('the contact directory of the signed-in area', () => {
       const stored = JSON.parse(
         (await page.evaluate(() => localStorage.getItem('contactsHashMap'))) ?? '{}',
       ) as Record<string, Entry>;
-      return stored['+819011112222']?.isDiscoveredContact ? stored : undefined;
+      // Presence has answered, and so has the capability list (it gives every number a mark).
+      return stored['+819011112222']?.isDiscoveredContact &&
+        stored['+819099990000']?.isRCSContact !== undefined
+        ? stored
+        : undefined;
     }, 30_000);
     // Every number of the book is in the directory, the contact entered twice only once.
     expect(Object.keys(directory)).toEqual(
@@ -78,8 +82,14 @@ describe('the contact directory of the signed-in area', () => {
     expect(directory['+819011112222']!.addressBookCommonDetails?.profileIconUrl).toContain(
       '/presence-pictures/',
     );
-    // A number without the service stays an address-book contact only.
-    expect(directory['+819099990000']).toMatchObject({ displayName: '山本 翔太', isRCSContact: false });
+    // A number without the service stays an address-book contact only: the capability list leaves
+    // it out, so it is no user.
+    expect(directory['+819099990000']).toMatchObject({
+      displayName: '山本 翔太',
+      isNativeContact: true,
+      isRCSContact: false,
+    });
+    expect(directory['+819099990000']!.isVelloUser).not.toBe(true);
     const chunks = addressBookState(carrier).presenceChunks;
     expect(chunks.length).toBeGreaterThan(0);
     expect(chunks.every((chunk) => chunk.length <= 20)).toBe(true);

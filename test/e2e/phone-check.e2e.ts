@@ -52,8 +52,18 @@ async function inLanguage(language: 'en' | 'ja'): Promise<void> {
 
 async function openPeer(peer = PEER): Promise<void> {
   const row = `${ROW}[data-peer="${peer}"]`;
-  await page.click(row);
-  await page.waitForSelector(`${row}.active`);
+  // Rows can trade places under the pointer (a text that waited for the phone goes out and its
+  // conversation comes to the top), and the click lands on the row that took this one's place.
+  await waitFor(async () => {
+    await page.click(row);
+    return page
+      .locator(`${row}.active`)
+      .waitFor({ timeout: 3_000 })
+      .then(
+        () => true,
+        () => undefined,
+      );
+  }, 30_000);
   await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
   // The session is asked for a moment after the conversation opens, and until it is there the
   // composer keeps a text back (spinner, text left in the field). No hand types that fast; the

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import { resetHelperMirrors, sdkHelperMirror } from '@core/store/helper-mirrors';
 import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
 import type { Conversation, StoredConversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
@@ -63,6 +64,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await fx.close();
   DataModelService.resetInstance();
+  resetHelperMirrors();
 });
 
 describe('conversation sync', () => {
@@ -415,6 +417,34 @@ describe('the local snapshot read back beside the sync', () => {
       },
     );
   });
+
+  it.each([
+    ['before', 'knows nothing of the peer yet', { msisdn: A }, true],
+    ['after', 'knows nothing of the peer yet', { msisdn: A }, true],
+    ['after', 'has the answer "no user" for the peer', { msisdn: A, isRCSContact: false }, false],
+  ])(
+    'a user of the service in the snapshot, restored %s the sync, stays one while the directory %s',
+    async (order, _, entry, expected) => {
+      depositSentMessage(fx.carrier, { conversationId: 'c-user', contributionId: 'k-user' }, 'user-1', A, {
+        chatMessage: { text: 'to a user of the service' },
+      });
+      await sync();
+      await until(() => lazyPass.length > 0);
+      // The page knew her as a user: her participant carries her directory entry, which said so.
+      list()[0]!.toParticipants[0]!.contactDetails = { msisdn: A, isRCSContact: true };
+      const snapshot = (JSON.parse(JSON.stringify(list())) as StoredConversation[]).map((saved) =>
+        createConversationAndFillFromJSON(saved, true),
+      );
+      SDKSessionManager.Instance.setConversationList([]);
+      lazyPass = [];
+      sdkHelperMirror.contactHashMap = { [A]: entry };
+      if (order === 'before') ChatService.Instance.restoreConversations(snapshot);
+      await sync();
+      await until(() => lazyPass.length > 0);
+      if (order === 'after') ChatService.Instance.restoreConversations(snapshot);
+      expect(list().map((c) => c.isRCSConversation)).toEqual([expected]);
+    },
+  );
 
   it('adds a conversation only the snapshot holds', async () => {
     depositSentMessage(fx.carrier, { conversationId: 'c-kept', contributionId: 'k-kept' }, 'kept-1', A, {

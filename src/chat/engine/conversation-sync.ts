@@ -4,6 +4,7 @@ import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversation
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
+import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
 import { DataModelService, type FolderEntry } from './data-model.service';
@@ -326,6 +327,7 @@ export function restoreConversations(service: ChatService, restored: Conversatio
   const added: Conversation[] = [];
   for (const conversation of restored) {
     const copy = held.find(conversation);
+    keepKnownServiceUse(copy ?? conversation, conversation);
     if (copy) {
       if (copy.isConversationFullSyncDone === false && !copy.savedOnLocalCache)
         takeSnapshot(copy, conversation);
@@ -338,6 +340,21 @@ export function restoreConversations(service: ChatService, restored: Conversatio
   service.triggerChatObservers(undefined, true);
   // Read back after a whole listing: the conversations it added are checked as that listing's were.
   return checkUnlistedConversations(service, added);
+}
+
+/**
+ * A restored conversation does not keep its RCS mark, and a pass builds its conversations without
+ * knowing whether their peers use the service; the snapshot's peer details knew. That word stands
+ * until the directory holds an answer of its own for the peer.
+ */
+function keepKnownServiceUse(target: Conversation, snapshot: Conversation): void {
+  if (target.isGroupChat || target.isRCSConversation) return;
+  const saved = snapshot.toParticipants?.[0];
+  const peer = target.toParticipants?.[0]?.normalizedUri;
+  if (!peer || peer !== saved?.normalizedUri) return;
+  const known = (saved.contactDetails as { isRCSContact?: unknown } | undefined)?.isRCSContact;
+  if (known !== true || typeof sdkHelperMirror.contactHashMap?.[peer]?.isRCSContact === 'boolean') return;
+  target.isRCSConversation = true;
 }
 
 /**

@@ -6,7 +6,7 @@ import { chatWindows } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKCachingService } from '@transport/media-cache/sdk-caching-service';
 import { UrlPreviewService } from './url-preview/url-preview.service';
-import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
+import { displayNameOf, isRcsRecipient, letsThrough, recipientOf, type FailureCallback } from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 const TEMP_FOLDER_NAME = 'temp-folder-name';
@@ -44,7 +44,7 @@ const idOf = (record: unknown) => (record as { imdnMessageId?: string } | undefi
 function phoneGate(service: TvrnChatService, conversation: Conversation): Promise<boolean> | undefined {
   if (!service.isDesktop || !service.readMICFeatureFlag() || conversation.isGroupChat) return undefined;
   const recipient = recipientOf(conversation);
-  const rcs = service.isRcsNumber(recipient);
+  const rcs = isRcsRecipient(service, conversation);
   return service.ports.phoneCheck(recipient, 'MESSAGE', rcs).then(letsThrough, () => false);
 }
 

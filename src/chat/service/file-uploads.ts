@@ -5,7 +5,7 @@ import { chatWindows, type FileUploadResult } from '@chat/engine';
 import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
 import { LoggerService } from '@transport/logger/logger-service';
 import { fetchDownloadPaths, getBase64, saveFile } from './message-files';
-import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
+import { displayNameOf, isRcsRecipient, letsThrough, recipientOf, type FailureCallback } from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 /** What the phone relays as MMS: files below 300 KiB. */
@@ -93,7 +93,7 @@ async function composerUpload(
   voice: boolean,
 ): Promise<void> {
   const recipient = recipientOf(conversation);
-  const rcs = service.isRcsNumber(recipient);
+  const rcs = isRcsRecipient(service, conversation);
   const gated = service.readMICFeatureFlag();
   let list = files;
   if (!rcs && service.isDesktop && !conversation.isGroupChat && service.isMMSEnabled) {

@@ -4,7 +4,7 @@ import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { chatWindows, type FileUploadResult } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
-import { displayNameOf, letsThrough, recipientOf, type FailureCallback } from './send-gate';
+import { displayNameOf, isRcsRecipient, letsThrough, recipientOf, type FailureCallback } from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 export const SELF_DESTRUCT_RECHECK_MS = 86_400_000;
@@ -29,7 +29,7 @@ async function afterPhoneCheck(
   if (service.isDesktop && service.readMICFeatureFlag() && !conversation.isGroupChat) {
     const recipient = recipientOf(conversation);
     const answer = await service.ports
-      .phoneCheck(recipient, 'MESSAGE', service.isRcsNumber(recipient))
+      .phoneCheck(recipient, 'MESSAGE', isRcsRecipient(service, conversation))
       .catch(() => undefined);
     if (!letsThrough(answer)) {
       onFailure?.();

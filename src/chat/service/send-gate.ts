@@ -31,8 +31,17 @@ const isSelected = (service: TvrnChatService, conversation: Conversation) =>
   !!conversation.conversationId &&
   service.selectedConversation.conversationId === conversation.conversationId;
 
-function isRcs(service: TvrnChatService, number: string): boolean {
-  return helperIsRCSContact(number, service.contactListHashMap as never);
+/**
+ * Whether a one-to-one recipient uses the service: the directory's word on the number, else, while
+ * nothing has answered for it (as right after a reload), what the conversation knew.
+ */
+export function isRcsRecipient(service: TvrnChatService, conversation: Conversation): boolean {
+  const number = recipientOf(conversation);
+  const known = (service.contactListHashMap as Record<string, { isRCSContact?: unknown } | undefined>)?.[
+    number
+  ]?.isRCSContact;
+  if (typeof known === 'boolean') return helperIsRCSContact(number, service.contactListHashMap as never);
+  return conversation.isRCSConversation === true;
 }
 
 function refuse(service: TvrnChatService, conversation: Conversation, onFailure?: FailureCallback): void {
@@ -75,7 +84,7 @@ export function handleSendTxtMessage(
     return;
   }
   const recipient = recipientOf(conversation);
-  const rcs = isRcs(service, recipient);
+  const rcs = isRcsRecipient(service, conversation);
   const gated = service.readMICFeatureFlag();
   const send = () =>
     service.sendTextMessage(text, conversation, fromConversationWindow, isBusinessMessage, isMentioned);
@@ -169,7 +178,7 @@ export function sendMessageToConversation(
     return;
   }
   const recipient = recipientOf(conversation);
-  const rcs = isRcs(service, recipient);
+  const rcs = isRcsRecipient(service, conversation);
   const send = () =>
     facade.handleSendChat(own, recipient, text, undefined, undefined, undefined, retryCounter);
   if (!service.isDesktop) {

@@ -107,6 +107,24 @@ describe('sending a text', () => {
     expect(fx.chat.sent[0]!.text).toBe('こんにちは');
   });
 
+  // Right after a reload the directory may not know her yet; the conversation still does.
+  it.each([
+    ['says she is a user', true, { isRCSContact: true }, false],
+    ['does not know yet', true, { msisdn: HANAKO }, true],
+    ['has no entry for her', true, undefined, true],
+    ['answered "no user"', false, { isRCSContact: false }, true],
+    ['does not know, nor does the conversation', false, { msisdn: HANAKO }, false],
+  ])('when the directory %s, the phone check asks presence first: %s', async (_, first, entry, marked) => {
+    desktop(true);
+    store().setContactListHashMap((entry ? { [HANAKO]: entry } : {}) as never);
+    const conversation = hanako();
+    conversation.isRCSConversation = marked;
+    phoneCheck.mockResolvedValue(undefined);
+    service().handleSendTxtMessage('hi', conversation, vi.fn());
+    await until(() => phoneCheck.mock.calls.length === 1);
+    expect(phoneCheck).toHaveBeenCalledWith(HANAKO, 'MESSAGE', first);
+  });
+
   it.each([
     { case: 'a failed check', answer: () => Promise.reject(new Error('no phone')) },
     { case: 'an empty answer', answer: () => Promise.resolve(undefined) },

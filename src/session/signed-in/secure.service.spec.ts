@@ -322,6 +322,23 @@ describe('bridged subjects', () => {
     expect(group.isRCSConversation).toBe(false);
   });
 
+  it('lowers a mark only for an entry that answers "no user", not for one that does not know yet', () => {
+    start();
+    const single = {
+      folderName: 'f1',
+      isGroupChat: false,
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+8190' }],
+    };
+    h.store.setConversationList([single] as never);
+    // A number just met, and an address book rebuilt before presence answered.
+    h.hub.setContactsHashMap({ '+8190': { msisdn: '+8190', displayName: '+8190' } } as never);
+    h.hub.setContactsHashMap({ '+8190': { msisdn: '+8190', isNativeContact: true } } as never);
+    expect(single.isRCSConversation).toBe(true);
+    h.hub.setContactsHashMap({ '+8190': { msisdn: '+8190', isRCSContact: false } } as never);
+    expect(single.isRCSConversation).toBe(false);
+  });
+
   it('names the other devices "OTT 1" to "OTT 3" in the order received', () => {
     start();
     let devices: unknown;

@@ -284,15 +284,19 @@ export class SecureService {
     ]);
   }
 
-  /** The conversations' RCS marks follow the directory before the directory reaches the screens. */
+  /**
+   * The conversations' RCS marks follow the directory before the directory reaches the screens.
+   * Only an entry that says whether its number uses the service moves a mark: one that does not
+   * know yet (a number just met, an address book rebuilt before presence answered) keeps it.
+   */
   private onContactDirectory(directory: Record<string, unknown>): void {
     const entries = (directory ?? {}) as Record<string, { isRCSContact?: boolean } | undefined>;
     for (const conversation of this.conversationList) {
       if (conversation.isGroupChat) continue;
       const first = conversation.toParticipants?.[0]?.normalizedUri;
-      const entry = first ? entries[first] : undefined;
-      if (entry && conversation.isRCSConversation !== !!entry.isRCSContact) {
-        conversation.isRCSConversation = !!entry.isRCSContact;
+      const known = first ? entries[first]?.isRCSContact : undefined;
+      if (typeof known === 'boolean' && conversation.isRCSConversation !== known) {
+        conversation.isRCSConversation = known;
       }
     }
     this.store.setContactListHashMap(directory as never);

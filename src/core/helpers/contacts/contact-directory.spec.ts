@@ -46,7 +46,6 @@ describe('createContactsMap', () => {
       isNativeContact: true,
       isFavorite: true,
       type: 'workMobile',
-      isRCSContact: false,
       addressBookCommonDetails: { contactId: 'c1' },
     });
     expect(contactsHashMap['+819033334444']).toMatchObject({
@@ -54,6 +53,37 @@ describe('createContactsMap', () => {
       isRCSContact: true,
       isFavorite: false,
     });
+  });
+
+  // The address book says nothing of who uses the service: a rebuild keeps what was known.
+  it.each([
+    [
+      'a marked contact takes its mark',
+      { rcsContact: false },
+      { isRCSContact: true },
+      { isRCSContact: false },
+    ],
+    [
+      'a known user stays one',
+      {},
+      { isRCSContact: true, isVelloUser: true },
+      { isRCSContact: true, isVelloUser: true },
+    ],
+    [
+      'a known non-user stays one',
+      {},
+      { isRCSContact: false, isVelloUser: false },
+      { isRCSContact: false, isVelloUser: false },
+    ],
+    ['a number just met stays unknown', {}, { msisdn: '+819055556666' }, {}],
+    ['a new number is unknown', {}, undefined, {}],
+  ])('%s', (_, mark, old, expected) => {
+    const contact: IContact = { contactId: 'c3', 'mobile-mobile': '+819055556666', ...mark };
+    const previous = old ? { '+819055556666': old } : undefined;
+    const entry = createContactsMap([contact], previous).contactsHashMap['+819055556666']!;
+    expect({ isRCSContact: entry.isRCSContact, isVelloUser: entry.isVelloUser }).toEqual(expected);
+    // An unknown number has no mark at all, so the screens fall back to the conversation's.
+    if (!('isRCSContact' in expected)) expect(Object.hasOwn(entry, 'isRCSContact')).toBe(false);
   });
 
   it('keeps pictures over a rebuild and lists a cache file only for contacts who are not app users', () => {

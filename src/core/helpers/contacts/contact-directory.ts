@@ -38,6 +38,23 @@ function copyPictures(entry: ContactHashMapEntry, old: ContactHashMapEntry): voi
   details.profileIconUrl = old.addressBookCommonDetails?.profileIconUrl;
 }
 
+/**
+ * What an entry knows of its number's service use. The address book says nothing about it: a
+ * contact carries a mark only once the capability list or presence gave one, so an unmarked
+ * contact keeps what the directory knew, and a number never answered for stays without a mark.
+ */
+function capabilityOf(
+  contact: IContact,
+  old: ContactHashMapEntry | undefined,
+): Pick<ContactHashMapEntry, 'isRCSContact' | 'isVelloUser'> {
+  if (contact.rcsContact !== undefined && contact.rcsContact !== null)
+    return { isRCSContact: Boolean(contact.rcsContact) };
+  const known: Pick<ContactHashMapEntry, 'isRCSContact' | 'isVelloUser'> = {};
+  if (typeof old?.isRCSContact === 'boolean') known.isRCSContact = old.isRCSContact;
+  if (typeof old?.isVelloUser === 'boolean') known.isVelloUser = old.isVelloUser;
+  return known;
+}
+
 /** Builds the number-keyed directory from the address book; the last contact and key holding a number win. */
 export function createContactsMap(
   contacts: readonly IContact[] | null | undefined,
@@ -56,12 +73,12 @@ export function createContactsMap(
         isNativeContact: true,
         isFavorite: contact.isFavorite ?? false,
         type: key,
-        isRCSContact: Boolean(contact.rcsContact),
+        ...capabilityOf(contact, previous?.[number]),
         addressBookCommonDetails: { contactId: contact.contactId },
       };
       contactsHashMap[number] = entry;
       const old = previous?.[number];
-      if (entry.isRCSContact && old) {
+      if (contact.rcsContact && old) {
         copyPictures(entry, old);
       } else {
         smsFileMap[number] = getSMSProfilePicCacheName(number);

@@ -138,14 +138,26 @@ describe('pins and clean-up', () => {
   it('refreshes RCS marks and peer details from the directory', () => {
     const entry = { isRCSContact: true };
     const one: OrderedConversation = { toParticipants: [{ normalizedUri: '+81911' }] };
-    const unknown: OrderedConversation = {
-      toParticipants: [{ normalizedUri: '+81922' }],
-      isRCSConversation: true,
-    };
     const group: OrderedConversation = { isGroupChat: true, toParticipants: [{ normalizedUri: '+81922' }] };
-    updateRCSFlagOnConversationList([one, unknown, group], { '+81911': entry });
-    expect([one, unknown, group].map((c) => c.isRCSConversation)).toEqual([true, false, true]);
+    updateRCSFlagOnConversationList([one, group], { '+81911': entry });
+    expect([one, group].map((c) => c.isRCSConversation)).toEqual([true, true]);
     expect(one.toParticipants?.[0].contactDetails).toBe(entry);
+  });
+
+  // Only an entry that knows whether the peer uses the service moves the mark.
+  it.each([
+    ['a user', false, true, { isRCSContact: true }],
+    ['answered as no user', true, false, { isRCSContact: false }],
+    ['just met, with no mark yet', true, true, { msisdn: '+81933', displayName: '+81933' }],
+    ['not in the directory', true, true, undefined],
+    ['never known', false, false, { msisdn: '+81933' }],
+  ] as const)('a peer %s: a conversation marked %s ends marked %s', (_, marked, expected, entry) => {
+    const conversation: OrderedConversation = {
+      toParticipants: [{ normalizedUri: '+81933' }],
+      isRCSConversation: marked,
+    };
+    updateRCSFlagOnConversationList([conversation], entry ? { '+81933': { ...entry } } : {});
+    expect(conversation.isRCSConversation).toBe(expected);
   });
 
   it('appends to the stored users list, starting afresh from a damaged one', () => {

@@ -178,7 +178,10 @@ function isOneToOne(conversation: OrderedConversation): boolean {
   return !conversation.isGroupChat && (conversation.toParticipants?.length ?? 0) === 1;
 }
 
-/** Refreshes the RCS mark of every conversation, and the 1-1 peers' contact details, from the map. */
+/**
+ * Refreshes the RCS mark of every conversation, and the 1-1 peers' contact details, from the map.
+ * A peer whose entry does not say whether it uses the service leaves the mark as it is.
+ */
 export function updateRCSFlagOnConversationList<T extends OrderedConversation>(
   list: T[],
   map: ContactHashMap | undefined,
@@ -192,7 +195,7 @@ export function updateRCSFlagOnConversationList<T extends OrderedConversation>(
       continue;
     }
     const entry = map[to[0].normalizedUri as string];
-    conversation.isRCSConversation = entry?.isRCSContact ?? false;
+    if (typeof entry?.isRCSContact === 'boolean') conversation.isRCSConversation = entry.isRCSContact;
     if (entry) to[0].contactDetails = entry;
   }
   return list;
