@@ -124,6 +124,11 @@ describe('the conversation list with the seeded account', () => {
         state: entry === 'mute' ? 'attached' : 'detached',
         timeout: 10_000,
       });
+      if (entry === 'mute') {
+        // drawn in the row's grey, not white on the white row
+        const fill = await page.$eval(`${mark} path`, (path) => getComputedStyle(path).fill);
+        expect(fill).toBe('rgb(122, 127, 142)');
+      }
     }
   });
 
