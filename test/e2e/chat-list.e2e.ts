@@ -109,6 +109,29 @@ describe('the conversation list with the seeded account', () => {
     await page.screenshot({ path: `${results}mark-all-read-ja.png` });
   });
 
+  it('marks a conversation muted from its menu at once, and drops the mark when unmuted', async () => {
+    const NEIGHBOURS = `${ROW}[id="seed-neighbours"]`;
+    const EMILY = `${ROW}[id="seed-emily"]`;
+    const mark = `${EMILY} .marks tvrn-media-speaker-mute-svg`;
+    await page.click(NEIGHBOURS);
+    await page.waitForSelector(`${NEIGHBOURS}.active`);
+    for (const entry of ['mute', 'unmute'] as const) {
+      await page.click(EMILY, { button: 'right' });
+      await page.click(`.mat-menu-chat-list [data-entry="${entry}"]`);
+      // the marks give way to the hover actions while the pointer is on the row
+      await page.mouse.move(900, 700);
+      await page.waitForSelector(mark, {
+        state: entry === 'mute' ? 'attached' : 'detached',
+        timeout: 10_000,
+      });
+      if (entry === 'mute') {
+        // drawn in the row's grey, not white on the white row
+        const fill = await page.$eval(`${mark} path`, (path) => getComputedStyle(path).fill);
+        expect(fill).toBe('rgb(122, 127, 142)');
+      }
+    }
+  });
+
   it('comes back from another tab on the conversation left open, and a notice clicked there opens its own', async () => {
     const FAMILY = `${ROW}:has-text("家族")`;
     const OLIVIA = `${ROW}[data-peer="+818012127777"]`;

@@ -99,6 +99,7 @@ function fakePage(list: Conversation[] = [conversation('1'), conversation('2')])
     ownMsisdn: () => OWN.slice(1),
     toast: (slot: string, text: string, ms: number) => toasts.push([slot, text, ms]),
     refresh: vi.fn(),
+    redrawRows: vi.fn(),
     publishConversationList: vi.fn(),
     showConversation(c: Conversation) {
       page.selectedConversation = c;
@@ -218,6 +219,8 @@ describe('mutes', () => {
     expect(page.chatPorts.sendMuteUnmuteNotificationToServer).toHaveBeenCalledWith(records);
     expect([a.isMute, b.isMute]).toEqual([true, true]);
     expect(toasts).toEqual([['chat-muted-toast', 'CHAT.CHAT_MUTED', 3000]]);
+    // the rows take the new marks, though the records changed in place
+    expect(page.redrawRows).toHaveBeenCalled();
     expect(Object.values(JSON.parse(hostPort.storage.getItem('muteList') ?? '{}')).flat()).toHaveLength(2);
   });
 
@@ -234,6 +237,7 @@ describe('mutes', () => {
     await muteOrUnmute(page, [{ conv: a, isMute: false }]);
     expect(a.isMute).toBe(true);
     expect(toasts).toEqual([]);
+    expect(page.redrawRows).not.toHaveBeenCalled();
   });
 });
 

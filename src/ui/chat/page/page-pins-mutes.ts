@@ -28,6 +28,8 @@ export interface PinMutePage {
   publishConversationList(): void;
   toast(slot: string, text: string, ms: number): void;
   refresh(): void;
+  /** The rows draw from their inputs only: a change made on the records in place needs this. */
+  redrawRows(): void;
 }
 
 const sameConversation = (entry: PinListEntry, conversation: Partial<Conversation>) =>
@@ -113,5 +115,6 @@ export async function muteOrUnmute(page: PinMutePage, records: MuteRequest[]): P
   Helper.setMuteUnmuteChatList(records.map((record) => record.conv));
   if (records[0].isMute) page.toast('chat-muted-toast', 'CHAT.CHAT_MUTED', 3000);
   else page.toast('chat-unmuted-toast', 'CHAT.CHAT_UNMUTED', 3000);
+  page.redrawRows();
   page.refresh();
 }

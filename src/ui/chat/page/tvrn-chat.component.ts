@@ -912,7 +912,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     // The chat service sorts this very list in place when a message comes in: no copy.
     this.conversationList = list as Conversation[];
     this.pinCount = Math.min(5, getPinCount(this.conversationList));
-    this.conversationListChange = (this.conversationListChange + 1) % 100;
+    this.redrawRows();
     const shownId = this.selection.shown.conversationId;
     const fresh = this.conversationList.find((c) => c.conversationId === shownId);
     if (fresh && fresh !== this.selection.shown) this.selection.shown = fresh;
@@ -939,6 +939,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   private bumpContacts(): void {
     this.triggerOnUpdateContactHashMapOrContactList =
       (this.triggerOnUpdateContactHashMapOrContactList + 1) % 100;
+  }
+
+  redrawRows(): void {
+    this.conversationListChange = (this.conversationListChange + 1) % 100;
   }
 
   refresh(): void {
