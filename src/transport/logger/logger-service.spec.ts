@@ -84,10 +84,10 @@ describe('LoggerService', () => {
     logger.info(LogKind.SYNC, 'first');
     logger.info(LogKind.SYNC, 'second');
     logger.info(LogKind.SYNC, 'third');
-    // An answer arriving after the first line's task was queued.
+    // An answer arriving after the first write task was queued.
     setImmediate(() => order.push('answer'));
     vi.runAllTimers();
-    expect(order).toEqual(['first', 'answer', 'second', 'third']);
+    expect(order).toEqual(['first', 'second', 'answer', 'third']);
     expect(logger.buffers.get(LogKind.SYNC)).toEqual([
       'info:: 03/02/2024 04:05:06.007 first\n',
       'info:: 03/02/2024 04:05:06.007 second\n',

@@ -49,8 +49,12 @@ export const BUFFERED_KINDS = [
 
 export const APPEND_INTERVAL_MS = 30_000;
 export const ENTRIES_PER_CYCLE = 1000;
-/** A write task takes this fraction (one in so many) of the waiting lines, one at least. */
-const WRITE_SHARE = 8;
+/**
+ * A write task takes this fraction (one in so many) of the waiting lines, one at least. Smaller
+ * shares made the first sign-in of a fresh start slower: its masking is not yet compiled, and
+ * spread over many short tasks it stays slow for longer.
+ */
+const WRITE_SHARE = 2;
 const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', 'app-names-menu'] as const;
 
 /**
@@ -60,7 +64,7 @@ const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', '
  * before it is masked.
  *
  * A call takes what may change later (time, message, the data's text) and leaves masking,
- * formatting and the console to tasks of their own after the caller's, a few lines each, so that
+ * formatting and the console to tasks of their own after the caller's, part of them each, so that
  * a request answered and the next one sent do not wait on them. Everything that reads the lines
  * writes the waiting ones first, in call order.
  */
@@ -338,9 +342,9 @@ export class LoggerService {
 
   /**
    * A task right after the current one and its promise reactions, not a timer a hidden page slows.
-   * Each task writes a share of the waiting lines and leaves the rest to the next: an answer that
-   * arrives meanwhile is handled after a line or two rather than after all that a request and its
-   * answer logged, while a burst of thousands still takes few tasks.
+   * Each task writes half the waiting lines and leaves the rest to the next: an answer that
+   * arrives meanwhile is handled after part of what a request and its answer logged rather than
+   * after all of it, while a burst of thousands still takes few tasks.
    */
   private queueWrite(): void {
     const run = () => {
