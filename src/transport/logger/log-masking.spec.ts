@@ -104,6 +104,12 @@ describe('anonymize', () => {
       '/vvoip/v1/tel:+XXXXXXXX5678/sessions /chat/v1/tel%3A%2BXXXXXXXX5678/group /addressbook/v1/XXXXXXXX5678/contacts',
     ],
     // Secret names in any case.
+    ['session id after a version in capitals', '/chat/V1/SID-1/oneToOne', '/chat/V1/[REDACTED]/oneToOne'],
+    [
+      'candidate in capitals',
+      'A=CANDIDATE:842163049 1 UDP 1677729535 203.0.113.7 49203',
+      'a=candidate:XXXXXXXX49 1 UDP XXXXXXXX35 XXXXXXXX 49203',
+    ],
     ['key member in another case', '{"Private_Key":"k1/2"}', '{"Private_Key":"[REDACTED]"}'],
     ['checksum member in capitals', '{"X-CHECKSUM": "c0ffee"}', '{"X-CHECKSUM": "[REDACTED]"}'],
     ['token parameter in capitals', 'GET /a?ID_TOKEN=abc&x=1', 'GET /a?ID_TOKEN=[REDACTED]&x=1'],

@@ -194,10 +194,17 @@ const RTP_RULES: readonly MaskRule[] = [
   ...SECRET_RULES,
 ];
 
+/** Whether the text holds the rule's anchor, in any case when the rule's pattern ignores case. */
+function holdsAnchor(text: string, rule: MaskRule): boolean {
+  const anchor = rule.anchor!;
+  if (text.includes(anchor)) return true;
+  return rule.pattern.ignoreCase && text.toLowerCase().includes(anchor.toLowerCase());
+}
+
 function applyRules(text: string, rules: readonly MaskRule[]): string {
   let result = text;
   for (const rule of rules) {
-    if (rule.anchor !== undefined && !result.includes(rule.anchor)) continue;
+    if (rule.anchor !== undefined && !holdsAnchor(result, rule)) continue;
     if (rule.mayMatch !== undefined && !rule.mayMatch(result)) continue;
     result = result.replace(rule.pattern, rule.replacement);
   }
