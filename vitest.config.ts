@@ -33,5 +33,6 @@ export default defineConfig({
     ],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['test/flush-logger.ts'],
   },
 });

@@ -54,11 +54,14 @@ const WARM_UP_ROUNDS = 10;
 const COLD_STARTS = STEPS ? 11 : 7;
 const MODE = process.env['TVRN_BENCH_COLD'];
 
-/** With steps on: what happened during the sign-in on the clock, and when. */
-const marks: { what: string; at: number }[] = [];
+/**
+ * With steps on: what happened during the sign-in on the clock, and when; a request is named after
+ * the clock stops, so that naming it costs the sign-in nothing the replay does not pay.
+ */
+const marks: { what: string; at: number; request?: { method: string; url: string } }[] = [];
 let marking = false;
-const mark = (what: string) => {
-  if (marking) marks.push({ what, at: performance.now() });
+const mark = (what: string, request?: { method: string; url: string }) => {
+  if (marking) marks.push({ what, at: performance.now(), request });
 };
 
 /** A short name for a request: its method and path, the session's ids left out. */
@@ -102,7 +105,7 @@ class RecordingXhr extends NodeXhr {
   override send(body?: Document | XMLHttpRequestBodyInit | null): void {
     if (this.entry) RecordingXhr.sent.push({ ...this.entry, body, timeout: this.timeout });
     if (marking && this.entry) {
-      mark(requestName(this.entry.method, this.entry.url));
+      mark('request', this.entry);
       const onloadend = this.onloadend;
       this.onloadend = (event) => {
         mark('answer');
@@ -178,7 +181,11 @@ function markedSocketWorker(worker: WorkerLike): WorkerLike {
 
 /** The steps of the sign-in on the clock: each span between two marks, named by both. */
 function steps(): [string, number][] {
-  return marks.slice(1).map(({ what, at }, i) => [`${marks[i]!.what} → ${what}`, at - marks[i]!.at]);
+  const named = marks.map(({ what, at, request }) => ({
+    what: request ? requestName(request.method, request.url) : what,
+    at,
+  }));
+  return named.slice(1).map(({ what, at }, i) => [`${named[i]!.what} → ${what}`, at - named[i]!.at]);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

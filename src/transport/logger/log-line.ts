@@ -19,6 +19,7 @@ export function getLogTimestamp(date: Date = new Date()): string {
  * from a server or a peer cannot start a forged entry in the log files.
  */
 export function oneLine(text: string): string {
+  if (!text.includes('\n') && !text.includes('\r')) return text;
   return text.replace(/\r\n|\r|\n/g, '\\n');
 }
 

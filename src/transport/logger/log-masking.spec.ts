@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { anonymize, maskMsisdn, maskRtpLine } from './log-masking';
+import { oneLine } from './log-line';
+import { anonymize, hasDigitRun, maskMsisdn, maskRtpLine } from './log-masking';
 
 describe('maskMsisdn', () => {
   it('keeps "+81" and the last four of ten digits', () => {
@@ -102,6 +104,12 @@ describe('anonymize', () => {
       '/vvoip/v1/tel:+XXXXXXXX5678/sessions /chat/v1/tel%3A%2BXXXXXXXX5678/group /addressbook/v1/XXXXXXXX5678/contacts',
     ],
     // Secret names in any case.
+    ['session id after a version in capitals', '/chat/V1/SID-1/oneToOne', '/chat/V1/[REDACTED]/oneToOne'],
+    [
+      'candidate in capitals',
+      'A=CANDIDATE:842163049 1 UDP 1677729535 203.0.113.7 49203',
+      'a=candidate:XXXXXXXX49 1 UDP XXXXXXXX35 XXXXXXXX 49203',
+    ],
     ['key member in another case', '{"Private_Key":"k1/2"}', '{"Private_Key":"[REDACTED]"}'],
     ['checksum member in capitals', '{"X-CHECKSUM": "c0ffee"}', '{"X-CHECKSUM": "[REDACTED]"}'],
     ['token parameter in capitals', 'GET /a?ID_TOKEN=abc&x=1', 'GET /a?ID_TOKEN=[REDACTED]&x=1'],
@@ -137,6 +145,78 @@ describe('anonymize', () => {
   it('leaves a line without anything to mask as it is', () => {
     const line = 'info:: 01/02/2024 10:11:12.345 SDKLoginService:: step regSrv done\n';
     expect(anonymize(line)).toBe(line);
+  });
+});
+
+// The stored forms of lines the logger writes, as a message (one line) and as supporting data.
+describe('a logged line', () => {
+  const head = 'info:: 28/12/2026 13:16:17.240 ';
+  it.each([
+    [
+      'the carrier’s form and other international forms',
+      `${head}call +819012345678, +81 90 1234 5678, tel:+81-3-1234-5678, +441234567890`,
+      `${head}call +81xxxxxx5678, +81 xx xxxx 5678, tel:+81-x-xxxx-5678, +44xxxxxx7890`,
+    ],
+    [
+      'national forms',
+      `${head}090-1234-5678, 03 1234 5678, 09012345678, (03)1234-5678`,
+      `${head}xxx-xxxx-5678, xx xxxx 5678, xxxxxxx5678, (xx)xxxx-5678`,
+    ],
+    [
+      'full-width forms',
+      `${head}０９０－１２３４－５６７８ ＋８１９０１２３４５６７８ １２３４５６７８９０１２`,
+      `${head}xxx－xxxx－５６７８ ＋８１xxxxxx５６７８ １２３４５６７８９０１２`,
+    ],
+    [
+      'digit runs of eleven to twenty-five',
+      `${head}12345678901 123456789012 1234567890123 123456789012345678901234 1234567890123456789012345`,
+      `${head}12345678901 XXXXXXXX9012 XXXXXXXX90123 XXXXXXXX9012XXXXXXXX1234 XXXXXXXX9012XXXXXXXX12345`,
+    ],
+    [
+      'digit runs in times, ids and addresses',
+      '2026-12-28T13:16:17.240Z 1703769377240 line-819012345678 /vms/tel:+819012345678?fromIMPU=tel%3A%2B819012345678',
+      '2026-12-28T13:16:17.240Z XXXXXXXX77240 line-XXXXXXXX5678 /vms/tel:+81xxxxxx5678?fromIMPU=tel%3A%2BXXXXXXXX5678',
+    ],
+    ['twelve digits alone', '123456789012', 'XXXXXXXX9012'],
+    ['eleven digits and a full-width one', '12345678901２', '12345678901２'],
+    [
+      'token parameters in any case, and look-alikes',
+      'GET /a?access_token=AT1&REFRESH_TOKEN=RT1&Id_Token=IT1&token=T&x_access_token=no n= N=',
+      'GET /a?access_token=[REDACTED]&REFRESH_TOKEN=[REDACTED]&Id_Token=[REDACTED]&token=T&x_access_token=no n= N=',
+    ],
+    ['a key header in capitals', 'APIKEY: K1', 'APIKEY: [REDACTED]'],
+    ['a session header in capitals', 'X-SESSION-ID: S1', 'X-SESSION-ID: [REDACTED]'],
+    [
+      'key headers only where a line starts',
+      `${head}apikey: K0 key: y: d: D: Y:`,
+      `${head}apikey: K0 key: y: d: D: Y:`,
+    ],
+  ])('%s', (_case, text, masked) => {
+    expect(anonymize(oneLine(maskMsisdn(text)))).toBe(masked);
+    expect(anonymize(maskMsisdn(text))).toBe(masked);
+  });
+
+  it('masks the key headers of every line of its data, and joins a message into one line', () => {
+    const text = 'X-API-Key: K1\r\napikey: K2\rX-SESSION-ID: S1\nnot apikey: K4 +819012345678';
+    expect(anonymize(maskMsisdn(text))).toBe(
+      'X-API-Key: [REDACTED]\r\napikey: [REDACTED]\rX-SESSION-ID: [REDACTED]\nnot apikey: K4 +81xxxxxx5678',
+    );
+    expect(anonymize(oneLine(maskMsisdn(text)))).toBe('X-API-Key: [REDACTED]');
+  });
+});
+
+describe('hasDigitRun', () => {
+  it('finds a run exactly where a pattern of that many digits does', () => {
+    // Runs of every length up to past the one looked for, apart by one character or more.
+    const runs = fc
+      .array(fc.tuple(fc.nat(15), fc.constantFrom('x', '０', '-x')), { maxLength: 8 })
+      .map((parts) => parts.map(([digits, apart]) => '7'.repeat(digits) + apart).join(''));
+    fc.assert(
+      fc.property(runs, fc.integer({ min: 1, max: 14 }), (text, length) => {
+        expect(hasDigitRun(text, length)).toBe(new RegExp(`\\d{${length}}`).test(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

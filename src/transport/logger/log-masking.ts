@@ -1,11 +1,39 @@
 import { maskMsisdnForMessage } from '@core/helpers/numbers/number-input';
 import { maskPhoneNumbers } from '@ipc/phone-masking';
 
-/** One masking rule; `anchor` is a text the rule cannot match without, checked first for speed. */
+/**
+ * One masking rule; `anchor` is a text the rule cannot match without, and `mayMatch` a quick test
+ * it cannot match without where no one text will do; both are checked first for speed.
+ */
 interface MaskRule {
   readonly anchor?: string;
+  readonly mayMatch?: (text: string) => boolean;
   readonly pattern: RegExp;
   readonly replacement: string;
+}
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/**
+ * Whether `length` ASCII digits stand in a row. Only every `length`-th character is looked at until
+ * one is a digit: a run that long cannot lie between two of them. Most lines have no such run, and
+ * looking for one with the rule's own pattern reads every character.
+ */
+export function hasDigitRun(text: string, length: number): boolean {
+  let at = length - 1;
+  while (at < text.length) {
+    if (!isDigit(text.charCodeAt(at))) {
+      at += length;
+      continue;
+    }
+    let start = at;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = at;
+    while (end + 1 < text.length && isDigit(text.charCodeAt(end + 1))) end++;
+    if (end - start + 1 >= length) return true;
+    at = end + 1 + length;
+  }
+  return false;
 }
 
 const X8 = 'XXXXXXXX';
@@ -29,7 +57,11 @@ const DISPLAY_NAME: MaskRule = {
   replacement: '"displayName":"[REDACTED]"',
 };
 const PLUS_TWELVE_DIGITS: MaskRule = { anchor: '+', pattern: /\+\d{8}(\d{4})/g, replacement: `+${X8}$1` };
-const TWELVE_DIGITS: MaskRule = { pattern: /\d{8}(\d{4})/g, replacement: `${X8}$1` };
+const TWELVE_DIGITS: MaskRule = {
+  mayMatch: (text) => hasDigitRun(text, 12),
+  pattern: /\d{8}(\d{4})/g,
+  replacement: `${X8}$1`,
+};
 const CONNECTION_ADDRESS: MaskRule = {
   anchor: 'IN IP',
   pattern: /(IN IP[46] )\d{1,3}.\d{1,3}.\d{1,3}.\d{1,3}/g,
@@ -72,13 +104,16 @@ const SECRET_PAYLOAD: MaskRule = {
   pattern: /((?<!\\)\\*"payload\\*"\s*:\s*\{\s*\\*"data\\*"\s*:\s*\\*")[^"\\]*/g,
   replacement: '$1[REDACTED]',
 };
+// Each name ends in "token": "n=" stands in every match, in one case or the other.
 const SECRET_PARAMETERS: MaskRule = {
-  anchor: '=',
+  mayMatch: (text) => text.includes('n=') || text.includes('N='),
   pattern: /\b(access_token|refresh_token|id_token)=[^&\s"'\\]*/gi,
   replacement: '$1=[REDACTED]',
 };
+// Each name ends in "y" or "d", in one case or the other, right before the ": ".
 const SECRET_HEADERS: MaskRule = {
-  anchor: ': ',
+  mayMatch: (text) =>
+    text.includes('y: ') || text.includes('d: ') || text.includes('Y: ') || text.includes('D: '),
   pattern: /^((?:X-API-Key|apikey|X-Session-ID): ).+$/gim,
   replacement: '$1[REDACTED]',
 };
@@ -159,10 +194,18 @@ const RTP_RULES: readonly MaskRule[] = [
   ...SECRET_RULES,
 ];
 
+/** Whether the text holds the rule's anchor, in any case when the rule's pattern ignores case. */
+function holdsAnchor(text: string, rule: MaskRule): boolean {
+  const anchor = rule.anchor!;
+  if (text.includes(anchor)) return true;
+  return rule.pattern.ignoreCase && text.toLowerCase().includes(anchor.toLowerCase());
+}
+
 function applyRules(text: string, rules: readonly MaskRule[]): string {
   let result = text;
   for (const rule of rules) {
-    if (rule.anchor !== undefined && !result.includes(rule.anchor)) continue;
+    if (rule.anchor !== undefined && !holdsAnchor(result, rule)) continue;
+    if (rule.mayMatch !== undefined && !rule.mayMatch(result)) continue;
     result = result.replace(rule.pattern, rule.replacement);
   }
   return result;
@@ -173,7 +216,9 @@ function applyRules(text: string, rules: readonly MaskRule[]): string {
  * a phone number (spaced, hyphenated, national, full-width), with its own separators kept.
  */
 export function maskMsisdn(text: string): string {
-  return maskPhoneNumbers(maskMsisdnForMessage(text));
+  // Most lines hold no "+81": the carrier's form is not looked for in them.
+  const carrierForm = typeof text !== 'string' || text.includes('+81') ? maskMsisdnForMessage(text) : text;
+  return maskPhoneNumbers(carrierForm);
 }
 
 /** The redaction patterns of a stored entry: tokens, ids, names, numbers, addresses, message texts. */

@@ -77,6 +77,24 @@ describe('LoggerService', () => {
     );
   });
 
+  it('writes a few waiting lines per task, so that work queued meanwhile runs between them', () => {
+    const order: string[] = [];
+    const output = { ...quietConsole(), info: vi.fn((message: string) => order.push(message)) };
+    logger = LoggerService.resetInstance({ host, storage: new MemoryStorage(), console: output });
+    logger.info(LogKind.SYNC, 'first');
+    logger.info(LogKind.SYNC, 'second');
+    logger.info(LogKind.SYNC, 'third');
+    // An answer arriving after the first write task was queued.
+    setImmediate(() => order.push('answer'));
+    vi.runAllTimers();
+    expect(order).toEqual(['first', 'second', 'answer', 'third']);
+    expect(logger.buffers.get(LogKind.SYNC)).toEqual([
+      'info:: 03/02/2024 04:05:06.007 first\n',
+      'info:: 03/02/2024 04:05:06.007 second\n',
+      'info:: 03/02/2024 04:05:06.007 third\n',
+    ]);
+  });
+
   it('hands every reader every waiting line, in call order, as it was at the call', async () => {
     logger.useEnvironment(plainEnvironment);
     const record = { to: '+819012345678' };

@@ -49,6 +49,12 @@ export const BUFFERED_KINDS = [
 
 export const APPEND_INTERVAL_MS = 30_000;
 export const ENTRIES_PER_CYCLE = 1000;
+/**
+ * A write task takes this fraction (one in so many) of the waiting lines, one at least. Smaller
+ * shares made the first sign-in of a fresh start slower: its masking is not yet compiled, and
+ * spread over many short tasks it stays slow for longer.
+ */
+const WRITE_SHARE = 2;
 const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', 'app-names-menu'] as const;
 
 /**
@@ -58,9 +64,9 @@ const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', '
  * before it is masked.
  *
  * A call takes what may change later (time, message, the data's text) and leaves masking,
- * formatting and the console to a task of its own right after the caller's, so that a request
- * answered and the next one sent do not wait on them. Everything that reads the lines writes the
- * waiting ones first, in call order.
+ * formatting and the console to tasks of their own after the caller's, part of them each, so that
+ * a request answered and the next one sent do not wait on them. Everything that reads the lines
+ * writes the waiting ones first, in call order.
  */
 export class LoggerService {
   private static instance: LoggerService | undefined;
@@ -79,8 +85,10 @@ export class LoggerService {
 
   private readonly lines = new Map<string, string[]>(BUFFERED_KINDS.map((kind) => [kind, []]));
   private readonly mustHaveLines: string[] = [];
-  /** Calls taken but not yet masked and stored, oldest first. */
+  /** Calls taken but not yet masked and stored, oldest first, from `firstPending` on. */
   private readonly pending: PendingLine[] = [];
+  // Taking written lines off the front one task at a time would move every waiting line each time.
+  private firstPending = 0;
   private writeQueued = false;
   private writing = false;
   private writeChannel: MessageChannel | undefined;
@@ -126,14 +134,22 @@ export class LoggerService {
 
   /** Masks, echoes and stores every line still waiting, in call order. */
   writePending(): void {
+    this.writeWaiting(Number.POSITIVE_INFINITY);
+  }
+
+  private writeWaiting(most: number): void {
     if (this.writing) return;
     this.writing = true;
     const pending = this.pending;
-    let done = 0;
+    let written = 0;
     try {
-      while (done < pending.length) this.write(pending[done++]!);
+      while (this.firstPending < pending.length && written++ < most)
+        this.write(pending[this.firstPending++]!);
     } finally {
-      pending.splice(0, done);
+      if (this.firstPending * 2 >= pending.length) {
+        pending.splice(0, this.firstPending);
+        this.firstPending = 0;
+      }
       this.writing = false;
     }
   }
@@ -301,10 +317,13 @@ export class LoggerService {
       }
     }
     this.pending.push(line);
-    if (!this.writeQueued) {
-      this.writeQueued = true;
-      this.outside(() => this.queueWrite());
-    }
+    this.scheduleWrite();
+  }
+
+  private scheduleWrite(): void {
+    if (this.writeQueued) return;
+    this.writeQueued = true;
+    this.outside(() => this.queueWrite());
   }
 
   private write(pending: PendingLine): void {
@@ -321,11 +340,17 @@ export class LoggerService {
     this.store(pending.kind, line + details);
   }
 
-  /** A task right after the current one and its promise reactions, not a timer a hidden page slows. */
+  /**
+   * A task right after the current one and its promise reactions, not a timer a hidden page slows.
+   * Each task writes half the waiting lines and leaves the rest to the next: an answer that
+   * arrives meanwhile is handled after part of what a request and its answer logged rather than
+   * after all of it, while a burst of thousands still takes few tasks.
+   */
   private queueWrite(): void {
     const run = () => {
       this.writeQueued = false;
-      this.writePending();
+      this.writeWaiting(Math.ceil((this.pending.length - this.firstPending) / WRITE_SHARE));
+      if (this.firstPending < this.pending.length) this.scheduleWrite();
     };
     // Node (the tests and benches) has its own; a page has none, and its types do not name it.
     const immediate = (globalThis as { setImmediate?: (handler: () => void) => unknown }).setImmediate;
