@@ -59,7 +59,7 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
     removeDataDir(dataDir);
   });
 
-  it('renews the code twice, then offers the reload button; its texts break as words do, and a reload signs in over the dimmed code', async () => {
+  it('renews the code twice, then offers the reload button; its heading and note break as words do, and a reload signs in over the dimmed code', async () => {
     await page.waitForSelector('#intro-loaded', { state: 'attached' });
     await page.selectOption('#intro_language', 'ja');
     await page.waitForFunction(() => document.querySelector('#toQRPage')?.textContent?.includes('同意'));
@@ -74,8 +74,10 @@ describe('the QR sign-in screen in Japanese at the smallest window', () => {
     expect(await lineWidths(page, '#qr_reload')).toHaveLength(1);
     const box = (await reload.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(720);
-    const heading = await lineWidths(page, '.qr-view h1');
-    expect(Math.min(...heading)).toBeGreaterThan(Math.max(...heading) / 3);
+    for (const selector of ['.qr-view h1', '.footer-note']) {
+      const lines = await lineWidths(page, selector);
+      expect(Math.min(...lines), selector).toBeGreaterThan(Math.max(...lines) / 3);
+    }
 
     gateway.qrLifetimeSec = 120;
     await reload.click();
