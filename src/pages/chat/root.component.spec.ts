@@ -109,6 +109,33 @@ describe('the conversation window on screen', () => {
     ]);
     fixture.destroy();
   });
+  it('offline, answers Retry with the no-internet notice and asks the main window nothing', () => {
+    const { host, sent, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    const failed = {
+      imdnMessageId: 'm1',
+      textContent: 'hello',
+      timestamp: 1,
+      Direction: 'Out',
+      status: 'Failed',
+    };
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [{ value: [failed] }],
+    });
+    deliver('to_chat_popout_update_nw_status', { status: false });
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    element.querySelector<HTMLButtonElement>('.chat__resend')!.click();
+    fixture.detectChanges();
+    expect(element.querySelector('.chat__popup-header')?.textContent).toBe(WORDS.en.noInternetHeader);
+    expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
+    fixture.destroy();
+  });
 });
 
 describe("the conversation window's composer texts", () => {

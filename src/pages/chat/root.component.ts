@@ -490,7 +490,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   protected resend(message: PopoutMessage): void {
-    this.window.resend(message.imdnMessageId);
+    if (this.window.resend(message.imdnMessageId) === 'offline') this.showComposerPopup('offline');
   }
 
   private showLanguage(): void {

@@ -143,7 +143,7 @@ describe('the conversation copy of a popped-out window', () => {
     ]);
   });
 
-  it('sends a failed message back whole for a resend until it was sent again three times, and drops the failed copy once the main window has', () => {
+  it('sends a failed message back whole for a resend, online only and until it was sent again three times, and drops the failed copy once the main window has', () => {
     const { host, sent, deliver } = fakeHost();
     const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
       setItem: () => undefined,
@@ -167,9 +167,14 @@ describe('the conversation copy of a popped-out window', () => {
       status: 'Failed',
       retryCounter: 3,
     });
-    popout.resend('y');
-    popout.resend('z');
-    popout.resend('x');
+    // Offline the main window is not asked: the attempt would fail again and use up a retry.
+    deliver('to_chat_popout_update_nw_status', { status: false });
+    expect(popout.resend('x')).toBe('offline');
+    expect(sent.some(([channel]) => channel === 'from_chat_popout_send_failed_messages')).toBe(false);
+    deliver('to_chat_popout_update_nw_status', { status: true });
+    expect(popout.resend('y')).toBeUndefined();
+    expect(popout.resend('z')).toBeUndefined();
+    expect(popout.resend('x')).toBe('sent');
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_failed_messages')).toEqual([
       [
         'from_chat_popout_send_failed_messages',

@@ -538,12 +538,17 @@ export class ChatPopoutWindow {
     this.host?.send('from_chat_popout_update_message_status', this.where());
   }
 
-  /** Sends a failed message again; the main window drops the failed copy and reports the new attempt. */
-  resend(imdnMessageId: string): void {
+  /**
+   * Sends a failed message again; the main window drops the failed copy and reports the new attempt.
+   * Offline nothing is asked: the attempt would only fail again and use up one of its retries.
+   */
+  resend(imdnMessageId: string): 'sent' | 'offline' | undefined {
     const failedMessage = this.records.get(imdnMessageId);
     const message = this.messages.get(imdnMessageId);
-    if (!failedMessage || !message || !this.canResend(message)) return;
+    if (!failedMessage || !message || !this.canResend(message)) return undefined;
+    if (!this.isOnline) return 'offline';
     this.host?.send('from_chat_popout_send_failed_messages', { ...this.where(), failedMessage });
+    return 'sent';
   }
 
   sendText(text: string): void {
