@@ -467,6 +467,30 @@ describe('file transfers in the running app', () => {
       await inLanguage('en');
     }
   }, 240_000);
+
+  it("keeps a sent recording's size whole on its line beside a long name", async () => {
+    await openHanako();
+    const name =
+      '会議録音_月曜日の朝のチーム定例ミーティング_最終版_プロジェクトさくら_議事録付き_長い名前のテストファイルです_ここまで';
+    await drop([{ name: `${name}.mp3`, type: 'audio/mpeg', size: 3000 }]);
+    const line = bubble(name).locator('.voice-line');
+    await line.waitFor({ timeout: 60_000 });
+    await shot('voice-long-name');
+    const [nameRight, sizeLines, sizeText] = await line.evaluate((el) => {
+      const [nameSpan, sizeSpan] = [...el.children] as HTMLElement[];
+      const range = document.createRange();
+      range.selectNodeContents(sizeSpan);
+      return [nameSpan.getBoundingClientRect().right, range.getClientRects().length, sizeSpan.textContent];
+    });
+    expect(sizeText).toBe('2.9 KB');
+    expect(sizeLines).toBe(1);
+    expect(
+      await line
+        .locator('span')
+        .last()
+        .evaluate((el) => el.getBoundingClientRect().left),
+    ).toBeGreaterThan(nameRight);
+  }, 120_000);
 });
 
 describe('saving a received file, with no other client on the browser', () => {
