@@ -116,13 +116,13 @@ describe('the update screens of the signed-in area', () => {
         `${code === 'ja' ? 'バージョン' : 'Version'}: ${VERSION}`,
       );
       await shot(`about-up-to-date-${code}`);
-      await page.click('tvrn-about .update-card__button');
-      await page.waitForSelector('tvrn-about tvrn-update-popup', { state: 'detached' });
-      await page.click('#message_tab_btn');
-      await page.waitForSelector('[data-feature="chat"]');
+      // A download while it shows: the shell's popup for it takes the place of the page's own.
       await checkForUpdate();
       await page.waitForSelector('#auto_update_popup_not_now_btn', { timeout: 45_000 });
+      await page.waitForSelector('tvrn-about tvrn-update-popup', { state: 'detached' });
+      expect(await page.locator('tvrn-update-popup').count()).toBe(1);
       await page.click('#auto_update_popup_not_now_btn');
+      await page.waitForSelector('tvrn-update-popup', { state: 'detached' });
       await page.click('.secure__profile');
       await page.click('.secure__menu-item:has(tvrn-info-svg)');
       await page.waitForSelector('[data-feature="about"] .about__main');

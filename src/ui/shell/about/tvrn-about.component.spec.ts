@@ -82,6 +82,8 @@ describe('the about page', () => {
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }))],
     ['the migration', () => store.setClosePopupsAndProcessesBeforeVelloToNorvoMigration(true)],
     ['the about entry of the menu', () => store.setAboutMenuClickFlag(true)],
+    // The shell shows its own popup for the download.
+    ['a downloaded update', () => store.setNewVersionAvailable(true)],
   ])('closes the update popup on %s', (_case, close) => {
     click('.about__version-button');
     expect(root().querySelector('tvrn-update-popup')).not.toBeNull();

@@ -43,6 +43,9 @@ export class TvrnAboutComponent implements OnDestroy {
       `${TAG}getNewVersionAvailable`,
       (available) => {
         this.isNewVerAvailable = available === true;
+        // The shell raises this as it opens its own update popup for the download: this page's
+        // would stay beneath it, the same popup twice.
+        if (available === true) this.showUpdatePopup = false;
         this.changes.markForCheck();
       },
       this,
