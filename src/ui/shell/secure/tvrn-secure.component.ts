@@ -54,6 +54,7 @@ import {
   TvrnOverlayComponent,
   TvrnTitleBarComponent,
 } from '@ui/kit';
+import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-chat-popout-instance-hash';
 import { TvrnBlockUsageComponent } from '../block-usage/tvrn-block-usage.component';
 import { TvrnForceUpdatePopupComponent } from '../update/tvrn-force-update-popup.component';
 import { UpdatePopupComponent } from '../update/update-popup.component';
@@ -780,6 +781,8 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.setPreferredLanguage();
     const stored = window.localStorage.getItem('language');
     if (this.host && stored) this.host.send('language-change', stored);
+    // The conversation windows hold their own texts: they switch when told.
+    if (stored) MainAppToChatPopoutInstanceHash.Instance.broadcastLanguageChangeToChatPopouts(stored);
     this.store.setContactListToSort(this.contactList);
     setTimeout(() => this.refresh(), 0);
   }
