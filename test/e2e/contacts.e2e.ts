@@ -106,6 +106,28 @@ describe('the contact directory of the signed-in area', () => {
     expect(await page.locator('tvrn-contact-info').innerText()).toContain('09012121212');
   });
 
+  it('offers video calling in an open panel once presence says the app is on', async () => {
+    const page = await host!.windowPage('main');
+    const number = '+819055556666';
+    const directoryEntry = () =>
+      page.evaluate(
+        (key) => (JSON.parse(localStorage.getItem('contactsHashMap') ?? '{}') as Record<string, Entry>)[key],
+        number,
+      );
+    await page.click('#contacts_tab_btn');
+    await page.click('[data-contact-id="5"]');
+    await page.waitForSelector('tvrn-contact-info >> text="Emily Carter"');
+    // Her app is off: a call goes through the carrier, and there is no video.
+    await waitFor(async () => ((await directoryEntry())?.isRCSContact === false ? true : undefined), 20_000);
+    expect(await page.locator('tvrn-contact-info .info-row__video').count()).toBe(0);
+    const emily = addressBookState(carrier).presence.get(number)!;
+    emily.status = 'on';
+    emily.timestamp = new Date().toISOString();
+    gatewayState(carrier).pushNotice({ presenceContact: { presentityUserId: `tel:${number}` } });
+    await page.waitForSelector('tvrn-contact-info .info-row__video', { timeout: 20_000 });
+    expect((await directoryEntry())?.isRCSContact).toBe(true);
+  });
+
   it('follows a contact added, renamed and deleted on the phone in the list, the panel and the chat list', async () => {
     const page = await host!.windowPage('main');
     const rowName = (p: Page, number: string) =>

@@ -50,6 +50,8 @@ export class ContactInfoRowComponent implements AfterViewInit, OnDestroy {
   @Input() isRCSConversationProp = false;
   @Input() toParticipantsProp: IParticipant[] | null | undefined;
   @Input() invokedModuleProp: 'chat' | 'contact' = 'contact';
+  /** Bumped by the page when the directory changes: the video button follows presence while shown. */
+  @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
 
   @Input() set contactProp(contact: IContact | null | undefined) {
     const changed = contact !== this.contact;

@@ -133,6 +133,26 @@ describe('the details of an address-book contact', () => {
     expect(page.querySelectorAll('.info-row__call')).toHaveLength(1);
   });
 
+  it('offers or withdraws video calling as presence changes while the panel is open', () => {
+    const { page, set } = open([
+      ['invokedModuleProp', 'contact'],
+      ['contactProp', KATO],
+      ['triggerOnUpdateContactHashMapOrContactList', 0],
+    ]);
+    const videoRows = () =>
+      [...page.querySelectorAll('tvrn-contact-info-row')]
+        .filter((row) => row.querySelector('.info-row__video'))
+        .map((row) => row.querySelector('.info-row__value')!.textContent!.trim());
+    expect(videoRows()).toEqual(['09043219999']);
+    // The other number's app comes on, this one's goes off: the page counts the directory change.
+    pipeMirror.contactHashMap = {
+      '+819043219999': { isRCSContact: false, isNativeContact: true },
+      '+819043210000': { isRCSContact: true, isNativeContact: true },
+    } as never;
+    set('triggerOnUpdateContactHashMapOrContactList', 1);
+    expect(videoRows()).toEqual(['09043210000']);
+  });
+
   it('offers favourite, share, edit and delete in contact mode, and no Save to contacts', () => {
     const { has } = open([
       ['invokedModuleProp', 'contact'],

@@ -132,6 +132,8 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   @Input() userInCallProp = false;
   @Input() showChatButtonProp = false;
   @Input() selectedThemeProp: string | undefined;
+  /** The page's directory change count, handed to the number rows. */
+  @Input() triggerOnUpdateContactHashMapOrContactList: unknown;
 
   @Output() readonly closeContactInfoEvent = new EventEmitter<void>();
   @Output() readonly toggleFavoriteEvent = new EventEmitter<boolean>();
