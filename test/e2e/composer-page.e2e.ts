@@ -6,7 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
-import { COMPOSER_FIELD as FIELD, openConversationIn } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD as FIELD, openConversationIn } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -102,4 +102,25 @@ describe('the composer on the chat page', () => {
     await page.locator('.recorder .indicator').waitFor({ state: 'detached' });
     expect(fileServer(carrier).uploads.length).toBe(uploads);
   });
+
+  it('a voice message recorded while replying goes out as the reply, with its recording', async () => {
+    await openConversationIn(page, 'en', ROW, HANAKO);
+    const before = fileServer(carrier).uploads.length;
+    await bubbleMenu(page, '今週末、空いてる？', 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    await page.click('#message_send_btn');
+    await page.locator('.recorder .indicator .time', { hasText: '00:02' }).waitFor({ timeout: 15_000 });
+    await page.click('#message_send_btn');
+    const upload = await waitFor(() => fileServer(carrier).uploads.slice(before)[0], 30_000);
+    const file = upload.parts.find((part) => part.name === 'File');
+    expect([file?.filename, file?.bytes.subarray(0, 6).toString('latin1')]).toEqual([
+      expect.stringMatching(/^AUD-\d{6}\.amr$/),
+      '#!AMR\n',
+    ]);
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor({ state: 'detached' });
+    const bubble = page.locator('tvrn-chat-board-bubble', { hasText: file!.filename!.replace(/\.amr$/, '') });
+    await bubble.locator('tvrn-chat-board-bubble-reply').waitFor({ timeout: 30_000 });
+    await bubble.locator('tvrn-audio').waitFor({ timeout: 30_000 });
+    await bubble.screenshot({ path: `${results}voice-reply-en.png` });
+  }, 60_000);
 });

@@ -1014,7 +1014,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.store.setCloseRecorder(true);
     const conversation = this.selectedConversation as Conversation;
     void this.chatService
-      .sendReplyToQuotedMessageWithFile(details as never, conversation, details.messageToReply)
+      .sendReplyToQuotedMessageWithFile(details.fileDetails as never, conversation, details.messageToReply)
       .catch(() => undefined);
     this.handleDiscardReplyToMessage();
   }
