@@ -6,7 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
-import { COMPOSER_FIELD as FIELD } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD as FIELD, openConversationIn } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -81,4 +81,46 @@ describe('the composer on the chat page', () => {
       );
     },
   );
+
+  it('a text sent with Enter while a voice message is recorded drops the recording', async () => {
+    await openConversationIn(page, 'ja', ROW, HANAKO);
+    const uploads = fileServer(carrier).uploads.length;
+    await page.click('#message_send_btn');
+    await page.locator('.recorder .indicator .time', { hasText: '00:01' }).waitFor({ timeout: 15_000 });
+    const text = '録音中に書いたメッセージ';
+    await page.click(FIELD);
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await waitFor(() => chatState(carrier).sent.find((entry) => entry.text === text), 20_000);
+    await page.locator('.recorder .indicator').waitFor({ state: 'detached' });
+    expect(await page.getAttribute('#message_send_btn', 'title')).toBe('音声メッセージ');
+    await page.screenshot({ path: `${results}recording-dropped-by-text-ja.png` });
+    // Nothing of the recording went out, not even after the main button is clicked again.
+    await page.click('#message_send_btn');
+    await page.locator('.recorder .indicator').waitFor();
+    await page.click('.recorder .cancel');
+    await page.locator('.recorder .indicator').waitFor({ state: 'detached' });
+    expect(fileServer(carrier).uploads.length).toBe(uploads);
+  });
+
+  it('a voice message recorded while replying goes out as the reply, with its recording', async () => {
+    await openConversationIn(page, 'en', ROW, HANAKO);
+    const before = fileServer(carrier).uploads.length;
+    await bubbleMenu(page, '今週末、空いてる？', 'CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor();
+    await page.click('#message_send_btn');
+    await page.locator('.recorder .indicator .time', { hasText: '00:02' }).waitFor({ timeout: 15_000 });
+    await page.click('#message_send_btn');
+    const upload = await waitFor(() => fileServer(carrier).uploads.slice(before)[0], 30_000);
+    const file = upload.parts.find((part) => part.name === 'File');
+    expect([file?.filename, file?.bytes.subarray(0, 6).toString('latin1')]).toEqual([
+      expect.stringMatching(/^AUD-\d{6}\.amr$/),
+      '#!AMR\n',
+    ]);
+    await page.locator('tvrn-chat-board-composer .reply-preview').waitFor({ state: 'detached' });
+    const bubble = page.locator('tvrn-chat-board-bubble', { hasText: file!.filename!.replace(/\.amr$/, '') });
+    await bubble.locator('tvrn-chat-board-bubble-reply').waitFor({ timeout: 30_000 });
+    await bubble.locator('tvrn-audio').waitFor({ timeout: 30_000 });
+    await bubble.screenshot({ path: `${results}voice-reply-en.png` });
+  }, 60_000);
 });

@@ -168,6 +168,8 @@ describe('a dropped file whose send fails outright', () => {
     await flows.handleFileDropped([new File(['minutes'], 'minutes.txt', { type: 'text/plain' })]);
     await vi.waitFor(() => expect(page.showSendChatErrorPopup).toBe(true));
     expect(chat[method]).toHaveBeenCalledOnce();
+    // The file itself goes, alone or in its list, never a record around it.
+    expect([chat[method].mock.calls[0]![0]].flat()[0]).toMatchObject({ name: 'minutes.txt' });
     expect(info.mock.calls.some((call) => /Dropped file not sent/.test(String(call[1])))).toBe(true);
     info.mockRestore();
   });

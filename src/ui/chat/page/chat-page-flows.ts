@@ -534,7 +534,7 @@ export class ChatPageFlows {
       if (reply?.imdnMessageId) {
         for (const fileDetails of accepted) {
           void this.ports.chat
-            .sendReplyToQuotedMessageWithFile({ fileDetails, messageToReply: reply }, conversation, reply)
+            .sendReplyToQuotedMessageWithFile(fileDetails as never, conversation, reply)
             .catch(notSent);
         }
         this.ports.discardReply();

@@ -339,6 +339,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   /** Sends the composer's text to the conversation shown. */
   handleSendTxtMessage(message: ComposerTextMessage): void {
+    // A send drops the voice message being recorded.
+    this.store.setCloseRecorder(true);
     const body = message.txtMessage.trim();
     const conversation = this.selection.shown as Conversation;
     if (!body || !this.hasConversation) return;
@@ -364,6 +366,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleSelectedFileDetailsListToUpload(files: FileDetails[]): void {
+    this.store.setCloseRecorder(true);
     const conversation = this.selection.shown as Conversation;
     void this.chatService
       .handleSelectedFileDetailsListToUpload(files as never, conversation, () => this.onSendFailed())
@@ -1008,9 +1011,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
 
   /** One picked file sent as a reply; the reply is then cleared. */
   handleSelectedFileDetailsToUploadAsQuoteAndReply(details: ReplyFileDetails): void {
+    this.store.setCloseRecorder(true);
     const conversation = this.selectedConversation as Conversation;
     void this.chatService
-      .sendReplyToQuotedMessageWithFile(details as never, conversation, details.messageToReply)
+      .sendReplyToQuotedMessageWithFile(details.fileDetails as never, conversation, details.messageToReply)
       .catch(() => undefined);
     this.handleDiscardReplyToMessage();
   }
