@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { storePushes } from '../carrier/services/store-pushes';
 import { launchSignedIn, RunningHost, removeDataDir, tempDataDir } from './host-harness';
 
 describe('link preview pages fetched by the host for the main window', () => {
@@ -126,5 +127,24 @@ describe('the pictures of link previews on the board', () => {
       expect.stringMatching(/insert_link-24px\.svg$/),
     ]);
     expect(spied).toEqual([]);
+  });
+
+  it('reads a page of deeply nested elements without holding up the window', async () => {
+    await page.click('li.conversation-row[data-peer="+819011112222"]');
+    await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
+    const pushes = storePushes(carrier);
+    const hanako = {
+      peer: '+819011112222',
+      conversationId: 'seed-hanako',
+      contributionId: 'seed-hanako-contribution',
+      folder: 'seed-hanako',
+    };
+    pushes.oneToOne({ ...hanako, imdnMessageId: 'deep-link', text: `Look: ${carrier.url}/preview/deep` });
+    // The whole page took the parser a minute; the next message waited for it.
+    await card('Deep page').waitFor({ timeout: 20_000 });
+    pushes.oneToOne({ ...hanako, imdnMessageId: 'after-deep', text: 'Still there?' });
+    await page
+      .locator('.message-row[id="after-deep"]', { hasText: 'Still there?' })
+      .waitFor({ timeout: 20_000 });
   });
 });

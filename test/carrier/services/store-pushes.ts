@@ -122,6 +122,11 @@ const PREVIEW_PAGES: Record<string, () => { body: Buffer | string; type: string 
     body: encodedPage('Shift_JIS', SJIS_TITLE, SJIS_DESC, false),
   }),
   pdf: () => ({ type: 'application/pdf', body: Buffer.alloc(2048, 0x25) }),
+  // A megabyte of elements each nested in the one before.
+  deep: () => ({
+    type: 'text/html; charset=utf-8',
+    body: `<!doctype html><html><head><meta property="og:title" content="Deep page"></head><body>${'<div>'.repeat(200_000)}</body></html>`,
+  }),
 };
 
 const xmlText = (text: string) =>

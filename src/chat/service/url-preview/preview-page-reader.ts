@@ -22,6 +22,14 @@ export const MAX_IMAGE_ADDRESS_CHARS = 4096;
  */
 export const MAX_IMAGE_DATA_CHARS = 262_144;
 
+/**
+ * The HTML parser walks its stack of open elements for many a tag, so a page of elements each
+ * nested in the one before costs it time that grows with the square of their count: a megabyte
+ * of them held the window for a minute. The parser is handed the page up to this many opening tags (the head,
+ * and far more of the body than its first heading and picture need).
+ */
+export const MAX_PARSED_TAGS = 10_000;
+
 /** An inline picture of a type the card can draw; any other inline content is no picture. */
 const INLINE_PICTURE =
   /^data:image\/(?:png|jpeg|gif|webp|bmp|x-icon|vnd\.microsoft\.icon|avif|svg\+xml)[;,]/i;
@@ -83,6 +91,14 @@ function declaredCharset(document: Document): string | undefined {
   return undefined;
 }
 
+/** The page up to its opening tag after the first `MAX_PARSED_TAGS`; the whole page when it has fewer. */
+export function parsedPart(text: string): string {
+  const openingTag = /<[a-zA-Z]/g;
+  for (let count = 0; openingTag.exec(text);)
+    if (++count > MAX_PARSED_TAGS) return text.slice(0, openingTag.lastIndex - 2);
+  return text;
+}
+
 /**
  * Decodes and parses a page. UTF-8 first; bytes that are not valid UTF-8 or decode to control
  * characters try Shift_JIS, then EUC-JP; a page that names either encoding in a meta element is
@@ -93,12 +109,12 @@ export function readPage(bytes: Uint8Array, finalUrl: string, parse: (html: stri
   const strict = decodeStrictly(bytes, 'utf-8');
   const utf8 = strict ?? new TextDecoder('utf-8').decode(bytes);
   let text = strict === undefined || hasControlCharacter(utf8) ? tryDifferentDecoding(bytes, utf8) : utf8;
-  let document = parse(text);
+  let document = parse(parsedPart(text));
   setBase(document, finalUrl);
   const charset = declaredCharset(document);
   if (charset) {
     text = new TextDecoder(charset).decode(bytes);
-    document = parse(text);
+    document = parse(parsedPart(text));
     setBase(document, finalUrl);
   }
   return { document, text };

@@ -17,7 +17,9 @@ import {
   MAX_IMAGE_ADDRESS_CHARS,
   MAX_IMAGE_DATA_CHARS,
   MAX_SITE_NAME_CHARS,
+  MAX_PARSED_TAGS,
   MAX_TITLE_CHARS,
+  readPage,
 } from './preview-page-reader';
 import { UrlPreviewService, type PreviewEntry } from './url-preview.service';
 
@@ -264,6 +266,23 @@ describe('reading a page', () => {
       },
       30_000,
     );
+  });
+
+  it.each([
+    ['a page of a few elements whole', 'a <b>few</b> <i>words</i>', 6],
+    // Nested or not, every opening tag counts; nested ones are what made parsing take minutes.
+    ['a page of many paragraphs up to the cap', '<p>x'.repeat(200_000), MAX_PARSED_TAGS],
+  ])('hands the parser %s, its head read', (_case, body, openingTags) => {
+    const handed: string[] = [];
+    const html = `<html><head><meta property="og:title" content="Deep"></head><body>${body}</body></html>`;
+    const { document } = readPage(new TextEncoder().encode(html), 'https://deep.example/', (text) => {
+      handed.push(text);
+      return page(text);
+    });
+    expect(handed).toHaveLength(1);
+    expect(handed[0]!.match(/<[a-z]/g)).toHaveLength(openingTags);
+    expect(html.startsWith(handed[0]!)).toBe(true);
+    expect(getTitle(document)).toBe('Deep');
   });
 
   it('a Twitter page has no description unless og:description names one', () => {
