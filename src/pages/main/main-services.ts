@@ -2,7 +2,7 @@ import { LogKind } from '@core/enums/app-enums';
 import type { HostIpc } from '@ipc/host-ipc';
 import { preparePhoneNumberFinder } from '@ipc/phone-masking';
 import { loadBuiltInEnvironment, setBuiltInEnvironment } from '@transport/config';
-import { LoggerService } from '@transport/logger';
+import { LoggerService, prepareLogMasking } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { loadVersionLimits } from '@session/remote-config/version-limits';
 import { composeMainWindowPorts } from './main-composition';
@@ -16,9 +16,13 @@ export async function startMainWindowServices(host: HostIpc | undefined): Promis
   const logger = LoggerService.Instance;
   composeMainWindowPorts(host);
   const loading = loadBuiltInEnvironment();
-  // The page cannot sign in before its environment is in: the finder's first run goes into that
-  // wait, or into the first idle time after it.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => preparePhoneNumberFinder());
+  // The page cannot sign in before its environment is in: the first runs of the finder and of the
+  // log masking go into that wait, or into the first idle time after it.
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => {
+      preparePhoneNumberFinder();
+      prepareLogMasking();
+    });
   try {
     const environment = await loading;
     setBuiltInEnvironment(environment);

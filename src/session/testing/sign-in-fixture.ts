@@ -8,7 +8,7 @@ import {
   setBuiltInEnvironment,
 } from '@transport/config';
 import { SDKHttpService } from '@transport/http/sdk-http-service';
-import { LoggerService } from '@transport/logger';
+import { LoggerService, prepareLogMasking } from '@transport/logger';
 import { SDKNwConnectivityService } from '@transport/reachability/sdk-nw-connectivity.service';
 import { SDKSessionManager } from '@transport/session';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
@@ -190,6 +190,7 @@ export async function signInClient(
   setBuiltInEnvironment(buildEnvironment('local', localEnvironmentSettings(carrierUrl, '1.2.3')));
   // As the page does while its launch environment loads, before any sign-in.
   preparePhoneNumberFinder();
+  prepareLogMasking();
   SDKChatSubscriber.resetInstance();
   const pushReceiver =
     typeof options.pushReceiver === 'function' ? options.pushReceiver(carrierUrl) : options.pushReceiver;

@@ -1,6 +1,6 @@
 // The main window's logger, its line form, masking and payload redaction.
 export * from './logger-service';
-export { anonymize, maskMsisdn, maskRtpLine } from './log-masking';
+export { anonymize, maskMsisdn, maskRtpLine, prepareLogMasking } from './log-masking';
 export { anonymizeSyncPayload, anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
 export { formatLogLine, getLogDate, getLogTimestamp, type LogLevel } from './log-line';
 export { LogLineCipher } from './log-cipher';

@@ -232,3 +232,22 @@ export function maskRtpLine(text: string): string {
   if (typeof text !== 'string' || text === '') return text;
   return applyRules(maskMsisdn(text), RTP_RULES);
 }
+
+// A line that every masking rule matches, and a phone number in two written forms.
+const PREPARING_LINE = [
+  'Bearer x "X-Client-ID":"ABCDEFGHIJKLMNOPQRSTUVWX" urn:uuid:0 "displayName":"A" +819012345678',
+  '901234567890 IN IP4 10.0.0.1 a=candidate:123 1 udp 456 10.0.0.1 9 o=Quenmar 1234567 12',
+  'a=ssrc:123 "text":"a" "access_token":"a" "payload":{"data":"a"} ?refresh_token=a',
+  '[sessionId]=>a /tqam/v1/a /myStore/a Basic QUJDREVGR0g= "Encoded-Data":"a"',
+  '"msg-body":"AAAAAAAAAAAAAAAA" tel:+81-3-1234-5678 090-1234-5678',
+  'apikey: a',
+].join('\n');
+
+/**
+ * Runs every masking rule once: their first run compiles their code and patterns, which the
+ * lines a sign-in logs would otherwise pay while its answers wait. For a moment off that path.
+ */
+export function prepareLogMasking(): void {
+  maskMsisdn(PREPARING_LINE);
+  anonymize(PREPARING_LINE);
+}
