@@ -3,6 +3,7 @@ import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums
 import type { ChatMessage } from '@core/records';
 import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { chatServiceWindowActions } from './popout-chat-actions';
 import { TvrnChatService } from './tvrn-chat.service';
 
 /* What the user is left with when the gateway refuses or drops a chat request. */
@@ -194,6 +195,17 @@ describe('an edit of a sent text', () => {
     await until(() => outcomes.length > 0);
     expect(outcomes).toEqual([outcome]);
     expect(conversation.getMessageByImdnId('edit-refused')?.textContent).toBe(text);
+    // A conversation window asking the same gets its answer either way.
+    const fromWindow = chatServiceWindowActions({})['handleSendEditedMessage']!(
+      edited as never,
+      conversation as never,
+    ) as Promise<unknown>;
+    expect(
+      await fromWindow.then(
+        () => 'sent',
+        () => 'refused',
+      ),
+    ).toBe(outcome);
     f.fx.carrier.faults.clear();
   });
 });
