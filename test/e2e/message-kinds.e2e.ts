@@ -10,7 +10,7 @@ import { chatStore, recordDeleteForEveryone, recordEdit } from '../carrier/servi
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { encodePcmToAmrNbSync } from '../../native/amr';
 import { corpus } from '../corpora';
-import { bubbleMenu, COMPOSER_FIELD, listedMessages, openConversationIn } from './board-steps';
+import { bubbleMenu, COMPOSER_FIELD, listedMessages, openConversationIn, sendText } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
@@ -282,6 +282,40 @@ describe('message kinds against the simulator', () => {
     await page.screenshot({ path: `${results}peer-edit-delete-en.png` });
     expect(await summary()).toBe('See you there');
   });
+
+  it.each(['en', 'ja'] as const)(
+    'says so when the gateway refuses an edit, and the message keeps its text (%s)',
+    async (lang) => {
+      await openHanako(lang);
+      const original = `Not edited ${lang}`;
+      await sendText(page, original);
+      const id = await waitFor(
+        async () =>
+          (await listedMessages(page)).find((m) => m.textContent === original && m.status === 'Sent')
+            ?.imdnMessageId,
+        20_000,
+      );
+      carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, times: 1 });
+      try {
+        await bubbleMenu(page, original, 'CHAT.EDIT');
+        await page.waitForFunction(
+          ([sel, text]) => document.querySelector(sel!)?.textContent?.includes(text!),
+          [COMPOSER_FIELD, original],
+        );
+        await page.keyboard.press('End');
+        await page.keyboard.type(' at all');
+        await page.keyboard.press('Enter');
+        await page
+          .locator('.chat-toast-message', { hasText: lang === 'ja' ? '送信できませんでした' : 'Send failed' })
+          .waitFor({ timeout: 20_000 });
+        await page.screenshot({ path: `${results}edit-refused-${lang}.png` });
+        expect(await rowText(id)).not.toContain('at all');
+        expect((await listedMessages(page)).find((m) => m.imdnMessageId === id)?.textContent).toBe(original);
+      } finally {
+        carrier.faults.clear();
+      }
+    },
+  );
 
   it('shows what the user did on the phone: a location shared, an own message edited, then deleted for everyone', async () => {
     await openHanako('en');

@@ -76,11 +76,16 @@ export function handleSendEditedMessage(
   conversation: Conversation,
   onSuccess?: (message: ChatMessage) => void,
   onFailure?: FailureCallback,
+  onRefused?: () => void,
 ): void {
+  // A refused edit leaves the message as it was, and the composer has already let the text go.
   const send = () =>
     sendEditedMessage(service, conversation, edited).then(
       (message) => onSuccess?.(message),
-      (reason) => log('edit not sent', reason),
+      (reason) => {
+        log('edit not sent', reason);
+        onRefused?.();
+      },
     );
   if (service.isDesktop && service.readMICFeatureFlag() && !conversation.isGroupChat)
     chatWindows.broadcastMessage(edited);

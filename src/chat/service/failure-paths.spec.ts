@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileTransferStatus, MessageStatus } from '@core/enums';
+import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import type { ChatMessage } from '@core/records';
-import { until } from '../engine/testing/chat-fixture';
+import { OWN, until } from '../engine/testing/chat-fixture';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
+import { chatServiceWindowActions } from './popout-chat-actions';
 import { TvrnChatService } from './tvrn-chat.service';
 
 /* What the user is left with when the gateway refuses or drops a chat request. */
@@ -162,4 +163,49 @@ describe('deletes the store or the gateway refuses', () => {
       expect(hanako.getMessageByImdnId(sent.imdnMessageId!)?.isDeleted).toBeFalsy();
     },
   );
+});
+
+describe('an edit of a sent text', () => {
+  it.each([
+    { fault: undefined, outcome: 'sent', text: 'the' },
+    { fault: { status: 500 }, outcome: 'refused', text: 'teh' },
+    { fault: { drop: true }, outcome: 'refused', text: 'teh' },
+  ])('with $fault is $outcome and the bubble reads "$text"', async ({ fault, outcome, text }) => {
+    const conversation = f.byFolder('seed-hanako');
+    const original = addMessage(conversation, 'edit-refused', {
+      textContent: 'teh',
+      fromParticipant: { normalizedUri: `tel:+${OWN}` },
+      Direction: MessageDirection.OUT,
+    } as never);
+    const edited = Object.assign(
+      Object.create(Object.getPrototypeOf(original) as object) as ChatMessage,
+      original,
+      { textContent: 'the', isEdited: true },
+    );
+    if (fault)
+      f.fx.carrier.faults.add({ path: `/chat/v1/${f.fx.session.sessionId}/*`, method: 'PUT', ...fault });
+    const outcomes: string[] = [];
+    service().handleSendEditedMessage(
+      edited,
+      conversation,
+      () => outcomes.push('sent'),
+      () => outcomes.push('phone'),
+      () => outcomes.push('refused'),
+    );
+    await until(() => outcomes.length > 0);
+    expect(outcomes).toEqual([outcome]);
+    expect(conversation.getMessageByImdnId('edit-refused')?.textContent).toBe(text);
+    // A conversation window asking the same gets its answer either way.
+    const fromWindow = chatServiceWindowActions({})['handleSendEditedMessage']!(
+      edited as never,
+      conversation as never,
+    ) as Promise<unknown>;
+    expect(
+      await fromWindow.then(
+        () => 'sent',
+        () => 'refused',
+      ),
+    ).toBe(outcome);
+    f.fx.carrier.faults.clear();
+  });
 });

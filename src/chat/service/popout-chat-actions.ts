@@ -13,8 +13,12 @@ export function chatServiceWindowActions(fallback: Actions): Actions {
   const adapted: Actions = {
     handleSendEditedMessage: ((edited: ChatMessage, conversation: Conversation) =>
       new Promise((resolve, reject) =>
-        TvrnChatService.Instance.handleSendEditedMessage(edited, conversation, resolve, () =>
-          reject(new Error('phone check failed')),
+        TvrnChatService.Instance.handleSendEditedMessage(
+          edited,
+          conversation,
+          resolve,
+          () => reject(new Error('phone check failed')),
+          () => reject(new Error('edit refused')),
         ),
       )) as never,
     forwardMessageWrapper: ((

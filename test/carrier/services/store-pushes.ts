@@ -540,6 +540,7 @@ export class StorePushes {
             ? [{ name: 'SelfDestructMsgTTL', value: [message.selfDestructTTL] }]
             : []),
           ...(message.trafficType ? [{ name: 'Traffic-Type', value: [message.trafficType] }] : []),
+          ...(message.inReplyTo ? [{ name: 'InReplyTo-Message-ID', value: [message.inReplyTo] }] : []),
         ],
       },
       ...extra,

@@ -262,20 +262,19 @@ describe('edit and reply targets', () => {
     expect([listed.messageToEdit, listed.messageToReply]).toEqual([edit, reply]);
   });
 
-  it('scrolls to the bottom after an edit of the last message, and names the peer when the phone is not found', () => {
-    const { page } = fakePage();
+  it('scrolls to the bottom after an edit of the last message, names the peer when the phone is not found, and says so when the edit is refused', () => {
+    const { page, toasts } = fakePage();
     const shown = page.conversationList[0];
     const edited = message({ imdnMessageId: 'last' });
     shown.lastNonGsoMessage = edited;
     actions.sendEdit(page, edited);
-    const [, , onSuccess, onFailure] = page.chatPorts.handleSendEditedMessage.mock.calls[0] as unknown as [
-      unknown,
-      unknown,
-      () => void,
-      () => void,
-    ];
+    const [, , onSuccess, onFailure, onRefused] = page.chatPorts.handleSendEditedMessage.mock
+      .calls[0] as unknown as [unknown, unknown, () => void, () => void, () => void];
     onSuccess();
     onFailure();
+    expect(toasts).toEqual([]);
+    onRefused();
+    expect(toasts).toEqual([['edit-fail', 'CALLS.CANNOT_CONTACT_USER_CHAT', 3000]]);
     expect(page.scrollBoardToBottom).toHaveBeenCalledTimes(1);
     expect(page.openSendErrorPopup).toHaveBeenCalledWith('Peer 1');
     expect(page.storePorts.setCloseRecorder).toHaveBeenCalledWith(true);

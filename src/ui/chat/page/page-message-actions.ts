@@ -46,6 +46,7 @@ export interface MessageActionsPage {
   /** Replaces the shown conversation with the listed one of the same folder. */
   showConversation(conversation: Conversation): void;
   openSendErrorPopup(name: string): void;
+  toast(slot: string, text: string, ms: number): void;
   rerunSearch(): void;
   broadcastDeletedMessage(imdnMessageId: string, folderName?: string, conversationId?: string): void;
   scrollBoardToBottom(): void;
@@ -60,6 +61,7 @@ export interface MessageActionsChat {
     conversation: Conversation,
     onSuccess?: (message: ChatMessage) => void,
     onFailure?: FailureCallback,
+    onRefused?: () => void,
   ): void;
   handleSendQuoteAndReplyToMessage(
     reply: never,
@@ -139,6 +141,7 @@ export function sendEdit(page: MessageActionsPage, message: ChatMessage): void {
       if (conversation.lastNonGsoMessage?.imdnMessageId === message.imdnMessageId) page.scrollBoardToBottom();
     },
     () => page.openSendErrorPopup(name),
+    () => page.toast('edit-fail', 'CALLS.CANNOT_CONTACT_USER_CHAT', 3000),
   );
   if (page.searchInputTxt) page.rerunSearch();
 }

@@ -31,6 +31,7 @@ export const TOAST_SLOTS: Readonly<Record<string, SlotKind>> = {
   'chat-muted-toast': 'memory',
   'chat-unmuted-toast': 'memory',
   'delete-msg-fail': 'memory',
+  'edit-fail': 'memory',
   'chat-pinned-toast': 'memory',
   'chat-unpinned-toast': 'memory',
   'remove-participant-toast': 'memory',
