@@ -66,12 +66,14 @@ describe('file and download channels', () => {
   let snapshots: SnapshotFiles;
   let chosenPath: string | undefined;
   let japanese = false;
+  let copied: ({ width: number; height: number } | 'as is')[] = [];
 
   const page = () => main.page.hostIpc;
   const received = (channel: string) =>
     main.page.received.filter((message) => message.channel === channel).map((message) => message.args[0]);
 
   beforeEach(() => {
+    copied = [];
     root = mkdtempSync(join(tmpdir(), 'tvrn-files-'));
     const home = join(root, 'home');
     mkdirSync(join(home, 'Downloads'), { recursive: true });
@@ -124,7 +126,7 @@ describe('file and download channels', () => {
       files,
       downloads,
       snapshots,
-      writeImage: (bytes, size) => shell.clipboard.writeImage(bytes, size),
+      writeImage: (bytes, size) => (copied.push(size ?? 'as is'), shell.clipboard.writeImage(bytes, size)),
       sendToMain,
       log: quiet,
     });
@@ -374,5 +376,27 @@ describe('file and download channels', () => {
     });
     await vi.waitFor(() => expect(shell.clipboard.read()).toMatchObject({ kind: 'image' }));
     expect((shell.clipboard.read() as { size?: unknown }).size).toEqual(size);
+  });
+
+  // A JPEG of 8000 x 5000: an empty APP0 segment, then the start-of-frame.
+  const jpeg = Buffer.from(
+    'ffd8ffe000100000000000000000000000000000ffc000110813881f40030000',
+    'hex',
+  ).toString('base64');
+
+  it.each([
+    ['a JPEG whose message said image/jpg', `data:image/jpg;base64,${jpeg}`, { width: 6000, height: 3750 }],
+    [
+      'a data URL that is no picture',
+      `data:image/png;base64,${Buffer.from('GIF89a').toString('base64')}`,
+      undefined,
+    ],
+    ['text that is no data URL', 'hello, world', undefined],
+  ])('copies %s by its bytes, or nothing', async (_case, data, size) => {
+    page().send('image-copy-to-clipboard', { data, name: 'a.jpg', type: 'image/jpeg' });
+    // A small picture after it: the channel takes them in order, so once that one is in, the first was handled.
+    page().send('image-copy-to-clipboard', { data: pngHeader(10, 10), name: 'b.png', type: 'image/png' });
+    await vi.waitFor(() => expect(copied.at(-1)).toBe('as is'));
+    expect(copied).toEqual(size ? [size, 'as is'] : ['as is']);
   });
 });

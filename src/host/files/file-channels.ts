@@ -64,7 +64,9 @@ export function registerFileChannels(ipc: ShellIpc, deps: FileChannelDeps): void
   ipc.on('image-copy-to-clipboard', (_sender, image) => {
     const picture = clipboardImage((image as { data?: unknown } | undefined)?.data);
     if (!picture) return log('image-copy-to-clipboard: not a PNG or JPEG data URL');
-    deps.writeImage(picture.bytes, picture.size);
+    const { bytes, original, size } = picture;
+    const scaled = size.width !== original.width || size.height !== original.height;
+    deps.writeImage(bytes, scaled ? size : undefined);
   });
 
   ipc.on('mms-zip-docs', (_sender, request, ...rest) => {

@@ -9,7 +9,7 @@ import type {
 import { isOutsideAddress } from '../navigation/address-rules';
 import { addressForLog } from '../navigation/request-rules';
 import { asRecord, FROM_WINDOW_CHANNELS, isGiven, TO_WINDOW_ROWS } from './chat-relay-table';
-import { clipboardImageSize } from './clipboard-image';
+import { clipboardImage } from '../files/clipboard-image';
 
 export const MAX_CHAT_POPOUTS = 10;
 export const TEMP_FOLDER = 'temp-folder-name';
@@ -418,7 +418,7 @@ export class ChatPopoutWindowManager {
   }
 
   private copyImage(dataUrl: unknown): void {
-    const image = clipboardImageSize(dataUrl);
+    const image = clipboardImage(dataUrl);
     if (!image) {
       this.deps.log('image-copy-to-clipboard-popout: not a picture the clipboard takes');
       return;

@@ -3,7 +3,7 @@ import { flush, MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
 import type { MemoryWindow } from '../shell/memory/memory-shell';
 import type { DownloadItem, SaveDialogOptions } from '../shell/port';
 import { callPopoutLaunchUrl } from './call-launch-query';
-import { scaledClipboardSize } from './clipboard-image';
+import { clipboardSize } from '../files/clipboard-image';
 
 let fixture: MemoryHost;
 afterEach(async () => {
@@ -316,7 +316,7 @@ describe('the conversation windows', () => {
     [7000, 5000, 4200, 3000],
     [1200, 800, 1200, 800],
   ])('puts a %i x %i picture on the clipboard at %i x %i', (width, height, toWidth, toHeight) => {
-    expect(scaledClipboardSize({ width, height })).toEqual({ width: toWidth, height: toHeight });
+    expect(clipboardSize({ width, height })).toEqual({ width: toWidth, height: toHeight });
   });
 });
 
