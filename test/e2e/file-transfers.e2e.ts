@@ -401,6 +401,20 @@ describe('file transfers in the running app', () => {
     await inLanguage('ja');
     try {
       await openHanako();
+      // Dragged over the board, the files meet the drop frame; leaving takes it away.
+      const transfer = await page.evaluateHandle(() => {
+        const data = new DataTransfer();
+        data.items.add(new File(['x'], '見積書.pdf', { type: 'application/pdf' }));
+        return data;
+      });
+      const board = page.locator('main.chat-page__board');
+      await board.dispatchEvent('dragover', { dataTransfer: transfer });
+      const frame = page.locator('.drag-and-drop-overlay');
+      await frame.waitFor({ timeout: 5000 });
+      expect(await frame.textContent()).toContain('ファイルをドロップして送信');
+      await shot('drop-frame-ja');
+      await board.dispatchEvent('dragleave', { dataTransfer: transfer });
+      await frame.waitFor({ state: 'detached', timeout: 5000 });
       // Held part-way until the ring has been seen and clicked: it cannot finish before it is looked at.
       const held = new Promise<void>((resolve) => (release = resolve));
       carrier.faults.add({

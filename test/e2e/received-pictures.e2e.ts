@@ -85,15 +85,18 @@ describe('received pictures against the simulator', () => {
     await row(shown).locator('.download-mark').waitFor({ state: 'detached', timeout: 30_000 });
   };
 
-  const viewerShowsFull = async (shown: Shown) => {
+  const openViewer = (shown: Pick<Shown, 'id'>) =>
     // A click that meets the row while it is drawn anew is lost; the user would click again.
-    await waitFor(async () => {
+    waitFor(async () => {
       await row(shown).locator('.image-block-img').dispatchEvent('click');
       return page
         .waitForSelector('.media-viewer__image', { timeout: 3_000 })
         .then(() => true)
         .catch(() => undefined);
     }, 30_000);
+
+  const viewerShowsFull = async (shown: Shown) => {
+    await openViewer(shown);
     await widthBecomes(
       () =>
         page.$eval('.media-viewer__image', (img) =>
@@ -546,4 +549,45 @@ describe('received pictures against the simulator', () => {
       await page.evaluate(() => localStorage.setItem('language', 'en')).catch(() => undefined);
     }
   }, 420_000);
+
+  it('fits a picture wider or taller than the viewer whole into it, in its own proportions', async () => {
+    await page.reload();
+    await page.waitForSelector(ROW, { timeout: 60_000 });
+    await openHanako();
+    const large = [
+      { id: 'viewer-wide', width: 1600, height: 1000 },
+      { id: 'viewer-tall', width: 300, height: 900 },
+    ];
+    for (const { id, width, height } of large)
+      storePushes(carrier).file({
+        ...HANAKO_THREAD,
+        imdnMessageId: id,
+        fileName: `${id}.png`,
+        contentType: 'image/png',
+        bytes: picture(width, height, [40, 90, 160]),
+        thumbnail: picture(width / 10, height / 10, [40, 90, 160]),
+      });
+    for (const { id, width, height } of large) {
+      await rowOf(id).waitFor({ state: 'attached', timeout: 30_000 });
+      await download({ id });
+      await openViewer({ id });
+      const image = page.locator('.media-viewer__image');
+      await widthBecomes(
+        () => image.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+        width,
+      );
+      const box = (await image.boundingBox())!;
+      const area = (await page.locator('.media-viewer__medium').boundingBox())!;
+      await page.screenshot({ path: `${results}viewer-${id}.png` });
+      expect(box.y).toBeGreaterThanOrEqual(area.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      expect(box.x).toBeGreaterThanOrEqual(area.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
+      // Larger than the area both ways scaled by the same factor, so one side meets its edge.
+      expect(box.width / box.height).toBeCloseTo(width / height, 1);
+      expect(Math.max(box.width / area.width, box.height / area.height)).toBeCloseTo(1, 2);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.media-viewer', { state: 'detached' });
+    }
+  }, 120_000);
 });

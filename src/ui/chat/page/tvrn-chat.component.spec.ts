@@ -147,4 +147,33 @@ describe('the chat page', () => {
     expect(list).not.toBeNull();
     SessionStore.Instance.setIsInitialChatLoaded(false);
   });
+
+  it.each([
+    { kind: 'an RCS one-to-one', rcs: true, mms: 'false', overlay: false, shown: true },
+    { kind: 'a group', group: true, mms: 'false', overlay: false, shown: true },
+    { kind: 'an SMS one-to-one with MMS on', mms: 'true', overlay: false, shown: true },
+    { kind: 'an SMS one-to-one with MMS off', mms: 'false', overlay: false, shown: false },
+    { kind: 'an RCS one-to-one under a popup', rcs: true, mms: 'false', overlay: true, shown: false },
+  ])(
+    'shows the drop frame over $kind while files are dragged: $shown',
+    ({ rcs, group, mms, overlay, shown }) => {
+      localStorage.setItem('MMSEnableFlag', mms);
+      const selected = conversation('1');
+      SessionStore.Instance.setConversationList([selected]);
+      const { fixture, page } = open();
+      SessionStore.Instance.setMainWindowSelectedConversation(selected);
+      vi.advanceTimersByTime(1000);
+      // The selection's own record: the RCS status poll may have marked it meanwhile.
+      Object.assign(page.selectedConversation, { isRCSConversation: !!rcs, isGroupChat: !!group });
+      page.isOverlayOpen = overlay;
+      const frame = () => (fixture.nativeElement as HTMLElement).querySelector('.drag-and-drop-overlay');
+      page.handleFileDragged();
+      fixture.detectChanges();
+      expect(frame()?.textContent?.trim()).toBe(shown ? 'SETTING.DROP_FILES_TO_SEND' : undefined);
+      page.handleDragLeave();
+      fixture.detectChanges();
+      expect(frame()).toBeNull();
+      localStorage.removeItem('MMSEnableFlag');
+    },
+  );
 });

@@ -723,6 +723,15 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     if (emoji?.unicode) this.store.setEmoji(emoji.unicode);
   }
 
+  /** Only a conversation that takes files shows the drop overlay, and never under another overlay. */
+  get dropOverlayShown(): boolean {
+    return (
+      this.showDragAndDropWindow &&
+      !this.isOverlayOpen &&
+      this.flows.dropTarget(this.selectedConversation) !== 'none'
+    );
+  }
+
   get anyRightPanelOpen(): boolean {
     return (
       this.showGroupInfo ||
