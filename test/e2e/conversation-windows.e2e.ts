@@ -37,6 +37,8 @@ const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 const FAMILY = `${ROW}:has-text("家族")`;
 /** The group the composer cases send files to, so that the other cases find theirs unchanged. */
 const LUNCH = `${ROW}:has-text("ランチ部")`;
+/** A group whose thread begins with notices of its making and of members coming and going. */
+const PROJECT = `${ROW}:has-text("Project Sakura")`;
 const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
 /** Messages the simulator's store answers a page with. */
 const PAGE = 50;
@@ -366,6 +368,63 @@ describe('conversation windows from the messages page', () => {
     await window.close();
     await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
   }, 60_000);
+
+  it('switches every open window to the language the user changes to, group notices too, and back', async () => {
+    // What the preferences panel does once it has stored the choice.
+    const change = (language: 'en' | 'ja') =>
+      main.evaluate((stored) => {
+        localStorage.setItem('language', stored);
+        (
+          window as unknown as { tvrnSession: { store: { setLanguageChangeDetected(v: boolean): void } } }
+        ).tvrnSession.store.setLanguageChangeDetected(true);
+      }, language);
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
+    await popOut(PROJECT);
+    const group = await waitFor(() => chatWindows()[0], 20_000);
+    await popOut(HANAKO);
+    const single = await waitFor(() => chatWindows().find((page) => page !== group), 20_000);
+    const shown = (window: Page) =>
+      window.evaluate(() => ({
+        lang: document.documentElement.lang,
+        send: document.querySelector('.chat__send')?.textContent?.trim(),
+        placeholder: document.querySelector('.chat__input')?.getAttribute('placeholder'),
+        ...(document.querySelector('.chat__notice')
+          ? { notice: document.querySelector('.chat__notice')?.textContent?.trim() }
+          : {}),
+      }));
+    try {
+      await group.locator('.chat__notice').first().waitFor({ timeout: 20_000 });
+      await single.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+      const english = {
+        single: { lang: 'en', send: 'Send', placeholder: 'Type a message' },
+        group: {
+          lang: 'en',
+          send: 'Send',
+          placeholder: 'Type ‘@’ to mention someone',
+          notice: 'You added 08012127777',
+        },
+      };
+      await settles(async () => ({ single: await shown(single), group: await shown(group) }), english);
+      await change('ja');
+      await settles(async () => ({ single: await shown(single), group: await shown(group) }), {
+        single: { lang: 'ja', send: '送信', placeholder: 'メッセージを入力' },
+        group: {
+          lang: 'ja',
+          send: '送信',
+          placeholder: '「@」を入力してメンション',
+          notice: '自分が 08012127777 をグループに追加しました',
+        },
+      });
+      await group.screenshot({ path: `${results}language-changed-ja.png` });
+      await change('en');
+      await settles(async () => ({ single: await shown(single), group: await shown(group) }), english);
+    } finally {
+      await change('en');
+      await group.close();
+      await single.close();
+      await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+    }
+  }, 90_000);
 
   it('shows the newest page at its end and marks it read, then pages back keeping the reading place', async () => {
     const newest = main.locator(NEWEST);

@@ -8,9 +8,11 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { chatStore, folderAddress } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import {
+  APP_ORIGIN,
   firstSyncDone,
   launchSignedIn,
   listedConversations,
+  popOutRow,
   removeDataDir,
   RunningHost,
   waitFor,
@@ -60,6 +62,22 @@ describe('a conversation deleted on the phone', () => {
     await shown('seed-ichiro', '+819022223333');
     expect(storePushes(carrier).conversationDeletedOnPhone('seed-ichiro')).toBeDefined();
     await gone('seed-ichiro', '+819022223333');
+  }, 90_000);
+
+  it('closes the window it is shown in, where a text would go nowhere', async () => {
+    const windows = () =>
+      host!.browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .filter((window) => window.url().startsWith(`${APP_ORIGIN}/chat/`));
+    await shown('seed-emily', '+819055556666');
+    await popOutRow(page.locator(row('+819055556666')));
+    const window = await waitFor(() => windows()[0], 20_000);
+    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
+    expect(storePushes(carrier).conversationDeletedOnPhone('seed-emily')).toBeDefined();
+    await gone('seed-emily', '+819055556666');
+    await waitFor(() => (window.isClosed() ? true : undefined), 20_000);
+    expect(windows()).toHaveLength(0);
   }, 90_000);
 
   it('leaves the list once the network is back when it was deleted while the network was down', async () => {

@@ -24,6 +24,7 @@ import {
   type StoreObject,
 } from '../../../test/carrier/services/message-store-chat';
 import { ChatService } from './chat-service';
+import { setChatWindowPort } from './chat-window-port';
 import { checkForSyncFailure } from './conversation-sync';
 import { DataModelService } from './data-model.service';
 import { GroupChatService } from './group-chat.service';
@@ -100,19 +101,24 @@ describe('conversation sync', () => {
     },
   );
 
-  it('a folder the store answers 204 for leaves the list', async () => {
+  it('a folder the store answers 204 for leaves the list, and its window closes', async () => {
+    const closed: unknown[] = [];
+    setChatWindowPort({ closeChatWindow: (payload) => closed.push(payload) });
     fillChatStore(fx.carrier, 3, 1);
     const folders = [...chatStore(fx.carrier).folders.keys()];
     await sync();
     await until(() => lazyPass.length > 0);
     expect(list()).toHaveLength(3);
+    expect(closed).toEqual([]);
     const gone = folders[1]!;
+    const shown = list().find((c) => c.folderPath === gone)!;
     chatStore(fx.carrier).folders.delete(gone);
     lazyPass = [];
     await sync(folders.map((resourceURL) => ({ resourceURL })));
     await until(() => lazyPass.length > 0);
     expect(list().map((c) => c.folderPath)).not.toContain(gone);
     expect(list()).toHaveLength(2);
+    expect(closed).toEqual([{ folderName: shown.folderName, conversationId: shown.conversationId }]);
   });
 
   it('a bulk request failing twice is counted twice; its folders are missing and the pass is still built', async () => {

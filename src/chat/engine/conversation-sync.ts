@@ -7,6 +7,7 @@ import { SessionStore } from '@core/store';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { LoggerService } from '@transport/logger/logger-service';
 import type { ChatService } from './chat-service';
+import { chatWindows } from './chat-window-port';
 import { DataModelService, type FolderEntry } from './data-model.service';
 import { raisedStatus, raiseRecipients } from './message-status-order';
 import { SDKChatService } from './sdk-chat-service';
@@ -253,7 +254,10 @@ function removeDeletedFolders(service: ChatService, folderPaths: string[]): bool
     const name = getFolderNameFromFolderPath(folderPath);
     const at = service.conversations.findIndex((conversation) => conversation.folderName === name);
     if (at < 0) continue;
+    const { folderName, conversationId } = service.conversations[at]!;
     service.conversations.splice(at, 1);
+    // Its window would show a conversation that is no more, and take texts that go nowhere.
+    chatWindows.closeChatWindow({ folderName, conversationId });
     removed = true;
   }
   return removed;

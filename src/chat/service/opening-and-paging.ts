@@ -527,7 +527,10 @@ export function updateMessageStatusOfCurreThread(service: TvrnChatService): void
   markRead(service, conversation, { set: (on) => (service.opening.inProgress = on) });
 }
 
-/** Read marking of a conversation shown in a conversation window; its guard is its own. */
+/**
+ * Read marking of a conversation shown in a conversation window. Its guard is its own and kept per
+ * conversation: messages that come at once into two windows are both marked read.
+ */
 export function updateMessageStatusOfPopoutThread(
   service: TvrnChatService,
   conversation: Conversation | undefined,
@@ -536,13 +539,15 @@ export function updateMessageStatusOfPopoutThread(
     log('updateMessageStatusOfPopoutThread blocked due to no internet');
     return;
   }
-  if (!conversation?.messageCount || service.isProgressFromPopout || conversation.isRemoved) return;
+  const guarded = service.isProgressFromPopout;
+  const key = conversation?.folderName || conversation?.conversationId || '';
+  if (!conversation?.messageCount || guarded.has(key) || conversation.isRemoved) return;
   if (conversation.state === ChatSessionState.PENDING) return;
   if (conversation.isGroupChat && conversation.toParticipants.length === 0) {
     bulkUpdateMessageReadStatus(service, conversation);
     return;
   }
-  markRead(service, conversation, { set: (on) => (service.isProgressFromPopout = on) });
+  markRead(service, conversation, { set: (on) => (on ? guarded.add(key) : guarded.delete(key)) });
 }
 
 /** Bulk display reports for a conversation, tried three times at most. */

@@ -510,6 +510,31 @@ describe('read acknowledgements', () => {
     },
   );
 
+  it('two windows marking read at once both report; the same window again within the guard does not', async () => {
+    const { conversation: first, incoming } = await opened();
+    const second = f.byFolder('seed-emily');
+    await service().fetchNextSetOfMessages(second, false);
+    const latest = [
+      incoming.at(-1)!,
+      second
+        .getMessagesAsArray()
+        .filter((m) => m.Direction === MessageDirection.IN)
+        .at(-1)!,
+    ];
+    for (const [index, conversation] of [first, second].entries()) {
+      conversation.state = ChatSessionState.ACCEPTED;
+      setStatus(latest[index]!, MessageStatus.DELIVERED);
+    }
+    service().updateMessageStatusOfPopoutThread(first);
+    service().updateMessageStatusOfPopoutThread(second);
+    service().updateMessageStatusOfPopoutThread(first);
+    await until(() => latest.every((message) => message.status === MessageStatus.SEEN));
+    await pause(200);
+    // One report each; the repeat of the first window sent nothing more.
+    const reported = readReports().map((r) => latest.findIndex((m) => r.path.includes(m.imdnMessageId!)));
+    expect(reported.filter((index) => index >= 0).sort()).toEqual([0, 1]);
+  });
+
   it('a report that fails three times leaves the message Delivered, for a later sighting to report', async () => {
     const { conversation, incoming } = await opened();
     const message = incoming.at(-1)!;

@@ -100,7 +100,8 @@ export class TvrnChatService {
   chatListSortTypeArray: Record<string, string>[] = [];
   conversationSortType = 'recent';
   lineId: string | undefined;
-  isProgressFromPopout = false;
+  /** The conversations whose window read marking is inside its guard: windows do not block each other. */
+  readonly isProgressFromPopout = new Set<string>();
   fullSyncInProgress: boolean | undefined;
   serializeInProgress = false;
   isBulkObjectSyncComplete: boolean | undefined;
