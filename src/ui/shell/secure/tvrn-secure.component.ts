@@ -36,7 +36,6 @@ import { SecureService } from '@session/signed-in/secure.service';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
 import { HostFileBridge, HostUpdateBridge, windowHostIpc } from '@transport/host-bridges';
-import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-chat-popout-instance-hash';
 import { LoggerService } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
 import { SDKNwConnectivityService } from '@transport/reachability';
@@ -785,8 +784,6 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     // The conversation windows hold their own texts: they switch when told.
     if (stored) MainAppToChatPopoutInstanceHash.Instance.broadcastLanguageChangeToChatPopouts(stored);
     this.store.setContactListToSort(this.contactList);
-    // Open conversation windows switch their texts too.
-    if (stored) MainAppToChatPopoutInstanceHash.Instance.broadcastLanguageChangeToChatPopouts(stored);
     setTimeout(() => this.refresh(), 0);
   }
 
