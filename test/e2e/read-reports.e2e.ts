@@ -78,6 +78,9 @@ describe('read reports: each received message once', () => {
     expect(answer.ok).toBe(true);
     return ((await answer.json()) as { imdnMessageId: string }).imdnMessageId;
   };
+  /** The unread count on the rail's Messages tab. */
+  const chatsBadge = () =>
+    page.$eval('body', () => document.querySelector('[data-badge="chats"]')?.textContent?.trim() ?? '0');
   const focus = (event: 'focus' | 'blur') =>
     page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
 
@@ -131,6 +134,22 @@ describe('read reports: each received message once', () => {
     expect(counts([away])).toEqual({ [away]: { reports: 0, flags: 0 } });
     await focus('focus');
     await reportedOnce([away]);
+  });
+
+  it('a message that came while another tab was shown counts unread, and is reported once back on the chat', async () => {
+    await open(HANAKO, 'このカフェ、気になってたの');
+    const before = Number(await chatsBadge());
+    await page.click('#contacts_tab_btn');
+    await page.waitForSelector('tvrn-chat', { state: 'detached' });
+    const hidden = await fromHanako('Came while on Contacts');
+    await waitFor(async () => (Number(await chatsBadge()) === before + 1 ? true : undefined), 20_000);
+    expect(counts([hidden])).toEqual({ [hidden]: { reports: 0, flags: 0 } });
+    await page.click('#message_tab_btn');
+    await page
+      .locator('tvrn-chat-board-bubble', { hasText: 'Came while on Contacts' })
+      .waitFor({ timeout: 30_000 });
+    await reportedOnce([hidden]);
+    await waitFor(async () => (Number(await chatsBadge()) === before ? true : undefined), 20_000);
   });
 
   it('a message that came while another chat was open is reported once, when its chat opens', async () => {

@@ -46,7 +46,7 @@ describe('the chat page', () => {
     return { fixture, page: fixture.componentInstance };
   }
 
-  it('takes the published list and selection, and syncs the last selection once after 1 s', () => {
+  it('takes the published list and selection, syncs the last selection once after 1 s, and is not seen once gone', () => {
     const [a, b] = [conversation('1'), conversation('2')];
     const store = SessionStore.Instance;
     store.setConversationList([a, b]);
@@ -61,8 +61,11 @@ describe('the chat page', () => {
     const title = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=conversation-title]');
     // National form, marked as a number outside the address book.
     expect(title?.textContent?.trim()).toBe('09000000002*');
+    expect(service.isTabFocussed).toBe(true);
     fixture.destroy();
     expect(store.getCurrentChatComponentObjectRef()).toBeUndefined();
+    // Gone with another tab: what comes in now is not seen.
+    expect(service.isTabFocussed).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -310,6 +310,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.flows.stop();
     clearTimeout(this.threadSearchTimer);
     this.isChatCompActive = false;
+    // Another tab hides the open conversation: what comes in meanwhile is not seen.
+    this.chatService.setChatWindowFocussedOrActiveProperty(false);
     clearTimeout(this.selectionTimer);
     clearTimeout(this.searchTimer);
     this.selection.destroy();
