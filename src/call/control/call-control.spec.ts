@@ -4,7 +4,7 @@ import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_ANSWER_SDP } from '../../../test/carrier/services/vvoip';
 import { CallEvent, CallType } from '@call/engine';
-import { answeringMedia } from '../engine/testing/answering-media';
+import { answeringMedia, type AnsweringMedia } from '../engine/testing/answering-media';
 import { startCallFixture, type CallFixture } from '../engine/testing/call-fixture';
 import { IncomingCallToastBridge } from '../../windows/bridges/incoming-call-toast-bridge';
 import { BUSY_TONE, CallController, type CallTones } from './call-controller';
@@ -25,6 +25,7 @@ interface Sent {
 }
 
 let fixture: CallFixture;
+let media: AnsweringMedia;
 let sent: Sent[];
 let listeners: Map<string, HostMessageListener[]>;
 let tones: { played: string[]; ended: (() => void) | undefined } & CallTones;
@@ -55,7 +56,7 @@ const toastAnswers = (channel: string, payload?: unknown) => {
 
 beforeEach(async () => {
   fixture = await startCallFixture({
-    builtStates: (calls) => answeringMedia(calls).manager,
+    builtStates: (calls) => (media = answeringMedia(calls)).manager,
     noMediaRelay: true,
   });
   for (const type of [SDKCallManager, CallService, UcaasCallService]) type.resetInstance();
@@ -251,6 +252,45 @@ describe('a video request of the other side', () => {
     expect(map().get(callId)!.callDetails.callType).toBe(CallType.AUDIO_CALL);
     expect(controller.isRemoteVideoUpgradeRequest).toBe(false);
   }, 20_000);
+});
+
+describe('a video request of the other side', () => {
+  it('that comes before the answer of a placed call is applied leaves the call audio until it is accepted', async () => {
+    configureHostPort({
+      enumerateDevices: () =>
+        Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[]),
+      media: { ...hostPort.media, desktopRequestMedia: () => Promise.resolve('granted') },
+    });
+    media.delays.setRemoteSDPAnswer = 100;
+    UcaasCallService.Instance.makeCall({
+      callId: 'tempCallId-09011112222-7d3b28ba-2fa1-4d3b-883f-0016d3cca428',
+      receiverAddress: '09011112222',
+      originatorAddress: '819012345678',
+      callType: CallType.AUDIO_CALL,
+      isReceiverRCSContact: true,
+    });
+    const { callId } = await fixture.until(() =>
+      fixture.events.find((e) => e.callEvent === CallEvent.onUpdateCallId),
+    );
+    const connected = () =>
+      fixture.events.filter((e) => e.callEvent === CallEvent.onCallConnected && e.callId === callId);
+    fixture.vvoip.farEnd.answer(callId!, PEER_ANSWER_SDP);
+    fixture.vvoip.status(callId!, { status: 'VideoUpgrade', sdp: PEER_ANSWER_SDP });
+    // the engine reports the call connected again once the answer is applied, with the request's type
+    await fixture.until(() => connected().length === 2);
+    expect(connected()[1]!.callType).toBe(CallType.VIDEO_UPGRADE);
+    expect(map().get(callId!)!.dialerState).toMatchObject({
+      isVideoCall: false,
+      isAudioCall: true,
+      showVideoUpgradeNotification: true,
+    });
+    expect(controller.isUpgradeToVideo).toBe(false);
+
+    await controller.acceptVideoUpgrade();
+    await fixture.until(() => map().get(callId!)?.dialerState.isVideoCall);
+    expect(map().get(callId!)!.callDetails.callType).toBe(CallType.VIDEO_UPGRADE);
+    expect(controller.isUpgradeToVideo).toBe(true);
+  });
 });
 
 describe('turning a call into video from the call window', () => {

@@ -9,6 +9,7 @@ import {
   CallHttpRequestHandler,
   CallReasonCode,
   CallType,
+  VideoUpgradeState,
   type CallDetails,
   type CallStatusEvent,
 } from '@call/engine';
@@ -452,8 +453,9 @@ export class CallController {
         this.handleProgress(event);
         break;
       case CallEvent.onPreactiveCallConnected:
-      case CallEvent.onCallConnected:
-        if (isVideoType(event.callType ?? this.callDetails?.callType)) this.isUpgradeToVideo = true;
+      case CallEvent.onCallConnected: {
+        const callType = this.connectedCallType(callId, event.callType);
+        if (isVideoType(callType ?? this.callDetails?.callType)) this.isUpgradeToVideo = true;
         else {
           this.isUpgradeToVideo = false;
           stopVideoTracks(this.localVideoStream);
@@ -462,12 +464,13 @@ export class CallController {
         this.tones.stop(true);
         this.takeCallStreams(callId);
         if (this.callDetails) {
-          if (event.callType !== undefined) this.callDetails.callType = event.callType;
+          if (callType !== undefined) this.callDetails.callType = callType;
           this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
-          this.calls.onCallConnected(this.callDetails, event.callType);
+          this.calls.onCallConnected(this.callDetails, callType);
         }
         this.stopShowingCallNotification();
         break;
+      }
       case CallEvent.onUpdateCallId:
         if (event.tempCallId && event.callId) {
           const streams = this.mediaStreamMap.get(event.tempCallId);
@@ -720,6 +723,18 @@ export class CallController {
     this.retryPendingAccept();
     if (event.toastMessageText)
       this.callWindow.processAndSendDataToPopout('show-toast-message', event.toastMessageText);
+  }
+
+  /**
+   * The type a connection report gives the call. From the far end's video request on, the engine
+   * reports the call as an upgrade; while the request waits for the user's answer the call is still
+   * audio, so a report then (the answer of a placed call applied late) keeps it audio.
+   */
+  private connectedCallType(callId: string, type: CallType | undefined): CallType | undefined {
+    const asked =
+      this.calls.getCallDetailsAndStatusByCallId(callId)?.dialerState.videoUpgradeState ===
+      VideoUpgradeState.VIDEO_UPGRADE_OFFER_RECEIVED;
+    return asked && type === CallType.VIDEO_UPGRADE ? CallType.AUDIO_CALL : type;
   }
 
   private handleOnReceivedVideoUpgrade(callId: string): void {
