@@ -154,6 +154,19 @@ describe.each(['en', 'ja'] as const)('network and session recovery (%s)', (code)
       expect(new URL(page.url()).pathname).toBe('/main/message');
     }, 120_000);
 
+    it('texts sent while an expired token is renewed go once each, in the order they were typed', async () => {
+      await socketUp();
+      gatewayState(carrier).expireAccessTokens();
+      // A slow renewal: the texts typed meanwhile are held and go once the session is whole again.
+      carrier.faults.add({ path: TOKEN_PATH, method: 'POST', delayMs: 4_000, times: 1 });
+      const texts = [1, 2, 3, 4, 5].map((n) => `In turn ${n} ${Date.now()}`);
+      for (const text of texts) await sendText(page, text);
+      for (const text of texts) expect(await settledOnce(text)).toHaveLength(1);
+      const order = (names: string[]) => names.filter((name) => texts.includes(name));
+      expect(order(chatState(carrier).sent.map((sent) => String(sent.text)))).toEqual(texts);
+      expect(order((await listedMessages(page)).map((m) => m.textContent ?? ''))).toEqual(texts);
+    }, 120_000);
+
     it('when the gateway drops the notification channel, a new one is made and takes the next messages once', async () => {
       await socketUp();
       const gateway = gatewayState(carrier);

@@ -165,6 +165,30 @@ describe('parking for session recovery', () => {
     expect(await Promise.all(answers)).toHaveLength(3);
   });
 
+  it('sends the parked requests again one after another, in the order they came', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fx.carrier.faults.add({ path: '/probe/session/SID-NEW/resource', method: 'POST', until: held, times: 1 });
+    const answers = [1, 2, 3].map((n) =>
+      layer().postRequest({ url: sessionUrl(), headers: gatewayHeaders(), payload: { n } }),
+    );
+    await parked(3);
+    await recoveryAsked();
+    const before = fx.carrier.requests.length;
+    const resent = () =>
+      fx.carrier.requests
+        .slice(before)
+        .map((request) => (JSON.parse(String(request.body)) as { n: number }).n);
+    recoverSession();
+    await expect.poll(resent).toEqual([1]);
+    // While the gateway holds the first, the others wait for its answer.
+    await wait(200);
+    expect(resent()).toEqual([1]);
+    release();
+    expect(await Promise.all(answers)).toEqual([1, 2, 3].map(() => expect.objectContaining({ ok: true })));
+    expect(resent()).toEqual([1, 2, 3]);
+  });
+
   it('asks for nothing while the gateway-ordered session recovery runs; its completion releases the request', async () => {
     SDKSessionManager.Instance.setSSFailureRecoveryFlag(true);
     const answer = layer().getRequest({ url: sessionUrl(), headers: gatewayHeaders() });

@@ -144,27 +144,49 @@ export class HTTPThreadSwitchService {
     return this.sendRequest('delete', params, task || undefined);
   }
 
-  /** Sends every parked request again, in the order they came, once the session is repaired. */
+  /**
+   * Sends every parked request again, in the order they came, once the session is repaired. Each
+   * goes once the one before it was answered: sent together over several threads, texts parked
+   * during a token refresh reached the gateway, and so the peer, in any order.
+   */
   handleSVC3000RecoveryComplete(done: boolean): void {
     this.svcRecoveryInProgress = false;
     if (!done) return;
     const parked = [...this.taskList.values()].filter((task) => task.pending);
     this.log(`${TAG}:: releasing ${parked.length} parked requests`);
+    const released: RequestTask[] = [];
     for (const task of parked) {
       if (!['post', 'get', 'put', 'delete'].includes(task.method)) {
         this.log(`${TAG}:: Invalid retry API ${task.method}`);
         continue;
       }
-      getUpdatedParams(task, this.currentSessionValues());
+      // Claimed by this release: a second release meanwhile must not send it as well.
       task.pending = false;
-      this.sendRequest(task.method, task.params, task).then(
-        () => this.log(`${TAG}:: retry succeeded [${task.callbackId}]`),
-        () => this.log(`${TAG}:: retry failed [${task.callbackId}]`),
-      );
+      released.push(task);
+    }
+    void this.resendInTurn(released);
+  }
+
+  private async resendInTurn(tasks: RequestTask[]): Promise<void> {
+    for (const task of tasks) {
+      if (this.stopped) return;
+      // Rewritten when it goes, so that it carries the session values of that moment.
+      getUpdatedParams(task, this.currentSessionValues());
+      await new Promise<void>((answered) => {
+        this.sendRequest(task.method, task.params, task, answered).then(
+          () => this.log(`${TAG}:: retry succeeded [${task.callbackId}]`),
+          () => this.log(`${TAG}:: retry failed [${task.callbackId}]`),
+        );
+      });
     }
   }
 
-  private sendRequest(method: LayerMethod, params: RequestParams, resend?: RequestTask): Promise<unknown> {
+  private sendRequest(
+    method: LayerMethod,
+    params: RequestParams,
+    resend?: RequestTask,
+    answered?: () => void,
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let task = resend;
       if (task) {
@@ -205,6 +227,7 @@ export class HTTPThreadSwitchService {
       const line = `Worker::[${task.callbackId}] [method]=>${method.toUpperCase()} [worker]=>${slotName} [url]=>${params.url} [timeout]=>${params.timeout} [startTime]=>${Date.now()}`;
       const settled = { resolve, reject };
       const onReply = (reply: HttpReply) => {
+        answered?.();
         this.log(
           `${line} [status]=>${reply.status} [endTime]=>${Date.now()}, [NoInternet handling]:${!params.threadSwitchHandlerIgnore}`,
         );

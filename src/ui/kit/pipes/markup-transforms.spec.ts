@@ -176,13 +176,14 @@ describe('the bubble chain', () => {
     (_title, text) => {
       const message = mentioned(text);
       const view = render(bubble(text, message, 'a', true));
-      for (const element of view.querySelectorAll('*')) {
-        expect(['A', 'B', 'BR']).toContain(element.tagName);
-        for (const attribute of element.getAttributeNames())
-          expect(['class', 'href', 'target']).toContain(attribute);
-        const href = element.getAttribute('href');
-        if (href !== null) expect(href).toMatch(/^(https?:\/\/|mailto:)/);
-      }
+      // Gathered and judged once: one check per element made the longest text time out under load.
+      const elements = [...view.querySelectorAll('*')];
+      const unexpected = elements.flatMap((element) => [
+        ...(['A', 'B', 'BR'].includes(element.tagName) ? [] : [element.tagName]),
+        ...element.getAttributeNames().filter((name) => !['class', 'href', 'target'].includes(name)),
+        ...[element.getAttribute('href') ?? 'http://'].filter((href) => !/^(https?:\/\/|mailto:)/.test(href)),
+      ]);
+      expect(unexpected).toEqual([]);
       if (!text.includes('@')) expect(view.textContent).toBe(text.replace(/\n/g, '\r'));
     },
   );
