@@ -136,6 +136,39 @@ describe('the conversation window on screen', () => {
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
     fixture.destroy();
   });
+  it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {
+    vi.useFakeTimers();
+    const { host, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [],
+    });
+    deliver('to_chat_popout_update_language', { language: 'en' });
+    const notice = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('.chat__notice-toast')?.textContent?.trim();
+    fixture.detectChanges();
+    expect(notice()).toBeUndefined();
+    deliver('to_chat_popout_large_file_toast_mms', { folderName: 'f-1', conversationId: 'c-1' });
+    fixture.detectChanges();
+    expect(notice()).toBe(WORDS.en.mmsTooLarge);
+    // Shown once: later updates of the window do not raise it again.
+    vi.advanceTimersByTime(4900);
+    deliver('to_chat_popout_update_nw_status', { status: true });
+    fixture.detectChanges();
+    expect(notice()).toBe(WORDS.en.mmsTooLarge);
+    vi.advanceTimersByTime(200);
+    fixture.detectChanges();
+    expect(notice()).toBeUndefined();
+    deliver('to_chat_popout_update_nw_status', { status: true });
+    fixture.detectChanges();
+    expect(notice()).toBeUndefined();
+    fixture.destroy();
+  });
 });
 
 describe("the conversation window's composer texts", () => {
@@ -157,6 +190,7 @@ describe("the conversation window's composer texts", () => {
       words.emptyFile,
       words.reduceSize,
       words.dropFiles,
+      words.mmsTooLarge,
       ...Object.values(words.fileWarnings),
     ]).toEqual([
       table.COMMON.CANCEL,
@@ -171,6 +205,7 @@ describe("the conversation window's composer texts", () => {
       table.CHAT.EMPTY_FILE_ERROR,
       table.CHAT.UPLOAD_ERROR_SUB_TXT,
       table.SETTING.DROP_FILES_TO_SEND,
+      table.CHAT.LARGE_FILE_TOAST_MMS,
       ...Object.keys(words.fileWarnings).map(
         (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
       ),

@@ -44,6 +44,7 @@ const SCROLL_SETTLE_MS = 100;
 const READ_AFTER_SCROLL_MS = 200;
 /** How long a composer notice shows. */
 const NOTICE_MS = 3000;
+const MMS_NOTICE_MS = 5000;
 /** Outgoing messages that show no time: still on their way, or failed. */
 const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
 
@@ -89,6 +90,7 @@ interface Words {
   attach: string;
   dropFiles: string;
   emptyFile: string;
+  mmsTooLarge: string;
   /** The file warnings by their translation keys; the size texts carry "{{limit}}". */
   fileWarnings: Record<string, string>;
   reduceSize: string;
@@ -136,6 +138,7 @@ export const WORDS: Record<Language, Words> = {
     attach: 'Attach',
     dropFiles: 'Drop and send File',
     emptyFile: 'Failed to send empty file',
+    mmsTooLarge: 'Unable to send MMS as file size is more than 300KB after zipping',
     fileWarnings: {
       'CHAT.UNSUPPORTED_FILE_FORMAT': 'Unsupported file format',
       'CHAT.UPLOAD_VID_SIZE_LIMIT': 'Exceeded maximum upload audio/video file size {{limit}}MB',
@@ -178,6 +181,7 @@ export const WORDS: Record<Language, Words> = {
     attach: '添付',
     dropFiles: 'ファイルをドロップして送信',
     emptyFile: '空のファイルは送信できません',
+    mmsTooLarge: 'ZIP圧縮後のファイルサイズが300KBを超えるため、MMSを送信できません',
     fileWarnings: {
       'CHAT.UNSUPPORTED_FILE_FORMAT': 'サポートされていないファイル形式です',
       'CHAT.UPLOAD_VID_SIZE_LIMIT': '音声・動画ファイルの上限サイズ{{limit}}MBを超えています',
@@ -320,6 +324,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.accept.set(this.composer.fileTarget === 'mms' ? MMS_ACCEPT : null);
     if (!this.composer.takesDrop) this.dropping.set(false);
     this.takeDraft();
+    if (this.window.takeMmsTooLarge()) this.showNotice(this.words().mmsTooLarge, MMS_NOTICE_MS);
     this.loadingOlder.set(this.window.pagingBack);
     const topBefore = element?.scrollTop;
     setTimeout(() => {
@@ -614,9 +619,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.field()?.nativeElement.focus();
   }
 
-  private showNotice(text: string): void {
+  private showNotice(text: string, ms = NOTICE_MS): void {
     clearTimeout(this.noticeTimer);
     this.notice.set(text);
-    this.noticeTimer = setTimeout(() => this.notice.set(undefined), NOTICE_MS);
+    this.noticeTimer = setTimeout(() => this.notice.set(undefined), ms);
   }
 }

@@ -111,11 +111,16 @@ describe('the root view and the signed-in routes', () => {
     ['/container', 'call'],
     ['/contacts', 'contact'],
     ['/settings', 'settings'],
-  ])('shows %s inside the shell with its feature page', async (url, feature) => {
-    const { root } = await open(url);
-    expect(root.querySelector('tvrn-secure #secure-loaded')).not.toBeNull();
-    expect(root.querySelector(`tvrn-secure [data-feature="${feature}"]`)).not.toBeNull();
-  });
+  ])(
+    'shows %s inside the shell with its feature page',
+    async (url, feature) => {
+      const { root } = await open(url);
+      expect(root.querySelector('tvrn-secure #secure-loaded')).not.toBeNull();
+      expect(root.querySelector(`tvrn-secure [data-feature="${feature}"]`)).not.toBeNull();
+    },
+    // The first route loads and starts the whole chat page: 1.5 s alone, past 5 s on a loaded machine.
+    20_000,
+  );
 
   it('keeps the shell between feature pages and shows an empty page area for an unknown signed-in path', async () => {
     const { fixture, router, root } = await open('/message');

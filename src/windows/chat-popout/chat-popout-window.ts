@@ -147,6 +147,8 @@ export class ChatPopoutWindow {
   private directory: ContactHashMap | undefined;
   private directoryRead = false;
   private shownPopup: WindowPopup | undefined;
+  /** The main window could not pack a file of this window's for MMS; the page shows it once. */
+  private mmsTooLarge = false;
   /** Names of a failed forward still to show in the phone-not-found popup; the last goes first. */
   private readonly unreachable: string[] = [];
   /** Picture addresses that failed to load in this window. */
@@ -250,6 +252,11 @@ export class ChatPopoutWindow {
       if (Array.isArray(names) && names.length > 0)
         this.unreachable.splice(0, this.unreachable.length, ...names.filter((n) => typeof n === 'string'));
       this.showNextUnreachable();
+    });
+    // Nothing of the batch went: without the notice the picked file would vanish without a word.
+    on('to_chat_popout_large_file_toast_mms', () => {
+      this.mmsTooLarge = true;
+      this.changed();
     });
     on('popout-bluetooth-permission-result', (state) => {
       if (state === 'unauthorized') this.show({ kind: 'bluetooth' });
@@ -409,6 +416,13 @@ export class ChatPopoutWindow {
   private showNextUnreachable(): void {
     const name = this.unreachable.pop();
     if (name !== undefined) this.show({ kind: 'phone-check', name });
+  }
+
+  /** True once per refusal of a file too large for MMS. */
+  takeMmsTooLarge(): boolean {
+    const refused = this.mmsTooLarge;
+    this.mmsTooLarge = false;
+    return refused;
   }
 
   get popup(): WindowPopup | undefined {
