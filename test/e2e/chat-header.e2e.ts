@@ -102,7 +102,7 @@ describe('the conversation header against the simulator', () => {
     removeDataDir(dataDir);
   });
 
-  it('shows a one-to-one chat with its calls and menu, and clears a chat from the menu', async () => {
+  it('shows a one-to-one chat with its calls, menu and contact panel, and clears a chat from the menu', async () => {
     await open(HANAKO);
     const header = page.locator(HEADER);
     expect(await header.locator('[data-testid="conversation-title"]').textContent()).toBe('佐藤 花子');
@@ -115,6 +115,15 @@ describe('the conversation header against the simulator', () => {
     await shot('menu-open-en');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.header-menu', { state: 'detached' });
+    await choose('view-info');
+    // Hanako uses the app: the panel shows her own picture, which this computer may not replace.
+    const panel = page.locator('tvrn-contact-info');
+    await panel.locator('.info-pic__image--full').waitFor();
+    expect(await panel.locator('.info-pic__image--full').getAttribute('src')).toMatch(/^blob:/);
+    expect(await panel.locator('#info-profile-pic-camera').count()).toBe(0);
+    await shot('contact-panel-en');
+    await panel.locator('.contact-info__close').click();
+    await panel.locator('.info-pic__image--full').waitFor({ state: 'hidden' });
 
     // A page of the chat asked for now (the pick's or the first sync's) is held until the clear is
     // through, so it comes in empty, as on a slow network.

@@ -376,6 +376,44 @@ describe('message kinds against the simulator', () => {
   });
 
   it.each(['en', 'ja'] as const)(
+    'offers a call, a video call where the number is RCS, and a message for each number of a received card (%s)',
+    async (lang) => {
+      const id = `card-buttons-${lang}`;
+      const card =
+        'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:佐藤 花子\r\nTEL;type=WORK:0312345678\r\nTEL;type=CELL:+819011112222\r\nEND:VCARD';
+      storePushes(carrier).file({
+        ...IN_HANAKO,
+        imdnMessageId: id,
+        fileName: 'Sato.vcf',
+        contentType: 'text/vcard',
+        bytes: Buffer.from(card),
+      });
+      await openHanako(lang);
+      await row(id).locator('.vcard-bubble', { hasText: '佐藤 花子' }).waitFor({ timeout: 30_000 });
+      await row(id).locator('.vcard-bubble').click();
+      const popup = page.locator('tvrn-contactcard-details-popup');
+      const rows = popup.locator('.contact-card-popup__numbers li');
+      await expect.poll(() => rows.count()).toBe(2);
+      const buttons = (index: number) =>
+        rows
+          .nth(index)
+          .locator('button')
+          .evaluateAll((all) => all.map((b) => b.getAttribute('data-action')));
+      expect(await buttons(0)).toEqual(['call', 'chat']);
+      // Hanako's app is on: the directory marks her number as RCS.
+      expect(await buttons(1)).toEqual(['call', 'video', 'chat']);
+      await rows.nth(1).locator('[data-action="video"]').hover();
+      await page
+        .locator('.mat-mdc-tooltip')
+        .getByText(lang === 'ja' ? 'ビデオ通話' : 'Video call')
+        .waitFor();
+      await page.screenshot({ path: `${results}contact-card-popup-${lang}.png` });
+      await popup.locator('.contact-card-popup__footer .secondary').click();
+      await popup.waitFor({ state: 'detached' });
+    },
+  );
+
+  it.each(['en', 'ja'] as const)(
     "sends a contact card picked with the composer's contact button (%s)",
     async (lang) => {
       await openHanako(lang);

@@ -8,6 +8,8 @@ import { FileUploadRequests } from './file-uploads';
 const DOWNLOAD_TIMEOUT_S = 600;
 const NOT_STORE = 'URL does not match Ombrel FQDN';
 const PROFILE_PICTURE_PATH = 'ProfilePhoto/files/ProfilePictur';
+/** A text download (a contact card) is read whole in the page: a longer answer is not read. */
+export const MAX_TEXT_DOWNLOAD_BYTES = 2 * 1024 * 1024;
 
 /** The request record of a worker download. */
 export interface WorkerDownloadRequest {
@@ -19,6 +21,8 @@ export interface WorkerDownloadRequest {
   emitInProgressEvent?: boolean;
   /** The id under which the download can be cancelled. */
   callbackId?: string;
+  /** A longer body is not read: the download ends with status 0. */
+  maxBytes?: number;
 }
 
 /** What a download's callback receives: the worker's answer record, or a progress record. */
@@ -86,6 +90,7 @@ export abstract class FileDownloadRequests extends FileUploadRequests {
           emitInProgressEvent: !!request.emitInProgressEvent,
           trackForAbort: !!request.callbackId,
           callbackId: request.callbackId,
+          maxBytes: request.maxBytes,
         },
         (message) => {
           if (message.type === 'HTTP_IN_PROGRESS') callback(message as ProgressReply);
@@ -144,6 +149,7 @@ export abstract class FileDownloadRequests extends FileUploadRequests {
           responseType: 'text',
           ignoreBlob: true,
           emitInProgressEvent: false,
+          maxBytes: MAX_TEXT_DOWNLOAD_BYTES,
         },
         (answer) => {
           if (answer.type !== 'HTTP_IN_PROGRESS') resolve(answer);

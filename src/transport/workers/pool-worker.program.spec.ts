@@ -189,6 +189,21 @@ describe('pool worker HTTP', () => {
     expect(new Set(progress.map((m) => m.responseData))).toEqual(new Set([0]));
   });
 
+  it.each([
+    ['a stated length', 'big.html', 0, 'Too large'],
+    ['no stated length', 'big-unsized.html', 0, 'Too large'],
+    ['a body within the limit', 'small.html', 200, 'OK'],
+  ])('stops reading a GET body over its byte limit, with %s', async (_case, page, status, statusText) => {
+    const answer = await thread().http({
+      type: 'get',
+      url: `${carrier.url}/probe/preview/${page}`,
+      headers: { responseType: 'text' },
+      maxBytes: 100_000,
+    });
+    expect({ status: answer.status, statusText: answer.statusText }).toEqual({ status, statusText });
+    expect(String(answer.responseData).length).toBe(status === 200 ? 2000 : 0);
+  });
+
   it('aborts a tracked GET by its callback id once; an unknown id changes nothing', async () => {
     const t = thread();
     const pending = t.http({

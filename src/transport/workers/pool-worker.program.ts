@@ -77,12 +77,12 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
     deps.post({ type: 'READY_STATE_CHANGE', responseData: state, time: Date.now(), blob: url, status });
   }
 
-  function finalReply(request: XhrLike, data: HttpRequestData, failed: boolean): HttpReply {
+  function finalReply(request: XhrLike, data: HttpRequestData, failed: boolean, why = ''): HttpReply {
     const status = failed ? 0 : request.status;
     const reply: HttpReply = {
       type: 'HTTP',
       status,
-      statusText: failed ? '' : request.statusText,
+      statusText: failed ? why : request.statusText,
       responseData: '',
       headers: parseResponseHeaders(request.getAllResponseHeaders() ?? ''),
       callbackId: data.callbackId,
@@ -130,7 +130,7 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
   /** Headers, handlers and send of an opened request; throws when the HTTP stack refuses it. */
   function start(request: XhrLike, data: HttpRequestData): void {
     const { body, type } = requestBody(data);
-    let ending: 'TimeOut' | 'Error' | 'Abort' | undefined;
+    let ending: 'TimeOut' | 'Error' | 'Abort' | 'TooLarge' | undefined;
     let typed = false;
     for (const [name, value] of Object.entries(data.headers ?? {})) {
       if (name === 'responseType') {
@@ -143,9 +143,21 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
     if (type && !typed) request.setRequestHeader('Content-Type', type);
     request.ontimeout = () => (ending = 'TimeOut');
     request.onerror = () => (ending = 'Error');
-    request.onabort = () => (ending = 'Abort');
-    if (data.type === 'get' && data.emitInProgressEvent) {
+    request.onabort = () => (ending ??= 'Abort');
+    const limit = data.type === 'get' ? data.maxBytes : undefined;
+    if (data.type === 'get' && (data.emitInProgressEvent || limit !== undefined)) {
       request.onprogress = (event) => {
+        // Stopped as soon as the stated length or the bytes so far pass the limit, before the
+        // whole body is held.
+        if (
+          limit !== undefined &&
+          (event.loaded > limit || (event.lengthComputable && event.total > limit))
+        ) {
+          ending = 'TooLarge';
+          request.abort();
+          return;
+        }
+        if (!data.emitInProgressEvent) return;
         const percent = event.lengthComputable && event.total ? (100 * event.loaded) / event.total : 0;
         deps.post({
           type: 'HTTP_IN_PROGRESS',
@@ -158,7 +170,7 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
     }
     request.onloadend = () => {
       forget(request);
-      const reply = finalReply(request, data, ending !== undefined);
+      const reply = finalReply(request, data, ending !== undefined, ending === 'TooLarge' ? 'Too large' : '');
       deps.post(reply, transferablesOf(reply.responseData));
       if (ending === 'TimeOut' || ending === 'Error') {
         deps.post({

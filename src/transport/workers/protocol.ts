@@ -27,6 +27,8 @@ export interface WorkerRequest {
   trackForAbort?: boolean;
   /** GET only: the caller's own id, used when not empty. */
   callbackId?: string;
+  /** GET only: a body longer than this is not read, and the request ends with status 0. */
+  maxBytes?: number;
 }
 
 export interface HttpRequestData {
@@ -40,6 +42,7 @@ export interface HttpRequestData {
   formatType?: string;
   emitInProgressEvent?: boolean;
   trackForAbort?: boolean;
+  maxBytes?: number;
 }
 
 export interface ServiceRequestData {

@@ -95,6 +95,7 @@ export class WorkerThreadClient {
       callbackId,
       emitInProgressEvent: request.emitInProgressEvent,
       trackForAbort: request.trackForAbort,
+      maxBytes: request.maxBytes,
     });
     return callbackId;
   }

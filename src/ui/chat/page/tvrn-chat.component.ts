@@ -39,7 +39,12 @@ import {
   type IconUploadFile,
 } from '@ui/kit';
 import type { ContactFetchResult } from '@contacts/index';
-import { OneToOneToParticipantContactPipe } from '../../kit/pipes/contact-check.pipes';
+import {
+  GetIContactFromOneToOneConversationPipe,
+  IsVelloUserPipe,
+  OneToOneToParticipantContactPipe,
+} from '../../kit/pipes/contact-check.pipes';
+import { ConversationProfilePicBlobUrlPipe } from '../../kit/pipes/profile-picture.pipes';
 import { TvrnContactInfoComponent } from '../../contacts/contact-info/tvrn-contact-info.component';
 import { TvrnSectionHeaderComponent } from '../../contacts/section-header/tvrn-section-header.component';
 import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
@@ -125,6 +130,9 @@ export function preferredLanguage(systemLanguage: string, stored: string | null)
     TvrnChatPagePicturePopupsComponent,
     TvrnSectionHeaderComponent,
     WelcomeComponent,
+    GetIContactFromOneToOneConversationPipe,
+    IsVelloUserPipe,
+    ConversationProfilePicBlobUrlPipe,
   ],
   templateUrl: './tvrn-chat.component.html',
   styleUrl: './tvrn-chat.component.scss',

@@ -1,21 +1,38 @@
-import { Component, EventEmitter, Input, OnChanges, Output } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  Output,
+  inject,
+} from '@angular/core';
+import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { IconsModule } from '@ui/kit';
-import { contactNumberExistInAddress } from '@ui/kit/pipes/contact-check-transforms';
+import {
+  contactNumberExistInAddress,
+  isRCSContactNumber,
+  nonNumericalContact,
+} from '@ui/kit/pipes/contact-check-transforms';
+import { SessionStore } from '@core/store';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { findContactMatchingAllMobleFieldsInContactList } from '@core/helpers/contacts/contact-names';
 import { cardDetails, contactFromCard, mergeCardIntoContact, type CardDetails } from './card-details';
 
-/** A received contact card: the person's name and numbers, with a chat per number and saving. */
+const TAG = 'TvrnContactcardComponent::';
+
+/** A received contact card: the person's name and numbers, each to call, video-call or message, and saving. */
 @Component({
   selector: 'tvrn-contactcard-details-popup',
-  imports: [TranslatePipe, IconsModule],
+  imports: [TranslatePipe, MatTooltipModule, IconsModule],
   templateUrl: './tvrn-contactcard-details-popup.component.html',
   styleUrl: './tvrn-contactcard-details-popup.component.scss',
 })
-export class TvrnContactCardDetailsComponent implements OnChanges {
+export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
   @Input() selectedConversationProp: Partial<Conversation> = {};
   @Input() saveContactRequestStatusProp = '';
   @Input() contactFetchResultsProp: unknown;
@@ -30,11 +47,31 @@ export class TvrnContactCardDetailsComponent implements OnChanges {
   protected card: CardDetails = cardDetails(undefined);
   protected inAddressBook = false;
   protected photoFailed = false;
+  protected userInCall = false;
+  /** Numbers the directory marks as RCS, as written on the card: only those get a video button. */
+  protected rcsNumbers = new Set<string>();
+  protected readonly noDigit = nonNumericalContact;
+  private readonly store = SessionStore.Instance;
+  private readonly changes = inject(ChangeDetectorRef);
+
+  constructor() {
+    this.store.getUserInCall().subscribe(`${TAG}getUserInCall`, (flag) => {
+      this.userInCall = flag === true;
+      this.changes.markForCheck();
+    });
+  }
 
   ngOnChanges(): void {
     this.card = cardDetails(this.messageProp);
     this.inAddressBook = this.card.numbers.some((n) => contactNumberExistInAddress(n.number));
+    this.rcsNumbers = new Set(
+      this.card.numbers.map((n) => n.number).filter((number) => isRCSContactNumber(number) === true),
+    );
     this.photoFailed = false;
+  }
+
+  ngOnDestroy(): void {
+    this.store.getUserInCall().unsubscribe(`${TAG}getUserInCall`);
   }
 
   protected get title(): string {
@@ -64,6 +101,16 @@ export class TvrnContactCardDetailsComponent implements OnChanges {
       contact: merged.contact,
       triggeredFromContactCard: merged.triggeredFromContactCard,
     });
+  }
+
+  protected call(number: string): void {
+    this.store.setStartAudioCallWithSelectedContact(number);
+    this.closeContactDetailsPopupEvent.emit();
+  }
+
+  protected videoCall(number: string): void {
+    this.store.setStartVideoCallWithSelectedContact(number);
+    this.closeContactDetailsPopupEvent.emit();
   }
 
   protected chat(number: string): void {

@@ -1,0 +1,109 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SessionStore } from '@core/store';
+import { pipeMirror } from '../../../../kit/pipes/pipe-mirrors';
+import { TvrnContactCardDetailsComponent } from './tvrn-contactcard-details-popup.component';
+
+const CARD = {
+  name: '佐藤 花子',
+  companyName: '',
+  workMobile: '0312345678',
+  homeMobile: 'reception',
+  'mobile-mobile': '+819011112222',
+};
+
+// The RCS test looks the number up exactly as the card writes it.
+const directory = {
+  '+819011112222': { isRCSContact: true, isNativeContact: false },
+  '+81312345678': { isRCSContact: true, isNativeContact: false },
+};
+
+const TAG = 'card popup spec';
+let fixture: ComponentFixture<TvrnContactCardDetailsComponent>;
+let page: HTMLElement;
+let closed: number;
+let audio: string[];
+let video: string[];
+let chats: string[];
+
+function open(): void {
+  TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
+  fixture = TestBed.createComponent(TvrnContactCardDetailsComponent);
+  page = fixture.nativeElement as HTMLElement;
+  fixture.componentInstance.closeContactDetailsPopupEvent.subscribe(() => (closed += 1));
+  fixture.componentInstance.startChatWithOtherContactEvent.subscribe((number) => chats.push(number));
+  fixture.componentRef.setInput('messageProp', { file: { vcardDetails: { ...CARD } } });
+  fixture.detectChanges();
+}
+
+/** For each row, in order: its number and its buttons, with a trailing "-" on a disabled one. */
+const rows = () =>
+  [...page.querySelectorAll('.contact-card-popup__numbers li')].map((row) => [
+    row.querySelector('.number')!.textContent!.trim(),
+    ...[...row.querySelectorAll<HTMLButtonElement>('button')].map(
+      (button) => `${button.dataset['action']}${button.disabled ? '-' : ''}`,
+    ),
+  ]);
+const press = (number: string, action: string) => {
+  const row = [...page.querySelectorAll('.contact-card-popup__numbers li')].find(
+    (entry) => entry.querySelector('.number')!.textContent!.trim() === number,
+  )!;
+  row.querySelector<HTMLButtonElement>(`button[data-action="${action}"]`)!.click();
+};
+
+beforeEach(() => {
+  closed = 0;
+  audio = [];
+  video = [];
+  chats = [];
+  pipeMirror.contactHashMap = directory as never;
+  const store = SessionStore.Instance;
+  store.setUserInCall(false);
+  store.getStartAudioCallWithSelectedContact().subscribe(TAG, (number) => number && audio.push(number));
+  store.getStartVideoCallWithSelectedContact().subscribe(TAG, (number) => number && video.push(number));
+});
+
+afterEach(() => {
+  const store = SessionStore.Instance;
+  store.getStartAudioCallWithSelectedContact().unsubscribe(TAG);
+  store.getStartVideoCallWithSelectedContact().unsubscribe(TAG);
+  store.setStartAudioCallWithSelectedContact('');
+  store.setStartVideoCallWithSelectedContact('');
+  store.setUserInCall(false);
+  pipeMirror.contactHashMap = {};
+});
+
+describe('the number rows of a received contact card', () => {
+  it('offers call and message on every number, video only where the directory says RCS', () => {
+    open();
+    expect(rows()).toEqual([
+      // Found in the directory only in its "+81" form, so no video for the national form.
+      ['0312345678', 'call', 'chat'],
+      ['reception', 'call-', 'chat-'],
+      ['+819011112222', 'call', 'video', 'chat'],
+    ]);
+  }, 30_000);
+
+  it('disables calling while the user is in a call, and keeps messaging', () => {
+    open();
+    SessionStore.Instance.setUserInCall(true);
+    fixture.detectChanges();
+    expect(rows()).toEqual([
+      ['0312345678', 'call-', 'chat'],
+      ['reception', 'call-', 'chat-'],
+      ['+819011112222', 'call-', 'video-', 'chat'],
+    ]);
+  });
+
+  it.each([
+    ['call', () => audio],
+    ['video', () => video],
+    ['chat', () => chats],
+  ] as const)('hands the number on from %s and closes', (action, sent) => {
+    open();
+    press('+819011112222', action);
+    expect(sent()).toEqual(['+819011112222']);
+    expect(closed).toBe(1);
+  });
+});
