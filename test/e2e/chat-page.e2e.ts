@@ -359,6 +359,22 @@ describe('the chat page against the simulator', () => {
     await page.locator('tvrn-chat-board-composer .reply-preview').waitFor({ state: 'detached' });
   });
 
+  it('keeps Tab inside the viewer, and Escape gives the focus back to the composer it was in', async () => {
+    await page.focus(FIELD);
+    await openNewestPicture();
+    await page.waitForSelector('.media-viewer__image');
+    // A round and more of Tab: the window behind the viewer is out of sight and out of reach.
+    const reached: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => !!document.activeElement?.closest('.media-viewer')));
+    }
+    expect(reached).not.toContain(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
+    await page.waitForFunction((sel) => !!document.activeElement?.matches(sel), FIELD, { timeout: 5_000 });
+  });
+
   it("saves a number-only conversation's peer from the banner through the contact form", async () => {
     const UNKNOWN = 'li.conversation-row[data-peer="+819087654321"]';
     await page.fill(LIST_SEARCH, '87654321');

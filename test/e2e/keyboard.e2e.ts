@@ -172,6 +172,18 @@ describe('the main window by keyboard alone', () => {
     },
   );
 
+  it("gives the focus back to the header's conversation button when the contact panel is closed by its own button", async () => {
+    const opener = 'tvrn-chat-board-header .conversation-button';
+    await pressUntil('Tab', opener);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    await pressUntil('Tab', '#contact-info-close');
+    await shot('contact-panel-close-focused-en');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+    await focusOn(opener);
+  });
+
   it('gives the focus back to the More button of the tab bar shown, when the list scrolled while its menu was open', async () => {
     const list = await page.locator('tvrn-chat-list #chat-list-container').boundingBox();
     await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);

@@ -699,6 +699,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleCloseInfoBlock(): void {
+    // Closed by its own button from the keyboard: the focus goes back as it does on Escape.
+    this.handPanelFocusBack('#chat-board-group-or-contact-info');
     this.showGroupInfo = false;
     this.showContactInfo = false;
     this.sendPanelOpen(false);
@@ -708,8 +710,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   /** Escape closes the info panels, the message info and the emoji drawer. */
   closeRightPanelsOnEscape(): void {
     const open = this.anyRightPanelOpen;
-    for (const panel of document.querySelectorAll('#chat-board-group-or-contact-info, .emoji-container'))
-      handFocusBack(panel, this.panelOpener);
+    this.handPanelFocusBack('#chat-board-group-or-contact-info, .emoji-container');
     this.showGroupInfo = false;
     this.showContactInfo = false;
     this.showContactSharedContentInfo = false;
@@ -831,8 +832,15 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     return window.innerWidth;
   }
 
-  /** The control that opened the right-hand panel, which takes the focus back when Escape closes it. */
+  /**
+   * The control that opened the right-hand panel, which takes the focus back when Escape or the
+   * panel's own close button closes it.
+   */
   private panelOpener: FocusOpener = null;
+
+  private handPanelFocusBack(panels: string): void {
+    for (const panel of document.querySelectorAll(panels)) handFocusBack(panel, this.panelOpener);
+  }
 
   sendPanelOpen(open: boolean): void {
     if (open) this.panelOpener = openerById(document.activeElement as HTMLElement | null);

@@ -10,6 +10,7 @@ import {
   Output,
   inject,
 } from '@angular/core';
+import { CdkTrapFocus } from '@angular/cdk/a11y';
 import { TranslatePipe } from '@ngx-translate/core';
 import { errorEscaperService } from '@core/errors/error-escaper';
 import { LogKind } from '@core/enums/app-enums';
@@ -18,7 +19,7 @@ import { SessionStore } from '@core/store';
 import { hostPort } from '@core/environment/host-port';
 import { LoggerService } from '@transport/logger';
 import { TvrnChatService } from '@chat/service';
-import { IconsModule, PipesModule } from '@ui/kit';
+import { IconsModule, PipesModule, focusReturner } from '@ui/kit';
 import type { PlayerOptions } from '@ui/kit/media/media-player';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
 import { TvrnBubbleContextMenuComponent } from '../../board/context-menu/tvrn-bubble-context-menu.component';
@@ -51,6 +52,7 @@ export interface ViewerFiles {
 @Component({
   selector: 'tvrn-chat-image-preview',
   imports: [
+    CdkTrapFocus,
     TranslatePipe,
     IconsModule,
     PipesModule,
@@ -111,6 +113,8 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = SessionStore.Instance;
   private readonly log = LoggerService.Instance;
+  /** The control that had the focus when the viewer opened takes it back when the viewer goes. */
+  private readonly returnFocus = focusReturner(this.host.nativeElement.ownerDocument);
 
   constructor() {
     this.store.getNetworkStatusChange().subscribe(
@@ -136,6 +140,7 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.scrollIntoViewTimer);
+    this.returnFocus();
     this.store.getNetworkStatusChange().unsubscribe(TAG, false, this);
   }
 
