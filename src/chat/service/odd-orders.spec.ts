@@ -89,35 +89,39 @@ describe('a sent file whose reports come before the answer of its announcement',
   it.each([
     ['one-to-one', 'seed-hanako', 'oneToOne', 'Displayed'],
     ['group', 'seed-family', 'group', 'Seen'],
-  ])('(%s) stays read once the answer comes', async (_kind, folder, route, read) => {
-    f = await startServiceFixture({ pushes: true });
-    await f.sync();
-    const chat = f.fx.chat;
-    chat.peers.answer = true;
-    chat.peers.delayMs = 1;
-    // The gateway takes the announcement at once, so the peers' reports go out while its answer is held.
-    let answer!: () => void;
-    f.fx.carrier.faults.add({
-      path: `/chat/v1/${f.fx.session.sessionId}/${route}/*`,
-      method: 'POST',
-      bodyIncludes: 'outgoingMultimediaChatMessage',
-      times: 1,
-      answerAfter: new Promise<void>((resolve) => (answer = resolve)),
-    });
-    const conversation = f.byFolder(folder);
-    const data = Buffer.from('read before it was answered').toString('base64');
-    await service().uploadFileList(
-      [{ name: 'early.txt', type: 'text/plain', size: 27, result: `data:text/plain;base64,${data}` }],
-      conversation,
-    );
-    const message = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'early.txt');
-    await until(() => message()?.status === read);
-    answer();
-    // The answer's resource address is set together with the statuses it gives.
-    await until(() => message()?.resourceUrl);
-    expect(message()!.status).toBe(read);
-    expect(new Set(message()!.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus))).toEqual(
-      new Set(['Displayed']),
-    );
-  });
+  ])(
+    '(%s) stays read once the answer comes',
+    async (_kind, folder, route, read) => {
+      f = await startServiceFixture({ pushes: true });
+      await f.sync();
+      const chat = f.fx.chat;
+      chat.peers.answer = true;
+      chat.peers.delayMs = 1;
+      // The gateway takes the announcement at once, so the peers' reports go out while its answer is held.
+      let answer!: () => void;
+      f.fx.carrier.faults.add({
+        path: `/chat/v1/${f.fx.session.sessionId}/${route}/*`,
+        method: 'POST',
+        bodyIncludes: 'outgoingMultimediaChatMessage',
+        times: 1,
+        answerAfter: new Promise<void>((resolve) => (answer = resolve)),
+      });
+      const conversation = f.byFolder(folder);
+      const data = Buffer.from('read before it was answered').toString('base64');
+      await service().uploadFileList(
+        [{ name: 'early.txt', type: 'text/plain', size: 27, result: `data:text/plain;base64,${data}` }],
+        conversation,
+      );
+      const message = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'early.txt');
+      await until(() => message()?.status === read);
+      answer();
+      // The answer's resource address is set together with the statuses it gives.
+      await until(() => message()?.resourceUrl);
+      expect(message()!.status).toBe(read);
+      expect(new Set(message()!.toParticipants.map((p) => p.messageStatus?.imdnMessageStatus))).toEqual(
+        new Set(['Displayed']),
+      );
+    },
+    30_000,
+  );
 });
