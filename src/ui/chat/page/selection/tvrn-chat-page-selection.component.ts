@@ -94,7 +94,7 @@ interface Mode {
       align-items: center;
       justify-content: center;
       pointer-events: none;
-      z-index: 998;
+      z-index: 999;
     }
     .select-chat-contact-popup > * {
       pointer-events: auto;
