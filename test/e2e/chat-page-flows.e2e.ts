@@ -387,6 +387,41 @@ describe('the chat page flows against the simulator', () => {
     await page.locator('tvrn-overlay').waitFor({ state: 'detached' });
   });
 
+  it('offers only the service users when a location is forwarded, at most five of them', async () => {
+    await openConversation(`${ROW}[data-peer="+819011112222"]`);
+    const location = page.locator('tvrn-chat-board-bubble:has(.location-card)').last();
+    await location.locator('.non-deleted-bubble').click({ button: 'right' });
+    await page.click('.board-menu [data-entry="CHAT.FORWARD"]');
+    await picker().waitFor();
+    await pickRow('conversation', 'ランチ部').waitFor();
+    await shot('selection-forward-location-en');
+    expect(await pickRow('conversation', '佐藤 花子').count()).toBe(1);
+    // Emily Carter's chat runs by SMS, where a location is not sent.
+    await picker().locator('input[type="search"]').fill('Emily');
+    await picker().getByText('No search result').waitFor();
+    // A sixth target is refused with a notice that shows over the picker.
+    await picker().locator('input[type="search"]').fill('');
+    const ticks = picker().locator('.selection-row[data-row="conversation"] input');
+    for (let row = 0; row < 5; row++) await ticks.nth(row).check();
+    await ticks.nth(5).click();
+    const notice = page.locator('.chat-toast-message', { hasText: 'up to 5 message rooms' });
+    await notice.waitFor();
+    const onTop = await notice.evaluate((element) => {
+      // The notice lets clicks through, so it is hit-tested with pointer events on for a moment.
+      const stack = element.parentElement!;
+      stack.style.pointerEvents = 'auto';
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      stack.style.pointerEvents = '';
+      return element.contains(hit);
+    });
+    await shot('selection-forward-limit-en');
+    expect(onTop).toBe(true);
+    expect(await ticks.nth(5).isChecked()).toBe(false);
+    await page.keyboard.press('Escape');
+    await picker().waitFor({ state: 'detached' });
+  });
+
   it('starts a new group of two contacts from the picker', async () => {
     const before = chatState(carrier).groups.size;
     await openNewGroupPicker(page);

@@ -325,7 +325,7 @@ describe('forwarding', () => {
     ['a text of the limit', { textContent: 'x'.repeat(10) }, 'forward'],
     ['a text one over the limit', { textContent: 'x'.repeat(11) }, 'forward-large-text'],
     ['a PDF in capitals', { file: { contentDisposition: 'REPORT.PDF' } }, 'forward-file'],
-    ['a location', { location: { lat: 1 } }, 'forward-file'],
+    ['a location', { isGeoLocation: true, geoLatitude: '35.6595', geoLongitude: '139.7005' }, 'forward-file'],
   ])('opens the picker for %s as "%s"', (_name, fields, type) => {
     const { page } = fakePage();
     actions.openForwardPicker(page, message(fields));

@@ -227,7 +227,8 @@ export function forwardKind(
     if (!(FILE_TYPES.FT_WHITELISTED_EXT as readonly string[]).includes(extension))
       return { restricted: extension };
   }
-  if (message.file || message['location']) return { popupType: SelectionPopupType.FWD_FILE };
+  if (message.file || message.isGeoLocation || message['geoLatitude'])
+    return { popupType: SelectionPopupType.FWD_FILE };
   if ((message.textContent?.length ?? 0) > smsCharLimit) return { popupType: SelectionPopupType.FWD_LRG_TXT };
   return { popupType: SelectionPopupType.FWD };
 }

@@ -30,6 +30,12 @@ const FORWARD_MODES: readonly string[] = [
   SelectionPopupType.FWD_LRG_TXT,
 ];
 
+const SERVICE_ONLY_MODES: readonly string[] = [
+  SelectionPopupType.FWD_FILE,
+  SelectionPopupType.FWD_LRG_TXT,
+  SelectionPopupType.SHARE_CON,
+];
+
 export const isForwardMode = (mode: string): boolean => FORWARD_MODES.includes(mode);
 
 /** Modes whose picks are capped, so one action never fans out to a crowd. */
@@ -113,12 +119,15 @@ export function conversationRows(source: RowSource): Conversation[] {
     (source.showConversationList && isForwardMode(source.mode)) ||
     source.mode === SelectionPopupType.SHARE_CON;
   if (!offered) return [];
+  // A file, a location, a card or a text too long for an SMS only reaches the service's users.
+  const serviceOnly = SERVICE_ONLY_MODES.includes(source.mode);
   const search = source.search.trim().toLowerCase();
   return source.conversationList.filter(
     (c) =>
       !!c.conversationId &&
       !(c as { isTempConversation?: boolean }).isTempConversation &&
       !c.isRemoved &&
+      (!serviceOnly || c.isRCSConversation || c.isGroupChat) &&
       found(search, c, conversationName(c, source.directory)),
   );
 }

@@ -7,7 +7,13 @@ import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import en from '../../../../assets/i18n/en.json';
 import ja from '../../../../assets/i18n/ja.json';
-import { adminCandidateRows, contactRows, conversationRows, type RowSource } from './selection-rows';
+import {
+  adminCandidateRows,
+  contactRows,
+  conversationName,
+  conversationRows,
+  type RowSource,
+} from './selection-rows';
 import { TvrnSelectionPopupComponent } from './tvrn-selection-popup.component';
 
 const conversation = (id: string, extra: Record<string, unknown> = {}) =>
@@ -74,6 +80,26 @@ describe('the picker rows of each mode', () => {
     expect(names(adminCandidateRows(rows) as never)).toEqual(members);
   });
 
+  // A card or location ticked for an SMS chat would be dropped by the forward without a word.
+  it.each([
+    [SelectionPopupType.FWD, ['Room a', 'Sato', 'Emily']],
+    [SelectionPopupType.FWD_FILE, ['Room a', 'Sato']],
+    [SelectionPopupType.FWD_LRG_TXT, ['Room a', 'Sato']],
+    [SelectionPopupType.SHARE_CON, ['Room a', 'Sato']],
+  ])('%s offers one-to-one chats outside the service only for a plain text', (mode, offered) => {
+    const oneToOne = (id: string, name: string, isRCSConversation: boolean) =>
+      conversation(id, {
+        isGroupChat: false,
+        isRCSConversation,
+        subject: undefined,
+        toParticipants: [{ normalizedUri: `+8190${id}`, displayName: name }],
+      });
+    const rows = source(mode, {
+      conversationList: [conversation('a'), oneToOne('1', 'Sato', true), oneToOne('2', 'Emily', false)],
+    });
+    expect(conversationRows(rows).map((c) => conversationName(c, {}))).toEqual(offered);
+  });
+
   it('offers conversations for a forward only while messages wait', () => {
     expect(conversationRows(source(SelectionPopupType.FWD, { showConversationList: false }))).toEqual([]);
   });
@@ -106,6 +132,7 @@ describe('the picker rows of each mode', () => {
       const withPeer = (number: string) =>
         conversation(number, {
           isGroupChat: false,
+          isRCSConversation: true,
           subject: '',
           toParticipants: [{ normalizedUri: number }],
         });

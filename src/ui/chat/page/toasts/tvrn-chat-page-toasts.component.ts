@@ -62,6 +62,11 @@ export class TvrnChatPageToastsComponent implements DoCheck {
     return this.host.flows;
   }
 
+  /** The picker's own limit notice must show over the picker, which otherwise covers the toasts. */
+  protected get overPicker(): boolean {
+    return this.flows.toasts.entries.some((entry) => entry.message === 'CHAT.SHARE_LIMIT_MESSAGE');
+  }
+
   /**
    * The stack's distance from the window's bottom: above the viewer's thumbnail strip, else above
    * the composer, whose height follows what is typed.
