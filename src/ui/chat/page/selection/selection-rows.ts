@@ -38,6 +38,12 @@ const SERVICE_ONLY_MODES: readonly string[] = [
 
 export const isForwardMode = (mode: string): boolean => FORWARD_MODES.includes(mode);
 
+/** Forwards that reach only the service's users: files and long texts, and every forward from an iPhone's line. */
+const forwardsToServiceOnly = (source: RowSource): boolean =>
+  source.mode === SelectionPopupType.FWD_FILE ||
+  source.mode === SelectionPopupType.FWD_LRG_TXT ||
+  (source.mode === SelectionPopupType.FWD && source.primaryIsIos === true);
+
 /** Modes whose picks are capped, so one action never fans out to a crowd. */
 export const isLimitedMode = (mode: string): boolean =>
   isForwardMode(mode) || mode === SelectionPopupType.SHARE_CON;
@@ -111,6 +117,8 @@ export interface RowSource {
   selectedConversation: Partial<Conversation>;
   directory: Record<string, unknown>;
   search: string;
+  /** The user's phone is an iPhone, which sends no plain forward outside the service. */
+  primaryIsIos?: boolean;
 }
 
 /** Conversations a message or a card can go to: real ones the user still belongs to. */
@@ -120,7 +128,7 @@ export function conversationRows(source: RowSource): Conversation[] {
     source.mode === SelectionPopupType.SHARE_CON;
   if (!offered) return [];
   // A file, a location, a card or a text too long for an SMS only reaches the service's users.
-  const serviceOnly = SERVICE_ONLY_MODES.includes(source.mode);
+  const serviceOnly = SERVICE_ONLY_MODES.includes(source.mode) || forwardsToServiceOnly(source);
   const search = source.search.trim().toLowerCase();
   return source.conversationList.filter(
     (c) =>
@@ -153,7 +161,8 @@ export function contactRows(source: RowSource): IContact[] {
     if (contact.isGroup) return false;
     const number = contactNumber(contact);
     if (!number) return false;
-    if (forGroup && !isServiceUser(contact, source.directory)) return false;
+    if ((forGroup || forwardsToServiceOnly(source)) && !isServiceUser(contact, source.directory))
+      return false;
     if (members.has(number)) return false;
     return found(search, contact, contactName(contact), number);
   });

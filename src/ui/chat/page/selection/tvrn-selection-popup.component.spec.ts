@@ -80,13 +80,21 @@ describe('the picker rows of each mode', () => {
     expect(names(adminCandidateRows(rows) as never)).toEqual(members);
   });
 
-  // A card or location ticked for an SMS chat would be dropped by the forward without a word.
+  // Ben is not on the service; Emily's chat is an SMS one. A card, file or long text ticked for an
+  // SMS chat would be dropped by the forward without a word.
   it.each([
-    [SelectionPopupType.FWD, ['Room a', 'Sato', 'Emily']],
-    [SelectionPopupType.FWD_FILE, ['Room a', 'Sato']],
-    [SelectionPopupType.FWD_LRG_TXT, ['Room a', 'Sato']],
-    [SelectionPopupType.SHARE_CON, ['Room a', 'Sato']],
-  ])('%s offers one-to-one chats outside the service only for a plain text', (mode, offered) => {
+    ['a card', SelectionPopupType.SHARE_CON, false, ['Room a', 'Sato'], ['Aiko', 'Ben', 'Chie']],
+    ['a file', SelectionPopupType.FWD_FILE, false, ['Room a', 'Sato'], ['Aiko', 'Chie']],
+    ['a long text', SelectionPopupType.FWD_LRG_TXT, false, ['Room a', 'Sato'], ['Aiko', 'Chie']],
+    [
+      'a text from an Android line',
+      SelectionPopupType.FWD,
+      false,
+      ['Room a', 'Sato', 'Emily'],
+      ['Aiko', 'Ben', 'Chie'],
+    ],
+    ['a text from an iPhone line', SelectionPopupType.FWD, true, ['Room a', 'Sato'], ['Aiko', 'Chie']],
+  ])('forwarding %s offers these chats and contacts', (_case, mode, primaryIsIos, chats, contacts) => {
     const oneToOne = (id: string, name: string, isRCSConversation: boolean) =>
       conversation(id, {
         isGroupChat: false,
@@ -95,9 +103,11 @@ describe('the picker rows of each mode', () => {
         toParticipants: [{ normalizedUri: `+8190${id}`, displayName: name }],
       });
     const rows = source(mode, {
+      primaryIsIos,
       conversationList: [conversation('a'), oneToOne('1', 'Sato', true), oneToOne('2', 'Emily', false)],
     });
-    expect(conversationRows(rows).map((c) => conversationName(c, {}))).toEqual(offered);
+    expect(conversationRows(rows).map((c) => conversationName(c, {}))).toEqual(chats);
+    expect(names(contactRows(rows))).toEqual(contacts);
   });
 
   it('offers conversations for a forward only while messages wait', () => {
@@ -148,7 +158,8 @@ describe('the picker rows of each mode', () => {
       });
       expect(conversationRows(rows)).toHaveLength(2);
       const offered = contactRows(rows);
-      expect(names(offered)).toEqual(['Fumi', 'Ben']);
+      // Ben is not on the service, which a file only reaches.
+      expect(names(offered)).toEqual(mode === SelectionPopupType.FWD_FILE ? ['Fumi'] : ['Fumi', 'Ben']);
       // Fumi keeps only the number without a conversation.
       expect(offered[0]!['workMobile']).toBeUndefined();
       expect(names(contactRows({ ...rows, mode: SelectionPopupType.CONTACT_LIST_SHARE }))).toEqual([

@@ -58,6 +58,9 @@ const BUTTON_TEXT: Record<string, string> = {
 export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   // Taken at creation: the control that opened the picker takes the keyboard back when it goes.
   private readonly returnFocus = focusReturner();
+  /** Read when the picker is made: the sign-in stores the phone's system. */
+  readonly isPrimaryDeviceOSTypeiOS =
+    (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
   @Input() showConversationList = false;
   @Input() selectedThemeProp: unknown;
   @Input() conversationListProp: readonly Conversation[] = [];
@@ -124,6 +127,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       selectedConversation: this.selectedConversationProp ?? {},
       directory: this.contactMapProp ?? {},
       search: this.search,
+      primaryIsIos: this.isPrimaryDeviceOSTypeiOS,
     };
   }
 
