@@ -30,12 +30,6 @@ const FORWARD_MODES: readonly string[] = [
   SelectionPopupType.FWD_LRG_TXT,
 ];
 
-const SERVICE_ONLY_MODES: readonly string[] = [
-  SelectionPopupType.FWD_FILE,
-  SelectionPopupType.FWD_LRG_TXT,
-  SelectionPopupType.SHARE_CON,
-];
-
 export const isForwardMode = (mode: string): boolean => FORWARD_MODES.includes(mode);
 
 /** Forwards that reach only the service's users: files and long texts, and every forward from an iPhone's line. */
@@ -127,8 +121,8 @@ export function conversationRows(source: RowSource): Conversation[] {
     (source.showConversationList && isForwardMode(source.mode)) ||
     source.mode === SelectionPopupType.SHARE_CON;
   if (!offered) return [];
-  // A file, a location, a card or a text too long for an SMS only reaches the service's users.
-  const serviceOnly = SERVICE_ONLY_MODES.includes(source.mode) || forwardsToServiceOnly(source);
+  // A file, a location, a card or a text too long for an SMS only reaches the service's chats.
+  const serviceOnly = source.mode === SelectionPopupType.SHARE_CON || forwardsToServiceOnly(source);
   const search = source.search.trim().toLowerCase();
   return source.conversationList.filter(
     (c) =>
