@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
-import { resetHelperMirrors, sdkHelperMirror } from '@core/store/helper-mirrors';
+import { helperMirror, resetHelperMirrors, sdkHelperMirror } from '@core/store/helper-mirrors';
 import { createConversationAndFillFromJSON } from '@core/helpers/conversations/record-factories';
 import type { Conversation, StoredConversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
@@ -328,6 +328,26 @@ describe('the local snapshot read back beside the sync', () => {
         'Displayed',
         'Displayed',
       ]);
+    },
+  );
+
+  it.each(['before', 'after'] as const)(
+    'restored %s the sync published, a conversation of the pin store shows pinned and no other does',
+    async (order) => {
+      for (const [id, peer] of [
+        ['c-pinned', A],
+        ['c-plain', B],
+      ] as const)
+        depositSentMessage(fx.carrier, { conversationId: id, contributionId: `k-${id}` }, `${id}-1`, peer, {
+          chatMessage: { text: id },
+        });
+      await sync();
+      await until(() => lazyPass.length > 0);
+      const snapshot = saveSnapshot();
+      helperMirror.pinnedChatList = { [`+${OWN}`]: [{ convId: 'c-pinned', pinned: true }] };
+      await restart(snapshot, order);
+      const pinned = Object.fromEntries(list().map((c) => [c.conversationId, c.pinned === true]));
+      expect(pinned).toEqual({ 'c-pinned': true, 'c-plain': false });
     },
   );
 

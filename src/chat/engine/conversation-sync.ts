@@ -1,6 +1,7 @@
 import { LogKind, MessageContext, MessageDirection, MessageStatus } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { getFolderNameFromFolderPath, isMuted } from '@core/helpers/conversations/conversation-lookups';
+import { getPinStatus } from '@core/helpers/conversations/conversation-order';
 import { getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
@@ -330,6 +331,11 @@ export function restoreConversations(service: ChatService, restored: Conversatio
   const held = heldConversations(service.conversations);
   const added: Conversation[] = [];
   for (const conversation of restored) {
+    // The pin store, not the snapshot, says what is pinned; a pass leaves a held copy's mark as it is.
+    conversation.pinned = getPinStatus(
+      conversation.fromParticipant?.normalizedUri,
+      conversation.conversationId,
+    );
     const copy = held.find(conversation);
     keepKnownServiceUse(copy ?? conversation, conversation);
     if (copy) {
