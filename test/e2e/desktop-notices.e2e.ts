@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
 import { leaveVoicemail } from '../carrier/services/call-history-store';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
@@ -130,6 +131,13 @@ beforeAll(async () => {
   mkdirSync(results, { recursive: true });
   carrier = await startCarrier();
   seedDefaultChatStore(carrier);
+  // The line's own presence names the user in a mention of the own number.
+  addressBookState(carrier).presence.set(storePushes(carrier).own, {
+    displayName: '山田 太郎',
+    resourceStatus: 'Open',
+    timestamp: new Date().toISOString(),
+    picture: false,
+  });
   vvoipState(carrier).farEnd.media = 'peer';
   vvoipState(carrier).farEnd.peerHost = '127.0.0.1';
   ({ host, page, dataDir } = await launchSignedIn(carrier));
@@ -194,11 +202,11 @@ describe('desktop notices of messages', () => {
   });
 
   it.each([
-    ['en', 'Photo/File Message', 'Location sharing'],
-    ['ja', '写真/ファイルメッセージ', '位置情報'],
+    ['en', 'Photo/File Message', 'Location sharing', 'You were mentioned: '],
+    ['ja', '写真/ファイルメッセージ', '位置情報', 'メンションされました: '],
   ] as const)(
     'each kind of message shows its label or its text (%s)',
-    async (language, fileLabel, placeLabel) => {
+    async (language, fileLabel, placeLabel, mentioned) => {
       await inBackground(true);
       await page.evaluate((code) => localStorage.setItem('language', code), language);
       const pushes = storePushes(carrier);
@@ -233,6 +241,17 @@ describe('desktop notices of messages', () => {
           'group text',
           () => pushes.group({ ...FROM_KEN, text: 'Dinner at seven' }),
           { title: '家族 : 田中 健', bodyLength: 'Dinner at seven'.length },
+        ],
+        [
+          'mention of the user',
+          () =>
+            pushes.group({
+              ...FROM_KEN,
+              text: `@+<81><${pushes.own.slice(3)}> 見てね`,
+              members: [...FAMILY_MEMBERS, pushes.own],
+              trafficType: 'tagged',
+            }),
+          { title: '家族 : 田中 健', bodyLength: `${mentioned}@山田 太郎 見てね`.length },
         ],
         [
           'long text',
