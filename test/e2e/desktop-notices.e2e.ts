@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { vvoipState } from '../carrier/services/vvoip';
 import {
   firstSyncDone,
   launchSignedIn,
+  plainLog,
   popOutRow,
   removeDataDir,
   RunningHost,
@@ -352,6 +354,47 @@ describe('desktop notices of messages', () => {
     } finally {
       await window.close();
     }
+  });
+});
+
+describe("the host's log files", () => {
+  it('keep no text of the notified messages and no number of a mention', async () => {
+    const appLogs = join(dataDir, 'logs', 'AppLogs');
+    const everything = () =>
+      readdirSync(join(dataDir, 'logs'), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => plainLog(readFileSync(join(entry.parentPath, entry.name), 'utf8')))
+        .join('\n');
+    // Each kind's buffer goes out in order, so once a kind's closing mark is in its file, all it
+    // held before is too.
+    const kinds = ['verbose', 'sync', 'wsAndFCM'];
+    const mark = `e2e-mark-${Math.random().toString(36).slice(2, 10)}`;
+    await page.evaluate(
+      ({ kinds, mark }) => {
+        const logger = (
+          window as unknown as {
+            tvrnSession: {
+              logger: {
+                info(kind: string, message: string): void;
+                periodicLogAppendTimer(force: boolean): void;
+              };
+            };
+          }
+        ).tvrnSession.logger;
+        for (const kind of kinds) logger.info(kind, mark);
+        logger.periodicLogAppendTimer(true);
+      },
+      { kinds, mark },
+    );
+    const hasMark = (kind: string) => {
+      const file = join(appLogs, `${kind}.txt`);
+      return existsSync(file) && plainLog(readFileSync(file, 'utf8')).includes(mark);
+    };
+    await until(() => kinds.every(hasMark), 30_000);
+    const logged = everything();
+    const texts = ['Hello there', 'Pushed first', 'Kept in the store', 'Who is this', 'Dinner at seven'];
+    for (const text of [...texts, 'Replying', '見てね', `<${storePushes(carrier).own.slice(3)}>`])
+      expect([text, logged.includes(text)]).toEqual([text, false]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anonymizeWSResponse } from './payload-redaction';
+import { anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
 
 const frame = (content: Record<string, unknown>) => JSON.stringify({ nsMsg: { content } });
 const pushOf = (parts: Record<string, unknown>[]) => ({
@@ -33,5 +33,27 @@ describe('anonymizeWSResponse', () => {
 
   it('answers text that is no frame unchanged', () => {
     expect(anonymizeWSResponse('not json')).toBe('not json');
+  });
+});
+
+describe('anonymizeSyncResponse', () => {
+  const stored = (text: string) => ({
+    attributes: {
+      attribute: [
+        { name: 'IMDN-Message-ID', value: ['m-1'] },
+        { name: 'textcontent', value: [text] },
+      ],
+    },
+  });
+
+  it.each([
+    ['a page of objects', { objectList: { object: [stored('Kept in the store'), stored('another')] } }],
+    ['one object', { object: stored('Kept in the store') }],
+    ['a chat answer', { chatMessage: { text: 'Kept in the store' } }],
+  ])('%s: the texts are gone, the ids kept', (_kind, answer) => {
+    const logged = anonymizeSyncResponse(JSON.stringify(answer))!;
+    expect(logged).not.toMatch(/Kept|another/);
+    expect(logged).toContain('[REDACTED]');
+    if (!('chatMessage' in answer)) expect(logged).toContain('m-1');
   });
 });

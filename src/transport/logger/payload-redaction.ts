@@ -32,6 +32,8 @@ export function anonymizeSyncResponse(text: string | null | undefined): string |
     const objectList = parsed['objectList'];
     const objects = isRecord(objectList) ? objectList['object'] : undefined;
     if (Array.isArray(objects)) for (const object of objects) redactTextContent(object);
+    // One object asked for by its address comes alone, with its text just the same.
+    redactTextContent(parsed['object']);
     return JSON.stringify(parsed);
   } catch {
     return text;
