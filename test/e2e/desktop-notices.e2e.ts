@@ -256,6 +256,18 @@ describe('desktop notices of messages', () => {
           { title: '家族 : 田中 健', bodyLength: `${mentioned}@山田 太郎 見てね`.length },
         ],
         [
+          'mention of the user kept in the store',
+          () =>
+            pushes.group({
+              ...FROM_KEN,
+              text: `@+<81><${pushes.own.slice(3)}> 後で`,
+              members: [...FAMILY_MEMBERS, pushes.own],
+              trafficType: 'tagged',
+              textInStoreOnly: true,
+            }),
+          { title: '家族 : 田中 健', bodyLength: `${mentioned}@山田 太郎 後で`.length },
+        ],
+        [
           'long text',
           () => pushes.oneToOne({ ...AT_HANAKO, text: 'あ'.repeat(80) }),
           { title: '佐藤 花子', bodyLength: 53 },

@@ -346,27 +346,32 @@ describe('group and MMS pushes', () => {
   });
 
   it.each([
-    ['en', 'You were mentioned: @Taro see you'],
-    ['ja', 'メンションされました: @Taro see you'],
-  ])('a group push that mentions the user is announced once as a mention (%s)', async (language, body) => {
-    setCoreEnvironment({ language: () => language });
-    helperMirror.loggedInUserDetail = {
-      presentityUserId: `tel:+${OWN}`,
-      presence: { person: { displayName: 'Taro' } },
-    };
-    SDKSessionManager.Instance.setConversationList([group('f-group')]);
-    pushes.group({
-      text: `@+<${OWN.slice(0, 2)}><${OWN.slice(2)}> see you`,
-      imdnMessageId: 'g-mention',
-      folder: 'f-group',
-      members: [PEER, ...MEMBERS, `+${OWN}`],
-      trafficType: 'tagged',
-    });
-    await until(() => notices.length === 1);
-    expect(copies('g-mention')[0]!.isSelfMentioned).toBe(true);
-    expect(notices[0]!['message']).toBe(body);
-    setCoreEnvironment({ language: () => undefined });
-  });
+    ['en', 'inline', 'You were mentioned: @Taro see you'],
+    ['ja', 'inline', 'メンションされました: @Taro see you'],
+    ['en', 'only in the store', 'You were mentioned: @Taro see you'],
+  ])(
+    'a group push that mentions the user is announced once as a mention (%s, %s)',
+    async (language, kept, body) => {
+      setCoreEnvironment({ language: () => language });
+      helperMirror.loggedInUserDetail = {
+        presentityUserId: `tel:+${OWN}`,
+        presence: { person: { displayName: 'Taro' } },
+      };
+      SDKSessionManager.Instance.setConversationList([group('f-group')]);
+      pushes.group({
+        text: `@+<${OWN.slice(0, 2)}><${OWN.slice(2)}> see you`,
+        imdnMessageId: 'g-mention',
+        folder: 'f-group',
+        members: [PEER, ...MEMBERS, `+${OWN}`],
+        trafficType: 'tagged',
+        textInStoreOnly: kept !== 'inline',
+      });
+      await until(() => notices.length === 1);
+      expect(copies('g-mention')[0]!.isSelfMentioned).toBe(true);
+      expect(notices[0]!['message']).toBe(body);
+      setCoreEnvironment({ language: () => undefined });
+    },
+  );
 
   it.each([
     ['never applied a group state', undefined, SyncType.SYNC],
