@@ -1,8 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
 import { leaveVoicemail } from '../carrier/services/call-history-store';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
@@ -12,6 +14,7 @@ import { vvoipState } from '../carrier/services/vvoip';
 import {
   firstSyncDone,
   launchSignedIn,
+  plainLog,
   popOutRow,
   removeDataDir,
   RunningHost,
@@ -130,6 +133,13 @@ beforeAll(async () => {
   mkdirSync(results, { recursive: true });
   carrier = await startCarrier();
   seedDefaultChatStore(carrier);
+  // The line's own presence names the user in a mention of the own number.
+  addressBookState(carrier).presence.set(storePushes(carrier).own, {
+    displayName: '山田 太郎',
+    resourceStatus: 'Open',
+    timestamp: new Date().toISOString(),
+    picture: false,
+  });
   vvoipState(carrier).farEnd.media = 'peer';
   vvoipState(carrier).farEnd.peerHost = '127.0.0.1';
   ({ host, page, dataDir } = await launchSignedIn(carrier));
@@ -194,11 +204,11 @@ describe('desktop notices of messages', () => {
   });
 
   it.each([
-    ['en', 'Photo/File Message', 'Location sharing'],
-    ['ja', '写真/ファイルメッセージ', '位置情報'],
+    ['en', 'Photo/File Message', 'Location sharing', 'You were mentioned: '],
+    ['ja', '写真/ファイルメッセージ', '位置情報', 'メンションされました: '],
   ] as const)(
     'each kind of message shows its label or its text (%s)',
-    async (language, fileLabel, placeLabel) => {
+    async (language, fileLabel, placeLabel, mentioned) => {
       await inBackground(true);
       await page.evaluate((code) => localStorage.setItem('language', code), language);
       const pushes = storePushes(carrier);
@@ -233,6 +243,29 @@ describe('desktop notices of messages', () => {
           'group text',
           () => pushes.group({ ...FROM_KEN, text: 'Dinner at seven' }),
           { title: '家族 : 田中 健', bodyLength: 'Dinner at seven'.length },
+        ],
+        [
+          'mention of the user',
+          () =>
+            pushes.group({
+              ...FROM_KEN,
+              text: `@+<81><${pushes.own.slice(3)}> 見てね`,
+              members: [...FAMILY_MEMBERS, pushes.own],
+              trafficType: 'tagged',
+            }),
+          { title: '家族 : 田中 健', bodyLength: `${mentioned}@山田 太郎 見てね`.length },
+        ],
+        [
+          'mention of the user kept in the store',
+          () =>
+            pushes.group({
+              ...FROM_KEN,
+              text: `@+<81><${pushes.own.slice(3)}> 後で`,
+              members: [...FAMILY_MEMBERS, pushes.own],
+              trafficType: 'tagged',
+              textInStoreOnly: true,
+            }),
+          { title: '家族 : 田中 健', bodyLength: `${mentioned}@山田 太郎 後で`.length },
         ],
         [
           'long text',
@@ -333,6 +366,47 @@ describe('desktop notices of messages', () => {
     } finally {
       await window.close();
     }
+  });
+});
+
+describe("the host's log files", () => {
+  it('keep no text of the notified messages and no number of a mention', async () => {
+    const appLogs = join(dataDir, 'logs', 'AppLogs');
+    const everything = () =>
+      readdirSync(join(dataDir, 'logs'), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => plainLog(readFileSync(join(entry.parentPath, entry.name), 'utf8')))
+        .join('\n');
+    // Each kind's buffer goes out in order, so once a kind's closing mark is in its file, all it
+    // held before is too.
+    const kinds = ['verbose', 'sync', 'wsAndFCM'];
+    const mark = `e2e-mark-${Math.random().toString(36).slice(2, 10)}`;
+    await page.evaluate(
+      ({ kinds, mark }) => {
+        const logger = (
+          window as unknown as {
+            tvrnSession: {
+              logger: {
+                info(kind: string, message: string): void;
+                periodicLogAppendTimer(force: boolean): void;
+              };
+            };
+          }
+        ).tvrnSession.logger;
+        for (const kind of kinds) logger.info(kind, mark);
+        logger.periodicLogAppendTimer(true);
+      },
+      { kinds, mark },
+    );
+    const hasMark = (kind: string) => {
+      const file = join(appLogs, `${kind}.txt`);
+      return existsSync(file) && plainLog(readFileSync(file, 'utf8')).includes(mark);
+    };
+    await until(() => kinds.every(hasMark), 30_000);
+    const logged = everything();
+    const texts = ['Hello there', 'Pushed first', 'Kept in the store', 'Who is this', 'Dinner at seven'];
+    for (const text of [...texts, 'Replying', '見てね', `<${storePushes(carrier).own.slice(3)}>`])
+      expect([text, logged.includes(text)]).toEqual([text, false]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { MessageContext, MessageDirection, SyncType } from '@core/enums';
 import { checkForSelfMention, parseMentionText } from '@core/helpers/conversations/mentions';
 import { Conversation } from '@core/records';
-import { isJapanese } from '@core/environment/core-environment';
 import { chatWindows } from './chat-window-port';
 import type { PushRun } from './store-push-run';
 import {
@@ -23,8 +22,6 @@ import {
   resolveConversation,
 } from './store-push-steps';
 import { getMessageStatusFromPushMessage, getObjectValues, objectAddress } from './store-push-values';
-
-const MENTIONED = { en: 'You were mentioned: ', ja: 'メンションされました: ' };
 
 /**
  * A group message from the store. Groups are never made from a push, and their state changes are
@@ -81,8 +78,8 @@ export function handleGroupPush(run: PushRun, push: unknown): void {
     if (message.isMentioned) {
       const mention = parseMentionText(message);
       message.isSelfMentioned = mention.isSelfMentioned;
+      // The notice text puts "You were mentioned: " in front itself.
       noticeText = mention.parsedText;
-      if (mention.isSelfMentioned) noticeText = `${isJapanese() ? MENTIONED.ja : MENTIONED.en}${noticeText}`;
     }
     if (direction === MessageDirection.IN) acknowledge = true;
     conversation.addMessage(message);

@@ -5,6 +5,7 @@ import {
   getPreviewDetails,
 } from '@core/helpers/conversations/last-message';
 import { parseGeoLocation } from '@core/helpers/conversations/message-payload';
+import { parseMentionText } from '@core/helpers/conversations/mentions';
 import {
   correctTheTxtIfEmoji,
   createConversation,
@@ -232,7 +233,11 @@ export function getBigTextContent(
         if (name === 'content-type' && value.trim().includes('application/vnd.gsma.rcspushlocation+xml'))
           message.isGeoLocation = true;
       }
-      if (message.Direction === MessageDirection.IN && !isEdit) shell.sendNotification(conversation, message);
+      // Mentions are read once the text is there, as for a text that came inline.
+      const mention = message.isMentioned && !isEdit ? parseMentionText(message) : undefined;
+      if (mention) message.isSelfMentioned = mention.isSelfMentioned;
+      if (message.Direction === MessageDirection.IN && !isEdit)
+        shell.sendNotification(conversation, message, mention?.parsedText);
       conversation.lastUpdatedTimeTempOnly = new Date();
       chatWindows.broadcastMessage(message);
       shell.messageUpdate.next(message);

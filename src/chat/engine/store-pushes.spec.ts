@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageDirection, MessageStatus, SyncType } from '@core/enums';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
+import { setCoreEnvironment } from '@core/env';
 import { resetHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import { helperMirror } from '@core/store/helper-mirrors';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import type { StorePushes } from '../../../test/carrier/services/store-pushes';
 import { ChatService } from './chat-service';
@@ -342,6 +344,34 @@ describe('group and MMS pushes', () => {
     expect(acks('g-1')).toHaveLength(0);
     expect(notices).toHaveLength(1);
   });
+
+  it.each([
+    ['en', 'inline', 'You were mentioned: @Taro see you'],
+    ['ja', 'inline', 'メンションされました: @Taro see you'],
+    ['en', 'only in the store', 'You were mentioned: @Taro see you'],
+  ])(
+    'a group push that mentions the user is announced once as a mention (%s, %s)',
+    async (language, kept, body) => {
+      setCoreEnvironment({ language: () => language });
+      helperMirror.loggedInUserDetail = {
+        presentityUserId: `tel:+${OWN}`,
+        presence: { person: { displayName: 'Taro' } },
+      };
+      SDKSessionManager.Instance.setConversationList([group('f-group')]);
+      pushes.group({
+        text: `@+<${OWN.slice(0, 2)}><${OWN.slice(2)}> see you`,
+        imdnMessageId: 'g-mention',
+        folder: 'f-group',
+        members: [PEER, ...MEMBERS, `+${OWN}`],
+        trafficType: 'tagged',
+        textInStoreOnly: kept !== 'inline',
+      });
+      await until(() => notices.length === 1);
+      expect(copies('g-mention')[0]!.isSelfMentioned).toBe(true);
+      expect(notices[0]!['message']).toBe(body);
+      setCoreEnvironment({ language: () => undefined });
+    },
+  );
 
   it.each([
     ['never applied a group state', undefined, SyncType.SYNC],

@@ -135,6 +135,13 @@ describe('the bearer token', () => {
     expect(lines).toContain('[REDACTED]');
     expect(lines).not.toContain('secret-token');
   });
+
+  it("logs a stored message's answer without its text", async () => {
+    await SDKHttpService.Instance.requestPromiseGet(`${fx.gateway}/probe/stored-object`, {}, true);
+    const lines = loggedLines('sync').join('\n');
+    expect(lines).toContain('"name":"textcontent"');
+    expect(lines).not.toContain('words of a message');
+  });
 });
 
 describe('answers', () => {

@@ -318,12 +318,12 @@ export class SDKHttpService {
         settle.resolve('');
         return;
       }
-      this.logBody(' HTTP_RESPONSE_GET', url, readText(request), config);
+      this.logBody(' HTTP_RESPONSE_GET', url, this.answerForLog(request), config);
       settle.resolve(processOr(request, isJsonContentType(request)));
       return;
     }
     if (method === 'POST') {
-      this.logBody(' HTTP_RESPONSE_POST', url, readText(request), config);
+      this.logBody(' HTTP_RESPONSE_POST', url, this.answerForLog(request), config);
       settle.resolve(processOr(request, isJsonContentType(request)));
       return;
     }
@@ -467,6 +467,12 @@ export class SDKHttpService {
         request.send();
       });
     });
+  }
+
+  /** An answer as the log may keep it: the texts of chat and stored messages redacted. */
+  private answerForLog(request: XhrLike): string {
+    const text = readText(request);
+    return this.logger.anonymizeSyncResponse(text) ?? text;
   }
 
   private logBody(entry: string, url: string, body: unknown, config: ConnectionConfig | undefined): void {

@@ -32,6 +32,8 @@ export function anonymizeSyncResponse(text: string | null | undefined): string |
     const objectList = parsed['objectList'];
     const objects = isRecord(objectList) ? objectList['object'] : undefined;
     if (Array.isArray(objects)) for (const object of objects) redactTextContent(object);
+    // One object asked for by its address comes alone, with its text just the same.
+    redactTextContent(parsed['object']);
     return JSON.stringify(parsed);
   } catch {
     return text;
@@ -90,6 +92,8 @@ function redactPushedMessage(pushMessage: Json): void {
   const changed = isRecord(first) ? first['changedObject'] : undefined;
   const message = isRecord(changed) ? changed['message'] : undefined;
   const items = isRecord(message) ? message['content'] : undefined;
-  const item: unknown = Array.isArray(items) ? items[0] : undefined;
-  if (isRecord(item) && item['content-type'] === 'text/plain' && item['content']) item['content'] = REDACTED;
+  if (!Array.isArray(items)) return;
+  // The store's pushes name no type for their parts: every part's content is the message's own.
+  for (const item of items as unknown[])
+    if (isRecord(item) && typeof item['content'] === 'string' && item['content']) item['content'] = REDACTED;
 }

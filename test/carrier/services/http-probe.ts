@@ -84,6 +84,9 @@ export function installHttpProbe(carrier: Carrier): HttpProbeState {
   }
   carrier.route('GET', '/probe/small', () => ({ json: { ok: true } }));
   carrier.route('GET', '/probe/text', () => ({ text: 'plain words' }));
+  carrier.route('GET', '/probe/stored-object', () => ({
+    json: { object: { attributes: { attribute: [{ name: 'textcontent', value: ['words of a message'] }] } } },
+  }));
   carrier.route('GET', '/probe/broken-json', () => ({
     text: '{"a":"x\u001by"}',
     headers: { 'Content-Type': 'application/json' },

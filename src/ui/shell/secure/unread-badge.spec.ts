@@ -48,6 +48,15 @@ describe('the unread counts and the application badge', () => {
     expect(applied).toEqual([5, 0]);
   });
 
+  it('a count that goes back to the applied one within the burst leaves the badge as it is', () => {
+    badge.setMissedCallCount(5);
+    vi.advanceTimersByTime(100);
+    badge.setMissedCallCount(6);
+    badge.setMissedCallCount(5);
+    vi.advanceTimersByTime(500);
+    expect(applied).toEqual([5]);
+  });
+
   it('answers at once whether messages are queued, also while a recount waits', () => {
     badge.setUnreadCountListner([conversation(0, { getQueue: () => [{}] })]);
     expect(badge.arePendingMessages).toBe(true);

@@ -96,6 +96,8 @@ export class UnreadBadge {
       return;
     }
     if (count === this.previousBadgeCount) {
+      // A change still waiting is undone by this count: applying it would show a stale number.
+      clearTimeout(this.badgeTimer);
       this.deps.log('Badge did not udpate');
       return;
     }
