@@ -372,6 +372,27 @@ describe('the built host attacked from its own pages', () => {
       loopback.socket.close();
     }
   });
+
+  it('reports what the page leaves unhandled once each, its numbers masked: a throw, and a rejection outside the framework', async () => {
+    const reported = () =>
+      crashReports(carrier)
+        .events.map((event) => JSON.stringify(event))
+        .filter((text) => text.includes('in the page for'));
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown in the page for +819012345678');
+      });
+      // The page's promises are the framework's zone's: an unhandled one raises no browser event.
+      void Promise.reject(new Error('rejected in the page for +819012345678'));
+    });
+    await waitFor(() => (reported().length >= 2 ? true : undefined), 15_000);
+    await sleep(1000);
+    const texts = reported();
+    expect(texts).toHaveLength(2);
+    for (const kind of ['thrown', 'rejected'])
+      expect(texts.filter((text) => text.includes(`${kind} in the page for +81xxxxxx5678`))).toHaveLength(1);
+    expect(texts.join()).not.toContain('9012345678');
+  });
 });
 
 /** Every file of a folder tree, read whole. */

@@ -12,6 +12,11 @@ import { HostAmrRecorder, HostFileBridge, HostMediaBridge, reportErrorToHost } f
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
 
+interface ZoneHooks {
+  __symbol__(name: string): string;
+  [hook: string]: unknown;
+}
+
 /**
  * The main window's ports of core, wired to the real host bridges: storage, the host's files,
  * media access, saving, devices, the voice recorder, the session values, the crash reporter and
@@ -30,6 +35,13 @@ export function composeMainWindowPorts(host: HostIpc | undefined): void {
   });
   window.addEventListener('error', (event) => capture(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => capture(event.reason));
+  // Zone's promises never raise that event: one rejected with no handler outside the framework's
+  // zone reaches only Zone's own hook (inside it, the framework's error handler has it).
+  const zone = (globalThis as { Zone?: ZoneHooks }).Zone;
+  if (zone) {
+    zone[zone.__symbol__('unhandledPromiseRejectionHandler')] = (error: unknown) =>
+      capture((error as { rejection?: unknown } | null)?.rejection ?? error);
+  }
 
   configureHostPort({
     storage: window.localStorage,

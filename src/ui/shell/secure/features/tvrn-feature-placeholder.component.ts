@@ -83,6 +83,9 @@ export interface FeaturePlaceholder {
       max-width: 360px;
       margin: 0;
       font-size: var(--tvrn-font-size-body);
+      /* Japanese breaks between any two characters: its last words stood alone on a line. */
+      word-break: auto-phrase;
+      text-wrap: balance;
     }
   `,
 })
