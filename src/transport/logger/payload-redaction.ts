@@ -83,13 +83,20 @@ function redactCallSdp(content: Json): void {
   }
 }
 
+// The chat engine takes the first content part as the message text whatever its content type, so
+// a part without one is redacted as a text too; so is every event of the frame, not the first only.
 function redactPushedMessage(pushMessage: Json): void {
   const eventList = pushMessage['nmsEventList'];
   const events = isRecord(eventList) ? eventList['nmsEvent'] : undefined;
-  const first: unknown = Array.isArray(events) ? events[0] : undefined;
-  const changed = isRecord(first) ? first['changedObject'] : undefined;
-  const message = isRecord(changed) ? changed['message'] : undefined;
-  const items = isRecord(message) ? message['content'] : undefined;
-  const item: unknown = Array.isArray(items) ? items[0] : undefined;
-  if (isRecord(item) && item['content-type'] === 'text/plain' && item['content']) item['content'] = REDACTED;
+  for (const event of Array.isArray(events) ? events : [events]) {
+    const changed = isRecord(event) ? event['changedObject'] : undefined;
+    const message = isRecord(changed) ? changed['message'] : undefined;
+    const items = isRecord(message) ? message['content'] : undefined;
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      if (!isRecord(item) || !item['content']) continue;
+      const type = item['content-type'];
+      if (type === undefined || type === 'text/plain') item['content'] = REDACTED;
+    }
+  }
 }

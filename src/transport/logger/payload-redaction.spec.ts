@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { anonymizeWSResponse } from './payload-redaction';
+
+const part = (content: string, type?: string) => ({
+  'rcs-data': { 'conversation-id': 'c1', 'contribution-id': 'k1' },
+  ...(type === undefined ? {} : { 'content-type': type }),
+  content,
+});
+
+const pushFrame = (...events: unknown[][]) =>
+  JSON.stringify({
+    nsMsg: {
+      msgId: 1,
+      content: {
+        'push-message': {
+          'pns-type': 'RCSSession',
+          nmsEventList: {
+            nmsEvent: events.map((content) => ({
+              changedObject: { message: { sender: 'tel:+819011112222', content } },
+            })),
+          },
+        },
+      },
+    },
+  });
+
+const contents = (text: string) =>
+  (
+    JSON.parse(text) as {
+      nsMsg: {
+        content: {
+          'push-message': {
+            nmsEventList: { nmsEvent: { changedObject: { message: { content: { content: string }[] } } }[] };
+          };
+        };
+      };
+    }
+  ).nsMsg.content['push-message'].nmsEventList.nmsEvent.map(({ changedObject }) =>
+    changedObject.message.content.map(({ content }) => content),
+  );
+
+describe('socket frames for the log', () => {
+  it.each([
+    ['a plain text', [[part('See you at 7', 'text/plain')]], [['[REDACTED]']]],
+    // The engine reads a part without a content type as the message text.
+    ['a text part without a content type', [[part('See you at 7')]], [['[REDACTED]']]],
+    ['texts in every event', [[part('one')], [part('two', 'text/plain')]], [['[REDACTED]'], ['[REDACTED]']]],
+    ['a file description', [[part('<file/>', 'application/vnd.gsma.rcs-ft-http+xml')]], [['<file/>']]],
+    ['an empty content', [[part('')]], [['']]],
+  ])('logs %s of a pushed message in its redacted form', (_, events, expected) => {
+    expect(contents(anonymizeWSResponse(pushFrame(...events)))).toEqual(expected);
+  });
+
+  it('redacts a notified chat text and leaves text that is not JSON as it is', () => {
+    const frame = JSON.stringify({
+      nsMsg: { content: { chatMessageNotification: { chatMessage: { text: 'Hello' } } } },
+    });
+    expect(anonymizeWSResponse(frame)).not.toContain('Hello');
+    expect(anonymizeWSResponse('not json Hello')).toBe('not json Hello');
+  });
+});
