@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anonymizeWSResponse } from './payload-redaction';
+import { anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
 
 const part = (content: string, type?: string) => ({
   'rcs-data': { 'conversation-id': 'c1', 'contribution-id': 'k1' },
@@ -57,5 +57,34 @@ describe('socket frames for the log', () => {
     });
     expect(anonymizeWSResponse(frame)).not.toContain('Hello');
     expect(anonymizeWSResponse('not json Hello')).toBe('not json Hello');
+  });
+});
+
+const storeObject = (text: string) => ({
+  resourceURL: 'https://store/objects/1',
+  attributes: {
+    attribute: [
+      { name: 'from', value: ['+819011112222'] },
+      { name: 'textcontent', value: [text] },
+    ],
+  },
+});
+
+describe('message-store answers for the log', () => {
+  it.each([
+    ['a search', { objectList: { object: [storeObject('Lunch at noon')] } }],
+    [
+      'a bulk sync, whose folder holds a lone object',
+      {
+        bulkObjectSyncResponseList: {
+          response: [{ code: 200, folder: [{ objectList: { object: storeObject('Lunch at noon') } }] }],
+        },
+      },
+    ],
+  ])('redacts the texts of %s and keeps the other attributes', (_, answer) => {
+    const logged = anonymizeSyncResponse(JSON.stringify(answer))!;
+    expect(logged).not.toContain('Lunch at noon');
+    expect(logged).toContain('"textcontent","value":["[REDACTED]"]');
+    expect(logged).toContain('+819011112222');
   });
 });
