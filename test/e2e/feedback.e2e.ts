@@ -51,9 +51,10 @@ describe('feedback from the signed-in area', () => {
   });
 
   it('sends a signed record with masked logs to the new endpoint and thanks the user', async () => {
-    // Texts that reach the line over the socket, as a store push and as a chat notice.
-    const pushed = `Pushed text ${Date.now()}`;
-    const notified = `Notified text ${Date.now()}`;
+    // Texts that reach the line over the socket, as a store push and as a chat notice (without
+    // digits, which the number masking would rewrite).
+    const pushed = 'Pushed text about the kiwi orchard';
+    const notified = 'Notified text about the plum garden';
     storePushes(carrier).peerPush(pushed, '+819011112222');
     storePushes(carrier).peerNotice(notified, '+819011112222');
     await page.locator('li.conversation-row', { hasText: notified }).waitFor({ timeout: 30_000 });
