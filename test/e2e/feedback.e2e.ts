@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { feedbackState, type FeedbackState } from '../carrier/services/feedback';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { pushNotice } from '../carrier/services/push';
+import { storePushes } from '../carrier/services/store-pushes';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
@@ -50,6 +51,13 @@ describe('feedback from the signed-in area', () => {
   });
 
   it('sends a signed record with masked logs to the new endpoint and thanks the user', async () => {
+    // Texts that reach the line over the socket, as a store push and as a chat notice (without
+    // digits, which the number masking would rewrite).
+    const pushed = 'Pushed text about the kiwi orchard';
+    const notified = 'Notified text about the plum garden';
+    storePushes(carrier).peerPush(pushed, '+819011112222');
+    storePushes(carrier).peerNotice(notified, '+819011112222');
+    await page.locator('li.conversation-row', { hasText: notified }).waitFor({ timeout: 30_000 });
     await openCard();
     await shot('casual-en');
     expect(await page.isDisabled('.feedback-card__submit')).toBe(true);
@@ -79,6 +87,8 @@ describe('feedback from the signed-in area', () => {
       .join('\n');
     for (const token of gatewayState(carrier).tokens.keys()) expect(text).not.toContain(token);
     expect(text).not.toContain(MSISDN);
+    expect(text).not.toContain(pushed);
+    expect(text).not.toContain(notified);
   });
 
   it('shows the error line when the upload fails, and asks before discarding', async () => {

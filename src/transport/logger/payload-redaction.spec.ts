@@ -1,59 +1,99 @@
 import { describe, expect, it } from 'vitest';
 import { anonymizeSyncResponse, anonymizeWSResponse } from './payload-redaction';
 
-const frame = (content: Record<string, unknown>) => JSON.stringify({ nsMsg: { content } });
-const pushOf = (parts: Record<string, unknown>[]) => ({
-  'push-message': {
-    nmsEventList: {
-      nmsEvent: [{ changedObject: { message: { sender: 'tel:+819011112222', content: parts } } }],
+const part = (content: string, type?: string) => ({
+  'rcs-data': { 'conversation-id': 'c1', 'contribution-id': 'k1' },
+  ...(type === undefined ? {} : { 'content-type': type }),
+  content,
+});
+
+const pushFrame = (...events: unknown[][]) =>
+  JSON.stringify({
+    nsMsg: {
+      msgId: 1,
+      content: {
+        'push-message': {
+          'pns-type': 'RCSSession',
+          nmsEventList: {
+            nmsEvent: events.map((content) => ({
+              changedObject: { message: { sender: 'tel:+819011112222', content } },
+            })),
+          },
+        },
+      },
     },
+  });
+
+const contents = (text: string) =>
+  (
+    JSON.parse(text) as {
+      nsMsg: {
+        content: {
+          'push-message': {
+            nmsEventList: { nmsEvent: { changedObject: { message: { content: { content: string }[] } } }[] };
+          };
+        };
+      };
+    }
+  ).nsMsg.content['push-message'].nmsEventList.nmsEvent.map(({ changedObject }) =>
+    changedObject.message.content.map(({ content }) => content),
+  );
+
+describe('socket frames for the log', () => {
+  it.each([
+    ['a plain text', [[part('See you at 7', 'text/plain')]], [['[REDACTED]']]],
+    // The engine reads a part without a content type as the message text.
+    ['a text part without a content type', [[part('See you at 7')]], [['[REDACTED]']]],
+    ['a mention of the user', [[part('Hi @+<81><9012345678> come')]], [['[REDACTED]']]],
+    ['every part of an event', [[part('one'), part('two')]], [['[REDACTED]', '[REDACTED]']]],
+    ['texts in every event', [[part('one')], [part('two', 'text/plain')]], [['[REDACTED]'], ['[REDACTED]']]],
+    ['a file description', [[part('<file/>', 'application/vnd.gsma.rcs-ft-http+xml')]], [['<file/>']]],
+    ['an empty content', [[part('')]], [['']]],
+  ])('logs %s of a pushed message in its redacted form', (_, events, expected) => {
+    expect(contents(anonymizeWSResponse(pushFrame(...events)))).toEqual(expected);
+  });
+
+  it('redacts a notified chat text and leaves text that is not JSON as it is', () => {
+    const frame = JSON.stringify({
+      nsMsg: { content: { chatMessageNotification: { chatMessage: { text: 'Hello' } } } },
+    });
+    expect(anonymizeWSResponse(frame)).not.toContain('Hello');
+    expect(anonymizeWSResponse('not json Hello')).toBe('not json Hello');
+  });
+});
+
+const storeObject = (text: string) => ({
+  resourceURL: 'https://store/objects/1',
+  attributes: {
+    attribute: [
+      { name: 'from', value: ['+819011112222'] },
+      { name: 'textcontent', value: [text] },
+    ],
   },
 });
-const ids = { 'rcs-data': { 'conversation-id': 'c-1', 'contribution-id': 'k-1' } };
 
-describe('anonymizeWSResponse', () => {
+describe('message-store answers for the log', () => {
   it.each([
-    ['a push part without a type', pushOf([{ ...ids, content: 'Hi @+<81><9012345678> come' }])],
-    ['a push part typed as plain text', pushOf([{ ...ids, 'content-type': 'text/plain', content: 'Hi' }])],
-    ['a second push part', pushOf([{ ...ids, content: 'one' }, { content: 'two' }])],
-    ['a chat notice', { chatMessageNotification: { chatMessage: { text: 'Hi there' } } }],
-    ['a chat event', { chatEventNotification: { chatMessage: { text: 'Hi there' } } }],
-  ])('%s: the text is gone, the rest kept', (_kind, content) => {
-    const logged = anonymizeWSResponse(frame(content));
-    expect(logged).not.toMatch(/Hi|one|two|9012345678/);
-    expect(logged).toContain('[REDACTED]');
-  });
-
-  it('keeps an empty part (a text kept only in the store), the ids and the sender', () => {
-    const logged = anonymizeWSResponse(frame(pushOf([{ ...ids, content: '' }])));
-    expect(logged).toContain('"content":""');
-    expect(logged).toContain('"conversation-id":"c-1"');
-    expect(logged).toContain('tel:+819011112222');
-  });
-
-  it('answers text that is no frame unchanged', () => {
-    expect(anonymizeWSResponse('not json')).toBe('not json');
-  });
-});
-
-describe('anonymizeSyncResponse', () => {
-  const stored = (text: string) => ({
-    attributes: {
-      attribute: [
-        { name: 'IMDN-Message-ID', value: ['m-1'] },
-        { name: 'textcontent', value: [text] },
-      ],
-    },
-  });
-
-  it.each([
-    ['a page of objects', { objectList: { object: [stored('Kept in the store'), stored('another')] } }],
-    ['one object', { object: stored('Kept in the store') }],
-    ['a chat answer', { chatMessage: { text: 'Kept in the store' } }],
-  ])('%s: the texts are gone, the ids kept', (_kind, answer) => {
+    ['a search', { objectList: { object: [storeObject('Lunch at noon')] } }],
+    ['one object asked for by its address', { object: storeObject('Lunch at noon') }],
+    [
+      'a bulk sync, whose folder holds a lone object',
+      {
+        bulkObjectSyncResponseList: {
+          response: [{ code: 200, folder: [{ objectList: { object: storeObject('Lunch at noon') } }] }],
+        },
+      },
+    ],
+  ])('redacts the texts of %s and keeps the other attributes', (_, answer) => {
     const logged = anonymizeSyncResponse(JSON.stringify(answer))!;
-    expect(logged).not.toMatch(/Kept|another/);
+    expect(logged).not.toContain('Lunch at noon');
+    expect(logged).toContain('"textcontent","value":["[REDACTED]"]');
+    expect(logged).toContain('+819011112222');
+  });
+
+  it('redacts the text of a chat answer', () => {
+    const logged = anonymizeSyncResponse(JSON.stringify({ chatMessage: { text: 'Lunch at noon' } }))!;
+    expect(logged).not.toContain('Lunch at noon');
     expect(logged).toContain('[REDACTED]');
-    if (!('chatMessage' in answer)) expect(logged).toContain('m-1');
   });
 });

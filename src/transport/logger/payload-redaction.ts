@@ -29,29 +29,31 @@ export function anonymizeSyncResponse(text: string | null | undefined): string |
     if (!isRecord(parsed)) return text;
     const chatMessage = parsed['chatMessage'];
     if (isRecord(chatMessage) && 'text' in chatMessage) chatMessage['text'] = REDACTED;
-    const objectList = parsed['objectList'];
-    const objects = isRecord(objectList) ? objectList['object'] : undefined;
-    if (Array.isArray(objects)) for (const object of objects) redactTextContent(object);
-    // One object asked for by its address comes alone, with its text just the same.
-    redactTextContent(parsed['object']);
+    redactTextContent(parsed, 0);
     return JSON.stringify(parsed);
   } catch {
     return text;
   }
 }
 
-// Message-store objects carry their text as the attribute "textcontent" in `attributes.attribute`.
-function redactTextContent(object: unknown): void {
-  if (!isRecord(object)) return;
-  const attributes = object['attributes'];
-  const list = isRecord(attributes) ? attributes['attribute'] : undefined;
-  if (!Array.isArray(list)) return;
-  for (const attribute of list) {
-    if (!isRecord(attribute) || attribute['name'] !== 'textcontent') continue;
-    const values = attribute['value'];
-    if (Array.isArray(values) && values.length > 0) values[0] = REDACTED;
-    else if (values !== undefined) attribute['value'] = REDACTED;
+// Message-store objects carry their text as the attribute "textcontent" in `attributes.attribute`,
+// in a search's object list and as deep as a bulk sync's folders, where a lone object is no list.
+const MAX_DEPTH = 32;
+
+function redactTextContent(value: unknown, depth: number): void {
+  if (depth > MAX_DEPTH || typeof value !== 'object' || value === null) return;
+  if (Array.isArray(value)) {
+    for (const entry of value) redactTextContent(entry, depth + 1);
+    return;
   }
+  const record = value as Json;
+  if (record['name'] === 'textcontent' && 'value' in record) {
+    const values = record['value'];
+    if (Array.isArray(values) && values.length > 0) values[0] = REDACTED;
+    else if (values !== undefined) record['value'] = REDACTED;
+    return;
+  }
+  for (const member of Object.values(record)) redactTextContent(member, depth + 1);
 }
 
 /** A socket frame for the log, as JSON text with the pushed or notified message text redacted. */
@@ -85,15 +87,20 @@ function redactCallSdp(content: Json): void {
   }
 }
 
+// The chat engine takes the first content part as the message text whatever its content type, so
+// a part without one is redacted as a text too; so is every event of the frame, not the first only.
 function redactPushedMessage(pushMessage: Json): void {
   const eventList = pushMessage['nmsEventList'];
   const events = isRecord(eventList) ? eventList['nmsEvent'] : undefined;
-  const first: unknown = Array.isArray(events) ? events[0] : undefined;
-  const changed = isRecord(first) ? first['changedObject'] : undefined;
-  const message = isRecord(changed) ? changed['message'] : undefined;
-  const items = isRecord(message) ? message['content'] : undefined;
-  if (!Array.isArray(items)) return;
-  // The store's pushes name no type for their parts: every part's content is the message's own.
-  for (const item of items as unknown[])
-    if (isRecord(item) && typeof item['content'] === 'string' && item['content']) item['content'] = REDACTED;
+  for (const event of Array.isArray(events) ? events : [events]) {
+    const changed = isRecord(event) ? event['changedObject'] : undefined;
+    const message = isRecord(changed) ? changed['message'] : undefined;
+    const items = isRecord(message) ? message['content'] : undefined;
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      if (!isRecord(item) || !item['content']) continue;
+      const type = item['content-type'];
+      if (type === undefined || type === 'text/plain') item['content'] = REDACTED;
+    }
+  }
 }

@@ -86,6 +86,18 @@ describe('a systematic voice-call card', () => {
     expect(ports.triggerFeedbackLogsZipping).not.toHaveBeenCalled();
   });
 
+  it('shows the error line when a high rating, which has no comment box, fails to go out', async () => {
+    const root = open({ feedbackPopupType: 'systematic', feedbackPopupFieldType: 'systematicVoiceCall' });
+    vi.mocked(ports.submitFeedback).mockRejectedValueOnce('getSKey:: key was not found');
+    click(root, '.feedback-star', 4);
+    click(root, '.feedback-card__submit');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(root.querySelector('.feedback-card__description')).toBeNull();
+    expect(text(root, '.feedback-card__error')).toBe('Failed to submit, something went wrong.');
+    expect(root.querySelector('.feedback-thanks')).toBeNull();
+  });
+
   it('keeps the "Don\'t show again" choice', () => {
     const root = open({ feedbackPopupType: 'systematic', feedbackPopupFieldType: 'systematicChat' });
     click(root, '.feedback-card__dont-show input');

@@ -4,7 +4,7 @@ import { BaseWindow } from '../common/base-window';
 import { BridgeHost } from '../common/bridge-host';
 import type { IpcCore } from '../common/ipc-core';
 import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
-import type { ShellRecorder } from '../common/record';
+import { loggedAddress, type ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
 import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
 import { pageSession, type PageSession } from './page-session';
@@ -112,7 +112,7 @@ export class ChromiumWindow extends BaseWindow {
     const event = cancellable({});
     this.events.emit('close', event);
     if (!event.defaultPrevented) return this.destroy();
-    this.record('window.reopened', { window: this.role, url: this.url });
+    this.record('window.reopened', { window: this.role, url: loggedAddress(this.url) });
     this.bridge.dispose();
     this.waiting.length = 0;
     this.mainContextId = undefined;
@@ -265,7 +265,7 @@ export class ChromiumWindow extends BaseWindow {
     const target = new URL(url, `${this.wiring.origin}/`).toString();
     this.url = target;
     this.hostLoad = target;
-    this.record('window.loadPage', { window: this.role, url: target });
+    this.record('window.loadPage', { window: this.role, url: loggedAddress(target) });
     const going = page.goto(target, { waitUntil: 'domcontentloaded' });
     this.loading = going.catch(() => undefined);
     try {
