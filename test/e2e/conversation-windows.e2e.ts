@@ -7,6 +7,7 @@ import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-se
 import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
+import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { fileServer } from '../carrier/services/file-server';
 import {
   APP_ORIGIN,
@@ -622,8 +623,21 @@ describe('conversation windows from the messages page', () => {
           await window.screenshot({ path: `${results}${shot}-${language}.png` });
           await popup.locator('.chat__popup-confirm').click();
           await popup.waitFor({ state: 'detached', timeout: 5_000 });
+          if (conversation === HANAKO) return;
+          // The refused SMS stays in the field; sent again with the phone nearby, it goes out once.
+          expect(await window.inputValue('.chat__input')).toBe(`Through the phone (${language})`);
+          deviceDiscoveryState(carrier).answer = { ...phoneNearby(host.discoveryPort), delayMs: 1500 };
+          await window.click('.chat__send');
+          await window.waitForSelector('.chat__send[disabled]', { timeout: 5_000 });
+          await window.press('.chat__input', 'Enter');
+          await settles(() => window.inputValue('.chat__input'), '', 30_000);
+          await window.waitForTimeout(1000);
+          expect(
+            chatState(carrier).sent.filter((sent) => sent.text === `Through the phone (${language})`),
+          ).toHaveLength(1);
         } finally {
           presence.status = status;
+          deviceDiscoveryState(carrier).answer = undefined;
         }
       }),
     90_000,

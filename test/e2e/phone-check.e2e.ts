@@ -222,6 +222,29 @@ describe('a text to someone outside the service', () => {
   );
 });
 
+describe('a text refused after the user went to another conversation', () => {
+  it('names whom it was for, and waits in its own conversation to be sent again', async () => {
+    discovery().answer = undefined;
+    try {
+      await openPeer(PEER);
+      await sendText(page, 'Left behind');
+      await openPeer(OTHER_PEER);
+      const popup = page.locator(POPUP);
+      await popup.waitFor({ timeout: 40_000 });
+      const body = (await popup.locator('.tvrn-confirmation-popup__body').textContent()) ?? '';
+      expect(body).toMatch(/^Unable to reach "09010000001"\./);
+      await shot('refused-elsewhere-en');
+      await popup.locator('#confirmation_popup_confirmation_btn').click();
+      await popup.waitFor({ state: 'detached' });
+      await openPeer(PEER);
+      expect(await page.locator(COMPOSER_FIELD).textContent()).toBe('Left behind');
+      expect(sentTexts().filter((sent) => sent.includes('Left behind'))).toEqual([]);
+    } finally {
+      discovery().answer = near;
+    }
+  }, 90_000);
+});
+
 describe('a call from someone outside the service', () => {
   // The phone hears the same invitation; the desktop rings only once the phone has shown itself.
   it('rings once the phone nearby has heard it too, and not without the phone', async () => {

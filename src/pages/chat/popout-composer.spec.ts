@@ -60,6 +60,33 @@ describe('sending from the conversation window', () => {
     expect(requests('from_chat_popout_upload_file_list')).toEqual([]);
   });
 
+  it.each([
+    ['goes out: the field empties once', false],
+    ['is refused: the field keeps it, and it can be sent again', true],
+  ])('an SMS that waits for the phone check, one at a time, %s', (_, refused) => {
+    const { window, composer, deliver, requests } = popout(sms, { MICFeatureFlag: 'true' });
+    expect(composer.send('Through the phone')).toBe('waiting');
+    // pressed again while the check runs: no second check, no second text
+    expect(composer.send('Through the phone')).toBe('nothing');
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true, isError: false });
+    expect([window.smsInProgress, window.takeSmsSent()]).toEqual([true, false]);
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: refused });
+    expect([window.smsInProgress, window.takeSmsSent(), window.takeSmsSent()]).toEqual([
+      false,
+      !refused,
+      false,
+    ]);
+    expect(window.popup?.kind).toBe(refused ? 'phone-check' : undefined);
+    expect(requests('from_chat_popout_send_txt_message')).toHaveLength(1);
+    expect(composer.send('Through the phone')).toBe('waiting');
+    expect(requests('from_chat_popout_send_txt_message')).toHaveLength(2);
+  });
+
+  it('an SMS with the phone check off, or a chat text, is sent and leaves the field', () => {
+    expect(popout(sms, { MICFeatureFlag: 'false' }).composer.send('hi')).toBe('sent');
+    expect(popout(chat, { MICFeatureFlag: 'true' }).composer.send('hi')).toBe('sent');
+  });
+
   it('sends a text too long for a message as a UTF-8 text file', () => {
     const { composer, requests } = popout(chat);
     const text = 'あ'.repeat(2334);

@@ -18,6 +18,8 @@ export type SendOutcome =
   | 'sent'
   /** Nothing to send: the field stays as it is. */
   | 'nothing'
+  /** An SMS handed to the main window, which first looks for the user's phone: the field keeps it. */
+  | 'waiting'
   | 'offline'
   /** Too long for a message: offer to send it as a text file, keeping it in the field. */
   | 'offerAsFile'
@@ -62,8 +64,11 @@ export class PopoutComposer {
       // The casual feedback form belongs to the main window; here the command only empties the field.
       case 'feedback':
         return 'sent';
-      case 'sendText':
       case 'sendSms':
+        if (this.window.phoneCheckOn) return this.window.sendSms(text);
+        this.window.sendText(text);
+        return 'sent';
+      case 'sendText':
         this.window.sendText(text);
         return 'sent';
       default:

@@ -274,6 +274,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
   protected draft = '';
+  protected readonly smsWaiting = signal(false);
   protected readonly composerKind = signal<'group' | 'mms' | 'text'>('text');
   /** The stored language at start, then the one the main window broadcasts. */
   protected readonly words = computed(() => WORDS[this.language()]);
@@ -324,6 +325,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.accept.set(this.composer.fileTarget === 'mms' ? MMS_ACCEPT : null);
     if (!this.composer.takesDrop) this.dropping.set(false);
     this.takeDraft();
+    if (this.window.takeSmsSent()) this.draft = '';
+    this.smsWaiting.set(this.window.smsInProgress);
     if (this.window.takeMmsTooLarge()) this.showNotice(this.words().mmsTooLarge, MMS_NOTICE_MS);
     this.loadingOlder.set(this.window.pagingBack);
     const topBefore = element?.scrollTop;

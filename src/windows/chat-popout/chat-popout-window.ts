@@ -158,6 +158,10 @@ export class ChatPopoutWindow {
   private settings: Record<string, unknown> | undefined;
   private isOnline = true;
   private typingNames: string[] = [];
+  /** An SMS of this window waits for the main window's check of the user's phone. */
+  private smsWaiting = false;
+  /** The waiting SMS went out: the field that still held it is emptied once. */
+  private smsSent = false;
 
   constructor(
     private readonly host: HostIpc | undefined,
@@ -236,16 +240,24 @@ export class ChatPopoutWindow {
     for (const channel of ['to_chat_popout_get_contactHashMap', 'to_chat_popout_user_in_call'])
       on(channel, () => this.readDirectory());
     on('to_chat_popout_send_sms_in_progress', (data) => {
-      // A text to someone outside the service could not go through the user's phone.
-      if ((data as { isError?: unknown } | undefined)?.isError === true)
-        this.show({ kind: 'phone-check', name: this.peerName() });
+      const report = data as { isSMSInProgress?: unknown; isError?: unknown } | undefined;
+      const waited = this.smsWaiting;
+      this.smsWaiting = report?.isSMSInProgress === true;
+      // A text to someone outside the service could not go through the user's phone; it stays
+      // in the field to be sent again.
+      if (report?.isError === true) this.show({ kind: 'phone-check', name: this.peerName() });
+      else if (waited && !this.smsWaiting) {
+        this.smsSent = true;
+        this.changed();
+      }
     });
     // A text to someone on the service was held back: their presence asked for the user's phone,
     // which was not found. The composer is already empty, so without the popup the text would
     // vanish without a word.
-    on('to_chat_popout_send_txt_message_fail', () =>
-      this.show({ kind: 'phone-check', name: this.peerName() }),
-    );
+    on('to_chat_popout_send_txt_message_fail', () => {
+      this.smsWaiting = false;
+      this.show({ kind: 'phone-check', name: this.peerName() });
+    });
     on('to_chat_popout_show_mdns_error_popup', (data) => {
       // A list replaces the names left; without one, the next name left is shown.
       const names = (data as { nonRCSDisplayNamesList?: unknown } | undefined)?.nonRCSDisplayNamesList;
@@ -572,6 +584,34 @@ export class ChatPopoutWindow {
       txtMessage: text,
       isMentioned: false,
     });
+  }
+
+  /**
+   * An SMS that goes out only once the main window has found the user's phone: the field keeps it
+   * until then, and no second one starts while it waits (each would go out on the phone's answer).
+   */
+  sendSms(text: string): 'waiting' | 'nothing' {
+    if (this.smsWaiting || text.trim() === '' || !this.conversation) return 'nothing';
+    this.smsWaiting = true;
+    this.sendText(text);
+    this.changed();
+    return 'waiting';
+  }
+
+  get smsInProgress(): boolean {
+    return this.smsWaiting;
+  }
+
+  /** True once after a waiting SMS went out. */
+  takeSmsSent(): boolean {
+    const sent = this.smsSent;
+    this.smsSent = false;
+    return sent;
+  }
+
+  /** Whether texts to someone outside the service wait for the user's phone. */
+  get phoneCheckOn(): boolean {
+    return this.storage.getItem?.('MICFeatureFlag') === 'true';
   }
 
   /** The main window rebuilds each file from its data URL and sends it as a file message. */

@@ -140,6 +140,18 @@ describe('the send-failed popup', () => {
     expect(send.mock.calls).toEqual([['run-bluetooth-permission']]);
   });
 
+  it('names whom the refused send was for, not the conversation the user went to meanwhile', () => {
+    const { page, flows } = setUp({ language: 'en' });
+    const to = (name: string, number: string) =>
+      ({ toParticipants: [{ normalizedUri: number, contactDetails: { displayName: name } }] }) as never;
+    Object.assign(page, { selectedConversation: to('Shown', '+819000000002') });
+    const named = () => /reach "(.*?)"/.exec(flows.confirmationPopupInput.subHeaderTxt)?.[1];
+    flows.showSendFailed(undefined, to('Sent to', '+819000000001'));
+    expect(named()).toBe('Sent to');
+    flows.showSendFailed();
+    expect(named()).toBe('Shown');
+  });
+
   it('sends no Bluetooth request on Windows', () => {
     const { send, flows } = setUp({ isBluetoothEnabled: 'true' });
     (flows as unknown as { ports: { os: string } }).ports.os = 'win';

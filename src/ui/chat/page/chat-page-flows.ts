@@ -308,10 +308,16 @@ export class ChatPageFlows {
     };
   }
 
-  /** A send failed its phone check: the popup names the conversation's first recipient. */
-  showSendFailed(name = firstName(this.page.selectedConversation, this.page.contactListHashMap)): void {
+  /**
+   * A send failed its phone check: the popup names the first recipient of the conversation it was
+   * sent to, which the user may have left while the check ran.
+   */
+  showSendFailed(
+    name?: string,
+    sentTo: Partial<Conversation> | undefined = this.page.selectedConversation,
+  ): void {
     this.page.showSendChatErrorPopup = true;
-    this.sendChatErrorMessagePopup(name);
+    this.sendChatErrorMessagePopup(name ?? firstName(sentTo, this.page.contactListHashMap));
     this.ports.refresh();
   }
 

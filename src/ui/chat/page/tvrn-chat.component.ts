@@ -361,7 +361,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.chatService.handleSendTxtMessage(
       body,
       conversation,
-      () => this.onSendFailed(),
+      () => this.onSendFailed(conversation),
       message.isMentioned === true,
     );
     this.refresh();
@@ -379,15 +379,19 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.store.setCloseRecorder(true);
     const conversation = this.selection.shown as Conversation;
     void this.chatService
-      .handleSelectedFileDetailsListToUpload(files as never, conversation, () => this.onSendFailed())
-      .catch(() => this.onSendFailed());
+      .handleSelectedFileDetailsListToUpload(files as never, conversation, () =>
+        this.onSendFailed(conversation),
+      )
+      .catch(() => this.onSendFailed(conversation));
   }
 
   handleInstantVoiceMessageFileDetailsToUpload(file: FileDetails): void {
     const conversation = this.selection.shown as Conversation;
     void this.chatService
-      .handleInstantVoiceMessageFileDetailsToUpload(file as never, conversation, () => this.onSendFailed())
-      .catch(() => this.onSendFailed());
+      .handleInstantVoiceMessageFileDetailsToUpload(file as never, conversation, () =>
+        this.onSendFailed(conversation),
+      )
+      .catch(() => this.onSendFailed(conversation));
   }
 
   handleEditSelectedMessage(message: ChatMessage): void {
@@ -931,8 +935,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.handleCloseSelectionPopup();
   }
 
-  private onSendFailed(): void {
-    this.flows.showSendFailed();
+  private onSendFailed(sentTo?: Conversation): void {
+    this.flows.showSendFailed(undefined, sentTo);
   }
 
   private onConversationList(list: unknown): void {
