@@ -465,6 +465,42 @@ describe('the chat page against the simulator', () => {
     await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
   });
 
+  it('refuses a picked group picture whose bytes are no picture, and sends nothing', async () => {
+    // The group of the case before is still open: picking it again would count as another pick.
+    await page.locator('li.conversation-row.active', { hasText: 'Project Sakura' }).waitFor();
+    // Its pick brought the chat rating card up, which lies over the panel's picture.
+    const card = page.locator('tvrn-feedback .feedback-card');
+    if (await card.count()) {
+      await card.locator('.feedback-card__close').click();
+      await card.waitFor({ state: 'detached' });
+    }
+    await page.click('[data-testid="conversation-button"]');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    const reportsBefore = chatState(carrier).reports.length;
+    // The system dialog hands back a file named like a picture that holds none.
+    await page.evaluate(() => {
+      const file = new File([new Uint8Array([1, 2, 3, 4])], 'broken.png', { type: 'image/png' });
+      Object.assign(window, { showOpenFilePicker: async () => [{ getFile: async () => file }] });
+    });
+    await page.hover('tvrn-group-info tvrn-info-profile-pic');
+    await page.click('#info-profile-pic-camera');
+    await page.click('.info-pic__entry >> text=Upload photo');
+    const popup = page.locator('tvrn-edit-groupicon-popup');
+    await popup.locator('button', { hasText: 'Select new' }).click();
+    await popup.getByText('Unsupported file format').waitFor({ timeout: 30_000 });
+    expect(await popup.locator('button', { hasText: 'Done' }).isDisabled()).toBe(true);
+    await shot('group-picture-broken-file-en');
+    await popup.locator('button', { hasText: 'Cancel' }).click();
+    await popup.waitFor({ state: 'detached' });
+    expect(
+      chatState(carrier)
+        .reports.slice(reportsBefore)
+        .some((r) => JSON.stringify(r.body).includes('"icon"')),
+    ).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('main.chat-board.show-info-block'));
+  });
+
   it('downloads a received picture on its click and then opens it in the viewer', async () => {
     const asked: string[] = [];
     const record = (request: { url(): string }) => void asked.push(request.url());

@@ -8,7 +8,7 @@ import { FCS, fileServer } from '../carrier/services/file-server';
 import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/services/chat-api';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { launchSignedIn, popOutRow, removeDataDir, RunningHost, waitFor } from './host-harness';
 import { openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/group-flows/', import.meta.url));
@@ -186,9 +186,19 @@ describe('group chats walked end to end against the simulator', () => {
     await open('フットサル部');
     await openPanel();
     const others = futsal.members.filter((m) => m !== own);
+    // The group is open in a window of its own too, which must stop offering to write.
+    await popOutRow(page.locator(ROW, { hasText: 'フットサル部' }).first());
+    const window = await host!.windowPage('chat', 30_000);
+    await window.locator('.chat__input').waitFor({ timeout: 30_000 });
     memberChangesGroup(carrier, futsal, others[0]!, { removed: own });
     await notice('山本 翔太 removed you');
     await page.getByText('You are no longer a participant in this group.').waitFor({ timeout: 30_000 });
+    await window
+      .locator('.chat__removed', { hasText: 'You are no longer a participant in this group.' })
+      .waitFor({ timeout: 30_000 });
+    expect(await window.locator('.chat__composer').count()).toBe(0);
+    await window.screenshot({ path: `${results}removed-by-other-window-en.png` });
+    await window.close();
     await memberCount(others.length);
     expect(new Set(await members()).size).toBe(others.length);
     expect(await page.locator(`${PANEL} [data-testid="group-leave"]`).count()).toBe(0);

@@ -136,6 +136,41 @@ describe('the conversation window on screen', () => {
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
     fixture.destroy();
   });
+  it.each([
+    ['removed while the window is open', false],
+    ['already left when the window opens', true],
+  ])('offers no composer in a group the user is no longer in (%s)', (_case, leftBefore) => {
+    const { host, sent, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    const where = { folderName: 'g-1', conversationId: 'c-g' };
+    deliver('to_chat_popout_selected_conversation', {
+      ...where,
+      isGroupChat: true,
+      isRemoved: leftBefore,
+      messageBuckets: [],
+    });
+    deliver('to_chat_popout_update_language', { language: 'ja' });
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const removedLine = () => element.querySelector('.chat__removed')?.textContent?.trim();
+    if (!leftBefore) {
+      expect(element.querySelector('.chat__composer')).not.toBeNull();
+      deliver('to_chat_popout_leave_group', { ...where, isRemoved: true });
+      fixture.detectChanges();
+    }
+    expect(removedLine()).toBe(WORDS.ja.noLongerParticipant);
+    expect(element.querySelector('.chat__composer, .chat__input')).toBeNull();
+    // Back in the group (added again): the composer returns.
+    deliver('to_chat_popout_leave_group', { ...where, isRemoved: false });
+    fixture.detectChanges();
+    expect(removedLine()).toBeUndefined();
+    expect(element.querySelector('.chat__input')).not.toBeNull();
+    expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_txt_message');
+    fixture.destroy();
+  });
   it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {
     vi.useFakeTimers();
     const { host, deliver } = fakeHost();
@@ -191,6 +226,7 @@ describe("the conversation window's composer texts", () => {
       words.reduceSize,
       words.dropFiles,
       words.mmsTooLarge,
+      words.noLongerParticipant,
       ...Object.values(words.fileWarnings),
     ]).toEqual([
       table.COMMON.CANCEL,
@@ -206,6 +242,7 @@ describe("the conversation window's composer texts", () => {
       table.CHAT.UPLOAD_ERROR_SUB_TXT,
       table.SETTING.DROP_FILES_TO_SEND,
       table.CHAT.LARGE_FILE_TOAST_MMS,
+      table.CHAT.NO_LONGER_PARTICIPANT,
       ...Object.keys(words.fileWarnings).map(
         (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
       ),

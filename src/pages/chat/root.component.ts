@@ -94,6 +94,7 @@ interface Words {
   /** The file warnings by their translation keys; the size texts carry "{{limit}}". */
   fileWarnings: Record<string, string>;
   reduceSize: string;
+  noLongerParticipant: string;
 }
 
 /** A message with what its bubble shows beside the record. */
@@ -147,6 +148,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.UPLOAD_FILE_COUNT': 'Maximum upload file count is 10',
     },
     reduceSize: 'Please reduce the size and try again',
+    noLongerParticipant: 'You are no longer a participant in this group.',
     status: {
       Pending: 'Sending',
       Sending: 'Sending',
@@ -190,6 +192,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.UPLOAD_FILE_COUNT': '一度に送信できるファイルは10件までです',
     },
     reduceSize: 'サイズを小さくしてもう一度お試しください',
+    noLongerParticipant: 'このグループの参加者ではなくなりました。',
     status: {
       Pending: '送信中',
       Sending: '送信中',
@@ -271,6 +274,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   /** The refusal of the last pick or drop, with the hint under a size text. */
   protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
+  /** A group the user has left: the window only shows what was written. */
+  protected readonly removed = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
   protected draft = '';
@@ -318,6 +323,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.messages.set(list);
     this.popup.set(this.popupTexts());
     this.ready.set(this.window.hasConversation);
+    this.removed.set(this.window.isGroupChat && this.window.isRemoved);
     this.composerKind.set(this.window.composerKind);
     this.typing.set(this.composer.typing);
     this.online.set(this.window.online);

@@ -224,6 +224,13 @@ export class ChatPopoutWindow {
       this.pageAsked = false;
       this.changed();
     });
+    // The user left or was removed while the window was open: it must stop offering to write.
+    on('to_chat_popout_leave_group', (data) => {
+      const removed = (data as { isRemoved?: unknown } | undefined)?.isRemoved;
+      if (typeof removed !== 'boolean' || !this.conversation) return;
+      this.conversation.isRemoved = removed;
+      this.changed();
+    });
     on('to_chat_popout_send_clear_conversation', () => {
       this.messages.clear();
       this.records.clear();

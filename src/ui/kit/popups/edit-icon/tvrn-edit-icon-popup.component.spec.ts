@@ -111,6 +111,27 @@ describe('photo edit popup, upload mode', () => {
     expect(outputs['group']![0]!.name).toBe('one.png');
   });
 
+  it('sends nothing for a file the cropper cannot read as a picture, and says why', async () => {
+    const popup = open();
+    await popup.getFileResultForCustomFile(new File([PNG_BYTES], 'one.png', { type: 'image/png' }));
+    popup.imageCropped({ base64: CROPPED_JPEG } as never);
+    await popup.getFileResultForCustomFile(
+      new File([new Uint8Array([1, 2, 3])], 'odd.png', { type: 'image/png' }),
+    );
+    popup.loadImageFailed();
+    fixture.detectChanges();
+    expect(doneButton().disabled).toBe(true);
+    expect(popup.unsupportedProfilePicFormat).toBe(true);
+    popup.handleEditGCIconUpload();
+    expect(outputs['group']).toEqual([]);
+    // A readable file after it is taken as usual.
+    await popup.getFileResultForCustomFile(new File([PNG_BYTES], 'two.png', { type: 'image/png' }));
+    fixture.detectChanges();
+    expect(doneButton().disabled).toBe(false);
+    popup.handleEditGCIconUpload();
+    expect(outputs['group']!.map((picture) => picture.name)).toEqual(['two.png']);
+  });
+
   it('keeps the earlier picture when the dialog is cancelled', async () => {
     const popup = open();
     await popup.getFileResultForCustomFile(new File([PNG_BYTES], 'one.png', { type: 'image/png' }));

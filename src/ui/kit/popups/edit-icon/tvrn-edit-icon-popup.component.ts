@@ -72,7 +72,8 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
   @Input() nwStatusProp: boolean | undefined;
 
   @Input() set profileImageBlobUrlProp(address: string | null | undefined) {
-    this.safeBlobUrl = address ? this.sanitizer.bypassSecurityTrustUrl(address) : undefined;
+    this.givenPicture = address ? this.sanitizer.bypassSecurityTrustUrl(address) : undefined;
+    this.safeBlobUrl = this.givenPicture;
   }
 
   @Output() readonly closeEditGCIconPopupEvent = new EventEmitter<boolean>();
@@ -99,6 +100,7 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
   protected updateGcIcon: IconUploadFile | undefined;
   protected croppedImageEvent: ImageCroppedEvent | undefined;
   protected safeBlobUrl: SafeUrl | undefined;
+  private givenPicture: SafeUrl | undefined;
   protected readonly language = hostPort.storage.getItem('language') ?? 'en';
 
   private readonly sanitizer = inject(DomSanitizer);
@@ -192,6 +194,15 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
 
   loadImageFailed(): void {
     this.isFileUploading = false;
+    // A file with a picture's name that is no picture: Done would make it the group's picture,
+    // which no member could see. Back to the current picture, with nothing to send.
+    this.updateGcIcon = undefined;
+    this.pickedFile = undefined;
+    this.croppedImageEvent = undefined;
+    this.safeBlobUrl = this.givenPicture;
+    this.showCropper = false;
+    this.isNewFileSelected = false;
+    this.showUnsupportedFormat();
     this.changes.markForCheck();
   }
 
