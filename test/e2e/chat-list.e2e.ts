@@ -95,6 +95,23 @@ describe('the conversation list with the seeded account', () => {
     await page.screenshot({ path: `${results}two-line-rows-ja.png` });
   });
 
+  it('counts the hits of the conversation opened from the results, not of the one open before', async () => {
+    const count = page.locator('.search-txt-result-navigator__count');
+    await page.click(`${ROW}[id="seed-emily"]`);
+    await page.waitForSelector(`${ROW}[id="seed-emily"].active`);
+    // Two of 佐藤 花子's messages name Saturday; Emily's none.
+    await search(page, '土曜');
+    await page.waitForSelector(`${ROW}[id="seed-hanako"] .searched-message-count`);
+    await expect.poll(() => count.textContent()).toBe('0/0');
+    await page.click(`${ROW}[id="seed-hanako"]`);
+    await expect.poll(() => count.textContent()).toBe('2/2');
+    await page.click('.search-txt-result-navigator__arrow:not([disabled])');
+    await expect.poll(() => count.textContent()).toBe('1/2');
+    await page.screenshot({ path: `${results}search-opened-ja.png` });
+    await search(page, '');
+    await page.waitForSelector('.in-list-tabs .tab-all');
+  });
+
   it('marks all as read', async () => {
     expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);
     await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));

@@ -215,6 +215,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     pickCounted: () => this.countConversationSwitch(),
     recordRCS: (conversation, isRCS) => this.updateConversationRCSStatus(conversation, isRCS),
     switched: (conversation) => this.onSwitched(conversation),
+    searchAgain: () => this.searchShownAgain(),
     refresh: () => this.refresh(),
   });
 
@@ -1547,6 +1548,17 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.searchInputTxt = text;
     this.scheduleThreadSearch(text);
     this.refresh();
+  }
+
+  /** The list's search text, else the header's, searched again in the conversation shown. */
+  private searchShownAgain(): void {
+    const text = this.searchInputTxt || this.threadSearchTxt;
+    if (text) {
+      this.scheduleThreadSearch(text);
+      return;
+    }
+    clearTimeout(this.threadSearchTimer);
+    this.flows.search.reset();
   }
 
   /** One rebuild per turn of the event loop; a newer text replaces a waiting one. */
