@@ -95,7 +95,7 @@ describe('the conversation list with the seeded account', () => {
     await page.screenshot({ path: `${results}two-line-rows-ja.png` });
   });
 
-  it('counts the hits of the conversation opened from the results, not of the one open before', async () => {
+  it('counts the hits of the conversation opened from the results, and one that comes in', async () => {
     const count = page.locator('.search-txt-result-navigator__count');
     await page.click(`${ROW}[id="seed-emily"]`);
     await page.waitForSelector(`${ROW}[id="seed-emily"].active`);
@@ -108,6 +108,15 @@ describe('the conversation list with the seeded account', () => {
     await page.click('.search-txt-result-navigator__arrow:not([disabled])');
     await expect.poll(() => count.textContent()).toBe('1/2');
     await page.screenshot({ path: `${results}search-opened-ja.png` });
+    // A hit that comes in while the search stands is counted, the newest current.
+    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: '土曜はどう？', peer: '+819011112222' }),
+    });
+    expect(answer.ok).toBe(true);
+    await page.locator('tvrn-chat-board-bubble', { hasText: '土曜はどう？' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => count.textContent()).toBe('3/3');
     await search(page, '');
     await page.waitForSelector('.in-list-tabs .tab-all');
   });

@@ -947,6 +947,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     const shownId = this.selection.shown.conversationId;
     const fresh = this.conversationList.find((c) => c.conversationId === shownId);
     if (fresh && fresh !== this.selection.shown) this.selection.shown = fresh;
+    // A message that came in or went may be a hit: the navigator counts it.
+    if (this.searchInputTxt || this.threadSearchTxt) this.searchShownAgain();
     this.forceTriggerCDForMessageUpdate = (this.forceTriggerCDForMessageUpdate + 1) % 100;
     this.refresh();
   }
