@@ -1545,10 +1545,13 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     });
   }
 
-  /** The header's text (already paced) filters the list and is searched in the open conversation. */
+  /**
+   * The header's text (already paced) filters the list and is searched in the open conversation;
+   * once it is empty (Escape anywhere empties it) the conversation's own search field takes over.
+   */
   handleSearchInputEvent(text: string): void {
     this.searchInputTxt = text;
-    this.scheduleThreadSearch(text);
+    this.scheduleThreadSearch(text || this.threadSearchTxt);
     this.refresh();
   }
 
