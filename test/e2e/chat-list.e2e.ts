@@ -95,6 +95,32 @@ describe('the conversation list with the seeded account', () => {
     await page.screenshot({ path: `${results}two-line-rows-ja.png` });
   });
 
+  it('counts the hits of the conversation opened from the results, and one that comes in', async () => {
+    const count = page.locator('.search-txt-result-navigator__count');
+    await page.click(`${ROW}[id="seed-emily"]`);
+    await page.waitForSelector(`${ROW}[id="seed-emily"].active`);
+    // Two of 佐藤 花子's messages name Saturday; Emily's none.
+    await search(page, '土曜');
+    await page.waitForSelector(`${ROW}[id="seed-hanako"] .searched-message-count`);
+    await expect.poll(() => count.textContent()).toBe('0/0');
+    await page.click(`${ROW}[id="seed-hanako"]`);
+    await expect.poll(() => count.textContent()).toBe('2/2');
+    await page.click('.search-txt-result-navigator__arrow:not([disabled])');
+    await expect.poll(() => count.textContent()).toBe('1/2');
+    await page.screenshot({ path: `${results}search-opened-ja.png` });
+    // A hit that comes in while the search stands is counted, the newest current.
+    const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: '土曜はどう？', peer: '+819011112222' }),
+    });
+    expect(answer.ok).toBe(true);
+    await page.locator('tvrn-chat-board-bubble', { hasText: '土曜はどう？' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => count.textContent()).toBe('3/3');
+    await search(page, '');
+    await page.waitForSelector('.in-list-tabs .tab-all');
+  });
+
   it('marks all as read', async () => {
     expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);
     await page.$eval('#chat-list-container', (element) => (element.scrollTop = 0));

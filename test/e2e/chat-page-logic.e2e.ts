@@ -313,6 +313,25 @@ describe('the chat page logic against the simulator', () => {
       });
     await expect.poll(inView, { timeout: 10_000 }).toBe(true);
     await shot('search-hit-scrolled-en');
+    // Escape elsewhere empties the list's search; the conversation's own field keeps its hit.
+    const listText = () =>
+      page.evaluate(
+        () =>
+          (
+            globalThis as unknown as {
+              tvrnSession: { store: { getCurrentChatComponentObjectRef(): { searchInputTxt: string } } };
+            }
+          ).tvrnSession.store.getCurrentChatComponentObjectRef().searchInputTxt,
+      );
+    await page.fill(LIST_SEARCH, 'message 2');
+    await expect.poll(listText).toBe('message 2');
+    // 2, 20-29 and 200-299.
+    await expect.poll(() => page.textContent('[data-testid="thread-search-count"]')).toBe('111/111');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await expect.poll(listText).toBe('');
+    await expect.poll(() => page.textContent('[data-testid="thread-search-count"]')).toBe('1/1');
+    expect(await page.inputValue('#thread-search-input')).toBe('message 1 of');
     await page.fill('#thread-search-input', '');
   });
 

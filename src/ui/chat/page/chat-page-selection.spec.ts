@@ -24,6 +24,7 @@ function setUp(list: Conversation[], contacts: unknown[] = [], directory: Record
     isSpecialNumber: vi.fn(() => false),
     recordRCS: vi.fn(),
     switched: vi.fn(),
+    searchAgain: vi.fn(),
     refresh: vi.fn(),
     contactList: () => contacts,
     directory: () => directory,
@@ -84,6 +85,21 @@ describe('the chat page selection', () => {
     expect(ports.fullSync).toHaveBeenCalledTimes(synced ? 1 : 0);
     expect(ports.presenceFromNetwork).toHaveBeenCalledTimes(checked ? 1 : 0);
     expect(selection.polling).toBe(checked);
+  });
+
+  it('searches the newly shown conversation at once and with its status check, not on a same publication', () => {
+    const [a, b] = ['1', '2'].map((id) => conversation(id));
+    const { ports, selection } = setUp([a!, b!]);
+    selection.onPublished(a);
+    vi.advanceTimersByTime(1000);
+    ports.searchAgain.mockClear();
+    selection.onPublished(b);
+    expect(ports.searchAgain).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(ports.searchAgain).toHaveBeenCalledTimes(2);
+    selection.onPublished(b);
+    vi.advanceTimersByTime(2000);
+    expect(ports.searchAgain).toHaveBeenCalledTimes(2);
   });
 
   it('polls a one-to-one peer every 10 s and a group every 60 s, and a pick stops the poll', async () => {

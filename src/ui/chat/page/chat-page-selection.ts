@@ -32,6 +32,8 @@ export interface SelectionPorts {
   recordRCS(conversation: Conversation, isRCS: boolean): void;
   /** Switch steps of the page (panels close, the list scrolls the conversation into view). */
   switched(conversation: Conversation): void;
+  /** The message search runs again on the conversation now shown; without a text its hits go. */
+  searchAgain(): void;
   refresh(): void;
 }
 
@@ -71,6 +73,8 @@ export class ChatPageSelection {
       if (hasId(published) && published.conversationId !== WELCOME_ID) this.ports.switched(published);
     }
     this.armSelectionTimer();
+    // The hits and their navigator belong to the conversation shown, not to the one before.
+    this.ports.searchAgain();
     if (hasId(this.shown)) this.ports.setInitialConversationLoaded(true);
   }
 
@@ -104,6 +108,7 @@ export class ChatPageSelection {
       conversation.conversationId === this.blockConversationId
     )
       return;
+    this.ports.searchAgain();
     const peer = conversation.toParticipants?.[0]?.normalizedUri;
     if (!conversation.isGroupChat && peer && !this.ports.isSpecialNumber(peer)) {
       this.ports.presenceFromNetwork([conversation]).then(

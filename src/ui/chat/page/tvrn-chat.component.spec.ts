@@ -123,7 +123,7 @@ describe('the chat page', () => {
     expect(shown.isRCSConversation).toBe(true);
   });
 
-  it("blocks the header's search until conversations are loaded, then searches the list and the open one", () => {
+  it("blocks the header's search until conversations are loaded, then searches the list and the open one, again with a new list", () => {
     const shown = conversation('1');
     const { fixture, page } = open();
     const field = () =>
@@ -143,6 +143,11 @@ describe('the chat page', () => {
     vi.advanceTimersByTime(1);
     expect(page.searchInputTxt).toBe('hanako');
     expect(threadSearch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(threadSearch).toHaveBeenCalledWith('hanako');
+    // A list published again may hold new hits: the open conversation is searched again.
+    threadSearch.mockClear();
+    SessionStore.Instance.setConversationList([shown]);
     vi.advanceTimersByTime(1);
     expect(threadSearch).toHaveBeenCalledWith('hanako');
     fixture.detectChanges();

@@ -215,6 +215,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     pickCounted: () => this.countConversationSwitch(),
     recordRCS: (conversation, isRCS) => this.updateConversationRCSStatus(conversation, isRCS),
     switched: (conversation) => this.onSwitched(conversation),
+    searchAgain: () => this.searchShownAgain(),
     refresh: () => this.refresh(),
   });
 
@@ -950,6 +951,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     const shownId = this.selection.shown.conversationId;
     const fresh = this.conversationList.find((c) => c.conversationId === shownId);
     if (fresh && fresh !== this.selection.shown) this.selection.shown = fresh;
+    // A message that came in or went may be a hit: the navigator counts it.
+    if (this.searchInputTxt || this.threadSearchTxt) this.searchShownAgain();
     this.forceTriggerCDForMessageUpdate = (this.forceTriggerCDForMessageUpdate + 1) % 100;
     this.refresh();
   }
@@ -1546,11 +1549,25 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     });
   }
 
-  /** The header's text (already paced) filters the list and is searched in the open conversation. */
+  /**
+   * The header's text (already paced) filters the list and is searched in the open conversation;
+   * once it is empty (Escape anywhere empties it) the conversation's own search field takes over.
+   */
   handleSearchInputEvent(text: string): void {
     this.searchInputTxt = text;
-    this.scheduleThreadSearch(text);
+    this.scheduleThreadSearch(text || this.threadSearchTxt);
     this.refresh();
+  }
+
+  /** The list's search text, else the header's, searched again in the conversation shown. */
+  private searchShownAgain(): void {
+    const text = this.searchInputTxt || this.threadSearchTxt;
+    if (text) {
+      this.scheduleThreadSearch(text);
+      return;
+    }
+    clearTimeout(this.threadSearchTimer);
+    this.flows.search.reset();
   }
 
   /** One rebuild per turn of the event loop; a newer text replaces a waiting one. */
