@@ -142,6 +142,15 @@ describe('the bearer token', () => {
     expect(lines).toContain('"name":"textcontent"');
     expect(lines).not.toContain('words of a message');
   });
+
+  it('logs only the length, as received, of an answer from outside the gateway', async () => {
+    const url = `${fx.tokenServer}/probe/stored-object`;
+    const received = (await (await fetch(url)).text()).length;
+    await SDKHttpService.Instance.requestPromiseGet(url, {}, true);
+    const lines = loggedLines('sync').join('\n');
+    expect(lines).toContain(`Length of the payload is ${received}`);
+    expect(lines).not.toContain('textcontent');
+  });
 });
 
 describe('answers', () => {

@@ -318,12 +318,12 @@ export class SDKHttpService {
         settle.resolve('');
         return;
       }
-      this.logBody(' HTTP_RESPONSE_GET', url, this.answerForLog(request), config);
+      this.logAnswer(' HTTP_RESPONSE_GET', url, request, config);
       settle.resolve(processOr(request, isJsonContentType(request)));
       return;
     }
     if (method === 'POST') {
-      this.logBody(' HTTP_RESPONSE_POST', url, this.answerForLog(request), config);
+      this.logAnswer(' HTTP_RESPONSE_POST', url, request, config);
       settle.resolve(processOr(request, isJsonContentType(request)));
       return;
     }
@@ -469,16 +469,23 @@ export class SDKHttpService {
     });
   }
 
-  /** An answer as the log may keep it: the texts of chat and stored messages redacted. */
-  private answerForLog(request: XhrLike): string {
-    const text = readText(request);
-    return this.logger.anonymizeSyncResponse(text) ?? text;
-  }
-
   private logBody(entry: string, url: string, body: unknown, config: ConnectionConfig | undefined): void {
     const text = bodyForLog(body);
     if (isLoggedInFull(url, config)) this.logger.debug(LogKind.SYNC, `${entry}\n${text}`);
     else this.logger.debug(LogKind.SYNC, `${entry} Length of the payload is ${text?.length ?? 0}`);
+  }
+
+  /** An answer for the log: in full with the texts of chat and stored messages redacted, or its length. */
+  private logAnswer(
+    entry: string,
+    url: string,
+    request: XhrLike,
+    config: ConnectionConfig | undefined,
+  ): void {
+    const text = readText(request);
+    if (isLoggedInFull(url, config))
+      this.logger.debug(LogKind.SYNC, `${entry}\n${this.logger.anonymizeSyncResponse(text) ?? text}`);
+    else this.logger.debug(LogKind.SYNC, `${entry} Length of the payload is ${text.length}`);
   }
 
   private get logger(): LoggerService {

@@ -24,6 +24,8 @@ export function anonymizeSyncPayload<T>(payload: T): T | undefined {
 /** A chat or message-store answer for the log, as JSON text with message texts redacted. */
 export function anonymizeSyncResponse(text: string | null | undefined): string | undefined {
   if (text === undefined || text === null || text === '') return undefined;
+  // Most answers (sign-in steps, contacts, calls) hold no message text: no need to parse them.
+  if (!text.includes('textcontent') && !text.includes('chatMessage')) return text;
   try {
     const parsed: unknown = JSON.parse(text);
     if (!isRecord(parsed)) return text;
