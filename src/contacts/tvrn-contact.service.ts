@@ -269,6 +269,15 @@ export class TvrnContactService {
       : facade.addContact(this.ownNumber, contact, fromConversation, conversationId, folderName);
   }
 
+  /** A save that finds the book changed on another device (412) loads it again and is sent once more. */
+  saveContact(contact: IContact, isEdit: boolean): Promise<unknown> {
+    return this.addContact(contact, isEdit).catch(async (failure: unknown) => {
+      if ((failure as RawAnswer | undefined)?.status !== 412) throw failure;
+      await this.getContactList().catch(() => undefined);
+      return this.addContact(contact, isEdit);
+    });
+  }
+
   createGroupContact(members: (IContact | IGroupMember)[], name: string): void {
     this.ports.facade().createGroupContact(this.ownNumber, name, members);
     this.sortContactList();

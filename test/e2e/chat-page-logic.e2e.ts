@@ -286,6 +286,27 @@ describe('the chat page logic against the simulator', () => {
     await toast('Contact saved successfully').waitFor({ timeout: 30_000 });
   });
 
+  it('saves an edit from the contact panel when the phone changed the book since it was loaded', async () => {
+    await openConversation(EMILY);
+    await page.click('[data-testid="conversation-button"]');
+    await page.waitForSelector('main.chat-board.show-info-block');
+    await page.click('tvrn-contact-info #contact_info_edit_contact_btn');
+    const form = page.locator('tvrn-add-contact-details-popup');
+    await page.waitForSelector('tvrn-add-contact-details-popup #contact-full-name');
+    const book = addressBookState(carrier);
+    book.etagVersion += 1;
+    await page.fill('#contact-company-name', 'Carter Studio');
+    await page.click('#save_contact_btn');
+    await form.waitFor({ state: 'detached', timeout: 30_000 });
+    await waitFor(
+      () => (JSON.stringify(book.contacts.get('5')).includes('Carter Studio') ? true : undefined),
+      30_000,
+    );
+    expect(await toast('Fail to save contact').count()).toBe(0);
+    await page.click('[data-testid="conversation-button"]');
+    await page.waitForSelector('main.chat-board:not(.show-info-block)');
+  });
+
   it('scrolls the board to a search hit in a part of the conversation not drawn yet', async () => {
     await openConversation(LONG_PEER);
     await pageBackConversation(page, 500);

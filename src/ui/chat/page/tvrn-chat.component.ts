@@ -921,7 +921,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   addContact(contact: IContact): Promise<unknown> {
-    return TvrnContactService.Instance.addContact(contact, false);
+    return TvrnContactService.Instance.saveContact(contact, false);
   }
 
   groupPresence(conversation: Partial<Conversation>): void {
@@ -1499,7 +1499,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     viewer.showContactDetailsPopup(this, result, 'edit');
   }
 
-  /** The contact form's save in edit mode; the contact service retries a stale version itself. */
+  /** The contact form's save in edit mode; a stale version of the book is loaded again and retried once. */
   async handleEditContactInAddressBook(contact: IContact): Promise<void> {
     this.store.setSaveContactOngoing(true);
     let saved = true;
@@ -1533,7 +1533,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   private editContact(contact: IContact): Promise<unknown> {
-    return TvrnContactService.Instance.addContact(contact, true);
+    return TvrnContactService.Instance.saveContact(contact, true);
   }
 
   // The list column's header (search and the create-new menu) and the empty state of the board.

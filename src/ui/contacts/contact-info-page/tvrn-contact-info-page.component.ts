@@ -14,13 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
-import {
-  ContactService,
-  TvrnContactService,
-  mainNumberOf,
-  type ContactFetchResult,
-  type RawAnswer,
-} from '@contacts/index';
+import { ContactService, TvrnContactService, mainNumberOf, type ContactFetchResult } from '@contacts/index';
 import { SDKCommonService } from '@transport/facade';
 import {
   FocusThroughRemoval,
@@ -42,8 +36,6 @@ const SAVE_NOTICE_MS = 5000;
 
 type PhotoMode = 'take' | 'upload';
 type SaveStatus = 'success' | 'fail' | '';
-
-const statusOf = (failure: unknown) => (failure as RawAnswer | undefined)?.status;
 
 /**
  * Until the contacts page exists, this page shows the line's contacts and opens the contact info
@@ -211,12 +203,7 @@ export class TvrnContactInfoPage implements OnInit, DoCheck, AfterViewChecked, O
     const service = TvrnContactService.Instance;
     let outcome: SaveStatus = 'success';
     try {
-      await service.addContact(record, isEdit).catch(async (failure: unknown) => {
-        // Another device changed the book since it was loaded: load it again and retry once.
-        if (statusOf(failure) !== 412) throw failure;
-        await service.getContactList();
-        return service.addContact(record, isEdit);
-      });
+      await service.saveContact(record, isEdit);
     } catch {
       outcome = 'fail';
     }
