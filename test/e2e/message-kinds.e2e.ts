@@ -284,6 +284,32 @@ describe('message kinds against the simulator', () => {
   });
 
   it.each(['en', 'ja'] as const)(
+    'a self-destructing message read on the phone goes from the board and the list row when its day is up (%s)',
+    async (lang) => {
+      await openHanako(lang);
+      const pushes = storePushes(carrier);
+      const before = `Before it ${lang}`;
+      pushes.oneToOne({ ...IN_HANAKO, imdnMessageId: `before-sd-${lang}`, text: before });
+      await settlesOn(summary, before);
+      const burning = {
+        ...IN_HANAKO,
+        imdnMessageId: `burns-${lang}`,
+        text: 'gone',
+        selfDestructTTL: '86400' as const,
+      };
+      pushes.oneToOne(burning);
+      await row(burning.imdnMessageId).waitFor({ timeout: 20_000 });
+      await settlesOn(summary, lang === 'ja' ? 'メッセージ' : 'Message');
+      // Read on the phone a day ago less three seconds: it expires three seconds from now.
+      const readAt = new Date(Date.now() - 86_400_000 + 3000).toISOString().replace('Z', '');
+      pushes.oneToOne({ ...burning, flags: ['\\Seen'], pnsTime: readAt });
+      await row(burning.imdnMessageId).waitFor({ state: 'detached', timeout: 20_000 });
+      await settlesOn(summary, before);
+      await page.screenshot({ path: `${results}self-destruct-expired-${lang}.png` });
+    },
+  );
+
+  it.each(['en', 'ja'] as const)(
     'says so when the gateway refuses an edit, and the message keeps its text (%s)',
     async (lang) => {
       await openHanako(lang);

@@ -3,7 +3,7 @@ import { ChatSessionState, MessageDirection, MessageStatus } from '@core/enums';
 import { ChatMessage, type Conversation } from '@core/records';
 import { chatState } from '../../../test/carrier/services/chat-state';
 import { until } from '../engine/testing/chat-fixture';
-import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT } from './resend-and-expiry';
+import { FAILED_RECHECK_MS, PERMANENT_FAILURE_COUNT, SELF_DESTRUCT_RECHECK_MS } from './resend-and-expiry';
 import { addMessage, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService } from './tvrn-chat.service';
 
@@ -84,14 +84,22 @@ describe('timed removals of a shown conversation', () => {
     add(conversation, 'sd-soon', { Direction: MessageDirection.IN } as never);
     add(conversation, 'kept', { Direction: MessageDirection.IN } as never);
     conversation.sdMap = { 'sd-past': '2026-12-26T09:59:00Z', 'sd-soon': '2026-12-26T10:05:00Z' } as never;
+    const redraw = vi.spyOn(service().sdkUcaasChatService, 'triggerChangeDetection');
     service().updateSDMapForConversation(conversation);
     expect(conversation.getMessageByImdnId('sd-past')).toBeUndefined();
     expect(conversation.getMessageByImdnId('sd-soon')).toBeDefined();
+    expect(redraw).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5 * 60_000 - 1);
     expect(conversation.getMessageByImdnId('sd-soon')).toBeDefined();
+    expect(redraw).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     expect(conversation.getMessageByImdnId('sd-soon')).toBeUndefined();
     expect(conversation.getMessageByImdnId('kept')).toBeDefined();
+    // Each removal asks for a redraw: the list row still sums up the message that went.
+    expect(redraw).toHaveBeenCalledTimes(2);
+    // A run with nothing due redraws nothing.
+    vi.advanceTimersByTime(SELF_DESTRUCT_RECHECK_MS);
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 
   it('a failed message becomes a permanent failure when its twelve hours are up, not before', () => {

@@ -181,6 +181,8 @@ export function updateSDMapForConversation(service: TvrnChatService, conversatio
     if (!message?.isDeleted) conversation.removeMessageByImdn(imdn);
     chatWindows.broadcastDeletedMessageIMDN(imdn, conversation.folderName, conversation.conversationId);
   }
+  // The list row still sums up the message that just went; nothing else redraws it.
+  if (expired.length > 0) service.sdkUcaasChatService.triggerChangeDetection();
   const key = conversation.conversationId ?? '';
   clearTimeout(service.SDTimer[key] as ReturnType<typeof setTimeout>);
   service.SDTimer[key] = setTimeout(() => updateSDMapForConversation(service, conversation), delay);

@@ -252,6 +252,27 @@ describe('what the conversation window shows beside the texts', () => {
     expect(window.composerKind).toBe(kind);
   });
 
+  it('shows a self-destructing message as a notice in the window language, never its placeholder text or file', () => {
+    const { window, deliver } = open();
+    const burning = {
+      imdnMessageId: 'burns',
+      Direction: 'In',
+      timestamp: 5,
+      textContent: 'Self Destruct Message -- not to be shown on desktop',
+      messageContext: 'self-destruct-message',
+      isSelfDestructMessage: true,
+      file: { contentType: 'image/png', thumbnail: { blobURL: 'blob:app/secret' } },
+    };
+    deliver('chat_popout_message', burning);
+    const shown = () => window.list().find((m) => m.imdnMessageId === 'burns');
+    expect(shown()).toMatchObject({
+      text: 'This is a self destruct message, Use mobile app to read this message',
+    });
+    expect(shown()?.file).toBeUndefined();
+    deliver('to_chat_popout_update_language', { language: 'ja' });
+    expect(shown()?.text).toBe('自動消去メッセージです。モバイルアプリで確認してください');
+  });
+
   it('reads the stored directory with the first conversation and again when the main window says it changed', () => {
     const { window, deliver, stored } = open({
       contactsHashMap: JSON.stringify({ [PEER]: { displayName: 'A' } }),

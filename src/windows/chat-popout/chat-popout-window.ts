@@ -96,17 +96,26 @@ export interface PopoutUpload {
   id: string;
 }
 
+/** What a self-destructing message shows here: the engine's placeholder text is not for the user. */
+const SELF_DESTRUCT_NOTICE = {
+  en: 'This is a self destruct message, Use mobile app to read this message',
+  ja: '自動消去メッセージです。モバイルアプリで確認してください',
+};
+
 function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undefined {
   const message = value as Record<string, unknown> | undefined;
   const id = message?.['imdnMessageId'];
   if (typeof id !== 'string' || id === '') return undefined;
   const notice = message?.['isGSOMessage'] === true;
+  const selfDestruct =
+    message?.['isSelfDestructMessage'] === true || message?.['messageContext'] === 'self-destruct-message';
   const japanese = notice && language === 'ja' ? message?.['textContentInJapaneseForGSOs'] : undefined;
-  const text =
-    (typeof japanese === 'string' && japanese) || (message?.['textContent'] ?? message?.['text'] ?? '');
+  const text = selfDestruct
+    ? SELF_DESTRUCT_NOTICE[language]
+    : (typeof japanese === 'string' && japanese) || (message?.['textContent'] ?? message?.['text'] ?? '');
   const time = message?.['timestamp'];
   const sender = message?.['fromParticipant'];
-  const file = message?.['isGeoLocation'] === true ? undefined : toFile(message?.['file']);
+  const file = message?.['isGeoLocation'] === true || selfDestruct ? undefined : toFile(message?.['file']);
   const retries = message?.['retryCounter'];
   return {
     imdnMessageId: id,
