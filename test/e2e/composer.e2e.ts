@@ -561,8 +561,10 @@ describe('composer in Chromium', () => {
       await page.locator('.field').click();
       await paste(JSON.stringify({ imdnMessageId: 'elsewhere', file: { name: 'x.pdf' } }));
       await expect.poll(() => page.locator('.field').textContent()).toContain('elsewhere');
-      await page.keyboard.press('Control+A');
-      await page.keyboard.press('Backspace');
+      // On the field itself, so that the keys reach it wherever the focus went meanwhile.
+      await page.locator('.field').press('Control+A');
+      await page.locator('.field').press('Backspace');
+      await expect.poll(() => page.locator('.field').textContent()).toBe('');
       await paste(
         JSON.stringify({ imdnMessageId: 'file-1', file: { name: 'plan.pdf', path: '/etc/passwd' } }),
       );

@@ -122,6 +122,7 @@ describe('the root view and the signed-in routes', () => {
     20_000,
   );
 
+  // It opens the chat page first, as the case above does, and needs the same time.
   it('keeps the shell between feature pages and shows an empty page area for an unknown signed-in path', async () => {
     const { fixture, router, root } = await open('/message');
     const shell = root.querySelector('tvrn-secure');
@@ -135,7 +136,7 @@ describe('the root view and the signed-in routes', () => {
     fixture.detectChanges();
     expect(root.querySelector('tvrn-secure')).toBe(shell);
     expect(root.querySelector('[data-feature="settings"]')).not.toBeNull();
-  });
+  }, 20_000);
 
   // The component suites share one store, as a sign-out to the QR screen and the next sign-in do.
   it('places no call for a request a screen published before the shell opened', async () => {
