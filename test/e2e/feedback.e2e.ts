@@ -87,6 +87,8 @@ describe('feedback from the signed-in area', () => {
       .join('\n');
     for (const token of gatewayState(carrier).tokens.keys()) expect(text).not.toContain(token);
     expect(text).not.toContain(MSISDN);
+    // The peer's number too, in whatever form a line took it (with its plus, bare in an address).
+    expect(text).not.toContain('9011112222');
     expect(text).not.toContain(pushed);
     expect(text).not.toContain(notified);
   });

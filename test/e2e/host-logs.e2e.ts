@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, unzipSync } from 'fflate';
@@ -78,6 +79,30 @@ describe('page log batches and their export', () => {
     // Enciphered on disk or not (the environment decides), host lines come back readable.
     expect(text('main.log')).toContain('Host starting');
     expect(text('main.log')).not.toContain('USERINFO');
+  });
+
+  it("writes a failed request's address with a number in its path masked", async () => {
+    const page = await host!.windowPage('main');
+    // A loopback port where nothing listens: the request fails before any answer.
+    const closed = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    await page.evaluate(async (address) => {
+      window.hostIpc.send('set-request-origin', { flag: false });
+      await fetch(address).catch(() => undefined);
+    }, `http://127.0.0.1:${closed}/presence-pictures/819011112222.png`);
+    const line = await waitFor(
+      () =>
+        mainLogOf(dataDir)
+          .split('\n')
+          .find((entry) => entry.includes('WebRequest Error')),
+      20_000,
+    );
+    expect(line).toContain('/presence-pictures/XXXXXXXX2222.png');
+    expect(mainLogOf(dataDir)).not.toContain('819011112222');
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
 import { isAppRoute, isMakerDomain, permissionVerdict } from './address-rules';
 import { resolveAppFile } from './app-files';
-import { computeOrigin, rewriteHeaders } from './request-rules';
+import { addressForLog, computeOrigin, rewriteHeaders } from './request-rules';
 import { parseQueryParams } from './scheme-address';
 
 const MAKERS = ['tavoren.jp', 'tavoren.co.jp', 'vello.jp'];
@@ -96,6 +96,27 @@ describe('request-header rule', () => {
     expect(rewriteHeaders({ cookie: 'a=1', 'is-remove-cookie': '' }, { origin: undefined })).toEqual({
       cookie: 'a=1',
     });
+  });
+});
+
+describe('addresses in the host log', () => {
+  it.each([
+    [
+      'http://gw.example/presence-pictures/819012345678.png',
+      'http://gw.example/presence-pictures/XXXXXXXX5678.png',
+    ],
+    [
+      'http://gw.example/ums/tel%3A%2B819012345678/objects',
+      'http://gw.example/ums/tel%3A%2BXXXXXXXX5678/objects',
+    ],
+    [
+      'http://gw.example/ums/tel:+819012345678/x?access_token=abc#f',
+      'http://gw.example/ums/tel:+XXXXXXXX5678/x',
+    ],
+    ['http://gw.example/files/3f2a-1b/report.pdf', 'http://gw.example/files/3f2a-1b/report.pdf'],
+    ['http://gw.example/a?to=819012345678', 'http://gw.example/a'],
+  ])('%s', (address, logged) => {
+    expect(addressForLog(address)).toBe(logged);
   });
 });
 

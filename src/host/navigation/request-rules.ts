@@ -63,8 +63,14 @@ export function requestErrorRecord(id: number, details: RequestErrorDetails): Re
   };
 }
 
-/** An address for the host log: no query or fragment, where tokens travel. */
+/**
+ * An address for the host log: no query or fragment, where tokens travel, and no full number in
+ * its path. Numbers stand there without their "+" ("/presence-pictures/819012345678.png") or with
+ * it percent-encoded, where the host's number masking does not know them; twelve digits in a row
+ * keep their last four, as in the page's own log of the same address.
+ */
 export function addressForLog(address: string): string {
   const cut = address.search(/[?#]/);
-  return cut < 0 ? address : address.slice(0, cut);
+  const path = cut < 0 ? address : address.slice(0, cut);
+  return path.replace(/\d{8}(\d{4})/g, 'XXXXXXXX$1');
 }

@@ -114,6 +114,18 @@ describe('anonymize', () => {
     ['checksum member in capitals', '{"X-CHECKSUM": "c0ffee"}', '{"X-CHECKSUM": "[REDACTED]"}'],
     ['token parameter in capitals', 'GET /a?ID_TOKEN=abc&x=1', 'GET /a?ID_TOKEN=[REDACTED]&x=1'],
     ['key header on a later line', 'first line\napikey: K123\nlast', 'first line\napikey: [REDACTED]\nlast'],
+    // The own line as a call's set-up encodes it: "WIFIONLY#819012345678", then "WIFIONLY#+819012345678".
+    [
+      'own number in base64 behind its wifi-only mark',
+      '{"originatorName":"V0lGSU9OTFkjODE5MDEyMzQ1Njc4","x":1}',
+      '{"originatorName":"V0lGSU9OTFkjWFhYWFhYWFg1Njc4","x":1}',
+    ],
+    [
+      'own number with its plus in base64',
+      'V0lGSU9OTFkjKzgxOTAxMjM0NTY3OA==',
+      'V0lGSU9OTFkjK1hYWFhYWFhYNTY3OA==',
+    ],
+    ['wifi-only mark with a broken tail', 'V0lGSU9OTFkjQ', 'V0lGSU9OTFkj[REDACTED]'],
     // Digit runs of other lengths.
     ['twelve digits at the very end', 'end 123456789012', 'end XXXXXXXX9012'],
     [

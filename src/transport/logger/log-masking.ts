@@ -9,7 +9,7 @@ interface MaskRule {
   readonly anchor?: string;
   readonly mayMatch?: (text: string) => boolean;
   readonly pattern: RegExp;
-  readonly replacement: string;
+  readonly replacement: string | ((match: string) => string);
 }
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
@@ -151,7 +151,30 @@ const ENCODED_PUSH_BODY: MaskRule = {
   replacement: '$1[REDACTED]',
 };
 
+// A call's set-up names the own line in base64 behind "WIFIONLY#", whose twelve characters
+// stand alone: the number after them is decoded, keeps its last four digits and is encoded again.
+const WIFI_ONLY_PREFIX = 'V0lGSU9OTFkj';
+function maskEncodedNumber(match: string): string {
+  let number: string;
+  try {
+    number = atob(match.slice(WIFI_ONLY_PREFIX.length));
+  } catch {
+    return `${WIFI_ONLY_PREFIX}[REDACTED]`;
+  }
+  let digits = 0;
+  for (let i = 0; i < number.length; i++) if (isDigit(number.charCodeAt(i))) digits++;
+  let seen = 0;
+  const masked = number.replace(/\d/g, (digit) => (++seen > digits - 4 ? digit : 'X'));
+  return `${WIFI_ONLY_PREFIX}${btoa(masked)}`;
+}
+const ENCODED_OWN_NUMBER: MaskRule = {
+  anchor: WIFI_ONLY_PREFIX,
+  pattern: /V0lGSU9OTFkj[A-Za-z0-9+/]*={0,2}/g,
+  replacement: maskEncodedNumber,
+};
+
 const SECRET_RULES: readonly MaskRule[] = [
+  ENCODED_OWN_NUMBER,
   SECRET_MEMBERS,
   SECRET_PAYLOAD,
   SECRET_PARAMETERS,
@@ -206,7 +229,11 @@ function applyRules(text: string, rules: readonly MaskRule[]): string {
   for (const rule of rules) {
     if (rule.anchor !== undefined && !holdsAnchor(result, rule)) continue;
     if (rule.mayMatch !== undefined && !rule.mayMatch(result)) continue;
-    result = result.replace(rule.pattern, rule.replacement);
+    const { replacement } = rule;
+    result =
+      typeof replacement === 'string'
+        ? result.replace(rule.pattern, replacement)
+        : result.replace(rule.pattern, replacement);
   }
   return result;
 }
@@ -240,7 +267,7 @@ const PREPARING_LINE = [
   'a=ssrc:123 "text":"a" "access_token":"a" "payload":{"data":"a"} ?refresh_token=a',
   '[sessionId]=>a /tqam/v1/a /myStore/a Basic QUJDREVGR0g= "Encoded-Data":"a"',
   '"msg-body":"AAAAAAAAAAAAAAAA" tel:+81-3-1234-5678 090-1234-5678',
-  'apikey: a',
+  'apikey: a V0lGSU9OTFkjMDkwMTIzNDU2Nzg=',
 ].join('\n');
 
 /**
