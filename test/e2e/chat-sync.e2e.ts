@@ -169,3 +169,58 @@ describe('the next start after the phone has read every conversation', () => {
     await waitFor(async () => ((await rail(page)) === '1' ? true : undefined), 30_000);
   });
 });
+
+describe('the next start while the first sync has no answer', () => {
+  let carrier: Carrier;
+  let host: RunningHost | undefined;
+  let dataDir = '';
+  let release: () => void = () => undefined;
+
+  afterAll(async () => {
+    release();
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  it('draws the stored conversations at once, above the loading skeleton, with no scroll to bring them', async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    const signedIn = await launchSignedIn(carrier);
+    ({ host, dataDir } = signedIn);
+    await firstSyncDone(signedIn.page);
+    await host.stop();
+    // Nothing the message store is asked answers until the case says so.
+    carrier.faults.add({
+      path: '/oemclient/nms/v1/ums/*',
+      method: 'POST',
+      until: new Promise<void>((resolve) => (release = resolve)),
+      times: 1000,
+    });
+    host = await RunningHost.launch(dataDir, carrier.url);
+    const page = await host.windowPage('main');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const drawn = () =>
+      page.evaluate(() => ({
+        rows: document.querySelectorAll('tvrn-chat li.conversation-row').length,
+        skeleton: !!document.querySelector('tvrn-chat-list tvrn-chat-list-preloader'),
+        scrollTop: document.querySelector('#chat-list-container')?.scrollTop ?? -1,
+        stored: (window as unknown as { tvrnSession?: { store: Record<string, unknown> } }).tvrnSession
+          ?.store['isInitialChatLoadedFromNW'],
+      }));
+    const before = await waitFor(async () => {
+      const now = await drawn();
+      return now.rows > 0 ? now : undefined;
+    }, 45_000);
+    expect(before).toMatchObject({ skeleton: true, scrollTop: 0 });
+    expect(before.stored).not.toBe(true);
+    expect(before.rows).toBeLessThan(SEEDED_CONVERSATIONS);
+
+    release();
+    const after = await waitFor(async () => {
+      const now = await drawn();
+      return !now.skeleton && now.rows > 0 ? now : undefined;
+    }, 45_000);
+    expect(after.scrollTop).toBe(0);
+  });
+});

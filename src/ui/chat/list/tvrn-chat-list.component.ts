@@ -13,6 +13,7 @@ import {
   afterNextRender,
   inject,
   Injector,
+  type AfterViewChecked,
   type AfterViewInit,
   type OnDestroy,
   type OnInit,
@@ -78,7 +79,7 @@ export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read'
   templateUrl: './tvrn-chat-list.component.html',
   styleUrl: './tvrn-chat-list.component.scss',
 })
-export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, OnDestroy {
+export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, AfterViewChecked, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
@@ -352,6 +353,14 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     queueMicrotask(() => this.syncRows());
   }
 
+  // The container comes and goes with the list, drawn only after the list that brings it is set
+  // (a restart's restored list, long before the first load gives any other reason to look again).
+  ngAfterViewChecked(): void {
+    if (this.rows && this.listContainer && this.listContainer.nativeElement !== this.attached) {
+      queueMicrotask(() => this.syncRows());
+    }
+  }
+
   /** Bumped by the engine's change signal; the rows take it with the page's list counter. */
   private rowChange = 0;
   get rowChangeProp(): string {
@@ -388,19 +397,19 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, On
     if (!this.rows) return this.refresh();
     this.rows.setCount(this.shownConversations.length + this.adOffset);
     const container = this.listContainer?.nativeElement;
-    if (container && !this.attached) {
-      this.attached = true;
+    if (container && container !== this.attached) {
+      this.attached = container;
       this.rows.attach();
     }
     this.refresh();
   }
-  private attached = false;
+  /** The container the virtual window watches. */
+  private attached: HTMLElement | undefined;
 
   refresh(): void {
     if (this.destroyed) return;
     this.keepFocusThroughRedraw();
     this.cdr.markForCheck();
-    if (this.rows && !this.attached && this.listContainer) queueMicrotask(() => this.syncRows());
   }
 
   private watch<T>(subject: WatchedSubject<T>, name: string, handler: (value: T) => void): void {
