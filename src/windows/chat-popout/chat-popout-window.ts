@@ -243,6 +243,13 @@ export class ChatPopoutWindow {
         this.merge(toMessage(record, this.shownLanguage), false, record);
       this.changed();
     });
+    // The main window learned whether the peer uses the service, and stored its directory so: the
+    // texts of this window follow the rules the main window will send them by.
+    on('to_chat_popout_update_presence_status', (status) => {
+      if (typeof status !== 'boolean' || !this.conversation || this.conversation.isGroupChat) return;
+      this.conversation.isRCSConversation = status;
+      this.readDirectory();
+    });
     // The directory changed, or a call began or ended: the main window has stored it afresh.
     for (const channel of ['to_chat_popout_get_contactHashMap', 'to_chat_popout_user_in_call'])
       on(channel, () => this.readDirectory());
