@@ -629,6 +629,8 @@ describe('conversation windows from the messages page', () => {
           deviceDiscoveryState(carrier).answer = { ...phoneNearby(host.discoveryPort), delayMs: 1500 };
           await window.click('.chat__send');
           await window.waitForSelector('.chat__send[disabled]', { timeout: 5_000 });
+          // The field holding it takes no typing meanwhile, which its emptying would drop.
+          expect(await window.locator('.chat__input').getAttribute('readonly')).not.toBeNull();
           await window.press('.chat__input', 'Enter');
           await settles(() => window.inputValue('.chat__input'), '', 30_000);
           await window.waitForTimeout(1000);

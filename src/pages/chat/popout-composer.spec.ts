@@ -97,6 +97,15 @@ describe('sending from the conversation window', () => {
     expect([window.smsInProgress, window.takeSmsSent()]).toEqual([false, true]);
   });
 
+  it("an SMS the main window sent itself holds Send here while it waits, and leaves the window's draft", () => {
+    const { window, composer, deliver } = popout(sms, { MICFeatureFlag: 'true' });
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true, isError: false });
+    expect([window.smsInProgress, composer.send('draft here')]).toEqual([true, 'nothing']);
+    // Sent or refused, the main window reports its own SMS without the error mark.
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
+    expect([window.smsInProgress, window.takeSmsSent(), window.popup]).toEqual([false, false, undefined]);
+  });
+
   it('an SMS with the phone check off, or a chat text, is sent and leaves the field', () => {
     expect(popout(sms, { MICFeatureFlag: 'false' }).composer.send('hi')).toBe('sent');
     expect(popout(chat, { MICFeatureFlag: 'true' }).composer.send('hi')).toBe('sent');

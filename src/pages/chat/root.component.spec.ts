@@ -171,6 +171,42 @@ describe('the conversation window on screen', () => {
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_txt_message');
     fixture.destroy();
   });
+  it('keeps an SMS waiting for the phone in a field that takes no typing, and empties it once it went', async () => {
+    localStorage.setItem('MICFeatureFlag', 'true');
+    const { host, sent, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      toParticipants: [{ normalizedUri: '+819000000001' }],
+      messageBuckets: [],
+    });
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const field = element.querySelector<HTMLTextAreaElement>('.chat__input')!;
+    const shown = async () => {
+      fixture.detectChanges();
+      await Promise.resolve();
+      fixture.detectChanges();
+    };
+    await shown();
+    field.value = 'Through the phone';
+    field.dispatchEvent(new Event('input'));
+    await shown();
+    element.querySelector<HTMLButtonElement>('.chat__send')!.click();
+    // The model writes the field in a microtask.
+    await shown();
+    expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_txt_message')).toHaveLength(1);
+    expect([field.value, field.readOnly]).toEqual(['Through the phone', true]);
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
+    await shown();
+    expect([field.value, field.readOnly]).toEqual(['', false]);
+    localStorage.removeItem('MICFeatureFlag');
+    fixture.destroy();
+  });
   it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {
     vi.useFakeTimers();
     const { host, deliver } = fakeHost();
