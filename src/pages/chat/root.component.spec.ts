@@ -86,6 +86,22 @@ describe('the conversation window on screen', () => {
     delete (globalThis as Record<string, unknown>)['hostIpc'];
   });
 
+  /** The window on screen, holding the conversation f-1 with `fields` beside its own. */
+  function opened(fields: Record<string, unknown> = {}) {
+    const { host, sent, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [],
+      ...fields,
+    });
+    return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
+  }
+
   it('reports the conversation read once it holds it, also when messages came before it', () => {
     vi.useFakeTimers();
     const { host, sent, deliver } = fakeHost();
@@ -173,19 +189,10 @@ describe('the conversation window on screen', () => {
   });
   it('keeps an SMS waiting for the phone in a field that takes no typing, and empties it once it went', async () => {
     localStorage.setItem('MICFeatureFlag', 'true');
-    const { host, sent, deliver } = fakeHost();
-    (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    fixture.detectChanges();
-    deliver('to_chat_popout_selected_conversation', {
-      folderName: 'f-1',
-      conversationId: 'c-1',
+    const { fixture, sent, deliver, element } = opened({
       toParticipants: [{ normalizedUri: '+819000000001' }],
-      messageBuckets: [],
     });
     fixture.detectChanges();
-    const element = fixture.nativeElement as HTMLElement;
     const field = element.querySelector<HTMLTextAreaElement>('.chat__input')!;
     const shown = async () => {
       fixture.detectChanges();
@@ -209,16 +216,7 @@ describe('the conversation window on screen', () => {
   });
   it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {
     vi.useFakeTimers();
-    const { host, deliver } = fakeHost();
-    (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    fixture.detectChanges();
-    deliver('to_chat_popout_selected_conversation', {
-      folderName: 'f-1',
-      conversationId: 'c-1',
-      messageBuckets: [],
-    });
+    const { fixture, deliver } = opened();
     deliver('to_chat_popout_update_language', { language: 'en' });
     const notice = () =>
       (fixture.nativeElement as HTMLElement).querySelector('.chat__notice-toast')?.textContent?.trim();
