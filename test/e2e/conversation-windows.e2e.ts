@@ -629,6 +629,8 @@ describe('conversation windows from the messages page', () => {
           deviceDiscoveryState(carrier).answer = { ...phoneNearby(host.discoveryPort), delayMs: 1500 };
           await window.click('.chat__send');
           await window.waitForSelector('.chat__send[disabled]', { timeout: 5_000 });
+          // The field holding it takes no typing meanwhile, which its emptying would drop.
+          expect(await window.locator('.chat__input').getAttribute('readonly')).not.toBeNull();
           await window.press('.chat__input', 'Enter');
           await settles(() => window.inputValue('.chat__input'), '', 30_000);
           await window.waitForTimeout(1000);
@@ -640,6 +642,41 @@ describe('conversation windows from the messages page', () => {
           deviceDiscoveryState(carrier).answer = undefined;
         }
       }),
+    90_000,
+  );
+
+  // Each language takes a peer of its own, who stays on the service afterwards.
+  it.each([
+    ['en', `${ROW}[id="fill-8"]`, '+819010000008'],
+    ['ja', `${ROW}[id="fill-7"]`, '+819010000007'],
+  ] as const)(
+    'sends a text once and leaves the field when the peer joined the service while the window was open (%s)',
+    async (language, row, number) => {
+      await main.click(row);
+      await main.waitForSelector(`${row}.active`);
+      await main.locator(`${row} .show-sms-icon`).waitFor({ timeout: 20_000 });
+      await inWindow(row, language, async (window) => {
+        const book = addressBookState(carrier);
+        book.rcs.add(number);
+        book.presence.set(number, {
+          displayName: number,
+          resourceStatus: 'Open',
+          status: 'on',
+          timestamp: new Date().toISOString(),
+          picture: false,
+        });
+        // The main window polls the peer of the conversation it shows and takes her for a user.
+        await main.locator(`${row} .show-sms-icon`).waitFor({ state: 'detached', timeout: 30_000 });
+        const text = `Joined meanwhile (${language})`;
+        await window.fill('.chat__input', text);
+        await window.click('.chat__send');
+        await settles(() => window.inputValue('.chat__input'), '', 30_000);
+        await window.waitForSelector('.chat__send:not([disabled])', { timeout: 5_000 });
+        await window.locator('.chat__message--out', { hasText: text }).waitFor({ timeout: 10_000 });
+        await window.screenshot({ path: `${results}joined-meanwhile-${language}.png` });
+        expect(chatState(carrier).sent.filter((sent) => sent.text === text)).toHaveLength(1);
+      });
+    },
     90_000,
   );
 

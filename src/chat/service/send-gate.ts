@@ -88,6 +88,11 @@ export function handleSendTxtMessage(
   const gated = service.readMICFeatureFlag();
   const send = () =>
     service.sendTextMessage(text, conversation, fromConversationWindow, isBusinessMessage, isMentioned);
+  // A conversation window that took the peer for one outside the service keeps the text locked in
+  // its field until it hears that the text went, also when it went as a chat text.
+  const released = () => {
+    if (fromConversationWindow) smsInProgress(conversation, false, false);
+  };
   // The user may have opened another conversation while the phone check ran: the text goes out
   // without taking them back to this one.
   const sendLater = () => (isSelected(service, conversation) ? send() : service.withoutSelecting(send));
@@ -99,6 +104,7 @@ export function handleSendTxtMessage(
   }
   if (!gated) {
     send();
+    if (!conversation.isGroupChat) released();
     return;
   }
   if (conversation.isGroupChat) {
@@ -116,8 +122,9 @@ export function handleSendTxtMessage(
     service.ports.phoneCheck(recipient, 'MESSAGE', true).then(
       (answer) => {
         // An empty answer would drop the text without a word: it is refused like a failed check.
-        if (letsThrough(answer)) sendLater();
-        else refuse(service, conversation, onFailure);
+        if (!letsThrough(answer)) return refuse(service, conversation, onFailure);
+        sendLater();
+        released();
       },
       () => refuse(service, conversation, onFailure),
     );

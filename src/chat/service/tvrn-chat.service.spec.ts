@@ -107,6 +107,22 @@ describe('sending a text', () => {
     expect(fx.chat.sent[0]!.text).toBe('こんにちは');
   });
 
+  // The window may have taken her for someone outside the service and hold the text as an SMS.
+  it.each([
+    [
+      'from a conversation window tells the window it went',
+      true,
+      [{ isSMSInProgress: false, isError: false }],
+    ],
+    ['from the main window tells no window', false, []],
+  ])('to a user, a text that passed the check %s', async (_, fromWindow, marks) => {
+    desktop(true);
+    phoneCheck.mockResolvedValue({ presenceContact: { status: 'open' } });
+    service().handleSendTxtMessage('こんにちは', hanako(), vi.fn(), false, fromWindow);
+    await until(() => fx.chat.sent.length === 1);
+    expect(smsMarks).toEqual(marks.map((mark) => expect.objectContaining(mark)));
+  });
+
   // Right after a reload the directory may not know her yet; the conversation still does.
   it.each([
     ['says she is a user', true, { isRCSContact: true }, false],

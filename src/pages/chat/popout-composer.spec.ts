@@ -82,6 +82,30 @@ describe('sending from the conversation window', () => {
     expect(requests('from_chat_popout_send_txt_message')).toHaveLength(2);
   });
 
+  it('follows what the main window learns of the peer while the window is open', () => {
+    const { composer, deliver } = popout(sms, { MICFeatureFlag: 'true' });
+    deliver('to_chat_popout_update_presence_status', true);
+    expect(composer.send('on the service now')).toBe('sent');
+    deliver('to_chat_popout_update_presence_status', false);
+    expect(composer.send('outside again')).toBe('waiting');
+  });
+
+  it('an SMS the main window sent as a chat text is released and leaves the field', () => {
+    const { window, composer, deliver } = popout(sms, { MICFeatureFlag: 'true' });
+    expect(composer.send('taken for an SMS')).toBe('waiting');
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
+    expect([window.smsInProgress, window.takeSmsSent()]).toEqual([false, true]);
+  });
+
+  it("an SMS the main window sent itself holds Send here while it waits, and leaves the window's draft", () => {
+    const { window, composer, deliver } = popout(sms, { MICFeatureFlag: 'true' });
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true, isError: false });
+    expect([window.smsInProgress, composer.send('draft here')]).toEqual([true, 'nothing']);
+    // Sent or refused, the main window reports its own SMS without the error mark.
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
+    expect([window.smsInProgress, window.takeSmsSent(), window.popup]).toEqual([false, false, undefined]);
+  });
+
   it('an SMS with the phone check off, or a chat text, is sent and leaves the field', () => {
     expect(popout(sms, { MICFeatureFlag: 'false' }).composer.send('hi')).toBe('sent');
     expect(popout(chat, { MICFeatureFlag: 'true' }).composer.send('hi')).toBe('sent');

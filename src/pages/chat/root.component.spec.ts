@@ -86,6 +86,22 @@ describe('the conversation window on screen', () => {
     delete (globalThis as Record<string, unknown>)['hostIpc'];
   });
 
+  /** The window on screen, holding the conversation f-1 with `fields` beside its own. */
+  function opened(fields: Record<string, unknown> = {}) {
+    const { host, sent, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers: appConfig.providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [],
+      ...fields,
+    });
+    return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
+  }
+
   it('reports the conversation read once it holds it, also when messages came before it', () => {
     vi.useFakeTimers();
     const { host, sent, deliver } = fakeHost();
@@ -171,18 +187,36 @@ describe('the conversation window on screen', () => {
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_txt_message');
     fixture.destroy();
   });
+  it('keeps an SMS waiting for the phone in a field that takes no typing, and empties it once it went', async () => {
+    localStorage.setItem('MICFeatureFlag', 'true');
+    const { fixture, sent, deliver, element } = opened({
+      toParticipants: [{ normalizedUri: '+819000000001' }],
+    });
+    fixture.detectChanges();
+    const field = element.querySelector<HTMLTextAreaElement>('.chat__input')!;
+    const shown = async () => {
+      fixture.detectChanges();
+      await Promise.resolve();
+      fixture.detectChanges();
+    };
+    await shown();
+    field.value = 'Through the phone';
+    field.dispatchEvent(new Event('input'));
+    await shown();
+    element.querySelector<HTMLButtonElement>('.chat__send')!.click();
+    // The model writes the field in a microtask.
+    await shown();
+    expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_txt_message')).toHaveLength(1);
+    expect([field.value, field.readOnly]).toEqual(['Through the phone', true]);
+    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
+    await shown();
+    expect([field.value, field.readOnly]).toEqual(['', false]);
+    localStorage.removeItem('MICFeatureFlag');
+    fixture.destroy();
+  });
   it('tells the user when the main window could not send a file of it as MMS, for 5 s', () => {
     vi.useFakeTimers();
-    const { host, deliver } = fakeHost();
-    (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    fixture.detectChanges();
-    deliver('to_chat_popout_selected_conversation', {
-      folderName: 'f-1',
-      conversationId: 'c-1',
-      messageBuckets: [],
-    });
+    const { fixture, deliver } = opened();
     deliver('to_chat_popout_update_language', { language: 'en' });
     const notice = () =>
       (fixture.nativeElement as HTMLElement).querySelector('.chat__notice-toast')?.textContent?.trim();

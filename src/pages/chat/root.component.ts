@@ -558,6 +558,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
    */
   protected async onPaste(event: ClipboardEvent): Promise<void> {
     if (!this.online()) return;
+    // The field holds an SMS waiting for the phone: nothing is added to it, nor staged to go with it.
+    if (this.smsWaiting()) return event.preventDefault();
     const data = event.clipboardData;
     event.preventDefault();
     const files = Array.from(data?.files ?? []);

@@ -167,8 +167,10 @@ export class ChatPopoutWindow {
   private settings: Record<string, unknown> | undefined;
   private isOnline = true;
   private typingNames: string[] = [];
-  /** An SMS of this window waits for the main window's check of the user's phone. */
+  /** An SMS of this conversation waits for the main window's check of the user's phone. */
   private smsWaiting = false;
+  /** The waiting SMS is this window's own, which its field still holds. */
+  private ownSms = false;
   /** The waiting SMS went out: the field that still held it is emptied once. */
   private smsSent = false;
 
@@ -252,26 +254,34 @@ export class ChatPopoutWindow {
         this.merge(toMessage(record, this.shownLanguage), false, record);
       this.changed();
     });
+    // The main window learned whether the peer uses the service, and stored its directory so: the
+    // texts of this window follow the rules the main window will send them by.
+    on('to_chat_popout_update_presence_status', (status) => {
+      if (typeof status !== 'boolean' || !this.conversation || this.conversation.isGroupChat) return;
+      this.conversation.isRCSConversation = status;
+      this.readDirectory();
+    });
     // The directory changed, or a call began or ended: the main window has stored it afresh.
     for (const channel of ['to_chat_popout_get_contactHashMap', 'to_chat_popout_user_in_call'])
       on(channel, () => this.readDirectory());
     on('to_chat_popout_send_sms_in_progress', (data) => {
       const report = data as { isSMSInProgress?: unknown; isError?: unknown } | undefined;
-      const waited = this.smsWaiting;
       this.smsWaiting = report?.isSMSInProgress === true;
+      const own = this.ownSms;
+      if (!this.smsWaiting) this.ownSms = false;
       // A text to someone outside the service could not go through the user's phone; it stays
       // in the field to be sent again.
       if (report?.isError === true) this.show({ kind: 'phone-check', name: this.peerName() });
-      else if (waited && !this.smsWaiting) {
-        this.smsSent = true;
-        this.changed();
-      }
+      // Only this window's own text leaves its field: one the main window sent leaves a draft here.
+      else if (own && !this.smsWaiting) this.smsSent = true;
+      this.changed();
     });
     // A text to someone on the service was held back: their presence asked for the user's phone,
-    // which was not found. The composer is already empty, so without the popup the text would
-    // vanish without a word.
+    // which was not found. The composer is already empty (unless it took the text for an SMS and
+    // kept it), so without the popup the text would vanish without a word.
     on('to_chat_popout_send_txt_message_fail', () => {
       this.smsWaiting = false;
+      this.ownSms = false;
       this.show({ kind: 'phone-check', name: this.peerName() });
     });
     on('to_chat_popout_show_mdns_error_popup', (data) => {
@@ -609,6 +619,7 @@ export class ChatPopoutWindow {
   sendSms(text: string): 'waiting' | 'nothing' {
     if (this.smsWaiting || text.trim() === '' || !this.conversation) return 'nothing';
     this.smsWaiting = true;
+    this.ownSms = true;
     this.sendText(text);
     this.changed();
     return 'waiting';
