@@ -193,6 +193,27 @@ describe('the drawn window', () => {
     expect(tag()).toBe('Today');
   });
 
+  it('hides no day heading for the floating tag before the tag has been placed after a switch', () => {
+    vi.setSystemTime(new Date(2026, 11, 28, 12, 0));
+    const fixture = TestBed.createComponent(Host);
+    const saturday = new Date(2026, 11, 26, 9, 0).getTime();
+    const conversation = conversationWith({ imdnMessageId: 'newest', textContent: 'newest' });
+    conversation.setMessages(
+      older(3).map((message, i) => Object.assign(message, { timestamp: new Date(saturday + i * 60_000) })),
+    );
+    fixture.componentInstance.conversation.set(conversation);
+    fixture.detectChanges();
+    const hidden = () =>
+      fixture.nativeElement.querySelectorAll('.day-heading-row.under-tag').length as number;
+    // The tag names the newest day by default; its heading stays where it stands in the list.
+    expect((fixture.nativeElement.querySelector('#sticky-tag')?.textContent ?? '').trim()).toBe('Today');
+    expect(hidden()).toBe(0);
+    vi.advanceTimersByTime(200);
+    fixture.detectChanges();
+    // Once placed against the headings, the one under the tag gives way to it.
+    expect(hidden()).toBe(1);
+  });
+
   it(
     'keeps every row drawn so far, and the newest screenful, when a second page lands above them',
     () => {

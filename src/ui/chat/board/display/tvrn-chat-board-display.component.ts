@@ -154,6 +154,11 @@ export class TvrnChatBoardDisplayComponent
   private tagIndex: number | null = null;
   /** The day the floating tag names, so that a day put in before it cannot take the tag over. */
   private tagKey: string | undefined;
+  /**
+   * Whether the tag has been placed against the drawn headings since the last switch: until then it
+   * names the newest day by default, whose heading may stand anywhere in view and must not be hidden.
+   */
+  protected tagPlaced = false;
 
   get lastDayDividerInView(): number | null {
     return this.tagIndex;
@@ -488,6 +493,7 @@ export class TvrnChatBoardDisplayComponent
     this.totalUnreadCount = conversation.unreadCount;
     const groups = this.conversationMessages?.length ?? conversation.messageBuckets.length;
     this.lastDayDividerInView = groups ? groups - 1 : null;
+    this.tagPlaced = false;
     this.lastScrollHeight = 0;
     this.reportedSinceEnd = 0;
     if (this.nwStatusProp) conversation.resetUnreadCount?.();
@@ -672,6 +678,7 @@ export class TvrnChatBoardDisplayComponent
       this.containerRef?.nativeElement ?? null,
     );
     this.lastDayDividerInView = index;
+    this.tagPlaced = true;
   }
 
   private showSyncFailure(): void {
