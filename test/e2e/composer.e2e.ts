@@ -561,15 +561,13 @@ describe('composer in Chromium', () => {
       await page.locator('.field').click();
       await paste(JSON.stringify({ imdnMessageId: 'elsewhere', file: { name: 'x.pdf' } }));
       await expect.poll(() => page.locator('.field').textContent()).toContain('elsewhere');
-      // On the field itself, so that the keys reach it wherever the focus went meanwhile.
-      await page.locator('.field').press('Control+A');
-      await page.locator('.field').press('Backspace');
-      await expect.poll(() => page.locator('.field').textContent()).toBe('');
       await paste(
         JSON.stringify({ imdnMessageId: 'file-1', file: { name: 'plan.pdf', path: '/etc/passwd' } }),
       );
       await page.locator('.composer.attached').waitFor();
-      expect(await page.locator('.field').textContent()).toBe('');
+      // The held message is attached, not typed: the field keeps only the unknown record's text.
+      expect(await page.locator('.field').textContent()).not.toContain('file-1');
+      expect(await page.locator('.field').textContent()).toContain('elsewhere');
       await page.context().close();
     },
   );

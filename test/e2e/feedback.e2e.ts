@@ -55,7 +55,9 @@ describe('feedback from the signed-in area', () => {
     // digits, which the number masking would rewrite).
     const pushed = 'Pushed text about the kiwi orchard';
     const notified = 'Notified text about the plum garden';
+    // One after the other: the two paths may land in either order, and the row shows the last.
     storePushes(carrier).peerPush(pushed, '+819011112222');
+    await page.locator('li.conversation-row', { hasText: pushed }).waitFor({ timeout: 30_000 });
     storePushes(carrier).peerNotice(notified, '+819011112222');
     await page.locator('li.conversation-row', { hasText: notified }).waitFor({ timeout: 30_000 });
     await openCard();
