@@ -321,7 +321,14 @@ describe('message kinds against the simulator', () => {
             ?.imdnMessageId,
         20_000,
       );
-      carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', status: 500, times: 1 });
+      // Only the edit: the delivery and read reports are PUTs on the same paths.
+      carrier.faults.add({
+        path: '/chat/v1/*',
+        method: 'PUT',
+        bodyIncludes: `${original} at all`,
+        status: 500,
+        times: 1,
+      });
       try {
         await bubbleMenu(page, original, 'CHAT.EDIT');
         await page.waitForFunction(
