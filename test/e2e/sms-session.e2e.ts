@@ -121,8 +121,9 @@ describe('a text to someone outside the service, held back for the chat session'
             throw failure;
           });
         if (left === undefined) {
-          // Held back only until the set-up it asked for answered; the text waits in the field.
-          expect(await stateOf(peer)).toBe(state);
+          // Held back only until the set-up it asked for answered; the text waits in the field. A
+          // typing notice may have asked for another set-up meanwhile, still pending under load.
+          await waitFor(async () => ((await stateOf(peer)) === state ? true : undefined), 15_000);
           expect(await page.locator(COMPOSER_FIELD).textContent()).toBe(next);
           expect(sentTexts().some((sent) => sent.includes(next))).toBe(false);
           carrier.faults.clear();
