@@ -119,6 +119,16 @@ describe('automatic sign-in failures', () => {
     await advance(3000);
     expect(fixture.reloads).toBe(1);
   });
+
+  it('the reload after the failure notice still comes when a quick scan has closed the screen', async () => {
+    fixture.store.setFailureAndLoginAgainFlag(true);
+    open();
+    await advance(1000);
+    screen!.destroy();
+    screen = undefined;
+    await advance(2000);
+    expect(fixture.reloads).toBe(1);
+  });
 });
 
 describe('installation check on macOS', () => {

@@ -341,7 +341,9 @@ export abstract class QrLoginStartUp extends QrSignInCycle {
   bannerForLoginAgain(flag: boolean): void {
     if (!flag) return;
     this.loginFailed('');
-    this.later(() => this.ports.page.reload(), 3000);
+    // The page's timer, not the screen's: a code scanned within the 3 s opens the signed-in area
+    // without the reload, and its services lost their subscriptions at the sign-out.
+    this.ports.timers.setTimeout(() => this.inView(() => this.ports.page.reload()), 3000);
   }
 
   freshInstallationValidation(installedTime: number, version: string): void {
