@@ -128,6 +128,44 @@ describe('the contact directory of the signed-in area', () => {
     expect((await directoryEntry())?.isRCSContact).toBe(true);
   });
 
+  it('keeps the picture a contact had when the new one is too large to take', async () => {
+    const page = await host!.windowPage('main');
+    const number = '+819011112222';
+    const profileTime = () =>
+      page.evaluate(
+        (key) =>
+          (
+            JSON.parse(localStorage.getItem('contactsHashMap') ?? '{}') as Record<
+              string,
+              { lastProfileUpdateMomentTime?: number }
+            >
+          )[key]?.lastProfileUpdateMomentTime,
+        number,
+      );
+    await page.click('#contacts_tab_btn');
+    await page.click('[data-contact-id="1"]');
+    const picture = page.locator('tvrn-contact-info img.info-pic__image--full');
+    await picture.waitFor({ timeout: 20_000 });
+    const before = await picture.getAttribute('src');
+    const hanako = addressBookState(carrier).presence.get(number)!;
+    const changed = new Date(Date.now() + 60_000);
+    hanako.timestamp = changed.toISOString();
+    const huge = 11 * 1024 * 1024;
+    carrier.faults.add({
+      path: '/presence-pictures/819011112222.png',
+      reply: {
+        headers: { 'content-type': 'image/png', 'content-length': String(huge) },
+        bytes: Buffer.alloc(huge),
+      },
+      times: 1,
+    });
+    gatewayState(carrier).pushNotice({ presenceContact: { presentityUserId: `tel:${number}` } });
+    // The directory takes the new profile time once the picture pass is over.
+    await waitFor(async () => ((await profileTime()) === changed.getTime() ? true : undefined), 30_000);
+    expect(await picture.getAttribute('src')).toBe(before);
+    expect(await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(1);
+  });
+
   it('follows a contact added, renamed and deleted on the phone in the list, the panel and the chat list', async () => {
     const page = await host!.windowPage('main');
     const rowName = (p: Page, number: string) =>

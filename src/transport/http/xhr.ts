@@ -5,6 +5,11 @@ export interface XhrProgress {
   total: number;
 }
 
+/** Whether a download's stated length or the bytes read so far pass `limit`. */
+export function passesByteLimit(event: XhrProgress, limit: number): boolean {
+  return event.loaded > limit || (event.lengthComputable && event.total > limit);
+}
+
 export interface XhrUploadLike {
   onloadstart: ((event: XhrProgress) => void) | null;
   onprogress: ((event: XhrProgress) => void) | null;

@@ -1,4 +1,4 @@
-import { KNOWN_RESPONSE_TYPES, type XhrFactory, type XhrLike } from '../http/xhr';
+import { KNOWN_RESPONSE_TYPES, passesByteLimit, type XhrFactory, type XhrLike } from '../http/xhr';
 import type { RtpLogBuffer } from '../rtp-log/rtp-log-buffer';
 import { sortContactList, sortContactListAndReturnArray } from './contact-sort';
 import {
@@ -149,10 +149,7 @@ export function createPoolWorkerProgram(deps: PoolWorkerDependencies): { handle(
       request.onprogress = (event) => {
         // Stopped as soon as the stated length or the bytes so far pass the limit, before the
         // whole body is held.
-        if (
-          limit !== undefined &&
-          (event.loaded > limit || (event.lengthComputable && event.total > limit))
-        ) {
+        if (limit !== undefined && passesByteLimit(event, limit)) {
           ending = 'TooLarge';
           request.abort();
           return;

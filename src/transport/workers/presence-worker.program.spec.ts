@@ -21,12 +21,12 @@ afterAll(async () => {
   await carrier.close();
 });
 
-function ask(requests: PresenceRequest[]): Promise<PresenceAnswer[]> {
+function ask(requests: PresenceRequest[], maxBytes?: number): Promise<PresenceAnswer[]> {
   return new Promise((resolve) => {
     const answers: PresenceAnswer[] = [];
     const worker = inProcessWorker((post) =>
       // The hanging request gives up after 2 s: long after the others are answered, even on a busy machine.
-      createPresenceWorkerProgram({ post, createRequest: scaledTimeoutXhr(30) }),
+      createPresenceWorkerProgram({ post, createRequest: scaledTimeoutXhr(30), maxBytes }),
     );
     worker.onmessage = ({ data }) => {
       answers.push(data as PresenceAnswer);
@@ -100,5 +100,23 @@ describe('presence worker', () => {
       statusCode: 200,
       url: `${carrier.url}/probe/text`,
     });
+  });
+
+  it('stops a picture larger than its limit and answers it as missing, with or without a stated length', async () => {
+    const answers = await ask(
+      [
+        picture(`${carrier.url}/probe/preview/big.html`, 'tel:+81sized'),
+        picture(`${carrier.url}/probe/preview/big-unsized.html`, 'tel:+81unsized'),
+        picture(`${carrier.url}/probe/preview/picture.png`, 'tel:+81within'),
+      ],
+      100_000,
+    );
+    const by = Object.fromEntries(answers.map((answer) => [answer.requestCorrelator, answer]));
+    expect(by['tel:+81sized']).toMatchObject({ status: false });
+    expect(by['tel:+81sized']!.blob).toBeUndefined();
+    expect(by['tel:+81unsized']).toMatchObject({ status: false });
+    expect(by['tel:+81unsized']!.blob).toBeUndefined();
+    expect(by['tel:+81within']).toMatchObject({ status: true });
+    expect((by['tel:+81within']!.blob as Blob).size).toBe(20_000);
   });
 });

@@ -1,4 +1,4 @@
-import { KNOWN_RESPONSE_TYPES, type XhrFactory, type XhrLike } from '../http/xhr';
+import { KNOWN_RESPONSE_TYPES, passesByteLimit, type XhrFactory, type XhrLike } from '../http/xhr';
 import type { PostMessage } from './protocol';
 
 /** One picture download asked of the presence worker. */
@@ -25,9 +25,17 @@ export interface PresenceAnswer {
   blob?: Blob;
 }
 
+/**
+ * A profile picture is never larger than a picture the service takes in a chat (10 MiB); a bigger
+ * answer is stopped before it is held, and counts as no picture.
+ */
+export const MAX_PRESENCE_PICTURE_BYTES = 10 * 1024 * 1024;
+
 export interface PresenceWorkerDependencies {
   post: PostMessage;
   createRequest: XhrFactory;
+  /** The largest picture taken; `MAX_PRESENCE_PICTURE_BYTES` when absent. */
+  maxBytes?: number;
 }
 
 function isOptions(
@@ -65,6 +73,8 @@ function textData(request: XhrLike): unknown {
 export function createPresenceWorkerProgram(deps: PresenceWorkerDependencies): {
   handle(message: unknown): void;
 } {
+  const limit = deps.maxBytes ?? MAX_PRESENCE_PICTURE_BYTES;
+
   function fetchPicture(message: PresenceRequest): void {
     const request = deps.createRequest();
     let timedOut = false;
@@ -91,9 +101,15 @@ export function createPresenceWorkerProgram(deps: PresenceWorkerDependencies): {
     }
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.ontimeout = () => (timedOut = true);
+    let tooLarge = false;
+    request.onprogress = (event) => {
+      if (tooLarge || !passesByteLimit(event, limit)) return;
+      tooLarge = true;
+      request.abort();
+    };
     request.onloadend = () => {
       const answer: PresenceAnswer = {
-        status: request.status >= 200 && request.status <= 303,
+        status: !tooLarge && request.status >= 200 && request.status <= 303,
         requestType: message.requestType,
         requestCorrelator: message.requestCorrelator,
         url: message.url,
