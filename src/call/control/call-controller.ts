@@ -3,7 +3,7 @@ import { hostPort } from '@core/environment/host-port';
 import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 import { checkForCameraAccess, checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
 import { helperMirror, SessionStore } from '@core/store';
-import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
+import { callerDirectoryKey, getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
 import {
   CallEvent,
   CallHttpRequestHandler,
@@ -885,7 +885,8 @@ export class CallController {
       false,
     );
     this.store.setIncomingCallReceived(true as never);
-    const native = helperMirror.contactHashMap?.[number]?.isNativeContact === true;
+    const directory = helperMirror.contactHashMap;
+    const native = directory?.[callerDirectoryKey(number, directory)]?.isNativeContact === true;
     if (event.isVelloRCSCall || native) void this.getLatestProfilePic(event.originatorAddress ?? '');
     this.calls.onReceivedNewCall({
       callId: event.callId,

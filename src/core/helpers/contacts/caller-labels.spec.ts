@@ -94,6 +94,8 @@ describe('getIncomingCallerCLI', () => {
     ],
     ['a twelve-character number', '+81901234567', 'tel:+81901234567', '0901234567'],
     ['a contact behind any display', 'U29tZW9uZQ==', 'tel:+819011112222', 'Hanako'],
+    ['a contact calling from the national form', '09011112222', 'tel:09011112222', 'Hanako'],
+    ['a contact in the national form without display', '', 'tel:09055556666', 'Tavoren'],
     ['a plain display text', 'Some Name', 'tel:+819077778888', '09077778888'],
     ['no display text', '', 'tel:+819077778888', '09077778888'],
     ['an anonymous address', 'Taro', 'sip:anonymous@x', 'Unknown'],

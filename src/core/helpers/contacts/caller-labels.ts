@@ -47,6 +47,14 @@ export function getCLIInfo(
   return number;
 }
 
+/**
+ * The directory key of a caller's number. The directory keys numbers as the book holds them, in
+ * the "+81" form: a caller in the national form is still that contact.
+ */
+export function callerDirectoryKey(id: string, contactMap: ContactHashMap | null | undefined): string {
+  return contactMap?.[id] ? id : helperAddressRules.normalizedContactNumber(id);
+}
+
 /** The label of a ringing call, from the network's display text and the caller's address. */
 export function getIncomingCallerCLI(
   display: string | null | undefined,
@@ -70,8 +78,9 @@ export function getIncomingCallerCLI(
   }
   if (containsAnonymous(address) || containsAnonymous(text)) return translate(KEY.UNKNOWN);
   const id = helperAddressRules.getIdentify(address);
-  const known = isNativeContact(id, contactMap);
-  if ((!text && contactMap) || known) return (known && nameOf(contactMap, id)) || national(id);
+  const key = callerDirectoryKey(id, contactMap);
+  const known = isNativeContact(key, contactMap);
+  if ((!text && contactMap) || known) return (known && nameOf(contactMap, key)) || national(id);
   if (!helperHashing.isBase64EncodedString(text)) return national(id);
   if (text) {
     if (text.length === 12 && text.includes('+')) return text.replace('+81', '0');
