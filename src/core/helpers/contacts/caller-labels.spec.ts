@@ -169,6 +169,21 @@ describe('list names', () => {
     expect(list[2].fromDisplayName).toBe('不明');
   });
 
+  it.each(['819000000000', '+819000000000', '09000000000'])(
+    'names the own line "You" whatever form the line list gives its number in (%s)',
+    (msisdn) => {
+      const list: CallLogEntry[] = [
+        { Direction: 'Out', from: '+819000000000', to: '+819011112222' },
+        { Direction: 'In', from: '+819011112222', to: 'tel:+819000000000' },
+      ];
+      updateCallLogListNames(list, map, { lineInformation: [{ msisdn }] });
+      expect(list.map((entry) => [entry.fromDisplayName, entry.toDisplayName])).toEqual([
+        ['You', 'Hanako'],
+        ['Hanako', 'You'],
+      ]);
+    },
+  );
+
   it('labels the server’s unknown voicemail sender', () => {
     helperMirror.contactHashMap = map;
     const list: VoicemailEntry[] = [

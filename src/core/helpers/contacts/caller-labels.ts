@@ -201,7 +201,10 @@ export function updateCallLogListNames<T extends CallLogEntry>(
   lines: LineInformationList | null | undefined,
 ): T[] {
   if (!list?.length || !contactMap || Object.keys(contactMap).length === 0) return list;
-  const own = helperAddressRules.normalizeFromOrToMsisdn(lines?.lineInformation?.[0]?.msisdn) ?? '';
+  // The line list gives the number without "+": compared in the form the entries' numbers take.
+  const own = helperAddressRules.normalizedContactNumber(
+    helperAddressRules.normalizeFromOrToMsisdn(lines?.lineInformation?.[0]?.msisdn) ?? '',
+  );
   for (const entry of list) {
     const forms = { fromN: directoryKey(entry.from), toN: directoryKey(entry.to), own };
     const withheldName = entry.fromDisplayName;
