@@ -49,10 +49,13 @@ export function getCLIInfo(
 
 /**
  * The directory key of a caller's number. The directory keys numbers as the book holds them, in
- * the "+81" form: a caller in the national form is still that contact.
+ * the "+81" form: a caller in the national form is still that contact. A number the directory
+ * knows in neither form stays as it came.
  */
 export function callerDirectoryKey(id: string, contactMap: ContactHashMap | null | undefined): string {
-  return contactMap?.[id] ? id : helperAddressRules.normalizedContactNumber(id);
+  if (!contactMap || contactMap[id]) return id;
+  const international = helperAddressRules.normalizedContactNumber(id);
+  return contactMap[international] ? international : id;
 }
 
 /** The label of a ringing call, from the network's display text and the caller's address. */
