@@ -15,6 +15,7 @@ import {
 } from '@call/engine';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
 import type { FeedbackSubmissionDetails } from '@core/helpers/device/device-config';
 import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
 import { CallDevices } from './call-devices';
@@ -882,7 +883,7 @@ export class CallController {
       event.originatorName,
       event.originatorAddress ?? '',
       helperMirror.contactHashMap,
-      false,
+      SDKSessionManager.Instance.ConnectionConfig?.newCLIEnabled === true,
     );
     this.store.setIncomingCallReceived(true as never);
     const directory = helperMirror.contactHashMap;
