@@ -398,6 +398,19 @@ describe('pushes', () => {
     expect(lines.filter((line) => line.includes('"sender"') || line.includes('818077778888'))).toEqual([]);
   });
 
+  it('names a contact in the missed-call notice also when the call came from its national number form', () => {
+    const hub = SDKSessionManager.Instance;
+    hub.setContactsHashMap({ [peer(7)]: { displayName: '佐藤 花子', isNativeContact: true } });
+    try {
+      const base = `${f.origin}/oemclient/nms/v1/ums/${f.identity}/objects`;
+      f.pushCallLog(changed(`${base}/intl-7`, peer(7), ['$MISSED']));
+      f.pushCallLog(changed(`${base}/national-7`, `0${peer(7).slice(3)}`, ['$MISSED']));
+      expect(f.popups.map((p) => p['message'])).toEqual(['佐藤 花子', '佐藤 花子']);
+    } finally {
+      hub.setContactsHashMap({});
+    }
+  });
+
   it('names a withheld caller in the missed-call notice in the language of the app', async () => {
     const hub = SDKSessionManager.Instance;
     const config = hub.ConnectionConfig;

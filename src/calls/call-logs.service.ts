@@ -1,6 +1,6 @@
 import { coreEnvironment } from '@core/env';
 import { LogKind } from '@core/enums/app-enums';
-import { getCLIInfo } from '@core/helpers/contacts/caller-labels';
+import { callerDirectoryKey, getCLIInfo } from '@core/helpers/contacts/caller-labels';
 import {
   mergeCallLogsWithoutDuplicates,
   sortCallLogList,
@@ -458,7 +458,7 @@ export class CallLogsService {
     const withheld = Boolean(entry.anonymousCallType);
     if (!(this.callLogsNewCLIEnabled && withheld)) {
       entry.fromDisplayName = getCLIInfo(
-        entry.from ?? '',
+        callerDirectoryKey(entry.from ?? '', this.contactHashMap),
         this.contactHashMap,
         entry.isNonVelloOriginationCall,
       );

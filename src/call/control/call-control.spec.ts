@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environment';
 import { configureHostPort, hostPort, resetHostPort } from '@core/environment/host-port';
+import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -99,6 +102,10 @@ afterEach(async () => {
   resetHostPort();
 });
 
+const en = JSON.parse(readFileSync(new URL('../../assets/i18n/en.json', import.meta.url), 'utf8')) as {
+  COMMON: Record<string, string>;
+};
+
 const map = () => CallService.Instance.multiCallStatusMap;
 const toastStarts = () => sent.filter((message) => message.channel === 'incoming-call-notification-start');
 const statusPosts = (callId: string) =>
@@ -153,6 +160,30 @@ describe('an incoming call', () => {
     expect(sent.some((message) => message.channel === 'incoming-call-notification-close')).toBe(true);
     expect(controller.activeCall?.callDetails.callId).toBe(callId);
     expect(SessionStore.Instance.getUserInCallFlagValue()).toBe(true);
+  });
+
+  it.each([
+    [false, 'Unknown'],
+    [true, 'Pay Phone'],
+  ])('from a pay phone (caller-id reasons %s): the toast names it by the reason', (reasons, name) => {
+    const hub = SDKSessionManager.Instance;
+    const config = hub.ConnectionConfig;
+    setCoreEnvironment({ translate: (key) => en.COMMON[key.slice('COMMON.'.length)] ?? key });
+    hub.ConnectionConfig = { ...config, newCLIEnabled: reasons };
+    try {
+      controller.callStatusChangeListener({
+        callEvent: CallEvent.onReceivedNewCall,
+        callId: 'payphone',
+        callType: CallType.AUDIO_CALL,
+        originatorAddress: 'sip:anonymous@anonymous.invalid',
+        originatorName: '"Coin line/payphone" <sip:anonymous@anonymous.invalid>',
+        receiverAddress: 'tel:+819012345678',
+      });
+      expect(toastStarts().at(-1)!.args[0]).toMatchObject({ callerName: name, isUnknownCaller: true });
+    } finally {
+      hub.ConnectionConfig = config;
+      resetCoreEnvironment();
+    }
   });
 
   it('a second one while a call is active: the active call is held first, then the second is accepted', async () => {

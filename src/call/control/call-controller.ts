@@ -3,7 +3,7 @@ import { hostPort } from '@core/environment/host-port';
 import { helperGetIdentify } from '@core/helpers/numbers/address-identity';
 import { checkForCameraAccess, checkForMicrophoneAccess } from '@core/helpers/media/media-checks';
 import { helperMirror, SessionStore } from '@core/store';
-import { getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
+import { callerDirectoryKey, getIncomingCallerCLI } from '@core/helpers/contacts/caller-labels';
 import {
   CallEvent,
   CallHttpRequestHandler,
@@ -15,6 +15,7 @@ import {
 } from '@call/engine';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
 import { LoggerService } from '@transport/logger';
+import { SDKSessionManager } from '@transport/session';
 import type { FeedbackSubmissionDetails } from '@core/helpers/device/device-config';
 import type { CallStatusEntry, MultiCallStatusMap } from './call-service';
 import { CallDevices } from './call-devices';
@@ -882,10 +883,11 @@ export class CallController {
       event.originatorName,
       event.originatorAddress ?? '',
       helperMirror.contactHashMap,
-      false,
+      SDKSessionManager.Instance.ConnectionConfig?.newCLIEnabled === true,
     );
     this.store.setIncomingCallReceived(true as never);
-    const native = helperMirror.contactHashMap?.[number]?.isNativeContact === true;
+    const directory = helperMirror.contactHashMap;
+    const native = directory?.[callerDirectoryKey(number, directory)]?.isNativeContact === true;
     if (event.isVelloRCSCall || native) void this.getLatestProfilePic(event.originatorAddress ?? '');
     this.calls.onReceivedNewCall({
       callId: event.callId,

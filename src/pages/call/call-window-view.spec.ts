@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallWindowView, dialpadKeyText, translated } from '@windows/call-popout';
+import { CallWindowView, dialpadKeyText, shownName, shownNumber, translated } from '@windows/call-popout';
 
 const mic = (deviceId: string, label = deviceId) => ({ deviceId, label, kind: 'audioinput', groupId: 'g' });
 
@@ -112,6 +112,16 @@ describe('the call window view', () => {
       },
     });
     expect([view.anonymous, view.chatNumber]).toEqual([anonymous, chatNumber]);
+  });
+
+  it.each([
+    ['a contact', '佐藤 花子', 'tel:+819011112222', ['佐藤 花子', '09011112222']],
+    ['an international caller', '+14155550123', '+14155550123', ['+14155550123', '+14155550123']],
+    ['a caller who hides the number', 'Unknown', 'anonymous', ['Unknown', '']],
+    ['a withheld caller without a label', '', 'sip:Anonymous@anonymous.invalid', ['Anonymous', '']],
+  ])('names %s and shows its number', (_name, contactName, number, shown) => {
+    const call = { dialerState: { contactName, normalizedContactNumber: number } };
+    expect([shownName(call), shownNumber(call)]).toEqual(shown);
   });
 
   it('a held call is on hold alone only while no second call is up', () => {

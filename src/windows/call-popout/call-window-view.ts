@@ -134,8 +134,8 @@ const pictureAddress = (value: unknown): string => {
   return /^(blob:|data:image\/)/.test(address) ? address : '';
 };
 
-/** The peer's number as the call window shows it: national form for a Japanese number. */
-export function shownNumber(call: ShownCall | undefined): string {
+/** The peer's number, national form for a Japanese number. */
+function peerNumber(call: ShownCall | undefined): string {
   const details = call?.callDetails;
   const number =
     text(call?.dialerState?.normalizedContactNumber) ||
@@ -144,12 +144,18 @@ export function shownNumber(call: ShownCall | undefined): string {
   return /^\+81\d{9,10}$/.test(bare) ? `0${bare.slice(3)}` : bare;
 }
 
+/** The number line under the name; none for a caller who withholds the number ("anonymous" is no number). */
+export function shownNumber(call: ShownCall | undefined): string {
+  const number = peerNumber(call);
+  return /anonymous/i.test(number) ? '' : number;
+}
+
 export function shownName(call: ShownCall | undefined): string {
   const details = call?.callDetails;
   return (
     text(call?.dialerState?.contactName) ||
     text(details?.isIncoming ? details?.originatorName : details?.receiverName) ||
-    shownNumber(call)
+    peerNumber(call)
   );
 }
 
@@ -381,7 +387,7 @@ export class CallWindowView {
     if (!Array.isArray(partners)) return [];
     return partners
       .slice(0, 16)
-      .map((partner) => shownNumber({ dialerState: { normalizedContactNumber: text(partner) } }))
+      .map((partner) => peerNumber({ dialerState: { normalizedContactNumber: text(partner) } }))
       .filter((partner) => partner !== '');
   }
 

@@ -94,6 +94,8 @@ describe('getIncomingCallerCLI', () => {
     ],
     ['a twelve-character number', '+81901234567', 'tel:+81901234567', '0901234567'],
     ['a contact behind any display', 'U29tZW9uZQ==', 'tel:+819011112222', 'Hanako'],
+    ['a contact calling from the national form', '09011112222', 'tel:09011112222', 'Hanako'],
+    ['a contact in the national form without display', '', 'tel:09055556666', 'Tavoren'],
     ['a plain display text', 'Some Name', 'tel:+819077778888', '09077778888'],
     ['no display text', '', 'tel:+819077778888', '09077778888'],
     ['an anonymous address', 'Taro', 'sip:anonymous@x', 'Unknown'],
@@ -166,6 +168,21 @@ describe('list names', () => {
     expect(list[1]).toMatchObject({ fromDisplayName: 'You', toDisplayName: 'App User', isRCSContact: true });
     expect(list[2].fromDisplayName).toBe('不明');
   });
+
+  it.each(['819000000000', '+819000000000', '09000000000'])(
+    'names the own line "You" whatever form the line list gives its number in (%s)',
+    (msisdn) => {
+      const list: CallLogEntry[] = [
+        { Direction: 'Out', from: '+819000000000', to: '+819011112222' },
+        { Direction: 'In', from: '+819011112222', to: 'tel:+819000000000' },
+      ];
+      updateCallLogListNames(list, map, { lineInformation: [{ msisdn }] });
+      expect(list.map((entry) => [entry.fromDisplayName, entry.toDisplayName])).toEqual([
+        ['You', 'Hanako'],
+        ['Hanako', 'You'],
+      ]);
+    },
+  );
 
   it('labels the server’s unknown voicemail sender', () => {
     helperMirror.contactHashMap = map;

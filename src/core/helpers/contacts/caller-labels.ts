@@ -47,6 +47,17 @@ export function getCLIInfo(
   return number;
 }
 
+/**
+ * The directory key of a caller's number. The directory keys numbers as the book holds them, in
+ * the "+81" form: a caller in the national form is still that contact. A number the directory
+ * knows in neither form stays as it came.
+ */
+export function callerDirectoryKey(id: string, contactMap: ContactHashMap | null | undefined): string {
+  if (!contactMap || contactMap[id]) return id;
+  const international = helperAddressRules.normalizedContactNumber(id);
+  return contactMap[international] ? international : id;
+}
+
 /** The label of a ringing call, from the network's display text and the caller's address. */
 export function getIncomingCallerCLI(
   display: string | null | undefined,
@@ -70,8 +81,9 @@ export function getIncomingCallerCLI(
   }
   if (containsAnonymous(address) || containsAnonymous(text)) return translate(KEY.UNKNOWN);
   const id = helperAddressRules.getIdentify(address);
-  const known = isNativeContact(id, contactMap);
-  if ((!text && contactMap) || known) return (known && nameOf(contactMap, id)) || national(id);
+  const key = callerDirectoryKey(id, contactMap);
+  const known = isNativeContact(key, contactMap);
+  if ((!text && contactMap) || known) return (known && nameOf(contactMap, key)) || national(id);
   if (!helperHashing.isBase64EncodedString(text)) return national(id);
   if (text) {
     if (text.length === 12 && text.includes('+')) return text.replace('+81', '0');
@@ -192,7 +204,10 @@ export function updateCallLogListNames<T extends CallLogEntry>(
   lines: LineInformationList | null | undefined,
 ): T[] {
   if (!list?.length || !contactMap || Object.keys(contactMap).length === 0) return list;
-  const own = helperAddressRules.normalizeFromOrToMsisdn(lines?.lineInformation?.[0]?.msisdn) ?? '';
+  // The line list gives the number without "+": compared in the form the entries' numbers take.
+  const own = helperAddressRules.normalizedContactNumber(
+    helperAddressRules.normalizeFromOrToMsisdn(lines?.lineInformation?.[0]?.msisdn) ?? '',
+  );
   for (const entry of list) {
     const forms = { fromN: directoryKey(entry.from), toN: directoryKey(entry.to), own };
     const withheldName = entry.fromDisplayName;
