@@ -123,6 +123,29 @@ export function getValidDateTime(text: unknown): Date {
 
 export const getEpochTime = (): number => Math.round(Date.now() / 1000);
 
+/**
+ * Calls `onNewDay` each time the local calendar day changes while the page runs: day labels
+ * ("Today", "Yesterday") are worked out once and would otherwise go on naming the day before.
+ * Returns the stop.
+ */
+export function watchDayChange(onNewDay: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    // A second past midnight: a timer that fires a little early still finds the new day.
+    timer = setTimeout(
+      () => {
+        onNewDay();
+        arm();
+      },
+      next.getTime() - now.getTime() + 1000,
+    );
+  };
+  arm();
+  return () => clearTimeout(timer);
+}
+
 export const helperDates = Object.freeze({
   resetTime,
   formatDate,
