@@ -184,4 +184,17 @@ describe('day change watch', () => {
     vi.advanceTimersByTime(2 * 86_400_000);
     expect(days).toEqual([1, 2]);
   });
+
+  it('finds the new day within ten minutes when the computer slept through midnight', () => {
+    vi.setSystemTime(new Date(2026, 11, 31, 22, 0, 0));
+    const days: number[] = [];
+    const stop = watchDayChange(() => days.push(new Date().getDate()));
+    // Asleep: the clock moves on, the timers do not.
+    vi.setSystemTime(new Date(2027, 0, 3, 8, 0, 0));
+    vi.advanceTimersByTime(600_000);
+    expect(days).toEqual([3]);
+    vi.advanceTimersByTime(3_600_000);
+    expect(days).toEqual([3]);
+    stop();
+  });
 });
