@@ -1771,8 +1771,9 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.host?.on('device-suspend-resume-listener', (_event, otherDay) => {
         if (otherDay === true) this.onOtherDay();
       }),
-      // Midnight passing while the page is open changes the day as much as a resume does.
-      watchDayChange(() => this.onOtherDay()),
+      // Midnight passing while the page is open changes the day as much as a resume does. The
+      // watch's timer stays outside the zone, which would otherwise never count as settled.
+      this.zone.runOutsideAngular(() => watchDayChange(() => this.zone.run(() => this.onOtherDay()))),
     ];
     for (const stop of stops) if (stop) this.teardown.push(stop);
   }
