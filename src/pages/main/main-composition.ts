@@ -5,10 +5,12 @@ import { LogKind } from '@core/enums/app-enums';
 import { setCoreEnvironment } from '@core/env';
 import { configureHostPort } from '@core/environment/host-port';
 import { startLinkDownload } from '@core/helpers/media/file-downloads';
+import { setServerTimeSource } from '@core/records';
 import { SDKHelperSessionStoreSubscriber } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { userFileAddress } from '@ipc/user-files';
 import { HostAmrRecorder, HostFileBridge, HostMediaBridge, reportErrorToHost } from '@transport/host-bridges';
+import { ServerTimeOffsetService } from '@transport/clock';
 import { LoggerService } from '@transport/logger';
 import { SDKSessionManager } from '@transport/session';
 
@@ -19,8 +21,9 @@ interface ZoneHooks {
 
 /**
  * The main window's ports of core, wired to the real host bridges: storage, the host's files,
- * media access, saving, devices, the voice recorder, the session values, the crash reporter and
- * the interface language. Runs first, before any service reads them.
+ * media access, saving, devices, the voice recorder, the session values, the crash reporter,
+ * the interface language and the gateway's clock for new messages. Runs first, before any service
+ * reads them.
  */
 export function composeMainWindowPorts(host: HostIpc | undefined): void {
   const logger = LoggerService.Instance;
@@ -33,6 +36,8 @@ export function composeMainWindowPorts(host: HostIpc | undefined): void {
     language: () => window.localStorage.getItem('language') ?? undefined,
     setEngineMutedChatList: (muteList) => SDKSessionManager.Instance.setMutedChatList(muteList),
   });
+  // A computer clock ahead of the gateway's would put what the user sends after the replies.
+  setServerTimeSource(() => ServerTimeOffsetService.Instance.getServerTimeOffsetDate());
   window.addEventListener('error', (event) => capture(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => capture(event.reason));
   // Zone's promises never raise that event: one rejected with no handler outside the framework's

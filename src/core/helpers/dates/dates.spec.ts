@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '../../env/core-environment';
 import { Helper } from '../helper';
 import { SDKHelper } from '../sdk-helper';
+import { watchDayChange } from './dates';
 
 const NOW = new Date(2025, 2, 10, 0, 1, 0);
 const speak = (language: string) => setCoreEnvironment({ language: () => language });
@@ -165,5 +166,35 @@ describe('date checks', () => {
     [12345, NOW.toISOString()],
   ])('getValidDateTime(%s)', (text, iso) => {
     expect(SDKHelper.getValidDateTime(text).toISOString()).toBe(iso);
+  });
+});
+
+describe('day change watch', () => {
+  it('calls at each local midnight until stopped', () => {
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 0));
+    const days: number[] = [];
+    const stop = watchDayChange(() => days.push(new Date().getDate()));
+    vi.advanceTimersByTime(58_000);
+    expect(days).toEqual([]);
+    vi.advanceTimersByTime(5_000);
+    expect(days).toEqual([1]);
+    vi.advanceTimersByTime(86_400_000);
+    expect(days).toEqual([1, 2]);
+    stop();
+    vi.advanceTimersByTime(2 * 86_400_000);
+    expect(days).toEqual([1, 2]);
+  });
+
+  it('finds the new day within ten minutes when the computer slept through midnight', () => {
+    vi.setSystemTime(new Date(2026, 11, 31, 22, 0, 0));
+    const days: number[] = [];
+    const stop = watchDayChange(() => days.push(new Date().getDate()));
+    // Asleep: the clock moves on, the timers do not.
+    vi.setSystemTime(new Date(2027, 0, 3, 8, 0, 0));
+    vi.advanceTimersByTime(600_000);
+    expect(days).toEqual([3]);
+    vi.advanceTimersByTime(3_600_000);
+    expect(days).toEqual([3]);
+    stop();
   });
 });

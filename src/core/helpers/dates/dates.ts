@@ -123,6 +123,35 @@ export function getValidDateTime(text: unknown): Date {
 
 export const getEpochTime = (): number => Math.round(Date.now() / 1000);
 
+// Timers stand still while the computer sleeps: a timer set for midnight may come hours late.
+const DAY_CHECK_MS = 600_000;
+
+/**
+ * Calls `onNewDay` each time the local calendar day changes while the page runs: day labels
+ * ("Today", "Yesterday") are worked out once and would otherwise go on naming the day before.
+ * Returns the stop.
+ */
+export function watchDayChange(onNewDay: () => void): () => void {
+  let day = new Date().toDateString();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    // A second past midnight: a timer that fires a little early still finds the old day.
+    timer = setTimeout(check, Math.min(next.getTime() - now.getTime() + 1000, DAY_CHECK_MS));
+  };
+  const check = () => {
+    const today = new Date().toDateString();
+    if (today !== day) {
+      day = today;
+      onNewDay();
+    }
+    arm();
+  };
+  arm();
+  return () => clearTimeout(timer);
+}
+
 export const helperDates = Object.freeze({
   resetTime,
   formatDate,

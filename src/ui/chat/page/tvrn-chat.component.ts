@@ -11,6 +11,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { errorEscaperService } from '@core/errors/error-escaper';
 import { Helper } from '@core/helpers/helper';
+import { watchDayChange } from '@core/helpers/dates/dates';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -1763,17 +1764,23 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     );
   }
 
-  /** "remove_empty_conversation" and the resume on another day; "close-all-panel" is the actions'. */
+  /** "remove_empty_conversation" and a new day; "close-all-panel" is the actions'. */
   private listenToHost(): void {
     const stops = [
       this.host?.on('remove_empty_conversation', () => this.chatService.removeEmptyConversation(true)),
       this.host?.on('device-suspend-resume-listener', (_event, otherDay) => {
-        if (otherDay !== true) return;
-        this.updateDateTiming = this.updateDateTiming === undefined ? false : !this.updateDateTiming;
-        this.refresh();
+        if (otherDay === true) this.onOtherDay();
       }),
+      // Midnight passing while the page is open changes the day as much as a resume does. The
+      // watch's timer stays outside the zone, which would otherwise never count as settled.
+      this.zone.runOutsideAngular(() => watchDayChange(() => this.zone.run(() => this.onOtherDay()))),
     ];
     for (const stop of stops) if (stop) this.teardown.push(stop);
+  }
+
+  private onOtherDay(): void {
+    this.updateDateTiming = this.updateDateTiming === undefined ? false : !this.updateDateTiming;
+    this.refresh();
   }
 
   updateDateTiming: boolean | undefined;
