@@ -426,6 +426,9 @@ export class ChatService {
   quoteAndReplyMessage(quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number): void {
     messageActions.quoteAndReplyMessage(this, quoted, text, mentions, retryCounter);
   }
+  keepFailedReply(quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number): void {
+    messageActions.keepFailedReply(this, quoted, text, mentions, retryCounter);
+  }
   deleteMessageForMySelf(message: ChatMessage, fromWindow = false): void {
     messageActions.deleteMessageForMySelf(this, message, fromWindow);
   }

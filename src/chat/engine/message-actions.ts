@@ -117,15 +117,16 @@ export async function markMessageReadInBulk(
 }
 
 /** A reply quoting an earlier message; the new message carries the outcome. */
-export function quoteAndReplyMessage(
+/** The reply as the user wrote it, added to the quoted message's conversation and shown. */
+function addReply(
   service: ChatService,
   quoted: ChatMessage,
   text: string,
   mentions: boolean,
   retryCounter?: number,
-): void {
+): { conversation: Conversation; message: ChatMessage } | undefined {
   const conversation = sdkFindConversationWithIMDN(service.conversations, quoted.imdnMessageId ?? '');
-  if (!conversation) return;
+  if (!conversation) return undefined;
   const lineId = String(service.lineInformation?.lineInformation?.[0]?.['lineId'] ?? '');
   const message = createMessage(
     conversation,
@@ -145,6 +146,41 @@ export function quoteAndReplyMessage(
   chatWindows.broadcastMessage(message);
   conversation.addMessage(message);
   service.triggerChatObservers(conversation);
+  return { conversation, message };
+}
+
+/**
+ * A reply that cannot go out because its chat session could not be set up: it stays in the
+ * conversation as a failed message, so the text is not lost and Retry sends it again.
+ */
+export function keepFailedReply(
+  service: ChatService,
+  quoted: ChatMessage,
+  text: string,
+  mentions: boolean,
+  retryCounter?: number,
+): void {
+  const added = addReply(service, quoted, text, mentions, retryCounter);
+  if (!added) return;
+  const { conversation, message } = added;
+  for (const participant of [...message.toParticipants, message.fromParticipant])
+    if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
+  message.status = MessageStatus.FAILED;
+  conversation.checkAndAddFailedMessageToMap(message);
+  chatWindows.broadcastMessage(message);
+  service.triggerChatObservers(conversation);
+}
+
+export function quoteAndReplyMessage(
+  service: ChatService,
+  quoted: ChatMessage,
+  text: string,
+  mentions: boolean,
+  retryCounter?: number,
+): void {
+  const added = addReply(service, quoted, text, mentions, retryCounter);
+  if (!added) return;
+  const { conversation, message } = added;
   const resourceUrl = conversation.resourceUrl ?? '';
   const payload = {
     chatMessage: {
