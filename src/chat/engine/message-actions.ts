@@ -116,14 +116,13 @@ export async function markMessageReadInBulk(
   return Promise.all(batches);
 }
 
-/** A reply quoting an earlier message; the new message carries the outcome. */
+/** The quoted message, the reply's text, whether it mentions someone, and the resend count. */
+type ReplyArguments = [quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number];
+
 /** The reply as the user wrote it, added to the quoted message's conversation and shown. */
 function addReply(
   service: ChatService,
-  quoted: ChatMessage,
-  text: string,
-  mentions: boolean,
-  retryCounter?: number,
+  ...[quoted, text, mentions, retryCounter]: ReplyArguments
 ): { conversation: Conversation; message: ChatMessage } | undefined {
   const conversation = sdkFindConversationWithIMDN(service.conversations, quoted.imdnMessageId ?? '');
   if (!conversation) return undefined;
@@ -153,14 +152,8 @@ function addReply(
  * A reply that cannot go out because its chat session could not be set up: it stays in the
  * conversation as a failed message, so the text is not lost and Retry sends it again.
  */
-export function keepFailedReply(
-  service: ChatService,
-  quoted: ChatMessage,
-  text: string,
-  mentions: boolean,
-  retryCounter?: number,
-): void {
-  const added = addReply(service, quoted, text, mentions, retryCounter);
+export function keepFailedReply(service: ChatService, ...reply: ReplyArguments): void {
+  const added = addReply(service, ...reply);
   if (!added) return;
   const { conversation, message } = added;
   for (const participant of [...message.toParticipants, message.fromParticipant])
@@ -171,16 +164,12 @@ export function keepFailedReply(
   service.triggerChatObservers(conversation);
 }
 
-export function quoteAndReplyMessage(
-  service: ChatService,
-  quoted: ChatMessage,
-  text: string,
-  mentions: boolean,
-  retryCounter?: number,
-): void {
-  const added = addReply(service, quoted, text, mentions, retryCounter);
+/** A reply quoting an earlier message; the new message carries the outcome. */
+export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArguments): void {
+  const added = addReply(service, ...reply);
   if (!added) return;
   const { conversation, message } = added;
+  const [quoted, text] = reply;
   const resourceUrl = conversation.resourceUrl ?? '';
   const payload = {
     chatMessage: {
