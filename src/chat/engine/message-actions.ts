@@ -188,6 +188,8 @@ export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArgume
         for (const participant of message.toParticipants)
           if (participant.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.SENT;
         message.status = MessageStatus.SENT;
+        // Else a window showing the conversation keeps it "sending" until a report comes, if any.
+        chatWindows.broadcastMessage(message);
       },
       (failure) => {
         message.status = MessageStatus.FAILED;
