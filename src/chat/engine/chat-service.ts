@@ -331,6 +331,7 @@ export class ChatService {
   /** Every participant still waiting or being sent to gets the status; sent and reported ones stay. */
   updateMessagesStatusToFailed(conversation: Conversation, status: string): void {
     for (const message of conversation.getMessagesAsArray()) {
+      let changed = false;
       for (const participant of message.toParticipants) {
         const record = participant.messageStatus;
         if (!record || !isOpen(record.imdnMessageStatus)) continue;
@@ -339,7 +340,10 @@ export class ChatService {
         if (message.fromParticipant.messageStatus)
           message.fromParticipant.messageStatus.imdnMessageStatus = status;
         chatWindows.broadcastMessage(message);
+        changed = true;
       }
+      // Every message failed here gets its own twelve hours of Retry, not only the one being sent.
+      if (changed) conversation.checkAndAddFailedMessageToMap(message);
     }
   }
 
@@ -425,6 +429,9 @@ export class ChatService {
   }
   quoteAndReplyMessage(quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number): void {
     messageActions.quoteAndReplyMessage(this, quoted, text, mentions, retryCounter);
+  }
+  keepFailedReply(quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number): void {
+    messageActions.keepFailedReply(this, quoted, text, mentions, retryCounter);
   }
   deleteMessageForMySelf(message: ChatMessage, fromWindow = false): void {
     messageActions.deleteMessageForMySelf(this, message, fromWindow);

@@ -116,16 +116,16 @@ export async function markMessageReadInBulk(
   return Promise.all(batches);
 }
 
-/** A reply quoting an earlier message; the new message carries the outcome. */
-export function quoteAndReplyMessage(
+/** The quoted message, the reply's text, whether it mentions someone, and the resend count. */
+type ReplyArguments = [quoted: ChatMessage, text: string, mentions: boolean, retryCounter?: number];
+
+/** The reply as the user wrote it, added to the quoted message's conversation and shown. */
+function addReply(
   service: ChatService,
-  quoted: ChatMessage,
-  text: string,
-  mentions: boolean,
-  retryCounter?: number,
-): void {
+  ...[quoted, text, mentions, retryCounter]: ReplyArguments
+): { conversation: Conversation; message: ChatMessage } | undefined {
   const conversation = sdkFindConversationWithIMDN(service.conversations, quoted.imdnMessageId ?? '');
-  if (!conversation) return;
+  if (!conversation) return undefined;
   const lineId = String(service.lineInformation?.lineInformation?.[0]?.['lineId'] ?? '');
   const message = createMessage(
     conversation,
@@ -145,6 +145,31 @@ export function quoteAndReplyMessage(
   chatWindows.broadcastMessage(message);
   conversation.addMessage(message);
   service.triggerChatObservers(conversation);
+  return { conversation, message };
+}
+
+/**
+ * A reply that cannot go out because its chat session could not be set up: it stays in the
+ * conversation as a failed message, so the text is not lost and Retry sends it again.
+ */
+export function keepFailedReply(service: ChatService, ...reply: ReplyArguments): void {
+  const added = addReply(service, ...reply);
+  if (!added) return;
+  const { conversation, message } = added;
+  for (const participant of [...message.toParticipants, message.fromParticipant])
+    if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
+  message.status = MessageStatus.FAILED;
+  conversation.checkAndAddFailedMessageToMap(message);
+  chatWindows.broadcastMessage(message);
+  service.triggerChatObservers(conversation);
+}
+
+/** A reply quoting an earlier message; the new message carries the outcome. */
+export function quoteAndReplyMessage(service: ChatService, ...reply: ReplyArguments): void {
+  const added = addReply(service, ...reply);
+  if (!added) return;
+  const { conversation, message } = added;
+  const [quoted, text] = reply;
   const resourceUrl = conversation.resourceUrl ?? '';
   const payload = {
     chatMessage: {
@@ -163,6 +188,8 @@ export function quoteAndReplyMessage(
         for (const participant of message.toParticipants)
           if (participant.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.SENT;
         message.status = MessageStatus.SENT;
+        // Else a window showing the conversation keeps it "sending" until a report comes, if any.
+        chatWindows.broadcastMessage(message);
       },
       (failure) => {
         message.status = MessageStatus.FAILED;

@@ -8,6 +8,7 @@ import {
 import { ParticipantMessageStatus, type ChatMessage, type Conversation } from '@core/records';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ChatService } from './chat-service';
+import { resetChatWindowPort, setChatWindowPort } from './chat-window-port';
 import { draftStore } from './conversation-actions';
 import { OWN, PEER, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -48,7 +49,10 @@ beforeEach(async () => {
   fixture = await startChatFixture();
   fixture.chat.peers.answer = false;
 });
-afterEach(() => fixture.close());
+afterEach(() => {
+  resetChatWindowPort();
+  return fixture.close();
+});
 
 describe('bulk read reports', () => {
   it('60 unread from two senders go as 25, 25 and 10 ids, one entry per sender in each batch', async () => {
@@ -136,9 +140,14 @@ describe('replies', () => {
     });
     const quoted = message(one, 'q', PEER, 'Delivered');
     publish(one);
+    // What an open conversation window is told of the reply, as it was at each telling.
+    const told: string[] = [];
+    setChatWindowPort({ broadcastMessage: (m) => void told.push(`${m.textContent}: ${m.status}`) });
     engine().quoteAndReplyMessage(quoted, 'yes indeed', false);
     const reply = one.getMessagesAsArray().find((m) => m.inReplyToMessageId === 'q')!;
     await until(() => reply.status === MessageStatus.SENT);
+    // The window shows it sent too, not sending until a report that may never come.
+    expect(told).toEqual(['yes indeed: Pending', 'yes indeed: Sent']);
     expect((fixture.chat.sent[0]!.body as { chatMessage: { link: unknown } }).chatMessage.link).toEqual({
       rel: 'InReplyTo',
       href: `${one.resourceUrl}/messages/q`,

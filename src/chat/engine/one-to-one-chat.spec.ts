@@ -142,6 +142,35 @@ describe('the send chain', () => {
     await until(() => peerStatus(texts().at(-1)) === MessageStatus.SENT);
     expect(fixture.requests(messagesPath(), 'GET').length).toBe(probes + 1);
   });
+
+  it('a failed send fails the text waiting behind it too, and each gets its failure time', async () => {
+    await acceptedConversation();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fixture.carrier.faults.add({
+      path: `${messagesPath()}*`,
+      method: 'POST',
+      status: 500,
+      until: gate,
+      times: 1,
+    });
+    await send('first lost');
+    await until(() => fixture.carrier.faults.list().length === 0);
+    await send('waiting behind it');
+    release();
+    await until(() =>
+      texts()
+        .slice(-2)
+        .every((m) => peerStatus(m) === MessageStatus.FAILED),
+    );
+    // Both offer Retry now, and both turn into "Not Delivered" after the same twelve hours.
+    expect(Object.keys(conversation().failedMessageMap).sort()).toEqual(
+      texts()
+        .slice(-2)
+        .map((m) => m.imdnMessageId)
+        .sort(),
+    );
+  });
 });
 
 describe('a set-up that fails for a conversation with a session', () => {

@@ -364,6 +364,9 @@ export class SDKUcaasChatService {
   quoteAndReplyMessage(...args: Parameters<Chat['quoteAndReplyMessage']>): void {
     this.chatService.quoteAndReplyMessage(...args);
   }
+  keepFailedReply(...args: Parameters<Chat['keepFailedReply']>): void {
+    this.chatService.keepFailedReply(...args);
+  }
   deleteMessageForEveryone(message: ChatMessage, fromWindow?: boolean) {
     return this.chatService.deleteMessageForEveryone(message, fromWindow);
   }

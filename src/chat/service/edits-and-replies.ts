@@ -1,4 +1,4 @@
-import { LogKind } from '@core/enums';
+import { ChatSessionState, LogKind } from '@core/enums';
 import { hostPort } from '@core/environment/host-port';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { ChatMessage, Conversation } from '@core/records';
@@ -106,6 +106,12 @@ export async function sendReplyToQuotedMessage(
     await service.rejoinOrReinitiateChat(conversation);
   } catch (failure) {
     log('reply not sent: the session could not be set up', failure);
+    service.sdkUcaasChatService.keepFailedReply(
+      reply.selectedMessage,
+      reply.textContent,
+      !!reply.isMention,
+      reply.retryCounter,
+    );
     return;
   }
   service.sdkUcaasChatService.quoteAndReplyMessage(
@@ -147,8 +153,10 @@ export async function sendReplyToQuotedMessageWithFile(
   try {
     await service.rejoinOrReinitiateChat(conversation);
   } catch (failure) {
-    log('file reply not sent: the session could not be set up', failure);
-    return;
+    // The upload still runs: a session that cannot be set up after it leaves the file a failed
+    // message, which Retry announces again, instead of dropping the file the user sent.
+    log('file reply: the session could not be set up', failure);
+    if (conversation.state === ChatSessionState.DECLINED) return;
   }
   await service.uploadFileList([details], conversation, undefined, quoted, undefined, retryCounter);
 }

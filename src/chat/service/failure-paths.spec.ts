@@ -50,6 +50,60 @@ describe('a file whose chat session cannot be set up after the upload', () => {
   });
 });
 
+describe('a reply whose chat session cannot be set up', () => {
+  it.each([
+    ['refused', { status: 500 }],
+    ['dropped', { drop: true }],
+  ])('(%s) is kept as a failed reply with its entry, and a resend sends it once', async (_how, fault) => {
+    const conversation = f.byFolder('seed-hanako');
+    const quoted = conversation.getMessagesAsArray().find((m) => m.textContent?.includes('カフェ'))!;
+    conversation.state = undefined;
+    f.fx.carrier.faults.add({ path: `/chat/v1/${f.fx.session.sessionId}/*`, ...fault });
+    const reply = { selectedMessage: quoted, textContent: 'Shall we go on Sunday?', isMention: false };
+    await service().sendReplyToQuotedMessage(reply, conversation);
+    const replies = () =>
+      conversation.getMessagesAsArray().filter((m) => m.textContent === reply.textContent);
+    expect(replies().map((m) => [m.status, peerStatus(m), m.inReplyToMessageId])).toEqual([
+      [MessageStatus.FAILED, MessageStatus.FAILED, quoted.imdnMessageId],
+    ]);
+    const failed = replies()[0]!;
+    expect(conversation.failedMessageMap[failed.imdnMessageId!]).toBeInstanceOf(Date);
+
+    f.fx.carrier.faults.clear();
+    await service().resendMessage(failed, conversation);
+    await until(() => replies()[0]?.status === MessageStatus.SENT);
+    expect(replies().map((m) => m.retryCounter)).toEqual([1]);
+  });
+});
+
+describe('a file reply whose chat session cannot be set up', () => {
+  it('is kept as a failed file with its entry, and a resend announces it', async () => {
+    const conversation = f.byFolder('seed-hanako');
+    const quoted = conversation.getMessagesAsArray().find((m) => m.textContent?.includes('カフェ'))!;
+    conversation.state = undefined;
+    f.fx.carrier.faults.add({ path: `/chat/v1/${f.fx.session.sessionId}/*`, status: 500 });
+    const data = Buffer.from('the menu').toString('base64');
+    const details = {
+      name: 'menu.txt',
+      type: 'text/plain',
+      size: 8,
+      result: `data:text/plain;base64,${data}`,
+    };
+    await service().sendReplyToQuotedMessageWithFile(details, conversation, quoted);
+    const sent = () => conversation.getMessagesAsArray().find((m) => m.textContent === 'menu.txt');
+    await until(() => peerStatus(sent()) === MessageStatus.FAILED);
+    const message = sent()!;
+    expect(message.inReplyToMessageId).toBe(quoted.imdnMessageId);
+    expect(conversation.failedMessageMap[message.imdnMessageId!]).toBeInstanceOf(Date);
+
+    f.fx.carrier.faults.clear();
+    await service().resendMessage(message, conversation);
+    await until(
+      () => peerStatus(conversation.getMessageByImdnId(message.imdnMessageId!)) === MessageStatus.SENT,
+    );
+  });
+});
+
 describe('the picture of a group', () => {
   it.each([
     { failure: undefined, removed: true },

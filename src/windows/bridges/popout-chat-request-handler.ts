@@ -209,14 +209,25 @@ export class PopoutChatRequestHandler {
     );
   }
 
+  /**
+   * The window's copy of a failed message lacks what only the main window's record holds (the mark
+   * of a send cut off by a reload, the counter a resend raises), so the resend and the removal act
+   * on that record when the conversation still has it.
+   */
+  private ownFailedMessage(request: Request, conversation: Conversation | undefined): unknown {
+    const failed = request['failedMessage'];
+    return (conversation && messageIn(conversation, imdnOf(failed))) ?? failed;
+  }
+
   handleSendFailedMessage(request: Request, list: Conversation[]): void {
     const conversation = getConversationFromEventData(request, list);
     if (!request['failedMessage'] || !conversation) return;
-    settle(this.chat.resendMessage(request['failedMessage'], conversation), 'a resend');
+    settle(this.chat.resendMessage(this.ownFailedMessage(request, conversation), conversation), 'a resend');
   }
 
-  handleRemoveFailedMessage(request: Request): void {
-    this.chat.removeFailedMessage(request['failedMessage']);
+  handleRemoveFailedMessage(request: Request, list: Conversation[]): void {
+    const conversation = getConversationFromEventData(request, list);
+    this.chat.removeFailedMessage(this.ownFailedMessage(request, conversation));
   }
 
   private withConversation(

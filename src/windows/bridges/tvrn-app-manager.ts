@@ -128,7 +128,7 @@ export class TvrnAppManager {
       from_chat_popout_update_message_status: (r) => chat.handleUpdateMessageStatus(r, lists()),
       from_chat_popout_compossing_event: (r) => chat.handleTriggerComposingEvent(r, lists()),
       from_chat_popout_send_failed_messages: (r) => chat.handleSendFailedMessage(r, lists()),
-      from_chat_popout_remove_failed_message: (r) => chat.handleRemoveFailedMessage(r),
+      from_chat_popout_remove_failed_message: (r) => chat.handleRemoveFailedMessage(r, lists()),
       from_chat_popout_delete_message_for_everyone: (r) =>
         chat.handleDeleteSelectedMessageForEveryone(r, lists()),
       from_chat_popout_delete_message_for_myself: (r) =>

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Conversation } from '@core/records';
+import { ChatMessage, Conversation, wasCutOffBySnapshot } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
@@ -52,6 +52,8 @@ describe('the main window side of the conversation windows', () => {
     handleSendTxtMessage: vi.fn(),
     updateSDMapForConversation: vi.fn(),
     conversationFullSync: vi.fn(),
+    resendMessage: vi.fn(),
+    removeFailedMessage: vi.fn(),
   };
   const lineInformation = JSON.stringify({ lineInformation: [{ msisdn: '819000000000' }] });
 
@@ -135,6 +137,32 @@ describe('the main window side of the conversation windows', () => {
     });
     expect(chat.handleSendTxtMessage).toHaveBeenCalledTimes(1);
     expect(chat.handleSendTxtMessage.mock.calls[0]!.slice(0, 2)).toEqual(['hi', stored]);
+  });
+
+  it("resends and removes a window's failed message as the main window holds it, not the window's copy", () => {
+    // A text on its way out when the page reloaded comes back failed, marked as cut off: only the
+    // main window's record carries that mark, which keeps a resend from sending it twice.
+    const sending = Object.assign(new ChatMessage('c-2'), {
+      imdnMessageId: 'm-cut',
+      Direction: 'Out',
+      status: 'Sending',
+      textContent: 'On its way',
+      timestamp: new Date('2026-01-01T09:00:00Z'),
+    });
+    const before = conversation({ folderName: 'f-2', conversationId: 'c-2' });
+    before.addMessage(sending);
+    const restored = new Conversation();
+    restored.fillFromJSON(JSON.parse(JSON.stringify(before)), true);
+    const own = restored.getMessageByImdnId('m-cut')!;
+    expect(wasCutOffBySnapshot(own)).toBe(true);
+    SessionStore.Instance.setConversationList([stored, restored] as never);
+    const copy = JSON.parse(JSON.stringify(own));
+    const where = { folderName: 'f-2', conversationId: 'c-2', failedMessage: copy };
+    fake.fromWindow('from_chat_popout_send_failed_messages', where);
+    fake.fromWindow('from_chat_popout_remove_failed_message', where);
+    expect(chat.resendMessage.mock.calls[0]![0]).toBe(own);
+    expect(chat.resendMessage.mock.calls[0]![1]).toBe(restored);
+    expect(chat.removeFailedMessage.mock.calls[0]![0]).toBe(own);
   });
 
   it('gates conversation updates on the instance hash and never lists the own contact', () => {
