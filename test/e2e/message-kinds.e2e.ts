@@ -275,7 +275,8 @@ describe('message kinds against the simulator', () => {
       const label = element.querySelector('.vcard-name') as HTMLElement;
       return {
         inside: label.getBoundingClientRect().right <= bubble.right + 1,
-        ellipsis: label.scrollWidth > label.clientWidth && getComputedStyle(label).textOverflow === 'ellipsis',
+        ellipsis:
+          label.scrollWidth > label.clientWidth && getComputedStyle(label).textOverflow === 'ellipsis',
       };
     });
     await card.screenshot({ path: `${results}card-long-name.png` });
