@@ -257,6 +257,32 @@ describe('message kinds against the simulator', () => {
     await page.keyboard.press('Escape');
   });
 
+  it("keeps a card's name of one long word inside its bubble, cut with an ellipsis", async () => {
+    await openHanako('en');
+    const name = `Tanaka${'W'.repeat(400)}`;
+    storePushes(carrier).file({
+      ...IN_HANAKO,
+      imdnMessageId: 'card-long-name',
+      fileName: 'Long.vcf',
+      contentType: 'text/vcard',
+      bytes: Buffer.from(`BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${name}\r\nTEL:+817044445555\r\nEND:VCARD\r\n`),
+    });
+    const card = row('card-long-name');
+    await card.locator('.vcard-name', { hasText: name }).waitFor({ timeout: 20_000 });
+    await card.scrollIntoViewIfNeeded();
+    const fit = await card.evaluate((element) => {
+      const bubble = element.querySelector('.vcard-bubble')!.getBoundingClientRect();
+      const label = element.querySelector('.vcard-name') as HTMLElement;
+      return {
+        inside: label.getBoundingClientRect().right <= bubble.right + 1,
+        ellipsis:
+          label.scrollWidth > label.clientWidth && getComputedStyle(label).textOverflow === 'ellipsis',
+      };
+    });
+    await card.screenshot({ path: `${results}card-long-name.png` });
+    expect(fit).toEqual({ inside: true, ellipsis: true });
+  });
+
   it("shows the peer's edit, deletion for everyone and a reply to the deleted message", async () => {
     await openHanako('en');
     const pushes = storePushes(carrier);

@@ -5,6 +5,7 @@ import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { ChatMessage, IParticipant } from '@core/records';
 import { decodeEntities } from './file-info-reader';
 import { readSafeXml, safeXmlReader } from '@core/helpers/text/safe-xml';
+import { isolatedDirection } from '@core/helpers/text/text-safety';
 
 /** A group-state document is a few kilobytes; anything far larger is not one. */
 export const MAX_GROUP_STATE_CHARS = 256 * 1024;
@@ -88,7 +89,7 @@ interface Texts {
   ja: string;
 }
 
-const q = (text: string) => `"${text}"`;
+const q = (text: string) => `"${isolatedDirection(text)}"`;
 
 export const SYSTEM_TEXTS = {
   addedByMe: (name: string): Texts => ({
@@ -128,8 +129,8 @@ export const SYSTEM_TEXTS = {
     ja: `${by}がグループ写真を${updated ? '更新' : '削除'}しました`,
   }),
   createdNamed: (subject: string): Texts => ({
-    en: `You created group '${subject}'`,
-    ja: `自分がグループ '${subject}' を作成しました `,
+    en: `You created group '${isolatedDirection(subject)}'`,
+    ja: `自分がグループ '${isolatedDirection(subject)}' を作成しました `,
   }),
   createdWithOne: (name: string): Texts => ({
     en: `You created group ${q(`${name}, You`)}`,
@@ -188,7 +189,7 @@ export function parseGSO(context: GroupStateContext, message: ChatMessage, text:
 
 function readGroupState(context: GroupStateContext, message: ChatMessage, root: XmlNode, raw: string): void {
   const me = context.getMyId();
-  const name = (address: string) => context.getDisplayName(address, message);
+  const name = (address: string) => isolatedDirection(context.getDisplayName(address, message));
   const reasons: string[] = ['--GSO--'];
   message.messageContext = MessageContext.X_RCS_Chat_GSO;
   const stamp = attribute(root, 'timestamp');
@@ -353,7 +354,7 @@ export function creatorGSOToAddPartGSO(context: GroupStateContext, message: Chat
   }
   if (!creator || members.length === 0) return [];
   const textsFor = (member: string, target: ChatMessage) => {
-    const name = (address: string) => context.getDisplayName(address, target);
+    const name = (address: string) => isolatedDirection(context.getDisplayName(address, target));
     if (creator === me) return SYSTEM_TEXTS.addedByMe(name(member));
     if (bare(member) === bare(me)) return SYSTEM_TEXTS.addedMe(name(creator!));
     return SYSTEM_TEXTS.added(name(creator!), name(member));
@@ -362,8 +363,8 @@ export function creatorGSOToAddPartGSO(context: GroupStateContext, message: Chat
     setTexts(
       message,
       creator === me
-        ? SYSTEM_TEXTS.addedByMe(context.getDisplayName(members[0]!, message))
-        : SYSTEM_TEXTS.addedMe(context.getDisplayName(creator, message)),
+        ? SYSTEM_TEXTS.addedByMe(isolatedDirection(context.getDisplayName(members[0]!, message)))
+        : SYSTEM_TEXTS.addedMe(isolatedDirection(context.getDisplayName(creator, message))),
     );
     message.gsoType = GsoType.ADDED;
     return [message];

@@ -162,6 +162,12 @@ describe('group-state documents', () => {
     ['named by its own number', { [ALICE]: { msisdn: ALICE, displayName: ALICE } }, alice],
     ['named by its presence', { [ALICE]: { msisdn: ALICE, displayName: alice } }, alice],
     ['named in the address book', { [ALICE]: { msisdn: ALICE, displayName: 'Alice' } }, 'Alice'],
+    // Her name's own direction controls end with it, so the words after it read as written.
+    [
+      'named with a right-to-left override',
+      { [ALICE]: { msisdn: ALICE, displayName: 'Alice\u202E' } },
+      '\u2068Alice\u202E\u2069',
+    ],
   ])('an invitation names its sender as the other lines do: %s', (_, directory, name) => {
     sdkHelperMirror.contactHashMap = directory as never;
     const invited = read(DOCUMENTS.creator, ALICE, [ME, BOB]);

@@ -23,6 +23,8 @@ describe('name lines', () => {
     [named('A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'), 6, 56, 'A, B, C, D, E, F, G +3'],
     [named('+819012345678', 'Bo'), 6, 56, '09012345678 , Bo'],
     [[{ displayName: 'x', contactDetails: { displayName: 'Ann' } }, ...named('B', 'C')], 6, 56, 'Ann, B, C'],
+    // A name's own direction controls end with it: the names after it are not turned round.
+    [named('Eve\u202E', 'Ann', 'Bo'), 6, 56, '\u2068Eve\u202E\u2069, Ann, Bo'],
   ])('participantNameList(%o, %i, %i)', (participants, highest, limit, line) =>
     expect(participantNameList(participants, highest, limit)).toBe(line),
   );
@@ -32,6 +34,7 @@ describe('name lines', () => {
     [['Ann', 'Bartholomew', 'Cy'], 10, 'Ann, Barthol...+2'],
     [['Ann Lee', 'Bo'], 20, 'Ann, Bo '],
     [['山田太郎'], 6, '山田太郎... '],
+    [['Eve\u202E', 'Ann'], 20, '\u2068Eve\u202E\u2069, Ann '],
   ])('getParticipantNameByStringList(%o, %i)', (names, budget, line) =>
     expect(getParticipantNameByStringList(names, budget)).toBe(line),
   );

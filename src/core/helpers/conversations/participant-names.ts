@@ -5,6 +5,7 @@ import { getTvrnDisplayName } from '../contacts/contact-names';
 import { deepCopy } from './message-payload';
 import { helperAddressRules } from '../numbers/numbers';
 import { helperCreateParticipant } from './record-factories';
+import { isolatedDirection } from '../text/text-safety';
 
 /** The conversation fields the name lines and pickers read. */
 export interface NamedGroup {
@@ -41,7 +42,7 @@ export function participantNameList(
     if ((i > 0 && name.length + line.length > limit) || i > highestIndex) {
       return `${line.slice(0, -2)} +${participants.length - i}`;
     }
-    line += national(name);
+    line += isolatedDirection(national(name));
     if (participants.length === 2) line += i === 0 ? ' , ' : '';
     else if (i < participants.length - 1) line += ', ';
   }
@@ -52,7 +53,7 @@ export function participantNameList(
 export function getParticipantNameByStringList(names: readonly string[], budget: number): string {
   let line = '';
   for (let i = 0; i < names.length; i++) {
-    const entry = national(names[i]).split(' ')[0];
+    const entry = isolatedDirection(national(names[i]).split(' ')[0]);
     const remaining = names.length - i;
     const total = byteSize(line) + byteSize(entry);
     if (total > budget) {

@@ -106,6 +106,14 @@ export function validateRegEx(text: MaybeText, kind: string): boolean | undefine
   return SPECIAL_CHARACTER.test(text ?? '');
 }
 
+// Explicit embeddings, overrides and isolates: one left open in a name turns the text after it round.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+
+/** A name from outside set into a longer text as a unit of its own: its direction controls end with it. */
+export function isolatedDirection(text: string): string {
+  return DIRECTION_CONTROLS.test(text) ? `\u2068${text}\u2069` : text;
+}
+
 export function removeSpecialChars<T extends MaybeText>(text: T): Passed<T> {
   return text?.replace(REGEX.SPECIAL_CHARS_TO_AVOID, '') as Passed<T>;
 }

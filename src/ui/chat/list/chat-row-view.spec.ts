@@ -134,6 +134,15 @@ describe('a conversation row', () => {
       }),
     );
     expect(mentioned.preview).toMatchObject({ sender: '', mentioned: true });
+    // A sender's name that leaves a right-to-left override open does not turn the text after it round.
+    const eve = { normalizedUri: '+819055556666', contactDetails: { displayName: 'Eve\u202E' } };
+    const turned = view(
+      conversation({
+        isGroupChat: true,
+        lastMessageDetails: { type: 'text', txt: 'hi', fromParticipant: eve },
+      }),
+    );
+    expect(turned.preview).toMatchObject({ sender: '\u2068Eve\u202E\u2069', text: 'hi' });
     expect(view(conversation({ isGroupChat: true })).preview).toMatchObject({ showText: true, text: '' });
     expect(view(conversation()).preview).toMatchObject({ showText: false });
   });

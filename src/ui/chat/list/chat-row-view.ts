@@ -1,5 +1,6 @@
 import { foldForSearch } from '@core/helpers/numbers/number-input';
 import { filterMessages } from '@core/helpers/conversations/conversation-search';
+import { isolatedDirection } from '@core/helpers/text/text-safety';
 import type { Conversation } from '@core/records';
 import type { LineInformationList } from '@core/types/line-information';
 import { formatChatListDate } from '@ui/kit/pipes/date-transforms';
@@ -184,7 +185,9 @@ export function rowView(input: RowInputs, hits: number): RowView {
     const mentioned = !!c.lastNonGsoMessage?.isSelfMentioned;
     const sender =
       c.isGroupChat && !mentioned && txt !== '' && type !== 'gso'
-        ? (updatedParticipantName(details.fromParticipant ?? null, undefined, input.lines) ?? '')
+        ? isolatedDirection(
+            updatedParticipantName(details.fromParticipant ?? null, undefined, input.lines) ?? '',
+          )
         : '';
     const text = parseMentions(txt, c.lastNonGsoMessage) ?? txt;
     preview = {

@@ -4,6 +4,7 @@ import { fixtureDirectory, useFixtureWorld } from './fixtures/fixtures';
 import {
   highlighter,
   linkify,
+  markupSource,
   parseMentions,
   phoneHighlight,
   printEntity,
@@ -141,6 +142,32 @@ describe('highlighter', () => {
       const pair = render(highlighter(`${'a'.repeat(799)}😀b`.repeat(2), '', false, false));
       expect(pair.textContent).toBe(`${'a'.repeat(799)}..`);
     });
+
+    // A peer's text of a megabyte froze the window for seconds: only what can be shown is marked up.
+    it.each([
+      ['spaced digits', '1 '.repeat(12_000)],
+      ['lines', 'x\n'.repeat(12_000)],
+      ['mentions that shrink', '@+<81><9012345678> '.repeat(3_000)],
+      ['an address that starts in view', `see https://x.jp/${'p'.repeat(3_000)} ${'a '.repeat(5_000)}`],
+      ['a pair of surrogates at the end of the part', `a${'😀'.repeat(20_000)}`],
+    ])(
+      'marks up a collapsed long text (%s) from its first characters, with the same result',
+      (_case, text) => {
+        const message = mentioned(text);
+        const source = markupSource(text, false);
+        expect(source.length).toBeLessThanOrEqual(10_000);
+        expect(
+          highlighter(
+            phoneHighlight(linkify(parseMentions(printEntity(source)!, message, true))),
+            '',
+            false,
+            false,
+            text.length,
+          ),
+        ).toBe(bubble(text, message));
+        expect(markupSource(text, true)).toBe(text);
+      },
+    );
   });
 });
 

@@ -181,6 +181,22 @@ export function highlighter<T>(
   return result;
 }
 
+// A mention token (18 characters) may shrink to "@" and a one-letter name; this many characters
+// hold the 800 shown ones whatever they are, and no longer text is marked up unseen.
+const COLLAPSED_SOURCE_LENGTH = 10_000;
+
+/**
+ * The part of a message text the bubble marks up: the whole text once opened, else its first
+ * characters (never half a pair of surrogates). The cut itself stays with `highlighter`.
+ */
+export function markupSource(text: string, expanded: boolean): string {
+  if (expanded || text.length <= COLLAPSED_SOURCE_LENGTH) return text;
+  const end = /[\ud800-\udbff]/.test(text[COLLAPSED_SOURCE_LENGTH - 1]!)
+    ? COLLAPSED_SOURCE_LENGTH - 1
+    : COLLAPSED_SOURCE_LENGTH;
+  return text.slice(0, end);
+}
+
 /** The first line of a quoted text, with "..." when more lines follow. */
 export function quotesplitpipe(text: string | null | undefined): string | null | undefined {
   if (text === null || text === undefined) return undefined;

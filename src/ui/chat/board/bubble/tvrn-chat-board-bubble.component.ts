@@ -27,6 +27,7 @@ import { getContactDetailsFromContactHashMap } from '@core/helpers/contacts/cont
 import type { IContact } from '@core/types/contact';
 import { TvrnContactCardComponent } from '../../panels/contact-card/tvrn-contact-card.component';
 import { FILE_ICONS, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
+import { markupSource } from '@ui/kit/pipes/markup-transforms';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
 import { TvrnChatBoardBubbleReplyComponent } from '../reply/tvrn-chat-board-bubble-reply.component';
@@ -355,6 +356,11 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   protected fileNameOf(file: ChatMessageFile): string {
     return file.contentDisposition || String(file['name'] ?? '');
+  }
+
+  /** The text the bubble marks up: a long one only as far as it can show before it is opened. */
+  protected get markupText(): string {
+    return markupSource(this.messageProp?.textContent ?? '', this.isShownMore);
   }
 
   /** The card's name, else the file name, unless that is one of the names phones give cards. */
