@@ -7,6 +7,8 @@ import { LoggerService, type LoggerConsole } from './logger-service';
 
 const PASS_PHRASE = 'local-log-key-16';
 const SETTING = Buffer.from(PASS_PHRASE).toString('base64');
+/** The engineering setting "Print logs to console" ticked. */
+const echoing = () => new MemoryStorage({ disablePrintLogs: 'false' });
 const plainEnvironment = { connectionDefaults: { enabledLogsTool: false } };
 const cipherEnvironment = { connectionDefaults: { enabledLogsTool: true }, logPassPhrase: SETTING };
 
@@ -66,7 +68,7 @@ describe('LoggerService', () => {
 
   it('leaves the masking and the console to a task after the caller, which sees masked text only', () => {
     const output = quietConsole();
-    logger = LoggerService.resetInstance({ host, storage: new MemoryStorage(), console: output });
+    logger = LoggerService.resetInstance({ host, storage: echoing(), console: output });
     logger.warn(LogKind.SYNC, 'SDKHttpService:: to +819012345678', { Authorization: 'Bearer secret.token' });
     expect(output.warn).not.toHaveBeenCalled();
     vi.runAllTimers();
@@ -80,7 +82,7 @@ describe('LoggerService', () => {
   it('writes a few waiting lines per task, so that work queued meanwhile runs between them', () => {
     const order: string[] = [];
     const output = { ...quietConsole(), info: vi.fn((message: string) => order.push(message)) };
-    logger = LoggerService.resetInstance({ host, storage: new MemoryStorage(), console: output });
+    logger = LoggerService.resetInstance({ host, storage: echoing(), console: output });
     logger.info(LogKind.SYNC, 'first');
     logger.info(LogKind.SYNC, 'second');
     logger.info(LogKind.SYNC, 'third');
@@ -223,14 +225,13 @@ describe('LoggerService', () => {
     expect(host.sent.map((message) => message.channel)).toEqual(['stop-que']);
   });
 
-  it('with "disablePrintLogs" still shows errors and silences the plain console output', () => {
+  it.each([
+    ['"true"', { disablePrintLogs: 'true' }],
+    ['not stored yet (a first start)', {}],
+  ])('with "disablePrintLogs" %s still shows errors and silences the plain console output', (_, stored) => {
     const output = quietConsole();
     const plainLog = output.log;
-    logger = LoggerService.resetInstance({
-      host,
-      storage: new MemoryStorage({ disablePrintLogs: 'true' }),
-      console: output,
-    });
+    logger = LoggerService.resetInstance({ host, storage: new MemoryStorage(stored), console: output });
     logger.error(LogKind.VERBOSE, 'broken');
     logger.info(LogKind.VERBOSE, 'quiet');
     vi.runAllTimers();
@@ -238,6 +239,14 @@ describe('LoggerService', () => {
     expect(output.info).not.toHaveBeenCalled();
     output.log('anything');
     expect(plainLog).not.toHaveBeenCalled();
+  });
+
+  it('with "disablePrintLogs" "false" echoes every line', () => {
+    const output = quietConsole();
+    logger = LoggerService.resetInstance({ host, storage: echoing(), console: output });
+    logger.info(LogKind.VERBOSE, 'shown');
+    vi.runAllTimers();
+    expect(output.info).toHaveBeenCalledWith('shown');
   });
 
   it('writes a rotated call-media buffer to the file of the kind it was logged under', async () => {

@@ -117,7 +117,9 @@ export class LoggerService {
     this.console = options.console ?? console;
     this.now = options.now ?? (() => new Date());
     this.localRtpBuffer = new RtpLogBuffer(this.now);
-    this.disablePrintLogs = readStored(this.storage, 'disablePrintLogs');
+    // Missing on a first start: the start-up stores "true" for it (the settings show the echo
+    // off), so the first session is as quiet as every later one.
+    this.disablePrintLogs = readStored(this.storage, 'disablePrintLogs') ?? 'true';
   }
 
   /** The masked lines of each buffered kind, the waiting ones written first. */
