@@ -31,7 +31,7 @@
 // Needs `npm run build`. BENCH_STARTS: cold starts of each side (5 unless given); BENCH_STEPS=1 also
 // prints, cold and warm, the medians of each step: the client's time before each request, each
 // request's flight beside the replay's (after the channel's answer, the socket's opening beside
-// the replay's socket), and from the last answer to "success".
+// the replay's socket), and from the last answer to "success"; and each warm round's pair in turn.
 // Run: npx tsx bench/sign-in-page.bench.ts
 import { loadavg } from 'node:os';
 import { startCarrier, type Carrier } from '../test/carrier';
@@ -109,9 +109,9 @@ function install({
   const xhr = XMLHttpRequest.prototype as Loose;
   const { open, setRequestHeader, send } = xhr;
   xhr.open = function (this: Loose, method: string, url: string, ...rest: unknown[]) {
-    this.__benchEntry = bench.noting
-      ? { method, url, headers: [], body: null, timeout: 0, at: 0 }
-      : undefined;
+    // The reachability probe runs on a timer of its own, not as a step of the sign-in.
+    const noted = bench.noting && !(method === 'HEAD' && new URL(url).pathname === '/status');
+    this.__benchEntry = noted ? { method, url, headers: [], body: null, timeout: 0, at: 0 } : undefined;
     return open.call(this, method, url, ...rest);
   };
   xhr.setRequestHeader = function (this: Loose, name: string, value: string) {
@@ -346,15 +346,15 @@ async function warmRounds(
       signedIn as Recording,
     );
     await new Promise((resolve) => setTimeout(resolve, ROUND_SETTLE_MS));
-    // Nothing else of the page's may have reached the simulator in the round.
-    const seen = carrier.requests.length - before;
-    if (seen !== 2 * signedIn.sent.length)
+    // Nothing else of the page's may have reached the simulator in the round but its reachability
+    // probe, which runs on a timer of its own and meets either side alike.
+    const others = carrier.requests
+      .slice(before)
+      .filter(({ method, path }) => !(method === 'HEAD' && path === '/status'));
+    if (others.length !== 2 * signedIn.sent.length)
       console.log(
-        `warm round ${round + 1}: the simulator saw ${seen} requests, not ${2 * signedIn.sent.length}:`,
-        carrier.requests
-          .slice(before)
-          .map(({ method, path }) => `${method} ${path}`)
-          .join(', '),
+        `warm round ${round + 1}: the simulator saw ${others.length} requests, not ${2 * signedIn.sent.length}:`,
+        others.map(({ method, path }) => `${method} ${path}`).join(', '),
       );
     if (round < WARM_UP_ROUNDS) continue;
     signIns.push(signedIn);
@@ -472,4 +472,10 @@ report(`warm: median of ${ROUNDS} rounds in one page`, warm!.signIns, warm!.repl
 if (STEPS) {
   reportSteps(`cold (${STARTS} starts)`, coldSignIns, coldReplays);
   reportSteps(`warm (${ROUNDS} rounds)`, warm!.signIns, warm!.replays);
+  console.log(
+    'warm rounds in turn, sign-in/replay (ms):',
+    warm!.signIns
+      .map(({ value }, i) => `${value.toFixed(0)}/${warm!.replays[i]!.value.toFixed(0)}`)
+      .join(' '),
+  );
 }
