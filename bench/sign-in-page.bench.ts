@@ -28,7 +28,7 @@
 // Noting what is sent wraps the page's XMLHttpRequest on both sides alike (the replay's requests
 // are noted too), and the clock's reading is the only other work the bench adds in the page: it
 // waits on one promise, polling nothing, while a sign-in or replay runs.
-// Needs `npm run build`. BENCH_STARTS: cold starts of each side (5 unless given); BENCH_STEPS=1 also
+// Needs `npm run build`. BENCH_STARTS: cold starts of each side (7 unless given); BENCH_STEPS=1 also
 // prints, cold and warm, the medians of each step: the client's time before each request, each
 // request's flight beside the replay's (after the channel's answer, the socket's opening beside
 // the replay's socket), and from the last answer to "success"; and each warm round's pair in turn.
@@ -38,7 +38,7 @@ import { startCarrier, type Carrier } from '../test/carrier';
 import { gatewayState } from '../test/carrier/services/gateway-state';
 import { freeUdpPort, hostAlone, waitFor, type RawPage } from '../test/e2e/host-harness';
 
-const STARTS = Number(process.env.BENCH_STARTS) || 5;
+const STARTS = Number(process.env.BENCH_STARTS) || 7;
 const STEPS = process.env.BENCH_STEPS === '1';
 const WARM_UP_ROUNDS = 10;
 const ROUNDS = 20;
