@@ -361,6 +361,11 @@ describe('message kinds against the simulator', () => {
           ([sel, text]) => document.querySelector(sel!)?.textContent?.includes(text!),
           [COMPOSER_FIELD, original],
         );
+        // The text lands before the field takes the focus: keys typed earlier go nowhere.
+        await page.waitForFunction((sel) => {
+          const field = document.querySelector(sel);
+          return !!field && field.contains(document.activeElement);
+        }, COMPOSER_FIELD);
         await page.keyboard.press('End');
         await page.keyboard.type(' at all');
         await page.keyboard.press('Enter');
