@@ -17,6 +17,8 @@ interface ZoneHooks {
   [hook: string]: unknown;
 }
 
+const RESIZE_LOOP_NOTICE = 'ResizeObserver loop';
+
 /**
  * The main window's ports of core, wired to the real host bridges: storage, the host's files,
  * media access, saving, devices, the voice recorder, the session values, the crash reporter and
@@ -33,7 +35,12 @@ export function composeMainWindowPorts(host: HostIpc | undefined): void {
     language: () => window.localStorage.getItem('language') ?? undefined,
     setEngineMutedChatList: (muteList) => SDKSessionManager.Instance.setMutedChatList(muteList),
   });
-  window.addEventListener('error', (event) => capture(event.error ?? event.message));
+  window.addEventListener('error', (event) => {
+    // The browser's notice that a size observer's reports wait for the next frame is no failure:
+    // the board's height keeper resizes what it watches, and nothing is lost.
+    if (!event.error && event.message.startsWith(RESIZE_LOOP_NOTICE)) return;
+    capture(event.error ?? event.message);
+  });
   window.addEventListener('unhandledrejection', (event) => capture(event.reason));
   // Zone's promises never raise that event: one rejected with no handler outside the framework's
   // zone reaches only Zone's own hook (inside it, the framework's error handler has it).
