@@ -331,8 +331,13 @@ describe('message kinds against the simulator', () => {
       });
       try {
         await bubbleMenu(page, original, 'CHAT.EDIT');
+        // The composer takes the text first and the focus a moment later; keys typed between
+        // the two are lost, and so is the edit.
         await page.waitForFunction(
-          ([sel, text]) => document.querySelector(sel!)?.textContent?.includes(text!),
+          ([sel, text]) => {
+            const field = document.querySelector(sel!);
+            return !!field?.textContent?.includes(text!) && document.activeElement === field;
+          },
           [COMPOSER_FIELD, original],
         );
         await page.keyboard.press('End');
