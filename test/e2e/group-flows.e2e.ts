@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { picture, seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { FCS, fileServer } from '../carrier/services/file-server';
 import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/services/chat-api';
+import { storePushes } from '../carrier/services/store-pushes';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
 import { launchSignedIn, popOutRow, removeDataDir, RunningHost, waitFor } from './host-harness';
@@ -19,6 +20,10 @@ const JAMES = '+819070701111';
 const ICHIRO = '+819022223333';
 const EMILY = '+819055556666';
 const HANAKO = '+819011112222';
+const KEN = '+817044445555';
+const YUMI = '+817012340000';
+const SAKURA = '+818077778888';
+const STRANGER = '+819087654321';
 // A group of fifty: the user and 49 numbers the address book does not know.
 const CROWD = Array.from({ length: 49 }, (_, i) => `+8190${30_000_000 + i}`);
 
@@ -178,6 +183,46 @@ describe('group chats walked end to end against the simulator', () => {
     expect((await statusLine())?.match(/09070701111/g)).toHaveLength(1);
     expect(await page.locator(ROW).first().textContent()).toContain('Emily Carter left the conversation');
     await shot('members-changed-en');
+  });
+
+  it("members' pictures, voice messages, videos and documents name their senders, and the row the last one", async () => {
+    const family = group('seed-family');
+    await open('家族');
+    // A member the address book does not know joins first.
+    memberChangesGroup(carrier, family, KEN, { added: STRANGER });
+    await notice('田中 健 added 09087654321');
+    const own = chatState(carrier).ownNumber;
+    const cases: [id: string, from: string, file: string, type: string, sender: string, row: string][] = [
+      ['family-voice', YUMI, 'AUD-20261228.amr', 'audio/amr', '中村 由美', 'Audio message'],
+      ['family-picture', KEN, 'mochi.png', 'image/png', '田中 健', 'Photo message'],
+      ['family-video', STRANGER, 'clip.mp4', 'video/mp4', '09087654321', 'Video message'],
+      ['family-document', SAKURA, '年末の予定_最終版.pdf', 'application/pdf', '渡辺 さくら', 'File message'],
+    ];
+    const preview = () =>
+      page
+        .locator(ROW, { hasText: '家族' })
+        .first()
+        .locator('.message')
+        .innerText()
+        .then((text) => text.replace(/\s+/g, ' ').trim());
+    for (const [id, from, fileName, contentType, sender, row] of cases) {
+      storePushes(carrier).file({
+        conversationId: family.conversationId,
+        contributionId: family.contributionId,
+        members: family.members.filter((member) => member !== own),
+        peer: from,
+        sender: from,
+        imdnMessageId: id,
+        fileName,
+        contentType,
+        thumbnail: picture(80, 60, [200, 120, 40]),
+      });
+      const bubbleOf = page.locator(`[id="${id}"]`);
+      await bubbleOf.locator('.sender-name', { hasText: sender }).waitFor({ timeout: 30_000 });
+      await expect.poll(preview, { timeout: 30_000 }).toBe(`${sender}: ${row}`);
+    }
+    expect(await page.locator('[id="family-document"]').textContent()).toContain('年末の予定_最終版');
+    await shot('member-files-en');
   });
 
   it('the user removed by another member reads the group as left', async () => {

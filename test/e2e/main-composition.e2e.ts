@@ -133,6 +133,40 @@ describe('the composed main page', () => {
     expect(JSON.stringify(event)).toContain('main:Error');
   });
 
+  it("leaves the browser's notice of a size observer's deferred reports out of the crash reports", async () => {
+    // A box that grows in its own size report: the browser defers the next report and raises its
+    // notice as an error event of the window, as the chat board's height keeper does.
+    const noticed = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const box = document.createElement('div');
+          document.body.append(box);
+          let reports = 0;
+          addEventListener('error', (event) => resolve(event.message), { once: true });
+          new ResizeObserver(() => {
+            if (reports++ < 3) box.style.height = `${10 * reports}px`;
+          }).observe(box);
+        }),
+    );
+    expect(noticed).toContain('ResizeObserver loop');
+    // An error raised after it: once its report is in, the notice's would be in too.
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('after the size notice');
+      }, 0),
+    );
+    await waitFor(
+      () =>
+        crashReports(carrier).events.find((candidate) =>
+          JSON.stringify(candidate).includes('after the size notice'),
+        ),
+      20_000,
+    );
+    expect(crashReports(carrier).events.filter((e) => JSON.stringify(e).includes('ResizeObserver'))).toEqual(
+      [],
+    );
+  });
+
   it('signs out and returns to the QR screen when the gateway says "logout" after sign-in', async () => {
     const gateway = gatewayState(carrier);
     const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'));

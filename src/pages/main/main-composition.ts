@@ -19,6 +19,8 @@ interface ZoneHooks {
   [hook: string]: unknown;
 }
 
+const RESIZE_LOOP_NOTICE = 'ResizeObserver loop';
+
 /**
  * The main window's ports of core, wired to the real host bridges: storage, the host's files,
  * media access, saving, devices, the voice recorder, the session values, the crash reporter,
@@ -38,7 +40,12 @@ export function composeMainWindowPorts(host: HostIpc | undefined): void {
   });
   // A computer clock ahead of the gateway's would put what the user sends after the replies.
   setServerTimeSource(() => ServerTimeOffsetService.Instance.getServerTimeOffsetDate());
-  window.addEventListener('error', (event) => capture(event.error ?? event.message));
+  window.addEventListener('error', (event) => {
+    // The browser's notice that a size observer's reports wait for the next frame is no failure:
+    // the board's height keeper resizes what it watches, and nothing is lost.
+    if (!event.error && event.message.startsWith(RESIZE_LOOP_NOTICE)) return;
+    capture(event.error ?? event.message);
+  });
   window.addEventListener('unhandledrejection', (event) => capture(event.reason));
   // Zone's promises never raise that event: one rejected with no handler outside the framework's
   // zone reaches only Zone's own hook (inside it, the framework's error handler has it).

@@ -200,7 +200,9 @@ export class StorePushes {
       contentType: 'image/jpeg',
       size: message.thumbnail?.length ?? 0,
     };
-    return this.messagePush({ ...message, text: xml }, 'RCSSession', 'FileTransfer', 'file-message', false, {
+    // A file to a group names its members, as a group text does.
+    const group = message.members !== undefined;
+    return this.messagePush({ ...message, text: xml }, 'RCSSession', 'FileTransfer', 'file-message', group, {
       payloadPart: message.thumbnail ? [thumbnailPart, filePart] : [filePart],
     });
   }
@@ -502,9 +504,20 @@ export class StorePushes {
     return push;
   }
 
-  private storeObject(message: PushedMessage, context: string, id: string, extra: Json = {}): StoreObject {
+  private storeObject(
+    message: PushedMessage,
+    context: string,
+    id: string,
+    extra: Json = {},
+    group = false,
+  ): StoreObject {
     const own = this.own;
     const peer = message.peer ?? DEFAULT_PEER;
+    const sender = message.fromUser ? own : peer;
+    // The store addresses a group message to every other member and marks it as a group's.
+    const to = group
+      ? [own, ...(message.members ?? [])].filter((member) => member !== sender)
+      : [message.fromUser ? peer : own];
     const folder = folderOf(this.carrier, message.conversationId ?? id);
     return {
       resourceURL: `${this.carrier.url}${OBJECTS}${id}`,
@@ -513,8 +526,9 @@ export class StorePushes {
       attributes: {
         attribute: [
           { name: 'Direction', value: [message.fromUser ? 'Out' : 'In'] },
-          { name: 'from', value: [message.fromUser ? own : peer] },
-          { name: 'to', value: [message.fromUser ? peer : own] },
+          { name: 'from', value: [sender] },
+          { name: 'to', value: to },
+          ...(group ? [{ name: 'Is-CPM-Group', value: ['yes'] }] : []),
           { name: 'Conversation-ID', value: [message.conversationId ?? id] },
           { name: 'Contribution-ID', value: [message.contributionId ?? id] },
           { name: 'IMDN-Message-ID', value: [id] },
@@ -561,7 +575,13 @@ export class StorePushes {
     const peer = message.peer ?? DEFAULT_PEER;
     const own = this.own;
     const folder = folderOf(this.carrier, message.folder ?? conversationId);
-    const object = this.storeObject({ ...message, conversationId, contributionId }, context, id, extra);
+    const object = this.storeObject(
+      { ...message, conversationId, contributionId },
+      context,
+      id,
+      extra,
+      group,
+    );
     if (!folder.objects.some((entry) => entry.resourceURL === object.resourceURL))
       folder.objects.push(object);
     this.objects.set(id, { object });
