@@ -63,6 +63,8 @@ export class ChatService {
   initialMetaSyncCounter = 1;
   /** The folders named by this run's whole (not delta) folder listings, once one has ended. */
   wholeFolderListing: { storeId: string; folderNames: Set<string> } | undefined;
+  /** Folders whose bulk request failed twice, by resource URL: the next sync asks for them again. */
+  leftOutFolders = new Map<string, sync.BulkItem & { storeId: string }>();
   selectedConversationId = '';
   lineInformation: LineInformationList | undefined;
   connectionConfig: ConnectionConfig | undefined;

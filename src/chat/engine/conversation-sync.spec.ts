@@ -121,7 +121,7 @@ describe('conversation sync', () => {
     expect(closed).toEqual([{ folderName: shown.folderName, conversationId: shown.conversationId }]);
   });
 
-  it('a bulk request failing twice is counted twice; its folders are missing and the pass is still built', async () => {
+  it('a bulk request failing twice is counted twice; its folders are missing from the pass, which is still built, until the next sync', async () => {
     fillChatStore(fx.carrier, 14, 1);
     chatStore(fx.carrier).failBulkSyncs = 2;
     await sync();
@@ -129,6 +129,19 @@ describe('conversation sync', () => {
     expect(SessionStore.Instance.bulkSyncFails).toBe(2);
     expect(firstPass).toEqual([true]);
     expect(list()).toHaveLength(4);
+    // The next sync asks for them again, a delta one too, which does not name folders unchanged.
+    chatStore(fx.carrier).deltaListsChangedOnly = true;
+    lazyPass = [];
+    await ChatService.Instance.fetchSubFolderListForConversations(root(), `tel:+${OWN}`, new Date(), [], []);
+    await until(() => lazyPass.length > 0);
+    expect(list()).toHaveLength(14);
+    expect(new Set(list().map((c) => c.folderName)).size).toBe(14);
+    // Once in, they are not asked for again.
+    const asked = bulkRequests().length;
+    lazyPass = [];
+    await ChatService.Instance.fetchSubFolderListForConversations(root(), `tel:+${OWN}`, new Date(), [], []);
+    await until(() => lazyPass.length > 0);
+    expect(bulkRequests()).toHaveLength(asked);
   });
 
   it('a failed folder list reports false on both streams and fails', async () => {

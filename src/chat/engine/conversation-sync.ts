@@ -102,6 +102,7 @@ export async function fetchSubFolderListForConversations(
   // Only a whole listing tells which folders are gone: a delta one names the changed folders only,
   // and one cut short by the page bound misses some.
   if (!delta && !next) noteWholeListing(service, storeId, items);
+  items.push(...takeLeftOutFolders(service, storeId, items));
   const first = items.splice(0, BULK_BATCH);
   service.conversationMetaData = [];
   if (first.length > 0) {
@@ -137,6 +138,7 @@ export async function fetchConversationMetaData(
       await fetchConversationMetaData(service, listCopy, pass, restCopy, true);
       return;
     }
+    leaveOut(service, pass.storeId, batch);
     // A failed retry counts as an answer. Counting it after the pass was built would count it
     // against the lazy pass the build has just started, which would then never complete.
     if (service.initialMetaSyncCounter !== pass.total) {
@@ -158,6 +160,25 @@ export async function fetchConversationMetaData(
   );
   service.conversationMetaData.reverse();
   constructMetaConversations(service, pass, rest);
+}
+
+/**
+ * A batch that failed twice is missing from its pass, and a delta listing names only the folders
+ * changed since: kept here, the next sync of the store asks for those folders again.
+ */
+function leaveOut(service: ChatService, storeId: string, batch: BulkItem[]): void {
+  for (const item of batch) service.leftOutFolders.set(item.resourceURL, { storeId, ...item });
+}
+
+function takeLeftOutFolders(service: ChatService, storeId: string, listed: BulkItem[]): BulkItem[] {
+  const named = new Set(listed.map((item) => item.resourceURL));
+  const taken: BulkItem[] = [];
+  for (const [resourceURL, { storeId: from, ...item }] of service.leftOutFolders) {
+    if (from !== storeId) continue;
+    service.leftOutFolders.delete(resourceURL);
+    if (!named.has(resourceURL)) taken.push(item);
+  }
+  return taken;
 }
 
 /** The items of a bulk answer that name their folder. */

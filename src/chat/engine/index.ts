@@ -23,3 +23,4 @@ export { DataModelService, type FolderEntry } from './data-model.service';
 export { GsoType, SYSTEM_TEXTS } from './group-state-reader';
 export { startChatEngine } from './start-chat-engine';
 export { markBroughtByPage } from './page-arrivals';
+export { applyEditedText } from './edited-text';

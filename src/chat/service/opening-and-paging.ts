@@ -3,6 +3,7 @@ import { matchConversation } from '@core/helpers/conversations/conversation-look
 import { getConversationLastMessage, getMessageStatus } from '@core/helpers/conversations/last-message';
 import { isFromSnapshot, type ChatMessage, type Conversation } from '@core/records';
 import {
+  applyEditedText,
   chatWindows,
   GsoType,
   markBroughtByPage,
@@ -190,6 +191,22 @@ async function fetchAndMergePage(
   return result;
 }
 
+/**
+ * An edit or a deletion for everyone that the store took while no push reached this window (asleep,
+ * offline): the page is the only word of it. A deletion is never undone, and an edit only replaces
+ * a text it differs from.
+ */
+function takeStoreChange(held: ChatMessage, fetched: ChatMessage): void {
+  if (fetched.isDeleted && !held.isDeleted) {
+    held.isDeleted = true;
+    held.isLongText = false;
+    return;
+  }
+  if (held.isDeleted || !fetched.isEdited || held.isSelfDestructMessage) return;
+  const text = fetched.textContent ?? '';
+  if (text && text !== held.textContent) applyEditedText(held, text);
+}
+
 function mergePage(
   service: TvrnChatService,
   conversation: Conversation,
@@ -248,6 +265,7 @@ function mergePage(
     held.toParticipants = fetched.toParticipants;
     raiseRecipients(held, { toParticipants: heldRecipients } as ChatMessage);
     if (!held.resourceUrl) held.resourceUrl = fetched.resourceUrl;
+    takeStoreChange(held, fetched);
   }
   if (conversation.isGroupChat && conversation.toParticipants.length === 0 && selected && !bulkRead) {
     bulkRead = true;

@@ -14,6 +14,8 @@ import {
   chatStore,
   depositSentMessage,
   folderOf,
+  recordDeleteForEveryone,
+  recordEdit,
 } from '../../../test/carrier/services/message-store-chat';
 import { storePushes } from '../../../test/carrier/services/store-pushes';
 import { draftStore } from '../engine/conversation-actions';
@@ -398,6 +400,22 @@ describe('opening and paging', () => {
       [MessageStatus.DELIVERED, MessageStatus.DELIVERED],
     ]);
     expect(conversation.messageCount).toBe(6);
+  });
+
+  it('a page shows an edit and a deletion for everyone that the store took while no push came', async () => {
+    f = await startServiceFixture({ folders: 1, messagesPerFolder: 4 });
+    await f.sync();
+    const conversation = f.published()[0]!;
+    await service().fetchNextSetOfMessages(conversation, false);
+    recordEdit(f.fx.carrier, 'fill-0-2', 'call me on +819011112222');
+    recordDeleteForEveryone(f.fx.carrier, 'fill-0-3');
+    await service().fetchNextSetOfMessages(conversation, false);
+    const edited = conversation.getMessageByImdnId('fill-0-2')!;
+    expect(edited).toMatchObject({ textContent: 'call me on +819011112222', isEdited: true });
+    expect(conversation.getMessageByImdnId('fill-0-3')).toMatchObject({ isDeleted: true });
+    // The deleted one was the newest: the list row says so.
+    expect(conversation.lastMessageDetails).toMatchObject({ type: 'deleted' });
+    expect(conversation.messageCount).toBe(4);
   });
 
   it('the first page of a conversation restored from the snapshot replaces its stored copies but keeps a file sent since', async () => {

@@ -6,6 +6,7 @@ import {
   firstOfBucket,
   insertIntoDayBucket,
   lastOfBucket,
+  messageTime,
   newestMessages,
   removeFromBuckets,
   resetBucketIndex,
@@ -82,8 +83,17 @@ export abstract class BucketedConversation {
   addMessage(message: ChatMessage): void {
     this.addMessageIntoDayBucket(message);
     this.checkAndAddMessageToSDMap(message);
-    this.updateLastMessageDetails(message);
+    // A push can come after a newer message is in: the list row keeps describing the newer one.
+    if (!this.sumsUpNewer(message)) this.updateLastMessageDetails(message);
     if (isUnreadIncoming(message)) this.unreadCount += 1;
+  }
+
+  /** Whether the summary describes a message still held here that is later than `message`. */
+  private sumsUpNewer(message: ChatMessage): boolean {
+    const shown = this.lastNonGsoMessage;
+    if (!shown || shown === message) return false;
+    if (shown.imdnMessageId && !this.getMessageByImdnId(shown.imdnMessageId)) return false;
+    return messageTime(shown) > messageTime(message);
   }
 
   addOrUpdateMessage(message: ChatMessage): void {

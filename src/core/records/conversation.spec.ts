@@ -222,6 +222,20 @@ describe('summary and unread count', () => {
     expect(c.gsoMessageCount).toBe(1);
   });
 
+  it('sums up the newest message, not one that comes in late with an older time', () => {
+    const c = new Conversation();
+    c.addMessage(message('newer', '2026-01-01T10:00'));
+    c.addMessage(message('older', '2026-01-01T09:55'));
+    expect(c.lastMessageDetails?.txt).toBe('newer');
+    expect(c.lastNonGsoMessage?.imdnMessageId).toBe('newer');
+    // Once the newest is gone, the one left in its place is the newest.
+    c.removeMessageByImdn('newer');
+    c.addMessage(message('oldest', '2026-01-01T09:00'));
+    expect(c.lastMessageDetails?.txt).toBe('older');
+    c.addMessage(message('latest', '2026-01-01T11:00'));
+    expect(c.lastMessageDetails?.txt).toBe('latest');
+  });
+
   it.each([
     ['ja', { isDeleted: true }, '削除されたメッセージ', 'deleted'],
     ['en', { isSelfDestructMessage: true, messageContext: 'self-destruct-message' }, 'Message', 'text'],

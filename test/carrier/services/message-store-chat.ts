@@ -49,6 +49,12 @@ export interface ChatStoreState {
   keepsChanges: boolean;
   /** Each seen flag a read report set on a stored message, by IMDN id, set anew or not (not kept). */
   seenUpdates: string[];
+  /**
+   * Whether a delta folder search lists only the live folders whose newest message is not older
+   * than its date, as a carrier's store does (a test's switch, not kept; off by default: every live
+   * folder is listed).
+   */
+  deltaListsChangedOnly: boolean;
 }
 
 const states = new WeakMap<Carrier, ChatStoreState>();
@@ -63,6 +69,7 @@ export function chatStore(carrier: Carrier): ChatStoreState {
       failBulkSyncs: 0,
       keepsChanges: false,
       seenUpdates: [],
+      deltaListsChangedOnly: false,
     };
     states.set(carrier, state);
     carrier.stateFile.keep('messageStoreChat', state, ['folders', 'seeded', 'purged']);
@@ -369,6 +376,11 @@ const folderRecord = (folder: ChatFolder) => ({
  * nothing for any other search. The live folders are listed whatever the date (more than changed,
  * which a client must take anyway).
  */
+function newestTime(folder: ChatFolder): number {
+  const date = folder.objects.at(-1)?.attributes.attribute.find((entry) => entry.name === 'date')?.value[0];
+  return date ? Date.parse(date) : 0;
+}
+
 function purgedSince(criteria: Body): number | undefined {
   const search = criteria?.searchCriteria;
   const criterion: Body[] = Array.isArray(search?.criterion) ? search.criterion : [];
@@ -384,8 +396,10 @@ function search(carrier: Carrier, request: CarrierRequest, rest: string): Carrie
   const map = chatFolders(carrier);
   if (request.method === 'POST' && rest === 'folders/operations/search' && criteria?.searchScope) {
     if (criteria.maxEntries !== 100) return serviceException(400, 'SVC0002');
-    const list = [...map.values()].map(folderRecord);
     const since = purgedSince(criteria);
+    const changed = (folder: ChatFolder) =>
+      since === undefined || !chatStore(carrier).deltaListsChangedOnly || newestTime(folder) >= since;
+    const list = [...map.values()].filter(changed).map(folderRecord);
     if (since !== undefined)
       for (const [resourceURL, at] of chatStore(carrier).purged)
         if (at >= since && !map.has(resourceURL)) list.push({ resourceURL, flags: { flag: [] } });
