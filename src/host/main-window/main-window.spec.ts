@@ -111,16 +111,17 @@ describe('main window events', () => {
   });
 
   it.each([
-    ['ja', 'アプリが応答していません', '終了/再起動'],
-    ['en', 'App is not responding', 'Quit/Restart'],
+    // the Japanese sentence names the application as the English one does
+    ['ja', 'アプリが応答していません', 'Tavoren Velloが機能を停止しました', '終了/再起動'],
+    ['en', 'App is not responding', 'Tavoren Vello has stopped working', 'Quit/Restart'],
   ])(
     'a gone page process in language %s shows its dialog; Quit/Restart relaunches',
-    async (language, title, button) => {
+    async (language, title, message, button) => {
       fixture = await MemoryHost.start({ storage: { language } });
       const asked: string[] = [];
       fixture.shell.dialog.setResponder({
         messageBox: (options) => {
-          asked.push(options.title, options.buttons[0]!);
+          asked.push(options.title, options.message, options.buttons[0]!);
           return 0;
         },
       });
@@ -129,7 +130,7 @@ describe('main window events', () => {
       await vi.waitFor(() => expect(fixture.shell.requested('app.exit')).toHaveLength(1), {
         timeout: 10_000,
       });
-      expect(asked).toEqual([title, button]);
+      expect(asked).toEqual([title, message, button]);
       expect(fixture.host.state.isQuitting).toBe(true);
       expect(fixture.shell.app.relaunchRequested).toBe(true);
       expect(fixture.shell.requested('app.exit')).toHaveLength(1);
