@@ -35,6 +35,7 @@ import {
   FocusThroughRemoval,
   handFocusBack,
   IconsModule,
+  inputMethodKey,
   openerFoundAgain,
   PipesModule,
   SelectionListAvatarComponent,
@@ -511,6 +512,7 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
 
   @HostListener('document:keydown.escape', ['$event'])
   onKeydownEscapeHandle(event: Event): void {
+    if (inputMethodKey(event)) return;
     this.resetSearchField();
     if (!this.menuTrigger?.menuOpen) return;
     event.stopPropagation();

@@ -1,0 +1,49 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+// Chromium's own input-method path: these fire the composition events a Japanese input method does.
+
+/** The page's input-method channel. */
+export const inputMethod = (page: Page): Promise<CDPSession> => page.context().newCDPSession(page);
+
+/** Opens (or changes) a composition showing `text`, caret at its end. */
+export const compose = (cdp: CDPSession, text: string) =>
+  cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+
+/**
+ * Escape pressed while `text` is being composed, as an input method gives it: the key goes down
+ * as 229 and cancels the conversion, and its key-up comes as Escape once the composition ended.
+ */
+export async function cancelComposition(cdp: CDPSession, text: string): Promise<void> {
+  await compose(cdp, text);
+  await cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    key: 'Escape',
+    code: 'Escape',
+    windowsVirtualKeyCode: 229,
+  });
+  await compose(cdp, '');
+  await cdp.send('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    key: 'Escape',
+    code: 'Escape',
+    windowsVirtualKeyCode: 27,
+  });
+}
+
+/** Enter that commits the composition of `text`: down as 229, the commit, then the key-up. */
+export async function commitComposition(cdp: CDPSession, text: string): Promise<void> {
+  await compose(cdp, text);
+  await cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    key: 'Enter',
+    code: 'Enter',
+    windowsVirtualKeyCode: 229,
+  });
+  await cdp.send('Input.insertText', { text });
+  await cdp.send('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    key: 'Enter',
+    code: 'Enter',
+    windowsVirtualKeyCode: 13,
+  });
+}
