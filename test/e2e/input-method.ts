@@ -30,9 +30,12 @@ export async function cancelComposition(cdp: CDPSession, text: string): Promise<
   });
 }
 
-/** Enter that commits the composition of `text`: down as 229, the commit, then the key-up. */
-export async function commitComposition(cdp: CDPSession, text: string): Promise<void> {
-  await compose(cdp, text);
+/**
+ * Enter that commits `text`, composed as `reading` (the text itself unless given): down as 229, the
+ * commit, then the key-up.
+ */
+export async function commitComposition(cdp: CDPSession, text: string, reading = text): Promise<void> {
+  await compose(cdp, reading);
   await cdp.send('Input.dispatchKeyEvent', {
     type: 'rawKeyDown',
     key: 'Enter',

@@ -352,6 +352,11 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
     this.editingTitle = false;
   }
 
+  /** The Enter that commits an input method's conversion only ends it. */
+  onTitleEnter(event: Event): void {
+    if (!inputMethodKey(event)) this.handleEditedGCTitle();
+  }
+
   handleEditedGCTitle(): void {
     if (!this.nwStatusProp) {
       this.editingTitle = false;
