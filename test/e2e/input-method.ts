@@ -9,25 +9,19 @@ export const inputMethod = (page: Page): Promise<CDPSession> => page.context().n
 export const compose = (cdp: CDPSession, text: string) =>
   cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
 
+/** One half of a key press; an input method hands the key-down of a key it takes as 229. */
+const keyEvent = (cdp: CDPSession, type: 'rawKeyDown' | 'keyUp', key: 'Escape' | 'Enter', code: number) =>
+  cdp.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: code });
+
 /**
  * Escape pressed while `text` is being composed, as an input method gives it: the key goes down
  * as 229 and cancels the conversion, and its key-up comes as Escape once the composition ended.
  */
 export async function cancelComposition(cdp: CDPSession, text: string): Promise<void> {
   await compose(cdp, text);
-  await cdp.send('Input.dispatchKeyEvent', {
-    type: 'rawKeyDown',
-    key: 'Escape',
-    code: 'Escape',
-    windowsVirtualKeyCode: 229,
-  });
+  await keyEvent(cdp, 'rawKeyDown', 'Escape', 229);
   await compose(cdp, '');
-  await cdp.send('Input.dispatchKeyEvent', {
-    type: 'keyUp',
-    key: 'Escape',
-    code: 'Escape',
-    windowsVirtualKeyCode: 27,
-  });
+  await keyEvent(cdp, 'keyUp', 'Escape', 27);
 }
 
 /**
@@ -36,17 +30,7 @@ export async function cancelComposition(cdp: CDPSession, text: string): Promise<
  */
 export async function commitComposition(cdp: CDPSession, text: string, reading = text): Promise<void> {
   await compose(cdp, reading);
-  await cdp.send('Input.dispatchKeyEvent', {
-    type: 'rawKeyDown',
-    key: 'Enter',
-    code: 'Enter',
-    windowsVirtualKeyCode: 229,
-  });
+  await keyEvent(cdp, 'rawKeyDown', 'Enter', 229);
   await cdp.send('Input.insertText', { text });
-  await cdp.send('Input.dispatchKeyEvent', {
-    type: 'keyUp',
-    key: 'Enter',
-    code: 'Enter',
-    windowsVirtualKeyCode: 13,
-  });
+  await keyEvent(cdp, 'keyUp', 'Enter', 13);
 }
