@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { firstSyncDone, launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
-import { LIST_SEARCH } from './list-header';
+import { cancelComposition, commitComposition, inputMethod } from './input-method';
+import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
 
 const results = fileURLToPath(new URL('../../test-results/chat-list/', import.meta.url));
 const ROW = 'li.conversation-row';
@@ -120,6 +121,46 @@ describe('the conversation list with the seeded account', () => {
     await search(page, '');
     await page.waitForSelector('.in-list-tabs .tab-all');
   });
+
+  it.each(['en', 'ja'] as const)(
+    'leaves to an input method the Escape and Enter of its composition: the search keeps its text, the pickers stay open (%s)',
+    async (code) => {
+      await page.evaluate((value) => localStorage.setItem('language', value), code);
+      await page.reload();
+      await signInAgainIfAsked(page, carrier);
+      await page.waitForSelector(ROW, { timeout: 60_000 });
+      const cdp = await inputMethod(page);
+      const focusedValue = () => page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+
+      await page.click(LIST_SEARCH);
+      await cdp.send('Input.insertText', { text: '佐' });
+      await cancelComposition(cdp, 'とう');
+      await commitComposition(cdp, '藤');
+      await expect.poll(() => page.inputValue(LIST_SEARCH)).toBe('佐藤');
+      // The list holds the hits of the whole text.
+      await page.waitForSelector(`${ROW}[id="seed-emily"]`, { state: 'detached' });
+      await page.screenshot({ path: `${results}ime-search-${code}.png` });
+      expect(await rowTitles(page)).toEqual(['佐藤 花子']);
+      // A plain Escape still ends the search.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.inputValue(LIST_SEARCH)).toBe('');
+
+      for (const [open, picker] of [
+        [openNewChat, 'tvrn-start-new-chat'],
+        [openNewGroupPicker, 'tvrn-selection-popup'],
+      ] as const) {
+        await open(page);
+        await page.waitForSelector(`${picker} input:focus`);
+        await cancelComposition(cdp, 'やまだ');
+        await commitComposition(cdp, '山田');
+        await expect.poll(focusedValue).toBe('山田');
+        expect(await page.locator(picker).count()).toBe(1);
+        await page.screenshot({ path: `${results}ime-${picker}-${code}.png` });
+        await page.keyboard.press('Escape');
+        await page.waitForSelector(picker, { state: 'detached' });
+      }
+    },
+  );
 
   it('marks all as read', async () => {
     expect(await page.locator(`${ROW} .unread-count`).count()).toBeGreaterThan(0);

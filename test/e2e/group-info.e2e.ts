@@ -7,6 +7,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { memberLeaves } from '../carrier/services/chat-api';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
+import { commitComposition, inputMethod } from './input-method';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/group-info/', import.meta.url));
@@ -201,8 +202,13 @@ describe('the group info panel against the simulator', () => {
 
   it('renames the group, then leaves it once another member is admin', async () => {
     const group = groupNamed('Project Sakura');
+    const field = `${PANEL} [data-testid="group-title-input"]`;
     await page.click(`${PANEL} [data-testid="group-title-edit"]`);
-    await page.fill(`${PANEL} [data-testid="group-title-input"]`, 'Sakura 2027');
+    await page.fill(field, 'Sakura ');
+    // The Enter that converts a reading only ends the composition; the next one renames.
+    await commitComposition(await inputMethod(page), '2027', 'にせんにじゅうなな');
+    await expect.poll(() => page.inputValue(field)).toBe('Sakura 2027');
+    expect(group.subject).toBe('Project Sakura');
     await page.keyboard.press('Enter');
     await waitFor(() => group.subject === 'Sakura 2027' || undefined, 30_000);
     await page.waitForFunction(

@@ -13,6 +13,7 @@ import {
 import { FormsModule } from '@angular/forms';
 import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
 import { pastedText } from '@ui/chat/composer/send-decision';
+import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import type { HostIpc } from '@ipc/host-ipc';
 import {
@@ -447,8 +448,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
   }
 
-  @HostListener('document:keydown.escape')
-  protected closePopup(): void {
+  @HostListener('document:keydown.escape', ['$event'])
+  protected closePopup(event?: Event): void {
+    if (event && inputMethodKey(event)) return;
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) this.showComposerPopup(undefined);
   }

@@ -32,3 +32,4 @@ export {
 } from './behaviours/focus-return';
 export { rowAfterRemoval } from './behaviours/row-after-removal';
 export { FocusThroughRemoval, type RemovableItems } from './behaviours/focus-through-removal';
+export { inputMethodKey } from './behaviours/input-method-keys';

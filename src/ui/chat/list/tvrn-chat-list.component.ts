@@ -33,6 +33,7 @@ import {
   focusIfLost,
   focusOpenerFrom,
   handFocusBack,
+  inputMethodKey,
   IconsModule,
   openerFoundAgain,
   rowAfterRemoval,
@@ -731,6 +732,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
 
   @HostListener('document:keydown.escape', ['$event'])
   onKeydownEscapeHandler(event: Event): void {
+    if (inputMethodKey(event)) return;
     handFocusBack(this.rowMenu?.nativeElement ?? this.moreMenu?.nativeElement, this.menuOpener);
     this.state.onEscape();
     event.stopPropagation();

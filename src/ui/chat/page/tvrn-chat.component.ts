@@ -35,6 +35,7 @@ import {
   DirectivesModule,
   handFocusBack,
   IconsModule,
+  inputMethodKey,
   openerById,
   type FocusOpener,
   type IconUploadFile,
@@ -451,8 +452,9 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.chatService.setChatWindowFocussedOrActiveProperty(false);
   }
 
-  @HostListener('document:keydown.escape')
-  onKeydownEscapeHandler(): void {
+  @HostListener('document:keydown.escape', ['$event'])
+  onKeydownEscapeHandler(event?: Event): void {
+    if (event && inputMethodKey(event)) return;
     this.removeTempConversationAndSelectFirstConversation();
     this.handleClosePopup();
     this.handleCloseSelectionPopup();

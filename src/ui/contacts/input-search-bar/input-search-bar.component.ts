@@ -14,7 +14,7 @@ import {
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
 import { REGEX } from '@core/enums/constants';
-import { IconsModule } from '@ui/kit';
+import { IconsModule, inputMethodKey } from '@ui/kit';
 
 /** Placeholder and magnifier tooltip by the hosting list screen. */
 const PLACEHOLDERS: Readonly<Record<string, string>> = {
@@ -105,6 +105,7 @@ export class InputSearchBarComponent implements OnChanges {
 
   @HostListener('document:keydown.escape', ['$event'])
   onKeydownEscapeHandler(event: Event): void {
+    if (inputMethodKey(event)) return;
     this.handleClearSearchInput(event);
   }
 

@@ -127,4 +127,17 @@ describe('overlay events', () => {
       'a:clicked on overlay',
     ]);
   });
+
+  it('leaves to an input method the Escape that cancelled its conversion', () => {
+    const { layers, step } = open();
+    step(() => layers.a.set(true));
+    // The key goes down composing; its key-up comes once the composition has ended.
+    const key = { key: 'Escape', code: 'Escape' };
+    document.dispatchEvent(new KeyboardEvent('keydown', { ...key, isComposing: true }));
+    document.dispatchEvent(new KeyboardEvent('keyup', key));
+    expect(layers.events).toEqual([]);
+    document.dispatchEvent(new KeyboardEvent('keydown', key));
+    document.dispatchEvent(new KeyboardEvent('keyup', key));
+    expect(layers.events).toEqual(['a:clicked on overlay']);
+  });
 });

@@ -9,6 +9,7 @@ import {
   Output,
 } from '@angular/core';
 import { SessionStore } from '@core/store';
+import { inputMethodKey } from '../behaviours/input-method-keys';
 import { closeOverlayLayer, openOverlayLayer } from './overlay-layers';
 
 const TAG = 'TvrnOverlayComponent::getOverlayActive';
@@ -83,6 +84,7 @@ export class TvrnOverlayComponent implements AfterViewInit, OnDestroy {
 
   @HostListener('document:keyup', ['$event'])
   protected onKeyUp(event: KeyboardEvent): void {
-    if (event.key === 'Escape' && !this.dontTriggerEscape) this.overlayClickEvent.emit('clicked on overlay');
+    if (event.key === 'Escape' && !this.dontTriggerEscape && !inputMethodKey(event))
+      this.overlayClickEvent.emit('clicked on overlay');
   }
 }

@@ -36,6 +36,7 @@ import {
   focusOpenerFrom,
   handFocusBack,
   IconsModule,
+  inputMethodKey,
   PipesModule,
   SelectionListAvatarComponent,
 } from '@ui/kit';
@@ -504,6 +505,11 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     if (!this.nwStatusProp) return this.refuseOffline();
     this.editGCTitle = this.subjectProp ?? '';
     this.showEditGCTitle = true;
+  }
+
+  /** The Enter that commits an input method's conversion only ends it. */
+  onTitleEnter(event: Event): void {
+    if (!inputMethodKey(event)) this.handleEditedGCTitle();
   }
 
   handleEditedGCTitle(): void {

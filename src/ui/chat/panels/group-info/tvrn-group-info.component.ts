@@ -35,6 +35,7 @@ import {
   FocusThroughRemoval,
   handFocusBack,
   IconsModule,
+  inputMethodKey,
   openerFoundAgain,
   PipesModule,
   SelectionListAvatarComponent,
@@ -351,6 +352,11 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
     this.editingTitle = false;
   }
 
+  /** The Enter that commits an input method's conversion only ends it. */
+  onTitleEnter(event: Event): void {
+    if (!inputMethodKey(event)) this.handleEditedGCTitle();
+  }
+
   handleEditedGCTitle(): void {
     if (!this.nwStatusProp) {
       this.editingTitle = false;
@@ -511,6 +517,7 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
 
   @HostListener('document:keydown.escape', ['$event'])
   onKeydownEscapeHandle(event: Event): void {
+    if (inputMethodKey(event)) return;
     this.resetSearchField();
     if (!this.menuTrigger?.menuOpen) return;
     event.stopPropagation();
