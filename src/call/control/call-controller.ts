@@ -143,6 +143,8 @@ export class CallController {
   isIncomingCall = false;
   callDetails: CallDetails | null | undefined = null;
   isPendingAcceptCall = false;
+  /** The call put on hold so that a second call can be answered, until that answer goes on. */
+  private heldForAccept: string | undefined;
   isPendingSwap = false;
   endCallFiredInTempId = false;
   numberOfCalls = 0;
@@ -499,6 +501,7 @@ export class CallController {
         break;
       }
       case CallEvent.onHoldOfferFailure:
+        this.heldForAccept = undefined;
         if (this.activeCall?.dialerState.holdCall) this.calls.handleOnHoldOfferFailure(callId);
         if (this.isPendingAcceptCall) {
           this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingAcceptCall to false');
@@ -928,7 +931,20 @@ export class CallController {
       this.calls.unholdCall(held, this.heldCall.dialerState);
       return;
     }
+    const heldForAccept = this.heldForAccept === callId;
+    this.heldForAccept = undefined;
     if (this.isPendingAcceptCall) void this.handleAcceptCall();
+    else if (heldForAccept && this.multiCallStatusMap.size === 1) {
+      // The call it was held for ended while the hold was on its way: nothing else will resume it.
+      const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+      if (entry) {
+        this.logger.info(
+          LogKind.CALL,
+          `${TAG}AcceptCall : Resuming call held for an answer that was dropped : ${callId}`,
+        );
+        this.calls.unholdCall(entry.callDetails, entry.dialerState);
+      }
+    }
     this.calls.updateMulitCallStatusMap();
   }
 
@@ -1117,6 +1133,7 @@ export class CallController {
         `${TAG}AcceptCall : Holding current active call : ${String(active.callDetails.callId)}`,
       );
       this.setPendingAccept();
+      this.heldForAccept = active.callDetails.callId;
       this.calls.holdCall(active.callDetails, active.dialerState);
       return;
     }
