@@ -262,6 +262,31 @@ describe('calls through the application', () => {
     await until(() => otherWindows().length === 0, 15_000);
   }, 120_000);
 
+  it('a call answered while the own call still rings: the ringing call is not put on hold', async () => {
+    vvoip.farEnd.planFor = () => ({ kind: 'ring' });
+    try {
+      const known = new Set(vvoip.calls.keys());
+      await callContact(main, ANSWERING_CONTACT);
+      const placed = await until(
+        () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId))?.callId,
+      );
+      const call = await host.windowPage('call', 20_000);
+      await call.waitForSelector('.call__name', { timeout: 20_000 });
+      const second = await ringing('tel:+819033334444');
+      await second.toast.click('.toast__answer');
+      // the callee answers: the call goes on as a call, not as a held one
+      vvoip.farEnd.answer(placed);
+      await call.waitForSelector('.call__mute:not([disabled])', { timeout: 30_000 });
+      expect(await call.locator('.call__on-hold').count()).toBe(0);
+      expect(statuses(placed)).not.toContain('Hold');
+      vvoip.farEnd.hangUp(second.callId);
+      vvoip.farEnd.hangUp(placed);
+      await until(() => otherWindows().length === 0, 15_000);
+    } finally {
+      vvoip.farEnd.planFor = planByNumber;
+    }
+  }, 120_000);
+
   it('rejected with a preset text: the call ends with 603 and the main window opens the chat', async () => {
     const { callId, toast } = await ringing('tel:+819055556666');
     await toast.click('.toast__text');

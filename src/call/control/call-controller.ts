@@ -1128,6 +1128,16 @@ export class CallController {
       !active.dialerState.holdCall &&
       this.calls.getCallDetailsOppToCallId(active.callDetails.callId)
     ) {
+      if (!active.dialerState.isAnswered) {
+        // A call still being set up cannot be held: marking it held would stay on it once it
+        // connects, and no hold would ever confirm this answer.
+        this.logger.info(
+          LogKind.CALL,
+          `${TAG}AcceptCall : Active call is not connected yet, so it cannot be held : ${String(active.callDetails.callId)}`,
+        );
+        this.toast?.setAnswerPending(false);
+        return;
+      }
       this.logger.info(
         LogKind.CALL,
         `${TAG}AcceptCall : Holding current active call : ${String(active.callDetails.callId)}`,
