@@ -128,6 +128,12 @@ const REFUSED: Record<string, string[]> = {
 /** The view's banners and popups of a placed call, shot in the interface's language. */
 async function bannersAndPopups(language: string): Promise<void> {
   await main.setViewportSize({ width: 1100, height: 720 });
+  // The calls before may have brought the call rating card up, which lies over the banners.
+  const card = main.locator('tvrn-feedback .feedback-card');
+  if (await card.count()) {
+    await card.locator('.feedback-card__close').click();
+    await card.waitFor({ state: 'detached' });
+  }
   await callContact(main, SPECIAL_CONTACT);
   await main.waitForSelector('#special_number_banner');
   await shotOfView(`special-number-banner-${language}`);
@@ -232,6 +238,8 @@ describe('calls through the application', () => {
   }, 120_000);
 
   it('a second caller who gives up while the first call goes on hold for the answer: the first call comes back', async () => {
+    // the calls of the case before are gone, with their windows
+    await until(() => otherWindows().length === 0, 15_000);
     const first = await ringing('tel:+819011112222');
     await first.toast.click('.toast__answer');
     await until(() => statuses(first.callId).includes('Connected 200'));
@@ -262,7 +270,7 @@ describe('calls through the application', () => {
     await until(() => otherWindows().length === 0, 15_000);
   }, 120_000);
 
-  it('a call answered while the own call still rings: the ringing call is not put on hold', async () => {
+  it('a call answered while the own call still rings: the ringing call is not put on hold, and the answer works once it is connected', async () => {
     vvoip.farEnd.planFor = () => ({ kind: 'ring' });
     try {
       const known = new Set(vvoip.calls.keys());
@@ -274,11 +282,17 @@ describe('calls through the application', () => {
       await call.waitForSelector('.call__name', { timeout: 20_000 });
       const second = await ringing('tel:+819033334444');
       await second.toast.click('.toast__answer');
-      // the callee answers: the call goes on as a call, not as a held one
+      // the callee answers: the call goes on as a call, not as a held one, and the second still rings
       vvoip.farEnd.answer(placed);
       await call.waitForSelector('.call__mute:not([disabled])', { timeout: 30_000 });
       expect(await call.locator('.call__on-hold').count()).toBe(0);
       expect(statuses(placed)).not.toContain('Hold');
+      await second.toast.waitForSelector('.toast__answer', { timeout: 10_000 });
+      // answered now, it holds the connected call
+      await second.toast.click('.toast__answer');
+      await until(() => statuses(second.callId).includes('Connected 200'), 30_000);
+      expect(statuses(placed)).toContain('Hold');
+      await toastClosed();
       vvoip.farEnd.hangUp(second.callId);
       vvoip.farEnd.hangUp(placed);
       await until(() => otherWindows().length === 0, 15_000);

@@ -388,6 +388,13 @@ export class CallController {
     this.toast?.close();
   }
 
+  /** A call that connects takes its own toast away, not that of another call still ringing. */
+  private closeToastOfConnectedCall(callId: string): void {
+    const ringing = this.incomingCallDetailsAndStatus.callDetails?.callId;
+    if (this.isIncomingCall && ringing !== undefined && ringing !== callId) return;
+    this.stopShowingCallNotification();
+  }
+
   /** A ringing call's toast relabels itself in the new language and keeps its picture. */
   handleLanguageChange(changed: boolean): void {
     if (!changed) return;
@@ -446,7 +453,7 @@ export class CallController {
         if (this.callDetails?.callType === CallType.VIDEO_CALL) this.isUpgradeToVideo = true;
         this.tones.stop(false);
         this.takeCallStreams(callId);
-        this.stopShowingCallNotification();
+        this.closeToastOfConnectedCall(callId);
         if (this.callDetails) this.calls.onReceivedCallConnected(this.callDetails);
         break;
       case CallEvent.onCallInProgress:
@@ -470,7 +477,7 @@ export class CallController {
           this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
           this.calls.onCallConnected(this.callDetails, callType);
         }
-        this.stopShowingCallNotification();
+        this.closeToastOfConnectedCall(callId);
         break;
       }
       case CallEvent.onUpdateCallId:
