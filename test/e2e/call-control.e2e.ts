@@ -237,38 +237,45 @@ describe('calls through the application', () => {
     vvoip.farEnd.hangUp(first.callId);
   }, 120_000);
 
-  it('a second caller who gives up while the first call goes on hold for the answer: the first call comes back', async () => {
-    // the calls of the case before are gone, with their windows
-    await until(() => otherWindows().length === 0, 15_000);
-    const first = await ringing('tel:+819011112222');
-    await first.toast.click('.toast__answer');
-    await until(() => statuses(first.callId).includes('Connected 200'));
-    await toastClosed();
-    const call = await host.windowPage('call', 20_000);
-    await call.waitForSelector('.call__mute:not([disabled])', { timeout: 20_000 });
+  it.each([
+    { request: 'held back by the network', holdBack: true },
+    { request: 'on its way', holdBack: false },
+  ])(
+    'a second caller who gives up while the hold for the answer is $request: the first call comes back',
+    async ({ holdBack }) => {
+      // the calls of the case before are gone, with their windows
+      await until(() => otherWindows().length === 0, 15_000);
+      const first = await ringing('tel:+819011112222');
+      await first.toast.click('.toast__answer');
+      await until(() => statuses(first.callId).includes('Connected 200'));
+      await toastClosed();
+      const call = await host.windowPage('call', 20_000);
+      await call.waitForSelector('.call__mute:not([disabled])', { timeout: 20_000 });
 
-    const second = await ringing('tel:+819033334444');
-    // the hold request of the answer is on its way when the caller hangs up
-    let release: (value?: unknown) => void = () => undefined;
-    carrier.faults.add({
-      path: '/vvoip/v1/*',
-      method: 'POST',
-      times: 1,
-      until: new Promise((resolve) => (release = resolve)),
-    });
-    await second.toast.click('.toast__answer');
-    await second.toast.waitForSelector('.toast__answer', { state: 'detached' });
-    vvoip.farEnd.hangUp(second.callId);
-    await toastClosed();
-    release();
-    await until(() => statuses(first.callId).includes('Hold 200'), 20_000);
-    // resumed: an offer goes out after the hold, and the window no longer says the call is held
-    const sent = () => statuses(first.callId);
-    await until(() => sent().lastIndexOf('Connected 200') > sent().lastIndexOf('Hold 200'), 20_000);
-    await call.waitForSelector('.call__on-hold', { state: 'detached', timeout: 15_000 });
-    vvoip.farEnd.hangUp(first.callId);
-    await until(() => otherWindows().length === 0, 15_000);
-  }, 120_000);
+      const second = await ringing('tel:+819033334444');
+      let release: (value?: unknown) => void = () => undefined;
+      if (holdBack)
+        carrier.faults.add({
+          path: '/vvoip/v1/*',
+          method: 'POST',
+          times: 1,
+          until: new Promise((resolve) => (release = resolve)),
+        });
+      await second.toast.click('.toast__answer');
+      await second.toast.waitForSelector('.toast__answer', { state: 'detached' });
+      vvoip.farEnd.hangUp(second.callId);
+      await toastClosed();
+      release();
+      await until(() => statuses(first.callId).includes('Hold 200'), 20_000);
+      // resumed: an offer goes out after the hold, and the window no longer says the call is held
+      const sent = () => statuses(first.callId);
+      await until(() => sent().lastIndexOf('Connected 200') > sent().lastIndexOf('Hold 200'), 20_000);
+      await call.waitForSelector('.call__on-hold', { state: 'detached', timeout: 15_000 });
+      vvoip.farEnd.hangUp(first.callId);
+      await until(() => otherWindows().length === 0, 15_000);
+    },
+    120_000,
+  );
 
   it('a call answered while the own call still rings: the ringing call is not put on hold, and the answer works once it is connected', async () => {
     vvoip.farEnd.planFor = () => ({ kind: 'ring' });

@@ -943,14 +943,17 @@ export class CallController {
     if (this.isPendingAcceptCall) void this.handleAcceptCall();
     else if (heldForAccept && this.multiCallStatusMap.size === 1) {
       // The call it was held for ended while the hold was on its way: nothing else will resume it.
-      const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
-      if (entry) {
+      // The engine is still applying the hold here, so the resume waits for it to settle.
+      this.later(1000, () => {
+        if (this.isPendingAcceptCall || this.multiCallStatusMap.size !== 1) return;
+        const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        if (!entry?.dialerState.holdCall) return;
         this.logger.info(
           LogKind.CALL,
           `${TAG}AcceptCall : Resuming call held for an answer that was dropped : ${callId}`,
         );
         this.calls.unholdCall(entry.callDetails, entry.dialerState);
-      }
+      });
     }
     this.calls.updateMulitCallStatusMap();
   }
