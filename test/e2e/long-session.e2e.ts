@@ -137,6 +137,26 @@ describe('a long signed-in session', () => {
     removeDataDir(dataDir);
   });
 
+  it('runs no endless animation once the list has settled', async () => {
+    // A loop of its own restyles the page every frame for as long as the app stays open.
+    const endless = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
+          .map((animation) => (animation.effect as KeyframeEffect | null)?.target?.id ?? '?'),
+      );
+    await page.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>('#ad_message_list img');
+      return !!picture && picture.complete;
+    });
+    const left = await waitFor(async () => {
+      const running = await endless();
+      return running.length === 0 ? running : undefined;
+    }, 5_000).catch(() => endless());
+    expect(left).toEqual([]);
+  });
+
   it('leaves no audio running after its calls', async () => {
     for (let call = 0; call < 2; call++) await callAnsweredAndEnded();
     await waitFor(

@@ -49,15 +49,14 @@ export class LocalAppDataCache {
   ): Promise<void> {
     const host = this.host('addAppDataToLocalCache');
     if (!FILE_ID.test(fileId)) throw new TypeError('The snapshot file id must be base64 text');
-    const copy = JSON.parse(JSON.stringify(snapshot)) as Record<string, unknown>;
-    if (Array.isArray(copy['conversations'])) {
-      for (const conversation of copy['conversations'] as unknown[]) {
-        if (typeof conversation === 'object' && conversation !== null) {
-          (conversation as Record<string, unknown>)['savedOnLocalCache'] = true;
-        }
-      }
-    }
-    const localAppData = await (await this.snapshotCipher()).seal(JSON.stringify(copy));
+    // One pass over the data: the mark is added to each conversation's stored form as it is written.
+    const conversations: unknown = snapshot.conversations;
+    const text = JSON.stringify(snapshot, function (this: unknown, _key, value: unknown) {
+      return this === conversations && typeof value === 'object' && value !== null
+        ? { ...value, savedOnLocalCache: true }
+        : value;
+    });
+    const localAppData = await (await this.snapshotCipher()).seal(text);
     host.send('append-app-data-in-file-system', { localAppData, fileId, closeAppAction });
   }
 

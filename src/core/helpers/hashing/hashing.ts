@@ -29,7 +29,11 @@ function binaryText(bytes: Uint8Array): string {
   return binary;
 }
 
-export const bytesToBase64 = (bytes: Uint8Array): string => btoa(binaryText(bytes));
+/** The browser's own encoder where it has one: the text form of megabytes in one go, not in pieces. */
+export const bytesToBase64 = (bytes: Uint8Array): string => {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof native === 'function' ? native.call(bytes) : btoa(binaryText(bytes));
+};
 
 /** Throws on text that is not base64. */
 export function base64ToBytes(text: string): Uint8Array {

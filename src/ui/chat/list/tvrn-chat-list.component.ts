@@ -93,6 +93,8 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
   private stickyTimer: ReturnType<typeof setTimeout> | undefined;
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private overAd = false;
+  /** The slot's picture is in (or failed): its loading shimmer stops. */
+  adFilled = false;
 
   readonly state = new ChatListState({
     selected: (conversation) => queueMicrotask(() => this.selectedConversationEvent.emit(conversation)),
