@@ -252,6 +252,17 @@ describe('the conversation list over 2,000 conversations', () => {
       undefined,
       { timeout: 60_000 },
     );
+    // The first page of rows shows long before the rest are in; a scroll before then ends mid-list.
+    await firstSyncDone(page, 90_000);
+    await page.waitForFunction(
+      ([count]) => {
+        const rows = document.querySelector<HTMLElement>('#chat-list-container ul.virtual-scroll-chat-list');
+        const row = rows?.querySelector<HTMLElement>('li.conversation-row');
+        return !!rows && !!row && rows.offsetHeight >= count! * row.offsetHeight;
+      },
+      [2000],
+      { timeout: 60_000 },
+    );
   }, 180_000);
 
   afterAll(async () => {
