@@ -569,6 +569,58 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     expect(host.child.exitCode).toBeNull();
   });
 
+  it('strips the page markers from requests that leave once the rule is set, and the window still cannot leave', async () => {
+    const seen: Record<string, string | string[] | undefined>[] = [];
+    const server = createServer((request, response) => {
+      if (request.method !== 'OPTIONS') seen.push(request.headers);
+      response.setHeader('access-control-allow-origin', '*');
+      response.setHeader('access-control-allow-headers', '*');
+      response.end('ok');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    try {
+      await page.evaluate(
+        `window.hostIpc.send('set-request-origin', { origin: 'https://gw.example.jp/some/path', flag: true })`,
+      );
+      await waitFor(
+        () => (log().includes('Origin/Referrer: https://gw.example.jp') ? true : undefined),
+        10_000,
+      );
+      await page.evaluate(`Promise.all([
+        fetch(${JSON.stringify(`${url}/marked`)}, {
+          method: 'POST',
+          headers: { 'is-remove-cookie': 'true', isPreviewLink: 'true' },
+        }),
+        fetch(${JSON.stringify(`${url}/plain`)}),
+      ])`);
+      // Only what the browser lets a hop change is checked: it keeps its own Origin, Referer and
+      // Sec-Fetch-Site whatever the rule sets.
+      expect(seen).toHaveLength(2);
+      for (const headers of seen) {
+        expect(headers).not.toHaveProperty('is-remove-cookie');
+        expect(headers).not.toHaveProperty('ispreviewlink');
+        expect(headers).not.toHaveProperty('cookie');
+      }
+
+      // The saved files' route answers before the rule's own hop: the window's guard still decides.
+      const before = await page.evaluate('location.href');
+      for (const away of [`${FILES_ORIGIN}/appdata/e2e-away.txt`, `${url}/away`]) {
+        await page.evaluate(`location.href = ${JSON.stringify(away)}`);
+        await waitFor(
+          () =>
+            log().includes(`WebRequest Error: `) && log().includes(`"url":"${away}"`) ? true : undefined,
+          10_000,
+        );
+        expect(await page.evaluate('location.href')).toBe(before);
+      }
+      // Neither load reached a server.
+      expect(seen).toHaveLength(2);
+    } finally {
+      server.close();
+    }
+  });
+
   it('saves a download of the main window into the download folder and tells the page', async () => {
     const outcome = await page.evaluate(`new Promise((resolve) => {
       window.hostIpc.on('file-save-event', (_event, value) => resolve(value));

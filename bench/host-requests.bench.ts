@@ -1,0 +1,107 @@
+// A page's web requests one after another, from the main window of the built host (every request
+// passes the host's request gate, with the sign-in's header rule set as the sign-in screen sets
+// it), beside the same requests from a bare page of the same Chromium that no host intercepts.
+// Both send a plain POST, so that neither has a preflight, to one loopback server in this process,
+// in rounds taken in turn so that load on the machine falls on both alike. Besides each side's
+// median round trip it prints the host process's own CPU time per request, which the machine's
+// load moves far less than a round trip.
+// Needs `npm run build`. BENCH_ROUNDS: rounds of each side (8 unless given).
+// Run: npx tsx bench/host-requests.bench.ts
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { loadavg } from 'node:os';
+import { createRequire } from 'node:module';
+import { findChromium } from '../src/host/shell/chromium/find-chromium';
+import { startCarrier } from '../test/carrier';
+import { hostAlone, waitFor, type RawPage } from '../test/e2e/host-harness';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 8;
+const PER_ROUND = 50;
+const WARM_UP = 30;
+
+const server = createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    response.setHeader('access-control-allow-origin', '*');
+    // The bare page's own document, on another origin of the same loopback server.
+    if (request.method === 'GET') response.setHeader('content-type', 'text/html');
+    response.end(request.method === 'GET' ? '<!doctype html><title>bare</title>' : 'ok');
+  });
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const port = (server.address() as { port: number }).port;
+const target = `http://127.0.0.1:${port}/requests`;
+
+/** Sends `count` requests one by one in the page; answers each one's round trip, in ms. */
+const burst = (count: number) => `(async () => {
+  const one = () => new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', ${JSON.stringify(target)});
+    request.setRequestHeader('content-type', 'text/plain');
+    request.onload = resolve;
+    request.onerror = reject;
+    request.send('{}');
+  });
+  const times = [];
+  for (let n = 0; n < ${count}; n++) {
+    const start = performance.now();
+    await one();
+    times.push(performance.now() - start);
+  }
+  return times;
+})()`;
+
+/** The host process's own CPU time so far, in ms. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+const carrier = await startCarrier();
+const alone = await hostAlone(carrier.url);
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+const bare = await chromium.launch({ executablePath: findChromium(), headless: true });
+try {
+  const page: RawPage = alone.page;
+  await page.evaluate(
+    `window.hostIpc.send('set-request-origin', { origin: 'https://gw.example.jp/', flag: true })`,
+  );
+  await waitFor(
+    () => (alone.host.output.join('').includes('Origin/Referrer: https://gw.example.jp') ? true : undefined),
+    10_000,
+  );
+  const barePage = await bare.newPage();
+  await barePage.goto(`http://localhost:${port}/`);
+  const inBare = async (count: number) => (await barePage.evaluate(burst(count))) as number[];
+  const inHost = async (count: number) => (await page.evaluate(burst(count))) as number[];
+  await inHost(WARM_UP);
+  await inBare(WARM_UP);
+
+  const pid = alone.host.child.pid!;
+  const host: number[] = [];
+  const floor: number[] = [];
+  let hostCpu = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = cpuMs(pid);
+    host.push(...(await inHost(PER_ROUND)));
+    hostCpu += cpuMs(pid) - before;
+    floor.push(...(await inBare(PER_ROUND)));
+  }
+  const [hostMedian, floorMedian] = [median(host), median(floor)];
+  const count = ROUNDS * PER_ROUND;
+  console.log(`${count} plain POSTs on loopback, one by one, load ${loadavg()[0].toFixed(1)}`);
+  console.log(
+    `round trip in the host's window  ${hostMedian.toFixed(2)} ms   bare page ${floorMedian.toFixed(2)} ms   ratio ${(hostMedian / floorMedian).toFixed(2)}`,
+  );
+  console.log(`host CPU per request             ${(hostCpu / count).toFixed(3)} ms`);
+} finally {
+  await bare.close();
+  await alone.stop();
+  await carrier.close();
+  server.close();
+}
