@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Download, Page, Route } from 'playwright-core';
+import type { BrowserContext, Download, Page, Request } from 'playwright-core';
 import { APP_FILES_ORIGIN } from '@ipc/channels';
 import { TypedEmitter } from '../events';
 import { NetLogRecorder } from '../common/net-log';
 import type { ShellRecorder } from '../common/record';
-import { frameOf, type PopupGate } from './popup-gate';
+import { frameOf } from './popup-gate';
+import type { RequestInterception } from './request-interception';
 import { savedFileHeaders } from './response-headers';
 import type {
   DownloadItem,
@@ -81,7 +82,6 @@ class ChromiumDownload implements DownloadItem {
 export class ChromiumSession implements ShellSession {
   private requestVerdict: PermissionVerdict | null = null;
   private checkVerdict: PermissionVerdict | null = null;
-  private headerRewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null = null;
   private readonly events = new TypedEmitter<{ error: RequestErrorDetails; download: DownloadItem }>();
   spellCheckerLanguages: readonly string[] = [];
   downloadFolder: string | undefined;
@@ -92,7 +92,7 @@ export class ChromiumSession implements ShellSession {
     private readonly origin: string,
     private readonly record: ShellRecorder,
     private readonly windowOf: (page: Page) => ShellWindow | undefined,
-    private readonly popups: PopupGate,
+    private readonly interception: RequestInterception,
   ) {}
 
   /** Hooks the browser's events once the browser runs. */
@@ -114,26 +114,6 @@ export class ChromiumSession implements ShellSession {
         timestamp: Date.now(),
       });
     });
-    context.on('request', (request) => {
-      if (this.netLog.running)
-        this.netLog.event({
-          type: 'request',
-          method: request.method(),
-          url: request.url(),
-          resourceType: request.resourceType(),
-        });
-    });
-    context.on('requestfinished', (request) => {
-      if (!this.netLog.running) return;
-      void request.response().then((response) =>
-        this.netLog.event({
-          type: 'response',
-          method: request.method(),
-          url: request.url(),
-          status: response?.status(),
-        }),
-      );
-    });
     const watchDownloads = (page: Page) =>
       page.on('download', (download) => {
         const window = this.windowOf(page);
@@ -143,46 +123,7 @@ export class ChromiumSession implements ShellSession {
     context.on('page', watchDownloads);
     // The browser's first page is already there, and the main window takes it over.
     for (const page of context.pages()) watchDownloads(page);
-    await context.route('**/*', (route) => this.gate(route));
     await this.applyPermissions();
-  }
-
-  /**
-   * True when the request loads a pop-up page that may not load it, and is then aborted: a pop-up's
-   * first load its opener refused, or a later load of a pop-up away from the application's origin
-   * (one opened empty and sent elsewhere by its opener).
-   */
-  async refusedPopup(route: Route): Promise<boolean> {
-    const request = route.request();
-    if (!request.isNavigationRequest()) return false;
-    const frame = frameOf(request);
-    const refused = frame
-      ? frame === frame.page().mainFrame() && (await this.isStrayPopupLoad(frame.page(), request.url()))
-      : !(await this.popups.judge(request.url()));
-    if (!refused) return false;
-    this.record('session.popupRefused', request.url());
-    await route.abort('blockedbyclient').catch(() => undefined);
-    return true;
-  }
-
-  private async isStrayPopupLoad(page: Page, url: string): Promise<boolean> {
-    if (this.windowOf(page) || url.startsWith(`${this.origin}/`)) return false;
-    const opener = await page.opener().catch(() => null);
-    return opener !== null && this.windowOf(opener) !== undefined;
-  }
-
-  // Every request of every page passes here first: pop-ups are judged before they load, and the
-  // request rule of the sign-in rewrites the headers of requests that leave the application.
-  private async gate(route: Route): Promise<void> {
-    if (await this.refusedPopup(route)) return;
-    const request = route.request();
-    const rewrite = this.headerRewrite;
-    const url = request.url();
-    if (!rewrite || url.startsWith(`${this.origin}/`) || !/^https?:/.test(url)) return route.fallback();
-    // Falls back with the new headers, so a later route (the saved files) still answers first.
-    return route.fallback({
-      headers: rewrite({ url, method: request.method(), headers: request.headers() }),
-    });
   }
 
   // The browser offers no per-request hook here, so each verdict is asked once per permission for our
@@ -211,7 +152,7 @@ export class ChromiumSession implements ShellSession {
   }
 
   onBeforeSendHeaders(rewrite: ((details: RequestHeadersDetails) => Record<string, string>) | null): void {
-    this.headerRewrite = rewrite;
+    this.interception.setHeaderRewrite(rewrite);
   }
 
   onRequestError(listener: (details: RequestErrorDetails) => void): () => void {
@@ -251,42 +192,65 @@ export class ChromiumSession implements ShellSession {
   // origin of their own: no page of it gets the bridge or reaches the application's storage.
   serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
     this.record('session.serveLocalFiles', `${APP_FILES_ORIGIN}${prefix}`);
-    void this.context().route(`${APP_FILES_ORIGIN}${prefix}**`, async (route) => {
-      if (await this.refusedPopup(route)) return;
+    this.interception.answer(`${APP_FILES_ORIGIN}${prefix}`, async (url) => {
       let file: string | undefined;
       try {
-        const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(prefix.length));
-        file = await resolve(path);
+        file = await resolve(decodeURIComponent(new URL(url).pathname.slice(prefix.length)));
       } catch {
         file = undefined;
       }
       if (!file) {
         const headers = { 'x-content-type-options': 'nosniff', 'content-type': 'text/plain; charset=utf-8' };
-        return route.fulfill({ status: 404, body: 'Not found', headers });
+        return { status: 404, body: 'Not found', headers };
       }
       // The body is read here: with a path, the browser's answer would take its type from the name.
-      let body: Buffer;
       try {
-        body = await readFile(file);
+        return { status: 200, body: await readFile(file), headers: savedFileHeaders(file, this.origin) };
       } catch {
-        return route.fulfill({
-          status: 404,
-          body: 'Not found',
-          headers: { 'x-content-type-options': 'nosniff' },
-        });
+        return { status: 404, body: 'Not found', headers: { 'x-content-type-options': 'nosniff' } };
       }
-      return route.fulfill({ status: 200, body, headers: savedFileHeaders(file, this.origin) });
     });
   }
 
   // Chromium's own net-log needs a flag at launch; the request events of the context carry the same facts.
+  // Each request's events cross from the driver only while someone listens: only while the log runs.
   async startNetLog(path: string): Promise<void> {
     await this.netLog.start(path);
+    const context = this.context();
+    context.off('request', this.logRequest);
+    context.off('requestfinished', this.logFinished);
+    context.on('request', this.logRequest);
+    context.on('requestfinished', this.logFinished);
     this.record('session.startNetLog', path);
   }
 
   async stopNetLog(): Promise<void> {
+    const context = this.context();
+    context.off('request', this.logRequest);
+    context.off('requestfinished', this.logFinished);
     await this.netLog.stop();
     this.record('session.stopNetLog');
   }
+
+  private readonly logRequest = (request: Request): void => {
+    if (this.netLog.running)
+      this.netLog.event({
+        type: 'request',
+        method: request.method(),
+        url: request.url(),
+        resourceType: request.resourceType(),
+      });
+  };
+
+  private readonly logFinished = (request: Request): void => {
+    if (!this.netLog.running) return;
+    void request.response().then((response) =>
+      this.netLog.event({
+        type: 'response',
+        method: request.method(),
+        url: request.url(),
+        status: response?.status(),
+      }),
+    );
+  };
 }

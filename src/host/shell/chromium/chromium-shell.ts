@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { TypedEmitter } from '../events';
 import { BaseApp } from '../common/base-app';
 import { StateClipboard, StateNotifications, StateShortcuts, StateTrayFactory } from '../common/facilities';
@@ -17,6 +17,7 @@ import { PageServer } from './page-server';
 import { ChromiumSession } from './chromium-session';
 import { ChromiumWindow } from './chromium-window';
 import { PopupGate } from './popup-gate';
+import { RequestInterception } from './request-interception';
 
 export const APP_ORIGIN = 'https://app.tavoren.local';
 const BINDING = '__tvrnHostBinding';
@@ -68,6 +69,7 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
         newPage: () => shell.newWindowPage(),
         menuKey: (accelerator) => void shell.menu.triggerAccelerator(accelerator),
         onWindowOpen: (url, allowed) => shell.popups.decided(url, allowed),
+        guard: (targetId, guard) => shell.interception.guard(targetId, guard),
       });
     });
   }
@@ -116,8 +118,8 @@ class ChromiumExternal implements ShellExternal {
 
 /**
  * The desktop shell on Debian's Chromium, driven by playwright-core: every window is a page of one
- * persistent profile under the data folder, the packaged pages are answered by request
- * interception under one fixed origin (no port is opened), and each page gets the host bridge
+ * persistent profile under the data folder, the packaged pages are answered by the browser's
+ * request interception under one fixed origin (no port is opened), and each page gets the host bridge
  * through an init script before its own scripts run.
  */
 export class ChromiumShell implements DesktopShell {
@@ -138,6 +140,7 @@ export class ChromiumShell implements DesktopShell {
   readonly headless: boolean;
   readonly record: ShellRecorder;
   readonly popups = new PopupGate();
+  readonly interception: RequestInterception;
   private browserContext: BrowserContext | undefined;
   private browserSession: Promise<CDPSession> | undefined;
   private windowCount = 0;
@@ -159,12 +162,13 @@ export class ChromiumShell implements DesktopShell {
       this.record,
     );
     this.windows = new ChromiumWindows(this);
+    this.interception = new RequestInterception(APP_ORIGIN, this.popups, this.record);
     this.session = new ChromiumSession(
       () => this.context,
       APP_ORIGIN,
       this.record,
       (page) => this.windows.byPage(page),
-      this.popups,
+      this.interception,
     );
     this.tray = new StateTrayFactory(this.record);
     this.menu = new ChromiumMenus(this.record);
@@ -215,9 +219,11 @@ export class ChromiumShell implements DesktopShell {
     this.browserContext = context;
     context.on('close', () => void this.terminate(this.app.exitCode ?? 0));
 
-    // Side by side: the session's gate is asked for after the page server, so it still runs first.
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser driver gave no browser to hold requests on');
+    this.interception.answer(`${APP_ORIGIN}/`, (url) => server.answer(url));
     await Promise.all([
-      context.route(`${APP_ORIGIN}/**`, (route) => server.answer(route)),
+      this.browserCDPSession(browser).then((session) => this.interception.install(session)),
       this.session.install(),
     ]);
     context.on('page', (page) => void this.judgePopup(page));
@@ -237,11 +243,15 @@ export class ChromiumShell implements DesktopShell {
     const context = this.context;
     const browser = context.browser();
     if (!this.headless || !browser) return context.newPage();
-    const session = await (this.browserSession ??= browser.newBrowserCDPSession());
+    const session = await this.browserCDPSession(browser);
     const url = `about:blank#tvrn-window-${++this.windowCount}`;
     const page = context.waitForEvent('page', { predicate: (candidate) => candidate.url() === url });
     await session.send('Target.createTarget', { url, newWindow: true });
     return page;
+  }
+
+  private browserCDPSession(browser: Browser): Promise<CDPSession> {
+    return (this.browserSession ??= browser.newBrowserCDPSession());
   }
 
   initScript(startScript: 'main' | 'chat' | 'call'): string {

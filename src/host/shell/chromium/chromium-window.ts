@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { cancellable } from '../events';
 import { BaseWindow } from '../common/base-window';
 import { BridgeHost } from '../common/bridge-host';
@@ -8,7 +8,7 @@ import { loggedAddress, type ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
 import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
 import { pageSession, type PageSession } from './page-session';
-import { frameOf } from './popup-gate';
+import type { GuardVerdict, HeldRequest } from './request-interception';
 
 export interface ChromiumWindowWiring {
   page: Promise<Page>;
@@ -23,6 +23,8 @@ export interface ChromiumWindowWiring {
   menuKey: (accelerator: string) => void;
   /** The window's verdict on a new window its page asked for, before the new window loads. */
   onWindowOpen: (url: string, allowed: boolean) => void;
+  /** Puts the guard on the loads of the top document of the page with this target id. */
+  guard: (targetId: string, guard: (request: HeldRequest) => Promise<GuardVerdict>) => () => void;
 }
 
 interface PageContext {
@@ -39,6 +41,7 @@ export class ChromiumWindow extends BaseWindow {
   private loading: Promise<unknown> = Promise.resolve();
   private readonly bridge: BridgeHost;
   private session: PageSession | undefined;
+  private unguard: (() => void) | undefined;
   private readonly contexts = new Map<number, PageContext>();
   private mainFrameId: string | undefined;
   /** The page's own document, where host messages go; none while a new document loads. */
@@ -88,7 +91,6 @@ export class ChromiumWindow extends BaseWindow {
         await Promise.all([
           this.connect(page),
           page.addInitScript({ content: this.wiring.bridgeScript(this.options.startScript ?? 'main') }),
-          page.route('**/*', (route) => this.guardNavigation(page, route)),
         ]);
         this.wire(page);
         this.applyBounds();
@@ -118,6 +120,8 @@ export class ChromiumWindow extends BaseWindow {
     this.mainContextId = undefined;
     this.mainFrameId = undefined;
     this.session = undefined;
+    this.unguard?.();
+    this.unguard = undefined;
     this.page = undefined;
     this.emulated = undefined;
     this.hide();
@@ -175,8 +179,13 @@ export class ChromiumWindow extends BaseWindow {
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrameId) this.events.emit('did-navigate-in-page', { url });
     });
-    const { frameTree } = await session.send('Page.getFrameTree');
+    const [{ frameTree }, { targetInfo }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Target.getTargetInfo'),
+    ]);
     this.mainFrameId = frameTree.frame.id;
+    this.unguard?.();
+    this.unguard = this.wiring.guard(targetInfo.targetId, (request) => this.guardNavigation(request));
     // Sent together: the session takes them in order, so the binding is there before the contexts
     // are reported, without a round trip each.
     await Promise.all([
@@ -337,18 +346,14 @@ export class ChromiumWindow extends BaseWindow {
   }
 
   // Navigations of the top document that the host did not ask for go through the guard first.
-  private async guardNavigation(page: Page, route: Route): Promise<void> {
-    const request = route.request();
-    if (!request.isNavigationRequest() || frameOf(request) !== page.mainFrame()) return route.fallback();
-    const url = request.url();
-    if (this.hostLoad !== undefined && this.hostLoad === url) {
+  private async guardNavigation(request: HeldRequest): Promise<GuardVerdict> {
+    if (this.hostLoad !== undefined && this.hostLoad === request.url) {
       this.hostLoad = undefined;
-      return route.fallback();
+      return 'pass';
     }
-    const event = cancellable({ url });
-    this.events.emit(request.redirectedFrom() ? 'will-redirect' : 'will-navigate', event);
-    if (event.defaultPrevented) return route.abort('aborted');
-    return route.fallback();
+    const event = cancellable({ url: request.url });
+    this.events.emit(request.redirected ? 'will-redirect' : 'will-navigate', event);
+    return event.defaultPrevented ? 'abort' : 'pass';
   }
 
   /** Draws a context menu in the page; the index of the row chosen, -1 when dismissed. */
@@ -408,6 +413,8 @@ export class ChromiumWindow extends BaseWindow {
     this.waiting.length = 0;
     void this.session?.detach().catch(() => undefined);
     this.session = undefined;
+    this.unguard?.();
+    this.unguard = undefined;
     const page = this.page;
     this.page = undefined;
     if (!page || page.isClosed()) return;

@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PageServer } from './page-server';
 
@@ -41,14 +40,9 @@ describe('page server: which file answers a URL', () => {
 
 describe('page server: answers', () => {
   const answer = async (server: PageServer, url: string) => {
-    let fulfilled: { status: number; body: Buffer | string; headers: Record<string, string> } | undefined;
-    const route = {
-      request: () => ({ url: () => url }),
-      fulfill: async (response: NonNullable<typeof fulfilled>) => void (fulfilled = response),
-    };
-    await server.answer(route as unknown as Route);
-    tagOf = fulfilled!.headers['etag'];
-    return { status: fulfilled!.status, body: String(fulfilled!.body) };
+    const fulfilled = await server.answer(url);
+    tagOf = fulfilled.headers['etag'];
+    return { status: fulfilled.status, body: String(fulfilled.body) };
   };
   let tagOf: string | undefined;
 

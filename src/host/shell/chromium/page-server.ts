@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { Route } from 'playwright-core';
 import { APP_FILES_ORIGIN, APP_FILES_PATH } from '@ipc/channels';
+import type { LocalAnswer } from './request-interception';
 import { pageSecurityHeaders } from './response-headers';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -114,27 +114,26 @@ export class PageServer {
     return { window, file };
   }
 
-  async answer(route: Route): Promise<void> {
+  async answer(url: string): Promise<LocalAnswer> {
     const security = pageSecurityHeaders(APP_FILES_ORIGIN);
-    const notFound = () =>
-      route.fulfill({
-        status: 404,
-        body: 'Not found',
-        headers: { ...security, 'content-type': CONTENT_TYPES['.txt']! },
-      });
-    const generated = this.generated.get(new URL(route.request().url()).pathname);
+    const notFound: LocalAnswer = {
+      status: 404,
+      body: 'Not found',
+      headers: { ...security, 'content-type': CONTENT_TYPES['.txt']! },
+    };
+    const generated = this.generated.get(new URL(url).pathname);
     if (generated !== undefined) {
-      return route.fulfill({
+      return {
         status: 200,
         body: generated,
         headers: { ...security, 'content-type': CONTENT_TYPES['.json']!, 'cache-control': 'no-store' },
-      });
+      };
     }
-    const target = this.resolve(route.request().url());
-    if (!target) return notFound();
+    const target = this.resolve(url);
+    if (!target) return notFound;
     const body = await this.read(target.file, target.window);
-    if (!body) return notFound();
-    return route.fulfill({
+    if (!body) return notFound;
+    return {
       status: 200,
       body: body.bytes,
       headers: {
@@ -143,7 +142,7 @@ export class PageServer {
         'cache-control': 'no-cache',
         etag: this.entityTag(body.bytes),
       },
-    });
+    };
   }
 
   private async read(file: string, window: string): Promise<{ file: string; bytes: Buffer } | undefined> {

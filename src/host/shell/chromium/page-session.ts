@@ -37,13 +37,17 @@ export function pageSession(session: CDPSession): PageSession {
 }
 
 function driverSession(session: CDPSession): DriverSession | undefined {
+  const own = driverOwnSession(session) as Partial<DriverSession> | undefined;
+  if (typeof own?.send !== 'function' || typeof own.on !== 'function') return undefined;
+  return own as DriverSession;
+}
+
+/** The driver's own object behind a public session, where the driver runs in this process. */
+export function driverOwnSession(session: CDPSession): unknown {
   try {
     const connection = (session as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
       ._connection;
-    const own = (connection?.toImpl?.(session) as { _session?: Partial<DriverSession> } | undefined)
-      ?._session;
-    if (typeof own?.send !== 'function' || typeof own.on !== 'function') return undefined;
-    return own as DriverSession;
+    return (connection?.toImpl?.(session) as { _session?: unknown } | undefined)?._session;
   } catch {
     return undefined;
   }
