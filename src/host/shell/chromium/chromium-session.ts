@@ -193,27 +193,35 @@ export class ChromiumSession implements ShellSession {
   serveLocalFiles(prefix: string, resolve: (path: string) => Promise<string | undefined>): void {
     this.record('session.serveLocalFiles', `${APP_FILES_ORIGIN}${prefix}`);
     this.interception.answer(`${APP_FILES_ORIGIN}${prefix}`, async (url) => {
+      // The application's pages read a missing file's answer as they read a file.
+      const notFound = {
+        status: 404,
+        body: 'Not found',
+        headers: {
+          'x-content-type-options': 'nosniff',
+          'content-type': 'text/plain; charset=utf-8',
+          'access-control-allow-origin': this.origin,
+          vary: 'Origin',
+        },
+      };
       let file: string | undefined;
       try {
         file = await resolve(decodeURIComponent(new URL(url).pathname.slice(prefix.length)));
       } catch {
         file = undefined;
       }
-      if (!file) {
-        const headers = { 'x-content-type-options': 'nosniff', 'content-type': 'text/plain; charset=utf-8' };
-        return { status: 404, body: 'Not found', headers };
-      }
+      if (!file) return notFound;
       // The body is read here: with a path, the browser's answer would take its type from the name.
       try {
         return { status: 200, body: await readFile(file), headers: savedFileHeaders(file, this.origin) };
       } catch {
-        return { status: 404, body: 'Not found', headers: { 'x-content-type-options': 'nosniff' } };
+        return notFound;
       }
     });
   }
 
-  // Chromium's own net-log needs a flag at launch; the request events of the context carry the same facts.
-  // Each request's events cross from the driver only while someone listens: only while the log runs.
+  // Chromium's own net-log needs a flag at launch; the request events of the context carry the same
+  // facts. Each request's events cross from the driver only while someone listens: while the log runs.
   async startNetLog(path: string): Promise<void> {
     await this.netLog.start(path);
     const context = this.context();
