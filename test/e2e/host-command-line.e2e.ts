@@ -48,10 +48,16 @@ describe('the command line of the host and of npm start', () => {
     ],
     ['a file where the data folder goes', ['--data-dir', 'A_FILE'], 1, /is a file, not a folder/],
     ['a file above the data folder', ['--data-dir=A_FILE/data'], 1, /cannot be made: a file stands/],
+    [
+      'a folder where the settings file goes',
+      ['--environment=production', '--data-dir=FOLDER/data', '--settings=FOLDER'],
+      1,
+      /settings file .* cannot be read: a folder stands in its place/,
+    ],
   ])('the host refuses %s with one line and a non-zero exit', async (_case, args, exitCode, message) => {
     const { code, out, err } = await run(
       'dist/host/main.js',
-      args.map((arg) => arg.replace('A_FILE', aFile)),
+      args.map((arg) => arg.replace('A_FILE', aFile).replace('FOLDER', folder)),
     );
     expect(code).toBe(exitCode);
     expect(out).toBe('');
