@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,7 @@ describe('the command line of the host and of npm start', () => {
     folder = mkdtempSync(join(tmpdir(), 'tvrn-e2e-cli-'));
     aFile = join(folder, 'a-file');
     writeFileSync(aFile, '');
+    mkdirSync(join(folder, 'locked', 'instance.sock'), { recursive: true });
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -53,6 +54,12 @@ describe('the command line of the host and of npm start', () => {
       ['--environment=production', '--data-dir=FOLDER/data', '--settings=FOLDER'],
       1,
       /settings file .* cannot be read: a folder stands in its place/,
+    ],
+    [
+      'a folder where the instance lock goes',
+      ['--carrier-url=http://127.0.0.1:9', '--data-dir=FOLDER/locked'],
+      1,
+      /^tavoren-vello: Host failed to start: .*instance\.sock is in the way of the lock/,
     ],
   ])('the host refuses %s with one line and a non-zero exit', async (_case, args, exitCode, message) => {
     const { code, out, err } = await run(
