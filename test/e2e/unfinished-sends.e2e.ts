@@ -127,6 +127,31 @@ describe('messages on their way out when the page reloads', () => {
     expect(sentWith(text)).toHaveLength(1);
   }, 180_000);
 
+  it('keeps a text that failed before the reload failed, with its Retry, and Retry sends it once', async () => {
+    await open();
+    const text = `Refused before the reload ${Date.now()}`;
+    carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, status: 500 });
+    await sendText(page, text);
+    await bubble(text).locator(RETRY).waitFor({ timeout: 30_000 });
+    carrier.faults.clear();
+    await snapshotWrittenAfter(dataDir, Date.now());
+    await page.reload();
+    await page.waitForSelector(HANAKO, { timeout: 60_000 });
+
+    await open();
+    const failed = bubble(text);
+    await failed.locator(RETRY).waitFor({ timeout: 30_000 });
+    expect(await failed.locator('.retry-label').textContent()).toContain('Retry');
+    await shot(page, 'text-failed-before-reload-en');
+    await failed.locator(RETRY).click();
+    await waitFor(() => (sentWith(text).length > 0 ? true : undefined), 30_000);
+    await bubble(text)
+      .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await bubble(text).count()).toBe(1);
+    expect(sentWith(text)).toHaveLength(1);
+  }, 180_000);
+
   it('shows a text the gateway took before the reload as sent, and never sends it again', async () => {
     await open();
     const text = `Taken before the reload ${Date.now()}`;
