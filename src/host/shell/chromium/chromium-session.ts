@@ -93,6 +93,8 @@ export class ChromiumSession implements ShellSession {
     private readonly record: ShellRecorder,
     private readonly windowOf: (page: Page) => ShellWindow | undefined,
     private readonly popups: PopupGate,
+    /** A window's page or a view's: the pages whose pop-ups are judged. */
+    private readonly isOpener: (page: Page) => boolean,
   ) {}
 
   /** Hooks the browser's events once the browser runs. */
@@ -168,7 +170,7 @@ export class ChromiumSession implements ShellSession {
   private async isStrayPopupLoad(page: Page, url: string): Promise<boolean> {
     if (this.windowOf(page) || url.startsWith(`${this.origin}/`)) return false;
     const opener = await page.opener().catch(() => null);
-    return opener !== null && this.windowOf(opener) !== undefined;
+    return opener !== null && this.isOpener(opener);
   }
 
   // Every request of every page passes here first: pop-ups are judged before they load, and the

@@ -394,12 +394,48 @@ export class ChromiumWindow extends BaseWindow {
       .then(async (viewPage) => {
         if (this.getView() !== view) return void viewPage.close();
         this.viewPage = viewPage;
+        await this.guardView(viewPage, view);
         await viewPage.goto(view.url, { waitUntil: 'load' });
         if (this.getView() === view) view.onLoaded?.();
       })
       .catch((error: unknown) =>
         this.record('window.viewFailed', { window: this.role, error: String(error) }),
       );
+  }
+
+  /**
+   * The view's page is judged as a window's page is: its own navigations and redirects, and the
+   * windows it asks for (answered before the pop-up's first request, as for a window).
+   */
+  private async guardView(viewPage: Page, view: EmbeddedView): Promise<void> {
+    const guard = view.guard;
+    if (!guard) return;
+    let hostLoad: string | undefined = new URL(view.url).toString();
+    const session = await viewPage.context().newCDPSession(viewPage);
+    session.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.wiring.onWindowOpen(url, guard.windowOpen({ url, userGesture }) === 'allow'),
+    );
+    await Promise.all([
+      session.send('Page.enable'),
+      viewPage.route('**/*', (route) => {
+        const request = route.request();
+        if (!request.isNavigationRequest() || frameOf(request) !== viewPage.mainFrame())
+          return route.fallback();
+        const url = request.url();
+        if (hostLoad === url) {
+          hostLoad = undefined;
+          return route.fallback();
+        }
+        const event = cancellable({ url, redirect: request.redirectedFrom() !== null });
+        guard.navigate(event);
+        return event.defaultPrevented ? route.abort('aborted') : route.fallback();
+      }),
+    ]);
+  }
+
+  /** Whether the page is this window's view: the pop-ups it opens are judged as this window's. */
+  ownsView(page: Page): boolean {
+    return this.viewPage === page;
   }
 
   protected disposePage(): void {
