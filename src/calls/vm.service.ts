@@ -241,7 +241,10 @@ export class VMService {
     const id = changed?.message?.id;
     if (changed && id) {
       const messageId = changed.message?.['message-id'] ?? changed.message?.messageId;
-      const listed = this.voicemails.find((entry) => entry['Message-Id'] === messageId);
+      // A push without a message id names none: it must not match a voicemail that lacks one too.
+      const listed = messageId
+        ? this.voicemails.find((entry) => entry['Message-Id'] === messageId)
+        : undefined;
       if (flagWord === 'seen' && listed) {
         if (listed.status && listed.status !== 'seen') {
           listed.status = 'seen';

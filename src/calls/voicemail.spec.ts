@@ -40,6 +40,23 @@ const sent = (method: string, suffix: string) =>
   f.signIn.carrier.requests.filter(
     (r) => r.method === method && r.path.startsWith('/vvmclient') && r.path.endsWith(suffix),
   );
+/** The store's push of a change to the voicemail `id`, with the push's own message ids. */
+const changedPush = (id: string, flag: string, message: Record<string, string>) => ({
+  'push-message': {
+    'pns-type': 'VM',
+    nmsEventList: {
+      nmsEvent: [
+        {
+          changedObject: {
+            message,
+            flags: { flag: [flag] },
+            resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/${id}`,
+          },
+        },
+      ],
+    },
+  },
+});
 const ids = () => f.voicemails().map((v) => v.deleteUrl!.split('/').pop());
 
 beforeAll(async () => {
@@ -84,22 +101,8 @@ describe('the voicemail list', () => {
         date: day(59),
       }),
     );
-    const changed = (id: string, flag: string, messageId = `mid-${id}`) => ({
-      'push-message': {
-        'pns-type': 'VM',
-        nmsEventList: {
-          nmsEvent: [
-            {
-              changedObject: {
-                message: { id: `push-${id}-${flag}`, 'message-id': messageId },
-                flags: { flag: [flag] },
-                resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/${id}`,
-              },
-            },
-          ],
-        },
-      },
-    });
+    const changed = (id: string, flag: string, messageId = `mid-${id}`) =>
+      changedPush(id, flag, { id: `push-${id}-${flag}`, 'message-id': messageId });
     f.popups.length = 0;
     f.pushVoicemail(changed('p-new', '\\Recent'));
     await until(() => f.voicemails().length === 2);
@@ -131,6 +134,20 @@ describe('the voicemail list', () => {
     expect(ids()).toEqual(['p-0']);
     // Every request went to the configured gateway, never to the host the store named.
     expect(sent('GET', '/objects/p-new')).toHaveLength(1);
+  });
+
+  it('a heard push without a message id marks no voicemail, not one that lacks an id too', async () => {
+    const url = seed('h', [{}, {}]);
+    const noId = f.store.voicemailFolders.get(url)![1]!;
+    noId.attributes.attribute = noId.attributes.attribute.filter((a) => a.name !== 'Message-Id');
+    await f.voicemail.getVMHistory(url, f.identity);
+    f.pushVoicemail(changedPush('h-0', '\\Seen', { id: 'push-h-0-seen' }));
+    await until(() => sent('GET', '/objects/h-0').length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(f.voicemails().map((v) => [v.deleteUrl!.split('/').pop(), v.status])).toEqual([
+      ['h-0', 'recent'],
+      ['h-1', 'recent'],
+    ]);
   });
 
   it('sets the heard flag once, and deletes singly and in bulk by exactly the ids reported', async () => {
@@ -202,22 +219,7 @@ describe('the local snapshot read back beside the inbox fetch', () => {
         date: day(59),
       }),
     );
-    f.pushVoicemail({
-      'push-message': {
-        'pns-type': 'VM',
-        nmsEventList: {
-          nmsEvent: [
-            {
-              changedObject: {
-                message: { id: `push-${id}`, 'message-id': `mid-${id}` },
-                flags: { flag: ['\\Recent'] },
-                resourceURL: `${ELSEWHERE}/vvmclient/nms/v1/vms/${f.identity}/objects/${id}`,
-              },
-            },
-          ],
-        },
-      },
-    });
+    f.pushVoicemail(changedPush(id, '\\Recent', { id: `push-${id}`, 'message-id': `mid-${id}` }));
     await until(() => ids().includes(id));
   };
   type Order = (snapshot: VoicemailEntry[], url: string) => Promise<void>;

@@ -1,8 +1,17 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { prepareDataFolder, StartError } from './data-folder';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepareDataFolder, readSettingsFile, SETTINGS_FILE_LIMIT, StartError } from './data-folder';
 
 describe('the data folder at start', () => {
   let base: string;
@@ -42,5 +51,32 @@ describe('the data folder at start', () => {
     chmodSync(dir, 0o500);
     expect(() => prepareDataFolder(dir)).toThrow(/cannot be written: permission denied/);
     chmodSync(dir, 0o700);
+  });
+});
+
+describe('the settings file at start', () => {
+  let base: string;
+  beforeEach(() => (base = mkdtempSync(join(tmpdir(), 'tvrn-settings-'))));
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+  it('is read as it stands, and absent is no error', () => {
+    writeFileSync(join(base, 'settings.json'), 'not json');
+    expect(readSettingsFile(join(base, 'settings.json'))).toBe('not json');
+    expect(readSettingsFile(join(base, 'none.json'))).toBeUndefined();
+  });
+
+  it.each([
+    ['a folder in its place', (file: string) => mkdirSync(file), /a folder stands in its place/],
+    [
+      'a file far larger than settings',
+      (file: string) => (writeFileSync(file, ''), truncateSync(file, SETTINGS_FILE_LIMIT + 1)),
+      /larger than 1 MiB/,
+    ],
+  ])('refuses %s with one sentence and leaves it there', (_, place, message) => {
+    const file = join(base, 'settings.json');
+    place(file);
+    expect(() => readSettingsFile(file)).toThrow(StartError);
+    expect(() => readSettingsFile(file)).toThrow(message);
+    expect(statSync(file)).toBeTruthy();
   });
 });

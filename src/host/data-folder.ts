@@ -1,4 +1,16 @@
-import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 /** A start-up condition the user can fix: the host prints the message as one line and exits. */
@@ -30,6 +42,30 @@ export function prepareDataFolder(dir: string): void {
   }
 }
 
+/** A deployment settings file is a few kilobytes; anything near this is not one. */
+export const SETTINGS_FILE_LIMIT = 1024 * 1024;
+
+/**
+ * The deployment settings file's text, or undefined when there is none. One that is there but
+ * cannot be read (a folder in its place, no read right, far too large) is a start error rather
+ * than a stack trace, and is left as it is.
+ */
+export function readSettingsFile(file: string): string | undefined {
+  if (!existsSync(file)) return undefined;
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const stat = fstatSync(fd);
+    if (stat.isDirectory()) throw Object.assign(new Error('a folder'), { code: 'EISDIR' });
+    if (stat.size > SETTINGS_FILE_LIMIT) throw Object.assign(new Error('too large'), { code: 'EFBIG' });
+    return readFileSync(fd, 'utf8');
+  } catch (error) {
+    throw new StartError(`The settings file ${file} cannot be read: ${reason(error)}`);
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 function reason(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   switch (code) {
@@ -41,6 +77,10 @@ function reason(error: unknown): string {
       return 'permission denied';
     case 'EROFS':
       return 'the file system is read-only';
+    case 'EISDIR':
+      return 'a folder stands in its place';
+    case 'EFBIG':
+      return `it is larger than ${SETTINGS_FILE_LIMIT / 1024 / 1024} MiB`;
     default:
       return code ?? String(error);
   }

@@ -334,7 +334,10 @@ export class DesktopHost {
       // The simulator's own port counts, not whatever else listens on this machine.
       ...(this.config.carrierUrl ? { loopbackPort: portOf(new URL(this.config.carrierUrl)) } : {}),
     });
-    registerSafeStorageChannel(ipc, new SafeStorage(this.shell.app.getPath('userData')));
+    registerSafeStorageChannel(
+      ipc,
+      new SafeStorage(this.shell.app.getPath('userData'), (text) => this.log.write(text)),
+    );
     // Until system integration answers it.
     if (!ipc.handled.has('check-for-system-language')) {
       ipc.handle('check-for-system-language', () => this.main.systemLanguage);

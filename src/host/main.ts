@@ -7,7 +7,7 @@ import { configureAmrAddon } from '../../native/amr/index';
 import { DesktopHost } from './desktop-host';
 import { AGREEMENT_PAGE_URL, MAKER_DOMAINS, TERMS_PAGE_URL } from './lifecycle/product-settings';
 import { HostLog } from './host-log';
-import { prepareDataFolder, StartError } from './data-folder';
+import { prepareDataFolder, readSettingsFile, StartError } from './data-folder';
 import {
   FLAG_FORMS,
   flagHelp,
@@ -48,10 +48,7 @@ const launchEnvironment = JSON.stringify({
 });
 
 const generatedFiles = new Map([['/launch/environment.json', launchEnvironment]]);
-// Outside the local environment the pages take their keys and addresses from this file, never from code.
-if (launch.environment !== 'local' && existsSync(launch.settingsFile)) {
-  generatedFiles.set('/launch/settings.json', readFileSync(launch.settingsFile, 'utf8'));
-}
+if (launch.settingsText !== undefined) generatedFiles.set('/launch/settings.json', launch.settingsText);
 
 const shell = new ChromiumShell({
   dataDir: launch.dataDir,
@@ -113,8 +110,11 @@ if (launch.remoteDebuggingPort !== undefined) {
   if (address) console.log(`DevTools of the windows: ${address} (see README: without a display)`);
 }
 
-/** Flags first: --help, an unknown flag (exit 2), a data folder that cannot be used (exit 1). */
-function readCommandLine(args: readonly string[]): LaunchOptions {
+/**
+ * Flags first: --help, an unknown flag (exit 2), a data folder or settings file that cannot be used
+ * (exit 1).
+ */
+function readCommandLine(args: readonly string[]): LaunchOptions & { settingsText?: string } {
   try {
     if (parseFlags(args).help) {
       console.log(`Usage: node dist/host/main.js [flags]\n\n${flagHelp()}\n\n${FLAG_FORMS}`);
@@ -122,7 +122,9 @@ function readCommandLine(args: readonly string[]): LaunchOptions {
     }
     const options = readLaunchOptions(args, process.env, appRoot);
     prepareDataFolder(options.dataDir);
-    return options;
+    // Outside the local environment the pages take their keys and addresses from this file, never from code.
+    if (options.environment === 'local') return options;
+    return { ...options, settingsText: readSettingsFile(options.settingsFile) };
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`tavoren-vello: ${error.message}. Run with --help for the flags.`);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -24,9 +24,23 @@ describe('SafeStorage', () => {
     rmSync(other, { recursive: true, force: true });
   });
 
-  it('refuses a key file that holds no 32-byte key rather than replace it', () => {
-    writeFileSync(join(folder, SAFE_STORAGE_FILE), 'c2hvcnQ=', { mode: 0o600 });
-    expect(() => new SafeStorage(folder).keyText()).toThrow(/32-byte key/);
+  // Power lost while the key was made, a file cut or edited by hand, a folder in its place.
+  it.each([
+    ['empty', (path: string) => writeFileSync(path, '')],
+    ['too short', (path: string) => writeFileSync(path, 'c2hvcnQ=')],
+    ['not base64', (path: string) => writeFileSync(path, '{"key": 1}')],
+    ['a folder', (path: string) => mkdirSync(path)],
+  ])('sets a key file that is %s aside, keeps it, and makes a key that the next start reads', (_, damage) => {
+    const path = join(folder, SAFE_STORAGE_FILE);
+    damage(path);
+    const lines: string[] = [];
+    const key = new SafeStorage(folder, (text) => lines.push(text)).keyText();
+    expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    expect(new SafeStorage(folder).keyText()).toBe(key);
+    const aside = readdirSync(folder).filter((name) => name.startsWith(`${SAFE_STORAGE_FILE}.unreadable-`));
+    expect(aside).toHaveLength(1);
+    expect(lines).toEqual([expect.stringContaining(`kept as ${join(folder, aside[0]!)}`)]);
+    expect(readdirSync(folder).sort()).toEqual([SAFE_STORAGE_FILE, aside[0]].sort());
   });
 
   it('answers the main window only', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShellIpc } from './shell/port';
 
@@ -13,7 +13,10 @@ const KEY_BYTES = 32;
 export class SafeStorage {
   private key: Buffer | undefined;
 
-  constructor(private readonly folder: string) {}
+  constructor(
+    private readonly folder: string,
+    private readonly log: (text: string) => void = () => undefined,
+  ) {}
 
   get path(): string {
     return join(this.folder, SAFE_STORAGE_FILE);
@@ -30,25 +33,44 @@ export class SafeStorage {
     try {
       text = readFileSync(this.path, 'utf8').trim();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return undefined;
+      if (code === 'EISDIR') return this.setAside();
       throw error;
     }
     const key = Buffer.from(text, 'base64');
-    if (key.length !== KEY_BYTES) throw new Error(`${this.path} does not hold a ${KEY_BYTES}-byte key`);
+    if (key.length !== KEY_BYTES) return this.setAside();
     // A copied or restored file may have lost its mode.
     chmodSync(this.path, 0o600);
     return key;
   }
 
+  /**
+   * A key file that holds no key opens nothing sealed with it, and refusing it would leave every
+   * later start without a key (signed out at each start, no snapshot ever written). It is moved
+   * aside, not deleted, and a new key is made in its place.
+   */
+  private setAside(): undefined {
+    const aside = `${this.path}.unreadable-${Date.now()}`;
+    renameSync(this.path, aside);
+    this.log(`${this.path} held no ${KEY_BYTES}-byte key; kept as ${aside}, a new key is made`);
+    return undefined;
+  }
+
   private createKey(): Buffer {
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const key = randomBytes(KEY_BYTES);
+    // Written whole aside and linked into place: a start cut short leaves no empty key file.
+    const partial = `${this.path}.partial-${process.pid}`;
+    writeFileSync(partial, key.toString('base64'), { mode: 0o600 });
     try {
-      writeFileSync(this.path, key.toString('base64'), { mode: 0o600, flag: 'wx' });
+      linkSync(partial, this.path);
     } catch (error) {
       // Another start made it first: use that one.
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return this.readKey()!;
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return this.readKey() ?? this.createKey();
       throw error;
+    } finally {
+      rmSync(partial, { force: true });
     }
     return key;
   }

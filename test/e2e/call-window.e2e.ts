@@ -231,6 +231,52 @@ describe('the call window', () => {
     await noCallWindow();
   }, 90_000);
 
+  it('its device menus show the line’s stored choice, and a device chosen there stays the choice of the next call', async () => {
+    type Choice = { deviceId?: string };
+    const stored = () =>
+      main.evaluate(
+        () =>
+          (
+            JSON.parse(localStorage.getItem('audioVideoControlConfigs') ?? '[]') as Record<string, Choice>[]
+          )[0],
+      );
+    const menu = (call: Page, kind: string) =>
+      call.locator(`.call__device[data-kind="${kind}"] .call__device-select`);
+    const openMenus = async () => {
+      const call = await callWindow();
+      await call.click('.call__devices-toggle');
+      await menu(call, 'speaker').waitFor();
+      return call;
+    };
+    const first = await answered('tel:+819033334444');
+    let call = await openMenus();
+    const speakers = await menu(call, 'speaker')
+      .locator('option')
+      .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+    expect(speakers.length).toBeGreaterThan(1);
+    // the main window stored the line's choice before the window opened: the menu shows it
+    const before = await stored();
+    expect(await menu(call, 'speaker').inputValue()).toBe(before?.['selectedOutputDevice']?.deviceId);
+    const other = speakers.find((id) => id !== before?.['selectedOutputDevice']?.deviceId)!;
+    await menu(call, 'speaker').selectOption(other);
+    await waitFor(
+      async () => ((await stored())?.['selectedOutputDevice']?.deviceId === other ? true : undefined),
+      10_000,
+    );
+    // the rest of the record stays as it was
+    expect((await stored())?.['selectedInputDevice']).toEqual(before?.['selectedInputDevice']);
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(first)?.ended);
+    await noCallWindow();
+
+    const second = await answered('tel:+819033334444');
+    call = await openMenus();
+    expect(await menu(call, 'speaker').inputValue()).toBe(other);
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(second)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
   it('a placed call offers the keypad from its ringing on, and the keypad sends DTMF', async () => {
     const { callId, call, answer } = await placed(HANAKO);
     // ringing, not answered yet: the keypad is there and usable

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,7 @@ describe('the command line of the host and of npm start', () => {
     folder = mkdtempSync(join(tmpdir(), 'tvrn-e2e-cli-'));
     aFile = join(folder, 'a-file');
     writeFileSync(aFile, '');
+    mkdirSync(join(folder, 'locked', 'instance.sock'), { recursive: true });
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -48,10 +49,22 @@ describe('the command line of the host and of npm start', () => {
     ],
     ['a file where the data folder goes', ['--data-dir', 'A_FILE'], 1, /is a file, not a folder/],
     ['a file above the data folder', ['--data-dir=A_FILE/data'], 1, /cannot be made: a file stands/],
+    [
+      'a folder where the settings file goes',
+      ['--environment=production', '--data-dir=FOLDER/data', '--settings=FOLDER'],
+      1,
+      /settings file .* cannot be read: a folder stands in its place/,
+    ],
+    [
+      'a folder where the instance lock goes',
+      ['--carrier-url=http://127.0.0.1:9', '--data-dir=FOLDER/locked'],
+      1,
+      /^tavoren-vello: Host failed to start: .*instance\.sock is in the way of the lock/,
+    ],
   ])('the host refuses %s with one line and a non-zero exit', async (_case, args, exitCode, message) => {
     const { code, out, err } = await run(
       'dist/host/main.js',
-      args.map((arg) => arg.replace('A_FILE', aFile)),
+      args.map((arg) => arg.replace('A_FILE', aFile).replace('FOLDER', folder)),
     );
     expect(code).toBe(exitCode);
     expect(out).toBe('');

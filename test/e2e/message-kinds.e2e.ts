@@ -283,6 +283,34 @@ describe('message kinds against the simulator', () => {
     expect(fit).toEqual({ inside: true, ellipsis: true });
   });
 
+  it('shows a file name whose direction override would disguise a program with its real ending', async () => {
+    await openHanako('en');
+    storePushes(carrier).file({
+      ...IN_HANAKO,
+      imdnMessageId: 'disguised-program',
+      fileName: 'photo\u202Egpj.exe',
+      contentType: 'application/x-msdownload',
+    });
+    const name = row('disguised-program').locator('.audio-file-name');
+    await name.waitFor({ timeout: 20_000 });
+    await row('disguised-program').scrollIntoViewIfNeeded();
+    expect(await name.textContent()).toBe('photogpj');
+    expect(await name.getAttribute('title')).toBe('photogpj.exe');
+    // Drawn left to right as stored: the "gpj" stays after "photo", not turned round into "jpg".
+    const drawnInOrder = await name.evaluate((element) => {
+      const text = element.firstChild!;
+      const at = (index: number) => {
+        const range = document.createRange();
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(5) < at(6) && at(6) < at(7);
+    });
+    expect(drawnInOrder).toBe(true);
+    await row('disguised-program').screenshot({ path: `${results}bubble-direction-override.png` });
+  });
+
   it("shows the peer's edit, deletion for everyone and a reply to the deleted message", async () => {
     await openHanako('en');
     const pushes = storePushes(carrier);

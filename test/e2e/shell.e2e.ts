@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -285,6 +287,51 @@ describe('the signed-in shell in the main window', () => {
       expect(new URL(page.url()).pathname).toBe('/main/message');
     },
   );
+
+  it('keeps the docked terms page where it is when a link in it leads elsewhere, and loads nothing of it', async () => {
+    const hits: string[] = [];
+    const elsewhere = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.end('<p>elsewhere</p>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const away = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/away`;
+    try {
+      await page.click('.secure__profile');
+      await page.click('.secure__menu-item:has(tvrn-info-svg)');
+      await page.click('.about__terms');
+      const terms = await waitFor(
+        () =>
+          host!.browser
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => candidate.url().includes('/pages/terms/')),
+        10_000,
+      );
+      await terms.waitForLoadState('load');
+      await terms.evaluate((address) => {
+        const link = document.createElement('a');
+        link.id = 'away';
+        link.href = address;
+        link.textContent = 'elsewhere';
+        document.body.append(link);
+      }, away);
+      await terms.click('#away');
+      await waitFor(
+        () => (host!.plainLog().includes(`Page navigation to ${away}`) ? true : undefined),
+        10_000,
+      );
+      expect(hits).toEqual([]);
+      expect(terms.url()).toContain('/pages/terms/');
+    } finally {
+      await page.evaluate(() =>
+        (globalThis as unknown as { hostIpc: { send(c: string): void } }).hostIpc.send(
+          'hide-terms-and-condition-page',
+        ),
+      );
+      elsewhere.close();
+    }
+  });
 
   it('signs out on the gateway\'s "logout" and leaves no snapshot and no docked terms page behind', async () => {
     const dockedPages = () =>

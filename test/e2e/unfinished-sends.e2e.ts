@@ -40,6 +40,17 @@ describe('messages on their way out when the page reloads', () => {
     waitFor(() => (carrier.faults.list().some((f) => f.bodyIncludes === text) ? undefined : true), 60_000);
   const sentWith = (text: string) =>
     chatState(carrier).sent.filter((sent) => JSON.stringify(sent.body).includes(text));
+  /** Retry on the failed bubble of this text: it goes once, and one bubble stays, sent. */
+  const retrySendsOnce = async (text: string) => {
+    await bubble(text).locator(RETRY).click();
+    await waitFor(() => (sentWith(text).length > 0 ? true : undefined), 30_000);
+    await bubble(text)
+      .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await bubble(text).count()).toBe(1);
+    expect(await bubble(text).locator(RETRY).count()).toBe(0);
+    expect(sentWith(text)).toHaveLength(1);
+  };
   /** Reloads once the stored copy holds what the page shows now, and waits for the request to be cut short. */
   const reloadCuttingShort = async (path: string) => {
     await snapshotWrittenAfter(dataDir, Date.now());
@@ -116,15 +127,27 @@ describe('messages on their way out when the page reloads', () => {
     await shot(window, 'text-cut-off-window-en');
     await closePopOut();
 
-    await failed.locator(RETRY).click();
-    await waitFor(() => (sentWith(text).length > 0 ? true : undefined), 30_000);
-    await bubble(text)
-      .locator('.message-status:not(.Failed):not(.Sending):not(.Pending)')
-      .waitFor({ state: 'attached', timeout: 30_000 });
-    expect(await bubble(text).count()).toBe(1);
-    expect(await bubble(text).locator(RETRY).count()).toBe(0);
-    // The held request was cut short with its page: the gateway took the text once.
-    expect(sentWith(text)).toHaveLength(1);
+    // The held request was cut short with its page: the gateway takes the text once.
+    await retrySendsOnce(text);
+  }, 180_000);
+
+  it('keeps a text that failed before the reload failed, with its Retry, and Retry sends it once', async () => {
+    await open();
+    const text = `Refused before the reload ${Date.now()}`;
+    carrier.faults.add({ path: SENDS, method: 'POST', bodyIncludes: text, status: 500 });
+    await sendText(page, text);
+    await bubble(text).locator(RETRY).waitFor({ timeout: 30_000 });
+    carrier.faults.clear();
+    await snapshotWrittenAfter(dataDir, Date.now());
+    await page.reload();
+    await page.waitForSelector(HANAKO, { timeout: 60_000 });
+
+    await open();
+    const failed = bubble(text);
+    await failed.locator(RETRY).waitFor({ timeout: 30_000 });
+    expect(await failed.locator('.retry-label').textContent()).toContain('Retry');
+    await shot(page, 'text-failed-before-reload-en');
+    await retrySendsOnce(text);
   }, 180_000);
 
   it('shows a text the gateway took before the reload as sent, and never sends it again', async () => {

@@ -319,12 +319,19 @@ describe('restoring from the snapshot', () => {
     return JSON.parse(JSON.stringify(c));
   }
 
-  it('drops failed messages, leaves no key for a day they emptied and recounts', () => {
+  it('keeps failed messages with the time their failure becomes permanent, and recounts', () => {
+    const form = stored();
+    const permanent = '2026-01-02T21:00:00.000Z';
+    form['failedMessageMap'] = { 'failed-1': permanent };
     const c = new Conversation();
-    c.fillFromJSON(stored(), true);
-    expect(c.sortedDayKeyList).toEqual(['Thu Jan 01 2026']);
-    expect(c.getLastMessage()?.imdnMessageId).toBe('here');
-    expect(c).toMatchObject({ messageCount: 4, unreadCount: 7, talkingWithAtoP: '819012345678' });
+    c.fillFromJSON(form, true);
+    expect(c.sortedDayKeyList).toEqual(['Thu Jan 01 2026', 'Fri Jan 02 2026']);
+    expect(c.getLastMessage()?.imdnMessageId).toBe('failed-2');
+    expect(c.getMessageByImdnId('failed-1')?.status).toBe('Failed');
+    expect(c).toMatchObject({ messageCount: 6, unreadCount: 7, talkingWithAtoP: '819012345678' });
+    // One stored without its entry gets a full grace from the restore on.
+    expect(c.failedMessageMap['failed-1']).toEqual(new Date(permanent));
+    expect(c.failedMessageMap['failed-2']!.getTime()).toBeGreaterThan(Date.now() + 43_000_000);
   });
 
   describe('a message stored on its way out', () => {
@@ -490,8 +497,7 @@ describe('restoring from the snapshot', () => {
         const restored = new Conversation();
         restored.fillFromJSON(JSON.parse(JSON.stringify(original)), restore);
 
-        const kept = (c: Conversation) =>
-          c.getMessagesAsArray().filter((m) => !(restore && m.status === 'Failed'));
+        const kept = (c: Conversation) => c.getMessagesAsArray();
         const view = (m: ChatMessage) => [
           m.imdnMessageId,
           m.timestamp.getTime(),

@@ -186,9 +186,11 @@ export class Conversation extends BucketedConversation {
     this.sortedDayKeyList = [];
     resetBucketIndex(this);
 
+    // A failed message lives only here (the store never had it): left out, its text and its
+    // Retry would be lost with the restart. Its failure keeps the time it becomes permanent.
+    const failedUntil = restore ? storedFailureTimes(stored['failedMessageMap']) : new Map<string, Date>();
     for (const bucket of stored['messageBuckets'] as Array<{ value: StoredChatMessage[] }>) {
       for (const storedMessage of bucket.value) {
-        if (restore && storedMessage['status'] === MessageStatus.FAILED) continue;
         const message = new ChatMessage(this.conversationId);
         message.fillFromJSON(storedMessage);
         const cut = restore && settleCutOffSend(message);
@@ -196,7 +198,11 @@ export class Conversation extends BucketedConversation {
         if (cut) cutOff.add(message);
         this.addMessageIntoDayBucket(message);
         this.checkAndAddMessageToSDMap(message);
-        if (cut) this.checkAndAddFailedMessageToMap(message);
+        if (restore && message.status === MessageStatus.FAILED) {
+          this.checkAndAddFailedMessageToMap(message);
+          const until = failedUntil.get(message.imdnMessageId ?? '');
+          if (until) this.failedMessageMap[message.imdnMessageId!] = until;
+        }
         this.updateLastMessageDetails(message);
       }
     }
@@ -234,6 +240,16 @@ function settleCutOffSend(message: ChatMessage): boolean {
     }
   }
   return true;
+}
+
+function storedFailureTimes(stored: unknown): Map<string, Date> {
+  const times = new Map<string, Date>();
+  if (!stored || typeof stored !== 'object') return times;
+  for (const [imdn, value] of Object.entries(stored)) {
+    const time = dateOf(value);
+    if (!Number.isNaN(time.getTime())) times.set(imdn, time);
+  }
+  return times;
 }
 
 function dateOf(value: unknown): Date {

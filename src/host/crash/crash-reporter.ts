@@ -220,7 +220,14 @@ export class CrashReporter {
   private async upload(file: string): Promise<void> {
     const endpoint = this.endpoint;
     if (!endpoint) return;
-    const text = await readFile(file, 'utf8');
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      // One report that cannot be read (a folder in its place, no read right) holds back no other.
+      this.settings.log.write(`Crash report ${file} could not be read`, error);
+      return;
+    }
     const native = NATIVE_FILE.test(file.slice(file.lastIndexOf('/') + 1));
     const response = native ? await this.postNative(endpoint, text) : await this.postEvent(endpoint, text);
     if (!response.ok) {

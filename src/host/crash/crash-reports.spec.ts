@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../../../test/carrier';
 import { crashConnectionString, crashReports } from '../../../test/carrier/services/crash-reports';
@@ -216,6 +216,22 @@ describe('crash reporter against the service', () => {
     const [minidump] = crashReports(carrier).minidumps;
     expect(minidump!.body).toContain('"product":"Tavoren Vello 1.2.3"');
     expect(minidump!.body).toContain('upload_file_minidump');
+  });
+
+  it('sends the reports left from before past one that cannot be read, and leaves that one', async () => {
+    const blocked = join(folder, `event-${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.json`);
+    mkdirSync(blocked);
+    const offline = reporter('');
+    offline.start();
+    offline.captureMessage('left from before');
+    await offline.flush();
+
+    const next = reporter();
+    next.start();
+    next.startNativeReporter();
+    await next.flush();
+    expect(crashReports(carrier).events).toEqual([expect.objectContaining({ message: 'left from before' })]);
+    expect(readdirSync(folder)).toEqual([basename(blocked)]);
   });
 
   it('keeps only the newest reports in the crash folder while none can be sent', async () => {

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -10,7 +19,7 @@ import { ChosenFolders } from './chosen-folders';
 import { DownloadSaver } from './download-saver';
 import { registerFileChannels } from './file-channels';
 import { FileServices } from './file-services';
-import { SnapshotFiles } from './snapshot-files';
+import { SNAPSHOT_READ_LIMIT, SnapshotFiles } from './snapshot-files';
 
 const ARCHIVE_WAIT = { timeout: 8000 };
 
@@ -357,6 +366,14 @@ describe('file and download channels', () => {
     expect(await page().invoke('delete-app-data')).toBe(false);
     folders.cacheDataFolder = undefined;
     expect(snapshots.write('line-1', 'snap')).toBe(false);
+  });
+
+  it('answers no snapshot for one far larger than any line writes, and leaves the file', async () => {
+    expect(snapshots.write('line-1', 'snap')).toBe(true);
+    const file = join(folders.cacheDataFolder!, 'line-1.txt');
+    truncateSync(file, SNAPSHOT_READ_LIMIT + 1);
+    expect(await page().invoke('get-app-data-from-file-system', 'line-1')).toBeNull();
+    expect(statSync(file).size).toBe(SNAPSHOT_READ_LIMIT + 1);
   });
 
   it('refuses delete-app-data from a conversation window', async () => {

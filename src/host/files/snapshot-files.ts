@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from './safe-path';
 
@@ -6,6 +6,12 @@ export interface SnapshotDeps {
   cacheDataFolder: () => string | undefined;
   log: (text: string) => void;
 }
+
+/**
+ * Far above any line's snapshot (hundreds of kilobytes for a busy line). A sync answer much larger
+ * than this takes the main window's page down at start, and the page asks again at every start.
+ */
+export const SNAPSHOT_READ_LIMIT = 64 * 1024 * 1024;
 
 const snapshotPath = (folder: string | undefined, fileId: unknown): string | undefined =>
   typeof fileId === 'string' || typeof fileId === 'number'
@@ -41,10 +47,17 @@ export class SnapshotFiles {
     }
   }
 
+  /** The snapshot's text; null when there is none or it cannot be read, also when it is far too large. */
   read(fileId: unknown): string | null {
     const path = snapshotPath(this.deps.cacheDataFolder(), fileId);
     try {
-      return path ? readFileSync(path, 'utf8') : null;
+      if (!path) return null;
+      const { size } = statSync(path);
+      if (size > SNAPSHOT_READ_LIMIT) {
+        this.deps.log(`cache data not read: ${path} holds ${size} bytes`);
+        return null;
+      }
+      return readFileSync(path, 'utf8');
     } catch {
       return null;
     }

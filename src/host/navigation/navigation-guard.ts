@@ -1,5 +1,6 @@
 import type { HostLogger } from '../host-services';
-import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
+import type { Cancellable } from '../shell/events';
+import type { DesktopShell, ShellIpc, ShellWindow, ViewGuard, WindowOpenVerdict } from '../shell/port';
 import { isAppRoute, isMakerDomain, isOutsideAddress, isPackagedPage } from './address-rules';
 import { addressForLog, computeOrigin, requestErrorRecord, rewriteHeaders } from './request-rules';
 import { SchemeAddresses } from './scheme-address';
@@ -39,34 +40,44 @@ export class NavigationGuard {
 
   /** The guard of one page, attached when the page is created. */
   attach(window: ShellWindow): void {
+    window.setWindowOpenHandler((details) => this.windowOpen(details));
+    window.events.on('will-navigate', (event) => this.navigate('navigation', event));
+    window.events.on('will-redirect', (event) => this.navigate('redirect', event));
+  }
+
+  /** The same guard for the pages of the views shown inside the main window. */
+  private readonly viewGuard: ViewGuard = {
+    navigate: (event) => this.navigate(event.redirect ? 'redirect' : 'navigation', event),
+    windowOpen: (details) => this.windowOpen(details),
+  };
+
+  private windowOpen({ url, userGesture }: { url: string; userGesture: boolean }): WindowOpenVerdict {
     const { log, shell, settings } = this.deps;
-    window.setWindowOpenHandler(({ url, userGesture }) => {
-      log.write(`New window asked for: ${addressForLog(url)}`);
-      this.deps.breadcrumb('navigation.window-open', url);
-      if (isAppRoute(url, settings.appOrigin)) return 'allow';
-      // Page code alone never starts the system's browser: only a window asked for on a user's click.
-      if (isOutsideAddress(url, settings.appOrigin) && !userGesture) {
-        log.write(`Not opened outside without a user's click: ${addressForLog(url)}`);
-      } else if (isOutsideAddress(url, settings.appOrigin)) {
-        log.write(`Opening outside the application: ${addressForLog(url)}`);
-        void shell.external.openExternal(url);
-      }
-      return 'deny';
-    });
-    const guard = (kind: 'navigation' | 'redirect') => (event: { url: string; preventDefault(): void }) => {
-      log.write(`Page ${kind} to ${addressForLog(event.url)}`);
-      this.deps.breadcrumb(`navigation.${kind}`, event.url);
-      // A page of our own origin is our own code (a reload, a way back to the index page); the
-      // window-open rule stays with the routes, since a new window of our pages gets no bridge.
-      if (isAppRoute(event.url, settings.appOrigin) || isPackagedPage(event.url, settings.appOrigin)) return;
-      event.preventDefault();
-      if (isMakerDomain(event.url, settings.makerDomains)) {
-        log.write(`Page ${kind} goes outside the application: ${addressForLog(event.url)}`);
-        void shell.external.openExternal(event.url);
-      }
-    };
-    window.events.on('will-navigate', guard('navigation'));
-    window.events.on('will-redirect', guard('redirect'));
+    log.write(`New window asked for: ${addressForLog(url)}`);
+    this.deps.breadcrumb('navigation.window-open', url);
+    if (isAppRoute(url, settings.appOrigin)) return 'allow';
+    // Page code alone never starts the system's browser: only a window asked for on a user's click.
+    if (isOutsideAddress(url, settings.appOrigin) && !userGesture) {
+      log.write(`Not opened outside without a user's click: ${addressForLog(url)}`);
+    } else if (isOutsideAddress(url, settings.appOrigin)) {
+      log.write(`Opening outside the application: ${addressForLog(url)}`);
+      void shell.external.openExternal(url);
+    }
+    return 'deny';
+  }
+
+  private navigate(kind: 'navigation' | 'redirect', event: { url: string } & Cancellable): void {
+    const { log, shell, settings } = this.deps;
+    log.write(`Page ${kind} to ${addressForLog(event.url)}`);
+    this.deps.breadcrumb(`navigation.${kind}`, event.url);
+    // A page of our own origin is our own code (a reload, a way back to the index page); the
+    // window-open rule stays with the routes, since a new window of our pages gets no bridge.
+    if (isAppRoute(event.url, settings.appOrigin) || isPackagedPage(event.url, settings.appOrigin)) return;
+    event.preventDefault();
+    if (isMakerDomain(event.url, settings.makerDomains)) {
+      log.write(`Page ${kind} goes outside the application: ${addressForLog(event.url)}`);
+      void shell.external.openExternal(event.url);
+    }
   }
 
   registerChannels(ipc: ShellIpc): void {
@@ -112,6 +123,7 @@ export class NavigationGuard {
       bounds: { x: 0, y: 105, width, height: height - 105 },
       autoResize: { width: true, height: true, horizontal: true, vertical: true },
       onLoaded: () => this.deps.sendToMain('show-close-button', undefined),
+      guard: this.viewGuard,
     });
   }
 
@@ -128,6 +140,7 @@ export class NavigationGuard {
       bounds,
       autoResize: { width: true, height: true, horizontal: mac, vertical: mac },
       background: '#fff',
+      guard: this.viewGuard,
     });
   }
 

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cancellable } from '../shell/events';
 import { MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
 import { isAppRoute, isMakerDomain, permissionVerdict } from './address-rules';
 import { resolveAppFile } from './app-files';
@@ -237,6 +238,26 @@ describe('navigation guard', () => {
     hostIpc.send('hide-agreement-page');
     expect(fixture.main.getView()).toBeUndefined();
   });
+
+  it.each(['show-agreement-page', 'show-terms-and-condition-page'])(
+    'the view of %s has the guard of any page',
+    (channel) => {
+      fixture.main.page.hostIpc.send(channel);
+      const guard = fixture.main.getView()?.guard;
+      const goes = (url: string, redirect = false) => {
+        const event = cancellable({ url, redirect });
+        guard?.navigate(event);
+        return guard !== undefined && !event.defaultPrevented;
+      };
+      expect(goes('https://evil.example/phish')).toBe(false);
+      expect(goes('https://x.example/', true)).toBe(false);
+      expect(goes('https://www.tavoren.jp/plan')).toBe(false);
+      expect(opened()).toEqual(['https://www.tavoren.jp/plan']);
+      expect(guard?.windowOpen({ url: 'https://example.jp/news', userGesture: false })).toBe('deny');
+      expect(guard?.windowOpen({ url: 'https://example.jp/news', userGesture: true })).toBe('deny');
+      expect(opened()).toEqual(['https://www.tavoren.jp/plan', 'https://example.jp/news']);
+    },
+  );
 
   it('clearCache clears the cache, forgets the meeting and restarts', async () => {
     fixture.main.page.hostIpc.send('clearCache');

@@ -188,6 +188,14 @@ export interface EmbeddedView {
   background?: string;
   /** Called once the view's page has loaded; not called when it fails to load. */
   onLoaded?: () => void;
+  /** The guard of the view's page, as a window's page has one; without it the view's page goes anywhere. */
+  guard?: ViewGuard;
+}
+
+/** Decides on a view page's own navigations and redirects (not the view's load) and the windows it asks for. */
+export interface ViewGuard {
+  navigate(event: { url: string; redirect: boolean } & Cancellable): void;
+  windowOpen: WindowOpenHandler;
 }
 
 export interface ShellWindow {

@@ -41,6 +41,38 @@ describe('the call window view', () => {
     ).toBe(false);
   });
 
+  it('shows the line’s stored devices, and puts a device picked here into the line’s record', () => {
+    const view = launched({
+      audioInputDevice: [mic('m1'), mic('m2')],
+      audioOutputDevice: [mic('s1'), mic('s2')],
+      videoInputDevice: [mic('v1')],
+    });
+    const stored = {
+      msisdn: '819012345678',
+      updatingMicVolume: 0.5,
+      updatingSpeakerVolume: 0.7,
+      selectedInputDevice: mic('m2'),
+      selectedOutputDevice: { deviceId: 's2', kind: 'audiooutput', label: 's2', groupId: 'g' },
+    };
+    view.takeStoredChoice(stored);
+    expect(['microphone', 'speaker', 'camera'].map((kind) => view.selectedDevice(kind as never))).toEqual([
+      'm2',
+      's2',
+      // no stored camera: the first one
+      'v1',
+    ]);
+    expect(view.storedWithChoice(stored, '09012345678', 'microphone', 'm1')).toEqual({
+      ...stored,
+      selectedInputDevice: mic('m1'),
+    });
+    // a device no longer listed leaves the record's choice; a line without a record gets one
+    expect(view.storedWithChoice(stored, '09012345678', 'speaker', 'gone')).toEqual(stored);
+    expect(view.storedWithChoice(undefined, '09012345678', 'camera', 'v1')).toEqual({
+      msisdn: '09012345678',
+      selectedVideoInputDevice: mic('v1'),
+    });
+  });
+
   it.each([
     [
       'the other side asks',

@@ -11,6 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { getAudioVideoControlConfigs, setAudioVideoControlConfigs } from '@core/helpers/device/line-settings';
 import type { HostIpc } from '@ipc/host-ipc';
 import { callFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
@@ -25,6 +26,7 @@ import {
   type CallWindowLanguage,
   type DeviceKind,
 } from '@windows/call-popout';
+import { ownLineNumber } from '@windows/bridges/own-contact';
 
 /** The carrier's help article on calling people outside the service through the phone. */
 const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
@@ -148,6 +150,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.call.setCallId(this.view.callId);
+    this.readStoredDevices();
     this.call.onMessage((message) =>
       this.zone.run(() => {
         if (message.type === 'in-minimized-call-view') {
@@ -163,6 +166,8 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
         }
         const askedBefore = this.view.remoteUpgradeRequest;
         if (this.view.apply(message)) {
+          if (message.type === 'device-list-update' || message.type === 'onreceived-remote-downgrade')
+            this.readStoredDevices();
           // the other side's video request takes the window's attention
           if (this.view.remoteUpgradeRequest && !askedBefore) this.panel.set(undefined);
           this.call.setCallId(this.view.callId);
@@ -334,8 +339,20 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
     this.call.handleEvent('dtmf-digit', key);
   }
 
+  /** The line's stored device choice, which the main window's calls start with. */
+  private readStoredDevices(): void {
+    this.view.takeStoredChoice(getAudioVideoControlConfigs(ownLineNumber(localStorage) || undefined));
+  }
+
   protected pickDevice(kind: DeviceKind, deviceId: string): void {
     this.view.select(kind, deviceId);
+    // kept for the line, so the next call starts with this device too
+    const msisdn = ownLineNumber(localStorage);
+    if (msisdn)
+      setAudioVideoControlConfigs(
+        msisdn,
+        this.view.storedWithChoice(getAudioVideoControlConfigs(msisdn), msisdn, kind, deviceId),
+      );
     if (kind === 'speaker')
       this.call.handleEvent('set-sink-id-and-volume', { selectedOutputDeviceDeviceId: deviceId });
     else this.call.handleEvent('change-input-device', { isCamera: kind === 'camera', deviceId });

@@ -15,6 +15,7 @@ import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/fi
 import { pastedText } from '@ui/chat/composer/send-decision';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
+import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { HostIpc } from '@ipc/host-ipc';
 import {
   MAP_SERVICE_SETTINGS,
@@ -250,6 +251,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
   protected readonly mmsAccept = MMS_ACCEPT;
+  protected readonly fileNameForDisplay = fileNameForDisplay;
   /** The conversation whose draft the field took. */
   private draftOf: string | undefined;
   private stop: (() => void) | undefined;

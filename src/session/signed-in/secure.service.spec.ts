@@ -351,15 +351,21 @@ describe('bridged subjects', () => {
     ]);
   });
 
-  it('keeps the first of two voicemails with the same resourceUrl', () => {
+  it('keeps the first of two voicemails with the same resourceUrl, and every voicemail without audio', () => {
     start();
     let list: unknown;
     h.store.getVoiceMailList().subscribe('spec', (value) => (list = value));
     h.neighbours.voicemail.registerForVMUpdate().next([
       { resourceUrl: 'u1', id: 1 },
       { resourceUrl: 'u1', id: 2 },
+      { resourceUrl: '', id: 3 },
+      { resourceUrl: '', id: 4 },
     ] as never);
-    expect(list).toEqual([{ resourceUrl: 'u1', id: 1 }]);
+    expect(list).toEqual([
+      { resourceUrl: 'u1', id: 1 },
+      { resourceUrl: '', id: 3 },
+      { resourceUrl: '', id: 4 },
+    ]);
   });
 
   it('publishes the whole own-presence record first, then its presenceContact, and refreshes own presence', () => {

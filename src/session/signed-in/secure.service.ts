@@ -320,6 +320,8 @@ export class SecureService {
     const seen = new Set<unknown>();
     const unique = (list ?? []).filter((entry) => {
       const key = (entry as { resourceUrl?: unknown }).resourceUrl;
+      // Voicemails without audio all have an empty address: that says nothing of which one it is.
+      if (!key) return true;
       if (seen.has(key)) return false;
       seen.add(key);
       return true;

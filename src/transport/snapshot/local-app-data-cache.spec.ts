@@ -79,7 +79,7 @@ describe('LocalAppDataCache', () => {
     expect(read.conversations[0].savedOnLocalCache).toBe(true);
   });
 
-  it('rebuilds conversations without failed messages, drops one that cannot be rebuilt, and revives dates', async () => {
+  it('rebuilds conversations with their failed messages, drops one that cannot be rebuilt, and revives dates', async () => {
     const snapshot = {
       conversations: [
         storedConversation('c1', ['Sent', 'Failed', 'Delivered']),
@@ -94,7 +94,7 @@ describe('LocalAppDataCache', () => {
     expect(read.conversations.map((conversation) => conversation.conversationId)).toEqual(['c1']);
     const ids = JSON.stringify(read.conversations[0]);
     expect(ids).toContain('c1-m0');
-    expect(ids).not.toContain('c1-m1');
+    expect(read.conversations[0].getMessageByImdnId('c1-m1')?.status).toBe('Failed');
     expect(read.callLogs[0].timestamp).toBeInstanceOf(Date);
     expect(read.voiceMails[0].date).toEqual(new Date('2024-02-02T03:04:05.000Z'));
   });

@@ -96,7 +96,7 @@ export class LocalAppDataCache {
   }
 }
 
-/** Each stored conversation rebuilt without its failed messages; one that cannot be rebuilt is left out. */
+/** Each stored conversation rebuilt; one that cannot be rebuilt is left out. */
 function rebuildConversations(stored: unknown): Conversation[] {
   if (!Array.isArray(stored) || stored.length === 0) return [];
   const conversations: Conversation[] = [];

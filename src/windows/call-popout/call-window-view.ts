@@ -92,6 +92,8 @@ interface ShownCallDetails {
 export interface ShownDevice {
   deviceId: string;
   label: string;
+  kind: string;
+  groupId: string;
 }
 
 export type DeviceKind = 'microphone' | 'speaker' | 'camera';
@@ -101,6 +103,16 @@ const LIST_OF: Record<DeviceKind, string> = {
   speaker: 'audioOutputDevice',
   camera: 'videoInputDevice',
 };
+
+/** Where the line's stored device record keeps the choice of each kind. */
+const STORED_FIELD: Record<DeviceKind, string> = {
+  microphone: 'selectedInputDevice',
+  speaker: 'selectedOutputDevice',
+  camera: 'selectedVideoInputDevice',
+};
+
+/** The line's stored device record ("audioVideoControlConfigs"), as far as this window touches it. */
+export type StoredDeviceChoice = Record<string, unknown>;
 
 /** The settings page names a kind as the platform does. */
 const KIND_OF_TYPE: Record<string, DeviceKind> = {
@@ -115,7 +127,12 @@ function deviceList(value: unknown): ShownDevice[] {
   return value
     .slice(0, 64)
     .filter((device): device is Record<string, unknown> => !!device && typeof device === 'object')
-    .map((device) => ({ deviceId: text(device['deviceId']), label: text(device['label']) }))
+    .map((device) => ({
+      deviceId: text(device['deviceId']),
+      label: text(device['label']),
+      kind: text(device['kind']),
+      groupId: text(device['groupId']),
+    }))
     .filter((device) => device.deviceId !== '');
 }
 
@@ -278,6 +295,34 @@ export class CallWindowView {
 
   select(kind: DeviceKind, deviceId: string): void {
     this.selected[kind] = deviceId;
+  }
+
+  /** The menus show the devices the line's stored record names, which are the ones calls use. */
+  takeStoredChoice(stored: StoredDeviceChoice | undefined): void {
+    for (const kind of Object.keys(STORED_FIELD) as DeviceKind[]) {
+      const device = stored?.[STORED_FIELD[kind]] as { deviceId?: unknown } | undefined;
+      const deviceId = text(device?.deviceId);
+      if (deviceId) this.selected[kind] = deviceId;
+    }
+  }
+
+  /**
+   * The line's record with the listed device of that id as its choice of the kind, so the next
+   * call starts with it; an id not listed leaves the record's choice as it was.
+   */
+  storedWithChoice(
+    stored: StoredDeviceChoice | undefined,
+    msisdn: string,
+    kind: DeviceKind,
+    deviceId: string,
+  ): StoredDeviceChoice {
+    const record: StoredDeviceChoice = { msisdn, ...stored };
+    const device = this.devices[kind].find((listed) => listed.deviceId === deviceId);
+    if (device) {
+      const { deviceId: id, kind: platformKind, label, groupId } = device;
+      record[STORED_FIELD[kind]] = { deviceId: id, kind: platformKind, label, groupId };
+    }
+    return record;
   }
 
   /** True when the message changed what is shown. */

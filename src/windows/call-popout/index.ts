@@ -17,5 +17,6 @@ export {
   type CameraNotice,
   type DeviceKind,
   type ShownDevice,
+  type StoredDeviceChoice,
   type ShownCall,
 } from './call-window-view';

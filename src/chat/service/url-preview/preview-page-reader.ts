@@ -4,6 +4,8 @@
  * never rendered: a parsed document runs no script and loads nothing.
  */
 
+import { leadingUnits } from '@core/helpers/text/text-cuts';
+
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.bmp', '.svg'];
@@ -130,10 +132,7 @@ export const TWITTER_MARKER = 'Twitter';
 /** The text cut to at most `max` characters, ending in "…" when cut; a surrogate pair stays whole. */
 export function capped(text: string, max: number): string {
   if (text.length <= max) return text;
-  let end = max - 1;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end--;
-  return `${text.slice(0, end)}…`;
+  return `${leadingUnits(text, max - 1)}…`;
 }
 
 function pageTitle(document: Document): string | undefined {

@@ -61,6 +61,7 @@ describe('the card writer', () => {
     ['a'.repeat(180), `${'a'.repeat(90)}....vcf`],
     ['a'.repeat(200), `${'a'.repeat(100)}....vcf`],
     ['あ'.repeat(70), `${'あ'.repeat(35)}....vcf`],
+    ['😀'.repeat(45), `${'😀'.repeat(22)}....vcf`],
   ])('names a card of %s as %s', (name, expected) => {
     expect(cardFileName(name)).toBe(expected);
   });

@@ -1,3 +1,5 @@
+import { leadingUnits } from '../text/text-cuts';
+
 /** What a card is written from: an address-book contact or the details of a received card. */
 export type CardSource = Record<string, unknown>;
 
@@ -100,7 +102,7 @@ export function writeVCard(record: CardSource, photo?: string): string {
 export function subStringByByte(text: string, limit: number): string {
   const encoder = new TextEncoder();
   let name = text;
-  while (encoder.encode(name).length > limit) name = name.slice(0, Math.floor(name.length / 2));
+  while (encoder.encode(name).length > limit) name = leadingUnits(name, Math.floor(name.length / 2));
   return name;
 }
 

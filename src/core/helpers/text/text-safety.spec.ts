@@ -4,6 +4,7 @@ import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Helper } from '../helper';
 import { SDKHelper } from '../sdk-helper';
+import { fileNameForDisplay } from './text-safety';
 
 describe('HTML escaping of message text', () => {
   const text = `<b title="x">Tom & 'Jerry'</b>`;
@@ -139,5 +140,18 @@ describe('character checks', () => {
     const text = 'a\u001bb\u000bc\u0008d\te\nf';
     expect(Helper.removeSpecialChars(text)).toBe('abcd\te\nf');
     expect(SDKHelper.removeSpecialChars(text)).toBe('abcd\te\nf');
+  });
+});
+
+describe('a file name as shown', () => {
+  it.each([
+    ['photo\u202Egpj.exe', 'photogpj.exe'],
+    ['\u202Bnotes\u202C.pdf\u2067', 'notes.pdf'],
+    ['\u2066a\u2069\u2068b\u2069.txt', 'ab.txt'],
+    ['写真.jpg', '写真.jpg'],
+    ['تقرير.pdf', 'تقرير.pdf'],
+    [undefined, ''],
+  ])('%j shows as %j', (name, shown) => {
+    expect(fileNameForDisplay(name)).toBe(shown);
   });
 });

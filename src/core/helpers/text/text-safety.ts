@@ -114,6 +114,16 @@ export function isolatedDirection(text: string): string {
   return DIRECTION_CONTROLS.test(text) ? `\u2068${text}\u2069` : text;
 }
 
+const ALL_DIRECTION_CONTROLS = new RegExp(DIRECTION_CONTROLS.source, 'g');
+
+/**
+ * A file name as shown: an override inside it turns its ending round, so a program
+ * ("photo\u202Egpj.exe") reads as a picture. The name itself stays as received.
+ */
+export function fileNameForDisplay(name: string | null | undefined): string {
+  return (name ?? '').replace(ALL_DIRECTION_CONTROLS, '');
+}
+
 export function removeSpecialChars<T extends MaybeText>(text: T): Passed<T> {
   return text?.replace(REGEX.SPECIAL_CHARS_TO_AVOID, '') as Passed<T>;
 }

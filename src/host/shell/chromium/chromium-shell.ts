@@ -81,6 +81,11 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
   byPage(page: Page): ChromiumWindow | undefined {
     return this.list.find((window) => window.ownsPage(page));
   }
+
+  /** Whether the page is one of ours that may open pop-ups: a window's page or a view's. */
+  isOpener(page: Page): boolean {
+    return this.list.some((window) => window.ownsPage(page) || window.ownsView(page));
+  }
 }
 
 class ChromiumExternal implements ShellExternal {
@@ -270,7 +275,7 @@ export class ChromiumShell implements DesktopShell {
   // bridge, which only the host's own windows carry.
   private async judgePopup(popup: Page): Promise<void> {
     const opener = await popup.opener().catch(() => null);
-    if (!opener || !this.windows.byPage(opener)) return;
+    if (!opener || !this.windows.isOpener(opener)) return;
     let url = popup.url();
     if (!url || url === 'about:blank') {
       url = await popup

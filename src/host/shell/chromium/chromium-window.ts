@@ -42,6 +42,7 @@ export class ChromiumWindow extends BaseWindow {
   private readonly bridge: BridgeHost;
   private session: PageSession | undefined;
   private unguard: (() => void) | undefined;
+  private unguardView: (() => void) | undefined;
   private readonly contexts = new Map<number, PageContext>();
   private mainFrameId: string | undefined;
   /** The page's own document, where host messages go; none while a new document loads. */
@@ -390,6 +391,8 @@ export class ChromiumWindow extends BaseWindow {
   protected override applyView(view: EmbeddedView | undefined): void {
     const previous = this.viewPage;
     this.viewPage = undefined;
+    this.unguardView?.();
+    this.unguardView = undefined;
     if (previous && !previous.isClosed()) void previous.close().catch(() => undefined);
     const page = this.page;
     if (!view || !page) return;
@@ -399,12 +402,46 @@ export class ChromiumWindow extends BaseWindow {
       .then(async (viewPage) => {
         if (this.getView() !== view) return void viewPage.close();
         this.viewPage = viewPage;
+        await this.guardView(viewPage, view);
         await viewPage.goto(view.url, { waitUntil: 'load' });
         if (this.getView() === view) view.onLoaded?.();
       })
       .catch((error: unknown) =>
         this.record('window.viewFailed', { window: this.role, error: String(error) }),
       );
+  }
+
+  /**
+   * The view's page is judged as a window's page is: its own navigations and redirects, and the
+   * windows it asks for (answered before the pop-up's first request, as for a window).
+   */
+  private async guardView(viewPage: Page, view: EmbeddedView): Promise<void> {
+    const guard = view.guard;
+    if (!guard) return;
+    let hostLoad: string | undefined = new URL(view.url).toString();
+    const session = await viewPage.context().newCDPSession(viewPage);
+    session.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.wiring.onWindowOpen(url, guard.windowOpen({ url, userGesture }) === 'allow'),
+    );
+    const [{ targetInfo }] = await Promise.all([
+      session.send('Target.getTargetInfo'),
+      session.send('Page.enable'),
+    ]);
+    this.unguardView?.();
+    this.unguardView = this.wiring.guard(targetInfo.targetId, async (request) => {
+      if (hostLoad === request.url) {
+        hostLoad = undefined;
+        return 'pass';
+      }
+      const event = cancellable({ url: request.url, redirect: request.redirected });
+      guard.navigate(event);
+      return event.defaultPrevented ? 'abort' : 'pass';
+    });
+  }
+
+  /** Whether the page is this window's view: the pop-ups it opens are judged as this window's. */
+  ownsView(page: Page): boolean {
+    return this.viewPage === page;
   }
 
   protected disposePage(): void {

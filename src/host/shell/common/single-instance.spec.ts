@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +42,11 @@ describe('single-instance lock', () => {
     // A plain file where the socket should be stands for the leftover of a crashed holder.
     writeFileSync(join(dataDir, 'instance.sock'), '');
     expect(await lock().acquire([])).toBe(true);
+  });
+
+  it('refuses to start, rather than report a holder, when what stands in the socket place cannot be removed', async () => {
+    mkdirSync(join(dataDir, 'instance.sock'));
+    await expect(lock().acquire([])).rejects.toThrow(/instance\.sock is in the way of the lock/);
   });
 
   it('does not take over from a holder that is alive but does not answer', async () => {

@@ -34,8 +34,14 @@ export class SingleInstanceLock {
       // Nobody listens: a stale socket from a holder that died.
       try {
         unlinkSync(this.path);
-      } catch {
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
         // Another starter removed it first.
+        if (code === 'ENOENT') continue;
+        // Saying another instance runs would leave the user with an application that never opens.
+        throw new Error(
+          `${this.path} is in the way of the lock and cannot be removed (${code ?? String(error)})`,
+        );
       }
     }
     return false;

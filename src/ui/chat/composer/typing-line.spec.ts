@@ -16,6 +16,12 @@ describe('the typing line', () => {
       false,
       { names: `${'b'.repeat(26)}...`, many: false },
     ],
+    [
+      'emoji cut whole, never half a pair',
+      [`a${'😀'.repeat(14)}`],
+      false,
+      { names: `a${'😀'.repeat(12)}...`, many: false },
+    ],
     ['the first word of a name of several', ['Hanako Sato'], false, { names: 'Hanako', many: false }],
     ['a group of one: "is typing"', ['Ken'], true, { names: 'Ken', many: false }],
     ['a group of two: "are typing"', ['Ken', 'Yumi'], true, { names: 'Ken, Yumi', many: true }],

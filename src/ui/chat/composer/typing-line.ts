@@ -1,4 +1,5 @@
 import { getParticipantNameByStringList } from '@core/helpers/conversations/participant-names';
+import { leadingUnits } from '@core/helpers/text/text-cuts';
 
 /** A one-to-one typing line shows the first word of the name, this long at most. */
 const SHORT_NAME_LIMIT = 26;
@@ -8,7 +9,7 @@ const GROUP_NAMES_BUDGET = 80;
 /** The one-to-one name: its first word, or, when that word is too long, the name cut with "...". */
 export function shortTypingName(name: string): string {
   const first = name.split(' ')[0] ?? '';
-  return first.length > SHORT_NAME_LIMIT ? `${name.slice(0, SHORT_NAME_LIMIT)}...` : first;
+  return first.length > SHORT_NAME_LIMIT ? `${leadingUnits(name, SHORT_NAME_LIMIT)}...` : first;
 }
 
 /**

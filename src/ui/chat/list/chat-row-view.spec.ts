@@ -150,6 +150,7 @@ describe('a conversation row', () => {
   it.each([
     ['Bartholomewsmith Jones', 'Bartholomewsmit... '],
     ['Aiko Tanaka', 'Aiko '],
+    ['😀'.repeat(8), `${'😀'.repeat(7)}... `],
   ])('shortens the typing name %s to %j', (displayName, shown) => {
     const c = conversation({
       toParticipants: [{ normalizedUri: '+819011112222', contactDetails: { displayName } }],

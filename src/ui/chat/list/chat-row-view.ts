@@ -1,5 +1,6 @@
 import { foldForSearch } from '@core/helpers/numbers/number-input';
 import { filterMessages } from '@core/helpers/conversations/conversation-search';
+import { leadingUnits } from '@core/helpers/text/text-cuts';
 import { isolatedDirection } from '@core/helpers/text/text-safety';
 import type { Conversation } from '@core/records';
 import type { LineInformationList } from '@core/types/line-information';
@@ -150,7 +151,7 @@ export function typingName(conversation: Conversation, lines?: LineInformationLi
   if (!source) return '';
   const name = updatedParticipantName(conversation, undefined, lines) ?? source;
   const firstWord = source.split(' ')[0] ?? '';
-  if (firstWord.length > 15) return `${name.slice(0, 15)}... `;
+  if (firstWord.length > 15) return `${leadingUnits(name, 15)}... `;
   return `${name.split(' ')[0]} `;
 }
 

@@ -127,6 +127,14 @@ describe('building the record', () => {
     expect(form.createContactFromContactDetails()).toMatchObject({ [field]: '+819012345678' });
   });
 
+  it('cuts a long emoji name and address to their limits without leaving half an emoji', () => {
+    const form = model(book({ contactId: '4', displayName: 'A', 'mobile-mobile': '+819043210000' }));
+    form.onChangeNameInput(`a${'👩🏽'.repeat(30)}`);
+    form.onChangeAddressInput(`a${'🏠'.repeat(100)}`, 'home');
+    expect(form.createContactFromContactDetails().displayName).toBe(`a${'👩🏽'.repeat(24)}👩`);
+    expect(form.contactDetailsForm.address['home']).toBe(`a${'🏠'.repeat(99)}`);
+  });
+
   it('marks a new contact from presence as an app user only while its number is unchanged', () => {
     const presence: ContactFetchResult = {
       type: 'presenceContact',
@@ -203,6 +211,7 @@ describe('row keys while editing', () => {
 describe('custom labels', () => {
   it.each([
     ['x'.repeat(26), { maxCustomLength: true, duplicateCustom: false }, 'x'.repeat(25)],
+    [`xy${'😀'.repeat(12)}`, { maxCustomLength: true, duplicateCustom: false }, `xy${'😀'.repeat(11)}`],
     ['Home', { maxCustomLength: false, duplicateCustom: true }, 'Home'],
     ['自宅', { maxCustomLength: false, duplicateCustom: true }, '自宅'],
     ['  Gym ', { maxCustomLength: false, duplicateCustom: true }, '  Gym '],

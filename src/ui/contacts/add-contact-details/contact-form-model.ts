@@ -1,5 +1,6 @@
 import { REGEX } from '@core/enums/constants';
 import { Helper } from '@core/helpers/helper';
+import { leadingUnits } from '@core/helpers/text/text-cuts';
 import type { IContact } from '@core/types/contact';
 import type { ContactFetchResult } from '@contacts/index';
 import {
@@ -65,7 +66,7 @@ export function readBirthday(text: unknown): Date | null {
 
 /** Trimmed, without control characters and at most 100 characters. */
 export const cleanNameText = (text: string | null | undefined): string =>
-  (text ?? '').trim().replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '').slice(0, NAME_LIMIT);
+  leadingUnits((text ?? '').trim().replace(REGEX.SPECIAL_CHARS_TO_REPLACE, ''), NAME_LIMIT);
 
 /**
  * A name as it is being typed: the same, but its end is left alone until the contact is saved.
@@ -73,7 +74,7 @@ export const cleanNameText = (text: string | null | undefined): string =>
  * word is typed ("Taro Yamada" would become "TaroYamada").
  */
 const typedNameText = (text: string | null | undefined): string =>
-  (text ?? '').trimStart().replace(REGEX.SPECIAL_CHARS_TO_REPLACE, '').slice(0, NAME_LIMIT);
+  leadingUnits((text ?? '').trimStart().replace(REGEX.SPECIAL_CHARS_TO_REPLACE, ''), NAME_LIMIT);
 
 const nationalForm = (number: string): string => Helper.normalizeMsisdn(number) ?? '';
 
@@ -353,7 +354,7 @@ export class ContactFormModel {
   }
 
   onChangeAddressInput(text: string, key: string): void {
-    this.contactDetailsForm.address[key] = text.slice(0, 200);
+    this.contactDetailsForm.address[key] = leadingUnits(text, 200);
     this.checkIfFormEdited('address', key);
   }
 
@@ -523,7 +524,7 @@ export class ContactFormModel {
     if (text.length > CUSTOM_LABEL_LIMIT) {
       this.maxCustomLength[key] = true;
       this.duplicateCustom[key] = false;
-      this.customLabelText[key] = text.slice(0, CUSTOM_LABEL_LIMIT);
+      this.customLabelText[key] = leadingUnits(text, CUSTOM_LABEL_LIMIT);
       return;
     }
     this.customLabelText[key] = text;

@@ -1,5 +1,6 @@
 import { inject, Pipe, type PipeTransform } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
+import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { ChatMessage } from '@core/records/chat-message';
 import {
   blobToFileURL,
@@ -113,6 +114,13 @@ export class FormatBytesPipe implements PipeTransform {
 export class SplitFileNameAndExtPipe implements PipeTransform {
   transform(fileName: string | null | undefined, ..._markers: unknown[]) {
     return splitFileNameAndExt(fileName);
+  }
+}
+
+@Pipe({ name: 'fileNameForDisplay' })
+export class FileNameForDisplayPipe implements PipeTransform {
+  transform(name: string | null | undefined, ..._markers: unknown[]) {
+    return fileNameForDisplay(name);
   }
 }
 

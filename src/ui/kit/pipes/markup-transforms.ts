@@ -1,6 +1,7 @@
 import { findNumbers } from 'libphonenumber-js';
 import { find as findAddresses } from 'linkifyjs';
 import { Helper } from '@core/helpers/helper';
+import { leadingUnits } from '@core/helpers/text/text-cuts';
 import type { ChatMessage } from '@core/records/chat-message';
 import {
   escapeAttribute,
@@ -191,10 +192,7 @@ const COLLAPSED_SOURCE_LENGTH = 10_000;
  */
 export function markupSource(text: string, expanded: boolean): string {
   if (expanded || text.length <= COLLAPSED_SOURCE_LENGTH) return text;
-  const end = /[\ud800-\udbff]/.test(text[COLLAPSED_SOURCE_LENGTH - 1]!)
-    ? COLLAPSED_SOURCE_LENGTH - 1
-    : COLLAPSED_SOURCE_LENGTH;
-  return text.slice(0, end);
+  return leadingUnits(text, COLLAPSED_SOURCE_LENGTH);
 }
 
 /** The first line of a quoted text, with "..." when more lines follow. */

@@ -189,6 +189,8 @@ describe('cut names and labels', () => {
     [capitals, 3, 'missed', 'ABCDEFGHIJKLMNOPQR...'],
     ['山'.repeat(12), 1, 'all', `${'山'.repeat(11)}...`],
     ['Taro', 2, 'all', 'Taro (2)'],
+    [`${'a'.repeat(25)}😀😀`, 1, 'all', `${'a'.repeat(25)}...`],
+    [`${'a'.repeat(22)}😀bbbbb`, 3, 'all', `${'a'.repeat(22)}... (3)`],
   ])('showcalldetails %s ×%i under %s', (name, count, filter, text) => {
     expect(showcalldetails(name, count, filter)).toBe(text);
   });

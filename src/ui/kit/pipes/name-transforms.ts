@@ -1,4 +1,5 @@
 import { Helper } from '@core/helpers/helper';
+import { leadingUnits } from '@core/helpers/text/text-cuts';
 import type { IParticipant } from '@core/records/participant';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
@@ -184,13 +185,13 @@ export function showcalldetails(name: string | null | undefined, count?: number,
   for (let i = 0; i < text.length; i++) {
     total += unitWidth(text.charCodeAt(i));
     if (total > 260) {
-      text = text.slice(0, i);
+      text = leadingUnits(text, i);
       cut = true;
       break;
     }
   }
   const many = (count ?? 0) > 1;
-  if (cut && many) text = text.slice(0, -3);
+  if (cut && many) text = leadingUnits(text, text.length - 3);
   if (cut) text += '...';
   if (many && filter !== 'missed') text += ` (${count})`;
   return text;

@@ -73,6 +73,8 @@ describe('a received contact card', () => {
     );
     expect(card.photo).toBe('');
     expect(card.name.length).toBe(256);
+    // Saved to the address book as shown, so a cut never leaves half an emoji.
+    expect(cardDetails(message({ name: `x${'😀'.repeat(200)}` })).name).toBe(`x${'😀'.repeat(127)}`);
     expect(card.numbers).toEqual([]);
     expect(cardDetails(message({ photoBlobUrl: 'blob:app/1' })).photo).toBe('blob:app/1');
     expect(cardDetails(undefined)).toEqual({ name: '', companyName: '', photo: '', numbers: [] });

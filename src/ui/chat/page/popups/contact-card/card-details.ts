@@ -1,6 +1,7 @@
 import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { convertNumeralsToHalfWidth } from '@core/helpers/numbers/number-input';
+import { leadingUnits } from '@core/helpers/text/text-cuts';
 import { normalizeCustomName, numberTitleKeys } from '@ui/kit/pipes/name-transforms';
 
 // A card from another device may be large; more numbers than this are not shown.
@@ -28,7 +29,7 @@ export interface CardDetails {
 export function cardDetails(message: Partial<ChatMessage> | undefined): CardDetails {
   const file = message?.file as { vcardDetails?: Record<string, unknown> } | undefined;
   const details = file?.vcardDetails ?? {};
-  const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, 256) : '');
+  const text = (value: unknown) => (typeof value === 'string' ? leadingUnits(value, 256) : '');
   const numbers: CardNumber[] = [];
   // Every field whose name holds "mobile" is a number, in the order the card lists them.
   for (const field of Object.keys(details)) {

@@ -18,7 +18,7 @@ import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage } from '@core/records';
 import { decodeAmrToWav } from '@transport/host-bridges/host-amr-decoder';
-import { IconsModule } from '@ui/kit';
+import { IconsModule, PipesModule } from '@ui/kit';
 import { MediaPlayer, playerType, withoutTooltips, type PlayerOptions } from '@ui/kit/media/media-player';
 import { addressMarker } from '@ui/kit/pipes/trusted-addresses';
 import { addressText, voiceMessageBytes } from '../../../board/audio/amr-source';
@@ -37,7 +37,7 @@ export const voiceMessageTitle = (language: string | null): string =>
  */
 @Component({
   selector: 'tvrn-galleryaudio',
-  imports: [TranslatePipe, IconsModule],
+  imports: [TranslatePipe, IconsModule, PipesModule],
   templateUrl: './tvrn-galleryaudio.component.html',
   styleUrl: './tvrn-galleryaudio.component.scss',
 })
