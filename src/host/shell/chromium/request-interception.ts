@@ -73,7 +73,7 @@ const headerList = (headers: Record<string, string>) =>
  * The host's hold on the pages' requests, on the browser's own interception: each page is caught
  * as it is created, before it runs. Every request is held, since the sign-in's header rule may be
  * set at any moment and a request let go meanwhile would leave with the page's markers; each one
- * costs one message each way on the browser's pipe, and the browser keeps its cache.
+ * costs one message each way on the browser's pipe.
  */
 export class RequestInterception {
   private browser: DriverSession | undefined;
@@ -119,8 +119,12 @@ export class RequestInterception {
     this.targets.set(target.id, target);
     session.on('Fetch.requestPaused', (event: PausedEvent) => void this.paused(target, event));
     // Sent before the driver's own set-up of the page is done, so in place before the page runs.
+    // The cache goes off as the host asks ("disable-http-cache"): the switch reaches only the disk
+    // cache, and the page's own memory cache answered again across a reload.
     const enabled = session
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
+      .send('Network.enable', {})
+      .then(() => session.send('Network.setCacheDisabled', { cacheDisabled: true }))
+      .then(() => session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }))
       .then(() => (waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
       .catch(() => undefined)
       .finally(() => this.enabling.delete(enabled));
