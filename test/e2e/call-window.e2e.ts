@@ -545,6 +545,25 @@ describe('the call window', () => {
     await call.screenshot({ path: `${results}video-request-ja.png` });
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
+    // a second call, muted in the small view: "ミュート解除" stays on one line beside the swap
+    const second = await answered('tel:+819077778888');
+    await call.waitForSelector('.call__held', { timeout: 15_000 });
+    await call.click('.call__mute');
+    await call.waitForSelector('.call__mute.call__action--on');
+    await call.click('.call__controls button >> nth=0');
+    await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
+    expect(await text(call, '.call__mute span')).toBe('ミュート解除');
+    const lines = await call.locator('.call__mute span').evaluate((span) => {
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+    await call.screenshot({ path: `${results}two-calls-minimized-muted-ja.png` });
+    await call.dblclick('.call__peer');
+    await call.waitForSelector('.call--minimized', { state: 'detached' });
+    vvoip.farEnd.hangUp(second);
+    await call.waitForSelector('.call__held', { state: 'detached', timeout: 15_000 });
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();
