@@ -33,7 +33,10 @@
 // request's flight beside the replay's (after the channel's answer, the socket's opening beside
 // the replay's socket), and from the last answer to "success"; and each warm round's pair in turn.
 // Run: npx tsx bench/sign-in-page.bench.ts
+import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium } from '../src/host/shell/chromium/find-chromium';
 import { startCarrier, type Carrier } from '../test/carrier';
 import { gatewayState } from '../test/carrier/services/gateway-state';
 import { freeUdpPort, hostAlone, waitFor, type RawPage } from '../test/e2e/host-harness';
@@ -87,6 +90,84 @@ interface Replayed {
 // Page-side objects are reached untyped across the evaluate boundary.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
+
+/**
+ * In a page: the replay of a recording, the recorded requests in turn with the page's own
+ * XMLHttpRequest, then the socket with its own WebSocket. The same code in the host's window and in
+ * a bare page.
+ */
+function replayKit(): void {
+  const trip = (sent: Sent) =>
+    new Promise<{ elapsed: number; text: string; status: number }>((resolve) => {
+      const request = new XMLHttpRequest();
+      const started = performance.now();
+      request.onloadend = () =>
+        resolve({ elapsed: performance.now() - started, text: request.responseText, status: request.status });
+      request.open(sent.method, sent.url);
+      request.timeout = sent.timeout;
+      for (const [name, value] of sent.headers) request.setRequestHeader(name, value);
+      request.send(sent.body);
+    });
+  const socketOpen = (url: string) =>
+    new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const socket = new WebSocket(url);
+      socket.onopen = () => {
+        const elapsed = performance.now() - started;
+        socket.close();
+        resolve(elapsed);
+      };
+      socket.onerror = () => reject(new Error(`the replay's socket to ${url} failed`));
+    });
+  // Ids the simulator hands out: a replay elsewhere pairs those of the recorded answers with its own.
+  const HANDED_OUT = [/SID-[0-9a-f-]{36}/, /CID-[0-9a-f-]{36}/, /"channelURL":"[^"]*\/([^/"]+)\/[^/"]*"/];
+
+  /** The recorded requests in turn, then the socket: the sum of the round trips alone. */
+  const replay = async (
+    bench: Loose,
+    recorded: Recording,
+    now: Values,
+    hosts?: [string, string],
+  ): Promise<Replayed> => {
+    const swaps = new Map<string, string>();
+    const pair = (from: string | undefined, to: string | undefined) => {
+      if (from && to && from !== to) swaps.set(from, to);
+    };
+    if (hosts) pair(...hosts);
+    pair(recorded.values.accessToken, now.accessToken);
+    pair(recorded.values.deviceId, now.deviceId);
+    pair(recorded.values.loginInstance, now.loginInstance);
+    const swap = (text: string) => {
+      for (const [from, to] of swaps) text = text.split(from).join(to);
+      return text;
+    };
+    bench.sent = [];
+    bench.noting = true;
+    const trips: number[] = [];
+    for (const sent of recorded.sent) {
+      const { elapsed, text, status } = await trip({
+        ...sent,
+        url: swap(sent.url),
+        headers: sent.headers.map(([name, value]) => [name, swap(value)]),
+        body: sent.body === null ? null : swap(sent.body),
+      });
+      trips.push(elapsed);
+      // A refused replay would be a cheaper floor than the sign-in's own answers.
+      if (status < 200 || status > 299)
+        throw new Error(`replay of ${sent.method} ${sent.url} answered ${status}`);
+      for (const pattern of HANDED_OUT) {
+        const from = pattern.exec(sent.answer ?? '');
+        const to = pattern.exec(text);
+        pair(from?.[1] ?? from?.[0], to?.[1] ?? to?.[0]);
+      }
+    }
+    bench.noting = false;
+    const socket = await socketOpen(swap(recorded.socketUrl));
+    return { value: trips.reduce((sum, one) => sum + one, 0) + socket, trips, socket };
+  };
+
+  (globalThis as Loose).__benchKit = { replay };
+}
 
 /**
  * In the page: the XMLHttpRequest wrapper that notes what is sent, the replay, and the wrap of the
@@ -158,69 +239,8 @@ function install({
     return { value, outcome, started, sent: bench.sent, values, socketUrl: bench.channelUrl() };
   };
 
-  const trip = (sent: Sent) =>
-    new Promise<{ elapsed: number; text: string; status: number }>((resolve) => {
-      const request = new XMLHttpRequest();
-      const started = performance.now();
-      request.onloadend = () =>
-        resolve({ elapsed: performance.now() - started, text: request.responseText, status: request.status });
-      request.open(sent.method, sent.url);
-      request.timeout = sent.timeout;
-      for (const [name, value] of sent.headers) request.setRequestHeader(name, value);
-      request.send(sent.body);
-    });
-  const socketOpen = (url: string) =>
-    new Promise<number>((resolve, reject) => {
-      const started = performance.now();
-      const socket = new WebSocket(url);
-      socket.onopen = () => {
-        const elapsed = performance.now() - started;
-        socket.close();
-        resolve(elapsed);
-      };
-      socket.onerror = () => reject(new Error(`the replay's socket to ${url} failed`));
-    });
-  // Ids the simulator hands out: a replay elsewhere pairs those of the recorded answers with its own.
-  const HANDED_OUT = [/SID-[0-9a-f-]{36}/, /CID-[0-9a-f-]{36}/, /"channelURL":"[^"]*\/([^/"]+)\/[^/"]*"/];
-
-  /** The recorded requests in turn, then the socket: the sum of the round trips alone. */
-  bench.replay = async (recorded: Recording, now: Values, hosts?: [string, string]): Promise<Replayed> => {
-    const swaps = new Map<string, string>();
-    const pair = (from: string | undefined, to: string | undefined) => {
-      if (from && to && from !== to) swaps.set(from, to);
-    };
-    if (hosts) pair(...hosts);
-    pair(recorded.values.accessToken, now.accessToken);
-    pair(recorded.values.deviceId, now.deviceId);
-    pair(recorded.values.loginInstance, now.loginInstance);
-    const swap = (text: string) => {
-      for (const [from, to] of swaps) text = text.split(from).join(to);
-      return text;
-    };
-    bench.sent = [];
-    bench.noting = true;
-    const trips: number[] = [];
-    for (const sent of recorded.sent) {
-      const { elapsed, text, status } = await trip({
-        ...sent,
-        url: swap(sent.url),
-        headers: sent.headers.map(([name, value]) => [name, swap(value)]),
-        body: sent.body === null ? null : swap(sent.body),
-      });
-      trips.push(elapsed);
-      // A refused replay would be a cheaper floor than the sign-in's own answers.
-      if (status < 200 || status > 299)
-        throw new Error(`replay of ${sent.method} ${sent.url} answered ${status}`);
-      for (const pattern of HANDED_OUT) {
-        const from = pattern.exec(sent.answer ?? '');
-        const to = pattern.exec(text);
-        pair(from?.[1] ?? from?.[0], to?.[1] ?? to?.[0]);
-      }
-    }
-    bench.noting = false;
-    const socket = await socketOpen(swap(recorded.socketUrl));
-    return { value: trips.reduce((sum, one) => sum + one, 0) + socket, trips, socket };
-  };
+  bench.replay = (recorded: Recording, now: Values, hosts?: [string, string]): Promise<Replayed> =>
+    scope.__benchKit.replay(bench, recorded, now, hosts);
 
   let settle: (value: SignedIn | Replayed) => void = () => undefined;
   let fail: (error: unknown) => void = () => undefined;
@@ -270,9 +290,32 @@ async function hostAtQrCode(carrier: Carrier): Promise<Host> {
   await shown('svg.tvrn-qrcode-block');
   // The bench's compiler names the functions it hands the page with a helper of its own.
   await page.evaluate('globalThis.__name ??= (target) => target');
+  await inPage(page, replayKit);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return host;
 }
+
+/**
+ * A page of a bare Chromium that no host intercepts, with the replay. It is on another origin than
+ * the simulator's, as the host's pages are, so that its requests meet the same preflights.
+ */
+async function barePage(browser: Browser, carrier: Carrier): Promise<Page> {
+  const page = await browser.newPage();
+  const origin = new URL(carrier.url);
+  if (origin.hostname !== '127.0.0.1')
+    throw new Error(`the simulator is on ${origin.hostname}, not 127.0.0.1`);
+  origin.hostname = 'localhost';
+  await page.goto(`${origin.origin}/status`);
+  await page.evaluate('globalThis.__name ??= (target) => target');
+  await page.evaluate(`(${replayKit.toString()})()`);
+  return page;
+}
+
+/** The replay of `recording` in a bare page, on the simulator the recording was made on. */
+const bareReplay = (page: Page, recording: Recording): Promise<Replayed> =>
+  page.evaluate(
+    `globalThis.__benchKit.replay({}, ${JSON.stringify(recording)}, ${JSON.stringify(recording.values)})`,
+  ) as Promise<Replayed>;
 
 /** The simulator's phone scans the code the page shows; resolves with what the page's call did. */
 async function scanAndWait<T>(page: RawPage, carrier: Carrier): Promise<T> {
@@ -297,12 +340,14 @@ async function stopHost(host: Host): Promise<void> {
 async function warmRounds(
   page: RawPage,
   carrier: Carrier,
-): Promise<{ signIns: SignedIn[]; replays: Replayed[] }> {
+  bare: Page,
+): Promise<{ signIns: SignedIn[]; replays: Replayed[]; bareReplays: Replayed[] }> {
   const gateway = gatewayState(carrier);
   const deviceId = (await inPage(page, () => localStorage.getItem('deviceId')))!;
   const msisdn = carrier.phone.msisdn.replace(/^\+/, '');
   const signIns: SignedIn[] = [];
   const replays: Replayed[] = [];
+  const bareReplays: Replayed[] = [];
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
     // Off the clock, what a sign-out ends: the message-store loop, the renewal, the step records and
     // the socket, which the sign-in then opens anew.
@@ -346,30 +391,37 @@ async function warmRounds(
       signedIn as Recording,
     );
     await new Promise((resolve) => setTimeout(resolve, ROUND_SETTLE_MS));
+    const barely = await bareReplay(bare, signedIn);
+    await new Promise((resolve) => setTimeout(resolve, ROUND_SETTLE_MS));
     // Nothing else of the page's may have reached the simulator in the round but its reachability
     // probe, which runs on a timer of its own and meets either side alike.
     const others = carrier.requests
       .slice(before)
       .filter(({ method, path }) => !(method === 'HEAD' && path === '/status'));
-    if (others.length !== 2 * signedIn.sent.length)
+    if (others.length !== 3 * signedIn.sent.length)
       console.log(
-        `warm round ${round + 1}: the simulator saw ${others.length} requests, not ${2 * signedIn.sent.length}:`,
+        `warm round ${round + 1}: the simulator saw ${others.length} requests, not ${3 * signedIn.sent.length}:`,
         others.map(({ method, path }) => `${method} ${path}`).join(', '),
       );
     if (round < WARM_UP_ROUNDS) continue;
     signIns.push(signedIn);
     replays.push(replayed);
+    bareReplays.push(barely);
   }
-  return { signIns, replays };
+  return { signIns, replays, bareReplays };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const load = () => `load ${loadavg()[0]!.toFixed(1)}`;
-const report = (what: string, signIns: SignedIn[], replays: Replayed[]) => {
+const report = (what: string, signIns: SignedIn[], replays: Replayed[], bareReplays: Replayed[]) => {
   const signIn = median(signIns.map(({ value }) => value));
   const trips = median(replays.map(({ value }) => value));
+  const bare = median(bareReplays.map(({ value }) => value));
   console.log(
     `${what.padEnd(44)} ${signIn.toFixed(1).padStart(7)} ms   round trips alone ${trips.toFixed(1).padStart(6)} ms   ratio ${(signIn / trips).toFixed(2)}   client adds ${(signIn - trips).toFixed(1)} ms`,
+  );
+  console.log(
+    `${''.padEnd(44)} ${''.padStart(7)}      in a bare page ${bare.toFixed(1).padStart(6)} ms   ratio ${(signIn / bare).toFixed(2)}   client and host add ${(signIn - bare).toFixed(1)} ms`,
   );
 };
 
@@ -425,7 +477,10 @@ function reportSteps(what: string, signIns: SignedIn[], replays: Replayed[]): vo
 
 const coldSignIns: SignedIn[] = [];
 const coldReplays: Replayed[] = [];
-let warm: { signIns: SignedIn[]; replays: Replayed[] } | undefined;
+const coldBareReplays: Replayed[] = [];
+let warm: { signIns: SignedIn[]; replays: Replayed[]; bareReplays: Replayed[] } | undefined;
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+const bareBrowser = () => chromium.launch({ executablePath: findChromium(), headless: true });
 for (let start = 0; start < STARTS; start++) {
   let recording: SignedIn;
   let recordedHost: string;
@@ -439,8 +494,15 @@ for (let start = 0; start < STARTS; start++) {
       recording = await scanAndWait<SignedIn>(page, carrier);
       if (recording.outcome !== 'success') throw new Error(`sign-in ended with ${String(recording.outcome)}`);
       coldSignIns.push(recording);
-      // The first start's page goes on signing in, warm.
-      if (!warm) warm = await warmRounds(page, carrier);
+      // Cold in a bare page too: the first replay of a bare browser started for it.
+      const browser = await bareBrowser();
+      try {
+        coldBareReplays.push(await bareReplay(await barePage(browser, carrier), recording));
+        // The first start's page goes on signing in, warm.
+        if (!warm) warm = await warmRounds(page, carrier, await barePage(browser, carrier));
+      } finally {
+        await browser.close();
+      }
     } finally {
       await stopHost(host);
       await carrier.close();
@@ -460,15 +522,15 @@ for (let start = 0; start < STARTS; start++) {
     }
   }
   console.log(
-    `start ${start + 1}: sign-in ${coldSignIns.at(-1)!.value.toFixed(1)} ms / replay ${coldReplays.at(-1)!.value.toFixed(1)} ms, ${load()}`,
+    `start ${start + 1}: sign-in ${coldSignIns.at(-1)!.value.toFixed(1)} ms / replay ${coldReplays.at(-1)!.value.toFixed(1)} ms / in a bare page ${coldBareReplays.at(-1)!.value.toFixed(1)} ms, ${load()}`,
   );
 }
 
 console.log(
   `${coldSignIns[0]!.sent.length} requests and one socket per sign-in, in the main window of the built host`,
 );
-report(`cold: first of a fresh start (median of ${STARTS})`, coldSignIns, coldReplays);
-report(`warm: median of ${ROUNDS} rounds in one page`, warm!.signIns, warm!.replays);
+report(`cold: first of a fresh start (median of ${STARTS})`, coldSignIns, coldReplays, coldBareReplays);
+report(`warm: median of ${ROUNDS} rounds in one page`, warm!.signIns, warm!.replays, warm!.bareReplays);
 if (STEPS) {
   reportSteps(`cold (${STARTS} starts)`, coldSignIns, coldReplays);
   reportSteps(`warm (${ROUNDS} rounds)`, warm!.signIns, warm!.replays);
