@@ -215,8 +215,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
-  /** A modal popup is shown somewhere in the window (the overlay flag). */
-  private popupShown = false;
+  /** A modal popup (the window's overlay flag) has shown since the composer first showed. */
+  private popupSeen = false;
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
@@ -301,7 +301,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       if (!replaying) this.zone.run(() => this.mimicDefaultFileUploader(handed));
     });
     replaying = false;
-    s.getOverlayActive().subscribe(`${TAG}getOverlayActive`, (active) => (this.popupShown = active === true));
+    s.getOverlayActive().subscribe(`${TAG}getOverlayActive`, (active) => {
+      if (active === true) this.popupSeen = true;
+    });
     s.getClearDraft().subscribe(`${TAG}getClearDraft`, (conversationId) => {
       if (conversationId && conversationId === this.selectedConversation?.conversationId)
         this.escapeKeyPressHandler();
@@ -332,8 +334,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.later(1000, () => {
       // A popup opened meanwhile keeps the keys (a picker's search field its focus): taken here,
       // they would end in the composer, Escape among them, and the popup would not close. So does
-      // any control the user has moved to since, a menu entry or the button a menu gave it back to.
-      if (this.popupShown || focusHeldElsewhere(this.field)) return;
+      // any control the user has moved to since, a menu entry or the button a menu gave it back to,
+      // and a popup already answered: what it did (a message deleted) hands the focus on itself.
+      if (this.popupSeen || focusHeldElsewhere(this.field)) return;
       this.moveCursorToThePosition('end');
     });
   }
