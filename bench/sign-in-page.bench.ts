@@ -3,7 +3,9 @@
 // requests' round trips replayed one by one in the same kind of page with the page's own
 // XMLHttpRequest, plus the opening of the notification socket with the page's own WebSocket.
 // The ratio is what the client adds in the page (step machine, headers, logging, the notice bridge,
-// the socket's Web Worker, the vault's WebCrypto).
+// the socket's Web Worker, the vault's WebCrypto). Each replay also runs in a page of a bare
+// Chromium that no host intercepts (on another origin than the simulator's, so with the same
+// preflights): beside it the ratio also holds what the host's request handling adds.
 // Both sides run in a host started afresh on a fresh data folder, against a simulator of their own
 // started in this process, and reach the same point before the clock starts: intro passed, the QR
 // code shown for a second, the simulator's phone scanning it, the QR poll's answer handing the page

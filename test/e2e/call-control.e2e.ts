@@ -128,6 +128,12 @@ const REFUSED: Record<string, string[]> = {
 /** The view's banners and popups of a placed call, shot in the interface's language. */
 async function bannersAndPopups(language: string): Promise<void> {
   await main.setViewportSize({ width: 1100, height: 720 });
+  // The calls before may have brought the call rating card up, which lies over the banners.
+  const card = main.locator('tvrn-feedback .feedback-card');
+  if (await card.count()) {
+    await card.locator('.feedback-card__close').click();
+    await card.waitFor({ state: 'detached' });
+  }
   await callContact(main, SPECIAL_CONTACT);
   await main.waitForSelector('#special_number_banner');
   await shotOfView(`special-number-banner-${language}`);
@@ -229,6 +235,77 @@ describe('calls through the application', () => {
 
     vvoip.farEnd.hangUp(second.callId);
     vvoip.farEnd.hangUp(first.callId);
+  }, 120_000);
+
+  it.each([
+    { request: 'held back by the network', holdBack: true },
+    { request: 'on its way', holdBack: false },
+  ])(
+    'a second caller who gives up while the hold for the answer is $request: the first call comes back',
+    async ({ holdBack }) => {
+      // the calls of the case before are gone, with their windows
+      await until(() => otherWindows().length === 0, 15_000);
+      const first = await ringing('tel:+819011112222');
+      await first.toast.click('.toast__answer');
+      await until(() => statuses(first.callId).includes('Connected 200'));
+      await toastClosed();
+      const call = await host.windowPage('call', 20_000);
+      await call.waitForSelector('.call__mute:not([disabled])', { timeout: 20_000 });
+
+      const second = await ringing('tel:+819033334444');
+      let release: (value?: unknown) => void = () => undefined;
+      if (holdBack)
+        carrier.faults.add({
+          path: '/vvoip/v1/*',
+          method: 'POST',
+          times: 1,
+          until: new Promise((resolve) => (release = resolve)),
+        });
+      await second.toast.click('.toast__answer');
+      await second.toast.waitForSelector('.toast__answer', { state: 'detached' });
+      vvoip.farEnd.hangUp(second.callId);
+      await toastClosed();
+      release();
+      await until(() => statuses(first.callId).includes('Hold 200'), 20_000);
+      // resumed: an offer goes out after the hold, and the window no longer says the call is held
+      const sent = () => statuses(first.callId);
+      await until(() => sent().lastIndexOf('Connected 200') > sent().lastIndexOf('Hold 200'), 20_000);
+      await call.waitForSelector('.call__on-hold', { state: 'detached', timeout: 15_000 });
+      vvoip.farEnd.hangUp(first.callId);
+      await until(() => otherWindows().length === 0, 15_000);
+    },
+    120_000,
+  );
+
+  it('a call answered while the own call still rings: the ringing call is not put on hold, and the answer works once it is connected', async () => {
+    vvoip.farEnd.planFor = () => ({ kind: 'ring' });
+    try {
+      const known = new Set(vvoip.calls.keys());
+      await callContact(main, ANSWERING_CONTACT);
+      const placed = await until(
+        () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId))?.callId,
+      );
+      const call = await host.windowPage('call', 20_000);
+      await call.waitForSelector('.call__name', { timeout: 20_000 });
+      const second = await ringing('tel:+819033334444');
+      await second.toast.click('.toast__answer');
+      // the callee answers: the call goes on as a call, not as a held one, and the second still rings
+      vvoip.farEnd.answer(placed);
+      await call.waitForSelector('.call__mute:not([disabled])', { timeout: 30_000 });
+      expect(await call.locator('.call__on-hold').count()).toBe(0);
+      expect(statuses(placed)).not.toContain('Hold');
+      await second.toast.waitForSelector('.toast__answer', { timeout: 10_000 });
+      // answered now, it holds the connected call
+      await second.toast.click('.toast__answer');
+      await until(() => statuses(second.callId).includes('Connected 200'), 30_000);
+      expect(statuses(placed)).toContain('Hold');
+      await toastClosed();
+      vvoip.farEnd.hangUp(second.callId);
+      vvoip.farEnd.hangUp(placed);
+      await until(() => otherWindows().length === 0, 15_000);
+    } finally {
+      vvoip.farEnd.planFor = planByNumber;
+    }
   }, 120_000);
 
   it('rejected with a preset text: the call ends with 603 and the main window opens the chat', async () => {

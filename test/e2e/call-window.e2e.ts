@@ -52,6 +52,11 @@ async function answered(
   whileRinging?: () => Promise<void>,
 ): Promise<string> {
   const callId = await vvoip.farEnd.callIn({ from, ...(callType ? { callType } : {}) });
+  return answer(callId, whileRinging);
+}
+
+/** A call that rings: its toast shows it, and answered there it connects. */
+async function answer(callId: string, whileRinging?: () => Promise<void>): Promise<string> {
   const toast = await host.windowPage('incoming-call', 20_000);
   await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
   await until(() => statuses(callId).includes('InProgress 180'));
@@ -60,6 +65,23 @@ async function answered(
   await until(() => statuses(callId).includes('Connected 200'), 30_000);
   await until(() => pagesOf('incoming-call').length === 0, 10_000);
   return callId;
+}
+
+/**
+ * A second call once the line takes one. Until the answer to a video request is back from the
+ * network, another call is refused as busy without ringing; the far end then calls again.
+ */
+async function secondCall(from: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const callId = await vvoip.farEnd.callIn({ from });
+    const refused = await waitFor(
+      () => (pagesOf('incoming-call').length > 0 ? false : vvoip.calls.get(callId)?.ended ? true : undefined),
+      20_000,
+    );
+    if (!refused) return answer(callId);
+    expect(vvoip.calls.get(callId)?.ended?.reason).toContain('cause=486');
+    expect(attempt).toBeLessThan(5);
+  }
 }
 
 /** Contacts of the simulator's book that use the service, so no phone check comes first. */
@@ -589,8 +611,29 @@ describe('the call window', () => {
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
     expect(await text(call, '.call__accept-upgrade')).toBe('許可');
     await call.screenshot({ path: `${results}video-request-ja.png` });
+    const sent = statuses(callId).length;
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
+    await until(() => statuses(callId).length > sent, 20_000);
+    // a second call, muted in the small view: "ミュート解除" stays on one line beside the swap
+    const second = await secondCall('tel:+819077778888');
+    await call.waitForSelector('.call__held', { timeout: 15_000 });
+    await call.click('.call__mute');
+    await call.waitForSelector('.call__mute.call__action--on');
+    await call.click('.call__controls button >> nth=0');
+    await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
+    expect(await text(call, '.call__mute span')).toBe('ミュート解除');
+    const lines = await call.locator('.call__mute span').evaluate((span) => {
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+    await call.screenshot({ path: `${results}two-calls-minimized-muted-ja.png` });
+    await call.dblclick('.call__peer');
+    await call.waitForSelector('.call--minimized', { state: 'detached' });
+    vvoip.farEnd.hangUp(second);
+    await call.waitForSelector('.call__held', { state: 'detached', timeout: 15_000 });
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();

@@ -144,6 +144,8 @@ export class CallController {
   isIncomingCall = false;
   callDetails: CallDetails | null | undefined = null;
   isPendingAcceptCall = false;
+  /** The call put on hold so that a second call can be answered, until that answer goes on. */
+  private heldForAccept: string | undefined;
   isPendingSwap = false;
   endCallFiredInTempId = false;
   numberOfCalls = 0;
@@ -387,6 +389,13 @@ export class CallController {
     this.toast?.close();
   }
 
+  /** A call that connects takes its own toast away, not that of another call still ringing. */
+  private closeToastOfConnectedCall(callId: string): void {
+    const ringing = this.incomingCallDetailsAndStatus.callDetails?.callId;
+    if (this.isIncomingCall && ringing !== undefined && ringing !== callId) return;
+    this.stopShowingCallNotification();
+  }
+
   /** A ringing call's toast relabels itself in the new language and keeps its picture. */
   handleLanguageChange(changed: boolean): void {
     if (!changed) return;
@@ -445,7 +454,7 @@ export class CallController {
         if (this.callDetails?.callType === CallType.VIDEO_CALL) this.isUpgradeToVideo = true;
         this.tones.stop(false);
         this.takeCallStreams(callId);
-        this.stopShowingCallNotification();
+        this.closeToastOfConnectedCall(callId);
         if (this.callDetails) this.calls.onReceivedCallConnected(this.callDetails);
         break;
       case CallEvent.onCallInProgress:
@@ -469,7 +478,7 @@ export class CallController {
           this.callDetails.allowVideoUpgrade = event.allowVideoUpgrade;
           this.calls.onCallConnected(this.callDetails, callType);
         }
-        this.stopShowingCallNotification();
+        this.closeToastOfConnectedCall(callId);
         break;
       }
       case CallEvent.onUpdateCallId:
@@ -500,6 +509,7 @@ export class CallController {
         break;
       }
       case CallEvent.onHoldOfferFailure:
+        this.heldForAccept = undefined;
         if (this.activeCall?.dialerState.holdCall) this.calls.handleOnHoldOfferFailure(callId);
         if (this.isPendingAcceptCall) {
           this.logger.info(LogKind.CALL, 'Call Component :: Resetting isPendingAcceptCall to false');
@@ -930,7 +940,23 @@ export class CallController {
       this.calls.unholdCall(held, this.heldCall.dialerState);
       return;
     }
+    const heldForAccept = this.heldForAccept === callId;
+    this.heldForAccept = undefined;
     if (this.isPendingAcceptCall) void this.handleAcceptCall();
+    else if (heldForAccept && this.multiCallStatusMap.size === 1) {
+      // The call it was held for ended while the hold was on its way: nothing else will resume it.
+      // The engine is still applying the hold here, so the resume waits for it to settle.
+      this.later(1000, () => {
+        if (this.isPendingAcceptCall || this.multiCallStatusMap.size !== 1) return;
+        const entry = this.calls.getCallDetailsAndStatusByCallId(callId);
+        if (!entry?.dialerState.holdCall) return;
+        this.logger.info(
+          LogKind.CALL,
+          `${TAG}AcceptCall : Resuming call held for an answer that was dropped : ${callId}`,
+        );
+        this.calls.unholdCall(entry.callDetails, entry.dialerState);
+      });
+    }
     this.calls.updateMulitCallStatusMap();
   }
 
@@ -1114,11 +1140,22 @@ export class CallController {
       !active.dialerState.holdCall &&
       this.calls.getCallDetailsOppToCallId(active.callDetails.callId)
     ) {
+      if (!active.dialerState.isAnswered) {
+        // A call still being set up cannot be held: marking it held would stay on it once it
+        // connects, and no hold would ever confirm this answer.
+        this.logger.info(
+          LogKind.CALL,
+          `${TAG}AcceptCall : Active call is not connected yet, so it cannot be held : ${String(active.callDetails.callId)}`,
+        );
+        this.toast?.setAnswerPending(false);
+        return;
+      }
       this.logger.info(
         LogKind.CALL,
         `${TAG}AcceptCall : Holding current active call : ${String(active.callDetails.callId)}`,
       );
       this.setPendingAccept();
+      this.heldForAccept = active.callDetails.callId;
       this.calls.holdCall(active.callDetails, active.dialerState);
       return;
     }
