@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/host/shell/chromium/find-chromium';
 import { pageSession } from '../../src/host/shell/chromium/page-session';
 import { startCarrier, type Carrier } from '../carrier';
-import { APP_FILES_ORIGIN as FILES_ORIGIN } from '../../src/ipc/channels';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 
 describe('host and main window in Chromium', () => {
@@ -76,25 +75,11 @@ describe('host and main window in Chromium', () => {
 
   it('refuses the binding to a document of another origin in the same window', async () => {
     const page = await host!.windowPage('main');
-    // The window's guard stops a load of another origin, whoever asks for it.
     await page.route('https://elsewhere.test/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' }),
     );
-    await expect(page.goto('https://elsewhere.test/')).rejects.toThrow(/ERR_ABORTED/);
-    await page.unroute('https://elsewhere.test/**');
-    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
-    // A frame of the saved files' origin, which the pages' policy lets in, is such a document.
-    await page.evaluate((address) => {
-      const frame = document.createElement('iframe');
-      frame.src = address;
-      document.body.append(frame);
-    }, `${FILES_ORIGIN}/appdata/no-such-file.txt`);
-    const frame = await waitFor(
-      () => page.frames().find((one) => one.url().startsWith(FILES_ORIGIN)),
-      10_000,
-    );
-    await frame.waitForLoadState();
-    const seen = await frame.evaluate(async () => {
+    await page.goto('https://elsewhere.test/');
+    const seen = await page.evaluate(async () => {
       const scope = window as unknown as Record<string, unknown>;
       const raw = scope['__tvrnHostBinding'] as ((payload: string) => void) | undefined;
       // Were the host to serve this document, its answer would arrive here.

@@ -189,10 +189,14 @@ export class ChromiumWindow extends BaseWindow {
     this.unguard = this.wiring.guard(targetInfo.targetId, (request) => this.guardNavigation(request));
     // Sent together: the session takes them in order, so the binding is there before the contexts
     // are reported, without a round trip each.
+    // The cache goes off as the host asks ("disable-http-cache"): the switch reaches only the disk
+    // cache, and the page's own memory cache answered again across a reload.
     await Promise.all([
       session.send('Runtime.addBinding', { name: this.wiring.bindingName }),
       session.send('Runtime.enable'),
       session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Network.setCacheDisabled', { cacheDisabled: true }),
     ]);
   }
 

@@ -28,7 +28,6 @@ export type GuardVerdict = 'pass' | 'abort';
 interface DriverSession {
   send(method: string, params?: object): Promise<unknown>;
   on(event: string, listener: (params: never) => void): unknown;
-  createChildSession(sessionId: string): DriverSession;
 }
 
 interface PausedEvent {
@@ -39,15 +38,13 @@ interface PausedEvent {
   redirectedRequestId?: string;
 }
 
-interface AttachedEvent {
-  sessionId: string;
-  waitingForDebugger: boolean;
-  targetInfo: { targetId: string; type: string; openerId?: string };
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  openerId?: string;
 }
 
 interface Target {
-  id: string;
-  session: DriverSession;
   openerId: string | undefined;
   /** Whether its top document has asked for a load yet: a pop-up's first load waits for a verdict. */
   loaded: boolean;
@@ -70,18 +67,19 @@ const headerList = (headers: Record<string, string>) =>
   Object.entries(headers).map(([name, value]) => ({ name, value }));
 
 /**
- * The host's hold on the pages' requests, on the browser's own interception: each page is caught
- * as it is created, before it runs. Every request is held, since the sign-in's header rule may be
- * set at any moment and a request let go meanwhile would leave with the page's markers; each one
- * costs one message each way on the browser's pipe.
+ * The host's hold on the pages' requests, on the browser's own interception for the whole browser:
+ * a page's requests are held from its very first, a pop-up's too, with no page session to set up
+ * first. Every request is held, since the sign-in's header rule may be set at any moment and a
+ * request let go meanwhile would leave with the page's markers; each one costs one message each way
+ * on the browser's pipe.
  */
 export class RequestInterception {
   private browser: DriverSession | undefined;
+  /** The pages, by target id, which is also the id of a page's top frame. */
   private readonly targets = new Map<string, Target>();
   private readonly guards = new Map<string, (request: HeldRequest) => Promise<GuardVerdict>>();
   private readonly answers: { prefix: string; answer: (url: string) => Promise<LocalAnswer> }[] = [];
   private rewrite: ((request: HeldRequest) => Record<string, string>) | null = null;
-  private readonly enabling = new Set<Promise<unknown>>();
 
   constructor(
     private readonly origin: string,
@@ -89,46 +87,24 @@ export class RequestInterception {
     private readonly record: ShellRecorder,
   ) {}
 
-  /** Catches every page from now on, and the ones already open; resolves once all are held. */
+  /** Holds every request from now on. */
   async install(session: CDPSession): Promise<void> {
     const browser = driverSession(session);
     if (!browser) throw new Error('The browser driver hands out no session of its own to hold requests on');
     this.browser = browser;
-    browser.on('Target.attachedToTarget', (event: AttachedEvent) => this.attached(event));
-    browser.on('Target.detachedFromTarget', ({ targetId }: { targetId?: string }) => {
-      if (targetId) this.targets.delete(targetId);
-    });
-    // Pages only: a dedicated worker's requests are held on its page's session.
-    await browser.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page', exclude: false }, { exclude: true }],
-    });
-    await this.settled();
-  }
-
-  private async settled(): Promise<void> {
-    while (this.enabling.size) await Promise.allSettled([...this.enabling]);
-  }
-
-  private attached({ sessionId, targetInfo, waitingForDebugger }: AttachedEvent): void {
-    if (!this.browser || targetInfo.type !== 'page') return;
-    const session = this.browser.createChildSession(sessionId);
-    const target: Target = { id: targetInfo.targetId, session, openerId: targetInfo.openerId, loaded: false };
-    this.targets.set(target.id, target);
-    session.on('Fetch.requestPaused', (event: PausedEvent) => void this.paused(target, event));
-    // Sent before the driver's own set-up of the page is done, so in place before the page runs.
-    // The cache goes off as the host asks ("disable-http-cache"): the switch reaches only the disk
-    // cache, and the page's own memory cache answered again across a reload.
-    const enabled = session
-      .send('Network.enable', {})
-      .then(() => session.send('Network.setCacheDisabled', { cacheDisabled: true }))
-      .then(() => session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }))
-      .then(() => (waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
-      .catch(() => undefined)
-      .finally(() => this.enabling.delete(enabled));
-    this.enabling.add(enabled);
+    // A page is reported on this session before any of its requests.
+    const known = ({ targetInfo }: { targetInfo: TargetInfo }) => {
+      if (targetInfo.type !== 'page' || this.targets.has(targetInfo.targetId)) return;
+      this.targets.set(targetInfo.targetId, { openerId: targetInfo.openerId, loaded: false });
+    };
+    browser.on('Target.targetCreated', known);
+    browser.on('Target.targetInfoChanged', known);
+    browser.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) =>
+      this.targets.delete(targetId),
+    );
+    browser.on('Fetch.requestPaused', (event: PausedEvent) => void this.paused(browser, event));
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+    await browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   }
 
   /** The guard of a window's top document, for the page with this target id. */
@@ -149,8 +125,7 @@ export class RequestInterception {
     this.rewrite = rewrite;
   }
 
-  private async paused(target: Target, event: PausedEvent): Promise<void> {
-    const { session } = target;
+  private async paused(session: DriverSession, event: PausedEvent): Promise<void> {
     const requestId = event.requestId;
     const request: HeldRequest = {
       url: event.request.url + (event.request.urlFragment ?? ''),
@@ -160,10 +135,11 @@ export class RequestInterception {
       redirected: event.redirectedRequestId !== undefined,
     };
     try {
-      // A page target's top frame has the target's id.
-      if (request.resourceType === 'Document' && event.frameId === target.id) {
+      // A page's top frame has the page's target id.
+      const target = request.resourceType === 'Document' ? await this.pageOf(event.frameId) : undefined;
+      if (target) {
         // Refused as aborted: a pop-up's load refused as blocked by the client crashes its opener.
-        if (await this.refusal(target, request))
+        if (await this.refusal(event.frameId, target, request))
           return void (await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       }
       const local = this.answers.find((entry) => request.url.startsWith(entry.prefix));
@@ -189,12 +165,25 @@ export class RequestInterception {
     }
   }
 
+  /** The page whose top frame this is, if it is one; asked of the browser if not reported yet. */
+  private async pageOf(frameId: string): Promise<Target | undefined> {
+    const known = this.targets.get(frameId);
+    if (known || !this.browser) return known;
+    const { targetInfo } = (await this.browser
+      .send('Target.getTargetInfo', { targetId: frameId })
+      .catch(() => ({ targetInfo: undefined }))) as { targetInfo?: TargetInfo };
+    if (targetInfo?.type !== 'page') return undefined;
+    const target = this.targets.get(frameId) ?? { openerId: targetInfo.openerId, loaded: false };
+    this.targets.set(frameId, target);
+    return target;
+  }
+
   /**
    * Whether a load of a top document is refused: by the window's guard, or by the pop-up rules. A
    * pop-up's first load waits for its opener's verdict; a later one may only stay on our origin.
    */
-  private async refusal(target: Target, request: HeldRequest): Promise<boolean> {
-    const guard = this.guards.get(target.id);
+  private async refusal(id: string, target: Target, request: HeldRequest): Promise<boolean> {
+    const guard = this.guards.get(id);
     if (guard) return (await guard(request)) === 'abort';
     const first = !target.loaded;
     target.loaded = true;
@@ -208,11 +197,11 @@ export class RequestInterception {
 }
 
 /**
- * The driver's own browser session. Its public session is a proxy that cannot reach the pages'
- * sessions that auto-attaching opens; the driver's own session, in this process, hands them out.
+ * The driver's own browser session: its public session is a proxy that crosses the driver's message
+ * layer, a turn of the event loop each way, for every held request.
  */
 function driverSession(session: CDPSession): DriverSession | undefined {
   const own = driverOwnSession(session) as Partial<DriverSession> | undefined;
-  if (typeof own?.send !== 'function' || typeof own.createChildSession !== 'function') return undefined;
+  if (typeof own?.send !== 'function' || typeof own.on !== 'function') return undefined;
   return own as DriverSession;
 }
