@@ -16,6 +16,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { coreEnvironment } from '@core/env/core-environment';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
+import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { ChatMessage } from '@core/records';
 import { decodeAmrToWav } from '@transport/host-bridges/host-amr-decoder';
 import { IconsModule, PipesModule } from '@ui/kit';
@@ -58,6 +59,11 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
   isPlaying = true;
   errorCatched = false;
   voiceMessage = '';
+
+  /** A voice message by its title, any other sound by its name as received, shown safely. */
+  get title(): string {
+    return this.isAmr ? this.voiceMessage : fileNameForDisplay(this.fileName?.contentDisposition);
+  }
   readonly language = hostPort.storage.getItem('language');
   isMediaAudioMaximized = false;
   protected position = 0;
