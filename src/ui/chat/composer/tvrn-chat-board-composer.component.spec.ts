@@ -39,15 +39,12 @@ describe('the composer taking the caret a second after it shows', () => {
   // the composer its Escape would end there and the popup would stay open. A control the keyboard
   // has reached meanwhile (a menu's entry, the button a closed menu gave the focus back to) keeps it.
   it.each([
-    ['takes it with no popup shown', false, false, false, true],
-    ['leaves it while a popup is shown', true, false, false, false],
-    ['leaves it with a button focused meanwhile', false, true, false, false],
-    // Answered (a message deleted), the popup's action hands the focus on: the board to a message.
-    ['leaves it once a popup has shown and closed meanwhile', true, false, true, false],
-  ])('%s', (_name, popup, buttonFocused, closed, focused) => {
+    ['takes it with no popup shown', false, false, true],
+    ['leaves it while a popup is shown', true, false, false],
+    ['leaves it with a button focused meanwhile', false, true, false],
+  ])('%s', (_name, popup, buttonFocused, focused) => {
     const field = shown();
     SessionStore.Instance.setOverlayActive(popup);
-    if (closed) SessionStore.Instance.setOverlayActive(false);
     const button = document.body.appendChild(document.createElement('button'));
     if (buttonFocused) button.focus();
     vi.advanceTimersByTime(1000);

@@ -20,7 +20,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { LoggerService } from '@transport/logger/logger-service';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
-import { dataURLtoFile, getSelectedFile, readableFileDetails } from '@core/helpers/media/blobs-files';
+import { dataURLtoFile, getRawFileDetails, getSelectedFile } from '@core/helpers/media/blobs-files';
 import { validateFileSize } from '@core/helpers/media/media-types';
 import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
@@ -35,7 +35,6 @@ import {
   renderedText,
   segmentsSignature,
   setCaretIndex,
-  typeAtCaret,
   writeSegments,
 } from './field-caret';
 import {
@@ -215,8 +214,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
-  /** A modal popup (the window's overlay flag) has shown since the composer first showed. */
-  private popupSeen = false;
+  /** A modal popup is shown somewhere in the window (the overlay flag). */
+  private popupShown = false;
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
@@ -301,9 +300,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       if (!replaying) this.zone.run(() => this.mimicDefaultFileUploader(handed));
     });
     replaying = false;
-    s.getOverlayActive().subscribe(`${TAG}getOverlayActive`, (active) => {
-      if (active === true) this.popupSeen = true;
-    });
+    s.getOverlayActive().subscribe(`${TAG}getOverlayActive`, (active) => (this.popupShown = active === true));
     s.getClearDraft().subscribe(`${TAG}getClearDraft`, (conversationId) => {
       if (conversationId && conversationId === this.selectedConversation?.conversationId)
         this.escapeKeyPressHandler();
@@ -334,9 +331,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.later(1000, () => {
       // A popup opened meanwhile keeps the keys (a picker's search field its focus): taken here,
       // they would end in the composer, Escape among them, and the popup would not close. So does
-      // any control the user has moved to since, a menu entry or the button a menu gave it back to,
-      // and a popup already answered: what it did (a message deleted) hands the focus on itself.
-      if (this.popupSeen || focusHeldElsewhere(this.field)) return;
+      // any control the user has moved to since, a menu entry or the button a menu gave it back to.
+      if (this.popupShown || focusHeldElsewhere(this.field)) return;
       this.moveCursorToThePosition('end');
     });
   }
@@ -476,9 +472,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     if (event.key === 'ArrowUp') this.onArrowKeyUpEventInComposer();
     // The key-up of an Escape that cancelled a conversion comes after the composition ended.
     if (event.key === 'Escape' && !this.keyDownInComposition) this.escapeKeyPressHandler(event);
-    // A reading still being converted is not the text: the edit is measured once it is committed.
-    const composing = this.composing || event.isComposing || event.keyCode === 229;
-    if (this.editing && !composing) this.checkMessageToEditAndSetSendButton();
+    if (this.editing) this.checkMessageToEditAndSetSendButton();
     const field = this.field;
     if (!field || this.composing) return;
     const raw = rawText(field);
@@ -500,7 +494,6 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.composedTxtValue = text.trim();
     this.checkAndOpenMentionsPanel(text);
     this.updateMentionsInText(text);
-    if (this.editing) this.checkMessageToEditAndSetSendButton();
     this.refresh();
   }
 
@@ -1051,13 +1044,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.showAlertMessage = true;
     }
     if (check.empty) this.emptyFileErrorEvent.emit();
-    const accepted = (await readableFileDetails(check.accepted, (file, error) =>
-      LoggerService.Instance.info(
-        LogKind.VERBOSE,
-        `ChatComposerComponent:: file could not be read, left out: ${file.name}`,
-        error,
-      ),
-    )) as FileDetails[];
+    const accepted: FileDetails[] = [];
+    for (const file of check.accepted) accepted.push((await getRawFileDetails(file)) as FileDetails);
     if (accepted.length) {
       if (mode === 'hold') {
         this.fileDetailsList = accepted;
@@ -1224,26 +1212,15 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.txtareaValueBeforeViewInit = `${this.txtareaValueBeforeViewInit} ${text}`.trim();
       return;
     }
-    const doc = field.ownerDocument;
-    // The user's own paste into the field, which has the focus: through the editor, so that undo
-    // and redo know it. Nothing here takes the focus.
-    if (typeAtCaret(field, text)) {
-      const raw = rawText(field);
-      this.composedTxtValue = raw.trim();
-      this.checkAndOpenMentionsPanel(raw);
-      this.updateMentionsInText(raw);
-    } else {
-      const selection = doc.getSelection();
-      if (selection?.rangeCount && field.contains(selection.getRangeAt(0).startContainer))
-        selection.getRangeAt(0).deleteContents();
-      const caret = doc.activeElement === field ? getCaretIndex(field) : rawText(field).length;
-      const raw = rawText(field);
-      this.setTxtInsideComposer(raw.slice(0, caret) + text + raw.slice(caret));
-      this.moveCursorToThePosition(caret + text.length);
-      this.checkAndOpenMentionsPanel(rawText(field));
-    }
+    const selection = field.ownerDocument.getSelection();
+    if (selection?.rangeCount && field.contains(selection.getRangeAt(0).startContainer))
+      selection.getRangeAt(0).deleteContents();
+    const caret = field.ownerDocument.activeElement === field ? getCaretIndex(field) : rawText(field).length;
+    const raw = rawText(field);
+    this.setTxtInsideComposer(raw.slice(0, caret) + text + raw.slice(caret));
+    this.moveCursorToThePosition(caret + text.length);
+    this.checkAndOpenMentionsPanel(rawText(field));
     if (this.editing) this.checkMessageToEditAndSetSendButton();
-    this.refresh();
   }
 
   handleForwardMessage(): void {
