@@ -37,23 +37,6 @@ describe('the focus going back to what opened a menu', () => {
     expect(document.activeElement).toBe(current);
   });
 
-  // The composer's first caret, due just before Escape closes the menu: drawn away at the next
-  // frame, the menu leaves the focus on the body for any timer that runs first.
-  it('keeps the focus from a timer due before the menu has gone that takes a focus left on the body', () => {
-    const { bar, opener, menu } = drawn();
-    const field = document.body.appendChild(document.createElement('textarea'));
-    setTimeout(() => {
-      if (document.activeElement === document.body) field.focus();
-    });
-    handFocusBack(
-      menu,
-      openerFoundAgain(opener, () => bar.querySelector<HTMLElement>('.more')),
-    );
-    menu.remove();
-    vi.runAllTimers();
-    expect(document.activeElement).toBe(opener);
-  });
-
   it('leaves the focus where the user has moved it meanwhile', () => {
     const { bar, menu } = drawn();
     handFocusBack(menu, () => bar.querySelector<HTMLElement>('.more'));

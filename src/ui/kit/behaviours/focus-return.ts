@@ -104,11 +104,7 @@ export function handFocusBack(
 ): void {
   if (!opener || !holdsFocus(layer)) return;
   const doc = layer.ownerDocument;
-  // At once, while the layer still holds it: once the layer has gone, a timer due before ours (the
-  // composer's first caret) would find the focus on the page body and take it.
-  focusOnceThere(opener, () => holdsFocus(layer), options, 1);
-  // An opener not on the page yet, or drawn away meanwhile; a layer made inert rather than removed
-  // still holds the focus until the next frame.
+  // A layer made inert rather than removed still holds the focus until the next frame.
   setTimeout(() => focusOnceThere(opener, () => focusIsLost(doc) || holdsFocus(layer), options));
 }
 
