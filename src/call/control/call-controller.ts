@@ -26,6 +26,7 @@ import { UcaasCallService } from './ucaas-call-service';
 import { CallPopout } from './call-popout';
 import { stopVideoTracks, streamOf, type CallMediaStreams } from './call-streams';
 import { clearLeavingCallEnd, setLeavingCallEnd } from './leaving-calls';
+import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 
 const TAG = 'CallComponent :: ';
 export const RINGTONE = 'assets/ringtones/ringtone.wav';
@@ -1065,9 +1066,9 @@ export class CallController {
   /** Asks the shell for the feedback popup once the configured number of calls is reached. */
   feedbackCheck(): void {
     const settings = this.feedbackSubmissionDetails;
-    if (!settings || this.dontshowFlag) return;
+    if (!settings) return;
     const reached = (count: number, frequency: string | undefined) =>
-      frequency !== undefined && count >= (Number(frequency) || 0);
+      feedbackPromptDue(count, frequency, this.dontshowFlag);
     if (reached(this.numberOfCalls, settings.voiceCallFeedbackFrequency)) {
       this.logger.info(LogKind.CALL, 'CallComponent :: Show the systematic feedback popup');
       this.store.setShowSystematicFeedbackPopupForVoiceCall(true);
@@ -1236,6 +1237,7 @@ export class CallController {
     if (cameraUsable) {
       this.logger.info(LogKind.CALL, `${TAG}Both camera and mic available, accepting video call: ${id}`);
       this.calls.acceptCall(details);
+      this.numberOfVideoCalls++;
     } else {
       this.logger.info(LogKind.CALL, `${TAG}Camera not available, fallback to audio call: ${id}`);
       details.callType = CallType.AUDIO_CALL;

@@ -107,6 +107,7 @@ describe('starting a call', () => {
       callDetails: null,
       callStatusToShow: '',
       numberOfCalls: 0,
+      numberOfVideoCalls: 0,
       language: 'en',
     } as unknown as StartCallHost;
     (host as { devices: CallDevices }).devices = new CallDevices({
@@ -148,6 +149,22 @@ describe('starting a call', () => {
     expect(made[0]!.callId).toMatch(/^tempCallId-\+819011112222-[0-9a-f-]{36}$/);
     expect(windowCalls[0]).toBe('outgoing-call');
     expect(host.numberOfCalls).toBe(1);
+  });
+
+  it('counts a video call towards both rating cards, an audio call towards the voice-call one only', async () => {
+    microphones = () =>
+      Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[]);
+    configureHostPort({
+      enumerateDevices: () => microphones(),
+      media: {
+        ...hostPort.media,
+        desktopRequestAudioMedia: () => Promise.resolve('granted'),
+        desktopRequestMedia: () => Promise.resolve('granted'),
+      },
+    });
+    await starter.handleMakeVideoCall('+819011112222');
+    expect(made.map((details) => details.callType)).toEqual([CallType.VIDEO_CALL]);
+    expect([host.numberOfCalls, host.numberOfVideoCalls]).toEqual([1, 1]);
   });
 
   it('a dial-pad number that matches no contact is called as typed', async () => {

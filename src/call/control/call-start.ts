@@ -53,6 +53,7 @@ export interface StartCallHost {
   callDetails: CallDetails | null | undefined;
   callStatusToShow: string;
   numberOfCalls: number;
+  numberOfVideoCalls: number;
   language: string;
 }
 
@@ -269,6 +270,7 @@ export class CallStarter {
     view.showWarningPopup = false;
     view.onChange();
     this.host.numberOfCalls++;
+    if (callType === CallType.VIDEO_CALL) this.host.numberOfVideoCalls++;
     const national = helperAddressRules.normaliseContactNumbers(number, keep);
     const callId = `tempCallId-${number}-${uuidv4Generator()}`;
     this.logger.info(LogKind.CALL, `CallComponent :: Generating temp callID : ${callId}`);

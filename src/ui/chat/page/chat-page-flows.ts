@@ -1,3 +1,4 @@
+import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 import { LogKind } from '@core/enums';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { FILE_TYPES } from '@core/enums/constants';
@@ -978,11 +979,7 @@ export class ChatPageFlows {
       LogKind.VERBOSE,
       `ChatComponent :: Number of Popout Chats Opened :: ${this.numberOfPopoutChats}`,
     );
-    if (
-      feedbackFrequency !== undefined &&
-      !stopPrompts &&
-      this.numberOfPopoutChats >= Number(feedbackFrequency || 0)
-    ) {
+    if (feedbackPromptDue(this.numberOfPopoutChats, feedbackFrequency, stopPrompts)) {
       this.ports.store.setShowSystematicFeedbackPopupForChat(true);
       this.numberOfPopoutChats = 0;
     }

@@ -22,6 +22,7 @@ import { SessionStore } from '@core/store';
 import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
 import { SecureService } from '@session/signed-in/secure.service';
+import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
@@ -1829,10 +1830,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   private countConversationSwitch(): void {
     this.numberOfChatThreadsSwitch++;
     const frequency = this.feedbackDetails?.chatFeedbackFrequency;
-    if (frequency === undefined || frequency === null) return;
     if (
-      this.numberOfChatThreadsSwitch >= Number(frequency || 0) &&
-      !SecureService.Instance.systematicFeedbackPopupFlag
+      feedbackPromptDue(
+        this.numberOfChatThreadsSwitch,
+        frequency,
+        SecureService.Instance.systematicFeedbackPopupFlag,
+      )
     ) {
       this.store.setShowSystematicFeedbackPopupForChat(true);
       this.numberOfChatThreadsSwitch = 0;
