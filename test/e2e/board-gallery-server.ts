@@ -11,6 +11,7 @@ const OUTPUT = {
   bench: 'dist/test/board-gallery-bench',
   composer: 'dist/test/composer-gallery',
   picker: 'dist/test/picker-gallery',
+  report: 'dist/test/report-gallery',
 };
 /** A real AMR-NB voice message of the shared corpora (absent on a machine without them). */
 export const VOICE = corpus('amr-opencore/mode7.amr');
@@ -39,7 +40,7 @@ export function buildBoardGallery(kind: keyof typeof OUTPUT = 'test'): void {
     [
       join(root, 'node_modules/@angular/cli/bin/ng.js'),
       'build',
-      kind === 'composer' || kind === 'picker' ? `${kind}-gallery` : 'board-gallery',
+      kind === 'composer' || kind === 'picker' || kind === 'report' ? `${kind}-gallery` : 'board-gallery',
       ...options,
     ],
     { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },

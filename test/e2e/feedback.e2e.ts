@@ -1,12 +1,15 @@
 import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { feedbackState, type FeedbackState } from '../carrier/services/feedback';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { pushNotice } from '../carrier/services/push';
 import { storePushes } from '../carrier/services/store-pushes';
+import { buildBoardGallery, serveBoardGallery } from './board-gallery-server';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
@@ -155,5 +158,73 @@ describe('feedback from the signed-in area', () => {
     await page.waitForSelector('.feedback-confirm .tvrn-confirmation-popup');
     await shot('discard-ja');
     await page.click('.feedback-confirm #confirmation_popup_confirmation_btn');
+  });
+});
+
+describe('the report-issues panel outside the desktop shell', () => {
+  let server: Server;
+  let browser: Browser;
+  let origin: string;
+
+  beforeAll(async () => {
+    buildBoardGallery('report');
+    mkdirSync(results, { recursive: true });
+    server = await serveBoardGallery('report');
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  async function open(query: string): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 820, height: 580 } });
+    await page.goto(`${origin}/?${query}`);
+    await page.waitForSelector('tvrn-report .report__share');
+    await page.evaluate(() => document.fonts.ready);
+    return page;
+  }
+
+  const bar = (page: Page) => page.locator('.report__bar');
+
+  it.each([
+    ['en', 'Compressing logs failed. Try Again!', 'Downloaded Failed. Try Again!'],
+    [
+      'ja',
+      'ログの圧縮が失敗しました。再実行してください。',
+      'ダウンロードが失敗しました。再実行してください。',
+    ],
+  ])(
+    'without a host to zip the logs, both buttons report the failure for 5 s (%s)',
+    async (lang, zip, download) => {
+      const page = await open(`lang=${lang}`);
+      await page.screenshot({ path: `${results}feedback-report-${lang}.png` });
+      expect(await bar(page).count()).toBe(0);
+      await page.click('.report__share');
+      await expect.poll(() => bar(page).textContent()).toBe(zip);
+      await page.screenshot({ path: `${results}feedback-report-share-failed-${lang}.png` });
+      await page.click('.report__download');
+      await expect.poll(() => bar(page).textContent()).toBe(download);
+      await page.screenshot({ path: `${results}feedback-report-download-failed-${lang}.png` });
+      await bar(page).waitFor({ state: 'detached', timeout: 8000 });
+      expect(await page.evaluate(() => (globalThis as Record<string, unknown>)['reportEvents'])).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('takes tab positions 4 and leaves the tab order under an overlay', async () => {
+    for (const [overlay, position] of [
+      ['false', 4],
+      ['true', -1],
+    ] as const) {
+      const page = await open(`overlay=${overlay}`);
+      const positions = await page.$$eval('.report__button', (buttons) =>
+        buttons.map((button) => (button as HTMLButtonElement).tabIndex),
+      );
+      expect(positions).toEqual([position, position]);
+      await page.close();
+    }
   });
 });
