@@ -6,11 +6,25 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { feedbackState, type FeedbackState } from '../carrier/services/feedback';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
 import { gatewayState } from '../carrier/services/gateway-state';
+import { deviceConfigXml } from '../carrier/services/token-server';
+import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { pushNotice } from '../carrier/services/push';
 import { storePushes } from '../carrier/services/store-pushes';
 import { buildBoardGallery, serveBoardGallery } from './board-gallery-server';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { COMPOSER_FIELD } from './board-steps';
+import {
+  APP_ORIGIN,
+  launchForCalls,
+  RunningHost,
+  removeDataDir,
+  signInByQrCode,
+  tempDataDir,
+  until,
+  waitFor,
+} from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/', import.meta.url));
 const MSISDN = '819012345678';
@@ -159,6 +173,199 @@ describe('feedback from the signed-in area', () => {
     await shot('discard-ja');
     await page.click('.feedback-confirm #confirmation_popup_confirmation_btn');
   });
+});
+
+describe('the rating cards and "/feedback" in the running application', () => {
+  const ROW = 'tvrn-chat li.conversation-row';
+  const peerRow = (number: string) => `${ROW}[data-peer="${number}"]`;
+  const PEERS = ['+819011112222', '+819022223333'];
+  let carrier: Carrier;
+  let state: FeedbackState;
+  let vvoip: VvoipState;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string) => page.screenshot({ path: `${results}feedback-${name}.png` });
+  const card = () => page.locator('tvrn-feedback .feedback-card');
+  const label = () => page.locator('tvrn-feedback .feedback-card__label').textContent();
+  const statuses = (callId: string) =>
+    (vvoip.calls.get(callId)?.statuses ?? []).map((status) =>
+      `${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim(),
+    );
+
+  /** The far end calls, the toast answers, and the far end hangs up once the call is connected. */
+  async function callAnsweredAndEnded(callType?: 'video'): Promise<void> {
+    const callId = await vvoip.farEnd.callIn({
+      from: 'tel:+819011112222',
+      ...(callType ? { callType } : {}),
+    });
+    const toast = await host!.windowPage('incoming-call', 20_000);
+    await toast.waitForSelector('.toast__answer', { timeout: 20_000 });
+    await until(() => statuses(callId).includes('InProgress 180'));
+    await toast.click('.toast__answer');
+    await until(() => statuses(callId).includes('Connected 200'), 30_000);
+    vvoip.farEnd.hangUp(callId);
+    const callWindows = () =>
+      host!.browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .filter((window) => window.url().startsWith(`${APP_ORIGIN}/call/`));
+    await until(() => callWindows().length === 0, 15_000);
+  }
+
+  /** Picks conversations one after the other, alternating between two peers. */
+  async function pick(times: number, from = 0): Promise<void> {
+    for (let index = from; index < from + times; index++) {
+      const row = peerRow(PEERS[index % 2]!);
+      await page.click(row);
+      await page.waitForSelector(`${row}.active`);
+    }
+  }
+
+  async function rateAndSend(star: number, withProblem: boolean): Promise<void> {
+    await page.click(`tvrn-feedback .feedback-star >> nth=${star}`);
+    if (withProblem) await page.check('.feedback-problems input >> nth=0');
+    await page.click('.feedback-card__submit');
+    await page.waitForSelector('.feedback-thanks', { timeout: 30_000 });
+  }
+
+  async function closeThanks(): Promise<void> {
+    await page.click('.feedback-thanks');
+    await page.waitForSelector('tvrn-feedback', { state: 'detached', timeout: 10_000 });
+  }
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    chatState(carrier).peers.answer = false;
+    state = feedbackState(carrier);
+    vvoip = vvoipState(carrier);
+    vvoip.farEnd.media = 'peer';
+    vvoip.farEnd.peerHost = '127.0.0.1';
+    vvoip.farEnd.stepMs = 200;
+    const gateway = gatewayState(carrier);
+    // Small counts, one card due at a time: a video call counts as a call too.
+    gateway.deviceConfigXml = deviceConfigXml(gateway)
+      .replace('name="voiceCall" value="5"', 'name="voiceCall" value="2"')
+      .replace('name="videoCall" value="4"', 'name="videoCall" value="1"')
+      .replace('name="chat" value="10"', 'name="chat" value="3"');
+    mkdirSync(results, { recursive: true });
+    let main: Page;
+    ({ host, main, dataDir } = await launchForCalls(carrier));
+    page = main;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForSelector(peerRow(PEERS[1]!), { timeout: 60_000 });
+  }, 150_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    removeDataDir(dataDir);
+  });
+
+  it('asks for a chat rating at the third conversation picked; a low rating sends the problems and the logs', async () => {
+    await pick(2);
+    expect(await card().count()).toBe(0);
+    await pick(1, 2);
+    await card().waitFor({ timeout: 10_000 });
+    expect(await label()).toBe('How would you rate the quality of the Chatting?');
+    await shot('chat-card-en');
+    const uploads = state.uploads.length;
+    await rateAndSend(1, true);
+    await shot('chat-thanks-en');
+    expect(state.feedbacks.at(-1)!.record).toMatchObject({
+      event: 'Chat',
+      rating: 2,
+      specifics: ['Unable to send message'],
+    });
+    expect(state.uploads.slice(uploads)).toHaveLength(1);
+    await page.waitForSelector('tvrn-feedback', { state: 'detached', timeout: 10_000 });
+    // The count starts again.
+    await pick(2);
+    expect(await card().count()).toBe(0);
+  }, 120_000);
+
+  it('"/feedback" in the composer opens the free feedback card and sends nothing into the chat', async () => {
+    await page.click(COMPOSER_FIELD);
+    await page.keyboard.type(' /FEEDBACK ');
+    await page.keyboard.press('Enter');
+    await card().waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.locator(COMPOSER_FIELD).textContent()).toBe('');
+    expect(await label()).toBe('Which area would you like to give feedback on?');
+    await page.selectOption('.feedback-card__area', 'Other');
+    await page.fill('.feedback-card__description', 'Typed from the composer');
+    await shot('composer-card-en');
+    await page.click('.feedback-card__submit');
+    await page.waitForSelector('.feedback-thanks', { timeout: 30_000 });
+    expect(state.feedbacks.at(-1)!.record).toMatchObject({
+      event: 'Other',
+      description: 'Typed from the composer',
+    });
+    expect(
+      chatState(carrier).sent.some((entry) => JSON.stringify(entry.body).toLowerCase().includes('/feedback')),
+    ).toBe(false);
+    await page.waitForSelector('tvrn-feedback', { state: 'detached', timeout: 10_000 });
+  }, 90_000);
+
+  it('asks for a video-call rating after the video call; a high rating is thanked without logs', async () => {
+    const uploads = state.uploads.length;
+    await callAnsweredAndEnded('video');
+    await card().waitFor({ timeout: 15_000 });
+    expect(await label()).toBe('How would you rate the quality of the Video Call?');
+    await shot('video-call-card-en');
+    await rateAndSend(4, false);
+    expect(state.feedbacks.at(-1)!.record).toMatchObject({ event: 'Video Call', rating: 5, specifics: [] });
+    await closeThanks();
+    expect(state.uploads.length).toBe(uploads);
+  }, 120_000);
+
+  it('asks for a voice-call rating at the second call, the video call counted', async () => {
+    await callAnsweredAndEnded();
+    await card().waitFor({ timeout: 15_000 });
+    expect(await label()).toBe('How would you rate the quality of the Voice Call?');
+    await rateAndSend(3, false);
+    expect(state.feedbacks.at(-1)!.record).toMatchObject({ event: 'Voice Call', rating: 4 });
+    await closeThanks();
+  }, 120_000);
+
+  it('in Japanese: the chat card, the voice-call card at its count, and "/feedback"', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.waitForSelector('tvrn-call #ringElement', { state: 'attached', timeout: 45_000 });
+    await until(() => gatewayState(carrier).socketsOf().length > 0);
+    await page.waitForSelector(peerRow(PEERS[1]!), { timeout: 60_000 });
+    await pick(3);
+    await card().waitFor({ timeout: 10_000 });
+    expect(await label()).toBe('チャットの品質を評価してください');
+    await shot('chat-card-ja');
+    await page.click('tvrn-feedback .feedback-star >> nth=0');
+    await shot('chat-rated-ja');
+    await page.click('tvrn-feedback .feedback-card__close');
+    await page.waitForSelector('tvrn-feedback', { state: 'detached' });
+
+    await callAnsweredAndEnded();
+    expect(await card().count()).toBe(0);
+    await callAnsweredAndEnded();
+    await card().waitFor({ timeout: 15_000 });
+    await shot('voice-call-card-ja');
+    await rateAndSend(1, true);
+    await shot('voice-call-thanks-ja');
+    expect(state.feedbacks.at(-1)!.record).toMatchObject({
+      event: 'Voice Call',
+      rating: 2,
+      specifics: ['Unable to make call'],
+    });
+    await page.waitForSelector('tvrn-feedback', { state: 'detached', timeout: 10_000 });
+
+    await page.click(COMPOSER_FIELD);
+    await page.keyboard.type('/feedback');
+    await page.keyboard.press('Enter');
+    await card().waitFor({ timeout: 10_000 });
+    await shot('composer-card-ja');
+    await page.click('tvrn-feedback .feedback-card__close');
+    await page.waitForSelector('tvrn-feedback', { state: 'detached' });
+  }, 180_000);
 });
 
 describe('the report-issues panel outside the desktop shell', () => {
