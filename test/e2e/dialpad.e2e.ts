@@ -1,0 +1,257 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commitComposition, inputMethod } from './input-method';
+
+/*
+ * The dial pad in Chromium, hosted by the kit gallery as the contacts and calls pages host it: the
+ * keys, the keyboard, pastes and an input method's commits, with each state shot in English and
+ * Japanese, and the requests it hands its host.
+ */
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const site = join(root, 'dist/test/kit-gallery/browser');
+const results = join(root, 'test-results/dialpad/');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+const FIELD = '#dialpad_number_input';
+const CALL = '#dialpad_call_btn';
+const SEND = '#dialpad_send_message_btn';
+const SAVE = '#dialpad_save_contact_btn';
+const BACKSPACE = '#dialpad_backspace_btn';
+const key = (name: string) => `.dialpad__key[data-key="${name}"]`;
+
+function serve(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    let file = join(site, path);
+    if (!file.startsWith(site) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      file = join(site, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+type Events = unknown[][];
+
+describe('the dial pad in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let origin: string;
+
+  async function open(query = '', lang = 'en'): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 720 } });
+    await page.goto(`${origin}/?view=dialpad&lang=${lang}&${query}`);
+    await page.waitForSelector('tvrn-dialpad .dialpad__key');
+    await page.evaluate(() => document.fonts.ready);
+    return page;
+  }
+
+  const events = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { kitEvents: Events }).kitEvents);
+  const value = (page: Page) => page.inputValue(FIELD);
+  const enabled = async (page: Page) => ({
+    call: await page.isEnabled(CALL),
+    send: await page.isEnabled(SEND),
+    save: await page.isEnabled(SAVE),
+    backspace: (await page.locator(BACKSPACE).count()) === 1,
+  });
+  const tapKeys = async (page: Page, keys: string) => {
+    for (const name of keys) await page.click(key(name));
+  };
+  /** A press held for the given time on an on-screen key. */
+  const hold = async (page: Page, name: string, ms: number) => {
+    await page.hover(key(name));
+    await page.mouse.down();
+    await page.waitForTimeout(ms);
+    await page.mouse.up();
+  };
+  const paste = (page: Page, text: string) =>
+    page.evaluate(
+      ([selector, pasted]) => {
+        const field = document.querySelector<HTMLInputElement>(selector)!;
+        field.focus();
+        const data = new DataTransfer();
+        data.setData('text/plain', pasted);
+        field.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      },
+      [FIELD, text] as const,
+    );
+  /** The whole number selected and deleted from the keyboard. */
+  const clear = async (page: Page) => {
+    await page.focus(FIELD);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Backspace');
+    expect(await value(page)).toBe('');
+  };
+  const shot = async (page: Page, name: string) => {
+    await page.mouse.move(5, 700);
+    await page.screenshot({ path: `${results}${name}.png` });
+  };
+
+  beforeAll(async () => {
+    const build = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'kit-gallery'],
+      { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },
+    );
+    if (build.status !== 0) throw new Error(`gallery not built:\n${build.stdout}\n${build.stderr}`);
+    mkdirSync(results, { recursive: true });
+    server = await serve();
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  describe.each(['en', 'ja'])('its states drawn in %s', (lang) => {
+    it('empty, a number typed, a long number, an input refused, and a call asked for', async () => {
+      const page = await open('', lang);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('dialpad_number_input');
+      await expect
+        .poll(() => enabled(page))
+        .toEqual({ call: false, send: false, save: false, backspace: false });
+      await shot(page, `empty-${lang}`);
+
+      await tapKeys(page, '090');
+      await page.keyboard.type('12345671');
+      expect(await value(page)).toBe('09012345671');
+      await expect.poll(() => enabled(page)).toEqual({ call: true, send: true, save: true, backspace: true });
+      await shot(page, `typed-${lang}`);
+
+      await page.keyboard.type('98765432109');
+      expect(await value(page)).toBe('090123456719876543');
+      await shot(page, `long-${lang}`);
+
+      await clear(page);
+      // Letters and blanks never reach the field; a "+" inside the number makes it one not to call.
+      await page.keyboard.type('03 abc');
+      await page.keyboard.press('Shift+Equal');
+      await page.keyboard.type('1234');
+      expect(await value(page)).toBe('03+1234');
+      await expect
+        .poll(() => enabled(page))
+        .toEqual({ call: false, send: false, save: true, backspace: true });
+      await shot(page, `refused-${lang}`);
+
+      await clear(page);
+      await tapKeys(page, '110');
+      expect(await value(page)).toBe('110');
+      await page.waitForSelector(`${CALL}.dialpad__call--special`);
+      await page.hover(CALL);
+      await page.screenshot({ path: `${results}special-${lang}.png` });
+      await page.click(CALL);
+      await page.waitForSelector('tvrn-dialpad', { state: 'detached' });
+      expect((await events(page)).slice(-2)).toEqual([['makeCall', '110'], ['close']]);
+      expect(await page.textContent('#gallery-dialpad-request')).toBe('call 110');
+      await page.close();
+    });
+
+    it('shows a number handed over by another screen, and during a call keeps Call disabled', async () => {
+      const page = await open('tel=0312345678&variant=in-call', lang);
+      expect(await value(page)).toBe('0312345678');
+      await expect
+        .poll(() => enabled(page))
+        .toEqual({ call: false, send: true, save: true, backspace: true });
+      await shot(page, `handed-over-in-call-${lang}`);
+      await page.close();
+    });
+  });
+
+  it('gives "+" for "0" held a second, "0" for a short press', async () => {
+    const page = await open();
+    await hold(page, '0', 1200);
+    await hold(page, '0', 100);
+    await hold(page, '5', 100);
+    await hold(page, '0', 500);
+    expect(await value(page)).toBe('+050');
+    await page.close();
+  });
+
+  it('inserts keys at the caret, and backspace removes before it or the selection', async () => {
+    const page = await open();
+    await tapKeys(page, '09012345678');
+    await page.$eval(FIELD, (field: HTMLInputElement) => field.setSelectionRange(1, 1));
+    await page.keyboard.press('ArrowLeft');
+    await page.click(BACKSPACE);
+    expect(await value(page)).toBe('09012345678');
+    await tapKeys(page, '#');
+    expect(await value(page)).toBe('#09012345678');
+    await page.$eval(FIELD, (field: HTMLInputElement) => field.setSelectionRange(4, 8));
+    await page.click(BACKSPACE);
+    expect(await value(page)).toBe('#0905678');
+    await tapKeys(page, '*');
+    expect(await value(page)).toBe('#090*5678');
+    await page.close();
+  });
+
+  it('takes no more than 18 characters from keys or pastes', async () => {
+    const page = await open();
+    await tapKeys(page, '1234567890123456789');
+    expect(await value(page)).toBe('123456789012345678');
+    await clear(page);
+    await paste(page, '12345678901234567890');
+    expect(await value(page)).toBe('123456789012345678');
+    await clear(page);
+    await paste(page, '090-1234-5678');
+    expect(await value(page)).toBe('09012345678');
+    await page.waitForSelector(`${CALL}:enabled`);
+    await page.close();
+  });
+
+  it('starts no call with the Enter that commits an input method, and calls with the next', async () => {
+    const page = await open();
+    await page.focus(FIELD);
+    const cdp = await inputMethod(page);
+    await commitComposition(cdp, '０９０１２３４５６７１');
+    expect(await value(page)).toBe('09012345671');
+    await page.waitForTimeout(100);
+    expect(await events(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('tvrn-dialpad', { state: 'detached' });
+    expect(await events(page)).toEqual([['makeCall', '09012345671'], ['close']]);
+    await page.close();
+  });
+
+  it('hands over a chat and a looked-up number to save, and closes on Escape', async () => {
+    const page = await open();
+    await tapKeys(page, '09011112222');
+    await page.click(SAVE);
+    await page.waitForSelector('tvrn-dialpad', { state: 'detached' });
+    expect(await events(page)).toEqual([
+      [
+        'saveContact',
+        {
+          type: 'addressBookContact',
+          contact: { contactId: 'c1', displayName: '佐藤 花子', 'mobile-mobile': '+819011112222' },
+        },
+      ],
+    ]);
+    await page.click('#gallery-open-dialpad');
+    await tapKeys(page, '0312345678');
+    await page.click(SEND);
+    await page.waitForSelector('tvrn-dialpad', { state: 'detached' });
+    await page.click('#gallery-open-dialpad');
+    await page.click('.screen__text');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-dialpad', { state: 'detached' });
+    expect((await events(page)).slice(1)).toEqual([['startChat', '0312345678'], ['close'], ['close']]);
+    await page.close();
+  });
+});
