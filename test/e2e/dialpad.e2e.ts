@@ -6,12 +6,17 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Carrier } from '../carrier';
+import { vvoipState } from '../carrier/services/vvoip';
+import { planByNumber } from '../carrier/services/vvoip-far-end';
+import { launchForCalls, removeDataDir, until, type RunningHost } from './host-harness';
 import { commitComposition, inputMethod } from './input-method';
 
 /*
  * The dial pad in Chromium, hosted by the kit gallery as the contacts and calls pages host it: the
  * keys, the keyboard, pastes and an input method's commits, with each state shot in English and
- * Japanese, and the requests it hands its host.
+ * Japanese, and the requests it hands its host. Then the call request as its hosts publish it,
+ * through the signed-in application's call controller to the simulator's far end.
  */
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -254,4 +259,53 @@ describe('the dial pad in Chromium', () => {
     expect((await events(page)).slice(1)).toEqual([['startChat', '0312345678'], ['close'], ['close']]);
     await page.close();
   });
+});
+
+describe('a dialled number through the application', () => {
+  let carrier: Carrier;
+  let host: RunningHost | undefined;
+  let dataDir = '';
+
+  beforeAll(async () => {
+    mkdirSync(results, { recursive: true });
+    carrier = await new Carrier().start();
+    const vvoip = vvoipState(carrier);
+    vvoip.farEnd.planFor = planByNumber;
+    ({ host, dataDir } = await launchForCalls(carrier));
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  /** What the pages do with the pad's call event. */
+  const requestCall = (number: string) =>
+    host!.windowPage('main').then((main) =>
+      main.evaluate((dialled) => {
+        const session = (globalThis as unknown as { tvrnSession: { store: Record<string, unknown> } })
+          .tvrnSession;
+        (session.store['setStartCallFromDialpad'] as (text: string) => void).call(session.store, dialled);
+      }, number),
+    );
+
+  it('calls the number as dialled, and drops a request that starts with "++"', async () => {
+    const vvoip = vvoipState(carrier);
+    await requestCall('++0312345678');
+    // An app user's number, typed in its national form: no phone check, the far end answers.
+    await requestCall('09011112222');
+    const placed = await until(
+      () => [...vvoip.calls.values()].find((call) => call.direction === 'out'),
+      30_000,
+    );
+    expect(placed.peer).toContain('9011112222');
+    expect([...vvoip.calls.values()].filter((call) => call.direction === 'out')).toHaveLength(1);
+    const call = await host!.windowPage('call', 20_000);
+    await call.waitForSelector('.call__name', { timeout: 20_000 });
+    // The number is in the address book: the call shows whom it reaches.
+    expect(await call.textContent('.call__name')).toContain('佐藤 花子');
+    await call.screenshot({ path: `${results}calling-en.png` });
+    vvoip.farEnd.hangUp(placed.callId);
+  }, 90_000);
 });
