@@ -234,6 +234,31 @@ describe('the dial pad in Chromium', () => {
     await page.close();
   });
 
+  it('is dragged by its frame, never by a key, and stays inside the window below the title bar', async () => {
+    const page = await open('desktop=true');
+    const panel = page.locator('tvrn-dialpad .dialpad');
+    const before = (await panel.boundingBox())!;
+    await page.hover(key('5'));
+    await page.mouse.down();
+    await page.mouse.move(100, 300, { steps: 4 });
+    await page.mouse.up();
+    expect(await panel.boundingBox()).toEqual(before);
+    await page.hover('#dialpad-title');
+    await page.mouse.down();
+    await page.mouse.move(200, 200, { steps: 4 });
+    await page.mouse.up();
+    const moved = (await panel.boundingBox())!;
+    expect(moved.x).toBeLessThan(before.x - 300);
+    expect(moved.y).toBeGreaterThan(before.y + 50);
+    await page.hover('#dialpad-title');
+    await page.mouse.down();
+    await page.mouse.move(-400, -400, { steps: 4 });
+    await page.mouse.up();
+    expect(await panel.boundingBox()).toMatchObject({ x: 0, y: 31 });
+    expect(await value(page)).toBe('');
+    await page.close();
+  });
+
   it('hands over a chat and a looked-up number to save, and closes on Escape', async () => {
     const page = await open();
     await tapKeys(page, '09011112222');
