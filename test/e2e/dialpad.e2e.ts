@@ -192,13 +192,14 @@ describe('the dial pad in Chromium', () => {
   it('inserts keys at the caret, and backspace removes before it or the selection', async () => {
     const page = await open();
     await tapKeys(page, '09012345678');
-    await page.$eval(FIELD, (field: HTMLInputElement) => field.setSelectionRange(1, 1));
-    await page.keyboard.press('ArrowLeft');
+    // A click left of the centred number puts the caret at its start.
+    await page.click(FIELD, { position: { x: 4, y: 10 } });
     await page.click(BACKSPACE);
     expect(await value(page)).toBe('09012345678');
     await tapKeys(page, '#');
     expect(await value(page)).toBe('#09012345678');
-    await page.$eval(FIELD, (field: HTMLInputElement) => field.setSelectionRange(4, 8));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowRight');
     await page.click(BACKSPACE);
     expect(await value(page)).toBe('#0905678');
     await tapKeys(page, '*');

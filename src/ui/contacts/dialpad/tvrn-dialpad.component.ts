@@ -87,6 +87,7 @@ export class TvrnDialpadComponent implements OnChanges, OnInit, AfterViewInit, O
   private readonly primaryDevice = hostPort.storage.getItem('primaryDeviceOSType') ?? '';
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private conversionTimer: ReturnType<typeof setTimeout> | undefined;
+  private caretTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private viewBuilt = false;
 
@@ -148,6 +149,7 @@ export class TvrnDialpadComponent implements OnChanges, OnInit, AfterViewInit, O
   ngOnDestroy(): void {
     clearTimeout(this.holdTimer);
     clearTimeout(this.conversionTimer);
+    clearTimeout(this.caretTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -299,7 +301,13 @@ export class TvrnDialpadComponent implements OnChanges, OnInit, AfterViewInit, O
     this.field.value = number;
     this.currentCursorPosition = caret;
     this.setCaretPosition(caret);
-    this.later(0, () => this.setCaretPosition(this.currentCursorPosition));
+    clearTimeout(this.caretTimer);
+    this.caretTimer = setTimeout(() => this.setCaretPosition(this.currentCursorPosition), 0);
+  }
+
+  /** The user places the caret in the field: a placement still pending from a key must not undo it. */
+  cancelCaretPlacement(): void {
+    clearTimeout(this.caretTimer);
   }
 
   private textSelected(): boolean {
