@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +9,7 @@ import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { launchForCalls, removeDataDir, until, type RunningHost } from './host-harness';
 import { commitComposition, inputMethod } from './input-method';
+import { buildKitGallery, serveKitGallery } from './kit-gallery-server';
 
 /*
  * The dial pad in Chromium, hosted by the kit gallery as the contacts and calls pages host it: the
@@ -20,33 +19,13 @@ import { commitComposition, inputMethod } from './input-method';
  */
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const site = join(root, 'dist/test/kit-gallery/browser');
 const results = join(root, 'test-results/dialpad/');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 const FIELD = '#dialpad_number_input';
 const CALL = '#dialpad_call_btn';
 const SEND = '#dialpad_send_message_btn';
 const SAVE = '#dialpad_save_contact_btn';
 const BACKSPACE = '#dialpad_backspace_btn';
 const key = (name: string) => `.dialpad__key[data-key="${name}"]`;
-
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    let file = join(site, path);
-    if (!file.startsWith(site) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = join(site, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 type Events = unknown[][];
 
@@ -108,15 +87,9 @@ describe('the dial pad in Chromium', () => {
   };
 
   beforeAll(async () => {
-    const build = spawnSync(
-      process.execPath,
-      [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'kit-gallery'],
-      { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },
-    );
-    if (build.status !== 0) throw new Error(`gallery not built:\n${build.stdout}\n${build.stderr}`);
+    buildKitGallery();
     mkdirSync(results, { recursive: true });
-    server = await serve();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    ({ server, origin } = await serveKitGallery());
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   }, 180_000);
 
