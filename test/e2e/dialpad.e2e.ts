@@ -306,5 +306,26 @@ describe('a dialled number through the application', () => {
     expect(await call.textContent('.call__name')).toContain('佐藤 花子');
     await call.screenshot({ path: `${results}calling-en.png` });
     vvoip.farEnd.hangUp(placed.callId);
+    await call.waitForEvent('close', { timeout: 20_000 });
   }, 90_000);
+
+  it('shows the call in Japanese when the interface is Japanese', async () => {
+    const vvoip = vvoipState(carrier);
+    const main = await host!.windowPage('main');
+    await main.evaluate(() => localStorage.setItem('language', 'ja'));
+    await main.reload();
+    await main.waitForSelector('tvrn-call #ringElement', { state: 'attached', timeout: 45_000 });
+    const known = new Set(vvoip.calls.keys());
+    await requestCall('09011112222');
+    const placed = await until(
+      () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId)),
+      30_000,
+    );
+    const call = await host!.windowPage('call', 20_000);
+    await call.waitForSelector('.call__name', { timeout: 20_000 });
+    expect(await call.evaluate(() => document.documentElement.lang)).toBe('ja');
+    await call.screenshot({ path: `${results}calling-ja.png` });
+    vvoip.farEnd.hangUp(placed.callId);
+    await call.waitForEvent('close', { timeout: 20_000 });
+  }, 120_000);
 });
