@@ -1,37 +1,15 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildKitGallery, serveKitGallery } from './kit-gallery-server';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 /** How long the drop target waits after a leave before it reports it. */
 const LEAVE_DELAY_MS = 100;
-const site = join(root, 'dist/test/kit-gallery/browser');
 const results = join(root, 'test-results/kit/');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-/** The gallery's files on loopback; every unknown path answers the page itself. */
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    let file = join(site, path);
-    if (!file.startsWith(site) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = join(site, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 type Events = unknown[][];
 
@@ -64,19 +42,9 @@ describe('UI kit in Chromium', () => {
     page.evaluate(() => (globalThis as unknown as { sentToHost: Events }).sentToHost);
 
   beforeAll(async () => {
-    const build = spawnSync(
-      process.execPath,
-      [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', 'kit-gallery'],
-      {
-        cwd: root,
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-        encoding: 'utf8',
-      },
-    );
-    if (build.status !== 0) throw new Error(`gallery not built:\n${build.stdout}\n${build.stderr}`);
+    buildKitGallery();
     mkdirSync(results, { recursive: true });
-    server = await serve();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    ({ server, origin } = await serveKitGallery());
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--no-sandbox'],

@@ -33,3 +33,4 @@ export {
 export { rowAfterRemoval } from './behaviours/row-after-removal';
 export { FocusThroughRemoval, type RemovableItems } from './behaviours/focus-through-removal';
 export { inputMethodKey } from './behaviours/input-method-keys';
+export { PHONE_NUMBER_LIMIT, filterPhoneNumber } from './behaviours/phone-number-text';

@@ -23,6 +23,9 @@ import {
   TvrnTitleBarModule,
   type IconUploadFile,
 } from '@ui/kit';
+import { SessionStore } from '@core/store';
+import type { ContactFetchResult } from '@contacts/index';
+import { TvrnDialpadComponent } from '@ui/contacts/dialpad';
 
 const query = new URLSearchParams(location.search);
 const events: unknown[] = [];
@@ -46,6 +49,7 @@ export function nextPickedFile(): Promise<File> {
     TvrnErrorToastModule,
     TvrnOverlayModule,
     TvrnTitleBarModule,
+    TvrnDialpadComponent,
   ],
   templateUrl: './kit-gallery.component.html',
   styleUrl: './kit-gallery.component.scss',
@@ -62,6 +66,9 @@ export class KitGalleryComponent implements AfterViewInit {
   protected readonly stickyBar = query.get('sticky') === 'true';
   protected readonly composerLines = signal(1);
   protected readonly desktop = query.get('desktop') === 'true';
+  protected readonly dialpadShown = signal(query.get('closed') !== 'true');
+  protected readonly dialpadNumber = query.get('tel') ?? '';
+  protected readonly dialpadRequest = signal('');
 
   private readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private readonly injector = inject(EnvironmentInjector);
@@ -91,6 +98,33 @@ export class KitGalleryComponent implements AfterViewInit {
       name,
       { name: picture.name, type: picture.type, size: picture.size, result: picture.result },
     ]);
+  }
+
+  /** The dial pad's host: the requests go where the pages send them, and the pad closes as they close it. */
+  protected dialpadCall(number: string): void {
+    this.record('makeCall', number);
+    SessionStore.Instance.setStartCallFromDialpad(number);
+    this.dialpadRequest.set(`call ${number}`);
+  }
+
+  protected dialpadChat(number: string): void {
+    this.record('startChat', number);
+    this.dialpadRequest.set(`chat ${number}`);
+  }
+
+  protected dialpadSave(result: ContactFetchResult): void {
+    this.record('saveContact', { type: result.type, contact: result.contact });
+    this.dialpadRequest.set(`save ${result.type}`);
+    this.dialpadShown.set(false);
+  }
+
+  protected closeDialpad(): void {
+    this.record('close');
+    this.dialpadShown.set(false);
+  }
+
+  protected openDialpad(): void {
+    this.dialpadShown.set(true);
   }
 
   protected pickFile(input: HTMLInputElement): void {

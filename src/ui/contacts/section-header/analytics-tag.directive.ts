@@ -1,5 +1,8 @@
 import { Directive, Input } from '@angular/core';
 
+/** The analytics tag is a page script loaded at run time; without it nothing is tracked. */
+export const hasAnalyticsTag = (): boolean => !!(globalThis as { QEV?: unknown }).QEV;
+
 /** The custom parameters every tagged control of the header carries. */
 export interface AnalyticsParams {
   readonly environment: string;

@@ -22,13 +22,11 @@ import { TvrnContactService } from '@contacts/index';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { focusOpenerFrom, handFocusBack, IconsModule } from '@ui/kit';
 import { InputSearchBarComponent } from '../input-search-bar/input-search-bar.component';
-import { AnalyticsTagDirective, type AnalyticsParams } from './analytics-tag.directive';
+import { AnalyticsTagDirective, hasAnalyticsTag, type AnalyticsParams } from './analytics-tag.directive';
 import { headerLayout, searchPause, type HeaderLayout, type MoreEntryAction } from './section-header-layout';
 
 const TAG = 'TvrnSectionHeaderComponent::';
 const RCS_TAG = 'TvrnSectionHeaderComponentRCSContactsFetching';
-
-const hasAnalyticsTag = (): boolean => !!(globalThis as { QEV?: unknown }).QEV;
 
 /**
  * The top bar of the list screens: the screen's title, the search field and the screen's action
