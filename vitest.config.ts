@@ -18,6 +18,7 @@ export default defineConfig({
       '@contacts': here('./src/contacts'),
       '@calls': here('./src/calls'),
       '@feedback': here('./src/feedback'),
+      '@settings': here('./src/settings'),
       '@host': here('./src/host'),
     },
   },

@@ -5,6 +5,12 @@ import {
   setAudioVideoControlConfigs,
   type AudioVideoControlConfig,
 } from '@core/helpers/device/line-settings';
+import {
+  deviceRecord as record,
+  splitMediaDevices,
+  type DeviceLists,
+  type DeviceRecord,
+} from '@core/helpers/device/media-device-lists';
 import { helperMirror } from '@core/store';
 import { CallType, type CallDetails } from '@call/engine';
 import { windowHostIpc } from '@transport/host-bridges/host-requests';
@@ -14,20 +20,7 @@ import type { CallWindowSide } from './call-start';
 import type { CallViewState, DevicePopupEvent } from './call-view-state';
 import type { UcaasCallService } from './ucaas-call-service';
 
-/** A media device as the platform lists it; `value` is its label, for the device menus. */
-export interface DeviceRecord {
-  deviceId: string;
-  groupId: string;
-  kind: string;
-  label: string;
-  value?: string;
-}
-
-export interface DeviceLists {
-  audioInputDevice: DeviceRecord[];
-  audioOutputDevice: DeviceRecord[];
-  videoInputDevice: DeviceRecord[];
-}
+export type { DeviceLists, DeviceRecord };
 
 /** The per-line record of chosen devices and levels. */
 export interface LineDeviceSettings extends AudioVideoControlConfig {
@@ -71,21 +64,6 @@ const byId = (id: string): HTMLAudioElement | null =>
 
 const sameDevice = (a: DeviceRecord | undefined, b: DeviceRecord | undefined): boolean =>
   !!a && !!b && a.deviceId === b.deviceId && a.groupId === b.groupId;
-
-const record = (device: DeviceRecord | undefined): DeviceRecord | undefined =>
-  device
-    ? { deviceId: device.deviceId, groupId: device.groupId, kind: device.kind, label: device.label }
-    : undefined;
-
-/** The first device of each group, in the platform's order. */
-function onePerGroup(devices: DeviceRecord[]): DeviceRecord[] {
-  const seen = new Set<string>();
-  return devices.filter((device) => {
-    if (seen.has(device.groupId)) return false;
-    seen.add(device.groupId);
-    return true;
-  });
-}
 
 /** A stored device stays chosen only while the same device (id and group) is still listed. */
 const keepListed = (stored: DeviceRecord | undefined, listed: DeviceRecord[]): DeviceRecord | undefined =>
@@ -143,28 +121,15 @@ export class CallDevices {
     } catch (error) {
       this.logger.error(LogKind.CALL, `populateAudioVideoConfig:: device list failed ${String(error)}`);
     }
-    const of = (kind: string) =>
-      listed
-        .filter((device) => device.kind === kind)
-        .map((device) => ({
-          deviceId: device.deviceId ?? '',
-          groupId: device.groupId ?? '',
-          kind,
-          label: device.label ?? '',
-          value: device.label ?? '',
-        }));
-    this.audioInputDevice = onePerGroup(of('audioinput'));
-    this.audioOutputDevice = onePerGroup(of('audiooutput'));
-    this.videoInputDevice = onePerGroup(
-      of('videoinput').filter((device) => {
-        if (!device.label.includes('AvStream Media Device')) return true;
-        this.logger.info(
-          LogKind.CALL,
-          `populateAudioVideoConfig:: Ignoring Avstream Media Device ${JSON.stringify(device)}`,
-        );
-        return false;
-      }),
+    const lists = splitMediaDevices(listed, (device) =>
+      this.logger.info(
+        LogKind.CALL,
+        `populateAudioVideoConfig:: Ignoring Avstream Media Device ${JSON.stringify(device)}`,
+      ),
     );
+    this.audioInputDevice = lists.audioInputDevice;
+    this.audioOutputDevice = lists.audioOutputDevice;
+    this.videoInputDevice = lists.videoInputDevice;
 
     const number = this.ownNumber;
     const stored = getAudioVideoControlConfigs(number) as LineDeviceSettings | undefined;

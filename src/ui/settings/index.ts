@@ -1,2 +1,3 @@
-// Settings, feedback and log upload screens.
-export {};
+// Settings screen and its panels.
+export { TvrnSettingModule } from './tvrn-setting.module';
+export { TvrnSettingComponent } from './page/tvrn-setting.component';

@@ -31,7 +31,7 @@ const chatFeature = () => import('@ui/chat').then((m) => m.TvrnChatModule);
 const contactsFeature = () => import('@ui/contacts').then((m) => m.CONTACTS_FEATURE_ROUTES);
 const callsFeature = () => import('./secure/features/calls-feature.routes').then((m) => m.routes);
 const aboutFeature = () => import('./about/tvrn-about.module').then((m) => m.TvrnAboutModule);
-const settingsFeature = () => import('./secure/features/settings-feature.routes').then((m) => m.routes);
+const settingsFeature = () => import('@ui/settings').then((m) => m.TvrnSettingModule);
 
 /** The routes under the shell, first match wins; the shell stays while only the page area changes. */
 export const SIGNED_IN_CHILD_ROUTES: Routes = [

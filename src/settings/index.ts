@@ -1,0 +1,2 @@
+// Preferences that are not per line; the per-line records are the core helpers' own.
+export * from './preferences-records';
