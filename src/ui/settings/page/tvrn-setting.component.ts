@@ -32,6 +32,7 @@ import { TvrnNotificationComponent } from '../notification/tvrn-notification.com
 import { TvrnPreferencesComponent } from '../preferences/tvrn-preferences.component';
 import { TvrnProfileComponent } from '../profile/tvrn-profile.component';
 import type { OwnPresenceContact } from '../profile/profile-name';
+import { TvrnReportComponent } from '../report-issues';
 import { firstLineNumber } from '../settings-line';
 import { SETTING_TABS, tabFromNavigation, type SettingTab } from './setting-tabs';
 
@@ -70,6 +71,7 @@ export interface SelectedLogFile {
     TvrnAudioVideoControlSettingComponent,
     TvrnMediaComponent,
     TvrnModuleSettingsComponent,
+    TvrnReportComponent,
   ],
   templateUrl: './tvrn-setting.component.html',
   styleUrl: './tvrn-setting.component.scss',
