@@ -314,27 +314,32 @@ describe('composer in Chromium', () => {
     },
   );
 
-  it('a pasted text is one step of the undo history: undo takes it out, redo puts it back', async () => {
-    const page = await open('lang=en');
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    const field = page.locator('.field');
-    await field.click();
-    await page.keyboard.type('Hello ');
-    await page.evaluate(() => navigator.clipboard.writeText('world\r\nagain\u0007!'));
-    await page.keyboard.press('Control+V');
-    // Carriage returns and control characters stay out; the line break stays in.
-    await expect.poll(() => field.innerText()).toBe('Hello world\nagain!');
-    await page.keyboard.press('Control+Z');
-    await expect.poll(() => field.innerText()).toBe('Hello ');
-    await page.keyboard.press('Control+Shift+Z');
-    await expect.poll(() => field.innerText()).toBe('Hello world\nagain!');
-    await page.keyboard.type(' Bye');
-    await page.keyboard.press('Enter');
-    await expect
-      .poll(() => sent(page, 'sendTxtMessageEvent'))
-      .toEqual([{ txtMessage: 'Hello world\nagain! Bye', isMentioned: false }]);
-    await page.context().close();
-  });
+  it.each(['group', 'single'])(
+    'a pasted text is one step of the undo history: undo takes it out, redo puts it back (%s)',
+    async (conv) => {
+      const page = await open(`lang=en&conv=${conv}`);
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      const field = page.locator('.field');
+      await field.click();
+      await page.keyboard.type('Hello ');
+      await page.evaluate(() => navigator.clipboard.writeText('world\r\nagain\u0007!'));
+      await page.keyboard.press('Control+V');
+      // Carriage returns and control characters stay out; the line break stays in.
+      await expect.poll(() => field.innerText()).toBe('Hello world\nagain!');
+      await page.keyboard.press('Control+Z');
+      await expect.poll(() => field.innerText()).toBe('Hello ');
+      await page.keyboard.press('Control+Shift+Z');
+      await expect.poll(() => field.innerText()).toBe('Hello world\nagain!');
+      await page.keyboard.type(' Bye');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () =>
+          (await sent(page, 'sendTxtMessageEvent')).map((t) => (t as { txtMessage: string }).txtMessage),
+        )
+        .toEqual(['Hello world\nagain! Bye']);
+      await page.context().close();
+    },
+  );
 
   it('an edit is measured on its committed text, not on a reading still being converted', async () => {
     const page = await open('lang=ja');
