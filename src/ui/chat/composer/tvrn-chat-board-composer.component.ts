@@ -217,6 +217,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private readonly changes = inject(ChangeDetectorRef);
   /** A modal popup is shown somewhere in the window (the overlay flag). */
   private popupShown = false;
+  /** Ends the watch for the user's first key or pointer press, kept for the first caret. */
+  private stopWatchingActs: (() => void) | undefined;
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
@@ -329,16 +331,22 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.setTxtInsideComposer(this.txtareaValueBeforeViewInit);
       this.txtareaValueBeforeViewInit = '';
     }
+    const acts = this.zone.runOutsideAngular(() => watchActs(this.field?.ownerDocument ?? document));
+    this.stopWatchingActs = acts.stop;
     this.later(1000, () => {
+      acts.stop();
       // A popup opened meanwhile keeps the keys (a picker's search field its focus): taken here,
       // they would end in the composer, Escape among them, and the popup would not close. So does
       // any control the user has moved to since, a menu entry or the button a menu gave it back to.
-      if (this.popupShown || focusHeldElsewhere(this.field)) return;
+      // Once the user has pressed a key or the pointer, the focus is theirs: one left on the page
+      // body for a moment is on its way to what a closed menu or a deletion hands it to.
+      if (acts.seen() || this.popupShown || focusHeldElsewhere(this.field)) return;
       this.moveCursorToThePosition('end');
     });
   }
 
   ngOnDestroy(): void {
+    this.stopWatchingActs?.();
     for (const timer of this.timers) clearTimeout(timer);
     if (this.typingTimeout !== undefined) clearTimeout(this.typingTimeout);
     this.timers.clear();
@@ -1484,6 +1492,21 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     const file = message.file as { contentDisposition?: string; name?: string } | undefined;
     return String(file?.contentDisposition || file?.name || '');
   }
+}
+
+/** Watches the document for a key or pointer press, seen before any handler can stop it. */
+function watchActs(doc: Document): { seen: () => boolean; stop: () => void } {
+  let seen = false;
+  const acted = () => (seen = true);
+  doc.addEventListener('keydown', acted, true);
+  doc.addEventListener('pointerdown', acted, true);
+  return {
+    seen: () => seen,
+    stop: () => {
+      doc.removeEventListener('keydown', acted, true);
+      doc.removeEventListener('pointerdown', acted, true);
+    },
+  };
 }
 
 /** Whether a text field other than the composer's own holds the focus. */
