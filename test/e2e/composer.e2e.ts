@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -312,6 +313,127 @@ describe('composer in Chromium', () => {
       await page.context().close();
     },
   );
+
+  it.each(['group', 'single'])(
+    'a pasted text is one step of the undo history: undo takes it out, redo puts it back (%s)',
+    async (conv) => {
+      const page = await open(`lang=en&conv=${conv}`);
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      const field = page.locator('.field');
+      await field.click();
+      await page.keyboard.type('Hello ');
+      await page.evaluate(() => navigator.clipboard.writeText('world\r\nagain\u0007!'));
+      await page.keyboard.press('Control+V');
+      // Carriage returns and control characters stay out; the line break stays in.
+      await expect.poll(() => field.innerText()).toBe('Hello world\nagain!');
+      await page.keyboard.press('Control+Z');
+      await expect.poll(() => field.innerText()).toBe('Hello ');
+      await page.keyboard.press('Control+Shift+Z');
+      await expect.poll(() => field.innerText()).toBe('Hello world\nagain!');
+      await page.keyboard.type(' Bye');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () =>
+          (await sent(page, 'sendTxtMessageEvent')).map((t) => (t as { txtMessage: string }).txtMessage),
+        )
+        .toEqual(['Hello world\nagain! Bye']);
+      await page.context().close();
+    },
+  );
+
+  it('an edit is measured on its committed text, not on a reading still being converted', async () => {
+    const page = await open('lang=ja');
+    const field = page.locator('.field');
+    await field.click();
+    await page.keyboard.press('ArrowUp');
+    await page.locator('.edit-banner').waitFor();
+    await page.keyboard.press('End');
+    // "Lunch at noon?" and these come to 6,990 bytes of the 7,000 allowed.
+    await page.keyboard.insertText(` ${'a'.repeat(6975)}`);
+    await page.keyboard.press('End');
+    await expect.poll(() => page.locator('#message_send_btn').isDisabled()).toBe(false);
+    const cdp = await page.context().newCDPSession(page);
+    const compose = async (reading: string, committed: string) => {
+      // As an input method gives it: its keys go down and up as 229 while the reading shows.
+      for (const type of ['rawKeyDown', 'keyUp'] as const) {
+        if (type === 'keyUp')
+          await cdp.send('Input.imeSetComposition', {
+            text: reading,
+            selectionStart: reading.length,
+            selectionEnd: reading.length,
+          });
+        await cdp.send('Input.dispatchKeyEvent', { type, key: 'Process', windowsVirtualKeyCode: 229 });
+      }
+      await cdp.send('Input.insertText', { text: committed });
+    };
+    // The reading alone would pass the limit (15 bytes); its kanji does not (3 bytes).
+    await compose('あいうえお', '愛');
+    await expect.poll(async () => (await field.textContent())?.endsWith('a愛')).toBe(true);
+    expect(await sent(page, 'showCharLimitExceedToastEvent')).toEqual([]);
+    expect(await page.locator('#message_send_btn').isDisabled()).toBe(false);
+    // A committed text over the limit is told once it is committed, and send is held back.
+    await compose('あいうえお', 'あいうえお');
+    await expect.poll(() => sent(page, 'showCharLimitExceedToastEvent')).toHaveLength(1);
+    await expect.poll(() => page.locator('#message_send_btn').isDisabled()).toBe(true);
+    await page.context().close();
+  });
+
+  it('a file that cannot be read is left out of a pick or a paste; the others go on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'composer-unreadable-'));
+    try {
+      const paths = ['plan.pdf', 'gone.pdf', 'notes.txt'].map((name) => {
+        const path = join(dir, name);
+        writeFileSync(path, name.endsWith('.pdf') ? '%PDF-1.4 plan' : 'notes');
+        return path;
+      });
+      const page = await open('lang=en');
+      // Files from the disk, as a pick or a copy from a file manager gives them.
+      await page.evaluate(() => {
+        const input = document.body.appendChild(document.createElement('input'));
+        input.type = 'file';
+        input.multiple = true;
+        input.id = 'from-disk';
+      });
+      await page.locator('#from-disk').setInputFiles(paths);
+      await page.evaluate(() =>
+        Array.from(document.querySelector<HTMLInputElement>('#from-disk')!.files!).map((f) => f.size),
+      );
+      // Removed after it was picked: reading it fails.
+      unlinkSync(paths[1]!);
+      await page.locator('.field').click();
+      await page.evaluate(() => {
+        const data = new DataTransfer();
+        for (const file of document.querySelector<HTMLInputElement>('#from-disk')!.files!)
+          data.items.add(file);
+        document
+          .querySelector('.field')!
+          .dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+      });
+      await expect
+        .poll(() => page.locator('.file-thumb').evaluateAll((t) => t.map((e) => e.getAttribute('title'))))
+        .toEqual(['plan.pdf', 'notes.txt']);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.thumb').count()).toBe(0);
+
+      await page.evaluate(() => {
+        const chooser = document.querySelector<HTMLInputElement>('#composer-attach-btn')!;
+        chooser.files = document.querySelector<HTMLInputElement>('#from-disk')!.files;
+        chooser.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      await expect
+        .poll(async () =>
+          (
+            (await sent(page, 'selectedFileDetailsListToUploadEvent'))[0] as { name: string }[] | undefined
+          )?.map((file) => file.name),
+        )
+        .toEqual(['plan.pdf', 'notes.txt']);
+      await page.context().close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('the group typing line keeps to its byte budget; a one-to-one shows the short name', async () => {
     const page = await open('lang=en');

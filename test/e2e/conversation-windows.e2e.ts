@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -291,6 +293,61 @@ describe("the conversation window's composer", () => {
         await waitFor(() => storedFile(`${prefix} memo-ok.txt`), 30_000);
         await window.locator('.chat__file-name', { hasText: 'memo-ok.txt' }).waitFor({ timeout: 30_000 });
         expect(eleven.some((name) => storedFile(`${prefix} ${name}`))).toBe(false);
+      }),
+    90_000,
+  );
+
+  it(
+    'leaves a dropped file that cannot be read out and sends the others',
+    () =>
+      inWindow(LUNCH, 'en', async (window) => {
+        const prefix = `from disk ${Date.now()}`;
+        const dir = mkdtempSync(join(tmpdir(), 'dropped-unreadable-'));
+        try {
+          const paths = ['kept.txt', 'gone.txt', 'also.txt'].map((name) => {
+            const path = join(dir, name);
+            writeFileSync(path, `${prefix} ${name}`);
+            return path;
+          });
+          // Files from the disk, as a file manager's drag gives them.
+          await window.evaluate(() => {
+            const input = document.body.appendChild(document.createElement('input'));
+            input.type = 'file';
+            input.multiple = true;
+            input.id = 'from-disk';
+            input.hidden = true;
+          });
+          // By their paths, so that the page reads them from the disk when they are sent.
+          const cdp = await window.context().newCDPSession(window);
+          const { root } = await cdp.send('DOM.getDocument');
+          const { nodeId } = await cdp.send('DOM.querySelector', {
+            nodeId: root.nodeId,
+            selector: '#from-disk',
+          });
+          await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
+          await cdp.detach();
+          await window.evaluate(() =>
+            Array.from(document.querySelector<HTMLInputElement>('#from-disk')!.files!).map((f) => f.size),
+          );
+          // Removed once it was picked up: reading it fails.
+          unlinkSync(paths[1]!);
+          const transfer = await window.evaluateHandle(() => {
+            const data = new DataTransfer();
+            for (const file of document.querySelector<HTMLInputElement>('#from-disk')!.files!)
+              data.items.add(file);
+            return data;
+          });
+          const target = window.locator('.chat');
+          await target.dispatchEvent('dragover', { dataTransfer: transfer });
+          await window.locator('.chat__drop').waitFor({ timeout: 5_000 });
+          await target.dispatchEvent('drop', { dataTransfer: transfer });
+          await waitFor(() => storedFile(`${prefix} kept.txt`), 30_000);
+          await waitFor(() => storedFile(`${prefix} also.txt`), 30_000);
+          await window.locator('.chat__file-name', { hasText: 'also.txt' }).waitFor({ timeout: 30_000 });
+          expect(storedFile(`${prefix} gone.txt`)).toBeUndefined();
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
       }),
     90_000,
   );

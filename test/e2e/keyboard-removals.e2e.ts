@@ -221,6 +221,9 @@ describe('the keyboard focus when its control is deleted or moves', () => {
     await focusOn(`${MENU} .menu-entry`);
     await page.locator(`${MENU} [data-entry="CHAT.DELETE_SELF"]`).click();
     const confirm = '[data-popup="delete-message"] #confirmation_popup_confirmation_btn';
+    // The question takes its opener from the focus once drawn: a Tab before that would move the
+    // focus from the row to the composer, and the answer would give it back there.
+    await focusOn('[data-popup="delete-message"] button');
     await pressUntil('Tab', confirm, 6);
     await shot('message-delete-question-ja');
     await page.keyboard.press('Enter');

@@ -1,4 +1,4 @@
-import { getRawFileDetails } from '@core/helpers/media/blobs-files';
+import { readableFileDetails } from '@core/helpers/media/blobs-files';
 import type { ConnectionConfig } from '@core/types/connection-config';
 import {
   COMPOSER_FILE_RULES,
@@ -135,20 +135,16 @@ export class PopoutComposer {
     if (!target) return undefined;
     const config = this.window.connectionSettings as ConnectionConfig | undefined;
     const check = checkFiles(files, target, config, rules);
-    const uploads: PopoutUpload[] = [];
-    // One after another: each is read whole into memory.
-    for (const file of check.accepted) {
-      const details = await getRawFileDetails(file);
-      uploads.push({
-        name: details.name,
-        contentDisposition: details.contentDisposition,
-        size: details.size,
-        type: details.type ?? '',
-        result: String(details.result ?? ''),
-        uid: details.uid,
-        id: details.id,
-      });
-    }
+    const read = await readableFileDetails(check.accepted);
+    const uploads: PopoutUpload[] = read.map((details) => ({
+      name: details.name,
+      contentDisposition: details.contentDisposition,
+      size: details.size,
+      type: details.type ?? '',
+      result: String(details.result ?? ''),
+      uid: details.uid,
+      id: details.id,
+    }));
     return { check, uploads };
   }
 

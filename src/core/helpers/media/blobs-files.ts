@@ -307,6 +307,27 @@ export async function getRawFileDetails(
   return { ...details, result, event };
 }
 
+/**
+ * File details of each file that can be read, in the given order. A file that cannot be read (gone
+ * from the disk since it was picked, or refused by the system) is left out, and told to
+ * `unreadable`, so that it does not cost the others their place.
+ */
+export async function readableFileDetails<T extends File>(
+  files: readonly T[],
+  unreadable?: (file: T, error: unknown) => void,
+): Promise<FileDetails[]> {
+  const read: FileDetails[] = [];
+  // One after another: each is read whole into memory.
+  for (const file of files) {
+    try {
+      read.push(await getRawFileDetails(file));
+    } catch (error) {
+      unreadable?.(file, error);
+    }
+  }
+  return read;
+}
+
 export interface SelectedFileRecord {
   contentDisposition?: string;
   name?: string;

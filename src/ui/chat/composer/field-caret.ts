@@ -109,18 +109,51 @@ export function writeSegments(field: HTMLElement, segments: readonly MentionSegm
   field.replaceChildren(...nodes);
 }
 
-/** The field's content in the segment form, to tell whether a rebuild changes it. */
+/**
+ * The field's content in the segment form, to tell whether a rebuild changes it. Neighbouring text
+ * nodes are one run, as the editor leaves them after a paste: rewritten, the field would lose its
+ * undo history for nothing.
+ */
 export function fieldSignature(field: HTMLElement): string {
-  return Array.from(field.childNodes)
-    .map((node) =>
-      node.nodeType === Node.TEXT_NODE
-        ? `t:${node.textContent}`
-        : isMentionSpan(node)
-          ? `${node.classList.contains('mentioned-all') ? 'all' : 'mention'}:${node.textContent}`
-          : `x:${node.textContent}`,
-    )
-    .join('\u0000');
+  const items: string[] = [];
+  let run: string | undefined;
+  for (const node of Array.from(field.childNodes)) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      run = (run ?? '') + (node.textContent ?? '');
+      continue;
+    }
+    if (run) items.push(`t:${run}`);
+    run = undefined;
+    items.push(
+      isMentionSpan(node)
+        ? `${node.classList.contains('mentioned-all') ? 'all' : 'mention'}:${node.textContent}`
+        : `x:${node.textContent}`,
+    );
+  }
+  if (run) items.push(`t:${run}`);
+  return items.join('\u0000');
 }
 
 export const segmentsSignature = (segments: readonly MentionSegment[]): string =>
   segments.map((s) => (s.kind === 'text' ? `t:${s.text}` : `${s.kind}:${s.text}`)).join('\u0000');
+
+/**
+ * Types a text in at the field's caret through the editor, replacing a selection, so that it is
+ * one step of the field's undo history; its line breaks go in as the field's own. Only for the
+ * field that has the focus; false when the editor did not take it.
+ */
+export function typeAtCaret(field: HTMLElement, text: string): boolean {
+  const doc = field.ownerDocument;
+  const selection = doc.getSelection();
+  if (doc.activeElement !== field || !selection?.rangeCount) return false;
+  // Set again, the selection closes the typing before it, which would otherwise take the text in.
+  const range = selection.getRangeAt(0);
+  selection.setBaseAndExtent(range.startContainer, range.startOffset, range.endContainer, range.endOffset);
+  const [first = '', ...rest] = text.split('\n');
+  if (!doc.execCommand('insertText', false, first)) return false;
+  for (const line of rest) {
+    doc.execCommand('insertLineBreak');
+    if (line) doc.execCommand('insertText', false, line);
+  }
+  return true;
+}

@@ -38,15 +38,22 @@ describe('the composer taking the caret a second after it shows', () => {
   // A popup opened in that second (message info, a confirmation) keeps the keys: with the caret in
   // the composer its Escape would end there and the popup would stay open. A control the keyboard
   // has reached meanwhile (a menu's entry, the button a closed menu gave the focus back to) keeps it.
+  // Once the user has pressed a key or the pointer, a focus left on the page body is on its way
+  // somewhere (a closed menu's opener, the message before a deleted one): the composer leaves it.
   it.each([
-    ['takes it with no popup shown', false, false, true],
-    ['leaves it while a popup is shown', true, false, false],
-    ['leaves it with a button focused meanwhile', false, true, false],
-  ])('%s', (_name, popup, buttonFocused, focused) => {
+    ['takes it with no popup shown', false, false, '', true],
+    ['leaves it while a popup is shown', true, false, '', false],
+    ['leaves it with a button focused meanwhile', false, true, '', false],
+    ['leaves it once a key has been pressed meanwhile', false, false, 'keydown', false],
+    ['leaves it once the pointer has been pressed meanwhile', false, false, 'pointerdown', false],
+  ])('%s', (_name, popup, buttonFocused, act, focused) => {
     const field = shown();
     SessionStore.Instance.setOverlayActive(popup);
     const button = document.body.appendChild(document.createElement('button'));
     if (buttonFocused) button.focus();
+    if (act === 'keydown') button.dispatchEvent(new KeyboardEvent(act, { key: 'Escape', bubbles: true }));
+    if (act === 'pointerdown') button.dispatchEvent(new MouseEvent(act, { bubbles: true }));
+    if (act) expect(document.activeElement).toBe(document.body);
     vi.advanceTimersByTime(1000);
     expect(document.activeElement === field).toBe(focused);
     expect(document.activeElement === button).toBe(buttonFocused);

@@ -20,7 +20,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { ChatSessionState } from '@core/enums/chat-enums';
 import { LoggerService } from '@transport/logger/logger-service';
 import { parseMentionText } from '@core/helpers/conversations/mentions';
-import { dataURLtoFile, getRawFileDetails, getSelectedFile } from '@core/helpers/media/blobs-files';
+import { dataURLtoFile, getSelectedFile, readableFileDetails } from '@core/helpers/media/blobs-files';
 import { validateFileSize } from '@core/helpers/media/media-types';
 import { isMessageTextPhoneNumber } from '@core/helpers/numbers/number-input';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
@@ -35,6 +35,7 @@ import {
   renderedText,
   segmentsSignature,
   setCaretIndex,
+  typeAtCaret,
   writeSegments,
 } from './field-caret';
 import {
@@ -216,6 +217,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   private readonly changes = inject(ChangeDetectorRef);
   /** A modal popup is shown somewhere in the window (the overlay flag). */
   private popupShown = false;
+  /** Ends the watch for the user's first key or pointer press, kept for the first caret. */
+  private stopWatchingActs: (() => void) | undefined;
   private keyinputWatchTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private composing = false;
@@ -328,16 +331,22 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.setTxtInsideComposer(this.txtareaValueBeforeViewInit);
       this.txtareaValueBeforeViewInit = '';
     }
+    const acts = this.zone.runOutsideAngular(() => watchActs(this.field?.ownerDocument ?? document));
+    this.stopWatchingActs = acts.stop;
     this.later(1000, () => {
+      acts.stop();
       // A popup opened meanwhile keeps the keys (a picker's search field its focus): taken here,
       // they would end in the composer, Escape among them, and the popup would not close. So does
       // any control the user has moved to since, a menu entry or the button a menu gave it back to.
-      if (this.popupShown || focusHeldElsewhere(this.field)) return;
+      // Once the user has pressed a key or the pointer, the focus is theirs: one left on the page
+      // body for a moment is on its way to what a closed menu or a deletion hands it to.
+      if (acts.seen() || this.popupShown || focusHeldElsewhere(this.field)) return;
       this.moveCursorToThePosition('end');
     });
   }
 
   ngOnDestroy(): void {
+    this.stopWatchingActs?.();
     for (const timer of this.timers) clearTimeout(timer);
     if (this.typingTimeout !== undefined) clearTimeout(this.typingTimeout);
     this.timers.clear();
@@ -472,7 +481,9 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     if (event.key === 'ArrowUp') this.onArrowKeyUpEventInComposer();
     // The key-up of an Escape that cancelled a conversion comes after the composition ended.
     if (event.key === 'Escape' && !this.keyDownInComposition) this.escapeKeyPressHandler(event);
-    if (this.editing) this.checkMessageToEditAndSetSendButton();
+    // A reading still being converted is not the text: the edit is measured once it is committed.
+    const composing = this.composing || event.isComposing || event.keyCode === 229;
+    if (this.editing && !composing) this.checkMessageToEditAndSetSendButton();
     const field = this.field;
     if (!field || this.composing) return;
     const raw = rawText(field);
@@ -494,6 +505,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     this.composedTxtValue = text.trim();
     this.checkAndOpenMentionsPanel(text);
     this.updateMentionsInText(text);
+    if (this.editing) this.checkMessageToEditAndSetSendButton();
     this.refresh();
   }
 
@@ -1044,8 +1056,13 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.showAlertMessage = true;
     }
     if (check.empty) this.emptyFileErrorEvent.emit();
-    const accepted: FileDetails[] = [];
-    for (const file of check.accepted) accepted.push((await getRawFileDetails(file)) as FileDetails);
+    const accepted = (await readableFileDetails(check.accepted, (file, error) =>
+      LoggerService.Instance.info(
+        LogKind.VERBOSE,
+        `ChatComposerComponent:: file could not be read, left out: ${file.name}`,
+        error,
+      ),
+    )) as FileDetails[];
     if (accepted.length) {
       if (mode === 'hold') {
         this.fileDetailsList = accepted;
@@ -1212,15 +1229,26 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.txtareaValueBeforeViewInit = `${this.txtareaValueBeforeViewInit} ${text}`.trim();
       return;
     }
-    const selection = field.ownerDocument.getSelection();
-    if (selection?.rangeCount && field.contains(selection.getRangeAt(0).startContainer))
-      selection.getRangeAt(0).deleteContents();
-    const caret = field.ownerDocument.activeElement === field ? getCaretIndex(field) : rawText(field).length;
-    const raw = rawText(field);
-    this.setTxtInsideComposer(raw.slice(0, caret) + text + raw.slice(caret));
-    this.moveCursorToThePosition(caret + text.length);
-    this.checkAndOpenMentionsPanel(rawText(field));
+    const doc = field.ownerDocument;
+    // The user's own paste into the field, which has the focus: through the editor, so that undo
+    // and redo know it. Nothing here takes the focus.
+    if (typeAtCaret(field, text)) {
+      const raw = rawText(field);
+      this.composedTxtValue = raw.trim();
+      this.checkAndOpenMentionsPanel(raw);
+      this.updateMentionsInText(raw);
+    } else {
+      const selection = doc.getSelection();
+      if (selection?.rangeCount && field.contains(selection.getRangeAt(0).startContainer))
+        selection.getRangeAt(0).deleteContents();
+      const caret = doc.activeElement === field ? getCaretIndex(field) : rawText(field).length;
+      const raw = rawText(field);
+      this.setTxtInsideComposer(raw.slice(0, caret) + text + raw.slice(caret));
+      this.moveCursorToThePosition(caret + text.length);
+      this.checkAndOpenMentionsPanel(rawText(field));
+    }
     if (this.editing) this.checkMessageToEditAndSetSendButton();
+    this.refresh();
   }
 
   handleForwardMessage(): void {
@@ -1464,6 +1492,21 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     const file = message.file as { contentDisposition?: string; name?: string } | undefined;
     return String(file?.contentDisposition || file?.name || '');
   }
+}
+
+/** Watches the document for a key or pointer press, seen before any handler can stop it. */
+function watchActs(doc: Document): { seen: () => boolean; stop: () => void } {
+  let seen = false;
+  const acted = () => (seen = true);
+  doc.addEventListener('keydown', acted, true);
+  doc.addEventListener('pointerdown', acted, true);
+  return {
+    seen: () => seen,
+    stop: () => {
+      doc.removeEventListener('keydown', acted, true);
+      doc.removeEventListener('pointerdown', acted, true);
+    },
+  };
 }
 
 /** Whether a text field other than the composer's own holds the focus. */

@@ -4,7 +4,7 @@ import { SelectionPopupType } from '@core/enums/chat-enums';
 import { FILE_TYPES } from '@core/enums/constants';
 import { matchToParticipantsConversation } from '@core/helpers/conversations/conversation-lookups';
 import { participantNameList } from '@core/helpers/conversations/participant-names';
-import { getRawFileDetails } from '@core/helpers/media/blobs-files';
+import { readableFileDetails } from '@core/helpers/media/blobs-files';
 import { getFileExtension } from '@core/helpers/media/file-names';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import { LoggerService } from '@transport/logger';
@@ -514,14 +514,9 @@ export class ChatPageFlows {
       this.ports.store.setOverlayAfterFileDragLeaveOrDropIfActiveBefore(false);
       this.page.showDragAndDropWindow = false;
       const verdict = judgeDroppedFiles(files, target, this.page.connectionConfig as ConnectionConfig);
-      const accepted: unknown[] = [];
-      for (const file of verdict.accepted) {
-        try {
-          accepted.push(await getRawFileDetails(file));
-        } catch (error) {
-          log('Error occured in File drag & drop :: error', error);
-        }
-      }
+      const accepted: unknown[] = await readableFileDetails(verdict.accepted, (_file, error) =>
+        log('Error occured in File drag & drop :: error', error),
+      );
       if (verdict.warning.shown) this.warning = verdict.warning;
       if (verdict.emptyFile) this.emptyFileFlag = true;
       this.later(WARNING_MS, () => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environment';
-import { Conversation } from '@core/records';
+import { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { TvrnChatService } from '@chat/service';
 import { TvrnChatComponent } from './tvrn-chat.component';
@@ -154,6 +154,41 @@ describe('the chat page', () => {
     const list = (fixture.nativeElement as HTMLElement).querySelector('tvrn-chat-list');
     expect(list).not.toBeNull();
     SessionStore.Instance.setIsInitialChatLoaded(false);
+  });
+
+  it('counts a hit that comes in with its bubble, before the list is published again; a redraw alone keeps the hit shown', () => {
+    const said = (id: string, text: string, at: string) =>
+      Object.assign(new ChatMessage('c1'), {
+        imdnMessageId: id,
+        timestamp: new Date(at),
+        messageContext: 'chat-message',
+        textContent: text,
+      });
+    const selected = conversation('1');
+    SessionStore.Instance.setConversationList([selected]);
+    const { page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(selected);
+    vi.advanceTimersByTime(1000);
+    // The selection's own record: the one the page shows.
+    const shown = page.selectedConversation as Conversation;
+    shown.addMessage(said('m1', '土曜は晴れ', '2026-01-03T09:00'));
+    shown.addMessage(said('m2', '日曜', '2026-01-03T09:01'));
+    shown.addMessage(said('m3', '土曜にしよう', '2026-01-03T09:02'));
+    page.handleSearchInputEvent('土曜');
+    vi.advanceTimersByTime(1);
+    page.navigateToMessage('prev');
+    expect(page.flows.search.label).toBe('1/2');
+    // The engine's redraw, paced.
+    const redraw = () => {
+      service.sdkUcaasChatService.chatService.setTriggerChangeDetection(true);
+      vi.advanceTimersByTime(401);
+    };
+    redraw();
+    expect(page.flows.search.label).toBe('1/2');
+    // The engine adds the message and redraws; the list is published later, if at all.
+    shown.addMessage(said('m4', '土曜はどう？', '2026-01-03T09:03'));
+    redraw();
+    expect(page.flows.search.label).toBe('3/3');
   });
 
   it.each([

@@ -1666,7 +1666,16 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.watch(
       engine.observeTriggerChangeDetection() as ObservableValue<unknown>,
       `${TAG}ObserveTriggerChangeDetection`,
-      () => this.refresh(),
+      () => {
+        // A message that came in is drawn on this signal, often before the list is published
+        // again: the navigator counts it with the bubble.
+        if (
+          (this.searchInputTxt || this.threadSearchTxt) &&
+          this.flows.search.searchedOther(this.selection.shown)
+        )
+          this.searchShownAgain();
+        this.refresh();
+      },
     );
     this.watch(
       engine.observeIsTypingChangeInConversation() as ObservableValue<unknown>,

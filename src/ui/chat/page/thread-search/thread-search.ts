@@ -5,16 +5,27 @@ import type { ChatMessage, Conversation } from '@core/records';
 export class ThreadSearch {
   messageListOfSearchedTxtContent: ChatMessage[] = [];
   positionOfNavigatingMessage = 0;
+  /** The messages the hits were taken from, as `messagesMark` gives them. */
+  private searchedMark: string | undefined;
 
   /** Runs the search; the newest hit becomes the current one. */
   search(text: string, conversation: Partial<Conversation> | undefined): void {
     const buckets = conversation?.messageBuckets;
+    this.searchedMark = messagesMark(conversation);
     if (!text || !buckets) {
       this.messageListOfSearchedTxtContent = [];
       return;
     }
     this.messageListOfSearchedTxtContent = filterMessages(text, buckets, false);
     this.positionOfNavigatingMessage = this.messageListOfSearchedTxtContent.length;
+  }
+
+  /**
+   * Whether the conversation's messages differ from those last searched: one came in or went, or
+   * the newest has its text now. The hits are then out of date; a redraw alone leaves them be.
+   */
+  searchedOther(conversation: Partial<Conversation> | undefined): boolean {
+    return messagesMark(conversation) !== this.searchedMark;
   }
 
   navigate(direction: 'next' | 'prev'): void {
@@ -48,5 +59,14 @@ export class ThreadSearch {
   reset(): void {
     this.messageListOfSearchedTxtContent = [];
     this.positionOfNavigatingMessage = 0;
+    this.searchedMark = undefined;
   }
+}
+
+function messagesMark(conversation: Partial<Conversation> | undefined): string {
+  const buckets = conversation?.messageBuckets ?? [];
+  let count = 0;
+  for (const bucket of buckets) count += bucket.value.length;
+  const newest = buckets.at(-1)?.value.at(-1);
+  return `${conversation?.conversationId ?? ''}|${count}|${newest?.imdnMessageId ?? ''}|${newest?.textContent ?? ''}`;
 }
