@@ -183,9 +183,10 @@ describe('the voicemail list', () => {
     });
 
     it('gives a custom label its own text, also when it holds "home" or "work"', () => {
-      const label = numberLabel('custom-Home and work phone');
-      expect(label).toHaveProperty('custom');
-      expect(label).not.toHaveProperty('key');
+      expect(numberLabel('Home and work-custom-mobile')).toEqual({ custom: 'Home and work' });
+      expect(numberLabel('とても長い自宅の回線の名前ですとても長い名前-custom-mobile')).toEqual({
+        custom: 'とても長い自宅の回線の名前ですとて...',
+      });
     });
 
     it('shows the label and the number in national form in the list layout only', () => {
