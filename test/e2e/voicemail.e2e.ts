@@ -103,13 +103,32 @@ describe.skipIf(!VOICE)(
         expect(await withheld.locator('.vm-row__number').count()).toBe(0);
         await page.screenshot({ path: `${results}list-${lang}.png` });
         await page.locator('.voicemail-list__filter').selectOption('unplayed');
-        expect(await page.locator('.vm-row').count()).toBe(5);
+        await expect.poll(() => page.locator('.vm-row').count()).toBe(5);
         await page.close();
 
         const cards = await open(lang, 'grid');
         expect(await cards.locator('.grid-layout .vm-row').count()).toBe(6);
         await cards.screenshot({ path: `${results}grid-${lang}.png` });
         await cards.close();
+      });
+
+      it('opens one row menu, closes it on Escape, and counts a selection in its bar', async () => {
+        const page = await open(lang);
+        await row(page, 'Aiko Tanaka').hover();
+        await row(page, 'Aiko Tanaka').locator('.vm-row__more').click();
+        await page.locator('.vm-menu').waitFor();
+        expect(await page.locator('.vm-menu__item').count()).toBe(2);
+        await page.screenshot({ path: `${results}menu-${lang}.png` });
+        await page.keyboard.press('Escape');
+        await page.locator('.vm-menu').waitFor({ state: 'detached' });
+        for (const name of ['Aiko Tanaka', 'Ben Carter'])
+          await row(page, name).locator('.vm-row__check').click();
+        const count = page.locator('.vm-selection-bar__count');
+        // The page draws on its next frame: wait for what is asserted.
+        await expect.poll(() => count.textContent()).toBe(lang === 'ja' ? '2 件選択中' : '2 Selected');
+        await expect.poll(() => page.locator('.vm-row__footer').count()).toBe(0);
+        await page.screenshot({ path: `${results}selection-${lang}.png` });
+        await page.close();
       });
 
       it('downloads, converts and plays a voicemail, marking it heard when playback starts', async () => {
@@ -144,8 +163,15 @@ describe.skipIf(!VOICE)(
         await aiko.locator('.vm-row__name.played').waitFor();
 
         await page.locator('.vm-player__pause').click();
+        await page.waitForFunction(
+          () => document.querySelector<HTMLAudioElement>('tvrn-vm-player audio')?.paused,
+        );
         await page.locator('.vm-player__play').click();
-        await page.locator('.vm-player__pause').waitFor();
+        // Resumed: the element reports playing again, which is when a marking would be asked for.
+        await page.waitForFunction(() => {
+          const media = document.querySelector<HTMLAudioElement>('tvrn-vm-player audio');
+          return !!media && !media.paused && media.played.length > 0;
+        });
         expect((await handle(page)).flagWrites).toHaveLength(1);
         await page.close();
       });
