@@ -397,6 +397,23 @@ describe('the voicemail list', () => {
     });
   });
 
+  it('under "unplayed" lets a voicemail heard meanwhile leave the list while the player plays on', async () => {
+    const entries = [voicemail('1', 1), voicemail('2', 2)];
+    open(entries);
+    chooseFilter('unplayed');
+    click(row(0).querySelector('.vm-row__details'));
+    downloads[0]!.resolve({ url: 'blob:wav-1', type: 'audio/amr' });
+    await flush();
+    list().handlePauseOrPlayEvent(true);
+    // The service marks its own entry and publishes the list again.
+    Object.assign(entries[0]!, { flag: '\\Seen', status: 'seen' });
+    store.setVoiceMailList([...entries]);
+    fixture.detectChanges();
+    expect(texts('.vm-row__name')).toEqual(['Caller 2']);
+    expect($('tvrn-vm-player')).not.toBeNull();
+    expect(list().isPlaying).toBe(true);
+  });
+
   describe('previous and next', () => {
     it.each([
       ['previous on the oldest', 2, 'handlePlayPreviousVMEvent', undefined],
