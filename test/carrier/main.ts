@@ -6,6 +6,7 @@
 import { parseArgs } from 'node:util';
 import { Carrier } from './carrier';
 import { seedDefaultChatStore } from './services/chat-seed';
+import { seedDefaultVoicemails } from './services/voicemail-seed';
 import { deviceDiscoveryState, phoneNearby } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
 import { planByNumber } from './services/vvoip-far-end';
@@ -34,6 +35,7 @@ if (values.port !== undefined) {
 }
 // The default account's conversations, so the signed-in area has a realistic message store.
 seedDefaultChatStore(carrier);
+seedDefaultVoicemails(carrier);
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);
 

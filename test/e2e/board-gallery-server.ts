@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { corpus } from '../corpora';
@@ -12,6 +12,7 @@ const OUTPUT = {
   composer: 'dist/test/composer-gallery',
   picker: 'dist/test/picker-gallery',
   report: 'dist/test/report-gallery',
+  voicemail: 'dist/test/voicemail-gallery',
 };
 /** A real AMR-NB voice message of the shared corpora (absent on a machine without them). */
 export const VOICE = corpus('amr-opencore/mode7.amr');
@@ -40,7 +41,7 @@ export function buildBoardGallery(kind: keyof typeof OUTPUT = 'test'): void {
     [
       join(root, 'node_modules/@angular/cli/bin/ng.js'),
       'build',
-      kind === 'composer' || kind === 'picker' || kind === 'report' ? `${kind}-gallery` : 'board-gallery',
+      kind === 'test' || kind === 'bench' ? 'board-gallery' : `${kind}-gallery`,
       ...options,
     ],
     { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' }, encoding: 'utf8' },
@@ -48,11 +49,15 @@ export function buildBoardGallery(kind: keyof typeof OUTPUT = 'test'): void {
   if (build.status !== 0) throw new Error(`${kind} gallery not built:\n${build.stdout}\n${build.stderr}`);
 }
 
+/** A route of a gallery's own: true when it answered the request. */
+export type GalleryRoute = (request: IncomingMessage, response: ServerResponse, address: URL) => boolean;
+
 /** The gallery's files on loopback; every unknown path answers the page itself. */
-export function serveBoardGallery(kind: keyof typeof OUTPUT = 'test'): Promise<Server> {
+export function serveBoardGallery(kind: keyof typeof OUTPUT = 'test', route?: GalleryRoute): Promise<Server> {
   const site = join(root, OUTPUT[kind], 'browser');
   const server = createServer((request, response) => {
     const address = new URL(request.url ?? '/', 'http://x');
+    if (route?.(request, response, address)) return;
     if (address.pathname === '/maps/api/staticmap') {
       response.writeHead(200, { 'content-type': 'image/svg+xml' });
       response.end(mapPicture(address.searchParams.get('size')));

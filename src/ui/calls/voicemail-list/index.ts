@@ -1,0 +1,1 @@
+export { VoicemailListComponent } from './voicemail-list.component';

@@ -1,0 +1,1 @@
+export { VoicemailPlayerComponent } from './voicemail-player.component';
