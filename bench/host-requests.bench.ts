@@ -4,14 +4,19 @@
 // Both send a plain POST, so that neither has a preflight, to one loopback server in this process,
 // in rounds taken in turn so that load on the machine falls on both alike. Besides each side's
 // median round trip it prints the host process's own CPU time per request, which the machine's
-// load moves far less than a round trip.
+// load moves far less than a round trip. A third side holds every request of a bare page as the
+// host does, on the browser's own interception from a client in this process that lets each one go
+// at once, on the driver's own session as the host's hold is: what holding a request costs with no
+// host work at all.
 // Needs `npm run build`. BENCH_ROUNDS: rounds of each side (8 unless given).
 // Run: npx tsx bench/host-requests.bench.ts
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { loadavg } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { findChromium } from '../src/host/shell/chromium/find-chromium';
+import { driverSession } from '../src/host/shell/chromium/page-session';
 import { startCarrier } from '../test/carrier';
 import { hostAlone, waitFor, type RawPage } from '../test/e2e/host-harness';
 
@@ -66,6 +71,12 @@ const carrier = await startCarrier();
 const alone = await hostAlone(carrier.url);
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 const bare = await chromium.launch({ executablePath: findChromium(), headless: true });
+// The browser's interception holds the pages of its own profile, as the host's are.
+const heldProfile = mkdtempSync(join(tmpdir(), 'tvrn-held-'));
+const held = await chromium.launchPersistentContext(heldProfile, {
+  executablePath: findChromium(),
+  headless: true,
+});
 try {
   const page: RawPage = alone.page;
   await page.evaluate(
@@ -77,30 +88,48 @@ try {
   );
   const barePage = await bare.newPage();
   await barePage.goto(`http://localhost:${port}/`);
+  // The driver's own session, as the host takes it: the public one adds the driver's message layer.
+  const holding = driverSession(await held.browser()!.newBrowserCDPSession())!;
+  holding.on(
+    'Fetch.requestPaused',
+    ({ requestId }: { requestId: string }) => void holding.send('Fetch.continueRequest', { requestId }),
+  );
+  await holding.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  const heldPage = await held.newPage();
+  await heldPage.goto(`http://localhost:${port}/`);
   const inBare = async (count: number) => (await barePage.evaluate(burst(count))) as number[];
+  const inHeld = async (count: number) => (await heldPage.evaluate(burst(count))) as number[];
   const inHost = async (count: number) => (await page.evaluate(burst(count))) as number[];
   await inHost(WARM_UP);
   await inBare(WARM_UP);
+  await inHeld(WARM_UP);
 
   const pid = alone.host.child.pid!;
   const host: number[] = [];
   const floor: number[] = [];
+  const heldOnly: number[] = [];
   let hostCpu = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const before = cpuMs(pid);
     host.push(...(await inHost(PER_ROUND)));
     hostCpu += cpuMs(pid) - before;
     floor.push(...(await inBare(PER_ROUND)));
+    heldOnly.push(...(await inHeld(PER_ROUND)));
   }
-  const [hostMedian, floorMedian] = [median(host), median(floor)];
+  const [hostMedian, floorMedian, heldMedian] = [median(host), median(floor), median(heldOnly)];
   const count = ROUNDS * PER_ROUND;
   console.log(`${count} plain POSTs on loopback, one by one, load ${loadavg()[0].toFixed(1)}`);
   console.log(
     `round trip in the host's window  ${hostMedian.toFixed(2)} ms   bare page ${floorMedian.toFixed(2)} ms   ratio ${(hostMedian / floorMedian).toFixed(2)}`,
   );
+  console.log(
+    `a bare page, each request held    ${heldMedian.toFixed(2)} ms   bare page ${floorMedian.toFixed(2)} ms   ratio ${(heldMedian / floorMedian).toFixed(2)}   the host's window beside it ${(hostMedian / heldMedian).toFixed(2)}`,
+  );
   console.log(`host CPU per request             ${(hostCpu / count).toFixed(3)} ms`);
 } finally {
   await bare.close();
+  await held.close();
+  rmSync(heldProfile, { recursive: true, force: true });
   await alone.stop();
   await carrier.close();
   server.close();

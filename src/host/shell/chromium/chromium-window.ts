@@ -7,7 +7,7 @@ import type { BridgeDelivery, RawBindingEnvelope } from '../common/page-bridge';
 import { loggedAddress, type ShellRecorder } from '../common/record';
 import type { EditCommand, EmbeddedView, HostPort, WindowOptions } from '../port';
 import { drawContextMenu, type DrawnMenuEntry } from './context-menu-page';
-import { pageSession, type PageSession } from './page-session';
+import { driverPageSession, pageSession, type PageSession } from './page-session';
 import type { GuardVerdict, HeldRequest } from './request-interception';
 
 export interface ChromiumWindowWiring {
@@ -189,12 +189,24 @@ export class ChromiumWindow extends BaseWindow {
     this.unguard = this.wiring.guard(targetInfo.targetId, (request) => this.guardNavigation(request));
     // Sent together: the session takes them in order, so the binding is there before the contexts
     // are reported, without a round trip each.
-    // The cache goes off as the host asks ("disable-http-cache"): the switch reaches only the disk
-    // cache, and the page's own memory cache answered again across a reload.
     await Promise.all([
       session.send('Runtime.addBinding', { name: this.wiring.bindingName }),
       session.send('Runtime.enable'),
       session.send('Page.enable'),
+      this.cacheOff(page, session),
+    ]);
+  }
+
+  /**
+   * The cache goes off as the host asks ("disable-http-cache"): the switch reaches only the disk
+   * cache, and the page's own memory cache answered again across a reload. The setting holds only
+   * on a session with the network domain on, and on a session of our own that would report every
+   * request's events a second time; the driver's own session of the page has it on already.
+   */
+  private async cacheOff(page: Page, session: PageSession): Promise<void> {
+    const driver = driverPageSession(page);
+    if (driver) return void (await driver.send('Network.setCacheDisabled', { cacheDisabled: true }));
+    await Promise.all([
       session.send('Network.enable'),
       session.send('Network.setCacheDisabled', { cacheDisabled: true }),
     ]);

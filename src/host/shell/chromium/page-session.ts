@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /** What a window uses of its page's DevTools session. */
 export type PageSession = Pick<CDPSession, 'send' | 'on' | 'detach'> & {
@@ -7,7 +7,7 @@ export type PageSession = Pick<CDPSession, 'send' | 'on' | 'detach'> & {
 };
 
 /** The driver's session of a page as it runs in this process: commands out, events in. */
-interface DriverSession {
+export interface DriverSession {
   send(method: string, params?: object): Promise<unknown>;
   on(event: string, listener: (params: never) => void): unknown;
 }
@@ -36,14 +36,40 @@ export function pageSession(session: CDPSession): PageSession {
   return direct;
 }
 
-function driverSession(session: CDPSession): DriverSession | undefined {
-  const own = driverOwnSession(session) as Partial<DriverSession> | undefined;
+/**
+ * The driver's own session behind a public one, where the driver runs in this process. The
+ * driver would still pass each of its events on to the public proxy, checked and copied across
+ * its message layer, for no one: whoever takes the driver's own session listens there.
+ */
+export function driverSession(session: CDPSession): DriverSession | undefined {
+  const own = driverOwnSession(session) as
+    (Partial<DriverSession> & { _eventListener?: unknown }) | undefined;
   if (typeof own?.send !== 'function' || typeof own.on !== 'function') return undefined;
+  if ('_eventListener' in own) own._eventListener = undefined;
   return own as DriverSession;
 }
 
-/** The driver's own object behind a public session, where the driver runs in this process. */
-export function driverOwnSession(session: CDPSession): unknown {
+/**
+ * The session the driver itself keeps on a page's top frame, where the driver runs in this
+ * process. The driver has the page's network events reported there already: a setting of the
+ * network domain given there costs no second copy of every request's events.
+ */
+export function driverPageSession(page: Page): DriverSession | undefined {
+  try {
+    const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
+      ._connection;
+    const own = connection?.toImpl?.(page) as
+      { delegate?: { _mainFrameSession?: { _client?: Partial<DriverSession> } } } | undefined;
+    const client = own?.delegate?._mainFrameSession?._client;
+    return typeof client?.send === 'function' && typeof client.on === 'function'
+      ? (client as DriverSession)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function driverOwnSession(session: CDPSession): unknown {
   try {
     const connection = (session as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
       ._connection;

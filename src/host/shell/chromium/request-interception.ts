@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { ShellRecorder } from '../common/record';
-import { driverOwnSession } from './page-session';
+import { driverSession, type DriverSession } from './page-session';
 import type { PopupGate } from './popup-gate';
 
 /** A request the browser holds until the host says how it goes on. */
@@ -23,12 +23,6 @@ export interface LocalAnswer {
 
 /** How a window's guard sends on a load of its top document. */
 export type GuardVerdict = 'pass' | 'abort';
-
-/** The driver's own session of a DevTools target, as it runs in this process. */
-interface DriverSession {
-  send(method: string, params?: object): Promise<unknown>;
-  on(event: string, listener: (params: never) => void): unknown;
-}
 
 interface PausedEvent {
   requestId: string;
@@ -194,14 +188,4 @@ export class RequestInterception {
     if (refused) this.record('session.popupRefused', request.url);
     return refused;
   }
-}
-
-/**
- * The driver's own browser session: its public session is a proxy that crosses the driver's message
- * layer, a turn of the event loop each way, for every held request.
- */
-function driverSession(session: CDPSession): DriverSession | undefined {
-  const own = driverOwnSession(session) as Partial<DriverSession> | undefined;
-  if (typeof own?.send !== 'function' || typeof own.on !== 'function') return undefined;
-  return own as DriverSession;
 }
