@@ -5,6 +5,7 @@
 // simulator remembers its accounts, tokens and sessions (and its port) from one run to the next.
 import { parseArgs } from 'node:util';
 import { Carrier } from './carrier';
+import { seedDefaultCallHistory } from './services/call-history-seed';
 import { seedDefaultChatStore } from './services/chat-seed';
 import { deviceDiscoveryState, phoneNearby } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
@@ -34,6 +35,8 @@ if (values.port !== undefined) {
 }
 // The default account's conversations, so the signed-in area has a realistic message store.
 seedDefaultChatStore(carrier);
+// And its call history, so the calls tab shows a realistic mix of calls.
+seedDefaultCallHistory(carrier);
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);
 
