@@ -85,6 +85,18 @@ describe('the calls page with the seeded account', () => {
     await shot(page, 'list-en');
   });
 
+  it('keeps a pane opened as the list arrives open once the header unblocks its search', async () => {
+    await page.locator(ROW).first().locator('.entry__body').click();
+    const pane = page.locator(`${PAGE} .calls__detail--open`);
+    await pane.waitFor();
+    await page.locator(`${SEARCH}:not([disabled])`).waitFor();
+    // The header reports its empty text on unblocking, and a search would run 600 ms after.
+    await page.waitForTimeout(900);
+    expect(await pane.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await pane.waitFor({ state: 'detached' });
+  });
+
   it('searches the history, filters the missed calls and says when nothing matches', async () => {
     await page.fill(SEARCH, '美咲');
     await waitRows(page, (rows) => rows.length === 1);

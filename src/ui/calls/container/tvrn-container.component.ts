@@ -250,8 +250,11 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   protected handleSearchInputEvent(text: string | null | undefined): void {
     this.searchInputValue = text ?? '';
     clearTimeout(this.searchTimer);
+    // A search closes the pane that was open when it was asked for, not one the user opened
+    // while it waited (the first tab selection schedules one just as the list comes in).
+    const keepPane = !this.showCallLogDetail;
     this.searchTimer = setTimeout(() => {
-      this.onChangeSearchInput(this.searchInputValue, false);
+      this.onChangeSearchInput(this.searchInputValue, keepPane);
       this.redraw();
     }, SEARCH_PAUSE_MS);
   }
@@ -323,9 +326,9 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.showCallLogDetail = !this.showCallLogDetail;
   }
 
-  private onChangeSearchInput(text: string, fromList: boolean): void {
+  private onChangeSearchInput(text: string, keepPane: boolean): void {
     this.isNoSearchResult = false;
-    if (this.showCallLogDetail && !fromList) this.showCallLogDetail = false;
+    if (this.showCallLogDetail && !keepPane) this.showCallLogDetail = false;
     if (this.selectedModule === vmLogTab) {
       const result = voicemailRows(text, this.voicemailFilter, this.voicemailList, this.lineInformationList);
       this.sortedVoicemailList = result.groups;
