@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultCallHistory } from '../carrier/services/call-history-seed';
+import { addressBookState } from '../carrier/services/address-book';
 import { callHistoryStore } from '../carrier/services/call-history-store';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileCall } from '../carrier/services/call-records';
@@ -212,6 +213,28 @@ describe('the calls page with the seeded account', () => {
     await until(() => stored().length === count - 5);
     await waitRows(page, (rows) => !rows.some((shown) => shown.name.startsWith('高橋 美咲')));
     expect(await page.locator(`${PAGE} .call-log-list__selection`).count()).toBe(0);
+  });
+
+  it('saves an unknown number of a row as a contact', async () => {
+    const row = page.locator(ROW, { hasText: '09087654321' }).first();
+    await row.hover();
+    await row.locator('.action--more').click();
+    await row.locator('.menu button', { hasText: 'Add to contact' }).click();
+    const form = page.locator('tvrn-add-contact-details-popup');
+    await page.waitForSelector('tvrn-add-contact-details-popup #contact-full-name');
+    await page.fill('#contact-full-name', '木村 拓也');
+    await shot(page, 'save-contact-en');
+    await page.click('#save_contact_btn');
+    await form.waitFor({ state: 'detached', timeout: 30_000 });
+    await waitFor(
+      () =>
+        [...addressBookState(carrier).contacts.values()].find((contact) =>
+          JSON.stringify(contact).includes('木村 拓也'),
+        ),
+      30_000,
+    );
+    await page.locator(`${PAGE} .calls__toast--success`, { hasText: 'Contact saved successfully' }).waitFor();
+    await waitRows(page, (rows) => rows.some((shown) => shown.name === '木村 拓也'));
   });
 
   it('reads in Japanese', async () => {

@@ -20,13 +20,13 @@ import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { SDKUcaasCallLogService } from '@calls/index';
-import { PresenceService } from '@contacts/index';
+import { PresenceService, TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { SDKCommonService } from '@transport/facade';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { IconsModule, OverlayColor, TvrnConfirmationPopup, TvrnOverlayComponent } from '@ui/kit';
-import { TvrnSectionHeaderComponent, WelcomeComponent } from '@ui/contacts';
+import { TvrnAddContactDetailsPopup, TvrnSectionHeaderComponent, WelcomeComponent } from '@ui/contacts';
 import { CallLogListComponent } from '../call-log-list/call-log-list.component';
 import { CallLogService } from '../call-log-list/call-log.service';
 import { TvrnCallLogDetailComponent } from '../call-log-detail/call-log-detail.component';
@@ -52,6 +52,7 @@ const TAG = 'TvrnContainerComponent::';
 const SEARCH_PAUSE_MS = 300;
 const PRESENCE_FRESH_MS = 2000;
 const TOAST_MS = 3000;
+const SAVE_TOAST_MS = 5000;
 
 interface Watched<T> {
   subscribe(tag: string, handler: (value: T) => void, owner: object): void;
@@ -73,6 +74,7 @@ interface Watched<T> {
     ContainerPreloaderComponent,
     TvrnConfirmationPopup,
     TvrnOverlayComponent,
+    TvrnAddContactDetailsPopup,
   ],
   templateUrl: './tvrn-container.component.html',
   styleUrl: './tvrn-container.component.scss',
@@ -134,6 +136,9 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     },
     redraw: () => this.redraw(),
   });
+  protected showAddNewContactDetailsPopup = false;
+  protected contactFetchResultsOfAddContactDetailsPopup: ContactFetchResult | undefined;
+  protected saveContactRequestStatus: '' | 'success' | 'fail' = '';
   protected isDialpadShown = false;
   protected dialpadValue = '';
 
@@ -320,6 +325,46 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
       this.redraw();
     }, TOAST_MS);
     this.redraw();
+  }
+
+  /** "Add to contact" or "Save to contacts": the contact details popup on the number looked up. */
+  protected showContactDetailsPopup(result: ContactFetchResult): void {
+    this.saveContactRequestStatus = '';
+    this.contactFetchResultsOfAddContactDetailsPopup = result;
+    this.showAddNewContactDetailsPopup = true;
+  }
+
+  protected handleEditContact(result: ContactFetchResult): void {
+    this.showContactDetailsPopup(result);
+  }
+
+  protected closeContactDetailsPopup(): void {
+    this.showAddNewContactDetailsPopup = false;
+  }
+
+  protected async saveContact(record: IContact, isEdit: boolean): Promise<void> {
+    this.store.setSaveContactOngoing(true);
+    let outcome: 'success' | 'fail' = 'success';
+    try {
+      await TvrnContactService.Instance.saveContact(record, isEdit);
+    } catch {
+      outcome = 'fail';
+    }
+    this.store.setSaveContactOngoing(false);
+    this.store.setPageNameForQEV(null);
+    // The popup closes on either result; the banner says which.
+    this.showAddNewContactDetailsPopup = false;
+    this.saveContactRequestStatus = outcome;
+    this.triggerDetectChangeInHashMap = (this.triggerDetectChangeInHashMap % 100) + 1;
+    setTimeout(() => {
+      this.saveContactRequestStatus = '';
+      this.redraw();
+    }, SAVE_TOAST_MS);
+    this.redraw();
+  }
+
+  protected showFavoriteToast(isFavorite: boolean): void {
+    this.showToastMessage(isFavorite ? 'CONTACTS.ADDED_FAVORITE_TOAST' : 'CONTACTS.REMOVED_FAVORITE_TOAST');
   }
 
   protected handleCloseCallLogDetail(): void {
