@@ -5,6 +5,7 @@
 // simulator remembers its accounts, tokens and sessions (and its port) from one run to the next.
 import { parseArgs } from 'node:util';
 import { Carrier } from './carrier';
+import { seedDefaultCallHistory } from './services/call-history-seed';
 import { seedDefaultChatStore } from './services/chat-seed';
 import { seedDefaultVoicemails } from './services/voicemail-seed';
 import { deviceDiscoveryState, phoneNearby } from './services/device-discovery';
@@ -35,6 +36,8 @@ if (values.port !== undefined) {
 }
 // The default account's conversations, so the signed-in area has a realistic message store.
 seedDefaultChatStore(carrier);
+// And its call history and voicemails, so the calls tab shows a realistic mix.
+seedDefaultCallHistory(carrier);
 seedDefaultVoicemails(carrier);
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);

@@ -1,2 +1,3 @@
 // Call history, voicemail and the calls page.
-export {};
+export { TvrnContainerModule } from './container/tvrn-container.module';
+export { TvrnContainerComponent } from './container/tvrn-container.component';

@@ -29,7 +29,7 @@ export const SIGNED_IN_PATHS = [
  */
 const chatFeature = () => import('@ui/chat').then((m) => m.TvrnChatModule);
 const contactsFeature = () => import('@ui/contacts').then((m) => m.CONTACTS_FEATURE_ROUTES);
-const callsFeature = () => import('./secure/features/calls-feature.routes').then((m) => m.routes);
+const callsFeature = () => import('@ui/calls').then((m) => m.TvrnContainerModule);
 const aboutFeature = () => import('./about/tvrn-about.module').then((m) => m.TvrnAboutModule);
 const settingsFeature = () => import('@ui/settings').then((m) => m.TvrnSettingModule);
 

@@ -1,0 +1,531 @@
+import {
+  ChangeDetectorRef,
+  Component,
+  HostListener,
+  NgZone,
+  inject,
+  type AfterViewInit,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LogKind } from '@core/enums/app-enums';
+import { hostPort } from '@core/environment/host-port';
+import { Helper } from '@core/helpers/helper';
+import { SessionStore } from '@core/store';
+import type { CallLogEntry } from '@core/types/call-log-entry';
+import type { IContact } from '@core/types/contact';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import type { LineInformationList } from '@core/types/line-information';
+import type { VoicemailEntry } from '@core/types/voicemail-entry';
+import { SDKUcaasCallLogService } from '@calls/index';
+import { PresenceService, TvrnContactService, type ContactFetchResult } from '@contacts/index';
+import { SDKCommonService } from '@transport/facade';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
+import { LoggerService } from '@transport/logger';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { IconsModule, OverlayColor, TvrnConfirmationPopup, TvrnOverlayComponent } from '@ui/kit';
+import { TvrnAddContactDetailsPopup, TvrnSectionHeaderComponent, WelcomeComponent } from '@ui/contacts';
+import { CallLogListComponent } from '../call-log-list/call-log-list.component';
+import { CallLogService } from '../call-log-list/call-log.service';
+import { TvrnCallLogDetailComponent } from '../call-log-detail/call-log-detail.component';
+import { ContainerPreloaderComponent } from '../preloader/container-preloader.component';
+import { CallLogDeletions } from './call-log-deletions';
+import {
+  appStateLineKey,
+  callHistoryRows,
+  callLogTab,
+  followSelectedCallLog,
+  readCallLogGridView,
+  vmLogTab,
+  voicemailBadge,
+  voicemailRows,
+  voicemailState,
+  writeCallLogGridView,
+  type CallLogFilter,
+  type CallsPageTab,
+  type VoicemailFilter,
+} from './calls-page-rules';
+
+const TAG = 'TvrnContainerComponent::';
+const SEARCH_PAUSE_MS = 300;
+const PRESENCE_FRESH_MS = 2000;
+const TOAST_MS = 3000;
+const SAVE_TOAST_MS = 5000;
+
+interface Watched<T> {
+  subscribe(tag: string, handler: (value: T) => void, owner: object): void;
+  unsubscribe(tag: string, reset: boolean, owner: object): void;
+}
+
+/** The calls tab: the call history and the voicemails of the last seven days. */
+@Component({
+  selector: 'tvrn-container',
+  host: { 'data-feature': 'call' },
+  imports: [
+    TranslatePipe,
+    MatTooltipModule,
+    IconsModule,
+    TvrnSectionHeaderComponent,
+    WelcomeComponent,
+    CallLogListComponent,
+    TvrnCallLogDetailComponent,
+    ContainerPreloaderComponent,
+    TvrnConfirmationPopup,
+    TvrnOverlayComponent,
+    TvrnAddContactDetailsPopup,
+  ],
+  templateUrl: './tvrn-container.component.html',
+  styleUrl: './tvrn-container.component.scss',
+})
+export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy {
+  protected readonly callLogTab = callLogTab;
+  protected readonly vmLogTab = vmLogTab;
+
+  protected callLogList: CallLogEntry[] = [];
+  protected masterCallLogsList: CallLogEntry[] = [];
+  protected sortedCallLogListWithoutGrouping: CallLogEntry[] = [];
+  protected sortedCallLogList: CallLogEntry[] = [];
+  protected voicemailList: VoicemailEntry[] = [];
+  protected sortedVoicemailList: Record<string, VoicemailEntry[]> = {};
+  protected unreadVMCount = 0;
+  protected selectedModule: CallsPageTab | undefined;
+  protected searchInputValue = '';
+  protected isNoSearchResult = false;
+  protected callLogFilter: CallLogFilter = 'all';
+  protected voicemailFilter: VoicemailFilter = 'all';
+  protected showGridLayout = readCallLogGridView(hostPort.storage.getItem('appState'));
+  protected showCallLogPreloader = true;
+  protected selectedCallLog: CallLogEntry = {};
+  protected showCallLogDetail = false;
+  protected triggerDetectChangeInHashMap = 1;
+  protected contactsHashMap: ContactHashMap | undefined;
+  protected contactList: IContact[] | undefined;
+  protected lineInformation: LineInformationList | null | undefined;
+  protected lineInformationList: LineInformationList | null | undefined;
+  protected userInCall = false;
+  protected nwStatus = true;
+  protected isOverlayOpen = false;
+  protected selectedTheme: unknown = 'oldTheme';
+  protected readonly isDesktopApp = true;
+  protected branchEnv = '';
+  protected envSpecificAdspotID: unknown;
+  protected readonly version = (hasBuiltInEnvironment()
+    ? getBuiltInEnvironment().build.version
+    : ''
+  ).replaceAll('"', "'");
+  protected multiSelectedCallLogsList: CallLogEntry[] = [];
+  protected deleteConfirmationClickedForMultiCallLogDelete = false;
+  protected hideCheckBoxInCallLogsList = false;
+  protected showToast = false;
+  protected toastMsg = '';
+  protected readonly grey = OverlayColor.GREY;
+  protected readonly deletions = new CallLogDeletions({
+    callLogList: () => this.callLogList,
+    selectedCallLog: () => this.selectedCallLog,
+    closeDetail: () => {
+      this.showCallLogDetail = false;
+      this.selectedCallLog = {};
+    },
+    toast: (key) => this.showToastMessage(key),
+    endSelection: () => {
+      this.hideCheckBoxInCallLogsList = !this.hideCheckBoxInCallLogsList;
+      this.deleteConfirmationClickedForMultiCallLogDelete = true;
+      this.multiSelectedCallLogsList = [];
+    },
+    redraw: () => this.redraw(),
+  });
+  protected showAddNewContactDetailsPopup = false;
+  protected contactFetchResultsOfAddContactDetailsPopup: ContactFetchResult | undefined;
+  protected saveContactRequestStatus: '' | 'success' | 'fail' = '';
+  protected isDialpadShown = false;
+  protected dialpadValue = '';
+
+  protected readonly store = SessionStore.Instance;
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
+  private readonly logger = LoggerService.Instance;
+  private readonly navigationState = (inject(Router).currentNavigation()?.extras.state ?? {}) as {
+    tab?: unknown;
+    tel?: unknown;
+  };
+  private readonly watched: [Watched<never>, string][] = [];
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+  private noticeClicksSeen = 0;
+
+  constructor() {
+    this.watch(this.store.getUserInCall(), 'getUserInCall', (flag) => (this.userInCall = flag === true));
+    this.watch(this.store.getLineInformationList(), 'getLineInformationList', (lines) => {
+      this.lineInformation = lines;
+    });
+    this.watch(this.store.getOverlayActive(), 'getOverlayActive', (active) => {
+      // A popup's backdrop may open while the page is being checked: taken after that check.
+      queueMicrotask(() => {
+        this.isOverlayOpen = active === true;
+        this.redraw();
+      });
+    });
+  }
+
+  protected get voicemailBadge(): string {
+    return voicemailBadge(this.unreadVMCount);
+  }
+
+  /** The shown tab's whole list is empty: the header's search is blocked. */
+  protected get shownListEmpty(): boolean {
+    return this.selectedModule === vmLogTab ? this.voicemailList.length === 0 : this.callLogList.length === 0;
+  }
+
+  protected get showWelcome(): boolean {
+    if (this.showCallLogPreloader) return false;
+    if (this.selectedModule === vmLogTab)
+      return this.voicemailList.length === 0 || Object.keys(this.sortedVoicemailList).length === 0;
+    return this.callLogList.length === 0 || this.sortedCallLogList.length === 0;
+  }
+
+  protected get showListOrGridButton(): boolean {
+    return this.showCallLogPreloader || !this.shownListEmpty;
+  }
+
+  protected tabIndex(position: number): number {
+    return this.isOverlayOpen ? -1 : position;
+  }
+
+  ngOnInit(): void {
+    this.lineInformationList = this.lineInformation;
+    this.watch(this.store.getNetworkStatusChange(), 'getNetworkStatusChange', (online) => {
+      this.nwStatus = online !== false;
+    });
+    this.watch(this.store.getConnectionConfig(), 'getConnectionConfig', (config) => {
+      this.branchEnv = String(config?.buildEnv ?? '');
+      this.envSpecificAdspotID = config?.adSpotIDForCall;
+    });
+    this.handleChangeModule(callLogTab);
+  }
+
+  ngAfterViewInit(): void {
+    // The notice's tab is taken as it stands, without the tab change's own rules.
+    this.selectedModule = this.navigationState.tab === vmLogTab ? vmLogTab : callLogTab;
+    const tel = this.navigationState.tel;
+    if (typeof tel === 'string' && tel !== '') this.openDialpad(tel);
+    setTimeout(() => this.loadData(), 0);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.searchTimer);
+    for (const [subject, tag] of this.watched) subject.unsubscribe(tag, false, this);
+  }
+
+  @HostListener('document:keydown.escape')
+  onKeydownEscapeHandler(): void {
+    this.handleCloseCallLogOnEcs();
+  }
+
+  protected handleCloseCallLogOnEcs(): void {
+    this.showCallLogDetail = false;
+  }
+
+  protected handleChangeModule(tab: CallsPageTab): void {
+    this.selectedModule = tab;
+    if (tab !== callLogTab) this.showCallLogPreloader = false;
+    this.showCallLogDetail = false;
+    this.handleSearchInputEvent(this.searchInputValue);
+  }
+
+  protected handleShowGridView(flag: boolean): void {
+    this.showGridLayout = flag;
+    const key = appStateLineKey(this.lineInformationList);
+    hostPort.storage.setItem(
+      'appState',
+      writeCallLogGridView(hostPort.storage.getItem('appState'), key, flag),
+    );
+  }
+
+  /**
+   * The header reports its text again whenever its field is blocked or unblocked, the same empty
+   * text each time; searched again, it closed a detail pane opened just after the list came in.
+   */
+  protected handleHeaderSearch(text: string | null | undefined): void {
+    if ((text ?? '') !== this.searchInputValue) this.handleSearchInputEvent(text);
+  }
+
+  protected handleSearchInputEvent(text: string | null | undefined): void {
+    this.searchInputValue = text ?? '';
+    clearTimeout(this.searchTimer);
+    // A search closes the pane that was open when it was asked for, not one the user opened
+    // while it waited (the first tab selection schedules one just as the list comes in).
+    const keepPane = !this.showCallLogDetail;
+    this.searchTimer = setTimeout(() => {
+      this.onChangeSearchInput(this.searchInputValue, keepPane);
+      this.redraw();
+    }, SEARCH_PAUSE_MS);
+  }
+
+  protected handleOnChangeCallLogFilter(value: string | null | undefined): void {
+    if (!value) return;
+    this.logger.info(
+      LogKind.VERBOSE,
+      `Container Component :: Received call log filter change event : ${value}`,
+    );
+    this.callLogFilter = value === 'missed' ? 'missed' : 'all';
+    if (this.searchInputValue) {
+      this.logger.info(LogKind.VERBOSE, 'Container Component :: Filtering search results for : ', '***');
+      this.handleSearchInputEvent(this.searchInputValue);
+      return;
+    }
+    this.sortedCallLogList = this.historyRows('').rows;
+  }
+
+  protected handleOnChangeVoicemailFilter(value: string | null | undefined): void {
+    if (!value) return;
+    this.logger.info(
+      LogKind.VERBOSE,
+      `Container Component :: Received voicemail log filter change event : ${value}`,
+    );
+    this.voicemailFilter = value === 'unplayed' ? 'unplayed' : 'all';
+    if (this.searchInputValue) {
+      this.handleSearchInputEvent(this.searchInputValue);
+      return;
+    }
+    this.sortedVoicemailList = voicemailRows(
+      '',
+      this.voicemailFilter,
+      this.voicemailList,
+      this.lineInformationList,
+    ).groups;
+  }
+
+  protected handleClickOnCallLog(entry: CallLogEntry): void {
+    if (
+      this.selectedCallLog.resourceUrl !== undefined &&
+      this.selectedCallLog.resourceUrl === entry.resourceUrl
+    ) {
+      this.handleCloseCallLogDetail();
+      return;
+    }
+    this.selectedCallLog = entry;
+    this.showCallLogDetail = true;
+    this.refreshPresenceOf(entry);
+  }
+
+  protected handlePopupCancel(): void {
+    this.deletions.handlePopupCancel();
+    this.deleteConfirmationClickedForMultiCallLogDelete = false;
+  }
+
+  /** A one-line toast; a newer one replaces the text, and every toast's own timer hides the box. */
+  protected showToastMessage(key: string): void {
+    this.toastMsg = key;
+    this.showToast = true;
+    setTimeout(() => {
+      this.showToast = false;
+      this.redraw();
+    }, TOAST_MS);
+    this.redraw();
+  }
+
+  /** "Add to contact" or "Save to contacts": the contact details popup on the number looked up. */
+  protected showContactDetailsPopup(result: ContactFetchResult): void {
+    this.saveContactRequestStatus = '';
+    this.contactFetchResultsOfAddContactDetailsPopup = result;
+    this.showAddNewContactDetailsPopup = true;
+  }
+
+  protected handleEditContact(result: ContactFetchResult): void {
+    this.showContactDetailsPopup(result);
+  }
+
+  protected closeContactDetailsPopup(): void {
+    this.showAddNewContactDetailsPopup = false;
+  }
+
+  protected async saveContact(record: IContact, isEdit: boolean): Promise<void> {
+    this.store.setSaveContactOngoing(true);
+    let outcome: 'success' | 'fail' = 'success';
+    try {
+      await TvrnContactService.Instance.saveContact(record, isEdit);
+    } catch {
+      outcome = 'fail';
+    }
+    this.store.setSaveContactOngoing(false);
+    this.store.setPageNameForQEV(null);
+    // The popup closes on either result; the banner says which.
+    this.showAddNewContactDetailsPopup = false;
+    this.saveContactRequestStatus = outcome;
+    this.triggerDetectChangeInHashMap = (this.triggerDetectChangeInHashMap % 100) + 1;
+    setTimeout(() => {
+      this.saveContactRequestStatus = '';
+      this.redraw();
+    }, SAVE_TOAST_MS);
+    this.redraw();
+  }
+
+  protected showFavoriteToast(isFavorite: boolean): void {
+    this.showToastMessage(isFavorite ? 'CONTACTS.ADDED_FAVORITE_TOAST' : 'CONTACTS.REMOVED_FAVORITE_TOAST');
+  }
+
+  protected handleCloseCallLogDetail(): void {
+    this.showCallLogDetail = !this.showCallLogDetail;
+  }
+
+  private onChangeSearchInput(text: string, keepPane: boolean): void {
+    this.isNoSearchResult = false;
+    if (this.showCallLogDetail && !keepPane) this.showCallLogDetail = false;
+    if (this.selectedModule === vmLogTab) {
+      const result = voicemailRows(text, this.voicemailFilter, this.voicemailList, this.lineInformationList);
+      this.sortedVoicemailList = result.groups;
+      this.isNoSearchResult = result.isNoSearchResult;
+      return;
+    }
+    const result = this.historyRows(text);
+    if (result.wantsNextPage) CallLogService.Instance.fetchCallLogList();
+    this.sortedCallLogList = result.rows;
+    this.isNoSearchResult = result.isNoSearchResult;
+    this.logger.debug(LogKind.VERBOSE, `Sorted Call Logs List Length :: ${result.rows.length}`);
+  }
+
+  private historyRows(text: string) {
+    return callHistoryRows({
+      text,
+      filter: this.callLogFilter,
+      callLogList: this.callLogList,
+      masterCallLogsList: this.masterCallLogsList,
+      contactsHashMap: this.contactsHashMap,
+      lines: this.lineInformationList,
+    });
+  }
+
+  private loadData(): void {
+    if (this.destroyed) return;
+    const store = this.store;
+    this.watch(store.getContactListHashMap(), 'getContactListHashMap', (map) => this.onContactMap(map));
+    this.watch(store.getCallLogList(), 'getCallLogList', (list) => this.callLogListListener(list));
+    this.watch(store.getVoiceMailList(), 'getVoiceMailList', (list) => this.voicemailListListener(list));
+    this.watch(store.getDialPadValue(), 'getDialPadValue', (request) => {
+      const number = request?.numberToDial;
+      if (number && number !== this.dialpadValue) this.openDialpad(number);
+    });
+    this.watch(store.getSortedCallLogListWithoutGrouping(), 'getSortedCallLogListWithoutGrouping', (list) => {
+      this.sortedCallLogListWithoutGrouping = list ?? [];
+    });
+    this.watch(store.getContactList(), 'getContactList', (list) => (this.contactList = list));
+    this.watch(store.getThemeChange(), 'getThemeChange', (theme) => (this.selectedTheme = theme));
+    this.watch(
+      store.getFolderNameOnClickingBrowserNotification(),
+      '_ContainerGetFolderNameOnClickingBrowserNotification',
+      (folder) => {
+        // The value held when the page subscribes is an old click, not a new one.
+        if (this.noticeClicksSeen++ === 0) return;
+        if (folder === vmLogTab && this.selectedModule !== vmLogTab) this.handleChangeModule(vmLogTab);
+      },
+      true,
+    );
+    this.watch(
+      SDKCommonService.Instance.getMasterCallLogsList() as Watched<unknown[]>,
+      '__GetMasterCallLogsListContainerComp',
+      (list) => {
+        this.masterCallLogsList = (list ?? []) as CallLogEntry[];
+        this.logger.debug(
+          LogKind.VERBOSE,
+          `Container Component :: Master call logs list length : ${this.masterCallLogsList.length}`,
+        );
+      },
+      true,
+    );
+  }
+
+  private callLogListListener(list: CallLogEntry[] | null | undefined): void {
+    setTimeout(() => {
+      if (this.destroyed) return;
+      this.zone.run(() => {
+        this.callLogList = Helper.updateCallLogListNames(
+          list ?? [],
+          this.contactsHashMap,
+          this.lineInformationList,
+        );
+        this.logger.debug(
+          LogKind.VERBOSE,
+          `Container Component :: Call Logs list subscription length :: ${this.callLogList.length}`,
+        );
+        this.onChangeSearchInput(this.searchInputValue, true);
+        this.updateSelectedCallLog(this.sortedCallLogList);
+        this.showCallLogPreloader = false;
+        this.redraw();
+      });
+    }, 0);
+  }
+
+  private voicemailListListener(list: VoicemailEntry[] | null | undefined): void {
+    const state = voicemailState(list, this.lineInformationList);
+    this.unreadVMCount = state.unreadVMCount;
+    this.store.setUnreadVoicemailCount(state.unreadVMCount);
+    this.voicemailList = state.voicemailList;
+    this.sortedVoicemailList = state.sortedVoicemailList;
+    this.redraw();
+  }
+
+  private onContactMap(map: ContactHashMap | null | undefined): void {
+    this.contactsHashMap = map ?? undefined;
+    if (!map) return;
+    if (this.callLogList.length > 0 && this.lineInformationList?.lineInformation?.length)
+      this.callLogList = Helper.updateCallLogListNames(this.callLogList, map, this.lineInformationList);
+    if (this.voicemailList.length > 0)
+      this.voicemailList = Helper.updateVoiceMailListNames(this.voicemailList, this.lineInformationList);
+    SDKUcaasCallLogService.Instance.updateCallLogs(map);
+  }
+
+  private updateSelectedCallLog(rows: CallLogEntry[]): void {
+    const selected = this.selectedCallLog;
+    if (!selected.from || !selected.to || !selected.dateGroup) {
+      if (this.showCallLogDetail && rows.length === 0) this.showCallLogDetail = false;
+      return;
+    }
+    const next = followSelectedCallLog(selected, rows);
+    if (next) this.selectedCallLog = next;
+    else if (this.showCallLogDetail) this.showCallLogDetail = false;
+  }
+
+  private refreshPresenceOf(entry: CallLogEntry): void {
+    const number = entry.Direction === 'In' ? entry.from : entry.to;
+    const contact =
+      (this.contactList ?? []).find((candidate) =>
+        Object.entries(candidate).some(
+          ([field, value]) => field.toLowerCase().includes('mobile') && value === number,
+        ),
+      ) ?? ({ mobileMobile: number } as IContact);
+    const updated = Number(contact['lastPresenceUpdatedTime']);
+    if (Number.isFinite(updated) && Date.now() - updated < PRESENCE_FRESH_MS) return;
+    PresenceService.Instance.updatePresenceForAllNumbersInContacts([contact], true).then(
+      () => this.redraw(),
+      () => undefined,
+    );
+  }
+
+  private openDialpad(number: string): void {
+    // The dial pad plugs in here; until then the number waits in `dialpadValue`.
+    this.dialpadValue = number;
+    this.isDialpadShown = true;
+    this.redraw();
+    this.store.setDialPadValue('', false);
+  }
+
+  private watch<T>(subject: Watched<T>, name: string, handler: (value: T) => void, ownTag = false): void {
+    const tag = ownTag ? name : `${TAG}${name}`;
+    subject.subscribe(
+      tag,
+      (value) => {
+        handler(value);
+        this.redraw();
+      },
+      this,
+    );
+    this.watched.push([subject as Watched<never>, tag]);
+  }
+
+  private redraw(): void {
+    if (!this.destroyed) this.changes.markForCheck();
+  }
+}
