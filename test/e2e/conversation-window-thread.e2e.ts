@@ -198,4 +198,21 @@ describe("a conversation window's thread", () => {
       await window.screenshot({ path: `${results}divider-gone-ja.png` });
     });
   });
+
+  it.each([
+    ['en', 'Have a look at this page'],
+    ['ja', 'このページを見て'],
+  ] as const)('draws the preview of a web address the main window read for it (%s)', (language, words) =>
+    inWindow(language, async (window) => {
+      const id = await peerSays(`${words} ${carrier.url}/preview/utf8`);
+      const card = window.locator(`[data-imdn="${id}"] .preview-card`);
+      await card.waitFor({ timeout: 30_000 });
+      expect(await card.locator('.title').textContent()).toBe('日本語のページ');
+      expect(await card.locator('.description').textContent()).toBe('説明 & <more>');
+      expect(await card.getAttribute('href')).toBe(`${carrier.url}/preview/utf8`);
+      // The card came for the newest message: the thread shows it whole.
+      await waitFor(async () => ((await inView(window, `[data-imdn="${id}"]`)) ? true : undefined), 5_000);
+      await window.screenshot({ path: `${results}link-preview-${language}.png` });
+    }),
+  );
 });

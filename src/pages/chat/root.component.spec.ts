@@ -302,6 +302,18 @@ describe("the conversation window's composer texts", () => {
   });
 });
 
+/** The window on screen, the main window having sent it `record`. */
+function mountWindow(record: Record<string, unknown>) {
+  const { host, sent, deliver } = fakeHost();
+  (globalThis as Record<string, unknown>)['hostIpc'] = host;
+  TestBed.configureTestingModule({ providers: appConfig.providers });
+  const fixture = TestBed.createComponent(TvrnChatRootComponent);
+  fixture.detectChanges();
+  deliver('to_chat_popout_selected_conversation', record);
+  fixture.detectChanges();
+  return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
+}
+
 describe("the conversation window's thread", () => {
   const DAY = 24 * 3600 * 1000;
   const noon = (daysAgo: number) => {
@@ -328,11 +340,6 @@ describe("the conversation window's thread", () => {
   function opened(fields: Record<string, unknown>, language?: 'ja') {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     if (language) localStorage.setItem('language', language);
-    const { host, sent, deliver } = fakeHost();
-    (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    fixture.detectChanges();
     const record = {
       folderName: 'f-1',
       conversationId: 'c-1',
@@ -341,9 +348,7 @@ describe("the conversation window's thread", () => {
       gsoMessageCount: 0,
       ...fields,
     };
-    deliver('to_chat_popout_selected_conversation', record);
-    fixture.detectChanges();
-    const element = fixture.nativeElement as HTMLElement;
+    const { fixture, sent, deliver, element } = mountWindow(record);
     // The list read top down: day labels, dividers (hidden ones in brackets) and message ids.
     const rows = () =>
       [...element.querySelectorAll('.chat__messages > li')].map((row) =>
@@ -517,20 +522,13 @@ describe("the conversation window's message menu", () => {
   };
 
   function opened() {
-    const { host, sent, deliver } = fakeHost();
-    (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    fixture.detectChanges();
-    deliver('to_chat_popout_selected_conversation', {
+    const { fixture, sent, deliver, element } = mountWindow({
       folderName: 'f-1',
       conversationId: 'c-1',
       isRCSConversation: true,
       toParticipants: [{ normalizedUri: '+819011112222' }],
       messageBuckets: [{ value: [text, upload, stored].map((m, i) => ({ ...m, timestamp: 1000 + i })) }],
     });
-    fixture.detectChanges();
-    const element = fixture.nativeElement as HTMLElement;
     const rightClick = (id: string) => {
       element
         .querySelector(`[data-imdn="${id}"] .chat__bubble`)!
@@ -612,6 +610,74 @@ describe("the conversation window's message menu", () => {
     fixture.detectChanges();
     expect(written).toEqual(['a <b> & c']);
     expect(element.querySelector('.chat__notice-toast')?.textContent).toBe('Copied to clipboard');
+    fixture.destroy();
+  });
+});
+
+describe("the conversation window's web address previews", () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  const linked = {
+    imdnMessageId: 'l1',
+    textContent: 'see https://example.jp/cabin, then',
+    Direction: 'In',
+    timestamp: 1,
+  };
+  const done = {
+    imdnMessageId: 'l2',
+    textContent: 'and example.jp/news',
+    Direction: 'In',
+    timestamp: 2,
+    isPreviewDownloaded: true,
+    previewDetails: [
+      { previewUrl: 'https://example.jp/news', previewTitle: 'News', isPreviewDownloaded: true },
+    ],
+  };
+  const plain = { imdnMessageId: 'p1', textContent: 'no address here', Direction: 'In', timestamp: 3 };
+
+  it('asks the main window once for a text whose pages are not read, and draws the pages that were', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fixture, sent, deliver, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [{ value: [linked, done, plain] }],
+    });
+    vi.advanceTimersByTime(0);
+    const asked = () => sent.filter(([channel]) => channel === 'from_popout_chat_fetch_link_preview');
+    expect(asked()).toEqual([
+      [
+        'from_popout_chat_fetch_link_preview',
+        { folderName: 'f-1', conversationId: 'c-1', imdnMessageId: 'l1' },
+      ],
+    ]);
+    const titles = (id: string) =>
+      [...element.querySelectorAll(`[data-imdn="${id}"] .preview-card .title`)].map((t) => t.textContent);
+    expect([
+      titles('l1'),
+      titles('l2'),
+      element.querySelectorAll('[data-imdn="p1"] tvrn-linkpreview').length,
+    ]).toEqual([[], ['News'], 0]);
+    // The message comes back with one page read and one that failed.
+    deliver('chat_popout_message', {
+      ...linked,
+      isPreviewDownloaded: true,
+      previewDetails: [
+        {
+          previewUrl: 'https://example.jp/cabin',
+          previewTitle: 'Cabin &amp; sauna',
+          isPreviewDownloaded: true,
+        },
+        { previewUrl: 'https://example.jp/gone', previewTitle: 'example.jp', isPreviewDownloaded: false },
+      ],
+    });
+    fixture.detectChanges();
+    vi.advanceTimersByTime(0);
+    expect(titles('l1')).toEqual(['Cabin & sauna']);
+    expect(asked()).toHaveLength(1);
     fixture.destroy();
   });
 });

@@ -14,6 +14,9 @@ import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { pointerTarget } from '@ui/chat/board/display/pointer-target';
+import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
+import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
+import { find as findAddresses } from 'linkifyjs';
 import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
 import type { ChatMessage, Conversation } from '@core/records';
 import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
@@ -78,6 +81,19 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
   'CHAT.DELETE_SELF',
   'CHAT.DELETE_BTN',
 ]);
+
+/** The preview cards of the window ask the main window, which reads the pages for them. */
+class PopoutPreviewActions extends IdleBoardChatActions {
+  ask: (imdnMessageId: string) => void = () => undefined;
+
+  override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
+    if (message.imdnMessageId) this.ask(message.imdnMessageId);
+    return Promise.resolve(message);
+  }
+}
+
+/** Whether a text holds a web address, by the same finder the bubbles mark addresses with. */
+const hasWebAddress = (text: string): boolean => text !== '' && findAddresses(text, 'url').length > 0;
 
 /** The open message menu: the message, where the pointer was, and what lay under it. */
 interface OpenMenu {
@@ -150,6 +166,8 @@ export interface ShownMessage extends PopoutMessage {
   document?: { icon: string; details: string };
   map?: string;
   mapSearch?: string;
+  /** The main window's record of a text with web addresses, whose previews it carries. */
+  preview?: ChatMessage;
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
@@ -304,13 +322,15 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
-  imports: [FormsModule, NgTemplateOutlet, TvrnAppDragDropDirective],
+  imports: [FormsModule, NgTemplateOutlet, TvrnAppDragDropDirective, TvrnLinkpreviewComponent],
+  providers: [PopoutPreviewActions, { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions }],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
+  private readonly previews = inject(PopoutPreviewActions);
   private readonly window = new ChatPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
@@ -382,6 +402,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly words = computed(() => WORDS[this.language()]);
 
   ngOnInit(): void {
+    this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
         this.update();
@@ -627,6 +648,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
+        ...this.previewOf(message),
         ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
         ...(location
           ? {
@@ -636,6 +658,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
           : {}),
       };
     });
+  }
+
+  private previewOf(message: PopoutMessage): { preview?: ChatMessage } {
+    if (message.notice || message.file || message.location || !hasWebAddress(message.text)) return {};
+    const record = this.window.messageRecord(message.imdnMessageId);
+    return record ? { preview: record as unknown as ChatMessage } : {};
   }
 
   /** A conversation shown for the first time brings the text its user left unsent in the main window. */

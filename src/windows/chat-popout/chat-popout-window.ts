@@ -633,6 +633,16 @@ export class ChatPopoutWindow {
       this.host?.send('from_chat_popout_show_file_in_folder', { messageToOpenFileInFolder: record });
   }
 
+  /**
+   * The main window reads the pages of the message's web addresses; the message comes back with
+   * its previews. Once one page has been read there is nothing to ask for.
+   */
+  fetchLinkPreview(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (!record || record['isPreviewDownloaded'] === true) return;
+    this.host?.send('from_popout_chat_fetch_link_preview', { ...this.where(), imdnMessageId });
+  }
+
   /** The main window deletes the message on this computer; the window drops it when told it went. */
   deleteForMyself(imdnMessageId: string): void {
     const record = this.records.get(imdnMessageId);
