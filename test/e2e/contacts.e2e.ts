@@ -150,7 +150,6 @@ describe('the contact directory of the signed-in area', () => {
     await page.click('.contact-page__entry[data-contact-id="1"]');
     const picture = page.locator('tvrn-contact-info img.info-pic__image--full');
     await picture.waitFor({ timeout: 20_000 });
-    const before = await picture.getAttribute('src');
     const hanako = addressBookState(carrier).presence.get(number)!;
     const changed = new Date(Date.now() + 60_000);
     hanako.timestamp = changed.toISOString();
@@ -166,7 +165,9 @@ describe('the contact directory of the signed-in area', () => {
     gatewayState(carrier).pushNotice({ presenceContact: { presentityUserId: `tel:${number}` } });
     // The directory takes the new profile time once the picture pass is over.
     await waitFor(async () => ((await profileTime()) === changed.getTime() ? true : undefined), 30_000);
-    expect(await picture.getAttribute('src')).toBe(before);
+    // Opening a contact fetches its pictures again, so the address may be a new one for the same
+    // picture: what must stay is the small picture, not the large one.
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
     expect(await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(1);
   });
 

@@ -1,7 +1,10 @@
 import {
+  AfterViewChecked,
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DoCheck,
+  ElementRef,
   HostListener,
   NgZone,
   OnDestroy,
@@ -19,6 +22,8 @@ import type { LineInformationList } from '@core/types/line-information';
 import { TvrnContactService } from '@contacts/index';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
 import {
+  FocusThroughRemoval,
+  handFocusBack,
   IconsModule,
   OverlayColor,
   PipesModule,
@@ -79,7 +84,7 @@ type Subject<T> = { subscribe(tag: string, fn: (value: T) => void): void; unsubs
   templateUrl: './tvrn-contact.component.html',
   styleUrl: './tvrn-contact.component.scss',
 })
-export class TvrnContactComponent implements OnInit, AfterViewInit, OnDestroy {
+export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, AfterViewChecked, OnDestroy {
   protected contactList: IContact[] = [];
   protected rcsContactList: IContact[] = [];
   protected groupContactList: IContact[] = [];
@@ -132,6 +137,32 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly translate = inject(TranslateService);
   readonly actions = new ContactPageActions(this);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /**
+   * A contact deleted while the focus is on its entry or in its pane hands the focus to the next
+   * contact's entry, else the one before; a pane closed gives it back to its contact's entry.
+   */
+  private readonly contactFocus = new FocusThroughRemoval({
+    ids: () => [
+      ...new Set(
+        [...this.element.querySelectorAll('.contact-page__entry')].map((entry) =>
+          entry.getAttribute('data-contact-id')!,
+        ),
+      ),
+    ],
+    itemOf: (element) => {
+      if (!this.element.contains(element)) return undefined;
+      const entry = element.closest('.contact-page__entry')?.getAttribute('data-contact-id');
+      // Read from the page as drawn: checked before it is drawn again, the contact may be gone already.
+      return (
+        entry ?? element.closest('.contact-page__pane')?.getAttribute('data-shown-contact-id') ?? undefined
+      );
+    },
+    control: (id) =>
+      this.element.querySelector<HTMLElement>(`.contact-page__entry[data-contact-id="${CSS.escape(id)}"]`),
+    itself: () => this.element.querySelector<HTMLElement>('#contact-list-container'),
+  });
 
   private contactTimer: ReturnType<typeof setTimeout> | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -175,6 +206,22 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, OnDestroy {
     this.watch(store.getMDNSErrorPopupCloseEvent(), 'getMDNSErrorPopupCloseEvent', (value) => {
       if (value !== undefined && value !== null) this.redraw(() => (this.isMDNSErrorPopupShown = false));
     });
+  }
+
+  ngDoCheck(): void {
+    this.contactFocus.noteFocus();
+  }
+
+  ngAfterViewChecked(): void {
+    this.contactFocus.keepFocus();
+  }
+
+  /** Cancel gives the keyboard back to the button that asked for a number. */
+  protected closeAddNumber(): void {
+    handFocusBack(document.querySelector('tvrn-add-phone-number-popup'), () =>
+      document.getElementById('add_new_contact_btn'),
+    );
+    this.actions.handleClosePopup(true);
   }
 
   ngAfterViewInit(): void {
