@@ -220,6 +220,30 @@ describe('the contacts page against the seeded address book', () => {
     await page.keyboard.press('Escape');
   });
 
+  it("copies the text of a web address chosen in a contact's shared content", async () => {
+    const shared = 'tvrn-contact-info tvrn-shared-content';
+    const link = `${carrier.url}/preview/utf8`;
+    await page.click('#message_tab_btn');
+    await page.click('li.conversation-row[data-peer="+819011112222"]');
+    await page.click('tvrn-chat-board-composer .field');
+    await page.keyboard.type(`The page we talked about: ${link}`);
+    await page.keyboard.press('Enter');
+    await page.locator('tvrn-chat-board-bubble', { hasText: link }).waitFor({ timeout: 30_000 });
+
+    await openContactsTab();
+    await page.click(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+    await page.click('#contact-info-shared-content');
+    await page.click(`${shared} [data-tab-name="links"]`);
+    const item = page.locator(`${shared} .link-item`, { hasText: link });
+    await item.click({ button: 'right' });
+    await page.click(`${shared} .shared-menu [data-entry="CHAT.SELECT"]`);
+    await page.click(`${shared} tvrn-multi-selection-action .action.copy`);
+    await page.waitForSelector(`${shared} tvrn-multi-selection-action`, { state: 'detached' });
+    expect(await page.evaluate(() => navigator.clipboard.readText().catch(() => 'unreadable'))).toBe(
+      `The page we talked about: ${link}\n`,
+    );
+  });
+
   it('shows every state in Japanese, kana rows before the letters', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.goto(`${APP_ORIGIN}/main/index.html`);

@@ -1,3 +1,5 @@
+import { copyTextToClipboard } from '@core/helpers/media/file-downloads';
+import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { ContactService, TvrnContactService, type ContactFetchResult } from '@contacts/index';
@@ -331,5 +333,16 @@ export class ContactPageActions {
     if (numberFieldsOf(contact).length)
       await ContactService.Instance.setLocalPictureOfContact(contact, undefined);
     this.page.redraw();
+  }
+
+  // The messages of the contact's shared content.
+
+  handleCopySelectedMultipleMessageList(messages: ChatMessage[]): void {
+    const text = messages
+      .filter((message) => message.textContent)
+      .map((message) => `${message.textContent}\n`)
+      .join('');
+    copyTextToClipboard(text);
+    this.page.contactInfo?.discardMultipleSelection();
   }
 }
