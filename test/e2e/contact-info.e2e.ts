@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { addressBookState, type StoredContact } from '../carrier/services/address-book';
-import { APP_ORIGIN, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  APP_ORIGIN,
+  RunningHost,
+  removeDataDir,
+  revealContact,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
 
 const results = fileURLToPath(new URL('../../test-results/contacts/', import.meta.url));
 
@@ -32,7 +40,9 @@ describe('the contact info panel and the contact dialog against the address book
       history.pushState({}, '', `/main/contacts?contactId=${id}`);
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     }, contactId);
-    await page.click(`[data-contact-id="${contactId}"]`);
+    const entry = `.contact-page__entry[data-contact-id="${contactId}"]`;
+    await revealContact(page, entry);
+    await page.click(entry);
     await page.waitForSelector('tvrn-contact-info #contact-info-name');
   }
 
@@ -77,8 +87,10 @@ describe('the contact info panel and the contact dialog against the address book
       expect.stringContaining('Upload photo'),
     ]);
     await shot('picture-menu', 'en');
+    // Escape closes the menu and, heard by the whole page, the pane with it.
     await page.keyboard.press('Escape');
     await page.waitForSelector('.info-pic__menu', { state: 'detached' });
+    await openContact('8');
 
     // A photo from the camera becomes the contact's picture on this computer; then it can go again.
     await page.hover('tvrn-info-profile-pic');
@@ -112,7 +124,7 @@ describe('the contact info panel and the contact dialog against the address book
     await page.click('#groups-in-common-back');
     await page.waitForSelector('#contact-info-name');
 
-    await page.click('#contact-page-add');
+    await page.click('#add_new_contact_btn');
     await page.locator('#add-phone-number-digits-only').pressSequentially('0312345678');
     await shot('add-number', 'en');
     await page.click('#add-number-cancel');
@@ -269,7 +281,7 @@ describe('the contact info panel and the contact dialog against the address book
     await page.click('#info-profile-pic-camera');
     await shot('picture-menu', 'ja');
     await page.keyboard.press('Escape');
-    await page.click('#contact-page-add');
+    await page.click('#add_new_contact_btn');
     await page.locator('#add-phone-number-digits-only').pressSequentially('09012345678');
     await shot('add-number', 'ja');
     await page.click('#add-number-next');

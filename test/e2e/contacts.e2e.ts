@@ -10,6 +10,7 @@ import {
   callChatPage,
   RunningHost,
   removeDataDir,
+  revealContact,
   signInByQrCode,
   tempDataDir,
   waitFor,
@@ -98,9 +99,10 @@ describe('the contact directory of the signed-in area', () => {
   it('lists a contact without a name or company by its number in national form', async () => {
     const page = await host!.windowPage('main');
     await page.click('#contacts_tab_btn');
-    const entry = page.locator('[data-feature="contact"] [data-contact-id="20"]');
-    await entry.waitFor({ timeout: 30_000 });
-    expect((await entry.innerText()).trim()).toBe('09012121212');
+    const entry = page.locator('[data-feature="contact"] .contact-page__entry[data-contact-id="20"]');
+    await revealContact(page, '.contact-page__entry[data-contact-id="20"]');
+    expect(await entry.locator('.contact-page__name').innerText()).toBe('');
+    expect((await entry.locator('.contact-page__number').innerText()).trim()).toBe('09012121212');
     await entry.click();
     await page.waitForSelector('tvrn-contact-info');
     expect(await page.locator('tvrn-contact-info').innerText()).toContain('09012121212');
@@ -115,7 +117,8 @@ describe('the contact directory of the signed-in area', () => {
         number,
       );
     await page.click('#contacts_tab_btn');
-    await page.click('[data-contact-id="5"]');
+    await revealContact(page, '.contact-page__entry[data-contact-id="5"]');
+    await page.click('.contact-page__entry[data-contact-id="5"]');
     await page.waitForSelector('tvrn-contact-info >> text="Emily Carter"');
     // Her app is off: a call goes through the carrier, and there is no video.
     await waitFor(async () => ((await directoryEntry())?.isRCSContact === false ? true : undefined), 20_000);
@@ -143,10 +146,10 @@ describe('the contact directory of the signed-in area', () => {
         number,
       );
     await page.click('#contacts_tab_btn');
-    await page.click('[data-contact-id="1"]');
+    await revealContact(page, '.contact-page__entry[data-contact-id="1"]');
+    await page.click('.contact-page__entry[data-contact-id="1"]');
     const picture = page.locator('tvrn-contact-info img.info-pic__image--full');
     await picture.waitFor({ timeout: 20_000 });
-    const before = await picture.getAttribute('src');
     const hanako = addressBookState(carrier).presence.get(number)!;
     const changed = new Date(Date.now() + 60_000);
     hanako.timestamp = changed.toISOString();
@@ -162,7 +165,9 @@ describe('the contact directory of the signed-in area', () => {
     gatewayState(carrier).pushNotice({ presenceContact: { presentityUserId: `tel:${number}` } });
     // The directory takes the new profile time once the picture pass is over.
     await waitFor(async () => ((await profileTime()) === changed.getTime() ? true : undefined), 30_000);
-    expect(await picture.getAttribute('src')).toBe(before);
+    // Opening a contact fetches its pictures again, so the address may be a new one for the same
+    // picture: what must stay is the small picture, not the large one.
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
     expect(await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(1);
   });
 
@@ -176,7 +181,8 @@ describe('the contact directory of the signed-in area', () => {
     });
     expect(await rowName(page, '+819066667777')).toBe('伊藤 大輔');
     await page.click('#contacts_tab_btn');
-    await page.click('[data-contact-id="6"]');
+    await revealContact(page, '.contact-page__entry[data-contact-id="6"]');
+    await page.click('.contact-page__entry[data-contact-id="6"]');
     await page.waitForSelector('tvrn-contact-info >> text="伊藤 大輔"');
 
     const book = addressBookState(carrier);
@@ -195,12 +201,20 @@ describe('the contact directory of the signed-in area', () => {
     book.etagVersion += 1;
     gatewayState(carrier).pushNotice({ 'pns-type': 'Address-Book', eTag: book.etag() });
 
-    await page.waitForSelector('.contact-page__entry >> text="Olivia Brown"', { timeout: 30_000 });
-    const names = await page.locator('.contact-page__entry').allInnerTexts();
-    expect(names).toContain('Emily Carter-Ito');
-    expect(names).not.toContain('伊藤 大輔');
+    await revealContact(page, '.contact-page__entry[data-contact-id="31"]');
+    expect(
+      await page.locator('.contact-page__entry[data-contact-id="31"] .contact-page__name').innerText(),
+    ).toBe('Olivia Brown');
+    await revealContact(page, '.contact-page__entry[data-contact-id="5"]');
+    expect(
+      await page.locator('.contact-page__entry[data-contact-id="5"] .contact-page__name').innerText(),
+    ).toBe('Emily Carter-Ito');
     // The panel of the deleted contact closes instead of offering edit and delete on a contact that is gone.
     await page.waitForSelector('tvrn-contact-info', { state: 'detached' });
+    // The deleted contact is gone from the book: a search for it finds nobody.
+    await page.fill('tvrn-contact tvrn-section-header input', '伊藤');
+    await page.locator('tvrn-contact tvrn-welcome').waitFor();
+    await page.fill('tvrn-contact tvrn-section-header input', '');
     await page.screenshot({ path: `${results}phone-changes-en.png` });
 
     await page.click('#message_tab_btn');

@@ -395,6 +395,28 @@ export async function popOutRow(row: Locator): Promise<void> {
 type ChatPageRef = Record<string, (...args: unknown[]) => unknown>;
 
 /** Calls a handler of the open chat page as its children and other screens do. */
+/**
+ * The contacts page draws only the rows in view: scrolls its list, from the top, until the entry
+ * the selector names is drawn.
+ */
+export async function revealContact(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector('#contact-list-container', { timeout: 45_000 });
+  await waitFor(
+    async () => {
+      if ((await page.locator(selector).count()) > 0) return true;
+      await page.evaluate(() => {
+        const list = document.getElementById('contact-list-container');
+        if (!list) return;
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        list.scrollTop = atEnd ? 0 : list.scrollTop + list.clientHeight / 2;
+      });
+      return undefined;
+    },
+    30_000,
+    150,
+  );
+}
+
 /** Opens a contact's panel on the contacts page and presses the call button of its first number. */
 export async function callContact(page: Page, name: string): Promise<void> {
   if (new URL(page.url()).pathname !== '/main/contacts')
@@ -402,7 +424,9 @@ export async function callContact(page: Page, name: string): Promise<void> {
       history.pushState({}, '', '/main/contacts');
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     });
-  await page.click(`.contact-page__entry >> text="${name}"`, { timeout: 30_000 });
+  const entry = `.contact-page__entry:has(.contact-page__name >> text="${name}")`;
+  await revealContact(page, entry);
+  await page.click(entry);
   await page.waitForSelector(`tvrn-contact-info >> text="${name}"`);
   await page.waitForSelector('tvrn-contact-info .info-row__call');
   await page.click('tvrn-contact-info .info-row__call >> nth=0');

@@ -335,8 +335,10 @@ describe('the keyboard focus when its control is deleted or moves', () => {
     await setLanguage('ja');
     await page.click('#contacts_tab_btn');
     await page.locator(CONTACT).nth(2).waitFor({ timeout: 30_000 });
-    const ids = await page.$$eval(CONTACT, (entries) =>
-      entries.map((e) => e.getAttribute('data-contact-id')!),
+    // Contacts in their name buckets: the favourite's second listing and the groups aside.
+    const ids = await page.$$eval(
+      `${CONTACT}:not([data-bucket="favorite"]):not([data-bucket="groups"])`,
+      (entries) => entries.map((e) => e.getAttribute('data-contact-id')!),
     );
     const target = ids[1]!;
     const next = ids[2]!;

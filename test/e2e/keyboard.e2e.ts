@@ -309,7 +309,7 @@ describe('the main window by keyboard alone', () => {
     await pressUntil('ArrowDown', '#contacts_tab_btn', 3);
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-feature="contact"]');
-    await pressUntil('Tab', '#contact-page-add');
+    await pressUntil('Tab', '#add_new_contact_btn');
     await page.keyboard.press('Enter');
     await focusOn('#add-phone-number-digits-only');
     await shot('add-number-en');
@@ -319,7 +319,7 @@ describe('the main window by keyboard alone', () => {
     await pressUntil('Tab', '#add-number-cancel');
     await page.keyboard.press('Enter');
     await page.waitForSelector('tvrn-add-phone-number-popup', { state: 'detached' });
-    await focusOn('#contact-page-add');
+    await focusOn('#add_new_contact_btn');
   });
 
   it('walks the same way in Japanese: Down into the list, the user menu on its first entry, Escape back', async () => {

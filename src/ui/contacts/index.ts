@@ -1,5 +1,5 @@
-// Contact info panel, its rows, the contact dialogs, the list screens' shared blocks, and the page
-// that opens them until the contacts page exists.
+// The contacts page with its list and panes, the contact info panel, its rows, the contact dialogs
+// and the list screens' shared blocks.
 import type { Routes } from '@angular/router';
 
 export { TvrnContactInfoComponent } from './contact-info/tvrn-contact-info.component';
@@ -13,13 +13,13 @@ export { TvrnSectionHeaderComponent } from './section-header/tvrn-section-header
 export { InputSearchBarComponent } from './input-search-bar/input-search-bar.component';
 export { WelcomeComponent } from './welcome/welcome.component';
 
-/** The contacts tab until the contacts page exists: the contacts with the info panel ("?contactId=<id>" opens one). */
+export { TvrnContactComponent } from './contact-page/tvrn-contact.component';
+
+/** The contacts tab: its only child route shows the contacts page. */
 export const CONTACTS_FEATURE_ROUTES: Routes = [
   {
     path: '',
     loadComponent: () =>
-      import('./contact-info-page/tvrn-contact-info-page.component').then(
-        (module) => module.TvrnContactInfoPage,
-      ),
+      import('./contact-page/tvrn-contact.component').then((module) => module.TvrnContactComponent),
   },
 ];

@@ -1,0 +1,497 @@
+import {
+  ChangeDetectorRef,
+  Component,
+  EventEmitter,
+  HostListener,
+  Input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  Output,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Router } from '@angular/router';
+import { MatTooltip } from '@angular/material/tooltip';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NgTemplateOutlet } from '@angular/common';
+import type { ContactBuckets, ContactListRow } from '@core/helpers/contacts/contact-buckets';
+import { LogKind } from '@core/enums/app-enums';
+import { SessionStore } from '@core/store';
+import type { IContact } from '@core/types/contact';
+import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import { PresenceService, TvrnContactService } from '@contacts/index';
+import { LoggerService } from '@transport/logger';
+import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';
+import { highlightCountryCode } from '@ui/kit/pipes/name-transforms';
+import { numberFieldsOf } from '../contact-page/contact-page-texts';
+import {
+  canChatWithNumber,
+  carryPosition,
+  groupChatMembers,
+  hasDigit,
+  pruneSelection,
+  rowsOf,
+  stripLabel,
+  toggleSelected,
+  videoCallNumber,
+  type ContactRows,
+} from './contact-list-rules';
+
+const TAG = 'TvrnContactListComponent::';
+/** List rows and bucket headers share one height, so the scroller can place any row without measuring. */
+export const CONTACT_ROW_HEIGHT = 56;
+const PRESENCE_REFRESH_MS = 2000;
+
+type Tab = 'all' | 'rcs' | 'groups';
+
+/** The contacts page's scrolling body: the tab's buckets as rows or cards, with each contact's actions. */
+@Component({
+  selector: 'tvrn-contact-list',
+  imports: [
+    NgTemplateOutlet,
+    TranslatePipe,
+    PipesModule,
+    IconsModule,
+    DirectivesModule,
+    MatTooltip,
+    SelectionListAvatarComponent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  templateUrl: './tvrn-contact-list.component.html',
+  styleUrl: './tvrn-contact-list.component.scss',
+})
+export class TvrnContactListComponent implements OnInit, OnDestroy {
+  @Input() selectedThemeProp: string | undefined;
+  @Input() isOverlayOpen = false;
+  @Input() userInCallProp = false;
+  @Input() isSearchContactPresentProp = false;
+  @Input() showGroupOrContactInfoProp: string | boolean | undefined = false;
+  @Input() searchResultsInputProp = '';
+  @Input() selectedTabHasContactListProp = false;
+  @Input() nwStatusProp = true;
+
+  @Output() readonly selectedContactToShowContactInfoEvent = new EventEmitter<IContact>();
+  @Output() readonly selectedContactToShareEvent = new EventEmitter<IContact>();
+  @Output() readonly emitDeleteConfirmPopupEvent = new EventEmitter<IContact[]>();
+  @Output() readonly toggleFavoriteEvent = new EventEmitter<boolean>();
+
+  @ViewChild(CdkVirtualScrollViewport) private viewport: CdkVirtualScrollViewport | undefined;
+
+  protected rcsFilterType: Tab | undefined;
+  protected showGridLayoutProp: boolean | undefined;
+  protected selectedIndex = 0;
+  private scrollToIndexFLag = false;
+  protected contactsHashMap: ContactHashMap = {};
+  protected triggerHashMapChangeInContactList = false;
+  protected selectedContact: IContact | undefined;
+  protected isFavClickedFlag = false;
+  protected multiSelectedContactList: IContact[] = [];
+  protected isMultipleSelectionActive = false;
+  protected isContactGroupChecked = true;
+  protected isContactChecked = true;
+  protected showContactNumberListMenuForContactIdForChat = '';
+  protected showContactNumberListMenuForContactIdForCall = '';
+  protected showMoreOptionMenuForContactId = '';
+  protected contactIdToShowMoreBtnActionList = '';
+  protected isMenuClickedFlag = false;
+  protected lang: 'en' | 'ja' = 'en';
+  protected rows: ContactRows = rowsOf({});
+  protected readonly rowHeight = CONTACT_ROW_HEIGHT;
+  protected readonly stripLabel = stripLabel;
+  protected readonly hasDigit = hasDigit;
+  protected readonly numbersOf = numberFieldsOf;
+
+  private maps: Record<Tab, ContactBuckets> = { all: {}, rcs: {}, groups: {} };
+  private readonly store = SessionStore.Instance;
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  @Input() set setLayout(grid: boolean) {
+    const first = this.showGridLayoutProp === undefined;
+    if (!first && grid !== this.showGridLayoutProp)
+      this.selectedIndex = carryPosition(grid, this.selectedIndex, this.rows);
+    this.showGridLayoutProp = grid;
+    this.scrollToIndexFLag = true;
+    const position = first ? 0 : this.selectedIndex;
+    this.later(() => {
+      this.scrollTo(position);
+      this.checkIfElementLoadedInViewPort(position, 0);
+    }, 500);
+  }
+
+  @Input() set selectedVelloTabProp(tab: Tab) {
+    this.onChangeFilterRcs(tab);
+    this.handleCloseSelection();
+  }
+
+  @Input() set sortedContactListProp(map: ContactBuckets | null | undefined) {
+    this.takeMap('all', map);
+  }
+
+  @Input() set rcsSortedContactListProp(map: ContactBuckets | null | undefined) {
+    this.takeMap('rcs', map);
+  }
+
+  @Input() set sortedGroupContactListProp(map: ContactBuckets | null | undefined) {
+    this.takeMap('groups', map);
+  }
+
+  ngOnInit(): void {
+    this.lang = localStorage.getItem('language') === 'ja' ? 'ja' : 'en';
+    this.store.getContactListHashMap().subscribe(`${TAG}getContactListHashMap`, (map) =>
+      this.refresh(() => {
+        this.contactsHashMap = (map ?? {}) as ContactHashMap;
+        this.triggerHashMapChangeInContactList = !this.triggerHashMapChangeInContactList;
+      }),
+    );
+    this.store
+      .getSelectedContactsToNone()
+      .subscribe(`${TAG}getSelectedContactsToNone`, () => this.refresh(() => this.handleCloseSelection()));
+    this.store
+      .getClosePopupsAndProcessesBeforeVelloToNorvoMigration()
+      .subscribe(`${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`, (value) => {
+        if (value === true) this.refresh(() => this.closeMenus());
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.store.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
+    this.store.getSelectedContactsToNone().unsubscribe(`${TAG}getSelectedContactsToNone`);
+    this.store
+      .getClosePopupsAndProcessesBeforeVelloToNorvoMigration()
+      .unsubscribe(`${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`);
+  }
+
+  private refresh(change: () => void = () => undefined): void {
+    if (this.destroyed) return;
+    this.zone.run(() => {
+      change();
+      this.changes.markForCheck();
+    });
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private takeMap(tab: Tab, map: ContactBuckets | null | undefined): void {
+    this.maps[tab] = map && typeof map === 'object' && !Array.isArray(map) ? map : {};
+    if (tab !== this.rcsFilterType) return;
+    this.rows = rowsOf(this.maps[tab]);
+    if (tab === 'all' && this.multiSelectedContactList.length)
+      this.multiSelectedContactList = pruneSelection(
+        this.multiSelectedContactList,
+        this.rows.filteredContactList,
+      );
+  }
+
+  private onChangeFilterRcs(tab: Tab): void {
+    if (tab !== 'all' && tab !== 'rcs' && tab !== 'groups') return;
+    this.selectedIndex = 0;
+    this.rcsFilterType = tab;
+    this.scrollTo(0);
+    this.rows = rowsOf(this.maps[tab]);
+  }
+
+  // Scrolling and the bucket strip.
+
+  private scrollTo(position: number): void {
+    if (this.showGridLayoutProp) {
+      document.getElementById(`contact-grid-bucket-${position}`)?.scrollIntoView({ block: 'start' });
+    } else this.viewport?.scrollToIndex(position, 'smooth');
+  }
+
+  protected scrollToElement(position: number): void {
+    this.scrollToIndexFLag = true;
+    this.scrollTo(position);
+    this.selectedIndex = position;
+    this.later(() => this.checkIfElementLoadedInViewPort(position, 0), 100);
+  }
+
+  private firstVisible(): number {
+    if (!this.showGridLayoutProp) return this.viewport?.getRenderedRange().start ?? 0;
+    return this.firstVisibleGridBucket();
+  }
+
+  private firstVisibleGridBucket(): number {
+    const box = document.getElementById('contact-list-container')?.getBoundingClientRect();
+    const buckets = [...document.querySelectorAll<HTMLElement>('.contact-grid__bucket')];
+    const index = buckets.findIndex((bucket) => box && bucket.getBoundingClientRect().bottom > box.top + 1);
+    return index < 0 ? 0 : index;
+  }
+
+  /** The guard holds the strip's highlight on the clicked bucket until the scroller arrives there. */
+  private checkIfElementLoadedInViewPort(target: number, count: number): void {
+    const viewportTop = this.showGridLayoutProp
+      ? this.firstVisibleGridBucket()
+      : Math.round((this.viewport?.measureScrollOffset('top') ?? 0) / CONTACT_ROW_HEIGHT);
+    if (viewportTop === target || count > 3) {
+      this.scrollToIndexFLag = false;
+      return;
+    }
+    this.later(() => this.checkIfElementLoadedInViewPort(target, count + 1), 500);
+  }
+
+  protected scrolledIndexChangeListener(index: number): void {
+    if (this.scrollToIndexFLag) return;
+    this.refresh(() => (this.selectedIndex = index));
+  }
+
+  protected onGridScroll(): void {
+    if (this.scrollToIndexFLag) return;
+    const index = this.firstVisible();
+    if (index !== this.selectedIndex) this.refresh(() => (this.selectedIndex = index));
+  }
+
+  // Menus.
+
+  private closeMenus(): void {
+    this.showContactNumberListMenuForContactIdForChat = '';
+    this.showContactNumberListMenuForContactIdForCall = '';
+    this.showMoreOptionMenuForContactId = '';
+    this.contactIdToShowMoreBtnActionList = '';
+  }
+
+  @HostListener('document:keydown.escape')
+  @HostListener('document:click')
+  @HostListener('document:contextmenu')
+  protected onClickHandler(): void {
+    this.closeMenus();
+  }
+
+  protected menuShown(open: string, contact: IContact, key: string): boolean {
+    return open !== '' && open === contact.contactId && (key === 'favorite') === this.isMenuClickedFlag;
+  }
+
+  protected selectedShown(contact: IContact, key: string): boolean {
+    return (
+      Boolean(this.showGroupOrContactInfoProp) &&
+      this.selectedContact?.contactId === contact.contactId &&
+      (key === 'favorite') === this.isFavClickedFlag
+    );
+  }
+
+  protected leaveActionBar(): void {
+    this.showMoreOptionMenuForContactId = '';
+    this.showContactNumberListMenuForContactIdForChat = '';
+    this.showContactNumberListMenuForContactIdForCall = '';
+  }
+
+  protected actionListClick(event: Event): void {
+    event.stopPropagation();
+  }
+
+  protected toggleShowContactNumberListMenuToStartChat(event: Event, contact: IContact, key: string): void {
+    event.stopPropagation();
+    this.isMenuClickedFlag = key === 'favorite';
+    this.showMoreOptionMenuForContactId = '';
+    this.contactIdToShowMoreBtnActionList = '';
+    this.showContactNumberListMenuForContactIdForCall = '';
+    if (this.showContactNumberListMenuForContactIdForChat) {
+      this.showContactNumberListMenuForContactIdForChat = '';
+      return;
+    }
+    if (contact.isGroup) return this.startChatWithTheContact(contact);
+    const numbers = numberFieldsOf(contact);
+    if (numbers.length > 1) this.showContactNumberListMenuForContactIdForChat = contact.contactId ?? '';
+    else this.startChatWithTheContactByNumber(event, numbers[0] ?? '');
+  }
+
+  protected startChatWithTheContactByNumber(event: Event, number: string): void {
+    event.stopPropagation();
+    if (!this.nwStatusProp) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    if (!canChatWithNumber(number)) return;
+    LoggerService.Instance.debug(
+      LogKind.VERBOSE,
+      `ContactListComponent:: starting chat with ${number} from contact list`,
+    );
+    this.showMoreOptionMenuForContactId = '';
+    this.contactIdToShowMoreBtnActionList = '';
+    this.showContactNumberListMenuForContactIdForCall = '';
+    void this.router
+      .navigate(['/message'])
+      .then(() => this.store.setStartChatWithContactCallLogVoiceMailOrNumber(number));
+    this.showContactNumberListMenuForContactIdForChat = '';
+  }
+
+  private startChatWithTheContact(contact: IContact): void {
+    this.showMoreOptionMenuForContactId = '';
+    if (!this.nwStatusProp) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    if (contact.isGroup) {
+      const members = groupChatMembers(contact, this.contactsHashMap);
+      if (!members) return;
+      this.store.setStartChatWithContactCallLogVoiceMailOrNumber(members as never);
+    } else this.store.setStartChatWithContactCallLogVoiceMailOrNumber(contact as never);
+    void this.router.navigate(['/message']);
+  }
+
+  protected toggleShowContactNumberListMenuToMakeCall(event: Event, contact: IContact, key: string): void {
+    event.stopPropagation();
+    this.isMenuClickedFlag = key === 'favorite';
+    this.showMoreOptionMenuForContactId = '';
+    this.contactIdToShowMoreBtnActionList = '';
+    this.showContactNumberListMenuForContactIdForChat = '';
+    if (this.showContactNumberListMenuForContactIdForCall) {
+      this.showContactNumberListMenuForContactIdForCall = '';
+      return;
+    }
+    const numbers = numberFieldsOf(contact);
+    if (numbers.length > 1) this.showContactNumberListMenuForContactIdForCall = contact.contactId ?? '';
+    else this.startAudioCallWithSelectedContact(event, numbers[0] ?? '');
+  }
+
+  protected startAudioCallWithSelectedContact(event: Event, number: string): void {
+    event.stopPropagation();
+    if (!hasDigit(number)) return;
+    this.showMoreOptionMenuForContactId = '';
+    this.contactIdToShowMoreBtnActionList = '';
+    this.showContactNumberListMenuForContactIdForChat = '';
+    // The call controller refuses it itself while offline or in a call.
+    this.store.setStartAudioCallWithSelectedContact(number);
+    this.showContactNumberListMenuForContactIdForCall = '';
+  }
+
+  protected startVideoCallWithSelectedContact(
+    event: Event,
+    contact: IContact,
+    rcsFirst: { contactNumber: unknown }[] | undefined,
+  ): void {
+    event.stopPropagation();
+    this.showMoreOptionMenuForContactId = '';
+    this.contactIdToShowMoreBtnActionList = '';
+    const number = videoCallNumber(contact, rcsFirst);
+    if (number) this.store.setStartVideoCallWithSelectedContact(number);
+  }
+
+  protected toggleShowMoreOption(event: Event, contact: IContact, key: string): void {
+    event.stopPropagation();
+    this.isMenuClickedFlag = key === 'favorite';
+    this.showContactNumberListMenuForContactIdForChat = '';
+    this.showContactNumberListMenuForContactIdForCall = '';
+    const id = contact.contactId ?? '';
+    if (this.showGridLayoutProp) {
+      const open = this.contactIdToShowMoreBtnActionList === id;
+      this.contactIdToShowMoreBtnActionList = open ? '' : id;
+      if (open) this.showMoreOptionMenuForContactId = '';
+    } else this.showMoreOptionMenuForContactId = this.showMoreOptionMenuForContactId === id ? '' : id;
+  }
+
+  protected handleShareContact(event: Event, contact: IContact): void {
+    event.stopPropagation();
+    this.closeMenus();
+    if (!this.nwStatusProp) this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+    else this.selectedContactToShareEvent.emit(contact);
+  }
+
+  protected handleAddOrRemoveContactToFavorite(event: Event, contact: IContact): void {
+    event.stopPropagation();
+    this.closeMenus();
+    if (!this.nwStatusProp) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    void TvrnContactService.Instance.addOrRemoveContactFromFavorite(contact, undefined, true)
+      .then(() => this.refresh(() => this.toggleFavoriteEvent.emit(contact.isFavorite === true)))
+      .catch(() => undefined);
+  }
+
+  // Opening and selecting.
+
+  protected handleOnClickSelectContact(event: Event, contact: IContact, key: string): void {
+    this.isFavClickedFlag = key === 'favorite';
+    if (this.isMultipleSelectionActive) {
+      if (this.kindAllowed(contact)) this.handleToggleSelect(event, contact);
+      return;
+    }
+    event.stopPropagation();
+    this.closeMenus();
+    const clickedAt = Date.now();
+    const last = contact['lastPresenceUpdatedTime'] as number | undefined;
+    if (numberFieldsOf(contact).length && (last === undefined || clickedAt - last >= PRESENCE_REFRESH_MS)) {
+      void Promise.resolve(PresenceService.Instance.updatePresenceForAllNumbersInContacts([contact], true))
+        .then(() => (contact['lastPresenceUpdatedTime'] = clickedAt))
+        .catch((failure: unknown) =>
+          LoggerService.Instance.debug(
+            LogKind.VERBOSE,
+            `ContactListComponent:: Error updating presence of contact ${JSON.stringify(failure)}`,
+          ),
+        );
+    }
+    this.selectedContact = contact;
+    this.selectedContactToShowContactInfoEvent.emit(contact);
+  }
+
+  protected kindAllowed(contact: IContact): boolean {
+    return contact.isGroup ? this.isContactGroupChecked : this.isContactChecked;
+  }
+
+  protected isSelected(contact: IContact): boolean {
+    return this.multiSelectedContactList.some((entry) => entry.contactId === contact.contactId);
+  }
+
+  protected handleToggleSelect(event: Event, contact: IContact): void {
+    event.stopPropagation();
+    if (!this.isMultipleSelectionActive) {
+      this.isContactGroupChecked = contact.isGroup === true;
+      this.isContactChecked = contact.isGroup !== true;
+      this.contactIdToShowMoreBtnActionList = '';
+      this.isMultipleSelectionActive = true;
+    }
+    this.multiSelectedContactList = toggleSelected(this.multiSelectedContactList, contact);
+    if (!this.multiSelectedContactList.length) this.handleCloseSelection();
+  }
+
+  protected handleCloseSelection(): void {
+    this.multiSelectedContactList = [];
+    this.isMultipleSelectionActive = false;
+    this.isContactGroupChecked = true;
+    this.isContactChecked = true;
+  }
+
+  protected showDeleteConfirmPopup(): void {
+    if (!this.nwStatusProp) {
+      this.handleCloseSelection();
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    this.emitDeleteConfirmPopupEvent.emit(this.multiSelectedContactList);
+  }
+
+  protected firstNumber(numbers: { contactNumber: unknown }[] | undefined): string {
+    return String(numbers?.[0]?.contactNumber ?? '');
+  }
+
+  /** A search typed in the "+81" form is matched against the national form the rows show. */
+  protected searchCountryForm(): string {
+    return highlightCountryCode(this.searchResultsInputProp ?? '');
+  }
+
+  protected contactOf(row: ContactListRow): IContact {
+    return row.contact as IContact;
+  }
+
+  protected tabIndex(): number {
+    return this.isOverlayOpen ? -1 : 30;
+  }
+
+  protected trackRow = (_: number, row: ContactListRow) => `${row.key}:${row.index}`;
+}

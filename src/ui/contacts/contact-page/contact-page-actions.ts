@@ -1,0 +1,348 @@
+import { copyTextToClipboard } from '@core/helpers/media/file-downloads';
+import type { ChatMessage } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { SelectionPopupType } from '@core/enums/chat-enums';
+import { ContactService, TvrnContactService, type ContactFetchResult } from '@contacts/index';
+import { TvrnChatService } from '@chat/service';
+import type { IconUploadFile } from '@ui/kit';
+import type { TvrnContactComponent } from './tvrn-contact.component';
+import { groupConfirmation, numberFieldsOf, type ConfirmationInput } from './contact-page-texts';
+
+const SAVE_TOAST_MS = 5000;
+const EMPTY_CONFIRMATION: ConfirmationInput = {
+  headerTxt: '',
+  subHeaderTxt: '',
+  cancelBtnName: '',
+  confirmBtnName: '',
+};
+
+type SaveStatus = 'success' | 'fail' | '';
+
+const statusOf = (failure: unknown): number | undefined =>
+  (failure as { status?: number } | undefined)?.status;
+
+/** What the contacts page does on its children's events, and the popups it opens for them. */
+export class ContactPageActions {
+  showAddNewContactPhoneNumbPopup = false;
+  contactFetchResultsOfAddContactDetailsPopup: ContactFetchResult | undefined;
+  saveContactRequestStatus: SaveStatus = '';
+  shareContactPopUp = false;
+  contactToShare: IContact | undefined;
+  popupType = '';
+  selectHeaderLabel = '';
+  selectionButtonLabel = '';
+  confirmationPopupInput: ConfirmationInput | undefined;
+  showDeleteGroupContactConfirmationPopup = false;
+  showRemoveContactFromGroupContactPopup = false;
+  removeContactFromGroupContactId = '';
+  isDeleteContactPopoutEvent = false;
+  deleteSelectedContacts: IContact[] = [];
+  isContactGroupSelected = false;
+  photoMode: 'take' | 'upload' | undefined;
+  showDeleteGCIconPopup = false;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly page: TvrnContactComponent) {}
+
+  destroy(): void {
+    clearTimeout(this.saveTimer);
+  }
+
+  private get service() {
+    return TvrnContactService.Instance;
+  }
+
+  private noInternet(): void {
+    this.page.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+  }
+
+  /** Enter leaves the info pane open while one of these has the keyboard. */
+  blocksEnter(): boolean {
+    return (
+      this.shareContactPopUp ||
+      this.showAddNewContactPhoneNumbPopup ||
+      this.contactFetchResultsOfAddContactDetailsPopup !== undefined
+    );
+  }
+
+  get isOverlayShown(): boolean {
+    return (
+      this.showAddNewContactPhoneNumbPopup ||
+      this.contactFetchResultsOfAddContactDetailsPopup !== undefined ||
+      this.shareContactPopUp ||
+      this.photoMode !== undefined ||
+      this.showDeleteGCIconPopup ||
+      this.confirmationShown
+    );
+  }
+
+  get confirmationShown(): boolean {
+    return (
+      this.showDeleteGroupContactConfirmationPopup ||
+      this.showRemoveContactFromGroupContactPopup ||
+      this.isDeleteContactPopoutEvent
+    );
+  }
+
+  clearConfirmation(): void {
+    this.confirmationPopupInput = { ...EMPTY_CONFIRMATION };
+  }
+
+  // Closing.
+
+  handleClosePopup(withAddPopups = false): void {
+    if (withAddPopups) {
+      this.showAddNewContactPhoneNumbPopup = false;
+      this.contactFetchResultsOfAddContactDetailsPopup = undefined;
+    }
+    this.shareContactPopUp = false;
+    this.showDeleteGroupContactConfirmationPopup = false;
+    this.showRemoveContactFromGroupContactPopup = false;
+    this.showDeleteGCIconPopup = false;
+    this.contactToShare = undefined;
+    this.saveContactRequestStatus = '';
+    this.isDeleteContactPopoutEvent = false;
+    this.deleteSelectedContacts = [];
+    this.clearConfirmation();
+    this.page.contactInfo?.discardMultipleSelection();
+    this.page.redraw();
+  }
+
+  /** The overlay closes the selection popup and the confirmations; the add popups and the picture editor stay. */
+  handleOverlayClick(): void {
+    this.handleClosePopup();
+  }
+
+  handlePopupCancel(): void {
+    this.showDeleteGroupContactConfirmationPopup = false;
+    this.showRemoveContactFromGroupContactPopup = false;
+    this.isDeleteContactPopoutEvent = false;
+    this.deleteSelectedContacts = [];
+    this.removeContactFromGroupContactId = '';
+    this.clearConfirmation();
+    this.page.redraw();
+  }
+
+  closeForMigration(): void {
+    this.handleClosePopup(true);
+    this.photoMode = undefined;
+  }
+
+  // Adding and editing.
+
+  showAddNewContactPopup(): void {
+    this.showAddNewContactPhoneNumbPopup = true;
+  }
+
+  showContactDetailsPopup(result: ContactFetchResult): void {
+    this.saveContactRequestStatus = '';
+    this.contactFetchResultsOfAddContactDetailsPopup = result;
+    this.showAddNewContactPhoneNumbPopup = false;
+  }
+
+  handleEditContact(result: ContactFetchResult): void {
+    this.showContactDetailsPopup(result);
+  }
+
+  async handleSaveContactToAddressBook(contact: IContact, isEdit: boolean, retried = false): Promise<void> {
+    const store = this.page.store;
+    store.setSaveContactOngoing(true);
+    try {
+      await this.service.saveContact(contact, isEdit);
+      this.saveDone('success');
+    } catch (failure) {
+      if (statusOf(failure) === 412 && !retried) {
+        try {
+          await this.service.getContactList();
+        } catch {
+          // The fetch before the retry failed: nothing to retry against.
+          this.saveDone('fail');
+          return;
+        }
+        return this.handleSaveContactToAddressBook(contact, isEdit, true);
+      }
+      this.saveDone('fail');
+    }
+  }
+
+  private saveDone(status: SaveStatus): void {
+    this.page.redraw(() => {
+      this.page.store.setSaveContactOngoing(false);
+      this.saveContactRequestStatus = status;
+      this.contactFetchResultsOfAddContactDetailsPopup = undefined;
+    });
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(
+      () => this.page.redraw(() => (this.saveContactRequestStatus = '')),
+      SAVE_TOAST_MS,
+    );
+  }
+
+  // Deleting.
+
+  showConfirmationPopupForDeleteContact(entries: IContact[]): void {
+    this.isDeleteContactPopoutEvent = true;
+    this.deleteSelectedContacts = entries;
+    this.isContactGroupSelected = false;
+    const [first] = entries;
+    const input: ConfirmationInput = {
+      headerTxt: 'CONTACTS.DELETE_CONTACTS',
+      subHeaderTxt: 'CONTACTS.DELETE_CONTACTS_TXT',
+      cancelBtnName: 'COMMON.CANCEL',
+      confirmBtnName: 'COMMON.DELETE',
+      isDeleteBtn: true,
+    };
+    if (first?.isGroup) {
+      input.headerTxt = 'CONTACTS.DELETE_CONTACT_GROUP';
+      input.subHeaderTxt = 'CONTACTS.DELETE_CONTACT_GROUP_TXT';
+      this.isContactGroupSelected = true;
+    } else if (entries.length === 1) {
+      input.headerTxt = 'CHAT.DELETE_CONTACT_HEADER';
+      input.subHeaderTxt = 'CHAT.DELETE_CONTACT_TEXT';
+      input.dynamicPrefixExistForSubHeader = true;
+      input.dynamicPrefixForSubHeader = first?.displayName || first?.companyName || '';
+    }
+    this.confirmationPopupInput = input;
+  }
+
+  handlePopupCofirmation(): void {
+    if (this.showDeleteGroupContactConfirmationPopup) this.handleDeleteGroupContact();
+    else if (this.isDeleteContactPopoutEvent) this.handleSingleOrMultipleContactDelete();
+    else if (this.showRemoveContactFromGroupContactPopup && this.removeContactFromGroupContactId)
+      void this.handleRemoveGroupContactParticipantByIdList([this.removeContactFromGroupContactId]);
+  }
+
+  private handleSingleOrMultipleContactDelete(): void {
+    const entries = this.deleteSelectedContacts;
+    void this.service.handleMultipleDeleteContact(entries).catch(() => undefined);
+    this.page.store.setSelectedContactsToNone();
+    this.handleClosePopup();
+  }
+
+  // Sharing.
+
+  handleShowShareContactModal(contact: IContact): void {
+    this.shareContactPopUp = true;
+    this.popupType = SelectionPopupType.SHARE_CON;
+    this.selectHeaderLabel = 'COMMON.SELECT_RECIPIENT_TO_SHARE';
+    this.selectionButtonLabel = 'CONTACTS.SHARE_CONTACT';
+    this.contactToShare = contact;
+  }
+
+  handleShareContact(selection: { conversationList?: unknown[]; contactList?: unknown[] }): void {
+    if (!this.page.nwStatus) {
+      this.handleClosePopup();
+      this.noInternet();
+      return;
+    }
+    const contact = this.contactToShare;
+    void Promise.resolve(
+      TvrnChatService.Instance.shareContactToConversationOrContact(selection as never, contact as never),
+    ).catch(() => undefined);
+    this.handleClosePopup();
+    void this.page.router.navigate(['/message']);
+  }
+
+  handleCloseSelectionPopup(): void {
+    this.shareContactPopUp = false;
+  }
+
+  // Chats and calls.
+
+  /** The chat page carries the request out once its conversations are loaded. */
+  startChatWithContact(payload: IContact | { contact: IContact; key: string } | string): void {
+    this.page.store.setStartChatWithContactCallLogVoiceMailOrNumber(payload as never);
+    void this.page.router.navigate(['/message']);
+  }
+
+  handleMakeAudioCallToCallId(number: string): void {
+    this.page.store.setCallEventAfterCallEstablish({ eventName: 'makeAudioCall', callTo: number } as never);
+  }
+
+  handleNavigateToConversation(conversation: Record<string, unknown>): void {
+    void this.page.router
+      .navigate(['/message'])
+      .then(() =>
+        this.page.store.setFolderNameOnClickingGroupContactConversation(conversation['folderName']),
+      );
+  }
+
+  // Contact groups.
+
+  handleUpdatedEditedGroupContactName(name: string): void {
+    const group = this.page.contactToShowContactInfo;
+    void Promise.resolve(this.service.updateContactGroupName(group, name)).catch(() => undefined);
+  }
+
+  handleRemoveContactFromGroupContact(member: { memberContactId: string; displayName: string }): void {
+    this.confirmationPopupInput = groupConfirmation('remove', member.displayName, this.page.language);
+    this.showRemoveContactFromGroupContactPopup = true;
+    this.removeContactFromGroupContactId = member.memberContactId;
+  }
+
+  async handleRemoveGroupContactParticipantByIdList(ids: string[], retried = false): Promise<void> {
+    const group = this.page.contactToShowContactInfo;
+    const removal = this.service.removeGroupContactParticipant(group, ids);
+    this.page.contactToShowContactInfo = { ...group };
+    try {
+      await removal;
+      this.page.redraw(() => {
+        this.showRemoveContactFromGroupContactPopup = false;
+        this.removeContactFromGroupContactId = '';
+      });
+    } catch (failure) {
+      if (statusOf(failure) === 412 && !retried) {
+        await Promise.resolve(this.service.getContactList()).catch(() => undefined);
+        return this.handleRemoveGroupContactParticipantByIdList(ids, true);
+      }
+    }
+  }
+
+  handleDeleteGroupContactById(): void {
+    const group = this.page.contactToShowContactInfo;
+    this.confirmationPopupInput = groupConfirmation(
+      'delete',
+      group.displayName || group.companyName || '',
+      this.page.language,
+    );
+    this.showDeleteGroupContactConfirmationPopup = true;
+  }
+
+  private handleDeleteGroupContact(): void {
+    const group = this.page.contactToShowContactInfo;
+    if (!group.isGroup) return;
+    void Promise.resolve(this.service.deleteGroupContact(group.contactId ?? '')).catch(() => undefined);
+    this.page.store.setSelectedContactsToNone();
+    this.page.handleCloseInfoBlock();
+    this.handleClosePopup();
+  }
+
+  // The picture kept on this computer for a number outside the service.
+
+  async handleEditedGCIcon(file: IconUploadFile): Promise<void> {
+    this.photoMode = undefined;
+    const contact = this.page.contactToShowContactInfo;
+    if (numberFieldsOf(contact).length)
+      await ContactService.Instance.setLocalPictureOfContact(contact, file.result);
+    this.page.redraw();
+  }
+
+  async deleteGroupIcon(): Promise<void> {
+    if (!this.page.nwStatus) return this.noInternet();
+    const contact = this.page.contactToShowContactInfo;
+    if (numberFieldsOf(contact).length)
+      await ContactService.Instance.setLocalPictureOfContact(contact, undefined);
+    this.page.redraw();
+  }
+
+  // The messages of the contact's shared content.
+
+  handleCopySelectedMultipleMessageList(messages: ChatMessage[]): void {
+    const text = messages
+      .filter((message) => message.textContent)
+      .map((message) => `${message.textContent}\n`)
+      .join('');
+    copyTextToClipboard(text);
+    this.page.contactInfo?.discardMultipleSelection();
+  }
+}

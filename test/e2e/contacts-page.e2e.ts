@@ -1,0 +1,301 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import {
+  APP_ORIGIN,
+  launchSignedIn,
+  removeDataDir,
+  revealContact,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
+
+const results = fileURLToPath(new URL('../../test-results/contacts-page/', import.meta.url));
+const ENTRY = 'tvrn-contact-list .contact-page__entry';
+const SEARCH = 'tvrn-contact tvrn-section-header input';
+
+const texts = (page: Page, selector: string) =>
+  page.$$eval(selector, (nodes) => nodes.map((node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? ''));
+
+/** The bucket headers in view, as they read. */
+const buckets = (page: Page) => texts(page, 'tvrn-contact-list .contact-list__bucket-title');
+/** Every bucket of the tab, in order, from the strip (the list draws only the rows in view). */
+const stripKeys = (page: Page) =>
+  page.$$eval('tvrn-contact-list .contact-list__strip-entry', (entries) =>
+    entries.map((entry) => entry.getAttribute('data-bucket') ?? ''),
+  );
+const names = (page: Page) => texts(page, `${ENTRY} .contact-page__name`);
+
+describe('the contacts page against the seeded address book', () => {
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  const shot = (name: string, lang: string) => page.screenshot({ path: `${results}${name}-${lang}.png` });
+
+  async function openContactsTab(): Promise<void> {
+    await page.click('#contacts_tab_btn');
+    await page.waitForSelector(`${ENTRY}[data-contact-id="1"]`, { timeout: 45_000 });
+    // Loading ends once the service knows which contacts use it: the counts show then.
+    await page.waitForSelector('#contact-tab-all .contact-page__tab-count', { timeout: 45_000 });
+  }
+
+  async function search(text: string): Promise<void> {
+    await page.fill(SEARCH, text);
+  }
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    mkdirSync(results, { recursive: true });
+    ({ dataDir, host, page } = await launchSignedIn(carrier));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  it('shows the book in buckets on three tabs, with the favourite twice and groups first', async () => {
+    await openContactsTab();
+    await shot('all', 'en');
+    expect((await buckets(page)).slice(0, 2)).toEqual(['Favorite', 'Groups']);
+    // Letters before the kana rows in English.
+    expect(await stripKeys(page)).toEqual([
+      'favorite',
+      'groups',
+      'E',
+      'あ',
+      'か',
+      'さ',
+      'た',
+      'な',
+      'や',
+      'わ',
+    ]);
+    // The favourite stands in its name bucket too; the strip brings that bucket into view.
+    await page.click('tvrn-contact-list .contact-list__strip-entry[data-bucket="さ"]');
+    await page.waitForSelector(`${ENTRY}[data-bucket="さ"][data-contact-id="1"]`);
+    await page.click('tvrn-contact-list .contact-list__strip-entry[data-bucket="favorite"]');
+    await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+    expect((await texts(page, '.contact-page__tab')).map((tab) => tab.replace(/\s/g, ''))).toEqual([
+      'All(11)',
+      'Vello(5)',
+      'Groups(1)',
+    ]);
+
+    await page.click('#contact-tab-rcs');
+    // The RCS tab has no groups.
+    await page.waitForSelector(`${ENTRY}[data-contact-id="13"]`, { state: 'detached' });
+    await shot('rcs', 'en');
+    expect(await page.locator(`${ENTRY}[data-contact-id="2"]`).count()).toBe(1);
+
+    await page.click('#contact-tab-groups');
+    await page.waitForFunction((entry) => document.querySelectorAll(entry).length === 1, ENTRY);
+    expect(await buckets(page)).toEqual(['Groups']);
+    expect(await texts(page, `${ENTRY} .contact-page__number`)).toEqual(['---']);
+    await shot('groups', 'en');
+    await page.click('#contact-tab-all');
+    await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+  });
+
+  it.each([
+    // A reading typed in hiragana finds the name stored with a katakana reading.
+    ['さとう', ['佐藤 花子']],
+    // A national number with hyphens finds the "+81" form stored without them.
+    ['090-5555', ['Emily Carter']],
+    // Full-width digits find half-width ones.
+    ['０９０５５５５', ['Emily Carter']],
+  ])('finds %s', async (text, expected) => {
+    await search(text);
+    await waitFor(async () => {
+      const shown = await names(page);
+      return JSON.stringify(shown) === JSON.stringify(expected) ? true : undefined;
+    }, 10_000);
+    // With a search the favourite stands once, in "favorite" only.
+    if (text === 'さとう') {
+      expect(await buckets(page)).toEqual(['Favorite']);
+      await shot('search', 'en');
+    }
+  });
+
+  it('shows the no-result panel for a search that finds nobody, and the list again once cleared', async () => {
+    await search('no such person');
+    const panel = page.locator('tvrn-contact tvrn-welcome');
+    await panel.waitFor();
+    expect((await panel.textContent())?.trim()).toBe('No search result');
+    await shot('no-result', 'en');
+    await search('');
+    await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+    expect(await panel.count()).toBe(0);
+  });
+
+  it('switches to the grid and back, keeping the choice under the line', async () => {
+    await page.click('#contact-layout-toggle');
+    await page.waitForSelector('tvrn-contact-list .contact-grid');
+    const group = page.locator(`${ENTRY}[data-contact-id="13"] .contact-page__number`);
+    expect((await group.textContent())?.trim()).toBe('2 Contacts');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('appState'))) ?? '{}') as {
+      appStates: Record<string, { contactGridView: boolean; callLogGridView: boolean }>;
+    };
+    expect(Object.values(stored.appStates)).toEqual([{ callLogGridView: false, contactGridView: true }]);
+    await page.waitForTimeout(600);
+    await shot('grid', 'en');
+    await page.click('#contact-layout-toggle');
+    await page.waitForSelector('tvrn-contact-list cdk-virtual-scroll-viewport');
+  });
+
+  it('opens a contact in the pane, closes it on a second pick and on Escape', async () => {
+    const pane = page.locator('tvrn-contact .contact-page__pane');
+    await revealContact(page, `${ENTRY}[data-contact-id="2"]`);
+    await page.click(`${ENTRY}[data-contact-id="2"]`);
+    await page.waitForSelector('tvrn-contact-info >> text="鈴木 一郎"');
+    await page.waitForSelector('tvrn-contact .contact-page__pane--open');
+    await page.waitForTimeout(600);
+    await shot('contact-open', 'en');
+    await page.click(`${ENTRY}[data-contact-id="2"]`);
+    await page.waitForSelector('tvrn-contact .contact-page__pane--open', { state: 'detached' });
+    await page.click(`${ENTRY}[data-contact-id="2"]`);
+    await page.waitForSelector('tvrn-contact .contact-page__pane--open');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('tvrn-contact .contact-page__pane--open', { state: 'detached' });
+    // The pane's content goes once it has slid out.
+    await page.waitForSelector('tvrn-contact .contact-page__pane:not([data-shown-contact-id])', {
+      state: 'attached',
+    });
+    expect(await pane.locator('tvrn-contact-info').count()).toBe(0);
+  });
+
+  it('offers both numbers of a contact with two, and starts a chat with one from its row', async () => {
+    await revealContact(page, `${ENTRY}[data-contact-id="2"]`);
+    const row = page.locator(`${ENTRY}[data-contact-id="2"]`);
+    await row.hover();
+    await row.locator('[data-action="chat"]').click();
+    const menu = row.locator('[data-menu="chat-numbers"] button');
+    await menu.first().waitFor();
+    expect((await menu.allTextContents()).map((number) => number.trim())).toEqual([
+      '+819022223333',
+      '+81355501234',
+    ]);
+    await shot('chat-numbers', 'en');
+    await menu.first().click();
+    await page.waitForURL(/\/main\/message/);
+    await page.waitForSelector('tvrn-chat-board-header >> text="鈴木 一郎"', { timeout: 30_000 });
+    await openContactsTab();
+  });
+
+  it('starts a chat from the open contact info panel', async () => {
+    await page.click(`${ENTRY}[data-contact-id="5"]`);
+    await page.waitForSelector('tvrn-contact-info >> text="Emily Carter"');
+    const row = page.locator('tvrn-contact-info tvrn-contact-info-row').first();
+    await row.hover();
+    await row.locator('.info-row__message').click();
+    await page.waitForURL(/\/main\/message/);
+    await page.waitForSelector('tvrn-chat-board-header >> text="Emily Carter"', { timeout: 30_000 });
+    await openContactsTab();
+  });
+
+  it('shows a contact group with its members and renames it', async () => {
+    await page.click(`${ENTRY}[data-contact-id="13"]`);
+    const pane = page.locator('tvrn-group-contact-info');
+    await pane.locator('.group-pane__member').nth(1).waitFor();
+    expect(await texts(page, 'tvrn-group-contact-info .group-pane__member-name')).toEqual([
+      '佐藤 花子',
+      '田中 健',
+    ]);
+    expect((await pane.locator('.group-pane__count').textContent())?.trim()).toBe('Contacts (2)');
+    await page.waitForTimeout(600);
+    await shot('group', 'en');
+    await pane.locator('[data-action="edit-name"]').click();
+    await pane.locator('.group-pane__name-field').fill('家族と友人');
+    await pane.locator('.group-pane__name-field').press('Enter');
+    await page.waitForSelector('tvrn-group-contact-info .group-pane__name >> text="家族と友人"', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+  });
+
+  it("copies the text of a web address chosen in a contact's shared content", async () => {
+    const shared = 'tvrn-contact-info tvrn-shared-content';
+    const link = `${carrier.url}/preview/utf8`;
+    await page.click('#message_tab_btn');
+    await page.click('li.conversation-row[data-peer="+819011112222"]');
+    await page.click('tvrn-chat-board-composer .field');
+    await page.keyboard.type(`The page we talked about: ${link}`);
+    await page.keyboard.press('Enter');
+    await page.locator('tvrn-chat-board-bubble', { hasText: link }).waitFor({ timeout: 30_000 });
+
+    await openContactsTab();
+    await page.click(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+    await page.click('#contact-info-shared-content');
+    await page.click(`${shared} [data-tab-name="links"]`);
+    const item = page.locator(`${shared} .link-item`, { hasText: link });
+    await item.click({ button: 'right' });
+    await page.click(`${shared} .shared-menu [data-entry="CHAT.SELECT"]`);
+    await page.click(`${shared} tvrn-multi-selection-action .action.copy`);
+    await page.waitForSelector(`${shared} tvrn-multi-selection-action`, { state: 'detached' });
+    expect(await page.evaluate(() => navigator.clipboard.readText().catch(() => 'unreadable'))).toBe(
+      `The page we talked about: ${link}\n`,
+    );
+  });
+
+  it('shows every state in Japanese, kana rows before the letters', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.goto(`${APP_ORIGIN}/main/index.html`);
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await openContactsTab();
+    expect((await buckets(page)).slice(0, 2)).toEqual(['お気に入り', 'グループ']);
+    expect(await stripKeys(page)).toEqual([
+      'favorite',
+      'groups',
+      'あ',
+      'か',
+      'さ',
+      'た',
+      'な',
+      'や',
+      'わ',
+      'E',
+    ]);
+    await shot('all', 'ja');
+    await page.click('#contact-tab-groups');
+    await page.waitForFunction((entry) => document.querySelectorAll(entry).length === 1, ENTRY);
+    await shot('groups', 'ja');
+    await page.click('#contact-tab-all');
+    await search('さとう');
+    await waitFor(async () => ((await names(page)).length === 1 ? true : undefined), 10_000);
+    await shot('search', 'ja');
+    await search('該当なし');
+    await page.locator('tvrn-contact tvrn-welcome').waitFor();
+    await shot('no-result', 'ja');
+    await search('');
+    await page.waitForSelector(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+    await page.click('#contact-layout-toggle');
+    await page.waitForSelector('tvrn-contact-list .contact-grid');
+    expect(
+      (await page.locator(`${ENTRY}[data-contact-id="13"] .contact-page__number`).textContent())?.trim(),
+    ).toBe('(2)人');
+    await page.waitForTimeout(600);
+    await shot('grid', 'ja');
+    await page.click('#contact-layout-toggle');
+    await page.waitForSelector('tvrn-contact-list cdk-virtual-scroll-viewport');
+    await revealContact(page, `${ENTRY}[data-contact-id="2"]`);
+    await page.click(`${ENTRY}[data-contact-id="2"]`);
+    await page.waitForSelector('tvrn-contact .contact-page__pane--open');
+    await page.waitForTimeout(600);
+    await shot('contact-open', 'ja');
+    await page.keyboard.press('Escape');
+    await page.click(`${ENTRY}[data-contact-id="13"]`);
+    await page.locator('tvrn-group-contact-info .group-pane__member').nth(1).waitFor();
+    expect((await page.locator('tvrn-group-contact-info .group-pane__count').textContent())?.trim()).toBe(
+      '2 人',
+    );
+    await page.waitForTimeout(600);
+    await shot('group', 'ja');
+  });
+});
