@@ -9,7 +9,7 @@ import { TvrnSelectionPopupComponent } from '@ui/chat/page/selection/tvrn-select
 const NAMES = NAMES_OF_BOOK.map((name, index) =>
   index === 2
     ? 'Bartholomew Alexander Richardson-Whitfield'
-    : index === 3
+    : index === 1
       ? 'とても長い名前の佐々木 美智子'
       : name,
 );
@@ -84,7 +84,7 @@ export class SelectionGalleryComponent {
       ? ({
           conversationId: 'o',
           isGroupChat: false,
-          toParticipants: [{ normalizedUri: '+819022220003', displayName: NAMES[3] }],
+          toParticipants: [{ normalizedUri: '+819022220001', displayName: NAMES[1] }],
         } as unknown as Conversation)
       : {};
 
