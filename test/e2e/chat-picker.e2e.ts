@@ -120,4 +120,98 @@ describe('recipient picker in Chromium', () => {
     expect(await page.locator('.recipient-input').inputValue()).toBe('Ben');
     await page.close();
   });
+  describe('the chosen-entry strip of the selection popup', () => {
+    async function popup(query: string, lang: string): Promise<Page> {
+      const page = await browser.newPage({ viewport: { width: 900, height: 800 } });
+      await page.goto(`${origin}/?view=selection&lang=${lang}&${query}`);
+      await page.locator('tvrn-selection-popup .selection-row').first().waitFor();
+      return page;
+    }
+    const chipNames = (page: Page) => page.locator('.selection-chip__name').allTextContents();
+    const rowBox = (page: Page, name: string) =>
+      page.locator('[data-row="contact"]', { hasText: name }).locator('input');
+
+    it('shows one chip, then many scrolling sideways, and a removal unticks the row', async () => {
+      for (const lang of ['en', 'ja']) {
+        const page = await popup('mode=share-contact', lang);
+        const rowsHeight = () => page.locator('.selection-popup__rows').evaluate((el) => el.clientHeight);
+        const before = await rowsHeight();
+        expect(await page.locator('[data-testid="selection-chips"]').count()).toBe(0);
+        await rowBox(page, 'Bartholomew').check();
+        await page.locator('.selection-chip').waitFor();
+        // The strip takes its room from the list.
+        expect(await rowsHeight()).toBeLessThan(before);
+        await page.screenshot({ path: `${results}selection-one-${lang}.png` });
+        for (const name of ['とても長い名前', '山田', 'Aiko']) await rowBox(page, name).check();
+        await page.locator('[data-row="conversation"] input').first().check();
+        await expect
+          .poll(() => chipNames(page))
+          .toEqual([
+            '週末のバーベキュー計画 Weekend barbecue planning',
+            'Bartholomew Alexander Richardson-Whitfield',
+            'とても長い名前の佐々木 美智子',
+            '山田 花子',
+            'Aiko Tanaka',
+          ]);
+        // Long names are cut to the chip's width, never wrapping into a second line.
+        const heights = await page
+          .locator('.selection-chip')
+          .evaluateAll((chips) => chips.map((chip) => chip.getBoundingClientRect().height));
+        expect(new Set(heights).size).toBe(1);
+        await page.screenshot({ path: `${results}selection-many-${lang}.png` });
+        await page.locator('.selection-chip', { hasText: '山田' }).locator('.selection-chip__remove').click();
+        await expect.poll(() => rowBox(page, '山田').isChecked()).toBe(false);
+        await rowBox(page, 'Aiko').uncheck();
+        await expect.poll(() => chipNames(page)).toHaveLength(3);
+        await page.close();
+      }
+    });
+
+    it('scrolls the strip sideways once it outgrows the popup', async () => {
+      const page = await popup('mode=contact-list-to-share', 'ja');
+      const boxes = page.locator('[data-row="contact"] input');
+      for (let i = 0; i < 10; i++) await boxes.nth(i).check();
+      const strip = page.locator('[data-testid="selection-chips"]');
+      await expect
+        .poll(() => strip.evaluate((el) => [el.scrollWidth > el.clientWidth, el.scrollLeft]))
+        .toEqual([true, 120]);
+      await page.screenshot({ path: `${results}selection-scrolled-ja.png` });
+      await page.close();
+    });
+
+    it('keeps the counterpart of a one-to-one chat chosen, without a remove button', async () => {
+      for (const lang of ['en', 'ja']) {
+        const page = await popup('mode=add-participant', lang);
+        await page.locator('.selection-chip').waitFor();
+        expect(await chipNames(page)).toEqual(['とても長い名前の佐々木 美智子']);
+        expect(await page.locator('.selection-chip__remove').count()).toBe(0);
+        const add = page.locator('[data-action="submit"]');
+        expect(await add.isDisabled()).toBe(true);
+        await page.locator('[data-row="contact"] input').first().check();
+        await expect.poll(() => add.isDisabled()).toBe(false);
+        expect(await page.locator('.selection-chip__remove').count()).toBe(1);
+        await page.screenshot({ path: `${results}selection-required-${lang}.png` });
+        await page.close();
+      }
+    });
+
+    it('disables the remove buttons and the confirm under an error popup', async () => {
+      for (const lang of ['en', 'ja']) {
+        const page = await popup('mode=add-participant', lang);
+        await page.locator('[data-row="contact"] input').first().check();
+        await page.evaluate(() =>
+          (
+            globalThis as unknown as { selectionGallery: { setDisabled(on: boolean): void } }
+          ).selectionGallery.setDisabled(true),
+        );
+        const remove = page.locator('.selection-chip__remove');
+        await expect.poll(() => remove.isDisabled()).toBe(true);
+        expect(await page.locator('[data-row="contact"] input').first().isDisabled()).toBe(true);
+        expect(await page.locator('[data-action="submit"]').isDisabled()).toBe(true);
+        expect(await page.locator('input[type="search"]').isDisabled()).toBe(true);
+        await page.screenshot({ path: `${results}selection-disabled-${lang}.png` });
+        await page.close();
+      }
+    });
+  });
 });

@@ -5,6 +5,7 @@ import { of } from 'rxjs';
 import en from '../../../src/assets/i18n/en.json';
 import ja from '../../../src/assets/i18n/ja.json';
 import { PickerGalleryComponent } from './picker-gallery.component';
+import { SelectionGalleryComponent } from './selection-gallery.component';
 
 class Tables implements TranslateLoader {
   getTranslation(language: string) {
@@ -12,11 +13,16 @@ class Tables implements TranslateLoader {
   }
 }
 
-const language = new URLSearchParams(location.search).get('lang') === 'ja' ? 'ja' : 'en';
+const query = new URLSearchParams(location.search);
+const language = query.get('lang') === 'ja' ? 'ja' : 'en';
 document.documentElement.lang = language;
 localStorage.setItem('language', language);
 
-void bootstrapApplication(PickerGalleryComponent, {
+const gallery = query.get('view') === 'selection' ? SelectionGalleryComponent : PickerGalleryComponent;
+if (gallery === SelectionGalleryComponent)
+  document.body.replaceChildren(document.createElement('tvrn-selection-gallery'));
+
+void bootstrapApplication(gallery, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideTranslateService({ loader: provideTranslateLoader(Tables), fallbackLang: 'en', lang: language }),

@@ -3,7 +3,7 @@ import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactCardComponent, TvrnStartNewChatComponent } from '@ui/chat';
 
-const NAMES = [
+export const NAMES = [
   'Aiko Tanaka',
   'タナカ ジロウ',
   'Ben Carter',

@@ -427,3 +427,150 @@ describe('the picker on screen', () => {
     expect(counter()).toBe('1 CHAT.SELECTED');
   });
 });
+
+describe('the strip of chosen entries', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+  function shown(mode: string, inputs: Record<string, unknown> = {}) {
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    fixture.componentRef.setInput('popupTypeProp', mode);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const chips = () =>
+      [...root.querySelectorAll<HTMLElement>('.selection-chip')].map((chip) => ({
+        kind: chip.dataset['chip'],
+        name: chip.querySelector('.selection-chip__name')!.textContent!.trim(),
+        remove: chip.querySelector<HTMLButtonElement>('.selection-chip__remove'),
+      }));
+    return { fixture, root, chips, component: fixture.componentInstance };
+  }
+
+  it('shows conversations first, then contacts, and a removal unticks the row', () => {
+    const { fixture, root, chips } = shown(SelectionPopupType.FWD, {
+      conversationListProp: [conversation('a'), conversation('b')],
+      contactListProp: [aiko, ben],
+      showConversationList: true,
+    });
+    expect(root.querySelector('[data-testid="selection-chips"]')).toBeNull();
+    const box = (row: string, i: number) =>
+      root.querySelectorAll<HTMLInputElement>(`[data-row="${row}"] input`)[i]!;
+    for (const [row, i] of [
+      ['contact', 1],
+      ['conversation', 1],
+      ['contact', 0],
+    ] as const) {
+      box(row, i).click();
+      fixture.detectChanges();
+    }
+    expect(chips().map(({ kind, name }) => `${kind}:${name}`)).toEqual([
+      'conversation:Room b',
+      'contact:Ben',
+      'contact:Aiko',
+    ]);
+    expect(root.querySelector<HTMLElement>('.selection-popup__chip-track')!.style.width).toBe('174px');
+    chips()[1]!.remove!.click();
+    fixture.detectChanges();
+    expect(box('contact', 1).checked).toBe(false);
+    expect(chips().map((chip) => chip.name)).toEqual(['Room b', 'Aiko']);
+    // And the other way: unticking a row takes its chip away.
+    box('conversation', 1).click();
+    fixture.detectChanges();
+    expect(chips().map((chip) => chip.name)).toEqual(['Aiko']);
+  });
+
+  it.each([
+    ['a group', conversation('g', { toParticipants: [{ normalizedUri: '+819011110003' }] }), [], false],
+    [
+      'a one-to-one chat',
+      conversation('o', { isGroupChat: false, toParticipants: [{ normalizedUri: '+819011110003' }] }),
+      ['Chie'],
+      true,
+    ],
+  ])('adding people to %s starts with %j chosen', (_, target, names, needsMore) => {
+    const { fixture, chips, component, root } = shown(SelectionPopupType.ADD_PART, {
+      selectedConversationProp: target,
+      contactListProp: [aiko, chie],
+    });
+    expect(chips().map((chip) => chip.name)).toEqual(names);
+    // The counterpart stays in the new group: no remove button, and it cannot be dropped.
+    expect(chips().every((chip) => chip.remove === null)).toBe(true);
+    if (needsMore) component.removeSelectedContactFromList(component.chosenContacts[0]!);
+    expect(component.chosenContacts.map((c) => c.displayName)).toEqual(names);
+    const submit = () => root.querySelector<HTMLButtonElement>('[data-action="submit"]')!;
+    expect(submit().disabled).toBe(true);
+    const picks = vi.fn();
+    component.addSelectedParticipantListToGroupEvent.subscribe(picks);
+    component.toggleContact(aiko, true);
+    fixture.detectChanges();
+    expect(submit().disabled).toBe(false);
+    submit().click();
+    expect(picks.mock.calls[0]![0].map((p: { contact: IContact }) => p.contact.displayName)).toEqual([
+      ...names,
+      'Aiko',
+    ]);
+  });
+
+  it('draws the badge on every contact chip after the contact chosen last', () => {
+    const { fixture, root, component } = shown(SelectionPopupType.SHARE_CON, {
+      contactListProp: [aiko, ben],
+    });
+    const badges = () =>
+      [...root.querySelectorAll('.selection-chip tvrn-round-img')].map(
+        (img) => !!img.querySelector('.badge'),
+      );
+    component.toggleContact(aiko, true);
+    fixture.detectChanges();
+    expect(component.isSelectedRCSContact).toBe(true);
+    component.toggleContact(ben, true);
+    fixture.detectChanges();
+    expect(component.isSelectedRCSContact).toBe(false);
+    expect(badges()).toEqual([false, false]);
+    component.toggleContact(ben, false);
+    component.toggleContact(chie, true);
+    fixture.detectChanges();
+    expect(badges()).toEqual([true, true]);
+  });
+
+  it('keeps the chips while an error popup is open: their remove buttons and the confirm are off', () => {
+    const { fixture, root, chips, component } = shown(SelectionPopupType.SHARE_CON, {
+      contactListProp: [aiko],
+    });
+    component.toggleContact(aiko, true);
+    fixture.componentRef.setInput('isMDNSErrorPopupShown', true);
+    fixture.detectChanges();
+    expect(chips()[0]!.remove!.disabled).toBe(true);
+    expect(root.querySelector<HTMLButtonElement>('[data-action="submit"]')!.disabled).toBe(true);
+    component.removeSelectedContactFromList(aiko);
+    expect(component.chosenContacts).toEqual([aiko]);
+  });
+
+  it.each([
+    [3, 'full'],
+    [8, 64],
+    [10, 120],
+  ])('with %s chips the strip scrolls to %s', async (count, left) => {
+    vi.useFakeTimers();
+    try {
+      const people = Array.from({ length: count }, (_, i) => contact(`p${i}`, `0901000${1000 + i}`));
+      const { fixture, root, component } = shown(SelectionPopupType.CONTACT_LIST_SHARE, {
+        contactListProp: people,
+      });
+      const strip = () => root.querySelector<HTMLElement>('[data-testid="selection-chips"]')!;
+      for (const person of people.slice(0, -1)) component.toggleContact(person, true);
+      fixture.detectChanges();
+      const scrollTo = vi.fn();
+      strip().scrollTo = scrollTo as never;
+      component.toggleContact(people.at(-1)!, true);
+      fixture.detectChanges();
+      expect(scrollTo).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(scrollTo).toHaveBeenCalledWith({
+        left: left === 'full' ? strip().scrollWidth : left,
+        behavior: 'smooth',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,11 +1,13 @@
 import {
   Component,
+  ElementRef,
   EventEmitter,
   Input,
   OnChanges,
   type OnDestroy,
   Output,
   SimpleChanges,
+  ViewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
@@ -18,6 +20,7 @@ import {
   PipesModule,
   SelectionListAvatarComponent,
 } from '@ui/kit';
+import { oneToOneToParticipantContact } from '@ui/kit/pipes/contact-check-transforms';
 import type { GroupParticipantPick } from '../page-groups';
 import type { ForwardSelection } from '../page-message-actions';
 import {
@@ -34,6 +37,16 @@ import {
   shownNumber,
   type RowSource,
 } from './selection-rows';
+
+interface SelectionChip {
+  kind: 'conversation' | 'contact';
+  key: string;
+  name: string;
+  /** The counterpart of a one-to-one chat being widened: no remove button. */
+  required: boolean;
+  conversation?: Conversation;
+  contact?: IContact;
+}
 
 /** The action button's text for each action label; the send-contacts button follows the mode. */
 const BUTTON_TEXT: Record<string, string> = {
@@ -95,6 +108,9 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   protected readonly pickedConversations = new Map<string, Conversation>();
   protected readonly pickedContacts = new Map<string, IContact>();
   protected pickedAdmin: IParticipant | undefined;
+  /** The service badge of every contact chip follows the contact chosen last. */
+  isSelectedRCSContact = true;
+  @ViewChild('strip') private strip?: ElementRef<HTMLElement>;
   protected readonly conversationKey = (c: Partial<Conversation>): string => c.conversationId ?? '';
   protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
   protected readonly contactName = contactName;
@@ -115,7 +131,77 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.pickedContacts.clear();
       this.pickedAdmin = undefined;
       this.search = '';
+      this.isSelectedRCSContact = true;
+      this.addCounterpart();
     }
+  }
+
+  /** Adding people to a one-to-one chat keeps its counterpart in the new group: chosen, not removable. */
+  private addCounterpart(): void {
+    const conversation = this.selectedConversationProp ?? {};
+    if (this.popupTypeProp !== SelectionPopupType.ADD_PART || conversation.isGroupChat) return;
+    if (!conversation.toParticipants?.length) return;
+    const counterpart = oneToOneToParticipantContact(conversation, this.contactListProp, 'Active');
+    if (!counterpart) return;
+    const required = { ...counterpart, isRequiredInGroupChat: true };
+    this.pickedContacts.set(this.contactKey(required), required);
+  }
+
+  /** The chosen entries as the strip shows them: the conversations, then the contacts. */
+  get chips(): SelectionChip[] {
+    return [
+      ...[...this.pickedConversations.values()].map((conversation) => ({
+        kind: 'conversation' as const,
+        key: `conversation:${this.conversationKey(conversation)}`,
+        name: this.conversationTitle(conversation),
+        required: false,
+        conversation,
+      })),
+      ...this.chosenContacts.map((contact) => ({
+        kind: 'contact' as const,
+        key: `contact:${this.contactKey(contact)}`,
+        name: contactName(contact),
+        required: !!contact['isRequiredInGroupChat'],
+        contact,
+      })),
+    ];
+  }
+
+  removeChip(chip: SelectionChip): void {
+    if (chip.conversation) this.removeSelectedConversationFromList(chip.conversation);
+    else if (chip.contact) this.removeSelectedContactFromList(chip.contact);
+  }
+
+  get chosenContacts(): IContact[] {
+    return [...this.pickedContacts.values()];
+  }
+
+  /** A one-to-one chat needs someone besides its counterpart before people can be added. */
+  get canSubmit(): boolean {
+    const oneToOneAdd =
+      this.popupTypeProp === SelectionPopupType.ADD_PART && !this.selectedConversationProp?.isGroupChat;
+    return oneToOneAdd ? this.pickedContacts.size > 1 : this.pickedCount > 0;
+  }
+
+  removeSelectedConversationFromList(conversation: Conversation): void {
+    if (this.isMDNSErrorPopupShown) return;
+    this.pickedConversations.delete(this.conversationKey(conversation));
+  }
+
+  removeSelectedContactFromList(contact: IContact): void {
+    if (this.isMDNSErrorPopupShown || contact['isRequiredInGroupChat']) return;
+    this.pickedContacts.delete(this.contactKey(contact));
+  }
+
+  /** Brings the newest chip into view once it is drawn; past seven chips the strip keeps a step behind. */
+  private scrollStrip(): void {
+    setTimeout(() => {
+      const strip = this.strip?.nativeElement;
+      if (!strip) return;
+      const n = this.pickedConversations.size + this.pickedContacts.size;
+      const left = n === 8 ? 64 : n > 8 ? 60 * (n - 8) : strip.scrollWidth;
+      strip.scrollTo?.({ left, behavior: 'smooth' });
+    }, 0);
   }
 
   private get source(): RowSource {
@@ -187,14 +273,23 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   toggleConversation(conversation: Conversation, on: boolean, box?: HTMLInputElement): void {
     if (on && !this.roomForOneMore(box)) return;
-    if (on) this.pickedConversations.set(this.conversationKey(conversation), conversation);
-    else this.pickedConversations.delete(this.conversationKey(conversation));
+    if (!on) {
+      this.pickedConversations.delete(this.conversationKey(conversation));
+      return;
+    }
+    this.pickedConversations.set(this.conversationKey(conversation), conversation);
+    this.scrollStrip();
   }
 
   toggleContact(contact: IContact, on: boolean, box?: HTMLInputElement): void {
     if (on && !this.roomForOneMore(box)) return;
-    if (on) this.pickedContacts.set(this.contactKey(contact), contact);
-    else this.pickedContacts.delete(this.contactKey(contact));
+    if (!on) {
+      this.pickedContacts.delete(this.contactKey(contact));
+      return;
+    }
+    this.pickedContacts.set(this.contactKey(contact), contact);
+    this.isSelectedRCSContact = !!contact.rcsContact;
+    this.scrollStrip();
   }
 
   isPickedAdmin(participant: IParticipant): boolean {
@@ -212,7 +307,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   /** Hands the picks to the page in the form of the mode's request. */
   submit(): void {
-    if (this.pickedCount === 0) return;
+    if (!this.canSubmit) return;
     const conversationList = [...this.pickedConversations.values()];
     const contactList = [...this.pickedContacts.values()];
     const picks = contactList.map((contact) => ({ contact, contactKey: '' as const }));
