@@ -1,6 +1,7 @@
 import { Helper } from '@core/helpers/helper';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
+import { numberTypeKey } from '../number-type-labels';
 
 export const SILHOUETTE = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
 
@@ -37,20 +38,6 @@ export function nationalForm(number: string): string {
   return number;
 }
 
-/** One label only: a home-fax number is not also labelled "Home". */
-const NUMBER_LABELS: readonly (readonly [string, string])[] = [
-  ['homefax', 'PROFILE.HOME_FAX_MOBILE'],
-  ['workfax', 'PROFILE.WORK_FAX_MOBILE'],
-  ['mobile-mobile', 'PROFILE.MOBILE'],
-  ['other', 'PROFILE.OTHER'],
-  ['work', 'PROFILE.WORK'],
-  ['home', 'PROFILE.HOME'],
-  ['school', 'PROFILE.SCHOOL_MOBILE'],
-  ['family', 'PROFILE.FAMILY_MOBILE'],
-  ['smartwatch', 'PROFILE.SMART_WATCH_MOBILE'],
-  ['main', 'PROFILE.MAIN_MOBILE'],
-];
-
 /** The kind of number the counterpart was reached on: a translation key, or the user's own label. */
 export function numberLabel(entry: CallLogEntry): { key?: string; custom?: string } | undefined {
   if (isWithheld(entry)) return undefined;
@@ -59,8 +46,8 @@ export function numberLabel(entry: CallLogEntry): { key?: string; custom?: strin
   const type = String(details?.type ?? '').toLowerCase();
   if (!type) return undefined;
   if (type.includes('custom')) return { custom: String(details?.type) };
-  const found = NUMBER_LABELS.find(([word]) => type.includes(word));
-  return found ? { key: found[1] } : undefined;
+  const key = numberTypeKey(type);
+  return key ? { key } : undefined;
 }
 
 export function callTypeIcon(entry: CallLogEntry): CallTypeIcon {

@@ -3,6 +3,7 @@ import { Helper } from '@core/helpers/helper';
 import type { ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { normalizeCustomName, sliceCustomName } from '@ui/kit/pipes/name-transforms';
+import { numberTypeKey } from '../number-type-labels';
 
 export type VoicemailGroups = Record<string, VoicemailEntry[]>;
 export type VoicemailFilter = 'all' | 'unplayed';
@@ -71,21 +72,6 @@ export const sameRow = (a: VoicemailEntry | undefined, b: VoicemailEntry): boole
 
 export type NumberLabel = { key: string } | { custom: string };
 
-// The first word the number's type contains gives its one label: "homefax" also holds "home", and
-// a custom label may hold any word.
-const TYPE_LABELS: readonly (readonly [word: string, key: string])[] = [
-  ['homefax', 'PROFILE.HOME_FAX_MOBILE'],
-  ['workfax', 'PROFILE.WORK_FAX_MOBILE'],
-  ['mobile-mobile', 'PROFILE.MOBILE'],
-  ['other', 'PROFILE.OTHER'],
-  ['work', 'PROFILE.WORK'],
-  ['home', 'PROFILE.HOME'],
-  ['school', 'PROFILE.SCHOOL_MOBILE'],
-  ['family', 'PROFILE.FAMILY_MOBILE'],
-  ['smartwatch', 'PROFILE.SMART_WATCH_MOBILE'],
-  ['main', 'PROFILE.MAIN_MOBILE'],
-];
-
 export function numberLabel(type: string | undefined): NumberLabel | undefined {
   const lower = (type ?? '').toLowerCase();
   if (!lower) return undefined;
@@ -93,6 +79,6 @@ export function numberLabel(type: string | undefined): NumberLabel | undefined {
     const custom = sliceCustomName(normalizeCustomName(type ?? '')) ?? '';
     return { custom };
   }
-  const found = TYPE_LABELS.find(([word]) => lower.includes(word));
-  return found ? { key: found[1] } : undefined;
+  const key = numberTypeKey(lower);
+  return key ? { key } : undefined;
 }
