@@ -8,7 +8,7 @@ import { shownName } from '@core/helpers/numbers/shown-number';
 import { conversationLastMessage } from '@ui/kit/pipes/list-transforms';
 import { parseMentions } from '@ui/kit/pipes/markup-transforms';
 
-/** At most this many conversations and contacts take one forward or shared card. */
+/** At most this many conversations and contacts take one forward or one sending of the logs. */
 export const SHARE_TARGET_LIMIT = 5;
 /** The most members a group takes besides the user. */
 export const GROUP_MEMBER_LIMIT = 99;
@@ -38,9 +38,9 @@ const forwardsToServiceOnly = (source: RowSource): boolean =>
   source.mode === SelectionPopupType.FWD_LRG_TXT ||
   (source.mode === SelectionPopupType.FWD && source.primaryIsIos === true);
 
-/** Modes whose picks are capped, so one action never fans out to a crowd. */
+/** Modes whose picks are capped, so one send never fans out to a crowd; a shared card is not capped. */
 export const isLimitedMode = (mode: string): boolean =>
-  isForwardMode(mode) || mode === SelectionPopupType.SHARE_CON;
+  isForwardMode(mode) || mode === SelectionPopupType.FWD_LOGS;
 
 /** The address-book number a contact is reached on, without a leading "+". */
 export function contactNumber(contact: IContact): string {

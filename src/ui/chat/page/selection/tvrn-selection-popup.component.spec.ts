@@ -188,8 +188,11 @@ function popup(mode: string, online = true) {
 }
 
 describe('the picker answers', () => {
-  it('refuses a sixth forward target, unticks it and reports the limit', () => {
-    const component = popup(SelectionPopupType.FWD);
+  it.each([
+    ['forward', SelectionPopupType.FWD],
+    ['logs', SelectionPopupType.FWD_LOGS],
+  ])('refuses a sixth %s target, unticks it and reports the limit', (_, mode) => {
+    const component = popup(mode);
     const limit = vi.fn();
     component.showShareLimitPopup.subscribe(limit);
     const targets = ['a', 'b', 'c', 'd', 'e'].map((id) => conversation(id));
@@ -236,6 +239,16 @@ describe('the picker answers', () => {
     component.toggleContact(contact('p0', '0901001000'), false);
     component.toggleContact(aiko, true);
     expect(component.pickedCount).toBe(limit);
+  });
+
+  it('takes a shared card to any number of targets without a notice', () => {
+    const component = popup(SelectionPopupType.SHARE_CON);
+    const notice = vi.fn();
+    component.showShareLimitPopup.subscribe(notice);
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) component.toggleConversation(conversation(id), true);
+    const box = { checked: true } as HTMLInputElement;
+    component.toggleContact(aiko, true, box);
+    expect([component.pickedCount, box.checked, notice.mock.calls.length]).toEqual([7, true, 0]);
   });
 
   it('has no member limit outside the group modes', () => {
