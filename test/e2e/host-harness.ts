@@ -424,7 +424,7 @@ export async function callContact(page: Page, name: string): Promise<void> {
       history.pushState({}, '', '/main/contacts');
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     });
-  const entry = `.contact-page__entry:has(.contact-page__name >> text="${name}")`;
+  const entry = `.contact-page__entry:has(.contact-page__name:text-is("${name}"))`;
   await revealContact(page, entry);
   await page.click(entry);
   await page.waitForSelector(`tvrn-contact-info >> text="${name}"`);

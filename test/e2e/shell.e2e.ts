@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { lineWidths, spilling } from './text-fit';
+import { spilling } from './text-fit';
 
 const results = fileURLToPath(new URL('../../test-results/shell/', import.meta.url));
 const BANNER = '.secure__banner-text';
@@ -205,27 +205,6 @@ describe('the signed-in shell in the main window', () => {
     },
     120_000,
   );
-
-  it('breaks the note of a page not built yet between phrases in Japanese, into lines of like length', async () => {
-    await language('ja');
-    try {
-      await page.click('#calls_tab_btn');
-      await page.waitForSelector('[data-feature="call"] .placeholder__text');
-      for (const [width, height] of [
-        [720, 650],
-        [1280, 800],
-      ] as const) {
-        await page.setViewportSize({ width, height });
-        // Japanese breaks between any two characters: the last phrase stood alone on a line.
-        const lines = await lineWidths(page, '.placeholder__text');
-        expect(Math.min(...lines), `${width}`).toBeGreaterThan(Math.max(...lines) / 3);
-      }
-      await shot('calls-placeholder-ja');
-    } finally {
-      await page.setViewportSize({ width: 950, height: 700 });
-      await page.click('#message_tab_btn');
-    }
-  });
 
   it('writes the snapshot when the application quits and reads it back at the next start', async () => {
     await language('en');

@@ -130,7 +130,7 @@ describe('the root view and the signed-in routes', () => {
     await fixture.whenStable();
     fixture.detectChanges();
     expect(root.querySelector('tvrn-secure')).toBe(shell);
-    expect(root.querySelector('.secure__page tvrn-feature-placeholder')).toBeNull();
+    expect(root.querySelector('.secure__page [data-feature]')).toBeNull();
     await router.navigateByUrl('/settings');
     await fixture.whenStable();
     fixture.detectChanges();
