@@ -59,6 +59,22 @@ interface BulkResponse {
 
 const PUSH_LISTENER = 'VMService::handleVMHistorySuccess';
 
+/**
+ * The ids of a bulk deletion's results that failed (neither deleted, "200", nor already gone,
+ * "404"), lower-cased; a failure names its object in its exception's first variable.
+ */
+export function bulkDeleteGetResourceIdListNot200Or404(answer: unknown): string[] {
+  const responses = (answer as { bulkResponseList?: { response?: BulkResponse[] } } | undefined)
+    ?.bulkResponseList?.response;
+  if (!Array.isArray(responses)) return [];
+  return responses
+    .filter((response) => response?.code !== '200' && response?.code !== '404')
+    .map((response) =>
+      idOf(response?.failure?.serviceException?.variables?.[0] ?? response?.success?.resourceURL),
+    )
+    .filter((id) => id !== '');
+}
+
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binary.length);

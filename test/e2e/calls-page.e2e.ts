@@ -10,6 +10,8 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileCall } from '../carrier/services/call-records';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
+import { planByNumber } from '../carrier/services/vvoip-far-end';
+import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
 import {
   launchForCalls,
   launchSignedIn,
@@ -310,5 +312,204 @@ describe('the calls page of an account without calls', () => {
     await page.click(`${PAGE} #voicemail_tab_btn`);
     await page.locator(`${PAGE} tvrn-welcome`, { hasText: '留守番電話はありません' }).waitFor();
     await shot(page, 'voicemails-empty-ja');
+  });
+});
+
+describe('the Voicemails tab and the dial pad of the seeded account', () => {
+  const VM_ROW = `${PAGE} tvrn-voicemail-list .vm-row`;
+  const VM_TAB = `${PAGE} #voicemail_tab_btn`;
+  const PAD = `${PAGE} tvrn-dialpad .dialpad`;
+  const CONFIRM = 'tvrn-confirmation-popup';
+  let carrier: Carrier;
+  let dataDir: string;
+  let host: RunningHost | undefined;
+  let page: Page;
+
+  /** The store's voicemails: id and flags, in the inbox's order. */
+  const storedVoicemails = () =>
+    [...callHistoryStore(carrier).voicemailFolders.values()]
+      .flat()
+      .map((object) => ({ id: object.resourceURL.split('/').pop()!, flags: object.flags.flag }));
+
+  const vmRows = () =>
+    page.$$eval(`${PAGE} tvrn-voicemail-list .vm-row`, (rows) =>
+      rows.map((row) => ({
+        name: row.querySelector('.vm-row__name')?.textContent?.trim() ?? '',
+        played: row.querySelector('.vm-row__name')?.classList.contains('played') ?? false,
+      })),
+    );
+  const waitVmRows = (test: (rows: { name: string; played: boolean }[]) => boolean) =>
+    waitFor(async () => (test(await vmRows()) ? true : undefined), 20_000);
+  const badge = () => page.locator(`${VM_TAB} [data-badge="voicemails"]`);
+
+  /** Plays a row and waits for its playback to end. */
+  async function playToEnd(name: string): Promise<void> {
+    await page.locator(VM_ROW, { hasText: name }).locator('.vm-row__name').click();
+    const player = page.locator(`${PAGE} tvrn-vm-player`);
+    await player.locator('.vm-player__toggle:not([disabled])').first().waitFor({ timeout: 20_000 });
+    if (await player.locator('.vm-player__play').count()) await player.locator('.vm-player__play').click();
+    await player.locator('.vm-player__pause').waitFor({ timeout: 20_000 });
+    await player.locator('.vm-player__play').waitFor({ timeout: 30_000 });
+  }
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    seedDefaultCallHistory(carrier);
+    seedDefaultVoicemails(carrier);
+    vvoipState(carrier).farEnd.planFor = planByNumber;
+    mkdirSync(results, { recursive: true });
+    ({ dataDir, host, main: page } = await launchForCalls(carrier));
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  it('lists the voicemails by day with the unplayed ones marked and counted', async () => {
+    await page.click(CALLS_TAB);
+    await page.locator(`${PAGE} tvrn-call-log-list .entry`).first().waitFor({ timeout: 30_000 });
+    await page.click(VM_TAB);
+    await waitVmRows((rows) => rows.length === 4);
+    const rows = await vmRows();
+    expect(rows.map((row) => row.played)).toEqual([false, false, true, false]);
+    expect(rows[1]!.name).toBe('Unknown');
+    expect((await badge().textContent())?.trim()).toBe('3');
+    // One group per local day of the seeded times (2, 5, 27 and 76 hours ago).
+    const day = (hours: number) => new Date(Date.now() - hours * 3_600_000).toDateString();
+    const days = new Set([2, 5, 27, 76].map(day));
+    const labels = await page.locator(`${PAGE} .vm-group__label`).allTextContents();
+    expect(labels).toHaveLength(days.size);
+    expect(labels[0]?.trim()).toBe(day(2) === new Date().toDateString() ? 'Today' : 'Yesterday');
+    await shot(page, 'voicemails-en');
+  });
+
+  it('plays a voicemail, marks it heard on the store and counts it off the badge', async () => {
+    await playToEnd('佐藤 花子');
+    await until(() =>
+      storedVoicemails()
+        .find((vm) => vm.id === 'seed-vm-hanako')
+        ?.flags.includes('\\Seen'),
+    );
+    await waitVmRows((rows) => rows[0]!.played);
+    await badge().filter({ hasText: '2' }).waitFor();
+    await shot(page, 'voicemail-played-en');
+  });
+
+  it('asks for a rating after the configured number of playbacks', async () => {
+    // The simulator's device configuration asks after every second playback.
+    await playToEnd('Unknown');
+    const card = page.locator('tvrn-feedback .feedback-card');
+    await card.waitFor({ timeout: 20_000 });
+    await shot(page, 'voicemail-rating-en');
+    await card.locator('.feedback-card__close').click();
+    await card.waitFor({ state: 'detached' });
+    await badge().filter({ hasText: '1' }).waitFor();
+  });
+
+  it('filters the unplayed voicemails', async () => {
+    await page.selectOption(`${PAGE} .voicemail-list__filter`, 'unplayed');
+    await waitVmRows((rows) => rows.length === 1 && rows[0]!.name === '小林 歯科医院');
+    await shot(page, 'voicemails-unplayed-en');
+    await page.selectOption(`${PAGE} .voicemail-list__filter`, 'all');
+    await waitVmRows((rows) => rows.length === 4);
+  });
+
+  it('deletes one voicemail and a selection after their confirmation, on the store too', async () => {
+    const row = page.locator(VM_ROW).nth(3);
+    await row.hover();
+    await row.locator('.vm-row__more').click();
+    await row.locator('.vm-menu__delete').click();
+    const confirmation = page.locator(CONFIRM);
+    await confirmation.locator('button', { hasText: 'Delete' }).waitFor();
+    expect(await confirmation.textContent()).toContain('Delete Selected Voicemails?');
+    await shot(page, 'voicemail-confirmation-en');
+    // A cancel keeps it.
+    await confirmation.locator('button', { hasText: 'Cancel' }).click();
+    await confirmation.waitFor({ state: 'detached' });
+    expect(storedVoicemails()).toHaveLength(4);
+
+    await row.hover();
+    await row.locator('.vm-row__more').click();
+    await row.locator('.vm-menu__delete').click();
+    await confirmation.locator('button', { hasText: 'Delete' }).click();
+    await until(() => !storedVoicemails().some((vm) => vm.id === 'seed-vm-dentist'));
+    await waitVmRows((rows) => rows.length === 3);
+    await badge().waitFor({ state: 'detached' });
+
+    for (const index of [0, 1]) {
+      const entry = page.locator(VM_ROW).nth(index);
+      await entry.hover();
+      await entry.locator('.vm-row__check').click();
+    }
+    await page.locator(`${PAGE} .vm-selection-bar__count`, { hasText: '2' }).waitFor();
+    await page.click(`${PAGE} .vm-selection-bar__delete`);
+    await confirmation.locator('button', { hasText: 'Delete' }).click();
+    await until(() => storedVoicemails().length === 1);
+    expect(storedVoicemails()[0]!.id).toBe('seed-vm-emily');
+    await waitVmRows((rows) => rows.length === 1);
+  });
+
+  it('opens the dial pad from the header and calls the number dialled', async () => {
+    const vvoip = vvoipState(carrier);
+    const known = new Set(vvoip.calls.keys());
+    await page.click(`${PAGE} #dialpad_btn`);
+    await page.locator(PAD).waitFor();
+    await page.locator(`${PAD} #dialpad_number_input`).pressSequentially('09011112222');
+    await shot(page, 'dialpad-en');
+    await page.click(`${PAD} #dialpad_call_btn`);
+    await page.locator(PAD).waitFor({ state: 'detached' });
+    const placed = await until(
+      () => [...vvoip.calls.values()].find((call) => call.direction === 'out' && !known.has(call.callId)),
+      30_000,
+    );
+    expect(placed.peer).toContain('9011112222');
+    const call = await host!.windowPage('call', 20_000);
+    vvoip.farEnd.hangUp(placed.callId);
+    await call.waitForEvent('close', { timeout: 20_000 });
+
+    // The Dial button opens the pad and closes it again.
+    await page.click(`${PAGE} #dialpad_btn`);
+    await page.locator(PAD).waitFor();
+    await page.click(`${PAGE} #dialpad_btn`);
+    await page.locator(PAD).waitFor({ state: 'detached' });
+  });
+
+  it('opens the dial pad with a number clicked elsewhere', async () => {
+    await page.click('#message_tab_btn');
+    await page.locator(PAGE).waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      const store = (globalThis as unknown as { tvrnSession: { store: Record<string, unknown> } }).tvrnSession
+        .store;
+      (store['setNumberClickFromPopout'] as (text: string) => void).call(store, '03-1234-5678');
+    });
+    await page.locator(PAD).waitFor({ timeout: 20_000 });
+    expect(await page.inputValue(`${PAD} #dialpad_number_input`)).toBe('0312345678');
+    await page.keyboard.press('Escape');
+    await page.locator(PAD).waitFor({ state: 'detached' });
+  });
+
+  it('reads in Japanese', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.reload();
+    await page.click(CALLS_TAB, { timeout: 60_000 });
+    await page.click(VM_TAB);
+    await waitVmRows((rows) => rows.length === 1);
+    await shot(page, 'voicemails-ja');
+    const row = page.locator(VM_ROW).first();
+    await row.hover();
+    await row.locator('.vm-row__more').click();
+    await row.locator('.vm-menu__delete').click();
+    await page.locator(`${CONFIRM} button`, { hasText: '削除' }).waitFor();
+    await shot(page, 'voicemail-confirmation-ja');
+    await page.locator(`${CONFIRM} button`, { hasText: 'キャンセル' }).click();
+    await page.click(`${PAGE} #dialpad_btn`);
+    await page.locator(PAD).waitFor();
+    await page.locator(`${PAD} #dialpad_number_input`).pressSequentially('0312345678');
+    await shot(page, 'dialpad-ja');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => localStorage.removeItem('language'));
   });
 });

@@ -1,6 +1,13 @@
 import { LogKind } from '@core/enums/app-enums';
+import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
-import { deleteCallLogsInChunks, SDKUcaasCallLogService } from '@calls/index';
+import type { VoicemailEntry } from '@core/types/voicemail-entry';
+import {
+  bulkDeleteGetResourceIdListNot200Or404,
+  deleteCallLogsInChunks,
+  SDKUcaasCallLogService,
+  SDKUcaasVmService,
+} from '@calls/index';
 import { LoggerService } from '@transport/logger';
 import { CallLogService } from '../call-log-list/call-log.service';
 import { SEARCH_PAGE_THRESHOLD } from './calls-page-rules';
@@ -27,6 +34,49 @@ const CALLS_CONFIRMATION: ConfirmationPopupInput = {
   cancelBtnName: 'COMMON.CANCEL',
 };
 
+const VOICEMAILS_CONFIRMATION: ConfirmationPopupInput = {
+  ...CALLS_CONFIRMATION,
+  headerTxt: 'CALLS.DELETE_SELECTED_VOICEMAILS',
+  subHeaderTxt: 'CALLS.DELETE_SELECTED_VOICEMAILS_TXT',
+};
+
+/** The caller of an incoming voicemail, the called party of an outgoing one. */
+function counterpartName(entry: VoicemailEntry): string {
+  const incoming = entry.Direction === 'In';
+  const details = incoming ? entry.fromContactDetails : entry.toContactDetails;
+  return String(details?.displayName ?? (incoming ? entry.fromDisplayName : entry.toDisplayName) ?? '');
+}
+
+const idOf = (address: string | undefined) => (address ?? '').split('/').pop()!.toLowerCase();
+
+/**
+ * The voicemails of a selection that a bulk answer names as failed. Ids are compared whole: a
+ * short id inside a longer one is another voicemail.
+ */
+export function failedVoicemails(selection: VoicemailEntry[], answer: unknown): VoicemailEntry[] {
+  const failed = new Set(bulkDeleteGetResourceIdListNot200Or404(answer));
+  if (failed.size === 0) return [];
+  return selection.filter(
+    (entry) => failed.has(idOf(entry.resourceUrl)) || failed.has(idOf(entry.deleteUrl)),
+  );
+}
+
+/** The answer of a bulk voicemail deletion: a status 500 failure still carries per-item results. */
+function bulkAnswerOfFailure(failure: unknown): unknown {
+  const { status, request, responseData } = (failure ?? {}) as {
+    status?: number;
+    request?: { status?: number };
+    responseData?: unknown;
+  };
+  if ((request?.status ?? status) !== 500) return undefined;
+  if (typeof responseData !== 'string') return responseData;
+  try {
+    return JSON.parse(responseData) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** What the deletions need of the calls page. */
 export interface DeletionPage {
   callLogList(): CallLogEntry[];
@@ -35,23 +85,34 @@ export interface DeletionPage {
   toast(key: string): void;
   /** The call log list leaves multi-selection; select-all goes off. */
   endSelection(): void;
+  /** The red toast with a plain English text, for 3000 ms. */
+  errorToast(text: string): void;
   redraw(): void;
 }
 
-/** Deleting call history from the calls page: one entry with its group, or a selection. */
+/** Deleting from the calls page: call history (one entry with its group, or a selection) and voicemails. */
 export class CallLogDeletions {
   confirmationPopupInput: ConfirmationPopupInput = { ...EMPTY_CONFIRMATION };
   isDeletesingalCallLogs = false;
   singalEntryCallLogs: CallLogEntry | undefined;
   isDeleteMultipleCallLogs = false;
   multiSelectedCallLogs: CallLogEntry[] = [];
+  isDeletesingalVMLogs = false;
+  singalEntryVMLogs: VoicemailEntry | undefined;
+  isDeleteMultipleVMLogs = false;
+  multiSelectedVMLogs: VoicemailEntry[] = [];
 
   private readonly logger = LoggerService.Instance;
 
   constructor(private readonly page: DeletionPage) {}
 
   get waiting(): boolean {
-    return this.isDeletesingalCallLogs || this.isDeleteMultipleCallLogs;
+    return (
+      this.isDeletesingalCallLogs ||
+      this.isDeleteMultipleCallLogs ||
+      this.isDeletesingalVMLogs ||
+      this.isDeleteMultipleVMLogs
+    );
   }
 
   handleDeleteSingalCallLog(entry: CallLogEntry | null | undefined): void {
@@ -68,9 +129,34 @@ export class CallLogDeletions {
     this.confirmationPopupInput = { ...CALLS_CONFIRMATION };
   }
 
+  handleDeleteSingalVoiceMailLog(entry: VoicemailEntry | null | undefined): void {
+    if (!entry) return;
+    this.singalEntryVMLogs = entry;
+    this.isDeletesingalVMLogs = true;
+    this.confirmationPopupInput = { ...VOICEMAILS_CONFIRMATION };
+  }
+
+  handleVMDeleteConfirmPopup(entries: VoicemailEntry[] | null | undefined): void {
+    if (!entries?.length) return;
+    this.multiSelectedVMLogs = [...entries];
+    this.isDeleteMultipleVMLogs = true;
+    this.confirmationPopupInput = { ...VOICEMAILS_CONFIRMATION };
+  }
+
+  /** An expired voicemail leaves the list without a request. */
+  handleVMDeletionFromLocal(entry: VoicemailEntry | null | undefined): void {
+    if (!entry) return;
+    SDKUcaasVmService.Instance.deleteVMfromLocal(entry.deleteUrl ?? '');
+    this.logger.info(LogKind.VERBOSE, 'Delete VM success from local: ', entry.deleteUrl);
+    SessionStore.Instance.setDeleteVoicemailEvent(entry);
+    this.setConfirmationPopupInputToEmpty();
+  }
+
   handlePopupCancel(): void {
     this.isDeletesingalCallLogs = false;
     this.isDeleteMultipleCallLogs = false;
+    this.isDeletesingalVMLogs = false;
+    this.isDeleteMultipleVMLogs = false;
     this.setConfirmationPopupInputToEmpty();
   }
 
@@ -78,9 +164,60 @@ export class CallLogDeletions {
   async handlePopupCofirmation(): Promise<void> {
     if (this.isDeletesingalCallLogs && this.singalEntryCallLogs) {
       await this.handleDeleteConfirmationForSingalCallLog(this.singalEntryCallLogs);
+    } else if (this.isDeletesingalVMLogs && this.singalEntryVMLogs) {
+      await this.handleDeleteConfirmationForSingalVNLog(this.singalEntryVMLogs);
     } else if (this.isDeleteMultipleCallLogs && this.multiSelectedCallLogs.length > 0) {
       await this.handleDeleteConfirmation(this.multiSelectedCallLogs);
+    } else if (this.isDeleteMultipleVMLogs && this.multiSelectedVMLogs.length > 0) {
+      await this.handleDeleteVMConfirmation(this.multiSelectedVMLogs);
     }
+  }
+
+  private async handleDeleteConfirmationForSingalVNLog(entry: VoicemailEntry): Promise<void> {
+    this.isDeletesingalVMLogs = false;
+    this.page.redraw();
+    try {
+      const answer = await SDKUcaasVmService.Instance.deleteVM(entry.deleteUrl ?? '');
+      this.logger.info(LogKind.VERBOSE, 'Delete VM success : ', (answer as { status?: number })?.status);
+      SessionStore.Instance.setDeleteVoicemailEvent(entry);
+    } catch (failure) {
+      console.error('Error in deleting VM log : ', (failure as { status?: number })?.status);
+      this.page.errorToast('Failed to delete VM log');
+    }
+    this.setConfirmationPopupInputToEmpty();
+    this.page.redraw();
+  }
+
+  private async handleDeleteVMConfirmation(selection: VoicemailEntry[]): Promise<void> {
+    this.isDeleteMultipleVMLogs = false;
+    this.page.redraw();
+    let answer: unknown;
+    try {
+      answer = await SDKUcaasVmService.Instance.deleteMultipleVMLogs(selection);
+      this.logger.info(LogKind.VERBOSE, 'Delete multiple VM logs successful : ', selection.length);
+      this.setConfirmationPopupInputToEmpty();
+    } catch (failure) {
+      answer = bulkAnswerOfFailure(failure);
+      if (answer === undefined) {
+        console.error(
+          'Error in deleting multiple call history :: ',
+          (failure as { status?: number })?.status,
+        );
+        this.page.errorToast('Failed to delete VM logs');
+        this.setConfirmationPopupInputToEmpty();
+        this.page.redraw();
+        return;
+      }
+    }
+    const failed = failedVoicemails(selection, answer);
+    if (failed.length > 0) {
+      this.page.errorToast(`Failed to delete following VM logs: ${failed.map(counterpartName).join(', ')}`);
+    }
+    const deleted = selection.filter((entry) => !failed.includes(entry));
+    if (deleted.length > 0) SessionStore.Instance.setDeleteMultipleVMEvent(deleted);
+    this.multiSelectedVMLogs = [];
+    this.setConfirmationPopupInputToEmpty();
+    this.page.redraw();
   }
 
   private async handleDeleteConfirmationForSingalCallLog(entry: CallLogEntry): Promise<void> {

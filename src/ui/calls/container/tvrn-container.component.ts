@@ -25,9 +25,18 @@ import { SDKCommonService } from '@transport/facade';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
 import { MatTooltipModule } from '@angular/material/tooltip';
-import { IconsModule, OverlayColor, TvrnConfirmationPopup, TvrnOverlayComponent } from '@ui/kit';
+import {
+  IconsModule,
+  OverlayColor,
+  TvrnConfirmationPopup,
+  TvrnErrorToastComponent,
+  TvrnOverlayComponent,
+} from '@ui/kit';
 import { TvrnAddContactDetailsPopup, TvrnSectionHeaderComponent, WelcomeComponent } from '@ui/contacts';
+import { TvrnDialpadComponent } from '@ui/contacts/dialpad';
+import { UNSUPPORTED_INPUT_ALERT } from '@ui/contacts/dialpad/tvrn-dialpad.component';
 import { CallLogListComponent } from '../call-log-list/call-log-list.component';
+import { VoicemailListComponent } from '../voicemail-list';
 import { CallLogService } from '../call-log-list/call-log.service';
 import { TvrnCallLogDetailComponent } from '../call-log-detail/call-log-detail.component';
 import { ContainerPreloaderComponent } from '../preloader/container-preloader.component';
@@ -75,6 +84,9 @@ interface Watched<T> {
     TvrnConfirmationPopup,
     TvrnOverlayComponent,
     TvrnAddContactDetailsPopup,
+    TvrnErrorToastComponent,
+    VoicemailListComponent,
+    TvrnDialpadComponent,
   ],
   templateUrl: './tvrn-container.component.html',
   styleUrl: './tvrn-container.component.scss',
@@ -134,8 +146,12 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
       this.deleteConfirmationClickedForMultiCallLogDelete = true;
       this.multiSelectedCallLogsList = [];
     },
+    errorToast: (text) => this.showErrorToast(text),
     redraw: () => this.redraw(),
   });
+  protected errorToastMessage = '';
+  protected isShowErrorToast = false;
+  private errorToastTimer: ReturnType<typeof setTimeout> | undefined;
   protected showAddNewContactDetailsPopup = false;
   protected contactFetchResultsOfAddContactDetailsPopup: ContactFetchResult | undefined;
   protected saveContactRequestStatus: '' | 'success' | 'fail' = '';
@@ -146,7 +162,8 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private readonly changes = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
   private readonly logger = LoggerService.Instance;
-  private readonly navigationState = (inject(Router).currentNavigation()?.extras.state ?? {}) as {
+  private readonly router = inject(Router);
+  private readonly navigationState = (this.router.currentNavigation()?.extras.state ?? {}) as {
     tab?: unknown;
     tel?: unknown;
   };
@@ -167,6 +184,10 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
         this.redraw();
       });
     });
+  }
+
+  protected get themeName(): string | undefined {
+    return typeof this.selectedTheme === 'string' ? this.selectedTheme : undefined;
   }
 
   protected get voicemailBadge(): string {
@@ -332,6 +353,63 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.saveContactRequestStatus = '';
     this.contactFetchResultsOfAddContactDetailsPopup = result;
     this.showAddNewContactDetailsPopup = true;
+  }
+
+  protected showContactDetailsPopupOf(result: unknown): void {
+    if (result) this.showContactDetailsPopup(result as ContactFetchResult);
+  }
+
+  /** The header's Dial button opens the pad, or closes it when it is open. */
+  protected showDialpad(): void {
+    this.isDialpadShown = !this.isDialpadShown;
+    if (!this.isDialpadShown) this.store.setPageNameForQEV(null);
+    this.dialpadValue = '';
+    this.redraw();
+  }
+
+  protected handleCloseDialpad(): void {
+    this.isDialpadShown = false;
+    this.store.setPageNameForQEV(null);
+    this.dialpadValue = '';
+    this.redraw();
+  }
+
+  protected handleMakeCall(text: string): void {
+    this.dialpadValue = text;
+    this.logger.info(LogKind.VERBOSE, 'Dialpad value :: ', '***');
+    if (!this.dialledTextAccepted(text)) return;
+    this.store.setStartCallFromDialpad(text);
+    this.dialpadValue = '';
+  }
+
+  protected handleStartChat(text: string): void {
+    if (!this.dialledTextAccepted(text)) return;
+    this.dialpadValue = '';
+    // As the rows' chat action does: the conversation page takes the request once it is shown.
+    void this.router
+      .navigateByUrl('/message')
+      .then(() => this.store.setStartChatWithContactCallLogVoiceMailOrNumber(text));
+  }
+
+  /** A text that is neither a number, an extension nor an address is refused with the alert. */
+  private dialledTextAccepted(text: string): boolean {
+    if (text && !Helper.identityType(text)) {
+      window.alert(UNSUPPORTED_INPUT_ALERT);
+      return false;
+    }
+    return true;
+  }
+
+  private showErrorToast(text: string): void {
+    clearTimeout(this.errorToastTimer);
+    this.errorToastMessage = text;
+    this.isShowErrorToast = true;
+    this.errorToastTimer = setTimeout(() => {
+      this.isShowErrorToast = false;
+      this.errorToastMessage = '';
+      this.redraw();
+    }, TOAST_MS);
+    this.redraw();
   }
 
   protected handleEditContact(result: ContactFetchResult): void {
@@ -505,7 +583,6 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   }
 
   private openDialpad(number: string): void {
-    // The dial pad plugs in here; until then the number waits in `dialpadValue`.
     this.dialpadValue = number;
     this.isDialpadShown = true;
     this.redraw();
