@@ -4,11 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { vvoipState } from '../carrier/services/vvoip';
+import { planByNumber } from '../carrier/services/vvoip-far-end';
 import {
   APP_ORIGIN,
+  launchForCalls,
   launchSignedIn,
   removeDataDir,
   revealContact,
+  until,
   waitFor,
   type RunningHost,
 } from './host-harness';
@@ -297,5 +301,111 @@ describe('the contacts page against the seeded address book', () => {
     );
     await page.waitForTimeout(600);
     await shot('group', 'ja');
+  });
+});
+
+describe('the dial pad on the contacts page', () => {
+  let carrier: Carrier;
+  let dataDir = '';
+  let host: RunningHost | undefined;
+  let page: Page;
+  const PAD = 'tvrn-contact tvrn-dialpad';
+  const FIELD = '#dialpad_number_input';
+
+  const shot = (name: string, lang: string) =>
+    page.screenshot({ path: `${results}dialpad-${name}-${lang}.png` });
+
+  async function openPad(): Promise<void> {
+    await page.click('#contacts_tab_btn');
+    await page.waitForSelector(`${ENTRY}[data-contact-id="1"]`, { timeout: 45_000 });
+    await page.click('#dialpad_btn');
+    await page.waitForSelector(`${PAD} .dialpad`);
+  }
+
+  async function dial(number: string): Promise<void> {
+    for (const digit of number) await page.click(`${PAD} .dialpad__key[data-key="${digit}"]`);
+    await waitFor(async () => ((await page.inputValue(FIELD)) === number ? true : undefined), 5_000);
+  }
+
+  beforeAll(async () => {
+    mkdirSync(results, { recursive: true });
+    carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    vvoipState(carrier).farEnd.planFor = planByNumber;
+    ({ host, main: page, dataDir } = await launchForCalls(carrier));
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await carrier?.close();
+    if (dataDir) removeDataDir(dataDir);
+  });
+
+  it('opens from the header and closes on a second press', async () => {
+    await openPad();
+    await shot('open', 'en');
+    await page.click('#dialpad_btn');
+    await page.waitForSelector(PAD, { state: 'detached' });
+  });
+
+  it('calls the typed number through the call controller', async () => {
+    const vvoip = vvoipState(carrier);
+    await openPad();
+    await dial('09011112222');
+    await shot('typed', 'en');
+    await page.click('#dialpad_call_btn');
+    const placed = await until(
+      () => [...vvoip.calls.values()].find((call) => call.direction === 'out'),
+      30_000,
+    );
+    expect(placed.peer).toContain('9011112222');
+    await page.waitForSelector(PAD, { state: 'detached' });
+    const call = await host!.windowPage('call', 20_000);
+    await call.waitForSelector('.call__name', { timeout: 20_000 });
+    vvoip.farEnd.hangUp(placed.callId);
+    await call.waitForEvent('close', { timeout: 20_000 });
+  }, 90_000);
+
+  it('starts a chat with the typed number on the chat page', async () => {
+    await openPad();
+    await dial('09011112222');
+    await page.click('#dialpad_send_message_btn');
+    await page.waitForURL(/\/main\/message/);
+    await page.waitForSelector('tvrn-chat-board-header >> text="佐藤 花子"', { timeout: 30_000 });
+  });
+
+  it('hands a number to the new-contact form, and closes on Escape', async () => {
+    await openPad();
+    await dial('09012345678');
+    await page.click('#dialpad_save_contact_btn');
+    await page.waitForSelector('tvrn-add-contact-details-popup .contact-dialog');
+    await page.waitForSelector(PAD, { state: 'detached' });
+    expect(await page.inputValue('tvrn-add-contact-details-popup .contact-dialog__phone')).toContain(
+      '12345678',
+    );
+    await shot('save', 'en');
+    await page.click('#cancel_contact_btn');
+    await page.waitForSelector('tvrn-add-contact-details-popup', { state: 'detached' });
+
+    await page.click('#dialpad_btn');
+    await page.waitForSelector(`${PAD} .dialpad`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(PAD, { state: 'detached' });
+  });
+
+  it('reads in Japanese', async () => {
+    await page.evaluate(() => localStorage.setItem('language', 'ja'));
+    await page.goto(`${APP_ORIGIN}/main/index.html`);
+    await page.waitForSelector('#secure-loaded', { state: 'attached', timeout: 45_000 });
+    await openPad();
+    expect((await page.textContent(`${PAD} .dialpad__title`))?.trim()).toBe('番号を入力して発信');
+    await shot('open', 'ja');
+    await dial('09012345678');
+    await shot('typed', 'ja');
+    await page.click('#dialpad_save_contact_btn');
+    await page.waitForSelector('tvrn-add-contact-details-popup .contact-dialog');
+    await shot('save', 'ja');
+    await page.click('#cancel_contact_btn');
   });
 });

@@ -4,11 +4,13 @@ import type { IContact } from '@core/types/contact';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { ContactService, TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { TvrnChatService } from '@chat/service';
+import { Helper } from '@core/helpers/helper';
 import type { IconUploadFile } from '@ui/kit';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 import { groupConfirmation, numberFieldsOf, type ConfirmationInput } from './contact-page-texts';
 
 const SAVE_TOAST_MS = 5000;
+const UNSUPPORTED_INPUT_ALERT = 'This input format is not support yet';
 const EMPTY_CONFIRMATION: ConfirmationInput = {
   headerTxt: '',
   subHeaderTxt: '',
@@ -40,6 +42,8 @@ export class ContactPageActions {
   isContactGroupSelected = false;
   photoMode: 'take' | 'upload' | undefined;
   showDeleteGCIconPopup = false;
+  isDialpadShown = false;
+  dialpadValue = '';
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly page: TvrnContactComponent) {}
@@ -61,7 +65,8 @@ export class ContactPageActions {
     return (
       this.shareContactPopUp ||
       this.showAddNewContactPhoneNumbPopup ||
-      this.contactFetchResultsOfAddContactDetailsPopup !== undefined
+      this.contactFetchResultsOfAddContactDetailsPopup !== undefined ||
+      this.isDialpadShown
     );
   }
 
@@ -126,6 +131,49 @@ export class ContactPageActions {
   closeForMigration(): void {
     this.handleClosePopup(true);
     this.photoMode = undefined;
+    this.handleCloseDialpad();
+  }
+
+  // The dial pad.
+
+  showDialpad(): void {
+    if (this.isDialpadShown) this.handleCloseDialpad();
+    else this.isDialpadShown = true;
+  }
+
+  handleCloseDialpad(): void {
+    this.isDialpadShown = false;
+    this.dialpadValue = '';
+    this.page.store.setPageNameForQEV(null);
+  }
+
+  /** The dial pad's save: the details popup for the number, and the pad goes. */
+  saveFromDialpad(result: ContactFetchResult): void {
+    this.showContactDetailsPopup(result);
+    this.handleCloseDialpad();
+  }
+
+  handleStartChat(text: string): void {
+    if (!this.acceptsDialled(text)) return;
+    this.page.store.setStartChatWithContactCallLogVoiceMailOrNumber(text as never);
+    void this.page.router.navigate(['/message']);
+    this.dialpadValue = '';
+  }
+
+  handleMakeCall(text: string): void {
+    if (!this.acceptsDialled(text)) return;
+    this.page.store.setStartCallFromDialpad(text);
+    this.dialpadValue = '';
+  }
+
+  /** Keeps the text; one that is neither a number nor an address is refused with the alert. */
+  private acceptsDialled(text: string): boolean {
+    this.dialpadValue = text;
+    if (text && !Helper.identityType(text)) {
+      window.alert(UNSUPPORTED_INPUT_ALERT);
+      return false;
+    }
+    return true;
   }
 
   // Adding and editing.

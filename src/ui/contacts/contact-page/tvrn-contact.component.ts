@@ -21,6 +21,7 @@ import type { IContact } from '@core/types/contact';
 import type { LineInformationList } from '@core/types/line-information';
 import { TvrnContactService } from '@contacts/index';
 import { WorkerThreadClient } from '@transport/workers/worker-thread-client';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import {
   FocusThroughRemoval,
   handFocusBack,
@@ -36,6 +37,7 @@ import { TvrnAddContactDetailsPopup } from '../add-contact-details/tvrn-add-cont
 import { TvrnAddPhoneNumberPopup } from '../add-phone-number/tvrn-add-phone-number-popup.component';
 import { TvrnContactInfoComponent } from '../contact-info/tvrn-contact-info.component';
 import { TvrnContactListComponent } from '../contact-list/tvrn-contact-list.component';
+import { TvrnDialpadComponent } from '../dialpad';
 import { ContactListPreloaderComponent } from '../contact-list-preloader/contact-list-preloader.component';
 import { TvrnGroupContactInfoComponent } from '../group-contact-info/tvrn-group-contact-info.component';
 import { TvrnSectionHeaderComponent } from '../section-header/tvrn-section-header.component';
@@ -80,6 +82,7 @@ type Subject<T> = { subscribe(tag: string, fn: (value: T) => void): void; unsubs
     TvrnAddContactDetailsPopup,
     TvrnAddPhoneNumberPopup,
     TvrnSelectionPopupComponent,
+    TvrnDialpadComponent,
   ],
   templateUrl: './tvrn-contact.component.html',
   styleUrl: './tvrn-contact.component.scss',
@@ -114,6 +117,11 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
   isOverlayOpen = false;
   isMDNSErrorPopupShown = false;
   selectedTheme = 'oldTheme';
+  protected branchEnv = '';
+  protected readonly version = (hasBuiltInEnvironment()
+    ? getBuiltInEnvironment().build.version
+    : ''
+  ).replaceAll('"', "'");
   language: 'en' | 'ja' = 'en';
   protected showToast = false;
   protected toastMsg: string | undefined;
@@ -200,6 +208,9 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
     this.watch(store.getOverlayActive(), 'getOverlayActive', (active) =>
       queueMicrotask(() => this.redraw(() => (this.isOverlayOpen = active === true))),
     );
+    this.watch(store.getConnectionConfig(), 'getConnectionConfig', (config) => {
+      this.branchEnv = String((config as { buildEnv?: unknown } | undefined)?.buildEnv ?? '');
+    });
     this.watch(store.getShowMDNSErrorPopup(), 'getShowMDNSErrorPopup', (value) => {
       if (value !== undefined && value !== null) this.redraw(() => (this.isMDNSErrorPopupShown = true));
     });
@@ -240,6 +251,7 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
       'getUserInCall',
       'getNetworkStatusChange',
       'getOverlayActive',
+      'getConnectionConfig',
       'getShowMDNSErrorPopup',
       'getMDNSErrorPopupCloseEvent',
     ])

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ContactPageActions } from './contact-page-actions';
+import type { TvrnContactComponent } from './tvrn-contact.component';
+
+function pageWithStore() {
+  const published: [string, unknown][] = [];
+  const record =
+    (name: string) =>
+    (value: unknown): void => {
+      published.push([name, value]);
+    };
+  const page = {
+    store: {
+      setStartCallFromDialpad: record('call'),
+      setStartChatWithContactCallLogVoiceMailOrNumber: record('chat'),
+      setPageNameForQEV: record('pageName'),
+    },
+    router: { navigate: (route: string[]) => (published.push(['route', route[0]]), Promise.resolve(true)) },
+    redraw: (change: () => void = () => undefined) => change(),
+    contactInfo: undefined,
+  } as unknown as TvrnContactComponent;
+  return { actions: new ContactPageActions(page), published };
+}
+
+describe("the dial pad's requests on the contacts page", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['call', '09011112222', [['call', '09011112222']]],
+    [
+      'chat',
+      '+819011112222',
+      [
+        ['chat', '+819011112222'],
+        ['route', '/message'],
+      ],
+    ],
+    [
+      'chat',
+      'someone@example.com',
+      [
+        ['chat', 'someone@example.com'],
+        ['route', '/message'],
+      ],
+    ],
+  ] as const)('a %s to %s is published', (kind, text, expected) => {
+    const { actions, published } = pageWithStore();
+    if (kind === 'call') actions.handleMakeCall(text);
+    else actions.handleStartChat(text);
+    expect(published).toEqual(expected);
+    expect(actions.dialpadValue).toBe('');
+  });
+
+  it('refuses a text that is neither a number nor an address, keeping it', () => {
+    const alert = vi.fn();
+    vi.stubGlobal('window', { alert });
+    const { actions, published } = pageWithStore();
+    actions.handleMakeCall('abc');
+    actions.handleStartChat('abc');
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledWith('This input format is not support yet');
+    expect(published).toEqual([]);
+    expect(actions.dialpadValue).toBe('abc');
+  });
+
+  it('holds Enter back while open, and the migration closes it', () => {
+    const { actions, published } = pageWithStore();
+    expect(actions.blocksEnter()).toBe(false);
+    actions.showDialpad();
+    expect(actions.blocksEnter()).toBe(true);
+    actions.closeForMigration();
+    expect(actions.isDialpadShown).toBe(false);
+    expect(actions.blocksEnter()).toBe(false);
+    expect(published).toContainEqual(['pageName', null]);
+  });
+});
