@@ -425,9 +425,13 @@ export async function callContact(page: Page, name: string): Promise<void> {
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     });
   const entry = `.contact-page__entry:has(.contact-page__name:text-is("${name}"))`;
-  await revealContact(page, entry);
-  await page.click(entry);
-  await page.waitForSelector(`tvrn-contact-info >> text="${name}"`);
+  // A second click on the contact shown in the pane closes the pane.
+  const shown = `.contact-page__pane--open tvrn-contact-info >> text="${name}"`;
+  if ((await page.locator(shown).count()) === 0) {
+    await revealContact(page, entry);
+    await page.click(entry);
+  }
+  await page.waitForSelector(shown);
   await page.waitForSelector('tvrn-contact-info .info-row__call');
   await page.click('tvrn-contact-info .info-row__call >> nth=0');
 }
