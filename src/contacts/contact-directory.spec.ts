@@ -304,8 +304,8 @@ describe('groups and number lookups', () => {
   });
 
   it.each([
-    ['09088887777', 'contactToAdd', 'tel:+819088887777'],
-    ['819088887777', 'contactToAdd', 'tel:+819088887777'],
+    ['09012345678', 'contactToAdd', 'tel:+819012345678'],
+    ['819012345678', 'contactToAdd', 'tel:+819012345678'],
     ['1840312345678', 'contactToAdd', undefined],
     ['08033334444', 'addressBookContact', undefined],
     ['09076543210', 'presenceContact', 'tel:+819076543210'],

@@ -118,12 +118,6 @@ describe('own picture and name against the simulated carrier', () => {
     expect((await ownPresence()).presenceContact.presence.person.statusIcon?.statusIconAddress).toBe('#');
   });
 
-  it('starts the line with the own name the phone set up, and no picture', async () => {
-    const person = (await ownPresence()).presenceContact.presence.person;
-    expect(person.displayName).toBe('山田 太郎');
-    expect(person.statusIcon).toBeUndefined();
-  });
-
   it('refuses another line’s picture folder', async () => {
     const answer = await fetch(
       `${carrier.url}/OmbrelRoot/fms/v1/user/tel:+819099999999/ProfilePhoto/files/ProfilePicture/image1`,

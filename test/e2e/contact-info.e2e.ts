@@ -282,7 +282,7 @@ describe('the contact info panel and the contact dialog against the address book
     await shot('picture-menu', 'ja');
     await page.keyboard.press('Escape');
     await page.click('#add_new_contact_btn');
-    await page.locator('#add-phone-number-digits-only').pressSequentially('09088887777');
+    await page.locator('#add-phone-number-digits-only').pressSequentially('09012345678');
     await shot('add-number', 'ja');
     await page.click('#add-number-next');
     await page.waitForSelector('.contact-dialog');

@@ -11,7 +11,7 @@ import { gatewayState, jsonBody, type GatewayState } from './gateway-state';
  *   DELETE /addressbook/v1/tel:+<own>/contacts/<id>       204; 412 on a stale If-Match
  *   GET    /capabilitydiscovery/v1/tel:+<own>/contactListCapabilities/contacts?userTypeFilter=RCS
  *   POST   /presence/v1/<owner>/adhocPresenceList          at most 20 URIs a request
- *   GET    /presence/v1/<own tel>/presenceContacts/<tel>  404 for a number without presence (the line has its own)
+ *   GET    /presence/v1/<own tel>/presenceContacts/<tel>  404 for a number without presence
  *   POST/PUT /presence/v1/<owner>/presenceSources[/<id>]
  *   GET    /org.openmobilealliance.pres-rules/users/<tel>/pres-rules
  *   GET    /presence-pictures/<number>.png                  the users' profile pictures
@@ -159,16 +159,8 @@ function defaultBook(): Map<string, StoredContact> {
   return book;
 }
 
-function defaultPresence(own: string): Map<string, PresenceUser> {
+function defaultPresence(): Map<string, PresenceUser> {
   const presence = new Map<string, PresenceUser>();
-  // The line's own profile as the phone set it up, so that the line has a name from the start.
-  presence.set(own.startsWith('+') ? own : `+${own}`, {
-    displayName: '山田 太郎',
-    resourceStatus: 'Open',
-    status: 'on',
-    timestamp: new Date(Date.UTC(2026, 9, 20, 9)).toISOString(),
-    picture: false,
-  });
   const names: Record<string, string> = {
     '+819011112222': 'はなこ',
     '+819022223333': 'Ichiro S.',
@@ -198,7 +190,7 @@ export function addressBookState(carrier: Carrier): AddressBookState {
       contacts: defaultBook(),
       etagVersion: 1,
       rcs: new Set(RCS_NUMBERS),
-      presence: defaultPresence(carrier.phone.msisdn),
+      presence: defaultPresence(),
       presenceChunks: [],
       etag: () => `"ab-${made.etagVersion}"`,
     };
