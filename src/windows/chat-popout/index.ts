@@ -17,4 +17,3 @@ export {
   toFile,
   type PopoutFile,
 } from './message-view';
-export { openingUnread, threadDays, type OpeningUnread, type ThreadDay } from './thread-days';
