@@ -41,9 +41,13 @@ describe('the contact info panel and the contact dialog against the address book
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     }, contactId);
     const entry = `.contact-page__entry[data-contact-id="${contactId}"]`;
-    await revealContact(page, entry);
-    await page.click(entry);
-    await page.waitForSelector('tvrn-contact-info #contact-info-name');
+    const shown = `.contact-page__pane--open[data-shown-contact-id="${contactId}"]`;
+    // A second click on the contact the pane shows closes the pane.
+    if ((await page.locator(shown).count()) === 0) {
+      await revealContact(page, entry);
+      await page.click(entry);
+    }
+    await page.waitForSelector(`${shown} tvrn-contact-info #contact-info-name`);
   }
 
   async function openEditor(): Promise<void> {
@@ -133,7 +137,8 @@ describe('the contact info panel and the contact dialog against the address book
 
   it('edits a contact and the address book keeps the change', async () => {
     await openContact('2');
-    expect(await page.textContent('#contact-info-name')).toContain('鈴木 一郎');
+    // The pane takes the contact a turn before its panel draws the name.
+    await expect.poll(() => page.textContent('#contact-info-name')).toContain('鈴木 一郎');
     // Two numbers, the RCS one first; an address-book contact offers edit, delete, favourite and share.
     expect(await page.locator('tvrn-contact-info-row').count()).toBe(2);
     for (const id of ['#contact_info_edit_contact_btn', '#contact-info-delete', '#contact-info-favorite'])

@@ -123,7 +123,7 @@ describe('the chat page', () => {
     expect(shown.isRCSConversation).toBe(true);
   });
 
-  it("blocks the header's search until conversations are loaded, then searches the list and the open one, again with a new list", () => {
+  it("blocks the header's search until conversations are loaded, then searches the list and the open one, not again for a list with nothing new", () => {
     const shown = conversation('1');
     const { fixture, page } = open();
     const field = () =>
@@ -145,11 +145,11 @@ describe('the chat page', () => {
     expect(threadSearch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(threadSearch).toHaveBeenCalledWith('hanako');
-    // A list published again may hold new hits: the open conversation is searched again.
+    // A list published again with the open conversation as it was searched leaves the hits be.
     threadSearch.mockClear();
     SessionStore.Instance.setConversationList([shown]);
     vi.advanceTimersByTime(1);
-    expect(threadSearch).toHaveBeenCalledWith('hanako');
+    expect(threadSearch).not.toHaveBeenCalled();
     fixture.detectChanges();
     const list = (fixture.nativeElement as HTMLElement).querySelector('tvrn-chat-list');
     expect(list).not.toBeNull();
@@ -184,6 +184,10 @@ describe('the chat page', () => {
       vi.advanceTimersByTime(401);
     };
     redraw();
+    expect(page.flows.search.label).toBe('1/2');
+    // The list published again with nothing new in the conversation, as a receipt gives it.
+    SessionStore.Instance.setConversationList([shown]);
+    vi.advanceTimersByTime(1);
     expect(page.flows.search.label).toBe('1/2');
     // The engine adds the message and redraws; the list is published later, if at all.
     shown.addMessage(said('m4', '土曜はどう？', '2026-01-03T09:03'));
