@@ -200,3 +200,35 @@ describe('the composer holding an SMS back for its chat session', () => {
     expect(composer.getTxtInsideComposer()).toBe('hello');
   });
 });
+
+describe('the composer editing a sent text', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps what is typed when the same target comes again as another copy, and takes a new target', () => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: 'c1',
+      folderName: 'f1',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.autoDetectChanges();
+    const composer = fixture.componentInstance;
+    const target = (id: string, text: string) => ({ imdnMessageId: id, textContent: text }) as never;
+    fixture.componentRef.setInput('messageToEditProp', target('m1', 'first words'));
+    fixture.detectChanges();
+    expect(composer.getTxtInsideComposer()).toBe('first words');
+    composer.setTxtInsideComposer('first words, mended');
+    // The stored copy of the same target, as a sync puts it back.
+    fixture.componentRef.setInput('messageToEditProp', target('m1', 'first words'));
+    fixture.detectChanges();
+    expect(composer.getTxtInsideComposer()).toBe('first words, mended');
+    fixture.componentRef.setInput('messageToEditProp', target('m2', 'other words'));
+    fixture.detectChanges();
+    expect(composer.getTxtInsideComposer()).toBe('other words');
+  });
+});

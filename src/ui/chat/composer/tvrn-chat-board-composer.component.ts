@@ -672,7 +672,11 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   // ----- Edit -----
 
   private enterEdit(message: ChatMessage | undefined): void {
+    // The target being edited handed again (its stored copy put back when the first sync ends)
+    // leaves what the user has typed since.
+    const again = !!message?.imdnMessageId && message.imdnMessageId === this.messageToEdit.imdnMessageId;
     this.messageToEdit = message ?? {};
+    if (again) return;
     if (!message?.imdnMessageId) {
       this.disableSendButton = false;
       this.editSizeExceededToastShown = false;

@@ -957,7 +957,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     if (fresh && fresh !== this.selection.shown) this.selection.shown = fresh;
     // A message that came in or went may be a hit: the navigator counts it. A list published
     // again for a receipt or a presence leaves the reader on the hit they stepped to.
-    if ((this.searchInputTxt || this.threadSearchTxt) && this.flows.search.searchedOther(this.selection.shown))
+    if (
+      (this.searchInputTxt || this.threadSearchTxt) &&
+      this.flows.search.searchedOther(this.selection.shown)
+    )
       this.searchShownAgain();
     this.forceTriggerCDForMessageUpdate = (this.forceTriggerCDForMessageUpdate + 1) % 100;
     this.refresh();
