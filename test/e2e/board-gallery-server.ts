@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { corpus } from '../corpora';
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -77,4 +79,32 @@ export function serveBoardGallery(kind: keyof typeof OUTPUT = 'test', route?: Ga
     response.end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** A gallery built and served on loopback, with a bare Chromium to look at it. */
+export interface OpenGallery {
+  origin: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function openGallery(
+  kind: keyof typeof OUTPUT,
+  options: { route?: GalleryRoute; args?: string[] } = {},
+): Promise<OpenGallery> {
+  buildBoardGallery(kind);
+  const server = await serveBoardGallery(kind, options.route);
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--no-sandbox', ...(options.args ?? [])],
+  });
+  return {
+    origin,
+    browser,
+    close: async () => {
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }

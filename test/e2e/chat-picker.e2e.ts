@@ -1,10 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBoardGallery, root, serveBoardGallery } from './board-gallery-server';
+import { openGallery, type OpenGallery, root } from './board-gallery-server';
 
 const results = join(root, 'test-results/chat-picker/');
 type Events = [string, unknown][];
@@ -14,22 +12,17 @@ const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
 
 describe('recipient picker in Chromium', () => {
-  let server: Server;
+  let served: OpenGallery | undefined;
   let browser: Browser;
   let origin: string;
 
   beforeAll(async () => {
-    buildBoardGallery('picker');
     mkdirSync(results, { recursive: true });
-    server = await serveBoardGallery('picker');
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+    served = await openGallery('picker');
+    ({ browser, origin } = served);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => served?.close());
 
   async function open(lang = 'en'): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 900, height: 800 } });

@@ -1,12 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAmr, encodePcmToAmrNb } from '../../native/amr';
-import { buildBoardGallery, root, serveBoardGallery } from './board-gallery-server';
+import { openGallery, type OpenGallery, root } from './board-gallery-server';
 
 const results = join(root, 'test-results/composer/');
 type Events = [string, unknown][];
@@ -33,30 +31,23 @@ const replyTo = (page: Page, imdnMessageId: string, textContent: string) =>
   );
 
 describe('composer in Chromium', () => {
-  let server: Server;
+  let served: OpenGallery | undefined;
   let browser: Browser;
   let origin: string;
 
   beforeAll(async () => {
-    buildBoardGallery('composer');
     mkdirSync(results, { recursive: true });
-    server = await serveBoardGallery('composer');
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
+    served = await openGallery('composer', {
       args: [
-        '--no-sandbox',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         '--autoplay-policy=no-user-gesture-required',
       ],
     });
+    ({ browser, origin } = served);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => served?.close());
 
   async function open(query: string): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 700, height: 520 } });

@@ -1,12 +1,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skippedUnless } from '../corpora';
 import { decodeAmrToWav } from '../../native/amr';
-import { VOICE, buildBoardGallery, serveBoardGallery, root } from './board-gallery-server';
+import { openGallery, type OpenGallery, root, VOICE } from './board-gallery-server';
 
 const results = join(root, 'test-results/conversation/');
 
@@ -36,7 +34,7 @@ const rowTop = (page: Page, id: string) =>
   }, id);
 
 describe('conversation view in Chromium', () => {
-  let server: Server;
+  let served: OpenGallery | undefined;
   let browser: Browser;
   let origin: string;
 
@@ -109,17 +107,12 @@ describe('conversation view in Chromium', () => {
     });
 
   beforeAll(async () => {
-    buildBoardGallery();
     mkdirSync(results, { recursive: true });
-    server = await serveBoardGallery();
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+    served = await openGallery('test');
+    ({ browser, origin } = served);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => served?.close());
 
   describe.each(['en', 'ja'])('every message kind drawn in %s', (lang) => {
     it('shows each kind with its marks, and screenshots every bubble', async () => {

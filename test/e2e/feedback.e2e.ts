@@ -1,8 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { feedbackState, type FeedbackState } from '../carrier/services/feedback';
@@ -13,7 +11,7 @@ import { deviceConfigXml } from '../carrier/services/token-server';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { pushNotice } from '../carrier/services/push';
 import { storePushes } from '../carrier/services/store-pushes';
-import { buildBoardGallery, serveBoardGallery } from './board-gallery-server';
+import { openGallery, type OpenGallery } from './board-gallery-server';
 import { COMPOSER_FIELD } from './board-steps';
 import {
   APP_ORIGIN,
@@ -369,22 +367,17 @@ describe('the rating cards and "/feedback" in the running application', () => {
 });
 
 describe('the report-issues panel outside the desktop shell', () => {
-  let server: Server;
+  let served: OpenGallery | undefined;
   let browser: Browser;
   let origin: string;
 
   beforeAll(async () => {
-    buildBoardGallery('report');
     mkdirSync(results, { recursive: true });
-    server = await serveBoardGallery('report');
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+    served = await openGallery('report');
+    ({ browser, origin } = served);
   }, 180_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => served?.close());
 
   async function open(query: string): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 820, height: 580 } });

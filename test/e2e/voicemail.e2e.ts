@@ -1,12 +1,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeAmrToWavSync, amrDurationMs } from '../../native/amr';
 import { skippedUnless } from '../corpora';
-import { VOICE, buildBoardGallery, root, serveBoardGallery, type GalleryRoute } from './board-gallery-server';
+import { type GalleryRoute, openGallery, type OpenGallery, root, VOICE } from './board-gallery-server';
 
 const results = join(root, 'test-results/voicemail/');
 const AMR_MAGIC = '#!AMR\n';
@@ -25,7 +23,7 @@ const handle = (page: Page) =>
 describe.skipIf(!VOICE)(
   `voicemail list and player in Chromium${skippedUnless(VOICE, 'amr-opencore')}`,
   () => {
-    let server: Server;
+    let served: OpenGallery | undefined;
     let browser: Browser;
     let origin: string;
     let audio: Buffer;
@@ -67,20 +65,15 @@ describe.skipIf(!VOICE)(
 
     beforeAll(async () => {
       audio = longVoicemail();
-      buildBoardGallery('voicemail');
       mkdirSync(results, { recursive: true });
-      server = await serveBoardGallery('voicemail', route);
-      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      browser = await chromium.launch({
-        executablePath: '/usr/bin/chromium',
-        args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+      served = await openGallery('voicemail', {
+        route,
+        args: ['--autoplay-policy=no-user-gesture-required'],
       });
+      ({ browser, origin } = served);
     }, 180_000);
 
-    afterAll(async () => {
-      await browser?.close();
-      await new Promise((resolve) => server?.close(resolve));
-    });
+    afterAll(() => served?.close());
 
     async function open(lang: string, view = 'list'): Promise<Page> {
       const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
