@@ -1,4 +1,5 @@
 import { build } from 'esbuild';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -135,6 +136,34 @@ describe('the incoming-call toast', () => {
 
     await main.evaluate(() => windowBridgesUnderTest.toast.close());
     await waitFor(() => (pagesOf('incoming-call').length === 0 ? true : undefined), 10_000);
+  });
+});
+
+describe('the notice window', () => {
+  const results = fileURLToPath(new URL('../../test-results/notice/', import.meta.url));
+
+  it("shows the main window's message in its small window, a second one in the same window, and goes once the main window has the focus", async () => {
+    mkdirSync(results, { recursive: true });
+    // The user is in another application, as when a notice is given.
+    await main.evaluate(() => dispatchEvent(new Event('blur')));
+    const notify = (message: string) =>
+      main.evaluate((text) => window.hostIpc.send('app-notification', text), message);
+    await notify('Your session on this computer will end soon. Open Tavoren Vello to stay signed in.');
+    const notice = await host.windowPage('notice');
+    await notice.waitForSelector('.notice__message:text("session on this computer")');
+    expect(await notice.evaluate(() => [innerWidth, innerHeight])).toEqual([400, 100]);
+    await notice.evaluate(() => document.fonts.ready);
+    await notice.screenshot({ path: `${results}message-en.png` });
+    await notify(
+      'このパソコンでのセッションはまもなく終了します。サインインしたままにするには Tavoren Vello を開いてください。',
+    );
+    await notice.waitForSelector('.notice__message:text("セッション")');
+    expect(pagesOf('notice')).toHaveLength(1);
+    await notice.evaluate(() => document.fonts.ready);
+    await notice.screenshot({ path: `${results}message-ja.png` });
+    // The window's focus as the page reports it to the host.
+    await main.evaluate(() => dispatchEvent(new Event('focus')));
+    await waitFor(() => (pagesOf('notice').length === 0 ? true : undefined), 10_000);
   });
 });
 

@@ -361,3 +361,38 @@ describe('the incoming-call toast', () => {
     expect(toast()).toBeUndefined();
   });
 });
+
+describe('the notice window', () => {
+  const notify = (message: unknown) => fixture.main.page.hostIpc.send('app-notification', message);
+  const notices = () => windowsOf('notice');
+
+  it('shows the message over the main window, 450 by 150 from the display corner, and goes when the application has the focus', async () => {
+    fixture = await MemoryHost.start();
+    fixture.main.blur();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    notify('');
+    await flush();
+    expect(notices()).toHaveLength(0);
+    notify('First');
+    await flush();
+    const notice = notices()[0]!;
+    expect(notice.getBounds()).toEqual({ x: 1920 - 450, y: 1080 - 150, width: 400, height: 100 });
+    expect(messages(notice, 'notifierMsg')).toEqual(['First']);
+    // Shown half a second after its page is ready, and given the focus.
+    expect(notice.isVisible()).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect([notice.isVisible(), notice.isFocused()]).toEqual([true, true]);
+    // A second message takes the same window.
+    notify('Second');
+    await flush();
+    expect(notices()).toHaveLength(1);
+    expect(messages(notice, 'notifierMsg')).toEqual(['First', 'Second']);
+    notice.blur();
+    fixture.main.focus();
+    expect(notice.isDestroyed()).toBe(true);
+    notify('Third');
+    await flush();
+    expect(notices()).toHaveLength(1);
+    expect(messages(notices()[0]!, 'notifierMsg')).toEqual(['Third']);
+  });
+});

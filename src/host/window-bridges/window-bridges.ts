@@ -5,6 +5,7 @@ import type { DesktopShell, ShellIpc, ShellWindow } from '../shell/port';
 import { CallPopoutWindowManager } from './call-popout-window-manager';
 import { ChatPopoutWindowManager } from './chat-popout-window-manager';
 import { IncomingCallNotificationWindow } from './incoming-call-notification-window';
+import { NoticeWindow } from './notice-window';
 import { P2pChannel } from './p2p-channel';
 
 export { MAX_CHAT_POPOUTS } from './chat-popout-window-manager';
@@ -90,6 +91,13 @@ export function createWindowBridges(
     log: (text) => log.write(text),
   });
 
+  const notice = new NoticeWindow({
+    shell,
+    appOrigin: options.appOrigin,
+    mainWindow: options.mainWindow,
+    log: (text) => log.write(text),
+  });
+
   return {
     chat,
     call,
@@ -115,8 +123,7 @@ export function createWindowBridges(
     updatedCallDetailsInCallNotificationPopout: (details) =>
       toast.updatedCallDetailsInCallNotificationPopout(details),
     updateIsPendingAcceptCallStatus: (pending) => toast.updateIsPendingAcceptCallStatus(pending),
-    // The notice window is not one of these windows; its messages are only logged.
-    notifierWindow: () => log.write('notifierWindow: no notice window'),
+    notifierWindow: (message) => notice.notifierWindow(message),
     initChannel(ipc) {
       p2p.initChannel(ipc);
       call.registerChannels(ipc);
