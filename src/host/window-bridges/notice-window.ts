@@ -1,4 +1,5 @@
-import type { DesktopShell, ShellWindow } from '../shell/port';
+import type { ShellWindow } from '../shell/port';
+import type { ToastDeps } from './incoming-call-notification-window';
 
 export const NOTICE_SIZE = { width: 400, height: 100 } as const;
 /** From the primary display's right and bottom edges to the window's top left corner. */
@@ -6,13 +7,6 @@ const FROM_RIGHT = 450;
 const FROM_BOTTOM = 150;
 const SHOW_AFTER_READY_MS = 500;
 const NOTICE_PAGE = '/notice/index.html';
-
-export interface NoticeDeps {
-  shell: DesktopShell;
-  appOrigin: string;
-  mainWindow: () => ShellWindow | undefined;
-  log: (text: string) => void;
-}
 
 /**
  * The notice window: a small frameless window over the main window that shows one message and
@@ -23,7 +17,7 @@ export class NoticeWindow {
   private message: unknown;
   private ready = false;
 
-  constructor(private readonly deps: NoticeDeps) {}
+  constructor(private readonly deps: ToastDeps) {}
 
   notifierWindow(message: unknown): void {
     this.message = message;
