@@ -248,6 +248,55 @@ describe('the contacts page against the seeded address book', () => {
     );
   });
 
+  it("replies to and edits a message of a contact's shared content in the chat page", async () => {
+    const shared = 'tvrn-contact-info tvrn-shared-content';
+    const link = `${carrier.url}/preview/utf8`;
+    const hanako = 'li.conversation-row[data-peer="+819011112222"]';
+    const openShared = async (tab: string) => {
+      await openContactsTab();
+      await page.click(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+      await page.click('#contact-info-shared-content');
+      await page.click(`${shared} [data-tab-name="${tab}"]`);
+    };
+    const fromLinkMenu = async (entry: string) => {
+      await openShared('links');
+      await page.locator(`${shared} .link-item`, { hasText: link }).click({ button: 'right' });
+      await page.click(`${shared} .shared-menu [data-entry="${entry}"]`);
+    };
+    // Another conversation is open in the chat page: the request brings up the one holding the message.
+    await page.click('#message_tab_btn');
+    await page.click('li.conversation-row[data-peer="+819022223333"]');
+    await page.waitForSelector('li.conversation-row[data-peer="+819022223333"].active');
+
+    await fromLinkMenu('CHAT.REPLY');
+    await page.waitForSelector(`${hanako}.active`);
+    await page
+      .locator('tvrn-chat-board-composer .reply-preview', { hasText: 'The page we talked about' })
+      .waitFor();
+    await shot('shared-reply', 'en');
+
+    await fromLinkMenu('CHAT.EDIT');
+    await page.waitForSelector(`${hanako}.active`);
+    await page.waitForSelector('tvrn-chat-board-composer .edit-banner');
+    await page.waitForFunction(() =>
+      document
+        .querySelector('tvrn-chat-board-composer .field')
+        ?.textContent?.includes('The page we talked about'),
+    );
+    await shot('shared-edit', 'en');
+    await page.click('tvrn-chat-board-composer .edit-banner .close');
+    await page.waitForSelector('tvrn-chat-board-composer .edit-banner', { state: 'detached' });
+    // Taken once: coming back to the chat page asks for nothing again.
+    await openContactsTab();
+    await page.click('#message_tab_btn');
+    await page.waitForSelector(`${hanako}.active`);
+    expect(
+      await page
+        .locator('tvrn-chat-board-composer .edit-banner, tvrn-chat-board-composer .reply-preview')
+        .count(),
+    ).toBe(0);
+  });
+
   it('shows every state in Japanese, kana rows before the letters', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.goto(`${APP_ORIGIN}/main/index.html`);

@@ -5,6 +5,7 @@ import { resetCoreEnvironment, setCoreEnvironment } from '@core/env/core-environ
 import { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { TvrnChatService } from '@chat/service';
+import { ChatPageFlows } from './chat-page-flows';
 import { TvrnChatComponent } from './tvrn-chat.component';
 
 const conversation = (id: string): Conversation =>
@@ -154,6 +155,36 @@ describe('the chat page', () => {
     const list = (fixture.nativeElement as HTMLElement).querySelector('tvrn-chat-list');
     expect(list).not.toBeNull();
     SessionStore.Instance.setIsInitialChatLoaded(false);
+  });
+
+  it("takes another screen's requests once: a reply shows its conversation, and a later chat page redoes neither it nor a started chat", () => {
+    const [a, b] = [conversation('1'), conversation('2')];
+    const said = Object.assign(new ChatMessage('c2'), {
+      imdnMessageId: 'm-b',
+      folderName: 'folder-2',
+      messageContext: 'chat-message',
+      textContent: 'to be quoted',
+    });
+    b.addMessage(said);
+    const store = SessionStore.Instance;
+    store.setConversationList([a, b]);
+    store.setIsInitialChatLoaded(true);
+    store.setMainWindowSelectedConversation(a);
+    const replied = vi.spyOn(TvrnChatComponent.prototype, 'handleReplyToSelectedMessage');
+    const started = vi.spyOn(ChatPageFlows.prototype, 'startChatWithContactCallLogVoiceMailOrNumber');
+    store.setMessageToQuoteAndReply(said);
+    const first = open();
+    expect(first.page.selectedConversation.conversationId).toBe('2');
+    expect(replied).toHaveBeenCalledTimes(1);
+    first.fixture.destroy();
+    store.setStartChatWithContactCallLogVoiceMailOrNumber('09011112222' as never);
+    open().fixture.destroy();
+    expect(started).toHaveBeenCalledTimes(1);
+    const second = open();
+    vi.advanceTimersByTime(1000);
+    expect([replied.mock.calls.length, started.mock.calls.length]).toEqual([1, 1]);
+    second.fixture.destroy();
+    store.setIsInitialChatLoaded(false);
   });
 
   it('counts a hit that comes in with its bubble, before the list is published again; a redraw alone keeps the hit shown', () => {

@@ -1104,7 +1104,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.watch(
       store.getStartChatWithContactCallLogVoiceMailOrNumber(),
       `${TAG}getStartChatWithContactCallLogVoiceMailOrNumber`,
-      (request) => this.flows.startChatWithContactCallLogVoiceMailOrNumber(request),
+      (request) => {
+        if (request === null || request === undefined || request === '') return;
+        // Taken off its subject: a later chat page would otherwise start that chat again.
+        store.setStartChatWithContactCallLogVoiceMailOrNumber(undefined as never);
+        this.flows.startChatWithContactCallLogVoiceMailOrNumber(request);
+      },
     );
     this.watch(
       store.getShareLogsViaChat(),
@@ -1659,12 +1664,12 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       store.getMessageToQuoteAndReply() as ObservableValue<unknown>,
       `${TAG}getMessageToQuoteAndReply`,
       (message) => {
-        if ((message as ChatMessage | undefined)?.imdnMessageId)
-          this.handleReplyToSelectedMessage(message as ChatMessage);
+        if (!this.takeRequestFor(message, () => store.setMessageToQuoteAndReply({}))) return;
+        this.handleReplyToSelectedMessage(message as ChatMessage);
       },
     );
     this.watch(store.getMessageToEdit() as ObservableValue<unknown>, `${TAG}getMessageToEdit`, (message) => {
-      if (!(message as ChatMessage | undefined)?.imdnMessageId) return;
+      if (!this.takeRequestFor(message, () => store.setMessageToEdit({}))) return;
       clearTimeout(this.editTimer);
       this.editTimer = setTimeout(() => this.handleEditSelectedMessage(message as ChatMessage), 100);
     });
@@ -1812,6 +1817,24 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
           (c) => !!store.prevSelectedFolderName && c.folderName === store.prevSelectedFolderName,
         );
     this.chatService.setSelectedConversationAndMarkActive(candidate ?? this.conversationList[0]!);
+  }
+
+  /**
+   * A reply or an edit another screen asks for: the conversation holding the message is shown
+   * first, and the request is taken off its subject so that a later visit does not redo it.
+   */
+  private takeRequestFor(message: unknown, clear: () => void): boolean {
+    const asked = message as ChatMessage | undefined;
+    if (!asked?.imdnMessageId) return false;
+    const holder =
+      this.conversationList.find((c) => !!asked.folderName && c.folderName === asked.folderName) ??
+      Helper.findConversationWithIMDN(this.conversationList, asked.imdnMessageId);
+    clear();
+    if (!holder) return false;
+    if (holder.conversationId !== this.selection.shown.conversationId)
+      this.chatService.setSelectedConversationAndMarkActive(holder);
+    this.showConversation(holder);
+    return true;
   }
 
   /** Typing notices end in the list's row of that conversation. */

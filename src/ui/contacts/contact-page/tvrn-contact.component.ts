@@ -32,7 +32,7 @@ import {
   TvrnEditIconPopup,
   TvrnOverlayComponent,
 } from '@ui/kit';
-import { TvrnSelectionPopupComponent } from '@ui/chat/page';
+import { TvrnChatImagePreviewComponent, TvrnSelectionPopupComponent } from '@ui/chat/page';
 import { TvrnAddContactDetailsPopup } from '../add-contact-details/tvrn-add-contact-details-popup.component';
 import { TvrnAddPhoneNumberPopup } from '../add-phone-number/tvrn-add-phone-number-popup.component';
 import { TvrnContactInfoComponent } from '../contact-info/tvrn-contact-info.component';
@@ -43,6 +43,7 @@ import { TvrnGroupContactInfoComponent } from '../group-contact-info/tvrn-group-
 import { TvrnSectionHeaderComponent } from '../section-header/tvrn-section-header.component';
 import { WelcomeComponent } from '../welcome/welcome.component';
 import { ContactPageActions } from './contact-page-actions';
+import { ContactPageMessages } from './contact-page-messages';
 import {
   contactLengthBasedOnTab,
   groupBuckets,
@@ -83,6 +84,7 @@ type Subject<T> = { subscribe(tag: string, fn: (value: T) => void): void; unsubs
     TvrnAddPhoneNumberPopup,
     TvrnSelectionPopupComponent,
     TvrnDialpadComponent,
+    TvrnChatImagePreviewComponent,
   ],
   templateUrl: './tvrn-contact.component.html',
   styleUrl: './tvrn-contact.component.scss',
@@ -145,6 +147,7 @@ export class TvrnContactComponent implements OnInit, AfterViewInit, DoCheck, Aft
   private readonly changes = inject(ChangeDetectorRef);
   private readonly translate = inject(TranslateService);
   readonly actions = new ContactPageActions(this);
+  readonly messages = new ContactPageMessages(this);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /**
