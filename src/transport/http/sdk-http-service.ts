@@ -225,7 +225,7 @@ export class SDKHttpService {
     request.timeout = exchange.timeout;
     let ending: 'timeout' | 'error' | 'abort' | undefined;
     request.onreadystatechange = () =>
-      this.logger.debug(LogKind.SYNC, `${requestId} readyState ${request.readyState} ${url}`);
+      this.logger.requestState(LogKind.SYNC, requestId, request.readyState, url);
     request.ontimeout = () => {
       ending = 'timeout';
       log.push('Timeout received');

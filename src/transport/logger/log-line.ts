@@ -23,9 +23,14 @@ export function oneLine(text: string): string {
   return text.replace(/\r\n|\r|\n/g, '\\n');
 }
 
+// Lines come in bursts, many within one millisecond: its local date and time are worked out once.
+let lastStamp = { at: Number.NaN, text: '' };
+
 /** What stands before the message in every entry: level, "::", date and time. */
 export function logLineHead(level: string, date: Date): string {
-  return `${level}:: ${getLogDate(date)} ${getLogTimestamp(date)} `;
+  const at = date.getTime();
+  if (at !== lastStamp.at) lastStamp = { at, text: `${getLogDate(date)} ${getLogTimestamp(date)}` };
+  return `${level}:: ${lastStamp.text} `;
 }
 
 /** The head of every entry: level, "::", date, time and message, ended by a line break. */

@@ -217,23 +217,31 @@ const RTP_RULES: readonly MaskRule[] = [
   ...SECRET_RULES,
 ];
 
-/** Whether the text holds the rule's anchor, in any case when the rule's pattern ignores case. */
-function holdsAnchor(text: string, rule: MaskRule): boolean {
-  const anchor = rule.anchor!;
-  if (text.includes(anchor)) return true;
-  return rule.pattern.ignoreCase && text.toLowerCase().includes(anchor.toLowerCase());
+/** Each anchor of a rule that ignores case, in lower case. */
+const LOWER_ANCHORS = new Map<MaskRule, string>();
+
+function lowerAnchor(rule: MaskRule): string {
+  let lower = LOWER_ANCHORS.get(rule);
+  if (lower === undefined) LOWER_ANCHORS.set(rule, (lower = rule.anchor!.toLowerCase()));
+  return lower;
 }
 
 function applyRules(text: string, rules: readonly MaskRule[]): string {
   let result = text;
+  // The text in lower case, made once for every rule that ignores case until a rule rewrites it.
+  let lowered: string | undefined;
   for (const rule of rules) {
-    if (rule.anchor !== undefined && !holdsAnchor(result, rule)) continue;
+    if (rule.anchor !== undefined && !result.includes(rule.anchor)) {
+      if (!rule.pattern.ignoreCase) continue;
+      if (!(lowered ??= result.toLowerCase()).includes(lowerAnchor(rule))) continue;
+    }
     if (rule.mayMatch !== undefined && !rule.mayMatch(result)) continue;
     const { replacement } = rule;
     result =
       typeof replacement === 'string'
         ? result.replace(rule.pattern, replacement)
         : result.replace(rule.pattern, replacement);
+    lowered = undefined;
   }
   return result;
 }

@@ -135,6 +135,44 @@ describe('LoggerService', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a gateway address',
+      '0f0e1c20-036e-11f2-99d6-259f894e8740',
+      'https://gw.example:443/tqam/v1/SID-abc/lineinfo',
+    ],
+    ['a node id of twelve digits', '0f0e1c20-036e-11f2-99d6-259894348740', 'https://gw.example/reg_srv'],
+    [
+      'numbers and tokens in the address',
+      'b8f13c90-0362-11f2-99d6-259f894e8740',
+      'https://gw.example/chat/V1/SID-1/tel:+819012345678/090-1234-5678?access_token=abc&n=819012345678',
+    ],
+    [
+      'an address that looks like the line',
+      'b8f13c90-036e-11f2-99d6-259f894e8740',
+      'x readyState 2 apikey: k "text":"t"',
+    ],
+    ["an id that is not one of the client's", 'Bearer abc', 'https://gw.example/a'],
+  ])('masks each state line of a request as a line of its own text: %s', (_case, requestId, url) => {
+    const plain = new LoggerService({ host, storage: new MemoryStorage(), console: quietConsole() });
+    const other = '1a2b3c40-036e-11f2-99d6-259f894e8740';
+    const states: [string, number][] = [
+      [requestId, 1],
+      [other, 1],
+      [requestId, 2],
+      [requestId, 3],
+      [requestId, 3],
+      [other, 4],
+      [requestId, 4],
+    ];
+    for (const [index, [id, state]] of states.entries()) {
+      vi.setSystemTime(new Date(2024, 1, 3, 4, 5, 6, index * 7));
+      logger.requestState(LogKind.SYNC, id, state, url);
+      plain.debug(LogKind.SYNC, `${id} readyState ${state} ${url}`);
+    }
+    expect(logger.buffers.get(LogKind.SYNC)).toEqual(plain.buffers.get(LogKind.SYNC));
+  });
+
   it('keeps a line whose data JSON cannot express, and says so in the verbose buffer', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = cyclic;

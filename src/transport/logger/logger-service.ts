@@ -56,6 +56,10 @@ export const ENTRIES_PER_CYCLE = 1000;
  */
 const WRITE_SHARE = 2;
 const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', 'app-names-menu'] as const;
+// A request id as the HTTP client makes them: no blank, no quote, nothing a masking rule starts on.
+const REQUEST_ID = /^[0-9A-Fa-f-]+$/;
+// Requests whose state lines are kept; one that never reaches its last state leaves with the rest.
+const STATE_LINES_KEPT = 64;
 
 /**
  * The main window's logger: one masked line per call, kept in a buffer per log kind and handed to
@@ -110,6 +114,8 @@ export class LoggerService {
   private cycleTimer: ReturnType<typeof setTimeout> | undefined;
   private downloadListenerReady = false;
   private plainConsoleSilenced = false;
+  /** The masked text of a request's state line on either side of the state, by request id. */
+  private readonly stateLines = new Map<string, MaskedStateLine>();
 
   constructor(options: LoggerOptions = {}) {
     this.hostIpc = options.host ?? windowHostIpc();
@@ -196,6 +202,17 @@ export class LoggerService {
 
   wsAndFCMLog(kind: string, message: unknown, data?: unknown): void {
     this.log('info', kind, message, data, false);
+  }
+
+  /**
+   * Logs "<id> readyState <state> <url>" at debug level. The lines of one request differ only in
+   * the state, a lone digit between blanks that no masking rule reads: the masked text of its
+   * first line serves the later ones, so that its address is masked once rather than per state.
+   */
+  requestState(kind: string, requestId: string, state: number, url: string): void {
+    const text = `${requestId} readyState ${state} ${url}`;
+    const shared = Number.isInteger(state) && state >= 1 && state <= 4 && REQUEST_ID.test(requestId);
+    this.log('debug', kind, text, undefined, false, shared ? { id: requestId, state, url } : undefined);
   }
 
   /** Hands a call-media line to the pool worker's buffer, and a rotated buffer to its file. */
@@ -303,13 +320,21 @@ export class LoggerService {
     return this.cipher && this.enabledLogsTool ? this.cipher.encipher(entry) : entry;
   }
 
-  private log(level: LogLevel, kind: string, message: unknown, data: unknown, mustHave: boolean): void {
+  private log(
+    level: LogLevel,
+    kind: string,
+    message: unknown,
+    data: unknown,
+    mustHave: boolean,
+    requestState?: RequestState,
+  ): void {
     const line: PendingLine = {
       level,
       kind,
       date: this.now(),
       text: typeof message === 'string' ? message : String(message),
       mustHave,
+      requestState,
     };
     if (data !== undefined && data !== null) {
       try {
@@ -330,7 +355,7 @@ export class LoggerService {
 
   private write(pending: PendingLine): void {
     const head = logLineHead(pending.level, pending.date);
-    const line = anonymize(`${head}${oneLine(maskMsisdn(pending.text))}\n`);
+    const line = this.maskedLine(pending, head);
     let details = '';
     if (pending.detailsFailure !== undefined) {
       this.store(LogKind.VERBOSE, anonymize(`JSON stringify failed ${pending.detailsFailure}`));
@@ -340,6 +365,23 @@ export class LoggerService {
     this.echo(pending.level, line.slice(head.length, -1), details);
     if (pending.mustHave) this.mustHaveLines.push(line);
     this.store(pending.kind, line + details);
+  }
+
+  private maskedLine(pending: PendingLine, head: string): string {
+    const request = pending.requestState;
+    if (!request) return anonymize(`${head}${oneLine(maskMsisdn(pending.text))}\n`);
+    const kept = this.stateLines.get(request.id);
+    if (kept?.url === request.url) {
+      if (request.state === 4) this.stateLines.delete(request.id);
+      return `${head}${kept.before}${request.state}${kept.after}`;
+    }
+    const line = anonymize(`${head}${oneLine(maskMsisdn(pending.text))}\n`);
+    const masked = maskedStateLine(line.slice(head.length), request);
+    if (masked && request.state !== 4) {
+      if (this.stateLines.size >= STATE_LINES_KEPT) this.stateLines.clear();
+      this.stateLines.set(request.id, masked);
+    }
+    return line;
   }
 
   /**
@@ -454,6 +496,32 @@ interface PendingLine {
   details?: string;
   /** Why the data had no text. */
   detailsFailure?: string;
+  /** For a request's state line, what its masked text can be shared by. */
+  requestState?: RequestState;
+}
+
+interface RequestState {
+  id: string;
+  state: number;
+  url: string;
+}
+
+interface MaskedStateLine {
+  url: string;
+  /** Up to and with "readyState ". */
+  before: string;
+  /** From the blank after the state on. */
+  after: string;
+}
+
+/** The masked line split around its state; none if the masking left it in another shape. */
+function maskedStateLine(masked: string, request: RequestState): MaskedStateLine | undefined {
+  const marker = ' readyState ';
+  const at = masked.indexOf(marker);
+  if (at < 0 || masked.lastIndexOf(' ', at - 1) >= 0) return undefined;
+  const stateAt = at + marker.length;
+  if (masked[stateAt] !== String(request.state) || masked[stateAt + 1] !== ' ') return undefined;
+  return { url: request.url, before: masked.slice(0, stateAt), after: masked.slice(stateAt + 1) };
 }
 
 function jsonOfError(failure: unknown): string {
