@@ -489,6 +489,25 @@ describe("the conversation window's thread", () => {
     }
     fixture.destroy();
   });
+
+  it('leaves a reader who scrolled away before the first unread message was centred where they went', () => {
+    const { fixture, element } = opened({ unreadCount: 3, firstUnreadMessageImdnID: 'c1' });
+    const centred = vi.fn();
+    element.querySelector<HTMLElement>('[data-imdn="c1"]')!.scrollIntoView = centred;
+    const list = element.querySelector<HTMLElement>('.chat__messages')!;
+    Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { value: 400, configurable: true });
+    Object.defineProperty(list, 'scrollTop', { value: 0, writable: true, configurable: true });
+    // The window puts the list at its end, then the reader goes up before the 200 ms are out.
+    vi.advanceTimersByTime(50);
+    expect(list.scrollTop).toBe(2000);
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(150);
+    expect(centred).not.toHaveBeenCalled();
+    expect(list.scrollTop).toBe(0);
+    fixture.destroy();
+  });
 });
 
 describe("the conversation window's message menu", () => {
