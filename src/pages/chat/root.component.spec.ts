@@ -490,20 +490,34 @@ describe("the conversation window's thread", () => {
     fixture.destroy();
   });
 
-  it('leaves a reader who scrolled away before the first unread message was centred where they went', () => {
-    const { fixture, element } = opened({ unreadCount: 3, firstUnreadMessageImdnID: 'c1' });
+  it('leaves a reader who scrolled up before the first unread message was centred where they went', () => {
+    const { fixture, element, sent, deliver } = opened({
+      unreadCount: 3,
+      firstUnreadMessageImdnID: 'c1',
+      cursor: 'older',
+    });
     const centred = vi.fn();
     element.querySelector<HTMLElement>('[data-imdn="c1"]')!.scrollIntoView = centred;
     const list = element.querySelector<HTMLElement>('.chat__messages')!;
     Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
     Object.defineProperty(list, 'clientHeight', { value: 400, configurable: true });
     Object.defineProperty(list, 'scrollTop', { value: 0, writable: true, configurable: true });
-    // The window puts the list at its end, then the reader goes up before the 200 ms are out.
+    // The window puts the list at its end; the reader goes to the top, and the older page they
+    // asked for lands, all before the 200 ms are out.
     vi.advanceTimersByTime(50);
     expect(list.scrollTop).toBe(2000);
     list.scrollTop = 0;
     list.dispatchEvent(new Event('scroll'));
-    vi.advanceTimersByTime(150);
+    vi.advanceTimersByTime(100);
+    expect(sent.some(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages')).toBe(true);
+    const older = { imdnMessageId: 'z0', textContent: 'older', timestamp: noon(11), Direction: 'In' };
+    deliver('to_chat_popout_update_conversation', {
+      fromScroll: true,
+      cursor: null,
+      updatedConversationMessages: [{ value: [older] }],
+    });
+    fixture.detectChanges();
+    vi.advanceTimersByTime(50);
     expect(centred).not.toHaveBeenCalled();
     expect(list.scrollTop).toBe(0);
     fixture.destroy();

@@ -356,8 +356,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
   private wasAtEnd = true;
-  /** Where the window itself last put the list: a reader above it has scrolled away on their own. */
-  private placedTop = 0;
+  /** Where the window last put the list at its end: a reader above it has scrolled away on their own. */
+  private endTop = 0;
   private lastId: string | undefined;
   private readonly onFocus = () => {
     if (this.atEnd()) this.window.markRead();
@@ -483,10 +483,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       if (!shown) return;
       // The reader may have scrolled away from the end since the update came: they stay where they went.
       const stayedAtEnd = atEnd && (topBefore === undefined || shown.scrollTop >= topBefore || this.atEnd());
-      if (keepFrom !== undefined && !newLast) {
-        shown.scrollTop = shown.scrollHeight - keepFrom;
-        this.placedTop = shown.scrollTop;
-      }
+      if (keepFrom !== undefined && !newLast) shown.scrollTop = shown.scrollHeight - keepFrom;
       // A reader at the end stays there as messages come in, also when a whole page arrives.
       else if (firstFill || stayedAtEnd || (newLast && last.direction === 'Out'))
         this.scrollToEnd(firstFill || newLast);
@@ -510,7 +507,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const id = this.window.unread.firstUnread;
     const element = this.list()?.nativeElement;
     // A reader who already left the place the window opened on stays where they went.
-    if (!id || !element || element.scrollTop < this.placedTop - 1) return;
+    if (!id || !element || element.scrollTop < this.endTop - 1) return;
     const frame = [...element.querySelectorAll('[data-imdn]')].find(
       (row) => row.getAttribute('data-imdn') === id,
     );
@@ -787,7 +784,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const element = this.list()?.nativeElement;
     if (!element) return;
     element.scrollTop = element.scrollHeight;
-    this.placedTop = element.scrollTop;
+    this.endTop = element.scrollTop;
     this.wasAtEnd = true;
     this.jumpShown.set(false);
     if (read) this.window.markRead();
