@@ -538,15 +538,28 @@ describe('conversation windows from the messages page', () => {
             if (!list || list.querySelectorAll('.chat__message').length < page) return;
             if (list.scrollHeight - list.scrollTop - list.clientHeight >= 2) return;
             list.scrollTop = 0;
-            (globalThis as { leftTheEnd?: boolean }).leftTheEnd = true;
+            (globalThis as { leftAtHeight?: number }).leftAtHeight = list.scrollHeight;
             for (const stop of stops) stop();
           }),
         );
       }, PAGE);
-      await waitFor(() => window.evaluate(() => (globalThis as { leftTheEnd?: boolean }).leftTheEnd), 20_000);
+      const leftAtHeight = await waitFor(
+        () => window.evaluate(() => (globalThis as { leftAtHeight?: number }).leftAtHeight),
+        20_000,
+      );
       const shown = () => window.locator('.chat__message').count();
       await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
       expect((await window.locator('.chat__text').allTextContents())[0]).toBe('message 1 of conversation 10');
+      // Nothing took the reader back down: the older page went in above the top they had gone to.
+      const list = window.locator('.chat__messages');
+      await settles(
+        () =>
+          list.evaluate(
+            (element, height) => element.scrollTop - (element.scrollHeight - height),
+            leftAtHeight,
+          ),
+        0,
+      );
     } finally {
       await window.close();
       await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);

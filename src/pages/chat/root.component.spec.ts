@@ -261,6 +261,14 @@ describe("the conversation window's composer texts", () => {
       words.dropFiles,
       words.mmsTooLarge,
       words.noLongerParticipant,
+      words.unread[0],
+      words.unread[1],
+      words.jumpToLast,
+      ...Object.values(words.menu),
+      words.copied,
+      words.deleteHeader,
+      words.deleteText,
+      words.delete,
       ...Object.values(words.fileWarnings),
     ]).toEqual([
       table.COMMON.CANCEL,
@@ -277,9 +285,432 @@ describe("the conversation window's composer texts", () => {
       table.SETTING.DROP_FILES_TO_SEND,
       table.CHAT.LARGE_FILE_TOAST_MMS,
       table.CHAT.NO_LONGER_PARTICIPANT,
+      table.CHAT.UNREAD_MESSAGES_1,
+      table.CHAT.UNREAD_MESSAGES_2,
+      table.CHAT.JUMP_TO_LAST_MESSAGE,
+      ...Object.keys(words.menu).map(
+        (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
+      ),
+      table.CHAT.CPY_TOAST,
+      table.CHAT.DELETE_MULTI_SELECT_MSG_HEADER,
+      table.CHAT.DELETE_MULTI_SELECT_MSG_INFO,
+      table.COMMON.DELETE,
       ...Object.keys(words.fileWarnings).map(
         (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
       ),
     ]);
+  });
+});
+
+/** The window on screen, the main window having sent it `record`. */
+function mountWindow(record: Record<string, unknown>) {
+  const { host, sent, deliver } = fakeHost();
+  (globalThis as Record<string, unknown>)['hostIpc'] = host;
+  TestBed.configureTestingModule({ providers: appConfig.providers });
+  const fixture = TestBed.createComponent(TvrnChatRootComponent);
+  fixture.detectChanges();
+  deliver('to_chat_popout_selected_conversation', record);
+  fixture.detectChanges();
+  return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
+}
+
+describe("the conversation window's thread", () => {
+  const DAY = 24 * 3600 * 1000;
+  const noon = (daysAgo: number) => {
+    const date = new Date();
+    date.setHours(12, 0, 0, 0);
+    return date.getTime() - daysAgo * DAY;
+  };
+  // Two messages ten days ago, one yesterday, two today.
+  const messages = [
+    { imdnMessageId: 'a1', textContent: 'old one', timestamp: noon(10), Direction: 'In' },
+    { imdnMessageId: 'a2', textContent: 'old two', timestamp: noon(10) + 60_000, Direction: 'Out' },
+    { imdnMessageId: 'b1', textContent: 'yesterday', timestamp: noon(1), Direction: 'In' },
+    { imdnMessageId: 'c1', textContent: 'today one', timestamp: noon(0) - 3600_000, Direction: 'In' },
+    { imdnMessageId: 'c2', textContent: 'today two', timestamp: noon(0) - 60_000, Direction: 'In' },
+  ];
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    localStorage.removeItem('language');
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  function opened(fields: Record<string, unknown>, language?: 'ja') {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    if (language) localStorage.setItem('language', language);
+    const record = {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [{ value: messages }],
+      messageCount: messages.length,
+      gsoMessageCount: 0,
+      ...fields,
+    };
+    const { fixture, sent, deliver, element } = mountWindow(record);
+    // The list read top down: day labels, dividers (hidden ones in brackets) and message ids.
+    const rows = () =>
+      [...element.querySelectorAll('.chat__messages > li')].map((row) =>
+        row.classList.contains('chat__day')
+          ? `day:${row.textContent?.trim()}`
+          : row.classList.contains('chat__unread')
+            ? row.classList.contains('chat__unread--hidden')
+              ? `(${row.textContent?.trim()})`
+              : row.textContent?.trim()
+            : row.getAttribute('data-imdn'),
+      );
+    return { fixture, sent, deliver, element, rows, record };
+  }
+
+  const longDate = (daysAgo: number) =>
+    new Intl.DateTimeFormat('en-US', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+    }).format(noon(daysAgo));
+
+  it.each([
+    ['no unread message', { unreadCount: 0, firstUnreadMessageImdnID: null }, []],
+    [
+      'a day opened by the first unread',
+      { unreadCount: 2, firstUnreadMessageImdnID: 'c1' },
+      ['2 Unread messages', 5],
+    ],
+    [
+      'the first unread inside its day',
+      { unreadCount: 1, firstUnreadMessageImdnID: 'c2' },
+      ['1 Unread messages', 7],
+    ],
+    ['every message unread', { unreadCount: 5, firstUnreadMessageImdnID: 'a1' }, ['(5 Unread messages)', 0]],
+  ] as const)('labels each day and places the unread divider: %s', (_, fields, divider) => {
+    const { rows, fixture } = opened(fields);
+    const expected: (string | null)[] = [
+      `day:${longDate(10)}`,
+      'a1',
+      'a2',
+      'day:Yesterday',
+      'b1',
+      'day:Today',
+      'c1',
+      'c2',
+    ];
+    if (divider.length) expected.splice(divider[1], 0, divider[0]);
+    expect(rows()).toEqual(expected);
+    fixture.destroy();
+  });
+
+  it('reads its day labels and divider in Japanese', () => {
+    const { rows, fixture } = opened({ unreadCount: 2, firstUnreadMessageImdnID: 'c1' }, 'ja');
+    const date = new Date(noon(10));
+    const weekday = ['日曜日', '月曜日', '火曜日', '水曜日', '木曜日', '金曜日', '土曜日'][date.getDay()];
+    expect(rows()).toEqual([
+      `day:${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日, ${weekday}`,
+      'a1',
+      'a2',
+      'day:昨日',
+      'b1',
+      '未読のメッセージ 2 件',
+      'day:今日',
+      'c1',
+      'c2',
+    ]);
+    fixture.destroy();
+  });
+
+  it('drops the divider for good when a new message comes, and keeps it through other updates', () => {
+    const { rows, fixture, deliver, record } = opened({ unreadCount: 2, firstUnreadMessageImdnID: 'c1' });
+    deliver('to_chat_popout_update_unread_count', { unreadCount: 0 });
+    fixture.detectChanges();
+    expect(rows()).toContain('2 Unread messages');
+    deliver('chat_popout_message', {
+      imdnMessageId: 'c3',
+      textContent: 'new',
+      timestamp: noon(0),
+      Direction: 'In',
+    });
+    fixture.detectChanges();
+    expect(rows().filter((row) => row?.includes('Unread'))).toEqual([]);
+    // The main window's next whole record still names the old first unread message.
+    deliver('to_chat_popout_selected_conversation', { ...record, firstUnreadMessageImdnID: 'c1' });
+    fixture.detectChanges();
+    expect(rows().filter((row) => row?.includes('Unread'))).toEqual([]);
+    fixture.destroy();
+  });
+
+  it('collapses a day on its label and shows every day again with the next whole record', () => {
+    const { rows, fixture, deliver, element, record } = opened({});
+    const yesterday = [...element.querySelectorAll<HTMLButtonElement>('.chat__day-label')][1]!;
+    yesterday.click();
+    fixture.detectChanges();
+    expect(rows()).toEqual([`day:${longDate(10)}`, 'a1', 'a2', 'day:Yesterday', 'day:Today', 'c1', 'c2']);
+    expect(yesterday.getAttribute('aria-expanded')).toBe('false');
+    deliver('chat_popout_message', {
+      imdnMessageId: 'c3',
+      textContent: 'new',
+      timestamp: noon(0),
+      Direction: 'In',
+    });
+    fixture.detectChanges();
+    expect(rows()).not.toContain('b1');
+    deliver('to_chat_popout_selected_conversation', record);
+    fixture.detectChanges();
+    expect(rows()).toContain('b1');
+    fixture.destroy();
+  });
+
+  it('centres the first unread message after opening, then offers the jump button with the unread badge', () => {
+    const { fixture, deliver, element } = opened({ unreadCount: 3, firstUnreadMessageImdnID: 'c1' });
+    const centred = vi.fn();
+    element.querySelector<HTMLElement>('[data-imdn="c1"]')!.scrollIntoView = centred;
+    vi.advanceTimersByTime(199);
+    expect(centred).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(centred).toHaveBeenCalledWith({ block: 'center', behavior: 'instant' });
+    const list = element.querySelector<HTMLElement>('.chat__messages')!;
+    Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { value: 400, configurable: true });
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(100);
+    fixture.detectChanges();
+    const badge = () => element.querySelector('.chat__jump-badge')?.textContent?.trim();
+    expect(element.querySelector('.chat__jump')).not.toBeNull();
+    // The window opened online: the count it showed was taken as read.
+    expect(badge()).toBeUndefined();
+    for (const [count, shown] of [
+      [99, '99'],
+      [100, '99+'],
+    ] as const) {
+      deliver('to_chat_popout_update_unread_count', { unreadCount: count });
+      fixture.detectChanges();
+      expect(badge()).toBe(shown);
+    }
+    fixture.destroy();
+  });
+
+  it('leaves a reader who scrolled up before the first unread message was centred where they went', () => {
+    const { fixture, element, sent, deliver } = opened({
+      unreadCount: 3,
+      firstUnreadMessageImdnID: 'c1',
+      cursor: 'older',
+    });
+    const centred = vi.fn();
+    element.querySelector<HTMLElement>('[data-imdn="c1"]')!.scrollIntoView = centred;
+    const list = element.querySelector<HTMLElement>('.chat__messages')!;
+    Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { value: 400, configurable: true });
+    Object.defineProperty(list, 'scrollTop', { value: 0, writable: true, configurable: true });
+    // The window puts the list at its end; the reader goes to the top, and the older page they
+    // asked for lands, all before the 200 ms are out.
+    vi.advanceTimersByTime(50);
+    expect(list.scrollTop).toBe(2000);
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(100);
+    expect(sent.some(([channel]) => channel === 'from_chat_popout_fet_next_set_of_messages')).toBe(true);
+    const older = { imdnMessageId: 'z0', textContent: 'older', timestamp: noon(11), Direction: 'In' };
+    deliver('to_chat_popout_update_conversation', {
+      fromScroll: true,
+      cursor: null,
+      updatedConversationMessages: [{ value: [older] }],
+    });
+    fixture.detectChanges();
+    vi.advanceTimersByTime(50);
+    expect(centred).not.toHaveBeenCalled();
+    expect(list.scrollTop).toBe(0);
+    fixture.destroy();
+  });
+});
+
+describe("the conversation window's message menu", () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  const text = {
+    imdnMessageId: 't1',
+    textContent: 'a &lt;b&gt; &amp; c',
+    Direction: 'In',
+    status: 'Delivered',
+  };
+  const upload = {
+    imdnMessageId: 'f1',
+    Direction: 'Out',
+    status: 'Sending',
+    file: { fileStatus: 'Uploading', contentType: 'image/png', contentDisposition: 'p.png' },
+  };
+  const stored = {
+    imdnMessageId: 'f2',
+    Direction: 'In',
+    status: 'Delivered',
+    file: {
+      fileStatus: 'Downloaded',
+      path: '/media/d.pdf',
+      contentType: 'application/pdf',
+      contentDisposition: 'd.pdf',
+    },
+  };
+
+  function opened() {
+    const { fixture, sent, deliver, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+      messageBuckets: [{ value: [text, upload, stored].map((m, i) => ({ ...m, timestamp: 1000 + i })) }],
+    });
+    const rightClick = (id: string) => {
+      element
+        .querySelector(`[data-imdn="${id}"] .chat__bubble`)!
+        .dispatchEvent(
+          new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 50 }),
+        );
+      fixture.detectChanges();
+      return [...element.querySelectorAll('.chat__menu-item')].map((item) => item.textContent?.trim());
+    };
+    const choose = (label: string) => {
+      [...element.querySelectorAll<HTMLButtonElement>('.chat__menu-item')]
+        .find((item) => item.textContent?.trim() === label)!
+        .click();
+      fixture.detectChanges();
+    };
+    return { fixture, sent, deliver, element, rightClick, choose };
+  }
+
+  it.each([
+    ['a received text', 't1', ['Copy message', 'Delete for myself']],
+    ['a file still uploading', 'f1', []],
+    ['a stored document', 'f2', ['Show in folder', 'Delete for myself']],
+  ])('offers for %s what the window can do', (_, id, items) => {
+    const { rightClick, fixture } = opened();
+    expect(rightClick(id)).toEqual(items);
+    fixture.destroy();
+  });
+
+  it('asks before deleting, has the main window delete, and drops the message once told', () => {
+    const { rightClick, choose, element, sent, deliver, fixture } = opened();
+    rightClick('t1');
+    choose('Delete for myself');
+    expect(element.querySelector('.chat__menu')).toBeNull();
+    expect(element.querySelector('.chat__popup-header')?.textContent).toBe('Delete selected message(s)');
+    expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_delete_message_for_myself');
+    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    fixture.detectChanges();
+    const request = sent.find(([channel]) => channel === 'from_chat_popout_delete_message_for_myself')?.[1];
+    expect(request).toMatchObject({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageToDeleteForMyself: { imdnMessageId: 't1' },
+    });
+    deliver('to_chat_popout_delete_message_for_myself_success', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      imdnMessageId: 't1',
+    });
+    fixture.detectChanges();
+    expect(element.querySelector('[data-imdn="t1"]')).toBeNull();
+    fixture.destroy();
+  });
+
+  it('shows a stored file in its folder through the main window, and closes on any key', () => {
+    const { rightClick, choose, element, sent, fixture } = opened();
+    rightClick('f2');
+    choose('Show in folder');
+    expect(sent.find(([channel]) => channel === 'from_chat_popout_show_file_in_folder')?.[1]).toMatchObject({
+      messageToOpenFileInFolder: { imdnMessageId: 'f2', file: { contentDisposition: 'd.pdf' } },
+    });
+    rightClick('t1');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    fixture.detectChanges();
+    expect(element.querySelector('.chat__menu')).toBeNull();
+    fixture.destroy();
+  });
+
+  it('copies the text with its escapes undone and says so', async () => {
+    const written: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: (value: string) => (written.push(value), Promise.resolve()) },
+      configurable: true,
+    });
+    const { rightClick, choose, element, fixture } = opened();
+    rightClick('t1');
+    choose('Copy message');
+    await Promise.resolve();
+    await Promise.resolve();
+    fixture.detectChanges();
+    expect(written).toEqual(['a <b> & c']);
+    expect(element.querySelector('.chat__notice-toast')?.textContent).toBe('Copied to clipboard');
+    fixture.destroy();
+  });
+});
+
+describe("the conversation window's web address previews", () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  const linked = {
+    imdnMessageId: 'l1',
+    textContent: 'see https://example.jp/cabin, then',
+    Direction: 'In',
+    timestamp: 1,
+  };
+  const done = {
+    imdnMessageId: 'l2',
+    textContent: 'and example.jp/news',
+    Direction: 'In',
+    timestamp: 2,
+    isPreviewDownloaded: true,
+    previewDetails: [
+      { previewUrl: 'https://example.jp/news', previewTitle: 'News', isPreviewDownloaded: true },
+    ],
+  };
+  const plain = { imdnMessageId: 'p1', textContent: 'no address here', Direction: 'In', timestamp: 3 };
+
+  it('asks the main window once for a text whose pages are not read, and draws the pages that were', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fixture, sent, deliver, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [{ value: [linked, done, plain] }],
+    });
+    vi.advanceTimersByTime(0);
+    const asked = () => sent.filter(([channel]) => channel === 'from_popout_chat_fetch_link_preview');
+    expect(asked()).toEqual([
+      [
+        'from_popout_chat_fetch_link_preview',
+        { folderName: 'f-1', conversationId: 'c-1', imdnMessageId: 'l1' },
+      ],
+    ]);
+    const titles = (id: string) =>
+      [...element.querySelectorAll(`[data-imdn="${id}"] .preview-card .title`)].map((t) => t.textContent);
+    expect([
+      titles('l1'),
+      titles('l2'),
+      element.querySelectorAll('[data-imdn="p1"] tvrn-linkpreview').length,
+    ]).toEqual([[], ['News'], 0]);
+    // The message comes back with one page read and one that failed.
+    deliver('chat_popout_message', {
+      ...linked,
+      isPreviewDownloaded: true,
+      previewDetails: [
+        {
+          previewUrl: 'https://example.jp/cabin',
+          previewTitle: 'Cabin &amp; sauna',
+          isPreviewDownloaded: true,
+        },
+        { previewUrl: 'https://example.jp/gone', previewTitle: 'example.jp', isPreviewDownloaded: false },
+      ],
+    });
+    fixture.detectChanges();
+    vi.advanceTimersByTime(0);
+    expect(titles('l1')).toEqual(['Cabin & sauna']);
+    expect(asked()).toHaveLength(1);
+    fixture.destroy();
   });
 });

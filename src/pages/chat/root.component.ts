@@ -10,7 +10,15 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
+import { unreadBadge } from '@ui/chat/board/display/board-rows';
+import { pointerTarget } from '@ui/chat/board/display/pointer-target';
+import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
+import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
+import { find as findAddresses } from 'linkifyjs';
+import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
+import type { ChatMessage, Conversation } from '@core/records';
 import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
 import { pastedText } from '@ui/chat/composer/send-decision';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
@@ -23,7 +31,7 @@ import {
   staticMapAddress,
 } from '@ui/chat/board/bubble/map-addresses';
 import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
-import { getOnlyTime } from '@ui/kit/pipes/date-transforms';
+import { getLocalizedTime, getOnlyTime } from '@ui/kit/pipes/date-transforms';
 import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pipes/file-transforms';
 import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
 import {
@@ -32,8 +40,10 @@ import {
   type PopoutFile,
   type PopoutMessage,
   beginsRun,
+  openingUnread,
   senderName,
   senderPicture,
+  threadDays,
 } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
 
@@ -44,6 +54,12 @@ const PAGE_AT_PX = 1000;
 const PAGE_AT_SHARE = 0.15;
 const SCROLL_SETTLE_MS = 100;
 const READ_AFTER_SCROLL_MS = 200;
+/** After opening, the first unread message is brought to the middle once the list has settled. */
+const FIRST_UNREAD_JUMP_MS = 200;
+/** The message menu closes this long after the last resize. */
+const RESIZE_CLOSE_MS = 300;
+const MENU_WIDTH = 210;
+const MENU_ITEM_HEIGHT = 34;
 /** How long a composer notice shows. */
 const NOTICE_MS = 3000;
 const MMS_NOTICE_MS = 5000;
@@ -53,7 +69,39 @@ const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
 type Language = 'en' | 'ja';
 
 /** The composer's own popups, shown when the main window's do not stand over the conversation. */
-type ComposerPopup = 'textAsFile' | 'offline';
+type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage';
+
+/** The message menu's items that this window carries out itself or through the main window. */
+const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
+  'CHAT.COPY_LINK',
+  'CHAT.COPY_EMAIL',
+  'CHAT.COPY_NUM',
+  'CHAT.COPY_MSG',
+  'CHAT.SHOW_IN_FOLDER',
+  'CHAT.DELETE_SELF',
+  'CHAT.DELETE_BTN',
+]);
+
+/** The preview cards of the window ask the main window, which reads the pages for them. */
+class PopoutPreviewActions extends IdleBoardChatActions {
+  ask: (imdnMessageId: string) => void = () => undefined;
+
+  override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
+    if (message.imdnMessageId) this.ask(message.imdnMessageId);
+    return Promise.resolve(message);
+  }
+}
+
+/** Whether a text holds a web address, by the same finder the bubbles mark addresses with. */
+const hasWebAddress = (text: string): boolean => text !== '' && findAddresses(text, 'url').length > 0;
+
+/** The open message menu: the message, where the pointer was, and what lay under it. */
+interface OpenMenu {
+  imdnMessageId: string;
+  x: number;
+  y: number;
+  items: { entry: MenuEntry; label: string; copies?: string }[];
+}
 
 interface PopupTexts {
   header: string;
@@ -97,6 +145,14 @@ interface Words {
   fileWarnings: Record<string, string>;
   reduceSize: string;
   noLongerParticipant: string;
+  /** The unread divider's texts before and after the count. */
+  unread: [string, string];
+  jumpToLast: string;
+  menu: Partial<Record<MenuEntry, string>>;
+  copied: string;
+  deleteHeader: string;
+  deleteText: string;
+  delete: string;
 }
 
 /** A message with what its bubble shows beside the record. */
@@ -110,9 +166,19 @@ export interface ShownMessage extends PopoutMessage {
   document?: { icon: string; details: string };
   map?: string;
   mapSearch?: string;
+  /** The main window's record of a text with web addresses, whose previews it carries. */
+  preview?: ChatMessage;
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
+}
+
+/** One day of the thread as it is drawn: its label and its messages. */
+export interface ShownDay {
+  key: string;
+  label: string;
+  dividerAtHead: boolean;
+  messages: ShownMessage[];
 }
 
 /** The words of the window, in the language the main window keeps for the user. */
@@ -151,6 +217,21 @@ export const WORDS: Record<Language, Words> = {
     },
     reduceSize: 'Please reduce the size and try again',
     noLongerParticipant: 'You are no longer a participant in this group.',
+    unread: ['', ' Unread messages'],
+    jumpToLast: 'Jump to last message',
+    menu: {
+      'CHAT.COPY_LINK': 'Copy link',
+      'CHAT.COPY_EMAIL': 'Copy email',
+      'CHAT.COPY_NUM': 'Copy phone number',
+      'CHAT.COPY_MSG': 'Copy message',
+      'CHAT.SHOW_IN_FOLDER': 'Show in folder',
+      'CHAT.DELETE_SELF': 'Delete for myself',
+      'CHAT.DELETE_BTN': 'Delete',
+    },
+    copied: 'Copied to clipboard',
+    deleteHeader: 'Delete selected message(s)',
+    deleteText: 'Are you sure you want to delete selected message(s)?',
+    delete: 'Delete',
     status: {
       Pending: 'Sending',
       Sending: 'Sending',
@@ -195,6 +276,21 @@ export const WORDS: Record<Language, Words> = {
     },
     reduceSize: 'サイズを小さくしてもう一度お試しください',
     noLongerParticipant: 'このグループの参加者ではなくなりました。',
+    unread: ['未読のメッセージ ', ' 件'],
+    jumpToLast: '最新のメッセージへ移動',
+    menu: {
+      'CHAT.COPY_LINK': 'リンクをコピー',
+      'CHAT.COPY_EMAIL': 'メールアドレスをコピー',
+      'CHAT.COPY_NUM': '電話番号をコピー',
+      'CHAT.COPY_MSG': 'メッセージをコピー',
+      'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
+      'CHAT.DELETE_SELF': '自分の端末から削除する',
+      'CHAT.DELETE_BTN': '削除',
+    },
+    copied: 'クリップボードにコピーしました',
+    deleteHeader: '選択したメッセージを削除',
+    deleteText: '選択したメッセージを削除しますか？',
+    delete: '削除',
     status: {
       Pending: '送信中',
       Sending: '送信中',
@@ -226,13 +322,15 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
-  imports: [FormsModule, TvrnAppDragDropDirective],
+  imports: [FormsModule, NgTemplateOutlet, TvrnAppDragDropDirective, TvrnLinkpreviewComponent],
+  providers: [PopoutPreviewActions, { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions }],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
+  private readonly previews = inject(PopoutPreviewActions);
   private readonly window = new ChatPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
@@ -258,11 +356,29 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
   private wasAtEnd = true;
+  /** Where the window last put the list at its end: a reader above it has scrolled away on their own. */
+  private endTop = 0;
   private lastId: string | undefined;
   private readonly onFocus = () => {
     if (this.atEnd()) this.window.markRead();
   };
   protected readonly messages = signal<ShownMessage[]>([]);
+  protected readonly days = signal<ShownDay[]>([]);
+  protected readonly collapsedDays = signal<ReadonlySet<string>>(new Set());
+  /** The unread count the conversation opened with; none once the reader has caught up. */
+  protected readonly unreadTotal = signal<number | null>(null);
+  protected readonly dividerShown = signal(false);
+  protected readonly firstUnread = signal<string | null>(null);
+  protected readonly jumpShown = signal(false);
+  protected readonly badge = signal<string | undefined>(undefined);
+  protected readonly menu = signal<OpenMenu | undefined>(undefined);
+  /** The message whose deletion waits for the user's confirmation. */
+  private toDelete: string | undefined;
+  /** The conversation whose unread state was taken, and the last whole record seen. */
+  private openedId: string | undefined;
+  private recordSeen = 0;
+  private jumpTimer: ReturnType<typeof setTimeout> | undefined;
+  private resizeTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly popup = signal<PopupTexts | undefined>(undefined);
   /** A short notice above the composer. */
   protected readonly notice = signal<string | undefined>(undefined);
@@ -288,6 +404,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly words = computed(() => WORDS[this.language()]);
 
   ngOnInit(): void {
+    this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
         this.update();
@@ -304,6 +421,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
     clearTimeout(this.readTimer);
+    clearTimeout(this.jumpTimer);
+    clearTimeout(this.resizeTimer);
     clearTimeout(this.noticeTimer);
     clearTimeout(this.warningTimer);
     this.composer.stopTypingWatch();
@@ -317,13 +436,33 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     // An older page goes in above what is shown: the reader stays where they were.
     const keepFrom = element && this.loadingOlder() ? element.scrollHeight - element.scrollTop : undefined;
     // A record with nothing to show (a group's state change without words) would be an empty bubble.
-    const list = this.shown(
+    const newRecord = this.window.recordCount !== this.recordSeen;
+    this.recordSeen = this.window.recordCount;
+    // Every whole record from the main window shows every day again.
+    if (newRecord) this.collapsedDays.set(new Set());
+    if (this.window.hasConversation && this.window.where().conversationId !== this.openedId) this.open();
+    const unread = this.window.unread;
+    const days = threadDays(
       this.window.list().filter((message) => message.text !== '' || message.file || message.location),
-    );
+      unread.firstUnread,
+    ).map((day) => ({
+      key: day.key,
+      label: getLocalizedTime(day.key, this.window.language),
+      dividerAtHead: day.dividerAtHead,
+      // Each day starts its own runs: its first message shows its sender again.
+      messages: this.shown(day.messages),
+    }));
+    const list = days.flatMap((day) => day.messages);
     const last = list.at(-1);
     const newLast = last !== undefined && last.imdnMessageId !== this.lastId;
+    // The record's own messages may land in a later update than the record: they are not new.
+    const cameSinceShown = newLast && this.lastId !== undefined && !firstFill && !newRecord;
     this.lastId = last?.imdnMessageId;
+    if (cameSinceShown) this.clearUnread();
+    this.firstUnread.set(this.window.unread.firstUnread);
+    this.badge.set(this.badgeText());
     this.messages.set(list);
+    this.days.set(days);
     this.popup.set(this.popupTexts());
     this.ready.set(this.window.hasConversation);
     this.removed.set(this.window.isGroupChat && this.window.isRemoved);
@@ -351,6 +490,150 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** The unread state is taken once per conversation, when it opens. */
+  private open(): void {
+    this.openedId = this.window.where().conversationId;
+    const unread = this.window.unread;
+    const opening = openingUnread(unread);
+    this.unreadTotal.set(opening.count > 0 ? opening.count : null);
+    this.dividerShown.set(opening.dividerShown);
+    if (this.window.online) this.window.resetUnreadCount();
+    clearTimeout(this.jumpTimer);
+    if (opening.count > 0 && opening.dividerShown)
+      this.jumpTimer = setTimeout(() => this.jumpToFirstUnread(), FIRST_UNREAD_JUMP_MS);
+  }
+
+  private jumpToFirstUnread(): void {
+    const id = this.window.unread.firstUnread;
+    const element = this.list()?.nativeElement;
+    // A reader who already left the place the window opened on stays where they went.
+    if (!id || !element || element.scrollTop < this.endTop - 1) return;
+    const frame = [...element.querySelectorAll('[data-imdn]')].find(
+      (row) => row.getAttribute('data-imdn') === id,
+    );
+    frame?.scrollIntoView({ block: 'center', behavior: 'instant' });
+  }
+
+  /** The reader has caught up: both dividers go, and a later record keeps them gone. */
+  private clearUnread(): void {
+    this.unreadTotal.set(null);
+    this.window.removeUnreadBanner();
+    this.firstUnread.set(null);
+  }
+
+  private badgeText(): string | undefined {
+    const badge = unreadBadge(this.window.unread.count);
+    return badge === 'CHAT.UNREAD_COUNT' ? '99+' : (badge ?? undefined);
+  }
+
+  /** A right click on a message opens its menu at the pointer, with what this window can do. */
+  protected openMenu(message: ShownMessage, event: MouseEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.menu.set(undefined);
+    const record = this.window.messageRecord(message.imdnMessageId);
+    const file = record?.['file'] as { fileStatus?: unknown } | undefined;
+    // A file still on its way has nothing the menu could act on yet.
+    if (
+      !this.window.online ||
+      !record ||
+      file?.fileStatus === 'Uploading' ||
+      (file && record['status'] === 'Sending')
+    )
+      return;
+    const under = pointerTarget(event.target as Element | null, event.composedPath());
+    const words = this.words();
+    const items = menuEntries({
+      conversation: this.window.conversationKind as unknown as Conversation,
+      message: record as unknown as ChatMessage,
+      showSelect: true,
+      copyLink: under.link,
+      copyEmail: under.email,
+      copyNumber: under.number,
+      isDesktop: true,
+    })
+      .filter((entry) => WINDOW_MENU.has(entry))
+      .map((entry) => ({
+        entry,
+        label: words.menu[entry] ?? entry,
+        ...(entry === 'CHAT.COPY_LINK' ? { copies: under.link } : {}),
+        ...(entry === 'CHAT.COPY_EMAIL' ? { copies: under.email } : {}),
+        ...(entry === 'CHAT.COPY_NUM' ? { copies: under.number } : {}),
+      }));
+    if (items.length === 0) return;
+    // The menu opens at the pointer, moved in where it would run past the window's edge.
+    const x = Math.max(0, Math.min(event.clientX, innerWidth - MENU_WIDTH));
+    const y = Math.max(0, Math.min(event.clientY, innerHeight - items.length * MENU_ITEM_HEIGHT - 16));
+    this.menu.set({ imdnMessageId: message.imdnMessageId, x, y, items });
+    setTimeout(() => document.querySelector<HTMLElement>('.chat__menu-item')?.focus());
+  }
+
+  protected chooseMenuItem(item: OpenMenu['items'][number], event: Event): void {
+    event.stopPropagation();
+    const menu = this.menu();
+    this.menu.set(undefined);
+    if (!menu) return;
+    const id = menu.imdnMessageId;
+    switch (item.entry) {
+      case 'CHAT.COPY_MSG':
+        return this.copy(this.messageText(id));
+      case 'CHAT.COPY_LINK':
+      case 'CHAT.COPY_EMAIL':
+      case 'CHAT.COPY_NUM':
+        return this.copy(item.copies ?? '');
+      case 'CHAT.SHOW_IN_FOLDER':
+        return this.window.showInFolder(id);
+      case 'CHAT.DELETE_SELF':
+      case 'CHAT.DELETE_BTN':
+        if (!this.window.online) return this.showComposerPopup('offline');
+        this.toDelete = id;
+        return this.showComposerPopup('deleteMessage');
+    }
+  }
+
+  /** The part of the text the reader selected, else the whole text, with the sender's escapes undone. */
+  private messageText(imdnMessageId: string): string {
+    const selected = getSelection()?.toString() ?? '';
+    const text = selected || String(this.window.messageRecord(imdnMessageId)?.['textContent'] ?? '');
+    return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  }
+
+  private copy(text: string): void {
+    if (!text) return;
+    void navigator.clipboard?.writeText(text).then(
+      () => this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
+      () => undefined,
+    );
+  }
+
+  /** Any key, a click or right click elsewhere, or the window losing focus closes the menu. */
+  @HostListener('document:keydown')
+  @HostListener('document:click')
+  @HostListener('document:contextmenu')
+  @HostListener('window:blur')
+  protected closeMenu(): void {
+    if (this.menu()) this.menu.set(undefined);
+  }
+
+  @HostListener('window:resize')
+  protected onResize(): void {
+    clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => this.closeMenu(), RESIZE_CLOSE_MS);
+  }
+
+  protected toggleDay(key: string, event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const collapsed = new Set(this.collapsedDays());
+    if (!collapsed.delete(key)) collapsed.add(key);
+    this.collapsedDays.set(collapsed);
+  }
+
+  protected jumpToEnd(): void {
+    this.scrollToEnd(true);
+    this.clearUnread();
+  }
+
   private shown(list: PopoutMessage[]): ShownMessage[] {
     const directory = this.window.contacts;
     const group = this.window.isGroupChat;
@@ -368,6 +651,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
+        ...this.previewOf(message),
         ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
         ...(location
           ? {
@@ -377,6 +661,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
           : {}),
       };
     });
+  }
+
+  private previewOf(message: PopoutMessage): { preview?: ChatMessage } {
+    if (message.notice || message.file || message.location || !hasWebAddress(message.text)) return {};
+    const record = this.window.messageRecord(message.imdnMessageId);
+    return record ? { preview: record as unknown as ChatMessage } : {};
   }
 
   /** A conversation shown for the first time brings the text its user left unsent in the main window. */
@@ -420,6 +710,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         };
       case 'offline':
         return { header: words.noInternetHeader, text: words.noInternetText, confirm: words.ok };
+      case 'deleteMessage':
+        return {
+          header: words.deleteHeader,
+          text: words.deleteText,
+          cancel: words.cancel,
+          confirm: words.delete,
+        };
       default:
         return undefined;
     }
@@ -432,6 +729,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected confirmPopup(): void {
     if (this.window.popup) return this.window.closePopup(true);
+    if (this.composerPopup() === 'deleteMessage') {
+      const id = this.toDelete;
+      this.toDelete = undefined;
+      this.showComposerPopup(this.window.online ? undefined : 'offline');
+      if (id && this.window.online) this.window.deleteForMyself(id);
+      return;
+    }
     if (this.composerPopup() === 'textAsFile') {
       // Offline the confirmation cannot send: it says so instead.
       const outcome = this.composer.sendAsFile(this.draft);
@@ -480,7 +784,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const element = this.list()?.nativeElement;
     if (!element) return;
     element.scrollTop = element.scrollHeight;
+    this.endTop = element.scrollTop;
     this.wasAtEnd = true;
+    this.jumpShown.set(false);
     if (read) this.window.markRead();
   }
 
@@ -493,6 +799,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const element = this.list()?.nativeElement;
     if (!element) return;
     const atEnd = this.atEnd();
+    this.jumpShown.set(!atEnd);
     if (atEnd && !this.wasAtEnd) {
       clearTimeout(this.readTimer);
       this.readTimer = setTimeout(() => this.window.markRead(), READ_AFTER_SCROLL_MS);

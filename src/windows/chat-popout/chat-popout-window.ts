@@ -60,6 +60,11 @@ interface ConversationCopy {
   isTempConversation?: boolean;
   /** A group the user left or was removed from. */
   isRemoved?: boolean;
+  unreadCount?: number;
+  /** The oldest message that came while nobody read the conversation. */
+  firstUnreadMessageImdnID?: string | null;
+  messageCount?: number;
+  gsoMessageCount?: number;
 }
 
 /** The account's text limits: UTF-8 bytes for chat texts, UTF-16 code units for SMS. */
@@ -144,6 +149,7 @@ export class ChatPopoutWindow {
   private conversation: ConversationCopy | undefined;
   private acknowledged = false;
   private cursor: string | null = null;
+  private recordsTaken = 0;
   /** An older page was asked for and neither it nor the end-of-pages notice has come. */
   private pageAsked = false;
   private readonly messages = new Map<string, PopoutMessage>();
@@ -215,6 +221,12 @@ export class ChatPopoutWindow {
       if (!data || typeof data !== 'object' || Array.isArray(data)) return;
       this.settings = data as Record<string, unknown>;
       this.textLimits = limitsOf(data, this.textLimits);
+    });
+    on('to_chat_popout_update_unread_count', (data) => {
+      const count = (data as { unreadCount?: unknown } | undefined)?.unreadCount;
+      if (typeof count !== 'number' || !Number.isFinite(count) || !this.conversation) return;
+      this.conversation.unreadCount = count;
+      this.changed();
     });
     on('to_chat_popout_update_nw_status', (data) => {
       const status = (data as { status?: unknown } | undefined)?.status;
@@ -300,6 +312,13 @@ export class ChatPopoutWindow {
       if (state === 'unauthorized') this.show({ kind: 'bluetooth' });
     });
     // Deleted for the user, or a failed message the main window dropped.
+    on('to_chat_popout_delete_message_for_myself_success', (data) => {
+      const id = (data as { imdnMessageId?: unknown } | undefined)?.imdnMessageId;
+      if (typeof id === 'string' && this.messages.delete(id)) {
+        this.records.delete(id);
+        this.changed();
+      }
+    });
     for (const channel of ['to_chat_popout_deleted_message_imdn', 'to_chat_popout_failed_message_to_remove'])
       on(channel, (id) => {
         if (typeof id === 'string' && this.messages.delete(id)) {
@@ -316,6 +335,7 @@ export class ChatPopoutWindow {
   private selectConversation(conversation: ConversationCopy | undefined): void {
     if (!conversation) return;
     this.conversation = conversation;
+    this.recordsTaken += 1;
     this.typingNames = Array.isArray(conversation.isTypingDetail)
       ? conversation.isTypingDetail.filter((name) => typeof name === 'string')
       : [];
@@ -552,6 +572,85 @@ export class ChatPopoutWindow {
 
   get hasConversation(): boolean {
     return this.conversation !== undefined;
+  }
+
+  /** How many whole conversation records the main window has sent: each one expands every day again. */
+  get recordCount(): number {
+    return this.recordsTaken;
+  }
+
+  /** The unread state of the record as it came, for the divider taken when the conversation opens. */
+  get unread(): {
+    count: number;
+    firstUnread: string | null;
+    messageCount?: number;
+    gsoMessageCount?: number;
+  } {
+    const record = this.conversation;
+    return {
+      count: typeof record?.unreadCount === 'number' ? record.unreadCount : 0,
+      firstUnread: record?.firstUnreadMessageImdnID || null,
+      ...(record?.messageCount !== undefined ? { messageCount: record.messageCount } : {}),
+      ...(record?.gsoMessageCount !== undefined ? { gsoMessageCount: record.gsoMessageCount } : {}),
+    };
+  }
+
+  /** The window shows the conversation as read: its badge goes until the main window counts again. */
+  resetUnreadCount(): void {
+    if (this.conversation) this.conversation.unreadCount = 0;
+  }
+
+  /** The unread divider is gone for good: a later record without it keeps it gone. */
+  removeUnreadBanner(): void {
+    if (this.conversation) this.conversation.firstUnreadMessageImdnID = null;
+  }
+
+  /** The main window's own record of a message, as its menu and its requests read it. */
+  messageRecord(imdnMessageId: string): Record<string, unknown> | undefined {
+    return this.records.get(imdnMessageId);
+  }
+
+  /** What the message menu reads of the conversation. */
+  get conversationKind(): {
+    isRCSConversation: boolean;
+    isGroupChat: boolean;
+    isRemoved: boolean;
+    toParticipants: SenderRecord[];
+  } {
+    const record = this.conversation;
+    return {
+      isRCSConversation: !!record?.isRCSConversation,
+      isGroupChat: !!record?.isGroupChat,
+      isRemoved: !!record?.isRemoved,
+      toParticipants: Array.isArray(record?.toParticipants) ? record.toParticipants : [],
+    };
+  }
+
+  /** The host shows the message's stored file in the system's file manager; nothing comes back. */
+  showInFolder(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (record)
+      this.host?.send('from_chat_popout_show_file_in_folder', { messageToOpenFileInFolder: record });
+  }
+
+  /**
+   * The main window reads the pages of the message's web addresses; the message comes back with
+   * its previews. Once one page has been read there is nothing to ask for.
+   */
+  fetchLinkPreview(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (!record || record['isPreviewDownloaded'] === true) return;
+    this.host?.send('from_popout_chat_fetch_link_preview', { ...this.where(), imdnMessageId });
+  }
+
+  /** The main window deletes the message on this computer; the window drops it when told it went. */
+  deleteForMyself(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (record)
+      this.host?.send('from_chat_popout_delete_message_for_myself', {
+        ...this.where(),
+        messageToDeleteForMyself: record,
+      });
   }
 
   list(): PopoutMessage[] {

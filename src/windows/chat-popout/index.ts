@@ -17,3 +17,4 @@ export {
   toFile,
   type PopoutFile,
 } from './message-view';
+export { openingUnread, threadDays, type OpeningUnread, type ThreadDay } from './thread-days';

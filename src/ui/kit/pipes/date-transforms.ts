@@ -1,6 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import { Helper } from '@core/helpers/helper';
-import { inStoredLanguage, storedLanguageIsJapanese } from './stored-language';
+import { storedLanguageIsJapanese } from './stored-language';
 
 // Two readings of an instant, not to be mixed up: the date library (validity and patterns, always
 // with English names) and plain calendar arithmetic on the local date.
@@ -74,22 +74,26 @@ export function formatChatListDate(value: Instant, language?: string): string | 
   });
 }
 
-function longDate(date: Date): string {
-  if (!storedLanguageIsJapanese()) return englishLongDate.format(date);
+function longDate(date: Date, japanese: boolean): string {
+  if (!japanese) return englishLongDate.format(date);
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日, ${JAPANESE_WEEKDAYS[date.getDay()]}`;
 }
 
-/** The message board's day divider. */
-export function getLocalizedTime(value: Instant): string {
+/**
+ * The message board's day divider, in the stored language unless a window that keeps its own
+ * language names it.
+ */
+export function getLocalizedTime(value: Instant, language?: 'en' | 'ja'): string {
   const instant = read(value);
   if (!instant?.isValid()) return '';
+  const japanese = language ? language === 'ja' : storedLanguageIsJapanese();
   const date = instant.toDate();
   const age = (Date.now() - date.getTime()) / DAY_MS;
-  if (age > 6) return longDate(date);
+  if (age > 6) return longDate(date, japanese);
   const k = (new Date().getDay() - date.getDay() + 7) % 7;
-  if (k === 0) return inStoredLanguage('Today', '今日');
-  if (k === 1) return inStoredLanguage('Yesterday', '昨日');
-  return longDate(date);
+  if (k === 0) return japanese ? '今日' : 'Today';
+  if (k === 1) return japanese ? '昨日' : 'Yesterday';
+  return longDate(date, japanese);
 }
 
 export function getValidDate(value: unknown): string | undefined {

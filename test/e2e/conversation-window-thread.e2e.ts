@@ -1,0 +1,218 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatStore } from '../carrier/services/message-store-chat';
+import {
+  APP_ORIGIN,
+  launchSignedIn,
+  listedConversations,
+  popOutRow,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
+
+/*
+ * The thread of a conversation window against the simulator: its days labelled, the divider over
+ * what came while it was closed, and the conversation marked read in the main window.
+ */
+
+const HANAKO_NUMBER = '+819011112222';
+const HANAKO = `li.conversation-row[data-peer="${HANAKO_NUMBER}"]`;
+const results = fileURLToPath(new URL('../../test-results/conversation-window-thread/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost | undefined;
+let main: Page;
+
+const chatWindows = () =>
+  host!.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
+
+const hanakoUnread = async () =>
+  (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER))?.unreadCount;
+
+const peerSays = async (text: string) => {
+  const answer = await fetch(`${carrier.url}/__control/peer-message`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ text, via: 'notice', peer: HANAKO_NUMBER }),
+  });
+  expect(answer.ok).toBe(true);
+  return ((await answer.json()) as { imdnMessageId: string }).imdnMessageId;
+};
+
+/** The list read top down: day labels, visible dividers and the messages' ids. */
+const rows = (window: Page) =>
+  window.$$eval('.chat__messages > li', (items) =>
+    items.map((item) =>
+      item.classList.contains('chat__day')
+        ? `day:${item.textContent?.trim()}`
+        : item.classList.contains('chat__unread')
+          ? item.classList.contains('chat__unread--hidden')
+            ? 'hidden-divider'
+            : `divider:${item.textContent?.trim()}`
+          : (item.getAttribute('data-imdn') ?? ''),
+    ),
+  );
+
+/** Whether the element's box lies inside the list's visible part. */
+const inView = (window: Page, selector: string) =>
+  window.$eval(selector, (element) => {
+    const list = document.querySelector('.chat__messages')!.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return box.top >= list.top && box.bottom <= list.bottom;
+  });
+
+async function inWindow(language: 'en' | 'ja', body: (window: Page) => Promise<void>): Promise<void> {
+  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+  await popOutRow(main.locator(HANAKO));
+  const window = await waitFor(() => chatWindows()[0], 20_000);
+  try {
+    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
+    await body(window);
+  } finally {
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
+    await window.close();
+    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
+  }
+}
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  chatStore(carrier).keepsChanges = true;
+  mkdirSync(results, { recursive: true });
+  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
+  await waitFor(async () => ((await hanakoUnread()) === 2 ? true : undefined), 30_000);
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("a conversation window's thread", () => {
+  it('labels its days, shows the divider over the two unread messages and marks them read (en)', () =>
+    inWindow('en', async (window) => {
+      const divider = window.locator('.chat__unread:not(.chat__unread--hidden)');
+      await divider.waitFor({ timeout: 10_000 });
+      expect(await divider.textContent()).toContain('2 Unread messages');
+      const list = await rows(window);
+      const days = list.filter((row) => row.startsWith('day:'));
+      // The seeded thread runs over two days ago and today.
+      expect(days.length).toBeGreaterThanOrEqual(2);
+      expect(days.at(-1)).toBe('day:Today');
+      expect(days[0]).toMatch(/^day:[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4}$/);
+      // The divider stands over the last two messages, above today's label when they open the day.
+      const at = list.indexOf('divider:2 Unread messages');
+      const after = list.slice(at + 1).filter((row) => !row.startsWith('day:'));
+      expect(after).toHaveLength(2);
+      // Opened, the window brings the first unread message into view.
+      await waitFor(
+        async () => ((await inView(window, `[data-imdn="${after[0]}"]`)) ? true : undefined),
+        5_000,
+      );
+      await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
+      await window.screenshot({ path: `${results}unread-divider-en.png` });
+
+      // A day folds on its label and unfolds on a second click.
+      const first = window.locator('.chat__day-label').first();
+      const count = () => window.locator('.chat__message').count();
+      const before = await count();
+      await first.click();
+      await waitFor(async () => ((await count()) < before ? true : undefined), 5_000);
+      expect(await first.getAttribute('aria-expanded')).toBe('false');
+      await window.screenshot({ path: `${results}day-collapsed-en.png` });
+      await first.click();
+      await waitFor(async () => ((await count()) === before ? true : undefined), 5_000);
+
+      // A text's menu offers what the window carries out; any key closes it.
+      await window
+        .locator('.chat__message', { hasText: '土曜なら大丈夫だよ' })
+        .locator('.chat__bubble')
+        .click({ button: 'right' });
+      const menu = window.locator('.chat__menu');
+      await menu.waitFor({ timeout: 5_000 });
+      expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
+        'Copy message',
+        'Delete for myself',
+      ]);
+      await window.screenshot({ path: `${results}message-menu-en.png` });
+      await window.keyboard.press('Shift');
+      await menu.waitFor({ state: 'detached', timeout: 5_000 });
+    }));
+
+  it('shows what came while it was closed under the divider in Japanese, and drops it on a new message (ja)', async () => {
+    const ids: string[] = [];
+    for (const text of ['今どこ？', '駅に着いたよ', '改札の前にいるね']) ids.push(await peerSays(text));
+    await waitFor(async () => ((await hanakoUnread()) === 3 ? true : undefined), 20_000);
+    await inWindow('ja', async (window) => {
+      const divider = window.locator('.chat__unread:not(.chat__unread--hidden)');
+      await divider.waitFor({ timeout: 10_000 });
+      expect(await divider.textContent()).toContain('未読のメッセージ 3 件');
+      const list = await rows(window);
+      expect(list.filter((row) => row.startsWith('day:')).at(-1)).toBe('day:今日');
+      const at = list.indexOf('divider:未読のメッセージ 3 件');
+      expect(list.slice(at + 1).filter((row) => !row.startsWith('day:'))).toEqual(ids);
+      await waitFor(
+        async () => ((await inView(window, `[data-imdn="${ids[0]}"]`)) ? true : undefined),
+        5_000,
+      );
+      await waitFor(async () => ((await hanakoUnread()) === 0 ? true : undefined), 15_000);
+      await window.screenshot({ path: `${results}unread-divider-ja.png` });
+
+      // Deleting one of them from its menu deletes it in the main window, which then drops it here.
+      const doomed = window.locator(`[data-imdn="${ids[1]}"] .chat__bubble`);
+      await doomed.click({ button: 'right' });
+      const menu = window.locator('.chat__menu');
+      await menu.waitFor({ timeout: 5_000 });
+      expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
+        'メッセージをコピー',
+        '自分の端末から削除する',
+      ]);
+      await window.screenshot({ path: `${results}message-menu-ja.png` });
+      await menu.locator('.chat__menu-item', { hasText: '自分の端末から削除する' }).click();
+      const popup = window.locator('.chat__popup');
+      await popup.waitFor({ timeout: 5_000 });
+      expect(await popup.locator('.chat__popup-header').textContent()).toBe('選択したメッセージを削除');
+      await window.screenshot({ path: `${results}delete-confirmation-ja.png` });
+      await popup.locator('.chat__popup-confirm').click();
+      await doomed.waitFor({ state: 'detached', timeout: 20_000 });
+      const held = async () =>
+        (await listedConversations(main))
+          .find((c) => c.peers.includes(HANAKO_NUMBER))
+          ?.messages.some((m) => m.imdnMessageId === ids[1]);
+      await waitFor(async () => ((await held()) === false ? true : undefined), 20_000);
+
+      const next = await peerSays('見えた！');
+      await window.locator(`[data-imdn="${next}"]`).waitFor({ timeout: 20_000 });
+      await divider.waitFor({ state: 'detached', timeout: 5_000 });
+      await window.screenshot({ path: `${results}divider-gone-ja.png` });
+    });
+  });
+
+  it.each([
+    ['en', 'Have a look at this page'],
+    ['ja', 'このページを見て'],
+  ] as const)('draws the preview of a web address the main window read for it (%s)', (language, words) =>
+    inWindow(language, async (window) => {
+      const id = await peerSays(`${words} ${carrier.url}/preview/utf8`);
+      const card = window.locator(`[data-imdn="${id}"] .preview-card`);
+      await card.waitFor({ timeout: 30_000 });
+      expect(await card.locator('.title').textContent()).toBe('日本語のページ');
+      expect(await card.locator('.description').textContent()).toBe('説明 & <more>');
+      expect(await card.getAttribute('href')).toBe(`${carrier.url}/preview/utf8`);
+      // The card came for the newest message: the thread shows it whole.
+      await waitFor(async () => ((await inView(window, `[data-imdn="${id}"]`)) ? true : undefined), 5_000);
+      await window.screenshot({ path: `${results}link-preview-${language}.png` });
+    }),
+  );
+});
