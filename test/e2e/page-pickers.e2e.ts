@@ -88,6 +88,10 @@ describe('the pickers of the contacts and calls pages', () => {
     await moreEntry('tvrn-contact', 'new-contact-group');
     await page.waitForSelector(`${PICKER} [data-mode="group-contact-creation"]`);
     expect((await page.locator(`${PICKER} h2`).textContent())?.trim()).toBe('Select contacts');
+    // Centred in the window, the picker shows whole, its buttons included.
+    const box = (await page.locator(`${PICKER} .selection-popup`).boundingBox())!;
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
     // Every contact with a number is offered, on the service or not; groups are not.
     expect(await rowNames(page)).toContain('小林 歯科医院');
     const submit = page.locator(`${PICKER} [data-action="submit"]`);
@@ -194,6 +198,15 @@ describe('the pickers of the contacts and calls pages', () => {
 
   it('shares a contact from the call history to a chosen conversation', async () => {
     const row = page.locator(`${CALLS} tvrn-call-log-list .entry`, { hasText: '高橋 美咲' }).first();
+    // The detail pane's share opens the same picker.
+    await row.locator('.entry__body').click();
+    await page.click(`${CALLS} .calls__detail--open .detail__share`);
+    await page.waitForSelector(`${PICKER} [data-mode="share-contact"]`);
+    await page.click(`${PICKER} .selection-popup__footer .secondary`);
+    await page.waitForSelector(PICKER, { state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.locator(`${CALLS} .calls__detail--open`).waitFor({ state: 'detached' });
+
     await row.hover();
     await row.locator('.action--more').click();
     await row.locator('.menu [role="menuitem"]', { hasText: 'Share contact' }).click();
