@@ -27,7 +27,7 @@ const nonEmpty = (value: unknown): value is string | number =>
 const national = (text: string): string => (text.startsWith('+81') ? `0${text.slice(3)}` : text);
 
 /** The contact's number fields: every key whose lower-cased name contains "mobile", in key order. */
-function numberFieldKeys(contact: IContact): string[] {
+export function numberFieldKeys(contact: IContact): string[] {
   return Object.keys(contact).filter((key) => key.toLowerCase().includes('mobile') && nonEmpty(contact[key]));
 }
 

@@ -33,6 +33,12 @@ import {
   TvrnOverlayComponent,
 } from '@ui/kit';
 import { TvrnAddContactDetailsPopup, TvrnSectionHeaderComponent, WelcomeComponent } from '@ui/contacts';
+import { ContactPickerFlow, TvrnGroupContactNamePopup } from '@ui/contacts/contact-pickers';
+import { TvrnSelectionPopupComponent } from '@ui/chat/page';
+import { PipesModule } from '@ui/kit';
+import { SelectionPopupType } from '@core/enums/chat-enums';
+import { TvrnChatService } from '@chat/service';
+import type { Conversation } from '@core/records';
 import { TvrnDialpadComponent } from '@ui/contacts/dialpad';
 import { UNSUPPORTED_INPUT_ALERT } from '@ui/contacts/dialpad/tvrn-dialpad.component';
 import { CallLogListComponent } from '../call-log-list/call-log-list.component';
@@ -87,6 +93,9 @@ interface Watched<T> {
     TvrnErrorToastComponent,
     VoicemailListComponent,
     TvrnDialpadComponent,
+    TvrnSelectionPopupComponent,
+    TvrnGroupContactNamePopup,
+    PipesModule,
   ],
   templateUrl: './tvrn-container.component.html',
   styleUrl: './tvrn-container.component.scss',
@@ -171,6 +180,17 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private noticeClicksSeen = 0;
+
+  // The pickers: sharing a contact, a contact to call, and the members of a new contact group.
+  protected readonly picker = new ContactPickerFlow({
+    online: () => this.nwStatus,
+    closeAll: () => this.closePickers(),
+    redraw: () => this.redraw(),
+  });
+  protected shareContactPopUp = false;
+  protected contactToShare: IContact | undefined;
+  protected conversationList: Conversation[] = [];
+  protected selectedConversation: Partial<Conversation> = {};
 
   constructor() {
     this.watch(this.store.getUserInCall(), 'getUserInCall', (flag) => (this.userInCall = flag === true));
@@ -490,6 +510,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
       this.sortedCallLogListWithoutGrouping = list ?? [];
     });
     this.watch(store.getContactList(), 'getContactList', (list) => (this.contactList = list));
+    this.watchPickerSources();
     this.watch(store.getThemeChange(), 'getThemeChange', (theme) => (this.selectedTheme = theme));
     this.watch(
       store.getFolderNameOnClickingBrowserNotification(),
@@ -587,6 +608,78 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.isDialpadShown = true;
     this.redraw();
     this.store.setDialPadValue('', false);
+  }
+
+  // The pickers.
+
+  private watchPickerSources(): void {
+    this.watch(this.store.getConversationList(), 'getConversationList', (list) => {
+      this.conversationList = (list ?? []) as Conversation[];
+    });
+    this.watch(this.store.getMainWindowSelectedConversation(), 'getMainWindowSelectedConversation', (c) => {
+      if (c) this.selectedConversation = c as Partial<Conversation>;
+    });
+    // The outcome of a contact group created here comes back as a pulse.
+    this.watch(this.store.getGroupContactSuccessToast(), 'getGroupContactSuccessToast', (on) => {
+      if (on) this.showToastMessage('CONTACTS.CONTACT_GROUP_CREATED_SUCCESSFULLY');
+    });
+    this.watch(this.store.getGroupContactFailureToast(), 'getGroupContactFailureToast', (on) => {
+      if (on) this.showToastMessage('CONTACTS.FAILED_TO_CREATE_CONTACT_GROUP');
+    });
+  }
+
+  protected get pickerShown(): boolean {
+    return this.shareContactPopUp || this.picker.isShown;
+  }
+
+  protected handleShowShareContactModal(contact: IContact): void {
+    this.shareContactPopUp = true;
+    this.picker.setPurpose(SelectionPopupType.SHARE_CON);
+    this.contactToShare = contact;
+    this.redraw();
+  }
+
+  protected handleShareContact(selection: { conversationList: unknown[]; contactList: unknown[] }): void {
+    if (!this.nwStatus) {
+      this.closePickers();
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    void Promise.resolve(
+      TvrnChatService.Instance.shareContactToConversationOrContact(
+        selection as never,
+        this.contactToShare as never,
+      ),
+    ).catch(() => undefined);
+    this.closePickers();
+    void this.router.navigateByUrl('/message');
+  }
+
+  protected handleOpenSelectContactPopup(): void {
+    this.logger.info(LogKind.VERBOSE, 'Open contact popup :: ', this.picker.popupType);
+    this.picker.handleOpenSelectContactPopup();
+    this.dialpadValue = '';
+  }
+
+  protected handleCloseSelectionPopup(): void {
+    this.shareContactPopUp = false;
+    this.picker.handleCloseSelectionPopup();
+  }
+
+  protected handlePickerOverlayClick(): void {
+    this.closePickers();
+    this.picker.closeCreateGroupContactPopup();
+  }
+
+  protected raiseNoInternet(): void {
+    this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+  }
+
+  private closePickers(): void {
+    this.shareContactPopUp = false;
+    this.contactToShare = undefined;
+    this.picker.closePicker();
+    this.redraw();
   }
 
   private watch<T>(subject: Watched<T>, name: string, handler: (value: T) => void, ownTag = false): void {

@@ -6,6 +6,7 @@ import { ContactService, TvrnContactService, type ContactFetchResult } from '@co
 import { TvrnChatService } from '@chat/service';
 import { Helper } from '@core/helpers/helper';
 import type { IconUploadFile } from '@ui/kit';
+import { ContactPickerFlow } from '../contact-pickers';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 import { groupConfirmation, numberFieldsOf, type ConfirmationInput } from './contact-page-texts';
 
@@ -30,9 +31,6 @@ export class ContactPageActions {
   saveContactRequestStatus: SaveStatus = '';
   shareContactPopUp = false;
   contactToShare: IContact | undefined;
-  popupType = '';
-  selectHeaderLabel = '';
-  selectionButtonLabel = '';
   confirmationPopupInput: ConfirmationInput | undefined;
   showDeleteGroupContactConfirmationPopup = false;
   showRemoveContactFromGroupContactPopup = false;
@@ -46,7 +44,18 @@ export class ContactPageActions {
   dialpadValue = '';
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly page: TvrnContactComponent) {}
+  /** The pickers of a new group, of a group's new members and of a contact to call. */
+  readonly picker: ContactPickerFlow;
+
+  constructor(private readonly page: TvrnContactComponent) {
+    this.picker = new ContactPickerFlow({
+      online: () => this.page.nwStatus,
+      closeAll: () => this.handleClosePopup(),
+      redraw: () => this.page.redraw(),
+      shownGroup: () => this.page.contactToShowContactInfo,
+      renewShownEntry: () => (this.page.contactToShowContactInfo = { ...this.page.contactToShowContactInfo }),
+    });
+  }
 
   destroy(): void {
     clearTimeout(this.saveTimer);
@@ -64,6 +73,7 @@ export class ContactPageActions {
   blocksEnter(): boolean {
     return (
       this.shareContactPopUp ||
+      this.picker.isShown ||
       this.showAddNewContactPhoneNumbPopup ||
       this.contactFetchResultsOfAddContactDetailsPopup !== undefined ||
       this.isDialpadShown
@@ -75,6 +85,7 @@ export class ContactPageActions {
       this.showAddNewContactPhoneNumbPopup ||
       this.contactFetchResultsOfAddContactDetailsPopup !== undefined ||
       this.shareContactPopUp ||
+      this.picker.isShown ||
       this.photoMode !== undefined ||
       this.showDeleteGCIconPopup ||
       this.confirmationShown
@@ -101,6 +112,7 @@ export class ContactPageActions {
       this.contactFetchResultsOfAddContactDetailsPopup = undefined;
     }
     this.shareContactPopUp = false;
+    this.picker.closePicker();
     this.showDeleteGroupContactConfirmationPopup = false;
     this.showRemoveContactFromGroupContactPopup = false;
     this.showDeleteGCIconPopup = false;
@@ -116,6 +128,7 @@ export class ContactPageActions {
   /** The overlay closes the selection popup and the confirmations; the add popups and the picture editor stay. */
   handleOverlayClick(): void {
     this.handleClosePopup();
+    this.picker.closeCreateGroupContactPopup();
   }
 
   handlePopupCancel(): void {
@@ -132,6 +145,7 @@ export class ContactPageActions {
     this.handleClosePopup(true);
     this.photoMode = undefined;
     this.handleCloseDialpad();
+    this.picker.discardCreatingGroupContact();
   }
 
   // The dial pad.
@@ -271,9 +285,7 @@ export class ContactPageActions {
 
   handleShowShareContactModal(contact: IContact): void {
     this.shareContactPopUp = true;
-    this.popupType = SelectionPopupType.SHARE_CON;
-    this.selectHeaderLabel = 'COMMON.SELECT_RECIPIENT_TO_SHARE';
-    this.selectionButtonLabel = 'CONTACTS.SHARE_CONTACT';
+    this.picker.setPurpose(SelectionPopupType.SHARE_CON);
     this.contactToShare = contact;
   }
 
@@ -293,6 +305,17 @@ export class ContactPageActions {
 
   handleCloseSelectionPopup(): void {
     this.shareContactPopUp = false;
+    this.picker.handleCloseSelectionPopup();
+  }
+
+  /** The header's call button: the dialled text goes with the picker's opening. */
+  handleOpenSelectContactPopup(): void {
+    this.dialpadValue = '';
+    this.picker.handleOpenSelectContactPopup();
+  }
+
+  raiseNoInternet(): void {
+    this.noInternet();
   }
 
   // Chats and calls.

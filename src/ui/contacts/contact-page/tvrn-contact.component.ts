@@ -40,6 +40,7 @@ import { TvrnContactListComponent } from '../contact-list/tvrn-contact-list.comp
 import { TvrnDialpadComponent } from '../dialpad';
 import { ContactListPreloaderComponent } from '../contact-list-preloader/contact-list-preloader.component';
 import { TvrnGroupContactInfoComponent } from '../group-contact-info/tvrn-group-contact-info.component';
+import { TvrnGroupContactNamePopup } from '../contact-pickers';
 import { TvrnSectionHeaderComponent } from '../section-header/tvrn-section-header.component';
 import { WelcomeComponent } from '../welcome/welcome.component';
 import { ContactPageActions } from './contact-page-actions';
@@ -83,6 +84,7 @@ type Subject<T> = { subscribe(tag: string, fn: (value: T) => void): void; unsubs
     TvrnAddContactDetailsPopup,
     TvrnAddPhoneNumberPopup,
     TvrnSelectionPopupComponent,
+    TvrnGroupContactNamePopup,
     TvrnDialpadComponent,
     TvrnChatImagePreviewComponent,
   ],

@@ -4,6 +4,7 @@ import type { IContact } from '@core/types/contact';
 import { filterMergedContactAndConversationList } from '@core/helpers/conversations/conversation-search';
 import { removeContactWhichHasOneToOneConversationAlready } from '@core/helpers/conversations/participant-names';
 import { foldForSearch } from '@core/helpers/numbers/number-input';
+import { numberFieldKeys } from '@core/helpers/contacts/contact-names';
 import { shownName } from '@core/helpers/numbers/shown-number';
 import { conversationLastMessage } from '@ui/kit/pipes/list-transforms';
 import { parseMentions } from '@ui/kit/pipes/markup-transforms';
@@ -113,7 +114,29 @@ export interface RowSource {
   search: string;
   /** The user's phone is an iPhone, which sends no plain forward outside the service. */
   primaryIsIos?: boolean;
+  /** The contact group whose members are being added to: its members are not offered again. */
+  groupContact?: IContact;
 }
+
+/** What the picker hands over for a call: the contact and the field of the number to call. */
+export interface CallTargetSelection {
+  contact: IContact;
+  contactNumberType?: string[];
+}
+
+/** The fields of a contact that hold a number, in field order. */
+export const numberKeysOf = (contact: IContact): string[] => numberFieldKeys(contact);
+
+/** A contact whose first number is already a member's number is in the group. */
+function groupMemberNumbers(group: IContact | undefined): Set<string> {
+  const numbers = new Set<string>();
+  if (!group?.isGroup) return numbers;
+  for (const member of group.groupMembers ?? [])
+    for (const number of member.allNumber ?? []) numbers.add(bare(number));
+  return numbers;
+}
+
+const bare = (number: unknown): string => String(number ?? '').replace(/^\+/, '');
 
 /** Conversations a message or a card can go to: real ones the user still belongs to. */
 export function conversationRows(source: RowSource): Conversation[] {
@@ -139,13 +162,14 @@ export function contactRows(source: RowSource): IContact[] {
   if (source.mode === SelectionPopupType.SELECT_ADMIN) return [];
   const search = source.search.trim().toLowerCase();
   const forGroup = source.mode === SelectionPopupType.NEW_GRP || source.mode === SelectionPopupType.ADD_PART;
-  const members = new Set(
-    source.mode === SelectionPopupType.ADD_PART
-      ? (source.selectedConversation.toParticipants ?? []).map((p) =>
-          (p.normalizedUri ?? '').replace(/^\+/, ''),
-        )
-      : [],
-  );
+  const members =
+    source.mode === SelectionPopupType.GRP_CON_ADD
+      ? groupMemberNumbers(source.groupContact)
+      : new Set(
+          source.mode === SelectionPopupType.ADD_PART
+            ? (source.selectedConversation.toParticipants ?? []).map((p) => bare(p.normalizedUri))
+            : [],
+        );
   // A person with a one-to-one conversation is offered through that conversation only.
   const offered =
     isForwardMode(source.mode) || source.mode === SelectionPopupType.SHARE_CON

@@ -32,6 +32,15 @@ const contact = (name: string, number: string, rcsContact = true): IContact => (
 });
 
 const aiko = contact('Aiko', '09011110001');
+/** A contact with two numbers. */
+const kenta: IContact = {
+  contactId: 'Kenta',
+  displayName: 'Kenta',
+  msisdnKey: ['mobile-mobile', 'workMobile'],
+  isMultiMsisdn: true,
+  'mobile-mobile': '09011110009',
+  workMobile: '0311110009',
+};
 const ben = contact('Ben', '09011110002', false);
 const chie = contact('Chie', '+819011110003');
 const group = conversation('g', {
@@ -78,6 +87,18 @@ describe('the picker rows of each mode', () => {
     expect(names(conversationRows(rows))).toEqual(conversations);
     expect(names(contactRows(rows))).toEqual(contacts);
     expect(names(adminCandidateRows(rows) as never)).toEqual(members);
+  });
+
+  it('leaves out the members of the contact group being added to, and offers everyone else', () => {
+    const team: IContact = {
+      contactId: 'team',
+      isGroup: true,
+      groupMembers: [{ contactId: 'Chie', allNumber: ['+819011110003'] }],
+    };
+    const rows = (mode: string) => names(contactRows(source(mode, { groupContact: team })));
+    expect(rows(SelectionPopupType.GRP_CON_ADD)).toEqual(['Aiko', 'Ben']);
+    expect(rows(SelectionPopupType.GRP_CON_CREATE)).toEqual(['Aiko', 'Ben', 'Chie']);
+    expect(rows(SelectionPopupType.VOICE_CALL)).toEqual(['Aiko', 'Ben', 'Chie']);
   });
 
   // Ben is not on the service; Emily's chat is an SMS one. A card, file or long text ticked for an
@@ -277,8 +298,16 @@ describe('the picker answers', () => {
       { conversationList: [], contactList: [aiko] },
     ],
     [SelectionPopupType.CONTACT_LIST_SHARE, 'returnSelectedContactListToCreateVCardAndShareEvent', [aiko]],
+    [SelectionPopupType.GRP_CON_CREATE, 'returnSelectedContactListToCreateGroupContactEvent', [aiko]],
+    [SelectionPopupType.GRP_CON_ADD, 'returnSelectedContactListToCreateGroupContactEvent', [aiko]],
+    [
+      SelectionPopupType.VOICE_CALL,
+      'startCallWithSelectedContactEvent',
+      { contact: aiko, contactNumberType: ['mobile-mobile'] },
+    ],
   ] as const)('%s hands the picks over on %s', (mode, output, payload) => {
     const component = popup(mode);
+    component.isSelectionPopupForCall = mode === SelectionPopupType.VOICE_CALL;
     const seen = vi.fn();
     component[output].subscribe(seen);
     component.submit();
@@ -286,6 +315,48 @@ describe('the picker answers', () => {
     component.toggleContact(aiko, true);
     component.submit();
     expect(seen).toHaveBeenCalledWith(payload);
+  });
+
+  it.each([
+    [SelectionPopupType.GRP_CON_CREATE, 'COMMON.NEXT', 'CALLS.NEXT'],
+    [SelectionPopupType.GRP_CON_ADD, 'COMMON.NEXT', 'CALLS.ADD'],
+    [SelectionPopupType.VOICE_CALL, 'CALLS.VOICE_CALL', 'CALLS.VOICE_CALL'],
+    [SelectionPopupType.NEW_GRP, 'CHAT.CREATE_GROUP', 'COMMON.CREATE_GROUP'],
+  ])('%s opened with %s shows the button %s', (mode, label, text) => {
+    const component = popup(mode);
+    component.selectionButtonLabelProp = label;
+    expect(component.buttonText).toBe(text);
+  });
+
+  it.each([SelectionPopupType.GRP_CON_CREATE, SelectionPopupType.GRP_CON_ADD, SelectionPopupType.VOICE_CALL])(
+    '%s closes itself once it has handed the picks over',
+    (mode) => {
+      const component = popup(mode);
+      const closed = vi.fn();
+      component.closeSelectionPopupEvent.subscribe(closed);
+      component.toggleContact(aiko, true);
+      component.submit();
+      expect(closed).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('calls one contact on one number: a second tick or a chosen number replaces the first', () => {
+    const component = popup(SelectionPopupType.VOICE_CALL);
+    component.isSelectionPopupForCall = true;
+    const seen = vi.fn();
+    component.startCallWithSelectedContactEvent.subscribe(seen);
+    component.toggleContact(aiko, true);
+    component.toggleContact(kenta, true);
+    expect(component.chosenContacts).toEqual([kenta]);
+    expect(component.hasNumberList(kenta)).toBe(true);
+    expect(component.hasNumberList(aiko)).toBe(false);
+    component.chooseNumber(kenta, 'workMobile', true);
+    expect(component.isChosenNumber(kenta, 'mobile-mobile')).toBe(false);
+    component.submit();
+    expect(seen).toHaveBeenCalledWith({ contact: kenta, contactNumberType: ['workMobile'] });
+    // Unticking the chosen number leaves nothing to call.
+    component.chooseNumber(kenta, 'workMobile', false);
+    expect(component.canSubmit).toBe(false);
   });
 
   it('hands over the one member picked as the next admin', () => {
@@ -328,10 +399,15 @@ describe('the picker answers', () => {
     expect(forward.pickedCount).toBe(1);
   });
 
-  it('offline, a group request closes the picker and raises the notice instead', () => {
-    const component = popup(SelectionPopupType.NEW_GRP, false);
+  it.each([
+    [SelectionPopupType.NEW_GRP, 'sendSelectedParticipantListToCreateGroupEvent'],
+    [SelectionPopupType.GRP_CON_CREATE, 'returnSelectedContactListToCreateGroupContactEvent'],
+    [SelectionPopupType.GRP_CON_ADD, 'returnSelectedContactListToCreateGroupContactEvent'],
+    [SelectionPopupType.VOICE_CALL, 'startCallWithSelectedContactEvent'],
+  ] as const)('offline, %s closes the picker and raises the notice instead', (mode, output) => {
+    const component = popup(mode, false);
     const [created, closed, notice] = [vi.fn(), vi.fn(), vi.fn()];
-    component.sendSelectedParticipantListToCreateGroupEvent.subscribe(created);
+    component[output].subscribe(created);
     component.closeSelectionPopupEvent.subscribe(closed);
     component.noInternetEvent.subscribe(notice);
     component.toggleContact(aiko, true);
@@ -355,6 +431,27 @@ describe('the picker answers', () => {
 
 describe('the picker on screen', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+  it('lists the numbers of a contact to call, and a number chosen replaces the one before', () => {
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    fixture.componentRef.setInput('contactListProp', [aiko, kenta]);
+    fixture.componentRef.setInput('isSelectionPopupForCall', true);
+    fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.VOICE_CALL);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const arrows = root.querySelectorAll<HTMLButtonElement>('[data-action="numbers"]');
+    expect(arrows).toHaveLength(1);
+    arrows[0]!.click();
+    fixture.detectChanges();
+    const boxes = () => [...root.querySelectorAll<HTMLInputElement>('.selection-number input')];
+    expect(boxes()).toHaveLength(2);
+    for (const index of [1, 0]) {
+      boxes()[index]!.click();
+      fixture.detectChanges();
+    }
+    expect(boxes().map((box) => box.checked)).toEqual([true, false]);
+    expect(root.querySelectorAll('.selection-chip')).toHaveLength(1);
+  });
 
   // The composer takes the caret a moment after it shows unless another field holds it: a picker
   // opened in that moment would lose its keys, Escape among them, to the composer beneath.

@@ -33,10 +33,13 @@ import {
   conversationRows,
   groupPickLimit,
   isLimitedMode,
+  numberKeysOf,
   participantName,
   shownNumber,
+  type CallTargetSelection,
   type RowSource,
 } from './selection-rows';
+import { numberTitleKeys, normalizeCustomName } from '@ui/kit/pipes/name-transforms';
 
 interface SelectionChip {
   kind: 'conversation' | 'contact';
@@ -57,6 +60,21 @@ const BUTTON_TEXT: Record<string, string> = {
   'CHAT.MAKE_GROUP_ADMIN': 'CHAT.MAKE_GROUP_ADMIN',
   'CONTACTS.SEND_CONTACT': 'CONTACTS.SEND_CONTACT_BTN',
 };
+
+/** Purposes whose button text is their own, whatever label they are opened with. */
+const PURPOSE_BUTTON_TEXT: Record<string, string> = {
+  [SelectionPopupType.GRP_CON_CREATE]: 'CALLS.NEXT',
+  [SelectionPopupType.GRP_CON_ADD]: 'CALLS.ADD',
+  [SelectionPopupType.VOICE_CALL]: 'CALLS.VOICE_CALL',
+};
+
+const NETWORK_PURPOSES: readonly string[] = [
+  SelectionPopupType.NEW_GRP,
+  SelectionPopupType.ADD_PART,
+  SelectionPopupType.GRP_CON_CREATE,
+  SelectionPopupType.GRP_CON_ADD,
+  SelectionPopupType.VOICE_CALL,
+];
 
 /**
  * The picker of conversations, contacts or members: forward targets, the people of a new group
@@ -86,6 +104,11 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   @Input() selectionButtonLabelProp = '';
   @Input() popupTypeProp = '';
   @Input() nwStatusProp = true;
+  /** The contact group being added to: its members are left out. */
+  @Input() groupContactProp: IContact | '' = '';
+  /** One contact and one of its numbers, for a call. */
+  @Input() isSelectionPopupForCall = false;
+  @Input() uniqueIdPrefixProp = '';
 
   @Output() readonly closeSelectionPopupEvent = new EventEmitter<void>();
   @Output() readonly addSelectedParticipantListToGroupEvent = new EventEmitter<GroupParticipantPick[]>();
@@ -100,6 +123,8 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   @Output() readonly returnSelectedContactListToCreateVCardAndShareEvent = new EventEmitter<IContact[]>();
   @Output() readonly sendParticipantToMakeAdmin = new EventEmitter<IParticipant>();
   @Output() readonly showShareLimitPopup = new EventEmitter<boolean>();
+  @Output() readonly returnSelectedContactListToCreateGroupContactEvent = new EventEmitter<IContact[]>();
+  @Output() readonly startCallWithSelectedContactEvent = new EventEmitter<CallTargetSelection>();
   /** Raised instead of a group request when the network is down. */
   @Output() readonly noInternetEvent = new EventEmitter<void>();
 
@@ -108,6 +133,10 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   protected readonly pickedConversations = new Map<string, Conversation>();
   protected readonly pickedContacts = new Map<string, IContact>();
   protected pickedAdmin: IParticipant | undefined;
+  /** For a call: the field of the chosen contact's number. */
+  protected callNumberKey: string | undefined;
+  /** The contact whose numbers are listed under its row; one at a time. */
+  protected expandedContactKey = '';
   /** The service badge of every contact chip follows the contact chosen last. */
   isSelectedRCSContact = true;
   @ViewChild('strip') private strip?: ElementRef<HTMLElement>;
@@ -130,6 +159,8 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.pickedConversations.clear();
       this.pickedContacts.clear();
       this.pickedAdmin = undefined;
+      this.callNumberKey = undefined;
+      this.expandedContactKey = '';
       this.search = '';
       this.isSelectedRCSContact = true;
       this.addCounterpart();
@@ -191,6 +222,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   removeSelectedContactFromList(contact: IContact): void {
     if (this.isMDNSErrorPopupShown || contact['isRequiredInGroupChat']) return;
     this.pickedContacts.delete(this.contactKey(contact));
+    if (this.pickedContacts.size === 0) this.callNumberKey = undefined;
   }
 
   /** Brings the newest chip into view once it is drawn; past seven chips the strip keeps a step behind. */
@@ -214,6 +246,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       directory: this.contactMapProp ?? {},
       search: this.search,
       primaryIsIos: this.isPrimaryDeviceOSTypeiOS,
+      groupContact: this.groupContactProp || undefined,
     };
   }
 
@@ -234,7 +267,52 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   }
 
   get buttonText(): string {
-    return BUTTON_TEXT[this.selectionButtonLabelProp] ?? this.selectionButtonLabelProp;
+    return (
+      PURPOSE_BUTTON_TEXT[this.popupTypeProp] ??
+      BUTTON_TEXT[this.selectionButtonLabelProp] ??
+      this.selectionButtonLabelProp
+    );
+  }
+
+  /** A call offers the numbers of a contact that has several; the other purposes take the contact. */
+  hasNumberList(contact: IContact): boolean {
+    return this.isSelectionPopupForCall && numberKeysOf(contact).length > 1;
+  }
+
+  isExpanded(contact: IContact): boolean {
+    return this.expandedContactKey === this.contactKey(contact);
+  }
+
+  toggleNumberList(contact: IContact): void {
+    const key = this.contactKey(contact);
+    this.expandedContactKey = this.expandedContactKey === key ? '' : key;
+  }
+
+  numberKeysOf(contact: IContact): string[] {
+    return numberKeysOf(contact);
+  }
+
+  /** The label of a number field: its kinds' titles, or the custom label as the user wrote it. */
+  numberLabels(field: string): { keys: string[]; custom: string } {
+    const custom = field.includes('-custom-mobile')
+      ? normalizeCustomName(field.replace(/-custom-mobile.*$/, ''))
+      : '';
+    return { keys: numberTitleKeys(field), custom };
+  }
+
+  isChosenNumber(contact: IContact, field: string): boolean {
+    return this.pickedContacts.has(this.contactKey(contact)) && this.callNumberKey === field;
+  }
+
+  /** Choosing a number for a call replaces any earlier choice; unticking it leaves nothing chosen. */
+  chooseNumber(contact: IContact, field: string, on: boolean): void {
+    this.pickedContacts.clear();
+    this.callNumberKey = undefined;
+    if (!on) return;
+    this.pickedContacts.set(this.contactKey(contact), contact);
+    this.callNumberKey = field;
+    this.isSelectedRCSContact = !!contact.rcsContact;
+    this.scrollStrip();
   }
 
   get pickedCount(): number {
@@ -283,6 +361,10 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   toggleContact(contact: IContact, on: boolean, box?: HTMLInputElement): void {
     if (on && !this.roomForOneMore(box)) return;
+    if (this.isSelectionPopupForCall) {
+      this.chooseNumber(contact, numberKeysOf(contact)[0] ?? '', on);
+      return;
+    }
     if (!on) {
       this.pickedContacts.delete(this.contactKey(contact));
       return;
@@ -311,17 +393,13 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     const conversationList = [...this.pickedConversations.values()];
     const contactList = [...this.pickedContacts.values()];
     const picks = contactList.map((contact) => ({ contact, contactKey: '' as const }));
+    if (this.closedForNoNetwork()) return;
     switch (this.popupTypeProp) {
       case SelectionPopupType.SELECT_ADMIN:
         if (this.pickedAdmin) this.sendParticipantToMakeAdmin.emit(this.pickedAdmin);
         return;
       case SelectionPopupType.NEW_GRP:
       case SelectionPopupType.ADD_PART:
-        if (!this.nwStatusProp) {
-          this.closeSelectionPopupEvent.emit();
-          this.noInternetEvent.emit();
-          return;
-        }
         if (this.popupTypeProp === SelectionPopupType.NEW_GRP)
           this.sendSelectedParticipantListToCreateGroupEvent.emit(picks);
         else this.addSelectedParticipantListToGroupEvent.emit(picks);
@@ -329,6 +407,21 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       case SelectionPopupType.SHARE_CON:
         this.shareSelectedContactsToConversation.emit({ conversationList, contactList });
         return;
+      case SelectionPopupType.GRP_CON_CREATE:
+      case SelectionPopupType.GRP_CON_ADD:
+        this.returnSelectedContactListToCreateGroupContactEvent.emit(contactList);
+        this.closeSelectionPopupEvent.emit();
+        return;
+      case SelectionPopupType.VOICE_CALL: {
+        const [contact] = contactList;
+        if (!contact) return;
+        const key = this.callNumberKey;
+        this.startCallWithSelectedContactEvent.emit(
+          key ? { contact, contactNumberType: [key] } : { contact },
+        );
+        this.closeSelectionPopupEvent.emit();
+        return;
+      }
       case SelectionPopupType.CONTACT_LIST_SHARE:
         this.returnSelectedContactListToCreateVCardAndShareEvent.emit(contactList);
         return;
@@ -338,6 +431,14 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
           contactList: contactList.map((contact) => ({ contact })),
         });
     }
+  }
+
+  /** The group and call requests need the network: without it the picker closes with the notice. */
+  private closedForNoNetwork(): boolean {
+    if (this.nwStatusProp || !NETWORK_PURPOSES.includes(this.popupTypeProp)) return false;
+    this.closeSelectionPopupEvent.emit();
+    this.noInternetEvent.emit();
+    return true;
   }
 
   private roomForOneMore(box?: HTMLInputElement): boolean {
