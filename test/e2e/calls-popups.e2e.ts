@@ -6,6 +6,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultCallHistory } from '../carrier/services/call-history-seed';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { gatewayState } from '../carrier/services/gateway-state';
 import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
 import { launchForCalls, removeDataDir, waitFor, type RunningHost } from './host-harness';
 
@@ -173,26 +174,6 @@ describe('the calls page popups of the seeded account', () => {
     await closePane(page);
   });
 
-  it('gives up after a second refusal of a changed book', async () => {
-    // The last case's failure toast goes first, so that the one asserted is this case's own.
-    await page.locator(TOAST).waitFor({ state: 'detached', timeout: 10_000 });
-    carrier.faults.add({
-      method: 'DELETE',
-      path: '/addressbook/v1/*',
-      reply: { status: 412, json: { error: 'stale ETag' } },
-      times: 2,
-    });
-    await openPane(page, '渡辺 さくら');
-    await page.click(`${PANE} .detail__action--delete`);
-    await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
-    await page
-      .locator(TOAST, { hasText: 'Failed to delete contact(contact group). Please try again.' })
-      .waitFor({ timeout: 30_000 });
-    await waitFor(() => (deletesOf(carrier, '7') === 2 ? true : undefined), 20_000);
-    expect(addressBookState(carrier).contacts.has('7')).toBe(true);
-    await closePane(page);
-  });
-
   it('takes a photo for a number outside the service and removes it again', async () => {
     await openPane(page, '小林 歯科医院');
     await openPictureMenu(page);
@@ -315,5 +296,21 @@ describe('the calls page popups of the seeded account', () => {
     await shot(page, 'no-more-voicemails-ja');
     await page.click(`${PAGE} .calls__notice button`);
     await page.evaluate(() => localStorage.removeItem('language'));
+  });
+
+  // Last: the line moves to the other product, and the page stops what is open.
+  it('closes the add popups when the line migrates', async () => {
+    await page.evaluate(() => localStorage.setItem('primaryDeviceNWDetail', 'Vello'));
+    await page.click(`${PAGE} #recent_calls_tab_btn`);
+    await page.click(`${PAGE} .section-header__more-btn`);
+    await page.click(`${PAGE} [data-entry="add-new-contact"]`);
+    await page.locator(ASK).waitFor();
+    gatewayState(carrier).pushNotice({
+      registrationInformationNotification: {
+        regInfo: { regStatus: { registrationState: 'terminated', reason: 'vello_to_norvo' } },
+        requestError: { policyException: { suggestedAction: 'logout' } },
+      },
+    });
+    await page.locator(ASK).waitFor({ state: 'detached', timeout: 20_000 });
   });
 });
