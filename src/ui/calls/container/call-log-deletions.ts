@@ -1,6 +1,7 @@
 import { LogKind } from '@core/enums/app-enums';
 import { SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
+import type { IContact } from '@core/types/contact';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import {
   bulkDeleteGetResourceIdListNot200Or404,
@@ -18,6 +19,8 @@ export interface ConfirmationPopupInput {
   subHeaderTxt: string;
   confirmBtnName: string;
   cancelBtnName: string;
+  /** A name shown before the sub-header. */
+  dynamicPrefixForSubHeader?: string;
 }
 
 const EMPTY_CONFIRMATION: ConfirmationPopupInput = {
@@ -87,6 +90,8 @@ export interface DeletionPage {
   endSelection(): void;
   /** The red toast with a plain English text, for 3000 ms. */
   errorToast(text: string): void;
+  /** Starts deleting the contact from the address book and closes every popup. */
+  deleteContact(contacts: IContact[]): void;
   redraw(): void;
 }
 
@@ -101,6 +106,8 @@ export class CallLogDeletions {
   singalEntryVMLogs: VoicemailEntry | undefined;
   isDeleteMultipleVMLogs = false;
   multiSelectedVMLogs: VoicemailEntry[] = [];
+  isDeleteContactPopoutEvent = false;
+  deleteSelectedContact: IContact[] | undefined;
 
   private readonly logger = LoggerService.Instance;
 
@@ -111,7 +118,8 @@ export class CallLogDeletions {
       this.isDeletesingalCallLogs ||
       this.isDeleteMultipleCallLogs ||
       this.isDeletesingalVMLogs ||
-      this.isDeleteMultipleVMLogs
+      this.isDeleteMultipleVMLogs ||
+      this.isDeleteContactPopoutEvent
     );
   }
 
@@ -143,6 +151,26 @@ export class CallLogDeletions {
     this.confirmationPopupInput = { ...VOICEMAILS_CONFIRMATION };
   }
 
+  /** The pane's "Delete contact": the name stands before the sub-header. */
+  showConfirmationPopupForDeleteContact(contacts: IContact[] | null | undefined): void {
+    const [contact] = contacts ?? [];
+    if (!contact) return;
+    this.deleteSelectedContact = [contact];
+    this.isDeleteContactPopoutEvent = true;
+    this.confirmationPopupInput = {
+      ...CALLS_CONFIRMATION,
+      headerTxt: 'CHAT.DELETE_CONTACT_HEADER',
+      subHeaderTxt: 'CHAT.DELETE_CONTACT_TEXT',
+      dynamicPrefixForSubHeader: contact.displayName || contact.companyName || '',
+    };
+  }
+
+  /** Close all drops a waiting contact deletion; the other waiting entries stay stored. */
+  dropContactDeletion(): void {
+    this.isDeleteContactPopoutEvent = false;
+    this.deleteSelectedContact = undefined;
+  }
+
   /** An expired voicemail leaves the list without a request. */
   handleVMDeletionFromLocal(entry: VoicemailEntry | null | undefined): void {
     if (!entry) return;
@@ -157,6 +185,7 @@ export class CallLogDeletions {
     this.isDeleteMultipleCallLogs = false;
     this.isDeletesingalVMLogs = false;
     this.isDeleteMultipleVMLogs = false;
+    this.dropContactDeletion();
     this.setConfirmationPopupInputToEmpty();
   }
 
@@ -170,6 +199,8 @@ export class CallLogDeletions {
       await this.handleDeleteConfirmation(this.multiSelectedCallLogs);
     } else if (this.isDeleteMultipleVMLogs && this.multiSelectedVMLogs.length > 0) {
       await this.handleDeleteVMConfirmation(this.multiSelectedVMLogs);
+    } else if (this.isDeleteContactPopoutEvent && this.deleteSelectedContact) {
+      this.page.deleteContact(this.deleteSelectedContact);
     }
   }
 

@@ -24,21 +24,32 @@ import { PresenceService, TvrnContactService, type ContactFetchResult } from '@c
 import { SDKCommonService } from '@transport/facade';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger';
+import { TvrnChatService } from '@chat/service';
+import { SDKHelper } from '@core/helpers/sdk-helper';
+import { MainAppToChatPopoutInstanceHash } from '@windows/bridges/main-app-to-chat-popout-instance-hash';
+import { UNSUPPORTED_FORMAT_TEXTS } from '@ui/shell/secure/own-profile';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import {
   IconsModule,
   OverlayColor,
   TvrnConfirmationPopup,
+  TvrnEditIconPopup,
   TvrnErrorToastComponent,
   TvrnOverlayComponent,
+  type IconUploadFile,
 } from '@ui/kit';
-import { TvrnAddContactDetailsPopup, TvrnSectionHeaderComponent, WelcomeComponent } from '@ui/contacts';
 import { ContactPickerFlow, TvrnGroupContactNamePopup } from '@ui/contacts/contact-pickers';
 import { TvrnSelectionPopupComponent } from '@ui/chat/page';
 import { PipesModule } from '@ui/kit';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import { TvrnChatService } from '@chat/service';
 import type { Conversation } from '@core/records';
+import {
+  TvrnAddContactDetailsPopup,
+  TvrnAddPhoneNumberPopup,
+  TvrnSectionHeaderComponent,
+  WelcomeComponent,
+} from '@ui/contacts';
 import { TvrnDialpadComponent } from '@ui/contacts/dialpad';
 import { UNSUPPORTED_INPUT_ALERT } from '@ui/contacts/dialpad/tvrn-dialpad.component';
 import { CallLogListComponent } from '../call-log-list/call-log-list.component';
@@ -68,6 +79,7 @@ const SEARCH_PAUSE_MS = 300;
 const PRESENCE_FRESH_MS = 2000;
 const TOAST_MS = 3000;
 const SAVE_TOAST_MS = 5000;
+const PICTURE_TYPES = ['jpg', 'jpeg', 'png', 'bmp'];
 
 interface Watched<T> {
   subscribe(tag: string, handler: (value: T) => void, owner: object): void;
@@ -96,6 +108,8 @@ interface Watched<T> {
     TvrnSelectionPopupComponent,
     TvrnGroupContactNamePopup,
     PipesModule,
+    TvrnAddPhoneNumberPopup,
+    TvrnEditIconPopup,
   ],
   templateUrl: './tvrn-container.component.html',
   styleUrl: './tvrn-container.component.scss',
@@ -156,6 +170,10 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
       this.multiSelectedCallLogsList = [];
     },
     errorToast: (text) => this.showErrorToast(text),
+    deleteContact: (contacts) => {
+      void this.handleDeleteContact(contacts);
+      this.handleClosePopup();
+    },
     redraw: () => this.redraw(),
   });
   protected errorToastMessage = '';
@@ -166,6 +184,17 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   protected saveContactRequestStatus: '' | 'success' | 'fail' = '';
   protected isDialpadShown = false;
   protected dialpadValue = '';
+  protected showAddNewContactPhoneNumbPopup = false;
+  protected selectHeaderLabel = '';
+  protected selectionButtonLabel = '';
+  protected closePopupBeforeNorvo = false;
+  protected showEditProfileorGCImagePopup = false;
+  protected selectionPopupHeaderLabel = '';
+  protected isUploadPic = false;
+  protected isTakePic = false;
+  protected showDeleteGCIconPopup = false;
+  protected getUserMediaFailedForCamera = false;
+  protected showNoMoreVmPopup = false;
 
   protected readonly store = SessionStore.Instance;
   private readonly changes = inject(ChangeDetectorRef);
@@ -373,6 +402,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.saveContactRequestStatus = '';
     this.contactFetchResultsOfAddContactDetailsPopup = result;
     this.showAddNewContactDetailsPopup = true;
+    this.showAddNewContactPhoneNumbPopup = false;
   }
 
   protected showContactDetailsPopupOf(result: unknown): void {
@@ -436,10 +466,6 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.showContactDetailsPopup(result);
   }
 
-  protected closeContactDetailsPopup(): void {
-    this.showAddNewContactDetailsPopup = false;
-  }
-
   protected async saveContact(record: IContact, isEdit: boolean): Promise<void> {
     this.store.setSaveContactOngoing(true);
     let outcome: 'success' | 'fail' = 'success';
@@ -463,6 +489,175 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
 
   protected showFavoriteToast(isFavorite: boolean): void {
     this.showToastMessage(isFavorite ? 'CONTACTS.ADDED_FAVORITE_TOAST' : 'CONTACTS.REMOVED_FAVORITE_TOAST');
+  }
+
+  // The header's add-contact, the pane's picture and contact deletion, the notices, close all.
+
+  /** Close all; with the flag the add-number and contact form popups close too. */
+  protected handleClosePopup(withAddPopups = false): void {
+    if (withAddPopups) {
+      this.showAddNewContactPhoneNumbPopup = false;
+      this.showAddNewContactDetailsPopup = false;
+    }
+    this.deletions.handlePopupCancel();
+    this.showNoMoreVmPopup = false;
+    this.showEditProfileorGCImagePopup = false;
+    this.showDeleteGCIconPopup = false;
+    this.saveContactRequestStatus = '';
+    this.closePickers();
+    this.redraw();
+  }
+
+  /** The overlay closes every popup but the two add popups. */
+  protected handleOverlayClick(): void {
+    this.handleClosePopup();
+  }
+
+  private closeBeforeMigration(): void {
+    this.closePopupBeforeNorvo = true;
+    this.handleCloseDialpad();
+    this.handleClosePopup(true);
+    this.picker.discardCreatingGroupContact();
+  }
+
+  protected showAddNewContactPopup(): void {
+    this.showAddNewContactPhoneNumbPopup = true;
+    this.selectHeaderLabel = 'CONTACTS.ADD_NEW_CONTACT';
+    this.selectionButtonLabel = 'COMMON.TEXT';
+  }
+
+  protected handleshowEditGCIconPopup(): void {
+    this.openPictureEditor(false);
+  }
+
+  protected handleShowTakePhotoToUploadGCIconPopup(): void {
+    this.openPictureEditor(true);
+  }
+
+  private openPictureEditor(camera: boolean): void {
+    this.selectionPopupHeaderLabel = camera ? 'CHAT.TAKE_PHOTO' : 'COMMON.ADJUST_IMAGE';
+    this.isTakePic = camera;
+    this.isUploadPic = !camera;
+    this.showEditProfileorGCImagePopup = true;
+    this.redraw();
+  }
+
+  protected handleCloseEditGCIconPopup(): void {
+    this.showEditProfileorGCImagePopup = false;
+  }
+
+  /** The party's own number: the caller of an incoming call, the called number of an outgoing one. */
+  private get counterpartNumber(): string {
+    const entry = this.selectedCallLog;
+    const details = entry.Direction === 'In' ? entry.fromContactDetails : entry.toContactDetails;
+    return String(details?.msisdn ?? '');
+  }
+
+  protected get counterpartPicture(): string | undefined {
+    const entry = this.selectedCallLog;
+    const details = entry.Direction === 'In' ? entry.fromContactDetails : entry.toContactDetails;
+    return details?.addressBookCommonDetails?.profileIconBlobUrl || undefined;
+  }
+
+  /** The edited picture is kept on this computer as the picture of that number. */
+  protected handleEditedGCIcon(file: IconUploadFile): void {
+    this.showEditProfileorGCImagePopup = false;
+    this.redraw();
+    const type = (file.name.split('.').pop() ?? '').toLowerCase();
+    if (!PICTURE_TYPES.includes(type)) {
+      const ja = hostPort.storage.getItem('language') === 'ja';
+      window.alert(ja ? UNSUPPORTED_FORMAT_TEXTS.ja : UNSUPPORTED_FORMAT_TEXTS.en);
+      return;
+    }
+    const number = this.counterpartNumber;
+    const comma = file.result.indexOf(',');
+    if (!number || comma < 0) return;
+    let binary: string;
+    try {
+      binary = atob(file.result.slice(comma + 1));
+    } catch {
+      return;
+    }
+    const { blob, blobUrl } = SDKHelper.convertToBlobUrl(binary, file.type, true);
+    void TvrnChatService.Instance.handleUpdateProfilePicOfSmsUser(number, blob, blobUrl, true).then(
+      () => this.redraw(),
+      () => undefined,
+    );
+  }
+
+  protected handleShowDeleteGCIconPopup(): void {
+    this.showDeleteGCIconPopup = true;
+  }
+
+  protected deleteProfileIcon(): void {
+    if (!this.nwStatus) {
+      this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+      return;
+    }
+    const number = this.counterpartNumber;
+    if (number)
+      void TvrnChatService.Instance.handleDeleteProfilePicOfSmsUser(number).then(
+        () => this.redraw(),
+        () => undefined,
+      );
+  }
+
+  protected showGetUserMediaFailurePopup(): void {
+    this.showEditProfileorGCImagePopup = false;
+    this.getUserMediaFailedForCamera = true;
+    setTimeout(() => {
+      this.getUserMediaFailedForCamera = false;
+      this.redraw();
+    }, TOAST_MS);
+    this.redraw();
+  }
+
+  protected handleShowNoMoreVMPopup(flag: boolean): void {
+    if (flag) this.showNoMoreVmPopup = true;
+    this.redraw();
+  }
+
+  protected get popupOverlayShown(): boolean {
+    return (
+      this.showAddNewContactPhoneNumbPopup ||
+      this.showNoMoreVmPopup ||
+      this.showDeleteGCIconPopup ||
+      this.showEditProfileorGCImagePopup
+    );
+  }
+
+  /** Deletes the contact shown in the pane, retried once when the book changed meanwhile (412). */
+  protected async handleDeleteContact(contacts: IContact[], isRetry = false): Promise<void> {
+    const wanted = contacts[0]?.contactId;
+    const contact = (this.contactList ?? []).find((entry) => entry.contactId === wanted);
+    if (!contact) return;
+    const service = TvrnContactService.Instance;
+    let remaining: IContact[];
+    try {
+      remaining = await service.deleteContact(contact);
+    } catch (failure) {
+      if ((failure as { status?: number } | undefined)?.status === 412 && !isRetry) {
+        this.logger.info(LogKind.VERBOSE, 'Delete contact failed with 412, retrying after get contact');
+        await service.getContactList().catch(() => undefined);
+        return this.handleDeleteContact(contacts, true);
+      }
+      this.showToastMessage('CONTACTS.CONTACT_DELETED_FAILURE');
+      return;
+    }
+    this.store.setContactList(remaining);
+    this.showToastMessage('CONTACTS.CONTACT_DELETED_SUCCESS');
+    PresenceService.Instance.updatePresenceForContacts([contact], undefined, true, true)
+      .catch(() => undefined)
+      .finally(() => {
+        this.redraw();
+        MainAppToChatPopoutInstanceHash.Instance.broadcastDeletedContact(contact);
+      });
+    const groups = remaining.filter((entry) => entry.isGroup);
+    // A group whose write fails is passed over; the next one follows.
+    for (const group of groups)
+      await service.removeGroupContactParticipant(group, [contact.contactId ?? '']).catch(() => undefined);
+    this.triggerDetectChangeInHashMap = (this.triggerDetectChangeInHashMap % 100) + 1;
+    this.redraw();
   }
 
   protected handleCloseCallLogDetail(): void {
@@ -512,6 +707,13 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     this.watch(store.getContactList(), 'getContactList', (list) => (this.contactList = list));
     this.watchPickerSources();
     this.watch(store.getThemeChange(), 'getThemeChange', (theme) => (this.selectedTheme = theme));
+    this.watch(
+      store.getClosePopupsAndProcessesBeforeVelloToNorvoMigration(),
+      'getClosePopupsAndProcessesBeforeVelloToNorvoMigration',
+      (flag) => {
+        if (flag === true) this.closeBeforeMigration();
+      },
+    );
     this.watch(
       store.getFolderNameOnClickingBrowserNotification(),
       '_ContainerGetFolderNameOnClickingBrowserNotification',
