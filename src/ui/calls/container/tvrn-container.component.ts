@@ -42,7 +42,6 @@ import { ContactPickerFlow, TvrnGroupContactNamePopup } from '@ui/contacts/conta
 import { TvrnSelectionPopupComponent } from '@ui/chat/page';
 import { PipesModule } from '@ui/kit';
 import { SelectionPopupType } from '@core/enums/chat-enums';
-import { TvrnChatService } from '@chat/service';
 import type { Conversation } from '@core/records';
 import {
   TvrnAddContactDetailsPopup,
