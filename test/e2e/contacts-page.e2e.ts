@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
 import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import {
@@ -295,6 +296,52 @@ describe('the contacts page against the seeded address book', () => {
         .locator('tvrn-chat-board-composer .edit-banner, tvrn-chat-board-composer .reply-preview')
         .count(),
     ).toBe(0);
+  });
+
+  it("forwards and deletes the messages chosen in a contact's shared content", async () => {
+    const shared = 'tvrn-contact-info tvrn-shared-content';
+    const link = `${carrier.url}/preview/utf8`;
+    const picker = page.locator('[data-popup="selection"] tvrn-selection-popup');
+    const chooseLink = async () => {
+      // From another tab: the contacts page comes back with its pane closed.
+      await page.click('#message_tab_btn');
+      await openContactsTab();
+      await page.click(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+      await page.click('#contact-info-shared-content');
+      await page.click(`${shared} [data-tab-name="links"]`);
+      await page.locator(`${shared} .link-item`, { hasText: link }).click({ button: 'right' });
+      await page.click(`${shared} .shared-menu [data-entry="CHAT.SELECT"]`);
+    };
+    const sentBefore = chatState(carrier).sent.length;
+    await chooseLink();
+    await page.click(`${shared} tvrn-multi-selection-action .action.share`);
+    await picker.locator('.selection-row').first().waitFor();
+    await picker
+      .locator('.selection-row[data-row="contact"]', { hasText: '加藤 直樹' })
+      .locator('input')
+      .check();
+    await shot('shared-forward', 'en');
+    await picker.locator('[data-action="submit"]').click();
+    const forwarded = await waitFor(
+      () =>
+        chatState(carrier)
+          .sent.slice(sentBefore)
+          .find((entry) => JSON.stringify(entry.body).includes('The page we talked about')),
+      30_000,
+    );
+    expect(JSON.stringify(forwarded)).toContain('819043219999');
+    await page.waitForURL(/\/main\/message/);
+
+    await chooseLink();
+    await page.click(`${shared} tvrn-multi-selection-action .action.delete`);
+    await page.click(`${shared} tvrn-multi-selection-action .delete-self`);
+    await page.waitForSelector('tvrn-confirmation-popup .tvrn-confirmation-popup');
+    await shot('shared-delete', 'en');
+    await page.click('#confirmation_popup_confirmation_btn');
+    await page.waitForSelector('tvrn-confirmation-popup', { state: 'detached' });
+    await page
+      .locator(`${shared} .link-item`, { hasText: link })
+      .waitFor({ state: 'detached', timeout: 30_000 });
   });
 
   it('shows every state in Japanese, kana rows before the letters', async () => {

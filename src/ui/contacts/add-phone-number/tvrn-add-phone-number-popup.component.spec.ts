@@ -28,6 +28,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The service is one for the whole run: the next file gets its real ports back.
+  TvrnContactService.configure();
   SessionStore.Instance.getPageNameForQEV().unsubscribe('add number spec');
   SessionStore.Instance.getVmOperationsBlockAtTheTimeOfNoInternet().unsubscribe('add number spec');
 });

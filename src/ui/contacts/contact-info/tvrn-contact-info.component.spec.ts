@@ -100,6 +100,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The service is one for the whole run: the next file gets its real ports back.
+  TvrnContactService.configure();
   SessionStore.Instance.getVmOperationsBlockAtTheTimeOfNoInternet().unsubscribe('panel spec');
   helperMirror.conversationList = [];
   helperMirror.contactHashMap = {};

@@ -18,6 +18,7 @@ function pageWithStore() {
     router: { navigate: (route: string[]) => (published.push(['route', route[0]]), Promise.resolve(true)) },
     redraw: (change: () => void = () => undefined) => change(),
     contactInfo: undefined,
+    messages: { dropWaiting: () => undefined, forwardShown: false, deleteConfirmationShown: false },
   } as unknown as TvrnContactComponent;
   return { actions: new ContactPageActions(page), published };
 }

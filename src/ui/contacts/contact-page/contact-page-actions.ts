@@ -88,7 +88,9 @@ export class ContactPageActions {
       this.picker.isShown ||
       this.photoMode !== undefined ||
       this.showDeleteGCIconPopup ||
-      this.confirmationShown
+      this.confirmationShown ||
+      this.page.messages.forwardShown ||
+      this.page.messages.deleteConfirmationShown
     );
   }
 
@@ -121,6 +123,7 @@ export class ContactPageActions {
     this.isDeleteContactPopoutEvent = false;
     this.deleteSelectedContacts = [];
     this.clearConfirmation();
+    this.page.messages.dropWaiting();
     this.page.contactInfo?.discardMultipleSelection();
     this.page.redraw();
   }

@@ -1,6 +1,8 @@
 import { TvrnChatService } from '@chat/service';
+import { SelectionPopupType } from '@core/enums/chat-enums';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, Conversation } from '@core/records';
+import type { ForwardSelection } from '@ui/chat/page/page-message-actions';
 import type { TvrnContactComponent } from './tvrn-contact.component';
 
 /**
@@ -10,6 +12,11 @@ import type { TvrnContactComponent } from './tvrn-contact.component';
 export class ContactPageMessages {
   /** The message the image preview shows; it shows while this has a file. */
   selectedImageToPreview: Partial<ChatMessage> = {};
+  /** The messages the open picker forwards. */
+  selectedMessageListToForward: ChatMessage[] = [];
+  /** The chosen messages and the deletion waiting for its confirmation. */
+  multipleSelectedMessageList: ChatMessage[] = [];
+  selectedTypeOfDeleting: 'all' | 'myself' | '' = '';
 
   constructor(private readonly page: TvrnContactComponent) {}
 
@@ -45,6 +52,71 @@ export class ContactPageMessages {
   handleDeleteFromImagePreview(message: ChatMessage, mode: 'all' | 'myself'): void {
     const conversation = this.holderOf(message);
     if (!conversation || conversation.isTempConversation || !conversation.folderName) return;
+    this.deleteOne(conversation, message, mode);
+  }
+
+  get forwardShown(): boolean {
+    return this.selectedMessageListToForward.length > 0;
+  }
+
+  get deleteConfirmationShown(): boolean {
+    return this.selectedTypeOfDeleting !== '';
+  }
+
+  /** A file among them goes only to contacts that use the service: the picker's file purpose. */
+  setMultipleSelectedMessageListAndShowForwardPopup(messages: ChatMessage[]): void {
+    if (!messages.length) return;
+    const picker = this.page.actions.picker;
+    picker.setPurpose(
+      messages.some((message) => !!message.file) ? SelectionPopupType.FWD_FILE : SelectionPopupType.FWD,
+    );
+    picker.selectHeaderLabel = 'CONTACTS.FORWARD_MESSAGE';
+    picker.selectionButtonLabel = 'CHAT.FORWARD';
+    this.selectedMessageListToForward = messages;
+    this.page.redraw();
+  }
+
+  handleSelectedConversationAndContactToForward(selection: ForwardSelection): void {
+    const messages = this.selectedMessageListToForward;
+    this.selectedMessageListToForward = [];
+    this.selectedImageToPreview = {};
+    this.page.contactInfo?.discardMultipleSelection();
+    void this.page.router
+      .navigate(['/message'])
+      .then(() =>
+        Promise.resolve(
+          TvrnChatService.Instance.forwardMessageWrapper(selection as never, messages, () => undefined),
+        ).catch(() => undefined),
+      );
+  }
+
+  setMultipleSelectedMessageListAndDeleteForAllOrMyself(request: {
+    messageList: ChatMessage[];
+    myselfOrAll: string;
+  }): void {
+    if (!request.messageList.length) return;
+    this.multipleSelectedMessageList = request.messageList;
+    this.selectedTypeOfDeleting = request.myselfOrAll === 'all' ? 'all' : 'myself';
+    this.page.redraw();
+  }
+
+  handleDeleteSelectedMultipleMessageList(): void {
+    const [first] = this.multipleSelectedMessageList;
+    const conversation = first ? this.holderOf(first) : undefined;
+    if (conversation && !conversation.isTempConversation && conversation.folderName)
+      for (const message of this.multipleSelectedMessageList)
+        this.deleteOne(conversation, message, this.selectedTypeOfDeleting === 'all' ? 'all' : 'myself');
+    this.page.actions.handleClosePopup();
+  }
+
+  /** Close all and the overlay drop what waits in the picker and the confirmation. */
+  dropWaiting(): void {
+    this.selectedMessageListToForward = [];
+    this.multipleSelectedMessageList = [];
+    this.selectedTypeOfDeleting = '';
+  }
+
+  private deleteOne(conversation: Conversation, message: ChatMessage, mode: 'all' | 'myself'): void {
     const chat = TvrnChatService.Instance;
     const deleted =
       mode === 'all'

@@ -22,7 +22,11 @@ beforeEach(() => {
   TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  // The service is one for the whole run: the next file gets its real ports back.
+  TvrnContactService.configure();
+});
 
 function open(inputs: Record<string, unknown> = {}) {
   const fixture = TestBed.createComponent(TvrnDialpadComponent);

@@ -29,6 +29,8 @@ beforeEach(() => {
 afterEach(() => {
   SessionStore.Instance.getVmOperationsBlockAtTheTimeOfNoInternet().unsubscribe('header spec');
   vi.useRealTimers();
+  // The service is one for the whole run: the next file gets its real ports back.
+  TvrnContactService.configure();
 });
 
 function open(inputs: Record<string, unknown>) {
