@@ -98,10 +98,11 @@ describe('the chat page against the simulator', () => {
     await page.locator('tvrn-chat-board-bubble', { hasText: original }).waitFor();
 
     await menu(original, 'CHAT.EDIT');
-    await page.waitForFunction(
-      (sel) => document.querySelector(sel)?.textContent?.includes('To be edited'),
-      FIELD,
-    );
+    // The composer takes the caret a turn after it shows the text: keys before that go nowhere.
+    await page.waitForFunction((sel) => {
+      const field = document.querySelector(sel);
+      return field?.textContent?.includes('To be edited') && document.activeElement === field;
+    }, FIELD);
     await page.keyboard.press('Control+A');
     const edited = `${original} (edited)`;
     await page.keyboard.type(edited);

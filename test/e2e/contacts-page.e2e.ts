@@ -49,6 +49,18 @@ describe('the contacts page against the seeded address book', () => {
     await page.waitForSelector('#contact-tab-all .contact-page__tab-count', { timeout: 45_000 });
   }
 
+  /** The board has drawn its messages: the newest bubble stands inside the list's view. */
+  const boardDrawn = () =>
+    page.waitForFunction(() => {
+      const list = document.querySelector('#chat-msg-container');
+      const bubbles = document.querySelectorAll('tvrn-chat-board-bubble');
+      const last = bubbles[bubbles.length - 1];
+      if (!list || !last) return false;
+      const view = list.getBoundingClientRect();
+      const box = last.getBoundingClientRect();
+      return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom + 1;
+    });
+
   async function search(text: string): Promise<void> {
     await page.fill(SEARCH, text);
   }
@@ -274,6 +286,7 @@ describe('the contacts page against the seeded address book', () => {
     await page
       .locator('tvrn-chat-board-composer .reply-preview', { hasText: 'The page we talked about' })
       .waitFor();
+    await boardDrawn();
     await shot('shared-reply', 'en');
 
     await fromLinkMenu('CHAT.EDIT');
@@ -397,6 +410,44 @@ describe('the contacts page against the seeded address book', () => {
     );
     await page.waitForTimeout(600);
     await shot('group', 'ja');
+  });
+
+  it("shows the shared content's message actions in Japanese", async () => {
+    const shared = 'tvrn-contact-info tvrn-shared-content';
+    const text = `話していたページ: ${carrier.url}/preview/sjis`;
+    await page.click('#message_tab_btn');
+    await page.click('li.conversation-row[data-peer="+819011112222"]');
+    await page.click('tvrn-chat-board-composer .field');
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
+    const fromLinkMenu = async (entry: string) => {
+      await page.click('#message_tab_btn');
+      await openContactsTab();
+      await page.click(`${ENTRY}[data-bucket="favorite"][data-contact-id="1"]`);
+      await page.click('#contact-info-shared-content');
+      await page.click(`${shared} [data-tab-name="links"]`);
+      await page.locator(`${shared} .link-item`, { hasText: '/preview/sjis' }).click({ button: 'right' });
+      await page.click(`${shared} .shared-menu [data-entry="${entry}"]`);
+    };
+    await fromLinkMenu('CHAT.SELECT');
+    await page.click(`${shared} tvrn-multi-selection-action .action.share`);
+    const picker = page.locator('[data-popup="selection"] tvrn-selection-popup');
+    await picker.locator('.selection-row').first().waitFor();
+    await shot('shared-forward', 'ja');
+    await picker.locator('button.secondary').click();
+    await picker.waitFor({ state: 'detached' });
+    await page.click(`${shared} tvrn-multi-selection-action .action.delete`);
+    await page.click(`${shared} tvrn-multi-selection-action .delete-self`);
+    await page.waitForSelector('tvrn-confirmation-popup .tvrn-confirmation-popup');
+    await shot('shared-delete', 'ja');
+    await page.click('#confirmation_popup_cancel_btn');
+    await page.waitForSelector('tvrn-confirmation-popup', { state: 'detached' });
+
+    await fromLinkMenu('CHAT.REPLY');
+    await page.locator('tvrn-chat-board-composer .reply-preview', { hasText: '話していたページ' }).waitFor();
+    await boardDrawn();
+    await shot('shared-reply', 'ja');
   });
 });
 

@@ -122,9 +122,8 @@ describe('the media viewer’s players', () => {
     // Its own button pauses it.
     await page.click('tvrn-galleryaudio .gallery-audio__play');
     await waitFor(async () => ((await playback('tvrn-galleryaudio audio')).paused ? true : undefined), 5_000);
-    expect(await page.locator('tvrn-galleryaudio .gallery-audio__play tvrn-gallery-play-svg').count()).toBe(
-      1,
-    );
+    // The button shows Play again once the player has drawn the pause.
+    await page.locator('tvrn-galleryaudio .gallery-audio__play tvrn-gallery-play-svg').waitFor();
     await page.keyboard.press('Escape');
     await page.waitForSelector('tvrn-chat-image-preview .media-viewer', { state: 'detached' });
   }, 180_000);

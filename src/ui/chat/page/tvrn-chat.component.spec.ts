@@ -220,6 +220,10 @@ describe('the chat page', () => {
     SessionStore.Instance.setConversationList([shown]);
     vi.advanceTimersByTime(1);
     expect(page.flows.search.label).toBe('1/2');
+    // A message that is no hit leaves the reader where they were.
+    shown.addMessage(said('m3b', 'ok', '2026-01-03T09:02:30'));
+    redraw();
+    expect(page.flows.search.label).toBe('1/2');
     // The engine adds the message and redraws; the list is published later, if at all.
     shown.addMessage(said('m4', '土曜はどう？', '2026-01-03T09:03'));
     redraw();

@@ -7,17 +7,27 @@ export class ThreadSearch {
   positionOfNavigatingMessage = 0;
   /** The messages the hits were taken from, as `messagesMark` gives them. */
   private searchedMark: string | undefined;
+  /** The conversation, the text and the hits' ids of the last search. */
+  private searchedHits = '';
 
-  /** Runs the search; the newest hit becomes the current one. */
+  /**
+   * Runs the search; the newest hit becomes the current one. Run again over the same hits (a
+   * message came that is none), it leaves the reader on the hit they stepped to.
+   */
   search(text: string, conversation: Partial<Conversation> | undefined): void {
     const buckets = conversation?.messageBuckets;
     this.searchedMark = messagesMark(conversation);
     if (!text || !buckets) {
       this.messageListOfSearchedTxtContent = [];
+      this.searchedHits = '';
       return;
     }
-    this.messageListOfSearchedTxtContent = filterMessages(text, buckets, false);
-    this.positionOfNavigatingMessage = this.messageListOfSearchedTxtContent.length;
+    const hits = filterMessages(text, buckets, false);
+    const hitsMark = `${conversation?.conversationId ?? ''}|${text}|${hits.map((m) => m.imdnMessageId).join(' ')}`;
+    this.messageListOfSearchedTxtContent = hits;
+    if (hitsMark !== this.searchedHits || this.positionOfNavigatingMessage < 1)
+      this.positionOfNavigatingMessage = hits.length;
+    this.searchedHits = hitsMark;
   }
 
   /**
@@ -60,6 +70,7 @@ export class ThreadSearch {
     this.messageListOfSearchedTxtContent = [];
     this.positionOfNavigatingMessage = 0;
     this.searchedMark = undefined;
+    this.searchedHits = '';
   }
 }
 
