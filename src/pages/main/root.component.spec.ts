@@ -5,6 +5,7 @@ import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PresenceService } from '@contacts/presence.service';
+import { TvrnContactService } from '@contacts/tvrn-contact.service';
 import type { QrLoginFacade } from '@session/qr-login/qr-login-ports';
 import { SecureService } from '@session/signed-in/secure.service';
 import { SDKSessionManager } from '@transport/session';
@@ -68,6 +69,8 @@ describe('the root view and the signed-in routes', () => {
 
   beforeEach(() => {
     PresenceService.configure({ client: () => noPresence });
+    // The contacts page asks the real contact service; a suite before may have left stand-ins.
+    TvrnContactService.configure();
     SecureService.resetInstance();
     SecureService.configure({
       host: undefined,

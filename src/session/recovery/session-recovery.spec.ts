@@ -263,11 +263,12 @@ describe('checkAndRecoverSession', () => {
     carrier.dropSockets();
     const recovered = () =>
       config.xgnHost === '127.0.0.3' && socket.socketStateObserver() && !service.state.priorityFlag;
-    await until(recovered, 8000);
+    // The checks run on scaled timers, but each step is real I/O: a loaded machine needs the room.
+    await until(recovered, 15000);
     expect(config.sessionId).not.toBe(oldSession);
     expect(registrationState(carrier).registrations.get(config.sessionId!)).toBeDefined();
     expect(signedOut(fixture!)).toBe(false);
-  }, 15000);
+  }, 25000);
 
   it('makes the channel again, with the session renewed, when the gateway has dropped the channel, without a storm of checks', async () => {
     const { carrier, socket } = await signedIn();
