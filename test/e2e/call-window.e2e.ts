@@ -542,12 +542,17 @@ describe('the call window', () => {
     await call.waitForFunction(() => innerWidth === 240 && innerHeight === 273, undefined, {
       timeout: 10_000,
     });
-    const below = await call.evaluate(() =>
-      ['.call__held', '.call__mute', '.call__swap', '.call__end'].map(
-        (selector) => document.querySelector(selector)!.getBoundingClientRect().bottom - innerHeight,
-      ),
-    );
-    expect(below.every((overshoot) => overshoot <= 0)).toBe(true);
+    // The small layout follows the window's new size a frame later.
+    await expect
+      .poll(async () => {
+        const below = await call.evaluate(() =>
+          ['.call__held', '.call__mute', '.call__swap', '.call__end'].map(
+            (selector) => document.querySelector(selector)!.getBoundingClientRect().bottom - innerHeight,
+          ),
+        );
+        return below.every((overshoot) => overshoot <= 0);
+      })
+      .toBe(true);
     expect(
       await call.evaluate(() => document.documentElement.scrollHeight - innerHeight),
     ).toBeLessThanOrEqual(0);
