@@ -3,9 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
 import ja from '../../assets/i18n/ja.json';
-import { appConfig } from './app.config';
+import { provideZoneChangeDetection } from '@angular/core';
+import { provideTranslateService } from '@ngx-translate/core';
 import { TvrnChatRootComponent, WORDS } from './root.component';
 import { fakeHost } from './testing/fake-host';
+
+// The window's providers, with texts that never go to the network.
+const providers = [provideZoneChangeDetection({ eventCoalescing: true }), provideTranslateService()];
 
 describe('the conversation window', () => {
   const conversation = {
@@ -90,7 +94,7 @@ describe('the conversation window on screen', () => {
   function opened(fields: Record<string, unknown> = {}) {
     const { host, sent, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
+    TestBed.configureTestingModule({ providers });
     const fixture = TestBed.createComponent(TvrnChatRootComponent);
     fixture.detectChanges();
     deliver('to_chat_popout_selected_conversation', {
@@ -106,7 +110,7 @@ describe('the conversation window on screen', () => {
     vi.useFakeTimers();
     const { host, sent, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
+    TestBed.configureTestingModule({ providers });
     const fixture = TestBed.createComponent(TvrnChatRootComponent);
     fixture.detectChanges();
     const bucket = [{ value: [{ imdnMessageId: 'm1', textContent: 'hello', timestamp: 1 }] }];
@@ -128,7 +132,7 @@ describe('the conversation window on screen', () => {
   it('offline, answers Retry with the no-internet notice and asks the main window nothing', () => {
     const { host, sent, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
+    TestBed.configureTestingModule({ providers });
     const fixture = TestBed.createComponent(TvrnChatRootComponent);
     fixture.detectChanges();
     const failed = {
@@ -158,7 +162,7 @@ describe('the conversation window on screen', () => {
   ])('offers no composer in a group the user is no longer in (%s)', (_case, leftBefore) => {
     const { host, sent, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers: appConfig.providers });
+    TestBed.configureTestingModule({ providers });
     const fixture = TestBed.createComponent(TvrnChatRootComponent);
     fixture.detectChanges();
     const where = { folderName: 'g-1', conversationId: 'c-g' };
@@ -306,7 +310,7 @@ describe("the conversation window's composer texts", () => {
 function mountWindow(record: Record<string, unknown>) {
   const { host, sent, deliver } = fakeHost();
   (globalThis as Record<string, unknown>)['hostIpc'] = host;
-  TestBed.configureTestingModule({ providers: appConfig.providers });
+  TestBed.configureTestingModule({ providers });
   const fixture = TestBed.createComponent(TvrnChatRootComponent);
   fixture.detectChanges();
   deliver('to_chat_popout_selected_conversation', record);

@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { TranslateService } from '@ngx-translate/core';
 import { FormsModule } from '@angular/forms';
 import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { pointerTarget } from '@ui/chat/board/display/pointer-target';
@@ -331,6 +332,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly previews = inject(PopoutPreviewActions);
+  private readonly translate = inject(TranslateService);
   private readonly window = new ChatPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
@@ -821,6 +823,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private showLanguage(): void {
     this.language.set(this.window.language);
     document.documentElement.lang = this.window.language;
+    if (this.translate.getCurrentLang() !== this.window.language) this.translate.use(this.window.language);
   }
 
   protected send(): void {
