@@ -19,7 +19,20 @@ export class UnprocessableBody extends Error {
   override readonly name = 'UnprocessableBody';
 }
 
+/** Whether a JSON value could start at the text's first character that is no blank. */
+function mayBeJson(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) continue;
+    // "{", "[", a quote, "-", a digit or the first letter of true, false or null.
+    return '{["-tfn'.includes(text.charAt(at)) || (code >= 0x30 && code <= 0x39);
+  }
+  return false;
+}
+
 function parse(text: string): { ok: true; value: unknown } | { ok: false } {
+  // A failed parse costs an exception with its stack: empty and markup bodies are common.
+  if (!mayBeJson(text)) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
