@@ -174,6 +174,39 @@ describe('the calls page popups of the seeded account', () => {
     await closePane(page);
   });
 
+  it('gives up after a second refusal of a changed book', async () => {
+    // The last case's failure toast goes first, so that the one asserted is this case's own.
+    await page.locator(TOAST).waitFor({ state: 'detached', timeout: 10_000 });
+    carrier.faults.add({
+      method: 'DELETE',
+      path: '/addressbook/v1/*',
+      reply: { status: 412, json: { error: 'stale ETag' } },
+      times: 2,
+    });
+    await openPane(page, '渡辺 さくら');
+    await page.click(`${PANE} .detail__action--delete`);
+    await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
+    await page
+      .locator(TOAST, { hasText: 'Failed to delete contact(contact group). Please try again.' })
+      .waitFor({ timeout: 30_000 });
+    // Each refusal was sent once: the page's own retry is the second request, and no third follows.
+    expect(deletesOf(carrier, '7')).toBe(2);
+    expect(addressBookState(carrier).contacts.has('7')).toBe(true);
+    await closePane(page);
+  });
+
+  it('loads the book again and deletes after a refusal that came without a body', async () => {
+    carrier.faults.add({ method: 'DELETE', path: '/addressbook/v1/*', status: 412, times: 1 });
+    const before = deletesOf(carrier, '7');
+    await openPane(page, '渡辺 さくら');
+    await page.click(`${PANE} .detail__action--delete`);
+    await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
+    await page.locator(TOAST, { hasText: 'Contact deleted successfully' }).waitFor({ timeout: 30_000 });
+    expect(deletesOf(carrier, '7')).toBe(before + 2);
+    expect(addressBookState(carrier).contacts.has('7')).toBe(false);
+    await closePane(page);
+  });
+
   it('takes a photo for a number outside the service and removes it again', async () => {
     await openPane(page, '小林 歯科医院');
     await openPictureMenu(page);

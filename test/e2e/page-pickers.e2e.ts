@@ -7,6 +7,7 @@ import { addressBookState, type StoredContact } from '../carrier/services/addres
 import { seedDefaultCallHistory } from '../carrier/services/call-history-seed';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
+import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { launchForCalls, removeDataDir, until, waitFor, type RunningHost } from './host-harness';
@@ -194,6 +195,38 @@ describe('the pickers of the contacts and calls pages', () => {
     await call.waitForSelector('.call__name', { timeout: 20_000 });
     vvoip.farEnd.hangUp(placed.callId);
     await call.waitForEvent('close', { timeout: 20_000 });
+  }, 90_000);
+
+  it('calls a landline chosen in the calls page picker once the phone nearby has answered', async () => {
+    const vvoip = vvoipState(carrier);
+    const discovery = deviceDiscoveryState(carrier);
+    const pushes = discovery.pushes.length;
+    discovery.answer = phoneNearby(host!.discoveryPort);
+    try {
+      await openCallsTab();
+      await page.click(`${CALLS} tvrn-section-header [data-action="make-call"]`);
+      await page.waitForSelector(`${PICKER} [data-mode="voice-call"]`);
+      const suzuki = page.locator(`${PICKER} li`, { hasText: '鈴木 一郎' });
+      await suzuki.locator('[data-action="numbers"]').click();
+      await suzuki.locator('.selection-number').nth(1).locator('input').check();
+      await page.click(`${PICKER} [data-action="submit"]`);
+      await page.waitForSelector(PICKER, { state: 'detached' });
+      // A number outside the service goes out through the phone, once the phone has shown itself.
+      const placed = await until(
+        () =>
+          [...vvoip.calls.values()].find(
+            (call) => call.direction === 'out' && call.peer.includes('355501234'),
+          ),
+        30_000,
+      );
+      expect(discovery.pushes.length).toBe(pushes + 1);
+      const call = await host!.windowPage('call', 20_000);
+      await call.waitForSelector('.call__name', { timeout: 20_000 });
+      vvoip.farEnd.hangUp(placed.callId);
+      await call.waitForEvent('close', { timeout: 20_000 });
+    } finally {
+      discovery.answer = undefined;
+    }
   }, 90_000);
 
   it('shares a contact from the call history to a chosen conversation', async () => {

@@ -267,6 +267,20 @@ describe('the network as the answers show it', () => {
     await wait(LAYER_TIMING.onlineDebounceMs);
     expect(seen.at(-1)).toBe(false);
   });
+
+  it('sends a refusal that comes while the network is marked down only once, and fails its caller', async () => {
+    layer();
+    SDKSessionManager.Instance.setNWConnectivityStatus(false);
+    fx.carrier.faults.add({ path: '/probe/refused', method: 'DELETE', status: 412, times: 1 });
+    const deletes = () => fx.carrier.requests.filter((request) => request.path === '/probe/refused').length;
+    await expect(
+      layer().deleteRequest({ url: `${fx.gateway}/probe/refused`, threadSwitchHandlerIgnore: true }),
+    ).rejects.toMatchObject({ status: 412, responseData: '' });
+    // The network published as up by that answer releases what waits for it; the refusal is not among them.
+    await wait(LAYER_TIMING.onlineDebounceMs * 2);
+    expect(deletes()).toBe(1);
+    expect(layer().taskList.size).toBe(0);
+  });
 });
 
 describe('no answer at all', () => {

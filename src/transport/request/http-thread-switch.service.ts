@@ -281,10 +281,12 @@ export class HTTPThreadSwitchService {
         `HttpThreadSwitchService:: HTTP request failed with status ${status}, x-reason ${reason} for the url ${params.url}`,
       );
     }
-    task.pending = true;
+    // Marked parked only where it is held back: a release that runs meanwhile (the network
+    // published as up just below) would otherwise send again a request that is being failed.
     const hub = SDKSessionManager.Instance;
     if (status !== 0 || this.migrationSignOut) {
       if (!resend && !this.migrationSignOut && needsSessionRecovery(reply)) {
+        task.pending = true;
         this.log(`${TAG}:: parked [${task.callbackId}] status ${status} until the session is recovered`);
         this.handleRecoveryAndResumeTheProcess();
         hub.setNWConnectivityStatus(true);
@@ -306,11 +308,13 @@ export class HTTPThreadSwitchService {
         this.log(`${TAG}:: check refused, counted as no network`);
     }
     if (!online && !params.threadSwitchHandlerIgnore) {
+      task.pending = true;
       this.log(`${TAG}:: parked [${task.callbackId}] until the network returns`);
       return;
     }
     if (online && !params.threadSwitchHandlerIgnore && !this.svcRecoveryInProgress && (!resend || isSearch)) {
       // The gateway did not answer although the network is up: send it again through the network-return rule.
+      task.pending = true;
       this.lastNetworkStatus = false;
       hub.setNWConnectivityStatus(true);
       return;
