@@ -110,6 +110,12 @@ describe('the conversation window header', () => {
         await shot(window, `save-contact-banner-${language}`);
         await window.click('.save-contact-banner__close');
         await window.locator('.save-contact-banner').waitFor({ state: 'detached' });
+        // The window asks for the carrier's help page, on the carrier it was launched against.
+        const help = `${new URL(carrier.url).origin}/pages/faq/`;
+        const asked = () => host.output.filter((line) => line.includes(help)).length;
+        const before = asked();
+        await window.click('.mdns-banner__learn-more');
+        await waitFor(() => (asked() > before ? true : undefined), 10_000);
       });
     },
     60_000,

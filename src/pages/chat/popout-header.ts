@@ -6,6 +6,7 @@ import { SessionStore } from '@core/store';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { ContactFetchResult } from '@contacts/index';
 import type { HostIpc } from '@ipc/host-ipc';
+import { hasBuiltInEnvironment, loadBuiltInEnvironment, setBuiltInEnvironment } from '@transport/config';
 import type { HeaderChatActions } from '@ui/chat/panels/chat-board-header/header-actions';
 import { leaveGroupView } from '@ui/chat/page/leave-and-delete';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
@@ -44,9 +45,15 @@ const asText = (text: string): string =>
 
 /**
  * The window's storage, devices and access questions behind the shared views: the user's keys
- * are read from local storage, and writes stay with the window.
+ * are read from local storage, and writes stay with the window. The launch environment says
+ * where the carrier's help pages are.
  */
 export function useWindowHost(host: HostIpc | undefined): void {
+  if (!hasBuiltInEnvironment())
+    void loadBuiltInEnvironment().then(
+      (environment) => setBuiltInEnvironment(environment),
+      () => undefined,
+    );
   configureHostPort({
     storage: {
       getItem: (key) => localStorage.getItem(key),
