@@ -47,6 +47,9 @@ import {
   threadDays,
 } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
+import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
+import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
+import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './popout-header';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -110,6 +113,8 @@ interface PopupTexts {
   /** None: the popup has its confirm button only. */
   cancel?: string;
   confirm: string;
+  /** The confirm button does what cannot be undone. */
+  danger?: boolean;
 }
 
 // The carrier's page on reaching people who do not use the app.
@@ -323,8 +328,19 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
-  imports: [FormsModule, NgTemplateOutlet, TvrnAppDragDropDirective, TvrnLinkpreviewComponent],
-  providers: [PopoutPreviewActions, { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions }],
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    TvrnAppDragDropDirective,
+    TvrnLinkpreviewComponent,
+    TvrnChatBoardHeaderComponent,
+  ],
+  providers: [
+    PopoutPreviewActions,
+    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions },
+    PopoutHeaderActions,
+    { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
+  ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
@@ -346,6 +362,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private readonly composer = new PopoutComposer(this.window);
+  protected readonly header = this.placeHeader();
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
@@ -419,6 +436,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.header.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -466,6 +484,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.messages.set(list);
     this.days.set(days);
     this.popup.set(this.popupTexts());
+    this.header.update();
     this.ready.set(this.window.hasConversation);
     this.removed.set(this.window.isGroupChat && this.window.isRemoved);
     this.composerKind.set(this.window.composerKind);
@@ -683,7 +702,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private popupTexts(): PopupTexts | undefined {
     const popup = this.window.popup;
     const words = WORDS[this.window.language];
-    if (!popup) return this.composerPopupTexts(words);
+    if (!popup) return this.composerPopupTexts(words) ?? this.header.texts();
     if (popup?.kind === 'bluetooth')
       return {
         header: words.bluetoothHeader,
@@ -731,6 +750,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected confirmPopup(): void {
     if (this.window.popup) return this.window.closePopup(true);
+    if (!this.composerPopup() && this.header.popup) return this.header.confirm();
     if (this.composerPopup() === 'deleteMessage') {
       const id = this.toDelete;
       this.toDelete = undefined;
@@ -751,6 +771,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected cancelPopup(): void {
     const popup = this.window.popup;
+    if (!popup && !this.composerPopup()) return this.header.close();
     if (!popup) return this.showComposerPopup(undefined);
     this.window.dismissPopup();
     if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
@@ -761,6 +782,17 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (event && inputMethodKey(event)) return;
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) this.showComposerPopup(undefined);
+    else this.header.close();
+  }
+
+  private placeHeader(): PopoutHeader {
+    const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
+    useWindowHost(host);
+    inject(PopoutHeaderActions).attach(host, this.window);
+    return new PopoutHeader(this.window, host, this.translate, {
+      popupChanged: () => this.zone.run(() => this.popup.set(this.popupTexts())),
+      toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)),
+    });
   }
 
   protected chatWith(message: ShownMessage): void {

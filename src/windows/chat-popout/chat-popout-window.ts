@@ -179,6 +179,7 @@ export class ChatPopoutWindow {
   private ownSms = false;
   /** The waiting SMS went out: the field that still held it is emptied once. */
   private smsSent = false;
+  private inCall = false;
 
   constructor(
     private readonly host: HostIpc | undefined,
@@ -274,8 +275,16 @@ export class ChatPopoutWindow {
       this.readDirectory();
     });
     // The directory changed, or a call began or ended: the main window has stored it afresh.
-    for (const channel of ['to_chat_popout_get_contactHashMap', 'to_chat_popout_user_in_call'])
-      on(channel, () => this.readDirectory());
+    on('to_chat_popout_get_contactHashMap', () => this.readDirectory());
+    on('to_chat_popout_user_in_call', (data) => {
+      this.inCall = (data as { userInCall?: unknown } | undefined)?.userInCall === true;
+      this.readDirectory();
+    });
+    // The group's new name, this window's own rename or one made elsewhere.
+    on('to_chat_popout_send_edited_group_name', (data) => {
+      const subject = (data as { subject?: unknown } | undefined)?.subject;
+      if (typeof subject === 'string') this.rename(subject);
+    });
     on('to_chat_popout_send_sms_in_progress', (data) => {
       const report = data as { isSMSInProgress?: unknown; isError?: unknown } | undefined;
       this.smsWaiting = report?.isSMSInProgress === true;
@@ -560,6 +569,23 @@ export class ChatPopoutWindow {
       folderName: this.conversation?.folderName || TEMP_FOLDER,
       conversationId: this.conversation?.conversationId ?? this.launch.conversationId,
     };
+  }
+
+  /** The conversation record as the main window sent it, for the views that read it whole. */
+  get record(): Readonly<Record<string, unknown>> | undefined {
+    return this.conversation as Record<string, unknown> | undefined;
+  }
+
+  /** The main window reports the user in a call: calls cannot be started meanwhile. */
+  get userInCall(): boolean {
+    return this.inCall;
+  }
+
+  /** The group's name as the window shows it, also before the main window confirmed it. */
+  rename(subject: string): void {
+    if (!this.conversation || this.conversation.subject === subject) return;
+    this.conversation.subject = subject;
+    this.changed();
   }
 
   get title(): string {

@@ -1,7 +1,7 @@
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 
 /** A host that records what the window sends and delivers main-window messages to it. */
-export function fakeHost() {
+export function fakeHost(answer: (channel: string) => unknown = () => undefined) {
   const sent: [string, unknown][] = [];
   const listeners = new Map<string, HostMessageListener>();
   const host: HostIpc = {
@@ -10,7 +10,7 @@ export function fakeHost() {
       listeners.set(channel, listener);
       return () => listeners.delete(channel);
     },
-    invoke: () => Promise.resolve(undefined as never),
+    invoke: (channel) => Promise.resolve(answer(channel) as never),
     removeListener: () => undefined,
   };
   const deliver = (eventName: string, eventData: unknown) =>

@@ -36,6 +36,8 @@ export interface MenuState {
   participantCount: number;
   showViewMedia: boolean;
   isRCSContactsReady: boolean;
+  /** A conversation window's header: pin and mute belong to the main window's list. */
+  inWindow?: boolean;
 }
 
 /** There is something to clear: more than group-state messages, on a conversation with a folder. */
@@ -53,10 +55,10 @@ export function menuEntries(state: MenuState): HeaderMenuEntry[] {
   const offered: [HeaderMenuEntry, boolean][] = [
     ['view-info', true],
     ['view-media', state.showViewMedia],
-    ['pin', !state.pinned],
-    ['unpin', state.pinned],
-    ['mute', hasFolder && !state.isMute && !state.isRemoved],
-    ['unmute', hasFolder && state.isMute],
+    ['pin', !state.inWindow && !state.pinned],
+    ['unpin', !state.inWindow && state.pinned],
+    ['mute', !state.inWindow && hasFolder && !state.isMute && !state.isRemoved],
+    ['unmute', !state.inWindow && hasFolder && state.isMute],
     ['create-group', !state.isGroupChat && state.isRCSConversation && state.isRCSContactsReady],
     ['clear', clearOffered(state)],
     ['leave', state.isGroupChat && !state.isRemoved && state.participantCount > 0],

@@ -419,3 +419,72 @@ describe('title, participant label and banners', () => {
     expect(emitted['showContactDetailsPopupEvent']).toEqual([answer]);
   });
 });
+
+describe('in a conversation window', () => {
+  const WINDOW = { chatPopoutWindowIdProp: 'folder-c1' };
+  const WINDOW_EVENTS = [
+    'handleMakeCallEvent',
+    'handleMakeVideoCallEvent',
+    'childPopOutAudioCallEA',
+    'childPopOutChatEA',
+  ] as const;
+
+  function inWindow(shown: Conversation) {
+    const view = render(shown, WINDOW);
+    const raised: Record<string, unknown[]> = {};
+    for (const name of WINDOW_EVENTS)
+      view.header[name].subscribe((value: unknown) => (raised[name] ??= []).push(value));
+    return { ...view, raised };
+  }
+
+  it.each([
+    [
+      'one-to-one with an app user',
+      conversation({
+        toParticipants: [{ normalizedUri: PEER, contactDetails: { isVelloUser: true } }] as never,
+      }),
+      ['view-info', 'view-media', 'create-group', 'clear'],
+    ],
+    [
+      'removed from a muted group',
+      group({ isRemoved: true, isMute: true }),
+      ['view-info', 'view-media', 'clear', 'delete'],
+    ],
+  ])('%s: the menu offers %j and there is no pop-out', (_case, shown, entries) => {
+    const { root, header, openMenu } = inWindow(shown);
+    header.isRCSContactsReady = true;
+    expect(openMenu()).toEqual(entries);
+    expect(root.querySelector('.pop-out')).toBeNull();
+  });
+
+  it('hands the calls to the window with the number, leaving the main window store alone', () => {
+    const audio = vi.spyOn(SessionStore.Instance, 'setStartAudioCallFromChatThread');
+    const video = vi.spyOn(SessionStore.Instance, 'setStartVideoCallFromChatThread');
+    const { raised, click } = inWindow(conversation());
+    click('.audio-call');
+    click('.video-call');
+    expect(raised).toEqual({ handleMakeCallEvent: [PEER], handleMakeVideoCallEvent: [PEER] });
+    expect([audio.mock.calls.length, video.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it("hands the participant card's call, video call and chat to the window, the calls in '+' form", () => {
+    const shown = group({
+      subject: '',
+      toParticipants: [{ normalizedUri: '819033330009', displayName: 'Aki' }] as never,
+    });
+    const { header, raised } = inWindow(shown);
+    const open = () => header.showParticipantCard(new MouseEvent('click'), 0);
+    open();
+    header.callFromCard('audio');
+    expect(header.showContactInfoOnHover).toBe(false);
+    open();
+    header.callFromCard('video');
+    open();
+    header.handleSelectOrCreateOneToOneChat({ 'mobile-mobile': '09033330009' } as never);
+    expect(raised).toEqual({
+      childPopOutAudioCallEA: ['+819033330009'],
+      handleMakeVideoCallEvent: ['+819033330009'],
+      childPopOutChatEA: ['09033330009'],
+    });
+  });
+});

@@ -27,7 +27,7 @@ import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import type { LineInformationList } from '@core/types/line-information';
 import type { ContactFetchResult } from '@contacts/index';
-import { TvrnContactService } from '@contacts/index';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { LoggerService } from '@transport/logger/logger-service';
 import { getGroupChatParticipantNameList, updatedParticipantName } from '@ui/kit/pipes/name-transforms';
@@ -45,6 +45,7 @@ import {
   TvrnStartNewChatComponent,
   type PickedRecipient,
 } from '../start-new-chat/tvrn-start-new-chat.component';
+import { HEADER_CHAT_ACTIONS } from './header-actions';
 import { lookupNumber, showSaveContactBanner, smsBanner, type SmsBanner } from './banner-rules';
 import {
   confirmTitle,
@@ -106,6 +107,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly store = SessionStore.Instance;
+  private readonly actions = inject(HEADER_CHAT_ACTIONS);
   private readonly releases: (() => void)[] = [];
 
   @Input() selectedConversationProp: Partial<Conversation> | undefined;
@@ -138,6 +140,11 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   @Input() contactMapProp: Record<string, unknown> = {};
   @Input() presenceStatusProp: string | undefined = '';
   @Input() successToastForMuteAndDeleteConvProp: unknown;
+  /**
+   * The folder name of the conversation window that shows this header; empty in the main window.
+   * A window starts calls and chats through its board and offers no pin, mute or pop-out.
+   */
+  @Input() chatPopoutWindowIdProp = '';
 
   @Output() readonly showGroupInfoEvent = new EventEmitter<Conversation>();
   @Output() readonly showContactInfoEvent = new EventEmitter<Conversation>();
@@ -162,7 +169,10 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     new EventEmitter<PickedRecipient>();
   @Output() readonly removeTempConversationEvent = new EventEmitter<void>();
   @Output() readonly startingConversationWithSelf = new EventEmitter<Conversation>();
-  @Output() readonly handleMakeCallEvent = new EventEmitter<void>();
+  @Output() readonly handleMakeCallEvent = new EventEmitter<string>();
+  @Output() readonly handleMakeVideoCallEvent = new EventEmitter<string>();
+  @Output() readonly childPopOutAudioCallEA = new EventEmitter<string>();
+  @Output() readonly childPopOutChatEA = new EventEmitter<string>();
   @Output() readonly showWarningPopup = new EventEmitter<void>();
   @Output() readonly popOutChatWindowShowChatSearchBarEvent = new EventEmitter<void>();
 
@@ -182,7 +192,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   /** The More button, which takes the focus back when the menu closes on Escape. */
   private readonly menuOpener = () => this.element.querySelector<HTMLElement>('.header-action.more');
   contextMenuPosition = { x: '0px', y: '0px' };
-  isRCSContactsReady = TvrnContactService.Instance.isRCSContactsReady;
+  isRCSContactsReady = this.actions.isRCSContactsReady();
   contactListHashMap: Record<string, unknown> = {};
   lineInformationList: LineInformationList | undefined;
   contactList: IContact[] = [];
@@ -197,8 +207,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   private qevTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly labelTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  lookup: NumberLookup = (number) =>
-    TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(number);
+  lookup: NumberLookup = (number) => this.actions.lookUpNumber(number);
   openHelp: (address: string) => void = (address) => void window.open(address, '_blank', 'noopener');
 
   constructor() {
@@ -233,13 +242,11 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     this.watch(this.store.getUpdateChatHeaderLabel(), 'getUpdateChatHeaderLabel', (id) => {
       if (id && id === this.selectedConversationProp?.conversationId) this.updateChatHeaderLabel();
     });
-    this.watch(
-      TvrnContactService.Instance.getRCSContactsFetchingInProgress() as ObservableValue<unknown>,
-      'getRCSContactsFetchingInProgress',
-      (running) => {
+    const fetching = this.actions.rcsContactsFetching();
+    if (fetching)
+      this.watch(fetching, 'getRCSContactsFetchingInProgress', (running) => {
         if (!this.isRCSContactsReady && running === false) this.isRCSContactsReady = true;
-      },
-    );
+      });
     this.watch(this.store.getConnectionConfig(), 'getConnectionConfig', (config) => {
       this.branchEnv = String((config as { buildEnv?: unknown } | undefined)?.buildEnv ?? '');
     });
@@ -312,12 +319,19 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     return !!this.isGroupChatProp && !this.isRemovedProp && this.participants.length > 0;
   }
 
+  protected get inWindow(): boolean {
+    return this.chatPopoutWindowIdProp !== '';
+  }
+
   protected get showPopOut(): boolean {
-    return popOutShown(
-      this.conversation,
-      this.conversationId ?? '',
-      this.folderNameProp ?? '',
-      this.chatPopoutWindowInstanceHashProp,
+    return (
+      !this.inWindow &&
+      popOutShown(
+        this.conversation,
+        this.conversationId ?? '',
+        this.folderNameProp ?? '',
+        this.chatPopoutWindowInstanceHashProp,
+      )
     );
   }
 
@@ -334,6 +348,7 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
       participantCount: this.participants.length,
       showViewMedia: this.showViewMedia,
       isRCSContactsReady: this.isRCSContactsReady,
+      inWindow: this.inWindow,
     };
   }
 
@@ -410,6 +425,11 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     event.stopPropagation();
     if (this.participants.length !== 1) return;
     const number = this.participants[0]!.normalizedUri ?? '';
+    if (this.inWindow) {
+      if (kind === 'audio') this.handleMakeCallEvent.emit(number);
+      else this.handleMakeVideoCallEvent.emit(number);
+      return;
+    }
     LoggerService.Instance.info(LogKind.VERBOSE, `${TAG}handleMakeCall ${kind}`, number);
     if (kind === 'audio') this.store.setStartAudioCallFromChatThread(number);
     else this.store.setStartVideoCallFromChatThread(number);
@@ -444,7 +464,8 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
       if (!panel) throw new Error('the side panel is not on the page');
       right += panel.getBoundingClientRect().width;
     }
-    this.contextMenuPosition = { x: `calc(100vw - ${right}px)`, y: '132px' };
+    // A conversation window has no title bar of the application above its header.
+    this.contextMenuPosition = { x: `calc(100vw - ${right}px)`, y: this.inWindow ? '42px' : '132px' };
     this.showMoreOptions = true;
     setTimeout(() => this.menu?.nativeElement.querySelector<HTMLElement>('button')?.focus());
   }
@@ -553,12 +574,20 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     const number =
       contact?.['mobile-mobile'] || (firstKey ? (contact as Record<string, unknown>)[firstKey] : '');
     if (!number) return;
-    this.selectedOrCreateOneToOneChatEvent.emit(contact);
+    if (this.inWindow) this.childPopOutChatEA.emit(String(number));
+    else this.selectedOrCreateOneToOneChatEvent.emit(contact);
     this.hideContactCard();
   }
 
   callFromCard(kind: 'audio' | 'video'): void {
     const number = this.selectedParticipant?.normalizedUri ?? '';
+    if (this.inWindow) {
+      const identity = String(helperAddressRules.getIdentify(number, true) ?? '');
+      if (kind === 'audio') this.childPopOutAudioCallEA.emit(identity);
+      else this.handleMakeVideoCallEvent.emit(identity);
+      this.hideContactCard();
+      return;
+    }
     if (kind === 'audio') this.store.setStartAudioCallFromChatThread(number);
     else this.store.setStartVideoCallFromChatThread(number);
     this.hideContactCard();

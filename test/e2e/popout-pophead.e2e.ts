@@ -1,0 +1,210 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { vvoipState } from '../carrier/services/vvoip';
+import {
+  APP_ORIGIN,
+  launchSignedIn,
+  popOutRow,
+  removeDataDir,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
+
+/*
+ * The shared conversation header in a conversation window, in Chromium against the simulator:
+ * what it shows, the calls it hands to the main window, the group rename and the clear, leave
+ * and delete questions of its menu.
+ */
+
+const ROW = 'li.conversation-row';
+const HANAKO_NUMBER = '+819011112222';
+const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
+/** Someone outside the address book. */
+const STRANGER = `${ROW}[data-peer="+815031234567"]`;
+const FAMILY = `${ROW}:has-text("家族")`;
+const PROJECT = `${ROW}:has-text("Project Sakura")`;
+const results = fileURLToPath(new URL('../../test-results/popout-pophead/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+const pagesOf = (window: string) =>
+  host.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/${window}/`));
+
+/** Pops a conversation out in `language` and runs `body` with its window, closed however it ends. */
+async function inWindow(at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) {
+  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+  await popOutRow(main.locator(at));
+  const window = await waitFor(() => pagesOf('chat')[0], 20_000);
+  try {
+    await window.setViewportSize({ width: 720, height: 640 });
+    await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+    await window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').waitFor();
+    await body(window);
+  } finally {
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
+    await window.close();
+    await waitFor(() => (pagesOf('chat').length === 0 ? true : undefined), 10_000);
+  }
+}
+
+const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const title = (window: Page) =>
+  window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').innerText();
+const popupHeader = (window: Page) => window.locator('.chat__popup-header').innerText();
+
+async function openMenuEntry(window: Page, entry: string): Promise<void> {
+  await window.click('tvrn-chat-board-header .header-action.more');
+  await window.click(`.menu-entry[data-entry="${entry}"]`);
+}
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  mkdirSync(results, { recursive: true });
+  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
+  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe('the conversation window header', () => {
+  it.each(['en', 'ja'] as const)(
+    'shows the peer, the calls and the menu (%s)',
+    async (language) => {
+      await inWindow(HANAKO, language, async (window) => {
+        expect(await title(window)).toBe('佐藤 花子');
+        expect(await window.locator('tvrn-chat-board-header .video-call').count()).toBe(1);
+        expect(await window.locator('tvrn-chat-board-header .pop-out').count()).toBe(0);
+        await shot(window, `one-to-one-${language}`);
+        await window.click('tvrn-chat-board-header .header-action.more');
+        const entries = await window
+          .locator('.menu-entry')
+          .evaluateAll((list) => list.map((entry) => (entry as HTMLElement).dataset['entry']));
+        expect(entries).toEqual(['view-info', 'view-media', 'create-group', 'clear']);
+        await shot(window, `menu-${language}`);
+      });
+    },
+    60_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'offers to save a number outside the contacts (%s)',
+    async (language) => {
+      await inWindow(STRANGER, language, async (window) => {
+        await window.locator('.save-contact-banner').waitFor();
+        await shot(window, `save-contact-banner-${language}`);
+        await window.click('.save-contact-banner__close');
+        await window.locator('.save-contact-banner').waitFor({ state: 'detached' });
+        // The window asks for the carrier's help page, on the carrier it was launched against.
+        const help = `${new URL(carrier.url).origin}/pages/faq/`;
+        const asked = () => host.output.filter((line) => line.includes(help)).length;
+        const before = asked();
+        await window.click('.mdns-banner__learn-more');
+        await waitFor(() => (asked() > before ? true : undefined), 10_000);
+      });
+    },
+    60_000,
+  );
+
+  it('hands an audio call to the main window, which places it', async () => {
+    const vvoip = vvoipState(carrier);
+    const known = new Set(vvoip.calls.keys());
+    await inWindow(HANAKO, 'en', async (window) => {
+      await window.click('tvrn-chat-board-header .audio-call');
+      const call = await waitFor(
+        () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId)),
+        20_000,
+      );
+      expect(call.peer).toContain(HANAKO_NUMBER);
+      const callPage = await host.windowPage('call', 20_000);
+      await callPage.waitForSelector('.call__end', { timeout: 20_000 });
+      await callPage.click('.call__end');
+      await waitFor(() => (pagesOf('call').length === 0 ? true : undefined), 15_000);
+    });
+  }, 90_000);
+
+  it.each(['en', 'ja'] as const)(
+    'says a call cannot be placed offline (%s)',
+    async (language) => {
+      await inWindow(HANAKO, language, async (window) => {
+        await main.context().setOffline(true);
+        try {
+          await window.waitForSelector('.chat[data-online="false"]', { timeout: 20_000 });
+          await window.click('tvrn-chat-board-header .audio-call');
+          await window.locator('.chat__popup').waitFor();
+          expect(await window.locator('.chat__popup-text').innerText()).toBe(
+            language === 'en'
+              ? "Couldn't place call. Make sure you are connected to internet"
+              : '発信できませんでした。インターネットに接続されていることを確認してください',
+          );
+          await shot(window, `offline-call-${language}`);
+          await window.click('.chat__popup-confirm');
+        } finally {
+          await main.context().setOffline(false);
+        }
+      });
+    },
+    60_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'asks before leaving a group (%s)',
+    async (language) => {
+      await inWindow(FAMILY, language, async (window) => {
+        await openMenuEntry(window, 'leave');
+        expect(await popupHeader(window)).toBe(
+          language === 'en' ? 'Leave group?' : 'グループを退出しますか？',
+        );
+        await shot(window, `leave-${language}`);
+        await window.click('.chat__popup-cancel');
+        await window.locator('.chat__popup').waitFor({ state: 'detached' });
+        await openMenuEntry(window, 'clear');
+        await window.locator('.chat__popup').waitFor();
+        await shot(window, `clear-group-${language}`);
+        await window.click('.chat__popup-cancel');
+      });
+    },
+    60_000,
+  );
+
+  it('renames a group: the window shows it at once and the main window lists it so', async () => {
+    await inWindow(PROJECT, 'en', async (window) => {
+      await window.click('tvrn-chat-board-header .edit-title');
+      await window.fill('.editor-field', 'Autumn hiking');
+      await shot(window, 'rename-en');
+      await window.press('.editor-field', 'Enter');
+      await window.locator('.chat__notice-toast').waitFor();
+      // The main window may send its record again before the server has renamed the group.
+      await expect.poll(() => title(window), { timeout: 20_000 }).toBe('Autumn hiking');
+      expect(await window.locator('.chat__notice-toast').innerText()).toBe('Group name updated successfully');
+      await shot(window, 'renamed-en');
+      await main.locator(`${ROW}:has-text("Autumn hiking")`).waitFor({ timeout: 20_000 });
+    });
+  }, 60_000);
+
+  it('clears a conversation once confirmed', async () => {
+    await inWindow(STRANGER, 'en', async (window) => {
+      await window.locator('.chat__message').first().waitFor();
+      await openMenuEntry(window, 'clear');
+      expect(await popupHeader(window)).toBe('Clear message');
+      await shot(window, 'clear-en');
+      await window.click('.chat__popup-confirm');
+      await window.locator('.chat__message').first().waitFor({ state: 'detached', timeout: 20_000 });
+    });
+  }, 60_000);
+});
