@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
+import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
 import { inChatWindow, settles } from './chat-window-steps';
@@ -208,6 +209,87 @@ describe("the conversation window's media gallery", () => {
         await viewer.waitFor({ state: 'detached', timeout: 10_000 });
         // The thread is back, as it was.
         await picture.waitFor();
+      }),
+    90_000,
+  );
+});
+
+describe("the conversation window's file bubbles", () => {
+  it.each(['en', 'ja'] as const)(
+    'shows a video by its thumbnail, fetches it on a click and then opens it in the gallery video player (%s)',
+    (language) =>
+      inWindow(language, async (window) => {
+        const id = `video-${language}`;
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'clip.mp4',
+          contentType: 'video/mp4',
+        });
+        const video = bubble(window, id).locator('.chat__video');
+        await video.waitFor({ timeout: 30_000 });
+        if ((await video.getAttribute('data-whole')) !== 'true') {
+          await video.locator('.chat__download-mark').waitFor();
+          await window.screenshot({ path: `${results}video-thumbnail-${language}.png` });
+          await video.click();
+        }
+        await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
+        await video.locator('.chat__audio-play').waitFor();
+        await video.click();
+        await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
+        await window.screenshot({ path: `${results}video-gallery-${language}.png` });
+        await window.keyboard.press('Escape');
+        await window.locator('.media-viewer').waitFor({ state: 'detached', timeout: 10_000 });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'shows a shared contact card with its name (%s)',
+    (language) =>
+      inWindow(language, async (window) => {
+        const id = `card-${language}`;
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'Tanaka.vcf',
+          contentType: 'text/vcard',
+          bytes: Buffer.from(
+            'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Tanaka Ken\r\nTEL:+817044445555\r\nEND:VCARD\r\n',
+          ),
+        });
+        const card = bubble(window, id).locator('.chat__card');
+        await card.waitFor({ timeout: 30_000 });
+        // The name read from the card once the main window has it, the file's name before.
+        expect(['Tanaka Ken', 'Tanaka']).toContain(
+          (await card.locator('.chat__card-name').textContent())?.trim(),
+        );
+        await window.screenshot({ path: `${results}contact-card-${language}.png` });
+      }),
+    60_000,
+  );
+
+  it(
+    'fills a download ring as the main window fetches a file, and a click on the ring stops it',
+    () =>
+      inWindow('en', async (window) => {
+        const id = 'slow-document';
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'survey.pdf',
+          contentType: 'application/pdf',
+          bytes: Buffer.alloc(20_000_000, 0x25),
+        });
+        carrier.faults.add({ path: `${FCS}/files/*`, bytesPerSecond: 1_500_000, times: 1 });
+        const item = bubble(window, id);
+        await item.locator('.chat__file').click({ timeout: 30_000 });
+        const ring = item.locator('.chat__ring[data-kind="download"]');
+        await ring.waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}download-ring-en.png` });
+        await ring.click();
+        await ring.waitFor({ state: 'detached', timeout: 30_000 });
+        carrier.faults.clear();
       }),
     90_000,
   );

@@ -83,3 +83,53 @@ describe("the conversation window's media gallery", () => {
     fixture.destroy();
   });
 });
+
+describe("the conversation window's transfer rings", () => {
+  it('cancels an upload or a download through the main window with a click on its ring', () => {
+    const file = (fields: Record<string, unknown>) => ({
+      contentType: 'application/pdf',
+      contentDisposition: 'a.pdf',
+      size: 100,
+      uploadedSize: 40,
+      totalSize: 100,
+      ...fields,
+    });
+    const { fixture, sent, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [
+        {
+          value: [
+            { imdnMessageId: 'u1', timestamp: 1, Direction: 'Out', file: file({ fileStatus: 'Uploading' }) },
+            {
+              imdnMessageId: 'g1',
+              timestamp: 2,
+              Direction: 'In',
+              file: file({ fileStatus: 'Downloading', callbackId: 'cb-7' }),
+            },
+          ],
+        },
+      ],
+    });
+    element.querySelector<HTMLElement>('[data-imdn="u1"] .chat__ring[data-kind="upload"]')!.click();
+    element.querySelector<HTMLElement>('[data-imdn="g1"] .chat__ring[data-kind="download"]')!.click();
+    const aborts = sent.filter(([channel]) => channel.startsWith('from_chat_popout_abort_file_'));
+    expect(aborts).toEqual([
+      [
+        'from_chat_popout_abort_file_upload',
+        { folderName: 'f-1', conversationId: 'c-1', imdnMessageId: 'u1' },
+      ],
+      [
+        'from_chat_popout_abort_file_download',
+        {
+          folderName: 'f-1',
+          conversationId: 'c-1',
+          messageDetails: { imdnMessageId: 'g1', callbackId: 'cb-7' },
+        },
+      ],
+    ]);
+    // The click cancels only: it neither opens nor fetches the file.
+    expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_download_and_save_file');
+    fixture.destroy();
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toFile, type PopoutMessage } from '@windows/chat-popout';
-import { PopoutMedia } from './popout-media';
+import { PopoutMedia, cardOf, transferRing } from './popout-media';
 
 const STORED = 'blob:https://app.tavoren.local/voice';
 const DISK = 'https://files.tavoren.local/appdata/home/u/Media/memo.amr';
@@ -64,5 +64,38 @@ describe("an audio file's bubble in the conversation window", () => {
     expect(media.audioOf(message)?.view).toBe('poster');
     const document = bubble('In', { contentType: 'application/pdf', contentDisposition: 'a.pdf' });
     expect(document.media.audioOf(document.message)).toBeUndefined();
+  });
+});
+
+describe("a file bubble's ring and contact card in the conversation window", () => {
+  it.each([
+    ['an upload of the user', 'Out', { fileStatus: 'Uploading' }, 'upload'],
+    ['an incoming file reported as uploading', 'In', { fileStatus: 'Uploading' }, undefined],
+    ['a download the user asked for', 'In', { fileStatus: 'Downloading', callbackId: 'cb-1' }, 'download'],
+    ['a save of a file not yet fetched', 'In', { fileStatus: 'Saving' }, 'download'],
+    ['an automatic download', 'In', { fileStatus: 'Downloading', startSilentDownload: true }, undefined],
+    ['a finished download', 'In', { fileStatus: 'Downloaded' }, undefined],
+  ] as const)('%s', (_, direction, file, kind) => {
+    const ring = transferRing(direction, { uploadedSize: 5, totalSize: 10, ...file });
+    expect(ring?.kind).toBe(kind);
+    if (ring) expect([ring.loaded, ring.total]).toEqual([5, 10]);
+    if (kind === 'download' && 'callbackId' in file) expect(ring?.callbackId).toBe('cb-1');
+  });
+
+  it.each([
+    ['the name read from the card', { vcardDetails: { name: '田中 健' } }, '田中 健'],
+    ['the file name without one', {}, 'Tanaka'],
+    ['no name for a made-up file name', { contentDisposition: 'ContactCard.vcf' }, ''],
+  ])('names a card by %s', (_, fields, name) => {
+    const card = cardOf({ contentType: 'text/vcard', contentDisposition: 'Tanaka.vcf', ...fields });
+    expect(card).toEqual({ name, photo: 'assets/tavoren2.0/svg/silhoutte.svg' });
+  });
+
+  it('shows the photo a card carries, and no page address as one', () => {
+    const photo = (photoBlobUrl: string) =>
+      cardOf({ contentType: 'text/x-vcard', contentDisposition: 'a.vcf', vcardDetails: { photoBlobUrl } })
+        ?.photo;
+    expect(photo('blob:https://app.tavoren.local/p')).toBe('blob:https://app.tavoren.local/p');
+    expect(photo('https://elsewhere.example/p.png')).toBe('assets/tavoren2.0/svg/silhoutte.svg');
   });
 });

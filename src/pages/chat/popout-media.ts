@@ -5,8 +5,9 @@ import { EmbeddedImages } from '@core/records/embedded-images';
 import type { HostIpc } from '@ipc/host-ipc';
 import { userFileAddress } from '@ipc/user-files';
 import { HostFileBridge } from '@transport/host-bridges/host-file-bridge';
+import { vcardName } from '@ui/chat/board/bubble/bubble-media';
 import { formatBytes, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
-import { addressText, type PopoutMessage } from '@windows/chat-popout';
+import { addressText, SILHOUETTE, type PopoutMessage } from '@windows/chat-popout';
 
 /**
  * The core helpers the shared players call, answered in this window: the user's stored settings
@@ -90,6 +91,24 @@ export class PopoutMedia {
     };
   }
 
+  /** A file bubble's ring, contact card and video mark. */
+  extrasOf(message: PopoutMessage): { ring?: TransferRing; card?: CardBubble; video?: { poster: string } } {
+    const raw = this.messageRecord(message.imdnMessageId)?.['file'] as ChatMessageFile | undefined;
+    if (!message.file || !raw || message.notice) return {};
+    const ring = transferRing(message.direction, raw);
+    const card = cardOf(raw);
+    return {
+      ...(ring ? { ring } : {}),
+      ...(card ? { card } : {}),
+      ...(isVideoFile(raw) ? { video: { poster: this.videoPoster(message.file.thumbnails) } } : {}),
+    };
+  }
+
+  /** A video's first thumbnail that loads here, else the video picture. */
+  private videoPoster(thumbnails: readonly string[]): string {
+    return thumbnails.find((address) => !this.failedAddresses.has(address)) ?? EmbeddedImages.VIDEO;
+  }
+
   /** The player's address did not load: the next one is tried, in the end the download control. */
   addressFailed(address: string | undefined): void {
     if (address) this.failedAddresses.add(address);
@@ -123,3 +142,51 @@ export class PopoutMedia {
     return record;
   }
 }
+
+/** A running transfer's ring: what is done of what, and what a click on it cancels. */
+export interface TransferRing {
+  kind: 'download' | 'upload';
+  loaded: unknown;
+  total: unknown;
+  /** The main window's id of the running download. */
+  callbackId?: string;
+}
+
+/**
+ * The ring of a file on its way: an outgoing upload, or a download the user asked for (the main
+ * window's own automatic downloads show none).
+ */
+export function transferRing(
+  direction: string | undefined,
+  file: ChatMessageFile | undefined,
+): TransferRing | undefined {
+  if (!file) return undefined;
+  const status = file.fileStatus as string | undefined;
+  const progress = { loaded: file['uploadedSize'], total: file['totalSize'] };
+  if (status === 'Uploading') return direction === 'Out' ? { kind: 'upload', ...progress } : undefined;
+  if ((status === 'Downloading' || status === 'Saving') && file['startSilentDownload'] !== true) {
+    const callbackId = file['callbackId'];
+    return { kind: 'download', ...progress, ...(typeof callbackId === 'string' ? { callbackId } : {}) };
+  }
+  return undefined;
+}
+
+/** A contact card's bubble: the photo and name read from the card. */
+export interface CardBubble {
+  name: string;
+  photo: string;
+}
+
+export function cardOf(file: ChatMessageFile | undefined): CardBubble | undefined {
+  if (!file || checkMediaFileType({ ...file }) !== 'VCF') return undefined;
+  const details = file['vcardDetails'] as { photoBlobUrl?: unknown } | undefined;
+  const photo = addressText(details?.photoBlobUrl);
+  return {
+    name: vcardName(file as Record<string, unknown>),
+    photo: photo && /^(blob:|data:image\/)/i.test(photo) ? photo : SILHOUETTE,
+  };
+}
+
+/** Whether a file is a video, which shows its thumbnail with a play mark in its bubble. */
+export const isVideoFile = (file: ChatMessageFile | undefined): boolean =>
+  !!file && checkMediaFileType({ ...file }) === 'Video';

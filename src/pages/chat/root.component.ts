@@ -19,6 +19,7 @@ import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-a
 import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
 import { TvrnAudioComponent } from '@ui/chat/board/audio/tvrn-audio.component';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
+import { TvrnCircleProgressBarComponent } from '@ui/chat/board/bubble/tvrn-circle-progress-bar.component';
 import {
   TvrnChatImagePreviewComponent,
   VIEWER_FILES,
@@ -53,7 +54,14 @@ import {
   threadDays,
 } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
-import { AUDIO_POSTER, PopoutMedia, wirePopoutMediaPorts, type AudioBubble } from './popout-media';
+import {
+  AUDIO_POSTER,
+  PopoutMedia,
+  wirePopoutMediaPorts,
+  type AudioBubble,
+  type CardBubble,
+  type TransferRing,
+} from './popout-media';
 import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popout-gallery';
 
 /** Nearer the end than this and the reader counts as at the end. */
@@ -179,6 +187,12 @@ export interface ShownMessage extends PopoutMessage {
   preview?: ChatMessage;
   /** An audio file that plays in its bubble, or stands in for its player. */
   audio?: AudioBubble;
+  /** The ring of a file on its way, whose click cancels it. */
+  ring?: TransferRing;
+  /** A contact card. */
+  card?: CardBubble;
+  /** A video, shown by its thumbnail. */
+  video?: { poster: string };
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
@@ -341,6 +355,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnAudioComponent,
     TvrnIconComponent,
     TvrnChatImagePreviewComponent,
+    TvrnCircleProgressBarComponent,
   ],
   providers: [
     PopoutPreviewActions,
@@ -687,6 +702,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
         ...this.previewOf(message),
         ...this.audioOf(message),
+        ...this.media.extrasOf(message),
         ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
         ...(location
           ? {
@@ -705,9 +721,23 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   /** The player's address did not load (`fromStored`: it was the stored copy): the next one is tried. */
   protected audioFailed(audio: AudioBubble): void {
-    this.media.addressFailed(audio.address);
+    this.mediaAddressFailed(audio.address);
+  }
+
+  protected mediaAddressFailed(address: string | undefined): void {
+    this.media.addressFailed(address);
     this.update();
   }
+
+  protected cancelTransfer(message: ShownMessage, event: Event): void {
+    event.stopPropagation();
+    const ring = message.ring;
+    if (ring?.kind === 'upload') this.window.abortUpload(message.imdnMessageId);
+    else if (ring) this.window.abortDownload(message.imdnMessageId, ring.callbackId);
+  }
+
+  /** Seam: the contact card popup of a shared card opens here once the window has it. */
+  protected openContactCard(_message: ShownMessage): void {}
 
   protected audioPlayerFailed(message: ShownMessage): void {
     this.media.playerFailed(message.imdnMessageId);

@@ -559,6 +559,19 @@ export class ChatPopoutWindow {
       this.host?.send('from_chat_popout_save_as_file', { fileDetails: { message: record, saveAs: true } });
   }
 
+  /** A click on an upload's ring: the main window stops sending the file. */
+  abortUpload(imdnMessageId: string): void {
+    this.host?.send('from_chat_popout_abort_file_upload', { ...this.where(), imdnMessageId });
+  }
+
+  /** A click on a download's ring: the main window stops that download. */
+  abortDownload(imdnMessageId: string, callbackId: string | undefined): void {
+    this.host?.send('from_chat_popout_abort_file_download', {
+      ...this.where(),
+      messageDetails: { imdnMessageId, callbackId },
+    });
+  }
+
   /** A sender's name was clicked: the main window opens the one-to-one conversation with that number. */
   chatWith(number: string | undefined): void {
     if (number) this.host?.send('trigger_chat_from_contact_card', number);

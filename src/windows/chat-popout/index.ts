@@ -10,6 +10,7 @@ export {
 } from './chat-popout-window';
 export {
   GENERIC_FILE,
+  SILHOUETTE,
   addressText,
   beginsRun,
   senderName,
