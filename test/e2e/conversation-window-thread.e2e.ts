@@ -6,7 +6,6 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
-  APP_ORIGIN,
   launchSignedIn,
   listedConversations,
   popOutRow,
@@ -14,6 +13,7 @@ import {
   RunningHost,
   waitFor,
 } from './host-harness';
+import { inChatWindow } from './chat-window-steps';
 
 /*
  * The thread of a conversation window against the simulator: its days labelled, the divider over
@@ -26,14 +26,8 @@ const results = fileURLToPath(new URL('../../test-results/conversation-window-th
 
 let carrier: Carrier;
 let dataDir: string;
-let host: RunningHost | undefined;
+let host: RunningHost;
 let main: Page;
-
-const chatWindows = () =>
-  host!.browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
 
 const hanakoUnread = async () =>
   (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER))?.unreadCount;
@@ -70,19 +64,8 @@ const inView = (window: Page, selector: string) =>
     return box.top >= list.top && box.bottom <= list.bottom;
   });
 
-async function inWindow(language: 'en' | 'ja', body: (window: Page) => Promise<void>): Promise<void> {
-  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
-  await popOutRow(main.locator(HANAKO));
-  const window = await waitFor(() => chatWindows()[0], 20_000);
-  try {
-    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
-    await body(window);
-  } finally {
-    await main.evaluate(() => localStorage.setItem('language', 'en'));
-    await window.close();
-    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
-  }
-}
+const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inChatWindow(host, main, () => popOutRow(main.locator(HANAKO)), language, body);
 
 beforeAll(async () => {
   carrier = await startCarrier();

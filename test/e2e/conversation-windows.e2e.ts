@@ -11,15 +11,8 @@ import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
 import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { fileServer } from '../carrier/services/file-server';
-import {
-  APP_ORIGIN,
-  popOutRow,
-  RunningHost,
-  removeDataDir,
-  signInByQrCode,
-  tempDataDir,
-  waitFor,
-} from './host-harness';
+import { popOutRow, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { chatWindows as chatWindowsOf, inChatWindow, settles } from './chat-window-steps';
 
 /*
  * Conversation windows opened from the main window's messages page in Chromium against the
@@ -53,41 +46,17 @@ let dataDir: string;
 let host: RunningHost;
 let main: Page;
 
-const chatWindows = () =>
-  host.browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
+const chatWindows = () => chatWindowsOf(host);
 
 /**
  * Pops a conversation out in the stored language, waits for its messages and runs `body` with its
  * window, which is closed however the body ends, so that the next case finds no window open.
  */
-async function inWindow(
-  at: string,
-  language: 'en' | 'ja',
-  body: (window: Page) => Promise<void>,
-): Promise<void> {
-  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
-  await popOut(at);
-  const window = await waitFor(() => chatWindows()[0], 20_000);
-  try {
-    await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
-    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
-    await body(window);
-  } finally {
-    await main.evaluate(() => localStorage.setItem('language', 'en'));
-    await window.close();
-    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
-  }
-}
-
-/** Waits for `read` to give `expected`, then asserts it (so a miss shows what was read). */
-async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_000): Promise<void> {
-  const same = async () => JSON.stringify(await read().catch(() => undefined)) === JSON.stringify(expected);
-  await waitFor(async () => ((await same()) ? true : undefined), ms).catch(() => undefined);
-  expect(await read()).toEqual(expected);
-}
+const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inChatWindow(host, main, () => popOut(at), language, body, [
+    '.chat__input:not([disabled])',
+    '.chat__message',
+  ]);
 
 /** The natural width of a loaded picture, 0 while it loads or when it failed. */
 const naturalWidth = (window: Page, selector: string) =>

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +8,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore, recordDeleteForEveryone, recordEdit } from '../carrier/services/message-store-chat';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { encodePcmToAmrNbSync } from '../../native/amr';
-import { corpus } from '../corpora';
+import { VOICE } from './audio-fixtures';
 import { bubbleMenu, COMPOSER_FIELD, listedMessages, openConversationIn, sendText } from './board-steps';
 import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
 
@@ -30,11 +29,6 @@ const IN_FAMILY: PushedMessage = {
   folder: 'seed-family',
   trafficType: 'tagged',
 };
-const CORPUS_VOICE = corpus('amr-opencore/mode7.amr');
-// A real encoder's file where the corpora are at hand; else 2 s of our own encoder's tone, as long.
-const VOICE = CORPUS_VOICE
-  ? readFileSync(CORPUS_VOICE)
-  : Buffer.from(encodePcmToAmrNbSync(Int16Array.from({ length: 16_000 }, (_, i) => Math.sin(i / 4) * 8000)));
 const CARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Tanaka Ken\r\nTEL:+817044445555\r\nEND:VCARD\r\n';
 const LESS: Record<'en' | 'ja', string> = { en: 'Show less', ja: '閉じる' };
 const results = fileURLToPath(new URL('../../test-results/message-kinds/', import.meta.url));

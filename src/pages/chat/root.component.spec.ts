@@ -3,13 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
 import ja from '../../assets/i18n/ja.json';
-import { provideZoneChangeDetection } from '@angular/core';
-import { provideTranslateService } from '@ngx-translate/core';
 import { TvrnChatRootComponent, WORDS } from './root.component';
 import { fakeHost } from './testing/fake-host';
-
-// The window's providers, with texts that never go to the network.
-const providers = [provideZoneChangeDetection({ eventCoalescing: true }), provideTranslateService()];
+import { mountWindow, providers } from './testing/mount-window';
 
 describe('the conversation window', () => {
   const conversation = {
@@ -307,16 +303,6 @@ describe("the conversation window's composer texts", () => {
 });
 
 /** The window on screen, the main window having sent it `record`. */
-function mountWindow(record: Record<string, unknown>) {
-  const { host, sent, deliver } = fakeHost();
-  (globalThis as Record<string, unknown>)['hostIpc'] = host;
-  TestBed.configureTestingModule({ providers });
-  const fixture = TestBed.createComponent(TvrnChatRootComponent);
-  fixture.detectChanges();
-  deliver('to_chat_popout_selected_conversation', record);
-  fixture.detectChanges();
-  return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
-}
 
 describe("the conversation window's thread", () => {
   const DAY = 24 * 3600 * 1000;

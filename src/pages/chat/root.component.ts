@@ -17,6 +17,13 @@ import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { pointerTarget } from '@ui/chat/board/display/pointer-target';
 import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
 import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
+import { TvrnAudioComponent } from '@ui/chat/board/audio/tvrn-audio.component';
+import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
+import { TvrnCircleProgressBarComponent } from '@ui/chat/board/bubble/tvrn-circle-progress-bar.component';
+import {
+  TvrnChatImagePreviewComponent,
+  VIEWER_FILES,
+} from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
 import { find as findAddresses } from 'linkifyjs';
 import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
 import type { ChatMessage, Conversation } from '@core/records';
@@ -50,6 +57,15 @@ import { PopoutComposer } from './popout-composer';
 import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
 import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './popout-header';
+import {
+  AUDIO_POSTER,
+  PopoutMedia,
+  wirePopoutMediaPorts,
+  type AudioBubble,
+  type CardBubble,
+  type TransferRing,
+} from './popout-media';
+import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popout-gallery';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -174,6 +190,14 @@ export interface ShownMessage extends PopoutMessage {
   mapSearch?: string;
   /** The main window's record of a text with web addresses, whose previews it carries. */
   preview?: ChatMessage;
+  /** An audio file that plays in its bubble, or stands in for its player. */
+  audio?: AudioBubble;
+  /** The ring of a file on its way, whose click cancels it. */
+  ring?: TransferRing;
+  /** A contact card. */
+  card?: CardBubble;
+  /** A video, shown by its thumbnail. */
+  video?: { poster: string };
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
@@ -334,12 +358,18 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnAppDragDropDirective,
     TvrnLinkpreviewComponent,
     TvrnChatBoardHeaderComponent,
+    TvrnAudioComponent,
+    TvrnIconComponent,
+    TvrnChatImagePreviewComponent,
+    TvrnCircleProgressBarComponent,
   ],
   providers: [
     PopoutPreviewActions,
     { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions },
     PopoutHeaderActions,
     { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
+    PopoutViewerFiles,
+    { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
   ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
@@ -363,6 +393,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private readonly composer = new PopoutComposer(this.window);
   protected readonly header = this.placeHeader();
+  private readonly media = new PopoutMedia((id) => this.window.messageRecord(id));
+  protected readonly audioPoster = AUDIO_POSTER;
+  private readonly gallery = new PopoutGallery(this.window);
+  private readonly viewerFiles = inject(PopoutViewerFiles);
+  /** The media gallery over the window, while it shows a message. */
+  protected readonly galleryView = signal<GalleryView | undefined>(undefined);
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
@@ -423,6 +459,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly words = computed(() => WORDS[this.language()]);
 
   ngOnInit(): void {
+    wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
+    this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
     this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
@@ -490,6 +528,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.composerKind.set(this.window.composerKind);
     this.typing.set(this.composer.typing);
     this.online.set(this.window.online);
+    this.galleryView.set(this.gallery.view());
     this.canAttach.set(this.composer.canAttach);
     this.accept.set(this.composer.fileTarget === 'mms' ? MMS_ACCEPT : null);
     if (!this.composer.takesDrop) this.dropping.set(false);
@@ -673,6 +712,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
         ...this.previewOf(message),
+        ...this.audioOf(message),
+        ...this.media.extrasOf(message),
         ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
         ...(location
           ? {
@@ -682,6 +723,36 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
           : {}),
       };
     });
+  }
+
+  private audioOf(message: PopoutMessage): { audio?: AudioBubble } {
+    const audio = this.media.audioOf(message);
+    return audio && audio.view !== 'file' ? { audio } : {};
+  }
+
+  /** The player's address did not load (`fromStored`: it was the stored copy): the next one is tried. */
+  protected audioFailed(audio: AudioBubble): void {
+    this.mediaAddressFailed(audio.address);
+  }
+
+  protected mediaAddressFailed(address: string | undefined): void {
+    this.media.addressFailed(address);
+    this.update();
+  }
+
+  protected cancelTransfer(message: ShownMessage, event: Event): void {
+    event.stopPropagation();
+    const ring = message.ring;
+    if (ring?.kind === 'upload') this.window.abortUpload(message.imdnMessageId);
+    else if (ring) this.window.abortDownload(message.imdnMessageId, ring.callbackId);
+  }
+
+  /** Seam: the contact card popup of a shared card opens here once the window has it. */
+  protected openContactCard(_message: ShownMessage): void {}
+
+  protected audioPlayerFailed(message: ShownMessage): void {
+    this.media.playerFailed(message.imdnMessageId);
+    this.update();
   }
 
   private previewOf(message: PopoutMessage): { preview?: ChatMessage } {
@@ -800,7 +871,25 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   protected openFile(message: ShownMessage): void {
+    if (opensInGallery(message.file)) return this.openGallery(message.imdnMessageId);
     this.window.openFile(message.imdnMessageId);
+  }
+
+  /** Every player of the window rests while the gallery opens over it. */
+  private openGallery(imdnMessageId: string): void {
+    for (const media of document.querySelectorAll<HTMLMediaElement>('audio, video')) media.pause();
+    this.gallery.open(imdnMessageId);
+    this.update();
+  }
+
+  protected galleryMoved(message: ChatMessage): void {
+    this.gallery.move(message);
+    this.update();
+  }
+
+  protected closeGallery(): void {
+    this.gallery.close();
+    this.update();
   }
 
   protected pictureFailed(address: string): void {

@@ -548,6 +548,39 @@ export class ChatPopoutWindow {
     });
   }
 
+  /** A file the gallery shows that is not on this computer yet: the main window fetches and saves it. */
+  fetchFile(imdnMessageId: string): void {
+    const message = this.messages.get(imdnMessageId);
+    const record = this.records.get(imdnMessageId);
+    const file = message?.file;
+    if (!record || !file || file.downloaded) return;
+    if (file.status === 'Downloading' || file.status === 'Saving') return;
+    this.host?.send('from_chat_popout_download_and_save_file', {
+      ...this.where(),
+      messageToDownloadAndSaveFile: record,
+    });
+  }
+
+  /** The main window saves the message's file where the user chooses. */
+  saveFileAs(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (record)
+      this.host?.send('from_chat_popout_save_as_file', { fileDetails: { message: record, saveAs: true } });
+  }
+
+  /** A click on an upload's ring: the main window stops sending the file. */
+  abortUpload(imdnMessageId: string): void {
+    this.host?.send('from_chat_popout_abort_file_upload', { ...this.where(), imdnMessageId });
+  }
+
+  /** A click on a download's ring: the main window stops that download. */
+  abortDownload(imdnMessageId: string, callbackId: string | undefined): void {
+    this.host?.send('from_chat_popout_abort_file_download', {
+      ...this.where(),
+      messageDetails: { imdnMessageId, callbackId },
+    });
+  }
+
   /** A sender's name was clicked: the main window opens the one-to-one conversation with that number. */
   chatWith(number: string | undefined): void {
     if (number) this.host?.send('trigger_chat_from_contact_card', number);

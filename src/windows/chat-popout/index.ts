@@ -10,6 +10,8 @@ export {
 } from './chat-popout-window';
 export {
   GENERIC_FILE,
+  SILHOUETTE,
+  addressText,
   beginsRun,
   senderName,
   senderPicture,

@@ -4,6 +4,7 @@ import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import type { ChatMessage, ChatMessageFile } from '@core/records';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
+import { splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
 import { remainingTime } from './media-clock';
 
 /** The report that a picture or poster has drawn, which keeps the list at its bottom. */
@@ -19,6 +20,14 @@ export interface MediaLoadedReport {
 export const UNPLAYABLE_VIDEO_TYPES: readonly string[] = UNSUPPORTED_VIDEO_MIME_TYPES;
 
 const NO_HEIGHT = 200;
+
+/** The name a contact card shows: the one read from the card, else its file name unless that is a made-up one. */
+export function vcardName(file: Record<string, unknown> | undefined): string {
+  const details = file?.['vcardDetails'] as { name?: string } | undefined;
+  if (details?.name) return details.name;
+  const name = splitFileNameAndExt(file?.['contentDisposition'] as string | undefined).name;
+  return name.includes('ContactCard') || name.includes('sent_') ? '' : name;
+}
 
 /** A file's media address as text (the stored file as the host serves it, or its in-memory copy). */
 export const mediaAddress = (file: ChatMessageFile): string | undefined => {

@@ -26,7 +26,7 @@ import { DirectivesModule, IconsModule, PipesModule } from '@ui/kit';
 import { getContactDetailsFromContactHashMap } from '@core/helpers/contacts/contact-directory';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactCardComponent } from '../../panels/contact-card/tvrn-contact-card.component';
-import { FILE_ICONS, splitFileNameAndExt } from '@ui/kit/pipes/file-transforms';
+import { FILE_ICONS } from '@ui/kit/pipes/file-transforms';
 import { markupSource } from '@ui/kit/pipes/markup-transforms';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
 import { TvrnLinkpreviewComponent } from '../link-preview/tvrn-linkpreview.component';
@@ -39,7 +39,7 @@ import { MAP_SERVICE_SETTINGS, mapSearchAddress, staticMapAddress } from './map-
 import { remainingTime } from './media-clock';
 import { READ_MORE_LENGTH, expandsForSearch } from './search-expansion';
 import { failedSource } from '@core/helpers/media/failed-addresses';
-import { BubbleMedia, mediaAddress, type MediaLoadedReport } from './bubble-media';
+import { BubbleMedia, mediaAddress, vcardName, type MediaLoadedReport } from './bubble-media';
 
 const SCROLL_TAG = 'TvrnChatBoardBubbleComponent :: getScrollOverChatProfile';
 const VCARD_TYPES = ['text/vcard', 'text/x-vcard', 'text/directory'];
@@ -365,11 +365,7 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   /** The card's name, else the file name, unless that is one of the names phones give cards. */
   protected get vcardName(): string {
-    const file = this.file;
-    const details = file?.['vcardDetails'] as { name?: string } | undefined;
-    if (details?.name) return details.name;
-    const name = splitFileNameAndExt(file?.contentDisposition).name;
-    return name.includes('ContactCard') || name.includes('sent_') ? '' : name;
+    return vcardName(this.file as Record<string, unknown> | undefined);
   }
 
   // --- actions ---

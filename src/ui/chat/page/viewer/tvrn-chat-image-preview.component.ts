@@ -5,6 +5,7 @@ import {
   EventEmitter,
   ElementRef,
   HostListener,
+  InjectionToken,
   Input,
   OnDestroy,
   Output,
@@ -17,7 +18,7 @@ import { LogKind } from '@core/enums/app-enums';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { hostPort } from '@core/environment/host-port';
-import { LoggerService } from '@transport/logger';
+import { coreEnvironment } from '@core/env/core-environment';
 import { TvrnChatService } from '@chat/service';
 import { IconsModule, PipesModule, focusReturner } from '@ui/kit';
 import type { PlayerOptions } from '@ui/kit/media/media-player';
@@ -43,6 +44,11 @@ const STRIP_HOVER_GROWTH = 27;
 export interface ViewerFiles {
   downloadAndSave(message: ChatMessage, silent: boolean, saveAs: boolean): Promise<unknown>;
 }
+
+/** Who saves the viewer's files: the main window's chat service, unless a window provides its own. */
+export const VIEWER_FILES = new InjectionToken<ViewerFiles>('ViewerFiles', {
+  factory: () => TvrnChatService.Instance,
+});
 
 /**
  * Full-window view of a conversation's pictures, videos and audio, one at a time, with a strip of
@@ -103,7 +109,7 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   readonly playerOptions: PlayerOptions = { controls: true, autoplay: false, sources: [] };
   contextMenuPosition = { x: '0px', y: '0px' };
   menuMessage: ChatMessage | undefined;
-  files: ViewerFiles = TvrnChatService.Instance;
+  files: ViewerFiles = inject(VIEWER_FILES);
   /** Thumbnail and poster addresses that would not load here (the page that made them is gone). */
   protected readonly failedPictures = new FailedAddresses();
 
@@ -112,7 +118,6 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = SessionStore.Instance;
-  private readonly log = LoggerService.Instance;
   /** The control that had the focus when the viewer opened takes it back when the viewer goes. */
   private readonly returnFocus = focusReturner(this.host.nativeElement.ownerDocument);
 
@@ -359,6 +364,6 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   }
 
   private debug(line: string): void {
-    this.log.debug(LogKind.VERBOSE, line);
+    coreEnvironment.debug(LogKind.VERBOSE, line);
   }
 }

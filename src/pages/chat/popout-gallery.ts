@@ -1,0 +1,100 @@
+import { UNSUPPORTED_VIDEO_MIME_TYPES } from '@core/enums/constants';
+import type { ChatMessage, Conversation } from '@core/records';
+import { SessionStore } from '@core/store';
+import type { ViewerFiles } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
+import { addressText, type ChatPopoutWindow, type PopoutFile } from '@windows/chat-popout';
+
+/** What the gallery is given: the conversation with its messages, and the message it shows. */
+export interface GalleryView {
+  conversation: Partial<Conversation>;
+  message: ChatMessage;
+}
+
+/** The gallery's Download and Save As: the main window saves the file where the user chooses. */
+export class PopoutViewerFiles implements ViewerFiles {
+  saveAs: (imdnMessageId: string) => void = () => undefined;
+
+  downloadAndSave(message: ChatMessage): Promise<unknown> {
+    if (message.imdnMessageId) this.saveAs(message.imdnMessageId);
+    return Promise.resolve(undefined);
+  }
+}
+
+/** A file that opens in the gallery once it is on this computer: a picture, or a video that plays here. */
+export function opensInGallery(file: PopoutFile | undefined): boolean {
+  if (!file?.downloaded) return false;
+  if (file.isImage) return true;
+  const type = file.contentType.toLowerCase();
+  return type.includes('video') && !(UNSUPPORTED_VIDEO_MIME_TYPES as readonly string[]).includes(type);
+}
+
+/**
+ * The main window's record as the gallery reads it here: addresses as plain text (a record that
+ * crossed from the main window carries its marked addresses as bare objects).
+ */
+function galleryRecord(record: Record<string, unknown>): ChatMessage {
+  const file = record['file'] as Record<string, unknown> | undefined;
+  if (!file) return record as unknown as ChatMessage;
+  const thumbnail = file['thumbnail'] as Record<string, unknown> | undefined;
+  const blobURL = addressText(file['blobURL']);
+  const thumbnailURL = addressText(thumbnail?.['blobURL']);
+  return {
+    ...record,
+    file: {
+      ...file,
+      blobURL,
+      ...(thumbnail ? { thumbnail: { ...thumbnail, blobURL: thumbnailURL } } : {}),
+    },
+  } as unknown as ChatMessage;
+}
+
+/**
+ * The window's media gallery: which message it shows, and the files it has the main window fetch.
+ * Moving to a file not on this computer asks for it; the gallery shows it once the update comes.
+ */
+export class PopoutGallery {
+  private shownId: string | undefined;
+  private publishedOnline: boolean | undefined;
+
+  constructor(private readonly window: ChatPopoutWindow) {}
+
+  open(imdnMessageId: string): void {
+    this.shownId = imdnMessageId;
+    this.window.fetchFile(imdnMessageId);
+  }
+
+  move(message: ChatMessage): void {
+    if (message.imdnMessageId) this.open(message.imdnMessageId);
+  }
+
+  close(): void {
+    this.shownId = undefined;
+  }
+
+  /** The gallery's inputs, or none while it is closed or its message has gone. */
+  view(): GalleryView | undefined {
+    // The gallery's actions read the window's connection state from the window's store.
+    if (this.publishedOnline !== this.window.online) {
+      this.publishedOnline = this.window.online;
+      SessionStore.Instance.setNetworkStatusChange(this.window.online);
+    }
+    if (!this.shownId) return undefined;
+    const records = this.window
+      .list()
+      .map((message) => this.window.messageRecord(message.imdnMessageId))
+      .filter((record): record is Record<string, unknown> => record !== undefined)
+      .map(galleryRecord);
+    const message = records.find((record) => record.imdnMessageId === this.shownId);
+    if (!message?.file) {
+      this.shownId = undefined;
+      return undefined;
+    }
+    return {
+      conversation: {
+        ...this.window.conversationKind,
+        messageBuckets: [{ key: 'all', value: records }],
+      } as unknown as Partial<Conversation>,
+      message,
+    };
+  }
+}

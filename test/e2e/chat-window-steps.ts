@@ -1,0 +1,43 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { APP_ORIGIN, waitFor, type RunningHost } from './host-harness';
+
+/** The conversation windows the host shows now. */
+export const chatWindows = (host: RunningHost): Page[] =>
+  host.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
+
+/**
+ * Opens a conversation window in the stored language (`open` pops it out of the main window),
+ * waits for each of `ready` in it and runs `body` with it. The window is closed however the body
+ * ends, so that the next case finds no window open.
+ */
+export async function inChatWindow(
+  host: RunningHost,
+  main: Page,
+  open: () => Promise<void>,
+  language: 'en' | 'ja',
+  body: (window: Page) => Promise<void>,
+  ready: readonly string[] = ['.chat__message'],
+): Promise<void> {
+  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+  await open();
+  const window = await waitFor(() => chatWindows(host)[0], 20_000);
+  try {
+    for (const selector of ready) await window.locator(selector).first().waitFor({ timeout: 20_000 });
+    await body(window);
+  } finally {
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
+    await window.close();
+    await waitFor(() => (chatWindows(host).length === 0 ? true : undefined), 10_000);
+  }
+}
+
+/** Waits for `read` to give `expected`, then asserts it (so a miss shows what was read). */
+export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_000): Promise<void> {
+  const same = async () => JSON.stringify(await read().catch(() => undefined)) === JSON.stringify(expected);
+  await waitFor(async () => ((await same()) ? true : undefined), ms).catch(() => undefined);
+  expect(await read()).toEqual(expected);
+}

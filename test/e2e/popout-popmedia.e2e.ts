@@ -1,0 +1,296 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { FCS } from '../carrier/services/file-server';
+import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
+import { VOICE, wav } from './audio-fixtures';
+import { inChatWindow, settles } from './chat-window-steps';
+import { launchSignedIn, popOutRow, removeDataDir, RunningHost } from './host-harness';
+
+/*
+ * The media of a conversation window's bubbles against the simulator and the real host: voice
+ * messages and audio files play in their bubbles, one at a time, at the user's speaker volume.
+ */
+
+const ROW = 'tvrn-chat li.conversation-row';
+const PEER = '+819011112222';
+const HANAKO = `${ROW}[data-peer="${PEER}"]`;
+const IN_HANAKO: PushedMessage = {
+  peer: PEER,
+  conversationId: 'seed-hanako',
+  contributionId: 'seed-hanako-contribution',
+  folder: 'seed-hanako',
+};
+const results = fileURLToPath(new URL('../../test-results/popout-popmedia/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+/** Pops Hanako's conversation out in the stored language and runs `body` with its window. */
+const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inChatWindow(host, main, () => popOutRow(main.locator(HANAKO)), language, body, [
+    '.chat__input:not([disabled])',
+    '.chat__message',
+  ]);
+
+const bubble = (window: Page, id: string) => window.locator(`.chat__message[data-imdn="${id}"]`);
+
+/** What an audio bubble shows: its view, and the player's times and button when it has one. */
+async function audioState(
+  item: Locator,
+): Promise<{ view: string | null; times?: string; playing?: boolean }> {
+  const view = await item
+    .locator('.chat__audio')
+    .getAttribute('data-view', { timeout: 1_000 })
+    .catch(() => null);
+  if (view !== 'player') return { view };
+  return {
+    view,
+    times: (await item.locator('tvrn-audio .times').textContent({ timeout: 1_000 }))?.trim() ?? '',
+    playing: (await item.locator('tvrn-audio .pause-shape').count()) > 0,
+  };
+}
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  // The peer writes only what the cases push.
+  chatState(carrier).peers.answer = false;
+  mkdirSync(results, { recursive: true });
+  ({ host, page: main, dataDir } = await launchSignedIn(carrier, ROW));
+  await main.locator(HANAKO).waitFor({ timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("the conversation window's audio bubbles", () => {
+  it.each(['en', 'ja'] as const)(
+    'fetches a voice message through the main window, then plays it decoded with its length (%s)',
+    (language) =>
+      inWindow(language, async (window) => {
+        const id = `voice-${language}`;
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'memo.amr',
+          contentType: 'audio/amr',
+          bytes: VOICE,
+        });
+        const item = bubble(window, id);
+        await item.waitFor({ timeout: 30_000 });
+        // Until the main window has the file, the bubble is the file's card; a click fetches it.
+        if ((await audioState(item)).view !== 'player') {
+          await item.locator('.chat__file').click({ timeout: 20_000 });
+        }
+        await settles(
+          () => audioState(item),
+          { view: 'player', times: '0:00 / 0:02', playing: false },
+          30_000,
+        );
+        expect((await item.locator('.chat__audio-name').textContent())?.trim()).toBe('memo');
+        await window.screenshot({ path: `${results}voice-ready-${language}.png` });
+        await item.locator('tvrn-audio .play-button').click();
+        await settles(async () => (await audioState(item)).playing, true);
+        await window.screenshot({ path: `${results}voice-playing-${language}.png` });
+        // It plays to its end and rests at its start.
+        await settles(
+          () => audioState(item),
+          { view: 'player', times: '0:00 / 0:02', playing: false },
+          15_000,
+        );
+      }),
+    90_000,
+  );
+
+  it('shows a voice message that does not decode as its poster, in either language', async () => {
+    for (const language of ['en', 'ja'] as const)
+      await inWindow(language, async (window) => {
+        const id = `broken-voice-${language}`;
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'broken.amr',
+          contentType: 'audio/amr',
+          bytes: Buffer.from('#!AMR\nnot a voice message at all'),
+        });
+        const item = bubble(window, id);
+        await item.waitFor({ timeout: 30_000 });
+        if ((await audioState(item)).view !== 'poster' && (await item.locator('.chat__file').count()) > 0)
+          await item.locator('.chat__file').click({ timeout: 20_000 });
+        await settles(() => audioState(item), { view: 'poster' }, 30_000);
+        expect(await item.locator('tvrn-audio').count()).toBe(0);
+        await window.screenshot({ path: `${results}voice-poster-${language}.png` });
+      });
+  }, 90_000);
+
+  it(
+    'plays one audio at a time, at the speaker volume the user keeps',
+    () =>
+      inWindow('en', async (window) => {
+        // The speaker volume and output device the settings keep for the line.
+        await main.evaluate(() =>
+          localStorage.setItem(
+            'audioVideoControlConfigs',
+            JSON.stringify([{ msisdn: '+819000000000', updatingSpeakerVolume: 0.35 }]),
+          ),
+        );
+        const ids = ['tone-long-a', 'tone-long-b'];
+        for (const id of ids)
+          storePushes(carrier).file({
+            ...IN_HANAKO,
+            imdnMessageId: id,
+            fileName: `${id}.wav`,
+            contentType: 'audio/wav',
+            bytes: wav(20),
+          });
+        const [first, second] = ids.map((id) => bubble(window, id));
+        for (const item of [first!, second!]) {
+          await item.waitFor({ timeout: 30_000 });
+          if ((await audioState(item)).view !== 'player')
+            await item.locator('.chat__file').click({ timeout: 20_000 });
+          await settles(async () => (await audioState(item)).times, '0:00 / 0:20', 30_000);
+        }
+        await first!.locator('tvrn-audio .play-button').click();
+        await settles(async () => (await audioState(first!)).playing, true);
+        expect(await first!.locator('audio').evaluate((media: HTMLAudioElement) => media.volume)).toBeCloseTo(
+          0.35,
+        );
+        await second!.locator('tvrn-audio .play-button').click();
+        await settles(
+          async () => [(await audioState(first!)).playing, (await audioState(second!)).playing],
+          [false, true],
+        );
+        await window.screenshot({ path: `${results}one-at-a-time-en.png` });
+        await second!.locator('tvrn-audio .play-button').click();
+        await settles(async () => (await audioState(second!)).playing, false);
+      }),
+    90_000,
+  );
+});
+
+describe("the conversation window's media gallery", () => {
+  it.each(['en', 'ja'] as const)(
+    'opens a saved picture over the window, steps to the audio beside it and closes on Escape (%s)',
+    (language) =>
+      inWindow(language, async (window) => {
+        const picture = window.locator('.chat__picture').last();
+        const item = window.locator('.chat__message', { has: picture });
+        const id = await item.getAttribute('data-imdn');
+        // A picture not yet saved is fetched through the main window first.
+        if ((await picture.getAttribute('data-whole')) !== 'true') await picture.click();
+        await settles(() => picture.getAttribute('data-whole'), 'true', 30_000);
+        await picture.click();
+        const viewer = window.locator('.media-viewer');
+        await viewer.waitFor({ timeout: 10_000 });
+        const image = viewer.locator('.media-viewer__image');
+        await settles(
+          () => image.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+          320,
+        );
+        expect(await viewer.locator('.media-viewer__thumb.active').getAttribute('id')).toBe(
+          `img-thumb-${id}`,
+        );
+        await window.screenshot({ path: `${results}gallery-picture-${language}.png` });
+        // The voice messages the audio cases left come after the picture.
+        await window.keyboard.press('ArrowRight');
+        await viewer.locator('tvrn-galleryaudio').waitFor({ timeout: 10_000 });
+        await window.screenshot({ path: `${results}gallery-audio-${language}.png` });
+        await window.keyboard.press('Escape');
+        await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+        // The thread is back, as it was.
+        await picture.waitFor();
+      }),
+    90_000,
+  );
+});
+
+describe("the conversation window's file bubbles", () => {
+  it.each(['en', 'ja'] as const)(
+    'shows a video by its thumbnail, fetches it on a click and then opens it in the gallery video player (%s)',
+    (language) =>
+      inWindow(language, async (window) => {
+        const id = `video-${language}`;
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'clip.mp4',
+          contentType: 'video/mp4',
+        });
+        const video = bubble(window, id).locator('.chat__video');
+        await video.waitFor({ timeout: 30_000 });
+        if ((await video.getAttribute('data-whole')) !== 'true') {
+          await video.locator('.chat__download-mark').waitFor();
+          await window.screenshot({ path: `${results}video-thumbnail-${language}.png` });
+          await video.click();
+        }
+        await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
+        await video.locator('.chat__audio-play').waitFor();
+        await video.click();
+        await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
+        await window.screenshot({ path: `${results}video-gallery-${language}.png` });
+        await window.keyboard.press('Escape');
+        await window.locator('.media-viewer').waitFor({ state: 'detached', timeout: 10_000 });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'shows a shared contact card with its name (%s)',
+    (language) =>
+      inWindow(language, async (window) => {
+        const id = `card-${language}`;
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'Tanaka.vcf',
+          contentType: 'text/vcard',
+          bytes: Buffer.from(
+            'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Tanaka Ken\r\nTEL:+817044445555\r\nEND:VCARD\r\n',
+          ),
+        });
+        const card = bubble(window, id).locator('.chat__card');
+        await card.waitFor({ timeout: 30_000 });
+        // The name read from the card once the main window has it, the file's name before.
+        expect(['Tanaka Ken', 'Tanaka']).toContain(
+          (await card.locator('.chat__card-name').textContent())?.trim(),
+        );
+        await window.screenshot({ path: `${results}contact-card-${language}.png` });
+      }),
+    60_000,
+  );
+
+  it(
+    'fills a download ring as the main window fetches a file, and a click on the ring stops it',
+    () =>
+      inWindow('en', async (window) => {
+        const id = 'slow-document';
+        storePushes(carrier).file({
+          ...IN_HANAKO,
+          imdnMessageId: id,
+          fileName: 'survey.pdf',
+          contentType: 'application/pdf',
+          bytes: Buffer.alloc(20_000_000, 0x25),
+        });
+        carrier.faults.add({ path: `${FCS}/files/*`, bytesPerSecond: 1_500_000, times: 1 });
+        const item = bubble(window, id);
+        await item.locator('.chat__file').click({ timeout: 30_000 });
+        const ring = item.locator('.chat__ring[data-kind="download"]');
+        await ring.waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}download-ring-en.png` });
+        await ring.click();
+        await ring.waitFor({ state: 'detached', timeout: 30_000 });
+        carrier.faults.clear();
+      }),
+    90_000,
+  );
+});
