@@ -25,7 +25,7 @@ const IN_HANAKO: PushedMessage = {
   contributionId: 'seed-hanako-contribution',
   folder: 'seed-hanako',
 };
-const results = fileURLToPath(new URL('../../test-results/popout-popmedia/', import.meta.url));
+const results = fileURLToPath(new URL('../../test-results/popout-media/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;

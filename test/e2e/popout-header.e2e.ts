@@ -28,7 +28,7 @@ const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 const STRANGER = `${ROW}[data-peer="+815031234567"]`;
 const FAMILY = `${ROW}:has-text("家族")`;
 const PROJECT = `${ROW}:has-text("Project Sakura")`;
-const results = fileURLToPath(new URL('../../test-results/popout-pophead/', import.meta.url));
+const results = fileURLToPath(new URL('../../test-results/popout-header/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;
