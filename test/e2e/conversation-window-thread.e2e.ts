@@ -5,15 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
-import {
-  APP_ORIGIN,
-  launchSignedIn,
-  listedConversations,
-  popOutRow,
-  removeDataDir,
-  RunningHost,
-  waitFor,
-} from './host-harness';
+import { launchSignedIn, listedConversations, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { inConversationWindow } from './conversation-window-steps';
 
 /*
  * The thread of a conversation window against the simulator: its days labelled, the divider over
@@ -28,12 +21,6 @@ let carrier: Carrier;
 let dataDir: string;
 let host: RunningHost | undefined;
 let main: Page;
-
-const chatWindows = () =>
-  host!.browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
 
 const hanakoUnread = async () =>
   (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER))?.unreadCount;
@@ -70,19 +57,8 @@ const inView = (window: Page, selector: string) =>
     return box.top >= list.top && box.bottom <= list.bottom;
   });
 
-async function inWindow(language: 'en' | 'ja', body: (window: Page) => Promise<void>): Promise<void> {
-  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
-  await popOutRow(main.locator(HANAKO));
-  const window = await waitFor(() => chatWindows()[0], 20_000);
-  try {
-    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
-    await body(window);
-  } finally {
-    await main.evaluate(() => localStorage.setItem('language', 'en'));
-    await window.close();
-    await waitFor(() => (chatWindows().length === 0 ? true : undefined), 10_000);
-  }
-}
+const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inConversationWindow(host!, main, HANAKO, language, body);
 
 beforeAll(async () => {
   carrier = await startCarrier();
@@ -141,9 +117,11 @@ describe("a conversation window's thread", () => {
         .click({ button: 'right' });
       const menu = window.locator('.chat__menu');
       await menu.waitFor({ timeout: 5_000 });
+      // The user's own message, seen by now: it can also be deleted for everyone.
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
         'Copy message',
         'Delete for myself',
+        'Delete for everyone',
       ]);
       await window.screenshot({ path: `${results}message-menu-en.png` });
       await window.keyboard.press('Shift');

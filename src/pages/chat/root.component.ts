@@ -47,6 +47,7 @@ import {
   threadDays,
 } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
+import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -81,6 +82,7 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
   'CHAT.SHOW_IN_FOLDER',
   'CHAT.DELETE_SELF',
   'CHAT.DELETE_BTN',
+  ...MESSAGE_ACTION_ENTRIES,
 ]);
 
 /** The preview cards of the window ask the main window, which reads the pages for them. */
@@ -225,6 +227,9 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.COPY_EMAIL': 'Copy email',
       'CHAT.COPY_NUM': 'Copy phone number',
       'CHAT.COPY_MSG': 'Copy message',
+      'CHAT.SAVE_AS': 'Save As',
+      'CHAT.COPY_IMG': 'Copy image',
+      'CHAT.DELETE_FOR_EVERYONE': 'Delete for everyone',
       'CHAT.SHOW_IN_FOLDER': 'Show in folder',
       'CHAT.DELETE_SELF': 'Delete for myself',
       'CHAT.DELETE_BTN': 'Delete',
@@ -284,6 +289,9 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.COPY_EMAIL': 'メールアドレスをコピー',
       'CHAT.COPY_NUM': '電話番号をコピー',
       'CHAT.COPY_MSG': 'メッセージをコピー',
+      'CHAT.SAVE_AS': '名前を付けて保存',
+      'CHAT.COPY_IMG': '画像をコピー',
+      'CHAT.DELETE_FOR_EVERYONE': '全員の端末から削除する',
       'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
       'CHAT.DELETE_SELF': '自分の端末から削除する',
       'CHAT.DELETE_BTN': '削除',
@@ -346,6 +354,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private readonly composer = new PopoutComposer(this.window);
+  private readonly actions = new PopoutMessageActions(this.window, () =>
+    this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
+  );
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
@@ -376,6 +387,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly menu = signal<OpenMenu | undefined>(undefined);
   /** The message whose deletion waits for the user's confirmation. */
   private toDelete: string | undefined;
+  private deleteForAll = false;
   /** The conversation whose unread state was taken, and the last whole record seen. */
   private openedId: string | undefined;
   private recordSeen = 0;
@@ -411,6 +423,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.zone.run(() => {
         this.update();
         this.showLanguage();
+        this.actions.takeCopied();
       }),
     );
     this.showLanguage();
@@ -585,10 +598,16 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return this.copy(item.copies ?? '');
       case 'CHAT.SHOW_IN_FOLDER':
         return this.window.showInFolder(id);
+      case 'CHAT.SAVE_AS':
+        return void this.actions.saveAs(id);
+      case 'CHAT.COPY_IMG':
+        return void this.actions.copyFile(id);
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
+      case 'CHAT.DELETE_FOR_EVERYONE':
         if (!this.window.online) return this.showComposerPopup('offline');
         this.toDelete = id;
+        this.deleteForAll = item.entry === 'CHAT.DELETE_FOR_EVERYONE';
         return this.showComposerPopup('deleteMessage');
     }
   }
@@ -643,7 +662,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       const startsRun = !message.notice && beginsRun(message, list[index - 1]);
       const incoming = message.direction !== 'Out';
       const location = message.location;
-      const shownTime = incoming || !UNTIMED.has(message.status ?? '');
+      const shownTime = !message.deleted && (incoming || !UNTIMED.has(message.status ?? ''));
       const time = shownTime && message.timestamp !== undefined ? getOnlyTime(message.timestamp) : undefined;
       return {
         ...message,
@@ -735,7 +754,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       const id = this.toDelete;
       this.toDelete = undefined;
       this.showComposerPopup(this.window.online ? undefined : 'offline');
-      if (id && this.window.online) this.window.deleteForMyself(id);
+      if (id && this.window.online)
+        if (this.deleteForAll) this.window.deleteForEveryone(id);
+        else this.window.deleteForMyself(id);
       return;
     }
     if (this.composerPopup() === 'textAsFile') {
