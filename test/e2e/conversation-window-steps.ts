@@ -10,7 +10,8 @@ export const chatWindows = (host: RunningHost): Page[] =>
 
 /**
  * Pops the row's conversation out in the stored language, waits for its messages and runs `body`
- * with its window, which is closed however the body ends, so that the next case finds none open.
+ * with its window; every conversation window is closed however the body ends, so that the next
+ * case finds none open.
  */
 export async function inConversationWindow(
   host: RunningHost,
@@ -27,7 +28,8 @@ export async function inConversationWindow(
     await body(window);
   } finally {
     await main.evaluate(() => localStorage.setItem('language', 'en'));
-    await window.close();
+    // Forwarding to one target opens that conversation in a window of its own: every window goes.
+    for (const page of chatWindows(host)) await page.close();
     await waitFor(() => (chatWindows(host).length === 0 ? true : undefined), 10_000);
   }
 }

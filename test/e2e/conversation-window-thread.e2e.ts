@@ -120,6 +120,7 @@ describe("a conversation window's thread", () => {
       // The user's own message, seen by now: it can also be deleted for everyone.
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
         'Copy message',
+        'Forward',
         'Delete for myself',
         'Delete for everyone',
       ]);
@@ -154,6 +155,7 @@ describe("a conversation window's thread", () => {
       await menu.waitFor({ timeout: 5_000 });
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
         'メッセージをコピー',
+        '転送',
         '自分の端末から削除する',
       ]);
       await window.screenshot({ path: `${results}message-menu-ja.png` });

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { storePushes } from '../carrier/services/store-pushes';
+import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { launchSignedIn, listedConversations, removeDataDir, RunningHost, waitFor } from './host-harness';
-import { inConversationWindow } from './conversation-window-steps';
+import { chatWindows, inConversationWindow } from './conversation-window-steps';
 import { sendText } from './board-steps';
 
 /*
@@ -141,6 +142,40 @@ describe("a conversation window's message actions", () => {
         await window.screenshot({ path: `${results}copied-${language}.png` });
         await waitFor(() => (copies() > copied ? true : undefined), 20_000);
         expect(host!.plainLog()).not.toContain('image-copy-to-clipboard-popout: not a picture');
+      }),
+  );
+
+  it.each([
+    ['en', 'Forward', 'Forward message', '1 Selected'],
+    ['ja', '転送', 'メッセージを転送', '1 件選択'],
+  ] as const)(
+    'forwards a received text to a conversation the main window lists (%s)',
+    (language, item, title, counter) =>
+      inWindow(language, async (window) => {
+        const text = 'このカフェ、気になってたの☕';
+        const bubble = window.locator('.chat__message', { hasText: text }).locator('.chat__bubble');
+        await bubble.click({ button: 'right' });
+        await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+        expect(await menuItems(window)).toContain(item);
+        await window.locator('.chat__menu-item', { hasText: item }).click();
+        const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
+        await picker.waitFor({ timeout: 20_000 });
+        expect(await picker.locator('h2').textContent()).toContain(title);
+        await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
+        await picker
+          .locator('[data-testid="selection-counter"]')
+          .filter({ hasText: counter.split(' ')[0]! })
+          .waitFor();
+        await window.screenshot({ path: `${results}forward-picker-${language}.png` });
+        const groupSends = () =>
+          chatState(carrier).sent.filter((m) => m.kind === 'group' && JSON.stringify(m.body).includes(text));
+        const before = groupSends().length;
+        await picker.locator('[data-action="submit"]').click();
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+        await waitFor(() => (groupSends().length > before ? true : undefined), 30_000);
+        // With one target the main window also opens that conversation in a window of its own.
+        await waitFor(() => (chatWindows(host!).length === 2 ? true : undefined), 20_000);
+        await window.screenshot({ path: `${results}forwarded-${language}.png` });
       }),
   );
 });

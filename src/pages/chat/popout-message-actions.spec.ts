@@ -1,13 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZoneChangeDetection } from '@angular/core';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store/session-store';
-import { TvrnChatRootComponent } from './root.component';
-import { fakeHost } from './testing/fake-host';
 import { menuSteps } from './testing/window-menu';
-
-const providers = [provideZoneChangeDetection({ eventCoalescing: true }), provideTranslateService()];
+import { mountWindow } from './testing/mount-window';
 
 const delivered = {
   imdnMessageId: 'o1',
@@ -40,18 +34,7 @@ describe("the conversation window's file and delete actions", () => {
   });
 
   function opened(fields: Record<string, unknown> = {}) {
-    const { host, sent, deliver } = fakeHost();
-    const listeners = new Map<string, (event: never, ...args: unknown[]) => void>();
-    const on = host.on.bind(host);
-    host.on = (channel, listener) => {
-      listeners.set(channel, listener as never);
-      return on(channel, listener);
-    };
-    (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    fixture.detectChanges();
-    deliver('to_chat_popout_selected_conversation', {
+    const { fixture, sent, deliver, raw, element } = mountWindow({
       folderName: 'f-1',
       conversationId: 'c-1',
       isRCSConversation: true,
@@ -61,21 +44,21 @@ describe("the conversation window's file and delete actions", () => {
       ],
       ...fields,
     });
-    fixture.detectChanges();
-    const element = fixture.nativeElement as HTMLElement;
     const { rightClick, choose } = menuSteps(fixture);
-    const raw = (channel: string, ...args: unknown[]) =>
-      listeners.get(channel)?.({ channel, ports: [] } as never, ...args);
     return { fixture, element, sent, deliver, raw, rightClick, choose };
   }
 
   const channels = (sent: [string, unknown][]) => sent.map(([channel]) => channel);
 
   it.each([
-    ['a delivered text of the user', 'o1', ['Copy message', 'Delete for myself', 'Delete for everyone']],
-    ['a text of the user not yet delivered', 'o2', ['Copy message', 'Delete for myself']],
-    ['a stored PNG', 'p1', ['Save As', 'Show in folder', 'Copy image', 'Delete for myself']],
-    ['a stored PDF', 'd1', ['Save As', 'Show in folder', 'Delete for myself']],
+    [
+      'a delivered text of the user',
+      'o1',
+      ['Copy message', 'Forward', 'Delete for myself', 'Delete for everyone'],
+    ],
+    ['a text of the user not yet delivered', 'o2', ['Copy message', 'Forward', 'Delete for myself']],
+    ['a stored PNG', 'p1', ['Save As', 'Show in folder', 'Copy image', 'Forward', 'Delete for myself']],
+    ['a stored PDF', 'd1', ['Save As', 'Show in folder', 'Forward', 'Delete for myself']],
   ])('offers for %s its file and delete actions', (_, id, items) => {
     const { rightClick, fixture } = opened();
     expect(rightClick(id)).toEqual(items);

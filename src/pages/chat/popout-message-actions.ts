@@ -7,6 +7,7 @@ export const MESSAGE_ACTION_ENTRIES: readonly MenuEntry[] = [
   'CHAT.SAVE_AS',
   'CHAT.COPY_IMG',
   'CHAT.DELETE_FOR_EVERYONE',
+  'CHAT.FORWARD',
 ];
 
 /** The pictures the host can put on the system clipboard as pictures. */

@@ -7,6 +7,7 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { TvrnChatRootComponent, WORDS } from './root.component';
 import { fakeHost } from './testing/fake-host';
+import { mountWindow } from './testing/mount-window';
 import { menuSteps } from './testing/window-menu';
 
 // The window's providers, with texts that never go to the network.
@@ -307,18 +308,6 @@ describe("the conversation window's composer texts", () => {
   });
 });
 
-/** The window on screen, the main window having sent it `record`. */
-function mountWindow(record: Record<string, unknown>) {
-  const { host, sent, deliver } = fakeHost();
-  (globalThis as Record<string, unknown>)['hostIpc'] = host;
-  TestBed.configureTestingModule({ providers });
-  const fixture = TestBed.createComponent(TvrnChatRootComponent);
-  fixture.detectChanges();
-  deliver('to_chat_popout_selected_conversation', record);
-  fixture.detectChanges();
-  return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
-}
-
 describe("the conversation window's thread", () => {
   const DAY = 24 * 3600 * 1000;
   const noon = (daysAgo: number) => {
@@ -572,9 +561,9 @@ describe("the conversation window's message menu", () => {
   }
 
   it.each([
-    ['a received text', 't1', ['Copy message', 'Delete for myself']],
+    ['a received text', 't1', ['Copy message', 'Forward', 'Delete for myself']],
     ['a file still uploading', 'f1', []],
-    ['a stored document', 'f2', ['Save As', 'Show in folder', 'Delete for myself']],
+    ['a stored document', 'f2', ['Save As', 'Show in folder', 'Forward', 'Delete for myself']],
   ])('offers for %s what the window can do', (_, id, items) => {
     const { rightClick, fixture } = opened();
     expect(rightClick(id)).toEqual(items);

@@ -48,6 +48,7 @@ import {
 } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
 import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
+import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popout-forward';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -230,6 +231,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.SAVE_AS': 'Save As',
       'CHAT.COPY_IMG': 'Copy image',
       'CHAT.DELETE_FOR_EVERYONE': 'Delete for everyone',
+      'CHAT.FORWARD': 'Forward',
       'CHAT.SHOW_IN_FOLDER': 'Show in folder',
       'CHAT.DELETE_SELF': 'Delete for myself',
       'CHAT.DELETE_BTN': 'Delete',
@@ -292,6 +294,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.SAVE_AS': '名前を付けて保存',
       'CHAT.COPY_IMG': '画像をコピー',
       'CHAT.DELETE_FOR_EVERYONE': '全員の端末から削除する',
+      'CHAT.FORWARD': '転送',
       'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
       'CHAT.DELETE_SELF': '自分の端末から削除する',
       'CHAT.DELETE_BTN': '削除',
@@ -331,7 +334,13 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
-  imports: [FormsModule, NgTemplateOutlet, TvrnAppDragDropDirective, TvrnLinkpreviewComponent],
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    TvrnAppDragDropDirective,
+    TvrnLinkpreviewComponent,
+    TvrnPopoutForwardComponent,
+  ],
   providers: [PopoutPreviewActions, { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions }],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
@@ -357,6 +366,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly actions = new PopoutMessageActions(this.window, () =>
     this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
   );
+  protected readonly forward = new PopoutForward(this.window, {
+    unsupportedFile: () => this.zone.run(() => this.showForwardWarning()),
+    shareLimit: () =>
+      this.zone.run(() => this.showNotice(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
+    offline: () => this.zone.run(() => this.showComposerPopup('offline')),
+  });
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
@@ -424,6 +439,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         this.update();
         this.showLanguage();
         this.actions.takeCopied();
+        this.forward.update();
       }),
     );
     this.showLanguage();
@@ -602,6 +618,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return void this.actions.saveAs(id);
       case 'CHAT.COPY_IMG':
         return void this.actions.copyFile(id);
+      case 'CHAT.FORWARD':
+        return this.forward.start([id]);
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
       case 'CHAT.DELETE_FOR_EVERYONE':
@@ -963,6 +981,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   private focusField(): void {
     this.field()?.nativeElement.focus();
+  }
+
+  private showForwardWarning(): void {
+    this.fileWarning.set({ text: this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']! });
+    clearTimeout(this.warningTimer);
+    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), FORWARD_NOTICE_MS);
   }
 
   private showNotice(text: string, ms = NOTICE_MS): void {

@@ -213,6 +213,9 @@ export class ChatPopoutWindow {
   /** The waiting SMS went out: the field that still held it is emptied once. */
   private smsSent = false;
   private copied: Record<string, unknown> | undefined;
+  /** The main window's contacts and conversations, as it last sent them for a picker. */
+  private pickerLists: { contactList: unknown[]; conversationList: unknown[] } | undefined;
+  private pickerListsTimes = 0;
   private copiedTimes = 0;
 
   constructor(
@@ -372,6 +375,14 @@ export class ChatPopoutWindow {
         return;
       this.copied = copied as Record<string, unknown>;
       this.copiedTimes++;
+      this.changed();
+    });
+    // The lists a forward picks its targets from: both, or nothing.
+    on('to_chat_popout_get_contactlist_and_conversation_to_share_contact', (data) => {
+      const lists = data as { contactList?: unknown; conversationList?: unknown } | undefined;
+      if (!Array.isArray(lists?.contactList) || !Array.isArray(lists?.conversationList)) return;
+      this.pickerLists = { contactList: lists.contactList, conversationList: lists.conversationList };
+      this.pickerListsTimes++;
       this.changed();
     });
     host.send('popout_window_ready', {
@@ -719,6 +730,43 @@ export class ChatPopoutWindow {
   /** Any other copied file travels as its IMDN id: the main window tells every conversation window. */
   shareCopiedFile(imdnMessageId: string): void {
     this.host?.send('from_chat_popout_copied_image', { ...this.where(), copiedImdn: imdnMessageId });
+  }
+
+  /** Asks the main window for the contacts and conversations a picker offers; they come back later. */
+  askPickerLists(): void {
+    this.host?.send('from_chat_popout_get_contactlist_and_conversation_to_share_contact', this.where());
+  }
+
+  get pickerListsCount(): number {
+    return this.pickerListsTimes;
+  }
+
+  get pickerContacts(): unknown[] {
+    return this.pickerLists?.contactList ?? [];
+  }
+
+  get pickerConversations(): unknown[] {
+    return this.pickerLists?.conversationList ?? [];
+  }
+
+  /** The main window forwards the messages, given by IMDN id, to the chosen conversations and contacts. */
+  forward(
+    imdnMessageIds: readonly string[],
+    targets: {
+      conversationListId: string[];
+      contactListId: string[];
+      contactListKeyNameList: Record<string, string[]>;
+    },
+  ): void {
+    const messageToForward = imdnMessageIds
+      .map((id) => this.records.get(id))
+      .filter((record): record is Record<string, unknown> => record !== undefined);
+    if (messageToForward.length === 0) return;
+    this.host?.send('from_popout_chat_forward_message', {
+      ...this.where(),
+      contactsAndConversationToForward: targets,
+      messageToForward,
+    });
   }
 
   /** The file message copied last in any window, as the main window sent it; `copiedCount` tells a new one. */
