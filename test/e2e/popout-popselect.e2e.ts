@@ -18,6 +18,7 @@ import { sendText } from './board-steps';
 
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `li.conversation-row[data-peer="${HANAKO_NUMBER}"]`;
+const FAMILY = 'li.conversation-row[id="seed-family"]';
 const results = fileURLToPath(new URL('../../test-results/popout-popselect/', import.meta.url));
 
 let carrier: Carrier;
@@ -177,5 +178,31 @@ describe("a conversation window's message actions", () => {
         await waitFor(() => (chatWindows(host!).length === 2 ? true : undefined), 20_000);
         await window.screenshot({ path: `${results}forwarded-${language}.png` });
       }),
+  );
+
+  it.each([
+    ['en', 'Info', /^Seen by \(\d\/3\)$/],
+    ['ja', '情報', /\(\d\/3\)/],
+  ] as const)("shows who has seen the user's message in a group (%s)", (language, item, heading) =>
+    inConversationWindow(host!, main, FAMILY, language, async (window) => {
+      const own = window.locator('.chat__message', { hasText: '賛成！おせちは予約しておくね' });
+      await own.locator('.chat__bubble').click({ button: 'right' });
+      await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+      expect(await menuItems(window)).toContain(item);
+      await window.locator('.chat__menu-item', { hasText: item }).click();
+      const popup = window.locator('[data-popup="message-info"] .message-info-popup');
+      await popup.waitFor({ timeout: 5_000 });
+      const listHeading = popup.locator('.list-header');
+      await waitFor(
+        async () => (heading.test(((await listHeading.textContent()) ?? '').trim()) ? true : undefined),
+        10_000,
+      );
+      await window.screenshot({ path: `${results}message-info-${language}.png` });
+      // A click on the dimmed overlay leaves it open; Escape closes it.
+      await window.mouse.click(5, 5);
+      expect(await popup.count()).toBe(1);
+      await window.keyboard.press('Escape');
+      await popup.waitFor({ state: 'detached', timeout: 5_000 });
+    }),
   );
 });

@@ -8,6 +8,7 @@ import { TvrnSelectionPopupComponent } from '@ui/chat/page/selection/tvrn-select
 import { SessionStore } from '@core/store/session-store';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
 
 /** The forward warning and the share-limit toast last this long. */
 export const FORWARD_NOTICE_MS = 3000;
@@ -143,7 +144,7 @@ export class PopoutForward {
   imports: [TvrnSelectionPopupComponent],
   template: `
     @if (forward.picking(); as picking) {
-      <div class="popout-forward" data-popup="selection">
+      <div class="popout-overlay" data-popup="selection">
         <tvrn-selection-popup
           [showConversationList]="true"
           [conversationListProp]="forward.conversations"
@@ -161,20 +162,7 @@ export class PopoutForward {
       </div>
     }
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-    .popout-forward {
-      position: fixed;
-      inset: 0;
-      z-index: 30;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: rgba(0, 0, 0, 0.35);
-    }
-  `,
+  styles: POPOUT_OVERLAY_STYLES,
 })
 export class TvrnPopoutForwardComponent {
   @Input({ required: true }) forward!: PopoutForward;

@@ -8,6 +8,7 @@ export const MESSAGE_ACTION_ENTRIES: readonly MenuEntry[] = [
   'CHAT.COPY_IMG',
   'CHAT.DELETE_FOR_EVERYONE',
   'CHAT.FORWARD',
+  'CHAT.INFO',
 ];
 
 /** The pictures the host can put on the system clipboard as pictures. */

@@ -49,6 +49,7 @@ import {
 import { PopoutComposer } from './popout-composer';
 import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popout-forward';
+import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popout-message-info';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -232,6 +233,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.COPY_IMG': 'Copy image',
       'CHAT.DELETE_FOR_EVERYONE': 'Delete for everyone',
       'CHAT.FORWARD': 'Forward',
+      'CHAT.INFO': 'Info',
       'CHAT.SHOW_IN_FOLDER': 'Show in folder',
       'CHAT.DELETE_SELF': 'Delete for myself',
       'CHAT.DELETE_BTN': 'Delete',
@@ -295,6 +297,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.COPY_IMG': '画像をコピー',
       'CHAT.DELETE_FOR_EVERYONE': '全員の端末から削除する',
       'CHAT.FORWARD': '転送',
+      'CHAT.INFO': '情報',
       'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
       'CHAT.DELETE_SELF': '自分の端末から削除する',
       'CHAT.DELETE_BTN': '削除',
@@ -340,6 +343,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnAppDragDropDirective,
     TvrnLinkpreviewComponent,
     TvrnPopoutForwardComponent,
+    TvrnPopoutMessageInfoComponent,
   ],
   providers: [PopoutPreviewActions, { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions }],
   templateUrl: './root.component.html',
@@ -372,6 +376,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.zone.run(() => this.showNotice(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
     offline: () => this.zone.run(() => this.showComposerPopup('offline')),
   });
+  protected readonly info = new PopoutMessageInfo(this.window);
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
@@ -440,6 +445,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         this.showLanguage();
         this.actions.takeCopied();
         this.forward.update();
+        this.info.update();
       }),
     );
     this.showLanguage();
@@ -620,6 +626,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return void this.actions.copyFile(id);
       case 'CHAT.FORWARD':
         return this.forward.start([id]);
+      case 'CHAT.INFO':
+        return this.info.open(id);
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
       case 'CHAT.DELETE_FOR_EVERYONE':

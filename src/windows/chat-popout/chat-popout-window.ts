@@ -216,6 +216,8 @@ export class ChatPopoutWindow {
   /** The main window's contacts and conversations, as it last sent them for a picker. */
   private pickerLists: { contactList: unknown[]; conversationList: unknown[] } | undefined;
   private pickerListsTimes = 0;
+  private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
+  private infoAnswers = 0;
   private copiedTimes = 0;
 
   constructor(
@@ -383,6 +385,17 @@ export class ChatPopoutWindow {
       if (!Array.isArray(lists?.contactList) || !Array.isArray(lists?.conversationList)) return;
       this.pickerLists = { contactList: lists.contactList, conversationList: lists.conversationList };
       this.pickerListsTimes++;
+      this.changed();
+    });
+    // Who has seen one of the user's group messages: an answer for another folder is not this window's.
+    on('to_chat_popout_send_message_info', (data) => {
+      const answer = data as
+        { folderName?: unknown; messageImdnId?: unknown; messageInfoupdate?: unknown } | undefined;
+      const id = answer?.messageImdnId;
+      if (!answer?.messageInfoupdate || typeof id !== 'string' || !id) return;
+      if (answer.folderName !== this.conversation?.folderName) return;
+      this.infoAnswer = { imdnMessageId: id, response: answer.messageInfoupdate };
+      this.infoAnswers++;
       this.changed();
     });
     host.send('popout_window_ready', {
@@ -730,6 +743,26 @@ export class ChatPopoutWindow {
   /** Any other copied file travels as its IMDN id: the main window tells every conversation window. */
   shareCopiedFile(imdnMessageId: string): void {
     this.host?.send('from_chat_popout_copied_image', { ...this.where(), copiedImdn: imdnMessageId });
+  }
+
+  /** Asks the main window who has seen the message; the answer marks the readers in this copy. */
+  askMessageInfo(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (record)
+      this.host?.send('from_chat_popout_get_message_info', {
+        folderName: record['folderName'],
+        conversationId: record['conversationId'],
+        messageInfoToFetch: record,
+      });
+  }
+
+  /** The main window's last status list for a message of this conversation; `infoAnswerCount` tells a new one. */
+  get messageInfoAnswer(): { imdnMessageId: string; response: unknown } | undefined {
+    return this.infoAnswer;
+  }
+
+  get infoAnswerCount(): number {
+    return this.infoAnswers;
   }
 
   /** Asks the main window for the contacts and conversations a picker offers; they come back later. */
