@@ -11,8 +11,8 @@ export const chatWindows = (host: RunningHost): Page[] =>
 
 /**
  * Opens a conversation window in the stored language (`open` pops it out of the main window),
- * waits for each of `ready` in it and runs `body` with it. The window is closed however the body
- * ends, so that the next case finds no window open.
+ * waits for each of `ready` in it and runs `body` with it. Every conversation window is closed
+ * however the body ends, so that the next case finds none open.
  */
 export async function inChatWindow(
   host: RunningHost,
@@ -30,7 +30,8 @@ export async function inChatWindow(
     await body(window);
   } finally {
     await main.evaluate(() => localStorage.setItem('language', 'en'));
-    await window.close();
+    // Forwarding to one target opens that conversation in a window of its own: every window goes.
+    for (const page of chatWindows(host)) await page.close();
     await waitFor(() => (chatWindows(host).length === 0 ? true : undefined), 10_000);
   }
 }

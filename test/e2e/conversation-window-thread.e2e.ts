@@ -124,9 +124,12 @@ describe("a conversation window's thread", () => {
         .click({ button: 'right' });
       const menu = window.locator('.chat__menu');
       await menu.waitFor({ timeout: 5_000 });
+      // The user's own message, seen by now: it can also be deleted for everyone.
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
         'Copy message',
+        'Forward',
         'Delete for myself',
+        'Delete for everyone',
       ]);
       await window.screenshot({ path: `${results}message-menu-en.png` });
       await window.keyboard.press('Shift');
@@ -159,6 +162,7 @@ describe("a conversation window's thread", () => {
       await menu.waitFor({ timeout: 5_000 });
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
         'メッセージをコピー',
+        '転送',
         '自分の端末から削除する',
       ]);
       await window.screenshot({ path: `${results}message-menu-ja.png` });

@@ -447,7 +447,7 @@ export interface ListedConversation {
   /** The participants' numbers, as the conversation holds them. */
   peers: string[];
   /** The messages it holds, one entry per copy. */
-  messages: { imdnMessageId?: string; textContent?: string }[];
+  messages: { imdnMessageId?: string; textContent?: string; status?: string; isDeleted?: boolean }[];
   /** Whether it holds what the local snapshot gave back, its first page not in yet. */
   fromSnapshot: boolean;
 }
@@ -462,7 +462,9 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
       state?: string;
       isGroupChat?: boolean;
       toParticipants?: { normalizedUri?: string }[];
-      messageBuckets?: { value: { imdnMessageId?: string; textContent?: string }[] }[];
+      messageBuckets?: {
+        value: { imdnMessageId?: string; textContent?: string; status?: string; isDeleted?: boolean }[];
+      }[];
       savedOnLocalCache?: boolean;
     }
     const store = (window as unknown as { tvrnSession: { store: Record<string, () => unknown> } }).tvrnSession
@@ -483,7 +485,12 @@ export function listedConversations(page: Page): Promise<ListedConversation[]> {
       state: c.state,
       peers: (c.toParticipants ?? []).map((p) => p.normalizedUri ?? ''),
       messages: (c.messageBuckets ?? []).flatMap((bucket) =>
-        bucket.value.map((m) => ({ imdnMessageId: m.imdnMessageId, textContent: m.textContent })),
+        bucket.value.map((m) => ({
+          imdnMessageId: m.imdnMessageId,
+          textContent: m.textContent,
+          status: m.status,
+          isDeleted: m.isDeleted === true,
+        })),
       ),
       fromSnapshot: c.savedOnLocalCache === true,
     }));

@@ -6,6 +6,7 @@ import ja from '../../assets/i18n/ja.json';
 import { TvrnChatRootComponent, WORDS } from './root.component';
 import { fakeHost } from './testing/fake-host';
 import { mountWindow, providers } from './testing/mount-window';
+import { menuSteps } from './testing/window-menu';
 
 describe('the conversation window', () => {
   const conversation = {
@@ -302,8 +303,6 @@ describe("the conversation window's composer texts", () => {
   });
 });
 
-/** The window on screen, the main window having sent it `record`. */
-
 describe("the conversation window's thread", () => {
   const DAY = 24 * 3600 * 1000;
   const noon = (daysAgo: number) => {
@@ -552,28 +551,14 @@ describe("the conversation window's message menu", () => {
       toParticipants: [{ normalizedUri: '+819011112222' }],
       messageBuckets: [{ value: [text, upload, stored].map((m, i) => ({ ...m, timestamp: 1000 + i })) }],
     });
-    const rightClick = (id: string) => {
-      element
-        .querySelector(`[data-imdn="${id}"] .chat__bubble`)!
-        .dispatchEvent(
-          new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 50 }),
-        );
-      fixture.detectChanges();
-      return [...element.querySelectorAll('.chat__menu-item')].map((item) => item.textContent?.trim());
-    };
-    const choose = (label: string) => {
-      [...element.querySelectorAll<HTMLButtonElement>('.chat__menu-item')]
-        .find((item) => item.textContent?.trim() === label)!
-        .click();
-      fixture.detectChanges();
-    };
+    const { rightClick, choose } = menuSteps(fixture);
     return { fixture, sent, deliver, element, rightClick, choose };
   }
 
   it.each([
-    ['a received text', 't1', ['Copy message', 'Delete for myself']],
+    ['a received text', 't1', ['Copy message', 'Forward', 'Delete for myself']],
     ['a file still uploading', 'f1', []],
-    ['a stored document', 'f2', ['Show in folder', 'Delete for myself']],
+    ['a stored document', 'f2', ['Save As', 'Show in folder', 'Forward', 'Delete for myself']],
   ])('offers for %s what the window can do', (_, id, items) => {
     const { rightClick, fixture } = opened();
     expect(rightClick(id)).toEqual(items);

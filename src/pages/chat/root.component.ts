@@ -66,6 +66,9 @@ import {
   type TransferRing,
 } from './popout-media';
 import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popout-gallery';
+import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
+import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popout-forward';
+import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popout-message-info';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -100,6 +103,7 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
   'CHAT.SHOW_IN_FOLDER',
   'CHAT.DELETE_SELF',
   'CHAT.DELETE_BTN',
+  ...MESSAGE_ACTION_ENTRIES,
 ]);
 
 /** The preview cards of the window ask the main window, which reads the pages for them. */
@@ -254,6 +258,11 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.COPY_EMAIL': 'Copy email',
       'CHAT.COPY_NUM': 'Copy phone number',
       'CHAT.COPY_MSG': 'Copy message',
+      'CHAT.SAVE_AS': 'Save As',
+      'CHAT.COPY_IMG': 'Copy image',
+      'CHAT.DELETE_FOR_EVERYONE': 'Delete for everyone',
+      'CHAT.FORWARD': 'Forward',
+      'CHAT.INFO': 'Info',
       'CHAT.SHOW_IN_FOLDER': 'Show in folder',
       'CHAT.DELETE_SELF': 'Delete for myself',
       'CHAT.DELETE_BTN': 'Delete',
@@ -313,6 +322,11 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.COPY_EMAIL': 'メールアドレスをコピー',
       'CHAT.COPY_NUM': '電話番号をコピー',
       'CHAT.COPY_MSG': 'メッセージをコピー',
+      'CHAT.SAVE_AS': '名前を付けて保存',
+      'CHAT.COPY_IMG': '画像をコピー',
+      'CHAT.DELETE_FOR_EVERYONE': '全員の端末から削除する',
+      'CHAT.FORWARD': '転送',
+      'CHAT.INFO': '情報',
       'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
       'CHAT.DELETE_SELF': '自分の端末から削除する',
       'CHAT.DELETE_BTN': '削除',
@@ -362,6 +376,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnIconComponent,
     TvrnChatImagePreviewComponent,
     TvrnCircleProgressBarComponent,
+    TvrnPopoutForwardComponent,
+    TvrnPopoutMessageInfoComponent,
   ],
   providers: [
     PopoutPreviewActions,
@@ -399,6 +415,16 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly viewerFiles = inject(PopoutViewerFiles);
   /** The media gallery over the window, while it shows a message. */
   protected readonly galleryView = signal<GalleryView | undefined>(undefined);
+  private readonly actions = new PopoutMessageActions(this.window, () =>
+    this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
+  );
+  protected readonly forward = new PopoutForward(this.window, {
+    unsupportedFile: () => this.zone.run(() => this.showForwardWarning()),
+    shareLimit: () =>
+      this.zone.run(() => this.showNotice(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
+    offline: () => this.zone.run(() => this.showComposerPopup('offline')),
+  });
+  protected readonly info = new PopoutMessageInfo(this.window);
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
@@ -429,6 +455,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly menu = signal<OpenMenu | undefined>(undefined);
   /** The message whose deletion waits for the user's confirmation. */
   private toDelete: string | undefined;
+  private deleteForAll = false;
   /** The conversation whose unread state was taken, and the last whole record seen. */
   private openedId: string | undefined;
   private recordSeen = 0;
@@ -466,6 +493,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.zone.run(() => {
         this.update();
         this.showLanguage();
+        this.actions.takeCopied();
+        this.forward.update();
+        this.info.update();
       }),
     );
     this.showLanguage();
@@ -643,10 +673,20 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return this.copy(item.copies ?? '');
       case 'CHAT.SHOW_IN_FOLDER':
         return this.window.showInFolder(id);
+      case 'CHAT.SAVE_AS':
+        return void this.actions.saveAs(id);
+      case 'CHAT.COPY_IMG':
+        return void this.actions.copyFile(id);
+      case 'CHAT.FORWARD':
+        return this.forward.start([id]);
+      case 'CHAT.INFO':
+        return this.info.open(id);
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
+      case 'CHAT.DELETE_FOR_EVERYONE':
         if (!this.window.online) return this.showComposerPopup('offline');
         this.toDelete = id;
+        this.deleteForAll = item.entry === 'CHAT.DELETE_FOR_EVERYONE';
         return this.showComposerPopup('deleteMessage');
     }
   }
@@ -701,7 +741,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       const startsRun = !message.notice && beginsRun(message, list[index - 1]);
       const incoming = message.direction !== 'Out';
       const location = message.location;
-      const shownTime = incoming || !UNTIMED.has(message.status ?? '');
+      const shownTime = !message.deleted && (incoming || !UNTIMED.has(message.status ?? ''));
       const time = shownTime && message.timestamp !== undefined ? getOnlyTime(message.timestamp) : undefined;
       return {
         ...message,
@@ -826,7 +866,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       const id = this.toDelete;
       this.toDelete = undefined;
       this.showComposerPopup(this.window.online ? undefined : 'offline');
-      if (id && this.window.online) this.window.deleteForMyself(id);
+      if (id && this.window.online)
+        if (this.deleteForAll) this.window.deleteForEveryone(id);
+        else this.window.deleteForMyself(id);
       return;
     }
     if (this.composerPopup() === 'textAsFile') {
@@ -1063,6 +1105,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   private focusField(): void {
     this.field()?.nativeElement.focus();
+  }
+
+  private showForwardWarning(): void {
+    this.fileWarning.set({ text: this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']! });
+    clearTimeout(this.warningTimer);
+    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), FORWARD_NOTICE_MS);
   }
 
   private showNotice(text: string, ms = NOTICE_MS): void {

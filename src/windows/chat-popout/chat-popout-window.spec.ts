@@ -16,7 +16,7 @@ function fakeHost() {
   };
   const deliver = (channel: string, eventData: unknown) =>
     listeners.get(channel)!({ channel } as never, { eventName: channel, eventData });
-  return { host, sent, deliver };
+  return { host, sent, deliver, listeners };
 }
 
 // Messages as the main window's records carry them: day buckets of `value`, "In"/"Out" in `Direction`.
@@ -380,5 +380,88 @@ describe('what the conversation window shows beside the texts', () => {
     sent.length = 0;
     window.closePopup(true);
     expect(sent).toContainEqual(['from_chat_popout_open_permission_settings', { type: 'bluetooth' }]);
+  });
+});
+
+describe("the conversation copy's file actions", () => {
+  const picture = {
+    imdnMessageId: 'p1',
+    Direction: 'In',
+    status: 'Delivered',
+    timestamp: 1,
+    file: {
+      fileStatus: 'Downloaded',
+      isFileDownloaded: true,
+      path: '/media/p.png',
+      contentType: 'image/png',
+      // Some senders send the name base64-encoded.
+      contentDisposition: btoa('summer.png'),
+    },
+  };
+
+  function opened() {
+    const fake = fakeHost();
+    const popout = new ChatPopoutWindow(fake.host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    fake.deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f1',
+      conversationId: 'c1',
+      messageBuckets: [{ value: [picture] }],
+    });
+    return { ...fake, popout };
+  }
+
+  it.each([
+    ['completed', 'Saved'],
+    ['cancelled', 'Saved'],
+    ['failed', 'SaveFailed'],
+  ])('Save As answered %s leaves the file %s, and only the first answer counts', (outcome, status) => {
+    const { popout, sent, listeners } = opened();
+    const target = popout.saveAs('p1');
+    expect(sent.at(-1)).toEqual(['set-show-dialog-options-popout', { title: 'Save As..' }]);
+    expect(target).toMatchObject({ name: 'summer.png' });
+    expect(target!.address).toMatch(/p\.png$/);
+    listeners.get('file-save-event-popout')!({ channel: 'file-save-event-popout' } as never, outcome);
+    expect(popout.messageRecord('p1')!['file']).toMatchObject({ fileStatus: status, path: '/media/p.png' });
+    expect(listeners.has('file-save-event-popout')).toBe(false);
+  });
+
+  it('marks a Save As whose file could not be read as failed, and stops waiting for its answer', () => {
+    const { popout, listeners } = opened();
+    popout.saveAs('p1')!.abandon();
+    expect(popout.messageRecord('p1')!['file']).toMatchObject({ fileStatus: 'SaveFailed' });
+    expect(listeners.has('file-save-event-popout')).toBe(false);
+  });
+
+  it('sends delete for everyone with the whole record, and keeps the message until it comes back deleted', () => {
+    const { popout, sent, deliver } = opened();
+    popout.deleteForEveryone('p1');
+    popout.deleteForEveryone('unknown');
+    expect(sent.filter(([channel]) => channel === 'from_chat_popout_delete_message_for_everyone')).toEqual([
+      [
+        'from_chat_popout_delete_message_for_everyone',
+        { folderName: 'f1', conversationId: 'c1', messageToDeleteForEveryone: picture },
+      ],
+    ]);
+    expect(popout.list().map((message) => message.imdnMessageId)).toEqual(['p1']);
+    // It comes back deleted: the placeholder replaces its file, and no status is left over.
+    deliver('chat_popout_message', { ...picture, isDeleted: true });
+    expect(popout.list()[0]).toMatchObject({ text: 'This message was deleted', deleted: true });
+    expect(popout.list()[0]).not.toHaveProperty('file', expect.anything());
+    expect(popout.list()[0]!.status).toBeUndefined();
+    deliver('chat_popout_message', { ...picture, Direction: 'Out', isDeleted: true });
+    deliver('to_chat_popout_update_language', { language: 'ja' });
+    expect(popout.list()[0]!.text).toBe('このメッセージを削除しました');
+  });
+
+  it('takes the file message copied in another window, and ignores one without an IMDN id', () => {
+    const { popout, deliver } = opened();
+    deliver('to_chat_popout_send_copied_image', { copiedMessage: { textContent: 'x' } });
+    expect([popout.copiedFile, popout.copiedCount]).toEqual([undefined, 0]);
+    deliver('to_chat_popout_send_copied_image', { copiedMessage: picture });
+    deliver('to_chat_popout_send_copied_image', { copiedMessage: picture });
+    expect([popout.copiedFile, popout.copiedCount]).toEqual([picture, 2]);
   });
 });

@@ -2,7 +2,15 @@ import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
-import { senderName, shownPicture, toFile, type PopoutFile, type SenderRecord } from './message-view';
+import { decodeBase64Utf8, isValidBase64Encoding } from '@core/helpers/hashing/hashing';
+import {
+  addressText,
+  senderName,
+  shownPicture,
+  toFile,
+  type PopoutFile,
+  type SenderRecord,
+} from './message-view';
 
 export const TEMP_FOLDER = 'temp-folder-name';
 const DETAILS_KEY = 'chat-popout-window-details';
@@ -28,6 +36,8 @@ export interface PopoutMessage {
   file?: PopoutFile;
   /** How often the main window has sent this message again. */
   retryCounter?: number;
+  /** Deleted for everyone: the placeholder stands for what it said, with no time or status. */
+  deleted?: boolean;
 }
 
 /** A failed message is offered for sending again this many times at most. */
@@ -102,10 +112,20 @@ export interface PopoutUpload {
 }
 
 /** What a self-destructing message shows here: the engine's placeholder text is not for the user. */
+/** What a message deleted for everyone shows: the user's own, or someone else's. */
+const DELETED_NOTICE = {
+  en: { own: 'You deleted this message', other: 'This message was deleted' },
+  ja: { own: 'このメッセージを削除しました', other: 'このメッセージは削除されました' },
+};
 const SELF_DESTRUCT_NOTICE = {
   en: 'This is a self destruct message, Use mobile app to read this message',
   ja: '自動消去メッセージです。モバイルアプリで確認してください',
 };
+
+/** A file's name as sent: some senders send it base64-encoded. */
+function savedName(name: string): string {
+  return (isValidBase64Encoding(name) && decodeBase64Utf8(name)) || name;
+}
 
 function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undefined {
   const message = value as Record<string, unknown> | undefined;
@@ -122,6 +142,19 @@ function toMessage(value: unknown, language: 'en' | 'ja'): PopoutMessage | undef
   const sender = message?.['fromParticipant'];
   const file = message?.['isGeoLocation'] === true || selfDestruct ? undefined : toFile(message?.['file']);
   const retries = message?.['retryCounter'];
+  if (message?.['isDeleted'] === true)
+    // Set as absent, so that what the message said before does not stay in the merged copy.
+    return {
+      imdnMessageId: id,
+      text: DELETED_NOTICE[language][message['Direction'] === 'Out' ? 'own' : 'other'],
+      direction: typeof message['Direction'] === 'string' ? message['Direction'] : undefined,
+      status: undefined,
+      timestamp: typeof time === 'string' || typeof time === 'number' ? new Date(time).getTime() : undefined,
+      ...(sender && typeof sender === 'object' ? { sender: sender as SenderRecord } : {}),
+      location: undefined,
+      file: undefined,
+      deleted: true,
+    };
   return {
     imdnMessageId: id,
     text: typeof text === 'string' ? text : '',
@@ -180,6 +213,13 @@ export class ChatPopoutWindow {
   /** The waiting SMS went out: the field that still held it is emptied once. */
   private smsSent = false;
   private inCall = false;
+  private copied: Record<string, unknown> | undefined;
+  /** The main window's contacts and conversations, as it last sent them for a picker. */
+  private pickerLists: { contactList: unknown[]; conversationList: unknown[] } | undefined;
+  private pickerListsTimes = 0;
+  private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
+  private infoAnswers = 0;
+  private copiedTimes = 0;
 
   constructor(
     private readonly host: HostIpc | undefined,
@@ -335,6 +375,38 @@ export class ChatPopoutWindow {
           this.changed();
         }
       });
+    // A file message copied in some window: its IMDN id is what a paste into the composer forwards.
+    on('to_chat_popout_send_copied_image', (data) => {
+      const copied = (data as { copiedMessage?: unknown } | undefined)?.copiedMessage;
+      if (
+        !copied ||
+        typeof copied !== 'object' ||
+        typeof (copied as Record<string, unknown>)['imdnMessageId'] !== 'string'
+      )
+        return;
+      this.copied = copied as Record<string, unknown>;
+      this.copiedTimes++;
+      this.changed();
+    });
+    // The lists a forward picks its targets from: both, or nothing.
+    on('to_chat_popout_get_contactlist_and_conversation_to_share_contact', (data) => {
+      const lists = data as { contactList?: unknown; conversationList?: unknown } | undefined;
+      if (!Array.isArray(lists?.contactList) || !Array.isArray(lists?.conversationList)) return;
+      this.pickerLists = { contactList: lists.contactList, conversationList: lists.conversationList };
+      this.pickerListsTimes++;
+      this.changed();
+    });
+    // Who has seen one of the user's group messages: an answer for another folder is not this window's.
+    on('to_chat_popout_send_message_info', (data) => {
+      const answer = data as
+        { folderName?: unknown; messageImdnId?: unknown; messageInfoupdate?: unknown } | undefined;
+      const id = answer?.messageImdnId;
+      if (!answer?.messageInfoupdate || typeof id !== 'string' || !id) return;
+      if (answer.folderName !== this.conversation?.folderName) return;
+      this.infoAnswer = { imdnMessageId: id, response: answer.messageInfoupdate };
+      this.infoAnswers++;
+      this.changed();
+    });
     host.send('popout_window_ready', {
       folderName: this.launch.folderName,
       conversationId: this.launch.conversationId,
@@ -710,6 +782,128 @@ export class ChatPopoutWindow {
         ...this.where(),
         messageToDeleteForMyself: record,
       });
+  }
+
+  /** The main window deletes the message for everyone; it comes back marked deleted, nothing goes here. */
+  deleteForEveryone(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (record)
+      this.host?.send('from_chat_popout_delete_message_for_everyone', {
+        ...this.where(),
+        messageToDeleteForEveryone: record,
+      });
+  }
+
+  /** The host writes a JPEG or PNG picture, as a data URL, to the system clipboard. */
+  copyPicture(dataUrl: string): void {
+    this.host?.send('image-copy-to-clipboard-popout', dataUrl);
+  }
+
+  /** Any other copied file travels as its IMDN id: the main window tells every conversation window. */
+  shareCopiedFile(imdnMessageId: string): void {
+    this.host?.send('from_chat_popout_copied_image', { ...this.where(), copiedImdn: imdnMessageId });
+  }
+
+  /** Asks the main window who has seen the message; the answer marks the readers in this copy. */
+  askMessageInfo(imdnMessageId: string): void {
+    const record = this.records.get(imdnMessageId);
+    if (record)
+      this.host?.send('from_chat_popout_get_message_info', {
+        folderName: record['folderName'],
+        conversationId: record['conversationId'],
+        messageInfoToFetch: record,
+      });
+  }
+
+  /** The main window's last status list for a message of this conversation; `infoAnswerCount` tells a new one. */
+  get messageInfoAnswer(): { imdnMessageId: string; response: unknown } | undefined {
+    return this.infoAnswer;
+  }
+
+  get infoAnswerCount(): number {
+    return this.infoAnswers;
+  }
+
+  /** Asks the main window for the contacts and conversations a picker offers; they come back later. */
+  askPickerLists(): void {
+    this.host?.send('from_chat_popout_get_contactlist_and_conversation_to_share_contact', this.where());
+  }
+
+  get pickerListsCount(): number {
+    return this.pickerListsTimes;
+  }
+
+  get pickerContacts(): unknown[] {
+    return this.pickerLists?.contactList ?? [];
+  }
+
+  get pickerConversations(): unknown[] {
+    return this.pickerLists?.conversationList ?? [];
+  }
+
+  /** The main window forwards the messages, given by IMDN id, to the chosen conversations and contacts. */
+  forward(
+    imdnMessageIds: readonly string[],
+    targets: {
+      conversationListId: string[];
+      contactListId: string[];
+      contactListKeyNameList: Record<string, string[]>;
+    },
+  ): void {
+    const messageToForward = imdnMessageIds
+      .map((id) => this.records.get(id))
+      .filter((record): record is Record<string, unknown> => record !== undefined);
+    if (messageToForward.length === 0) return;
+    this.host?.send('from_popout_chat_forward_message', {
+      ...this.where(),
+      contactsAndConversationToForward: targets,
+      messageToForward,
+    });
+  }
+
+  /** The file message copied last in any window, as the main window sent it; `copiedCount` tells a new one. */
+  get copiedFile(): Record<string, unknown> | undefined {
+    return this.copied;
+  }
+
+  get copiedCount(): number {
+    return this.copiedTimes;
+  }
+
+  /**
+   * Save As: the host asks where to save this window's next download, and the file's state follows
+   * the first answer after the request. Returns what to download, or nothing for a file not on disk.
+   */
+  saveAs(imdnMessageId: string): { address: string; name: string; abandon: () => void } | undefined {
+    const record = this.records.get(imdnMessageId);
+    const file = this.messages.get(imdnMessageId)?.file;
+    const host = this.host;
+    if (!record || !file || !host) return undefined;
+    const address = addressText((record['file'] as Record<string, unknown> | undefined)?.['blobURL']);
+    const found = address ?? file.diskAddress;
+    host.send('set-show-dialog-options-popout', { title: 'Save As..' });
+    const stop = host.on('file-save-event-popout', (_event, outcome) => {
+      stop();
+      this.setFileStatus(
+        imdnMessageId,
+        outcome === 'completed' || outcome === 'cancelled' ? 'Saved' : 'SaveFailed',
+      );
+    });
+    // Nothing to download: no answer will come for this file.
+    if (!found) return void stop();
+    const abandon = () => {
+      stop();
+      this.setFileStatus(imdnMessageId, 'SaveFailed');
+    };
+    return { address: found, name: savedName(file.name), abandon };
+  }
+
+  private setFileStatus(imdnMessageId: string, status: string): void {
+    const record = this.records.get(imdnMessageId);
+    const file = record?.['file'];
+    if (!record || !file || typeof file !== 'object') return;
+    const updated = { ...record, file: { ...(file as Record<string, unknown>), fileStatus: status } };
+    this.merge(toMessage(updated, this.shownLanguage), true, updated);
   }
 
   list(): PopoutMessage[] {

@@ -15,5 +15,8 @@ export function fakeHost(answer: (channel: string) => unknown = () => undefined)
   };
   const deliver = (eventName: string, eventData: unknown) =>
     listeners.get(eventName)!({ channel: eventName, ports: [] }, { eventName, eventData });
-  return { host, sent, deliver };
+  // A host message as the host itself sends it, without the main window's envelope.
+  const raw = (channel: string, ...args: unknown[]) =>
+    listeners.get(channel)?.({ channel, ports: [] }, ...args);
+  return { host, sent, deliver, raw };
 }

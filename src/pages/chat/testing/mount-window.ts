@@ -9,12 +9,12 @@ export const providers = [provideZoneChangeDetection({ eventCoalescing: true }),
 
 /** The window's root view on a fake host, once the main window has sent it `record`. */
 export function mountWindow(record: Record<string, unknown>) {
-  const { host, sent, deliver } = fakeHost();
+  const { host, sent, deliver, raw } = fakeHost();
   (globalThis as Record<string, unknown>)['hostIpc'] = host;
   TestBed.configureTestingModule({ providers });
   const fixture = TestBed.createComponent(TvrnChatRootComponent);
   fixture.detectChanges();
   deliver('to_chat_popout_selected_conversation', record);
   fixture.detectChanges();
-  return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
+  return { fixture, sent, deliver, raw, element: fixture.nativeElement as HTMLElement };
 }

@@ -295,13 +295,22 @@ export async function showMessageInfo(page: MessageActionsPage, message: ChatMes
   } catch {
     return;
   }
+  if (!markReaders(message, answer)) return;
+  page.refresh();
+}
+
+/**
+ * Marks as seen the recipients that the gateway's status list names, and stamps the message so
+ * that the info popup groups again. False when the answer holds no status list.
+ */
+export function markReaders(message: ChatMessage, answer: unknown): boolean {
   const entries = (answer as { participantList?: { participantMsgStatus?: { userId?: string }[] } })
     ?.participantList?.participantMsgStatus;
-  if (!Array.isArray(entries)) return;
+  if (!Array.isArray(entries)) return false;
   for (const entry of entries) {
     const user = Helper.getIdentify(entry?.userId ?? '');
     if (!user) continue;
-    const reader = message.toParticipants.find(
+    const reader = (message.toParticipants ?? []).find(
       (p) => Helper.getIdentify(p.normalizedUri ?? p.uri ?? '') === user,
     );
     if (!reader) continue;
@@ -309,7 +318,7 @@ export async function showMessageInfo(page: MessageActionsPage, message: ChatMes
     reader.messageStatus.imdnMessageStatus = MessageStatus.SEEN;
   }
   message['lastUpdatedTimeTempOnly'] = new Date();
-  page.refresh();
+  return true;
 }
 
 export function retry(page: MessageActionsPage, message: ChatMessage): void {

@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, HostListener, Input, signal } from '@angular/core';
+import type { ChatMessage } from '@core/records';
+import { MessageInfoPopupComponent } from '@ui/chat/board/message-info/message-info-popup.component';
+import { markReaders } from '@ui/chat/page/page-message-actions';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
+
+/**
+ * Who has seen one of the user's group messages: the popup opens at once with what the window's
+ * copy knows, and each answer of the main window marks the readers it names in that copy.
+ */
+export class PopoutMessageInfo {
+  readonly shown = signal<ChatMessage | undefined>(undefined);
+  private answersSeen = 0;
+
+  constructor(private readonly window: ChatPopoutWindow) {}
+
+  open(imdnMessageId: string): void {
+    const record = this.window.messageRecord(imdnMessageId);
+    if (!record) return;
+    this.window.askMessageInfo(imdnMessageId);
+    this.shown.set({ ...record } as unknown as ChatMessage);
+  }
+
+  close(): void {
+    this.shown.set(undefined);
+  }
+
+  /** Called on every change of the window: a new answer, or the shown message gone. */
+  update(): void {
+    if (this.window.infoAnswerCount !== this.answersSeen) {
+      this.answersSeen = this.window.infoAnswerCount;
+      const answer = this.window.messageInfoAnswer!;
+      // The marks go on the window's copy, shown or not.
+      const record = this.window.messageRecord(answer.imdnMessageId);
+      if (record) markReaders(record as unknown as ChatMessage, answer.response);
+    }
+    const shown = this.shown();
+    if (!shown) return;
+    const record = this.window.messageRecord(shown.imdnMessageId ?? '');
+    if (!record) return this.close();
+    if (record['lastUpdatedTimeTempOnly'] !== shown['lastUpdatedTimeTempOnly'])
+      this.shown.set({ ...record } as unknown as ChatMessage);
+  }
+}
+
+/** The shared message info popup over the conversation window. */
+@Component({
+  selector: 'tvrn-popout-message-info',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [MessageInfoPopupComponent],
+  template: `
+    @if (info.shown(); as message) {
+      <div class="popout-overlay" data-popup="message-info">
+        <tvrn-message-info-popup
+          [selectedMessageToShowInfo]="message"
+          [lastUpdatedTimeTempOnly]="message['lastUpdatedTimeTempOnly']"
+          (closeMessageInfoPopupEvent)="info.close()"
+        />
+      </div>
+    }
+  `,
+  styles: POPOUT_OVERLAY_STYLES,
+})
+export class TvrnPopoutMessageInfoComponent {
+  @Input({ required: true }) info!: PopoutMessageInfo;
+
+  // A click on the overlay leaves it open; Escape closes it.
+  @HostListener('document:keydown.escape')
+  protected onEscape(): void {
+    this.info.close();
+  }
+}

@@ -1,0 +1,15 @@
+/** The dimmed layer a shared popup stands on over the conversation window; `.popout-overlay` is its frame. */
+export const POPOUT_OVERLAY_STYLES = `
+  :host {
+    display: contents;
+  }
+  .popout-overlay {
+    position: fixed;
+    inset: 0;
+    z-index: 30;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    background: rgba(0, 0, 0, 0.35);
+  }
+`;

@@ -1,0 +1,221 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { storePushes } from '../carrier/services/store-pushes';
+import { chatState } from '../carrier/services/chat-state';
+import { chatStore } from '../carrier/services/message-store-chat';
+import {
+  launchSignedIn,
+  listedConversations,
+  popOutRow,
+  removeDataDir,
+  RunningHost,
+  waitFor,
+} from './host-harness';
+import { chatWindows, inChatWindow } from './chat-window-steps';
+import { sendText } from './board-steps';
+
+/*
+ * The message menu's file and delete actions in a conversation window, against the simulator and
+ * the real host: delete for everyone, Save As and copying a picture.
+ */
+
+const HANAKO_NUMBER = '+819011112222';
+const HANAKO = `li.conversation-row[data-peer="${HANAKO_NUMBER}"]`;
+const FAMILY = 'li.conversation-row[id="seed-family"]';
+const results = fileURLToPath(new URL('../../test-results/popout-message-actions/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost | undefined;
+let main: Page;
+
+const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inChatWindow(host!, main, () => popOutRow(main.locator(HANAKO)), language, body);
+
+/** Sends a text from the main window's chat with Hanako, as the user; resolves with its IMDN id once delivered. */
+async function userSays(text: string): Promise<string> {
+  await main.locator(HANAKO).click();
+  await sendText(main, text);
+  return waitFor(async () => {
+    const hanako = (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER));
+    const sent = hanako?.messages.find(
+      (m) => m.textContent === text && m.status !== 'Sent' && m.status !== 'Pending',
+    );
+    return sent?.imdnMessageId;
+  }, 30_000);
+}
+
+const menuItems = async (window: Page) =>
+  (await window.locator('.chat__menu .chat__menu-item').allTextContents()).map((t) => t.trim());
+
+async function openMenu(window: Page, imdnMessageId: string): Promise<void> {
+  await window.locator(`[data-imdn="${imdnMessageId}"] .chat__bubble`).click({ button: 'right' });
+  await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+}
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  chatStore(carrier).keepsChanges = true;
+  mkdirSync(results, { recursive: true });
+  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
+  await main.locator(HANAKO).waitFor({ timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("a conversation window's message actions", () => {
+  it.each([
+    ['en', 'Delete for everyone', 'Delete selected message(s)'],
+    ['ja', '全員の端末から削除する', '選択したメッセージを削除'],
+  ] as const)(
+    'deletes a delivered message of the user for everyone, after asking (%s)',
+    (language, item, header) =>
+      (async () => {
+        const id = await userSays(`everyone ${language} ${Date.now()}`);
+        await inWindow(language, async (window) => {
+          await window.locator(`[data-imdn="${id}"]`).waitFor({ timeout: 20_000 });
+          await openMenu(window, id);
+          expect(await menuItems(window)).toContain(item);
+          await window.screenshot({ path: `${results}delete-for-everyone-menu-${language}.png` });
+          await window.locator('.chat__menu-item', { hasText: item }).click();
+          const popup = window.locator('.chat__popup');
+          await popup.waitFor({ timeout: 5_000 });
+          expect(await popup.locator('.chat__popup-header').textContent()).toBe(header);
+          await window.screenshot({ path: `${results}delete-for-everyone-confirm-${language}.png` });
+          await popup.locator('.chat__popup-confirm').click();
+          // The main window deletes it for everyone: its record comes back marked deleted.
+          await waitFor(async () => {
+            const hanako = (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER));
+            return hanako?.messages.find((m) => m.imdnMessageId === id)?.isDeleted === true
+              ? true
+              : undefined;
+          }, 30_000);
+          await window.screenshot({ path: `${results}delete-for-everyone-done-${language}.png` });
+        });
+      })(),
+  );
+
+  it.each([
+    ['en', 'Save As', 'Copy image', 'Copied to clipboard'],
+    ['ja', '名前を付けて保存', '画像をコピー', 'クリップボードにコピーしました'],
+  ] as const)(
+    'saves a stored picture as the user chooses and copies it as a picture (%s)',
+    (language, save, copy, toast) =>
+      inWindow(language, async (window) => {
+        const id = `png-${language}-${Date.now()}`;
+        storePushes(carrier).file({
+          peer: HANAKO_NUMBER,
+          conversationId: 'seed-hanako',
+          contributionId: 'seed-hanako-contribution',
+          folder: 'seed-hanako',
+          imdnMessageId: id,
+          fileName: `garden-${language}.png`,
+          contentType: 'image/png',
+          bytes: picture(96, 64, [120, 180, 90]),
+        });
+        const bubble = window.locator(`[data-imdn="${id}"]`);
+        await bubble.waitFor({ timeout: 30_000 });
+        // Not on this computer yet: a click has the main window fetch it.
+        if (await bubble.locator('.chat__download-mark').count())
+          await bubble.locator('.chat__picture').click();
+        await waitFor(async () => {
+          await openMenu(window, id);
+          const items = await menuItems(window);
+          if (items.includes(save)) return true;
+          await window.keyboard.press('Shift');
+          return undefined;
+        }, 30_000);
+        expect(await menuItems(window)).toEqual(expect.arrayContaining([save, copy]));
+        await window.screenshot({ path: `${results}file-menu-${language}.png` });
+
+        const shown = () => host!.plainLog().match(/dialog\.chooseSavePath/g)?.length ?? 0;
+        const asked = shown();
+        await window.locator('.chat__menu-item', { hasText: save }).click();
+        await waitFor(() => (shown() > asked ? true : undefined), 20_000);
+
+        const copies = () => host!.plainLog().match(/clipboard\.writeImage/g)?.length ?? 0;
+        const copied = copies();
+        await openMenu(window, id);
+        await window.locator('.chat__menu-item', { hasText: copy }).click();
+        await window.locator('.chat__notice-toast', { hasText: toast }).waitFor({ timeout: 5_000 });
+        await window.screenshot({ path: `${results}copied-${language}.png` });
+        await waitFor(() => (copies() > copied ? true : undefined), 20_000);
+        expect(host!.plainLog()).not.toContain('image-copy-to-clipboard-popout: not a picture');
+      }),
+  );
+
+  it.each([
+    ['en', 'Forward', 'Forward message', '1 Selected'],
+    ['ja', '転送', 'メッセージを転送', '1 件選択'],
+  ] as const)(
+    'forwards a received text to a conversation the main window lists (%s)',
+    (language, item, title, counter) =>
+      inWindow(language, async (window) => {
+        const text = 'このカフェ、気になってたの☕';
+        const bubble = window.locator('.chat__message', { hasText: text }).locator('.chat__bubble');
+        await bubble.click({ button: 'right' });
+        await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+        expect(await menuItems(window)).toContain(item);
+        await window.locator('.chat__menu-item', { hasText: item }).click();
+        const picker = window.locator('[data-popup="selection"] tvrn-selection-popup');
+        await picker.waitFor({ timeout: 20_000 });
+        expect(await picker.locator('h2').textContent()).toContain(title);
+        await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
+        await picker
+          .locator('[data-testid="selection-counter"]')
+          .filter({ hasText: counter.split(' ')[0]! })
+          .waitFor();
+        await window.screenshot({ path: `${results}forward-picker-${language}.png` });
+        const groupSends = () =>
+          chatState(carrier).sent.filter((m) => m.kind === 'group' && JSON.stringify(m.body).includes(text));
+        const before = groupSends().length;
+        await picker.locator('[data-action="submit"]').click();
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+        await waitFor(() => (groupSends().length > before ? true : undefined), 30_000);
+        // With one target the main window also opens that conversation in a window of its own.
+        await waitFor(() => (chatWindows(host!).length === 2 ? true : undefined), 20_000);
+        await window.screenshot({ path: `${results}forwarded-${language}.png` });
+      }),
+  );
+
+  it.each([
+    ['en', 'Info', /^Seen by \(\d\/3\)$/],
+    ['ja', '情報', /\(\d\/3\)/],
+  ] as const)("shows who has seen the user's message in a group (%s)", (language, item, heading) =>
+    inChatWindow(
+      host!,
+      main,
+      () => popOutRow(main.locator(FAMILY)),
+      language,
+      async (window) => {
+        const own = window.locator('.chat__message', { hasText: '賛成！おせちは予約しておくね' });
+        await own.locator('.chat__bubble').click({ button: 'right' });
+        await window.locator('.chat__menu').waitFor({ timeout: 5_000 });
+        expect(await menuItems(window)).toContain(item);
+        await window.locator('.chat__menu-item', { hasText: item }).click();
+        const popup = window.locator('[data-popup="message-info"] .message-info-popup');
+        await popup.waitFor({ timeout: 5_000 });
+        const listHeading = popup.locator('.list-header');
+        await waitFor(
+          async () => (heading.test(((await listHeading.textContent()) ?? '').trim()) ? true : undefined),
+          10_000,
+        );
+        await window.screenshot({ path: `${results}message-info-${language}.png` });
+        // A click on the dimmed overlay leaves it open; Escape closes it.
+        await window.mouse.click(5, 5);
+        expect(await popup.count()).toBe(1);
+        await window.keyboard.press('Escape');
+        await popup.waitFor({ state: 'detached', timeout: 5_000 });
+      },
+    ),
+  );
+});
