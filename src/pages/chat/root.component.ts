@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslateService } from '@ngx-translate/core';
-import { FormsModule } from '@angular/forms';
 import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { pointerTarget } from '@ui/chat/board/display/pointer-target';
 import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
@@ -20,8 +19,9 @@ import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkp
 import { find as findAddresses } from 'linkifyjs';
 import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
 import type { ChatMessage, Conversation } from '@core/records';
-import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
-import { pastedText } from '@ui/chat/composer/send-decision';
+import { fileWarningKey, type FileCheck } from '@ui/chat/composer/file-check';
+import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
+import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import { fileNameForDisplay } from '@core/helpers/text/text-safety';
@@ -37,7 +37,6 @@ import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pi
 import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
 import {
   ChatPopoutWindow,
-  GENERIC_FILE,
   type PopoutFile,
   type PopoutMessage,
   beginsRun,
@@ -47,6 +46,7 @@ import {
   threadDays,
 } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
+import { POPOUT_COMPOSER_ACTIONS, PopoutBoardComposer } from './popout-board-composer';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -81,6 +81,8 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
   'CHAT.SHOW_IN_FOLDER',
   'CHAT.DELETE_SELF',
   'CHAT.DELETE_BTN',
+  'CHAT.REPLY',
+  'CHAT.EDIT',
 ]);
 
 /** The preview cards of the window ask the main window, which reads the pages for them. */
@@ -136,6 +138,8 @@ interface Words {
   noInternetHeader: string;
   noInternetText: string;
   smsTooLong: string;
+  /** A reply or an edit over the text limit. */
+  tooLong: string;
   isTyping: string;
   areTyping: string;
   attach: string;
@@ -203,6 +207,7 @@ export const WORDS: Record<Language, Words> = {
     noInternetHeader: 'No internet connection',
     noInternetText: "Couldn't perform this action. Make sure you are connected to internet.",
     smsTooLong: 'Text must not exceed 660 characters',
+    tooLong: 'Could not send it, the message is too long',
     isTyping: 'is typing...',
     areTyping: 'are typing...',
     attach: 'Attach',
@@ -228,6 +233,8 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.SHOW_IN_FOLDER': 'Show in folder',
       'CHAT.DELETE_SELF': 'Delete for myself',
       'CHAT.DELETE_BTN': 'Delete',
+      'CHAT.REPLY': 'Reply',
+      'CHAT.EDIT': 'Edit',
     },
     copied: 'Copied to clipboard',
     deleteHeader: 'Delete selected message(s)',
@@ -262,6 +269,7 @@ export const WORDS: Record<Language, Words> = {
     noInternetHeader: 'インターネットに接続されていません',
     noInternetText: 'この操作を実行できませんでした。インターネットに接続されていることを確認してください。',
     smsTooLong: '660文字以内で入力してください',
+    tooLong: 'メッセージが長すぎるため送信できませんでした',
     isTyping: 'が入力中...',
     areTyping: 'が入力中...',
     attach: '添付',
@@ -287,6 +295,8 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
       'CHAT.DELETE_SELF': '自分の端末から削除する',
       'CHAT.DELETE_BTN': '削除',
+      'CHAT.REPLY': '返信',
+      'CHAT.EDIT': '編集',
     },
     copied: 'クリップボードにコピーしました',
     deleteHeader: '選択したメッセージを削除',
@@ -323,8 +333,17 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
-  imports: [FormsModule, NgTemplateOutlet, TvrnAppDragDropDirective, TvrnLinkpreviewComponent],
-  providers: [PopoutPreviewActions, { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions }],
+  imports: [
+    NgTemplateOutlet,
+    TvrnAppDragDropDirective,
+    TvrnLinkpreviewComponent,
+    TvrnChatBoardComposerComponent,
+  ],
+  providers: [
+    PopoutPreviewActions,
+    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions },
+    { provide: COMPOSER_CHAT_ACTIONS, useValue: POPOUT_COMPOSER_ACTIONS },
+  ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
 })
@@ -344,16 +363,18 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     /windows/i.test(navigator.userAgent) ? 'win' : /mac/i.test(navigator.userAgent) ? 'mac' : 'linux',
   );
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
-  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private readonly composer = new PopoutComposer(this.window);
+  protected readonly board = new PopoutBoardComposer(this.window);
+  private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
+  /** The conversation as the composer reads it, renewed with each change of the window's model. */
+  protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
+  protected readonly chatRules = signal(false);
+  protected readonly primaryIsIos =
+    (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
-  protected readonly mmsAccept = MMS_ACCEPT;
   protected readonly fileNameForDisplay = fileNameForDisplay;
-  /** The conversation whose draft the field took. */
-  private draftOf: string | undefined;
   private stop: (() => void) | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
@@ -384,24 +405,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly popup = signal<PopupTexts | undefined>(undefined);
   /** A short notice above the composer. */
   protected readonly notice = signal<string | undefined>(undefined);
-  protected readonly typing = signal<{ names: string; many: boolean } | undefined>(undefined);
   protected readonly online = signal(true);
-  protected readonly canAttach = signal(false);
-  /** The chooser takes any file in a chat; an MMS only what MMS carries. */
-  protected readonly accept = signal<string | null>(null);
   protected readonly dropping = signal(false);
-  /** Pasted files waiting for the next send: a picture shows itself, any other file a file icon. */
-  protected readonly staged = signal<{ id: string; picture: string }[]>([]);
   /** The refusal of the last pick or drop, with the hint under a size text. */
   protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
-  /** A group the user has left: the window only shows what was written. */
-  protected readonly removed = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
-  protected draft = '';
-  protected readonly smsWaiting = signal(false);
-  protected readonly composerKind = signal<'group' | 'mms' | 'text'>('text');
   /** The stored language at start, then the one the main window broadcasts. */
   protected readonly words = computed(() => WORDS[this.language()]);
 
@@ -415,6 +425,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     );
     this.showLanguage();
     addEventListener('focus', this.onFocus);
+    this.board.start(() => this.zone.run(() => this.showComposerPopup('offline')));
     this.window.start();
   }
 
@@ -427,7 +438,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     clearTimeout(this.resizeTimer);
     clearTimeout(this.noticeTimer);
     clearTimeout(this.warningTimer);
-    this.composer.stopTypingWatch();
+    this.board.stop();
   }
 
   private update(): void {
@@ -467,16 +478,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.days.set(days);
     this.popup.set(this.popupTexts());
     this.ready.set(this.window.hasConversation);
-    this.removed.set(this.window.isGroupChat && this.window.isRemoved);
-    this.composerKind.set(this.window.composerKind);
-    this.typing.set(this.composer.typing);
     this.online.set(this.window.online);
-    this.canAttach.set(this.composer.canAttach);
-    this.accept.set(this.composer.fileTarget === 'mms' ? MMS_ACCEPT : null);
     if (!this.composer.takesDrop) this.dropping.set(false);
-    this.takeDraft();
-    if (this.window.takeSmsSent()) this.draft = '';
-    this.smsWaiting.set(this.window.smsInProgress);
+    this.board.publish();
+    this.chatRules.set(this.window.isChatConversation);
+    this.composerConversation.set(this.window.composerConversation());
     if (this.window.takeMmsTooLarge()) this.showNotice(this.words().mmsTooLarge, MMS_NOTICE_MS);
     this.loadingOlder.set(this.window.pagingBack);
     const topBefore = element?.scrollTop;
@@ -585,6 +591,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return this.copy(item.copies ?? '');
       case 'CHAT.SHOW_IN_FOLDER':
         return this.window.showInFolder(id);
+      case 'CHAT.REPLY':
+      case 'CHAT.EDIT': {
+        const record = this.window.messageRecord(id) as unknown as ChatMessage | undefined;
+        if (!record) return;
+        return item.entry === 'CHAT.REPLY' ? this.board.startReply(record) : this.board.startEdit(record);
+      }
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
         if (!this.window.online) return this.showComposerPopup('offline');
@@ -671,15 +683,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     return record ? { preview: record as unknown as ChatMessage } : {};
   }
 
-  /** A conversation shown for the first time brings the text its user left unsent in the main window. */
-  private takeDraft(): void {
-    if (!this.window.hasConversation) return;
-    const id = this.window.where().conversationId;
-    if (id === this.draftOf) return;
-    this.draftOf = id;
-    this.draft = this.window.draft;
-  }
-
   private popupTexts(): PopupTexts | undefined {
     const popup = this.window.popup;
     const words = WORDS[this.window.language];
@@ -724,7 +727,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     }
   }
 
-  private showComposerPopup(popup: ComposerPopup | undefined): void {
+  protected showComposerPopup(popup: ComposerPopup | undefined): void {
     this.composerPopup.set(popup);
     this.popup.set(this.popupTexts());
   }
@@ -740,9 +743,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     }
     if (this.composerPopup() === 'textAsFile') {
       // Offline the confirmation cannot send: it says so instead.
-      const outcome = this.composer.sendAsFile(this.draft);
-      this.showComposerPopup(outcome === 'offline' ? 'offline' : undefined);
-      if (outcome === 'sent') this.draft = '';
+      if (!this.window.online) return this.showComposerPopup('offline');
+      this.showComposerPopup(undefined);
+      this.boardComposer()?.handleLargeTextToFile();
       this.focusField();
       return;
     }
@@ -826,92 +829,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.translate.getCurrentLang() !== this.window.language) this.translate.use(this.window.language);
   }
 
-  protected send(): void {
-    const outcome = this.composer.send(this.draft);
-    this.showStaged();
-    switch (outcome) {
-      case 'sent':
-        this.draft = '';
-        break;
-      case 'offline':
-        this.showComposerPopup('offline');
-        break;
-      case 'offerAsFile':
-        this.showComposerPopup('textAsFile');
-        break;
-      case 'smsTooLong':
-        this.showNotice(this.words().smsTooLong);
-        break;
-    }
-    this.focusField();
-  }
-
-  /** Enter sends and Shift+Enter breaks the line; Enter that ends an input-method composition only ends it. */
-  protected onKeydown(event: KeyboardEvent): void {
-    if (event.key === 'Backspace' && this.draft.trim() === '' && this.composer.stagedFiles.length > 0) {
-      this.composer.dropStaged();
-      this.showStaged();
-      return;
-    }
-    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
-    event.preventDefault();
-    this.send();
-  }
-
-  protected onFocusField(): void {
-    this.composer.startTypingWatch(() => this.field()?.nativeElement.value ?? '');
-  }
-
-  protected onBlurField(): void {
-    this.composer.stopTypingWatch();
-  }
-
-  /**
-   * Files pasted wait for the send; a text beside them is taken as text alone. Offline the paste
-   * is the field's own, as in any text field.
-   */
-  protected async onPaste(event: ClipboardEvent): Promise<void> {
-    if (!this.online()) return;
-    // The field holds an SMS waiting for the phone: nothing is added to it, nor staged to go with it.
-    if (this.smsWaiting()) return event.preventDefault();
-    const data = event.clipboardData;
-    event.preventDefault();
-    const files = Array.from(data?.files ?? []);
-    const plain = data?.getData('text/plain') ?? '';
-    if (files.length > 0 && !plain) {
-      this.showFileCheck(await this.composer.stageFiles(files));
-      this.showStaged();
-      return;
-    }
-    const text = files.length > 0 ? plain.trim() : pastedText(plain);
-    // As typed: the field keeps its undo history and the model hears of it.
-    if (text) document.execCommand('insertText', false, text);
-  }
-
-  private showStaged(): void {
-    this.staged.set(
-      this.composer.stagedFiles.map((file) => ({
-        id: file.uid,
-        picture:
-          file.type.startsWith('image/') && file.result.startsWith('data:image/')
-            ? file.result
-            : GENERIC_FILE,
-      })),
-    );
-  }
-
-  protected openChooser(): void {
-    this.chooser()?.nativeElement.click();
-  }
-
-  protected async onChosen(): Promise<void> {
-    const chooser = this.chooser()?.nativeElement;
-    if (!chooser) return;
-    const files = Array.from(chooser.files ?? []);
-    // Emptied so that the same file can be chosen again.
-    chooser.value = '';
-    this.showFileCheck(await this.composer.sendFiles(files, 'pick'));
-    this.focusField();
+  /** The composer offers to send a text too long for a message as a file, or took the offer. */
+  protected offerTextAsFile(shown: boolean): void {
+    if (shown) this.showComposerPopup('textAsFile');
+    else if (this.composerPopup() === 'textAsFile') this.showComposerPopup(undefined);
   }
 
   protected onDragged(): void {
@@ -941,10 +862,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   private focusField(): void {
-    this.field()?.nativeElement.focus();
+    this.boardComposer()?.focusCursorOnComposer(0);
   }
 
-  private showNotice(text: string, ms = NOTICE_MS): void {
+  protected showNotice(text: string, ms = NOTICE_MS): void {
     clearTimeout(this.noticeTimer);
     this.notice.set(text);
     this.noticeTimer = setTimeout(() => this.notice.set(undefined), ms);

@@ -1,0 +1,58 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { APP_ORIGIN, popOutRow, type RunningHost, waitFor } from './host-harness';
+
+/** The conversation window's composer field, and the same once it takes typing. */
+export const POPOUT_FIELD = '.chat__composer .field';
+export const POPOUT_FIELD_READY = '.chat__composer .field[contenteditable="plaintext-only"]';
+
+/** What the composer field holds, as the user reads it. */
+export const popoutFieldText = (window: Page): Promise<string> =>
+  window.locator(POPOUT_FIELD).evaluate((field) => (field as HTMLElement).innerText.trim());
+
+/** Writes `text` into the window's composer and sends it with Enter. */
+export async function sendFromPopout(window: Page, text: string): Promise<void> {
+  await window.locator(POPOUT_FIELD_READY).waitFor({ timeout: 20_000 });
+  await window.locator(POPOUT_FIELD).fill(text);
+  await window.press(POPOUT_FIELD, 'Enter');
+}
+
+/** The conversation windows the host has open. */
+export const chatWindows = (host: RunningHost): Page[] =>
+  host.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/chat/`));
+
+/** Waits for `read` to give `expected`, then asserts it (so a miss shows what was read). */
+export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_000): Promise<void> {
+  const same = async () => JSON.stringify(await read().catch(() => undefined)) === JSON.stringify(expected);
+  await waitFor(async () => ((await same()) ? true : undefined), ms).catch(() => undefined);
+  expect(await read()).toEqual(expected);
+}
+
+/**
+ * Pops the conversation of `row` out in the stored language, waits for its messages and runs
+ * `body` with its window, which is closed however the body ends, so that the next case finds no
+ * window open.
+ */
+export async function inPopout(
+  host: RunningHost,
+  main: Page,
+  row: Locator,
+  language: 'en' | 'ja',
+  body: (window: Page) => Promise<void>,
+): Promise<void> {
+  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
+  await popOutRow(row);
+  const window = await waitFor(() => chatWindows(host)[0], 20_000);
+  try {
+    await window.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
+    await window.locator('.chat__message').first().waitFor({ timeout: 20_000 });
+    await body(window);
+  } finally {
+    await main.evaluate(() => localStorage.setItem('language', 'en'));
+    await window.close();
+    await waitFor(() => (chatWindows(host).length === 0 ? true : undefined), 10_000);
+  }
+}
