@@ -11,14 +11,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
 import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { fileServer } from '../carrier/services/file-server';
-import {
-  popOutRow,
-  RunningHost,
-  removeDataDir,
-  signInByQrCode,
-  tempDataDir,
-  waitFor,
-} from './host-harness';
+import { popOutRow, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 import {
   chatWindows as openWindows,
   inPopout,
