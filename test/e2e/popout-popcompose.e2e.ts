@@ -107,7 +107,8 @@ describe("the conversation window's composer", () => {
     'replies to a message chosen in the menu, and drops the reply on its close button (%s)',
     (language) =>
       inWindow(HANAKO, language, async (window) => {
-        const incoming = window.locator('.chat__message:not(.chat__message--out)').last();
+        // The oldest text received, far above the end where the reply lands.
+        const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').first();
         const quoted = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
         const banner = window.locator('.chat__composer .reply-preview');
         const chooseReply = async () => {
@@ -129,8 +130,28 @@ describe("the conversation window's composer", () => {
         await banner.waitFor({ state: 'detached', timeout: 5_000 });
         await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
         expect(chatState(carrier).sent.at(-1)!.text).toBe(answer);
-        await window.locator('.chat__message--out', { hasText: answer }).waitFor({ timeout: 20_000 });
+        const reply = window.locator('.chat__message--out', { hasText: answer });
+        await reply.waitFor({ timeout: 20_000 });
+        // The reply's bubble opens with the quoted message, which a click brings into view.
+        const quote = reply.locator('.chat__quote');
+        await quote.waitFor({ timeout: 20_000 });
+        expect((await quote.textContent())?.replace(/\s+/g, ' ')).toContain(quoted.slice(0, 20));
         await window.screenshot({ path: `${results}replied-${language}.png` });
+        // The peer's answer lands first: a message arriving at the end would take the reader there.
+        await reply
+          .locator('xpath=following-sibling::li[contains(@class, "chat__message")]')
+          .first()
+          .waitFor({ timeout: 20_000 });
+        const inView = () =>
+          incoming.evaluate((row) => {
+            const list = row.closest('.chat__messages')!.getBoundingClientRect();
+            const box = row.getBoundingClientRect();
+            return box.top >= list.top && box.bottom <= list.bottom;
+          });
+        await window.locator('.chat__messages').evaluate((list) => (list.scrollTop = list.scrollHeight));
+        expect(await inView()).toBe(false);
+        await quote.locator('*').first().click();
+        await settles(inView, true);
       }),
     90_000,
   );

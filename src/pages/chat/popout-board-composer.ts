@@ -4,6 +4,7 @@ import { SessionStore } from '@core/store';
 import { IDLE_COMPOSER_ACTIONS, type ComposerChatActions } from '@ui/chat/composer/composer-actions';
 import type { ComposerReplyMessage, ComposerTextMessage, ReplyFileDetails } from '@ui/chat/composer';
 import type { FileDetails } from '@ui/chat/composer/text-as-file';
+import type { QuotedMessage } from '@ui/chat/board/reply/quote-view';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 
 const TAG = 'PopoutBoardComposer::';
@@ -116,4 +117,27 @@ export class PopoutBoardComposer {
   composing(): void {
     this.window.composing();
   }
+}
+
+/** What a reply's bubble quotes, from the main window's record of the reply. */
+export interface ShownQuote {
+  message: QuotedMessage;
+  status?: string;
+}
+
+export function quoteOf(record: Record<string, unknown> | undefined): ShownQuote | undefined {
+  if (!record?.['inReplyToMessageId']) return undefined;
+  const details = record['quotedAndRepliedMessageDetails'] as
+    { message?: unknown; quotedMessageStatus?: unknown } | undefined;
+  const message = details?.message && typeof details.message === 'object' ? details.message : {};
+  const status = details?.quotedMessageStatus;
+  return { message: message as QuotedMessage, ...(typeof status === 'string' ? { status } : {}) };
+}
+
+/** Brings the quoted message into view, when the window holds it. */
+export function showQuoted(list: HTMLElement | undefined, imdnMessageId: string): void {
+  const row = [...(list?.querySelectorAll('[data-imdn]') ?? [])].find(
+    (item) => item.getAttribute('data-imdn') === imdnMessageId,
+  );
+  row?.scrollIntoView({ block: 'center', behavior: 'instant' });
 }

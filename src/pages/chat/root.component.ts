@@ -46,7 +46,14 @@ import {
   threadDays,
 } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
-import { POPOUT_COMPOSER_ACTIONS, PopoutBoardComposer } from './popout-board-composer';
+import {
+  POPOUT_COMPOSER_ACTIONS,
+  PopoutBoardComposer,
+  quoteOf,
+  showQuoted,
+  type ShownQuote,
+} from './popout-board-composer';
+import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -176,6 +183,8 @@ export interface ShownMessage extends PopoutMessage {
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
+  /** A reply's quoted message. */
+  quote?: ShownQuote;
 }
 
 /** One day of the thread as it is drawn: its label and its messages. */
@@ -338,6 +347,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnAppDragDropDirective,
     TvrnLinkpreviewComponent,
     TvrnChatBoardComposerComponent,
+    TvrnChatBoardBubbleReplyComponent,
   ],
   providers: [
     PopoutPreviewActions,
@@ -662,6 +672,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         startsRun,
         ...(time && time !== 'Invalid' ? { time } : {}),
         canResend: this.window.canResend(message),
+        ...this.quoteFields(message),
         ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
@@ -675,6 +686,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
           : {}),
       };
     });
+  }
+
+  private quoteFields(message: PopoutMessage): { quote?: ShownQuote } {
+    const quote = quoteOf(this.window.messageRecord(message.imdnMessageId));
+    return quote ? { quote } : {};
+  }
+
+  protected showQuoted(imdnMessageId: string): void {
+    showQuoted(this.list()?.nativeElement, imdnMessageId);
   }
 
   private previewOf(message: PopoutMessage): { preview?: ChatMessage } {
