@@ -157,6 +157,31 @@ describe("the conversation window's composer", () => {
   );
 
   it.each(['en', 'ja'] as const)(
+    'inserts emoji picked in the drawer at the caret, several in a row (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await window.click(POPOUT_FIELD);
+        await window.keyboard.type('ok');
+        await window
+          .locator(`.chat__composer [title="${language === 'ja' ? '絵文字を挿入' : 'Insert emoji'}"]`)
+          .click();
+        const drawer = window.locator('.chat__emoji');
+        const emoji = drawer.locator('emoji-picker button.emoji[role="menuitem"]').first();
+        await emoji.waitFor({ timeout: 20_000 });
+        await window.screenshot({ path: `${results}emoji-drawer-${language}.png` });
+        const unicode = (await emoji.textContent())?.trim() ?? '';
+        await emoji.click();
+        await emoji.click();
+        await settles(() => popoutFieldText(window), `ok${unicode}${unicode}`);
+        await window
+          .locator(`.chat__composer [title="${language === 'ja' ? '絵文字を挿入' : 'Insert emoji'}"]`)
+          .click();
+        await drawer.waitFor({ state: 'hidden', timeout: 5_000 });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
     'lists the members of a group after "@" and sends a picked one as a mention (%s)',
     (language) =>
       inWindow(FAMILY, language, async (window) => {

@@ -5,6 +5,7 @@ import { IDLE_COMPOSER_ACTIONS, type ComposerChatActions } from '@ui/chat/compos
 import type { ComposerReplyMessage, ComposerTextMessage, ReplyFileDetails } from '@ui/chat/composer';
 import type { FileDetails } from '@ui/chat/composer/text-as-file';
 import type { QuotedMessage } from '@ui/chat/board/reply/quote-view';
+import type { PickedEmoji } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 
 const TAG = 'PopoutBoardComposer::';
@@ -116,6 +117,18 @@ export class PopoutBoardComposer {
 
   composing(): void {
     this.window.composing();
+  }
+
+  /** The emoji drawer beside the composer, opened and closed by its emoji button. */
+  readonly emojiShown = signal(false);
+
+  toggleEmoji(): void {
+    this.emojiShown.update((shown) => !shown);
+  }
+
+  /** The composer inserts the emoji it reads from the store. */
+  pickEmoji(emoji: PickedEmoji): void {
+    if (emoji?.unicode) this.store.setEmoji(emoji.unicode);
   }
 }
 

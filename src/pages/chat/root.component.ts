@@ -54,6 +54,7 @@ import {
   type ShownQuote,
 } from './popout-board-composer';
 import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
+import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -348,6 +349,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnLinkpreviewComponent,
     TvrnChatBoardComposerComponent,
     TvrnChatBoardBubbleReplyComponent,
+    TvrnChatPageEmojiComponent,
   ],
   providers: [
     PopoutPreviewActions,
