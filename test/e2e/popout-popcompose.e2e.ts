@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
+import { fileServer } from '../carrier/services/file-server';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
 import { inPopout, POPOUT_FIELD, popoutFieldText, sendFromPopout, settles } from './popout-steps';
 
@@ -177,6 +178,28 @@ describe("the conversation window's composer", () => {
           .locator(`.chat__composer [title="${language === 'ja' ? '絵文字を挿入' : 'Insert emoji'}"]`)
           .click();
         await drawer.waitFor({ state: 'hidden', timeout: 5_000 });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'records a voice message from the microphone and sends it (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const uploads = fileServer(carrier).uploads.length;
+        const button = window.locator('.chat__composer .recorder .main');
+        await button.click();
+        const time = window.locator('.chat__composer .recorder .time');
+        await settles(async () => (await time.textContent())?.trim() !== '00:00', true);
+        await window.screenshot({ path: `${results}recording-${language}.png` });
+        await button.click();
+        await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
+        // The host encoded the recording as AMR; the window shows it as the file it sent.
+        await window
+          .locator('.chat__message--out .chat__file-name', { hasText: /AUD-\d+\.amr/ })
+          .last()
+          .waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}voice-sent-${language}.png` });
       }),
     90_000,
   );

@@ -1,6 +1,10 @@
 import { signal } from '@angular/core';
 import type { ChatMessage } from '@core/records';
+import { configureHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
+import type { HostIpc } from '@ipc/host-ipc';
+import { HostAmrRecorder } from '@transport/host-bridges/host-amr-recorder';
+import { HostMediaBridge } from '@transport/host-bridges/host-media-bridge';
 import { IDLE_COMPOSER_ACTIONS, type ComposerChatActions } from '@ui/chat/composer/composer-actions';
 import type { ComposerReplyMessage, ComposerTextMessage, ReplyFileDetails } from '@ui/chat/composer';
 import type { FileDetails } from '@ui/chat/composer/text-as-file';
@@ -15,6 +19,24 @@ const TAG = 'PopoutBoardComposer::';
  * conversation record, so nothing is written from here, and no other conversation is held.
  */
 export const POPOUT_COMPOSER_ACTIONS: ComposerChatActions = { ...IDLE_COMPOSER_ACTIONS };
+
+/**
+ * The voice recorder asks the host for the microphone and has it encode the recording, as in the
+ * main window; the window has its own host channel.
+ */
+export function wireRecorder(host: HostIpc | undefined): void {
+  configureHostPort({
+    media: {
+      desktopRequestMedia: () => HostMediaBridge.requestMediaAccess(),
+      desktopRequestAudioMedia: () => HostMediaBridge.requestAudioMediaAccess(),
+    },
+    enumerateDevices: () =>
+      navigator.mediaDevices
+        ? navigator.mediaDevices.enumerateDevices()
+        : Promise.reject(new Error('no media devices')),
+    createMediaRecorder: () => new HostAmrRecorder(host),
+  });
+}
 
 const noMessage = (): ChatMessage => ({}) as ChatMessage;
 
@@ -36,6 +58,7 @@ export class PopoutBoardComposer {
 
   /** Offline attempts the composer reports through the store open the window's no-internet popup. */
   start(offline: () => void): void {
+    wireRecorder((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.store
       .getVmOperationsBlockAtTheTimeOfNoInternet()
       .subscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`, (blocked) => {
