@@ -18,6 +18,7 @@ import {
 } from './host-harness';
 import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
+import { POPOUT_FIELD } from './chat-window-steps';
 
 const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -333,8 +334,8 @@ describe('the chat page flows against the simulator', () => {
     const line = (text: string) => chat.locator('.chat__message', { hasText: text });
     await line('Thanks both! Shipping on Friday then.').waitFor({ timeout: 30_000 });
     expect(await line('Thanks both!').getAttribute('class')).not.toContain('chat__message--out');
-    await chat.fill('.chat__input', 'Sent from its own window');
-    await chat.click('.chat__send');
+    await chat.fill(POPOUT_FIELD, 'Sent from its own window');
+    await chat.press(POPOUT_FIELD, 'Enter');
     await line('Sent from its own window')
       .and(chat.locator('.chat__message--out'))
       .waitFor({ timeout: 30_000 });

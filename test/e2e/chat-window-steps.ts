@@ -1,6 +1,21 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { APP_ORIGIN, waitFor, type RunningHost } from './host-harness';
+import { APP_ORIGIN, popOutRow, waitFor, type RunningHost } from './host-harness';
+
+/** The conversation window's composer field, and the same once it takes typing. */
+export const POPOUT_FIELD = '.chat__composer .field';
+export const POPOUT_FIELD_READY = '.chat__composer .field[contenteditable="plaintext-only"]';
+
+/** What the composer field holds, as the user reads it. */
+export const popoutFieldText = (window: Page): Promise<string> =>
+  window.locator(POPOUT_FIELD).evaluate((field) => (field as HTMLElement).innerText.trim());
+
+/** Writes `text` into the window's composer and sends it with Enter. */
+export async function sendFromPopout(window: Page, text: string): Promise<void> {
+  await window.locator(POPOUT_FIELD_READY).waitFor({ timeout: 20_000 });
+  await window.locator(POPOUT_FIELD).fill(text);
+  await window.press(POPOUT_FIELD, 'Enter');
+}
 
 /** The conversation windows the host shows now. */
 export const chatWindows = (host: RunningHost): Page[] =>
@@ -35,6 +50,16 @@ export async function inChatWindow(
     await waitFor(() => (chatWindows(host).length === 0 ? true : undefined), 10_000);
   }
 }
+
+/** Pops the conversation of `row` out in `language`; its composer takes typing before `body` runs. */
+export const inPopout = (
+  host: RunningHost,
+  main: Page,
+  row: Locator,
+  language: 'en' | 'ja',
+  body: (window: Page) => Promise<void>,
+): Promise<void> =>
+  inChatWindow(host, main, () => popOutRow(row), language, body, [POPOUT_FIELD_READY, '.chat__message']);
 
 /** Waits for `read` to give `expected`, then asserts it (so a miss shows what was read). */
 export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_000): Promise<void> {

@@ -12,7 +12,14 @@ import { addressBookState } from '../carrier/services/address-book';
 import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { fileServer } from '../carrier/services/file-server';
 import { popOutRow, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { chatWindows as chatWindowsOf, inChatWindow, settles } from './chat-window-steps';
+import {
+  chatWindows as openWindows,
+  inPopout,
+  POPOUT_FIELD,
+  POPOUT_FIELD_READY,
+  popoutFieldText,
+  settles,
+} from './chat-window-steps';
 
 /*
  * Conversation windows opened from the main window's messages page in Chromium against the
@@ -46,17 +53,11 @@ let dataDir: string;
 let host: RunningHost;
 let main: Page;
 
-const chatWindows = () => chatWindowsOf(host);
+const chatWindows = () => openWindows(host);
 
-/**
- * Pops a conversation out in the stored language, waits for its messages and runs `body` with its
- * window, which is closed however the body ends, so that the next case finds no window open.
- */
+/** Pops the conversation of `at` out in `language` and runs `body` with its window. */
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(host, main, () => popOut(at), language, body, [
-    '.chat__input:not([disabled])',
-    '.chat__message',
-  ]);
+  inPopout(host, main, main.locator(at), language, body);
 
 /** The natural width of a loaded picture, 0 while it loads or when it failed. */
 const naturalWidth = (window: Page, selector: string) =>
@@ -91,7 +92,7 @@ afterAll(async () => {
 });
 
 describe("the conversation window's composer", () => {
-  const field = '.chat__input';
+  const field = POPOUT_FIELD;
   const popup = (window: Page) => window.locator('.chat__popup');
 
   it.each(['en', 'ja'] as const)(
@@ -114,13 +115,13 @@ describe("the conversation window's composer", () => {
         await window.screenshot({ path: `${results}text-as-file-${language}.png` });
         await popup(window).locator('.chat__popup-cancel').click();
         await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
-        expect(await window.inputValue(field)).toBe(text);
+        expect(await popoutFieldText(window)).toBe(text);
 
         await window.press(field, 'Enter');
         await popup(window).locator('.chat__popup-confirm').click();
         await popup(window).waitFor({ state: 'detached', timeout: 5_000 });
         // The field empties once the page has drawn the change.
-        await settles(() => window.inputValue(field), '');
+        await settles(() => popoutFieldText(window), '');
         const stored = () =>
           [...fileServer(carrier).files.values()].find((file) => file.bytes.toString('utf8') === text);
         const file = await waitFor(stored, 30_000);
@@ -153,7 +154,7 @@ describe("the conversation window's composer", () => {
         await window.locator(field).dispatchEvent('keydown', { key: 'Enter', isComposing: true });
         // A send would have emptied the field by the next frame.
         await window.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
-        expect(await window.inputValue(field)).toBe(`${first}\nsecond line`);
+        expect(await popoutFieldText(window)).toBe(`${first}\nsecond line`);
 
         const peers = chatState(carrier).peers;
         const delay = peers.delayMs;
@@ -163,11 +164,11 @@ describe("the conversation window's composer", () => {
           const sent = chatState(carrier).sent.length;
           await window.keyboard.press('Enter');
           // The field empties once the page has drawn the change.
-          await settles(() => window.inputValue(field), '');
+          await settles(() => popoutFieldText(window), '');
           await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
           expect(chatState(carrier).sent.at(-1)!.text).toBe(`${first}\nsecond line`);
           await window.locator('.chat__text', { hasText: first }).waitFor({ timeout: 20_000 });
-          const typing = window.locator('.chat__typing');
+          const typing = window.locator('.chat__composer .typing-line');
           await typing.waitFor({ timeout: 20_000 });
           expect((await typing.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
             language === 'ja' ? '佐藤 が入力中...' : '佐藤 is typing...',
@@ -191,7 +192,7 @@ describe("the conversation window's composer", () => {
       await notice.waitFor({ timeout: 5_000 });
       expect(await notice.textContent()).toBe('Text must not exceed 660 characters');
       expect(await popup(window).count()).toBe(0);
-      expect(await window.inputValue(field)).toBe(text);
+      expect(await popoutFieldText(window)).toBe(text);
       await window.screenshot({ path: `${results}sms-too-long-en.png` });
       await notice.waitFor({ state: 'detached', timeout: 10_000 });
       expect(chatState(carrier).sent.length).toBe(sent);
@@ -206,11 +207,11 @@ describe("the conversation window's composer", () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         const content = `%PDF picked in ${language} ${Date.now()}`;
-        await window.setInputFiles('.chat__chooser', [
+        await window.setInputFiles('#composer-attach-btn', [
           { name: `notes-${language}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(content) },
           { name: 'README', mimeType: 'text/plain', buffer: Buffer.from('no extension') },
         ]);
-        const warning = window.locator('.chat__file-warning');
+        const warning = window.locator('.chat__composer .upload-error');
         await warning.waitFor({ timeout: 10_000 });
         expect(await warning.textContent()).toContain(
           language === 'ja' ? 'サポートされていないファイル形式です' : 'Unsupported file format',
@@ -341,7 +342,7 @@ describe("the conversation window's composer", () => {
               new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
             );
           }, withText);
-        const strip = window.locator('.chat__staged-picture');
+        const strip = window.locator('.chat__composer .composer-header img.thumb');
         const uploads = () => fileServer(carrier).uploads.length;
 
         await window.click(field);
@@ -351,13 +352,12 @@ describe("the conversation window's composer", () => {
         await strip.waitFor({ state: 'detached', timeout: 5_000 });
 
         await paste('  words beside it  ');
-        await settles(() => window.inputValue(field), 'words beside it');
+        await settles(() => popoutFieldText(window), 'words beside it');
         expect(await strip.count()).toBe(0);
         await window.fill(field, '');
 
         await paste('');
         await strip.waitFor({ timeout: 10_000 });
-        expect(await strip.evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([64, 64]);
         await window.screenshot({ path: `${results}pasted-picture-en.png` });
         const before = uploads();
         await window.keyboard.press('Enter');
@@ -370,12 +370,11 @@ describe("the conversation window's composer", () => {
 });
 
 describe('conversation windows from the messages page', () => {
-  it('opens in the stored language: a Japanese user sees a Japanese send button', async () => {
+  it('opens in the stored language: a Japanese user sees a Japanese composer', async () => {
     await main.evaluate(() => localStorage.setItem('language', 'ja'));
     await popOut(0);
     const window = await waitFor(() => chatWindows()[0], 20_000);
-    await window.waitForSelector('.chat__send');
-    expect((await window.textContent('.chat__send'))?.trim()).toBe('送信');
+    await window.waitForSelector('.chat__composer [title="絵文字を挿入"]', { timeout: 20_000 });
     expect(await window.evaluate(() => document.documentElement.lang)).toBe('ja');
     await main.evaluate(() => localStorage.setItem('language', 'en'));
     await window.close();
@@ -399,20 +398,18 @@ describe('conversation windows from the messages page', () => {
     const shown = (window: Page) =>
       window.evaluate(() => ({
         lang: document.documentElement.lang,
-        send: document.querySelector('.chat__send')?.textContent?.trim(),
-        placeholder: document.querySelector('.chat__input')?.getAttribute('placeholder'),
+        placeholder: document.querySelector('.chat__composer .field')?.getAttribute('data-placeholder'),
         ...(document.querySelector('.chat__notice')
           ? { notice: document.querySelector('.chat__notice')?.textContent?.trim() }
           : {}),
       }));
     try {
       await group.locator('.chat__notice').first().waitFor({ timeout: 20_000 });
-      await single.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+      await single.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
       const english = {
-        single: { lang: 'en', send: 'Send', placeholder: 'Type a message' },
+        single: { lang: 'en', placeholder: 'Type a message' },
         group: {
           lang: 'en',
-          send: 'Send',
           placeholder: 'Type ‘@’ to mention someone',
           notice: 'You added 08012127777',
         },
@@ -420,10 +417,9 @@ describe('conversation windows from the messages page', () => {
       await settles(async () => ({ single: await shown(single), group: await shown(group) }), english);
       await change('ja');
       await settles(async () => ({ single: await shown(single), group: await shown(group) }), {
-        single: { lang: 'ja', send: '送信', placeholder: 'メッセージを入力' },
+        single: { lang: 'ja', placeholder: 'メッセージを入力' },
         group: {
           lang: 'ja',
-          send: '送信',
           placeholder: '「@」を入力してメンション',
           notice: '自分が 08012127777 をグループに追加しました',
         },
@@ -538,12 +534,12 @@ describe('conversation windows from the messages page', () => {
   it('marks a text the carrier refused, and sends it again as one message', async () => {
     await popOut(HANAKO);
     const window = await waitFor(() => chatWindows()[0], 20_000);
-    await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+    await window.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
     await waitFor(async () => ((await window.title()) === '佐藤 花子' ? true : undefined), 10_000);
-    expect(await window.getAttribute('.chat__input', 'placeholder')).toBe('Type a message');
+    expect(await window.getAttribute(POPOUT_FIELD, 'data-placeholder')).toBe('Type a message');
     carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500 });
-    await window.fill('.chat__input', 'Refused at first');
-    await window.click('.chat__send');
+    await window.fill(POPOUT_FIELD, 'Refused at first');
+    await window.press(POPOUT_FIELD, 'Enter');
     const copies = window.locator('.chat__message', { hasText: 'Refused at first' });
     await copies
       .locator('.chat__status[data-status="Failed"]')
@@ -591,7 +587,7 @@ describe('conversation windows from the messages page', () => {
           ['今年はこれにしない？', null, false],
         ]);
         await settles(async () => (await naturalWidth(window, '.chat__sender-picture >> nth=-1')) > 0, true);
-        expect(await window.getAttribute('.chat__input', 'placeholder')).toBe(
+        expect(await window.getAttribute(POPOUT_FIELD, 'data-placeholder')).toBe(
           language === 'ja' ? '「@」を入力してメンション' : 'Type ‘@’ to mention someone',
         );
         await window.screenshot({ path: `${results}group-senders-${language}.png` });
@@ -648,8 +644,8 @@ describe('conversation windows from the messages page', () => {
         const status = presence.status;
         if (conversation === HANAKO) presence.status = 'off';
         try {
-          await window.fill('.chat__input', `Through the phone (${language})`);
-          await window.click('.chat__send');
+          await window.fill(POPOUT_FIELD, `Through the phone (${language})`);
+          await window.press(POPOUT_FIELD, 'Enter');
           const popup = window.locator('.chat__popup');
           await popup.waitFor({ timeout: 40_000 });
           expect(await popup.locator('.chat__popup-header').textContent()).toBe(
@@ -664,14 +660,13 @@ describe('conversation windows from the messages page', () => {
           await popup.waitFor({ state: 'detached', timeout: 5_000 });
           if (conversation === HANAKO) return;
           // The refused SMS stays in the field; sent again with the phone nearby, it goes out once.
-          expect(await window.inputValue('.chat__input')).toBe(`Through the phone (${language})`);
+          expect(await popoutFieldText(window)).toBe(`Through the phone (${language})`);
           deviceDiscoveryState(carrier).answer = { ...phoneNearby(host.discoveryPort), delayMs: 1500 };
-          await window.click('.chat__send');
-          await window.waitForSelector('.chat__send[disabled]', { timeout: 5_000 });
+          await window.press(POPOUT_FIELD, 'Enter');
           // The field holding it takes no typing meanwhile, which its emptying would drop.
-          expect(await window.locator('.chat__input').getAttribute('readonly')).not.toBeNull();
-          await window.press('.chat__input', 'Enter');
-          await settles(() => window.inputValue('.chat__input'), '', 30_000);
+          await window.waitForSelector(`${POPOUT_FIELD}[contenteditable="false"]`, { timeout: 5_000 });
+          await window.press(POPOUT_FIELD, 'Enter');
+          await settles(() => popoutFieldText(window), '', 30_000);
           await window.waitForTimeout(1000);
           expect(
             chatState(carrier).sent.filter((sent) => sent.text === `Through the phone (${language})`),
@@ -707,10 +702,10 @@ describe('conversation windows from the messages page', () => {
         // The main window polls the peer of the conversation it shows and takes her for a user.
         await main.locator(`${row} .show-sms-icon`).waitFor({ state: 'detached', timeout: 30_000 });
         const text = `Joined meanwhile (${language})`;
-        await window.fill('.chat__input', text);
-        await window.click('.chat__send');
-        await settles(() => window.inputValue('.chat__input'), '', 30_000);
-        await window.waitForSelector('.chat__send:not([disabled])', { timeout: 5_000 });
+        await window.fill(POPOUT_FIELD, text);
+        await window.press(POPOUT_FIELD, 'Enter');
+        await settles(() => popoutFieldText(window), '', 30_000);
+        await window.waitForSelector(POPOUT_FIELD_READY, { timeout: 5_000 });
         await window.locator('.chat__message--out', { hasText: text }).waitFor({ timeout: 10_000 });
         await window.screenshot({ path: `${results}joined-meanwhile-${language}.png` });
         expect(chatState(carrier).sent.filter((sent) => sent.text === text)).toHaveLength(1);

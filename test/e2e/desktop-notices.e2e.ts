@@ -21,6 +21,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
+import { POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * The desktop notices of the running application, as the host's notification layer is asked to
@@ -353,7 +354,7 @@ describe('desktop notices of messages', () => {
     await popOutRow(page.locator(HANAKO_ROW));
     const window = await host!.windowPage('chat', 20_000);
     try {
-      await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
+      await window.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
       // A headless window gets no focus of its own: its page reports one as a user's click would.
       await window.evaluate(() => dispatchEvent(new Event('focus')));
       await waitFor(async () => ((await windowFocused('seed-hanako')) ? true : undefined), 20_000);

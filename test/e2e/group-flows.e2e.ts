@@ -11,6 +11,7 @@ import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
 import { launchSignedIn, popOutRow, removeDataDir, RunningHost, waitFor } from './host-harness';
 import { openNewGroupPicker } from './list-header';
+import { POPOUT_FIELD } from './chat-window-steps';
 
 const results = fileURLToPath(new URL('../../test-results/group-flows/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
@@ -234,14 +235,14 @@ describe('group chats walked end to end against the simulator', () => {
     // The group is open in a window of its own too, which must stop offering to write.
     await popOutRow(page.locator(ROW, { hasText: 'フットサル部' }).first());
     const window = await host!.windowPage('chat', 30_000);
-    await window.locator('.chat__input').waitFor({ timeout: 30_000 });
+    await window.locator(POPOUT_FIELD).waitFor({ timeout: 30_000 });
     memberChangesGroup(carrier, futsal, others[0]!, { removed: own });
     await notice('山本 翔太 removed you');
     await page.getByText('You are no longer a participant in this group.').waitFor({ timeout: 30_000 });
     await window
-      .locator('.chat__removed', { hasText: 'You are no longer a participant in this group.' })
+      .locator('.chat__composer .status-line', { hasText: 'You are no longer a participant in this group.' })
       .waitFor({ timeout: 30_000 });
-    expect(await window.locator('.chat__composer').count()).toBe(0);
+    expect(await window.locator('.chat__composer .composer').isHidden()).toBe(true);
     await window.screenshot({ path: `${results}removed-by-other-window-en.png` });
     await window.close();
     await memberCount(others.length);

@@ -14,6 +14,7 @@ import {
   type RawPage,
   type RunningHost,
 } from './host-harness';
+import { POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * What a user repeats all day, in Chromium against the simulator: nothing a call, a socket drop or
@@ -179,7 +180,7 @@ describe('a long signed-in session', () => {
       await row.hover();
       await row.locator('.popout-btn').click();
       const chat = await waitFor(() => pagesOf('chat')[0], 30_000);
-      await chat.locator('.chat__input:not([disabled])').waitFor({ timeout: 30_000 });
+      await chat.locator(POPOUT_FIELD_READY).waitFor({ timeout: 30_000 });
       await chat.close({ runBeforeUnload: true });
       await waitFor(() => (pagesOf('chat').length === 0 ? true : undefined), 30_000);
     }

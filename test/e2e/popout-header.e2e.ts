@@ -14,6 +14,7 @@ import {
   waitFor,
   type RunningHost,
 } from './host-harness';
+import { inChatWindow, POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * The shared conversation header in a conversation window, in Chromium against the simulator:
@@ -42,21 +43,19 @@ const pagesOf = (window: string) =>
     .filter((page) => page.url().startsWith(`${APP_ORIGIN}/${window}/`));
 
 /** Pops a conversation out in `language` and runs `body` with its window, closed however it ends. */
-async function inWindow(at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) {
-  await main.evaluate((stored) => localStorage.setItem('language', stored), language);
-  await popOutRow(main.locator(at));
-  const window = await waitFor(() => pagesOf('chat')[0], 20_000);
-  try {
-    await window.setViewportSize({ width: 720, height: 640 });
-    await window.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
-    await window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').waitFor();
-    await body(window);
-  } finally {
-    await main.evaluate(() => localStorage.setItem('language', 'en'));
-    await window.close();
-    await waitFor(() => (pagesOf('chat').length === 0 ? true : undefined), 10_000);
-  }
-}
+const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inChatWindow(
+    host,
+    main,
+    () => popOutRow(main.locator(at)),
+    language,
+    async (window) => {
+      await window.setViewportSize({ width: 720, height: 640 });
+      await window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').waitFor();
+      await body(window);
+    },
+    [POPOUT_FIELD_READY],
+  );
 
 const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
 const title = (window: Page) =>

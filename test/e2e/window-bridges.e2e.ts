@@ -7,6 +7,7 @@ import { startCarrier, type Carrier } from '../carrier';
 import { MediaPeer } from '../carrier/media-peer';
 import { APP_ORIGIN, RunningHost, removeDataDir, tempDataDir, waitFor } from './host-harness';
 import type { WindowBridgesUnderTest } from './window-bridges/main-side';
+import { POPOUT_FIELD, POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * The secondary windows through the built host in Chromium: the conversation windows' limit, the
@@ -89,9 +90,9 @@ describe('a conversation window', () => {
       }),
     );
     const chat = await host.windowPage('chat');
-    await chat.waitForSelector('.chat__input:not([disabled])', { timeout: 20_000 });
-    await chat.fill('.chat__input', 'Hello from the window');
-    await chat.click('.chat__send');
+    await chat.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
+    await chat.fill(POPOUT_FIELD, 'Hello from the window');
+    await chat.press(POPOUT_FIELD, 'Enter');
     await chat.waitForSelector('.chat__status:text("Delivered")', { timeout: 10_000 });
     expect(await chat.locator('.chat__message').count()).toBe(1);
     expect(await main.evaluate(() => windowBridgesUnderTest.texts)).toEqual(['Hello from the window']);

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '@core/records';
+import { SessionStore } from '@core/store';
 import { ChatPopoutWindow } from '@windows/chat-popout';
-import { PopoutComposer, TYPING_SAMPLE_MS } from './popout-composer';
+import { PopoutComposer } from './popout-composer';
+import { PopoutBoardComposer } from './popout-board-composer';
 import { fakeHost } from './testing/fake-host';
 
 function popout(conversation: Record<string, unknown>, stored: Record<string, string> = {}) {
@@ -17,162 +20,142 @@ function popout(conversation: Record<string, unknown>, stored: Record<string, st
     ...conversation,
   });
   const requests = (channel: string) => sent.filter(([name]) => name === channel).map(([, value]) => value);
-  return { window, composer: new PopoutComposer(window), deliver, requests };
+  // A store of the test's own, as each window has its own.
+  const store = new (SessionStore as unknown as new () => SessionStore)();
+  const board = new PopoutBoardComposer(window, store);
+  return { window, composer: new PopoutComposer(window), board, store, deliver, requests };
 }
 
 const chat = { isRCSConversation: true };
 const sms = { isRCSConversation: false, toParticipants: [{ normalizedUri: '+819000000001' }] };
-const MMS_ON = { MMSEnableFlag: 'true' };
 
-describe('sending from the conversation window', () => {
+const where = { folderName: 'f-1', conversationId: 'c-1' };
+const quoted = { imdnMessageId: 'm-1', textContent: 'original', Direction: 'In' } as unknown as ChatMessage;
+
+describe('what the composer sends from the conversation window', () => {
   it.each([
-    ['a chat text of exactly 7000 bytes', chat, {}, 'a'.repeat(7000), 'sent'],
-    ['2334 kana, 7002 bytes', chat, {}, 'あ'.repeat(2334), 'offerAsFile'],
-    ['an SMS of 660 characters', sms, {}, 'a'.repeat(660), 'sent'],
-    ['661 characters with MMS off', sms, {}, 'a'.repeat(661), 'smsTooLong'],
-    ['661 characters with MMS on', sms, MMS_ON, 'a'.repeat(661), 'offerAsFile'],
-    ['"/FEEDBACK"', chat, {}, ' /FEEDBACK ', 'sent'],
-    ['blanks only', chat, {}, ' \n ', 'nothing'],
-  ])('%s', (_, conversation, stored, text, outcome) => {
-    const { composer, requests } = popout(conversation, stored);
-    expect(composer.send(text)).toBe(outcome);
-    const texts = requests('from_chat_popout_send_txt_message');
-    expect(texts).toEqual(
-      outcome === 'sent' && !text.includes('FEEDBACK')
-        ? [{ folderName: 'f-1', conversationId: 'c-1', txtMessage: text.trim(), isMentioned: false }]
-        : [],
-    );
-  });
-
-  it('holds texts to the limits the main window sends', () => {
-    const { composer, deliver } = popout(chat);
-    deliver('to_chat_popout_connection_config', { messageCharLimit: 10, smsCharLimit: 5 });
-    expect([composer.send('a'.repeat(10)), composer.send('a'.repeat(11))]).toEqual(['sent', 'offerAsFile']);
-  });
-
-  it('sends nothing offline, not even the confirmed file, until the main window is online again', () => {
-    const { composer, deliver, requests } = popout(chat);
-    deliver('to_chat_popout_update_nw_status', { status: false });
-    expect([composer.send('hi'), composer.sendAsFile('hi')]).toEqual(['offline', 'offline']);
-    deliver('to_chat_popout_update_nw_status', { status: true });
-    expect(composer.send('hi')).toBe('sent');
-    expect(requests('from_chat_popout_send_txt_message')).toHaveLength(1);
-    expect(requests('from_chat_popout_upload_file_list')).toEqual([]);
+    ['a chat text', chat, {}, { txtMessage: 'hi', isMentioned: false }, false],
+    [
+      'a chat text with a mention',
+      { isGroupChat: true },
+      {},
+      { txtMessage: '@+<81><9000000002> hi', isMentioned: true },
+      true,
+    ],
+    ['an SMS with the phone check off', sms, {}, { txtMessage: 'hi' }, false],
+  ])('%s goes to the main window with its mention flag', (_, conversation, stored, message, mentioned) => {
+    const { board, requests } = popout(conversation, stored);
+    board.sendText(message);
+    expect(requests('from_chat_popout_send_txt_message')).toEqual([
+      { ...where, txtMessage: message.txtMessage, isMentioned: mentioned },
+    ]);
   });
 
   it.each([
-    ['goes out: the field empties once', false],
+    ['goes out: the composer is told to empty its field once', false],
     ['is refused: the field keeps it, and it can be sent again', true],
   ])('an SMS that waits for the phone check, one at a time, %s', (_, refused) => {
-    const { window, composer, deliver, requests } = popout(sms, { MICFeatureFlag: 'true' });
-    expect(composer.send('Through the phone')).toBe('waiting');
+    const { window, board, store, deliver, requests } = popout(sms, { MICFeatureFlag: 'true' });
+    const cleared: unknown[] = [];
+    store.getClearComposerAfterSMS().subscribe('test', (value) => void cleared.push(value));
+    cleared.length = 0;
+    board.sendText({ txtMessage: 'Through the phone' });
     // pressed again while the check runs: no second check, no second text
-    expect(composer.send('Through the phone')).toBe('nothing');
+    board.sendText({ txtMessage: 'Through the phone' });
+    expect(window.composerConversation()?.['isSMSInProgress']).toBe(true);
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true, isError: false });
-    expect([window.smsInProgress, window.takeSmsSent()]).toEqual([true, false]);
+    board.publish();
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: refused });
-    expect([window.smsInProgress, window.takeSmsSent(), window.takeSmsSent()]).toEqual([
-      false,
-      !refused,
-      false,
-    ]);
+    board.publish();
+    board.publish();
+    expect(cleared).toEqual(refused ? [] : ['f-1']);
+    expect(window.composerConversation()?.['isSMSInProgress']).toBe(false);
     expect(window.popup?.kind).toBe(refused ? 'phone-check' : undefined);
     expect(requests('from_chat_popout_send_txt_message')).toHaveLength(1);
-    expect(composer.send('Through the phone')).toBe('waiting');
+    board.sendText({ txtMessage: 'Through the phone' });
     expect(requests('from_chat_popout_send_txt_message')).toHaveLength(2);
   });
 
-  it('follows what the main window learns of the peer while the window is open', () => {
-    const { composer, deliver } = popout(sms, { MICFeatureFlag: 'true' });
-    deliver('to_chat_popout_update_presence_status', true);
-    expect(composer.send('on the service now')).toBe('sent');
-    deliver('to_chat_popout_update_presence_status', false);
-    expect(composer.send('outside again')).toBe('waiting');
-  });
-
-  it('an SMS the main window sent as a chat text is released and leaves the field', () => {
-    const { window, composer, deliver } = popout(sms, { MICFeatureFlag: 'true' });
-    expect(composer.send('taken for an SMS')).toBe('waiting');
-    deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
-    expect([window.smsInProgress, window.takeSmsSent()]).toEqual([false, true]);
-  });
-
-  it("an SMS the main window sent itself holds Send here while it waits, and leaves the window's draft", () => {
-    const { window, composer, deliver } = popout(sms, { MICFeatureFlag: 'true' });
+  it("an SMS the main window sent itself holds the composer here while it waits, and leaves the window's draft", () => {
+    const { window, board, store, deliver } = popout(sms, { MICFeatureFlag: 'true' });
+    const cleared: unknown[] = [];
+    store.getClearComposerAfterSMS().subscribe('test', (value) => void cleared.push(value));
+    cleared.length = 0;
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: true, isError: false });
-    expect([window.smsInProgress, composer.send('draft here')]).toEqual([true, 'nothing']);
-    // Sent or refused, the main window reports its own SMS without the error mark.
+    expect(window.composerConversation()?.['isSMSInProgress']).toBe(true);
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
-    expect([window.smsInProgress, window.takeSmsSent(), window.popup]).toEqual([false, false, undefined]);
+    board.publish();
+    expect([cleared, window.popup]).toEqual([[], undefined]);
   });
 
-  it('an SMS with the phone check off, or a chat text, is sent and leaves the field', () => {
-    expect(popout(sms, { MICFeatureFlag: 'false' }).composer.send('hi')).toBe('sent');
-    expect(popout(chat, { MICFeatureFlag: 'true' }).composer.send('hi')).toBe('sent');
+  it('follows what the main window learns of the peer while the window is open', () => {
+    const { window, deliver } = popout(sms);
+    expect(window.composerConversation()?.['isRCSConversation']).toBe(false);
+    deliver('to_chat_popout_update_presence_status', true);
+    expect(window.composerConversation()?.['isRCSConversation']).toBe(true);
   });
 
-  it('sends a text too long for a message as a UTF-8 text file', () => {
-    const { composer, requests } = popout(chat);
-    const text = 'あ'.repeat(2334);
-    expect(composer.sendAsFile(` ${text} `, 1_700_000_000_000)).toBe('sent');
-    const [upload] = requests('from_chat_popout_upload_file_list') as {
-      fileDetailsList: { name: string; type: string; result: string }[];
-      folderName: string;
-      conversationId: string;
-    }[];
-    expect([upload!.folderName, upload!.conversationId, upload!.fileDetailsList.length]).toEqual([
-      'f-1',
-      'c-1',
-      1,
-    ]);
-    const [file] = upload!.fileDetailsList;
-    expect([file!.name, file!.type]).toEqual(['TextFile_1700000000000.txt', 'text/plain']);
-    const [prefix, base64] = file!.result.split(',');
-    expect(prefix).toBe('data:text/plain;base64');
-    const bytes = Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0));
-    expect(new TextDecoder().decode(bytes)).toBe(text);
-    // The request crosses to the main window as plain data.
-    expect(JSON.parse(JSON.stringify(upload))).toEqual(upload);
+  it('hands the composer the limits the main window sends, once per configuration', () => {
+    const { board, store, deliver } = popout(chat);
+    const configs: unknown[] = [];
+    store.getConnectionConfig().subscribe('test', (value) => void configs.push(value));
+    configs.length = 0;
+    board.publish();
+    deliver('to_chat_popout_connection_config', { messageCharLimit: 10, smsCharLimit: 5 });
+    board.publish();
+    board.publish();
+    expect(configs).toEqual([{ messageCharLimit: 10, smsCharLimit: 5 }]);
   });
-});
 
-describe('typing in the conversation window', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('tells the main window once per period while the text changes, and not while it stays or is blank', () => {
-    vi.useFakeTimers();
-    const { composer, requests } = popout(chat);
-    let text = '';
-    composer.startTypingWatch(() => text);
-    const notices = () => requests('from_chat_popout_compossing_event').length;
-    vi.advanceTimersByTime(TYPING_SAMPLE_MS);
-    text = 'h';
-    vi.advanceTimersByTime(TYPING_SAMPLE_MS - 1);
-    expect(notices()).toBe(0);
-    text = 'hello';
-    vi.advanceTimersByTime(1);
-    vi.advanceTimersByTime(TYPING_SAMPLE_MS);
-    expect(notices()).toBe(1);
-    text = 'hello there';
-    vi.advanceTimersByTime(TYPING_SAMPLE_MS);
-    composer.stopTypingWatch();
-    text = 'hello there, more';
-    vi.advanceTimersByTime(TYPING_SAMPLE_MS * 2);
-    expect(notices()).toBe(2);
-    expect(requests('from_chat_popout_compossing_event')[0]).toEqual({
-      folderName: 'f-1',
-      conversationId: 'c-1',
+  it('sends edits, replies and their files, and ends a reply in the main window too', () => {
+    const { board, requests } = popout(chat);
+    const edited = { ...quoted, Direction: 'Out', textContent: 'changed', isEdited: true } as ChatMessage;
+    board.sendEdited(edited);
+    board.startReply(quoted);
+    board.sendReply({ selectedMessage: quoted, textContent: 'answer', isMention: false });
+    board.endReply();
+    expect(board.messageToReply().imdnMessageId).toBeUndefined();
+    const file = {
+      name: 'a.txt',
+      size: 1,
+      type: 'text/plain',
+      result: 'data:text/plain;base64,YQ==',
+      uid: 'u',
+      id: '1',
+    };
+    board.startReply(quoted);
+    board.uploadReplyFile({
+      fileDetails: { ...file, event: undefined, file: new File(['a'], 'a.txt') },
+      messageToReply: quoted,
     });
+    expect(board.messageToReply().imdnMessageId).toBeUndefined();
+    board.uploadVoice({ ...file, event: undefined, file: new File(['a'], 'a.txt') });
+    expect(requests('from_chat_popout_send_edited_message')).toEqual([{ ...where, editedMessage: edited }]);
+    expect(requests('from_chat_popout_send_qnr_message')).toEqual([
+      {
+        ...where,
+        quoteAndReplayObject: { selectedMessage: quoted, textContent: 'answer', isMention: false },
+      },
+    ]);
+    expect(requests('from_chat_popout_handle_discard_reply_message')).toEqual([where, where]);
+    const sent = { ...file, event: null };
+    expect(requests('from_chat_popout_qnr_file')).toEqual([
+      { ...where, replyFileDetails: { fileDetails: sent, messageToReply: quoted } },
+    ]);
+    expect(requests('from_chat_popout_upload_file')).toEqual([{ ...where, fileDetails: sent }]);
+    // Everything crosses to the main window as plain data.
+    for (const channel of ['from_chat_popout_qnr_file', 'from_chat_popout_upload_file'])
+      expect(JSON.parse(JSON.stringify(requests(channel)))).toEqual(requests(channel));
   });
 
-  it('shows who types from what the main window reports, until it reports nobody', () => {
-    const { composer, deliver } = popout({ isGroupChat: true, isTypingDetail: ['Ken'] });
-    expect(composer.typing).toEqual({ names: 'Ken', many: false });
-    deliver('to_chat_popout_send_is_typing_details', { name: 'Yumi' });
-    deliver('to_chat_popout_send_is_typing_details', { name: 'Yumi' });
-    expect(composer.typing?.many).toBe(true);
-    deliver('to_chat_popout_send_is_typing_details', { emptyTypingDetails: true });
-    expect(composer.typing).toBeUndefined();
+  it('an edit chosen while replying ends the reply', () => {
+    const { board } = popout(chat);
+    board.startReply(quoted);
+    board.startEdit({ ...quoted, Direction: 'Out' } as ChatMessage);
+    expect([board.messageToReply().imdnMessageId, board.messageToEdit().imdnMessageId]).toEqual([
+      undefined,
+      'm-1',
+    ]);
   });
 });
 
@@ -197,23 +180,6 @@ describe('files from the conversation window', () => {
     expect(requests('from_chat_popout_upload_file_list')).toHaveLength(1);
   });
 
-  it('holds pasted files for the next send, which sends a text beside them as well', async () => {
-    const { composer, requests } = popout(chat);
-    await composer.stageFiles([pdf, pdf]);
-    await composer.stageFiles([pdf]);
-    expect(requests('from_chat_popout_upload_file_list')).toEqual([]);
-    expect(composer.send('and a word')).toBe('sent');
-    expect(
-      requests('from_chat_popout_upload_file_list').map(
-        (r) => (r as { fileDetailsList: unknown[] }).fileDetailsList.length,
-      ),
-    ).toEqual([1]);
-    expect(requests('from_chat_popout_send_txt_message')).toHaveLength(1);
-    await composer.stageFiles([pdf]);
-    composer.dropStaged();
-    expect([composer.send(''), requests('from_chat_popout_upload_file_list').length]).toEqual(['nothing', 1]);
-  });
-
   it.each([
     ['an SMS conversation with MMS off', sms, {}, 'pick'],
     ['a group the user left', { isGroupChat: true, isRemoved: true }, {}, 'drop'],
@@ -221,14 +187,5 @@ describe('files from the conversation window', () => {
     const { composer, requests } = popout(conversation, stored);
     expect(await composer.sendFiles([pdf], from)).toBeUndefined();
     expect(requests('from_chat_popout_upload_file_list')).toEqual([]);
-  });
-
-  it('offers the attach button where files may go and the conversation exists', () => {
-    expect([
-      popout(chat).composer.canAttach,
-      popout(sms, MMS_ON).composer.canAttach,
-      popout(sms).composer.canAttach,
-      popout({ ...chat, isTempConversation: true }).composer.canAttach,
-    ]).toEqual([true, true, false, false]);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
 import ja from '../../assets/i18n/ja.json';
+import { TranslateService } from '@ngx-translate/core';
 import { TvrnChatRootComponent, WORDS } from './root.component';
 import { fakeHost } from './testing/fake-host';
 import { mountWindow, providers } from './testing/mount-window';
@@ -160,6 +161,7 @@ describe('the conversation window on screen', () => {
     const { host, sent, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;
     TestBed.configureTestingModule({ providers });
+    TestBed.inject(TranslateService).setTranslation('ja', ja);
     const fixture = TestBed.createComponent(TvrnChatRootComponent);
     fixture.detectChanges();
     const where = { folderName: 'g-1', conversationId: 'c-g' };
@@ -167,51 +169,56 @@ describe('the conversation window on screen', () => {
       ...where,
       isGroupChat: true,
       isRemoved: leftBefore,
+      toParticipants: [{ normalizedUri: '+819000000002' }],
       messageBuckets: [],
     });
     deliver('to_chat_popout_update_language', { language: 'ja' });
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    const removedLine = () => element.querySelector('.chat__removed')?.textContent?.trim();
+    const removedLine = () => element.querySelector('.chat__composer .status-line')?.textContent?.trim();
+    const writable = () => element.querySelector<HTMLElement>('.chat__composer .composer')?.hidden === false;
     if (!leftBefore) {
-      expect(element.querySelector('.chat__composer')).not.toBeNull();
+      expect(writable()).toBe(true);
       deliver('to_chat_popout_leave_group', { ...where, isRemoved: true });
       fixture.detectChanges();
     }
     expect(removedLine()).toBe(WORDS.ja.noLongerParticipant);
-    expect(element.querySelector('.chat__composer, .chat__input')).toBeNull();
+    expect(writable()).toBe(false);
     // Back in the group (added again): the composer returns.
     deliver('to_chat_popout_leave_group', { ...where, isRemoved: false });
     fixture.detectChanges();
     expect(removedLine()).toBeUndefined();
-    expect(element.querySelector('.chat__input')).not.toBeNull();
+    expect(writable()).toBe(true);
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_txt_message');
     fixture.destroy();
   });
   it('keeps an SMS waiting for the phone in a field that takes no typing, and empties it once it went', async () => {
     localStorage.setItem('MICFeatureFlag', 'true');
     const { fixture, sent, deliver, element } = opened({
+      contributionId: 'k-1',
       toParticipants: [{ normalizedUri: '+819000000001' }],
     });
     fixture.detectChanges();
-    const field = element.querySelector<HTMLTextAreaElement>('.chat__input')!;
+    const field = element.querySelector<HTMLElement>('.chat__composer .field')!;
     const shown = async () => {
       fixture.detectChanges();
       await Promise.resolve();
       fixture.detectChanges();
     };
+    const state = () => [field.textContent, field.getAttribute('contenteditable')];
     await shown();
-    field.value = 'Through the phone';
-    field.dispatchEvent(new Event('input'));
+    field.focus();
+    field.textContent = 'Through the phone';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await shown();
-    element.querySelector<HTMLButtonElement>('.chat__send')!.click();
-    // The model writes the field in a microtask.
+    // pressed again while the check runs: nothing more goes
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await shown();
     expect(sent.filter(([channel]) => channel === 'from_chat_popout_send_txt_message')).toHaveLength(1);
-    expect([field.value, field.readOnly]).toEqual(['Through the phone', true]);
+    expect(state()).toEqual(['Through the phone', 'false']);
     deliver('to_chat_popout_send_sms_in_progress', { isSMSInProgress: false, isError: false });
     await shown();
-    expect([field.value, field.readOnly]).toEqual(['', false]);
+    expect(state()).toEqual(['', 'plaintext-only']);
     localStorage.removeItem('MICFeatureFlag');
     fixture.destroy();
   });
@@ -556,9 +563,9 @@ describe("the conversation window's message menu", () => {
   }
 
   it.each([
-    ['a received text', 't1', ['Copy message', 'Forward', 'Delete for myself']],
+    ['a received text', 't1', ['Reply', 'Copy message', 'Forward', 'Delete for myself']],
     ['a file still uploading', 'f1', []],
-    ['a stored document', 'f2', ['Save As', 'Show in folder', 'Forward', 'Delete for myself']],
+    ['a stored document', 'f2', ['Reply', 'Save As', 'Show in folder', 'Forward', 'Delete for myself']],
   ])('offers for %s what the window can do', (_, id, items) => {
     const { rightClick, fixture } = opened();
     expect(rightClick(id)).toEqual(items);

@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslateService } from '@ngx-translate/core';
-import { FormsModule } from '@angular/forms';
 import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { pointerTarget } from '@ui/chat/board/display/pointer-target';
 import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
@@ -27,8 +26,9 @@ import {
 import { find as findAddresses } from 'linkifyjs';
 import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
 import type { ChatMessage, Conversation } from '@core/records';
-import { fileWarningKey, MMS_ACCEPT, type FileCheck } from '@ui/chat/composer/file-check';
-import { pastedText } from '@ui/chat/composer/send-decision';
+import { fileWarningKey, type FileCheck } from '@ui/chat/composer/file-check';
+import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
+import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import { fileNameForDisplay } from '@core/helpers/text/text-safety';
@@ -44,7 +44,6 @@ import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pi
 import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
 import {
   ChatPopoutWindow,
-  GENERIC_FILE,
   type PopoutFile,
   type PopoutMessage,
   beginsRun,
@@ -69,6 +68,15 @@ import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } fr
 import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popout-forward';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popout-message-info';
+import {
+  POPOUT_COMPOSER_ACTIONS,
+  PopoutBoardComposer,
+  quoteOf,
+  showQuoted,
+  type ShownQuote,
+} from './popout-board-composer';
+import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
+import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -104,6 +112,8 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
   'CHAT.DELETE_SELF',
   'CHAT.DELETE_BTN',
   ...MESSAGE_ACTION_ENTRIES,
+  'CHAT.REPLY',
+  'CHAT.EDIT',
 ]);
 
 /** The preview cards of the window ask the main window, which reads the pages for them. */
@@ -161,6 +171,8 @@ interface Words {
   noInternetHeader: string;
   noInternetText: string;
   smsTooLong: string;
+  /** A reply or an edit over the text limit. */
+  tooLong: string;
   isTyping: string;
   areTyping: string;
   attach: string;
@@ -205,6 +217,8 @@ export interface ShownMessage extends PopoutMessage {
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
+  /** A reply's quoted message. */
+  quote?: ShownQuote;
 }
 
 /** One day of the thread as it is drawn: its label and its messages. */
@@ -236,6 +250,7 @@ export const WORDS: Record<Language, Words> = {
     noInternetHeader: 'No internet connection',
     noInternetText: "Couldn't perform this action. Make sure you are connected to internet.",
     smsTooLong: 'Text must not exceed 660 characters',
+    tooLong: 'Could not send it, the message is too long',
     isTyping: 'is typing...',
     areTyping: 'are typing...',
     attach: 'Attach',
@@ -266,6 +281,8 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.SHOW_IN_FOLDER': 'Show in folder',
       'CHAT.DELETE_SELF': 'Delete for myself',
       'CHAT.DELETE_BTN': 'Delete',
+      'CHAT.REPLY': 'Reply',
+      'CHAT.EDIT': 'Edit',
     },
     copied: 'Copied to clipboard',
     deleteHeader: 'Delete selected message(s)',
@@ -300,6 +317,7 @@ export const WORDS: Record<Language, Words> = {
     noInternetHeader: 'インターネットに接続されていません',
     noInternetText: 'この操作を実行できませんでした。インターネットに接続されていることを確認してください。',
     smsTooLong: '660文字以内で入力してください',
+    tooLong: 'メッセージが長すぎるため送信できませんでした',
     isTyping: 'が入力中...',
     areTyping: 'が入力中...',
     attach: '添付',
@@ -330,6 +348,8 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
       'CHAT.DELETE_SELF': '自分の端末から削除する',
       'CHAT.DELETE_BTN': '削除',
+      'CHAT.REPLY': '返信',
+      'CHAT.EDIT': '編集',
     },
     copied: 'クリップボードにコピーしました',
     deleteHeader: '選択したメッセージを削除',
@@ -367,7 +387,6 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 @Component({
   selector: 'tvrn-root',
   imports: [
-    FormsModule,
     NgTemplateOutlet,
     TvrnAppDragDropDirective,
     TvrnLinkpreviewComponent,
@@ -378,6 +397,9 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnCircleProgressBarComponent,
     TvrnPopoutForwardComponent,
     TvrnPopoutMessageInfoComponent,
+    TvrnChatBoardComposerComponent,
+    TvrnChatBoardBubbleReplyComponent,
+    TvrnChatPageEmojiComponent,
   ],
   providers: [
     PopoutPreviewActions,
@@ -386,6 +408,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
     PopoutViewerFiles,
     { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
+    { provide: COMPOSER_CHAT_ACTIONS, useValue: POPOUT_COMPOSER_ACTIONS },
   ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
@@ -406,7 +429,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     /windows/i.test(navigator.userAgent) ? 'win' : /mac/i.test(navigator.userAgent) ? 'mac' : 'linux',
   );
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
-  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
   private readonly composer = new PopoutComposer(this.window);
   protected readonly header = this.placeHeader();
   private readonly media = new PopoutMedia((id) => this.window.messageRecord(id));
@@ -425,14 +447,17 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     offline: () => this.zone.run(() => this.showComposerPopup('offline')),
   });
   protected readonly info = new PopoutMessageInfo(this.window);
+  protected readonly board = new PopoutBoardComposer(this.window);
+  private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
+  /** The conversation as the composer reads it, renewed with each change of the window's model. */
+  protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
+  protected readonly chatRules = signal(false);
+  protected readonly primaryIsIos =
+    (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
   private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly chooser = viewChild<ElementRef<HTMLInputElement>>('chooser');
-  protected readonly mmsAccept = MMS_ACCEPT;
   protected readonly fileNameForDisplay = fileNameForDisplay;
-  /** The conversation whose draft the field took. */
-  private draftOf: string | undefined;
   private stop: (() => void) | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
@@ -464,24 +489,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly popup = signal<PopupTexts | undefined>(undefined);
   /** A short notice above the composer. */
   protected readonly notice = signal<string | undefined>(undefined);
-  protected readonly typing = signal<{ names: string; many: boolean } | undefined>(undefined);
   protected readonly online = signal(true);
-  protected readonly canAttach = signal(false);
-  /** The chooser takes any file in a chat; an MMS only what MMS carries. */
-  protected readonly accept = signal<string | null>(null);
   protected readonly dropping = signal(false);
-  /** Pasted files waiting for the next send: a picture shows itself, any other file a file icon. */
-  protected readonly staged = signal<{ id: string; picture: string }[]>([]);
   /** The refusal of the last pick or drop, with the hint under a size text. */
   protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
-  /** A group the user has left: the window only shows what was written. */
-  protected readonly removed = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
-  protected draft = '';
-  protected readonly smsWaiting = signal(false);
-  protected readonly composerKind = signal<'group' | 'mms' | 'text'>('text');
   /** The stored language at start, then the one the main window broadcasts. */
   protected readonly words = computed(() => WORDS[this.language()]);
 
@@ -500,6 +514,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     );
     this.showLanguage();
     addEventListener('focus', this.onFocus);
+    this.board.start(() => this.zone.run(() => this.showComposerPopup('offline')));
     this.window.start();
   }
 
@@ -513,7 +528,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     clearTimeout(this.resizeTimer);
     clearTimeout(this.noticeTimer);
     clearTimeout(this.warningTimer);
-    this.composer.stopTypingWatch();
+    this.board.stop();
   }
 
   private update(): void {
@@ -554,17 +569,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.popup.set(this.popupTexts());
     this.header.update();
     this.ready.set(this.window.hasConversation);
-    this.removed.set(this.window.isGroupChat && this.window.isRemoved);
-    this.composerKind.set(this.window.composerKind);
-    this.typing.set(this.composer.typing);
     this.online.set(this.window.online);
     this.galleryView.set(this.gallery.view());
-    this.canAttach.set(this.composer.canAttach);
-    this.accept.set(this.composer.fileTarget === 'mms' ? MMS_ACCEPT : null);
     if (!this.composer.takesDrop) this.dropping.set(false);
-    this.takeDraft();
-    if (this.window.takeSmsSent()) this.draft = '';
-    this.smsWaiting.set(this.window.smsInProgress);
+    this.board.publish();
+    this.chatRules.set(this.window.isChatConversation);
+    this.composerConversation.set(this.window.composerConversation());
     if (this.window.takeMmsTooLarge()) this.showNotice(this.words().mmsTooLarge, MMS_NOTICE_MS);
     this.loadingOlder.set(this.window.pagingBack);
     const topBefore = element?.scrollTop;
@@ -681,6 +691,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return this.forward.start([id]);
       case 'CHAT.INFO':
         return this.info.open(id);
+      case 'CHAT.REPLY':
+      case 'CHAT.EDIT': {
+        const record = this.window.messageRecord(id) as unknown as ChatMessage | undefined;
+        if (!record) return;
+        return item.entry === 'CHAT.REPLY' ? this.board.startReply(record) : this.board.startEdit(record);
+      }
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
       case 'CHAT.DELETE_FOR_EVERYONE':
@@ -748,6 +764,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         startsRun,
         ...(time && time !== 'Invalid' ? { time } : {}),
         canResend: this.window.canResend(message),
+        ...this.quoteFields(message),
         ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
@@ -795,19 +812,19 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.update();
   }
 
+  private quoteFields(message: PopoutMessage): { quote?: ShownQuote } {
+    const quote = quoteOf(this.window.messageRecord(message.imdnMessageId));
+    return quote ? { quote } : {};
+  }
+
+  protected showQuoted(imdnMessageId: string): void {
+    showQuoted(this.list()?.nativeElement, imdnMessageId);
+  }
+
   private previewOf(message: PopoutMessage): { preview?: ChatMessage } {
     if (message.notice || message.file || message.location || !hasWebAddress(message.text)) return {};
     const record = this.window.messageRecord(message.imdnMessageId);
     return record ? { preview: record as unknown as ChatMessage } : {};
-  }
-
-  /** A conversation shown for the first time brings the text its user left unsent in the main window. */
-  private takeDraft(): void {
-    if (!this.window.hasConversation) return;
-    const id = this.window.where().conversationId;
-    if (id === this.draftOf) return;
-    this.draftOf = id;
-    this.draft = this.window.draft;
   }
 
   private popupTexts(): PopupTexts | undefined {
@@ -854,7 +871,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     }
   }
 
-  private showComposerPopup(popup: ComposerPopup | undefined): void {
+  protected showComposerPopup(popup: ComposerPopup | undefined): void {
     this.composerPopup.set(popup);
     this.popup.set(this.popupTexts());
   }
@@ -873,9 +890,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     }
     if (this.composerPopup() === 'textAsFile') {
       // Offline the confirmation cannot send: it says so instead.
-      const outcome = this.composer.sendAsFile(this.draft);
-      this.showComposerPopup(outcome === 'offline' ? 'offline' : undefined);
-      if (outcome === 'sent') this.draft = '';
+      if (!this.window.online) return this.showComposerPopup('offline');
+      this.showComposerPopup(undefined);
+      this.boardComposer()?.handleLargeTextToFile();
       this.focusField();
       return;
     }
@@ -989,92 +1006,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.translate.getCurrentLang() !== this.window.language) this.translate.use(this.window.language);
   }
 
-  protected send(): void {
-    const outcome = this.composer.send(this.draft);
-    this.showStaged();
-    switch (outcome) {
-      case 'sent':
-        this.draft = '';
-        break;
-      case 'offline':
-        this.showComposerPopup('offline');
-        break;
-      case 'offerAsFile':
-        this.showComposerPopup('textAsFile');
-        break;
-      case 'smsTooLong':
-        this.showNotice(this.words().smsTooLong);
-        break;
-    }
-    this.focusField();
-  }
-
-  /** Enter sends and Shift+Enter breaks the line; Enter that ends an input-method composition only ends it. */
-  protected onKeydown(event: KeyboardEvent): void {
-    if (event.key === 'Backspace' && this.draft.trim() === '' && this.composer.stagedFiles.length > 0) {
-      this.composer.dropStaged();
-      this.showStaged();
-      return;
-    }
-    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
-    event.preventDefault();
-    this.send();
-  }
-
-  protected onFocusField(): void {
-    this.composer.startTypingWatch(() => this.field()?.nativeElement.value ?? '');
-  }
-
-  protected onBlurField(): void {
-    this.composer.stopTypingWatch();
-  }
-
-  /**
-   * Files pasted wait for the send; a text beside them is taken as text alone. Offline the paste
-   * is the field's own, as in any text field.
-   */
-  protected async onPaste(event: ClipboardEvent): Promise<void> {
-    if (!this.online()) return;
-    // The field holds an SMS waiting for the phone: nothing is added to it, nor staged to go with it.
-    if (this.smsWaiting()) return event.preventDefault();
-    const data = event.clipboardData;
-    event.preventDefault();
-    const files = Array.from(data?.files ?? []);
-    const plain = data?.getData('text/plain') ?? '';
-    if (files.length > 0 && !plain) {
-      this.showFileCheck(await this.composer.stageFiles(files));
-      this.showStaged();
-      return;
-    }
-    const text = files.length > 0 ? plain.trim() : pastedText(plain);
-    // As typed: the field keeps its undo history and the model hears of it.
-    if (text) document.execCommand('insertText', false, text);
-  }
-
-  private showStaged(): void {
-    this.staged.set(
-      this.composer.stagedFiles.map((file) => ({
-        id: file.uid,
-        picture:
-          file.type.startsWith('image/') && file.result.startsWith('data:image/')
-            ? file.result
-            : GENERIC_FILE,
-      })),
-    );
-  }
-
-  protected openChooser(): void {
-    this.chooser()?.nativeElement.click();
-  }
-
-  protected async onChosen(): Promise<void> {
-    const chooser = this.chooser()?.nativeElement;
-    if (!chooser) return;
-    const files = Array.from(chooser.files ?? []);
-    // Emptied so that the same file can be chosen again.
-    chooser.value = '';
-    this.showFileCheck(await this.composer.sendFiles(files, 'pick'));
-    this.focusField();
+  /** The composer offers to send a text too long for a message as a file, or took the offer. */
+  protected offerTextAsFile(shown: boolean): void {
+    if (shown) this.showComposerPopup('textAsFile');
+    else if (this.composerPopup() === 'textAsFile') this.showComposerPopup(undefined);
   }
 
   protected onDragged(): void {
@@ -1104,7 +1039,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   private focusField(): void {
-    this.field()?.nativeElement.focus();
+    this.boardComposer()?.focusCursorOnComposer(0);
   }
 
   private showForwardWarning(): void {
@@ -1113,7 +1048,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), FORWARD_NOTICE_MS);
   }
 
-  private showNotice(text: string, ms = NOTICE_MS): void {
+  protected showNotice(text: string, ms = NOTICE_MS): void {
     clearTimeout(this.noticeTimer);
     this.notice.set(text);
     this.noticeTimer = setTimeout(() => this.notice.set(undefined), ms);

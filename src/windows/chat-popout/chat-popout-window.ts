@@ -83,6 +83,20 @@ export interface PopoutTextLimits {
   smsCharLimit: number;
 }
 
+/** What crosses to the main window of a file: its data URL stands for the file itself. */
+function uploadRecord({ name, contentDisposition, size, type, result, uid, id }: PopoutUpload) {
+  return {
+    name,
+    ...(contentDisposition ? { contentDisposition } : {}),
+    size,
+    type,
+    result,
+    uid,
+    id,
+    event: null,
+  };
+}
+
 /** Until the main window sends its configuration. */
 const BUILT_IN_LIMITS: PopoutTextLimits = { messageCharLimit: 7000, smsCharLimit: 660 };
 
@@ -955,13 +969,70 @@ export class ChatPopoutWindow {
     return 'sent';
   }
 
-  sendText(text: string): void {
+  sendText(text: string, isMentioned = false): void {
     if (text.trim() === '' || !this.conversation) return;
     this.host?.send('from_chat_popout_send_txt_message', {
       ...this.where(),
       txtMessage: text,
-      isMentioned: false,
+      isMentioned,
     });
+  }
+
+  /** The main window sends the edit; the edited message comes back as an update of the thread. */
+  sendEdited(editedMessage: unknown): void {
+    if (!editedMessage || !this.conversation) return;
+    this.host?.send('from_chat_popout_send_edited_message', { ...this.where(), editedMessage });
+  }
+
+  sendReply(quoteAndReplayObject: {
+    selectedMessage: unknown;
+    textContent: string;
+    isMention: boolean;
+  }): void {
+    if (!this.conversation) return;
+    this.host?.send('from_chat_popout_send_qnr_message', { ...this.where(), quoteAndReplayObject });
+  }
+
+  /** The main window forgets the reply it keeps with the conversation. */
+  discardReply(): void {
+    if (!this.conversation) return;
+    this.host?.send('from_chat_popout_handle_discard_reply_message', this.where());
+  }
+
+  uploadReplyFile(fileDetails: PopoutUpload, messageToReply: unknown): void {
+    if (!this.conversation) return;
+    this.host?.send('from_chat_popout_qnr_file', {
+      ...this.where(),
+      replyFileDetails: { fileDetails: uploadRecord(fileDetails), messageToReply },
+    });
+  }
+
+  /** A recorded voice message, sent at once as one file. */
+  uploadVoice(fileDetails: PopoutUpload): void {
+    if (!this.conversation) return;
+    this.host?.send('from_chat_popout_upload_file', {
+      ...this.where(),
+      fileDetails: uploadRecord(fileDetails),
+    });
+  }
+
+  /**
+   * The conversation as the shared composer reads it: the main window's record with what this
+   * window learned since (typing, SMS wait, the service rules) and the thread it now holds.
+   */
+  composerConversation(): Record<string, unknown> | undefined {
+    const record = this.conversation;
+    if (!record) return undefined;
+    const value = this.list()
+      .map((message) => this.records.get(message.imdnMessageId))
+      .filter((entry) => entry !== undefined);
+    return {
+      ...record,
+      isRCSConversation: this.isChatConversation,
+      isTypingDetail: [...this.typingNames],
+      isSMSInProgress: this.smsWaiting,
+      messageBuckets: [{ value }],
+    };
   }
 
   /**
@@ -996,16 +1067,7 @@ export class ChatPopoutWindow {
   /** The main window rebuilds each file from its data URL and sends it as a file message. */
   uploadFiles(files: readonly PopoutUpload[]): void {
     if (files.length === 0 || !this.conversation) return;
-    const fileDetailsList = files.map(({ name, contentDisposition, size, type, result, uid, id }) => ({
-      name,
-      ...(contentDisposition ? { contentDisposition } : {}),
-      size,
-      type,
-      result,
-      uid,
-      id,
-      event: null,
-    }));
+    const fileDetailsList = files.map(uploadRecord);
     this.host?.send('from_chat_popout_upload_file_list', { fileDetailsList, ...this.where() });
   }
 

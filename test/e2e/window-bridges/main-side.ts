@@ -78,6 +78,7 @@ function startConversationWindows(): void {
   const conversation = Object.assign(new Conversation(), {
     folderName: 'folder-ann',
     conversationId: 'conv-ann',
+    contributionId: 'contrib-ann',
     fromParticipant: { normalizedUri: 'tel:+819000000001' },
     toParticipants: [{ normalizedUri: 'tel:+819011112222', displayName: 'Ann' }],
   });

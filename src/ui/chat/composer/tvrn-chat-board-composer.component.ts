@@ -133,6 +133,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
   @Input() nwStatusProp = true;
   @Input() isPrimaryDeviceOSTypeiOSProp = false;
   @Input() blockCreatingChatFromComposer = false;
+  /** An SMS waits for its conversation's session; off where the main window sends it when it can. */
+  @Input() waitsForSessionProp = true;
   @Input() multipleSelectedMessageListProp: ChatMessage[] = [];
   @Input() isFileSelectedInMultipleMessageListProp = false;
   @Input() isOverlayOpen = false;
@@ -610,6 +612,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       replying: this.replying,
       mentions: this.mentionedParticipantsList.size > 0,
       state: conversation.state,
+      waitsForSession: this.waitsForSessionProp,
       mmsEnabled: this.isMMSEnabled,
     });
     switch (action.kind) {

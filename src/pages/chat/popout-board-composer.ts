@@ -1,0 +1,169 @@
+import { signal } from '@angular/core';
+import type { ChatMessage } from '@core/records';
+import { configureHostPort } from '@core/environment/host-port';
+import { SessionStore } from '@core/store';
+import type { HostIpc } from '@ipc/host-ipc';
+import { HostAmrRecorder } from '@transport/host-bridges/host-amr-recorder';
+import { IDLE_COMPOSER_ACTIONS, type ComposerChatActions } from '@ui/chat/composer/composer-actions';
+import type { ComposerReplyMessage, ComposerTextMessage, ReplyFileDetails } from '@ui/chat/composer';
+import type { FileDetails } from '@ui/chat/composer/text-as-file';
+import type { QuotedMessage } from '@ui/chat/board/reply/quote-view';
+import type { PickedEmoji } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+
+const TAG = 'PopoutBoardComposer::';
+
+/**
+ * The composer's chat service in this window: the main window keeps the drafts with its own
+ * conversation record, so nothing is written from here, and no other conversation is held.
+ */
+export const POPOUT_COMPOSER_ACTIONS: ComposerChatActions = { ...IDLE_COMPOSER_ACTIONS };
+
+/**
+ * The voice recorder asks the host for the microphone and has it encode the recording, as in the
+ * main window; the window has its own host channel.
+ */
+export function wireRecorder(host: HostIpc | undefined): void {
+  // The microphone request and the device list are the window's host port's (set with the header).
+  configureHostPort({ createMediaRecorder: () => new HostAmrRecorder(host) });
+}
+
+const noMessage = (): ChatMessage => ({}) as ChatMessage;
+
+/**
+ * The shared composer in the conversation window: its outputs become requests to the main window,
+ * and what the main window sent reaches it through the window's own store.
+ */
+export class PopoutBoardComposer {
+  readonly messageToEdit = signal<ChatMessage>(noMessage());
+  readonly messageToReply = signal<ChatMessage>(noMessage());
+  /** Messages chosen for the multi-selection bar; none until this window offers selecting. */
+  readonly selection = signal<ChatMessage[]>([]);
+  private configSent: unknown;
+
+  constructor(
+    private readonly window: ChatPopoutWindow,
+    private readonly store: SessionStore = SessionStore.Instance,
+  ) {}
+
+  /** Offline attempts the composer reports through the store open the window's no-internet popup. */
+  start(offline: () => void): void {
+    wireRecorder((globalThis as { hostIpc?: HostIpc }).hostIpc);
+    this.store
+      .getVmOperationsBlockAtTheTimeOfNoInternet()
+      .subscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`, (blocked) => {
+        if (blocked === true) offline();
+      });
+  }
+
+  stop(): void {
+    this.store
+      .getVmOperationsBlockAtTheTimeOfNoInternet()
+      .unsubscribe(`${TAG}getVmOperationsBlockAtTheTimeOfNoInternet`);
+  }
+
+  /** After every change of the window's model. */
+  publish(): void {
+    const config = this.window.connectionSettings;
+    if (config && config !== this.configSent) {
+      this.configSent = config;
+      this.store.setConnectionConfig(config as never);
+    }
+    // The main window sent the waiting SMS: the composer empties its field.
+    if (this.window.takeSmsSent()) this.store.setClearComposerAfterSMS(this.window.where().folderName);
+  }
+
+  private closeRecorder(): void {
+    this.store.setCloseRecorder(true);
+  }
+
+  sendText(message: ComposerTextMessage): void {
+    this.closeRecorder();
+    // An SMS leaves without a mention flag; it may wait for the user's phone.
+    if (message.isMentioned === undefined && this.window.phoneCheckOn) {
+      this.window.sendSms(message.txtMessage);
+      return;
+    }
+    this.window.sendText(message.txtMessage, message.isMentioned === true);
+  }
+
+  sendEdited(edited: ChatMessage): void {
+    this.closeRecorder();
+    this.window.sendEdited(edited);
+  }
+
+  sendReply(reply: ComposerReplyMessage): void {
+    this.closeRecorder();
+    this.window.sendReply(reply);
+  }
+
+  startEdit(message: ChatMessage): void {
+    this.messageToReply.set(noMessage());
+    this.messageToEdit.set(message);
+  }
+
+  startReply(message: ChatMessage): void {
+    this.messageToReply.set(message);
+  }
+
+  endEdit(): void {
+    this.messageToEdit.set(noMessage());
+  }
+
+  endReply(): void {
+    this.messageToReply.set(noMessage());
+    this.window.discardReply();
+  }
+
+  uploadFiles(files: FileDetails[]): void {
+    this.window.uploadFiles(files);
+  }
+
+  uploadReplyFile(reply: ReplyFileDetails): void {
+    this.window.uploadReplyFile(reply.fileDetails, reply.messageToReply);
+    this.endReply();
+  }
+
+  uploadVoice(details: FileDetails): void {
+    this.window.uploadVoice(details);
+  }
+
+  composing(): void {
+    this.window.composing();
+  }
+
+  /** The emoji drawer beside the composer, opened and closed by its emoji button. */
+  readonly emojiShown = signal(false);
+
+  toggleEmoji(): void {
+    this.emojiShown.update((shown) => !shown);
+  }
+
+  /** The composer inserts the emoji it reads from the store. */
+  pickEmoji(emoji: PickedEmoji): void {
+    if (emoji?.unicode) this.store.setEmoji(emoji.unicode);
+  }
+}
+
+/** What a reply's bubble quotes, from the main window's record of the reply. */
+export interface ShownQuote {
+  message: QuotedMessage;
+  status?: string;
+}
+
+export function quoteOf(record: Record<string, unknown> | undefined): ShownQuote | undefined {
+  if (!record?.['inReplyToMessageId']) return undefined;
+  const details = record['quotedAndRepliedMessageDetails'] as
+    { message?: unknown; quotedMessageStatus?: unknown } | undefined;
+  const message = details?.message && typeof details.message === 'object' ? details.message : {};
+  const status = details?.quotedMessageStatus;
+  return { message: message as QuotedMessage, ...(typeof status === 'string' ? { status } : {}) };
+}
+
+/** Brings the quoted message into view, when the window holds it. */
+export function showQuoted(list: HTMLElement | undefined, imdnMessageId: string): void {
+  const row = [...(list?.querySelectorAll('[data-imdn]') ?? [])].find(
+    (item) => item.getAttribute('data-imdn') === imdnMessageId,
+  );
+  row?.scrollIntoView({ block: 'center', behavior: 'instant' });
+}

@@ -1,0 +1,233 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { fileServer } from '../carrier/services/file-server';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { inPopout, POPOUT_FIELD, popoutFieldText, sendFromPopout, settles } from './chat-window-steps';
+
+/*
+ * The composer of a conversation window in Chromium against the simulator: texts, edits, replies
+ * and mentions go through the main window, which sends them.
+ */
+
+const ROW = 'li.conversation-row';
+/** A peer on the service, so that edits and replies are offered. */
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** The seeded family group, whose members can be mentioned. */
+const FAMILY = `${ROW}:has-text("家族")`;
+const results = fileURLToPath(new URL('../../test-results/popout-composer/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+/** Pops the conversation of `at` out in `language` and runs `body` with its window. */
+const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inPopout(host, main, main.locator(at).first(), language, body);
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  mkdirSync(results, { recursive: true });
+  dataDir = tempDataDir();
+  host = await RunningHost.launch(dataDir, carrier.url);
+  main = await host.windowPage('main');
+  await signInByQrCode(main, carrier);
+  await main.waitForSelector(HANAKO, { timeout: 60_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("the conversation window's composer", () => {
+  it.each(['en', 'ja'] as const)(
+    'sends a text, then edits it from the keyboard and leaves the edit with Escape (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await window.screenshot({ path: `${results}idle-${language}.png` });
+        const text = `popcompose hello (${language})`;
+        const sent = chatState(carrier).sent.length;
+        await sendFromPopout(window, text);
+        await settles(() => popoutFieldText(window), '');
+        await window.locator('.chat__message--out', { hasText: text }).waitFor({ timeout: 20_000 });
+        expect(
+          chatState(carrier)
+            .sent.slice(sent)
+            .map((message) => message.text),
+        ).toEqual([text]);
+
+        // ArrowUp in the empty field takes the newest own text for editing.
+        await window.locator('.chat__message--out', { hasText: text }).locator('.chat__status').waitFor({
+          timeout: 20_000,
+        });
+        await window.press(POPOUT_FIELD, 'ArrowUp');
+        const banner = window.locator('.chat__composer .edit-banner');
+        await banner.waitFor({ timeout: 10_000 });
+        expect((await banner.locator('span').textContent())?.trim()).toBe(
+          language === 'ja' ? 'メッセージを編集' : 'Edit message',
+        );
+        await settles(() => popoutFieldText(window), text);
+        await window.screenshot({ path: `${results}editing-${language}.png` });
+        await window.keyboard.press('Escape');
+        await banner.waitFor({ state: 'detached', timeout: 5_000 });
+        await settles(() => popoutFieldText(window), '');
+
+        await window.press(POPOUT_FIELD, 'ArrowUp');
+        await banner.waitFor({ timeout: 10_000 });
+        await window.keyboard.press('End');
+        await window.keyboard.type(' edited');
+        const reports = chatState(carrier).reports.length;
+        await window.keyboard.press('Enter');
+        await banner.waitFor({ state: 'detached', timeout: 5_000 });
+        await waitFor(
+          () =>
+            chatState(carrier)
+              .reports.slice(reports)
+              .some((report) => JSON.stringify(report.body).includes(`${text} edited`))
+              ? true
+              : undefined,
+          20_000,
+        );
+        await window
+          .locator('.chat__message--out', { hasText: `${text} edited` })
+          .waitFor({ timeout: 20_000 });
+        await window.screenshot({ path: `${results}edited-${language}.png` });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'replies to a message chosen in the menu, and drops the reply on its close button (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        // The oldest text received, far above the end where the reply lands.
+        const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').first();
+        const quoted = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
+        const banner = window.locator('.chat__composer .reply-preview');
+        const chooseReply = async () => {
+          await incoming.locator('.chat__bubble').click({ button: 'right' });
+          await window.locator('.chat__menu-item[data-entry="CHAT.REPLY"]').click();
+          await banner.waitFor({ timeout: 10_000 });
+        };
+        await chooseReply();
+        expect((await banner.textContent())?.replace(/\s+/g, ' ')).toContain(quoted.slice(0, 20));
+        await window.screenshot({ path: `${results}replying-${language}.png` });
+        await banner.locator('.close').click();
+        await banner.waitFor({ state: 'detached', timeout: 5_000 });
+
+        await chooseReply();
+        const answer = `popcompose answer (${language})`;
+        const sent = chatState(carrier).sent.length;
+        await window.keyboard.type(answer);
+        await window.keyboard.press('Enter');
+        await banner.waitFor({ state: 'detached', timeout: 5_000 });
+        await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
+        expect(chatState(carrier).sent.at(-1)!.text).toBe(answer);
+        const reply = window.locator('.chat__message--out', { hasText: answer });
+        await reply.waitFor({ timeout: 20_000 });
+        // The reply's bubble opens with the quoted message, which a click brings into view.
+        const quote = reply.locator('.chat__quote');
+        await quote.waitFor({ timeout: 20_000 });
+        expect((await quote.textContent())?.replace(/\s+/g, ' ')).toContain(quoted.slice(0, 20));
+        await window.screenshot({ path: `${results}replied-${language}.png` });
+        // The peer's answer lands first: a message arriving at the end would take the reader there.
+        await reply
+          .locator('xpath=following-sibling::li[contains(@class, "chat__message")]')
+          .first()
+          .waitFor({ timeout: 20_000 });
+        const inView = () =>
+          incoming.evaluate((row) => {
+            const list = row.closest('.chat__messages')!.getBoundingClientRect();
+            const box = row.getBoundingClientRect();
+            return box.top >= list.top && box.bottom <= list.bottom;
+          });
+        await window.locator('.chat__messages').evaluate((list) => (list.scrollTop = list.scrollHeight));
+        expect(await inView()).toBe(false);
+        await quote.locator('*').first().click();
+        await settles(inView, true);
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'inserts emoji picked in the drawer at the caret, several in a row (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await window.click(POPOUT_FIELD);
+        await window.keyboard.type('ok');
+        await window
+          .locator(`.chat__composer [title="${language === 'ja' ? '絵文字を挿入' : 'Insert emoji'}"]`)
+          .click();
+        const drawer = window.locator('.chat__emoji');
+        const emoji = drawer.locator('emoji-picker button.emoji[role="menuitem"]').first();
+        await emoji.waitFor({ timeout: 20_000 });
+        await window.screenshot({ path: `${results}emoji-drawer-${language}.png` });
+        const unicode = (await emoji.textContent())?.trim() ?? '';
+        await emoji.click();
+        await emoji.click();
+        await settles(() => popoutFieldText(window), `ok${unicode}${unicode}`);
+        await window
+          .locator(`.chat__composer [title="${language === 'ja' ? '絵文字を挿入' : 'Insert emoji'}"]`)
+          .click();
+        await drawer.waitFor({ state: 'hidden', timeout: 5_000 });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'records a voice message from the microphone and sends it (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const uploads = fileServer(carrier).uploads.length;
+        const button = window.locator('.chat__composer .recorder .main');
+        await button.click();
+        const time = window.locator('.chat__composer .recorder .time');
+        await settles(async () => (await time.textContent())?.trim() !== '00:00', true);
+        await window.screenshot({ path: `${results}recording-${language}.png` });
+        await button.click();
+        await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
+        // The host encoded the recording as AMR; the window shows it as the file it sent.
+        await window
+          .locator('.chat__message--out .chat__file-name', { hasText: /AUD-\d+\.amr/ })
+          .last()
+          .waitFor({ timeout: 30_000 });
+        await window.screenshot({ path: `${results}voice-sent-${language}.png` });
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'lists the members of a group after "@" and sends a picked one as a mention (%s)',
+    (language) =>
+      inWindow(FAMILY, language, async (window) => {
+        await window.click(POPOUT_FIELD);
+        await window.keyboard.type('@');
+        const panel = window.locator('.chat__composer .mentions-panel');
+        await panel.waitFor({ timeout: 10_000 });
+        const names = await panel.locator('.mention-item .name').allTextContents();
+        expect(names[0]?.trim()).toBe('All');
+        expect(names.length).toBeGreaterThan(1);
+        await window.screenshot({ path: `${results}mention-list-${language}.png` });
+        await window.keyboard.press('ArrowDown');
+        await window.keyboard.press('Enter');
+        await panel.waitFor({ state: 'detached', timeout: 5_000 });
+        await window.locator('.chat__composer .field .mentioned-text').waitFor({ timeout: 5_000 });
+        await window.keyboard.type('see you');
+        await window.screenshot({ path: `${results}mention-picked-${language}.png` });
+        const sent = chatState(carrier).sent.length;
+        await window.keyboard.press('Enter');
+        await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
+        // The mention leaves as the member's number token.
+        expect(String(chatState(carrier).sent.at(-1)!.text)).toMatch(/^@\+<\d+><\d+> see you$/);
+      }),
+    90_000,
+  );
+});
