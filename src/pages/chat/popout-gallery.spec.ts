@@ -1,4 +1,6 @@
+import { By } from '@angular/platform-browser';
 import { describe, expect, it } from 'vitest';
+import { TvrnChatImagePreviewComponent } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
 import { mountWindow } from './testing/mount-window';
 
 const picture = (id: string, minute: number, file: Record<string, unknown>) => ({
@@ -130,6 +132,32 @@ describe("the conversation window's transfer rings", () => {
     ]);
     // The click cancels only: it neither opens nor fetches the file.
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_download_and_save_file');
+    fixture.destroy();
+  });
+
+  it("hands its forward and delete to the window's own: the gallery closes and the picker or the confirmation opens", () => {
+    const { fixture, element, sent } = mountWindow(conversation);
+    const open = () => {
+      element.querySelector<HTMLButtonElement>('[data-imdn="p1"] .chat__picture')!.click();
+      fixture.detectChanges();
+      return fixture.debugElement.query(By.directive(TvrnChatImagePreviewComponent))
+        .componentInstance as TvrnChatImagePreviewComponent;
+    };
+    const shown = { imdnMessageId: 'p1' } as never;
+    open().deleteSelectedMessageForMyselfEvent.emit(shown);
+    fixture.detectChanges();
+    expect(element.querySelector('.media-viewer')).toBeNull();
+    expect(element.querySelector('.chat__popup-confirm')).not.toBeNull();
+    element.querySelector<HTMLButtonElement>('.chat__popup-cancel')!.click();
+    fixture.detectChanges();
+
+    open().forwardSelectedMessageEvent.emit(shown);
+    fixture.detectChanges();
+    expect(element.querySelector('.media-viewer')).toBeNull();
+    // The picker asks the main window for its targets first.
+    expect(sent.map(([name]) => name)).toContain(
+      'from_chat_popout_get_contactlist_and_conversation_to_share_contact',
+    );
     fixture.destroy();
   });
 });

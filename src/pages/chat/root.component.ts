@@ -673,14 +673,23 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const menu = this.menu();
     this.menu.set(undefined);
     if (!menu) return;
-    const id = menu.imdnMessageId;
-    switch (item.entry) {
+    this.act(item.entry, menu.imdnMessageId, item.copies);
+  }
+
+  /** A gallery action on the message it shows: the gallery closes and the message menu's action runs. */
+  protected galleryAction(entry: MenuEntry, message: ChatMessage): void {
+    this.closeGallery();
+    if (message?.imdnMessageId) this.act(entry, message.imdnMessageId);
+  }
+
+  private act(entry: MenuEntry, id: string, copies?: string): void {
+    switch (entry) {
       case 'CHAT.COPY_MSG':
         return this.copy(this.messageText(id));
       case 'CHAT.COPY_LINK':
       case 'CHAT.COPY_EMAIL':
       case 'CHAT.COPY_NUM':
-        return this.copy(item.copies ?? '');
+        return this.copy(copies ?? '');
       case 'CHAT.SHOW_IN_FOLDER':
         return this.window.showInFolder(id);
       case 'CHAT.SAVE_AS':
@@ -695,14 +704,14 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       case 'CHAT.EDIT': {
         const record = this.window.messageRecord(id) as unknown as ChatMessage | undefined;
         if (!record) return;
-        return item.entry === 'CHAT.REPLY' ? this.board.startReply(record) : this.board.startEdit(record);
+        return entry === 'CHAT.REPLY' ? this.board.startReply(record) : this.board.startEdit(record);
       }
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
       case 'CHAT.DELETE_FOR_EVERYONE':
         if (!this.window.online) return this.showComposerPopup('offline');
         this.toDelete = id;
-        this.deleteForAll = item.entry === 'CHAT.DELETE_FOR_EVERYONE';
+        this.deleteForAll = entry === 'CHAT.DELETE_FOR_EVERYONE';
         return this.showComposerPopup('deleteMessage');
     }
   }
