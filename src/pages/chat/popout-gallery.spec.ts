@@ -160,4 +160,21 @@ describe("the conversation window's transfer rings", () => {
     );
     fixture.destroy();
   });
+
+  it('shows the picture it shows in its folder through the main window, by the message that holds it', () => {
+    const { fixture, element, sent } = mountWindow(conversation);
+    element.querySelector<HTMLButtonElement>('[data-imdn="p1"] .chat__picture')!.click();
+    fixture.detectChanges();
+    element
+      .querySelector('.media-viewer__image')!
+      .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 10, clientY: 10 }));
+    fixture.detectChanges();
+    element
+      .querySelector<HTMLButtonElement>('.viewer-menu .menu-entry[data-entry="CHAT.SHOW_IN_FOLDER"]')!
+      .click();
+    expect(sent.filter(([name]) => name === 'from_chat_popout_show_file_in_folder')).toMatchObject([
+      ['from_chat_popout_show_file_in_folder', { messageToOpenFileInFolder: { imdnMessageId: 'p1' } }],
+    ]);
+    fixture.destroy();
+  });
 });

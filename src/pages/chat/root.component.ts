@@ -120,9 +120,19 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
 class PopoutPreviewActions extends IdleBoardChatActions {
   ask: (imdnMessageId: string) => void = () => undefined;
 
+  /** The window's request for the message that holds a file of that name; false for none. */
+  showInFolder: (fileName: string) => boolean = () => false;
+
   override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
     if (message.imdnMessageId) this.ask(message.imdnMessageId);
     return Promise.resolve(message);
+  }
+
+  // The shared menus name the file only; the main window shows it for the message sent along.
+  override openFileInFolder(fileName: string): Promise<unknown> {
+    return this.showInFolder(fileName)
+      ? Promise.resolve(undefined)
+      : Promise.reject(new Error('no such file'));
   }
 }
 
@@ -503,6 +513,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
     this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
+    this.previews.showInFolder = (fileName) => {
+      const holder = this.window.list().find((message) => {
+        const file = this.window.messageRecord(message.imdnMessageId)?.['file'] as
+          { contentDisposition?: unknown } | undefined;
+        return fileName !== '' && String(file?.contentDisposition ?? '') === fileName;
+      });
+      if (holder) this.window.showInFolder(holder.imdnMessageId);
+      return holder !== undefined;
+    };
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
         this.update();

@@ -59,7 +59,7 @@ export class IdleBoardChatActions implements BoardChatActions {
   fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
     return Promise.resolve(message);
   }
-  openFileInFolder(): Promise<unknown> {
+  openFileInFolder(_fileName: string): Promise<unknown> {
     return Promise.reject(new Error('no host'));
   }
 }
