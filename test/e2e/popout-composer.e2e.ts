@@ -187,6 +187,8 @@ describe("the conversation window's composer", () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         const uploads = fileServer(carrier).uploads.length;
+        const voices = window.locator('.chat__message--out .chat__audio');
+        const shown = await voices.count();
         const button = window.locator('.chat__composer .recorder .main');
         await button.click();
         const time = window.locator('.chat__composer .recorder .time');
@@ -194,11 +196,13 @@ describe("the conversation window's composer", () => {
         await window.screenshot({ path: `${results}recording-${language}.png` });
         await button.click();
         await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
-        // The host encoded the recording as AMR; the window shows it as the file it sent.
-        await window
-          .locator('.chat__message--out .chat__file-name', { hasText: /AUD-\d+\.amr/ })
-          .last()
-          .waitFor({ timeout: 30_000 });
+        // The host encoded the recording as AMR ("#!AMR" heads the file); the window shows it as a
+        // voice message of its own.
+        const parts = fileServer(carrier).uploads.at(-1)!.parts;
+        const file = parts.find((part) => part.filename?.endsWith('.amr'));
+        expect(file?.filename, parts.map((part) => part.filename).join()).toMatch(/^AUD-\d+\.amr$/);
+        expect(file?.bytes.subarray(0, 5).toString('latin1')).toBe('#!AMR');
+        await waitFor(async () => ((await voices.count()) > shown ? true : undefined), 30_000);
         await window.screenshot({ path: `${results}voice-sent-${language}.png` });
       }),
     90_000,

@@ -8,7 +8,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
-import { inChatWindow, settles } from './chat-window-steps';
+import { inChatWindow, POPOUT_FIELD_READY, settles } from './chat-window-steps';
 import { launchSignedIn, popOutRow, removeDataDir, RunningHost } from './host-harness';
 
 /*
@@ -35,7 +35,7 @@ let main: Page;
 /** Pops Hanako's conversation out in the stored language and runs `body` with its window. */
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inChatWindow(host, main, () => popOutRow(main.locator(HANAKO)), language, body, [
-    '.chat__input:not([disabled])',
+    POPOUT_FIELD_READY,
     '.chat__message',
   ]);
 
