@@ -127,6 +127,12 @@ describe("the conversation window's message search", () => {
         expect(await marks(window)).toEqual([]);
         await shot(window, `no-hit-${language}`);
 
+        // The clear button empties the field: the count and arrows go with the text.
+        await window.click(`${BAR} .popout-search__clear`);
+        await settles(() => window.locator(COUNT).count(), 0);
+        expect(await window.locator(FIELD).inputValue()).toBe('');
+        await shot(window, `cleared-${language}`);
+
         await window.locator(FIELD).fill(query);
         await waitFor(async () => ((await marks(window)).length > 0 ? true : undefined), 5_000);
         await window.click(`${BAR} .popout-search__close`);
