@@ -94,7 +94,7 @@ describe('the conversation window header', () => {
         const entries = await window
           .locator('.menu-entry')
           .evaluateAll((list) => list.map((entry) => (entry as HTMLElement).dataset['entry']));
-        expect(entries).toEqual(['view-info', 'view-media', 'create-group', 'clear']);
+        expect(entries).toEqual(['view-info', 'view-media', 'search', 'create-group', 'clear']);
         await shot(window, `menu-${language}`);
       });
     },

@@ -91,7 +91,7 @@ describe('the shared header in the conversation window', () => {
     expect(element.querySelector('.pop-out')).toBeNull();
     await click('.header-action.more');
     const entries = [...element.querySelectorAll<HTMLElement>('.menu-entry')].map((e) => e.dataset['entry']);
-    expect(entries).toEqual(['view-info', 'view-media', 'create-group', 'clear']);
+    expect(entries).toEqual(['view-info', 'view-media', 'search', 'create-group', 'clear']);
     await click('.menu-overlay');
     await click('.save-contact-banner__close');
     expect(element.querySelector('.save-contact-banner')).toBeNull();

@@ -77,6 +77,8 @@ import {
 } from './popout-board-composer';
 import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
+import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
+import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -410,6 +412,9 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnChatBoardComposerComponent,
     TvrnChatBoardBubbleReplyComponent,
     TvrnChatPageEmojiComponent,
+    TvrnChatPopoutSearchComponent,
+    PrintEntityPipe,
+    HighlighterPipe,
   ],
   providers: [
     PopoutPreviewActions,
@@ -458,6 +463,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   });
   protected readonly info = new PopoutMessageInfo(this.window);
   protected readonly board = new PopoutBoardComposer(this.window);
+  protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -539,6 +545,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.header.dispose();
+    this.search.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -587,6 +594,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.days.set(days);
     this.popup.set(this.popupTexts());
     this.header.update();
+    this.search.update();
     this.ready.set(this.window.hasConversation);
     this.online.set(this.window.online);
     this.galleryView.set(this.gallery.view());

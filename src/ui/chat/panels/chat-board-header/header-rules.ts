@@ -18,6 +18,7 @@ export type HeaderMenuEntry =
   | 'unpin'
   | 'mute'
   | 'unmute'
+  | 'search'
   | 'create-group'
   | 'clear'
   | 'leave'
@@ -59,6 +60,8 @@ export function menuEntries(state: MenuState): HeaderMenuEntry[] {
     ['unpin', !state.inWindow && state.pinned],
     ['mute', !state.inWindow && hasFolder && !state.isMute && !state.isRemoved],
     ['unmute', !state.inWindow && hasFolder && state.isMute],
+    // The main window searches the open conversation from its own field.
+    ['search', !!state.inWindow],
     ['create-group', !state.isGroupChat && state.isRCSConversation && state.isRCSContactsReady],
     ['clear', clearOffered(state)],
     ['leave', state.isGroupChat && !state.isRemoved && state.participantCount > 0],

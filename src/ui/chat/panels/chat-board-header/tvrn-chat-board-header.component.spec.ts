@@ -443,18 +443,28 @@ describe('in a conversation window', () => {
       conversation({
         toParticipants: [{ normalizedUri: PEER, contactDetails: { isVelloUser: true } }] as never,
       }),
-      ['view-info', 'view-media', 'create-group', 'clear'],
+      ['view-info', 'view-media', 'search', 'create-group', 'clear'],
     ],
     [
       'removed from a muted group',
       group({ isRemoved: true, isMute: true }),
-      ['view-info', 'view-media', 'clear', 'delete'],
+      ['view-info', 'view-media', 'search', 'clear', 'delete'],
     ],
   ])('%s: the menu offers %j and there is no pop-out', (_case, shown, entries) => {
     const { root, header, openMenu } = inWindow(shown);
     header.isRCSContactsReady = true;
     expect(openMenu()).toEqual(entries);
     expect(root.querySelector('.pop-out')).toBeNull();
+  });
+
+  it("opens the window's search with the window id and closes the menu", () => {
+    const { root, header, openMenu, click } = inWindow(conversation());
+    const opened: string[] = [];
+    header.popOutChatWindowShowChatSearchBarEvent.subscribe((id) => opened.push(id));
+    openMenu();
+    click('.menu-entry[data-entry="search"]');
+    expect(opened).toEqual(['folder-c1']);
+    expect(root.querySelector('.menu-entry')).toBeNull();
   });
 
   it('hands the calls to the window with the number, leaving the main window store alone', () => {

@@ -71,6 +71,7 @@ const MENU_KEYS: Readonly<Record<HeaderMenuEntry, string>> = {
   unpin: 'CHAT.UN_PIN_CHAT',
   mute: 'CHAT.MUTE_NOTIFICATIONS',
   unmute: 'CHAT.UNMUTE_NOTIFICATIONS',
+  search: 'SEARCH.SEARCH',
   'create-group': 'COMMON.CREATE_GROUP',
   clear: 'CHAT.CLEAR_CHAT',
   leave: 'COMMON.LEAVE_GROUP',
@@ -174,7 +175,8 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
   @Output() readonly childPopOutAudioCallEA = new EventEmitter<string>();
   @Output() readonly childPopOutChatEA = new EventEmitter<string>();
   @Output() readonly showWarningPopup = new EventEmitter<void>();
-  @Output() readonly popOutChatWindowShowChatSearchBarEvent = new EventEmitter<void>();
+  /** The window's folder name: the window opens its message search under the header. */
+  @Output() readonly popOutChatWindowShowChatSearchBarEvent = new EventEmitter<string>();
 
   @ViewChild('nameLabel') private nameLabel?: ElementRef<HTMLElement>;
   @ViewChild('menu') private menu?: ElementRef<HTMLElement>;
@@ -501,6 +503,8 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
       case 'mute':
       case 'unmute':
         return this.emitMuteUnMuteConversationEvent.emit([{ conv: conversation, isMute: entry === 'mute' }]);
+      case 'search':
+        return this.popOutChatWindowShowChatSearchBarEvent.emit(this.chatPopoutWindowIdProp);
       case 'create-group':
         return this.handleShowParticipantListToAddToGroup();
       case 'clear':

@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountWindow } from './testing/mount-window';
+
+const text = (id: string, textContent: string, timestamp: number, more: Record<string, unknown> = {}) => ({
+  imdnMessageId: id,
+  textContent,
+  timestamp,
+  Direction: 'In',
+  ...more,
+});
+
+const MESSAGES = [
+  text('m1', 'about ab', 1000),
+  text('m2', 'ABC', 2000),
+  text('m3', 'ab.png', 3000, { file: { fileName: 'ab.png', contentType: 'image/png', fileStatus: 'Saved' } }),
+  text('m4', 'ab', 4000, { isDeleted: true }),
+  text('m5', 'ab joined', 5000, { isGSOMessage: true }),
+  text('m6', 'a cat', 6000),
+];
+
+describe("the conversation window's message search", () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    delete (globalThis as Record<string, unknown>)['hostIpc'];
+  });
+
+  function opened() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The test document lays nothing out.
+    Element.prototype.scrollIntoView ??= () => undefined;
+    const mounted = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      subject: 'ab group',
+      isGroupChat: true,
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+      messageBuckets: [{ value: MESSAGES }],
+      messageCount: MESSAGES.length,
+    });
+    const { fixture, element } = mounted;
+    const settle = (ms = 0) => {
+      vi.advanceTimersByTime(ms);
+      fixture.detectChanges();
+    };
+    const click = (selector: string) => {
+      element.querySelector<HTMLElement>(selector)!.click();
+      settle();
+    };
+    const field = () => element.querySelector<HTMLInputElement>('tvrn-chat-popout-search input');
+    const type = (value: string) => {
+      field()!.value = value;
+      field()!.dispatchEvent(new Event('input'));
+      settle();
+    };
+    const openBar = () => {
+      click('tvrn-chat-board-header .header-action.more');
+      click('.menu-entry[data-entry="search"]');
+    };
+    const count = () => element.querySelector('[data-testid="popout-search-count"]')?.textContent?.trim();
+    const arrow = (direction: 'next' | 'prev') =>
+      element.querySelector<HTMLButtonElement>(`.popout-search__arrow[data-direction="${direction}"]`)!;
+    const marks = () => [...element.querySelectorAll('.search-highlight')].map((mark) => mark.textContent);
+    return { ...mounted, settle, click, field, type, openBar, count, arrow, marks };
+  }
+
+  it('opens under the header with the field focused, marks at once and counts after the wait', () => {
+    const { element, openBar, field, type, count, marks, settle, arrow, click } = opened();
+    expect(element.querySelector('tvrn-chat-popout-search')).toBeNull();
+    openBar();
+    expect(document.activeElement).toBe(field());
+    // Only the icon, the field and the close button while the field is empty.
+    expect(count()).toBeUndefined();
+    expect(element.querySelector('.popout-search__clear')).toBeNull();
+
+    type('a');
+    settle(200);
+    type('ab');
+    // The bubbles follow each keystroke; files, deleted and group-state messages are never hits.
+    expect(marks()).toEqual(['ab', 'ab', 'AB']);
+    expect(count()).toBe('0/0');
+    // The first keystroke's search was dropped: "a" would have found three.
+    settle(299);
+    expect(count()).toBe('0/0');
+    settle(1);
+    expect(count()).toBe('2/2');
+    expect([arrow('next').disabled, arrow('prev').disabled]).toEqual([true, false]);
+
+    click('.popout-search__arrow[data-direction="prev"]');
+    expect(count()).toBe('1/2');
+    expect([arrow('next').disabled, arrow('prev').disabled]).toEqual([false, true]);
+    settle();
+    expect(element.querySelector('[data-imdn="m1"]')!.classList).toContain('chat__message--hit');
+    settle(1000);
+    expect(element.querySelector('[data-imdn="m1"]')!.classList).not.toContain('chat__message--hit');
+  });
+
+  it.each([
+    ['no hit', 'zzz', '0/0', [true, true]],
+    ['spaces alone, as typed', ' ', '2/2', [true, false]],
+    ['the group name is not searched', 'group', '0/0', [true, true]],
+  ])('%s: %j shows %s', (_case, query, label, disabled) => {
+    const { openBar, type, count, settle, arrow } = opened();
+    openBar();
+    type(query);
+    settle(300);
+    expect(count()).toBe(label);
+    expect([arrow('next').disabled, arrow('prev').disabled]).toEqual(disabled);
+  });
+
+  it('searches again when a message comes or goes, the newest hit current again', () => {
+    const { openBar, type, count, settle, click, deliver } = opened();
+    openBar();
+    type('ab');
+    settle(300);
+    click('.popout-search__arrow[data-direction="prev"]');
+    expect(count()).toBe('1/2');
+    deliver('chat_popout_message', text('m7', 'ab again', 7000));
+    settle();
+    expect(count()).toBe('3/3');
+    deliver('to_chat_popout_deleted_message_imdn', 'm2');
+    settle();
+    expect(count()).toBe('2/2');
+  });
+
+  it('closing clears the marks at once; the next opening starts empty', () => {
+    const { element, openBar, type, count, settle, click, marks, field } = opened();
+    openBar();
+    type('ab');
+    settle(300);
+    click('.popout-search__close');
+    expect(element.querySelector('tvrn-chat-popout-search')).toBeNull();
+    expect(marks()).toEqual([]);
+    settle(300);
+    openBar();
+    expect(field()!.value).toBe('');
+    expect(count()).toBeUndefined();
+  });
+
+  it('the clear button empties the field and the marks, and the count goes with the text', () => {
+    const { openBar, type, count, settle, click, marks, field } = opened();
+    openBar();
+    type('ab');
+    settle(300);
+    click('.popout-search__clear');
+    expect([field()!.value, marks()]).toEqual(['', []]);
+    settle(300);
+    expect(count()).toBeUndefined();
+  });
+
+  it('swallows a file dropped on the field: the window never sees the drop', () => {
+    const { element, openBar, field } = opened();
+    openBar();
+    const reached: Event[] = [];
+    element.querySelector('main')!.addEventListener('drop', (event) => reached.push(event));
+    const drop = new Event('drop', { bubbles: true, cancelable: true });
+    field()!.dispatchEvent(drop);
+    expect([drop.defaultPrevented, reached.length, field()!.value]).toEqual([true, 0, '']);
+  });
+});

@@ -1,0 +1,348 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  Output,
+  SimpleChanges,
+  ViewChild,
+  signal,
+} from '@angular/core';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Conversation } from '@core/records';
+import { IconsModule } from '@ui/kit';
+import { ThreadSearch } from '@ui/chat/page/thread-search/thread-search';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+
+/** The search waits this long after the last keystroke; the marks follow each one. */
+export const SEARCH_WAIT_MS = 300;
+/** The hit stepped to is outlined this long. */
+export const HIT_OUTLINE_MS = 1000;
+
+export type SearchDirection = 'next' | 'prev';
+
+/**
+ * The window's message search: it runs over the messages the window holds, and no request goes
+ * to the main window. The text marks the bubbles at once; the hits follow the wait.
+ */
+export class PopoutSearch {
+  readonly shown = signal(false);
+  /** The text as typed, which the bubbles mark. */
+  readonly text = signal('');
+  readonly messageCount = signal(0);
+  /** The current hit's place, 1-based; 0 while there is no hit. */
+  readonly position = signal(0);
+  readonly total = signal(0);
+  private readonly hits = new ThreadSearch();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private outlined: { row: Element; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  constructor(
+    private readonly window: ChatPopoutWindow,
+    private readonly thread: () => HTMLElement | undefined,
+  ) {}
+
+  open(): void {
+    this.shown.set(true);
+  }
+
+  /** The bar then empties its field, which clears the text as the clear button does. */
+  close(): void {
+    this.shown.set(false);
+  }
+
+  input(text: string): void {
+    this.text.set(text);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.run(text), SEARCH_WAIT_MS);
+  }
+
+  /** The window's messages changed in number while a text is searched. */
+  recount(): void {
+    this.run(this.text());
+  }
+
+  navigate(direction: SearchDirection): void {
+    const before = this.hits.positionOfNavigatingMessage;
+    this.hits.navigate(direction);
+    if (this.hits.positionOfNavigatingMessage === before) return;
+    this.publish();
+    this.showCurrent(true);
+  }
+
+  /** Called on every change of the window's model. */
+  update(): void {
+    this.messageCount.set(this.window.list().length);
+  }
+
+  /** The message the thread brings into view, while there are hits. */
+  get current(): string | undefined {
+    return this.hits.current?.imdnMessageId;
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    if (this.outlined) clearTimeout(this.outlined.timer);
+  }
+
+  /** Every search makes the newest hit the current one, also over the hits it had. */
+  private run(text: string): void {
+    const before = this.current;
+    this.hits.positionOfNavigatingMessage = 0;
+    this.hits.search(text, this.window.composerConversation() as Partial<Conversation> | undefined);
+    this.publish();
+    if (this.current !== undefined) this.showCurrent(this.current !== before);
+  }
+
+  private publish(): void {
+    const total = this.hits.messageListOfSearchedTxtContent.length;
+    this.total.set(total);
+    this.position.set(total === 0 ? 0 : this.hits.positionOfNavigatingMessage);
+  }
+
+  /** After the thread has drawn: the row to the middle, outlined when the hit moved. */
+  private showCurrent(outline: boolean): void {
+    const id = this.current;
+    setTimeout(() => {
+      const row = [...(this.thread()?.querySelectorAll('[data-imdn]') ?? [])].find(
+        (item) => item.getAttribute('data-imdn') === id,
+      );
+      if (!row) return;
+      row.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      if (!outline) return;
+      if (this.outlined) {
+        clearTimeout(this.outlined.timer);
+        this.outlined.row.classList.remove('chat__message--hit');
+      }
+      row.classList.add('chat__message--hit');
+      this.outlined = {
+        row,
+        timer: setTimeout(() => {
+          row.classList.remove('chat__message--hit');
+          this.outlined = undefined;
+        }, HIT_OUTLINE_MS),
+      };
+    });
+  }
+}
+
+/** The search bar under the conversation window's header. */
+@Component({
+  selector: 'tvrn-chat-popout-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe, IconsModule, MatTooltipModule],
+  template: `
+    <span
+      class="popout-search__icon"
+      [class.popout-search__icon--active]="searchInputValue !== ''"
+      [matTooltip]="'SEARCH.SEARCH_MESSAGES' | translate"
+      matTooltipClass="tvrn-tooltip"
+    >
+      <tvrn-search-svg />
+    </span>
+    <input
+      #field
+      type="search"
+      class="popout-search__field"
+      autocomplete="off"
+      [placeholder]="'SEARCH.SEARCH_MESSAGES' | translate"
+      [attr.aria-label]="'SEARCH.SEARCH_MESSAGES' | translate"
+      [value]="searchInputValue"
+      (input)="handleSearchInputChange($any($event.target).value)"
+      (dragover)="refuseDrag($event)"
+      (drop)="handleDropOnSearchBar($event)"
+    />
+    @if (totalSearchedResultCountProp !== 0 || searchInputValue !== '') {
+      <button
+        type="button"
+        class="popout-search__arrow"
+        data-direction="next"
+        [attr.aria-label]="'ACCESSIBILITY.NEXT_MATCH' | translate"
+        [disabled]="positionOfNavigatedMessageProp === totalSearchedResultCountProp"
+        (click)="handleNavigateToMessage($event, 'next')"
+      >
+        <tvrn-indicator-down-svg />
+      </button>
+      <span class="popout-search__count" data-testid="popout-search-count"
+        >{{ positionOfNavigatedMessageProp }}/{{ totalSearchedResultCountProp }}</span
+      >
+      <button
+        type="button"
+        class="popout-search__arrow"
+        data-direction="prev"
+        [attr.aria-label]="'ACCESSIBILITY.PREVIOUS_MATCH' | translate"
+        [disabled]="positionOfNavigatedMessageProp <= 1"
+        (click)="handleNavigateToMessage($event, 'prev')"
+      >
+        <tvrn-indicator-up-svg />
+      </button>
+    }
+    @if (searchInputValue !== '') {
+      <button
+        type="button"
+        class="popout-search__clear"
+        [attr.aria-label]="'CHAT.CLEAR' | translate"
+        [matTooltip]="'CHAT.CLEAR' | translate"
+        matTooltipClass="tvrn-tooltip"
+        (click)="handleClearSearchInput($event)"
+      >
+        <tvrn-close-with-black-circle-svg />
+      </button>
+    }
+    <button
+      type="button"
+      class="popout-search__close"
+      [matTooltip]="'COMMON.CLOSE' | translate"
+      matTooltipClass="tvrn-tooltip"
+      (click)="handleCloseSearchBar($event)"
+    >
+      {{ 'COMMON.CLOSE' | translate }}
+    </button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      height: 44px;
+      padding: 0 12px;
+      border-bottom: 1px solid #e6e7ee;
+      background: #fff;
+    }
+    .popout-search__icon {
+      display: inline-flex;
+      color: #9a9eab;
+    }
+    .popout-search__icon tvrn-search-svg {
+      stroke: currentColor;
+    }
+    .popout-search__icon--active {
+      color: #585fae;
+    }
+    .popout-search__field {
+      flex: 1;
+      min-width: 0;
+      height: 30px;
+      padding: 0 10px;
+      border: 0;
+      border-radius: 8px;
+      background: #f1f2f6;
+      font: inherit;
+      font-size: 13px;
+      color: #1f2230;
+      outline: none;
+    }
+    .popout-search__field::-webkit-search-cancel-button {
+      display: none;
+    }
+    .popout-search__count {
+      min-width: 36px;
+      font-size: 13px;
+      color: #4a4f5c;
+      text-align: center;
+    }
+    .popout-search__arrow {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 26px;
+      height: 26px;
+      border: 0;
+      border-radius: 13px;
+      /* The chevrons are drawn white. */
+      background: #585fae;
+      cursor: pointer;
+    }
+    .popout-search__arrow:disabled {
+      opacity: 0.4;
+      cursor: default;
+    }
+    .popout-search__clear {
+      display: inline-flex;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: pointer;
+    }
+    .popout-search__close {
+      padding: 4px 8px;
+      border: 0;
+      border-radius: 6px;
+      background: none;
+      font: inherit;
+      font-size: 13px;
+      color: #585fae;
+      cursor: pointer;
+      white-space: nowrap;
+    }
+    .popout-search__close:hover {
+      background: #f1f2f6;
+    }
+  `,
+})
+export class TvrnChatPopoutSearchComponent implements OnChanges, AfterViewInit, OnDestroy {
+  @Input() conversationMessagesCount = 0;
+  @Input() positionOfNavigatedMessageProp = 0;
+  @Input() totalSearchedResultCountProp = 0;
+  @Output() readonly searchChatMessageTextEvent = new EventEmitter<string>();
+  @Output() readonly navigateToMessageDirectionEvent = new EventEmitter<SearchDirection>();
+  @Output() readonly chatPopoutWindowCloseChatSearchBarEvent = new EventEmitter<void>();
+  @Output() readonly updateSearchCountDetails = new EventEmitter<void>();
+  @ViewChild('field') private field?: ElementRef<HTMLInputElement>;
+  searchInputValue = '';
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['conversationMessagesCount'] && this.searchInputValue !== '')
+      this.updateSearchCountDetails.emit();
+  }
+
+  ngAfterViewInit(): void {
+    this.field?.nativeElement.focus();
+  }
+
+  ngOnDestroy(): void {
+    this.searchInputValue = '';
+  }
+
+  handleSearchInputChange(text: string): void {
+    this.searchInputValue = text;
+    // The clear and close buttons empty the field too.
+    if (this.field && this.field.nativeElement.value !== text) this.field.nativeElement.value = text;
+    this.searchChatMessageTextEvent.emit(text);
+  }
+
+  handleClearSearchInput(event: Event): void {
+    event.stopPropagation();
+    this.handleSearchInputChange('');
+    this.field?.nativeElement.focus();
+  }
+
+  handleCloseSearchBar(event: Event): void {
+    event.stopPropagation();
+    this.chatPopoutWindowCloseChatSearchBarEvent.emit();
+    this.handleSearchInputChange('');
+  }
+
+  handleNavigateToMessage(event: Event, direction: SearchDirection): void {
+    event.stopPropagation();
+    this.navigateToMessageDirectionEvent.emit(direction);
+  }
+
+  /** Over the field a drag offers no drop, and the window's drop frame is let go. */
+  refuseDrag(event: DragEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  }
+
+  /** Nothing dropped here lands in the field or reaches the window's file drop. */
+  handleDropOnSearchBar(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}

@@ -1,0 +1,177 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatStore } from '../carrier/services/message-store-chat';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { launchSignedIn, removeDataDir, waitFor, type RunningHost } from './host-harness';
+import { inPopout, sendFromPopout, settles } from './chat-window-steps';
+
+/*
+ * The message search of a conversation window, in Chromium against the simulator: the bar under
+ * the header, the marks in the bubbles, stepping through the hits, and the count following new
+ * messages and older pages.
+ */
+
+const ROW = 'li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** Conversations of more than a page, one per language. */
+const PAGED = { en: `${ROW}[id="fill-1"]`, ja: `${ROW}[id="fill-2"]` } as const;
+/** Messages the simulator's store answers a page with. */
+const PAGE = 50;
+const PER_FOLDER = PAGE + 11;
+const BAR = 'tvrn-chat-popout-search';
+const FIELD = `${BAR} input`;
+const COUNT = `${BAR} [data-testid="popout-search-count"]`;
+const results = fileURLToPath(new URL('../../test-results/popout-search/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inPopout(host, main, main.locator(at), language, async (window) => {
+    await window.setViewportSize({ width: 720, height: 640 });
+    await window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').waitFor();
+    await body(window);
+  });
+
+const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const count = (window: Page) =>
+  window
+    .locator(COUNT)
+    .innerText({ timeout: 2_000 })
+    .catch(() => '');
+const marks = (window: Page) => window.locator('.chat__text .search-highlight').allInnerTexts();
+const arrows = (window: Page) =>
+  Promise.all(['next', 'prev'].map((at) => window.locator(`${BAR} [data-direction="${at}"]`).isDisabled()));
+
+async function openSearch(window: Page): Promise<void> {
+  await window.click('tvrn-chat-board-header .header-action.more');
+  await window.click('.menu-entry[data-entry="search"]');
+  await window.locator(FIELD).waitFor();
+}
+
+/** Whether the message whose text is `text` shows inside the thread's visible part. */
+const inView = (window: Page, text: string) =>
+  window.locator('.chat__messages').evaluate((list, wanted) => {
+    const row = [...list.querySelectorAll('.chat__message')].find(
+      (item) => item.querySelector('.chat__text')?.textContent === wanted,
+    );
+    if (!row) return false;
+    const box = row.getBoundingClientRect();
+    const frame = list.getBoundingClientRect();
+    return box.top >= frame.top && box.bottom <= frame.bottom;
+  }, text);
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  fillChatStore(carrier, 3, PER_FOLDER);
+  // The seeded conversations beside them, kept: the seeding adds to a store it has not seeded.
+  chatStore(carrier).seeded = false;
+  seedDefaultChatStore(carrier);
+  mkdirSync(results, { recursive: true });
+  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
+  await main.waitForSelector(PAGED.ja, { timeout: 60_000 });
+  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("the conversation window's message search", () => {
+  it.each([
+    ['en', 'かふぇ'],
+    // Half-width katakana finds the full-width word.
+    ['ja', 'ｶﾌｪ'],
+  ] as const)(
+    'opens from the menu, marks and counts the hits, follows a new message and closes clean (%s)',
+    async (language, query) => {
+      await inWindow(HANAKO, language, async (window) => {
+        await openSearch(window);
+        expect(
+          await window.evaluate(() => document.activeElement?.closest('tvrn-chat-popout-search') !== null),
+        ).toBe(true);
+        expect(await window.locator(COUNT).count()).toBe(0);
+        await shot(window, `open-${language}`);
+
+        await window.locator(FIELD).pressSequentially(query);
+        await waitFor(async () => ((await marks(window)).length > 0 ? true : undefined), 5_000);
+        expect(new Set(await marks(window))).toEqual(new Set(['カフェ']));
+        await waitFor(
+          async () => (/^[1-9]\d*\/[1-9]\d*$/.test(await count(window)) ? true : undefined),
+          5_000,
+        );
+        const [position, total] = (await count(window)).split('/').map(Number);
+        expect(position).toBe(total);
+        expect(await arrows(window)).toEqual([true, total === 1]);
+        await shot(window, `hits-${language}`);
+
+        // A matching message comes while the bar is open: it is counted and current.
+        const text = `カフェで会おう (${language})`;
+        await sendFromPopout(window, text);
+        await settles(() => count(window), `${total + 1}/${total + 1}`);
+        await window.locator('.chat__message--out', { hasText: text }).locator('.search-highlight').waitFor();
+        await settles(() => inView(window, text), true);
+        await shot(window, `new-message-${language}`);
+
+        await window.locator(FIELD).fill('zzz');
+        await settles(() => count(window), '0/0');
+        expect(await arrows(window)).toEqual([true, true]);
+        expect(await marks(window)).toEqual([]);
+        await shot(window, `no-hit-${language}`);
+
+        // The clear button empties the field: the count and arrows go with the text.
+        await window.click(`${BAR} .popout-search__clear`);
+        await settles(() => window.locator(COUNT).count(), 0);
+        expect(await window.locator(FIELD).inputValue()).toBe('');
+        await shot(window, `cleared-${language}`);
+
+        await window.locator(FIELD).fill(query);
+        await waitFor(async () => ((await marks(window)).length > 0 ? true : undefined), 5_000);
+        await window.click(`${BAR} .popout-search__close`);
+        await window.locator(BAR).waitFor({ state: 'detached' });
+        expect(await marks(window)).toEqual([]);
+        await shot(window, `closed-${language}`);
+        await openSearch(window);
+        expect(await window.locator(FIELD).inputValue()).toBe('');
+        expect(await window.locator(COUNT).count()).toBe(0);
+      });
+    },
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'steps through the hits of the page it holds, and counts again with the older page (%s)',
+    async (language) => {
+      const conversation = language === 'en' ? 2 : 3;
+      await inWindow(PAGED[language], language, async (window) => {
+        const shown = () => window.locator('.chat__message').count();
+        await waitFor(async () => ((await shown()) === PAGE ? true : undefined), 20_000);
+        await openSearch(window);
+        // Messages 12 to 61 are here: 21, 31, 41, 51 and 61 hold the text, 1 and 11 not yet.
+        await window.locator(FIELD).fill('1 of');
+        await settles(() => count(window), '5/5');
+        expect(await arrows(window)).toEqual([true, false]);
+        await window.click(`${BAR} [data-direction="prev"]`);
+        await window.click(`${BAR} [data-direction="prev"]`);
+        await settles(() => count(window), '3/5');
+        expect(await arrows(window)).toEqual([false, false]);
+        await settles(() => inView(window, `message 41 of conversation ${conversation}`), true);
+        await shot(window, `stepped-${language}`);
+
+        await window.locator('.chat__messages').evaluate((list) => (list.scrollTop = 0));
+        await waitFor(async () => ((await shown()) === PER_FOLDER ? true : undefined), 20_000);
+        await settles(() => count(window), '7/7');
+        await shot(window, `older-page-${language}`);
+      });
+    },
+    90_000,
+  );
+});
