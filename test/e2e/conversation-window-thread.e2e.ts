@@ -126,6 +126,9 @@ describe("a conversation window's thread", () => {
       await menu.waitFor({ timeout: 5_000 });
       // The user's own message, seen by now: it can also be deleted for everyone.
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
+        'Reply',
+        'Edit',
+        'Select',
         'Copy message',
         'Forward',
         'Delete for myself',
@@ -161,6 +164,8 @@ describe("a conversation window's thread", () => {
       const menu = window.locator('.chat__menu');
       await menu.waitFor({ timeout: 5_000 });
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
+        '返信',
+        '選択',
         'メッセージをコピー',
         '転送',
         '自分の端末から削除する',
