@@ -128,6 +128,7 @@ describe("a conversation window's thread", () => {
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
         'Reply',
         'Edit',
+        'Select',
         'Copy message',
         'Forward',
         'Delete for myself',
@@ -164,6 +165,7 @@ describe("a conversation window's thread", () => {
       await menu.waitFor({ timeout: 5_000 });
       expect((await menu.locator('.chat__menu-item').allTextContents()).map((t) => t.trim())).toEqual([
         '返信',
+        '選択',
         'メッセージをコピー',
         '転送',
         '自分の端末から削除する',

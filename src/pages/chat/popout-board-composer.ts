@@ -37,8 +37,6 @@ const noMessage = (): ChatMessage => ({}) as ChatMessage;
 export class PopoutBoardComposer {
   readonly messageToEdit = signal<ChatMessage>(noMessage());
   readonly messageToReply = signal<ChatMessage>(noMessage());
-  /** Messages chosen for the multi-selection bar; none until this window offers selecting. */
-  readonly selection = signal<ChatMessage[]>([]);
   private configSent: unknown;
 
   constructor(

@@ -18,6 +18,8 @@ export interface ForwardNotices {
   unsupportedFile(): void;
   shareLimit(): void;
   offline(): void;
+  /** The main window was asked to forward: the thread's selection ends. */
+  forwarded?(): void;
 }
 
 interface Picking {
@@ -97,6 +99,7 @@ export class PopoutForward {
       contactListId,
       contactListKeyNameList: {},
     });
+    this.notices.forwarded?.();
     if (picking.leftOut) this.notices.unsupportedFile();
   }
 

@@ -54,19 +54,19 @@ describe("the conversation window's file and delete actions", () => {
     [
       'a delivered text of the user',
       'o1',
-      ['Reply', 'Edit', 'Copy message', 'Forward', 'Delete for myself', 'Delete for everyone'],
+      ['Reply', 'Edit', 'Select', 'Copy message', 'Forward', 'Delete for myself', 'Delete for everyone'],
     ],
     [
       'a text of the user not yet delivered',
       'o2',
-      ['Reply', 'Edit', 'Copy message', 'Forward', 'Delete for myself'],
+      ['Reply', 'Edit', 'Select', 'Copy message', 'Forward', 'Delete for myself'],
     ],
     [
       'a stored PNG',
       'p1',
-      ['Reply', 'Save As', 'Show in folder', 'Copy image', 'Forward', 'Delete for myself'],
+      ['Reply', 'Select', 'Save As', 'Show in folder', 'Copy image', 'Forward', 'Delete for myself'],
     ],
-    ['a stored PDF', 'd1', ['Reply', 'Save As', 'Show in folder', 'Forward', 'Delete for myself']],
+    ['a stored PDF', 'd1', ['Reply', 'Select', 'Save As', 'Show in folder', 'Forward', 'Delete for myself']],
   ])('offers for %s its file and delete actions', (_, id, items) => {
     const { rightClick, fixture } = opened();
     expect(rightClick(id)).toEqual(items);

@@ -563,9 +563,13 @@ describe("the conversation window's message menu", () => {
   }
 
   it.each([
-    ['a received text', 't1', ['Reply', 'Copy message', 'Forward', 'Delete for myself']],
+    ['a received text', 't1', ['Reply', 'Select', 'Copy message', 'Forward', 'Delete for myself']],
     ['a file still uploading', 'f1', []],
-    ['a stored document', 'f2', ['Reply', 'Save As', 'Show in folder', 'Forward', 'Delete for myself']],
+    [
+      'a stored document',
+      'f2',
+      ['Reply', 'Select', 'Save As', 'Show in folder', 'Forward', 'Delete for myself'],
+    ],
   ])('offers for %s what the window can do', (_, id, items) => {
     const { rightClick, fixture } = opened();
     expect(rightClick(id)).toEqual(items);

@@ -68,6 +68,7 @@ import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } fr
 import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popout-forward';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popout-message-info';
+import { PopoutSelection } from './popout-selection';
 import {
   POPOUT_COMPOSER_ACTIONS,
   PopoutBoardComposer,
@@ -102,7 +103,7 @@ const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
 type Language = 'en' | 'ja';
 
 /** The composer's own popups, shown when the main window's do not stand over the conversation. */
-type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage';
+type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected';
 
 /** The message menu's items that this window carries out itself or through the main window. */
 const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
@@ -116,6 +117,7 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
   ...MESSAGE_ACTION_ENTRIES,
   'CHAT.REPLY',
   'CHAT.EDIT',
+  'CHAT.SELECT',
 ]);
 
 /** The preview cards of the window ask the main window, which reads the pages for them. */
@@ -295,6 +297,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.DELETE_BTN': 'Delete',
       'CHAT.REPLY': 'Reply',
       'CHAT.EDIT': 'Edit',
+      'CHAT.SELECT': 'Select',
     },
     copied: 'Copied to clipboard',
     deleteHeader: 'Delete selected message(s)',
@@ -362,6 +365,7 @@ export const WORDS: Record<Language, Words> = {
       'CHAT.DELETE_BTN': '削除',
       'CHAT.REPLY': '返信',
       'CHAT.EDIT': '編集',
+      'CHAT.SELECT': '選択',
     },
     copied: 'クリップボードにコピーしました',
     deleteHeader: '選択したメッセージを削除',
@@ -460,6 +464,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     shareLimit: () =>
       this.zone.run(() => this.showNotice(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
     offline: () => this.zone.run(() => this.showComposerPopup('offline')),
+    forwarded: () => this.selection.discard(),
+  });
+  protected readonly selection = new PopoutSelection(this.window, {
+    copy: (text) => this.copy(text),
+    forward: (ids) => this.forward.start(ids),
+    confirmDelete: () => this.showComposerPopup('deleteSelected'),
   });
   protected readonly info = new PopoutMessageInfo(this.window);
   protected readonly board = new PopoutBoardComposer(this.window);
@@ -533,6 +543,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         this.update();
         this.showLanguage();
         this.actions.takeCopied();
+        this.selection.update();
         this.forward.update();
         this.info.update();
       }),
@@ -727,6 +738,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         return this.forward.start([id]);
       case 'CHAT.INFO':
         return this.info.open(id);
+      case 'CHAT.SELECT':
+        return this.selection.toggle(id);
       case 'CHAT.REPLY':
       case 'CHAT.EDIT': {
         const record = this.window.messageRecord(id) as unknown as ChatMessage | undefined;
@@ -896,6 +909,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       case 'offline':
         return { header: words.noInternetHeader, text: words.noInternetText, confirm: words.ok };
       case 'deleteMessage':
+      case 'deleteSelected':
         return {
           header: words.deleteHeader,
           text: words.deleteText,
@@ -924,6 +938,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         else this.window.deleteForMyself(id);
       return;
     }
+    if (this.composerPopup() === 'deleteSelected') {
+      this.showComposerPopup(this.window.online ? undefined : 'offline');
+      if (this.window.online) this.selection.confirmDelete();
+      return;
+    }
     if (this.composerPopup() === 'textAsFile') {
       // Offline the confirmation cannot send: it says so instead.
       if (!this.window.online) return this.showComposerPopup('offline');
@@ -946,6 +965,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   @HostListener('document:keydown.escape', ['$event'])
   protected closePopup(event?: Event): void {
     if (event && inputMethodKey(event)) return;
+    // Escape also ends the selection; a click on the overlay only closes the popup.
+    if (event) this.selection.discard();
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) this.showComposerPopup(undefined);
     else this.header.close();

@@ -21,6 +21,7 @@ import { sendFailureText } from './popups/send-failure-texts';
 import { classifyStartRequest, oneToOneAddress } from './start-chats';
 import { ThreadSearch } from './thread-search/thread-search';
 import { ToastStack } from './toasts/toast-stack';
+import { selectedTexts } from '../board/display/message-selection';
 
 const TEMP_FOLDER = 'temp-folder-name';
 const WARNING_MS = 3000;
@@ -1044,14 +1045,7 @@ export class ChatPageFlows {
   }
 
   handleCopySelectedMultipleMessageList(parse: (message: ChatMessage) => string | undefined): void {
-    const parts: string[] = [];
-    const list = this.multipleSelectedMessageList;
-    list.forEach((message, i) => {
-      const text = parse(message);
-      if (!text) return;
-      parts.push(i === list.length - 1 ? text : `${text}\n`);
-    });
-    this.ports.copyText(parts.join(''));
+    this.ports.copyText(selectedTexts(this.multipleSelectedMessageList, parse));
     this.discardSelectedMultipleMessageList = !this.discardSelectedMultipleMessageList;
     this.showToast('CHAT.CPY_TOAST', 3000, true, 'copy');
   }

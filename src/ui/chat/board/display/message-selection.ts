@@ -46,3 +46,20 @@ export class MessageSelection {
     this.fileCount = 0;
   }
 }
+
+/**
+ * The texts of the picked messages in picking order, one per line with no break after the last;
+ * a message without text (a file) adds nothing, yet one before it keeps its break.
+ */
+export function selectedTexts(
+  messages: readonly ChatMessage[],
+  textOf: (message: ChatMessage) => string | undefined,
+): string {
+  return messages
+    .map((message, index) => {
+      const text = textOf(message);
+      if (!text) return '';
+      return index === messages.length - 1 ? text : `${text}\n`;
+    })
+    .join('');
+}
