@@ -4,6 +4,8 @@ import { ChatPopoutWindow } from '@windows/chat-popout';
 import en from '../../assets/i18n/en.json';
 import ja from '../../assets/i18n/ja.json';
 import { TranslateService } from '@ngx-translate/core';
+import { resetCoreEnvironment } from '@core/env';
+import { summaryLabel } from '@core/records/message-summary';
 import { TvrnChatRootComponent, WORDS } from './root.component';
 import { fakeHost } from './testing/fake-host';
 import { mountWindow, providers } from './testing/mount-window';
@@ -154,6 +156,23 @@ describe('the conversation window on screen', () => {
     expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
     fixture.destroy();
   });
+  it("gives core's own texts the window's language, and follows the main window's switch", () => {
+    const { host, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    try {
+      deliver('to_chat_popout_update_language', { language: 'ja' });
+      expect(summaryLabel('image')).toBe('画像メッセージ');
+      deliver('to_chat_popout_update_language', { language: 'en' });
+      expect(summaryLabel('image')).toBe('Photo message');
+    } finally {
+      fixture.destroy();
+      resetCoreEnvironment();
+    }
+  });
+
   it.each([
     ['removed while the window is open', false],
     ['already left when the window opens', true],

@@ -26,6 +26,7 @@ import {
 import { find as findAddresses } from 'linkifyjs';
 import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
 import type { ChatMessage, Conversation } from '@core/records';
+import { setCoreEnvironment } from '@core/env';
 import { fileWarningKey, type FileCheck } from '@ui/chat/composer/file-check';
 import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
 import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
@@ -526,6 +527,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly words = computed(() => WORDS[this.language()]);
 
   ngOnInit(): void {
+    // Core's own texts (message summaries, labels) follow the window's language, as the main
+    // window's follow its own.
+    setCoreEnvironment({
+      language: () => this.window.language,
+      translate: (key) => {
+        const text: unknown = this.translate.instant(key);
+        return typeof text === 'string' ? text : key;
+      },
+    });
     wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
     this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
