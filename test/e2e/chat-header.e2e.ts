@@ -261,7 +261,9 @@ describe('the conversation header against the simulator', () => {
     await panel.getByText('09055550022').first().waitFor();
     expect(await panel.innerText()).not.toContain('+81');
     await shot('number-no-contact-info-en');
-    await page.keyboard.press('Escape');
+    // The next case starts a new chat: the panel is closed first.
+    await panel.locator('#contact-info-close').click();
+    await panel.waitFor({ state: 'hidden', timeout: 10_000 });
   });
 
   it('starts a new chat with the recipient picked in the header', async () => {
