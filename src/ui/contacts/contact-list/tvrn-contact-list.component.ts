@@ -118,8 +118,10 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
     if (!first && grid !== this.showGridLayoutProp)
       this.selectedIndex = carryPosition(grid, this.selectedIndex, this.rows);
     this.showGridLayoutProp = grid;
+    // A new list starts at its top: scrolling there later would pull back a list the user already scrolled.
+    if (first) return;
     this.scrollToIndexFLag = true;
-    const position = first ? 0 : this.selectedIndex;
+    const position = this.selectedIndex;
     this.later(() => {
       this.scrollTo(position);
       this.checkIfElementLoadedInViewPort(position, 0);
