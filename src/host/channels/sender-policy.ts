@@ -117,6 +117,8 @@ const CHAT_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'popout_acknowledgement',
   'image-copy-to-clipboard-popout',
   'set-show-dialog-options-popout',
+  // Whether a side block is open; the host takes it and does nothing with it.
+  'showing_info_block',
   'pop_out_chat_trigger',
   ...POPOUT_TRIGGERS,
 ]);

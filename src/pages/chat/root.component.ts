@@ -80,6 +80,7 @@ import {
 import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
+import { PopoutSidePanel } from './popout-side-panel';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
 
 /** Nearer the end than this and the reader counts as at the end. */
@@ -475,6 +476,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly info = new PopoutMessageInfo(this.window);
   protected readonly board = new PopoutBoardComposer(this.window);
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
+  protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -567,6 +569,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.header.dispose();
     this.search.dispose();
+    this.side.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -616,6 +619,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.popup.set(this.popupTexts());
     this.header.update();
     this.search.update();
+    this.side.update();
     this.ready.set(this.window.hasConversation);
     this.online.set(this.window.online);
     this.galleryView.set(this.gallery.view());
@@ -978,8 +982,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     // Escape also ends the selection; a click on the overlay only closes the popup.
     if (event) this.selection.discard();
     if (this.window.popup) return this.window.closePopup(false);
-    if (this.composerPopup()) this.showComposerPopup(undefined);
-    else this.header.close();
+    if (this.composerPopup()) return this.showComposerPopup(undefined);
+    if (this.header.popup) return this.header.close();
+    this.side.close();
   }
 
   private placeHeader(): PopoutHeader {

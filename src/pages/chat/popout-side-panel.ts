@@ -1,0 +1,99 @@
+import { computed, signal } from '@angular/core';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+
+/** The side block beside the thread: a one-to-one chat's contact panel or a group's panel. */
+export type SidePanelKind = 'contact' | 'group';
+
+/** What the header asked for: the panel itself, or the panel opened on its shared content. */
+export type SidePanelRequest = 'info' | 'shared';
+
+/** The shared content opens this long after its panel, once the panel has drawn. */
+export const SHARED_CONTENT_DELAY_MS = 100;
+
+interface HostSender {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+/**
+ * The window's side block. A panel is placed only once the main window has sent the contact and
+ * conversation lists it reads; it stays placed after that (hidden, not destroyed) so that it keeps
+ * its state between openings. The host hears whether a side block is open.
+ */
+export class PopoutSidePanel {
+  /** The panel on screen, none while the block is hidden. */
+  readonly shown = signal<SidePanelKind | undefined>(undefined);
+  /** The open panel shows its shared content instead of its details. */
+  readonly sharedContent = signal(false);
+  /** Set once, the first time the lists came for a panel; the panel is placed from then on. */
+  readonly placed = signal(false);
+  readonly open = computed(() => this.shown() !== undefined);
+
+  private waiting: { request: SidePanelRequest; seen: number } | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly window: ChatPopoutWindow,
+    private readonly host: HostSender | undefined,
+  ) {}
+
+  /** The panel this conversation has: groups have theirs, everything else the contact's. */
+  get kind(): SidePanelKind {
+    return this.window.record?.['isGroupChat'] === true ? 'group' : 'contact';
+  }
+
+  /** The header's "View info" or "View media": the lists are asked for first, the panel opens on them. */
+  request(request: SidePanelRequest): void {
+    this.waiting = { request, seen: this.window.pickerListsCount };
+    this.window.askPickerLists();
+  }
+
+  /** Called on every change of the window: the lists asked for have come. */
+  update(): void {
+    const waiting = this.waiting;
+    if (!waiting || this.window.pickerListsCount === waiting.seen) return;
+    this.waiting = undefined;
+    this.placed.set(true);
+    this.sharedContent.set(false);
+    this.show(this.kind);
+    if (waiting.request === 'shared') {
+      this.cancelTimer();
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        if (this.shown()) this.setSharedContent(true);
+      }, SHARED_CONTENT_DELAY_MS);
+    }
+  }
+
+  /** The panel's own move into or out of its shared content. */
+  setSharedContent(on: boolean): void {
+    this.sharedContent.set(on);
+    this.tellHost();
+  }
+
+  /** The panel's close button, Escape, or the emoji drawer opening. */
+  close(): void {
+    this.cancelTimer();
+    this.waiting = undefined;
+    if (!this.shown()) return;
+    this.shown.set(undefined);
+    this.tellHost();
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+  }
+
+  private show(kind: SidePanelKind): void {
+    this.shown.set(kind);
+    this.tellHost();
+  }
+
+  private tellHost(): void {
+    this.host?.send('showing_info_block', { showInfoBlockFlag: this.open() });
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
