@@ -25,7 +25,8 @@ export type HeaderPopup =
   | 'camera-permission'
   | 'clear'
   | 'leave'
-  | 'delete';
+  | 'delete'
+  | 'remove-participant';
 
 export interface HeaderPopupTexts {
   header: string;
@@ -37,7 +38,16 @@ export interface HeaderPopupTexts {
 
 /** Call and chat starts are handed to the main window on these channels. */
 export type CallChannel =
-  'start_audio_call_from_header' | 'start_video_call_from_header' | 'start_audio_call_from_contact_card';
+  | 'start_audio_call_from_header'
+  | 'start_video_call_from_header'
+  | 'start_audio_call_from_contact_card'
+  | 'start_audio_call_from_group_info'
+  | 'start_video_call_from_group_info';
+
+const VIDEO_CHANNELS: readonly CallChannel[] = [
+  'start_video_call_from_header',
+  'start_video_call_from_group_info',
+];
 
 /** The popup's text is markup (it breaks lines); a name in it is text. */
 const asText = (text: string): string =>
@@ -128,7 +138,11 @@ export class PopoutHeader {
   dismissed: readonly string[] = [];
   /** Flipped to end the group-name editing. */
   editedTitleFlag = false;
+  /** Set by the group's side panel: the only admin's way out of the leave question. */
+  pickNewAdmin: (() => void) | undefined;
   private shown: HeaderPopup | undefined;
+  /** The member whose removal waits for the user's answer. */
+  private removing: IParticipant | undefined;
   private seenRecord: unknown;
   private seenDirectory: ContactHashMap | undefined;
   private seenSubject: unknown;
@@ -141,18 +155,38 @@ export class PopoutHeader {
     private readonly translate: TranslateService,
     private readonly show: { popupChanged(): void; toast(text: string, ms: number): void },
   ) {
-    const tag = 'PopoutHeader::getVmOperationsBlockAtTheTimeOfNoInternet';
-    const offline = this.store.getVmOperationsBlockAtTheTimeOfNoInternet();
-    offline.subscribe(
-      tag,
-      (blocked: unknown) => {
-        if (blocked !== true) return;
-        this.store.setVmOperationsBlockAtTheTimeOfNoInternet(false);
-        this.open('no-internet');
-      },
-      this,
+    // A shared view asks for a no-internet notice through the store: the operations' notice, or
+    // (the group panel's call buttons) the call's own; the request is taken back once shown.
+    const notice = (
+      name: string,
+      subject: { subscribe(...a: unknown[]): void; unsubscribe(...a: unknown[]): void },
+      reset: () => void,
+      popup: HeaderPopup,
+    ) => {
+      const tag = `PopoutHeader::${name}`;
+      subject.subscribe(
+        tag,
+        (blocked: unknown) => {
+          if (blocked !== true) return;
+          reset();
+          this.open(popup);
+        },
+        this,
+      );
+      this.releases.push(() => subject.unsubscribe(tag, false, this));
+    };
+    notice(
+      'getVmOperationsBlockAtTheTimeOfNoInternet',
+      this.store.getVmOperationsBlockAtTheTimeOfNoInternet(),
+      () => this.store.setVmOperationsBlockAtTheTimeOfNoInternet(false),
+      'no-internet',
     );
-    this.releases.push(() => offline.unsubscribe(tag, false, this));
+    notice(
+      'getNoInternetHandler',
+      this.store.getNoInternetHandler(),
+      () => this.store.setNoInternetHandler(null),
+      'no-internet-call',
+    );
     const failed = (channel: string, key: string) =>
       this.releases.push(
         host?.on(channel, () => this.show.toast(this.translate.instant(key), TOAST_MS)) ?? (() => undefined),
@@ -222,12 +256,16 @@ export class PopoutHeader {
   async call(channel: CallChannel, number: string): Promise<void> {
     if (!number) return;
     if (!this.online) return this.open('no-internet-call');
-    if (!(await this.devicesAllow(channel === 'start_video_call_from_header'))) return;
+    if (!(await this.devicesAllow(VIDEO_CHANNELS.includes(channel)))) return;
     this.host?.send(channel, number);
   }
 
-  chat(number: string): void {
-    if (number) this.host?.send('trigger_chat_from_contact_card', number);
+  chat(
+    number: string,
+    channel:
+      'trigger_chat_from_contact_card' | 'trigger_chat_from_group_info' = 'trigger_chat_from_contact_card',
+  ): void {
+    if (number) this.host?.send(channel, number);
   }
 
   /**
@@ -266,6 +304,12 @@ export class PopoutHeader {
   /** Clear, leave and delete ask first; offline they say so instead. */
   ask(popup: 'clear' | 'leave' | 'delete'): void {
     this.open(this.online ? popup : 'no-internet');
+  }
+
+  /** A member leaves the group only once the user said yes. */
+  askRemove(participant: IParticipant): void {
+    this.removing = this.online ? participant : undefined;
+    this.open(this.online ? 'remove-participant' : 'no-internet');
   }
 
   dismissBanner(number: string): void {
@@ -329,10 +373,10 @@ export class PopoutHeader {
         return {
           header: t('CHAT.LEAVE_GROUP'),
           text: view.messageKey ? t(view.messageKey) : '',
-          // The only admin makes someone else admin first, from the group's info.
+          // The only admin makes someone else admin first.
           ...(view.showLeave
             ? { cancel: t('COMMON.CANCEL'), confirm: t('COMMON.LEAVE'), danger: true }
-            : { confirm: 'OK' }),
+            : { cancel: t('COMMON.CANCEL'), confirm: t('CHAT.PICK_NEW_ADMIN') }),
         };
       }
       case 'delete':
@@ -343,6 +387,16 @@ export class PopoutHeader {
           confirm: t('CHAT.DELETE_BTN'),
           danger: true,
         };
+      case 'remove-participant': {
+        const name = this.removing?.displayName ?? this.removing?.normalizedUri ?? '';
+        return {
+          header: t('COMMON.REMOVE_PARTICIPANT'),
+          text: ` ${t('COMMON.REMOVE_PARTICIPANT_MSG1')} "${asText(name)}" ${t('COMMON.REMOVE_PARTICIPANT_MSG2')}`,
+          cancel: t('COMMON.CANCEL'),
+          confirm: t('CHAT.REMOVE'),
+          danger: true,
+        };
+      }
     }
   }
 
@@ -371,7 +425,10 @@ export class PopoutHeader {
     const shown = this.shown;
     this.shown = undefined;
     const at = { folderName: this.windowId, conversationId: this.window.where().conversationId };
-    const needsNetwork = shown === 'clear' || shown === 'leave' || shown === 'delete';
+    const removing = this.removing;
+    this.removing = undefined;
+    const needsNetwork =
+      shown === 'clear' || shown === 'leave' || shown === 'delete' || shown === 'remove-participant';
     if (needsNetwork && !this.online) return this.open('no-internet');
     switch (shown) {
       case 'microphone-permission':
@@ -385,9 +442,16 @@ export class PopoutHeader {
         this.host?.send('from_chat_popout_clear_conversation', at);
         break;
       case 'leave':
-        // Without another admin the group would be left without one: nothing goes.
-        if (leaveGroupView(this.conversation ?? {}).showLeave && this.mayLeave())
-          this.host?.send('from_chat_popout_leave_group', this.window.where());
+        // Without another admin the group would be left without one: a new admin is picked first.
+        if (!leaveGroupView(this.conversation ?? {}).showLeave) this.pickNewAdmin?.();
+        else if (this.mayLeave()) this.host?.send('from_chat_popout_leave_group', this.window.where());
+        break;
+      case 'remove-participant':
+        if (removing)
+          this.host?.send('from_chat_popout_remove_participant_from_conversation', {
+            ...this.window.where(),
+            participantDetails: removing,
+          });
         break;
       case 'delete':
         if (this.window.isRemoved) this.host?.send('from_chat_popout_delete_group', this.window.where());
@@ -405,6 +469,7 @@ export class PopoutHeader {
   close(): void {
     if (!this.shown) return;
     this.shown = undefined;
+    this.removing = undefined;
     this.show.popupChanged();
   }
 }

@@ -81,6 +81,8 @@ import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-cha
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
 import { PopoutSidePanel } from './popout-side-panel';
+import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './popout-group';
+import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
 
 /** Nearer the end than this and the reader counts as at the end. */
@@ -419,6 +421,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnChatBoardBubbleReplyComponent,
     TvrnChatPageEmojiComponent,
     TvrnChatPopoutSearchComponent,
+    TvrnGroupInfoComponent,
+    TvrnPopoutGroupPickerComponent,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -477,6 +481,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly board = new PopoutBoardComposer(this.window);
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
+  protected readonly group = new PopoutGroup(
+    this.window,
+    (globalThis as { hostIpc?: HostIpc }).hostIpc,
+    this.header,
+    this.translate,
+    { toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)) },
+  );
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -570,6 +581,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.header.dispose();
     this.search.dispose();
     this.side.dispose();
+    this.group.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -620,6 +632,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.header.update();
     this.search.update();
     this.side.update();
+    this.group.update();
     this.ready.set(this.window.hasConversation);
     this.online.set(this.window.online);
     this.galleryView.set(this.gallery.view());
@@ -979,6 +992,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   @HostListener('document:keydown.escape', ['$event'])
   protected closePopup(event?: Event): void {
     if (event && inputMethodKey(event)) return;
+    // An open menu took this Escape for itself: only the menu closes.
+    if (event?.defaultPrevented) return;
     // Escape also ends the selection; a click on the overlay only closes the popup.
     if (event) this.selection.discard();
     if (this.window.popup) return this.window.closePopup(false);

@@ -465,3 +465,80 @@ describe("the conversation copy's file actions", () => {
     expect([popout.copiedFile, popout.copiedCount]).toEqual([picture, 2]);
   });
 });
+
+describe("the group's members in the conversation copy", () => {
+  const ME = { normalizedUri: '+819000000001', isGroupAdmin: true };
+  const AOI = { normalizedUri: '+819011110001', isGroupAdmin: false };
+  const BEN = { normalizedUri: '+819011110002', isGroupAdmin: false };
+
+  function group() {
+    const { host, sent, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=g1&conversationId=c9', {
+      setItem: () => undefined,
+    });
+    popout.start();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'g1',
+      conversationId: 'c9',
+      isGroupChat: true,
+      fromParticipant: ME,
+      toParticipants: [AOI, BEN],
+    });
+    let changes = 0;
+    popout.onChange(() => (changes += 1));
+    const members = () =>
+      [popout.record?.['fromParticipant'], ...(popout.record?.['toParticipants'] as unknown[])].map(
+        (m) => `${(m as typeof ME).normalizedUri.slice(-1)}${(m as typeof ME).isGroupAdmin ? '*' : ''}`,
+      );
+    return { popout, sent, deliver, members, changes: () => changes };
+  }
+
+  it('renews the record when a member is made admin, when the user loses the role, and when the user leaves', () => {
+    const { popout, deliver, members } = group();
+    const before = popout.record;
+    deliver('to_chat_popout_update_admin_status', {
+      participantNormalizedUri: AOI.normalizedUri,
+      isAdmin: true,
+    });
+    expect(members()).toEqual(['1*', '1*', '2']);
+    expect(popout.record).not.toBe(before);
+    deliver('to_chat_popout_update_admin_status', {
+      participantNormalizedUri: ME.normalizedUri,
+      isAdmin: false,
+    });
+    expect(members()).toEqual(['1', '1*', '2']);
+    const held = popout.record;
+    deliver('to_chat_popout_leave_group', { isRemoved: true });
+    expect(popout.record?.['isRemoved']).toBe(true);
+    expect(popout.record).not.toBe(held);
+    // A malformed update changes nothing.
+    deliver('to_chat_popout_update_admin_status', { participantNormalizedUri: BEN.normalizedUri });
+    expect(members()).toEqual(['1', '1*', '2']);
+  });
+
+  it('takes the members a sync carries, and keeps the record when they are the same', () => {
+    const { popout, deliver, members } = group();
+    const before = popout.record;
+    deliver('to_chat_popout_update_conversation', { toParticipant: [AOI, BEN], fromParticipant: ME });
+    expect(popout.record).toBe(before);
+    deliver('to_chat_popout_update_conversation', { toParticipant: [BEN], fromParticipant: ME });
+    expect(members()).toEqual(['1*', '2']);
+    deliver('to_chat_popout_update_conversation', { updatedConversationMessages: [] });
+    expect(members()).toEqual(['1*', '2']);
+  });
+
+  it('asks for the address book and counts each one the main window sends', () => {
+    const { popout, sent, deliver } = group();
+    popout.askAddressBook();
+    expect(sent.at(-1)).toEqual([
+      'from_chat_popout_get_contactList',
+      { folderName: 'g1', conversationId: 'c9' },
+    ]);
+    expect(popout.addressBookCount).toBe(0);
+    deliver('to_chat_popout_get_contactList', { contactList: 'not a list' });
+    expect(popout.addressBookCount).toBe(0);
+    deliver('to_chat_popout_get_contactList', { contactList: [{ contactId: '1' }] });
+    expect(popout.addressBookCount).toBe(1);
+    expect(popout.addressBookContacts).toEqual([{ contactId: '1' }]);
+  });
+});

@@ -57,7 +57,9 @@ interface ConversationCopy {
   subject?: string;
   isGroupChat?: boolean;
   isRCSConversation?: boolean;
-  toParticipants?: SenderRecord[];
+  toParticipants?: (SenderRecord & { isGroupAdmin?: boolean })[];
+  /** The user, in a group with the user's role. */
+  fromParticipant?: SenderRecord & { isGroupAdmin?: boolean };
   /** Where the next older page starts; null or absent once no older page is left. */
   cursor?: string | null;
   /** Day buckets as the main window keeps them: the day's key and its messages in `value`. */
@@ -231,6 +233,9 @@ export class ChatPopoutWindow {
   /** The main window's contacts and conversations, as it last sent them for a picker. */
   private pickerLists: { contactList: unknown[]; conversationList: unknown[] } | undefined;
   private pickerListsTimes = 0;
+  /** The main window's address book, as it last sent it for adding members. */
+  private addressBook: unknown[] | undefined;
+  private addressBookTimes = 0;
   private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
   private infoAnswers = 0;
   private copiedTimes = 0;
@@ -269,6 +274,7 @@ export class ChatPopoutWindow {
           }
         | undefined;
       if (update?.fromScroll === true) this.pageAsked = false;
+      this.takeMembers(data);
       this.takeCursor(update?.cursor);
       this.fill(update?.updatedConversationMessages);
     });
@@ -306,7 +312,27 @@ export class ChatPopoutWindow {
     on('to_chat_popout_leave_group', (data) => {
       const removed = (data as { isRemoved?: unknown } | undefined)?.isRemoved;
       if (typeof removed !== 'boolean' || !this.conversation) return;
-      this.conversation.isRemoved = removed;
+      this.revise({ isRemoved: removed });
+    });
+    // A member's admin role changed (the user's own too): the group is shown afresh.
+    on('to_chat_popout_update_admin_status', (data) => {
+      const update = data as { participantNormalizedUri?: unknown; isAdmin?: unknown } | undefined;
+      const number = update?.participantNormalizedUri;
+      const conversation = this.conversation;
+      if (typeof number !== 'string' || typeof update?.isAdmin !== 'boolean' || !conversation) return;
+      const isGroupAdmin = update.isAdmin;
+      const mark = <T extends { normalizedUri?: string }>(member: T): T =>
+        member.normalizedUri === number ? { ...member, isGroupAdmin } : member;
+      this.revise({
+        toParticipants: conversation.toParticipants?.map(mark),
+        ...(conversation.fromParticipant ? { fromParticipant: mark(conversation.fromParticipant) } : {}),
+      });
+    });
+    on('to_chat_popout_get_contactList', (data) => {
+      const list = (data as { contactList?: unknown } | undefined)?.contactList;
+      if (!Array.isArray(list)) return;
+      this.addressBook = list;
+      this.addressBookTimes++;
       this.changed();
     });
     on('to_chat_popout_send_clear_conversation', () => {
@@ -453,6 +479,41 @@ export class ChatPopoutWindow {
   }
 
   /** One more person typing, or, once the typing period ran out, nobody. */
+  /** The record changes as a whole, so that the views holding it see the change. */
+  private revise(change: Partial<ConversationCopy>): void {
+    if (!this.conversation) return;
+    this.conversation = { ...this.conversation, ...change };
+    this.changed();
+  }
+
+  /**
+   * A page or sync carries the group's members as the main window has them now; the record is
+   * renewed only when someone came, went or changed role, so that an unchanged sync disturbs no view.
+   */
+  private takeMembers(data: unknown): void {
+    const update = data as { toParticipant?: unknown; fromParticipant?: unknown } | undefined;
+    const conversation = this.conversation;
+    if (!conversation || !Array.isArray(update?.toParticipant)) return;
+    const others = update.toParticipant.filter(
+      (member): member is NonNullable<ConversationCopy['toParticipants']>[number] =>
+        !!member && typeof member === 'object',
+    );
+    const from = update.fromParticipant;
+    const user = from && typeof from === 'object' ? (from as ConversationCopy['fromParticipant']) : undefined;
+    const roles = (members: ConversationCopy['toParticipants'], own: ConversationCopy['fromParticipant']) =>
+      [own, ...(members ?? [])].map((m) => `${m?.normalizedUri ?? ''}:${m?.isGroupAdmin === true}`).join('|');
+    if (
+      roles(others, user ?? conversation.fromParticipant) ===
+      roles(conversation.toParticipants, conversation.fromParticipant)
+    )
+      return;
+    this.conversation = {
+      ...conversation,
+      toParticipants: others,
+      ...(user ? { fromParticipant: user } : {}),
+    };
+  }
+
   private takeTyping(data: unknown): void {
     const details = data as { name?: unknown; emptyTypingDetails?: unknown } | undefined;
     if (details?.emptyTypingDetails === true) this.typingNames = [];
@@ -841,6 +902,21 @@ export class ChatPopoutWindow {
   /** Asks the main window for the contacts and conversations a picker offers; they come back later. */
   askPickerLists(): void {
     this.host?.send('from_chat_popout_get_contactlist_and_conversation_to_share_contact', this.where());
+  }
+
+  /** Asks the main window for its address book, to add members from; it comes back later. */
+  askAddressBook(): void {
+    this.host?.send('from_chat_popout_get_contactList', this.where());
+  }
+
+  /** How many times the address book came; the main window also sends it when it changed. */
+  get addressBookCount(): number {
+    return this.addressBookTimes;
+  }
+
+  /** The address book as last sent, else the contacts of the last picker lists. */
+  get addressBookContacts(): unknown[] {
+    return this.addressBook ?? this.pickerContacts;
   }
 
   get pickerListsCount(): number {

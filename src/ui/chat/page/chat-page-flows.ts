@@ -17,6 +17,7 @@ import type { TvrnChatService } from '@chat/service';
 import { getPopoutWindowTitle, PopoutRouter } from '@ui/shell/secure/popout-router';
 import { judgeDroppedFiles, type DropTarget, type DropWarning } from './drop-rules';
 import { groupMayGo, multiDeleteBlocker } from './leave-and-delete';
+import { adminAssignedText } from './page-groups';
 import { sendFailureText } from './popups/send-failure-texts';
 import { classifyStartRequest, oneToOneAddress } from './start-chats';
 import { ThreadSearch } from './thread-search/thread-search';
@@ -703,10 +704,7 @@ export class ChatPageFlows {
       .handleMakeParticipantAsGroupAdmin(participant, group)
       .then(() => {
         const name = participant.displayName ?? participant.normalizedUri ?? '';
-        const text =
-          this.ports.storage.getItem('language') === 'ja'
-            ? `${name} をグループの管理者にしました`
-            : `Assigned ${name} as  group admin successfully`;
+        const text = adminAssignedText(name, this.ports.storage.getItem('language'));
         this.showToast(text, 5000, false, 'admin');
       })
       .catch(() => undefined);

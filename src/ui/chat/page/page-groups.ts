@@ -87,18 +87,45 @@ function offline(page: GroupsPage): boolean {
   return true;
 }
 
-export function addParticipants(page: GroupsPage, picks: GroupParticipantPick[]): void {
-  if (offline(page)) return;
-  page.addParticipantNameList = [];
+/** The names of the picked contacts, for the result toast, and the numbers to add, each once. */
+export function participantsToAdd(picks: readonly GroupParticipantPick[]): {
+  names: string[];
+  numbers: string[];
+} {
+  const names: string[] = [];
   const numbers: string[] = [];
   for (const pick of picks) {
     const name = pick.contact.displayName || pick.contact.companyName || '';
-    if (name && !page.addParticipantNameList.includes(name)) page.addParticipantNameList.push(name);
+    if (name && !names.includes(name)) names.push(name);
     for (const number of pickedNumbers(pick, false)) if (!numbers.includes(number)) numbers.push(number);
   }
+  return { names, numbers };
+}
+
+/** New participants as the engine takes them: a number of more than 10 digits gets its "+". */
+export function newParticipants(numbers: readonly string[]): IParticipant[] {
+  return numbers.map((n) => Helper.createParticipant(withPlus(n)));
+}
+
+/** The toast for one added contact. */
+export function addedToGroupText(name: string, language: string): string {
+  return language === 'ja' ? `${name} をグループに追加しました` : `${name}  added to the group`;
+}
+
+/** The toast for a member made admin. */
+export function adminAssignedText(name: string, language: string | null): string {
+  return language === 'ja'
+    ? `${name} をグループの管理者にしました`
+    : `Assigned ${name} as  group admin successfully`;
+}
+
+export function addParticipants(page: GroupsPage, picks: GroupParticipantPick[]): void {
+  if (offline(page)) return;
+  const { names, numbers } = participantsToAdd(picks);
+  page.addParticipantNameList = names;
   if (numbers.length === 0) return;
   const shown = page.selectedConversation as Conversation;
-  const participants = () => numbers.map((n) => Helper.createParticipant(withPlus(n)));
+  const participants = () => newParticipants(numbers);
   if (!shown.isGroupChat) page.chatPorts.startNewGroupChat(participants(), '');
   else if ((shown.toParticipants ?? []).length === 0)
     page.chatPorts.startNewGroupChat(participants(), '', undefined, false, shown);
@@ -109,10 +136,7 @@ export function createGroup(page: GroupsPage, picks: GroupParticipantPick[]): vo
   if (offline(page)) return;
   const numbers = [...new Set(picks.flatMap((pick) => pickedNumbers(pick, true)))];
   if (numbers.length === 0) return;
-  page.chatPorts.startNewGroupChat(
-    numbers.map((n) => Helper.createParticipant(withPlus(n))),
-    '',
-  );
+  page.chatPorts.startNewGroupChat(newParticipants(numbers), '');
 }
 
 /** The engine's answer to an add: one toast per added name (the last one stays), or the failure. */
@@ -122,10 +146,8 @@ export function addParticipantResult(page: GroupsPage, added: boolean): void {
     page.toast('addparticipant-toast', 'CHAT.FAILED_TO_ADD_PARTICIPANT', 5000);
     return;
   }
-  for (const name of page.addParticipantNameList) {
-    const text = page.language === 'ja' ? `${name} をグループに追加しました` : `${name}  added to the group`;
-    page.toast('addparticipant-toast', text, 5000);
-  }
+  for (const name of page.addParticipantNameList)
+    page.toast('addparticipant-toast', addedToGroupText(name, page.language), 5000);
 }
 
 /** The new chat's recipient: set when none, cleared when one is set. */

@@ -329,6 +329,32 @@ describe('offline', () => {
   });
 });
 
+describe('in a conversation window', () => {
+  it('hands a member chat and calls to the window as numbers, the chat after the click, and none to call control', () => {
+    vi.useFakeTimers();
+    const { panel, set } = open(group());
+    set('chatPopoutWindowIdProp', 'folder-1');
+    const events: string[] = [];
+    panel.childPopOutChatEA.subscribe((n) => events.push(`chat ${n}`));
+    panel.childPopOutAudioCallEA.subscribe((n) => events.push(`call ${n}`));
+    panel.childPopOutVideoCallEA.subscribe((n) => events.push(`video ${n}`));
+    panel.startChatWithTheParticipantEvent.subscribe(() => events.push('start chat'));
+    panel.handleSelectOrCreateOneToOneChat(AOI);
+    expect(events).toEqual([]);
+    vi.runAllTimers();
+    panel.handleMakeCall(AOI);
+    panel.handleMakeVideoCall(AOI);
+    panel.handleSelectOrCreateOneToOneChat(member('', 'No number'));
+    expect(events).toEqual([
+      `chat ${AOI.normalizedUri}`,
+      `call ${AOI.normalizedUri}`,
+      `video ${AOI.normalizedUri}`,
+      'start chat',
+    ]);
+    expect(audioCalls).toEqual([]);
+  });
+});
+
 describe('the title editor', () => {
   it.each([
     ['the unchanged title', 'Lunch club', false, []],

@@ -104,6 +104,8 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
   @Input() selectedThemeProp: unknown;
   @Input() triggerOnUpdateContactHashMapOrContactList: number | undefined;
   @Input() recommendedSWUpdateAvailable = false;
+  /** Set in a conversation window: a member's chat and calls are then asked of the main window. */
+  @Input() chatPopoutWindowIdProp = '';
 
   @Output() readonly closeGroupInfoEvent = new EventEmitter<void>();
   @Output() readonly editedGCTitleEvent = new EventEmitter<{ subject: string }>();
@@ -130,6 +132,10 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
   @Output() readonly editSelectedMessageEvent = new EventEmitter<ChatMessage>();
   @Output() readonly copyFileMessageEvent = new EventEmitter<ChatMessage>();
   @Output() readonly showContactCardPopupEvent = new EventEmitter<ChatMessage>();
+  // A conversation window's member actions: the member's number.
+  @Output() readonly childPopOutChatEA = new EventEmitter<string>();
+  @Output() readonly childPopOutAudioCallEA = new EventEmitter<string>();
+  @Output() readonly childPopOutVideoCallEA = new EventEmitter<string>();
 
   @ViewChild('menuTrigger') private menuTrigger?: MatMenuTrigger;
   @ViewChild('scrollArea') private scrollArea?: ElementRef<HTMLElement>;
@@ -431,17 +437,26 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
 
   handleSelectOrCreateOneToOneChat(participant: IParticipant): void {
     if (this.refusedOffline('handleSelectOrCreateOneToOneChat')) return;
-    this.startChatWithTheParticipantEvent.emit(participant);
+    const number = participant.normalizedUri;
+    // After this click is done: the chat opens in a window of its own, which takes the focus.
+    if (number && this.chatPopoutWindowIdProp) setTimeout(() => this.childPopOutChatEA.emit(number));
+    else this.startChatWithTheParticipantEvent.emit(participant);
   }
 
   handleMakeCall(participant: IParticipant): void {
     if (this.callRefusedOffline('handleMakeCall')) return;
-    if (participant.normalizedUri) this.store.setStartAudioCallFromGroupInfoPage(participant.normalizedUri);
+    const number = participant.normalizedUri;
+    if (!number) return;
+    if (this.chatPopoutWindowIdProp) this.childPopOutAudioCallEA.emit(number);
+    else this.store.setStartAudioCallFromGroupInfoPage(number);
   }
 
   handleMakeVideoCall(participant: IParticipant): void {
     if (this.callRefusedOffline('handleMakeVideoCall')) return;
-    if (participant.normalizedUri) this.store.setStartVideoCallFromGroupInfoPage(participant.normalizedUri);
+    const number = participant.normalizedUri;
+    if (!number) return;
+    if (this.chatPopoutWindowIdProp) this.childPopOutVideoCallEA.emit(number);
+    else this.store.setStartVideoCallFromGroupInfoPage(number);
   }
 
   handleClickOnGCParticipant(event: MouseEvent, participant: IParticipant): void {

@@ -1,0 +1,215 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZoneChangeDetection } from '@angular/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../assets/i18n/en.json';
+import type { GroupParticipantPick } from '@ui/chat/page/page-groups';
+import type { PopoutGroup } from './popout-group';
+import { TvrnChatRootComponent } from './root.component';
+import { fakeHost } from './testing/fake-host';
+
+const OWN = '+819011110000';
+const HANAKO = { normalizedUri: '+819022220001', displayName: 'Hanako' };
+const JIRO = { normalizedUri: '+819022220002', displayName: 'Jiro' };
+
+const team = {
+  folderName: 'f-1',
+  conversationId: 'c-1',
+  folderPath: '/f-1',
+  isRCSConversation: true,
+  isGroupChat: true,
+  subject: 'Team',
+  messageCount: 1,
+  fromParticipant: { normalizedUri: OWN, isGroupAdmin: true },
+  toParticipants: [HANAKO, JIRO],
+  messageBuckets: [],
+};
+
+/** Aki has a service number and one outside the service; Ken only a service number. */
+const AKI = {
+  contactId: 'a',
+  displayName: 'Aki',
+  'mobile-mobile': '+819033330001',
+  workMobile: '+819033330002',
+};
+const KEN = { contactId: 'k', displayName: 'Ken', 'mobile-mobile': '+819044440001' };
+const DIRECTORY = {
+  '+819033330001': { isRCSContact: true },
+  '+819033330002': { isRCSContact: false },
+  '+819044440001': { isRCSContact: true },
+};
+
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>)['hostIpc'];
+  localStorage.clear();
+});
+
+async function opened(record: Record<string, unknown>) {
+  localStorage.setItem('contactsHashMap', JSON.stringify(DIRECTORY));
+  const { host, sent, deliver } = fakeHost();
+  (globalThis as Record<string, unknown>)['hostIpc'] = host;
+  TestBed.configureTestingModule({
+    providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideTranslateService()],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', en);
+  const fixture = TestBed.createComponent(TvrnChatRootComponent);
+  fixture.detectChanges();
+  deliver('to_chat_popout_selected_conversation', record);
+  deliver('to_chat_popout_get_contactHashMap', undefined);
+  const element = fixture.nativeElement as HTMLElement;
+  async function settle() {
+    for (let round = 0; round < 5; round++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      fixture.detectChanges();
+    }
+  }
+  await settle();
+  const click = async (selector: string) => {
+    const target = element.querySelector<HTMLElement>(selector);
+    if (!target) throw new Error(`nothing matches ${selector}`);
+    target.click();
+    await settle();
+  };
+  const group = (fixture.componentInstance as unknown as { group: PopoutGroup }).group;
+  const requests = (channel: string) => sent.filter(([name]) => name === channel).map(([, value]) => value);
+  const toast = () => element.querySelector('.chat__notice-toast')?.textContent?.trim();
+  return { element, deliver, click, settle, group, requests, toast };
+}
+
+const pick = (contact: Record<string, unknown>, contactKey: string[] | '' = ''): GroupParticipantPick =>
+  ({ contact, contactKey }) as GroupParticipantPick;
+
+describe('adding members from the conversation window', () => {
+  it.each([
+    [
+      'a group with members: the service numbers of the picks, without "+", each once',
+      team,
+      [pick(AKI), pick(KEN), pick(AKI, ['mobile-mobile'])],
+      'from_chat_popout_add_participant_to_group',
+      {
+        contactIdOfParticipantToAdd: ['819033330001', '819044440001'],
+        folderName: 'f-1',
+        conversationId: 'c-1',
+      },
+    ],
+    [
+      'a chosen number outside the service adds nothing',
+      team,
+      [pick(AKI, ['workMobile'])],
+      undefined,
+      undefined,
+    ],
+    [
+      'a group without other members: the participants, with the group named',
+      { ...team, toParticipants: [] },
+      [pick(KEN)],
+      'from_chat_popout_create_group_chat',
+      {
+        participant: [expect.objectContaining({ normalizedUri: '+819044440001' })],
+        folderName: 'f-1',
+        conversationId: 'c-1',
+      },
+    ],
+    [
+      'a one-to-one conversation: a new group of the picks',
+      { ...team, isGroupChat: false, subject: '', toParticipants: [HANAKO] },
+      [pick(KEN)],
+      'from_chat_popout_create_group_chat',
+      { participant: [expect.objectContaining({ normalizedUri: '+819044440001' })] },
+    ],
+  ])('%s', async (_case, record, picks, channel, payload) => {
+    const { group, requests } = await opened(record);
+    group.add(picks);
+    const sent = [
+      ...requests('from_chat_popout_add_participant_to_group'),
+      ...requests('from_chat_popout_create_group_chat'),
+    ];
+    if (!channel) return expect(sent).toEqual([]);
+    expect(requests(channel)).toEqual([payload]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('closes the picker on the answer: one toast per name, the last one staying, or the failure', async () => {
+    const { group, deliver, settle, toast, element } = await opened(team);
+    group.addFromPanel();
+    await settle();
+    expect(element.querySelector('[data-picker="add"]')).not.toBeNull();
+    group.add([pick(AKI), pick(KEN)]);
+    deliver('to_chat_popout_add_participant_success_toast_msg', { folderName: 'f-1', conversationId: 'c-1' });
+    await settle();
+    expect(element.querySelector('[data-picker="add"]')).toBeNull();
+    expect(toast()).toBe('Ken  added to the group');
+    group.addFromPanel();
+    deliver('to_chat_popout_add_participant_failed_toast_msg', { folderName: 'f-1', conversationId: 'c-1' });
+    await settle();
+    expect(element.querySelector('[data-picker="add"]')).toBeNull();
+    expect(toast()).toBe('Failed to add participants');
+  });
+
+  it("opens the header's picker only once the address book it asked for has come", async () => {
+    const { group, deliver, settle, requests, element } = await opened(team);
+    group.addFromHeader();
+    await settle();
+    expect(requests('from_chat_popout_get_contactList')).toEqual([
+      { folderName: 'f-1', conversationId: 'c-1' },
+    ]);
+    expect(element.querySelector('[data-picker="add"]')).toBeNull();
+    deliver('to_chat_popout_get_contactList', { contactList: [AKI, KEN] });
+    await settle();
+    expect(element.querySelector('[data-picker="add"]')).not.toBeNull();
+  });
+});
+
+describe('admin roles from the conversation window', () => {
+  it('lets the only admin pick a new admin instead of leaving, and sends no leave', async () => {
+    const { click, group, requests, settle, toast, element } = await opened(team);
+    await click('.header-action.more');
+    await click('.menu-entry[data-entry="leave"]');
+    expect(element.querySelector('.chat__popup-confirm')?.textContent?.trim()).toBe('Pick a new admin');
+    await click('.chat__popup-confirm');
+    expect(group.picker()).toBe('admin');
+    group.makeAdmin(HANAKO as never);
+    await settle();
+    expect(group.picker()).toBeUndefined();
+    expect(requests('from_chat_popout_make_admin_of_conversation')).toEqual([
+      { folderName: 'f-1', conversationId: 'c-1', participantDetails: HANAKO },
+    ]);
+    expect(toast()).toBe('Assigned Hanako as  group admin successfully');
+    expect(requests('from_chat_popout_leave_group')).toEqual([]);
+  });
+
+  it('refuses admin changes offline with the notice, and sends nothing', async () => {
+    const { group, deliver, settle, requests, element } = await opened(team);
+    deliver('to_chat_popout_update_nw_status', { status: false });
+    await settle();
+    group.makeAdmin(HANAKO as never);
+    group.removeAdmin(JIRO as never);
+    await settle();
+    expect(element.querySelector('.chat__popup-header')?.textContent?.trim()).toBe('No internet connection');
+    expect([
+      ...requests('from_chat_popout_make_admin_of_conversation'),
+      ...requests('from_chat_popout_remove_admin_of_conversation'),
+    ]).toEqual([]);
+  });
+
+  it('removes a member only once confirmed, and shows the answer', async () => {
+    const { click, group, deliver, settle, requests, toast, element } = await opened(team);
+    group.remove(JIRO as never);
+    await settle();
+    expect(element.querySelector('.chat__popup-text')?.textContent).toContain('"Jiro"');
+    await click('.chat__popup-cancel');
+    expect(requests('from_chat_popout_remove_participant_from_conversation')).toEqual([]);
+    group.remove(JIRO as never);
+    await settle();
+    await click('.chat__popup-confirm');
+    expect(requests('from_chat_popout_remove_participant_from_conversation')).toEqual([
+      { folderName: 'f-1', conversationId: 'c-1', participantDetails: JIRO },
+    ]);
+    deliver('to_chat_popout_remove_participant_failure_toast_msg', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+    });
+    await settle();
+    expect(toast()).toBe('Failed to remove the participant');
+  });
+});

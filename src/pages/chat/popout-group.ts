@@ -1,0 +1,252 @@
+import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
+import type { TranslateService } from '@ngx-translate/core';
+import { SelectionPopupType } from '@core/enums/chat-enums';
+import type { Conversation, IParticipant } from '@core/records';
+import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
+import type { IContact } from '@core/types/contact';
+import type { HostIpc } from '@ipc/host-ipc';
+import {
+  addedToGroupText,
+  adminAssignedText,
+  newParticipants,
+  participantsToAdd,
+  type GroupParticipantPick,
+} from '@ui/chat/page/page-groups';
+import { TvrnSelectionPopupComponent } from '@ui/chat/page/selection/tvrn-selection-popup.component';
+import { removeSelfNumber } from '@ui/kit/pipes/contact-check-transforms';
+import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+import type { PopoutHeader } from './popout-header';
+import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
+
+const NO_CONVERSATION: Record<string, unknown> = {};
+
+/** The group's result toasts stay this long. */
+export const GROUP_TOAST_MS = 5000;
+
+/** The two pickers of a group: members to add, and the admin who takes over from the user. */
+export type GroupPicker = 'add' | 'admin';
+
+interface Show {
+  toast(text: string, ms: number): void;
+}
+
+/**
+ * The group's side panel in the conversation window, and the member pickers it and the header
+ * open. The panel only reports what the user asked for; the window checks the network, asks
+ * where it must, and hands the change to the main window, which answers with the outcome.
+ */
+export class PopoutGroup {
+  readonly picker = signal<GroupPicker | undefined>(undefined);
+  /** The add request went: the picker shows its spinner until the main window answers. */
+  private names: string[] = [];
+  /** The picker waits for the address book asked of the main window. */
+  private waitingBook: number | undefined;
+  private seenDirectory: unknown;
+  private directoryChanges = 1;
+  private readonly store = SessionStore.Instance;
+  private readonly releases: (() => void)[] = [];
+
+  constructor(
+    private readonly window: ChatPopoutWindow,
+    private readonly host: HostIpc | undefined,
+    private readonly header: PopoutHeader,
+    private readonly translate: TranslateService,
+    private readonly show: Show,
+  ) {
+    header.pickNewAdmin = () => this.picker.set('admin');
+    const on = (channel: string, act: () => void) =>
+      this.releases.push(host?.on(channel, () => act()) ?? (() => undefined));
+    on('to_chat_popout_add_participant_success_toast_msg', () => {
+      this.picker.set(undefined);
+      // One toast per added name, each replacing the one before: the last stays.
+      for (const name of this.names)
+        this.show.toast(addedToGroupText(name, this.window.language), GROUP_TOAST_MS);
+    });
+    on('to_chat_popout_add_participant_failed_toast_msg', () => {
+      this.picker.set(undefined);
+      this.toastKey('CHAT.FAILED_TO_ADD_PARTICIPANT');
+    });
+    on('to_chat_popout_remove_participant_success_toast_msg', () =>
+      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP'),
+    );
+    on('to_chat_popout_remove_participant_failure_toast_msg', () =>
+      this.toastKey('CHAT.REMOVE_PARTICIPANT_FROM_GROUP_FAILURE'),
+    );
+  }
+
+  dispose(): void {
+    for (const release of this.releases.splice(0)) release();
+    this.header.pickNewAdmin = undefined;
+  }
+
+  /** Called on every change of the window. */
+  update(): void {
+    const directory = this.window.contacts;
+    if (directory !== this.seenDirectory) {
+      this.seenDirectory = directory;
+      this.directoryChanges = (this.directoryChanges % 101) + 1;
+      // The member rows and the picker read the service flags of numbers from the directory.
+      void PipeSessionStoreSubscriber.Instance;
+      void HelperSessionStoreSubscriber.Instance;
+      this.store.setContactListHashMap((directory ?? {}) as never);
+    }
+    if (this.waitingBook !== undefined && this.window.addressBookCount !== this.waitingBook) {
+      this.waitingBook = undefined;
+      this.picker.set('add');
+    }
+  }
+
+  get conversation(): Record<string, unknown> {
+    return this.header.conversation ?? NO_CONVERSATION;
+  }
+
+  get fromParticipant(): IParticipant | undefined {
+    return this.conversation['fromParticipant'] as IParticipant | undefined;
+  }
+
+  /** A change of the directory makes the panel test again which members take video calls. */
+  get directoryCount(): number {
+    return this.directoryChanges;
+  }
+
+  // The panel's and the header's requests.
+
+  /** The panel's add button: the address book the window holds is offered at once. */
+  addFromPanel(): void {
+    this.picker.set('add');
+  }
+
+  /** The header's "Create group": the address book is asked for first. */
+  addFromHeader(): void {
+    if (!this.window.online) return this.offline();
+    this.waitingBook = this.window.addressBookCount;
+    this.window.askAddressBook();
+  }
+
+  /** The picker's choice: the main window adds the numbers, or makes a group of a one-to-one chat. */
+  add(picks: GroupParticipantPick[]): void {
+    if (!this.window.online) return this.offline();
+    const { names, numbers } = participantsToAdd(picks);
+    this.names = names;
+    if (numbers.length === 0) return;
+    const where = this.window.where();
+    const members = (this.conversation['toParticipants'] as unknown[] | undefined) ?? [];
+    if (!this.window.isGroupChat) {
+      this.host?.send('from_chat_popout_create_group_chat', { participant: newParticipants(numbers) });
+    } else if (members.length === 0) {
+      this.host?.send('from_chat_popout_create_group_chat', {
+        participant: newParticipants(numbers),
+        ...where,
+      });
+    } else {
+      this.host?.send('from_chat_popout_add_participant_to_group', {
+        contactIdOfParticipantToAdd: numbers,
+        ...where,
+      });
+    }
+  }
+
+  /** Making a member admin, from the member's menu or the picker of a new admin before leaving. */
+  makeAdmin(participant: IParticipant): void {
+    if (!this.window.online) return this.offline();
+    if (this.picker() === 'admin') this.picker.set(undefined);
+    this.host?.send('from_chat_popout_make_admin_of_conversation', {
+      ...this.window.where(),
+      participantDetails: participant,
+    });
+    const name = participant.displayName ?? participant.normalizedUri ?? '';
+    this.show.toast(adminAssignedText(name, this.window.language), GROUP_TOAST_MS);
+  }
+
+  removeAdmin(participant: IParticipant): void {
+    if (!this.window.online) return this.offline();
+    this.host?.send('from_chat_popout_remove_admin_of_conversation', {
+      ...this.window.where(),
+      participantDetails: participant,
+    });
+    this.toastKey('CHAT.REMOVE_ADMIN_TOAST');
+  }
+
+  remove(participant: IParticipant): void {
+    this.header.askRemove(participant);
+  }
+
+  /** A member's chat opens in a window of its own; calls check the devices first. */
+  chat(number: string): void {
+    this.header.chat(number, 'trigger_chat_from_group_info');
+  }
+
+  call(number: string): void {
+    void this.header.call('start_audio_call_from_group_info', number);
+  }
+
+  videoCall(number: string): void {
+    void this.header.call('start_video_call_from_group_info', number);
+  }
+
+  // The picker.
+
+  closePicker(): void {
+    this.picker.set(undefined);
+  }
+
+  /** The address book without the user's own entry. */
+  get contacts(): IContact[] {
+    return removeSelfNumber(this.window.addressBookContacts as IContact[]) ?? [];
+  }
+
+  get pickerConversation(): Partial<Conversation> {
+    return { ...this.conversation, ...this.window.where() } as unknown as Partial<Conversation>;
+  }
+
+  get directory(): Record<string, unknown> {
+    return (this.window.contacts ?? {}) as Record<string, unknown>;
+  }
+
+  get online(): boolean {
+    return this.window.online;
+  }
+
+  /** The offline confirm of the picker: it has closed itself. */
+  offline(): void {
+    this.picker.set(undefined);
+    this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true);
+  }
+
+  private toastKey(key: string): void {
+    this.show.toast(this.translate.instant(key) as string, GROUP_TOAST_MS);
+  }
+}
+
+/** The member pickers over the conversation window. */
+@Component({
+  selector: 'tvrn-popout-group-picker',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [TvrnSelectionPopupComponent],
+  template: `
+    @if (group.picker(); as picker) {
+      <div class="popout-overlay" data-popup="selection" [attr.data-picker]="picker">
+        <tvrn-selection-popup
+          [selectedConversationProp]="group.pickerConversation"
+          [contactListProp]="picker === 'add' ? group.contacts : []"
+          [contactMapProp]="group.directory"
+          [headerLabelProp]="picker === 'add' ? 'CHAT.SELECT_PARTICIPANTS' : 'CHAT.SELECT_NEW_ADMIN_HEADER'"
+          [selectionButtonLabelProp]="picker === 'add' ? 'CHAT.ADD_PARTICIPANTS' : 'CHAT.MAKE_GROUP_ADMIN'"
+          [popupTypeProp]="picker === 'add' ? addKind : adminKind"
+          [nwStatusProp]="group.online"
+          (closeSelectionPopupEvent)="group.closePicker()"
+          (addSelectedParticipantListToGroupEvent)="group.add($event)"
+          (sendParticipantToMakeAdmin)="group.makeAdmin($event)"
+          (noInternetEvent)="group.offline()"
+        />
+      </div>
+    }
+  `,
+  styles: POPOUT_OVERLAY_STYLES,
+})
+export class TvrnPopoutGroupPickerComponent {
+  @Input({ required: true }) group!: PopoutGroup;
+  protected readonly addKind = SelectionPopupType.ADD_PART;
+  protected readonly adminKind = SelectionPopupType.SELECT_ADMIN;
+}
