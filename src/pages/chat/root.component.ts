@@ -82,6 +82,10 @@ import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
 import { PopoutSidePanel } from './popout-side-panel';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
+import { PopoutCardActions, PopoutContactForms, SAVE_RESULT_MS } from './popout-forms';
+import { TvrnAddContactDetailsPopup } from '@ui/contacts/add-contact-details/tvrn-add-contact-details-popup.component';
+import { TvrnContactCardDetailsComponent } from '@ui/chat/page/popups/contact-card/tvrn-contactcard-details-popup.component';
+import { CONTACT_CARD_ACTIONS } from '@ui/chat/page/popups/contact-card/contact-card-actions';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -419,6 +423,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnChatBoardBubbleReplyComponent,
     TvrnChatPageEmojiComponent,
     TvrnChatPopoutSearchComponent,
+    TvrnAddContactDetailsPopup,
+    TvrnContactCardDetailsComponent,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -430,6 +436,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     PopoutViewerFiles,
     { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
     { provide: COMPOSER_CHAT_ACTIONS, useValue: POPOUT_COMPOSER_ACTIONS },
+    PopoutCardActions,
+    { provide: CONTACT_CARD_ACTIONS, useExisting: PopoutCardActions },
   ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
@@ -477,6 +485,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly board = new PopoutBoardComposer(this.window);
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
+  protected readonly forms = this.placeForms();
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -570,6 +579,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.header.dispose();
     this.search.dispose();
     this.side.dispose();
+    this.forms.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -868,7 +878,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   /** Seam: the contact card popup of a shared card opens here once the window has it. */
-  protected openContactCard(_message: ShownMessage): void {}
+  protected openContactCard(message: ShownMessage): void {
+    this.forms.openCard(this.window.messageRecord(message.imdnMessageId) as unknown as ChatMessage);
+  }
 
   protected audioPlayerFailed(message: ShownMessage): void {
     this.media.playerFailed(message.imdnMessageId);
@@ -984,7 +996,29 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) return this.showComposerPopup(undefined);
     if (this.header.popup) return this.header.close();
+    if (this.forms.close()) return;
     this.side.close();
+  }
+
+  /** The contact form and card; the card's calls are checked and handed over as the header's. */
+  private placeForms(): PopoutContactForms {
+    const forms = new PopoutContactForms(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc, {
+      run: (work) => this.zone.run(work),
+      saveResult: (status) =>
+        this.showNotice(
+          this.translate.instant(
+            status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
+          ),
+          SAVE_RESULT_MS,
+        ),
+      call: (number, video) =>
+        void this.header.call(
+          video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
+          number,
+        ),
+    });
+    inject(PopoutCardActions).attach(forms);
+    return forms;
   }
 
   private placeHeader(): PopoutHeader {
