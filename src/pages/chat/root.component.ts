@@ -86,6 +86,9 @@ import { PopoutCardActions, PopoutContactForms, SAVE_RESULT_MS } from './popout-
 import { TvrnAddContactDetailsPopup } from '@ui/contacts/add-contact-details/tvrn-add-contact-details-popup.component';
 import { TvrnContactCardDetailsComponent } from '@ui/chat/page/popups/contact-card/tvrn-contactcard-details-popup.component';
 import { CONTACT_CARD_ACTIONS } from '@ui/chat/page/popups/contact-card/contact-card-actions';
+import { PopoutPictures } from './popout-pictures';
+import { TvrnEditIconPopup } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
+import { TvrnConfirmationPopup } from '@ui/kit/popups/confirmation/tvrn-confirmation-popup.component';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -425,6 +428,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnChatPopoutSearchComponent,
     TvrnAddContactDetailsPopup,
     TvrnContactCardDetailsComponent,
+    TvrnEditIconPopup,
+    TvrnConfirmationPopup,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -486,6 +491,14 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
   protected readonly forms = this.placeForms();
+  protected readonly pictures = new PopoutPictures(
+    this.window,
+    (globalThis as { hostIpc?: HostIpc }).hostIpc,
+    {
+      toast: (key, ms) => this.zone.run(() => this.showNotice(this.translate.instant(key), ms)),
+      warn: (key, ms) => this.zone.run(() => this.showWarning(this.translate.instant(key), ms)),
+    },
+  );
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -580,6 +593,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.search.dispose();
     this.side.dispose();
     this.forms.dispose();
+    this.pictures.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -996,7 +1010,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) return this.showComposerPopup(undefined);
     if (this.header.popup) return this.header.close();
-    if (this.forms.close()) return;
+    if (this.forms.close() || this.pictures.close()) return;
     this.side.close();
   }
 
@@ -1149,9 +1163,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   private showForwardWarning(): void {
-    this.fileWarning.set({ text: this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']! });
+    this.showWarning(this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']!, FORWARD_NOTICE_MS);
+  }
+
+  private showWarning(text: string, ms: number): void {
+    this.fileWarning.set({ text });
     clearTimeout(this.warningTimer);
-    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), FORWARD_NOTICE_MS);
+    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), ms);
   }
 
   protected showNotice(text: string, ms = NOTICE_MS): void {
