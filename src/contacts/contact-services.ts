@@ -4,14 +4,16 @@ import { configureNeighbourServices } from '@session/signed-in/neighbour-service
 import { SDKSessionManager } from '@transport/session';
 import { ContactDataModelService } from './contact-data-model.service';
 import { ContactService } from './contact.service';
+import type { PopoutBroadcasts } from './popout-broadcasts';
 import { PresenceService } from './presence.service';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
+import { TvrnContactService } from './tvrn-contact.service';
 
 /**
  * Puts the address book and presence in place of the signed-in area's defaults: the contact
  * directory service with presence behind its writes and its RCS pass.
  */
-export function startContactServices(): void {
+export function startContactServices(popouts?: () => PopoutBroadcasts): void {
   const hub = SDKSessionManager.Instance;
   // Core's address helpers judge picture addresses against the message store of this session.
   configureHostPort({
@@ -19,7 +21,8 @@ export function startContactServices(): void {
   });
   const presence = () => PresenceService.Instance;
   ContactDataModelService.Instance.usePresence(presence);
-  ContactService.configure({ presence });
+  ContactService.configure({ presence, ...(popouts ? { popouts } : {}) });
+  if (popouts) TvrnContactService.configure({ popouts });
   const facade = SDKUcaasContactService.Instance;
   // Address-book pushes refetch through the directory service; an unchanged book answers nothing.
   WorkerService.Instance.contacts = {

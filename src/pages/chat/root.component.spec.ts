@@ -7,6 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
 import { summaryLabel } from '@core/records/message-summary';
 import { TvrnChatRootComponent, WORDS } from './root.component';
+import type { PopoutPictures } from './popout-pictures';
 import { fakeHost } from './testing/fake-host';
 import { mountWindow, providers } from './testing/mount-window';
 import { menuSteps } from './testing/window-menu';
@@ -129,6 +130,29 @@ describe('the conversation window on screen', () => {
     ]);
     fixture.destroy();
   });
+  it("places the picture editor and the removal question over the window, and a group's new picture in its header", () => {
+    const { fixture, sent, element } = opened({ isGroupChat: true, subject: 'Team', toParticipants: [] });
+    const pictures = (fixture.componentInstance as unknown as { pictures: PopoutPictures }).pictures;
+    pictures.upload();
+    fixture.detectChanges();
+    expect(element.querySelector('[data-popup="picture-editor"] tvrn-edit-groupicon-popup')).not.toBeNull();
+    element.querySelector<HTMLButtonElement>('.tvrn-edit-icon-popup__footer button')!.click();
+    fixture.detectChanges();
+    expect(element.querySelector('tvrn-edit-groupicon-popup')).toBeNull();
+    pictures.askRemove();
+    fixture.detectChanges();
+    element.querySelector<HTMLButtonElement>('#confirmation_popup_confirmation_btn')!.click();
+    fixture.detectChanges();
+    expect(element.querySelector('tvrn-confirmation-popup')).toBeNull();
+    expect(sent).toContainEqual([
+      'from_chat_popout_remove_group_icon',
+      { folderName: 'f-1', conversationId: 'c-1' },
+    ]);
+    const header = fixture.debugElement.query((node) => node.name === 'tvrn-chat-board-header');
+    expect(header.componentInstance.convertedIconProp).toBe('');
+    fixture.destroy();
+  });
+
   it('offline, answers Retry with the no-internet notice and asks the main window nothing', () => {
     const { host, sent, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;

@@ -84,6 +84,13 @@ import { PopoutSidePanel } from './popout-side-panel';
 import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './popout-group';
 import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
+import { PopoutCardActions, PopoutContactForms, SAVE_RESULT_MS } from './popout-forms';
+import { TvrnAddContactDetailsPopup } from '@ui/contacts/add-contact-details/tvrn-add-contact-details-popup.component';
+import { TvrnContactCardDetailsComponent } from '@ui/chat/page/popups/contact-card/tvrn-contactcard-details-popup.component';
+import { CONTACT_CARD_ACTIONS } from '@ui/chat/page/popups/contact-card/contact-card-actions';
+import { PopoutPictures } from './popout-pictures';
+import { TvrnEditIconPopup } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
+import { TvrnConfirmationPopup } from '@ui/kit/popups/confirmation/tvrn-confirmation-popup.component';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -423,6 +430,10 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnChatPopoutSearchComponent,
     TvrnGroupInfoComponent,
     TvrnPopoutGroupPickerComponent,
+    TvrnAddContactDetailsPopup,
+    TvrnContactCardDetailsComponent,
+    TvrnEditIconPopup,
+    TvrnConfirmationPopup,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -434,6 +445,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     PopoutViewerFiles,
     { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
     { provide: COMPOSER_CHAT_ACTIONS, useValue: POPOUT_COMPOSER_ACTIONS },
+    PopoutCardActions,
+    { provide: CONTACT_CARD_ACTIONS, useExisting: PopoutCardActions },
   ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
@@ -487,6 +500,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.header,
     this.translate,
     { toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)) },
+  );
+  protected readonly forms = this.placeForms();
+  protected readonly pictures = new PopoutPictures(
+    this.window,
+    (globalThis as { hostIpc?: HostIpc }).hostIpc,
+    {
+      toast: (key, ms) => this.zone.run(() => this.showNotice(this.translate.instant(key), ms)),
+      warn: (key, ms) => this.zone.run(() => this.showWarning(this.translate.instant(key), ms)),
+    },
   );
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
@@ -582,6 +604,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.search.dispose();
     this.side.dispose();
     this.group.dispose();
+    this.forms.dispose();
+    this.pictures.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -881,7 +905,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   /** Seam: the contact card popup of a shared card opens here once the window has it. */
-  protected openContactCard(_message: ShownMessage): void {}
+  protected openContactCard(message: ShownMessage): void {
+    this.forms.openCard(this.window.messageRecord(message.imdnMessageId) as unknown as ChatMessage);
+  }
 
   protected audioPlayerFailed(message: ShownMessage): void {
     this.media.playerFailed(message.imdnMessageId);
@@ -999,7 +1025,29 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) return this.showComposerPopup(undefined);
     if (this.header.popup) return this.header.close();
+    if (this.forms.close() || this.pictures.close()) return;
     this.side.close();
+  }
+
+  /** The contact form and card; the card's calls are checked and handed over as the header's. */
+  private placeForms(): PopoutContactForms {
+    const forms = new PopoutContactForms(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc, {
+      run: (work) => this.zone.run(work),
+      saveResult: (status) =>
+        this.showNotice(
+          this.translate.instant(
+            status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
+          ),
+          SAVE_RESULT_MS,
+        ),
+      call: (number, video) =>
+        void this.header.call(
+          video ? 'start_video_call_from_group_info' : 'start_audio_call_from_contact_card',
+          number,
+        ),
+    });
+    inject(PopoutCardActions).attach(forms);
+    return forms;
   }
 
   private placeHeader(): PopoutHeader {
@@ -1130,9 +1178,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   private showForwardWarning(): void {
-    this.fileWarning.set({ text: this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']! });
+    this.showWarning(this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']!, FORWARD_NOTICE_MS);
+  }
+
+  private showWarning(text: string, ms: number): void {
+    this.fileWarning.set({ text });
     clearTimeout(this.warningTimer);
-    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), FORWARD_NOTICE_MS);
+    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), ms);
   }
 
   protected showNotice(text: string, ms = NOTICE_MS): void {

@@ -23,7 +23,7 @@ import { NotificationService, hostNotifier, pageNotifier } from '@ui/shell/notif
 import { configureShellChat, firstPaint } from '@ui/shell';
 import { readTranslation, type TranslationTable } from '@transport/i18n';
 import { UcaasCallService } from '@call/control';
-import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
+import { SDKUcaasPresenceService, startContactServices, TvrnContactService } from '@contacts/index';
 import { DiscoveryPurpose, MDNSBluetoothService } from '@discovery/index';
 import { startCallHistoryServices } from '@calls/index';
 import { LogKind } from '@core/enums/app-enums';
@@ -33,7 +33,33 @@ import {
   MainAppToChatPopoutInstanceHash,
   startWindowBridges,
   type PopoutChatActions,
+  type PopoutContactActions,
 } from '@windows/bridges';
+
+/** A conversation window's contact requests, carried out by the contact service (looked up each time). */
+const contactServiceWindowActions = (): PopoutContactActions => ({
+  addOrRemoveContactFromFavorite: (contact) =>
+    void TvrnContactService.Instance.addOrRemoveContactFromFavorite(contact),
+  // The outcome reaches the asking window as its own answer, failures included.
+  addContact: (contact, isEdited, fromWindow, conversationId, folderName) =>
+    void TvrnContactService.Instance.addContact(
+      contact,
+      isEdited === true,
+      fromWindow,
+      typeof conversationId === 'string' ? conversationId : undefined,
+      typeof folderName === 'string' ? folderName : undefined,
+    ).catch(() => undefined),
+  handleMultipleDeleteContact: (contacts) =>
+    void TvrnContactService.Instance.handleMultipleDeleteContact(contacts),
+  // The window reads the result loosely: the directory entry as it stands.
+  getPhoneNumberDetailsOfAddressBookOrPresence: (number) =>
+    TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(number) as never,
+  checkIfNativeContact: (numbers) => {
+    const entry = TvrnContactService.Instance.checkIfNativeContact(numbers);
+    return entry ? { number: String(entry.msisdn ?? '').replace(/^(tel:|sip:)/, '') } : undefined;
+  },
+  contactList: () => TvrnContactService.Instance.contactList,
+});
 
 /**
  * The main window's sign-in side, made once the launch environment is known: the sign-in service
@@ -74,7 +100,8 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   const chat = startChatEngine({
     fillPreview: (message) => void UrlPreviewService.Instance.fillMessageWithLinkDetails(message),
   });
-  startContactServices();
+  // The contact services tell the open conversation windows what they saved, changed or deleted.
+  startContactServices(() => MainAppToChatPopoutInstanceHash.Instance);
   startCallHistoryServices();
   const windows = startWindowBridges({
     host,
@@ -85,6 +112,7 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     chat: chatServiceWindowActions(
       absentChatActions((text) => LoggerService.Instance.info(LogKind.VERBOSE, text)) as never,
     ) as unknown as PopoutChatActions,
+    contacts: contactServiceWindowActions(),
   });
   const discovery = MDNSBluetoothService.configure({
     channel: host,

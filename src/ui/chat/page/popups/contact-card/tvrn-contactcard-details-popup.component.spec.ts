@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SessionStore } from '@core/store';
 import { pipeMirror } from '../../../../kit/pipes/pipe-mirrors';
 import { TvrnContactCardDetailsComponent } from './tvrn-contactcard-details-popup.component';
+import { CONTACT_CARD_ACTIONS, type ContactCardActions } from './contact-card-actions';
 
 const CARD = {
   name: '佐藤 花子',
@@ -27,9 +28,15 @@ let audio: string[];
 let video: string[];
 let chats: string[];
 
-function open(): void {
-  TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
+function open(actions?: ContactCardActions, showSaveButton?: boolean): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      ...(actions ? [{ provide: CONTACT_CARD_ACTIONS, useValue: actions }] : []),
+    ],
+  });
   fixture = TestBed.createComponent(TvrnContactCardDetailsComponent);
+  if (showSaveButton !== undefined) fixture.componentRef.setInput('showSaveButton', showSaveButton);
   page = fixture.nativeElement as HTMLElement;
   fixture.componentInstance.closeContactDetailsPopupEvent.subscribe(() => (closed += 1));
   fixture.componentInstance.startChatWithOtherContactEvent.subscribe((number) => chats.push(number));
@@ -106,4 +113,39 @@ describe('the number rows of a received contact card', () => {
     expect(sent()).toEqual(['+819011112222']);
     expect(closed).toBe(1);
   });
+});
+
+describe('a contact card whose holder asks another window', () => {
+  it.each([
+    [true, 'save'],
+    [false, 'edit'],
+  ] as const)(
+    'offers what the holder decided (Save %s) and hands the press to its port',
+    async (save, action) => {
+      const asked: unknown[][] = [];
+      const saved: unknown[] = [];
+      open(
+        {
+          save: (contact, photo) => asked.push(['save', contact['mobile-mobile'], photo]),
+          edit: (_card, contact, showSave) => {
+            asked.push(['edit', contact['mobile-mobile'], showSave]);
+            return Promise.resolve(undefined);
+          },
+          call: (number) => asked.push(['call', number]),
+          videoCall: (number) => asked.push(['video', number]),
+        },
+        save,
+      );
+      fixture.componentInstance.saveContactToAddressBookEvent.subscribe((contact) => saved.push(contact));
+      const buttons = [...page.querySelectorAll<HTMLButtonElement>('footer [data-action]')];
+      expect(buttons.map((button) => button.dataset['action'])).toEqual([action]);
+      buttons[0]!.click();
+      await fixture.whenStable();
+      expect(asked).toEqual([save ? ['save', '+819011112222', ''] : ['edit', '+819011112222', false]]);
+      expect(saved).toEqual([]);
+      press('+819011112222', 'video');
+      expect(asked.at(-1)).toEqual(['video', '+819011112222']);
+      expect(video).toEqual([]);
+    },
+  );
 });

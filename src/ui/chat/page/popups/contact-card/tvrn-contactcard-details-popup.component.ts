@@ -19,9 +19,9 @@ import {
   nonNumericalContact,
 } from '@ui/kit/pipes/contact-check-transforms';
 import { SessionStore } from '@core/store';
-import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
-import { findContactMatchingAllMobleFieldsInContactList } from '@core/helpers/contacts/contact-names';
-import { cardDetails, contactFromCard, mergeCardIntoContact, type CardDetails } from './card-details';
+import type { ContactFetchResult } from '@contacts/index';
+import { cardDetails, contactFromCard, type CardDetails } from './card-details';
+import { CONTACT_CARD_ACTIONS } from './contact-card-actions';
 
 const TAG = 'TvrnContactcardComponent::';
 
@@ -38,6 +38,8 @@ export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
   @Input() contactFetchResultsProp: unknown;
   @Input() messageProp: Partial<ChatMessage> | undefined;
   @Input() isDesktopApp = true;
+  /** Save or Edit as the holder decided from its own lookup; the card decides itself without it. */
+  @Input() showSaveButton: boolean | undefined;
 
   @Output() readonly saveContactToAddressBookEvent = new EventEmitter<IContact>();
   @Output() readonly openEditContactPopup = new EventEmitter<ContactFetchResult>();
@@ -53,6 +55,7 @@ export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
   protected readonly noDigit = nonNumericalContact;
   private readonly store = SessionStore.Instance;
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly actions = inject(CONTACT_CARD_ACTIONS);
 
   constructor() {
     this.store.getUserInCall().subscribe(`${TAG}getUserInCall`, (flag) => {
@@ -78,38 +81,33 @@ export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
     return this.card.name || this.card.companyName || this.card.numbers[0]?.number || '';
   }
 
-  protected save(): void {
-    this.saveContactToAddressBookEvent.emit(contactFromCard(this.card));
+  protected get offersSave(): boolean {
+    if (this.showSaveButton !== undefined) return this.showSaveButton;
+    return !this.inAddressBook && this.card.numbers.length > 0;
   }
 
-  /** The card's numbers merged into the address-book contact that holds one of them. */
+  protected get offersEdit(): boolean {
+    return this.showSaveButton !== undefined ? !this.showSaveButton : this.inAddressBook;
+  }
+
+  protected save(): void {
+    const contact = contactFromCard(this.card);
+    if (this.actions.save) this.actions.save(contact, this.card.photo);
+    else this.saveContactToAddressBookEvent.emit(contact);
+  }
+
   protected async edit(): Promise<void> {
-    const numbers = this.card.numbers.map((n) => n.number);
-    if (numbers.length === 0) return;
-    const contacts = TvrnContactService.Instance;
-    const looked = await contacts.getPhoneNumberDetailsOfAddressBookOrPresence(numbers[0]!);
-    const result: ContactFetchResult = structuredClone(looked);
-    const native = contacts.checkIfNativeContact(numbers);
-    const held = native && native.msisdn ? native.msisdn.replace(/^(tel:|sip:)/, '') : '';
-    const listed = held
-      ? findContactMatchingAllMobleFieldsInContactList(held.replace(/^\+/, ''), contacts.contactList)
-      : undefined;
-    const merged = mergeCardIntoContact(this.card, listed ?? result.contact ?? {});
-    this.openEditContactPopup.emit({
-      ...result,
-      type: result.type === 'presenceContact' ? result.type : 'addressBookContact',
-      contact: merged.contact,
-      triggeredFromContactCard: merged.triggeredFromContactCard,
-    });
+    const result = await this.actions.edit(this.card, contactFromCard(this.card), this.offersSave);
+    if (result) this.openEditContactPopup.emit(result);
   }
 
   protected call(number: string): void {
-    this.store.setStartAudioCallWithSelectedContact(number);
+    this.actions.call(number);
     this.closeContactDetailsPopupEvent.emit();
   }
 
   protected videoCall(number: string): void {
-    this.store.setStartVideoCallWithSelectedContact(number);
+    this.actions.videoCall(number);
     this.closeContactDetailsPopupEvent.emit();
   }
 

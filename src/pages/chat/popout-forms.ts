@@ -1,0 +1,207 @@
+import { Injectable, signal } from '@angular/core';
+import { HelperSessionStoreSubscriber, SessionStore } from '@core/store';
+import type { ChatMessage } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import type { ContactFetchResult } from '@contacts/index';
+import type { HostIpc } from '@ipc/host-ipc';
+import type { CardDetails } from '@ui/chat/page/popups/contact-card/card-details';
+import type { ContactCardActions } from '@ui/chat/page/popups/contact-card/contact-card-actions';
+import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+
+/** The save result stays on screen this long. */
+export const SAVE_RESULT_MS = 5000;
+
+export type SaveStatus = '' | 'success' | 'fail';
+
+/** A card opened over the thread, and whether it offers Save (else Edit). */
+export interface OpenCard {
+  message: ChatMessage;
+  showSave: boolean;
+}
+
+/** What the forms show on the window, outside their own popups. */
+export interface FormsScreen {
+  /** Every host answer is applied through this, inside the page's change detection. */
+  run(work: () => void): void;
+  saveResult(status: 'success' | 'fail'): void;
+  call(number: string, video: boolean): void;
+}
+
+const OPEN_FORM = 'to_popout_chat_open_add_contact_popout_after_receiving_pressence_of_contact';
+const OPEN_CARD = 'to_popout_chat_open_contact_card_after_receiving_pressence_of_contact';
+
+type Answer = { contactDetails?: unknown; contactList?: unknown; savedContact?: unknown; type?: unknown };
+
+/**
+ * The contact form and the contact card over the conversation window. The main window holds the
+ * address book: every lookup and save is asked of it, and its answers open, close or fill them.
+ */
+export class PopoutContactForms {
+  /** The lookup the contact form shows, while it is open. */
+  readonly form = signal<ContactFetchResult | undefined>(undefined);
+  readonly card = signal<OpenCard | undefined>(undefined);
+  readonly saveStatus = signal<SaveStatus>('');
+  /** The main window's address book, as it last sent it. */
+  readonly addressBook = signal<IContact[]>([]);
+
+  private readonly store = SessionStore.Instance;
+  private readonly releases: (() => void)[] = [];
+  /** A failed save leaves the next card offering Save until a popup is closed. */
+  private offerSave = false;
+  private waitingCard: ChatMessage | undefined;
+  private statusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly window: ChatPopoutWindow,
+    private readonly host: HostIpc | undefined,
+    private readonly screen: FormsScreen,
+  ) {
+    // The shared views read names and numbers through the store's mirrors.
+    void HelperSessionStoreSubscriber.Instance;
+    void PipeSessionStoreSubscriber.Instance;
+    const on = (channel: string, act: (data: Answer) => void) => {
+      const release = host?.on(channel, (_event, envelope) => {
+        const data = (envelope as { eventData?: unknown } | undefined)?.eventData;
+        if (data && typeof data === 'object') screen.run(() => act(data as Answer));
+      });
+      if (release) this.releases.push(release);
+    };
+    on(OPEN_FORM, (data) => {
+      if (data.contactDetails && typeof data.contactDetails === 'object')
+        this.openForm(data.contactDetails as ContactFetchResult);
+    });
+    on(OPEN_CARD, (data) => {
+      const result = data.contactDetails as ContactFetchResult | undefined;
+      const message = this.waitingCard;
+      if (!result || !message) return;
+      this.waitingCard = undefined;
+      this.publishLists();
+      this.card.set({ message, showSave: this.offerSave || result.type !== 'addressBookContact' });
+    });
+    on('to_chat_popout_get_contactList', (data) => {
+      if (!Array.isArray(data.contactList)) return;
+      this.addressBook.set(data.contactList as IContact[]);
+      this.publishLists();
+    });
+    on('to_chat_popout_save_contact_success', (data) => {
+      if (data.type !== 'edit' && data.savedContact && typeof data.savedContact === 'object')
+        this.store.setAddedContact(data.savedContact as never);
+      this.finishSave('success');
+    });
+    on('to_chat_popout_save_contact_fail', () => this.finishSave('fail'));
+  }
+
+  dispose(): void {
+    for (const release of this.releases.splice(0)) release();
+    clearTimeout(this.statusTimer);
+  }
+
+  /** A lookup came back: the form opens on it (a fresh address book is asked for) and the card closes. */
+  openForm(result: ContactFetchResult): void {
+    this.host?.send('from_chat_popout_get_contactList', this.window.where());
+    this.publishLists();
+    this.card.set(undefined);
+    this.form.set(result);
+  }
+
+  /** The form's Save; the form's spinner runs until the main window answers. */
+  save(contact: IContact, isEdited: boolean): void {
+    this.store.setSaveContactOngoing(true);
+    this.host?.send('from_chat_popout_save_contact', {
+      ...this.window.where(),
+      contactToSave: contact,
+      ...(isEdited ? { isEdited: true } : {}),
+    });
+  }
+
+  /** A contact card in the thread: the main window looks its first number up first. */
+  openCard(message: ChatMessage | undefined): void {
+    const details = (message?.file as { vcardDetails?: unknown } | undefined)?.vcardDetails;
+    if (!message || !details || typeof details !== 'object' || !this.window.online) return;
+    this.waitingCard = message;
+    const where = this.window.where();
+    this.host?.send('from_chat_popout_get_contactList', where);
+    this.host?.send('from_popout_chat_fetch_pressence_of_phone_number_to_open_contact_card', {
+      folderName: message.folderName || where.folderName,
+      conversationId: message.conversationId || where.conversationId,
+      phoneNumber: details,
+    });
+  }
+
+  /** Closes whichever is open; false when neither was. */
+  close(): boolean {
+    const open = this.form() !== undefined || this.card() !== undefined;
+    this.form.set(undefined);
+    this.card.set(undefined);
+    this.waitingCard = undefined;
+    if (!open) return false;
+    this.offerSave = false;
+    // The main window counts its phone-discovery popup as seen once any popup here closes.
+    this.host?.send('from_chat_popout_set_mdns_flag', { mdnsFlag: true });
+    return true;
+  }
+
+  /** The card's requests: the main window merges the card into what it knows and opens the form. */
+  readonly cardActions: ContactCardActions = {
+    save: (contact: IContact, photo: string) =>
+      this.host?.send('from_popout_chat_fetch_edit_contact_details', {
+        ...this.window.where(),
+        contact,
+        contactProfilePic: photo,
+        triggeredFromContactCard: true,
+      }),
+    edit: (_card: CardDetails, contact: IContact, showSave: boolean) => {
+      this.host?.send('from_popout_chat_contact_card_fetch_details_for_edit', {
+        ...this.window.where(),
+        contact,
+        showSaveBtn: showSave,
+      });
+      return Promise.resolve(undefined);
+    },
+    call: (number: string) => this.screen.call(number, false),
+    videoCall: (number: string) => this.screen.call(number, true),
+  };
+
+  private finishSave(status: 'success' | 'fail'): void {
+    this.store.setSaveContactOngoing(false);
+    this.form.set(undefined);
+    this.card.set(undefined);
+    this.offerSave = status === 'fail';
+    this.saveStatus.set(status);
+    clearTimeout(this.statusTimer);
+    this.statusTimer = setTimeout(() => this.screen.run(() => this.saveStatus.set('')), SAVE_RESULT_MS);
+    this.screen.saveResult(status);
+  }
+
+  private publishLists(): void {
+    this.store.setContactList(this.addressBook());
+    this.store.setContactListHashMap((this.window.contacts ?? {}) as never);
+  }
+}
+
+/** The contact card's port in the window, bound to the forms once the page has made them. */
+@Injectable()
+export class PopoutCardActions implements ContactCardActions {
+  private forms: PopoutContactForms | undefined;
+
+  attach(forms: PopoutContactForms): void {
+    this.forms = forms;
+  }
+
+  save(contact: IContact, photo: string): void {
+    this.forms?.cardActions.save?.(contact, photo);
+  }
+
+  edit(card: CardDetails, contact: IContact, showSave: boolean): Promise<ContactFetchResult | undefined> {
+    return this.forms?.cardActions.edit(card, contact, showSave) ?? Promise.resolve(undefined);
+  }
+
+  call(number: string): void {
+    this.forms?.cardActions.call(number);
+  }
+
+  videoCall(number: string): void {
+    this.forms?.cardActions.videoCall(number);
+  }
+}
