@@ -365,4 +365,34 @@ describe('the group panel in a conversation window', () => {
     },
     60_000,
   );
+
+  it('takes a new picture for the group from its panel, which the main window sends to the group', async () => {
+    const iconReport = () =>
+      chatState(carrier).reports.find((report) => JSON.stringify(report.body).includes('"action":"set"'));
+    await inWindow(PROJECT, 'en', async (window) => {
+      await openPanel(window);
+      await window.hover(`${PANEL} tvrn-info-profile-pic`);
+      await window.click(`${PANEL} #info-profile-pic-camera`);
+      await window.click('.info-pic__entry >> text=Take photo');
+      await window.waitForSelector('tvrn-edit-groupicon-popup video');
+      await shot(window, 'picture-camera-en');
+      await window.click('text=Capture photo');
+      await window.click('text=Done');
+      await window.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
+      await window.locator(TOAST, { hasText: 'Profile picture updated' }).waitFor({ timeout: 20_000 });
+      const set = await waitFor(() => iconReport(), 30_000);
+      expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
+      // The new picture, not the default one, is what the panel and the header show.
+      await window.waitForFunction(() =>
+        [
+          '.chat__side tvrn-group-info img.info-pic__image--full',
+          'tvrn-chat-board-header .header-avatar img',
+        ].every((selector) => {
+          const picture = document.querySelector<HTMLImageElement>(selector);
+          return picture?.complete && picture.naturalWidth > 0 && !picture.src.endsWith('.svg');
+        }),
+      );
+      await shot(window, 'picture-set-en');
+    });
+  }, 60_000);
 });

@@ -26,6 +26,8 @@ export interface PicturesScreen {
   toast(key: string, ms: number): void;
   /** A translation key shown in the warning banner. */
   warn(key: string, ms: number): void;
+  /** The picture shown in place of the conversation's changed. */
+  iconChanged?(): void;
 }
 
 const REMOVALS = {
@@ -56,12 +58,23 @@ export class PopoutPictures {
   ) {
     this.release = host?.on('to_chat_popout_update_profileIcon', (_event, envelope) => {
       const data = (envelope as { eventData?: { updatedProfileIcon?: unknown } } | undefined)?.eventData;
-      if (this.isGroup && data) this.icon.set(String(data.updatedProfileIcon ?? ''));
+      if (this.isGroup && data) this.setIcon(String(data.updatedProfileIcon ?? ''));
     });
   }
 
   dispose(): void {
     this.release?.();
+  }
+
+  /** The conversation as the header and the panels show it: with the picture set here, if any. */
+  shown<T extends Record<string, unknown>>(conversation: T): T {
+    const icon = this.icon();
+    return icon === undefined ? conversation : { ...conversation, convertedIcon: icon };
+  }
+
+  private setIcon(icon: string): void {
+    this.icon.set(icon);
+    this.screen.iconChanged?.();
   }
 
   private get record(): Readonly<Record<string, unknown>> | undefined {
@@ -117,7 +130,7 @@ export class PopoutPictures {
     const bytes = pictureBytes(picture.result);
     if (this.isGroup || this.record?.['isRCSConversation'] === true) {
       const view = Uint8Array.from(bytes, (char) => char.charCodeAt(0));
-      this.icon.set(URL.createObjectURL(new Blob([view], { type: picture.type })));
+      this.setIcon(URL.createObjectURL(new Blob([view], { type: picture.type })));
       this.screen.toast('CHAT.UPLOADED_GROUP_ICON', PICTURE_TOAST_MS);
       return;
     }
@@ -158,7 +171,7 @@ export class PopoutPictures {
     if (!removal || !this.window.online) return;
     if (removal.group) {
       this.host?.send('from_chat_popout_remove_group_icon', this.window.where());
-      this.icon.set('');
+      this.setIcon('');
       this.screen.toast('CHAT.REMOVED_GROUP_ICON', PICTURE_TOAST_MS);
       return;
     }

@@ -508,6 +508,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     {
       toast: (key, ms) => this.zone.run(() => this.showNotice(this.translate.instant(key), ms)),
       warn: (key, ms) => this.zone.run(() => this.showWarning(this.translate.instant(key), ms)),
+      iconChanged: () => this.zone.run(() => this.update()),
     },
   );
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
@@ -654,6 +655,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.days.set(days);
     this.popup.set(this.popupTexts());
     this.header.update();
+    // A picture set here shows at once, before the main window sends the conversation with it.
+    if (this.header.conversation) this.header.conversation = this.pictures.shown(this.header.conversation);
     this.search.update();
     this.side.update();
     this.group.update();
