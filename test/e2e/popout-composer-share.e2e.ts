@@ -6,8 +6,9 @@ import { startCarrier, type Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileServer } from '../carrier/services/file-server';
+import { chatState } from '../carrier/services/chat-state';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { inPopout, settles } from './chat-window-steps';
+import { chatWindows, inPopout, settles } from './chat-window-steps';
 
 /*
  * The conversation window's composer against the simulator: contacts sent as cards, a drafted
@@ -22,8 +23,44 @@ const PICKER = '[data-popup="selection"]';
 const DRAFTED = { en: HANAKO, ja: `${ROW}:has-text("家族")` };
 const results = fileURLToPath(new URL('../../test-results/popout-composer-share/', import.meta.url));
 
-/** A contact with two numbers and no conversation with either: the forward offers both. */
-const MORI = { id: 'mori-kenta', name: '森 健太', mobile: '+819031310001', work: '+81355507777' };
+/**
+ * Contacts with two numbers on the service and no conversation with either, one per language: the
+ * forward offers both numbers until a conversation covers one.
+ */
+const TWO_NUMBERS = {
+  en: {
+    id: 'mori-kenta',
+    name: '森 健太',
+    reading: 'モリ ケンタ',
+    mobile: '+819031310001',
+    work: '+81355507777',
+  },
+  ja: {
+    id: 'kudo-aya',
+    name: '工藤 彩',
+    reading: 'クドウ アヤ',
+    mobile: '+819031310002',
+    work: '+81355508888',
+  },
+};
+
+/** As above, for a forward to that one number alone. */
+const ONE_TARGET = {
+  en: {
+    id: 'ono-riku',
+    name: '小野 陸',
+    reading: 'オノ リク',
+    mobile: '+819031310003',
+    work: '+81355509999',
+  },
+  ja: {
+    id: 'ueda-mio',
+    name: '上田 美緒',
+    reading: 'ウエダ ミオ',
+    mobile: '+819031310004',
+    work: '+81355506666',
+  },
+};
 
 let carrier: Carrier;
 let dataDir: string;
@@ -44,17 +81,29 @@ const cardsSince = (from: number): string[] =>
 beforeAll(async () => {
   carrier = await startCarrier();
   seedDefaultChatStore(carrier);
-  addressBookState(carrier).contacts.set(MORI.id, {
-    contactId: MORI.id,
-    attributeList: {
-      attribute: [
-        { name: 'display-name', value: MORI.name },
-        { name: 'middle-name', value: 'モリ ケンタ' },
-        { name: 'mobile-mobile', value: `tel:${MORI.mobile}` },
-        { name: 'work-mobile', value: `tel:${MORI.work}` },
-      ],
-    },
-  });
+  for (const person of [...Object.values(TWO_NUMBERS), ...Object.values(ONE_TARGET)]) {
+    addressBookState(carrier).contacts.set(person.id, {
+      contactId: person.id,
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: person.name },
+          { name: 'middle-name', value: person.reading },
+          { name: 'mobile-mobile', value: `tel:${person.mobile}` },
+          { name: 'work-mobile', value: `tel:${person.work}` },
+        ],
+      },
+    });
+    for (const number of [person.mobile, person.work]) {
+      addressBookState(carrier).rcs.add(number);
+      addressBookState(carrier).presence.set(number, {
+        displayName: person.name,
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: new Date(Date.UTC(2026, 10, 20, 9)).toISOString(),
+        picture: false,
+      });
+    }
+  }
   mkdirSync(results, { recursive: true });
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
@@ -151,6 +200,69 @@ describe("the conversation window's composer: contacts and pictures", () => {
         await window.screenshot({ path: `${results}draft-sent-${language}.png` });
       });
     },
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'forwards a text to a group and to the one number chosen of a contact that has two (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const person = TWO_NUMBERS[language];
+        const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
+        const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
+        await incoming.locator('.chat__bubble').click({ button: 'right' });
+        await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+        const picker = window.locator(PICKER);
+        await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
+        const row = picker.locator('[data-row="contact"]', { hasText: person.name });
+        await row.waitFor({ timeout: 20_000 });
+        await row.locator('[data-action="numbers"]').click();
+        const work = picker.locator('.selection-number', { hasText: `0${person.work.slice(3)}` });
+        await work.scrollIntoViewIfNeeded();
+        await work.locator('input').check();
+        await window.screenshot({ path: `${results}forward-number-${language}.png` });
+        const sent = chatState(carrier).sent.length;
+        await picker.locator('[data-action="submit"]').click();
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+        const toPerson = await waitFor(
+          () =>
+            chatState(carrier)
+              .sent.slice(sent)
+              .find((message) => message.text === text && message.kind === 'oneToOne'),
+          30_000,
+        );
+        expect(toPerson.sessionKey).toContain(person.work);
+        expect(toPerson.sessionKey).not.toContain(person.mobile);
+      }),
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    "forwarding to the one number chosen alone opens that number's conversation (%s)",
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const person = ONE_TARGET[language];
+        const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
+        await incoming.locator('.chat__bubble').click({ button: 'right' });
+        await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+        const picker = window.locator(PICKER);
+        const row = picker.locator('[data-row="contact"]', { hasText: person.name });
+        await row.waitFor({ timeout: 20_000 });
+        await row.locator('[data-action="numbers"]').click();
+        await picker
+          .locator('.selection-number', { hasText: `0${person.work.slice(3)}` })
+          .locator('input')
+          .check();
+        await picker.locator('[data-action="submit"]').click();
+        // The one target's conversation opens in a window of its own: the number the forward goes to.
+        const opened = await waitFor(
+          () => chatWindows(host).find((page) => page !== window && /participant=/.test(page.url())),
+          20_000,
+        );
+        await opened.locator('.chat__composer').waitFor({ timeout: 20_000 });
+        await opened.screenshot({ path: `${results}forward-opened-${language}.png` });
+        expect(decodeURIComponent(opened.url())).toContain(`participant=${person.work}`);
+      }),
     120_000,
   );
 });

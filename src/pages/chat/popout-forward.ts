@@ -99,7 +99,7 @@ export class PopoutForward {
         .map((conversation) => conversation.conversationId)
         .filter((id): id is string => typeof id === 'string'),
       contactListId,
-      contactListKeyNameList: {},
+      contactListKeyNameList: selection.contactListKeyNameList ?? {},
     });
     this.notices.forwarded?.();
     if (picking.leftOut) this.notices.unsupportedFile();
@@ -160,6 +160,7 @@ export class PopoutForward {
           selectionButtonLabelProp="CHAT.FORWARD"
           [popupTypeProp]="picking.popupType"
           [nwStatusProp]="forward.online"
+          [pickNumbersProp]="true"
           (closeSelectionPopupEvent)="forward.close()"
           (returnSelectedItemsForForwardEvent)="forward.choose($event)"
           (showShareLimitPopup)="forward.shareLimit()"
@@ -174,6 +175,7 @@ export class PopoutForward {
           selectionButtonLabelProp="CONTACTS.SEND_CONTACT"
           [popupTypeProp]="contactListShare"
           [nwStatusProp]="forward.online"
+          [pickNumbersProp]="true"
           (closeSelectionPopupEvent)="share!.close()"
           (returnSelectedContactListToCreateVCardAndShareEvent)="share!.send($event)"
         />
