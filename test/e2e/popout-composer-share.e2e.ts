@@ -78,6 +78,27 @@ const cardsSince = (from: number): string[] =>
     .filter((part) => /vcard/i.test(part.contentType ?? '') || /\.vcf$/i.test(part.filename ?? ''))
     .map((part) => part.bytes.toString('utf8'));
 
+/**
+ * Opens the forward picker on the newest text received, ticks the group when asked, and chooses
+ * the work number of `person`. Gives the text forwarded and the picker.
+ */
+async function forwardToWorkNumber(window: Page, person: { name: string; work: string }, withGroup: boolean) {
+  const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
+  const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
+  await incoming.locator('.chat__bubble').click({ button: 'right' });
+  await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+  const picker = window.locator(PICKER);
+  if (withGroup)
+    await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
+  const row = picker.locator('[data-row="contact"]', { hasText: person.name });
+  await row.waitFor({ timeout: 20_000 });
+  await row.locator('[data-action="numbers"]').click();
+  const work = picker.locator('.selection-number', { hasText: `0${person.work.slice(3)}` });
+  await work.scrollIntoViewIfNeeded();
+  await work.locator('input').check();
+  return { text, picker };
+}
+
 beforeAll(async () => {
   carrier = await startCarrier();
   seedDefaultChatStore(carrier);
@@ -208,18 +229,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         const person = TWO_NUMBERS[language];
-        const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
-        const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
-        await incoming.locator('.chat__bubble').click({ button: 'right' });
-        await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
-        const picker = window.locator(PICKER);
-        await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
-        const row = picker.locator('[data-row="contact"]', { hasText: person.name });
-        await row.waitFor({ timeout: 20_000 });
-        await row.locator('[data-action="numbers"]').click();
-        const work = picker.locator('.selection-number', { hasText: `0${person.work.slice(3)}` });
-        await work.scrollIntoViewIfNeeded();
-        await work.locator('input').check();
+        const { text, picker } = await forwardToWorkNumber(window, person, true);
         await window.screenshot({ path: `${results}forward-number-${language}.png` });
         const sent = chatState(carrier).sent.length;
         await picker.locator('[data-action="submit"]').click();
@@ -241,18 +251,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
     "forwarding to the one number chosen alone opens that number's conversation (%s)",
     (language) =>
       inWindow(HANAKO, language, async (window) => {
-        const person = ONE_TARGET[language];
-        const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
-        await incoming.locator('.chat__bubble').click({ button: 'right' });
-        await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
-        const picker = window.locator(PICKER);
-        const row = picker.locator('[data-row="contact"]', { hasText: person.name });
-        await row.waitFor({ timeout: 20_000 });
-        await row.locator('[data-action="numbers"]').click();
-        await picker
-          .locator('.selection-number', { hasText: `0${person.work.slice(3)}` })
-          .locator('input')
-          .check();
+        const { picker } = await forwardToWorkNumber(window, ONE_TARGET[language], false);
         await picker.locator('[data-action="submit"]').click();
         // The one target's conversation opens in a window of its own: the number the forward goes to.
         const opened = await waitFor(
@@ -261,7 +260,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
         );
         await opened.locator('.chat__composer').waitFor({ timeout: 20_000 });
         await opened.screenshot({ path: `${results}forward-opened-${language}.png` });
-        expect(decodeURIComponent(opened.url())).toContain(`participant=${person.work}`);
+        expect(decodeURIComponent(opened.url())).toContain(`participant=${ONE_TARGET[language].work}`);
       }),
     120_000,
   );
