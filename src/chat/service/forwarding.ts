@@ -162,7 +162,8 @@ export function forwardMessage(
           }
         | undefined;
       const picture = directory?.addressBookCommonDetails?.profileIconBlobUrl ?? '';
-      const defaultNumber = String(getContactNumbByKey(entry.contact) ?? '');
+      // A number chosen of several is the conversation looked for, not the contact's first number.
+      const defaultNumber = String(getContactNumbByKey(entry.contact, entry.contactKey ?? entry.key) ?? '');
       const existing = findOneToOneConversationWithMatchingParticipant(
         service.conversationList,
         defaultNumber,

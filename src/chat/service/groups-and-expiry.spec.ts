@@ -189,6 +189,31 @@ describe('forwarding by kind', () => {
     expect(s.cards.mock.calls[0]![2]).toMatch(/^BEGIN:VCARD/);
   });
 
+  it.each([
+    ['its first number, into the conversation held with it', undefined, 'existing'],
+    ['the number chosen, into a new conversation with that number', 'workMobile', '+81355507777'],
+  ])('forwards to a contact of two numbers on %s', (_, key, to) => {
+    const [existing] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
+    const first = existing!.toParticipants[0]!.normalizedUri;
+    const s = spies();
+    const made = vi
+      .spyOn(service(), 'createConversationForContactSharing')
+      .mockReturnValue(new Promise(() => undefined) as never);
+    const message = add(existing!, 'fwd-number', {});
+    const contact = { contactId: 'two', 'mobile-mobile': first, workMobile: '+81355507777' };
+    service().forwardMessage(
+      { conversationList: [], contactList: [{ contact, ...(key ? { key } : {}) }] as never },
+      [message],
+    );
+    if (to === 'existing') {
+      expect(s.text.mock.calls.map((call) => call[1])).toEqual([existing]);
+      expect(made).not.toHaveBeenCalled();
+    } else {
+      expect(s.text).not.toHaveBeenCalled();
+      expect(made.mock.calls.map((call) => call[1])).toEqual([to]);
+    }
+  });
+
   it('walks the targets in the opposite order for each further message', () => {
     const [a, b] = f.published().filter((c) => !c.isGroupChat && c.toParticipants.length);
     const s = spies();

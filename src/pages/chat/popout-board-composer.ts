@@ -1,10 +1,14 @@
-import { signal } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import type { ChatMessage } from '@core/records';
 import { configureHostPort } from '@core/environment/host-port';
 import { SessionStore } from '@core/store';
 import type { HostIpc } from '@ipc/host-ipc';
 import { HostAmrRecorder } from '@transport/host-bridges/host-amr-recorder';
-import { IDLE_COMPOSER_ACTIONS, type ComposerChatActions } from '@ui/chat/composer/composer-actions';
+import {
+  IDLE_COMPOSER_ACTIONS,
+  type ComposerChatActions,
+  type DraftImageEntry,
+} from '@ui/chat/composer/composer-actions';
 import type { ComposerReplyMessage, ComposerTextMessage, ReplyFileDetails } from '@ui/chat/composer';
 import type { FileDetails } from '@ui/chat/composer/text-as-file';
 import type { QuotedMessage } from '@ui/chat/board/reply/quote-view';
@@ -15,9 +19,34 @@ const TAG = 'PopoutBoardComposer::';
 
 /**
  * The composer's chat service in this window: the main window keeps the drafts with its own
- * conversation record, so nothing is written from here, and no other conversation is held.
+ * conversation record, so nothing is written from here, and no other conversation is held. A
+ * drafted picture is the main window's, sent when asked for.
  */
-export const POPOUT_COMPOSER_ACTIONS: ComposerChatActions = { ...IDLE_COMPOSER_ACTIONS };
+@Injectable()
+export class PopoutComposerActions implements ComposerChatActions {
+  private window: ChatPopoutWindow | undefined;
+
+  /** The window's page creates its model after its providers. */
+  attach(window: ChatPopoutWindow): void {
+    this.window = window;
+  }
+
+  draftNonSentTxtMessage = IDLE_COMPOSER_ACTIONS.draftNonSentTxtMessage;
+  addEditReplyDetailsInLocalStorage = IDLE_COMPOSER_ACTIONS.addEditReplyDetailsInLocalStorage;
+  saveDraftImage = IDLE_COMPOSER_ACTIONS.saveDraftImage;
+  forwardMessage = IDLE_COMPOSER_ACTIONS.forwardMessage;
+  findConversation = IDLE_COMPOSER_ACTIONS.findConversation;
+  storeDraftLists = IDLE_COMPOSER_ACTIONS.storeDraftLists;
+
+  getDraftImage(conversationId: string): Promise<DraftImageEntry[]> | DraftImageEntry[] {
+    return this.window?.draftPictures(conversationId) ?? [];
+  }
+
+  /** Sending the picture or dropping it ends the window's draft; the main window's stays its own. */
+  clearDraftImage(conversationId: string): void {
+    this.window?.dropDraftPicture(conversationId);
+  }
+}
 
 /**
  * The voice recorder asks the host for the microphone and has it encode the recording, as in the
@@ -43,6 +72,12 @@ export class PopoutBoardComposer {
     private readonly window: ChatPopoutWindow,
     private readonly store: SessionStore = SessionStore.Instance,
   ) {}
+
+  /** The composer's chat service reads this window's model. */
+  attach(actions: PopoutComposerActions): this {
+    actions.attach(this.window);
+    return this;
+  }
 
   /** Offline attempts the composer reports through the store open the window's no-internet popup. */
   start(offline: () => void): void {

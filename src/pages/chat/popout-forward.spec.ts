@@ -106,6 +106,40 @@ describe("the conversation window's forward", () => {
     fixture.destroy();
   });
 
+  it('names the number chosen of a contact that has several', () => {
+    const { fixture, element, sent, deliver, forward, picker } = opened();
+    forward('t1');
+    const kenta = {
+      contactId: 'k2',
+      displayName: 'Kenta',
+      msisdnKey: ['mobile-mobile', 'workMobile'],
+      isMultiMsisdn: true,
+      'mobile-mobile': '+819031310001',
+      workMobile: '+81355507777',
+    };
+    deliver('to_chat_popout_get_contactlist_and_conversation_to_share_contact', {
+      ...lists,
+      contactList: [kenta],
+    });
+    fixture.detectChanges();
+    picker()!.querySelector<HTMLButtonElement>('[data-action="numbers"]')!.click();
+    fixture.detectChanges();
+    element.querySelector<HTMLInputElement>('[data-number-key="workMobile"] input')!.click();
+    fixture.detectChanges();
+    element.querySelector<HTMLButtonElement>('[data-action="submit"]')!.click();
+    fixture.detectChanges();
+    expect(forwards(sent)).toEqual([
+      expect.objectContaining({
+        contactsAndConversationToForward: {
+          conversationListId: [],
+          contactListId: ['k2'],
+          contactListKeyNameList: { k2: ['workMobile'] },
+        },
+      }),
+    ]);
+    fixture.destroy();
+  });
+
   it.each([
     ['a text of 661 characters', 'l1', 'forward-large-text'],
     ['a text of exactly 660', 'l2', 'forward'],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, Input, signal } from '@angular/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -6,8 +6,10 @@ import { filterNonRcsContactAndAllContacts, removeSelfNumber } from '@ui/kit/pip
 import { forwardKind, type ForwardSelection } from '@ui/chat/page/page-message-actions';
 import { TvrnSelectionPopupComponent } from '@ui/chat/page/selection/tvrn-selection-popup.component';
 import { SessionStore } from '@core/store/session-store';
+import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
+import type { PopoutContactShare } from './popout-contact-share';
 import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
 
 /** The forward warning and the share-limit toast last this long. */
@@ -97,7 +99,7 @@ export class PopoutForward {
         .map((conversation) => conversation.conversationId)
         .filter((id): id is string => typeof id === 'string'),
       contactListId,
-      contactListKeyNameList: {},
+      contactListKeyNameList: selection.contactListKeyNameList ?? {},
     });
     this.notices.forwarded?.();
     if (picking.leftOut) this.notices.unsupportedFile();
@@ -140,7 +142,7 @@ export class PopoutForward {
   }
 }
 
-/** The shared picker over the conversation window while a forward picks its targets. */
+/** The shared picker over the conversation window while a forward picks its targets or contacts go as cards. */
 @Component({
   selector: 'tvrn-popout-forward',
   changeDetection: ChangeDetectionStrategy.Default,
@@ -158,9 +160,24 @@ export class PopoutForward {
           selectionButtonLabelProp="CHAT.FORWARD"
           [popupTypeProp]="picking.popupType"
           [nwStatusProp]="forward.online"
+          [pickNumbersProp]="true"
           (closeSelectionPopupEvent)="forward.close()"
           (returnSelectedItemsForForwardEvent)="forward.choose($event)"
           (showShareLimitPopup)="forward.shareLimit()"
+        />
+      </div>
+    } @else if (share?.picking()) {
+      <div class="popout-overlay" data-popup="selection">
+        <tvrn-selection-popup
+          [contactListProp]="share!.contacts"
+          [selectedConversationProp]="forward.conversation"
+          headerLabelProp="CONTACTS.SELECT_CONTACT_TO_SEND"
+          selectionButtonLabelProp="CONTACTS.SEND_CONTACT"
+          [popupTypeProp]="contactListShare"
+          [nwStatusProp]="forward.online"
+          [pickNumbersProp]="true"
+          (closeSelectionPopupEvent)="share!.close()"
+          (returnSelectedContactListToCreateVCardAndShareEvent)="share!.send($event)"
         />
       </div>
     }
@@ -169,4 +186,13 @@ export class PopoutForward {
 })
 export class TvrnPopoutForwardComponent {
   @Input({ required: true }) forward!: PopoutForward;
+  @Input() share: PopoutContactShare | undefined;
+  protected readonly contactListShare = SelectionPopupType.CONTACT_LIST_SHARE;
+
+  @HostListener('document:keydown.escape', ['$event'])
+  protected closeOnEscape(event: Event): void {
+    if (inputMethodKey(event)) return;
+    this.forward.close();
+    this.share?.close();
+  }
 }

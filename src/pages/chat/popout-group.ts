@@ -121,7 +121,7 @@ export class PopoutGroup {
   addFromHeader(): void {
     if (!this.window.online) return this.offline();
     this.waitingBook = this.window.addressBookCount;
-    this.window.askAddressBook();
+    this.window.askContactList();
   }
 
   /** The picker's choice: the main window adds the numbers, or makes a group of a one-to-one chat. */
@@ -193,7 +193,7 @@ export class PopoutGroup {
 
   /** The address book without the user's own entry. */
   get contacts(): IContact[] {
-    return removeSelfNumber(this.window.addressBookContacts as IContact[]) ?? [];
+    return removeSelfNumber(this.window.contactList as IContact[]) ?? [];
   }
 
   get pickerConversation(): Partial<Conversation> {

@@ -68,10 +68,11 @@ import {
 import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popout-gallery';
 import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popout-forward';
+import { PopoutContactShare } from './popout-contact-share';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popout-message-info';
 import { PopoutSelection } from './popout-selection';
 import {
-  POPOUT_COMPOSER_ACTIONS,
+  PopoutComposerActions,
   PopoutBoardComposer,
   quoteOf,
   showQuoted,
@@ -444,7 +445,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
     PopoutViewerFiles,
     { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
-    { provide: COMPOSER_CHAT_ACTIONS, useValue: POPOUT_COMPOSER_ACTIONS },
+    PopoutComposerActions,
+    { provide: COMPOSER_CHAT_ACTIONS, useExisting: PopoutComposerActions },
     PopoutCardActions,
     { provide: CONTACT_CARD_ACTIONS, useExisting: PopoutCardActions },
   ],
@@ -491,7 +493,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     confirmDelete: () => this.showComposerPopup('deleteSelected'),
   });
   protected readonly info = new PopoutMessageInfo(this.window);
-  protected readonly board = new PopoutBoardComposer(this.window);
+  protected readonly board = new PopoutBoardComposer(this.window).attach(inject(PopoutComposerActions));
+  protected readonly share = new PopoutContactShare(this.window, this.board, () =>
+    this.zone.run(() => this.showComposerPopup('offline')),
+  );
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
   protected readonly group = new PopoutGroup(
@@ -591,6 +596,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         this.actions.takeCopied();
         this.selection.update();
         this.forward.update();
+        this.share.update();
         this.info.update();
       }),
     );

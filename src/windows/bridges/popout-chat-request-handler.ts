@@ -285,7 +285,10 @@ export class PopoutChatRequestHandler {
         store.setConversationFromPopoutWindow(conversations[0].conversationId as never);
         store.setConversationFromPopoutWindow(null as never);
       } else {
-        const number = mobileNumber(picked[0]!.contact as Record<string, unknown>);
+        // The conversation opened is that of the number chosen, where the message goes.
+        const { contact, key } = picked[0]!;
+        const chosen = key ? (contact as Record<string, unknown>)[key] : undefined;
+        const number = given(chosen) ? chosen : mobileNumber(contact as Record<string, unknown>);
         if (number) {
           store.startChatFromPopOutWindow(Helper.checkAndAddPrefix(number, '+') as never);
           store.startChatFromPopOutWindow(null as never);

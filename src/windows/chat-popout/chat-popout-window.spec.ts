@@ -529,7 +529,7 @@ describe("the group's members in the conversation copy", () => {
 
   it('asks for the address book and counts each one the main window sends', () => {
     const { popout, sent, deliver } = group();
-    popout.askAddressBook();
+    popout.askContactList();
     expect(sent.at(-1)).toEqual([
       'from_chat_popout_get_contactList',
       { folderName: 'g1', conversationId: 'c9' },
@@ -539,6 +539,6 @@ describe("the group's members in the conversation copy", () => {
     expect(popout.addressBookCount).toBe(0);
     deliver('to_chat_popout_get_contactList', { contactList: [{ contactId: '1' }] });
     expect(popout.addressBookCount).toBe(1);
-    expect(popout.addressBookContacts).toEqual([{ contactId: '1' }]);
+    expect(popout.contactList).toEqual([{ contactId: '1' }]);
   });
 });

@@ -40,6 +40,16 @@ export interface PopoutMessage {
   deleted?: boolean;
 }
 
+/** A drafted picture as the main window keeps it for a conversation. */
+export interface DraftPicture {
+  result: string;
+  name: string;
+  type: string;
+  uid: string;
+  id: string;
+  size: number;
+}
+
 /** A failed message is offered for sending again this many times at most. */
 export const RETRY_LIMIT = 3;
 
@@ -66,6 +76,7 @@ interface ConversationCopy {
   messageBuckets?: { key?: string; value?: unknown[] }[];
   /** The text the user left unsent in the main window's composer. */
   draftedMessage?: string;
+  draftedImage?: string;
   /** Names of the people typing now. */
   isTypingDetail?: string[];
   /** A new conversation not yet made with the server. */
@@ -233,9 +244,12 @@ export class ChatPopoutWindow {
   /** The main window's contacts and conversations, as it last sent them for a picker. */
   private pickerLists: { contactList: unknown[]; conversationList: unknown[] } | undefined;
   private pickerListsTimes = 0;
-  /** The main window's address book, as it last sent it for adding members. */
+  /** The address book as the main window last sent it on its own (a picker of contacts reads it). */
   private addressBook: unknown[] | undefined;
   private addressBookTimes = 0;
+  /** The drafted picture the main window keeps for this conversation, once it has sent it. */
+  private draftPicture: DraftPicture | undefined;
+  private draftWaiters: ((entries: DraftPicture[]) => void)[] = [];
   private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
   private infoAnswers = 0;
   private copiedTimes = 0;
@@ -327,13 +341,6 @@ export class ChatPopoutWindow {
         toParticipants: conversation.toParticipants?.map(mark),
         ...(conversation.fromParticipant ? { fromParticipant: mark(conversation.fromParticipant) } : {}),
       });
-    });
-    on('to_chat_popout_get_contactList', (data) => {
-      const list = (data as { contactList?: unknown } | undefined)?.contactList;
-      if (!Array.isArray(list)) return;
-      this.addressBook = list;
-      this.addressBookTimes++;
-      this.changed();
     });
     on('to_chat_popout_send_clear_conversation', () => {
       this.messages.clear();
@@ -436,6 +443,19 @@ export class ChatPopoutWindow {
       this.pickerListsTimes++;
       this.changed();
     });
+    // The address book, asked for by a picker or sent to every window after a change of it.
+    for (const channel of [
+      'to_chat_popout_get_contactList',
+      'to_chat_popout_sent_contact_list_to_share_contact',
+    ])
+      on(channel, (data) => {
+        const list = (data as { contactList?: unknown } | undefined)?.contactList;
+        if (!Array.isArray(list)) return;
+        this.addressBook = list;
+        this.addressBookTimes++;
+        this.changed();
+      });
+    on('to_chat_popout_draft_img', (data) => this.takeDraftPicture(data));
     // Who has seen one of the user's group messages: an answer for another folder is not this window's.
     on('to_chat_popout_send_message_info', (data) => {
       const answer = data as
@@ -469,6 +489,11 @@ export class ChatPopoutWindow {
     this.fill(conversation.messageBuckets);
     const at = this.where();
     this.host?.send('from_chat_popout_fetch_loggedInUser_details', at);
+    if (conversation.draftedImage)
+      this.host?.send('from_chat_popout_fetch_draft_img', {
+        conversationId: at.conversationId,
+        folderName: at.folderName,
+      });
     if (!this.acknowledged) {
       this.acknowledged = true;
       this.host?.send('popout_acknowledgement', {
@@ -904,21 +929,6 @@ export class ChatPopoutWindow {
     this.host?.send('from_chat_popout_get_contactlist_and_conversation_to_share_contact', this.where());
   }
 
-  /** Asks the main window for its address book, to add members from; it comes back later. */
-  askAddressBook(): void {
-    this.host?.send('from_chat_popout_get_contactList', this.where());
-  }
-
-  /** How many times the address book came; the main window also sends it when it changed. */
-  get addressBookCount(): number {
-    return this.addressBookTimes;
-  }
-
-  /** The address book as last sent, else the contacts of the last picker lists. */
-  get addressBookContacts(): unknown[] {
-    return this.addressBook ?? this.pickerContacts;
-  }
-
   get pickerListsCount(): number {
     return this.pickerListsTimes;
   }
@@ -929,6 +939,69 @@ export class ChatPopoutWindow {
 
   get pickerConversations(): unknown[] {
     return this.pickerLists?.conversationList ?? [];
+  }
+
+  /** Asks the main window for its address book; it comes back later, counted by `addressBookCount`. */
+  askContactList(): void {
+    this.host?.send('from_chat_popout_get_contactList', this.where());
+  }
+
+  /** How many times the address book came; the main window also sends it when it changed. */
+  get addressBookCount(): number {
+    return this.addressBookTimes;
+  }
+
+  /** The address book as the main window last sent it, else as it came with the picker lists. */
+  get contactList(): unknown[] {
+    return this.addressBook ?? this.pickerLists?.contactList ?? [];
+  }
+
+  /** The main window sends one vCard per contact into this conversation, as replies to `messageToReply`. */
+  sendContactCards(contactList: readonly unknown[], messageToReply: Record<string, unknown> = {}): void {
+    if (contactList.length === 0) return;
+    this.host?.send('from_chat_popout_send_vcard_of_contact_list', {
+      contactList,
+      ...this.where(),
+      messageToReply,
+    });
+  }
+
+  /**
+   * The drafted picture of the conversation, for the composer to stage: nothing when the record
+   * has none, else the main window's answer when it comes.
+   */
+  draftPictures(conversationId: string): Promise<DraftPicture[]> | DraftPicture[] {
+    if (!this.conversation?.draftedImage || this.conversation.conversationId !== conversationId) return [];
+    if (this.draftPicture) return [this.draftPicture];
+    return new Promise((resolve) => this.draftWaiters.push(resolve));
+  }
+
+  /** Sent or dropped in the composer: the window's copy no longer has a drafted picture. */
+  dropDraftPicture(conversationId: string): void {
+    if (!this.conversation || this.conversation.conversationId !== conversationId) return;
+    this.conversation.draftedImage = '';
+    this.draftPicture = undefined;
+  }
+
+  private takeDraftPicture(data: unknown): void {
+    const picture = (data as { imgResult?: unknown } | undefined)?.imgResult as
+      Partial<Record<keyof DraftPicture, unknown>> | undefined;
+    const result = picture?.result;
+    // The composer makes the file again from its data address.
+    if (typeof result !== 'string' || !result.startsWith('data:')) return;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    this.draftPicture = {
+      result,
+      name: text(picture?.name) || 'image',
+      type: text(picture?.type),
+      uid: text(picture?.uid),
+      id: text(picture?.id),
+      size: typeof picture?.size === 'number' ? picture.size : 0,
+    };
+    const waiters = this.draftWaiters;
+    this.draftWaiters = [];
+    for (const resolve of waiters) resolve([this.draftPicture]);
+    this.changed();
   }
 
   /** The main window forwards the messages, given by IMDN id, to the chosen conversations and contacts. */

@@ -10,6 +10,8 @@ export type FailureCallback = () => void;
 export interface ForwardSelection {
   conversationList: Conversation[];
   contactList: { contact: { displayName?: string; rcsContact?: boolean; [key: string]: unknown } }[];
+  /** Contact id to the number fields chosen for it, when the picker offers numbers. */
+  contactListKeyNameList?: Record<string, string[]>;
 }
 
 /** What the message actions need of the page around them. */

@@ -359,6 +359,69 @@ describe('the picker answers', () => {
     expect(component.canSubmit).toBe(false);
   });
 
+  describe('picking by number', () => {
+    const byNumber = (mode: string) => {
+      const component = popup(mode);
+      component.pickNumbersProp = true;
+      return component;
+    };
+
+    it('forwards to the numbers chosen of a contact, and to a contact ticked whole on its first', () => {
+      const component = byNumber(SelectionPopupType.FWD);
+      const seen = vi.fn();
+      component.returnSelectedItemsForForwardEvent.subscribe(seen);
+      expect([component.hasNumberList(kenta), component.hasNumberList(aiko)]).toEqual([true, false]);
+      component.toggleNumber(kenta, 'workMobile', true);
+      component.toggleNumber(kenta, 'workMobile', true);
+      component.toggleContact(aiko, true);
+      expect(component.chosenContacts).toEqual([kenta, aiko]);
+      component.submit();
+      expect(seen).toHaveBeenCalledWith({
+        conversationList: [],
+        contactList: [{ contact: kenta }, { contact: aiko }],
+        contactListKeyNameList: { Kenta: ['workMobile'] },
+      });
+      // Unticking its last chosen number drops the contact.
+      component.toggleNumber(kenta, 'workMobile', false);
+      expect(component.chosenContacts).toEqual([aiko]);
+    });
+
+    it('refuses a number past the fifth target, of a contact already chosen too', () => {
+      const component = byNumber(SelectionPopupType.FWD);
+      const limit = vi.fn();
+      component.showShareLimitPopup.subscribe(limit);
+      component.toggleNumber(kenta, 'mobile-mobile', true);
+      for (const id of ['a', 'b', 'c', 'd']) component.toggleConversation(conversation(id), true);
+      const box = { checked: true } as HTMLInputElement;
+      component.toggleNumber(kenta, 'workMobile', true, box);
+      expect([box.checked, limit.mock.calls.length]).toEqual([false, 1]);
+      expect(component.isChosenNumber(kenta, 'workMobile')).toBe(false);
+    });
+
+    it('sends cards with the numbers chosen: all of a contact ticked whole, only those left after unticking', () => {
+      const component = byNumber(SelectionPopupType.CONTACT_LIST_SHARE);
+      const seen = vi.fn();
+      component.returnSelectedContactListToCreateVCardAndShareEvent.subscribe(seen);
+      component.toggleContact(kenta, true);
+      expect(component.isChosenNumber(kenta, 'workMobile')).toBe(true);
+      component.toggleNumber(kenta, 'mobile-mobile', false);
+      component.toggleContact(aiko, true);
+      component.submit();
+      const { 'mobile-mobile': _left, ...workOnly } = kenta;
+      expect(seen).toHaveBeenCalledWith([workOnly, aiko]);
+    });
+
+    it('keeps the whole contacts and no number map where numbers are not offered', () => {
+      const component = popup(SelectionPopupType.FWD);
+      const seen = vi.fn();
+      component.returnSelectedItemsForForwardEvent.subscribe(seen);
+      expect(component.hasNumberList(kenta)).toBe(false);
+      component.toggleContact(kenta, true);
+      component.submit();
+      expect(seen).toHaveBeenCalledWith({ conversationList: [], contactList: [{ contact: kenta }] });
+    });
+  });
+
   it('hands over the one member picked as the next admin', () => {
     const component = popup(SelectionPopupType.SELECT_ADMIN);
     const seen = vi.fn();

@@ -109,6 +109,8 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   /** One contact and one of its numbers, for a call. */
   @Input() isSelectionPopupForCall = false;
   @Input() uniqueIdPrefixProp = '';
+  /** A contact with several numbers is offered number by number for a forward or its cards. */
+  @Input() pickNumbersProp = false;
 
   @Output() readonly closeSelectionPopupEvent = new EventEmitter<void>();
   @Output() readonly addSelectedParticipantListToGroupEvent = new EventEmitter<GroupParticipantPick[]>();
@@ -135,6 +137,8 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   protected pickedAdmin: IParticipant | undefined;
   /** For a call: the field of the chosen contact's number. */
   protected callNumberKey: string | undefined;
+  /** Picking by number: the fields chosen of each contact, in choosing order. */
+  protected readonly chosenNumbers = new Map<string, string[]>();
   /** The contact whose numbers are listed under its row; one at a time. */
   protected expandedContactKey = '';
   /** The service badge of every contact chip follows the contact chosen last. */
@@ -160,6 +164,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.pickedContacts.clear();
       this.pickedAdmin = undefined;
       this.callNumberKey = undefined;
+      this.chosenNumbers.clear();
       this.expandedContactKey = '';
       this.search = '';
       this.isSelectedRCSContact = true;
@@ -222,6 +227,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   removeSelectedContactFromList(contact: IContact): void {
     if (this.isMDNSErrorPopupShown || contact['isRequiredInGroupChat']) return;
     this.pickedContacts.delete(this.contactKey(contact));
+    this.chosenNumbers.delete(this.contactKey(contact));
     if (this.pickedContacts.size === 0) this.callNumberKey = undefined;
   }
 
@@ -276,7 +282,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   /** A call offers the numbers of a contact that has several; the other purposes take the contact. */
   hasNumberList(contact: IContact): boolean {
-    return this.isSelectionPopupForCall && numberKeysOf(contact).length > 1;
+    return (this.isSelectionPopupForCall || this.pickNumbersProp) && numberKeysOf(contact).length > 1;
   }
 
   isExpanded(contact: IContact): boolean {
@@ -301,7 +307,33 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   }
 
   isChosenNumber(contact: IContact, field: string): boolean {
+    if (!this.isSelectionPopupForCall)
+      return this.chosenNumbers.get(this.contactKey(contact))?.includes(field) ?? false;
     return this.pickedContacts.has(this.contactKey(contact)) && this.callNumberKey === field;
+  }
+
+  /** A number's box: one number for a call; else any of them, the contact chosen while one is. */
+  toggleNumber(contact: IContact, field: string, on: boolean, box?: HTMLInputElement): void {
+    if (this.isSelectionPopupForCall) return this.chooseNumber(contact, field, on);
+    const key = this.contactKey(contact);
+    const chosen = this.chosenNumbers.get(key) ?? [];
+    if (!on) {
+      const left = chosen.filter((name) => name !== field);
+      if (left.length > 0) {
+        this.chosenNumbers.set(key, left);
+        return;
+      }
+      this.chosenNumbers.delete(key);
+      this.pickedContacts.delete(key);
+      return;
+    }
+    if (!this.roomForOneMore(box)) return;
+    if (!this.pickedContacts.has(key)) {
+      this.pickedContacts.set(key, contact);
+      this.isSelectedRCSContact = !!contact.rcsContact;
+      this.scrollStrip();
+    }
+    if (!chosen.includes(field)) this.chosenNumbers.set(key, [...chosen, field]);
   }
 
   /** Choosing a number for a call replaces any earlier choice; unticking it leaves nothing chosen. */
@@ -367,9 +399,13 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     }
     if (!on) {
       this.pickedContacts.delete(this.contactKey(contact));
+      this.chosenNumbers.delete(this.contactKey(contact));
       return;
     }
     this.pickedContacts.set(this.contactKey(contact), contact);
+    // Cards of a contact ticked whole carry all its numbers.
+    if (this.pickNumbersProp && this.popupTypeProp === SelectionPopupType.CONTACT_LIST_SHARE)
+      this.chosenNumbers.set(this.contactKey(contact), numberKeysOf(contact));
     this.isSelectedRCSContact = !!contact.rcsContact;
     this.scrollStrip();
   }
@@ -423,14 +459,38 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
         return;
       }
       case SelectionPopupType.CONTACT_LIST_SHARE:
-        this.returnSelectedContactListToCreateVCardAndShareEvent.emit(contactList);
+        this.returnSelectedContactListToCreateVCardAndShareEvent.emit(
+          this.pickNumbersProp ? this.withChosenNumbers(contactList) : contactList,
+        );
         return;
       default:
         this.returnSelectedItemsForForwardEvent.emit({
           conversationList,
           contactList: contactList.map((contact) => ({ contact })),
+          ...(this.pickNumbersProp ? { contactListKeyNameList: this.chosenNumberMap() } : {}),
         });
     }
+  }
+
+  /** Each card carries only the numbers chosen for its contact; a contact without any is left out. */
+  private withChosenNumbers(contacts: IContact[]): IContact[] {
+    return contacts.flatMap((contact) => {
+      const chosen = this.chosenNumbers.get(this.contactKey(contact));
+      if (!chosen?.length) return [];
+      const card: IContact = { ...contact };
+      for (const field of numberKeysOf(contact)) if (!chosen.includes(field)) delete card[field];
+      return [card];
+    });
+  }
+
+  /** Contact id to the numbers chosen for it, for the contacts picked number by number. */
+  private chosenNumberMap(): Record<string, string[]> {
+    const map: Record<string, string[]> = {};
+    for (const [key, contact] of this.pickedContacts) {
+      const chosen = this.chosenNumbers.get(key);
+      if (chosen?.length && contact.contactId) map[contact.contactId] = [...chosen];
+    }
+    return map;
   }
 
   /** The group and call requests need the network: without it the picker closes with the notice. */

@@ -1,0 +1,267 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { fileServer } from '../carrier/services/file-server';
+import { chatState } from '../carrier/services/chat-state';
+import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { chatWindows, inPopout, settles } from './chat-window-steps';
+
+/*
+ * The conversation window's composer against the simulator: contacts sent as cards, a drafted
+ * picture that comes back, and a forward to one of a contact's several numbers.
+ */
+
+const ROW = 'li.conversation-row';
+/** A peer on the service: the composer offers its share-contact button. */
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+const PICKER = '[data-popup="selection"]';
+/** Conversations whose picture is drafted in the main window, one per language. */
+const DRAFTED = { en: HANAKO, ja: `${ROW}:has-text("家族")` };
+const results = fileURLToPath(new URL('../../test-results/popout-composer-share/', import.meta.url));
+
+/**
+ * Contacts with two numbers on the service and no conversation with either, one per language: the
+ * forward offers both numbers until a conversation covers one.
+ */
+const TWO_NUMBERS = {
+  en: {
+    id: 'mori-kenta',
+    name: '森 健太',
+    reading: 'モリ ケンタ',
+    mobile: '+819031310001',
+    work: '+81355507777',
+  },
+  ja: {
+    id: 'kudo-aya',
+    name: '工藤 彩',
+    reading: 'クドウ アヤ',
+    mobile: '+819031310002',
+    work: '+81355508888',
+  },
+};
+
+/** As above, for a forward to that one number alone. */
+const ONE_TARGET = {
+  en: {
+    id: 'ono-riku',
+    name: '小野 陸',
+    reading: 'オノ リク',
+    mobile: '+819031310003',
+    work: '+81355509999',
+  },
+  ja: {
+    id: 'ueda-mio',
+    name: '上田 美緒',
+    reading: 'ウエダ ミオ',
+    mobile: '+819031310004',
+    work: '+81355506666',
+  },
+};
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inPopout(host, main, main.locator(at).first(), language, body);
+
+/** The cards uploaded since `from`, as vCard texts. */
+const cardsSince = (from: number): string[] =>
+  fileServer(carrier)
+    .uploads.slice(from)
+    .flatMap((upload) => upload.parts)
+    .filter((part) => /vcard/i.test(part.contentType ?? '') || /\.vcf$/i.test(part.filename ?? ''))
+    .map((part) => part.bytes.toString('utf8'));
+
+/**
+ * Opens the forward picker on the newest text received, ticks the group when asked, and chooses
+ * the work number of `person`. Gives the text forwarded and the picker.
+ */
+async function forwardToWorkNumber(window: Page, person: { name: string; work: string }, withGroup: boolean) {
+  const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
+  const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
+  await incoming.locator('.chat__bubble').click({ button: 'right' });
+  await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+  const picker = window.locator(PICKER);
+  if (withGroup)
+    await picker.locator('[data-row="conversation"]', { hasText: '家族' }).locator('input').check();
+  const row = picker.locator('[data-row="contact"]', { hasText: person.name });
+  await row.waitFor({ timeout: 20_000 });
+  await row.locator('[data-action="numbers"]').click();
+  const work = picker.locator('.selection-number', { hasText: `0${person.work.slice(3)}` });
+  await work.scrollIntoViewIfNeeded();
+  await work.locator('input').check();
+  return { text, picker };
+}
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  for (const person of [...Object.values(TWO_NUMBERS), ...Object.values(ONE_TARGET)]) {
+    addressBookState(carrier).contacts.set(person.id, {
+      contactId: person.id,
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: person.name },
+          { name: 'middle-name', value: person.reading },
+          { name: 'mobile-mobile', value: `tel:${person.mobile}` },
+          { name: 'work-mobile', value: `tel:${person.work}` },
+        ],
+      },
+    });
+    for (const number of [person.mobile, person.work]) {
+      addressBookState(carrier).rcs.add(number);
+      addressBookState(carrier).presence.set(number, {
+        displayName: person.name,
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: new Date(Date.UTC(2026, 10, 20, 9)).toISOString(),
+        picture: false,
+      });
+    }
+  }
+  mkdirSync(results, { recursive: true });
+  dataDir = tempDataDir();
+  host = await RunningHost.launch(dataDir, carrier.url);
+  main = await host.windowPage('main');
+  await signInByQrCode(main, carrier);
+  await main.waitForSelector(HANAKO, { timeout: 60_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("the conversation window's composer: contacts and pictures", () => {
+  it.each(['en', 'ja'] as const)(
+    'sends contacts picked from the address book as cards, each with its numbers (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const shareButton = window.locator(
+          `.chat__composer [title="${language === 'ja' ? '連絡先を送信' : 'Send contact'}"]`,
+        );
+        await shareButton.click();
+        const picker = window.locator(PICKER);
+        await picker.waitFor({ timeout: 20_000 });
+        expect((await picker.locator('h2').textContent())?.trim()).toBe(
+          language === 'ja' ? '送信する連絡先を選択' : 'Select contact to send',
+        );
+        const row = (name: string) => picker.locator('[data-row="contact"]', { hasText: name });
+        await row('田中 健').waitFor({ timeout: 10_000 });
+        await window.screenshot({ path: `${results}share-picker-${language}.png` });
+        // Cancel sends nothing and the button opens the picker again.
+        await picker.locator('button.secondary').click();
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+        await shareButton.click();
+        await row('田中 健').waitFor({ timeout: 20_000 });
+
+        await row('田中 健').locator('input[type="checkbox"]').check();
+        await row('高橋 美咲').locator('input[type="checkbox"]').check();
+        await window.screenshot({ path: `${results}share-picked-${language}.png` });
+        const uploads = fileServer(carrier).uploads.length;
+        const cards = window.locator('.chat__message--out .chat__card');
+        const shown = await cards.count();
+        await picker.locator('[data-action="submit"]').click();
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+        await waitFor(() => (cardsSince(uploads).length >= 2 ? true : undefined), 30_000);
+        const sent = cardsSince(uploads);
+        expect(sent.some((card) => card.includes('+817044445555') && card.includes('+81120555012'))).toBe(
+          true,
+        );
+        expect(sent.some((card) => card.includes('+818033334444'))).toBe(true);
+        await settles(() => cards.count(), shown + 2, 30_000);
+        await window.screenshot({ path: `${results}share-sent-${language}.png` });
+      }),
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'stages the picture drafted in the main window, and sends it from the window (%s)',
+    async (language) => {
+      // The main window's composer keeps a pasted picture as the conversation's draft once it loses the focus.
+      await main.locator(DRAFTED[language]).first().click();
+      const field = main.locator('tvrn-chat-board-composer .field');
+      await field.click();
+      await field.evaluate(async (element) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 40;
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#3a8f5c';
+        context.fillRect(0, 0, 40, 40);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        const data = new DataTransfer();
+        data.items.add(new File([blob], 'draft.png', { type: 'image/png' }));
+        element.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      });
+      await main.locator('tvrn-chat-board-composer .thumb').waitFor({ timeout: 10_000 });
+      await field.evaluate((element) => (element as HTMLElement).blur());
+      await inWindow(DRAFTED[language], language, async (window) => {
+        const staged = window.locator('.chat__composer .thumb');
+        await staged.waitFor({ timeout: 20_000 });
+        await window.screenshot({ path: `${results}draft-staged-${language}.png` });
+        const uploads = fileServer(carrier).uploads.length;
+        await window.locator('.chat__composer .field').click();
+        await window.keyboard.press('Enter');
+        await staged.waitFor({ state: 'detached', timeout: 10_000 });
+        await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
+        const parts = fileServer(carrier)
+          .uploads.slice(uploads)
+          .flatMap((upload) => upload.parts);
+        expect(parts.some((part) => part.contentType === 'image/png' && part.bytes.length > 0)).toBe(true);
+        await window.locator('.chat__message--out .chat__picture').last().waitFor({ timeout: 20_000 });
+        await window.screenshot({ path: `${results}draft-sent-${language}.png` });
+      });
+    },
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'forwards a text to a group and to the one number chosen of a contact that has two (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const person = TWO_NUMBERS[language];
+        const { text, picker } = await forwardToWorkNumber(window, person, true);
+        await window.screenshot({ path: `${results}forward-number-${language}.png` });
+        const sent = chatState(carrier).sent.length;
+        await picker.locator('[data-action="submit"]').click();
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+        const toPerson = await waitFor(
+          () =>
+            chatState(carrier)
+              .sent.slice(sent)
+              .find((message) => message.text === text && message.kind === 'oneToOne'),
+          30_000,
+        );
+        expect(toPerson.sessionKey).toContain(person.work);
+        expect(toPerson.sessionKey).not.toContain(person.mobile);
+      }),
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    "forwarding to the one number chosen alone opens that number's conversation (%s)",
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const { picker } = await forwardToWorkNumber(window, ONE_TARGET[language], false);
+        await picker.locator('[data-action="submit"]').click();
+        // The one target's conversation opens in a window of its own: the number the forward goes to.
+        const opened = await waitFor(
+          () => chatWindows(host).find((page) => page !== window && /participant=/.test(page.url())),
+          20_000,
+        );
+        await opened.locator('.chat__composer').waitFor({ timeout: 20_000 });
+        await opened.screenshot({ path: `${results}forward-opened-${language}.png` });
+        expect(decodeURIComponent(opened.url())).toContain(`participant=${ONE_TARGET[language].work}`);
+      }),
+    120_000,
+  );
+});
