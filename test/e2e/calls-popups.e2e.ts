@@ -61,6 +61,12 @@ async function closePane(page: Page): Promise<void> {
   await page.locator(PANE).waitFor({ state: 'detached' });
 }
 
+/**
+ * The page has one toast box, and each toast's timer hides it: a toast shown within 3 s of the
+ * last one may be gone again at once. A case waits for the last one to go before its own.
+ */
+const lastToastGone = (page: Page) => page.locator(TOAST).waitFor({ state: 'detached', timeout: 10_000 });
+
 async function openPictureMenu(page: Page): Promise<void> {
   await page.hover(`${PANE} tvrn-info-profile-pic`);
   await page.click(`${PANE} .info-pic__camera`);
@@ -123,7 +129,7 @@ describe('the calls page popups of the seeded account', () => {
     await page.click(`${PANE} .detail__favourite`);
     await page.locator(TOAST, { hasText: 'Added to favorites' }).waitFor({ timeout: 20_000 });
     await shot(page, 'favourite-en');
-    // A newer toast replaces the text.
+    await lastToastGone(page);
     await page.click(`${PANE} .detail__favourite:not([disabled])`);
     await page.locator(TOAST, { hasText: 'Removed from favorites' }).waitFor({ timeout: 20_000 });
     await closePane(page);
@@ -155,6 +161,7 @@ describe('the calls page popups of the seeded account', () => {
   });
 
   it('keeps the contact and says so when the book no longer has it, and drops a dismissed deletion', async () => {
+    await lastToastGone(page);
     await openPane(page, 'Emily Carter');
     await page.click(`${PANE} .detail__action--delete`);
     await page.locator(`${CONFIRM} #confirmation_popup_cancel_btn`).waitFor();
@@ -175,8 +182,7 @@ describe('the calls page popups of the seeded account', () => {
   });
 
   it('gives up after a second refusal of a changed book', async () => {
-    // The last case's failure toast goes first, so that the one asserted is this case's own.
-    await page.locator(TOAST).waitFor({ state: 'detached', timeout: 10_000 });
+    await lastToastGone(page);
     carrier.faults.add({
       method: 'DELETE',
       path: '/addressbook/v1/*',
@@ -196,6 +202,7 @@ describe('the calls page popups of the seeded account', () => {
   });
 
   it('loads the book again and deletes after a refusal that came without a body', async () => {
+    await lastToastGone(page);
     carrier.faults.add({ method: 'DELETE', path: '/addressbook/v1/*', status: 412, times: 1 });
     const before = deletesOf(carrier, '7');
     await openPane(page, '渡辺 さくら');
