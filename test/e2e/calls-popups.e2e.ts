@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultCallHistory } from '../carrier/services/call-history-seed';
 import { addressBookState } from '../carrier/services/address-book';
@@ -61,6 +61,40 @@ async function closePane(page: Page): Promise<void> {
   await page.locator(PANE).waitFor({ state: 'detached' });
 }
 
+/*
+ * The page has one toast box, and the timer of every toast hides it: a toast shown within 3 s of
+ * an earlier one may be taken down again at once. The cases look for the toasts the page put up
+ * since the case began, as an observer saw them, rather than for one still standing.
+ */
+const watchToasts = (page: Page) =>
+  page.evaluate((selector) => {
+    type Watch = { seen: string[]; standing: Map<Element, string>; observer?: MutationObserver };
+    const state = window as unknown as { toastWatch?: Watch };
+    const texts = () =>
+      [...document.querySelectorAll(selector)].map(
+        (toast) => [toast, toast.textContent?.trim() ?? ''] as const,
+      );
+    // What stands now came before the case: it counts only once its text changes.
+    const watch: Watch = { seen: [], standing: new Map(texts()), observer: state.toastWatch?.observer };
+    state.toastWatch = watch;
+    watch.observer ??= new MutationObserver(() => {
+      const current = state.toastWatch!;
+      for (const [toast, text] of texts()) {
+        if (current.standing.get(toast) === text) continue;
+        current.standing.delete(toast);
+        if (current.seen.at(-1) !== text) current.seen.push(text);
+      }
+    });
+    watch.observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, TOAST);
+
+const toastSeen = (page: Page, text: string, timeout = 30_000) =>
+  page.waitForFunction(
+    (wanted) => (window as unknown as { toastWatch?: { seen: string[] } }).toastWatch?.seen.includes(wanted),
+    text,
+    { timeout },
+  );
+
 async function openPictureMenu(page: Page): Promise<void> {
   await page.hover(`${PANE} tvrn-info-profile-pic`);
   await page.click(`${PANE} .info-pic__camera`);
@@ -83,6 +117,8 @@ describe('the calls page popups of the seeded account', () => {
     await page.click('#calls_tab_btn');
     await page.locator(ROW).first().waitFor({ timeout: 30_000 });
   });
+
+  beforeEach(() => watchToasts(page));
 
   afterAll(async () => {
     await host?.stop();
@@ -121,11 +157,11 @@ describe('the calls page popups of the seeded account', () => {
   it('shows the favourite toasts of the pane', async () => {
     await openPane(page, '高橋 美咲');
     await page.click(`${PANE} .detail__favourite`);
-    await page.locator(TOAST, { hasText: 'Added to favorites' }).waitFor({ timeout: 20_000 });
+    await toastSeen(page, 'Added to favorites', 20_000);
     await shot(page, 'favourite-en');
     // A newer toast replaces the text.
     await page.click(`${PANE} .detail__favourite:not([disabled])`);
-    await page.locator(TOAST, { hasText: 'Removed from favorites' }).waitFor({ timeout: 20_000 });
+    await toastSeen(page, 'Removed from favorites', 20_000);
     await closePane(page);
   });
 
@@ -142,7 +178,7 @@ describe('the calls page popups of the seeded account', () => {
     await shot(page, 'delete-contact-en');
     await confirmation.locator('#confirmation_popup_confirmation_btn').click();
     await confirmation.waitFor({ state: 'detached' });
-    await page.locator(TOAST, { hasText: 'Contact deleted successfully' }).waitFor({ timeout: 30_000 });
+    await toastSeen(page, 'Contact deleted successfully');
     expect(addressBookState(carrier).contacts.has('4')).toBe(false);
     expect(deletesOf(carrier, '4')).toBe(2);
     // The group "家族" keeps its other member only.
@@ -167,9 +203,7 @@ describe('the calls page popups of the seeded account', () => {
     addressBookState(carrier).contacts.delete('5');
     await page.click(`${PANE} .detail__action--delete`);
     await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
-    await page
-      .locator(TOAST, { hasText: 'Failed to delete contact(contact group). Please try again.' })
-      .waitFor({ timeout: 30_000 });
+    await toastSeen(page, 'Failed to delete contact(contact group). Please try again.');
     await shot(page, 'delete-contact-failed-en');
     await closePane(page);
   });
@@ -186,9 +220,7 @@ describe('the calls page popups of the seeded account', () => {
     await openPane(page, '渡辺 さくら');
     await page.click(`${PANE} .detail__action--delete`);
     await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
-    await page
-      .locator(TOAST, { hasText: 'Failed to delete contact(contact group). Please try again.' })
-      .waitFor({ timeout: 30_000 });
+    await toastSeen(page, 'Failed to delete contact(contact group). Please try again.');
     // Each refusal was sent once: the page's own retry is the second request, and no third follows.
     expect(deletesOf(carrier, '7')).toBe(2);
     expect(addressBookState(carrier).contacts.has('7')).toBe(true);
@@ -201,7 +233,7 @@ describe('the calls page popups of the seeded account', () => {
     await openPane(page, '渡辺 さくら');
     await page.click(`${PANE} .detail__action--delete`);
     await page.locator(`${CONFIRM} #confirmation_popup_confirmation_btn`).click();
-    await page.locator(TOAST, { hasText: 'Contact deleted successfully' }).waitFor({ timeout: 30_000 });
+    await toastSeen(page, 'Contact deleted successfully');
     expect(deletesOf(carrier, '7')).toBe(before + 2);
     expect(addressBookState(carrier).contacts.has('7')).toBe(false);
     await closePane(page);

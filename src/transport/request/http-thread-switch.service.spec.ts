@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { hostPort } from '@core/environment/host-port';
 import { httpProbe } from '../../../test/carrier/services/http-probe';
 import { setAccessTokenSource } from '../http/http-conventions';
+import { SDKNwConnectivityService } from '../reachability/sdk-nw-connectivity.service';
 import { SDKSessionManager } from '../session/sdk-session-manager';
 import {
   LAYER_TIMING,
@@ -303,6 +304,27 @@ describe('no answer at all', () => {
     SDKSessionManager.Instance.setNWConnectivityStatus(true);
     await expect(answer).resolves.toEqual({ ok: true });
     expect(hostMessages).toContainEqual(['trigger-multicast', 'httpThreadSwitchService']);
+  });
+
+  it('re-sends a request whose check was refused for one already running, once that check finds the network', async () => {
+    let answerProbe!: () => void;
+    fx.carrier.faults.add({
+      method: 'HEAD',
+      path: '/status',
+      until: new Promise<void>((resolve) => (answerProbe = resolve)),
+      times: 1,
+    });
+    layer();
+    // Another part of the client checks the network just then; the network never went down.
+    const running = SDKNwConnectivityService.Instance.checkNWState(fx.config());
+    await expect.poll(() => fx.carrier.requests.some((request) => request.method === 'HEAD')).toBe(true);
+    const answer = layer().getRequest({ url: `${fx.second.url}/probe/reset/x` });
+    await parked();
+    [...layer().taskList.values()][0]!.params.url = `${fx.gateway}/probe/small`;
+    answerProbe();
+    await running;
+    await expect(answer).resolves.toEqual({ ok: true });
+    expect(layer().taskList.size).toBe(0);
   });
 
   it('rejects after the check when the caller asked not to wait, whatever the check found', async () => {

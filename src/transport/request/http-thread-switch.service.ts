@@ -304,8 +304,13 @@ export class HTTPThreadSwitchService {
       await SDKNwConnectivityService.Instance.checkNWState(this.connectionConfig, false);
     } catch (failure) {
       online = false;
-      if (failure === RequestFailureReason.FAVCHECKINPROGRESS)
+      if (failure === RequestFailureReason.FAVCHECKINPROGRESS) {
+        // The running check publishes what it finds. When the network never went down, that is
+        // "up" again, which releases only what the layer counts as offline: without this the
+        // request would wait for a return that never comes.
+        this.lastNetworkStatus = false;
         this.log(`${TAG}:: check refused, counted as no network`);
+      }
     }
     if (!online && !params.threadSwitchHandlerIgnore) {
       task.pending = true;
