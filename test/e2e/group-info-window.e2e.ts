@@ -368,7 +368,9 @@ describe('the group panel in a conversation window', () => {
 
   it('takes a new picture for the group from its panel, which the main window sends to the group', async () => {
     const iconReport = () =>
-      chatState(carrier).reports.find((report) => JSON.stringify(report.body).includes('"action":"set"'));
+      chatState(carrier).reports.find((report) =>
+        /"icon":"http.*"action":"set"|"action":"set".*"icon":"http/.test(JSON.stringify(report.body)),
+      );
     await inWindow(PROJECT, 'en', async (window) => {
       await openPanel(window);
       await window.hover(`${PANEL} tvrn-info-profile-pic`);
@@ -380,8 +382,7 @@ describe('the group panel in a conversation window', () => {
       await window.click('text=Done');
       await window.waitForSelector('tvrn-edit-groupicon-popup', { state: 'detached' });
       await window.locator(TOAST, { hasText: 'Profile picture updated' }).waitFor({ timeout: 20_000 });
-      const set = await waitFor(() => iconReport(), 30_000);
-      expect(JSON.stringify(set.body)).toMatch(/"icon":"http/);
+      await waitFor(() => iconReport(), 30_000);
       // The new picture, not the default one, is what the panel and the header show.
       await window.waitForFunction(() =>
         [
