@@ -22,7 +22,7 @@ export interface ChatWindowPort {
   /** Whether the user is still in the group. */
   broadcastLeaveGroupEvent(payload: WindowPayload): void;
   broadcastGroupName(payload: WindowPayload): void;
-  brodcastUpdatedProfileImage(payload: WindowPayload): void;
+  brodcastUpdatedProfileImage(payload: WindowPayload & { updatedProfileIcon: string }): void;
   broadcastGroupAdmin(payload: WindowPayload): void;
   broadcastDeletedMessageIMDN(imdnMessageId: string, folderName?: string, conversationId?: string): void;
   broadcastFailedMessageToRemove(folderName?: string, conversationId?: string, imdnMessageId?: string): void;

@@ -174,7 +174,7 @@ function applyGso(
         chatWindows.brodcastUpdatedProfileImage({
           folderName: conversation.folderName,
           conversationId: conversation.conversationId,
-          icon: picture,
+          updatedProfileIcon: picture,
         });
       },
       () => undefined,

@@ -650,7 +650,7 @@ export class DataModelService implements GroupStateContext {
       chatWindows.brodcastUpdatedProfileImage({
         folderName: conversation.folderName,
         conversationId: conversation.conversationId,
-        icon: message.iconUrl,
+        updatedProfileIcon: message.iconUrl,
       });
       conversation.downloadAttemptedForIcon = false;
     } else if (message.gsoType === GsoType.ICON) {
