@@ -57,6 +57,11 @@ export class TvrnContactService {
     return TvrnContactService.instance;
   }
 
+  /** The conversation windows to tell of changes, once the window bridges are up; the state stays. */
+  usePopouts(popouts: () => PopoutBroadcasts): void {
+    this.ports = { ...this.ports, popouts };
+  }
+
   lineInformationList: LineInformationList | null | undefined;
   contactList: IContact[] = [];
   contactsHashMap: ContactHashMap = {};
@@ -64,7 +69,7 @@ export class TvrnContactService {
   isOutStandingFavoriteRequest = false;
   isRCSContactsReady = false;
 
-  private constructor(private readonly ports: TvrnContactPorts) {
+  private constructor(private ports: TvrnContactPorts) {
     const store = SessionStore.Instance;
     store.getLineInformationList().subscribe(this, (lines) => (this.lineInformationList = lines));
     store.getContactList().subscribe(this, (list) => (this.contactList = list ?? []));

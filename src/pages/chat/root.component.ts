@@ -82,6 +82,14 @@ import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
 import { PopoutSidePanel } from './popout-side-panel';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
+import { TvrnContactInfoComponent } from '@ui/contacts/contact-info/tvrn-contact-info.component';
+import { CONTACT_INFO_ACTIONS } from '@ui/contacts/contact-info/contact-info-actions';
+import {
+  PopoutContactInfo,
+  PopoutContactInfoActions,
+  TvrnPopoutShareContactComponent,
+} from './popout-contact-info';
+import { PopoutSharedContent } from './popout-shared-content';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -128,6 +136,22 @@ class PopoutPreviewActions extends IdleBoardChatActions {
 
   /** The window's request for the message that holds a file of that name; false for none. */
   showInFolder: (fileName: string) => boolean = () => false;
+
+  /** The shared content's file clicks and Save As, which the window carries out. */
+  files: { open(imdnMessageId: string): void; saveAs(imdnMessageId: string): void } | undefined;
+
+  override openFile(message: ChatMessage): void {
+    if (message?.imdnMessageId) this.files?.open(message.imdnMessageId);
+  }
+
+  override downloadAndSave(message: ChatMessage): void {
+    this.openFile(message);
+  }
+
+  override saveFile(message: ChatMessage, saveAs: boolean): Promise<unknown> {
+    if (saveAs && message?.imdnMessageId) this.files?.saveAs(message.imdnMessageId);
+    return Promise.resolve(undefined);
+  }
 
   override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
     if (message.imdnMessageId) this.ask(message.imdnMessageId);
@@ -419,6 +443,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnChatBoardBubbleReplyComponent,
     TvrnChatPageEmojiComponent,
     TvrnChatPopoutSearchComponent,
+    TvrnContactInfoComponent,
+    TvrnPopoutShareContactComponent,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -430,6 +456,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     PopoutViewerFiles,
     { provide: VIEWER_FILES, useExisting: PopoutViewerFiles },
     { provide: COMPOSER_CHAT_ACTIONS, useValue: POPOUT_COMPOSER_ACTIONS },
+    PopoutContactInfoActions,
+    { provide: CONTACT_INFO_ACTIONS, useExisting: PopoutContactInfoActions },
   ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
@@ -477,6 +505,18 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly board = new PopoutBoardComposer(this.window);
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
+  protected readonly contactInfo = this.placeContactInfo();
+  protected readonly shared = new PopoutSharedContent(this.window, this.translate, {
+    openGallery: (id) => this.openGallery(id),
+    forward: (ids) => this.forward.start(ids),
+    copyText: (text) => this.copy(text),
+    startReply: (message) => this.board.startReply(message),
+    startEdit: (message) => this.board.startEdit(message),
+    saveAs: (id) => void this.actions.saveAs(id),
+    copyFile: (id) => void this.actions.copyFile(id),
+    messageInfo: (id) => this.info.open(id),
+    popupChanged: () => this.popup.set(this.popupTexts()),
+  });
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -540,6 +580,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
     wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
+    this.previews.files = {
+      open: (imdnMessageId) =>
+        opensInGallery(this.window.list().find((m) => m.imdnMessageId === imdnMessageId)?.file)
+          ? this.openGallery(imdnMessageId)
+          : this.window.openFile(imdnMessageId),
+      saveAs: (imdnMessageId) => void this.actions.saveAs(imdnMessageId),
+    };
     this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
     this.previews.showInFolder = (fileName) => {
       const holder = this.window.list().find((message) => {
@@ -570,6 +617,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.header.dispose();
     this.search.dispose();
     this.side.dispose();
+    this.contactInfo.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -618,6 +666,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.days.set(days);
     this.popup.set(this.popupTexts());
     this.header.update();
+    this.contactInfo.update();
     this.search.update();
     this.side.update();
     this.ready.set(this.window.hasConversation);
@@ -893,7 +942,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private popupTexts(): PopupTexts | undefined {
     const popup = this.window.popup;
     const words = WORDS[this.window.language];
-    if (!popup) return this.composerPopupTexts(words) ?? this.header.texts();
+    if (!popup)
+      return (
+        this.composerPopupTexts(words) ??
+        this.header.texts() ??
+        this.contactInfo.texts() ??
+        this.shared.texts()
+      );
     if (popup?.kind === 'bluetooth')
       return {
         header: words.bluetoothHeader,
@@ -943,6 +998,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected confirmPopup(): void {
     if (this.window.popup) return this.window.closePopup(true);
     if (!this.composerPopup() && this.header.popup) return this.header.confirm();
+    if (!this.composerPopup() && this.contactInfo.popup) return this.contactInfo.confirm();
+    if (!this.composerPopup() && this.shared.popup) return this.shared.confirm();
     if (this.composerPopup() === 'deleteMessage') {
       const id = this.toDelete;
       this.toDelete = undefined;
@@ -970,7 +1027,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected cancelPopup(): void {
     const popup = this.window.popup;
-    if (!popup && !this.composerPopup()) return this.header.close();
+    if (!popup && !this.composerPopup()) return this.closeSidePopups();
     if (!popup) return this.showComposerPopup(undefined);
     this.window.dismissPopup();
     if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
@@ -981,10 +1038,27 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (event && inputMethodKey(event)) return;
     // Escape also ends the selection; a click on the overlay only closes the popup.
     if (event) this.selection.discard();
+    if (event) this.shared.discardSelection();
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) return this.showComposerPopup(undefined);
-    if (this.header.popup) return this.header.close();
+    if (this.header.popup || this.contactInfo.popup || this.shared.popup) return this.closeSidePopups();
     this.side.close();
+  }
+
+  /** The header's and the side panels' popups: one shows at a time. */
+  private closeSidePopups(): void {
+    if (this.header.popup) return this.header.close();
+    if (this.contactInfo.popup) return this.contactInfo.cancel();
+    this.shared.cancel();
+  }
+
+  private placeContactInfo(): PopoutContactInfo {
+    const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
+    inject(PopoutContactInfoActions).attach(host, this.window);
+    return new PopoutContactInfo(this.window, host, this.header, this.side, this.translate, {
+      toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popup.set(this.popupTexts())),
+    });
   }
 
   private placeHeader(): PopoutHeader {

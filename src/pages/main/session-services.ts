@@ -23,7 +23,7 @@ import { NotificationService, hostNotifier, pageNotifier } from '@ui/shell/notif
 import { configureShellChat, firstPaint } from '@ui/shell';
 import { readTranslation, type TranslationTable } from '@transport/i18n';
 import { UcaasCallService } from '@call/control';
-import { SDKUcaasPresenceService, startContactServices } from '@contacts/index';
+import { SDKUcaasPresenceService, TvrnContactService, startContactServices } from '@contacts/index';
 import { DiscoveryPurpose, MDNSBluetoothService } from '@discovery/index';
 import { startCallHistoryServices } from '@calls/index';
 import { LogKind } from '@core/enums/app-enums';
@@ -33,6 +33,7 @@ import {
   MainAppToChatPopoutInstanceHash,
   startWindowBridges,
   type PopoutChatActions,
+  type PopoutContactActions,
 } from '@windows/bridges';
 
 /**
@@ -85,7 +86,10 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
     chat: chatServiceWindowActions(
       absentChatActions((text) => LoggerService.Instance.info(LogKind.VERBOSE, text)) as never,
     ) as unknown as PopoutChatActions,
+    contacts: windowContactActions(),
   });
+  // A favourite toggled anywhere reaches every conversation window, whose star waits for it.
+  TvrnContactService.Instance.usePopouts(() => windows.updates);
   const discovery = MDNSBluetoothService.configure({
     channel: host,
     fetchUserProfile: (number) => SDKUcaasPresenceService.Instance.fetchUserProfile(number),
@@ -174,6 +178,38 @@ function startNotifications(host: HostIpc | undefined): void {
     table: (language) => tables[language],
   });
   configureNeighbourServices({ notifications: NotificationService.Instance });
+}
+
+/** A conversation window's contact requests, carried out by the screens' contact service. */
+function windowContactActions(): PopoutContactActions {
+  const contacts = () => TvrnContactService.Instance;
+  const log = (what: string) => (failure: unknown) =>
+    LoggerService.Instance.info(LogKind.VERBOSE, `window contact request ${what} failed`, failure);
+  return {
+    addOrRemoveContactFromFavorite: (contact) =>
+      void contacts().addOrRemoveContactFromFavorite(contact).catch(log('favourite')),
+    addContact: (contact, isEdited, fromWindow, conversationId, folderName) =>
+      void Promise.resolve(
+        contacts().addContact(
+          contact,
+          isEdited === true,
+          fromWindow,
+          conversationId as string | undefined,
+          folderName as string | undefined,
+        ),
+      ).catch(log('save')),
+    handleMultipleDeleteContact: (list) =>
+      void contacts().handleMultipleDeleteContact(list).catch(log('delete')),
+    getPhoneNumberDetailsOfAddressBookOrPresence: (number) =>
+      contacts().getPhoneNumberDetailsOfAddressBookOrPresence(number) as ReturnType<
+        PopoutContactActions['getPhoneNumberDetailsOfAddressBookOrPresence']
+      >,
+    checkIfNativeContact: (numbers) => {
+      const number = numbers.find((candidate) => contacts().checkIfNativeContact([candidate]) !== false);
+      return number === undefined ? undefined : { number };
+    },
+    contactList: () => contacts().contactList,
+  };
 }
 
 /**
