@@ -213,6 +213,12 @@ describe("the conversation window's contact panel", () => {
         await window.click(`${PANEL} #contact-info-groups-in-common`);
         const entry = window.locator(`${PANEL} .groups-in-common__entry`, { hasText: '京都旅行' });
         await entry.waitFor({ timeout: 10_000 });
+        // The back arrow and the group's picture have loaded.
+        await window.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLImageElement>('.groups-in-common img')].every(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
+        );
         await shot(window, 'groups-in-common', language);
         await entry.click();
         await waitFor(() => (openWindows(host).length === 2 ? true : undefined), 20_000);
