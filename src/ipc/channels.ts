@@ -56,6 +56,8 @@ export const PAGE_TO_HOST = [
   'image-copy-to-clipboard',
   'mms-zip-docs',
   'set-show-dialog-options-popout',
+  // a conversation window's side block opened or closed
+  'showing_info_block',
   // logs
   'app-names',
   'app-names-chat',

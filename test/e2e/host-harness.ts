@@ -401,15 +401,20 @@ type ChatPageRef = Record<string, (...args: unknown[]) => unknown>;
  */
 export async function revealContact(page: Page, selector: string): Promise<void> {
   await page.waitForSelector('#contact-list-container', { timeout: 45_000 });
+  await revealInList(page, 'contact-list-container', selector);
+}
+
+/** Scrolls the list of that id by half its height, from the top again at its end, until the selector is drawn. */
+export async function revealInList(page: Page, listId: string, selector: string): Promise<void> {
   await waitFor(
     async () => {
       if ((await page.locator(selector).count()) > 0) return true;
-      await page.evaluate(() => {
-        const list = document.getElementById('contact-list-container');
+      await page.evaluate((id) => {
+        const list = document.getElementById(id);
         if (!list) return;
         const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
         list.scrollTop = atEnd ? 0 : list.scrollTop + list.clientHeight / 2;
-      });
+      }, listId);
       return undefined;
     },
     30_000,

@@ -44,13 +44,13 @@ export type CallChannel =
   | 'start_audio_call_from_group_info'
   | 'start_video_call_from_group_info';
 
-const VIDEO_CHANNELS: readonly CallChannel[] = [
+const VIDEO_CHANNELS: ReadonlySet<CallChannel> = new Set<CallChannel>([
   'start_video_call_from_header',
   'start_video_call_from_group_info',
-];
+]);
 
 /** The popup's text is markup (it breaks lines); a name in it is text. */
-const asText = (text: string): string =>
+export const asText = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /**
@@ -256,7 +256,7 @@ export class PopoutHeader {
   async call(channel: CallChannel, number: string): Promise<void> {
     if (!number) return;
     if (!this.online) return this.open('no-internet-call');
-    if (!(await this.devicesAllow(VIDEO_CHANNELS.includes(channel)))) return;
+    if (!(await this.devicesAllow(VIDEO_CHANNELS.has(channel)))) return;
     this.host?.send(channel, number);
   }
 

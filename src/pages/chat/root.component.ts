@@ -92,6 +92,14 @@ import { CONTACT_CARD_ACTIONS } from '@ui/chat/page/popups/contact-card/contact-
 import { PopoutPictures } from './popout-pictures';
 import { TvrnEditIconPopup } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
 import { TvrnConfirmationPopup } from '@ui/kit/popups/confirmation/tvrn-confirmation-popup.component';
+import { TvrnContactInfoComponent } from '@ui/contacts/contact-info/tvrn-contact-info.component';
+import { CONTACT_INFO_ACTIONS } from '@ui/contacts/contact-info/contact-info-actions';
+import {
+  PopoutContactInfo,
+  PopoutContactInfoActions,
+  TvrnPopoutShareContactComponent,
+} from './popout-contact-info';
+import { PopoutSharedContent } from './popout-shared-content';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -138,6 +146,22 @@ class PopoutPreviewActions extends IdleBoardChatActions {
 
   /** The window's request for the message that holds a file of that name; false for none. */
   showInFolder: (fileName: string) => boolean = () => false;
+
+  /** The shared content's file clicks and Save As, which the window carries out. */
+  files: { open(imdnMessageId: string): void; saveAs(imdnMessageId: string): void } | undefined;
+
+  override openFile(message: ChatMessage): void {
+    if (message?.imdnMessageId) this.files?.open(message.imdnMessageId);
+  }
+
+  override downloadAndSave(message: ChatMessage): void {
+    this.openFile(message);
+  }
+
+  override saveFile(message: ChatMessage, saveAs: boolean): Promise<unknown> {
+    if (saveAs && message?.imdnMessageId) this.files?.saveAs(message.imdnMessageId);
+    return Promise.resolve(undefined);
+  }
 
   override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
     if (message.imdnMessageId) this.ask(message.imdnMessageId);
@@ -435,6 +459,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnContactCardDetailsComponent,
     TvrnEditIconPopup,
     TvrnConfirmationPopup,
+    TvrnContactInfoComponent,
+    TvrnPopoutShareContactComponent,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -449,6 +475,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     { provide: COMPOSER_CHAT_ACTIONS, useExisting: PopoutComposerActions },
     PopoutCardActions,
     { provide: CONTACT_CARD_ACTIONS, useExisting: PopoutCardActions },
+    PopoutContactInfoActions,
+    { provide: CONTACT_INFO_ACTIONS, useExisting: PopoutContactInfoActions },
   ],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
@@ -516,6 +544,18 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       iconChanged: () => this.zone.run(() => this.update()),
     },
   );
+  protected readonly contactInfo = this.placeContactInfo();
+  protected readonly shared = new PopoutSharedContent(this.window, this.translate, {
+    openGallery: (id) => this.openGallery(id),
+    forward: (ids) => this.forward.start(ids),
+    copyText: (text) => this.copy(text),
+    startReply: (message) => this.board.startReply(message),
+    startEdit: (message) => this.board.startEdit(message),
+    saveAs: (id) => void this.actions.saveAs(id),
+    copyFile: (id) => void this.actions.copyFile(id),
+    messageInfo: (id) => this.info.open(id),
+    popupChanged: () => this.popup.set(this.popupTexts()),
+  });
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -579,6 +619,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
     wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
+    this.previews.files = {
+      open: (imdnMessageId) =>
+        opensInGallery(this.window.list().find((m) => m.imdnMessageId === imdnMessageId)?.file)
+          ? this.openGallery(imdnMessageId)
+          : this.window.openFile(imdnMessageId),
+      saveAs: (imdnMessageId) => void this.actions.saveAs(imdnMessageId),
+    };
     this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
     this.previews.showInFolder = (fileName) => {
       const holder = this.window.list().find((message) => {
@@ -613,6 +660,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.group.dispose();
     this.forms.dispose();
     this.pictures.dispose();
+    this.contactInfo.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -663,6 +711,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.header.update();
     // A picture set here shows at once, before the main window sends the conversation with it.
     if (this.header.conversation) this.header.conversation = this.pictures.shown(this.header.conversation);
+    this.contactInfo.update();
     this.search.update();
     this.side.update();
     this.group.update();
@@ -941,7 +990,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private popupTexts(): PopupTexts | undefined {
     const popup = this.window.popup;
     const words = WORDS[this.window.language];
-    if (!popup) return this.composerPopupTexts(words) ?? this.header.texts();
+    if (!popup)
+      return (
+        this.composerPopupTexts(words) ??
+        this.header.texts() ??
+        this.contactInfo.texts() ??
+        this.shared.texts()
+      );
     if (popup?.kind === 'bluetooth')
       return {
         header: words.bluetoothHeader,
@@ -991,6 +1046,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected confirmPopup(): void {
     if (this.window.popup) return this.window.closePopup(true);
     if (!this.composerPopup() && this.header.popup) return this.header.confirm();
+    if (!this.composerPopup() && this.contactInfo.popup) return this.contactInfo.confirm();
+    if (!this.composerPopup() && this.shared.popup) return this.shared.confirm();
     if (this.composerPopup() === 'deleteMessage') {
       const id = this.toDelete;
       this.toDelete = undefined;
@@ -1018,7 +1075,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected cancelPopup(): void {
     const popup = this.window.popup;
-    if (!popup && !this.composerPopup()) return this.header.close();
+    if (!popup && !this.composerPopup()) return this.closeSidePopups();
     if (!popup) return this.showComposerPopup(undefined);
     this.window.dismissPopup();
     if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
@@ -1031,9 +1088,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (event?.defaultPrevented) return;
     // Escape also ends the selection; a click on the overlay only closes the popup.
     if (event) this.selection.discard();
+    if (event) this.shared.discardSelection();
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) return this.showComposerPopup(undefined);
-    if (this.header.popup) return this.header.close();
+    if (this.header.popup || this.contactInfo.popup || this.shared.popup) return this.closeSidePopups();
     if (this.forms.close() || this.pictures.close()) return;
     this.side.close();
   }
@@ -1057,6 +1115,22 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
     inject(PopoutCardActions).attach(forms);
     return forms;
+  }
+
+  /** The header's and the side panels' popups: one shows at a time. */
+  private closeSidePopups(): void {
+    if (this.header.popup) return this.header.close();
+    if (this.contactInfo.popup) return this.contactInfo.cancel();
+    this.shared.cancel();
+  }
+
+  private placeContactInfo(): PopoutContactInfo {
+    const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
+    inject(PopoutContactInfoActions).attach(host, this.window);
+    return new PopoutContactInfo(this.window, host, this.header, this.side, this.translate, {
+      toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popup.set(this.popupTexts())),
+    });
   }
 
   private placeHeader(): PopoutHeader {

@@ -38,8 +38,9 @@ import {
 
 /** A conversation window's contact requests, carried out by the contact service (looked up each time). */
 const contactServiceWindowActions = (): PopoutContactActions => ({
+  // A refused toggle (one already under way) leaves the window's star waiting for the next answer.
   addOrRemoveContactFromFavorite: (contact) =>
-    void TvrnContactService.Instance.addOrRemoveContactFromFavorite(contact),
+    void TvrnContactService.Instance.addOrRemoveContactFromFavorite(contact).catch(() => undefined),
   // The outcome reaches the asking window as its own answer, failures included.
   addContact: (contact, isEdited, fromWindow, conversationId, folderName) =>
     void TvrnContactService.Instance.addContact(

@@ -49,11 +49,11 @@ export class IdleBoardChatActions implements BoardChatActions {
   readonly deletedForEveryone: TaggedStream<ChatMessage> = new SilentStream<ChatMessage>();
   readonly deletedForSelf: TaggedStream<string> = new SilentStream<string>();
   updateMessageStatusOfCurreThread(): void {}
-  saveFile(): Promise<unknown> {
+  saveFile(_message?: ChatMessage, _saveAs?: boolean): Promise<unknown> {
     return Promise.resolve(undefined);
   }
-  downloadAndSave(): void {}
-  openFile(): void {}
+  downloadAndSave(_message?: ChatMessage): void {}
+  openFile(_message?: ChatMessage): void {}
   startConversationWithContactNumberList(): void {}
   startConversationWithSelectedContactList(): void {}
   fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {

@@ -10,6 +10,7 @@ import type { IContact } from '@core/types/contact';
 import { TvrnContactService, type SDKUcaasContactService } from '@contacts/index';
 import { pipeMirror } from '../../kit/pipes/pipe-mirrors';
 import { TvrnSharedContentComponent } from '../../chat/panels/shared-content/tvrn-shared-content.component';
+import { CONTACT_INFO_ACTIONS } from './contact-info-actions';
 import { TEMP_CONTACT_ID, TvrnContactInfoComponent } from './tvrn-contact-info.component';
 
 const KATO: IContact = {
@@ -336,4 +337,109 @@ describe('the shared-content view', () => {
     page.querySelector<HTMLElement>('#shared-content-back')!.click();
     expect(flags).toEqual([false]);
   });
+});
+
+describe('in a conversation window', () => {
+  const HANAKO: IContact = { contactId: '7', displayName: '佐藤 花子', 'mobile-mobile': '+819011112222' };
+  const conversation = oneToOne('+819011112222', { isVelloUser: true, isNativeContact: true });
+  const trip = {
+    ...oneToOne('+819011112222', {}),
+    conversationId: 'g-trip',
+    isGroupChat: true,
+    subject: '京都旅行',
+  };
+  let asked: string[];
+
+  function openInWindow(online = true) {
+    asked = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ fallbackLang: 'en' }),
+        {
+          provide: CONTACT_INFO_ACTIONS,
+          useValue: {
+            toggleFavorite: (contact: IContact) => (
+              asked.push(`favourite ${contact.contactId}`),
+              Promise.resolve()
+            ),
+            lookUpToEdit: (contact: IContact) => (asked.push(`edit ${contact.contactId}`), Promise.resolve()),
+            lookUpToSave: (number: string) => (asked.push(`save ${number}`), Promise.resolve()),
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(TvrnContactInfoComponent);
+    const inputs: [string, unknown][] = [
+      ['chatPopoutWindowIdProp', 'seed-hanako'],
+      ['invokedModuleProp', 'chat'],
+      ['nwStatusProp', online],
+      ['showContactInfoProp', true],
+      ['showChatButtonProp', true],
+      ['selectedConversationProp', conversation],
+      ['conversationListProp', [conversation, trip]],
+      ['contactProp', HANAKO],
+    ];
+    for (const [name, value] of inputs) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    const raised: [string, unknown][] = [];
+    const panel = fixture.componentInstance;
+    for (const name of [
+      'startAudioCallWithSelectedContactEvent',
+      'startVideoCallWithSelectedContactEvent',
+      'childPopOutChatEA',
+      'triggerGroupChatInPopout',
+      'selectedConversationEvent',
+      'startChatWithOtherContactEvent',
+    ] as const)
+      (panel[name] as { subscribe(next: (value: unknown) => void): void }).subscribe((value) =>
+        raised.push([name, value]),
+      );
+    return { fixture, panel, page: fixture.nativeElement as HTMLElement, raised };
+  }
+
+  it('raises calls, chats and group picks to the window, with the number as the record stores it', () => {
+    const store = SessionStore.Instance;
+    const storeCalls: unknown[] = [];
+    store.getStartAudioCallWithSelectedContact().subscribe('window spec', (n) => storeCalls.push(n));
+    const { panel, raised } = openInWindow();
+    panel.isDesktopHost = true;
+    panel.startAudioCallWithSelectedContact('+819011112222');
+    panel.startVideoCallWithSelectedContact('+819011112222');
+    panel.handleStartChatWithContactNumberByKey('mobile-mobile');
+    (panel as unknown as { onGroupChosen(group: unknown): void }).onGroupChosen(trip);
+    (panel as unknown as { onGroupChosen(group: unknown): void }).onGroupChosen({});
+    expect(raised).toEqual([
+      ['startAudioCallWithSelectedContactEvent', '+819011112222'],
+      ['startVideoCallWithSelectedContactEvent', '+819011112222'],
+      ['childPopOutChatEA', '+819011112222'],
+      ['triggerGroupChatInPopout', 'g-trip'],
+    ]);
+    expect(storeCalls).toEqual([]);
+    store.getStartAudioCallWithSelectedContact().unsubscribe('window spec');
+  });
+
+  it('lists the groups in common from the conversations it is given', () => {
+    const { page, fixture } = openInWindow();
+    page.querySelector<HTMLButtonElement>('#contact-info-groups-in-common')!.click();
+    fixture.detectChanges();
+    expect([...page.querySelectorAll('.groups-in-common__name')].map((n) => n.textContent!.trim())).toEqual([
+      '京都旅行',
+    ]);
+  });
+
+  it.each([
+    ['#contact-info-favorite', true, ['favourite 7']],
+    ['#contact_info_edit_contact_btn', true, ['edit 7']],
+    ['#contact-info-favorite', false, []],
+  ])(
+    'asks the directory through the window on %s (online %s), never the main window service',
+    (button, online, expected) => {
+      const { page } = openInWindow(online);
+      const seen = notices.length;
+      page.querySelector<HTMLButtonElement>(button)!.click();
+      expect(asked).toEqual(expected);
+      expect(favouriteCalls).toBe(0);
+      expect(notices.slice(seen)).toEqual(online ? [] : [true]);
+    },
+  );
 });

@@ -15,11 +15,11 @@ import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe } from '@ngx-translate/core';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
-import type { ChatMessage } from '@core/records';
+import type { ChatMessage, Conversation } from '@core/records';
 import type { IParticipant } from '@core/records/participant';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
-import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
+import type { ContactFetchResult } from '@contacts/index';
 import { cameraOpens, IconsModule, PipesModule } from '@ui/kit';
 import {
   TvrnSharedContentComponent,
@@ -31,6 +31,7 @@ import {
   type CommonGroup,
 } from '../group-messages-in-common/group-messages-in-common.component';
 import { analyticsVersion, numberValues } from '../contact-screen-values';
+import { CONTACT_INFO_ACTIONS } from './contact-info-actions';
 import { TvrnInfoProfilePicComponent } from '../info-profile-pic/tvrn-info-profile-pic.component';
 
 /** What the panel reads of the conversation that goes with the person. */
@@ -78,14 +79,19 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
     this.contact = contact;
     const conversation = this.selectedConversationProp;
     const others = conversation?.toParticipants ?? [];
-    if (this.isSelectedFromMultiMsisdn || (others.length > 0 && contact.contactId === TEMP_CONTACT_ID)) {
+    // A window always reads the counterpart's own directory entry.
+    if (
+      this.inWindow ||
+      this.isSelectedFromMultiMsisdn ||
+      (others.length > 0 && contact.contactId === TEMP_CONTACT_ID)
+    ) {
       this.showSharedMediaAndGroupsInCommon = Boolean(others[0]?.contactDetails?.isVelloUser);
       this.isSelectedFromMultiMsisdn = false;
     } else this.showSharedMediaAndGroupsInCommon = Boolean(contact['isVelloUser']);
     this.groupMessagesInCommon =
       this.invokedModuleProp === 'chat' && this.showSharedMediaAndGroupsInCommon && others[0]
-        ? Helper.groupInCommonOfParticipant(others[0])
-        : (Helper.groupInCommonOfContact(contact) ?? []);
+        ? Helper.groupInCommonOfParticipant(others[0], this.conversationList)
+        : (Helper.groupInCommonOfContact(contact, this.conversationList) ?? []);
     this.scheduleMeasurements();
     this.bindButtonsForQEVEvents();
   }
@@ -123,7 +129,26 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
     this.showSharedMediaAndGroupsInCommon = isVelloUser === true;
     const first = this.selectedConversationProp?.toParticipants?.[0];
     if (this.invokedModuleProp === 'chat' && isVelloUser && first)
-      this.groupMessagesInCommon = Helper.groupInCommonOfParticipant(first) ?? [];
+      this.groupMessagesInCommon = Helper.groupInCommonOfParticipant(first, this.conversationList) ?? [];
+  }
+
+  /**
+   * A conversation window's folder name; empty in the main window. While it is set the panel's
+   * calls, chats and group picks are raised to the window instead of going to the main window's
+   * store, which that window does not have.
+   */
+  @Input() chatPopoutWindowIdProp: string | null | undefined = '';
+
+  /** A window's own conversation (the main window gives `selectedConversationId` instead). */
+  @Input() selectedConversationProp: InfoConversation | undefined;
+
+  /** Every conversation, where the panel does not run beside the main window's own list. */
+  @Input() set conversationListProp(list: readonly CommonGroup[] | null | undefined) {
+    if (!list || list.length === 0 || list === this.conversationList) return;
+    this.conversationList = list;
+    const first = this.firstOtherParty;
+    if (this.invokedModuleProp === 'chat' && first)
+      this.groupMessagesInCommon = Helper.groupInCommonOfParticipant(first, list);
   }
 
   @Input() isRCSContact = false;
@@ -159,13 +184,19 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   @Output() readonly editSelectedMessageEvent = new EventEmitter<ChatMessage>();
   @Output() readonly copyFileMessageEvent = new EventEmitter<ChatMessage>();
   @Output() readonly showContactCardPopupEvent = new EventEmitter<ChatMessage>();
+  // Raised in a conversation window only.
+  @Output() readonly startAudioCallWithSelectedContactEvent = new EventEmitter<string>();
+  @Output() readonly startVideoCallWithSelectedContactEvent = new EventEmitter<string>();
+  @Output() readonly childPopOutChatEA = new EventEmitter<string>();
+  @Output() readonly triggerGroupChatInPopout = new EventEmitter<string>();
+  /** "Groups in common" was opened: the lists of a window are worth asking for again. */
+  @Output() readonly fetchConversationList = new EventEmitter<boolean>();
 
   @ViewChild('nameElement') private nameElement?: ElementRef<HTMLElement>;
   @ViewChild('companyElement') private companyElement?: ElementRef<HTMLElement>;
   @ViewChild(TvrnSharedContentComponent) private sharedContent?: TvrnSharedContentComponent;
 
   contact: IContact = {};
-  selectedConversationProp: InfoConversation | undefined;
   selectedConversationIdValue: string | undefined;
   showContactInfo = false;
   showSharedContentView = false;
@@ -189,6 +220,9 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
 
   private readonly changes = inject(ChangeDetectorRef);
   private readonly store = SessionStore.Instance;
+  private readonly actions = inject(CONTACT_INFO_ACTIONS);
+  /** Unset: the helper's own copy of the main window's conversations. */
+  private conversationList: readonly CommonGroup[] | undefined;
   private measureTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
@@ -221,6 +255,11 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
     this.store.getOutstandingFavoriteRequest().unsubscribe(`${TAG}contactInfoFavUnfavRequest`);
     this.store.getUpdationofGroupsInCommon().unsubscribe(`${TAG}getUpdationofGroupsInCommon`);
     this.store.getConnectionConfig().unsubscribe(`${TAG}getConnectionConfig`);
+  }
+
+  /** The shared-content view of a window reads the window's conversation as it was given. */
+  protected get inWindowConversation(): Conversation | undefined {
+    return this.inWindow ? (this.selectedConversationProp as unknown as Conversation | undefined) : undefined;
   }
 
   get firstOtherParty(): IParticipant | undefined {
@@ -275,7 +314,7 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   private getGroupsInCommonForPopout(): void {
     const first = this.firstOtherParty;
     if (this.invokedModuleProp !== 'chat' || !this.showSharedMediaAndGroupsInCommon || !first) return;
-    this.groupMessagesInCommon = Helper.groupInCommonOfParticipant(first);
+    this.groupMessagesInCommon = Helper.groupInCommonOfParticipant(first, this.conversationList);
     this.changes.markForCheck();
   }
 
@@ -304,9 +343,8 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
 
   handleAddOrRemoveContactToFavorite(): void {
     if (this.nwStatusProp !== true) return this.noInternet();
-    const contact = this.contact;
-    TvrnContactService.Instance.addOrRemoveContactFromFavorite(contact, undefined, true).then(
-      () => this.toggleFavoriteEvent.emit(Boolean(contact.isFavorite)),
+    this.actions.toggleFavorite(this.contact).then(
+      (favorite) => favorite !== undefined && this.toggleFavoriteEvent.emit(favorite),
       () => undefined,
     );
     document.getElementById('favorite')?.scrollIntoView({ block: 'start', inline: 'nearest' });
@@ -322,17 +360,17 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
     if (this.nwStatusProp !== true) return this.noInternet();
     const [first] = numberValues(this.contact);
     if (first === undefined) return;
-    void TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(first).then((result) =>
-      this.editContactEvent.emit(result),
-    );
+    void this.actions
+      .lookUpToEdit(this.contact, first)
+      .then((result) => result && this.editContactEvent.emit(result));
   }
 
   handleSaveContact(): void {
     const number = this.firstOtherParty?.normalizedUri;
     if (!number) return;
-    void TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(number).then((result) =>
-      this.showContactDetailsPopupEvent.emit(result),
-    );
+    void this.actions
+      .lookUpToSave(number)
+      .then((result) => result && this.showContactDetailsPopupEvent.emit(result));
   }
 
   protected handleDeleteContact(): void {
@@ -340,12 +378,18 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
     this.toBeDeleteContactDetails.emit([this.contact]);
   }
 
+  private get inWindow(): boolean {
+    return Boolean(this.chatPopoutWindowIdProp);
+  }
+
   startAudioCallWithSelectedContact(number: string): void {
-    this.store.setStartAudioCallWithSelectedContact(number);
+    if (this.inWindow) this.startAudioCallWithSelectedContactEvent.emit(number);
+    else this.store.setStartAudioCallWithSelectedContact(number);
   }
 
   startVideoCallWithSelectedContact(number: string): void {
-    this.store.setStartVideoCallWithSelectedContact(number);
+    if (this.inWindow) this.startVideoCallWithSelectedContactEvent.emit(number);
+    else this.store.setStartVideoCallWithSelectedContact(number);
   }
 
   handleStartChatWithContactNumberByKey(key?: string): void {
@@ -354,7 +398,11 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   }
 
   private startChatWithTheContact(contact: IContact, key?: string): void {
-    if (key) this.startChatWithOtherContactEvent.emit({ contact, key });
+    // The number as the record stores it: the main window finds the chat by it.
+    const number = key ? contact[key] : undefined;
+    if (key && this.isDesktopHost && this.inWindow && typeof number === 'string' && number)
+      this.childPopOutChatEA.emit(number);
+    else if (key) this.startChatWithOtherContactEvent.emit({ contact, key });
     else if (this.showChatButtonProp) this.startChatWithContactEvent.emit(contact);
   }
 
@@ -384,7 +432,13 @@ export class TvrnContactInfoComponent implements OnInit, AfterViewInit, OnDestro
   }
 
   protected openGroupsInCommon(): void {
+    this.fetchConversationList.emit(true);
     this.showGroupMessagesInCommonView = true;
+  }
+
+  protected onGroupChosen(group: CommonGroup): void {
+    if (!this.inWindow) return this.selectedConversationEvent.emit(group);
+    if (group?.conversationId) this.triggerGroupChatInPopout.emit(group.conversationId);
   }
 
   private bindButtonsForQEVEvents(): void {

@@ -85,11 +85,18 @@ interface PreviewEntry {
 export class TvrnSharedContentComponent implements OnDestroy {
   @Input() set conversationIdProp(id: string | null | undefined) {
     this.conversationId = id ?? undefined;
-    this.conversationProp = Helper.findConversationWithIdfromList(this.conversationId) as
+    this.foundConversation = Helper.findConversationWithIdfromList(this.conversationId) as
       Conversation | undefined;
   }
   get conversationIdProp(): string | undefined {
     return this.conversationId;
+  }
+  /** A conversation window gives its own conversation; the main window's is found by its id. */
+  @Input() set conversationProp(conversation: Conversation | null | undefined) {
+    this.givenConversation = conversation ?? undefined;
+  }
+  get conversationProp(): Conversation | undefined {
+    return this.givenConversation ?? this.foundConversation;
   }
   @Input() nwStatusProp: boolean | undefined = true;
 
@@ -104,7 +111,8 @@ export class TvrnSharedContentComponent implements OnDestroy {
   @Output() readonly copyFileMessageEvent = new EventEmitter<ChatMessage>();
   @Output() readonly showContactCardPopupEvent = new EventEmitter<ChatMessage>();
 
-  conversationProp: Conversation | undefined;
+  private foundConversation: Conversation | undefined;
+  private givenConversation: Conversation | undefined;
   selectedTabName: SharedContentTab = 'media';
   multipleSelectedMessageListObject = new Map<string, ChatMessage>();
   multipleSelectedMessageListArray: ChatMessage[] = [];

@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TranslateService } from '@ngx-translate/core';
+import type { ChatMessage } from '@core/records';
+import type { IContact } from '@core/types/contact';
+import { SessionStore } from '@core/store';
+import type { HostIpc } from '@ipc/host-ipc';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+import { FAVOURITE_TOAST_MS, PopoutContactInfo } from './popout-contact-info';
+import type { PopoutHeader } from './popout-header';
+import { PopoutSharedContent } from './popout-shared-content';
+import type { PopoutSidePanel } from './popout-side-panel';
+
+const translate = { instant: (key: string) => key } as unknown as TranslateService;
+const HANAKO: IContact = {
+  contactId: '7',
+  displayName: '佐藤 <b>花子</b>',
+  'mobile-mobile': '+819011112222',
+};
+const where = { folderName: 'seed-hanako', conversationId: 'hanako' };
+
+function fakeHost() {
+  const sent: [string, unknown][] = [];
+  const listeners = new Map<string, (event: unknown, envelope: unknown) => void>();
+  const host = {
+    send: (channel: string, payload: unknown) => sent.push([channel, payload]),
+    on: (channel: string, listener: (event: unknown, envelope: unknown) => void) => {
+      listeners.set(channel, listener);
+      return () => listeners.delete(channel);
+    },
+  } as unknown as HostIpc;
+  return {
+    host,
+    sent,
+    deliver: (channel: string, eventData: unknown) => listeners.get(channel)?.({}, { eventData }),
+  };
+}
+
+function fakeWindow(online = true) {
+  const state = { online, deleted: [] as string[] };
+  const window = {
+    where: () => where,
+    get online() {
+      return state.online;
+    },
+    contacts: {},
+    pickerListsCount: 1,
+    pickerContacts: [HANAKO],
+    pickerConversations: [],
+    composerConversation: () => ({ messageBuckets: [{ value: [] }] }),
+    messageRecord: (id: string) => ({ imdnMessageId: id }),
+    deleteForEveryone: (id: string) => state.deleted.push(`all ${id}`),
+    deleteForMyself: (id: string) => state.deleted.push(`myself ${id}`),
+  } as unknown as ChatPopoutWindow;
+  return { window, state };
+}
+
+describe("the conversation window's contact panel", () => {
+  let toasts: [string, number][];
+  let offline: unknown[];
+
+  beforeEach(() => {
+    toasts = [];
+    offline = [];
+    SessionStore.Instance.getVmOperationsBlockAtTheTimeOfNoInternet().subscribe('spec', (v) =>
+      offline.push(v),
+    );
+  });
+
+  function opened(online = true) {
+    const { host, sent, deliver } = fakeHost();
+    const { window, state } = fakeWindow(online);
+    const header = {
+      windowId: 'seed-hanako',
+      conversation: { ...where, toParticipants: [{ normalizedUri: '+819011112222', contactDetails: {} }] },
+    } as unknown as PopoutHeader;
+    const info = new PopoutContactInfo(window, host, header, {} as PopoutSidePanel, translate, {
+      toast: (text, ms) => toasts.push([text, ms]),
+      popupChanged: () => undefined,
+    });
+    info.update();
+    return { info, sent, deliver, state };
+  }
+
+  it('asks before deleting, shows the name as text, and sends the delete only when confirmed online', () => {
+    const { info, sent, state } = opened();
+    info.askDelete([HANAKO]);
+    expect(info.texts()?.text).toBe('佐藤 &lt;b&gt;花子&lt;/b&gt; CHAT.DELETE_CONTACT_TEXT');
+    info.cancel();
+    expect([info.popup, sent]).toEqual([false, []]);
+
+    info.askDelete([HANAKO]);
+    state.online = false;
+    info.confirm();
+    expect(sent).toEqual([]);
+    expect(offline.at(-1)).toBe(true);
+
+    state.online = true;
+    info.askDelete([HANAKO]);
+    info.confirm();
+    expect(sent).toEqual([['from_chat_popout_delete_contact_event', { ...where, contactToDelete: HANAKO }]]);
+  });
+
+  it.each([
+    ['her star changed', { ...HANAKO, isFavorite: true }, false, [['CHAT.ADDED_TO_FAV', FAVOURITE_TOAST_MS]]],
+    ['quietly', { ...HANAKO, isFavorite: true }, true, []],
+    ['nothing changed', { ...HANAKO }, false, []],
+    ['for someone not in the book', { ...HANAKO, contactId: '99', isFavorite: true }, false, []],
+  ])(
+    'takes a favourite answer from the main window (%s)',
+    (_case, contactUpdate, dontShowToast, expected) => {
+      const { info, deliver } = opened();
+      deliver('to_chat_popout_set_contact_as_fav_or_unfav', { contactUpdate, dontShowToast });
+      expect(toasts).toEqual(expected);
+      if (contactUpdate.contactId === '7')
+        expect(info.contact?.isFavorite).toBe((contactUpdate as { isFavorite?: boolean }).isFavorite);
+    },
+  );
+
+  it('opens a chosen group in its own window and drops an empty one', () => {
+    const { info, sent } = opened();
+    info.openGroup('');
+    info.openGroup('g-trip');
+    expect(sent).toEqual([
+      ['from_chat_popout_open_group_chat', { ...where, targetConversationId: 'g-trip' }],
+    ]);
+  });
+});
+
+describe("the conversation window's shared-content relays", () => {
+  const messages = [{ imdnMessageId: 'a', file: {} }, { imdnMessageId: 'b' }] as unknown as ChatMessage[];
+
+  function opened(online = true) {
+    const { window, state } = fakeWindow(online);
+    const done: string[] = [];
+    let discarded = 0;
+    const shared = new PopoutSharedContent(window, translate, {
+      openGallery: (id) => done.push(`gallery ${id}`),
+      forward: (ids) => done.push(`forward ${ids.join(',')}`),
+      copyText: (text) => done.push(`copy ${text}`),
+      startReply: (m) => done.push(`reply ${m.imdnMessageId}`),
+      startEdit: (m) => done.push(`edit ${m.imdnMessageId}`),
+      saveAs: (id) => done.push(`save ${id}`),
+      copyFile: (id) => done.push(`copy-file ${id}`),
+      messageInfo: (id) => done.push(`info ${id}`),
+      popupChanged: () => undefined,
+    });
+    const holder = { discardMultipleSelection: () => discarded++ };
+    return { shared, done, state, holder, discarded: () => discarded };
+  }
+
+  it.each([
+    ['all', ['all a', 'all b']],
+    ['myself', ['myself a', 'myself b']],
+  ] as const)('deletes the selection for %s once confirmed, and ends the selection', (kind, expected) => {
+    const { shared, state, holder, discarded } = opened();
+    shared.askDelete({ myselfOrAll: kind, messageList: messages }, holder);
+    expect(shared.texts()?.header).toBe('CHAT.DELETE_SELECTED_FILES_HEADER');
+    expect(state.deleted).toEqual([]);
+    shared.confirm();
+    expect(state.deleted).toEqual(expected);
+    expect(discarded()).toBe(1);
+  });
+
+  it('asks nothing offline, and a cancelled delete deletes nothing', () => {
+    const { shared, state, holder } = opened(false);
+    shared.askDelete({ myselfOrAll: 'all', messageList: messages }, holder);
+    expect(shared.popup).toBe(false);
+    state.online = true;
+    shared.askDelete({ myselfOrAll: 'all', messageList: messages }, holder);
+    shared.cancel();
+    expect([shared.popup, state.deleted]).toEqual([false, []]);
+  });
+
+  it('forwards by id and ends the selection; the other relays name their message', () => {
+    const { shared, done, holder, discarded } = opened();
+    shared.forward(messages, holder);
+    shared.preview(messages[0]!);
+    shared.reply(messages[1]!);
+    shared.saveAs(messages[0]!);
+    shared.copyFile(messages[0]!);
+    expect(done).toEqual(['forward a,b', 'gallery a', 'reply b', 'save a', 'copy-file a']);
+    expect(discarded()).toBe(1);
+  });
+});

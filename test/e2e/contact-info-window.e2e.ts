@@ -1,0 +1,227 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import {
+  RunningHost,
+  removeDataDir,
+  revealInList,
+  signInByQrCode,
+  tempDataDir,
+  waitFor,
+} from './host-harness';
+import { chatWindows as openWindows, inPopout, settles } from './chat-window-steps';
+
+/*
+ * The contact panel beside a one-to-one conversation in a conversation window, against the
+ * simulator: the person's details and actions, the shared content and the groups in common.
+ */
+
+const ROW = 'li.conversation-row';
+/** In the address book, on the service, a favourite, and in the Kyoto trip group. */
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** In the address book; his conversation holds a shared contact card. */
+const ICHIRO = `${ROW}[data-peer="+819022223333"]`;
+/** A number outside the address book. */
+const UNKNOWN = `${ROW}[data-peer="+819070701111"]`;
+const PANEL = '.chat__side--open tvrn-contact-info';
+const results = fileURLToPath(new URL('../../test-results/contact-info-window/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+/** The list draws only the rows in view; the row is brought to its middle, where its pop-out button shows. */
+async function reveal(at: string): Promise<void> {
+  await revealInList(main, 'chat-list-container', at);
+  await main.locator(at).evaluate((row) => row.scrollIntoView({ block: 'center' }));
+}
+
+async function inWindow(at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) {
+  await reveal(at);
+  await inPopout(host, main, main.locator(at), language, body);
+}
+
+async function choose(window: Page, entry: 'view-info' | 'view-media'): Promise<void> {
+  await window.click('tvrn-chat-board-header .header-action.more');
+  await window.click(`.header-menu [data-entry="${entry}"]`);
+}
+
+async function viewInfo(window: Page): Promise<void> {
+  await choose(window, 'view-info');
+  await window.locator(`${PANEL} #contact-info-name`).waitFor({ timeout: 20_000 });
+  await slidIn(window);
+}
+
+/** The side block has finished sliding in. */
+const slidIn = (window: Page) =>
+  window.waitForFunction(() => {
+    const side = document.querySelector('.chat__side--open');
+    return side !== null && side.getAnimations().length === 0;
+  });
+
+const text = (window: Page, selector: string) =>
+  window
+    .locator(selector)
+    .first()
+    .textContent()
+    .then((value) => value?.trim() ?? '');
+
+const shot = (window: Page, name: string, language: string) =>
+  window.screenshot({ path: `${results}${name}-${language}.png` });
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  mkdirSync(results, { recursive: true });
+  dataDir = tempDataDir();
+  host = await RunningHost.launch(dataDir, carrier.url);
+  main = await host.windowPage('main');
+  await signInByQrCode(main, carrier);
+  await main.waitForSelector(HANAKO, { timeout: 60_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("the conversation window's contact panel", () => {
+  it.each(['en', 'ja'] as const)(
+    'offers "Save to contacts" and no address-book actions for a number outside the book (%s)',
+    (language) =>
+      inWindow(UNKNOWN, language, async (window) => {
+        await viewInfo(window);
+        expect(await text(window, `${PANEL} #message_contact_info_save_contact_btn`)).toBe(
+          language === 'ja' ? '連絡先に保存' : 'Save to contacts',
+        );
+        for (const id of ['#contact-info-favorite', '#contact-info-share', '#contact-info-delete'])
+          expect(await window.locator(`${PANEL} ${id}`).count()).toBe(0);
+        expect(await text(window, `${PANEL} .info-row--number .info-row__value`)).toBe('09070701111');
+        await shot(window, 'outside-book', language);
+      }),
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'shows an address-book person with her actions, numbers and entries, and closes (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await viewInfo(window);
+        expect(await text(window, `${PANEL} .contact-info__title`)).toBe(
+          language === 'ja' ? '連絡先情報' : 'Contact info',
+        );
+        expect(await text(window, `${PANEL} #contact-info-name`)).toBe('佐藤 花子');
+        expect(await text(window, `${PANEL} .info-row--number .info-row__value`)).toBe('09011112222');
+        for (const id of ['#contact-info-favorite', '#contact-info-share', '#contact-info-delete'])
+          expect(await window.locator(`${PANEL} ${id}`).count()).toBe(1);
+        expect(await window.locator(`${PANEL} #contact_info_edit_contact_btn`).count()).toBe(1);
+        expect(await window.locator(`${PANEL} #message_contact_info_save_contact_btn`).count()).toBe(0);
+        expect(await window.locator(`${PANEL} #contact-info-favorite img`).getAttribute('src')).toContain(
+          'favorite-block-icon.svg',
+        );
+        await window.locator(`${PANEL} #contact-info-shared-content`).waitFor({ timeout: 5_000 });
+        await window.locator(`${PANEL} #contact-info-groups-in-common`).waitFor({ timeout: 5_000 });
+        await shot(window, 'address-book', language);
+
+        await window.click(`${PANEL} #contact-info-close`);
+        await window.locator('.chat__side--open').waitFor({ state: 'detached', timeout: 5_000 });
+      }),
+  );
+
+  it('toggles the favourite through the main window: the star follows and the toasts say so', () =>
+    inWindow(HANAKO, 'en', async (window) => {
+      await viewInfo(window);
+      const star = () =>
+        window
+          .locator(`${PANEL} #contact-info-favorite img`)
+          .getAttribute('src', { timeout: 1_000 })
+          .then((src) => (src?.includes('favorite-block-icon') ? 'favourite' : 'not'))
+          .catch(() => 'spinning');
+      expect(await star()).toBe('favourite');
+      await window.click(`${PANEL} #contact-info-favorite`);
+      await settles(star, 'not');
+      await settles(() => text(window, '.chat__notice-toast'), 'Removed from favorites');
+      await shot(window, 'unfavourited', 'en');
+      await window.click(`${PANEL} #contact-info-favorite`);
+      await settles(star, 'favourite');
+      await settles(() => text(window, '.chat__notice-toast'), 'Added to favorites');
+    }));
+
+  it.each(['en', 'ja'] as const)('asks before deleting the contact, with her name as text (%s)', (language) =>
+    inWindow(HANAKO, language, async (window) => {
+      await viewInfo(window);
+      await window.click(`${PANEL} #contact-info-delete`);
+      const popup = window.locator('.chat__popup');
+      await popup.waitFor({ timeout: 5_000 });
+      expect(await text(window, '.chat__popup-header')).toBe(
+        language === 'ja' ? '連絡先を削除しますか？' : 'Delete contact?',
+      );
+      expect(await text(window, '.chat__popup-text')).toContain('佐藤 花子');
+      await shot(window, 'delete-contact', language);
+      await window.click('.chat__popup-cancel');
+      await popup.waitFor({ state: 'detached', timeout: 5_000 });
+      // Cancelled: the panel still shows her.
+      expect(await text(window, `${PANEL} #contact-info-name`)).toBe('佐藤 花子');
+    }),
+  );
+
+  it.each(['en', 'ja'] as const)(
+    "shares the contact through the picker of the main window's lists (%s)",
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await viewInfo(window);
+        await window.click(`${PANEL} #contact-info-share`);
+        const picker = window.locator('[data-popup="share-contact"] tvrn-selection-popup');
+        await picker.waitFor({ timeout: 20_000 });
+        expect(await picker.textContent()).toContain(
+          language === 'ja' ? '共有先を選択' : 'Select recipient to share',
+        );
+        await shot(window, 'share-contact', language);
+        await window.keyboard.press('Escape');
+      }),
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'opens on the shared content from "View media", lists the shared card among the documents, and goes back (%s)',
+    (language) =>
+      inWindow(ICHIRO, language, async (window) => {
+        await choose(window, 'view-media');
+        const shared = window.locator(`${PANEL} tvrn-shared-content`);
+        await shared.waitFor({ timeout: 20_000 });
+        await slidIn(window);
+        // Nothing downloaded yet: the media tab is empty.
+        expect(await shared.locator('.media-tile').count()).toBe(0);
+        await shot(window, 'shared-media', language);
+        await shared.locator('[data-tab-name="documents"]').click();
+        await shared.locator('.document-row').first().waitFor({ timeout: 10_000 });
+        await shot(window, 'shared-documents', language);
+        await shared.locator('#shared-content-back').click();
+        await window.locator(`${PANEL} #contact-info-name`).waitFor({ timeout: 5_000 });
+        expect(await text(window, `${PANEL} #contact-info-name`)).toBe('鈴木 一郎');
+      }),
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'lists the groups in common and opens the one chosen in its own window (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await viewInfo(window);
+        await window.click(`${PANEL} #contact-info-groups-in-common`);
+        const entry = window.locator(`${PANEL} .groups-in-common__entry`, { hasText: '京都旅行' });
+        await entry.waitFor({ timeout: 10_000 });
+        // The back arrow and the group's picture have loaded.
+        await window.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLImageElement>('.groups-in-common img')].every(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
+        );
+        await shot(window, 'groups-in-common', language);
+        await entry.click();
+        await waitFor(() => (openWindows(host).length === 2 ? true : undefined), 20_000);
+      }),
+  );
+});
