@@ -37,7 +37,10 @@ export interface HeaderPopupTexts {
 
 /** Call and chat starts are handed to the main window on these channels. */
 export type CallChannel =
-  'start_audio_call_from_header' | 'start_video_call_from_header' | 'start_audio_call_from_contact_card';
+  | 'start_audio_call_from_header'
+  | 'start_video_call_from_header'
+  | 'start_audio_call_from_contact_card'
+  | 'start_video_call_from_group_info';
 
 /** The popup's text is markup (it breaks lines); a name in it is text. */
 const asText = (text: string): string =>
@@ -222,7 +225,7 @@ export class PopoutHeader {
   async call(channel: CallChannel, number: string): Promise<void> {
     if (!number) return;
     if (!this.online) return this.open('no-internet-call');
-    if (!(await this.devicesAllow(channel === 'start_video_call_from_header'))) return;
+    if (!(await this.devicesAllow(channel.startsWith('start_video_')))) return;
     this.host?.send(channel, number);
   }
 

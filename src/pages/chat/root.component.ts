@@ -82,6 +82,9 @@ import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
 import { PopoutSidePanel } from './popout-side-panel';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
+import { PopoutHoverCards } from './popout-hover-card';
+import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
+import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -235,6 +238,8 @@ export interface ShownMessage extends PopoutMessage {
   canResend: boolean;
   /** A reply's quoted message. */
   quote?: ShownQuote;
+  /** A text with mentions, as markup whose mentions of others open their cards. */
+  mention?: string;
 }
 
 /** One day of the thread as it is drawn: its label and its messages. */
@@ -419,6 +424,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnChatBoardBubbleReplyComponent,
     TvrnChatPageEmojiComponent,
     TvrnChatPopoutSearchComponent,
+    TvrnContactCardComponent,
+    TvrnMessageMarkupDirective,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -477,6 +484,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly board = new PopoutBoardComposer(this.window);
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
+  protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -570,6 +578,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.header.dispose();
     this.search.dispose();
     this.side.dispose();
+    this.cards.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -594,6 +603,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     // Every whole record from the main window shows every day again.
     if (newRecord) this.collapsedDays.set(new Set());
     if (this.window.hasConversation && this.window.where().conversationId !== this.openedId) this.open();
+    this.cards.update();
     const unread = this.window.unread;
     const days = threadDays(
       this.window.list().filter((message) => message.text !== '' || message.file || message.location),
@@ -832,6 +842,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
         ...this.previewOf(message),
+        ...this.cards.mentionMarkup(message),
         ...this.audioOf(message),
         ...this.media.extrasOf(message),
         ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
@@ -1052,6 +1063,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private settled(): void {
     const element = this.list()?.nativeElement;
     if (!element) return;
+    this.cards.scrolled();
     const atEnd = this.atEnd();
     this.jumpShown.set(!atEnd);
     if (atEnd && !this.wasAtEnd) {
