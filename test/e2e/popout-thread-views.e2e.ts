@@ -6,9 +6,15 @@ import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { vvoipState } from '../carrier/services/vvoip';
 import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inChatWindow, POPOUT_FIELD_READY, settles } from './chat-window-steps';
+import {
+  callsNow,
+  chatWindows,
+  endPlacedCall,
+  inChatWindow,
+  POPOUT_FIELD_READY,
+  settles,
+} from './chat-window-steps';
 
 /*
  * The thread's views in a conversation window, in Chromium against the simulator: the hover cards
@@ -43,6 +49,7 @@ const inFamily = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) 
     language,
     async (window) => {
       await window.setViewportSize({ width: 720, height: 640 });
+      await still(window);
       await body(window);
     },
     [POPOUT_FIELD_READY, '.chat__message'],
@@ -53,6 +60,21 @@ const senderFigure = (window: Page, name: string) =>
   window
     .locator('.chat__message', { has: window.locator('.chat__sender', { hasText: name }) })
     .locator('.chat__sender-figure');
+/** Waits until the thread stops moving (pictures drawn, the list at rest), so the pointer lands where aimed. */
+async function still(window: Page): Promise<void> {
+  const shape = () =>
+    window
+      .locator('.chat__messages')
+      .evaluate((list) => `${list.scrollHeight}/${list.scrollTop}/${list.clientHeight}`);
+  let last = '';
+  await waitFor(async () => {
+    const now = await shape();
+    const same = now === last;
+    last = now;
+    if (!same) await window.waitForTimeout(200);
+    return same ? true : undefined;
+  }, 10_000);
+}
 const cardButtons = (window: Page) =>
   window
     .locator(`${CARD} .action`)
@@ -67,6 +89,7 @@ async function mentionSakura(window: Page, id: string): Promise<void> {
     text: '@+<81><8077778888> お願い',
   });
   await window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`).waitFor({ timeout: 20_000 });
+  await still(window);
 }
 
 beforeAll(async () => {
@@ -161,22 +184,13 @@ describe("the hover cards of a conversation window's thread", () => {
   );
 
   it("hands a call from a mention's card to the main window, which places it", async () => {
-    const vvoip = vvoipState(carrier);
-    const known = new Set(vvoip.calls.keys());
+    const known = callsNow(carrier);
     await inFamily('en', async (window) => {
       const id = 'popthread3-mention-call';
       await mentionSakura(window, id);
       await window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`).hover();
       await window.locator('.chat__mention-card .action.call').click();
-      const call = await waitFor(
-        () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId)),
-        20_000,
-      );
-      expect(call.peer).toContain(SAKURA);
-      const callPage = await host.windowPage('call', 20_000);
-      await callPage.waitForSelector('.call__end', { timeout: 20_000 });
-      await callPage.click('.call__end');
-      await waitFor(() => (callPage.isClosed() ? true : undefined), 15_000);
+      await endPlacedCall(host, carrier, known, SAKURA);
     });
   }, 90_000);
 
@@ -200,6 +214,100 @@ describe("the hover cards of a conversation window's thread", () => {
         } finally {
           await main.context().setOffline(false);
         }
+      }),
+    60_000,
+  );
+});
+
+describe("moving through a conversation window's thread", () => {
+  const labels = (window: Page) =>
+    window.locator('.chat__day-label').evaluateAll((all) => all.map((label) => label.textContent?.trim()));
+  const floating = (window: Page) =>
+    window
+      .locator('.chat__day-float')
+      .count()
+      .then(async (count) => (count ? (await window.locator('.chat__day-float').innerText()).trim() : null));
+  const scrollToTop = (window: Page) =>
+    window.locator('.chat__messages').evaluate((list) => {
+      list.scrollTop = 0;
+    });
+  /** Scrolls the list until day label `index` stands a little above its top (as far as it goes). */
+  const scrollPast = (window: Page, index: number) =>
+    window.locator('.chat__messages').evaluate((list, at) => {
+      const label = list.querySelectorAll('.chat__day-label')[at]!;
+      list.scrollTop += label.getBoundingClientRect().top - list.getBoundingClientRect().top + 40;
+    }, index);
+
+  it.each(['en', 'ja'] as const)(
+    'names the day under the top of the list while it scrolls, and hides the name under a hover card (%s)',
+    (language) =>
+      inFamily(language, async (window) => {
+        await window.setViewportSize({ width: 720, height: 360 });
+        await settles(async () => (await labels(window)).length, 2);
+        await still(window);
+        const [older, today] = await labels(window);
+        expect(today).toBe(language === 'en' ? 'Today' : '今日');
+        await scrollPast(window, 1);
+        await settles(() => floating(window), today);
+        await shot(window, `floating-day-${language}`);
+        // Back at the top the first day is named again.
+        await scrollToTop(window);
+        await settles(() => floating(window), older);
+        await scrollPast(window, 1);
+        await settles(() => floating(window), today);
+        await scrollToTop(window);
+        await settles(() => floating(window), older);
+        await senderFigure(window, '中村 由美').first().hover();
+        await window.locator(CARD).waitFor({ timeout: 10_000 });
+        expect(await floating(window)).toBeNull();
+        await window.mouse.move(5, 5);
+        await window.locator(CARD).waitFor({ state: 'detached', timeout: 5_000 });
+        expect(await floating(window)).not.toBeNull();
+      }),
+    60_000,
+  );
+
+  it(
+    'moves the focus through messages and day labels with the arrow keys',
+    () =>
+      inFamily('en', async (window) => {
+        const focused = () =>
+          window.evaluate(() => {
+            const at = document.activeElement as HTMLElement | null;
+            return at?.classList.contains('chat__day-label')
+              ? `day ${at.textContent?.trim()}`
+              : (at?.querySelector('.chat__text')?.textContent?.trim() ??
+                  (at?.querySelector('.chat__picture') ? 'picture' : (at?.className ?? '')));
+          });
+        // The thread's last message is where Tab comes in.
+        expect(await window.locator('.chat__message').last().getAttribute('tabindex')).toBe('15');
+        // From Sakura's picture, the first message of today.
+        await window.locator('.chat__message:has(.chat__picture)').last().focus();
+        const steps: [string, string][] = [
+          ['ArrowUp', 'day Today'],
+          ['ArrowUp', '賛成！おせちは予約しておくね'],
+          ['ArrowUp', '31日の夜に集まるのはどう？'],
+          ['ArrowDown', '賛成！おせちは予約しておくね'],
+          ['ArrowDown', 'day Today'],
+          ['ArrowDown', 'picture'],
+          ['ArrowDown', '今年はこれにしない？'],
+        ];
+        const seen: string[] = [];
+        for (const [key] of steps) {
+          await window.keyboard.press(key);
+          seen.push(await focused());
+        }
+        expect(seen).toEqual(steps.map(([, where]) => where));
+        await shot(window, 'arrow-keys-en');
+        // A folded day is passed over as its label.
+        await window.locator('.chat__day-label').first().click();
+        await window.locator('.chat__day-label[aria-expanded="false"]').waitFor({ timeout: 5_000 });
+        await settles(() => window.locator('.chat__message:has-text("賛成")').count(), 0);
+        await window.locator('.chat__message:has(.chat__picture)').last().focus();
+        await window.keyboard.press('ArrowUp');
+        expect(await focused()).toBe('day Today');
+        await window.keyboard.press('ArrowUp');
+        expect((await focused()).startsWith('day ')).toBe(true);
       }),
     60_000,
   );

@@ -12,8 +12,6 @@ import type { CallChannel } from './popout-header';
 
 /** A mention's card opens this long after the pointer came onto it, once it can be measured. */
 export const MENTION_CARD_DELAY_MS = 10;
-/** The sender's card stands against the picture's lower (or upper) edge, so the pointer can go onto it. */
-const SENDER_CARD_GAP_PX = 32;
 /** A mention's card starts this far right of the pointer (incoming) or left of it (outgoing). */
 const MENTION_LEFT_PX = 20;
 const MENTION_RIGHT_PX = 16;
@@ -29,8 +27,11 @@ export interface HoverCard {
   picture: string;
   actions: boolean;
   inAddressBook: boolean;
-  /** Offsets within the message's bubble (mention) or picture (sender), in px. */
-  place: { top?: number; bottom?: number; left?: number; right?: number };
+  /**
+   * Where the card stands in the window, in px. It is fixed to the window rather than placed in
+   * the list, so that it never makes the list longer: a longer list would scroll under the pointer.
+   */
+  place: { top: number; left?: number; right?: number };
 }
 
 /** What the cards need of the thread: where a message is, whether a message is outgoing. */
@@ -115,6 +116,7 @@ export class PopoutHoverCards {
     const number = message.sender?.normalizedUri;
     if (!number || message.direction === 'Out') return;
     clearTimeout(this.timer);
+    const figure = event.currentTarget as HTMLElement;
     const picture = senderPicture(this.window.contacts, message.sender);
     const entry = this.window.contacts?.[number];
     this.open({
@@ -125,9 +127,8 @@ export class PopoutHoverCards {
       picture: picture === SILHOUETTE ? '' : picture,
       actions: this.window.isGroupChat,
       inAddressBook: entry ? isOwnEntry(entry) : isOwnEntry(message.sender?.contactDetails),
-      place: { top: SENDER_CARD_GAP_PX },
+      place: { top: figure.getBoundingClientRect().bottom, left: figure.getBoundingClientRect().left },
     });
-    const figure = event.currentTarget as HTMLElement;
     this.anchor = figure;
     setTimeout(() => this.fitSender(figure, message.imdnMessageId));
   }
@@ -142,9 +143,9 @@ export class PopoutHoverCards {
     const open = this.shown();
     if (open?.kind === 'mention' && open.imdnMessageId === message.imdnMessageId) return;
     if (!mention?.classList?.contains('mentioned-text')) return;
-    const offset = event.clientX - mention.getBoundingClientRect().left;
+    const pointer = event.clientX;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.openMention(message, mention, offset), MENTION_CARD_DELAY_MS);
+    this.timer = setTimeout(() => this.openMention(message, mention, pointer), MENTION_CARD_DELAY_MS);
   }
 
   /** Leaving the mention closes its card, unless the pointer went onto the card. */
@@ -211,19 +212,15 @@ export class PopoutHoverCards {
     this.store.setHoverOnContactCardShow(true);
   }
 
-  private openMention(message: CardMessage, mention: HTMLElement, offset: number): void {
+  private openMention(message: CardMessage, mention: HTMLElement, pointer: number): void {
     if (!mention.isConnected) return;
     const number = `+${mention.className.slice(mention.className.lastIndexOf('+') + 1)}`;
     const record = this.window.messageRecord(message.imdnMessageId) as ChatMessage | undefined;
     const participant = record?.toParticipants?.find((person) => person.normalizedUri === number);
     const own = participant?.contactDetails as { isNativeContact?: boolean } | undefined;
-    const bubble = mention.closest<HTMLElement>('.chat__bubble');
-    const box = bubble?.getBoundingClientRect();
     const at = mention.getBoundingClientRect();
-    const top = box ? at.bottom - box.top : 0;
     const outgoing = message.direction === 'Out';
     this.anchor = mention;
-    const left = box ? at.left - box.left + offset : offset;
     this.open({
       imdnMessageId: message.imdnMessageId,
       kind: 'mention',
@@ -233,9 +230,10 @@ export class PopoutHoverCards {
       picture: senderPicture(this.window.contacts, participant ?? { normalizedUri: number }),
       actions: true,
       inAddressBook: isOwnEntry(own),
+      // Beside the pointer, towards the middle of the window.
       place: outgoing
-        ? { top, right: (box?.width ?? 0) - left + MENTION_RIGHT_PX }
-        : { top, left: left + MENTION_LEFT_PX },
+        ? { top: at.bottom, right: innerWidth - pointer - MENTION_RIGHT_PX }
+        : { top: at.bottom, left: pointer + MENTION_LEFT_PX },
     });
     setTimeout(() => this.fitMention(message.imdnMessageId, at));
   }
@@ -248,30 +246,26 @@ export class PopoutHoverCards {
     if (!list || !card || open?.imdnMessageId !== imdnMessageId) return;
     const box = list.getBoundingClientRect();
     const own = figure.getBoundingClientRect();
-    const height = card.offsetHeight + SENDER_CARD_GAP_PX;
-    let place: HoverCard['place'];
-    if (box.bottom - own.top > height) place = { top: SENDER_CARD_GAP_PX };
-    else if (own.bottom - box.top > height) place = { bottom: SENDER_CARD_GAP_PX };
-    else if (own.top - box.top > box.bottom - own.bottom)
-      place = { bottom: own.bottom - box.top - card.offsetHeight };
-    else place = { top: box.bottom - own.top - card.offsetHeight };
-    this.shown.set({ ...open, place });
+    const height = card.offsetHeight;
+    let top: number;
+    if (box.bottom - own.bottom >= height) top = own.bottom;
+    else if (own.top - box.top >= height) top = own.top - height;
+    else top = Math.max(box.top, box.bottom - height);
+    this.shown.set({ ...open, place: { ...open.place, top } });
   }
 
-  /** Kept inside the list, and never below the mention when it had to move up. */
+  /** Under the mention when it fits in the list, else over it, else as low as the list allows. */
   private fitMention(imdnMessageId: string, mention: DOMRect): void {
     const list = this.list();
     const open = this.shown();
     const card = list?.querySelector<HTMLElement>('.chat__mention-card');
     if (!list || !card || open?.imdnMessageId !== imdnMessageId) return;
     const box = list.getBoundingClientRect();
-    const shown = card.getBoundingClientRect();
-    const top = open.place.top ?? 0;
-    if (shown.bottom <= box.bottom) return;
-    // Above the mention when there is room there, else as low as the list allows.
-    const above = top - (mention.bottom - mention.top) - shown.height;
-    const lowest = top - (shown.bottom - box.bottom);
-    const moved = mention.top - shown.height >= box.top ? above : lowest;
-    this.shown.set({ ...open, place: { ...open.place, top: moved } });
+    const height = card.offsetHeight;
+    let top: number;
+    if (box.bottom - mention.bottom >= height) top = mention.bottom;
+    else if (mention.top - box.top >= height) top = mention.top - height;
+    else top = Math.max(box.top, box.bottom - height);
+    this.shown.set({ ...open, place: { ...open.place, top } });
   }
 }

@@ -83,6 +83,7 @@ import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
 import { PopoutSidePanel } from './popout-side-panel';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
 import { PopoutHoverCards } from './popout-hover-card';
+import { PopoutThreadNav } from './popout-thread-nav';
 import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 
@@ -484,6 +485,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly board = new PopoutBoardComposer(this.window);
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
+  protected readonly nav = new PopoutThreadNav(() => this.list()?.nativeElement);
   protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
@@ -1064,6 +1066,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const element = this.list()?.nativeElement;
     if (!element) return;
     this.cards.scrolled();
+    this.nav.follow(this.days());
     const atEnd = this.atEnd();
     this.jumpShown.set(!atEnd);
     if (atEnd && !this.wasAtEnd) {
