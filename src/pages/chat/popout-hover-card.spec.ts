@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
-import { MENTION_CARD_DELAY_MS, PopoutHoverCards } from './popout-hover-card';
+import { MENTION_CARD_DELAY_MS, PopoutHoverCards, fittedTop } from './popout-hover-card';
 import type { CallChannel } from './popout-header';
 
 const KEN = '+817044445555';
@@ -189,5 +189,14 @@ describe("the hover cards of the window's thread", () => {
       expect(markup).toContain('@渡辺 さくら');
       expect(cards.mentionMarkup({ imdnMessageId: 'other' })).toEqual({});
     });
+  });
+
+  it.each([
+    ['under the anchor when the list has room below', 100, 132],
+    ['over it when only the room above is enough', 450, 150],
+    ['as low as the list allows when neither is', 300, 200],
+  ])('stands a card %s', (_name, anchorTop, expected) => {
+    const list = new DOMRect(0, 50, 700, 450);
+    expect(fittedTop(list, new DOMRect(0, anchorTop, 32, 32), 300)).toBe(expected);
   });
 });

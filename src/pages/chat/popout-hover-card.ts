@@ -46,6 +46,13 @@ interface CardActions {
   chat(number: string): void;
 }
 
+/** A card's top: under its anchor when the list has room there, else over it, else as low as the list allows. */
+export function fittedTop(list: DOMRect, anchor: DOMRect, height: number): number {
+  if (list.bottom - anchor.bottom >= height) return anchor.bottom;
+  if (anchor.top - list.top >= height) return anchor.top - height;
+  return Math.max(list.top, list.bottom - height);
+}
+
 const isOwnEntry = (entry: object | undefined): boolean =>
   (entry as { isNativeContact?: unknown } | undefined)?.isNativeContact === true;
 
@@ -238,34 +245,22 @@ export class PopoutHoverCards {
     setTimeout(() => this.fitMention(message.imdnMessageId, at));
   }
 
-  /** Down from the picture when the list has room below, else up, else shifted to fit. */
+  /** Placed once the card has drawn and can be measured. */
   private fitSender(figure: HTMLElement, imdnMessageId: string): void {
     const list = this.list();
     const card = figure.querySelector<HTMLElement>('.chat__hover-card');
     const open = this.shown();
     if (!list || !card || open?.imdnMessageId !== imdnMessageId) return;
-    const box = list.getBoundingClientRect();
-    const own = figure.getBoundingClientRect();
-    const height = card.offsetHeight;
-    let top: number;
-    if (box.bottom - own.bottom >= height) top = own.bottom;
-    else if (own.top - box.top >= height) top = own.top - height;
-    else top = Math.max(box.top, box.bottom - height);
+    const top = fittedTop(list.getBoundingClientRect(), figure.getBoundingClientRect(), card.offsetHeight);
     this.shown.set({ ...open, place: { ...open.place, top } });
   }
 
-  /** Under the mention when it fits in the list, else over it, else as low as the list allows. */
   private fitMention(imdnMessageId: string, mention: DOMRect): void {
     const list = this.list();
     const open = this.shown();
     const card = list?.querySelector<HTMLElement>('.chat__mention-card');
     if (!list || !card || open?.imdnMessageId !== imdnMessageId) return;
-    const box = list.getBoundingClientRect();
-    const height = card.offsetHeight;
-    let top: number;
-    if (box.bottom - mention.bottom >= height) top = mention.bottom;
-    else if (mention.top - box.top >= height) top = mention.top - height;
-    else top = Math.max(box.top, box.bottom - height);
+    const top = fittedTop(list.getBoundingClientRect(), mention, card.offsetHeight);
     this.shown.set({ ...open, place: { ...open.place, top } });
   }
 }
