@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { Carrier } from '../carrier';
+import { vvoipState } from '../carrier/services/vvoip';
 import { APP_ORIGIN, popOutRow, waitFor, type RunningHost } from './host-harness';
 
 /** The conversation window's composer field, and the same once it takes typing. */
@@ -66,4 +68,29 @@ export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_00
   const same = async () => JSON.stringify(await read().catch(() => undefined)) === JSON.stringify(expected);
   await waitFor(async () => ((await same()) ? true : undefined), ms).catch(() => undefined);
   expect(await read()).toEqual(expected);
+}
+
+/** The gateway's calls now, to tell a call placed later from them. */
+export const callsNow = (carrier: Carrier): ReadonlySet<string> => new Set(vvoipState(carrier).calls.keys());
+
+/**
+ * Waits for the outgoing call placed since `known` was taken, checks it goes to `peer`, and ends it
+ * from the call window.
+ */
+export async function endPlacedCall(
+  host: RunningHost,
+  carrier: Carrier,
+  known: ReadonlySet<string>,
+  peer: string,
+): Promise<void> {
+  const calls = vvoipState(carrier).calls;
+  const call = await waitFor(
+    () => [...calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId)),
+    20_000,
+  );
+  expect(call.peer).toContain(peer);
+  const callPage = await host.windowPage('call', 20_000);
+  await callPage.waitForSelector('.call__end', { timeout: 20_000 });
+  await callPage.click('.call__end');
+  await waitFor(() => (callPage.isClosed() ? true : undefined), 15_000);
 }

@@ -5,16 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
-import { vvoipState } from '../carrier/services/vvoip';
-import {
-  APP_ORIGIN,
-  launchSignedIn,
-  popOutRow,
-  removeDataDir,
-  waitFor,
-  type RunningHost,
-} from './host-harness';
-import { inChatWindow, POPOUT_FIELD_READY } from './chat-window-steps';
+import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
+import { callsNow, endPlacedCall, inChatWindow, POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * The shared conversation header in a conversation window, in Chromium against the simulator:
@@ -35,12 +27,6 @@ let carrier: Carrier;
 let dataDir: string;
 let host: RunningHost;
 let main: Page;
-
-const pagesOf = (window: string) =>
-  host.browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page.url().startsWith(`${APP_ORIGIN}/${window}/`));
 
 /** Pops a conversation out in `language` and runs `body` with its window, closed however it ends. */
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
@@ -121,19 +107,10 @@ describe('the conversation window header', () => {
   );
 
   it('hands an audio call to the main window, which places it', async () => {
-    const vvoip = vvoipState(carrier);
-    const known = new Set(vvoip.calls.keys());
+    const known = callsNow(carrier);
     await inWindow(HANAKO, 'en', async (window) => {
       await window.click('tvrn-chat-board-header .audio-call');
-      const call = await waitFor(
-        () => [...vvoip.calls.values()].find((c) => c.direction === 'out' && !known.has(c.callId)),
-        20_000,
-      );
-      expect(call.peer).toContain(HANAKO_NUMBER);
-      const callPage = await host.windowPage('call', 20_000);
-      await callPage.waitForSelector('.call__end', { timeout: 20_000 });
-      await callPage.click('.call__end');
-      await waitFor(() => (pagesOf('call').length === 0 ? true : undefined), 15_000);
+      await endPlacedCall(host, carrier, known, HANAKO_NUMBER);
     });
   }, 90_000);
 

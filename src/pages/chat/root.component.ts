@@ -100,6 +100,10 @@ import {
   TvrnPopoutShareContactComponent,
 } from './popout-contact-info';
 import { PopoutSharedContent } from './popout-shared-content';
+import { PopoutHoverCards } from './popout-hover-card';
+import { PopoutThreadNav } from './popout-thread-nav';
+import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
+import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -269,6 +273,8 @@ export interface ShownMessage extends PopoutMessage {
   canResend: boolean;
   /** A reply's quoted message. */
   quote?: ShownQuote;
+  /** A text with mentions, as markup whose mentions of others open their cards. */
+  mention?: string;
 }
 
 /** One day of the thread as it is drawn: its label and its messages. */
@@ -461,6 +467,8 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnConfirmationPopup,
     TvrnContactInfoComponent,
     TvrnPopoutShareContactComponent,
+    TvrnContactCardComponent,
+    TvrnMessageMarkupDirective,
     PrintEntityPipe,
     HighlighterPipe,
   ],
@@ -556,6 +564,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     messageInfo: (id) => this.info.open(id),
     popupChanged: () => this.popup.set(this.popupTexts()),
   });
+  protected readonly nav = new PopoutThreadNav(() => this.list()?.nativeElement);
+  protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -661,6 +671,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.forms.dispose();
     this.pictures.dispose();
     this.contactInfo.dispose();
+    this.cards.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -685,6 +696,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     // Every whole record from the main window shows every day again.
     if (newRecord) this.collapsedDays.set(new Set());
     if (this.window.hasConversation && this.window.where().conversationId !== this.openedId) this.open();
+    this.cards.update();
     const unread = this.window.unread;
     const days = threadDays(
       this.window.list().filter((message) => message.text !== '' || message.file || message.location),
@@ -927,6 +939,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
         ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
         ...this.previewOf(message),
+        ...this.cards.mentionMarkup(message),
         ...this.audioOf(message),
         ...this.media.extrasOf(message),
         ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
@@ -1198,6 +1211,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private settled(): void {
     const element = this.list()?.nativeElement;
     if (!element) return;
+    this.cards.scrolled();
+    this.nav.follow(this.days());
     const atEnd = this.atEnd();
     this.jumpShown.set(!atEnd);
     if (atEnd && !this.wasAtEnd) {

@@ -6,6 +6,7 @@ import {
   atBottom,
   boardWindow,
   flatIndexOf,
+  moveRowFocus,
   showsJumpButton,
   unreadBadge,
 } from './board-rows';
@@ -127,5 +128,26 @@ describe('the list bottom', () => {
     [100, 'CHAT.UNREAD_COUNT'],
   ])('badge of %s unread reads %s', (count, badge) => {
     expect(unreadBadge(count)).toBe(badge);
+  });
+});
+
+describe('moving the focus through the rows with the arrow keys', () => {
+  it.each([
+    ['ArrowUp', 1, 0, true],
+    ['ArrowDown', 1, 2, true],
+    ['ArrowUp', 0, 0, false],
+    ['ArrowDown', 2, 2, false],
+    ['Enter', 1, 1, false],
+    ['ArrowDown', -1, -1, false],
+  ] as const)('%s from row %i lands on row %i (moved: %s)', (key, from, to, moved) => {
+    const rows = [0, 1, 2].map(() => document.createElement('li'));
+    const outside = document.createElement('button');
+    document.body.append(...rows, outside);
+    rows.forEach((row) => row.setAttribute('tabindex', '15'));
+    (from < 0 ? outside : rows[from]!).focus();
+    expect(moveRowFocus(rows, key, document.activeElement)).toBe(moved);
+    expect(document.activeElement).toBe(to < 0 ? outside : rows[to]);
+    if (moved) expect(rows[to]!.getAttribute('tabindex')).toBe('-1');
+    for (const element of [...rows, outside]) element.remove();
   });
 });

@@ -138,3 +138,18 @@ export function atBottom(
 /** The jump button's badge: the number below 100, else the "99+" text. */
 export const unreadBadge = (count: number): string | null =>
   count ? (count < 100 ? String(count) : 'CHAT.UNREAD_COUNT') : null;
+
+/**
+ * ArrowUp and ArrowDown move the focus from the focused one of `rows` to its neighbour; true when
+ * the key moved it (the caller then keeps the key from scrolling the list as well).
+ */
+export function moveRowFocus(rows: readonly HTMLElement[], key: string, focused: Element | null): boolean {
+  if (key !== 'ArrowUp' && key !== 'ArrowDown') return false;
+  const at = rows.indexOf(focused as HTMLElement);
+  if (at < 0) return false;
+  const next = rows[key === 'ArrowUp' ? at - 1 : at + 1];
+  if (!next) return false;
+  next.setAttribute('tabindex', '-1');
+  next.focus();
+  return true;
+}

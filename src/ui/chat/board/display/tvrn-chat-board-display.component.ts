@@ -49,6 +49,7 @@ import {
   boardWindow,
   flatIndexOf,
   messageCountOf,
+  moveRowFocus,
   nearTop,
   showsJumpButton,
   unreadBadge,
@@ -1009,15 +1010,8 @@ export class TvrnChatBoardDisplayComponent
   }
 
   scrollList(event: KeyboardEvent): void {
-    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
     const rows = [...this.host.querySelectorAll<HTMLElement>('.message-row')];
-    const at = rows.indexOf(document.activeElement as HTMLElement);
-    if (at < 0) return;
-    const next = rows[event.key === 'ArrowUp' ? at - 1 : at + 1];
-    if (!next) return;
-    event.preventDefault();
-    next.setAttribute('tabindex', '-1');
-    next.focus();
+    if (moveRowFocus(rows, event.key, document.activeElement)) event.preventDefault();
   }
 
   // --- timers ---

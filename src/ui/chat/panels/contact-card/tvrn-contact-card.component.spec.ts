@@ -6,6 +6,7 @@ import type { IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/tvrn-contact.service';
 import { pipeMirror, resetPipeMirrors } from '@ui/kit/pipes/pipe-mirrors';
+import { HEADER_CHAT_ACTIONS, type HeaderChatActions } from '../chat-board-header/header-actions';
 import { TvrnContactCardComponent } from './tvrn-contact-card.component';
 
 class Table implements TranslateLoader {
@@ -160,5 +161,27 @@ describe('participant hover card', () => {
     root.dispatchEvent(new MouseEvent('mouseenter'));
     fixture.destroy();
     expect(flags).toEqual([true, false, true, false]);
+  });
+
+  it("looks the number up through the window's directory port, never the main window's service", async () => {
+    const outside = vi.spyOn(TvrnContactService.Instance, 'getPhoneNumberDetailsOfAddressBookOrPresence');
+    const result = { type: 'contactToAdd', contact: { 'mobile-mobile': PLAIN }, presenceDetails: '' };
+    const asked: string[] = [];
+    const port: HeaderChatActions = {
+      isRCSContactsReady: () => true,
+      rcsContactsFetching: () => undefined,
+      lookUpNumber: (number) => {
+        asked.push(number);
+        return Promise.resolve(result as ContactFetchResult);
+      },
+    };
+    TestBed.overrideProvider(HEADER_CHAT_ACTIONS, { useValue: port });
+    const card = render({ contactNumberProp: PLAIN });
+    const details: unknown[] = [];
+    card.showContactDetailsPopupEvent.subscribe((shown) => details.push(shown));
+    root.querySelector<HTMLButtonElement>('.save')!.click();
+    await Promise.resolve();
+    expect([asked, details]).toEqual([[PLAIN], [result]]);
+    expect(outside).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,21 @@
-import { Component, EventEmitter, Input, OnChanges, OnDestroy, Output, SimpleChanges } from '@angular/core';
+import {
+  Component,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  Output,
+  SimpleChanges,
+  inject,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { IParticipant } from '@core/records';
 import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
-import { TvrnContactService } from '@contacts/tvrn-contact.service';
 import { IconsModule } from '@ui/kit';
 import { findCreateContact } from '@ui/kit/pipes/contact-check-transforms';
 import { updatedParticipantName } from '@ui/kit/pipes/name-transforms';
+import { HEADER_CHAT_ACTIONS } from '../chat-board-header/header-actions';
 
 const ROUND_SILHOUETTE = './assets/tavoren2.0/svgs/round-silhoutte-icon.svg';
 const BROKEN_PICTURE = './assets/tavoren2.0/svg/silhoutte_40x40.svg';
@@ -40,6 +49,8 @@ export class TvrnContactCardComponent implements OnChanges, OnDestroy {
   protected readonly roundSilhouette = ROUND_SILHOUETTE;
   protected readonly brokenPicture = BROKEN_PICTURE;
   private pointerIsOver = false;
+  // The number look-up: the main window's contact service, or in a conversation window the main window.
+  private readonly directory = inject(HEADER_CHAT_ACTIONS);
 
   ngOnChanges(changes: SimpleChanges): void {
     if (changes['contactNumberProp'])
@@ -78,7 +89,7 @@ export class TvrnContactCardComponent implements OnChanges, OnDestroy {
 
   protected save(): void {
     const number = String(this.foundOrCreatedContactVariable?.['mobile-mobile'] ?? this.contactNumberProp);
-    void TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(number).then((result) => {
+    void this.directory.lookUpNumber(number).then((result) => {
       this.pointerOver(false);
       this.hideContactCardEvent.emit();
       this.showContactDetailsPopupEvent.emit(result);

@@ -1,0 +1,314 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { gatewayState } from '../carrier/services/gateway-state';
+import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
+import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
+import {
+  callsNow,
+  chatWindows,
+  endPlacedCall,
+  inChatWindow,
+  POPOUT_FIELD_READY,
+  settles,
+} from './chat-window-steps';
+
+/*
+ * The thread's views in a conversation window, in Chromium against the simulator: the hover cards
+ * of a group's senders and of mentions, and what their buttons hand to the main window.
+ */
+
+const ROW = 'li.conversation-row';
+const FAMILY = `${ROW}[id="seed-family"]`;
+const KEN = '+817044445555';
+const SAKURA = '+818077778888';
+const IN_FAMILY: PushedMessage = {
+  peer: KEN,
+  conversationId: 'seed-family',
+  contributionId: 'seed-family-contribution',
+  folder: 'seed-family',
+  trafficType: 'tagged',
+};
+const FAMILY_MEMBERS = [KEN, '+817012340000', SAKURA];
+const CARD = '.chat__hover-card';
+const results = fileURLToPath(new URL('../../test-results/popout-thread-views/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+const inFamily = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inChatWindow(
+    host,
+    main,
+    () => popOutRow(main.locator(FAMILY)),
+    language,
+    async (window) => {
+      await window.setViewportSize({ width: 720, height: 640 });
+      await still(window);
+      await body(window);
+    },
+    [POPOUT_FIELD_READY, '.chat__message'],
+  );
+
+const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const senderFigure = (window: Page, name: string) =>
+  window
+    .locator('.chat__message', { has: window.locator('.chat__sender', { hasText: name }) })
+    .locator('.chat__sender-figure');
+/** Waits until the thread stops moving (pictures drawn, the list at rest), so the pointer lands where aimed. */
+async function still(window: Page): Promise<void> {
+  const shape = () =>
+    window
+      .locator('.chat__messages')
+      .evaluate((list) => `${list.scrollHeight}/${list.scrollTop}/${list.clientHeight}`);
+  let last = '';
+  await waitFor(async () => {
+    const now = await shape();
+    const same = now === last;
+    last = now;
+    if (!same) await window.waitForTimeout(200);
+    return same ? true : undefined;
+  }, 10_000);
+}
+const cardButtons = (window: Page) =>
+  window
+    .locator(`${CARD} .action`)
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLButtonElement).title));
+
+/** Pushes a message of Ken's into the family group that mentions Sakura, and waits for it in the window. */
+async function mentionSakura(window: Page, id: string): Promise<void> {
+  storePushes(carrier).group({
+    ...IN_FAMILY,
+    members: FAMILY_MEMBERS,
+    imdnMessageId: id,
+    text: '@+<81><8077778888> お願い',
+  });
+  await window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`).waitFor({ timeout: 20_000 });
+  await still(window);
+}
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  mkdirSync(results, { recursive: true });
+  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
+  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
+  await main.waitForSelector(FAMILY, { timeout: 60_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("the hover cards of a conversation window's thread", () => {
+  it.each([
+    ['en', ['Message', 'Call', 'Video call'], ['Message', 'Call']],
+    ['ja', ['メッセージ', '通話', 'ビデオ通話'], ['メッセージ', '通話']],
+  ] as const)(
+    "shows a group sender's card while the pointer rests on the picture, video only for the service's users (%s)",
+    (language, onService, offService) =>
+      inFamily(language, async (window) => {
+        const sakura = senderFigure(window, '渡辺 さくら').first();
+        await sakura.hover();
+        const card = window.locator(CARD);
+        await card.waitFor({ timeout: 10_000 });
+        expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
+        expect(await cardButtons(window)).toEqual(onService);
+        // Everyone here is in the address book.
+        expect(await card.locator('.save').count()).toBe(0);
+        await shot(window, `sender-card-${language}`);
+
+        await window.mouse.move(5, 300);
+        await card.waitFor({ state: 'detached', timeout: 5_000 });
+
+        await senderFigure(window, '田中 健').first().hover();
+        await card.waitFor({ timeout: 10_000 });
+        expect((await card.locator('.name').innerText()).trim()).toBe('田中 健');
+        expect(await cardButtons(window)).toEqual(offService);
+      }),
+    60_000,
+  );
+
+  it(
+    "opens a one-to-one conversation from a sender's card in a window of its own",
+    () =>
+      inFamily('en', async (window) => {
+        await senderFigure(window, '田中 健').first().hover();
+        await window.locator(`${CARD} .action.chat`).click();
+        await window.locator(CARD).waitFor({ state: 'detached', timeout: 5_000 });
+        const other = await waitFor(() => chatWindows(host).find((page) => page !== window), 20_000);
+        await settles(() => other.title(), '田中 健');
+      }),
+    60_000,
+  );
+
+  it.each([
+    ['en', ['Message', 'Call', 'Video call']],
+    ['ja', ['メッセージ', '通話', 'ビデオ通話']],
+  ] as const)(
+    'names a mention and shows its card until the pointer leaves both it and the card (%s)',
+    (language, buttons) =>
+      inFamily(language, async (window) => {
+        const id = `popthread3-mention-${language}`;
+        await mentionSakura(window, id);
+        const mention = window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`);
+        expect(await mention.innerText()).toBe('@渡辺 さくら');
+        await mention.hover();
+        const card = window.locator('.chat__mention-card');
+        await card.waitFor({ timeout: 10_000 });
+        expect((await card.locator('.name').innerText()).trim()).toBe('渡辺 さくら');
+        expect(await cardButtons(window)).toEqual(buttons);
+        await shot(window, `mention-card-${language}`);
+
+        // Onto the card it stays; off the card it goes.
+        await card.locator('.picture-area').hover();
+        await window.waitForTimeout(100);
+        expect(await card.count()).toBe(1);
+        await window.mouse.move(5, 300);
+        await card.waitFor({ state: 'detached', timeout: 5_000 });
+
+        // Off the mention, not onto the card, it goes as well.
+        await mention.hover();
+        await card.waitFor({ timeout: 10_000 });
+        await window.locator(`.chat__message[data-imdn="${id}"] .chat__time`).hover();
+        await card.waitFor({ state: 'detached', timeout: 5_000 });
+      }),
+    60_000,
+  );
+
+  it("hands a call from a mention's card to the main window, which places it", async () => {
+    const known = callsNow(carrier);
+    await inFamily('en', async (window) => {
+      const id = 'popthread3-mention-call';
+      await mentionSakura(window, id);
+      await window.locator(`.chat__message[data-imdn="${id}"] .mentioned-text`).hover();
+      await window.locator('.chat__mention-card .action.call').click();
+      await endPlacedCall(host, carrier, known, SAKURA);
+    });
+  }, 90_000);
+
+  it.each(['en', 'ja'] as const)(
+    "refuses a card's call offline as the header does (%s)",
+    (language) =>
+      inFamily(language, async (window) => {
+        await main.context().setOffline(true);
+        try {
+          await window.waitForSelector('.chat[data-online="false"]', { timeout: 20_000 });
+          await senderFigure(window, '渡辺 さくら').first().hover();
+          await window.locator(`${CARD} .action.call`).click();
+          await window.locator('.chat__popup').waitFor();
+          expect(await window.locator('.chat__popup-text').innerText()).toBe(
+            language === 'en'
+              ? "Couldn't place call. Make sure you are connected to internet"
+              : '発信できませんでした。インターネットに接続されていることを確認してください',
+          );
+          await shot(window, `offline-card-call-${language}`);
+          await window.click('.chat__popup-confirm');
+        } finally {
+          await main.context().setOffline(false);
+        }
+      }),
+    60_000,
+  );
+});
+
+describe("moving through a conversation window's thread", () => {
+  const labels = (window: Page) =>
+    window.locator('.chat__day-label').evaluateAll((all) => all.map((label) => label.textContent?.trim()));
+  const floating = (window: Page) =>
+    window
+      .locator('.chat__day-float')
+      .count()
+      .then(async (count) => (count ? (await window.locator('.chat__day-float').innerText()).trim() : null));
+  const scrollToTop = (window: Page) =>
+    window.locator('.chat__messages').evaluate((list) => {
+      list.scrollTop = 0;
+    });
+  /** Scrolls the list until day label `index` stands a little above its top (as far as it goes). */
+  const scrollPast = (window: Page, index: number) =>
+    window.locator('.chat__messages').evaluate((list, at) => {
+      const label = list.querySelectorAll('.chat__day-label')[at]!;
+      list.scrollTop += label.getBoundingClientRect().top - list.getBoundingClientRect().top + 40;
+    }, index);
+
+  it.each(['en', 'ja'] as const)(
+    'names the day under the top of the list while it scrolls, and hides the name under a hover card (%s)',
+    (language) =>
+      inFamily(language, async (window) => {
+        await window.setViewportSize({ width: 720, height: 360 });
+        await settles(async () => (await labels(window)).length, 2);
+        await still(window);
+        const [older, today] = await labels(window);
+        expect(today).toBe(language === 'en' ? 'Today' : '今日');
+        await scrollPast(window, 1);
+        await settles(() => floating(window), today);
+        await shot(window, `floating-day-${language}`);
+        // Back at the top the first day is named again.
+        await scrollToTop(window);
+        await settles(() => floating(window), older);
+        await scrollPast(window, 1);
+        await settles(() => floating(window), today);
+        await scrollToTop(window);
+        await settles(() => floating(window), older);
+        await senderFigure(window, '中村 由美').first().hover();
+        await window.locator(CARD).waitFor({ timeout: 10_000 });
+        expect(await floating(window)).toBeNull();
+        await window.mouse.move(5, 5);
+        await window.locator(CARD).waitFor({ state: 'detached', timeout: 5_000 });
+        expect(await floating(window)).not.toBeNull();
+      }),
+    60_000,
+  );
+
+  it(
+    'moves the focus through messages and day labels with the arrow keys',
+    () =>
+      inFamily('en', async (window) => {
+        const focused = () =>
+          window.evaluate(() => {
+            const at = document.activeElement as HTMLElement | null;
+            return at?.classList.contains('chat__day-label')
+              ? `day ${at.textContent?.trim()}`
+              : (at?.querySelector('.chat__text')?.textContent?.trim() ??
+                  (at?.querySelector('.chat__picture') ? 'picture' : (at?.className ?? '')));
+          });
+        // The thread's last message is where Tab comes in.
+        expect(await window.locator('.chat__message').last().getAttribute('tabindex')).toBe('15');
+        // From Sakura's picture, the first message of today.
+        await window.locator('.chat__message:has(.chat__picture)').last().focus();
+        const steps: [string, string][] = [
+          ['ArrowUp', 'day Today'],
+          ['ArrowUp', '賛成！おせちは予約しておくね'],
+          ['ArrowUp', '31日の夜に集まるのはどう？'],
+          ['ArrowDown', '賛成！おせちは予約しておくね'],
+          ['ArrowDown', 'day Today'],
+          ['ArrowDown', 'picture'],
+          ['ArrowDown', '今年はこれにしない？'],
+        ];
+        const seen: string[] = [];
+        for (const [key] of steps) {
+          await window.keyboard.press(key);
+          seen.push(await focused());
+        }
+        expect(seen).toEqual(steps.map(([, where]) => where));
+        await shot(window, 'arrow-keys-en');
+        // A folded day is passed over as its label.
+        await window.locator('.chat__day-label').first().click();
+        await window.locator('.chat__day-label[aria-expanded="false"]').waitFor({ timeout: 5_000 });
+        await settles(() => window.locator('.chat__message:has-text("賛成")').count(), 0);
+        await window.locator('.chat__message:has(.chat__picture)').last().focus();
+        await window.keyboard.press('ArrowUp');
+        expect(await focused()).toBe('day Today');
+        await window.keyboard.press('ArrowUp');
+        expect((await focused()).startsWith('day ')).toBe(true);
+      }),
+    60_000,
+  );
+});
