@@ -164,6 +164,16 @@ describe('the group panel in a conversation window', () => {
         await closeMenu(window);
       }
       await shot(window, 'member-not-admin-en');
+      // A saved member's card goes out through the share picker of the main window's lists.
+      const saved = window.locator(`${MEMBER}:has([data-testid="member-more"])`).first();
+      await saved.hover();
+      await saved.locator('[data-testid="member-more"]').click();
+      await window.click('.group-info-menu [data-testid="member-menu-share-contact"]');
+      const picker = window.locator('[data-popup="share-contact"] tvrn-selection-popup');
+      await picker.waitFor({ timeout: 20_000 });
+      expect(await picker.innerText()).toContain('Select recipient to share');
+      await window.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
     });
   }, 60_000);
 

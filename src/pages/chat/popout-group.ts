@@ -43,6 +43,7 @@ export class PopoutGroup {
   /** The picker waits for the address book asked of the main window. */
   private waitingBook: number | undefined;
   private seenDirectory: unknown;
+  private seenBook: readonly unknown[] | undefined;
   private directoryChanges = 1;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
@@ -90,6 +91,14 @@ export class PopoutGroup {
       void PipeSessionStoreSubscriber.Instance;
       void HelperSessionStoreSubscriber.Instance;
       this.store.setContactListHashMap((directory ?? {}) as never);
+    }
+    const book = this.window.contactList;
+    // An absent book reads as a new empty list each time: only a real change is published.
+    if (book !== this.seenBook && (book.length > 0 || (this.seenBook?.length ?? 0) > 0)) {
+      this.seenBook = book;
+      // A member's "Share contact" finds the member's contact in the store's list.
+      void HelperSessionStoreSubscriber.Instance;
+      this.store.setContactList(book as IContact[]);
     }
     if (this.waitingBook !== undefined && this.window.addressBookCount !== this.waitingBook) {
       this.waitingBook = undefined;

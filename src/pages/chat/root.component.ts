@@ -1104,6 +1104,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     if (event) this.shared.discardSelection();
     if (this.window.popup) return this.window.closePopup(false);
     if (this.composerPopup()) return this.showComposerPopup(undefined);
+    if (this.contactInfo.sharing()) return this.contactInfo.closeShare();
     if (this.header.popup || this.contactInfo.popup || this.shared.popup) return this.closeSidePopups();
     if (this.forms.close() || this.pictures.close()) return;
     this.side.close();
