@@ -132,6 +132,18 @@ describe("the conversation window's contact panel", () => {
       }),
   );
 
+  it("edits the contact in the window's contact form, filled in by the main window", () =>
+    inWindow(HANAKO, 'en', async (window) => {
+      await viewInfo(window);
+      await window.click(`${PANEL} #contact_info_edit_contact_btn`);
+      const name = window.locator('tvrn-add-contact-details-popup #contact-full-name');
+      await name.waitFor({ timeout: 20_000 });
+      expect(await name.inputValue()).toBe('佐藤 花子');
+      await shot(window, 'edit-form', 'en');
+      await window.keyboard.press('Escape');
+      await name.waitFor({ state: 'detached', timeout: 5_000 });
+    }));
+
   it('toggles the favourite through the main window: the star follows and the toasts say so', () =>
     inWindow(HANAKO, 'en', async (window) => {
       await viewInfo(window);
