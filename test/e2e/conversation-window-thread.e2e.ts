@@ -207,4 +207,17 @@ describe("a conversation window's thread", () => {
       await window.screenshot({ path: `${results}link-preview-${language}.png` });
     }),
   );
+
+  it("shows the page's picture in the preview card, fetched by the host", () =>
+    inWindow('en', async (window) => {
+      const id = await peerSays(`With a picture ${carrier.url}/preview-pictured/here`);
+      const picture = window.locator(`[data-imdn="${id}"] .preview-card img`);
+      await picture.waitFor({ timeout: 30_000 });
+      // The page's own address is never loaded by the window: it shows the host's bytes.
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => [img.src.slice(0, 5), img.naturalWidth]), {
+          timeout: 20_000,
+        })
+        .toEqual(['blob:', 1]);
+    }));
 });

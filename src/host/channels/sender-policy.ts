@@ -80,9 +80,8 @@ export const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set([
   'restart-mdns-service',
   // diagnostics of the main page
   'route-loaded',
-  // link previews fetch what a message's sender chose; only the main window asks
+  // link previews fetch what a message's sender chose; only the main window reads pages
   'fetch-link-preview',
-  'fetch-link-preview-picture',
   // what the main window tells the call window and the conversation windows
   'focus-chat-popout-window',
   'kill_window',
@@ -124,6 +123,9 @@ const CHAT_WINDOW_ONLY: ReadonlySet<string> = new Set([
 ]);
 const CHAT_WINDOW_FAMILIES = ['from_chat_popout_', 'from_popout_chat_'] as const;
 
+/** A preview card's picture, fetched by the host under the page's checks, for the windows that draw cards. */
+const PREVIEW_PICTURE = 'fetch-link-preview-picture';
+
 /** The video relay's signalling runs only between the main window and the call window. */
 const VIDEO_RELAY: ReadonlySet<string> = new Set(['log', 'relay', 'broadcast-message', 'send-message']);
 
@@ -138,6 +140,7 @@ export function mayWindowUse(role: string, channel: string): boolean {
   if (CALL_WINDOW_ONLY.has(channel)) return kind === 'call';
   if (CHAT_WINDOW_ONLY.has(channel) || inFamily(CHAT_WINDOW_FAMILIES, channel)) return kind === 'chat';
   if (VIDEO_RELAY.has(channel)) return kind === 'main' || kind === 'call';
+  if (channel === PREVIEW_PICTURE) return kind === 'main' || kind === 'chat';
   // The toast's answers; the main window sends the reject itself when every call must end.
   if (channel.startsWith('incoming_call_notification_')) return kind === 'toast' || kind === 'main';
   return true;

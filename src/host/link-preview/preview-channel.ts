@@ -1,3 +1,4 @@
+import { mayWindowUse } from '../channels/sender-policy';
 import type { ShellIpc } from '../shell/port';
 import {
   DEFAULT_PREVIEW_SETTINGS,
@@ -25,7 +26,9 @@ export function registerLinkPreviewChannel(
     return fetchPreviewPage(address, chosen);
   });
   ipc.handle('fetch-link-preview-picture', async (sender, address) => {
-    if (sender.window.role !== 'main') throw new Error('fetch-link-preview-picture is for the main window');
+    // A conversation window draws the cards the main window filled: it may ask for their pictures.
+    if (!mayWindowUse(sender.window.role, 'fetch-link-preview-picture'))
+      throw new Error('fetch-link-preview-picture is for the main and conversation windows');
     if (typeof address !== 'string' || address.length > MAX_ADDRESS_LENGTH)
       throw new TypeError('fetch-link-preview-picture takes a web address');
     return fetchPreviewPicture(address, chosen);

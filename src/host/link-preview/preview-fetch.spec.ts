@@ -225,7 +225,7 @@ describe('preview pictures', () => {
 });
 
 describe('the "fetch-link-preview-picture" channel', () => {
-  it('answers the main window only, and only for an address', async () => {
+  it('answers the main and conversation windows only, and only for an address', async () => {
     const handlers = new Map<string, IpcHandler>();
     const ipc = {
       handle: (channel: string, h: IpcHandler) => handlers.set(channel, h),
@@ -233,7 +233,12 @@ describe('the "fetch-link-preview-picture" channel', () => {
     registerLinkPreviewChannel(ipc, {});
     const handler = handlers.get('fetch-link-preview-picture')!;
     const sender = (role: string) => ({ window: { role }, url: '' }) as never;
-    await expect(handler(sender('chat:folder'), 'https://example.com/a.png')).rejects.toThrow(/main window/);
+    await expect(handler(sender('call'), 'https://example.com/a.png')).rejects.toThrow(
+      /main and conversation/,
+    );
+    await expect(handler(sender('chat:folder'), { href: 'https://example.com/a.png' })).rejects.toThrow(
+      /web address/,
+    );
     await expect(handler(sender('main'), { href: 'https://example.com/a.png' })).rejects.toThrow(
       /web address/,
     );
