@@ -122,12 +122,14 @@ export class PopoutChatRequestHandler {
   handleSelectedFileDetailsListToUpload(request: Request, list: Conversation[]): void {
     const files = request['fileDetailsList'];
     if (!Array.isArray(files) || files.length === 0 || !given(request.folderName)) return;
+    const conversation = getConversationFromEventData(request, list);
     this.chat.handleSelectedFileDetailsListToUpload(
       files.map((entry) => withFile(entry as PopoutFileDetails)),
-      getConversationFromEventData(request, list),
+      conversation,
       this.failure('to_chat_popout_upload_file_list_fail', request),
       true,
     );
+    if (conversation) settle(this.dropSentDraftPictures(conversation, files), 'dropping the drafted picture');
   }
 
   handleInstantVoiceMessageFileDetailsToUpload(request: Request, list: Conversation[]): void {
@@ -175,6 +177,7 @@ export class PopoutChatRequestHandler {
       conversation,
       messageIn(conversation, imdnOf(details.messageToReply)),
     );
+    settle(this.dropSentDraftPictures(conversation, [details.fileDetails]), 'dropping the drafted picture');
   }
 
   discardMessageToReply(request: Request, list: Conversation[]): void {
@@ -396,6 +399,26 @@ export class PopoutChatRequestHandler {
     if (!conversation || conversation.conversationId === this.selectedConversationId) return;
     const message = messageIn(conversation, request['imdnMessageId']);
     if (message) this.chat.fillMessageWithLinkDetails(message);
+  }
+
+  /**
+   * A window stages the conversation's drafted picture under the draft's own uid. Once it went out
+   * from there, the draft here must go too, or coming back to the conversation stages it again and
+   * a second send duplicates it. Pictures of the draft the window never got stay drafted.
+   */
+  private async dropSentDraftPictures(conversation: Conversation, sent: readonly unknown[]): Promise<void> {
+    const id = conversation.conversationId;
+    if (!given(id) || !conversation.draftedImage) return;
+    const uids = new Set(sent.map((file) => (file as { uid?: unknown } | undefined)?.uid).filter(given));
+    if (uids.size === 0) return;
+    const stored = await this.chat.getDraftImage(id);
+    const draft = Array.isArray(stored) ? stored : [];
+    const kept = draft.filter((entry) => !given(entry.uid) || !uids.has(entry.uid));
+    if (kept.length === draft.length) return;
+    const isGroup = conversation.isGroupChat === true;
+    await (kept.length
+      ? this.chat.saveDraftImage(id, kept, isGroup)
+      : this.chat.clearDraftImage(id, isGroup));
   }
 
   async fetchDraftedImageForConversation(request: Request): Promise<void> {

@@ -8,6 +8,7 @@ export interface PopoutFileDetails {
   type?: string;
   file?: File;
   size?: number;
+  uid?: string;
 }
 
 export type Failure = (error?: unknown) => void;
@@ -94,6 +95,12 @@ export interface PopoutChatActions {
   getMessageParticipantStatusList(message: ChatMessage): Promise<unknown>;
   fillMessageWithLinkDetails(message: ChatMessage): void;
   getDraftImage(conversationId: string): Promise<PopoutFileDetails[]> | PopoutFileDetails[];
+  saveDraftImage(
+    conversationId: string,
+    entries: PopoutFileDetails[],
+    isGroupChat: boolean,
+  ): Promise<void> | void;
+  clearDraftImage(conversationId: string, isGroupChat: boolean): Promise<void> | void;
   openFile(message: unknown): unknown;
   openFileInFolder(message: unknown): void;
   findMessageToDownload(message: ChatMessage): ChatMessage | undefined;

@@ -54,6 +54,11 @@ describe('the main window side of the conversation windows', () => {
     conversationFullSync: vi.fn(),
     resendMessage: vi.fn(),
     removeFailedMessage: vi.fn(),
+    handleSelectedFileDetailsListToUpload: vi.fn(),
+    sendReplyToQuotedMessageWithFile: vi.fn(),
+    getDraftImage: vi.fn(),
+    saveDraftImage: vi.fn(),
+    clearDraftImage: vi.fn(),
   };
   const lineInformation = JSON.stringify({ lineInformation: [{ msisdn: '819000000000' }] });
 
@@ -163,6 +168,58 @@ describe('the main window side of the conversation windows', () => {
     expect(chat.resendMessage.mock.calls[0]![0]).toBe(own);
     expect(chat.resendMessage.mock.calls[0]![1]).toBe(restored);
     expect(chat.removeFailedMessage.mock.calls[0]![0]).toBe(own);
+  });
+
+  const picture = (uid: string) => ({
+    uid,
+    name: `${uid}.png`,
+    type: 'image/png',
+    result: 'data:image/png;base64,AA==',
+  });
+  it.each([
+    ['the whole draft, sent as a list', 'from_chat_popout_upload_file_list', ['d-1'], ['d-1'], 'cleared'],
+    ['the whole draft, sent as a reply', 'from_chat_popout_qnr_file', ['d-1'], ['d-1'], 'cleared'],
+    [
+      'the last of two drafted pictures',
+      'from_chat_popout_upload_file_list',
+      ['d-0', 'd-1'],
+      ['d-1'],
+      ['d-0'],
+    ],
+    ['another picture', 'from_chat_popout_upload_file_list', ['d-1'], ['p-9'], 'kept'],
+  ])(
+    "drops what a window sent of the main window's drafted picture: %s",
+    async (_case, channel, drafted, sentUids, outcome) => {
+      const drafting = conversation({ folderName: 'f-3', conversationId: 'c-3', draftedImage: 'c-3' });
+      SessionStore.Instance.setConversationList([drafting] as never);
+      chat.getDraftImage.mockResolvedValue(drafted.map(picture));
+      const files = sentUids.map(picture);
+      const where = { folderName: 'f-3', conversationId: 'c-3' };
+      fake.fromWindow(
+        channel,
+        channel === 'from_chat_popout_qnr_file'
+          ? { ...where, replyFileDetails: { fileDetails: files[0], messageToReply: {} } }
+          : { ...where, fileDetailsList: files },
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      if (outcome === 'cleared') expect(chat.clearDraftImage).toHaveBeenCalledWith('c-3', false);
+      else expect(chat.clearDraftImage).not.toHaveBeenCalled();
+      if (Array.isArray(outcome))
+        expect(chat.saveDraftImage).toHaveBeenCalledWith('c-3', outcome.map(picture), false);
+      else expect(chat.saveDraftImage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('leaves the drafts alone for a conversation without a drafted picture', async () => {
+    SessionStore.Instance.setConversationList([stored] as never);
+    fake.fromWindow('from_chat_popout_upload_file_list', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      fileDetailsList: [picture('d-1')],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.getDraftImage).not.toHaveBeenCalled();
+    expect(chat.clearDraftImage).not.toHaveBeenCalled();
   });
 
   it('gates conversation updates on the instance hash and never lists the own contact', () => {
