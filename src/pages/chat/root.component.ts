@@ -104,6 +104,8 @@ import { PopoutHoverCards } from './popout-hover-card';
 import { PopoutThreadNav } from './popout-thread-nav';
 import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
+import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
+import { PopoutInlineVideos, restMediaForGallery, type InlineVideo } from './popout-inline-video';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -266,8 +268,8 @@ export interface ShownMessage extends PopoutMessage {
   ring?: TransferRing;
   /** A contact card. */
   card?: CardBubble;
-  /** A video, shown by its thumbnail. */
-  video?: { poster: string };
+  /** A video, shown by its thumbnail, or playing in place. */
+  video?: { poster: string; inline?: InlineVideo };
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
@@ -450,6 +452,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnLinkpreviewComponent,
     TvrnChatBoardHeaderComponent,
     TvrnAudioComponent,
+    TvrnInlineVideoComponent,
     TvrnIconComponent,
     TvrnChatImagePreviewComponent,
     TvrnCircleProgressBarComponent,
@@ -508,6 +511,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly composer = new PopoutComposer(this.window);
   protected readonly header = this.placeHeader();
   private readonly media = new PopoutMedia((id) => this.window.messageRecord(id));
+  protected readonly inlineVideos = new PopoutInlineVideos(
+    (id) => this.window.messageRecord(id),
+    () => this.zone.run(() => this.update()),
+  );
   protected readonly audioPoster = AUDIO_POSTER;
   private readonly gallery = new PopoutGallery(this.window);
   private readonly viewerFiles = inject(PopoutViewerFiles);
@@ -672,6 +679,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.pictures.dispose();
     this.contactInfo.dispose();
     this.cards.dispose();
+    this.inlineVideos.dispose();
     this.stop?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
@@ -941,7 +949,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         ...this.previewOf(message),
         ...this.cards.mentionMarkup(message),
         ...this.audioOf(message),
-        ...this.media.extrasOf(message),
+        ...this.inlineVideos.withInline(message, this.media.extrasOf(message), this.window.videoPlayConfig),
         ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
         ...(location
           ? {
@@ -1168,7 +1176,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   /** Every player of the window rests while the gallery opens over it. */
   private openGallery(imdnMessageId: string): void {
-    for (const media of document.querySelectorAll<HTMLMediaElement>('audio, video')) media.pause();
+    restMediaForGallery();
     this.gallery.open(imdnMessageId);
     this.update();
   }

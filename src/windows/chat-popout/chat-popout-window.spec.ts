@@ -542,3 +542,60 @@ describe("the group's members in the conversation copy", () => {
     expect(popout.contactList).toEqual([{ contactId: '1' }]);
   });
 });
+
+describe("a conversation window's video autoplay setting", () => {
+  const LINES = JSON.stringify({
+    lineInformation: [{ msisdn: '819000000000', email: '819000000000@vello.example' }],
+  });
+  it.each([
+    ['stored for the line the main window reads it for', { lineInformation: LINES }, true],
+    // The stored line key is the line's e-mail address: it names no setting.
+    [
+      'found by the first line, not by an e-mail line key',
+      { lineInformation: LINES, loggedinEmailId: '819000000000@vello.example' },
+      true,
+    ],
+    ['stored under the national form of the number', { lineInformation: LINES, national: true }, true],
+    ['read from the line key without line information', { loggedinEmailId: '+819000000000' }, true],
+    [
+      'of another line',
+      { lineInformation: JSON.stringify({ lineInformation: [{ msisdn: '819011112222' }] }) },
+      false,
+    ],
+    ['never stored', { lineInformation: LINES, none: true }, false],
+  ])('reads the setting %s', (_case, fields, on) => {
+    const { national, none, ...items } = fields as Record<string, string | boolean>;
+    const stored: Record<string, string> = {
+      ...(items as Record<string, string>),
+      ...(none
+        ? {}
+        : {
+            videoPlayConfigs: JSON.stringify([
+              { msisdn: national ? '09000000000' : '+819000000000', videoPlayAuto: true },
+            ]),
+          }),
+    };
+    const popout = new ChatPopoutWindow(undefined, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+      getItem: (key) => stored[key] ?? null,
+    });
+    expect(popout.videoPlayConfig).toEqual({ videoPlayAuto: on });
+  });
+
+  it('follows what the main window broadcasts once the user switches it', () => {
+    const { host, deliver } = fakeHost();
+    const popout = new ChatPopoutWindow(host, '?folderName=f1&conversationId=c1', {
+      setItem: () => undefined,
+      getItem: () => null,
+    });
+    popout.start();
+    let changes = 0;
+    popout.onChange(() => changes++);
+    deliver('to_chat_popout_updated_video_config', {
+      videoConfig: { msisdn: '+819000000000', videoPlayAuto: true },
+    });
+    expect([popout.videoPlayConfig, changes]).toEqual([{ videoPlayAuto: true }, 1]);
+    deliver('to_chat_popout_updated_video_config', { videoConfig: { videoPlayAuto: false } });
+    expect(popout.videoPlayConfig).toEqual({ videoPlayAuto: false });
+  });
+});

@@ -250,6 +250,8 @@ export class ChatPopoutWindow {
   /** The drafted picture the main window keeps for this conversation, once it has sent it. */
   private draftPicture: DraftPicture | undefined;
   private draftWaiters: ((entries: DraftPicture[]) => void)[] = [];
+  /** The video autoplay setting the main window broadcast since the window opened. */
+  private videoConfig: { videoPlayAuto: boolean } | undefined;
   private infoAnswer: { imdnMessageId: string; response: unknown } | undefined;
   private infoAnswers = 0;
   private copiedTimes = 0;
@@ -291,6 +293,12 @@ export class ChatPopoutWindow {
       this.takeMembers(data);
       this.takeCursor(update?.cursor);
       this.fill(update?.updatedConversationMessages);
+    });
+    on('to_chat_popout_updated_video_config', (data) => {
+      const config = (data as { videoConfig?: unknown } | undefined)?.videoConfig;
+      if (!config || typeof config !== 'object') return;
+      this.videoConfig = { videoPlayAuto: (config as { videoPlayAuto?: unknown }).videoPlayAuto === true };
+      this.changed();
     });
     on('to_chat_popout_connection_config', (data) => {
       if (!data || typeof data !== 'object' || Array.isArray(data)) return;
@@ -592,6 +600,29 @@ export class ChatPopoutWindow {
       this.conversation?.isRCSConversation === true ||
       (peer !== undefined && this.directory?.[peer]?.isRCSContact === true)
     );
+  }
+
+  /**
+   * The line's video autoplay setting: as the main window last broadcast it, else as stored for
+   * the line the main window reads it for (its first line's number; the stored line key may be an
+   * e-mail address, which matches no setting).
+   */
+  get videoPlayConfig(): { videoPlayAuto: boolean } {
+    if (this.videoConfig) return this.videoConfig;
+    const lines = processedResponseForJSONParse(this.storage.getItem?.('lineInformation') ?? '') as
+      { lineInformation?: { msisdn?: unknown }[] } | undefined;
+    const number = lines?.lineInformation?.[0]?.msisdn;
+    const line = String(
+      typeof number === 'string' && number ? number : (this.storage.getItem?.('loggedinEmailId') ?? ''),
+    );
+    const stored = processedResponseForJSONParse(this.storage.getItem?.('videoPlayConfigs') ?? '[]');
+    const entries = Array.isArray(stored) ? (stored as { msisdn?: unknown; videoPlayAuto?: unknown }[]) : [];
+    const entry = line
+      ? [...entries]
+          .reverse()
+          .find((e) => typeof e?.msisdn === 'string' && e.msisdn.slice(-10) === line.slice(-10))
+      : undefined;
+    return { videoPlayAuto: entry?.videoPlayAuto === true };
   }
 
   get mmsEnabled(): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ChatMessageFile } from '@core/records';
-import { BubbleMedia } from './bubble-media';
+import { BubbleMedia, playsInline } from './bubble-media';
 
 describe('a picture that does not load in its bubble', () => {
   const picture = (fields: Record<string, unknown>): ChatMessageFile =>
@@ -98,5 +98,38 @@ describe("a bubble's video probe across the records of one message", () => {
     expect(later!.getAttribute('src')).toBe('blob:clip');
     answer(later!);
     expect(fileOf(fromStore)['isSupportedMedia']).toBe(true);
+  });
+});
+
+describe('a video that plays in its bubble', () => {
+  type Row = [string, Record<string, unknown>, { videoPlayAuto: boolean } | undefined, boolean];
+  const on = { videoPlayAuto: true };
+  const video = {
+    contentType: 'video/mp4',
+    isSupportedMedia: true,
+    isFileDownloaded: true,
+    path: '/m/clip.mp4',
+  };
+  const rows: Row[] = [
+    ['downloaded, on disk, with autoplay on', video, on, true],
+    ['held in memory only', { ...video, path: undefined, blobURL: 'blob:x' }, on, true],
+    [
+      'coming by the automatic download',
+      { ...video, isFileDownloaded: false, startSilentDownload: true },
+      on,
+      true,
+    ],
+    ['with autoplay off', video, { videoPlayAuto: false }, false],
+    ['without the setting', video, undefined, false],
+    ['not playable here', { ...video, isSupportedMedia: false }, on, false],
+    ['neither stored nor on disk', { ...video, path: undefined }, on, false],
+    ['not downloaded', { ...video, isFileDownloaded: false }, on, false],
+    ['Downloading', { ...video, fileStatus: 'Downloading' }, on, false],
+    ['Saving', { ...video, fileStatus: 'Saving' }, on, false],
+    ['Uploading', { ...video, fileStatus: 'Uploading' }, on, false],
+    ['Downloaded', { ...video, fileStatus: 'Downloaded' }, on, true],
+  ];
+  it.each(rows)('%s', (_case, file, config, plays) => {
+    expect(playsInline(file as never, config)).toBe(plays);
   });
 });

@@ -1,4 +1,5 @@
 import { UNSUPPORTED_VIDEO_MIME_TYPES } from '@core/enums/constants';
+import { FileTransferStatus } from '@core/enums/app-enums';
 import { MessageStatus } from '@core/enums/chat-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
@@ -27,6 +28,26 @@ export function vcardName(file: Record<string, unknown> | undefined): string {
   if (details?.name) return details.name;
   const name = splitFileNameAndExt(file?.['contentDisposition'] as string | undefined).name;
   return name.includes('ContactCard') || name.includes('sent_') ? '' : name;
+}
+
+/**
+ * Whether a video plays in its bubble rather than showing its thumbnail: playable here, at hand
+ * (downloaded, or coming by the main window's automatic download), the line plays videos by
+ * itself, and no transfer is running.
+ */
+export function playsInline(
+  file: ChatMessageFile | undefined,
+  videoPlayConfig: { videoPlayAuto?: boolean } | undefined,
+): boolean {
+  if (!file || !file['isSupportedMedia'] || !videoPlayConfig?.videoPlayAuto) return false;
+  if (!file['blobURL'] && !file['path']) return false;
+  if (!(file['isFileDownloaded'] || file['startSilentDownload'])) return false;
+  const status = file.fileStatus;
+  return (
+    status !== FileTransferStatus.Downloading &&
+    status !== FileTransferStatus.Saving &&
+    status !== FileTransferStatus.Uploading
+  );
 }
 
 /** A file's media address as text (the stored file as the host serves it, or its in-memory copy). */

@@ -39,7 +39,8 @@ import { MAP_SERVICE_SETTINGS, mapSearchAddress, staticMapAddress } from './map-
 import { remainingTime } from './media-clock';
 import { READ_MORE_LENGTH, expandsForSearch } from './search-expansion';
 import { failedSource } from '@core/helpers/media/failed-addresses';
-import { BubbleMedia, mediaAddress, vcardName, type MediaLoadedReport } from './bubble-media';
+import { BubbleMedia, mediaAddress, playsInline, vcardName, type MediaLoadedReport } from './bubble-media';
+import { TvrnInlineVideoComponent } from './tvrn-inline-video.component';
 
 const SCROLL_TAG = 'TvrnChatBoardBubbleComponent :: getScrollOverChatProfile';
 const VCARD_TYPES = ['text/vcard', 'text/x-vcard', 'text/directory'];
@@ -63,6 +64,7 @@ export type BubbleRightClick = MouseEvent & { message?: ChatMessage };
     TvrnCircleProgressBarComponent,
     TvrnMessageMarkupDirective,
     TvrnAudioComponent,
+    TvrnInlineVideoComponent,
   ],
   templateUrl: './tvrn-chat-board-bubble.component.html',
   styleUrl: './tvrn-chat-board-bubble.component.scss',
@@ -306,11 +308,7 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
   }
 
   protected get playsInline(): boolean {
-    const file = this.file;
-    if (!file || !file['isSupportedMedia'] || !this.videoPlayConfig?.videoPlayAuto || !this.stored)
-      return false;
-    if (!(file['isFileDownloaded'] || file['startSilentDownload'])) return false;
-    return !this.transferring && file.fileStatus !== FileTransferStatus.Uploading;
+    return playsInline(this.file, this.videoPlayConfig);
   }
 
   protected readonly timeLeft = remainingTime;
@@ -538,11 +536,6 @@ export class TvrnChatBoardBubbleComponent implements OnInit, OnChanges, OnDestro
 
   protected handleDefaultAudioThumbnail(): void {
     this.media.defaultAudioThumbnailFlag = true;
-  }
-
-  protected handleSoundToggle(event: Event, video: HTMLVideoElement): void {
-    event.stopPropagation();
-    this.media.toggleSound(video);
   }
 
   protected handleNavigateToQuote(imdnMessageId: string): void {

@@ -1,0 +1,242 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { fileServer } from '../carrier/services/file-server';
+import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
+import { recordClip } from './board-steps';
+import { inPopout, settles } from './chat-window-steps';
+import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+
+/*
+ * Videos of a conversation window's thread against the simulator and the real host: with the
+ * line's autoplay on, a received video plays in its bubble, muted, with its sound toggle; one
+ * that does not play here keeps its thumbnail. And a picture drafted in the main window and sent
+ * from the window leaves the main window's draft.
+ */
+
+const ROW = 'tvrn-chat li.conversation-row';
+const PEER = '+819011112222';
+const HANAKO = `${ROW}[data-peer="${PEER}"]`;
+const IN_HANAKO: PushedMessage = {
+  peer: PEER,
+  conversationId: 'seed-hanako',
+  contributionId: 'seed-hanako-contribution',
+  folder: 'seed-hanako',
+};
+const results = fileURLToPath(new URL('../../test-results/popout-video/', import.meta.url));
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+/** A short clip the page's own recorder made, and its type. */
+let clip: { bytes: Buffer; type: string; name: string };
+
+const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
+  inPopout(host, main, main.locator(HANAKO), language, body);
+
+const bubble = (window: Page, id: string) => window.locator(`.chat__message[data-imdn="${id}"]`);
+
+/** Sets the line's video autoplay as the media settings store it. */
+const storeAutoplay = (on: boolean) =>
+  main.evaluate((on) => {
+    const lines = JSON.parse(localStorage.getItem('lineInformation') ?? '{}') as {
+      lineInformation?: { msisdn?: string }[];
+    };
+    const msisdn = lines.lineInformation?.[0]?.msisdn ?? '';
+    localStorage.setItem('videoPlayConfigs', JSON.stringify([{ msisdn, videoPlayAuto: on }]));
+  }, on);
+
+/** Pushes a video into Hanako's conversation and has the window fetch it once it shows. */
+async function receiveVideo(
+  window: Page,
+  id: string,
+  file: { bytes: Buffer; type: string; name: string },
+): Promise<Locator> {
+  storePushes(carrier).file({
+    ...IN_HANAKO,
+    imdnMessageId: id,
+    fileName: file.name,
+    contentType: file.type,
+    bytes: file.bytes,
+  });
+  const video = bubble(window, id).locator('.chat__video');
+  await video.waitFor({ timeout: 30_000 });
+  if ((await video.getAttribute('data-whole')) !== 'true') await video.click();
+  await settles(() => video.getAttribute('data-whole'), 'true', 30_000);
+  return video;
+}
+
+/** What an inline video is doing: playing, muted, and its remaining-time label. */
+const playing = (video: Locator) =>
+  video.locator('video.bubblevideo').evaluate((element) => {
+    const v = element as HTMLVideoElement;
+    return { playing: !v.paused && v.readyState >= 2, muted: v.muted, loop: v.loop };
+  });
+
+beforeAll(async () => {
+  carrier = await startCarrier();
+  seedDefaultChatStore(carrier);
+  chatState(carrier).peers.answer = false;
+  mkdirSync(results, { recursive: true });
+  // The host saves received files into the line's folder, from where the windows play them.
+  ({ host, page: main, dataDir } = await launchSignedIn(carrier, ROW, { hostDownloads: true }));
+  await main.locator(HANAKO).waitFor({ timeout: 30_000 });
+  const type = (await main.evaluate(() => MediaRecorder.isTypeSupported('video/mp4')))
+    ? 'video/mp4'
+    : 'video/webm';
+  clip = {
+    bytes: Buffer.from(await recordClip(main, 75), 'base64'),
+    type,
+    name: type === 'video/mp4' ? 'clip.mp4' : 'clip.webm',
+  };
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  await carrier?.close();
+  removeDataDir(dataDir);
+});
+
+describe("the conversation window's videos", () => {
+  it.each(['en', 'ja'] as const)(
+    'plays a received video in its bubble, muted and looping; its toggle turns the sound on for it alone (%s)',
+    async (language) => {
+      await storeAutoplay(true);
+      await inWindow(language, async (window) => {
+        const first = await receiveVideo(window, `inline-a-${language}`, clip);
+        const second = await receiveVideo(window, `inline-b-${language}`, clip);
+        for (const video of [first, second]) {
+          await video.locator('video.bubblevideo').waitFor({ timeout: 30_000 });
+          await settles(async () => (await playing(video)).playing, true);
+          expect(await playing(video)).toEqual({ playing: true, muted: true, loop: true });
+        }
+        expect(await first.locator('.video-time').textContent()).toMatch(/^\d+:\d{2}$/);
+        await second.scrollIntoViewIfNeeded();
+        await window.screenshot({ path: `${results}inline-muted-${language}.png` });
+
+        // Sound on for the first; then for the second, which mutes the first again.
+        await first.locator('.sound').click();
+        await settles(() => first.locator('.sound').getAttribute('data-muted'), 'false');
+        expect((await playing(second)).muted).toBe(true);
+        await second.locator('.sound').click();
+        await settles(() => second.locator('.sound').getAttribute('data-muted'), 'false');
+        await settles(async () => (await playing(first)).muted, true);
+        await window.screenshot({ path: `${results}inline-sound-${language}.png` });
+        // The toggle is not a click on the video: no gallery opened.
+        expect(await window.locator('.media-viewer').count()).toBe(0);
+
+        // A click on the video opens the gallery; the bubbles' videos go on, muted.
+        await second.locator('video.bubblevideo').click();
+        await window.locator('.media-viewer tvrn-video').waitFor({ timeout: 10_000 });
+        expect(await playing(second)).toMatchObject({ muted: true });
+        await window.screenshot({ path: `${results}inline-gallery-${language}.png` });
+        await window.keyboard.press('Escape');
+        await window.locator('.media-viewer').waitFor({ state: 'detached', timeout: 10_000 });
+      });
+    },
+    120_000,
+  );
+
+  it('keeps the thumbnail of a video that does not play here, of one of a type never played, and with autoplay off', async () => {
+    for (const language of ['en', 'ja'] as const) {
+      await storeAutoplay(true);
+      await inWindow(language, async (window) => {
+        // Its bytes are no video, whatever its type says: the probe finds no frame.
+        const broken = await receiveVideo(window, `broken-video-${language}`, {
+          bytes: Buffer.from('not a video, only its name says so\n'.repeat(64)),
+          type: 'video/mp4',
+          name: 'broken.mp4',
+        });
+        const wmv = await receiveVideo(window, `wmv-video-${language}`, {
+          bytes: clip.bytes,
+          type: 'video/x-ms-wmv',
+          name: 'clip.wmv',
+        });
+        // A playable one beside them shows the probes have had their time.
+        const good = await receiveVideo(window, `good-video-${language}`, clip);
+        await good.locator('video.bubblevideo').waitFor({ timeout: 30_000 });
+        for (const video of [broken, wmv]) {
+          expect(await video.locator('video').count()).toBe(0);
+          await video.locator('.chat__picture-img').waitFor();
+        }
+        await window.screenshot({ path: `${results}thumbnails-${language}.png` });
+      });
+      // With autoplay off the same video shows its thumbnail and play mark.
+      await storeAutoplay(false);
+      await inWindow(language, async (window) => {
+        const video = bubble(window, `good-video-${language}`).locator('.chat__video');
+        await video.waitFor({ timeout: 30_000 });
+        await video.locator('.chat__audio-play').waitFor({ timeout: 20_000 });
+        expect(await video.locator('video').count()).toBe(0);
+        await window.screenshot({ path: `${results}autoplay-off-${language}.png` });
+      });
+    }
+  }, 240_000);
+});
+
+describe('a picture drafted in the main window and sent from the conversation window', () => {
+  it.each(['en', 'ja'] as const)(
+    'is no longer drafted in the main window once sent (%s)',
+    async (language) => {
+      // Another conversation first, so that coming back to Hanako's restores what is drafted.
+      const elsewhere = main.locator(`${ROW}:not([data-peer="${PEER}"])`).first();
+      await main.locator(HANAKO).click();
+      const field = main.locator('tvrn-chat-board-composer .field');
+      await field.click();
+      await field.evaluate(
+        async (element, colour) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 40;
+          const context = canvas.getContext('2d')!;
+          context.fillStyle = colour;
+          context.fillRect(0, 0, 40, 40);
+          const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+          const data = new DataTransfer();
+          data.items.add(new File([blob], 'draft.png', { type: 'image/png' }));
+          element.dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+        },
+        language === 'en' ? '#3a8f5c' : '#8f3a5c',
+      );
+      const staged = main.locator('tvrn-chat-board-composer .thumb');
+      await staged.waitFor({ timeout: 10_000 });
+      await field.evaluate((element) => (element as HTMLElement).blur());
+      await elsewhere.click();
+      // The row of a conversation not open shows its drafted picture.
+      const draftMark = main.locator(HANAKO).locator('.message.draft');
+      await draftMark.waitFor({ timeout: 10_000 });
+
+      await inWindow(language, async (window) => {
+        const inWindowStaged = window.locator('.chat__composer .thumb');
+        await inWindowStaged.waitFor({ timeout: 20_000 });
+        const uploads = fileServer(carrier).uploads.length;
+        await window.locator('.chat__composer .field').click();
+        await window.keyboard.press('Enter');
+        await inWindowStaged.waitFor({ state: 'detached', timeout: 10_000 });
+        await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
+        await window.locator('.chat__message--out .chat__picture').last().waitFor({ timeout: 20_000 });
+        await window.screenshot({ path: `${results}draft-sent-${language}.png` });
+      });
+
+      // The main window dropped its draft (its stored copy first, then the mark): the row shows
+      // the sent picture, the conversation opens with nothing staged, and so does a new window.
+      await draftMark.waitFor({ state: 'detached', timeout: 20_000 });
+      await main.screenshot({ path: `${results}draft-gone-list-${language}.png` });
+      await main.locator(HANAKO).click();
+      await main.locator('tvrn-chat-board-composer .field').waitFor();
+      expect(await staged.count()).toBe(0);
+      await elsewhere.click();
+      await inWindow(language, async (window) => {
+        expect(await window.locator('.chat__composer .thumb').count()).toBe(0);
+        await window.screenshot({ path: `${results}draft-gone-window-${language}.png` });
+      });
+    },
+    120_000,
+  );
+});
