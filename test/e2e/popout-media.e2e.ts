@@ -8,6 +8,7 @@ import { chatState } from '../carrier/services/chat-state';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
+import { recordClip } from './board-steps';
 import { inChatWindow, POPOUT_FIELD_READY, settles } from './chat-window-steps';
 import { launchSignedIn, popOutRow, removeDataDir, RunningHost } from './host-harness';
 
@@ -220,11 +221,14 @@ describe("the conversation window's file bubbles", () => {
     (language) =>
       inWindow(language, async (window) => {
         const id = `video-${language}`;
+        // A real clip: a click opens the gallery only for a video that plays here.
+        const webm = !(await main.evaluate(() => MediaRecorder.isTypeSupported('video/mp4')));
         storePushes(carrier).file({
           ...IN_HANAKO,
           imdnMessageId: id,
-          fileName: 'clip.mp4',
-          contentType: 'video/mp4',
+          fileName: webm ? 'clip.webm' : 'clip.mp4',
+          contentType: webm ? 'video/webm' : 'video/mp4',
+          bytes: Buffer.from(await recordClip(main), 'base64'),
         });
         const video = bubble(window, id).locator('.chat__video');
         await video.waitFor({ timeout: 30_000 });

@@ -61,6 +61,20 @@ describe('a video bubble of the conversation window', () => {
     expect(raw).not.toHaveProperty('isSupportedMedia');
   });
 
+  it('lets a click open the gallery only for a video whose probe found a frame', () => {
+    expect(videos.opensInGallery('v-1')).toBe(true);
+    inlineOf();
+    expect(videos.opensInGallery('v-1')).toBe(false);
+    probes.at(-1)!.dispatchEvent(new Event('error'));
+    expect(videos.opensInGallery('v-1')).toBe(false);
+    raw = { ...raw, path: '/home/u/Media/clip (2).mp4', isFileDownloaded: false };
+    inlineOf();
+    raw = { ...raw, isFileDownloaded: true };
+    inlineOf();
+    probeLoads();
+    expect(videos.opensInGallery('v-1')).toBe(true);
+  });
+
   it('probes a file that arrives later, and not a type never played here', () => {
     raw = { contentType: 'video/mp4', contentDisposition: 'clip.mp4' };
     inlineOf();

@@ -122,6 +122,15 @@ export class PopoutInlineVideos {
     else delete file.fileStatus;
   }
 
+  /**
+   * Whether a click may open the gallery for this message: anything but a video, or a video whose
+   * probe found it plays here (one that does not is opened with the computer's program for it).
+   */
+  opensInGallery(imdnMessageId: string): boolean {
+    const bubble = this.bubbles.get(imdnMessageId);
+    return !bubble || bubble.file['isSupportedMedia'] === true;
+  }
+
   /** Its metadata have loaded: the frame knows its shape. */
   loaded(inline: InlineVideo, event: Event): void {
     inline.media.loaded(event.target as HTMLElement, 'video', undefined);

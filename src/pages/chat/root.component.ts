@@ -1170,7 +1170,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   protected openFile(message: ShownMessage): void {
-    if (opensInGallery(message.file)) return this.openGallery(message.imdnMessageId);
+    if (opensInGallery(message.file) && this.inlineVideos.opensInGallery(message.imdnMessageId))
+      return this.openGallery(message.imdnMessageId);
     this.window.openFile(message.imdnMessageId);
   }
 
