@@ -238,6 +238,9 @@ async function signInRound(
   mark('success');
   marking = false;
   if (outcome !== 'success') throw new Error(`sign-in ended with ${String(outcome)}`);
+  // The logger masks and stores the sign-in's lines once its requests pause: here, off the clock,
+  // so that they do not run beside the replay that follows.
+  client.logLines();
   const session = (await carrier.sessions()).at(-1)!;
   const channel = channelOf(client);
   const recording: Recording = {

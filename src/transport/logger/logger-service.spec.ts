@@ -79,22 +79,49 @@ describe('LoggerService', () => {
     );
   });
 
-  it('writes a few waiting lines per task, so that work queued meanwhile runs between them', () => {
+  it('writes once the logging pauses, a few lines per task, so that work queued meanwhile runs first', () => {
     const order: string[] = [];
-    const output = { ...quietConsole(), info: vi.fn((message: string) => order.push(message)) };
+    const output = {
+      ...quietConsole(),
+      info: vi.fn((message: string) => {
+        order.push(message);
+        // An answer arriving while the first write task runs.
+        if (message === 'first') setImmediate(() => order.push('late answer'));
+      }),
+    };
     logger = LoggerService.resetInstance({ host, storage: echoing(), console: output });
     logger.info(LogKind.SYNC, 'first');
     logger.info(LogKind.SYNC, 'second');
-    logger.info(LogKind.SYNC, 'third');
-    // An answer arriving after the first write task was queued.
+    // An answer arriving during a burst of steps: the lines wait until the steps pause.
     setImmediate(() => order.push('answer'));
+    vi.advanceTimersByTime(5);
+    logger.info(LogKind.SYNC, 'third');
+    vi.advanceTimersByTime(5);
+    expect(order).toEqual(['answer']);
     vi.runAllTimers();
-    expect(order).toEqual(['first', 'second', 'answer', 'third']);
+    expect(order).toEqual(['answer', 'first', 'second', 'late answer', 'third']);
     expect(logger.buffers.get(LogKind.SYNC)).toEqual([
       'info:: 03/02/2024 04:05:06.007 first\n',
       'info:: 03/02/2024 04:05:06.007 second\n',
-      'info:: 03/02/2024 04:05:06.007 third\n',
+      'info:: 03/02/2024 04:05:06.012 third\n',
     ]);
+  });
+
+  it('does not wait for a pause behind a long stream of lines, nor for long', () => {
+    const output = quietConsole();
+    logger = LoggerService.resetInstance({ host, storage: echoing(), console: output });
+    // One line every 2 ms never pauses for long enough: the lines go within the longest wait.
+    for (let at = 0; at < 300; at += 2) {
+      logger.info(LogKind.SYNC, `line ${at}`);
+      vi.advanceTimersByTime(2);
+    }
+    expect(output.info).toHaveBeenCalledWith('line 0');
+    expect(output.info).not.toHaveBeenCalledWith('line 298');
+    output.info.mockClear();
+    // A burst of hundreds within one task goes at once.
+    for (let line = 0; line < 300; line++) logger.info(LogKind.SYNC, `burst ${line}`);
+    vi.advanceTimersByTime(0);
+    expect(output.info).toHaveBeenCalledWith('burst 0');
   });
 
   it('hands every reader every waiting line, in call order, as it was at the call', async () => {

@@ -55,6 +55,14 @@ export const ENTRIES_PER_CYCLE = 1000;
  * spread over many short tasks it stays slow for longer.
  */
 const WRITE_SHARE = 2;
+/**
+ * The first write waits until no line came for this long: a burst of requests (a sign-in, a sync)
+ * logs a line or two per step, and masking them between steps delayed each next answer.
+ */
+const WRITE_QUIET_MS = 8;
+/** Nor does it wait longer than this, or behind more lines than this. */
+const WRITE_MOST_WAIT_MS = 200;
+const WRITE_NOW_LINES = 256;
 const PASS_PHRASE_CHANNELS = ['app-names', 'app-names-chat', 'app-names-call', 'app-names-menu'] as const;
 // A request id as the HTTP client makes them: no blank, no quote, nothing a masking rule starts on.
 const REQUEST_ID = /^[0-9A-Fa-f-]+$/;
@@ -68,9 +76,9 @@ const STATE_LINES_KEPT = 64;
  * before it is masked.
  *
  * A call takes what may change later (time, message, the data's text) and leaves masking,
- * formatting and the console to tasks of their own after the caller's, part of them each, so that
- * a request answered and the next one sent do not wait on them. Everything that reads the lines
- * writes the waiting ones first, in call order.
+ * formatting and the console to tasks of their own once the logging has paused, part of them
+ * each, so that a request answered and the next one sent do not wait on them. Everything that
+ * reads the lines writes the waiting ones first, in call order.
  */
 export class LoggerService {
   private static instance: LoggerService | undefined;
@@ -94,6 +102,9 @@ export class LoggerService {
   // Taking written lines off the front one task at a time would move every waiting line each time.
   private firstPending = 0;
   private writeQueued = false;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastLineAt = 0;
+  private firstWaitingAt = 0;
   private writing = false;
   private writeChannel: MessageChannel | undefined;
   private writeChannelRunner: LogChangeDetectionRunner | undefined;
@@ -348,9 +359,32 @@ export class LoggerService {
   }
 
   private scheduleWrite(): void {
-    if (this.writeQueued) return;
+    const now = Date.now();
+    this.lastLineAt = now;
+    if (this.writeQueued) {
+      if (this.quietTimer !== undefined && this.pending.length - this.firstPending >= WRITE_NOW_LINES) {
+        clearTimeout(this.quietTimer);
+        this.quietTimer = undefined;
+        this.outside(() => this.queueWrite());
+      }
+      return;
+    }
     this.writeQueued = true;
-    this.outside(() => this.queueWrite());
+    this.firstWaitingAt = now;
+    this.outside(() => this.waitForQuiet(WRITE_QUIET_MS));
+  }
+
+  private waitForQuiet(ms: number): void {
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = undefined;
+      const now = Date.now();
+      const quietFor = now - this.lastLineAt;
+      if (quietFor < WRITE_QUIET_MS && now - this.firstWaitingAt < WRITE_MOST_WAIT_MS) {
+        this.waitForQuiet(WRITE_QUIET_MS - quietFor);
+        return;
+      }
+      this.queueWrite();
+    }, ms);
   }
 
   private write(pending: PendingLine): void {
@@ -385,16 +419,16 @@ export class LoggerService {
   }
 
   /**
-   * A task right after the current one and its promise reactions, not a timer a hidden page slows.
-   * Each task writes half the waiting lines and leaves the rest to the next: an answer that
+   * Once begun, the writes go in tasks right after the current one and its promise reactions, not
+   * timers a hidden page slows (there the quiet wait ends at `WRITE_NOW_LINES`). Each task writes half the waiting lines and leaves the rest to the next: an answer that
    * arrives meanwhile is handled after part of what a request and its answer logged rather than
    * after all of it, while a burst of thousands still takes few tasks.
    */
   private queueWrite(): void {
     const run = () => {
-      this.writeQueued = false;
       this.writeWaiting(Math.ceil((this.pending.length - this.firstPending) / WRITE_SHARE));
-      if (this.firstPending < this.pending.length) this.scheduleWrite();
+      if (this.firstPending < this.pending.length) this.queueWrite();
+      else this.writeQueued = false;
     };
     // Node (the tests and benches) has its own; a page has none, and its types do not name it.
     const immediate = (globalThis as { setImmediate?: (handler: () => void) => unknown }).setImmediate;
