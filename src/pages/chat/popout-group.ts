@@ -244,6 +244,7 @@ export class PopoutGroup {
           [selectionButtonLabelProp]="picker === 'add' ? 'CHAT.ADD_PARTICIPANTS' : 'CHAT.MAKE_GROUP_ADMIN'"
           [popupTypeProp]="picker === 'add' ? addKind : adminKind"
           [nwStatusProp]="group.online"
+          [enterAnywhereProp]="true"
           (closeSelectionPopupEvent)="group.closePicker()"
           (addSelectedParticipantListToGroupEvent)="group.add($event)"
           (sendParticipantToMakeAdmin)="group.makeAdmin($event)"
