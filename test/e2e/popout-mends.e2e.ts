@@ -3,10 +3,10 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
-import { inPopout } from './chat-window-steps';
+import { chatWindows, inPopout, openGroupPanel, settles } from './chat-window-steps';
 
 /*
  * The conversation window and its pickers against the simulator: keys, drafts, panels and forwards
@@ -17,6 +17,9 @@ const ROW = 'li.conversation-row';
 /** A peer on the service. */
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const PICKER = '[data-popup="selection"]';
+/** A group without a name: its panel names its first members, the user among them. */
+const UNNAMED = { id: 'unnamed', members: ['+819055556666'] };
+const UNNAMED_ROW = `${ROW}[id="seed-unnamed"]`;
 const results = fileURLToPath(new URL('../../test-results/popout-mends/', import.meta.url));
 
 let carrier: Carrier;
@@ -41,6 +44,7 @@ async function openForward(window: Page) {
 beforeAll(async () => {
   carrier = await startCarrier();
   seedDefaultChatStore(carrier);
+  seedGroup(carrier, UNNAMED.id, '', UNNAMED.members);
   mkdirSync(results, { recursive: true });
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
@@ -83,7 +87,29 @@ describe('the conversation window’s pickers', () => {
           .sent.slice(sent)
           .filter((message) => message.text === text);
         expect(forwarded.map((message) => message.kind)).toEqual(['group']);
+        // The one target's conversation opens in a window of its own, as after the button.
+        await waitFor(() => chatWindows(host).find((page) => page !== window), 20_000);
       }),
+    120_000,
+  );
+});
+
+describe('the group panel of a group without a name', () => {
+  const title = async (page: Page) =>
+    (await page.locator('tvrn-group-info [data-testid="group-title"]').textContent())?.trim();
+
+  it.each(['en', 'ja'] as const)(
+    'names the user in its name line, as the main window does (%s)',
+    async (language) => {
+      await main.locator(UNNAMED_ROW).first().click();
+      await main.locator('tvrn-group-info [data-testid="group-title"]').waitFor({ state: 'attached' });
+      await settles(() => title(main), 'Emily Carter, You');
+      await inWindow(UNNAMED_ROW, language, async (window) => {
+        await openGroupPanel(window);
+        await settles(() => title(window), `Emily Carter, ${language === 'ja' ? '自分' : 'You'}`);
+        await window.screenshot({ path: `${results}unnamed-group-${language}.png` });
+      });
+    },
     120_000,
   );
 });

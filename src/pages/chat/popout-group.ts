@@ -56,6 +56,9 @@ export class PopoutGroup {
     private readonly show: Show,
   ) {
     header.pickNewAdmin = () => this.picker.set('admin');
+    // The panel tells the user's own entry by the account's line, as the main window's does.
+    void HelperSessionStoreSubscriber.Instance;
+    this.store.setLineInformationList(window.lineInformation);
     const on = (channel: string, act: () => void) =>
       this.releases.push(host?.on(channel, () => act()) ?? (() => undefined));
     on('to_chat_popout_add_participant_success_toast_msg', () => {
