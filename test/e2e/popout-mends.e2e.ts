@@ -113,3 +113,131 @@ describe('the group panel of a group without a name', () => {
     120_000,
   );
 });
+
+describe('the floating day label', () => {
+  interface Thread {
+    list: string;
+    day: string;
+    float: string;
+  }
+  const IN_WINDOW: Thread = { list: '.chat__messages', day: '.chat__day', float: '.chat__day-float' };
+  const IN_MAIN: Thread = { list: '#chat-msg-container', day: '.day-heading', float: '#sticky-tag' };
+
+  /** The floating label's text while it is in sight, else null. */
+  const floating = (page: Page, thread: Thread) =>
+    page.evaluate((selector) => {
+      const label = document.querySelector<HTMLElement>(selector);
+      return label && getComputedStyle(label).visibility !== 'hidden' ? label.innerText.trim() : null;
+    }, thread.float);
+
+  /** Scrolls until the first day's own label stands `below` px under the list's top; gives its text. */
+  const placeFirstDay = (page: Page, thread: Thread, below: number) =>
+    page.evaluate(
+      ([list, day, px]) => {
+        const box = document.querySelector<HTMLElement>(list)!;
+        const first = box.querySelector<HTMLElement>(day)!;
+        box.scrollTop += first.getBoundingClientRect().top - box.getBoundingClientRect().top - px;
+        return first.innerText.trim();
+      },
+      [thread.list, thread.day, below] as const,
+    );
+
+  /**
+   * Once the first day's label has gone under the floating one, that one names it; while the
+   * label still shows just under the floating one's top, the floating one keeps out of sight
+   * rather than repeat it.
+   */
+  async function follows(page: Page, thread: Thread, shot: string) {
+    await settles(async () => (await page.locator(thread.day).count()) >= 2, true);
+    const first = await placeFirstDay(page, thread, -4);
+    await settles(() => floating(page, thread), first);
+    for (const below of [12, 20]) {
+      await placeFirstDay(page, thread, below);
+      await settles(() => floating(page, thread), null);
+    }
+    await page.screenshot({ path: `${results}${shot}.png` });
+    await placeFirstDay(page, thread, 2);
+    await settles(() => floating(page, thread), first);
+  }
+
+  it('keeps out of sight in the main window while the day it would name shows just under it', async () => {
+    await main.locator(HANAKO).first().click();
+    await main.locator(`${HANAKO}.active`).waitFor();
+    await follows(main, IN_MAIN, 'day-float-main-en');
+  }, 60_000);
+
+  it.each(['en', 'ja'] as const)(
+    'keeps out of sight in the conversation window while the day it would name shows just under it (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await window.setViewportSize({ width: 720, height: 360 });
+        await follows(window, IN_WINDOW, `day-float-window-${language}`);
+      }),
+    60_000,
+  );
+});
+
+describe("the contact panel's edit", () => {
+  const FORM_NAME = 'tvrn-add-contact-details-popup #contact-full-name';
+  /**
+   * The pointer stays where it clicked, under the form: the button's tooltip must not show over
+   * the form, not even for the moment before the pointer's hover is worked out again. Every frame
+   * from the click to a while after the form came is looked at.
+   */
+  async function editLeavesNoTooltip(page: Page, button: string, shot: string) {
+    await page.evaluate((name) => {
+      const over: string[] = [];
+      (globalThis as Record<string, unknown>)['tooltipsOverForm'] = over;
+      const started = performance.now();
+      const frame = () => {
+        if (document.querySelector(name))
+          for (const tip of document.querySelectorAll<HTMLElement>('.mat-mdc-tooltip'))
+            if (Number(getComputedStyle(tip).opacity) > 0.05) over.push(tip.textContent?.trim() ?? '');
+        if (performance.now() - started < 1500) requestAnimationFrame(frame);
+        else over.push('done');
+      };
+      requestAnimationFrame(frame);
+    }, FORM_NAME);
+    await page.click(button);
+    await page.locator(FORM_NAME).waitFor({ timeout: 20_000 });
+    const seen = await waitFor(
+      () =>
+        page.evaluate(() => {
+          const over = (globalThis as Record<string, unknown>)['tooltipsOverForm'] as string[];
+          return over.includes('done') ? over.filter((text) => text !== 'done') : undefined;
+        }),
+      10_000,
+    );
+    expect([...new Set(seen)]).toEqual([]);
+    await page.screenshot({ path: `${results}${shot}.png` });
+    await page.click('#cancel_contact_btn');
+    await page.locator(FORM_NAME).waitFor({ state: 'detached', timeout: 5_000 });
+  }
+
+  it('leaves no tooltip over the form in the main window', async () => {
+    await main.locator(HANAKO).first().click();
+    await main.locator(`${HANAKO}.active`).waitFor();
+    if (!(await main.locator('main.chat-board.show-info-block').count()))
+      await main.click('[data-testid="conversation-button"]');
+    await main.waitForSelector('main.chat-board.show-info-block');
+    await editLeavesNoTooltip(main, 'tvrn-contact-info #contact_info_edit_contact_btn', 'edit-form-main-en');
+    await main.click('[data-testid="conversation-button"]');
+  }, 60_000);
+
+  it.each(['en', 'ja'] as const)(
+    'leaves no tooltip over the form in the conversation window (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        await window.click('tvrn-chat-board-header .header-action.more');
+        await window.click('.header-menu [data-entry="view-info"]');
+        const edit = '.chat__side--open tvrn-contact-info #contact_info_edit_contact_btn';
+        await window.locator(edit).waitFor({ timeout: 20_000 });
+        await window.waitForFunction(() => {
+          const side = document.querySelector('.chat__side--open');
+          return side !== null && side.getAnimations().length === 0;
+        });
+        await editLeavesNoTooltip(window, edit, `edit-form-window-${language}`);
+      }),
+    60_000,
+  );
+});
