@@ -241,3 +241,30 @@ describe("the contact panel's edit", () => {
     60_000,
   );
 });
+
+describe("the contact form's save result", () => {
+  it.each([
+    ['en', 'Contact saved successfully'],
+    ['ja', '連絡先を保存しました'],
+  ] as const)(
+    'shows the tick beside its text (%s)',
+    (language, saved) =>
+      inWindow(HANAKO, language, async (window) => {
+        await window.click('tvrn-chat-board-header .header-action.more');
+        await window.click('.header-menu [data-entry="view-info"]');
+        const edit = '.chat__side--open tvrn-contact-info #contact_info_edit_contact_btn';
+        await window.locator(edit).waitFor({ timeout: 20_000 });
+        await window.click(edit);
+        await window
+          .locator('tvrn-add-contact-details-popup #contact-full-name')
+          .waitFor({ timeout: 20_000 });
+        await window.fill('#contact-company-name', `Sato ${language}`);
+        await window.click('#save_contact_btn');
+        const notice = window.locator('.chat__notice-toast', { hasText: saved });
+        await notice.waitFor({ timeout: 30_000 });
+        expect(await notice.locator('tvrn-check-icon-svg svg').count()).toBe(1);
+        await window.screenshot({ path: `${results}save-result-${language}.png` });
+      }),
+    60_000,
+  );
+});
