@@ -123,55 +123,62 @@ describe('the floating day label', () => {
   const IN_WINDOW: Thread = { list: '.chat__messages', day: '.chat__day', float: '.chat__day-float' };
   const IN_MAIN: Thread = { list: '#chat-msg-container', day: '.day-heading', float: '#sticky-tag' };
 
-  /** The floating label's text while it is in sight, else null. */
-  const floating = (page: Page, thread: Thread) =>
-    page.evaluate((selector) => {
-      const label = document.querySelector<HTMLElement>(selector);
-      return label && getComputedStyle(label).visibility !== 'hidden' ? label.innerText.trim() : null;
-    }, thread.float);
-
-  /** Scrolls until the first day's own label stands `below` px under the list's top; gives its text. */
+  /**
+   * Scrolls until the first day's own label stands `below` px under the list's top; gives what
+   * the floating label reads and how often the first day's text is in sight.
+   */
   const placeFirstDay = (page: Page, thread: Thread, below: number) =>
     page.evaluate(
       ([list, day, px]) => {
         const box = document.querySelector<HTMLElement>(list)!;
         const first = box.querySelector<HTMLElement>(day)!;
         box.scrollTop += first.getBoundingClientRect().top - box.getBoundingClientRect().top - px;
-        return first.innerText.trim();
       },
       [thread.list, thread.day, below] as const,
     );
+  const inSight = (page: Page, thread: Thread) =>
+    page.evaluate(
+      ([list, day, float]) => {
+        const box = document.querySelector<HTMLElement>(list)!;
+        const first = box.querySelector<HTMLElement>(day)!;
+        const shown = (element: HTMLElement | null) =>
+          !!element &&
+          getComputedStyle(element).visibility !== 'hidden' &&
+          getComputedStyle(element).opacity !== '0';
+        const label = document.querySelector<HTMLElement>(float);
+        const floating = shown(label) ? (label!.textContent?.trim() ?? '') : null;
+        const own = first.textContent?.trim();
+        return { floating, times: Number(floating === own) + Number(shown(first)) };
+      },
+      [thread.list, thread.day, thread.float] as const,
+    );
 
-  /**
-   * Once the first day's label has gone under the floating one, that one names it; while the
-   * label still shows just under the floating one's top, the floating one keeps out of sight
-   * rather than repeat it.
-   */
-  async function follows(page: Page, thread: Thread, shot: string) {
+  /** Just under the top of the list the first day is named once: by the floating label. */
+  async function namesOnce(page: Page, thread: Thread, shot: string) {
     await settles(async () => (await page.locator(thread.day).count()) >= 2, true);
-    const first = await placeFirstDay(page, thread, -4);
-    await settles(() => floating(page, thread), first);
-    for (const below of [12, 20]) {
+    const first = await page
+      .locator(`${thread.list} ${thread.day}`)
+      .first()
+      .evaluate((element) => element.textContent?.trim() ?? '');
+    for (const below of [-4, 2, 12, 20]) {
       await placeFirstDay(page, thread, below);
-      await settles(() => floating(page, thread), null);
+      await settles(() => inSight(page, thread), { floating: first, times: 1 });
+      if (below === 12) await page.screenshot({ path: `${results}${shot}.png` });
     }
-    await page.screenshot({ path: `${results}${shot}.png` });
-    await placeFirstDay(page, thread, 2);
-    await settles(() => floating(page, thread), first);
   }
 
-  it('keeps out of sight in the main window while the day it would name shows just under it', async () => {
+  it('names the day once in the main window, just under the top of the list', async () => {
     await main.locator(HANAKO).first().click();
     await main.locator(`${HANAKO}.active`).waitFor();
-    await follows(main, IN_MAIN, 'day-float-main-en');
+    await namesOnce(main, IN_MAIN, 'day-float-main-en');
   }, 60_000);
 
   it.each(['en', 'ja'] as const)(
-    'keeps out of sight in the conversation window while the day it would name shows just under it (%s)',
+    'names the day once in the conversation window, just under the top of the list (%s)',
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         await window.setViewportSize({ width: 720, height: 360 });
-        await follows(window, IN_WINDOW, `day-float-window-${language}`);
+        await namesOnce(window, IN_WINDOW, `day-float-window-${language}`);
       }),
     60_000,
   );

@@ -19,8 +19,6 @@ interface Day {
 export class PopoutThreadNav {
   /** The day group the floating label names; below 0 it is hidden. */
   readonly dayIndex = signal(-1);
-  /** The named day's own label shows just below the floating one: the floating one keeps out of sight. */
-  readonly dayCovered = signal(false);
   /** Where the label stands in the window: just inside the list's top. */
   readonly top = signal(FLOAT_INSET_PX);
   private readonly sticky = new StickyDayTag();
@@ -33,10 +31,7 @@ export class PopoutThreadNav {
     if (!list) return;
     this.top.set(list.offsetTop + FLOAT_INSET_PX);
     const tag = list.parentElement?.querySelector<HTMLElement>('.chat__day-float') ?? null;
-    const buckets = days as unknown as DayBucket[];
-    const index = this.sticky.follow(this.dayIndex(), buckets, tag, list);
-    this.dayIndex.set(index);
-    this.dayCovered.set(this.sticky.covers(index, buckets, tag, list));
+    this.dayIndex.set(this.sticky.follow(this.dayIndex(), days as unknown as DayBucket[], tag, list));
   }
 
   /** ArrowUp and ArrowDown from a message or a day label of the thread. */

@@ -28,22 +28,4 @@ export class StickyDayTag {
     }
     return index;
   }
-
-  /**
-   * The named day's own heading still stands in view, between the tag's top and its bottom: the
-   * tag would repeat it just above it, so it stays out of sight until the heading has gone under.
-   */
-  covers(
-    index: number,
-    buckets: readonly DayBucket[],
-    tag: HTMLElement | null,
-    list: HTMLElement | null,
-  ): boolean {
-    const key = index >= 0 ? buckets[index]?.key : undefined;
-    const heading = key === undefined ? null : document.getElementById(`container-${key}`);
-    if (!heading) return false;
-    // Before the tag is drawn its top is taken just inside the list's top.
-    const top = tag ? tag.getBoundingClientRect().top : (list?.getBoundingClientRect().top ?? 0) + 8;
-    return heading.getBoundingClientRect().top > top + 0.5;
-  }
 }

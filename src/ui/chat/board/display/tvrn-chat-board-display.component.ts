@@ -160,8 +160,6 @@ export class TvrnChatBoardDisplayComponent
    * names the newest day by default, whose heading may stand anywhere in view and must not be hidden.
    */
   protected tagPlaced = false;
-  /** The named day's own heading shows just below the tag's top: the tag keeps out of sight. */
-  protected tagCovered = false;
 
   get lastDayDividerInView(): number | null {
     return this.tagIndex;
@@ -674,15 +672,13 @@ export class TvrnChatBoardDisplayComponent
 
   getElementInView(): void {
     const tag = this.host.querySelector<HTMLElement>('#sticky-tag');
-    const container = this.containerRef?.nativeElement ?? null;
     const index = this.sticky.follow(
       this.lastDayDividerInView ?? -1,
       this.conversationMessages ?? [],
       tag,
-      container,
+      this.containerRef?.nativeElement ?? null,
     );
     this.lastDayDividerInView = index;
-    this.tagCovered = this.sticky.covers(index, this.conversationMessages ?? [], tag, container);
     this.tagPlaced = true;
   }
 
