@@ -94,3 +94,25 @@ export async function endPlacedCall(
   await callPage.click('.call__end');
   await waitFor(() => (callPage.isClosed() ? true : undefined), 15_000);
 }
+
+/**
+ * Opens the group panel by the header's View info. The main window's first sync of the
+ * conversation may renew the header (and close its menu) while the menu is being used: the menu
+ * is then opened again.
+ */
+export async function openGroupPanel(window: Page): Promise<void> {
+  const open = window.locator('.chat__side--open[data-panel="group"]');
+  await expect
+    .poll(
+      async () => {
+        if ((await open.count()) > 0) return true;
+        const quick = { timeout: 2000 };
+        await window.click('tvrn-chat-board-header .header-action.more', quick).catch(() => undefined);
+        await window.click('.menu-entry[data-entry="view-info"]', quick).catch(() => undefined);
+        await open.waitFor(quick).catch(() => undefined);
+        return (await open.count()) > 0;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}

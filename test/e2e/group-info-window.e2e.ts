@@ -7,7 +7,7 @@ import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inChatWindow, POPOUT_FIELD_READY } from './chat-window-steps';
+import { chatWindows, inChatWindow, openGroupPanel, POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * The group's side panel in a conversation window, in Chromium against the simulator: its members
@@ -67,25 +67,8 @@ async function menuEntry(window: Page, entry: string): Promise<void> {
   await window.click(`.menu-entry[data-entry="${entry}"]`);
 }
 
-/**
- * The header's View info. The main window's first sync of the conversation may renew the header
- * (and close its menu) while the menu is being used: the menu is then opened again.
- */
 async function openPanel(window: Page): Promise<void> {
-  const open = window.locator('.chat__side--open[data-panel="group"]');
-  await expect
-    .poll(
-      async () => {
-        if ((await open.count()) > 0) return true;
-        const quick = { timeout: 2000 };
-        await window.click('tvrn-chat-board-header .header-action.more', quick).catch(() => undefined);
-        await window.click('.menu-entry[data-entry="view-info"]', quick).catch(() => undefined);
-        await open.waitFor(quick).catch(() => undefined);
-        return (await open.count()) > 0;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await openGroupPanel(window);
   await window.locator(MEMBER).first().waitFor();
 }
 

@@ -336,6 +336,7 @@ export class PopoutContactInfo {
           headerLabelProp="COMMON.SELECT_RECIPIENT_TO_SHARE"
           selectionButtonLabelProp="CONTACTS.SHARE_CONTACT"
           [nwStatusProp]="info.online"
+          [enterAnywhereProp]="true"
           (closeSelectionPopupEvent)="info.closeShare()"
           (shareSelectedContactsToConversation)="info.shareTo($event)"
         />

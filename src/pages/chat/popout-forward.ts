@@ -161,6 +161,7 @@ export class PopoutForward {
           [popupTypeProp]="picking.popupType"
           [nwStatusProp]="forward.online"
           [pickNumbersProp]="true"
+          [enterAnywhereProp]="true"
           (closeSelectionPopupEvent)="forward.close()"
           (returnSelectedItemsForForwardEvent)="forward.choose($event)"
           (showShareLimitPopup)="forward.shareLimit()"
@@ -176,6 +177,7 @@ export class PopoutForward {
           [popupTypeProp]="contactListShare"
           [nwStatusProp]="forward.online"
           [pickNumbersProp]="true"
+          [enterAnywhereProp]="true"
           (closeSelectionPopupEvent)="share!.close()"
           (returnSelectedContactListToCreateVCardAndShareEvent)="share!.send($event)"
         />

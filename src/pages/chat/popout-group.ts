@@ -56,6 +56,9 @@ export class PopoutGroup {
     private readonly show: Show,
   ) {
     header.pickNewAdmin = () => this.picker.set('admin');
+    // The panel tells the user's own entry by the account's line, as the main window's does.
+    void HelperSessionStoreSubscriber.Instance;
+    this.store.setLineInformationList(window.lineInformation);
     const on = (channel: string, act: () => void) =>
       this.releases.push(host?.on(channel, () => act()) ?? (() => undefined));
     on('to_chat_popout_add_participant_success_toast_msg', () => {
@@ -244,6 +247,7 @@ export class PopoutGroup {
           [selectionButtonLabelProp]="picker === 'add' ? 'CHAT.ADD_PARTICIPANTS' : 'CHAT.MAKE_GROUP_ADMIN'"
           [popupTypeProp]="picker === 'add' ? addKind : adminKind"
           [nwStatusProp]="group.online"
+          [enterAnywhereProp]="true"
           (closeSelectionPopupEvent)="group.closePicker()"
           (addSelectedParticipantListToGroupEvent)="group.add($event)"
           (sendParticipantToMakeAdmin)="group.makeAdmin($event)"

@@ -130,6 +130,24 @@ describe('the conversation window on screen', () => {
     ]);
     fixture.destroy();
   });
+  it.each([
+    ['to_chat_popout_save_contact_success', 'tvrn-check-icon-svg', 'CONTACTS.CONTACT_SAVE_SUCCESS'],
+    ['to_chat_popout_save_contact_fail', 'tvrn-warning-icon-svg', 'CONTACTS.CONTACT_SAVE_FAILURE'],
+  ])('shows the answer %s with its icon, and later notices without one', (channel, icon, text) => {
+    const { fixture, deliver, element } = opened();
+    deliver(channel, { folderName: 'f-1', conversationId: 'c-1' });
+    fixture.detectChanges();
+    const notice = () => element.querySelector('.chat__notice-toast');
+    expect(notice()?.textContent?.trim()).toBe(text);
+    expect([...notice()!.querySelectorAll('.chat__notice-icon')].map((e) => e.tagName.toLowerCase())).toEqual(
+      [icon],
+    );
+    (fixture.componentInstance as unknown as { showNotice(text: string): void }).showNotice('Copied');
+    fixture.detectChanges();
+    expect(notice()?.querySelector('.chat__notice-icon')).toBeNull();
+    fixture.destroy();
+  });
+
   it("places the picture editor and the removal question over the window, and a group's new picture in its header", () => {
     const { fixture, sent, element } = opened({ isGroupChat: true, subject: 'Team', toParticipants: [] });
     const pictures = (fixture.componentInstance as unknown as { pictures: PopoutPictures }).pictures;

@@ -614,6 +614,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly popup = signal<PopupTexts | undefined>(undefined);
   /** A short notice above the composer. */
   protected readonly notice = signal<string | undefined>(undefined);
+  /** The save result's notice carries a tick or a warning. */
+  protected readonly noticeIcon = signal<'success' | 'warning' | undefined>(undefined);
   protected readonly online = signal(true);
   protected readonly dropping = signal(false);
   /** The refusal of the last pick or drop, with the hint under a size text. */
@@ -1128,6 +1130,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
             status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
           ),
           SAVE_RESULT_MS,
+          status === 'success' ? 'success' : 'warning',
         ),
       call: (number, video) =>
         void this.header.call(
@@ -1295,9 +1298,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), ms);
   }
 
-  protected showNotice(text: string, ms = NOTICE_MS): void {
+  protected showNotice(text: string, ms = NOTICE_MS, icon?: 'success' | 'warning'): void {
     clearTimeout(this.noticeTimer);
     this.notice.set(text);
+    this.noticeIcon.set(icon);
     this.noticeTimer = setTimeout(() => this.notice.set(undefined), ms);
   }
 }

@@ -287,6 +287,21 @@ describe('what the conversation window shows beside the texts', () => {
   });
 
   it.each([
+    [
+      'the stored record',
+      JSON.stringify({ lineInformation: [{ msisdn: '+819012345678' }] }),
+      '+819012345678',
+    ],
+    ['a bare list of lines', JSON.stringify([{ msisdn: '+819012345678' }]), '+819012345678'],
+    ['nothing stored', undefined, undefined],
+    ['a record without lines', JSON.stringify({ msisdn: '+819012345678' }), undefined],
+    ['text that is not a record', 'not json', undefined],
+  ])("reads the account's own line from %s", (_, text, own) => {
+    const { window } = open(text === undefined ? {} : { lineInformation: text });
+    expect(window.lineInformation?.lineInformation?.[0]?.msisdn).toBe(own);
+  });
+
+  it.each([
     // A file not on this computer is fetched and saved by the main window, with the main window's record.
     ['pic', 'from_chat_popout_download_and_save_file', 'messageToDownloadAndSaveFile'],
     ['doc', 'from_chat_popout_open_file', 'messageToOpenFile'],

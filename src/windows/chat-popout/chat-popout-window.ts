@@ -1,4 +1,5 @@
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import type { LineInformationList } from '@core/types/line-information';
 import { processedResponseForJSONParse } from '@core/helpers/text/json-repair';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FailedAddresses } from '@core/helpers/media/failed-addresses';
@@ -581,6 +582,15 @@ export class ChatPopoutWindow {
     this.directory =
       parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ContactHashMap) : undefined;
     if (notify) this.changed();
+  }
+
+  /** The signed-in account's lines as the main window stored them: the first one is the user's own number. */
+  get lineInformation(): LineInformationList | undefined {
+    const text = this.storage.getItem?.('lineInformation');
+    const parsed = text === null || text === undefined ? undefined : processedResponseForJSONParse(text);
+    if (Array.isArray(parsed)) return { lineInformation: parsed as LineInformationList['lineInformation'] };
+    const lines = (parsed as LineInformationList | undefined)?.lineInformation;
+    return Array.isArray(lines) ? (parsed as LineInformationList) : undefined;
   }
 
   /** The directory the window's names and pictures come from. */

@@ -232,3 +232,60 @@ describe('the composer editing a sent text', () => {
     expect(composer.getTxtInsideComposer()).toBe('other words');
   });
 });
+
+describe('the composer restoring a drafted picture', () => {
+  const drafted = {
+    result: 'data:image/png;base64,iVBORw0KGgo=',
+    size: 8,
+    type: 'image/png',
+    uid: 'u1',
+    name: 'drafted.png',
+    id: 'd1',
+  };
+  let answer: (entries: (typeof drafted)[]) => void;
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        {
+          provide: COMPOSER_CHAT_ACTIONS,
+          useValue: {
+            ...IDLE_COMPOSER_ACTIONS,
+            getDraftImage: () => new Promise((resolve) => (answer = resolve)),
+          },
+        },
+      ],
+    });
+  });
+
+  // The draft is read from the main window; the user may paste before its answer comes.
+  it.each([
+    ['stages the draft when nothing was pasted meanwhile', false, ['drafted.png']],
+    ['keeps a picture pasted while the draft was read', true, ['pasted.png']],
+  ])('%s', async (_name, paste, staged) => {
+    const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
+    fixture.componentRef.setInput('selectedConversationProp', {
+      conversationId: 'c1',
+      folderName: 'f1',
+      isRCSConversation: true,
+      draftedImage: 'c1',
+      toParticipants: [{ normalizedUri: '+819011112222' }],
+    });
+    fixture.componentRef.setInput('isRCSConversationProp', true);
+    fixture.componentRef.setInput('nwStatusProp', true);
+    fixture.detectChanges();
+    const composer = fixture.componentInstance;
+    if (paste) {
+      const file = new File([new Uint8Array([137, 80, 78, 71])], 'pasted.png', { type: 'image/png' });
+      composer.blockPaste({
+        preventDefault: () => undefined,
+        clipboardData: { files: [file], getData: () => '' },
+      } as unknown as ClipboardEvent);
+      await vi.waitFor(() => expect(composer.isFilePasted).toBe(true));
+    }
+    answer([drafted]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(composer.fileDetailsList.map((file) => file.name)).toEqual(staged);
+    expect(composer.isFilePasted).toBe(true);
+  });
+});

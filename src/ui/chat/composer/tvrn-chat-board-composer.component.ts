@@ -1355,6 +1355,8 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     if (!id) return;
     const entries = await this.actions.getDraftImage(id);
     if (this.selectedConversation?.conversationId !== id) return;
+    // A paste made while the draft was read is newer than the draft: it stays.
+    if (entries.length && this.isFilePasted) return;
     if (entries.length) {
       this.fileDetailsList = entries.map((entry) => ({
         ...entry,

@@ -601,6 +601,92 @@ describe('the picker on screen', () => {
   });
 });
 
+describe('Enter in the picker', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+  function opened(mode: string, label: string, target: Conversation, anywhere = false) {
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    const events: string[] = [];
+    const instance = fixture.componentInstance;
+    instance.returnSelectedItemsForForwardEvent.subscribe(() => events.push('forward'));
+    instance.shareSelectedContactsToConversation.subscribe(() => events.push('share'));
+    instance.addSelectedParticipantListToGroupEvent.subscribe(() => events.push('add'));
+    instance.sendSelectedParticipantListToCreateGroupEvent.subscribe(() => events.push('create'));
+    instance.returnSelectedContactListToCreateVCardAndShareEvent.subscribe(() => events.push('cards'));
+    instance.sendParticipantToMakeAdmin.subscribe(() => events.push('admin'));
+    fixture.componentRef.setInput('showConversationList', true);
+    fixture.componentRef.setInput('conversationListProp', [conversation('a')]);
+    fixture.componentRef.setInput('contactListProp', [aiko, chie]);
+    fixture.componentRef.setInput('selectedConversationProp', target);
+    fixture.componentRef.setInput('selectionButtonLabelProp', label);
+    fixture.componentRef.setInput('enterAnywhereProp', anywhere);
+    fixture.componentRef.setInput('popupTypeProp', mode);
+    fixture.detectChanges();
+    return { fixture, instance, events, root: fixture.nativeElement as HTMLElement };
+  }
+  const enter = (target: EventTarget, init: KeyboardEventInit = {}) => {
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const oneToOne = conversation('o', {
+    isGroupChat: false,
+    toParticipants: [{ normalizedUri: '+819011110003', displayName: 'Chie' }],
+  });
+
+  it.each([
+    ['a forward', SelectionPopupType.FWD, 'CHAT.FORWARD', group, ['forward']],
+    ['a shared card', SelectionPopupType.SHARE_CON, 'CONTACTS.SHARE_CONTACT', group, ['share']],
+    [
+      'contacts sent as cards',
+      SelectionPopupType.CONTACT_LIST_SHARE,
+      'CONTACTS.SEND_CONTACT',
+      group,
+      ['cards'],
+    ],
+    ['people added to a group', SelectionPopupType.ADD_PART, 'CHAT.ADD_PARTICIPANTS', group, ['add']],
+    [
+      'people added to a one-to-one chat',
+      SelectionPopupType.ADD_PART,
+      'CHAT.ADD_PARTICIPANTS',
+      oneToOne,
+      ['add'],
+    ],
+    ['a new group', SelectionPopupType.NEW_GRP, 'CHAT.CREATE_GROUP', group, []],
+  ])('confirms %s from the search field, once', (_, mode, label, target, expected) => {
+    const { fixture, instance, events, root } = opened(mode, label, target);
+    instance.toggleContact(aiko, true);
+    if (mode !== SelectionPopupType.ADD_PART) instance.toggleConversation(conversation('a'), true);
+    fixture.detectChanges();
+    const event = enter(root.querySelector('input[type="search"]')!);
+    expect(events).toEqual(expected);
+    expect(event.defaultPrevented).toBe(expected.length > 0);
+  });
+
+  it('waits for a second person before widening a one-to-one chat, and leaves the next admin to its button', () => {
+    const add = opened(SelectionPopupType.ADD_PART, 'CHAT.ADD_PARTICIPANTS', oneToOne);
+    enter(add.root.querySelector('input[type="search"]')!);
+    expect(add.events).toEqual([]);
+    const admin = opened(SelectionPopupType.SELECT_ADMIN, 'CHAT.MAKE_GROUP_ADMIN', group);
+    admin.instance.pickAdmin(group.toParticipants[0]!);
+    admin.fixture.detectChanges();
+    enter(admin.root.querySelector('input[type="search"]')!);
+    expect(admin.events).toEqual([]);
+  });
+
+  it('does not take a Enter that commits an input method, nor one outside the picker unless told to', () => {
+    const inside = opened(SelectionPopupType.FWD, 'CHAT.FORWARD', group);
+    inside.instance.toggleContact(aiko, true);
+    enter(inside.root.querySelector('input[type="search"]')!, { isComposing: true });
+    enter(document.body);
+    expect(inside.events).toEqual([]);
+    const anywhere = opened(SelectionPopupType.FWD, 'CHAT.FORWARD', group, true);
+    anywhere.instance.toggleContact(aiko, true);
+    enter(document.body);
+    expect(anywhere.events).toEqual(['forward']);
+  });
+});
+
 describe('the strip of chosen entries', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
 

@@ -2,6 +2,7 @@ import {
   Component,
   ElementRef,
   EventEmitter,
+  HostListener,
   Input,
   OnChanges,
   type OnDestroy,
@@ -17,6 +18,7 @@ import {
   DirectivesModule,
   focusReturner,
   IconsModule,
+  inputMethodKey,
   PipesModule,
   SelectionListAvatarComponent,
 } from '@ui/kit';
@@ -111,6 +113,8 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   @Input() uniqueIdPrefixProp = '';
   /** A contact with several numbers is offered number by number for a forward or its cards. */
   @Input() pickNumbersProp = false;
+  /** Enter confirms wherever the focus is in the window, not only inside the picker. */
+  @Input() enterAnywhereProp = false;
 
   @Output() readonly closeSelectionPopupEvent = new EventEmitter<void>();
   @Output() readonly addSelectedParticipantListToGroupEvent = new EventEmitter<GroupParticipantPick[]>();
@@ -421,6 +425,44 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   close(): void {
     if (this.isMDNSErrorPopupShown) return;
     this.closeSelectionPopupEvent.emit();
+  }
+
+  @HostListener('keydown', ['$event'])
+  protected onKeydownInside(event: KeyboardEvent): void {
+    if (!this.enterAnywhereProp) this.onKeydownHandler(event);
+  }
+
+  @HostListener('document:keydown', ['$event'])
+  protected onKeydownAnywhere(event: KeyboardEvent): void {
+    if (this.enterAnywhereProp) this.onKeydownHandler(event);
+  }
+
+  /** Enter confirms as the button would, for the purposes whose button is the obvious next step. */
+  onKeydownHandler(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || inputMethodKey(event) || !this.enterConfirms) return;
+    // The key's own click on a focused button would confirm or cancel a second time.
+    event.preventDefault();
+    if (this.isGroupContactMode) event.stopPropagation();
+    this.submit();
+  }
+
+  /** Creating a group and picking the next admin want the button itself. */
+  private get enterConfirms(): boolean {
+    if (!this.canSubmit) return false;
+    const label = this.selectionButtonLabelProp;
+    return (
+      ['CHAT.FORWARD', 'CHAT.ADD_PARTICIPANTS', 'CONTACTS.SHARE_CONTACT', 'SETTING.SEND'].includes(label) ||
+      this.popupTypeProp === SelectionPopupType.CONTACT_LIST_SHARE ||
+      this.popupTypeProp === SelectionPopupType.VOICE_CALL ||
+      this.isGroupContactMode
+    );
+  }
+
+  private get isGroupContactMode(): boolean {
+    return (
+      this.popupTypeProp === SelectionPopupType.GRP_CON_CREATE ||
+      this.popupTypeProp === SelectionPopupType.GRP_CON_ADD
+    );
   }
 
   /** Hands the picks to the page in the form of the mode's request. */
