@@ -108,20 +108,21 @@ describe('LoggerService', () => {
   });
 
   it('does not wait for a pause behind a long stream of lines, nor for long', () => {
-    const output = quietConsole();
+    const info = vi.fn();
+    const output = { ...quietConsole(), info };
     logger = LoggerService.resetInstance({ host, storage: echoing(), console: output });
     // One line every 2 ms never pauses for long enough: the lines go within the longest wait.
     for (let at = 0; at < 300; at += 2) {
       logger.info(LogKind.SYNC, `line ${at}`);
       vi.advanceTimersByTime(2);
     }
-    expect(output.info).toHaveBeenCalledWith('line 0');
-    expect(output.info).not.toHaveBeenCalledWith('line 298');
-    output.info.mockClear();
+    expect(info).toHaveBeenCalledWith('line 0');
+    expect(info).not.toHaveBeenCalledWith('line 298');
+    info.mockClear();
     // A burst of hundreds within one task goes at once.
     for (let line = 0; line < 300; line++) logger.info(LogKind.SYNC, `burst ${line}`);
     vi.advanceTimersByTime(0);
-    expect(output.info).toHaveBeenCalledWith('burst 0');
+    expect(info).toHaveBeenCalledWith('burst 0');
   });
 
   it('hands every reader every waiting line, in call order, as it was at the call', async () => {
