@@ -66,6 +66,15 @@ export interface PopoutSteps {
   size?: { width: number; height: number };
 }
 
+/**
+ * A window with its header drawn and online, at the screenshots' size: a case before may have just
+ * taken the main window offline, and the window follows it back a moment later.
+ */
+export const ONLINE_WINDOW: PopoutSteps = {
+  ready: [POPOUT_FIELD_READY, POPOUT_TITLE, '.chat[data-online="true"]'],
+  size: POPOUT_SIZE,
+};
+
 /** Pops the conversation of `row` out in `language` and runs `body` with its window once `ready` shows. */
 export const inPopout = (
   host: RunningHost,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inPopout, POPOUT_FIELD_READY, POPOUT_SIZE, POPOUT_TITLE } from './chat-window-steps';
+import { chatWindows, inPopout, ONLINE_WINDOW } from './chat-window-steps';
 
 /*
  * The group's side panel in a conversation window, in Chromium against the simulator: its members
@@ -31,10 +31,7 @@ const group = (conversationId: string): GroupSession =>
   [...chatState(carrier).groups.values()].find((g) => g.conversationId === conversationId)!;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host, main, main.locator(at), language, body, {
-    ready: [POPOUT_FIELD_READY, POPOUT_TITLE, '.chat[data-online="true"]'],
-    size: POPOUT_SIZE,
-  });
+  inPopout(host, main, main.locator(at), language, body, ONLINE_WINDOW);
 
 const shot = screenshots('group-info-window');
 /** The toast as written: its doubled blanks are collapsed on screen. */

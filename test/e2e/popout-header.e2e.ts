@@ -2,14 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import {
-  callsNow,
-  endPlacedCall,
-  inPopout,
-  POPOUT_FIELD_READY,
-  POPOUT_SIZE,
-  POPOUT_TITLE,
-} from './chat-window-steps';
+import { callsNow, endPlacedCall, inPopout, ONLINE_WINDOW } from './chat-window-steps';
 
 /*
  * The shared conversation header in a conversation window, in Chromium against the simulator:
@@ -32,10 +25,7 @@ let main: Page;
 
 /** Pops a conversation out in `language` and runs `body` with its window, closed however it ends. */
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host, main, main.locator(at), language, body, {
-    ready: [POPOUT_FIELD_READY, POPOUT_TITLE],
-    size: POPOUT_SIZE,
-  });
+  inPopout(host, main, main.locator(at), language, body, ONLINE_WINDOW);
 
 const shot = screenshots('popout-header');
 const title = (window: Page) =>
