@@ -53,15 +53,48 @@ export async function inChatWindow(
   }
 }
 
-/** Pops the conversation of `row` out in `language`; its composer takes typing before `body` runs. */
+/** The conversation's name in the window's header. */
+export const POPOUT_TITLE = 'tvrn-chat-board-header [data-testid="conversation-title"]';
+/** The window size the suites draw their screenshots at. */
+export const POPOUT_SIZE = { width: 720, height: 640 } as const;
+
+/** What a suite's windows wait for before its cases run in them, and at what size they run. */
+export interface PopoutSteps {
+  /** Shown in the window before the body runs; by default the composer taking typing and a message. */
+  ready?: readonly string[];
+  /** The window's size for the body, set once `ready` shows. */
+  size?: { width: number; height: number };
+}
+
+/**
+ * A window with its header drawn and online, at the screenshots' size: a case before may have just
+ * taken the main window offline, and the window follows it back a moment later.
+ */
+export const ONLINE_WINDOW: PopoutSteps = {
+  ready: [POPOUT_FIELD_READY, POPOUT_TITLE, '.chat[data-online="true"]'],
+  size: POPOUT_SIZE,
+};
+
+/** Pops the conversation of `row` out in `language` and runs `body` with its window once `ready` shows. */
 export const inPopout = (
   host: RunningHost,
   main: Page,
   row: Locator,
   language: 'en' | 'ja',
   body: (window: Page) => Promise<void>,
+  { ready = [POPOUT_FIELD_READY, '.chat__message'], size }: PopoutSteps = {},
 ): Promise<void> =>
-  inChatWindow(host, main, () => popOutRow(row), language, body, [POPOUT_FIELD_READY, '.chat__message']);
+  inChatWindow(
+    host,
+    main,
+    () => popOutRow(row),
+    language,
+    async (window) => {
+      if (size) await window.setViewportSize(size);
+      await body(window);
+    },
+    ready,
+  );
 
 /** Waits for `read` to give `expected`, then asserts it (so a miss shows what was read). */
 export async function settles<T>(read: () => Promise<T>, expected: T, ms = 20_000): Promise<void> {

@@ -1,15 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState } from '../carrier/services/vvoip';
-import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
-import { inChatWindow, POPOUT_FIELD_READY } from './chat-window-steps';
+import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { inPopout, POPOUT_FIELD_READY } from './chat-window-steps';
 
 /*
  * The contact form and the contact card popup in a conversation window, in Chromium against the
@@ -30,7 +26,6 @@ const IN_ICHIRO: PushedMessage = {
 const TANAKA_CARD = 'seed-ichiro-3';
 const FORM = 'tvrn-add-contact-details-popup';
 const CARD = 'tvrn-contactcard-details-popup';
-const results = fileURLToPath(new URL('../../test-results/contact-forms-window/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;
@@ -38,19 +33,12 @@ let host: RunningHost;
 let main: Page;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(
-    host,
-    main,
-    () => popOutRow(main.locator(at)),
-    language,
-    async (window) => {
-      await window.setViewportSize({ width: 720, height: 700 });
-      await body(window);
-    },
-    [POPOUT_FIELD_READY],
-  );
+  inPopout(host, main, main.locator(at), language, body, {
+    ready: [POPOUT_FIELD_READY],
+    size: { width: 720, height: 700 },
+  });
 
-const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const shot = screenshots('contact-forms-window');
 const formTitle = (window: Page) => window.locator(`${FORM} #contact-dialog-title`).innerText();
 
 async function openFormFromBanner(window: Page): Promise<void> {
@@ -64,18 +52,10 @@ async function openCard(window: Page, id: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
-  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
+  ({ carrier, host, main, dataDir } = await startSignedIn({ socket: true }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe('the contact form in a conversation window', () => {
   it.each([

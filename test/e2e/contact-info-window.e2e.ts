@@ -1,16 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import {
-  RunningHost,
-  removeDataDir,
+  endSignedIn,
   revealInList,
-  signInByQrCode,
-  tempDataDir,
+  screenshots,
+  startSignedIn,
   waitFor,
+  type RunningHost,
 } from './host-harness';
 import { chatWindows as openWindows, inPopout, settles } from './chat-window-steps';
 
@@ -27,7 +24,6 @@ const ICHIRO = `${ROW}[data-peer="+819022223333"]`;
 /** A number outside the address book. */
 const UNKNOWN = `${ROW}[data-peer="+819070701111"]`;
 const PANEL = '.chat__side--open tvrn-contact-info';
-const results = fileURLToPath(new URL('../../test-results/contact-info-window/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;
@@ -70,25 +66,14 @@ const text = (window: Page, selector: string) =>
     .textContent()
     .then((value) => value?.trim() ?? '');
 
-const shot = (window: Page, name: string, language: string) =>
-  window.screenshot({ path: `${results}${name}-${language}.png` });
+const screenshot = screenshots('contact-info-window');
+const shot = (window: Page, name: string, language: string) => screenshot(window, `${name}-${language}`);
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url);
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await main.waitForSelector(HANAKO, { timeout: 60_000 });
+  ({ carrier, host, main, dataDir } = await startSignedIn({ row: HANAKO, mainSize: null }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's contact panel", () => {
   it.each(['en', 'ja'] as const)(

@@ -1,19 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
-  launchSignedIn,
+  endSignedIn,
   listedConversations,
-  popOutRow,
-  removeDataDir,
-  RunningHost,
+  resultsFolder,
+  startSignedIn,
   waitFor,
+  type RunningHost,
 } from './host-harness';
-import { inChatWindow } from './chat-window-steps';
+import { inPopout } from './chat-window-steps';
 
 /*
  * The thread of a conversation window against the simulator: its days labelled, the divider over
@@ -22,7 +20,7 @@ import { inChatWindow } from './chat-window-steps';
 
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `li.conversation-row[data-peer="${HANAKO_NUMBER}"]`;
-const results = fileURLToPath(new URL('../../test-results/conversation-window-thread/', import.meta.url));
+const results = resultsFolder('conversation-window-thread');
 
 let carrier: Carrier;
 let dataDir: string;
@@ -65,22 +63,18 @@ const inView = (window: Page, selector: string) =>
   });
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(host, main, () => popOutRow(main.locator(HANAKO)), language, body);
+  inPopout(host, main, main.locator(HANAKO), language, body, { ready: ['.chat__message'] });
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  chatStore(carrier).keepsChanges = true;
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    chatStore(carrier).keepsChanges = true;
+  };
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed }));
   await waitFor(async () => ((await hanakoUnread()) === 2 ? true : undefined), 30_000);
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("a conversation window's thread", () => {
   it('labels its days, shows the divider over the two unread messages and marks them read (en)', () =>

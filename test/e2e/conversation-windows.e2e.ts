@@ -1,17 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { chatState } from '../carrier/services/chat-state';
 import { addressBookState } from '../carrier/services/address-book';
 import { deviceDiscoveryState, phoneNearby } from '../carrier/services/device-discovery';
 import { fileServer } from '../carrier/services/file-server';
-import { popOutRow, RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  popOutRow,
+  resultsFolder,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
 import {
   chatWindows as openWindows,
   inPopout,
@@ -42,7 +48,7 @@ const FAMILY = `${ROW}:has-text("家族")`;
 const LUNCH = `${ROW}:has-text("ランチ部")`;
 /** A group whose thread begins with notices of its making and of members coming and going. */
 const PROJECT = `${ROW}:has-text("Project Sakura")`;
-const results = fileURLToPath(new URL('../../test-results/conversation-windows/', import.meta.url));
+const results = resultsFolder('conversation-windows');
 /** Messages the simulator's store answers a page with. */
 const PAGE = 50;
 /** More than a page, the newest one received and unread. */
@@ -70,26 +76,20 @@ async function popOut(at: number | string): Promise<void> {
   await popOutRow(typeof at === 'number' ? main.locator(ROW).nth(at) : main.locator(at));
 }
 
-beforeAll(async () => {
-  carrier = await startCarrier();
+/** Twelve conversations of more than a page, and the seeded ones beside them. */
+function seed(carrier: Carrier): void {
   fillChatStore(carrier, 12, PER_FOLDER);
   // The seeded conversations beside them, kept: the seeding adds to a store it has not seeded.
   chatStore(carrier).seeded = false;
   seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url);
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await main.waitForSelector(ROW, { timeout: 60_000 });
+}
+
+beforeAll(async () => {
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: ROW, mainSize: null }));
   await waitFor(async () => ((await main.locator(ROW).count()) >= 13 ? true : undefined), 30_000);
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's composer", () => {
   const field = POPOUT_FIELD;

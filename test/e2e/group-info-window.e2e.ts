@@ -1,13 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { gatewayState } from '../carrier/services/gateway-state';
-import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inChatWindow, openGroupPanel, POPOUT_FIELD_READY } from './chat-window-steps';
+import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { chatWindows, inPopout, ONLINE_WINDOW, openGroupPanel } from './chat-window-steps';
 
 /*
  * The group's side panel in a conversation window, in Chromium against the simulator: its members
@@ -25,7 +21,6 @@ const EMILY = '+819055556666';
 const PANEL = '.chat__side tvrn-group-info';
 const MEMBER = `${PANEL} [data-testid="group-member"]`;
 const TOAST = '.chat__notice-toast';
-const results = fileURLToPath(new URL('../../test-results/group-info-window/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;
@@ -36,21 +31,9 @@ const group = (conversationId: string): GroupSession =>
   [...chatState(carrier).groups.values()].find((g) => g.conversationId === conversationId)!;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(
-    host,
-    main,
-    () => popOutRow(main.locator(at)),
-    language,
-    async (window) => {
-      await window.setViewportSize({ width: 720, height: 640 });
-      await window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').waitFor();
-      await window.locator('.chat[data-online="true"]').waitFor({ timeout: 20_000 });
-      await body(window);
-    },
-    [POPOUT_FIELD_READY],
-  );
+  inPopout(host, main, main.locator(at), language, body, ONLINE_WINDOW);
 
-const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const shot = screenshots('group-info-window');
 /** The toast as written: its doubled blanks are collapsed on screen. */
 const toast = (window: Page) => window.locator(TOAST).evaluate((node) => node.textContent!.trim());
 
@@ -88,18 +71,10 @@ async function memberMenu(window: Page, number: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
-  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
+  ({ carrier, host, main, dataDir } = await startSignedIn({ socket: true }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe('the group panel in a conversation window', () => {
   it.each(['en', 'ja'] as const)(

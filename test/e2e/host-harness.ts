@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,8 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { WebSocket } from 'ws';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
-import type { Carrier } from '../carrier';
+import { startCarrier, type Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -33,6 +34,19 @@ export function tempDataDir(): string {
 
 export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** `test-results/<suite>/`, made if missing: where a suite writes its screenshots. */
+export function resultsFolder(suite: string): string {
+  const folder = join(root, 'test-results', suite, '/');
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+/** A suite's screenshot step: writes the page as shown to `test-results/<suite>/<name>.png`. */
+export function screenshots(suite: string): (page: Page, name: string) => Promise<Buffer> {
+  const folder = resultsFolder(suite);
+  return (page, name) => page.screenshot({ path: `${folder}${name}.png` });
 }
 
 /**
@@ -320,15 +334,63 @@ export const until = <T>(probe: () => T | undefined | false, timeoutMs = 20_000)
 export async function launchSignedIn(
   carrier: Carrier,
   row = 'tvrn-chat li.conversation-row',
-  options: { hostDownloads?: boolean } = {},
+  {
+    hostDownloads,
+    mainSize = { width: 1280, height: 800 },
+  }: { hostDownloads?: boolean; mainSize?: { width: number; height: number } | null } = {},
 ): Promise<{ host: RunningHost; page: Page; dataDir: string }> {
   const dataDir = tempDataDir();
-  const host = await RunningHost.launch(dataDir, carrier.url, [], options);
+  const host = await RunningHost.launch(dataDir, carrier.url, [], { hostDownloads });
   const page = await host.windowPage('main');
-  await page.setViewportSize({ width: 1280, height: 800 });
+  if (mainSize) await page.setViewportSize(mainSize);
   await signInByQrCode(page, carrier);
   await page.waitForSelector(row, { timeout: 60_000 });
   return { host, page, dataDir };
+}
+
+/** A simulator and a host signed in on it, which a suite's cases share. */
+export interface SignedInSuite {
+  carrier: Carrier;
+  host: RunningHost;
+  main: Page;
+  dataDir: string;
+}
+
+/**
+ * Starts the simulator, stocked by `seed` (the default seeded store unless given), and the host
+ * signed in on it as `launchSignedIn` does (`mainSize: null` keeps the host's own window size).
+ * With `socket`, resolves only once the host's notification socket is up too.
+ */
+export async function startSignedIn({
+  seed = seedDefaultChatStore,
+  row,
+  mainSize,
+  socket = false,
+}: {
+  seed?: (carrier: Carrier) => void;
+  row?: string;
+  mainSize?: { width: number; height: number } | null;
+  socket?: boolean;
+} = {}): Promise<SignedInSuite> {
+  const carrier = await startCarrier();
+  let signedIn: Awaited<ReturnType<typeof launchSignedIn>> | undefined;
+  try {
+    seed(carrier);
+    signedIn = await launchSignedIn(carrier, row, { mainSize });
+    if (socket) await until(() => gatewayState(carrier).socketsOf().length > 0, 60_000);
+    return { carrier, host: signedIn.host, main: signedIn.page, dataDir: signedIn.dataDir };
+  } catch (error) {
+    // The suite never gets what was started here, so its end could not stop it.
+    await endSignedIn({ carrier, host: signedIn?.host, dataDir: signedIn?.dataDir });
+    throw error;
+  }
+}
+
+/** Ends what `startSignedIn` started, also after a start that failed part way. */
+export async function endSignedIn({ carrier, host, dataDir }: Partial<SignedInSuite>): Promise<void> {
+  await host?.stop();
+  await carrier?.close();
+  if (dataDir) removeDataDir(dataDir);
 }
 
 /**

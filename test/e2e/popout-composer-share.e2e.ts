@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { chatWindows, inPopout, settles } from './chat-window-steps';
 
 /*
@@ -21,7 +19,7 @@ const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const PICKER = '[data-popup="selection"]';
 /** Conversations whose picture is drafted in the main window, one per language. */
 const DRAFTED = { en: HANAKO, ja: `${ROW}:has-text("家族")` };
-const results = fileURLToPath(new URL('../../test-results/popout-composer-share/', import.meta.url));
+const results = resultsFolder('popout-composer-share');
 
 /**
  * Contacts with two numbers on the service and no conversation with either, one per language: the
@@ -99,8 +97,8 @@ async function forwardToWorkNumber(window: Page, person: { name: string; work: s
   return { text, picker };
 }
 
-beforeAll(async () => {
-  carrier = await startCarrier();
+/** The default seeded store, and the contacts above with both their numbers on the service. */
+function seed(carrier: Carrier): void {
   seedDefaultChatStore(carrier);
   for (const person of [...Object.values(TWO_NUMBERS), ...Object.values(ONE_TARGET)]) {
     addressBookState(carrier).contacts.set(person.id, {
@@ -125,19 +123,13 @@ beforeAll(async () => {
       });
     }
   }
-  mkdirSync(results, { recursive: true });
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url);
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await main.waitForSelector(HANAKO, { timeout: 60_000 });
+}
+
+beforeAll(async () => {
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO, mainSize: null }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's composer: contacts and pictures", () => {
   it.each(['en', 'ja'] as const)(

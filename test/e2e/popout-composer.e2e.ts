@@ -1,12 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { inPopout, POPOUT_FIELD, popoutFieldText, sendFromPopout, settles } from './chat-window-steps';
 
 /*
@@ -19,7 +16,7 @@ const ROW = 'li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 /** The seeded family group, whose members can be mentioned. */
 const FAMILY = `${ROW}:has-text("家族")`;
-const results = fileURLToPath(new URL('../../test-results/popout-composer/', import.meta.url));
+const results = resultsFolder('popout-composer');
 
 let carrier: Carrier;
 let dataDir: string;
@@ -31,21 +28,10 @@ const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Pro
   inPopout(host, main, main.locator(at).first(), language, body);
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url);
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await main.waitForSelector(HANAKO, { timeout: 60_000 });
+  ({ carrier, host, main, dataDir } = await startSignedIn({ row: HANAKO, mainSize: null }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's composer", () => {
   it.each(['en', 'ja'] as const)(

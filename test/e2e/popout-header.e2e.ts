@@ -1,12 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { gatewayState } from '../carrier/services/gateway-state';
-import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
-import { callsNow, endPlacedCall, inChatWindow, POPOUT_FIELD_READY } from './chat-window-steps';
+import type { Carrier } from '../carrier';
+import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { callsNow, endPlacedCall, inPopout, ONLINE_WINDOW } from './chat-window-steps';
 
 /*
  * The shared conversation header in a conversation window, in Chromium against the simulator:
@@ -21,7 +17,6 @@ const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
 const STRANGER = `${ROW}[data-peer="+815031234567"]`;
 const FAMILY = `${ROW}:has-text("家族")`;
 const PROJECT = `${ROW}:has-text("Project Sakura")`;
-const results = fileURLToPath(new URL('../../test-results/popout-header/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;
@@ -30,20 +25,9 @@ let main: Page;
 
 /** Pops a conversation out in `language` and runs `body` with its window, closed however it ends. */
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(
-    host,
-    main,
-    () => popOutRow(main.locator(at)),
-    language,
-    async (window) => {
-      await window.setViewportSize({ width: 720, height: 640 });
-      await window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').waitFor();
-      await body(window);
-    },
-    [POPOUT_FIELD_READY],
-  );
+  inPopout(host, main, main.locator(at), language, body, ONLINE_WINDOW);
 
-const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const shot = screenshots('popout-header');
 const title = (window: Page) =>
   window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').innerText();
 const popupHeader = (window: Page) => window.locator('.chat__popup-header').innerText();
@@ -54,18 +38,10 @@ async function openMenuEntry(window: Page, entry: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
-  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
+  ({ carrier, host, main, dataDir } = await startSignedIn({ socket: true }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe('the conversation window header', () => {
   it.each(['en', 'ja'] as const)(

@@ -1,16 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
 import { recordClip } from './board-steps';
-import { inChatWindow, POPOUT_FIELD_READY, settles } from './chat-window-steps';
-import { launchSignedIn, popOutRow, removeDataDir, RunningHost } from './host-harness';
+import { inPopout, settles } from './chat-window-steps';
+import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
  * The media of a conversation window's bubbles against the simulator and the real host: voice
@@ -26,7 +24,7 @@ const IN_HANAKO: PushedMessage = {
   contributionId: 'seed-hanako-contribution',
   folder: 'seed-hanako',
 };
-const results = fileURLToPath(new URL('../../test-results/popout-media/', import.meta.url));
+const results = resultsFolder('popout-media');
 
 let carrier: Carrier;
 let dataDir: string;
@@ -35,10 +33,7 @@ let main: Page;
 
 /** Pops Hanako's conversation out in the stored language and runs `body` with its window. */
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(host, main, () => popOutRow(main.locator(HANAKO)), language, body, [
-    POPOUT_FIELD_READY,
-    '.chat__message',
-  ]);
+  inPopout(host, main, main.locator(HANAKO), language, body);
 
 const bubble = (window: Page, id: string) => window.locator(`.chat__message[data-imdn="${id}"]`);
 
@@ -59,20 +54,15 @@ async function audioState(
 }
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  // The peer writes only what the cases push.
-  chatState(carrier).peers.answer = false;
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier, ROW));
-  await main.locator(HANAKO).waitFor({ timeout: 30_000 });
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    // The peer writes only what the cases push.
+    chatState(carrier).peers.answer = false;
+  };
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's audio bubbles", () => {
   it.each(['en', 'ja'] as const)(

@@ -1,21 +1,20 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
-  launchSignedIn,
+  endSignedIn,
   listedConversations,
   popOutRow,
-  removeDataDir,
-  RunningHost,
+  resultsFolder,
+  startSignedIn,
   waitFor,
+  type RunningHost,
 } from './host-harness';
-import { chatWindows, inChatWindow } from './chat-window-steps';
+import { chatWindows, inChatWindow, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
 
 /*
@@ -26,7 +25,7 @@ import { sendText } from './board-steps';
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `li.conversation-row[data-peer="${HANAKO_NUMBER}"]`;
 const FAMILY = 'li.conversation-row[id="seed-family"]';
-const results = fileURLToPath(new URL('../../test-results/popout-message-actions/', import.meta.url));
+const results = resultsFolder('popout-message-actions');
 
 let carrier: Carrier;
 let dataDir: string;
@@ -34,7 +33,7 @@ let host: RunningHost | undefined;
 let main: Page;
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(host!, main, () => popOutRow(main.locator(HANAKO)), language, body);
+  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: ['.chat__message'] });
 
 /** Sends a text from the main window's chat with Hanako, as the user; resolves with its IMDN id once delivered. */
 async function userSays(text: string): Promise<string> {
@@ -58,19 +57,14 @@ async function openMenu(window: Page, imdnMessageId: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  chatStore(carrier).keepsChanges = true;
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
-  await main.locator(HANAKO).waitFor({ timeout: 30_000 });
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    chatStore(carrier).keepsChanges = true;
+  };
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("a conversation window's message actions", () => {
   it.each([

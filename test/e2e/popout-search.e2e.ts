@@ -1,13 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { gatewayState } from '../carrier/services/gateway-state';
-import { launchSignedIn, removeDataDir, waitFor, type RunningHost } from './host-harness';
-import { inPopout, sendFromPopout, settles } from './chat-window-steps';
+import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import {
+  inPopout,
+  POPOUT_FIELD_READY,
+  POPOUT_SIZE,
+  POPOUT_TITLE,
+  sendFromPopout,
+  settles,
+} from './chat-window-steps';
 
 /*
  * The message search of a conversation window, in Chromium against the simulator: the bar under
@@ -25,7 +29,6 @@ const PER_FOLDER = PAGE + 11;
 const BAR = 'tvrn-chat-popout-search';
 const FIELD = `${BAR} input`;
 const COUNT = `${BAR} [data-testid="popout-search-count"]`;
-const results = fileURLToPath(new URL('../../test-results/popout-search/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;
@@ -33,13 +36,12 @@ let host: RunningHost;
 let main: Page;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inPopout(host, main, main.locator(at), language, async (window) => {
-    await window.setViewportSize({ width: 720, height: 640 });
-    await window.locator('tvrn-chat-board-header [data-testid="conversation-title"]').waitFor();
-    await body(window);
+  inPopout(host, main, main.locator(at), language, body, {
+    ready: [POPOUT_FIELD_READY, '.chat__message', POPOUT_TITLE],
+    size: POPOUT_SIZE,
   });
 
-const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const shot = screenshots('popout-search');
 const count = (window: Page) =>
   window
     .locator(COUNT)
@@ -67,23 +69,19 @@ const inView = (window: Page, text: string) =>
     return box.top >= frame.top && box.bottom <= frame.bottom;
   }, text);
 
-beforeAll(async () => {
-  carrier = await startCarrier();
+/** Three conversations of more than a page, and the seeded ones beside them. */
+function seed(carrier: Carrier): void {
   fillChatStore(carrier, 3, PER_FOLDER);
   // The seeded conversations beside them, kept: the seeding adds to a store it has not seeded.
   chatStore(carrier).seeded = false;
   seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
-  await main.waitForSelector(PAGED.ja, { timeout: 60_000 });
-  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
+}
+
+beforeAll(async () => {
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: PAGED.ja, socket: true }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's message search", () => {
   it.each([

@@ -1,21 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
   APP_ORIGIN,
-  launchSignedIn,
+  endSignedIn,
   listedConversations,
-  popOutRow,
-  removeDataDir,
-  RunningHost,
+  resultsFolder,
+  startSignedIn,
   waitFor,
+  type RunningHost,
 } from './host-harness';
-import { chatWindows, inChatWindow } from './chat-window-steps';
+import { chatWindows, inPopout } from './chat-window-steps';
 import { sendText } from './board-steps';
 
 /*
@@ -27,7 +25,7 @@ const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `li.conversation-row[data-peer="${HANAKO_NUMBER}"]`;
 const FIRST = '今週末、空いてる？';
 const THIRD = 'じゃあ土曜の11時に渋谷で！';
-const results = fileURLToPath(new URL('../../test-results/popout-selection/', import.meta.url));
+const results = resultsFolder('popout-selection');
 
 const WORDS = {
   en: { select: 'Select', selected: 'Selected', copied: 'Copied to clipboard', self: 'Delete for myself' },
@@ -45,7 +43,7 @@ let host: RunningHost | undefined;
 let main: Page;
 
 const inWindow = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(host!, main, () => popOutRow(main.locator(HANAKO)), language, body);
+  inPopout(host!, main, main.locator(HANAKO), language, body, { ready: ['.chat__message'] });
 
 const hanako = async () => (await listedConversations(main)).find((c) => c.peers.includes(HANAKO_NUMBER));
 
@@ -78,19 +76,14 @@ const counted = (window: Page, count: number, language: 'en' | 'ja') =>
     .waitFor({ timeout: 5_000 });
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  chatStore(carrier).keepsChanges = true;
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
-  await main.locator(HANAKO).waitFor({ timeout: 30_000 });
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    chatStore(carrier).keepsChanges = true;
+  };
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("a conversation window's multi-selection", () => {
   it.each(['en', 'ja'] as const)(

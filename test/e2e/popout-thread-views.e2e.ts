@@ -1,20 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { gatewayState } from '../carrier/services/gateway-state';
+import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
-import { launchSignedIn, popOutRow, removeDataDir, waitFor, type RunningHost } from './host-harness';
-import {
-  callsNow,
-  chatWindows,
-  endPlacedCall,
-  inChatWindow,
-  POPOUT_FIELD_READY,
-  settles,
-} from './chat-window-steps';
+import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { callsNow, chatWindows, endPlacedCall, inPopout, POPOUT_SIZE, settles } from './chat-window-steps';
 
 /*
  * The thread's views in a conversation window, in Chromium against the simulator: the hover cards
@@ -34,7 +23,6 @@ const IN_FAMILY: PushedMessage = {
 };
 const FAMILY_MEMBERS = [KEN, '+817012340000', SAKURA];
 const CARD = '.chat__hover-card';
-const results = fileURLToPath(new URL('../../test-results/popout-thread-views/', import.meta.url));
 
 let carrier: Carrier;
 let dataDir: string;
@@ -42,20 +30,19 @@ let host: RunningHost;
 let main: Page;
 
 const inFamily = (language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
-  inChatWindow(
+  inPopout(
     host,
     main,
-    () => popOutRow(main.locator(FAMILY)),
+    main.locator(FAMILY),
     language,
     async (window) => {
-      await window.setViewportSize({ width: 720, height: 640 });
       await still(window);
       await body(window);
     },
-    [POPOUT_FIELD_READY, '.chat__message'],
+    { size: POPOUT_SIZE },
   );
 
-const shot = (window: Page, name: string) => window.screenshot({ path: `${results}${name}.png` });
+const shot = screenshots('popout-thread-views');
 const senderFigure = (window: Page, name: string) =>
   window
     .locator('.chat__message', { has: window.locator('.chat__sender', { hasText: name }) })
@@ -93,19 +80,10 @@ async function mentionSakura(window: Page, id: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  mkdirSync(results, { recursive: true });
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier));
-  await waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 60_000);
-  await main.waitForSelector(FAMILY, { timeout: 60_000 });
+  ({ carrier, host, main, dataDir } = await startSignedIn({ row: FAMILY, socket: true }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the hover cards of a conversation window's thread", () => {
   it.each([
