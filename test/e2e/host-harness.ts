@@ -366,17 +366,20 @@ export async function startSignedIn({
   row,
   mainSize,
   socket = false,
+  hostDownloads,
 }: {
   seed?: (carrier: Carrier) => void;
   row?: string;
   mainSize?: { width: number; height: number } | null;
   socket?: boolean;
+  /** The host saves received files into the line's folder, as `launchSignedIn`'s option. */
+  hostDownloads?: boolean;
 } = {}): Promise<SignedInSuite> {
   const carrier = await startCarrier();
   let signedIn: Awaited<ReturnType<typeof launchSignedIn>> | undefined;
   try {
     seed(carrier);
-    signedIn = await launchSignedIn(carrier, row, { mainSize });
+    signedIn = await launchSignedIn(carrier, row, { mainSize, hostDownloads });
     if (socket) await until(() => gatewayState(carrier).socketsOf().length > 0, 60_000);
     return { carrier, host: signedIn.host, main: signedIn.page, dataDir: signedIn.dataDir };
   } catch (error) {

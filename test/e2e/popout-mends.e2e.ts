@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { RunningHost, removeDataDir, signInByQrCode, tempDataDir, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 import { chatWindows, inPopout, openGroupPanel, settles } from './chat-window-steps';
 
 /*
@@ -20,7 +18,7 @@ const PICKER = '[data-popup="selection"]';
 /** A group without a name: its panel names its first members, the user among them. */
 const UNNAMED = { id: 'unnamed', members: ['+819055556666'] };
 const UNNAMED_ROW = `${ROW}[id="seed-unnamed"]`;
-const results = fileURLToPath(new URL('../../test-results/popout-mends/', import.meta.url));
+const results = resultsFolder('popout-mends');
 
 let carrier: Carrier;
 let dataDir: string;
@@ -42,22 +40,14 @@ async function openForward(window: Page) {
 }
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  seedGroup(carrier, UNNAMED.id, '', UNNAMED.members);
-  mkdirSync(results, { recursive: true });
-  dataDir = tempDataDir();
-  host = await RunningHost.launch(dataDir, carrier.url);
-  main = await host.windowPage('main');
-  await signInByQrCode(main, carrier);
-  await main.waitForSelector(HANAKO, { timeout: 60_000 });
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    seedGroup(carrier, UNNAMED.id, '', UNNAMED.members);
+  };
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO, mainSize: null }));
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe('the conversation window’s pickers', () => {
   it.each(['en', 'ja'] as const)(

@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { recordClip } from './board-steps';
 import { inPopout, settles } from './chat-window-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
 
 /*
  * Videos of a conversation window's thread against the simulator and the real host: with the
@@ -27,7 +25,7 @@ const IN_HANAKO: PushedMessage = {
   contributionId: 'seed-hanako-contribution',
   folder: 'seed-hanako',
 };
-const results = fileURLToPath(new URL('../../test-results/popout-video/', import.meta.url));
+const results = resultsFolder('popout-video');
 
 let carrier: Carrier;
 let dataDir: string;
@@ -79,13 +77,12 @@ const playing = (video: Locator) =>
   });
 
 beforeAll(async () => {
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  chatState(carrier).peers.answer = false;
-  mkdirSync(results, { recursive: true });
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    chatState(carrier).peers.answer = false;
+  };
   // The host saves received files into the line's folder, from where the windows play them.
-  ({ host, page: main, dataDir } = await launchSignedIn(carrier, ROW, { hostDownloads: true }));
-  await main.locator(HANAKO).waitFor({ timeout: 30_000 });
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO, hostDownloads: true }));
   const type = (await main.evaluate(() => MediaRecorder.isTypeSupported('video/mp4')))
     ? 'video/mp4'
     : 'video/webm';
@@ -96,11 +93,7 @@ beforeAll(async () => {
   };
 }, 120_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe("the conversation window's videos", () => {
   it.each(['en', 'ja'] as const)(
