@@ -341,11 +341,18 @@ export async function launchSignedIn(
 ): Promise<{ host: RunningHost; page: Page; dataDir: string }> {
   const dataDir = tempDataDir();
   const host = await RunningHost.launch(dataDir, carrier.url, [], { hostDownloads });
-  const page = await host.windowPage('main');
-  if (mainSize) await page.setViewportSize(mainSize);
-  await signInByQrCode(page, carrier);
-  await page.waitForSelector(row, { timeout: 60_000 });
-  return { host, page, dataDir };
+  try {
+    const page = await host.windowPage('main');
+    if (mainSize) await page.setViewportSize(mainSize);
+    await signInByQrCode(page, carrier);
+    await page.waitForSelector(row, { timeout: 60_000 });
+    return { host, page, dataDir };
+  } catch (error) {
+    // The caller never gets the host, so its end could not stop it: no Chromium is left behind.
+    await host.stop().catch(() => undefined);
+    removeDataDir(dataDir);
+    throw error;
+  }
 }
 
 /** A simulator and a host signed in on it, which a suite's cases share. */
