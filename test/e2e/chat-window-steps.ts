@@ -149,3 +149,14 @@ export async function openGroupPanel(window: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** Opens the forward picker on the newest text received; gives that text and the picker. */
+export async function openForward(window: Page): Promise<{ text: string; picker: Locator }> {
+  const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
+  const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
+  await incoming.locator('.chat__bubble').click({ button: 'right' });
+  await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+  const picker = window.locator('[data-popup="selection"]');
+  await picker.waitFor({ timeout: 10_000 });
+  return { text, picker };
+}
