@@ -6,7 +6,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { deviceDiscoveryState } from '../carrier/services/device-discovery';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { inPopout, openForward } from './chat-window-steps';
+import { inPopout, openForward, pastePicture, sendStagedPicture } from './chat-window-steps';
 
 /*
  * A conversation window's forward to one contact who has no conversation yet, and what the main
@@ -90,6 +90,41 @@ describe('a forward from a conversation window to one contact without a conversa
         expect(await main.locator('[data-popup="confirmation"].mdns-error-message').count()).toBe(0);
         await main.screenshot({ path: `${results}forwarded-newcomer-${language}.png` });
       }),
+    120_000,
+  );
+});
+
+describe('a picture drafted in the main window, sent from a window while the main window shows it', () => {
+  it.each(['en', 'ja'] as const)(
+    'leaves the main window’s field and is not drafted again there (%s)',
+    async (language) => {
+      const field = main.locator('tvrn-chat-board-composer .field');
+      const staged = main.locator('tvrn-chat-board-composer .thumb');
+      const draftMark = main.locator(HANAKO).locator('.message.draft');
+      const elsewhere = main.locator(`${ROW}:not([data-peer="+819011112222"])`).first();
+      await main.locator(HANAKO).first().click();
+      await field.click();
+      await pastePicture(field, language === 'en' ? '#3a5c8f' : '#8f5c3a');
+      await staged.waitFor({ timeout: 10_000 });
+      // The blur drafts it; the main window goes on showing the conversation with it held.
+      await field.evaluate((element) => (element as HTMLElement).blur());
+      await inPopout(host, main, main.locator(HANAKO).first(), language, async (window) => {
+        await sendStagedPicture(window, carrier);
+        await window.screenshot({ path: `${results}draft-sent-${language}.png` });
+      });
+      await staged.waitFor({ state: 'detached', timeout: 10_000 });
+      await main.screenshot({ path: `${results}draft-left-field-${language}.png` });
+      // Focus and blur once more, then look from another conversation: nothing is drafted.
+      await field.click();
+      await field.evaluate((element) => (element as HTMLElement).blur());
+      await elsewhere.click();
+      await main.locator(`${HANAKO}:not(.active)`).first().waitFor();
+      expect(await draftMark.count()).toBe(0);
+      await main.locator(HANAKO).first().click();
+      await field.waitFor();
+      expect(await staged.count()).toBe(0);
+      await main.screenshot({ path: `${results}draft-not-back-${language}.png` });
+    },
     120_000,
   );
 });
