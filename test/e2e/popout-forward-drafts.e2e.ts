@@ -123,6 +123,7 @@ describe('a picture drafted in the main window, sent from a window while the mai
       await main.locator(HANAKO).first().click();
       await field.waitFor();
       expect(await staged.count()).toBe(0);
+      await main.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 20_000 });
       await main.screenshot({ path: `${results}draft-not-back-${language}.png` });
     },
     120_000,
