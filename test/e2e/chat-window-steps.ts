@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Carrier } from '../carrier';
+import { fileServer } from '../carrier/services/file-server';
 import { vvoipState } from '../carrier/services/vvoip';
 import { APP_ORIGIN, popOutRow, waitFor, type RunningHost } from './host-harness';
 
@@ -148,4 +149,43 @@ export async function openGroupPanel(window: Page): Promise<void> {
       { timeout: 20_000 },
     )
     .toBe(true);
+}
+
+/** Opens the forward picker on the newest text received; gives that text and the picker. */
+export async function openForward(window: Page): Promise<{ text: string; picker: Locator }> {
+  const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
+  const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
+  await incoming.locator('.chat__bubble').click({ button: 'right' });
+  await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
+  const picker = window.locator('[data-popup="selection"]');
+  await picker.waitFor({ timeout: 10_000 });
+  return { text, picker };
+}
+
+/** Pastes a square picture of `colour` into a composer's `field`, as from the clipboard. */
+export async function pastePicture(field: Locator, colour: string): Promise<void> {
+  await field.evaluate(async (element, fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 40;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 40, 40);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const data = new DataTransfer();
+    data.items.add(new File([blob], 'draft.png', { type: 'image/png' }));
+    element.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, colour);
+}
+
+/** Sends the picture staged in the window's composer with Enter; resolves once it is uploaded. */
+export async function sendStagedPicture(window: Page, carrier: Carrier): Promise<void> {
+  const staged = window.locator('.chat__composer .thumb');
+  await staged.waitFor({ timeout: 20_000 });
+  const uploads = fileServer(carrier).uploads.length;
+  await window.locator('.chat__composer .field').click();
+  await window.keyboard.press('Enter');
+  await staged.waitFor({ state: 'detached', timeout: 10_000 });
+  await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
 }

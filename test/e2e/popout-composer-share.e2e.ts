@@ -6,7 +6,7 @@ import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inPopout, settles } from './chat-window-steps';
+import { chatWindows, inPopout, pastePicture, settles } from './chat-window-steps';
 
 /*
  * The conversation window's composer against the simulator: contacts sent as cards, a drafted
@@ -181,19 +181,7 @@ describe("the conversation window's composer: contacts and pictures", () => {
       await main.locator(DRAFTED[language]).first().click();
       const field = main.locator('tvrn-chat-board-composer .field');
       await field.click();
-      await field.evaluate(async (element) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 40;
-        const context = canvas.getContext('2d')!;
-        context.fillStyle = '#3a8f5c';
-        context.fillRect(0, 0, 40, 40);
-        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-        const data = new DataTransfer();
-        data.items.add(new File([blob], 'draft.png', { type: 'image/png' }));
-        element.dispatchEvent(
-          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-        );
-      });
+      await pastePicture(field, '#3a8f5c');
       await main.locator('tvrn-chat-board-composer .thumb').waitFor({ timeout: 10_000 });
       await field.evaluate((element) => (element as HTMLElement).blur());
       await inWindow(DRAFTED[language], language, async (window) => {

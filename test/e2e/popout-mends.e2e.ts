@@ -4,7 +4,7 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inPopout, openGroupPanel, settles } from './chat-window-steps';
+import { chatWindows, inPopout, openForward, openGroupPanel, settles } from './chat-window-steps';
 
 /*
  * The conversation window and its pickers against the simulator: keys, drafts, panels and forwards
@@ -14,7 +14,6 @@ import { chatWindows, inPopout, openGroupPanel, settles } from './chat-window-st
 const ROW = 'li.conversation-row';
 /** A peer on the service. */
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
-const PICKER = '[data-popup="selection"]';
 /** A group without a name: its panel names its first members, the user among them. */
 const UNNAMED = { id: 'unnamed', members: ['+819055556666'] };
 const UNNAMED_ROW = `${ROW}[id="seed-unnamed"]`;
@@ -27,17 +26,6 @@ let main: Page;
 
 const inWindow = (at: string, language: 'en' | 'ja', body: (window: Page) => Promise<void>) =>
   inPopout(host, main, main.locator(at).first(), language, body);
-
-/** Opens the forward picker on the newest text received; gives that text and the picker. */
-async function openForward(window: Page) {
-  const incoming = window.locator('.chat__message:not(.chat__message--out):has(.chat__text)').last();
-  const text = (await incoming.locator('.chat__text').textContent())?.trim() ?? '';
-  await incoming.locator('.chat__bubble').click({ button: 'right' });
-  await window.locator('.chat__menu-item[data-entry="CHAT.FORWARD"]').click();
-  const picker = window.locator(PICKER);
-  await picker.waitFor({ timeout: 10_000 });
-  return { text, picker };
-}
 
 beforeAll(async () => {
   const seed = (carrier: Carrier) => {

@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
-import { fileServer } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { recordClip } from './board-steps';
-import { inPopout, settles } from './chat-window-steps';
-import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { inPopout, pastePicture, sendStagedPicture, settles } from './chat-window-steps';
+import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
  * Videos of a conversation window's thread against the simulator and the real host: with the
@@ -181,22 +180,7 @@ describe('a picture drafted in the main window and sent from the conversation wi
       await main.locator(HANAKO).click();
       const field = main.locator('tvrn-chat-board-composer .field');
       await field.click();
-      await field.evaluate(
-        async (element, colour) => {
-          const canvas = document.createElement('canvas');
-          canvas.width = canvas.height = 40;
-          const context = canvas.getContext('2d')!;
-          context.fillStyle = colour;
-          context.fillRect(0, 0, 40, 40);
-          const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-          const data = new DataTransfer();
-          data.items.add(new File([blob], 'draft.png', { type: 'image/png' }));
-          element.dispatchEvent(
-            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-          );
-        },
-        language === 'en' ? '#3a8f5c' : '#8f3a5c',
-      );
+      await pastePicture(field, language === 'en' ? '#3a8f5c' : '#8f3a5c');
       const staged = main.locator('tvrn-chat-board-composer .thumb');
       await staged.waitFor({ timeout: 10_000 });
       await field.evaluate((element) => (element as HTMLElement).blur());
@@ -206,13 +190,7 @@ describe('a picture drafted in the main window and sent from the conversation wi
       await draftMark.waitFor({ timeout: 10_000 });
 
       await inWindow(language, async (window) => {
-        const inWindowStaged = window.locator('.chat__composer .thumb');
-        await inWindowStaged.waitFor({ timeout: 20_000 });
-        const uploads = fileServer(carrier).uploads.length;
-        await window.locator('.chat__composer .field').click();
-        await window.keyboard.press('Enter');
-        await inWindowStaged.waitFor({ state: 'detached', timeout: 10_000 });
-        await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
+        await sendStagedPicture(window, carrier);
         await window.locator('.chat__message--out .chat__picture').last().waitFor({ timeout: 20_000 });
         await window.screenshot({ path: `${results}draft-sent-${language}.png` });
       });

@@ -15,6 +15,7 @@ import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import { createConversation, sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
+import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { LoggerService } from '@transport/logger/logger-service';
 import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';
@@ -84,6 +85,10 @@ export class OnetoOneChatService extends ChatFlowBase {
     if (!conversation) {
       conversation = createConversation(own, [other]);
       conversation.isGroupChat = false;
+      // A chat opened for a peer the directory knows on the service is a chat conversation from
+      // the start, as one the user picked from the contacts is.
+      if (sdkHelperMirror.contactHashMap?.[other.normalizedUri ?? '']?.isRCSContact === true)
+        conversation.isRCSConversation = true;
     }
     const state = conversation.state;
     if (setupOnly) {
@@ -168,6 +173,9 @@ export class OnetoOneChatService extends ChatFlowBase {
         }
         this.engine.observNewConversation.next(peer);
         conversation.emptyQueue();
+        // A session opened without a text (a chat opened for a forward) has nothing of its own to
+        // send: a text given to it meanwhile waited as "Pending" and would stay there.
+        if (!message.textContent) this.sendWaitingTexts(conversation);
         this.publishFiltered();
         this.engine.observNewChatNotifBroadCast.next(conversation);
       },

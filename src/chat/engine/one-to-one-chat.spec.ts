@@ -3,6 +3,7 @@ import { ChatSessionState, MessageContext, MessageStatus } from '@core/enums';
 import { createMessage } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
+import { sdkHelperMirror } from '@core/store/helper-mirrors';
 import { OnetoOneChatService } from './one-to-one-chat.service';
 import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -24,6 +25,18 @@ async function acceptedConversation(): Promise<Conversation> {
   await send('first');
   await until(() => peerStatus(texts()[0]) === MessageStatus.SENT);
   return conversation();
+}
+
+/** Holds the next session set-up's answer until the returned call. */
+function holdSetUp(): () => void {
+  let answer!: () => void;
+  fixture.carrier.faults.add({
+    path: `/chat/v1/${fixture.session.sessionId}/oneToOne/tel:${PEER}`,
+    method: 'POST',
+    times: 1,
+    until: new Promise<void>((resolve) => (answer = resolve)),
+  });
+  return () => answer();
 }
 
 beforeEach(async () => {
@@ -199,13 +212,7 @@ describe('texts that waited while the session was joined again elsewhere', () =>
   it('go once it is up, and a text whose own set-up is on its way is left to it and posted once', async () => {
     const held = await acceptedConversation();
     held.state = undefined;
-    let answer!: () => void;
-    fixture.carrier.faults.add({
-      path: `/chat/v1/${fixture.session.sessionId}/oneToOne/tel:${PEER}`,
-      method: 'POST',
-      times: 1,
-      until: new Promise<void>((resolve) => (answer = resolve)),
-    });
+    const answer = holdSetUp();
     await send('own set-up');
     expect(held.state).toBe(ChatSessionState.PENDING);
     // A read report's join ends while the set-up is still out.
@@ -224,6 +231,47 @@ describe('texts that waited while the session was joined again elsewhere', () =>
     flow().sendWaitingTexts(held);
     await until(() => peerStatus(texts(held).at(-1)) === MessageStatus.SENT);
     expect(sentTexts()).toEqual(['first', 'own set-up', 'typed meanwhile']);
+  });
+});
+
+describe('a session opened without a text', () => {
+  it('sends the text given to it while its set-up was on its way, once', async () => {
+    const answer = holdSetUp();
+    // As a conversation window's forward does: the chat is opened, then the text goes into it.
+    flow().handleSendChat(`+${OWN}`, PEER, '', false, true);
+    const held = conversation();
+    expect(held.state).toBe(ChatSessionState.PENDING);
+    await send('forwarded');
+    answer();
+    await until(() => peerStatus(texts(held).at(-1)) === MessageStatus.SENT);
+    expect(sentTexts()).toEqual(['forwarded']);
+  });
+});
+
+describe('the service mark of a conversation a text opens', () => {
+  it.each([
+    ['a peer the directory knows on the service', true, true],
+    ['a peer the directory knows off the service', false, false],
+    ['a peer the directory does not know', undefined, false],
+  ] as const)('%s', async (_, isRCSContact, marked) => {
+    sdkHelperMirror.contactHashMap = isRCSContact === undefined ? {} : { [PEER]: { isRCSContact } as never };
+    try {
+      flow().handleSendChat(`+${OWN}`, PEER, '', false, true);
+      expect(!!conversation().isRCSConversation).toBe(marked);
+    } finally {
+      sdkHelperMirror.contactHashMap = {};
+    }
+  });
+
+  it('leaves an existing conversation as it was', async () => {
+    const held = await acceptedConversation();
+    sdkHelperMirror.contactHashMap = { [PEER]: { isRCSContact: true } as never };
+    try {
+      await send('again');
+      expect(held.isRCSConversation).toBeFalsy();
+    } finally {
+      sdkHelperMirror.contactHashMap = {};
+    }
   });
 });
 

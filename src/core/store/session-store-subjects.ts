@@ -17,6 +17,7 @@ import type {
   MultiCallStatus,
   OutstandingFavoriteRequest,
   ReplyDraftFileUpdate,
+  SentDraftPictures,
   ShareLogsViaChat,
 } from './subject-values';
 
@@ -330,6 +331,7 @@ export const SESSION_STORE_SUBJECTS = {
   observeClearDraftImageForConversation: own('getClearDraft', 'setClearDraft', type<string>(), {
     customSetter: true,
   }),
+  observeSentDraftPictures: rule(type<SentDraftPictures | null>()),
   observeMenuClickListner: own('getMenuClickFlag', 'setMenuClickFlag', type<boolean>()),
   observeisTnCpageOpenListner: own('getTnCPageOpen', 'setTnCPageOpen', type<boolean>()),
   observeAboutMenuClickListner: own('getAboutMenuClickFlag', 'setAboutMenuClickFlag', type<boolean>()),

@@ -41,6 +41,12 @@ export interface GroupIconUpdate {
   conversationId?: string;
 }
 
+/** Drafted pictures of a conversation that a conversation window sent: the draft no longer holds them. */
+export interface SentDraftPictures {
+  conversationId: string;
+  uids: string[];
+}
+
 export interface ReplyDraftFileUpdate {
   conversationId?: string;
   replyMessageImdnId?: string;

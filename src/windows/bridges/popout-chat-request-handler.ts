@@ -419,6 +419,12 @@ export class PopoutChatRequestHandler {
     await (kept.length
       ? this.chat.saveDraftImage(id, kept, isGroup)
       : this.chat.clearDraftImage(id, isGroup));
+    // The composer here may still hold them, and would draft them again.
+    const dropped = draft
+      .map((entry) => entry.uid)
+      .filter((uid): uid is string => given(uid) && uids.has(uid));
+    SessionStore.Instance.setSentDraftPictures({ conversationId: id, uids: dropped });
+    SessionStore.Instance.setSentDraftPictures(null);
   }
 
   async fetchDraftedImageForConversation(request: Request): Promise<void> {

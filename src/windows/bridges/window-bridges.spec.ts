@@ -195,6 +195,9 @@ describe('the main window side of the conversation windows', () => {
       chat.getDraftImage.mockResolvedValue(drafted.map(picture));
       const files = sentUids.map(picture);
       const where = { folderName: 'f-3', conversationId: 'c-3' };
+      const notices: unknown[] = [];
+      SessionStore.Instance.getSentDraftPictures().subscribe('spec', (sent) => notices.push(sent));
+      notices.length = 0;
       fake.fromWindow(
         channel,
         channel === 'from_chat_popout_qnr_file'
@@ -207,6 +210,10 @@ describe('the main window side of the conversation windows', () => {
       if (Array.isArray(outcome))
         expect(chat.saveDraftImage).toHaveBeenCalledWith('c-3', outcome.map(picture), false);
       else expect(chat.saveDraftImage).not.toHaveBeenCalled();
+      SessionStore.Instance.getSentDraftPictures().unsubscribe('spec');
+      // The main window's composer hears which of its held pictures went.
+      const gone = drafted.filter((uid) => sentUids.includes(uid));
+      expect(notices).toEqual(gone.length ? [{ conversationId: 'c-3', uids: gone }, null] : []);
     },
   );
 

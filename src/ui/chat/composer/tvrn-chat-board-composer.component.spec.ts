@@ -243,7 +243,9 @@ describe('the composer restoring a drafted picture', () => {
     id: 'd1',
   };
   let answer: (entries: (typeof drafted)[]) => void;
+  const saved: unknown[][] = [];
   beforeEach(() => {
+    saved.length = 0;
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -252,17 +254,15 @@ describe('the composer restoring a drafted picture', () => {
           useValue: {
             ...IDLE_COMPOSER_ACTIONS,
             getDraftImage: () => new Promise((resolve) => (answer = resolve)),
+            saveDraftImage: (_id: string, entries: unknown[]) => saved.push(entries),
           },
         },
       ],
     });
   });
 
-  // The draft is read from the main window; the user may paste before its answer comes.
-  it.each([
-    ['stages the draft when nothing was pasted meanwhile', false, ['drafted.png']],
-    ['keeps a picture pasted while the draft was read', true, ['pasted.png']],
-  ])('%s', async (_name, paste, staged) => {
+  /** The composer on a conversation with a drafted picture, the draft's answer not in yet. */
+  const showingDraft = () => {
     const fixture = TestBed.createComponent(TvrnChatBoardComposerComponent);
     fixture.componentRef.setInput('selectedConversationProp', {
       conversationId: 'c1',
@@ -274,7 +274,15 @@ describe('the composer restoring a drafted picture', () => {
     fixture.componentRef.setInput('isRCSConversationProp', true);
     fixture.componentRef.setInput('nwStatusProp', true);
     fixture.detectChanges();
-    const composer = fixture.componentInstance;
+    return fixture.componentInstance;
+  };
+
+  // The draft is read from the main window; the user may paste before its answer comes.
+  it.each([
+    ['stages the draft when nothing was pasted meanwhile', false, ['drafted.png']],
+    ['keeps a picture pasted while the draft was read', true, ['pasted.png']],
+  ])('%s', async (_name, paste, staged) => {
+    const composer = showingDraft();
     if (paste) {
       const file = new File([new Uint8Array([137, 80, 78, 71])], 'pasted.png', { type: 'image/png' });
       composer.blockPaste({
@@ -287,5 +295,23 @@ describe('the composer restoring a drafted picture', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(composer.fileDetailsList.map((file) => file.name)).toEqual(staged);
     expect(composer.isFilePasted).toBe(true);
+  });
+
+  // A conversation window sent drafted pictures; the draft here no longer holds them.
+  it.each([
+    ['of this conversation: they leave the field and are not drafted again', 'c1', ['u1'], []],
+    ['of this conversation, another picture: the held one stays', 'c1', ['u9'], ['drafted.png']],
+    ['of another conversation: the held one stays', 'c2', ['u1'], ['drafted.png']],
+  ])('drafted pictures sent %s', async (_name, conversationId, uids, staged) => {
+    const composer = showingDraft();
+    answer([drafted]);
+    await vi.waitFor(() => expect(composer.fileDetailsList).toHaveLength(1));
+    SessionStore.Instance.setSentDraftPictures({ conversationId, uids });
+    SessionStore.Instance.setSentDraftPictures(null);
+    expect(composer.fileDetailsList.map((file) => file.name)).toEqual(staged);
+    expect(composer.isFilePasted).toBe(staged.length > 0);
+    // The field's blur drafts what it holds.
+    composer.updateDraftTxt('');
+    expect(saved.map((entries) => entries.length)).toEqual(staged.length ? [1] : []);
   });
 });

@@ -310,6 +310,10 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       if (conversationId && conversationId === this.selectedConversation?.conversationId)
         this.escapeKeyPressHandler();
     });
+    s.getSentDraftPictures().subscribe(`${TAG}getSentDraftPictures`, (sent) => {
+      if (sent && sent.conversationId === this.selectedConversation?.conversationId)
+        this.zone.run(() => this.dropSentDraftPictures(sent.uids));
+    });
     s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().subscribe(
       `${TAG}getClosePopupsAndProcessesBeforeVelloToNorvoMigration`,
       (value) => {
@@ -361,6 +365,7 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
     s.getCopiedFileMessageToClipboard().unsubscribe(`${TAG}getCopiedFileMessageToClipboard`);
     s.getEmoji().unsubscribe(`${TAG}getEmoji`);
     s.getClearDraft().unsubscribe(`${TAG}getClearDraft`);
+    s.getSentDraftPictures().unsubscribe(`${TAG}getSentDraftPictures`);
     s.getOverlayActive().unsubscribe(`${TAG}getOverlayActive`);
     s.getFileUploadEventInDesktop().unsubscribe(`${TAG}getFileUploadEventInDesktop`);
     s.getClosePopupsAndProcessesBeforeVelloToNorvoMigration().unsubscribe(
@@ -1371,6 +1376,15 @@ export class TvrnChatBoardComposerComponent implements OnInit, OnChanges, AfterV
       this.actions.clearDraftImage(id);
       this.actions.storeDraftLists();
     }
+  }
+
+  /** Drafted pictures sent from elsewhere leave the field: held on, they would be drafted again. */
+  private dropSentDraftPictures(uids: readonly string[]): void {
+    const kept = this.fileDetailsList.filter((file) => !uids.includes(String(file.uid ?? '')));
+    if (kept.length === this.fileDetailsList.length) return;
+    this.fileDetailsList = kept;
+    if (!kept.length) this.isFilePasted = this.copiedFileMessageListToClipboard.length > 0;
+    this.refresh();
   }
 
   private clearImageDraft(): void {

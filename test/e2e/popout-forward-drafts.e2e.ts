@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Carrier } from '../carrier';
+import { addressBookState } from '../carrier/services/address-book';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
+import { deviceDiscoveryState } from '../carrier/services/device-discovery';
+import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
+import { inPopout, openForward, pastePicture, sendStagedPicture } from './chat-window-steps';
+
+/*
+ * A conversation window's forward to one contact who has no conversation yet, and what the main
+ * window keeps of a drafted picture the window sent.
+ */
+
+const ROW = 'li.conversation-row';
+const HANAKO = `${ROW}[data-peer="+819011112222"]`;
+/** Contacts on the service with no conversation yet, one per language. */
+const NEWCOMERS = {
+  en: { id: '901', name: 'Aoi Mori', number: '+819012345601' },
+  ja: { id: '902', name: '森 葵', number: '+819012345602' },
+} as const;
+const results = resultsFolder('popout-forward-drafts');
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+beforeAll(async () => {
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    const book = addressBookState(carrier);
+    for (const { id, name, number } of Object.values(NEWCOMERS)) {
+      book.contacts.set(id, {
+        contactId: id,
+        attributeList: {
+          attribute: [
+            { name: 'display-name', value: name },
+            { name: 'updated-version', value: '3' },
+            { name: 'mobile-mobile', value: `tel:${number}` },
+          ],
+        },
+      });
+      book.rcs.add(number);
+      book.presence.set(number, {
+        displayName: name,
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: new Date(Date.UTC(2026, 10, 20, 9)).toISOString(),
+        picture: false,
+      });
+    }
+    // No phone on the network: a text that needs the phone cannot go.
+    deviceDiscoveryState(carrier).answer = undefined;
+  };
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO, mainSize: null }));
+}, 120_000);
+
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
+
+describe('a forward from a conversation window to one contact without a conversation', () => {
+  it.each(['en', 'ja'] as const)(
+    'goes as a chat text to a contact on the service, without waiting for the phone (%s)',
+    (language) =>
+      inPopout(host, main, main.locator(HANAKO).first(), language, async (window) => {
+        const { name, number } = NEWCOMERS[language];
+        const { text, picker } = await openForward(window);
+        await picker.locator('input[type="search"]').fill(name);
+        const row = picker.locator('[data-row="contact"]', { hasText: name });
+        await row.waitFor({ timeout: 20_000 });
+        await row.locator('input').check();
+        await window.screenshot({ path: `${results}forward-newcomer-${language}.png` });
+        const sent = chatState(carrier).sent.length;
+        await picker.locator('[data-action="submit"]').click();
+        await picker.waitFor({ state: 'detached', timeout: 5_000 });
+        const forwarded = await waitFor(
+          () =>
+            chatState(carrier)
+              .sent.slice(sent)
+              .find((message) => message.text === text),
+          30_000,
+        );
+        expect(forwarded.kind).toBe('oneToOne');
+        expect(JSON.stringify(forwarded)).toContain(number.slice(1));
+        // The new conversation is a chat conversation: its row has no SMS mark.
+        const listed = main.locator(`${ROW}[data-peer="${number}"]`);
+        await listed.waitFor({ timeout: 20_000 });
+        expect(await listed.locator('.show-sms-icon').count()).toBe(0);
+        expect(await main.locator('[data-popup="confirmation"].mdns-error-message').count()).toBe(0);
+        await main.screenshot({ path: `${results}forwarded-newcomer-${language}.png` });
+      }),
+    120_000,
+  );
+});
+
+describe('a picture drafted in the main window, sent from a window while the main window shows it', () => {
+  it.each(['en', 'ja'] as const)(
+    'leaves the main window’s field and is not drafted again there (%s)',
+    async (language) => {
+      const field = main.locator('tvrn-chat-board-composer .field');
+      const staged = main.locator('tvrn-chat-board-composer .thumb');
+      const draftMark = main.locator(HANAKO).locator('.message.draft');
+      const elsewhere = main.locator(`${ROW}:not([data-peer="+819011112222"])`).first();
+      await main.locator(HANAKO).first().click();
+      await field.click();
+      await pastePicture(field, language === 'en' ? '#3a5c8f' : '#8f5c3a');
+      await staged.waitFor({ timeout: 10_000 });
+      // The blur drafts it; the main window goes on showing the conversation with it held.
+      await field.evaluate((element) => (element as HTMLElement).blur());
+      await inPopout(host, main, main.locator(HANAKO).first(), language, async (window) => {
+        await sendStagedPicture(window, carrier);
+        await window.screenshot({ path: `${results}draft-sent-${language}.png` });
+      });
+      await staged.waitFor({ state: 'detached', timeout: 10_000 });
+      await main.screenshot({ path: `${results}draft-left-field-${language}.png` });
+      // Focus and blur once more, then look from another conversation: nothing is drafted.
+      await field.click();
+      await field.evaluate((element) => (element as HTMLElement).blur());
+      await elsewhere.click();
+      await main.locator(`${HANAKO}:not(.active)`).first().waitFor();
+      expect(await draftMark.count()).toBe(0);
+      await main.locator(HANAKO).first().click();
+      await field.waitFor();
+      expect(await staged.count()).toBe(0);
+      await main.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 20_000 });
+      await main.screenshot({ path: `${results}draft-not-back-${language}.png` });
+    },
+    120_000,
+  );
+});
