@@ -349,8 +349,8 @@ export async function launchSignedIn(
     return { host, page, dataDir };
   } catch (error) {
     // The caller never gets the host, so its end could not stop it: no Chromium is left behind.
+    // The data folder stays, with the host's logs of the failed start.
     await host.stop().catch(() => undefined);
-    removeDataDir(dataDir);
     throw error;
   }
 }
