@@ -124,6 +124,8 @@ describe('a picture drafted in the main window, sent from a window while the mai
       await field.waitFor();
       expect(await staged.count()).toBe(0);
       await main.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 20_000 });
+      // The thread's cover stands over it while it opens at its newest messages.
+      await main.locator('.switch-cover').waitFor({ state: 'detached', timeout: 20_000 });
       await main.screenshot({ path: `${results}draft-not-back-${language}.png` });
     },
     120_000,
