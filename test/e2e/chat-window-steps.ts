@@ -189,3 +189,41 @@ export async function sendStagedPicture(window: Page, carrier: Carrier): Promise
   await staged.waitFor({ state: 'detached', timeout: 10_000 });
   await waitFor(() => (fileServer(carrier).uploads.length > uploads ? true : undefined), 30_000);
 }
+
+/**
+ * Runs `body` with the main window offline, once `window` shows it so; the network comes back
+ * however the body ends.
+ */
+export async function whileOffline(main: Page, window: Page, body: () => Promise<void>): Promise<void> {
+  await main.context().setOffline(true);
+  try {
+    await window.waitForSelector('.chat[data-online="false"]', { timeout: 20_000 });
+    await body();
+  } finally {
+    await main.context().setOffline(false);
+  }
+}
+
+const OFFLINE_CALL = {
+  en: "Couldn't place call. Make sure you are connected to internet",
+  ja: '発信できませんでした。インターネットに接続されていることを確認してください',
+};
+
+/**
+ * Offline, `place` starts a call from the window: the window's refusal shows in `language`,
+ * `snap` takes its picture, and it is closed.
+ */
+export const refusesCallOffline = (
+  main: Page,
+  window: Page,
+  language: 'en' | 'ja',
+  place: () => Promise<void>,
+  snap: () => Promise<unknown>,
+): Promise<void> =>
+  whileOffline(main, window, async () => {
+    await place();
+    await window.locator('.chat__popup').waitFor();
+    expect(await window.locator('.chat__popup-text').innerText()).toBe(OFFLINE_CALL[language]);
+    await snap();
+    await window.click('.chat__popup-confirm');
+  });

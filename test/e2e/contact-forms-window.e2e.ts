@@ -5,7 +5,7 @@ import { addressBookState } from '../carrier/services/address-book';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { vvoipState } from '../carrier/services/vvoip';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { inPopout, POPOUT_FIELD_READY } from './chat-window-steps';
+import { inPopout, POPOUT_FIELD_READY, whileOffline } from './chat-window-steps';
 
 /*
  * The contact form and the contact card popup in a conversation window, in Chromium against the
@@ -89,17 +89,13 @@ describe('the contact form in a conversation window', () => {
     await inWindow(STRANGER, 'en', async (window) => {
       await openFormFromBanner(window);
       await window.fill(`${FORM} #contact-full-name`, 'Offline Name');
-      await main.context().setOffline(true);
-      try {
-        await window.waitForSelector('.chat[data-online="false"]', { timeout: 20_000 });
+      await whileOffline(main, window, async () => {
         await window.click(`${FORM} #save_contact_btn`);
         await window.locator('.chat__popup').waitFor();
         await shot(window, 'form-offline-en');
         expect(await window.locator(FORM).count()).toBe(1);
         expect(await window.locator(`${FORM} #contact-full-name`).inputValue()).toBe('Offline Name');
-      } finally {
-        await main.context().setOffline(false);
-      }
+      });
       await window.waitForSelector('.chat[data-online="true"]', { timeout: 20_000 });
       const stored = [...addressBookState(carrier).contacts.values()];
       expect(JSON.stringify(stored)).not.toContain('Offline Name');

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inPopout, ONLINE_WINDOW, openGroupPanel } from './chat-window-steps';
+import {
+  chatWindows,
+  inPopout,
+  ONLINE_WINDOW,
+  openGroupPanel,
+  refusesCallOffline,
+} from './chat-window-steps';
 
 /*
  * The group's side panel in a conversation window, in Chromium against the simulator: its members
@@ -312,23 +318,17 @@ describe('the group panel in a conversation window', () => {
     async (language) => {
       await inWindow(PROJECT, language, async (window) => {
         await openPanel(window);
-        await main.context().setOffline(true);
-        try {
-          await window.waitForSelector('.chat[data-online="false"]', { timeout: 20_000 });
-          const row = window.locator(`${MEMBER}[data-number="${EMILY}"]`);
-          await row.hover();
-          await row.locator('[data-testid="member-call"]').click();
-          await window.locator('.chat__popup').waitFor();
-          expect(await window.locator('.chat__popup-text').innerText()).toBe(
-            language === 'en'
-              ? "Couldn't place call. Make sure you are connected to internet"
-              : '発信できませんでした。インターネットに接続されていることを確認してください',
-          );
-          await shot(window, `offline-call-${language}`);
-          await window.click('.chat__popup-confirm');
-        } finally {
-          await main.context().setOffline(false);
-        }
+        const row = window.locator(`${MEMBER}[data-number="${EMILY}"]`);
+        await refusesCallOffline(
+          main,
+          window,
+          language,
+          async () => {
+            await row.hover();
+            await row.locator('[data-testid="member-call"]').click();
+          },
+          () => shot(window, `offline-call-${language}`),
+        );
       });
     },
     60_000,

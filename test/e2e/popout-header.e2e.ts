@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { callsNow, endPlacedCall, inPopout, ONLINE_WINDOW } from './chat-window-steps';
+import { callsNow, endPlacedCall, inPopout, ONLINE_WINDOW, refusesCallOffline } from './chat-window-steps';
 
 /*
  * The shared conversation header in a conversation window, in Chromium against the simulator:
@@ -94,21 +94,13 @@ describe('the conversation window header', () => {
     'says a call cannot be placed offline (%s)',
     async (language) => {
       await inWindow(HANAKO, language, async (window) => {
-        await main.context().setOffline(true);
-        try {
-          await window.waitForSelector('.chat[data-online="false"]', { timeout: 20_000 });
-          await window.click('tvrn-chat-board-header .audio-call');
-          await window.locator('.chat__popup').waitFor();
-          expect(await window.locator('.chat__popup-text').innerText()).toBe(
-            language === 'en'
-              ? "Couldn't place call. Make sure you are connected to internet"
-              : '発信できませんでした。インターネットに接続されていることを確認してください',
-          );
-          await shot(window, `offline-call-${language}`);
-          await window.click('.chat__popup-confirm');
-        } finally {
-          await main.context().setOffline(false);
-        }
+        await refusesCallOffline(
+          main,
+          window,
+          language,
+          () => window.click('tvrn-chat-board-header .audio-call'),
+          () => shot(window, `offline-call-${language}`),
+        );
       });
     },
     60_000,

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { endSignedIn, screenshots, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { callsNow, chatWindows, endPlacedCall, inPopout, POPOUT_SIZE, settles } from './chat-window-steps';
+import {
+  callsNow,
+  chatWindows,
+  endPlacedCall,
+  inPopout,
+  POPOUT_SIZE,
+  refusesCallOffline,
+  settles,
+} from './chat-window-steps';
 
 /*
  * The thread's views in a conversation window, in Chromium against the simulator: the hover cards
@@ -176,22 +184,16 @@ describe("the hover cards of a conversation window's thread", () => {
     "refuses a card's call offline as the header does (%s)",
     (language) =>
       inFamily(language, async (window) => {
-        await main.context().setOffline(true);
-        try {
-          await window.waitForSelector('.chat[data-online="false"]', { timeout: 20_000 });
-          await senderFigure(window, '渡辺 さくら').first().hover();
-          await window.locator(`${CARD} .action.call`).click();
-          await window.locator('.chat__popup').waitFor();
-          expect(await window.locator('.chat__popup-text').innerText()).toBe(
-            language === 'en'
-              ? "Couldn't place call. Make sure you are connected to internet"
-              : '発信できませんでした。インターネットに接続されていることを確認してください',
-          );
-          await shot(window, `offline-card-call-${language}`);
-          await window.click('.chat__popup-confirm');
-        } finally {
-          await main.context().setOffline(false);
-        }
+        await refusesCallOffline(
+          main,
+          window,
+          language,
+          async () => {
+            await senderFigure(window, '渡辺 さくら').first().hover();
+            await window.locator(`${CARD} .action.call`).click();
+          },
+          () => shot(window, `offline-card-call-${language}`),
+        );
       }),
     60_000,
   );
