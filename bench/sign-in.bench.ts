@@ -39,15 +39,15 @@ import { NodeXhr } from '../src/transport/testing/node-xhr';
 import { keptSocketWorkerThread, socketWorkerThread } from '../src/transport/testing/thread-worker';
 import { warmSocketClient } from '../src/transport/testing/warm-socket-client';
 import type { WorkerLike } from '../src/transport/workers/protocol';
-import {
-  DEVICE_ID,
-  LOGIN_INSTANCE,
-  signInClient,
-  type SignInClient,
-} from '../src/session/testing/sign-in-fixture';
+import type { SignInClient } from '../src/session/testing/sign-in-fixture';
+import { bundledSignInFixture } from './support/bundled-client';
 import { CarrierThread } from './support/carrier-thread';
 
 const STEPS = process.env['TVRN_BENCH_STEPS'] === '1';
+const FROM_SOURCE = process.env['TVRN_BENCH_SOURCE'] === '1';
+const { DEVICE_ID, LOGIN_INSTANCE, signInClient } = FROM_SOURCE
+  ? await import('../src/session/testing/sign-in-fixture')
+  : await bundledSignInFixture();
 const ROUNDS = 20;
 const WARM_UP_ROUNDS = 10;
 // Step medians need more starts to settle than the totals do.
