@@ -11,6 +11,16 @@ const ASCTIME = /^[a-z]{3} ([a-z]{3}) ([ \d]\d) (\d{2}):(\d{2}):(\d{2}) (\d{4})$
  * takes almost anything ("0" reads as the year 2000), so a malformed header would move the clock.
  */
 export function parseHttpDate(text: string | null | undefined): number | undefined {
+  // Answers a second apart carry the same date: the last one read is kept.
+  if (text === last.text) return last.time;
+  const time = readHttpDate(text);
+  last = { text, time };
+  return time;
+}
+
+let last: { text: string | null | undefined; time: number | undefined } = { text: '', time: undefined };
+
+function readHttpDate(text: string | null | undefined): number | undefined {
   const value = text?.trim() ?? '';
   let parts: [string, string, number, string, string, string] | undefined;
   let match = IMF_FIXDATE.exec(value);

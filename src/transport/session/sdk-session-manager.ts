@@ -101,6 +101,7 @@ export class SDKSessionManager {
   isUserLoggedIn = false;
   private curentNWConnectivityStatus = true;
   private connectivityTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectivityDue = 0;
   /** The `LoggerService`, set by the sign-in service; the worker clients log through it. */
   logger: HubLogger | undefined;
   /** Set by the app shell; marks object URLs as trusted resource addresses. */
@@ -162,17 +163,25 @@ export class SDKSessionManager {
    * once, a second after the last of them.
    */
   setNWConnectivityStatus(online: boolean): void {
-    this.cancelConnectivityTimer();
     if (online !== this.curentNWConnectivityStatus) {
+      this.cancelConnectivityTimer();
       this.curentNWConnectivityStatus = online;
       this.networkConnectivityStatus.next(online);
       return;
     }
+    // Every answer repeats the value: the repeat is put off by moving its due time, and the one
+    // timer waits out what is left when it fires, rather than a timer cleared and set per answer.
+    this.connectivityDue = performance.now() + CONNECTIVITY_REPEAT_MS;
+    if (this.connectivityTimer === undefined) this.awaitConnectivityRepeat(CONNECTIVITY_REPEAT_MS);
+  }
+
+  private awaitConnectivityRepeat(delay: number): void {
     this.connectivityTimer = setTimeout(() => {
       this.connectivityTimer = undefined;
-      this.curentNWConnectivityStatus = online;
-      this.networkConnectivityStatus.next(online);
-    }, CONNECTIVITY_REPEAT_MS);
+      const left = this.connectivityDue - performance.now();
+      if (left > 0) return this.awaitConnectivityRepeat(left);
+      this.networkConnectivityStatus.next(this.curentNWConnectivityStatus);
+    }, delay);
   }
   getNWConnectivityStatus(): ObservableValue<boolean> {
     return this.networkConnectivityStatus;

@@ -88,6 +88,16 @@ describe('host checks', () => {
     ['https://xgn.carrier.example.evil.example/', false],
     ['https://notxgn.carrier.example/', false],
     ['not an address', false],
+    // Addresses of one server share a kept parse; these must not pass for the gateway's.
+    ['https://xgn.carrier.example@evil.example/chat', false],
+    ['https://xgn.carrier.example:8082@evil.example/', false],
+    ['https://evil.example\\@xgn.carrier.example/', false],
+    ['https://evil.example#@xgn.carrier.example', false],
+    ['https://evil.example?@xgn.carrier.example', false],
+    ['https://xgn.carrier.example /chat', false],
+    ['https://xgn.carrier.example%2eevil.example/', false],
+    ['http://xgn.carrier.example?x', true],
+    ['https://[::1]:8082/chat', false],
   ])('isRequestContainsXGNUrl(%s) is %s', (address, expected) => {
     expect(isRequestContainsXGNUrl(address, config)).toBe(expected);
   });

@@ -56,16 +56,42 @@ const hostNames = new Map<string, string | undefined>();
 
 function hostNameOf(text: string | null | undefined): string | undefined {
   if (!text) return undefined;
-  if (hostNames.has(text)) return hostNames.get(text);
+  const key = originOf(text);
+  if (hostNames.has(key)) return hostNames.get(key);
   let host: string | undefined;
   try {
-    host = new URL(text.includes('//') ? text : `https://${text}`).hostname.toLowerCase() || undefined;
+    host = new URL(key.includes('//') ? key : `https://${key}`).hostname.toLowerCase() || undefined;
   } catch {
     host = undefined;
   }
   if (hostNames.size >= HOST_NAMES_KEPT) hostNames.delete(hostNames.keys().next().value!);
-  hostNames.set(text, host);
+  hostNames.set(key, host);
   return host;
+}
+
+/** Letters, digits, ".", "-", ":" and brackets: a host, its port or an IPv6 address, nothing else. */
+const isPlainAuthorityCode = (code: number) =>
+  (code >= 0x61 && code <= 0x7a) ||
+  (code >= 0x41 && code <= 0x5a) ||
+  (code >= 0x30 && code <= 0x3a) ||
+  code === 0x2e ||
+  code === 0x2d ||
+  code === 0x5b ||
+  code === 0x5d;
+
+/**
+ * The part of an address its host is read from: an http(s) address of a plain authority up to its
+ * path, query or fragment, so that the many addresses of one server share a kept parse. Anything
+ * else (user info, escapes, blanks, backslashes) is kept whole and parsed as it stands.
+ */
+function originOf(text: string): string {
+  const start = text.startsWith('https://') ? 8 : text.startsWith('http://') ? 7 : -1;
+  if (start < 0) return text;
+  let end = start;
+  while (end < text.length && isPlainAuthorityCode(text.charCodeAt(end))) end++;
+  if (end === start || end === text.length) return text;
+  const next = text.charCodeAt(end);
+  return next === 0x2f || next === 0x3f || next === 0x23 ? text.slice(0, end) : text;
 }
 
 // Hosts are compared after parsing, exactly or as a sub-domain: a plain "contains" let

@@ -11,7 +11,10 @@
 
 import { MAX_XML_DEPTH as MAX_DEPTH } from '../text/safe-xml';
 
-const NAME = /[A-Za-z][A-Za-z0-9._:-]*/y;
+// Names are letters first, then letters, digits, ".", "_", ":" or "-".
+const isAsciiLetter = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
+const isNameCode = (code: number) =>
+  isAsciiLetter(code) || (code >= 0x30 && code <= 0x3a) || code === 0x2e || code === 0x5f || code === 0x2d;
 const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
@@ -49,11 +52,14 @@ class PlainReader {
    * which the converter renames or refuses.
    */
   name(): string | undefined {
-    NAME.lastIndex = this.at;
-    const found = NAME.exec(this.xml);
-    if (!found || found[0] in Object.prototype || found[0] === 'prototype') return undefined;
-    this.at = NAME.lastIndex;
-    return found[0];
+    const xml = this.xml;
+    if (!isAsciiLetter(xml.charCodeAt(this.at))) return undefined;
+    let end = this.at + 1;
+    while (end < xml.length && isNameCode(xml.charCodeAt(end))) end++;
+    const found = xml.slice(this.at, end);
+    if (found in Object.prototype || found === 'prototype') return undefined;
+    this.at = end;
+    return found;
   }
 
   /** `name = "value"` pairs up to the end of a tag; each pair after white space. */
