@@ -56,17 +56,28 @@ const hostNames = new Map<string, string | undefined>();
 
 function hostNameOf(text: string | null | undefined): string | undefined {
   if (!text) return undefined;
+  // One request asks about its own address many times over: the text itself is looked up first.
+  if (hostNames.has(text)) return hostNames.get(text);
   const key = originOf(text);
-  if (hostNames.has(key)) return hostNames.get(key);
   let host: string | undefined;
-  try {
-    host = new URL(key.includes('//') ? key : `https://${key}`).hostname.toLowerCase() || undefined;
-  } catch {
-    host = undefined;
+  if (hostsByOrigin.has(key)) host = hostsByOrigin.get(key);
+  else {
+    try {
+      host = new URL(key.includes('//') ? key : `https://${key}`).hostname.toLowerCase() || undefined;
+    } catch {
+      host = undefined;
+    }
+    keep(hostsByOrigin, key, host);
   }
-  if (hostNames.size >= HOST_NAMES_KEPT) hostNames.delete(hostNames.keys().next().value!);
-  hostNames.set(key, host);
+  keep(hostNames, text, host);
   return host;
+}
+
+const hostsByOrigin = new Map<string, string | undefined>();
+
+function keep(kept: Map<string, string | undefined>, text: string, host: string | undefined): void {
+  if (kept.size >= HOST_NAMES_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(text, host);
 }
 
 /** Letters, digits, ".", "-", ":" and brackets: a host, its port or an IPv6 address, nothing else. */
@@ -99,7 +110,9 @@ function originOf(text: string): string {
 function isSameOrSubHost(address: string, expected: string | null | undefined): boolean {
   const host = hostNameOf(address);
   const wanted = hostNameOf(expected);
-  return host !== undefined && wanted !== undefined && (host === wanted || host.endsWith(`.${wanted}`));
+  if (host === undefined || wanted === undefined) return false;
+  const dot = host.length - wanted.length - 1;
+  return host === wanted || (dot >= 0 && host.charCodeAt(dot) === 0x2e && host.endsWith(wanted));
 }
 
 /** Whether a request goes to the configured gateway node (and so gets the gateway headers). */

@@ -71,6 +71,7 @@ describe('the direct provisioning reader', () => {
     ['a name with a leading "_"', '<a _x="1"/>', false],
     ['names of built-in members, which the converter renames or refuses', '<a><toString/></a>', false],
     ['an attribute so named', '<a constructor="1"/>', false],
+    ['other built-in names', '<a><prototype/><hasOwnProperty/><valueOf/></a>', false],
     ['a repeated attribute', '<a x="1" x="2"/>', false],
     ['attributes without a blank between them', '<a x="1"y="2"/>', false],
     ['a declaration not at the start', ' <?xml version="1.0"?><a/>', false],

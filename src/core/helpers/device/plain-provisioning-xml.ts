@@ -11,6 +11,9 @@
 
 import { MAX_XML_DEPTH as MAX_DEPTH } from '../text/safe-xml';
 
+// A set rather than `in Object.prototype`: the engine looks a fresh text up there the slow way.
+const BUILT_IN_MEMBERS = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
+
 // Names are letters first, then letters, digits, ".", "_", ":" or "-".
 const isAsciiLetter = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
 const isNameCode = (code: number) =>
@@ -57,7 +60,7 @@ class PlainReader {
     let end = this.at + 1;
     while (end < xml.length && isNameCode(xml.charCodeAt(end))) end++;
     const found = xml.slice(this.at, end);
-    if (found in Object.prototype || found === 'prototype') return undefined;
+    if (BUILT_IN_MEMBERS.has(found)) return undefined;
     this.at = end;
     return found;
   }
