@@ -9,7 +9,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 // The stand-ins for what the page has natively (its XMLHttpRequest, its Web Worker, the far side)
 // load from source as the bench's own side does; only the client is bundled.
-const STAND_INS = /\/src\/transport\/testing\/(thread-worker|node-xhr|warm-socket-client)\.ts$|\/test\/carrier\//;
+const STAND_INS =
+  /\/src\/transport\/testing\/(thread-worker|node-xhr|warm-socket-client)\.ts$|\/test\/carrier\//;
 
 const standInsFromSource: Plugin = {
   name: 'stand-ins-from-source',
