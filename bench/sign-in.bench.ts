@@ -26,6 +26,11 @@
 // The carrier simulator runs in a worker thread of its own on both sides, as the network's far side
 // would: its work does not wait behind the client's (nor the client behind it), and both clients
 // meet it alike, the sign-in's HTTP client and the replay's in the bench's thread.
+// The client runs bundled, as the pages ship it: one module built by esbuild, without the names
+// the TypeScript loader keeps by wrapping every function it creates in a call (about 0.2 ms of a
+// warm sign-in that no shipped page spends). The stand-ins (the XMLHttpRequest, the socket's
+// thread, the simulator) load from source, on both sides alike. TVRN_BENCH_SOURCE=1 runs the
+// client from source instead.
 // TVRN_BENCH_STEPS=1 also prints, cold and warm, the median time of each step of the sign-in: from
 // one answer (or the start) to the next request, each request in flight beside the replay's, and
 // the socket from the worker's being asked to its "socket-connected".
