@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
 import { vvoipState } from '../carrier/services/vvoip';
 import { APP_ORIGIN, popOutRow, waitFor, type RunningHost } from './host-harness';
@@ -18,6 +20,12 @@ export async function sendFromPopout(window: Page, text: string): Promise<void> 
   await window.locator(POPOUT_FIELD_READY).waitFor({ timeout: 20_000 });
   await window.locator(POPOUT_FIELD).fill(text);
   await window.press(POPOUT_FIELD, 'Enter');
+}
+
+/** The default chat store with peers that write only what the cases push. */
+export function seedQuietPeers(carrier: Carrier): void {
+  seedDefaultChatStore(carrier);
+  chatState(carrier).peers.answer = false;
 }
 
 /** The conversation windows the host shows now. */

@@ -1,13 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { chatState } from '../carrier/services/chat-state';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE, wav } from './audio-fixtures';
 import { recordClip } from './board-steps';
-import { inPopout, settles } from './chat-window-steps';
+import { inPopout, settles, seedQuietPeers } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -54,12 +52,7 @@ async function audioState(
 }
 
 beforeAll(async () => {
-  const seed = (carrier: Carrier) => {
-    seedDefaultChatStore(carrier);
-    // The peer writes only what the cases push.
-    chatState(carrier).peers.answer = false;
-  };
-  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO }));
+  ({ carrier, host, main, dataDir } = await startSignedIn({ seed: seedQuietPeers, row: HANAKO }));
 }, 120_000);
 
 afterAll(() => endSignedIn({ carrier, host, dataDir }));

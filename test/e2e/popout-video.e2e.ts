@@ -1,11 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { chatState } from '../carrier/services/chat-state';
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { recordClip } from './board-steps';
-import { inPopout, pastePicture, sendStagedPicture, settles } from './chat-window-steps';
+import { inPopout, pastePicture, sendStagedPicture, settles, seedQuietPeers } from './chat-window-steps';
 import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 
 /*
@@ -76,12 +74,12 @@ const playing = (video: Locator) =>
   });
 
 beforeAll(async () => {
-  const seed = (carrier: Carrier) => {
-    seedDefaultChatStore(carrier);
-    chatState(carrier).peers.answer = false;
-  };
   // The host saves received files into the line's folder, from where the windows play them.
-  ({ carrier, host, main, dataDir } = await startSignedIn({ seed, row: HANAKO, hostDownloads: true }));
+  ({ carrier, host, main, dataDir } = await startSignedIn({
+    seed: seedQuietPeers,
+    row: HANAKO,
+    hostDownloads: true,
+  }));
   const type = (await main.evaluate(() => MediaRecorder.isTypeSupported('video/mp4')))
     ? 'video/mp4'
     : 'video/webm';
@@ -134,7 +132,7 @@ describe("the conversation window's videos", () => {
     120_000,
   );
 
-  it('keeps the thumbnail of a video that does not play here, of one of a type never played, and with autoplay off', async () => {
+  it('keeps the thumbnail of a video that does not play here (with the download mark once given up), of one of a type never played, and with autoplay off', async () => {
     for (const language of ['en', 'ja'] as const) {
       await storeAutoplay(true);
       await inWindow(language, async (window) => {
@@ -156,6 +154,14 @@ describe("the conversation window's videos", () => {
           expect(await video.locator('video').count()).toBe(0);
           await video.locator('.chat__picture-img').waitFor();
         }
+        // The window gave up on the broken one: it shows the download mark, as the main window
+        // does for a file it cannot read; the wmv is at hand and keeps its play mark.
+        await settles(() => broken.getAttribute('data-whole'), 'false');
+        expect(await broken.locator('.chat__download-mark').count()).toBe(1);
+        expect(await broken.locator('.chat__audio-play').count()).toBe(0);
+        expect(await wmv.locator('.chat__audio-play').count()).toBe(1);
+        await broken.scrollIntoViewIfNeeded();
+        await window.screenshot({ path: `${results}given-up-${language}.png` });
         await window.screenshot({ path: `${results}thumbnails-${language}.png` });
       });
       // With autoplay off the same video shows its thumbnail and play mark.

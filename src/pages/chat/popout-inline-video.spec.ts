@@ -15,6 +15,7 @@ describe('a video bubble of the conversation window', () => {
     ({ imdnMessageId: 'v-1', text: '', direction: 'In', file: toFile(raw) }) as PopoutMessage;
   const inlineOf = (config = ON) =>
     videos.withInline(message(), { video: { poster: 'p' } }, config).video as {
+      whole?: boolean;
       inline?: { file: Record<string, unknown> };
     };
   /** The hidden probe finds a frame of 160 x 120. */
@@ -96,7 +97,10 @@ describe('a video bubble of the conversation window', () => {
       () => undefined,
     );
     const count = probes.length;
-    expect(other.withInline(message(), { video: { poster: 'p' } }, ON).video).toEqual({ poster: 'p' });
+    expect(other.withInline(message(), { video: { poster: 'p' } }, ON).video).toEqual({
+      poster: 'p',
+      whole: true,
+    });
     expect(probes.length).toBe(count);
     other.dispose();
   });
@@ -105,10 +109,14 @@ describe('a video bubble of the conversation window', () => {
     inlineOf();
     probeLoads();
     const inline = videosInline();
+    expect(inlineOf()).toMatchObject({ whole: true });
     videos.failed(inline as never, { target: document.createElement('video') } as unknown as Event);
     // Nothing could be read from disk: the file counts as not at hand and forgets its path.
     await vi.waitFor(() => expect(inlineOf().inline).toBeUndefined());
     expect(redraws).toBe(2);
+    // Its thumbnail shows it as not at hand here, as the main window would show it.
+    expect(inlineOf()).toMatchObject({ whole: false });
+    expect(videos.atHand('v-1')).toBe(false);
     // The same record again changes nothing; a new download brings it back.
     raw = { ...raw };
     expect(inlineOf().inline).toBeUndefined();
@@ -117,6 +125,7 @@ describe('a video bubble of the conversation window', () => {
       path: '/home/u/Media/clip (1).mp4',
       isFileDownloaded: true,
     });
+    expect(videos.atHand('v-1')).toBe(true);
   });
 
   function videosInline() {

@@ -41,8 +41,8 @@ export class PopoutInlineVideos {
   ) {}
 
   /**
-   * The bubble's video extras with its in-place player when it plays in place (the line plays
-   * videos by itself, the video plays here and is at hand).
+   * The bubble's video extras: its in-place player when it plays in place (the line plays videos
+   * by itself, the video plays here and is at hand), and whether its file is at hand here.
    */
   withInline<T extends { video?: { poster: string } }>(
     message: PopoutMessage,
@@ -52,9 +52,21 @@ export class PopoutInlineVideos {
     this.config = config;
     if (!extras.video) return extras;
     const bubble = this.bubbleOf(message);
-    if (!bubble) return extras;
+    const whole = message.file?.downloaded === true && this.atHand(message.imdnMessageId);
+    if (!bubble) return { ...extras, video: { ...extras.video, whole } };
     bubble.shown = playsInline(bubble.file, config);
-    return bubble.shown ? { ...extras, video: { ...extras.video, inline: bubble as InlineVideo } } : extras;
+    const inline = bubble.shown ? { inline: bubble as InlineVideo } : {};
+    return { ...extras, video: { ...extras.video, whole, ...inline } };
+  }
+
+  /**
+   * Whether the window still counts the video's file as at hand. Once the fallback gave up on it,
+   * it does not, although the main window's record still says downloaded: its bubble shows the
+   * download mark and a click fetches it again.
+   */
+  atHand(imdnMessageId: string): boolean {
+    const bubble = this.bubbles.get(imdnMessageId);
+    return !bubble || bubble.file['isFileDownloaded'] === true;
   }
 
   private bubbleOf(message: PopoutMessage): VideoBubble | undefined {

@@ -269,7 +269,7 @@ export interface ShownMessage extends PopoutMessage {
   /** A contact card. */
   card?: CardBubble;
   /** A video, shown by its thumbnail, or playing in place. */
-  video?: { poster: string; inline?: InlineVideo };
+  video?: { poster: string; whole?: boolean; inline?: InlineVideo };
   /** "h:mm A": for incoming messages, and outgoing ones once they left. */
   time?: string;
   canResend: boolean;
@@ -1175,7 +1175,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected openFile(message: ShownMessage): void {
     if (opensInGallery(message.file) && this.inlineVideos.opensInGallery(message.imdnMessageId))
       return this.openGallery(message.imdnMessageId);
-    this.window.openFile(message.imdnMessageId);
+    this.window.openFile(message.imdnMessageId, this.inlineVideos.atHand(message.imdnMessageId));
   }
 
   /** Every player of the window rests while the gallery opens over it. */

@@ -303,13 +303,15 @@ describe('what the conversation window shows beside the texts', () => {
 
   it.each([
     // A file not on this computer is fetched and saved by the main window, with the main window's record.
-    ['pic', 'from_chat_popout_download_and_save_file', 'messageToDownloadAndSaveFile'],
-    ['doc', 'from_chat_popout_open_file', 'messageToOpenFile'],
-    ['busy', undefined, undefined],
-    ['failed', undefined, undefined],
-  ])('answers a click on the file of %s', (id, channel, key) => {
+    ['pic', true, 'from_chat_popout_download_and_save_file', 'messageToDownloadAndSaveFile'],
+    ['doc', true, 'from_chat_popout_open_file', 'messageToOpenFile'],
+    // Downloaded by the main window's record, but the window could not read it.
+    ['doc', false, 'from_chat_popout_download_and_save_file', 'messageToDownloadAndSaveFile'],
+    ['busy', true, undefined, undefined],
+    ['failed', true, undefined, undefined],
+  ])('answers a click on the file of %s (at hand here: %s)', (id, atHand, channel, key) => {
     const { window, sent } = open();
-    window.openFile(id);
+    window.openFile(id, atHand);
     if (!channel) return expect(sent).toEqual([]);
     expect(sent).toHaveLength(1);
     const [name, payload] = sent[0] as [string, Record<string, unknown>];

@@ -741,8 +741,9 @@ export class ChatPopoutWindow {
   /**
    * A click on a file: a downloaded one opens with the computer's program (a picture has no
    * viewer here), any other is fetched and saved by the main window. Nothing for a file on its way.
+   * `atHand` false: the window could not read the file, whatever the main window's record says.
    */
-  openFile(imdnMessageId: string): void {
+  openFile(imdnMessageId: string, atHand = true): void {
     const message = this.messages.get(imdnMessageId);
     const record = this.records.get(imdnMessageId);
     const file = message?.file;
@@ -750,7 +751,7 @@ export class ChatPopoutWindow {
     if (message.direction === 'Out' && ['Sending', 'Pending', 'Failed'].includes(message.status ?? ''))
       return;
     if (file.status === 'Downloading' || file.status === 'Saving') return;
-    if (this.shownFile(file).whole) {
+    if (atHand && this.shownFile(file).whole) {
       if (!file.isImage)
         this.host?.send('from_chat_popout_open_file', { ...this.where(), messageToOpenFile: record });
       return;

@@ -27,6 +27,8 @@ export interface ShellChatPort {
   updateSelfNameInConversations(name: string): void;
   /** The IMDN id of each upload the user stops. */
   uploadsStopped(): ObservableValue<string>;
+  /** Builds every conversation's last-message line again, in the language now stored. */
+  updateLastMessages(): void;
 }
 
 function notYet(operation: string): void {
@@ -58,6 +60,7 @@ function enginePort(): ShellChatPort {
     updateSelfPicInConversations: (picture) => engine().updateSelfPicInConversations(picture),
     updateSelfNameInConversations: (name) => engine().updateSelfNameInConversations(name),
     uploadsStopped: () => SDKSessionManager.Instance.getAbortFileData(),
+    updateLastMessages: () => notYet('updateLastMessages'),
   };
 }
 

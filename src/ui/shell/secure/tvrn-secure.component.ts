@@ -784,6 +784,8 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     // The conversation windows hold their own texts: they switch when told.
     if (stored) MainAppToChatPopoutInstanceHash.Instance.broadcastLanguageChangeToChatPopouts(stored);
     this.store.setContactListToSort(this.contactList);
+    // The last-message lines hold their labels in the language they were built in.
+    this.chat.updateLastMessages();
     setTimeout(() => this.refresh(), 0);
   }
 
