@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
@@ -13,9 +11,10 @@ import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import { seedDefaultVoicemails } from '../carrier/services/voicemail-seed';
 import {
+  endSignedIn,
   launchForCalls,
-  launchSignedIn,
-  removeDataDir,
+  screenshots,
+  startSignedIn,
   until,
   waitFor,
   type RunningHost,
@@ -26,13 +25,12 @@ import {
  * day, searched and filtered, as a list and as a grid, in English and Japanese.
  */
 
-const results = fileURLToPath(new URL('../../test-results/calls-page/', import.meta.url));
 const CALLS_TAB = '#calls_tab_btn';
 const PAGE = 'tvrn-container';
 const ROW = `${PAGE} tvrn-call-log-list .entry`;
 const SEARCH = `${PAGE} tvrn-section-header .search-bar__field`;
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${results}${name}.png` });
+const shot = screenshots('calls-page');
 
 /** The rows' names (with their counts) and call types, in order. */
 const rowTexts = (page: Page) =>
@@ -67,15 +65,10 @@ describe('the calls page with the seeded account', () => {
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
     seedDefaultCallHistory(carrier);
-    mkdirSync(results, { recursive: true });
     ({ dataDir, host, main: page } = await launchForCalls(carrier));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows the call history grouped by person and day', async () => {
     await openCallsTab(page);
@@ -274,18 +267,19 @@ describe('the calls page of an account without calls', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    // The first pull of the history fails and is tried again 10 s later: the page waits meanwhile.
-    callHistoryStore(carrier).failSearches = 1;
-    mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await launchSignedIn(carrier, 'tvrn-chat main tvrn-welcome'));
+    const seed = (carrier: Carrier) => {
+      // The first pull of the history fails and is tried again 10 s later: the page waits meanwhile.
+      callHistoryStore(carrier).failSearches = 1;
+    };
+    ({
+      carrier,
+      dataDir,
+      host,
+      main: page,
+    } = await startSignedIn({ seed, row: 'tvrn-chat main tvrn-welcome' }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows the placeholder while the history loads, then the empty state', async () => {
     await page.click(CALLS_TAB);
@@ -358,15 +352,10 @@ describe('the Voicemails tab and the dial pad of the seeded account', () => {
     seedDefaultCallHistory(carrier);
     seedDefaultVoicemails(carrier);
     vvoipState(carrier).farEnd.planFor = planByNumber;
-    mkdirSync(results, { recursive: true });
     ({ dataDir, host, main: page } = await launchForCalls(carrier));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('lists the voicemails by day with the unplayed ones marked and counted', async () => {
     await page.click(CALLS_TAB);

@@ -1,23 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
   callChatPage,
   chatPagingState,
-  launchSignedIn,
-  removeDataDir,
+  endSignedIn,
+  resultsFolder,
   RunningHost,
+  startSignedIn,
   waitFor,
 } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 import { spilling as textSpilling } from './text-fit';
 
-const results = fileURLToPath(new URL('../../test-results/chat-header/', import.meta.url));
+const results = resultsFolder('chat-header');
 const ROW = 'tvrn-chat li.conversation-row';
 const HEADER = 'tvrn-chat-board-header';
 const EMILY = `${ROW}[data-peer="+819055556666"]`;
@@ -83,10 +81,7 @@ describe('the conversation header against the simulator', () => {
     [...chatState(carrier).groups.values()].find((group) => group.subject === subject)!;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW }));
   });
 
   // Each case starts with no menu open: one a failed case left would take every later click.
@@ -96,11 +91,7 @@ describe('the conversation header against the simulator', () => {
     await page.waitForSelector(`${HEADER} .menu-overlay`, { state: 'detached' });
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows a one-to-one chat with its calls, menu and contact panel, and clears a chat from the menu', async () => {
     await open(HANAKO);

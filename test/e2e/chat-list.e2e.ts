@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { firstSyncDone, launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
+import type { Carrier } from '../carrier';
+import { fillChatStore } from '../carrier/services/chat-seed';
+import { endSignedIn, firstSyncDone, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
 import { cancelComposition, commitComposition, inputMethod } from './input-method';
 import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
 
-const results = fileURLToPath(new URL('../../test-results/chat-list/', import.meta.url));
+const results = resultsFolder('chat-list');
 const ROW = 'li.conversation-row';
 
 const rowTitles = (page: Page) =>
@@ -25,17 +23,10 @@ describe('the conversation list with the seeded account', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await launchSignedIn(carrier, ROW));
+    ({ carrier, dataDir, host, main: page } = await startSignedIn({ row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it.each(['en', 'ja'] as const)('shows the conversations, a search and the menus (%s)', async (code) => {
     await page.evaluate((value) => localStorage.setItem('language', value), code);
@@ -244,9 +235,8 @@ describe('the conversation list over 2,000 conversations', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    fillChatStore(carrier, 2000, 3);
-    ({ dataDir, host, page } = await launchSignedIn(carrier, ROW));
+    const seed = (carrier: Carrier) => fillChatStore(carrier, 2000, 3);
+    ({ carrier, dataDir, host, main: page } = await startSignedIn({ seed, row: ROW }));
     await page.waitForFunction(
       () => document.querySelectorAll('li.conversation-row .unread-count').length > 0,
       undefined,
@@ -265,11 +255,7 @@ describe('the conversation list over 2,000 conversations', () => {
     );
   }, 180_000);
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('draws only the rows in view and reaches the oldest conversation by scrolling', async () => {
     const drawn = await page.locator(ROW).count();

@@ -1,26 +1,24 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { FCS, fileServer } from '../carrier/services/file-server';
 import { chatState } from '../carrier/services/chat-state';
-import { chatStore } from '../carrier/services/message-store-chat';
 import {
   callChatPage,
   chatPagingState,
-  launchSignedIn,
+  endSignedIn,
+  filledBesideDefault,
   pageBackConversation,
-  removeDataDir,
+  resultsFolder,
   RunningHost,
+  startSignedIn,
   waitFor,
 } from './host-harness';
 import { dropFiles, type DroppedFile } from './board-steps';
 import { openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
 
-const results = fileURLToPath(new URL('../../test-results/chat-page-flows/', import.meta.url));
+const results = resultsFolder('chat-page-flows');
 const ROW = 'tvrn-chat li.conversation-row';
 const LONG_PEER = '+819010000000';
 
@@ -85,20 +83,12 @@ describe('the chat page flows against the simulator', () => {
   const FORWARDED = 'Yes, 10 am Tokyo time works for me.';
 
   beforeAll(async () => {
-    carrier = await startCarrier();
     // One conversation of 500 texts beside the default account's conversations.
-    fillChatStore(carrier, 1, 500);
-    chatStore(carrier).seeded = false;
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    const seed = filledBesideDefault(1, 500);
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('sends a dropped picture and refuses a file over the configured limit', async () => {
     await openConversation(`${ROW}:has-text("Project Sakura")`);

@@ -1,23 +1,22 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
-import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
   chatPagingState,
-  launchSignedIn,
+  endSignedIn,
+  filledBesideDefault,
   pageBackConversation,
-  removeDataDir,
+  resultsFolder,
   RunningHost,
+  startSignedIn,
   waitFor,
 } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
-const results = fileURLToPath(new URL('../../test-results/chat-page-logic/', import.meta.url));
+const results = resultsFolder('chat-page-logic');
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const EMILY = `${ROW}[data-peer="+819055556666"]`;
@@ -156,20 +155,12 @@ describe('the chat page logic against the simulator', () => {
       });
 
   beforeAll(async () => {
-    carrier = await startCarrier();
     // One conversation of 500 texts beside the default account's conversations.
-    fillChatStore(carrier, 1, 500);
-    chatStore(carrier).seeded = false;
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    const seed = filledBesideDefault(1, 500);
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows its toasts on the stack above the composer and the viewer strip, and under popups', async () => {
     await openConversation(EMILY);

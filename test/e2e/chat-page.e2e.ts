@@ -1,19 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { addressBookState } from '../carrier/services/address-book';
 import { bubbleMenu, sendText } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 import { LIST_SEARCH } from './list-header';
 
 const FIELD = 'tvrn-chat-board-composer .field';
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
-const results = fileURLToPath(new URL('../../test-results/chat-page/', import.meta.url));
+const results = resultsFolder('chat-page');
 
 describe('the chat page against the simulator', () => {
   let carrier: Carrier;
@@ -35,21 +33,17 @@ describe('the chat page against the simulator', () => {
   };
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    // The store keeps edits, deletes for everyone and read reports, as the carrier's does.
-    chatStore(carrier).keepsChanges = true;
-    // Reports a little apart, so the delivered mark can be seen before the read one.
-    chatState(carrier).peers.delayMs = 1500;
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      // The store keeps edits, deletes for everyone and read reports, as the carrier's does.
+      chatStore(carrier).keepsChanges = true;
+      // Reports a little apart, so the delivered mark can be seen before the read one.
+      chatState(carrier).peers.delayMs = 1500;
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('loads a picked conversation in the board, and a sent text reaches the simulator with its reports', async () => {
     await page.click('li.conversation-row[data-peer="+819011112222"]');

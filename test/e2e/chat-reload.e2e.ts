@@ -2,7 +2,7 @@ import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
@@ -11,10 +11,10 @@ import { chatFolders, chatStore } from '../carrier/services/message-store-chat';
 import { bubbleMenu, dropFiles, listedMessages, sendText } from './board-steps';
 import {
   APP_ORIGIN,
-  launchSignedIn,
+  endSignedIn,
   listedConversations,
-  removeDataDir,
   RunningHost,
+  startSignedIn,
   waitFor,
 } from './host-harness';
 
@@ -30,18 +30,15 @@ describe('the chat page after a reload', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    // The store keeps edits, deletes for everyone and read reports, as the carrier's does.
-    chatStore(carrier).keepsChanges = true;
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      // The store keeps edits, deletes for everyone and read reports, as the carrier's does.
+      chatStore(carrier).keepsChanges = true;
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows the pictures of a conversation again, follows a long peer message down, pops out, and misses none of its files', async () => {
     const picture = page.locator('tvrn-chat-board-bubble img.picture').last();

@@ -1,18 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { fileServer } from '../carrier/services/file-server';
 import { bubbleMenu, COMPOSER_FIELD as FIELD, openConversationIn } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const OFFER = '[data-popup="text-as-file"]';
-const results = fileURLToPath(new URL('../../test-results/composer-page/', import.meta.url));
+const results = resultsFolder('composer-page');
 
 /** The composer as the chat page drives it, against the simulator. */
 describe('the composer on the chat page', () => {
@@ -22,18 +20,14 @@ describe('the composer on the chat page', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    chatState(carrier).peers.answer = false;
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      chatState(carrier).peers.answer = false;
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it.each(['en', 'ja'] as const)(
     'sends a text over the chat limit as a text file once the offer is accepted (%s)',

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
@@ -9,16 +7,17 @@ import { vvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
 import {
   APP_ORIGIN,
+  endSignedIn,
   launchForCalls,
-  launchSignedIn,
-  removeDataDir,
+  resultsFolder,
   revealContact,
+  startSignedIn,
   until,
   waitFor,
   type RunningHost,
 } from './host-harness';
 
-const results = fileURLToPath(new URL('../../test-results/contacts-page/', import.meta.url));
+const results = resultsFolder('contacts-page');
 const ENTRY = 'tvrn-contact-list .contact-page__entry';
 const SEARCH = 'tvrn-contact tvrn-section-header input';
 
@@ -66,17 +65,10 @@ describe('the contacts page against the seeded address book', () => {
   }
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await launchSignedIn(carrier));
+    ({ carrier, dataDir, host, main: page } = await startSignedIn());
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows the book in buckets on three tabs, with the favourite twice and groups first', async () => {
     await openContactsTab();
@@ -475,7 +467,6 @@ describe('the dial pad on the contacts page', () => {
   }
 
   beforeAll(async () => {
-    mkdirSync(results, { recursive: true });
     carrier = await startCarrier();
     seedDefaultChatStore(carrier);
     vvoipState(carrier).farEnd.planFor = planByNumber;
@@ -483,11 +474,7 @@ describe('the dial pad on the contacts page', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   }, 120_000);
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('opens from the header and closes on a second press', async () => {
     await openPad();

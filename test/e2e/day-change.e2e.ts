@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { chatStore, ownStore, type ChatFolder } from '../carrier/services/message-store-chat';
-import { launchSignedIn, removeDataDir, type RunningHost } from './host-harness';
+import { endSignedIn, startSignedIn, type RunningHost } from './host-harness';
 
 const ROW = 'li.conversation-row';
 const DAY = 86_400_000;
@@ -52,24 +52,20 @@ describe('day labels while the local day changes, in a zone behind the carrierâ€
 
   beforeAll(async () => {
     process.env.TZ = 'America/New_York';
-    carrier = await startCarrier();
     const real = new Date();
     // 23:59:00 in New York of the real date, whatever the zone of this test's process.
     const local = new Date(real.toLocaleString('en-US', { timeZone: 'America/New_York' }));
     beforeMidnight = real.getTime() + (new Date(local).setHours(23, 59, 0, 0) - local.getTime());
-    seedTexts(carrier, [
-      { id: 'dc-1', text: 'sent the day before', at: beforeMidnight - DAY },
-      { id: 'dc-2', text: 'sent a minute ago', at: beforeMidnight - 60_000 },
-    ]);
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    const seed = (carrier: Carrier) =>
+      seedTexts(carrier, [
+        { id: 'dc-1', text: 'sent the day before', at: beforeMidnight - DAY },
+        { id: 'dc-2', text: 'sent a minute ago', at: beforeMidnight - 60_000 },
+      ]);
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
     await page.clock.install({ time: beforeMidnight });
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it.each([
     ['en', ['Yesterday', 'Today'], 'Yesterday'],

@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { leaveVoicemail } from '../carrier/services/call-history-store';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
@@ -12,12 +11,13 @@ import { gatewayState } from '../carrier/services/gateway-state';
 import { storePushes } from '../carrier/services/store-pushes';
 import { vvoipState } from '../carrier/services/vvoip';
 import {
+  endSignedIn,
   firstSyncDone,
-  launchSignedIn,
   plainLog,
   popOutRow,
-  removeDataDir,
+  resultsFolder,
   RunningHost,
+  startSignedIn,
   until,
   waitFor,
 } from './host-harness';
@@ -29,7 +29,7 @@ import { POPOUT_FIELD_READY } from './chat-window-steps';
  * titled, how long its text is (the host logs no message text), and where a click on it leads.
  */
 
-const results = fileURLToPath(new URL('../../test-results/desktop-notices/', import.meta.url));
+const results = resultsFolder('desktop-notices');
 const HANAKO = '+819011112222';
 const HANAKO_ROW = `li.conversation-row[data-peer="${HANAKO}"]`;
 const AT_HANAKO = { peer: HANAKO, conversationId: 'seed-hanako', contributionId: 'seed-hanako-contribution' };
@@ -131,21 +131,20 @@ const missedCallFrom = async (from: string) => {
 };
 
 beforeAll(async () => {
-  mkdirSync(results, { recursive: true });
-  carrier = await startCarrier();
-  seedDefaultChatStore(carrier);
-  // The line's own presence names the user in a mention of the own number.
-  addressBookState(carrier).presence.set(storePushes(carrier).own, {
-    displayName: '山田 太郎',
-    resourceStatus: 'Open',
-    timestamp: new Date().toISOString(),
-    picture: false,
-  });
-  vvoipState(carrier).farEnd.media = 'peer';
-  vvoipState(carrier).farEnd.peerHost = '127.0.0.1';
-  ({ host, page, dataDir } = await launchSignedIn(carrier));
+  const seed = (carrier: Carrier) => {
+    seedDefaultChatStore(carrier);
+    // The line's own presence names the user in a mention of the own number.
+    addressBookState(carrier).presence.set(storePushes(carrier).own, {
+      displayName: '山田 太郎',
+      resourceStatus: 'Open',
+      timestamp: new Date().toISOString(),
+      picture: false,
+    });
+    vvoipState(carrier).farEnd.media = 'peer';
+    vvoipState(carrier).farEnd.peerHost = '127.0.0.1';
+  };
+  ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, socket: true }));
   await firstSyncDone(page);
-  await until(() => gatewayState(carrier).socketsOf().length > 0);
   // The first sync's conversation pages come on after it: a text that one of them brings before its
   // notice does is no longer new when the notice comes, and raises nothing.
   let quiet = 0;
@@ -165,11 +164,7 @@ beforeAll(async () => {
   await page.evaluate(() => localStorage.setItem('language', 'en'));
 }, 180_000);
 
-afterAll(async () => {
-  await host?.stop();
-  await carrier?.close();
-  if (dataDir) removeDataDir(dataDir);
-});
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
 describe('desktop notices of messages', () => {
   it('a text while the window is away: one notice titled with the contact, by notice, by push or both', async () => {

@@ -1,16 +1,6 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
@@ -20,9 +10,17 @@ import { FCS, fileServer } from '../carrier/services/file-server';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { storePushes } from '../carrier/services/store-pushes';
 import { dropFiles, type DroppedFile } from './board-steps';
-import { hostAlone, launchSignedIn, removeDataDir, RunningHost, waitFor, type RawPage } from './host-harness';
+import {
+  endSignedIn,
+  hostAlone,
+  resultsFolder,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+  type RawPage,
+} from './host-harness';
 
-const results = fileURLToPath(new URL('../../test-results/file-transfers/', import.meta.url));
+const results = resultsFolder('file-transfers');
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const PROJECT = `${ROW}:has-text("Project Sakura")`;
@@ -116,17 +114,10 @@ describe('file transfers in the running app', () => {
   };
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows an upload filling its ring, and a click on the ring stops it: the message goes and nothing is announced', async () => {
     await openHanako();
@@ -619,7 +610,6 @@ describe('saving a received file, with no other client on the browser', () => {
       writeFileSync(`${results}${name}.png`, Buffer.from(data, 'base64'));
     };
     try {
-      mkdirSync(results, { recursive: true });
       const { alone, present, clickIn, page } = await signedInAlone(carrier, downloads);
       stop = alone.stop;
       for (const file of files)

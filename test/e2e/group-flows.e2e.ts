@@ -1,19 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { picture, seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { FCS, fileServer } from '../carrier/services/file-server';
 import { memberChangesGroup, memberLeaves, memberSays } from '../carrier/services/chat-api';
 import { storePushes } from '../carrier/services/store-pushes';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
-import { launchSignedIn, popOutRow, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, popOutRow, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 import { openNewGroupPicker } from './list-header';
 import { POPOUT_FIELD } from './chat-window-steps';
 
-const results = fileURLToPath(new URL('../../test-results/group-flows/', import.meta.url));
+const results = resultsFolder('group-flows');
 const ROW = 'tvrn-chat li.conversation-row';
 const PANEL = 'tvrn-group-info';
 const PICKER = '[data-popup="selection"] tvrn-selection-popup';
@@ -81,18 +79,14 @@ describe('group chats walked end to end against the simulator', () => {
     page.evaluate(() => document.querySelector('[data-testid="conversation-status"]')?.textContent);
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    seedGroup(carrier, 'crowd', 'Crowd of fifty', CROWD);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      seedGroup(carrier, 'crowd', 'Crowd of fifty', CROWD);
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('a group of fifty: its row, header, member panel and the room left to add', async () => {
     const row = page.locator(ROW, { hasText: 'Crowd of fifty' });

@@ -1,16 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { memberLeaves } from '../carrier/services/chat-api';
 import { chatState, type GroupSession } from '../carrier/services/chat-state';
 import { stillShot } from './group-steps';
 import { commitComposition, inputMethod } from './input-method';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 
-const results = fileURLToPath(new URL('../../test-results/group-info/', import.meta.url));
+const results = resultsFolder('group-info');
 const ROW = 'tvrn-chat li.conversation-row';
 const PANEL = 'tvrn-group-info';
 const JAMES = '+819070701111';
@@ -52,17 +49,10 @@ describe('the group info panel against the simulator', () => {
     [...chatState(carrier).groups.values()].find((g) => g.subject === subject)!;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, `${ROW}`));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('shows the group with the user first, the admins next, and searches its members', async () => {
     await openGroup('Project Sakura');

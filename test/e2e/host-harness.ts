@@ -9,8 +9,9 @@ import { WebSocket } from 'ws';
 import { LogCipher } from '../../src/host/logs/log-cipher';
 import { LOCAL_TEST_SECRETS } from '../../src/transport/config/local-environment';
 import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { fillChatStore, seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { gatewayState } from '../carrier/services/gateway-state';
+import { chatStore } from '../carrier/services/message-store-chat';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_ORIGIN = 'https://app.tavoren.local';
@@ -362,6 +363,16 @@ export interface SignedInSuite {
   main: Page;
   dataDir: string;
 }
+
+/** A seed of `folders` conversations of `messages` texts each, with the default account's beside them. */
+export const filledBesideDefault =
+  (folders: number, messages: number) =>
+  (carrier: Carrier): void => {
+    fillChatStore(carrier, folders, messages);
+    // The default seeding adds to a store it has not seeded, so the filled conversations stay.
+    chatStore(carrier).seeded = false;
+    seedDefaultChatStore(carrier);
+  };
 
 /**
  * Starts the simulator, stocked by `seed` (the default seeded store unless given), and the host

@@ -1,14 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { folderOf } from '../carrier/services/message-store-chat';
 import { stillShot } from './group-steps';
-import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost } from './host-harness';
+import { endSignedIn, firstSyncDone, resultsFolder, RunningHost, startSignedIn } from './host-harness';
 
-const results = fileURLToPath(new URL('../../test-results/keyboard-removals/', import.meta.url));
+const results = resultsFolder('keyboard-removals');
 const ROW = 'tvrn-chat-list li.conversation-row';
 const rowOf = (id: string) => `${ROW}[id="${id}"]`;
 const MESSAGES = 'tvrn-chat-board-display .message-row';
@@ -151,17 +148,10 @@ describe('the keyboard focus when its control is deleted or moves', () => {
     );
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn());
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   // Conversations the later cases work in, kept out of the deleting ones.
   const kept = ['seed-hanako', 'seed-ichiro', 'seed-project'];

@@ -1,13 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { listedMessages } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 
-const results = fileURLToPath(new URL('../../test-results/keyboard/', import.meta.url));
+const results = resultsFolder('keyboard');
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
 const FIELD = 'tvrn-chat-board-composer .field';
 const PROFILE = '.secure__profile';
@@ -88,19 +85,12 @@ describe('the main window by keyboard alone', () => {
   };
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn());
     // Listening from the start turns on the interception of file dialogs before any case needs it.
     page.on('filechooser', (chooser) => choosers.push(chooser));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('reaches the conversations from the tab bar with Down when none is open, and opens one with Enter', async () => {
     // Fresh from sign-in no row is open, so no row is a tab stop: Down from the bar is the way in.

@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { storePushes } from '../carrier/services/store-pushes';
-import { launchSignedIn, RunningHost, removeDataDir, tempDataDir } from './host-harness';
+import { endSignedIn, removeDataDir, RunningHost, startSignedIn, tempDataDir } from './host-harness';
 
 describe('link preview pages fetched by the host for the main window', () => {
   let carrier: Carrier;
@@ -78,17 +77,13 @@ describe('the pictures of link previews on the board', () => {
     });
     await new Promise<void>((resolve) => spy.listen(0, '127.0.0.1', resolve));
     spyPort = (spy.address() as AddressInfo).port;
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    ({ host, page, dataDir } = await launchSignedIn(carrier));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn());
   });
 
   afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
+    await endSignedIn({ carrier, host, dataDir });
     spy?.closeAllConnections();
     await new Promise((resolve) => spy?.close(resolve));
-    removeDataDir(dataDir);
   });
 
   const card = (title: string) => page.locator('tvrn-linkpreview .preview-card', { hasText: title });

@@ -7,9 +7,9 @@ import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { listedMessages } from './board-steps';
 import {
   APP_ORIGIN,
+  endSignedIn,
   hostAlone,
-  launchSignedIn,
-  removeDataDir,
+  startSignedIn,
   waitFor,
   type RawPage,
   type RunningHost,
@@ -121,21 +121,20 @@ describe('a long signed-in session', () => {
   }
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    vvoip = vvoipState(carrier);
-    vvoip.farEnd.media = 'peer';
-    vvoip.farEnd.peerHost = '127.0.0.1';
-    vvoip.farEnd.stepMs = 200;
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      vvoip = vvoipState(carrier);
+      vvoip.farEnd.media = 'peer';
+      vvoip.farEnd.peerHost = '127.0.0.1';
+      vvoip.farEnd.stepMs = 200;
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW }));
     cdp = await page.context().newCDPSession(page);
   }, 120_000);
 
   afterAll(async () => {
     await cdp?.detach().catch(() => undefined);
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
+    await endSignedIn({ carrier, host, dataDir });
   });
 
   it('runs no endless animation once the list has settled', async () => {

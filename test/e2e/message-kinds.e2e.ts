@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
@@ -10,7 +8,7 @@ import { chatStore, recordDeleteForEveryone, recordEdit } from '../carrier/servi
 import { storePushes, type PushedMessage } from '../carrier/services/store-pushes';
 import { VOICE } from './audio-fixtures';
 import { bubbleMenu, COMPOSER_FIELD, listedMessages, openConversationIn, sendText } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const PEER = '+819011112222';
@@ -31,7 +29,7 @@ const IN_FAMILY: PushedMessage = {
 };
 const CARD = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Tanaka Ken\r\nTEL:+817044445555\r\nEND:VCARD\r\n';
 const LESS: Record<'en' | 'ja', string> = { en: 'Show less', ja: '閉じる' };
-const results = fileURLToPath(new URL('../../test-results/message-kinds/', import.meta.url));
+const results = resultsFolder('message-kinds');
 
 type Lang = 'en' | 'ja';
 type Pushes = ReturnType<typeof storePushes>;
@@ -136,27 +134,23 @@ describe('message kinds against the simulator', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    // Edits and deletions stay in the store, and the peer writes only what the test pushes.
-    chatStore(carrier).keepsChanges = true;
-    chatState(carrier).peers.answer = false;
-    // The line's own presence names the user in a mention of the own number.
-    addressBookState(carrier).presence.set(storePushes(carrier).own, {
-      displayName: '山田 太郎',
-      resourceStatus: 'Open',
-      timestamp: new Date().toISOString(),
-      picture: false,
-    });
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW, { hostDownloads: true }));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      // Edits and deletions stay in the store, and the peer writes only what the test pushes.
+      chatStore(carrier).keepsChanges = true;
+      chatState(carrier).peers.answer = false;
+      // The line's own presence names the user in a mention of the own number.
+      addressBookState(carrier).presence.set(storePushes(carrier).own, {
+        displayName: '山田 太郎',
+        resourceStatus: 'Open',
+        timestamp: new Date().toISOString(),
+        picture: false,
+      });
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW, hostDownloads: true }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const summary = () =>
     page.$eval(HANAKO, (row) => row.querySelector('.last-message')?.textContent?.trim() ?? '');

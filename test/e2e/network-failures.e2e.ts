@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import type { Fault } from '../carrier/faults';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, RunningHost, startSignedIn, waitFor } from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
@@ -94,9 +93,7 @@ describe('network failures during chat operations', () => {
   const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW }));
     await open(HANAKO);
     await bubble('このカフェ、気になってたの').first().waitFor({ timeout: 30_000 });
   });
@@ -114,11 +111,7 @@ describe('network failures during chat operations', () => {
     });
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it.each<[string, Partial<Fault>]>([
     ['never reaches the gateway', { drop: true }],

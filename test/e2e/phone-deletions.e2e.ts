@@ -2,19 +2,18 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { chatStore, folderAddress } from '../carrier/services/message-store-chat';
 import { storePushes } from '../carrier/services/store-pushes';
 import {
   APP_ORIGIN,
+  endSignedIn,
   firstSyncDone,
-  launchSignedIn,
   listedConversations,
   popOutRow,
-  removeDataDir,
   RunningHost,
+  startSignedIn,
   waitFor,
 } from './host-harness';
 
@@ -30,18 +29,14 @@ describe('a conversation deleted on the phone', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW }));
     await firstSyncDone(page);
   }, 120_000);
 
   afterAll(async () => {
     carrier?.faults.clear();
     carrier?.refuseSockets(0);
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
+    await endSignedIn({ carrier, host, dataDir });
   });
 
   const held = async (conversationId: string) =>

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { chatStore } from '../carrier/services/message-store-chat';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, RunningHost, startSignedIn, waitFor } from './host-harness';
 
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
 const FAMILY = 'li.conversation-row[id="seed-family"]';
@@ -85,20 +85,17 @@ describe('read reports: each received message once', () => {
     page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    chatStore(carrier).keepsChanges = true;
-    // A gateway that takes its time over read reports: every trigger of one sighting comes
-    // while the first report is still on its way.
-    carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', bodyIncludes: 'isplayed', delayMs: 800 });
-    ({ host, page, dataDir } = await launchSignedIn(carrier));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      chatStore(carrier).keepsChanges = true;
+      // A gateway that takes its time over read reports: every trigger of one sighting comes
+      // while the first report is still on its way.
+      carrier.faults.add({ path: '/chat/v1/*', method: 'PUT', bodyIncludes: 'isplayed', delayMs: 800 });
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('opening a one-to-one chat and a group with unread messages reports each message once', async () => {
     await open(HANAKO, 'このカフェ、気になってたの');

@@ -1,14 +1,20 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { picture, seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
+import { picture } from '../carrier/services/chat-seed';
 import { FCS } from '../carrier/services/file-server';
 import { storePushes } from '../carrier/services/store-pushes';
 import { sendText } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, snapshotWrittenAfter, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  resultsFolder,
+  RunningHost,
+  snapshotWrittenAfter,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
@@ -21,7 +27,7 @@ const HANAKO_THREAD = {
   contributionId: 'seed-hanako-contribution',
   folder: 'seed-hanako',
 };
-const results = fileURLToPath(new URL('../../test-results/received-pictures/', import.meta.url));
+const results = resultsFolder('received-pictures');
 
 interface Shown {
   /** The message's row id (its IMDN id). */
@@ -47,17 +53,10 @@ describe('received pictures against the simulator', () => {
   const pictures: Shown[] = [];
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW, { hostDownloads: true }));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW, hostDownloads: true }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const mediaFolder = () => join(dataDir, 'Downloads', 'VelloMedia');
   const openHanako = async () => {

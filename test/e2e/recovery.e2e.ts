@@ -1,18 +1,22 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { loseSession } from '../carrier/services/registration';
 import { storePushes } from '../carrier/services/store-pushes';
 import { TOKEN_PATH } from '../carrier/services/token-server';
 import { COMPOSER_FIELD, listedMessages, sendText } from './board-steps';
-import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  firstSyncDone,
+  resultsFolder,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 
-const results = fileURLToPath(new URL('../../test-results/recovery/', import.meta.url));
+const results = resultsFolder('recovery');
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO_NUMBER = '+819011112222';
 const HANAKO = `${ROW}[data-peer="${HANAKO_NUMBER}"]`;
@@ -56,10 +60,7 @@ describe.each(['en', 'ja'] as const)('network and session recovery (%s)', (code)
     waitFor(() => (gatewayState(carrier).socketsOf().length > 0 ? true : undefined), 90_000);
 
   beforeAll(async () => {
-    mkdirSync(results, { recursive: true });
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW }));
     await page.evaluate((value) => localStorage.setItem('language', value), code);
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
@@ -70,9 +71,7 @@ describe.each(['en', 'ja'] as const)('network and session recovery (%s)', (code)
 
   afterAll(async () => {
     carrier?.faults.clear();
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
+    await endSignedIn({ carrier, host, dataDir });
   });
 
   it('with the network silently gone, says so, keeps a text typed then in the composer, and shows what arrived meanwhile once it is back', async () => {

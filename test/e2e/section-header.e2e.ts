@@ -1,13 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
-import { firstSyncDone, launchSignedIn, removeDataDir, waitFor, type RunningHost } from './host-harness';
+import type { Carrier } from '../carrier';
+import {
+  endSignedIn,
+  firstSyncDone,
+  resultsFolder,
+  startSignedIn,
+  waitFor,
+  type RunningHost,
+} from './host-harness';
 import { LIST_SEARCH, openNewChat, openNewGroupPicker } from './list-header';
 
-const results = fileURLToPath(new URL('../../test-results/section-header/', import.meta.url));
+const results = resultsFolder('section-header');
 const ROW = 'tvrn-chat li.conversation-row';
 const SIZES = [
   [1280, 800],
@@ -37,17 +41,10 @@ describe('the list header with the seeded account', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await launchSignedIn(carrier, ROW));
+    ({ carrier, dataDir, host, main: page } = await startSignedIn({ row: ROW }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('filters the list by the text typed in the header, and shows the no-result panel', async () => {
     await page.waitForSelector(`${LIST_SEARCH}:not([disabled])`);
@@ -139,16 +136,12 @@ describe('the list header of an account without conversations', () => {
   let page: Page;
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    mkdirSync(results, { recursive: true });
-    ({ dataDir, host, page } = await launchSignedIn(carrier, 'tvrn-chat main tvrn-welcome'));
+    // An empty store: the list shows the welcome panel.
+    const empty = { seed: () => undefined, row: 'tvrn-chat main tvrn-welcome' };
+    ({ carrier, dataDir, host, main: page } = await startSignedIn(empty));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    if (dataDir) removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it.each(['en', 'ja'] as const)('shows the welcome panel with a blocked search (%s)', async (code) => {
     if (code === 'ja') {

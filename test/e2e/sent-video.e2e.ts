@@ -1,19 +1,24 @@
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { recordClip } from './board-steps';
-import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  firstSyncDone,
+  resultsFolder,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 
 /*
  * A video the user sends is a file the page has: its bubble shows the play mark and no download
  * mark, and a click opens it in the media viewer.
  */
 
-const results = fileURLToPath(new URL('../../test-results/sent-video/', import.meta.url));
+const results = resultsFolder('sent-video');
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
 
 describe('a sent video', () => {
@@ -23,19 +28,12 @@ describe('a sent video', () => {
   let dataDir: string;
 
   beforeAll(async () => {
-    mkdirSync(results, { recursive: true });
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
     // The host saves the sent copy into the line's folder, as it does for a user.
-    ({ host, page, dataDir } = await launchSignedIn(carrier, undefined, { hostDownloads: true }));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ hostDownloads: true }));
     await firstSyncDone(page);
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const bubbles = () => page.locator('.image-block-video');
   const bubble = () => bubbles().last();

@@ -1,16 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { fileServer } from '../carrier/services/file-server';
-import { launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import { endSignedIn, resultsFolder, RunningHost, startSignedIn, waitFor } from './host-harness';
 
 const FIELD = 'tvrn-chat-board-composer .field';
 const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
 const SHARED = 'tvrn-contact-info tvrn-shared-content';
-const results = fileURLToPath(new URL('../../test-results/shared-content/', import.meta.url));
+const results = resultsFolder('shared-content');
 
 describe('the shared content of a one-to-one conversation against the simulator', () => {
   let carrier: Carrier;
@@ -91,18 +88,11 @@ describe('the shared content of a one-to-one conversation against the simulator'
   const linkItem = () => page.locator(`${SHARED} .link-item`, { hasText: link });
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
+    ({ carrier, host, main: page, dataDir } = await startSignedIn());
     link = `${carrier.url}/preview/utf8`;
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   it('lists a sent picture under media and a sent web address under links, and opens the picture', async () => {
     await openConversation();

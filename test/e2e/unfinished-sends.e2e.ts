@@ -1,15 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
-import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import type { Carrier } from '../carrier';
 import { chatState } from '../carrier/services/chat-state';
 import { FCS } from '../carrier/services/file-server';
 import { dropFiles, sendText } from './board-steps';
-import { launchSignedIn, removeDataDir, RunningHost, snapshotWrittenAfter, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  RunningHost,
+  screenshots,
+  snapshotWrittenAfter,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 
-const results = fileURLToPath(new URL('../../test-results/unfinished-sends/', import.meta.url));
 const ROW = 'tvrn-chat li.conversation-row';
 const HANAKO = `${ROW}[data-peer="+819011112222"]`;
 const SENDS = '/chat/v1/*';
@@ -28,7 +31,7 @@ describe('messages on their way out when the page reloads', () => {
   /** A promise the test settles at its end (or never, for what the reload cut short). */
   const held = () => new Promise<void>((resolve) => releases.push(resolve));
 
-  const shot = (on: Page, name: string) => on.screenshot({ path: `${results}${name}.png` });
+  const shot = screenshots('unfinished-sends');
   const bubble = (text: string) => page.locator('tvrn-chat-board-bubble', { hasText: text });
   const open = async () => {
     await page.click(HANAKO);
@@ -84,17 +87,12 @@ describe('messages on their way out when the page reloads', () => {
     );
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    mkdirSync(results, { recursive: true });
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW));
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ row: ROW }));
   });
 
   afterAll(async () => {
     for (const release of releases) release();
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
+    await endSignedIn({ carrier, host, dataDir });
   });
 
   it('shows a text cut off by the reload failed, in the list and its window alike, and Retry sends it once', async () => {

@@ -2,16 +2,16 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatStore } from '../carrier/services/message-store-chat';
 import {
   APP_ORIGIN,
+  endSignedIn,
   firstSyncDone,
-  launchSignedIn,
   listedConversations,
-  removeDataDir,
   RunningHost,
+  startSignedIn,
   waitFor,
 } from './host-harness';
 
@@ -71,17 +71,14 @@ describe('unread counts', () => {
       .filter((window) => window.url().startsWith(`${APP_ORIGIN}/chat/`));
 
   beforeAll(async () => {
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    chatStore(carrier).keepsChanges = true;
-    ({ host, page, dataDir } = await launchSignedIn(carrier));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      chatStore(carrier).keepsChanges = true;
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed }));
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const routes: { name: string; deliver: (text: string) => Promise<string> }[] = [
     { name: 'notice', deliver: (text) => send(text, 'notice') },

@@ -1,22 +1,28 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCarrier, type Carrier } from '../carrier';
+import type { Carrier } from '../carrier';
 import { seedDefaultChatStore } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { storePushes } from '../carrier/services/store-pushes';
 import { encodePcmToAmrNbSync } from '../../native/amr';
 import { corpus } from '../corpora';
 import { openConversationIn, recordClip } from './board-steps';
-import { firstSyncDone, launchSignedIn, removeDataDir, RunningHost, waitFor } from './host-harness';
+import {
+  endSignedIn,
+  firstSyncDone,
+  resultsFolder,
+  RunningHost,
+  startSignedIn,
+  waitFor,
+} from './host-harness';
 
 /*
  * The media viewer plays what it shows: a sent video in its video player, and a received voice
  * message, which the window cannot play as AMR, decoded by the host in its audio player.
  */
 
-const results = fileURLToPath(new URL('../../test-results/viewer-players/', import.meta.url));
+const results = resultsFolder('viewer-players');
 const ROW = 'tvrn-chat li.conversation-row';
 const PEER = '+819011112222';
 const HANAKO = `${ROW}[data-peer="${PEER}"]`;
@@ -34,19 +40,15 @@ describe('the media viewer’s players', () => {
   let dataDir: string;
 
   beforeAll(async () => {
-    mkdirSync(results, { recursive: true });
-    carrier = await startCarrier();
-    seedDefaultChatStore(carrier);
-    chatState(carrier).peers.answer = false;
-    ({ host, page, dataDir } = await launchSignedIn(carrier, ROW, { hostDownloads: true }));
+    const seed = (carrier: Carrier) => {
+      seedDefaultChatStore(carrier);
+      chatState(carrier).peers.answer = false;
+    };
+    ({ carrier, host, main: page, dataDir } = await startSignedIn({ seed, row: ROW, hostDownloads: true }));
     await firstSyncDone(page);
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await carrier?.close();
-    removeDataDir(dataDir);
-  });
+  afterAll(() => endSignedIn({ carrier, host, dataDir }));
 
   const videoBubble = () => page.locator('.image-block-video').last();
   /** Where the element is in its file, whether it plays, and what went wrong with it. */
