@@ -235,3 +235,20 @@ export const refusesCallOffline = (
     await snap();
     await window.click('.chat__popup-confirm');
   });
+
+/** Where a thread's day labels and floating day label stand, in each window. */
+export interface DayThread {
+  list: string;
+  day: string;
+  float: string;
+}
+export const DAYS_IN_WINDOW: DayThread = {
+  list: '.chat__messages',
+  day: '.chat__day',
+  float: '.chat__day-float',
+};
+export const DAYS_IN_MAIN: DayThread = {
+  list: '#chat-msg-container',
+  day: '.day-heading',
+  float: '#sticky-tag',
+};

@@ -4,7 +4,16 @@ import type { Carrier } from '../carrier';
 import { seedDefaultChatStore, seedGroup } from '../carrier/services/chat-seed';
 import { chatState } from '../carrier/services/chat-state';
 import { endSignedIn, resultsFolder, startSignedIn, waitFor, type RunningHost } from './host-harness';
-import { chatWindows, inPopout, openForward, openGroupPanel, settles } from './chat-window-steps';
+import {
+  chatWindows,
+  DAYS_IN_MAIN,
+  DAYS_IN_WINDOW,
+  inPopout,
+  openForward,
+  openGroupPanel,
+  settles,
+  type DayThread,
+} from './chat-window-steps';
 
 /*
  * The conversation window and its pickers against the simulator: keys, drafts, panels and forwards
@@ -93,19 +102,11 @@ describe('the group panel of a group without a name', () => {
 });
 
 describe('the floating day label', () => {
-  interface Thread {
-    list: string;
-    day: string;
-    float: string;
-  }
-  const IN_WINDOW: Thread = { list: '.chat__messages', day: '.chat__day', float: '.chat__day-float' };
-  const IN_MAIN: Thread = { list: '#chat-msg-container', day: '.day-heading', float: '#sticky-tag' };
-
   /**
    * Scrolls until the first day's own label stands `below` px under the list's top; gives what
    * the floating label reads and how often the first day's text is in sight.
    */
-  const placeFirstDay = (page: Page, thread: Thread, below: number) =>
+  const placeFirstDay = (page: Page, thread: DayThread, below: number) =>
     page.evaluate(
       ([list, day, px]) => {
         const box = document.querySelector<HTMLElement>(list)!;
@@ -114,7 +115,7 @@ describe('the floating day label', () => {
       },
       [thread.list, thread.day, below] as const,
     );
-  const inSight = (page: Page, thread: Thread) =>
+  const inSight = (page: Page, thread: DayThread) =>
     page.evaluate(
       ([list, day, float]) => {
         const box = document.querySelector<HTMLElement>(list)!;
@@ -132,7 +133,7 @@ describe('the floating day label', () => {
     );
 
   /** Just under the top of the list the first day is named once: by the floating label. */
-  async function namesOnce(page: Page, thread: Thread, shot: string) {
+  async function namesOnce(page: Page, thread: DayThread, shot: string) {
     await settles(async () => (await page.locator(thread.day).count()) >= 2, true);
     const first = await page
       .locator(`${thread.list} ${thread.day}`)
@@ -148,7 +149,7 @@ describe('the floating day label', () => {
   it('names the day once in the main window, just under the top of the list', async () => {
     await main.locator(HANAKO).first().click();
     await main.locator(`${HANAKO}.active`).waitFor();
-    await namesOnce(main, IN_MAIN, 'day-float-main-en');
+    await namesOnce(main, DAYS_IN_MAIN, 'day-float-main-en');
   }, 60_000);
 
   it.each(['en', 'ja'] as const)(
@@ -156,7 +157,7 @@ describe('the floating day label', () => {
     (language) =>
       inWindow(HANAKO, language, async (window) => {
         await window.setViewportSize({ width: 720, height: 360 });
-        await namesOnce(window, IN_WINDOW, `day-float-window-${language}`);
+        await namesOnce(window, DAYS_IN_WINDOW, `day-float-window-${language}`);
       }),
     60_000,
   );

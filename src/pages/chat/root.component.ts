@@ -756,6 +756,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       // A reader at the end stays there as messages come in, also when a whole page arrives.
       else if (firstFill || stayedAtEnd || (newLast && last.direction === 'Out'))
         this.scrollToEnd(firstFill || newLast);
+      // Labels moved with the update or with the scroll it made: the floating label follows now,
+      // not after the scroll settles, so it never names another day over the one at the top.
+      this.nav.follow(this.days());
     });
   }
 
@@ -1210,6 +1213,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const element = this.list()?.nativeElement;
     if (!element) return;
     element.scrollTop = element.scrollHeight;
+    this.nav.follow(this.days());
     this.endTop = element.scrollTop;
     this.wasAtEnd = true;
     this.jumpShown.set(false);

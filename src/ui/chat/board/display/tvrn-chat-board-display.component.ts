@@ -581,6 +581,8 @@ export class TvrnChatBoardDisplayComponent
         this.actions.updateMessageStatusOfCurreThread();
       }
       if (withScrollHandling) this.scrollChat();
+      // The headings moved with the scroll: the day tag follows now, not once the scroll settles.
+      else this.getElementInView();
       this.later(1000, () => (this.preventPaginationAfterConversationChange = false));
       this.showSpinner = false;
       this.changes.detectChanges();

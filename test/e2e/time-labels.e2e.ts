@@ -1,0 +1,144 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Carrier } from '../carrier';
+import { seedDefaultChatStore } from '../carrier/services/chat-seed';
+import { openConversationIn, sendText } from './board-steps';
+import { endSignedIn, resultsFolder, startSignedIn, type RunningHost } from './host-harness';
+import {
+  DAYS_IN_MAIN,
+  DAYS_IN_WINDOW,
+  inPopout,
+  POPOUT_SIZE,
+  sendFromPopout,
+  settles,
+  type DayThread,
+} from './chat-window-steps';
+
+/*
+ * The floating day label over a thread while the thread moves by itself (a message sent scrolls it
+ * to the end): in every frame it names the day whose own label has gone up under it, and never
+ * stands over another day's label.
+ */
+
+const HANAKO = 'li.conversation-row[data-peer="+819011112222"]';
+const results = resultsFolder('time-labels');
+
+let carrier: Carrier;
+let dataDir: string;
+let host: RunningHost;
+let main: Page;
+
+beforeAll(async () => {
+  ({ carrier, host, main, dataDir } = await startSignedIn({
+    seed: seedDefaultChatStore,
+    row: HANAKO,
+    mainSize: null,
+  }));
+}, 120_000);
+
+afterAll(() => endSignedIn({ carrier, host, dataDir }));
+
+/** Scrolls so that the second day's own label stands just under the floating label's line. */
+const placeSecondDayUnderLine = (page: Page, thread: DayThread) =>
+  page.evaluate(({ list, day, float }) => {
+    const box = document.querySelector<HTMLElement>(list)!;
+    const second = box.querySelectorAll<HTMLElement>(day)[1]!;
+    const tag = document.querySelector<HTMLElement>(float);
+    const line = tag ? tag.getBoundingClientRect().bottom : box.getBoundingClientRect().top + 32;
+    box.scrollTop += second.getBoundingClientRect().top - (line + 10);
+  }, thread);
+
+/**
+ * Looks at every frame from now until `stop` is called: the frames in which the floating label
+ * stands over a day label in sight, or names another day than the last one whose label is above
+ * its lower edge.
+ */
+const watchFrames = (page: Page, thread: DayThread) =>
+  page.evaluate(({ list, day, float }) => {
+    const seen: string[] = [];
+    const frames = { seen, count: 0, stop: false };
+    (globalThis as Record<string, unknown>)['dayFrames'] = frames;
+    const frame = () => {
+      frames.count++;
+      const tag = document.querySelector<HTMLElement>(float);
+      if (tag && getComputedStyle(tag).visibility !== 'hidden') {
+        const t = tag.getBoundingClientRect();
+        const labels = [...document.querySelector<HTMLElement>(list)!.querySelectorAll<HTMLElement>(day)];
+        let named: string | undefined;
+        for (const label of labels) {
+          const l = label.getBoundingClientRect();
+          if (l.top <= t.bottom) named = label.textContent?.trim();
+          const drawn = getComputedStyle(label).opacity !== '0' && l.height > 0;
+          if (drawn && l.top < t.bottom && l.bottom > t.top) seen.push(`over "${label.textContent?.trim()}"`);
+        }
+        const text = tag.textContent?.trim();
+        if (named && text !== named) seen.push(`names "${text}" under "${named}"`);
+      }
+      if (!frames.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, thread);
+
+const framesSeen = async (page: Page): Promise<string[]> => {
+  const frames = await page.evaluate(() => {
+    const held = (globalThis as Record<string, unknown>)['dayFrames'] as {
+      seen: string[];
+      count: number;
+      stop: boolean;
+    };
+    held.stop = true;
+    return held;
+  });
+  expect(frames.count).toBeGreaterThan(5);
+  return [...new Set(frames.seen)];
+};
+
+/** Sends `rounds` messages, each with the second day's label just under the line before it goes. */
+async function sendsKeepLabelApart(
+  page: Page,
+  thread: DayThread,
+  send: (text: string) => Promise<void>,
+  shot: string,
+): Promise<void> {
+  await settles(async () => (await page.locator(`${thread.list} ${thread.day}`).count()) >= 2, true);
+  for (let round = 0; round < 3; round++) {
+    await placeSecondDayUnderLine(page, thread);
+    // The placing scroll settles first: only the thread's own move is looked at.
+    await page.waitForTimeout(300);
+    await watchFrames(page, thread);
+    const text = `day label ${shot} ${round}`;
+    await send(text);
+    await page.locator(`${thread.list} :text("${text}")`).first().waitFor({ timeout: 20_000 });
+    if (round === 0) await page.screenshot({ path: `${results}${shot}-sent.png` });
+    // Past the window's own scroll and the settling after it.
+    await page.waitForTimeout(500);
+    expect(await framesSeen(page)).toEqual([]);
+  }
+  await page.screenshot({ path: `${results}${shot}-settled.png` });
+}
+
+describe('the floating day label while a sent message scrolls the thread', () => {
+  it.each(['en', 'ja'] as const)(
+    'in the conversation window, never stands over another day’s label (%s)',
+    (language) =>
+      inPopout(host, main, main.locator(HANAKO).first(), language, async (window) => {
+        await window.setViewportSize(POPOUT_SIZE);
+        await sendsKeepLabelApart(
+          window,
+          DAYS_IN_WINDOW,
+          (text) => sendFromPopout(window, text),
+          `window-${language}`,
+        );
+      }),
+    120_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
+    'in the main window, never stands over another day’s label (%s)',
+    async (language) => {
+      await openConversationIn(main, language, HANAKO, HANAKO);
+      await sendsKeepLabelApart(main, DAYS_IN_MAIN, (text) => sendText(main, text), `main-${language}`);
+    },
+    120_000,
+  );
+});
