@@ -86,7 +86,7 @@ describe('day labels while the local day changes, in a zone behind the carrierâ€
       await page.clock.fastForward('02:00');
       await expect.poll(async () => (await headings(page))[1], { timeout: 10_000 }).toBe(after);
       // The day before yesterday reads as its date.
-      expect((await headings(page))[0]).toMatch(/2026|2027/);
+      expect((await headings(page))[0]).toContain(String(new Date(beforeMidnight - DAY).getFullYear()));
     },
   );
 });

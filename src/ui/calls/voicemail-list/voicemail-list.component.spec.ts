@@ -117,6 +117,8 @@ describe('the voicemail list', () => {
 
   describe('groups and filter', () => {
     it('shows one section per day, newest first, and reports the "all" filter at creation', () => {
+      // At midday, one and two hours back are today and thirty hours back is yesterday.
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 10, 12) });
       open([voicemail('1', 1), voicemail('2', 2), voicemail('3', 30)]);
       expect(texts('.vm-group__label')).toEqual(['Today', 'Yesterday']);
       expect($$('.vm-group').map((group) => group.querySelectorAll('.vm-row').length)).toEqual([2, 1]);
