@@ -70,7 +70,9 @@ async function receiveVideo(
 const playing = (video: Locator) =>
   video.locator('video.bubblevideo').evaluate((element) => {
     const v = element as HTMLVideoElement;
-    return { playing: !v.paused && v.readyState >= 2, muted: v.muted, loop: v.loop };
+    // A looping clip seeks back to its start at each end, with too little data for a moment:
+    // that is still playing.
+    return { playing: !v.paused && (v.readyState >= 2 || v.seeking), muted: v.muted, loop: v.loop };
   });
 
 beforeAll(async () => {
@@ -102,8 +104,9 @@ describe("the conversation window's videos", () => {
         const second = await receiveVideo(window, `inline-b-${language}`, clip);
         for (const video of [first, second]) {
           await video.locator('video.bubblevideo').waitFor({ timeout: 30_000 });
-          await settles(async () => (await playing(video)).playing, true);
-          expect(await playing(video)).toEqual({ playing: true, muted: true, loop: true });
+          // The browser rests a muted autoplaying video while it is out of view: each is checked in view.
+          await video.scrollIntoViewIfNeeded();
+          await settles(() => playing(video), { playing: true, muted: true, loop: true });
         }
         expect(await first.locator('.video-time').textContent()).toMatch(/^\d+:\d{2}$/);
         await second.scrollIntoViewIfNeeded();
