@@ -38,6 +38,16 @@ describe('messages on their way out when the page reloads', () => {
     await page.waitForSelector(`${HANAKO}.active`);
     await page.locator('tvrn-chat-board-bubble').first().waitFor({ timeout: 30_000 });
   };
+  /**
+   * Resolves once the store has had no search for a while: after a start or a reload the page reads
+   * every conversation's newest messages, and a read that comes after a send finds the text filed
+   * and shows it sent at once.
+   */
+  const storeReadsDone = () =>
+    waitFor(() => {
+      const last = carrier.requests.filter((r) => r.path.includes('/objects/operations/search')).at(-1);
+      return !last || Date.now() - last.at > 1500 ? true : undefined;
+    }, 30_000);
   /** Resolves once the request holding this text reached the simulator (its fault is used up). */
   const onTheWire = (text: string) =>
     waitFor(() => (carrier.faults.list().some((f) => f.bodyIncludes === text) ? undefined : true), 60_000);
@@ -150,6 +160,7 @@ describe('messages on their way out when the page reloads', () => {
 
   it('shows a text the gateway took before the reload as sent, and never sends it again', async () => {
     await open();
+    await storeReadsDone();
     const text = `Taken before the reload ${Date.now()}`;
     const state = chatState(carrier);
     // Nothing of it reaches the page before the reload: not the answer, the store's push or the peer.
