@@ -117,9 +117,15 @@ describe('the voicemail list', () => {
 
   describe('groups and filter', () => {
     it('shows one section per day, newest first, and reports the "all" filter at creation', () => {
-      // At midday, one and two hours back are today and thirty hours back is yesterday.
-      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 10, 12) });
-      open([voicemail('1', 1), voicemail('2', 2), voicemail('3', 30)]);
+      // Counted back from today's midday, so that one and two hours back are today and thirty are
+      // yesterday at any hour of the run.
+      const midday = new Date();
+      midday.setHours(12, 0, 0, 0);
+      const back = (id: string, hours: number) => {
+        const date = new Date(midday.getTime() - hours * HOUR);
+        return voicemail(id, 0, { date, timestamp: date });
+      };
+      open([back('1', 1), back('2', 2), back('3', 30)]);
       expect(texts('.vm-group__label')).toEqual(['Today', 'Yesterday']);
       expect($$('.vm-group').map((group) => group.querySelectorAll('.vm-row').length)).toEqual([2, 1]);
       expect(out['changeVoicemailFilterEvent']).toEqual(['all']);
