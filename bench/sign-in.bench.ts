@@ -167,6 +167,24 @@ async function warmWebCrypto(): Promise<void> {
   );
 }
 
+/**
+ * The sign-in seals the gateway session's values once its steps have been quiet for a moment:
+ * off the clock, and waited for here, so that the sealing runs beside neither the next sign-in nor
+ * the replay.
+ */
+const SESSION_VALUES = ['sid', 'notificationChannelList', 'registerInfo'];
+const storedSessionValues = (client: SignInClient) => SESSION_VALUES.map((key) => client.stored(key));
+
+async function sessionValuesSealed(client: SignInClient, before: (string | null)[]): Promise<void> {
+  const deadline = performance.now() + 5_000;
+  const sealed = () =>
+    storedSessionValues(client).every((value, at) => value?.startsWith('v1:') && value !== before[at]);
+  while (!sealed()) {
+    if (performance.now() > deadline) throw new Error('the session values were not sealed');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** The socket worker, noting when it is asked for the socket and when it reports it connected. */
 function markedSocketWorker(worker: WorkerLike): WorkerLike {
   const marked: WorkerLike = {
@@ -234,6 +252,7 @@ async function signInRound(
   // Tokens in hand: the simulator issuing them is not part of the sign-in.
   client.takeTokens(await carrier.issueTokens(DEVICE_ID));
   await warmWebCrypto();
+  const storedBefore = storedSessionValues(client);
   marks.length = 0;
   marking = STEPS;
   mark('start');
@@ -246,6 +265,7 @@ async function signInRound(
   // The logger masks and stores the sign-in's lines once its requests pause: here, off the clock,
   // so that they do not run beside the replay that follows.
   client.logLines();
+  await sessionValuesSealed(client, storedBefore);
   const session = (await carrier.sessions()).at(-1)!;
   const channel = channelOf(client);
   const recording: Recording = {

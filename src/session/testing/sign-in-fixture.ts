@@ -173,6 +173,8 @@ export interface SignInClient extends Pick<
 > {
   /** Hands the service tokens the carrier issued, as an approved QR poll does. */
   takeTokens(issued: Pick<IssuedTokens, 'accessToken' | 'refreshToken' | 'expiresIn'>): void;
+  /** What the client keeps in local storage under this key. */
+  stored(key: string): string | null;
   /** Ends the client's workers and singletons; the carrier is the caller's. */
   close(): Promise<void>;
 }
@@ -298,6 +300,7 @@ export async function signInClient(
     socketWorkerReady: () => workerReady,
     crashReports,
     takeTokens,
+    stored: (key) => hostPort.storage.getItem(key),
     pool: () => HTTPThreadSwitchService.Instance,
     logLines: () => [...LoggerService.Instance.buffers.values()].flat(),
     close() {

@@ -93,16 +93,26 @@ describe('QR session and polling', () => {
     });
   });
 
-  it('keeps the last session value sealed in a task, and none sealed just before a sign-out', async () => {
+  it('seals the session values once they are quiet, the last of each, and none given just before a sign-out', async () => {
     const storage = hostPort.storage;
     fx.tokens.sealSessionValue('sid', 'gateway-session-1');
+    fx.tokens.sealSessionValue('registerInfo', '{"at":1}');
     fx.tokens.sealSessionValue('sid', 'gateway-session-2');
-    await vi.waitFor(() => expect(storage.getItem('sid')).toMatch(/^v1:/));
+    // The sign-in's next steps go first: nothing is sealed while they follow one another.
+    await sleep(20);
+    expect([storage.getItem('sid'), storage.getItem('registerInfo')]).toEqual([null, null]);
+    await vi.waitFor(() =>
+      expect([storage.getItem('sid'), storage.getItem('registerInfo')]).toEqual([
+        expect.stringMatching(/^v1:/),
+        expect.stringMatching(/^v1:/),
+      ]),
+    );
     await expect(fx.tokens.openSealed('sid')).resolves.toBe('gateway-session-2');
+    await expect(fx.tokens.openSealed('registerInfo')).resolves.toBe('{"at":1}');
 
     fx.tokens.sealSessionValue('sid', 'gateway-session-3');
     fx.tokens.reset();
-    await sleep(50);
+    await sleep(300);
     await expect(fx.tokens.openSealed('sid')).resolves.toBe('gateway-session-2');
   });
 

@@ -1,7 +1,6 @@
 import { LogKind, RequestFailureReason } from '@core/enums/app-enums';
 import type { HeaderMap } from '@core/helpers/device/client-identity';
 import type { ConnectionConfig } from '@transport/config';
-import { afterThisTask } from '@transport/clock/after-this-task';
 import { LoggerService } from '@transport/logger';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { LoginContext } from '../login/login-context';
@@ -45,6 +44,8 @@ class RefreshTimedOut extends Error {
  * and registration records, whose addresses carry that id.
  */
 export type SealedSessionValue = 'sid' | 'notificationChannelList' | 'registerInfo';
+/** How long the session values wait, after the last of them, before they are sealed. */
+const SESSION_SEAL_QUIET_MS = 100;
 
 function headerLookup(answer: unknown): (name: string) => string | null {
   const headers = (answer as { headers?: unknown } | undefined)?.headers;
@@ -77,6 +78,8 @@ export class KZDTokenClient {
   private retryTimer: unknown;
   private readonly vault: TokenVault;
   private readonly sealTurns = new Map<string, number>();
+  private readonly unsealedSessionValues = new Map<SealedSessionValue, string>();
+  private sessionSealTimer: unknown;
   private readonly reloadPage: () => void;
 
   constructor(
@@ -254,19 +257,13 @@ export class KZDTokenClient {
     return true;
   }
 
-  /**
-   * Seals another secret of the session into local storage; one sealed after a sign-out is dropped.
-   * With `later`, the sealing starts after the caller's task, so that a request sent next does not
-   * wait on it; which value is kept, and whether it is, is still decided by the order of the calls.
-   */
-  async storeSealed(key: string, secret: string, later = false): Promise<void> {
+  /** Seals another secret of the session into local storage; one sealed after a sign-out is dropped. */
+  async storeSealed(key: string, secret: string): Promise<void> {
     const generation = this.generation;
     // Sealing takes its time: of two secrets sealed one after the other, the later one is kept.
     const turn = (this.sealTurns.get(key) ?? 0) + 1;
     this.sealTurns.set(key, turn);
     try {
-      if (later) await afterThisTask();
-      if (generation !== this.generation || this.sealTurns.get(key) !== turn) return;
       const sealed = await this.vault.seal(secret);
       if (generation === this.generation && this.sealTurns.get(key) === turn) {
         this.context.storage.setItem(key, sealed);
@@ -281,14 +278,36 @@ export class KZDTokenClient {
     return sealed ? this.vault.open(sealed) : undefined;
   }
 
-  /** Seals a value of the gateway session into local storage, as the tokens are, after the caller's task. */
+  /**
+   * Seals a value of the gateway session into local storage, as the tokens are. Only the next start
+   * reads them, so they wait until the sign-in's steps have been quiet for a moment and are sealed
+   * together then: the steps do not wait on the sealing. The last value given for a key is kept;
+   * one given before a sign-out is dropped.
+   */
   sealSessionValue(key: SealedSessionValue, text: string): void {
-    void this.storeSealed(key, text, true);
+    this.unsealedSessionValues.set(key, text);
+    const timers = this.context.ports.timers;
+    if (this.sessionSealTimer !== undefined) timers.clearTimeout(this.sessionSealTimer);
+    this.sessionSealTimer = timers.setTimeout(() => this.sealSessionValues(), SESSION_SEAL_QUIET_MS);
+  }
+
+  private sealSessionValues(): void {
+    this.sessionSealTimer = undefined;
+    const values = [...this.unsealedSessionValues];
+    this.unsealedSessionValues.clear();
+    for (const [key, text] of values) void this.storeSealed(key, text);
+  }
+
+  private dropUnsealedSessionValues(): void {
+    this.unsealedSessionValues.clear();
+    if (this.sessionSealTimer !== undefined) this.context.ports.timers.clearTimeout(this.sessionSealTimer);
+    this.sessionSealTimer = undefined;
   }
 
   /** Forgets every token and stops the timer (sign-out). */
   reset(): void {
     this.generation++;
+    this.dropUnsealedSessionValues();
     this.stopKZDRefreshTokenTimer();
     this.stopWaitingForNetwork();
     this.context.state.kzdTokenResponse = {};
