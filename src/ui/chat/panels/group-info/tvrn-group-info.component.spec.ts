@@ -441,6 +441,21 @@ describe('the member search', () => {
     expect(panel.searchText).toBe('');
   });
 
+  it('keeps a search it has answered when the members change under it', () => {
+    vi.useFakeTimers();
+    const { panel, names, show, fixture } = open(group());
+    panel.delayInputChangeEvent('Ben');
+    vi.advanceTimersByTime(500);
+    fixture.detectChanges();
+    expect(names()).toEqual(['Ben']);
+    show({ ...group(), toParticipants: [AOI, BEN] });
+    fixture.detectChanges();
+    expect(names()).toEqual(['Ben']);
+    panel.delayInputChangeEvent('');
+    fixture.detectChanges();
+    expect(names()).toHaveLength(3);
+  });
+
   it('is cleared by Escape', () => {
     const { panel } = open(group());
     panel.delayInputChangeEvent('Ben');

@@ -202,14 +202,14 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
 
   /**
    * The engine changes a held conversation in place (a member added or gone, an admin role given),
-   * which no input change reports: the full list is built again when its members or roles moved.
+   * which no input change reports: the list is built again when its members or roles moved.
    */
   ngDoCheck(): void {
     this.memberFocus.noteFocus();
     const signature = membersSignature(this.conversation);
     if (signature === this.signature) return;
     this.signature = signature;
-    if (!searchQuery(this.searchText)) this.fullListOfConversation();
+    this.relistMembers();
   }
 
   ngAfterViewChecked(): void {
@@ -300,7 +300,11 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
     others: IParticipant[] | null | undefined,
   ): void {
     this.allMembers = allMembersOf(user ?? undefined, others ?? [], this.isRemoved);
-    this.shownList = fullList(user ?? undefined, others ?? []);
+    // Members that change under a search it has answered stay searched: the field still shows it.
+    const query = this.searchTimer === undefined ? searchQuery(this.searchText) : '';
+    this.shownList = query
+      ? searchResult(query, user ?? undefined, others ?? [])
+      : fullList(user ?? undefined, others ?? []);
   }
 
   closeGroupInfo(): void {
@@ -317,7 +321,7 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
     clearTimeout(this.searchTimer);
     this.searchTimer = undefined;
     if (!query) {
-      this.fullListOfConversation();
+      this.relistMembers();
       return;
     }
     this.searchTimer = setTimeout(() => {
@@ -600,7 +604,7 @@ export class TvrnGroupInfoComponent implements OnInit, OnChanges, DoCheck, After
     this.initalizeToAndFromParticipantList(conversation.fromParticipant, conversation.toParticipants);
   }
 
-  private fullListOfConversation(): void {
+  private relistMembers(): void {
     this.initalizeToAndFromParticipantList(
       this.conversation.fromParticipant,
       this.conversation.toParticipants,
