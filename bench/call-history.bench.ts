@@ -3,11 +3,11 @@
 // bare round trips it needs), and a 3-minute AMR-WB voicemail turned into WAV (against decoding alone).
 // Run: npx tsx bench/call-history.bench.ts
 import { decodeAmrToWav } from '../native/amr/index';
-import { CallLogsService } from '../src/calls/call-logs.service';
-import { deleteCallLogsInChunks } from '../src/calls/call-log-deletion';
-import { SDKCallLogService, type RawAnswer } from '../src/calls/sdk-call-log.service';
-import { wideband } from '../src/calls/testing/amr-files';
-import { bufferToWave, monoBuffer, readPcmWav } from '../src/calls/wav';
+import { CallLogsService } from '../src/call-history/call-logs.service';
+import { deleteCallLogsInChunks } from '../src/call-history/call-log-deletion';
+import { SDKCallLogService, type RawAnswer } from '../src/call-history/sdk-call-log.service';
+import { wideband } from '../src/call-history/testing/amr-files';
+import { bufferToWave, monoBuffer, readPcmWav } from '../src/call-history/wav';
 import { SDKSessionManager } from '../src/transport/session';
 import type { CallLogEntry } from '../src/core/types/call-log-entry';
 import { LoggerService } from '../src/transport/logger';

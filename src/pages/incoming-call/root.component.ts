@@ -1,12 +1,7 @@
 import { Component, HostListener, NgZone, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import type { HostIpc } from '@ipc/host-ipc';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
-import {
-  callerView,
-  TOAST_TEXTS,
-  type CallerRecord,
-  type ToastLanguage,
-} from '../../incoming.call.notification';
+import { callerView, TOAST_TEXTS, type CallerRecord, type ToastLanguage } from './caller-view';
 
 const SILHOUETTE = 'assets/tavoren2.0/svgs/avatar-silhouette.svg';
 

@@ -25,7 +25,7 @@ import { readTranslation, type TranslationTable } from '@transport/i18n';
 import { UcaasCallService } from '@call/control';
 import { SDKUcaasPresenceService, startContactServices, TvrnContactService } from '@contacts/index';
 import { DiscoveryPurpose, MDNSBluetoothService } from '@discovery/index';
-import { startCallHistoryServices } from '@calls/index';
+import { startCallHistoryServices } from '@call-history/index';
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
 import {

@@ -1,5 +1,5 @@
 import { SessionStore } from '@core/store';
-import { SDKUcaasCallLogService } from '@calls/index';
+import { SDKUcaasCallLogService } from '@call-history/index';
 
 interface RootFolder {
   id?: string;

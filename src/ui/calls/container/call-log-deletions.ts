@@ -8,7 +8,7 @@ import {
   deleteCallLogsInChunks,
   SDKUcaasCallLogService,
   SDKUcaasVmService,
-} from '@calls/index';
+} from '@call-history/index';
 import { LoggerService } from '@transport/logger';
 import { CallLogService } from '../call-log-list/call-log.service';
 import { SEARCH_PAGE_THRESHOLD } from './calls-page-rules';

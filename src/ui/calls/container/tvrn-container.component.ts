@@ -19,7 +19,7 @@ import type { IContact } from '@core/types/contact';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
-import { SDKUcaasCallLogService } from '@calls/index';
+import { SDKUcaasCallLogService } from '@call-history/index';
 import { PresenceService, TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { SDKCommonService } from '@transport/facade';
 import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';

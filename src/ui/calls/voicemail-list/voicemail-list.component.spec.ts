@@ -6,7 +6,7 @@ import { resetHostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
-import { SDKUcaasVmService, VMService, type AudioResult } from '@calls/index';
+import { SDKUcaasVmService, VMService, type AudioResult } from '@call-history/index';
 import { configureSecureServiceForScreens } from '../testing/signed-in-stub';
 import { VoicemailListComponent } from './voicemail-list.component';
 import { numberLabel } from './voicemail-rows';

@@ -19,7 +19,7 @@ import { SessionStore } from '@core/store';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
 import type { VoicemailEntry } from '@core/types/voicemail-entry';
 import { TvrnContactService } from '@contacts/index';
-import { SDKUcaasVmService, VMService } from '@calls/index';
+import { SDKUcaasVmService, VMService } from '@call-history/index';
 import { SecureService } from '@session/signed-in/secure.service';
 import { LoggerService } from '@transport/logger';
 import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponent } from '@ui/kit';

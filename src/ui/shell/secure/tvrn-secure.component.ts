@@ -15,7 +15,7 @@ import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { endCallsBeforeLeaving } from '@call/control/leaving-calls';
 import { TvrnCallComponent } from '@ui/call/tvrn-call.component';
-import { SDKUcaasCallLogService, SDKUcaasVmService } from '@calls/index';
+import { SDKUcaasCallLogService, SDKUcaasVmService } from '@call-history/index';
 import { SDKUcaasContactService } from '@contacts/index';
 import { LogKind } from '@core/enums/app-enums';
 import { filterVoicemailsBySevenDays, getUnreadVoicemailCount } from '@core/helpers/calls/call-log-lists';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { menuSteps } from './testing/window-menu';
-import { mountWindow } from './testing/mount-window';
+import { menuSteps } from '../testing/window-menu';
+import { mountWindow } from '../testing/mount-window';
 
 const message = (id: string, fields: Record<string, unknown>) => ({
   imdnMessageId: id,

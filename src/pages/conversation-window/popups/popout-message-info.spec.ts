@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { menuSteps } from './testing/window-menu';
-import { mountWindow } from './testing/mount-window';
+import { menuSteps } from '../testing/window-menu';
+import { mountWindow } from '../testing/mount-window';
 
 const recipient = (number: string, status: string) => ({
   uri: `sip:${number}@ims.example.jp`,

@@ -1,7 +1,7 @@
 import { By } from '@angular/platform-browser';
 import { describe, expect, it } from 'vitest';
 import { TvrnChatImagePreviewComponent } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
-import { mountWindow } from './testing/mount-window';
+import { mountWindow } from '../testing/mount-window';
 
 const picture = (id: string, minute: number, file: Record<string, unknown>) => ({
   imdnMessageId: id,

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideZoneChangeDetection } from '@angular/core';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import en from '../../assets/i18n/en.json';
-import { TvrnChatRootComponent } from './root.component';
-import { fakeHost } from './testing/fake-host';
+import en from '../../../assets/i18n/en.json';
+import { TvrnChatRootComponent } from '../root.component';
+import { fakeHost } from '../testing/fake-host';
 
 const PEER = '+819022220001';
 const OWN = '+819011110000';

@@ -17,7 +17,7 @@ import { removeSelfNumber } from '@ui/kit/pipes/contact-check-transforms';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import type { PopoutHeader } from './popout-header';
-import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
+import { POPOUT_OVERLAY_STYLES } from '../popups/popout-overlay';
 
 const NO_CONVERSATION: Record<string, unknown> = {};
 

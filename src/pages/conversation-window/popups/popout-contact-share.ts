@@ -3,7 +3,7 @@ import type { IContact } from '@core/types/contact';
 import { SessionStore } from '@core/store/session-store';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
-import type { PopoutBoardComposer } from './popout-board-composer';
+import type { PopoutBoardComposer } from '../composer/popout-board-composer';
 
 /**
  * Contacts sent into the conversation as cards, from the composer's share-contact button: the

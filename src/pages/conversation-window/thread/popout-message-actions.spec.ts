@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store/session-store';
-import { menuSteps } from './testing/window-menu';
-import { mountWindow } from './testing/mount-window';
+import { menuSteps } from '../testing/window-menu';
+import { mountWindow } from '../testing/mount-window';
 
 const delivered = {
   imdnMessageId: 'o1',

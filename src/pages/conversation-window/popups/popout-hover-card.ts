@@ -8,7 +8,7 @@ import { parseMentions, printEntity } from '@ui/kit/pipes/markup-transforms';
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import { SILHOUETTE, senderPicture, type SenderRecord } from '@windows/chat-popout/message-view';
-import type { CallChannel } from './popout-header';
+import type { CallChannel } from '../panels/popout-header';
 
 /** A mention's card opens this long after the pointer came onto it, once it can be measured. */
 export const MENTION_CARD_DELAY_MS = 10;

@@ -7,7 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
 import { summaryLabel } from '@core/records/message-summary';
 import { TvrnChatRootComponent, WORDS } from './root.component';
-import type { PopoutPictures } from './popout-pictures';
+import type { PopoutPictures } from './thread/popout-pictures';
 import { fakeHost } from './testing/fake-host';
 import { mountWindow, providers } from './testing/mount-window';
 import { menuSteps } from './testing/window-menu';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountWindow } from './testing/mount-window';
+import { mountWindow } from '../testing/mount-window';
 
 const text = (id: string, textContent: string, timestamp: number, more: Record<string, unknown> = {}) => ({
   imdnMessageId: id,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import type { IconUploadFile } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
 import { PICTURE_TOAST_MS, PICTURE_WARNING_MS, PopoutPictures } from './popout-pictures';
-import { fakeHost } from './testing/fake-host';
+import { fakeHost } from '../testing/fake-host';
 
 const WHERE = { folderName: 'f-1', conversationId: 'c-1' };
 const PEER = '+815031234567';

@@ -4,7 +4,7 @@ import { SessionStore } from '@core/store';
 import { ChatPopoutWindow } from '@windows/chat-popout';
 import { PopoutComposer } from './popout-composer';
 import { PopoutBoardComposer } from './popout-board-composer';
-import { fakeHost } from './testing/fake-host';
+import { fakeHost } from '../testing/fake-host';
 
 function popout(conversation: Record<string, unknown>, stored: Record<string, string> = {}) {
   const { host, sent, deliver } = fakeHost();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { menuSteps } from './testing/window-menu';
-import { mountWindow } from './testing/mount-window';
+import { menuSteps } from '../testing/window-menu';
+import { mountWindow } from '../testing/mount-window';
 
 const conversation = (extra: Record<string, unknown> = {}) => ({
   folderName: 'f-1',

@@ -16,7 +16,7 @@ import {
 import { PipeSessionStoreSubscriber } from '@ui/kit/pipes/pipe-mirrors';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import { asText, type PopoutHeader } from './popout-header';
-import { POPOUT_OVERLAY_STYLES } from './popout-overlay';
+import { POPOUT_OVERLAY_STYLES } from '../popups/popout-overlay';
 import type { PopoutSidePanel } from './popout-side-panel';
 
 /** The favourite toasts stay this long. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '@core/store';
 import type { ChatPopoutWindow } from '@windows/chat-popout';
 import { MENTION_CARD_DELAY_MS, PopoutHoverCards, fittedTop } from './popout-hover-card';
-import type { CallChannel } from './popout-header';
+import type { CallChannel } from '../panels/popout-header';
 
 const KEN = '+817044445555';
 const SAKURA = '+818077778888';

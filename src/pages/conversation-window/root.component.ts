@@ -53,10 +53,10 @@ import {
   senderPicture,
   threadDays,
 } from '@windows/chat-popout';
-import { PopoutComposer } from './popout-composer';
+import { PopoutComposer } from './composer/popout-composer';
 import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
-import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './popout-header';
+import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './panels/popout-header';
 import {
   AUDIO_POSTER,
   PopoutMedia,
@@ -64,32 +64,32 @@ import {
   type AudioBubble,
   type CardBubble,
   type TransferRing,
-} from './popout-media';
-import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popout-gallery';
-import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './popout-message-actions';
-import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popout-forward';
-import { PopoutContactShare } from './popout-contact-share';
-import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popout-message-info';
-import { PopoutSelection } from './popout-selection';
+} from './thread/popout-media';
+import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popups/popout-gallery';
+import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './thread/popout-message-actions';
+import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popups/popout-forward';
+import { PopoutContactShare } from './popups/popout-contact-share';
+import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popups/popout-message-info';
+import { PopoutSelection } from './thread/popout-selection';
 import {
   PopoutComposerActions,
   PopoutBoardComposer,
   quoteOf,
   showQuoted,
   type ShownQuote,
-} from './popout-board-composer';
+} from './composer/popout-board-composer';
 import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
-import { PopoutSidePanel } from './popout-side-panel';
-import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './popout-group';
+import { PopoutSidePanel } from './panels/popout-side-panel';
+import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './panels/popout-group';
 import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
-import { PopoutSearch, TvrnChatPopoutSearchComponent } from './popout-search';
-import { PopoutCardActions, PopoutContactForms, SAVE_RESULT_MS } from './popout-forms';
+import { PopoutSearch, TvrnChatPopoutSearchComponent } from './thread/popout-search';
+import { PopoutCardActions, PopoutContactForms, SAVE_RESULT_MS } from './popups/popout-forms';
 import { TvrnAddContactDetailsPopup } from '@ui/contacts/add-contact-details/tvrn-add-contact-details-popup.component';
 import { TvrnContactCardDetailsComponent } from '@ui/chat/page/popups/contact-card/tvrn-contactcard-details-popup.component';
 import { CONTACT_CARD_ACTIONS } from '@ui/chat/page/popups/contact-card/contact-card-actions';
-import { PopoutPictures } from './popout-pictures';
+import { PopoutPictures } from './thread/popout-pictures';
 import { TvrnEditIconPopup } from '@ui/kit/popups/edit-icon/tvrn-edit-icon-popup.component';
 import { TvrnConfirmationPopup } from '@ui/kit/popups/confirmation/tvrn-confirmation-popup.component';
 import { TvrnContactInfoComponent } from '@ui/contacts/contact-info/tvrn-contact-info.component';
@@ -98,14 +98,14 @@ import {
   PopoutContactInfo,
   PopoutContactInfoActions,
   TvrnPopoutShareContactComponent,
-} from './popout-contact-info';
-import { PopoutSharedContent } from './popout-shared-content';
-import { PopoutHoverCards } from './popout-hover-card';
-import { PopoutThreadNav } from './popout-thread-nav';
+} from './panels/popout-contact-info';
+import { PopoutSharedContent } from './panels/popout-shared-content';
+import { PopoutHoverCards } from './popups/popout-hover-card';
+import { PopoutThreadNav } from './thread/popout-thread-nav';
 import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
-import { PopoutInlineVideos, restMediaForGallery, type InlineVideo } from './popout-inline-video';
+import { PopoutInlineVideos, restMediaForGallery, type InlineVideo } from './thread/popout-inline-video';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideZoneChangeDetection } from '@angular/core';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import en from '../../assets/i18n/en.json';
+import en from '../../../assets/i18n/en.json';
 import type { GroupParticipantPick } from '@ui/chat/page/page-groups';
 import type { PopoutGroup } from './popout-group';
-import { TvrnChatRootComponent } from './root.component';
-import { fakeHost } from './testing/fake-host';
+import { TvrnChatRootComponent } from '../root.component';
+import { fakeHost } from '../testing/fake-host';
 
 const OWN = '+819011110000';
 const HANAKO = { normalizedUri: '+819022220001', displayName: 'Hanako' };
