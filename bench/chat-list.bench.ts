@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startCarrier } from '../test/carrier';
 import { fillChatStore } from '../test/carrier/services/chat-seed';
 import { RunningHost, removeDataDir, signInByQrCode, tempDataDir } from '../test/e2e/host-harness';
+import { LIST_SEARCH } from '../test/e2e/list-header';
 
 const FOLDERS = 1_000;
 const MESSAGES = 200;
@@ -27,9 +28,10 @@ const fmt = (value: number) => `${value.toFixed(1)} ms`;
 /** Types one more character and waits for the frame after the list changed. */
 function keystroke(page: Page, text: string): Promise<number> {
   return page.evaluate(
-    (value) =>
-      new Promise<number>((resolve) => {
-        const input = document.querySelector<HTMLInputElement>('#chat-list-search')!;
+    ({ value, field }) =>
+      new Promise<number>((resolve, reject) => {
+        const input = document.querySelector<HTMLInputElement>(field);
+        if (!input) return reject(new Error(`no search field at ${field}`));
         const list = document.querySelector('tvrn-chat-list')!;
         const start = performance.now();
         const observer = new MutationObserver(() => {
@@ -40,7 +42,7 @@ function keystroke(page: Page, text: string): Promise<number> {
         input.value = value;
         input.dispatchEvent(new Event('input', { bubbles: true }));
       }),
-    text,
+    { value: text, field: LIST_SEARCH },
   );
 }
 

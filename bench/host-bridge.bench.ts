@@ -30,6 +30,8 @@ const WARM_UP = 2_000;
 const BLOCKS = 10;
 const BLOCK = 1_000;
 const FETCHES = 200;
+/** A block of round trips takes a few seconds; one that runs this long has lost a reply. */
+const BLOCK_LIMIT = 60_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const quantile = (values: number[], q: number) => {
@@ -71,20 +73,25 @@ async function roundTrips(page: Page): Promise<Record<'invoke' | 'echo' | 'publi
   const cdp = await page.context().newCDPSession(page);
   const own = pageSession(cdp);
   if (!own.direct) throw new Error('The driver hands out no session of its own');
+  // Taking the driver's own session stops the events of the public one it came from, so the public
+  // echo has a session of its own.
+  const publicSession = await page.context().newCDPSession(page);
   let viaPublic = false;
   const echo =
     (public_: boolean) => (event: { name: string; payload: string; executionContextId: number }) => {
       if (event.name !== '__benchEcho' || viaPublic !== public_) return;
-      void (public_ ? cdp : own).send('Runtime.callFunctionOn', {
+      void (public_ ? publicSession : own).send('Runtime.callFunctionOn', {
         functionDeclaration: 'function (payload) { globalThis.__benchEchoReply(payload); }',
         executionContextId: event.executionContextId,
         arguments: [{ value: event.payload }],
       });
     };
   own.on('Runtime.bindingCalled', echo(false));
-  cdp.on('Runtime.bindingCalled', echo(true));
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchEcho' });
+  publicSession.on('Runtime.bindingCalled', echo(true));
+  for (const session of [own, publicSession]) {
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: '__benchEcho' });
+  }
   await page.evaluate(async (count) => {
     for (let i = 0; i < count; i++) await window.hostIpc.invoke('check-for-system-language');
   }, WARM_UP);
@@ -92,7 +99,7 @@ async function roundTrips(page: Page): Promise<Record<'invoke' | 'echo' | 'publi
   await page.waitForLoadState('networkidle');
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   const times = { invoke: [] as number[], echo: [] as number[], publicEcho: [] as number[] };
-  const block = (kind: 'invoke' | 'echo') =>
+  const run = (kind: 'invoke' | 'echo') =>
     page.evaluate(
       async ({ count, kind }) => {
         const scope = globalThis as unknown as {
@@ -105,6 +112,7 @@ async function roundTrips(page: Page): Promise<Record<'invoke' | 'echo' | 'publi
           request: { op: 'invoke', channel: 'check-for-system-language', args: [] },
         });
         const taken: number[] = [];
+        (globalThis as unknown as { __benchDone: number }).__benchDone = 0;
         for (let i = 0; i < count; i++) {
           const t = performance.now();
           if (kind === 'invoke') await window.hostIpc.invoke('check-for-system-language');
@@ -114,11 +122,39 @@ async function roundTrips(page: Page): Promise<Record<'invoke' | 'echo' | 'publi
               scope.__benchEcho(payload);
             });
           taken.push(performance.now() - t);
+          (globalThis as unknown as { __benchDone: number }).__benchDone = i + 1;
         }
         return taken;
       },
       { count: BLOCK, kind },
     );
+  // A block that never ends says whose reply was lost: the host's to an invoke, or this bench's echo.
+  const block = async (kind: 'invoke' | 'echo'): Promise<number[]> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        void page
+          .evaluate(() => (globalThis as unknown as { __benchDone?: number }).__benchDone ?? 0)
+          .catch(() => -1)
+          .then((done) => {
+            const whose =
+              kind === 'invoke'
+                ? 'the host bridge lost the reply to an invoke'
+                : `the bench's echo over the driver's ${viaPublic ? 'public' : 'own'} session lost its reply`;
+            reject(
+              new Error(
+                `${kind} block: round trip ${done + 1} of ${BLOCK} had no answer within ${BLOCK_LIMIT} ms (${whose})`,
+              ),
+            );
+          });
+      }, BLOCK_LIMIT);
+    });
+    try {
+      return await Promise.race([run(kind), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   for (let round = 0; round < BLOCKS; round++) {
     times.invoke.push(...(await block('invoke')));
     viaPublic = false;
@@ -126,6 +162,7 @@ async function roundTrips(page: Page): Promise<Record<'invoke' | 'echo' | 'publi
     viaPublic = true;
     times.publicEcho.push(...(await block('echo')));
   }
+  await publicSession.detach();
   await cdp.detach();
   return times;
 }
