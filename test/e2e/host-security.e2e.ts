@@ -13,8 +13,9 @@ import { createServer, type Server } from 'node:http';
 import { homedir, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driverDisabledFeatures } from '../../src/host/shell/chromium/chromium-shell';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
@@ -289,6 +290,36 @@ describe('the built host attacked from its own pages', () => {
     await session.send('Page.setBypassCSP', { enabled: false });
     await session.detach();
     await page.reload();
+  });
+
+  it('gives the microphone to no page of another origin in test mode either', async () => {
+    const foreign = await countingServer();
+    const other = await page.context().newPage();
+    try {
+      await other.goto(`${foreign.url}/talk`);
+      const asked = await other.evaluate(() =>
+        Promise.race([
+          navigator.mediaDevices.getUserMedia({ audio: true }).then(
+            (stream) => {
+              stream.getTracks().forEach((track) => track.stop());
+              return 'granted';
+            },
+            (error: Error) => error.name,
+          ),
+          // A prompt nobody answers grants nothing either.
+          new Promise((resolve) => setTimeout(() => resolve('unanswered'), 5000)),
+        ]),
+      );
+      expect(asked).not.toBe('granted');
+      expect(
+        await page.evaluate(() =>
+          navigator.permissions.query({ name: 'microphone' as PermissionName }).then((state) => state.state),
+        ),
+      ).toBe('granted');
+    } finally {
+      await other.close();
+      foreign.server.close();
+    }
   });
 
   it('reports breadcrumbs without address queries, exports logs without the home folder, and keeps forged lines on one line', async () => {
@@ -676,5 +707,81 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     expect(existsSync(join(downloads, '..', 'escape.txt'))).toBe(false);
     for (const folder of folders)
       for (const file of readdirSync(folder)) expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+  });
+});
+
+/** The processes under `root`, each with its command line and its "Seccomp:" mode. */
+function processesUnder(root: number): { pid: number; command: string; seccomp: string | undefined }[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The name in brackets may hold blanks; the parent is the second field after it.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = new Set([root]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const [pid, parent] of parents)
+      if (under.has(parent) && !under.has(pid)) grown = under.add(pid) !== undefined;
+  }
+  return [...under].flatMap((pid) => {
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      const seccomp = /^Seccomp:\s*(\d)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      return [{ pid, command, seccomp }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe("the browser's command line and Chromium's sandbox", () => {
+  const root = process.getuid?.() === 0;
+  let carrier: Carrier;
+  let alone: Awaited<ReturnType<typeof hostAlone>>;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    alone = await hostAlone(carrier.url);
+  });
+
+  afterAll(async () => {
+    await alone?.stop();
+    await carrier?.close();
+  });
+
+  const logged = (text: string) =>
+    waitFor(() => (plainLog(alone.host.output.join('')).includes(text) ? true : undefined), 20_000);
+  const renderers = () =>
+    processesUnder(alone.host.child.pid!).filter(({ command }) => command.includes('--type=renderer'));
+
+  it("starts the browser with one feature list that keeps the driver's own", () => {
+    const browser = processesUnder(alone.host.child.pid!).find(
+      ({ command }) => command.includes('--remote-debugging-pipe') && !command.includes('--type='),
+    )!;
+    const lists = browser.command.split(' ').filter((arg) => arg.startsWith('--disable-features='));
+    expect(lists).toHaveLength(1);
+    const features = lists[0]!.slice('--disable-features='.length).split(',');
+    expect(features).toEqual(
+      expect.arrayContaining([...driverDisabledFeatures(chromium, true)!.features, 'Translate']),
+    );
+  });
+
+  // Chromium refuses its sandbox to root, so this runs only for another user (CI runs as root).
+  it.skipIf(root)('runs every renderer under its seccomp filter for a user other than root', async () => {
+    await waitFor(() => (renderers().length > 0 ? true : undefined), 10_000);
+    expect(renderers().map(({ seccomp }) => seccomp)).toEqual(renderers().map(() => '2'));
+    await logged('browser.sandbox {"on":true');
+  });
+
+  it.skipIf(!root)('says in the log that it runs without the sandbox as root, and why', async () => {
+    await logged(
+      'browser.sandbox {"on":false,"reason":"running as root, where Chromium refuses its sandbox"',
+    );
   });
 });
