@@ -582,6 +582,36 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     }
   });
 
+  it("hands a link to the system's browser only on a click in its window, and never a mail address that attaches files", async () => {
+    const opened = (address: string) => log().includes(`external.openExternal {"url":"${address}"`);
+    const refusals = () => log().match(/open-external-link refused/g)?.length ?? 0;
+    const refused = async (address: string, setup = '', gesture = false) => {
+      const before = refusals();
+      await page.evaluate(
+        `${setup}; window.hostIpc.send('open-external-link', ${JSON.stringify(address)})`,
+        gesture,
+      );
+      await waitFor(() => (refusals() > before ? true : undefined), 10_000);
+    };
+    // No click at all; then a page that claims one.
+    await refused('http://127.0.0.1:9/no-click');
+    await refused(
+      'http://127.0.0.1:9/forged-click',
+      `Object.defineProperty(Navigator.prototype, 'userActivation', { get: () => ({ isActive: true, hasBeenActive: true }) })`,
+    );
+    for (const mail of [
+      'mailto:care@example.jp?attach=/etc/passwd',
+      'mailto:care@example.jp?subject=Logs&Attachment=%2Fetc%2Fshadow',
+    ])
+      await refused(mail, '', true);
+    // A click: the link goes out.
+    await page.evaluate(`window.hostIpc.send('open-external-link', 'http://127.0.0.1:9/clicked-link')`, true);
+    await waitFor(() => (opened('http://127.0.0.1:9/clicked-link') ? true : undefined), 10_000);
+    expect(log()).not.toMatch(
+      /external\.openExternal \{"url":"(http:\/\/127\.0\.0\.1:9\/(no|forged)-|mailto:)/,
+    );
+  });
+
   it('survives pop-ups that never reach a server: no host exception, no crash report', async () => {
     await page.evaluate(`for (let n = 0; n < 10; n++) window.open('http://127.0.0.1:9/unreachable-' + n)`);
     await waitFor(
