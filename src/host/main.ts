@@ -7,6 +7,7 @@ import { configureAmrAddon } from '../../native/amr/index';
 import { DesktopHost } from './desktop-host';
 import { AGREEMENT_PAGE_URL, MAKER_DOMAINS, TERMS_PAGE_URL } from './lifecycle/product-settings';
 import { HostLog } from './host-log';
+import { carrierContentSources } from './navigation/content-sources';
 import { prepareDataFolder, readSettingsFile, StartError } from './data-folder';
 import {
   FLAG_FORMS,
@@ -63,6 +64,7 @@ const shell = new ChromiumShell({
   localEnvironment: launch.environment === 'local',
   downloadsDir: launch.downloadsDir,
   generatedFiles,
+  contentSources: { carrier: carrierContentSources(launch) },
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),
   onTerminated: (exitCode) => {
     if (shell.app.relaunchRequested) {

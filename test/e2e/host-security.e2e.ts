@@ -241,6 +241,42 @@ describe('the built host attacked from its own pages', () => {
     expect(seen.permissions).toContain('camera=(self)');
   });
 
+  it("lets page code reach the carrier's servers only: a fetch and a picture of another loopback port are refused", async () => {
+    const foreign = await countingServer();
+    try {
+      const seen = await page.evaluate(
+        async ({ foreignUrl, carrierUrl }) => {
+          const refused: string[] = [];
+          document.addEventListener('securitypolicyviolation', (event) =>
+            refused.push(event.effectiveDirective),
+          );
+          const fetched = await fetch(`${foreignUrl}/fetch`).then(
+            () => 'answered',
+            () => 'refused',
+          );
+          const picture = await new Promise((resolve) => {
+            const image = new Image();
+            image.onload = () => resolve('loaded');
+            image.onerror = () => resolve('refused');
+            image.src = `${foreignUrl}/pixel.png`;
+          });
+          const carrier = await fetch(`${carrierUrl}/status`).then((response) => response.status);
+          return { fetched, picture, carrier, refused: refused.sort() };
+        },
+        { foreignUrl: foreign.url, carrierUrl: carrier.url },
+      );
+      expect(seen).toEqual({
+        fetched: 'refused',
+        picture: 'refused',
+        carrier: 200,
+        refused: ['connect-src', 'img-src'],
+      });
+      expect(foreign.hits).toEqual([]);
+    } finally {
+      foreign.server.close();
+    }
+  });
+
   it('grants the camera, the microphone and notifications to the application only, never to a frame of another origin', async () => {
     // The content policy already keeps other frames out; this takes it away to test the grants alone.
     const session = await page.context().newCDPSession(page);
@@ -640,6 +676,19 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    // The content policy keeps the page off this stand-in server; the rule is tested alone here.
+    const reloaded = async () => {
+      await page.evaluate('window.beforeReload = true; location.reload()');
+      await waitFor(
+        async () =>
+          (await page.evaluate('!window.beforeReload && typeof window.hostIpc === "object"'))
+            ? true
+            : undefined,
+        20_000,
+      );
+    };
+    await page.send('Page.setBypassCSP', { enabled: true });
+    await reloaded();
     try {
       await page.evaluate(
         `window.hostIpc.send('set-request-origin', { origin: 'https://gw.example.jp/some/path', flag: true })`,
@@ -679,6 +728,8 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
       expect(seen).toHaveLength(2);
     } finally {
       server.close();
+      await page.send('Page.setBypassCSP', { enabled: false });
+      await reloaded();
     }
   });
 

@@ -18,6 +18,7 @@ import { ChromiumSession } from './chromium-session';
 import { ChromiumWindow } from './chromium-window';
 import { PopupGate } from './popup-gate';
 import { RequestInterception } from './request-interception';
+import type { ContentSources } from './response-headers';
 import { sandboxVerdict } from './sandbox';
 
 export const APP_ORIGIN = 'https://app.tavoren.local';
@@ -51,6 +52,8 @@ export interface ChromiumShellOptions {
   display?: Display;
   /** Files the page server answers that are made at launch, by path. */
   generatedFiles?: ReadonlyMap<string, string>;
+  /** Where the pages' content policy lets them reach: the carrier's servers, the ad tag. */
+  contentSources?: ContentSources;
 }
 
 class ChromiumWindows extends WindowList<ChromiumWindow> {
@@ -204,7 +207,12 @@ export class ChromiumShell implements DesktopShell {
       ...sandbox,
       ...(sandbox.on ? {} : { warning: "renderers run without Chromium's sandbox" }),
     });
-    const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
+    const server = new PageServer(
+      this.options.pagesRoot,
+      APP_ORIGIN,
+      this.options.generatedFiles,
+      this.options.contentSources,
+    );
     // The driver is loaded only now, when it is needed: loading it takes longer than all the
     // host's start before it. Required as the CommonJS package it is, its exports need no parse
     // of its source for an ES module's names. The main page's files are read meanwhile and while
