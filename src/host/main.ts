@@ -35,6 +35,7 @@ const log = new HostLog(join(launch.dataDir, 'logs'), {
   // The simulator's environment has nothing to hide from the person at the console.
   echoPlain: launch.environment === 'local',
   home: homedir(),
+  dataFolder: launch.dataDir,
 });
 log.captureConsole();
 // The last resort of a crash that ends the process before any quit road: held host lines still
