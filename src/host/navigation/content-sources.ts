@@ -1,3 +1,5 @@
+import { SERVER_SETTING_KEYS } from '@ipc/server-settings';
+
 /**
  * The carrier's servers the pages reach, as content-policy sources, from what the host was
  * launched with: the simulator's address in the local environment, else the deployment's
@@ -27,15 +29,6 @@ function simulatorSources(carrierUrl: string): string[] {
   return [`${url.protocol}//*:${port}`, `${socketScheme(url.protocol)}//*:${port}`];
 }
 
-const SERVER_KEYS = [
-  'pingUrl',
-  'releaseNotesUrl',
-  'feedbackOrigin',
-  'uploadLogsOrigin',
-  'uploadLogsNewOrigin',
-  'ombrel',
-] as const;
-
 function settingsSources(text: string): string[] {
   let settings: Record<string, unknown>;
   try {
@@ -58,7 +51,7 @@ function settingsSources(text: string): string[] {
   const account = settings['feedbackAccount'] as
     { serviceAccount?: { token_uri?: unknown }; secretStoreOrigin?: unknown } | undefined;
   const found = [
-    ...SERVER_KEYS.map((key) => origin(settings[key])),
+    ...SERVER_SETTING_KEYS.map((key) => origin(settings[key])),
     origin(`${protocol}${String(settings['kzdHost'])}/`),
     origin(account?.serviceAccount?.token_uri),
     origin(account?.secretStoreOrigin),
