@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { maskPhoneNumbers } from './logs/host-masking';
+import { maskNameFields, maskPhoneNumbers } from './logs/host-masking';
 import { CategoryLogs } from './logs/category-logs';
 import { fileEnums, hasCategoryFile } from './logs/log-categories';
 import { LogCipher } from './logs/log-cipher';
@@ -21,6 +21,8 @@ export interface HostLogOptions {
   maxLogSize?: number;
   /** The user's home folder: it carries the user name, so host lines show it as "~". */
   home?: string;
+  /** The application's data folder: host lines name paths in it relative to it ("logs/main.log"). */
+  dataFolder?: string;
 }
 
 /**
@@ -45,6 +47,7 @@ export class HostLog {
   private enabledLogsTool = false;
   private cipher: LogCipher | undefined;
   private readonly home: RegExp | undefined;
+  private readonly dataFolder: RegExp | undefined;
   /** Lines that wait for the next batch, each with the cipher that was on when it was written. */
   private soon: { stamp: string; text: string; cipher: LogCipher | undefined }[] = [];
   private soonScheduled = false;
@@ -59,6 +62,7 @@ export class HostLog {
     this.echoPlain = settings.echoPlain ?? false;
     this.maxMainLogSize = settings.maxMainLogSize ?? MAIN_LOG_LIMIT;
     this.home = homePattern(settings.home);
+    this.dataFolder = homePattern(settings.dataFolder);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     this.file = join(folder, 'main.log');
     this.oldFile = join(folder, 'main.old.log');
@@ -126,7 +130,8 @@ export class HostLog {
     for (const { stamp, text, cipher } of batch) {
       const plain = text ? this.plainLine(text) : '';
       const plainLine = `${stamp} :: ${plain}`;
-      const line = plain && cipher ? cipher.encipher(plainLine) : plainLine;
+      const fileLine = `${stamp} :: ${maskNameFields(plain)}`;
+      const line = plain && cipher ? cipher.encipher(fileLine) : fileLine;
       const size = Buffer.byteLength(line) + 1;
       // The roll falls between the same two lines as it would line by line.
       if (lines.length > 0 && this.mainSize + bytes + size > this.maxMainLogSize) {
@@ -150,7 +155,7 @@ export class HostLog {
     }
     const text = value === undefined || value === null ? '' : this.plainLine(textForm(value));
     const line = `${getDateTime()} :: ${text}`;
-    this.appendMain(text ? this.transformText(line) : line, line);
+    this.appendMain(text ? this.transformText(maskNameFields(line)) : line, line);
   }
 
   /** Routes one category line; host lines (no page flag) are enciphered and held like main-log lines. */
@@ -159,7 +164,7 @@ export class HostLog {
       push(this.initialLogQueue, { module: name, message });
       return;
     }
-    const text = fromPage ? message : this.transformText(this.plainLine(message));
+    const text = fromPage ? message : this.transformText(maskNameFields(this.plainLine(message)));
     if (hasCategoryFile(name)) {
       void this.categories.write(name, text);
     } else if (name === fileEnums.NET_ERROR) {
@@ -170,9 +175,13 @@ export class HostLog {
     }
   }
 
-  /** A host line as it may be written: on one line, the home folder as "~". */
+  /**
+   * A host line as it may be written: on one line, paths in the data folder relative to it
+   * ("./logs/main.log": the logs go to customer care), the home folder as "~".
+   */
   private plainLine(text: string): string {
-    const line = oneLine(maskPhoneNumbers(text));
+    let line = oneLine(maskPhoneNumbers(text));
+    if (this.dataFolder) line = line.replace(this.dataFolder, '.');
     return this.home ? line.replace(this.home, '~') : line;
   }
 
@@ -214,13 +223,14 @@ export class HostLog {
 
   /** Text that goes to "main.log" as it is, never held: the updater's own messages. */
   writePlain(text: string): void {
-    this.appendMain(this.plainLine(text));
+    const plain = this.plainLine(text);
+    this.appendMain(maskNameFields(plain), plain);
   }
 
   /** Text that goes to "main.log" without a stamp but through the cipher: update status lines. */
   writeStatus(text: string): void {
     const masked = this.plainLine(text);
-    this.appendMain(this.transformText(masked), masked);
+    this.appendMain(this.transformText(maskNameFields(masked)), masked);
   }
 
   /**

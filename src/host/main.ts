@@ -7,6 +7,7 @@ import { configureAmrAddon } from '../../native/amr/index';
 import { DesktopHost } from './desktop-host';
 import { AGREEMENT_PAGE_URL, MAKER_DOMAINS, TERMS_PAGE_URL } from './lifecycle/product-settings';
 import { HostLog } from './host-log';
+import { carrierContentSources } from './navigation/content-sources';
 import { prepareDataFolder, readSettingsFile, StartError } from './data-folder';
 import {
   FLAG_FORMS,
@@ -34,6 +35,7 @@ const log = new HostLog(join(launch.dataDir, 'logs'), {
   // The simulator's environment has nothing to hide from the person at the console.
   echoPlain: launch.environment === 'local',
   home: homedir(),
+  dataFolder: launch.dataDir,
 });
 log.captureConsole();
 // The last resort of a crash that ends the process before any quit road: held host lines still
@@ -63,6 +65,7 @@ const shell = new ChromiumShell({
   localEnvironment: launch.environment === 'local',
   downloadsDir: launch.downloadsDir,
   generatedFiles,
+  contentSources: { carrier: carrierContentSources(launch) },
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),
   onTerminated: (exitCode) => {
     if (shell.app.relaunchRequested) {

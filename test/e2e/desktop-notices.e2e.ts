@@ -366,6 +366,15 @@ describe('desktop notices of messages', () => {
 });
 
 describe("the host's log files", () => {
+  it("keep the names of the groups and members they were titled with out of the host's log file, and the data folder's paths", () => {
+    // The console of the simulator's environment shows the titles; the file that goes to customer care does not.
+    expect(host!.plainLog()).toContain('"title":"家族 : 田中 健"');
+    const file = plainLog(readFileSync(join(dataDir, 'logs', 'main.log'), 'utf8'));
+    expect(file).toContain('"title":"家* : 田* 健"');
+    for (const name of ['家族', '田中 健', '佐藤 花子', dataDir])
+      expect([name, file.includes(name)]).toEqual([name, false]);
+  });
+
   it('keep no text of the notified messages and no number of a mention', async () => {
     const appLogs = join(dataDir, 'logs', 'AppLogs');
     const everything = () =>

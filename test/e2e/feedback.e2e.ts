@@ -138,6 +138,12 @@ describe('feedback from the signed-in area', () => {
     expect(care).toHaveLength(1);
     expect(care[0]).toMatchObject({ endpoint: 'old', fileJson: { rating: '5', name: 'CARE-1.zip' } });
     expect(state.feedbacks.filter(({ record }) => record['feedbackId'] === 'CARE-1')).toHaveLength(1);
+    // The logs leave the machine: paths in the data folder are named relative to it.
+    const text = Object.values(care[0]!.entries)
+      .map((bytes) => Buffer.from(bytes).toString('utf8'))
+      .join('\n');
+    expect(text).toMatch(/Folders: .*main log \.\/logs\/main\.log/);
+    expect(text).not.toContain(dataDir);
   });
   it('shows the card in Japanese', async () => {
     await page.evaluate(() => localStorage.setItem('language', 'ja'));

@@ -1,4 +1,13 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -557,6 +566,64 @@ describe('saving a received file, with no other client on the browser', () => {
         join(downloads, 'VelloMedia', 'IMG_2041.jpg'),
         fileServer(carrier).files.get('seed-cafe')!.bytes,
       );
+    } finally {
+      await stop();
+      await carrier.close();
+      rmSync(downloads, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it("never replaces the user's own file: a peer's file of the same name is saved beside it under a free name", async () => {
+    const carrier = await startCarrier();
+    seedDefaultChatStore(carrier);
+    const downloads = mkdtempSync(join(tmpdir(), 'tvrn-e2e-downloads-'));
+    const own = {
+      doc: Buffer.from("%PDF-1.4 the user's own contract\n"),
+      pic: picture(80, 60, [10, 200, 10]),
+    };
+    mkdirSync(join(downloads, 'VelloDownloads'), { recursive: true });
+    mkdirSync(join(downloads, 'VelloMedia'), { recursive: true });
+    writeFileSync(join(downloads, 'VelloDownloads', 'contract.pdf'), own.doc);
+    writeFileSync(join(downloads, 'VelloMedia', 'holiday.png'), own.pic);
+    const peer = { doc: Buffer.from("%PDF-1.4 a peer's contract\n"), pic: picture(160, 120, [200, 20, 20]) };
+    let stop = async () => undefined as void;
+    try {
+      const { alone, present, clickIn, page } = await signedInAlone(carrier, downloads);
+      stop = alone.stop;
+      const inHanako = {
+        peer: '+819011112222',
+        conversationId: 'seed-hanako',
+        contributionId: 'seed-hanako-contribution',
+        folder: 'seed-hanako',
+      };
+      storePushes(carrier).file({
+        ...inHanako,
+        imdnMessageId: 'same-name-doc',
+        fileName: 'contract.pdf',
+        contentType: PDF,
+        bytes: peer.doc,
+      });
+      storePushes(carrier).file({
+        ...inHanako,
+        imdnMessageId: 'same-name-pic',
+        fileName: 'holiday.png',
+        contentType: 'image/png',
+        bytes: peer.pic,
+        thumbnail: picture(40, 30, [90, 90, 90]),
+      });
+      await clickIn(ROW, '佐藤 花子');
+      for (const [id, inner] of [
+        ['same-name-doc', '.non-image-block'],
+        ['same-name-pic', '.image-block-img'],
+      ] as const) {
+        const selector = `.message-row[id="${id}"] ${inner}`;
+        await present(selector);
+        await page.evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
+      }
+      await sameFile(join(downloads, 'VelloDownloads', 'contract (1).pdf'), peer.doc);
+      await sameFile(join(downloads, 'VelloMedia', 'holiday (1).png'), peer.pic);
+      expect(readFileSync(join(downloads, 'VelloDownloads', 'contract.pdf'))).toEqual(own.doc);
+      expect(readFileSync(join(downloads, 'VelloMedia', 'holiday.png'))).toEqual(own.pic);
     } finally {
       await stop();
       await carrier.close();

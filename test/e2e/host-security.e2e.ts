@@ -13,8 +13,9 @@ import { createServer, type Server } from 'node:http';
 import { homedir, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { driverDisabledFeatures } from '../../src/host/shell/chromium/chromium-shell';
 import { startCarrier, type Carrier } from '../carrier';
 import { crashConnectionString, crashReports } from '../carrier/services/crash-reports';
 import { gatewayState } from '../carrier/services/gateway-state';
@@ -240,6 +241,42 @@ describe('the built host attacked from its own pages', () => {
     expect(seen.permissions).toContain('camera=(self)');
   });
 
+  it("lets page code reach the carrier's servers only: a fetch and a picture of another loopback port are refused", async () => {
+    const foreign = await countingServer();
+    try {
+      const seen = await page.evaluate(
+        async ({ foreignUrl, carrierUrl }) => {
+          const refused: string[] = [];
+          document.addEventListener('securitypolicyviolation', (event) =>
+            refused.push(event.effectiveDirective),
+          );
+          const fetched = await fetch(`${foreignUrl}/fetch`).then(
+            () => 'answered',
+            () => 'refused',
+          );
+          const picture = await new Promise((resolve) => {
+            const image = new Image();
+            image.onload = () => resolve('loaded');
+            image.onerror = () => resolve('refused');
+            image.src = `${foreignUrl}/pixel.png`;
+          });
+          const carrier = await fetch(`${carrierUrl}/status`).then((response) => response.status);
+          return { fetched, picture, carrier, refused: refused.sort() };
+        },
+        { foreignUrl: foreign.url, carrierUrl: carrier.url },
+      );
+      expect(seen).toEqual({
+        fetched: 'refused',
+        picture: 'refused',
+        carrier: 200,
+        refused: ['connect-src', 'img-src'],
+      });
+      expect(foreign.hits).toEqual([]);
+    } finally {
+      foreign.server.close();
+    }
+  });
+
   it('grants the camera, the microphone and notifications to the application only, never to a frame of another origin', async () => {
     // The content policy already keeps other frames out; this takes it away to test the grants alone.
     const session = await page.context().newCDPSession(page);
@@ -289,6 +326,36 @@ describe('the built host attacked from its own pages', () => {
     await session.send('Page.setBypassCSP', { enabled: false });
     await session.detach();
     await page.reload();
+  });
+
+  it('gives the microphone to no page of another origin in test mode either', async () => {
+    const foreign = await countingServer();
+    const other = await page.context().newPage();
+    try {
+      await other.goto(`${foreign.url}/talk`);
+      const asked = await other.evaluate(() =>
+        Promise.race([
+          navigator.mediaDevices.getUserMedia({ audio: true }).then(
+            (stream) => {
+              stream.getTracks().forEach((track) => track.stop());
+              return 'granted';
+            },
+            (error: Error) => error.name,
+          ),
+          // A prompt nobody answers grants nothing either.
+          new Promise((resolve) => setTimeout(() => resolve('unanswered'), 5000)),
+        ]),
+      );
+      expect(asked).not.toBe('granted');
+      expect(
+        await page.evaluate(() =>
+          navigator.permissions.query({ name: 'microphone' as PermissionName }).then((state) => state.state),
+        ),
+      ).toBe('granted');
+    } finally {
+      await other.close();
+      foreign.server.close();
+    }
   });
 
   it('reports breadcrumbs without address queries, exports logs without the home folder, and keeps forged lines on one line', async () => {
@@ -551,6 +618,36 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     }
   });
 
+  it("hands a link to the system's browser only on a click in its window, and never a mail address that attaches files", async () => {
+    const opened = (address: string) => log().includes(`external.openExternal {"url":"${address}"`);
+    const refusals = () => log().match(/open-external-link refused/g)?.length ?? 0;
+    const refused = async (address: string, setup = '', gesture = false) => {
+      const before = refusals();
+      await page.evaluate(
+        `${setup}; window.hostIpc.send('open-external-link', ${JSON.stringify(address)})`,
+        gesture,
+      );
+      await waitFor(() => (refusals() > before ? true : undefined), 10_000);
+    };
+    // No click at all; then a page that claims one.
+    await refused('http://127.0.0.1:9/no-click');
+    await refused(
+      'http://127.0.0.1:9/forged-click',
+      `Object.defineProperty(Navigator.prototype, 'userActivation', { get: () => ({ isActive: true, hasBeenActive: true }) })`,
+    );
+    for (const mail of [
+      'mailto:care@example.jp?attach=/etc/passwd',
+      'mailto:care@example.jp?subject=Logs&Attachment=%2Fetc%2Fshadow',
+    ])
+      await refused(mail, '', true);
+    // A click: the link goes out.
+    await page.evaluate(`window.hostIpc.send('open-external-link', 'http://127.0.0.1:9/clicked-link')`, true);
+    await waitFor(() => (opened('http://127.0.0.1:9/clicked-link') ? true : undefined), 10_000);
+    expect(log()).not.toMatch(
+      /external\.openExternal \{"url":"(http:\/\/127\.0\.0\.1:9\/(no|forged)-|mailto:)/,
+    );
+  });
+
   it('survives pop-ups that never reach a server: no host exception, no crash report', async () => {
     await page.evaluate(`for (let n = 0; n < 10; n++) window.open('http://127.0.0.1:9/unreachable-' + n)`);
     await waitFor(
@@ -579,6 +676,19 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    // The content policy keeps the page off this stand-in server; the rule is tested alone here.
+    const reloaded = async () => {
+      await page.evaluate('window.beforeReload = true; location.reload()');
+      await waitFor(
+        async () =>
+          (await page.evaluate('!window.beforeReload && typeof window.hostIpc === "object"'))
+            ? true
+            : undefined,
+        20_000,
+      );
+    };
+    await page.send('Page.setBypassCSP', { enabled: true });
+    await reloaded();
     try {
       await page.evaluate(
         `window.hostIpc.send('set-request-origin', { origin: 'https://gw.example.jp/some/path', flag: true })`,
@@ -618,6 +728,8 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
       expect(seen).toHaveLength(2);
     } finally {
       server.close();
+      await page.send('Page.setBypassCSP', { enabled: false });
+      await reloaded();
     }
   });
 
@@ -676,5 +788,81 @@ describe('the host alone: pop-ups and downloads of the main window', () => {
     expect(existsSync(join(downloads, '..', 'escape.txt'))).toBe(false);
     for (const folder of folders)
       for (const file of readdirSync(folder)) expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+  });
+});
+
+/** The processes under `root`, each with its command line and its "Seccomp:" mode. */
+function processesUnder(root: number): { pid: number; command: string; seccomp: string | undefined }[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The name in brackets may hold blanks; the parent is the second field after it.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = new Set([root]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const [pid, parent] of parents)
+      if (under.has(parent) && !under.has(pid)) grown = under.add(pid) !== undefined;
+  }
+  return [...under].flatMap((pid) => {
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      const seccomp = /^Seccomp:\s*(\d)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      return [{ pid, command, seccomp }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe("the browser's command line and Chromium's sandbox", () => {
+  const root = process.getuid?.() === 0;
+  let carrier: Carrier;
+  let alone: Awaited<ReturnType<typeof hostAlone>>;
+
+  beforeAll(async () => {
+    carrier = await startCarrier();
+    alone = await hostAlone(carrier.url);
+  });
+
+  afterAll(async () => {
+    await alone?.stop();
+    await carrier?.close();
+  });
+
+  const logged = (text: string) =>
+    waitFor(() => (plainLog(alone.host.output.join('')).includes(text) ? true : undefined), 20_000);
+  const renderers = () =>
+    processesUnder(alone.host.child.pid!).filter(({ command }) => command.includes('--type=renderer'));
+
+  it("starts the browser with one feature list that keeps the driver's own", () => {
+    const browser = processesUnder(alone.host.child.pid!).find(
+      ({ command }) => command.includes('--remote-debugging-pipe') && !command.includes('--type='),
+    )!;
+    const lists = browser.command.split(' ').filter((arg) => arg.startsWith('--disable-features='));
+    expect(lists).toHaveLength(1);
+    const features = lists[0]!.slice('--disable-features='.length).split(',');
+    expect(features).toEqual(
+      expect.arrayContaining([...driverDisabledFeatures(chromium, true)!.features, 'Translate']),
+    );
+  });
+
+  // Chromium refuses its sandbox to root, so this runs only for another user (CI runs as root).
+  it.skipIf(root)('runs every renderer under its seccomp filter for a user other than root', async () => {
+    await waitFor(() => (renderers().length > 0 ? true : undefined), 10_000);
+    expect(renderers().map(({ seccomp }) => seccomp)).toEqual(renderers().map(() => '2'));
+    await logged('browser.sandbox {"on":true');
+  });
+
+  it.skipIf(!root)('says in the log that it runs without the sandbox as root, and why', async () => {
+    await logged(
+      'browser.sandbox {"on":false,"reason":"running as root, where Chromium refuses its sandbox"',
+    );
   });
 });

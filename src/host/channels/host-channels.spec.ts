@@ -82,6 +82,11 @@ describe('sender checks', () => {
     ['chat:a', 'send-message', false],
     ['toast', 'incoming_call_notification_accept_call', true],
     ['chat:a', 'incoming_call_notification_accept_call', false],
+    ['main', 'open-external-link', true],
+    ['call', 'open-external-link', true],
+    ['chat:a', 'open-external-link', false],
+    ['toast', 'open-external-link', false],
+    ['notice', 'open-external-link', false],
   ])('the %s window on %s: %s', (role, channel, allowed) => {
     expect(mayWindowUse(role, channel)).toBe(allowed);
   });

@@ -126,8 +126,17 @@ const CHAT_WINDOW_FAMILIES = ['from_chat_popout_', 'from_popout_chat_'] as const
 /** A preview card's picture, fetched by the host under the page's checks, for the windows that draw cards. */
 const PREVIEW_PICTURE = 'fetch-link-preview-picture';
 
-/** The video relay's signalling runs only between the main window and the call window. */
-const VIDEO_RELAY: ReadonlySet<string> = new Set(['log', 'relay', 'broadcast-message', 'send-message']);
+/**
+ * The video relay's signalling runs only between the main window and the call window; only they
+ * have links that open in the system's browser (the ad slots, the call's help pages).
+ */
+const MAIN_AND_CALL: ReadonlySet<string> = new Set([
+  'log',
+  'relay',
+  'broadcast-message',
+  'send-message',
+  'open-external-link',
+]);
 
 const inFamily = (families: readonly string[], channel: string) =>
   families.some((prefix) => channel.startsWith(prefix));
@@ -139,7 +148,7 @@ export function mayWindowUse(role: string, channel: string): boolean {
   if (MAIN_WINDOW_ONLY.has(channel) || inFamily(MAIN_WINDOW_FAMILIES, channel)) return kind === 'main';
   if (CALL_WINDOW_ONLY.has(channel)) return kind === 'call';
   if (CHAT_WINDOW_ONLY.has(channel) || inFamily(CHAT_WINDOW_FAMILIES, channel)) return kind === 'chat';
-  if (VIDEO_RELAY.has(channel)) return kind === 'main' || kind === 'call';
+  if (MAIN_AND_CALL.has(channel)) return kind === 'main' || kind === 'call';
   if (channel === PREVIEW_PICTURE) return kind === 'main' || kind === 'chat';
   // The toast's answers; the main window sends the reject itself when every call must end.
   if (channel.startsWith('incoming_call_notification_')) return kind === 'toast' || kind === 'main';

@@ -59,14 +59,16 @@ const MAX_KEPT_EXTENSION = 32;
 
 /**
  * A file name cut to fit the disk, keeping its extension so the file still opens with its program;
- * a name that fits stays as it is.
+ * a name that fits stays as it is. `insert` goes between the name and its extension, and is kept
+ * whole ("contract (1).pdf").
  */
-export function fittedName(name: string): string {
+export function fittedName(name: string, insert = ''): string {
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
-  if (bytes(name) <= MAX_FILE_NAME_BYTES) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 && name.length - dot <= MAX_KEPT_EXTENSION ? name.slice(dot) : '';
-  let room = MAX_FILE_NAME_BYTES - bytes(extension);
+  if (bytes(name) + bytes(insert) <= MAX_FILE_NAME_BYTES)
+    return `${name.slice(0, name.length - extension.length)}${insert}${extension}`;
+  let room = MAX_FILE_NAME_BYTES - bytes(extension) - bytes(insert);
   let stem = '';
   // Whole characters only: a pair of surrogates is never split.
   for (const character of name.slice(0, name.length - extension.length)) {
@@ -74,5 +76,5 @@ export function fittedName(name: string): string {
     if (room < 0) break;
     stem += character;
   }
-  return `${stem}${extension}`;
+  return `${stem}${insert}${extension}`;
 }

@@ -12,7 +12,7 @@ import {
 import { pictureType } from './picture-type';
 import type { IpcHandler, ShellIpc } from '../shell/port';
 import { registerLinkPreviewChannel } from './preview-channel';
-import { isPublicAddress } from './public-address';
+import { isLoopbackAddress, isPublicAddress } from './public-address';
 
 let carrier: Carrier;
 let silent: Server;
@@ -113,7 +113,28 @@ describe('preview targets outside the local environment', () => {
     ['::ffff:192.168.1.1', false],
     ['fd00::5', false],
     ['0.0.0.0', false],
+    // IPv4 inside IPv6: judged as the IPv4 address it carries, in every spelling.
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['0:0:0:0:0:ffff:7f00:1', false],
+    ['::127.0.0.1', false],
+    ['[::7f00:1]', false],
+    ['::7f00:1', false],
+    ['::a00:8', false],
+    ['::0.0.0.5', false],
+    ['::', false],
+    ['::ffff:93.184.216.34', true],
+    ['::ffff:5db8:d822', true],
+    ['::5db8:d822', true],
   ])('%s is public: %s', (address, expected) => expect(isPublicAddress(address)).toBe(expected));
+
+  it.each([
+    ['::1', true],
+    ['::ffff:7f00:1', true],
+    ['[::127.0.0.1]', true],
+    ['::ffff:10.0.0.1', false],
+    ['::2', false],
+  ])('%s is loopback: %s', (address, expected) => expect(isLoopbackAddress(address)).toBe(expected));
 });
 
 describe('the "fetch-link-preview" channel', () => {

@@ -129,6 +129,24 @@ describe('host log: queue, cipher and routing', () => {
     expect(await category('verbose')).toBe('FileService :: "~/Downloads/a.pdf"\n');
   });
 
+  it("names paths of the data folder relative to it, and masks the names records carry, in the log's files", async () => {
+    log = new HostLog(folder, { home: '/home/alice', dataFolder: '/home/alice/.config/App' });
+    log.categories.configureLogs(join(folder, 'AppLogs'));
+    log.stopQueue();
+    log.write(
+      'Folders: data /home/alice/.config/App, logs /home/alice/.config/App/logs, other /home/alice/.config/Apps',
+    );
+    log.write('shell notification.show', { title: '家族 : 田中 健', bodyLength: 4 });
+    log.write('request', { groupName: 'Project "Sakura"', folderName: '' });
+    log.mainJSLogTransform('verbose', '{"subject":"Team Kobe","id":"g-1"}');
+    expect(mainLines()).toEqual([
+      expect.stringMatching(/Folders: data \., logs \.\/logs, other ~\/\.config\/Apps$/),
+      expect.stringMatching(/shell notification\.show \{"title":"家\* : 田\* 健","bodyLength":4\}$/),
+      expect.stringMatching(/request \{"groupName":"P\*{6} \\"\*{7}","folderName":""\}$/),
+    ]);
+    expect(await category('verbose')).toBe('{"subject":"T*** K***","id":"g-1"}\n');
+  });
+
   it('writes an unknown kind to verbose and says so in main.log; netError reaches no file', async () => {
     log.stopQueue();
     let checks = 0;

@@ -69,7 +69,33 @@ const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
  */
 export function isOutsideAddress(address: unknown, appOrigin: string): address is string {
   const url = parse(address);
-  return url !== undefined && OUTSIDE_SCHEMES.has(url.protocol) && url.origin !== appOrigin;
+  return (
+    url !== undefined &&
+    OUTSIDE_SCHEMES.has(url.protocol) &&
+    url.origin !== appOrigin &&
+    !(url.protocol === 'mailto:' && attachesFiles(url))
+  );
+}
+
+/**
+ * Mail programs attach the files a "mailto:" address names ("attach", "attachment", "file"…): a
+ * page's address would send the user's files out. Fields are split the way lenient mail programs
+ * read them, on "&", ";" and any further "?".
+ */
+function attachesFiles(url: URL): boolean {
+  return url.search
+    .slice(1)
+    .split(/[&;?]/)
+    .some((field) => {
+      const name = field.split('=', 1)[0]!;
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        return true;
+      }
+      return /attach|^\s*file/i.test(decoded);
+    });
 }
 
 /**

@@ -81,12 +81,8 @@ export class NavigationGuard {
   }
 
   registerChannels(ipc: ShellIpc): void {
-    const { log, shell, settings } = this.deps;
-    ipc.on('open-external-link', (_sender, address) => {
-      if (!isOutsideAddress(address, settings.appOrigin))
-        return log.write(`open-external-link refused: ${String(address)}`);
-      void shell.external.openExternal(address);
-    });
+    const { log } = this.deps;
+    ipc.on('open-external-link', (sender, address) => void this.openExternalLink(sender.window, address));
     ipc.on('openMeetingRoom', (_sender, details) =>
       log.write(`Meeting Room Details: ${JSON.stringify(details)}`),
     );
@@ -96,6 +92,19 @@ export class NavigationGuard {
     ipc.on('hide-agreement-page', () => this.deps.mainWindow()?.setView(null));
     ipc.on('hide-terms-and-condition-page', () => this.deps.mainWindow()?.setView(null));
     ipc.on('clearCache', () => void this.clearCache());
+  }
+
+  /**
+   * Only on a user's click or key press in the window that asks: the browser's own record of it,
+   * read by the host, since a page's word that it was clicked proves nothing.
+   */
+  private async openExternalLink(window: ShellWindow, address: unknown): Promise<void> {
+    const { log, shell, settings } = this.deps;
+    if (!isOutsideAddress(address, settings.appOrigin))
+      return log.write(`open-external-link refused: ${String(address)}`);
+    if (!(await window.hasUserActivation()))
+      return log.write(`open-external-link refused without a user's click: ${addressForLog(address)}`);
+    void shell.external.openExternal(address);
   }
 
   setRequestOrigin(payload: unknown): void {

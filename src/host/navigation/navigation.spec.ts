@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancellable } from '../shell/events';
 import { MemoryHost, TEST_ORIGIN } from '../testing/memory-host';
 import { isAppRoute, isMakerDomain, permissionVerdict } from './address-rules';
@@ -177,12 +177,29 @@ describe('navigation guard', () => {
     expect(opened()).toEqual(outside);
   });
 
-  it('open-external-link opens only http, https and mailto addresses', () => {
-    const { hostIpc } = fixture.main.page;
-    hostIpc.send('open-external-link', 'https://example.jp/');
-    hostIpc.send('open-external-link', 'file:///etc/passwd');
-    hostIpc.send('open-external-link', 'javascript:alert(1)');
-    expect(opened()).toEqual(['https://example.jp/']);
+  it.each([
+    ['https://example.jp/', true, true],
+    ['mailto:someone@example.jp?subject=Hello&body=Hi', true, true],
+    ['https://example.jp/', false, false],
+    ['file:///etc/passwd', true, false],
+    ['javascript:alert(1)', true, false],
+    ['mailto:someone@example.jp?attach=/etc/passwd', true, false],
+    ['mailto:someone@example.jp?ATTACHMENT=%2Fetc%2Fpasswd', true, false],
+    ['mailto:someone@example.jp?subject=x&%61ttach=/etc/passwd', true, false],
+    ['mailto:someone@example.jp?subject=x?attach=/etc/passwd', true, false],
+    ['mailto:someone@example.jp?subject=x;File=/etc/passwd', true, false],
+  ] as const)('open-external-link of %s (just clicked: %s) opens it: %s', async (address, active, opens) => {
+    fixture.main.userActive = active;
+    fixture.main.page.hostIpc.send('open-external-link', address);
+    await vi.waitFor(() =>
+      expect(opens ? opened().length : fixture.logged('open-external-link refused')).toBeTruthy(),
+    );
+    expect(opened()).toEqual(opens ? [address] : []);
+  });
+
+  it('opens no mailto address that attaches files from a new window either', () => {
+    expect(fixture.main.pageOpensWindow('mailto:a@example.jp?attach=/etc/passwd', true)).toBe('deny');
+    expect(opened()).toEqual([]);
   });
 
   it('hands scheme addresses to the main page: meeting record first, then the calling record', () => {

@@ -212,6 +212,11 @@ export interface ShellWindow {
   sendWithPorts(channel: string, ports: readonly HostPort[], ...args: unknown[]): void;
   /** Runs a script in the page and resolves with its JSON-safe result. */
   executeScript<T = unknown>(source: string): Promise<T>;
+  /**
+   * Whether the page's top document has the browser's transient user activation now (a click or a
+   * key press in the last few seconds), as the browser itself keeps it: page code cannot forge it.
+   */
+  hasUserActivation(): Promise<boolean>;
   show(): void;
   hide(): void;
   isVisible(): boolean;

@@ -1,3 +1,4 @@
+import { SERVER_SETTING_KEYS } from '@ipc/server-settings';
 import {
   buildEnvironment,
   type BuiltInEnvironment,
@@ -75,15 +76,6 @@ const STRING_KEYS = [
   'logPassPhrase',
 ] as const;
 
-const SERVER_KEYS = [
-  'pingUrl',
-  'releaseNotesUrl',
-  'feedbackOrigin',
-  'uploadLogsOrigin',
-  'uploadLogsNewOrigin',
-  'ombrel',
-] as const;
-
 /** Checks a settings document: every value present, and every server reached the allowed way. */
 export function readEnvironmentSettings(document: unknown, name: EnvironmentName): EnvironmentSettings {
   if (typeof document !== 'object' || document === null) {
@@ -96,7 +88,7 @@ export function readEnvironmentSettings(document: unknown, name: EnvironmentName
     }
   }
   const typed = settings as unknown as EnvironmentSettings;
-  for (const key of SERVER_KEYS) {
+  for (const key of SERVER_SETTING_KEYS) {
     if (!isAllowedServerUrl(typed[key], name)) {
       throw new EnvironmentSettingsError(`"${key}" must be an https address`);
     }

@@ -1,6 +1,8 @@
+import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isLoopbackCandidate, loopbackSdp } from '../common/loopback-webrtc';
-import { browserArguments } from './chromium-shell';
+import { browserArguments, driverDisabledFeatures } from './chromium-shell';
+import { sandboxVerdict, type SandboxProbe } from './sandbox';
 
 const SWITCHES = new Map<string, string | undefined>([
   ['disable-http-cache', undefined],
@@ -29,11 +31,55 @@ describe('browser command line', () => {
     expect(args).toContain('--allow-loopback-in-peer-connection');
   });
 
+  it("passes one feature list that keeps the driver's own", () => {
+    const driver = driverDisabledFeatures(chromium, true);
+    expect(driver?.features.length).toBeGreaterThan(0);
+    const args = browserArguments({ localEnvironment: true }, true, new Map(), driver!.features);
+    expect(args.filter((arg) => arg.startsWith('--disable-features='))).toHaveLength(1);
+    expect(features(args)).toEqual(expect.arrayContaining([...driver!.features, 'Translate']));
+  });
+
+  it('uses stand-in devices in test mode without the prompt that grants them to every origin', () => {
+    const args = browserArguments({ fakeMedia: true }, true, new Map());
+    expect(args).toContain('--use-fake-device-for-media-stream');
+    expect(args).not.toContain('--use-fake-ui-for-media-stream');
+  });
+
   it('turns the HTTP cache off with a switch this browser has', () => {
     const args = browserArguments({}, true, SWITCHES);
     expect(args).toContain('--disk-cache-size=1');
     expect(args).not.toContain('--disable-http-cache');
     expect(args).toContain('--enable-experimental-web-platform-features');
+  });
+});
+
+describe("Chromium's sandbox", () => {
+  const probe = (euid: number, files: Record<string, string>, helper = false): SandboxProbe => ({
+    euid,
+    read: (path) => files[path],
+    setuidRoot: () => helper,
+    env: {},
+  });
+  const userns = { '/proc/sys/user/max_user_namespaces': '15000' };
+  it.each([
+    ['root', probe(0, userns, true), false],
+    ['a user with user namespaces', probe(1000, userns), true],
+    [
+      'a user where namespaces are switched off',
+      probe(1000, { ...userns, '/proc/sys/kernel/unprivileged_userns_clone': '0' }),
+      false,
+    ],
+    [
+      'a user where AppArmor holds namespaces back',
+      probe(1000, { ...userns, '/proc/sys/kernel/apparmor_restrict_unprivileged_userns': '1' }),
+      false,
+    ],
+    ['a user without namespaces', probe(1000, { '/proc/sys/user/max_user_namespaces': '0' }), false],
+    ['a user with the setuid helper', probe(1000, {}, true), true],
+  ])('is %s: on %s', (_who, system, on) => {
+    const verdict = sandboxVerdict('/usr/lib/chromium/chromium', system);
+    expect(verdict.on).toBe(on);
+    expect(verdict.reason).not.toBe('');
   });
 });
 

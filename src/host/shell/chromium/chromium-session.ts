@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Download, Page, Request } from 'playwright-core';
 import { APP_FILES_ORIGIN } from '@ipc/channels';
 import { TypedEmitter } from '../events';
+import { copyToFreeName } from '../common/free-name';
 import { NetLogRecorder } from '../common/net-log';
 import type { ShellRecorder } from '../common/record';
 import { frameOf } from './popup-gate';
@@ -70,8 +71,8 @@ class ChromiumDownload implements DownloadItem {
     const target = this.savePath ?? (folder ? `${folder}/${this.download.suggestedFilename()}` : undefined);
     if (!target) return 'cancelled';
     try {
-      await this.download.saveAs(target);
-      this.savePath = target;
+      // The driver's own save replaces a file of the same name: the user's file would be lost.
+      this.savePath = await copyToFreeName(await this.download.path(), target);
       return 'completed';
     } catch {
       return 'interrupted';

@@ -18,6 +18,8 @@ import { ChromiumSession } from './chromium-session';
 import { ChromiumWindow } from './chromium-window';
 import { PopupGate } from './popup-gate';
 import { RequestInterception } from './request-interception';
+import type { ContentSources } from './response-headers';
+import { sandboxVerdict } from './sandbox';
 
 export const APP_ORIGIN = 'https://app.tavoren.local';
 const BINDING = '__tvrnHostBinding';
@@ -50,6 +52,8 @@ export interface ChromiumShellOptions {
   display?: Display;
   /** Files the page server answers that are made at launch, by path. */
   generatedFiles?: ReadonlyMap<string, string>;
+  /** Where the pages' content policy lets them reach: the carrier's servers, the ad tag. */
+  contentSources?: ContentSources;
 }
 
 class ChromiumWindows extends WindowList<ChromiumWindow> {
@@ -198,8 +202,17 @@ export class ChromiumShell implements DesktopShell {
   /** Starts the browser, then reports the shell ready. */
   async start(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium();
-    const args = browserArguments(this.options, this.headless, this.app.getSwitches());
-    const server = new PageServer(this.options.pagesRoot, APP_ORIGIN, this.options.generatedFiles);
+    const sandbox = sandboxVerdict(executablePath);
+    this.record('browser.sandbox', {
+      ...sandbox,
+      ...(sandbox.on ? {} : { warning: "renderers run without Chromium's sandbox" }),
+    });
+    const server = new PageServer(
+      this.options.pagesRoot,
+      APP_ORIGIN,
+      this.options.generatedFiles,
+      this.options.contentSources,
+    );
     // The driver is loaded only now, when it is needed: loading it takes longer than all the
     // host's start before it. Required as the CommonJS package it is, its exports need no parse
     // of its source for an ES module's names. The main page's files are read meanwhile and while
@@ -208,11 +221,21 @@ export class ChromiumShell implements DesktopShell {
     const { chromium } = createRequire(import.meta.url)(
       'playwright-core',
     ) as typeof import('playwright-core');
+    const driverFeatures = driverDisabledFeatures(chromium, this.headless);
+    const args = browserArguments(
+      this.options,
+      this.headless,
+      this.app.getSwitches(),
+      driverFeatures?.features,
+    );
 
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
       headless: this.headless,
+      chromiumSandbox: sandbox.on,
       args,
+      // The browser reads only the last --disable-features: the driver's own list is merged into ours.
+      ...(driverFeatures ? { ignoreDefaultArgs: [driverFeatures.flag] } : {}),
       viewport: this.headless ? { width: 950, height: 700 } : null,
       acceptDownloads: true,
       locale: this.app.getLocale(),
@@ -312,6 +335,7 @@ export function browserArguments(
   >,
   headless: boolean,
   switches: ReadonlyMap<string, string | undefined>,
+  driverFeatures: readonly string[] = [],
 ): string[] {
   const args = [
     '--disable-background-networking',
@@ -323,6 +347,7 @@ export function browserArguments(
   ];
   // The omnibox pop-up is a page of its own in a renderer of its own, which no window here shows.
   const disabledFeatures = [
+    ...driverFeatures,
     'Translate',
     'MediaRouter',
     'OptimizationHints',
@@ -337,7 +362,9 @@ export function browserArguments(
       'PrivateNetworkAccessSendPreflights',
       'BlockInsecurePrivateNetworkRequests',
     );
-  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  // Stand-in devices only: the fake prompt would grant them to every origin, while the session's
+  // grants give them to the application's origin alone.
+  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
   if (options.loopbackOnly) {
     args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*, EXCLUDE [::1]');
     // Calls with the simulator's media peer run over loopback candidates; no mDNS name is
@@ -345,7 +372,7 @@ export function browserArguments(
     args.push('--allow-loopback-in-peer-connection');
     disabledFeatures.push('WebRtcHideLocalIpsWithMdns');
   }
-  args.push(`--disable-features=${disabledFeatures.join(',')}`);
+  args.push(`--disable-features=${[...new Set(disabledFeatures)].join(',')}`);
   if (options.remoteDebuggingPort !== undefined)
     args.push(
       '--remote-debugging-address=127.0.0.1',
@@ -364,6 +391,32 @@ export function browserArguments(
 function chromiumSwitch(name: string, value: string | undefined): string[] {
   if (name === 'disable-http-cache') return ['--disk-cache-size=1'];
   return [value === undefined ? `--${name}` : `--${name}=${value}`];
+}
+
+/**
+ * The driver's own "--disable-features" switch and its list, read from the driver where it runs in
+ * this process; undefined where it cannot be read (the driver's switch then stays as it is).
+ */
+export function driverDisabledFeatures(
+  browserType: object,
+  headless: boolean,
+): { flag: string; features: string[] } | undefined {
+  try {
+    const connection = (browserType as { _connection?: { toImpl?: (object: unknown) => unknown } })
+      ._connection;
+    const own = connection?.toImpl?.(browserType) as
+      { _innerDefaultArgs?: (options: object) => unknown } | undefined;
+    const defaults = own?._innerDefaultArgs?.({ args: [], headless });
+    const flag = Array.isArray(defaults)
+      ? defaults.find(
+          (arg): arg is string => typeof arg === 'string' && arg.startsWith('--disable-features='),
+        )
+      : undefined;
+    if (!flag) return undefined;
+    return { flag, features: flag.slice('--disable-features='.length).split(',').filter(Boolean) };
+  } catch {
+    return undefined;
+  }
 }
 
 async function probeDisplay(page: Page): Promise<Display | undefined> {

@@ -47,6 +47,8 @@ export class ChromiumWindow extends BaseWindow {
   private mainFrameId: string | undefined;
   /** The page's own document, where host messages go; none while a new document loads. */
   private mainContextId: number | undefined;
+  /** A world of the host's own in the top document, whose objects page code cannot replace. */
+  private checkWorld: Promise<number> | undefined;
   private readonly waiting: BridgeDelivery[] = [];
   private shownOnce = false;
   private url = '';
@@ -164,6 +166,10 @@ export class ChromiumWindow extends BaseWindow {
     session.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.mainContextId = undefined;
+      this.checkWorld = undefined;
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId && !frame.parentId) this.checkWorld = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => void this.onBinding(event));
     // With the runtime enabled, the session is handed every console call's values and every
@@ -210,6 +216,35 @@ export class ChromiumWindow extends BaseWindow {
       session.send('Network.enable'),
       session.send('Network.setCacheDisabled', { cacheDisabled: true }),
     ]);
+  }
+
+  /**
+   * Read in a world of the host's own: the page's world could replace `navigator.userActivation`
+   * with anything; the browser's activation state is the same in every world of the document.
+   */
+  async hasUserActivation(): Promise<boolean> {
+    const session = this.session;
+    const frameId = this.mainFrameId;
+    if (!session || !frameId) return false;
+    const read = async () => {
+      this.checkWorld ??= session
+        .send('Page.createIsolatedWorld', { frameId, worldName: 'tvrn-host-checks' })
+        .then(({ executionContextId }) => executionContextId);
+      const contextId = await this.checkWorld;
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId,
+        returnByValue: true,
+      });
+      return result.value === true;
+    };
+    try {
+      return await read();
+    } catch {
+      // The world went with its document between the check and its use: once more in a new one.
+      this.checkWorld = undefined;
+      return read().catch(() => false);
+    }
   }
 
   private letGo(session: PageSession, values: readonly { objectId?: string }[]): void {

@@ -3,7 +3,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { APP_FILES_ORIGIN, APP_FILES_PATH } from '@ipc/channels';
 import type { LocalAnswer } from './request-interception';
-import { pageSecurityHeaders } from './response-headers';
+import { pageSecurityHeaders, type ContentSources } from './response-headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,6 +42,7 @@ export class PageServer {
     private readonly origin: string,
     /** Files made at launch rather than built, by path ("/launch/environment.json"). */
     private readonly generated: ReadonlyMap<string, string> = new Map(),
+    private readonly sources?: ContentSources,
   ) {}
 
   private readonly kept = new Map<string, Promise<Buffer>>();
@@ -115,7 +116,7 @@ export class PageServer {
   }
 
   async answer(url: string): Promise<LocalAnswer> {
-    const security = pageSecurityHeaders(APP_FILES_ORIGIN);
+    const security = pageSecurityHeaders(APP_FILES_ORIGIN, this.sources);
     const notFound: LocalAnswer = {
       status: 404,
       body: 'Not found',

@@ -1,19 +1,45 @@
 import { extname } from 'node:path';
 
+/** What the pages may reach beyond their own origin and the saved files. */
+export interface ContentSources {
+  /** The carrier's servers, as origins or host sources ("http://*:8080"): requests, pictures, sounds. */
+  carrier: readonly string[];
+  /**
+   * The advertisement tag, when the configuration names one. Its script is allowed only with a
+   * digest, which the page then loads it with ("integrity"); without one only its pictures and
+   * frames are.
+   */
+  adTag?: { origin: string; integrity?: string };
+}
+
 /**
- * The policy of every packaged page: scripts and workers only from the application's origin (no
- * inline script, no eval), frames only of saved files, no plug-ins, and only the application may
- * frame a page. Component styles are inserted at run time, so inline styles stay allowed.
+ * The policy of every packaged page: nothing by default; scripts and workers only from the
+ * application's origin (no inline script, no eval); requests, pictures and sounds only to the
+ * application, the saved files and the carrier's servers (and page-made blob: and data: addresses);
+ * frames only of saved files; no plug-ins, and only the application may frame a page. Component
+ * styles are inserted at run time, so inline styles stay allowed.
  */
-export function contentSecurityPolicy(filesOrigin: string): string {
+export function contentSecurityPolicy(
+  filesOrigin: string,
+  sources: ContentSources = { carrier: [] },
+): string {
+  const ad = sources.adTag;
+  const list = (...parts: (string | readonly (string | undefined)[] | undefined)[]) =>
+    [...new Set(parts.flat().filter((part): part is string => !!part))].join(' ');
+  const reached = [...sources.carrier, ad?.origin];
   return [
-    "script-src 'self'",
+    "default-src 'self'",
+    `script-src ${list("'self'", ad?.integrity ? [ad.origin, `'${ad.integrity}'`] : undefined)}`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    `connect-src ${list("'self'", filesOrigin, reached, 'blob:', 'data:')}`,
+    `img-src ${list("'self'", filesOrigin, reached, 'blob:', 'data:')}`,
+    `media-src ${list("'self'", filesOrigin, sources.carrier, 'blob:', 'data:')}`,
+    "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    `frame-src ${filesOrigin}`,
+    `frame-src ${list(filesOrigin, ad?.origin)}`,
     "frame-ancestors 'self'",
   ].join('; ');
 }
@@ -36,9 +62,9 @@ const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /** The headers every packaged page and script is served with. */
-export function pageSecurityHeaders(filesOrigin: string): Record<string, string> {
+export function pageSecurityHeaders(filesOrigin: string, sources?: ContentSources): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(filesOrigin),
+    'content-security-policy': contentSecurityPolicy(filesOrigin, sources),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'permissions-policy': PERMISSIONS_POLICY,

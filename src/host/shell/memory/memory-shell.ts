@@ -121,6 +121,13 @@ export class MemoryWindow extends BaseWindow {
     return (await this.page.evaluate(source)) as T;
   }
 
+  /** Whether the stand-in page counts as just clicked; tests turn it off. */
+  userActive = true;
+
+  hasUserActivation(): Promise<boolean> {
+    return Promise.resolve(this.userActive);
+  }
+
   protected disposePage(): void {
     this.bridge?.dispose();
     this.bridge = undefined;
