@@ -135,10 +135,11 @@ describe('pictures a peer chose', () => {
     });
     memberChangesGroup(carrier, family, KEN, { icon: `${carrier.url}${FCS}/files/family-icon/family.png` });
     await main.waitForFunction(
-      (panel) => {
-        const shown = document.querySelector<HTMLImageElement>(`${panel} img.info-pic__image--full`);
-        return shown?.complete && shown.naturalWidth === 120;
-      },
+      (panel) =>
+        [`${panel} img.info-pic__image--full`, 'li.conversation-row.active .avatar img'].every((selector) => {
+          const shown = document.querySelector<HTMLImageElement>(selector);
+          return shown?.complete && shown.naturalWidth === 120;
+        }),
       PANEL,
       { timeout: 30_000 },
     );
