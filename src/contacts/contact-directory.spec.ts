@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoggerService } from '@transport/logger';
 import type { IContact } from '@core/types/contact';
@@ -365,6 +367,43 @@ describe('presence in bulk', () => {
     const logged = [...LoggerService.Instance.buffers.values()].flat().join('\n');
     expect(logged).not.toContain('9010000005');
     expect(logged).not.toContain('佐藤');
+  });
+});
+
+describe('presence pictures', () => {
+  it('come only from the carrier: a server on another loopback port hears nothing', async () => {
+    let heard = 0;
+    const foreign = createServer((_request, response) => {
+      heard++;
+      response.end('pixel');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    try {
+      fixture = await startContactsFixture();
+      const f = fixture;
+      const { port } = foreign.address() as AddressInfo;
+      const [tracked, carried] = ['+819010000001', '+819010000002'];
+      f.book.presence.set(carried, {
+        displayName: 'Carried',
+        resourceStatus: 'Open',
+        status: 'on',
+        timestamp: '2026-11-01T09:00:00Z',
+        picture: true,
+      });
+      const participants = [
+        { normalizedUri: tracked, profilePicUrl: `http://127.0.0.1:${port}/pixel.png` },
+        {
+          normalizedUri: carried,
+          profilePicUrl: `${f.signIn.carrier.url}/presence-pictures/${carried.slice(1)}.png`,
+        },
+      ];
+      await f.presence.throttledDownload(participants);
+      expect(heard).toBe(0);
+      expect(f.directory()[tracked]?.addressBookCommonDetails?.profileIconBlobUrl).toBeFalsy();
+      expect(f.directory()[carried]?.addressBookCommonDetails?.profileIconBlobUrl).toMatch(/^blob:/);
+    } finally {
+      await new Promise((resolve) => foreign.close(resolve));
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { plainAddress } from '@core/helpers/media/blobs-files';
 import { LogKind } from '@core/enums/app-enums';
 import { getProfilePicCacheName, getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
-import { isUrlMatchingOmbrelFqdn } from '@core/helpers/device/gateway-addresses';
+import { isCarrierPictureAddress } from '@core/helpers/device/gateway-addresses';
 import { sdkHelperAddressRules } from '@core/helpers/numbers/numbers';
 import type { IContact } from '@core/types/contact';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
@@ -168,7 +168,7 @@ export class PresenceService {
         const url = participant.profilePicUrl;
         if (url && !url.startsWith('#')) {
           wanted.set(participant.normalizedUri, participant);
-          if (isUrlMatchingOmbrelFqdn(url))
+          if (isCarrierPictureAddress(url))
             downloads.push({ presentityUserId: participant.normalizedUri, picUrl: url });
         } else if (participant.profilePicBlob) {
           participant.profilePicBlob = '';

@@ -1,5 +1,6 @@
 import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
+import { isCarrierPictureAddress } from '@core/helpers/device/gateway-addresses';
 import { getPresencePayload } from '@core/helpers/device/client-identity';
 import { getUserInfoBasedOnName } from '@core/helpers/contacts/contact-names';
 import { helperAddressRules } from '@core/helpers/numbers/numbers';
@@ -278,7 +279,9 @@ export class SDKPresenceService {
   }
 
   /** One download pass: one worker request per record; resolves when every request answered. */
-  fetchAllProfilePics(records: readonly PictureRecord[]): Promise<PictureResult[]> {
+  fetchAllProfilePics(asked: readonly PictureRecord[]): Promise<PictureResult[]> {
+    // The downloads carry the session's token, and the addresses are the peers' choice.
+    const records = asked.filter((record) => isCarrierPictureAddress(record.picUrl));
     if (records.length === 0) return Promise.resolve([]);
     const config = this.hub.ConnectionConfig;
     const headers = {

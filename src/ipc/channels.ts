@@ -320,3 +320,10 @@ export const APP_FILES_PATH = '/appdata';
  * or picture never runs with the bridge or reads the application's storage.
  */
 export const APP_FILES_ORIGIN = 'https://files.tavoren.local';
+
+/**
+ * The member the host puts on every request of a conversation window: the folder name and
+ * conversation id that window was opened for. The host sets it over anything the page wrote
+ * there, so the main window knows which conversation a request may act on.
+ */
+export const POPOUT_SENDER_KEY = 'popoutSender';

@@ -645,13 +645,10 @@ export class DataModelService implements GroupStateContext {
     });
     SessionStore.Instance.setUpdationofGroupsInCommon(true);
     if (message.iconUrl) {
+      // The address is the group's choice and is never drawn as it stands: the picture is fetched
+      // from it, when it is the carrier's, and shown from there.
+      if (message.iconUrl !== conversation.icon) conversation.convertedIcon = undefined;
       conversation.icon = message.iconUrl;
-      conversation.convertedIcon = message.iconUrl;
-      chatWindows.brodcastUpdatedProfileImage({
-        folderName: conversation.folderName,
-        conversationId: conversation.conversationId,
-        updatedProfileIcon: message.iconUrl,
-      });
       conversation.downloadAttemptedForIcon = false;
     } else if (message.gsoType === GsoType.ICON) {
       // A removed picture comes without an address: the group has none from now on.

@@ -10,6 +10,7 @@ import { isOutsideAddress } from '../navigation/address-rules';
 import { addressForLog } from '../navigation/request-rules';
 import { asRecord, FROM_WINDOW_CHANNELS, isGiven, TO_WINDOW_ROWS } from './chat-relay-table';
 import { clipboardImage } from '../files/clipboard-image';
+import { POPOUT_SENDER_KEY } from '@ipc/channels';
 
 export const MAX_CHAT_POPOUTS = 10;
 export const TEMP_FOLDER = 'temp-folder-name';
@@ -64,6 +65,21 @@ export function generateChatPopoutWindowInstanceHash(
     };
   }
   return hash;
+}
+
+const senderOf = (entry: ChatPopoutInstance) => ({
+  folderName: entry.folderName,
+  conversationId: entry.conversationId,
+});
+
+/**
+ * A request as the main window gets it: with the conversation its window was opened for under
+ * `POPOUT_SENDER_KEY`, over anything the page put there. A bare value (a number to call) carries
+ * no conversation and goes on as it came.
+ */
+export function stampedWithSender(value: unknown, entry: ChatPopoutInstance): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  return { ...(value as Record<string, unknown>), [POPOUT_SENDER_KEY]: senderOf(entry) };
 }
 
 const PERMISSION_PAGES: Record<string, Record<string, string>> = {
@@ -199,9 +215,14 @@ export class ChatPopoutWindowManager {
       });
     }
     for (const channel of FROM_WINDOW_CHANNELS) {
-      ipc.on(channel, (_sender, value) => {
+      ipc.on(channel, (sender, value) => {
         const main = this.liveMain();
         if (!main) return;
+        const entry = this.ofWindow(sender.window);
+        if (!entry) {
+          this.deps.log(`${channel} dropped: not from an open conversation window`);
+          return;
+        }
         if (channel === 'from_chat_popout_show_number_in_dialpad') {
           main.focus();
           main.show();
@@ -210,21 +231,25 @@ export class ChatPopoutWindowManager {
             main.show();
           }
         }
-        main.send(channel, value);
+        main.send(channel, stampedWithSender(value, entry));
       });
     }
-    ipc.on('popout_window_ready', (_sender, value) => {
+    // A window starts with its own conversation only, whatever its page names.
+    ipc.on('popout_window_ready', (sender, value) => {
       const { folderName, conversationId } = asRecord(value);
       if (!isGiven(folderName) && !isGiven(conversationId)) return;
-      this.liveMain()?.send('popout_window_ready', { folderName, conversationId });
+      const entry = this.ofWindow(sender.window);
+      if (!entry) return;
+      this.liveMain()?.send('popout_window_ready', senderOf(entry));
     });
-    ipc.on('popout_acknowledgement', (_sender, value) => {
-      const entry = this.find(asRecord(value));
-      if (entry && entry.popoutwindowCreatedAcknowledgement !== 'created') {
+    ipc.on('popout_acknowledgement', (sender, value) => {
+      const entry = this.ofWindow(sender.window);
+      if (!entry) return;
+      if (entry.popoutwindowCreatedAcknowledgement !== 'created') {
         entry.popoutwindowCreatedAcknowledgement = 'created';
         this.publishHash();
       }
-      this.liveMain()?.send('popout_acknowledgement', value);
+      this.liveMain()?.send('popout_acknowledgement', stampedWithSender(value, entry));
     });
     ipc.on('focus-chat-popout-window', (_sender, value) => {
       const request = asRecord(value);
@@ -282,6 +307,11 @@ export class ChatPopoutWindowManager {
       this.deps.log(`Bluetooth adapter state for popout: ${String(state)}`);
       this.updateEventToPopoutWindow('popout-bluetooth-permission-result', asRecord(value), state);
     });
+  }
+
+  /** The entry of the window a page message came from; pages cannot choose it. */
+  private ofWindow(window: ShellWindow): ChatPopoutInstance | undefined {
+    return this.childWindowInstanceList.find((entry) => entry.windowInstanceReference === window);
   }
 
   private liveMain(): ShellWindow | undefined {

@@ -269,6 +269,36 @@ describe('the conversation windows', () => {
     expect(messages(fixture.main, 'start_video_call_from_header')).toEqual(['09012345678']);
   });
 
+  it('stamps each request with the conversation its window was opened for, over what the page wrote', async () => {
+    fixture = await MemoryHost.start();
+    open('folder-a', 'conv-a');
+    open('folder-b', 'conv-b');
+    await flush();
+    const [a] = windowsOf('chat');
+    const forged = { folderName: 'folder-b', conversationId: 'conv-b' };
+    a!.page.hostIpc.send('from_chat_popout_send_txt_message', {
+      ...forged,
+      txtMessage: 'hi',
+      popoutSender: forged,
+    });
+    a!.page.hostIpc.send('popout_window_ready', forged);
+    a!.page.hostIpc.send('popout_acknowledgement', forged);
+    a!.page.hostIpc.send('trigger_chat_from_group_info', '09012345678');
+    await flush();
+    const own = { folderName: 'folder-a', conversationId: 'conv-a' };
+    expect(messages(fixture.main, 'from_chat_popout_send_txt_message')).toEqual([
+      { ...forged, txtMessage: 'hi', popoutSender: own },
+    ]);
+    expect(messages(fixture.main, 'popout_window_ready')).toEqual([own]);
+    expect(messages(fixture.main, 'popout_acknowledgement')).toEqual([{ ...forged, popoutSender: own }]);
+    // Only the window that acknowledged is marked created.
+    expect(hashes().at(-1)).toMatchObject({
+      'folder-a': { popoutwindowCreatedAcknowledgement: 'created' },
+      'folder-b': { popoutwindowCreatedAcknowledgement: 'pending' },
+    });
+    expect(messages(fixture.main, 'trigger_chat_from_group_info')).toEqual(['09012345678']);
+  });
+
   it('refuses main-window updates from a conversation window', async () => {
     fixture = await MemoryHost.start();
     open('folder-a', 'conv-a');

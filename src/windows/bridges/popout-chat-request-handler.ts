@@ -157,9 +157,16 @@ export class PopoutChatRequestHandler {
   }
 
   handleSendEditedMessage(request: Request, list: Conversation[]): void {
-    const edited = request['editedMessage'];
+    const named = request['editedMessage'];
     const conversation = getConversationFromEventData(request, list);
-    if (!edited || !given(request.folderName) || !conversation) return;
+    if (!named || !given(request.folderName) || !conversation) return;
+    // An edit is of a message of this conversation, and its copy goes to this conversation's windows.
+    if (!messageIn(conversation, imdnOf(named))) return;
+    const edited = {
+      ...(named as Record<string, unknown>),
+      folderName: conversation.folderName,
+      conversationId: conversation.conversationId,
+    };
     void this.chat.handleSendEditedMessage(edited, conversation, true).then(
       () =>
         this.reply('to_chat_popout_send_edited_message_success', request, { imdnMessageId: imdnOf(edited) }),
@@ -229,8 +236,9 @@ export class PopoutChatRequestHandler {
   }
 
   handleRemoveFailedMessage(request: Request, list: Conversation[]): void {
-    const conversation = getConversationFromEventData(request, list);
-    this.chat.removeFailedMessage(this.ownFailedMessage(request, conversation));
+    // The removal finds its conversation by the message alone: only one of the window's own goes.
+    const message = this.ownMessage(request, list, request['failedMessage']);
+    if (message) this.chat.removeFailedMessage(message);
   }
 
   private withConversation(
@@ -376,7 +384,7 @@ export class PopoutChatRequestHandler {
   handleGetMessageInfo(request: Request, list: Conversation[]): void {
     const conversation = getConversationFromEventData(request, list);
     const message = request['messageInfoToFetch'] as ChatMessage | undefined;
-    if (!conversation || !message) return;
+    if (!conversation || !message || !messageIn(conversation, imdnOf(message))) return;
     void this.chat.getMessageParticipantStatusList(message).then(
       (messageInfoupdate) =>
         this.host?.send('to_chat_popout_send_message_info', {
@@ -438,47 +446,58 @@ export class PopoutChatRequestHandler {
     const conversation = getConversationFromEventData(request, list);
     const copiedImdn = request['copiedImdn'];
     if (!conversation || !given(copiedImdn)) return;
-    const message = list.map((c) => messageIn(c, copiedImdn)).find((found) => found !== undefined);
+    // A window shows its own conversation only: what it copies is from there.
+    const message = messageIn(conversation, copiedImdn);
     if (!message) return;
     Helper.copyTextToClipboard(copiedImdn);
     SessionStore.Instance.setCopiedFileMessageToClipboard(message as never);
     this.updates.broadcastCopiedImage(conversation, message);
   }
 
-  openFileInsideMessage(request: Request): void {
-    const message = request['messageToOpenFile'];
-    if (given(imdnOf(message))) settle(this.chat.openFile(message), 'opening a file');
+  /**
+   * The main window's record of a file message a window names, from that window's conversation
+   * only: the window's copy could carry another conversation's file, name or address.
+   */
+  private ownMessage(request: Request, list: Conversation[], named: unknown): ChatMessage | undefined {
+    const conversation = getConversationFromEventData(request, list);
+    return conversation && messageIn(conversation, imdnOf(named));
   }
 
-  openFileInFolder(request: Request): void {
-    const message = request['messageToOpenFileInFolder'];
-    if (given(imdnOf(message))) this.chat.openFileInFolder(message);
+  openFileInsideMessage(request: Request, list: Conversation[]): void {
+    const message = this.ownMessage(request, list, request['messageToOpenFile']);
+    if (message) settle(this.chat.openFile(message), 'opening a file');
   }
 
-  downloadAndSaveFileInsideMessage(request: Request): void {
-    const message = request['messageToDownloadAndSaveFile'] as ChatMessage | undefined;
-    if (!given(imdnOf(message))) return;
-    const found = this.chat.findMessageToDownload(message!);
+  openFileInFolder(request: Request, list: Conversation[]): void {
+    const message = this.ownMessage(request, list, request['messageToOpenFileInFolder']);
+    if (message) this.chat.openFileInFolder(message);
+  }
+
+  downloadAndSaveFileInsideMessage(request: Request, list: Conversation[]): void {
+    const found = this.ownMessage(request, list, request['messageToDownloadAndSaveFile']);
     if (found) settle(this.chat.downloadAndSave(found), 'a download');
   }
 
-  getFileFromServerOfMessage(request: Request): void {
-    const message = request['messageToGetFileFromServer'];
-    if (given(imdnOf(message))) settle(this.chat.getFileFromServer(message), 'a file download');
+  getFileFromServerOfMessage(request: Request, list: Conversation[]): void {
+    const message = this.ownMessage(request, list, request['messageToGetFileFromServer']);
+    if (message) settle(this.chat.getFileFromServer(message), 'a file download');
   }
 
-  handleSaveAsFile(request: Request): void {
+  handleSaveAsFile(request: Request, list: Conversation[]): void {
     const details = request['fileDetails'] as { message?: unknown; saveAs?: unknown } | undefined;
     if (!details?.message || details.saveAs === undefined) return;
-    settle(this.chat.saveFile(details.message, details.saveAs), 'saving a file');
+    const message = this.ownMessage(request, list, details.message);
+    if (message) settle(this.chat.saveFile(message, details.saveAs), 'saving a file');
   }
 
-  handleAbortFileUpload(imdnMessageId: unknown): void {
-    this.chat.setAbortFileData(imdnMessageId);
+  handleAbortFileUpload(request: Request, list: Conversation[]): void {
+    const imdnMessageId = request['imdnMessageId'];
+    if (this.ownMessage(request, list, { imdnMessageId })) this.chat.setAbortFileData(imdnMessageId);
   }
 
-  handleAbortFileDownload(message: unknown): void {
-    this.chat.setAbortFileDownload(message);
+  handleAbortFileDownload(request: Request, list: Conversation[]): void {
+    const message = this.ownMessage(request, list, request['messageDetails']);
+    if (message) this.chat.setAbortFileDownload(message);
   }
 
   handleClearConversation(request: Request, list: Conversation[]): void {

@@ -7,6 +7,9 @@ import { SDKSessionManager } from '@transport/session';
 import { contactsWithoutOwn } from './own-contact';
 import { getConversationFromEventData, PopoutChatRequestHandler } from './popout-chat-request-handler';
 import { PopoutContactRequestHandler } from './popout-contact-request-handler';
+import { boundToSender } from './popout-sender';
+import { LogKind } from '@core/enums';
+import { LoggerService } from '@transport/logger/logger-service';
 
 type Request = Record<string, unknown> & { folderName?: string; conversationId?: string };
 
@@ -100,7 +103,9 @@ export class TvrnAppManager {
     const on = (channel: string, act: (request: Request) => void) =>
       host.on(channel, (_event, value) => act((value ?? {}) as Request));
     on('popout_window_ready', (request) => this.handlePopoutWindowReady(request));
-    on('popout_acknowledgement', (request) => this.handlePopoutAcknowledgement(request));
+    on('popout_acknowledgement', (request) =>
+      this.fromSender('popout_acknowledgement', request, (bound) => this.handlePopoutAcknowledgement(bound)),
+    );
     for (const [channel, kind] of Object.entries(CALL_TRIGGERS)) {
       host.on(channel, (_event, number) => {
         const store = SessionStore.Instance;
@@ -150,13 +155,13 @@ export class TvrnAppManager {
       from_chat_popout_fetch_loggedInUser_details: (r) =>
         chat.sendLoggedInUserDetailsToPopoutChat(r, this.loggedInUserDetails),
       from_chat_popout_download_files: (r) => chat.handleDownloadFiles(r, lists()),
-      from_chat_popout_open_file: (r) => chat.openFileInsideMessage(r),
-      from_chat_popout_show_file_in_folder: (r) => chat.openFileInFolder(r),
-      from_chat_popout_download_and_save_file: (r) => chat.downloadAndSaveFileInsideMessage(r),
-      from_chat_popout_get_file_from_server: (r) => chat.getFileFromServerOfMessage(r),
-      from_chat_popout_save_as_file: (r) => chat.handleSaveAsFile(r),
-      from_chat_popout_abort_file_upload: (r) => chat.handleAbortFileUpload(r['imdnMessageId']),
-      from_chat_popout_abort_file_download: (r) => chat.handleAbortFileDownload(r['messageDetails']),
+      from_chat_popout_open_file: (r) => chat.openFileInsideMessage(r, lists()),
+      from_chat_popout_show_file_in_folder: (r) => chat.openFileInFolder(r, lists()),
+      from_chat_popout_download_and_save_file: (r) => chat.downloadAndSaveFileInsideMessage(r, lists()),
+      from_chat_popout_get_file_from_server: (r) => chat.getFileFromServerOfMessage(r, lists()),
+      from_chat_popout_save_as_file: (r) => chat.handleSaveAsFile(r, lists()),
+      from_chat_popout_abort_file_upload: (r) => chat.handleAbortFileUpload(r, lists()),
+      from_chat_popout_abort_file_download: (r) => chat.handleAbortFileDownload(r, lists()),
       from_chat_popout_clear_conversation: (r) => chat.handleClearConversation(r, lists()),
       from_chat_popout_leave_group: (r) => chat.handleLeaveGroup(r, lists()),
       from_chat_popout_delete_group: (r) => chat.handleDeleteGroup(r, lists()),
@@ -190,7 +195,20 @@ export class TvrnAppManager {
         contacts.handleFetchEditContactDetailsForContactCard(r, lists()),
       from_chat_popout_open_group_chat: (r) => this.handleOpenGroupChatPopout(r),
     };
-    for (const [channel, act] of Object.entries(table)) on(channel, act);
+    // Each request may act on the conversation its window was opened for and on no other: the
+    // forward and share targets the user picks in the window are the only other conversations.
+    for (const [channel, act] of Object.entries(table))
+      on(channel, (request) => this.fromSender(channel, request, act));
+  }
+
+  private fromSender(channel: string, request: Request, act: (request: Request) => unknown): void {
+    const bound = boundToSender(request, this.conversationList);
+    if (bound) act(bound);
+    else
+      LoggerService.Instance.info(
+        LogKind.VERBOSE,
+        `TvrnAppManager:: ${channel} refused: not the window's own conversation`,
+      );
   }
 
   /** Steps 2 and 3 of the handshake; a reload of the window repeats them. */

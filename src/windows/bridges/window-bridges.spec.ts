@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, Conversation, wasCutOffBySnapshot } from '@core/records';
 import { SessionStore } from '@core/store/session-store';
+import { POPOUT_SENDER_KEY } from '@ipc/channels';
 import type { HostIpc, HostMessageListener } from '@ipc/host-ipc';
 import { SDKSessionManager } from '@transport/session';
 import { MainAppToChatPopoutInstanceHash } from './main-app-to-chat-popout-instance-hash';
@@ -21,8 +22,19 @@ function fakeHost() {
     },
     removeListener: () => undefined,
   };
-  const fromWindow = (channel: string, value: unknown) =>
-    listeners.get(channel)!({ channel, ports: [] }, value);
+  /** A request as the host forwards it from the window of `sender`, by default the one it names. */
+  const fromWindow = (
+    channel: string,
+    value: Record<string, unknown>,
+    sender: { folderName?: unknown; conversationId?: unknown } = value,
+  ) =>
+    listeners.get(channel)!(
+      { channel, ports: [] },
+      {
+        ...value,
+        [POPOUT_SENDER_KEY]: { folderName: sender.folderName, conversationId: sender.conversationId },
+      },
+    );
   return { host, sent, fromWindow };
 }
 
@@ -142,6 +154,88 @@ describe('the main window side of the conversation windows', () => {
     });
     expect(chat.handleSendTxtMessage).toHaveBeenCalledTimes(1);
     expect(chat.handleSendTxtMessage.mock.calls[0]!.slice(0, 2)).toEqual(['hi', stored]);
+  });
+
+  describe('a request that names another conversation than its window’s', () => {
+    const ours = conversation({ folderName: 'f-ours', conversationId: 'c-ours' });
+    const theirs = conversation({ folderName: 'f-theirs', conversationId: 'c-theirs' });
+    const theirMessage = Object.assign(new ChatMessage('c-theirs'), {
+      imdnMessageId: 'm-theirs',
+      timestamp: new Date('2026-01-01T09:00:00Z'),
+      file: { href: 'https://files.example/theirs' },
+    });
+    theirs.addMessage(theirMessage);
+    const fromOurs = { folderName: 'f-ours', conversationId: 'c-ours' };
+    const atTheirs = { folderName: 'f-theirs', conversationId: 'c-theirs' };
+    const actions = {
+      ...chat,
+      clearAllMessagesFromConversation: vi.fn(),
+      getFileFromServer: vi.fn(),
+      removeFailedMessage: vi.fn(),
+    };
+    beforeEach(() => {
+      Object.values(actions).forEach((mock) => mock.mockReset());
+      PopoutChatRequestHandler.configure(fake.host, actions as unknown as PopoutChatActions);
+      TvrnAppManager.reset();
+      TvrnAppManager.start({
+        host: fake.host,
+        storage: storage(),
+        chat: PopoutChatRequestHandler.Instance!,
+        contacts: PopoutContactRequestHandler.Instance!,
+        configFile: () => Promise.resolve({}),
+      });
+      SessionStore.Instance.setConversationList([ours, theirs] as never);
+    });
+
+    it.each([
+      [
+        'a text',
+        'from_chat_popout_send_txt_message',
+        { ...atTheirs, txtMessage: 'x' },
+        'handleSendTxtMessage',
+      ],
+      [
+        'a text by its id alone',
+        'from_chat_popout_send_txt_message',
+        { conversationId: 'c-theirs', txtMessage: 'x' },
+        'handleSendTxtMessage',
+      ],
+      ['a clear', 'from_chat_popout_clear_conversation', atTheirs, 'clearAllMessagesFromConversation'],
+      [
+        'a file of its messages',
+        'from_chat_popout_get_file_from_server',
+        { ...fromOurs, messageToGetFileFromServer: theirMessage },
+        'getFileFromServer',
+      ],
+      [
+        'a removal of one of its messages',
+        'from_chat_popout_remove_failed_message',
+        { ...fromOurs, failedMessage: theirMessage },
+        'removeFailedMessage',
+      ],
+    ])('is refused: %s', async (_case, channel, request, action) => {
+      fake.fromWindow(channel, request, fromOurs);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(actions[action as keyof typeof actions]).not.toHaveBeenCalled();
+      // The same request from that conversation’s own window goes through.
+      fake.fromWindow(channel, { ...request, ...atTheirs }, atTheirs);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(actions[action as keyof typeof actions]).toHaveBeenCalled();
+    });
+
+    it('reads nothing of another conversation named beside its own folder', () => {
+      fake.fromWindow(
+        'from_chat_popout_fetch_draft_img',
+        { folderName: 'f-ours', conversationId: 'c-theirs' },
+        fromOurs,
+      );
+      expect(actions.getDraftImage.mock.calls).toEqual([['c-ours']]);
+    });
+
+    it('is refused without the host’s stamp', () => {
+      fake.fromWindow('from_chat_popout_send_txt_message', { ...fromOurs, txtMessage: 'x' }, {});
+      expect(actions.handleSendTxtMessage).not.toHaveBeenCalled();
+    });
   });
 
   it("resends and removes a window's failed message as the main window holds it, not the window's copy", () => {
@@ -270,6 +364,9 @@ describe('the main window side of the conversation windows', () => {
 describe('a request of a conversation window that fails in the main window', () => {
   const group = conversation({ folderName: 'f-team', conversationId: 'c-team', isGroupChat: true });
   const message = { imdnMessageId: 'm-1' };
+  group.addMessage(
+    Object.assign(new ChatMessage('c-team'), { ...message, timestamp: new Date('2026-01-01T09:00:00Z') }),
+  );
   const asked: string[] = [];
   // Plain functions: a mock would itself take hold of the promises it returns.
   const refused = (name: string) => () => {

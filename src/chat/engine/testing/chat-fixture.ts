@@ -113,6 +113,10 @@ export async function startChatFixture(
   const lines = { lineInformation: [{ msisdn: OWN, lineId: `line-${OWN}` }] };
   hub.LineInformation = lines;
   hub.setLineInformation(lines);
+  // As the main page's composition: the helpers read the live session values through the port.
+  configureHostPort({
+    sdkSession: { connectionConfig: () => hub.ConnectionConfig, ombrelFqdn: () => hub.OmbrelFqdn },
+  });
   WorkerThreadClient.Instance.createWorker('http-pool');
   void HTTPThreadSwitchService.Instance;
   (SessionStore as unknown as { instance: undefined }).instance = undefined;

@@ -6,6 +6,7 @@ import {
   getAttributeValue,
   getHighestUpdatedVersion,
   getLeaveGroupURL,
+  isCarrierPictureAddress,
   isRequestContainsXGNUrl,
   isUrlMatchingOmbrelFqdn,
   replaceIPWithXGNFqdn,
@@ -115,6 +116,53 @@ describe('host checks', () => {
   ])('with the message store %j, isUrlMatchingOmbrelFqdn(%s) is %s', (fqdn, address, expected) => {
     configureHostPort({ sdkSession: { connectionConfig: () => undefined, ombrelFqdn: () => fqdn } });
     expect(isUrlMatchingOmbrelFqdn(address)).toBe(expected);
+  });
+});
+
+describe('picture addresses', () => {
+  const launched = (ombrelFqdn = 'msgstore.carrier.example') =>
+    configureHostPort({
+      sdkSession: {
+        connectionConfig: () => ({
+          protocol: 'https://',
+          xgnHost: 'node3.xgn.carrier.example',
+          xgnPort: 8082,
+          ombrel: 'https://files.carrier.example',
+        }),
+        ombrelFqdn: () => ombrelFqdn,
+      },
+    });
+
+  it.each([
+    ['the file server', 'https://files.carrier.example/OmbrelRoot/pic/1.png', true],
+    ['the message store named by its host', 'https://msgstore.carrier.example/nms/pic/1', true],
+    ['the gateway node on its port', 'https://node3.xgn.carrier.example:8082/pic', true],
+    ['the gateway node on another port', 'https://node3.xgn.carrier.example/pic', false],
+    ['the file server in plain http', 'http://files.carrier.example/pic', false],
+    ['a sub-domain of the file server', 'https://evil.files.carrier.example/pic', false],
+    ['another host', 'https://tracker.example/pixel.gif', false],
+    ['a local address', 'http://192.168.1.1/admin', false],
+    ['a data address', 'data:image/png;base64,AA==', false],
+    ['no address', 'not an address', false],
+  ])('%s: %s is the carrier’s: %s', (_case, address, expected) => {
+    launched();
+    expect(isCarrierPictureAddress(address)).toBe(expected);
+  });
+
+  it('tells loopback servers apart by their port', () => {
+    configureHostPort({
+      sdkSession: {
+        connectionConfig: () => ({
+          protocol: 'http://',
+          xgnHost: '127.0.0.1',
+          xgnPort: 4100,
+          ombrel: 'http://127.0.0.1:4100',
+        }),
+        ombrelFqdn: () => '',
+      },
+    });
+    expect(isCarrierPictureAddress('http://127.0.0.1:4100/presence-pictures/1.png')).toBe(true);
+    expect(isCarrierPictureAddress('http://127.0.0.1:4200/pixel.png')).toBe(false);
   });
 });
 

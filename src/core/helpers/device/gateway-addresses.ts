@@ -128,6 +128,41 @@ export function isUrlMatchingOmbrelFqdn(address: string): boolean {
   return isSameOrSubHost(address, hostPort.sdkSession.ombrelFqdn());
 }
 
+/**
+ * The scheme, host and port of an http(s) address, or undefined for anything else. A configured
+ * server may be named by its host alone (the device configuration's message store): it is then
+ * reached with the environment's scheme.
+ */
+function serverOf(address: string | null | undefined, scheme = 'https://'): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `${scheme}${address}`);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a picture address a peer or the network chose is on one of the carrier's own servers:
+ * the same scheme, host and port as the file server (the message store's address) or the gateway
+ * node of the launched environment. The page fetches nothing else for a picture: a peer's address
+ * could be a tracking pixel or a machine of the user's own network.
+ */
+export function isCarrierPictureAddress(address: string): boolean {
+  const server = serverOf(address);
+  if (!server) return false;
+  const config = hostPort.sdkSession.connectionConfig();
+  const scheme = typeof config?.protocol === 'string' && config.protocol ? config.protocol : 'https://';
+  const gateway = config?.xgnHost
+    ? `${config.xgnHost}${config.xgnPort ? `:${String(config.xgnPort)}` : ''}`
+    : undefined;
+  const servers = [config?.['ombrel'], hostPort.sdkSession.ombrelFqdn(), gateway];
+  return servers.some(
+    (configured) => typeof configured === 'string' && serverOf(configured, scheme) === server,
+  );
+}
+
 interface GroupSessionData {
   groupChatSessionInformation?: { participant?: { address?: string; resourceURL?: string }[] };
 }
@@ -243,6 +278,7 @@ export const sdkHelperGatewayAddresses = Object.freeze({
   updateMessageResourceUrlWithXgnUrl,
   isRequestContainsXGNUrl,
   isUrlMatchingOmbrelFqdn,
+  isCarrierPictureAddress,
   getLeaveGroupURL,
   responseHeadersToJson,
   getAttributeValue,
