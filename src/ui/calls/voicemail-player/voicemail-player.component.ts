@@ -9,6 +9,7 @@ import {
   OnDestroy,
   OnInit,
   Output,
+  SimpleChanges,
   ViewChild,
   inject,
 } from '@angular/core';
@@ -66,6 +67,8 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
   @ViewChild('vmAudioElement') vmAudioElement: ElementRef<HTMLAudioElement> | undefined;
 
   isPaused = true;
+  /** The audio could not be played: refused by the element or unreadable. */
+  playFailed = false;
   isMuted = false;
   volumeLevel = 0.5;
   previousVolume = 0.5;
@@ -116,7 +119,8 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
     this.changes.detectChanges();
   }
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['audioSrc'] || changes['selectedVMLogProp']) this.playFailed = false;
     if (this.selectedModule !== 'voicemails') this.pauseAudio();
   }
 
@@ -190,8 +194,22 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
   playAudio(): void {
     if (this.downloading) return;
     this.isPaused = false;
-    // A refused start (no source yet) leaves the bar as the user asked, as a pause event would.
-    void this.vmAudioElement?.nativeElement.play()?.catch?.(() => undefined);
+    this.playFailed = false;
+    const started = this.vmAudioElement?.nativeElement.play();
+    // A refused start would otherwise leave the bar showing "playing" over silence.
+    void started?.catch?.((failure: unknown) => {
+      // A pause asked for before the start began is no failure.
+      if ((failure as { name?: string } | null)?.name === 'AbortError') return;
+      this.onMediaError();
+    });
+  }
+
+  /** The element cannot play this audio: Play again, and the failure in place of the times. */
+  onMediaError(): void {
+    if (!this.audioAddress) return;
+    this.isPaused = true;
+    this.playFailed = true;
+    this.changes.markForCheck();
   }
 
   pauseAudio(): void {
@@ -201,6 +219,7 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
 
   onPlayingEvent(): void {
     this.isPaused = false;
+    this.playFailed = false;
     this.emitPauseOrPlayEvent.emit(true);
     const length = this.vmAudioElement?.nativeElement.duration;
     this.endTime = Number.isFinite(length) ? (length as number) : 0;
