@@ -309,6 +309,12 @@ describe('the voicemail player', () => {
       playToEnd();
       expect(feedbackAsks).toEqual([]);
       expect(player().voicemailFrequencyCounter).toBe(1);
+      // Settings that name other frequencies only: no voicemail card is due.
+      fixture.destroy();
+      store.setFeedbackSubmissionDetails({ voiceCallFeedbackFrequency: '3' });
+      open();
+      playToEnd();
+      expect(feedbackAsks).toEqual([]);
     });
 
     it('after a seek measures by the stated length, so a longer file does not count until played again', () => {

@@ -17,6 +17,7 @@ import { MatTooltipModule } from '@angular/material/tooltip';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { hostPort } from '@core/environment/host-port';
+import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
@@ -245,9 +246,8 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
     this.voicemailFrequencyCounter += 1;
     this.currentTime = 0;
     this.playedTime = 0;
-    const details = this.feedbackSubmissionDetails;
-    const frequency = Number(details?.voiceMailFeedbackFrequency || 0);
-    if (details && this.voicemailFrequencyCounter >= frequency && !this.dontshowFlag) {
+    const frequency = this.feedbackSubmissionDetails?.voiceMailFeedbackFrequency;
+    if (feedbackPromptDue(this.voicemailFrequencyCounter, frequency, this.dontshowFlag)) {
       this.store.setShowSystematicFeedbackPopupForVoicemail(true);
       this.voicemailFrequencyCounter = 0;
       return;
