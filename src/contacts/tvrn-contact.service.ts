@@ -288,10 +288,23 @@ export class TvrnContactService {
     this.pulse((on) => this.store.setGroupContactToBeDeleted(on));
   }
 
+  /**
+   * The members to write are those of the address book's own record: a screen's copy may hold only
+   * the members it can draw, and writing that list back would drop the others on the server.
+   */
+  private membersOnRecord(group: IContact): (IContact | IGroupMember)[] {
+    const stored = group.contactId
+      ? this.contactList.find((item) => item.contactId === group.contactId)
+      : undefined;
+    return (stored ?? group).groupMembers ?? [];
+  }
+
   addParticipantsToGroupContact(group: IContact, newMembers: (IContact | IGroupMember)[]) {
+    const members = this.membersOnRecord(group);
+    const known = new Set(members.map((member) => member['contactId']));
     return this.updateGroupContactNameAndParticipantList(group.displayName ?? '', group.contactId ?? '', [
-      ...(group.groupMembers ?? []),
-      ...newMembers,
+      ...members,
+      ...newMembers.filter((member) => !known.has(member['contactId'])),
     ]);
   }
 
@@ -299,7 +312,7 @@ export class TvrnContactService {
     return this.updateGroupContactNameAndParticipantList(
       name,
       group.contactId ?? '',
-      group.groupMembers ?? [],
+      this.membersOnRecord(group),
     );
   }
 
@@ -308,7 +321,7 @@ export class TvrnContactService {
     contactIds: ReadonlySet<string | undefined> | readonly string[],
   ) {
     const ids = new Set(contactIds);
-    const members = group.groupMembers ?? [];
+    const members = this.membersOnRecord(group);
     const kept = members.filter((member) => !ids.has(member['contactId'] as string));
     if (kept.length === members.length) return Promise.resolve();
     return this.updateGroupContactNameAndParticipantList(

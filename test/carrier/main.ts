@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { Carrier } from './carrier';
 import { seedDefaultCallHistory } from './services/call-history-seed';
 import { seedDefaultChatStore } from './services/chat-seed';
+import { deploymentSwitches } from './services/deployment';
 import { seedDefaultVoicemails } from './services/voicemail-seed';
 import { deviceDiscoveryState, phoneNearby } from './services/device-discovery';
 import { gatewayState } from './services/gateway-state';
@@ -39,6 +40,8 @@ seedDefaultChatStore(carrier);
 // And its call history and voicemails, so the calls tab shows a realistic mix.
 seedDefaultCallHistory(carrier);
 seedDefaultVoicemails(carrier);
+// A developer's run shows every settings tab: Report issues and the remote configuration's Custom.
+Object.assign(deploymentSwitches(carrier), { showReportIssues: true, remoteConfig: { feature1: true } });
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);
 

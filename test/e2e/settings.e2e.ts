@@ -53,6 +53,29 @@ async function navigateWithTab(page: Page, tabIndex: number): Promise<void> {
   await page.waitForSelector(PAGE);
 }
 
+/**
+ * The page's alert as the host's own message box: its text shown, the page held until OK. This
+ * test's own driver would dismiss the alert unseen unless it listens too.
+ */
+async function refusedInHostBox(page: Page, act: () => Promise<void>, text: string): Promise<void> {
+  const leaveToHost = () => undefined;
+  page.on('dialog', leaveToHost);
+  try {
+    const box = page.context().waitForEvent('page', { predicate: (candidate) => candidate !== page });
+    // The press that raised the alert ends only once the alert is answered.
+    const acting = act();
+    const shown = await box;
+    await shown.waitForSelector('button[data-response="0"]');
+    expect(await shown.textContent('body')).toContain(text);
+    await shown.screenshot({ path: `${results}page-alert-en.png` });
+    await shown.click('button[data-response="0"]').catch(() => undefined);
+    await shown.waitForEvent('close');
+    await acting;
+  } finally {
+    page.off('dialog', leaveToHost);
+  }
+}
+
 describe('the settings screen', () => {
   let carrier: Carrier;
   let dataDir: string;
@@ -120,6 +143,7 @@ describe('the settings screen', () => {
     await field.fill('');
     await page.waitForSelector('.edit-profile__error');
     expect(await page.locator('[data-name="confirm"]').count()).toBe(0);
+    await refusedInHostBox(page, () => field.press('Enter'), 'We are not supporting the empty value');
     await field.fill('Aoi Settings Name that runs far past the limit');
     expect(await field.inputValue()).toBe('Aoi Settings Name that ru');
     await page.waitForSelector('.edit-profile__field--changed');

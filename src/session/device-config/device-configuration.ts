@@ -7,10 +7,12 @@ import {
   getOmbrelFqdn,
   getPrimaryDeviceNetworkType,
   getPrimaryDeviceOSType,
+  getRemoteConfig,
   getVVMSettings,
   getXGNFqdn,
   parseDeviceConfigXml,
 } from '@core/helpers/device/device-config';
+import { SessionStore } from '@core/store';
 import { ApiUrls } from '@transport/urls/api-urls';
 import { saveInLocalStorage, type LoginContext } from '../login/login-context';
 import { isNoInternet, statusAndId } from '../login/failures';
@@ -142,6 +144,9 @@ export class DeviceConfiguration {
     const vvm = getVVMSettings(document);
     const feedback = getFeedbackSubmissionDetails(document);
     hub.setFeedbackSubmissionDetails(feedback);
+    // The account's remote switches (the settings page's Custom tab among them).
+    const remote = getRemoteConfig(document);
+    if (remote) SessionStore.Instance.setRemoteConfig(remote);
     if (vvm.isVVMEnabled !== undefined) this.fields.isVVMEnabled = vvm.isVVMEnabled;
     if (vvm.vvmStoreUrl !== undefined) this.fields.vvmStoreUrl = vvm.vvmStoreUrl;
     saveInLocalStorage(storage, {

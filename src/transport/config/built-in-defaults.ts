@@ -17,7 +17,8 @@ export type ConfiguredConnectionKey =
   | 'uploadLogsNew'
   | 'uploadAPIKey'
   | 'ombrel'
-  | 'vmsMsisdnList';
+  | 'vmsMsisdnList'
+  | 'showReportIssues';
 
 export type ConfiguredConnectionValues = Pick<ConnectionDefaults, ConfiguredConnectionKey>;
 
@@ -49,7 +50,6 @@ export function connectionDefaults(configured: ConfiguredConnectionValues): Conn
     addressBookSyncEnabled: true,
     webserverProxyEnabled: false,
     queryTimerForDeviceConfig: 3600,
-    showReportIssues: false,
     mediaFormats: {
       videos: [...MEDIA_FORMATS.videos],
       audios: [...MEDIA_FORMATS.audios],

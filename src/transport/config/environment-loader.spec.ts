@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { LAUNCH_ENVIRONMENT_PATH, LAUNCH_SETTINGS_PATH, loadBuiltInEnvironment } from './environment-loader';
+import {
+  LAUNCH_ENVIRONMENT_PATH,
+  LAUNCH_SETTINGS_PATH,
+  LOCAL_DEPLOYMENT_PATH,
+  loadBuiltInEnvironment,
+} from './environment-loader';
 import { localEnvironmentSettings } from './local-environment';
 
 const documents = (files: Record<string, unknown>) => async (path: string) => {
@@ -72,6 +77,22 @@ describe('loadBuiltInEnvironment', () => {
   });
 
   it.each([
+    ['a production deployment that turns it on', 'production', { showReportIssues: true }, true],
+    ['a production deployment that says nothing', 'production', {}, false],
+    ['the simulator when it turns it on', 'local', { showReportIssues: true }, true],
+    ['the simulator when it does not answer', 'local', undefined, false],
+  ])('shows the Report issues tab for %s', async (_case, environment, switches, shown) => {
+    const files: Record<string, unknown> = {
+      [LAUNCH_ENVIRONMENT_PATH]: { environment, carrierUrl: 'http://127.0.0.1:4555' },
+      [LAUNCH_SETTINGS_PATH]: { ...productionSettings(), ...switches },
+    };
+    if (switches) files[`http://127.0.0.1:4555${LOCAL_DEPLOYMENT_PATH}`] = switches;
+    const defaults = (await loadBuiltInEnvironment(documents(files))).connectionDefaults;
+    expect(defaults.showReportIssues).toBe(shown);
+  });
+
+  it.each([
+    ['a switch that is no boolean', { showReportIssues: 'yes' }, /showReportIssues/],
     ['a cleartext token server', { protocol: 'http://' }, /https/],
     ['a cleartext message store', { ombrel: 'http://store.example' }, /ombrel/],
     ['a missing upload key', { uploadAPIKey: '' }, /uploadAPIKey/],

@@ -12,6 +12,8 @@ import { isAllowedServerUrl } from './server-overrides';
 export const LAUNCH_ENVIRONMENT_PATH = '/launch/environment.json';
 /** The deployment's settings document, served by the host beside the launch environment. */
 export const LAUNCH_SETTINGS_PATH = '/launch/settings.json';
+/** Where the simulator says which deployment switches the local environment runs with. */
+export const LOCAL_DEPLOYMENT_PATH = '/local/deployment';
 
 /** What the host says at launch: which environment, and for "local" where the simulator runs. */
 export interface LaunchEnvironment {
@@ -43,7 +45,9 @@ export async function loadBuiltInEnvironment(
     if (typeof launch?.carrierUrl !== 'string') {
       throw new EnvironmentSettingsError('The local environment needs the carrier address');
     }
-    return buildEnvironment(name, localEnvironmentSettings(launch.carrierUrl, launch.version));
+    const settings = localEnvironmentSettings(launch.carrierUrl, launch.version);
+    settings.showReportIssues = await localReportIssuesSwitch(fetchJson, launch.carrierUrl);
+    return buildEnvironment(name, settings);
   }
   const settings = readEnvironmentSettings(await fetchJson(LAUNCH_SETTINGS_PATH), name);
   // The running application's own version wins over the one the settings were written for.
@@ -51,6 +55,18 @@ export async function loadBuiltInEnvironment(
     settings.build = { ...settings.build, version: launch.version };
   }
   return buildEnvironment(name, settings);
+}
+
+/** The simulator's switch; any failure leaves the tab hidden, as a deployment without it would. */
+async function localReportIssuesSwitch(fetchJson: JsonFetcher, carrierUrl: string): Promise<boolean> {
+  try {
+    const switches = (await fetchJson(new URL(LOCAL_DEPLOYMENT_PATH, carrierUrl).href)) as {
+      showReportIssues?: unknown;
+    } | null;
+    return switches?.showReportIssues === true;
+  } catch {
+    return false;
+  }
 }
 
 function environmentName(text: unknown): EnvironmentName {
@@ -118,6 +134,9 @@ export function readEnvironmentSettings(document: unknown, name: EnvironmentName
     throw new EnvironmentSettingsError('The settings lack part of the push project record');
   }
   if (typed.feedbackAccount !== undefined) readFeedbackAccount(typed.feedbackAccount, name);
+  if (typed.showReportIssues !== undefined && typeof typed.showReportIssues !== 'boolean') {
+    throw new EnvironmentSettingsError('"showReportIssues" must be true or false');
+  }
   return typed;
 }
 

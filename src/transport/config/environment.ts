@@ -83,6 +83,8 @@ export interface EnvironmentSettings {
   scrambledHeader?: { name: string; value: string };
   /** Segment lengths of the string scrambler. */
   scramblerSegmentLengths?: readonly [number, number, number];
+  /** The settings page's Report issues tab; hidden unless the deployment turns it on. */
+  showReportIssues?: boolean;
 }
 
 /** The three built-in records of a window, plus the settings only the logger and HTTP client read. */
@@ -117,6 +119,7 @@ export function buildEnvironment(name: EnvironmentName, settings: EnvironmentSet
     uploadAPIKey: settings.uploadAPIKey,
     ombrel: settings.ombrel,
     vmsMsisdnList: [...settings.vmsMsisdnList],
+    showReportIssues: settings.showReportIssues === true,
   });
   if (name === 'local') {
     defaults.buildEnv = 'local';

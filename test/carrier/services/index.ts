@@ -5,6 +5,7 @@ import { installCapabilities } from './capabilities';
 import { installChatApi } from './chat-api';
 import { installChatSeedControl } from './chat-seed';
 import { installCrashReports } from './crash-reports';
+import { installDeployment } from './deployment';
 import { installFeedback } from './feedback';
 import { installFileServer } from './file-server';
 import { installDeviceDiscovery } from './device-discovery';
@@ -29,6 +30,7 @@ import { installWebPages } from './web-pages';
  */
 export function installServices(carrier: Carrier): void {
   installCrashReports(carrier);
+  installDeployment(carrier);
   installHttpProbe(carrier);
   installReleaseFeed(carrier);
   installTokenServer(carrier);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Carrier } from '../carrier';
 import type { CarrierReply, CarrierRequest } from '../http-kit';
+import { remoteConfigXml } from './deployment';
 import { gatewayState, type GatewayState, type IssuedTokens } from './gateway-state';
 
 /*
@@ -22,7 +23,8 @@ const FIXTURES = fileURLToPath(
 export function deviceConfigXml(state: GatewayState, fixture = 'full.xml'): string {
   return readFileSync(FIXTURES + fixture, 'utf8')
     .replace(/(name="serviceGwUrl" value=")[^"]*/, `$1${state.genericAddress()}`)
-    .replace(/(name="MsgStoreUrl" value=")[^"]*/, `$1${state.carrier.url}`);
+    .replace(/(name="MsgStoreUrl" value=")[^"]*/, `$1${state.carrier.url}`)
+    .replace('<characteristic type="SERVICEPROVIDEREXT">', (open) => open + remoteConfigXml(state.carrier));
 }
 
 const tokenJson = (issued: IssuedTokens) => ({

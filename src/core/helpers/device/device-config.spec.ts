@@ -8,6 +8,7 @@ import {
   getOmbrelFqdn,
   getPrimaryDeviceNetworkType,
   getPrimaryDeviceOSType,
+  getRemoteConfig,
   getVVMSettings,
   getXGNFqdn,
   MAX_DEVICE_CONFIG_CHARS,
@@ -176,5 +177,21 @@ describe('parseDeviceConfigXml', () => {
         'wap-provisioningdoc': { characteristic: { _type: 'X', parm: { _name: 'n', _Value: '007' } } },
       },
     });
+  });
+
+  it.each([
+    ['no remote configuration', '', undefined],
+    [
+      'both switches',
+      '<characteristic type="remoteConfig"><parm name="feature1" value="1"/><parm name="iosBlockRemote" value="false"/><parm name="other" value="1"/></characteristic>',
+      { feature1: true, iosBlockRemote: false },
+    ],
+    ['an empty one', '<characteristic type="remoteConfig"/>', {}],
+  ])('reads %s from an application', (_case, inner, remote) => {
+    const result = parseDeviceConfigXml(
+      `<wap-provisioningdoc><characteristic type="APPLICATION"><characteristic type="SERVICEPROVIDEREXT">${inner}</characteristic></characteristic></wap-provisioningdoc>`,
+    );
+    if (!result.ok) throw new Error(result.error);
+    expect(getRemoteConfig(result.document)).toEqual(remote);
   });
 });

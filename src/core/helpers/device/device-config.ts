@@ -301,6 +301,34 @@ export function getFeedbackSubmissionDetails(
   return details;
 }
 
+/** The account's remote switches: on for "1" or "true", only those the document names. */
+export type RemoteConfig = Partial<Record<'feature1' | 'iosBlockRemote', boolean>>;
+
+const REMOTE_SWITCHES = new Set(['feature1', 'iosBlockRemote']);
+
+/**
+ * The remote configuration of the account: the "remoteConfig" characteristic inside an
+ * APPLICATION's SERVICEPROVIDEREXT. Undefined when no application carries one.
+ */
+export function getRemoteConfig(document: DeviceConfigDocument | undefined | null): RemoteConfig | undefined {
+  let remote: RemoteConfig | undefined;
+  for (const application of applicationCharacteristics(document)) {
+    for (const provider of asList<ProvisioningCharacteristic>(application.characteristic)) {
+      if (provider._type !== 'SERVICEPROVIDEREXT') continue;
+      for (const child of asList<ProvisioningCharacteristic>(provider.characteristic)) {
+        if (child._type !== 'remoteConfig') continue;
+        remote ??= {};
+        for (const parameter of asList<ProvisioningParameter>(child.parm)) {
+          const name = String(parameter._name);
+          if (!REMOTE_SWITCHES.has(name)) continue;
+          remote[name as keyof RemoteConfig] = parameter._value === '1' || parameter._value === 'true';
+        }
+      }
+    }
+  }
+  return remote;
+}
+
 export const sdkHelperDeviceConfig = Object.freeze({
   findServiceProviderObject,
   findMessagingObject,
@@ -315,4 +343,5 @@ export const sdkHelperDeviceConfig = Object.freeze({
   getAggregatedIMDNsMaxNum,
   getVVMSettings,
   getFeedbackSubmissionDetails,
+  getRemoteConfig,
 });

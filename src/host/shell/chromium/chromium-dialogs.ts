@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { StateDialogs } from '../common/facilities';
 import type { ShellRecorder } from '../common/record';
 import type { MessageBoxOptions, SaveDialogOptions, ShellWindow } from '../port';
@@ -11,6 +11,8 @@ const STYLE = `
   button { font: inherit; padding: 6px 16px; border-radius: 4px; border: 1px solid #6d6d7a; background: #fff; }
   button.default { background: #585fae; border-color: #585fae; color: #fff; }
 `;
+
+const PAGE_DIALOG_TITLE = 'Tavoren Vello';
 
 /**
  * The dialogs of the Chromium adapter. A message box is a window of its own with its title,
@@ -84,6 +86,32 @@ export class ChromiumDialogs extends StateDialogs {
       return { response: cancel };
     } finally {
       if (page && !page.isClosed()) await page.close().catch(() => undefined);
+    }
+  }
+
+  /**
+   * A page's own alert or confirm, shown as the host's message box: without an answer the driver
+   * dismisses it unseen. A prompt has no text field here and is dismissed; a leave-page question
+   * is accepted, since the host's close road decides whether a window closes.
+   */
+  async answerPageDialog(window: ShellWindow | undefined, dialog: Dialog): Promise<void> {
+    const kind = dialog.type();
+    this.log('window.pageDialog', { window: window?.role, kind });
+    try {
+      if (kind === 'beforeunload') return await dialog.accept();
+      if (kind === 'prompt') return await dialog.dismiss();
+      const confirm = kind === 'confirm';
+      const { response } = await this.showMessageBox(window, {
+        type: confirm ? 'question' : 'info',
+        title: PAGE_DIALOG_TITLE,
+        message: dialog.message(),
+        buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
+        defaultId: 0,
+        cancelId: confirm ? 1 : 0,
+      });
+      await (response === 0 ? dialog.accept() : dialog.dismiss());
+    } catch {
+      // The page went away while its dialog was open: nothing is left to answer.
     }
   }
 

@@ -73,6 +73,7 @@ class ChromiumWindows extends WindowList<ChromiumWindow> {
         newPage: () => shell.newWindowPage(),
         menuKey: (accelerator) => void shell.menu.triggerAccelerator(accelerator),
         onWindowOpen: (url, allowed) => shell.popups.decided(url, allowed),
+        pageDialog: (window, dialog) => shell.dialog.answerPageDialog(window, dialog),
         guard: (targetId, guard) => shell.interception.guard(targetId, guard),
       });
     });

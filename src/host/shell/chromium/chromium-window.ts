@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { cancellable } from '../events';
 import { BaseWindow } from '../common/base-window';
 import { BridgeHost } from '../common/bridge-host';
@@ -23,6 +23,8 @@ export interface ChromiumWindowWiring {
   menuKey: (accelerator: string) => void;
   /** The window's verdict on a new window its page asked for, before the new window loads. */
   onWindowOpen: (url: string, allowed: boolean) => void;
+  /** Shows a page's alert or confirm as the host's message box and answers it. */
+  pageDialog: (window: ChromiumWindow, dialog: Dialog) => Promise<void>;
   /** Puts the guard on the loads of the top document of the page with this target id. */
   guard: (targetId: string, guard: (request: HeldRequest) => Promise<GuardVerdict>) => () => void;
 }
@@ -618,6 +620,7 @@ export class ChromiumWindow extends BaseWindow {
       // its twin here) until the page navigates, which the main window never does in a session.
       for (const argument of message.args()) argument.dispose().catch(() => undefined);
     });
+    page.on('dialog', (dialog) => void this.wiring.pageDialog(this, dialog));
     page.on('pageerror', (error) => this.events.emit('console', { level: 'error', text: String(error) }));
   }
 

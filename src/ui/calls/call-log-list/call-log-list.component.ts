@@ -32,6 +32,7 @@ import { LoggerService } from '@transport/logger';
 import { IconsModule, PipesModule } from '@ui/kit';
 import { ChatListWindow } from '../../chat/list/chat-list-virtual';
 import { TvrnMeasuredRowDirective } from '../../chat/list/measured-row.directive';
+import { TvrnCallLogMultiLineDirective } from '@ui/kit/behaviours/layout.directives';
 import { CallLogService } from './call-log.service';
 import {
   callCountText,
@@ -76,6 +77,7 @@ const sameEntry = (a: CallLogEntry, b: CallLogEntry) =>
     IconsModule,
     PipesModule,
     TvrnMeasuredRowDirective,
+    TvrnCallLogMultiLineDirective,
   ],
   templateUrl: './call-log-list.component.html',
   styleUrl: './call-log-list.component.scss',

@@ -61,6 +61,44 @@ describe('the Voicemails badge and the voicemails kept', () => {
     expect(state.unreadVMCount).toBe(1);
     expect(Object.values(state.sortedVoicemailList).flat()).toHaveLength(2);
   });
+
+  it("keeps the user's search and filter on a newly published list, counting every voicemail", () => {
+    const now = Date.now();
+    const list = [
+      {
+        from: '+819011112222',
+        fromDisplayName: 'Aiko',
+        date: new Date(now - DAY).toISOString(),
+        flag: '\\Recent',
+      },
+      {
+        from: '+819022223333',
+        fromDisplayName: 'Ken',
+        date: new Date(now - DAY).toISOString(),
+        flag: '\\Recent',
+      },
+      {
+        from: '+819011112222',
+        fromDisplayName: 'Aiko',
+        date: new Date(now - DAY).toISOString(),
+        flag: '\\Seen',
+      },
+    ];
+    const shownFrom = (state: ReturnType<typeof voicemailState>) =>
+      Object.values(state.sortedVoicemailList)
+        .flat()
+        .map((voicemail) => [voicemail.from, voicemail.flag]);
+    const searched = voicemailState(list, LINES, '9011112222', 'all');
+    expect(shownFrom(searched)).toEqual([
+      ['+819011112222', '\\Recent'],
+      ['+819011112222', '\\Seen'],
+    ]);
+    expect(searched.unreadVMCount).toBe(2);
+    expect(shownFrom(voicemailState(list, LINES, '9011112222', 'unplayed'))).toEqual([
+      ['+819011112222', '\\Recent'],
+    ]);
+    expect(voicemailState(list, LINES, 'nobody', 'all').isNoSearchResult).toBe(true);
+  });
 });
 
 const call = (

@@ -62,17 +62,29 @@ export interface VoicemailState {
   voicemailList: VoicemailEntry[];
   sortedVoicemailList: Record<string, VoicemailEntry[]>;
   unreadVMCount: number;
+  isNoSearchResult: boolean;
 }
 
-/** A published voicemail list as the page keeps it: seven days, named, counted and grouped by day. */
+/**
+ * A published voicemail list as the page keeps it: seven days, named, counted and grouped by day,
+ * the rows still narrowed by the search and filter the user has set (a sync must not undo them).
+ */
 export function voicemailState(
   list: readonly VoicemailEntry[] | null | undefined,
   lines: LineInformationList | null | undefined,
+  text = '',
+  filter: VoicemailFilter = 'all',
 ): VoicemailState {
   const recent = Helper.filterVoicemailsBySevenDays(list);
   const unreadVMCount = Helper.getUnreadVoicemailCount(recent);
   const voicemailList = Helper.updateVoiceMailListNames(recent, lines);
-  return { voicemailList, sortedVoicemailList: Helper.sortVoiceMailList(voicemailList), unreadVMCount };
+  const shown = voicemailRows(text, filter, voicemailList, lines);
+  return {
+    voicemailList,
+    sortedVoicemailList: shown.groups,
+    unreadVMCount,
+    isNoSearchResult: shown.isNoSearchResult,
+  };
 }
 
 export interface CallHistorySearch {

@@ -759,11 +759,12 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   }
 
   private voicemailListListener(list: VoicemailEntry[] | null | undefined): void {
-    const state = voicemailState(list, this.lineInformationList);
+    const state = voicemailState(list, this.lineInformationList, this.searchInputValue, this.voicemailFilter);
     this.unreadVMCount = state.unreadVMCount;
     this.store.setUnreadVoicemailCount(state.unreadVMCount);
     this.voicemailList = state.voicemailList;
     this.sortedVoicemailList = state.sortedVoicemailList;
+    if (this.selectedModule === vmLogTab) this.isNoSearchResult = state.isNoSearchResult;
     this.redraw();
   }
 

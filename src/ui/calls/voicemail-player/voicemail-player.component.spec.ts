@@ -115,6 +115,37 @@ describe('the voicemail player', () => {
     expect(emitted.playing).toEqual([true, false]);
   });
 
+  it.each([
+    [
+      'refuses the start',
+      () =>
+        vi
+          .mocked(HTMLMediaElement.prototype.play)
+          .mockRejectedValueOnce(new DOMException('no', 'NotSupportedError')),
+    ],
+    [
+      'cannot read the audio',
+      () =>
+        vi.mocked(HTMLMediaElement.prototype.play).mockImplementationOnce(function (this: HTMLMediaElement) {
+          this.dispatchEvent(new Event('error'));
+          return new Promise<void>(() => undefined);
+        }),
+    ],
+  ])('shows Play again and the failure when the element %s', async (_, fail) => {
+    open({}, { audioSrc: 'blob:https://app.tavoren.local/vm-1' });
+    fail();
+    $<HTMLButtonElement>('.vm-player__play')!.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect($('.vm-player__play')).not.toBeNull();
+    expect($('.vm-player__failed')?.textContent?.trim()).toBe('CALLS.VOICEMAIL_PLAY_FAILED');
+    expect($('.vm-player__seek')).toBeNull();
+    // Another voicemail's audio starts clean.
+    fixture.componentRef.setInput('audioSrc', 'blob:https://app.tavoren.local/vm-2');
+    fixture.detectChanges();
+    expect($('.vm-player__failed')).toBeNull();
+  });
+
   it('pauses before asking for the previous or next voicemail, and asks to close', () => {
     open();
     $<HTMLButtonElement>('.vm-player__play')!.click();
@@ -278,6 +309,12 @@ describe('the voicemail player', () => {
       playToEnd();
       expect(feedbackAsks).toEqual([]);
       expect(player().voicemailFrequencyCounter).toBe(1);
+      // Settings that name other frequencies only: no voicemail card is due.
+      fixture.destroy();
+      store.setFeedbackSubmissionDetails({ voiceCallFeedbackFrequency: '3' });
+      open();
+      playToEnd();
+      expect(feedbackAsks).toEqual([]);
     });
 
     it('after a seek measures by the stated length, so a longer file does not count until played again', () => {

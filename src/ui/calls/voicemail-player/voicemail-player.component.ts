@@ -9,6 +9,7 @@ import {
   OnDestroy,
   OnInit,
   Output,
+  SimpleChanges,
   ViewChild,
   inject,
 } from '@angular/core';
@@ -16,6 +17,7 @@ import { MatTooltipModule } from '@angular/material/tooltip';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { hostPort } from '@core/environment/host-port';
+import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
@@ -66,6 +68,8 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
   @ViewChild('vmAudioElement') vmAudioElement: ElementRef<HTMLAudioElement> | undefined;
 
   isPaused = true;
+  /** The audio could not be played: refused by the element or unreadable. */
+  playFailed = false;
   isMuted = false;
   volumeLevel = 0.5;
   previousVolume = 0.5;
@@ -116,7 +120,8 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
     this.changes.detectChanges();
   }
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['audioSrc'] || changes['selectedVMLogProp']) this.playFailed = false;
     if (this.selectedModule !== 'voicemails') this.pauseAudio();
   }
 
@@ -190,8 +195,22 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
   playAudio(): void {
     if (this.downloading) return;
     this.isPaused = false;
-    // A refused start (no source yet) leaves the bar as the user asked, as a pause event would.
-    void this.vmAudioElement?.nativeElement.play()?.catch?.(() => undefined);
+    this.playFailed = false;
+    const started = this.vmAudioElement?.nativeElement.play();
+    // A refused start would otherwise leave the bar showing "playing" over silence.
+    void started?.catch?.((failure: unknown) => {
+      // A pause asked for before the start began is no failure.
+      if ((failure as { name?: string } | null)?.name === 'AbortError') return;
+      this.onMediaError();
+    });
+  }
+
+  /** The element cannot play this audio: Play again, and the failure in place of the times. */
+  onMediaError(): void {
+    if (!this.audioAddress) return;
+    this.isPaused = true;
+    this.playFailed = true;
+    this.changes.markForCheck();
   }
 
   pauseAudio(): void {
@@ -201,6 +220,7 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
 
   onPlayingEvent(): void {
     this.isPaused = false;
+    this.playFailed = false;
     this.emitPauseOrPlayEvent.emit(true);
     const length = this.vmAudioElement?.nativeElement.duration;
     this.endTime = Number.isFinite(length) ? (length as number) : 0;
@@ -226,9 +246,8 @@ export class VoicemailPlayerComponent implements OnInit, AfterViewInit, OnChange
     this.voicemailFrequencyCounter += 1;
     this.currentTime = 0;
     this.playedTime = 0;
-    const details = this.feedbackSubmissionDetails;
-    const frequency = Number(details?.voiceMailFeedbackFrequency || 0);
-    if (details && this.voicemailFrequencyCounter >= frequency && !this.dontshowFlag) {
+    const frequency = this.feedbackSubmissionDetails?.voiceMailFeedbackFrequency;
+    if (feedbackPromptDue(this.voicemailFrequencyCounter, frequency, this.dontshowFlag)) {
       this.store.setShowSystematicFeedbackPopupForVoicemail(true);
       this.voicemailFrequencyCounter = 0;
       return;

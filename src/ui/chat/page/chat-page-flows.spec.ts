@@ -227,3 +227,25 @@ describe('pop-out titles', () => {
     expect(flows.popoutTitle(group)).toBe('A, B, You');
   });
 });
+
+describe('deleting a group from its confirmation', () => {
+  const own = { normalizedUri: '+819099990000', isGroupAdmin: true };
+  it.each([
+    ['a left group with nobody else in it', [], true],
+    ['a group another admin keeps', [{ normalizedUri: '+8191', isGroupAdmin: true }], true],
+    ['a group whose only admin is the user', [{ normalizedUri: '+8191' }], false],
+  ])('%s: goes %s', async (_, toParticipants, goes) => {
+    const { chat, flows } = setUp();
+    const leaveGroup = vi.fn().mockResolvedValue(undefined);
+    Object.assign(chat, { leaveGroup });
+    flows.selectedConversationToLeaveGroup = conversation({
+      conversationId: 'g',
+      isGroupChat: true,
+      isRemoved: toParticipants.length === 0,
+      fromParticipant: own,
+      toParticipants,
+    });
+    await flows.handleLeaveGroupConfirmed(false);
+    expect(leaveGroup).toHaveBeenCalledTimes(goes ? 1 : 0);
+  });
+});

@@ -596,9 +596,8 @@ export class ChatPageFlows {
     if (this.offline('User is trying to leave the group when there was no n/w!')) return;
     const conversation = this.selectedConversationToLeaveGroup as Conversation;
     this.selectedConversationToLeaveGroup = {};
-    if (!groupMayGo(conversation, notAdmin) || (conversation.toParticipants ?? []).length === 0) {
-      if (!notAdmin && !(conversation.toParticipants ?? []).some((p) => p.isGroupAdmin)) return;
-    }
+    // A group with nobody else in it goes too: the engine then deletes it instead of leaving.
+    if (!groupMayGo(conversation, notAdmin)) return;
     try {
       await this.ports.chat.leaveGroup(conversation);
       log('handleLeaveGroupConfirmed(): Successful');

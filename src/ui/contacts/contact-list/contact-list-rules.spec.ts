@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { IContact } from '@core/types/contact';
 import {
   carryPosition,
+  chevronTarget,
+  measureStrip,
   groupChatMembers,
   pruneSelection,
   rowsOf,
@@ -74,5 +76,27 @@ describe('the number of a video call', () => {
     [{ contactId: 'x' }, [], ''],
   ] as [IContact, { contactNumber: unknown }[], string][])('for %o', (contact, rcsFirst, expected) => {
     expect(videoCallNumber(contact, rcsFirst)).toBe(expected);
+  });
+});
+
+describe('the bucket strip', () => {
+  it.each([
+    [0, 300, 300, { overflow: false, canScrollLeft: false, canScrollRight: false }],
+    [0, 300, 520, { overflow: true, canScrollLeft: false, canScrollRight: true }],
+    [120, 300, 520, { overflow: true, canScrollLeft: true, canScrollRight: true }],
+    // Within a pixel of the end counts as the end.
+    [219, 300, 520, { overflow: true, canScrollLeft: true, canScrollRight: false }],
+  ])('at offset %i in a box of %i over %i px measures %o', (offset, box, content, measured) => {
+    expect(measureStrip(offset, box, content)).toEqual(measured);
+  });
+
+  it.each([
+    ['left', 30, 0],
+    ['left', 100, 60],
+    ['right', 100, 140],
+    // 25 px remain: the rest of the way.
+    ['right', 195, 220],
+  ] as const)('moves %s from %i to %i', (side, offset, target) => {
+    expect(chevronTarget(side, offset, 300, 520)).toBe(target);
   });
 });

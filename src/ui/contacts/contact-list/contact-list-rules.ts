@@ -97,3 +97,29 @@ export function videoCallNumber(
   if (first) return first;
   return contact.contactId?.startsWith('tel:') ? contact.contactId.slice(4) : '';
 }
+
+/** How far one chevron press moves the bucket strip. */
+export const CHEVRON_STEP_PX = 40;
+
+export interface StripMeasure {
+  /** The strip's content is wider than its box: the chevrons show. */
+  overflow: boolean;
+  canScrollLeft: boolean;
+  canScrollRight: boolean;
+}
+
+/** The bucket strip's overflow and which way it can still scroll. */
+export function measureStrip(offset: number, box: number, content: number): StripMeasure {
+  return {
+    overflow: content > box,
+    canScrollLeft: offset > 0,
+    canScrollRight: offset + box < content - 1,
+  };
+}
+
+/** Where a chevron press takes the strip: one step, or the rest of the way when less remains. */
+export function chevronTarget(side: 'left' | 'right', offset: number, box: number, content: number): number {
+  if (side === 'left') return offset < CHEVRON_STEP_PX ? 0 : offset - CHEVRON_STEP_PX;
+  const end = Math.max(0, content - box);
+  return end - offset >= CHEVRON_STEP_PX ? offset + CHEVRON_STEP_PX : end;
+}

@@ -1,6 +1,8 @@
 import {
+  AfterViewInit,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   EventEmitter,
   HostListener,
   Input,
@@ -29,6 +31,8 @@ import { numberFieldsOf } from '../contact-page/contact-page-texts';
 import {
   canChatWithNumber,
   carryPosition,
+  chevronTarget,
+  measureStrip,
   groupChatMembers,
   hasDigit,
   pruneSelection,
@@ -43,6 +47,8 @@ const TAG = 'TvrnContactListComponent::';
 /** List rows and bucket headers share one height, so the scroller can place any row without measuring. */
 export const CONTACT_ROW_HEIGHT = 56;
 const PRESENCE_REFRESH_MS = 2000;
+/** Resizes and strip scrolls re-measure the strip at most this often. */
+const STRIP_MEASURE_MS = 300;
 
 type Tab = 'all' | 'rcs' | 'groups';
 
@@ -64,7 +70,7 @@ type Tab = 'all' | 'rcs' | 'groups';
   templateUrl: './tvrn-contact-list.component.html',
   styleUrl: './tvrn-contact-list.component.scss',
 })
-export class TvrnContactListComponent implements OnInit, OnDestroy {
+export class TvrnContactListComponent implements OnInit, AfterViewInit, OnDestroy {
   @Input() selectedThemeProp: string | undefined;
   @Input() isOverlayOpen = false;
   @Input() userInCallProp = false;
@@ -80,6 +86,7 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
   @Output() readonly toggleFavoriteEvent = new EventEmitter<boolean>();
 
   @ViewChild(CdkVirtualScrollViewport) private viewport: CdkVirtualScrollViewport | undefined;
+  @ViewChild('strip') private strip: ElementRef<HTMLElement> | undefined;
 
   protected rcsFilterType: Tab | undefined;
   protected showGridLayoutProp: boolean | undefined;
@@ -104,6 +111,11 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
   protected readonly stripLabel = stripLabel;
   protected readonly hasDigit = hasDigit;
   protected readonly numbersOf = numberFieldsOf;
+  protected isChevronActive = false;
+  protected isLeftChevronActive = false;
+  protected isRightChevronActive = false;
+  private selectedElement: HTMLElement | undefined;
+  private resizeTimer: ReturnType<typeof setTimeout> | undefined;
 
   private maps: Record<Tab, ContactBuckets> = { all: {}, rcs: {}, groups: {} };
   private readonly store = SessionStore.Instance;
@@ -163,8 +175,13 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
       });
   }
 
+  ngAfterViewInit(): void {
+    this.mainWindowResize(false);
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
+    clearTimeout(this.resizeTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.store.getContactListHashMap().unsubscribe(`${TAG}getContactListHashMap`);
     this.store.getSelectedContactsToNone().unsubscribe(`${TAG}getSelectedContactsToNone`);
@@ -193,6 +210,7 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
     this.maps[tab] = map && typeof map === 'object' && !Array.isArray(map) ? map : {};
     if (tab !== this.rcsFilterType) return;
     this.rows = rowsOf(this.maps[tab]);
+    this.throttleStripMeasure();
     if (tab === 'all' && this.multiSelectedContactList.length)
       this.multiSelectedContactList = pruneSelection(
         this.multiSelectedContactList,
@@ -206,6 +224,7 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
     this.rcsFilterType = tab;
     this.scrollTo(0);
     this.rows = rowsOf(this.maps[tab]);
+    this.throttleStripMeasure();
   }
 
   // Scrolling and the bucket strip.
@@ -216,7 +235,8 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
     } else this.viewport?.scrollToIndex(position, 'smooth');
   }
 
-  protected scrollToElement(position: number): void {
+  protected scrollToElement(position: number, entry?: EventTarget | null): void {
+    if (entry instanceof HTMLElement) this.selectedElement = entry;
     this.scrollToIndexFLag = true;
     this.scrollTo(position);
     this.selectedIndex = position;
@@ -256,6 +276,62 @@ export class TvrnContactListComponent implements OnInit, OnDestroy {
     if (this.scrollToIndexFLag) return;
     const index = this.firstVisible();
     if (index !== this.selectedIndex) this.refresh(() => (this.selectedIndex = index));
+  }
+
+  /** Resizes and the strip's own scrolls share one timer: the first arms it, the rest are dropped. */
+  @HostListener('window:resize')
+  protected onWindowResize(): void {
+    this.throttleStripMeasure();
+  }
+
+  protected onStripScroll(): void {
+    this.throttleStripMeasure();
+  }
+
+  private throttleStripMeasure(): void {
+    if (this.resizeTimer !== undefined || this.destroyed) return;
+    this.zone.runOutsideAngular(() => {
+      this.resizeTimer = setTimeout(() => {
+        this.resizeTimer = undefined;
+        if (!this.destroyed) this.mainWindowResize(true);
+      }, STRIP_MEASURE_MS);
+    });
+  }
+
+  /** Measures the strip for its chevrons; the view is redrawn only when a chevron flag changed. */
+  private mainWindowResize(redraw: boolean): void {
+    const strip = this.strip?.nativeElement;
+    const measured = strip
+      ? measureStrip(strip.scrollLeft, strip.clientWidth, strip.scrollWidth)
+      : { overflow: false, canScrollLeft: false, canScrollRight: false };
+    const changed =
+      measured.overflow !== this.isChevronActive ||
+      measured.canScrollLeft !== this.isLeftChevronActive ||
+      measured.canScrollRight !== this.isRightChevronActive;
+    const chosen = this.selectedElement;
+    if (strip && chosen?.isConnected && strip.contains(chosen)) {
+      const box = strip.getBoundingClientRect();
+      const entry = chosen.getBoundingClientRect();
+      if (entry.left < box.left || entry.right > box.right)
+        chosen.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+    const apply = () => {
+      this.isChevronActive = measured.overflow;
+      this.isLeftChevronActive = measured.canScrollLeft;
+      this.isRightChevronActive = measured.canScrollRight;
+    };
+    if (!redraw) return apply();
+    if (changed) this.refresh(apply);
+  }
+
+  protected onChevronClick(side: 'left' | 'right'): void {
+    const strip = this.strip?.nativeElement;
+    if (!strip) return;
+    const left = chevronTarget(side, strip.scrollLeft, strip.clientWidth, strip.scrollWidth);
+    strip.scrollTo({ left, behavior: 'smooth' });
+    const measured = measureStrip(left, strip.clientWidth, strip.scrollWidth);
+    this.isLeftChevronActive = measured.canScrollLeft;
+    this.isRightChevronActive = measured.canScrollRight;
   }
 
   // Menus.

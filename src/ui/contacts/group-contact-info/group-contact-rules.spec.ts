@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IGroupMember } from '@core/types/contact';
-import { keptMembers, memberNumberOf, syncMembersWithDirectory } from './group-contact-rules';
+import { keptMembers, memberNumberOf, syncMembersWithDirectory, viewOfGroup } from './group-contact-rules';
 
 describe('the members of a group record', () => {
   it('keep only those with a name and a number list', () => {
@@ -28,6 +28,23 @@ describe('the members of a group record', () => {
       ['Ken', false],
       ['Kept', true],
     ]);
+  });
+
+  it("draws from a copy: the given record keeps every member and every member's name", () => {
+    const record = {
+      contactId: '13',
+      groupMembers: [
+        { contactId: '1', displayName: 'Aiko', allNumber: ['+819011112222'] },
+        { contactId: '14', allNumber: ['+819077770000'] },
+      ],
+    };
+    const saved = structuredClone(record);
+    const view = viewOfGroup(record);
+    syncMembersWithDirectory(view.groupMembers!, {
+      '+819011112222': { displayName: 'Aiko Tanaka' },
+    } as never);
+    expect(view.groupMembers!.map((member) => member.displayName)).toEqual(['Aiko Tanaka']);
+    expect(record).toEqual(saved);
   });
 
   it("shows the first number field of the member's contact when it has no primary number", () => {

@@ -7,6 +7,15 @@ export const keptMembers = (members: IGroupMember[] | undefined): IGroupMember[]
     (member) => Boolean(member.displayName || member.companyName) && Boolean(member.allNumber),
   );
 
+/**
+ * The pane's own copy of a group: only the members it can draw, each a copy, so that its name and
+ * RCS rules never reach the record the address book writes back.
+ */
+export function viewOfGroup(record: IContact): IContact {
+  if (!record.contactId || !record.groupMembers?.length) return { ...record };
+  return { ...record, groupMembers: keptMembers(record.groupMembers).map((member) => ({ ...member })) };
+}
+
 /** Names and RCS marks from the directory; members without numbers keep theirs. */
 export function syncMembersWithDirectory(
   members: IGroupMember[],

@@ -22,12 +22,12 @@ import { DirectivesModule, IconsModule, PipesModule, SelectionListAvatarComponen
 import { InputSearchBarComponent } from '../input-search-bar/input-search-bar.component';
 import { hasDigit } from '../contact-list/contact-list-rules';
 import {
-  keptMembers,
   memberIdOf,
   memberNameOf,
   memberNumberOf,
   memberNumbers,
   syncMembersWithDirectory,
+  viewOfGroup,
 } from './group-contact-rules';
 
 const TAG = 'TvrnGroupContactInfoComponent::';
@@ -121,9 +121,8 @@ export class TvrnGroupContactInfoComponent implements OnInit, OnDestroy {
     });
   }
 
-  private takeGroup(record: IContact): void {
-    if (record.contactId && record.groupMembers?.length)
-      record.groupMembers = keptMembers(record.groupMembers);
+  private takeGroup(given: IContact): void {
+    const record = viewOfGroup(given);
     const members = record.groupMembers ?? [];
     if (record.contactId !== this.groupContact.contactId) {
       this.filteredGroupMemberList = [...members];

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { FileTransferStatus } from '@core/enums/app-enums';
+import { LogKind } from '@core/enums/app-enums';
+import { coreEnvironment } from '@core/env/core-environment';
 import { hostPort } from '@core/environment/host-port';
 import type { ChatMessage, Conversation } from '@core/records';
 import { BOARD_CHAT_ACTIONS } from '../board-actions';
@@ -129,11 +130,16 @@ export class TvrnBubbleContextMenuComponent {
 
   private handleShowFileInFolder(message: ChatMessage): void {
     const file = message.file;
-    void this.actions.openFileInFolder(String(file?.contentDisposition ?? '')).catch(() => {
-      if (!file) return;
-      file.fileStatus = FileTransferStatus.DownloadFailed;
-      file['isFileDownloaded'] = false;
-    });
+    // A folder the host cannot show says nothing of the file: it stays downloaded.
+    void this.actions
+      .openFileInFolder(String(file?.contentDisposition ?? ''))
+      .catch((error: unknown) =>
+        coreEnvironment.debug(
+          LogKind.CONSOLE_ERROR,
+          'TvrnBubbleContextMenuComponent:: folder not shown ',
+          error,
+        ),
+      );
     this.closePopoutWindowEvent.emit();
   }
 }

@@ -74,6 +74,29 @@ describe('the media viewer', () => {
     expect(emitted['closeImagePreviewEvent']).toHaveLength(1);
   });
 
+  it('finds its place again after a deletion changes the list under it', () => {
+    const [a, b, c] = [media('a', 1), media('b', 2), media('c', 3)];
+    const { fixture, viewer, emitted } = open([a, b, c], b);
+    expect(viewer.currentIndex).toBe(1);
+    // The page deletes "b" and shows "a" in its place.
+    fixture.componentRef.setInput(
+      'selectedConversationProp',
+      Object.assign(new Conversation(), {
+        conversationId: 'c1',
+        messageBuckets: [{ key: 'd', value: [a, c] }],
+      }),
+    );
+    fixture.componentRef.setInput('selectedImageToPreviewProp', a);
+    fixture.detectChanges();
+    expect([viewer.currentIndex, viewer.disableBackArrow, viewer.disableForwardArrow]).toEqual([
+      0,
+      true,
+      false,
+    ]);
+    keyUp('ArrowRight');
+    expect(emitted['selectedImageToPreviewEvent']).toEqual([c]);
+  });
+
   it('offers only "Delete for myself" on an incoming message', () => {
     const { fixture, root } = open([media('a', 1)], media('a', 1));
     root.querySelector<HTMLButtonElement>('[data-action="delete"]')?.click();

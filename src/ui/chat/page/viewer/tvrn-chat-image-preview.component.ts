@@ -73,10 +73,12 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   @Input() set selectedConversationProp(conversation: Partial<Conversation> | undefined) {
     this.conversation = conversation;
     this.mediaMessageList = viewerMediaList(conversation as never);
+    if (this.viewReady) this.locateShown();
   }
 
   @Input() set selectedImageToPreviewProp(message: ChatMessage | undefined) {
     this.shown = message;
+    if (this.viewReady) this.locateShown();
   }
 
   @Output() readonly closeImagePreviewEvent = new EventEmitter<void>();
@@ -115,6 +117,7 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
 
   private scrollIntoViewTimer: ReturnType<typeof setTimeout> | undefined;
   private stripWidened = false;
+  private viewReady = false;
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly store = SessionStore.Instance;
@@ -133,14 +136,24 @@ export class TvrnChatImagePreviewComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.viewReady = true;
     this.thumbnailWidth = stripWidth(this.mediaMessageList.length);
-    const id = this.shown?.imdnMessageId;
-    const at = this.mediaMessageList.findIndex((message) => message.imdnMessageId === id);
-    this.currentIndex = at < 0 ? undefined : at;
+    this.locateShown();
     this.disableArrows();
     // Focus comes into the viewer: left in the composer below it, Escape and the arrows would
     // go to the composer, which keeps its keys to itself.
     this.host.nativeElement.querySelector<HTMLElement>('.media-viewer')?.focus({ preventScroll: true });
+  }
+
+  /** The shown message's place in the list, looked up again whenever either changes (a deletion). */
+  private locateShown(): void {
+    const id = this.shown?.imdnMessageId;
+    const at = this.mediaMessageList.findIndex((message) => message.imdnMessageId === id);
+    this.currentIndex = at < 0 ? undefined : at;
+    const hidden = hiddenArrows(this.mediaMessageList.length, this.currentIndex);
+    this.disableBackArrow = hidden.back;
+    this.disableForwardArrow = hidden.forward;
+    this.changes.markForCheck();
   }
 
   ngOnDestroy(): void {

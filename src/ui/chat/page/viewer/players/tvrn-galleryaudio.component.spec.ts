@@ -173,6 +173,14 @@ describe('the viewer’s audio player', () => {
     expect(root().querySelector('.gallery-audio__play tvrn-gallery-pause-svg')).not.toBeNull();
   });
 
+  it('tells of a voice message whose bytes cannot be read, without a Play button', async () => {
+    vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('gone'));
+    create('audio/amr', VOICE);
+    await settle();
+    expect(root().querySelector('.gallery-audio__error')).not.toBeNull();
+    expect(root().querySelector('.gallery-audio__play')).toBeNull();
+  });
+
   it('takes a new source in the same element: another voice message decoded, then a song as it is', async () => {
     create('audio/amr', VOICE);
     await settle();
@@ -211,10 +219,13 @@ describe('the viewer’s audio player', () => {
     await settle();
     expect(text('.gallery-audio__title')).toBe('Voice message');
     expect(sources()).toEqual([]);
-    expect(root().querySelector('.gallery-audio__error')).toBeNull();
+    // The failure is told, with no Play button that would do nothing.
+    expect(root().querySelector('.gallery-audio__error')).not.toBeNull();
+    expect(root().querySelector('.gallery-audio__play')).toBeNull();
     give('audio/mpeg', SONG, 'song.mp3');
     await settle();
     expect(sources()).toEqual([{ src: SONG, type: 'audio/mpeg' }]);
+    expect(root().querySelector('.gallery-audio__error')).toBeNull();
   });
 
   it('switches full screen, and Escape leaves it', async () => {

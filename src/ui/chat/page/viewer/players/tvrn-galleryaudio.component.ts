@@ -94,6 +94,7 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
   /** Takes the inputs as the source: a new player, or with `change` the player's new source. */
   private take(change: boolean): void {
     this.takeGiven();
+    this.errorCatched = false;
     this.typestrLocal = this.typestr ?? '';
     this.address = addressText(this.urlstr, this.marker);
     if (this.typestrLocal.includes('amr')) {
@@ -200,7 +201,8 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
       'TvrnGalleryaudioComponent',
       this.marker,
     );
-    if (turn !== this.turn || !bytes) return;
+    if (turn !== this.turn) return;
+    if (!bytes) return this.showUnplayable();
     let wav: Uint8Array;
     try {
       wav = await decodeAmrToWav(bytes);
@@ -210,6 +212,7 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
         'TvrnGalleryaudioComponent:: AMR file not decoded ',
         error,
       );
+      if (turn === this.turn) this.showUnplayable();
       return;
     }
     if (turn !== this.turn) return;
@@ -219,6 +222,14 @@ export class TvrnGalleryaudioComponent implements OnInit, OnChanges, OnDestroy {
     this.typestrLocal = 'audio/wav';
     if (change) this.changeHandler();
     else this.initPlayer();
+  }
+
+  /** A voice message that cannot be read or decoded: the failure instead of a Play that does nothing. */
+  private showUnplayable(): void {
+    this.errorCatched = true;
+    this.isPlaying = false;
+    this.player?.element.pause();
+    this.changes.detectChanges();
   }
 
   changeHandler(): void {
