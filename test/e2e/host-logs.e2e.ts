@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, unzipSync } from 'fflate';
@@ -83,17 +82,13 @@ describe('page log batches and their export', () => {
 
   it("writes a failed request's address with a number in its path masked", async () => {
     const page = await host!.windowPage('main');
-    // A loopback port where nothing listens: the request fails before any answer.
-    const closed = await new Promise<number>((resolve) => {
-      const server = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as AddressInfo;
-        server.close(() => resolve(port));
-      });
-    });
+    // Another loopback address on the simulator's port, where nothing listens: the request fails
+    // before any answer, and the page's content policy (which admits the simulator's port) lets it go.
+    const closed = `http://127.0.0.3:${new URL(carrier.url).port}/presence-pictures/819011112222.png`;
     await page.evaluate(async (address) => {
       window.hostIpc.send('set-request-origin', { flag: false });
       await fetch(address).catch(() => undefined);
-    }, `http://127.0.0.1:${closed}/presence-pictures/819011112222.png`);
+    }, closed);
     const line = await waitFor(
       () =>
         mainLogOf(dataDir)

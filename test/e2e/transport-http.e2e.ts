@@ -28,7 +28,9 @@ let settings: Settings;
 
 beforeAll(async () => {
   carrier = await startCarrier();
-  second = await startProbeHost();
+  // Another loopback address on the simulator's port: a host the request layer must not send the
+  // token to, yet one the page's content policy lets it reach (the policy admits the simulator's port).
+  second = await startProbeHost('127.0.0.2', undefined, Number(new URL(carrier.url).port));
   dataDir = tempDataDir();
   host = await RunningHost.launch(dataDir, carrier.url);
   page = await host.windowPage('main');

@@ -156,6 +156,7 @@ export interface ProbeHost {
 export async function startProbeHost(
   address = '127.0.0.2',
   bytesPerSecond = 2 * 1024 * 1024,
+  port = 0,
 ): Promise<ProbeHost> {
   const received: ProbeHost['received'] = [];
   const connections = new Set<Socket>();
@@ -168,11 +169,11 @@ export async function startProbeHost(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, address, resolve);
+    server.listen(port, address, resolve);
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
   return {
-    url: `http://${address}:${port}`,
+    url: `http://${address}:${bound}`,
     received,
     close: async () => {
       for (const socket of connections) socket.destroy();
