@@ -120,6 +120,10 @@ export function isEmergencyNumberOrSpecialPrefix(
   return false;
 }
 
+/** With the signed-in line's list: a call to the number is refused with the banner that says so. */
+export const isMobileAppOnlyNumber = (number: string): boolean =>
+  isEmergencyNumberOrSpecialPrefix(number, helperMirror.connectionConfig?.emergencyAndPrefixNumber);
+
 const ownNumber = (): string => helperMirror.lineInformationList?.lineInformation?.[0]?.msisdn ?? '';
 
 const directory = (): ContactHashMap => helperMirror.contactHashMap ?? {};
@@ -149,8 +153,14 @@ export class CallStarter {
     private readonly presence: () => StartCallPresence = () => PresenceService.Instance,
   ) {}
 
-  /** Every start handler: refusals first, then the audio or video start. */
+  /**
+   * Every start handler: refusals first, then the audio or video start. A number only the mobile
+   * app may call is told at once, before any other refusal: whoever dials an emergency number,
+   * offline, during a call or without a microphone, must learn straight away to use the phone.
+   */
   startRequest(value: StartValue, kind: StartKind, video: boolean): void {
+    const requested = numberOfStartValue(value, kind);
+    if (requested && this.refusedAsSpecialNumber(requested)) return;
     if (!this.store.getNetworkStatusFlag()) {
       this.host.view.handleShowNoInternetPopup();
       return;
@@ -159,11 +169,25 @@ export class CallStarter {
       this.host.view.showSecondCallWarningPopup(this.host.language);
       return;
     }
-    const number = numberOfStartValue(value, kind);
-    if (!number) return;
+    if (!requested) return;
     const keep = kind === 'dialpad';
-    if (video) void this.handleMakeVideoCall(number, keep);
-    else void this.handleMakeCall(number, keep);
+    if (video) void this.handleMakeVideoCall(requested, keep);
+    else void this.handleMakeCall(requested, keep);
+  }
+
+  /** The special-number banner for a number only the mobile app may call; nothing else changes. */
+  private refusedAsSpecialNumber(number: string): boolean {
+    if (!isMobileAppOnlyNumber(number)) return false;
+    const view = this.host.view;
+    const page = getPageNameForQEV();
+    if (page) view.qevValueForLearnMoreButton = `${page}_special_number_banner_learnmore`;
+    view.showWarningPopup = true;
+    view.onChange();
+    this.logger.info(
+      LogKind.CALL,
+      `Call Component :: Cannot make call as it is emergency number / special prefix: ${number}`,
+    );
+    return true;
   }
 
   private debounced(): boolean {
@@ -254,17 +278,8 @@ export class CallStarter {
     callType: CallType,
   ): Promise<void> {
     const view = this.host.view;
-    const list = helperMirror.connectionConfig?.emergencyAndPrefixNumber;
-    if (isEmergencyNumberOrSpecialPrefix(number, list)) {
-      const page = getPageNameForQEV();
-      if (page) view.qevValueForLearnMoreButton = `${page}_special_number_banner_learnmore`;
-      view.showWarningPopup = true;
-      view.onChange();
+    if (this.refusedAsSpecialNumber(number)) {
       this.refuse();
-      this.logger.info(
-        LogKind.CALL,
-        `Call Component :: Cannot make call as it is emergency number / special prefix: ${number}`,
-      );
       return;
     }
     view.showWarningPopup = false;
