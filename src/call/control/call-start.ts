@@ -8,7 +8,6 @@ import { helperMirror, SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { IContact } from '@core/types/contact';
-import type { ProvisioningParameter } from '@core/types/connection-config';
 import { CallType, type CallDetails } from '@call/engine';
 import { PresenceService, type PresenceParticipant } from '@contacts/presence.service';
 import { contactWithNumber } from '@contacts/presence-participants';
@@ -17,8 +16,9 @@ import type { MultiCallStatusMap } from './call-service';
 import type { CallDevices } from './call-devices';
 import type { CallViewState } from './call-view-state';
 import type { UcaasCallService } from './ucaas-call-service';
+import { isMobileAppOnlyNumber } from './special-numbers';
 
-const JP = '+81';
+export { isEmergencyNumberOrSpecialPrefix, isMobileAppOnlyNumber } from './special-numbers';
 
 /** The call window as call control drives it (its own bridge opens and feeds it). */
 export interface CallWindowSide {
@@ -96,33 +96,6 @@ export function numberOfStartValue(value: StartValue, kind: StartKind): string |
   if (!number) return undefined;
   return number.length <= 11 && number.includes('+') ? number.replace('+', '') : number;
 }
-
-const splitList = (value: unknown): string[] =>
-  typeof value === 'string' && value !== '' ? value.split(', ').filter((entry) => entry !== '') : [];
-
-/** Numbers only the mobile app may call: the configured emergency numbers and special prefixes. */
-export function isEmergencyNumberOrSpecialPrefix(
-  number: string,
-  list: readonly ProvisioningParameter[] | null | undefined,
-): boolean {
-  if (!number || !Array.isArray(list)) return false;
-  const bare = number.startsWith(JP) ? number.slice(JP.length) : number;
-  const forms = [bare, `${JP}${bare}`];
-  for (const parameter of list) {
-    if (parameter?._name === 'emergencyNumbers') {
-      const numbers = splitList(parameter._value ?? parameter['value']);
-      if (forms.some((form) => numbers.includes(form))) return true;
-    } else if (parameter?._name === 'prefixmatch') {
-      const prefixes = splitList(parameter._Value ?? parameter['Value']);
-      if (forms.some((form) => prefixes.some((prefix) => form.startsWith(prefix)))) return true;
-    }
-  }
-  return false;
-}
-
-/** With the signed-in line's list: a call to the number is refused with the banner that says so. */
-export const isMobileAppOnlyNumber = (number: string): boolean =>
-  isEmergencyNumberOrSpecialPrefix(number, helperMirror.connectionConfig?.emergencyAndPrefixNumber);
 
 const ownNumber = (): string => helperMirror.lineInformationList?.lineInformation?.[0]?.msisdn ?? '';
 

@@ -23,7 +23,7 @@ import { cameraOpens, IconsModule, PipesModule } from '@ui/kit';
 import { TvrnInfoProfilePicComponent } from '@ui/contacts';
 import { getIContactFromIContactDetails } from '../../kit/pipes/contact-check-transforms';
 import { processCallDuration } from '../../kit/pipes/date-transforms';
-import { isMobileAppOnlyNumber } from '@call/control';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import {
   callTypeIcon,
   callTypeLabel,

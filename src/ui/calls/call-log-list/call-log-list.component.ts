@@ -33,7 +33,7 @@ import { IconsModule, PipesModule } from '@ui/kit';
 import { ChatListWindow } from '../../chat/list/chat-list-virtual';
 import { TvrnMeasuredRowDirective } from '../../chat/list/measured-row.directive';
 import { CallLogService } from './call-log.service';
-import { isMobileAppOnlyNumber } from '@call/control';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import {
   callCountText,
   callTypeIcon,

@@ -20,7 +20,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
-import { isMobileAppOnlyNumber } from '@call/control';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { LoggerService } from '@transport/logger/logger-service';
 import { DirectivesModule, IconsModule, PHONE_NUMBER_LIMIT } from '@ui/kit';
