@@ -111,6 +111,7 @@ async function toldAtOnce(language: string, name: string, press: () => Promise<v
 const pressCall = () => main.click('tvrn-contact-info .info-row__call >> nth=0');
 
 async function specialNumberToldAtOnce(language: string): Promise<void> {
+  const known = new Set(vvoip.calls.keys());
   await main.setViewportSize({ width: 1100, height: 720 });
   await toldAtOnce(language, 'online', () => callContact(main, SPECIAL_CONTACT));
 
@@ -138,7 +139,8 @@ async function specialNumberToldAtOnce(language: string): Promise<void> {
   for (const digit of '119') await main.click(`${pad} .dialpad__key[data-key="${digit}"]`);
   await main.waitForSelector('#dialpad_call_btn:not([disabled])');
   await toldAtOnce(language, 'dial-pad-during-a-call', () => main.click('#dialpad_call_btn'));
-  expect([...vvoip.calls.values()].filter((c) => c.direction === 'out' && !c.ended)).toEqual([]);
+  // nothing was placed: the only new call is the one that came in
+  expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([callId]);
   await hungUp(callId);
 }
 
