@@ -245,6 +245,11 @@ export class WebRTCPeer {
     const dtmf = pc.getSenders()[0]?.dtmf;
     // any other character makes the sender throw, in the middle of the user's typing
     if (!dtmf || !isDtmfKey(digits)) return;
+    // before the transport is up the sender refuses tones with an exception
+    if (!dtmf.canInsertDTMF) {
+      logError('WebRTCPeer :: DTMF sender cannot send yet');
+      return;
+    }
     dtmf.insertDTMF(dtmf.toneBuffer + digits, DTMF_DURATION_MS, DTMF_GAP_MS);
   }
 }

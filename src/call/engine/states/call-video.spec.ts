@@ -4,6 +4,7 @@ import { CallEvent, CallStateName, CallType, MediaResponse } from '../records/ca
 import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
 import {
   connectedCall,
+  placeCall,
   eventNames,
   mediaOf,
   operations,
@@ -377,5 +378,26 @@ describe('a camera that cannot be opened for video', () => {
     expect(requestsMade().at(-1)).toBe('status Connected 200');
     expect(mediaOf(callId)!.video).toBe(false);
     expect(sessionOf(callId)!.callType).toBe(CallType.AUDIO_CALL);
+  });
+});
+
+describe('in-band DTMF before the answer', () => {
+  const digitsSent = () => operations('sendDtmfDigit').map((call) => call.args[1]);
+
+  it('goes out on the early media of a placed call, while it rings too; without early media it is refused', async () => {
+    const quiet = await placeCall();
+    fixture.handler.sendDtmfDigit({ callId: quiet }, '1');
+    expect(digitsSent()).toEqual([]);
+    expect(eventNames(quiet).at(-1)).toBe(CallEvent.onInternalError);
+
+    const callId = await placeCall();
+    fixture.vvoip.farEnd.earlyMedia(callId, PEER_ANSWER_SDP);
+    await waitForEvent(CallEvent.onCallInProgress, callId);
+    fixture.handler.sendDtmfDigit({ callId }, '2');
+    fixture.vvoip.farEnd.ring(callId);
+    await waitForEvent(CallEvent.onCallInProgress, callId, 2);
+    expect(stateOf(callId)).toBe(CallStateName.PreCallActive_State);
+    fixture.handler.sendDtmfDigit({ callId }, '3');
+    expect(digitsSent()).toEqual(['2', '3']);
   });
 });
