@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Carrier } from '../carrier';
 import { addressBookState } from '../carrier/services/address-book';
 import { digitOf } from '../carrier/media-peer';
+import { fileCall } from '../carrier/services/call-records';
 import { gatewayState } from '../carrier/services/gateway-state';
 import { vvoipState, type VvoipState } from '../carrier/services/vvoip';
 import { planByNumber } from '../carrier/services/vvoip-far-end';
@@ -140,6 +141,13 @@ async function specialNumberToldAtOnce(language: string): Promise<void> {
   await main.waitForSelector('#dialpad_call_btn:not([disabled])');
   await toldAtOnce(language, 'dial-pad-during-a-call', () => main.click('#dialpad_call_btn'));
   // nothing was placed: the only new call is the one that came in
+  // and so does the calls page, for the emergency number the call history holds
+  await main.click('#calls_tab_btn');
+  const row = main.locator('tvrn-container tvrn-call-log-list .entry', { hasText: '110' }).first();
+  await row.waitFor({ timeout: 30_000 });
+  await row.hover();
+  await toldAtOnce(language, 'calls-page-during-a-call', () => row.locator('.action--call').click());
+  await main.click('#contacts_tab_btn');
   expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([callId]);
   await hungUp(callId);
 }
@@ -163,6 +171,19 @@ beforeAll(async () => {
     },
   });
   ({ host, main, dataDir } = await launchForCalls(carrier));
+  // an emergency call the phone made, in the line's call history
+  const now = Date.now();
+  fileCall(carrier, {
+    id: 'emergency-1',
+    own: `tel:+${String(gatewayState(carrier).lines[0]!['msisdn'])}`,
+    peer: 'tel:110',
+    direction: 'Out',
+    video: false,
+    startedAt: now - 65_000,
+    connectedAt: now - 60_000,
+    endedAt: now,
+    endedByLine: true,
+  });
 }, 120_000);
 
 // a case that failed half way leaves no call behind for the next
