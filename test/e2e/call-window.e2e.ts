@@ -431,6 +431,31 @@ describe('the call window', () => {
     }
   }, 120_000);
 
+  it('a contact whose service is off is offered no video, and a video request sent anyway offers the gateway none', async () => {
+    const since = Date.now();
+    const { callId, call, answer } = await placed(EMILY);
+    await answer();
+    expect(await call.locator('.call__video-toggle').count()).toBe(0);
+    // a request that reaches the main window anyway, then a mute behind it on the same road
+    await call.evaluate((id) => {
+      const ipc = (globalThis as unknown as { hostIpc: { send(channel: string, message: unknown): void } })
+        .hostIpc;
+      ipc.send('call-popout-event-manager', { type: 'video-upgrade', data: { callId: id } });
+      ipc.send('call-popout-event-manager', { type: 'mute-unmute', data: { callId: id } });
+    }, callId);
+    await call.waitForSelector('.call__mute.call__action--on', { timeout: 15_000 });
+    // an upgrade under way would have been reported to the window before the mute
+    expect(await call.locator('.call__video-state').count()).toBe(0);
+    const offers = carrier.requests.filter(
+      (request) => request.at >= since && request.path.startsWith('/vvoip/') && request.method !== 'GET',
+    );
+    expect(offers.length).toBeGreaterThan(0);
+    expect(offers.filter((request) => /m=video [1-9]/.test(JSON.stringify(request.body)))).toEqual([]);
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
   it('the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
     const callId = await answered('tel:+819044445555');
     const call = await callWindow();

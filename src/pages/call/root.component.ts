@@ -120,6 +120,7 @@ export class TvrnCallRootComponent implements OnInit, AfterViewInit, OnDestroy {
       status: this.translate(view.status, '') || this.texts.connecting,
       elapsed: view.elapsed,
       isVideo: view.isVideo,
+      offersVideoUpgrade: view.offersVideoUpgrade,
       videoBusy: view.requestingVideo || view.stoppingVideo,
       videoState: view.requestingVideo
         ? this.texts.requestingVideo

@@ -74,6 +74,8 @@ interface ShownDialerState {
   holdCall?: unknown;
   muteCall?: unknown;
   isVideoCall?: unknown;
+  isAudioCall?: unknown;
+  allowVideoUpgrade?: unknown;
   activeCallTimeStamp?: unknown;
   confPartners?: unknown;
   isOutGoing?: unknown;
@@ -224,6 +226,8 @@ export class CallWindowView {
   /** The caller's picture; empty shows the silhouette. */
   picture: string;
   callCount = 1;
+  /** The shown call's peer uses the service: only such a peer is offered video. */
+  isRCSContactNumber: boolean;
   isPendingSwap = false;
   /** The other side asks for video; the window offers accept and decline. */
   remoteUpgradeRequest = false;
@@ -254,8 +258,10 @@ export class CallWindowView {
     activeCall: Record<string, unknown>;
     deviceList?: unknown;
     profileIconBlob?: unknown;
+    isRCSContactNumber?: unknown;
   }) {
     this.activeCall = launch.activeCall as ShownCall;
+    this.isRCSContactNumber = launch.isRCSContactNumber === true;
     this.status = launch.status;
     this.picture = pictureAddress(launch.profileIconBlob);
     this.takeDevices(launch.deviceList);
@@ -339,6 +345,7 @@ export class CallWindowView {
         const held = data['heldCall'] as ShownCall | undefined;
         this.heldCall = held?.callDetails ? held : undefined;
         this.callCount = Number(data['multiCallStatusMapSize'] ?? 1) || 1;
+        this.isRCSContactNumber = data['isRCSContactNumber'] === true;
         this.manageTimer();
         return true;
       }
@@ -424,6 +431,11 @@ export class CallWindowView {
 
   get isVideo(): boolean {
     return this.activeCall.dialerState?.isVideoCall === true;
+  }
+
+  /** An audio call is offered video only with a peer on the service and a call that allows it. */
+  get offersVideoUpgrade(): boolean {
+    return this.activeCall.dialerState?.allowVideoUpgrade !== false && this.isRCSContactNumber;
   }
 
   /** The other parties of a conference, as the main window lists them. */
