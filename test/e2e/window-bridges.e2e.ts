@@ -200,7 +200,7 @@ describe('the call window', () => {
     await main.evaluate(() =>
       windowBridgesUnderTest.callWindow.open({
         status: 'Connected',
-        activeCall: { callDetails: { callId: 'c1' } },
+        activeCall: { callDetails: { callId: 'c1' }, dialerState: { isVideoCall: true } },
       }),
     );
     const call = await host.windowPage('call');
