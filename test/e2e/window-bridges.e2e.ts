@@ -204,7 +204,8 @@ describe('the call window', () => {
       }),
     );
     const call = await host.windowPage('call');
-    expect(await call.locator('.call__status').textContent()).toBe('Connected');
+    // the status shows once the window's texts are in
+    await call.waitForSelector('.call__status:text-is("Connected")');
     await main.evaluate(() => windowBridgesUnderTest.showRemoteVideo());
     await videoFlows(call);
 

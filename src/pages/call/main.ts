@@ -2,6 +2,9 @@ import { platformBrowser } from '@angular/platform-browser';
 import { configureHostPort } from '@core/environment/host-port';
 import { CallPopoutAppModule } from './call-popout-app.module';
 
+// Ended once the screen has first been drawn.
+console.time('popout app got initialised::');
+
 // The line's settings records live in the local storage the main window shares.
 configureHostPort({ storage: window.localStorage });
 
