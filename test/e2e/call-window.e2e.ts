@@ -106,6 +106,17 @@ async function placed(name: string): Promise<{ callId: string; call: Page; answe
 
 const keypadToggles = (page: Page) => page.locator('.call__keypad-toggle').count();
 
+/** A message of the main window that reaches the call window through the host. */
+const fromMain = (type: string, data?: unknown) =>
+  main.evaluate(
+    (message) =>
+      (globalThis as unknown as { hostIpc: { send(channel: string, message: unknown): void } }).hostIpc.send(
+        'call-popout-main-listener',
+        message,
+      ),
+    { type, data },
+  );
+
 async function callWindow(): Promise<Page> {
   const page = await host.windowPage('call', 20_000);
   await page.waitForSelector('.call__name', { timeout: 20_000 });
@@ -266,14 +277,6 @@ describe('the call window', () => {
     const callId = await answered('tel:+819033334444');
     const call = await callWindow();
     await call.waitForSelector('.call__mute:not([disabled])');
-    const fromMain = (type: string, data?: unknown) =>
-      main.evaluate(
-        (message) =>
-          (
-            globalThis as unknown as { hostIpc: { send(channel: string, message: unknown): void } }
-          ).hostIpc.send('call-popout-main-listener', message),
-        { type, data },
-      );
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     await call.screenshot({ path: `${results}small-view-en.png` });
@@ -752,6 +755,16 @@ describe('the call window', () => {
     await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     await call.screenshot({ path: `${results}two-calls-minimized-muted-ja.png` });
+    // a camera popup brings the full view back, in Japanese
+    await fromMain('camera-popup-details', { noPermission: true });
+    await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 10_000 });
+    await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
+    expect(await text(call, '#confirmation_popup_confirmation_btn')).toBe('設定を開く');
+    await call.screenshot({ path: `${results}camera-access-popup-ja.png` });
+    await call.keyboard.press('Escape');
+    await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
+    await call.click('.call__minimize');
+    await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     await call.dblclick('.call__status-strip');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
     vvoip.farEnd.hangUp(second);

@@ -8,5 +8,8 @@ const KNOWN = new Set(['en', 'ja', 'fr']);
 export function chosenLanguage(): string {
   const system = navigator.language === 'ja' ? 'ja' : 'en';
   const stored = localStorage.getItem('language');
-  return stored && KNOWN.has(stored) ? stored : system;
+  const language = stored && KNOWN.has(stored) ? stored : system;
+  // the page's language picks the Japanese forms of the CJK glyphs and its line-breaking rules
+  document.documentElement.lang = language;
+  return language;
 }
