@@ -863,7 +863,27 @@ export class CallController {
     return camera.isCameraDeviceAvailable && camera.isCameraAccessAvailable;
   }
 
+  /**
+   * Video is offered only to a peer on the service on a call that allows it, whatever a window
+   * asks: a peer outside the service cannot take a video offer.
+   */
+  private videoUpgradeAllowed(): boolean {
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    return (
+      entry?.callDetails.isVelloRCSCall === true &&
+      entry.callDetails.allowVideoUpgrade !== false &&
+      entry.dialerState.allowVideoUpgrade !== false
+    );
+  }
+
   async upgradeToVideo(): Promise<void> {
+    if (!this.videoUpgradeAllowed()) {
+      this.logger.info(
+        LogKind.CALL,
+        'CallComponent :: video upgrade not allowed for this call, not sending...',
+      );
+      return;
+    }
     if (this.isPendingVideoUpgradeRequest || this.isPendingVideoDowngradeRequest) {
       this.logger.info(
         LogKind.CALL,
