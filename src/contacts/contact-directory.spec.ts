@@ -223,17 +223,35 @@ describe('a write made with an access token the gateway has expired', () => {
 });
 
 describe('writes under If-Match', () => {
-  it('a first add before any load goes to the collection without If-Match', async () => {
+  it('a first add before any load waits for one and adds to the book without replacing it', async () => {
     fixture = await startContactsFixture();
     const f = fixture;
+    const before = f.book.contacts.size;
     await f.service.writes.addContact('819012345678', {
       displayName: 'New',
       'mobile-mobile': '+819000001111',
     });
+    expect(f.book.contacts.size).toBe(before + 1);
     const put = f.bookRequests('PUT')[0]!;
-    expect(put.path).toMatch(/\/contacts$/);
-    expect(put.headers['if-match']).toBeUndefined();
+    expect(put.path).toMatch(/\/contacts\/\d+$/);
+    expect(put.headers['if-match']).toBe('"ab-1"');
     expect(f.directory()['+819000001111']).toMatchObject({ isNativeContact: true, displayName: 'New' });
+    expect(f.directory()['+818033334444']).toMatchObject({ isNativeContact: true });
+  });
+
+  it('a first add whose load fails is refused without writing', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    f.signIn.carrier.faults.add({
+      method: 'GET',
+      path: '/addressbook/v1/*',
+      reply: { status: 500 },
+      times: 1,
+    });
+    await expect(
+      f.service.writes.addContact('819012345678', { displayName: 'New', 'mobile-mobile': '+819000001111' }),
+    ).rejects.toBe('fail');
+    expect(f.bookRequests('PUT')).toHaveLength(0);
   });
 
   it('a stale ETag fails with 412; a save from a conversation reloads and retries once', async () => {

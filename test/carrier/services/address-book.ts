@@ -6,7 +6,7 @@ import { gatewayState, jsonBody, type GatewayState } from './gateway-state';
  * The line's network address book, the RCS capability list and presence.
  *
  *   GET    /addressbook/v1/tel:+<own>/contacts            200 {contactCollection} + "etag", 304 on If-None-Match
- *   PUT    /addressbook/v1/tel:+<own>/contacts            first create {contactCollection: {contact: [..]}}
+ *   PUT    /addressbook/v1/tel:+<own>/contacts            {contactCollection: {contact: [..]}} replaces the whole book
  *   PUT    /addressbook/v1/tel:+<own>/contacts/<id>       {contact}; 412 when If-Match is not the current ETag
  *   DELETE /addressbook/v1/tel:+<own>/contacts/<id>       204; 412 on a stale If-Match
  *   GET    /capabilitydiscovery/v1/tel:+<own>/contactListCapabilities/contacts?userTypeFilter=RCS
@@ -233,19 +233,26 @@ function addressBook(state: AddressBookState, gateway: GatewayState, request: Ca
     contact?: StoredContact;
     contactCollection?: { contact?: StoredContact[] };
   }>(request);
-  const written = id ? body?.contact : body?.contactCollection?.contact?.[0];
-  const contactId = id ?? written?.contactId;
-  if (!written?.attributeList || !Array.isArray(written.attributeList.attribute) || !contactId) {
+  const written = id ? [body?.contact] : (body?.contactCollection?.contact ?? []);
+  const valid = (item: StoredContact | undefined): item is StoredContact =>
+    Boolean(item?.attributeList && Array.isArray(item.attributeList.attribute) && (id ?? item.contactId));
+  if (written.length === 0 || !written.every(valid)) {
     return { status: 400, json: { error: 'contact expected' } };
   }
+  const contactId = id ?? written[0]!.contactId;
   const created = !state.contacts.has(contactId);
-  state.contacts.set(contactId, {
-    contactId,
-    attributeList: {
-      resourceURL: `${request.path.replace(/\/contacts.*$/, '')}/contacts/${contactId}`,
-      attribute: written.attributeList.attribute,
-    },
-  });
+  // A write to the collection stands for the whole book, as a gateway takes it.
+  if (!id) state.contacts.clear();
+  for (const item of written) {
+    const itemId = id ?? item.contactId;
+    state.contacts.set(itemId, {
+      contactId: itemId,
+      attributeList: {
+        resourceURL: `${request.path.replace(/\/contacts.*$/, '')}/contacts/${itemId}`,
+        attribute: item.attributeList.attribute,
+      },
+    });
+  }
   state.etagVersion += 1;
   return {
     status: created ? 201 : 200,
