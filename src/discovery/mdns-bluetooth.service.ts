@@ -57,6 +57,8 @@ const defaultPorts = (): DiscoveryPorts => ({
 
 interface Lookup {
   done: boolean;
+  /** What the host looks for: the desktop name lower-cased, without its last character. */
+  lookedFor: string;
   bluetoothAnswers: number;
   uuids: readonly string[];
   scanning: boolean;
@@ -170,6 +172,7 @@ export class MDNSBluetoothService {
     this.log(LogKind.MDNS, `names :: ${this.desktopMDNSName} :: ${this.desktopBluetoothName.join(',')}`);
     const lookup: Lookup = {
       done: false,
+      lookedFor: this.desktopMDNSName.toLowerCase().slice(0, -1),
       bluetoothAnswers: 0,
       uuids: [...this.desktopBluetoothName],
       scanning: false,
@@ -190,21 +193,17 @@ export class MDNSBluetoothService {
         const result = answer as DiscoveryResult | undefined;
         if (lookup.done || !result || typeof result !== 'object') return;
         if (result.type === 'mdns') {
-          // The host looks for one name only, the latest lookup's, and answers it once: that answer
-          // is the phone being near for every lookup still waiting, whose own names the host no
-          // longer looks for.
+          // Only the phone's answer to this lookup's name settles it; an answer to another
+          // lookup's name would pass off another moment's phone as near now.
+          if (!lookup.lookedFor || !String(result.name ?? '').includes(lookup.lookedFor)) return;
           settle();
           resolve(result);
           this.ports.raiseAnalyticsEvent(event('mdns'));
           return;
         }
         if (result.type !== 'bluetooth' || !lookup.scanning) return;
-        if (
-          result.value !== undefined &&
-          result.value !== 'not_detected' &&
-          !lookup.uuids.includes(result.value)
-        )
-          return;
+        // A find proves the phone near only when it names one of this lookup's UUIDs.
+        if (result.value !== 'not_detected' && !lookup.uuids.includes(String(result.value))) return;
         lookup.bluetoothAnswers += 1;
         if (result.value !== 'not_detected') {
           this.log(LogKind.MDNS, `bluetooth found after ${this.ports.now() - scanAskedAt} ms`);
