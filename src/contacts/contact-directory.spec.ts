@@ -152,6 +152,59 @@ describe('what the directory knows of who uses the service', () => {
   });
 });
 
+describe('numbers the book holds in national form', () => {
+  it('a contact stored as "09012345678" stays a contact once presence has run', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    f.book.contacts.set('20', {
+      contactId: '20',
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: '森 陽子' },
+          { name: 'mobile-mobile', value: 'tel:09012345670' },
+        ],
+      },
+    });
+    f.book.presence.set('+819012345670', {
+      displayName: 'Yoko',
+      resourceStatus: 'Open',
+      status: 'on',
+      timestamp: '2026-11-01T09:00:00Z',
+      picture: false,
+    });
+    await f.service.getContactList(true);
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList(['+819012345670']));
+    for (const asked of ['09012345670', '+819012345670', '819012345670']) {
+      const found = await f.screens.getPhoneNumberDetailsOfAddressBookOrPresence(asked);
+      expect([asked, found.type, found.contact?.displayName]).toEqual([
+        asked,
+        'addressBookContact',
+        '森 陽子',
+      ]);
+    }
+    expect(f.screens.checkIfNativeContact(['+819012345670'])).toMatchObject({ displayName: '森 陽子' });
+    const yoko = f.service.contactList.find((contact) => contact.displayName === '森 陽子')!;
+    expect(yoko['isVelloUser']).toBe(true);
+  });
+
+  it('an answer for only the other number of a user leaves the user marked', async () => {
+    const f = await loaded();
+    await f.service.getRCSContactList();
+    const naoki = () =>
+      f.service.contactList.find((contact) => contact['mobile-mobile'] === '+819043210000')!;
+    expect(naoki()['isVelloUser']).toBe(true);
+    f.book.presence.set('+819043219999', {
+      displayName: '+819043219999',
+      resourceStatus: 'TerminatedNoResource',
+      timestamp: '2026-11-01T09:00:00Z',
+      picture: false,
+    });
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList(['+819043219999']));
+    expect(f.directory()['+819043219999']?.isVelloUser).toBe(false);
+    expect(naoki()).toMatchObject({ isVelloUser: true, rcsContact: true });
+  });
+});
+
 describe('the local snapshot read back beside the first load', () => {
   const saved = [
     { contactId: '900', displayName: '古い 連絡先', 'mobile-mobile': '+819000000900' },
