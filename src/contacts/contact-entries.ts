@@ -20,11 +20,12 @@ export function contactIdIncrementer(contacts: readonly IContact[]): string {
   return String(highest + 1);
 }
 
+// A label of the user's own is tested first: "Mother-custom-mobile" is no "other" number.
 const REKEY_TESTS: [(lower: string) => boolean, (name: string) => string][] = [
+  [(l) => l.includes('custom-mobile'), (name) => name],
   [(l) => l.includes('work') && !l.includes('workfax'), () => 'workMobile'],
   [(l) => l.includes('home') && !l.includes('homefax'), () => 'homeMobile'],
   [(l) => l.includes('other'), () => 'otherMobile'],
-  [(l) => l.includes('custom-mobile'), (name) => name],
   [(l) => l.includes('school'), () => 'school-mobile'],
   [(l) => l.includes('family'), () => 'family-mobile'],
   [(l) => l.includes('smartwatch'), () => 'smartWatch-mobile'],
