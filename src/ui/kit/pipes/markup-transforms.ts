@@ -40,7 +40,10 @@ const FULL_WIDTH_PUNCTUATION = /[\u3000-\u303f\uff00-\uffef]/u;
 const ASCII_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/i;
 const ASCII_WORD = /[\x21-\x7e]/;
 
+const MAX_HOST = 253;
+
 function validHost(host: string): boolean {
+  if (host.length > MAX_HOST) return false;
   const labels = host.split('.');
   const top = labels.at(-1) ?? '';
   if (labels.length < 2) return false;
@@ -63,7 +66,8 @@ function hostEnd(host: string): number {
   for (let index = characters.length - 1; index > 0; index--) {
     offset -= characters[index]!.length;
     const runStart = JAPANESE.test(characters[index]!) && !JAPANESE.test(characters[index - 1]!);
-    if (runStart && validHost(host.slice(0, offset))) return offset;
+    // A name is at most 253 characters: longer starts are not tried, so this stays linear.
+    if (runStart && offset <= MAX_HOST && validHost(host.slice(0, offset))) return offset;
   }
   return 0;
 }
