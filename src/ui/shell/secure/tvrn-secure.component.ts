@@ -33,6 +33,7 @@ import { SDKUcaasFeedbackService } from '@feedback/index';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FAQ_PAGE_URL } from '@session/qr-login/qr-login-view';
 import { SecureService } from '@session/signed-in/secure.service';
+import { WorkerService } from '@session/notices/worker-service';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
 import { HostFileBridge, HostUpdateBridge, windowHostIpc } from '@transport/host-bridges';
@@ -448,6 +449,9 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       store.observeMultiCallStatusMap,
       'SecureComponent::multiCallStatusMapListener',
       (map) => (this.multiCallStatusMap = map),
+    );
+    this.watch(WorkerService.Instance.onWSConnectionEvent(), `${TAG}WSConnectionEvent`, (event) =>
+      this.connection.onSocketEvent(event),
     );
     this.watch(store.observeNetworkStatusChange, `${TAG}getNetworkStatusChange`, (online) => {
       if (typeof online !== 'boolean') return;
