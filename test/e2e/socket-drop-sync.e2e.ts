@@ -36,12 +36,20 @@ describe('a socket-only drop', () => {
   it('shows every message sent meanwhile within 10 s of the socket coming back, each once', async () => {
     const gateway = gatewayState(carrier);
     const texts = [1, 2, 3].map((n) => `While the socket was down ${n} ${Date.now()}`);
+    const allShown = async () => {
+      for (const text of texts)
+        await page.locator('tvrn-chat-board-bubble', { hasText: text }).waitFor({ timeout: 30_000 });
+    };
     gateway.forgetNoticesWhileDown = true;
     carrier.refuseSockets();
     carrier.dropSockets();
     try {
       await waitFor(() => (gateway.socketsOf().length === 0 ? true : undefined), 10_000);
-      for (const text of texts) storePushes(carrier).peerNotice(text, PEER);
+      for (const text of texts) {
+        storePushes(carrier).peerNotice(text, PEER);
+        // Each gets its own time, so the board's order is the order they were sent in.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       // Nothing reached the page: the notices were forgotten, and the page is online all along.
       expect(await Promise.all(texts.map(copies))).toEqual([0, 0, 0]);
       expect(await page.evaluate(() => navigator.onLine)).toBe(true);
@@ -60,13 +68,13 @@ describe('a socket-only drop', () => {
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     expect(await Promise.all(texts.map(copies))).toEqual([1, 1, 1]);
     await page.click(`${ROW}[data-peer="${PEER}"]`);
-    await page.locator('tvrn-chat-board-bubble', { hasText: texts[2]! }).waitFor({ timeout: 15_000 });
+    await allShown();
     await shot(page, 'messages-after-socket-return-en');
     await page.evaluate(() => localStorage.setItem('language', 'ja'));
     await page.reload();
     await page.waitForSelector(ROW, { timeout: 60_000 });
     await page.click(`${ROW}[data-peer="${PEER}"]`);
-    await page.locator('tvrn-chat-board-bubble', { hasText: texts[2]! }).waitFor({ timeout: 30_000 });
+    await allShown();
     await shot(page, 'messages-after-socket-return-ja');
     await page.evaluate(() => localStorage.setItem('language', 'en'));
   }, 180_000);
