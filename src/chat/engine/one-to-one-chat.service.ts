@@ -21,6 +21,7 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { SDKChatSession } from './chat-request-base';
 import { ChatFlowBase } from './chat-flow-base';
+import { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import { applyEditedText } from './edited-text';
 import { keepOneCopy } from './message-status-order';
@@ -319,6 +320,8 @@ export class OnetoOneChatService extends ChatFlowBase {
         resourceUrl: undefined,
       });
       this.takeIds(conversation, answer, to);
+      // The card's recipient is shown with its presence, as any other new conversation's party.
+      ChatService.Instance.requestPresence([conversation]);
       this.triggerChatObservers(conversation, false);
       return conversation;
     } catch {
