@@ -1,3 +1,4 @@
+import { errorEscaperService } from '@core/errors';
 import {
   ChatSessionState,
   LogKind,
@@ -389,3 +390,8 @@ export class OnetoOneChatService extends ChatFlowBase {
     return undefined;
   }
 }
+
+// An operation that throws is logged and reported; its caller gets nothing (a promise's callers a rejection).
+errorEscaperService(OnetoOneChatService as unknown as abstract new () => unknown, {
+  promising: ['setUpChatOnly', 'reinitiateOneToOneChat'],
+});
