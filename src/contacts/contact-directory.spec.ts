@@ -3,6 +3,7 @@ import { LoggerService } from '@transport/logger';
 import type { IContact } from '@core/types/contact';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
+import { SDKContactService } from './sdk-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
 
 let fixture: ContactsFixture | undefined;
@@ -149,6 +150,50 @@ describe('what the directory knows of who uses the service', () => {
     expect(f.directory()[others[0]!]?.isRCSContact).toBe(true);
     expect(f.directory()[HANAKO]).toMatchObject({ isRCSContact: true, isVelloUser: true });
     expect(hanako().rcsContact).toBe(true);
+  });
+});
+
+describe('server-side lists, the corporate directory and the store placeholders', () => {
+  it('keeps a favourites list on the gateway and searches the directory with the session only', async () => {
+    const f = await loaded();
+    const facade = SDKUcaasContactService.Instance;
+    await facade.addUserToFavourteList('tel:+819011112222');
+    await facade.addUserToFavourteList('tel:+819022223333');
+    expect([...f.book.lists.get('favorites')!]).toEqual(['tel:+819011112222', 'tel:+819022223333']);
+    await facade.removeUserFromFavourteList('tel:+819011112222');
+    const members = (await SDKContactService.Instance.getAllUsersFromList('favorites')) as {
+      responseData: string;
+    };
+    expect(JSON.parse(members.responseData)).toEqual({
+      memberCollection: { member: [{ memberId: 'tel:+819022223333' }] },
+    });
+    expect(f.service.listMembers).toEqual(['tel:+819022223333']);
+    const listAsks = f.signIn.carrier.requests.filter((r) => r.path.includes('/lists'));
+    expect(listAsks.every((r) => new URLSearchParams(r.query).has('fromIMPU'))).toBe(true);
+
+    const found = (await facade.searchCorporateAddressBook('花子&given=x')) as { responseData: string };
+    expect(JSON.parse(found.responseData).contactCollection.contact).toEqual([]);
+    const hanako = (await facade.searchCorporateAddressBook('花子')) as { responseData: string };
+    expect(JSON.stringify(JSON.parse(hanako.responseData))).toContain('佐藤 花子');
+    const search = f.bookRequests('GET').at(-1)!;
+    expect(search.headers['authorization']).toBeUndefined();
+
+    await SDKContactService.Instance.postUserObjectSearch();
+    await SDKContactService.Instance.putUserObjectSearch();
+    const store = f.signIn.carrier.requests.filter((r) => r.path.startsWith('/qorClient/'));
+    expect(store.map((r) => r.method)).toEqual(['POST', 'PUT']);
+    expect(store[0]!.path).toMatch(/\/Sync\/uid:tuid-\d+\/objects\/operations\/search$/);
+  });
+
+  it('finds a contact by e-mail in any letter case', async () => {
+    const f = await loaded();
+    f.service.contactList.push({
+      contactId: '99',
+      displayName: 'Mail',
+      emailList: [{ type: 'work', mailId: 'A@B.jp' }],
+    });
+    expect(SDKUcaasContactService.Instance.getContactByEmail(' a@b.JP ')?.displayName).toBe('Mail');
+    expect(SDKUcaasContactService.Instance.getContactByEmail('')).toBeUndefined();
   });
 });
 
