@@ -75,7 +75,7 @@ describe('one lookup', () => {
     ]);
   });
 
-  it('two checks at once: each answer settles only the check whose name it carries', async () => {
+  it('two checks at once: the answer to the later name settles both, one to the earlier name only the earlier', async () => {
     vi.useFakeTimers();
     const script = scriptedChannel();
     const discovery = service({ channel: script.channel });
@@ -95,19 +95,26 @@ describe('one lookup', () => {
       wifiParam: 'CMONLY',
       otherOpParam: '',
     });
-    const firstSettled = vi.fn();
-    first.then(firstSettled, firstSettled);
-    script.answer(answerFor(secondName));
-    await expect(second).resolves.toEqual(answerFor(secondName));
-    await flush();
-    expect(firstSettled).not.toHaveBeenCalled();
-    script.answer({ type: 'mdns', name: '', wifiParam: 'CMONLY', otherOpParam: '' });
-    await flush();
-    expect(firstSettled).not.toHaveBeenCalled();
+    const secondSettled = vi.fn();
+    second.then(secondSettled, secondSettled);
+    // An answer naming no check, and one naming the earlier check, do not settle the later one.
+    script.answer({ type: 'mdns', name: 'someone-else', wifiParam: 'CMONLY', otherOpParam: '' });
     script.answer(answerFor(firstName));
     await expect(first).resolves.toEqual(answerFor(firstName));
+    await flush();
+    expect(secondSettled).not.toHaveBeenCalled();
+    script.answer(answerFor(secondName));
+    await expect(second).resolves.toEqual(answerFor(secondName));
     expect(script.listeners.size).toBe(0);
-    // Neither expires later into a failure.
+
+    // The later name's answer settles a check started before it, whose name the host forgot.
+    const third = discovery.findPrimaryDeviceViaMDNS('c', DiscoveryPurpose.MESSAGE, true);
+    const fourth = discovery.findPrimaryDeviceViaMDNS('d', DiscoveryPurpose.MESSAGE, true);
+    await flush();
+    script.answer(answerFor(discovery.desktopMDNSName));
+    await expect(third).resolves.toMatchObject({ type: 'mdns' });
+    await expect(fourth).resolves.toMatchObject({ type: 'mdns' });
+    // None expires later into a failure.
     await vi.advanceTimersByTimeAsync(25_000);
     expect(script.sent.filter(([channel]) => channel === 'clear-desktop-mdns-name')).toEqual([]);
   });
