@@ -34,14 +34,14 @@ async function openCalls(
 }
 
 /** Waits for the slot to settle: "ad" once the tag drew its banner, "filler" once it gave up. */
-async function outcome(page: Page): Promise<'ad' | 'filler'> {
-  const slot = page.locator(SLOT);
+async function outcome(page: Page, selector = SLOT): Promise<'ad' | 'filler'> {
+  const slot = page.locator(selector);
   await page.waitForFunction(
     (selector) => {
       const element = document.querySelector(selector);
       return !!element?.querySelector('a.ad-loaded') || element?.classList.contains('filler-ads');
     },
-    SLOT,
+    selector,
     { timeout: 20_000 },
   );
   return (await slot.evaluate((element) => element.classList.contains('filler-ads'))) ? 'filler' : 'ad';
@@ -102,6 +102,42 @@ describe('the calls page advertisement', () => {
     } finally {
       deploymentSwitches(carrier).adReturned = undefined;
     }
+  });
+
+  it('fills the chat list’s slot from the same tag, and shows its filler without one', async () => {
+    const chatSlot = '[tvrnAdsRendererOnLoadChat]';
+    await openCalls(page, 'en', 'served', carrier);
+    await page.click('#message_tab_btn');
+    expect(await outcome(page, chatSlot)).toBe('ad');
+    await shot(page, 'chat-list-ad-en');
+    await openCalls(page, 'en', 'mismatch', carrier);
+    await page.click('#message_tab_btn');
+    expect(await outcome(page, chatSlot)).toBe('filler');
+    expect(await page.isVisible(`${chatSlot} .filler-ad-chat img`)).toBe(true);
+  });
+
+  it('tags the tabs and the ad click for the analytics tag', async () => {
+    await openCalls(page, 'en', 'served', carrier);
+    const tags = await page.$$eval(`${PAGE} [data-qevId]`, (elements) =>
+      elements.map((element) => ({
+        id: element.id,
+        qevId: element.getAttribute('data-qevId'),
+        environment: element.getAttribute('data-qev-cp-adj_environment'),
+        spot: element.getAttribute('data-qev-cp-adspot_id'),
+      })),
+    );
+    expect(tags).toEqual(
+      expect.arrayContaining([
+        { id: 'recent_calls_tab_btn', qevId: 'recent_calls_tab_click', environment: 'local', spot: null },
+        { id: 'voicemail_tab_btn', qevId: 'voicemail_calls_tab_click', environment: 'local', spot: null },
+        {
+          id: 'qev-call-logs',
+          qevId: 'ad_call_history_list',
+          environment: 'local',
+          spot: expect.any(String),
+        },
+      ]),
+    );
   });
 
   it('runs the tag only from its address and with its digest; any other script is refused', async () => {
