@@ -27,6 +27,7 @@ export function readAdTagSetting(value: unknown, local: boolean): AdTagSettings 
     return undefined;
   }
   if (url.username || url.password) return undefined;
-  const allowed = url.protocol === 'https:' || (local && url.protocol === 'http:' && isLoopback(url.hostname));
+  const allowed =
+    url.protocol === 'https:' || (local && url.protocol === 'http:' && isLoopback(url.hostname));
   return allowed ? { scriptUrl: url.href, integrity } : undefined;
 }

@@ -9,7 +9,9 @@ import type { TvrnAdsRendererOnLoadCallDirective } from '@ui/kit';
 import { hasAnalyticsTag, type AnalyticsParams } from '@ui/contacts/section-header/analytics-tag.directive';
 
 /** Stored "adSpotForCallLog": a missing or empty key shows the slot; a stored false-like value hides it. */
-export function readCallAdConfig(stored: string | null = hostPort.storage.getItem('adSpotForCallLog')): unknown {
+export function readCallAdConfig(
+  stored: string | null = hostPort.storage.getItem('adSpotForCallLog'),
+): unknown {
   if (stored === null || stored === '') return {};
   return processedResponseForJSONParse(stored);
 }
