@@ -5,6 +5,7 @@ import { LoggerService } from '@transport/logger';
 import type { IContact } from '@core/types/contact';
 import { gatewayState } from '../../test/carrier/services/gateway-state';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
+import { SDKContactService } from './sdk-contact.service';
 import { startContactsFixture, type ContactsFixture } from './testing/contacts-fixture';
 
 let fixture: ContactsFixture | undefined;
@@ -154,6 +155,103 @@ describe('what the directory knows of who uses the service', () => {
   });
 });
 
+describe('server-side lists, the corporate directory and the store placeholders', () => {
+  it('keeps a favourites list on the gateway and searches the directory with the session only', async () => {
+    const f = await loaded();
+    const facade = SDKUcaasContactService.Instance;
+    await facade.addUserToFavourteList('tel:+819011112222');
+    await facade.addUserToFavourteList('tel:+819022223333');
+    expect([...f.book.lists.get('favorites')!]).toEqual(['tel:+819011112222', 'tel:+819022223333']);
+    await facade.removeUserFromFavourteList('tel:+819011112222');
+    const members = (await SDKContactService.Instance.getAllUsersFromList('favorites')) as {
+      responseData: string;
+    };
+    expect(JSON.parse(members.responseData)).toEqual({
+      memberCollection: { member: [{ memberId: 'tel:+819022223333' }] },
+    });
+    expect(f.service.listMembers).toEqual(['tel:+819022223333']);
+    const listAsks = f.signIn.carrier.requests.filter((r) => r.path.includes('/lists'));
+    expect(listAsks.every((r) => new URLSearchParams(r.query).has('fromIMPU'))).toBe(true);
+
+    const found = (await facade.searchCorporateAddressBook('花子&given=x')) as { responseData: string };
+    expect(JSON.parse(found.responseData).contactCollection.contact).toEqual([]);
+    const hanako = (await facade.searchCorporateAddressBook('花子')) as { responseData: string };
+    expect(JSON.stringify(JSON.parse(hanako.responseData))).toContain('佐藤 花子');
+    const search = f.bookRequests('GET').at(-1)!;
+    expect(search.headers['authorization']).toBeUndefined();
+
+    await SDKContactService.Instance.postUserObjectSearch();
+    await SDKContactService.Instance.putUserObjectSearch();
+    const store = f.signIn.carrier.requests.filter((r) => r.path.startsWith('/qorClient/'));
+    expect(store.map((r) => r.method)).toEqual(['POST', 'PUT']);
+    expect(store[0]!.path).toMatch(/\/Sync\/uid:tuid-\d+\/objects\/operations\/search$/);
+  });
+
+  it('finds a contact by e-mail in any letter case', async () => {
+    const f = await loaded();
+    f.service.contactList.push({
+      contactId: '99',
+      displayName: 'Mail',
+      emailList: [{ type: 'work', mailId: 'A@B.jp' }],
+    });
+    expect(SDKUcaasContactService.Instance.getContactByEmail(' a@b.JP ')?.displayName).toBe('Mail');
+    expect(SDKUcaasContactService.Instance.getContactByEmail('')).toBeUndefined();
+  });
+});
+
+describe('numbers the book holds in national form', () => {
+  it('a contact stored as "09012345678" stays a contact once presence has run', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    f.book.contacts.set('20', {
+      contactId: '20',
+      attributeList: {
+        attribute: [
+          { name: 'display-name', value: '森 陽子' },
+          { name: 'mobile-mobile', value: 'tel:09012345670' },
+        ],
+      },
+    });
+    f.book.presence.set('+819012345670', {
+      displayName: 'Yoko',
+      resourceStatus: 'Open',
+      status: 'on',
+      timestamp: '2026-11-01T09:00:00Z',
+      picture: false,
+    });
+    await f.service.getContactList(true);
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList(['+819012345670']));
+    for (const asked of ['09012345670', '+819012345670', '819012345670']) {
+      const found = await f.screens.getPhoneNumberDetailsOfAddressBookOrPresence(asked);
+      expect([asked, found.type, found.contact?.displayName]).toEqual([
+        asked,
+        'addressBookContact',
+        '森 陽子',
+      ]);
+    }
+    expect(f.screens.checkIfNativeContact(['+819012345670'])).toMatchObject({ displayName: '森 陽子' });
+    const yoko = f.service.contactList.find((contact) => contact.displayName === '森 陽子')!;
+    expect(yoko['isVelloUser']).toBe(true);
+  });
+
+  it('an answer for only the other number of a user leaves the user marked', async () => {
+    const f = await loaded();
+    await f.service.getRCSContactList();
+    const naoki = () =>
+      f.service.contactList.find((contact) => contact['mobile-mobile'] === '+819043210000')!;
+    expect(naoki()['isVelloUser']).toBe(true);
+    f.book.presence.set('+819043219999', {
+      displayName: '+819043219999',
+      resourceStatus: 'TerminatedNoResource',
+      timestamp: '2026-11-01T09:00:00Z',
+      picture: false,
+    });
+    await f.presence.updatePresenceForParticipants(f.presence.createPartFromMsisdnList(['+819043219999']));
+    expect(f.directory()['+819043219999']?.isVelloUser).toBe(false);
+    expect(naoki()).toMatchObject({ isVelloUser: true, rcsContact: true });
+  });
+});
+
 describe('the local snapshot read back beside the first load', () => {
   const saved = [
     { contactId: '900', displayName: '古い 連絡先', 'mobile-mobile': '+819000000900' },
@@ -225,17 +323,35 @@ describe('a write made with an access token the gateway has expired', () => {
 });
 
 describe('writes under If-Match', () => {
-  it('a first add before any load goes to the collection without If-Match', async () => {
+  it('a first add before any load waits for one and adds to the book without replacing it', async () => {
     fixture = await startContactsFixture();
     const f = fixture;
+    const before = f.book.contacts.size;
     await f.service.writes.addContact('819012345678', {
       displayName: 'New',
       'mobile-mobile': '+819000001111',
     });
+    expect(f.book.contacts.size).toBe(before + 1);
     const put = f.bookRequests('PUT')[0]!;
-    expect(put.path).toMatch(/\/contacts$/);
-    expect(put.headers['if-match']).toBeUndefined();
+    expect(put.path).toMatch(/\/contacts\/\d+$/);
+    expect(put.headers['if-match']).toBe('"ab-1"');
     expect(f.directory()['+819000001111']).toMatchObject({ isNativeContact: true, displayName: 'New' });
+    expect(f.directory()['+818033334444']).toMatchObject({ isNativeContact: true });
+  });
+
+  it('a first add whose load fails is refused without writing', async () => {
+    fixture = await startContactsFixture();
+    const f = fixture;
+    f.signIn.carrier.faults.add({
+      method: 'GET',
+      path: '/addressbook/v1/*',
+      reply: { status: 500 },
+      times: 1,
+    });
+    await expect(
+      f.service.writes.addContact('819012345678', { displayName: 'New', 'mobile-mobile': '+819000001111' }),
+    ).rejects.toBe('fail');
+    expect(f.bookRequests('PUT')).toHaveLength(0);
   });
 
   it('a stale ETag fails with 412; a save from a conversation reloads and retries once', async () => {

@@ -1,6 +1,7 @@
 import { getSMSProfilePicCacheName } from '@core/helpers/contacts/contact-directory';
 import type { IContact, IGroupMember } from '@core/types/contact';
 import type { ContactHashMap } from '@core/types/contact-hash-map-entry';
+import { helperAddressRules } from '@core/helpers/numbers/numbers';
 import { isNumberKey, numbersOf } from './contact-wire';
 
 const numberFields = (contact: IContact): [string, string][] =>
@@ -19,11 +20,12 @@ export function contactIdIncrementer(contacts: readonly IContact[]): string {
   return String(highest + 1);
 }
 
+// A label of the user's own is tested first: "Mother-custom-mobile" is no "other" number.
 const REKEY_TESTS: [(lower: string) => boolean, (name: string) => string][] = [
+  [(l) => l.includes('custom-mobile'), (name) => name],
   [(l) => l.includes('work') && !l.includes('workfax'), () => 'workMobile'],
   [(l) => l.includes('home') && !l.includes('homefax'), () => 'homeMobile'],
   [(l) => l.includes('other'), () => 'otherMobile'],
-  [(l) => l.includes('custom-mobile'), (name) => name],
   [(l) => l.includes('school'), () => 'school-mobile'],
   [(l) => l.includes('family'), () => 'family-mobile'],
   [(l) => l.includes('smartwatch'), () => 'smartWatch-mobile'],
@@ -126,4 +128,29 @@ export function toGroupMembers(members: readonly (IContact | IGroupMember)[]): I
       mobile: (m['mobile-mobile'] as string | undefined) || m.mobile || allNumber[0],
     };
   });
+}
+
+/** One form of a number for comparing: "+81…" for Japanese numbers, the rest as given. */
+export const comparableNumber = (number: string): string =>
+  helperAddressRules.normalizedContactNumber(number);
+
+/**
+ * Finds the address-book entry of a number, under whichever form the book keeps it: the book may
+ * hold "09012345678" while presence and the screens use "+819012345678". Other forms are indexed
+ * once, at the first number that needs them.
+ */
+export function nativeKeyFinder(directory: ContactHashMap): (number: string) => string | undefined {
+  let aliases: Map<string, string> | undefined;
+  return (number) => {
+    const comparable = comparableNumber(number);
+    for (const key of [comparable, number]) if (directory[key]?.isNativeContact) return key;
+    if (!aliases) {
+      aliases = new Map();
+      for (const [key, entry] of Object.entries(directory)) {
+        const other = comparableNumber(key);
+        if (entry?.isNativeContact && other !== key && !aliases.has(other)) aliases.set(other, key);
+      }
+    }
+    return aliases.get(comparable);
+  };
 }

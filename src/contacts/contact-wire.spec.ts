@@ -107,7 +107,9 @@ describe('reading address-book contacts', () => {
 
 describe('writing contacts', () => {
   it.each([
-    ['Mother-custom-mobile_$1', 'other-mobile'],
+    ['Mother-custom-mobile_$1', 'Mother-custom-mobile'],
+    ['Homework-custom-mobile_$2', 'Homework-custom-mobile'],
+    ['other-mobile_$1', 'other-mobile'],
     ['Gym-custom-mobile_$2', 'Gym-custom-mobile'],
     ['workFax-mobile_$1', 'workFax-mobile'],
     ['homeMobile_$3', 'home-mobile'],
@@ -150,6 +152,7 @@ describe('writing contacts', () => {
         'Gym-custom-mobile_$1': 'C',
         'Gym-custom-mobile_$2': 'D',
         'mobile-mobile_$9': 'E',
+        'Mother-custom-mobile_$1': 'F',
       }),
     ).toEqual({
       'mobile-mobile': 'A',
@@ -157,6 +160,7 @@ describe('writing contacts', () => {
       'Gym-custom-mobile_$1': 'C',
       'Gym-custom-mobile_$2': 'D',
       'mobile-mobile_$1': 'E',
+      'Mother-custom-mobile_$1': 'F',
     });
   });
 });

@@ -125,13 +125,13 @@ const LABEL_TESTS: [string, string][] = [
 
 /** The wire attribute under which a number key is written. */
 export function wireNameOfNumberKey(key: string): string {
-  const lower = key.toLowerCase();
-  const standard = LABEL_TESTS.find(([word]) => lower.includes(word));
-  if (standard) return standard[1];
+  // A label of the user's own stays theirs even when it holds a standard word ("Mother").
   if (key.includes('custom-mobile')) {
     return `${key.replace(CUSTOM_LABEL, '').replace(/_\$\d+$/, '')}${CUSTOM_LABEL}`;
   }
-  return 'mobile-mobile';
+  const lower = key.toLowerCase();
+  const standard = LABEL_TESTS.find(([word]) => lower.includes(word));
+  return standard ? standard[1] : 'mobile-mobile';
 }
 
 const reduceType = (type: string | undefined): string => {

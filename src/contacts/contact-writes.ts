@@ -53,9 +53,31 @@ export class ContactWrites {
     return contactDocument(String(contact.contactId ?? ''), attributes, firstCreate);
   }
 
+  /**
+   * Whether an add may use the collection form. A write to the collection replaces the whole
+   * book, so without a held ETag the book is loaded first, and the collection form is left for a
+   * book that answered with no contacts and no ETag.
+   */
+  private async firstCreate(): Promise<boolean> {
+    if (this.service.hub.ConnectionConfig?.etag) return false;
+    try {
+      await this.service.getContactList();
+    } catch {
+      this.service.log('add refused: the address book could not be loaded first');
+      throw 'fail';
+    }
+    return !this.service.hub.ConnectionConfig?.etag && this.service.contactList.length === 0;
+  }
+
   async addContact(msisdn: string, contact: IContact, origin: SaveOrigin = {}): Promise<'success'> {
+    let firstCreate: boolean;
+    try {
+      firstCreate = await this.firstCreate();
+    } catch (failure) {
+      if (origin.fromConversation) this.service.ports.popouts().broadcastSaveContactFailEvent(origin);
+      throw failure;
+    }
     const contactId = contactIdIncrementer(this.service.contactList);
-    const firstCreate = !this.service.hub.ConnectionConfig?.etag;
     this.store.setOutstandingAddContactRequest(true);
     const document = this.generateContactPayload({ ...contact, contactId }, firstCreate);
     let answer: RawAnswer;

@@ -23,6 +23,7 @@ import { SDKContactService, type RawAnswer } from './sdk-contact.service';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 
 const TAG = 'ContactService ::';
+const FAVOURITES_LIST = 'favorites';
 
 /** What the directory service asks of the gateway session when the address book refuses it. */
 export interface ContactSessionPort {
@@ -107,6 +108,8 @@ export class ContactService {
   contactListHashMap: ContactHashMap = {};
   attempted = false;
   addedContact: IContact | undefined;
+  /** Members of the server-side favourites list. */
+  listMembers: string[] = [];
   readonly writes: ContactWrites;
   /** A list was built from the address book: the local snapshot is older than it. */
   private bookLoaded = false;
@@ -240,6 +243,37 @@ export class ContactService {
       return;
     }
     this.hub.setContactList(list ?? []);
+  }
+
+  /** Adds a member to the server-side favourites list. */
+  async addUserToFavourteList(memberId: string): Promise<unknown> {
+    const client = this.ports.client();
+    // The list is made with its first member.
+    const answer = await client
+      .addUserToList(FAVOURITES_LIST, memberId)
+      .catch((failure: RawAnswer) =>
+        failure?.status === 404 ? client.createAList(FAVOURITES_LIST, memberId) : Promise.reject(failure),
+      );
+    if (!this.listMembers.includes(memberId)) this.listMembers.push(memberId);
+    return answer;
+  }
+
+  /** Removes a member from the server-side favourites list. */
+  async removeUserFromFavourteList(memberId: string): Promise<unknown> {
+    const answer = await this.ports.client().removeUserFromList(FAVOURITES_LIST, memberId);
+    this.listMembers = this.listMembers.filter((member) => member !== memberId);
+    return answer;
+  }
+
+  /** The first contact with this e-mail address, in any letter case. */
+  getContactByEmail(email: string): IContact | undefined {
+    const wanted = email.trim().toLowerCase();
+    if (!wanted) return undefined;
+    return this.contactList.find((contact) =>
+      ((contact['emailList'] as { mailId?: string }[] | undefined) ?? []).some(
+        (entry) => entry?.mailId?.trim().toLowerCase() === wanted,
+      ),
+    );
   }
 
   private async attachCachedPictures(

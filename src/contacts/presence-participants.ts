@@ -1,5 +1,6 @@
 import { sdkCreateParticipant } from '@core/helpers/conversations/record-factories';
 import type { IContact } from '@core/types/contact';
+import { comparableNumber } from './contact-entries';
 import { isNumberKey, numbersOf } from './contact-wire';
 import type { PresenceContact } from './sdk-presence.service';
 
@@ -66,8 +67,14 @@ export const participantsFromNumbers = (numbers: readonly string[]): PresencePar
   numbers.map((number) => participantOf(number));
 
 export function contactWithNumber(contacts: readonly IContact[], number: string): IContact | undefined {
+  const wanted = comparableNumber(number);
   return contacts.find((contact) =>
-    Object.entries(contact).some(([key, value]) => isNumberKey(key) && value === number),
+    Object.entries(contact).some(
+      ([key, value]) =>
+        isNumberKey(key) &&
+        typeof value === 'string' &&
+        (value === number || comparableNumber(value) === wanted),
+    ),
   );
 }
 

@@ -21,6 +21,7 @@ import {
   type PresenceParticipant,
 } from './presence-participants';
 import { bareNumber, numbersOf } from './contact-wire';
+import { nativeKeyFinder } from './contact-entries';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 import {
   SDKPresenceService,
@@ -226,12 +227,15 @@ export class PresenceService {
     const directory = this.contactsHashMap;
     const marked = new Set<IContact>();
     const cache = this.ports.cache();
+    const nativeKey = nativeKeyFinder(directory);
     for (const participant of participants) {
       if (!participant) {
         this.log('missing participant skipped');
         continue;
       }
-      const key = sdkHelperAddressRules.getIdentify(participant.normalizedUri, true);
+      const identity = sdkHelperAddressRules.getIdentify(participant.normalizedUri, true);
+      // A contact the book keeps in national form is updated under that form, not doubled.
+      const key = nativeKey(identity) ?? identity;
       const entry: ContactHashMapEntry = directory[key] ?? {};
       const name = participant.displayName || key;
       if (overwriteNames || !entry.isNativeContact)
@@ -267,7 +271,7 @@ export class PresenceService {
       } else {
         details.profileIconUrl = participant.profilePicUrl;
       }
-      if (entry.isNativeContact) this.markContact(key, participant, marked);
+      if (entry.isNativeContact) this.markContact(key, participant, marked, nativeKey);
       if (!directory[key]) {
         entry.msisdn ??= key;
         directory[key] = entry;
@@ -280,7 +284,12 @@ export class PresenceService {
     this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 
-  private markContact(key: string, participant: PresenceParticipant, marked: Set<IContact>): void {
+  private markContact(
+    key: string,
+    participant: PresenceParticipant,
+    marked: Set<IContact>,
+    nativeKey: (number: string) => string | undefined,
+  ): void {
     const contact = this.contactWithNumber(key);
     if (!contact) return;
     contact['lastPresenceUpdatedTime'] = participant.profileUpdated;
@@ -290,10 +299,23 @@ export class PresenceService {
       contact.rcsContact = Boolean(participant.isRcsParticipant);
       contact['isVelloUser'] = true;
       marked.add(contact);
-    } else if (!marked.has(contact)) {
+    } else if (!marked.has(contact) && !this.anotherNumberIsUser(contact, key, nativeKey)) {
       contact.rcsContact = false;
       contact['isVelloUser'] = false;
     }
+  }
+
+  /** The directory knows another number of the contact as an app user: the contact stays one. */
+  private anotherNumberIsUser(
+    contact: IContact,
+    key: string,
+    nativeKey: (number: string) => string | undefined,
+  ): boolean {
+    const directory = this.contactsHashMap;
+    return numbersOf(contact).some((number) => {
+      const other = nativeKey(number) ?? number;
+      return other !== key && directory[other]?.isVelloUser === true;
+    });
   }
 
   /** A picture pass, the directory update, then the picture saves. */

@@ -1,5 +1,6 @@
 import { hostPort } from '@core/environment/host-port';
-import { getPrimaryMSISDN } from '@core/helpers/numbers/own-lines';
+import { getUserInfoBasedOnName } from '@core/helpers/contacts/contact-names';
+import { getDIDFromLineInfo, getPrimaryMSISDN } from '@core/helpers/numbers/own-lines';
 import type { RequestParams } from '@transport/request/request-task';
 import { HTTPThreadSwitchService } from '@transport/request/http-thread-switch.service';
 import { SDKSessionManager } from '@transport/session';
@@ -16,12 +17,17 @@ export interface RawAnswer {
 
 /** The part of the request layer the address book uses. */
 export interface ContactRequestLayer {
+  postRequest(params: RequestParams): Promise<unknown>;
   getRequest(params: RequestParams): Promise<unknown>;
   putRequest(params: RequestParams): Promise<unknown>;
   deleteRequest(params: RequestParams): Promise<unknown>;
 }
 
 const TIMEOUT_S = 60;
+/** The display name every member of a server-side list is given. */
+const LIST_MEMBER_NAME = 'Fav';
+/** The query keys of a corporate directory search after "indivFilter", each without a value. */
+const CORPORATE_KEYS = ['given', 'family', 'display-name', 'addr-uri', 'tel-str'];
 
 /**
  * The client of the gateway's address book, capability discovery and own presence: one request
@@ -137,5 +143,112 @@ export class SDKContactService {
 
   deleteGroupContact(path: string): Promise<RawAnswer> {
     return this.write('deleteRequest', path);
+  }
+
+  // Server-side lists and the corporate directory.
+
+  /** The address of the session's lists, or of one list and its members; names go in escaped. */
+  private listAddress(listName?: string, members?: true | string): string {
+    const session = encodeURIComponent(this.hub.ConnectionConfig?.sessionId ?? '');
+    let address = `${this.base()}/addressbook/v1/${session}/lists`;
+    if (listName !== undefined) address += `/${encodeURIComponent(listName)}`;
+    if (members !== undefined) address += '/members';
+    if (typeof members === 'string') address += `/${encodeURIComponent(members)}`;
+    return address;
+  }
+
+  private fromImpu(address: string): string {
+    return `${address}?fromIMPU=${encodeURIComponent(getDIDFromLineInfo(this.hub.LineInformation))}`;
+  }
+
+  private listRequest(
+    method: 'getRequest' | 'putRequest' | 'deleteRequest',
+    address: string,
+    raw: boolean,
+    payload?: unknown,
+  ): Promise<unknown> {
+    return this.layer()[method]({
+      url: this.fromImpu(address),
+      headers: {
+        ...this.sessionHeaders(),
+        ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      ...(payload === undefined ? {} : { payload }),
+      timeout: TIMEOUT_S,
+      emitInProgressEvent: false,
+      rawResponseRequested: raw,
+    });
+  }
+
+  getAllList(): Promise<unknown> {
+    return this.listRequest('getRequest', this.listAddress(), false);
+  }
+
+  createAList(listName: string, memberId: string): Promise<unknown> {
+    const list = this.listAddress(listName);
+    return this.listRequest('putRequest', list, true, {
+      list: {
+        memberCollection: {
+          member: { memberId, resourceURL: `${list}/members/${encodeURIComponent(memberId)}` },
+          resourceURL: `${list}/members`,
+        },
+        listId: listName,
+        resourceURL: list,
+      },
+    });
+  }
+
+  addUserToList(listName: string, memberId: string): Promise<unknown> {
+    return this.listRequest('putRequest', this.listAddress(listName, memberId), false, {
+      member: { memberId, attributeList: { attribute: { name: 'display-name', value: LIST_MEMBER_NAME } } },
+    });
+  }
+
+  removeUserFromList(listName: string, memberId: string): Promise<unknown> {
+    return this.listRequest('deleteRequest', this.listAddress(listName, memberId), true, {});
+  }
+
+  getAllUsersFromList(listName: string): Promise<unknown> {
+    return this.listRequest('getRequest', this.listAddress(listName, true), true);
+  }
+
+  /** The corporate directory's entries for a text: the session identifies the line, no token goes. */
+  searchCorporateAddressBook(text: string): Promise<unknown> {
+    const config = this.hub.ConnectionConfig;
+    const path = this.path(config?.contacts).replace('#email#', encodeURIComponent(this.primaryEmail()));
+    const query = [`indivFilter=${encodeURIComponent(text)}`, ...CORPORATE_KEYS].join('&');
+    return this.layer().getRequest({
+      url: `${this.base()}${path}${path.includes('?') ? '&' : '?'}${query}`,
+      headers: { 'X-Client-ID': config?.clientId ?? '', 'X-Session-ID': config?.sessionId ?? '' },
+      timeout: TIMEOUT_S,
+      emitInProgressEvent: false,
+      rawResponseRequested: true,
+    });
+  }
+
+  private primaryEmail(): string {
+    return String(this.hub.LineInformation?.lineInformation?.[0]?.email ?? '');
+  }
+
+  /** The message store's object search of the user, asked without a body; the answer means nothing. */
+  postUserObjectSearch(): Promise<unknown> {
+    return this.userObjectSearch('postRequest');
+  }
+
+  /** The same search address, put with an empty body; the answer means nothing. */
+  putUserObjectSearch(): Promise<unknown> {
+    return this.userObjectSearch('putRequest', {});
+  }
+
+  private userObjectSearch(method: 'postRequest' | 'putRequest', payload?: unknown): Promise<unknown> {
+    const tuid = getUserInfoBasedOnName(this.hub.LineInformation, 'tuid');
+    const user = encodeURIComponent(String(Array.isArray(tuid) ? (tuid[0] ?? '') : (tuid ?? '')));
+    return this.layer()[method]({
+      url: `${this.base()}/qorClient/nms/v1/Sync/uid:${user}/objects/operations/search`,
+      headers: this.sessionHeaders(),
+      ...(payload === undefined ? {} : { payload }),
+      timeout: TIMEOUT_S,
+      emitInProgressEvent: false,
+    });
   }
 }

@@ -139,4 +139,20 @@ export class SDKUcaasContactService {
   setURLToDeleteFromCache(address: string): void {
     this.hub.setURLToDeleteFromCache(address);
   }
+
+  addUserToFavourteList(memberId: string) {
+    return this.service.addUserToFavourteList(memberId);
+  }
+
+  removeUserFromFavourteList(memberId: string) {
+    return this.service.removeUserFromFavourteList(memberId);
+  }
+
+  searchCorporateAddressBook(text: string) {
+    return this.service.ports.client().searchCorporateAddressBook(text);
+  }
+
+  getContactByEmail(email: string): IContact | undefined {
+    return this.service.getContactByEmail(email);
+  }
 }

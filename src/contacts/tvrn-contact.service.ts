@@ -5,7 +5,8 @@ import type { IContact, IGroupMember } from '@core/types/contact';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { LineInformationList } from '@core/types/line-information';
 import { LoggerService } from '@transport/logger';
-import { isNumberKey } from './contact-wire';
+import { nativeKeyFinder } from './contact-entries';
+import { contactWithNumber } from './presence-participants';
 import { noPopouts, type PopoutBroadcasts } from './popout-broadcasts';
 import { PresenceService } from './presence.service';
 import { SDKUcaasContactService } from './sdk-ucaas-contact.service';
@@ -200,14 +201,11 @@ export class TvrnContactService {
   async getPhoneNumberDetailsOfAddressBookOrPresence(number: string): Promise<ContactFetchResult> {
     const directory = this.contactsHashMap;
     const normalised = helperAddressRules.normalizedContactNumber(number);
-    const key = !directory[normalised] && directory[number] ? number : normalised;
+    const key =
+      nativeKeyFinder(directory)(number) ??
+      (!directory[normalised] && directory[number] ? number : normalised);
     const entry = directory[key];
-    const listed = () =>
-      this.contactList.find((contact) =>
-        Object.entries(contact).some(
-          ([field, value]) => isNumberKey(field) && (value === key || value === `+${key}`),
-        ),
-      );
+    const listed = () => contactWithNumber(this.contactList, key);
     const toAdd: ContactFetchResult = {
       type: 'contactToAdd',
       contact: { 'mobile-mobile': number },
@@ -249,9 +247,10 @@ export class TvrnContactService {
   }
 
   checkIfNativeContact(numbers: readonly string[]): ContactHashMapEntry | false {
+    const nativeKey = nativeKeyFinder(this.contactsHashMap);
     for (const number of numbers) {
-      const entry = this.contactsHashMap[helperAddressRules.normalizedContactNumber(number)];
-      if (entry?.isNativeContact) return entry;
+      const key = nativeKey(number);
+      if (key) return this.contactsHashMap[key]!;
     }
     return false;
   }

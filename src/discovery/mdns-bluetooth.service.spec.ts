@@ -75,7 +75,7 @@ describe('one lookup', () => {
     ]);
   });
 
-  it('two checks at once: the host looks for the second name only, and its one answer settles both', async () => {
+  it('two checks at once: the answer to the later name settles both, one to the earlier name only the earlier', async () => {
     vi.useFakeTimers();
     const script = scriptedChannel();
     const discovery = service({ channel: script.channel });
@@ -89,17 +89,32 @@ describe('one lookup', () => {
       ['start-mdns-discovery', secondName],
     ]);
     await flush();
-    const answer = {
+    const answerFor = (name: string) => ({
       type: 'mdns',
-      name: secondName.toLowerCase().slice(0, -1),
+      name: name.toLowerCase().slice(0, -1),
       wifiParam: 'CMONLY',
       otherOpParam: '',
-    };
-    script.answer(answer);
-    await expect(first).resolves.toEqual(answer);
-    await expect(second).resolves.toEqual(answer);
+    });
+    const secondSettled = vi.fn();
+    second.then(secondSettled, secondSettled);
+    // An answer naming no check, and one naming the earlier check, do not settle the later one.
+    script.answer({ type: 'mdns', name: 'someone-else', wifiParam: 'CMONLY', otherOpParam: '' });
+    script.answer(answerFor(firstName));
+    await expect(first).resolves.toEqual(answerFor(firstName));
+    await flush();
+    expect(secondSettled).not.toHaveBeenCalled();
+    script.answer(answerFor(secondName));
+    await expect(second).resolves.toEqual(answerFor(secondName));
     expect(script.listeners.size).toBe(0);
-    // Neither expires later into a failure.
+
+    // The later name's answer settles a check started before it, whose name the host forgot.
+    const third = discovery.findPrimaryDeviceViaMDNS('c', DiscoveryPurpose.MESSAGE, true);
+    const fourth = discovery.findPrimaryDeviceViaMDNS('d', DiscoveryPurpose.MESSAGE, true);
+    await flush();
+    script.answer(answerFor(discovery.desktopMDNSName));
+    await expect(third).resolves.toMatchObject({ type: 'mdns' });
+    await expect(fourth).resolves.toMatchObject({ type: 'mdns' });
+    // None expires later into a failure.
     await vi.advanceTimersByTimeAsync(25_000);
     expect(script.sent.filter(([channel]) => channel === 'clear-desktop-mdns-name')).toEqual([]);
   });
@@ -126,22 +141,29 @@ describe('one lookup', () => {
     expect(scans).toEqual(seconds);
   });
 
-  it('a Bluetooth find gives the access parameters of the UUID index; a find without value an empty record', async () => {
+  it('a Bluetooth find gives the access parameters of the UUID index; a find without value proves nothing', async () => {
+    vi.useFakeTimers();
     hostPort.storage.setItem('isBluetoothEnabled', 'true');
     const script = scriptedChannel();
     const discovery = service({ channel: script.channel });
     const lookup = discovery.findPrimaryDeviceViaMDNS('n', DiscoveryPurpose.CALL, true);
-    await vi.waitFor(() => expect(script.sent.some(([channel]) => channel === 'run-bluetooth')).toBe(true));
+    await flush();
+    expect(script.sent.some(([channel]) => channel === 'run-bluetooth')).toBe(true);
     const uuids = discovery.desktopBluetoothName;
     expect(uuids).toHaveLength(9);
     script.answer({ type: 'bluetooth', value: uuids[4] });
     await expect(lookup).resolves.toEqual({ name: uuids[4], wifiParam: 'CMONLY', otherOpParam: 'otherOp=1' });
 
     const again = discovery.findPrimaryDeviceViaMDNS('n', DiscoveryPurpose.CALL, true);
-    await vi.waitFor(() => expect(script.listeners.size).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const settled = vi.fn();
+    again.then(settled, settled);
+    await flush();
     script.answer({ type: 'bluetooth', peripheralId: 'p1' });
-    await expect(again).resolves.toEqual({});
+    script.answer({ type: 'bluetooth', value: uuids[4] });
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(settled).toHaveBeenCalledWith('bluetooth and mdns both failed');
     expect(extractCLIParams('no such uuid', uuids)).toEqual({});
   });
 

@@ -19,6 +19,7 @@ import {
 const TAG = 'MDNSBluetoothService ::';
 const EXPIRY_MS = 20_000;
 const BOTH_FAILED = 'bluetooth and mdns both failed';
+const MAX_ASKED_NAMES = 20;
 
 /** The host channels phone discovery uses. */
 export interface DiscoveryChannel {
@@ -57,6 +58,10 @@ const defaultPorts = (): DiscoveryPorts => ({
 
 interface Lookup {
   done: boolean;
+  /** What the host looks for: the desktop name lower-cased, without its last character. */
+  lookedFor: string;
+  /** The lookup's place among the lookups of this window, in start order. */
+  order: number;
   bluetoothAnswers: number;
   uuids: readonly string[];
   scanning: boolean;
@@ -81,6 +86,9 @@ export class MDNSBluetoothService {
 
   desktopMDNSName = '';
   desktopBluetoothName: string[] = [];
+  /** The names recent lookups asked the host for, by start order (a few suffice: lookups end in 20 s). */
+  private readonly askedNames: { order: number; lookedFor: string }[] = [];
+  private lookups = 0;
   readonly os: string | undefined;
   isPrimaryDeviceOSTypeiOS: boolean;
 
@@ -116,6 +124,17 @@ export class MDNSBluetoothService {
 
   private send(channel: string, ...args: unknown[]): void {
     this.ports.channel?.send(channel, ...args);
+  }
+
+  /**
+   * Whether an mDNS answer proves the phone near for a lookup: it names this lookup's name, or the
+   * name of a lookup started after it, which replaced this one's on the host (the host looks for
+   * one name only). An answer naming an earlier lookup, or no lookup, proves nothing.
+   */
+  private answersLookup(lookup: Lookup, name: string): boolean {
+    return this.askedNames.some(
+      (asked) => asked.order >= lookup.order && asked.lookedFor !== '' && name.includes(asked.lookedFor),
+    );
   }
 
   sendWakeupPNSRequest(correlationId: string, purpose: DiscoveryPurpose): Promise<unknown> {
@@ -170,10 +189,14 @@ export class MDNSBluetoothService {
     this.log(LogKind.MDNS, `names :: ${this.desktopMDNSName} :: ${this.desktopBluetoothName.join(',')}`);
     const lookup: Lookup = {
       done: false,
+      lookedFor: this.desktopMDNSName.toLowerCase().slice(0, -1),
+      order: ++this.lookups,
       bluetoothAnswers: 0,
       uuids: [...this.desktopBluetoothName],
       scanning: false,
     };
+    this.askedNames.push({ order: lookup.order, lookedFor: lookup.lookedFor });
+    if (this.askedNames.length > MAX_ASKED_NAMES) this.askedNames.shift();
     this.send('start-mdns-discovery', this.desktopMDNSName);
     return new Promise((resolve, reject) => {
       let timer: unknown;
@@ -190,21 +213,15 @@ export class MDNSBluetoothService {
         const result = answer as DiscoveryResult | undefined;
         if (lookup.done || !result || typeof result !== 'object') return;
         if (result.type === 'mdns') {
-          // The host looks for one name only, the latest lookup's, and answers it once: that answer
-          // is the phone being near for every lookup still waiting, whose own names the host no
-          // longer looks for.
+          if (!this.answersLookup(lookup, String(result.name ?? ''))) return;
           settle();
           resolve(result);
           this.ports.raiseAnalyticsEvent(event('mdns'));
           return;
         }
         if (result.type !== 'bluetooth' || !lookup.scanning) return;
-        if (
-          result.value !== undefined &&
-          result.value !== 'not_detected' &&
-          !lookup.uuids.includes(result.value)
-        )
-          return;
+        // A find proves the phone near only when it names one of this lookup's UUIDs.
+        if (result.value !== 'not_detected' && !lookup.uuids.includes(String(result.value))) return;
         lookup.bluetoothAnswers += 1;
         if (result.value !== 'not_detected') {
           this.log(LogKind.MDNS, `bluetooth found after ${this.ports.now() - scanAskedAt} ms`);

@@ -7,7 +7,7 @@ import { configureAmrAddon } from '../../native/amr/index';
 import { DesktopHost } from './desktop-host';
 import { AGREEMENT_PAGE_URL, MAKER_DOMAINS, TERMS_PAGE_URL } from './lifecycle/product-settings';
 import { HostLog } from './host-log';
-import { carrierContentSources } from './navigation/content-sources';
+import { adTagContentSource, carrierContentSources } from './navigation/content-sources';
 import { prepareDataFolder, readSettingsFile, StartError } from './data-folder';
 import {
   FLAG_FORMS,
@@ -65,7 +65,7 @@ const shell = new ChromiumShell({
   localEnvironment: launch.environment === 'local',
   downloadsDir: launch.downloadsDir,
   generatedFiles,
-  contentSources: { carrier: carrierContentSources(launch) },
+  contentSources: { carrier: carrierContentSources(launch), adTag: await adTagContentSource(launch) },
   record: (operation, detail) => log.write('shell', operation, detail ?? ''),
   onTerminated: (exitCode) => {
     if (shell.app.relaunchRequested) {

@@ -40,8 +40,13 @@ seedDefaultChatStore(carrier);
 // And its call history and voicemails, so the calls tab shows a realistic mix.
 seedDefaultCallHistory(carrier);
 seedDefaultVoicemails(carrier);
-// A developer's run shows every settings tab: Report issues and the remote configuration's Custom.
-Object.assign(deploymentSwitches(carrier), { showReportIssues: true, remoteConfig: { feature1: true } });
+// A developer's run shows every settings tab (Report issues and the remote configuration's Custom)
+// and the advertisements of the simulator's own ad tag.
+Object.assign(deploymentSwitches(carrier), {
+  showReportIssues: true,
+  remoteConfig: { feature1: true },
+  adTag: 'served',
+});
 // The start script reads this line to learn where the simulator listens.
 console.log(`CARRIER_URL=${carrier.url}`);
 

@@ -92,9 +92,13 @@ export class MediaPeer {
 
   /** A new offer that asks for video, adding a video section to an audio-only connection. */
   async videoOffer(): Promise<string> {
-    if (!this.pc.getTransceivers().some((transceiver) => transceiver.kind === 'video')) {
+    // A video section the client refused is over for good: asking again takes a new one.
+    const live = (transceiver: { kind: string; stopped: boolean }) =>
+      transceiver.kind === 'video' && !transceiver.stopped;
+    if (!this.pc.getTransceivers().some(live)) {
+      const reused = this.pc.getTransceivers().some((transceiver) => transceiver.kind === 'video');
       const transceiver = this.pc.addTransceiver('video', { direction: 'sendrecv' });
-      transceiver.mid = 'video';
+      if (!reused) transceiver.mid = 'video';
     }
     for (const transceiver of this.pc.getTransceivers()) transceiver.setDirection('sendrecv');
     await this.pc.setLocalDescription(await this.pc.createOffer());

@@ -17,6 +17,7 @@ import {
   until,
   waitFor,
 } from './host-harness';
+import { callStatuses, withCapture } from './call-steps';
 
 /*
  * Calls through the whole application in Chromium against the simulator's far end with real
@@ -37,10 +38,7 @@ let main: Page;
 
 const toastPages = () => incomingToasts(host);
 
-const statuses = (callId: string) =>
-  (vvoip.calls.get(callId)?.statuses ?? []).map((status) =>
-    `${String(status['status'])} ${String(status['responseCode'] ?? '')}`.trim(),
-  );
+const statuses = (callId: string) => callStatuses(vvoip, callId);
 
 /** The far end calls; resolves with the call id and the toast showing it. */
 async function ringing(from: string): Promise<{ callId: string; toast: Page }> {
@@ -82,27 +80,8 @@ function addContact(contactId: string, name: string, number: string): void {
 }
 
 /** The main page's platform answers, replaced for one test and put back after it. */
-async function withPage<T>(replace: string, run: () => Promise<T>): Promise<T> {
-  await main.evaluate((which) => {
-    const devices = navigator.mediaDevices as MediaDevices & Record<string, unknown>;
-    const saved = { enumerateDevices: devices.enumerateDevices, getUserMedia: devices.getUserMedia };
-    (globalThis as Record<string, unknown>)['__savedMedia'] = saved;
-    if (which === 'no-microphone')
-      devices.enumerateDevices = async () =>
-        (await saved.enumerateDevices.call(devices)).filter((device) => device.kind !== 'audioinput');
-    if (which === 'no-capture')
-      devices.getUserMedia = () =>
-        Promise.reject(new DOMException('Could not start source', 'NotReadableError'));
-  }, replace);
-  try {
-    return await run();
-  } finally {
-    await main.evaluate(() => {
-      const saved = (globalThis as Record<string, unknown>)['__savedMedia'] as Record<string, unknown>;
-      Object.assign(navigator.mediaDevices, saved);
-    });
-  }
-}
+const withPage = <T>(replace: 'no-microphone' | 'no-capture', run: () => Promise<T>) =>
+  withCapture(main, replace, run);
 
 const callView = () => main.locator('tvrn-call');
 

@@ -106,6 +106,17 @@ async function placed(name: string): Promise<{ callId: string; call: Page; answe
 
 const keypadToggles = (page: Page) => page.locator('.call__keypad-toggle').count();
 
+/** A message of the main window that reaches the call window through the host. */
+const fromMain = (type: string, data?: unknown) =>
+  main.evaluate(
+    (message) =>
+      (globalThis as unknown as { hostIpc: { send(channel: string, message: unknown): void } }).hostIpc.send(
+        'call-popout-main-listener',
+        message,
+      ),
+    { type, data },
+  );
+
 async function callWindow(): Promise<Page> {
   const page = await host.windowPage('call', 20_000);
   await page.waitForSelector('.call__name', { timeout: 20_000 });
@@ -116,6 +127,16 @@ async function text(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();
 }
 
+/** What the dialpad's number field shows. */
+const dialled = (page: Page) => page.inputValue('.call__dialled');
+
+/** The window's video button shows the call as video (the camera is on) or as audio. */
+const videoOn = (page: Page) =>
+  page
+    .locator('.call__video-downgrade')
+    .count()
+    .then((n) => n > 0);
+
 /** The call time the window shows, in seconds. */
 async function shownSeconds(page: Page): Promise<number> {
   const parts = (await text(page, '.call__timer')).split(':').map(Number);
@@ -125,7 +146,7 @@ async function shownSeconds(page: Page): Promise<number> {
 /** The own camera's picture: its frame width and its shown width, or nothing while it is closed. */
 const ownPicture = (page: Page) =>
   page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('.call__self');
+    const video = document.querySelector<HTMLVideoElement>('#videoOriginator');
     if (!video?.srcObject || getComputedStyle(video).visibility !== 'visible') return undefined;
     return { frameWidth: video.videoWidth, shownWidth: Math.round(video.getBoundingClientRect().width) };
   });
@@ -197,7 +218,6 @@ describe('the call window', () => {
       async () => (/^\d+:\d\d$/.test(await text(call, '.call__timer')) ? true : undefined),
       10_000,
     );
-    expect(await text(call, '.call__number')).toBe('09011112222');
     // the own camera shows in the corner of an answered video call
     await waitFor(async () => ((await ownPicture(call))?.frameWidth ? true : undefined), 15_000);
     await waitFor(async () => ((await ownPicture(call))?.shownWidth === 200 ? true : undefined), 5_000);
@@ -229,7 +249,7 @@ describe('the call window', () => {
     expect(pagesOf('call')).toHaveLength(1);
 
     // The small view: the buttons and their labels fit its 240 × 217, nothing is cut at the bottom.
-    await call.click('.call__controls button[aria-label="Minimize"]');
+    await call.click('.call__minimize');
     await call.waitForSelector('.call--minimized');
     await call.waitForFunction(() => innerWidth === 240 && innerHeight === 217, undefined, {
       timeout: 10_000,
@@ -242,19 +262,70 @@ describe('the call window', () => {
     expect(below.end).toBeLessThanOrEqual(0);
     await call.screenshot({ path: `${results}minimized-en.png` });
     // its own button brings the full view back, and is gone there
-    expect(await call.getAttribute('.call__restore', 'aria-label')).toBe('Maximize');
+    expect(await call.textContent('.call__restore .call__tooltip')).toBe('Maximize');
     await call.click('.call__restore');
     await call.waitForSelector('.call--minimized', { state: 'detached', timeout: 10_000 });
     await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
-    expect(await call.locator('.call__restore').count()).toBe(0);
+    expect(await call.isVisible('.call__restore')).toBe(false);
 
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
     await noCallWindow();
   }, 90_000);
 
-  it('its device menus show the line’s stored choice, and a device chosen there stays the choice of the next call', async () => {
-    type Choice = { deviceId?: string };
+  it('in the small view a camera popup brings the full view back, and its Go to settings reaches the host', async () => {
+    const callId = await answered('tel:+819033334444');
+    const call = await callWindow();
+    await call.waitForSelector('.call__mute:not([disabled])');
+    await call.click('.call__minimize');
+    await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
+    await call.screenshot({ path: `${results}small-view-en.png` });
+    // grabbed and moved with the mouse (the test's display reports no window position to check)
+    await call.mouse.move(100, 60);
+    await call.mouse.down();
+    await call.mouse.move(140, 90, { steps: 4 });
+    await call.mouse.up();
+    // a double-click on one of its buttons does not restore it
+    await call.dblclick('.call__mute');
+    expect(await call.locator('.call--minimized').count()).toBe(1);
+    await call.click('.call__mute');
+
+    // The main window asks for camera access: the popup comes up in the full view.
+    await fromMain('camera-popup-details', { noPermission: true });
+    await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 10_000 });
+    await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
+    expect(await text(call, '#confirmation_popup_confirmation_btn')).toBe('Go to settings');
+    expect(await text(call, '#confirmation_popup_cancel_btn')).toBe('Not now');
+    await call.screenshot({ path: `${results}camera-access-popup-en.png` });
+    // Escape closes it; asked again, Go to settings opens the system's camera settings through the host
+    await call.keyboard.press('Escape');
+    await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
+    await fromMain('camera-popup-details', { noPermission: true });
+    await call.click('#confirmation_popup_confirmation_btn');
+    await waitFor(
+      () => (host.plainLog().includes('ipc,IN,open-permission-settings') ? true : undefined),
+      10_000,
+    );
+    await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
+    await fromMain('camera-popup-details', { noCamera: true });
+    await call.waitForSelector('.tvrn-confirmation-popup');
+    await call.screenshot({ path: `${results}no-camera-popup-en.png` });
+    await call.mouse.click(20, 300);
+    await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
+    // a toast stays 3 s
+    await fromMain('show-toast-message', 'CHAT.UNABLE_TO_ACCESS_CAMERA');
+    await call.waitForSelector('.call__toast');
+    expect(await text(call, '.call__toast')).toBe('Unable to access camera');
+    await call.screenshot({ path: `${results}toast-en.png` });
+    await call.waitForSelector('.call__toast', { state: 'detached', timeout: 5_000 });
+
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+  }, 90_000);
+
+  it('the settings popup shows the line’s stored devices and the speaker chosen there stays the next call’s; its slider sets what is played and its meter follows the microphone', async () => {
+    type Choice = { deviceId?: string; label?: string };
     const stored = () =>
       main.evaluate(
         () =>
@@ -262,38 +333,73 @@ describe('the call window', () => {
             JSON.parse(localStorage.getItem('audioVideoControlConfigs') ?? '[]') as Record<string, Choice>[]
           )[0],
       );
-    const menu = (call: Page, kind: string) =>
-      call.locator(`.call__device[data-kind="${kind}"] .call__device-select`);
-    const openMenus = async () => {
+    const openSettings = async () => {
       const call = await callWindow();
       await call.click('.call__devices-toggle');
-      await menu(call, 'speaker').waitFor();
+      await call.waitForSelector('.call__settings-popup');
       return call;
     };
     const first = await answered('tel:+819033334444');
-    let call = await openMenus();
-    const speakers = await menu(call, 'speaker')
-      .locator('option')
-      .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
-    expect(speakers.length).toBeGreaterThan(1);
-    // the main window stored the line's choice before the window opened: the menu shows it
+    let call = await openSettings();
     const before = await stored();
-    expect(await menu(call, 'speaker').inputValue()).toBe(before?.['selectedOutputDevice']?.deviceId);
+    // the main window stored the line's choice before the window opened: the selector shows it
+    expect(await text(call, '.call__speaker-selector')).toBe(before?.['selectedOutputDevice']?.label);
+    await call.click('.call__speaker-selector');
+    await call.waitForSelector('.call__speaker-menu');
+    const speakers = await call.$$eval('.call__speaker-menu .call__menu-entry', (entries) =>
+      entries.map((entry) => entry.getAttribute('value')!),
+    );
+    expect(speakers.length).toBeGreaterThan(1);
+    expect(await text(call, '.call__speaker-menu .call__menu-entry--chosen')).toBe(
+      before?.['selectedOutputDevice']?.label,
+    );
+    await call.screenshot({ path: `${results}settings-menu-en.png` });
     const other = speakers.find((id) => id !== before?.['selectedOutputDevice']?.deviceId)!;
-    await menu(call, 'speaker').selectOption(other);
+    await call.click(`.call__speaker-menu .call__menu-entry[value="${other}"]`);
     await waitFor(
       async () => ((await stored())?.['selectedOutputDevice']?.deviceId === other ? true : undefined),
       10_000,
     );
     // the rest of the record stays as it was
     expect((await stored())?.['selectedInputDevice']).toEqual(before?.['selectedInputDevice']);
+
+    // The far end's audio plays in the main window; the slider sets its volume there.
+    const played = () =>
+      main.evaluate(() => document.querySelector<HTMLAudioElement>('#audioElement')!.volume);
+    await waitFor(
+      async () =>
+        (await main.evaluate(() => !!document.querySelector<HTMLAudioElement>('#audioElement')?.srcObject))
+          ? true
+          : undefined,
+      15_000,
+    );
+    for (const volume of ['0.3', '0.8']) {
+      await call.locator('.call__volume-slider').fill(volume);
+      await waitFor(async () => ((await played()) === Number(volume) ? true : undefined), 10_000);
+    }
+    // the slider's track is filled up to the volume
+    expect(await call.$eval('.call__volume-slider', (slider) => slider.style.background)).toContain('80%');
+    // the microphone meter reads the fake capture: its bar moves
+    const level = () =>
+      call.$eval('.call__level', (bar) => Number.parseFloat((bar as HTMLElement).style.width) || 0);
+    const seen = new Set<number>();
+    await waitFor(async () => (seen.add(Math.round(await level())).size > 2 ? true : undefined), 15_000);
+    await call.screenshot({ path: `${results}settings-en.png` });
+    // the automatic-volume check flips
+    await call.click('.call__check');
+    await call.waitForSelector('.call__check[aria-checked="false"]');
+    await call.click('.call__settings-close');
+    await call.waitForSelector('.call__settings-popup', { state: 'detached' });
     await call.click('.call__end');
     await until(() => vvoip.calls.get(first)?.ended);
     await noCallWindow();
 
     const second = await answered('tel:+819033334444');
-    call = await openMenus();
-    expect(await menu(call, 'speaker').inputValue()).toBe(other);
+    call = await openSettings();
+    expect(await text(call, '.call__speaker-selector')).toBe(
+      (await stored())?.['selectedOutputDevice']?.label,
+    );
+    expect((await stored())?.['selectedOutputDevice']?.deviceId).toBe(other);
     await call.click('.call__end');
     await until(() => vvoip.calls.get(second)?.ended);
     await noCallWindow();
@@ -321,13 +427,13 @@ describe('the call window', () => {
         .map((event) => digitOf(event.event))
         .join(''),
     ).toBe('5#');
-    expect(await text(call, '.call__dialled')).toBe('5#');
+    expect(await dialled(call)).toBe('5#');
     // Typed on the keyboard: digits of both rows and the keypad's "*"; a letter and "+" send nothing.
     // (The browser's numeric keypad has Num Lock off: shifted, its keys give their digits.)
     for (const key of ['7', 'a', 'Shift+Equal', 'NumpadAdd', 'Shift+Numpad9', 'NumpadMultiply'])
       await call.keyboard.press(key);
     await until(() => peer.dtmf.length >= before + 5);
-    expect(await text(call, '.call__dialled')).toBe('5#79*');
+    expect(await dialled(call)).toBe('5#79*');
     await call.screenshot({ path: `${results}keypad-en.png` });
     // At the window's smallest size the open keypad leaves every key and the call's buttons in the window.
     await call.setViewportSize({ width: 650, height: 500 });
@@ -349,7 +455,7 @@ describe('the call window', () => {
     await call.waitForSelector('.call__keypad');
     await call.keyboard.press('1');
     await until(() => peer.dtmf.length >= before + 6);
-    expect(await text(call, '.call__dialled')).toBe('5#79*1');
+    expect(await dialled(call)).toBe('5#79*1');
     expect(
       peer.dtmf
         .slice(before)
@@ -358,11 +464,11 @@ describe('the call window', () => {
     ).toBe('5#79*1');
 
     // The small view has no room for the keypad: it closes and leaves the keyboard alone.
-    await call.click('.call__controls button[aria-label="Minimize"]');
+    await call.click('.call__minimize');
     await call.waitForSelector('.call--minimized');
     await call.waitForSelector('.call__keypad', { state: 'detached' });
     await call.keyboard.press('2');
-    await call.dblclick('.call__peer');
+    await call.dblclick('.call__status-strip');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
     // the double-click that restores the window selects nothing
     expect(await call.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
@@ -371,7 +477,7 @@ describe('the call window', () => {
     await call.keyboard.press('4');
     await until(() => peer.dtmf.length >= before + 7);
     expect(digitOf(peer.dtmf.at(-1)!.event)).toBe('4');
-    expect(await text(call, '.call__dialled')).toBe('5#79*14');
+    expect(await dialled(call)).toBe('5#79*14');
 
     await call.click('.call__end');
     await until(() => vvoip.calls.get(callId)?.ended);
@@ -410,19 +516,22 @@ describe('the call window', () => {
         expect(await call.locator('#learn_more').count()).toBe(0);
         await call.screenshot({ path: `${results}phone-check-running-${language}.png` });
         // the phone is looked for 20 s; the call never reaches the gateway
-        await call.waitForSelector('.call__unreachable', { timeout: 30_000 });
+        await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 30_000 });
         const [header, body, more, ok] =
           language === 'en'
             ? ['Call failed', `Unable to reach "${EMILY}". When contacting`, 'Learn more', 'OK']
             : ['発信できませんでした', `"${EMILY}"に発信できませんでした。`, '詳しく見る', 'OK'];
-        expect(await text(call, '.call__unreachable .call__prompt-header')).toBe(header);
-        expect(await text(call, '.call__unreachable .call__prompt-text')).toContain(body);
-        expect(await text(call, '.call__unreachable-more')).toBe(more);
-        expect(await text(call, '.call__unreachable-close')).toBe(ok);
-        expect(await call.locator('.call__checking-note').count()).toBe(0);
+        expect(await text(call, '.tvrn-confirmation-popup__title')).toBe(header);
+        expect(await text(call, '.tvrn-confirmation-popup__body')).toContain(body);
+        expect(await text(call, '#confirmation_popup_cancel_btn')).toBe(more);
+        expect(await text(call, '#confirmation_popup_confirmation_btn')).toBe(ok);
+        // neither Escape nor a click beside it closes it
+        await call.keyboard.press('Escape');
+        await call.mouse.click(5, 200);
+        expect(await call.locator('.tvrn-confirmation-popup').count()).toBe(1);
         await call.screenshot({ path: `${results}phone-not-found-${language}.png` });
         expect([...vvoip.calls.keys()].filter((id) => !known.has(id))).toEqual([]);
-        await call.click('.call__unreachable-close');
+        await call.click('#confirmation_popup_confirmation_btn');
         await noCallWindow();
       }
     } finally {
@@ -431,27 +540,38 @@ describe('the call window', () => {
     }
   }, 120_000);
 
+  it('a contact whose service is off is offered no video, and a video request sent anyway offers the gateway none', async () => {
+    const since = Date.now();
+    const { callId, call, answer } = await placed(EMILY);
+    await answer();
+    expect(await call.locator('.call__video-upgrade').count()).toBe(0);
+    await call.screenshot({ path: `${results}service-off-en.png` });
+    // a request that reaches the main window anyway, then the end of the call behind it
+    await call.evaluate((id) => {
+      const ipc = (globalThis as unknown as { hostIpc: { send(channel: string, message: unknown): void } })
+        .hostIpc;
+      ipc.send('call-popout-event-manager', { type: 'video-upgrade', data: { callId: id } });
+    }, callId);
+    await call.click('.call__end');
+    await until(() => vvoip.calls.get(callId)?.ended);
+    await noCallWindow();
+    const sent = carrier.requests.filter(
+      (request) => request.at >= since && request.path.startsWith('/vvoip/') && request.method !== 'GET',
+    );
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((request) => /m=video [1-9]/.test(JSON.stringify(request.body)))).toEqual([]);
+  }, 90_000);
+
   it('the video button turns the call into video and back, and a video request of the other side is answered there', async () => {
     const callId = await answered('tel:+819044445555');
     const call = await callWindow();
-    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 15_000 });
+    await call.waitForSelector('.call__video-upgrade:not([disabled])', { timeout: 15_000 });
     const peer = await until(() => vvoip.farEnd.peerFor(callId));
-
-    // The device menus list what the main window sent; picking a microphone is a request to it.
-    await call.click('.call__devices-toggle');
-    await call.waitForSelector('.call__device[data-kind="microphone"] select', { timeout: 10_000 });
-    expect(
-      await call.$$eval('.call__device', (rows) => rows.map((row) => row.getAttribute('data-kind'))),
-    ).toEqual(['microphone', 'speaker', 'camera']);
-    await call.screenshot({ path: `${results}devices-en.png` });
-    await call.click('.call__devices-toggle');
+    await call.screenshot({ path: `${results}audio-call-en.png` });
 
     // Upgrade: the offer reaches the gateway with video, and the window shows the call as video.
-    await call.click('.call__video-toggle');
-    await waitFor(
-      async () => ((await text(call, '.call__video-toggle')) === 'Stop video' ? true : undefined),
-      30_000,
-    );
+    await call.click('.call__video-upgrade');
+    await waitFor(async () => ((await videoOn(call)) ? true : undefined), 30_000);
     const upgradeOffer = vvoip.calls.get(callId)?.lastSdp;
     expect(upgradeOffer).toMatch(/^m=video [1-9]/m);
     await waitFor(async () => ((await ownPicture(call))?.frameWidth ? true : undefined), 15_000);
@@ -462,38 +582,37 @@ describe('the call window', () => {
     // connected again as video, the incoming call still offers no keypad
     expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}video-upgraded-en.png` });
-    await call.click('.call__video-toggle');
-    await waitFor(
-      async () => ((await text(call, '.call__video-toggle')) === 'Video' ? true : undefined),
-      30_000,
-    );
+    await call.click('.call__video-downgrade');
+    await waitFor(async () => ((await videoOn(call)) ? undefined : true), 30_000);
     // the downgrade offer reaches the gateway
     await until(() => vvoip.calls.get(callId)?.lastSdp !== upgradeOffer);
-    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
+    await call.waitForSelector('.call__video-upgrade:not([disabled])', { timeout: 20_000 });
 
     // The other side asks for video: the window offers accept and decline; decline keeps audio.
     await vvoip.farEnd.videoUpgrade(callId);
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
-    expect(await call.isDisabled('.call__video-toggle')).toBe(true);
+    expect(await call.locator('.call__video-upgrade').count()).toBe(0);
+    expect(await text(call, '.call__request-received')).toMatch(/wants to\s+switch to a video call$/);
     await call.screenshot({ path: `${results}video-request-en.png` });
     const sent = statuses(callId).length;
     await call.click('.call__decline-upgrade');
     await call.waitForSelector('.call__upgrade-prompt', { state: 'detached', timeout: 20_000 });
-    expect(await text(call, '.call__video-toggle')).toBe('Video');
+    expect(await videoOn(call)).toBe(false);
     // the refusal is the connected status with the video turned down; the far end asks again
     // once the gateway has it
     await until(() => statuses(callId).length > sent, 20_000);
     expect(statuses(callId).at(-1)).toBe('Connected 200');
     expect(vvoip.calls.get(callId)?.lastSdp).toMatch(/^m=video 0 /m);
 
-    // Asked again and accepted: the call becomes video.
+    // Asked again while the window is the small view: the full view comes back for the answer.
+    await call.click('.call__minimize');
+    await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
     await vvoip.farEnd.videoUpgrade(callId);
     await call.waitForSelector('.call__accept-upgrade:not([disabled])', { timeout: 20_000 });
+    await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
+    expect(await call.locator('.call--minimized').count()).toBe(0);
     await call.click('.call__accept-upgrade');
-    await waitFor(
-      async () => ((await text(call, '.call__video-toggle')) === 'Stop video' ? true : undefined),
-      30_000,
-    );
+    await waitFor(async () => ((await videoOn(call)) ? true : undefined), 30_000);
     expect(await call.$('.call__upgrade-prompt')).toBeNull();
 
     // The other side turns video off: its offer is answered on the same connection and taken by
@@ -501,11 +620,8 @@ describe('the call window', () => {
     const downgrades = count(callId, 'VideoDowngrade 200');
     await vvoip.farEnd.videoDowngrade(callId);
     await until(() => count(callId, 'VideoDowngrade 200') > downgrades, 20_000);
-    await waitFor(
-      async () => ((await text(call, '.call__video-toggle')) === 'Video' ? true : undefined),
-      20_000,
-    );
-    await call.waitForSelector('.call__video-toggle:not([disabled])', { timeout: 20_000 });
+    await waitFor(async () => ((await videoOn(call)) ? undefined : true), 20_000);
+    await call.waitForSelector('.call__video-upgrade:not([disabled])', { timeout: 20_000 });
     // an audio call shows no video area, and the own camera is closed
     expect(await call.isVisible('.call__video')).toBe(false);
     await waitFor(async () => ((await ownPicture(call)) === undefined ? true : undefined), 10_000);
@@ -533,12 +649,14 @@ describe('the call window', () => {
     // The second call stays in the same window.
     expect(pagesOf('call')).toHaveLength(1);
     await call.waitForSelector('.call__held', { timeout: 15_000 });
-    expect(await text(call, '.call__number')).toBe('09077778888');
-    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09011112222');
+    const [shownFirst, shownSecond] = [await text(call, '.call__held-name'), await text(call, '.call__name')];
+    expect(shownFirst).toBe(HANAKO);
+    expect(shownSecond).not.toBe(HANAKO);
+    expect(await text(call, '.call__held-state')).toBe('On hold');
     expect(await keypadToggles(call)).toBe(0);
     await call.screenshot({ path: `${results}two-calls-en.png` });
     // The small view with a held call (240 × 273): the held call and the three buttons fit.
-    await call.click('.call__controls button[aria-label="Minimize"]');
+    await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240 && innerHeight === 273, undefined, {
       timeout: 10_000,
     });
@@ -557,7 +675,7 @@ describe('the call window', () => {
       await call.evaluate(() => document.documentElement.scrollHeight - innerHeight),
     ).toBeLessThanOrEqual(0);
     await call.screenshot({ path: `${results}two-calls-minimized-en.png` });
-    await call.dblclick('.call__peer');
+    await call.dblclick('.call__status-strip');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
     // the double-click that restores the window selects nothing
     expect(await call.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
@@ -566,11 +684,8 @@ describe('the call window', () => {
     await call.click('.call__swap');
     await until(() => count(second, 'Hold 200') > 0, 20_000);
     await until(() => count(first, 'Connected 200') > resumed, 20_000);
-    await waitFor(
-      async () => ((await text(call, '.call__number')) === '09011112222' ? true : undefined),
-      15_000,
-    );
-    expect(await call.getAttribute('.call__held', 'data-number')).toBe('09077778888');
+    await waitFor(async () => ((await text(call, '.call__name')) === HANAKO ? true : undefined), 15_000);
+    expect(await text(call, '.call__held-name')).toBe(shownSecond);
     await call.waitForSelector('.call__keypad-toggle', { timeout: 10_000 });
     // the first call goes on from its own time, not from the moment it was resumed
     expect(await shownSeconds(call)).toBeGreaterThan(firstTime);
@@ -601,20 +716,30 @@ describe('the call window', () => {
       async () => ((await text(call, '.call__status')) === '呼び出し中...' ? true : undefined),
       10_000,
     );
-    expect(await text(call, '.call__end')).toBe('通話終了');
+    expect(await text(call, '.call__end .call__tooltip')).toBe('通話終了');
+    await call.screenshot({ path: `${results}placed-ringing-ja.png` });
     await answer();
-    expect(await text(call, '.call__chat')).toBe('メッセージ');
+    expect(await text(call, '.call__chat .call__tooltip')).toBe('メッセージ');
+    expect(await text(call, '.call__keypad-toggle .call__tooltip')).toBe('ダイヤルパッド');
+    await call.hover('.call__mute');
+    await call.waitForFunction(
+      () => getComputedStyle(document.querySelector('.call__mute .call__tooltip')!).opacity === '1',
+    );
     await call.screenshot({ path: `${results}call-ja.png` });
     await call.click('.call__keypad-toggle');
     await call.click('.call__key[data-key="1"]');
-    expect(await text(call, '.call__keypad-toggle')).toBe('キーパッド');
     await call.screenshot({ path: `${results}keypad-ja.png` });
     await call.click('.call__devices-toggle');
-    await call.screenshot({ path: `${results}devices-ja.png` });
+    await call.waitForSelector('.call__settings-popup');
+    expect(await text(call, '.call__settings-header')).toBe('オーディオとビデオの設定');
+    await call.screenshot({ path: `${results}settings-ja.png` });
     await call.click('.call__devices-toggle');
     await vvoip.farEnd.videoUpgrade(callId);
     await call.waitForSelector('.call__upgrade-prompt', { timeout: 20_000 });
-    expect(await text(call, '.call__accept-upgrade')).toBe('許可');
+    expect(await text(call, '.call__accept-upgrade .call__tooltip')).toBe('許可');
+    expect(await text(call, '.call__request-received')).toMatch(
+      /^佐藤 花子\s+さんがビデオ通話への切り替えを求めています$/,
+    );
     await call.screenshot({ path: `${results}video-request-ja.png` });
     const sent = statuses(callId).length;
     await call.click('.call__decline-upgrade');
@@ -625,17 +750,22 @@ describe('the call window', () => {
     await call.waitForSelector('.call__held', { timeout: 15_000 });
     await call.click('.call__mute');
     await call.waitForSelector('.call__mute.call__action--on');
-    await call.click('.call__controls button >> nth=0');
+    expect(await text(call, '.call__mute .call__tooltip')).toBe('ミュート解除');
+    await call.screenshot({ path: `${results}two-calls-ja.png` });
+    await call.click('.call__minimize');
     await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
-    expect(await text(call, '.call__mute span')).toBe('ミュート解除');
-    const lines = await call.locator('.call__mute span').evaluate((span) => {
-      const range = document.createRange();
-      range.selectNodeContents(span);
-      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
-    });
-    expect(lines).toBe(1);
     await call.screenshot({ path: `${results}two-calls-minimized-muted-ja.png` });
-    await call.dblclick('.call__peer');
+    // a camera popup brings the full view back, in Japanese
+    await fromMain('camera-popup-details', { noPermission: true });
+    await call.waitForSelector('.tvrn-confirmation-popup', { timeout: 10_000 });
+    await call.waitForFunction(() => innerWidth > 240, undefined, { timeout: 10_000 });
+    expect(await text(call, '#confirmation_popup_confirmation_btn')).toBe('設定を開く');
+    await call.screenshot({ path: `${results}camera-access-popup-ja.png` });
+    await call.keyboard.press('Escape');
+    await call.waitForSelector('.tvrn-confirmation-popup', { state: 'detached' });
+    await call.click('.call__minimize');
+    await call.waitForFunction(() => innerWidth === 240, undefined, { timeout: 10_000 });
+    await call.dblclick('.call__status-strip');
     await call.waitForSelector('.call--minimized', { state: 'detached' });
     vvoip.farEnd.hangUp(second);
     await call.waitForSelector('.call__held', { state: 'detached', timeout: 15_000 });

@@ -200,11 +200,12 @@ describe('the call window', () => {
     await main.evaluate(() =>
       windowBridgesUnderTest.callWindow.open({
         status: 'Connected',
-        activeCall: { callDetails: { callId: 'c1' } },
+        activeCall: { callDetails: { callId: 'c1' }, dialerState: { isVideoCall: true } },
       }),
     );
     const call = await host.windowPage('call');
-    expect(await call.locator('.call__status').textContent()).toBe('Connected');
+    // the status shows once the window's texts are in
+    await call.waitForSelector('.call__status:text-is("Connected")');
     await main.evaluate(() => windowBridgesUnderTest.showRemoteVideo());
     await videoFlows(call);
 

@@ -665,3 +665,167 @@ describe('before the page goes (sign-out, quit)', () => {
     await fixture.until(() => fixture.vvoip.calls.get(callId)!.ended);
   });
 });
+
+describe('call events beyond the call itself', () => {
+  const popoutMessages = () => {
+    const sends: [string, unknown][] = [];
+    vi.spyOn(controller.callWindow, 'processAndSendDataToPopout').mockImplementation((type, data) => {
+      sends.push([type, data]);
+    });
+    return sends;
+  };
+  const event = (callEvent: CallEvent, callId: string, fields = {}) =>
+    controller.callStatusChangeListener({ callEvent, callId, ...fields });
+
+  it('a media failure mid-call shows its banner for the device of the call, the camera permission goes to the call window', async () => {
+    const callId = await acceptedCall();
+    const sends = popoutMessages();
+    event(CallEvent.onGetUserMediaFailureInAllStates, callId);
+    expect(controller.view.getUserMediaFailedForCamera).toBe(false);
+    expect(sends).toContainEqual(['show-toast-message', 'CHAT.UNABLE_TO_ACCESS_MICRPHONE']);
+    map().get(callId)!.callDetails.callType = CallType.VIDEO_UPGRADE;
+    event(CallEvent.onGetUserMediaFailureInAllStates, callId);
+    expect(sends).toContainEqual(['show-toast-message', 'CHAT.UNABLE_TO_ACCESS_CAMERA']);
+    event(CallEvent.showCameraPermissionPopup, callId);
+    expect(sends).toContainEqual(['camera-popup-details', { noPermission: true }]);
+    // nothing ended
+    expect(map().has(callId)).toBe(true);
+  });
+
+  it('a video call the peer answered as audio becomes an audio call; a released conference closes the popups', async () => {
+    const callId = await acceptedCall();
+    const entry = map().get(callId)!;
+    entry.callDetails.callType = CallType.VIDEO_CALL;
+    entry.dialerState.isVideoCall = true;
+    event(CallEvent.onReceivedVideoCallAnsweredAsAudio, callId);
+    expect([entry.callDetails.callType, entry.dialerState.isVideoCall]).toEqual([CallType.AUDIO_CALL, false]);
+    controller.view.showNoInternetPopup = true;
+    event(CallEvent.onConfReleased, callId);
+    expect(controller.view.showNoInternetPopup).toBe(false);
+  });
+
+  it('a connected conference takes the place of its temporary entry', () => {
+    CallService.Instance.multiCallStatusMap.set('tempCallId-1-x', {
+      callDetails: { callId: 'tempCallId-1-x', callType: CallType.CONFERENCE_CALL },
+      dialerState: {},
+      currentCall: true,
+    } as never);
+    event(CallEvent.onConfConnected, 'conf-1', { callType: CallType.CONFERENCE_CALL });
+    expect([...map().keys()]).toEqual(['conf-1']);
+    expect(map().get('conf-1')!.isConferenceCall).toBe(true);
+  });
+
+  it('the capture of a device switch is closed once the last call is over, not before', async () => {
+    const callId = await acceptedCall();
+    const stop = vi.fn();
+    const capture = { getTracks: () => [{ stop }], getVideoTracks: () => [] } as unknown as MediaStream;
+    event(CallEvent.onMediaDeviceChanged, callId, { stream: capture, deviceKind: 'audioinput' });
+    expect(stop).not.toHaveBeenCalled();
+    fixture.vvoip.farEnd.hangUp(callId);
+    await fixture.until(() => map().size === 0);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a merge asked for goes to the call service once both calls are held', () => {
+    const merge = vi.spyOn(controller.calls, 'mergeCall').mockImplementation(() => undefined);
+    const held = (id: string) => ({
+      callDetails: { callId: id },
+      dialerState: { holdCall: true, callId: id },
+      currentCall: id === 'b',
+    });
+    for (const id of ['a', 'b']) CallService.Instance.multiCallStatusMap.set(id, held(id) as never);
+    CallService.Instance.updateMulitCallStatusMap();
+    event(CallEvent.onHoldStatusChanged, 'b');
+    expect(merge).not.toHaveBeenCalled();
+    controller.invokedMergeCallEvent = true;
+    event(CallEvent.onHoldStatusChanged, 'b');
+    expect(merge).toHaveBeenCalledTimes(1);
+    expect(controller.invokedMergeCallEvent).toBe(false);
+  });
+});
+
+describe('actions the call refuses', () => {
+  const toasts = () => {
+    const sent: unknown[] = [];
+    vi.spyOn(controller.callWindow, 'processAndSendDataToPopout').mockImplementation((type, data) => {
+      if (type === 'show-toast-message') sent.push(data);
+    });
+    return sent;
+  };
+  const sessionOf = (callId: string) => fixture.handler.sessionTable.getCallSessionFromHash(callId)!;
+
+  it('a key the held call cannot send is neither played nor shown, and the user is told', async () => {
+    const callId = await acceptedCall();
+    const entry = map().get(callId)!;
+    controller.calls.holdCall(entry.callDetails, entry.dialerState);
+    await fixture.until(() => sessionOf(callId).context?.getCurrentStateString() === 'Call_Held_State');
+    const told = toasts();
+    controller.handleDialpadNumbClick('5');
+    expect([controller.view.dialpadValue, tones.played, told]).toEqual([
+      '',
+      [],
+      ['CALLS.SOMETHING_WENT_WRONG'],
+    ]);
+  });
+
+  it('keys go out and show once taken; a character that is no DTMF key does nothing', async () => {
+    await acceptedCall();
+    const told = toasts();
+    for (const key of ['1', 'x', '#', '+']) controller.handleDialpadNumbClick(key);
+    expect(controller.view.dialpadValue).toBe('1#');
+    expect(media.sessions.size).toBe(1);
+    expect(fixture.media.filter((call) => call.operation === 'sendDtmfDigit').map((c) => c.args[1])).toEqual([
+      '1',
+      '#',
+    ]);
+    expect(told).toEqual([]);
+  });
+
+  it('an upgrade the call refuses (the peer holds it) is given up and told, and the button is free again', async () => {
+    configureHostPort({
+      enumerateDevices: () =>
+        Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }] as MediaDeviceInfo[]),
+      media: {
+        ...hostPort.media,
+        desktopRequestAudioMedia: () => Promise.resolve('granted'),
+        desktopRequestMedia: () => Promise.resolve('granted'),
+      },
+    });
+    const callId = await acceptedCall();
+    sessionOf(callId).isRemoteHoldRequest = true;
+    const told = toasts();
+    await controller.upgradeToVideo();
+    expect(controller.isPendingVideoUpgradeRequest).toBe(false);
+    expect(map().get(callId)!.callDetails.callType).toBe(CallType.AUDIO_CALL);
+    expect(told).toEqual(['CALLS.SOMETHING_WENT_WRONG']);
+  });
+
+  it('a push to another device that the network fails leaves the call as it was, and says so', async () => {
+    const callId = await acceptedCall();
+    const before = map().get(callId)!.dialerState;
+    fixture.vvoip.transferOutcomes.push('Failed');
+    const told = toasts();
+    controller.handleSwitchDevice({ instanceId: 'urn:uuid:other-device' });
+    expect(map().get(callId)!.dialerState.switchingDevice).toBe(true);
+    await fixture.until(() => told.length > 0);
+    expect(told).toEqual(['CALLS.SOMETHING_WENT_WRONG']);
+    expect(map().get(callId)!.dialerState).toBe(before);
+    expect(fixture.vvoip.transfers.at(-1)!.information['transferType']).toBe('Push');
+  });
+});
+
+describe('answering a video call with audio only', () => {
+  it('is taken before the call has its media; a call already ringing stays as it came, and the user is told', async () => {
+    const told: unknown[] = [];
+    vi.spyOn(controller.callWindow, 'processAndSendDataToPopout').mockImplementation((type, data) => {
+      if (type === 'show-toast-message') told.push(data);
+    });
+    const before = toastStarts().length;
+    const callId = fixture.vvoip.invite({ callType: 'video' });
+    await fixture.until(() => toastStarts().length > before);
+    controller.handleAcceptCallAudioOnly();
+    expect(told).toEqual(['CALLS.SOMETHING_WENT_WRONG']);
+    expect(map().get(callId)!.callDetails.callType).toBe(CallType.VIDEO_CALL);
+    expect(statusPosts(callId)).not.toContain('Connected 200');
+  });
+});

@@ -7,6 +7,7 @@ import { callerDirectoryKey, getIncomingCallerCLI } from '@core/helpers/contacts
 import {
   CallEvent,
   CallHttpRequestHandler,
+  isDtmfKey,
   CallReasonCode,
   CallType,
   VideoUpgradeState,
@@ -177,6 +178,8 @@ export class CallController {
   readonly mediaStreamMap = new Map<string, CallMediaStreams>();
   /** The remote audio last reported. */
   remoteMediaStream: MediaStream | undefined;
+  /** The capture of the last switch of input device; its tracks would hold the device after the calls. */
+  private deviceChangeStream: MediaStream | undefined;
   private readonly logger = LoggerService.Instance;
   private readonly store = SessionStore.Instance;
   private readonly releases: (() => void)[] = [];
@@ -539,6 +542,7 @@ export class CallController {
         this.handleonUpdateLocalMediaStream(event);
         break;
       case CallEvent.onMediaDeviceChanged:
+        this.deviceChangeStream = streamOf(event) ?? this.deviceChangeStream;
         if (event.deviceKind !== 'videoinput') break;
         this.handleonUpdateLocalMediaStream(event);
         this.callWindow.processAndSendDataToPopout('camera-change', {
@@ -635,8 +639,70 @@ export class CallController {
         this.callStatusToShow = 'COMMON.BUSY';
         this.tones.play(BUSY_TONE, false);
         break;
+      default:
+        this.handleOtherCallEvent(event);
     }
     this.popout.afterCallEvent(event);
+  }
+
+  /** The media failures, device notices, conference and transfer outcomes, and refusals. */
+  private handleOtherCallEvent(event: CallStatusEvent): void {
+    switch (event.callEvent) {
+      case CallEvent.onGetUserMediaFailureInAllStates:
+        // the call goes on; the banner says which device failed
+        this.isUpgradeToVideo = this.isActiveVideoCall();
+        this.devices.showGetUserMediaFailurePopup(!this.isUpgradeToVideo);
+        break;
+      case CallEvent.showCameraPermissionPopup:
+        this.callWindow.processAndSendDataToPopout('camera-popup-details', { noPermission: true });
+        break;
+      case CallEvent.onReceivedVideoCallAnsweredAsAudio:
+        if (this.callDetails) this.calls.onReceivedVideoCallAnsweredAsAudio(this.callDetails);
+        break;
+      case CallEvent.onConfConnected:
+        this.calls.setConfDetails(event);
+        break;
+      case CallEvent.onConfReleased:
+        this.view.handleCloseAllPopup();
+        this.logger.info(LogKind.CALL, 'handleOnConfReleased');
+        break;
+      case CallEvent.onCallTransferFailed:
+        this.logger.info(LogKind.CALL, 'handleOnCallTransferFailed');
+        // the call stays here: shown as it was before the push, and the user told it did not go
+        this.calls.onCallTransferFailed(this.callDetails ?? undefined);
+        this.tellActionFailed();
+        break;
+      case CallEvent.onInternalError:
+        if (this.actionUnderWay && this.actionUnderWay.callId === event.callId)
+          this.actionUnderWay.refused = true;
+        break;
+    }
+  }
+
+  /** The user's action being handed to the engine, and whether the engine's state refused it. */
+  private actionUnderWay: { callId: string | undefined; refused: boolean } | undefined;
+
+  /**
+   * Runs a user's action on a call; answers whether the call's state refused it. The engine tells a
+   * refusal as an internal error, published inside the action; outside a user's action such an
+   * error is an input the engine dropped by itself, and only its log line tells it.
+   */
+  private refusedByEngine(callId: string | undefined, act: () => void): boolean {
+    const outer = this.actionUnderWay;
+    const action = { callId, refused: false };
+    this.actionUnderWay = action;
+    try {
+      act();
+    } finally {
+      this.actionUnderWay = outer;
+    }
+    if (action.refused)
+      this.logger.info(LogKind.CALL, `${TAG}Action refused by the call : ${String(callId)}`);
+    return action.refused;
+  }
+
+  private tellActionFailed(): void {
+    this.callWindow.processAndSendDataToPopout('show-toast-message', 'CALLS.SOMETHING_WENT_WRONG');
   }
 
   /** The peer's stream: the call's remote video and audio; the active call's video is relayed. */
@@ -694,9 +760,12 @@ export class CallController {
       this.remoteVideoStream = this.mediaStreamMap.get(event.callId ?? '')?.remoteVideoStream;
   }
 
-  /** Once no call is left, the remote audio is let go. */
+  /** Once no call is left, the capture of the last device change is closed and the remote audio let go. */
   private endStreamIfExist(): void {
-    if (this.multiCallStatusMap.size === 0) this.remoteMediaStream = undefined;
+    if (this.multiCallStatusMap.size !== 0) return;
+    for (const track of this.deviceChangeStream?.getTracks() ?? []) track.stop();
+    this.deviceChangeStream = undefined;
+    this.remoteMediaStream = undefined;
   }
 
   private handleVideoUpgradeFailure(event: CallStatusEvent): void {
@@ -794,7 +863,27 @@ export class CallController {
     return camera.isCameraDeviceAvailable && camera.isCameraAccessAvailable;
   }
 
+  /**
+   * Video is offered only to a peer on the service on a call that allows it, whatever a window
+   * asks: a peer outside the service cannot take a video offer.
+   */
+  private videoUpgradeAllowed(): boolean {
+    const entry = this.calls.getActiveCallDetailsAndStatus();
+    return (
+      entry?.callDetails.isVelloRCSCall === true &&
+      entry.callDetails.allowVideoUpgrade !== false &&
+      entry.dialerState.allowVideoUpgrade !== false
+    );
+  }
+
   async upgradeToVideo(): Promise<void> {
+    if (!this.videoUpgradeAllowed()) {
+      this.logger.info(
+        LogKind.CALL,
+        'CallComponent :: video upgrade not allowed for this call, not sending...',
+      );
+      return;
+    }
     if (this.isPendingVideoUpgradeRequest || this.isPendingVideoDowngradeRequest) {
       this.logger.info(
         LogKind.CALL,
@@ -818,15 +907,19 @@ export class CallController {
       LogKind.CALL,
       `CallComponent :: Upgrade audio call to video call: ${String(entry.callDetails.callId)}`,
     );
-    this.calls.upgradeAudioToVideo(entry.callDetails);
+    const details = entry.callDetails;
+    if (this.refusedByEngine(details.callId, () => this.calls.upgradeAudioToVideo(details)))
+      this.handleVideoUpgradeFailure({ toastMessageText: 'CALLS.SOMETHING_WENT_WRONG' });
   }
 
   downgradeToAudio(): void {
+    const wasVideo = this.isUpgradeToVideo;
     this.isUpgradeToVideo = false;
     this.isRemoteVideoUpgradeRequest = false;
     this.isSendingUpgradeRequest = false;
     const entry = this.calls.getActiveCallDetailsAndStatus();
     if (!entry) return;
+    const callType = entry.callDetails.callType;
     this.isPendingVideoDowngradeRequest = true;
     entry.callDetails.callType = CallType.VIDEO_DOWNGRADE;
     this.callDetails = entry.callDetails;
@@ -836,7 +929,20 @@ export class CallController {
       LogKind.CALL,
       `CallComponent :: Downgrade video call to audio call: ${String(entry.callDetails.callId)}`,
     );
-    this.calls.downgradeVideoToAudio(entry.callDetails);
+    const details = entry.callDetails;
+    if (!this.refusedByEngine(details.callId, () => this.calls.downgradeVideoToAudio(details))) return;
+    // the call is still video: shown so again, the button free for another try
+    details.callType = callType;
+    this.isUpgradeToVideo = wasVideo;
+    this.isPendingVideoDowngradeRequest = false;
+    Object.assign(entry.dialerState, {
+      isVideoCall: wasVideo,
+      isVideoDowngrade: false,
+      isAudioCall: !wasVideo,
+    });
+    this.calls.updateMulitCallStatusMap();
+    this.callWindow.processAndSendDataToPopout('upgrade-request-status');
+    this.tellActionFailed();
   }
 
   async acceptVideoUpgrade(): Promise<void> {
@@ -855,7 +961,11 @@ export class CallController {
         LogKind.CALL,
         `CallComponent :: Accepting video upgrade request : ${String(entry.callDetails.callId)}`,
       );
-      this.calls.acceptVideoUpgradeRequest(entry.callDetails);
+      const details = entry.callDetails;
+      if (this.refusedByEngine(details.callId, () => this.calls.acceptVideoUpgradeRequest(details))) {
+        this.isPendingRemoteUpgradeAcceptOrReject = false;
+        this.tellActionFailed();
+      }
     } else {
       // the request stays shown; the auto-decline still runs
       this.isPendingRemoteUpgradeAcceptOrReject = false;
@@ -883,7 +993,11 @@ export class CallController {
       LogKind.CALL,
       `CallComponent :: Declining video upgrade request : ${String(entry.callDetails.callId)}`,
     );
-    this.calls.declineVideoUpgradeRequest(entry.callDetails);
+    const details = entry.callDetails;
+    if (this.refusedByEngine(details.callId, () => this.calls.declineVideoUpgradeRequest(details))) {
+      this.isPendingRemoteUpgradeAcceptOrReject = false;
+      this.tellActionFailed();
+    }
     this.calls.updateDialerStateOnEvent('videoDowngrade', entry.callDetails, state);
   }
 
@@ -930,6 +1044,7 @@ export class CallController {
 
   private handleOnHoldStatusChanged(event: CallStatusEvent): void {
     const callId = event.callId ?? '';
+    this.mergeOnceBothHeld();
     const active = this.calls.getActiveCallDetails();
     if (active?.callId === callId && this.activeCall) {
       this.callDetails = { ...active, callType: event.callType ?? active.callType };
@@ -959,6 +1074,14 @@ export class CallController {
       });
     }
     this.calls.updateMulitCallStatusMap();
+  }
+
+  /** A merge asked for goes to the engine once both calls are on hold. */
+  private mergeOnceBothHeld(): void {
+    if (this.multiCallStatusMap.size !== 2 || !this.invokedMergeCallEvent) return;
+    if (!this.calls.validateAllCallsAreInHold() || !this.callDetails) return;
+    this.calls.mergeCall(this.callDetails, helperMirror.lineInformationList);
+    this.invokedMergeCallEvent = false;
   }
 
   private endCallAfterTempIdUpdate(): void {
@@ -1248,6 +1371,43 @@ export class CallController {
     return true;
   }
 
+  /** An incoming video call answered with audio only; no device check, no call window step. */
+  handleAcceptCallAudioOnly(): void {
+    // the ringing call, as for any answer: a call not answered yet is nobody's active call
+    const details = this.calls.getCallDetailsForAcceptOrReject();
+    this.callDetails = details;
+    if (!details) return;
+    const callType = details.callType;
+    details.callType = CallType.AUDIO_CALL;
+    this.logger.info(
+      LogKind.CALL,
+      `${TAG}Accepting Incoming video Call as audio only: ${String(details.callId)}`,
+    );
+    // the engine takes it only before the call's media exists; later it still rings as it came
+    if (this.refusedByEngine(details.callId, () => this.calls.acceptVideoCallWithAudioConstraint(details))) {
+      details.callType = callType;
+      this.tellActionFailed();
+    }
+  }
+
+  /** The active call moves to another device of the line. */
+  handleSwitchDevice(device: { instanceId?: string }): void {
+    this.logger.info(LogKind.CALL, `${TAG}Switching device to : ${JSON.stringify(device)}`);
+    this.view.handleCloseAllPopup();
+    const active = this.calls.getActiveCallDetails();
+    if (!active) return;
+    const details: CallDetails = {
+      ...active,
+      transfereeNumber: active.originatorAddress,
+      instanceId: device.instanceId,
+    };
+    this.callDetails = details;
+    if (this.refusedByEngine(details.callId, () => this.calls.switchDevice(details))) {
+      this.calls.onCallTransferFailed(details);
+      this.tellActionFailed();
+    }
+  }
+
   private setPendingAccept(): void {
     this.isPendingAcceptCall = true;
     this.toast?.setAnswerPending(true);
@@ -1354,10 +1514,16 @@ export class CallController {
     if (entry) this.calls.toggleMuteAudio(entry.callDetails, entry.dialerState);
   }
 
+  /** A key of the call's keypad: played and shown only once the call has taken it. */
   handleDialpadNumbClick(key: string): void {
+    const details = this.callDetails;
+    if (!details || !isDtmfKey(key)) return;
+    if (this.refusedByEngine(details.callId, () => this.calls.sendDtmfDigit(details, key))) {
+      this.tellActionFailed();
+      return;
+    }
     this.view.dialpadValue += key;
     this.tones.play(KEY_TONE, false);
-    if (this.callDetails) this.calls.sendDtmfDigit(this.callDetails, key);
   }
 
   /**

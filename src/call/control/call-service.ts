@@ -77,6 +77,8 @@ export class CallService {
   phoneCheck: OutgoingPhoneCheck = MDNSBluetoothService.Instance;
   /** A device switch is under way (shared by all calls). */
   private switchingDevice = false;
+  /** The dialer state a call had before it was pushed to another device, until the push is over. */
+  private dialerStateBeforeSwitch: { callId: string; state: DialerState } | undefined;
   private readonly logger = LoggerService.Instance;
   private readonly host = windowHostIpc();
   private relayListener: HostMessageListener | undefined;
@@ -552,6 +554,9 @@ export class CallService {
     this.switchingDevice = true;
     const state = updateDialer('switch_device', details.callType, details.receiverAddress);
     const entry = this.multiCallStatusMap.get(details.callId ?? '');
+    this.dialerStateBeforeSwitch = entry
+      ? { callId: details.callId ?? '', state: entry.dialerState }
+      : undefined;
     if (entry) {
       entry.callDetails = details;
       if (entry.dialerState.statusMessage !== undefined)
@@ -559,6 +564,17 @@ export class CallService {
     }
     this.createOrUpdateCallStatus(details, state);
     this.engine.switchDevice(details);
+  }
+
+  /** A push to another device that the network refused: the call is shown as it was before. */
+  onCallTransferFailed(details: CallDetails | undefined): void {
+    const before = this.dialerStateBeforeSwitch;
+    this.dialerStateBeforeSwitch = undefined;
+    this.switchingDevice = false;
+    const entry = this.multiCallStatusMap.get(details?.callId ?? '');
+    if (!entry || before?.callId !== details?.callId) return;
+    entry.dialerState = before!.state;
+    this.updateMulitCallStatusMap();
   }
 
   mergeCall(active: CallDetails, lines: LineInformationList | undefined): void {

@@ -185,6 +185,41 @@ describe('starting a call', () => {
     expect(made).toEqual([]);
   });
 
+  it.each<[string, () => void]>([
+    ['offline', () => store().setNetworkStatusChange(false)],
+    ['during a call', () => void map.set('x', {} as never)],
+    ['while the in-call flag is set', () => store().setUserInCall(true)],
+    ['without a microphone', () => void (microphones = () => Promise.resolve([]))],
+    ['online, nothing else in the way', () => undefined],
+  ])(
+    'a special number %s: the banner at once, before any other refusal, and nothing placed',
+    async (_name, arrange) => {
+      arrange();
+      const inCall = store().getUserInCallFlagValue();
+      starter.startRequest('110', 'dialpad', false);
+      // told in the same turn, with no device check or presence look-up first
+      expect(host.view.showWarningPopup).toBe(true);
+      await settle();
+      expect([host.view.showNoInternetPopup, host.view.showWarningMessageForSecondCall]).toEqual([
+        false,
+        false,
+      ]);
+      expect([host.view.showNoMicrophonePopup, made, windowCalls]).toEqual([false, [], []]);
+      // the in-call flag is the call's, not the refusal's
+      expect(store().getUserInCallFlagValue()).toBe(inCall);
+    },
+  );
+
+  it('a special number from a video start or a call-history entry is refused the same way', () => {
+    map.set('x', {} as never);
+    starter.startRequest('+81120123456', 'number', true);
+    expect(host.view.showWarningPopup).toBe(true);
+    host.view.showWarningPopup = false;
+    starter.startRequest({ Direction: 'Out', to: '119' } as never, 'entry', false);
+    expect(host.view.showWarningPopup).toBe(true);
+    expect(host.view.showWarningMessageForSecondCall).toBe(false);
+  });
+
   it('the second-call warning speaks Japanese to a Japanese interface', () => {
     map.set('x', {} as never);
     host.language = 'ja';

@@ -8,7 +8,6 @@ import { helperMirror, SessionStore } from '@core/store';
 import type { CallLogEntry } from '@core/types/call-log-entry';
 import type { ContactHashMap, ContactHashMapEntry } from '@core/types/contact-hash-map-entry';
 import type { IContact } from '@core/types/contact';
-import type { ProvisioningParameter } from '@core/types/connection-config';
 import { CallType, type CallDetails } from '@call/engine';
 import { PresenceService, type PresenceParticipant } from '@contacts/presence.service';
 import { contactWithNumber } from '@contacts/presence-participants';
@@ -17,8 +16,9 @@ import type { MultiCallStatusMap } from './call-service';
 import type { CallDevices } from './call-devices';
 import type { CallViewState } from './call-view-state';
 import type { UcaasCallService } from './ucaas-call-service';
+import { isMobileAppOnlyNumber } from './special-numbers';
 
-const JP = '+81';
+export { isEmergencyNumberOrSpecialPrefix, isMobileAppOnlyNumber } from './special-numbers';
 
 /** The call window as call control drives it (its own bridge opens and feeds it). */
 export interface CallWindowSide {
@@ -97,29 +97,6 @@ export function numberOfStartValue(value: StartValue, kind: StartKind): string |
   return number.length <= 11 && number.includes('+') ? number.replace('+', '') : number;
 }
 
-const splitList = (value: unknown): string[] =>
-  typeof value === 'string' && value !== '' ? value.split(', ').filter((entry) => entry !== '') : [];
-
-/** Numbers only the mobile app may call: the configured emergency numbers and special prefixes. */
-export function isEmergencyNumberOrSpecialPrefix(
-  number: string,
-  list: readonly ProvisioningParameter[] | null | undefined,
-): boolean {
-  if (!number || !Array.isArray(list)) return false;
-  const bare = number.startsWith(JP) ? number.slice(JP.length) : number;
-  const forms = [bare, `${JP}${bare}`];
-  for (const parameter of list) {
-    if (parameter?._name === 'emergencyNumbers') {
-      const numbers = splitList(parameter._value ?? parameter['value']);
-      if (forms.some((form) => numbers.includes(form))) return true;
-    } else if (parameter?._name === 'prefixmatch') {
-      const prefixes = splitList(parameter._Value ?? parameter['Value']);
-      if (forms.some((form) => prefixes.some((prefix) => form.startsWith(prefix)))) return true;
-    }
-  }
-  return false;
-}
-
 const ownNumber = (): string => helperMirror.lineInformationList?.lineInformation?.[0]?.msisdn ?? '';
 
 const directory = (): ContactHashMap => helperMirror.contactHashMap ?? {};
@@ -149,8 +126,14 @@ export class CallStarter {
     private readonly presence: () => StartCallPresence = () => PresenceService.Instance,
   ) {}
 
-  /** Every start handler: refusals first, then the audio or video start. */
+  /**
+   * Every start handler: refusals first, then the audio or video start. A number only the mobile
+   * app may call is told at once, before any other refusal: whoever dials an emergency number,
+   * offline, during a call or without a microphone, must learn straight away to use the phone.
+   */
   startRequest(value: StartValue, kind: StartKind, video: boolean): void {
+    const requested = numberOfStartValue(value, kind);
+    if (requested && this.refusedAsSpecialNumber(requested)) return;
     if (!this.store.getNetworkStatusFlag()) {
       this.host.view.handleShowNoInternetPopup();
       return;
@@ -159,11 +142,25 @@ export class CallStarter {
       this.host.view.showSecondCallWarningPopup(this.host.language);
       return;
     }
-    const number = numberOfStartValue(value, kind);
-    if (!number) return;
+    if (!requested) return;
     const keep = kind === 'dialpad';
-    if (video) void this.handleMakeVideoCall(number, keep);
-    else void this.handleMakeCall(number, keep);
+    if (video) void this.handleMakeVideoCall(requested, keep);
+    else void this.handleMakeCall(requested, keep);
+  }
+
+  /** The special-number banner for a number only the mobile app may call; nothing else changes. */
+  private refusedAsSpecialNumber(number: string): boolean {
+    if (!isMobileAppOnlyNumber(number)) return false;
+    const view = this.host.view;
+    const page = getPageNameForQEV();
+    if (page) view.qevValueForLearnMoreButton = `${page}_special_number_banner_learnmore`;
+    view.showWarningPopup = true;
+    view.onChange();
+    this.logger.info(
+      LogKind.CALL,
+      `Call Component :: Cannot make call as it is emergency number / special prefix: ${number}`,
+    );
+    return true;
   }
 
   private debounced(): boolean {
@@ -254,17 +251,8 @@ export class CallStarter {
     callType: CallType,
   ): Promise<void> {
     const view = this.host.view;
-    const list = helperMirror.connectionConfig?.emergencyAndPrefixNumber;
-    if (isEmergencyNumberOrSpecialPrefix(number, list)) {
-      const page = getPageNameForQEV();
-      if (page) view.qevValueForLearnMoreButton = `${page}_special_number_banner_learnmore`;
-      view.showWarningPopup = true;
-      view.onChange();
+    if (this.refusedAsSpecialNumber(number)) {
       this.refuse();
-      this.logger.info(
-        LogKind.CALL,
-        `Call Component :: Cannot make call as it is emergency number / special prefix: ${number}`,
-      );
       return;
     }
     view.showWarningPopup = false;

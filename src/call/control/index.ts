@@ -31,6 +31,7 @@ export { CallDevices, type DeviceLists, type DeviceRecord } from './call-devices
 export {
   CallStarter,
   isEmergencyNumberOrSpecialPrefix,
+  isMobileAppOnlyNumber,
   type CallWindowSide,
   type StartCallPresence,
 } from './call-start';

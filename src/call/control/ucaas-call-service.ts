@@ -53,6 +53,7 @@ const PASSED_ON = [
   'onReceivedCallEnded',
   'onCallReleased',
   'onCallFailed',
+  'onCallTransferFailed',
   'onVideoDowngradeSuccess',
   'onVideoDowngrade',
   'onReceivedCallDowngradeToAudio',

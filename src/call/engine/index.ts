@@ -27,6 +27,7 @@ export {
   type SDKMediaManager,
 } from './media/media-manager';
 export { SDKMediaHandler, WebRtcMediaManager } from './media/media-handler';
+export { isDtmfKey } from './media/webrtc-peer';
 export { startCallMedia } from './media/start-call-media';
 export { SDKCallHandler } from './sdk-call-handler';
 export type { PhoneDiscovery } from './incoming-call-intake';

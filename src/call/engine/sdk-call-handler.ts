@@ -13,8 +13,9 @@ import type { CallNotice, CallStateDependencies } from './fsm/call-state-base';
 import { CallSessionFactoryHandler } from './fsm/call-session-factory';
 import { IncomingCallIntake, type PhoneDiscovery } from './incoming-call-intake';
 import { mediaManager, type MediaDeviceChoice, type SDKMediaManager } from './media/media-manager';
+import { isDtmfKey } from './media/webrtc-peer';
 import type { CallDetails, MultiCallStatusEntry } from './records/call-details';
-import { CallStateName, CallType, ConfState, type MediaDeviceType } from './records/call-enums';
+import { CallEvent, CallStateName, CallType, ConfState, type MediaDeviceType } from './records/call-enums';
 import type { MediaDetails } from './records/call-events';
 import { CallSession } from './records/call-session';
 import { FollowedSubject } from './records/followed-subject';
@@ -214,6 +215,11 @@ export class SDKCallHandler {
   /** DTMF in-band on the media; the digit itself stays out of the log. */
   sendDtmfDigit(details: CallDetails, digit: string): void {
     this.logger.info(LogKind.CALL, `${TAG}Sending DTMF Digit : ${String(details.callId)}`);
+    if (!isDtmfKey(digit)) {
+      this.logger.error(LogKind.CALL, `${TAG}Not a DTMF key, nothing sent : ${String(details.callId)}`);
+      this.sdkCallSubscriber.setCallStatus({ callEvent: CallEvent.onInternalError, callId: details.callId });
+      return;
+    }
     this.withSession(details, (session) => this.callFSM.sendDtmfDigit(session, digit));
   }
 

@@ -1,3 +1,4 @@
+import { errorEscaperService } from '@core/errors';
 import { ChatSessionState, LogKind } from '@core/enums';
 import {
   findConversationWithFolderName,
@@ -358,3 +359,6 @@ export class GroupChatService extends GroupChatFlow {
     chatWindows[method](folderName, conversationId);
   }
 }
+
+// An operation that throws is logged and reported; its caller gets nothing (a promise's callers a rejection).
+errorEscaperService(GroupChatService as unknown as abstract new () => unknown);

@@ -1,3 +1,4 @@
+import { errorEscaperService } from '@core/errors';
 import {
   ChatSessionState,
   LogKind,
@@ -21,6 +22,7 @@ import { SDKSessionManager } from '@transport/session/sdk-session-manager';
 import { ApiUrls } from '@transport/urls/api-urls';
 import type { SDKChatSession } from './chat-request-base';
 import { ChatFlowBase } from './chat-flow-base';
+import { ChatService } from './chat-service';
 import { chatWindows } from './chat-window-port';
 import { applyEditedText } from './edited-text';
 import { keepOneCopy } from './message-status-order';
@@ -319,6 +321,8 @@ export class OnetoOneChatService extends ChatFlowBase {
         resourceUrl: undefined,
       });
       this.takeIds(conversation, answer, to);
+      // The card's recipient is shown with its presence, as any other new conversation's party.
+      ChatService.Instance.requestPresence([conversation]);
       this.triggerChatObservers(conversation, false);
       return conversation;
     } catch {
@@ -386,3 +390,8 @@ export class OnetoOneChatService extends ChatFlowBase {
     return undefined;
   }
 }
+
+// An operation that throws is logged and reported; its caller gets nothing (a promise's callers a rejection).
+errorEscaperService(OnetoOneChatService as unknown as abstract new () => unknown, {
+  promising: ['setUpChatOnly', 'reinitiateOneToOneChat'],
+});

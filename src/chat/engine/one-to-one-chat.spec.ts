@@ -4,6 +4,7 @@ import { createMessage } from '@core/helpers/conversations/record-factories';
 import type { ChatMessage, Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { sdkHelperMirror } from '@core/store/helper-mirrors';
+import { ChatService } from './chat-service';
 import { OnetoOneChatService } from './one-to-one-chat.service';
 import { OWN, PEER, holdMessages, startChatFixture, until, type ChatFixture } from './testing/chat-fixture';
 
@@ -245,6 +246,16 @@ describe('a session opened without a text', () => {
     answer();
     await until(() => peerStatus(texts(held).at(-1)) === MessageStatus.SENT);
     expect(sentTexts()).toEqual(['forwarded']);
+  });
+});
+
+describe('the conversation made to share a contact card', () => {
+  it('asks for the presence of its party once the gateway gave it its ids', async () => {
+    const asked: Conversation[][] = [];
+    ChatService.Instance.requestPresence = (conversations) => void asked.push(conversations);
+    const made = await flow().createConversationForContactSharing(`+${OWN}`, PEER);
+    expect(made.conversationId).toBeTruthy();
+    expect(asked).toEqual([[made]]);
   });
 });
 

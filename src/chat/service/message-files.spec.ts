@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileTransferStatus, MessageDirection } from '@core/enums';
+import { FileTransferStatus, MessageDirection, MessageStatus } from '@core/enums';
 import { configureHostPort, hostPort, type HostPort } from '@core/environment/host-port';
 import { ChatMessage, type Conversation } from '@core/records';
 import { FCS, fileServer } from '../../../test/carrier/services/file-server';
@@ -169,7 +169,9 @@ describe('files of a conversation against the simulator', () => {
     async (_kind, contentType) => {
       const conversation = f.published()[0]!;
       const [{ message }] = imageMessages(conversation, 1);
-      message.direction = MessageDirection.IN;
+      message.Direction = MessageDirection.IN;
+      // A file received by notice stays "Pending" until a page fetch raises its status.
+      message.status = MessageStatus.PENDING;
       message.file!.contentType = contentType;
       const facade = service().sdkUcaasChatService;
       const path = vi.spyOn(facade, 'getFilePath').mockResolvedValue({ path: '/home/u/Docs/p0.pdf' });
@@ -187,6 +189,33 @@ describe('files of a conversation against the simulator', () => {
       }
     },
   );
+
+  it('opening a conversation offline brings back its voice message from the cache', async () => {
+    const conversation = f.published()[0]!;
+    const [{ message }] = imageMessages(conversation, 1);
+    Object.assign(message.file!, { contentType: 'audio/amr', isFileDownloaded: true, blobURL: undefined });
+    const href = String(message.file!.href);
+    const facade = service().sdkUcaasChatService;
+    const data = vi
+      .spyOn(facade, 'getBlobUrl')
+      .mockImplementation((key) => Promise.resolve(key === href ? 'blob:voice' : undefined));
+    const path = vi.spyOn(facade, 'getFilePath').mockResolvedValue({ path: '/home/u/VelloMedia/v.amr' });
+    const online = service().nwStatus;
+    try {
+      service().nwStatus = false;
+      service().conversationFullSync(conversation);
+      await vi.waitFor(() =>
+        expect(message.file).toMatchObject({
+          blobURL: 'blob:voice',
+          fileStatus: FileTransferStatus.Downloaded,
+        }),
+      );
+    } finally {
+      service().nwStatus = online;
+      data.mockRestore();
+      path.mockRestore();
+    }
+  });
 
   it('takes a cached thumbnail as its address, not as the text of the trusted mark', async () => {
     const conversation = f.published()[0]!;

@@ -208,7 +208,7 @@ export function findMessageToDownload(
 function eligibleForCacheCheck(message: ChatMessage): boolean {
   const file = message.file;
   if (!file || file['isFileDownloaded'] || file.fileStatus === FileTransferStatus.Downloading) return false;
-  if (message.direction === MessageDirection.IN) return true;
+  if (message.Direction === MessageDirection.IN) return true;
   return ![MessageStatus.SENDING, MessageStatus.PENDING, MessageStatus.FAILED].includes(
     message.status as never,
   );

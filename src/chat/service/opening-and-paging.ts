@@ -60,6 +60,8 @@ export function conversationFullSync(
   forPopout = false,
 ): void {
   if (!service.nwStatus) {
+    // Offline the store cannot be asked, but the files already on this computer can be shown.
+    void service.fetchMediaFilesPresentInStorageWhenNoNW(conversation).catch(() => undefined);
     log('ConversationFullSync blocked due to no internet');
     return;
   }

@@ -433,6 +433,7 @@ export class TvrnChatService {
       void PresenceService.Instance.updatePresenceForConversationsFromLocalCache(list as never).catch(
         () => undefined,
       );
+      void this.updateConversationsThumnailFromCache(list as Conversation[]).catch(() => undefined);
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../shell/chromium/response-headers';
-import { carrierContentSources } from './content-sources';
+import { adTagContentSource, carrierContentSources } from './content-sources';
 
 const FILES = 'https://files.tavoren.local';
 const directive = (policy: string, name: string) =>
@@ -41,19 +41,64 @@ describe("the pages' content policy", () => {
     expect(carrierContentSources({ environment: 'production', settingsText: '{"kzdHost": ' })).toEqual([]);
   });
 
-  it('names nothing by default, and the ad tag’s script only with its digest', () => {
+  it('names nothing by default, and the ad tag’s script only at its address and with its digest', () => {
     const plain = contentSecurityPolicy(FILES, { carrier: ['http://*:4321'] });
     expect(directive(plain, 'default-src')).toEqual(["'self'"]);
+    expect(directive(plain, 'script-src')).toEqual(["'self'"]);
     expect(directive(plain, 'connect-src')).toEqual(["'self'", FILES, 'http://*:4321', 'blob:', 'data:']);
     expect(directive(plain, 'img-src')).toEqual(["'self'", FILES, 'http://*:4321', 'blob:', 'data:']);
-    const ad = 'https://ads.example';
-    const undigested = contentSecurityPolicy(FILES, { carrier: [], adTag: { origin: ad } });
-    expect(directive(undigested, 'script-src')).toEqual(["'self'"]);
-    expect(directive(undigested, 'img-src')).toContain(ad);
-    const digested = contentSecurityPolicy(FILES, {
-      carrier: [],
-      adTag: { origin: ad, integrity: 'sha384-abc' },
-    });
-    expect(directive(digested, 'script-src')).toEqual(["'self'", ad, "'sha384-abc'"]);
+    expect(plain).not.toContain(',');
+    const adTag = { scriptUrl: 'https://ads.example/tag/xdqtag.js', integrity: `sha384-${'a'.repeat(64)}` };
+    const [first, second] = contentSecurityPolicy(FILES, { carrier: [], adTag }).split(', ');
+    expect(directive(first!, 'script-src')).toEqual(["'self'", adTag.scriptUrl]);
+    expect(directive(first!, 'img-src')).toContain('https://ads.example');
+    expect(directive(first!, 'frame-src')).toEqual([FILES, 'https://ads.example']);
+    // both policies hold: the address alone, or the digest alone, runs nothing
+    expect(second).toBe(`script-src 'self' '${adTag.integrity}'`);
+  });
+});
+
+describe('the ad tag the policy admits', () => {
+  const integrity = `sha384-${'b'.repeat(64)}`;
+  const deployment = (adTag: unknown) => JSON.stringify({ adTag });
+
+  it.each([
+    [
+      'an https address with its digest',
+      'production',
+      { scriptUrl: 'https://ads.example/t.js', integrity },
+      true,
+    ],
+    ['no digest', 'production', { scriptUrl: 'https://ads.example/t.js' }, false],
+    [
+      'two digests',
+      'production',
+      { scriptUrl: 'https://ads.example/t.js', integrity: `${integrity} ${integrity}` },
+      false,
+    ],
+    [
+      'a digest that closes the quote',
+      'production',
+      { scriptUrl: 'https://ads.example/t.js', integrity: "sha384-a' *" },
+      false,
+    ],
+    ['http in production', 'production', { scriptUrl: 'http://127.0.0.1:4321/t.js', integrity }, false],
+    ['credentials', 'production', { scriptUrl: 'https://u:p@ads.example/t.js', integrity }, false],
+    ['not a record', 'production', 'https://ads.example/t.js', false],
+  ])('%s', async (_case, environment, adTag, admitted) => {
+    const found = await adTagContentSource({ environment, settingsText: deployment(adTag) });
+    expect(found !== undefined).toBe(admitted);
+  });
+
+  it('takes the simulator’s tag over http on loopback only, and none when the simulator is silent', async () => {
+    const carrierUrl = 'http://127.0.0.1:4321';
+    const answer = (adTag: unknown) => () => Promise.resolve({ adTag });
+    const local = { environment: 'local', carrierUrl };
+    const tag = { scriptUrl: `${carrierUrl}/local/ad-tag/xdqtag.js`, integrity };
+    expect(await adTagContentSource(local, answer(tag))).toEqual(tag);
+    expect(
+      await adTagContentSource(local, answer({ ...tag, scriptUrl: 'http://ads.example/t.js' })),
+    ).toBeUndefined();
+    expect(await adTagContentSource(local, () => Promise.reject(new Error('down')))).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { readAdTagSetting, type AdTagSettings } from '@ipc/ad-tag-setting';
 import { SERVER_SETTING_KEYS } from '@ipc/server-settings';
 
 /**
@@ -65,4 +66,38 @@ function settingsSources(text: string): string[] {
   )
     found.push(`https://*:${port}`, `wss://*:${port}`);
   return [...new Set(found.filter((source): source is string => source !== undefined))];
+}
+
+/** How long the launch waits for the simulator to name its ad tag. */
+const LOCAL_DEPLOYMENT_WAIT_MS = 3000;
+const DEPLOYMENT_TEXT_LIMIT = 64 * 1024;
+
+/**
+ * The ad tag the main window's policy admits, read as the pages read it: the simulator's
+ * "/local/deployment" in the local environment, else the deployment's settings. None when it is
+ * missing or not a sound setting; the slots then show their filler.
+ */
+export async function adTagContentSource(
+  launch: { environment: string; carrierUrl?: string; settingsText?: string },
+  fetchJson: (url: string) => Promise<unknown> = fetchDeployment,
+): Promise<AdTagSettings | undefined> {
+  if (launch.environment === 'local') {
+    if (!launch.carrierUrl) return undefined;
+    const switches = await fetchJson(new URL('/local/deployment', launch.carrierUrl).href).catch(() => null);
+    return readAdTagSetting((switches as { adTag?: unknown } | null)?.adTag, true);
+  }
+  if (launch.settingsText === undefined) return undefined;
+  try {
+    return readAdTagSetting((JSON.parse(launch.settingsText) as { adTag?: unknown } | null)?.adTag, false);
+  } catch {
+    return undefined;
+  }
+}
+
+async function fetchDeployment(url: string): Promise<unknown> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(LOCAL_DEPLOYMENT_WAIT_MS) });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  const text = await response.text();
+  if (text.length > DEPLOYMENT_TEXT_LIMIT) throw new Error(`${url} answered too much`);
+  return JSON.parse(text);
 }

@@ -1,9 +1,13 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { platformBrowser } from '@angular/platform-browser';
 import { configureHostPort } from '@core/environment/host-port';
-import { appConfig } from './app.config';
-import { TvrnCallRootComponent } from './root.component';
+import { CallPopoutAppModule } from './call-popout-app.module';
+
+// Ended once the screen has first been drawn.
+console.time('popout app got initialised::');
 
 // The line's settings records live in the local storage the main window shares.
 configureHostPort({ storage: window.localStorage });
 
-bootstrapApplication(TvrnCallRootComponent, appConfig).catch((error: unknown) => console.error(error));
+platformBrowser()
+  .bootstrapModule(CallPopoutAppModule)
+  .catch((error: unknown) => console.error(error));

@@ -2,19 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { parseCallLaunchQuery } from '@windows/call-popout';
 
 describe('the call window launch query', () => {
-  it('reads the status as text and the rest as JSON, with the defaults for empty keys', () => {
+  it('reads the status as text and the rest as JSON, with the fallbacks for empty or unreadable keys', () => {
     const query = new URLSearchParams({
-      status: '"Ringing"',
+      status: '',
       activeCall: '{"callDetails":{"callId":"c1"}}',
       selfDisplayName: '',
       isRCSContactNumber: 'true',
-      version: '',
+      deviceList: '{"audioInputDevice":[]}\u001b',
+      version: '{not json',
     });
     expect(parseCallLaunchQuery(`?${query}`)).toEqual({
-      status: '"Ringing"',
+      status: '',
       activeCall: { callDetails: { callId: 'c1' } },
-      selfDisplayName: 'me',
+      profileIconBlob: '',
       isRCSContactNumber: true,
+      selfDisplayName: 'me',
+      osRelease: '',
+      branchEnv: '',
+      version: '',
+      deviceList: { audioInputDevice: [] },
     });
+    expect(parseCallLaunchQuery('').status).toBe('');
   });
 });

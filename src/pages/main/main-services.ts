@@ -4,6 +4,7 @@ import { preparePhoneNumberFinder } from '@ipc/phone-masking';
 import { loadBuiltInEnvironment, setBuiltInEnvironment } from '@transport/config';
 import { LoggerService, prepareLogMasking } from '@transport/logger';
 import { SDKCachingService } from '@transport/media-cache';
+import { configureAdTag } from '@ui/kit';
 import { loadVersionLimits } from '@session/remote-config/version-limits';
 import { composeMainWindowPorts } from './main-composition';
 
@@ -27,6 +28,7 @@ export async function startMainWindowServices(host: HostIpc | undefined): Promis
     const environment = await loading;
     setBuiltInEnvironment(environment);
     logger.useEnvironment(environment);
+    configureAdTag(environment.adTag);
   } catch (failure) {
     logger.error(
       LogKind.CONSOLE_ERROR,

@@ -397,6 +397,24 @@ describe('bridged subjects', () => {
     expect(h.storage.getItem('selfPrivacySettingStatus')).toBe(stored);
   });
 
+  it.each([
+    ['a network failure', { xhr: { status: 0 } }, 'true', 'true'],
+    ['a server error', { xhr: { status: 503 } }, 'false', 'false'],
+    ['a failure with nothing known before', { Reason: 'timeout' }, null, 'false'],
+    ['the answer that the user has no rules', { xhr: { status: 404 } }, 'false', 'true'],
+  ])(
+    'a privacy read ending in %s stores the last known status, else withholds the name',
+    async (_n, failure, before, stored) => {
+      h = create();
+      if (before !== null) h.storage.setItem('selfPrivacySettingStatus', before);
+      h.neighbours.presence.getPrivacySettingStatus = () => Promise.reject(failure);
+      h.service = SecureService.Instance;
+      await settle();
+      expect(h.storage.getItem('selfPrivacySettingStatus')).toBe(stored);
+      expect(h.service.selfPrivacySettingStatus).toBe(stored === 'true');
+    },
+  );
+
   it('sorts a contact list in the pool worker and publishes it through the contact facade', () => {
     start();
     let sorted: unknown;

@@ -52,6 +52,18 @@ const forward =
     setter(value);
 
 /**
+ * The own privacy status after its read failed. The gateway's "not found" is an answer: the user
+ * has no presence rules, as a rules push without an ETag says. Any other failure tells nothing, so
+ * the last known status stays; with none known the name is withheld rather than sent to every
+ * callee.
+ */
+export function privacyStatusAfterFailedRead(failure: unknown, stored: string | null): boolean {
+  const status = (failure as { xhr?: { status?: unknown } } | undefined)?.xhr?.status;
+  if (status === 404) return true;
+  return stored === 'true';
+}
+
+/**
  * The signed-in area's start-up: the host's events, the engine-side subjects bridged into the
  * `SessionStore` the screens read, the first loads, the root-folder discovery on every
  * publication of the line information, the drafts kept on unload and the user's privacy status.
@@ -357,7 +369,8 @@ export class SecureService {
           .presence.getPrivacySettingStatus()
           .then(
             () => keep(false),
-            () => keep(true),
+            (failure: unknown) =>
+              keep(privacyStatusAfterFailedRead(failure, storage.getItem('selfPrivacySettingStatus'))),
           );
       });
     }

@@ -91,6 +91,38 @@ describe('loadBuiltInEnvironment', () => {
     expect(defaults.showReportIssues).toBe(shown);
   });
 
+  const integrity = `sha384-${'c'.repeat(64)}`;
+  it.each([
+    ['production, over https', 'production', { scriptUrl: 'https://ads.example/t.js', integrity }, true],
+    [
+      'production, over http to loopback',
+      'production',
+      { scriptUrl: 'http://127.0.0.1:4555/t.js', integrity },
+      false,
+    ],
+    [
+      'the simulator, over http to loopback',
+      'local',
+      { scriptUrl: 'http://127.0.0.1:4555/t.js', integrity },
+      true,
+    ],
+    [
+      'the simulator, over http elsewhere',
+      'local',
+      { scriptUrl: 'http://ads.example/t.js', integrity },
+      false,
+    ],
+    ['the simulator, without a digest', 'local', { scriptUrl: 'http://127.0.0.1:4555/t.js' }, false],
+  ])('takes the ad tag of %s only when it may run', async (_case, environment, adTag, taken) => {
+    const files: Record<string, unknown> = {
+      [LAUNCH_ENVIRONMENT_PATH]: { environment, carrierUrl: 'http://127.0.0.1:4555' },
+      [LAUNCH_SETTINGS_PATH]: { ...productionSettings(), adTag },
+      [`http://127.0.0.1:4555${LOCAL_DEPLOYMENT_PATH}`]: { adTag },
+    };
+    const found = (await loadBuiltInEnvironment(documents(files))).adTag;
+    expect(found).toEqual(taken ? adTag : undefined);
+  });
+
   it.each([
     ['a switch that is no boolean', { showReportIssues: 'yes' }, /showReportIssues/],
     ['a cleartext token server', { protocol: 'http://' }, /https/],

@@ -46,7 +46,9 @@ export async function loadBuiltInEnvironment(
       throw new EnvironmentSettingsError('The local environment needs the carrier address');
     }
     const settings = localEnvironmentSettings(launch.carrierUrl, launch.version);
-    settings.showReportIssues = await localReportIssuesSwitch(fetchJson, launch.carrierUrl);
+    const switches = await localDeployment(fetchJson, launch.carrierUrl);
+    settings.showReportIssues = switches?.showReportIssues === true;
+    settings.adTag = switches?.adTag;
     return buildEnvironment(name, settings);
   }
   const settings = readEnvironmentSettings(await fetchJson(LAUNCH_SETTINGS_PATH), name);
@@ -57,15 +59,21 @@ export async function loadBuiltInEnvironment(
   return buildEnvironment(name, settings);
 }
 
-/** The simulator's switch; any failure leaves the tab hidden, as a deployment without it would. */
-async function localReportIssuesSwitch(fetchJson: JsonFetcher, carrierUrl: string): Promise<boolean> {
+/**
+ * The simulator's deployment switches; any failure leaves the Report issues tab hidden and no ad
+ * tag, as a deployment without them would.
+ */
+async function localDeployment(
+  fetchJson: JsonFetcher,
+  carrierUrl: string,
+): Promise<{ showReportIssues?: unknown; adTag?: unknown } | null> {
   try {
-    const switches = (await fetchJson(new URL(LOCAL_DEPLOYMENT_PATH, carrierUrl).href)) as {
+    return (await fetchJson(new URL(LOCAL_DEPLOYMENT_PATH, carrierUrl).href)) as {
       showReportIssues?: unknown;
+      adTag?: unknown;
     } | null;
-    return switches?.showReportIssues === true;
   } catch {
-    return false;
+    return null;
   }
 }
 

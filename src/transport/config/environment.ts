@@ -1,5 +1,6 @@
 import type { ConnectionDefaults } from './connection-config';
 import { FEEDBACK_PATH, UPLOAD_LOGS_NEW_PATH, connectionDefaults, uploadLogsPath } from './built-in-defaults';
+import { readAdTagSetting, type AdTagSettings } from '@ipc/ad-tag-setting';
 
 /** The build record: version, build token and the feedback service's credentials. */
 export interface BuildRecord {
@@ -85,6 +86,8 @@ export interface EnvironmentSettings {
   scramblerSegmentLengths?: readonly [number, number, number];
   /** The settings page's Report issues tab; hidden unless the deployment turns it on. */
   showReportIssues?: boolean;
+  /** The ad network's tag script and its digest; without a sound one every ad slot shows its filler. */
+  adTag?: unknown;
 }
 
 /** The three built-in records of a window, plus the settings only the logger and HTTP client read. */
@@ -97,6 +100,7 @@ export interface BuiltInEnvironment {
   readonly logPassPhrase: string;
   readonly scrambledHeader?: { name: string; value: string };
   readonly scramblerSegmentLengths?: readonly [number, number, number];
+  readonly adTag?: AdTagSettings;
 }
 
 export function isDeveloperEnvironment(name: EnvironmentName): boolean {
@@ -134,6 +138,7 @@ export function buildEnvironment(name: EnvironmentName, settings: EnvironmentSet
     logPassPhrase: settings.logPassPhrase,
     scrambledHeader: settings.scrambledHeader && { ...settings.scrambledHeader },
     scramblerSegmentLengths: settings.scramblerSegmentLengths,
+    adTag: readAdTagSetting(settings.adTag, name === 'local'),
   };
 }
 

@@ -19,7 +19,12 @@ export {
 } from './popups/edit-icon/tvrn-edit-icon-popup.component';
 export { cameraOpens } from './popups/edit-icon/camera-probe';
 export { TvrnEditIconPopupModule } from './popups/edit-icon/tvrn-edit-icon-popup.module';
-export { configureAdTag, type AdTagSettings } from './behaviours/ad-slot.directives';
+export {
+  configureAdTag,
+  TvrnAdsRendererOnLoadCallDirective,
+  TvrnAdsRendererOnLoadChatDirective,
+  type AdTagSettings,
+} from './behaviours/ad-slot.directives';
 export { DESKTOP_SHELL_MARKER_ID } from './behaviours/layout.directives';
 export {
   focusIfLost,

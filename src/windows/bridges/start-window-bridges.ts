@@ -87,6 +87,8 @@ export function startWindowBridges(options: WindowBridgeOptions): WindowBridgeSe
     broadcastConversationList: () => updates.broadcastConversationList(),
     broadcastUpdatedContactListAndContactHashMap: () =>
       updates.broadcastUpdatedContactListAndContactHashMap(),
+    // The engine's system alerts ("failed to upload, server not responding") show in the main window.
+    alert: (text) => globalThis.alert?.(text),
   });
   const chat = PopoutChatRequestHandler.configure(host, options.chat ?? engineChatActions(log));
   const contacts = PopoutContactRequestHandler.configure(host, options.contacts ?? absentContactActions(log));

@@ -1,22 +1,11 @@
-// The call window: its link to the main window and the remote video it shows.
+// The call window: its messages to the main window, its launch query, utilities and shared names.
+export { PopoutEventManager } from './popout-event-manager';
+export { parseCallLaunchQuery } from './call-popout-launch';
 export {
-  CallPopoutWindow,
-  parseCallLaunchQuery,
-  type CallLaunch,
+  PopoutCallType,
+  SPECIAL_CHARS_TO_AVOID,
+  type CallPopoutLaunchQuery,
   type CallPopoutMessage,
-} from './call-popout-window';
-export {
-  CallWindowView,
-  CALL_WINDOW_TEXTS,
-  callDuration,
-  dialpadKeyText,
-  shownName,
-  shownNumber,
-  translated,
-  type CallWindowLanguage,
-  type CameraNotice,
-  type DeviceKind,
-  type ShownDevice,
-  type StoredDeviceChoice,
-  type ShownCall,
-} from './call-window-view';
+  type PopoutCallRecord,
+  type PopoutDevice,
+} from './call-popout-types';

@@ -6,9 +6,12 @@ import { gatewayState, jsonBody, type GatewayState } from './gateway-state';
  * The line's network address book, the RCS capability list and presence.
  *
  *   GET    /addressbook/v1/tel:+<own>/contacts            200 {contactCollection} + "etag", 304 on If-None-Match
- *   PUT    /addressbook/v1/tel:+<own>/contacts            first create {contactCollection: {contact: [..]}}
+ *   PUT    /addressbook/v1/tel:+<own>/contacts            {contactCollection: {contact: [..]}} replaces the whole book
  *   PUT    /addressbook/v1/tel:+<own>/contacts/<id>       {contact}; 412 when If-Match is not the current ETag
  *   DELETE /addressbook/v1/tel:+<own>/contacts/<id>       204; 412 on a stale If-Match
+ *   GET    /addressbook/v1/tel:+<own>/contacts?indivFilter=<text>&given&…  corporate search, session headers only
+ *   GET/PUT/DELETE /addressbook/v1/<session id>/lists[/<name>[/members[/<member id>]]]?fromIMPU=<DID>
+ *   POST/PUT /qorClient/nms/v1/Sync/uid:<tuid>/objects/operations/search  answered {} and otherwise ignored
  *   GET    /capabilitydiscovery/v1/tel:+<own>/contactListCapabilities/contacts?userTypeFilter=RCS
  *   POST   /presence/v1/<owner>/adhocPresenceList          at most 20 URIs a request
  *   GET    /presence/v1/<own tel>/presenceContacts/<tel>  404 for a number without presence
@@ -48,6 +51,8 @@ export interface AddressBookState {
   presence: Map<string, PresenceUser>;
   /** Sizes of the presence list requests, in order. */
   presenceChunks: string[][];
+  /** The server-side lists by name, each with its member ids. */
+  lists: Map<string, Set<string>>;
   etag(): string;
 }
 
@@ -192,6 +197,7 @@ export function addressBookState(carrier: Carrier): AddressBookState {
       rcs: new Set(RCS_NUMBERS),
       presence: defaultPresence(),
       presenceChunks: [],
+      lists: new Map(),
       etag: () => `"ab-${made.etagVersion}"`,
     };
     state = made;
@@ -210,9 +216,66 @@ function ownLine(gateway: GatewayState, request: CarrierRequest, tel: string): C
   return undefined;
 }
 
+/** The server-side lists of a session: /addressbook/v1/<session id>/lists[/<name>[/members[/<id>]]]. */
+function lists(state: AddressBookState, gateway: GatewayState, request: CarrierRequest): CarrierReply {
+  const [, , , sessionId = '', , name, members, memberId] = segments(request.path);
+  const session = gateway.sessionOf(request, sessionId);
+  if (!('sessionId' in session)) return session;
+  if (!request.query.has('fromIMPU')) return { status: 400, json: { error: 'fromIMPU expected' } };
+  const base = `/addressbook/v1/${sessionId}/lists`;
+  const record = (listName: string) => ({
+    listId: listName,
+    resourceURL: `${base}/${listName}`,
+    memberCollection: { member: [...(state.lists.get(listName) ?? [])].map((id) => ({ memberId: id })) },
+  });
+  if (name === undefined) {
+    if (request.method !== 'GET') return { status: 405, json: { error: 'not allowed' } };
+    return { json: { listCollection: { list: [...state.lists.keys()].map(record) } } };
+  }
+  if (members === undefined) {
+    if (request.method !== 'PUT') return { status: 405, json: { error: 'not allowed' } };
+    const body = jsonBody<{ list?: { memberCollection?: { member?: { memberId?: string } } } }>(request);
+    const first = body?.list?.memberCollection?.member?.memberId;
+    state.lists.set(name, new Set(first ? [first] : []));
+    return { status: 201, json: { list: record(name) } };
+  }
+  const list = state.lists.get(name);
+  if (!list) return { status: 404, json: { error: 'no such list' } };
+  if (memberId === undefined) return { json: { memberCollection: record(name).memberCollection } };
+  if (request.method === 'PUT') {
+    list.add(memberId);
+    return { status: 201, json: { member: { memberId } } };
+  }
+  if (request.method === 'DELETE') return list.delete(memberId) ? { status: 204 } : { status: 404, json: {} };
+  return { status: 405, json: { error: 'not allowed' } };
+}
+
+/** The corporate directory: the book's contacts whose display name holds the text. */
+function corporateSearch(
+  state: AddressBookState,
+  gateway: GatewayState,
+  request: CarrierRequest,
+): CarrierReply {
+  // Asked with the session's headers only: the session id names the line.
+  const session = gateway.sessions.get(String(request.headers['x-session-id'] ?? ''));
+  if (!session || request.headers['x-client-id'] !== session.clientId)
+    return { status: 403, json: { error: 'unknown session' } };
+  const text = (request.query.get('indivFilter') ?? '').toLowerCase();
+  const found = [...state.contacts.values()].filter((contact) =>
+    contact.attributeList.attribute.some(
+      (attribute) =>
+        attribute.name === 'display-name' && !!text && attribute.value?.toLowerCase().includes(text),
+    ),
+  );
+  return { json: { contactCollection: { contact: found } } };
+}
+
 function addressBook(state: AddressBookState, gateway: GatewayState, request: CarrierRequest): CarrierReply {
   // /addressbook/v1/<tel>/contacts[/<id>]
   const [, , , tel = '', resource, id] = segments(request.path);
+  if (resource === 'lists') return lists(state, gateway, request);
+  if (resource === 'contacts' && request.method === 'GET' && request.query.has('indivFilter'))
+    return corporateSearch(state, gateway, request);
   if (resource !== 'contacts') return { status: 404, json: { error: 'not found' } };
   const refused = ownLine(gateway, request, tel);
   if (refused) return refused;
@@ -233,19 +296,26 @@ function addressBook(state: AddressBookState, gateway: GatewayState, request: Ca
     contact?: StoredContact;
     contactCollection?: { contact?: StoredContact[] };
   }>(request);
-  const written = id ? body?.contact : body?.contactCollection?.contact?.[0];
-  const contactId = id ?? written?.contactId;
-  if (!written?.attributeList || !Array.isArray(written.attributeList.attribute) || !contactId) {
+  const written = id ? [body?.contact] : (body?.contactCollection?.contact ?? []);
+  const valid = (item: StoredContact | undefined): item is StoredContact =>
+    Boolean(item?.attributeList && Array.isArray(item.attributeList.attribute) && (id ?? item.contactId));
+  if (written.length === 0 || !written.every(valid)) {
     return { status: 400, json: { error: 'contact expected' } };
   }
+  const contactId = id ?? written[0]!.contactId;
   const created = !state.contacts.has(contactId);
-  state.contacts.set(contactId, {
-    contactId,
-    attributeList: {
-      resourceURL: `${request.path.replace(/\/contacts.*$/, '')}/contacts/${contactId}`,
-      attribute: written.attributeList.attribute,
-    },
-  });
+  // A write to the collection stands for the whole book, as a gateway takes it.
+  if (!id) state.contacts.clear();
+  for (const item of written) {
+    const itemId = id ?? item.contactId;
+    state.contacts.set(itemId, {
+      contactId: itemId,
+      attributeList: {
+        resourceURL: `${request.path.replace(/\/contacts.*$/, '')}/contacts/${itemId}`,
+        attribute: item.attributeList.attribute,
+      },
+    });
+  }
   state.etagVersion += 1;
   return {
     status: created ? 201 : 200,
@@ -367,6 +437,12 @@ export function installAddressBook(carrier: Carrier): void {
     carrier.route(method, '/addressbook/v1/*', (request) => addressBook(state, gateway, request));
   }
   carrier.route('GET', '/capabilitydiscovery/v1/*', (request) => capabilities(state, gateway, request));
+  for (const method of ['POST', 'PUT']) {
+    carrier.route(method, '/qorClient/nms/v1/Sync/*', (request) => {
+      const issued = gateway.authorize(request);
+      return 'accessToken' in issued ? { json: {} } : issued;
+    });
+  }
   for (const method of ['GET', 'POST', 'PUT']) {
     carrier.route(method, '/presence/v1/*', (request) => presence(carrier, state, gateway, request));
   }

@@ -99,6 +99,11 @@ export class GatewayState {
   nodes = ['127.0.0.1'];
   /** When false the socket leaves PINGs unanswered (a network that silently drops). */
   answerPings = true;
+  /**
+   * When true a notice for a channel that has no socket open is dropped, not kept for its next
+   * socket, as a gateway does that does not queue for a client it has lost.
+   */
+  forgetNoticesWhileDown = false;
   /** The generic gateway address the device configuration names ("serviceGwUrl"). */
   serviceGwUrl: string;
   /** The lines of the signed-in account, numbers without "+". */
@@ -230,6 +235,8 @@ export class GatewayState {
     const frame = JSON.stringify({ nsMsg: { msgId, content } });
     for (const channel of this.channels.values()) {
       if (channel.deleted || (loginInstance && channel.loginInstance !== loginInstance)) continue;
+      const open = [...this.sockets].some((socket) => socket.channelId === channel.channelId);
+      if (!open && this.forgetNoticesWhileDown) continue;
       const queue = this.pending.get(channel.channelId) ?? [];
       queue.push({ msgId, frame });
       this.pending.set(channel.channelId, queue);

@@ -5,7 +5,8 @@ import { installCapabilities } from './capabilities';
 import { installChatApi } from './chat-api';
 import { installChatSeedControl } from './chat-seed';
 import { installCrashReports } from './crash-reports';
-import { installDeployment } from './deployment';
+import { installAdTag } from './ad-tag';
+import { deploymentSwitches, installDeployment } from './deployment';
 import { installFeedback } from './feedback';
 import { installFileServer } from './file-server';
 import { installDeviceDiscovery } from './device-discovery';
@@ -31,6 +32,7 @@ import { installWebPages } from './web-pages';
 export function installServices(carrier: Carrier): void {
   installCrashReports(carrier);
   installDeployment(carrier);
+  installAdTag(carrier, () => deploymentSwitches(carrier).adReturned !== false);
   installHttpProbe(carrier);
   installReleaseFeed(carrier);
   installTokenServer(carrier);

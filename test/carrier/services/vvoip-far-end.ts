@@ -189,6 +189,15 @@ export class FarEnd {
     this.vvoip.status(callId, { status: 'Resume', sdp });
   }
 
+  /** The far end renegotiates a connected call: a 200 that carries a fresh offer of its own. */
+  async reoffer(callId: string): Promise<void> {
+    const sdp =
+      this.media === 'peer'
+        ? await this.peerOf(callId).reoffer('sendrecv')
+        : withDirection(this.vvoip.answerSdp, 'sendrecv');
+    this.answer(callId, sdp);
+  }
+
   /** The far end asks for video: a status notice with an offer that has a video section. */
   async videoUpgrade(callId: string): Promise<void> {
     const sdp = this.media === 'peer' ? await this.peerOf(callId).videoOffer() : this.vvoip.answerSdp;

@@ -125,7 +125,8 @@ describe('hold, resume, upgrade and downgrade before the state', () => {
       events: [CallEvent.onReceivedVideoUpgradeFailure],
       reached: [],
     },
-    { name: 'held by the peer', remoteHold: true, events: [], reached: [] },
+    // refused, and told: the one who asked is waiting for an outcome
+    { name: 'held by the peer', remoteHold: true, events: [CallEvent.onInternalError], reached: [] },
     { name: 'active', events: [], reached: ['upgradeAudioToVideo'], callType: CallType.VIDEO_UPGRADE },
   ])('a local upgrade while $name', ({ state, remoteHold, events: expected, reached, callType }) => {
     const session = call(state);

@@ -356,7 +356,15 @@ export class CallFSM {
   }
 
   upgradeAudioToVideo(session: CallSession): void {
-    if (session.isRemoteVideoUpgradeRequest || session.isRemoteHoldRequest) return;
+    if (session.isRemoteVideoUpgradeRequest || session.isRemoteHoldRequest) {
+      // refused as any input the call cannot take now, so that the one who asked learns it
+      this.logger.info(
+        LogKind.CALL,
+        `${TAG}upgrade refused while the peer's request is open :: CallId : ${session.callId}`,
+      );
+      this.hub.setCallStatus({ callEvent: CallEvent.onInternalError, callId: session.callId });
+      return;
+    }
     if (session.context?.getCurrentStateString() === CallStateName.CallHeld_State) {
       this.hub.setCallStatus({ callEvent: CallEvent.onReceivedVideoUpgradeFailure, callId: session.callId });
       return;

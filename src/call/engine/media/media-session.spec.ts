@@ -261,6 +261,15 @@ describe('DTMF', () => {
       { tones: '1#', duration: 400, gap: 50 },
     ]);
   });
+
+  it('never hands the sender what it would throw on: a key it cannot play, or any key before its transport is up', async () => {
+    const id = await outgoingSession();
+    const dtmf = pc().senders[0]!.dtmf;
+    expect(() => manager.sendDtmfDigit(id, 'x')).not.toThrow();
+    dtmf.canInsertDTMF = false;
+    expect(() => manager.sendDtmfDigit(id, '1')).not.toThrow();
+    expect(dtmf.inserted).toEqual([]);
+  });
 });
 
 describe('media registry', () => {

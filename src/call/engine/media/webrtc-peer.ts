@@ -26,6 +26,9 @@ interface LegacyOfferOptions {
   offerToReceiveVideo?: number;
 }
 
+/** The keys a DTMF sender plays: digits, "*", "#", A to D, and "," for a pause. */
+export const isDtmfKey = (key: string): boolean => /^[0-9*#A-D,]+$/i.test(key);
+
 const DTMF_DURATION_MS = 400;
 const DTMF_GAP_MS = 50;
 
@@ -240,7 +243,13 @@ export class WebRTCPeer {
   static sendDtmfDigit(pc: RTCPeerConnection, digits: string): void {
     log('WebRTCPeer :: Sending DTMF Digit');
     const dtmf = pc.getSenders()[0]?.dtmf;
-    if (!dtmf) return;
+    // any other character makes the sender throw, in the middle of the user's typing
+    if (!dtmf || !isDtmfKey(digits)) return;
+    // before the transport is up the sender refuses tones with an exception
+    if (!dtmf.canInsertDTMF) {
+      logError('WebRTCPeer :: DTMF sender cannot send yet');
+      return;
+    }
     dtmf.insertDTMF(dtmf.toneBuffer + digits, DTMF_DURATION_MS, DTMF_GAP_MS);
   }
 }

@@ -287,6 +287,8 @@ export class CallActive extends CallWithMedia {
       case CallSignalType.SESSION_STATUS_180:
         return true;
       case CallSignalType.SESSION_STATUS_VIDEO_DOWNGRADE_ANSWER:
+        // The refusal is through: the peer's later offers are answered again.
+        session.isVideoUpgradeDeclined = false;
         this.sdkCallSubscriber.setCallStatus(
           this.parties(session, CallEvent.onReceivedVideoDowngradeSuccess),
         );
@@ -316,6 +318,8 @@ export class CallActive extends CallWithMedia {
       originatorAddress: session.originatorAddress,
       receiverAddress: session.receiverAddress,
     };
+    // a refusal that did not go through ends the decline all the same
+    if (kind === CallSignalType.SESSION_STATUS_VIDEO_DOWNGRADE_ANSWER) session.isVideoUpgradeDeclined = false;
     switch (kind) {
       case CallSignalType.SESSION_STATUS_OFFERHOLD:
       case CallSignalType.SESSION_STATUS_ANSWERHOLD:

@@ -24,6 +24,7 @@ import {
   releaseRejected,
   specialSoundDue,
   switchTo,
+  sendEarlyMediaDigit,
 } from './state-kit';
 
 /**
@@ -245,6 +246,10 @@ export class CallPreActive extends CallWithMedia {
       default:
         return false;
     }
+  }
+
+  override sendDtmfDigit(session: CallSession, digit: string): boolean {
+    return sendEarlyMediaDigit(this.mediaManager, session, digit);
   }
 
   override acceptCall(session: CallSession): boolean {

@@ -29,6 +29,7 @@ import {
   releaseRejected,
   specialSoundDue,
   switchTo,
+  sendEarlyMediaDigit,
 } from './state-kit';
 
 const TAG = 'SDK CallPreEstablish :: ';
@@ -252,6 +253,10 @@ export class CallPreEstablish extends CallWithMedia {
   }
 
   /** The toast rings as the 180 goes out, so the user may answer before the gateway took it. */
+  override sendDtmfDigit(session: CallSession, digit: string): boolean {
+    return sendEarlyMediaDigit(this.mediaManager, session, digit);
+  }
+
   override acceptCall(session: CallSession): boolean {
     if (!session.isIncomingCall) return false;
     session.answerAfterRinging = 'accept';

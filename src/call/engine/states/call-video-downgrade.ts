@@ -53,6 +53,12 @@ export class CallVideoDowngrade extends ConnectedCallState {
     return this.sessionTable.getCallSessionFromHash(session.callId) === session;
   }
 
+  /** In-band tones go on the call's audio, which a downgrade keeps. */
+  override sendDtmfDigit(session: CallSession, digit: string): boolean {
+    this.mediaManager.sendDtmfDigit(session.mediaSessionID, digit);
+    return true;
+  }
+
   override upgradeAudioToVideo(session: CallSession): boolean {
     session.isVideoUpgrade = true;
     session.isRemoteVideoUpgradeRequest = false;

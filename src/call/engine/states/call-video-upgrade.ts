@@ -102,6 +102,12 @@ export class CallVideoUpgrade extends ConnectedCallState {
     return true;
   }
 
+  /** In-band tones go on the call's audio, which an upgrade keeps. */
+  override sendDtmfDigit(session: CallSession, digit: string): boolean {
+    this.mediaManager.sendDtmfDigit(session.mediaSessionID, digit);
+    return true;
+  }
+
   /** Not sent during an upgrade; the digit stays out of the log, as everywhere in the engine. */
   override sendDTMFDigit(): boolean {
     logError(`${TAG}Send DTMF digit isn't supported in Video upgrade state yet`);
@@ -210,6 +216,7 @@ export class CallVideoUpgrade extends ConnectedCallState {
         return true;
       case MediaResponse.onMediaSessionUpdateFailed:
         this.publish(session, CallEvent.onGetUserMediaFailureInAllStates);
+        this.upgradeWithoutCamera(session);
         return true;
       case MediaResponse.onRefreshMediaStreamSuccess:
         if (stream) this.publish(session, CallEvent.onRefreshMediaStream, stream);
@@ -255,6 +262,27 @@ export class CallVideoUpgrade extends ConnectedCallState {
       this.publish(session, CallEvent.onCallUpgradeToVideo, { stream });
       this.mediaManager.getLocalUpdatedOffer(id, session.callId, session.isRemoteEndPeer);
     }
+  }
+
+  /**
+   * The camera could not be opened for the upgrade. Left here, the call would wait for a capture
+   * that never comes: the peer's request is refused instead, and our own upgrade given up.
+   */
+  private upgradeWithoutCamera(session: CallSession): void {
+    if (this.upgradeDescriptionState !== UpgradeDescriptionState.UNINITIALIZED) return;
+    if (session.isRemoteVideoUpgradeRequest && !this.isVideoUpgradeDeclined) {
+      log(`${TAG}no camera for the peer's video request, refusing it :: callId::${session.callId}`);
+      this.isVideoUpgradeDeclined = true;
+      declinePeerVideo(this.mediaManager, session);
+      return;
+    }
+    if (!session.isVideoUpgrade) return;
+    log(`${TAG}no camera for the upgrade, the call stays audio :: callId::${session.callId}`);
+    session.isVideoUpgrade = false;
+    session.callType = CallType.AUDIO_CALL;
+    switchTo(session, CallStateName.CallActive_State);
+    this.publish(session, CallEvent.onReceivedVideoUpgradeFailure, { callType: CallType.AUDIO_CALL });
+    this.mediaManager.mediaReadyStateChangeListener(session.mediaSessionID, CallType.AUDIO_CALL);
   }
 
   /** Our upgrade offer exists: a remote upgrade or hold that came meanwhile goes first. */

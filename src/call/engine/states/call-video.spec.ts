@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OFFER_GLARE, type VideoOutcome } from '../../../../test/carrier/services/vvoip';
+import { OFFER_GLARE, PEER_ANSWER_SDP, type VideoOutcome } from '../../../../test/carrier/services/vvoip';
 import { CallEvent, CallStateName, CallType, MediaResponse } from '../records/call-enums';
 import { answeringMedia, type AnsweringMedia } from '../testing/answering-media';
 import {
   connectedCall,
+  placeCall,
   eventNames,
   mediaOf,
   operations,
@@ -125,6 +126,27 @@ describe('an upgrade asked for by the peer', () => {
     expect(eventOf(callId, CallEvent.onReceivedCallUpgradeToVideo)!.stream).toBe('updated-stream');
     expect(requestsMade().at(-1)).toBe('status VideoUpgrade 200');
     expect(operations('getLocalUpdatedOffer')).toEqual([]);
+    expect(mediaOf(callId)!.video).toBe(true);
+  });
+
+  it('declined: the refusal goes out as VideoDowngrade 200, and the peer’s later offers are answered again', async () => {
+    const callId = await connectedCall();
+    fixture.vvoip.farEnd.videoUpgrade(callId);
+    await waitForEvent(CallEvent.onReceivedVideoUpgrade, callId);
+    fixture.handler.declineVideoUpgradeRequest({ callId });
+    await waitForEvent(CallEvent.onReceivedVideoDowngradeSuccess, callId);
+    expect(requestsMade().at(-1)).toBe('status VideoDowngrade 200');
+
+    // a fresh offer of the peer's in a 200: answered as any connected call answers it
+    fixture.vvoip.farEnd.answer(callId, PEER_ANSWER_SDP);
+    await waitForRequest('status Connected 200');
+    expect(sessionOf(callId)!.isVideoUpgradeDeclined).toBe(false);
+
+    // and a second video request, accepted, makes the call video
+    fixture.vvoip.farEnd.videoUpgrade(callId);
+    await waitForEvent(CallEvent.onReceivedVideoUpgrade, callId, 2);
+    fixture.handler.acceptVideoUpgradeRequest({ callId });
+    await waitForEvent(CallEvent.onVideoUpgradeAnswerSuccess, callId);
     expect(mediaOf(callId)!.video).toBe(true);
   });
 
@@ -275,5 +297,107 @@ describe('a hold that a remote upgrade crosses', () => {
     await vi.advanceTimersByTimeAsync(2500);
     await waitForEvent(CallEvent.onHoldStatusChanged, callId);
     expect(sessionOf(callId)!.isHoldClicked).toBe(false);
+  });
+});
+
+describe('in-band DTMF while the call changes between audio and video', () => {
+  const digitsSent = () => operations('sendDtmfDigit').map((call) => call.args[1]);
+
+  it.each([
+    {
+      name: 'an upgrade',
+      change: async () => {
+        const callId = await upgrading();
+        await vi.advanceTimersByTimeAsync(2000);
+        await waitForEvent(CallEvent.onVideoUpgradeSuccess, callId);
+        return callId;
+      },
+      state: CallStateName.CallVideoUpgrade,
+    },
+    {
+      name: 'a downgrade',
+      change: async () => {
+        const callId = await connectedCall(CallType.VIDEO_CALL);
+        fixture.handler.downgradeVideoToAudio({ callId });
+        await waitForEvent(CallEvent.onVideoDowngradeSuccess, callId);
+        return callId;
+      },
+      state: CallStateName.CallVideoDowngrade,
+    },
+  ])('after $name, keys still go out on the call’s audio', async ({ change, state }) => {
+    const callId = await change();
+    expect(stateOf(callId)).toBe(state);
+    fixture.handler.sendDtmfDigit({ callId }, '5');
+    fixture.handler.sendDtmfDigit({ callId }, '#');
+    expect(digitsSent()).toEqual(['5', '#']);
+    expect(eventNames(callId)).not.toContain(CallEvent.onInternalError);
+  });
+
+  it.each(['x', '+', '', '5!', '12<'])(
+    'a key the sender cannot play (%j) is refused, not sent',
+    async (key) => {
+      const callId = await connectedCall();
+      fixture.handler.sendDtmfDigit({ callId }, key);
+      expect(digitsSent()).toEqual([]);
+      expect(eventNames(callId).at(-1)).toBe(CallEvent.onInternalError);
+    },
+  );
+});
+
+describe('a camera that cannot be opened for video', () => {
+  it('during our upgrade: the failure is told, the call is audio and connected again, and a new upgrade can start', async () => {
+    double.cameraFails = true;
+    const callId = await connectedCall();
+    fixture.handler.upgradeAudioToVideo({ callId });
+    await waitForEvent(CallEvent.onReceivedVideoUpgradeFailure, callId);
+    expect(eventNames(callId).slice(-2)).toEqual([
+      CallEvent.onGetUserMediaFailureInAllStates,
+      CallEvent.onReceivedVideoUpgradeFailure,
+    ]);
+    expect(stateOf(callId)).toBe(CallStateName.CallActive_State);
+    expect([sessionOf(callId)!.callType, sessionOf(callId)!.isVideoUpgrade]).toEqual([
+      CallType.AUDIO_CALL,
+      false,
+    ]);
+    expect(requestsMade()).toEqual(['create']);
+
+    double.cameraFails = false;
+    fixture.handler.upgradeAudioToVideo({ callId });
+    await vi.advanceTimersByTimeAsync(2000);
+    await waitForEvent(CallEvent.onVideoUpgradeSuccess, callId);
+  });
+
+  it('when the peer’s request is accepted: the failure is told and the request is refused, so the call goes on as audio', async () => {
+    double.cameraFails = true;
+    const callId = await connectedCall();
+    fixture.vvoip.farEnd.videoUpgrade(callId);
+    await waitForEvent(CallEvent.onReceivedVideoUpgrade, callId);
+    fixture.handler.acceptVideoUpgradeRequest({ callId });
+    await waitForEvent(CallEvent.onReceivedVideoDowngradeSuccess, callId);
+    expect(eventNames(callId)).toContain(CallEvent.onGetUserMediaFailureInAllStates);
+    expect(requestsMade().at(-1)).toBe('status Connected 200');
+    expect(mediaOf(callId)!.video).toBe(false);
+    expect(sessionOf(callId)!.callType).toBe(CallType.AUDIO_CALL);
+  });
+});
+
+describe('in-band DTMF before the answer', () => {
+  const digitsSent = () => operations('sendDtmfDigit').map((call) => call.args[1]);
+
+  it('goes out on the early media of a placed call, while it rings too; without early media it is refused', async () => {
+    const quiet = await placeCall();
+    fixture.handler.sendDtmfDigit({ callId: quiet }, '1');
+    expect(digitsSent()).toEqual([]);
+    expect(eventNames(quiet).at(-1)).toBe(CallEvent.onInternalError);
+
+    const callId = await placeCall();
+    fixture.vvoip.farEnd.earlyMedia(callId, PEER_ANSWER_SDP);
+    await waitForEvent(CallEvent.onCallInProgress, callId);
+    fixture.handler.sendDtmfDigit({ callId }, '2');
+    fixture.vvoip.farEnd.ring(callId);
+    await waitForEvent(CallEvent.onCallInProgress, callId, 2);
+    expect(stateOf(callId)).toBe(CallStateName.PreCallActive_State);
+    fixture.handler.sendDtmfDigit({ callId }, '3');
+    expect(digitsSent()).toEqual(['2', '3']);
   });
 });

@@ -114,6 +114,17 @@ export function releaseBusy(session: CallSession): void {
   CallUtils.sendSessionRejectWithBusy(session);
 }
 
+/**
+ * A key before the answer: it goes out while the network plays the early media of a placed call
+ * (a voice menu, say); before that nothing carries it, and the call refuses it.
+ */
+export function sendEarlyMediaDigit(media: SDKMediaManager, session: CallSession, digit: string): boolean {
+  const direction = session.earlyMediaDirection;
+  if (session.isIncomingCall || (direction !== 'SendRecv' && direction !== 'SendOnly')) return false;
+  media.sendDtmfDigit(session.mediaSessionID, digit);
+  return true;
+}
+
 export const AUDIO_ONLY = { audioEnabled: true, videoEnabled: false };
 export const AUDIO_AND_VIDEO = { audioEnabled: true, videoEnabled: true };
 

@@ -31,6 +31,8 @@ export interface AnsweringMedia {
   report(mediaSessionId: string, mediaResponse: MediaResponse, fields?: Partial<MediaDetails>): void;
   /** Capture fails while set. */
   captureFails: boolean;
+  /** A capture with video fails while set (the camera is gone); audio alone still works. */
+  cameraFails: boolean;
   /** Whether the stack takes a remote offer; one it refuses gets no answer, as in the browser. */
   takesOffer: (sdp: string) => boolean;
   /**
@@ -122,10 +124,15 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
           ? MediaResponse.onDeclineVideoUpgradeRequest
           : MediaResponse.onSetRemoteSDPAnswerSuccess,
       ),
-    updateMediaSession: ([id, config]) => {
+    updateMediaSession: ([id, config, callId]) => {
       const session = live(id);
       if (!session) return;
-      session.video = (config as { videoEnabled?: boolean }).videoEnabled === true;
+      const video = (config as { videoEnabled?: boolean }).videoEnabled === true;
+      if (video && double.cameraFails) {
+        publish(String(id), MediaResponse.onMediaSessionUpdateFailed, { callId: String(callId) });
+        return;
+      }
+      session.video = video;
       publish(String(id), MediaResponse.onMediaSessionUpdated, { stream: 'updated-stream' });
     },
     getLocalUpdatedOffer: ([id]) =>
@@ -218,6 +225,7 @@ export function answeringMedia(calls: MediaCall[]): AnsweringMedia {
     manager,
     sessions,
     captureFails: false,
+    cameraFails: false,
     takesOffer: () => true,
     delays: { getLocalUpdatedOffer: 2000 },
     open: () => [...sessions].filter(([, session]) => !session.ended).map(([id]) => id),

@@ -29,8 +29,12 @@ export class FakeStream {
 
 export class FakeDtmf {
   toneBuffer = '';
+  canInsertDTMF = true;
   readonly inserted: { tones: string; duration: number; gap: number }[] = [];
+  /** As the browser's sender: it throws before its transport is up and on a character it cannot play. */
   insertDTMF(tones: string, duration: number, gap: number): void {
+    if (!this.canInsertDTMF) throw new DOMException('not yet', 'InvalidStateError');
+    if (!/^[0-9A-D#*,]*$/i.test(tones)) throw new DOMException(tones, 'InvalidCharacterError');
     this.toneBuffer = tones;
     this.inserted.push({ tones, duration, gap });
   }

@@ -1,15 +1,12 @@
 import { extname } from 'node:path';
+import type { AdTagSettings } from '@ipc/ad-tag-setting';
 
 /** What the pages may reach beyond their own origin and the saved files. */
 export interface ContentSources {
   /** The carrier's servers, as origins or host sources ("http://*:8080"): requests, pictures, sounds. */
   carrier: readonly string[];
-  /**
-   * The advertisement tag, when the configuration names one. Its script is allowed only with a
-   * digest, which the page then loads it with ("integrity"); without one only its pictures and
-   * frames are.
-   */
-  adTag?: { origin: string; integrity?: string };
+  /** The advertisement tag, when the configuration names a sound one: its script, its pictures and frames. */
+  adTag?: AdTagSettings;
 }
 
 /**
@@ -18,18 +15,23 @@ export interface ContentSources {
  * application, the saved files and the carrier's servers (and page-made blob: and data: addresses);
  * frames only of saved files; no plug-ins, and only the application may frame a page. Component
  * styles are inserted at run time, so inline styles stay allowed.
+ *
+ * The ad tag's script is admitted at its one address and only with its digest: a source list can
+ * only say "either", so a second policy, which the browser enforces as well, names the digest.
+ * Its pictures, requests and frames come from its origin.
  */
 export function contentSecurityPolicy(
   filesOrigin: string,
   sources: ContentSources = { carrier: [] },
 ): string {
   const ad = sources.adTag;
+  const adOrigin = ad ? new URL(ad.scriptUrl).origin : undefined;
   const list = (...parts: (string | readonly (string | undefined)[] | undefined)[]) =>
     [...new Set(parts.flat().filter((part): part is string => !!part))].join(' ');
-  const reached = [...sources.carrier, ad?.origin];
-  return [
+  const reached = [...sources.carrier, adOrigin];
+  const policy = [
     "default-src 'self'",
-    `script-src ${list("'self'", ad?.integrity ? [ad.origin, `'${ad.integrity}'`] : undefined)}`,
+    `script-src ${list("'self'", ad?.scriptUrl)}`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `connect-src ${list("'self'", filesOrigin, reached, 'blob:', 'data:')}`,
@@ -39,9 +41,10 @@ export function contentSecurityPolicy(
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    `frame-src ${list(filesOrigin, ad?.origin)}`,
+    `frame-src ${list(filesOrigin, adOrigin)}`,
     "frame-ancestors 'self'",
   ].join('; ');
+  return ad ? `${policy}, script-src 'self' '${ad.integrity}'` : policy;
 }
 
 /** Browser features a page may use: camera, microphone and the rest only in the application's own documents. */

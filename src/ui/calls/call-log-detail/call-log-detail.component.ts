@@ -23,6 +23,7 @@ import { cameraOpens, IconsModule, PipesModule } from '@ui/kit';
 import { TvrnInfoProfilePicComponent } from '@ui/contacts';
 import { getIContactFromIContactDetails } from '../../kit/pipes/contact-check-transforms';
 import { processCallDuration } from '../../kit/pipes/date-transforms';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import {
   callTypeIcon,
   callTypeLabel,
@@ -151,7 +152,8 @@ export class TvrnCallLogDetailComponent implements OnChanges, OnDestroy {
     return nationalForm(this.number);
   }
   protected get canCall(): boolean {
-    return !this.userInCallProp && hasDigit(this.number);
+    // during a call, a number only the mobile app may call stays callable: the refusal tells why
+    return (!this.userInCallProp || isMobileAppOnlyNumber(this.number)) && hasDigit(this.number);
   }
   protected get canChat(): boolean {
     return !isSelfCall(this.entry, this.ownNumber) && hasDigit(this.number);

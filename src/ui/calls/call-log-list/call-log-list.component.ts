@@ -34,6 +34,7 @@ import { ChatListWindow } from '../../chat/list/chat-list-virtual';
 import { TvrnMeasuredRowDirective } from '../../chat/list/measured-row.directive';
 import { TvrnCallLogMultiLineDirective } from '@ui/kit/behaviours/layout.directives';
 import { CallLogService } from './call-log.service';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import {
   callCountText,
   callTypeIcon,
@@ -176,7 +177,9 @@ export class CallLogListComponent implements OnChanges, AfterViewInit, OnDestroy
     return !isSelfCall(entry, this.ownNumber) && hasDigit(counterpartOf(entry));
   }
   protected canCall(entry: CallLogEntry): boolean {
-    return !this.userInCallProp && hasDigit(counterpartOf(entry));
+    // during a call, a number only the mobile app may call stays callable: the refusal tells why
+    const number = counterpartOf(entry);
+    return (!this.userInCallProp || isMobileAppOnlyNumber(number)) && hasDigit(number);
   }
   protected isSelected(entry: CallLogEntry): boolean {
     return this.multiSelectedCallLogsList.some((chosen) => chosen.resourceUrl === entry.resourceUrl);

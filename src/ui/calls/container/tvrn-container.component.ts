@@ -5,6 +5,7 @@ import {
   NgZone,
   inject,
   type AfterViewInit,
+  ViewChild,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -40,7 +41,9 @@ import {
 } from '@ui/kit';
 import { ContactPickerFlow, TvrnGroupContactNamePopup } from '@ui/contacts/contact-pickers';
 import { TvrnSelectionPopupComponent } from '@ui/chat/page';
-import { PipesModule } from '@ui/kit';
+import { PipesModule, TvrnAdsRendererOnLoadCallDirective } from '@ui/kit';
+import { windowHostIpc } from '@transport/host-bridges';
+import { AnalyticsTagDirective } from '@ui/contacts/section-header/analytics-tag.directive';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation } from '@core/records';
 import {
@@ -57,6 +60,7 @@ import { CallLogService } from '../call-log-list/call-log.service';
 import { TvrnCallLogDetailComponent } from '../call-log-detail/call-log-detail.component';
 import { ContainerPreloaderComponent } from '../preloader/container-preloader.component';
 import { CallLogDeletions } from './call-log-deletions';
+import { CallsPageAd } from './calls-page-ad';
 import {
   appStateLineKey,
   callHistoryRows,
@@ -109,6 +113,8 @@ interface Watched<T> {
     PipesModule,
     TvrnAddPhoneNumberPopup,
     TvrnEditIconPopup,
+    TvrnAdsRendererOnLoadCallDirective,
+    AnalyticsTagDirective,
   ],
   templateUrl: './tvrn-container.component.html',
   styleUrl: './tvrn-container.component.scss',
@@ -205,6 +211,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     tel?: unknown;
   };
   private readonly watched: [Watched<never>, string][] = [];
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private noticeClicksSeen = 0;
@@ -219,6 +226,13 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
   protected contactToShare: IContact | undefined;
   protected conversationList: Conversation[] = [];
   protected selectedConversation: Partial<Conversation> = {};
+  protected readonly ad = new CallsPageAd(windowHostIpc(), {
+    environment: () => this.branchEnv,
+    version: this.version,
+  });
+  /** Every call-history selection: the page fills the slot itself, its behaviour only listens. */
+  protected calledFromVoicemail = false;
+  @ViewChild(TvrnAdsRendererOnLoadCallDirective) private adSlot?: TvrnAdsRendererOnLoadCallDirective;
 
   constructor() {
     this.watch(this.store.getUserInCall(), 'getUserInCall', (flag) => (this.userInCall = flag === true));
@@ -271,6 +285,7 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
       this.branchEnv = String(config?.buildEnv ?? '');
       this.envSpecificAdspotID = config?.adSpotIDForCall;
     });
+    this.timers.push(this.ad.bindAdClick());
     this.handleChangeModule(callLogTab);
   }
 
@@ -280,11 +295,18 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     const tel = this.navigationState.tel;
     if (typeof tel === 'string' && tel !== '') this.openDialpad(tel);
     setTimeout(() => this.loadData(), 0);
+    this.timers.push(this.ad.afterView());
+    this.ad.renderCallAds(this.adSlot);
+  }
+
+  protected get adSlotId(): string {
+    return `xdq-adspot-${String(this.envSpecificAdspotID ?? '')}-111112`;
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     clearTimeout(this.searchTimer);
+    for (const timer of this.timers) clearTimeout(timer);
     for (const [subject, tag] of this.watched) subject.unsubscribe(tag, false, this);
   }
 
@@ -302,6 +324,10 @@ export class TvrnContainerComponent implements OnInit, AfterViewInit, OnDestroy 
     if (tab !== callLogTab) this.showCallLogPreloader = false;
     this.showCallLogDetail = false;
     this.handleSearchInputEvent(this.searchInputValue);
+    if (tab === callLogTab) {
+      this.calledFromVoicemail = true;
+      this.ad.renderCallAds(this.adSlot);
+    }
   }
 
   protected handleShowGridView(flag: boolean): void {

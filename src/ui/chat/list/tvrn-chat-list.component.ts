@@ -38,6 +38,7 @@ import {
   openerFoundAgain,
   rowAfterRemoval,
   type FocusOpener,
+  TvrnAdsRendererOnLoadChatDirective,
 } from '@ui/kit';
 import {
   ChatListState,
@@ -75,6 +76,7 @@ export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read'
     TvrnChatListPreloaderComponent,
     TvrnMeasuredRowDirective,
     WelcomeComponent,
+    TvrnAdsRendererOnLoadChatDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tvrn-chat-list.component.html',

@@ -16,6 +16,7 @@ import type { IContact } from '@core/types/contact';
 import type { IParticipant } from '@core/records/participant';
 import { IconsModule, PipesModule } from '@ui/kit';
 import { numberTitleKeys } from '@ui/kit/pipes/name-transforms';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 
 export type InfoRowType = 'contactNumber' | 'email' | 'address' | 'dob';
 type ListedEntry = { type?: string; mailId?: string; address?: string };
@@ -87,6 +88,11 @@ export class ContactInfoRowComponent implements AfterViewInit, OnDestroy {
   get number(): string {
     const value = this.contact[this.KeyNameProp];
     return typeof value === 'string' ? value : '';
+  }
+
+  /** During a call, a number only the mobile app may call stays callable: the refusal tells why. */
+  protected get callBlockedByCall(): boolean {
+    return this.userInCallProp && !isMobileAppOnlyNumber(this.number);
   }
 
   /** The translation keys of a number's title; a label of the user's own has none. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '@core/observable/observable-value';
-import { SessionStore } from '@core/store';
+import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
 import { TvrnContactService } from '@contacts/index';
 import type { SDKUcaasContactService } from '@contacts/sdk-ucaas-contact.service';
 import { evaluateDialpad, isNumberEnteredSpecial, pastedWholeNumber } from './dialpad-rules';
@@ -178,6 +178,23 @@ describe('the dial pad', () => {
     expect(button('#dialpad_call_btn')!.disabled).toBe(true);
     pad.captureKeyboardEventForAudioCall(new KeyboardEvent('keyup', { key: 'Enter' }));
     expect(emitted).toEqual([['call', '09012345678'], ['close']]);
+  });
+
+  it('keeps Call usable during a call for a number only the mobile app may call, so the user is told', () => {
+    helperMirror.connectionConfig = {
+      emergencyAndPrefixNumber: [{ _name: 'emergencyNumbers', _value: '110, 119' }],
+    } as never;
+    try {
+      const { type, button, emitted, fixture } = open();
+      fixture.componentRef.setInput('userInCallProp', true);
+      type('119');
+      fixture.detectChanges();
+      expect(button('#dialpad_call_btn')!.disabled).toBe(false);
+      button('#dialpad_call_btn')!.click();
+      expect(emitted).toEqual([['call', '119'], ['close']]);
+    } finally {
+      resetHelperMirrors();
+    }
   });
 
   it('swallows the one request that follows an input-method conversion', async () => {

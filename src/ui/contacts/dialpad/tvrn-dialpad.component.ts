@@ -20,6 +20,7 @@ import { LogKind } from '@core/enums/app-enums';
 import { hostPort } from '@core/environment/host-port';
 import { Helper } from '@core/helpers/helper';
 import { SessionStore } from '@core/store';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { LoggerService } from '@transport/logger/logger-service';
 import { DirectivesModule, IconsModule, PHONE_NUMBER_LIMIT } from '@ui/kit';
@@ -78,6 +79,8 @@ export class TvrnDialpadComponent implements OnChanges, OnInit, AfterViewInit, O
   showChatButton = false;
   isButtonEnabled = false;
   specialNumbersFlag = false;
+  /** Only the mobile app may call the number: the call is refused with the banner that says so. */
+  isMobileAppOnlyNumber = false;
   btnPressAndHold = false;
   isPhoneConversionDoneFlag = false;
   private readonly store = SessionStore.Instance;
@@ -292,6 +295,7 @@ export class TvrnDialpadComponent implements OnChanges, OnInit, AfterViewInit, O
     this.showChatButton = state.showChatButton;
     this.isButtonEnabled = state.isButtonEnabled;
     this.specialNumbersFlag = state.specialNumbersFlag;
+    this.isMobileAppOnlyNumber = isMobileAppOnlyNumber(dialledNumber(Helper.cleanNumber(this.dialpadValue)));
     this.changes.markForCheck();
   }
 

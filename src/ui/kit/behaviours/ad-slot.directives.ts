@@ -1,25 +1,26 @@
 import { Directive, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { LogKind } from '@core/enums/app-enums';
 import { Helper } from '@core/helpers/helper';
+import { readAdTagSetting, type AdTagSettings } from '@ipc/ad-tag-setting';
 import { LoggerService } from '@transport/logger';
 
-/** Where the ad network's tag is loaded from, and the digest it must match. */
-export interface AdTagSettings {
-  scriptUrl: string;
-  integrity: string;
-}
+export type { AdTagSettings };
 
 let adTag: AdTagSettings = { scriptUrl: '', integrity: '' };
+let loading: Promise<void> | undefined;
 
 /** Sets the ad tag's address and digest (deployment settings); without them every slot shows its filler. */
-export function configureAdTag(settings: AdTagSettings): void {
-  adTag = { ...settings };
+export function configureAdTag(settings: AdTagSettings | undefined): void {
+  adTag = settings ? { ...settings } : { scriptUrl: '', integrity: '' };
+  loading = undefined;
 }
+
+/** How long a displayed slot waits for the network's answer before it shows the filler. */
+export const AD_RESPONSE_WAIT_MS = 8000;
 
 interface AdNetworkTag {
   enableLazyLoad(value: number): void;
-  defineAd(id: string, slot: string): void;
-  setResponsive(): void;
+  defineAd(id: string, slot: string): { setResponsive(flag: boolean): unknown } | undefined;
   display(slot: string): void;
 }
 
@@ -34,27 +35,35 @@ function pageTag(): AdNetworkTag | undefined {
 }
 
 /**
- * Loads the tag's script from its configured https address only, checked against its digest. The
- * window holds the session's tokens: an address of any other kind, or none, is a load error.
+ * Loads the tag's script from its configured address only (https; the local environment's
+ * simulator on loopback), checked against its digest: the window holds the session's tokens. An
+ * address of any other kind, or none, is a load error. Slots that start together share one load;
+ * after a failure the next start tries again.
  */
 export function loadAdTagScript(settings: AdTagSettings = adTag): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let address: URL;
-    try {
-      address = new URL(settings.scriptUrl);
-    } catch {
-      return reject(new Error('no ad tag address'));
-    }
-    if (address.protocol !== 'https:' || !settings.integrity) return reject(new Error('ad tag not allowed'));
+  if (settings === adTag && loading) return loading;
+  const load = new Promise<void>((resolve, reject) => {
+    const allowed = readAdTagSetting(settings, true);
+    if (!allowed) return reject(new Error('no ad tag allowed'));
     const script = document.createElement('script');
     script.async = true;
-    script.src = address.href;
-    script.integrity = settings.integrity;
+    script.src = allowed.scriptUrl;
+    script.integrity = allowed.integrity;
     script.crossOrigin = 'anonymous';
     script.addEventListener('load', () => resolve());
-    script.addEventListener('error', () => reject(new Error('ad tag not loaded')));
+    script.addEventListener('error', () => {
+      script.remove();
+      reject(new Error('ad tag not loaded'));
+    });
     document.body.appendChild(script);
   });
+  if (settings === adTag) {
+    loading = load;
+    load.catch(() => {
+      if (loading === load) loading = undefined;
+    });
+  }
+  return load;
 }
 
 @Directive()
@@ -64,11 +73,15 @@ abstract class AdSlot implements OnInit, OnDestroy {
   protected abstract readonly logLine: string;
   protected readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private slot: HTMLElement | null = null;
+  private waiting: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
   private readonly onResponse = (event: Event) => this.slotResponse(event as CustomEvent<SlotResponse>);
 
   abstract ngOnInit(): void;
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.waiting);
     this.slot?.removeEventListener('slotResponseReceived', this.onResponse);
   }
 
@@ -82,12 +95,13 @@ abstract class AdSlot implements OnInit, OnDestroy {
 
   protected listen(): void {
     this.slot?.removeEventListener('slotResponseReceived', this.onResponse);
-    this.slot = document.getElementById(this.slotId);
+    this.slot = this.element.id === this.slotId ? this.element : document.getElementById(this.slotId);
     this.slot?.addEventListener('slotResponseReceived', this.onResponse);
   }
 
   /** Defines and displays the advertisement, loading the tag first when the page has none. */
   protected show(loadedAlready = false): void {
+    if (this.destroyed) return;
     try {
       const tag = pageTag();
       if (!tag) {
@@ -100,19 +114,23 @@ abstract class AdSlot implements OnInit, OnDestroy {
       }
       tag.enableLazyLoad(200);
       if (this.kind === 'chat') this.listen();
-      tag.defineAd(this.adSpotId, this.slotId);
-      tag.setResponsive();
+      tag.defineAd(this.adSpotId, this.slotId)?.setResponsive(true);
       tag.display(this.slotId);
+      // A network that never answers leaves no empty band behind.
+      clearTimeout(this.waiting);
+      this.waiting = setTimeout(() => this.filler(), AD_RESPONSE_WAIT_MS);
     } catch {
       this.filler();
     }
   }
 
   protected filler(): void {
-    this.element.className = FILLER;
+    clearTimeout(this.waiting);
+    if (!this.destroyed) this.element.className = FILLER;
   }
 
   private slotResponse(event: CustomEvent<SlotResponse>): void {
+    clearTimeout(this.waiting);
     LoggerService.Instance.info(
       LogKind.VERBOSE,
       `${this.logLine} ${this.adSpotId} is:`,
@@ -137,7 +155,7 @@ export class TvrnAdsRendererOnLoadChatDirective extends AdSlot implements OnInit
 }
 
 /** The calls screen's advertisement slot; with `triggeredElsewhere` the screen displays it itself. */
-@Directive({ selector: '[tvrnAdsRendererOnLoadCall]' })
+@Directive({ selector: '[tvrnAdsRendererOnLoadCall]', exportAs: 'callAdSlot' })
 export class TvrnAdsRendererOnLoadCallDirective extends AdSlot implements OnInit {
   @Input() triggeredElsewhere = false;
   protected readonly kind = 'call';
@@ -147,5 +165,13 @@ export class TvrnAdsRendererOnLoadCallDirective extends AdSlot implements OnInit
   ngOnInit(): void {
     this.listen();
     if (!this.triggeredElsewhere) this.show();
+  }
+
+  /**
+   * The screen's own request to fill the slot. It loads the tag when the page has none: a calls
+   * screen opened before any other slot would otherwise stay an empty band.
+   */
+  render(): void {
+    this.show();
   }
 }

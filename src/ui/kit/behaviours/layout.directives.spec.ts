@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { helperMirror } from '@core/store/helper-mirrors';
-import { configureAdTag } from './ad-slot.directives';
+import { AD_RESPONSE_WAIT_MS, configureAdTag } from './ad-slot.directives';
 import { DirectivesModule } from './directives.module';
 
 function rect(top: number, bottom: number): DOMRect {
@@ -61,8 +61,7 @@ function drag(target: Element, type: string, files: File[] = [new File(['x'], 'a
 interface FakeTag {
   calls: string[];
   enableLazyLoad(value: number): void;
-  defineAd(id: string, slot: string): void;
-  setResponsive(): void;
+  defineAd(id: string, slot: string): { setResponsive(flag: boolean): void };
   display(slot: string): void;
 }
 
@@ -150,8 +149,10 @@ function installTag(): FakeTag {
   const fake: FakeTag = {
     calls: [],
     enableLazyLoad: (value) => fake.calls.push(`lazy ${value}`),
-    defineAd: (id, slot) => fake.calls.push(`define ${id} ${slot}`),
-    setResponsive: () => fake.calls.push('responsive'),
+    defineAd: (id, slot) => {
+      fake.calls.push(`define ${id} ${slot}`);
+      return { setResponsive: (flag) => fake.calls.push(`responsive ${flag}`) };
+    },
     display: (slot) => fake.calls.push(`display ${slot}`),
   };
   (globalThis as { xdqtag?: unknown }).xdqtag = fake;
@@ -165,9 +166,19 @@ describe('advertisement slots', () => {
     expect(tag.calls).toEqual([
       'lazy 200',
       'define 27171 xdq-adspot-27171-111111',
-      'responsive',
+      'responsive true',
       'display xdq-adspot-27171-111111',
     ]);
+  });
+
+  it('shows the filler when the network never answers a displayed slot', () => {
+    vi.useFakeTimers();
+    installTag();
+    const { q } = open();
+    vi.advanceTimersByTime(AD_RESPONSE_WAIT_MS - 1);
+    expect(q('#ad-chat').className).toBe('slot');
+    vi.advanceTimersByTime(1);
+    expect(q('#ad-chat').className).toBe('filler-ads');
   });
 
   it.each([

@@ -69,6 +69,24 @@ describe('linkify', () => {
     expect(linkify(text)).toBe(markup);
   });
 
+  const email = (address: string) =>
+    `<a class="link-bubble-email" href="mailto:${address}" target="_blank">${address}</a>`;
+
+  it.each([
+    ['URLはhttps://example.jpです', `URLは${web('https://example.jp')}です`],
+    ['https://example.jp/a。次へ', `${web('https://example.jp/a')}。次へ`],
+    ['メールはa@b.jpまで', `メールは${email('a@b.jp')}まで`],
+    ['https://example.jp/パス', `${web('https://example.jp/')}パス`],
+    ['https://example.jp:8080/a？b', `${web('https://example.jp:8080/a')}？b`],
+    ['https://日本語.jp/パス', web('https://日本語.jp/パス')],
+    ['https://日本語.jpです', `${web('https://日本語.jp')}です`],
+    ['see https://例え.テスト/x ok', `see ${web('https://例え.テスト/x')} ok`],
+    ['example.comを見て', `${web('http://example.com', 'example.com')}を見て`],
+    ['https://です', 'https://です'],
+  ])('ends an address where Japanese text begins: %j', (text, markup) => {
+    expect(linkify(text)).toBe(markup);
+  });
+
   it('keeps escaped characters whole inside an address', () => {
     expect(linkify(printEntity('http://a.jp/?x=1&y=<2>'))).toBe(`${web('http://a.jp/?x=1&amp;y=&lt;2&gt;')}`);
   });

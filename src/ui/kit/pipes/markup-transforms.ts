@@ -32,6 +32,80 @@ export function parseMentions(
   return Helper.parseMentionText(message, !!markup, text).parsedText;
 }
 
+// Japanese writes no space between words, so the finder runs an address on into the text around
+// it. An address ends where Japanese text or full-width punctuation begins, unless that text is
+// part of an internationalised host name.
+const JAPANESE = /[\u3000-\u30ff\u31f0-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
+const FULL_WIDTH_PUNCTUATION = /[\u3000-\u303f\uff00-\uffef]/u;
+const ASCII_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/i;
+const ASCII_WORD = /[\x21-\x7e]/;
+
+const MAX_HOST = 253;
+
+function validHost(host: string): boolean {
+  if (host.length > MAX_HOST) return false;
+  const labels = host.split('.');
+  const top = labels.at(-1) ?? '';
+  if (labels.length < 2) return false;
+  // A top-level name is letters or a whole internationalised name, never the two run together.
+  if (!/^(?:[a-z]{2,63}|xn--[a-z0-9-]+)$/i.test(top) && !(top !== '' && !ASCII_WORD.test(top))) return false;
+  return labels.every(
+    (label) =>
+      label.length > 0 &&
+      label.length <= 63 &&
+      !FULL_WIDTH_PUNCTUATION.test(label) &&
+      (ASCII_LABEL.test(label) || !/^-|-$/.test(label)),
+  );
+}
+
+/** The longest start of a host that is a valid name, cut only where a Japanese run begins. */
+function hostEnd(host: string): number {
+  if (validHost(host)) return host.length;
+  const characters = Array.from(host);
+  let offset = host.length;
+  for (let index = characters.length - 1; index > 0; index--) {
+    offset -= characters[index]!.length;
+    const runStart = JAPANESE.test(characters[index]!) && !JAPANESE.test(characters[index - 1]!);
+    // A name is at most 253 characters: longer starts are not tried, so this stays linear.
+    if (runStart && offset <= MAX_HOST && validHost(host.slice(0, offset))) return offset;
+  }
+  return 0;
+}
+
+function firstMatch(text: string, pattern: RegExp, from = 0): number {
+  const found = text.slice(from).search(pattern);
+  return found < 0 ? text.length : from + found;
+}
+
+/** The part of a found web address that is the address, as [start, end) within its value. */
+function webAddressSpan(value: string): [number, number] {
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(value)?.[0].length ?? 0;
+  const authorityEnd = firstMatch(value, /[/?#]/, scheme);
+  const authority = value.slice(scheme, authorityEnd);
+  const punctuation = firstMatch(authority, FULL_WIDTH_PUNCTUATION);
+  const port = /:\d*$/.exec(authority.slice(0, punctuation));
+  const host = authority.slice(0, port ? port.index : punctuation);
+  const kept = hostEnd(host);
+  if (kept < host.length || punctuation < authority.length) return [0, kept === 0 ? 0 : scheme + kept];
+  // Japanese after an internationalised host may belong to its path; after any other it is text.
+  const stop = ASCII_WORD.test(host) && !JAPANESE.test(host) ? JAPANESE : FULL_WIDTH_PUNCTUATION;
+  return [0, firstMatch(value, stop, authorityEnd)];
+}
+
+/** The part of a found e-mail address that is the address: no Japanese before "@", a valid domain after. */
+function emailSpan(value: string): [number, number] {
+  const at = value.lastIndexOf('@');
+  const local = value.slice(0, at);
+  let start = 0;
+  Array.from(local).reduce((offset, character) => {
+    if (JAPANESE.test(character)) start = offset + character.length;
+    return offset + character.length;
+  }, 0);
+  const domain = value.slice(at + 1);
+  const end = hostEnd(domain.slice(0, firstMatch(domain, FULL_WIDTH_PUNCTUATION)));
+  return start >= at || end === 0 ? [0, 0] : [start, at + 1 + end];
+}
+
 // Only web addresses with an http(s) scheme and e-mail addresses become anchors; other schemes the
 // finder knows (ftp:, file: …) stay text.
 function addressAnchors(raw: string): string {
@@ -40,11 +114,17 @@ function addressAnchors(raw: string): string {
   for (const found of findAddresses(raw)) {
     const email = found.type === 'email';
     if (!email && !(found.type === 'url' && WEB_ADDRESS.test(found.href))) continue;
+    const [from, to] = email ? emailSpan(found.value) : webAddressSpan(found.value);
+    const value = found.value.slice(from, to);
+    if (!value || (!email && !/^[^:]*:\/\/./.test(value) && WEB_ADDRESS.test(value))) continue;
+    // The finder's address for a value without a scheme puts one in front of it.
+    const prefix = email ? 'mailto:' : found.href.slice(0, found.href.length - found.value.length);
+    const href = found.href.endsWith(found.value) ? prefix + value : found.href;
     const className = email ? 'link-bubble-email' : 'link-bubble-text';
-    result += escapeText(raw.slice(at, found.start));
-    result += `<a class="${className}" href="${escapeAttribute(found.href)}" target="_blank">`;
-    result += `${escapeText(found.value)}</a>`;
-    at = found.end;
+    result += escapeText(raw.slice(at, found.start + from));
+    result += `<a class="${className}" href="${escapeAttribute(href)}" target="_blank">`;
+    result += `${escapeText(value)}</a>`;
+    at = found.start + to;
   }
   return result + escapeText(raw.slice(at));
 }

@@ -95,4 +95,25 @@ describe('the connection banner and the network return', () => {
     vi.advanceTimersByTime(500);
     expect(watch.isSystemReconnecting).toBe(false);
   });
+
+  it('syncs once after the socket comes back from a loss, and not for a socket that never went', async () => {
+    watch.onSocketEvent('socket-connected');
+    watch.onSocketEvent('ping-pong-working');
+    vi.advanceTimersByTime(5_000);
+    expect(steps).toEqual([]);
+    watch.onSocketEvent('socket-close');
+    watch.onSocketEvent('retry');
+    watch.onSocketEvent('socket-connected');
+    watch.onSocketEvent('socket-connected');
+    vi.advanceTimersByTime(3_000);
+    expect(steps).toEqual(['deltaSync', 'callSync']);
+    // Lost with the network: the network's return syncs, the socket's return after it does not.
+    watch.onSocketEvent('socket-close');
+    watch.nwStatusChangeListenerSecureComponent(false);
+    watch.nwStatusChangeListenerSecureComponent(true);
+    await vi.advanceTimersByTimeAsync(0);
+    watch.onSocketEvent('socket-connected');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(steps.filter((step) => step === 'deltaSync')).toHaveLength(2);
+  });
 });

@@ -1,4 +1,17 @@
+import { WSConnectionEvent } from '@core/enums/app-enums';
+
 const BANNER_DEBOUNCE_MS = 100;
+
+/** Socket events that say the notification socket is down or being rebuilt. */
+const SOCKET_LOST: ReadonlySet<string> = new Set([
+  WSConnectionEvent.SOCKET_CLOSE,
+  WSConnectionEvent.SOCKET_ERROR,
+  WSConnectionEvent.PING_PONG_FAILURE_CHECK,
+  WSConnectionEvent.CHECK_NW_AVAILABILITY,
+  WSConnectionEvent.NW_DOWN,
+  WSConnectionEvent.RETRY,
+  WSConnectionEvent.RE_REGISTER,
+]);
 const SYNC_DELAY_MS = 3000;
 
 /** The banner's fixed texts; "ja" picks Japanese, any other stored language English. */
@@ -43,6 +56,7 @@ export class ConnectionWatch implements BannerState {
   private chatSyncTimer: ReturnType<typeof setTimeout> | undefined;
   private callSyncTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  private socketLost = false;
 
   constructor(private readonly deps: ConnectionWatchDependencies) {}
 
@@ -73,6 +87,8 @@ export class ConnectionWatch implements BannerState {
     if (this.stopped || online === this.nwStatus) return;
     this.nwStatus = online;
     if (online) {
+      // The network's return syncs: a socket that comes back with it needs no second run.
+      this.socketLost = false;
       this.isSystemReconnecting = false;
       this.deps.probe().then(
         () => this.armSyncs(),
@@ -85,6 +101,21 @@ export class ConnectionWatch implements BannerState {
       this.systemReconnectMessage = this.texts().nonetwork;
     }
     this.deps.refresh();
+  }
+
+  /**
+   * The notification socket's events. The gateway may drop the notices of a socket it lost, so
+   * the socket's return runs the syncs of a network return, even when HTTP stayed up throughout.
+   */
+  onSocketEvent(event: unknown): void {
+    if (this.stopped) return;
+    if (event === WSConnectionEvent.SOCKET_CONNECTED) {
+      const missed = this.socketLost && this.nwStatus;
+      this.socketLost = false;
+      if (missed) this.armSyncs();
+    } else if (typeof event === 'string' && SOCKET_LOST.has(event)) {
+      this.socketLost = true;
+    }
   }
 
   private armSyncs(): void {

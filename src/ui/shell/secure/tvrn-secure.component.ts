@@ -33,6 +33,7 @@ import { SDKUcaasFeedbackService } from '@feedback/index';
 import type { HostIpc } from '@ipc/host-ipc';
 import { FAQ_PAGE_URL } from '@session/qr-login/qr-login-view';
 import { SecureService } from '@session/signed-in/secure.service';
+import { WorkerService } from '@session/notices/worker-service';
 import { carrierPageAddress, getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config';
 import { SDKCommonService } from '@transport/facade';
 import { HostFileBridge, HostUpdateBridge, windowHostIpc } from '@transport/host-bridges';
@@ -67,6 +68,7 @@ import { RegistrationEvents } from './registration-events';
 import { SHELL_CHAT } from './shell-chat-port';
 import { NON_SERVICE_USERS_FAQ_URL, SHELL_SETTINGS } from './shell-settings';
 import { SnapshotCycle } from './snapshot-cycle';
+import { ContactsPoll } from './contacts-poll';
 import { callsCountText, chatCountText, UnreadBadge } from './unread-badge';
 import { ListKeyNavigation } from './list-key-navigation';
 import { PageNameReporter } from './page-name-reporter';
@@ -87,7 +89,6 @@ const ANALYTICS_HIDDEN_BUTTONS = [
   '#non_vello_message_via_mdns',
   '#update_relaunch_button_hidden',
 ];
-const CONTACTS_INTERVAL_MS = 60_000;
 const ERROR_TOAST_MS = 3000;
 const RELAUNCH_DELAY_MS = 2000;
 const TABS = ['message', 'container', 'contacts'] as const;
@@ -187,8 +188,12 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
   private multiCallStatusMap: unknown;
   private connectionConfig: Record<string, unknown> | undefined;
   protected branchEnv = '';
-  private contactsTimer: ReturnType<typeof setInterval> | undefined;
-  private creationContactsTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly contactsPoll = new ContactsPoll({
+    mayRefresh: () => this.connection.nwStatus && !this.versions.isUsageBlocked,
+    refresh: () => void this.refreshContacts(),
+    // Timers run outside the view's change tracking and come back in only to change what it shows.
+    outside: (work) => this.zone.runOutsideAngular(work),
+  });
   private errorTimer: ReturnType<typeof setTimeout> | undefined;
   private cameraToastTimer: ReturnType<typeof setTimeout> | undefined;
   private qevDelayTimer: ReturnType<typeof setTimeout> | undefined;
@@ -363,9 +368,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.watch(store.observeNumberClickFromPopout, `${TAG}getNumberClickFromPopout`, (value) =>
       this.routeToCallPage(value),
     );
-    this.watch(store.observeStartPollingFlag, 'SecureComponent::PollingFlag', (flag) =>
-      flag === true ? this.startPolling() : flag === false ? this.stopPolling() : undefined,
-    );
+    this.contactsPoll.follow(store);
     this.watch(store.observeFailureAndLoginAgainFlag, `${TAG}GetFailureAndLoginAgain`, (flag) =>
       this.registration.bannerForLoginAgain(flag),
     );
@@ -387,9 +390,7 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.initialise();
     // Timers run outside the view's change tracking and come back in only to change what it shows.
     this.zone.runOutsideAngular(() => {
-      this.creationContactsTimer = setInterval(() => {
-        if (this.connection.nwStatus && !this.versions.isUsageBlocked) void this.refreshContacts();
-      }, CONTACTS_INTERVAL_MS);
+      this.contactsPoll.start();
       this.snapshots.start();
     });
     void this.snapshots.readBack();
@@ -413,8 +414,8 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       this.listen('powerMonitor-suspend-resume-listener', (resume) => {
         if (resume === true) {
           void this.refreshContacts();
-          this.startPolling();
-        } else if (resume === false) this.stopPolling();
+          this.contactsPoll.start();
+        } else if (resume === false) this.contactsPoll.stop();
       });
     }
     this.listen('ea-window-focussed', () => {
@@ -448,6 +449,9 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       store.observeMultiCallStatusMap,
       'SecureComponent::multiCallStatusMapListener',
       (map) => (this.multiCallStatusMap = map),
+    );
+    this.watch(WorkerService.Instance.onWSConnectionEvent(), `${TAG}WSConnectionEvent`, (event) =>
+      this.connection.onSocketEvent(event),
     );
     this.watch(store.observeNetworkStatusChange, `${TAG}getNetworkStatusChange`, (online) => {
       if (typeof online !== 'boolean') return;
@@ -656,11 +660,10 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
     this.keys.stop();
     this.pageNames.stop();
     for (const release of this.teardown.splice(0).reverse()) release();
-    clearInterval(this.creationContactsTimer);
     clearTimeout(this.errorTimer);
     clearTimeout(this.cameraToastTimer);
     clearTimeout(this.qevDelayTimer);
-    this.stopPolling();
+    this.contactsPoll.dispose();
     this.snapshots.stop();
     this.connection.stop();
     this.registration.stop();
@@ -741,21 +744,6 @@ export class TvrnSecureComponent implements OnInit, AfterViewInit, OnDestroy {
       callLogs: this.callLogList,
       voiceMails: this.voiceMailLogList,
     };
-  }
-
-  protected startPolling(): void {
-    this.stopPolling();
-    // The same gates as the creation-time timer: no refresh while offline or blocked.
-    this.zone.runOutsideAngular(() => {
-      this.contactsTimer = setInterval(() => {
-        if (this.connection.nwStatus && !this.versions.isUsageBlocked) void this.refreshContacts();
-      }, CONTACTS_INTERVAL_MS);
-    });
-  }
-
-  protected stopPolling(): void {
-    clearInterval(this.contactsTimer);
-    this.contactsTimer = undefined;
   }
 
   protected refreshContacts(): Promise<unknown> {

@@ -3,7 +3,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostPort, resetHostPort } from '@core/environment/host-port';
 import { Conversation, type IParticipant } from '@core/records';
-import { SessionStore } from '@core/store';
+import { helperMirror, resetHelperMirrors, SessionStore } from '@core/store';
 import { LoggerService } from '@transport/logger/logger-service';
 import { participantLabel } from './header-rules';
 import { TvrnChatBoardHeaderComponent } from './tvrn-chat-board-header.component';
@@ -329,6 +329,24 @@ describe('calls and pop-out', () => {
     set({ userInCallProp: true });
     expect(root.querySelector<HTMLButtonElement>('.audio-call')!.disabled).toBe(true);
     expect(root.querySelector<HTMLButtonElement>('.video-call')!.disabled).toBe(true);
+  });
+
+  it('keeps Call usable during a call with a number only the mobile app may call, so the user is told', () => {
+    helperMirror.connectionConfig = {
+      emergencyAndPrefixNumber: [{ _name: 'prefixmatch', _Value: '0120, +81120' }],
+    } as never;
+    try {
+      const audio = vi.spyOn(SessionStore.Instance, 'setStartAudioCallFromChatThread');
+      const { root, click, set } = render(
+        conversation({ toParticipants: [{ normalizedUri: '+81120111222' }] as never }),
+      );
+      set({ userInCallProp: true });
+      expect(root.querySelector<HTMLButtonElement>('.audio-call')!.disabled).toBe(false);
+      click('.audio-call');
+      expect(audio.mock.calls).toEqual([['+81120111222']]);
+    } finally {
+      resetHelperMirrors();
+    }
   });
 
   it.each([

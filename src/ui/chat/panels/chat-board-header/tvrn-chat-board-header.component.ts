@@ -47,6 +47,7 @@ import {
 } from '../start-new-chat/tvrn-start-new-chat.component';
 import { HEADER_CHAT_ACTIONS } from './header-actions';
 import { lookupNumber, showSaveContactBanner, smsBanner, type SmsBanner } from './banner-rules';
+import { isMobileAppOnlyNumber } from '@call/control/special-numbers';
 import {
   confirmTitle,
   menuEntries,
@@ -421,6 +422,11 @@ export class TvrnChatBoardHeaderComponent implements OnInit, OnChanges, OnDestro
     if (!this.conversationId || this.showEditGCTitle) return;
     if (this.isGroupChatProp) this.showGroupInfoEvent.emit(this.conversation);
     else this.showContactInfoEvent.emit(this.conversation);
+  }
+
+  /** During a call, a number only the mobile app may call stays callable: the refusal tells why. */
+  protected get isMobileAppOnlyPeer(): boolean {
+    return this.participants.length === 1 && isMobileAppOnlyNumber(this.participants[0]!.normalizedUri ?? '');
   }
 
   handleMakeCall(event: Event, kind: 'audio' | 'video'): void {

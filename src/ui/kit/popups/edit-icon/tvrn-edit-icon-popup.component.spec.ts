@@ -76,7 +76,7 @@ describe('photo edit popup, upload mode', () => {
     expect(picture!.result.startsWith('data:image/jpeg;base64,')).toBe(true);
   });
 
-  it('emits a cropped PNG as JPEG content under the picked name, keeping its size and type', async () => {
+  it('emits a cropped PNG as JPEG content under the picked name and type, keeping its size', async () => {
     const popup = open();
     await popup.getFileResultForCustomFile(new File([PNG_BYTES], 'face.png', { type: 'image/png' }));
     popup.imageCropped({ base64: CROPPED_JPEG } as never);
@@ -85,7 +85,7 @@ describe('photo edit popup, upload mode', () => {
     expect(picture!.result).toBe(CROPPED_JPEG);
     expect(picture!.file.name).toBe('face.png');
     expect(picture!.file.type).toBe('image/jpeg');
-    expect([picture!.type, picture!.size]).toEqual(['image/png', PNG_BYTES.length]);
+    expect([picture!.type, picture!.size]).toEqual(['image/jpeg', PNG_BYTES.length]);
   });
 
   it('never combines the crop of an earlier file with a later one', async () => {

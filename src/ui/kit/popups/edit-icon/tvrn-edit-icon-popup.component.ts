@@ -211,8 +211,10 @@ export class TvrnEditIconPopup implements AfterViewInit, OnDestroy {
     const record = this.updateGcIcon;
     if (!record) return;
     const cropped = this.croppedImageEvent?.base64;
-    const picture = cropped
-      ? { ...record, file: Helper.dataURLtoFile(cropped, record.name), result: cropped }
+    const croppedFile = cropped ? Helper.dataURLtoFile(cropped, record.name) : undefined;
+    // The cropper writes JPEG whatever was picked: the type says what the bytes are.
+    const picture = croppedFile
+      ? { ...record, file: croppedFile, result: cropped!, type: croppedFile.type || record.type }
       : { ...record };
     if (this.isEditProfileProp) this.editUploadProfilePicEvent.emit(picture);
     else this.editedGCIconEvent.emit(picture);
