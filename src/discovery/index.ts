@@ -6,4 +6,9 @@ export {
   type AccessInfoParams,
   type DiscoveryResult,
 } from './discovery-names';
-export { MDNSBluetoothService, type DiscoveryChannel, type DiscoveryPorts } from './mdns-bluetooth.service';
+export {
+  MDNSBluetoothService,
+  phoneNotFound,
+  type DiscoveryChannel,
+  type DiscoveryPorts,
+} from './mdns-bluetooth.service';

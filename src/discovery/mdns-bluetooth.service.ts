@@ -21,6 +21,12 @@ const EXPIRY_MS = 20_000;
 const BOTH_FAILED = 'bluetooth and mdns both failed';
 const MAX_ASKED_NAMES = 20;
 
+/**
+ * Whether a failed check is the phone not found; any other failure is a request that failed on
+ * the way (the presence read, the wake-up push), which proves nothing about the phone.
+ */
+export const phoneNotFound = (failure: unknown): boolean => failure === BOTH_FAILED;
+
 /** The host channels phone discovery uses. */
 export interface DiscoveryChannel {
   send(channel: string, ...args: unknown[]): void;

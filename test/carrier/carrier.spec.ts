@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Carrier, startCarrier } from './carrier';
+import { Carrier, restartCarrier, startCarrier } from './carrier';
+import { gatewayState } from './services/gateway-state';
 
 describe('carrier simulator', () => {
   let carrier: Carrier;
@@ -75,6 +76,51 @@ describe('carrier simulator', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(90);
     expect([faulted.status, await faulted.json()]).toEqual([503, { error: 'busy' }]);
     expect((await fetch(`${carrier.url}/echo`, { method: 'POST' })).status).toBe(200);
+  });
+
+  it('answers a share of the requests with a fault, the same ones for the same seed, control requests never', async () => {
+    const statuses = async () => {
+      const seen: number[] = [];
+      for (let at = 0; at < 200; at++) seen.push((await fetch(`${carrier.url}/status`)).status);
+      return seen;
+    };
+    const control = (body: unknown) =>
+      fetch(`${carrier.url}/__control/fault`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await control({ path: '/*', status: 503, rate: 0.2, seed: 7 })).status).toBe(204);
+    const first = await statuses();
+    const failed = first.filter((status) => status === 503).length;
+    expect(failed).toBeGreaterThan(20);
+    expect(failed).toBeLessThan(60);
+    expect(first.filter((status) => status !== 503).every((status) => status === 200)).toBe(true);
+    await fetch(`${carrier.url}/__control/reset`, { method: 'POST' });
+    await control({ path: '/*', status: 503, rate: 0.2, seed: 7 });
+    expect(await statuses()).toEqual(first);
+  });
+
+  it('passes a request a rate fault did not pick on to the next fault, without counting it', async () => {
+    carrier.faults.add({ path: '/status', status: 503, rate: 0, times: 1 });
+    carrier.faults.add({ path: '/status', status: 429, times: 1 });
+    expect((await fetch(`${carrier.url}/status`)).status).toBe(429);
+    expect(carrier.faults.list()).toEqual([{ path: '/status', status: 503, rate: 0, times: 1 }]);
+  });
+
+  it('restarts on its port with its state or afresh, without the old faults', async () => {
+    const session = { ssnId: 's1' } as never;
+    gatewayState(carrier).qrSessions.set('s1', session);
+    carrier.faults.add({ path: '/status', status: 503 });
+    const port = carrier.port;
+    carrier = await restartCarrier(carrier, { keepState: true, downMs: 50 });
+    expect(carrier.port).toBe(port);
+    expect([...gatewayState(carrier).qrSessions.values()]).toEqual([session]);
+    expect((await fetch(`${carrier.url}/status`)).status).toBe(200);
+    carrier = await restartCarrier(carrier, { keepState: true });
+    expect([...gatewayState(carrier).qrSessions.keys()]).toEqual(['s1']);
+    carrier = await restartCarrier(carrier, { keepState: false });
+    expect([carrier.port, gatewayState(carrier).qrSessions.size]).toEqual([port, 0]);
   });
 
   it.each([

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FaultBook, type Fault } from './faults';
@@ -85,9 +88,13 @@ export class Carrier {
     return this;
   }
 
-  get url(): string {
+  get port(): number {
     if (!this.address) throw new Error('The carrier simulator is not listening');
-    return `http://127.0.0.1:${this.address.port}`;
+    return this.address.port;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
   }
 
   get wsUrl(): string {
@@ -176,7 +183,10 @@ export class Carrier {
           at: Date.now(),
         });
       }
-      const fault = this.faults.take(parsed.method, parsed.path, parsed.body);
+      // A fault on every path leaves the test's own control requests alone.
+      const fault = parsed.path.startsWith('/__control/')
+        ? undefined
+        : this.faults.take(parsed.method, parsed.path, parsed.body);
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (fault?.until) {
         await fault.until.catch(() => undefined);
@@ -269,6 +279,33 @@ export class Carrier {
     }));
     this.route('GET', '/__control/requests', () => ({ json: this.requests }));
   }
+}
+
+export interface RestartOptions {
+  /** The new simulator starts from the old one's state (read back as from a state file), else afresh. */
+  keepState: boolean;
+  /** How long nothing listens between the two. */
+  downMs?: number;
+}
+
+/**
+ * Stops `carrier` and starts another on its port, as a gateway that went down and came back;
+ * its faults, recorded requests and test settings are not carried over. Keeping the state of a
+ * simulator without a state file writes one in a temporary folder, which the new one keeps using.
+ */
+export async function restartCarrier(carrier: Carrier, options: RestartOptions): Promise<Carrier> {
+  const port = carrier.port;
+  await carrier.close();
+  let stateFile = options.keepState ? carrier.stateFile.path : undefined;
+  if (options.keepState && !stateFile) {
+    const folder = mkdtempSync(join(tmpdir(), 'carrier-state-'));
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+    stateFile = join(folder, 'state.json');
+    carrier.stateFile.save(stateFile);
+  }
+  if (options.downMs) await new Promise((resolve) => setTimeout(resolve, options.downMs));
+  const phone = new PrimaryPhone(carrier.phone.msisdn, carrier.phone.displayName);
+  return new Carrier({ stateFile, phone }).start(port);
 }
 
 export async function startCarrier(port = 0, options: CarrierOptions = {}): Promise<Carrier> {

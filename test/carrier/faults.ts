@@ -39,15 +39,39 @@ export interface Fault {
   answerAfter?: Promise<unknown>;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /**
+   * The share of the matching requests it applies to (0 to 1); every one when absent. A request
+   * it passes over goes on to the next fault and does not count against `times`.
+   */
+  rate?: number;
+  /** With `rate`: which requests it picks follows from this number, the same from run to run. */
+  seed?: number;
+}
+
+/** A small seeded generator (mulberry32): the same seed picks the same requests. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+interface Held extends Fault {
+  roll?: () => number;
 }
 
 const bodyText = (body: unknown) => (typeof body === 'string' ? body : (JSON.stringify(body) ?? ''));
 
 export class FaultBook {
-  private faults: Fault[] = [];
+  private faults: Held[] = [];
 
   add(fault: Fault): void {
-    this.faults.push({ ...fault });
+    const held: Held = { ...fault };
+    if (fault.rate !== undefined) held.roll = fault.seed === undefined ? Math.random : seeded(fault.seed);
+    this.faults.push(held);
   }
 
   clear(): void {
@@ -56,7 +80,7 @@ export class FaultBook {
 
   /** The faults not used up yet (for a test's failure message). */
   list(): readonly Fault[] {
-    return this.faults.map((fault) => ({ ...fault }));
+    return this.faults.map(({ roll: _roll, ...fault }) => fault);
   }
 
   /**
@@ -85,7 +109,10 @@ export class FaultBook {
   }
 
   private takeWhere(test: (fault: Fault) => boolean): Fault | undefined {
-    const index = this.faults.findIndex(test);
+    // Each fault with a rate rolls once for a request it matches, whether or not it is picked.
+    const index = this.faults.findIndex(
+      (fault) => test(fault) && (!fault.roll || fault.roll() < (fault.rate ?? 1)),
+    );
     if (index < 0) return undefined;
     const fault = this.faults[index]!;
     if (fault.times !== undefined && --fault.times <= 0) this.faults.splice(index, 1);

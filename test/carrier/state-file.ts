@@ -77,21 +77,24 @@ export class StateFile {
     });
   }
 
-  /** Writes the file now (a new file renamed over the old one, so a crash leaves one or the other). */
-  save(): void {
-    if (!this.path) return;
+  /**
+   * Writes the file now (a new file renamed over the old one, so a crash leaves one or the other),
+   * or the same state to another file.
+   */
+  save(path = this.path): void {
+    if (!path) return;
     const parts: Record<string, unknown> = Object.fromEntries(this.saved);
     for (const [name, { state, fields }] of this.kept) {
       parts[name] = Object.fromEntries(fields.map((field) => [field, state[field]]));
     }
-    const temporary = `${this.path}.${process.pid}.tmp`;
+    const temporary = `${path}.${process.pid}.tmp`;
     try {
       writeFileSync(temporary, encode({ format: FORMAT, port: this.port ?? this.savedPort, parts }), {
         mode: 0o600,
       });
-      renameSync(temporary, this.path);
+      renameSync(temporary, path);
     } catch (error) {
-      this.warn(`The simulator's state could not be saved to ${this.path}: ${String(error)}`);
+      this.warn(`The simulator's state could not be saved to ${path}: ${String(error)}`);
     }
   }
 }

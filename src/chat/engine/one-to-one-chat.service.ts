@@ -143,6 +143,32 @@ export class OnetoOneChatService extends ChatFlowBase {
     if (!fromConversationWindow) this.engine.selectThisConversation.next(conversation);
   }
 
+  /**
+   * A text that could not be sent (the check before it failed) stays in its conversation as a
+   * failed message, so the text is not lost and Retry sends it again.
+   */
+  keepFailedText(
+    from: string,
+    to: string,
+    text: string,
+    isBusinessMessage = false,
+    retryCount?: number,
+  ): void {
+    const peer =
+      sdkHelperAddressRules.identityType(to) === 'PHONE' ? sdkHelperAddressRules.getIdentify(to) : to;
+    const conversation = findConversationWithParticipants(this.conversations, [sdkCreateParticipant(peer)]);
+    if (!conversation || isBlank(text)) return;
+    const message = this.newMessage(conversation, text, from, isBusinessMessage, retryCount);
+    for (const participant of [...message.toParticipants, message.fromParticipant])
+      if (participant?.messageStatus) participant.messageStatus.imdnMessageStatus = MessageStatus.FAILED;
+    message.status = MessageStatus.FAILED;
+    conversation.addMessage(message);
+    conversation.checkAndAddFailedMessageToMap(message);
+    chatWindows.broadcastMessage(message);
+    this.triggerChatObservers(conversation, false);
+    this.engine.observScrollBottomForChat.next(true);
+  }
+
   setUpChatOnly(conversation: Conversation, to: string, from: string): Promise<SDKChatSession> {
     return this.chat.setupChat(this.sessionRecord(conversation, from, to)).then(
       (answer) => {

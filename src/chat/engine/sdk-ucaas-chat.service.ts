@@ -190,6 +190,9 @@ export class SDKUcaasChatService {
   handleSendChat(...args: Parameters<OneToOne['handleSendChat']>): void {
     this.oneToOneChatService.handleSendChat(...args);
   }
+  keepFailedText(...args: Parameters<OneToOne['keepFailedText']>): void {
+    this.oneToOneChatService.keepFailedText(...args);
+  }
   sendChat(conversation: Conversation, message: ChatMessage): void {
     this.oneToOneChatService.sendChat(conversation, message);
   }

@@ -11,13 +11,24 @@ export type PhoneCheckPurpose = 'MESSAGE';
 export interface ChatServicePorts {
   /**
    * Completes with the discovery answer (or the presence profile when the number is reachable by
-   * presence); fails when the user's phone is not found.
+   * presence); fails when the user's phone is not found, and with a `PhoneCheckNotRun` when a
+   * request the check needed failed.
    */
   phoneCheck(number: string, purpose: PhoneCheckPurpose, presenceFirst: boolean): Promise<unknown>;
   host: Pick<HostIpc, 'on'> | undefined;
   playSound(path: string): void;
   /** The notification service's `currentSelectedConv`. */
   setCurrentSelectedConversation(folderName: string | undefined): void;
+}
+
+/**
+ * The phone check could not be made: a request it needed (the peer's presence, the phone's wake-up
+ * push) failed. That says nothing about the phone or the peer, unlike a phone not found.
+ */
+export class PhoneCheckNotRun extends Error {
+  constructor(readonly failure: unknown) {
+    super('the phone check could not be made');
+  }
 }
 
 const noPhone = () => Promise.reject(new Error('phone discovery is not available'));

@@ -8,7 +8,7 @@ export {
   DUMMY_CONVERSATION_ID,
   type ConversationListUpdateOp,
 } from './tvrn-chat.service';
-export type { ChatServicePorts, PhoneCheckPurpose } from './chat-service-ports';
+export { PhoneCheckNotRun, type ChatServicePorts, type PhoneCheckPurpose } from './chat-service-ports';
 export type { FailureCallback } from './send-gate';
 export { chatServiceWindowActions } from './popout-chat-actions';
 export { shellChatOperations } from './shell-chat-operations';

@@ -4,7 +4,14 @@ import { sdkDataUrlToFile } from '@core/helpers/media/blobs-files';
 import { wasCutOffBySnapshot, type ChatMessage, type Conversation } from '@core/records';
 import { chatWindows, type FileUploadResult } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
-import { displayNameOf, isRcsRecipient, letsThrough, recipientOf, type FailureCallback } from './send-gate';
+import {
+  checkNotRun,
+  displayNameOf,
+  isRcsRecipient,
+  letsThrough,
+  recipientOf,
+  type FailureCallback,
+} from './send-gate';
 import type { TvrnChatService } from './tvrn-chat.service';
 
 export const SELF_DESTRUCT_RECHECK_MS = 86_400_000;
@@ -28,9 +35,16 @@ async function afterPhoneCheck(
 ): Promise<void> {
   if (service.isDesktop && service.readMICFeatureFlag() && !conversation.isGroupChat) {
     const recipient = recipientOf(conversation);
+    let notRun = false;
     const answer = await service.ports
       .phoneCheck(recipient, 'MESSAGE', isRcsRecipient(service, conversation))
-      .catch(() => undefined);
+      .catch((failure: unknown) => {
+        notRun = checkNotRun(failure);
+        return undefined;
+      });
+    // A check that failed on a request keeps the failed message as it is, without a word on the
+    // phone's Wi-Fi; Retry is still there.
+    if (notRun) return;
     if (!letsThrough(answer)) {
       onFailure?.();
       service.sessionStore.setShowMDNSErrorPopup({ flag: true, displayName: displayNameOf(conversation) });

@@ -10,6 +10,7 @@ import type { ChatMessage, Conversation } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import { chatWindows, type GroupParticipantInput } from '@chat/engine';
 import { LoggerService } from '@transport/logger/logger-service';
+import { PhoneCheckNotRun } from './chat-service-ports';
 import { plusForm as participantPlusForm } from './read-acknowledgement';
 import type { TvrnChatService } from './tvrn-chat.service';
 
@@ -47,6 +48,32 @@ export function isRcsRecipient(service: TvrnChatService, conversation: Conversat
 function refuse(service: TvrnChatService, conversation: Conversation, onFailure?: FailureCallback): void {
   onFailure?.();
   service.sessionStore.setShowMDNSErrorPopup({ flag: true, displayName: displayNameOf(conversation) });
+}
+
+/**
+ * Whether a failed phone check failed on a request to the gateway: no word on the phone, so no
+ * popup that asks the user to join the phone's Wi-Fi, and no reason to take the peer for an outsider.
+ */
+export function checkNotRun(failure: unknown): boolean {
+  if (!(failure instanceof PhoneCheckNotRun)) return false;
+  const status = (failure.failure as { status?: unknown } | undefined)?.status;
+  log('phone check could not be made', status ?? String(failure.failure));
+  return true;
+}
+
+/** A refused new text stays in its conversation as failed, with its Retry: what was typed is never lost. */
+function keepRefused(
+  service: TvrnChatService,
+  text: string,
+  conversation: Conversation,
+  isBusinessMessage: boolean,
+): void {
+  service.sdkUcaasChatService.keepFailedText(
+    service.getMyId(),
+    recipientOf(conversation),
+    text,
+    isBusinessMessage,
+  );
 }
 
 function smsInProgress(conversation: Conversation, inProgress: boolean, isError: boolean): void {
@@ -119,15 +146,17 @@ export function handleSendTxtMessage(
       selection.isSMSInProgress = false;
       service.sessionStore.setTriggerCDWhenNotInFocus(true);
     }
-    service.ports.phoneCheck(recipient, 'MESSAGE', true).then(
-      (answer) => {
-        // An empty answer would drop the text without a word: it is refused like a failed check.
-        if (!letsThrough(answer)) return refuse(service, conversation, onFailure);
-        sendLater();
-        released();
-      },
-      () => refuse(service, conversation, onFailure),
-    );
+    // The composer has let the text go: a refused one is kept in the conversation.
+    const refused = (failure?: unknown) => {
+      keepRefused(service, text, conversation, isBusinessMessage);
+      if (!checkNotRun(failure)) refuse(service, conversation, onFailure);
+    };
+    service.ports.phoneCheck(recipient, 'MESSAGE', true).then((answer) => {
+      // An empty answer would drop the text without a word: it is refused like a failed check.
+      if (!letsThrough(answer)) return refused();
+      sendLater();
+      released();
+    }, refused);
     return;
   }
   conversation.isSMSInProgress = true;
@@ -136,11 +165,17 @@ export function handleSendTxtMessage(
     selection.isSMSInProgress = true;
     service.sessionStore.setTriggerCDWhenNotInFocus(true);
   }
-  const settle = (sent: boolean) => {
+  const settle = (sent: boolean, failure?: unknown) => {
     conversation.isSMSInProgress = false;
     if (isSelected(service, conversation)) {
       selection.isSMSInProgress = false;
       service.sessionStore.setTriggerCDWhenNotInFocus(false);
+    }
+    // A check that could not be made leaves the text in the conversation as failed, as a send the
+    // gateway refused: the composer lets it go, and Retry checks again.
+    if (!sent && checkNotRun(failure)) {
+      keepRefused(service, text, conversation, isBusinessMessage);
+      sent = true;
     }
     if (sent) {
       // Named, so that only this conversation's composer is cleared: the user may be typing in another.
@@ -162,7 +197,7 @@ export function handleSendTxtMessage(
       sendLater();
       settle(true);
     },
-    () => settle(false),
+    (failure: unknown) => settle(false, failure),
   );
 }
 
@@ -199,7 +234,9 @@ export function sendMessageToConversation(
   }
   service.ports.phoneCheck(recipient, 'MESSAGE', rcs).then(
     (answer) => (letsThrough(answer) ? send() : refuse(service, conversation, onFailure)),
-    () => refuse(service, conversation, onFailure),
+    (failure: unknown) => {
+      if (!checkNotRun(failure)) refuse(service, conversation, onFailure);
+    },
   );
 }
 

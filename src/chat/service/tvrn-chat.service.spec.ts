@@ -6,6 +6,7 @@ import type { Conversation } from '@core/records';
 import { SessionStore } from '@core/store';
 import { setChatWindowPort } from '@chat/engine';
 import { OWN, until, type ChatFixture } from '../engine/testing/chat-fixture';
+import { PhoneCheckNotRun } from './chat-service-ports';
 import { COURIER, HANAKO, startServiceFixture, type ServiceFixture } from './testing/service-fixture';
 import { TvrnChatService, WELCOME_SCREEN } from './tvrn-chat.service';
 
@@ -166,6 +167,54 @@ describe('sending a text', () => {
       expect(sentTo(COURIER)).toHaveLength(0);
     },
   );
+
+  // What was typed is never lost: a refused text stays in its conversation, failed, with its Retry.
+  it.each([
+    { peer: 'user', failure: 'bluetooth and mdns both failed', wifiPopup: true, cleared: false },
+    { peer: 'user', failure: new PhoneCheckNotRun({ status: 503 }), wifiPopup: false, cleared: false },
+    { peer: 'non-user', failure: new PhoneCheckNotRun({ status: 503 }), wifiPopup: false, cleared: true },
+  ])(
+    'to a $peer, a check failing with $failure keeps the text failed (Wi-Fi popup: $wifiPopup)',
+    async ({ peer, failure, wifiPopup, cleared }) => {
+      desktop(true);
+      phoneCheck.mockRejectedValue(failure);
+      const failed = vi.fn();
+      const popups: unknown[] = [];
+      const clears: unknown[] = [];
+      store().observeShowMDNSErrorPopup.subscribe('spec', (value) => popups.push(value));
+      store().observeClearComposerAfterSMS.subscribe('spec', (value) => clears.push(value));
+      const conversation = peer === 'user' ? hanako() : courier();
+      service().handleSendTxtMessage('keep me', conversation, failed);
+      const kept = () => conversation.getMessagesAsArray().filter((m) => m.textContent === 'keep me');
+      await until(() => kept().length === 1);
+      expect(kept()[0]!.status).toBe('Failed');
+      expect(conversation.isSMSInProgress).toBeFalsy();
+      expect(failed).toHaveBeenCalledTimes(wifiPopup ? 1 : 0);
+      expect(popups.filter(Boolean)).toHaveLength(wifiPopup ? 1 : 0);
+      expect(clears).toEqual(cleared ? [conversation.folderName] : []);
+      expect(fx.chat.sent).toHaveLength(0);
+    },
+  );
+
+  it('a Retry whose check fails on a request keeps the failed text, without the Wi-Fi popup', async () => {
+    desktop(true);
+    phoneCheck.mockRejectedValue(new PhoneCheckNotRun({ status: 503 }));
+    const conversation = hanako();
+    service().handleSendTxtMessage('again', conversation, vi.fn());
+    const kept = () => conversation.getMessagesAsArray().filter((m) => m.textContent === 'again');
+    await until(() => kept().length === 1);
+    const popups: unknown[] = [];
+    store().observeShowMDNSErrorPopup.subscribe('spec', (value) => popups.push(value));
+    popups.length = 0;
+    const failed = vi.fn();
+    await service().resendMessage(kept()[0]!, conversation, failed);
+    expect(kept().map((m) => m.status)).toEqual(['Failed']);
+    expect([failed.mock.calls.length, popups.filter(Boolean).length]).toEqual([0, 0]);
+    phoneCheck.mockResolvedValue({ presenceContact: { status: 'open' } });
+    await service().resendMessage(kept()[0]!, conversation, failed);
+    await until(() => fx.chat.sent.length === 1);
+    await until(() => kept().length === 1 && kept()[0]!.status !== 'Failed');
+  });
 
   it('to a non-user from a conversation window, a refusal marks the window and calls no callback', async () => {
     desktop(true);

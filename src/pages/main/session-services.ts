@@ -3,6 +3,7 @@ import { SDKCallHandler, startCallEngine } from '@call/engine';
 import { startChatEngine } from '@chat/engine';
 import {
   chatServiceWindowActions,
+  PhoneCheckNotRun,
   shellChatOperations,
   TvrnChatService,
   UrlPreviewService,
@@ -24,7 +25,7 @@ import { configureShellChat, firstPaint } from '@ui/shell';
 import { readTranslation, type TranslationTable } from '@transport/i18n';
 import { UcaasCallService } from '@call/control';
 import { SDKUcaasPresenceService, startContactServices, TvrnContactService } from '@contacts/index';
-import { DiscoveryPurpose, MDNSBluetoothService } from '@discovery/index';
+import { DiscoveryPurpose, MDNSBluetoothService, phoneNotFound } from '@discovery/index';
 import { startCallHistoryServices } from '@call-history/index';
 import { LogKind } from '@core/enums/app-enums';
 import { LoggerService } from '@transport/logger';
@@ -144,7 +145,11 @@ export function startSessionServices(host: HostIpc | undefined): QrLoginFacade {
   TvrnChatService.configure({
     host,
     phoneCheck: (number, purpose, presenceFirst) =>
-      discovery.fetchPRXResponseAndFindPrimaryDeviceViaMDNS(number, purpose, presenceFirst),
+      discovery
+        .fetchPRXResponseAndFindPrimaryDeviceViaMDNS(number, purpose, presenceFirst)
+        .catch((failure: unknown) => {
+          throw phoneNotFound(failure) ? failure : new PhoneCheckNotRun(failure);
+        }),
     setCurrentSelectedConversation: (folderName) =>
       (NotificationService.Instance.currentSelectedConv = folderName),
   });
