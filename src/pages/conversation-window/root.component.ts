@@ -5,16 +5,16 @@ import {
   NgZone,
   OnDestroy,
   OnInit,
-  computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { pointerTarget } from '@ui/chat/board/display/pointer-target';
 import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
+import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
 import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
 import { TvrnAudioComponent } from '@ui/chat/board/audio/tvrn-audio.component';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
@@ -40,6 +40,7 @@ import {
   staticMapAddress,
 } from '@ui/chat/board/bubble/map-addresses';
 import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
+import { deliveryView } from '@ui/chat/board/bubble/delivery-marks';
 import { getLocalizedTime, getOnlyTime } from '@ui/kit/pipes/date-transforms';
 import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pipes/file-transforms';
 import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
@@ -81,7 +82,7 @@ import {
 import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
-import { PopoutSidePanel } from './panels/popout-side-panel';
+import { PopoutSidePanel, SIDE_BESIDE_ABOVE_PX } from './panels/popout-side-panel';
 import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './panels/popout-group';
 import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './thread/popout-search';
@@ -125,8 +126,6 @@ const NOTICE_MS = 3000;
 const MMS_NOTICE_MS = 5000;
 /** Outgoing messages that show no time: still on their way, or failed. */
 const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
-
-type Language = 'en' | 'ja';
 
 /** The composer's own popups, shown when the main window's do not stand over the conversation. */
 type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected';
@@ -206,49 +205,6 @@ interface PopupTexts {
 // The carrier's page on reaching people who do not use the app.
 const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 
-interface Words {
-  send: string;
-  resend: string;
-  status: Record<string, string>;
-  location: string;
-  sendFailed: string;
-  learnMore: string;
-  ok: string;
-  bluetoothHeader: string;
-  bluetoothText: string;
-  notNow: string;
-  goToSettings: string;
-  /** The composer's invitation by kind of conversation. */
-  placeholder: Record<'group' | 'mms' | 'text', string>;
-  cancel: string;
-  /** The offer to send a text too long for a message as a file. */
-  sentFailure: string;
-  textAsFile: string;
-  noInternetHeader: string;
-  noInternetText: string;
-  smsTooLong: string;
-  /** A reply or an edit over the text limit. */
-  tooLong: string;
-  isTyping: string;
-  areTyping: string;
-  attach: string;
-  dropFiles: string;
-  emptyFile: string;
-  mmsTooLarge: string;
-  /** The file warnings by their translation keys; the size texts carry "{{limit}}". */
-  fileWarnings: Record<string, string>;
-  reduceSize: string;
-  noLongerParticipant: string;
-  /** The unread divider's texts before and after the count. */
-  unread: [string, string];
-  jumpToLast: string;
-  menu: Partial<Record<MenuEntry, string>>;
-  copied: string;
-  deleteHeader: string;
-  deleteText: string;
-  delete: string;
-}
-
 /** A message with what its bubble shows beside the record. */
 export interface ShownMessage extends PopoutMessage {
   /** The first of a run of one sender's messages: it carries the sender's picture and, in a group, name. */
@@ -287,146 +243,6 @@ export interface ShownDay {
   messages: ShownMessage[];
 }
 
-/** The words of the window, in the language the main window keeps for the user. */
-export const WORDS: Record<Language, Words> = {
-  en: {
-    send: 'Send',
-    resend: 'Retry',
-    location: 'Location',
-    sendFailed: 'Send failed',
-    learnMore: 'Learn more',
-    ok: 'OK',
-    bluetoothHeader: 'Allow Tavoren Vello to access your Bluetooth',
-    bluetoothText:
-      'Tavoren Vello needs Bluetooth access to contact non Tavoren Vello users. Please allow the permission in the Bluetooth menu under Privacy & Security settings.',
-    notNow: 'Not now',
-    goToSettings: 'Go to settings',
-    placeholder: { text: 'Type a message', group: 'Type ‘@’ to mention someone', mms: 'SMS/MMS' },
-    cancel: 'Cancel',
-    sentFailure: 'Sent Failure',
-    textAsFile: 'This message could not be sent since it is too long. Would you like to send this as a file?',
-    noInternetHeader: 'No internet connection',
-    noInternetText: "Couldn't perform this action. Make sure you are connected to internet.",
-    smsTooLong: 'Text must not exceed 660 characters',
-    tooLong: 'Could not send it, the message is too long',
-    isTyping: 'is typing...',
-    areTyping: 'are typing...',
-    attach: 'Attach',
-    dropFiles: 'Drop and send File',
-    emptyFile: 'Failed to send empty file',
-    mmsTooLarge: 'Unable to send MMS as file size is more than 300KB after zipping',
-    fileWarnings: {
-      'CHAT.UNSUPPORTED_FILE_FORMAT': 'Unsupported file format',
-      'CHAT.UPLOAD_VID_SIZE_LIMIT': 'Exceeded maximum upload audio/video file size {{limit}}MB',
-      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'Exceeded maximum upload file size {{limit}}MB',
-      'CHAT.UPLOAD_VIDEO_FILE_COUNT': 'Maximum upload video files is 5',
-      'CHAT.UPLOAD_FILE_COUNT': 'Maximum upload file count is 10',
-    },
-    reduceSize: 'Please reduce the size and try again',
-    noLongerParticipant: 'You are no longer a participant in this group.',
-    unread: ['', ' Unread messages'],
-    jumpToLast: 'Jump to last message',
-    menu: {
-      'CHAT.COPY_LINK': 'Copy link',
-      'CHAT.COPY_EMAIL': 'Copy email',
-      'CHAT.COPY_NUM': 'Copy phone number',
-      'CHAT.COPY_MSG': 'Copy message',
-      'CHAT.SAVE_AS': 'Save As',
-      'CHAT.COPY_IMG': 'Copy image',
-      'CHAT.DELETE_FOR_EVERYONE': 'Delete for everyone',
-      'CHAT.FORWARD': 'Forward',
-      'CHAT.INFO': 'Info',
-      'CHAT.SHOW_IN_FOLDER': 'Show in folder',
-      'CHAT.DELETE_SELF': 'Delete for myself',
-      'CHAT.DELETE_BTN': 'Delete',
-      'CHAT.REPLY': 'Reply',
-      'CHAT.EDIT': 'Edit',
-      'CHAT.SELECT': 'Select',
-    },
-    copied: 'Copied to clipboard',
-    deleteHeader: 'Delete selected message(s)',
-    deleteText: 'Are you sure you want to delete selected message(s)?',
-    delete: 'Delete',
-    status: {
-      Pending: 'Sending',
-      Sending: 'Sending',
-      Sent: 'Sent',
-      Delivered: 'Delivered',
-      Displayed: 'Seen',
-      Seen: 'Seen',
-      Failed: 'Not Delivered',
-    },
-  },
-  ja: {
-    send: '送信',
-    resend: '再送信',
-    location: '位置情報',
-    sendFailed: '送信できませんでした',
-    learnMore: '詳しく見る',
-    ok: 'OK',
-    bluetoothHeader: 'Tavoren VelloにBluetoothへのアクセスを許可してください',
-    bluetoothText:
-      'Tavoren Velloを利用していない相手と連絡するには、Bluetoothへのアクセスが必要です。「プライバシーとセキュリティ」設定のBluetoothメニューで許可してください。',
-    notNow: '後で',
-    goToSettings: '設定を開く',
-    placeholder: { text: 'メッセージを入力', group: '「@」を入力してメンション', mms: 'SMS/MMS' },
-    cancel: 'キャンセル',
-    sentFailure: '送信失敗',
-    textAsFile: 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？',
-    noInternetHeader: 'インターネットに接続されていません',
-    noInternetText: 'この操作を実行できませんでした。インターネットに接続されていることを確認してください。',
-    smsTooLong: '660文字以内で入力してください',
-    tooLong: 'メッセージが長すぎるため送信できませんでした',
-    isTyping: 'が入力中...',
-    areTyping: 'が入力中...',
-    attach: '添付',
-    dropFiles: 'ファイルをドロップして送信',
-    emptyFile: '空のファイルは送信できません',
-    mmsTooLarge: 'ZIP圧縮後のファイルサイズが300KBを超えるため、MMSを送信できません',
-    fileWarnings: {
-      'CHAT.UNSUPPORTED_FILE_FORMAT': 'サポートされていないファイル形式です',
-      'CHAT.UPLOAD_VID_SIZE_LIMIT': '音声・動画ファイルの上限サイズ{{limit}}MBを超えています',
-      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'ファイルの上限サイズ{{limit}}MBを超えています',
-      'CHAT.UPLOAD_VIDEO_FILE_COUNT': '一度に送信できる動画は5件までです',
-      'CHAT.UPLOAD_FILE_COUNT': '一度に送信できるファイルは10件までです',
-    },
-    reduceSize: 'サイズを小さくしてもう一度お試しください',
-    noLongerParticipant: 'このグループの参加者ではなくなりました。',
-    unread: ['未読のメッセージ ', ' 件'],
-    jumpToLast: '最新のメッセージへ移動',
-    menu: {
-      'CHAT.COPY_LINK': 'リンクをコピー',
-      'CHAT.COPY_EMAIL': 'メールアドレスをコピー',
-      'CHAT.COPY_NUM': '電話番号をコピー',
-      'CHAT.COPY_MSG': 'メッセージをコピー',
-      'CHAT.SAVE_AS': '名前を付けて保存',
-      'CHAT.COPY_IMG': '画像をコピー',
-      'CHAT.DELETE_FOR_EVERYONE': '全員の端末から削除する',
-      'CHAT.FORWARD': '転送',
-      'CHAT.INFO': '情報',
-      'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
-      'CHAT.DELETE_SELF': '自分の端末から削除する',
-      'CHAT.DELETE_BTN': '削除',
-      'CHAT.REPLY': '返信',
-      'CHAT.EDIT': '編集',
-      'CHAT.SELECT': '選択',
-    },
-    copied: 'クリップボードにコピーしました',
-    deleteHeader: '選択したメッセージを削除',
-    deleteText: '選択したメッセージを削除しますか？',
-    delete: '削除',
-    status: {
-      Pending: '送信中',
-      Sending: '送信中',
-      Sent: '送信済み',
-      Delivered: '配信済み',
-      Displayed: '既読',
-      Seen: '既読',
-      Failed: '未送信',
-    },
-  },
-};
-
 // The kind icons are asset paths; no address of the file itself is asked for.
 const PLAIN_ADDRESSES: AddressMarker = {
   trust: (url) => url as unknown as ReturnType<AddressMarker['trust']>,
@@ -443,6 +259,9 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
   };
 }
 
+const systemName = (agent: string): string =>
+  /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
+
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
   selector: 'tvrn-root',
@@ -451,6 +270,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnAppDragDropDirective,
     TvrnLinkpreviewComponent,
     TvrnChatBoardHeaderComponent,
+    TvrnChatBoardBubblePreloaderComponent,
     TvrnAudioComponent,
     TvrnInlineVideoComponent,
     TvrnIconComponent,
@@ -474,6 +294,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnMessageMarkupDirective,
     PrintEntityPipe,
     HighlighterPipe,
+    TranslatePipe,
   ],
   providers: [
     PopoutPreviewActions,
@@ -497,6 +318,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
   private readonly previews = inject(PopoutPreviewActions);
   private readonly translate = inject(TranslateService);
+  /** The system the window runs on, as the host names it. */
+  protected readonly os = systemName(navigator.userAgent);
   private readonly window = new ChatPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
@@ -505,7 +328,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       getItem: (key) => localStorage.getItem(key),
     },
     localStorage.getItem('language'),
-    /windows/i.test(navigator.userAgent) ? 'win' : /mac/i.test(navigator.userAgent) ? 'mac' : 'linux',
+    this.os,
   );
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly composer = new PopoutComposer(this.window);
@@ -521,7 +344,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   /** The media gallery over the window, while it shows a message. */
   protected readonly galleryView = signal<GalleryView | undefined>(undefined);
   private readonly actions = new PopoutMessageActions(this.window, () =>
-    this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
+    this.zone.run(() => this.showNotice(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
   );
   protected readonly forward = new PopoutForward(this.window, {
     unsupportedFile: () => this.zone.run(() => this.showForwardWarning()),
@@ -584,6 +407,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly fileNameForDisplay = fileNameForDisplay;
   private stop: (() => void) | undefined;
+  private stopTexts: (() => void) | undefined;
+  private emojiJustToggled = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readTimer: ReturnType<typeof setTimeout> | undefined;
   private wasAtEnd = true;
@@ -623,8 +448,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
-  /** The stored language at start, then the one the main window broadcasts. */
-  protected readonly words = computed(() => WORDS[this.language()]);
+
+  /** A text of the application's tables in the window's language (the key until they have come). */
+  protected text(key: string): string {
+    const text: unknown = this.translate.instant(key);
+    return typeof text === 'string' ? text : key;
+  }
 
   ngOnInit(): void {
     // Core's own texts (message summaries, labels) follow the window's language, as the main
@@ -666,6 +495,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         this.info.update();
       }),
     );
+    // A popup opened before its language's table came is drawn again in that language.
+    const texts = this.translate.onLangChange.subscribe(() =>
+      this.zone.run(() => this.popup.set(this.popupTexts())),
+    );
+    this.stopTexts = () => texts.unsubscribe();
     this.showLanguage();
     addEventListener('focus', this.onFocus);
     this.board.start(() => this.zone.run(() => this.showComposerPopup('offline')));
@@ -683,6 +517,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.cards.dispose();
     this.inlineVideos.dispose();
     this.stop?.();
+    this.stopTexts?.();
     removeEventListener('focus', this.onFocus);
     clearTimeout(this.settleTimer);
     clearTimeout(this.readTimer);
@@ -744,7 +579,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.board.publish();
     this.chatRules.set(this.window.isChatConversation);
     this.composerConversation.set(this.window.composerConversation());
-    if (this.window.takeMmsTooLarge()) this.showNotice(this.words().mmsTooLarge, MMS_NOTICE_MS);
+    if (this.window.takeMmsTooLarge()) this.showNotice(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
     this.loadingOlder.set(this.window.pagingBack);
     const topBefore = element?.scrollTop;
     setTimeout(() => {
@@ -814,7 +649,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     )
       return;
     const under = pointerTarget(event.target as Element | null, event.composedPath());
-    const words = this.words();
     const items = menuEntries({
       conversation: this.window.conversationKind as unknown as Conversation,
       message: record as unknown as ChatMessage,
@@ -827,7 +661,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       .filter((entry) => WINDOW_MENU.has(entry))
       .map((entry) => ({
         entry,
-        label: words.menu[entry] ?? entry,
+        label: this.text(entry),
         ...(entry === 'CHAT.COPY_LINK' ? { copies: under.link } : {}),
         ...(entry === 'CHAT.COPY_EMAIL' ? { copies: under.email } : {}),
         ...(entry === 'CHAT.COPY_NUM' ? { copies: under.number } : {}),
@@ -900,7 +734,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private copy(text: string): void {
     if (!text) return;
     void navigator.clipboard?.writeText(text).then(
-      () => this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
+      () => this.zone.run(() => this.showNotice(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
       () => undefined,
     );
   }
@@ -1015,20 +849,16 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   private popupTexts(): PopupTexts | undefined {
     const popup = this.window.popup;
-    const words = WORDS[this.window.language];
     if (!popup)
       return (
-        this.composerPopupTexts(words) ??
-        this.header.texts() ??
-        this.contactInfo.texts() ??
-        this.shared.texts()
+        this.composerPopupTexts() ?? this.header.texts() ?? this.contactInfo.texts() ?? this.shared.texts()
       );
     if (popup?.kind === 'bluetooth')
       return {
-        header: words.bluetoothHeader,
-        text: words.bluetoothText,
-        cancel: words.notNow,
-        confirm: words.goToSettings,
+        header: this.text('SECURE.ALLOW_BLUETOOTH_HEADER'),
+        text: this.text('SECURE.ALLOW_BLUETOOTH_TEXT'),
+        cancel: this.text('MORE.NOT_NOW'),
+        confirm: this.text('SETTING.GO_TO_SETTINGS'),
       };
     if (popup?.kind !== 'phone-check') return undefined;
     // The text follows the stored language, as the main window's popup does.
@@ -1037,27 +867,36 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       bluetooth: localStorage.getItem('isBluetoothEnabled') === 'true',
       ios: (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios',
     });
-    return { header: words.sendFailed, text, cancel: words.learnMore, confirm: words.ok };
+    return {
+      header: this.text('CALLS.CANNOT_CONTACT_USER_CHAT'),
+      text,
+      cancel: this.text('COMMON.LEARN_MORE'),
+      confirm: this.text('COMMON.OK'),
+    };
   }
 
-  private composerPopupTexts(words: Words): PopupTexts | undefined {
+  private composerPopupTexts(): PopupTexts | undefined {
     switch (this.composerPopup()) {
       case 'textAsFile':
         return {
-          header: words.sentFailure,
-          text: words.textAsFile,
-          cancel: words.cancel,
-          confirm: words.send,
+          header: this.text('COMMON.SENT_FAILURE'),
+          text: this.text('COMMON.TEXT_AS_FILE'),
+          cancel: this.text('COMMON.CANCEL'),
+          confirm: this.text('COMMON.SEND'),
         };
       case 'offline':
-        return { header: words.noInternetHeader, text: words.noInternetText, confirm: words.ok };
+        return {
+          header: this.text('COMMON.NO_INTERNET_HEADER'),
+          text: this.text('COMMON.NO_INTERNET_SUBTEXT'),
+          confirm: this.text('COMMON.OK'),
+        };
       case 'deleteMessage':
       case 'deleteSelected':
         return {
-          header: words.deleteHeader,
-          text: words.deleteText,
-          cancel: words.cancel,
-          confirm: words.delete,
+          header: this.text('CHAT.DELETE_MULTI_SELECT_MSG_HEADER'),
+          text: this.text('CHAT.DELETE_MULTI_SELECT_MSG_INFO'),
+          cancel: this.text('COMMON.CANCEL'),
+          confirm: this.text('COMMON.DELETE'),
         };
       default:
         return undefined;
@@ -1242,8 +1081,9 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.loadingOlder.set(true);
   }
 
-  protected statusText(status: string): string {
-    return this.words().status[status] ?? status;
+  /** The delivery label the main window's bubble gives the state (its marks carry the others). */
+  protected statusKey(message: PopoutMessage): string {
+    return deliveryView(message.status, message.retryCounter).label ?? '';
   }
 
   protected resend(message: PopoutMessage): void {
@@ -1262,6 +1102,23 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     else if (this.composerPopup() === 'textAsFile') this.showComposerPopup(undefined);
   }
 
+  /** The composer's emoji button: the drawer and the side block are never open together. */
+  protected toggleEmoji(): void {
+    this.emojiJustToggled = true;
+    this.board.toggleEmoji();
+    if (this.board.emojiShown()) this.side.close();
+  }
+
+  /** A click in the thread or the composer of a narrow window closes the blocks lying over them. */
+  protected onBoardClick(): void {
+    // The composer's emoji button is in the composer: its own click is not a click elsewhere.
+    const toggled = this.emojiJustToggled;
+    this.emojiJustToggled = false;
+    if (toggled) return;
+    const emoji = this.board.emojiShown() && innerWidth < SIDE_BESIDE_ABOVE_PX;
+    if (this.side.closeForNarrowClick(innerWidth) || emoji) this.board.emojiShown.set(false);
+  }
+
   protected onDragged(): void {
     if (this.composer.takesDrop) this.dropping.set(true);
   }
@@ -1277,13 +1134,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   private showFileCheck(check: FileCheck<File> | undefined): void {
     if (!check) return;
-    const words = this.words();
-    if (check.empty) this.showNotice(words.emptyFile);
+    if (check.empty) this.showNotice(this.text('CHAT.EMPTY_FILE_ERROR'));
     const key = fileWarningKey(check);
     if (!key) return;
     const size = check.tooLargeLimit !== undefined && !check.restrictedExtension;
-    const text = (words.fileWarnings[key] ?? key).replace('{{limit}}', String(check.tooLargeLimit ?? ''));
-    this.fileWarning.set({ text, ...(size ? { hint: words.reduceSize } : {}) });
+    const text: unknown = this.translate.instant(key, { limit: check.tooLargeLimit ?? '' });
+    this.fileWarning.set({
+      text: typeof text === 'string' ? text : key,
+      ...(size ? { hint: this.text('CHAT.UPLOAD_ERROR_SUB_TXT') } : {}),
+    });
     clearTimeout(this.warningTimer);
     this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), NOTICE_MS);
   }
@@ -1293,7 +1152,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   private showForwardWarning(): void {
-    this.showWarning(this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']!, FORWARD_NOTICE_MS);
+    this.showWarning(this.text('CHAT.UNSUPPORTED_FILE_FORMAT'), FORWARD_NOTICE_MS);
   }
 
   private showWarning(text: string, ms: number): void {
