@@ -107,6 +107,52 @@ describe('the conversation window on screen', () => {
     return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
   }
 
+  it('asks before removing a message out of tries, and removes it once the main window drops it', () => {
+    const failed = (id: string, retryCounter: number) => ({
+      imdnMessageId: id,
+      textContent: `try ${id}`,
+      timestamp: 1,
+      Direction: 'Out',
+      status: 'Failed',
+      retryCounter,
+    });
+    const { fixture, sent, deliver, element } = opened({
+      messageBuckets: [{ value: [failed('m2', 2), failed('m3', 3)] }],
+    });
+    fixture.detectChanges();
+    const row = (id: string) => element.querySelector(`.chat__message[data-imdn="${id}"]`);
+    // Two tries used: it may still go again, and cannot be removed from here yet.
+    expect(row('m2')?.querySelector('.chat__failed')).toBeNull();
+    expect(row('m2')?.querySelector('.chat__resend')).not.toBeNull();
+    expect(row('m3')?.querySelector('.chat__resend')).toBeNull();
+    expect(row('m3')?.querySelector('.chat__status')?.textContent?.trim()).toBe(en.CHAT.NOT_DELIVERED);
+    const ask = () => {
+      row('m3')!.querySelector<HTMLButtonElement>('.chat__failed')!.click();
+      fixture.detectChanges();
+      expect(element.querySelector('.chat__popup-header')?.textContent).toBe(en.CHAT.REMOV_FAILED_MESSAGE);
+    };
+    const removals = () => sent.filter(([channel]) => channel === 'from_chat_popout_remove_failed_message');
+    ask();
+    element.querySelector<HTMLButtonElement>('.chat__popup-cancel')!.click();
+    fixture.detectChanges();
+    expect([element.querySelector('.chat__popup'), removals()]).toEqual([null, []]);
+    ask();
+    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    fixture.detectChanges();
+    expect(removals()).toEqual([
+      [
+        'from_chat_popout_remove_failed_message',
+        { folderName: 'f-1', conversationId: 'c-1', failedMessage: failed('m3', 3) },
+      ],
+    ]);
+    // The message stays until the main window has dropped it.
+    expect(row('m3')).not.toBeNull();
+    deliver('to_chat_popout_failed_message_to_remove', 'm3');
+    fixture.detectChanges();
+    expect([row('m3'), row('m2') !== null]).toEqual([null, true]);
+    fixture.destroy();
+  });
+
   it("shows the board's skeleton until the main window sends the conversation", () => {
     const { host, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;
@@ -592,6 +638,13 @@ describe("the conversation window's message menu", () => {
     status: 'Sending',
     file: { fileStatus: 'Uploading', contentType: 'image/png', contentDisposition: 'p.png' },
   };
+  const mention = {
+    imdnMessageId: 'm1',
+    textContent: '@+<81><8077778888> see you',
+    isMentioned: true,
+    Direction: 'In',
+    status: 'Delivered',
+  };
   const stored = {
     imdnMessageId: 'f2',
     Direction: 'In',
@@ -610,7 +663,9 @@ describe("the conversation window's message menu", () => {
       conversationId: 'c-1',
       isRCSConversation: true,
       toParticipants: [{ normalizedUri: '+819011112222' }],
-      messageBuckets: [{ value: [text, upload, stored].map((m, i) => ({ ...m, timestamp: 1000 + i })) }],
+      messageBuckets: [
+        { value: [text, upload, stored, mention].map((m, i) => ({ ...m, timestamp: 1000 + i })) },
+      ],
     });
     const { rightClick, choose } = menuSteps(fixture);
     return { fixture, sent, deliver, element, rightClick, choose };
@@ -669,19 +724,27 @@ describe("the conversation window's message menu", () => {
     fixture.destroy();
   });
 
-  it('copies the text with its escapes undone and says so', async () => {
+  it.each([
+    ['with its escapes undone', 't1', 'a <b> & c'],
+    ['with its mentions written as names', 'm1', '@渡辺 さくら see you'],
+  ])('copies the text %s and says so', async (_case, id, copied) => {
     const written: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       value: { writeText: (value: string) => (written.push(value), Promise.resolve()) },
       configurable: true,
     });
+    localStorage.setItem(
+      'contactsHashMap',
+      JSON.stringify({ '+818077778888': { displayName: '渡辺 さくら' } }),
+    );
     const { rightClick, choose, element, fixture } = opened();
-    rightClick('t1');
+    localStorage.removeItem('contactsHashMap');
+    rightClick(id);
     choose('Copy message');
     await Promise.resolve();
     await Promise.resolve();
     fixture.detectChanges();
-    expect(written).toEqual(['a <b> & c']);
+    expect(written).toEqual([copied]);
     expect(element.querySelector('.chat__notice-toast')?.textContent).toBe('Copied to clipboard');
     fixture.destroy();
   });

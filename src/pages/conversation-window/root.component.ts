@@ -71,7 +71,7 @@ import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './thread/popout-me
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popups/popout-forward';
 import { PopoutContactShare } from './popups/popout-contact-share';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popups/popout-message-info';
-import { PopoutSelection } from './thread/popout-selection';
+import { PopoutSelection, readableText } from './thread/popout-selection';
 import {
   PopoutComposerActions,
   PopoutBoardComposer,
@@ -128,7 +128,7 @@ const MMS_NOTICE_MS = 5000;
 const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
 
 /** The composer's own popups, shown when the main window's do not stand over the conversation. */
-type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected';
+type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected' | 'removeFailed';
 
 /** The message menu's items that this window carries out itself or through the main window. */
 const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
@@ -724,11 +724,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     }
   }
 
-  /** The part of the text the reader selected, else the whole text, with the sender's escapes undone. */
+  /**
+   * The part of the text the reader selected, else the whole text, with the sender's escapes undone
+   * and mentions written as names, as the main window copies it.
+   */
   private messageText(imdnMessageId: string): string {
+    const record = this.window.messageRecord(imdnMessageId) as unknown as ChatMessage | undefined;
+    if (!record) return '';
     const selected = getSelection()?.toString() ?? '';
-    const text = selected || String(this.window.messageRecord(imdnMessageId)?.['textContent'] ?? '');
-    return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    return readableText(this.window, record, selected || String(record.textContent ?? ''));
   }
 
   private copy(text: string): void {
@@ -890,6 +894,14 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
           text: this.text('COMMON.NO_INTERNET_SUBTEXT'),
           confirm: this.text('COMMON.OK'),
         };
+      case 'removeFailed':
+        return {
+          header: this.text('CHAT.REMOV_FAILED_MESSAGE'),
+          text: this.text('CHAT.REMOV_FAILED_MESSAGE_DETAILS'),
+          cancel: this.text('COMMON.CANCEL'),
+          confirm: this.text('COMMON.DELETE'),
+          danger: true,
+        };
       case 'deleteMessage':
       case 'deleteSelected':
         return {
@@ -920,6 +932,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       if (id && this.window.online)
         if (this.deleteForAll) this.window.deleteForEveryone(id);
         else this.window.deleteForMyself(id);
+      return;
+    }
+    if (this.composerPopup() === 'removeFailed') {
+      const id = this.toDelete;
+      this.toDelete = undefined;
+      this.showComposerPopup(undefined);
+      if (id) this.window.removeFailed(id);
       return;
     }
     if (this.composerPopup() === 'deleteSelected') {
@@ -1084,6 +1103,16 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   /** The delivery label the main window's bubble gives the state (its marks carry the others). */
   protected statusKey(message: PopoutMessage): string {
     return deliveryView(message.status, message.retryCounter).label ?? '';
+  }
+
+  /** The mark of a message that failed its last try: the user may remove it. */
+  protected failedForGood(message: PopoutMessage): boolean {
+    return deliveryView(message.status, message.retryCounter).control === 'failed';
+  }
+
+  protected askRemoveFailed(message: PopoutMessage): void {
+    this.toDelete = message.imdnMessageId;
+    this.showComposerPopup('removeFailed');
   }
 
   protected resend(message: PopoutMessage): void {
