@@ -235,7 +235,9 @@ describe('the conversation window on screen', () => {
     expect([...notice()!.querySelectorAll('.chat__notice-icon')].map((e) => e.tagName.toLowerCase())).toEqual(
       [icon],
     );
-    (fixture.componentInstance as unknown as { showNotice(text: string): void }).showNotice('Copied');
+    (fixture.componentInstance as unknown as { notices: { show(text: string): void } }).notices.show(
+      'Copied',
+    );
     fixture.detectChanges();
     expect(notice()?.querySelector('.chat__notice-icon')).toBeNull();
     fixture.destroy();

@@ -13,7 +13,8 @@ import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { pointerTarget } from '@ui/chat/board/display/pointer-target';
-import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
+import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
+import { PopoutBoardActions } from './thread/popout-board-actions';
 import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
 import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
 import { TvrnAudioComponent } from '@ui/chat/board/audio/tvrn-audio.component';
@@ -27,7 +28,6 @@ import { find as findAddresses } from 'linkifyjs';
 import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
 import type { ChatMessage, Conversation } from '@core/records';
 import { setCoreEnvironment } from '@core/env';
-import { fileWarningKey, type FileCheck } from '@ui/chat/composer/file-check';
 import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
 import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
@@ -39,7 +39,6 @@ import {
   mapSearchAddress,
   staticMapAddress,
 } from '@ui/chat/board/bubble/map-addresses';
-import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
 import { deliveryView } from '@ui/chat/board/bubble/delivery-marks';
 import { getLocalizedTime, getOnlyTime } from '@ui/kit/pipes/date-transforms';
 import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pipes/file-transforms';
@@ -55,6 +54,8 @@ import {
   threadDays,
 } from '@windows/chat-popout';
 import { PopoutComposer } from './composer/popout-composer';
+import { NOTICE_MS, PopoutNotices } from './popups/popout-notices';
+import { PopoutBoardPopups } from './popups/popout-board-popups';
 import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
 import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './panels/popout-header';
@@ -121,14 +122,9 @@ const FIRST_UNREAD_JUMP_MS = 200;
 const RESIZE_CLOSE_MS = 300;
 const MENU_WIDTH = 210;
 const MENU_ITEM_HEIGHT = 34;
-/** How long a composer notice shows. */
-const NOTICE_MS = 3000;
 const MMS_NOTICE_MS = 5000;
 /** Outgoing messages that show no time: still on their way, or failed. */
 const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
-
-/** The composer's own popups, shown when the main window's do not stand over the conversation. */
-type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected' | 'removeFailed';
 
 /** The message menu's items that this window carries out itself or through the main window. */
 const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
@@ -145,42 +141,6 @@ const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
   'CHAT.SELECT',
 ]);
 
-/** The preview cards of the window ask the main window, which reads the pages for them. */
-class PopoutPreviewActions extends IdleBoardChatActions {
-  ask: (imdnMessageId: string) => void = () => undefined;
-
-  /** The window's request for the message that holds a file of that name; false for none. */
-  showInFolder: (fileName: string) => boolean = () => false;
-
-  /** The shared content's file clicks and Save As, which the window carries out. */
-  files: { open(imdnMessageId: string): void; saveAs(imdnMessageId: string): void } | undefined;
-
-  override openFile(message: ChatMessage): void {
-    if (message?.imdnMessageId) this.files?.open(message.imdnMessageId);
-  }
-
-  override downloadAndSave(message: ChatMessage): void {
-    this.openFile(message);
-  }
-
-  override saveFile(message: ChatMessage, saveAs: boolean): Promise<unknown> {
-    if (saveAs && message?.imdnMessageId) this.files?.saveAs(message.imdnMessageId);
-    return Promise.resolve(undefined);
-  }
-
-  override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
-    if (message.imdnMessageId) this.ask(message.imdnMessageId);
-    return Promise.resolve(message);
-  }
-
-  // The shared menus name the file only; the main window shows it for the message sent along.
-  override openFileInFolder(fileName: string): Promise<unknown> {
-    return this.showInFolder(fileName)
-      ? Promise.resolve(undefined)
-      : Promise.reject(new Error('no such file'));
-  }
-}
-
 /** Whether a text holds a web address, by the same finder the bubbles mark addresses with. */
 const hasWebAddress = (text: string): boolean => text !== '' && findAddresses(text, 'url').length > 0;
 
@@ -191,19 +151,6 @@ interface OpenMenu {
   y: number;
   items: { entry: MenuEntry; label: string; copies?: string }[];
 }
-
-interface PopupTexts {
-  header: string;
-  text: string;
-  /** None: the popup has its confirm button only. */
-  cancel?: string;
-  confirm: string;
-  /** The confirm button does what cannot be undone. */
-  danger?: boolean;
-}
-
-// The carrier's page on reaching people who do not use the app.
-const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
 
 /** A message with what its bubble shows beside the record. */
 export interface ShownMessage extends PopoutMessage {
@@ -297,8 +244,8 @@ const systemName = (agent: string): string =>
     TranslatePipe,
   ],
   providers: [
-    PopoutPreviewActions,
-    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions },
+    PopoutBoardActions,
+    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutBoardActions },
     PopoutHeaderActions,
     { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
     PopoutViewerFiles,
@@ -316,8 +263,9 @@ const systemName = (agent: string): string =>
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
-  private readonly previews = inject(PopoutPreviewActions);
+  private readonly boardActions = inject(PopoutBoardActions);
   private readonly translate = inject(TranslateService);
+  protected readonly notices = new PopoutNotices(this.translate);
   /** The system the window runs on, as the host names it. */
   protected readonly os = systemName(navigator.userAgent);
   private readonly window = new ChatPopoutWindow(
@@ -344,24 +292,25 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   /** The media gallery over the window, while it shows a message. */
   protected readonly galleryView = signal<GalleryView | undefined>(undefined);
   private readonly actions = new PopoutMessageActions(this.window, () =>
-    this.zone.run(() => this.showNotice(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
+    this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
   );
   protected readonly forward = new PopoutForward(this.window, {
-    unsupportedFile: () => this.zone.run(() => this.showForwardWarning()),
+    unsupportedFile: () =>
+      this.zone.run(() => this.notices.warn(this.text('CHAT.UNSUPPORTED_FILE_FORMAT'), FORWARD_NOTICE_MS)),
     shareLimit: () =>
-      this.zone.run(() => this.showNotice(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
-    offline: () => this.zone.run(() => this.showComposerPopup('offline')),
+      this.zone.run(() => this.notices.show(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
+    offline: () => this.zone.run(() => this.popups.show('offline')),
     forwarded: () => this.selection.discard(),
   });
   protected readonly selection = new PopoutSelection(this.window, {
     copy: (text) => this.copy(text),
     forward: (ids) => this.forward.start(ids),
-    confirmDelete: () => this.showComposerPopup('deleteSelected'),
+    confirmDelete: () => this.popups.show('deleteSelected'),
   });
   protected readonly info = new PopoutMessageInfo(this.window);
   protected readonly board = new PopoutBoardComposer(this.window).attach(inject(PopoutComposerActions));
   protected readonly share = new PopoutContactShare(this.window, this.board, () =>
-    this.zone.run(() => this.showComposerPopup('offline')),
+    this.zone.run(() => this.popups.show('offline')),
   );
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
@@ -370,15 +319,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     this.header,
     this.translate,
-    { toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)) },
+    { toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)) },
   );
   protected readonly forms = this.placeForms();
   protected readonly pictures = new PopoutPictures(
     this.window,
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     {
-      toast: (key, ms) => this.zone.run(() => this.showNotice(this.translate.instant(key), ms)),
-      warn: (key, ms) => this.zone.run(() => this.showWarning(this.translate.instant(key), ms)),
+      toast: (key, ms) => this.zone.run(() => this.notices.show(this.translate.instant(key), ms)),
+      warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
       iconChanged: () => this.zone.run(() => this.update()),
     },
   );
@@ -392,8 +341,18 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     saveAs: (id) => void this.actions.saveAs(id),
     copyFile: (id) => void this.actions.copyFile(id),
     messageInfo: (id) => this.info.open(id),
-    popupChanged: () => this.popup.set(this.popupTexts()),
+    popupChanged: () => this.popups.refresh(),
   });
+  protected readonly popups = new PopoutBoardPopups(this.window, () => ({
+    text: (key) => this.text(key),
+    sides: [this.header, this.contactInfo, this.shared],
+    closeSide: () => this.closeSidePopups(),
+    deleteSelection: () => this.selection.confirmDelete(),
+    sendTextAsFile: () => {
+      this.boardComposer()?.handleLargeTextToFile();
+      this.focusField();
+    },
+  }));
   protected readonly nav = new PopoutThreadNav(() => this.list()?.nativeElement);
   protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
@@ -402,9 +361,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly chatRules = signal(false);
   protected readonly primaryIsIos =
     (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
-  private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  private warningTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly fileNameForDisplay = fileNameForDisplay;
   private stop: (() => void) | undefined;
   private stopTexts: (() => void) | undefined;
@@ -428,31 +384,20 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly jumpShown = signal(false);
   protected readonly badge = signal<string | undefined>(undefined);
   protected readonly menu = signal<OpenMenu | undefined>(undefined);
-  /** The message whose deletion waits for the user's confirmation. */
-  private toDelete: string | undefined;
-  private deleteForAll = false;
   /** The conversation whose unread state was taken, and the last whole record seen. */
   private openedId: string | undefined;
   private recordSeen = 0;
   private jumpTimer: ReturnType<typeof setTimeout> | undefined;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
-  protected readonly popup = signal<PopupTexts | undefined>(undefined);
-  /** A short notice above the composer. */
-  protected readonly notice = signal<string | undefined>(undefined);
-  /** The save result's notice carries a tick or a warning. */
-  protected readonly noticeIcon = signal<'success' | 'warning' | undefined>(undefined);
   protected readonly online = signal(true);
   protected readonly dropping = signal(false);
-  /** The refusal of the last pick or drop, with the hint under a size text. */
-  protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
   protected readonly loadingOlder = signal(false);
 
   /** A text of the application's tables in the window's language (the key until they have come). */
-  protected text(key: string): string {
-    const text: unknown = this.translate.instant(key);
-    return typeof text === 'string' ? text : key;
+  private text(key: string): string {
+    return this.notices.text(key);
   }
 
   ngOnInit(): void {
@@ -467,23 +412,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
     wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
-    this.previews.files = {
+    this.boardActions.attach(this.window, {
       open: (imdnMessageId) =>
         opensInGallery(this.window.list().find((m) => m.imdnMessageId === imdnMessageId)?.file)
           ? this.openGallery(imdnMessageId)
           : this.window.openFile(imdnMessageId),
       saveAs: (imdnMessageId) => void this.actions.saveAs(imdnMessageId),
-    };
-    this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
-    this.previews.showInFolder = (fileName) => {
-      const holder = this.window.list().find((message) => {
-        const file = this.window.messageRecord(message.imdnMessageId)?.['file'] as
-          { contentDisposition?: unknown } | undefined;
-        return fileName !== '' && String(file?.contentDisposition ?? '') === fileName;
-      });
-      if (holder) this.window.showInFolder(holder.imdnMessageId);
-      return holder !== undefined;
-    };
+    });
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
         this.update();
@@ -496,13 +431,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       }),
     );
     // A popup opened before its language's table came is drawn again in that language.
-    const texts = this.translate.onLangChange.subscribe(() =>
-      this.zone.run(() => this.popup.set(this.popupTexts())),
-    );
+    const texts = this.translate.onLangChange.subscribe(() => this.zone.run(() => this.popups.refresh()));
     this.stopTexts = () => texts.unsubscribe();
     this.showLanguage();
     addEventListener('focus', this.onFocus);
-    this.board.start(() => this.zone.run(() => this.showComposerPopup('offline')));
+    this.board.start(() => this.zone.run(() => this.popups.show('offline')));
     this.window.start();
   }
 
@@ -523,8 +456,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     clearTimeout(this.readTimer);
     clearTimeout(this.jumpTimer);
     clearTimeout(this.resizeTimer);
-    clearTimeout(this.noticeTimer);
-    clearTimeout(this.warningTimer);
+    this.notices.dispose();
     this.board.stop();
   }
 
@@ -564,7 +496,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.badge.set(this.badgeText());
     this.messages.set(list);
     this.days.set(days);
-    this.popup.set(this.popupTexts());
+    this.popups.refresh();
     this.header.update();
     // A picture set here shows at once, before the main window sends the conversation with it.
     if (this.header.conversation) this.header.conversation = this.pictures.shown(this.header.conversation);
@@ -579,7 +511,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.board.publish();
     this.chatRules.set(this.window.isChatConversation);
     this.composerConversation.set(this.window.composerConversation());
-    if (this.window.takeMmsTooLarge()) this.showNotice(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
+    if (this.window.takeMmsTooLarge())
+      this.notices.show(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
     this.loadingOlder.set(this.window.pagingBack);
     const topBefore = element?.scrollTop;
     setTimeout(() => {
@@ -717,10 +650,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       case 'CHAT.DELETE_SELF':
       case 'CHAT.DELETE_BTN':
       case 'CHAT.DELETE_FOR_EVERYONE':
-        if (!this.window.online) return this.showComposerPopup('offline');
-        this.toDelete = id;
-        this.deleteForAll = entry === 'CHAT.DELETE_FOR_EVERYONE';
-        return this.showComposerPopup('deleteMessage');
+        if (!this.window.online) return this.popups.show('offline');
+        return this.popups.askDelete(id, entry === 'CHAT.DELETE_FOR_EVERYONE');
     }
   }
 
@@ -738,7 +669,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private copy(text: string): void {
     if (!text) return;
     void navigator.clipboard?.writeText(text).then(
-      () => this.zone.run(() => this.showNotice(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
+      () => this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
       () => undefined,
     );
   }
@@ -851,118 +782,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     return record ? { preview: record as unknown as ChatMessage } : {};
   }
 
-  private popupTexts(): PopupTexts | undefined {
-    const popup = this.window.popup;
-    if (!popup)
-      return (
-        this.composerPopupTexts() ?? this.header.texts() ?? this.contactInfo.texts() ?? this.shared.texts()
-      );
-    if (popup?.kind === 'bluetooth')
-      return {
-        header: this.text('SECURE.ALLOW_BLUETOOTH_HEADER'),
-        text: this.text('SECURE.ALLOW_BLUETOOTH_TEXT'),
-        cancel: this.text('MORE.NOT_NOW'),
-        confirm: this.text('SETTING.GO_TO_SETTINGS'),
-      };
-    if (popup?.kind !== 'phone-check') return undefined;
-    // The text follows the stored language, as the main window's popup does.
-    const text = sendFailureText(popup.name, {
-      language: localStorage.getItem('language'),
-      bluetooth: localStorage.getItem('isBluetoothEnabled') === 'true',
-      ios: (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios',
-    });
-    return {
-      header: this.text('CALLS.CANNOT_CONTACT_USER_CHAT'),
-      text,
-      cancel: this.text('COMMON.LEARN_MORE'),
-      confirm: this.text('COMMON.OK'),
-    };
-  }
-
-  private composerPopupTexts(): PopupTexts | undefined {
-    switch (this.composerPopup()) {
-      case 'textAsFile':
-        return {
-          header: this.text('COMMON.SENT_FAILURE'),
-          text: this.text('COMMON.TEXT_AS_FILE'),
-          cancel: this.text('COMMON.CANCEL'),
-          confirm: this.text('COMMON.SEND'),
-        };
-      case 'offline':
-        return {
-          header: this.text('COMMON.NO_INTERNET_HEADER'),
-          text: this.text('COMMON.NO_INTERNET_SUBTEXT'),
-          confirm: this.text('COMMON.OK'),
-        };
-      case 'removeFailed':
-        return {
-          header: this.text('CHAT.REMOV_FAILED_MESSAGE'),
-          text: this.text('CHAT.REMOV_FAILED_MESSAGE_DETAILS'),
-          cancel: this.text('COMMON.CANCEL'),
-          confirm: this.text('COMMON.DELETE'),
-          danger: true,
-        };
-      case 'deleteMessage':
-      case 'deleteSelected':
-        return {
-          header: this.text('CHAT.DELETE_MULTI_SELECT_MSG_HEADER'),
-          text: this.text('CHAT.DELETE_MULTI_SELECT_MSG_INFO'),
-          cancel: this.text('COMMON.CANCEL'),
-          confirm: this.text('COMMON.DELETE'),
-        };
-      default:
-        return undefined;
-    }
-  }
-
-  protected showComposerPopup(popup: ComposerPopup | undefined): void {
-    this.composerPopup.set(popup);
-    this.popup.set(this.popupTexts());
-  }
-
   protected confirmPopup(): void {
-    if (this.window.popup) return this.window.closePopup(true);
-    if (!this.composerPopup() && this.header.popup) return this.header.confirm();
-    if (!this.composerPopup() && this.contactInfo.popup) return this.contactInfo.confirm();
-    if (!this.composerPopup() && this.shared.popup) return this.shared.confirm();
-    if (this.composerPopup() === 'deleteMessage') {
-      const id = this.toDelete;
-      this.toDelete = undefined;
-      this.showComposerPopup(this.window.online ? undefined : 'offline');
-      if (id && this.window.online)
-        if (this.deleteForAll) this.window.deleteForEveryone(id);
-        else this.window.deleteForMyself(id);
-      return;
-    }
-    if (this.composerPopup() === 'removeFailed') {
-      const id = this.toDelete;
-      this.toDelete = undefined;
-      this.showComposerPopup(undefined);
-      if (id) this.window.removeFailed(id);
-      return;
-    }
-    if (this.composerPopup() === 'deleteSelected') {
-      this.showComposerPopup(this.window.online ? undefined : 'offline');
-      if (this.window.online) this.selection.confirmDelete();
-      return;
-    }
-    if (this.composerPopup() === 'textAsFile') {
-      // Offline the confirmation cannot send: it says so instead.
-      if (!this.window.online) return this.showComposerPopup('offline');
-      this.showComposerPopup(undefined);
-      this.boardComposer()?.handleLargeTextToFile();
-      this.focusField();
-      return;
-    }
-    this.showComposerPopup(undefined);
+    this.popups.confirm();
   }
 
   protected cancelPopup(): void {
-    const popup = this.window.popup;
-    if (!popup && !this.composerPopup()) return this.closeSidePopups();
-    if (!popup) return this.showComposerPopup(undefined);
-    this.window.dismissPopup();
-    if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
+    this.popups.cancel();
   }
 
   @HostListener('document:keydown.escape', ['$event'])
@@ -973,8 +798,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     // Escape also ends the selection; a click on the overlay only closes the popup.
     if (event) this.selection.discard();
     if (event) this.shared.discardSelection();
-    if (this.window.popup) return this.window.closePopup(false);
-    if (this.composerPopup()) return this.showComposerPopup(undefined);
+    if (this.popups.close()) return;
     if (this.contactInfo.sharing()) return this.contactInfo.closeShare();
     if (this.header.popup || this.contactInfo.popup || this.shared.popup) return this.closeSidePopups();
     if (this.forms.close() || this.pictures.close()) return;
@@ -986,7 +810,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const forms = new PopoutContactForms(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc, {
       run: (work) => this.zone.run(work),
       saveResult: (status) =>
-        this.showNotice(
+        this.notices.show(
           this.translate.instant(
             status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
           ),
@@ -1014,8 +838,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
     inject(PopoutContactInfoActions).attach(host, this.window);
     return new PopoutContactInfo(this.window, host, this.header, this.side, this.translate, {
-      toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)),
-      popupChanged: () => this.zone.run(() => this.popup.set(this.popupTexts())),
+      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popups.refresh()),
     });
   }
 
@@ -1024,8 +848,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     useWindowHost(host);
     inject(PopoutHeaderActions).attach(host, this.window);
     return new PopoutHeader(this.window, host, this.translate, {
-      popupChanged: () => this.zone.run(() => this.popup.set(this.popupTexts())),
-      toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popups.refresh()),
+      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
     });
   }
 
@@ -1111,12 +935,11 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   }
 
   protected askRemoveFailed(message: PopoutMessage): void {
-    this.toDelete = message.imdnMessageId;
-    this.showComposerPopup('removeFailed');
+    this.popups.askRemoveFailed(message.imdnMessageId);
   }
 
   protected resend(message: PopoutMessage): void {
-    if (this.window.resend(message.imdnMessageId) === 'offline') this.showComposerPopup('offline');
+    if (this.window.resend(message.imdnMessageId) === 'offline') this.popups.show('offline');
   }
 
   private showLanguage(): void {
@@ -1127,8 +950,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   /** The composer offers to send a text too long for a message as a file, or took the offer. */
   protected offerTextAsFile(shown: boolean): void {
-    if (shown) this.showComposerPopup('textAsFile');
-    else if (this.composerPopup() === 'textAsFile') this.showComposerPopup(undefined);
+    if (shown) this.popups.show('textAsFile');
+    else if (this.popups.own() === 'textAsFile') this.popups.show(undefined);
   }
 
   /** The composer's emoji button: the drawer and the side block are never open together. */
@@ -1158,42 +981,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected async onDropped(files: FileList): Promise<void> {
     this.dropping.set(false);
-    this.showFileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
-  }
-
-  private showFileCheck(check: FileCheck<File> | undefined): void {
-    if (!check) return;
-    if (check.empty) this.showNotice(this.text('CHAT.EMPTY_FILE_ERROR'));
-    const key = fileWarningKey(check);
-    if (!key) return;
-    const size = check.tooLargeLimit !== undefined && !check.restrictedExtension;
-    const text: unknown = this.translate.instant(key, { limit: check.tooLargeLimit ?? '' });
-    this.fileWarning.set({
-      text: typeof text === 'string' ? text : key,
-      ...(size ? { hint: this.text('CHAT.UPLOAD_ERROR_SUB_TXT') } : {}),
-    });
-    clearTimeout(this.warningTimer);
-    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), NOTICE_MS);
+    this.notices.fileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
   }
 
   private focusField(): void {
     this.boardComposer()?.focusCursorOnComposer(0);
-  }
-
-  private showForwardWarning(): void {
-    this.showWarning(this.text('CHAT.UNSUPPORTED_FILE_FORMAT'), FORWARD_NOTICE_MS);
-  }
-
-  private showWarning(text: string, ms: number): void {
-    this.fileWarning.set({ text });
-    clearTimeout(this.warningTimer);
-    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), ms);
-  }
-
-  protected showNotice(text: string, ms = NOTICE_MS, icon?: 'success' | 'warning'): void {
-    clearTimeout(this.noticeTimer);
-    this.notice.set(text);
-    this.noticeIcon.set(icon);
-    this.noticeTimer = setTimeout(() => this.notice.set(undefined), ms);
   }
 }
