@@ -12,7 +12,6 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { unreadBadge } from '@ui/chat/board/display/board-rows';
-import { pointerTarget } from '@ui/chat/board/display/pointer-target';
 import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
 import { PopoutBoardActions } from './thread/popout-board-actions';
 import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
@@ -24,9 +23,8 @@ import {
   TvrnChatImagePreviewComponent,
   VIEWER_FILES,
 } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
-import { find as findAddresses } from 'linkifyjs';
-import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
-import type { ChatMessage, Conversation } from '@core/records';
+import type { MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
+import type { ChatMessage } from '@core/records';
 import { setCoreEnvironment } from '@core/env';
 import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
 import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
@@ -34,52 +32,24 @@ import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { HostIpc } from '@ipc/host-ipc';
-import {
-  MAP_SERVICE_SETTINGS,
-  mapSearchAddress,
-  staticMapAddress,
-} from '@ui/chat/board/bubble/map-addresses';
+import { MAP_SERVICE_SETTINGS } from '@ui/chat/board/bubble/map-addresses';
 import { deliveryView } from '@ui/chat/board/bubble/delivery-marks';
-import { getLocalizedTime, getOnlyTime } from '@ui/kit/pipes/date-transforms';
-import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pipes/file-transforms';
-import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
-import {
-  ChatPopoutWindow,
-  type PopoutFile,
-  type PopoutMessage,
-  beginsRun,
-  openingUnread,
-  senderName,
-  senderPicture,
-  threadDays,
-} from '@windows/chat-popout';
+import { getLocalizedTime } from '@ui/kit/pipes/date-transforms';
+import { ChatPopoutWindow, type PopoutMessage, openingUnread, threadDays } from '@windows/chat-popout';
 import { PopoutComposer } from './composer/popout-composer';
 import { NOTICE_MS, PopoutNotices } from './popups/popout-notices';
 import { PopoutBoardPopups } from './popups/popout-board-popups';
 import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
 import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './panels/popout-header';
-import {
-  AUDIO_POSTER,
-  PopoutMedia,
-  wirePopoutMediaPorts,
-  type AudioBubble,
-  type CardBubble,
-  type TransferRing,
-} from './thread/popout-media';
+import { AUDIO_POSTER, PopoutMedia, wirePopoutMediaPorts, type AudioBubble } from './thread/popout-media';
 import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popups/popout-gallery';
-import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './thread/popout-message-actions';
+import { PopoutMessageActions } from './thread/popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popups/popout-forward';
 import { PopoutContactShare } from './popups/popout-contact-share';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popups/popout-message-info';
-import { PopoutSelection, readableText } from './thread/popout-selection';
-import {
-  PopoutComposerActions,
-  PopoutBoardComposer,
-  quoteOf,
-  showQuoted,
-  type ShownQuote,
-} from './composer/popout-board-composer';
+import { PopoutSelection } from './thread/popout-selection';
+import { PopoutComposerActions, PopoutBoardComposer, showQuoted } from './composer/popout-board-composer';
 import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
@@ -104,10 +74,12 @@ import {
 import { PopoutSharedContent } from './panels/popout-shared-content';
 import { PopoutHoverCards } from './popups/popout-hover-card';
 import { PopoutThreadNav } from './thread/popout-thread-nav';
+import { PopoutMessageMenu } from './thread/popout-message-menu';
+import { PopoutShownMessages, type ShownDay, type ShownMessage } from './thread/popout-shown-messages';
 import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
-import { PopoutInlineVideos, restMediaForGallery, type InlineVideo } from './thread/popout-inline-video';
+import { PopoutInlineVideos, restMediaForGallery } from './thread/popout-inline-video';
 
 /** Nearer the end than this and the reader counts as at the end. */
 const AT_END_PX = 100;
@@ -118,94 +90,7 @@ const SCROLL_SETTLE_MS = 100;
 const READ_AFTER_SCROLL_MS = 200;
 /** After opening, the first unread message is brought to the middle once the list has settled. */
 const FIRST_UNREAD_JUMP_MS = 200;
-/** The message menu closes this long after the last resize. */
-const RESIZE_CLOSE_MS = 300;
-const MENU_WIDTH = 210;
-const MENU_ITEM_HEIGHT = 34;
 const MMS_NOTICE_MS = 5000;
-/** Outgoing messages that show no time: still on their way, or failed. */
-const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
-
-/** The message menu's items that this window carries out itself or through the main window. */
-const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
-  'CHAT.COPY_LINK',
-  'CHAT.COPY_EMAIL',
-  'CHAT.COPY_NUM',
-  'CHAT.COPY_MSG',
-  'CHAT.SHOW_IN_FOLDER',
-  'CHAT.DELETE_SELF',
-  'CHAT.DELETE_BTN',
-  ...MESSAGE_ACTION_ENTRIES,
-  'CHAT.REPLY',
-  'CHAT.EDIT',
-  'CHAT.SELECT',
-]);
-
-/** Whether a text holds a web address, by the same finder the bubbles mark addresses with. */
-const hasWebAddress = (text: string): boolean => text !== '' && findAddresses(text, 'url').length > 0;
-
-/** The open message menu: the message, where the pointer was, and what lay under it. */
-interface OpenMenu {
-  imdnMessageId: string;
-  x: number;
-  y: number;
-  items: { entry: MenuEntry; label: string; copies?: string }[];
-}
-
-/** A message with what its bubble shows beside the record. */
-export interface ShownMessage extends PopoutMessage {
-  /** The first of a run of one sender's messages: it carries the sender's picture and, in a group, name. */
-  startsRun: boolean;
-  senderName?: string;
-  senderPicture?: string;
-  picture?: { source: string; whole: boolean };
-  /** A document's kind icon and its "kind | size" line. */
-  document?: { icon: string; details: string };
-  map?: string;
-  mapSearch?: string;
-  /** The main window's record of a text with web addresses, whose previews it carries. */
-  preview?: ChatMessage;
-  /** An audio file that plays in its bubble, or stands in for its player. */
-  audio?: AudioBubble;
-  /** The ring of a file on its way, whose click cancels it. */
-  ring?: TransferRing;
-  /** A contact card. */
-  card?: CardBubble;
-  /** A video, shown by its thumbnail, or playing in place. */
-  video?: { poster: string; whole?: boolean; inline?: InlineVideo };
-  /** "h:mm A": for incoming messages, and outgoing ones once they left. */
-  time?: string;
-  canResend: boolean;
-  /** A reply's quoted message. */
-  quote?: ShownQuote;
-  /** A text with mentions, as markup whose mentions of others open their cards. */
-  mention?: string;
-}
-
-/** One day of the thread as it is drawn: its label and its messages. */
-export interface ShownDay {
-  key: string;
-  label: string;
-  dividerAtHead: boolean;
-  messages: ShownMessage[];
-}
-
-// The kind icons are asset paths; no address of the file itself is asked for.
-const PLAIN_ADDRESSES: AddressMarker = {
-  trust: (url) => url as unknown as ReturnType<AddressMarker['trust']>,
-  unwrap: () => undefined,
-};
-
-/** What a document shows whatever became of its file: its kind's icon, kind and size. */
-function documentView(file: PopoutFile): { icon: string; details: string } {
-  const record = { contentType: file.contentType, contentDisposition: file.name, size: file.size };
-  const icon = blobToFileURL(record, PLAIN_ADDRESSES);
-  return {
-    icon: typeof icon === 'string' ? icon : FILE_ICONS.generic,
-    details: `${fileTypeName(record) ?? ''} | ${formatBytes(file.size)}`,
-  };
-}
-
 const systemName = (agent: string): string =>
   /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
 
@@ -353,8 +238,28 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       this.focusField();
     },
   }));
+  protected readonly menu = new PopoutMessageMenu(this.window, {
+    text: (key) => this.text(key),
+    copy: (text) => this.copy(text),
+    saveAs: (id) => void this.actions.saveAs(id),
+    copyFile: (id) => void this.actions.copyFile(id),
+    forward: (id) => this.forward.start([id]),
+    info: (id) => this.info.open(id),
+    select: (id) => this.selection.toggle(id),
+    reply: (message) => this.board.startReply(message),
+    edit: (message) => this.board.startEdit(message),
+    offline: () => this.popups.show('offline'),
+    askDelete: (id, forEveryone) => this.popups.askDelete(id, forEveryone),
+  });
   protected readonly nav = new PopoutThreadNav(() => this.list()?.nativeElement);
   protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
+  private readonly shownMessages = new PopoutShownMessages(
+    this.window,
+    this.maps,
+    this.cards,
+    this.media,
+    this.inlineVideos,
+  );
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -383,12 +288,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected readonly firstUnread = signal<string | null>(null);
   protected readonly jumpShown = signal(false);
   protected readonly badge = signal<string | undefined>(undefined);
-  protected readonly menu = signal<OpenMenu | undefined>(undefined);
   /** The conversation whose unread state was taken, and the last whole record seen. */
   private openedId: string | undefined;
   private recordSeen = 0;
   private jumpTimer: ReturnType<typeof setTimeout> | undefined;
-  private resizeTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly online = signal(true);
   protected readonly dropping = signal(false);
   protected readonly ready = signal(false);
@@ -455,7 +358,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     clearTimeout(this.settleTimer);
     clearTimeout(this.readTimer);
     clearTimeout(this.jumpTimer);
-    clearTimeout(this.resizeTimer);
+    this.menu.dispose();
     this.notices.dispose();
     this.board.stop();
   }
@@ -483,7 +386,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       label: getLocalizedTime(day.key, this.window.language),
       dividerAtHead: day.dividerAtHead,
       // Each day starts its own runs: its first message shows its sender again.
-      messages: this.shown(day.messages),
+      messages: this.shownMessages.of(day.messages),
     }));
     const list = days.flatMap((day) => day.messages);
     const last = list.at(-1);
@@ -566,104 +469,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     return badge === 'CHAT.UNREAD_COUNT' ? '99+' : (badge ?? undefined);
   }
 
-  /** A right click on a message opens its menu at the pointer, with what this window can do. */
-  protected openMenu(message: ShownMessage, event: MouseEvent): void {
-    event.preventDefault();
-    event.stopPropagation();
-    this.menu.set(undefined);
-    const record = this.window.messageRecord(message.imdnMessageId);
-    const file = record?.['file'] as { fileStatus?: unknown } | undefined;
-    // A file still on its way has nothing the menu could act on yet.
-    if (
-      !this.window.online ||
-      !record ||
-      file?.fileStatus === 'Uploading' ||
-      (file && record['status'] === 'Sending')
-    )
-      return;
-    const under = pointerTarget(event.target as Element | null, event.composedPath());
-    const items = menuEntries({
-      conversation: this.window.conversationKind as unknown as Conversation,
-      message: record as unknown as ChatMessage,
-      showSelect: true,
-      copyLink: under.link,
-      copyEmail: under.email,
-      copyNumber: under.number,
-      isDesktop: true,
-    })
-      .filter((entry) => WINDOW_MENU.has(entry))
-      .map((entry) => ({
-        entry,
-        label: this.text(entry),
-        ...(entry === 'CHAT.COPY_LINK' ? { copies: under.link } : {}),
-        ...(entry === 'CHAT.COPY_EMAIL' ? { copies: under.email } : {}),
-        ...(entry === 'CHAT.COPY_NUM' ? { copies: under.number } : {}),
-      }));
-    if (items.length === 0) return;
-    // The menu opens at the pointer, moved in where it would run past the window's edge.
-    const x = Math.max(0, Math.min(event.clientX, innerWidth - MENU_WIDTH));
-    const y = Math.max(0, Math.min(event.clientY, innerHeight - items.length * MENU_ITEM_HEIGHT - 16));
-    this.menu.set({ imdnMessageId: message.imdnMessageId, x, y, items });
-    setTimeout(() => document.querySelector<HTMLElement>('.chat__menu-item')?.focus());
-  }
-
-  protected chooseMenuItem(item: OpenMenu['items'][number], event: Event): void {
-    event.stopPropagation();
-    const menu = this.menu();
-    this.menu.set(undefined);
-    if (!menu) return;
-    this.act(item.entry, menu.imdnMessageId, item.copies);
-  }
-
   /** A gallery action on the message it shows: the gallery closes and the message menu's action runs. */
   protected galleryAction(entry: MenuEntry, message: ChatMessage): void {
     this.closeGallery();
-    if (message?.imdnMessageId) this.act(entry, message.imdnMessageId);
-  }
-
-  private act(entry: MenuEntry, id: string, copies?: string): void {
-    switch (entry) {
-      case 'CHAT.COPY_MSG':
-        return this.copy(this.messageText(id));
-      case 'CHAT.COPY_LINK':
-      case 'CHAT.COPY_EMAIL':
-      case 'CHAT.COPY_NUM':
-        return this.copy(copies ?? '');
-      case 'CHAT.SHOW_IN_FOLDER':
-        return this.window.showInFolder(id);
-      case 'CHAT.SAVE_AS':
-        return void this.actions.saveAs(id);
-      case 'CHAT.COPY_IMG':
-        return void this.actions.copyFile(id);
-      case 'CHAT.FORWARD':
-        return this.forward.start([id]);
-      case 'CHAT.INFO':
-        return this.info.open(id);
-      case 'CHAT.SELECT':
-        return this.selection.toggle(id);
-      case 'CHAT.REPLY':
-      case 'CHAT.EDIT': {
-        const record = this.window.messageRecord(id) as unknown as ChatMessage | undefined;
-        if (!record) return;
-        return entry === 'CHAT.REPLY' ? this.board.startReply(record) : this.board.startEdit(record);
-      }
-      case 'CHAT.DELETE_SELF':
-      case 'CHAT.DELETE_BTN':
-      case 'CHAT.DELETE_FOR_EVERYONE':
-        if (!this.window.online) return this.popups.show('offline');
-        return this.popups.askDelete(id, entry === 'CHAT.DELETE_FOR_EVERYONE');
-    }
-  }
-
-  /**
-   * The part of the text the reader selected, else the whole text, with the sender's escapes undone
-   * and mentions written as names, as the main window copies it.
-   */
-  private messageText(imdnMessageId: string): string {
-    const record = this.window.messageRecord(imdnMessageId) as unknown as ChatMessage | undefined;
-    if (!record) return '';
-    const selected = getSelection()?.toString() ?? '';
-    return readableText(this.window, record, selected || String(record.textContent ?? ''));
+    if (message?.imdnMessageId) this.menu.act(entry, message.imdnMessageId);
   }
 
   private copy(text: string): void {
@@ -680,13 +489,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   @HostListener('document:contextmenu')
   @HostListener('window:blur')
   protected closeMenu(): void {
-    if (this.menu()) this.menu.set(undefined);
+    this.menu.close();
   }
 
   @HostListener('window:resize')
   protected onResize(): void {
-    clearTimeout(this.resizeTimer);
-    this.resizeTimer = setTimeout(() => this.closeMenu(), RESIZE_CLOSE_MS);
+    this.menu.resized();
   }
 
   protected toggleDay(key: string, event: Event): void {
@@ -700,44 +508,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   protected jumpToEnd(): void {
     this.scrollToEnd(true);
     this.clearUnread();
-  }
-
-  private shown(list: PopoutMessage[]): ShownMessage[] {
-    const directory = this.window.contacts;
-    const group = this.window.isGroupChat;
-    return list.map((message, index) => {
-      const startsRun = !message.notice && beginsRun(message, list[index - 1]);
-      const incoming = message.direction !== 'Out';
-      const location = message.location;
-      const shownTime = !message.deleted && (incoming || !UNTIMED.has(message.status ?? ''));
-      const time = shownTime && message.timestamp !== undefined ? getOnlyTime(message.timestamp) : undefined;
-      return {
-        ...message,
-        startsRun,
-        ...(time && time !== 'Invalid' ? { time } : {}),
-        canResend: this.window.canResend(message),
-        ...this.quoteFields(message),
-        ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
-        ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
-        ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
-        ...this.previewOf(message),
-        ...this.cards.mentionMarkup(message),
-        ...this.audioOf(message),
-        ...this.inlineVideos.withInline(message, this.media.extrasOf(message), this.window.videoPlayConfig),
-        ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
-        ...(location
-          ? {
-              map: staticMapAddress(this.maps, location.latitude, location.longitude, '210x160'),
-              mapSearch: mapSearchAddress(this.maps, location.latitude, location.longitude),
-            }
-          : {}),
-      };
-    });
-  }
-
-  private audioOf(message: PopoutMessage): { audio?: AudioBubble } {
-    const audio = this.media.audioOf(message);
-    return audio && audio.view !== 'file' ? { audio } : {};
   }
 
   /** The player's address did not load (`fromStored`: it was the stored copy): the next one is tried. */
@@ -767,19 +537,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.update();
   }
 
-  private quoteFields(message: PopoutMessage): { quote?: ShownQuote } {
-    const quote = quoteOf(this.window.messageRecord(message.imdnMessageId));
-    return quote ? { quote } : {};
-  }
-
   protected showQuoted(imdnMessageId: string): void {
     showQuoted(this.list()?.nativeElement, imdnMessageId);
-  }
-
-  private previewOf(message: PopoutMessage): { preview?: ChatMessage } {
-    if (message.notice || message.file || message.location || !hasWebAddress(message.text)) return {};
-    const record = this.window.messageRecord(message.imdnMessageId);
-    return record ? { preview: record as unknown as ChatMessage } : {};
   }
 
   protected confirmPopup(): void {
