@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { unreadBadge } from '@ui/chat/board/display/board-rows';
 import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
 import { PopoutBoardActions } from './thread/popout-board-actions';
 import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
@@ -34,8 +33,7 @@ import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { HostIpc } from '@ipc/host-ipc';
 import { MAP_SERVICE_SETTINGS } from '@ui/chat/board/bubble/map-addresses';
 import { deliveryView } from '@ui/chat/board/bubble/delivery-marks';
-import { getLocalizedTime } from '@ui/kit/pipes/date-transforms';
-import { ChatPopoutWindow, type PopoutMessage, openingUnread, threadDays } from '@windows/chat-popout';
+import { ChatPopoutWindow, type PopoutMessage } from '@windows/chat-popout';
 import { PopoutComposer } from './composer/popout-composer';
 import { NOTICE_MS, PopoutNotices } from './popups/popout-notices';
 import { PopoutBoardPopups } from './popups/popout-board-popups';
@@ -75,21 +73,13 @@ import { PopoutSharedContent } from './panels/popout-shared-content';
 import { PopoutHoverCards } from './popups/popout-hover-card';
 import { PopoutThreadNav } from './thread/popout-thread-nav';
 import { PopoutMessageMenu } from './thread/popout-message-menu';
-import { PopoutShownMessages, type ShownDay, type ShownMessage } from './thread/popout-shown-messages';
+import { PopoutThread } from './thread/popout-thread';
+import { PopoutShownMessages, type ShownMessage } from './thread/popout-shown-messages';
 import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
 import { PopoutInlineVideos, restMediaForGallery } from './thread/popout-inline-video';
 
-/** Nearer the end than this and the reader counts as at the end. */
-const AT_END_PX = 100;
-/** Scrolled this near the top (and within the top share) and the next older page is asked for. */
-const PAGE_AT_PX = 1000;
-const PAGE_AT_SHARE = 0.15;
-const SCROLL_SETTLE_MS = 100;
-const READ_AFTER_SCROLL_MS = 200;
-/** After opening, the first unread message is brought to the middle once the list has settled. */
-const FIRST_UNREAD_JUMP_MS = 200;
 const MMS_NOTICE_MS = 5000;
 const systemName = (agent: string): string =>
   /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
@@ -260,6 +250,14 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.media,
     this.inlineVideos,
   );
+  protected readonly thread = new PopoutThread(
+    this.window,
+    () => this.list()?.nativeElement,
+    this.shownMessages,
+    this.nav,
+    this.cards,
+  );
+  private readonly onFocus = () => this.thread.focused();
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
@@ -270,33 +268,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private stop: (() => void) | undefined;
   private stopTexts: (() => void) | undefined;
   private emojiJustToggled = false;
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private readTimer: ReturnType<typeof setTimeout> | undefined;
-  private wasAtEnd = true;
-  /** Where the window last put the list at its end: a reader above it has scrolled away on their own. */
-  private endTop = 0;
-  private lastId: string | undefined;
-  private readonly onFocus = () => {
-    if (this.atEnd()) this.window.markRead();
-  };
-  protected readonly messages = signal<ShownMessage[]>([]);
-  protected readonly days = signal<ShownDay[]>([]);
-  protected readonly collapsedDays = signal<ReadonlySet<string>>(new Set());
-  /** The unread count the conversation opened with; none once the reader has caught up. */
-  protected readonly unreadTotal = signal<number | null>(null);
-  protected readonly dividerShown = signal(false);
-  protected readonly firstUnread = signal<string | null>(null);
-  protected readonly jumpShown = signal(false);
-  protected readonly badge = signal<string | undefined>(undefined);
-  /** The conversation whose unread state was taken, and the last whole record seen. */
-  private openedId: string | undefined;
-  private recordSeen = 0;
-  private jumpTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly online = signal(true);
   protected readonly dropping = signal(false);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
-  protected readonly loadingOlder = signal(false);
 
   /** A text of the application's tables in the window's language (the key until they have come). */
   private text(key: string): string {
@@ -355,50 +330,14 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.stop?.();
     this.stopTexts?.();
     removeEventListener('focus', this.onFocus);
-    clearTimeout(this.settleTimer);
-    clearTimeout(this.readTimer);
-    clearTimeout(this.jumpTimer);
+    this.thread.dispose();
     this.menu.dispose();
     this.notices.dispose();
     this.board.stop();
   }
 
   private update(): void {
-    const element = this.list()?.nativeElement;
-    // Messages the main window sent before the conversation came count as shown once it has come.
-    const firstFill = this.messages().length === 0 || !this.ready();
-    const atEnd = this.atEnd();
-    // An older page goes in above what is shown: the reader stays where they were.
-    const keepFrom = element && this.loadingOlder() ? element.scrollHeight - element.scrollTop : undefined;
-    // A record with nothing to show (a group's state change without words) would be an empty bubble.
-    const newRecord = this.window.recordCount !== this.recordSeen;
-    this.recordSeen = this.window.recordCount;
-    // Every whole record from the main window shows every day again.
-    if (newRecord) this.collapsedDays.set(new Set());
-    if (this.window.hasConversation && this.window.where().conversationId !== this.openedId) this.open();
-    this.cards.update();
-    const unread = this.window.unread;
-    const days = threadDays(
-      this.window.list().filter((message) => message.text !== '' || message.file || message.location),
-      unread.firstUnread,
-    ).map((day) => ({
-      key: day.key,
-      label: getLocalizedTime(day.key, this.window.language),
-      dividerAtHead: day.dividerAtHead,
-      // Each day starts its own runs: its first message shows its sender again.
-      messages: this.shownMessages.of(day.messages),
-    }));
-    const list = days.flatMap((day) => day.messages);
-    const last = list.at(-1);
-    const newLast = last !== undefined && last.imdnMessageId !== this.lastId;
-    // The record's own messages may land in a later update than the record: they are not new.
-    const cameSinceShown = newLast && this.lastId !== undefined && !firstFill && !newRecord;
-    this.lastId = last?.imdnMessageId;
-    if (cameSinceShown) this.clearUnread();
-    this.firstUnread.set(this.window.unread.firstUnread);
-    this.badge.set(this.badgeText());
-    this.messages.set(list);
-    this.days.set(days);
+    this.thread.update(this.ready());
     this.popups.refresh();
     this.header.update();
     // A picture set here shows at once, before the main window sends the conversation with it.
@@ -416,57 +355,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.composerConversation.set(this.window.composerConversation());
     if (this.window.takeMmsTooLarge())
       this.notices.show(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
-    this.loadingOlder.set(this.window.pagingBack);
-    const topBefore = element?.scrollTop;
-    setTimeout(() => {
-      const shown = this.list()?.nativeElement;
-      if (!shown) return;
-      // The reader may have scrolled away from the end since the update came: they stay where they went.
-      const stayedAtEnd = atEnd && (topBefore === undefined || shown.scrollTop >= topBefore || this.atEnd());
-      if (keepFrom !== undefined && !newLast) shown.scrollTop = shown.scrollHeight - keepFrom;
-      // A reader at the end stays there as messages come in, also when a whole page arrives.
-      else if (firstFill || stayedAtEnd || (newLast && last.direction === 'Out'))
-        this.scrollToEnd(firstFill || newLast);
-      // Labels moved with the update or with the scroll it made: the floating label follows now,
-      // not after the scroll settles, so it never names another day over the one at the top.
-      this.nav.follow(this.days());
-    });
-  }
-
-  /** The unread state is taken once per conversation, when it opens. */
-  private open(): void {
-    this.openedId = this.window.where().conversationId;
-    const unread = this.window.unread;
-    const opening = openingUnread(unread);
-    this.unreadTotal.set(opening.count > 0 ? opening.count : null);
-    this.dividerShown.set(opening.dividerShown);
-    if (this.window.online) this.window.resetUnreadCount();
-    clearTimeout(this.jumpTimer);
-    if (opening.count > 0 && opening.dividerShown)
-      this.jumpTimer = setTimeout(() => this.jumpToFirstUnread(), FIRST_UNREAD_JUMP_MS);
-  }
-
-  private jumpToFirstUnread(): void {
-    const id = this.window.unread.firstUnread;
-    const element = this.list()?.nativeElement;
-    // A reader who already left the place the window opened on stays where they went.
-    if (!id || !element || element.scrollTop < this.endTop - 1) return;
-    const frame = [...element.querySelectorAll('[data-imdn]')].find(
-      (row) => row.getAttribute('data-imdn') === id,
-    );
-    frame?.scrollIntoView({ block: 'center', behavior: 'instant' });
-  }
-
-  /** The reader has caught up: both dividers go, and a later record keeps them gone. */
-  private clearUnread(): void {
-    this.unreadTotal.set(null);
-    this.window.removeUnreadBanner();
-    this.firstUnread.set(null);
-  }
-
-  private badgeText(): string | undefined {
-    const badge = unreadBadge(this.window.unread.count);
-    return badge === 'CHAT.UNREAD_COUNT' ? '99+' : (badge ?? undefined);
   }
 
   /** A gallery action on the message it shows: the gallery closes and the message menu's action runs. */
@@ -495,19 +383,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   @HostListener('window:resize')
   protected onResize(): void {
     this.menu.resized();
-  }
-
-  protected toggleDay(key: string, event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-    const collapsed = new Set(this.collapsedDays());
-    if (!collapsed.delete(key)) collapsed.add(key);
-    this.collapsedDays.set(collapsed);
-  }
-
-  protected jumpToEnd(): void {
-    this.scrollToEnd(true);
-    this.clearUnread();
   }
 
   /** The player's address did not load (`fromStored`: it was the stored copy): the next one is tried. */
@@ -641,46 +516,6 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected pictureFailed(address: string): void {
     this.window.addressFailed(address);
-  }
-
-  private atEnd(): boolean {
-    const element = this.list()?.nativeElement;
-    if (!element) return true;
-    return element.scrollHeight - (element.scrollTop + element.clientHeight) < AT_END_PX;
-  }
-
-  /** With `read`, the reader now sees messages they may not have seen: the main window marks them read. */
-  private scrollToEnd(read: boolean): void {
-    const element = this.list()?.nativeElement;
-    if (!element) return;
-    element.scrollTop = element.scrollHeight;
-    this.nav.follow(this.days());
-    this.endTop = element.scrollTop;
-    this.wasAtEnd = true;
-    this.jumpShown.set(false);
-    if (read) this.window.markRead();
-  }
-
-  protected onScroll(): void {
-    clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => this.settled(), SCROLL_SETTLE_MS);
-  }
-
-  private settled(): void {
-    const element = this.list()?.nativeElement;
-    if (!element) return;
-    this.cards.scrolled();
-    this.nav.follow(this.days());
-    const atEnd = this.atEnd();
-    this.jumpShown.set(!atEnd);
-    if (atEnd && !this.wasAtEnd) {
-      clearTimeout(this.readTimer);
-      this.readTimer = setTimeout(() => this.window.markRead(), READ_AFTER_SCROLL_MS);
-    }
-    this.wasAtEnd = atEnd;
-    const top = element.scrollTop;
-    if (top < PAGE_AT_PX && top / element.scrollHeight < PAGE_AT_SHARE && this.window.pageBack())
-      this.loadingOlder.set(true);
   }
 
   /** The delivery label the main window's bubble gives the state (its marks carry the others). */
