@@ -117,6 +117,38 @@ describe("the conversation window's contact panel", () => {
       }),
   );
 
+  it.each(['en', 'ja'] as const)(
+    'lays the panel over the thread up to 920 px and beside it above; a click in the thread closes it below 920 px (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const edges = () =>
+          window.evaluate(() => {
+            const thread = document.querySelector('.chat__messages')!.getBoundingClientRect();
+            const side = document.querySelector('.chat__side--open')?.getBoundingClientRect();
+            return { threadRight: Math.round(thread.right), sideLeft: side ? Math.round(side.left) : null };
+          });
+        for (const [width, beside, closes] of [
+          [919, false, true],
+          [920, false, false],
+          [921, true, false],
+        ] as const) {
+          await window.setViewportSize({ width, height: 640 });
+          if ((await window.locator('.chat__side--open').count()) === 0) await viewInfo(window);
+          const { threadRight, sideLeft } = await edges();
+          expect(threadRight).toBe(beside ? width - 324 : width);
+          // 324 px and its 1 px border line, at the right edge.
+          expect(width - sideLeft!).toBeGreaterThanOrEqual(324);
+          expect(width - sideLeft!).toBeLessThanOrEqual(325);
+          await shot(window, `side-block-${width}`, language);
+          // The thread's own margin, clear of any message.
+          await window.locator('.chat__messages').click({ position: { x: 4, y: 120 } });
+          if (closes)
+            await window.locator('.chat__side--open').waitFor({ state: 'detached', timeout: 5_000 });
+          else expect(await window.locator('.chat__side--open').count()).toBe(1);
+        }
+      }),
+  );
+
   it("edits the contact in the window's contact form, filled in by the main window", () =>
     inWindow(HANAKO, 'en', async (window) => {
       await viewInfo(window);

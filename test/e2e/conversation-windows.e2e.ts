@@ -565,6 +565,57 @@ describe('conversation windows from the messages page', () => {
   }, 90_000);
 
   it.each(['en', 'ja'] as const)(
+    'offers to delete a text that failed its last try, and deletes it in both windows once asked (%s)',
+    (language) =>
+      inWindow(HANAKO, language, async (window) => {
+        const text = `Never goes through (${language})`;
+        carrier.faults.add({ path: '/chat/v1/*', method: 'POST', status: 500 });
+        try {
+          await window.locator(POPOUT_FIELD_READY).waitFor({ timeout: 20_000 });
+          await window.fill(POPOUT_FIELD, text);
+          await window.press(POPOUT_FIELD, 'Enter');
+          const copy = window.locator('.chat__message', { hasText: text });
+          // Sent again until its tries are used up: the Retry gives way to the failed mark.
+          // Each try goes as a new message in place of the failed one.
+          for (let tries = 0; tries < 3; tries++) {
+            await copy.locator('.chat__resend').waitFor({ timeout: 30_000 });
+            const before = await copy.getAttribute('data-imdn');
+            await copy.locator('.chat__resend').click();
+            await waitFor(
+              async () =>
+                (await copy.count()) === 1 &&
+                (await copy.getAttribute('data-imdn')) !== before &&
+                (await copy.locator('.chat__status[data-status="Failed"]').count()) === 1
+                  ? true
+                  : undefined,
+              30_000,
+            );
+          }
+          await copy.locator('.chat__failed').waitFor({ timeout: 30_000 });
+          expect(await copy.locator('.chat__resend').count()).toBe(0);
+          expect(await copy.locator('.chat__status').textContent()).toBe(
+            language === 'ja' ? '未送信' : 'Not Delivered',
+          );
+          await window.screenshot({ path: `${results}failed-for-good-${language}.png` });
+          await copy.locator('.chat__failed').click();
+          const popup = window.locator('.chat__popup');
+          expect(await popup.locator('.chat__popup-header').textContent()).toBe(
+            language === 'ja' ? 'メッセージを削除しますか？' : 'Delete message?',
+          );
+          await window.screenshot({ path: `${results}remove-failed-${language}.png` });
+          await popup.locator('.chat__popup-confirm').click();
+          await copy.waitFor({ state: 'detached', timeout: 20_000 });
+          await main
+            .locator('tvrn-chat-board-bubble', { hasText: text })
+            .waitFor({ state: 'detached', timeout: 20_000 });
+        } finally {
+          carrier.faults.clear();
+        }
+      }),
+    90_000,
+  );
+
+  it.each(['en', 'ja'] as const)(
     'names the members of a group beside the first message of each run, with their pictures (%s)',
     (language) =>
       inWindow(FAMILY, language, async (window) => {

@@ -217,6 +217,17 @@ describe("the conversation window's composer", () => {
         await waitFor(() => (chatState(carrier).sent.length > sent ? true : undefined), 20_000);
         // The mention leaves as the member's number token.
         expect(String(chatState(carrier).sent.at(-1)!.text)).toMatch(/^@\+<\d+><\d+> see you$/);
+        // While the search marks its hits, the mention keeps the member's name.
+        const member = names[1]!.trim();
+        const shown = window.locator('.chat__message--out .chat__text', { hasText: 'see you' }).last();
+        await shown.locator('.mentioned-text').waitFor({ timeout: 20_000 });
+        await window.click('tvrn-chat-board-header .header-action.more');
+        await window.click('.menu-entry[data-entry="search"]');
+        await window.fill('tvrn-chat-popout-search input', 'see');
+        await shown.locator('.search-highlight').first().waitFor({ timeout: 5_000 });
+        expect(await shown.locator('.mentioned-text').innerText()).toBe(`@${member}`);
+        expect(await shown.innerText()).not.toContain('@+<');
+        await window.screenshot({ path: `${results}mention-searched-${language}.png` });
       }),
     90_000,
   );

@@ -93,7 +93,11 @@ describe('a conversation window', () => {
     await chat.waitForSelector(POPOUT_FIELD_READY, { timeout: 20_000 });
     await chat.fill(POPOUT_FIELD, 'Hello from the window');
     await chat.press(POPOUT_FIELD, 'Enter');
-    await chat.waitForSelector('.chat__status:text("Delivered")', { timeout: 10_000 });
+    // Delivered is a mark, as in the main window's bubble: no label.
+    await chat.waitForSelector('.chat__status[data-status="Delivered"]', {
+      state: 'attached',
+      timeout: 10_000,
+    });
     expect(await chat.locator('.chat__message').count()).toBe(1);
     expect(await main.evaluate(() => windowBridgesUnderTest.texts)).toEqual(['Hello from the window']);
     await main.evaluate(() => window.hostIpc.send('kill_window', ''));

@@ -6,7 +6,7 @@ import ja from '../../assets/i18n/ja.json';
 import { TranslateService } from '@ngx-translate/core';
 import { resetCoreEnvironment } from '@core/env';
 import { summaryLabel } from '@core/records/message-summary';
-import { TvrnChatRootComponent, WORDS } from './root.component';
+import { TvrnChatRootComponent } from './root.component';
 import type { PopoutPictures } from './thread/popout-pictures';
 import { fakeHost } from './testing/fake-host';
 import { mountWindow, providers } from './testing/mount-window';
@@ -107,6 +107,99 @@ describe('the conversation window on screen', () => {
     return { fixture, sent, deliver, element: fixture.nativeElement as HTMLElement };
   }
 
+  it('asks before removing a message out of tries, and removes it once the main window drops it', () => {
+    const failed = (id: string, retryCounter: number) => ({
+      imdnMessageId: id,
+      textContent: `try ${id}`,
+      timestamp: 1,
+      Direction: 'Out',
+      status: 'Failed',
+      retryCounter,
+    });
+    const { fixture, sent, deliver, element } = opened({
+      messageBuckets: [{ value: [failed('m2', 2), failed('m3', 3)] }],
+    });
+    fixture.detectChanges();
+    const row = (id: string) => element.querySelector(`.chat__message[data-imdn="${id}"]`);
+    // Two tries used: it may still go again, and cannot be removed from here yet.
+    expect(row('m2')?.querySelector('.chat__failed')).toBeNull();
+    expect(row('m2')?.querySelector('.chat__resend')).not.toBeNull();
+    expect(row('m3')?.querySelector('.chat__resend')).toBeNull();
+    expect(row('m3')?.querySelector('.chat__status')?.textContent?.trim()).toBe(en.CHAT.NOT_DELIVERED);
+    const ask = () => {
+      row('m3')!.querySelector<HTMLButtonElement>('.chat__failed')!.click();
+      fixture.detectChanges();
+      expect(element.querySelector('.chat__popup-header')?.textContent).toBe(en.CHAT.REMOV_FAILED_MESSAGE);
+    };
+    const removals = () => sent.filter(([channel]) => channel === 'from_chat_popout_remove_failed_message');
+    ask();
+    element.querySelector<HTMLButtonElement>('.chat__popup-cancel')!.click();
+    fixture.detectChanges();
+    expect([element.querySelector('.chat__popup'), removals()]).toEqual([null, []]);
+    ask();
+    element.querySelector<HTMLButtonElement>('.chat__popup-confirm')!.click();
+    fixture.detectChanges();
+    expect(removals()).toEqual([
+      [
+        'from_chat_popout_remove_failed_message',
+        { folderName: 'f-1', conversationId: 'c-1', failedMessage: failed('m3', 3) },
+      ],
+    ]);
+    // The message stays until the main window has dropped it.
+    expect(row('m3')).not.toBeNull();
+    deliver('to_chat_popout_failed_message_to_remove', 'm3');
+    fixture.detectChanges();
+    expect([row('m3'), row('m2') !== null]).toEqual([null, true]);
+    fixture.destroy();
+  });
+
+  it("shows the board's skeleton until the main window sends the conversation", () => {
+    const { host, deliver } = fakeHost();
+    (globalThis as Record<string, unknown>)['hostIpc'] = host;
+    TestBed.configureTestingModule({ providers });
+    const fixture = TestBed.createComponent(TvrnChatRootComponent);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const skeleton = () => element.querySelector('tvrn-chat-board-bubble-preloader .window-header .options');
+    expect(skeleton()?.classList.contains('is-linux')).toBe(true);
+    // Other news before the conversation leaves it standing.
+    deliver('to_chat_popout_update_nw_status', { status: true });
+    fixture.detectChanges();
+    expect(skeleton()).not.toBeNull();
+    deliver('to_chat_popout_selected_conversation', {
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      messageBuckets: [],
+    });
+    fixture.detectChanges();
+    expect(element.querySelector('tvrn-chat-board-bubble-preloader')).toBeNull();
+    expect(element.querySelector('tvrn-chat-board-header')).not.toBeNull();
+    fixture.destroy();
+  });
+
+  it.each([
+    [540, false],
+    [921, true],
+  ])('at %i px, a click in the thread leaves the emoji drawer open: %s', (width, stays) => {
+    const wide = innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    try {
+      const { fixture, element } = opened({ toParticipants: [{ normalizedUri: '+819000000001' }] });
+      fixture.detectChanges();
+      const drawer = () => element.querySelector<HTMLElement>('.chat__emoji')!.hidden;
+      element.querySelector<HTMLButtonElement>(`.chat__composer [title="${en.CHAT.INSERT_EMOJI}"]`)!.click();
+      fixture.detectChanges();
+      // Its own button's click is in the composer, and does not count as a click elsewhere.
+      expect(drawer()).toBe(false);
+      element.querySelector<HTMLElement>('.chat__messages')!.click();
+      fixture.detectChanges();
+      expect(drawer()).toBe(!stays);
+      fixture.destroy();
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: wide });
+    }
+  });
+
   it('reports the conversation read once it holds it, also when messages came before it', () => {
     vi.useFakeTimers();
     const { host, sent, deliver } = fakeHost();
@@ -131,8 +224,8 @@ describe('the conversation window on screen', () => {
     fixture.destroy();
   });
   it.each([
-    ['to_chat_popout_save_contact_success', 'tvrn-check-icon-svg', 'CONTACTS.CONTACT_SAVE_SUCCESS'],
-    ['to_chat_popout_save_contact_fail', 'tvrn-warning-icon-svg', 'CONTACTS.CONTACT_SAVE_FAILURE'],
+    ['to_chat_popout_save_contact_success', 'tvrn-check-icon-svg', en.CONTACTS.CONTACT_SAVE_SUCCESS],
+    ['to_chat_popout_save_contact_fail', 'tvrn-warning-icon-svg', en.CONTACTS.CONTACT_SAVE_FAILURE],
   ])('shows the answer %s with its icon, and later notices without one', (channel, icon, text) => {
     const { fixture, deliver, element } = opened();
     deliver(channel, { folderName: 'f-1', conversationId: 'c-1' });
@@ -142,7 +235,9 @@ describe('the conversation window on screen', () => {
     expect([...notice()!.querySelectorAll('.chat__notice-icon')].map((e) => e.tagName.toLowerCase())).toEqual(
       [icon],
     );
-    (fixture.componentInstance as unknown as { showNotice(text: string): void }).showNotice('Copied');
+    (fixture.componentInstance as unknown as { notices: { show(text: string): void } }).notices.show(
+      'Copied',
+    );
     fixture.detectChanges();
     expect(notice()?.querySelector('.chat__notice-icon')).toBeNull();
     fixture.destroy();
@@ -171,33 +266,41 @@ describe('the conversation window on screen', () => {
     fixture.destroy();
   });
 
-  it('offline, answers Retry with the no-internet notice and asks the main window nothing', () => {
-    const { host, sent, deliver } = fakeHost();
-    (globalThis as Record<string, unknown>)['hostIpc'] = host;
-    TestBed.configureTestingModule({ providers });
-    const fixture = TestBed.createComponent(TvrnChatRootComponent);
-    fixture.detectChanges();
-    const failed = {
-      imdnMessageId: 'm1',
-      textContent: 'hello',
-      timestamp: 1,
-      Direction: 'Out',
-      status: 'Failed',
-    };
-    deliver('to_chat_popout_selected_conversation', {
-      folderName: 'f-1',
-      conversationId: 'c-1',
-      messageBuckets: [{ value: [failed] }],
-    });
-    deliver('to_chat_popout_update_nw_status', { status: false });
-    fixture.detectChanges();
-    const element = fixture.nativeElement as HTMLElement;
-    element.querySelector<HTMLButtonElement>('.chat__resend')!.click();
-    fixture.detectChanges();
-    expect(element.querySelector('.chat__popup-header')?.textContent).toBe(WORDS.en.noInternetHeader);
-    expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
-    fixture.destroy();
-  });
+  it.each([
+    ['en', en],
+    ['ja', ja],
+  ] as const)(
+    'offline, answers Retry with the no-internet notice and asks the main window nothing (%s)',
+    (language, table) => {
+      const { host, sent, deliver } = fakeHost();
+      (globalThis as Record<string, unknown>)['hostIpc'] = host;
+      TestBed.configureTestingModule({ providers });
+      const fixture = TestBed.createComponent(TvrnChatRootComponent);
+      fixture.detectChanges();
+      const failed = {
+        imdnMessageId: 'm1',
+        textContent: 'hello',
+        timestamp: 1,
+        Direction: 'Out',
+        status: 'Failed',
+      };
+      deliver('to_chat_popout_selected_conversation', {
+        folderName: 'f-1',
+        conversationId: 'c-1',
+        messageBuckets: [{ value: [failed] }],
+      });
+      deliver('to_chat_popout_update_language', { language });
+      deliver('to_chat_popout_update_nw_status', { status: false });
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('.chat__resend')?.textContent?.trim()).toBe(table.CHAT.RETRY);
+      element.querySelector<HTMLButtonElement>('.chat__resend')!.click();
+      fixture.detectChanges();
+      expect(element.querySelector('.chat__popup-header')?.textContent).toBe(table.COMMON.NO_INTERNET_HEADER);
+      expect(sent.map(([channel]) => channel)).not.toContain('from_chat_popout_send_failed_messages');
+      fixture.destroy();
+    },
+  );
   it("gives core's own texts the window's language, and follows the main window's switch", () => {
     const { host, deliver } = fakeHost();
     (globalThis as Record<string, unknown>)['hostIpc'] = host;
@@ -243,7 +346,7 @@ describe('the conversation window on screen', () => {
       deliver('to_chat_popout_leave_group', { ...where, isRemoved: true });
       fixture.detectChanges();
     }
-    expect(removedLine()).toBe(WORDS.ja.noLongerParticipant);
+    expect(removedLine()).toBe(ja.CHAT.NO_LONGER_PARTICIPANT);
     expect(writable()).toBe(false);
     // Back in the group (added again): the composer returns.
     deliver('to_chat_popout_leave_group', { ...where, isRemoved: false });
@@ -293,12 +396,12 @@ describe('the conversation window on screen', () => {
     expect(notice()).toBeUndefined();
     deliver('to_chat_popout_large_file_toast_mms', { folderName: 'f-1', conversationId: 'c-1' });
     fixture.detectChanges();
-    expect(notice()).toBe(WORDS.en.mmsTooLarge);
+    expect(notice()).toBe(en.CHAT.LARGE_FILE_TOAST_MMS);
     // Shown once: later updates of the window do not raise it again.
     vi.advanceTimersByTime(4900);
     deliver('to_chat_popout_update_nw_status', { status: true });
     fixture.detectChanges();
-    expect(notice()).toBe(WORDS.en.mmsTooLarge);
+    expect(notice()).toBe(en.CHAT.LARGE_FILE_TOAST_MMS);
     vi.advanceTimersByTime(200);
     fixture.detectChanges();
     expect(notice()).toBeUndefined();
@@ -306,68 +409,6 @@ describe('the conversation window on screen', () => {
     fixture.detectChanges();
     expect(notice()).toBeUndefined();
     fixture.destroy();
-  });
-});
-
-describe("the conversation window's composer texts", () => {
-  it.each([
-    ['en', en],
-    ['ja', ja],
-  ] as const)('are the translations the main window shows (%s)', (language, table) => {
-    const words = WORDS[language];
-    expect([
-      words.cancel,
-      words.sentFailure,
-      words.textAsFile,
-      words.noInternetHeader,
-      words.noInternetText,
-      words.smsTooLong,
-      words.isTyping,
-      words.areTyping,
-      words.attach,
-      words.emptyFile,
-      words.reduceSize,
-      words.dropFiles,
-      words.mmsTooLarge,
-      words.noLongerParticipant,
-      words.unread[0],
-      words.unread[1],
-      words.jumpToLast,
-      ...Object.values(words.menu),
-      words.copied,
-      words.deleteHeader,
-      words.deleteText,
-      words.delete,
-      ...Object.values(words.fileWarnings),
-    ]).toEqual([
-      table.COMMON.CANCEL,
-      table.COMMON.SENT_FAILURE,
-      table.COMMON.TEXT_AS_FILE,
-      table.COMMON.NO_INTERNET_HEADER,
-      table.COMMON.NO_INTERNET_SUBTEXT,
-      table.CHAT.SMS_ERROR_POPUP,
-      table.CHAT.IS_TYPING,
-      table.CHAT.ARE_TYPING,
-      table.CHAT.ATTACH,
-      table.CHAT.EMPTY_FILE_ERROR,
-      table.CHAT.UPLOAD_ERROR_SUB_TXT,
-      table.SETTING.DROP_FILES_TO_SEND,
-      table.CHAT.LARGE_FILE_TOAST_MMS,
-      table.CHAT.NO_LONGER_PARTICIPANT,
-      table.CHAT.UNREAD_MESSAGES_1,
-      table.CHAT.UNREAD_MESSAGES_2,
-      table.CHAT.JUMP_TO_LAST_MESSAGE,
-      ...Object.keys(words.menu).map(
-        (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
-      ),
-      table.CHAT.CPY_TOAST,
-      table.CHAT.DELETE_MULTI_SELECT_MSG_HEADER,
-      table.CHAT.DELETE_MULTI_SELECT_MSG_INFO,
-      table.COMMON.DELETE,
-      ...Object.keys(words.fileWarnings).map(
-        (key) => table.CHAT[key.slice('CHAT.'.length) as keyof typeof table.CHAT],
-      ),
-    ]);
   });
 });
 
@@ -599,6 +640,13 @@ describe("the conversation window's message menu", () => {
     status: 'Sending',
     file: { fileStatus: 'Uploading', contentType: 'image/png', contentDisposition: 'p.png' },
   };
+  const mention = {
+    imdnMessageId: 'm1',
+    textContent: '@+<81><8077778888> see you',
+    isMentioned: true,
+    Direction: 'In',
+    status: 'Delivered',
+  };
   const stored = {
     imdnMessageId: 'f2',
     Direction: 'In',
@@ -617,7 +665,9 @@ describe("the conversation window's message menu", () => {
       conversationId: 'c-1',
       isRCSConversation: true,
       toParticipants: [{ normalizedUri: '+819011112222' }],
-      messageBuckets: [{ value: [text, upload, stored].map((m, i) => ({ ...m, timestamp: 1000 + i })) }],
+      messageBuckets: [
+        { value: [text, upload, stored, mention].map((m, i) => ({ ...m, timestamp: 1000 + i })) },
+      ],
     });
     const { rightClick, choose } = menuSteps(fixture);
     return { fixture, sent, deliver, element, rightClick, choose };
@@ -676,19 +726,27 @@ describe("the conversation window's message menu", () => {
     fixture.destroy();
   });
 
-  it('copies the text with its escapes undone and says so', async () => {
+  it.each([
+    ['with its escapes undone', 't1', 'a <b> & c'],
+    ['with its mentions written as names', 'm1', '@渡辺 さくら see you'],
+  ])('copies the text %s and says so', async (_case, id, copied) => {
     const written: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       value: { writeText: (value: string) => (written.push(value), Promise.resolve()) },
       configurable: true,
     });
+    localStorage.setItem(
+      'contactsHashMap',
+      JSON.stringify({ '+818077778888': { displayName: '渡辺 さくら' } }),
+    );
     const { rightClick, choose, element, fixture } = opened();
-    rightClick('t1');
+    localStorage.removeItem('contactsHashMap');
+    rightClick(id);
     choose('Copy message');
     await Promise.resolve();
     await Promise.resolve();
     fixture.detectChanges();
-    expect(written).toEqual(['a <b> & c']);
+    expect(written).toEqual([copied]);
     expect(element.querySelector('.chat__notice-toast')?.textContent).toBe('Copied to clipboard');
     fixture.destroy();
   });

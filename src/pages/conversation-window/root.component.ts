@@ -5,16 +5,15 @@ import {
   NgZone,
   OnDestroy,
   OnInit,
-  computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { TranslateService } from '@ngx-translate/core';
-import { unreadBadge } from '@ui/chat/board/display/board-rows';
-import { pointerTarget } from '@ui/chat/board/display/pointer-target';
-import { BOARD_CHAT_ACTIONS, IdleBoardChatActions } from '@ui/chat/board/board-actions';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BOARD_CHAT_ACTIONS } from '@ui/chat/board/board-actions';
+import { PopoutBoardActions } from './thread/popout-board-actions';
+import { TvrnChatBoardBubblePreloaderComponent } from '@ui/chat/board/preloader/tvrn-chat-board-bubble-preloader.component';
 import { TvrnLinkpreviewComponent } from '@ui/chat/board/link-preview/tvrn-linkpreview.component';
 import { TvrnAudioComponent } from '@ui/chat/board/audio/tvrn-audio.component';
 import { TvrnIconComponent } from '@ui/kit/icons/icon.component';
@@ -23,65 +22,36 @@ import {
   TvrnChatImagePreviewComponent,
   VIEWER_FILES,
 } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
-import { find as findAddresses } from 'linkifyjs';
-import { menuEntries, type MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
-import type { ChatMessage, Conversation } from '@core/records';
+import type { MenuEntry } from '@ui/chat/board/context-menu/menu-entries';
+import type { ChatMessage } from '@core/records';
 import { setCoreEnvironment } from '@core/env';
-import { fileWarningKey, type FileCheck } from '@ui/chat/composer/file-check';
 import { COMPOSER_CHAT_ACTIONS } from '@ui/chat/composer/composer-actions';
 import { TvrnChatBoardComposerComponent } from '@ui/chat/composer/tvrn-chat-board-composer.component';
 import { inputMethodKey } from '@ui/kit/behaviours/input-method-keys';
 import { TvrnAppDragDropDirective } from '@ui/kit/behaviours/pointer.directives';
 import { fileNameForDisplay } from '@core/helpers/text/text-safety';
 import type { HostIpc } from '@ipc/host-ipc';
-import {
-  MAP_SERVICE_SETTINGS,
-  mapSearchAddress,
-  staticMapAddress,
-} from '@ui/chat/board/bubble/map-addresses';
-import { sendFailureText } from '@ui/chat/page/popups/send-failure-texts';
-import { getLocalizedTime, getOnlyTime } from '@ui/kit/pipes/date-transforms';
-import { FILE_ICONS, blobToFileURL, fileTypeName, formatBytes } from '@ui/kit/pipes/file-transforms';
-import type { AddressMarker } from '@ui/kit/pipes/trusted-addresses';
-import {
-  ChatPopoutWindow,
-  type PopoutFile,
-  type PopoutMessage,
-  beginsRun,
-  openingUnread,
-  senderName,
-  senderPicture,
-  threadDays,
-} from '@windows/chat-popout';
+import { MAP_SERVICE_SETTINGS } from '@ui/chat/board/bubble/map-addresses';
+import { deliveryView } from '@ui/chat/board/bubble/delivery-marks';
+import { ChatPopoutWindow, type PopoutMessage } from '@windows/chat-popout';
 import { PopoutComposer } from './composer/popout-composer';
+import { NOTICE_MS, PopoutNotices } from './popups/popout-notices';
+import { PopoutBoardPopups } from './popups/popout-board-popups';
 import { HEADER_CHAT_ACTIONS } from '@ui/chat/panels/chat-board-header/header-actions';
 import { TvrnChatBoardHeaderComponent } from '@ui/chat/panels/chat-board-header/tvrn-chat-board-header.component';
 import { PopoutHeader, PopoutHeaderActions, useWindowHost } from './panels/popout-header';
-import {
-  AUDIO_POSTER,
-  PopoutMedia,
-  wirePopoutMediaPorts,
-  type AudioBubble,
-  type CardBubble,
-  type TransferRing,
-} from './thread/popout-media';
+import { AUDIO_POSTER, PopoutMedia, wirePopoutMediaPorts, type AudioBubble } from './thread/popout-media';
 import { PopoutGallery, PopoutViewerFiles, opensInGallery, type GalleryView } from './popups/popout-gallery';
-import { MESSAGE_ACTION_ENTRIES, PopoutMessageActions } from './thread/popout-message-actions';
+import { PopoutMessageActions } from './thread/popout-message-actions';
 import { FORWARD_NOTICE_MS, PopoutForward, TvrnPopoutForwardComponent } from './popups/popout-forward';
 import { PopoutContactShare } from './popups/popout-contact-share';
 import { PopoutMessageInfo, TvrnPopoutMessageInfoComponent } from './popups/popout-message-info';
 import { PopoutSelection } from './thread/popout-selection';
-import {
-  PopoutComposerActions,
-  PopoutBoardComposer,
-  quoteOf,
-  showQuoted,
-  type ShownQuote,
-} from './composer/popout-board-composer';
+import { PopoutComposerActions, PopoutBoardComposer, showQuoted } from './composer/popout-board-composer';
 import { TvrnChatBoardBubbleReplyComponent } from '@ui/chat/board/reply/tvrn-chat-board-bubble-reply.component';
 import { TvrnChatPageEmojiComponent } from '@ui/chat/page/panels/tvrn-chat-page-emoji.component';
 import { HighlighterPipe, PrintEntityPipe } from '@ui/kit/pipes/markup.pipes';
-import { PopoutSidePanel } from './panels/popout-side-panel';
+import { PopoutSidePanel, SIDE_BESIDE_ABOVE_PX } from './panels/popout-side-panel';
 import { PopoutGroup, TvrnPopoutGroupPickerComponent } from './panels/popout-group';
 import { TvrnGroupInfoComponent } from '@ui/chat/panels/group-info/tvrn-group-info.component';
 import { PopoutSearch, TvrnChatPopoutSearchComponent } from './thread/popout-search';
@@ -102,346 +72,17 @@ import {
 import { PopoutSharedContent } from './panels/popout-shared-content';
 import { PopoutHoverCards } from './popups/popout-hover-card';
 import { PopoutThreadNav } from './thread/popout-thread-nav';
+import { PopoutMessageMenu } from './thread/popout-message-menu';
+import { PopoutThread } from './thread/popout-thread';
+import { PopoutShownMessages, type ShownMessage } from './thread/popout-shown-messages';
 import { TvrnContactCardComponent } from '@ui/chat/panels/contact-card/tvrn-contact-card.component';
 import { TvrnMessageMarkupDirective } from '@ui/chat/board/bubble/message-markup.directive';
 import { TvrnInlineVideoComponent } from '@ui/chat/board/bubble/tvrn-inline-video.component';
-import { PopoutInlineVideos, restMediaForGallery, type InlineVideo } from './thread/popout-inline-video';
+import { PopoutInlineVideos, restMediaForGallery } from './thread/popout-inline-video';
 
-/** Nearer the end than this and the reader counts as at the end. */
-const AT_END_PX = 100;
-/** Scrolled this near the top (and within the top share) and the next older page is asked for. */
-const PAGE_AT_PX = 1000;
-const PAGE_AT_SHARE = 0.15;
-const SCROLL_SETTLE_MS = 100;
-const READ_AFTER_SCROLL_MS = 200;
-/** After opening, the first unread message is brought to the middle once the list has settled. */
-const FIRST_UNREAD_JUMP_MS = 200;
-/** The message menu closes this long after the last resize. */
-const RESIZE_CLOSE_MS = 300;
-const MENU_WIDTH = 210;
-const MENU_ITEM_HEIGHT = 34;
-/** How long a composer notice shows. */
-const NOTICE_MS = 3000;
 const MMS_NOTICE_MS = 5000;
-/** Outgoing messages that show no time: still on their way, or failed. */
-const UNTIMED: ReadonlySet<string> = new Set(['Pending', 'Sending', 'Failed']);
-
-type Language = 'en' | 'ja';
-
-/** The composer's own popups, shown when the main window's do not stand over the conversation. */
-type ComposerPopup = 'textAsFile' | 'offline' | 'deleteMessage' | 'deleteSelected';
-
-/** The message menu's items that this window carries out itself or through the main window. */
-const WINDOW_MENU: ReadonlySet<MenuEntry> = new Set<MenuEntry>([
-  'CHAT.COPY_LINK',
-  'CHAT.COPY_EMAIL',
-  'CHAT.COPY_NUM',
-  'CHAT.COPY_MSG',
-  'CHAT.SHOW_IN_FOLDER',
-  'CHAT.DELETE_SELF',
-  'CHAT.DELETE_BTN',
-  ...MESSAGE_ACTION_ENTRIES,
-  'CHAT.REPLY',
-  'CHAT.EDIT',
-  'CHAT.SELECT',
-]);
-
-/** The preview cards of the window ask the main window, which reads the pages for them. */
-class PopoutPreviewActions extends IdleBoardChatActions {
-  ask: (imdnMessageId: string) => void = () => undefined;
-
-  /** The window's request for the message that holds a file of that name; false for none. */
-  showInFolder: (fileName: string) => boolean = () => false;
-
-  /** The shared content's file clicks and Save As, which the window carries out. */
-  files: { open(imdnMessageId: string): void; saveAs(imdnMessageId: string): void } | undefined;
-
-  override openFile(message: ChatMessage): void {
-    if (message?.imdnMessageId) this.files?.open(message.imdnMessageId);
-  }
-
-  override downloadAndSave(message: ChatMessage): void {
-    this.openFile(message);
-  }
-
-  override saveFile(message: ChatMessage, saveAs: boolean): Promise<unknown> {
-    if (saveAs && message?.imdnMessageId) this.files?.saveAs(message.imdnMessageId);
-    return Promise.resolve(undefined);
-  }
-
-  override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
-    if (message.imdnMessageId) this.ask(message.imdnMessageId);
-    return Promise.resolve(message);
-  }
-
-  // The shared menus name the file only; the main window shows it for the message sent along.
-  override openFileInFolder(fileName: string): Promise<unknown> {
-    return this.showInFolder(fileName)
-      ? Promise.resolve(undefined)
-      : Promise.reject(new Error('no such file'));
-  }
-}
-
-/** Whether a text holds a web address, by the same finder the bubbles mark addresses with. */
-const hasWebAddress = (text: string): boolean => text !== '' && findAddresses(text, 'url').length > 0;
-
-/** The open message menu: the message, where the pointer was, and what lay under it. */
-interface OpenMenu {
-  imdnMessageId: string;
-  x: number;
-  y: number;
-  items: { entry: MenuEntry; label: string; copies?: string }[];
-}
-
-interface PopupTexts {
-  header: string;
-  text: string;
-  /** None: the popup has its confirm button only. */
-  cancel?: string;
-  confirm: string;
-  /** The confirm button does what cannot be undone. */
-  danger?: boolean;
-}
-
-// The carrier's page on reaching people who do not use the app.
-const HELP_ADDRESS = 'https://vello.tavoren.jp/faq/detail/10000580/';
-
-interface Words {
-  send: string;
-  resend: string;
-  status: Record<string, string>;
-  location: string;
-  sendFailed: string;
-  learnMore: string;
-  ok: string;
-  bluetoothHeader: string;
-  bluetoothText: string;
-  notNow: string;
-  goToSettings: string;
-  /** The composer's invitation by kind of conversation. */
-  placeholder: Record<'group' | 'mms' | 'text', string>;
-  cancel: string;
-  /** The offer to send a text too long for a message as a file. */
-  sentFailure: string;
-  textAsFile: string;
-  noInternetHeader: string;
-  noInternetText: string;
-  smsTooLong: string;
-  /** A reply or an edit over the text limit. */
-  tooLong: string;
-  isTyping: string;
-  areTyping: string;
-  attach: string;
-  dropFiles: string;
-  emptyFile: string;
-  mmsTooLarge: string;
-  /** The file warnings by their translation keys; the size texts carry "{{limit}}". */
-  fileWarnings: Record<string, string>;
-  reduceSize: string;
-  noLongerParticipant: string;
-  /** The unread divider's texts before and after the count. */
-  unread: [string, string];
-  jumpToLast: string;
-  menu: Partial<Record<MenuEntry, string>>;
-  copied: string;
-  deleteHeader: string;
-  deleteText: string;
-  delete: string;
-}
-
-/** A message with what its bubble shows beside the record. */
-export interface ShownMessage extends PopoutMessage {
-  /** The first of a run of one sender's messages: it carries the sender's picture and, in a group, name. */
-  startsRun: boolean;
-  senderName?: string;
-  senderPicture?: string;
-  picture?: { source: string; whole: boolean };
-  /** A document's kind icon and its "kind | size" line. */
-  document?: { icon: string; details: string };
-  map?: string;
-  mapSearch?: string;
-  /** The main window's record of a text with web addresses, whose previews it carries. */
-  preview?: ChatMessage;
-  /** An audio file that plays in its bubble, or stands in for its player. */
-  audio?: AudioBubble;
-  /** The ring of a file on its way, whose click cancels it. */
-  ring?: TransferRing;
-  /** A contact card. */
-  card?: CardBubble;
-  /** A video, shown by its thumbnail, or playing in place. */
-  video?: { poster: string; whole?: boolean; inline?: InlineVideo };
-  /** "h:mm A": for incoming messages, and outgoing ones once they left. */
-  time?: string;
-  canResend: boolean;
-  /** A reply's quoted message. */
-  quote?: ShownQuote;
-  /** A text with mentions, as markup whose mentions of others open their cards. */
-  mention?: string;
-}
-
-/** One day of the thread as it is drawn: its label and its messages. */
-export interface ShownDay {
-  key: string;
-  label: string;
-  dividerAtHead: boolean;
-  messages: ShownMessage[];
-}
-
-/** The words of the window, in the language the main window keeps for the user. */
-export const WORDS: Record<Language, Words> = {
-  en: {
-    send: 'Send',
-    resend: 'Retry',
-    location: 'Location',
-    sendFailed: 'Send failed',
-    learnMore: 'Learn more',
-    ok: 'OK',
-    bluetoothHeader: 'Allow Tavoren Vello to access your Bluetooth',
-    bluetoothText:
-      'Tavoren Vello needs Bluetooth access to contact non Tavoren Vello users. Please allow the permission in the Bluetooth menu under Privacy & Security settings.',
-    notNow: 'Not now',
-    goToSettings: 'Go to settings',
-    placeholder: { text: 'Type a message', group: 'Type ‘@’ to mention someone', mms: 'SMS/MMS' },
-    cancel: 'Cancel',
-    sentFailure: 'Sent Failure',
-    textAsFile: 'This message could not be sent since it is too long. Would you like to send this as a file?',
-    noInternetHeader: 'No internet connection',
-    noInternetText: "Couldn't perform this action. Make sure you are connected to internet.",
-    smsTooLong: 'Text must not exceed 660 characters',
-    tooLong: 'Could not send it, the message is too long',
-    isTyping: 'is typing...',
-    areTyping: 'are typing...',
-    attach: 'Attach',
-    dropFiles: 'Drop and send File',
-    emptyFile: 'Failed to send empty file',
-    mmsTooLarge: 'Unable to send MMS as file size is more than 300KB after zipping',
-    fileWarnings: {
-      'CHAT.UNSUPPORTED_FILE_FORMAT': 'Unsupported file format',
-      'CHAT.UPLOAD_VID_SIZE_LIMIT': 'Exceeded maximum upload audio/video file size {{limit}}MB',
-      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'Exceeded maximum upload file size {{limit}}MB',
-      'CHAT.UPLOAD_VIDEO_FILE_COUNT': 'Maximum upload video files is 5',
-      'CHAT.UPLOAD_FILE_COUNT': 'Maximum upload file count is 10',
-    },
-    reduceSize: 'Please reduce the size and try again',
-    noLongerParticipant: 'You are no longer a participant in this group.',
-    unread: ['', ' Unread messages'],
-    jumpToLast: 'Jump to last message',
-    menu: {
-      'CHAT.COPY_LINK': 'Copy link',
-      'CHAT.COPY_EMAIL': 'Copy email',
-      'CHAT.COPY_NUM': 'Copy phone number',
-      'CHAT.COPY_MSG': 'Copy message',
-      'CHAT.SAVE_AS': 'Save As',
-      'CHAT.COPY_IMG': 'Copy image',
-      'CHAT.DELETE_FOR_EVERYONE': 'Delete for everyone',
-      'CHAT.FORWARD': 'Forward',
-      'CHAT.INFO': 'Info',
-      'CHAT.SHOW_IN_FOLDER': 'Show in folder',
-      'CHAT.DELETE_SELF': 'Delete for myself',
-      'CHAT.DELETE_BTN': 'Delete',
-      'CHAT.REPLY': 'Reply',
-      'CHAT.EDIT': 'Edit',
-      'CHAT.SELECT': 'Select',
-    },
-    copied: 'Copied to clipboard',
-    deleteHeader: 'Delete selected message(s)',
-    deleteText: 'Are you sure you want to delete selected message(s)?',
-    delete: 'Delete',
-    status: {
-      Pending: 'Sending',
-      Sending: 'Sending',
-      Sent: 'Sent',
-      Delivered: 'Delivered',
-      Displayed: 'Seen',
-      Seen: 'Seen',
-      Failed: 'Not Delivered',
-    },
-  },
-  ja: {
-    send: '送信',
-    resend: '再送信',
-    location: '位置情報',
-    sendFailed: '送信できませんでした',
-    learnMore: '詳しく見る',
-    ok: 'OK',
-    bluetoothHeader: 'Tavoren VelloにBluetoothへのアクセスを許可してください',
-    bluetoothText:
-      'Tavoren Velloを利用していない相手と連絡するには、Bluetoothへのアクセスが必要です。「プライバシーとセキュリティ」設定のBluetoothメニューで許可してください。',
-    notNow: '後で',
-    goToSettings: '設定を開く',
-    placeholder: { text: 'メッセージを入力', group: '「@」を入力してメンション', mms: 'SMS/MMS' },
-    cancel: 'キャンセル',
-    sentFailure: '送信失敗',
-    textAsFile: 'メッセージが長すぎるため送信できませんでした。ファイルとして送信しますか？',
-    noInternetHeader: 'インターネットに接続されていません',
-    noInternetText: 'この操作を実行できませんでした。インターネットに接続されていることを確認してください。',
-    smsTooLong: '660文字以内で入力してください',
-    tooLong: 'メッセージが長すぎるため送信できませんでした',
-    isTyping: 'が入力中...',
-    areTyping: 'が入力中...',
-    attach: '添付',
-    dropFiles: 'ファイルをドロップして送信',
-    emptyFile: '空のファイルは送信できません',
-    mmsTooLarge: 'ZIP圧縮後のファイルサイズが300KBを超えるため、MMSを送信できません',
-    fileWarnings: {
-      'CHAT.UNSUPPORTED_FILE_FORMAT': 'サポートされていないファイル形式です',
-      'CHAT.UPLOAD_VID_SIZE_LIMIT': '音声・動画ファイルの上限サイズ{{limit}}MBを超えています',
-      'CHAT.UPLOAD_FILE_SIZE_LIMIT': 'ファイルの上限サイズ{{limit}}MBを超えています',
-      'CHAT.UPLOAD_VIDEO_FILE_COUNT': '一度に送信できる動画は5件までです',
-      'CHAT.UPLOAD_FILE_COUNT': '一度に送信できるファイルは10件までです',
-    },
-    reduceSize: 'サイズを小さくしてもう一度お試しください',
-    noLongerParticipant: 'このグループの参加者ではなくなりました。',
-    unread: ['未読のメッセージ ', ' 件'],
-    jumpToLast: '最新のメッセージへ移動',
-    menu: {
-      'CHAT.COPY_LINK': 'リンクをコピー',
-      'CHAT.COPY_EMAIL': 'メールアドレスをコピー',
-      'CHAT.COPY_NUM': '電話番号をコピー',
-      'CHAT.COPY_MSG': 'メッセージをコピー',
-      'CHAT.SAVE_AS': '名前を付けて保存',
-      'CHAT.COPY_IMG': '画像をコピー',
-      'CHAT.DELETE_FOR_EVERYONE': '全員の端末から削除する',
-      'CHAT.FORWARD': '転送',
-      'CHAT.INFO': '情報',
-      'CHAT.SHOW_IN_FOLDER': 'フォルダーで表示',
-      'CHAT.DELETE_SELF': '自分の端末から削除する',
-      'CHAT.DELETE_BTN': '削除',
-      'CHAT.REPLY': '返信',
-      'CHAT.EDIT': '編集',
-      'CHAT.SELECT': '選択',
-    },
-    copied: 'クリップボードにコピーしました',
-    deleteHeader: '選択したメッセージを削除',
-    deleteText: '選択したメッセージを削除しますか？',
-    delete: '削除',
-    status: {
-      Pending: '送信中',
-      Sending: '送信中',
-      Sent: '送信済み',
-      Delivered: '配信済み',
-      Displayed: '既読',
-      Seen: '既読',
-      Failed: '未送信',
-    },
-  },
-};
-
-// The kind icons are asset paths; no address of the file itself is asked for.
-const PLAIN_ADDRESSES: AddressMarker = {
-  trust: (url) => url as unknown as ReturnType<AddressMarker['trust']>,
-  unwrap: () => undefined,
-};
-
-/** What a document shows whatever became of its file: its kind's icon, kind and size. */
-function documentView(file: PopoutFile): { icon: string; details: string } {
-  const record = { contentType: file.contentType, contentDisposition: file.name, size: file.size };
-  const icon = blobToFileURL(record, PLAIN_ADDRESSES);
-  return {
-    icon: typeof icon === 'string' ? icon : FILE_ICONS.generic,
-    details: `${fileTypeName(record) ?? ''} | ${formatBytes(file.size)}`,
-  };
-}
+const systemName = (agent: string): string =>
+  /windows/i.test(agent) ? 'win' : /mac/i.test(agent) ? 'mac' : 'linux';
 
 /** A conversation popped out of the main window: its messages and a composer. */
 @Component({
@@ -451,6 +92,7 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnAppDragDropDirective,
     TvrnLinkpreviewComponent,
     TvrnChatBoardHeaderComponent,
+    TvrnChatBoardBubblePreloaderComponent,
     TvrnAudioComponent,
     TvrnInlineVideoComponent,
     TvrnIconComponent,
@@ -474,10 +116,11 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
     TvrnMessageMarkupDirective,
     PrintEntityPipe,
     HighlighterPipe,
+    TranslatePipe,
   ],
   providers: [
-    PopoutPreviewActions,
-    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutPreviewActions },
+    PopoutBoardActions,
+    { provide: BOARD_CHAT_ACTIONS, useExisting: PopoutBoardActions },
     PopoutHeaderActions,
     { provide: HEADER_CHAT_ACTIONS, useExisting: PopoutHeaderActions },
     PopoutViewerFiles,
@@ -495,8 +138,11 @@ function documentView(file: PopoutFile): { icon: string; details: string } {
 export class TvrnChatRootComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly maps = inject(MAP_SERVICE_SETTINGS);
-  private readonly previews = inject(PopoutPreviewActions);
+  private readonly boardActions = inject(PopoutBoardActions);
   private readonly translate = inject(TranslateService);
+  protected readonly notices = new PopoutNotices(this.translate);
+  /** The system the window runs on, as the host names it. */
+  protected readonly os = systemName(navigator.userAgent);
   private readonly window = new ChatPopoutWindow(
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     location.search,
@@ -505,7 +151,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
       getItem: (key) => localStorage.getItem(key),
     },
     localStorage.getItem('language'),
-    /windows/i.test(navigator.userAgent) ? 'win' : /mac/i.test(navigator.userAgent) ? 'mac' : 'linux',
+    this.os,
   );
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly composer = new PopoutComposer(this.window);
@@ -521,24 +167,25 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   /** The media gallery over the window, while it shows a message. */
   protected readonly galleryView = signal<GalleryView | undefined>(undefined);
   private readonly actions = new PopoutMessageActions(this.window, () =>
-    this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
+    this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
   );
   protected readonly forward = new PopoutForward(this.window, {
-    unsupportedFile: () => this.zone.run(() => this.showForwardWarning()),
+    unsupportedFile: () =>
+      this.zone.run(() => this.notices.warn(this.text('CHAT.UNSUPPORTED_FILE_FORMAT'), FORWARD_NOTICE_MS)),
     shareLimit: () =>
-      this.zone.run(() => this.showNotice(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
-    offline: () => this.zone.run(() => this.showComposerPopup('offline')),
+      this.zone.run(() => this.notices.show(this.translate.instant('CHAT.SHARE_LIMIT_MESSAGE'))),
+    offline: () => this.zone.run(() => this.popups.show('offline')),
     forwarded: () => this.selection.discard(),
   });
   protected readonly selection = new PopoutSelection(this.window, {
     copy: (text) => this.copy(text),
     forward: (ids) => this.forward.start(ids),
-    confirmDelete: () => this.showComposerPopup('deleteSelected'),
+    confirmDelete: () => this.popups.show('deleteSelected'),
   });
   protected readonly info = new PopoutMessageInfo(this.window);
   protected readonly board = new PopoutBoardComposer(this.window).attach(inject(PopoutComposerActions));
   protected readonly share = new PopoutContactShare(this.window, this.board, () =>
-    this.zone.run(() => this.showComposerPopup('offline')),
+    this.zone.run(() => this.popups.show('offline')),
   );
   protected readonly search = new PopoutSearch(this.window, () => this.list()?.nativeElement);
   protected readonly side = new PopoutSidePanel(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc);
@@ -547,15 +194,15 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     this.header,
     this.translate,
-    { toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)) },
+    { toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)) },
   );
   protected readonly forms = this.placeForms();
   protected readonly pictures = new PopoutPictures(
     this.window,
     (globalThis as { hostIpc?: HostIpc }).hostIpc,
     {
-      toast: (key, ms) => this.zone.run(() => this.showNotice(this.translate.instant(key), ms)),
-      warn: (key, ms) => this.zone.run(() => this.showWarning(this.translate.instant(key), ms)),
+      toast: (key, ms) => this.zone.run(() => this.notices.show(this.translate.instant(key), ms)),
+      warn: (key, ms) => this.zone.run(() => this.notices.warn(this.text(key), ms)),
       iconChanged: () => this.zone.run(() => this.update()),
     },
   );
@@ -569,62 +216,67 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     saveAs: (id) => void this.actions.saveAs(id),
     copyFile: (id) => void this.actions.copyFile(id),
     messageInfo: (id) => this.info.open(id),
-    popupChanged: () => this.popup.set(this.popupTexts()),
+    popupChanged: () => this.popups.refresh(),
+  });
+  protected readonly popups = new PopoutBoardPopups(this.window, () => ({
+    text: (key) => this.text(key),
+    sides: [this.header, this.contactInfo, this.shared],
+    closeSide: () => this.closeSidePopups(),
+    deleteSelection: () => this.selection.confirmDelete(),
+    sendTextAsFile: () => {
+      this.boardComposer()?.handleLargeTextToFile();
+      this.focusField();
+    },
+  }));
+  protected readonly menu = new PopoutMessageMenu(this.window, {
+    text: (key) => this.text(key),
+    copy: (text) => this.copy(text),
+    saveAs: (id) => void this.actions.saveAs(id),
+    copyFile: (id) => void this.actions.copyFile(id),
+    forward: (id) => this.forward.start([id]),
+    info: (id) => this.info.open(id),
+    select: (id) => this.selection.toggle(id),
+    reply: (message) => this.board.startReply(message),
+    edit: (message) => this.board.startEdit(message),
+    offline: () => this.popups.show('offline'),
+    askDelete: (id, forEveryone) => this.popups.askDelete(id, forEveryone),
   });
   protected readonly nav = new PopoutThreadNav(() => this.list()?.nativeElement);
   protected readonly cards = new PopoutHoverCards(this.window, this.header, () => this.list()?.nativeElement);
+  private readonly shownMessages = new PopoutShownMessages(
+    this.window,
+    this.maps,
+    this.cards,
+    this.media,
+    this.inlineVideos,
+  );
+  protected readonly thread = new PopoutThread(
+    this.window,
+    () => this.list()?.nativeElement,
+    this.shownMessages,
+    this.nav,
+    this.cards,
+  );
+  private readonly onFocus = () => this.thread.focused();
   private readonly boardComposer = viewChild(TvrnChatBoardComposerComponent);
   /** The conversation as the composer reads it, renewed with each change of the window's model. */
   protected readonly composerConversation = signal<Record<string, unknown> | undefined>(undefined);
   protected readonly chatRules = signal(false);
   protected readonly primaryIsIos =
     (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios';
-  private readonly composerPopup = signal<ComposerPopup | undefined>(undefined);
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  private warningTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly fileNameForDisplay = fileNameForDisplay;
   private stop: (() => void) | undefined;
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private readTimer: ReturnType<typeof setTimeout> | undefined;
-  private wasAtEnd = true;
-  /** Where the window last put the list at its end: a reader above it has scrolled away on their own. */
-  private endTop = 0;
-  private lastId: string | undefined;
-  private readonly onFocus = () => {
-    if (this.atEnd()) this.window.markRead();
-  };
-  protected readonly messages = signal<ShownMessage[]>([]);
-  protected readonly days = signal<ShownDay[]>([]);
-  protected readonly collapsedDays = signal<ReadonlySet<string>>(new Set());
-  /** The unread count the conversation opened with; none once the reader has caught up. */
-  protected readonly unreadTotal = signal<number | null>(null);
-  protected readonly dividerShown = signal(false);
-  protected readonly firstUnread = signal<string | null>(null);
-  protected readonly jumpShown = signal(false);
-  protected readonly badge = signal<string | undefined>(undefined);
-  protected readonly menu = signal<OpenMenu | undefined>(undefined);
-  /** The message whose deletion waits for the user's confirmation. */
-  private toDelete: string | undefined;
-  private deleteForAll = false;
-  /** The conversation whose unread state was taken, and the last whole record seen. */
-  private openedId: string | undefined;
-  private recordSeen = 0;
-  private jumpTimer: ReturnType<typeof setTimeout> | undefined;
-  private resizeTimer: ReturnType<typeof setTimeout> | undefined;
-  protected readonly popup = signal<PopupTexts | undefined>(undefined);
-  /** A short notice above the composer. */
-  protected readonly notice = signal<string | undefined>(undefined);
-  /** The save result's notice carries a tick or a warning. */
-  protected readonly noticeIcon = signal<'success' | 'warning' | undefined>(undefined);
+  private stopTexts: (() => void) | undefined;
+  private emojiJustToggled = false;
   protected readonly online = signal(true);
   protected readonly dropping = signal(false);
-  /** The refusal of the last pick or drop, with the hint under a size text. */
-  protected readonly fileWarning = signal<{ text: string; hint?: string } | undefined>(undefined);
   protected readonly ready = signal(false);
   protected readonly language = signal(this.window.language);
-  protected readonly loadingOlder = signal(false);
-  /** The stored language at start, then the one the main window broadcasts. */
-  protected readonly words = computed(() => WORDS[this.language()]);
+
+  /** A text of the application's tables in the window's language (the key until they have come). */
+  private text(key: string): string {
+    return this.notices.text(key);
+  }
 
   ngOnInit(): void {
     // Core's own texts (message summaries, labels) follow the window's language, as the main
@@ -638,23 +290,13 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     });
     wirePopoutMediaPorts((globalThis as { hostIpc?: HostIpc }).hostIpc);
     this.viewerFiles.saveAs = (imdnMessageId) => this.window.saveFileAs(imdnMessageId);
-    this.previews.files = {
+    this.boardActions.attach(this.window, {
       open: (imdnMessageId) =>
         opensInGallery(this.window.list().find((m) => m.imdnMessageId === imdnMessageId)?.file)
           ? this.openGallery(imdnMessageId)
           : this.window.openFile(imdnMessageId),
       saveAs: (imdnMessageId) => void this.actions.saveAs(imdnMessageId),
-    };
-    this.previews.ask = (imdnMessageId) => this.window.fetchLinkPreview(imdnMessageId);
-    this.previews.showInFolder = (fileName) => {
-      const holder = this.window.list().find((message) => {
-        const file = this.window.messageRecord(message.imdnMessageId)?.['file'] as
-          { contentDisposition?: unknown } | undefined;
-        return fileName !== '' && String(file?.contentDisposition ?? '') === fileName;
-      });
-      if (holder) this.window.showInFolder(holder.imdnMessageId);
-      return holder !== undefined;
-    };
+    });
     this.stop = this.window.onChange(() =>
       this.zone.run(() => {
         this.update();
@@ -666,9 +308,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
         this.info.update();
       }),
     );
+    // A popup opened before its language's table came is drawn again in that language.
+    const texts = this.translate.onLangChange.subscribe(() => this.zone.run(() => this.popups.refresh()));
+    this.stopTexts = () => texts.unsubscribe();
     this.showLanguage();
     addEventListener('focus', this.onFocus);
-    this.board.start(() => this.zone.run(() => this.showComposerPopup('offline')));
+    this.board.start(() => this.zone.run(() => this.popups.show('offline')));
     this.window.start();
   }
 
@@ -683,53 +328,17 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.cards.dispose();
     this.inlineVideos.dispose();
     this.stop?.();
+    this.stopTexts?.();
     removeEventListener('focus', this.onFocus);
-    clearTimeout(this.settleTimer);
-    clearTimeout(this.readTimer);
-    clearTimeout(this.jumpTimer);
-    clearTimeout(this.resizeTimer);
-    clearTimeout(this.noticeTimer);
-    clearTimeout(this.warningTimer);
+    this.thread.dispose();
+    this.menu.dispose();
+    this.notices.dispose();
     this.board.stop();
   }
 
   private update(): void {
-    const element = this.list()?.nativeElement;
-    // Messages the main window sent before the conversation came count as shown once it has come.
-    const firstFill = this.messages().length === 0 || !this.ready();
-    const atEnd = this.atEnd();
-    // An older page goes in above what is shown: the reader stays where they were.
-    const keepFrom = element && this.loadingOlder() ? element.scrollHeight - element.scrollTop : undefined;
-    // A record with nothing to show (a group's state change without words) would be an empty bubble.
-    const newRecord = this.window.recordCount !== this.recordSeen;
-    this.recordSeen = this.window.recordCount;
-    // Every whole record from the main window shows every day again.
-    if (newRecord) this.collapsedDays.set(new Set());
-    if (this.window.hasConversation && this.window.where().conversationId !== this.openedId) this.open();
-    this.cards.update();
-    const unread = this.window.unread;
-    const days = threadDays(
-      this.window.list().filter((message) => message.text !== '' || message.file || message.location),
-      unread.firstUnread,
-    ).map((day) => ({
-      key: day.key,
-      label: getLocalizedTime(day.key, this.window.language),
-      dividerAtHead: day.dividerAtHead,
-      // Each day starts its own runs: its first message shows its sender again.
-      messages: this.shown(day.messages),
-    }));
-    const list = days.flatMap((day) => day.messages);
-    const last = list.at(-1);
-    const newLast = last !== undefined && last.imdnMessageId !== this.lastId;
-    // The record's own messages may land in a later update than the record: they are not new.
-    const cameSinceShown = newLast && this.lastId !== undefined && !firstFill && !newRecord;
-    this.lastId = last?.imdnMessageId;
-    if (cameSinceShown) this.clearUnread();
-    this.firstUnread.set(this.window.unread.firstUnread);
-    this.badge.set(this.badgeText());
-    this.messages.set(list);
-    this.days.set(days);
-    this.popup.set(this.popupTexts());
+    this.thread.update(this.ready());
+    this.popups.refresh();
     this.header.update();
     // A picture set here shows at once, before the main window sends the conversation with it.
     if (this.header.conversation) this.header.conversation = this.pictures.shown(this.header.conversation);
@@ -744,163 +353,20 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.board.publish();
     this.chatRules.set(this.window.isChatConversation);
     this.composerConversation.set(this.window.composerConversation());
-    if (this.window.takeMmsTooLarge()) this.showNotice(this.words().mmsTooLarge, MMS_NOTICE_MS);
-    this.loadingOlder.set(this.window.pagingBack);
-    const topBefore = element?.scrollTop;
-    setTimeout(() => {
-      const shown = this.list()?.nativeElement;
-      if (!shown) return;
-      // The reader may have scrolled away from the end since the update came: they stay where they went.
-      const stayedAtEnd = atEnd && (topBefore === undefined || shown.scrollTop >= topBefore || this.atEnd());
-      if (keepFrom !== undefined && !newLast) shown.scrollTop = shown.scrollHeight - keepFrom;
-      // A reader at the end stays there as messages come in, also when a whole page arrives.
-      else if (firstFill || stayedAtEnd || (newLast && last.direction === 'Out'))
-        this.scrollToEnd(firstFill || newLast);
-      // Labels moved with the update or with the scroll it made: the floating label follows now,
-      // not after the scroll settles, so it never names another day over the one at the top.
-      this.nav.follow(this.days());
-    });
-  }
-
-  /** The unread state is taken once per conversation, when it opens. */
-  private open(): void {
-    this.openedId = this.window.where().conversationId;
-    const unread = this.window.unread;
-    const opening = openingUnread(unread);
-    this.unreadTotal.set(opening.count > 0 ? opening.count : null);
-    this.dividerShown.set(opening.dividerShown);
-    if (this.window.online) this.window.resetUnreadCount();
-    clearTimeout(this.jumpTimer);
-    if (opening.count > 0 && opening.dividerShown)
-      this.jumpTimer = setTimeout(() => this.jumpToFirstUnread(), FIRST_UNREAD_JUMP_MS);
-  }
-
-  private jumpToFirstUnread(): void {
-    const id = this.window.unread.firstUnread;
-    const element = this.list()?.nativeElement;
-    // A reader who already left the place the window opened on stays where they went.
-    if (!id || !element || element.scrollTop < this.endTop - 1) return;
-    const frame = [...element.querySelectorAll('[data-imdn]')].find(
-      (row) => row.getAttribute('data-imdn') === id,
-    );
-    frame?.scrollIntoView({ block: 'center', behavior: 'instant' });
-  }
-
-  /** The reader has caught up: both dividers go, and a later record keeps them gone. */
-  private clearUnread(): void {
-    this.unreadTotal.set(null);
-    this.window.removeUnreadBanner();
-    this.firstUnread.set(null);
-  }
-
-  private badgeText(): string | undefined {
-    const badge = unreadBadge(this.window.unread.count);
-    return badge === 'CHAT.UNREAD_COUNT' ? '99+' : (badge ?? undefined);
-  }
-
-  /** A right click on a message opens its menu at the pointer, with what this window can do. */
-  protected openMenu(message: ShownMessage, event: MouseEvent): void {
-    event.preventDefault();
-    event.stopPropagation();
-    this.menu.set(undefined);
-    const record = this.window.messageRecord(message.imdnMessageId);
-    const file = record?.['file'] as { fileStatus?: unknown } | undefined;
-    // A file still on its way has nothing the menu could act on yet.
-    if (
-      !this.window.online ||
-      !record ||
-      file?.fileStatus === 'Uploading' ||
-      (file && record['status'] === 'Sending')
-    )
-      return;
-    const under = pointerTarget(event.target as Element | null, event.composedPath());
-    const words = this.words();
-    const items = menuEntries({
-      conversation: this.window.conversationKind as unknown as Conversation,
-      message: record as unknown as ChatMessage,
-      showSelect: true,
-      copyLink: under.link,
-      copyEmail: under.email,
-      copyNumber: under.number,
-      isDesktop: true,
-    })
-      .filter((entry) => WINDOW_MENU.has(entry))
-      .map((entry) => ({
-        entry,
-        label: words.menu[entry] ?? entry,
-        ...(entry === 'CHAT.COPY_LINK' ? { copies: under.link } : {}),
-        ...(entry === 'CHAT.COPY_EMAIL' ? { copies: under.email } : {}),
-        ...(entry === 'CHAT.COPY_NUM' ? { copies: under.number } : {}),
-      }));
-    if (items.length === 0) return;
-    // The menu opens at the pointer, moved in where it would run past the window's edge.
-    const x = Math.max(0, Math.min(event.clientX, innerWidth - MENU_WIDTH));
-    const y = Math.max(0, Math.min(event.clientY, innerHeight - items.length * MENU_ITEM_HEIGHT - 16));
-    this.menu.set({ imdnMessageId: message.imdnMessageId, x, y, items });
-    setTimeout(() => document.querySelector<HTMLElement>('.chat__menu-item')?.focus());
-  }
-
-  protected chooseMenuItem(item: OpenMenu['items'][number], event: Event): void {
-    event.stopPropagation();
-    const menu = this.menu();
-    this.menu.set(undefined);
-    if (!menu) return;
-    this.act(item.entry, menu.imdnMessageId, item.copies);
+    if (this.window.takeMmsTooLarge())
+      this.notices.show(this.text('CHAT.LARGE_FILE_TOAST_MMS'), MMS_NOTICE_MS);
   }
 
   /** A gallery action on the message it shows: the gallery closes and the message menu's action runs. */
   protected galleryAction(entry: MenuEntry, message: ChatMessage): void {
     this.closeGallery();
-    if (message?.imdnMessageId) this.act(entry, message.imdnMessageId);
-  }
-
-  private act(entry: MenuEntry, id: string, copies?: string): void {
-    switch (entry) {
-      case 'CHAT.COPY_MSG':
-        return this.copy(this.messageText(id));
-      case 'CHAT.COPY_LINK':
-      case 'CHAT.COPY_EMAIL':
-      case 'CHAT.COPY_NUM':
-        return this.copy(copies ?? '');
-      case 'CHAT.SHOW_IN_FOLDER':
-        return this.window.showInFolder(id);
-      case 'CHAT.SAVE_AS':
-        return void this.actions.saveAs(id);
-      case 'CHAT.COPY_IMG':
-        return void this.actions.copyFile(id);
-      case 'CHAT.FORWARD':
-        return this.forward.start([id]);
-      case 'CHAT.INFO':
-        return this.info.open(id);
-      case 'CHAT.SELECT':
-        return this.selection.toggle(id);
-      case 'CHAT.REPLY':
-      case 'CHAT.EDIT': {
-        const record = this.window.messageRecord(id) as unknown as ChatMessage | undefined;
-        if (!record) return;
-        return entry === 'CHAT.REPLY' ? this.board.startReply(record) : this.board.startEdit(record);
-      }
-      case 'CHAT.DELETE_SELF':
-      case 'CHAT.DELETE_BTN':
-      case 'CHAT.DELETE_FOR_EVERYONE':
-        if (!this.window.online) return this.showComposerPopup('offline');
-        this.toDelete = id;
-        this.deleteForAll = entry === 'CHAT.DELETE_FOR_EVERYONE';
-        return this.showComposerPopup('deleteMessage');
-    }
-  }
-
-  /** The part of the text the reader selected, else the whole text, with the sender's escapes undone. */
-  private messageText(imdnMessageId: string): string {
-    const selected = getSelection()?.toString() ?? '';
-    const text = selected || String(this.window.messageRecord(imdnMessageId)?.['textContent'] ?? '');
-    return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    if (message?.imdnMessageId) this.menu.act(entry, message.imdnMessageId);
   }
 
   private copy(text: string): void {
     if (!text) return;
     void navigator.clipboard?.writeText(text).then(
-      () => this.zone.run(() => this.showNotice(this.words().copied, NOTICE_MS)),
+      () => this.zone.run(() => this.notices.show(this.text('CHAT.CPY_TOAST'), NOTICE_MS)),
       () => undefined,
     );
   }
@@ -911,64 +377,12 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
   @HostListener('document:contextmenu')
   @HostListener('window:blur')
   protected closeMenu(): void {
-    if (this.menu()) this.menu.set(undefined);
+    this.menu.close();
   }
 
   @HostListener('window:resize')
   protected onResize(): void {
-    clearTimeout(this.resizeTimer);
-    this.resizeTimer = setTimeout(() => this.closeMenu(), RESIZE_CLOSE_MS);
-  }
-
-  protected toggleDay(key: string, event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-    const collapsed = new Set(this.collapsedDays());
-    if (!collapsed.delete(key)) collapsed.add(key);
-    this.collapsedDays.set(collapsed);
-  }
-
-  protected jumpToEnd(): void {
-    this.scrollToEnd(true);
-    this.clearUnread();
-  }
-
-  private shown(list: PopoutMessage[]): ShownMessage[] {
-    const directory = this.window.contacts;
-    const group = this.window.isGroupChat;
-    return list.map((message, index) => {
-      const startsRun = !message.notice && beginsRun(message, list[index - 1]);
-      const incoming = message.direction !== 'Out';
-      const location = message.location;
-      const shownTime = !message.deleted && (incoming || !UNTIMED.has(message.status ?? ''));
-      const time = shownTime && message.timestamp !== undefined ? getOnlyTime(message.timestamp) : undefined;
-      return {
-        ...message,
-        startsRun,
-        ...(time && time !== 'Invalid' ? { time } : {}),
-        canResend: this.window.canResend(message),
-        ...this.quoteFields(message),
-        ...(incoming && startsRun ? { senderPicture: senderPicture(directory, message.sender) } : {}),
-        ...(incoming && startsRun && group ? { senderName: senderName(directory, message.sender) } : {}),
-        ...(message.file ? { picture: this.window.shownFile(message.file) } : {}),
-        ...this.previewOf(message),
-        ...this.cards.mentionMarkup(message),
-        ...this.audioOf(message),
-        ...this.inlineVideos.withInline(message, this.media.extrasOf(message), this.window.videoPlayConfig),
-        ...(message.file && !message.file.isImage ? { document: documentView(message.file) } : {}),
-        ...(location
-          ? {
-              map: staticMapAddress(this.maps, location.latitude, location.longitude, '210x160'),
-              mapSearch: mapSearchAddress(this.maps, location.latitude, location.longitude),
-            }
-          : {}),
-      };
-    });
-  }
-
-  private audioOf(message: PopoutMessage): { audio?: AudioBubble } {
-    const audio = this.media.audioOf(message);
-    return audio && audio.view !== 'file' ? { audio } : {};
+    this.menu.resized();
   }
 
   /** The player's address did not load (`fromStored`: it was the stored copy): the next one is tried. */
@@ -998,113 +412,16 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.update();
   }
 
-  private quoteFields(message: PopoutMessage): { quote?: ShownQuote } {
-    const quote = quoteOf(this.window.messageRecord(message.imdnMessageId));
-    return quote ? { quote } : {};
-  }
-
   protected showQuoted(imdnMessageId: string): void {
     showQuoted(this.list()?.nativeElement, imdnMessageId);
   }
 
-  private previewOf(message: PopoutMessage): { preview?: ChatMessage } {
-    if (message.notice || message.file || message.location || !hasWebAddress(message.text)) return {};
-    const record = this.window.messageRecord(message.imdnMessageId);
-    return record ? { preview: record as unknown as ChatMessage } : {};
-  }
-
-  private popupTexts(): PopupTexts | undefined {
-    const popup = this.window.popup;
-    const words = WORDS[this.window.language];
-    if (!popup)
-      return (
-        this.composerPopupTexts(words) ??
-        this.header.texts() ??
-        this.contactInfo.texts() ??
-        this.shared.texts()
-      );
-    if (popup?.kind === 'bluetooth')
-      return {
-        header: words.bluetoothHeader,
-        text: words.bluetoothText,
-        cancel: words.notNow,
-        confirm: words.goToSettings,
-      };
-    if (popup?.kind !== 'phone-check') return undefined;
-    // The text follows the stored language, as the main window's popup does.
-    const text = sendFailureText(popup.name, {
-      language: localStorage.getItem('language'),
-      bluetooth: localStorage.getItem('isBluetoothEnabled') === 'true',
-      ios: (localStorage.getItem('primaryDeviceOSType') ?? '').toLowerCase() === 'ios',
-    });
-    return { header: words.sendFailed, text, cancel: words.learnMore, confirm: words.ok };
-  }
-
-  private composerPopupTexts(words: Words): PopupTexts | undefined {
-    switch (this.composerPopup()) {
-      case 'textAsFile':
-        return {
-          header: words.sentFailure,
-          text: words.textAsFile,
-          cancel: words.cancel,
-          confirm: words.send,
-        };
-      case 'offline':
-        return { header: words.noInternetHeader, text: words.noInternetText, confirm: words.ok };
-      case 'deleteMessage':
-      case 'deleteSelected':
-        return {
-          header: words.deleteHeader,
-          text: words.deleteText,
-          cancel: words.cancel,
-          confirm: words.delete,
-        };
-      default:
-        return undefined;
-    }
-  }
-
-  protected showComposerPopup(popup: ComposerPopup | undefined): void {
-    this.composerPopup.set(popup);
-    this.popup.set(this.popupTexts());
-  }
-
   protected confirmPopup(): void {
-    if (this.window.popup) return this.window.closePopup(true);
-    if (!this.composerPopup() && this.header.popup) return this.header.confirm();
-    if (!this.composerPopup() && this.contactInfo.popup) return this.contactInfo.confirm();
-    if (!this.composerPopup() && this.shared.popup) return this.shared.confirm();
-    if (this.composerPopup() === 'deleteMessage') {
-      const id = this.toDelete;
-      this.toDelete = undefined;
-      this.showComposerPopup(this.window.online ? undefined : 'offline');
-      if (id && this.window.online)
-        if (this.deleteForAll) this.window.deleteForEveryone(id);
-        else this.window.deleteForMyself(id);
-      return;
-    }
-    if (this.composerPopup() === 'deleteSelected') {
-      this.showComposerPopup(this.window.online ? undefined : 'offline');
-      if (this.window.online) this.selection.confirmDelete();
-      return;
-    }
-    if (this.composerPopup() === 'textAsFile') {
-      // Offline the confirmation cannot send: it says so instead.
-      if (!this.window.online) return this.showComposerPopup('offline');
-      this.showComposerPopup(undefined);
-      this.boardComposer()?.handleLargeTextToFile();
-      this.focusField();
-      return;
-    }
-    this.showComposerPopup(undefined);
+    this.popups.confirm();
   }
 
   protected cancelPopup(): void {
-    const popup = this.window.popup;
-    if (!popup && !this.composerPopup()) return this.closeSidePopups();
-    if (!popup) return this.showComposerPopup(undefined);
-    this.window.dismissPopup();
-    if (popup.kind === 'phone-check') window.open(HELP_ADDRESS, '_blank', 'noopener');
+    this.popups.cancel();
   }
 
   @HostListener('document:keydown.escape', ['$event'])
@@ -1115,8 +432,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     // Escape also ends the selection; a click on the overlay only closes the popup.
     if (event) this.selection.discard();
     if (event) this.shared.discardSelection();
-    if (this.window.popup) return this.window.closePopup(false);
-    if (this.composerPopup()) return this.showComposerPopup(undefined);
+    if (this.popups.close()) return;
     if (this.contactInfo.sharing()) return this.contactInfo.closeShare();
     if (this.header.popup || this.contactInfo.popup || this.shared.popup) return this.closeSidePopups();
     if (this.forms.close() || this.pictures.close()) return;
@@ -1128,7 +444,7 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const forms = new PopoutContactForms(this.window, (globalThis as { hostIpc?: HostIpc }).hostIpc, {
       run: (work) => this.zone.run(work),
       saveResult: (status) =>
-        this.showNotice(
+        this.notices.show(
           this.translate.instant(
             status === 'success' ? 'CONTACTS.CONTACT_SAVE_SUCCESS' : 'CONTACTS.CONTACT_SAVE_FAILURE',
           ),
@@ -1156,8 +472,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     const host = (globalThis as { hostIpc?: HostIpc }).hostIpc;
     inject(PopoutContactInfoActions).attach(host, this.window);
     return new PopoutContactInfo(this.window, host, this.header, this.side, this.translate, {
-      toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)),
-      popupChanged: () => this.zone.run(() => this.popup.set(this.popupTexts())),
+      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popups.refresh()),
     });
   }
 
@@ -1166,8 +482,8 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     useWindowHost(host);
     inject(PopoutHeaderActions).attach(host, this.window);
     return new PopoutHeader(this.window, host, this.translate, {
-      popupChanged: () => this.zone.run(() => this.popup.set(this.popupTexts())),
-      toast: (text, ms) => this.zone.run(() => this.showNotice(text, ms)),
+      popupChanged: () => this.zone.run(() => this.popups.refresh()),
+      toast: (text, ms) => this.zone.run(() => this.notices.show(text, ms)),
     });
   }
 
@@ -1202,52 +518,22 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
     this.window.addressFailed(address);
   }
 
-  private atEnd(): boolean {
-    const element = this.list()?.nativeElement;
-    if (!element) return true;
-    return element.scrollHeight - (element.scrollTop + element.clientHeight) < AT_END_PX;
+  /** The delivery label the main window's bubble gives the state (its marks carry the others). */
+  protected statusKey(message: PopoutMessage): string {
+    return deliveryView(message.status, message.retryCounter).label ?? '';
   }
 
-  /** With `read`, the reader now sees messages they may not have seen: the main window marks them read. */
-  private scrollToEnd(read: boolean): void {
-    const element = this.list()?.nativeElement;
-    if (!element) return;
-    element.scrollTop = element.scrollHeight;
-    this.nav.follow(this.days());
-    this.endTop = element.scrollTop;
-    this.wasAtEnd = true;
-    this.jumpShown.set(false);
-    if (read) this.window.markRead();
+  /** The mark of a message that failed its last try: the user may remove it. */
+  protected failedForGood(message: PopoutMessage): boolean {
+    return deliveryView(message.status, message.retryCounter).control === 'failed';
   }
 
-  protected onScroll(): void {
-    clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => this.settled(), SCROLL_SETTLE_MS);
-  }
-
-  private settled(): void {
-    const element = this.list()?.nativeElement;
-    if (!element) return;
-    this.cards.scrolled();
-    this.nav.follow(this.days());
-    const atEnd = this.atEnd();
-    this.jumpShown.set(!atEnd);
-    if (atEnd && !this.wasAtEnd) {
-      clearTimeout(this.readTimer);
-      this.readTimer = setTimeout(() => this.window.markRead(), READ_AFTER_SCROLL_MS);
-    }
-    this.wasAtEnd = atEnd;
-    const top = element.scrollTop;
-    if (top < PAGE_AT_PX && top / element.scrollHeight < PAGE_AT_SHARE && this.window.pageBack())
-      this.loadingOlder.set(true);
-  }
-
-  protected statusText(status: string): string {
-    return this.words().status[status] ?? status;
+  protected askRemoveFailed(message: PopoutMessage): void {
+    this.popups.askRemoveFailed(message.imdnMessageId);
   }
 
   protected resend(message: PopoutMessage): void {
-    if (this.window.resend(message.imdnMessageId) === 'offline') this.showComposerPopup('offline');
+    if (this.window.resend(message.imdnMessageId) === 'offline') this.popups.show('offline');
   }
 
   private showLanguage(): void {
@@ -1258,8 +544,25 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   /** The composer offers to send a text too long for a message as a file, or took the offer. */
   protected offerTextAsFile(shown: boolean): void {
-    if (shown) this.showComposerPopup('textAsFile');
-    else if (this.composerPopup() === 'textAsFile') this.showComposerPopup(undefined);
+    if (shown) this.popups.show('textAsFile');
+    else if (this.popups.own() === 'textAsFile') this.popups.show(undefined);
+  }
+
+  /** The composer's emoji button: the drawer and the side block are never open together. */
+  protected toggleEmoji(): void {
+    this.emojiJustToggled = true;
+    this.board.toggleEmoji();
+    if (this.board.emojiShown()) this.side.close();
+  }
+
+  /** A click in the thread or the composer of a narrow window closes the blocks lying over them. */
+  protected onBoardClick(): void {
+    // The composer's emoji button is in the composer: its own click is not a click elsewhere.
+    const toggled = this.emojiJustToggled;
+    this.emojiJustToggled = false;
+    if (toggled) return;
+    const emoji = this.board.emojiShown() && innerWidth < SIDE_BESIDE_ABOVE_PX;
+    if (this.side.closeForNarrowClick(innerWidth) || emoji) this.board.emojiShown.set(false);
   }
 
   protected onDragged(): void {
@@ -1272,40 +575,10 @@ export class TvrnChatRootComponent implements OnInit, OnDestroy {
 
   protected async onDropped(files: FileList): Promise<void> {
     this.dropping.set(false);
-    this.showFileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
-  }
-
-  private showFileCheck(check: FileCheck<File> | undefined): void {
-    if (!check) return;
-    const words = this.words();
-    if (check.empty) this.showNotice(words.emptyFile);
-    const key = fileWarningKey(check);
-    if (!key) return;
-    const size = check.tooLargeLimit !== undefined && !check.restrictedExtension;
-    const text = (words.fileWarnings[key] ?? key).replace('{{limit}}', String(check.tooLargeLimit ?? ''));
-    this.fileWarning.set({ text, ...(size ? { hint: words.reduceSize } : {}) });
-    clearTimeout(this.warningTimer);
-    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), NOTICE_MS);
+    this.notices.fileCheck(await this.composer.sendFiles(Array.from(files), 'drop'));
   }
 
   private focusField(): void {
     this.boardComposer()?.focusCursorOnComposer(0);
-  }
-
-  private showForwardWarning(): void {
-    this.showWarning(this.words().fileWarnings['CHAT.UNSUPPORTED_FILE_FORMAT']!, FORWARD_NOTICE_MS);
-  }
-
-  private showWarning(text: string, ms: number): void {
-    this.fileWarning.set({ text });
-    clearTimeout(this.warningTimer);
-    this.warningTimer = setTimeout(() => this.fileWarning.set(undefined), ms);
-  }
-
-  protected showNotice(text: string, ms = NOTICE_MS, icon?: 'success' | 'warning'): void {
-    clearTimeout(this.noticeTimer);
-    this.notice.set(text);
-    this.noticeIcon.set(icon);
-    this.noticeTimer = setTimeout(() => this.notice.set(undefined), ms);
   }
 }

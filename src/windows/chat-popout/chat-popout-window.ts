@@ -1160,6 +1160,13 @@ export class ChatPopoutWindow {
     return 'sent';
   }
 
+  /** A message failed for good is dropped by the main window, which names it back for removal here. */
+  removeFailed(imdnMessageId: string): void {
+    const failedMessage = this.records.get(imdnMessageId);
+    if (!failedMessage || this.messages.get(imdnMessageId)?.status !== 'Failed') return;
+    this.host?.send('from_chat_popout_remove_failed_message', { ...this.where(), failedMessage });
+  }
+
   sendText(text: string, isMentioned = false): void {
     if (text.trim() === '' || !this.conversation) return;
     this.host?.send('from_chat_popout_send_txt_message', {

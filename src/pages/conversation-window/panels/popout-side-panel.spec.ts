@@ -24,6 +24,24 @@ describe('the conversation window side block', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    [919, false],
+    [920, true],
+    [921, true],
+  ])('a click in the thread of a %i px window leaves the open block open: %s', (width, stays) => {
+    const { window, state } = fakeWindow(false);
+    const side = new PopoutSidePanel(window, host);
+    side.request('shared');
+    state.lists++;
+    side.update();
+    vi.advanceTimersByTime(SHARED_CONTENT_DELAY_MS);
+    const told = sent.length;
+    expect(side.closeForNarrowClick(width)).toBe(!stays);
+    expect([side.open(), side.sharedContent()]).toEqual([stays, stays]);
+    // The host hears nothing of a block closed this way.
+    expect(sent).toHaveLength(told);
+  });
+
   it('opens the conversation panel only once the lists asked for have come, and stays placed', () => {
     const { window, state } = fakeWindow(false);
     const side = new PopoutSidePanel(window, host);

@@ -7,6 +7,9 @@ export type SidePanelKind = 'contact' | 'group';
 /** What the header asked for: the panel itself, or the panel opened on its shared content. */
 export type SidePanelRequest = 'info' | 'shared';
 
+/** At this width and below an open side block lies over the thread instead of beside it. */
+export const SIDE_BESIDE_ABOVE_PX = 920;
+
 /** The shared content opens this long after its panel, once the panel has drawn. */
 export const SHARED_CONTENT_DELAY_MS = 100;
 
@@ -77,6 +80,19 @@ export class PopoutSidePanel {
     if (!this.shown()) return;
     this.shown.set(undefined);
     this.tellHost();
+  }
+
+  /**
+   * A click in the thread or the composer of a window narrower than the overlay width closes the
+   * block lying over them; the host is not told (the block is not one the user closed).
+   */
+  closeForNarrowClick(innerWidth: number): boolean {
+    if (innerWidth >= SIDE_BESIDE_ABOVE_PX || !this.shown()) return false;
+    this.cancelTimer();
+    this.waiting = undefined;
+    this.shown.set(undefined);
+    this.sharedContent.set(false);
+    return true;
   }
 
   dispose(): void {

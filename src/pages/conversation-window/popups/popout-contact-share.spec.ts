@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { menuSteps } from '../testing/window-menu';
+import en from '../../../assets/i18n/en.json';
 import { mountWindow } from '../testing/mount-window';
 
 const conversation = (extra: Record<string, unknown> = {}) => ({
@@ -41,7 +42,9 @@ describe("the conversation window's contact cards", () => {
     deliver('to_chat_popout_get_contactList', { contactList: [ken] });
     fixture.detectChanges();
     expect(picker()).toBeNull();
-    element.querySelector<HTMLButtonElement>('.chat__composer [title="CONTACTS.SEND_CONTACT"]')!.click();
+    element
+      .querySelector<HTMLButtonElement>(`.chat__composer [title="${en.CONTACTS.SEND_CONTACT}"]`)!
+      .click();
     expect(sent.at(-1)).toEqual([
       'from_chat_popout_get_contactList',
       { folderName: 'f-1', conversationId: 'c-1' },
@@ -55,7 +58,7 @@ describe("the conversation window's contact cards", () => {
     });
     fixture.detectChanges();
     expect(picker()?.getAttribute('data-mode')).toBe('contact-list-to-share');
-    expect(picker()?.querySelector('h2')?.textContent?.trim()).toBe('CONTACTS.SELECT_CONTACT_TO_SEND');
+    expect(picker()?.querySelector('h2')?.textContent?.trim()).toBe(en.CONTACTS.SELECT_CONTACT_TO_SEND);
     element.querySelector<HTMLInputElement>('[data-row="contact"] input')!.click();
     fixture.detectChanges();
     element.querySelector<HTMLButtonElement>('[data-action="submit"]')!.click();
@@ -77,7 +80,9 @@ describe("the conversation window's contact cards", () => {
 
   it('closes the picker on Escape and sends nothing', () => {
     const { fixture, element, sent, deliver } = mountWindow(conversation());
-    element.querySelector<HTMLButtonElement>('.chat__composer [title="CONTACTS.SEND_CONTACT"]')!.click();
+    element
+      .querySelector<HTMLButtonElement>(`.chat__composer [title="${en.CONTACTS.SEND_CONTACT}"]`)!
+      .click();
     deliver('to_chat_popout_get_contactList', {
       folderName: 'f-1',
       conversationId: 'c-1',

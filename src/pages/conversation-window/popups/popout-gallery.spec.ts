@@ -1,6 +1,7 @@
 import { By } from '@angular/platform-browser';
 import { describe, expect, it } from 'vitest';
 import { TvrnChatImagePreviewComponent } from '@ui/chat/page/viewer/tvrn-chat-image-preview.component';
+import en from '../../../assets/i18n/en.json';
 import { mountWindow } from '../testing/mount-window';
 
 const picture = (id: string, minute: number, file: Record<string, unknown>) => ({
@@ -50,7 +51,7 @@ describe("the conversation window's media gallery", () => {
     expect(element.querySelector('.media-viewer__thumb.active')?.id).toBe('img-thumb-p1');
     expect(requests('from_chat_popout_download_and_save_file')).toEqual([]);
 
-    element.querySelector<HTMLButtonElement>('[aria-label="CHAT.DOWNLOAD"]')!.click();
+    element.querySelector<HTMLButtonElement>(`[aria-label="${en.CHAT.DOWNLOAD}"]`)!.click();
     expect(requests('from_chat_popout_save_as_file')).toMatchObject([
       { fileDetails: { message: { imdnMessageId: 'p1' }, saveAs: true } },
     ]);
@@ -80,7 +81,7 @@ describe("the conversation window's media gallery", () => {
     fixture.detectChanges();
     element.querySelector<HTMLButtonElement>('[data-imdn="p1"] .chat__picture')!.click();
     fixture.detectChanges();
-    element.querySelector<HTMLButtonElement>('[aria-label="CHAT.DOWNLOAD"]')!.click();
+    element.querySelector<HTMLButtonElement>(`[aria-label="${en.CHAT.DOWNLOAD}"]`)!.click();
     expect(channels()).not.toContain('from_chat_popout_save_as_file');
     fixture.destroy();
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { menuSteps } from '../testing/window-menu';
+import en from '../../../assets/i18n/en.json';
 import { mountWindow } from '../testing/mount-window';
 
 const recipient = (number: string, status: string) => ({
@@ -65,13 +66,13 @@ describe("the conversation window's message info", () => {
         messageInfoToFetch: expect.objectContaining({ imdnMessageId: 'g1' }),
       },
     ]);
-    expect(heading()).toBe('COMMON.SEEN_BY (1/3)');
+    expect(heading()).toBe(`${en.COMMON.SEEN_BY} (1/3)`);
     // An answer for another folder is not this window's.
     answer('f-2', 'tel:+819033334444');
-    expect(heading()).toBe('COMMON.SEEN_BY (1/3)');
+    expect(heading()).toBe(`${en.COMMON.SEEN_BY} (1/3)`);
     // A tel: address names the recipient known by its sip: address.
     answer('f-1', 'tel:+819033334444');
-    expect(heading()).toBe('COMMON.SEEN_BY (2/3)');
+    expect(heading()).toBe(`${en.COMMON.SEEN_BY} (2/3)`);
     fixture.destroy();
   });
 

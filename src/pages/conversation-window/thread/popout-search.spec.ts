@@ -97,6 +97,38 @@ describe("the conversation window's message search", () => {
     expect(element.querySelector('[data-imdn="m1"]')!.classList).not.toContain('chat__message--hit');
   });
 
+  it('keeps the names of mentions while it marks the hits', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Element.prototype.scrollIntoView ??= () => undefined;
+    localStorage.setItem(
+      'contactsHashMap',
+      JSON.stringify({ '+818077778888': { displayName: '渡辺 さくら' } }),
+    );
+    const { fixture, element } = mountWindow({
+      folderName: 'f-1',
+      conversationId: 'c-1',
+      isGroupChat: true,
+      isRCSConversation: true,
+      toParticipants: [{ normalizedUri: '+818077778888' }],
+      messageBuckets: [{ value: [text('m7', '@+<81><8077778888> see you', 7000, { isMentioned: true })] }],
+      messageCount: 1,
+    });
+    localStorage.removeItem('contactsHashMap');
+    fixture.detectChanges();
+    element.querySelector<HTMLElement>('tvrn-chat-board-header .header-action.more')!.click();
+    fixture.detectChanges();
+    element.querySelector<HTMLElement>('.menu-entry[data-entry="search"]')!.click();
+    fixture.detectChanges();
+    const field = element.querySelector<HTMLInputElement>('tvrn-chat-popout-search input')!;
+    field.value = 'see';
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    const shown = element.querySelector('[data-imdn="m7"] .chat__text')!;
+    expect(shown.textContent).toBe('@渡辺 さくら see you');
+    expect(shown.querySelector('.mentioned-text')?.textContent).toBe('@渡辺 さくら');
+    expect([...shown.querySelectorAll('.search-highlight')].map((mark) => mark.textContent)).toEqual(['see']);
+  });
+
   it.each([
     ['no hit', 'zzz', '0/0', [true, true]],
     ['spaces alone, as typed', ' ', '2/2', [true, false]],

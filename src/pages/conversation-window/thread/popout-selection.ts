@@ -14,6 +14,13 @@ export interface SelectionActions {
   confirmDelete(): void;
 }
 
+/** A message's text as the user reads it: mentions named from the window's copy of the directory. */
+export function readableText(window: ChatPopoutWindow, message: ChatMessage, text?: string): string {
+  void HelperSessionStoreSubscriber.Instance;
+  SessionStore.Instance.setContactListHashMap((window.contacts ?? {}) as never);
+  return parseMentionText(message, false, text).parsedText;
+}
+
 /** Messages still on their way or failed cannot be picked. */
 const UNPICKABLE: ReadonlySet<string> = new Set(['Pending', 'Failed']);
 
@@ -73,11 +80,8 @@ export class PopoutSelection {
 
   /** The picked texts, mentions by name, one a line; then the selection ends. */
   copy(): void {
-    // Mentions are named from the window's copy of the directory.
-    void HelperSessionStoreSubscriber.Instance;
-    SessionStore.Instance.setContactListHashMap((this.window.contacts ?? {}) as never);
     const text = selectedTexts(this.selection.messages, (message) =>
-      message.file ? undefined : parseMentionText(message).parsedText,
+      message.file ? undefined : readableText(this.window, message),
     );
     this.actions.copy(text);
     this.discard();

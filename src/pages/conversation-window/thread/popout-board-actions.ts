@@ -1,0 +1,61 @@
+import { Injectable } from '@angular/core';
+import type { ChatMessage } from '@core/records';
+import { IdleBoardChatActions } from '@ui/chat/board/board-actions';
+import type { ChatPopoutWindow } from '@windows/chat-popout';
+
+/** What the window does itself for the shared chat views' file actions. */
+export interface BoardFileHandlers {
+  /** A file click: the gallery for pictures and videos, else the main window opens the stored file. */
+  open(imdnMessageId: string): void;
+  saveAs(imdnMessageId: string): void;
+}
+
+/**
+ * The shared chat views' requests in a conversation window: the preview cards, the file clicks and
+ * Save As of the shared content, and Show in folder go to the main window through the window.
+ */
+@Injectable()
+export class PopoutBoardActions extends IdleBoardChatActions {
+  private window: ChatPopoutWindow | undefined;
+  private files: BoardFileHandlers | undefined;
+
+  attach(window: ChatPopoutWindow, files: BoardFileHandlers): void {
+    this.window = window;
+    this.files = files;
+  }
+
+  override openFile(message: ChatMessage): void {
+    if (message?.imdnMessageId) this.files?.open(message.imdnMessageId);
+  }
+
+  override downloadAndSave(message: ChatMessage): void {
+    this.openFile(message);
+  }
+
+  override saveFile(message: ChatMessage, saveAs: boolean): Promise<unknown> {
+    if (saveAs && message?.imdnMessageId) this.files?.saveAs(message.imdnMessageId);
+    return Promise.resolve(undefined);
+  }
+
+  /** The main window reads the pages of the message's web addresses and sends the cards back. */
+  override fillMessageWithLinkDetails(message: ChatMessage): Promise<ChatMessage> {
+    if (message.imdnMessageId) this.window?.fetchLinkPreview(message.imdnMessageId);
+    return Promise.resolve(message);
+  }
+
+  // The shared menus name the file only; the main window shows it for the message sent along.
+  override openFileInFolder(fileName: string): Promise<unknown> {
+    const window = this.window;
+    const holder =
+      fileName === ''
+        ? undefined
+        : window?.list().find((message) => {
+            const file = window.messageRecord(message.imdnMessageId)?.['file'] as
+              { contentDisposition?: unknown } | undefined;
+            return String(file?.contentDisposition ?? '') === fileName;
+          });
+    if (!holder) return Promise.reject(new Error('no such file'));
+    window?.showInFolder(holder.imdnMessageId);
+    return Promise.resolve(undefined);
+  }
+}
