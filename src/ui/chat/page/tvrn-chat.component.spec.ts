@@ -157,7 +157,7 @@ describe('the chat page', () => {
     SessionStore.Instance.setIsInitialChatLoaded(false);
   });
 
-  it("takes another screen's requests once: a reply shows its conversation, and a later chat page redoes neither it nor a started chat", () => {
+  it("takes another screen's requests once: a reply shows its conversation, and a later chat page redoes neither it, a started chat nor a log share", () => {
     const [a, b] = [conversation('1'), conversation('2')];
     const said = Object.assign(new ChatMessage('c2'), {
       imdnMessageId: 'm-b',
@@ -172,8 +172,14 @@ describe('the chat page', () => {
     store.setMainWindowSelectedConversation(a);
     const replied = vi.spyOn(TvrnChatComponent.prototype, 'handleReplyToSelectedMessage');
     const started = vi.spyOn(ChatPageFlows.prototype, 'startChatWithContactCallLogVoiceMailOrNumber');
+    const shared = vi
+      .spyOn(ChatPageFlows.prototype, 'shareLogsViaChat')
+      .mockImplementation(() => Promise.resolve());
+    const shares = () => shared.mock.calls.filter(([request]) => !!request).length;
+    store.setShareLogsViaChat({ logFile: {}, contactsOrConv: { conversationList: [b] } } as never);
     store.setMessageToQuoteAndReply(said);
     const first = open();
+    expect(shares()).toBe(1);
     expect(first.page.selectedConversation.conversationId).toBe('2');
     expect(replied).toHaveBeenCalledTimes(1);
     first.fixture.destroy();
@@ -182,7 +188,7 @@ describe('the chat page', () => {
     expect(started).toHaveBeenCalledTimes(1);
     const second = open();
     vi.advanceTimersByTime(1000);
-    expect([replied.mock.calls.length, started.mock.calls.length]).toEqual([1, 1]);
+    expect([replied.mock.calls.length, started.mock.calls.length, shares()]).toEqual([1, 1, 1]);
     second.fixture.destroy();
     store.setIsInitialChatLoaded(false);
   });

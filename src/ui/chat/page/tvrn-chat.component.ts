@@ -1114,7 +1114,13 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.watch(
       store.getShareLogsViaChat(),
       `${TAG}getShareLogsViaChat`,
-      (request) => void this.flows.shareLogsViaChat(request),
+      (request) => {
+        if (!request) return;
+        // Taken once: a later chat page would otherwise send the logs again.
+        store.setShareLogsViaChat(null);
+        void this.flows.shareLogsViaChat(request);
+      },
+      true,
     );
     this.watch(store.getIsInitialChatLoaded(), `${TAG}flows::getIsInitialChatLoaded`, (loaded) => {
       if (loaded === true) this.flows.onInitialChatLoaded();
