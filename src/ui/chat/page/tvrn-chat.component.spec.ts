@@ -193,6 +193,49 @@ describe('the chat page', () => {
     store.setIsInitialChatLoaded(false);
   });
 
+  it("confirms the composer's bulk delete in its own popup; a send failure's OK over it deletes nothing", () => {
+    const shown = conversation('1');
+    SessionStore.Instance.setConversationList([shown]);
+    const { fixture, page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(shown);
+    vi.advanceTimersByTime(1000);
+    const deleted = vi.spyOn(service, 'deleteMessageForEveryone').mockImplementation(() => Promise.resolve());
+    // The backdrop reports itself open while it is drawn.
+    const draw = () => fixture.detectChanges(false);
+    const root = fixture.nativeElement as HTMLElement;
+    const popup = (name: string) => root.querySelector(`[data-popup=${name}]`);
+    const press = (name: string, button: string) =>
+      popup(name)!.querySelector<HTMLButtonElement>(`#confirmation_popup_${button}_btn`)!.click();
+    const selected = [new ChatMessage('c1'), new ChatMessage('c1')];
+    page.handleMultipleSelectedMessageList(selected);
+    page.handleDeleteSelectedMultipleMessageList('all');
+    draw();
+    expect(popup('delete-message')?.querySelector('h2')?.textContent?.trim()).toBe(
+      'CHAT.DELETE_MULTI_SELECT_MSG_HEADER',
+    );
+    expect(popup('confirmation')).toBeNull();
+    // A late phone-check failure stands above it: its OK closes only what it says.
+    page.flows.showSendFailed('C');
+    draw();
+    press('confirmation', 'confirmation');
+    draw();
+    expect(deleted).not.toHaveBeenCalled();
+    page.handleMultipleSelectedMessageList(selected);
+    page.handleDeleteSelectedMultipleMessageList('all');
+    draw();
+    press('delete-message', 'cancel');
+    draw();
+    expect(popup('delete-message')).toBeNull();
+    expect(deleted).not.toHaveBeenCalled();
+    page.handleMultipleSelectedMessageList(selected);
+    page.handleDeleteSelectedMultipleMessageList('all');
+    draw();
+    press('delete-message', 'confirmation');
+    draw();
+    expect(deleted.mock.calls.map(([, message]) => message)).toEqual(selected);
+    expect(popup('delete-message')).toBeNull();
+  });
+
   it('counts a hit that comes in with its bubble, before the list is published again; a redraw alone keeps the hit shown', () => {
     const said = (id: string, text: string, at: string) =>
       Object.assign(new ChatMessage('c1'), {

@@ -1039,10 +1039,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleDeleteSelectedMultipleMessageList(choice: 'myself' | 'all'): void {
-    this.flows.setMultipleSelectedMessageListAndDeleteForAllOrMyself({
-      messageList: this.flows.multipleSelectedMessageList,
-      myselfOrAll: choice,
-    });
+    this.flows.handleDeleteSelectedMultipleMessageList(choice);
   }
 
   /** Copies the selected texts, mentions as display text; files carry no text. */
@@ -1079,6 +1076,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.showSendChatErrorPopup ||
       this.deleteMessageForMyself ||
       this.deleteMessageForEveryone ||
+      this.flows.deleteSelectedMultipleMessages ||
       this.startNewChat ||
       this.addParticipantInExistGroup ||
       this.showPaticipantListForNewGroupCreation ||

@@ -116,7 +116,9 @@ export class TvrnChatPagePopupsComponent {
 
   protected confirmMessageDelete(): void {
     const host = this.host;
-    if (host.deleteMessageForMyself) host.handleDeleteSelectedMessageForMyselfConfirm?.(host.messageToDelete);
+    if (this.flows.deleteSelectedMultipleMessages) this.flows.confirmMultipleMessagesDelete();
+    else if (host.deleteMessageForMyself)
+      host.handleDeleteSelectedMessageForMyselfConfirm?.(host.messageToDelete);
     else host.handleDeleteSelectedMessageForEveryoneConfirm?.(host.messageToDelete);
     this.close();
   }
