@@ -31,6 +31,8 @@ describe('the chat page', () => {
     service = TvrnChatService.Instance;
     vi.spyOn(service, 'conversationFullSync').mockImplementation(() => undefined);
     vi.spyOn(service, 'setIsInitialConversationLoadedFlag').mockImplementation(() => undefined);
+    // The service's own expiry timer outlives the page.
+    vi.spyOn(service, 'updateSDMapForConversation').mockImplementation(() => undefined);
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
   });
 
@@ -234,6 +236,27 @@ describe('the chat page', () => {
     draw();
     expect(deleted.mock.calls.map(([, message]) => message)).toEqual(selected);
     expect(popup('delete-message')).toBeNull();
+  });
+
+  it('a switch drops the message selection, re-arms the expiry of the one shown and has the list scroll to it', () => {
+    const [a, b] = [conversation('1'), conversation('2')];
+    const store = SessionStore.Instance;
+    store.setConversationList([a, b]);
+    const { page } = open();
+    store.setMainWindowSelectedConversation(a);
+    vi.advanceTimersByTime(1000);
+    const expiry = vi.mocked(service.updateSDMapForConversation);
+    const scrolled: unknown[] = [];
+    store.observeScrollConversationIntoView.subscribe('spec', (id) => scrolled.push(id), page);
+    page.handleMultipleSelectedMessageList([new ChatMessage('c1')]);
+    vi.advanceTimersByTime(1000);
+    expect(page.flows.discardSelectedMultipleMessageList).toBe(false);
+    store.setMainWindowSelectedConversation(b);
+    expect(page.flows.multipleSelectedMessageList).toEqual([]);
+    expect(page.flows.discardSelectedMultipleMessageList).toBe(true);
+    expect(expiry).toHaveBeenCalledWith(b);
+    expect(scrolled.slice(-2)).toEqual(['2', undefined]);
+    store.observeScrollConversationIntoView.unsubscribe('spec', false, page);
   });
 
   it('counts a hit that comes in with its bubble, before the list is published again; a redraw alone keeps the hit shown', () => {

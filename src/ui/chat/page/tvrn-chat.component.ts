@@ -971,6 +971,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.showEmojiContainer = false;
     this.showContactSharedContentInfo = false;
     this.showDragAndDropWindow = false;
+    // The other conversation's messages are no longer there to copy, forward or delete.
+    this.handleDiscardSelectedMultipleMessageList();
+    this.chatService.updateSDMapForConversation(conversation);
+    this.store.setScrollConversationIntoViewChatList(conversation.conversationId);
+    this.store.setScrollConversationIntoViewChatList(undefined);
     setTimeout(() => this.refresh());
   }
 
