@@ -663,6 +663,27 @@ describe('Enter in the picker', () => {
     expect(event.defaultPrevented).toBe(expected.length > 0);
   });
 
+  it('sends one add request for a group, with a spinner until the page removes the picker; a one-to-one chat closes first', () => {
+    const add = opened(SelectionPopupType.ADD_PART, 'CHAT.ADD_PARTICIPANTS', group);
+    add.instance.closeSelectionPopupEvent.subscribe(() => add.events.push('close'));
+    add.instance.toggleContact(aiko, true);
+    add.fixture.detectChanges();
+    const [cancel, submit] = [...add.root.querySelectorAll<HTMLButtonElement>('footer button')];
+    submit!.click();
+    add.fixture.detectChanges();
+    submit!.click();
+    enter(add.root.querySelector('input[type="search"]')!);
+    add.instance.close();
+    expect(add.events).toEqual(['add']);
+    expect(submit!.querySelector('tvrn-spinner-svg')).not.toBeNull();
+    expect([cancel!.disabled, submit!.disabled]).toEqual([true, true]);
+    const widen = opened(SelectionPopupType.ADD_PART, 'CHAT.ADD_PARTICIPANTS', oneToOne);
+    widen.instance.closeSelectionPopupEvent.subscribe(() => widen.events.push('close'));
+    widen.instance.toggleContact(aiko, true);
+    widen.instance.submit();
+    expect(widen.events).toEqual(['close', 'add']);
+  });
+
   it('waits for a second person before widening a one-to-one chat, and leaves the next admin to its button', () => {
     const add = opened(SelectionPopupType.ADD_PART, 'CHAT.ADD_PARTICIPANTS', oneToOne);
     enter(add.root.querySelector('input[type="search"]')!);

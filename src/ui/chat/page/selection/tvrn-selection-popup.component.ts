@@ -147,6 +147,8 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   protected expandedContactKey = '';
   /** The service badge of every contact chip follows the contact chosen last. */
   isSelectedRCSContact = true;
+  /** People are being added to a group: one request, until the page removes the picker. */
+  showAddSpinner = false;
   @ViewChild('strip') private strip?: ElementRef<HTMLElement>;
   protected readonly conversationKey = (c: Partial<Conversation>): string => c.conversationId ?? '';
   protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
@@ -172,6 +174,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.expandedContactKey = '';
       this.search = '';
       this.isSelectedRCSContact = true;
+      this.showAddSpinner = false;
       this.addCounterpart();
     }
   }
@@ -423,7 +426,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   }
 
   close(): void {
-    if (this.isMDNSErrorPopupShown) return;
+    if (this.isMDNSErrorPopupShown || this.showAddSpinner) return;
     this.closeSelectionPopupEvent.emit();
   }
 
@@ -467,7 +470,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   /** Hands the picks to the page in the form of the mode's request. */
   submit(): void {
-    if (!this.canSubmit) return;
+    if (!this.canSubmit || this.showAddSpinner) return;
     const conversationList = [...this.pickedConversations.values()];
     const contactList = [...this.pickedContacts.values()];
     const picks = contactList.map((contact) => ({ contact, contactKey: '' as const }));
@@ -478,9 +481,14 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
         return;
       case SelectionPopupType.NEW_GRP:
       case SelectionPopupType.ADD_PART:
-        if (this.popupTypeProp === SelectionPopupType.NEW_GRP)
+        if (this.popupTypeProp === SelectionPopupType.NEW_GRP) {
           this.sendSelectedParticipantListToCreateGroupEvent.emit(picks);
-        else this.addSelectedParticipantListToGroupEvent.emit(picks);
+          return;
+        }
+        // A group waits for the engine's answer; a one-to-one chat becomes a new group at once.
+        if (this.selectedConversationProp?.isGroupChat) this.showAddSpinner = true;
+        else this.closeSelectionPopupEvent.emit();
+        this.addSelectedParticipantListToGroupEvent.emit(picks);
         return;
       case SelectionPopupType.SHARE_CON:
         this.shareSelectedContactsToConversation.emit({ conversationList, contactList });
