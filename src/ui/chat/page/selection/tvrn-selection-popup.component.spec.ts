@@ -285,12 +285,12 @@ describe('the picker answers', () => {
     [
       SelectionPopupType.NEW_GRP,
       'sendSelectedParticipantListToCreateGroupEvent',
-      [{ contact: aiko, contactKey: '' }],
+      [{ contact: aiko, contactKey: ['mobile-mobile'] }],
     ],
     [
       SelectionPopupType.ADD_PART,
       'addSelectedParticipantListToGroupEvent',
-      [{ contact: aiko, contactKey: '' }],
+      [{ contact: aiko, contactKey: ['mobile-mobile'] }],
     ],
     [
       SelectionPopupType.SHARE_CON,
@@ -682,6 +682,27 @@ describe('Enter in the picker', () => {
     widen.instance.toggleContact(aiko, true);
     widen.instance.submit();
     expect(widen.events).toEqual(['close', 'add']);
+  });
+
+  it('a group pick carries the numbers chosen of each contact: all of them once ticked whole', () => {
+    const add = opened(SelectionPopupType.NEW_GRP, 'CHAT.CREATE_GROUP', group);
+    const picks: unknown[] = [];
+    add.instance.sendSelectedParticipantListToCreateGroupEvent.subscribe((p) => picks.push(p));
+    add.instance.toggleContact(kenta, true);
+    add.instance.toggleContact(aiko, true);
+    add.instance.submit();
+    add.instance.toggleNumber(kenta, 'mobile-mobile', false);
+    add.instance.submit();
+    expect(picks).toEqual([
+      [
+        { contact: kenta, contactKey: ['mobile-mobile', 'workMobile'] },
+        { contact: aiko, contactKey: ['mobile-mobile'] },
+      ],
+      [
+        { contact: kenta, contactKey: ['workMobile'] },
+        { contact: aiko, contactKey: ['mobile-mobile'] },
+      ],
+    ]);
   });
 
   it('waits for a second person before widening a one-to-one chat, and leaves the next admin to its button', () => {

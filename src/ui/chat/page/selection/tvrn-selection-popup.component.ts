@@ -410,11 +410,19 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       return;
     }
     this.pickedContacts.set(this.contactKey(contact), contact);
-    // Cards of a contact ticked whole carry all its numbers.
-    if (this.pickNumbersProp && this.popupTypeProp === SelectionPopupType.CONTACT_LIST_SHARE)
-      this.chosenNumbers.set(this.contactKey(contact), numberKeysOf(contact));
+    // A contact ticked whole for cards or for a group brings all its numbers.
+    if (this.takesAllNumbers) this.chosenNumbers.set(this.contactKey(contact), numberKeysOf(contact));
     this.isSelectedRCSContact = !!contact.rcsContact;
     this.scrollStrip();
+  }
+
+  private get takesAllNumbers(): boolean {
+    const mode = this.popupTypeProp;
+    return (
+      mode === SelectionPopupType.NEW_GRP ||
+      mode === SelectionPopupType.ADD_PART ||
+      (this.pickNumbersProp && mode === SelectionPopupType.CONTACT_LIST_SHARE)
+    );
   }
 
   isPickedAdmin(participant: IParticipant): boolean {
@@ -473,7 +481,10 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     if (!this.canSubmit || this.showAddSpinner) return;
     const conversationList = [...this.pickedConversations.values()];
     const contactList = [...this.pickedContacts.values()];
-    const picks = contactList.map((contact) => ({ contact, contactKey: '' as const }));
+    const picks: GroupParticipantPick[] = contactList.map((contact) => {
+      const chosen = this.chosenNumbers.get(this.contactKey(contact));
+      return { contact, contactKey: chosen?.length ? [...chosen] : '' };
+    });
     if (this.closedForNoNetwork()) return;
     switch (this.popupTypeProp) {
       case SelectionPopupType.SELECT_ADMIN:
