@@ -322,6 +322,11 @@ export class ChatPageFlows {
     name?: string,
     sentTo: Partial<Conversation> | undefined = this.page.selectedConversation,
   ): void {
+    // A late answer belongs on the chat page shown now, which may not be the one that sent.
+    const current = this.ports.store.getCurrentChatComponentObjectRef?.() as
+      { flows?: ChatPageFlows } | undefined;
+    if (current?.flows && current.flows !== this)
+      return current.flows.showSendFailed(name ?? firstName(sentTo, this.page.contactListHashMap), sentTo);
     this.page.showSendChatErrorPopup = true;
     this.sendChatErrorMessagePopup(name ?? firstName(sentTo, this.page.contactListHashMap));
     this.ports.refresh();

@@ -259,6 +259,27 @@ describe('the chat page', () => {
     store.observeScrollConversationIntoView.unsubscribe('spec', false, page);
   });
 
+  it('sends the text as written, and raises a late send failure on the chat page shown by then', () => {
+    const shown = Object.assign(conversation('1'), {
+      toParticipants: [{ normalizedUri: '+819000000077', contactDetails: { displayName: 'Hanako' } }],
+    }) as Conversation;
+    SessionStore.Instance.setConversationList([shown]);
+    const first = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(shown);
+    let failed: (() => void) | undefined;
+    const send = vi.spyOn(service, 'handleSendTxtMessage').mockImplementation((_text, _to, onFailure) => {
+      failed = onFailure as () => void;
+    });
+    first.page.handleSendTxtMessage({ txtMessage: '  1. eggs\n  2. milk\n' });
+    expect(send.mock.calls[0]?.[0]).toBe('  1. eggs\n  2. milk\n');
+    first.fixture.destroy();
+    const second = open();
+    failed?.();
+    expect(second.page.showSendChatErrorPopup).toBe(true);
+    expect(second.page.flows.confirmationPopupInput.subHeaderTxt).toContain('Hanako');
+    second.fixture.destroy();
+  });
+
   it('counts a hit that comes in with its bubble, before the list is published again; a redraw alone keeps the hit shown', () => {
     const said = (id: string, text: string, at: string) =>
       Object.assign(new ChatMessage('c1'), {

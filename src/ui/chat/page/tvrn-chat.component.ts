@@ -355,9 +355,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   handleSendTxtMessage(message: ComposerTextMessage): void {
     // A send drops the voice message being recorded.
     this.store.setCloseRecorder(true);
-    const body = message.txtMessage.trim();
+    // Sent as written: leading spaces and line breaks may be the message's own layout.
+    const body = message.txtMessage;
     const conversation = this.selection.shown as Conversation;
-    if (!body || !this.hasConversation) return;
+    if (!body.trim() || !this.hasConversation) return;
     if (!this.nwStatus) {
       this.showNoInternetPopup = true;
       return;
