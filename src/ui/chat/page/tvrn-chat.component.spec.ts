@@ -280,6 +280,32 @@ describe('the chat page', () => {
     second.fixture.destroy();
   });
 
+  it('shows the loading bar until the first load and the full sync are done, never during service recovery', () => {
+    const store = SessionStore.Instance;
+    store.setIsInitialChatLoaded(false);
+    store.setIsChatLayzLoaded(false);
+    store.setFlagForSVCRecovery(false);
+    const { fixture, page } = open();
+    // Nothing listed yet: the full sync's own flag decides.
+    page.conversationList = [];
+    store.setIsChatLayzLoaded(false);
+    const bar = () => {
+      fixture.detectChanges();
+      return !!(fixture.nativeElement as HTMLElement).querySelector('.loading-snack-bar');
+    };
+    expect(bar()).toBe(true);
+    store.setFlagForSVCRecovery(true);
+    expect(bar()).toBe(false);
+    store.setFlagForSVCRecovery(false);
+    store.setIsInitialChatLoaded(true);
+    // First load done, the full sync not yet.
+    expect(bar()).toBe(true);
+    store.setIsChatLayzLoaded(true);
+    expect(bar()).toBe(false);
+    fixture.destroy();
+    store.setIsInitialChatLoaded(false);
+  });
+
   it('counts a hit that comes in with its bubble, before the list is published again; a redraw alone keeps the hit shown', () => {
     const said = (id: string, text: string, at: string) =>
       Object.assign(new ChatMessage('c1'), {

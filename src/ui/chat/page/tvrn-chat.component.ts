@@ -23,6 +23,9 @@ import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
 import { SecureService } from '@session/signed-in/secure.service';
 import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
+import { checkIfBlockUsageEnabled } from '@core/helpers/device/gateway-addresses';
+import { createAndDispatchQEVEvent } from '@core/helpers/device/page-environment';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config/environment';
 import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
@@ -93,6 +96,7 @@ import {
 } from './page-pins-mutes';
 
 const TAG = 'TvrnChatComponent::';
+const PAGE_LOAD_REPORT_MS = 500;
 const MORE_TOASTS: Record<MoreChoice, string> = {
   'recent-messages': 'CHAT.SORTED_BY_RECENT',
   'unread-messages': 'CHAT.SORTED_BY_UNREAD',
@@ -257,9 +261,36 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     );
     this.store.setCurrentChatComponentObjectRef(this);
     this.isInitialChatLoadedFromNW = this.store.isInitialChatLoadedFromNW === true;
+    this.isBulkObjectSyncCompleteForLazyLoaded = this.store.isBulkObjectSyncCompleteForLazyLoaded === true;
     this.chatService.setChatWindowFocussedOrActiveProperty(true);
+    this.reportPageLoad();
     setTimeout(() => this.loadData());
   }
+
+  /** The analytics page view for "message", unless this version is blocked from use. */
+  private reportPageLoad(): void {
+    const version = hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version : '';
+    const blocked = checkIfBlockUsageEnabled(version);
+    if (blocked.blockAllVersions || blocked.currentVersionBlocked) return;
+    this.later(
+      () =>
+        createAndDispatchQEVEvent(
+          () => undefined,
+          (error) => LoggerService.Instance.error(LogKind.VERBOSE, 'ChatComponent:: QEV event error', error),
+          'message',
+        ),
+      PAGE_LOAD_REPORT_MS,
+    );
+  }
+
+  /** Service recovery hides the loading bar; it shows until the first load and the full sync are done. */
+  get showsLoadingBar(): boolean {
+    return (
+      !this.loadingSnackbarHide && (!this.isInitialChatLoaded || !this.isBulkObjectSyncCompleteForLazyLoaded)
+    );
+  }
+
+  loadingSnackbarHide = false;
 
   /** The page's data subscriptions, in the order the page relies on. */
   loadData(): void {
@@ -1128,6 +1159,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     );
     this.watch(store.getIsInitialChatLoaded(), `${TAG}flows::getIsInitialChatLoaded`, (loaded) => {
       if (loaded === true) this.flows.onInitialChatLoaded();
+    });
+    this.watch(store.getFlagForSVCRecovery(), `${TAG}SVCRecovery`, (running) => {
+      this.loadingSnackbarHide = running === true;
+      this.refresh();
     });
     this.watch(store.getLoggedinUserDetail(), `${TAG}getLoggedinUserDetail`, (detail) => {
       const user = detail as { presenceContact?: { presentityUserId?: string } } | undefined;
