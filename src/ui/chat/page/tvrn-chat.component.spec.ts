@@ -229,7 +229,8 @@ describe('the chat page', () => {
     draw();
     expect(popup('delete-message')).toBeNull();
     expect(deleted).not.toHaveBeenCalled();
-    page.handleMultipleSelectedMessageList(selected);
+    // Cancelled, the messages stay selected for another action.
+    expect(page.flows.multipleSelectedMessageList).toEqual(selected);
     page.handleDeleteSelectedMultipleMessageList('all');
     draw();
     press('delete-message', 'confirmation');

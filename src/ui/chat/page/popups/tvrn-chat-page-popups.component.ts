@@ -123,6 +123,13 @@ export class TvrnChatPagePopupsComponent {
     this.close();
   }
 
+  /** A cancelled bulk delete keeps the messages selected for another action. */
+  protected cancelMessageDelete(): void {
+    const bulk = this.flows.deleteSelectedMultipleMessages;
+    this.flows.handleLeaveAndDeleteConversationAborted();
+    if (!bulk) this.close();
+  }
+
   /** The member named in the remove confirmation: the contact's name, else the number. */
   protected removedMemberName(participant: Partial<IParticipant>): string {
     return updatedParticipantName(participant as IParticipant) ?? participant.normalizedUri ?? '';
