@@ -101,7 +101,7 @@ describe('the chat page', () => {
     expect(page.showNoInternetPopup).toBe(false);
   });
 
-  it('sends offline as a no-internet notice that Escape closes', () => {
+  it('sends offline as a no-internet notice that Escape closes, and Escape leaves the add-participant picker open', () => {
     const shown = conversation('1');
     SessionStore.Instance.setConversationList([shown]);
     const { page } = open();
@@ -113,6 +113,12 @@ describe('the chat page', () => {
     expect(page.showNoInternetPopup).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(page.showNoInternetPopup).toBe(false);
+    // The add-participant picker is not closed by Escape.
+    page.addParticipantInExistGroup = true;
+    page.popupType = 'add-participant';
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([page.addParticipantInExistGroup, page.popupType]).toEqual([true, 'add-participant']);
+    page.handleCloseSelectionPopup();
     SessionStore.Instance.setNetworkStatusChange(true);
   });
 

@@ -490,7 +490,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     if (event && inputMethodKey(event)) return;
     this.removeTempConversationAndSelectFirstConversation();
     this.handleClosePopup();
-    this.handleCloseSelectionPopup();
+    // The people picked for a group stay until the picker's own close.
+    if (!this.addParticipantInExistGroup) this.handleCloseSelectionPopup();
     this.closeRightPanelsOnEscape();
   }
 
