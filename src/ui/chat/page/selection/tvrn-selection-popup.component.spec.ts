@@ -76,6 +76,7 @@ describe('the picker rows of each mode', () => {
   it.each([
     [SelectionPopupType.FWD, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
     [SelectionPopupType.SHARE_CON, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
+    [SelectionPopupType.FWD_LOGS, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
     [SelectionPopupType.NEW_GRP, [], ['Aiko', 'Chie'], []],
     // Chie is a member already; Ben is not on the service.
     [SelectionPopupType.ADD_PART, [], ['Aiko'], []],
@@ -467,6 +468,11 @@ describe('the picker answers', () => {
     [SelectionPopupType.GRP_CON_CREATE, 'returnSelectedContactListToCreateGroupContactEvent'],
     [SelectionPopupType.GRP_CON_ADD, 'returnSelectedContactListToCreateGroupContactEvent'],
     [SelectionPopupType.VOICE_CALL, 'startCallWithSelectedContactEvent'],
+    [SelectionPopupType.FWD, 'returnSelectedItemsForForwardEvent'],
+    [SelectionPopupType.FWD_LOGS, 'returnSelectedItemsForForwardEvent'],
+    [SelectionPopupType.SHARE_CON, 'shareSelectedContactsToConversation'],
+    [SelectionPopupType.CONTACT_LIST_SHARE, 'returnSelectedContactListToCreateVCardAndShareEvent'],
+    [SelectionPopupType.ADD_PART, 'addSelectedParticipantListToGroupEvent'],
   ] as const)('offline, %s closes the picker and raises the notice instead', (mode, output) => {
     const component = popup(mode, false);
     const [created, closed, notice] = [vi.fn(), vi.fn(), vi.fn()];

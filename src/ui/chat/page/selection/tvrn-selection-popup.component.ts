@@ -70,14 +70,6 @@ const PURPOSE_BUTTON_TEXT: Record<string, string> = {
   [SelectionPopupType.VOICE_CALL]: 'CALLS.VOICE_CALL',
 };
 
-const NETWORK_PURPOSES: readonly string[] = [
-  SelectionPopupType.NEW_GRP,
-  SelectionPopupType.ADD_PART,
-  SelectionPopupType.GRP_CON_CREATE,
-  SelectionPopupType.GRP_CON_ADD,
-  SelectionPopupType.VOICE_CALL,
-];
-
 /**
  * The picker of conversations, contacts or members: forward targets, the people of a new group
  * or of a group, recipients of a contact card, and the next admin of a group being left.
@@ -554,9 +546,9 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     return map;
   }
 
-  /** The group and call requests need the network: without it the picker closes with the notice. */
+  /** Every request but the admin pick needs the network: without it the picker closes with the notice. */
   private closedForNoNetwork(): boolean {
-    if (this.nwStatusProp || !NETWORK_PURPOSES.includes(this.popupTypeProp)) return false;
+    if (this.nwStatusProp || this.popupTypeProp === SelectionPopupType.SELECT_ADMIN) return false;
     this.closeSelectionPopupEvent.emit();
     this.noInternetEvent.emit();
     return true;
