@@ -374,6 +374,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.handleSelectedConversation(conversation as Conversation);
   }
 
+  /** A contact shown as a conversation becomes the main window's selection. */
+  handleContactAsSelectedConversation(conversation: Conversation): void {
+    this.chatService.setContactAsConversationAsSelectedConversation(conversation);
+  }
+
   handlePinUnPinConversation(conversation: Conversation): void {
     pinOrUnpin(this, conversation);
   }
