@@ -2,6 +2,7 @@ import { SimpleChange } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionStore } from '@core/store';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -500,6 +501,31 @@ describe('the picker answers', () => {
 
 describe('the picker on screen', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+  it('leaves the keyboard order while the version-update popup is open, and builds its rows once per change', () => {
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    fixture.componentRef.setInput('contactListProp', [aiko, chie]);
+    fixture.componentRef.setInput('selectionButtonLabelProp', 'CHAT.FORWARD');
+    fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.FWD);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const order = () => [
+      ...new Set([...root.querySelectorAll<HTMLElement>('button, input')].map((e) => e.tabIndex)),
+    ];
+    expect(order()).toEqual([1]);
+    SessionStore.Instance.setVersionUpdatePopupOpen(true);
+    fixture.detectChanges();
+    expect(order()).toEqual([-1]);
+    SessionStore.Instance.setVersionUpdatePopupOpen(false);
+    fixture.detectChanges();
+    expect(order()).toEqual([1]);
+    const instance = fixture.componentInstance;
+    const rows = instance.contacts;
+    fixture.detectChanges();
+    expect(instance.contacts).toBe(rows);
+    instance.onSearch('chie');
+    expect(instance.contacts.map((c) => c.displayName)).toEqual(['Chie']);
+  });
 
   it('lists the numbers of a contact to call, and a number chosen replaces the one before', () => {
     const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);

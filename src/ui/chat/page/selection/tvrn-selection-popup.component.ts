@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
+import { SessionStore } from '@core/store';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import {
@@ -147,8 +148,28 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   protected readonly contactName = contactName;
   protected readonly shownNumber = shownNumber;
 
+  /** Out of the keyboard order while the version-update popup is open over the picker. */
+  protected isVersionUpdateOpen = false;
+
+  constructor() {
+    SessionStore.Instance.getVersionUpdatePopupOpen().subscribe(
+      'TvrnSelectionPopup::getVersionUpdatePopupOpen',
+      (open) => (this.isVersionUpdateOpen = open === true),
+      this,
+    );
+  }
+
+  protected get tab(): number {
+    return this.isVersionUpdateOpen ? -1 : 1;
+  }
+
   ngOnDestroy(): void {
     this.returnFocus();
+    SessionStore.Instance.getVersionUpdatePopupOpen().unsubscribe(
+      'TvrnSelectionPopup::getVersionUpdatePopupOpen',
+      false,
+      this,
+    );
   }
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -256,15 +277,43 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   }
 
   get conversations(): Conversation[] {
-    return conversationRows(this.source);
+    return this.rows().conversations;
   }
 
   get contacts(): IContact[] {
-    return contactRows(this.source);
+    return this.rows().contacts;
   }
 
   get adminCandidates(): IParticipant[] {
-    return adminCandidateRows(this.source);
+    return this.rows().admins;
+  }
+
+  private rowsFor: unknown[] = [];
+  private rowCache:
+    { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } | undefined;
+
+  /** The rows are built again only when an input or the search changed, not on every redraw. */
+  private rows(): { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } {
+    const inputs = [
+      this.popupTypeProp,
+      this.showConversationList,
+      this.conversationListProp,
+      this.conversationListProp?.length,
+      this.contactListProp,
+      this.selectedConversationProp,
+      this.contactMapProp,
+      this.search,
+      this.groupContactProp,
+    ];
+    if (this.rowCache && inputs.every((value, at) => value === this.rowsFor[at])) return this.rowCache;
+    const source = this.source;
+    this.rowsFor = inputs;
+    this.rowCache = {
+      conversations: conversationRows(source),
+      contacts: contactRows(source),
+      admins: adminCandidateRows(source),
+    };
+    return this.rowCache;
   }
 
   get isAdminMode(): boolean {
