@@ -469,7 +469,6 @@ describe('the picker answers', () => {
     [SelectionPopupType.GRP_CON_CREATE, 'returnSelectedContactListToCreateGroupContactEvent'],
     [SelectionPopupType.GRP_CON_ADD, 'returnSelectedContactListToCreateGroupContactEvent'],
     [SelectionPopupType.VOICE_CALL, 'startCallWithSelectedContactEvent'],
-    [SelectionPopupType.FWD, 'returnSelectedItemsForForwardEvent'],
     [SelectionPopupType.FWD_LOGS, 'returnSelectedItemsForForwardEvent'],
     [SelectionPopupType.SHARE_CON, 'shareSelectedContactsToConversation'],
     [SelectionPopupType.CONTACT_LIST_SHARE, 'returnSelectedContactListToCreateVCardAndShareEvent'],

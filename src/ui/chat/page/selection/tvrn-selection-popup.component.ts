@@ -35,6 +35,7 @@ import {
   conversationPreview,
   conversationRows,
   groupPickLimit,
+  isForwardMode,
   isLimitedMode,
   numberKeysOf,
   participantName,
@@ -595,9 +596,13 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     return map;
   }
 
-  /** Every request but the admin pick needs the network: without it the picker closes with the notice. */
+  /**
+   * A request needs the network: without it the picker closes with the notice. The admin pick does
+   * not, and a forward is refused offline by the screen that forwards.
+   */
   private closedForNoNetwork(): boolean {
-    if (this.nwStatusProp || this.popupTypeProp === SelectionPopupType.SELECT_ADMIN) return false;
+    const mode = this.popupTypeProp;
+    if (this.nwStatusProp || mode === SelectionPopupType.SELECT_ADMIN || isForwardMode(mode)) return false;
     this.closeSelectionPopupEvent.emit();
     this.noInternetEvent.emit();
     return true;
