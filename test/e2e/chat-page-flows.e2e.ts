@@ -514,4 +514,54 @@ describe('the chat page flows against the simulator', () => {
       .waitFor({ timeout: 30_000 });
     await shot('new-admin-toast-en');
   });
+
+  it.each([
+    ['en', 'Delete selected message(s)', 'Are you sure you want to delete selected message(s)?'],
+    ['ja', '選択したメッセージを削除', '選択したメッセージを削除しますか？'],
+  ] as const)(
+    "asks before deleting the composer bar's selected messages, and deletes them on Delete only (%s)",
+    async (language, header, body) => {
+      await page.evaluate((code) => localStorage.setItem('language', code), language);
+      await page.reload();
+      await page.waitForSelector(ROW, { timeout: 60_000 });
+      try {
+        const said = `to be deleted ${language} ${Date.now()}`;
+        await openConversation(`${ROW}:has-text("Project Sakura")`);
+        await page.click('tvrn-chat-board-composer .field');
+        await page.keyboard.type(said);
+        await page.keyboard.press('Enter');
+        const bubble = page.locator('tvrn-chat-board-bubble', { hasText: said });
+        await bubble.locator('.message-status:not(.Pending):not(.Sending)').waitFor({
+          state: 'attached',
+          timeout: 30_000,
+        });
+        const ask = async () => {
+          await bubbleMenu(said, 'CHAT.SELECT');
+          await page.click('.selection-bar .action.delete');
+          await page.click('.delete-menu .delete-self');
+          await page.locator('[data-popup="delete-message"]').waitFor();
+        };
+        await ask();
+        const popup = page.locator('[data-popup="delete-message"]');
+        expect(await popup.locator('h2').textContent()).toContain(header);
+        expect(await popup.locator('p').textContent()).toContain(body);
+        // The files variant of the side panels is not the one that asks.
+        expect(await page.locator('[data-popup="confirmation"]').count()).toBe(0);
+        await shot(`delete-selected-messages-${language}`);
+        await popup.locator('#confirmation_popup_cancel_btn').click();
+        await popup.waitFor({ state: 'detached' });
+        expect(await bubble.count()).toBe(1);
+        await shot(`delete-selected-messages-cancelled-${language}`);
+        // Still selected: the bar asks again.
+        await page.click('.selection-bar .action.delete');
+        await page.click('.delete-menu .delete-self');
+        await popup.waitFor();
+        await popup.locator('#confirmation_popup_confirmation_btn').click();
+        await popup.waitFor({ state: 'detached' });
+        await bubble.waitFor({ state: 'detached', timeout: 30_000 });
+      } finally {
+        await page.evaluate(() => localStorage.setItem('language', 'en'));
+      }
+    },
+  );
 });

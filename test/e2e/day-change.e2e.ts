@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Carrier } from '../carrier';
@@ -5,6 +7,7 @@ import { chatStore, ownStore, type ChatFolder } from '../carrier/services/messag
 import { endSignedIn, startSignedIn, type RunningHost } from './host-harness';
 
 const ROW = 'li.conversation-row';
+const results = fileURLToPath(new URL('../../test-results/day-change/', import.meta.url));
 const DAY = 86_400_000;
 
 /** One conversation whose texts were received at the given times. */
@@ -87,6 +90,25 @@ describe('day labels while the local day changes, in a zone behind the carrier�
       await expect.poll(async () => (await headings(page))[1], { timeout: 10_000 }).toBe(after);
       // The day before yesterday reads as its date.
       expect((await headings(page))[0]).toContain(String(new Date(beforeMidnight - DAY).getFullYear()));
+    },
+  );
+
+  it.each([
+    ['en', 'Yesterday'],
+    ['ja', '昨日'],
+  ] as const)(
+    'the list row of the last text turns into the day before at midnight (%s)',
+    async (code, after) => {
+      mkdirSync(results, { recursive: true });
+      await page.clock.setSystemTime(beforeMidnight);
+      await page.evaluate((value) => localStorage.setItem('language', value), code);
+      await page.reload();
+      await page.waitForSelector(`${ROW} .time`, { timeout: 60_000 });
+      const time = () => page.$eval(`${ROW} .time`, (el) => el.textContent?.trim() ?? '');
+      expect(await time()).toMatch(/^11:58 PM$/);
+      await page.clock.fastForward('02:00');
+      await expect.poll(time, { timeout: 10_000 }).toBe(after);
+      await page.screenshot({ path: `${results}list-after-midnight-${code}.png` });
     },
   );
 });

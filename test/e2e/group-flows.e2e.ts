@@ -109,7 +109,10 @@ describe('group chats walked end to end against the simulator', () => {
     await page.locator(`${PICKER} .selection-row[data-row="contact"] input`).first().check();
     await counterReads('1/50 Selected');
     await shot('crowd-add-en');
+    // Escape leaves the people being added; the picker's own Cancel closes it.
     await page.keyboard.press('Escape');
+    expect(await page.locator(PICKER).count()).toBe(1);
+    await page.click(`${PICKER} footer button.secondary`);
     await page.locator(PICKER).waitFor({ state: 'detached' });
   });
 
@@ -331,7 +334,7 @@ describe('group chats walked end to end against the simulator', () => {
       await page.click(`${PANEL} [data-testid="group-add-participant"]`);
       await counterReads('0/98 件選択中');
       await shot('add-picker-ja');
-      await page.keyboard.press('Escape');
+      await page.click(`${PICKER} footer button.secondary`);
       await page.locator(PICKER).waitFor({ state: 'detached' });
 
       // The new group synced afresh keeps its first line, in Japanese now.

@@ -289,6 +289,22 @@ describe('multi-selection', () => {
     });
   });
 
+  it('Escape ends a search or the Groups tab, and re-picks nothing when neither is shown', () => {
+    const group = conversation('g', { isGroupChat: true, subject: 'Family' });
+    const peer = conversation('1');
+    const { state, effects } = setup([peer, group]);
+    state.setSelectedConversation(peer);
+    state.onEscape();
+    expect(effects.selected).not.toHaveBeenCalled();
+    state.showChatListTabType('group');
+    state.onEscape();
+    expect(state.chatListTabType).toBe('all');
+    state.delayInputChangeEvent('fam');
+    state.onEscape();
+    expect(state.searching).toBe(false);
+    expect(effects.selected.mock.calls).toEqual([[peer], [peer]]);
+  });
+
   it('never finds file or deleted messages by their text', () => {
     const file = withMessages(conversation('1'), ['report.pdf'], { file: { name: 'report.pdf' } } as never);
     const gone = withMessages(conversation('2'), ['report draft'], { isDeleted: true } as never);

@@ -444,7 +444,8 @@ export class ChatListState {
   onEscape(): void {
     this.handleCloseDropdown();
     this.showDropdown = false;
-    this.delayInputChangeEvent('');
+    // Ending a search hands the open conversation back to the page: only when a search is shown.
+    if (this.searching || this.chatListTabType !== 'all') this.delayInputChangeEvent('');
   }
 
   // The selection bar.

@@ -112,7 +112,7 @@ export class TvrnChatListComponent implements OnInit, DoCheck, AfterViewInit, Af
     keepOpen: (open) => this.ShowOrHideChatListEvent.emit(open),
     noInternet: () => this.store.setVmOperationsBlockAtTheTimeOfNoInternet(true),
     pinLimit: () => this.store.setPinToTopToast(true),
-    closeProfileEditor: () => this.store.setShowEditProfileView(false),
+    closeProfileEditor: () => TvrnChatService.Instance.showEditProfileView(false),
     enableComposer: () => this.store.setDisableComposerOnGroupCreation(false),
     scrollToTop: () => this.scrollContainerToTop(),
     // The first result goes to the very top, above the ad row and under the in-list tab bar.

@@ -30,6 +30,8 @@ function setUp(storage: Record<string, string> = {}) {
     startConversationWithContactNumberList: vi.fn(),
     startConversationWithSelectedContactList: vi.fn(),
     removeFailedMessage: vi.fn(),
+    deleteMessageForEveryone: vi.fn(),
+    deleteMessageForMyself: vi.fn(),
     handleSelectedFileDetailsListToUpload: vi.fn(),
     sendReplyToQuotedMessageWithFile: vi.fn(),
   };
@@ -138,6 +140,24 @@ describe('the send-failed popup', () => {
     expect(shown).toEqual(['C', 'B', 'A']);
     expect(page.showSendChatErrorPopup).toBe(false);
     expect(send.mock.calls).toEqual([['run-bluetooth-permission']]);
+  });
+
+  it('its OK over a pending delete confirmation deletes nothing', () => {
+    const { page, chat, flows } = setUp({ language: 'en' });
+    const closeAll = () => {
+      page.showSendChatErrorPopup = false;
+      flows.closePopups(false, false);
+    };
+    const messages = [{ imdnMessageId: 'm1' }, { imdnMessageId: 'm2' }] as never[];
+    flows.setMultipleSelectedMessageListAndDeleteForAllOrMyself({
+      messageList: messages,
+      myselfOrAll: 'all',
+    });
+    // A late phone-check failure puts its popup on top.
+    flows.showSendFailed('C');
+    flows.handlePopupCofirmation(closeAll);
+    expect(chat.deleteMessageForEveryone).not.toHaveBeenCalled();
+    expect(flows.showsConfirmationPopup).toBe(false);
   });
 
   it('names whom the refused send was for, not the conversation the user went to meanwhile', () => {

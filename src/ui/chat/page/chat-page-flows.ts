@@ -133,6 +133,9 @@ export class ChatPageFlows {
   pendingLogShare: { data?: unknown } = {};
   nonRCSDisplayNamesList: string[] = [];
   selectedTypeOfDeleting: '' | 'all' | 'myself' = '';
+  /** The board's bulk delete confirmation and its kind. */
+  deleteSelectedMultipleMessages = false;
+  deleteMessageForMyselfOrAll: '' | 'all' | 'myself' = '';
   isDeleteContactPopoutEvent = false;
   deleteSelectedContact: IContact[] = [];
   showNoMicrophonePopup = false;
@@ -319,6 +322,11 @@ export class ChatPageFlows {
     name?: string,
     sentTo: Partial<Conversation> | undefined = this.page.selectedConversation,
   ): void {
+    // A late answer belongs on the chat page shown now, which may not be the one that sent.
+    const current = this.ports.store.getCurrentChatComponentObjectRef?.() as
+      { flows?: ChatPageFlows } | undefined;
+    if (current?.flows && current.flows !== this)
+      return current.flows.showSendFailed(name ?? firstName(sentTo, this.page.contactListHashMap), sentTo);
     this.page.showSendChatErrorPopup = true;
     this.sendChatErrorMessagePopup(name ?? firstName(sentTo, this.page.contactListHashMap));
     this.ports.refresh();
@@ -390,16 +398,17 @@ export class ChatPageFlows {
   }
 
   handlePopupCofirmation(closeAll: () => void): void {
-    if (this.selectedTypeOfDeleting) {
-      this.handleMultiSelectedDeleteMessagesConfirm(this.selectedTypeOfDeleting);
-      closeAll();
-    } else if (this.page.showSendChatErrorPopup) {
+    // The send-failed popup stands above the others: its OK is about that popup only.
+    if (this.page.showSendChatErrorPopup) {
       closeAll();
       const next = this.nonRCSDisplayNamesList.pop();
       if (next !== undefined) {
         this.page.showSendChatErrorPopup = true;
         this.sendChatErrorMessagePopup(next);
       } else this.askBluetoothPermission('handlePopupCofirmation');
+    } else if (this.selectedTypeOfDeleting) {
+      this.handleMultiSelectedDeleteMessagesConfirm(this.selectedTypeOfDeleting);
+      closeAll();
     } else if (this.isDeleteContactPopoutEvent) {
       void this.handleDeleteContact(this.deleteSelectedContact);
       closeAll();
@@ -452,6 +461,8 @@ export class ChatPageFlows {
     this.selectedConversationToLeaveAndDeleteFromChatList = {};
     this.contactToShare = {};
     this.selectedTypeOfDeleting = '';
+    this.deleteSelectedMultipleMessages = false;
+    this.deleteMessageForMyselfOrAll = '';
     this.isTextToFileConversionPopup = false;
     this.shareContactPopUp = false;
     this.showContactListToSharePopUp = false;
@@ -590,6 +601,7 @@ export class ChatPageFlows {
 
   handleLeaveAndDeleteConversationAborted(): void {
     this.multiSelectedConversationToLeaveAndDeleteFromChatList = [];
+    this.deleteSelectedMultipleMessages = false;
   }
 
   async handleLeaveGroupConfirmed(notAdmin: boolean): Promise<void> {
@@ -1045,6 +1057,18 @@ export class ChatPageFlows {
     this.ports.copyText(selectedTexts(this.multipleSelectedMessageList, parse));
     this.discardSelectedMultipleMessageList = !this.discardSelectedMultipleMessageList;
     this.showToast('CHAT.CPY_TOAST', 3000, true, 'copy');
+  }
+
+  /** The composer's bulk delete: its own confirmation, confirmed with the kind held here. */
+  handleDeleteSelectedMultipleMessageList(kind: 'all' | 'myself'): void {
+    this.deleteSelectedMultipleMessages = true;
+    this.deleteMessageForMyselfOrAll = kind;
+    this.ports.refresh();
+  }
+
+  confirmMultipleMessagesDelete(): void {
+    if (this.deleteMessageForMyselfOrAll)
+      this.handleMultiSelectedDeleteMessagesConfirm(this.deleteMessageForMyselfOrAll);
   }
 
   setMultipleSelectedMessageListAndDeleteForAllOrMyself(request: {

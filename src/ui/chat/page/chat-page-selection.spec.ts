@@ -226,4 +226,19 @@ describe('the chat page selection', () => {
     expect(ports.pickedAnother.mock.calls).toEqual([[b]]);
     expect(ports.pickCounted).toHaveBeenCalledTimes(2);
   });
+
+  it('a pick of the open conversation restarts its status poll', async () => {
+    const peer = conversation('1');
+    const { ports, selection } = setUp([peer]);
+    selection.onPublished(peer);
+    vi.advanceTimersByTime(1000);
+    selection.onPicked(peer);
+    // The chat service publishes the same conversation again, which changes nothing shown.
+    ports.select.mockImplementation((picked: Conversation) => selection.onPublished(picked));
+    vi.advanceTimersByTime(0);
+    expect(selection.polling).toBe(true);
+    ports.fetchUserProfile.mockClear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ports.fetchUserProfile).toHaveBeenCalledTimes(1);
+  });
 });

@@ -98,6 +98,15 @@ export class ChatPageSelection {
             !!picked.folderName && picked.folderName !== TEMP_FOLDER && c.folderName === picked.folderName,
         );
       if (listed) this.ports.select(listed);
+      // The same one again is no switch: its status poll starts over here.
+      const shown = this.shown;
+      if (
+        listed &&
+        hasId(shown) &&
+        shown.conversationId === listed.conversationId &&
+        shown.conversationId !== WELCOME_ID
+      )
+        this.checkRCSStatus(shown);
     });
   }
 

@@ -31,6 +31,8 @@ describe('the chat page', () => {
     service = TvrnChatService.Instance;
     vi.spyOn(service, 'conversationFullSync').mockImplementation(() => undefined);
     vi.spyOn(service, 'setIsInitialConversationLoadedFlag').mockImplementation(() => undefined);
+    // The service's own expiry timer outlives the page.
+    vi.spyOn(service, 'updateSDMapForConversation').mockImplementation(() => undefined);
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
   });
 
@@ -99,7 +101,7 @@ describe('the chat page', () => {
     expect(page.showNoInternetPopup).toBe(false);
   });
 
-  it('sends offline as a no-internet notice that Escape closes', () => {
+  it('sends offline as a no-internet notice that Escape closes, and Escape leaves the add-participant picker open', () => {
     const shown = conversation('1');
     SessionStore.Instance.setConversationList([shown]);
     const { page } = open();
@@ -111,6 +113,12 @@ describe('the chat page', () => {
     expect(page.showNoInternetPopup).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(page.showNoInternetPopup).toBe(false);
+    // The add-participant picker is not closed by Escape.
+    page.addParticipantInExistGroup = true;
+    page.popupType = 'add-participant';
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([page.addParticipantInExistGroup, page.popupType]).toEqual([true, 'add-participant']);
+    page.handleCloseSelectionPopup();
     SessionStore.Instance.setNetworkStatusChange(true);
   });
 
@@ -157,7 +165,7 @@ describe('the chat page', () => {
     SessionStore.Instance.setIsInitialChatLoaded(false);
   });
 
-  it("takes another screen's requests once: a reply shows its conversation, and a later chat page redoes neither it nor a started chat", () => {
+  it("takes another screen's requests once: a reply shows its conversation, and a later chat page redoes neither it, a started chat nor a log share", () => {
     const [a, b] = [conversation('1'), conversation('2')];
     const said = Object.assign(new ChatMessage('c2'), {
       imdnMessageId: 'm-b',
@@ -172,8 +180,14 @@ describe('the chat page', () => {
     store.setMainWindowSelectedConversation(a);
     const replied = vi.spyOn(TvrnChatComponent.prototype, 'handleReplyToSelectedMessage');
     const started = vi.spyOn(ChatPageFlows.prototype, 'startChatWithContactCallLogVoiceMailOrNumber');
+    const shared = vi
+      .spyOn(ChatPageFlows.prototype, 'shareLogsViaChat')
+      .mockImplementation(() => Promise.resolve());
+    const shares = () => shared.mock.calls.filter(([request]) => !!request).length;
+    store.setShareLogsViaChat({ logFile: {}, contactsOrConv: { conversationList: [b] } } as never);
     store.setMessageToQuoteAndReply(said);
     const first = open();
+    expect(shares()).toBe(1);
     expect(first.page.selectedConversation.conversationId).toBe('2');
     expect(replied).toHaveBeenCalledTimes(1);
     first.fixture.destroy();
@@ -182,8 +196,120 @@ describe('the chat page', () => {
     expect(started).toHaveBeenCalledTimes(1);
     const second = open();
     vi.advanceTimersByTime(1000);
-    expect([replied.mock.calls.length, started.mock.calls.length]).toEqual([1, 1]);
+    expect([replied.mock.calls.length, started.mock.calls.length, shares()]).toEqual([1, 1, 1]);
     second.fixture.destroy();
+    store.setIsInitialChatLoaded(false);
+  });
+
+  it("confirms the composer's bulk delete in its own popup; a send failure's OK over it deletes nothing", () => {
+    const shown = conversation('1');
+    SessionStore.Instance.setConversationList([shown]);
+    const { fixture, page } = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(shown);
+    vi.advanceTimersByTime(1000);
+    const deleted = vi.spyOn(service, 'deleteMessageForEveryone').mockImplementation(() => Promise.resolve());
+    // The backdrop reports itself open while it is drawn.
+    const draw = () => fixture.detectChanges(false);
+    const root = fixture.nativeElement as HTMLElement;
+    const popup = (name: string) => root.querySelector(`[data-popup=${name}]`);
+    const press = (name: string, button: string) =>
+      popup(name)!.querySelector<HTMLButtonElement>(`#confirmation_popup_${button}_btn`)!.click();
+    const selected = [new ChatMessage('c1'), new ChatMessage('c1')];
+    page.handleMultipleSelectedMessageList(selected);
+    page.handleDeleteSelectedMultipleMessageList('all');
+    draw();
+    expect(popup('delete-message')?.querySelector('h2')?.textContent?.trim()).toBe(
+      'CHAT.DELETE_MULTI_SELECT_MSG_HEADER',
+    );
+    expect(popup('confirmation')).toBeNull();
+    // A late phone-check failure stands above it: its OK closes only what it says.
+    page.flows.showSendFailed('C');
+    draw();
+    press('confirmation', 'confirmation');
+    draw();
+    expect(deleted).not.toHaveBeenCalled();
+    page.handleMultipleSelectedMessageList(selected);
+    page.handleDeleteSelectedMultipleMessageList('all');
+    draw();
+    press('delete-message', 'cancel');
+    draw();
+    expect(popup('delete-message')).toBeNull();
+    expect(deleted).not.toHaveBeenCalled();
+    // Cancelled, the messages stay selected for another action.
+    expect(page.flows.multipleSelectedMessageList).toEqual(selected);
+    page.handleDeleteSelectedMultipleMessageList('all');
+    draw();
+    press('delete-message', 'confirmation');
+    draw();
+    expect(deleted.mock.calls.map(([, message]) => message)).toEqual(selected);
+    expect(popup('delete-message')).toBeNull();
+  });
+
+  it('a switch drops the message selection, re-arms the expiry of the one shown and has the list scroll to it', () => {
+    const [a, b] = [conversation('1'), conversation('2')];
+    const store = SessionStore.Instance;
+    store.setConversationList([a, b]);
+    const { page } = open();
+    store.setMainWindowSelectedConversation(a);
+    vi.advanceTimersByTime(1000);
+    const expiry = vi.mocked(service.updateSDMapForConversation);
+    const scrolled: unknown[] = [];
+    store.observeScrollConversationIntoView.subscribe('spec', (id) => scrolled.push(id), page);
+    page.handleMultipleSelectedMessageList([new ChatMessage('c1')]);
+    vi.advanceTimersByTime(1000);
+    expect(page.flows.discardSelectedMultipleMessageList).toBe(false);
+    store.setMainWindowSelectedConversation(b);
+    expect(page.flows.multipleSelectedMessageList).toEqual([]);
+    expect(page.flows.discardSelectedMultipleMessageList).toBe(true);
+    expect(expiry).toHaveBeenCalledWith(b);
+    expect(scrolled.slice(-2)).toEqual(['2', undefined]);
+    store.observeScrollConversationIntoView.unsubscribe('spec', false, page);
+  });
+
+  it('sends the text as written, and raises a late send failure on the chat page shown by then', () => {
+    const shown = Object.assign(conversation('1'), {
+      toParticipants: [{ normalizedUri: '+819000000077', contactDetails: { displayName: 'Hanako' } }],
+    }) as Conversation;
+    SessionStore.Instance.setConversationList([shown]);
+    const first = open();
+    SessionStore.Instance.setMainWindowSelectedConversation(shown);
+    let failed: (() => void) | undefined;
+    const send = vi.spyOn(service, 'handleSendTxtMessage').mockImplementation((_text, _to, onFailure) => {
+      failed = onFailure as () => void;
+    });
+    first.page.handleSendTxtMessage({ txtMessage: '  1. eggs\n  2. milk\n' });
+    expect(send.mock.calls[0]?.[0]).toBe('  1. eggs\n  2. milk\n');
+    first.fixture.destroy();
+    const second = open();
+    failed?.();
+    expect(second.page.showSendChatErrorPopup).toBe(true);
+    expect(second.page.flows.confirmationPopupInput.subHeaderTxt).toContain('Hanako');
+    second.fixture.destroy();
+  });
+
+  it('shows the loading bar until the first load and the full sync are done, never during service recovery', () => {
+    const store = SessionStore.Instance;
+    store.setIsInitialChatLoaded(false);
+    store.setIsChatLayzLoaded(false);
+    store.setFlagForSVCRecovery(false);
+    const { fixture, page } = open();
+    // Nothing listed yet: the full sync's own flag decides.
+    page.conversationList = [];
+    store.setIsChatLayzLoaded(false);
+    const bar = () => {
+      fixture.detectChanges();
+      return !!(fixture.nativeElement as HTMLElement).querySelector('.loading-snack-bar');
+    };
+    expect(bar()).toBe(true);
+    store.setFlagForSVCRecovery(true);
+    expect(bar()).toBe(false);
+    store.setFlagForSVCRecovery(false);
+    store.setIsInitialChatLoaded(true);
+    // First load done, the full sync not yet.
+    expect(bar()).toBe(true);
+    store.setIsChatLayzLoaded(true);
+    expect(bar()).toBe(false);
+    fixture.destroy();
     store.setIsInitialChatLoaded(false);
   });
 

@@ -23,6 +23,9 @@ import type { ObservableValue } from '@core/observable/observable-value';
 import type { LineInformationList } from '@core/types/line-information';
 import { SecureService } from '@session/signed-in/secure.service';
 import { feedbackPromptDue } from '@core/helpers/device/feedback-prompt';
+import { checkIfBlockUsageEnabled } from '@core/helpers/device/gateway-addresses';
+import { createAndDispatchQEVEvent } from '@core/helpers/device/page-environment';
+import { getBuiltInEnvironment, hasBuiltInEnvironment } from '@transport/config/environment';
 import { TvrnChatService } from '@chat/service';
 import { PresenceService } from '@contacts/presence.service';
 import { SDKUcaasPresenceService } from '@contacts/index';
@@ -93,6 +96,7 @@ import {
 } from './page-pins-mutes';
 
 const TAG = 'TvrnChatComponent::';
+const PAGE_LOAD_REPORT_MS = 500;
 const MORE_TOASTS: Record<MoreChoice, string> = {
   'recent-messages': 'CHAT.SORTED_BY_RECENT',
   'unread-messages': 'CHAT.SORTED_BY_UNREAD',
@@ -257,9 +261,36 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     );
     this.store.setCurrentChatComponentObjectRef(this);
     this.isInitialChatLoadedFromNW = this.store.isInitialChatLoadedFromNW === true;
+    this.isBulkObjectSyncCompleteForLazyLoaded = this.store.isBulkObjectSyncCompleteForLazyLoaded === true;
     this.chatService.setChatWindowFocussedOrActiveProperty(true);
+    this.reportPageLoad();
     setTimeout(() => this.loadData());
   }
+
+  /** The analytics page view for "message", unless this version is blocked from use. */
+  private reportPageLoad(): void {
+    const version = hasBuiltInEnvironment() ? getBuiltInEnvironment().build.version : '';
+    const blocked = checkIfBlockUsageEnabled(version);
+    if (blocked.blockAllVersions || blocked.currentVersionBlocked) return;
+    this.later(
+      () =>
+        createAndDispatchQEVEvent(
+          () => undefined,
+          (error) => LoggerService.Instance.error(LogKind.VERBOSE, 'ChatComponent:: QEV event error', error),
+          'message',
+        ),
+      PAGE_LOAD_REPORT_MS,
+    );
+  }
+
+  /** Service recovery hides the loading bar; it shows until the first load and the full sync are done. */
+  get showsLoadingBar(): boolean {
+    return (
+      !this.loadingSnackbarHide && (!this.isInitialChatLoaded || !this.isBulkObjectSyncCompleteForLazyLoaded)
+    );
+  }
+
+  loadingSnackbarHide = false;
 
   /** The page's data subscriptions, in the order the page relies on. */
   loadData(): void {
@@ -343,6 +374,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.handleSelectedConversation(conversation as Conversation);
   }
 
+  /** A contact shown as a conversation becomes the main window's selection. */
+  handleContactAsSelectedConversation(conversation: Conversation): void {
+    this.chatService.setContactAsConversationAsSelectedConversation(conversation);
+  }
+
   handlePinUnPinConversation(conversation: Conversation): void {
     pinOrUnpin(this, conversation);
   }
@@ -355,9 +391,10 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   handleSendTxtMessage(message: ComposerTextMessage): void {
     // A send drops the voice message being recorded.
     this.store.setCloseRecorder(true);
-    const body = message.txtMessage.trim();
+    // Sent as written: leading spaces and line breaks may be the message's own layout.
+    const body = message.txtMessage;
     const conversation = this.selection.shown as Conversation;
-    if (!body || !this.hasConversation) return;
+    if (!body.trim() || !this.hasConversation) return;
     if (!this.nwStatus) {
       this.showNoInternetPopup = true;
       return;
@@ -458,7 +495,8 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     if (event && inputMethodKey(event)) return;
     this.removeTempConversationAndSelectFirstConversation();
     this.handleClosePopup();
-    this.handleCloseSelectionPopup();
+    // The people picked for a group stay until the picker's own close.
+    if (!this.addParticipantInExistGroup) this.handleCloseSelectionPopup();
     this.closeRightPanelsOnEscape();
   }
 
@@ -971,6 +1009,11 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.showEmojiContainer = false;
     this.showContactSharedContentInfo = false;
     this.showDragAndDropWindow = false;
+    // The other conversation's messages are no longer there to copy, forward or delete.
+    this.handleDiscardSelectedMultipleMessageList();
+    this.chatService.updateSDMapForConversation(conversation);
+    this.store.setScrollConversationIntoViewChatList(conversation.conversationId);
+    this.store.setScrollConversationIntoViewChatList(undefined);
     setTimeout(() => this.refresh());
   }
 
@@ -1039,10 +1082,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
   }
 
   handleDeleteSelectedMultipleMessageList(choice: 'myself' | 'all'): void {
-    this.flows.setMultipleSelectedMessageListAndDeleteForAllOrMyself({
-      messageList: this.flows.multipleSelectedMessageList,
-      myselfOrAll: choice,
-    });
+    this.flows.handleDeleteSelectedMultipleMessageList(choice);
   }
 
   /** Copies the selected texts, mentions as display text; files carry no text. */
@@ -1079,6 +1119,7 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
       this.showSendChatErrorPopup ||
       this.deleteMessageForMyself ||
       this.deleteMessageForEveryone ||
+      this.flows.deleteSelectedMultipleMessages ||
       this.startNewChat ||
       this.addParticipantInExistGroup ||
       this.showPaticipantListForNewGroupCreation ||
@@ -1114,10 +1155,20 @@ export class TvrnChatComponent implements OnInit, OnDestroy {
     this.watch(
       store.getShareLogsViaChat(),
       `${TAG}getShareLogsViaChat`,
-      (request) => void this.flows.shareLogsViaChat(request),
+      (request) => {
+        if (!request) return;
+        // Taken once: a later chat page would otherwise send the logs again.
+        store.setShareLogsViaChat(null);
+        void this.flows.shareLogsViaChat(request);
+      },
+      true,
     );
     this.watch(store.getIsInitialChatLoaded(), `${TAG}flows::getIsInitialChatLoaded`, (loaded) => {
       if (loaded === true) this.flows.onInitialChatLoaded();
+    });
+    this.watch(store.getFlagForSVCRecovery(), `${TAG}SVCRecovery`, (running) => {
+      this.loadingSnackbarHide = running === true;
+      this.refresh();
     });
     this.watch(store.getLoggedinUserDetail(), `${TAG}getLoggedinUserDetail`, (detail) => {
       const user = detail as { presenceContact?: { presentityUserId?: string } } | undefined;

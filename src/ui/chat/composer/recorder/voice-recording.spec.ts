@@ -32,12 +32,13 @@ class FakeRecorder implements VoiceRecorder {
 function harness(
   check: MicrophoneCheck = { isMicrophoneDeviceAvailable: true, isMicrophoneAccessAvailable: true },
   openMicrophone?: Promise<void>,
+  checked: Promise<MicrophoneCheck> = Promise.resolve(check),
 ) {
   const recorders: FakeRecorder[] = [];
   const statuses: unknown[] = [];
   const sent: { label: string; name: string }[] = [];
   const recording = new VoiceRecording({
-    checkMicrophone: () => Promise.resolve(check),
+    checkMicrophone: () => checked,
     createRecorder: () => {
       const recorder = new FakeRecorder(`rec${recorders.length + 1}`);
       if (openMicrophone) recorder.openMicrophone = openMicrophone;
@@ -144,6 +145,31 @@ describe('voice recording', () => {
     open();
     await started;
     expect(recorders[0]!.events).not.toContain('start');
+  });
+
+  it.each([
+    ['a cancel', (r: VoiceRecording) => r.cancel()],
+    ['a send', (r: VoiceRecording) => r.send()],
+    ['a conversation switch', (r: VoiceRecording) => r.resetFields()],
+  ])('%s while the microphone is checked: nothing records', async (_what, interrupt) => {
+    let answer!: (check: MicrophoneCheck) => void;
+    const { recording, recorders, sent } = harness(
+      undefined,
+      undefined,
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const started = recording.start();
+    interrupt(recording);
+    answer({ isMicrophoneDeviceAvailable: true, isMicrophoneAccessAvailable: true });
+    await started;
+    expect(recorders).toHaveLength(0);
+    expect(recording.startedRecording).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(recording.recordingTime).toBe(0);
+    expect(sent).toEqual([]);
+    // The next press records as usual.
+    await recording.start();
+    expect(recorders).toHaveLength(1);
   });
 
   it('names every file AUD- and six digits', () => {

@@ -51,6 +51,8 @@ export class VoiceRecording {
   private timer: ReturnType<typeof setInterval> | undefined;
   /** A microphone check is under way: a second click must not make a second recorder. */
   private starting = false;
+  /** Bumped by every cancel, send or reset: a start that was overtaken during its check stops. */
+  private attempt = 0;
 
   constructor(private readonly deps: VoiceRecordingDeps) {}
 
@@ -61,6 +63,7 @@ export class VoiceRecording {
   async start(): Promise<void> {
     if (this.starting || this.startedRecording) return;
     this.starting = true;
+    const attempt = ++this.attempt;
     let check: MicrophoneCheck;
     try {
       check = await this.deps.checkMicrophone();
@@ -70,6 +73,7 @@ export class VoiceRecording {
     } finally {
       this.starting = false;
     }
+    if (attempt !== this.attempt) return;
     this.micStatus = {
       isNoMicrophone: !check.isMicrophoneDeviceAvailable,
       isMicrophoneInaccessible: check.isMicrophoneDeviceAvailable && !check.isMicrophoneAccessAvailable,
@@ -110,6 +114,7 @@ export class VoiceRecording {
 
   /** Sends the recording under way or complete; the counter is back at idle before the file goes. */
   send(): void {
+    this.attempt++;
     this.actionType = MediaRecordingState.SEND;
     if (!this.startedRecording || !this.recorder) {
       this.deps.redraw();
@@ -127,6 +132,7 @@ export class VoiceRecording {
   }
 
   cancel(): void {
+    this.attempt++;
     if (this.actionType === MediaRecordingState.CLEAR) return;
     this.actionType = MediaRecordingState.CLEAR;
     if (this.startedRecording && this.recorder) this.resetFields();
@@ -135,6 +141,7 @@ export class VoiceRecording {
   }
 
   resetFields(): void {
+    this.attempt++;
     void this.finishRecorder();
     this.startedRecording = false;
     this.stopTimer();
@@ -150,6 +157,7 @@ export class VoiceRecording {
   }
 
   destroy(): void {
+    this.attempt++;
     void this.finishRecorder();
     this.stopTimer();
   }

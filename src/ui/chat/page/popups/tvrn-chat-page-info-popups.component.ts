@@ -47,7 +47,7 @@ export interface InfoPopupsHost {
           [isDesktopApp]="true"
           (saveContactToAddressBookEvent)="host.handleSaveContactToAddressBook($event)"
           (openEditContactPopup)="host.handleOpenContactPopupForAddressEdit($event)"
-          (startChatWithOtherContactEvent)="host.startChatWithContactCallLogVoiceMailOrNumber($event)"
+          (startChatWithCardContactEvent)="host.startChatWithContactCallLogVoiceMailOrNumber($event)"
           (closeContactDetailsPopupEvent)="host.handleClosePopup()"
         />
       </div>

@@ -116,9 +116,18 @@ export class TvrnChatPagePopupsComponent {
 
   protected confirmMessageDelete(): void {
     const host = this.host;
-    if (host.deleteMessageForMyself) host.handleDeleteSelectedMessageForMyselfConfirm?.(host.messageToDelete);
+    if (this.flows.deleteSelectedMultipleMessages) this.flows.confirmMultipleMessagesDelete();
+    else if (host.deleteMessageForMyself)
+      host.handleDeleteSelectedMessageForMyselfConfirm?.(host.messageToDelete);
     else host.handleDeleteSelectedMessageForEveryoneConfirm?.(host.messageToDelete);
     this.close();
+  }
+
+  /** A cancelled bulk delete keeps the messages selected for another action. */
+  protected cancelMessageDelete(): void {
+    const bulk = this.flows.deleteSelectedMultipleMessages;
+    this.flows.handleLeaveAndDeleteConversationAborted();
+    if (!bulk) this.close();
   }
 
   /** The member named in the remove confirmation: the contact's name, else the number. */

@@ -142,10 +142,14 @@ const bare = (number: unknown): string => String(number ?? '').replace(/^\+/, ''
 export function conversationRows(source: RowSource): Conversation[] {
   const offered =
     (source.showConversationList && isForwardMode(source.mode)) ||
-    source.mode === SelectionPopupType.SHARE_CON;
+    source.mode === SelectionPopupType.SHARE_CON ||
+    source.mode === SelectionPopupType.FWD_LOGS;
   if (!offered) return [];
-  // A file, a location, a card or a text too long for an SMS only reaches the service's chats.
-  const serviceOnly = source.mode === SelectionPopupType.SHARE_CON || forwardsToServiceOnly(source);
+  // A file (logs too), a location, a card or a text too long for an SMS only reaches the service's chats.
+  const serviceOnly =
+    source.mode === SelectionPopupType.SHARE_CON ||
+    source.mode === SelectionPopupType.FWD_LOGS ||
+    forwardsToServiceOnly(source);
   const search = source.search.trim().toLowerCase();
   return source.conversationList.filter(
     (c) =>

@@ -2,6 +2,7 @@ import { SimpleChange } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionStore } from '@core/store';
 import { SelectionPopupType } from '@core/enums/chat-enums';
 import type { Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
@@ -76,6 +77,7 @@ describe('the picker rows of each mode', () => {
   it.each([
     [SelectionPopupType.FWD, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
     [SelectionPopupType.SHARE_CON, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
+    [SelectionPopupType.FWD_LOGS, ['Room a'], ['Aiko', 'Ben', 'Chie'], []],
     [SelectionPopupType.NEW_GRP, [], ['Aiko', 'Chie'], []],
     // Chie is a member already; Ben is not on the service.
     [SelectionPopupType.ADD_PART, [], ['Aiko'], []],
@@ -285,12 +287,12 @@ describe('the picker answers', () => {
     [
       SelectionPopupType.NEW_GRP,
       'sendSelectedParticipantListToCreateGroupEvent',
-      [{ contact: aiko, contactKey: '' }],
+      [{ contact: aiko, contactKey: ['mobile-mobile'] }],
     ],
     [
       SelectionPopupType.ADD_PART,
       'addSelectedParticipantListToGroupEvent',
-      [{ contact: aiko, contactKey: '' }],
+      [{ contact: aiko, contactKey: ['mobile-mobile'] }],
     ],
     [
       SelectionPopupType.SHARE_CON,
@@ -467,6 +469,10 @@ describe('the picker answers', () => {
     [SelectionPopupType.GRP_CON_CREATE, 'returnSelectedContactListToCreateGroupContactEvent'],
     [SelectionPopupType.GRP_CON_ADD, 'returnSelectedContactListToCreateGroupContactEvent'],
     [SelectionPopupType.VOICE_CALL, 'startCallWithSelectedContactEvent'],
+    [SelectionPopupType.FWD_LOGS, 'returnSelectedItemsForForwardEvent'],
+    [SelectionPopupType.SHARE_CON, 'shareSelectedContactsToConversation'],
+    [SelectionPopupType.CONTACT_LIST_SHARE, 'returnSelectedContactListToCreateVCardAndShareEvent'],
+    [SelectionPopupType.ADD_PART, 'addSelectedParticipantListToGroupEvent'],
   ] as const)('offline, %s closes the picker and raises the notice instead', (mode, output) => {
     const component = popup(mode, false);
     const [created, closed, notice] = [vi.fn(), vi.fn(), vi.fn()];
@@ -494,6 +500,31 @@ describe('the picker answers', () => {
 
 describe('the picker on screen', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+  it('leaves the keyboard order while the version-update popup is open, and builds its rows once per change', () => {
+    const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
+    fixture.componentRef.setInput('contactListProp', [aiko, chie]);
+    fixture.componentRef.setInput('selectionButtonLabelProp', 'CHAT.FORWARD');
+    fixture.componentRef.setInput('popupTypeProp', SelectionPopupType.FWD);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const order = () => [
+      ...new Set([...root.querySelectorAll<HTMLElement>('button, input')].map((e) => e.tabIndex)),
+    ];
+    expect(order()).toEqual([1]);
+    SessionStore.Instance.setVersionUpdatePopupOpen(true);
+    fixture.detectChanges();
+    expect(order()).toEqual([-1]);
+    SessionStore.Instance.setVersionUpdatePopupOpen(false);
+    fixture.detectChanges();
+    expect(order()).toEqual([1]);
+    const instance = fixture.componentInstance;
+    const rows = instance.contacts;
+    fixture.detectChanges();
+    expect(instance.contacts).toBe(rows);
+    instance.onSearch('chie');
+    expect(instance.contacts.map((c) => c.displayName)).toEqual(['Chie']);
+  });
 
   it('lists the numbers of a contact to call, and a number chosen replaces the one before', () => {
     const fixture = TestBed.createComponent(TvrnSelectionPopupComponent);
@@ -661,6 +692,48 @@ describe('Enter in the picker', () => {
     const event = enter(root.querySelector('input[type="search"]')!);
     expect(events).toEqual(expected);
     expect(event.defaultPrevented).toBe(expected.length > 0);
+  });
+
+  it('sends one add request for a group, with a spinner until the page removes the picker; a one-to-one chat closes first', () => {
+    const add = opened(SelectionPopupType.ADD_PART, 'CHAT.ADD_PARTICIPANTS', group);
+    add.instance.closeSelectionPopupEvent.subscribe(() => add.events.push('close'));
+    add.instance.toggleContact(aiko, true);
+    add.fixture.detectChanges();
+    const [cancel, submit] = [...add.root.querySelectorAll<HTMLButtonElement>('footer button')];
+    submit!.click();
+    add.fixture.detectChanges();
+    submit!.click();
+    enter(add.root.querySelector('input[type="search"]')!);
+    add.instance.close();
+    expect(add.events).toEqual(['add']);
+    expect(submit!.querySelector('tvrn-spinner-svg')).not.toBeNull();
+    expect([cancel!.disabled, submit!.disabled]).toEqual([true, true]);
+    const widen = opened(SelectionPopupType.ADD_PART, 'CHAT.ADD_PARTICIPANTS', oneToOne);
+    widen.instance.closeSelectionPopupEvent.subscribe(() => widen.events.push('close'));
+    widen.instance.toggleContact(aiko, true);
+    widen.instance.submit();
+    expect(widen.events).toEqual(['close', 'add']);
+  });
+
+  it('a group pick carries the numbers chosen of each contact: all of them once ticked whole', () => {
+    const add = opened(SelectionPopupType.NEW_GRP, 'CHAT.CREATE_GROUP', group);
+    const picks: unknown[] = [];
+    add.instance.sendSelectedParticipantListToCreateGroupEvent.subscribe((p) => picks.push(p));
+    add.instance.toggleContact(kenta, true);
+    add.instance.toggleContact(aiko, true);
+    add.instance.submit();
+    add.instance.toggleNumber(kenta, 'mobile-mobile', false);
+    add.instance.submit();
+    expect(picks).toEqual([
+      [
+        { contact: kenta, contactKey: ['mobile-mobile', 'workMobile'] },
+        { contact: aiko, contactKey: ['mobile-mobile'] },
+      ],
+      [
+        { contact: kenta, contactKey: ['workMobile'] },
+        { contact: aiko, contactKey: ['mobile-mobile'] },
+      ],
+    ]);
   });
 
   it('waits for a second person before widening a one-to-one chat, and leaves the next admin to its button', () => {

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SelectionPopupType } from '@core/enums/chat-enums';
+import { SessionStore } from '@core/store';
 import type { ChatMessage, Conversation, IParticipant } from '@core/records';
 import type { IContact } from '@core/types/contact';
 import {
@@ -34,6 +35,7 @@ import {
   conversationPreview,
   conversationRows,
   groupPickLimit,
+  isForwardMode,
   isLimitedMode,
   numberKeysOf,
   participantName,
@@ -69,14 +71,6 @@ const PURPOSE_BUTTON_TEXT: Record<string, string> = {
   [SelectionPopupType.GRP_CON_ADD]: 'CALLS.ADD',
   [SelectionPopupType.VOICE_CALL]: 'CALLS.VOICE_CALL',
 };
-
-const NETWORK_PURPOSES: readonly string[] = [
-  SelectionPopupType.NEW_GRP,
-  SelectionPopupType.ADD_PART,
-  SelectionPopupType.GRP_CON_CREATE,
-  SelectionPopupType.GRP_CON_ADD,
-  SelectionPopupType.VOICE_CALL,
-];
 
 /**
  * The picker of conversations, contacts or members: forward targets, the people of a new group
@@ -147,14 +141,36 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   protected expandedContactKey = '';
   /** The service badge of every contact chip follows the contact chosen last. */
   isSelectedRCSContact = true;
+  /** People are being added to a group: one request, until the page removes the picker. */
+  showAddSpinner = false;
   @ViewChild('strip') private strip?: ElementRef<HTMLElement>;
   protected readonly conversationKey = (c: Partial<Conversation>): string => c.conversationId ?? '';
   protected readonly contactKey = (c: IContact): string => c.contactId ?? shownNumber(c);
   protected readonly contactName = contactName;
   protected readonly shownNumber = shownNumber;
 
+  /** Out of the keyboard order while the version-update popup is open over the picker. */
+  protected isVersionUpdateOpen = false;
+
+  constructor() {
+    SessionStore.Instance.getVersionUpdatePopupOpen().subscribe(
+      'TvrnSelectionPopup::getVersionUpdatePopupOpen',
+      (open) => (this.isVersionUpdateOpen = open === true),
+      this,
+    );
+  }
+
+  protected get tab(): number {
+    return this.isVersionUpdateOpen ? -1 : 1;
+  }
+
   ngOnDestroy(): void {
     this.returnFocus();
+    SessionStore.Instance.getVersionUpdatePopupOpen().unsubscribe(
+      'TvrnSelectionPopup::getVersionUpdatePopupOpen',
+      false,
+      this,
+    );
   }
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -172,6 +188,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       this.expandedContactKey = '';
       this.search = '';
       this.isSelectedRCSContact = true;
+      this.showAddSpinner = false;
       this.addCounterpart();
     }
   }
@@ -261,15 +278,43 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   }
 
   get conversations(): Conversation[] {
-    return conversationRows(this.source);
+    return this.rows().conversations;
   }
 
   get contacts(): IContact[] {
-    return contactRows(this.source);
+    return this.rows().contacts;
   }
 
   get adminCandidates(): IParticipant[] {
-    return adminCandidateRows(this.source);
+    return this.rows().admins;
+  }
+
+  private rowsFor: unknown[] = [];
+  private rowCache:
+    { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } | undefined;
+
+  /** The rows are built again only when an input or the search changed, not on every redraw. */
+  private rows(): { conversations: Conversation[]; contacts: IContact[]; admins: IParticipant[] } {
+    const inputs = [
+      this.popupTypeProp,
+      this.showConversationList,
+      this.conversationListProp,
+      this.conversationListProp?.length,
+      this.contactListProp,
+      this.selectedConversationProp,
+      this.contactMapProp,
+      this.search,
+      this.groupContactProp,
+    ];
+    if (this.rowCache && inputs.every((value, at) => value === this.rowsFor[at])) return this.rowCache;
+    const source = this.source;
+    this.rowsFor = inputs;
+    this.rowCache = {
+      conversations: conversationRows(source),
+      contacts: contactRows(source),
+      admins: adminCandidateRows(source),
+    };
+    return this.rowCache;
   }
 
   get isAdminMode(): boolean {
@@ -407,11 +452,19 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
       return;
     }
     this.pickedContacts.set(this.contactKey(contact), contact);
-    // Cards of a contact ticked whole carry all its numbers.
-    if (this.pickNumbersProp && this.popupTypeProp === SelectionPopupType.CONTACT_LIST_SHARE)
-      this.chosenNumbers.set(this.contactKey(contact), numberKeysOf(contact));
+    // A contact ticked whole for cards or for a group brings all its numbers.
+    if (this.takesAllNumbers) this.chosenNumbers.set(this.contactKey(contact), numberKeysOf(contact));
     this.isSelectedRCSContact = !!contact.rcsContact;
     this.scrollStrip();
+  }
+
+  private get takesAllNumbers(): boolean {
+    const mode = this.popupTypeProp;
+    return (
+      mode === SelectionPopupType.NEW_GRP ||
+      mode === SelectionPopupType.ADD_PART ||
+      (this.pickNumbersProp && mode === SelectionPopupType.CONTACT_LIST_SHARE)
+    );
   }
 
   isPickedAdmin(participant: IParticipant): boolean {
@@ -423,7 +476,7 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
   }
 
   close(): void {
-    if (this.isMDNSErrorPopupShown) return;
+    if (this.isMDNSErrorPopupShown || this.showAddSpinner) return;
     this.closeSelectionPopupEvent.emit();
   }
 
@@ -467,10 +520,13 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
 
   /** Hands the picks to the page in the form of the mode's request. */
   submit(): void {
-    if (!this.canSubmit) return;
+    if (!this.canSubmit || this.showAddSpinner) return;
     const conversationList = [...this.pickedConversations.values()];
     const contactList = [...this.pickedContacts.values()];
-    const picks = contactList.map((contact) => ({ contact, contactKey: '' as const }));
+    const picks: GroupParticipantPick[] = contactList.map((contact) => {
+      const chosen = this.chosenNumbers.get(this.contactKey(contact));
+      return { contact, contactKey: chosen?.length ? [...chosen] : '' };
+    });
     if (this.closedForNoNetwork()) return;
     switch (this.popupTypeProp) {
       case SelectionPopupType.SELECT_ADMIN:
@@ -478,9 +534,14 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
         return;
       case SelectionPopupType.NEW_GRP:
       case SelectionPopupType.ADD_PART:
-        if (this.popupTypeProp === SelectionPopupType.NEW_GRP)
+        if (this.popupTypeProp === SelectionPopupType.NEW_GRP) {
           this.sendSelectedParticipantListToCreateGroupEvent.emit(picks);
-        else this.addSelectedParticipantListToGroupEvent.emit(picks);
+          return;
+        }
+        // A group waits for the engine's answer; a one-to-one chat becomes a new group at once.
+        if (this.selectedConversationProp?.isGroupChat) this.showAddSpinner = true;
+        else this.closeSelectionPopupEvent.emit();
+        this.addSelectedParticipantListToGroupEvent.emit(picks);
         return;
       case SelectionPopupType.SHARE_CON:
         this.shareSelectedContactsToConversation.emit({ conversationList, contactList });
@@ -535,9 +596,13 @@ export class TvrnSelectionPopupComponent implements OnChanges, OnDestroy {
     return map;
   }
 
-  /** The group and call requests need the network: without it the picker closes with the notice. */
+  /**
+   * A request needs the network: without it the picker closes with the notice. The admin pick does
+   * not, and a forward is refused offline by the screen that forwards.
+   */
   private closedForNoNetwork(): boolean {
-    if (this.nwStatusProp || !NETWORK_PURPOSES.includes(this.popupTypeProp)) return false;
+    const mode = this.popupTypeProp;
+    if (this.nwStatusProp || mode === SelectionPopupType.SELECT_ADMIN || isForwardMode(mode)) return false;
     this.closeSelectionPopupEvent.emit();
     this.noInternetEvent.emit();
     return true;

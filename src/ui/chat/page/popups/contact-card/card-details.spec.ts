@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@core/records';
-import { cardDetails, contactFromCard } from './card-details';
+import type { ContactFetchResult } from '@contacts/index';
+import { cardDetails, cardSaveRecord, contactFromCard } from './card-details';
 
 const message = (details: Record<string, unknown>) =>
   ({ file: { vcardDetails: details } }) as unknown as ChatMessage;
@@ -78,5 +79,74 @@ describe('a received contact card', () => {
     expect(card.numbers).toEqual([]);
     expect(cardDetails(message({ photoBlobUrl: 'blob:app/1' })).photo).toBe('blob:app/1');
     expect(cardDetails(undefined)).toEqual({ name: '', companyName: '', photo: '', numbers: [] });
+  });
+});
+
+describe('saving a received card through the contact form', () => {
+  const card = cardDetails(
+    message({
+      name: 'Aiko Sato',
+      companyName: 'Acme',
+      photoBlobUrl: 'blob:app/aiko',
+      workMobile: '0311112222',
+      'mobile-mobile': '09033334444',
+    }),
+  );
+
+  it.each([
+    [
+      'a number nobody holds',
+      { type: 'contactToAdd', contact: { 'mobile-mobile': '0311112222' } },
+      {
+        workMobile: '0311112222',
+        'mobile-mobile': '09033334444',
+        msisdnKey: ['workMobile', 'mobile-mobile'],
+      },
+    ],
+    [
+      'a directory entry, whose number keeps the kind the card gives it',
+      { type: 'nonAddressBookContactInContactHashMap', contact: { 'mobile-mobile': '0311112222' } },
+      {
+        workMobile: '0311112222',
+        'mobile-mobile': '09033334444',
+        msisdnKey: ['workMobile', 'mobile-mobile'],
+      },
+    ],
+    [
+      'a contact whose mobile kinds are taken',
+      {
+        type: 'contactToAdd',
+        contact: { 'mobile-mobile': '09000000001', 'mobile-mobile_$1': '09000000002' },
+      },
+      {
+        'mobile-mobile': '09000000001',
+        'mobile-mobile_$1': '09000000002',
+        workMobile: '0311112222',
+        'mobile-mobile_$2': '09033334444',
+        msisdnKey: ['mobile-mobile', 'mobile-mobile_$1', 'workMobile', 'mobile-mobile_$2'],
+      },
+    ],
+  ])('%s', (_name, looked, numbers) => {
+    const answer = looked as ContactFetchResult;
+    const before = structuredClone(answer);
+    const record = cardSaveRecord(card, answer);
+    expect(record.contact).toEqual({ ...numbers, displayName: 'Aiko Sato', companyName: 'Acme' });
+    expect(record.profileIconBlobUrl).toBe('blob:app/aiko');
+    expect(record.triggeredFromContactCard).toBe(true);
+    expect(answer).toEqual(before);
+  });
+
+  it('puts the photo into the directory details that have none, and keeps their company', () => {
+    const record = cardSaveRecord(card, {
+      type: 'nonAddressBookContactInContactHashMap',
+      contact: {},
+      contactDetails: { displayName: 'Aiko', companyName: 'Old Co', addressBookCommonDetails: {} },
+    } as unknown as ContactFetchResult);
+    expect(record.contactDetails).toEqual({
+      displayName: 'Aiko Sato',
+      companyName: 'Old Co',
+      addressBookCommonDetails: { profileIconBlobUrl: 'blob:app/aiko' },
+    });
+    expect(record.profileIconBlobUrl).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@core/records';
 import type { IContact } from '@core/types/contact';
+import type { ContactFetchResult } from '@contacts/index';
 import { convertNumeralsToHalfWidth } from '@core/helpers/numbers/number-input';
 import { leadingUnits } from '@core/helpers/text/text-cuts';
 import { normalizeCustomName, numberTitleKeys } from '@ui/kit/pipes/name-transforms';
@@ -70,31 +71,95 @@ export function contactFromCard(card: CardDetails): IContact {
 
 const isMobileKey = (key: string) => key.toLowerCase().includes('mobile');
 
+/** The contact's number keys: its own list, else its fields written with "mobile" in lower case. */
+function numberKeyList(contact: IContact): string[] {
+  const keys: string[] = Array.isArray(contact.msisdnKey)
+    ? [...(contact.msisdnKey as string[])]
+    : Object.keys(contact).filter((key) => key.includes('mobile'));
+  contact.msisdnKey = keys;
+  return keys;
+}
+
 /**
- * The address-book contact with the card's numbers merged in, for the contact form's edit mode:
- * a number the contact lacks goes under the card's kind, or under the kind's next free "_$n"
- * key when that kind is taken. Name, company and picture stay the contact's own.
+ * Puts each card number the contact lacks under the card's kind, or under the kind's next free
+ * "_$n" key when that kind is taken. With `mobileOnly`, a number counts as held only in a number field.
+ */
+function mergeNumbers(card: CardDetails, contact: IContact, mobileOnly: boolean): void {
+  const keys = numberKeyList(contact);
+  const holds = (number: string, numbersOnly: boolean) =>
+    Object.entries(contact).some(
+      ([key, value]) => value === number && !!value && (!numbersOnly || isMobileKey(key)),
+    );
+  for (const { contactKey, number } of card.numbers) {
+    if (keys.includes(contactKey) && !holds(number, false)) {
+      let key = `${contactKey}_$1`;
+      for (let n = 2; keys.includes(key); n++) key = `${contactKey}_$${n}`;
+      contact[key] = number;
+      keys.push(key);
+    } else if (!holds(number, mobileOnly)) {
+      contact[contactKey] = number;
+      if (!keys.includes(contactKey)) keys.push(contactKey);
+    }
+  }
+}
+
+/**
+ * The address-book contact with the card's numbers merged in, for the contact form's edit mode.
+ * Name, company and picture stay the contact's own.
  */
 export function mergeCardIntoContact(
   card: CardDetails,
   existing: IContact,
 ): { contact: IContact; triggeredFromContactCard: boolean } {
   const contact: IContact = structuredClone(existing);
-  const keys: string[] = Array.isArray(contact.msisdnKey)
-    ? [...(contact.msisdnKey as string[])]
-    : Object.keys(contact).filter((key) => key.includes('mobile'));
-  const holds = (number: string) => Object.values(contact).some((value) => value === number);
-  for (const { contactKey, number } of card.numbers) {
-    if (holds(number)) continue;
-    let key = contactKey;
-    for (let n = 1; keys.includes(key); n++) key = `${contactKey}_$${n}`;
-    contact[key] = number;
-    keys.push(key);
-  }
-  contact.msisdnKey = keys;
+  mergeNumbers(card, contact, false);
   const cardNumbers = new Set(card.numbers.map((n) => n.number));
   const triggeredFromContactCard = Object.entries(contact).some(
     ([key, value]) => isMobileKey(key) && typeof value === 'string' && !!value && !cardNumbers.has(value),
   );
   return { contact, triggeredFromContactCard };
+}
+
+/**
+ * "Save contact" of a card: the lookup of its first number, with the card's numbers, name, company
+ * and photo written in, for the contact form. The lookup's own records are left as they are.
+ */
+export function cardSaveRecord(card: CardDetails, looked: ContactFetchResult): ContactFetchResult {
+  const result: ContactFetchResult = structuredClone(looked);
+  const numbers = card.numbers.map((n) => n.number);
+  let contact: IContact = result.contact ?? {};
+  const listed = typeof contact['mobile-mobile'] === 'string' ? contact['mobile-mobile'] : '';
+  if (result.type === 'contactToAdd' && numbers.includes(listed)) contact = {};
+  else if (result.type === 'nonAddressBookContactInContactHashMap' && listed) {
+    // The looked-up number keeps the kind the card gives it.
+    const kind = card.numbers.find((n) => n.number === listed)?.contactKey;
+    if (kind && kind !== 'mobile-mobile') {
+      const keys = numberKeyList(contact).filter((key) => key !== 'mobile-mobile');
+      delete contact['mobile-mobile'];
+      contact[kind] = listed;
+      // Listed under its new kind, or the form would not show the number.
+      contact.msisdnKey = keys.includes(kind) ? keys : [...keys, kind];
+    }
+  }
+  mergeNumbers(card, contact, true);
+  const name = contactFromCard(card).displayName as string;
+  const details = result.contactDetails as
+    | {
+        displayName?: string;
+        companyName?: string;
+        addressBookCommonDetails?: { profileIconBlobUrl?: string };
+      }
+    | undefined;
+  if (details?.displayName !== name) {
+    contact.displayName = name;
+    if (details) details.displayName = name;
+  }
+  if (!details?.companyName && card.companyName) {
+    contact.companyName = card.companyName;
+    if (details) details.companyName = card.companyName;
+  }
+  const common = details?.addressBookCommonDetails;
+  if (card.photo && common && !common.profileIconBlobUrl) common.profileIconBlobUrl = card.photo;
+  else if (card.photo) result.profileIconBlobUrl = card.photo;
+  return { ...result, contact, triggeredFromContactCard: true };
 }

@@ -3,7 +3,7 @@ import { SessionStore } from '@core/store';
 import type { IContact } from '@core/types/contact';
 import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { findContactMatchingAllMobleFieldsInContactList } from '@core/helpers/contacts/contact-names';
-import { mergeCardIntoContact, type CardDetails } from './card-details';
+import { cardSaveRecord, mergeCardIntoContact, type CardDetails } from './card-details';
 
 /**
  * What the contact card asks of the contact service. The main window answers at once; a
@@ -12,6 +12,8 @@ import { mergeCardIntoContact, type CardDetails } from './card-details';
 export interface ContactCardActions {
   /** Save: left to the page holding the card (its output) when absent. */
   save?(contact: IContact, photo: string): void;
+  /** Save through the contact form: the card prepared for it after the lookup of its first number. */
+  prepareSave?(card: CardDetails): Promise<ContactFetchResult | undefined>;
   /** Edit: the form to open, or nothing when the answer arrives by another way. */
   edit(card: CardDetails, contact: IContact, showSave: boolean): Promise<ContactFetchResult | undefined>;
   call(number: string): void;
@@ -39,7 +41,15 @@ async function editInMainWindow(card: CardDetails): Promise<ContactFetchResult |
   };
 }
 
+async function prepareSaveInMainWindow(card: CardDetails): Promise<ContactFetchResult | undefined> {
+  const first = card.numbers[0]?.number;
+  if (!first) return undefined;
+  const looked = await TvrnContactService.Instance.getPhoneNumberDetailsOfAddressBookOrPresence(first);
+  return cardSaveRecord(card, looked);
+}
+
 export const MAIN_CONTACT_CARD_ACTIONS: ContactCardActions = {
+  prepareSave: (card) => prepareSaveInMainWindow(card),
   edit: (card) => editInMainWindow(card),
   call: (number) => SessionStore.Instance.setStartAudioCallWithSelectedContact(number),
   videoCall: (number) => SessionStore.Instance.setStartVideoCallWithSelectedContact(number),

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TvrnContactService, type ContactFetchResult } from '@contacts/index';
 import { SessionStore } from '@core/store';
 import { pipeMirror } from '../../../../kit/pipes/pipe-mirrors';
 import { TvrnContactCardDetailsComponent } from './tvrn-contactcard-details-popup.component';
@@ -112,6 +113,40 @@ describe('the number rows of a received contact card', () => {
     press('+819011112222', action);
     expect(sent()).toEqual(['+819011112222']);
     expect(closed).toBe(1);
+  });
+});
+
+describe('a contact card in the main window', () => {
+  it('saves through the contact form with the lookup, the numbers and the photo, and messages with the contact and key', async () => {
+    const lookup = vi
+      .spyOn(TvrnContactService.Instance, 'getPhoneNumberDetailsOfAddressBookOrPresence')
+      .mockResolvedValue({ type: 'contactToAdd', contact: { 'mobile-mobile': '0312345678' } } as never);
+    open();
+    fixture.componentRef.setInput('messageProp', {
+      file: { vcardDetails: { ...CARD, photoBlobUrl: 'blob:app/hanako' } },
+    });
+    fixture.detectChanges();
+    const forms: ContactFetchResult[] = [];
+    const saved: unknown[] = [];
+    const started: unknown[] = [];
+    fixture.componentInstance.openEditContactPopup.subscribe((record) => forms.push(record));
+    fixture.componentInstance.saveContactToAddressBookEvent.subscribe((contact) => saved.push(contact));
+    fixture.componentInstance.startChatWithCardContactEvent.subscribe((request) => started.push(request));
+    page.querySelector<HTMLButtonElement>('footer [data-action="save"]')!.click();
+    await vi.waitFor(() => expect(forms).toHaveLength(1));
+    expect(lookup).toHaveBeenCalledWith('0312345678');
+    expect(saved).toEqual([]);
+    expect(forms[0]).toMatchObject({
+      type: 'contactToAdd',
+      profileIconBlobUrl: 'blob:app/hanako',
+      triggeredFromContactCard: true,
+      contact: { workMobile: '0312345678', homeMobile: 'reception', 'mobile-mobile': '+819011112222' },
+    });
+    press('0312345678', 'chat');
+    expect(started).toEqual([
+      { contact: expect.objectContaining({ workMobile: '0312345678' }), key: 'workMobile' },
+    ]);
+    lookup.mockRestore();
   });
 });
 

@@ -44,6 +44,8 @@ export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
   @Output() readonly saveContactToAddressBookEvent = new EventEmitter<IContact>();
   @Output() readonly openEditContactPopup = new EventEmitter<ContactFetchResult>();
   @Output() readonly startChatWithOtherContactEvent = new EventEmitter<string>();
+  /** The message button as a contact and the key of its number, for a page that starts chats that way. */
+  @Output() readonly startChatWithCardContactEvent = new EventEmitter<{ contact: IContact; key: string }>();
   @Output() readonly closeContactDetailsPopupEvent = new EventEmitter<void>();
 
   protected card: CardDetails = cardDetails(undefined);
@@ -90,7 +92,12 @@ export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
     return this.showSaveButton !== undefined ? !this.showSaveButton : this.inAddressBook;
   }
 
-  protected save(): void {
+  protected async save(): Promise<void> {
+    if (this.actions.prepareSave) {
+      const prepared = await this.actions.prepareSave(this.card);
+      if (prepared) this.openEditContactPopup.emit(prepared);
+      return;
+    }
     const contact = contactFromCard(this.card);
     if (this.actions.save) this.actions.save(contact, this.card.photo);
     else this.saveContactToAddressBookEvent.emit(contact);
@@ -111,8 +118,9 @@ export class TvrnContactCardDetailsComponent implements OnChanges, OnDestroy {
     this.closeContactDetailsPopupEvent.emit();
   }
 
-  protected chat(number: string): void {
+  protected chat(number: string, key = ''): void {
     this.startChatWithOtherContactEvent.emit(number);
+    if (key) this.startChatWithCardContactEvent.emit({ contact: contactFromCard(this.card), key });
     this.closeContactDetailsPopupEvent.emit();
   }
 }
