@@ -17,8 +17,10 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { addressMarker } from '@ui/kit/pipes/trusted-addresses';
 import { popoutPending, type PopoutTable } from './chat-list-state';
 import { rowView, searchHits, type RowView } from './chat-row-view';
+import { errorEscaperService } from '@core/errors';
 
 /** One conversation of the list: avatar, title and marks, time, preview, badges and hover actions. */
+@errorEscaperService
 @Component({
   selector: 'tvrn-chat-list-item',
   standalone: true,

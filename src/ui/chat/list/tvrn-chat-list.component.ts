@@ -53,6 +53,7 @@ import { TvrnChatListItemComponent } from './tvrn-chat-list-item.component';
 import { TvrnChatListPreloaderComponent } from './tvrn-chat-list-preloader.component';
 import { TvrnMeasuredRowDirective } from './measured-row.directive';
 import { WelcomeComponent } from '../../contacts/welcome/welcome.component';
+import { errorEscaperService } from '@core/errors';
 
 const TAG = 'TvrnChatListComponent::';
 const AD_KEY = 'ad-row';
@@ -65,6 +66,7 @@ interface WatchedSubject<T> {
 export type MoreChoice = 'recent-messages' | 'unread-messages' | 'mark-all-read';
 
 /** The left column of the chat page: tabs, search kinds, sort, pins, mutes, menus and multi-selection. */
+@errorEscaperService
 @Component({
   selector: 'tvrn-chat-list',
   standalone: true,

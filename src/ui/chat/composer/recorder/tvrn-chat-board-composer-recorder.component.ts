@@ -20,10 +20,12 @@ import { SessionStore } from '@core/store';
 import { IconsModule, PipesModule } from '@ui/kit';
 import type { FileDetails } from '../text-as-file';
 import { MAX_RECORDING_SECONDS, VoiceRecording, type MicrophoneStatus } from './voice-recording';
+import { errorEscaperService } from '@core/errors';
 
 const TAG = 'TvrnChatBoardComposerRecorderComponent :: ';
 
 /** The composer's send button, which records a voice message while there is nothing to send. */
+@errorEscaperService
 @Component({
   selector: 'tvrn-chat-board-composer-recorder',
   standalone: true,

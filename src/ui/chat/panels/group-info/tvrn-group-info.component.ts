@@ -61,6 +61,7 @@ import {
   type GroupRecord,
   type MenuEntry,
 } from './group-info-rules';
+import { errorEscaperService } from '@core/errors';
 
 const NAME = 'TvrnGroupInfoComponent';
 const LOG_NAME = 'ChatGroupInfoComponent';
@@ -77,6 +78,7 @@ const MENU_LABELS: Record<MenuEntry, string> = {
  * way into the shared content. It changes nothing itself: every change and every popup it needs
  * goes to the chat page as an event, and calls go to call control through the session store.
  */
+@errorEscaperService
 @Component({
   selector: 'tvrn-group-info',
   imports: [
