@@ -225,6 +225,7 @@ export class PresenceService {
   updateContactMap(participants: readonly (PresenceParticipant | undefined)[], overwriteNames = false): void {
     const directory = this.contactsHashMap;
     const marked = new Set<IContact>();
+    const touched = new Set<string>();
     const cache = this.ports.cache();
     for (const participant of participants) {
       if (!participant) {
@@ -232,6 +233,7 @@ export class PresenceService {
         continue;
       }
       const key = sdkHelperAddressRules.getIdentify(participant.normalizedUri, true);
+      touched.add(key);
       const entry: ContactHashMapEntry = directory[key] ?? {};
       const name = participant.displayName || key;
       if (overwriteNames || !entry.isNativeContact)
@@ -276,7 +278,7 @@ export class PresenceService {
     const hub = SDKSessionManager.Instance;
     hub.setContactList(this.contactList);
     hub.setContactsHashMap(directory);
-    storeDirectory(directory);
+    storeDirectory(directory, touched);
     this.ports.popouts().broadcastUpdatedContactListAndContactHashMap();
   }
 
