@@ -94,7 +94,7 @@ export class ContactDirectoryDatabase {
     await this.flush().catch(() => undefined);
     const legacy = this.legacyCopy();
     if (legacy) {
-      this.save(legacy);
+      this.save(legacy, Object.keys(legacy));
       await this.flush();
       hostPort.storage.removeItem?.(LEGACY_KEY);
     }
