@@ -73,6 +73,14 @@ export class CallLogMerger {
     }
     const freshTimes = new Map(fresh.map((entry) => [entry, timeOrNow(entry, now)]));
     fresh.sort((a, b) => freshTimes.get(b)! - freshTimes.get(a)!);
+    const last = older.length - 1;
+    if (fresh.length === 0 || last < 0 || freshTimes.get(fresh[0]!)! <= times[last]!) {
+      // A page of older calls, the usual scroll: it goes after the list as it stands.
+      const at = older.length;
+      for (const entry of fresh) older.push(entry);
+      this.remember(older, at, places.at);
+      return older;
+    }
     const list: CallLogEntry[] = new Array<CallLogEntry>(older.length + fresh.length);
     let i = 0;
     let j = 0;
