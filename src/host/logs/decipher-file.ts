@@ -17,11 +17,11 @@ const BATCH_LINES = 2_000;
 
 /** `decipherLine` of each line, the enciphered ones in one batch. */
 function decipherLines(cipher: LogCipher, lines: readonly string[]): string[] {
-  const enciphered = lines.filter((line) => !PLAIN_MARKS.test(line));
-  const plain = cipher.decipherMany(enciphered);
+  const plainAlready = lines.map((line) => PLAIN_MARKS.test(line));
+  const plain = cipher.decipherMany(lines.filter((_, at) => !plainAlready[at]));
   let next = 0;
-  return lines.map((line) => {
-    if (PLAIN_MARKS.test(line)) return line;
+  return lines.map((line, at) => {
+    if (plainAlready[at]) return line;
     const text = plain[next++];
     return text ? text : line;
   });
@@ -33,8 +33,15 @@ function decipherLines(cipher: LogCipher, lines: readonly string[]): string[] {
  * the event loop back between batches of lines.
  */
 export async function decipherFile(cipher: LogCipher, source: string, target: string): Promise<void> {
-  const lines = createInterface({ input: createReadStream(source, 'utf8'), crlfDelay: Infinity });
   const out = await open(target, 'w', 0o600);
+  const input = createReadStream(source, 'utf8');
+  const lines = createInterface({ input, crlfDelay: Infinity });
+  // The line reader does not pass its input's failure on (a file gone meanwhile): it would wait for ever.
+  let failure: Error | undefined;
+  input.once('error', (error) => {
+    failure = error;
+    lines.close();
+  });
   try {
     let batch: string[] = [];
     const flush = async () => {
@@ -48,6 +55,7 @@ export async function decipherFile(cipher: LogCipher, source: string, target: st
       batch.push(line);
       if (batch.length >= BATCH_LINES) await flush();
     }
+    if (failure) throw failure;
     await flush();
   } finally {
     await out.close();
