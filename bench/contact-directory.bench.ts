@@ -107,6 +107,8 @@ async function loadedService(n: number) {
     presence: () => ({ updatePresenceForAllNumbersInContacts: () => Promise.resolve() }) as never,
     later: () => undefined,
   });
+  // The service reads the stored copy back once at start; that read is not part of an add.
+  await database.load();
   SDKSessionManager.Instance.ConnectionConfig = { etag: '"a"' } as never;
   await service.createContactListAndContactHashMap({ contactCollection: { contact: wire } });
   await database.flush();
